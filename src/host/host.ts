@@ -1,0 +1,39 @@
+// Puts the host together: data directory, settings, channel handlers and the local server.
+import { HandlerTable } from '../protocol/hub';
+import { registerHostChannel } from './channels/host_channel';
+import { openDataDir, type DataDir } from './data_dir';
+import { loadSettings, type Settings } from './settings';
+import { startHostServer, type HostServer } from './server';
+import { join } from 'node:path';
+import { projectRoot } from './package_info';
+
+export interface HostContext {
+  readonly dataDir: DataDir;
+  readonly settings: Settings;
+  readonly log: (line: string) => void;
+}
+
+export function createHostContext(root: string, log: (line: string) => void = console.log): HostContext {
+  const dataDir = openDataDir(root);
+  const { settings, problems } = loadSettings(root);
+  for (const p of problems) log(`⚠️ [Settings] reglageIgnore : ${p}`);
+  return { dataDir, settings, log };
+}
+
+/** Every host-side channel handler; the in-process transport binds the app to this same table. */
+export function buildHandlers(_ctx: HostContext): HandlerTable {
+  const table = new HandlerTable();
+  registerHostChannel(table);
+  return table;
+}
+
+export async function startHost(ctx: HostContext, handlers = buildHandlers(ctx)): Promise<HostServer> {
+  return startHostServer({
+    port: ctx.settings.port,
+    handlers,
+    log: ctx.log,
+    mounts: [
+      { prefix: '/', dir: join(projectRoot, 'dist'), index: 'index.html', immutable: (p) => p.startsWith('assets/') },
+    ],
+  });
+}

@@ -1,0 +1,51 @@
+// Entry point of the host process: serves the app and opens its window.
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser, findBrowser } from './browser';
+import { defaultDataDir } from './data_dir';
+import { createHostContext, startHost } from './host';
+import { projectRoot } from './package_info';
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const ctx = createHostContext(defaultDataDir());
+  const wantBrowser = ctx.settings.open_browser && !argv.includes('--no-browser');
+  if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
+    console.error('The page is not built yet: run "npm run build" (or "npm start", which builds it).');
+    process.exitCode = 1;
+    return;
+  }
+  const server = await startHost(ctx);
+  let browser: ChildProcess | null = null;
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    browser?.kill();
+    await server.close();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  console.log(`🚀 [Host] demarrage : Zelto Opal is serving on ${server.origin} (data in ${ctx.dataDir.root})`);
+  if (wantBrowser) {
+    const exe = findBrowser(ctx.settings.browser);
+    if (exe) {
+      browser = launchBrowser(exe, server.launchUrl, ctx.dataDir.folder('browser-profile'));
+      // Closing the window closes the application.
+      browser.on('exit', () => void stop());
+      browser.on('error', (error) => console.error(`❌ [Host] navigateur : ${error.message}`));
+      return;
+    }
+    console.log('⚠️ [Host] navigateurAbsent : no Chromium, Chrome or Edge found (set ZELTO_BROWSER)');
+  }
+  // The address holds this run's token: it is printed only for the user who opens it themselves.
+  console.log(`OPEN ${server.launchUrl}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`❌ [Host] echecDemarrage : ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

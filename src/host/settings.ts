@@ -1,0 +1,124 @@
+// One place for every address, key and port the system builds in: defaults here, then settings.json, then ZELTO_* variables.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+type Kind = 'string' | 'number' | 'boolean' | 'list';
+
+interface Spec<K extends Kind> {
+  readonly kind: K;
+  readonly default: KindValue<K>;
+  readonly doc: string;
+}
+
+type KindValue<K extends Kind> = K extends 'string'
+  ? string
+  : K extends 'number'
+    ? number
+    : K extends 'boolean'
+      ? boolean
+      : readonly string[];
+
+function spec<K extends Kind>(kind: K, value: KindValue<K>, doc: string): Spec<K> {
+  return { kind, default: value, doc };
+}
+
+/** Keys are the settings.json names; the environment name is ZELTO_ and the key in capitals. */
+export const settingSpecs = {
+  port: spec('number', 0, 'Port of the local server on 127.0.0.1 (0 picks a free one)'),
+  open_browser: spec('boolean', true, 'Open the application window in Chromium, Chrome or Edge'),
+  browser: spec('string', '', 'Full path of the browser to open (default: found on PATH)'),
+} as const;
+
+export type SettingKey = keyof typeof settingSpecs;
+export type Settings = { readonly [K in SettingKey]: KindValue<(typeof settingSpecs)[K]['kind']> };
+
+export interface LoadedSettings {
+  readonly settings: Settings;
+  /** What could not be used, in words a user can act on; defaults stood in. */
+  readonly problems: readonly string[];
+}
+
+export function envName(key: string): string {
+  return `ZELTO_${key.toUpperCase()}`;
+}
+
+function parseText(kind: Kind, text: string): unknown {
+  switch (kind) {
+    case 'string':
+      return text;
+    case 'number': {
+      const n = Number(text.trim());
+      return text.trim() !== '' && Number.isFinite(n) ? n : undefined;
+    }
+    case 'boolean': {
+      const t = text.trim().toLowerCase();
+      if (['1', 'true', 'yes', 'on'].includes(t)) return true;
+      if (['0', 'false', 'no', 'off'].includes(t)) return false;
+      return undefined;
+    }
+    case 'list':
+      return text
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '');
+  }
+}
+
+function checkJson(kind: Kind, value: unknown): unknown {
+  switch (kind) {
+    case 'string':
+      return typeof value === 'string' ? value : undefined;
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+    case 'boolean':
+      return typeof value === 'boolean' ? value : undefined;
+    case 'list':
+      return Array.isArray(value) && value.every((v) => typeof v === 'string') ? value : undefined;
+  }
+}
+
+export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): LoadedSettings {
+  const problems: string[] = [];
+  const file = join(dataDir, 'settings.json');
+  let fromFile: Record<string, unknown> = {};
+  let text: string | null = null;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      problems.push(`${file} could not be read (${(error as Error).message}); using the defaults`);
+    }
+  }
+  if (text !== null) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        problems.push(`${file} must hold one JSON object; using the defaults`);
+      } else {
+        fromFile = parsed as Record<string, unknown>;
+      }
+    } catch (error) {
+      problems.push(`${file} is not valid JSON (${(error as Error).message}); using the defaults`);
+    }
+  }
+  for (const key of Object.keys(fromFile)) {
+    if (!(key in settingSpecs)) problems.push(`${file}: unknown setting "${key}" ignored`);
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, s] of Object.entries(settingSpecs) as [SettingKey, Spec<Kind>][]) {
+    let value: unknown = s.default;
+    if (key in fromFile) {
+      const v = checkJson(s.kind, fromFile[key]);
+      if (v === undefined) problems.push(`${file}: "${key}" must be a ${s.kind}; using the default`);
+      else value = v;
+    }
+    const raw = env[envName(key)];
+    if (raw !== undefined) {
+      const v = parseText(s.kind, raw);
+      if (v === undefined) problems.push(`${envName(key)} must be a ${s.kind}; ignored`);
+      else value = v;
+    }
+    out[key] = value;
+  }
+  return { settings: out as Settings, problems };
+}

@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChannelHub, HandlerTable, type AbortLike } from '../protocol/hub';
+import { inProcessPair } from '../protocol/inprocess';
+import { createHostHub } from '../host/hub';
+import { startHostServer, SOCKET_PATH, type HostServer } from '../host/server';
+import { installPageWebSocket } from '../../testing/support/page_socket';
+import { createHub, EventChannel, MethodChannel, PlatformException, setActiveHub } from './channels';
+import { HostLink } from './host_link';
+
+interface Rig {
+  page: ChannelHub;
+  drop(): void;
+  close(): Promise<void>;
+}
+
+// Handlers the tests talk to, with probes into what reached them.
+function testHandlers() {
+  const probes = { callAborted: false, streamStopped: false };
+  const table = new HandlerTable();
+  table.setMethodHandler('t/methods', (method, args, ctx: { signal: AbortLike }) => {
+    switch (method) {
+      case 'add': {
+        const { a, b } = args as { a: number; b: number };
+        return a + b;
+      }
+      case 'echo':
+        return args;
+      case 'fail':
+        throw new PlatformException('quota', 'Over quota', { limit: 3 });
+      case 'hang':
+        return new Promise(() => ctx.signal.addEventListener('abort', () => (probes.callAborted = true)));
+      default:
+        throw new PlatformException('unimplemented', method);
+    }
+  });
+  table.setStreamHandler('t/count', (args, sink) => {
+    const n = (args as { n: number }).n;
+    for (let i = 0; i < n; i++) sink.event(i);
+    sink.done();
+  });
+  table.setStreamHandler('t/forever', (_args, sink) => {
+    const timer = setInterval(() => sink.event('tick'), 5);
+    return () => {
+      clearInterval(timer);
+      probes.streamStopped = true;
+    };
+  });
+  return { table, probes };
+}
+
+async function inProcessRig(table: HandlerTable): Promise<Rig> {
+  const host = createHostHub(table);
+  const page = createHub();
+  const [a, b] = inProcessPair();
+  host.attach(a);
+  page.attach(b);
+  return { page, drop: () => a.close(), close: async () => page.detach() };
+}
+
+async function webSocketRig(table: HandlerTable): Promise<Rig> {
+  const server: HostServer = await startHostServer({ port: 0, mounts: [], handlers: table });
+  const restore = installPageWebSocket(server.origin);
+  const page = createHub();
+  const link = new HostLink(page, `ws://127.0.0.1:${server.port}${SOCKET_PATH}`, server.token);
+  link.start();
+  await waitFor(() => link.linkState.value === 'connected');
+  return {
+    page,
+    drop: () => {
+      for (const hub of server.hubs) hub.detach();
+    },
+    close: async () => {
+      link.stop();
+      restore();
+      await server.close();
+    },
+  };
+}
+
+async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe.each([
+  ['in-process', inProcessRig],
+  ['WebSocket', webSocketRig],
+])('channels over %s', (_name, makeRig) => {
+  let rig: Rig | null = null;
+  afterEach(async () => {
+    await rig?.close();
+    rig = null;
+  });
+
+  async function setUp() {
+    const h = testHandlers();
+    rig = await makeRig(h.table);
+    setActiveHub(rig.page);
+    return { rig, probes: h.probes, methods: new MethodChannel('t/methods') };
+  }
+
+  it('answers a method call', async () => {
+    const { methods } = await setUp();
+    await expect(methods.invoke('add', { a: 2, b: 40 })).resolves.toBe(42);
+  });
+
+  it('carries a PlatformException with its code and details', async () => {
+    const { methods } = await setUp();
+    const error = await methods.invoke('fail').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'quota', message: 'Over quota', details: { limit: 3 } });
+  });
+
+  it('times out a call nobody answers and tells the handler', async () => {
+    const { methods, probes } = await setUp();
+    await expect(methods.invoke('hang', null, { timeoutMs: 50 })).rejects.toMatchObject({ code: 'channel_timeout' });
+    await waitFor(() => probes.callAborted);
+  });
+
+  it('refuses a channel nobody registered', async () => {
+    await setUp();
+    await expect(new MethodChannel('t/nobody').invoke('x')).rejects.toMatchObject({ code: 'unimplemented' });
+  });
+
+  it('streams events then done', async () => {
+    await setUp();
+    const events: unknown[] = [];
+    await new Promise<void>((resolve, reject) => {
+      new EventChannel('t/count').listen({ n: 5 }, (e) => events.push(e), reject, resolve);
+    });
+    expect(events).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('lets a cancel reach the stream handler', async () => {
+    const { probes } = await setUp();
+    let seen = 0;
+    const sub = new EventChannel('t/forever').listen(null, () => seen++);
+    await waitFor(() => seen >= 2);
+    sub.cancel();
+    await waitFor(() => probes.streamStopped);
+  });
+
+  it('keeps a 1 MiB binary value intact, nested in JSON', async () => {
+    const { methods } = await setUp();
+    const bytes = new Uint8Array(randomBytes(1024 * 1024));
+    const back = await methods.invoke<{ name: string; data: Uint8Array[] }>('echo', { name: 'blob', data: [bytes] });
+    expect(back.name).toBe('blob');
+    expect(back.data[0]).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(back.data[0]!).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('fails calls in flight with a clear code when the connection drops', async () => {
+    const { rig, methods } = await setUp();
+    const pending = methods.invoke('hang', null, { timeoutMs: 0 });
+    await new Promise((r) => setTimeout(r, 20));
+    rig.drop();
+    await expect(pending).rejects.toMatchObject({ code: 'channel_disconnected' });
+  });
+});
+
+describe('page-side handlers', () => {
+  it('serve a channel locally and forward what they leave to the host', async () => {
+    const { table } = testHandlers();
+    const rig = await inProcessRig(table);
+    setActiveHub(rig.page);
+    const ch = new MethodChannel('t/methods');
+    const { FORWARD } = await import('./channels');
+    ch.setMethodCallHandler((method) => (method === 'local' ? 'from page' : FORWARD));
+    await expect(ch.invoke('local')).resolves.toBe('from page');
+    await expect(ch.invoke('add', { a: 1, b: 1 })).resolves.toBe(2);
+    await rig.close();
+  });
+});
+
+describe('page link', () => {
+  it('reconnects after the host drops the socket', async () => {
+    const { table } = testHandlers();
+    const server = await startHostServer({ port: 0, mounts: [], handlers: table });
+    const restore = installPageWebSocket(server.origin);
+    const page = createHub();
+    setActiveHub(page);
+    const link = new HostLink(page, `ws://127.0.0.1:${server.port}${SOCKET_PATH}`, server.token);
+    link.start();
+    try {
+      await waitFor(() => link.linkState.value === 'connected');
+      for (const hub of server.hubs) hub.detach();
+      await waitFor(() => link.linkState.value !== 'connected');
+      await waitFor(() => link.linkState.value === 'connected');
+      await expect(new MethodChannel('t/methods').invoke('add', { a: 1, b: 2 })).resolves.toBe(3);
+    } finally {
+      link.stop();
+      restore();
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,105 @@
+// Wire form of channel messages: JSON text frames, or one binary frame when a value carries bytes.
+
+/** Values that cross a channel: JSON plus raw bytes. */
+export type WireValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | readonly WireValue[]
+  | { readonly [key: string]: WireValue | undefined };
+
+export interface ChannelErrorData {
+  readonly code: string;
+  readonly message: string;
+  readonly details?: unknown;
+}
+
+export type WireMessage =
+  | { t: 'hello'; token: string }
+  | { t: 'welcome' }
+  | { t: 'call'; id: number; ch: string; m: string; a: unknown }
+  | { t: 'listen'; id: number; ch: string; a: unknown }
+  | { t: 'cancel'; id: number }
+  | { t: 'result'; id: number; v: unknown }
+  | { t: 'error'; id: number; e: ChannelErrorData }
+  | { t: 'event'; id: number; v: unknown }
+  | { t: 'done'; id: number };
+
+/** Text codec supplied by each side, since this layer sees neither the DOM nor Node. */
+export interface Utf8 {
+  encode(text: string): Uint8Array;
+  decode(bytes: Uint8Array): string;
+}
+
+export type Frame = string | Uint8Array;
+
+// Marks where a byte array was lifted out of the JSON; a NUL-led key cannot clash with real data keys.
+const BIN_KEY = '\u0000bin';
+
+/** Encodes a message: plain JSON when it holds no bytes, else one binary frame. */
+export function encodeFrame(msg: WireMessage, utf8: Utf8): Frame {
+  const bins: Uint8Array[] = [];
+  const json = JSON.stringify(msg, function (this: Record<string, unknown>, key, value: unknown) {
+    // Node's Buffer has toJSON, so look at the holder's original value rather than `value`.
+    const original = this[key];
+    if (original instanceof Uint8Array) {
+      bins.push(original);
+      return { [BIN_KEY]: bins.length - 1 };
+    }
+    return value;
+  });
+  if (bins.length === 0) return json;
+  const head = utf8.encode(json);
+  let size = 4 + head.length;
+  for (const b of bins) size += 4 + b.length;
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, head.length, true);
+  out.set(head, 4);
+  let at = 4 + head.length;
+  for (const b of bins) {
+    view.setUint32(at, b.length, true);
+    out.set(b, at + 4);
+    at += 4 + b.length;
+  }
+  return out;
+}
+
+export class FrameError extends Error {}
+
+/** Decodes a frame; byte arrays come back as views into the frame (no copy). */
+export function decodeFrame(frame: Frame, utf8: Utf8): WireMessage {
+  if (typeof frame === 'string') return checkMessage(JSON.parse(frame));
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  if (frame.byteLength < 4) throw new FrameError('frame too short');
+  const headLen = view.getUint32(0, true);
+  if (4 + headLen > frame.byteLength) throw new FrameError('frame header truncated');
+  const json = utf8.decode(frame.subarray(4, 4 + headLen));
+  const bins: Uint8Array[] = [];
+  let at = 4 + headLen;
+  while (at < frame.byteLength) {
+    if (at + 4 > frame.byteLength) throw new FrameError('frame body truncated');
+    const len = view.getUint32(at, true);
+    if (at + 4 + len > frame.byteLength) throw new FrameError('frame body truncated');
+    bins.push(new Uint8Array(frame.buffer, frame.byteOffset + at + 4, len));
+    at += 4 + len;
+  }
+  const parsed: unknown = JSON.parse(json, (_key, value: unknown) => {
+    if (value !== null && typeof value === 'object' && BIN_KEY in value) {
+      const index = (value as Record<string, unknown>)[BIN_KEY];
+      if (typeof index !== 'number' || !(index in bins)) throw new FrameError('bad byte reference');
+      return bins[index];
+    }
+    return value;
+  });
+  return checkMessage(parsed);
+}
+
+function checkMessage(value: unknown): WireMessage {
+  if (value === null || typeof value !== 'object' || typeof (value as { t?: unknown }).t !== 'string') {
+    throw new FrameError('not a channel message');
+  }
+  return value as WireMessage;
+}
