@@ -1,15 +1,19 @@
-// Runs the benchmarks: the page-side figures in headless Chromium against a real host; one line per figure.
+// Runs the benchmarks and prints one line per figure: page benchmarks in headless Chromium against a real host,
+// then host-side ones from bench/node/.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
 import { buildHandlers, createHostContext } from '../src/host/host';
 import { startHostServer } from '../src/host/server';
+import type { Figure } from './page/figure';
 
-const pageBenches = ['roundTrips', 'binary'];
+const only = process.argv[2];
+const print = (f: Figure) => console.log(`${f.name}: ${f.value.toFixed(f.value >= 100 ? 0 : 2)} ${f.unit}`);
 
-async function main(): Promise<void> {
+async function pageBenches(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.config.ts'], { stdio: 'inherit' });
   const ctx = createHostContext(mkdtempSync(join(tmpdir(), 'opal-bench-')), () => {});
   const server = await startHostServer({
@@ -19,17 +23,34 @@ async function main(): Promise<void> {
   });
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(server.launchUrl);
     await page.waitForFunction(() => window.opalBench?.ready());
-    for (const name of pageBenches) {
-      const figure = await page.evaluate((n) => window.opalBench.run(n), name);
-      console.log(`${figure.name}: ${figure.value.toFixed(1)} ${figure.unit}`);
+    const names = await page.evaluate(() => window.opalBench.list());
+    for (const name of names) {
+      if (only && !name.startsWith(only)) continue;
+      for (const f of await page.evaluate((n) => window.opalBench.run(n), name)) print(f);
     }
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+/** Each bench/node/*.ts exports `run(): Promise<Figure[]>`. */
+async function nodeBenches(): Promise<void> {
+  const dir = join(process.cwd(), 'bench', 'node');
+  const files = existsSync(dir) ? readdirSync(dir) : [];
+  for (const file of files.filter((f) => f.endsWith('.ts')).sort()) {
+    if (only && !file.startsWith(only)) continue;
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<Figure[]> };
+    for (const f of await mod.run()) print(f);
+  }
+}
+
+async function main(): Promise<void> {
+  await pageBenches();
+  await nodeBenches();
 }
 
 main().catch((error: unknown) => {

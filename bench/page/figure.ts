@@ -1,0 +1,9 @@
+// What every benchmark reports: one line per figure.
+export interface Figure {
+  readonly name: string;
+  readonly value: number;
+  readonly unit: string;
+}
+
+/** A page benchmark: runs in the browser, may ask the host for set-up through the active channels. */
+export type PageBench = () => Promise<Figure[]>;
