@@ -1,6 +1,7 @@
 // Puts the host together: data directory, settings, channel handlers and the local server.
 import { HandlerTable } from '../protocol/hub';
 import { registerHostChannel } from './channels/host_channel';
+import { HostErrors } from './channels/host_errors';
 import { openDataDir, type DataDir } from './data_dir';
 import { loadSettings, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
@@ -11,19 +12,21 @@ export interface HostContext {
   readonly dataDir: DataDir;
   readonly settings: Settings;
   readonly log: (line: string) => void;
+  readonly errors: HostErrors;
 }
 
 export function createHostContext(root: string, log: (line: string) => void = console.log): HostContext {
   const dataDir = openDataDir(root);
   const { settings, problems } = loadSettings(root);
   for (const p of problems) log(`⚠️ [Settings] reglageIgnore : ${p}`);
-  return { dataDir, settings, log };
+  return { dataDir, settings, log, errors: new HostErrors() };
 }
 
 /** Every host-side channel handler; the in-process transport binds the app to this same table. */
-export function buildHandlers(_ctx: HostContext): HandlerTable {
+export function buildHandlers(ctx: HostContext): HandlerTable {
   const table = new HandlerTable();
   registerHostChannel(table);
+  ctx.errors.register(table);
   return table;
 }
 

@@ -10,6 +10,7 @@ import { projectRoot } from './package_info';
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const ctx = createHostContext(defaultDataDir());
+  ctx.errors.installProcessHooks((line) => console.error(line));
   const wantBrowser = ctx.settings.open_browser && !argv.includes('--no-browser');
   if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
     console.error('The page is not built yet: run "npm run build" (or "npm start", which builds it).');

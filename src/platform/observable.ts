@@ -14,3 +14,21 @@ export function useSignalValue<T>(source: ReadonlySignal<T>): T {
     () => source.peek(),
   );
 }
+
+/** Completes once and never resets: readiness of the boot stages. */
+export class OneShot {
+  private readonly done = signal(false);
+  private resolve: () => void = () => {};
+  readonly future: Promise<void> = new Promise<void>((r) => (this.resolve = r));
+  readonly completed: ReadonlySignal<boolean> = this.done;
+
+  get isCompleted(): boolean {
+    return this.done.peek();
+  }
+
+  complete(): void {
+    if (this.done.peek()) return;
+    this.done.value = true;
+    this.resolve();
+  }
+}

@@ -11,3 +11,12 @@ export interface HostInfo {
 export interface HostPing {
   readonly time: number;
 }
+
+/** Stream of the host's uncaught errors, replayed from its start so that none is missed. */
+export const HOST_ERRORS_CHANNEL = 'opal/host_errors';
+
+export interface HostErrorEvent {
+  readonly time: number;
+  readonly message: string;
+  readonly stack?: string;
+}
