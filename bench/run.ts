@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
 import { buildHandlers, createHostContext } from '../src/host/host';
 import { startHostServer } from '../src/host/server';
+import { startBenchDataServer } from './node/http';
 import type { Figure } from './page/figure';
 
 const only = process.argv[2];
@@ -21,10 +22,12 @@ async function pageBenches(): Promise<void> {
     handlers: buildHandlers(ctx),
     mounts: [{ prefix: '/', dir: join(process.cwd(), 'dist-bench'), index: 'index.html' }],
   });
+  // A loopback data server in this (the host's) process for the HTTP benchmarks; the page learns its port from ?http=.
+  const data = await startBenchDataServer();
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.goto(server.launchUrl);
+    await page.goto(server.launchUrl.replace('/#', `/?http=${data.port}#`));
     await page.waitForFunction(() => window.opalBench?.ready());
     const names = await page.evaluate(() => window.opalBench.list());
     for (const name of names) {
@@ -34,6 +37,7 @@ async function pageBenches(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await data.close();
   }
 }
 

@@ -1,21 +1,33 @@
-// Page entry: connects to the host, then shows the root view.
+// Page entry: connects to the host, then runs the start-up sequence and shows the root view.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHub, setActiveHub } from '../platform/channels';
+import { reloadOnRestart } from '../platform/device';
 import { HostLink, hostSocketUrl, takeLaunchToken } from '../platform/host_link';
+import { bootEnv, bootPlan } from './core/boot_plan';
+import { toolkitErrorCallbacks } from './core/error_hooks';
+import { startApplication } from './core/startup';
 import { LinkStatusView } from './link_status';
 
 const hub = createHub();
 setActiveHub(hub);
 const token = takeLaunchToken();
 const link = new HostLink(hub, hostSocketUrl(), token ?? '');
-if (token) link.start();
-
 const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
+
+function attachRoot(log: Parameters<typeof toolkitErrorCallbacks>[0]): void {
+  if (!container) return;
+  createRoot(container, toolkitErrorCallbacks(log)).render(
     <StrictMode>
       <LinkStatusView state={link.linkState} hasToken={token !== null} />
     </StrictMode>,
   );
+}
+
+if (token) {
+  link.start();
+  reloadOnRestart();
+  void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
+} else if (container) {
+  createRoot(container).render(<LinkStatusView state={link.linkState} hasToken={false} />);
 }

@@ -1,6 +1,11 @@
 // Puts the host together: data directory, settings, channel handlers and the local server.
 import { HandlerTable } from '../protocol/hub';
 import { registerHostChannel } from './channels/host_channel';
+import { registerHttpChannel } from './http/channel';
+import { registerFilesChannel } from './files/channel';
+import { registerNativeChannels } from './native/channels';
+import { registerSecureStorageChannel } from './secure_storage/channel';
+import { registerBoxesChannel } from './boxes/channel';
 import { HostErrors } from './channels/host_errors';
 import { openDataDir, type DataDir } from './data_dir';
 import { loadSettings, type Settings } from './settings';
@@ -26,6 +31,11 @@ export function createHostContext(root: string, log: (line: string) => void = co
 export function buildHandlers(ctx: HostContext): HandlerTable {
   const table = new HandlerTable();
   registerHostChannel(table);
+  registerHttpChannel(table);
+  registerFilesChannel(table, ctx);
+  registerSecureStorageChannel(table, ctx);
+  registerNativeChannels(table, ctx);
+  registerBoxesChannel(table, ctx);
   ctx.errors.register(table);
   return table;
 }

@@ -2,6 +2,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { closeHostBoxes } from './boxes/channel';
 import { launchBrowser, findBrowser } from './browser';
 import { defaultDataDir } from './data_dir';
 import { createHostContext, startHost } from './host';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     stopping = true;
     browser?.kill();
     await server.close();
+    closeHostBoxes();
     process.exit(code);
   };
   process.on('SIGINT', () => void stop());

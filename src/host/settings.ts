@@ -27,6 +27,7 @@ export const settingSpecs = {
   port: spec('number', 0, 'Port of the local server on 127.0.0.1 (0 picks a free one)'),
   open_browser: spec('boolean', true, 'Open the application window in Chromium, Chrome or Edge'),
   browser: spec('string', '', 'Full path of the browser to open (default: found on PATH)'),
+  is_android_tv: spec('boolean', false, 'Answer "is_android_tv" with true, as an Android TV build would'),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

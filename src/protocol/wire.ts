@@ -38,18 +38,43 @@ export type Frame = string | Uint8Array;
 // Marks where a byte array was lifted out of the JSON; a NUL-led key cannot clash with real data keys.
 const BIN_KEY = '\u0000bin';
 
+/** Replaces every byte array with a reference into `bins`, copying only the containers on the way to one. */
+function liftBinaries(value: unknown, bins: Uint8Array[], depth: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Uint8Array) {
+    // A plain view, never a Node Buffer, whose toJSON would turn the bytes into numbers.
+    bins.push(value);
+    return { [BIN_KEY]: bins.length - 1 };
+  }
+  if (depth > 64) return value;
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const lifted = liftBinaries(item, bins, depth + 1);
+      if (lifted !== item) {
+        copy ??= value.slice();
+        copy[i] = lifted;
+      }
+    }
+    return copy ?? value;
+  }
+  let copy: Record<string, unknown> | null = null;
+  for (const key in value) {
+    const item = (value as Record<string, unknown>)[key];
+    const lifted = liftBinaries(item, bins, depth + 1);
+    if (lifted !== item) {
+      copy ??= { ...(value as Record<string, unknown>) };
+      copy[key] = lifted;
+    }
+  }
+  return copy ?? value;
+}
+
 /** Encodes a message: plain JSON when it holds no bytes, else one binary frame. */
 export function encodeFrame(msg: WireMessage, utf8: Utf8): Frame {
   const bins: Uint8Array[] = [];
-  const json = JSON.stringify(msg, function (this: Record<string, unknown>, key, value: unknown) {
-    // Node's Buffer has toJSON, so look at the holder's original value rather than `value`.
-    const original = this[key];
-    if (original instanceof Uint8Array) {
-      bins.push(original);
-      return { [BIN_KEY]: bins.length - 1 };
-    }
-    return value;
-  });
+  const json = JSON.stringify(liftBinaries(msg, bins, 0));
   if (bins.length === 0) return json;
   const head = utf8.encode(json);
   let size = 4 + head.length;

@@ -1,0 +1,109 @@
+// The host's share of the native side: device facts and restart on "zelto/native_player", package and memory facts.
+import { PlatformException, type EventSink, type HandlerTable } from '../../protocol/hub';
+import {
+  APP_LIFECYCLE_STREAM,
+  MEMORY_CHANNEL,
+  MemoryMethods,
+  NATIVE_PLAYER_CHANNEL,
+  NativeFactsMethods,
+  PACKAGE_INFO_CHANNEL,
+  PackageInfoMethods,
+  type AppLifecycleEvent,
+  type PackageInfo,
+} from '../../protocol/device';
+import { readPackageInfo } from '../package_info';
+import { readDeviceInfo } from './device_info';
+import { readMemoryFacts } from './memory';
+
+const APP_NAME = 'Zelto Opal';
+
+export interface NativeContext {
+  readonly settings: { readonly is_android_tv: boolean };
+  readonly log: (line: string) => void;
+}
+
+type RestartHook = () => void | Promise<void>;
+const restartHooks = new WeakMap<object, Set<RestartHook>>();
+
+/**
+ * Per-run state a host module must drop when the application restarts (the page's own state goes with
+ * its reload, and what the page held open through streams is released when its connection drops).
+ */
+export function onAppRestart(ctx: object, hook: RestartHook): () => void {
+  let hooks = restartHooks.get(ctx);
+  if (!hooks) restartHooks.set(ctx, (hooks = new Set()));
+  hooks.add(hook);
+  return () => hooks.delete(hook);
+}
+
+export function packageInfoFrom(pkg: { name: string; version: string; buildNumber?: string }): PackageInfo {
+  return {
+    appName: APP_NAME,
+    packageName: pkg.name,
+    version: pkg.version,
+    ...(pkg.buildNumber !== undefined ? { buildNumber: pkg.buildNumber } : {}),
+  };
+}
+
+export function registerNativeChannels(table: HandlerTable, ctx: NativeContext): void {
+  const pages = new Set<EventSink>();
+
+  table.setStreamHandler(APP_LIFECYCLE_STREAM, (_args, sink) => {
+    pages.add(sink);
+    return () => pages.delete(sink);
+  });
+
+  // The page's video engine serves the rest of this channel and passes these three on; anything else that
+  // reaches the host is not ours to answer.
+  table.setMethodHandler(NATIVE_PLAYER_CHANNEL, async (method) => {
+    switch (method) {
+      case NativeFactsMethods.isAndroidTv:
+        return ctx.settings.is_android_tv === true;
+      case NativeFactsMethods.deviceInfo:
+        return readDeviceInfo();
+      case NativeFactsMethods.restartApp:
+        await restart(ctx, pages);
+        return null;
+      default:
+        throw new PlatformException('unimplemented', `${NATIVE_PLAYER_CHANNEL}.${method} is not implemented`);
+    }
+  });
+
+  table.setMethodHandler(PACKAGE_INFO_CHANNEL, (method) => {
+    if (method !== PackageInfoMethods.getAll) {
+      throw new PlatformException('unimplemented', `${PACKAGE_INFO_CHANNEL}.${method} is not implemented`);
+    }
+    try {
+      return packageInfoFrom(readPackageInfo());
+    } catch {
+      throw new PlatformException('unavailable', 'The package manifest cannot be read');
+    }
+  });
+
+  table.setMethodHandler(MEMORY_CHANNEL, (method) => {
+    if (method !== MemoryMethods.facts) {
+      throw new PlatformException('unimplemented', `${MEMORY_CHANNEL}.${method} is not implemented`);
+    }
+    return readMemoryFacts();
+  });
+}
+
+/**
+ * A restart here is the page starting afresh: the host drops its per-run state, answers, and then tells the
+ * page to reload. The host process itself stays, so the page's token still opens its connection again.
+ */
+async function restart(ctx: NativeContext, pages: ReadonlySet<EventSink>): Promise<void> {
+  ctx.log(`🔄 [Native] restart_app : redémarrage de l'application (${pages.size} page(s) à recharger)`);
+  for (const hook of restartHooks.get(ctx) ?? []) {
+    try {
+      await hook();
+    } catch (error) {
+      ctx.log(`⚠️ [Native] restart_app : une remise à zéro a échoué: ${(error as Error).message}`);
+    }
+  }
+  if (pages.size === 0) ctx.log("⚠️ [Native] restart_app : aucune page à l'écoute, rien à recharger");
+  // After the answer has gone out, so the caller sees its call complete as it would before a real restart.
+  setTimeout(() => {
+    for (const page of [...pages]) page.event({ type: 'restart' } satisfies AppLifecycleEvent);
+  }, 0);
+}

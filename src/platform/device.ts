@@ -1,0 +1,97 @@
+// The device as the native side knows it: its facts, the package, memory, and restarting the application.
+import {
+  APP_LIFECYCLE_STREAM,
+  MEMORY_CHANNEL,
+  MemoryMethods,
+  NATIVE_PLAYER_CHANNEL,
+  NativeFactsMethods,
+  PACKAGE_INFO_CHANNEL,
+  PackageInfoMethods,
+  type AppLifecycleEvent,
+  type DeviceInfo,
+  type HostMemoryFacts,
+  type PackageInfo,
+} from '../protocol/device';
+import { EventChannel, MethodChannel, type InvokeOptions, type StreamSubscription } from './channels';
+
+export type { DeviceInfo, HostMemoryFacts, PackageInfo } from '../protocol/device';
+
+/** The platform channel of the native player side; the page's video engine serves it too. */
+export const nativePlayerChannel = new MethodChannel(NATIVE_PLAYER_CHANNEL);
+const packageChannel = new MethodChannel(PACKAGE_INFO_CHANNEL);
+const memoryChannel = new MethodChannel(MEMORY_CHANNEL);
+const lifecycle = new EventChannel(APP_LIFECYCLE_STREAM);
+const MEMORY_TIMEOUT_MS = 5_000;
+
+/** The native answer as given; callers put their own time-out and fall-back around it. */
+export function isAndroidTv(options?: InvokeOptions): Promise<boolean> {
+  return nativePlayerChannel.invoke<boolean>(NativeFactsMethods.isAndroidTv, null, options);
+}
+
+/** Null when the native side has nothing to tell. */
+export async function deviceInfo(options?: InvokeOptions): Promise<DeviceInfo | null> {
+  return (await nativePlayerChannel.invoke<DeviceInfo | null>(NativeFactsMethods.deviceInfo, null, options)) ?? null;
+}
+
+/** Completes when the native side has answered; the page reload follows through `reloadOnRestart`. */
+export async function restartApp(options?: InvokeOptions): Promise<void> {
+  await nativePlayerChannel.invoke(NativeFactsMethods.restartApp, null, options);
+}
+
+/** Calls `onRestart` each time the host asks the application to start afresh. */
+export function listenForRestart(onRestart: () => void): StreamSubscription {
+  return lifecycle.listen(null, (event) => {
+    if ((event as AppLifecycleEvent | null)?.type === 'restart') onRestart();
+  });
+}
+
+/** Installed once at start-up: a restart of the application is a reload of this page. */
+export function reloadOnRestart(reload: () => void = () => location.reload()): StreamSubscription {
+  return listenForRestart(reload);
+}
+
+export function packageInfo(options?: InvokeOptions): Promise<PackageInfo> {
+  return packageChannel.invoke<PackageInfo>(PackageInfoMethods.getAll, null, options);
+}
+
+/** The page's own JavaScript heap, where the browser tells it (Chromium's non-standard performance.memory). */
+export interface PageMemoryFacts {
+  readonly pageHeapUsedBytes?: number;
+  readonly pageHeapTotalBytes?: number;
+  readonly pageHeapLimitBytes?: number;
+}
+
+/** The host's figures (absent when it could not answer) merged with the page's own. */
+export type MemoryFacts = Partial<HostMemoryFacts> & PageMemoryFacts;
+
+interface ChromiumMemory {
+  readonly usedJSHeapSize?: unknown;
+  readonly totalJSHeapSize?: unknown;
+  readonly jsHeapSizeLimit?: unknown;
+}
+
+const figure = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+export function pageMemoryFacts(perf: unknown = globalThis.performance): PageMemoryFacts {
+  const memory = (perf as { memory?: ChromiumMemory } | undefined)?.memory;
+  if (!memory) return {};
+  const facts: Record<string, number> = {};
+  const add = (key: keyof PageMemoryFacts, v: unknown) => {
+    const n = figure(v);
+    if (n !== undefined) facts[key] = n;
+  };
+  add('pageHeapUsedBytes', memory.usedJSHeapSize);
+  add('pageHeapTotalBytes', memory.totalJSHeapSize);
+  add('pageHeapLimitBytes', memory.jsHeapSizeLimit);
+  return facts;
+}
+
+export async function readMemoryFacts(options: InvokeOptions = { timeoutMs: MEMORY_TIMEOUT_MS }): Promise<MemoryFacts> {
+  let host: Partial<HostMemoryFacts> = {};
+  try {
+    host = await memoryChannel.invoke<HostMemoryFacts>(MemoryMethods.facts, null, options);
+  } catch {
+    // Sampling goes on with what the page knows; the host's figures are simply absent this time.
+  }
+  return { ...host, ...pageMemoryFacts() };
+}

@@ -1,0 +1,58 @@
+// The native side's facts about the device, the package and memory, and the restart of the application.
+
+/** Shared with the page's video engine, which serves its own methods and passes these on to the host. */
+export const NATIVE_PLAYER_CHANNEL = 'zelto/native_player';
+
+export const NativeFactsMethods = {
+  isAndroidTv: 'is_android_tv',
+  deviceInfo: 'device_info',
+  restartApp: 'restart_app',
+} as const;
+
+/** Texts empty when the system does not say; "is_emulator" true only when the machine says it is virtual. */
+export interface DeviceInfo {
+  readonly brand: string;
+  readonly manufacturer: string;
+  readonly model: string;
+  readonly hardware: string;
+  readonly product: string;
+  readonly is_emulator: boolean;
+}
+
+/** Host → page: the application is to start afresh (the page reloads itself). */
+export const APP_LIFECYCLE_STREAM = 'opal/lifecycle';
+
+export interface AppLifecycleEvent {
+  readonly type: 'restart';
+}
+
+export const PACKAGE_INFO_CHANNEL = 'opal/package_info';
+export const PackageInfoMethods = { getAll: 'getAll' } as const;
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly packageName: string;
+  readonly version: string;
+  /** Absent when the package carries none. */
+  readonly buildNumber?: string;
+}
+
+export const MEMORY_CHANNEL = 'opal/memory';
+export const MemoryMethods = { facts: 'facts' } as const;
+
+/**
+ * Memory figures in KiB as the kernel publishes them, for the host process; a figure the system cannot
+ * give is absent, never guessed.
+ */
+export interface HostMemoryFacts {
+  /** "proc": read from the kernel's files; "os": from the runtime's portable figures. */
+  readonly source: 'proc' | 'os';
+  readonly memTotalKb?: number;
+  readonly memAvailableKb?: number;
+  readonly swapTotalKb?: number;
+  readonly swapFreeKb?: number;
+  readonly processRssKb?: number;
+  readonly processSwapKb?: number;
+  /** The process's major page-fault counter since it started. */
+  readonly processMajorFaults?: number;
+}

@@ -1,0 +1,143 @@
+// "opal/files": the app's folders on disk, named by folder id and a relative name, never by a host path.
+
+export const FILES_CHANNEL = 'opal/files';
+/** Streamed read: a first event {ticket, size}, then Uint8Array chunks, then done at the end of the range. */
+export const FILES_READ_STREAM = 'opal/files/read';
+/** Streamed write: a first event {handle} once the file is open; the stream's life is the handle's life. */
+export const FILES_WRITE_STREAM = 'opal/files/write';
+
+/** The folders a name may be resolved in (the browser profile is the host's own and not offered). */
+export const fileFolders = ['documents', 'support', 'cache', 'downloads', 'external', 'tunnel'] as const;
+export type FileFolder = (typeof fileFolders)[number];
+
+export function isFileFolder(value: unknown): value is FileFolder {
+  return typeof value === 'string' && (fileFolders as readonly string[]).includes(value);
+}
+
+/** Stable failure codes carried by PlatformException.code. */
+export const FileErrorCodes = {
+  notFound: 'not_found',
+  exists: 'exists',
+  pathRefused: 'path_refused',
+  notAFolder: 'not_a_folder',
+  isAFolder: 'is_a_folder',
+  tooLarge: 'too_large',
+  noSpace: 'no_space',
+  denied: 'denied',
+  badArgument: 'invalid_argument',
+  ioError: 'io_error',
+} as const;
+export type FileErrorCode = (typeof FileErrorCodes)[keyof typeof FileErrorCodes];
+
+export const FilesMethods = {
+  stat: 'stat',
+  list: 'list',
+  read: 'read',
+  readRange: 'readRange',
+  write: 'write',
+  writeAtomic: 'writeAtomic',
+  append: 'append',
+  rename: 'rename',
+  delete: 'delete',
+  makeFolder: 'makeFolder',
+  freeSpace: 'freeSpace',
+  readAck: 'readAck',
+  writeChunk: 'writeChunk',
+  writeClose: 'writeClose',
+  writeAbort: 'writeAbort',
+} as const;
+
+/** Whole reads and single writes above this go through the streams instead. */
+export const MAX_WHOLE_TRANSFER_BYTES = 64 * 1024 * 1024;
+/** The largest chunk a stream carries in one frame. */
+export const MAX_STREAM_CHUNK_BYTES = 1024 * 1024;
+export const DEFAULT_STREAM_CHUNK_BYTES = 256 * 1024;
+/** Chunks sent ahead of the reader's acknowledgements, or awaiting the host's, per stream. */
+export const DEFAULT_STREAM_WINDOW = 4;
+export const MAX_STREAM_WINDOW = 64;
+
+export type FileKind = 'file' | 'folder' | 'link' | 'other';
+
+export interface FileLocation {
+  readonly folder: FileFolder;
+  /** Relative name inside the folder, "/"-separated; "" is the folder itself. */
+  readonly path: string;
+}
+
+export interface FileStat {
+  readonly kind: FileKind;
+  readonly size: number;
+  readonly modifiedMs: number;
+}
+
+export interface FileEntry extends FileStat {
+  readonly name: string;
+}
+
+export interface ReadRangeArgs extends FileLocation {
+  readonly offset: number;
+  readonly length: number;
+}
+
+export interface WriteArgs extends FileLocation {
+  readonly bytes: Uint8Array;
+}
+
+export interface RenameArgs {
+  readonly folder: FileFolder;
+  readonly from: string;
+  readonly to: string;
+  /** Replace what is at `to` (the default); false fails with "exists" instead. */
+  readonly replace?: boolean;
+}
+
+export interface FreeSpace {
+  readonly totalBytes: number;
+  readonly freeBytes: number;
+  /** What an unprivileged process may still write. */
+  readonly availableBytes: number;
+}
+
+export interface ReadStreamArgs extends FileLocation {
+  readonly offset?: number;
+  /** Bytes to read from `offset`; to the end of the file when absent. */
+  readonly length?: number;
+  readonly chunkBytes?: number;
+  readonly window?: number;
+}
+
+export interface ReadStreamOpened {
+  readonly ticket: string;
+  /** Size of the file when it was opened. */
+  readonly size: number;
+}
+
+export interface ReadAckArgs {
+  readonly ticket: string;
+  readonly chunks: number;
+}
+
+export interface WriteStreamArgs extends FileLocation {
+  /** Add to the end of the file as the chunks arrive, instead of replacing it whole on close. */
+  readonly append?: boolean;
+}
+
+export interface WriteStreamOpened {
+  readonly handle: string;
+}
+
+export interface WriteChunkArgs {
+  readonly handle: string;
+  /** Bytes the writer sent before this chunk: the host refuses a chunk out of order. */
+  readonly offset: number;
+  readonly bytes: Uint8Array;
+}
+
+export interface WriteHandleArgs {
+  readonly handle: string;
+}
+
+export interface WriteClosed {
+  /** Bytes written through this handle. */
+  readonly written: number;
+}

@@ -1,0 +1,116 @@
+// "opal/http": requests the page cannot make itself (headers, no CORS, own DNS, own trust), sent by the host.
+
+/**
+ * One name, two uses: `listen(HTTP_CHANNEL, HttpWireRequest)` runs one exchange as a stream of
+ * HttpWireEvent values (a head, then body chunks, then done), and the method `ack` returns reading
+ * credit to it, so the host only reads from the socket as fast as the page consumes.
+ */
+export const HTTP_CHANNEL = 'opal/http';
+
+export const HttpMethods = {
+  ack: 'ack',
+} as const;
+
+export type HttpResponseType = 'json' | 'text' | 'bytes' | 'stream';
+
+/** How a request failed; `badResponse` is a reply whose status the caller does not accept. */
+export const httpFailureKinds = [
+  'connectionError',
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'badCertificate',
+  'cancel',
+  'badResponse',
+  'unknown',
+] as const;
+export type HttpFailureKind = (typeof httpFailureKinds)[number];
+
+export function isHttpFailureKind(value: unknown): value is HttpFailureKind {
+  return typeof value === 'string' && (httpFailureKinds as readonly string[]).includes(value);
+}
+
+/** PlatformException.code of a failed exchange; its details are HttpFailureData. */
+export const HTTP_FAILURE_CODE = 'http_failure';
+
+export interface HttpFailureData {
+  readonly kind: HttpFailureKind;
+  readonly message: string;
+  /** The system's own text of the underlying failure ("connect ECONNREFUSED …", "Failed host lookup: …"). */
+  readonly error?: string;
+  /** The system's code of the underlying failure (ECONNREFUSED, ENOTFOUND, UND_ERR_BODY_TIMEOUT, a TLS code). */
+  readonly code?: string;
+  /** Type name of the underlying failure, for reports that name it. */
+  readonly causeName?: string;
+  /** Resolved addresses that could not be connected to before this failure. */
+  readonly failedAddresses?: readonly string[];
+}
+
+/** Trust for one request; without it the platform's default roots decide. */
+export interface HttpTlsOptions {
+  /** Extra roots (PEM), trusted on top of the default ones. */
+  readonly ca?: readonly string[];
+  /** SHA-256 fingerprints (hex, colons optional) of certificates accepted even when no root vouches for them. */
+  readonly fingerprints?: readonly string[];
+}
+
+export interface HttpWireRequest {
+  /** Chosen by the page, unique per exchange; acknowledgements name it. */
+  readonly sid: string;
+  readonly method: string;
+  readonly url: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body?: Uint8Array;
+  /** Milliseconds; absent or 0 means no limit. */
+  readonly connectTimeoutMs?: number;
+  readonly sendTimeoutMs?: number;
+  /** Limit on the wait for the reply's head and on every silence between body bytes. */
+  readonly receiveTimeoutMs?: number;
+  readonly followRedirects?: boolean;
+  readonly maxRedirects?: number;
+  /** Addresses to connect to, in order, instead of looking the URL's name up; the name still goes in Host and SNI. */
+  readonly resolvedAddress?: readonly string[];
+  readonly tls?: HttpTlsOptions;
+  /** Body chunks the host may send ahead of the page's acknowledgements. */
+  readonly window?: number;
+  /** The body is failed as `unknown` once it grows past this many bytes (after decompression). */
+  readonly maxBodyBytes?: number;
+}
+
+export interface HttpRedirect {
+  readonly status: number;
+  readonly method: string;
+  readonly location: string;
+}
+
+export interface HttpWireHead {
+  readonly t: 'head';
+  readonly status: number;
+  readonly statusText: string;
+  /** Lower-case names, one entry per value, in the order received. */
+  readonly headers: readonly (readonly [string, string])[];
+  /** The address that answered, after redirects. */
+  readonly url: string;
+  readonly redirects: readonly HttpRedirect[];
+  readonly failedAddresses?: readonly string[];
+}
+
+export interface HttpWireChunk {
+  readonly t: 'data';
+  readonly b: Uint8Array;
+}
+
+export type HttpWireEvent = HttpWireHead | HttpWireChunk;
+
+export interface HttpWireAck {
+  readonly sid: string;
+  /** Chunks consumed since the last acknowledgement. */
+  readonly n: number;
+}
+
+/** The host cuts body chunks to at most this size, so one chunk is one modest frame. */
+export const HTTP_CHUNK_BYTES = 64 * 1024;
+export const HTTP_DEFAULT_WINDOW = 8;
+export const HTTP_MAX_WINDOW = 64;
+export const HTTP_DEFAULT_MAX_REDIRECTS = 5;
+export const HTTP_MAX_REDIRECTS_LIMIT = 20;
