@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { artifactPath, launchChromium } from './support/browser';
@@ -33,6 +36,40 @@ it('refuses a page opened without the token', async () => {
   await page.goto(host.origin + '/');
   await page.locator('[data-state="refused"]').waitFor();
   await page.close();
+});
+
+it('keeps the console silent without the developer marker, and boots fully with it', async () => {
+  const quiet = await browser.newPage();
+  const quietLines: string[] = [];
+  quiet.on('console', (m) => quietLines.push(m.text()));
+  await quiet.goto(host.url);
+  await quiet.locator('[data-state="connected"]').waitFor();
+  await quiet.waitForTimeout(1500);
+  expect(quietLines.filter((l) => l.includes('ZELTO OPAL STARTUP'))).toEqual([]);
+  await quiet.close();
+
+  const dir = mkdtempSync(join(tmpdir(), 'opal-e2e-debug-'));
+  mkdirSync(join(dir, 'external'), { recursive: true });
+  writeFileSync(join(dir, 'external', 'zelto_debug'), '');
+  const debugHost = await startHostProcess({}, dir);
+  try {
+    const page = await browser.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto(debugHost.url);
+    await expect.poll(() => lines.includes('🏁 === BOOT FULL READY ==='), { timeout: 20_000 }).toBe(true);
+    const order = [
+      '🚀 === ZELTO OPAL STARTUP ===',
+      '✅ OpalBox init OK',
+      '🏁 === BOOT CORE READY ===',
+      '🏁 === BOOT FULL READY ===',
+    ];
+    expect(order.map((l) => lines.indexOf(l))).toEqual([...order.map((l) => lines.indexOf(l))].sort((a, b) => a - b));
+    expect(lines.some((l) => l.startsWith('🆔 [UA] uaUniqueZeltoOpal : ZeltoOpalV'))).toBe(true);
+    await page.close();
+  } finally {
+    await debugHost.stop();
+  }
 });
 
 it('stops cleanly on SIGTERM', async () => {
