@@ -1,12 +1,14 @@
 // The entry point's steps, in their fixed order, before the first frame; the boot then runs beside the first screens.
 import { exists, writeAtomic } from '../../platform/files';
 import { focusManager } from '../../platform/focus';
+import { setHttpLogRedactor } from '../../platform/http';
 import { registry } from '../../platform/registry';
 import { bootCore, type BootEnv, type BootPlan } from './boot';
 import { DiagnosticsLog } from './diagnostics';
 import { installErrorHooks } from './error_hooks';
 import { installPrintFilter, printLine } from './print';
 import { installTimingProbes, timeOfDay } from './startup_probes';
+import { redactStreamUrl, redactUrls } from './text';
 
 export const DEBUG_MARKER = 'zelto_debug';
 
@@ -53,6 +55,11 @@ function installKeyAndFocusProbes(): void {
   });
 }
 
+/** Every address in an HTTP log line loses its credentials first, then its path and query. */
+export function redactLogLine(line: string): string {
+  return redactUrls(redactStreamUrl(line));
+}
+
 export interface StartupHooks {
   /** Attaches the root view; its first page is the splash screen. */
   readonly attachRoot: (log: DiagnosticsLog) => void;
@@ -64,6 +71,7 @@ export interface StartupHooks {
 export async function startApplication(hooks: StartupHooks): Promise<void> {
   const debugFlag = await debugMarkerExists();
   installPrintFilter(debugFlag);
+  setHttpLogRedactor(redactLogLine);
   if (debugFlag) installKeyAndFocusProbes();
   const log = new DiagnosticsLog({ writer: writeReport });
   registry.put(log, { permanent: true });
