@@ -1,7 +1,7 @@
 // Runs the benchmarks and prints one line per figure: page benchmarks in headless Chromium against a real host,
 // then host-side ones from bench/node/.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,6 +9,8 @@ import { launchChromium } from '../e2e/support/browser';
 import { buildHandlers, createHostContext } from '../src/host/host';
 import { startHostServer } from '../src/host/server';
 import { startBenchDataServer } from './node/http';
+import { startBenchImageServer } from './node/posters';
+import { startProviderPeerProcess } from './node/provider';
 import type { Figure } from './page/figure';
 
 const only = process.argv[2];
@@ -16,7 +18,10 @@ const print = (f: Figure) => console.log(`${f.name}: ${f.value.toFixed(f.value >
 
 async function pageBenches(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.config.ts'], { stdio: 'inherit' });
-  const ctx = createHostContext(mkdtempSync(join(tmpdir(), 'opal-bench-')), () => {});
+  const dataDir = mkdtempSync(join(tmpdir(), 'opal-bench-'));
+  // The poster benchmark loads from a loopback server, which the host refuses unless told otherwise.
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ image_allow_loopback: true }));
+  const ctx = createHostContext(dataDir, () => {});
   const server = await startHostServer({
     port: 0,
     handlers: buildHandlers(ctx),
@@ -24,10 +29,16 @@ async function pageBenches(): Promise<void> {
   });
   // A loopback data server in this (the host's) process for the HTTP benchmarks; the page learns its port from ?http=.
   const data = await startBenchDataServer();
+  // Likewise the poster server; the page learns its port from ?img=.
+  const images = await startBenchImageServer();
+  // The provider peer runs in a process of its own; the page learns its port from ?provider=.
+  const provider = await startProviderPeerProcess();
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.goto(server.launchUrl.replace('/#', `/?http=${data.port}#`));
+    await page.goto(
+      server.launchUrl.replace('/#', `/?http=${data.port}&img=${images.port}&provider=${provider.port}#`),
+    );
     await page.waitForFunction(() => window.opalBench?.ready());
     const names = await page.evaluate(() => window.opalBench.list());
     for (const name of names) {
@@ -38,6 +49,8 @@ async function pageBenches(): Promise<void> {
     await browser.close();
     await server.close();
     await data.close();
+    await images.close();
+    provider.close();
   }
 }
 

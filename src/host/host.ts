@@ -6,7 +6,10 @@ import { registerFilesChannel } from './files/channel';
 import { registerNativeChannels } from './native/channels';
 import { registerSecureStorageChannel } from './secure_storage/channel';
 import { registerBoxesChannel } from './boxes/channel';
+import { registerImagesChannel } from './images/channel';
 import { HostErrors } from './channels/host_errors';
+import { registerInstallationKeyChannel } from './channels/installation_key_channel';
+import { registerSettingsChannel } from './channels/settings_channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { loadSettings, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
@@ -36,6 +39,9 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerSecureStorageChannel(table, ctx);
   registerNativeChannels(table, ctx);
   registerBoxesChannel(table, ctx);
+  registerSettingsChannel(table, ctx);
+  registerInstallationKeyChannel(table, ctx);
+  registerImagesChannel(table, ctx);
   ctx.errors.register(table);
   return table;
 }

@@ -28,6 +28,18 @@ export const settingSpecs = {
   open_browser: spec('boolean', true, 'Open the application window in Chromium, Chrome or Edge'),
   browser: spec('string', '', 'Full path of the browser to open (default: found on PATH)'),
   is_android_tv: spec('boolean', false, 'Answer "is_android_tv" with true, as an Android TV build would'),
+  provider_servers: spec(
+    'list',
+    [
+      'http://line1.opal-provider.example:8080',
+      'http://line2.opal-provider.example:8080',
+      'http://line3.opal-provider.example:8080',
+      'http://line4.opal-provider.example:8080',
+    ],
+    'Built-in provider servers in priority order (the last one is used first)',
+  ),
+  image_cache_mb: spec('number', 200, 'Size of the image disk cache in MiB; the least recently used images go past it'),
+  image_allow_loopback: spec('boolean', false, 'Let image downloads reach 127.0.0.1 (tests and benchmarks only)'),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

@@ -2,10 +2,21 @@
 import { pageMemoryFacts } from '../../platform/device';
 import { afterNextFrame } from '../../platform/frames';
 import { registry } from '../../platform/registry';
+import { HistoryService } from '../profiles/history_service';
+import { StatsService } from '../profiles/stats_service';
+import { apiServiceRow } from '../provider/api_service';
+import { StorageService, storageServiceRow } from '../provider/credentials';
+import { applyRetainedServerAtStart } from '../provider/servers';
+import { SearchHistoryService } from '../search/search_history_service';
+import { LayoutPrefsService } from '../ui_kit/layout_prefs';
 import { AppStateRestoreService } from './app_state_restore';
 import type { BootEnv, BootPlan } from './boot';
 import { openBoxStoreAtBoot } from './box_repair';
+import { DeviceCapabilitiesService } from './device_capabilities';
 import { LocaleService } from './locale_service';
+import { memoryWatchdogBootRow } from './memory_watchdog';
+import { processRecoveryBootRow } from './process_recovery';
+import { interfaceModeStep, UiModeService } from './ui_mode';
 import { UserAgentService } from './user_agent';
 
 export function bootEnv(): BootEnv {
@@ -21,15 +32,28 @@ export function bootPlan(): BootPlan {
   return {
     openStore: () => openBoxStoreAtBoot(),
     wave1: [
+      storageServiceRow,
       { name: 'LocaleService', factory: () => new LocaleService() },
       { name: 'UserAgentService', factory: () => UserAgentService.create() },
+      { name: 'UiModeService', factory: () => new UiModeService() },
+      { name: 'LayoutPrefsService', factory: () => new LayoutPrefsService() },
+      { name: 'StatsService', factory: () => new StatsService() },
+      { name: 'SearchHistoryService', factory: () => new SearchHistoryService() },
       { name: 'AppStateRestoreService', factory: () => AppStateRestoreService.create() },
     ],
-    wave2: [],
-    wave3: [],
+    wave2: [apiServiceRow, { name: 'DeviceCapabilitiesService', factory: () => DeviceCapabilitiesService.create() }],
+    interfaceMode: () => interfaceModeStep(),
+    processRecovery: processRecoveryBootRow,
+    wave3: [{ name: 'HistoryService', factory: () => new HistoryService() }],
+    afterCoreReady: [applyRetainedServerAtStart],
     alignLanguage: async () => {
       registry.maybeFind(LocaleService)?.alignUiLanguage();
     },
-    full: { services: [], heavyIndexes: [], afterPause: [] },
+    full: {
+      services: [],
+      isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
+      heavyIndexes: [],
+      afterPause: [memoryWatchdogBootRow],
+    },
   };
 }

@@ -1,0 +1,454 @@
+// The history service's preference side: its two boxes, the one-shot migrations, the setters and the device facts.
+import {
+  compactAfterDeleted,
+  expectBoxValue,
+  openBox,
+  type Box,
+  type BoxKey,
+  type BoxWatch,
+} from '../../platform/boxes';
+import { deviceInfo as nativeDeviceInfo, type DeviceInfo } from '../../platform/device';
+import { signal, type Signal } from '../../platform/observable';
+import { registry, Service } from '../../platform/registry';
+import { APP_PREFS_BOX, appPrefsCompaction } from '../core/box_repair';
+import { DeviceCapabilitiesService } from '../core/device_capabilities';
+import { printLine } from '../core/print';
+import { applyFocusAndGuidePrefs, PLAYER_PREFS_BOX } from '../core/prefs';
+import { isPerProfileHistoryKey, profileHistoryKeyFor, readStoredHistoryEntry } from './history_entry';
+import { profileKeyPrefix, profilesLink } from './profiles_link';
+
+export const WATCH_HISTORY_BOX = 'watch_history';
+export const watchHistoryCompaction = compactAfterDeleted(200);
+export const playerPrefsCompaction = compactAfterDeleted(100);
+
+/** Plain keys of "player_prefs" written when each one-shot migration has run to its end. */
+export const MigrationMarkers = {
+  defaults: 'mig_defauts_version',
+  historyPerProfile: 'mig_profils_par_copie',
+  engineAuto: 'mig_engine_auto_v1',
+  decoderPins: 'mig_purge_autoseed_chdecoder_v1',
+} as const;
+export const DEFAULTS_VERSION = 5;
+
+export const NATIVE_FACTS_TIMEOUT_MS = 2_000;
+export const PROFILES_WAIT_MS = 10_000;
+
+/** What the native side told of the device at start; empty texts and false until it has answered. */
+export interface NativeDeviceFacts {
+  readonly brand: string;
+  readonly manufacturer: string;
+  readonly model: string;
+  readonly hardware: string;
+  readonly isEmulator: boolean;
+}
+
+const NO_FACTS: NativeDeviceFacts = { brand: '', manufacturer: '', model: '', hardware: '', isEmulator: false };
+
+export interface HistoryServiceOptions {
+  readonly log?: (line: string) => void;
+  /** The native "device_info" call; it is given the time-out to put on it. */
+  readonly deviceInfo?: (timeoutMs: number) => Promise<DeviceInfo | null>;
+  readonly nativeFactsTimeoutMs?: number;
+  readonly profilesWaitMs?: number;
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+class TimedOut extends Error {}
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimedOut(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The key or any per-profile form of it ("p.<id>.<name>", or anything ending in ".<name>") is present. */
+export function isSetInAnyForm(keys: readonly BoxKey[], name: string): boolean {
+  const suffix = `.${name}`;
+  return keys.some((k) => typeof k === 'string' && (k === name || k.endsWith(suffix)));
+}
+
+/** A preference of the user's own settings, which the factory reset deletes (markers and bookkeeping stay). */
+export function isOwnerPreferenceKey(key: BoxKey): boolean {
+  const text = String(key);
+  const at = text.indexOf('.pref_');
+  const name = at >= 0 ? text.slice(at + 1) : text;
+  return name.startsWith('pref_') || text === 'subtitles_auto' || text.endsWith('.subtitles_auto');
+}
+
+/** The player's speed choices, slowest first. */
+export const SPEED_STEPS: readonly number[] = [
+  0.25, 0.5, 0.6, 0.7, 0.8, 0.9, 1.0, 1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, 2.0,
+];
+
+/** The speed choice nearest `speed`; on a tie the slower one. */
+export function nearestSpeedStep(speed: number): number {
+  return SPEED_STEPS.reduce((best, step) => (Math.abs(best - speed) <= Math.abs(step - speed) ? best : step));
+}
+
+function dumpValue(value: unknown): string {
+  if (typeof value === 'string') return `'${value.replace(/'/g, "\\'")}'`;
+  if (value !== null && typeof value === 'object' && !(value instanceof Date)) return JSON.stringify(value);
+  return String(value);
+}
+
+/** The log lines of the preference dump: "pref_" names only, profile part removed, sorted. */
+export function preferenceDumpLines(entries: Iterable<readonly [BoxKey, unknown]>): string[] {
+  const lines: string[] = [];
+  for (const [key, value] of entries) {
+    const text = String(key);
+    const at = text.indexOf('.pref_');
+    const name = at >= 0 ? text.slice(at + 1) : text;
+    if (!name.startsWith('pref_')) continue;
+    lines.push(`  '${name}': ${dumpValue(value)},`);
+  }
+  return lines.sort();
+}
+
+export class HistoryService extends Service {
+  /** Raised after each change that history views must follow. */
+  readonly historyRevision: Signal<number> = signal(0);
+  /** Every change event "watch_history" reports, whatever its source. */
+  historyBoxChangeCount = 0;
+  private nativeFacts: NativeDeviceFacts = NO_FACTS;
+  private historyBox: Box<unknown> | null = null;
+  private prefsBox: Box<unknown> | null = null;
+  private historyWatch: BoxWatch | null = null;
+  private unsubscribeProfile: (() => void) | null = null;
+  private starting: Promise<void> | null = null;
+  private readonly log: (line: string) => void;
+  private readonly readDeviceInfo: (timeoutMs: number) => Promise<DeviceInfo | null>;
+  private readonly nativeFactsTimeoutMs: number;
+  private readonly profilesWaitMs: number;
+
+  constructor(options: HistoryServiceOptions = {}) {
+    super();
+    this.log = options.log ?? printLine;
+    this.readDeviceInfo = options.deviceInfo ?? ((timeoutMs) => nativeDeviceInfo({ timeoutMs }));
+    this.nativeFactsTimeoutMs = options.nativeFactsTimeoutMs ?? NATIVE_FACTS_TIMEOUT_MS;
+    this.profilesWaitMs = options.profilesWaitMs ?? PROFILES_WAIT_MS;
+  }
+
+  override onInit(): Promise<void> {
+    return this.whenStarted();
+  }
+
+  override onClose(): void {
+    this.historyWatch?.cancel();
+    this.historyWatch = null;
+    this.unsubscribeProfile?.();
+    this.unsubscribeProfile = null;
+  }
+
+  /** The start-up sequence, run once; a box that cannot be opened or a failed removal rejects it. */
+  whenStarted(): Promise<void> {
+    this.starting ??= this.openHistoryBoxes();
+    return this.starting;
+  }
+
+  get deviceFacts(): NativeDeviceFacts {
+    return this.nativeFacts;
+  }
+
+  /** The open "player_prefs" box; throws until the start-up has opened it. */
+  playerPrefs(): Box<unknown> {
+    if (!this.prefsBox?.isOpen) throw new Error(`The box "${PLAYER_PREFS_BOX}" is not open yet`);
+    return this.prefsBox;
+  }
+
+  get isPlayerPrefsOpen(): boolean {
+    return this.prefsBox?.isOpen ?? false;
+  }
+
+  /** The open "watch_history" box; throws until the start-up has opened it. */
+  watchHistory(): Box<unknown> {
+    if (!this.historyBox?.isOpen) throw new Error(`The box "${WATCH_HISTORY_BOX}" is not open yet`);
+    return this.historyBox;
+  }
+
+  /** History is kept per profile once the one-shot copy has run. */
+  isHistoryPerProfile(): boolean {
+    return this.prefsBox?.isOpen === true && this.prefsBox.get(MigrationMarkers.historyPerProfile) === 1;
+  }
+
+  async openHistoryBoxes(): Promise<void> {
+    const history = await openBox(WATCH_HISTORY_BOX, { compactionStrategy: watchHistoryCompaction });
+    this.historyBox = history;
+    this.historyWatch?.cancel();
+    this.historyWatch = history.watch().listen(() => {
+      this.historyBoxChangeCount += 1;
+    });
+    this.prefsBox = await openBox(PLAYER_PREFS_BOX, { compactionStrategy: playerPrefsCompaction });
+    await this.reapplyDefaultsOnUpdate();
+    await this.copyHistoryPerProfile();
+    await this.readNativeDeviceInfo();
+    await this.resetEngineChoice();
+    await this.purgeDecoderPins();
+    this.dumpPreferences();
+    applyFocusAndGuidePrefs(this);
+    const profiles = profilesLink();
+    if (!profiles) return;
+    this.unsubscribeProfile?.();
+    let first = true;
+    this.unsubscribeProfile = profiles.currentProfileId.subscribe(() => {
+      // The subscription reports the current id at once; only later changes are news.
+      if (first) {
+        first = false;
+        return;
+      }
+      applyFocusAndGuidePrefs(this);
+      if (this.isHistoryPerProfile()) this.historyRevision.value += 1;
+    });
+    profiles.queueDeletedProfileCleanup(WATCH_HISTORY_BOX, history);
+    profiles.queueDeletedProfileCleanup(PLAYER_PREFS_BOX, this.playerPrefs());
+  }
+
+  /** Defaults kept across an update, as numbered steps; a step already run is never run again. */
+  async reapplyDefaultsOnUpdate(): Promise<void> {
+    const prefs = this.playerPrefs();
+    try {
+      const marker = prefs.get(MigrationMarkers.defaults);
+      const isInt = typeof marker === 'number' && Number.isInteger(marker);
+      if (isInt && marker >= DEFAULTS_VERSION) return;
+      const from = isInt ? marker : 0;
+      const updated = !prefs.isEmpty || !this.watchHistory().isEmpty;
+      if (updated) {
+        if (from < 1) {
+          if (!isSetInAnyForm(prefs.keys, 'pref_expert_player_controls')) {
+            await prefs.put('pref_expert_player_controls', true);
+          }
+          const appPrefs = await openBox(APP_PREFS_BOX, { compactionStrategy: appPrefsCompaction });
+          const series = appPrefs.get('theme.fond_anime.series');
+          if (series === undefined || series === null) await appPrefs.put('theme.fond_anime.series', 'nuitEtoilee');
+        }
+        if (from < 2) {
+          for (const name of ['pref_osd_style', 'pref_osd_style_vod']) {
+            if (!isSetInAnyForm(prefs.keys, name)) await prefs.put(name, 'classique');
+          }
+        }
+        if (from < 3) {
+          for (const name of ['pref_osd_style', 'pref_osd_style_vod']) {
+            if (prefs.get(name) === 'classique') await prefs.delete(name);
+          }
+        }
+        if (from < 4) {
+          if (prefs.get('pref_expert_player_controls') === true) await prefs.delete('pref_expert_player_controls');
+        }
+        if (from < 5) {
+          if (!isSetInAnyForm(prefs.keys, 'pref_ok_categorie')) await prefs.put('pref_ok_categorie', 'surprise');
+          if (!isSetInAnyForm(prefs.keys, 'pref_ok_categorie_live')) {
+            await prefs.put('pref_ok_categorie_live', 'chaine');
+          }
+        }
+      }
+      await prefs.put(MigrationMarkers.defaults, DEFAULTS_VERSION);
+      this.log(
+        `🧷 reglagesGardesALaMiseAJour : ${updated ? 'mise à jour' : 'installation neuve'} (étape ${from} → ${DEFAULTS_VERSION})`,
+      );
+    } catch (error) {
+      this.log(`⚠️ reglagesGardesALaMiseAJour : ${errText(error)}`);
+    }
+  }
+
+  /** Copies the history from before profiles to every profile, leaving the old entries where they are. */
+  async copyHistoryPerProfile(): Promise<void> {
+    const prefs = this.playerPrefs();
+    if (prefs.get(MigrationMarkers.historyPerProfile) === 1) return;
+    const profiles = profilesLink();
+    if (!profiles) return;
+    const again = " — comportement d'avant pour cette session, copie rejouée au démarrage";
+    try {
+      await within(profiles.whenReady(), this.profilesWaitMs);
+    } catch {
+      this.log(`⚠️ migrationProfilsParCopie (historique) : profils non relus${again}`);
+      return;
+    }
+    try {
+      const targets = [...new Set(profiles.historyCopyProfileIds())];
+      const history = this.watchHistory();
+      const snapshot = new Map<BoxKey, unknown>();
+      for (const key of history.keys) {
+        try {
+          snapshot.set(key, history.get(key));
+        } catch {
+          // A value the store cannot decode is no readable entry; it stays as it is.
+          snapshot.set(key, undefined);
+        }
+      }
+      let before = 0;
+      const writes = new Map<string, string>();
+      for (const [key, value] of snapshot) {
+        if (isPerProfileHistoryKey(key)) continue;
+        before += 1;
+        const read = readStoredHistoryEntry(value);
+        if (!read) continue;
+        for (const id of targets) {
+          const target = profileHistoryKeyFor(id, String(key));
+          const existing = readStoredHistoryEntry(snapshot.get(target));
+          if (existing && existing.entry.lastWatched.getTime() >= read.entry.lastWatched.getTime()) continue;
+          writes.set(target, JSON.stringify({ parProfil: 1, entree: read.fields }));
+        }
+      }
+      if (writes.size > 0) await history.putAll(writes);
+      await prefs.put(MigrationMarkers.historyPerProfile, 1);
+      this.historyRevision.value += 1;
+      this.log(
+        `👥 migrationProfilsParCopie (historique) : ${before} entrée(s) d'avant copiée(s) vers ${targets.join(', ')} ` +
+          `(${writes.size} écriture(s)) ; entrées d'avant gardées intactes`,
+      );
+    } catch (error) {
+      this.log(`⚠️ migrationProfilsParCopie (historique) : ${errText(error)}${again}`);
+    }
+  }
+
+  /** Asks the native side for its device facts and hands them to the device service; silent on any failure. */
+  async readNativeDeviceInfo(): Promise<void> {
+    try {
+      const info: unknown = await within(this.readDeviceInfo(this.nativeFactsTimeoutMs), this.nativeFactsTimeoutMs);
+      if (typeof info !== 'object' || info === null) return;
+      const map = info as Record<string, unknown>;
+      const textOf = (k: string) => (typeof map[k] === 'string' ? (map[k] as string) : '');
+      this.nativeFacts = {
+        brand: textOf('brand'),
+        manufacturer: textOf('manufacturer'),
+        model: textOf('model'),
+        hardware: textOf('hardware'),
+        isEmulator: map.is_emulator === true,
+      };
+      registry
+        .maybeFind(DeviceCapabilitiesService)
+        ?.setNativeDeviceFacts(this.nativeFacts.brand, this.nativeFacts.isEmulator, this.nativeFacts.model);
+    } catch {
+      // The device kind is then worked out without the maker and model.
+    }
+  }
+
+  /** Drops every stored engine choice once, so that every profile is back on "auto". */
+  async resetEngineChoice(): Promise<void> {
+    const prefs = this.playerPrefs();
+    if (prefs.get(MigrationMarkers.engineAuto) === true) return;
+    for (const key of prefs.keys) {
+      if (typeof key === 'string' && (key === 'pref_android_engine' || key.endsWith('.pref_android_engine'))) {
+        await prefs.delete(key);
+      }
+    }
+    await prefs.put(MigrationMarkers.engineAuto, true);
+  }
+
+  /** Drops every per-channel decoder pin once, plain or per profile. */
+  async purgeDecoderPins(): Promise<void> {
+    const prefs = this.playerPrefs();
+    if (prefs.get(MigrationMarkers.decoderPins) === true) return;
+    let removed = 0;
+    for (const key of prefs.keys) {
+      if (typeof key === 'string' && key.includes('ch_decoder_')) {
+        await prefs.delete(key);
+        removed += 1;
+      }
+    }
+    await prefs.put(MigrationMarkers.decoderPins, true);
+    this.log(`🧹 [HistoryService] purge auto-seed ch_decoder : ${removed} chaîne(s) dé-épinglée(s)`);
+  }
+
+  /** Every "pref_" preference on this device to the log, one line each; never fails. */
+  dumpPreferences(): void {
+    try {
+      const prefs = this.playerPrefs();
+      const entries: [BoxKey, unknown][] = [];
+      for (const key of prefs.keys) {
+        let value: unknown;
+        try {
+          value = prefs.get(key);
+        } catch (error) {
+          value = `<illisible: ${errText(error)}>`;
+        }
+        entries.push([key, value]);
+      }
+      const lines = preferenceDumpLines(entries);
+      this.log(`🧾 [REGLAGES] ${lines.length} preference(s) sur cet appareil :`);
+      for (const line of lines) this.log(`🧾 [REGLAGES]${line}`);
+    } catch (error) {
+      this.log(`🧾 [REGLAGES] releve impossible : ${errText(error)}`);
+    }
+  }
+
+  // Setters of other features' preferences. Per-profile ones target the profile current at the call.
+
+  private putForProfile(key: string, value: unknown): Promise<void> {
+    return this.playerPrefs().put(profileKeyPrefix(key), value);
+  }
+
+  private putPlain(key: string, value: unknown): Promise<void> {
+    return this.playerPrefs().put(key, value);
+  }
+
+  /** 0 auto, 1 16:9, 2 4:3, 3 21:9, 4 stretch, 5 crop. */
+  setAspectRatio(index: number): Promise<void> {
+    return this.putForProfile('aspect_ratio', index);
+  }
+
+  setDefaultVolume(volume: number): Promise<void> {
+    return this.putForProfile('default_volume', volume);
+  }
+
+  setLiveDynamic(on: boolean): Promise<void> {
+    return this.putForProfile('pref_live_dynamique', on ? 'oui' : 'non');
+  }
+
+  /** The audio language chosen for one title; nothing is written without a title or a language. */
+  async setAudioOverride(streamId: string, language: string): Promise<void> {
+    if (!streamId || !language) return;
+    await this.putForProfile(`audio_ovr.${streamId}`, language);
+  }
+
+  setLiveBackPage(choice: string): Promise<void> {
+    return this.putForProfile('pref_retour_page_live', choice);
+  }
+
+  setLiveBackOrder(choice: string): Promise<void> {
+    return this.putForProfile('pref_ordre_retour_live', choice);
+  }
+
+  setLiveCategoryOk(choice: string): Promise<void> {
+    return this.putForProfile('pref_ok_categorie_live', choice);
+  }
+
+  setLiveEntry(choice: string): Promise<void> {
+    return this.putForProfile('pref_entree_live', choice);
+  }
+
+  /** The programme reminders as JSON text. */
+  saveReminders(json: string): Promise<void> {
+    return this.putPlain('epg_rappels', json);
+  }
+
+  /** The reminders' JSON text, "[]" when none is stored; throws when the stored value is not text. */
+  savedReminders(): string {
+    const stored = this.playerPrefs().get('epg_rappels');
+    return stored === undefined || stored === null ? '[]' : expectBoxValue(stored, 'text');
+  }
+
+  savePanelConfig(json: string): Promise<void> {
+    return this.putPlain('panel_config', json);
+  }
+
+  savePanelInstallationId(id: string): Promise<void> {
+    return this.putPlain('panel_installation_id', id);
+  }
+
+  /** The provider server kept after a fail-over. */
+  retainedXtreamServer(server: string): Promise<void> {
+    return this.putPlain('xtream_serveur_retenu', server);
+  }
+
+  /** The JSON list of panel message ids already shown. */
+  seenPanelMessages(json: string): Promise<void> {
+    return this.putPlain('panel_messages_vus', json);
+  }
+
+  saveTesterValidationToken(token: string): Promise<void> {
+    return this.putPlain('panel_validation_jeton', token);
+  }
+}

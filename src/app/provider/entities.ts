@@ -1,0 +1,86 @@
+// HTML entities in provider names, decoded from a fixed table: provider texts are data, never markup.
+
+const NAMED: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, {
+    amp: '&',
+    quot: '"',
+    apos: "'",
+    lt: '<',
+    gt: '>',
+    // Providers use it as a word gap; a real no-break space would defeat search and trimming.
+    nbsp: ' ',
+    eacute: 'é',
+    egrave: 'è',
+    ecirc: 'ê',
+    euml: 'ë',
+    agrave: 'à',
+    acirc: 'â',
+    auml: 'ä',
+    aacute: 'á',
+    ccedil: 'ç',
+    iacute: 'í',
+    icirc: 'î',
+    iuml: 'ï',
+    ocirc: 'ô',
+    ouml: 'ö',
+    oacute: 'ó',
+    ograve: 'ò',
+    ucirc: 'û',
+    uuml: 'ü',
+    ugrave: 'ù',
+    uacute: 'ú',
+    ntilde: 'ñ',
+    ndash: '\u2013',
+    mdash: '\u2014',
+    hellip: '\u2026',
+    lsquo: '\u2018',
+    rsquo: '\u2019',
+    ldquo: '\u201C',
+    rdquo: '\u201D',
+    deg: '\u00B0',
+    copy: '\u00A9',
+    reg: '\u00AE',
+    trade: '\u2122',
+  }),
+);
+
+/** The named entities understood, for tests and reports. */
+export const NAMED_ENTITIES: readonly string[] = Object.keys(NAMED);
+
+// "X" as well as "x": a capital hex marker is as valid, and the numeric rule below reads both.
+const ENTITY = /&(#[xX]?[0-9a-fA-F]+|[a-zA-Z]+);/g;
+
+function numeric(inner: string): string | null {
+  const hex = inner[1] === 'x' || inner[1] === 'X';
+  const digits = inner.slice(hex ? 2 : 1);
+  if (!(hex ? /^[0-9a-fA-F]+$/ : /^[0-9]+$/).test(digits)) return null;
+  const code = Number.parseInt(digits, hex ? 16 : 10);
+  if (!Number.isSafeInteger(code) || code < 0 || code > 0x10ffff) return null;
+  // A lone surrogate is no character.
+  if (code >= 0xd800 && code <= 0xdfff) return null;
+  return String.fromCodePoint(code);
+}
+
+/** Every known entity of a text replaced; an unknown or unreadable one stays as written. */
+export function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(ENTITY, (match, inner: string) => {
+    if (inner.startsWith('#')) return numeric(inner) ?? match;
+    return NAMED[inner] ?? match;
+  });
+}
+
+const NAME_KEYS = ['name', 'title', 'o_name'] as const;
+
+/** Decodes "name", "title" and "o_name" of every map in the list, in place; returns the same list. */
+export function decodeEntitiesInNames<T>(items: T[]): T[] {
+  for (const item of items) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+    const record = item as Record<string, unknown>;
+    for (const key of NAME_KEYS) {
+      const value = record[key];
+      if (typeof value === 'string' && value.includes('&')) record[key] = decodeEntities(value);
+    }
+  }
+  return items;
+}

@@ -1,0 +1,37 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { inProcessRig, tempDir, type InProcessRig } from '../../../testing/support/rig';
+import { forgetSettings, readSettings } from '../../platform/settings';
+import { loadSettings } from '../settings';
+import { appVisibleSettings } from './settings_channel';
+
+describe('settings the page may read', () => {
+  let rig: InProcessRig | null = null;
+  afterEach(() => {
+    rig?.close();
+    rig = null;
+    forgetSettings();
+  });
+
+  it('has four built-in provider servers, each "http" on port 8080, the environment overriding them', () => {
+    const dir = tempDir();
+    try {
+      const builtIn = loadSettings(dir, {}).settings.provider_servers;
+      expect(builtIn).toHaveLength(4);
+      for (const s of builtIn) expect(s).toMatch(/^http:\/\/[^/\s]+:8080$/);
+      const env = { ZELTO_PROVIDER_SERVERS: ' http://127.0.0.1:1 , http://127.0.0.1:2,' };
+      expect(loadSettings(dir, env).settings.provider_servers).toEqual(['http://127.0.0.1:1', 'http://127.0.0.1:2']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('hands over the provider servers of settings.json and nothing else', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ provider_servers: ['http://a.test:8080'], port: 5 }));
+    rig = inProcessRig(dir);
+    expect(await readSettings()).toEqual({ provider_servers: ['http://a.test:8080'] });
+    expect(Object.keys(appVisibleSettings(rig.ctx.settings))).toEqual(['provider_servers']);
+  });
+});

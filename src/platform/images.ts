@@ -1,0 +1,476 @@
+// The image loader: decoded memory first, then the host's disk cache, then a download through the installed fetcher.
+import { ChannelCodes, PlatformException, type AbortLike } from '../protocol/hub';
+import {
+  IMAGES_CHANNEL,
+  ImageErrorCodes,
+  ImagesMethods,
+  type ImageCacheStats,
+  type ImageCachedAnswer,
+  type ImageFetchArgs,
+  type ImageWireEvent,
+} from '../protocol/images';
+import { EventChannel, MethodChannel } from './channels';
+import {
+  imageCache,
+  releaseDecodedImage,
+  type DecodedImage,
+  type DecodedImageCache,
+  type ImageHold,
+} from './image_cache';
+
+export { PREFETCH_HEADER, type ImageCacheStats } from '../protocol/images';
+
+/** A body read once, chunk by chunk; `cancel` stops the download behind it. */
+export interface ImageBody extends AsyncIterable<Uint8Array> {
+  cancel(): void;
+}
+
+/** An answer to an image download: the facts of the reply and its body, still streaming. */
+export interface ImageFetchResponse {
+  readonly status: number;
+  readonly length: number | null;
+  readonly contentType: string;
+  readonly url: string;
+  readonly redirected: boolean;
+  /** The body is being kept in the disk cache. */
+  readonly persistent: boolean;
+  readonly revalidated: boolean;
+  readonly body: ImageBody;
+}
+
+/** Who downloads for the loader; the application installs its own (a bounded queue) over the host's. */
+export interface ImageFetcher {
+  fetch(url: string, headers: Readonly<Record<string, string>>, signal?: AbortLike): Promise<ImageFetchResponse>;
+}
+
+/** A failed image load; `status` is the reply's HTTP status when the server answered with an error. */
+export class ImageLoadError extends Error {
+  readonly url: string;
+  readonly status: number | null;
+  /** The address may not be fetched at all (not http(s), or local). */
+  readonly refused: boolean;
+  constructor(url: string, message: string, options: { status?: number | null; refused?: boolean } = {}) {
+    super(message);
+    this.name = 'ImageLoadError';
+    this.url = url;
+    this.status = options.status ?? null;
+    this.refused = options.refused ?? false;
+  }
+}
+
+const channel = new MethodChannel(IMAGES_CHANNEL);
+const downloads = new EventChannel(IMAGES_CHANNEL);
+const CACHED_TIMEOUT_MS = 10_000;
+
+/** A copy the host still holds as valid, without any network; null when it has none (or cannot say). */
+export async function cachedImageBytes(url: string): Promise<{ bytes: Uint8Array; contentType: string } | null> {
+  try {
+    const answer = await channel.invoke<ImageCachedAnswer>(
+      ImagesMethods.cached,
+      { url },
+      { timeoutMs: CACHED_TIMEOUT_MS },
+    );
+    return answer.hit ? { bytes: answer.bytes, contentType: answer.contentType } : null;
+  } catch {
+    return null;
+  }
+}
+
+export function imageDiskCacheStats(): Promise<ImageCacheStats> {
+  return channel.invoke<ImageCacheStats>(ImagesMethods.stats);
+}
+
+export function clearImageDiskCache(): Promise<ImageCacheStats> {
+  return channel.invoke<ImageCacheStats>(ImagesMethods.clear);
+}
+
+function loadError(url: string, error: PlatformException): ImageLoadError {
+  return new ImageLoadError(url, error.message, { refused: error.code === ImageErrorCodes.refused });
+}
+
+/** Downloads through the host ("opal/images"), which keeps the copy on disk as it streams. */
+export const hostImageFetcher: ImageFetcher = {
+  fetch(url, headers, signal) {
+    return new Promise<ImageFetchResponse>((resolve, reject) => {
+      const chunks: Uint8Array[] = [];
+      let answered = false;
+      let ended = false;
+      let failure: Error | null = null;
+      let wake: (() => void) | null = null;
+      const notify = () => {
+        const w = wake;
+        wake = null;
+        w?.();
+      };
+      const cancelled = () => new ImageLoadError(url, 'Cancelled');
+      const args: ImageFetchArgs = { url, headers: Object.entries(headers) };
+      const subscription = downloads.listen(
+        args,
+        (value) => {
+          const event = value as ImageWireEvent;
+          if (event.t === 'data') {
+            chunks.push(event.b);
+            notify();
+            return;
+          }
+          if (answered) return;
+          answered = true;
+          resolve({ ...event, body });
+        },
+        (error) => {
+          if (!answered) reject(loadError(url, error));
+          else failure = loadError(url, error);
+          notify();
+        },
+        () => {
+          if (!answered) reject(new ImageLoadError(url, 'The host ended the download without an answer'));
+          ended = true;
+          notify();
+        },
+      );
+      const stop = () => {
+        subscription.cancel();
+        if (!answered) reject(cancelled());
+        failure ??= cancelled();
+        notify();
+      };
+      signal?.addEventListener('abort', stop, { once: true });
+      const body: ImageBody = {
+        cancel: stop,
+        async *[Symbol.asyncIterator]() {
+          try {
+            for (;;) {
+              const next = chunks.shift();
+              if (next) yield next;
+              else if (failure) throw failure;
+              else if (ended) return;
+              else await new Promise<void>((w) => (wake = w));
+            }
+          } finally {
+            if (!ended) subscription.cancel();
+          }
+        },
+      };
+    });
+  },
+};
+
+/** Width and height from the first bytes of a PNG, GIF or JPEG; null when the format is not one of those. */
+export function encodedImageSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const b = bytes;
+  const u16 = (i: number) => ((b[i] ?? 0) << 8) | (b[i + 1] ?? 0);
+  const u32 = (i: number) => u16(i) * 65536 + u16(i + 2);
+  if (b.length >= 24 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47) {
+    return { width: u32(16), height: u32(20) };
+  }
+  if (b.length >= 10 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46) {
+    return { width: (b[6] ?? 0) | ((b[7] ?? 0) << 8), height: (b[8] ?? 0) | ((b[9] ?? 0) << 8) };
+  }
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
+    let i = 2;
+    while (i + 9 < b.length) {
+      if (b[i] !== 0xff) return null;
+      const marker = b[i + 1] ?? 0;
+      // Start-of-frame markers (baseline, progressive, …) carry the size; DHT, JPG and DAC do not.
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { width: u16(i + 7), height: u16(i + 5) };
+      }
+      i += 2 + u16(i + 2);
+    }
+  }
+  return null;
+}
+
+/** Turns bytes into a decoded image and its memory cost; `width` is the largest width worth decoding. */
+export type ImageDecoder = (
+  bytes: Uint8Array,
+  contentType: string,
+  width: number | null,
+) => Promise<{ image: DecodedImage; bytes: number }>;
+
+/** Decodes to a bitmap no wider than asked (never enlarged); a Blob URL where the page cannot decode itself. */
+export const pageImageDecoder: ImageDecoder = async (bytes, contentType, width) => {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType });
+  if (typeof createImageBitmap === 'function' && contentType !== 'image/svg+xml') {
+    const natural = encodedImageSize(bytes);
+    const resize = width !== null && (natural === null || natural.width > width);
+    const bitmap = await createImageBitmap(blob, resize ? { resizeWidth: width, resizeQuality: 'medium' } : {});
+    return { image: { width: bitmap.width, height: bitmap.height, bitmap }, bytes: bitmap.width * bitmap.height * 4 };
+  }
+  const natural = encodedImageSize(bytes);
+  return {
+    image: { width: natural?.width ?? 0, height: natural?.height ?? 0, url: URL.createObjectURL(blob) },
+    bytes: natural ? natural.width * natural.height * 4 : bytes.byteLength,
+  };
+};
+
+/** A smaller copy of an image already decoded; null where the page cannot resize a bitmap. */
+export type ImageDeriver = (
+  image: DecodedImage,
+  width: number,
+) => Promise<{ image: DecodedImage; bytes: number } | null>;
+
+export const pageImageDeriver: ImageDeriver = async (image, width) => {
+  if (!image.bitmap || typeof createImageBitmap !== 'function') return null;
+  try {
+    const bitmap = await createImageBitmap(image.bitmap, { resizeWidth: width, resizeQuality: 'low' });
+    return { image: { width: bitmap.width, height: bitmap.height, bitmap }, bytes: bitmap.width * bitmap.height * 4 };
+  } catch {
+    // The larger copy was closed meanwhile (trimmed): decode from the file instead.
+    return null;
+  }
+};
+
+export interface ImageRequest {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Largest width worth decoding, in device pixels; null keeps the image's own size. */
+  readonly width?: number | null;
+  /** The view went away: its wait ends, and a decode nobody else waits for is skipped. */
+  readonly signal?: AbortLike;
+}
+
+interface Waiter {
+  resolve(hold: ImageHold): void;
+  reject(error: unknown): void;
+}
+
+/** Holds on an image the cache would not keep: it is freed when the last of its holders lets go. */
+function sharedHold(image: DecodedImage, holders: number): () => ImageHold {
+  let left = holders;
+  return () => {
+    let released = false;
+    return {
+      image,
+      release: () => {
+        if (released) return;
+        released = true;
+        if (--left === 0) releaseDecodedImage(image);
+      },
+    };
+  };
+}
+
+export interface ImageLoaderOptions {
+  readonly cache?: DecodedImageCache;
+  readonly decoder?: ImageDecoder;
+  readonly derive?: ImageDeriver;
+  readonly fetcher?: ImageFetcher;
+  readonly diskLookup?: (url: string) => Promise<{ bytes: Uint8Array; contentType: string } | null>;
+}
+
+/** The loader's own bound on downloads at once, as the toolkit's cache manager has; a fetcher may lift it. */
+export const DEFAULT_CONCURRENT_FETCHES = 10;
+
+export class ImageLoader {
+  readonly cache: DecodedImageCache;
+  private readonly decoder: ImageDecoder;
+  private readonly diskLookup: (url: string) => Promise<{ bytes: Uint8Array; contentType: string } | null>;
+  private currentFetcher: ImageFetcher;
+  private fetchLimit = DEFAULT_CONCURRENT_FETCHES;
+  private fetching = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly decoding = new Map<string, Waiter[]>();
+  // The widths decoded per address, so a small copy can be made from a larger one.
+  private readonly widths = new Map<string, Set<number | null>>();
+  private readonly derive: ImageDeriver;
+  private readonly downloading = new Map<string, Promise<{ bytes: Uint8Array; contentType: string }>>();
+
+  constructor(options: ImageLoaderOptions = {}) {
+    this.cache = options.cache ?? imageCache;
+    this.decoder = options.decoder ?? pageImageDecoder;
+    this.derive = options.derive ?? pageImageDeriver;
+    this.currentFetcher = options.fetcher ?? hostImageFetcher;
+    this.diskLookup = options.diskLookup ?? cachedImageBytes;
+  }
+
+  get fetcher(): ImageFetcher {
+    return this.currentFetcher;
+  }
+
+  setFetcher(fetcher: ImageFetcher): void {
+    this.currentFetcher = fetcher;
+  }
+
+  get concurrentFetchLimit(): number {
+    return this.fetchLimit;
+  }
+
+  setConcurrentFetchLimit(limit: number): void {
+    this.fetchLimit = Math.max(1, Math.floor(limit));
+    while (this.fetching < this.fetchLimit && this.waiting.length > 0) {
+      this.fetching += 1;
+      this.waiting.shift()?.();
+    }
+  }
+
+  static keyOf(url: string, width: number | null | undefined): string {
+    return width ? `${url}#w${width}` : url;
+  }
+
+  /** The decoded image, held for the caller until it releases it (so trims keep it while it is shown). */
+  acquire(url: string, request: ImageRequest = {}): Promise<ImageHold> {
+    const width = request.width ?? null;
+    const key = ImageLoader.keyOf(url, width);
+    const held = this.cache.hold(key);
+    if (held) return Promise.resolve(held);
+    return new Promise<ImageHold>((resolve, reject) => {
+      const waiter: Waiter = { resolve, reject };
+      let waiters = this.decoding.get(key);
+      if (!waiters) {
+        waiters = [];
+        this.decoding.set(key, waiters);
+        this.startJob(key, url, width, request.headers ?? {}, waiters);
+      }
+      waiters.push(waiter);
+      const list = waiters;
+      request.signal?.addEventListener(
+        'abort',
+        () => {
+          const at = list.indexOf(waiter);
+          if (at < 0) return;
+          list.splice(at, 1);
+          reject(new ImageLoadError(url, 'Cancelled'));
+        },
+        { once: true },
+      );
+    });
+  }
+
+  private startJob(
+    key: string,
+    url: string,
+    width: number | null,
+    headers: Readonly<Record<string, string>>,
+    waiters: Waiter[],
+  ): void {
+    void (async () => {
+      // A larger copy already decoded gives this one by resizing, without decoding the file again.
+      const sibling = width !== null ? this.largerSibling(url, width) : null;
+      if (sibling) {
+        const derived = await this.derive(sibling, width as number);
+        if (derived) return derived;
+      }
+      const { bytes, contentType } = await this.bytes(url, headers);
+      // Everyone who asked went away (their posters scrolled off): the bytes are on disk, skip the decoding.
+      if (waiters.length === 0) return null;
+      return this.decoder(bytes, contentType, width);
+    })().then(
+      (decoded) => {
+        if (!decoded) {
+          // Someone came back for it in the meantime: decode after all.
+          if (waiters.length > 0) this.startJob(key, url, width, headers, waiters);
+          else this.decoding.delete(key);
+          return;
+        }
+        this.decoding.delete(key);
+        const { image, bytes } = decoded;
+        // Kept and held in one turn, so no other load can trim it before its views have it.
+        const kept = this.cache.put(key, image, bytes);
+        if (kept) this.noteWidth(url, width);
+        const owned = kept ? null : sharedHold(image, waiters.length);
+        for (const w of waiters) w.resolve((kept ? this.cache.hold(key) : null) ?? (owned as () => ImageHold)());
+        // Made for views that all went away meanwhile, and too large to keep: nobody will free it otherwise.
+        if (waiters.length === 0 && !kept) releaseDecodedImage(image);
+      },
+      (error: unknown) => {
+        this.decoding.delete(key);
+        for (const w of waiters) w.reject(error);
+      },
+    );
+  }
+
+  private noteWidth(url: string, width: number | null): void {
+    let widths = this.widths.get(url);
+    if (!widths) {
+      // Bounded like the cache it describes: forgetting a width only costs a decode.
+      if (this.widths.size >= 4 * Math.max(1, this.cache.maxEntries)) this.widths.clear();
+      widths = new Set();
+      this.widths.set(url, widths);
+    }
+    widths.add(width);
+  }
+
+  private largerSibling(url: string, width: number): DecodedImage | null {
+    const widths = this.widths.get(url);
+    if (!widths) return null;
+    for (const w of widths) {
+      const key = ImageLoader.keyOf(url, w);
+      if (!this.cache.has(key)) {
+        widths.delete(w);
+        continue;
+      }
+      const image = this.cache.get(key);
+      if (image?.bitmap && image.width > width) return image;
+    }
+    return null;
+  }
+
+  /** The encoded bytes: the host's valid copy, else one download shared by every caller of the address. */
+  bytes(url: string, headers: Readonly<Record<string, string>>): Promise<{ bytes: Uint8Array; contentType: string }> {
+    let pending = this.downloading.get(url);
+    if (!pending) {
+      pending = (async () => {
+        const cached = await this.diskLookup(url);
+        if (cached) return cached;
+        return this.download(url, headers);
+      })().finally(() => this.downloading.delete(url));
+      this.downloading.set(url, pending);
+    }
+    return pending;
+  }
+
+  private async download(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<{ bytes: Uint8Array; contentType: string }> {
+    await this.takeSlot();
+    try {
+      const response = await this.currentFetcher.fetch(url, headers);
+      if (response.status !== 200 && response.status !== 202) {
+        response.body.cancel();
+        throw new ImageLoadError(url, `HTTP request failed, statusCode: ${response.status}, ${url}`, {
+          status: response.status,
+        });
+      }
+      const parts: Uint8Array[] = [];
+      let total = 0;
+      for await (const chunk of response.body) {
+        parts.push(chunk);
+        total += chunk.byteLength;
+      }
+      if (total === 0) throw new ImageLoadError(url, 'The image is empty', { status: response.status });
+      const bytes = new Uint8Array(total);
+      let at = 0;
+      for (const p of parts) {
+        bytes.set(p, at);
+        at += p.byteLength;
+      }
+      return { bytes, contentType: response.contentType };
+    } catch (error) {
+      if (error instanceof ImageLoadError) throw error;
+      if (error instanceof PlatformException) {
+        throw error.code === ChannelCodes.cancelled ? new ImageLoadError(url, 'Cancelled') : loadError(url, error);
+      }
+      throw error;
+    } finally {
+      this.giveSlot();
+    }
+  }
+
+  private takeSlot(): Promise<void> {
+    if (this.fetching < this.fetchLimit) {
+      this.fetching += 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private giveSlot(): void {
+    const next = this.waiting.shift();
+    if (next && this.fetching <= this.fetchLimit) next();
+    else this.fetching = Math.max(0, this.fetching - 1);
+  }
+}
+
+/** The page's one image loader, over the page's one decoded-image cache. */
+export const imageLoader = new ImageLoader();

@@ -1,0 +1,69 @@
+// "opal/images": posters and logos from the host's disk cache, or fetched by the host and kept there.
+
+/**
+ * One name, two uses: the methods below, and `listen(IMAGES_CHANNEL, ImageFetchArgs)`, which runs one
+ * download (or a revalidation of the cached copy) as a stream of ImageWireEvent values: a head, then body
+ * chunks, then done. Cancelling the stream aborts the download.
+ */
+export const IMAGES_CHANNEL = 'opal/images';
+
+export const ImagesMethods = {
+  /** ImageCachedArgs → ImageCachedAnswer: a copy still valid on disk, without touching the network. */
+  cached: 'cached',
+  /** null → ImageCacheStats. */
+  stats: 'stats',
+  /** null → ImageCacheStats after the whole disk cache was emptied. */
+  clear: 'clear',
+} as const;
+
+/** Marks a prefetch inside the application; never leaves it. */
+export const PREFETCH_HEADER = 'x-zt-avance';
+
+export interface ImageCachedArgs {
+  readonly url: string;
+}
+
+export type ImageCachedAnswer =
+  { readonly hit: true; readonly bytes: Uint8Array; readonly contentType: string } | { readonly hit: false };
+
+export interface ImageFetchArgs {
+  readonly url: string;
+  readonly headers?: readonly (readonly [string, string])[];
+}
+
+export interface ImageWireHead {
+  readonly t: 'head';
+  readonly status: number;
+  /** Bytes the body will carry, when known. */
+  readonly length: number | null;
+  readonly contentType: string;
+  /** The address that answered, after redirects. */
+  readonly url: string;
+  readonly redirected: boolean;
+  /** The body will be kept in the disk cache. */
+  readonly persistent: boolean;
+  /** The server confirmed the cached copy (304): the body is that copy. */
+  readonly revalidated: boolean;
+}
+
+export interface ImageWireChunk {
+  readonly t: 'data';
+  readonly b: Uint8Array;
+}
+
+export type ImageWireEvent = ImageWireHead | ImageWireChunk;
+
+export interface ImageCacheStats {
+  readonly entries: number;
+  readonly bytes: number;
+  readonly limitBytes: number;
+}
+
+/** PlatformException codes of the channel. */
+export const ImageErrorCodes = {
+  /** The address may not be fetched: not http(s), or it leads to this machine or the local network. */
+  refused: 'image_refused',
+  /** The network exchange failed (no connection, reset, a body larger than allowed). */
+  failed: 'image_failed',
+  badArgument: 'invalid_argument',
+} as const;
