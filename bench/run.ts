@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
-import { buildHandlers, createHostContext } from '../src/host/host';
+import { buildHandlers, createHostContext, hostMounts } from '../src/host/host';
 import { startHostServer } from '../src/host/server';
 import { startBenchDataServer } from './node/http';
 import { startBenchImageServer } from './node/posters';
@@ -25,7 +25,7 @@ async function pageBenches(): Promise<void> {
   const server = await startHostServer({
     port: 0,
     handlers: buildHandlers(ctx),
-    mounts: [{ prefix: '/', dir: join(process.cwd(), 'dist-bench'), index: 'index.html' }],
+    mounts: hostMounts(join(process.cwd(), 'dist-bench')),
   });
   // A loopback data server in this (the host's) process for the HTTP benchmarks; the page learns its port from ?http=.
   const data = await startBenchDataServer();

@@ -13,6 +13,7 @@ import { registerSettingsChannel } from './channels/settings_channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { loadSettings, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
+import type { Mount } from './static_files';
 import { join } from 'node:path';
 import { projectRoot } from './package_info';
 
@@ -46,13 +47,21 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   return table;
 }
 
+/** The built page, and the icon font and flag images served from their packages: never from a third-party address. */
+export function hostMounts(pageDir: string): Mount[] {
+  const modules = join(projectRoot, 'node_modules');
+  return [
+    { prefix: '/vendor/material-icons/', dir: join(modules, 'material-icons', 'iconfont'), immutable: () => true },
+    { prefix: '/vendor/flags/', dir: join(modules, 'flag-icons', 'flags'), immutable: () => true },
+    { prefix: '/', dir: pageDir, index: 'index.html', immutable: (p) => p.startsWith('assets/') },
+  ];
+}
+
 export async function startHost(ctx: HostContext, handlers = buildHandlers(ctx)): Promise<HostServer> {
   return startHostServer({
     port: ctx.settings.port,
     handlers,
     log: ctx.log,
-    mounts: [
-      { prefix: '/', dir: join(projectRoot, 'dist'), index: 'index.html', immutable: (p) => p.startsWith('assets/') },
-    ],
+    mounts: hostMounts(join(projectRoot, 'dist')),
   });
 }
