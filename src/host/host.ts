@@ -11,7 +11,7 @@ import { HostErrors } from './channels/host_errors';
 import { registerInstallationKeyChannel } from './channels/installation_key_channel';
 import { registerSettingsChannel } from './channels/settings_channel';
 import { openDataDir, type DataDir } from './data_dir';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings, type SettingKey, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
 import type { Mount } from './static_files';
 import { join } from 'node:path';
@@ -22,13 +22,15 @@ export interface HostContext {
   readonly settings: Settings;
   readonly log: (line: string) => void;
   readonly errors: HostErrors;
+  /** Settings given by settings.json or the environment rather than left at their defaults. */
+  readonly overridden: ReadonlySet<SettingKey>;
 }
 
 export function createHostContext(root: string, log: (line: string) => void = console.log): HostContext {
   const dataDir = openDataDir(root);
-  const { settings, problems } = loadSettings(root);
+  const { settings, problems, overridden } = loadSettings(root);
   for (const p of problems) log(`⚠️ [Settings] reglageIgnore : ${p}`);
-  return { dataDir, settings, log, errors: new HostErrors() };
+  return { dataDir, settings, log, errors: new HostErrors(), overridden };
 }
 
 /** Every host-side channel handler; the in-process transport binds the app to this same table. */

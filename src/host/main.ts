@@ -5,18 +5,29 @@ import { join } from 'node:path';
 import { closeHostBoxes } from './boxes/channel';
 import { launchBrowser, findBrowser } from './browser';
 import { defaultDataDir } from './data_dir';
+import { startDemoProvider, type DemoProvider } from './demo_provider';
 import { createHostContext, startHost } from './host';
 import { projectRoot } from './package_info';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
-  const ctx = createHostContext(defaultDataDir());
+  let ctx = createHostContext(defaultDataDir());
   ctx.errors.installProcessHooks((line) => console.error(line));
   const wantBrowser = ctx.settings.open_browser && !argv.includes('--no-browser');
   if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
     console.error('The page is not built yet: run "npm run build" (or "npm start", which builds it).');
     process.exitCode = 1;
     return;
+  }
+  let demo: DemoProvider | null = null;
+  if (!ctx.overridden.has('provider_servers')) {
+    demo = await startDemoProvider((line) => console.log(line));
+    if (demo) {
+      ctx = { ...ctx, settings: { ...ctx.settings, provider_servers: [demo.url] } };
+      console.log(
+        `🧪 [Host] fournisseurDemo : no provider server configured (ZELTO_PROVIDER_SERVERS), so the built-in list points at the demo provider ${demo.url}`,
+      );
+    }
   }
   const server = await startHost(ctx);
   let browser: ChildProcess | null = null;
@@ -25,6 +36,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     browser?.kill();
+    demo?.stop();
     await server.close();
     closeHostBoxes();
     process.exit(code);

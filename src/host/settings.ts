@@ -49,6 +49,8 @@ export interface LoadedSettings {
   readonly settings: Settings;
   /** What could not be used, in words a user can act on; defaults stood in. */
   readonly problems: readonly string[];
+  /** The settings that settings.json or the environment set; the others hold their defaults. */
+  readonly overridden: ReadonlySet<SettingKey>;
 }
 
 export function envName(key: string): string {
@@ -118,20 +120,27 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     if (!(key in settingSpecs)) problems.push(`${file}: unknown setting "${key}" ignored`);
   }
   const out: Record<string, unknown> = {};
+  const overridden = new Set<SettingKey>();
   for (const [key, s] of Object.entries(settingSpecs) as [SettingKey, Spec<Kind>][]) {
     let value: unknown = s.default;
     if (key in fromFile) {
       const v = checkJson(s.kind, fromFile[key]);
       if (v === undefined) problems.push(`${file}: "${key}" must be a ${s.kind}; using the default`);
-      else value = v;
+      else {
+        value = v;
+        overridden.add(key);
+      }
     }
     const raw = env[envName(key)];
     if (raw !== undefined) {
       const v = parseText(s.kind, raw);
       if (v === undefined) problems.push(`${envName(key)} must be a ${s.kind}; ignored`);
-      else value = v;
+      else {
+        value = v;
+        overridden.add(key);
+      }
     }
     out[key] = value;
   }
-  return { settings: out as Settings, problems };
+  return { settings: out as Settings, problems, overridden };
 }

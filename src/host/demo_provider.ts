@@ -1,0 +1,45 @@
+// With no provider server configured, the host starts the loopback provider double so a newcomer can sign in.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { projectRoot } from './package_info';
+
+export interface DemoProvider {
+  readonly url: string;
+  stop(): void;
+}
+
+const CLI = join(projectRoot, 'testing', 'peers', 'provider', 'cli.ts');
+
+/** Starts the double with a small catalogue; null when it is not shipped with this copy. */
+export async function startDemoProvider(log: (line: string) => void): Promise<DemoProvider | null> {
+  if (!existsSync(CLI)) return null;
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', CLI, '--live', '60', '--vod', '200', '--series', '40'],
+    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string | null>((resolve) => {
+    let out = '';
+    const timer = setTimeout(() => resolve(null), 30_000);
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /provider peer listening on (\S+)/.exec(out);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        for (const line of out.split('\n').slice(1)) if (line.trim()) log(line);
+        child.stdout?.on('data', (more: Buffer) => log(more.toString().trimEnd()));
+        resolve(m[1]);
+      }
+    });
+    child.on('exit', () => {
+      clearTimeout(timer);
+      resolve(null);
+    });
+  });
+  if (!url) {
+    child.kill();
+    return null;
+  }
+  return { url, stop: () => child.kill('SIGTERM') };
+}
