@@ -1,6 +1,6 @@
 // 10,000 posters through the image queue into a scrolling, virtualised grid: images per second and dropped frames,
 // with a cold disk cache (every poster downloaded) and a warm one (every poster read back from the host's disk).
-import { createElement as h, useEffect, useState } from 'react';
+import { createElement as h, memo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { imageHttpGuard } from '../../../src/app/core/image_queue';
 import { PosterImage } from '../../../src/app/core/poster_image';
@@ -35,58 +35,77 @@ interface Pass {
   shown: Set<number>;
 }
 
-function Grid(props: { scrollTop: { value: number; listeners: Set<() => void> }; pass: Pass }) {
-  const [top, setTop] = useState(0);
-  useEffect(() => {
-    const update = () => setTop(props.scrollTop.value);
-    props.scrollTop.listeners.add(update);
-    return () => void props.scrollTop.listeners.delete(update);
-  }, [props.scrollTop]);
-  const first = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN_ROWS);
-  const last = Math.min(ROWS - 1, Math.floor((top + VIEW_H) / ROW_H) + OVERSCAN_ROWS);
-  const cells = [];
-  for (let row = first; row <= last; row++) {
-    for (let col = 0; col < COLUMNS; col++) {
-      const i = row * COLUMNS + col;
-      if (i >= POSTERS) break;
-      const y = row * ROW_H - top;
-      if (y < VIEW_H && y + CELL_H > 0) props.pass.shown.add(i);
-      cells.push(
-        h(PosterImage, {
-          key: i,
-          address: posterUrl(i),
-          onLoaded: () => props.pass.drawn.add(i),
-          style: { position: 'absolute', left: GAP + col * (CELL_W + GAP), top: y, width: CELL_W, height: CELL_H },
-        }),
-      );
+// One cell per poster, its props fixed for its life: scrolling moves the container, not the cells.
+const Cell = memo(function Cell(props: { i: number; pass: Pass; images: boolean }) {
+  const { i, pass } = props;
+  const row = Math.floor(i / COLUMNS);
+  const col = i % COLUMNS;
+  const style = {
+    position: 'absolute',
+    left: GAP + col * (CELL_W + GAP),
+    top: row * ROW_H,
+    width: CELL_W,
+    height: CELL_H,
+  } as const;
+  // Without images, the same frames the posters sit in: what scrolling costs on this machine by itself.
+  if (!props.images) return h('div', { style: { ...style, background: 'rgb(30, 30, 30)' } });
+  return h(PosterImage, { address: posterUrl(i), onLoaded: () => pass.drawn.add(i), style });
+});
+
+/** A virtualised grid as the catalogue screens have: a native scroll container, rows mounted near the view. */
+function Grid(props: { pass: Pass; images: boolean; scroller: (el: HTMLDivElement | null) => void }) {
+  const [range, setRange] = useState({ first: 0, last: Math.ceil(VIEW_H / ROW_H) + OVERSCAN_ROWS });
+  const onScroll = (event: { currentTarget: HTMLDivElement }) => {
+    const top = event.currentTarget.scrollTop;
+    const first = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN_ROWS);
+    const last = Math.min(ROWS - 1, Math.floor((top + VIEW_H) / ROW_H) + OVERSCAN_ROWS);
+    for (let i = Math.floor(top / ROW_H) * COLUMNS; i < Math.ceil((top + VIEW_H) / ROW_H) * COLUMNS; i++) {
+      if (i < POSTERS) props.pass.shown.add(i);
     }
+    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+  };
+  const cells = [];
+  for (let i = range.first * COLUMNS; i < Math.min(POSTERS, (range.last + 1) * COLUMNS); i++) {
+    cells.push(h(Cell, { key: i, i, pass: props.pass, images: props.images }));
   }
-  return h('div', { style: { position: 'relative', width: VIEW_W, height: VIEW_H, overflow: 'hidden' } }, cells);
+  return h(
+    'div',
+    {
+      ref: props.scroller,
+      onScroll,
+      style: { width: VIEW_W, height: VIEW_H, overflowY: 'scroll', position: 'relative' },
+    },
+    h('div', { style: { position: 'relative', height: ROWS * ROW_H } }, cells),
+  );
 }
 
-async function scrollPass(label: string): Promise<Figure[]> {
+async function scrollPass(label: string, images = true): Promise<Figure[]> {
   const host = document.createElement('div');
   host.style.cssText = `position:fixed;left:0;top:0;width:${VIEW_W}px;height:${VIEW_H}px;background:#000`;
   document.body.append(host);
   const root = createRoot(host);
-  const scrollTop = { value: 0, listeners: new Set<() => void>() };
   const pass: Pass = { drawn: new Set(), shown: new Set() };
-  root.render(h(Grid, { scrollTop, pass }));
+  let scroller: HTMLDivElement | null = null;
+  root.render(h(Grid, { pass, images, scroller: (el) => void (scroller = el) }));
   try {
-    await frame();
+    for (let i = 0; i < 100 && !scroller; i++) await frame();
+    const el = scroller as HTMLDivElement | null;
+    if (!el) throw new Error('the grid did not mount');
     const end = ROWS * ROW_H - VIEW_H;
     const t0 = performance.now();
     let previous = await frame();
     let dropped = 0;
     let frames = 0;
-    while (scrollTop.value < end) {
-      scrollTop.value = Math.min(end, scrollTop.value + SCROLL_PX_PER_FRAME);
-      for (const l of scrollTop.listeners) l();
+    let top = 0;
+    while (top < end) {
+      top = Math.min(end, top + SCROLL_PX_PER_FRAME);
+      el.scrollTop = top;
       const now = await frame();
       if (now - previous > DROPPED_GAP_MS) dropped++;
       previous = now;
       frames++;
     }
+    const scrolled = (performance.now() - t0) / 1000;
     // The last screen's posters finish, and the queue empties of what scrolled past.
     const settleFrom = performance.now();
     const queue = imageHttpGuard()?.gate.queue;
@@ -95,6 +114,12 @@ async function scrollPass(label: string): Promise<Figure[]> {
       await frame();
     }
     const seconds = (performance.now() - t0) / 1000;
+    const framesFigure = {
+      name: `posters: ${label}, dropped frames (gap > 33.4 ms) while scrolling`,
+      value: dropped,
+      unit: `of ${frames} frames (${scrolled.toFixed(1)} s)`,
+    };
+    if (!images) return [framesFigure];
     return [
       {
         name: `posters: ${label} disk cache, posters drawn in the scrolling grid`,
@@ -109,7 +134,7 @@ async function scrollPass(label: string): Promise<Figure[]> {
       {
         name: `posters: ${label} disk cache, dropped frames (gap > 33.4 ms) while scrolling`,
         value: dropped,
-        unit: `of ${frames} frames`,
+        unit: `of ${frames} frames (${scrolled.toFixed(1)} s)`,
       },
     ];
   } finally {
@@ -122,10 +147,11 @@ async function scroll10k(): Promise<Figure[]> {
   if (!port) return [];
   await clearImageDiskCache();
   imageCache.clear();
+  const bare = await scrollPass('grid without images (baseline)', false);
   const cold = await scrollPass('cold');
   imageCache.clear();
   const warm = await scrollPass('warm');
-  return [...cold, ...warm];
+  return [...bare, ...cold, ...warm];
 }
 
 /** The pipeline alone, no grid: 1,000 posters asked for at once, drawn nowhere. */
@@ -144,7 +170,11 @@ async function pipeline(): Promise<Figure[]> {
     );
     const s = (performance.now() - t0) / 1000;
     holds.forEach((x) => x.release());
-    out.push({ name: `posters: ${label} disk cache, 1,000 posters loaded and decoded (no grid)`, value: 1000 / s, unit: 'images/s' });
+    out.push({
+      name: `posters: ${label} disk cache, 1,000 posters loaded and decoded (no grid)`,
+      value: 1000 / s,
+      unit: 'images/s',
+    });
   }
   return out;
 }

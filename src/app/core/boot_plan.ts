@@ -14,7 +14,8 @@ import type { BootEnv, BootPlan } from './boot';
 import { openBoxStoreAtBoot } from './box_repair';
 import { DeviceCapabilitiesService } from './device_capabilities';
 import { LocaleService } from './locale_service';
-import { memoryWatchdogBootRow } from './memory_watchdog';
+import { MemoryWatchdogService } from './memory_watchdog';
+import { intPref } from './prefs';
 import { processRecoveryBootRow } from './process_recovery';
 import { interfaceModeStep, UiModeService } from './ui_mode';
 import { UserAgentService } from './user_agent';
@@ -53,7 +54,12 @@ export function bootPlan(): BootPlan {
       services: [],
       isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
       heavyIndexes: [],
-      afterPause: [memoryWatchdogBootRow],
+      afterPause: [
+        {
+          name: 'MemoryWatchdogService',
+          factory: () => new MemoryWatchdogService({ cleanupHours: () => intPref('pref_nettoyage_images_h') }),
+        },
+      ],
     },
   };
 }

@@ -2,7 +2,10 @@
 import { exists, writeAtomic } from '../../platform/files';
 import { focusManager } from '../../platform/focus';
 import { setHttpLogRedactor } from '../../platform/http';
+import { APP_MAX_BYTES, APP_MAX_ENTRIES, imageCache } from '../../platform/image_cache';
 import { registry } from '../../platform/registry';
+import { dropGroupingWhenPlaybackStarts } from './activity';
+import { MemoryReliefObserver } from './memory_watchdog';
 import { bootCore, type BootEnv, type BootPlan } from './boot';
 import { DiagnosticsLog } from './diagnostics';
 import { installErrorHooks } from './error_hooks';
@@ -77,6 +80,7 @@ export async function startApplication(hooks: StartupHooks): Promise<void> {
   registry.put(log, { permanent: true });
   installErrorHooks(log);
   log.diagLog('boot', "démarrage de l'application");
+  imageCache.setLimits(APP_MAX_ENTRIES, APP_MAX_BYTES);
   try {
     // Not in every browser's typings: only devices that can turn offer it.
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -91,6 +95,8 @@ export async function startApplication(hooks: StartupHooks): Promise<void> {
   }
   printLine('🚀 === ZELTO OPAL STARTUP ===');
   hooks.attachRoot(log);
+  MemoryReliefObserver.attach();
+  dropGroupingWhenPlaybackStarts();
   if (debugFlag) installTimingProbes(printLine);
   void bootCore(hooks.env, hooks.plan);
 }

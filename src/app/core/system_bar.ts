@@ -1,12 +1,11 @@
 // Whether a player is on screen, and the system-bar mode re-applied each time the application comes back.
 import { rootNavigatorKey } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
-import { signal } from '../../platform/observable';
 import { HistoryService } from '../profiles/history_service';
+import { livePlayerOnScreen } from './activity';
 import { PrefStore } from './prefs';
 
-/** Set by the live player while it is shown. */
-export const livePlayerOnScreen = signal(false);
+export { livePlayerOnScreen };
 
 export function isPlayerOnScreen(): boolean {
   try {
