@@ -130,3 +130,31 @@ describe('encodedImageSize', () => {
     expect(encodedImageSize(new Uint8Array([1, 2, 3]))).toBeNull();
   });
 });
+
+describe('host image fetcher', () => {
+  it('takes an answer given at once, before listening returns', async () => {
+    const { createHub, setActiveHub } = await import('./channels');
+    const { hostImageFetcher } = await import('./images');
+    const { IMAGES_CHANNEL } = await import('../protocol/images');
+    const hub = createHub();
+    setActiveHub(hub);
+    hub.handlers.setStreamHandler(IMAGES_CHANNEL, (_args, sink) => {
+      sink.event({
+        t: 'head',
+        status: 200,
+        length: 3,
+        contentType: 'image/png',
+        url: 'https://x.test/a.png',
+        redirected: false,
+        persistent: false,
+        revalidated: false,
+      });
+      sink.event({ t: 'data', b: new Uint8Array([1, 2, 3]) });
+      sink.done();
+    });
+    const answer = await hostImageFetcher.fetch('https://x.test/a.png', {});
+    const parts: number[] = [];
+    for await (const chunk of answer.body) parts.push(...chunk);
+    expect(parts).toEqual([1, 2, 3]);
+  });
+});

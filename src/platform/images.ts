@@ -1,5 +1,5 @@
 // The image loader: decoded memory first, then the host's disk cache, then a download through the installed fetcher.
-import { ChannelCodes, PlatformException, type AbortLike } from '../protocol/hub';
+import { ChannelCodes, PlatformException, type AbortLike, type StreamSubscription } from '../protocol/hub';
 import {
   IMAGES_CHANNEL,
   ImageErrorCodes,
@@ -104,7 +104,32 @@ export const hostImageFetcher: ImageFetcher = {
       };
       const cancelled = () => new ImageLoadError(url, 'Cancelled');
       const args: ImageFetchArgs = { url, headers: Object.entries(headers) };
-      const subscription = downloads.listen(
+      let subscription: StreamSubscription | null = null;
+      const stop = () => {
+        subscription?.cancel();
+        if (!answered) reject(cancelled());
+        failure ??= cancelled();
+        notify();
+      };
+      signal?.addEventListener('abort', stop, { once: true });
+      const body: ImageBody = {
+        cancel: stop,
+        async *[Symbol.asyncIterator]() {
+          try {
+            for (;;) {
+              const next = chunks.shift();
+              if (next) yield next;
+              else if (failure) throw failure;
+              else if (ended) return;
+              else await new Promise<void>((w) => (wake = w));
+            }
+          } finally {
+            if (!ended) subscription?.cancel();
+          }
+        },
+      };
+      // Declared before listening: a handler may answer at once, before listen returns.
+      subscription = downloads.listen(
         args,
         (value) => {
           const event = value as ImageWireEvent;
@@ -128,29 +153,6 @@ export const hostImageFetcher: ImageFetcher = {
           notify();
         },
       );
-      const stop = () => {
-        subscription.cancel();
-        if (!answered) reject(cancelled());
-        failure ??= cancelled();
-        notify();
-      };
-      signal?.addEventListener('abort', stop, { once: true });
-      const body: ImageBody = {
-        cancel: stop,
-        async *[Symbol.asyncIterator]() {
-          try {
-            for (;;) {
-              const next = chunks.shift();
-              if (next) yield next;
-              else if (failure) throw failure;
-              else if (ended) return;
-              else await new Promise<void>((w) => (wake = w));
-            }
-          } finally {
-            if (!ended) subscription.cancel();
-          }
-        },
-      };
     });
   },
 };

@@ -1,18 +1,10 @@
 // Back layers for screens built of fixed buttons over content (the catch-up player's controls): the innermost layer
 // takes Back first, its buttons are walked in a fixed order, and focus returns to the layer below when it closes.
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../platform/focus';
-import { useFocusNode, useHasFocus, useHighlightMode } from '../../platform/focus_react';
-import { LogicalKeys, type KeyEvent } from '../../platform/keys';
-import { focusEffectDuration } from './focus_effect';
+import { useFocusNode } from '../../platform/focus_react';
+import type { KeyEvent } from '../../platform/keys';
+import { FocusFrame } from './focus_frame';
 import { arrowOf, dpadKeyDebounce, type Direction } from './key_tests';
 
 /** A second Back within this time of a consumed one is swallowed, so one press cannot close the page as well. */
@@ -203,15 +195,8 @@ export function layerButtonKey(
   return stack.moveInTopLayer(direction) ? 'handled' : 'ignored';
 }
 
-// The buttons' confirm keys; Space is left to text and players.
-const PRESS_KEYS: ReadonlySet<string> = new Set([
-  LogicalKeys.enter,
-  LogicalKeys.select,
-  LogicalKeys.numpadEnter,
-  LogicalKeys.gameButtonA,
-]);
-
-export const KIT_ACCENT = '#EFD065';
+/** The kit's accent, kept here for the layer buttons' callers. */
+export { KIT_ACCENT } from './theme';
 
 export interface LayerButtonProps {
   children?: ReactNode;
@@ -234,21 +219,14 @@ export function LayerButton(props: LayerButtonProps) {
   useLayoutEffect(() => {
     latest.current = { onPressed, directionActions, stack };
   });
-  const [onKeyEvent] = useState(() => (_node: FocusNode, event: KeyEvent): KeyEventResult => {
-    const { directionActions: actions, onPressed: press, stack: s } = latest.current;
-    const moved = layerButtonKey(event, actions, s);
-    if (moved === 'handled') return moved;
-    if (event.kind === 'down' && PRESS_KEYS.has(event.logicalKey)) {
-      if (dpadKeyDebounce(event.logicalKey)) press();
-      return 'handled';
-    }
-    return 'ignored';
+  // The arrows walk the layer first; OK and taps are the frame's.
+  const [onKey] = useState(() => (_node: FocusNode, event: KeyEvent): KeyEventResult => {
+    const { directionActions: actions, stack: s } = latest.current;
+    return layerButtonKey(event, actions, s);
   });
-  const { ref, node } = useFocusNode({
-    node: focusNode,
-    debugLabel: focusNode ? undefined : 'LayerButton',
-    onKeyEvent,
-  });
+  const [onFramePressed] = useState(() => () => latest.current.onPressed());
+  // The node is made (or adopted) here so the layer can hold it; the frame attaches it to its element.
+  const { node } = useFocusNode({ node: focusNode, debugLabel: focusNode ? undefined : 'LayerButton' });
 
   const joined = useRef<{ layer: BackInterceptor; isInitial: boolean; order: number } | null>(null);
   // The layer can change with the stack: find it again after every build, and move when it differs.
@@ -268,27 +246,15 @@ export function LayerButton(props: LayerButtonProps) {
     [node],
   );
 
-  const focused = useHasFocus(node);
-  const keyboard = useHighlightMode() === 'traditional';
-  const accent = props.accentColor ?? KIT_ACCENT;
-  const lit = focused && keyboard;
-  const ms = focusEffectDuration(150);
-  const style: CSSProperties = {
-    borderRadius,
-    border: `3px solid ${lit ? accent : 'transparent'}`,
-    boxShadow: lit ? `0 0 16px 2px ${accent}99` : 'none',
-    overflow: 'hidden',
-    cursor: 'pointer',
-    outline: 'none',
-    transition: ms > 0 ? `border-color ${ms}ms, box-shadow ${ms}ms` : undefined,
-  };
-  const onClick = () => {
-    node.requestFocus();
-    setTimeout(() => latest.current.onPressed(), 0);
-  };
   return (
-    <div ref={ref} role="button" style={style} onClick={onClick}>
+    <FocusFrame
+      focusNode={node}
+      onKey={onKey}
+      onPressed={onFramePressed}
+      borderRadius={borderRadius}
+      accentColor={props.accentColor}
+    >
       {children}
-    </div>
+    </FocusFrame>
   );
 }

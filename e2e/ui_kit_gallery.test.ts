@@ -1,0 +1,123 @@
+// The interface kit's controls in real Chromium at 1920×1080: icons come from the host's icon font, OK presses on
+// key-down only, toggles flip, and the whole gallery is saved as a screenshot to look at.
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { artifactPath, launchChromium } from './support/browser';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+};
+
+let outDir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+const modules = resolve('node_modules');
+// The same folders the host serves under these prefixes.
+const MOUNTS: readonly (readonly [string, string])[] = [
+  ['/vendor/material-icons/', join(modules, 'material-icons', 'iconfont')],
+  ['/vendor/flags/', join(modules, 'flag-icons', 'flags')],
+];
+
+/** Serves the built page and the vendor folders, each confined to its folder. */
+function serve(dir: string): Promise<Server> {
+  const s = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const mount = MOUNTS.find(([prefix]) => path.startsWith(prefix));
+    const base = mount ? mount[1] : dir;
+    const rest = mount ? path.slice(mount[0].length) : path === '/' ? 'index.html' : path;
+    const file = normalize(join(base, rest));
+    if (!file.startsWith(base + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'opal-gallery-fixture-'));
+  await build({ configFile: 'e2e/fixtures/ui_kit_gallery/vite.config.ts', build: { outDir } });
+  server = await serve(outDir);
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((r) => server?.close(r));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openGallery(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.goto(origin + '/');
+  await page.waitForFunction(() => window.uiKitGallery !== undefined);
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+const pressed = (page: Page) => page.evaluate(() => [...window.uiKitGallery.pressed]);
+
+it('draws the gallery with the host’s icon fonts and saves a screenshot', async () => {
+  const page = await openGallery();
+  const fonts = await page.evaluate(async () => {
+    const families = ['Material Icons', 'Material Icons Round', 'Material Icons Outlined'];
+    await Promise.all(families.map((f) => document.fonts.load(`24px "${f}"`, 'close')));
+    return families.map((f) => document.fonts.check(`24px "${f}"`, 'close'));
+  });
+  expect(fonts).toEqual([true, true, true]);
+  // A ligature drawn by the icon font is one glyph as wide as it is tall, not the word "close".
+  const closeWidth = await page.evaluate(() => {
+    const span = [...document.querySelectorAll('span')].find((s) => s.textContent === 'close');
+    if (!span) return -1;
+    const range = document.createRange();
+    range.selectNodeContents(span);
+    return range.getBoundingClientRect().width;
+  });
+  expect(closeWidth).toBeGreaterThan(15);
+  expect(closeWidth).toBeLessThan(25);
+
+  expect(await page.evaluate(() => window.uiKitGallery.focusOk())).toBe(true);
+  await page.keyboard.press('Shift');
+  await page.hover('[data-testid="hover"]');
+  // Let the entrances and the looks finish their transitions.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: artifactPath('ui_kit_gallery.png') });
+  await page.close();
+});
+
+it('presses a focused button on key-down and flips a toggle with OK', async () => {
+  const page = await openGallery();
+  await page.evaluate(() => window.uiKitGallery.focusOk());
+  await page.keyboard.down('Enter');
+  expect(await pressed(page)).toEqual(['ok']);
+  await page.keyboard.up('Enter');
+  expect(await pressed(page)).toEqual(['ok']);
+
+  await page.click('text=Effets de focus');
+  expect(await page.evaluate(() => window.uiKitGallery.primary())).toBe('toggle.effects');
+  expect(await page.getAttribute('[role="switch"] >> nth=0', 'aria-checked')).toBe('true');
+  await page.waitForTimeout(150);
+  await page.keyboard.press('Enter');
+  expect(await page.getAttribute('[role="switch"] >> nth=0', 'aria-checked')).toBe('false');
+  expect(await pressed(page)).toEqual(['ok', 'toggle.effects=true', 'toggle.effects=false']);
+  await page.close();
+});
