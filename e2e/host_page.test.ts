@@ -18,16 +18,18 @@ afterAll(async () => {
   await host?.stop();
 });
 
+// The sign-in page needs the boot (box store, secure storage, settings): reaching it proves the link carries calls.
+const signInReady = '[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]';
+
 it('loads the page, connects to its host and calls it, also after a reload', async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.goto(host.url);
-  await page.locator('[data-state="connected"]').waitFor();
-  await expect(page.getByTestId('host-info').textContent()).resolves.toMatch(/^Zelto Opal \d+\.\d+\.\d+/);
+  await page.locator(signInReady).waitFor();
   // The token leaves the visible address once taken.
   expect(page.url()).not.toContain('token=');
   await page.screenshot({ path: artifactPath('host-connected.png') });
   await page.reload();
-  await page.locator('[data-state="connected"]').waitFor();
+  await page.locator(signInReady).waitFor();
   await page.close();
 });
 
@@ -43,7 +45,7 @@ it('keeps the console silent without the developer marker, and boots fully with 
   const quietLines: string[] = [];
   quiet.on('console', (m) => quietLines.push(m.text()));
   await quiet.goto(host.url);
-  await quiet.locator('[data-state="connected"]').waitFor();
+  await quiet.locator(signInReady).waitFor();
   await quiet.waitForTimeout(1500);
   expect(quietLines.filter((l) => l.includes('ZELTO OPAL STARTUP'))).toEqual([]);
   await quiet.close();

@@ -6,6 +6,7 @@ import { reloadOnRestart } from '../platform/device';
 import { HostLink, hostSocketUrl, takeLaunchToken } from '../platform/host_link';
 import { bootEnv, bootPlan } from './core/boot_plan';
 import { toolkitErrorCallbacks } from './core/error_hooks';
+import { RootApp } from './core/root_app';
 import { startApplication } from './core/startup';
 import { LinkStatusView } from './link_status';
 
@@ -19,7 +20,7 @@ function attachRoot(log: Parameters<typeof toolkitErrorCallbacks>[0]): void {
   if (!container) return;
   createRoot(container, toolkitErrorCallbacks(log)).render(
     <StrictMode>
-      <LinkStatusView state={link.linkState} hasToken={token !== null} />
+      <RootApp />
     </StrictMode>,
   );
 }
@@ -29,5 +30,6 @@ if (token) {
   reloadOnRestart();
   void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
 } else if (container) {
+  // Opened without the host's token: nothing of the application runs, the page only says what to do.
   createRoot(container).render(<LinkStatusView state={link.linkState} hasToken={false} />);
 }

@@ -1,0 +1,135 @@
+// The account page in real Chromium at 1920×1080: reached and driven with the remote's keys, "another account"
+// asks first (Cancel holds the focus), opens the sign-in screen over the page, and Back returns to it unchanged.
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { artifactPath, launchChromium } from './support/browser';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+let outDir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+// The icon font, under the prefix the host serves it from.
+const MOUNTS: readonly (readonly [string, string])[] = [
+  ['/vendor/material-icons/', join(resolve('node_modules'), 'material-icons', 'iconfont')],
+];
+
+/** Serves the built fixture and the icon font, each confined to its folder. */
+function serve(dir: string): Promise<Server> {
+  const s = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const mount = MOUNTS.find(([prefix]) => path.startsWith(prefix));
+    const base = mount ? mount[1] : dir;
+    const rest = mount ? path.slice(mount[0].length) : path === '/' ? 'index.html' : path;
+    const file = normalize(join(base, rest));
+    if (!file.startsWith(base + sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'opal-account-fixture-'));
+  await build({ configFile: 'e2e/fixtures/account_page/vite.config.ts', build: { outDir } });
+  server = await serve(outDir);
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((r) => server?.close(r));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** One key press, then a pause past the remote's same-key filter (110 ms). */
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(130);
+}
+
+const focusedText = (page: Page) => page.evaluate(() => window.accountFixture.focusedText());
+const primary = (page: Page) => page.evaluate(() => window.accountFixture.primary());
+const route = (page: Page) => page.evaluate(() => window.accountFixture.route());
+
+async function moveDownTo(page: Page, text: string): Promise<void> {
+  for (let i = 0; i < 12 && !(await focusedText(page)).includes(text); i++) await press(page, 'ArrowDown');
+  expect(await focusedText(page)).toContain(text);
+}
+
+it('opens with the remote, asks before another account, opens the sign-in screen and comes back', async () => {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(origin + '/');
+  await page.locator('[data-account-page=""] [data-tile-value]').first().waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await expect.poll(() => focusedText(page)).toContain('Mes profils');
+
+  const identity = page.locator('[data-tile="Identifiant"] [data-tile-value]');
+  expect(await identity.textContent()).toBe('demo');
+  expect(await page.locator('[data-tile="Expiration"] [data-tile-value]').textContent()).toBe('30/06/2031 à 21h15');
+  expect(await page.locator('[data-tile="Écrans"] [data-tile-value]').textContent()).toBe('1 / 2 écrans');
+  expect(await page.locator('[data-tile="Films vus"] [data-tile-value]').textContent()).toBe('18');
+  // Six identity tiles on the wide column: three to a row, all one width.
+  const widths = await page
+    .locator('[data-tile-grid]')
+    .first()
+    .locator('[data-tile]')
+    .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+  expect(new Set(widths).size).toBe(1);
+  expect(widths).toHaveLength(6);
+  expect(await page.content()).not.toContain('demo-secret');
+  await page.screenshot({ path: artifactPath('account-page-fr.png') });
+
+  // The about section's pair stands side by side: down to the update check, then right.
+  await moveDownTo(page, 'Rechercher une mise à jour');
+  await press(page, 'ArrowRight');
+  expect(await focusedText(page)).toContain('Changer de compte');
+  await press(page, 'Enter');
+  await page.locator('[data-switch-account]').waitFor();
+  await expect.poll(() => primary(page)).toBe('compte.autre.annuler');
+  expect(await page.locator('[data-current-user]').textContent()).toBe('demo');
+  await page.screenshot({ path: artifactPath('account-page-switch-fr.png') });
+
+  // OK at once keeps everything as it was.
+  await press(page, 'Enter');
+  await page.locator('[data-switch-account]').waitFor({ state: 'detached' });
+  await expect.poll(() => focusedText(page)).toContain('Changer de compte');
+  expect(await route(page)).toBe('/compte');
+
+  await press(page, 'Enter');
+  await page.locator('[data-switch-account]').waitFor();
+  await expect.poll(() => primary(page)).toBe('compte.autre.annuler');
+  await press(page, 'ArrowRight');
+  expect(await primary(page)).toBe('compte.autre.confirmer');
+  await press(page, 'Enter');
+  await expect.poll(() => route(page)).toBe('/connexion');
+
+  await page.evaluate(() => window.accountFixture.back());
+  await expect.poll(() => route(page)).toBe('/compte');
+  expect(await identity.textContent()).toBe('demo');
+  expect(errors).toEqual([]);
+  await page.close();
+});
