@@ -1,66 +1,25 @@
 // The account page in real Chromium at 1920×1080: reached and driven with the remote's keys, "another account"
 // asks first (Cancel holds the focus), opens the sign-in screen over the page, and Back returns to it unchanged.
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { artifactPath, launchChromium } from './support/browser';
+import { startFixture, type FixturePage } from './support/fixture';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-let outDir: string;
-let server: Server;
+let fixture: FixturePage | undefined;
 let origin: string;
 let browser: Browser;
 
 // The icon font, under the prefix the host serves it from.
-const MOUNTS: readonly (readonly [string, string])[] = [
-  ['/vendor/material-icons/', join(resolve('node_modules'), 'material-icons', 'iconfont')],
-];
-
-/** Serves the built fixture and the icon font, each confined to its folder. */
-function serve(dir: string): Promise<Server> {
-  const s = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const mount = MOUNTS.find(([prefix]) => path.startsWith(prefix));
-    const base = mount ? mount[1] : dir;
-    const rest = mount ? path.slice(mount[0].length) : path === '/' ? 'index.html' : path;
-    const file = normalize(join(base, rest));
-    if (!file.startsWith(base + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
-}
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'opal-account-fixture-'));
-  await build({ configFile: 'e2e/fixtures/account_page/vite.config.ts', build: { outDir } });
-  server = await serve(outDir);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fixture = await startFixture('account_page');
+  origin = fixture.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((r) => server?.close(r));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 /** One key press, then a pause past the remote's same-key filter (110 ms). */

@@ -1,62 +1,23 @@
 // The kit's dialogs in real Chromium, driven by the arrow keys, Enter and Escape only: each opens, takes the focus
 // where it should, answers its caller and gives the focus back; a screenshot of each in French and in Arabic.
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath, launchChromium } from './support/browser';
+import { startFixture, type FixturePage } from './support/fixture';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-const ICON_FONT_DIR = resolve('node_modules/material-icons/iconfont');
-
-let outDir: string;
-let server: Server;
+let fixture: FixturePage | undefined;
 let origin: string;
 let browser: Browser;
 
-/** Serves the built fixture, and the icon font where the host serves it, each confined to its folder. */
-function serve(dir: string): Promise<Server> {
-  const s = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const [root, rest] = path.startsWith('/vendor/material-icons/')
-      ? [ICON_FONT_DIR, path.slice('/vendor/material-icons/'.length)]
-      : [dir, path === '/' ? 'index.html' : path];
-    const file = normalize(join(root, rest));
-    if (!file.startsWith(root + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
-}
-
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'opal-dialogs-fixture-'));
-  await build({ configFile: 'e2e/fixtures/dialogs/vite.config.ts', build: { outDir } });
-  server = await serve(outDir);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fixture = await startFixture('dialogs');
+  origin = fixture.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((r) => server?.close(r));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 /** One remote press; presses of the same key closer than the kit's double-press filter (110 ms) count once. */

@@ -1,52 +1,23 @@
 // Focus, keys and dialogs in real Chromium: keys reach the primary focus, a dialog closes through its route on
 // Escape and gives the focus back, and the browser's Back arrives as a Back key.
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { artifactPath, launchChromium } from './support/browser';
+import { startFixture, type FixturePage } from './support/fixture';
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-let outDir: string;
-let server: Server;
+let fixture: FixturePage | undefined;
 let origin: string;
 let browser: Browser;
 
-/** Serves the built fixture, confined to its folder. */
-function serve(dir: string): Promise<Server> {
-  const s = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
-}
-
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'opal-focus-fixture-'));
-  await build({ configFile: 'e2e/fixtures/focus_dialog/vite.config.ts', build: { outDir } });
-  server = await serve(outDir);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fixture = await startFixture('focus_dialog');
+  origin = fixture.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((r) => server?.close(r));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 const primary = (page: Page) => page.evaluate(() => window.fixture.primary());

@@ -1,64 +1,26 @@
 // Poster cards in real Chromium at 1920×1080: the focused card's zoomed copy kept 8 px inside the screen, its pill
 // kept 10 px inside, placeholders for an empty and a lost poster, and a screenshot of the whole gallery.
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FR } from '../src/app/core/i18n/fr';
 import { artifactPath, launchChromium } from './support/browser';
+import { startFixture, type FixturePage } from './support/fixture';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-const ICON_FONT_DIR = join(process.cwd(), 'node_modules', 'material-icons', 'iconfont');
 const BETWEEN_PRESSES_MS = 200;
 
-let outDir: string;
-let server: Server;
+let fixture: FixturePage | undefined;
 let origin: string;
 let browser: Browser;
 
-/** Serves the built fixture, and the icon font where the host serves it; each confined to its folder. */
-function serve(dir: string): Promise<Server> {
-  const s = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const [root, rest] = path.startsWith('/vendor/material-icons/')
-      ? [ICON_FONT_DIR, path.slice('/vendor/material-icons/'.length)]
-      : [dir, path === '/' ? 'index.html' : path];
-    const file = normalize(join(root, rest));
-    if (!file.startsWith(root + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => s.listen(0, '127.0.0.1', () => resolve(s)));
-}
-
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'opal-posters-fixture-'));
-  await build({ configFile: 'e2e/fixtures/posters_gallery/vite.config.ts', build: { outDir } });
-  server = await serve(outDir);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fixture = await startFixture('posters_gallery');
+  origin = fixture.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((r) => server?.close(r));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };

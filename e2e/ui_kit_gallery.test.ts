@@ -1,69 +1,25 @@
 // The interface kit's controls in real Chromium at 1920×1080: icons come from the host's icon font, OK presses on
 // key-down only, toggles flip, and the whole gallery is saved as a screenshot to look at.
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { artifactPath, launchChromium } from './support/browser';
+import { startFixture, type FixturePage } from './support/fixture';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-};
-
-let outDir: string;
-let server: Server;
+let fixture: FixturePage | undefined;
 let origin: string;
 let browser: Browser;
 
-const modules = resolve('node_modules');
 // The same folders the host serves under these prefixes.
-const MOUNTS: readonly (readonly [string, string])[] = [
-  ['/vendor/material-icons/', join(modules, 'material-icons', 'iconfont')],
-  ['/vendor/flags/', join(modules, 'flag-icons', 'flags')],
-];
-
-/** Serves the built page and the vendor folders, each confined to its folder. */
-function serve(dir: string): Promise<Server> {
-  const s = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const mount = MOUNTS.find(([prefix]) => path.startsWith(prefix));
-    const base = mount ? mount[1] : dir;
-    const rest = mount ? path.slice(mount[0].length) : path === '/' ? 'index.html' : path;
-    const file = normalize(join(base, rest));
-    if (!file.startsWith(base + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
-}
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'opal-gallery-fixture-'));
-  await build({ configFile: 'e2e/fixtures/ui_kit_gallery/vite.config.ts', build: { outDir } });
-  server = await serve(outDir);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fixture = await startFixture('ui_kit_gallery');
+  origin = fixture.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((r) => server?.close(r));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 async function openGallery(): Promise<Page> {
