@@ -1,68 +1,34 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import {
+  frame,
+  frames,
+  press,
+  resize,
+  settle,
+  installFakeFrames,
+  installStackedLayout,
+} from '../../../testing/support/dom_kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../platform/focus';
 import { Focus } from '../../platform/focus_react';
-import { frameScheduler } from '../../platform/frames';
 import { Messenger } from '../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
-import { setUiLanguage } from '../core/i18n';
 import { showDigitCodeDialog, type DigitCodeOptions } from './digit_code_dialog';
 import { DpadNavigator } from './dpad_navigator';
 import { routePopCounter } from './route_pops';
 
 const manager = focusManager();
 
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    if (!this.hasAttribute('data-focus-node')) return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
-    const i = [...document.querySelectorAll('[data-focus-node]')].indexOf(this);
-    return DOMRect.fromRect({ x: 0, y: i * 50, width: 40, height: 40 });
-  };
-  setUiLanguage('fr');
-});
-afterAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
-
-let epoch = 0;
+installStackedLayout();
+installFakeFrames({ screen: [1280, 720] });
 let logSpy: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  vi.useFakeTimers();
-  epoch += 100_000;
-  vi.advanceTimersByTime(epoch);
-  resize(1280, 720);
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  cleanup();
-  frameScheduler().dispose();
-  vi.useRealTimers();
   logSpy.mockRestore();
 });
-
-function resize(width: number, height: number) {
-  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
-  window.dispatchEvent(new Event('resize'));
-}
-
-const frame = () =>
-  act(() => {
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-  });
-const frames = (n: number) => {
-  for (let i = 0; i < n; i++) frame();
-};
-const press = (k: string) => {
-  const target = document.activeElement ?? document.body;
-  act(() => void fireEvent.keyDown(target, { key: k, code: k }));
-  act(() => void fireEvent.keyUp(target, { key: k, code: k }));
-  act(() => void vi.advanceTimersByTime(200));
-};
-const settle = () => act(async () => {});
 const padKeys = () => [...document.querySelectorAll<HTMLElement>('[data-digit-code-dialog] [data-pad-key]')];
 function tap(label: string) {
   const key = padKeys().find((k) => k.textContent === label || k.getAttribute('aria-label') === label);

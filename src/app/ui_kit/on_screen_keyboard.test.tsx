@@ -1,66 +1,26 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import {
+  frames,
+  press,
+  resize,
+  settle,
+  installFakeFrames,
+  installStackedLayout,
+} from '../../../testing/support/dom_kit';
+import { describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../platform/focus';
 import { Focus } from '../../platform/focus_react';
-import { frameScheduler } from '../../platform/frames';
 import { Messenger } from '../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
-import { setUiLanguage } from '../core/i18n';
 import { DpadNavigator } from './dpad_navigator';
 import { showOnScreenKeyboard } from './on_screen_keyboard';
 import { routePopCounter } from './route_pops';
 
 const manager = focusManager();
 
-// The fake layout: focusable elements stand one under the other in document order.
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    if (!this.hasAttribute('data-focus-node')) return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
-    const i = [...document.querySelectorAll('[data-focus-node]')].indexOf(this);
-    return DOMRect.fromRect({ x: 0, y: i * 50, width: 40, height: 40 });
-  };
-  setUiLanguage('fr');
-});
-afterAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
-
-let epoch = 0;
-beforeEach(() => {
-  vi.useFakeTimers();
-  epoch += 100_000;
-  vi.advanceTimersByTime(epoch);
-  resize(1280, 720);
-});
-afterEach(() => {
-  cleanup();
-  frameScheduler().dispose();
-  vi.useRealTimers();
-});
-
-function resize(width: number, height: number) {
-  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
-  window.dispatchEvent(new Event('resize'));
-}
-
-const frame = () =>
-  act(() => {
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-  });
-const frames = (n: number) => {
-  for (let i = 0; i < n; i++) frame();
-};
-const press = (k: string) => {
-  const target = document.activeElement ?? document.body;
-  act(() => void fireEvent.keyDown(target, { key: k, code: k }));
-  act(() => void fireEvent.keyUp(target, { key: k, code: k }));
-  act(() => void vi.advanceTimersByTime(200));
-};
-const settle = () => act(async () => {});
+installStackedLayout();
+installFakeFrames({ screen: [1280, 720] });
 
 const keyBoxes = () => [...document.querySelectorAll<HTMLElement>('[data-on-screen-keyboard] [data-key]')];
 /** Taps the key showing `label` (a character key's label, or a bottom key's spoken label). */
