@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { focusManager, type FocusNode, type KeyEventResult } from '../../platform/focus';
 import { Focus } from '../../platform/focus_react';
-import { frameScheduler } from '../../platform/frames';
 import type { KeyEvent } from '../../platform/keys';
 import { Navigator, NavigatorHost, useRoute } from '../../platform/navigator';
 import { DpadNavigator } from './dpad_navigator';
 import { CHOICE_FOCUS_ATTEMPTS, DpadChoiceTile, FocusStateBuilder, ModalFocusScope } from './modal_focus_scope';
+import { frame, frames, installFakeFrames } from '../../../testing/support/dom_kit';
 
 const manager = focusManager();
 const primary = () => manager.primaryFocus?.debugLabel ?? null;
@@ -24,27 +24,8 @@ afterAll(() => {
   HTMLElement.prototype.getBoundingClientRect = realRect;
 });
 
-let epoch = 0;
-beforeEach(() => {
-  vi.useFakeTimers();
-  // The key filter lives for the whole page while each fake clock starts again at 0: keep time moving forward.
-  epoch += 100_000;
-  vi.advanceTimersByTime(epoch);
-});
-afterEach(() => {
-  cleanup();
-  frameScheduler().dispose();
-  vi.useRealTimers();
-});
+installFakeFrames();
 
-const frame = () =>
-  act(() => {
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-  });
-const frames = (n: number) => {
-  for (let i = 0; i < n; i++) frame();
-};
 const key = (type: 'down' | 'up', k: string) => {
   const target = document.activeElement ?? document.body;
   const ev = { key: k, code: k };

@@ -1,47 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../platform/focus';
-import { frameScheduler } from '../../platform/frames';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
-import { setUiLanguage } from '../core/i18n';
 import { Pager, type PagerScrollController } from './pager';
+import { frame, frames, installFakeFrames, installStackedLayout, settle } from '../../../testing/support/dom_kit';
 
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    if (!this.hasAttribute('data-focus-node')) return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
-    const i = [...document.querySelectorAll('[data-focus-node]')].indexOf(this);
-    return DOMRect.fromRect({ x: 0, y: i * 50, width: 40, height: 40 });
-  };
-  setUiLanguage('fr');
-});
-afterAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
-
-let epoch = 0;
-beforeEach(() => {
-  vi.useFakeTimers();
-  epoch += 100_000;
-  vi.advanceTimersByTime(epoch);
-});
-afterEach(() => {
-  cleanup();
-  frameScheduler().dispose();
-  vi.useRealTimers();
-});
-
-const frame = () =>
-  act(() => {
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-  });
-const frames = (n: number) => {
-  for (let i = 0; i < n; i++) frame();
-};
-const settle = () => act(async () => {});
+installStackedLayout();
+installFakeFrames();
 
 /** A scroll view with the given visible height and scroll extent; the offset can be set. */
 function scrollView(viewport: number, extent: number): HTMLElement {
