@@ -4,7 +4,7 @@
 import { createElement as h, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { DpadNavigator, type DpadNavigatorState } from '../../../src/app/ui_kit/dpad_navigator';
+import { DpadNavigator, type DpadNavigatorState } from '../../../src/app/ui_kit/focus/dpad_navigator';
 import { focusManager } from '../../../src/platform/focus';
 import { Focus } from '../../../src/platform/focus_react';
 import type { Figure, PageBench } from '../figure';

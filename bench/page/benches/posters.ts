@@ -2,8 +2,8 @@
 // with a cold disk cache (every poster downloaded) and a warm one (every poster read back from the host's disk).
 import { createElement as h, memo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { imageHttpGuard } from '../../../src/app/core/image_queue';
-import { PosterImage } from '../../../src/app/core/poster_image';
+import { imageHttpGuard } from '../../../src/app/core/images/image_queue';
+import { PosterImage } from '../../../src/app/core/images/poster_image';
 import { imageCache } from '../../../src/platform/image_cache';
 import { clearImageDiskCache } from '../../../src/platform/images';
 import type { Figure, PageBench } from '../figure';
@@ -158,7 +158,7 @@ async function scroll10k(): Promise<Figure[]> {
 async function pipeline(): Promise<Figure[]> {
   if (!port) return [];
   const { imageLoader } = await import('../../../src/platform/images');
-  const { configureImageLoadQueue } = await import('../../../src/app/core/image_queue');
+  const { configureImageLoadQueue } = await import('../../../src/app/core/images/image_queue');
   configureImageLoadQueue();
   await clearImageDiskCache();
   const out: Figure[] = [];

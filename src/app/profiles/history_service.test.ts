@@ -4,9 +4,9 @@ import { signal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { readDeviceInfo } from '../../host/native/device_info';
 import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
-import { APP_PREFS_BOX } from '../core/box_repair';
-import { DeviceCapabilitiesService } from '../core/device_capabilities';
-import { focusSansEffet } from '../ui_kit/focus_effect';
+import { APP_PREFS_BOX } from '../core/boxes/box_repair';
+import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
+import { focusSansEffet } from '../ui_kit/focus/focus_effect';
 import {
   HistoryService,
   isOwnerPreferenceKey,

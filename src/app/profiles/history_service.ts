@@ -10,10 +10,10 @@ import {
 import { deviceInfo as nativeDeviceInfo, type DeviceInfo } from '../../platform/device';
 import { signal, type Signal } from '../../platform/observable';
 import { registry, Service } from '../../platform/registry';
-import { APP_PREFS_BOX, appPrefsCompaction } from '../core/box_repair';
-import { DeviceCapabilitiesService } from '../core/device_capabilities';
-import { printLine } from '../core/print';
-import { applyFocusAndGuidePrefs, PLAYER_PREFS_BOX } from '../core/prefs';
+import { APP_PREFS_BOX, appPrefsCompaction } from '../core/boxes/box_repair';
+import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
+import { printLine } from '../core/diagnostics/print';
+import { applyFocusAndGuidePrefs, PLAYER_PREFS_BOX } from '../core/prefs/prefs';
 import { isPerProfileHistoryKey, profileHistoryKeyFor, readStoredHistoryEntry } from './history_entry';
 import { profileKeyPrefix, profilesLink } from './profiles_link';
 

@@ -6,7 +6,7 @@ import {
   UpdateCheckRunner,
   type AccountActionsPage,
 } from './account_actions';
-import type { UpdateCheck } from './account_neighbours';
+import type { UpdateCheck } from './account_upcoming_services';
 
 beforeEach(() => setUiLanguage('fr'));
 afterEach(() => setUiLanguage(null));

@@ -2,11 +2,11 @@
 import { useFocusNode } from '../../platform/focus_react';
 import { useRoute, type Navigator } from '../../platform/navigator';
 import { tr } from '../core/i18n';
-import { DpadModal, type ModalContext } from '../ui_kit/dpad_modal';
-import { FocusActionButton } from '../ui_kit/focus_frame';
+import { DpadModal, type ModalContext } from '../ui_kit/dialogs/dpad_modal';
+import { FocusActionButton } from '../ui_kit/focus/focus_frame';
 import { MaterialIcon, registerIconGlyph } from '../ui_kit/icon';
 import { withOpacity, WHITE } from '../ui_kit/theme';
-import { updateCheckService, type UpdateCheck } from './account_neighbours';
+import { updateCheckService, type UpdateCheck } from './account_upcoming_services';
 import { NO_VALUE } from './account_text';
 import { showInfoToast, WARNING_COLOUR } from './account_toasts';
 import { signInRoute } from './sign_in_screen';

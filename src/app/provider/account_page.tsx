@@ -7,12 +7,12 @@ import { addPostFrameCallback } from '../../platform/frames';
 import type { KeyEvent } from '../../platform/keys';
 import { useNavigator, type Navigator, type RouteConfig } from '../../platform/navigator';
 import { effect, useSignalValue } from '../../platform/observable';
-import { deviceKindLabel } from '../core/device_capabilities';
+import { deviceKindLabel } from '../core/device/device_capabilities';
 import { tr, type TrKey } from '../core/i18n';
-import { printLine } from '../core/print';
-import { DpadModal } from '../ui_kit/dpad_modal';
-import { DpadNavigator, navigatorsByTab, type DpadNavigatorState } from '../ui_kit/dpad_navigator';
-import { FocusActionButton } from '../ui_kit/focus_frame';
+import { printLine } from '../core/diagnostics/print';
+import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
+import { DpadNavigator, navigatorsByTab, type DpadNavigatorState } from '../ui_kit/focus/dpad_navigator';
+import { FocusActionButton } from '../ui_kit/focus/focus_frame';
 import { MaterialIcon, Spinner } from '../ui_kit/icon';
 import { SCROLL_CLASS, WHITE, withOpacity } from '../ui_kit/theme';
 import { checkForUpdatesFromAccount, confirmSwitchAccount, type AccountActionsPage } from './account_actions';
@@ -26,7 +26,7 @@ import {
   readMenuStyle,
   tabSwitcher,
   type TabSwitcher,
-} from './account_neighbours';
+} from './account_upcoming_services';
 import { AccountPageState, type AccountPageDeps } from './account_page_state';
 import {
   accountFooterText,
@@ -48,7 +48,7 @@ import {
 } from './account_text';
 import { showInfoToast, WARNING_COLOUR } from './account_toasts';
 import { eraseThisDevicesAccount } from './erase_account';
-import { panelConfigMap } from './neighbours';
+import { panelConfigMap } from './upcoming_services';
 
 /** The route name the navigation shell opens the page under. */
 export const ACCOUNT_ROUTE = '/compte';

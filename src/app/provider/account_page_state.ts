@@ -2,9 +2,9 @@
 import { signal, type Signal } from '../../platform/observable';
 import { packageInfo, type PackageInfo } from '../../platform/device';
 import { registry } from '../../platform/registry';
-import { printLine } from '../core/print';
-import { debugMarkerExists } from '../core/startup';
-import { readAccountStats } from './account_neighbours';
+import { printLine } from '../core/diagnostics/print';
+import { debugMarkerExists } from '../core/boot/startup';
+import { readAccountStats } from './account_upcoming_services';
 import { UpdateCheckRunner } from './account_actions';
 import { buildNumberOf, EMPTY_STATS, versionLabelOf, type AccountStats } from './account_text';
 import { ApiService, maskAccountText, type AccountRecord, type ProviderRecord } from './api_service';

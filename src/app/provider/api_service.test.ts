@@ -12,8 +12,8 @@ import { inProcessRig, tempDir, type InProcessRig } from '../../../testing/suppo
 import { boxStore, initBoxStore } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
 import { forgetSettings } from '../../platform/settings';
-import { formatUserAgent } from '../core/text';
-import { UserAgentService } from '../core/user_agent';
+import { formatUserAgent } from '../core/text/text';
+import { UserAgentService } from '../core/device/user_agent';
 import { ApiService, callerTrace, stackFrameLabel } from './api_service';
 import { StorageService } from './credentials';
 import { currentServer, installBuiltInServers, setCurrentServer } from './current_server';

@@ -11,16 +11,16 @@ import {
 } from '../../platform/http';
 import { registry, Service } from '../../platform/registry';
 import { readSettings } from '../../platform/settings';
-import type { ServiceRow } from '../core/boot';
-import { printLine } from '../core/print';
-import { redactUrls } from '../core/text';
-import { userAgentOrDefault } from '../core/user_agent';
+import type { ServiceRow } from '../core/boot/boot';
+import { printLine } from '../core/diagnostics/print';
+import { redactUrls } from '../core/text/text';
+import { userAgentOrDefault } from '../core/device/user_agent';
 import { clockOffsetFromTimeNow } from './clock_offset';
 import { StorageService } from './credentials';
 import { currentServer, currentServerGeneration, installBuiltInServers } from './current_server';
 import { decodeEntitiesInNames } from './entities';
 import { LoginFailure, loginFailureFromHttpError, loginFailureFromStatus } from './login_failure';
-import { cachedStreamUrlParts, hasCachedKind } from './neighbours';
+import { cachedStreamUrlParts, hasCachedKind } from './upcoming_services';
 import { serverSwitching, type ServerSwitching } from './servers';
 import { XmltvTagCounter } from './xmltv_count';
 

@@ -3,8 +3,8 @@ import { openBox, type Box } from '../../platform/boxes';
 import { openSealedText, sealText } from '../../platform/installation_key';
 import { Service } from '../../platform/registry';
 import { SecureStorage, type SecureStorageOptions } from '../../platform/secure_storage';
-import type { ServiceRow } from '../core/boot';
-import { printLine } from '../core/print';
+import type { ServiceRow } from '../core/boot/boot';
+import { printLine } from '../core/diagnostics/print';
 
 export const CREDENTIAL_KEYS = ['server_url', 'username', 'password'] as const;
 export type CredentialKey = (typeof CREDENTIAL_KEYS)[number];

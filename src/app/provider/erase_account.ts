@@ -7,14 +7,19 @@ import type { Navigator } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
 import { tr, trDynamic } from '../core/i18n';
-import { printLine } from '../core/print';
-import { confirmIrreversible, type ModalContext } from '../ui_kit/dpad_modal';
-import { downloadsRemover, userDataErasers, type DownloadsRemover, type UserDataErasers } from './account_neighbours';
+import { printLine } from '../core/diagnostics/print';
+import { confirmIrreversible, type ModalContext } from '../ui_kit/dialogs/dpad_modal';
+import {
+  downloadsRemover,
+  userDataErasers,
+  type DownloadsRemover,
+  type UserDataErasers,
+} from './account_upcoming_services';
 import { forgetLastAccountInfo } from './account_page_state';
 import { showErrorToast } from './account_toasts';
 import { accountSecureStorageOptions, CREDENTIAL_KEYS, StorageService, type SecretStore } from './credentials';
 import { openSignInScreen } from './sign_in_screen';
-import { clearCachedStreamUrlParts } from './sign_in_neighbours';
+import { clearCachedStreamUrlParts } from './sign_in_upcoming_services';
 
 export const ERASE_CONFIRMATIONS = 3;
 export const FINAL_CONFIRM_ICON = 0xf695;

@@ -2,10 +2,10 @@
 import { box, isBoxOpen, type Box } from '../../platform/boxes';
 import { HttpByteStream, HttpClient, type HttpTransport } from '../../platform/http';
 import { registry } from '../../platform/registry';
-import { APP_PREFS_BOX } from '../core/box_repair';
-import { stringPref } from '../core/prefs';
-import { printLine } from '../core/print';
-import { userAgentOrDefault } from '../core/user_agent';
+import { APP_PREFS_BOX } from '../core/boxes/box_repair';
+import { stringPref } from '../core/prefs/prefs';
+import { printLine } from '../core/diagnostics/print';
+import { userAgentOrDefault } from '../core/device/user_agent';
 import { HistoryService } from '../profiles/history_service';
 import { StorageService, type Account } from './credentials';
 import {
@@ -15,7 +15,7 @@ import {
   normalizeServerAddress,
   setCurrentServer,
 } from './current_server';
-import * as neighbours from './neighbours';
+import * as neighbours from './upcoming_services';
 
 type Config = Readonly<Record<string, unknown>>;
 

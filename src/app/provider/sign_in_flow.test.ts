@@ -9,7 +9,7 @@ import { StorageService } from './credentials';
 import { installBuiltInServers } from './current_server';
 import { ServerSwitching } from './servers';
 import { expiryDateText, panelBanStatus, SignInFlow, BANNED_OPEN_LINE, type SignInApi } from './sign_in_flow';
-import { GenreBan, type BanState } from './sign_in_neighbours';
+import { GenreBan, type BanState } from './sign_in_upcoming_services';
 
 const ALICE = { username: 'alice', password: 's3cret pass' };
 // 2027-06-15 12:00 UTC: the same day in every time zone from -11 h to +11 h.

@@ -1,13 +1,13 @@
 // The sign-in behind the sign-in screen's button: checks the fields, asks the provider (retrying network failures
 // only), turns a refusal into one translated message, and on success stores the account and opens the application.
 import { signal, type ReadonlySignal } from '../../platform/observable';
-import { deviceKindParams } from '../core/device_capabilities';
+import { deviceKindParams } from '../core/device/device_capabilities';
 import { tr, trParams, type TrKey } from '../core/i18n';
-import { printLine } from '../core/print';
+import { printLine } from '../core/diagnostics/print';
 import type { AccountRecord } from './api_service';
 import type { Account } from './credentials';
 import { LoginFailure } from './login_failure';
-import { banProvisoireDansLApp, GenreBan, type BanState } from './sign_in_neighbours';
+import { banProvisoireDansLApp, GenreBan, type BanState } from './sign_in_upcoming_services';
 
 /** At most three asks; the pause after ask n (from 0) is 700 ms plus 500 ms per ask already made. */
 export const SIGN_IN_ATTEMPTS = 3;

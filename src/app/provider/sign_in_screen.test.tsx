@@ -7,7 +7,7 @@ import { syntheticKeyEvent, type KeyEvent } from '../../platform/keys';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { setUiLanguage, tr } from '../core/i18n';
-import { routePopCounter } from '../ui_kit/route_pops';
+import { routePopCounter } from '../ui_kit/focus/route_pops';
 import { columnScale, fieldKeyAction, isCompactSignIn, signInRoute } from './sign_in_screen';
 
 const manager = focusManager();

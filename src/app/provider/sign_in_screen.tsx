@@ -19,16 +19,16 @@ import { rootNavigatorKey, useRoute, type Navigator, type RouteConfig } from '..
 import { useSignalValue } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { tr, type TrKey } from '../core/i18n';
-import { LANGUAGE_OPTIONS, LocaleService, type LanguageOption } from '../core/locale_service';
-import { OpalLogo } from '../core/logo';
-import { PosterImage } from '../core/poster_image';
-import { printLine } from '../core/print';
-import { useRootBuild } from '../core/root_build';
-import { FadeIn, openSignedInPage } from '../core/signed_in_page';
-import { isTvOrLowRamDevice, uiModeServiceOrNull } from '../core/ui_mode';
-import { DpadNavigator } from '../ui_kit/dpad_navigator';
-import { showOkDialog, useModalContext } from '../ui_kit/dpad_modal';
-import { FocusFrame, useFocusLook } from '../ui_kit/focus_frame';
+import { LANGUAGE_OPTIONS, LocaleService, type LanguageOption } from '../core/i18n/locale_service';
+import { OpalLogo } from '../ui_kit/logo';
+import { PosterImage } from '../core/images/poster_image';
+import { printLine } from '../core/diagnostics/print';
+import { useRootBuild } from '../core/display/root_build';
+import { FadeIn, openSignedInPage } from '../root/signed_in_page';
+import { isTvOrLowRamDevice, uiModeServiceOrNull } from '../core/device/ui_mode';
+import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
+import { showOkDialog, useModalContext } from '../ui_kit/dialogs/dpad_modal';
+import { FocusFrame, useFocusLook } from '../ui_kit/focus/focus_frame';
 import { MaterialIcon, Spinner } from '../ui_kit/icon';
 import {
   dpadKeyDebounce,
@@ -38,13 +38,13 @@ import {
   isRightKey,
   isUpKey,
   textFieldArrowGuard,
-} from '../ui_kit/key_tests';
-import { FocusStateBuilder } from '../ui_kit/modal_focus_scope';
-import { showOnScreenKeyboard } from '../ui_kit/on_screen_keyboard';
+} from '../ui_kit/input/key_checks';
+import { FocusStateBuilder } from '../ui_kit/focus/modal_focus_scope';
+import { showOnScreenKeyboard } from '../ui_kit/keyboard/on_screen_keyboard';
 import { flagImageUrl, KIT_ACCENT, SECONDARY } from '../ui_kit/theme';
 import { ApiService } from './api_service';
 import { StorageService } from './credentials';
-import { banDialogText, clearCachedStreamUrlParts, recordSignInBan } from './sign_in_neighbours';
+import { banDialogText, clearCachedStreamUrlParts, recordSignInBan } from './sign_in_upcoming_services';
 import { SignInScreenState, type SignInField, type SignInScreenEnv } from './sign_in_screen_state';
 
 export const SIGN_IN_ROUTE = '/connexion';

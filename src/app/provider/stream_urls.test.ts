@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startProviderPeer, type ProviderPeer } from '../../../testing/peers/provider/provider';
 import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
 import { HttpByteStream, HttpClient } from '../../platform/http';
-import { redactStreamUrl } from '../core/text';
+import { redactStreamUrl } from '../core/text/text';
 import { installBuiltInServers, setCurrentServer } from './current_server';
 import { encodePathSegment, liveStreamTsUrl, movieStreamUrl, seriesEpisodeUrl } from './stream_urls';
 

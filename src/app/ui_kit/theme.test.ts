@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { boxStore, initBoxStore, openBox, type Box } from '../../platform/boxes';
 import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
-import { APP_PREFS_BOX, appPrefsCompaction } from '../core/box_repair';
+import { APP_PREFS_BOX, appPrefsCompaction } from '../core/boxes/box_repair';
 import {
   accentColorFor,
   argb,

@@ -3,7 +3,7 @@
 import './theme.css';
 import type { CSSProperties } from 'react';
 import { boxStore, type Box } from '../../platform/boxes';
-import { APP_PREFS_BOX } from '../core/box_repair';
+import { APP_PREFS_BOX } from '../core/boxes/box_repair';
 
 // ---- Colours ----------------------------------------------------------------------------------------------------
 

@@ -1,0 +1,65 @@
+// The boot's service table: the rows of the services this build has, in their boot order.
+import { pageMemoryFacts } from '../../platform/device';
+import { afterNextFrame } from '../../platform/frames';
+import { registry } from '../../platform/registry';
+import { HistoryService } from '../profiles/history_service';
+import { StatsService } from '../profiles/stats_service';
+import { apiServiceRow } from '../provider/api_service';
+import { StorageService, storageServiceRow } from '../provider/credentials';
+import { applyRetainedServerAtStart } from '../provider/servers';
+import { SearchHistoryService } from '../search/search_history_service';
+import { LayoutPrefsService } from '../ui_kit/layout/layout_prefs';
+import { AppStateRestoreService } from '../core/memory/app_state_restore';
+import type { BootEnv, BootPlan } from '../core/boot/boot';
+import { openBoxStoreAtBoot } from '../core/boxes/box_repair';
+import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
+import { LocaleService } from '../core/i18n/locale_service';
+import { MemoryWatchdogService } from '../core/memory/memory_watchdog';
+import { intPref } from '../core/prefs/prefs';
+import { processRecoveryBootRow } from '../core/memory/process_recovery';
+import { interfaceModeStep, UiModeService } from '../core/device/ui_mode';
+import { UserAgentService } from '../core/device/user_agent';
+
+export function bootEnv(): BootEnv {
+  return {
+    registry,
+    // The services live in the page: its heap is what they grow.
+    readRss: async () => pageMemoryFacts().pageHeapUsedBytes ?? null,
+    afterNextFrame: async () => void (await afterNextFrame()),
+  };
+}
+
+export function bootPlan(): BootPlan {
+  return {
+    openStore: () => openBoxStoreAtBoot(),
+    wave1: [
+      storageServiceRow,
+      { name: 'LocaleService', factory: () => new LocaleService() },
+      { name: 'UserAgentService', factory: () => UserAgentService.create() },
+      { name: 'UiModeService', factory: () => new UiModeService() },
+      { name: 'LayoutPrefsService', factory: () => new LayoutPrefsService() },
+      { name: 'StatsService', factory: () => new StatsService() },
+      { name: 'SearchHistoryService', factory: () => new SearchHistoryService() },
+      { name: 'AppStateRestoreService', factory: () => AppStateRestoreService.create() },
+    ],
+    wave2: [apiServiceRow, { name: 'DeviceCapabilitiesService', factory: () => DeviceCapabilitiesService.create() }],
+    interfaceMode: () => interfaceModeStep(),
+    processRecovery: processRecoveryBootRow,
+    wave3: [{ name: 'HistoryService', factory: () => new HistoryService() }],
+    afterCoreReady: [applyRetainedServerAtStart],
+    alignLanguage: async () => {
+      registry.maybeFind(LocaleService)?.alignUiLanguage();
+    },
+    full: {
+      services: [],
+      isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
+      heavyIndexes: [],
+      afterPause: [
+        {
+          name: 'MemoryWatchdogService',
+          factory: () => new MemoryWatchdogService({ cleanupHours: () => intPref('pref_nettoyage_images_h') }),
+        },
+      ],
+    },
+  };
+}

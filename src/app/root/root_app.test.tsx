@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Box } from '../../platform/boxes';
+import { syntheticKeyEvent, type KeyEvent } from '../../platform/keys';
+import { registry } from '../../platform/registry';
+import { rootRebuildTick } from '../core/boot/boot';
+import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
+import { setUiLanguage, uiLanguage } from '../core/i18n';
+import { LocaleService } from '../core/i18n/locale_service';
+import {
+  clampTextScale,
+  resetRootNavigatorForTests,
+  RootApp,
+  rootNavigator,
+  selectShortcut,
+  shellLocale,
+} from './root_app';
+
+beforeEach(() => {
+  setUiLanguage(null);
+  rootRebuildTick.value = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  registry.reset();
+  resetRootNavigatorForTests();
+  vi.restoreAllMocks();
+});
+
+describe('shell settings', () => {
+  it.each([
+    [2.0, 1.15],
+    [1.1, 1.1],
+    [0.85, 1.0],
+    [Number.NaN, 1.0],
+  ])('a text scale of %f is drawn at %f', (factor, drawn) => {
+    expect(clampTextScale(factor)).toBeCloseTo(drawn, 6);
+  });
+
+  it.each([
+    [null, 'fr'],
+    ['ar', 'ar'],
+    ['en', 'en'],
+    ['de', 'fr'],
+  ])('the language code %s gives the locale %s', (code, locale) => {
+    expect(shellLocale(code)).toBe(locale);
+  });
+});
+
+describe('the Select shortcut', () => {
+  const event = (kind: KeyEvent['kind'], logicalKey: string, modifiers: Partial<KeyEvent['modifiers']> = {}) => ({
+    ...syntheticKeyEvent(kind, logicalKey, 0, 0, 'keyboard'),
+    modifiers: { shift: false, control: false, alt: false, meta: false, ...modifiers },
+  });
+  it.each<[string, KeyEvent, 'handled' | 'ignored', number]>([
+    ['Select activates the focused element', event('down', 'Select'), 'handled', 1],
+    ['game-pad A too', event('down', 'GameButtonA'), 'handled', 1],
+    ['a held key is taken without a second activation', event('repeat', 'Select'), 'handled', 0],
+    ['with a modifier it is left alone', event('down', 'Select', { shift: true }), 'ignored', 0],
+    ['Enter is left to the controls', event('down', 'Enter'), 'ignored', 0],
+    ['a release is left alone', event('up', 'Select'), 'ignored', 0],
+  ])('%s', (_label, e, result, clicks) => {
+    const target = document.createElement('div');
+    let clicked = 0;
+    target.addEventListener('click', () => clicked++);
+    expect(selectShortcut(e, () => target)).toBe(result);
+    expect(clicked).toBe(clicks);
+  });
+});
+
+const page = () => document.querySelector('[data-page]')?.getAttribute('data-page') ?? null;
+
+describe('root view', () => {
+  it('opens on the splash, left to right, in French while no language service exists', () => {
+    render(<RootApp />);
+    expect(page()).toBe('splash');
+    expect(document.querySelector('[data-root-app]')?.getAttribute('dir')).toBe('ltr');
+    expect(document.title).toBe('Zelto Opal');
+    expect(uiLanguage.peek()).toBe('fr');
+  });
+
+  it('keeps the page stack across rebuilds and follows the language service once it is registered', async () => {
+    render(<RootApp />);
+    const first = rootNavigator().routes[0];
+    const stored: Record<string, unknown> = { locale_code: 'ar' };
+    const box = { get: (key: string, fallback?: unknown) => stored[key] ?? fallback } as unknown as Box<unknown>;
+    registry.put(new LocaleService({ openBox: async () => box }), { permanent: true });
+    act(() => void (rootRebuildTick.value += 1));
+    await act(async () => {});
+    expect(rootNavigator().routes[0]).toBe(first);
+    expect(page()).toBe('splash');
+    expect(document.querySelector('[data-root-app]')?.getAttribute('lang')).toBe('ar');
+  });
+
+  it('tells the device facts the view’s shortest side at every resize', () => {
+    const device = registry.put(new DeviceCapabilitiesService(), { permanent: true });
+    render(<RootApp />);
+    act(() => {
+      Object.assign(window, { innerWidth: 400, innerHeight: 800 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(device.shortestSide).toBe(400);
+  });
+});

@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '../../../platform/registry';
+import { FadeSlideIn } from './fade_slide_in';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  registry.reset();
+  window.innerHeight = 768;
+});
+
+describe('FadeSlideIn', () => {
+  const state = (container: HTMLElement) =>
+    container.querySelector('[data-fade-slide-in]')?.getAttribute('data-fade-slide-in');
+
+  it('starts on the next turn with no delay, not while it is first drawn, and plays once', () => {
+    vi.useFakeTimers();
+    const view = render(<FadeSlideIn>bloc</FadeSlideIn>);
+    expect(state(view.container)).toBe('waiting');
+    const box = view.getByText('bloc');
+    expect(box.style.opacity).toBe('0');
+    expect(box.style.transform).toBe('translateY(16px)');
+    act(() => void vi.advanceTimersByTime(0));
+    expect(state(view.container)).toBe('started');
+    expect(box.style.opacity).toBe('1');
+    view.rerender(<FadeSlideIn delay={500}>bloc</FadeSlideIn>);
+    expect(state(view.container)).toBe('started');
+  });
+
+  it('never starts when removed before its delay', () => {
+    vi.useFakeTimers();
+    const view = render(<FadeSlideIn delay={250}>bloc</FadeSlideIn>);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(state(view.container)).toBe('waiting');
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
