@@ -102,7 +102,7 @@ const allowedImports = {
       ExportNamedDeclaration: (node) => check(node, node.source),
       ImportExpression: (node) => check(node, node.source),
       // `import('ws').WebSocket` in a type position reaches the module as surely as an import statement.
-      TSImportType: (node) => check(node, node.argument?.literal ?? node.argument),
+      TSImportType: (node) => check(node, node.source ?? node.argument?.literal),
       TSExternalModuleReference: (node) => check(node, node.expression),
       CallExpression(node) {
         if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
