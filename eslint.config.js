@@ -2,14 +2,80 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layers from './scripts/eslint/layers.js';
 
-// Folders are layers: the rules below keep them apart.
-const layer = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
-});
+// Folders are layers. Each listed folder names the folders it may import (it always imports itself); a folder or
+// target not listed is refused. app → platform → protocol, host → protocol, and nothing imports the root.
+const page = ['src/platform', 'src/protocol'];
+const appFloors = ['src/app/core', 'src/app/ui_kit', ...page];
+
+// App subsystems, one line each: the other subsystems it may import besides core, ui_kit, platform and protocol.
+const subsystems = {
+  provider: ['profiles'],
+  profiles: [],
+  search: ['profiles'],
+  catalogue: [],
+  playback: [],
+  'live/player': [],
+  'live/browser': [],
+  guide: [],
+  player_screen: [],
+  films: [],
+  series: [],
+  metadata: [],
+  home: [],
+  subtitles: [],
+  panel: [],
+  downloads: [],
+  settings: [],
+  sync: [],
+  sports: [],
+  radio: [],
+  cast: [],
+  update: [],
+  backgrounds: [],
+};
+const app = (name) => `src/app/${name}`;
+
+const folders = {
+  'src/protocol': [],
+  'src/platform': ['src/protocol'],
+  'src/host': ['src/protocol'],
+  'src/app/core': page,
+  'src/app/ui_kit': ['src/app/core', ...page],
+  ...Object.fromEntries(
+    Object.entries(subsystems).map(([name, more]) => [app(name), [...appFloors, ...more.map(app)]]),
+  ),
+  // The composition root: the boot table and the views before and after sign-in.
+  'src/app/root': [...appFloors, ...Object.keys(subsystems).map(app)],
+};
+
+const refusedPackages = [
+  {
+    folders: ['src/protocol', 'src/platform', 'src/app'],
+    packages: ['ws', 'better-sqlite3', 'undici', 'undici-types', 'node:*'],
+    why: 'it runs only in Node; the page reaches the host through channels',
+  },
+  { folders: ['src/protocol', 'src/host'], packages: ['react', 'react-dom'], why: 'it belongs to the page' },
+];
+
+// TEMPORARY, to be emptied once the app reorganisation is merged: today's crossings, file → the folders (or files)
+// it may still import.
+const temporaryExceptions = {
+  'src/app/main.tsx': ['src/platform', 'src/app/core', 'src/app/link_status'],
+  'src/app/link_status.tsx': ['src/platform', 'src/protocol'],
+  'src/app/core/boot_plan.ts': ['src/app/profiles', 'src/app/provider', 'src/app/search', 'src/app/ui_kit'],
+  'src/app/core/splash_screen.tsx': ['src/app/profiles', 'src/app/provider'],
+  'src/app/core/signed_in_page.tsx': ['src/app/provider', 'src/app/ui_kit'],
+  'src/app/core/root_app.tsx': ['src/app/ui_kit'],
+  'src/app/core/prefs.ts': ['src/app/profiles', 'src/app/ui_kit'],
+  'src/app/core/system_bar.ts': ['src/app/profiles'],
+  'src/app/core/ui_mode.ts': ['src/app/ui_kit'],
+  'src/app/core/device_capabilities.ts': ['src/app/ui_kit'],
+};
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-bench', 'node_modules', 'test-artifacts', 'coverage'] },
+  { ignores: ['dist', 'dist-bench', 'node_modules', 'test-artifacts', 'coverage', '.tsbuild'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -23,22 +89,18 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
+  // Tests beside the code may import across layers: a page test can bind the host in-process.
   {
-    files: ['src/protocol/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: layer(
-      ['**/app/**', '**/platform/**', '**/host/**', 'node:*', 'react', 'react-dom'],
-      'protocol imports nothing of ours',
-    ),
-  },
-  {
-    files: ['src/app/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: layer(['**/host/**', 'node:*'], 'the page never reaches into the host'),
-  },
-  {
-    files: ['src/host/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: layer(['**/app/**', '**/platform/**'], 'the host never imports the app'),
+    plugins: { layers },
+    rules: {
+      'layers/allowed-imports': [
+        'error',
+        { root: import.meta.dirname, folders, refusedPackages, exceptions: temporaryExceptions },
+      ],
+      // A layer's ambient types and libraries come from its own tsconfig, never from a file.
+      '@typescript-eslint/triple-slash-reference': ['error', { lib: 'never', path: 'never', types: 'never' }],
+    },
   },
 );

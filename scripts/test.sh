@@ -4,10 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 step() { printf '\n== %s\n' "$1"; }
 step "types"
-npx tsc -p src/protocol
-npx tsc -p tsconfig.app.json
-npx tsc -p tsconfig.host.json
-npx tsc -p tsconfig.json
+npx tsc -b
 step "lint"
 npx eslint . --max-warnings=0
 step "format"
