@@ -62,16 +62,10 @@ const refusedPackages = [
 // TEMPORARY, to be emptied once the app reorganisation is merged: today's crossings, file → the folders (or files)
 // it may still import.
 const temporaryExceptions = {
-  'src/app/main.tsx': ['src/platform', 'src/app/core', 'src/app/link_status'],
-  'src/app/link_status.tsx': ['src/platform', 'src/protocol'],
-  'src/app/core/boot_plan.ts': ['src/app/profiles', 'src/app/provider', 'src/app/search', 'src/app/ui_kit'],
-  'src/app/core/splash_screen.tsx': ['src/app/profiles', 'src/app/provider'],
-  'src/app/core/signed_in_page.tsx': ['src/app/provider', 'src/app/ui_kit'],
-  'src/app/core/root_app.tsx': ['src/app/ui_kit'],
-  'src/app/core/prefs.ts': ['src/app/profiles', 'src/app/ui_kit'],
-  'src/app/core/system_bar.ts': ['src/app/profiles'],
-  'src/app/core/ui_mode.ts': ['src/app/ui_kit'],
-  'src/app/core/device_capabilities.ts': ['src/app/ui_kit'],
+  'src/app/core/prefs/prefs.ts': ['src/app/profiles', 'src/app/ui_kit'],
+  'src/app/core/device/ui_mode.ts': ['src/app/ui_kit'],
+  'src/app/core/device/device_capabilities.ts': ['src/app/ui_kit'],
+  'src/app/provider/sign_in_screen.tsx': ['src/app/root'],
 };
 
 export default tseslint.config(
