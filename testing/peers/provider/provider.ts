@@ -52,10 +52,13 @@ export interface FailureMatch {
 export type FailureMode =
   /** Any status, with an optional body (an object is sent as JSON). */
   | { kind: 'status'; status: number; body?: string | object; contentType?: string; headers?: Record<string, string> }
-  /** Any JSON value (an error object where a list was expected…), sent with a JSON or another content type. */
-  | { kind: 'json'; body: unknown; status?: number; contentType?: string }
-  /** A body that is not JSON. */
-  | { kind: 'text'; body?: string; status?: number; contentType?: string }
+  /**
+   * Any JSON value (an error object where a list was expected…), sent with a JSON or another content type: many
+   * panels label their JSON with PHP's default "text/html"; null sends no content type at all.
+   */
+  | { kind: 'json'; body: unknown; status?: number; contentType?: string | null }
+  /** A body that is not JSON; null sends no content type. */
+  | { kind: 'text'; body?: string; status?: number; contentType?: string | null }
   /** A web page instead of JSON, as a provider behind a broken proxy sends. */
   | { kind: 'html'; status?: number }
   | { kind: 'empty'; status?: number }
@@ -109,6 +112,8 @@ export interface ProviderPeerOptions {
   clockOffsetMinutes?: number;
   /** The real clock (milliseconds), for tests that fix the time. */
   now?: () => number;
+  /** The content type of every player interface answer: "application/json" by default; null for none. */
+  jsonContentType?: string | null;
   /** Status of a stream or guide request with a wrong account; 401 by default (some providers send 403). */
   mediaAuthFailureStatus?: number;
   /** Status of a stream request for an account in a given state (lower case); 451/452/453 by default. */
@@ -128,6 +133,7 @@ export type ProviderConfig = Pick<
   | 'xmltv'
   | 'timezone'
   | 'clockOffsetMinutes'
+  | 'jsonContentType'
   | 'mediaAuthFailureStatus'
   | 'accountStatusRefusals'
 >;
@@ -195,6 +201,7 @@ interface LiveConfig {
   xmltv: XmltvOptions;
   timezone: string;
   clockOffsetMinutes: number;
+  jsonContentType: string | null;
   mediaAuthFailureStatus: number;
   accountStatusRefusals: Record<string, number>;
 }
@@ -254,6 +261,10 @@ function describeRequest(req: IncomingMessage, url: URL): ProviderRequest {
   return entry;
 }
 
+function contentTypeHeader(type: string | null): Record<string, string> {
+  return type === null ? {} : { 'Content-Type': type };
+}
+
 function matches(match: FailureMatch | '*', r: ProviderRequest): boolean {
   if (match === '*') return true;
   if (match.path !== undefined) {
@@ -277,13 +288,13 @@ function failureAnswer(mode: FailureMode): Answer | null {
     case 'json':
       return {
         status: mode.status ?? 200,
-        headers: { 'Content-Type': mode.contentType ?? 'application/json' },
+        headers: contentTypeHeader(mode.contentType === undefined ? 'application/json' : mode.contentType),
         body: JSON.stringify(mode.body) ?? 'null',
       };
     case 'text':
       return {
         status: mode.status ?? 200,
-        headers: { 'Content-Type': mode.contentType ?? 'text/plain; charset=utf-8' },
+        headers: contentTypeHeader(mode.contentType === undefined ? 'text/plain; charset=utf-8' : mode.contentType),
         body: mode.body ?? 'Service temporarily unavailable, try again later',
       };
     case 'html':
@@ -435,6 +446,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     xmltv: { ...DEFAULT_XMLTV, ...options.xmltv },
     timezone: options.timezone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     clockOffsetMinutes: options.clockOffsetMinutes ?? 0,
+    jsonContentType: options.jsonContentType === undefined ? 'application/json' : options.jsonContentType,
     mediaAuthFailureStatus: options.mediaAuthFailureStatus ?? 401,
     accountStatusRefusals: options.accountStatusRefusals ?? DEFAULT_REFUSALS,
   };
@@ -521,7 +533,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
 
   const json = (body: unknown): Answer => ({
     status: 200,
-    headers: { 'Content-Type': 'application/json' },
+    headers: contentTypeHeader(config.jsonContentType),
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const plain = (status: number, text: string): Answer => ({
@@ -761,6 +773,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
         xmltv: { ...config.xmltv, ...next.xmltv },
         timezone: next.timezone ?? config.timezone,
         clockOffsetMinutes: next.clockOffsetMinutes ?? config.clockOffsetMinutes,
+        jsonContentType: next.jsonContentType === undefined ? config.jsonContentType : next.jsonContentType,
         mediaAuthFailureStatus: next.mediaAuthFailureStatus ?? config.mediaAuthFailureStatus,
         accountStatusRefusals: next.accountStatusRefusals ?? config.accountStatusRefusals,
       };
