@@ -4,10 +4,12 @@ import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createGzip } from 'node:zlib';
 import {
+  accountAnswer,
   Catalogue,
   type CatalogueData,
   type CatalogueSizes,
   type JsonRecord,
+  MISSING_SERIES_INFO,
   type Programme,
   programmesBetween,
 } from './catalogue';
@@ -488,32 +490,19 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
 
   const signIn = (a: StoredAccount): JsonRecord => {
     const providerNow = now() + config.clockOffsetMinutes * 60_000;
-    return {
-      user_info: {
-        username: a.username,
-        password: a.password,
-        message: a.message ?? '',
+    return accountAnswer(
+      config.seed,
+      {
+        ...a,
         auth: a.auth ?? 1,
         status: a.status ?? 'Active',
-        exp_date: a.expDate === null ? null : String(a.expDate),
-        is_trial: a.isTrial ? '1' : '0',
-        active_cons: String(a.activeCons ?? openStreams.get(a.username) ?? 0),
-        created_at: String(a.createdAt),
-        max_connections: String(a.maxConnections ?? 1),
-        allowed_output_formats: a.allowedOutputFormats ?? ['m3u8', 'ts', 'rtmp'],
+        isTrial: a.isTrial ?? false,
+        activeCons: a.activeCons ?? openStreams.get(a.username) ?? 0,
+        maxConnections: a.maxConnections ?? 1,
+        allowedOutputFormats: a.allowedOutputFormats ?? ['m3u8', 'ts', 'rtmp'],
       },
-      server_info: {
-        url: '127.0.0.1',
-        port: String(port),
-        https_port: '',
-        server_protocol: 'http',
-        rtmp_port: '8880',
-        timezone: config.timezone,
-        timestamp_now: Math.floor(providerNow / 1000),
-        time_now: wallClock(providerNow),
-        process: true,
-      },
-    };
+      { port, timezone: config.timezone, nowMs: providerNow, timeNow: wallClock(providerNow) },
+    );
   };
 
   const listing = (p: Programme, channel: JsonRecord, extra: JsonRecord = {}): JsonRecord => ({
@@ -567,7 +556,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
       case 'get_vod_info':
         return json(c.vodInfo(q.get('vod_id') ?? '') ?? { info: [], movie_data: [] });
       case 'get_series_info':
-        return json(c.seriesInfo(q.get('series_id') ?? '') ?? { seasons: [], info: [], episodes: [] });
+        return json(c.seriesInfo(q.get('series_id') ?? '') ?? MISSING_SERIES_INFO);
       case 'get_short_epg': {
         const channel = c.channel(q.get('stream_id') ?? '');
         if (!channel) return json({ epg_listings: [] });
@@ -575,7 +564,12 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
         const list = programmesBetween(c.seed, c.scheduleKey(channel), t, t + 2 * 86_400_000)
           .filter((p) => p.stop > t)
           .slice(0, limit);
-        return json({ epg_listings: list.map((p) => listing(p, channel)) });
+        // The short guide's "end" is Unix seconds on real panels; its wall-clock end goes in "stop".
+        return json({
+          epg_listings: list.map((p) =>
+            listing(p, channel, { end: String(Math.floor(p.stop / 1000)), stop: wallClock(p.stop) }),
+          ),
+        });
       }
       case 'get_simple_data_table': {
         const channel = c.channel(q.get('stream_id') ?? '');
