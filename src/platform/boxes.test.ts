@@ -1,6 +1,6 @@
 // The box store client against the real host handlers and real SQLite files, in process.
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessRig, type InProcessRig } from '../../testing/support/rig';
@@ -427,8 +427,11 @@ describe('the store', () => {
 
   it('refuses to open a file that is no box, keeps its bytes, and can delete it', async () => {
     const path = join(docs(), 'watch_history.box');
-    const junk = Buffer.from('not a database, only text: '.repeat(200));
-    writeFileSync(path, junk);
+    // Another program's database: a damaged file is moved aside instead (the host store's tests).
+    const foreign = new Database(path);
+    foreign.exec('CREATE TABLE accounts (id INTEGER)');
+    foreign.close();
+    const junk = readFileSync(path);
     expect(await store.boxExists('watch_history')).toBe(true);
     expect(await rejection(store.openBox('watch_history'))).toMatchObject({ code: BoxCodes.unreadable });
     expect(await rejection(store.openLazyBox('watch_history'))).toMatchObject({ code: BoxCodes.unreadable });

@@ -294,6 +294,62 @@ describe('account check', () => {
   });
 });
 
+describe('JSON whatever its label', () => {
+  // What panels put on their JSON: the right type, PHP's default, a bare text type, or nothing at all.
+  const LABELS = ['application/json', 'text/html; charset=UTF-8', 'text/plain', null] as const;
+  const LISTS = [
+    'fetchLiveCategories',
+    'fetchLiveStreams',
+    'fetchVodCategories',
+    'fetchVodStreams',
+    'fetchSeriesCategories',
+    'fetchSeries',
+  ] as const;
+
+  it.each(LABELS)('reads the account check labelled %s as the account it is', async (contentType) => {
+    const account = { user_info: { auth: 1, status: 'Active', username: 'alice' }, server_info: { time_now: 'x' } };
+    peer.fail({ action: '' }, { kind: 'json', body: account, contentType }, { times: 1 });
+    const s = api();
+    const record = await s.authenticateProvider(ALICE.username, ALICE.password);
+    expect(s.lastFailure).toBeNull();
+    expect(record).toMatchObject(account);
+    peer.fail({ action: '' }, { kind: 'json', body: { user_info: { auth: 0 } }, contentType }, { times: 1 });
+    expect(await s.authenticateProvider(ALICE.username, ALICE.password)).toBeNull();
+    expect(s.lastFailure).toBe(LoginFailure.credentials);
+  });
+
+  it.each(LABELS)('reads every list labelled %s as its list, names decoded', async (contentType) => {
+    peer.fail(
+      { test: (r) => r.action !== '' },
+      { kind: 'json', body: [{ stream_id: 1, name: 'A &amp; B' }], contentType },
+    );
+    const s = api();
+    for (const method of LISTS) {
+      expect(await s[method](ALICE.username, ALICE.password), method).toHaveLength(1);
+    }
+    expect(await s.fetchVodStreams(ALICE.username, ALICE.password)).toEqual([{ stream_id: 1, name: 'A & B' }]);
+  });
+
+  it.each(LABELS)('keeps a body labelled %s that is not JSON on the failure path', async (contentType) => {
+    peer.fail('*', { kind: 'text', body: '<b>Service unavailable</b>', contentType });
+    const s = api();
+    expect(await s.authenticateProvider(ALICE.username, ALICE.password)).toBeNull();
+    expect(s.lastFailure).toBe(LoginFailure.unknown);
+    for (const method of LISTS) expect(await s[method](ALICE.username, ALICE.password), method).toEqual([]);
+    expect(await s.serverClockOffset(ALICE.username, ALICE.password)).toBe(0);
+  });
+
+  it.each(LABELS)('signs in, lists and reads the clock of a panel that labels all it sends %s', async (label) => {
+    peer.configure({ jsonContentType: label, clockOffsetMinutes: 67 });
+    const s = api();
+    expect(await s.authenticateProvider(ALICE.username, ALICE.password)).not.toBeNull();
+    expect(s.lastFailure).toBeNull();
+    expect(await s.fetchSeries(ALICE.username, ALICE.password)).toHaveLength(6);
+    expect(await s.serverClockOffset(ALICE.username, ALICE.password)).toBe(60 * 60_000);
+    expect(peer.requests.at(-1)?.status).toBe(200);
+  });
+});
+
 describe('provider clock', () => {
   it('rounds the offset to quarters, keeps it an hour and forgets it when the server changes', async () => {
     peer.configure({ clockOffsetMinutes: 67 });

@@ -130,6 +130,8 @@ export class ApiService extends Service {
         connectTimeout: CONNECT_TIMEOUT_MS,
         receiveTimeout: RECEIVE_TIMEOUT_MS,
         responseType: 'json',
+        // Many panels label their JSON with PHP's default "text/html", or nothing: the body decides, not the label.
+        decodeJson: 'always',
       },
       options.transport,
     );

@@ -1,7 +1,17 @@
-// The host's box files: crash safety under SIGKILL, companion files, links and foreign files.
+// The host's box files: crash safety under SIGKILL, companion files, links, foreign and damaged files.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,6 +20,7 @@ import { inProcessRig, tempDir } from '../../../testing/support/rig';
 import { BoxStore } from '../../platform/boxes';
 import { BoxCodes, BoxTypeRegistry, decodeBoxValue, encodeBoxValue } from '../../protocol/box_codec';
 import { decodeBoxSnapshot, type BoxOp } from '../../protocol/boxes';
+import { openDataDir } from '../data_dir';
 import { hostUtf8 } from '../hub';
 import { closeHostBoxes } from './channel';
 import { HostBoxStore, readColumns, readRows } from './store';
@@ -201,7 +212,6 @@ describe('host box files', () => {
         db.close();
       },
     ],
-    ['a truncated database', (path: string) => writeFileSync(path, 'SQLite format 3\u0000'.padEnd(700, '\u0001'))],
   ])('refuses %s and leaves it as it was', (_name, make) => {
     const { store, root } = hostStore();
     mkdirSync(root, { recursive: true });
@@ -212,5 +222,153 @@ describe('host box files', () => {
     expect(store.isOpen(null, 'foreign')).toBe(false);
     expect(readFileSync(path).equals(before)).toBe(true);
     expect(existsSync(path)).toBe(true);
+  });
+});
+
+describe('damaged box files', () => {
+  /** A store laid out as the host lays out its data directory, with its console kept. */
+  function dataStore(now = () => new Date('2024-03-01T10:11:12Z')) {
+    const dataDir = openDataDir(tempDir('opal-damaged-'));
+    const lines: string[] = [];
+    const store = new HostBoxStore(dataDir.folder('documents'), { log: (l) => lines.push(l), now });
+    cleanups.push(() => {
+      store.closeAll();
+      rmSync(dataDir.root, { recursive: true, force: true });
+    });
+    const documents = dataDir.folder('documents');
+    const damaged = join(dataDir.folder('support'), 'damaged');
+    return { store, lines, documents, damaged };
+  }
+
+  async function seedBox(store: HostBoxStore, name: string, entries: number) {
+    store.openBox(null, name, false);
+    await store.write(
+      null,
+      name,
+      Array.from({ length: entries }, (_, i) => put(`key${i}`, `value ${i} `.repeat(20))),
+    );
+    store.compact(null, name);
+    store.close(null, name);
+  }
+
+  const keysOf = (store: HostBoxStore, name: string) =>
+    decodeBoxSnapshot(store.openBox(null, name, true), hostUtf8).keys;
+
+  /** Every page below the tables' roots overwritten: the file opens cleanly and fails on its first read of a row. */
+  function damageRows(path: string) {
+    const db = new Database(path, { readonly: true });
+    const roots = new Set(db.prepare('SELECT rootpage FROM sqlite_master').pluck().all() as number[]);
+    db.close();
+    const bytes = readFileSync(path);
+    const pageSize = bytes.readUInt16BE(16);
+    for (let page = 2; page * pageSize <= bytes.length; page++) {
+      if (!roots.has(page)) randomBytes(pageSize).copy(bytes, (page - 1) * pageSize);
+    }
+    writeFileSync(path, bytes);
+  }
+
+  it.each([
+    ['truncated to half', (path: string) => truncateSync(path, Math.floor(readFileSync(path).length / 2))],
+    ['truncated inside its first page', (path: string) => truncateSync(path, 100)],
+    ['overwritten with random bytes', (path: string) => writeFileSync(path, randomBytes(16_384))],
+    ['a header followed by junk', (path: string) => writeFileSync(path, 'SQLite format 3\u0000'.padEnd(700, '\u0001'))],
+    ['damaged where its rows are', damageRows],
+  ])('moves a box file %s aside whole, opens the box empty, and keeps the other boxes', async (_label, damage) => {
+    const { store, lines, documents, damaged } = dataStore();
+    await seedBox(store, 'auth_backup', 400);
+    await seedBox(store, 'keep', 50);
+    const path = join(documents, 'auth_backup.box');
+    damage(path);
+    // Companions left by a crash go with the data file: a stale log must never meet the fresh box.
+    writeFileSync(path + '-wal', randomBytes(4096));
+    writeFileSync(path + '-shm', randomBytes(4096));
+    const before = readFileSync(path);
+
+    expect(keysOf(store, 'auth_backup')).toEqual([]);
+    expect(readdirSync(damaged).sort()).toEqual([
+      'auth_backup-20240301-101112.box',
+      'auth_backup-20240301-101112.box-shm',
+      'auth_backup-20240301-101112.box-wal',
+    ]);
+    expect(readFileSync(join(damaged, 'auth_backup-20240301-101112.box')).equals(before)).toBe(true);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^⚠️ \[Boxes\] boiteEndommagee : auth_backup → support\/damaged\/auth_backup-20240301-101112\.box \(The box file cannot be (opened|read): (file is not a database|database disk image is malformed)\)$/,
+      ),
+    ]);
+    // The fresh box takes writes and keeps them; the neighbour lost nothing.
+    await store.write(null, 'auth_backup', [put('again', 1)]);
+    store.close(null, 'auth_backup');
+    expect(keysOf(store, 'auth_backup')).toEqual(['again']);
+    expect(keysOf(store, 'keep')).toHaveLength(50);
+    expect(lines).toHaveLength(1);
+  });
+
+  it('tells a damaged file found at its first read from one refused at open', async () => {
+    const { store, lines, documents } = dataStore();
+    await seedBox(store, 'rows', 400);
+    damageRows(join(documents, 'rows.box'));
+    store.openBox(null, 'rows', true);
+    expect(lines[0]).toContain('cannot be read: database disk image is malformed');
+  });
+
+  it('never overwrites an earlier damaged copy, in a sub-folder store too', () => {
+    const { store, damaged, documents } = dataStore();
+    const copies: string[] = [];
+    for (const dir of [null, null, 'profile_2', null]) {
+      const folder = dir === null ? documents : join(documents, dir);
+      mkdirSync(folder, { recursive: true });
+      const junk = randomBytes(2048);
+      copies.push(junk.toString('hex'));
+      writeFileSync(join(folder, 'history.box'), junk);
+      store.openBox(dir, 'history', false);
+      store.close(dir, 'history');
+    }
+    expect(readdirSync(damaged).sort()).toEqual([
+      'history-20240301-101112-2.box',
+      'history-20240301-101112-3.box',
+      'history-20240301-101112.box',
+      'profile_2-history-20240301-101112.box',
+    ]);
+    const kept = (f: string) => readFileSync(join(damaged, f)).toString('hex');
+    expect(kept('history-20240301-101112.box')).toBe(copies[0]);
+    expect(kept('history-20240301-101112-2.box')).toBe(copies[1]);
+    expect(kept('profile_2-history-20240301-101112.box')).toBe(copies[2]);
+    expect(kept('history-20240301-101112-3.box')).toBe(copies[3]);
+  });
+
+  it('leaves a sound box, and the damaged folder, alone', async () => {
+    const { store, lines, damaged } = dataStore();
+    await seedBox(store, 'sound', 30);
+    expect(keysOf(store, 'sound')).toHaveLength(30);
+    expect(lines).toEqual([]);
+    expect(existsSync(damaged)).toBe(false);
+  });
+
+  it('gives the page an empty box at every start after a box outside the sweep was damaged', async () => {
+    const dir = tempDir('opal-page-damaged-');
+    for (const start of [1, 2]) {
+      const rig = inProcessRig(dir);
+      try {
+        const store = new BoxStore();
+        await store.init();
+        if (start === 1) {
+          const backup = await store.openBox('auth_backup');
+          await backup.put('server', 'http://127.0.0.1:1');
+          await (await store.openBox('favorites')).put('a', 1);
+          await store.closeAll();
+          closeHostBoxes(rig.ctx);
+          writeFileSync(join(rig.ctx.dataDir.folder('documents'), 'auth_backup.box'), randomBytes(8192));
+        }
+        const backup = await store.openBox('auth_backup');
+        expect(backup.length).toBe(0);
+        expect((await store.openBox('favorites')).get('a')).toBe(1);
+        await store.closeAll();
+      } finally {
+        closeHostBoxes(rig.ctx);
+        if (start === 2) rig.close();
+      }
+    }
+    expect(existsSync(dir)).toBe(false);
   });
 });

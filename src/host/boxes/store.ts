@@ -1,9 +1,10 @@
 // The host's box files: one SQLite database per box (write-ahead log, full sync), key → encoded value.
 import Database from 'better-sqlite3';
-import { lstatSync, mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, lstatSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { PlatformException } from '../../protocol/hub';
 import {
+  BOX_COMPANION_EXTENSIONS,
   BOX_FILE_EXTENSION,
   BoxCodes,
   boxFileNames,
@@ -29,6 +30,24 @@ const SCHEMA = `
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** SQLite's own word that a file is damaged, as opposed to a readable file of another program or format. */
+function isDamage(error: unknown): boolean {
+  const code = error instanceof Database.SqliteError ? error.code : '';
+  return code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT');
+}
+
+/** A box file SQLite cannot read: the store moves it aside and starts the box afresh. */
+class DamagedBoxError extends PlatformException {
+  constructor(what: string, cause: unknown) {
+    super(BoxCodes.unreadable, `The box file cannot be ${what}: ${messageOf(cause)}`);
+  }
+}
+
+const unreadable = (what: string, cause: unknown) =>
+  isDamage(cause)
+    ? new DamagedBoxError(what, cause)
+    : new PlatformException(BoxCodes.unreadable, `The box file cannot be ${what}: ${messageOf(cause)}`);
+
 // Integers are bound as SQLite integers (a plain JS number would be stored as a real); the untyped key column
 // then sorts exactly as the store orders keys: integers ascending, then texts by their UTF-8 bytes.
 const sqlKey = (key: BoxKey): bigint | string => (typeof key === 'number' ? BigInt(key) : key);
@@ -48,7 +67,11 @@ class HostBox {
   private pending: PendingWrite[] = [];
   private scheduled: NodeJS.Immediate | null = null;
 
-  constructor(readonly path: string) {
+  /** `onDamage` runs while a damaged file is still open: SQLite removes the log and lock files as it closes. */
+  constructor(
+    readonly path: string,
+    private readonly onDamage?: () => void,
+  ) {
     let db: Database.Database | null = null;
     try {
       db = new Database(path);
@@ -83,12 +106,14 @@ class HostBox {
         return dead;
       });
     } catch (error) {
+      const failure = unreadable('opened', error);
+      if (failure instanceof DamagedBoxError) this.onDamage?.();
       try {
         db?.close();
       } catch {
         // Already failing: the first error is the one to report.
       }
-      throw new PlatformException(BoxCodes.unreadable, `The box file cannot be opened: ${messageOf(error)}`);
+      throw failure;
     }
   }
 
@@ -100,7 +125,8 @@ class HostBox {
       return encodeBoxSnapshot({ deleted: this.deleted, ...columns });
     } catch (error) {
       if (error instanceof PlatformException) throw error;
-      throw new PlatformException(BoxCodes.unreadable, `The box file cannot be read: ${messageOf(error)}`);
+      // better-sqlite3 may open a damaged file cleanly and fail only on the first page it reads.
+      throw unreadable('read', error);
     }
   }
 
@@ -313,11 +339,104 @@ function isLink(path: string): boolean {
   return lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink() ?? false;
 }
 
+export interface HostBoxStoreOptions {
+  /** Where damaged box files are moved; "support/damaged" beside the documents directory by default. */
+  readonly damagedDir?: string;
+  /** The host's console; one line per box moved aside. */
+  readonly log?: (line: string) => void;
+  readonly now?: () => Date;
+}
+
+/** "20240301-101112" in UTC: sorts by time, and is a plain file-name segment on every system. */
+function stamp(d: Date): string {
+  return d.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
+}
+
+function moveFile(from: string, to: string): void {
+  try {
+    renameSync(from, to);
+  } catch (error) {
+    // The damaged folder may sit on another file system than the documents.
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    copyFileSync(from, to);
+    rmSync(from);
+  }
+}
+
+const exists = (path: string) => lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+
+/** The copy of one damaged box in the damaged folder, under a name no earlier copy holds. */
+class DamagedCopy {
+  private target: string | null = null;
+  private readonly kept = new Set<string>();
+
+  constructor(
+    private readonly damagedDir: string,
+    private readonly folder: string,
+    private readonly name: string,
+    private readonly sub: string | null,
+    private readonly now: () => Date,
+  ) {}
+
+  private base(): string {
+    if (this.target !== null) return this.target;
+    mkdirSync(this.damagedDir, { recursive: true, mode: 0o700 });
+    const first = `${this.sub === null ? '' : `${this.sub}-`}${this.name}-${stamp(this.now())}`;
+    let target = first;
+    // An earlier copy of the same second keeps its files: the next free number goes after the time.
+    for (let n = 2; boxFileNames('').some((ext) => exists(join(this.damagedDir, target + ext))); n++) {
+      target = `${first}-${n}`;
+    }
+    this.target = target;
+    return target;
+  }
+
+  /** Copies the log and lock files while the damaged file is still open; never fails. */
+  keepCompanions(): void {
+    try {
+      const base = this.base();
+      for (const ext of BOX_COMPANION_EXTENSIONS) {
+        const from = join(this.folder, this.name + ext);
+        if (!exists(from)) continue;
+        copyFileSync(from, join(this.damagedDir, base + ext));
+        this.kept.add(ext);
+      }
+    } catch {
+      // Moved by `finish` instead, where SQLite left them.
+    }
+  }
+
+  /** Moves the data file and whatever companions are left; the copy's data file. */
+  finish(): string {
+    const base = this.base();
+    const data = join(this.damagedDir, base + BOX_FILE_EXTENSION);
+    moveFile(join(this.folder, this.name + BOX_FILE_EXTENSION), data);
+    // No companion may stay behind: a stale log would be replayed into the fresh box.
+    for (const ext of BOX_COMPANION_EXTENSIONS) {
+      const from = join(this.folder, this.name + ext);
+      if (!exists(from)) continue;
+      if (this.kept.has(ext)) rmSync(from);
+      else moveFile(from, join(this.damagedDir, base + ext));
+    }
+    return data;
+  }
+}
+
 /** The boxes of one documents directory (and of its sub-folders, for stores opened there). */
 export class HostBoxStore {
   private readonly open = new Map<string, HostBox>();
+  private readonly damagedDir: string;
+  private readonly log: (line: string) => void;
+  private readonly now: () => Date;
 
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    options: HostBoxStoreOptions = {},
+  ) {
+    this.damagedDir = options.damagedDir ?? join(dirname(root), 'support', 'damaged');
+    this.log = options.log ?? console.log;
+    this.now = options.now ?? (() => new Date());
+  }
 
   /** The folder of a store; refused when it leads anywhere but a real folder of the documents directory. */
   folder(dir: unknown): string {
@@ -346,15 +465,35 @@ export class HostBoxStore {
     return box;
   }
 
-  /** Opens the box (creating its file when absent, reusing it when already open) and gives its rows. */
+  /**
+   * Opens the box (creating its file when absent, reusing it when already open) and gives its rows. A file SQLite
+   * reports as damaged is moved aside whole and the box opens empty: a start must never fail on it for ever.
+   */
   openBox(dir: unknown, name: unknown, lazy: boolean): Uint8Array {
     const { id, folder, name: n } = this.id(dir, name);
+    const aside = new DamagedCopy(this.damagedDir, folder, n, checkBoxFolder(dir), this.now);
+    try {
+      return this.openAndRead(id, folder, n, lazy, aside);
+    } catch (error) {
+      if (!(error instanceof DamagedBoxError)) throw error;
+      let kept: string;
+      try {
+        kept = aside.finish();
+      } catch (moveError) {
+        throw new PlatformException(BoxCodes.unreadable, `${error.message}; not moved aside: ${messageOf(moveError)}`);
+      }
+      this.log(`⚠️ [Boxes] boiteEndommagee : ${n} → ${relative(dirname(this.root), kept)} (${error.message})`);
+      return this.openAndRead(id, folder, n, lazy, null);
+    }
+  }
+
+  private openAndRead(id: string, folder: string, name: string, lazy: boolean, aside: DamagedCopy | null): Uint8Array {
     let box = this.open.get(id);
     if (!box) {
       mkdirSync(folder, { recursive: true, mode: 0o700 });
-      const path = join(folder, n + BOX_FILE_EXTENSION);
+      const path = join(folder, name + BOX_FILE_EXTENSION);
       if (isLink(path)) throw new PlatformException(BoxCodes.unreadable, 'A box file may not be a link');
-      box = new HostBox(path);
+      box = new HostBox(path, () => aside?.keepCompanions());
       this.open.set(id, box);
     }
     try {
@@ -362,6 +501,7 @@ export class HostBoxStore {
     } catch (error) {
       // A box that cannot be read stays closed, so that it can be deleted.
       this.open.delete(id);
+      if (error instanceof DamagedBoxError) aside?.keepCompanions();
       box.close();
       throw error;
     }

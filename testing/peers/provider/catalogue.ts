@@ -93,6 +93,34 @@ function at<T>(items: readonly T[], i: number): T {
   return items[i % items.length] as T;
 }
 
+/** A value as panels vary it from one record to the next: text, a number, an empty text, null, or no key at all. */
+type Shape = 'text' | 'number' | 'empty' | 'null' | 'missing';
+
+/**
+ * The shape of `key` in record `i`: the weights laid out in a row that the records walk through from a point the seed
+ * chooses, so that every shape appears in any run of records as long as the row, whatever the seed.
+ */
+function shapeAt(seed: number, key: string, i: number, weights: Partial<Record<Shape, number>>): Shape {
+  const row = (Object.entries(weights) as [Shape, number][]).flatMap(([shape, w]) => Array<Shape>(w).fill(shape));
+  const start = Math.floor(rngFor(seed, 'shape', key)() * row.length);
+  // A stride prime to the row's length mixes the shapes instead of giving runs of one.
+  const stride = [5, 3, 7, 1].find((n) => row.length % n !== 0) ?? 1;
+  return row[(start + i * stride) % row.length] as Shape;
+}
+
+/** Sets `key` in the shape drawn; a number only where the value is one. */
+function setShaped(record: JsonRecord, key: string, value: string | number, shape: Shape): void {
+  if (shape === 'missing') return;
+  record[key] =
+    shape === 'null'
+      ? null
+      : shape === 'empty'
+        ? ''
+        : shape === 'number' && typeof value === 'number'
+          ? value
+          : String(value);
+}
+
 // --- awkward names, as providers write them ----------------------------------------------------------
 
 const LIVE_CATEGORY_NAMES = [
@@ -559,6 +587,27 @@ function vodRecord(seed: number, i: number, cats: readonly JsonRecord[], origin:
     direct_source: '',
   };
   if (i % 7 === 3) record.title = t.title;
+  // The descriptive fields of real panels, each in whatever shape the panel's database gave it.
+  const shape = (key: string, weights: Partial<Record<Shape, number>>) => shapeAt(seed, `vod.${key}`, i, weights);
+  const known = cycle === 0;
+  setShaped(record, 'year', t.year, known ? shape('year', { text: 5, number: 2, empty: 1 }) : 'empty');
+  setShaped(
+    record,
+    'plot',
+    `${t.title} (${t.year}), un film de ${t.director}.`,
+    shape('plot', { text: 6, empty: 1, null: 1 }),
+  );
+  setShaped(record, 'cast', t.cast, shape('cast', { text: 6, empty: 1, missing: 1 }));
+  setShaped(record, 'director', t.director, shape('director', { text: 6, empty: 1, null: 1 }));
+  setShaped(record, 'genre', t.genre, shape('genre', { text: 7, empty: 1 }));
+  setShaped(
+    record,
+    'release_date',
+    `${t.year}-06-01`,
+    shape('release_date', { text: 5, empty: 1, null: 1, missing: 1 }),
+  );
+  setShaped(record, 'episode_run_time', 90 + (i % 5) * 10, shape('episode_run_time', { text: 3, number: 3, empty: 1 }));
+  setShaped(record, 'youtube_trailer', 'dQw4w9WgXcQ', shape('youtube_trailer', { text: 3, empty: 3, null: 1 }));
   return record;
 }
 
@@ -601,6 +650,10 @@ function seriesRecord(seed: number, i: number, cats: readonly JsonRecord[], orig
   // Providers disagree on the key of the first air date.
   if (i % 2 === 0) record.releaseDate = date;
   else record.release_date = date;
+  record.title = t.title;
+  const shape = (key: string, weights: Partial<Record<Shape, number>>) => shapeAt(seed, `series.${key}`, i, weights);
+  setShaped(record, 'year', t.year, shape('year', { text: 5, number: 2, empty: 1 }));
+  record.stream_type = 'series';
   return record;
 }
 
@@ -642,6 +695,9 @@ function seriesInfoFor(seed: number, record: JsonRecord, sizes: CatalogueSizes, 
         info: {
           tmdb_id: Number(textOf(record.tmdb)) || 0,
           releasedate: `${year + s}-${pad2(1 + (e % 12))}-${pad2(1 + e)}`,
+          release_date: e === count && s === 0 ? null : `${year + s}-${pad2(1 + (e % 12))}-${pad2(1 + e)}`,
+          cover_big: `${origin}/images/episodes/${sid}-${season}-${e}-big.jpg`,
+          subtitles: e % 3 === 0 ? [{ index: 2, language: 'fre', title: 'Français' }] : [],
           plot: e === count ? '' : `Saison ${season}, épisode ${e} : ${pick(PROGRAMME_TEXTS, r).slice(0, 120)}`,
           duration_secs: duration,
           duration: clockText(duration),
@@ -672,8 +728,37 @@ function seriesInfoFor(seed: number, record: JsonRecord, sizes: CatalogueSizes, 
   const info: JsonRecord = { ...record };
   delete info.num;
   delete info.series_id;
+  delete info.stream_type;
+  info.title ??= name;
+  info.year ??= String(year);
+  info.release_date = textOf(record.releaseDate ?? record.release_date);
   return { seasons, info, episodes };
 }
+
+/** What panels answer for a series they do not have: the usual keys, all null, rather than an error. */
+export const MISSING_SERIES_INFO: JsonRecord = {
+  seasons: [],
+  info: {
+    name: null,
+    title: null,
+    year: null,
+    cover: null,
+    plot: null,
+    cast: null,
+    director: null,
+    genre: null,
+    release_date: null,
+    releaseDate: null,
+    last_modified: null,
+    rating: null,
+    rating_5based: null,
+    backdrop_path: null,
+    youtube_trailer: null,
+    episode_run_time: null,
+    category_id: null,
+  },
+  episodes: [],
+};
 
 function vodInfoFor(record: JsonRecord, origin: string, generated: boolean): JsonRecord {
   const id = textOf(record.stream_id);
@@ -691,6 +776,7 @@ function vodInfoFor(record: JsonRecord, origin: string, generated: boolean): Jso
       cover_big: `${origin}/images/vod/${id}-big.jpg`,
       movie_image: textOf(record.stream_icon),
       releasedate: t ? `${t.year}-06-01` : '',
+      release_date: t ? `${t.year}-06-01` : '',
       episode_run_time: '',
       youtube_trailer: Number(id) % 2 === 0 ? '' : 'dQw4w9WgXcQ',
       director: t?.director ?? '',
@@ -707,6 +793,7 @@ function vodInfoFor(record: JsonRecord, origin: string, generated: boolean): Jso
       duration: clockText(duration),
       bitrate: 4500,
       rating: textOf(record.rating),
+      subtitles: Number(id) % 3 === 0 ? [{ index: 2, language: 'fre', title: 'Français' }] : [],
     },
     movie_data: {
       stream_id: Number(id) || id,
@@ -719,6 +806,67 @@ function vodInfoFor(record: JsonRecord, origin: string, generated: boolean): Jso
       container_extension: textOf(record.container_extension),
       custom_sid: '',
       direct_source: '',
+    },
+  };
+}
+
+// --- the account answer ------------------------------------------------------------------------------
+
+/** What the peer knows of an account and of itself when it answers "player_api.php" without an action. */
+export interface AccountFacts {
+  username: string;
+  password: string;
+  auth: number | string;
+  status: string;
+  /** Seconds since 1970; null for an account that never ends. */
+  expDate: number | null;
+  isTrial: boolean;
+  activeCons: number;
+  maxConnections: number;
+  /** Seconds since 1970. */
+  createdAt: number;
+  allowedOutputFormats: string[];
+  message?: string;
+}
+
+export interface ServerFacts {
+  port: number;
+  timezone: string;
+  /** The provider's clock, milliseconds. */
+  nowMs: number;
+  /** The same clock on the provider's wall: "YYYY-MM-DD HH:MM:SS". */
+  timeNow: string;
+}
+
+const PANEL_MESSAGES = ['', '', 'Bienvenue ! Support : WhatsApp uniquement.', 'Welcome to our new server 🎉'];
+
+/** The sign-in answer: figures as text (as panels write them), except the server's own timestamp. */
+export function accountAnswer(seed: number, a: AccountFacts, server: ServerFacts): JsonRecord {
+  const r = rngFor(seed, 'account', a.username);
+  return {
+    user_info: {
+      username: a.username,
+      password: a.password,
+      message: a.message ?? pick(PANEL_MESSAGES, r),
+      auth: a.auth,
+      status: a.status,
+      exp_date: a.expDate === null ? null : String(a.expDate),
+      is_trial: a.isTrial ? '1' : '0',
+      active_cons: String(a.activeCons),
+      created_at: String(a.createdAt),
+      max_connections: String(a.maxConnections),
+      allowed_output_formats: a.allowedOutputFormats,
+    },
+    server_info: {
+      url: '127.0.0.1',
+      port: String(server.port),
+      https_port: r() < 0.5 ? '' : String(server.port + 1),
+      server_protocol: 'http',
+      rtmp_port: r() < 0.5 ? '' : '8880',
+      timezone: server.timezone,
+      timestamp_now: Math.floor(server.nowMs / 1000),
+      time_now: server.timeNow,
+      process: true,
     },
   };
 }

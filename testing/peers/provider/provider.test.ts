@@ -252,6 +252,8 @@ describe('catalogue', () => {
       director: expect.any(String),
       genre: expect.any(String),
       releasedate: expect.stringMatching(/^\d{4}-/),
+      release_date: expect.stringMatching(/^\d{4}-/),
+      subtitles: expect.any(Array),
       backdrop_path: [expect.any(String)],
     });
     expect(await apiJson({ ...ana, action: 'get_vod_info', vod_id: '1' })).toEqual({ info: [], movie_data: [] });
@@ -293,11 +295,89 @@ describe('catalogue', () => {
     }
     // Both kinds of episode number appear, and some series have several seasons.
     expect(Math.max(...withSeasons)).toBeGreaterThan(1);
-    expect(await apiJson({ ...ana, action: 'get_series_info', series_id: '424242' })).toEqual({
-      seasons: [],
-      info: [],
-      episodes: [],
+    // A series the panel does not have: its keys all null, not an error.
+    const missing = await apiJson<{ seasons: unknown[]; info: JsonRecord; episodes: unknown[] }>({
+      ...ana,
+      action: 'get_series_info',
+      series_id: '424242',
     });
+    expect(missing).toMatchObject({ seasons: [], episodes: [], info: { name: null, cover: null, plot: null } });
+  });
+
+  /** How each record gives a key: a JS type, "empty" for "", "null", or "missing". */
+  const shapes = (records: JsonRecord[], key: string) =>
+    new Set(
+      records.map((r) =>
+        !(key in r) ? 'missing' : r[key] === null ? 'null' : r[key] === '' ? 'empty' : typeof r[key],
+      ),
+    );
+
+  it('gives films and series the descriptive fields of real panels, in every shape panels send', async () => {
+    const vod = await apiJson<JsonRecord[]>({ ...ana, action: 'get_vod_streams' });
+    const want: Record<string, string[]> = {
+      year: ['string', 'number', 'empty'],
+      plot: ['string', 'empty', 'null'],
+      cast: ['string', 'empty', 'missing'],
+      director: ['string', 'empty', 'null'],
+      genre: ['string', 'empty'],
+      release_date: ['string', 'empty', 'null', 'missing'],
+      episode_run_time: ['string', 'number', 'empty'],
+      youtube_trailer: ['string', 'empty', 'null'],
+      rating_5based: ['number'],
+    };
+    for (const [key, kinds] of Object.entries(want)) expect(shapes(vod, key), key).toEqual(new Set(kinds));
+    expect(vod.filter((v) => typeof v.year === 'string' && v.year !== '').every((v) => /^\d{4}$/.test(String(v.year))));
+    const series = await apiJson<JsonRecord[]>({ ...ana, action: 'get_series' });
+    expect(shapes(series, 'year')).toEqual(new Set(['string', 'number', 'empty']));
+    for (const s of series) {
+      expect(s).toMatchObject({
+        title: expect.any(String),
+        stream_type: 'series',
+        last_modified: expect.stringMatching(/^\d+$/),
+      });
+      expect(String(s.name)).toContain(String(s.title).slice(0, 5));
+    }
+  });
+
+  it('tells a series its title, year and dates, and each episode its date, large cover and subtitles', async () => {
+    const body = await apiJson<{ info: JsonRecord; episodes: Record<string, JsonRecord[]> }>({
+      ...ana,
+      action: 'get_series_info',
+      series_id: '2',
+    });
+    expect(body.info).toMatchObject({
+      title: expect.any(String),
+      release_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
+    expect(body.info).toHaveProperty('year');
+    expect(body.info).not.toHaveProperty('stream_type');
+    const episodes = Object.values(body.episodes).flat();
+    const infos = episodes.map((e) => e.info as JsonRecord);
+    for (const info of infos) {
+      expect(info).toMatchObject({ cover_big: expect.stringMatching(/^http:/), subtitles: expect.any(Array) });
+    }
+    expect(shapes(infos, 'release_date').has('string')).toBe(true);
+    expect(infos.some((i) => (i.subtitles as unknown[]).length > 0)).toBe(true);
+  });
+
+  it('draws every shape from its seed: the same seed answers byte for byte the same, another differs', async () => {
+    const [a, b, c] = await Promise.all([7, 7, 8].map((seed) => startProviderPeer({ seed })));
+    try {
+      const lists = async (p: ProviderPeer) => {
+        const out: string[] = [];
+        for (const action of ['get_vod_streams', 'get_series']) {
+          out.push((await api({ username: 'demo', password: 'demo', action }, p)).text.replaceAll(p.origin, ''));
+        }
+        const sign = JSON.parse((await api({ username: 'demo', password: 'demo' }, p)).text) as JsonRecord;
+        out.push(String((sign.user_info as JsonRecord).message));
+        return out;
+      };
+      const [la, lb, lc] = await Promise.all([a, b, c].map((p) => lists(p as ProviderPeer)));
+      expect(la).toEqual(lb);
+      expect(la?.slice(0, 2)).not.toEqual(lc?.slice(0, 2));
+    } finally {
+      await Promise.all([a, b, c].map((p) => p?.close()));
+    }
   });
 
   it('serves lists given explicitly, and takes changes while running', async () => {
@@ -344,7 +424,9 @@ describe('guide actions', () => {
         start_timestamp: expect.stringMatching(/^\d+$/),
         stop_timestamp: expect.stringMatching(/^\d+$/),
         start: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
-        end: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        // The end as Unix seconds, its wall-clock form in "stop".
+        end: l.stop_timestamp,
+        stop: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
         channel_id: 'TF1.fr',
         lang: expect.any(String),
       });

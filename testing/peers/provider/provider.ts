@@ -4,10 +4,12 @@ import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createGzip } from 'node:zlib';
 import {
+  accountAnswer,
   Catalogue,
   type CatalogueData,
   type CatalogueSizes,
   type JsonRecord,
+  MISSING_SERIES_INFO,
   type Programme,
   programmesBetween,
 } from './catalogue';
@@ -52,10 +54,13 @@ export interface FailureMatch {
 export type FailureMode =
   /** Any status, with an optional body (an object is sent as JSON). */
   | { kind: 'status'; status: number; body?: string | object; contentType?: string; headers?: Record<string, string> }
-  /** Any JSON value (an error object where a list was expected…), sent with a JSON or another content type. */
-  | { kind: 'json'; body: unknown; status?: number; contentType?: string }
-  /** A body that is not JSON. */
-  | { kind: 'text'; body?: string; status?: number; contentType?: string }
+  /**
+   * Any JSON value (an error object where a list was expected…), sent with a JSON or another content type: many
+   * panels label their JSON with PHP's default "text/html"; null sends no content type at all.
+   */
+  | { kind: 'json'; body: unknown; status?: number; contentType?: string | null }
+  /** A body that is not JSON; null sends no content type. */
+  | { kind: 'text'; body?: string; status?: number; contentType?: string | null }
   /** A web page instead of JSON, as a provider behind a broken proxy sends. */
   | { kind: 'html'; status?: number }
   | { kind: 'empty'; status?: number }
@@ -109,6 +114,8 @@ export interface ProviderPeerOptions {
   clockOffsetMinutes?: number;
   /** The real clock (milliseconds), for tests that fix the time. */
   now?: () => number;
+  /** The content type of every player interface answer: "application/json" by default; null for none. */
+  jsonContentType?: string | null;
   /** Status of a stream or guide request with a wrong account; 401 by default (some providers send 403). */
   mediaAuthFailureStatus?: number;
   /** Status of a stream request for an account in a given state (lower case); 451/452/453 by default. */
@@ -128,6 +135,7 @@ export type ProviderConfig = Pick<
   | 'xmltv'
   | 'timezone'
   | 'clockOffsetMinutes'
+  | 'jsonContentType'
   | 'mediaAuthFailureStatus'
   | 'accountStatusRefusals'
 >;
@@ -195,6 +203,7 @@ interface LiveConfig {
   xmltv: XmltvOptions;
   timezone: string;
   clockOffsetMinutes: number;
+  jsonContentType: string | null;
   mediaAuthFailureStatus: number;
   accountStatusRefusals: Record<string, number>;
 }
@@ -254,6 +263,10 @@ function describeRequest(req: IncomingMessage, url: URL): ProviderRequest {
   return entry;
 }
 
+function contentTypeHeader(type: string | null): Record<string, string> {
+  return type === null ? {} : { 'Content-Type': type };
+}
+
 function matches(match: FailureMatch | '*', r: ProviderRequest): boolean {
   if (match === '*') return true;
   if (match.path !== undefined) {
@@ -277,13 +290,13 @@ function failureAnswer(mode: FailureMode): Answer | null {
     case 'json':
       return {
         status: mode.status ?? 200,
-        headers: { 'Content-Type': mode.contentType ?? 'application/json' },
+        headers: contentTypeHeader(mode.contentType === undefined ? 'application/json' : mode.contentType),
         body: JSON.stringify(mode.body) ?? 'null',
       };
     case 'text':
       return {
         status: mode.status ?? 200,
-        headers: { 'Content-Type': mode.contentType ?? 'text/plain; charset=utf-8' },
+        headers: contentTypeHeader(mode.contentType === undefined ? 'text/plain; charset=utf-8' : mode.contentType),
         body: mode.body ?? 'Service temporarily unavailable, try again later',
       };
     case 'html':
@@ -435,6 +448,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     xmltv: { ...DEFAULT_XMLTV, ...options.xmltv },
     timezone: options.timezone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     clockOffsetMinutes: options.clockOffsetMinutes ?? 0,
+    jsonContentType: options.jsonContentType === undefined ? 'application/json' : options.jsonContentType,
     mediaAuthFailureStatus: options.mediaAuthFailureStatus ?? 401,
     accountStatusRefusals: options.accountStatusRefusals ?? DEFAULT_REFUSALS,
   };
@@ -476,32 +490,19 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
 
   const signIn = (a: StoredAccount): JsonRecord => {
     const providerNow = now() + config.clockOffsetMinutes * 60_000;
-    return {
-      user_info: {
-        username: a.username,
-        password: a.password,
-        message: a.message ?? '',
+    return accountAnswer(
+      config.seed,
+      {
+        ...a,
         auth: a.auth ?? 1,
         status: a.status ?? 'Active',
-        exp_date: a.expDate === null ? null : String(a.expDate),
-        is_trial: a.isTrial ? '1' : '0',
-        active_cons: String(a.activeCons ?? openStreams.get(a.username) ?? 0),
-        created_at: String(a.createdAt),
-        max_connections: String(a.maxConnections ?? 1),
-        allowed_output_formats: a.allowedOutputFormats ?? ['m3u8', 'ts', 'rtmp'],
+        isTrial: a.isTrial ?? false,
+        activeCons: a.activeCons ?? openStreams.get(a.username) ?? 0,
+        maxConnections: a.maxConnections ?? 1,
+        allowedOutputFormats: a.allowedOutputFormats ?? ['m3u8', 'ts', 'rtmp'],
       },
-      server_info: {
-        url: '127.0.0.1',
-        port: String(port),
-        https_port: '',
-        server_protocol: 'http',
-        rtmp_port: '8880',
-        timezone: config.timezone,
-        timestamp_now: Math.floor(providerNow / 1000),
-        time_now: wallClock(providerNow),
-        process: true,
-      },
-    };
+      { port, timezone: config.timezone, nowMs: providerNow, timeNow: wallClock(providerNow) },
+    );
   };
 
   const listing = (p: Programme, channel: JsonRecord, extra: JsonRecord = {}): JsonRecord => ({
@@ -521,7 +522,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
 
   const json = (body: unknown): Answer => ({
     status: 200,
-    headers: { 'Content-Type': 'application/json' },
+    headers: contentTypeHeader(config.jsonContentType),
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const plain = (status: number, text: string): Answer => ({
@@ -555,7 +556,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
       case 'get_vod_info':
         return json(c.vodInfo(q.get('vod_id') ?? '') ?? { info: [], movie_data: [] });
       case 'get_series_info':
-        return json(c.seriesInfo(q.get('series_id') ?? '') ?? { seasons: [], info: [], episodes: [] });
+        return json(c.seriesInfo(q.get('series_id') ?? '') ?? MISSING_SERIES_INFO);
       case 'get_short_epg': {
         const channel = c.channel(q.get('stream_id') ?? '');
         if (!channel) return json({ epg_listings: [] });
@@ -563,7 +564,12 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
         const list = programmesBetween(c.seed, c.scheduleKey(channel), t, t + 2 * 86_400_000)
           .filter((p) => p.stop > t)
           .slice(0, limit);
-        return json({ epg_listings: list.map((p) => listing(p, channel)) });
+        // The short guide's "end" is Unix seconds on real panels; its wall-clock end goes in "stop".
+        return json({
+          epg_listings: list.map((p) =>
+            listing(p, channel, { end: String(Math.floor(p.stop / 1000)), stop: wallClock(p.stop) }),
+          ),
+        });
       }
       case 'get_simple_data_table': {
         const channel = c.channel(q.get('stream_id') ?? '');
@@ -761,6 +767,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
         xmltv: { ...config.xmltv, ...next.xmltv },
         timezone: next.timezone ?? config.timezone,
         clockOffsetMinutes: next.clockOffsetMinutes ?? config.clockOffsetMinutes,
+        jsonContentType: next.jsonContentType === undefined ? config.jsonContentType : next.jsonContentType,
         mediaAuthFailureStatus: next.mediaAuthFailureStatus ?? config.mediaAuthFailureStatus,
         accountStatusRefusals: next.accountStatusRefusals ?? config.accountStatusRefusals,
       };

@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boxStore, openBox } from '../../../platform/boxes';
@@ -49,6 +48,13 @@ function overwriteFirst(dir: string, name: string, bytes: number[]): void {
   db.close();
 }
 
+/** A box of a format this build cannot read: the store refuses it (a damaged file it moves aside on its own). */
+function newerFormatBox(dir: string, name: string): void {
+  const db = new Database(join(dir, `${name}.box`));
+  db.pragma('user_version = 9');
+  db.close();
+}
+
 const custom = (typeId: number, payload: number[]) => [32 + typeId, payload.length, 0, 0, 0, ...payload];
 
 describe('repair gate and sweep', () => {
@@ -78,7 +84,7 @@ describe('repair gate and sweep', () => {
     overwriteFirst(dir, 'stats', [0xff]);
     overwriteFirst(dir, 'search_history', custom(216, [7, 7]));
     overwriteFirst(dir, 'catalog_cache', [0xff]);
-    writeFileSync(join(dir, 'favorites.box'), 'this is not a database at all, just text');
+    newerFormatBox(dir, 'favorites');
     const lines: string[] = [];
     await openBoxStoreAtBoot(env(async () => '58', lines));
     const resets = lines.filter((l) => l.includes('corrompue'));
@@ -114,7 +120,7 @@ describe('repair gate and sweep', () => {
 
   it('falls back to a full sweep without recording when the gate cannot read "app_prefs"', async () => {
     const dir = await start();
-    writeFileSync(join(dir, 'app_prefs.box'), 'garbage garbage garbage garbage garbage garbage');
+    newerFormatBox(dir, 'app_prefs');
     const lines: string[] = [];
     await openBoxStoreAtBoot(env(async () => '9', lines));
     expect(lines.some((l) => l.startsWith('⚠️ [Main] gate repair erreur ('))).toBe(true);
