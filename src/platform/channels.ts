@@ -1,5 +1,13 @@
 // The app's named platform channels: method calls and event streams to the host or to page-side handlers.
 import {
+  bindClient,
+  serveChannel,
+  type ChannelClient,
+  type ChannelDecl,
+  type ChannelImpl,
+  type ForwardingImpl,
+} from '../protocol/channel';
+import {
   ChannelCodes,
   ChannelHub,
   FORWARD,
@@ -15,6 +23,7 @@ import type { Frame, Utf8 } from '../protocol/wire';
 
 export { ChannelCodes, FORWARD, PlatformException };
 export type { EventSink, InvokeOptions, StreamSubscription };
+export type { ChannelClient, ChannelDecl } from '../protocol/channel';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -46,6 +55,25 @@ export function activeHub(): ChannelHub {
   return currentHub;
 }
 
+/** The typed client of a declared channel, calling through the active hub at each call. */
+export function channelClient<D extends ChannelDecl>(decl: D): ChannelClient<D> {
+  return bindClient(decl, activeHub);
+}
+
+/** Serves a declared channel from the page (a handler that needs only the DOM). Returns what stops serving it. */
+export function servePageChannel<D extends ChannelDecl>(decl: D, impl: ChannelImpl<D>): () => void {
+  return serveChannel(activeHub().handlers, decl, impl);
+}
+
+/**
+ * Serves part of a declared channel from the page, in front of the host: what it leaves out, or answers
+ * FORWARD to, goes on to the host (the page's video engine on the channel of the native side).
+ */
+export function servePageChannelBeforeHost<D extends ChannelDecl>(decl: D, impl: ForwardingImpl<D>): () => void {
+  return serveChannel(activeHub().handlers, decl, impl, { forward: true });
+}
+
+/** Untyped access by name, kept only while callers move to declared channels. */
 export class MethodChannel {
   readonly name: string;
   constructor(name: string) {
@@ -56,7 +84,6 @@ export class MethodChannel {
     return (await activeHub().invoke(this.name, method, args ?? null, options)) as T;
   }
 
-  /** Serves this channel from the page; return FORWARD to pass a method on to the host. */
   setMethodCallHandler(handler: MethodHandler | null): void {
     activeHub().handlers.setMethodHandler(this.name, handler);
   }
