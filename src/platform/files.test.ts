@@ -12,12 +12,7 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessRig, tempDir, type InProcessRig } from '../../testing/support/rig';
-import {
-  FILES_CHANNEL,
-  FILES_READ_STREAM,
-  MAX_WHOLE_TRANSFER_BYTES,
-  type FileFolder,
-} from '../protocol/files';
+import { FILES_CHANNEL, FILES_READ_STREAM, MAX_WHOLE_TRANSFER_BYTES, type FileFolder } from '../protocol/files';
 import type { EventSink, MethodHandler } from '../protocol/hub';
 import { activeHub } from './channels';
 import * as files from './files';
