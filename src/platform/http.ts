@@ -1,22 +1,19 @@
 // The app's HTTP client: base options, interceptors, cancel tokens and streamed bodies, carried out by the host.
 import {
-  HTTP_CHANNEL,
   HTTP_DEFAULT_WINDOW,
   HTTP_FAILURE_CODE,
-  HttpMethods,
+  httpChannel,
   isHttpFailureKind,
   type HttpFailureData,
   type HttpFailureKind,
   type HttpRedirect,
   type HttpResponseType,
   type HttpTlsOptions,
-  type HttpWireAck,
-  type HttpWireEvent,
   type HttpWireHead,
   type HttpWireRequest,
 } from '../protocol/http';
 import { Cancellation, type AbortLike } from '../protocol/hub';
-import { EventChannel, MethodChannel, type PlatformException } from './channels';
+import { channelClient, type PlatformException } from './channels';
 
 export type { HttpFailureKind, HttpRedirect, HttpResponseType, HttpTlsOptions };
 
@@ -650,8 +647,7 @@ export interface HttpTransport {
   send(options: RequestOptions): Promise<HttpResponse<unknown>>;
 }
 
-const events = new EventChannel(HTTP_CHANNEL);
-const methods = new MethodChannel(HTTP_CHANNEL);
+const channel = channelClient(httpChannel);
 
 const STREAM_WINDOW = HTTP_DEFAULT_WINDOW;
 // A whole body is kept by the page anyway, so the host may run further ahead of it.
@@ -736,7 +732,7 @@ export class HostHttpTransport implements HttpTransport {
       }
       const sid = wire.sid;
       const ack = (n: number) => {
-        methods.invoke(HttpMethods.ack, { sid, n } satisfies HttpWireAck).catch(() => {});
+        channel.ack({ sid, n }).catch(() => {});
       };
 
       let settled = false;
@@ -764,10 +760,8 @@ export class HostHttpTransport implements HttpTransport {
         fn();
       };
 
-      const subscription = events.listen(
-        wire,
-        (value) => {
-          const event = value as HttpWireEvent;
+      const subscription = channel.listen.exchange(wire, {
+        onEvent: (event) => {
           if (event.t === 'head') {
             head = event;
             if (streamed) {
@@ -789,13 +783,13 @@ export class HostHttpTransport implements HttpTransport {
             received = 0;
           }
         },
-        (error) => {
+        onError: (error) => {
           unlisten();
           const failure = errorFromChannel(error, options);
           if (stream) stream.fail(failure);
           else settle(() => reject(failure));
         },
-        () => {
+        onDone: () => {
           unlisten();
           if (stream) {
             stream.end();
@@ -841,7 +835,7 @@ export class HostHttpTransport implements HttpTransport {
             }
           });
         },
-      );
+      });
 
       if (token) {
         unlisten = token.onCancel((reason) => {
