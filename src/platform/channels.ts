@@ -14,8 +14,6 @@ import {
   PlatformException,
   type EventSink,
   type InvokeOptions,
-  type MethodHandler,
-  type StreamHandler,
   type StreamSubscription,
   type Transport,
 } from '../protocol/hub';
@@ -71,42 +69,6 @@ export function servePageChannel<D extends ChannelDecl>(decl: D, impl: ChannelIm
  */
 export function servePageChannelBeforeHost<D extends ChannelDecl>(decl: D, impl: ForwardingImpl<D>): () => void {
   return serveChannel(activeHub().handlers, decl, impl, { forward: true });
-}
-
-/** Untyped access by name, kept only while callers move to declared channels. */
-export class MethodChannel {
-  readonly name: string;
-  constructor(name: string) {
-    this.name = name;
-  }
-
-  async invoke<T = unknown>(method: string, args?: unknown, options?: InvokeOptions): Promise<T> {
-    return (await activeHub().invoke(this.name, method, args ?? null, options)) as T;
-  }
-
-  setMethodCallHandler(handler: MethodHandler | null): void {
-    activeHub().handlers.setMethodHandler(this.name, handler);
-  }
-}
-
-export class EventChannel {
-  readonly name: string;
-  constructor(name: string) {
-    this.name = name;
-  }
-
-  listen(
-    args: unknown,
-    onEvent: (event: unknown) => void,
-    onError?: (error: PlatformException) => void,
-    onDone?: () => void,
-  ): StreamSubscription {
-    return activeHub().listen(this.name, args ?? null, { onEvent, onError, onDone });
-  }
-
-  setStreamHandler(handler: StreamHandler | null): void {
-    activeHub().handlers.setStreamHandler(this.name, handler);
-  }
 }
 
 /** A transport over the page's WebSocket, opened only after the host accepted our token. */
