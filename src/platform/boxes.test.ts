@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessRig, type InProcessRig } from '../../testing/support/rig';
 import { closeHostBoxes } from '../host/boxes/channel';
-import { BOXES_CHANNEL, BoxMethods, encodeBoxOps, type BoxOp } from '../protocol/boxes';
+import { BOXES_CHANNEL, boxesChannel, encodeBoxOps, type BoxOp } from '../protocol/boxes';
 import { BoxCodes, type BoxKey, type BoxTypeAdapter } from '../protocol/box_codec';
 import {
   BoxStore,
@@ -16,7 +16,7 @@ import {
   type BoxEvent,
   type BoxValueKind,
 } from './boxes';
-import { MethodChannel, pageUtf8, type InvokeOptions } from './channels';
+import { channelClient, pageUtf8, type InvokeOptions } from './channels';
 
 class Point {
   constructor(
@@ -34,12 +34,28 @@ const pointAdapter: BoxTypeAdapter<Point> = {
 };
 
 // Sees which calls the store makes, and passes them on unchanged.
-class RecordingChannel implements BoxChannel {
+class RecordingChannel {
   readonly calls: string[] = [];
-  private readonly inner = new MethodChannel(BOXES_CHANNEL);
-  invoke<T>(method: string, args?: unknown, options?: InvokeOptions): Promise<T> {
-    this.calls.push(method);
-    return this.inner.invoke<T>(method, args, options);
+  readonly channel: BoxChannel;
+  constructor() {
+    const inner = channelClient(boxesChannel);
+    const seen = <A, R>(name: string, call: (args: A, options?: InvokeOptions) => Promise<R>) => {
+      return (args: A, options?: InvokeOptions) => {
+        this.calls.push(name);
+        return call(args, options);
+      };
+    };
+    this.channel = {
+      init: seen('init', inner.init),
+      open: seen('open', inner.open),
+      get: seen('get', inner.get),
+      write: seen('write', inner.write),
+      compact: seen('compact', inner.compact),
+      close: seen('close', inner.close),
+      exists: seen('exists', inner.exists),
+      deleteFromDisk: seen('deleteFromDisk', inner.deleteFromDisk),
+      listen: inner.listen,
+    };
   }
 }
 
@@ -81,7 +97,7 @@ function freePages(name: string): number {
 
 /** Writes raw value bytes straight into an open box, as a damaged or foreign file would hold them. */
 function writeRaw(name: string, ops: BoxOp[]): Promise<unknown> {
-  return rig.page.invoke(BOXES_CHANNEL, BoxMethods.write, { dir: null, name, ops: encodeBoxOps(ops, pageUtf8) });
+  return rig.page.invoke(BOXES_CHANNEL, 'write', { dir: null, name, ops: encodeBoxOps(ops, pageUtf8) });
 }
 
 async function rejection(promise: Promise<unknown>): Promise<unknown> {
@@ -208,7 +224,7 @@ describe('eager and lazy boxes', () => {
     ]);
     await b.close();
     const calls = new RecordingChannel();
-    const lazy = await (await newStore(calls)).openLazyBox('lazy');
+    const lazy = await (await newStore(calls.channel)).openLazyBox('lazy');
     expect(lazy.keys).toEqual([2, 'a']);
     expect(lazy.containsKey('a')).toBe(true);
     expect(lazy.length).toBe(2);
@@ -268,7 +284,7 @@ describe('eager and lazy boxes', () => {
 
   it('sends writes made together as one call, and waits in flush for them all', async () => {
     const calls = new RecordingChannel();
-    const b = await (await newStore(calls)).openBox('batched');
+    const b = await (await newStore(calls.channel)).openBox('batched');
     for (let i = 0; i < 1000; i++) void b.put(i, i);
     await b.flush();
     expect(calls.calls.filter((c) => c === 'write')).toHaveLength(1);
@@ -277,7 +293,7 @@ describe('eager and lazy boxes', () => {
 
   it('counts deleted entries across restarts and compacts when the strategy says so', async () => {
     const calls = new RecordingChannel();
-    const s = await newStore(calls);
+    const s = await newStore(calls.channel);
     const b = await s.openBox('app_prefs', { compactionStrategy: compactAfterDeleted(20) });
     const pad = 'x'.repeat(4000);
     await b.putAll(Array.from({ length: 40 }, (_, i) => [i, pad] as const));
@@ -391,12 +407,12 @@ describe('the store', () => {
       { dir: '/tmp', name: 'real', lazy: false },
       { dir: null, name: ['real'], lazy: false },
     ]) {
-      expect(await rejection(rig.page.invoke(BOXES_CHANNEL, BoxMethods.open, args))).toMatchObject({
+      expect(await rejection(rig.page.invoke(BOXES_CHANNEL, 'open', args))).toMatchObject({
         code: BoxCodes.nameInvalid,
       });
     }
     const notBytes = { dir: null, name: 'real', ops: 'x' };
-    expect(await rejection(rig.page.invoke(BOXES_CHANNEL, BoxMethods.write, notBytes))).toMatchObject({
+    expect(await rejection(rig.page.invoke(BOXES_CHANNEL, 'write', notBytes))).toMatchObject({
       code: BoxCodes.badRequest,
     });
     expect(await rejection(store.init('../up'))).toMatchObject({ code: BoxCodes.nameInvalid });

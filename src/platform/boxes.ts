@@ -1,8 +1,7 @@
 // The box store client: named key-value boxes held in memory after opening (synchronous reads), written through
 // to the host's box files in order (each write's promise resolves once it is committed there).
 import {
-  BOXES_CHANNEL,
-  BoxMethods,
+  boxesChannel,
   decodeBoxSnapshot,
   encodeBoxOps,
   normalizeBoxName,
@@ -11,7 +10,6 @@ import {
   type BoxOp,
   type BoxOpenArgs,
   type BoxWriteArgs,
-  type BoxWriteResult,
 } from '../protocol/boxes';
 import {
   BoxCodes,
@@ -25,7 +23,7 @@ import {
   type BoxValueReader,
   type BoxValueWriter,
 } from '../protocol/box_codec';
-import { MethodChannel, PlatformException, pageUtf8, type InvokeOptions } from './channels';
+import { PlatformException, channelClient, pageUtf8, type ChannelClient } from './channels';
 
 export { BoxCodes, type BoxKey, type BoxTypeAdapter, type BoxValueReader, type BoxValueWriter };
 
@@ -63,9 +61,7 @@ export interface BoxEventStream<V = unknown> {
 }
 
 /** What the store needs of its channel; a test may hand in its own. */
-export interface BoxChannel {
-  invoke<T = unknown>(method: string, args?: unknown, options?: InvokeOptions): Promise<T>;
-}
+export type BoxChannel = ChannelClient<typeof boxesChannel>;
 
 export type BoxValueKind = 'int' | 'real' | 'text' | 'bool';
 type KindType = { int: number; real: number; text: string; bool: boolean };
@@ -279,7 +275,7 @@ abstract class BoxBase<V> {
     if (!batch) return;
     this.batch = null;
     const args: BoxWriteArgs = { ...this.args(), ops: encodeBoxOps(batch.ops, pageUtf8) };
-    const call = this.store.channel.invoke<BoxWriteResult>(BoxMethods.write, args).then(
+    const call = this.store.channel.write(args).then(
       (result) => {
         this.deleted = result.deleted;
         for (const d of batch.done) d();
@@ -313,7 +309,7 @@ abstract class BoxBase<V> {
     if (this.closedFlag) return Promise.reject(closedError(this.name));
     this.send();
     this.compacting = true;
-    const call = this.store.channel.invoke(BoxMethods.compact, this.args()).then(
+    const call = this.store.channel.compact(this.args()).then(
       () => {
         this.deleted = 0;
         this.compacting = false;
@@ -339,7 +335,7 @@ abstract class BoxBase<V> {
     this.closedFlag = true;
     for (const w of this.watchers) w.onDone?.();
     this.watchers.clear();
-    const closing = this.idle().then(() => this.store.channel.invoke(BoxMethods.close, this.args()).then(() => {}));
+    const closing = this.idle().then(() => this.store.channel.close(this.args()).then(() => {}));
     this.store.forget(this, closing);
     return closing;
   }
@@ -530,7 +526,7 @@ export class LazyBox<V = unknown> extends BoxBase<V> {
     if (pending !== undefined) return pending === ABSENT ? defaultValue : (pending.value as V);
     if (!this.present.has(key)) return defaultValue;
     const args: BoxGetArgs = { ...this.args(), key };
-    const bytes = await this.store.channel.invoke<Uint8Array | null>(BoxMethods.get, args);
+    const bytes = await this.store.channel.get(args);
     return bytes === null ? defaultValue : this.decode(bytes);
   }
 
@@ -615,14 +611,14 @@ export class BoxStore {
   private readonly opening = new Map<string, Promise<AnyBox>>();
   private readonly closings = new Map<string, Promise<void>>();
 
-  constructor(channel: BoxChannel = new MethodChannel(BOXES_CHANNEL)) {
+  constructor(channel: BoxChannel = channelClient(boxesChannel)) {
     this.channel = channel;
   }
 
   /** Makes the store ready in the documents directory, or in one folder of it. */
   async init(dir?: string): Promise<void> {
     const folder = dir ?? null;
-    await this.channel.invoke(BoxMethods.init, { dir: folder });
+    await this.channel.init({ dir: folder });
     this.dir = folder;
   }
 
@@ -664,7 +660,7 @@ export class BoxStore {
     const pending = (async () => {
       await this.closings.get(name);
       const args: BoxOpenArgs = { dir, name, lazy };
-      const snap = decodeBoxSnapshot(await this.channel.invoke<Uint8Array>(BoxMethods.open, args), pageUtf8);
+      const snap = decodeBoxSnapshot(await this.channel.open(args), pageUtf8);
       const box: AnyBox = lazy
         ? new LazyBox(this, name, dir, snap.keys, snap.deleted, options)
         : new Box(this, name, dir, snap.keys, snap.values ?? [], snap.deleted, options);
@@ -710,7 +706,7 @@ export class BoxStore {
   /** Whether any of the box's files is present (the name is taken in lower case). */
   async boxExists(name: string): Promise<boolean> {
     const args: BoxNameArgs = { dir: this.folder(), name: normalizeBoxName(name) };
-    return this.channel.invoke<boolean>(BoxMethods.exists, args);
+    return this.channel.exists(args);
   }
 
   /** Closes the box when open, then removes all its files. */
@@ -724,7 +720,7 @@ export class BoxStore {
       .catch(() => undefined);
     await this.closings.get(name);
     const args: BoxNameArgs = { dir, name };
-    await this.channel.invoke(BoxMethods.deleteFromDisk, args);
+    await this.channel.deleteFromDisk(args);
   }
 
   /** Closes every open box once its writes are committed. */

@@ -1,11 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChannelHub, HandlerTable, type AbortLike } from '../protocol/hub';
+import { declareChannel, method, serveChannel, stream } from '../protocol/channel';
+import * as check from '../protocol/check';
+import { ChannelHub, HandlerTable } from '../protocol/hub';
 import { inProcessPair } from '../protocol/inprocess';
 import { createHostHub } from '../host/hub';
 import { startHostServer, SOCKET_PATH, type HostServer } from '../host/server';
 import { installPageWebSocket } from '../../testing/support/page_socket';
-import { createHub, EventChannel, MethodChannel, PlatformException, setActiveHub } from './channels';
+import {
+  FORWARD,
+  PlatformException,
+  channelClient,
+  createHub,
+  servePageChannelBeforeHost,
+  setActiveHub,
+} from './channels';
 import { HostLink } from './host_link';
 
 interface Rig {
@@ -14,37 +23,57 @@ interface Rig {
   close(): Promise<void>;
 }
 
+interface Blob {
+  readonly name: string;
+  readonly data: readonly Uint8Array[];
+}
+
+const methodsChannel = declareChannel('t/methods', {
+  methods: {
+    add: method(check.object({ a: check.number(), b: check.number() })).returns<number>(),
+    echo: method(check.object({ name: check.string(), data: check.array(check.bytes()) })).returns<Blob>(),
+    fail: method(check.none()).returns<null>(),
+    hang: method(check.none()).returns<null>(),
+    where: method(check.none()).returns<string>(),
+  },
+});
+
+const streamsChannel = declareChannel('t/count', {
+  streams: {
+    count: stream(check.object({ n: check.integer({ min: 0, max: 100 }) })).emits<number>(),
+    forever: stream(check.none(), 't/forever').emits<string>(),
+  },
+});
+
+const nobody = declareChannel('t/nobody', { methods: { x: method(check.none()).returns<null>() } });
+
 // Handlers the tests talk to, with probes into what reached them.
 function testHandlers() {
   const probes = { callAborted: false, streamStopped: false };
   const table = new HandlerTable();
-  table.setMethodHandler('t/methods', (method, args, ctx: { signal: AbortLike }) => {
-    switch (method) {
-      case 'add': {
-        const { a, b } = args as { a: number; b: number };
-        return a + b;
-      }
-      case 'echo':
-        return args;
-      case 'fail':
-        throw new PlatformException('quota', 'Over quota', { limit: 3 });
-      case 'hang':
-        return new Promise(() => ctx.signal.addEventListener('abort', () => (probes.callAborted = true)));
-      default:
-        throw new PlatformException('unimplemented', method);
-    }
+  serveChannel(table, methodsChannel, {
+    add: ({ a, b }) => a + b,
+    echo: (blob) => blob,
+    fail: () => {
+      throw new PlatformException('quota', 'Over quota', { limit: 3 });
+    },
+    hang: (_args, ctx) => new Promise(() => ctx.signal.addEventListener('abort', () => (probes.callAborted = true))),
+    where: () => 'from host',
   });
-  table.setStreamHandler('t/count', (args, sink) => {
-    const n = (args as { n: number }).n;
-    for (let i = 0; i < n; i++) sink.event(i);
-    sink.done();
-  });
-  table.setStreamHandler('t/forever', (_args, sink) => {
-    const timer = setInterval(() => sink.event('tick'), 5);
-    return () => {
-      clearInterval(timer);
-      probes.streamStopped = true;
-    };
+  serveChannel(table, streamsChannel, {
+    listen: {
+      count: ({ n }, sink) => {
+        for (let i = 0; i < n; i++) sink.event(i);
+        sink.done();
+      },
+      forever: (_args, sink) => {
+        const timer = setInterval(() => sink.event('tick'), 5);
+        return () => {
+          clearInterval(timer);
+          probes.streamStopped = true;
+        };
+      },
+    },
   });
   return { table, probes };
 }
@@ -100,37 +129,40 @@ describe.each([
     const h = testHandlers();
     rig = await makeRig(h.table);
     setActiveHub(rig.page);
-    return { rig, probes: h.probes, methods: new MethodChannel('t/methods') };
+    return { rig, probes: h.probes, methods: channelClient(methodsChannel) };
   }
 
   it('answers a method call', async () => {
     const { methods } = await setUp();
-    await expect(methods.invoke('add', { a: 2, b: 40 })).resolves.toBe(42);
+    await expect(methods.add({ a: 2, b: 40 })).resolves.toBe(42);
   });
 
   it('carries a PlatformException with its code and details', async () => {
     const { methods } = await setUp();
-    const error = await methods.invoke('fail').catch((e: unknown) => e);
+    const error = await methods.fail().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code: 'quota', message: 'Over quota', details: { limit: 3 } });
   });
 
   it('times out a call nobody answers and tells the handler', async () => {
     const { methods, probes } = await setUp();
-    await expect(methods.invoke('hang', null, { timeoutMs: 50 })).rejects.toMatchObject({ code: 'channel_timeout' });
+    await expect(methods.hang(null, { timeoutMs: 50 })).rejects.toMatchObject({ code: 'channel_timeout' });
     await waitFor(() => probes.callAborted);
   });
 
   it('refuses a channel nobody registered', async () => {
     await setUp();
-    await expect(new MethodChannel('t/nobody').invoke('x')).rejects.toMatchObject({ code: 'unimplemented' });
+    await expect(channelClient(nobody).x()).rejects.toMatchObject({ code: 'unimplemented' });
   });
 
   it('streams events then done', async () => {
     await setUp();
     const events: unknown[] = [];
     await new Promise<void>((resolve, reject) => {
-      new EventChannel('t/count').listen({ n: 5 }, (e) => events.push(e), reject, resolve);
+      channelClient(streamsChannel).listen.count(
+        { n: 5 },
+        { onEvent: (e) => events.push(e), onError: reject, onDone: resolve },
+      );
     });
     expect(events).toEqual([0, 1, 2, 3, 4]);
   });
@@ -138,7 +170,7 @@ describe.each([
   it('lets a cancel reach the stream handler', async () => {
     const { probes } = await setUp();
     let seen = 0;
-    const sub = new EventChannel('t/forever').listen(null, () => seen++);
+    const sub = channelClient(streamsChannel).listen.forever(null, { onEvent: () => seen++ });
     await waitFor(() => seen >= 2);
     sub.cancel();
     await waitFor(() => probes.streamStopped);
@@ -147,7 +179,7 @@ describe.each([
   it('keeps a 1 MiB binary value intact, nested in JSON', async () => {
     const { methods } = await setUp();
     const bytes = new Uint8Array(randomBytes(1024 * 1024));
-    const back = await methods.invoke<{ name: string; data: Uint8Array[] }>('echo', { name: 'blob', data: [bytes] });
+    const back = await methods.echo({ name: 'blob', data: [bytes] });
     expect(back.name).toBe('blob');
     expect(back.data[0]).toBeInstanceOf(Uint8Array);
     expect(Buffer.from(back.data[0]!).equals(Buffer.from(bytes))).toBe(true);
@@ -155,7 +187,7 @@ describe.each([
 
   it('fails calls in flight with a clear code when the connection drops', async () => {
     const { rig, methods } = await setUp();
-    const pending = methods.invoke('hang', null, { timeoutMs: 0 });
+    const pending = methods.hang(null, { timeoutMs: 0 });
     await new Promise((r) => setTimeout(r, 20));
     rig.drop();
     await expect(pending).rejects.toMatchObject({ code: 'channel_disconnected' });
@@ -167,11 +199,14 @@ describe('page-side handlers', () => {
     const { table } = testHandlers();
     const rig = await inProcessRig(table);
     setActiveHub(rig.page);
-    const ch = new MethodChannel('t/methods');
-    const { FORWARD } = await import('./channels');
-    ch.setMethodCallHandler((method) => (method === 'local' ? 'from page' : FORWARD));
-    await expect(ch.invoke('local')).resolves.toBe('from page');
-    await expect(ch.invoke('add', { a: 1, b: 1 })).resolves.toBe(2);
+    let here = true;
+    const stop = servePageChannelBeforeHost(methodsChannel, { where: () => (here ? 'from page' : FORWARD) });
+    const ch = channelClient(methodsChannel);
+    await expect(ch.where()).resolves.toBe('from page');
+    await expect(ch.add({ a: 1, b: 1 })).resolves.toBe(2);
+    here = false;
+    await expect(ch.where()).resolves.toBe('from host');
+    stop();
     await rig.close();
   });
 });
@@ -190,7 +225,7 @@ describe('page link', () => {
       for (const hub of server.hubs) hub.detach();
       await waitFor(() => link.linkState.value !== 'connected');
       await waitFor(() => link.linkState.value === 'connected');
-      await expect(new MethodChannel('t/methods').invoke('add', { a: 1, b: 2 })).resolves.toBe(3);
+      await expect(channelClient(methodsChannel).add({ a: 1, b: 2 })).resolves.toBe(3);
     } finally {
       link.stop();
       restore();

@@ -1,13 +1,19 @@
 // The app's named platform channels: method calls and event streams to the host or to page-side handlers.
 import {
+  bindClient,
+  serveChannel,
+  type ChannelClient,
+  type ChannelDecl,
+  type ChannelImpl,
+  type ForwardingImpl,
+} from '../protocol/channel';
+import {
   ChannelCodes,
   ChannelHub,
   FORWARD,
   PlatformException,
   type EventSink,
   type InvokeOptions,
-  type MethodHandler,
-  type StreamHandler,
   type StreamSubscription,
   type Transport,
 } from '../protocol/hub';
@@ -15,6 +21,7 @@ import type { Frame, Utf8 } from '../protocol/wire';
 
 export { ChannelCodes, FORWARD, PlatformException };
 export type { EventSink, InvokeOptions, StreamSubscription };
+export type { ChannelClient, ChannelDecl } from '../protocol/channel';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -46,40 +53,22 @@ export function activeHub(): ChannelHub {
   return currentHub;
 }
 
-export class MethodChannel {
-  readonly name: string;
-  constructor(name: string) {
-    this.name = name;
-  }
-
-  async invoke<T = unknown>(method: string, args?: unknown, options?: InvokeOptions): Promise<T> {
-    return (await activeHub().invoke(this.name, method, args ?? null, options)) as T;
-  }
-
-  /** Serves this channel from the page; return FORWARD to pass a method on to the host. */
-  setMethodCallHandler(handler: MethodHandler | null): void {
-    activeHub().handlers.setMethodHandler(this.name, handler);
-  }
+/** The typed client of a declared channel, calling through the active hub at each call. */
+export function channelClient<D extends ChannelDecl>(decl: D): ChannelClient<D> {
+  return bindClient(decl, activeHub);
 }
 
-export class EventChannel {
-  readonly name: string;
-  constructor(name: string) {
-    this.name = name;
-  }
+/** Serves a declared channel from the page (a handler that needs only the DOM). Returns what stops serving it. */
+export function servePageChannel<D extends ChannelDecl>(decl: D, impl: ChannelImpl<D>): () => void {
+  return serveChannel(activeHub().handlers, decl, impl);
+}
 
-  listen(
-    args: unknown,
-    onEvent: (event: unknown) => void,
-    onError?: (error: PlatformException) => void,
-    onDone?: () => void,
-  ): StreamSubscription {
-    return activeHub().listen(this.name, args ?? null, { onEvent, onError, onDone });
-  }
-
-  setStreamHandler(handler: StreamHandler | null): void {
-    activeHub().handlers.setStreamHandler(this.name, handler);
-  }
+/**
+ * Serves part of a declared channel from the page, in front of the host: what it leaves out, or answers
+ * FORWARD to, goes on to the host (the page's video engine on the channel of the native side).
+ */
+export function servePageChannelBeforeHost<D extends ChannelDecl>(decl: D, impl: ForwardingImpl<D>): () => void {
+  return serveChannel(activeHub().handlers, decl, impl, { forward: true });
 }
 
 /** A transport over the page's WebSocket, opened only after the host accepted our token. */

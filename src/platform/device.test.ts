@@ -2,13 +2,14 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { inProcessRig, tempDir, type InProcessRig } from '../../testing/support/rig';
 import { readDeviceInfo } from '../host/native/device_info';
+import { declareChannel, method } from '../protocol/channel';
+import * as check from '../protocol/check';
 import { NATIVE_PLAYER_CHANNEL } from '../protocol/device';
-import { FORWARD, MethodChannel } from './channels';
+import { channelClient, servePageChannelBeforeHost } from './channels';
 import {
   deviceInfo,
   isAndroidTv,
   listenForRestart,
-  nativePlayerChannel,
   packageInfo,
   pageMemoryFacts,
   readMemoryFacts,
@@ -51,19 +52,24 @@ describe('the native side on "zelto/native_player"', () => {
   });
 
   it('answers only its own methods, so that the page can serve the rest and pass these on', async () => {
-    start();
-    await expect(new MethodChannel(NATIVE_PLAYER_CHANNEL).invoke('tunnel_prechauffer')).rejects.toMatchObject({
+    const r = start();
+    await expect(r.page.invoke(NATIVE_PLAYER_CHANNEL, 'tunnel_prechauffer')).rejects.toMatchObject({
       code: 'unimplemented',
     });
     // The page's video engine: its own methods here, everything else to the host.
-    nativePlayerChannel.setMethodCallHandler((method) => (method === 'play' ? 'playing' : FORWARD));
+    const engine = declareChannel(NATIVE_PLAYER_CHANNEL, {
+      methods: { play: method(check.none()).returns<string>() },
+    });
+    const stop = servePageChannelBeforeHost(engine, { play: () => 'playing' });
     try {
-      expect(await nativePlayerChannel.invoke('play')).toBe('playing');
+      expect(await channelClient(engine).play()).toBe('playing');
       expect(await isAndroidTv()).toBe(false);
       expect(await deviceInfo()).toMatchObject({ is_emulator: expect.any(Boolean) });
-      await expect(nativePlayerChannel.invoke('open_surface')).rejects.toMatchObject({ code: 'unimplemented' });
+      await expect(r.page.invoke(NATIVE_PLAYER_CHANNEL, 'open_surface')).rejects.toMatchObject({
+        code: 'unimplemented',
+      });
     } finally {
-      nativePlayerChannel.setMethodCallHandler(null);
+      stop();
     }
   });
 

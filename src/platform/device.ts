@@ -1,47 +1,45 @@
 // The device as the native side knows it: its facts, the package, memory, and restarting the application.
 import {
-  APP_LIFECYCLE_STREAM,
-  MEMORY_CHANNEL,
-  MemoryMethods,
-  NATIVE_PLAYER_CHANNEL,
-  NativeFactsMethods,
-  PACKAGE_INFO_CHANNEL,
-  PackageInfoMethods,
-  type AppLifecycleEvent,
+  lifecycleChannel,
+  memoryChannel,
+  nativeFactsChannel,
+  packageInfoChannel,
   type DeviceInfo,
   type HostMemoryFacts,
   type PackageInfo,
 } from '../protocol/device';
-import { EventChannel, MethodChannel, type InvokeOptions, type StreamSubscription } from './channels';
+import { channelClient, type InvokeOptions, type StreamSubscription } from './channels';
 
 export type { DeviceInfo, HostMemoryFacts, PackageInfo } from '../protocol/device';
 
-/** The platform channel of the native player side; the page's video engine serves it too. */
-export const nativePlayerChannel = new MethodChannel(NATIVE_PLAYER_CHANNEL);
-const packageChannel = new MethodChannel(PACKAGE_INFO_CHANNEL);
-const memoryChannel = new MethodChannel(MEMORY_CHANNEL);
-const lifecycle = new EventChannel(APP_LIFECYCLE_STREAM);
+/** The native side's facts on "zelto/native_player"; the page's video engine serves its own methods in front. */
+const nativeFacts = channelClient(nativeFactsChannel);
+const packages = channelClient(packageInfoChannel);
+const memory = channelClient(memoryChannel);
+const lifecycle = channelClient(lifecycleChannel);
 const MEMORY_TIMEOUT_MS = 5_000;
 
 /** The native answer as given; callers put their own time-out and fall-back around it. */
 export function isAndroidTv(options?: InvokeOptions): Promise<boolean> {
-  return nativePlayerChannel.invoke<boolean>(NativeFactsMethods.isAndroidTv, null, options);
+  return nativeFacts.is_android_tv(null, options);
 }
 
 /** Null when the native side has nothing to tell. */
 export async function deviceInfo(options?: InvokeOptions): Promise<DeviceInfo | null> {
-  return (await nativePlayerChannel.invoke<DeviceInfo | null>(NativeFactsMethods.deviceInfo, null, options)) ?? null;
+  return (await nativeFacts.device_info(null, options)) ?? null;
 }
 
 /** Completes when the native side has answered; the page reload follows through `reloadOnRestart`. */
 export async function restartApp(options?: InvokeOptions): Promise<void> {
-  await nativePlayerChannel.invoke(NativeFactsMethods.restartApp, null, options);
+  await nativeFacts.restart_app(null, options);
 }
 
 /** Calls `onRestart` each time the host asks the application to start afresh. */
 export function listenForRestart(onRestart: () => void): StreamSubscription {
-  return lifecycle.listen(null, (event) => {
-    if ((event as AppLifecycleEvent | null)?.type === 'restart') onRestart();
+  return lifecycle.listen.events(null, {
+    onEvent: (event) => {
+      if (event?.type === 'restart') onRestart();
+    },
   });
 }
 
@@ -51,7 +49,7 @@ export function reloadOnRestart(reload: () => void = () => location.reload()): S
 }
 
 export function packageInfo(options?: InvokeOptions): Promise<PackageInfo> {
-  return packageChannel.invoke<PackageInfo>(PackageInfoMethods.getAll, null, options);
+  return packages.getAll(null, options);
 }
 
 /** The page's own JavaScript heap, where the browser tells it (Chromium's non-standard performance.memory). */
@@ -89,7 +87,7 @@ export function pageMemoryFacts(perf: unknown = globalThis.performance): PageMem
 export async function readMemoryFacts(options: InvokeOptions = { timeoutMs: MEMORY_TIMEOUT_MS }): Promise<MemoryFacts> {
   let host: Partial<HostMemoryFacts> = {};
   try {
-    host = await memoryChannel.invoke<HostMemoryFacts>(MemoryMethods.facts, null, options);
+    host = await memory.facts(null, options);
   } catch {
     // Sampling goes on with what the page knows; the host's figures are simply absent this time.
   }

@@ -12,15 +12,9 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessRig, tempDir, type InProcessRig } from '../../testing/support/rig';
-import {
-  FILES_CHANNEL,
-  FILES_READ_STREAM,
-  FilesMethods,
-  MAX_WHOLE_TRANSFER_BYTES,
-  type FileFolder,
-} from '../protocol/files';
+import { FILES_CHANNEL, FILES_READ_STREAM, MAX_WHOLE_TRANSFER_BYTES, type FileFolder } from '../protocol/files';
 import type { EventSink, MethodHandler } from '../protocol/hub';
-import { MethodChannel } from './channels';
+import { activeHub } from './channels';
 import * as files from './files';
 
 let rig: InProcessRig;
@@ -349,7 +343,7 @@ describe('streamed write', () => {
     let most = 0;
     const real = rig.host.handlers.methods.get(FILES_CHANNEL)!;
     const counting: MethodHandler = async (method, args, ctx) => {
-      if (method !== FilesMethods.writeChunk) return real(method, args, ctx);
+      if (method !== 'writeChunk') return real(method, args, ctx);
       inFlight += 1;
       most = Math.max(most, inFlight);
       try {
@@ -408,9 +402,8 @@ describe('streamed write', () => {
   it('refuses a chunk out of order and keeps nothing of that write', async () => {
     const writer = await files.openWrite('documents', 'order.bin');
     const handle = (writer as unknown as { handle: string }).handle;
-    const channel = new MethodChannel(FILES_CHANNEL);
     await expect(
-      channel.invoke(FilesMethods.writeChunk, { handle, offset: 10, bytes: new Uint8Array(4) }),
+      activeHub().invoke(FILES_CHANNEL, 'writeChunk', { handle, offset: 10, bytes: new Uint8Array(4) }),
     ).rejects.toMatchObject({ code: 'invalid_argument' });
     await expect(writer.close()).rejects.toMatchObject({ code: 'invalid_argument' });
     expect(existsSync(docs('order.bin'))).toBe(false);

@@ -2,28 +2,23 @@
 import {
   DEFAULT_STREAM_CHUNK_BYTES,
   DEFAULT_STREAM_WINDOW,
-  FILES_CHANNEL,
-  FILES_READ_STREAM,
-  FILES_WRITE_STREAM,
-  FilesMethods,
   MAX_STREAM_CHUNK_BYTES,
+  filesChannel,
   type FileEntry,
   type FileFolder,
   type FileStat,
   type FreeSpace,
   type ReadStreamArgs,
+  type ReadStreamEvent,
   type ReadStreamOpened,
   type WriteClosed,
-  type WriteStreamOpened,
 } from '../protocol/files';
-import { ChannelCodes, EventChannel, MethodChannel, PlatformException, type StreamSubscription } from './channels';
+import { ChannelCodes, PlatformException, channelClient, type StreamSubscription } from './channels';
 
 export { FileErrorCodes, fileFolders } from '../protocol/files';
 export type { FileEntry, FileFolder, FileKind, FileStat, FreeSpace } from '../protocol/files';
 
-const channel = new MethodChannel(FILES_CHANNEL);
-const readChannel = new EventChannel(FILES_READ_STREAM);
-const writeChannel = new EventChannel(FILES_WRITE_STREAM);
+const channel = channelClient(filesChannel);
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 // Closing flushes the whole file to the disk, which a slow card can take a while to do.
@@ -38,7 +33,7 @@ function asBytes(data: Data): Uint8Array {
 
 /** Null when nothing is there. */
 export function stat(folder: FileFolder, path: string): Promise<FileStat | null> {
-  return channel.invoke<FileStat | null>(FilesMethods.stat, { folder, path });
+  return channel.stat({ folder, path });
 }
 
 export async function exists(folder: FileFolder, path: string): Promise<boolean> {
@@ -47,11 +42,11 @@ export async function exists(folder: FileFolder, path: string): Promise<boolean>
 
 /** One level, sorted by name, with sizes and kinds; a link is listed as a link, not followed. */
 export function list(folder: FileFolder, path = ''): Promise<FileEntry[]> {
-  return channel.invoke<FileEntry[]>(FilesMethods.list, { folder, path });
+  return channel.list({ folder, path });
 }
 
 export function readFile(folder: FileFolder, path: string): Promise<Uint8Array> {
-  return channel.invoke<Uint8Array>(FilesMethods.read, { folder, path });
+  return channel.read({ folder, path });
 }
 
 export async function readText(folder: FileFolder, path: string): Promise<string> {
@@ -60,21 +55,21 @@ export async function readText(folder: FileFolder, path: string): Promise<string
 
 /** Up to `length` bytes from `offset`; fewer at the end of the file. */
 export function readRange(folder: FileFolder, path: string, offset: number, length: number): Promise<Uint8Array> {
-  return channel.invoke<Uint8Array>(FilesMethods.readRange, { folder, path, offset, length });
+  return channel.readRange({ folder, path, offset, length });
 }
 
 /** Replaces the file in place (fast; a crash mid-way can leave it short: use writeAtomic for what must survive). */
 export async function writeFile(folder: FileFolder, path: string, data: Data): Promise<void> {
-  await channel.invoke(FilesMethods.write, { folder, path, bytes: asBytes(data) });
+  await channel.write({ folder, path, bytes: asBytes(data) });
 }
 
 /** Readers and crashes see the old content or the new one, never a part: flushed, then renamed into place. */
 export async function writeAtomic(folder: FileFolder, path: string, data: Data): Promise<void> {
-  await channel.invoke(FilesMethods.writeAtomic, { folder, path, bytes: asBytes(data) });
+  await channel.writeAtomic({ folder, path, bytes: asBytes(data) });
 }
 
 export async function appendFile(folder: FileFolder, path: string, data: Data): Promise<void> {
-  await channel.invoke(FilesMethods.append, { folder, path, bytes: asBytes(data) });
+  await channel.append({ folder, path, bytes: asBytes(data) });
 }
 
 /** Within one folder; what is at `to` is replaced unless `replace` is false (then "exists"). */
@@ -84,21 +79,21 @@ export async function rename(
   to: string,
   options: { replace?: boolean } = {},
 ): Promise<void> {
-  await channel.invoke(FilesMethods.rename, { folder, from, to, replace: options.replace ?? true });
+  await channel.rename({ folder, from, to, replace: options.replace ?? true });
 }
 
 /** A file, or a folder with all it holds; a link is removed itself. False when nothing was there. */
 export function deleteEntry(folder: FileFolder, path: string): Promise<boolean> {
-  return channel.invoke<boolean>(FilesMethods.delete, { folder, path });
+  return channel.delete({ folder, path });
 }
 
 /** With its missing parents; an existing folder is fine. */
 export async function makeFolder(folder: FileFolder, path: string): Promise<void> {
-  await channel.invoke(FilesMethods.makeFolder, { folder, path });
+  await channel.makeFolder({ folder, path });
 }
 
 export function freeSpace(folder: FileFolder): Promise<FreeSpace> {
-  return channel.invoke<FreeSpace>(FilesMethods.freeSpace, { folder });
+  return channel.freeSpace({ folder });
 }
 
 export interface ReadStreamOptions {
@@ -144,12 +139,11 @@ export class FileReadStream implements AsyncIterable<Uint8Array> {
       chunkBytes: options.chunkBytes ?? DEFAULT_STREAM_CHUNK_BYTES,
       window,
     };
-    this.subscription = readChannel.listen(
-      args,
-      (event) => this.onEvent(event),
-      (error) => this.finish(error),
-      () => this.finish(null),
-    );
+    this.subscription = channel.listen.read(args, {
+      onEvent: (event) => this.onEvent(event),
+      onError: (error) => this.finish(error),
+      onDone: () => this.finish(null),
+    });
   }
 
   cancel(): void {
@@ -180,11 +174,10 @@ export class FileReadStream implements AsyncIterable<Uint8Array> {
     };
   }
 
-  private onEvent(event: unknown): void {
+  private onEvent(event: ReadStreamEvent): void {
     if (!(event instanceof Uint8Array)) {
-      const opened = event as ReadStreamOpened;
-      this.ticket = opened.ticket;
-      this.resolveOpened(opened);
+      this.ticket = event.ticket;
+      this.resolveOpened(event);
       return;
     }
     const w = this.waiter;
@@ -204,7 +197,7 @@ export class FileReadStream implements AsyncIterable<Uint8Array> {
     const chunks = this.unacked;
     this.unacked = 0;
     // A lost acknowledgement only stalls a stream that is going away anyway.
-    channel.invoke(FilesMethods.readAck, { ticket: this.ticket, chunks }).catch(() => {});
+    channel.readAck({ ticket: this.ticket, chunks }).catch(() => {});
   }
 
   private finish(error: PlatformException | null): void {
@@ -268,19 +261,21 @@ export class FileWriter {
     const window = Math.max(1, options.window ?? DEFAULT_STREAM_WINDOW);
     return new Promise<FileWriter>((resolve, reject) => {
       let writer: FileWriter | null = null;
-      const subscription = writeChannel.listen(
+      const subscription = channel.listen.write(
         { folder, path, append: options.append === true },
-        (event) => {
-          if (writer) return;
-          writer = new FileWriter((event as WriteStreamOpened).handle, subscription, window);
-          resolve(writer);
-        },
-        (error) => {
-          if (writer) writer.failure ??= error;
-          else reject(error);
-        },
-        () => {
-          if (!writer) reject(new PlatformException(ChannelCodes.error, 'The write ended before it opened'));
+        {
+          onEvent: (event) => {
+            if (writer) return;
+            writer = new FileWriter(event.handle, subscription, window);
+            resolve(writer);
+          },
+          onError: (error) => {
+            if (writer) writer.failure ??= error;
+            else reject(error);
+          },
+          onDone: () => {
+            if (!writer) reject(new PlatformException(ChannelCodes.error, 'The write ended before it opened'));
+          },
         },
       );
     });
@@ -298,7 +293,7 @@ export class FileWriter {
       this.check();
       const piece = bytes.subarray(at, Math.min(bytes.byteLength, at + MAX_STREAM_CHUNK_BYTES));
       const call: Promise<unknown> = channel
-        .invoke(FilesMethods.writeChunk, { handle: this.handle, offset: this.sent, bytes: piece })
+        .writeChunk({ handle: this.handle, offset: this.sent, bytes: piece })
         .catch((error: unknown) => {
           this.failure ??=
             error instanceof PlatformException ? error : new PlatformException(ChannelCodes.error, String(error));
@@ -316,11 +311,7 @@ export class FileWriter {
     await Promise.all(this.inFlight);
     try {
       if (this.failure) throw this.failure;
-      return await channel.invoke<WriteClosed>(
-        FilesMethods.writeClose,
-        { handle: this.handle },
-        { timeoutMs: CLOSE_TIMEOUT_MS },
-      );
+      return await channel.writeClose({ handle: this.handle }, { timeoutMs: CLOSE_TIMEOUT_MS });
     } finally {
       this.state = 'ended';
     }
@@ -330,7 +321,7 @@ export class FileWriter {
     if (this.state === 'ended') return;
     this.state = 'ended';
     await Promise.all(this.inFlight);
-    await channel.invoke(FilesMethods.writeAbort, { handle: this.handle }).catch(() => {});
+    await channel.writeAbort({ handle: this.handle }).catch(() => {});
     this.subscription.cancel();
   }
 

@@ -1,15 +1,7 @@
 // The image loader: decoded memory first, then the host's disk cache, then a download through the installed fetcher.
 import { ChannelCodes, PlatformException, type AbortLike, type StreamSubscription } from '../protocol/hub';
-import {
-  IMAGES_CHANNEL,
-  ImageErrorCodes,
-  ImagesMethods,
-  type ImageCacheStats,
-  type ImageCachedAnswer,
-  type ImageFetchArgs,
-  type ImageWireEvent,
-} from '../protocol/images';
-import { EventChannel, MethodChannel } from './channels';
+import { ImageErrorCodes, imagesChannel, type ImageCacheStats, type ImageFetchArgs } from '../protocol/images';
+import { channelClient } from './channels';
 import {
   imageCache,
   releaseDecodedImage,
@@ -58,18 +50,13 @@ export class ImageLoadError extends Error {
   }
 }
 
-const channel = new MethodChannel(IMAGES_CHANNEL);
-const downloads = new EventChannel(IMAGES_CHANNEL);
+const channel = channelClient(imagesChannel);
 const CACHED_TIMEOUT_MS = 10_000;
 
 /** A copy the host still holds as valid, without any network; null when it has none (or cannot say). */
 export async function cachedImageBytes(url: string): Promise<{ bytes: Uint8Array; contentType: string } | null> {
   try {
-    const answer = await channel.invoke<ImageCachedAnswer>(
-      ImagesMethods.cached,
-      { url },
-      { timeoutMs: CACHED_TIMEOUT_MS },
-    );
+    const answer = await channel.cached({ url }, { timeoutMs: CACHED_TIMEOUT_MS });
     return answer.hit ? { bytes: answer.bytes, contentType: answer.contentType } : null;
   } catch {
     return null;
@@ -77,11 +64,11 @@ export async function cachedImageBytes(url: string): Promise<{ bytes: Uint8Array
 }
 
 export function imageDiskCacheStats(): Promise<ImageCacheStats> {
-  return channel.invoke<ImageCacheStats>(ImagesMethods.stats);
+  return channel.stats();
 }
 
 export function clearImageDiskCache(): Promise<ImageCacheStats> {
-  return channel.invoke<ImageCacheStats>(ImagesMethods.clear);
+  return channel.clear();
 }
 
 function loadError(url: string, error: PlatformException): ImageLoadError {
@@ -129,10 +116,8 @@ export const hostImageFetcher: ImageFetcher = {
         },
       };
       // Declared before listening: a handler may answer at once, before listen returns.
-      subscription = downloads.listen(
-        args,
-        (value) => {
-          const event = value as ImageWireEvent;
+      subscription = channel.listen.download(args, {
+        onEvent: (event) => {
           if (event.t === 'data') {
             chunks.push(event.b);
             notify();
@@ -142,17 +127,17 @@ export const hostImageFetcher: ImageFetcher = {
           answered = true;
           resolve({ ...event, body });
         },
-        (error) => {
+        onError: (error) => {
           if (!answered) reject(loadError(url, error));
           else failure = loadError(url, error);
           notify();
         },
-        () => {
+        onDone: () => {
           if (!answered) reject(new ImageLoadError(url, 'The host ended the download without an answer'));
           ended = true;
           notify();
         },
-      );
+      });
     });
   },
 };

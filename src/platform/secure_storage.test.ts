@@ -8,7 +8,7 @@ import { FileSecretBackend, recordFileName } from '../host/secure_storage/file_b
 import { HandlerTable } from '../protocol/hub';
 import { inProcessPair } from '../protocol/inprocess';
 import { SECURE_STORAGE_CHANNEL } from '../protocol/secure_storage';
-import { MethodChannel, createHub, setActiveHub } from './channels';
+import { activeHub, createHub, setActiveHub } from './channels';
 import { SecureStorage } from './secure_storage';
 
 // The options the account store passes; the host accepts and ignores them.
@@ -109,7 +109,7 @@ describe('secure storage through the channel', () => {
     ['a key too long', 'read', { key: 'k'.repeat(2000) }],
     ['arguments that are not a map', 'read', 'password'],
   ])('refuses %s', async (_label, method, args) => {
-    await expect(new MethodChannel(SECURE_STORAGE_CHANNEL).invoke(method, args)).rejects.toMatchObject({
+    await expect(activeHub().invoke(SECURE_STORAGE_CHANNEL, method, args)).rejects.toMatchObject({
       code: 'invalid_argument',
     });
   });

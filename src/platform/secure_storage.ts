@@ -1,11 +1,6 @@
 // The platform's secure key-value storage: small secret texts, encrypted at rest by the host.
-import {
-  SECURE_STORAGE_CHANNEL,
-  SecureStorageMethods,
-  type SecureReadAllResult,
-  type SecureStorageOptions,
-} from '../protocol/secure_storage';
-import { MethodChannel } from './channels';
+import { secureStorageChannel, type SecureStorageOptions } from '../protocol/secure_storage';
+import { channelClient } from './channels';
 
 export { SecureStorageCodes } from '../protocol/secure_storage';
 export type { SecureStorageOptions } from '../protocol/secure_storage';
@@ -18,7 +13,7 @@ export interface SecureReadAllReport {
   readonly damaged: number;
 }
 
-const channel = new MethodChannel(SECURE_STORAGE_CHANNEL);
+const channel = channelClient(secureStorageChannel);
 
 /**
  * One store per installation. Options given here are the defaults of every call and a call's own options
@@ -34,20 +29,20 @@ export class SecureStorage {
 
   /** Null when there is no such entry. */
   read(key: string, options?: SecureStorageOptions): Promise<string | null> {
-    return channel.invoke<string | null>(SecureStorageMethods.read, { key, options: this.merged(options) });
+    return channel.read({ key, options: this.merged(options) });
   }
 
   /** A null value deletes the entry. */
   async write(key: string, value: string | null, options?: SecureStorageOptions): Promise<void> {
-    await channel.invoke(SecureStorageMethods.write, { key, value, options: this.merged(options) });
+    await channel.write({ key, value, options: this.merged(options) });
   }
 
   async delete(key: string, options?: SecureStorageOptions): Promise<void> {
-    await channel.invoke(SecureStorageMethods.delete, { key, options: this.merged(options) });
+    await channel.delete({ key, options: this.merged(options) });
   }
 
   containsKey(key: string, options?: SecureStorageOptions): Promise<boolean> {
-    return channel.invoke<boolean>(SecureStorageMethods.containsKey, { key, options: this.merged(options) });
+    return channel.containsKey({ key, options: this.merged(options) });
   }
 
   /** Every readable entry; unreadable ones are left out (see readAllReport). */
@@ -56,7 +51,7 @@ export class SecureStorage {
   }
 
   async readAllReport(options?: SecureStorageOptions): Promise<SecureReadAllReport> {
-    const r = await channel.invoke<SecureReadAllResult>(SecureStorageMethods.readAll, {
+    const r = await channel.readAll({
       options: this.merged(options),
     });
     // fromEntries defines own properties, so a key such as "__proto__" stays a plain entry.
@@ -64,7 +59,7 @@ export class SecureStorage {
   }
 
   async deleteAll(options?: SecureStorageOptions): Promise<void> {
-    await channel.invoke(SecureStorageMethods.deleteAll, { options: this.merged(options) });
+    await channel.deleteAll({ options: this.merged(options) });
   }
 
   private merged(options: SecureStorageOptions | undefined): SecureStorageOptions {

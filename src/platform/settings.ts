@@ -1,23 +1,16 @@
 // The host settings the app may read (built-in provider servers…), fetched once per run.
-import { SETTINGS_CHANNEL, SettingsMethods, type AppSettings } from '../protocol/settings';
-import { MethodChannel } from './channels';
+import { settingsChannel, type AppSettings } from '../protocol/settings';
+import { channelClient } from './channels';
 
 export type { AppSettings } from '../protocol/settings';
 
-const channel = new MethodChannel(SETTINGS_CHANNEL);
+const settings = channelClient(settingsChannel);
 let cached: Promise<AppSettings> | null = null;
-
-function checked(value: unknown): AppSettings {
-  const servers = (value as { provider_servers?: unknown } | null)?.provider_servers;
-  return {
-    provider_servers: Array.isArray(servers) ? servers.filter((s): s is string => typeof s === 'string') : [],
-  };
-}
 
 /** The settings do not change while the host runs, so one answer serves the whole run; a failure is asked again. */
 export function readSettings(): Promise<AppSettings> {
   if (!cached) {
-    const pending = channel.invoke(SettingsMethods.read).then(checked);
+    const pending = settings.read();
     cached = pending;
     pending.catch(() => {
       if (cached === pending) cached = null;

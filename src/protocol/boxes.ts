@@ -1,30 +1,13 @@
 // "opal/boxes": the box store's channel, its names and files, and the binary forms of a box's contents and writes.
-import { BoxCodes, ByteReader, ByteWriter, isBoxKey, type BoxKey } from './box_codec';
+import { BoxCodes, ByteReader, ByteWriter, checkBoxKey, isBoxKey, type BoxKey } from './box_codec';
+import { declareChannel, method } from './channel';
+import * as check from './check';
 import { PlatformException } from './hub';
 import type { Utf8 } from './wire';
 
 export { BoxCodes, type BoxKey };
 
 export const BOXES_CHANNEL = 'opal/boxes';
-
-export const BoxMethods = {
-  /** Makes the store's folder ready: BoxFolderArgs → null. */
-  init: 'init',
-  /** Opens (creating when absent): BoxOpenArgs → snapshot bytes (keys, and values unless lazy). */
-  open: 'open',
-  /** One value from disk: BoxGetArgs → value bytes, or null when the key is absent. */
-  get: 'get',
-  /** Ordered writes in one transaction: BoxWriteArgs → BoxWriteResult once committed. */
-  write: 'write',
-  /** Shrinks the file: BoxNameArgs → null. */
-  compact: 'compact',
-  /** BoxNameArgs → null once the file is closed. */
-  close: 'close',
-  /** Whether any of the box's files is present: BoxNameArgs → boolean. */
-  exists: 'exists',
-  /** Closes the box when open and removes all its files: BoxNameArgs → null. */
-  deleteFromDisk: 'deleteFromDisk',
-} as const;
 
 /** A folder of the documents directory holding a store's boxes; null for the documents directory itself. */
 export interface BoxFolderArgs {
@@ -102,6 +85,39 @@ export function checkBoxFolder(dir: unknown): string | null {
 export function boxFileNames(name: string): string[] {
   return [BOX_FILE_EXTENSION, ...BOX_COMPANION_EXTENSIONS].map((ext) => name + ext);
 }
+
+// The host's own name rules, with their own code, stand at the channel's edge; any other refusal is a bad request.
+const dir: check.Check<string | null> = (value) => checkBoxFolder(value);
+const name: check.Check<string> = (value) => checkBoxName(value);
+const args = <F extends Readonly<Record<string, check.Check<unknown>>>>(fields: F) =>
+  check.withCode(BoxCodes.badRequest, check.object({ dir, name, ...fields }));
+
+const folderArgs: check.Check<BoxFolderArgs> = check.withCode(BoxCodes.badRequest, check.object({ dir }));
+const nameArgs: check.Check<BoxNameArgs> = args({});
+const openArgs: check.Check<BoxOpenArgs> = args({ lazy: check.boolean() });
+const getArgs: check.Check<BoxGetArgs> = args({ key: (value: unknown) => checkBoxKey(value) });
+const writeArgs: check.Check<BoxWriteArgs> = args({ ops: check.bytes() });
+
+export const boxesChannel = declareChannel(BOXES_CHANNEL, {
+  methods: {
+    /** Makes the store's folder ready. */
+    init: method(folderArgs).returns<null>(),
+    /** Opens (creating when absent): snapshot bytes (keys, and values unless lazy). */
+    open: method(openArgs).returns<Uint8Array>(),
+    /** One value from disk, or null when the key is absent. */
+    get: method(getArgs).returns<Uint8Array | null>(),
+    /** Ordered writes in one transaction, answered once committed. */
+    write: method(writeArgs).returns<BoxWriteResult>(),
+    /** Shrinks the file. */
+    compact: method(nameArgs).returns<null>(),
+    /** Answers once the file is closed. */
+    close: method(nameArgs).returns<null>(),
+    /** Whether any of the box's files is present. */
+    exists: method(nameArgs).returns<boolean>(),
+    /** Closes the box when open and removes all its files. */
+    deleteFromDisk: method(nameArgs).returns<null>(),
+  },
+});
 
 // ---------------------------------------------------------------------------------------------------------------
 // Binary forms: a whole box travels in one frame when it is opened, a burst of writes in one frame too.

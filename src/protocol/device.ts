@@ -1,13 +1,9 @@
 // The native side's facts about the device, the package and memory, and the restart of the application.
+import { declareChannel, method, stream } from './channel';
+import * as check from './check';
 
 /** Shared with the page's video engine, which serves its own methods and passes these on to the host. */
 export const NATIVE_PLAYER_CHANNEL = 'zelto/native_player';
-
-export const NativeFactsMethods = {
-  isAndroidTv: 'is_android_tv',
-  deviceInfo: 'device_info',
-  restartApp: 'restart_app',
-} as const;
 
 /** Texts empty when the system does not say; "is_emulator" true only when the machine says it is virtual. */
 export interface DeviceInfo {
@@ -26,8 +22,11 @@ export interface AppLifecycleEvent {
   readonly type: 'restart';
 }
 
+export const lifecycleChannel = declareChannel(APP_LIFECYCLE_STREAM, {
+  streams: { events: stream(check.none()).emits<AppLifecycleEvent>() },
+});
+
 export const PACKAGE_INFO_CHANNEL = 'opal/package_info';
-export const PackageInfoMethods = { getAll: 'getAll' } as const;
 
 export interface PackageInfo {
   readonly appName: string;
@@ -37,8 +36,11 @@ export interface PackageInfo {
   readonly buildNumber?: string;
 }
 
+export const packageInfoChannel = declareChannel(PACKAGE_INFO_CHANNEL, {
+  methods: { getAll: method(check.none()).returns<PackageInfo>() },
+});
+
 export const MEMORY_CHANNEL = 'opal/memory';
-export const MemoryMethods = { facts: 'facts' } as const;
 
 /**
  * Memory figures in KiB as the kernel publishes them, for the host process; a figure the system cannot
@@ -56,3 +58,20 @@ export interface HostMemoryFacts {
   /** The process's major page-fault counter since it started. */
   readonly processMajorFaults?: number;
 }
+
+export const memoryChannel = declareChannel(MEMORY_CHANNEL, {
+  methods: { facts: method(check.none()).returns<HostMemoryFacts>() },
+});
+
+/**
+ * The host's share of "zelto/native_player", under the system's method names; the page's video engine
+ * declares its own methods on the same name and serves them in front of these.
+ */
+export const nativeFactsChannel = declareChannel(NATIVE_PLAYER_CHANNEL, {
+  methods: {
+    is_android_tv: method(check.none()).returns<boolean>(),
+    /** Null when the native side has nothing to tell. */
+    device_info: method(check.none()).returns<DeviceInfo | null>(),
+    restart_app: method(check.none()).returns<null>(),
+  },
+});

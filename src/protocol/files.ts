@@ -1,4 +1,6 @@
 // "opal/files": the app's folders on disk, named by folder id and a relative name, never by a host path.
+import { declareChannel, method, stream } from './channel';
+import * as check from './check';
 
 export const FILES_CHANNEL = 'opal/files';
 /** Streamed read: a first event {ticket, size}, then Uint8Array chunks, then done at the end of the range. */
@@ -28,24 +30,6 @@ export const FileErrorCodes = {
   ioError: 'io_error',
 } as const;
 export type FileErrorCode = (typeof FileErrorCodes)[keyof typeof FileErrorCodes];
-
-export const FilesMethods = {
-  stat: 'stat',
-  list: 'list',
-  read: 'read',
-  readRange: 'readRange',
-  write: 'write',
-  writeAtomic: 'writeAtomic',
-  append: 'append',
-  rename: 'rename',
-  delete: 'delete',
-  makeFolder: 'makeFolder',
-  freeSpace: 'freeSpace',
-  readAck: 'readAck',
-  writeChunk: 'writeChunk',
-  writeClose: 'writeClose',
-  writeAbort: 'writeAbort',
-} as const;
 
 /** Whole reads and single writes above this go through the streams instead. */
 export const MAX_WHOLE_TRANSFER_BYTES = 64 * 1024 * 1024;
@@ -141,3 +125,77 @@ export interface WriteClosed {
   /** Bytes written through this handle. */
   readonly written: number;
 }
+
+/** What a read stream carries: the opening, then the chunks. */
+export type ReadStreamEvent = ReadStreamOpened | Uint8Array;
+
+// A folder the page may not name, or a name that is no text, is a refused path like any other.
+const folder = check.withCode(FileErrorCodes.pathRefused, check.literal(...fileFolders));
+const path = check.withCode(FileErrorCodes.pathRefused, check.string());
+const count = check.integer({ min: 0 });
+const handle = check.string({ min: 1, max: 64 });
+
+const location: check.Check<FileLocation> = check.object({ folder, path });
+
+// The size limit is the operation's own ("too_large"), so the check takes bytes of any size.
+const writeArgs: check.Check<WriteArgs> = check.object({ folder, path, bytes: check.bytes() });
+
+const readRangeArgs: check.Check<ReadRangeArgs> = check.object({ folder, path, offset: count, length: count });
+
+const renameArgs: check.Check<RenameArgs> = check.object({
+  folder,
+  from: path,
+  to: path,
+  replace: check.optional(check.boolean()),
+});
+
+const readStreamArgs: check.Check<ReadStreamArgs> = check.object({
+  folder,
+  path,
+  offset: check.optional(count),
+  length: check.optional(count),
+  chunkBytes: check.optional(check.integer({ min: 0, max: MAX_STREAM_CHUNK_BYTES })),
+  window: check.optional(check.integer({ min: 0, max: MAX_STREAM_WINDOW })),
+});
+
+const writeStreamArgs: check.Check<WriteStreamArgs> = check.object({
+  folder,
+  path,
+  append: check.optional(check.boolean()),
+});
+
+export const filesChannel = declareChannel(FILES_CHANNEL, {
+  methods: {
+    /** Null when nothing is there. */
+    stat: method(location).returns<FileStat | null>(),
+    list: method(check.object({ folder, path: check.optional(path) })).returns<FileEntry[]>(),
+    read: method(location).returns<Uint8Array>(),
+    readRange: method(readRangeArgs).returns<Uint8Array>(),
+    write: method(writeArgs).returns<null>(),
+    writeAtomic: method(writeArgs).returns<null>(),
+    append: method(writeArgs).returns<null>(),
+    rename: method(renameArgs).returns<null>(),
+    /** False when nothing was there. */
+    delete: method(location).returns<boolean>(),
+    makeFolder: method(location).returns<null>(),
+    freeSpace: method(check.object({ folder })).returns<FreeSpace>(),
+    /** Hands reading credit back to a read stream. */
+    readAck: method(
+      check.object({
+        ticket: handle,
+        chunks: check.integer({ min: 0, max: MAX_STREAM_WINDOW }),
+      }) satisfies check.Check<ReadAckArgs>,
+    ).returns<null>(),
+    writeChunk: method(
+      check.object({ handle, offset: count, bytes: check.bytes() }) satisfies check.Check<WriteChunkArgs>,
+    ).returns<{ readonly written: number }>(),
+    writeClose: method(check.object({ handle }) satisfies check.Check<WriteHandleArgs>).returns<WriteClosed>(),
+    writeAbort: method(check.object({ handle })).returns<null>(),
+  },
+  streams: {
+    /** A first event {ticket, size}, then Uint8Array chunks, then done at the end of the range. */
+    read: stream(readStreamArgs, FILES_READ_STREAM).emits<ReadStreamEvent>(),
+    /** A first event {handle} once the file is open; the stream's life is the handle's life. */
+    write: stream(writeStreamArgs, FILES_WRITE_STREAM).emits<WriteStreamOpened>(),
+  },
+});

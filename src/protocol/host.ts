@@ -1,4 +1,6 @@
 // The host's own channel: liveness, identity and an echo used by the link checks and benchmarks.
+import { declareChannel, method, stream } from './channel';
+import * as check from './check';
 
 export const HOST_CHANNEL = 'opal/host';
 
@@ -12,6 +14,15 @@ export interface HostPing {
   readonly time: number;
 }
 
+export const hostChannel = declareChannel(HOST_CHANNEL, {
+  methods: {
+    ping: method(check.none()).returns<HostPing>(),
+    info: method(check.none()).returns<HostInfo>(),
+    /** Answers what it was given, whatever it is. */
+    echo: method(check.unknown()).returns<unknown>(),
+  },
+});
+
 /** Stream of the host's uncaught errors, replayed from its start so that none is missed. */
 export const HOST_ERRORS_CHANNEL = 'opal/host_errors';
 
@@ -20,3 +31,7 @@ export interface HostErrorEvent {
   readonly message: string;
   readonly stack?: string;
 }
+
+export const hostErrorsChannel = declareChannel(HOST_ERRORS_CHANNEL, {
+  streams: { errors: stream(check.none()).emits<HostErrorEvent>() },
+});

@@ -1,15 +1,9 @@
 // "opal/http": requests the page cannot make itself (headers, no CORS, own DNS, own trust), sent by the host.
+import { declareChannel, method, stream } from './channel';
+import * as check from './check';
 
-/**
- * One name, two uses: `listen(HTTP_CHANNEL, HttpWireRequest)` runs one exchange as a stream of
- * HttpWireEvent values (a head, then body chunks, then done), and the method `ack` returns reading
- * credit to it, so the host only reads from the socket as fast as the page consumes.
- */
+/** One name, two uses: the exchange stream of `httpChannel`, and its `ack` method. */
 export const HTTP_CHANNEL = 'opal/http';
-
-export const HttpMethods = {
-  ack: 'ack',
-} as const;
 
 export type HttpResponseType = 'json' | 'text' | 'bytes' | 'stream';
 
@@ -75,6 +69,8 @@ export interface HttpWireRequest {
   readonly window?: number;
   /** The body is failed as `unknown` once it grows past this many bytes (after decompression). */
   readonly maxBodyBytes?: number;
+  /** Limit on the whole exchange, from the start to the last body byte. */
+  readonly deadlineMs?: number;
 }
 
 export interface HttpRedirect {
@@ -114,3 +110,42 @@ export const HTTP_DEFAULT_WINDOW = 8;
 export const HTTP_MAX_WINDOW = 64;
 export const HTTP_DEFAULT_MAX_REDIRECTS = 5;
 export const HTTP_MAX_REDIRECTS_LIMIT = 20;
+
+// Shapes only: what each value means (an address, a header token, a PEM) is the exchange's own check.
+const text = check.string({ max: 64 * 1024 });
+const ms = check.optional(check.number({ min: 0 }));
+const texts = (maxItems: number) => check.optional(check.array(text, { max: maxItems }));
+
+const wireRequest: check.Check<HttpWireRequest> = check.object({
+  sid: check.string({ min: 1, max: 100 }),
+  method: check.string({ max: 64 }),
+  url: text,
+  headers: check.array(check.tuple(text, text), { max: 1000 }),
+  body: check.optional(check.bytes()),
+  connectTimeoutMs: ms,
+  sendTimeoutMs: ms,
+  receiveTimeoutMs: ms,
+  deadlineMs: ms,
+  followRedirects: check.optional(check.boolean()),
+  maxRedirects: check.optional(check.integer()),
+  resolvedAddress: texts(64),
+  tls: check.optional(check.object({ ca: texts(64), fingerprints: texts(64) })),
+  window: check.optional(check.integer()),
+  maxBodyBytes: check.optional(check.integer({ min: 0 })),
+});
+
+const wireAck: check.Check<HttpWireAck> = check.object({
+  sid: check.string({ min: 1, max: 100 }),
+  n: check.integer({ min: 0, max: HTTP_MAX_WINDOW }),
+});
+
+export const httpChannel = declareChannel(HTTP_CHANNEL, {
+  methods: {
+    /** Returns reading credit to an exchange, so the host reads from the socket only as fast as the page consumes. */
+    ack: method(wireAck).returns<null>(),
+  },
+  streams: {
+    /** One exchange: a head, then body chunks, then done. */
+    exchange: stream(wireRequest).emits<HttpWireEvent>(),
+  },
+});

@@ -1,27 +1,12 @@
 // "opal/images": posters and logos from the host's disk cache, or fetched by the host and kept there.
+import { declareChannel, method, stream } from './channel';
+import * as check from './check';
 
-/**
- * One name, two uses: the methods below, and `listen(IMAGES_CHANNEL, ImageFetchArgs)`, which runs one
- * download (or a revalidation of the cached copy) as a stream of ImageWireEvent values: a head, then body
- * chunks, then done. Cancelling the stream aborts the download.
- */
+/** One name, two uses: the methods of `imagesChannel`, and its download stream. */
 export const IMAGES_CHANNEL = 'opal/images';
-
-export const ImagesMethods = {
-  /** ImageCachedArgs → ImageCachedAnswer: a copy still valid on disk, without touching the network. */
-  cached: 'cached',
-  /** null → ImageCacheStats. */
-  stats: 'stats',
-  /** null → ImageCacheStats after the whole disk cache was emptied. */
-  clear: 'clear',
-} as const;
 
 /** Marks a prefetch inside the application; never leaves it. */
 export const PREFETCH_HEADER = 'x-zt-avance';
-
-export interface ImageCachedArgs {
-  readonly url: string;
-}
 
 export type ImageCachedAnswer =
   { readonly hit: true; readonly bytes: Uint8Array; readonly contentType: string } | { readonly hit: false };
@@ -67,3 +52,33 @@ export const ImageErrorCodes = {
   failed: 'image_failed',
   badArgument: 'invalid_argument',
 } as const;
+
+/** Longest address the host takes. */
+export const MAX_IMAGE_URL_CHARS = 8192;
+export const MAX_IMAGE_HEADERS = 32;
+
+const url = check.string({ min: 1, max: MAX_IMAGE_URL_CHARS });
+
+const fetchArgs: check.Check<ImageFetchArgs> = check.object({
+  url,
+  headers: check.optional(
+    check.array(check.tuple(check.string({ max: 256 }), check.string({ max: 4096 })), { max: MAX_IMAGE_HEADERS }),
+  ),
+});
+
+export const imagesChannel = declareChannel(IMAGES_CHANNEL, {
+  methods: {
+    /** A copy still valid on disk, without touching the network. */
+    cached: method(check.object({ url })).returns<ImageCachedAnswer>(),
+    stats: method(check.none()).returns<ImageCacheStats>(),
+    /** The figures after the whole disk cache was emptied. */
+    clear: method(check.none()).returns<ImageCacheStats>(),
+  },
+  streams: {
+    /**
+     * One download (or a revalidation of the cached copy): a head, then body chunks, then done.
+     * Cancelling the stream aborts the download.
+     */
+    download: stream(fetchArgs).emits<ImageWireEvent>(),
+  },
+});

@@ -1,21 +1,13 @@
 // "opal/installation_key": texts sealed and opened by the host under this installation's own keys, which never leave it.
 
-export const INSTALLATION_KEY_CHANNEL = 'opal/installation_key';
+import { declareChannel, method } from './channel';
+import * as check from './check';
 
-export const InstallationKeyMethods = {
-  /** SealArgs → the sealed form (Base64 text). */
-  seal: 'seal',
-  /** OpenArgs → the text, or null when the sealed form is not one this installation made for that purpose and context. */
-  open: 'open',
-} as const;
+export const INSTALLATION_KEY_CHANNEL = 'opal/installation_key';
 
 /** Each purpose has a key of its own, so that a value sealed for one can never be opened as another. */
 export const SEAL_PURPOSES = ['auth_backup'] as const;
 export type SealPurpose = (typeof SEAL_PURPOSES)[number];
-
-export function isSealPurpose(value: unknown): value is SealPurpose {
-  return typeof value === 'string' && (SEAL_PURPOSES as readonly string[]).includes(value);
-}
 
 /** Longest context and text the host accepts. */
 export const MAX_SEAL_CONTEXT_CHARS = 256;
@@ -33,6 +25,26 @@ export interface OpenArgs {
   readonly context: string;
   readonly sealed: string;
 }
+
+const purpose = check.literal(...SEAL_PURPOSES);
+const context = check.string({ max: MAX_SEAL_CONTEXT_CHARS });
+
+const sealArgs: check.Check<SealArgs> = check.object({
+  purpose,
+  context,
+  text: check.string({ maxBytes: MAX_SEAL_TEXT_BYTES }),
+});
+
+const openArgs: check.Check<OpenArgs> = check.object({ purpose, context, sealed: check.string() });
+
+export const installationKeyChannel = declareChannel(INSTALLATION_KEY_CHANNEL, {
+  methods: {
+    /** The sealed form (Base64 text). */
+    seal: method(sealArgs).returns<string>(),
+    /** The text, or null when the sealed form is not one this installation made for that purpose and context. */
+    open: method(openArgs).returns(check.nullable(check.string())),
+  },
+});
 
 export const InstallationKeyCodes = {
   badArgument: 'invalid_argument',

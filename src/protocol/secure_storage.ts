@@ -1,15 +1,9 @@
 // "opal/secure_storage": small secret texts by key, encrypted at rest by the host.
 
-export const SECURE_STORAGE_CHANNEL = 'opal/secure_storage';
+import { declareChannel, method } from './channel';
+import * as check from './check';
 
-export const SecureStorageMethods = {
-  read: 'read',
-  write: 'write',
-  delete: 'delete',
-  readAll: 'readAll',
-  deleteAll: 'deleteAll',
-  containsKey: 'containsKey',
-} as const;
+export const SECURE_STORAGE_CHANNEL = 'opal/secure_storage';
 
 export const SecureStorageCodes = {
   /** The entry exists but cannot be decrypted (damaged, or written under another key). */
@@ -39,15 +33,19 @@ export interface SecureStorageOptions {
   readonly [platform: string]: unknown;
 }
 
-export interface SecureKeyArgs {
-  readonly key: string;
-  readonly options?: SecureStorageOptions;
-}
+// Whatever a platform's options say, they are only carried: any object of them is taken.
+const options = check.optional(check.record(check.unknown()));
 
-export interface SecureWriteArgs extends SecureKeyArgs {
+const optionsArgs = check.object({ options });
+
+const keyArgs = check.object({ key: check.string({ min: 1, maxBytes: MAX_SECURE_KEY_BYTES }), options });
+
+const writeArgs = check.object({
+  key: check.string({ min: 1, maxBytes: MAX_SECURE_KEY_BYTES }),
   /** Null deletes the entry. */
-  readonly value: string | null;
-}
+  value: check.nullable(check.string({ maxBytes: MAX_SECURE_VALUE_BYTES })),
+  options,
+});
 
 export interface SecureReadAllResult {
   /** Pairs rather than an object, so that no key can be taken for an object's own machinery. */
@@ -57,3 +55,15 @@ export interface SecureReadAllResult {
   /** Entries so damaged that not even their key can be read. */
   readonly damaged: number;
 }
+
+export const secureStorageChannel = declareChannel(SECURE_STORAGE_CHANNEL, {
+  methods: {
+    /** Null when there is no such entry. */
+    read: method(keyArgs).returns<string | null>(),
+    write: method(writeArgs).returns<null>(),
+    delete: method(keyArgs).returns<null>(),
+    containsKey: method(keyArgs).returns<boolean>(),
+    readAll: method(optionsArgs).returns<SecureReadAllResult>(),
+    deleteAll: method(optionsArgs).returns<null>(),
+  },
+});

@@ -1,11 +1,11 @@
 // Shows whether the page reaches its host; stands as the first screen until the real root view exists.
 import { useEffect, useState } from 'react';
-import { MethodChannel } from '../../platform/channels';
+import { channelClient } from '../../platform/channels';
 import type { LinkState } from '../../platform/host_link';
 import { useSignalValue, type ReadonlySignal } from '../../platform/observable';
-import { HOST_CHANNEL, type HostInfo } from '../../protocol/host';
+import { hostChannel, type HostInfo } from '../../protocol/host';
 
-const host = new MethodChannel(HOST_CHANNEL);
+const host = channelClient(hostChannel);
 
 const labels: Record<LinkState, string> = {
   connecting: 'Connexion à l’hôte…',
@@ -21,7 +21,7 @@ export function LinkStatusView({ state, hasToken }: { state: ReadonlySignal<Link
     if (current !== 'connected') return;
     let live = true;
     host
-      .invoke<HostInfo>('info')
+      .info()
       .then((i) => {
         if (live) setInfo(i);
       })

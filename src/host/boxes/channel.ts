@@ -1,7 +1,7 @@
 // "opal/boxes" on the host: the page's box calls served from the box files of the documents directory.
-import { PlatformException, type HandlerTable } from '../../protocol/hub';
-import { BOXES_CHANNEL, BoxCodes, BoxMethods, decodeBoxOps } from '../../protocol/boxes';
-import { checkBoxKey } from '../../protocol/box_codec';
+import { boxesChannel, decodeBoxOps } from '../../protocol/boxes';
+import { serveChannel } from '../../protocol/channel';
+import type { HandlerTable } from '../../protocol/hub';
 import type { HostContext } from '../host';
 import { hostUtf8 } from '../hub';
 import { HostBoxStore } from './store';
@@ -30,43 +30,29 @@ export function closeHostBoxes(ctx?: BoxesContext): void {
   }
 }
 
-const bad = (why: string) => new PlatformException(BoxCodes.badRequest, why);
-
-function fields(args: unknown): Record<string, unknown> {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) throw bad('Box calls take an object');
-  return args as Record<string, unknown>;
-}
-
 export function registerBoxesChannel(table: HandlerTable, ctx: BoxesContext): void {
-  table.setMethodHandler(BOXES_CHANNEL, (method, args) => {
-    // The store is taken at each call, so that a host that closed its boxes reopens them on demand.
-    const store = hostBoxStore(ctx);
-    const a = fields(args);
-    switch (method) {
-      case BoxMethods.init:
-        store.init(a.dir);
-        return null;
-      case BoxMethods.open:
-        return store.openBox(a.dir, a.name, a.lazy === true);
-      case BoxMethods.get:
-        return store.get(a.dir, a.name, checkBoxKey(a.key));
-      case BoxMethods.write: {
-        if (!(a.ops instanceof Uint8Array)) throw bad('Box writes travel as bytes');
-        return store.write(a.dir, a.name, decodeBoxOps(a.ops, hostUtf8));
-      }
-      case BoxMethods.compact:
-        store.compact(a.dir, a.name);
-        return null;
-      case BoxMethods.close:
-        store.close(a.dir, a.name);
-        return null;
-      case BoxMethods.exists:
-        return store.exists(a.dir, a.name);
-      case BoxMethods.deleteFromDisk:
-        store.deleteFromDisk(a.dir, a.name);
-        return null;
-      default:
-        throw new PlatformException('unimplemented', `${BOXES_CHANNEL}.${method} is not implemented`);
-    }
+  // The store is taken at each call, so that a host that closed its boxes reopens them on demand.
+  const store = () => hostBoxStore(ctx);
+  serveChannel(table, boxesChannel, {
+    init: ({ dir }) => {
+      store().init(dir);
+      return null;
+    },
+    open: ({ dir, name, lazy }) => store().openBox(dir, name, lazy),
+    get: ({ dir, name, key }) => store().get(dir, name, key),
+    write: ({ dir, name, ops }) => store().write(dir, name, decodeBoxOps(ops, hostUtf8)),
+    compact: ({ dir, name }) => {
+      store().compact(dir, name);
+      return null;
+    },
+    close: ({ dir, name }) => {
+      store().close(dir, name);
+      return null;
+    },
+    exists: ({ dir, name }) => store().exists(dir, name),
+    deleteFromDisk: ({ dir, name }) => {
+      store().deleteFromDisk(dir, name);
+      return null;
+    },
   });
 }

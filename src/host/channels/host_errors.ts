@@ -1,12 +1,13 @@
 // Keeps the host's uncaught errors and streams them to the page's diagnostics journal.
-import type { HandlerTable, EventSink } from '../../protocol/hub';
-import { HOST_ERRORS_CHANNEL, type HostErrorEvent } from '../../protocol/host';
+import { serveChannel, type TypedSink } from '../../protocol/channel';
+import type { HandlerTable } from '../../protocol/hub';
+import { hostErrorsChannel, type HostErrorEvent } from '../../protocol/host';
 
 const KEPT = 50;
 
 export class HostErrors {
   private readonly kept: HostErrorEvent[] = [];
-  private readonly sinks = new Set<EventSink>();
+  private readonly sinks = new Set<TypedSink<HostErrorEvent>>();
 
   record(error: unknown): void {
     const event: HostErrorEvent =
@@ -35,10 +36,14 @@ export class HostErrors {
   }
 
   register(table: HandlerTable): void {
-    table.setStreamHandler(HOST_ERRORS_CHANNEL, (_args, sink) => {
-      for (const e of this.kept) sink.event(e);
-      this.sinks.add(sink);
-      return () => this.sinks.delete(sink);
+    serveChannel(table, hostErrorsChannel, {
+      listen: {
+        errors: (_args, sink) => {
+          for (const e of this.kept) sink.event(e);
+          this.sinks.add(sink);
+          return () => this.sinks.delete(sink);
+        },
+      },
     });
   }
 }

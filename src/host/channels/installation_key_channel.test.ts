@@ -2,7 +2,6 @@ import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync 
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessRig, tempDir, type InProcessRig } from '../../../testing/support/rig';
-import { MethodChannel } from '../../platform/channels';
 import { openSealedText, sealText } from '../../platform/installation_key';
 import { INSTALLATION_KEY_CHANNEL } from '../../protocol/installation_key';
 import { InstallationKeys, keyFileName, openWithKey, sealWithKey } from './installation_key_channel';
@@ -54,7 +53,9 @@ describe('sealing with the installation key', () => {
   });
 
   it('refuses an unknown purpose and malformed arguments', async () => {
-    const channel = new MethodChannel(INSTALLATION_KEY_CHANNEL);
+    const channel = {
+      invoke: (method: string, args: unknown) => rig.page.invoke(INSTALLATION_KEY_CHANNEL, method, args),
+    };
     await expect(channel.invoke('seal', { purpose: 'other', context: 'x', text: 'y' })).rejects.toMatchObject({
       code: 'invalid_argument',
     });

@@ -4,14 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { chmod, link, open, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { serveChannel } from '../../protocol/channel';
 import { PlatformException, type HandlerTable } from '../../protocol/hub';
 import {
-  INSTALLATION_KEY_CHANNEL,
   InstallationKeyCodes,
-  InstallationKeyMethods,
-  MAX_SEAL_CONTEXT_CHARS,
   MAX_SEAL_TEXT_BYTES,
-  isSealPurpose,
+  installationKeyChannel,
   type SealPurpose,
 } from '../../protocol/installation_key';
 import type { DataDir } from '../data_dir';
@@ -176,38 +174,12 @@ export class InstallationKeys {
   }
 }
 
-function bad(detail: string): PlatformException {
-  return new PlatformException(InstallationKeyCodes.badArgument, detail);
-}
-
-function fields(args: unknown): { purpose: SealPurpose; context: string } & Record<string, unknown> {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) throw bad('arguments must be a map');
-  const a = args as Record<string, unknown>;
-  if (!isSealPurpose(a.purpose)) throw bad('unknown purpose');
-  if (typeof a.context !== 'string' || a.context.length > MAX_SEAL_CONTEXT_CHARS) throw bad('bad context');
-  return a as { purpose: SealPurpose; context: string } & Record<string, unknown>;
-}
-
 export function serveInstallationKeys(table: HandlerTable, keys: InstallationKeys): void {
-  table.setMethodHandler(INSTALLATION_KEY_CHANNEL, async (method, args) => {
-    switch (method) {
-      case InstallationKeyMethods.seal: {
-        const a = fields(args);
-        if (typeof a.text !== 'string' || Buffer.byteLength(a.text, 'utf8') > MAX_SEAL_TEXT_BYTES) {
-          throw bad('text must be a text of at most 64 KiB');
-        }
-        return keys.seal(a.purpose, a.context, a.text);
-      }
-      case InstallationKeyMethods.open: {
-        const a = fields(args);
-        if (typeof a.sealed !== 'string') throw bad('sealed must be a text');
-        // Nothing this host sealed is that long: refused before any work.
-        if (a.sealed.length > 2 * MAX_SEAL_TEXT_BYTES) return null;
-        return keys.open(a.purpose, a.context, a.sealed);
-      }
-      default:
-        throw new PlatformException('unimplemented', `${INSTALLATION_KEY_CHANNEL}.${method} is not implemented`);
-    }
+  serveChannel(table, installationKeyChannel, {
+    seal: ({ purpose, context, text }) => keys.seal(purpose, context, text),
+    // Nothing this host sealed is that long: refused before any work.
+    open: ({ purpose, context, sealed }) =>
+      sealed.length > 2 * MAX_SEAL_TEXT_BYTES ? null : keys.open(purpose, context, sealed),
   });
 }
 

@@ -2,11 +2,12 @@
 import { randomUUID } from 'node:crypto';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { EventSink, PlatformException } from '../../protocol/hub';
+import type { TypedSink } from '../../protocol/channel';
+import type { PlatformException } from '../../protocol/hub';
 import {
   FileErrorCodes,
   MAX_STREAM_WINDOW,
-  type ReadStreamOpened,
+  type ReadStreamEvent,
   type WriteClosed,
   type WriteStreamOpened,
 } from '../../protocol/files';
@@ -39,7 +40,7 @@ export class ReadSession {
   constructor(
     private readonly target: Resolved,
     private readonly plan: ReadPlan,
-    private readonly sink: EventSink,
+    private readonly sink: TypedSink<ReadStreamEvent>,
     private readonly onEnd: (s: ReadSession) => void,
   ) {
     this.credit = plan.window;
@@ -62,7 +63,7 @@ export class ReadSession {
       const st = await fh.stat();
       if (st.isDirectory()) throw fileException(FileErrorCodes.isAFolder, this.target.where);
       if (this.stopped) return;
-      this.sink.event({ ticket: this.ticket, size: st.size } satisfies ReadStreamOpened);
+      this.sink.event({ ticket: this.ticket, size: st.size });
       let position = this.plan.offset;
       let left = this.plan.length ?? Number.POSITIVE_INFINITY;
       while (!this.stopped && left > 0) {
@@ -113,7 +114,7 @@ export class WriteSession {
   constructor(
     private readonly target: Resolved,
     private readonly appendMode: boolean,
-    private readonly sink: EventSink,
+    private readonly sink: TypedSink<WriteStreamOpened>,
     private readonly onEnd: (s: WriteSession) => void,
   ) {
     this.temp = appendMode ? null : tempNameBeside(target.host);
@@ -131,7 +132,7 @@ export class WriteSession {
       await this.discard();
       return;
     }
-    this.sink.event({ handle: this.handle } satisfies WriteStreamOpened);
+    this.sink.event({ handle: this.handle });
   }
 
   /** Resolves once the chunk is on the disk; the writer waits for these answers, which is the back-pressure. */

@@ -1,11 +1,6 @@
 // "opal/http" on the host: each listen is one exchange; `ack` hands reading credit back to it.
-import {
-  HTTP_CHANNEL,
-  HTTP_FAILURE_CODE,
-  HttpMethods,
-  type HttpFailureData,
-  type HttpWireChunk,
-} from '../../protocol/http';
+import { serveChannel } from '../../protocol/channel';
+import { HTTP_FAILURE_CODE, httpChannel, type HttpFailureData } from '../../protocol/http';
 import { PlatformException, type HandlerTable } from '../../protocol/hub';
 import { Exchange } from './exchange';
 import { HttpFailure } from './failures';
@@ -14,10 +9,6 @@ import { parseExchangeRequest } from './request';
 
 function failureException(data: HttpFailureData): PlatformException {
   return new PlatformException(HTTP_FAILURE_CODE, data.message, data);
-}
-
-function streamId(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 0 && value.length <= 100 ? value : null;
 }
 
 let processPool: HttpPool | null = null;
@@ -31,47 +22,45 @@ export function sharedHttpPool(): HttpPool {
 export function registerHttpChannel(table: HandlerTable, pool: HttpPool = sharedHttpPool()): void {
   const running = new Map<string, Exchange>();
 
-  table.setStreamHandler(HTTP_CHANNEL, (args, sink) => {
-    const sid = streamId((args as { sid?: unknown } | null)?.sid);
-    if (!sid || running.has(sid)) {
-      sink.error(new PlatformException('invalid_argument', 'Each exchange needs a new stream id'));
-      return;
-    }
-    let exchange: Exchange;
-    try {
-      exchange = new Exchange(parseExchangeRequest(args), pool, {
-        head: (head) => sink.event(head),
-        data: (b) => sink.event({ t: 'data', b } satisfies HttpWireChunk),
-        end: () => {
-          running.delete(sid);
-          sink.done();
-        },
-        fail: (failure) => {
-          running.delete(sid);
-          sink.error(failureException(failure));
-        },
-      });
-    } catch (error) {
-      if (error instanceof HttpFailure) sink.error(failureException(error.data));
-      else throw error;
-      return;
-    }
-    running.set(sid, exchange);
-    exchange.start();
-    return () => {
-      if (running.get(sid) === exchange) running.delete(sid);
-      exchange.cancel();
-    };
-  });
-
-  table.setMethodHandler(HTTP_CHANNEL, (method, args) => {
-    if (method !== HttpMethods.ack) {
-      throw new PlatformException('unimplemented', `${HTTP_CHANNEL}.${method} is not implemented`);
-    }
-    const a = args as { sid?: unknown; n?: unknown } | null;
-    const sid = streamId(a?.sid);
+  serveChannel(table, httpChannel, {
     // An acknowledgement that crossed the end of its exchange finds nothing, which is fine.
-    if (sid && typeof a?.n === 'number') running.get(sid)?.ack(a.n);
-    return null;
+    ack: ({ sid, n }) => {
+      running.get(sid)?.ack(n);
+      return null;
+    },
+    listen: {
+      exchange: (args, sink) => {
+        const sid = args.sid;
+        if (running.has(sid)) {
+          sink.error(new PlatformException('invalid_argument', 'Each exchange needs a new stream id'));
+          return;
+        }
+        let exchange: Exchange;
+        try {
+          exchange = new Exchange(parseExchangeRequest(args), pool, {
+            head: (head) => sink.event(head),
+            data: (b) => sink.event({ t: 'data', b }),
+            end: () => {
+              running.delete(sid);
+              sink.done();
+            },
+            fail: (failure) => {
+              running.delete(sid);
+              sink.error(failureException(failure));
+            },
+          });
+        } catch (error) {
+          if (error instanceof HttpFailure) sink.error(failureException(error.data));
+          else throw error;
+          return;
+        }
+        running.set(sid, exchange);
+        exchange.start();
+        return () => {
+          if (running.get(sid) === exchange) running.delete(sid);
+          exchange.cancel();
+        };
+      },
+    },
   });
 }

@@ -1,13 +1,7 @@
 // "opal/images" on the host: cached copies answered from disk, downloads streamed to the page and kept.
+import { serveChannel } from '../../protocol/channel';
 import { PlatformException, type HandlerTable } from '../../protocol/hub';
-import {
-  IMAGES_CHANNEL,
-  ImageErrorCodes,
-  ImagesMethods,
-  type ImageCacheStats,
-  type ImageCachedAnswer,
-  type ImageWireChunk,
-} from '../../protocol/images';
+import { ImageErrorCodes, imagesChannel } from '../../protocol/images';
 import type { HostContext } from '../host';
 import { DiskCache } from './disk_cache';
 import { ImageDownloads } from './downloads';
@@ -54,11 +48,7 @@ export async function closeHostImages(ctx?: ImagesContext): Promise<void> {
   }
 }
 
-function urlArg(args: unknown): string {
-  const url = (args as { url?: unknown } | null)?.url;
-  if (typeof url !== 'string' || url.length === 0 || url.length > 8192) {
-    throw new PlatformException(ImageErrorCodes.badArgument, 'url must be a text');
-  }
+function normalUrl(url: string): string {
   try {
     const parsed = new URL(url);
     parsed.hash = '';
@@ -69,29 +59,25 @@ function urlArg(args: unknown): string {
 }
 
 export function registerImagesChannel(table: HandlerTable, ctx: ImagesContext): void {
-  table.setStreamHandler(IMAGES_CHANNEL, (args, sink) =>
-    hostImages(ctx).downloads.start(args, {
-      head: (head) => sink.event(head),
-      data: (b) => sink.event({ t: 'data', b } satisfies ImageWireChunk),
-      end: () => sink.done(),
-      fail: (error) => sink.error(error),
-    }),
-  );
-
-  table.setMethodHandler(IMAGES_CHANNEL, async (method, args): Promise<ImageCachedAnswer | ImageCacheStats> => {
-    const { cache } = hostImages(ctx);
-    switch (method) {
-      case ImagesMethods.cached: {
-        const found = await cache.readFresh(urlArg(args));
-        return found ? { hit: true, bytes: found.bytes, contentType: found.contentType } : { hit: false };
-      }
-      case ImagesMethods.stats:
-        return cache.stats();
-      case ImagesMethods.clear:
-        cache.clear();
-        return cache.stats();
-      default:
-        throw new PlatformException('unimplemented', `${IMAGES_CHANNEL}.${method} is not implemented`);
-    }
+  serveChannel(table, imagesChannel, {
+    cached: async ({ url }) => {
+      const found = await hostImages(ctx).cache.readFresh(normalUrl(url));
+      return found ? { hit: true, bytes: found.bytes, contentType: found.contentType } : { hit: false };
+    },
+    stats: () => hostImages(ctx).cache.stats(),
+    clear: () => {
+      const { cache } = hostImages(ctx);
+      cache.clear();
+      return cache.stats();
+    },
+    listen: {
+      download: (args, sink) =>
+        hostImages(ctx).downloads.start(args, {
+          head: (head) => sink.event(head),
+          data: (b) => sink.event({ t: 'data', b }),
+          end: () => sink.done(),
+          fail: (error) => sink.error(error),
+        }),
+    },
   });
 }

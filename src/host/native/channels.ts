@@ -1,16 +1,14 @@
 // The host's share of the native side: device facts and restart on "zelto/native_player", package and memory facts.
-import { PlatformException, type EventSink, type HandlerTable } from '../../protocol/hub';
+import { serveChannel, type TypedSink } from '../../protocol/channel';
 import {
-  APP_LIFECYCLE_STREAM,
-  MEMORY_CHANNEL,
-  MemoryMethods,
-  NATIVE_PLAYER_CHANNEL,
-  NativeFactsMethods,
-  PACKAGE_INFO_CHANNEL,
-  PackageInfoMethods,
+  lifecycleChannel,
+  memoryChannel,
+  nativeFactsChannel,
+  packageInfoChannel,
   type AppLifecycleEvent,
   type PackageInfo,
 } from '../../protocol/device';
+import { PlatformException, type HandlerTable } from '../../protocol/hub';
 import { readPackageInfo } from '../package_info';
 import { readDeviceInfo } from './device_info';
 import { readMemoryFacts } from './memory';
@@ -46,53 +44,46 @@ export function packageInfoFrom(pkg: { name: string; version: string; buildNumbe
 }
 
 export function registerNativeChannels(table: HandlerTable, ctx: NativeContext): void {
-  const pages = new Set<EventSink>();
+  const pages = new Set<TypedSink<AppLifecycleEvent>>();
 
-  table.setStreamHandler(APP_LIFECYCLE_STREAM, (_args, sink) => {
-    pages.add(sink);
-    return () => pages.delete(sink);
+  serveChannel(table, lifecycleChannel, {
+    listen: {
+      events: (_args, sink) => {
+        pages.add(sink);
+        return () => pages.delete(sink);
+      },
+    },
   });
 
   // The page's video engine serves the rest of this channel and passes these three on; anything else that
   // reaches the host is not ours to answer.
-  table.setMethodHandler(NATIVE_PLAYER_CHANNEL, async (method) => {
-    switch (method) {
-      case NativeFactsMethods.isAndroidTv:
-        return ctx.settings.is_android_tv === true;
-      case NativeFactsMethods.deviceInfo:
-        return readDeviceInfo();
-      case NativeFactsMethods.restartApp:
-        await restart(ctx, pages);
-        return null;
-      default:
-        throw new PlatformException('unimplemented', `${NATIVE_PLAYER_CHANNEL}.${method} is not implemented`);
-    }
+  serveChannel(table, nativeFactsChannel, {
+    is_android_tv: () => ctx.settings.is_android_tv === true,
+    device_info: () => readDeviceInfo(),
+    restart_app: async () => {
+      await restart(ctx, pages);
+      return null;
+    },
   });
 
-  table.setMethodHandler(PACKAGE_INFO_CHANNEL, (method) => {
-    if (method !== PackageInfoMethods.getAll) {
-      throw new PlatformException('unimplemented', `${PACKAGE_INFO_CHANNEL}.${method} is not implemented`);
-    }
-    try {
-      return packageInfoFrom(readPackageInfo());
-    } catch {
-      throw new PlatformException('unavailable', 'The package manifest cannot be read');
-    }
+  serveChannel(table, packageInfoChannel, {
+    getAll: () => {
+      try {
+        return packageInfoFrom(readPackageInfo());
+      } catch {
+        throw new PlatformException('unavailable', 'The package manifest cannot be read');
+      }
+    },
   });
 
-  table.setMethodHandler(MEMORY_CHANNEL, (method) => {
-    if (method !== MemoryMethods.facts) {
-      throw new PlatformException('unimplemented', `${MEMORY_CHANNEL}.${method} is not implemented`);
-    }
-    return readMemoryFacts();
-  });
+  serveChannel(table, memoryChannel, { facts: () => readMemoryFacts() });
 }
 
 /**
  * A restart here is the page starting afresh: the host drops its per-run state, answers, and then tells the
  * page to reload. The host process itself stays, so the page's token still opens its connection again.
  */
-async function restart(ctx: NativeContext, pages: ReadonlySet<EventSink>): Promise<void> {
+async function restart(ctx: NativeContext, pages: ReadonlySet<TypedSink<AppLifecycleEvent>>): Promise<void> {
   ctx.log(`🔄 [Native] restart_app : redémarrage de l'application (${pages.size} page(s) à recharger)`);
   for (const hook of restartHooks.get(ctx) ?? []) {
     try {
@@ -104,6 +95,6 @@ async function restart(ctx: NativeContext, pages: ReadonlySet<EventSink>): Promi
   if (pages.size === 0) ctx.log("⚠️ [Native] restart_app : aucune page à l'écoute, rien à recharger");
   // After the answer has gone out, so the caller sees its call complete as it would before a real restart.
   setTimeout(() => {
-    for (const page of [...pages]) page.event({ type: 'restart' } satisfies AppLifecycleEvent);
+    for (const page of [...pages]) page.event({ type: 'restart' });
   }, 0);
 }

@@ -1,6 +1,6 @@
 // Routes every uncaught error of the page and of the host into the diagnostics journal.
-import { EventChannel } from '../../../platform/channels';
-import { HOST_ERRORS_CHANNEL, type HostErrorEvent } from '../../../protocol/host';
+import { channelClient } from '../../../platform/channels';
+import { hostErrorsChannel } from '../../../protocol/host';
 import { HOST_TAG, RUNTIME_TAG, errorText, type DiagnosticsLog } from './diagnostics';
 
 let installed = false;
@@ -19,9 +19,8 @@ export function installErrorHooks(log: DiagnosticsLog, target: Window = window):
     log.recordFatal(RUNTIME_TAG, errorText(reason), reason instanceof Error ? reason.stack : undefined);
     event.preventDefault();
   });
-  new EventChannel(HOST_ERRORS_CHANNEL).listen(null, (event) => {
-    const e = event as HostErrorEvent;
-    log.recordFatal(HOST_TAG, e.message, e.stack);
+  channelClient(hostErrorsChannel).listen.errors(null, {
+    onEvent: (e) => log.recordFatal(HOST_TAG, e.message, e.stack),
   });
 }
 

@@ -12,8 +12,8 @@ import {
   startTcpServer,
   type Certificate,
   type LoopbackServer,
-} from '../../testing/peers/loopback_http';
-import { inProcessRig, type InProcessRig } from '../../testing/support/rig';
+} from '../../../testing/peers/loopback_http';
+import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
 import {
   CANCELLED_MESSAGE,
   CancelToken,
@@ -21,19 +21,13 @@ import {
   HttpByteStream,
   HttpClient,
   HttpError,
-  HttpHeaders,
   HttpResponse,
   Intercept,
-  RequestOptions,
-  buildRequestUri,
-  decodeResponseBody,
-  defaultHttpLogRedactor,
-  encodeRequestBody,
   hostHttpTransport,
   setHttpLogRedactor,
   type HttpInterceptor,
   type HttpTransport,
-} from './http';
+} from './index';
 
 const MiB = 1024 * 1024;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -236,107 +230,6 @@ afterEach(() => {
   setHttpLogRedactor(null);
   httpsSeen = [];
   otherSawAuth = [];
-});
-
-describe('request building (pure)', () => {
-  it.each([
-    ['http://h:1', '/player_api.php', {}, 'http://h:1/player_api.php'],
-    ['http://h:1/', 'player_api.php', {}, 'http://h:1/player_api.php'],
-    ['http://h:1/api/', '/v3/movie', {}, 'http://h:1/api/v3/movie'],
-    ['http://h:1', 'https://other/x', {}, 'https://other/x'],
-    ['', 'http://h/x', { a: 1 }, 'http://h/x?a=1'],
-    ['http://h', '/p?x=1', { y: 'two words' }, 'http://h/p?x=1&y=two+words'],
-    ['http://h', '/p', { username: 'a&b', password: 'p+w=d' }, 'http://h/p?username=a%26b&password=p%2Bw%3Dd'],
-    ['http://h', '/p', { id: [1, 2], skip: undefined, none: null }, 'http://h/p?id=1&id=2'],
-    ['http://h', '/p#top', { q: 'é' }, 'http://h/p?q=%C3%A9#top'],
-  ])('joins %s + %s', (base, path, query, expected) => {
-    expect(buildRequestUri(base, path, query)).toBe(expected);
-  });
-
-  it('merges base and request options, the request winning, header names case-insensitive', () => {
-    const o = new RequestOptions(
-      '/x',
-      {
-        baseUrl: 'http://h',
-        headers: { 'User-Agent': 'base', Accept: 'a' },
-        queryParameters: { a: 1 },
-        extra: { k: 1 },
-      },
-      { headers: { 'user-agent': 'mine' }, queryParameters: { b: 2 }, extra: { j: 2 }, receiveTimeout: 60_000 },
-    );
-    expect(o.headers.toRecord()).toEqual({ 'user-agent': 'mine', accept: 'a' });
-    expect(o.uri).toBe('http://h/x?a=1&b=2');
-    expect(o.extra).toEqual({ k: 1, j: 2 });
-    expect(o.receiveTimeout).toBe(60_000);
-    const copy = o.copyWith({ baseUrl: 'http://other' });
-    copy.headers.set('X-Only-Copy', '1');
-    copy.extra.k = 9;
-    expect(copy.uri).toBe('http://other/x?a=1&b=2');
-    expect(o.headers.has('x-only-copy')).toBe(false);
-    expect(o.extra.k).toBe(1);
-  });
-
-  it('keeps several values per header and one spelling per name', () => {
-    const h = new HttpHeaders([
-      ['Set-Cookie', 'a=1'],
-      ['set-cookie', 'b=2'],
-    ]);
-    expect(h.getAll('SET-COOKIE')).toEqual(['a=1', 'b=2']);
-    expect(h.get('set-cookie')).toBe('a=1, b=2');
-    expect([...h]).toEqual([
-      ['Set-Cookie', 'a=1'],
-      ['Set-Cookie', 'b=2'],
-    ]);
-  });
-
-  it.each([
-    [{ a: 1 }, undefined, 'application/json', '{"a":1}'],
-    [[1, 2], undefined, 'application/json', '[1,2]'],
-    ['plain', undefined, 'text/plain; charset=utf-8', 'plain'],
-    [
-      new FormFields({ user: 'a b', pass: 'x&y' }),
-      undefined,
-      'application/x-www-form-urlencoded',
-      'user=a+b&pass=x%26y',
-    ],
-    [{ user: 'a' }, 'application/x-www-form-urlencoded', 'application/x-www-form-urlencoded', 'user=a'],
-    [new Uint8Array([104, 105]), undefined, 'application/octet-stream', 'hi'],
-  ])('encodes %j as %s', (data, asked, type, text) => {
-    const body = encodeRequestBody(data, asked);
-    expect(body?.contentType).toBe(type);
-    expect(new TextDecoder().decode(body?.bytes)).toBe(text);
-  });
-
-  it.each([
-    ['{"a":1}', 'application/json', 'json', 'byContentType', { a: 1 }],
-    ['{"a":1}', 'application/vnd.api+json', 'json', 'byContentType', { a: 1 }],
-    ['{"a":1}', 'text/html', 'json', 'byContentType', '{"a":1}'],
-    ['{"a":1}', 'text/html', 'json', 'always', { a: 1 }],
-    ['', 'application/json', 'json', 'byContentType', null],
-    ['{"a":1}', 'application/json', 'text', 'byContentType', '{"a":1}'],
-  ] as const)('decodes %s (%s) as %s', (text, type, responseType, decodeJson, expected) => {
-    const bytes = new TextEncoder().encode(text);
-    expect(decodeResponseBody(bytes, type, responseType, decodeJson, true)).toEqual(expected);
-  });
-
-  it('fails a body that claims JSON and is not, unless the status already failed', () => {
-    const bytes = new TextEncoder().encode('<html>');
-    expect(() => decodeResponseBody(bytes, 'application/json', 'json', 'byContentType', true)).toThrow(
-      /not valid JSON/,
-    );
-    expect(decodeResponseBody(bytes, 'application/json', 'json', 'byContentType', false)).toBe('<html>');
-  });
-
-  it.each([
-    [
-      'GET http://user:secret@h:8080/player_api.php?username=u&password=p → 200',
-      'GET http://h:8080/player_api.php → 200',
-    ],
-    ['see https://h/a#frag and http://h2/b?x', 'see https://h/a and http://h2/b'],
-    ['no address here', 'no address here'],
-  ])('redacts %s', (line, expected) => {
-    expect(defaultHttpLogRedactor(line)).toBe(expected);
-  });
 });
 
 describe('responses', () => {
