@@ -23,13 +23,19 @@ const signInReady = '[data-page="sign-in"] [data-testid="sign-in-button"][data-s
 
 it('loads the page, connects to its host and calls it, also after a reload', async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(host.url);
+  const launched = host.url;
+  await page.goto(launched);
   await page.locator(signInReady).waitFor();
   // The token leaves the visible address once taken.
   expect(page.url()).not.toContain('token=');
   await page.screenshot({ path: artifactPath('host-connected.png') });
   await page.reload();
   await page.locator(signInReady).waitFor();
+  // Whoever read the window's address (a command line is public on this machine) comes too late: the code is spent.
+  const intruder = await browser.newPage();
+  await intruder.goto(launched);
+  await intruder.locator('[data-state="refused"]').waitFor();
+  await intruder.close();
   await page.close();
 });
 
