@@ -31,12 +31,12 @@ it('loads the page, connects to its host and calls it, also after a reload', asy
   await page.screenshot({ path: artifactPath('host-connected.png') });
   await page.reload();
   await page.locator(signInReady).waitFor();
+  await page.close();
   // Whoever read the window's address (a command line is public on this machine) comes too late: the code is spent.
   const intruder = await browser.newPage();
   await intruder.goto(launched);
   await intruder.locator('[data-state="refused"]').waitFor();
   await intruder.close();
-  await page.close();
 });
 
 it('refuses a page opened without the token', async () => {
