@@ -49,7 +49,11 @@ describe('host socket', () => {
 });
 
 /** A page-like client: presents `token`, and on welcome hands back the session secret and the open socket. */
-function connect(port: number, origin: string, token: string): Promise<{ outcome: string; session: string; ws: WebSocket }> {
+function connect(
+  port: number,
+  origin: string,
+  token: string,
+): Promise<{ outcome: string; session: string; ws: WebSocket }> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}`, { origin });
     ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', token })));

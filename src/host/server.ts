@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { HandlerTable, type ChannelHub } from '../protocol/hub';
 import { decodeFrame, encodeFrame } from '../protocol/wire';
 import { createHostHub, hostUtf8, WsTransport } from './hub';
+import { guardOwnServerPort } from './images/address_guard';
 import { serveStatic, type Mount } from './static_files';
 
 export interface HostServerOptions {
@@ -195,6 +196,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  // No request of the host's, whatever address or redirect it follows, may land on this server.
+  const unguard = guardOwnServerPort(port);
   const urlOf = (code: string) => `${origin}/#token=${code}`;
 
   return {
@@ -216,6 +219,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     },
     hubs,
     close: async () => {
+      unguard();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       for (const hub of hubs) hub.detach();

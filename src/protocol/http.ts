@@ -66,6 +66,8 @@ export interface HttpWireRequest {
   readonly sendTimeoutMs?: number;
   /** Limit on the wait for the reply's head and on every silence between body bytes. */
   readonly receiveTimeoutMs?: number;
+  /** Limit on the whole exchange, redirects and body included, however steadily bytes arrive; absent or 0: none. */
+  readonly deadlineMs?: number;
   readonly followRedirects?: boolean;
   readonly maxRedirects?: number;
   /** Addresses to connect to, in order, instead of looking the URL's name up; the name still goes in Host and SNI. */
