@@ -1,5 +1,4 @@
 // The client of the provider's player interface: lists, the account check, the provider's clock and the XMLTV diagnosis.
-import { pageMemoryFacts } from '../../platform/device';
 import {
   HttpByteStream,
   HttpClient,
@@ -9,6 +8,7 @@ import {
   type HttpTransport,
   type QueryParameters,
 } from '../../platform/http';
+import { precisePageHeapUsed } from '../../platform/page_heap';
 import { registry, Service } from '../../platform/registry';
 import { readSettings } from '../../platform/settings';
 import type { ServiceRow } from '../core/boot';
@@ -131,7 +131,7 @@ export class ApiService extends Service {
     this.transport = options.transport;
     this.now = options.now ?? Date.now;
     this.switching = options.switching ?? serverSwitching;
-    this.readMemory = options.readMemory ?? (() => pageMemoryFacts().pageHeapUsedBytes ?? null);
+    this.readMemory = options.readMemory ?? (() => precisePageHeapUsed());
     this.print = options.print ?? printLine;
     this.accountCheckDeadlineMs = options.accountCheckDeadlineMs ?? ACCOUNT_CHECK_DEADLINE_MS;
     this.http = new HttpClient(
