@@ -137,6 +137,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   function accept(ws: WebSocket, welcomed: () => void): void {
     ws.on('error', () => ws.terminate());
     const timer = setTimeout(() => ws.close(REFUSED, 'no token'), options.helloTimeoutMs ?? 5000);
+    ws.once('close', () => clearTimeout(timer));
     ws.once('message', (data: Buffer, isBinary: boolean) => {
       clearTimeout(timer);
       let given: unknown = null;

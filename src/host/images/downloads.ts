@@ -97,7 +97,7 @@ function refusalOf(error: unknown): HttpFailure | null {
   return new HttpFailure({ ...unknownFailure(error.message, 'AddressRefused').data, code: error.code });
 }
 
-/** What one exchange brought back: its head and whole body, or a failure. */
+/** What one exchange brought back: its head, and its body when it was kept. */
 interface Fetched {
   readonly head: HttpWireHead;
   readonly body: Uint8Array[];
