@@ -23,7 +23,8 @@ const signInReady = '[data-page="sign-in"] [data-testid="sign-in-button"][data-s
 
 it('loads the page, connects to its host and calls it, also after a reload', async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(host.url);
+  const launched = host.url;
+  await page.goto(launched);
   await page.locator(signInReady).waitFor();
   // The token leaves the visible address once taken.
   expect(page.url()).not.toContain('token=');
@@ -31,6 +32,11 @@ it('loads the page, connects to its host and calls it, also after a reload', asy
   await page.reload();
   await page.locator(signInReady).waitFor();
   await page.close();
+  // Whoever read the window's address (a command line is public on this machine) comes too late: the code is spent.
+  const intruder = await browser.newPage();
+  await intruder.goto(launched);
+  await intruder.locator('[data-state="refused"]').waitFor();
+  await intruder.close();
 });
 
 it('refuses a page opened without the token', async () => {

@@ -27,6 +27,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The boot's memory lines need the heap figures unrounded.
+      '--enable-precise-memory-info',
     ],
   });
 }

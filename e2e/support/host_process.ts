@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export interface RunningHost {
+  /** The last address the host printed: its code opens one page, and the host prints a fresh one once it is spent. */
   readonly url: string;
   readonly origin: string;
   readonly dataDir: string;
@@ -20,22 +21,27 @@ export async function startHostProcess(env: Record<string, string> = {}, dataDir
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  let latest = '';
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
+  await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`host did not start:\n${out}`)), 30_000);
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /OPEN (\S+)/.exec(out);
+      const all = [...out.matchAll(/OPEN (\S+)/g)];
+      const m = all[all.length - 1];
       if (m?.[1]) {
+        latest = m[1];
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve();
       }
     });
     child.on('exit', (code) => reject(new Error(`host exited with ${code}:\n${out}`)));
   });
   return {
-    url,
-    origin: new URL(url).origin,
+    get url() {
+      return latest;
+    },
+    origin: new URL(latest).origin,
     dataDir: dir,
     process: child,
     output: () => out,

@@ -47,12 +47,18 @@ export function browserArgs(url: string, profileDir: string, asRoot: boolean): s
     '--disable-component-update',
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
+    // Without it the page's heap figures come rounded to coarse steps and frozen for minutes.
+    '--enable-precise-memory-info',
   ];
   // The browser refuses to start as root with its sandbox; only then is it turned off.
   if (asRoot) args.push('--no-sandbox');
   return args;
 }
 
+/**
+ * `url` carries a one-time code: any local account can read this command line, but the host voids the code as soon
+ * as the window has used it.
+ */
 export function launchBrowser(executable: string, url: string, profileDir: string): ChildProcess {
   const asRoot = process.getuid?.() === 0;
   return spawn(executable, browserArgs(url, profileDir, asRoot), { stdio: 'ignore' });

@@ -8,12 +8,16 @@ import { defaultDataDir } from './data_dir';
 import { startDemoProvider, type DemoProvider } from './demo_provider';
 import { createHostContext, startHost } from './host';
 import { projectRoot } from './package_info';
+import { applyRunFlags } from './settings';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   let ctx = createHostContext(defaultDataDir());
   ctx.errors.installProcessHooks((line) => console.error(line));
-  const wantBrowser = ctx.settings.open_browser && !argv.includes('--no-browser');
+  const run = applyRunFlags(ctx.settings, argv);
+  for (const p of run.problems) console.log(`⚠️ [Settings] reglageIgnore : ${p}`);
+  ctx = { ...ctx, settings: run.settings };
+  const wantBrowser = ctx.settings.open_browser;
   if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
     console.error('The page is not built yet: run "npm run build" (or "npm start", which builds it).');
     process.exitCode = 1;
@@ -56,8 +60,10 @@ async function main(): Promise<void> {
     }
     console.log('⚠️ [Host] navigateurAbsent : no Chromium, Chrome or Edge found (set ZELTO_BROWSER)');
   }
-  // The address holds this run's token: it is printed only for the user who opens it themselves.
+  // The address holds a one-time code: printed only for the user who opens it themselves, and a fresh one is
+  // printed each time a page has spent the last, so that a closed tab can be opened again.
   console.log(`OPEN ${server.launchUrl}`);
+  server.onCodeSpent(() => console.log(`OPEN ${server.issueLaunchUrl()}`));
 }
 
 main().catch((error: unknown) => {

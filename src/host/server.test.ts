@@ -1,3 +1,4 @@
+import { connect as netConnect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { HandlerTable } from '../protocol/hub';
@@ -44,5 +45,129 @@ describe('host socket', () => {
     const hello = opts.hello;
     const resolved = hello?.token === 'RIGHT' ? { ...opts, hello: { ...hello, token: server.token } } : opts;
     await expect(attempt(resolved)).resolves.toBe(expected);
+  });
+});
+
+/** A page-like client: presents `token`, and on welcome hands back the session secret and the open socket. */
+function connect(
+  port: number,
+  origin: string,
+  token: string,
+): Promise<{ outcome: string; session: string; ws: WebSocket }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}`, { origin });
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', token })));
+    ws.on('message', (data: Buffer) => {
+      const msg = JSON.parse(String(data)) as { t: string; session?: string };
+      if (msg.t === 'welcome') resolve({ outcome: 'welcome', session: msg.session ?? '', ws });
+    });
+    ws.on('close', (code) => resolve({ outcome: `close ${code}`, session: '', ws }));
+    ws.on('error', () => {});
+  });
+}
+
+const closed = (ws: WebSocket) =>
+  new Promise<void>((resolve) => {
+    if (ws.readyState === ws.CLOSED) resolve();
+    else ws.once('close', () => resolve());
+  });
+
+describe('one page per run', () => {
+  it('voids the launch code once used, refuses a second page, and lets a reload back in with its secret', async () => {
+    const own = await startHostServer({ port: 0, mounts: [], handlers: new HandlerTable(), reloadGraceMs: 200 });
+    try {
+      // What any local account can read in the process list: the window's command line.
+      const code = new URL(own.launchUrl).hash.replace('#token=', '');
+      const page = await connect(own.port, own.origin, code);
+      expect(page.outcome).toBe('welcome');
+      expect(page.session).toMatch(/^[0-9a-f]{64}$/);
+      expect(page.session).not.toBe(code);
+
+      // While the page is connected: neither the spent code nor its secret opens a second connection.
+      expect((await connect(own.port, own.origin, code)).outcome).toBe('close 4401');
+      expect((await connect(own.port, own.origin, page.session)).outcome).toBe('close 4401');
+
+      // A reload: the old socket closes and the page comes back with its secret.
+      page.ws.close();
+      const reloaded = await connect(own.port, own.origin, page.session);
+      expect(reloaded.outcome).toBe('welcome');
+
+      // Once the page is gone, the spent code still opens nothing.
+      reloaded.ws.close();
+      await closed(reloaded.ws);
+      expect((await connect(own.port, own.origin, code)).outcome).toBe('close 4401');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('lets a freshly issued code open a new page once the first is gone, which voids the old secret', async () => {
+    const own = await startHostServer({ port: 0, mounts: [], handlers: new HandlerTable(), reloadGraceMs: 200 });
+    try {
+      const spent: string[] = [];
+      own.onCodeSpent(() => spent.push('spent'));
+      const first = await connect(own.port, own.origin, own.token);
+      expect(spent).toEqual(['spent']);
+      const next = new URL(own.issueLaunchUrl()).hash.replace('#token=', '');
+      expect((await connect(own.port, own.origin, next)).outcome).toBe('close 4401');
+      first.ws.close();
+      await closed(first.ws);
+      const second = await connect(own.port, own.origin, next);
+      expect(second.outcome).toBe('welcome');
+      second.ws.close();
+      await closed(second.ws);
+      expect((await connect(own.port, own.origin, first.session)).outcome).toBe('close 4401');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('before the hello is checked', () => {
+  it('cuts a 10 MB first frame short without holding it in memory', async () => {
+    const size = 10 * 1024 * 1024;
+    const piece = Buffer.alloc(64 * 1024, 0x61);
+    const before = process.memoryUsage().rss;
+    const { written, ended } = await new Promise<{ written: number; ended: boolean }>((resolve) => {
+      const socket = netConnect(server.port, '127.0.0.1');
+      let written = 0;
+      let upgraded = false;
+      socket.on('error', () => {});
+      socket.on('close', () => resolve({ written, ended: true }));
+      socket.on('data', (data: Buffer) => {
+        if (upgraded || !String(data).startsWith('HTTP/1.1 101')) return;
+        upgraded = true;
+        // One masked text frame announcing 10 MB (64-bit length), then its payload as fast as the socket takes it.
+        const head = Buffer.alloc(14);
+        head[0] = 0x81;
+        head[1] = 0x80 | 127;
+        head.writeBigUInt64BE(BigInt(size), 2);
+        socket.write(head);
+        const pump = () => {
+          while (written < size && !socket.destroyed) {
+            written += piece.byteLength;
+            if (!socket.write(piece)) return void socket.once('drain', pump);
+          }
+          if (written >= size) setTimeout(() => resolve({ written, ended: socket.destroyed }), 1000);
+        };
+        pump();
+      });
+      socket.write(
+        [
+          `GET ${SOCKET_PATH} HTTP/1.1`,
+          `Host: 127.0.0.1:${server.port}`,
+          `Origin: ${server.origin}`,
+          'Upgrade: websocket',
+          'Connection: Upgrade',
+          'Sec-WebSocket-Version: 13',
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+          '',
+          '',
+        ].join('\r\n'),
+      );
+    });
+    expect(ended).toBe(true);
+    expect(written).toBeLessThan(size);
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
   });
 });

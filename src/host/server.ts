@@ -2,45 +2,86 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { HandlerTable, type ChannelHub } from '../protocol/hub';
 import { decodeFrame, encodeFrame } from '../protocol/wire';
 import { createHostHub, hostUtf8, WsTransport } from './hub';
+import { guardOwnServerPort } from './images/address_guard';
 import { serveStatic, type Mount } from './static_files';
 
 export interface HostServerOptions {
   readonly port: number;
   readonly mounts: readonly Mount[];
   readonly handlers: HandlerTable;
-  /** How long a new socket may take to present its token. */
+  /** How long a new socket may take to present its code or secret. */
   readonly helloTimeoutMs?: number;
+  /** How long a page coming back waits for its previous socket to finish closing (a reload). */
+  readonly reloadGraceMs?: number;
   readonly log?: (line: string) => void;
 }
 
 export interface HostServer {
   readonly port: number;
   readonly origin: string;
+  /** The one-time launch code not yet spent (empty once it was). */
   readonly token: string;
-  /** The address the page is opened at: the token rides in the fragment, which is never sent over HTTP. */
+  /** The address the page is opened at: the code rides in the fragment, which is never sent over HTTP. */
   readonly launchUrl: string;
+  /** Voids any unspent code and gives the address of a new one. */
+  issueLaunchUrl(): string;
+  /** Calls `listener` each time a page spends a launch code, so that a fresh address can be offered. */
+  onCodeSpent(listener: () => void): () => void;
   readonly hubs: ReadonlySet<ChannelHub>;
   close(): Promise<void>;
 }
 
 export const SOCKET_PATH = '/channels';
 const REFUSED = 4401;
+/** Before the welcome only a hello may arrive, and a hello is tiny; past this the socket is cut. */
+export const HELLO_MAX_BYTES = 4 * 1024;
+/** After the welcome: bodies and file chunks travel in frames of their own. */
+const WELCOMED_MAX_PAYLOAD = 256 * 1024 * 1024;
 
-function sameToken(given: unknown, token: string): boolean {
-  if (typeof given !== 'string' || given.length !== token.length) return false;
-  return timingSafeEqual(Buffer.from(given), Buffer.from(token));
+const newSecret = (): string => randomBytes(32).toString('hex');
+
+function sameSecret(given: unknown, secret: string | null): boolean {
+  if (!secret || typeof given !== 'string' || given.length !== secret.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(secret));
+}
+
+function isAlive(ws: WebSocket | null): ws is WebSocket {
+  return ws !== null && ws.readyState !== ws.CLOSED;
+}
+
+/** Resolves true once `ws` has closed, false when `ms` passed first. */
+function closedWithin(ws: WebSocket, ms: number): Promise<boolean> {
+  if (!isAlive(ws)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = (closed: boolean) => {
+      clearTimeout(timer);
+      ws.off('close', onClose);
+      resolve(closed);
+    };
+    const onClose = () => done(true);
+    const timer = setTimeout(() => done(false), ms);
+    ws.on('close', onClose);
+  });
 }
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
-  const token = randomBytes(32).toString('hex');
   const log = options.log ?? (() => {});
+  const graceMs = options.reloadGraceMs ?? 2000;
   const hubs = new Set<ChannelHub>();
   const sockets = new Set<Socket>();
   let origin = '';
+  // The code only lets the launched window in once; from then on the page holds the session secret.
+  let launchCode: string | null = newSecret();
+  let sessionSecret: string | null = null;
+  // The one page served: the socket welcomed last, or the one waiting for its predecessor to close.
+  let current: WebSocket | null = null;
+  let claimed = false;
+  const spentListeners = new Set<() => void>();
 
   const server: Server = createServer((req, res) => {
     serveStatic(options.mounts, req, res)
@@ -57,10 +98,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
+    // A client that vanishes mid-exchange is its own problem, never an uncaught error of ours.
+    s.on('error', () => s.destroy());
   });
+  server.on('clientError', (_error, socket) => socket.destroy());
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
-  server.on('upgrade', (req, socket, head) => {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: WELCOMED_MAX_PAYLOAD });
+  wss.on('error', () => {});
+  server.on('upgrade', (req, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://host');
     // Only our own page may connect: a foreign Origin is another site, a foreign Host is DNS rebinding.
     const host = req.headers.host;
@@ -69,33 +115,77 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws));
+    // Counted on the raw socket, so that an oversized first frame is cut before it is ever buffered whole.
+    // The head, if any, comes back through 'data' once ws puts it back on the socket.
+    let unwelcomedBytes = 0;
+    const countBytes = (chunk: Buffer) => {
+      unwelcomedBytes += chunk.byteLength;
+      if (unwelcomedBytes > HELLO_MAX_BYTES) {
+        log('🔒 [Host] socketRefuse : too much sent before the hello was checked');
+        socket.destroy();
+      }
+    };
+    socket.on('data', countBytes);
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, () => socket.off('data', countBytes)));
   });
 
-  function accept(ws: WebSocket): void {
+  function refuse(ws: WebSocket, why: string): void {
+    log(`🔒 [Host] socketRefuse : ${why}`);
+    ws.close(REFUSED, 'refused');
+  }
+
+  function accept(ws: WebSocket, welcomed: () => void): void {
+    ws.on('error', () => ws.terminate());
     const timer = setTimeout(() => ws.close(REFUSED, 'no token'), options.helloTimeoutMs ?? 5000);
+    ws.once('close', () => clearTimeout(timer));
     ws.once('message', (data: Buffer, isBinary: boolean) => {
       clearTimeout(timer);
-      let ok = false;
+      let given: unknown = null;
       if (!isBinary) {
         try {
           const msg = decodeFrame(data.toString('utf8'), hostUtf8);
-          ok = msg.t === 'hello' && sameToken(msg.token, token);
+          if (msg.t === 'hello') given = msg.token;
         } catch {
-          ok = false;
+          given = null;
         }
       }
-      if (!ok) {
-        log('🔒 [Host] socketRefuse : wrong or missing token');
-        ws.close(REFUSED, 'refused');
+      const byCode = sameSecret(given, launchCode);
+      if (!byCode && !sameSecret(given, sessionSecret)) {
+        refuse(ws, 'wrong or missing token');
         return;
       }
-      const hub = createHostHub(options.handlers);
-      hubs.add(hub);
-      hub.attach(new WsTransport(ws));
-      ws.on('close', () => hubs.delete(hub));
-      ws.send(encodeFrame({ t: 'welcome' }, hostUtf8));
+      void admit(ws, byCode, welcomed);
     });
+  }
+
+  async function admit(ws: WebSocket, byCode: boolean, welcomed: () => void): Promise<void> {
+    // One page at a time: a reload's old socket may still be closing, anything longer is a second page.
+    if (claimed) {
+      refuse(ws, 'another page is connecting');
+      return;
+    }
+    claimed = true;
+    try {
+      if (isAlive(current) && !(await closedWithin(current, graceMs))) {
+        refuse(ws, 'another page is connected');
+        return;
+      }
+    } finally {
+      claimed = false;
+    }
+    if (!isAlive(ws)) return;
+    if (byCode) {
+      launchCode = null;
+      sessionSecret = newSecret();
+    }
+    current = ws;
+    welcomed();
+    const hub = createHostHub(options.handlers);
+    hubs.add(hub);
+    hub.attach(new WsTransport(ws));
+    ws.on('close', () => hubs.delete(hub));
+    ws.send(encodeFrame({ t: 'welcome', session: sessionSecret ?? '' }, hostUtf8));
+    if (byCode) for (const listener of [...spentListeners]) listener();
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -107,14 +197,30 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  // No request of the host's, whatever address or redirect it follows, may land on this server.
+  const unguard = guardOwnServerPort(port);
+  const urlOf = (code: string) => `${origin}/#token=${code}`;
 
   return {
     port,
     origin,
-    token,
-    launchUrl: `${origin}/#token=${token}`,
+    get token() {
+      return launchCode ?? '';
+    },
+    get launchUrl() {
+      return urlOf(launchCode ?? '');
+    },
+    issueLaunchUrl() {
+      launchCode = newSecret();
+      return urlOf(launchCode);
+    },
+    onCodeSpent(listener) {
+      spentListeners.add(listener);
+      return () => spentListeners.delete(listener);
+    },
     hubs,
     close: async () => {
+      unguard();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       for (const hub of hubs) hub.detach();

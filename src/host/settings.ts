@@ -8,6 +8,8 @@ interface Spec<K extends Kind> {
   readonly kind: K;
   readonly default: KindValue<K>;
   readonly doc: string;
+  /** For numbers: what a usable value is, in words, and the test of it. */
+  readonly range?: { readonly words: string; readonly accepts: (n: number) => boolean };
 }
 
 type KindValue<K extends Kind> = K extends 'string'
@@ -18,13 +20,16 @@ type KindValue<K extends Kind> = K extends 'string'
       ? boolean
       : readonly string[];
 
-function spec<K extends Kind>(kind: K, value: KindValue<K>, doc: string): Spec<K> {
-  return { kind, default: value, doc };
+function spec<K extends Kind>(kind: K, value: KindValue<K>, doc: string, range?: Spec<K>['range']): Spec<K> {
+  return range ? { kind, default: value, doc, range } : { kind, default: value, doc };
 }
 
 /** Keys are the settings.json names; the environment name is ZELTO_ and the key in capitals. */
 export const settingSpecs = {
-  port: spec('number', 0, 'Port of the local server on 127.0.0.1 (0 picks a free one)'),
+  port: spec('number', 0, 'Port of the local server on 127.0.0.1 (0 picks a free one)', {
+    words: 'a whole number from 0 to 65535',
+    accepts: (n) => Number.isInteger(n) && n >= 0 && n <= 65535,
+  }),
   open_browser: spec('boolean', true, 'Open the application window in Chromium, Chrome or Edge'),
   browser: spec('string', '', 'Full path of the browser to open (default: found on PATH)'),
   is_android_tv: spec('boolean', false, 'Answer "is_android_tv" with true, as an Android TV build would'),
@@ -38,7 +43,12 @@ export const settingSpecs = {
     ],
     'Built-in provider servers in priority order (the last one is used first)',
   ),
-  image_cache_mb: spec('number', 200, 'Size of the image disk cache in MiB; the least recently used images go past it'),
+  image_cache_mb: spec(
+    'number',
+    200,
+    'Size of the image disk cache in MiB; the least recently used images go past it',
+    { words: 'a number of MiB above 0', accepts: (n) => n > 0 },
+  ),
   image_allow_loopback: spec('boolean', false, 'Let image downloads reach 127.0.0.1 (tests and benchmarks only)'),
 } as const;
 
@@ -123,10 +133,13 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
   const overridden = new Set<SettingKey>();
   for (const [key, s] of Object.entries(settingSpecs) as [SettingKey, Spec<Kind>][]) {
     let value: unknown = s.default;
+    const outOfRange = (v: unknown): boolean => s.range !== undefined && !s.range.accepts(v as number);
     if (key in fromFile) {
       const v = checkJson(s.kind, fromFile[key]);
       if (v === undefined) problems.push(`${file}: "${key}" must be a ${s.kind}; using the default`);
-      else {
+      else if (outOfRange(v)) {
+        problems.push(`${file}: "${key}" must be ${s.range?.words}, not ${String(v)}; using the default`);
+      } else {
         value = v;
         overridden.add(key);
       }
@@ -135,6 +148,7 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     if (raw !== undefined) {
       const v = parseText(s.kind, raw);
       if (v === undefined) problems.push(`${envName(key)} must be a ${s.kind}; ignored`);
+      else if (outOfRange(v)) problems.push(`${envName(key)} must be ${s.range?.words}, not ${raw.trim()}; ignored`);
       else {
         value = v;
         overridden.add(key);
@@ -143,4 +157,16 @@ export function loadSettings(dataDir: string, env: NodeJS.ProcessEnv = process.e
     out[key] = value;
   }
   return { settings: out as Settings, problems, overridden };
+}
+
+/** What the command line sets for this run only: `--no-browser`, and `--tv` to behave as on a television. */
+export function applyRunFlags(settings: Settings, argv: readonly string[]): { settings: Settings; problems: string[] } {
+  const problems: string[] = [];
+  let out: Settings = settings;
+  for (const arg of argv) {
+    if (arg === '--no-browser') out = { ...out, open_browser: false };
+    else if (arg === '--tv') out = { ...out, is_android_tv: true };
+    else problems.push(`unknown option "${arg}" ignored (known: --no-browser, --tv)`);
+  }
+  return { settings: out, problems };
 }

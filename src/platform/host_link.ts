@@ -1,4 +1,4 @@
-// Keeps the page connected to the host that launched it, presenting the per-run token and reconnecting after a drop.
+// Keeps the page connected to the host that launched it: the launch code once, then this tab's session secret.
 import type { ChannelHub } from '../protocol/hub';
 import { encodeFrame, decodeFrame } from '../protocol/wire';
 import { pageUtf8, WebSocketTransport } from './channels';
@@ -6,17 +6,24 @@ import { signal, type ReadonlySignal } from './observable';
 
 export type LinkState = 'connecting' | 'connected' | 'disconnected' | 'refused';
 
-const TOKEN_KEY = 'opal.token';
+const SESSION_KEY = 'opal.session';
 
-/** Takes the token from the launch address once and keeps it for reloads of this tab only. */
+/**
+ * The launch code from the address (taken out of it at once: the host voids it on first use), else the session
+ * secret this tab was given by an earlier welcome.
+ */
 export function takeLaunchToken(): string | null {
   const match = /(?:^#|&)token=([0-9a-f]+)/.exec(location.hash);
   if (match?.[1]) {
-    sessionStorage.setItem(TOKEN_KEY, match[1]);
     history.replaceState(null, '', location.pathname + location.search);
     return match[1];
   }
-  return sessionStorage.getItem(TOKEN_KEY);
+  return sessionStorage.getItem(SESSION_KEY);
+}
+
+/** Kept for reloads of this tab only; another tab has to be opened with a launch code of its own. */
+export function keepSessionSecret(secret: string): void {
+  sessionStorage.setItem(SESSION_KEY, secret);
 }
 
 export class HostLink {
@@ -24,14 +31,17 @@ export class HostLink {
   readonly linkState: ReadonlySignal<LinkState> = this.state;
   private readonly hub: ChannelHub;
   private readonly url: string;
-  private readonly token: string;
+  private token: string;
+  private readonly onSession: ((secret: string) => void) | undefined;
   private retryMs = 250;
   private stopped = false;
 
-  constructor(hub: ChannelHub, url: string, token: string) {
+  /** `token`: the launch code or a session secret; `onSession` keeps the secret each welcome hands over. */
+  constructor(hub: ChannelHub, url: string, token: string, onSession?: (secret: string) => void) {
     this.hub = hub;
     this.url = url;
     this.token = token;
+    this.onSession = onSession;
   }
 
   start(): void {
@@ -55,12 +65,20 @@ export class HostLink {
     });
     const onFirst = (ev: MessageEvent<string | ArrayBuffer>) => {
       if (welcomed || typeof ev.data !== 'string') return;
+      let session: unknown;
       try {
-        if (decodeFrame(ev.data, pageUtf8).t !== 'welcome') return;
+        const msg = decodeFrame(ev.data, pageUtf8);
+        if (msg.t !== 'welcome') return;
+        session = msg.session;
       } catch {
         return;
       }
       welcomed = true;
+      // The launch code is spent now: reconnections present the session secret.
+      if (typeof session === 'string' && session !== '') {
+        this.token = session;
+        this.onSession?.(session);
+      }
       socket.removeEventListener('message', onFirst);
       this.retryMs = 250;
       this.hub.attach(new WebSocketTransport(socket));
@@ -69,7 +87,7 @@ export class HostLink {
     socket.addEventListener('message', onFirst);
     socket.addEventListener('close', (ev) => {
       if (this.stopped) return;
-      // 4401: the host does not know our token (it restarted); retrying cannot help.
+      // 4401: the host does not know our token (it restarted) or serves another page; retrying cannot help.
       if (ev.code === 4401) {
         this.state.value = 'refused';
         return;

@@ -5,16 +5,23 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startImageServer, type ImageServer } from '../../testing/peers/image_server';
 import { inProcessRig, tempDir, type InProcessRig } from '../../testing/support/rig';
 import { closeHostImages } from '../host/images/channel';
+import { startHostServer, type HostServer } from '../host/server';
+import { HandlerTable } from '../protocol/hub';
 import { DecodedImageCache } from './image_cache';
 import { ImageLoadError, ImageLoader, encodedImageSize, imageDiskCacheStats } from './images';
 
 let server: ImageServer;
+let own: HostServer;
 let rig: InProcessRig | null = null;
 
 beforeAll(async () => {
   server = await startImageServer();
+  own = await startHostServer({ port: 0, mounts: [], handlers: new HandlerTable() });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await own.close();
+});
 afterEach(async () => {
   if (!rig) return;
   await closeHostImages(rig.ctx);
@@ -109,8 +116,12 @@ describe('image loader through the host', () => {
       false,
       (o: string) => o.replace('127.0.0.1', 'localhost') + '/poster/5.png',
     ],
-    ['a private address reached by a redirect', true, (o: string) => `${o}/redirect?to=http://192.168.0.1/p.png`],
-    ['a link-local address', true, () => 'http://169.254.169.254/latest/meta-data'],
+    ["the host's own server, loopback allowed", true, () => `${own.origin}/index.html`],
+    [
+      "the host's own server reached by a redirect, loopback allowed",
+      true,
+      (o: string) => `${o}/redirect?to=${encodeURIComponent(`${own.origin}/index.html`)}`,
+    ],
     ['a file address reached by a redirect', true, (o: string) => `${o}/redirect?to=file:///etc/passwd`],
     ['a file address', true, () => 'file:///etc/passwd'],
   ])('refuses %s', async (_what, allowLoopback, address) => {

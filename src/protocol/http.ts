@@ -60,6 +60,8 @@ export interface HttpWireRequest {
   readonly sendTimeoutMs?: number;
   /** Limit on the wait for the reply's head and on every silence between body bytes. */
   readonly receiveTimeoutMs?: number;
+  /** Limit on the whole exchange, redirects and body included, however steadily bytes arrive; absent or 0: none. */
+  readonly deadlineMs?: number;
   readonly followRedirects?: boolean;
   readonly maxRedirects?: number;
   /** Addresses to connect to, in order, instead of looking the URL's name up; the name still goes in Host and SNI. */
@@ -69,8 +71,6 @@ export interface HttpWireRequest {
   readonly window?: number;
   /** The body is failed as `unknown` once it grows past this many bytes (after decompression). */
   readonly maxBodyBytes?: number;
-  /** Limit on the whole exchange, from the start to the last body byte. */
-  readonly deadlineMs?: number;
 }
 
 export interface HttpRedirect {

@@ -18,7 +18,8 @@ export interface ChannelErrorData {
 
 export type WireMessage =
   | { t: 'hello'; token: string }
-  | { t: 'welcome' }
+  /** `session`: the secret the page presents on later connections (its launch code works once only). */
+  | { t: 'welcome'; session?: string }
   | { t: 'call'; id: number; ch: string; m: string; a: unknown }
   | { t: 'listen'; id: number; ch: string; a: unknown }
   | { t: 'cancel'; id: number }

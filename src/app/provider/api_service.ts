@@ -1,5 +1,4 @@
 // The client of the provider's player interface: lists, the account check, the provider's clock and the XMLTV diagnosis.
-import { pageMemoryFacts } from '../../platform/device';
 import {
   HttpByteStream,
   HttpClient,
@@ -9,6 +8,7 @@ import {
   type HttpTransport,
   type QueryParameters,
 } from '../../platform/http';
+import { precisePageHeapUsed } from '../../platform/page_heap';
 import { registry, Service } from '../../platform/registry';
 import { readSettings } from '../../platform/settings';
 import type { ServiceRow } from '../core/boot/boot';
@@ -40,6 +40,12 @@ export type CategoryId = string | number;
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 15_000;
+/**
+ * Whole-request limits: the time-outs above count only silences, so a provider sending a byte now and then would
+ * hold a request (and the sign-in) for ever. Past them the request fails as the network's failure.
+ */
+export const ACCOUNT_CHECK_DEADLINE_MS = 20_000;
+const LIST_DEADLINE_MS = 180_000;
 const CLOCK_OFFSET_TTL_MS = 3_600_000;
 const XMLTV_RECEIVE_TIMEOUT_MS = 60_000;
 export const XMLTV_MAX_BYTES = 40 * 1024 * 1024;
@@ -100,6 +106,8 @@ export interface ApiServiceOptions {
   /** Bytes of the heap the services live in, or null when the platform cannot tell. */
   readonly readMemory?: () => number | null;
   readonly print?: (line: string) => void;
+  /** The account check's whole-request limit (ACCOUNT_CHECK_DEADLINE_MS by default). */
+  readonly accountCheckDeadlineMs?: number;
 }
 
 export class ApiService extends Service {
@@ -115,6 +123,7 @@ export class ApiService extends Service {
   private readonly switching: ServerSwitching;
   private readonly readMemory: () => number | null;
   private readonly print: (line: string) => void;
+  private readonly accountCheckDeadlineMs: number;
   private clockOffset: { readonly ms: number; readonly at: number; readonly generation: number } | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
@@ -122,8 +131,9 @@ export class ApiService extends Service {
     this.transport = options.transport;
     this.now = options.now ?? Date.now;
     this.switching = options.switching ?? serverSwitching;
-    this.readMemory = options.readMemory ?? (() => pageMemoryFacts().pageHeapUsedBytes ?? null);
+    this.readMemory = options.readMemory ?? (() => precisePageHeapUsed());
     this.print = options.print ?? printLine;
+    this.accountCheckDeadlineMs = options.accountCheckDeadlineMs ?? ACCOUNT_CHECK_DEADLINE_MS;
     this.http = new HttpClient(
       {
         headers: { 'User-Agent': userAgentOrDefault() },
@@ -173,7 +183,10 @@ export class ApiService extends Service {
   }
 
   private playerApi(username: string, password: string, extra: QueryParameters = {}): Promise<HttpResponse<unknown>> {
-    return this.http.get(`${currentServer()}/player_api.php`, { queryParameters: { username, password, ...extra } });
+    return this.http.get(`${currentServer()}/player_api.php`, {
+      queryParameters: { username, password, ...extra },
+      deadline: LIST_DEADLINE_MS,
+    });
   }
 
   private static actionQuery(action: string, categoryId?: CategoryId | null): QueryParameters {
@@ -258,6 +271,7 @@ export class ApiService extends Service {
     try {
       const reply = await this.http.get(`${currentServer()}/player_api.php`, {
         queryParameters: { username, password },
+        deadline: this.accountCheckDeadlineMs,
       });
       if (reply.status !== 200) {
         this.lastFailure = LoginFailure.server;
@@ -405,6 +419,7 @@ export class ApiService extends Service {
         headers: { 'User-Agent': userAgentOrDefault() },
         connectTimeout: PROBE_TIMEOUT_MS,
         receiveTimeout: PROBE_TIMEOUT_MS,
+        deadline: 2 * PROBE_TIMEOUT_MS,
         validateStatus: () => true,
         responseType: 'text',
       },

@@ -113,6 +113,8 @@ export async function probeServer(
       headers: { 'User-Agent': userAgentOrDefault() },
       connectTimeout: timeoutMs,
       receiveTimeout: timeoutMs,
+      // Only the head is awaited, but a head can be trickled too.
+      deadline: 2 * timeoutMs,
       validateStatus: () => true,
       responseType: 'stream',
     },

@@ -1,6 +1,6 @@
 // The boot's service table: the rows of the services this build has, in their boot order.
-import { pageMemoryFacts } from '../../platform/device';
 import { afterNextFrame } from '../../platform/frames';
+import { precisePageHeapUsed } from '../../platform/page_heap';
 import { registry } from '../../platform/registry';
 import { HistoryService } from '../profiles/history_service';
 import { StatsService } from '../profiles/stats_service';
@@ -23,8 +23,9 @@ import { UserAgentService } from '../core/device/user_agent';
 export function bootEnv(): BootEnv {
   return {
     registry,
-    // The services live in the page: its heap is what they grow.
-    readRss: async () => pageMemoryFacts().pageHeapUsedBytes ?? null,
+    // The services live in the page: its heap is what they grow. A rounded figure would only ever print the same
+    // step, so the line is left out instead.
+    readRss: async () => precisePageHeapUsed(),
     afterNextFrame: async () => void (await afterNextFrame()),
   };
 }

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHub, setActiveHub } from '../../platform/channels';
 import { reloadOnRestart } from '../../platform/device';
-import { HostLink, hostSocketUrl, takeLaunchToken } from '../../platform/host_link';
+import { HostLink, hostSocketUrl, keepSessionSecret, takeLaunchToken } from '../../platform/host_link';
 import { bootEnv, bootPlan } from './boot_plan';
 import { toolkitErrorCallbacks } from '../core/diagnostics/error_hooks';
 import { RootApp } from './root_app';
@@ -13,7 +13,7 @@ import { LinkStatusView } from './link_status';
 const hub = createHub();
 setActiveHub(hub);
 const token = takeLaunchToken();
-const link = new HostLink(hub, hostSocketUrl(), token ?? '');
+const link = new HostLink(hub, hostSocketUrl(), token ?? '', keepSessionSecret);
 const container = document.getElementById('root');
 
 function attachRoot(log: Parameters<typeof toolkitErrorCallbacks>[0]): void {
@@ -25,11 +25,21 @@ function attachRoot(log: Parameters<typeof toolkitErrorCallbacks>[0]): void {
   );
 }
 
+function showRefusal(): void {
+  // Opened without a code the host accepts: nothing of the application runs, the page only says what to do.
+  if (container) createRoot(container).render(<LinkStatusView state={link.linkState} hasToken={false} />);
+}
+
 if (token) {
   link.start();
   reloadOnRestart();
-  void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
-} else if (container) {
-  // Opened without the host's token: nothing of the application runs, the page only says what to do.
-  createRoot(container).render(<LinkStatusView state={link.linkState} hasToken={false} />);
+  // A spent launch code, or a second tab while the first is open, is refused at once: the boot waits for the verdict.
+  const unwatch = link.linkState.subscribe((state) => {
+    if (state !== 'connected' && state !== 'refused') return;
+    unwatch();
+    if (state === 'refused') showRefusal();
+    else void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
+  });
+} else {
+  showRefusal();
 }

@@ -9,6 +9,7 @@ import {
   cancelFailure,
   classifyFailure,
   connectTimeoutFailure,
+  deadlineFailure,
   sendTimeoutFailure,
   unknownFailure,
   type ExchangePhase,
@@ -82,10 +83,17 @@ async function* bodyChunks(body: Uint8Array, alive: () => boolean, done: () => v
 
 type Mode = 'waiting' | 'draining' | 'body' | 'over';
 
+export interface ExchangeHooks {
+  /** Asked before every hop (the first and each redirect); a failure ends the exchange there. */
+  checkHop?(url: URL): HttpFailure | null;
+}
+
 export class Exchange {
   private readonly req: ExchangeRequest;
   private readonly pool: HttpPool;
   private readonly sink: ExchangeSink;
+  private readonly hooks: ExchangeHooks;
+  private deadline: NodeJS.Timeout | null = null;
 
   private url: URL;
   private method: string;
@@ -110,10 +118,11 @@ export class Exchange {
   private pendingBytes = 0;
   private flushScheduled = false;
 
-  constructor(req: ExchangeRequest, pool: HttpPool, sink: ExchangeSink) {
+  constructor(req: ExchangeRequest, pool: HttpPool, sink: ExchangeSink, hooks: ExchangeHooks = {}) {
     this.req = req;
     this.pool = pool;
     this.sink = sink;
+    this.hooks = hooks;
     this.url = new URL(req.url.href);
     this.method = req.method;
     this.headers = [...req.headers.map(([n, v]): [string, string] => [n, v])];
@@ -124,7 +133,20 @@ export class Exchange {
   }
 
   start(): void {
+    const ms = this.req.deadlineMs;
+    // The other limits count silences; a server sending one byte now and then passes them all, but not this one.
+    if (ms > 0) {
+      this.deadline = setTimeout(() => {
+        this.deadline = null;
+        this.fail(deadlineFailure(ms));
+      }, ms);
+    }
     this.dispatch();
+  }
+
+  private clearDeadline(): void {
+    if (this.deadline) clearTimeout(this.deadline);
+    this.deadline = null;
   }
 
   /** The page consumed `n` chunks: read on when the window has room again. */
@@ -143,6 +165,7 @@ export class Exchange {
     if (this.finished) return;
     this.cancelled = true;
     this.finished = true;
+    this.clearDeadline();
     this.attempt?.stop();
     this.attempt = null;
     this.decoder?.destroy();
@@ -151,6 +174,11 @@ export class Exchange {
 
   private dispatch(): void {
     const url = this.url;
+    const refusal = this.hooks.checkHop?.(url);
+    if (refusal) {
+      this.fail(refusal);
+      return;
+    }
     const address = url.hostname === this.req.url.hostname ? this.addresses.shift() : undefined;
     const origin = address ? `${url.protocol}//${bracketed(address)}:${defaultPort(url)}` : url.origin;
     const headers: [string, string][] = [...this.headers];
@@ -390,6 +418,7 @@ export class Exchange {
     if (this.finished) return;
     this.flush();
     this.finished = true;
+    this.clearDeadline();
     this.attempt?.stop();
     this.attempt = null;
     this.sink.end();
@@ -398,6 +427,7 @@ export class Exchange {
   fail(failure: HttpFailure): void {
     if (this.finished) return;
     this.finished = true;
+    this.clearDeadline();
     this.attempt?.stop();
     this.attempt = null;
     this.decoder?.destroy();

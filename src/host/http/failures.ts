@@ -132,6 +132,17 @@ export function sendTimeoutFailure(ctx: ClassifyContext): HttpFailure {
   });
 }
 
+/** A receive time-out too, so that callers treat it as the network's failure, but its own words and code. */
+export function deadlineFailure(deadlineMs: number): HttpFailure {
+  return new HttpFailure({
+    kind: 'receiveTimeout',
+    message: `The request took longer than ${ms(deadlineMs)} in all and was aborted`,
+    error: `Deadline of ${ms(deadlineMs)} exceeded`,
+    code: 'DEADLINE_EXCEEDED',
+    causeName: 'TimeoutError',
+  });
+}
+
 export function cancelFailure(): HttpFailure {
   return new HttpFailure({ kind: 'cancel', message: 'The request was manually cancelled by the user.' });
 }

@@ -1,8 +1,10 @@
 // The host's keep-alive connection pool: one undici Agent for default trust, one more per distinct trust set-up.
 import { createHash } from 'node:crypto';
 import { rootCertificates, type TLSSocket } from 'node:tls';
+import type { LookupFunction, Socket } from 'node:net';
 import { Agent, buildConnector, type Dispatcher } from 'undici';
 import type { HttpTlsOptions } from '../../protocol/http';
+import { AddressRefused, isOwnServer } from '../images/address_guard';
 
 /**
  * Each request runs its own connect limit (see exchange.ts); this one only stops a connection attempt
@@ -34,12 +36,52 @@ class FingerprintError extends Error {
   }
 }
 
+export interface HttpPoolOptions {
+  /** Looks names up instead of the system's resolver (a guard that drops some answers). */
+  readonly lookup?: LookupFunction;
+  /**
+   * Judges every new connection by the address and port it actually reached, whatever name or redirect led
+   * there; an error refuses it. By default only this application's own server is refused.
+   */
+  readonly admit?: (address: string, port: number) => Error | null;
+}
+
+/** The host's own page must never come back to the app as some server's answer. */
+export function refuseOwnServer(address: string, port: number): Error | null {
+  return isOwnServer(address, port)
+    ? new AddressRefused(`Address refused: ${address}:${port} is this application's own server`)
+    : null;
+}
+
+function admitting(
+  base: buildConnector.connector,
+  admit: (address: string, port: number) => Error | null,
+): buildConnector.connector {
+  return (options, callback) => {
+    base(options, (error, socket) => {
+      if (error || !socket) {
+        callback(error ?? new Error('no socket'), null);
+        return;
+      }
+      const s = socket as Socket;
+      const refusal = admit(s.remoteAddress ?? '', s.remotePort ?? 0);
+      if (refusal) {
+        s.destroy();
+        callback(refusal, null);
+        return;
+      }
+      callback(null, socket);
+    });
+  };
+}
+
 /** A connector that also accepts a certificate whose SHA-256 fingerprint was named, whatever its chain says. */
-function trustConnector(tls: HttpTlsOptions): buildConnector.connector {
+function trustConnector(tls: HttpTlsOptions, lookup: LookupFunction | undefined): buildConnector.connector {
   const accepted = new Set((tls.fingerprints ?? []).map(normaliseFingerprint));
   const ca = tls.ca?.length ? [...rootCertificates, ...tls.ca] : undefined;
   const base = buildConnector({
     timeout: BACKSTOP_CONNECT_MS,
+    ...(lookup ? { lookup } : {}),
     ...(ca ? { ca } : {}),
     // With fingerprints we judge the chain ourselves once the handshake is done; a resumed session
     // may not show the peer's certificate again, so every handshake is a full one.
@@ -70,7 +112,7 @@ function trustConnector(tls: HttpTlsOptions): buildConnector.connector {
   };
 }
 
-function makeAgent(connect: buildConnector.connector | buildConnector.BuildOptions): Agent {
+function makeAgent(connect: buildConnector.connector): Agent {
   return new Agent({
     connect,
     keepAliveTimeout: KEEP_ALIVE_MS,
@@ -81,8 +123,18 @@ function makeAgent(connect: buildConnector.connector | buildConnector.BuildOptio
 }
 
 export class HttpPool {
-  private readonly plain = makeAgent({ timeout: BACKSTOP_CONNECT_MS });
+  private readonly lookup: LookupFunction | undefined;
+  private readonly admit: (address: string, port: number) => Error | null;
+  private readonly plain: Agent;
   private readonly trusted = new Map<string, Agent>();
+
+  constructor(options: HttpPoolOptions = {}) {
+    this.lookup = options.lookup;
+    this.admit = options.admit ?? refuseOwnServer;
+    // net.connect takes `lookup`; the connector hands its options on to it.
+    const plainOptions = { timeout: BACKSTOP_CONNECT_MS, ...(this.lookup ? { lookup: this.lookup } : {}) };
+    this.plain = makeAgent(admitting(buildConnector(plainOptions as buildConnector.BuildOptions), this.admit));
+  }
 
   dispatcherFor(tls?: HttpTlsOptions): Dispatcher {
     if (!hasTrustOptions(tls)) return this.plain;
@@ -92,7 +144,7 @@ export class HttpPool {
       // Refresh its place: the map's order is the order of last use.
       this.trusted.delete(key);
     } else {
-      agent = makeAgent(trustConnector(tls));
+      agent = makeAgent(admitting(trustConnector(tls, this.lookup), this.admit));
       while (this.trusted.size >= MAX_TRUST_AGENTS) {
         const [oldestKey, oldest] = this.trusted.entries().next().value as [string, Agent];
         this.trusted.delete(oldestKey);

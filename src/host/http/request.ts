@@ -18,6 +18,8 @@ export interface ExchangeRequest {
   readonly connectTimeoutMs: number;
   readonly sendTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  /** The whole exchange, redirects and body included. */
+  readonly deadlineMs: number;
   readonly followRedirects: boolean;
   readonly maxRedirects: number;
   readonly resolvedAddress: readonly string[];
@@ -145,6 +147,7 @@ export function parseExchangeRequest(raw: unknown): ExchangeRequest {
     connectTimeoutMs: limit(r.connectTimeoutMs, 'connectTimeoutMs'),
     sendTimeoutMs: limit(r.sendTimeoutMs, 'sendTimeoutMs'),
     receiveTimeoutMs: limit(r.receiveTimeoutMs, 'receiveTimeoutMs'),
+    deadlineMs: limit(r.deadlineMs, 'deadlineMs'),
     followRedirects: r.followRedirects !== false,
     maxRedirects: wholeNumber(r.maxRedirects, HTTP_DEFAULT_MAX_REDIRECTS, 0, HTTP_MAX_REDIRECTS_LIMIT, 'maxRedirects'),
     resolvedAddress,

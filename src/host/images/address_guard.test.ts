@@ -1,6 +1,13 @@
 // Which addresses image downloads may reach, and the lookup that holds names to the same rule.
 import { describe, expect, it } from 'vitest';
-import { AddressRefused, checkImageUrl, classifyAddress, guardedLookup, isAllowedAddress } from './address_guard';
+import {
+  AddressRefused,
+  checkImageUrl,
+  classifyAddress,
+  guardOwnServerPort,
+  guardedLookup,
+  isAllowedAddress,
+} from './address_guard';
 
 describe('classifyAddress', () => {
   it.each([
@@ -12,7 +19,8 @@ describe('classifyAddress', () => {
     ['[::1]', 'loopback'],
     ['::ffff:127.0.0.1', 'loopback'],
     ['::ffff:7f00:1', 'loopback'],
-    ['0.0.0.0', 'private'],
+    ['0.0.0.0', 'loopback'],
+    ['0.1.2.3', 'loopback'],
     ['10.1.2.3', 'private'],
     ['172.16.0.1', 'private'],
     ['172.31.255.255', 'private'],
@@ -22,7 +30,7 @@ describe('classifyAddress', () => {
     ['100.64.0.1', 'private'],
     ['224.0.0.251', 'private'],
     ['255.255.255.255', 'private'],
-    ['::', 'private'],
+    ['::', 'loopback'],
     ['fe80::1', 'private'],
     ['fe80::1%eth0', 'private'],
     ['fd00::1', 'private'],
@@ -37,11 +45,33 @@ describe('classifyAddress', () => {
     expect(classifyAddress(address)).toBe(expected);
   });
 
-  it('lets loopback through only when allowed, and private ranges never', () => {
-    expect(isAllowedAddress('127.0.0.1', false)).toBe(false);
-    expect(isAllowedAddress('127.0.0.1', true)).toBe(true);
-    expect(isAllowedAddress('192.168.1.1', true)).toBe(false);
-    expect(isAllowedAddress('8.8.8.8', false)).toBe(true);
+  it.each<[string, boolean, number | undefined, boolean]>([
+    ['127.0.0.1', false, undefined, false],
+    ['127.0.0.1', true, undefined, true],
+    ['127.0.0.1', true, 8080, true],
+    ['::1', true, 8080, true],
+    ['192.168.1.1', false, undefined, true],
+    ['10.0.0.5', false, 80, true],
+    ['169.254.1.1', false, undefined, true],
+    ['fd00::1', false, undefined, true],
+    ['8.8.8.8', false, undefined, true],
+  ])('%s (loopback allowed: %s, port %s) is allowed: %s', (address, allowLoopback, port, allowed) => {
+    expect(isAllowedAddress(address, allowLoopback, port)).toBe(allowed);
+  });
+
+  it("refuses the host's own server on loopback whatever loopback allows, and only on its port", () => {
+    const release = guardOwnServerPort(47123);
+    try {
+      expect(isAllowedAddress('127.0.0.1', true, 47123)).toBe(false);
+      expect(isAllowedAddress('::ffff:127.0.0.1', true, 47123)).toBe(false);
+      expect(isAllowedAddress('0.0.0.0', true, 47123)).toBe(false);
+      expect(isAllowedAddress('127.0.0.1', true, 47124)).toBe(true);
+      expect(isAllowedAddress('192.168.1.20', true, 47123)).toBe(true);
+      expect(() => checkImageUrl(new URL('http://127.0.0.1:47123/index.html'), true)).toThrow(AddressRefused);
+    } finally {
+      release();
+    }
+    expect(isAllowedAddress('127.0.0.1', true, 47123)).toBe(true);
   });
 });
 
@@ -55,8 +85,11 @@ describe('checkImageUrl', () => {
     ['http://2130706433/a.png', true],
     ['http://[::1]/a.png', true],
     ['http://[::ffff:127.0.0.1]/a.png', true],
-    ['http://192.168.0.10/a.png', true],
-    ['http://10.0.0.1:8080/a.png', true],
+    ['http://0.0.0.0/a.png', true],
+    ['http://192.168.0.10/a.png', false],
+    ['http://10.0.0.1:8080/a.png', false],
+    ['http://169.254.10.10/a.png', false],
+    ['http://[fe80::1]/a.png', false],
     ['https://8.8.8.8/a.png', false],
     ['https://posters.example/a.png', false],
   ])('%s refused: %s', (address, refused) => {
@@ -65,9 +98,8 @@ describe('checkImageUrl', () => {
     else expect(check).not.toThrow();
   });
 
-  it('accepts a loopback literal when loopback is allowed, still not a private one', () => {
+  it('accepts a loopback literal when loopback is allowed', () => {
     expect(() => checkImageUrl(new URL('http://127.0.0.1:9/a.png'), true)).not.toThrow();
-    expect(() => checkImageUrl(new URL('http://192.168.0.1/a.png'), true)).toThrow(AddressRefused);
   });
 });
 

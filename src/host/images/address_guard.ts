@@ -1,18 +1,20 @@
-// Which addresses an image download may reach: public web servers only, never this machine or the local network.
+// Which addresses a download may reach: anything but this application's own server, and loopback only when allowed.
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
 
 export type AddressClass = 'public' | 'loopback' | 'private';
 
+// "This network" (0.0.0.0, ::) reaches this very machine on Linux, as loopback does.
 const loopback = new BlockList();
 loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+loopback.addSubnet('0.0.0.0', 8, 'ipv4');
 loopback.addAddress('::1', 'ipv6');
+loopback.addAddress('::', 'ipv6');
 
-// Private ranges, link-local, shared carrier space, multicast, "this network" (0.0.0.0 reaches this very
-// machine on Linux) and the other ranges no poster server lives in.
+// Private ranges, link-local, shared carrier space, multicast and the other ranges outside the public web: told
+// apart for the logs, and reached all the same (a provider on the home network serves its posters from there).
 const local = new BlockList();
 for (const [net, prefix] of [
-  ['0.0.0.0', 8],
   ['10.0.0.0', 8],
   ['100.64.0.0', 10],
   ['169.254.0.0', 16],
@@ -26,7 +28,6 @@ for (const [net, prefix] of [
   local.addSubnet(net, prefix, 'ipv4');
 }
 for (const [net, prefix] of [
-  ['::', 128],
   ['fc00::', 7],
   ['fe80::', 10],
   ['fec0::', 10],
@@ -50,7 +51,7 @@ function embeddedIpv4(address: string): string | null {
   return [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255].join('.');
 }
 
-/** Classifies a literal IP address; anything that is not one counts as private (never reached). */
+/** Classifies a literal IP address; anything that is not one counts as private. */
 export function classifyAddress(address: string): AddressClass {
   const bare = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
   const family = isIP(bare);
@@ -65,17 +66,43 @@ export function classifyAddress(address: string): AddressClass {
   return 'public';
 }
 
-export function isAllowedAddress(address: string, allowLoopback: boolean): boolean {
+// Ports of this process's own servers (more than one only in tests).
+const ownPorts = new Map<number, number>();
+
+/** Marks `port` on loopback as this application's own server until the returned function is called. */
+export function guardOwnServerPort(port: number): () => void {
+  ownPorts.set(port, (ownPorts.get(port) ?? 0) + 1);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const left = (ownPorts.get(port) ?? 1) - 1;
+    if (left > 0) ownPorts.set(port, left);
+    else ownPorts.delete(port);
+  };
+}
+
+export function isOwnServer(address: string, port: number): boolean {
+  return ownPorts.has(port) && classifyAddress(address) === 'loopback';
+}
+
+/** `port` is where the address is reached; without it only the address itself is judged. */
+export function isAllowedAddress(address: string, allowLoopback: boolean, port?: number): boolean {
   const c = classifyAddress(address);
-  return c === 'public' || (c === 'loopback' && allowLoopback);
+  if (c !== 'loopback') return true;
+  return allowLoopback && (port === undefined || !isOwnServer(address, port));
 }
 
 export class AddressRefused extends Error {
-  readonly code = 'IMAGE_ADDRESS_REFUSED';
+  readonly code = 'ADDRESS_REFUSED';
   constructor(message: string) {
     super(message);
     this.name = 'AddressRefused';
   }
+}
+
+function portOf(url: URL): number {
+  return url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
 }
 
 /** Checks what can be checked before any lookup: the scheme, and a host that is itself an IP address. */
@@ -84,17 +111,17 @@ export function checkImageUrl(url: URL, allowLoopback: boolean): void {
     throw new AddressRefused(`Only http and https images are fetched, not ${url.protocol}`);
   }
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (isIP(host) !== 0 && !isAllowedAddress(host, allowLoopback)) {
-    throw new AddressRefused(`Image address refused: ${host} is not a public address`);
+  if (isIP(host) !== 0 && !isAllowedAddress(host, allowLoopback, portOf(url))) {
+    throw new AddressRefused(`Image address refused: ${host} is this machine`);
   }
 }
 
 type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
 
 /**
- * A lookup for the connector that keeps only allowed addresses, so a name cannot lead the download to a
- * local device (checked on the answer actually connected to, not on an earlier lookup a rebinding
- * server could change).
+ * A lookup for the connector that keeps only allowed addresses, so a name cannot lead the download to this
+ * machine (checked on the answer actually connected to, not on an earlier lookup a rebinding server could change;
+ * the own server's port is judged once connected, since a lookup does not know the port).
  */
 export function guardedLookup(allowLoopback: () => boolean) {
   return (hostname: string, options: LookupOptions, callback: LookupCallback): void => {
@@ -106,7 +133,7 @@ export function guardedLookup(allowLoopback: () => boolean) {
       const allowed = addresses.filter((a) => isAllowedAddress(a.address, allowLoopback()));
       const first = allowed[0];
       if (!first) {
-        callback(new AddressRefused(`Image address refused: ${hostname} leads to no public address`), '');
+        callback(new AddressRefused(`Image address refused: ${hostname} leads only to this machine`), '');
         return;
       }
       if (options.all) callback(null, allowed);

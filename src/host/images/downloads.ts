@@ -1,8 +1,12 @@
-// One image download on undici: guarded addresses, redirects, ETag revalidation, and the copy kept on disk.
-import { Agent, request, type Dispatcher } from 'undici';
+// One image download on the host's HTTP exchange: guarded addresses on every hop, ETag revalidation, the copy on disk.
+import { HTTP_MAX_WINDOW, type HttpFailureData, type HttpWireHead } from '../../protocol/http';
 import { PlatformException } from '../../protocol/hub';
 import { ImageErrorCodes, PREFETCH_HEADER, type ImageWireHead } from '../../protocol/images';
-import { AddressRefused, checkImageUrl, guardedLookup } from './address_guard';
+import { Exchange } from '../http/exchange';
+import { HttpFailure, unknownFailure } from '../http/failures';
+import { HttpPool } from '../http/pool';
+import type { ExchangeRequest } from '../http/request';
+import { AddressRefused, checkImageUrl, guardedLookup, isAllowedAddress } from './address_guard';
 import { validityFrom, type CachedCopy, type DiskCache } from './disk_cache';
 
 export interface ImageSink {
@@ -14,13 +18,13 @@ export interface ImageSink {
 
 /** The page's gate puts its own 20 s limits on the answer and on body silence; these only end what nobody cancelled. */
 const BACKSTOP_MS = 60_000;
+const DEADLINE_MS = 180_000;
 const CONNECT_MS = 15_000;
 const MAX_REDIRECTS = 5;
 const MAX_HEADERS = 32;
 /** No poster is this large; past it the download is failed rather than held in memory. */
 export const MAX_IMAGE_BYTES = 32 * 1024 * 1024;
 const CHUNK_BYTES = 64 * 1024;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 // The connection's framing, the conditional headers we set ourselves, and the app's own prefetch mark.
 const DROPPED = new Set([
@@ -38,7 +42,6 @@ const DROPPED = new Set([
   'if-modified-since',
   PREFETCH_HEADER,
 ]);
-const CREDENTIALS = new Set(['authorization', 'cookie', 'proxy-authorization']);
 
 function bad(message: string): PlatformException {
   return new PlatformException(ImageErrorCodes.badArgument, message);
@@ -72,38 +75,33 @@ export function parseFetchArgs(raw: unknown): { url: URL; headers: [string, stri
   return { url, headers };
 }
 
-function header(headers: Record<string, string | string[] | undefined>, name: string): string | undefined {
-  const v = headers[name];
-  return Array.isArray(v) ? v[0] : v;
-}
-
-function plain(headers: Record<string, string | string[] | undefined>): Record<string, string | undefined> {
+/** The few reply headers the cache and the page read, first value of each. */
+function plain(headers: readonly (readonly [string, string])[]): Record<string, string | undefined> {
   const out: Record<string, string | undefined> = {};
-  for (const name of ['cache-control', 'expires', 'etag', 'content-type', 'content-length', 'location']) {
-    out[name] = header(headers, name);
+  for (const name of ['cache-control', 'expires', 'etag', 'content-type', 'content-length']) {
+    out[name] = headers.find(([n]) => n === name)?.[1];
   }
   return out;
 }
 
-function view(chunk: Buffer): Uint8Array {
-  // A plain view: a Buffer would travel as numbers through JSON.
-  return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+function failure(data: HttpFailureData): PlatformException {
+  // A redirect to a file or another scheme is refused like an address, as it was asked for by the server.
+  if (data.code === 'ADDRESS_REFUSED' || data.code === 'redirect_scheme') {
+    return new PlatformException(ImageErrorCodes.refused, data.message);
+  }
+  return new PlatformException(ImageErrorCodes.failed, data.message, data.code ? { code: data.code } : undefined);
 }
 
-function failure(error: unknown): PlatformException {
-  if (error instanceof PlatformException) return error;
-  if (error instanceof AddressRefused || (error as { code?: unknown })?.code === 'IMAGE_ADDRESS_REFUSED') {
-    return new PlatformException(ImageErrorCodes.refused, (error as Error).message);
-  }
-  const e = error as { message?: unknown; code?: unknown; cause?: unknown };
-  // The refusal may come from inside the connector, wrapped by undici.
-  if (e?.cause instanceof AddressRefused) return new PlatformException(ImageErrorCodes.refused, e.cause.message);
-  const code = typeof e?.code === 'string' ? e.code : undefined;
-  return new PlatformException(
-    ImageErrorCodes.failed,
-    typeof e?.message === 'string' ? e.message : String(error),
-    code ? { code } : undefined,
-  );
+function refusalOf(error: unknown): HttpFailure | null {
+  if (!(error instanceof AddressRefused)) return null;
+  return new HttpFailure({ ...unknownFailure(error.message, 'AddressRefused').data, code: error.code });
+}
+
+/** What one exchange brought back: its head, and its body when it was kept. */
+interface Fetched {
+  readonly head: HttpWireHead;
+  readonly body: Uint8Array[];
+  readonly total: number;
 }
 
 export interface ImageDownloadsOptions {
@@ -116,103 +114,220 @@ export interface ImageDownloadsOptions {
 export class ImageDownloads {
   private readonly cache: DiskCache;
   private readonly options: ImageDownloadsOptions;
-  private readonly agent: Agent;
+  private readonly pool: HttpPool;
   private readonly now: () => number;
 
   constructor(cache: DiskCache, options: ImageDownloadsOptions) {
     this.cache = cache;
     this.options = options;
     this.now = options.now ?? Date.now;
-    this.agent = new Agent({
-      // net.connect takes `lookup`; the connector passes its options on to it.
-      connect: { timeout: CONNECT_MS, lookup: guardedLookup(options.allowLoopback) } as Agent.Options['connect'],
-      keepAliveTimeout: 4_000,
-      headersTimeout: BACKSTOP_MS,
-      bodyTimeout: BACKSTOP_MS,
+    // Its own connections: one made under this guard is never lent to a request that has none, nor the reverse.
+    this.pool = new HttpPool({
+      lookup: guardedLookup(options.allowLoopback),
+      admit: (address, port) =>
+        isAllowedAddress(address, options.allowLoopback(), port)
+          ? null
+          : new AddressRefused(`Image address refused: ${address}:${port} is this machine`),
     });
   }
 
   /** Starts a download for the page; returns what stops it. */
   start(rawArgs: unknown, sink: ImageSink): () => void {
-    const controller = new AbortController();
     let stopped = false;
+    let current: Exchange | null = null;
     const guarded: ImageSink = {
       head: (h) => !stopped && sink.head(h),
       data: (b) => !stopped && sink.data(b),
       end: () => !stopped && sink.end(),
       fail: (e) => !stopped && sink.fail(e),
     };
-    void this.run(rawArgs, guarded, controller.signal).catch((error: unknown) => {
-      if (!controller.signal.aborted) guarded.fail(failure(error));
+    void this.run(rawArgs, guarded, (e) => (current = e)).catch((error: unknown) => {
+      if (error instanceof PlatformException) guarded.fail(error);
+      else if (error instanceof AddressRefused)
+        guarded.fail(new PlatformException(ImageErrorCodes.refused, error.message));
+      else guarded.fail(new PlatformException(ImageErrorCodes.failed, String(error)));
     });
     return () => {
       stopped = true;
-      controller.abort();
+      (current as Exchange | null)?.cancel();
     };
   }
 
-  private async run(rawArgs: unknown, sink: ImageSink, signal: AbortSignal): Promise<void> {
+  private request(url: URL, headers: [string, string][]): ExchangeRequest {
+    return {
+      method: 'GET',
+      url,
+      headers,
+      body: undefined,
+      connectTimeoutMs: CONNECT_MS,
+      sendTimeoutMs: 0,
+      receiveTimeoutMs: BACKSTOP_MS,
+      deadlineMs: DEADLINE_MS,
+      followRedirects: true,
+      maxRedirects: MAX_REDIRECTS,
+      resolvedAddress: [],
+      tls: undefined,
+      window: HTTP_MAX_WINDOW,
+      maxBodyBytes: this.options.maxBytes ?? MAX_IMAGE_BYTES,
+    };
+  }
+
+  /**
+   * One exchange; `onHead` decides on the head whether the body is wanted (else the exchange is dropped there).
+   * Every hop, redirects included, passes the address guard.
+   */
+  private exchange(
+    url: URL,
+    headers: [string, string][],
+    onHead: (head: HttpWireHead) => boolean,
+    onData: (chunk: Uint8Array) => boolean,
+    track: (exchange: Exchange) => void,
+  ): Promise<Fetched> {
+    const allowLoopback = this.options.allowLoopback();
+    return new Promise<Fetched>((resolve, reject) => {
+      let head: HttpWireHead | null = null;
+      const body: Uint8Array[] = [];
+      let total = 0;
+      const exchange: Exchange = new Exchange(
+        this.request(url, headers),
+        this.pool,
+        {
+          head: (h) => {
+            head = h;
+            if (onHead(h)) return;
+            exchange.cancel();
+            resolve({ head: h, body, total });
+          },
+          data: (chunk) => {
+            // No credit towards the page here: the chunk is handed on at once.
+            exchange.ack(1);
+            total += chunk.byteLength;
+            if (onData(chunk)) body.push(chunk);
+          },
+          end: () => {
+            if (head) resolve({ head, body, total });
+            else reject(new PlatformException(ImageErrorCodes.failed, 'The server ended without a reply'));
+          },
+          fail: (data) => reject(failure(data)),
+        },
+        {
+          checkHop: (hop) => {
+            try {
+              checkImageUrl(hop, allowLoopback);
+              return null;
+            } catch (error) {
+              return refusalOf(error);
+            }
+          },
+        },
+      );
+      track(exchange);
+      exchange.start();
+    });
+  }
+
+  private async run(rawArgs: unknown, sink: ImageSink, track: (exchange: Exchange) => void): Promise<void> {
     const { url, headers } = parseFetchArgs(rawArgs);
     const key = url.href;
-    const allowLoopback = this.options.allowLoopback();
-    checkImageUrl(url, allowLoopback);
+    checkImageUrl(url, this.options.allowLoopback());
     let copy = this.cache.find(key);
-    let current = url;
-    let sent = [...headers];
-    let redirects = 0;
+    const maxBytes = this.options.maxBytes ?? MAX_IMAGE_BYTES;
     for (;;) {
-      checkImageUrl(current, allowLoopback);
-      const conditional = copy?.row.eTag ? [...sent, ['if-none-match', copy.row.eTag] as [string, string]] : sent;
-      const res = await request(current, {
-        method: 'GET',
-        headers: conditional.flat(),
-        dispatcher: this.agent as Dispatcher,
-        signal,
-        headersTimeout: BACKSTOP_MS,
-        bodyTimeout: BACKSTOP_MS,
-      });
-      const h = plain(res.headers);
-      if (REDIRECTS.has(res.statusCode) && h.location !== undefined) {
-        await res.body.dump({ limit: 64 * 1024 }).catch(() => {});
-        if (++redirects > MAX_REDIRECTS) throw new PlatformException(ImageErrorCodes.failed, 'Redirect limit exceeded');
-        let next: URL;
-        try {
-          next = new URL(h.location, current);
-        } catch {
-          throw new PlatformException(ImageErrorCodes.failed, 'Redirect to an address that cannot be read');
+      const conditional = copy?.row.eTag ? [...headers, ['if-none-match', copy.row.eTag] as [string, string]] : headers;
+      let persistent = false;
+      let streaming = false;
+      let tooLarge = false;
+      const fetched = await this.exchange(
+        url,
+        conditional,
+        (head) => {
+          if (head.status === 304 && copy) return false;
+          const h = plain(head.headers);
+          const ok = head.status === 200 || head.status === 202;
+          persistent = head.status === 200 && validityFrom(h, this.now()).store;
+          const declared = h['content-length'] !== undefined ? Number(h['content-length']) : NaN;
+          sink.head(this.imageHead(head, h, ok && persistent, declared));
+          if (!ok) return false;
+          tooLarge = declared > maxBytes;
+          streaming = !tooLarge;
+          return streaming;
+        },
+        (chunk) => {
+          if (streaming) sink.data(chunk);
+          return persistent;
+        },
+        track,
+      ).catch((error: unknown) => {
+        if (error instanceof PlatformException && /larger than \d+ bytes/.test(error.message)) {
+          throw new PlatformException(ImageErrorCodes.failed, `Image larger than ${maxBytes} bytes`);
         }
-        next.hash = '';
-        // Credentials meant for one site are not handed to the next one.
-        if (next.origin !== current.origin) sent = sent.filter(([n]) => !CREDENTIALS.has(n));
-        current = next;
-        continue;
-      }
-      if (res.statusCode === 304 && copy) {
-        await res.body.dump({ limit: 64 * 1024 }).catch(() => {});
+        throw error;
+      });
+      const { head } = fetched;
+      if (tooLarge) throw new PlatformException(ImageErrorCodes.failed, `Image larger than ${maxBytes} bytes`);
+      if (head.status === 304 && copy) {
         const bytes = await this.cache.read(copy);
         if (!bytes) {
           // The copy went between the question and the answer: ask once more without a condition.
           copy = null;
           continue;
         }
-        const validity = validityFrom(h, this.now());
-        this.cache.refresh(copy, validity.validTill, h.etag ?? null);
-        this.sendCopy(copy, bytes, current, redirects > 0, sink);
+        const h = plain(head.headers);
+        this.cache.refresh(copy, validityFrom(h, this.now()).validTill, h.etag ?? null);
+        this.sendCopy(copy, bytes, head, sink);
         return;
       }
-      await this.deliver(key, res, h, current, redirects > 0, sink);
+      if (streaming && persistent) await this.keep(key, fetched);
+      sink.end();
       return;
     }
   }
 
-  private sendCopy(copy: CachedCopy, bytes: Uint8Array, url: URL, redirected: boolean, sink: ImageSink): void {
+  private imageHead(
+    head: HttpWireHead,
+    h: Record<string, string | undefined>,
+    persistent: boolean,
+    declared: number,
+  ): ImageWireHead {
+    return {
+      t: 'head',
+      status: head.status,
+      length: Number.isSafeInteger(declared) && declared >= 0 ? declared : null,
+      contentType: h['content-type'] ?? 'application/octet-stream',
+      url: head.url,
+      redirected: head.redirects.length > 0,
+      persistent,
+      revalidated: false,
+    };
+  }
+
+  private async keep(key: string, fetched: Fetched): Promise<void> {
+    const h = plain(fetched.head.headers);
+    const whole = new Uint8Array(fetched.total);
+    let at = 0;
+    for (const part of fetched.body) {
+      whole.set(part, at);
+      at += part.byteLength;
+    }
+    try {
+      await this.cache.store(key, whole, {
+        contentType: h['content-type'] ?? 'application/octet-stream',
+        eTag: h.etag ?? null,
+        validTill: validityFrom(h, this.now()).validTill,
+      });
+    } catch (error) {
+      this.options.log?.(`⚠️ [Images] copie disque impossible : ${(error as Error).message}`);
+    }
+  }
+
+  private sendCopy(copy: CachedCopy, bytes: Uint8Array, head: HttpWireHead, sink: ImageSink): void {
     sink.head({
       t: 'head',
       status: 200,
       length: bytes.byteLength,
       contentType: copy.contentType,
-      url: url.href,
-      redirected,
+      url: head.url,
+      redirected: head.redirects.length > 0,
       persistent: true,
       revalidated: true,
     });
@@ -220,68 +335,7 @@ export class ImageDownloads {
     sink.end();
   }
 
-  private async deliver(
-    key: string,
-    res: Dispatcher.ResponseData,
-    h: Record<string, string | undefined>,
-    url: URL,
-    redirected: boolean,
-    sink: ImageSink,
-  ): Promise<void> {
-    const ok = res.statusCode === 200 || res.statusCode === 202;
-    const validity = validityFrom(h, this.now());
-    const persistent = res.statusCode === 200 && validity.store;
-    const declared = h['content-length'] !== undefined ? Number(h['content-length']) : NaN;
-    const maxBytes = this.options.maxBytes ?? MAX_IMAGE_BYTES;
-    const contentType = h['content-type'] ?? 'application/octet-stream';
-    sink.head({
-      t: 'head',
-      status: res.statusCode,
-      length: Number.isSafeInteger(declared) && declared >= 0 ? declared : null,
-      contentType,
-      url: url.href,
-      redirected,
-      persistent: ok && persistent,
-      revalidated: false,
-    });
-    if (!ok) {
-      await res.body.dump({ limit: 64 * 1024 }).catch(() => {});
-      sink.end();
-      return;
-    }
-    if (declared > maxBytes) {
-      res.body.destroy();
-      throw new PlatformException(ImageErrorCodes.failed, `Image larger than ${maxBytes} bytes`);
-    }
-    const kept: Uint8Array[] = [];
-    let total = 0;
-    for await (const chunk of res.body as AsyncIterable<Buffer>) {
-      total += chunk.byteLength;
-      if (total > maxBytes) {
-        res.body.destroy();
-        throw new PlatformException(ImageErrorCodes.failed, `Image larger than ${maxBytes} bytes`);
-      }
-      const bytes = view(chunk);
-      if (persistent) kept.push(bytes);
-      sink.data(bytes);
-    }
-    if (persistent) {
-      const whole = new Uint8Array(total);
-      let at = 0;
-      for (const part of kept) {
-        whole.set(part, at);
-        at += part.byteLength;
-      }
-      try {
-        await this.cache.store(key, whole, { contentType, eTag: h.etag ?? null, validTill: validity.validTill });
-      } catch (error) {
-        this.options.log?.(`⚠️ [Images] copie disque impossible : ${(error as Error).message}`);
-      }
-    }
-    sink.end();
-  }
-
   close(): Promise<void> {
-    return this.agent.destroy().catch(() => {});
+    return this.pool.close();
   }
 }

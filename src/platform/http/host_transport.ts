@@ -13,7 +13,7 @@ import { concatBytes, decodeResponseBody, encodeRequestBody } from './bodies';
 import { HttpByteStream } from './byte_stream';
 import { HttpError } from './errors';
 import { HttpHeaders } from './headers';
-import { HttpResponse, type RequestOptions } from './request';
+import { DEFAULT_DEADLINE_MS, HttpResponse, type RequestOptions } from './request';
 
 /** What sends a prepared request and gets its reply; a queue or a test double may wrap or replace the host's. */
 export interface HttpTransport {
@@ -75,6 +75,7 @@ function wireRequest(options: RequestOptions, window: number): HttpWireRequest {
     connectTimeoutMs: options.connectTimeout,
     sendTimeoutMs: options.sendTimeout,
     receiveTimeoutMs: options.receiveTimeout,
+    deadlineMs: options.deadline ?? (options.responseType === 'stream' ? 0 : DEFAULT_DEADLINE_MS),
     followRedirects: options.followRedirects,
     maxRedirects: options.maxRedirects,
     ...(options.resolvedAddress.length ? { resolvedAddress: options.resolvedAddress } : {}),

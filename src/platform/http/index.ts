@@ -10,6 +10,7 @@ export { HostHttpTransport, hostHttpTransport, type HttpTransport } from './host
 export { Intercept, type HttpInterceptor, type InterceptorStep } from './interceptors';
 export { defaultHttpLogRedactor, redactHttpLogLine, setHttpLogRedactor } from './logging';
 export {
+  DEFAULT_DEADLINE_MS,
   DEFAULT_MAX_RESPONSE_BYTES,
   FormFields,
   HttpResponse,

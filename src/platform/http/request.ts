@@ -25,6 +25,8 @@ export interface HttpOptions {
   /** Limit on the wait for the reply and on every silence between body bytes. */
   receiveTimeout?: number;
   sendTimeout?: number;
+  /** Limit on the whole request, body included; default DEFAULT_DEADLINE_MS unless the answer is a stream. */
+  deadline?: number;
   responseType?: HttpResponseType;
   /** Content type of the body when no "content-type" header is given. */
   contentType?: string;
@@ -54,6 +56,8 @@ export interface HttpRequestInit extends HttpOptions {
 
 export const defaultValidateStatus = (status: number): boolean => status >= 200 && status <= 299;
 export const DEFAULT_MAX_RESPONSE_BYTES = 256 * 1024 * 1024;
+/** A whole answer that takes longer than this is a server trickling, not a slow network. */
+export const DEFAULT_DEADLINE_MS = 300_000;
 
 export function encodeQueryComponent(value: string): string {
   return encodeURIComponent(value).replace(/%20/g, '+');
@@ -90,6 +94,7 @@ export class RequestOptions {
   connectTimeout: number;
   receiveTimeout: number;
   sendTimeout: number;
+  deadline: number | undefined;
   responseType: HttpResponseType;
   contentType: string | undefined;
   validateStatus: (status: number) => boolean;
@@ -118,6 +123,7 @@ export class RequestOptions {
     this.connectTimeout = pick('connectTimeout') ?? 0;
     this.receiveTimeout = pick('receiveTimeout') ?? 0;
     this.sendTimeout = pick('sendTimeout') ?? 0;
+    this.deadline = pick('deadline');
     this.responseType = pick('responseType') ?? 'json';
     this.contentType = pick('contentType');
     this.validateStatus = pick('validateStatus') ?? defaultValidateStatus;

@@ -315,7 +315,7 @@ describe('ImageLoadGate against a loopback poster server', () => {
 
   it('gives the slot back when the host refuses the address', async () => {
     const { g, queue } = gate();
-    await expect(g.fetch('http://192.168.0.1/p.png', {})).rejects.toMatchObject({ refused: true });
+    await expect(g.fetch('file:///etc/passwd', {})).rejects.toMatchObject({ refused: true });
     expect([queue.admitted, queue.released]).toEqual([1, 1]);
   });
 
