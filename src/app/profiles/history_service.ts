@@ -15,7 +15,7 @@ import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { printLine } from '../core/diagnostics/print';
 import { applyFocusAndGuidePrefs, PLAYER_PREFS_BOX } from '../core/prefs/prefs';
 import { isPerProfileHistoryKey, profileHistoryKeyFor, readStoredHistoryEntry } from './history_entry';
-import { profileKeyPrefix, profilesLink } from './profiles_link';
+import { profileKeyPrefix, profilesLink } from '../core/prefs/profiles_link';
 
 export const WATCH_HISTORY_BOX = 'watch_history';
 export const watchHistoryCompaction = compactAfterDeleted(200);

@@ -15,7 +15,7 @@ import { openBoxStoreAtBoot } from '../core/boxes/box_repair';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { LocaleService } from '../core/i18n/locale_service';
 import { MemoryWatchdogService } from '../core/memory/memory_watchdog';
-import { intPref } from '../core/prefs/prefs';
+import { intPref, setPrefSource } from '../core/prefs/prefs';
 import { processRecoveryBootRow } from '../core/memory/process_recovery';
 import { interfaceModeStep, UiModeService } from '../core/device/ui_mode';
 import { UserAgentService } from '../core/device/user_agent';
@@ -31,7 +31,11 @@ export function bootEnv(): BootEnv {
 
 export function bootPlan(): BootPlan {
   return {
-    openStore: () => openBoxStoreAtBoot(),
+    openStore: async () => {
+      // Preference reads outside the history service find it through the registry once it is registered.
+      setPrefSource(() => registry.maybeFind(HistoryService));
+      await openBoxStoreAtBoot();
+    },
     wave1: [
       storageServiceRow,
       { name: 'LocaleService', factory: () => new LocaleService() },

@@ -1,7 +1,7 @@
 // The recent searches' box: opened and held by the search-history service from its start.
 import { openBox, type Box } from '../../platform/boxes';
 import { Service } from '../../platform/registry';
-import { profilesLink } from '../profiles/profiles_link';
+import { profilesLink } from '../core/prefs/profiles_link';
 
 export const SEARCH_HISTORY_BOX = 'search_history';
 

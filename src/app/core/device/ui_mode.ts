@@ -3,7 +3,7 @@ import { openBox, type Box } from '../../../platform/boxes';
 import { focusManager } from '../../../platform/focus';
 import { signal, type ReadonlySignal } from '../../../platform/observable';
 import { registry, Service } from '../../../platform/registry';
-import { sizeTierOf, type ScreenSize, type SizeTier } from '../../ui_kit/layout/layout_prefs';
+import { sizeTierOf, type ScreenSize, type SizeTier } from '../display/size_tiers';
 import { APP_PREFS_BOX, appPrefsCompaction } from '../boxes/box_repair';
 import { deviceCapabilitiesOrNull, detectedDeviceWord } from './device_capabilities';
 import { HDMI_PLAYBACK, HDMI_TELEVISION, HDMI_UNKNOWN, isHandheldKind, prefersRemoteLayoutFor } from './device_kind';

@@ -15,7 +15,7 @@ import {
   RESTORE_ATTEMPTS_MAX,
   type DpadNavigatorState,
 } from './dpad_navigator';
-import { setFocusSansEffet } from './focus_effect';
+import { setFocusSansEffet } from '../../core/display/focus_effect';
 import {
   FOCUS_RETRY_ATTEMPTS,
   hautDepuisLaGrilleEnFace,

@@ -3,24 +3,7 @@ import { openBox, type Box } from '../../../platform/boxes';
 import { signal, type ReadonlySignal } from '../../../platform/observable';
 import { registry, Service } from '../../../platform/registry';
 import { APP_PREFS_BOX, appPrefsCompaction } from '../../core/boxes/box_repair';
-
-/** A view's size in logical pixels. */
-export interface ScreenSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-export type SizeTier = 'mobile' | 'tablet' | 'fhd' | 'qhd' | 'uhd';
-export const SIZE_TIERS: readonly SizeTier[] = ['mobile', 'tablet', 'fhd', 'qhd', 'uhd'];
-
-export function sizeTierOf(screen: ScreenSize): SizeTier {
-  const w = screen.width;
-  if (w < 600) return 'mobile';
-  if (w < 1100) return 'tablet';
-  if (w < 1600) return 'fhd';
-  if (w < 2200) return 'qhd';
-  return 'uhd';
-}
+import { sizeTierOf, type ScreenSize, type SizeTier } from '../../core/display/size_tiers';
 
 interface TierMetrics {
   /** Between rows, before the density factor. */

@@ -6,7 +6,7 @@ import { focusManager } from '../../../platform/focus';
 import { frameScheduler } from '../../../platform/frames';
 import { registry } from '../../../platform/registry';
 import { DeviceCapabilitiesService } from '../../core/device/device_capabilities';
-import { setFocusSansEffet } from '../focus/focus_effect';
+import { setFocusSansEffet } from '../../core/display/focus_effect';
 import {
   FocusZoom,
   FocusZoomCard,
