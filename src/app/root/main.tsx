@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { createHub, setActiveHub } from '../../platform/channels';
 import { reloadOnRestart } from '../../platform/device';
 import { HostLink, hostSocketUrl, takeLaunchToken } from '../../platform/host_link';
-import { bootEnv, bootPlan } from './boot_plan';
+import { bootEnv, bootPlan, wireRootSeams } from './boot_plan';
 import { toolkitErrorCallbacks } from '../core/diagnostics/error_hooks';
 import { RootApp } from './root_app';
 import { startApplication } from '../core/boot/startup';
@@ -28,6 +28,7 @@ function attachRoot(log: Parameters<typeof toolkitErrorCallbacks>[0]): void {
 if (token) {
   link.start();
   reloadOnRestart();
+  wireRootSeams();
   void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
 } else if (container) {
   // Opened without the host's token: nothing of the application runs, the page only says what to do.
