@@ -1,10 +1,11 @@
 // The preference store: typed reads of "player_prefs" (profile's key, plain key, built-in default, caller's default).
 import { expectBoxValue, type Box, type BoxValueKind } from '../../../platform/boxes';
 import { signal, type ReadonlySignal } from '../../../platform/observable';
+import { PLAYER_PREFS } from '../boxes/box_catalogue';
 import { profileKeyPrefix } from './profiles_link';
 import { applyFocusEffectPref } from '../display/focus_effect';
 
-export const PLAYER_PREFS_BOX = 'player_prefs';
+export const PLAYER_PREFS_BOX = PLAYER_PREFS.name;
 
 /** Whatever holds the open "player_prefs" box: the history service. */
 export interface PrefSource {

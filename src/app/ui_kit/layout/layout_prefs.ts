@@ -1,8 +1,9 @@
 // Sizes of the catalogue grids (screen class, columns, tile height, spacings) and the user's layout choices.
-import { openBox, type Box } from '../../../platform/boxes';
+import type { Box } from '../../../platform/boxes';
 import { signal, type ReadonlySignal } from '../../../platform/observable';
 import { registry, Service } from '../../../platform/registry';
-import { APP_PREFS_BOX, appPrefsCompaction } from '../../core/boxes/box_repair';
+import { APP_PREFS } from '../../core/boxes/box_catalogue';
+import { heldBox } from '../../core/boxes/declared_box';
 import { sizeTierOf, type ScreenSize, type SizeTier } from '../../core/display/size_tiers';
 
 interface TierMetrics {
@@ -116,22 +117,14 @@ export class LayoutPrefsService extends Service {
   readonly spacingMode: ReadonlySignal<SpacingMode | ''> = this.spacing;
   readonly showPlatforms: ReadonlySignal<boolean> = this.platformsShown;
   readonly platformsMode: ReadonlySignal<PlatformsMode> = this.platforms;
-  private box: Promise<Box<unknown>> | null = null;
+  private readonly prefs = heldBox(APP_PREFS);
 
   override onInit(): Promise<void> {
     return this.loadLayoutPrefs();
   }
 
   private prefsBox(): Promise<Box<unknown>> {
-    if (!this.box) {
-      const opening = openBox(APP_PREFS_BOX, { compactionStrategy: appPrefsCompaction });
-      // A failed open is tried again by the next caller rather than kept.
-      opening.catch(() => {
-        if (this.box === opening) this.box = null;
-      });
-      this.box = opening;
-    }
-    return this.box;
+    return this.prefs.open();
   }
 
   /** Restores the five values; what is of the wrong type or not a valid text is ignored. */
