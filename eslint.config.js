@@ -59,14 +59,7 @@ const refusedPackages = [
   { folders: ['src/protocol', 'src/host'], packages: ['react', 'react-dom'], why: 'it belongs to the page' },
 ];
 
-// TEMPORARY, to be emptied once the app reorganisation is merged: today's crossings, file → the folders (or files)
-// it may still import.
-const temporaryExceptions = {
-  'src/app/core/prefs/prefs.ts': ['src/app/profiles', 'src/app/ui_kit'],
-  'src/app/core/device/ui_mode.ts': ['src/app/ui_kit'],
-  'src/app/core/device/device_capabilities.ts': ['src/app/ui_kit'],
-  'src/app/provider/sign_in_screen.tsx': ['src/app/root'],
-};
+const temporaryExceptions = {};
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-bench', 'node_modules', 'test-artifacts', 'coverage', '.tsbuild'] },

@@ -1,32 +1,13 @@
 // The account page in real Chromium at 1920×1080: reached and driven with the remote's keys, "another account"
 // asks first (Cancel holds the focus), opens the sign-in screen over the page, and Back returns to it unchanged.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { artifactPath, launchChromium } from './support/browser';
-import { startFixture, type FixturePage } from './support/fixture';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { fixtureInChromium, press } from './support/remote';
 
-let fixture: FixturePage | undefined;
-let origin: string;
-let browser: Browser;
-
-// The icon font, under the prefix the host serves it from.
-
-beforeAll(async () => {
-  fixture = await startFixture('account_page');
-  origin = fixture.origin;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const run = fixtureInChromium('account_page');
 
 /** One key press, then a pause past the remote's same-key filter (110 ms). */
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(130);
-}
 
 const focusedText = (page: Page) => page.evaluate(() => window.accountFixture.focusedText());
 const primary = (page: Page) => page.evaluate(() => window.accountFixture.primary());
@@ -38,10 +19,10 @@ async function moveDownTo(page: Page, text: string): Promise<void> {
 }
 
 it('opens with the remote, asks before another account, opens the sign-in screen and comes back', async () => {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const page = await run.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(origin + '/');
+  await page.goto(run.origin + '/');
   await page.locator('[data-account-page=""] [data-tile-value]').first().waitFor();
   await page.evaluate(() => document.fonts.ready);
   await expect.poll(() => focusedText(page)).toContain('Mes profils');

@@ -1,30 +1,13 @@
 // The kit's dialogs in real Chromium, driven by the arrow keys, Enter and Escape only: each opens, takes the focus
 // where it should, answers its caller and gives the focus back; a screenshot of each in French and in Arabic.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifactPath, launchChromium } from './support/browser';
-import { startFixture, type FixturePage } from './support/fixture';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { fixtureInChromium, press } from './support/remote';
 
-let fixture: FixturePage | undefined;
-let origin: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixture = await startFixture('dialogs');
-  origin = fixture.origin;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const run = fixtureInChromium('dialogs');
 
 /** One remote press; presses of the same key closer than the kit's double-press filter (110 ms) count once. */
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(130);
-}
 
 const primary = (page: Page) => page.evaluate(() => window.dialogsFixture.primary());
 const primaryText = (page: Page) => page.evaluate(() => window.dialogsFixture.primaryText());
@@ -32,8 +15,8 @@ const route = (page: Page) => page.evaluate(() => window.dialogsFixture.route())
 const results = (page: Page) => page.evaluate(() => [...window.dialogsFixture.results]);
 
 async function openPage(lang: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.goto(`${origin}/?lang=${lang}`);
+  const page = await run.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.goto(`${run.origin}/?lang=${lang}`);
   await page.waitForFunction(() => window.dialogsFixture?.primary() === 'open-ok');
   await page.evaluate(() => document.fonts.ready);
   return page;

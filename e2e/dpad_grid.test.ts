@@ -1,42 +1,23 @@
 // The D-pad zone in real Chromium: arrows walk a scrolling grid of tiles (held arrows too), a dialog keeps every key
 // to itself, closes on the release of Back, and the focus comes back to the tile that opened it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { artifactPath, launchChromium } from './support/browser';
-import { startFixture, type FixturePage } from './support/fixture';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { activeText, fixtureInChromium, press as remotePress } from './support/remote';
 
 /** Longer than the same-key filter's window, so each press counts as a new one. */
 const BETWEEN_PRESSES_MS = 200;
 
-let fixture: FixturePage | undefined;
-let origin: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixture = await startFixture('dpad_grid');
-  origin = fixture.origin;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const run = fixtureInChromium('dpad_grid');
 
 const primary = (page: Page) => page.evaluate(() => window.dpadFixture.primary());
 const route = (page: Page) => page.evaluate(() => window.dpadFixture.route());
-const activeText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? null);
 
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(BETWEEN_PRESSES_MS);
-  }
-}
+const press = (page: Page, key: string, times = 1) => remotePress(page, key, times, BETWEEN_PRESSES_MS);
 
 it('walks the grid with the arrows, opens a dialog, closes it with Back and finds the focus on the opener', async () => {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(origin + '/');
+  const page = await run.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(run.origin + '/');
   // The zone takes the focus on its first tile after its first frame.
   await page.waitForFunction(() => window.dpadFixture?.primary() === 'tile 0');
 
@@ -106,8 +87,8 @@ it('walks the grid with the arrows, opens a dialog, closes it with Back and find
 });
 
 it('closes the dialog with the browser’s Back as well', async () => {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(origin + '/');
+  const page = await run.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(run.origin + '/');
   await page.waitForFunction(() => window.dpadFixture?.primary() === 'tile 0');
   await press(page, 'ArrowRight', 2);
   await page.keyboard.press('Enter');
@@ -116,6 +97,6 @@ it('closes the dialog with the browser’s Back as well', async () => {
   await page.waitForFunction(() => window.dpadFixture.route() === 'films');
   await page.waitForFunction(() => window.dpadFixture.primary() === 'tile 2');
   expect(await page.evaluate(() => window.dpadFixture.results)).toEqual(['none']);
-  expect(page.url()).toBe(origin + '/');
+  expect(page.url()).toBe(run.origin + '/');
   await page.close();
 });

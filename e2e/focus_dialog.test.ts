@@ -1,33 +1,19 @@
 // Focus, keys and dialogs in real Chromium: keys reach the primary focus, a dialog closes through its route on
 // Escape and gives the focus back, and the browser's Back arrives as a Back key.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { artifactPath, launchChromium } from './support/browser';
-import { startFixture, type FixturePage } from './support/fixture';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { activeText, fixtureInChromium } from './support/remote';
 
-let fixture: FixturePage | undefined;
-let origin: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixture = await startFixture('focus_dialog');
-  origin = fixture.origin;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const run = fixtureInChromium('focus_dialog');
 
 const primary = (page: Page) => page.evaluate(() => window.fixture.primary());
 const route = (page: Page) => page.evaluate(() => window.fixture.route());
-const activeText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? null);
 const log = (page: Page) => page.evaluate(() => [...window.fixture.log]);
 
 async function openPage(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(origin + '/');
+  const page = await run.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(run.origin + '/');
   await page.waitForFunction(() => window.fixture?.primary() === 'one');
   return page;
 }
@@ -75,7 +61,7 @@ it('turns the browser’s Back into a Back key, which also closes an open dialog
     'global up BrowserBack 0x000c0224 history',
   ]);
   // Still on the page, and the trap is set again for the next Back.
-  expect(page.url()).toBe(origin + '/');
+  expect(page.url()).toBe(run.origin + '/');
 
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => window.fixture.primary() === 'ok');

@@ -1,27 +1,14 @@
 // Poster cards in real Chromium at 1920×1080: the focused card's zoomed copy kept 8 px inside the screen, its pill
 // kept 10 px inside, placeholders for an empty and a lost poster, and a screenshot of the whole gallery.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { FR } from '../src/app/core/i18n/fr';
-import { artifactPath, launchChromium } from './support/browser';
-import { startFixture, type FixturePage } from './support/fixture';
+import { artifactPath } from './support/browser';
+import { fixtureInChromium } from './support/remote';
 
 const BETWEEN_PRESSES_MS = 200;
 
-let fixture: FixturePage | undefined;
-let origin: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixture = await startFixture('posters_gallery');
-  origin = fixture.origin;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const run = fixtureInChromium('posters_gallery');
 
 type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };
 
@@ -49,12 +36,12 @@ async function settledCopy(page: Page): Promise<Box> {
 }
 
 it('draws a rail of posters with pills and placeholders, and zooms the focused one inside the screen', async () => {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const page = await run.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const errors: string[] = [];
   const logs: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => logs.push(m.text()));
-  await page.goto(origin + '/');
+  await page.goto(run.origin + '/');
   await page.waitForFunction(() => window.gallery?.primary() === 'card 0');
   // Every real poster is decoded and drawn.
   await page.waitForFunction(

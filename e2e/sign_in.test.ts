@@ -7,6 +7,7 @@ import { AR } from '../src/app/core/i18n/ar';
 import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
 import { artifactPath, launchChromium } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { press } from './support/remote';
 
 // 2027-06-15 12:00 UTC: the same day in the time zones tests run in.
 const JUNE_15_2027 = 1_813_060_800;
@@ -75,12 +76,6 @@ async function holdSecureStorage(page: Page): Promise<() => void> {
     held = false;
     for (const send of waiting.splice(0)) send();
   };
-}
-
-/** One key press, then a pause past the remote's same-key filter (110 ms), as a hand on a remote would leave. */
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(130);
 }
 
 /** What holds the focus: a field's name, the sign-in button, a dialog's OK, or the element's text. */

@@ -1,30 +1,15 @@
 // The interface kit's controls in real Chromium at 1920×1080: icons come from the host's icon font, OK presses on
 // key-down only, toggles flip, and the whole gallery is saved as a screenshot to look at.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { artifactPath, launchChromium } from './support/browser';
-import { startFixture, type FixturePage } from './support/fixture';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { fixtureInChromium } from './support/remote';
 
-let fixture: FixturePage | undefined;
-let origin: string;
-let browser: Browser;
-
-// The same folders the host serves under these prefixes.
-
-beforeAll(async () => {
-  fixture = await startFixture('ui_kit_gallery');
-  origin = fixture.origin;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
+const run = fixtureInChromium('ui_kit_gallery');
 
 async function openGallery(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.goto(origin + '/');
+  const page = await run.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.goto(run.origin + '/');
   await page.waitForFunction(() => window.uiKitGallery !== undefined);
   await page.evaluate(() => document.fonts.ready);
   return page;

@@ -4,28 +4,40 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { frameScheduler } from '../../src/platform/frames';
 import { setUiLanguage } from '../../src/app/core/i18n';
 
-/**
- * jsdom lays nothing out: focusable elements stand one under the other in document order (50 px apart), and an
- * element may give its own rectangle as data-rect="x y width height".
- */
-export function installStackedLayout(tileWidth = 40): void {
+/** jsdom lays nothing out: for the file's tests, every element measures as `rectOf` says. */
+export function installFakeLayout(rectOf: (el: HTMLElement) => DOMRect): void {
   const realRect = HTMLElement.prototype.getBoundingClientRect;
   beforeAll(() => {
     HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      const given = this.getAttribute('data-rect');
-      if (given) {
-        const [x, y, width, height] = given.split(' ').map(Number);
-        return DOMRect.fromRect({ x, y, width, height });
-      }
-      if (!this.hasAttribute('data-focus-node')) return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
-      const i = [...document.querySelectorAll('[data-focus-node]')].indexOf(this);
-      return DOMRect.fromRect({ x: 0, y: i * 50, width: tileWidth, height: 40 });
+      return rectOf(this);
     };
-    setUiLanguage('fr');
   });
   afterAll(() => {
     HTMLElement.prototype.getBoundingClientRect = realRect;
   });
+}
+
+/** An element's own rectangle, given as data-rect="x y width height", or null when it gives none. */
+export function dataRectOf(el: Element): DOMRect | null {
+  const given = el.getAttribute('data-rect');
+  if (!given) return null;
+  const [x, y, width, height] = given.split(' ').map(Number);
+  return DOMRect.fromRect({ x, y, width, height });
+}
+
+/**
+ * Focusable elements stand one under the other in document order (50 px apart), and an element may give its own
+ * rectangle as data-rect="x y width height"; the texts are French.
+ */
+export function installStackedLayout(tileWidth = 40): void {
+  installFakeLayout((el) => {
+    const given = dataRectOf(el);
+    if (given) return given;
+    if (!el.hasAttribute('data-focus-node')) return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
+    const i = [...document.querySelectorAll('[data-focus-node]')].indexOf(el);
+    return DOMRect.fromRect({ x: 0, y: i * 50, width: tileWidth, height: 40 });
+  });
+  beforeAll(() => setUiLanguage('fr'));
 }
 
 let epoch = 0;

@@ -6,7 +6,7 @@ import { readDeviceInfo } from '../../host/native/device_info';
 import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
 import { APP_PREFS_BOX } from '../core/boxes/box_repair';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
-import { focusSansEffet } from '../ui_kit/focus/focus_effect';
+import { focusSansEffet } from '../core/display/focus_effect';
 import {
   HistoryService,
   isOwnerPreferenceKey,
@@ -16,7 +16,7 @@ import {
   type HistoryServiceOptions,
 } from './history_service';
 import { parseHistoryEntry } from './history_entry';
-import { setProfilesLink, type ProfilesLink } from './profiles_link';
+import { setProfilesLink, type ProfilesLink } from '../core/prefs/profiles_link';
 
 let rig: InProcessRig | null = null;
 afterEach(async () => {

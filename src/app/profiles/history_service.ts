@@ -1,25 +1,17 @@
 // The history service's preference side: its two boxes, the one-shot migrations, the setters and the device facts.
-import {
-  compactAfterDeleted,
-  expectBoxValue,
-  openBox,
-  type Box,
-  type BoxKey,
-  type BoxWatch,
-} from '../../platform/boxes';
+import { expectBoxValue, type Box, type BoxKey, type BoxWatch } from '../../platform/boxes';
 import { deviceInfo as nativeDeviceInfo, type DeviceInfo } from '../../platform/device';
 import { signal, type Signal } from '../../platform/observable';
 import { registry, Service } from '../../platform/registry';
-import { APP_PREFS_BOX, appPrefsCompaction } from '../core/boxes/box_repair';
+import { APP_PREFS, PLAYER_PREFS, WATCH_HISTORY } from '../core/boxes/box_catalogue';
+import { openDeclaredBox } from '../core/boxes/declared_box';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { printLine } from '../core/diagnostics/print';
 import { applyFocusAndGuidePrefs, PLAYER_PREFS_BOX } from '../core/prefs/prefs';
 import { isPerProfileHistoryKey, profileHistoryKeyFor, readStoredHistoryEntry } from './history_entry';
-import { profileKeyPrefix, profilesLink } from './profiles_link';
+import { profileKeyPrefix, profilesLink } from '../core/prefs/profiles_link';
 
-export const WATCH_HISTORY_BOX = 'watch_history';
-export const watchHistoryCompaction = compactAfterDeleted(200);
-export const playerPrefsCompaction = compactAfterDeleted(100);
+export const WATCH_HISTORY_BOX = WATCH_HISTORY.name;
 
 /** Plain keys of "player_prefs" written when each one-shot migration has run to its end. */
 export const MigrationMarkers = {
@@ -174,13 +166,13 @@ export class HistoryService extends Service {
   }
 
   async openHistoryBoxes(): Promise<void> {
-    const history = await openBox(WATCH_HISTORY_BOX, { compactionStrategy: watchHistoryCompaction });
+    const history = await openDeclaredBox(WATCH_HISTORY);
     this.historyBox = history;
     this.historyWatch?.cancel();
     this.historyWatch = history.watch().listen(() => {
       this.historyBoxChangeCount += 1;
     });
-    this.prefsBox = await openBox(PLAYER_PREFS_BOX, { compactionStrategy: playerPrefsCompaction });
+    this.prefsBox = await openDeclaredBox(PLAYER_PREFS);
     await this.reapplyDefaultsOnUpdate();
     await this.copyHistoryPerProfile();
     await this.readNativeDeviceInfo();
@@ -219,7 +211,7 @@ export class HistoryService extends Service {
           if (!isSetInAnyForm(prefs.keys, 'pref_expert_player_controls')) {
             await prefs.put('pref_expert_player_controls', true);
           }
-          const appPrefs = await openBox(APP_PREFS_BOX, { compactionStrategy: appPrefsCompaction });
+          const appPrefs = await openDeclaredBox(APP_PREFS);
           const series = appPrefs.get('theme.fond_anime.series');
           if (series === undefined || series === null) await appPrefs.put('theme.fond_anime.series', 'nuitEtoilee');
         }

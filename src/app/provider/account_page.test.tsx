@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frames, installFakeFrames, installStackedLayout, press, settle } from '../../../testing/support/dom_kit';
 import { focusManager } from '../../platform/focus';
-import { frameScheduler } from '../../platform/frames';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
 import { setUiLanguage } from '../core/i18n';
 import { signal } from '../../platform/observable';
@@ -14,51 +14,19 @@ const manager = focusManager();
 const primary = () => manager.primaryFocus?.debugLabel ?? null;
 const primaryText = () => manager.primaryFocus?.element?.textContent ?? null;
 
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  // Focusable elements stand one under the other in document order.
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    if (!this.hasAttribute('data-focus-node')) return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
-    const i = [...document.querySelectorAll('[data-focus-node]')].indexOf(this);
-    return DOMRect.fromRect({ x: 0, y: i * 50, width: 100, height: 40 });
-  };
-});
-afterAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
+installStackedLayout(100);
+installFakeFrames();
 
-let epoch = 0;
 let logSpy: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   setUiLanguage('fr');
-  vi.useFakeTimers();
-  epoch += 100_000;
-  vi.advanceTimersByTime(epoch);
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  cleanup();
-  frameScheduler().dispose();
-  vi.useRealTimers();
   logSpy.mockRestore();
   forgetLastAccountInfo();
   setUiLanguage(null);
 });
-
-const frames = (n: number) => {
-  for (let i = 0; i < n; i++)
-    act(() => {
-      vi.advanceTimersToNextFrame();
-      vi.advanceTimersByTime(1);
-    });
-};
-const settle = () => act(async () => {});
-const press = (k: string) => {
-  const target = document.activeElement ?? document.body;
-  act(() => void fireEvent.keyDown(target, { key: k, code: k }));
-  act(() => void fireEvent.keyUp(target, { key: k, code: k }));
-  act(() => void vi.advanceTimersByTime(200));
-};
 
 const EXP = String(new Date(2031, 5, 30, 21, 15).getTime() / 1000);
 const RECORD: AccountRecord = {

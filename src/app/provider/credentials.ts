@@ -1,9 +1,11 @@
 // The device's provider account: kept in the secure storage, with a sealed copy in the box "auth_backup" that heals it.
-import { openBox, type Box } from '../../platform/boxes';
+import type { Box } from '../../platform/boxes';
 import { openSealedText, sealText } from '../../platform/installation_key';
 import { Service } from '../../platform/registry';
 import { SecureStorage, type SecureStorageOptions } from '../../platform/secure_storage';
 import type { ServiceRow } from '../core/boot/boot';
+import { AUTH_BACKUP } from '../core/boxes/box_catalogue';
+import { openDeclaredBox } from '../core/boxes/declared_box';
 import { printLine } from '../core/diagnostics/print';
 
 export const CREDENTIAL_KEYS = ['server_url', 'username', 'password'] as const;
@@ -12,7 +14,7 @@ export type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
 /** The stored account; a missing value is null (callers take it as no account). */
 export type Account = { readonly [K in CredentialKey]: string | null };
 
-export const AUTH_BACKUP_BOX = 'auth_backup';
+export const AUTH_BACKUP_BOX = AUTH_BACKUP.name;
 
 /** The options the account's entries are written with (the subtitles' service uses the same ones). */
 export const accountSecureStorageOptions: SecureStorageOptions = Object.freeze({
@@ -60,7 +62,7 @@ export class StorageService extends Service {
     super();
     this.secure = options.secure ?? new SecureStorage(accountSecureStorageOptions);
     this.sealer = options.sealer ?? installationSealer;
-    this.openBackup = options.openBackupBox ?? (() => openBox(AUTH_BACKUP_BOX));
+    this.openBackup = options.openBackupBox ?? (() => openDeclaredBox(AUTH_BACKUP));
     this.print = options.print ?? printLine;
   }
 

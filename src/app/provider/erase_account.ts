@@ -1,12 +1,14 @@
 // Erasing this device's account: three confirmations, the credentials deleted and read back from both copies, then
 // the user data cleared service by service. Only our own boxes and files are touched, through the box store and the
 // files channel (confined to the data directory; a link is removed itself, never followed).
-import { boxExists, isBoxOpen, openBox } from '../../platform/boxes';
+import { boxExists, isBoxOpen } from '../../platform/boxes';
 import { deleteEntry, list, makeFolder } from '../../platform/files';
 import type { Navigator } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
 import { tr, trDynamic } from '../core/i18n';
+import { RADIO_STATE } from '../core/boxes/box_catalogue';
+import { openDeclaredBox } from '../core/boxes/declared_box';
 import { printLine } from '../core/diagnostics/print';
 import { confirmIrreversible, type ModalContext } from '../ui_kit/dialogs/dpad_modal';
 import {
@@ -35,7 +37,7 @@ export type EraseStep = (typeof ERASE_STEPS)[number];
 export type EraseResults = ReadonlyMap<EraseStep, number>;
 export type EraseStepRunners = Partial<Record<EraseStep, () => Promise<number> | number>>;
 
-export const RADIO_STATE_BOX = 'radio_state';
+export const RADIO_STATE_BOX = RADIO_STATE.name;
 /** The downloads directory, inside the documents folder. */
 export const DOWNLOADS_FOLDER = 'zelto_downloads';
 
@@ -100,7 +102,7 @@ export async function clearRadioLists(radioMemory?: () => void): Promise<number>
   radioMemory?.();
   // A box that was never written holds nothing: do not create its file just to find it empty.
   if (!isBoxOpen(RADIO_STATE_BOX) && !(await boxExists(RADIO_STATE_BOX))) return 0;
-  const box = await openBox(RADIO_STATE_BOX);
+  const box = await openDeclaredBox(RADIO_STATE);
   const doomed = ['favorites', 'recents'].filter((key) => box.containsKey(key));
   for (const key of box.keys)
     if (isProfileScopedKey(key, 'favorites') || isProfileScopedKey(key, 'recents')) doomed.push(String(key));

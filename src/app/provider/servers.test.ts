@@ -3,6 +3,7 @@ import { startProviderPeer, type ProviderPeer } from '../../../testing/peers/pro
 import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
 import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
+import { setPrefSource } from '../core/prefs/prefs';
 import { HistoryService } from '../profiles/history_service';
 import { StorageService } from './credentials';
 import { currentServer, installBuiltInServers, setCurrentServer } from './current_server';
@@ -145,6 +146,7 @@ describe('server switching against provider peers', () => {
   });
   afterEach(async () => {
     await Promise.all(peers.map((p) => p.close()));
+    setPrefSource(() => null);
     registry.reset();
     await boxStore.closeAll();
     rig.close();
@@ -325,6 +327,8 @@ describe('server switching against provider peers', () => {
 
   it('keeps the retained server with the history service, and applies it at the next start', async () => {
     const history = registry.put(new HistoryService({ log: () => {}, deviceInfo: async () => null }));
+    // As the composition root wires it at boot.
+    setPrefSource(() => registry.maybeFind(HistoryService));
     await history.whenStarted();
     await peer(2).refuseConnections();
     const s = new ServerSwitching({ now: () => clock, storage: () => storage, log: (l) => void lines.push(l) });

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeFrames, press } from '../../../testing/support/dom_kit';
 import { focusManager } from '../../platform/focus';
-import { frameScheduler } from '../../platform/frames';
 import { syntheticKeyEvent, type KeyEvent } from '../../platform/keys';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
@@ -14,29 +14,16 @@ const manager = focusManager();
 const focused = () => manager.primaryFocus?.debugLabel ?? null;
 
 beforeAll(() => setUiLanguage('fr'));
-let epoch = 0;
+installFakeFrames();
 beforeEach(() => {
-  vi.useFakeTimers();
-  // The page-wide same-key filter outlives each fake clock: keep time moving forward.
-  epoch += 100_000;
-  vi.advanceTimersByTime(epoch);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  cleanup();
   registry.reset();
-  frameScheduler().dispose();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 const flush = (ms = 0) => act(() => void vi.advanceTimersByTime(ms));
-const press = (k: string) => {
-  const target = document.activeElement ?? document.body;
-  act(() => void fireEvent.keyDown(target, { key: k, code: k }));
-  act(() => void fireEvent.keyUp(target, { key: k, code: k }));
-  flush(200);
-};
 
 /** The page alone on the root navigator, with no service registered (the 15 s wait then gives up). */
 async function open(): Promise<Navigator> {

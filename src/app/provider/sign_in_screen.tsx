@@ -23,9 +23,10 @@ import { LANGUAGE_OPTIONS, LocaleService, type LanguageOption } from '../core/i1
 import { OpalLogo } from '../ui_kit/logo';
 import { PosterImage } from '../core/images/poster_image';
 import { printLine } from '../core/diagnostics/print';
+import { openSignedInPage } from '../core/boot/signed_in_landing';
 import { useRootBuild } from '../core/display/root_build';
-import { FadeIn, openSignedInPage } from '../root/signed_in_page';
 import { isTvOrLowRamDevice, uiModeServiceOrNull } from '../core/device/ui_mode';
+import { FadeIn } from '../ui_kit/controls/fade_in';
 import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
 import { showOkDialog, useModalContext } from '../ui_kit/dialogs/dpad_modal';
 import { FocusFrame, useFocusLook } from '../ui_kit/focus/focus_frame';

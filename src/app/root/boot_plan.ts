@@ -12,13 +12,15 @@ import { LayoutPrefsService } from '../ui_kit/layout/layout_prefs';
 import { AppStateRestoreService } from '../core/memory/app_state_restore';
 import type { BootEnv, BootPlan } from '../core/boot/boot';
 import { openBoxStoreAtBoot } from '../core/boxes/box_repair';
+import { setSignedInLanding } from '../core/boot/signed_in_landing';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { LocaleService } from '../core/i18n/locale_service';
 import { MemoryWatchdogService } from '../core/memory/memory_watchdog';
-import { intPref } from '../core/prefs/prefs';
+import { intPref, setPrefSource } from '../core/prefs/prefs';
 import { processRecoveryBootRow } from '../core/memory/process_recovery';
 import { interfaceModeStep, UiModeService } from '../core/device/ui_mode';
 import { UserAgentService } from '../core/device/user_agent';
+import { openSignedInPage } from './signed_in_page';
 
 export function bootEnv(): BootEnv {
   return {
@@ -28,6 +30,13 @@ export function bootEnv(): BootEnv {
     readRss: async () => precisePageHeapUsed(),
     afterNextFrame: async () => void (await afterNextFrame()),
   };
+}
+
+/** Plugs the root's parts into the seams of the floors below it, before anything starts. */
+export function wireRootSeams(): void {
+  // Preference reads outside the history service find it through the registry once it is registered.
+  setPrefSource(() => registry.maybeFind(HistoryService));
+  setSignedInLanding(openSignedInPage);
 }
 
 export function bootPlan(): BootPlan {

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { createHub, setActiveHub } from '../../platform/channels';
 import { reloadOnRestart } from '../../platform/device';
 import { HostLink, hostSocketUrl, keepSessionSecret, takeLaunchToken } from '../../platform/host_link';
-import { bootEnv, bootPlan } from './boot_plan';
+import { bootEnv, bootPlan, wireRootSeams } from './boot_plan';
 import { toolkitErrorCallbacks } from '../core/diagnostics/error_hooks';
 import { RootApp } from './root_app';
 import { startApplication } from '../core/boot/startup';
@@ -38,7 +38,10 @@ if (token) {
     if (state !== 'connected' && state !== 'refused') return;
     unwatch();
     if (state === 'refused') showRefusal();
-    else void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
+    else {
+      wireRootSeams();
+      void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
+    }
   });
 } else {
   showRefusal();

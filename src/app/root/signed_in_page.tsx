@@ -1,33 +1,17 @@
 // Where a signed-in user lands until the navigation shell and its loading screen exist: the account's name and one
 // line saying what just happened, nothing that pretends to be more.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import type { Navigator } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { StorageService } from '../provider/credentials';
 import { KIT_ACCENT } from '../ui_kit/theme';
 import { tr, textDirectionOf } from '../core/i18n';
 import { OpalLogo } from '../ui_kit/logo';
+import type { Arrival } from '../core/boot/signed_in_landing';
 import { useRootBuild } from '../core/display/root_build';
+import { FadeIn } from '../ui_kit/controls/fade_in';
 
 export const SIGNED_IN_ROUTE = '/connecte';
-
-/** Fades its content in once, when first shown. */
-export function FadeIn({ ms, children }: { ms: number; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || ms <= 0 || typeof el.animate !== 'function') return;
-    const animation = el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'linear' });
-    return () => animation.cancel();
-  }, [ms]);
-  return (
-    <div ref={box} style={{ position: 'absolute', inset: 0 }}>
-      {children}
-    </div>
-  );
-}
-
-export type Arrival = 'signedIn' | 'returning';
 
 export function SignedInPage({ arrival }: { arrival: Arrival }) {
   const { textScale } = useRootBuild();

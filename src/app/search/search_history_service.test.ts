@@ -3,7 +3,7 @@ import { boxStore, initBoxStore } from '../../platform/boxes';
 import { signal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
-import { setProfilesLink } from '../profiles/profiles_link';
+import { setProfilesLink } from '../core/prefs/profiles_link';
 import { SearchHistoryService } from './search_history_service';
 
 let rig: InProcessRig | null = null;

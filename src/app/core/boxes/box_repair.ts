@@ -1,44 +1,43 @@
 // Box store opening at start: the inventory of box files, and the once-per-build sweep that deletes unreadable boxes.
-import {
-  boxStore,
-  compactAfterDeleted,
-  type BoxTypeAdapter,
-  type BoxValueReader,
-  type CompactionStrategy,
-} from '../../../platform/boxes';
+import { boxStore, type BoxTypeAdapter, type BoxValueReader, type CompactionStrategy } from '../../../platform/boxes';
 import { list as listFiles } from '../../../platform/files';
 import { packageInfo } from '../../../platform/device';
 import { afterNextFrame } from '../../../platform/frames';
 import { BOX_FILE_EXTENSION } from '../../../protocol/boxes';
 import { printLine } from '../diagnostics/print';
+import { APP_PREFS, PLAYER_PREFS, SEARCH_HISTORY, STATS, WATCH_HISTORY } from './box_catalogue';
+import { boxOptionsOf } from './declared_box';
 
 export const STORE_NAME = 'OpalBox';
-export const APP_PREFS_BOX = 'app_prefs';
+export const APP_PREFS_BOX = APP_PREFS.name;
 export const REPAIR_DONE_KEY = 'repair_done_vc';
 export const NO_PKGINFO = 'no-pkginfo-1';
-/** Every opening of "app_prefs" uses this rule. */
-export const appPrefsCompaction: CompactionStrategy = compactAfterDeleted(20);
+/** Every opening of "app_prefs" uses its declared rule. */
+export const appPrefsCompaction = APP_PREFS.compaction as CompactionStrategy;
 
-/** The boxes the sweep examines, in order; no other box is ever examined or deleted here. */
-export const SWEPT_BOXES = [
-  'watch_history',
-  'player_prefs',
+/**
+ * The boxes the sweep examines, in order; no other box is ever examined or deleted here. Those this build declares
+ * are named by their declaration; the others belong to subsystems not built yet.
+ */
+export const SWEPT_BOXES: readonly string[] = [
+  WATCH_HISTORY.name,
+  PLAYER_PREFS.name,
   'subtitle_cache',
   'subtitle_prefs',
   'favorites',
   'favorites_v2',
   'favorites_lists_v3',
-  'stats',
-  'search_history',
+  STATS.name,
+  SEARCH_HISTORY.name,
   'movie_enrichment_cache',
   'personalization',
   'epg_programs',
   'epg_meta',
-  'app_prefs',
+  APP_PREFS.name,
   'catalog_cache',
   'sports_events_cache',
   'downloads',
-] as const;
+];
 
 /** Values carrying this type id are kept as opaque bytes, so they never make their box unreadable. */
 export const PLACEHOLDER_TYPE_ID = 216;
@@ -134,7 +133,7 @@ export async function repairGate(env: RepairEnv = defaultRepairEnv): Promise<voi
   let build: string;
   let due: boolean;
   try {
-    const prefs = await boxStore.openBox(APP_PREFS_BOX, { compactionStrategy: appPrefsCompaction });
+    const prefs = await boxStore.openBox(APP_PREFS.name, boxOptionsOf(APP_PREFS));
     build = (await env.buildNumber().catch(() => '')).trim() || NO_PKGINFO;
     const done = prefs.get(REPAIR_DONE_KEY);
     due = (done === undefined || done === null ? null : String(done)) !== build;
@@ -156,7 +155,7 @@ export async function repairGate(env: RepairEnv = defaultRepairEnv): Promise<voi
     return;
   }
   try {
-    const prefs = await boxStore.openBox(APP_PREFS_BOX, { compactionStrategy: appPrefsCompaction });
+    const prefs = await boxStore.openBox(APP_PREFS.name, boxOptionsOf(APP_PREFS));
     await prefs.put(REPAIR_DONE_KEY, build);
   } catch {
     // The sweep runs again at the next start.

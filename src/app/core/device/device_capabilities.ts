@@ -1,7 +1,7 @@
 // The device's hardware facts, probed once at start (Android TV build, HDMI type, memory), and its kind.
 import { isAndroidTv as nativeIsAndroidTv, readMemoryFacts } from '../../../platform/device';
 import { registry, Service } from '../../../platform/registry';
-import type { ScreenSize } from '../../ui_kit/layout/layout_prefs';
+import type { ScreenSize } from '../display/size_tiers';
 import {
   DEVICE_KIND_KEYS,
   detectDeviceKind,

@@ -1,10 +1,11 @@
 // The interface mode and device-kind choice (kept in "app_prefs"), and the questions screens ask about the device.
-import { openBox, type Box } from '../../../platform/boxes';
+import type { Box } from '../../../platform/boxes';
 import { focusManager } from '../../../platform/focus';
 import { signal, type ReadonlySignal } from '../../../platform/observable';
 import { registry, Service } from '../../../platform/registry';
-import { sizeTierOf, type ScreenSize, type SizeTier } from '../../ui_kit/layout/layout_prefs';
-import { APP_PREFS_BOX, appPrefsCompaction } from '../boxes/box_repair';
+import { sizeTierOf, type ScreenSize, type SizeTier } from '../display/size_tiers';
+import { APP_PREFS } from '../boxes/box_catalogue';
+import { heldBox } from '../boxes/declared_box';
 import { deviceCapabilitiesOrNull, detectedDeviceWord } from './device_capabilities';
 import { HDMI_PLAYBACK, HDMI_TELEVISION, HDMI_UNKNOWN, isHandheldKind, prefersRemoteLayoutFor } from './device_kind';
 import { DiagnosticsLog } from '../diagnostics/diagnostics';
@@ -47,8 +48,9 @@ export class UiModeService extends Service {
   private readonly current = signal<UiMode>('phone');
   /** The interface mode; `phone` until the stored one is read. */
   readonly mode: ReadonlySignal<UiMode> = this.current;
+  private readonly prefs = heldBox(APP_PREFS);
   private box: Box<unknown> | null = null;
-  private loading: Promise<void> | null = null;
+  private loaded = false;
   // A mode set while the stored one is still being read must not be overwritten by it.
   private modeSet = false;
 
@@ -57,19 +59,11 @@ export class UiModeService extends Service {
   }
 
   /** Opens "app_prefs" and reads the stored mode; once, tried again after a failure. */
-  whenLoaded(): Promise<void> {
-    if (!this.loading) {
-      const loading = (async () => {
-        const box = await openBox(APP_PREFS_BOX, { compactionStrategy: appPrefsCompaction });
-        this.box = box;
-        if (!this.modeSet) this.current.value = this.read(UiModeKeys.mode) === 'tv' ? 'tv' : 'phone';
-      })();
-      loading.catch(() => {
-        if (this.loading === loading) this.loading = null;
-      });
-      this.loading = loading;
-    }
-    return this.loading;
+  async whenLoaded(): Promise<void> {
+    this.box = await this.prefs.open();
+    if (this.loaded) return;
+    this.loaded = true;
+    if (!this.modeSet) this.current.value = this.read(UiModeKeys.mode) === 'tv' ? 'tv' : 'phone';
   }
 
   private read(key: string): unknown {

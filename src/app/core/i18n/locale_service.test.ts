@@ -3,14 +3,8 @@ import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig
 import { BoxStore } from '../../../platform/boxes';
 import { ServiceRegistry } from '../../../platform/registry';
 import { setUiLanguage, tr, uiLanguage } from './translate';
-import {
-  APP_PREFS_BOX,
-  APP_PREFS_COMPACTION,
-  LANGUAGE_OPTIONS,
-  LOCALE_CODE_KEY,
-  LocaleService,
-  languageOptionOf,
-} from './locale_service';
+import { APP_PREFS } from '../boxes/box_catalogue';
+import { LANGUAGE_OPTIONS, LOCALE_CODE_KEY, LocaleService, languageOptionOf } from './locale_service';
 
 let rig: InProcessRig;
 let store: BoxStore;
@@ -43,7 +37,7 @@ async function restart(): Promise<LocaleService> {
   return service;
 }
 
-const stored = async () => (await store.openBox(APP_PREFS_BOX)).get(LOCALE_CODE_KEY);
+const stored = async () => (await store.openBox(APP_PREFS.name)).get(LOCALE_CODE_KEY);
 
 describe('language options', () => {
   it('offers French, Arabic and English, in this order', () => {
@@ -64,8 +58,8 @@ describe('language options', () => {
   });
 
   it('compacts "app_prefs" once more than 20 entries are dead', () => {
-    expect(APP_PREFS_COMPACTION(5, 20)).toBe(false);
-    expect(APP_PREFS_COMPACTION(5, 21)).toBe(true);
+    expect(APP_PREFS.compaction?.(5, 20)).toBe(false);
+    expect(APP_PREFS.compaction?.(5, 21)).toBe(true);
   });
 });
 
@@ -125,7 +119,7 @@ describe('LocaleService', () => {
   });
 
   it('keeps a choice made while the saved language is still being read', async () => {
-    await (await store.openBox(APP_PREFS_BOX)).put(LOCALE_CODE_KEY, 'ar');
+    await (await store.openBox(APP_PREFS.name)).put(LOCALE_CODE_KEY, 'ar');
     store = await restartStoreOnly();
     const service = serviceOn(store);
     const loading = service.loadSavedLanguage();
@@ -136,14 +130,14 @@ describe('LocaleService', () => {
   });
 
   it('reads a stored language of a later version as French and leaves it stored', async () => {
-    await (await store.openBox(APP_PREFS_BOX)).put(LOCALE_CODE_KEY, 'de');
+    await (await store.openBox(APP_PREFS.name)).put(LOCALE_CODE_KEY, 'de');
     const service = await restart();
     expect(service.code.value).toBe('fr');
     expect(await stored()).toBe('de');
   });
 
   it('fails its start hook on a stored value that is not a text, without stopping the start-up', async () => {
-    await (await store.openBox(APP_PREFS_BOX)).put(LOCALE_CODE_KEY, 3);
+    await (await store.openBox(APP_PREFS.name)).put(LOCALE_CODE_KEY, 3);
     store = await restartStoreOnly();
     const service = serviceOn(store);
     await expect(service.loadSavedLanguage()).rejects.toThrow();
@@ -157,7 +151,7 @@ describe('LocaleService', () => {
   });
 
   it('restores the saved language from its start hook when registered', async () => {
-    await (await store.openBox(APP_PREFS_BOX)).put(LOCALE_CODE_KEY, 'en');
+    await (await store.openBox(APP_PREFS.name)).put(LOCALE_CODE_KEY, 'en');
     store = await restartStoreOnly();
     const registered = new ServiceRegistry().put(serviceOn(store));
     expect(registered.code.value).toBe('fr');

@@ -1,7 +1,9 @@
 // The interface language: restored at start, stored when the user picks another, then handed to the translations.
-import { compactAfterDeleted, expectBoxValue, openBox, type Box, type OpenBoxOptions } from '../../../platform/boxes';
+import { expectBoxValue, type Box } from '../../../platform/boxes';
 import { signal, type ReadonlySignal } from '../../../platform/observable';
 import { Service } from '../../../platform/registry';
+import { APP_PREFS } from '../boxes/box_catalogue';
+import { heldBox, type BoxOpener, type HeldBox } from '../boxes/declared_box';
 import { setUiLanguage, uiLanguage } from './translate';
 
 export type LanguageCode = 'fr' | 'ar' | 'en';
@@ -23,30 +25,24 @@ export const LANGUAGE_OPTIONS: readonly LanguageOption[] = Object.freeze([
 ]);
 
 export const DEFAULT_LANGUAGE: LanguageCode = 'fr';
-export const APP_PREFS_BOX = 'app_prefs';
 export const LOCALE_CODE_KEY = 'locale_code';
-/** "app_prefs" takes few writes: compact it once more than 20 entries are dead. */
-export const APP_PREFS_COMPACTION = compactAfterDeleted(20);
 
 /** The option of a code, or undefined for a code we do not offer (a language of a later version, "de"). */
 export function languageOptionOf(code: string): LanguageOption | undefined {
   return LANGUAGE_OPTIONS.find((option) => option.code === code);
 }
 
-export type BoxOpener = (name: string, options: OpenBoxOptions) => Promise<Box<unknown>>;
-
 export class LocaleService extends Service {
   private readonly current = signal<LanguageCode>(DEFAULT_LANGUAGE);
   /** The current language code; the root view rebuilds on its changes. */
   readonly code: ReadonlySignal<LanguageCode> = this.current;
-  private readonly open: BoxOpener;
-  private box: Promise<Box<unknown>> | null = null;
+  private readonly prefs: HeldBox;
   // A choice made while the saved one is still being read must not be overwritten by it.
   private chosen = false;
 
   constructor(options: { readonly openBox?: BoxOpener } = {}) {
     super();
-    this.open = options.openBox ?? ((name, boxOptions) => openBox(name, boxOptions));
+    this.prefs = heldBox(APP_PREFS, options.openBox);
   }
 
   override onInit(): Promise<void> {
@@ -96,14 +92,6 @@ export class LocaleService extends Service {
   }
 
   private prefsBox(): Promise<Box<unknown>> {
-    if (!this.box) {
-      const opening = this.open(APP_PREFS_BOX, { compactionStrategy: APP_PREFS_COMPACTION });
-      // A failed open is tried again by the next caller rather than kept.
-      opening.catch(() => {
-        if (this.box === opening) this.box = null;
-      });
-      this.box = opening;
-    }
-    return this.box;
+    return this.prefs.open();
   }
 }

@@ -1,8 +1,10 @@
 // Where the user was (tab and open detail page), kept so that a restarted process lands there again.
-import { openBox, type Box } from '../../../platform/boxes';
+import type { Box } from '../../../platform/boxes';
+import { APP_STATE } from '../boxes/box_catalogue';
+import { openDeclaredBox } from '../boxes/declared_box';
 import { Service } from '../../../platform/registry';
 
-export const APP_STATE_BOX = 'app_state_restore';
+export const APP_STATE_BOX = APP_STATE.name;
 const LAST_STATE = 'last_state';
 const MAX_AGE_MS = 6 * 60 * 60 * 1000;
 const DETAIL_KEYS = ['detailsType', 'detailsId', 'detailsName'] as const;
@@ -21,7 +23,7 @@ export class AppStateRestoreService extends Service {
 
   /** Opens its box first; a box that cannot be opened leaves a service whose record is always empty. */
   static async create(now?: () => number): Promise<AppStateRestoreService> {
-    const stateBox = await openBox(APP_STATE_BOX).catch(() => null);
+    const stateBox = await openDeclaredBox(APP_STATE).catch(() => null);
     return new AppStateRestoreService(stateBox, now);
   }
 

@@ -1,17 +1,26 @@
 // The preference store: typed reads of "player_prefs" (profile's key, plain key, built-in default, caller's default).
 import { expectBoxValue, type Box, type BoxValueKind } from '../../../platform/boxes';
 import { signal, type ReadonlySignal } from '../../../platform/observable';
-import { registry } from '../../../platform/registry';
-import { HistoryService } from '../../profiles/history_service';
-import { profileKeyPrefix } from '../../profiles/profiles_link';
-import { applyFocusEffectPref } from '../../ui_kit/focus/focus_effect';
+import { PLAYER_PREFS } from '../boxes/box_catalogue';
+import { profileKeyPrefix } from './profiles_link';
+import { applyFocusEffectPref } from '../display/focus_effect';
 
-export const PLAYER_PREFS_BOX = 'player_prefs';
+export const PLAYER_PREFS_BOX = PLAYER_PREFS.name;
 
 /** Whatever holds the open "player_prefs" box: the history service. */
 export interface PrefSource {
   /** The open box; throws while it is not open yet. */
   playerPrefs(): Box<unknown>;
+}
+
+let findSource: () => PrefSource | null = () => null;
+
+/**
+ * Set once at boot by the composition root: how callers without a store of their own find the registered holder of
+ * "player_prefs". Until then, and when it finds none, every such read gives its default.
+ */
+export function setPrefSource(find: () => PrefSource | null): void {
+  findSource = find;
 }
 
 export type PrefValue = boolean | number | string;
@@ -114,8 +123,8 @@ export const PrefStore = {
   timeOffsetMinutes,
 } as const;
 
-function registeredStore(): HistoryService | null {
-  return registry.maybeFind(HistoryService);
+function registeredStore(): PrefSource | null {
+  return findSource();
 }
 
 /** For callers without the history service: the stored text, or `defaultValue` when it is missing or fails. */
@@ -140,7 +149,7 @@ export function intPref(key: string): number {
   }
 }
 
-/** The user's clock offset through the registry; 0 without the history service. */
+/** The user's clock offset through the registered store; 0 without the history service. */
 export function userOffsetMinutes(): number {
   try {
     const store = registeredStore();

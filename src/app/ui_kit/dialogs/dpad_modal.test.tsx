@@ -1,10 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  frame,
+  frames,
+  installFakeFrames,
+  installStackedLayout,
+  press,
+  settle,
+} from '../../../../testing/support/dom_kit';
 import { focusManager, FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { Focus } from '../../../platform/focus_react';
-import { frameScheduler } from '../../../platform/frames';
 import type { KeyEvent } from '../../../platform/keys';
 import { rootMessenger } from '../../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
@@ -25,62 +32,22 @@ const manager = focusManager();
 const primary = () => manager.primaryFocus?.debugLabel ?? null;
 const primaryText = () => manager.primaryFocus?.element?.textContent ?? null;
 
-// The fake layout: an element's rectangle is its data-rect ("left top width height"); other focusable elements
-// stand one under the other in document order.
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    const given = this.getAttribute('data-rect');
-    if (given) {
-      const [x, y, width, height] = given.split(' ').map(Number);
-      return DOMRect.fromRect({ x, y, width, height });
-    }
-    if (!this.hasAttribute('data-focus-node')) return DOMRect.fromRect({ x: 0, y: 0, width: 0, height: 0 });
-    const i = [...document.querySelectorAll('[data-focus-node]')].indexOf(this);
-    return DOMRect.fromRect({ x: 0, y: i * 50, width: 100, height: 40 });
-  };
-  setUiLanguage('fr');
-});
-afterAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
+installStackedLayout(100);
+installFakeFrames();
 
-let epoch = 0;
 let logSpy: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  vi.useFakeTimers();
-  // The page-wide same-key filter outlives each fake clock: keep time moving forward.
-  epoch += 100_000;
-  vi.advanceTimersByTime(epoch);
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  cleanup();
-  frameScheduler().dispose();
-  vi.useRealTimers();
   logSpy.mockRestore();
 });
 
-const frame = () =>
-  act(() => {
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-  });
-const frames = (n: number) => {
-  for (let i = 0; i < n; i++) frame();
-};
 const key = (type: 'down' | 'up', k: string, repeat = false) => {
   const target = document.activeElement ?? document.body;
   const ev = { key: k, code: k, repeat };
   return act(() => void (type === 'down' ? fireEvent.keyDown(target, ev) : fireEvent.keyUp(target, ev)));
 };
-const press = (k: string) => {
-  key('down', k);
-  key('up', k);
-  // Past the same-key filter.
-  act(() => void vi.advanceTimersByTime(200));
-};
-const settle = () => act(async () => {});
 const logs = (): string[] => logSpy.mock.calls.map((c: unknown[]) => String(c[0]));
 
 /** A page with an opener and one more button; the keys that reach the page are logged. */

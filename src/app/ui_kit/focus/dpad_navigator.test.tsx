@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { StrictMode, useRef, type ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frame, frames, installFakeFrames, installFakeLayout } from '../../../../testing/support/dom_kit';
 import { focusManager, type FocusNode } from '../../../platform/focus';
 import { Focus, FocusScope } from '../../../platform/focus_react';
-import { frameScheduler } from '../../../platform/frames';
 import { PhysicalKeys, syntheticKeyEvent } from '../../../platform/keys';
 import { Navigator, NavigatorHost } from '../../../platform/navigator';
 import {
@@ -15,7 +15,7 @@ import {
   RESTORE_ATTEMPTS_MAX,
   type DpadNavigatorState,
 } from './dpad_navigator';
-import { setFocusSansEffet } from './focus_effect';
+import { setFocusSansEffet } from '../../core/display/focus_effect';
 import {
   FOCUS_RETRY_ATTEMPTS,
   hautDepuisLaGrilleEnFace,
@@ -30,53 +30,30 @@ const manager = focusManager();
 // The fake layout: an element's rectangle is its data-rect attribute ("left top width height") in page coordinates,
 // moved by the scroll offsets of the elements around it; every measure counts.
 const measures = new Map<string, number>();
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    const label = this.getAttribute('data-focus-node');
-    if (label) measures.set(label, (measures.get(label) ?? 0) + 1);
-    const [x = 0, y = 0, width = 0, height = 0] = (this.getAttribute('data-rect') ?? '0 0 0 0').split(' ').map(Number);
-    let dx = 0;
-    let dy = 0;
-    for (let p = this.parentElement; p; p = p.parentElement) {
-      dx += p.scrollLeft;
-      dy += p.scrollTop;
-    }
-    return DOMRect.fromRect({ x: x - dx, y: y - dy, width, height });
-  };
+installFakeLayout((el) => {
+  const label = el.getAttribute('data-focus-node');
+  if (label) measures.set(label, (measures.get(label) ?? 0) + 1);
+  const [x = 0, y = 0, width = 0, height = 0] = (el.getAttribute('data-rect') ?? '0 0 0 0').split(' ').map(Number);
+  let dx = 0;
+  let dy = 0;
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    dx += p.scrollLeft;
+    dy += p.scrollTop;
+  }
+  return DOMRect.fromRect({ x: x - dx, y: y - dy, width, height });
 });
-afterAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
+installFakeFrames();
 
 let printed: string[] = [];
-let epoch = 0;
 beforeEach(() => {
-  vi.useFakeTimers();
-  // The key filter lives for the whole page while each fake clock starts again at 0: keep time moving forward.
-  epoch += 100_000;
-  vi.advanceTimersByTime(epoch);
   printed = [];
   measures.clear();
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
 });
 afterEach(() => {
-  cleanup();
-  // Waiters left on the page's one scheduler would wait for a fake frame that never comes.
-  frameScheduler().dispose();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-/** One drawn frame: the next animation frame, then the task after it that runs the post-frame callbacks. */
-const frame = () =>
-  act(() => {
-    vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
-  });
-const frames = (n: number) => {
-  for (let i = 0; i < n; i++) frame();
-};
 /** Far enough apart that the same-key filter lets both presses through. */
 const later = () => act(() => void vi.advanceTimersByTime(200));
 

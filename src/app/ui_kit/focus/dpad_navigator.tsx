@@ -52,7 +52,7 @@ import {
   toRect,
   visibleBoxOf,
 } from './dpad_scroll';
-import { focusEffectDuration } from './focus_effect';
+import { focusEffectDuration } from '../../core/display/focus_effect';
 import { arrowOf, focusLandedOnCurrentRoute, passesDpadDebounce, type Direction } from '../input/key_checks';
 import { routePopCount } from './route_pops';
 

@@ -11,7 +11,7 @@ import type { FocusNode, KeyEventHandler, KeyEventResult } from '../../../platfo
 import { useFocusNode, useHasFocus, useHighlightMode } from '../../../platform/focus_react';
 import { LogicalKeys, PhysicalKeys, type KeyEvent } from '../../../platform/keys';
 import { textDirectionOf } from '../../core/i18n/translate';
-import { focusEffectDuration } from './focus_effect';
+import { focusEffectDuration } from '../../core/display/focus_effect';
 import { MaterialIcon, Spinner } from '../icon';
 import { dpadKeyDebounce, isConfirmKey } from '../input/key_checks';
 import {

@@ -7,7 +7,7 @@ import { printLine } from '../../core/diagnostics/print';
 import { centreX, isEmptyRect } from './dpad_layout';
 import type { DpadNavigatorState } from './dpad_navigator';
 import { EASE_OUT_CUBIC, revealInScrollViews, toRect } from './dpad_scroll';
-import { focusEffectDuration } from './focus_effect';
+import { focusEffectDuration } from '../../core/display/focus_effect';
 
 /** Frames `postFrameFocusRetry` keeps trying. */
 export const FOCUS_RETRY_ATTEMPTS = 25;

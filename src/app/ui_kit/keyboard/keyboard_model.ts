@@ -1,6 +1,6 @@
 // The on-screen keyboard without its looks: key rows per page and layout, key sizes for a screen, key labels, and
 // what each key press does to the typed text.
-import type { ScreenSize } from '../layout/layout_prefs';
+import type { ScreenSize } from '../../core/display/size_tiers';
 
 export type DispositionClavier = 'azerty' | 'qwerty' | 'arabe';
 export type PageClavier = 'lettres' | 'signes' | 'accents';

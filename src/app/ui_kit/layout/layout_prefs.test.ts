@@ -11,9 +11,7 @@ import {
   gridSpacing,
   layoutDensity,
   LayoutPrefsService,
-  sizeTierOf,
   tileHeightFor,
-  type SizeTier,
 } from './layout_prefs';
 
 let rig: InProcessRig | null = null;
@@ -27,19 +25,6 @@ afterEach(async () => {
 const screen = (width: number, height = 1080) => ({ width, height });
 
 describe('screen class and columns', () => {
-  it.each([
-    [599, 'mobile'],
-    [600, 'tablet'],
-    [1099, 'tablet'],
-    [1100, 'fhd'],
-    [1599, 'fhd'],
-    [1600, 'qhd'],
-    [2199, 'qhd'],
-    [2200, 'uhd'],
-  ] as [number, SizeTier][])('a width of %s is %s', (width, tier) => {
-    expect(sizeTierOf(screen(width))).toBe(tier);
-  });
-
   it.each([
     [399, 2],
     [400, 3],

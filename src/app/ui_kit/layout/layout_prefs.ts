@@ -1,26 +1,10 @@
 // Sizes of the catalogue grids (screen class, columns, tile height, spacings) and the user's layout choices.
-import { openBox, type Box } from '../../../platform/boxes';
+import type { Box } from '../../../platform/boxes';
 import { signal, type ReadonlySignal } from '../../../platform/observable';
 import { registry, Service } from '../../../platform/registry';
-import { APP_PREFS_BOX, appPrefsCompaction } from '../../core/boxes/box_repair';
-
-/** A view's size in logical pixels. */
-export interface ScreenSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-export type SizeTier = 'mobile' | 'tablet' | 'fhd' | 'qhd' | 'uhd';
-export const SIZE_TIERS: readonly SizeTier[] = ['mobile', 'tablet', 'fhd', 'qhd', 'uhd'];
-
-export function sizeTierOf(screen: ScreenSize): SizeTier {
-  const w = screen.width;
-  if (w < 600) return 'mobile';
-  if (w < 1100) return 'tablet';
-  if (w < 1600) return 'fhd';
-  if (w < 2200) return 'qhd';
-  return 'uhd';
-}
+import { APP_PREFS } from '../../core/boxes/box_catalogue';
+import { heldBox } from '../../core/boxes/declared_box';
+import { sizeTierOf, type ScreenSize, type SizeTier } from '../../core/display/size_tiers';
 
 interface TierMetrics {
   /** Between rows, before the density factor. */
@@ -133,22 +117,14 @@ export class LayoutPrefsService extends Service {
   readonly spacingMode: ReadonlySignal<SpacingMode | ''> = this.spacing;
   readonly showPlatforms: ReadonlySignal<boolean> = this.platformsShown;
   readonly platformsMode: ReadonlySignal<PlatformsMode> = this.platforms;
-  private box: Promise<Box<unknown>> | null = null;
+  private readonly prefs = heldBox(APP_PREFS);
 
   override onInit(): Promise<void> {
     return this.loadLayoutPrefs();
   }
 
   private prefsBox(): Promise<Box<unknown>> {
-    if (!this.box) {
-      const opening = openBox(APP_PREFS_BOX, { compactionStrategy: appPrefsCompaction });
-      // A failed open is tried again by the next caller rather than kept.
-      opening.catch(() => {
-        if (this.box === opening) this.box = null;
-      });
-      this.box = opening;
-    }
-    return this.box;
+    return this.prefs.open();
   }
 
   /** Restores the five values; what is of the wrong type or not a valid text is ignored. */

@@ -1,6 +1,6 @@
 // The page's logical size as the dialogs size themselves by it, re-read when the window is resized.
 import { useSyncExternalStore } from 'react';
-import type { ScreenSize } from './layout_prefs';
+import type { ScreenSize } from '../../core/display/size_tiers';
 
 let cached: ScreenSize = { width: 0, height: 0 };
 

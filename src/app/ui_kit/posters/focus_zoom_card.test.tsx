@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frames as kitFrames, installFakeFrames, installFakeLayout } from '../../../../testing/support/dom_kit';
 import { focusManager } from '../../../platform/focus';
-import { frameScheduler } from '../../../platform/frames';
 import { registry } from '../../../platform/registry';
 import { DeviceCapabilitiesService } from '../../core/device/device_capabilities';
-import { setFocusSansEffet } from '../focus/focus_effect';
+import { setFocusSansEffet } from '../../core/display/focus_effect';
 import {
   FocusZoom,
   FocusZoomCard,
@@ -17,7 +17,6 @@ import {
 } from './focus_zoom_card';
 
 // The fake layout: a card measures as its content's data-rect ("left top width height"), the overlay as the screen.
-const realRect = HTMLElement.prototype.getBoundingClientRect;
 const rectOf = (el: Element): DOMRect => {
   const spec = el.getAttribute('data-rect') ?? el.firstElementChild?.getAttribute('data-rect');
   if (el.hasAttribute('data-zoom-overlay')) return DOMRect.fromRect({ x: 0, y: 0, width: 1920, height: 1080 });
@@ -25,39 +24,22 @@ const rectOf = (el: Element): DOMRect => {
   const [x, y, width, height] = (spec ?? '0 0 0 0').split(' ').map(Number);
   return DOMRect.fromRect({ x, y, width, height });
 };
-beforeAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    return rectOf(this);
-  };
-});
-afterAll(() => {
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
+installFakeLayout(rectOf);
+installFakeFrames();
 
 beforeEach(() => {
-  vi.useFakeTimers();
   registry.reset();
   // A key press puts the highlight in keyboard mode.
   fireEvent.keyDown(document.body, { key: 'Shift' });
   fireEvent.keyUp(document.body, { key: 'Shift' });
 });
 afterEach(() => {
-  cleanup();
-  frameScheduler().dispose();
   setFocusSansEffet(true);
   registry.reset();
-  vi.useRealTimers();
   delete (HTMLElement.prototype as { animate?: unknown }).animate;
 });
 
-const frames = (n = 2) => {
-  for (let i = 0; i < n; i++) {
-    act(() => {
-      vi.advanceTimersToNextFrame();
-      vi.advanceTimersByTime(1);
-    });
-  }
-};
+const frames = (n = 2) => kitFrames(n);
 
 function Card({ focused, rect = '0 200 160 240' }: { focused: boolean; rect?: string }) {
   return (

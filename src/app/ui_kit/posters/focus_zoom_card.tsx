@@ -16,7 +16,7 @@ import { frameScheduler } from '../../../platform/frames';
 import { printLine } from '../../core/diagnostics/print';
 import { isTvOrLowRamDevice } from '../../core/device/ui_mode';
 import { nearestScrollView, scrollAxisOf, scrollViewBox } from '../focus/dpad_scroll';
-import { focusEffectDuration } from '../focus/focus_effect';
+import { focusEffectDuration } from '../../core/display/focus_effect';
 import {
   NO_OFFSET,
   offsetText,

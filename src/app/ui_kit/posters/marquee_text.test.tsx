@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameScheduler } from '../../../platform/frames';
+import { act, render } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeFrames } from '../../../../testing/support/dom_kit';
 import {
   AmbientMarqueeText,
   MarqueeText,
@@ -165,15 +165,10 @@ describe('marquee views', () => {
     if (real.scrollWidth) Object.defineProperty(Element.prototype, 'scrollWidth', real.scrollWidth);
     if (real.clientWidth) Object.defineProperty(Element.prototype, 'clientWidth', real.clientWidth);
   });
+  installFakeFrames();
   beforeEach(() => {
-    vi.useFakeTimers();
     overflow.focused = 0;
     overflow.ambient = 0;
-  });
-  afterEach(() => {
-    cleanup();
-    frameScheduler().dispose();
-    vi.useRealTimers();
   });
   const advance = (ms: number) =>
     act(async () => {

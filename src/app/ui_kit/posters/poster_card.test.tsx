@@ -1,29 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { frames as kitFrames, installFakeFrames } from '../../../../testing/support/dom_kit';
 import { focusManager } from '../../../platform/focus';
-import { frameScheduler } from '../../../platform/frames';
 import { setUiLanguage } from '../../core/i18n';
 import { PosterCard } from './poster_card';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setUiLanguage('fr');
-});
-afterEach(() => {
-  cleanup();
-  frameScheduler().dispose();
-  vi.useRealTimers();
-});
+installFakeFrames();
+beforeEach(() => setUiLanguage('fr'));
 
-const frames = (n = 3) => {
-  for (let i = 0; i < n; i++) {
-    act(() => {
-      vi.advanceTimersToNextFrame();
-      vi.advanceTimersByTime(1);
-    });
-  }
-};
+const frames = (n = 3) => kitFrames(n);
 
 describe('poster card', () => {
   it('without a poster shows the placeholder, and while focused its pill and title', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameScheduler } from '../../../platform/frames';
+import { render } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frames as kitFrames, installFakeFrames } from '../../../../testing/support/dom_kit';
 import { setUiLanguage } from '../../core/i18n';
 import { FocusZoomContext, type FocusZoom } from './focus_zoom_card';
 import type { TrKey } from '../../core/i18n';
@@ -221,26 +221,14 @@ afterAll(() => {
   if (realWidth) Object.defineProperty(proto, 'offsetWidth', realWidth);
 });
 
+installFakeFrames();
 beforeEach(() => {
-  vi.useFakeTimers();
   setUiLanguage('fr');
   Object.assign(layout, { left: 800, width: 200, height: 24, k: 1 });
   window.innerWidth = 1920;
 });
-afterEach(() => {
-  cleanup();
-  frameScheduler().dispose();
-  vi.useRealTimers();
-});
 
-const frames = (n = 3) => {
-  for (let i = 0; i < n; i++) {
-    act(() => {
-      vi.advanceTimersToNextFrame();
-      vi.advanceTimersByTime(1);
-    });
-  }
-};
+const frames = (n = 3) => kitFrames(n);
 
 const base: PosterInfoPillProps = {
   name: 'Le Film',

@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../../platform/boxes';
-import { signal } from '../../../platform/observable';
-import { registry } from '../../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
-import { HistoryService } from '../../profiles/history_service';
-import { setProfilesLink } from '../../profiles/profiles_link';
-import { focusSansEffet } from '../../ui_kit/focus/focus_effect';
+// The preference store read through the history service, which holds "player_prefs".
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { signal } from '../../platform/observable';
+import { registry } from '../../platform/registry';
+import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { HistoryService } from './history_service';
+import { setProfilesLink } from '../core/prefs/profiles_link';
+import { focusSansEffet } from '../core/display/focus_effect';
 import {
   applyFocusAndGuidePrefs,
   epgAvancePref,
@@ -13,12 +14,16 @@ import {
   nowWithUserOffset,
   PLAYER_PREFS_BOX,
   PrefStore,
+  setPrefSource,
   shiftByUserOffset,
   stringPref,
-} from './prefs';
+} from '../core/prefs/prefs';
 
 let rig: InProcessRig | null = null;
+// As the composition root wires it at boot.
+beforeEach(() => setPrefSource(() => registry.maybeFind(HistoryService)));
 afterEach(async () => {
+  setPrefSource(() => null);
   setProfilesLink(null);
   registry.reset();
   await boxStore.closeAll();

@@ -1,6 +1,6 @@
 // The current profile as preferences and migrations see it: the profiles service plugs itself in here once registered.
-import type { Box } from '../../platform/boxes';
-import type { ReadonlySignal } from '../../platform/observable';
+import type { Box } from '../../../platform/boxes';
+import type { ReadonlySignal } from '../../../platform/observable';
 
 /** What the preference keys and the one-shot history copy need of the profiles service. */
 export interface ProfilesLink {

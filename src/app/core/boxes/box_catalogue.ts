@@ -1,0 +1,30 @@
+// Every box the application keeps, declared once here: its name, its compaction rule and the service that owns it.
+import { compactAfterDeleted } from '../../../platform/boxes';
+import { declareBox } from './declared_box';
+
+/** The application's settings: language, interface mode, layout, theme, the repair and restart bookkeeping. */
+export const APP_PREFS = declareBox({ name: 'app_prefs', compaction: compactAfterDeleted(20), owner: 'box_repair' });
+
+export const PLAYER_PREFS = declareBox({
+  name: 'player_prefs',
+  compaction: compactAfterDeleted(100),
+  owner: 'HistoryService',
+});
+
+export const WATCH_HISTORY = declareBox({
+  name: 'watch_history',
+  compaction: compactAfterDeleted(200),
+  owner: 'HistoryService',
+});
+
+export const STATS = declareBox({ name: 'stats', compaction: compactAfterDeleted(20), owner: 'StatsService' });
+
+export const SEARCH_HISTORY = declareBox({ name: 'search_history', owner: 'SearchHistoryService' });
+
+export const APP_STATE = declareBox({ name: 'app_state_restore', owner: 'AppStateRestoreService' });
+
+/** The sealed copy of the provider account that heals the secure storage. */
+export const AUTH_BACKUP = declareBox({ name: 'auth_backup', owner: 'StorageService' });
+
+/** The radio player's last station; the account erasure empties it before the radio exists. */
+export const RADIO_STATE = declareBox({ name: 'radio_state', owner: 'the radio player' });
