@@ -73,3 +73,23 @@ it('opens with the remote, asks before another account, opens the sign-in screen
   expect(errors).toEqual([]);
   await page.close();
 });
+
+it.each([1920, 1280, 1024, 800])(
+  'lays the six identity tiles out in two rows of three at %d px wide',
+  async (width) => {
+    const page = await browser.newPage({ viewport: { width, height: 900 } });
+    await page.goto(origin + '/');
+    await page.locator('[data-account-page=""] [data-tile-value]').first().waitFor();
+    const tops = await page
+      .locator('[data-tile-grid]')
+      .first()
+      .locator('[data-tile]')
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    expect(tops).toHaveLength(6);
+    const rows = new Map<number, number>();
+    for (const top of tops) rows.set(top, (rows.get(top) ?? 0) + 1);
+    expect([...rows.values()]).toEqual([3, 3]);
+    if (width === 1024) await page.screenshot({ path: artifactPath('account-page-1024.png') });
+    await page.close();
+  },
+);

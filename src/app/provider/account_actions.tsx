@@ -4,7 +4,7 @@ import { useRoute, type Navigator } from '../../platform/navigator';
 import { tr } from '../core/i18n';
 import { DpadModal, type ModalContext } from '../ui_kit/dialogs/dpad_modal';
 import { FocusActionButton } from '../ui_kit/focus/focus_frame';
-import { MaterialIcon, registerIconGlyph } from '../ui_kit/icon';
+import { MaterialIcon } from '../ui_kit/icon';
 import { withOpacity, WHITE } from '../ui_kit/theme';
 import { updateCheckService, type UpdateCheck } from './account_upcoming_services';
 import { NO_VALUE } from './account_text';
@@ -18,10 +18,6 @@ const WARNING_ICON = 0xf02a0;
 const ID_ICON = 0xe497;
 const CANCEL_ICON = 0xe16a;
 const SIGN_IN_ICON = 0xe3b2;
-// These numbers follow the application's own icon numbering; the web font knows them by name.
-registerIconGlyph(WARNING_ICON, 'warning_amber_rounded');
-registerIconGlyph(ID_ICON, 'person_outline');
-registerIconGlyph(0xf695, 'delete_forever_rounded');
 
 /** One per page: true only while its check runs. */
 export class UpdateCheckRunner {

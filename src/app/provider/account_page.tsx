@@ -248,20 +248,28 @@ function ButtonPair({ width, children }: { width: number; children: [ReactNode, 
 
 const wide: CSSProperties = { flex: 1, minWidth: 0 };
 
-/** The width the page's column has: measured, else the window's less the margins. */
-function useColumnWidth(ref: React.RefObject<HTMLElement | null>, fallback: number): number {
+/**
+ * The width of the page column's content box, measured once the column is on screen (it is not while the page
+ * loads), else the window's less the margins.
+ */
+function useColumnWidth(fallback: number): [number, (el: HTMLDivElement | null) => void] {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(fallback);
   useLayoutEffect(() => {
-    const el = ref.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth > 0 ? Math.min(TILE_GRID_MAX, el.clientWidth) : fallback);
+    // The tiles share the content box: counting the column's own padding in made three columns too wide to fit.
+    const measure = () => {
+      const style = getComputedStyle(el);
+      const content = el.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+      setWidth(content > 0 ? Math.min(TILE_GRID_MAX, content) : fallback);
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref, fallback]);
-  return width;
+  }, [el, fallback]);
+  return [width, setEl];
 }
 
 /** Changes whenever `source` does (nothing when the signal is absent). */
@@ -367,10 +375,9 @@ export function AccountPage({ deps, now = Date.now }: AccountPageProps) {
   useTick(panelConfigChanges());
   const zone = useRef<DpadNavigatorState>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const column = useRef<HTMLDivElement>(null);
   const stopScroll = useRef<() => void>(() => {});
   const side = accountSideMargin(readMenuStyle());
-  const width = useColumnWidth(column, Math.max(120, Math.min(TILE_GRID_MAX, window.innerWidth - side - 18)));
+  const [width, column] = useColumnWidth(Math.max(120, Math.min(TILE_GRID_MAX, window.innerWidth - side - 18)));
   const wasLoading = useRef(loading);
   const loadingHeldFocus = useRef(false);
   const [, rebuild] = useState(0);

@@ -9,6 +9,7 @@ import { StorageService, storageServiceRow } from '../provider/credentials';
 import { applyRetainedServerAtStart } from '../provider/servers';
 import { SearchHistoryService } from '../search/search_history_service';
 import { LayoutPrefsService } from '../ui_kit/layout/layout_prefs';
+import { ThemeService } from '../ui_kit/theme';
 import { AppStateRestoreService } from '../core/memory/app_state_restore';
 import type { BootEnv, BootPlan } from '../core/boot/boot';
 import { openBoxStoreAtBoot } from '../core/boxes/box_repair';
@@ -48,6 +49,8 @@ export function bootPlan(): BootPlan {
       { name: 'UserAgentService', factory: () => UserAgentService.create() },
       { name: 'UiModeService', factory: () => new UiModeService() },
       { name: 'LayoutPrefsService', factory: () => new LayoutPrefsService() },
+      // Beside the layout choices: both are read from "app_prefs" before the first screen draws.
+      { name: 'ThemeService', factory: () => new ThemeService() },
       { name: 'StatsService', factory: () => new StatsService() },
       { name: 'SearchHistoryService', factory: () => new SearchHistoryService() },
       { name: 'AppStateRestoreService', factory: () => AppStateRestoreService.create() },

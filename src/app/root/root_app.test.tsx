@@ -2,12 +2,15 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Box } from '../../platform/boxes';
+import { focusManager } from '../../platform/focus';
+import { Focus } from '../../platform/focus_react';
 import { syntheticKeyEvent, type KeyEvent } from '../../platform/keys';
 import { registry } from '../../platform/registry';
 import { rootRebuildTick } from '../core/boot/boot';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { setUiLanguage, uiLanguage } from '../core/i18n';
 import { LocaleService } from '../core/i18n/locale_service';
+import { FingerFocusFrame } from '../ui_kit/focus/finger_focus_frame';
 import {
   clampTextScale,
   resetRootNavigatorForTests,
@@ -102,5 +105,40 @@ describe('root view', () => {
       window.dispatchEvent(new Event('resize'));
     });
     expect(device.shortestSide).toBe(400);
+  });
+
+  it('moves the focus where a finger taps, from the first page on, and takes its observer away when closed', async () => {
+    const view = render(<RootApp />);
+    expect(FingerFocusFrame.installed).toBe(true);
+    await act(async () => {
+      void rootNavigator().push({
+        name: 'grid',
+        builder: () => (
+          <>
+            <Focus debugLabel="menu" autofocus>
+              menu
+            </Focus>
+            <Focus debugLabel="poster">poster</Focus>
+          </>
+        ),
+      });
+    });
+    const manager = focusManager();
+    expect(manager.primaryFocus?.debugLabel).toBe('menu');
+    const poster = [...document.querySelectorAll('*')].find((e) => e.textContent === 'poster' && !e.children.length);
+    document.elementFromPoint = () => poster ?? null;
+    const touch = (type: string, timeStamp: number) => {
+      const e = new Event(type, { bubbles: true });
+      Object.assign(e, { pointerType: 'touch', clientX: 40, clientY: 40, pointerId: 7 });
+      Object.defineProperty(e, 'timeStamp', { value: timeStamp });
+      window.dispatchEvent(e);
+    };
+    act(() => {
+      touch('pointerdown', 1000);
+      touch('pointerup', 1080);
+    });
+    expect(manager.primaryFocus?.debugLabel).toBe('poster');
+    view.unmount();
+    expect(FingerFocusFrame.installed).toBe(false);
   });
 });

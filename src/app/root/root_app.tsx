@@ -9,6 +9,7 @@ import { signal, useSignalValue, type ReadonlySignal } from '../../platform/obse
 import { registry } from '../../platform/registry';
 import { AppTheme } from '../ui_kit/theme';
 import { routePopCounter } from '../ui_kit/focus/route_pops';
+import { FingerFocusFrame } from '../ui_kit/focus/finger_focus_frame';
 import { rootRebuildTick } from '../core/boot/boot';
 import { deviceCapabilitiesOrNull } from '../core/device/device_capabilities';
 import { FALLBACK_LANGUAGE, setUiLanguage, uiLanguage } from '../core/i18n';
@@ -125,6 +126,12 @@ export function RootApp() {
   useEffect(() => {
     deviceCapabilitiesOrNull()?.updateShortestSide(size);
   }, [size, tick]);
+
+  // Touch users get the focus where they tap, so the next arrow press starts there and the frame shows there.
+  useEffect(() => {
+    FingerFocusFrame.install();
+    return () => FingerFocusFrame.uninstall();
+  }, []);
 
   useEffect(() => {
     const manager = focusManager();

@@ -283,7 +283,8 @@ describe('press keys and icons', () => {
     [63531, 'Material Icons Round', 'keyboard_arrow_down'],
     [63333, 'Material Icons Round', 'first_page'],
     [0xf16f, 'Material Icons Outlined', 'live_tv'],
-    [0xe5ca, 'Material Icons', String.fromCodePoint(0xe5ca)],
+    [0xe5ca, 'Material Icons', 'check'],
+    [0xe5a0, 'Material Icons', ''],
   ])('draws code point %d with %s "%s"', (codePoint, fontFamily, text) => {
     expect(iconGlyph(codePoint)).toEqual({ fontFamily, text });
   });

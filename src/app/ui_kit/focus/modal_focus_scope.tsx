@@ -22,6 +22,7 @@ import { isBackKey, LogicalKeys, type KeyEvent } from '../../../platform/keys';
 import { routeOfElement } from '../../../platform/navigator';
 import { DpadNavigator, type DpadNavigatorState } from './dpad_navigator';
 import { focusLandedOnCurrentRoute } from '../input/key_checks';
+import { MaterialIcon } from '../icon';
 
 /** Frames a current choice tile keeps asking for the focus while the dialog opens. */
 export const CHOICE_FOCUS_ATTEMPTS = 13;
@@ -94,12 +95,7 @@ const CHOICE_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 const icon = (codePoint: number, size: number, color: string) => (
-  <span
-    aria-hidden="true"
-    style={{ fontFamily: 'Material Icons', fontSize: size, lineHeight: 1, color, fontFeatureSettings: '"liga"' }}
-  >
-    {String.fromCodePoint(codePoint)}
-  </span>
+  <MaterialIcon codePoint={codePoint} size={size} color={color} />
 );
 
 export interface DpadChoiceTileProps<T> {

@@ -71,7 +71,7 @@ describe('EPG badge', () => {
     expect(guide.querySelector('[data-epg-badge]')?.textContent).toBe('EPG');
     const other = render(<>{iconOrEpgBadge(0xe8b8, '#EFD065', 20)}</>).container;
     expect(other.querySelector('[data-epg-badge]')).toBeNull();
-    expect(other.textContent).toBe(String.fromCodePoint(0xe8b8));
+    expect(other.textContent).toBe('settings');
     expect(render(<EpgBadge size={20} color="#FFFFFF" />).container.textContent).toBe('EPG');
   });
 });

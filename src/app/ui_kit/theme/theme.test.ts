@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox, type Box } from '../../platform/boxes';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
-import { APP_PREFS_BOX, appPrefsCompaction } from '../core/boxes/box_repair';
+import { boxStore, initBoxStore, openBox, type Box } from '../../../platform/boxes';
+import { registry } from '../../../platform/registry';
+import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
+import { APP_PREFS_BOX, appPrefsCompaction } from '../../core/boxes/box_repair';
 import {
   accentColorFor,
   argb,
@@ -16,22 +17,19 @@ import {
   paletteFor,
   profileAccentColor,
   railMenuPalette,
-  resetThemeCache,
-  setRailIconSet,
-  setRailMenuStyle,
-  setTagStyle,
   textColourOn,
   themeMenuOfStored,
+  ThemeService,
   withOpacity,
   type RailMenuPalette,
   type TagStyle,
   type ThemeMenu,
-} from './theme';
+} from '.';
 
 let rig: InProcessRig | null = null;
 
 afterEach(async () => {
-  resetThemeCache();
+  registry.reset();
   await boxStore.closeAll();
   rig?.close();
   rig = null;
@@ -39,7 +37,7 @@ afterEach(async () => {
 
 const openPrefs = () => openBox(APP_PREFS_BOX, { compactionStrategy: appPrefsCompaction });
 
-/** A store with "app_prefs" holding `seed`, open as at start. */
+/** A store with "app_prefs" holding `seed`, as at start. */
 async function appPrefs(seed: Record<string, unknown> = {}): Promise<Box<unknown>> {
   rig = inProcessRig();
   await initBoxStore();
@@ -48,18 +46,26 @@ async function appPrefs(seed: Record<string, unknown> = {}): Promise<Box<unknown
   return box;
 }
 
-/** The next start: what was written reaches the disk, the box is opened again and nothing is cached. */
+/** The service registered and initialised, as the first boot wave does. */
+async function startTheme(): Promise<ThemeService> {
+  const service = registry.put(new ThemeService());
+  await service.loadThemePrefs();
+  return service;
+}
+
+/** The next start: what was written reaches the disk, the box is opened again and a new service reads it. */
 async function nextRun(): Promise<Box<unknown>> {
+  registry.reset();
   await boxStore.closeAll();
-  resetThemeCache();
   return openPrefs();
 }
 
 const stored = (box: Box<unknown>) => Object.fromEntries([...box.toMap()].map(([k, v]) => [String(k), v]));
 
 describe('rail theme choice', () => {
-  it('moves a fresh installation to the amber rail once, and a later run reads the choice back', async () => {
+  it('moves a fresh installation to the amber rail once at start-up, and a later run reads the choice back', async () => {
     await appPrefs();
+    await startTheme();
     expect(currentRailMenuStyle()).toBe('classiqueDore');
     let box = await nextRun();
     expect(stored(box)).toEqual({
@@ -68,8 +74,10 @@ describe('rail theme choice', () => {
       'theme.rail_menu_dore_v1': true,
     });
 
-    await setRailMenuStyle('led');
+    const theme = await startTheme();
+    await theme.setRailMenuStyle('led');
     box = await nextRun();
+    await startTheme();
     expect(currentRailMenuStyle()).toBe('led');
     // The marker stops the migration from overwriting the user's choice.
     expect(box.get('theme.rail_menu')).toBe('led');
@@ -77,11 +85,20 @@ describe('rail theme choice', () => {
 
   it('replaces an older choice and the icon set when the marker is missing (an interrupted migration included)', async () => {
     await appPrefs({ 'theme.rail_menu': 'carbone', 'theme.rail_icon_set': 'neon' });
+    await startTheme();
     expect(currentRailMenuStyle()).toBe('classiqueDore');
     expect(currentRailIconSet()).toBe('classique');
     const box = await nextRun();
     expect(box.get('theme.rail_icon_set')).toBe('classique');
     expect(box.get('theme.rail_menu_dore_v1')).toBe(true);
+  });
+
+  it('reads the stores only at start-up: reading the choice writes nothing', async () => {
+    const box = await appPrefs({ 'theme.rail_menu_dore_v1': true, 'theme.rail_menu': 'or' });
+    await startTheme();
+    await box.put('theme.rail_menu', 'led');
+    expect(currentRailMenuStyle()).toBe('or');
+    expect(box.get('theme.rail_menu')).toBe('led');
   });
 
   it.each<[unknown, ThemeMenu]>([
@@ -94,29 +111,31 @@ describe('rail theme choice', () => {
     [undefined, 'classiqueDore'],
   ])('reads a stored %j as %s once migrated', async (value, expected) => {
     await appPrefs({ 'theme.rail_menu_dore_v1': true, ...(value === undefined ? {} : { 'theme.rail_menu': value }) });
+    await startTheme();
     expect(currentRailMenuStyle()).toBe(expected);
     expect(themeMenuOfStored(value)).toBe(expected);
   });
 
-  it('answers classique while "app_prefs" is closed and reads the box once it is open', async () => {
-    rig = inProcessRig();
-    await initBoxStore();
+  it('answers the defaults without the service, and publishes the stored choice once it has read it', async () => {
+    await appPrefs({ 'theme.rail_menu_dore_v1': true, 'theme.rail_menu': 'enfant', 'theme.tag_style': 'plein' });
     expect(currentRailMenuStyle()).toBe('classique');
     expect(railMenuPalette()).toBeNull();
-    const box = await openPrefs();
-    await box.putAll([
-      ['theme.rail_menu_dore_v1', true],
-      ['theme.rail_menu', 'enfant'],
-    ]);
-    expect(currentRailMenuStyle()).toBe('enfant');
+    expect(currentTagStyle()).toBe('contour');
+    const theme = await startTheme();
+    const seen: ThemeMenu[] = [];
+    const stop = theme.railMenuStyle.subscribe((v) => seen.push(v));
     expect(railMenuPalette()?.radius).toBe(18);
+    await theme.setRailMenuStyle('led');
+    stop();
+    expect(seen).toEqual(['enfant', 'led']);
   });
 
-  it('keeps a choice made while the box is closed for the run, without failing', async () => {
+  it('keeps a choice for the run when "app_prefs" cannot be opened, without failing', async () => {
     rig = inProcessRig();
-    await initBoxStore();
-    await setRailMenuStyle('or');
-    await setRailIconSet('dessin');
+    const theme = registry.put(new ThemeService());
+    await theme.loadThemePrefs();
+    await theme.setRailMenuStyle('or');
+    await theme.setRailIconSet('dessin');
     expect(currentRailMenuStyle()).toBe('or');
     expect(currentRailIconSet()).toBe('dessin');
   });
@@ -131,15 +150,19 @@ describe('badge style choice', () => {
     [undefined, 'contour'],
   ])('reads a stored %j as %s', async (value, expected) => {
     await appPrefs(value === undefined ? {} : { 'theme.tag_style': value });
+    await startTheme();
     expect(currentTagStyle()).toBe(expected);
   });
 
   it('stores a new style and reads it at the next run', async () => {
     await appPrefs({ 'theme.tag_style': 'plein' });
+    const theme = await startTheme();
     expect(currentTagStyle()).toBe('plein');
-    await setTagStyle('ardoise');
+    await theme.setTagStyle('ardoise');
     expect(currentTagStyle()).toBe('ardoise');
+    expect(badgeStyleFor(['#EFD065'])?.radius).toBe(5);
     await nextRun();
+    await startTheme();
     expect(currentTagStyle()).toBe('ardoise');
   });
 });
