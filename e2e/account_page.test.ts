@@ -7,8 +7,6 @@ import { fixtureInChromium, press } from './support/remote';
 
 const run = fixtureInChromium('account_page');
 
-/** One key press, then a pause past the remote's same-key filter (110 ms). */
-
 const focusedText = (page: Page) => page.evaluate(() => window.accountFixture.focusedText());
 const primary = (page: Page) => page.evaluate(() => window.accountFixture.primary());
 const route = (page: Page) => page.evaluate(() => window.accountFixture.route());
@@ -77,8 +75,8 @@ it('opens with the remote, asks before another account, opens the sign-in screen
 it.each([1920, 1280, 1024, 800])(
   'lays the six identity tiles out in two rows of three at %d px wide',
   async (width) => {
-    const page = await browser.newPage({ viewport: { width, height: 900 } });
-    await page.goto(origin + '/');
+    const page = await run.browser.newPage({ viewport: { width, height: 900 } });
+    await page.goto(run.origin + '/');
     await page.locator('[data-account-page=""] [data-tile-value]').first().waitFor();
     const tops = await page
       .locator('[data-tile-grid]')
