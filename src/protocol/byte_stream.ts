@@ -196,8 +196,9 @@ export class ChunkReceiver implements AsyncIterable<Uint8Array> {
         const value = await this.read();
         return value ? { value, done: false } : { value: undefined, done: true };
       },
+      // Leaving an opener's loop early cancels; a handler's own outcome ends its stream instead.
       return: () => {
-        if (!this.done) this.cancel();
+        if (!this.done && this.fromOpener) this.cancel();
         return Promise.resolve({ value: undefined, done: true });
       },
     };
