@@ -2,7 +2,8 @@
 // byte stream the channel benchmark reads through the hub.
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MAX_CHUNK_BYTES, type HandlerTable } from '../../../src/protocol/hub';
+import { MAX_CHUNK_BYTES } from '../../../src/protocol/byte_stream';
+import type { HandlerTable } from '../../../src/protocol/hub';
 
 export const BENCH_BYTES_CHANNEL = 'bench/bytes';
 
