@@ -41,7 +41,6 @@ export const DEFAULT_WS_LIMITS: WsTransportLimits = { highWaterBytes: 8 * 1024 *
 export class WsTransport implements Transport {
   private readonly socket: WebSocket;
   private readonly limits: WsTransportLimits;
-  private unsent = 0;
   private paused = false;
   private inbox: Frame[] = [];
   private delivering = false;
@@ -56,7 +55,7 @@ export class WsTransport implements Transport {
 
   /** Bytes handed to the socket and not yet written out. */
   get unsentBytes(): number {
-    return this.unsent;
+    return this.socket.bufferedAmount;
   }
 
   bind(onFrame: (frame: Frame) => void, onClose: () => void, onDrain?: () => void): void {
@@ -75,15 +74,16 @@ export class WsTransport implements Transport {
   }
 
   congested(): boolean {
-    return this.unsent > this.limits.highWaterBytes;
+    return this.socket.bufferedAmount > this.limits.highWaterBytes;
   }
 
+  // Only frames sent into a filling buffer ask to be told when written: the notice costs more than the frame.
   send(frame: Frame): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const size = typeof frame === 'string' ? frame.length : frame.byteLength;
-    this.unsent += size;
-    this.socket.send(frame, { binary: typeof frame !== 'string' }, () => this.written(size));
-    if (this.congested() && !this.paused) {
+    const watch = this.paused || this.socket.bufferedAmount + size > this.limits.lowWaterBytes;
+    this.socket.send(frame, { binary: typeof frame !== 'string' }, watch ? this.written : undefined);
+    if (!this.paused && this.congested()) {
       this.paused = true;
       this.socket.pause();
     }
@@ -93,17 +93,16 @@ export class WsTransport implements Transport {
     if (this.socket.readyState <= this.socket.OPEN) this.socket.close();
   }
 
-  private written(size: number): void {
-    this.unsent -= size;
-    if (!this.paused || this.unsent > this.limits.lowWaterBytes) return;
+  private readonly written = (): void => {
+    if (!this.paused || this.socket.bufferedAmount > this.limits.lowWaterBytes) return;
     this.paused = false;
     this.socket.resume();
     this.onDrain?.();
     this.deliver();
-  }
+  };
 
-  // One frame per turn once several are waiting, so the answers to the first go out (and count as unsent)
-  // before the next request is served; none while congested.
+  // Frames that arrive together wait for a turn each, so the answers to the first go out (and count as unsent)
+  // before the next request is served; none is served while congested. A lone frame goes straight through.
   private deliver(): void {
     if (this.delivering || this.paused || this.turnScheduled) return;
     const frame = this.inbox.shift();
@@ -115,9 +114,14 @@ export class WsTransport implements Transport {
       this.delivering = false;
     }
     this.turnScheduled = true;
-    setImmediate(() => {
-      this.turnScheduled = false;
-      this.deliver();
+    queueMicrotask(() => {
+      if (this.inbox.length === 0) this.turnScheduled = false;
+      else setImmediate(() => this.nextTurn());
     });
+  }
+
+  private nextTurn(): void {
+    this.turnScheduled = false;
+    this.deliver();
   }
 }

@@ -55,6 +55,20 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return (performance.now() - t0) / 1000;
 }
 
+/**
+ * Rates of the channel and of its floor, measured in alternating rounds and each taken at its best, so that a
+ * machine busy with other work in one round does not tilt the ratio.
+ */
+async function paired(rounds: number, work: number, channel: () => Promise<unknown>, floor: () => Promise<unknown>) {
+  let value = 0;
+  let bare = 0;
+  for (let r = 0; r < rounds; r++) {
+    bare = Math.max(bare, work / (await timed(floor)));
+    value = Math.max(value, work / (await timed(channel)));
+  }
+  return { value, floor: bare };
+}
+
 async function inFlight(total: number, width: number, one: (i: number) => Promise<unknown>): Promise<void> {
   let next = 0;
   const lane = async () => {
@@ -91,10 +105,13 @@ async function sequential(): Promise<Figure[]> {
 
 async function parallel(): Promise<Figure[]> {
   const bare = await Bare.open();
-  const n = 20_000;
-  await inFlight(1000, 16, (i) => Promise.all([host.invoke('echo', { i }), bare.call(JSON.stringify({ i }))]));
-  const floor = n / (await timed(() => inFlight(n, 16, (i) => bare.call(JSON.stringify({ i })))));
-  const value = n / (await timed(() => inFlight(n, 16, (i) => host.invoke('echo', { i }))));
+  const n = 4000;
+  const { value, floor } = await paired(
+    8,
+    n,
+    () => inFlight(n, 16, (i) => host.invoke('echo', { i })),
+    () => inFlight(n, 16, (i) => bare.call(JSON.stringify({ i }))),
+  );
   bare.close();
   return [{ name: 'channel round trips, small message, 16 in flight', value, unit: 'calls/s', floor }];
 }
@@ -132,10 +149,12 @@ async function readStream(size: number): Promise<number> {
 async function stream(): Promise<Figure[]> {
   const bare = await Bare.open();
   const size = 100 * MiB;
-  await readStream(10 * MiB);
-  await bare.stream(10 * MiB);
-  const floor = 100 / (await timed(() => bare.stream(size)));
-  const value = 100 / (await timed(() => readStream(size)));
+  const { value, floor } = await paired(
+    3,
+    100,
+    () => readStream(size),
+    () => bare.stream(size),
+  );
   bare.close();
   return [{ name: 'channel byte stream, 100 MiB host to page', value, unit: 'MiB/s', floor }];
 }
