@@ -5,8 +5,11 @@ import type { WireMessage } from './wire';
 
 /** Largest chunk on the wire, so that many streams and small calls interleave. */
 export const MAX_CHUNK_BYTES = 256 * 1024;
-/** Bytes a receiver lets be in flight or unread, unless the opener asks for another window. */
-export const DEFAULT_WINDOW_BYTES = 2 * 1024 * 1024;
+/**
+ * Bytes a receiver lets be in flight or unread, unless the opener asks for another window: enough to keep a
+ * page's socket busy, small enough that an answer queued behind it waits a few milliseconds, not tens.
+ */
+export const DEFAULT_WINDOW_BYTES = 512 * 1024;
 
 /** What a stream end needs of its hub. */
 export interface StreamLink {

@@ -140,7 +140,10 @@ export interface StreamCallbacks {
 }
 
 export interface ByteStreamOptions {
-  /** A reader's window: bytes in flight or unread before the sender waits. Default 2 MiB. */
+  /**
+   * A reader's window: bytes in flight or unread before the sender waits. Default 512 KiB, which keeps pace with
+   * the socket; a call's answer can queue behind at most this much, so a smaller one answers calls sooner.
+   */
   readonly windowBytes?: number;
   /** Aborting cancels a reader or aborts a writer. */
   readonly signal?: AbortLike;

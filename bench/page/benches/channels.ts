@@ -105,9 +105,9 @@ async function sequential(): Promise<Figure[]> {
 
 async function parallel(): Promise<Figure[]> {
   const bare = await Bare.open();
-  const n = 4000;
+  const n = 2000;
   const { value, floor } = await paired(
-    8,
+    16,
     n,
     () => inFlight(n, 16, (i) => host.invoke('echo', { i })),
     () => inFlight(n, 16, (i) => bare.call(JSON.stringify({ i }))),
