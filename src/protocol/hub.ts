@@ -967,8 +967,14 @@ export class ChannelHub {
         signal,
         head: (value) => {
           if (headSent || sender.sent > 0 || sender.closed) return;
+          let frame: Frame;
+          try {
+            frame = encodeFrame({ t: 'bhead', id, v: value ?? null }, this.env.utf8);
+          } catch (error) {
+            throw new PlatformException(ChannelCodes.invalidArgument, `The head cannot be sent: ${describe(error)}`);
+          }
           headSent = true;
-          this.sendMessage({ t: 'bhead', id, v: value ?? null });
+          this.transport?.send(frame);
         },
         write: (chunk) => sender.write(chunk),
         get sentBytes() {
