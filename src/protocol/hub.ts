@@ -755,7 +755,7 @@ export class ChannelHub {
   private dispatch(msg: WireMessage): void {
     switch (msg.t) {
       case 'call':
-        void this.serveCall(msg.id, msg.ch, msg.m, msg.a);
+        this.serveCall(msg.id, msg.ch, msg.m, msg.a);
         break;
       case 'listen':
         this.serveStream(msg.id, msg.ch, msg.a);
@@ -845,7 +845,8 @@ export class ChannelHub {
     if (tell) this.sendMessage({ t: 'babort', id, o: peerOpened ? 0 : 1, e: error.toData() });
   }
 
-  private async serveCall(id: number, channel: string, method: string, args: unknown): Promise<unknown> {
+  // A handler that answers at once is answered at once: no promise hops between the call and its reply.
+  private serveCall(id: number, channel: string, method: string, args: unknown): void {
     const handler = this.handlers.methods.get(channel);
     if (!handler) {
       this.sendMessage({
@@ -857,24 +858,35 @@ export class ChannelHub {
     }
     const controller = new Cancellation();
     this.incomingCalls.set(id, controller);
-    let reply: WireMessage;
-    try {
-      const value = await handler(method, args, { signal: controller });
-      reply =
+    const answer = (reply: WireMessage) => {
+      // A cancelled or dropped call has nobody waiting for its answer.
+      if (this.incomingCalls.get(id) !== controller) return;
+      this.incomingCalls.delete(id);
+      this.sendMessage(reply);
+    };
+    const succeed = (value: unknown) =>
+      answer(
         value === FORWARD
           ? {
               t: 'error',
               id,
               e: { code: ChannelCodes.unimplemented, message: `${channel}.${method} is not implemented` },
             }
-          : { t: 'result', id, v: value ?? null };
+          : { t: 'result', id, v: value ?? null },
+      );
+    const fail = (error: unknown) => answer({ t: 'error', id, e: toErrorData(error) });
+    let value: unknown;
+    try {
+      value = handler(method, args, { signal: controller });
     } catch (error) {
-      reply = { t: 'error', id, e: toErrorData(error) };
+      fail(error);
+      return;
     }
-    // A cancelled or dropped call has nobody waiting for its answer.
-    if (this.incomingCalls.get(id) !== controller) return;
-    this.incomingCalls.delete(id);
-    this.sendMessage(reply);
+    if (value !== null && typeof value === 'object' && typeof (value as { then?: unknown }).then === 'function') {
+      (value as PromiseLike<unknown>).then(succeed, fail);
+    } else {
+      succeed(value);
+    }
   }
 
   private serveStream(id: number, channel: string, args: unknown): void {
