@@ -32,6 +32,8 @@ export interface WsTransportLimits {
   readonly lowWaterBytes: number;
 }
 
+const FRAMES_PER_TURN = 8;
+
 export const DEFAULT_WS_LIMITS: WsTransportLimits = { highWaterBytes: 8 * 1024 * 1024, lowWaterBytes: 2 * 1024 * 1024 };
 
 /**
@@ -44,7 +46,7 @@ export class WsTransport implements Transport {
   private paused = false;
   private inbox: Frame[] = [];
   private delivering = false;
-  private turnScheduled = false;
+  private servedThisTurn = 0;
   private onFrame: ((frame: Frame) => void) | null = null;
   private onDrain: (() => void) | null = null;
 
@@ -101,27 +103,26 @@ export class WsTransport implements Transport {
     this.deliver();
   };
 
-  // Frames that arrive together wait for a turn each, so the answers to the first go out (and count as unsent)
-  // before the next request is served; none is served while congested. A lone frame goes straight through.
+  // Frames are served while we are not congested, a few per turn: an answer given at once counts as unsent
+  // before the next request is served, and handlers that answer a little later get a turn to do so before a
+  // flood of requests is served.
   private deliver(): void {
-    if (this.delivering || this.paused || this.turnScheduled) return;
-    const frame = this.inbox.shift();
-    if (frame === undefined) return;
+    if (this.delivering) return;
     this.delivering = true;
     try {
-      this.onFrame?.(frame);
+      while (!this.paused && this.servedThisTurn < FRAMES_PER_TURN) {
+        const frame = this.inbox.shift();
+        if (frame === undefined) return;
+        if (this.servedThisTurn++ === 0) setImmediate(this.nextTurn);
+        this.onFrame?.(frame);
+      }
     } finally {
       this.delivering = false;
     }
-    this.turnScheduled = true;
-    queueMicrotask(() => {
-      if (this.inbox.length === 0) this.turnScheduled = false;
-      else setImmediate(() => this.nextTurn());
-    });
   }
 
-  private nextTurn(): void {
-    this.turnScheduled = false;
+  private readonly nextTurn = (): void => {
+    this.servedThisTurn = 0;
     this.deliver();
-  }
+  };
 }
