@@ -9,12 +9,20 @@ import { launchChromium } from '../e2e/support/browser';
 import { buildHandlers, createHostContext, hostMounts } from '../src/host/host';
 import { startHostServer } from '../src/host/server';
 import { startBenchDataServer } from './node/http';
+import { registerBenchChannels, startBareSocketServer } from './node/support/channel_floor';
 import { startBenchImageServer } from './node/posters';
 import { startProviderPeerProcess } from './node/provider';
 import type { Figure } from './page/figure';
 
 const only = process.argv[2];
-const print = (f: Figure) => console.log(`${f.name}: ${f.value.toFixed(f.value >= 100 ? 0 : 2)} ${f.unit}`);
+const num = (v: number) => v.toFixed(v >= 100 ? 0 : 2);
+const print = (f: Figure) =>
+  console.log(
+    `${f.name}: ${num(f.value)} ${f.unit}` +
+      (f.floor === undefined
+        ? ''
+        : ` (${f.floorName ?? 'bare'}: ${num(f.floor)} ${f.unit}, ratio ${(f.value / f.floor).toFixed(2)})`),
+  );
 
 async function pageBenches(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--config', 'bench/vite.config.ts'], { stdio: 'inherit' });
@@ -22,9 +30,11 @@ async function pageBenches(): Promise<void> {
   // The poster benchmark loads from a loopback server, which the host refuses unless told otherwise.
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ image_allow_loopback: true }));
   const ctx = createHostContext(dataDir, () => {});
+  const handlers = buildHandlers(ctx);
+  registerBenchChannels(handlers);
   const server = await startHostServer({
     port: 0,
-    handlers: buildHandlers(ctx),
+    handlers,
     mounts: hostMounts(join(process.cwd(), 'dist-bench')),
   });
   // A loopback data server in this (the host's) process for the HTTP benchmarks; the page learns its port from ?http=.
@@ -33,11 +43,16 @@ async function pageBenches(): Promise<void> {
   const images = await startBenchImageServer();
   // The provider peer runs in a process of its own; the page learns its port from ?provider=.
   const provider = await startProviderPeerProcess();
+  // The floor of the channel benchmarks: a bare WebSocket echo in this process; the page learns its port from ?bare=.
+  const bare = await startBareSocketServer();
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(
-      server.launchUrl.replace('/#', `/?http=${data.port}&img=${images.port}&provider=${provider.port}#`),
+      server.launchUrl.replace(
+        '/#',
+        `/?http=${data.port}&img=${images.port}&provider=${provider.port}&bare=${bare.port}#`,
+      ),
     );
     await page.waitForFunction(() => window.opalBench?.ready());
     const names = await page.evaluate(() => window.opalBench.list());
@@ -50,6 +65,7 @@ async function pageBenches(): Promise<void> {
     await server.close();
     await data.close();
     await images.close();
+    await bare.close();
     provider.close();
   }
 }

@@ -33,6 +33,7 @@ const methodsChannel = declareChannel('t/methods', {
     add: method(check.object({ a: check.number(), b: check.number() })).returns<number>(),
     echo: method(check.object({ name: check.string(), data: check.array(check.bytes()) })).returns<Blob>(),
     fail: method(check.none()).returns<null>(),
+    crash: method(check.none()).returns<null>(),
     hang: method(check.none()).returns<null>(),
     where: method(check.none()).returns<string>(),
   },
@@ -56,6 +57,9 @@ function testHandlers() {
     echo: (blob) => blob,
     fail: () => {
       throw new PlatformException('quota', 'Over quota', { limit: 3 });
+    },
+    crash: () => {
+      throw new Error('boom');
     },
     hang: (_args, ctx) => new Promise(() => ctx.signal.addEventListener('abort', () => (probes.callAborted = true))),
     where: () => 'from host',
@@ -81,6 +85,18 @@ function testHandlers() {
 async function inProcessRig(table: HandlerTable): Promise<Rig> {
   const host = createHostHub(table);
   const page = createHub();
+  const [a, b] = inProcessPair();
+  host.attach(a);
+  page.attach(b);
+  return { page, drop: () => a.close(), close: async () => page.detach() };
+}
+
+// The page serves the channels itself; only the unregistered ones go on to an empty host.
+async function pageSideRig(table: HandlerTable): Promise<Rig> {
+  const host = createHostHub(new HandlerTable());
+  const page = createHub();
+  for (const [name, handler] of table.methods) page.handlers.setMethodHandler(name, handler);
+  for (const [name, handler] of table.streams) page.handlers.setStreamHandler(name, handler);
   const [a, b] = inProcessPair();
   host.attach(a);
   page.attach(b);
@@ -116,9 +132,10 @@ async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
 }
 
 describe.each([
-  ['in-process', inProcessRig],
-  ['WebSocket', webSocketRig],
-])('channels over %s', (_name, makeRig) => {
+  ['in-process', inProcessRig, false],
+  ['WebSocket', webSocketRig, false],
+  ['page-side handlers', pageSideRig, true],
+])('channels over %s', (_name, makeRig, local) => {
   let rig: Rig | null = null;
   afterEach(async () => {
     await rig?.close();
@@ -185,7 +202,25 @@ describe.each([
     expect(Buffer.from(back.data[0]!).equals(Buffer.from(bytes))).toBe(true);
   });
 
-  it('fails calls in flight with a clear code when the connection drops', async () => {
+  it('turns a plain error thrown by the handler into a PlatformException', async () => {
+    const { methods } = await setUp();
+    const error = await methods.crash().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'error', message: 'boom' });
+  });
+
+  it('stops waiting when the caller cancels, and tells the handler', async () => {
+    const { methods, probes } = await setUp();
+    const controller = new AbortController();
+    const pending = methods.hang(null, { timeoutMs: 0, signal: controller.signal });
+    await new Promise((r) => setTimeout(r, 20));
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+    await waitFor(() => probes.callAborted);
+  });
+
+  // A page-side handler does not depend on the connection.
+  it.skipIf(local)('fails calls in flight with a clear code when the connection drops', async () => {
     const { rig, methods } = await setUp();
     const pending = methods.hang(null, { timeoutMs: 0 });
     await new Promise((r) => setTimeout(r, 20));

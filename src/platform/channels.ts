@@ -12,6 +12,11 @@ import {
   ChannelHub,
   FORWARD,
   PlatformException,
+  type ByteStreamHandler,
+  type ByteStreamIo,
+  type ByteStreamOptions,
+  type ByteStreamReader,
+  type ByteStreamWriter,
   type EventSink,
   type InvokeOptions,
   type StreamSubscription,
@@ -20,7 +25,16 @@ import {
 import type { Frame, Utf8 } from '../protocol/wire';
 
 export { ChannelCodes, FORWARD, PlatformException };
-export type { EventSink, InvokeOptions, StreamSubscription };
+export type {
+  ByteStreamHandler,
+  ByteStreamIo,
+  ByteStreamOptions,
+  ByteStreamReader,
+  ByteStreamWriter,
+  EventSink,
+  InvokeOptions,
+  StreamSubscription,
+};
 export type { ChannelClient, ChannelDecl } from '../protocol/channel';
 
 const encoder = new TextEncoder();
@@ -36,6 +50,7 @@ export function createHub(defaultTimeoutMs?: number): ChannelHub {
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (handle) => clearTimeout(handle as number),
+      now: () => performance.now(),
     },
     defaultTimeoutMs,
   });
@@ -71,11 +86,17 @@ export function servePageChannelBeforeHost<D extends ChannelDecl>(decl: D, impl:
   return serveChannel(activeHub().handlers, decl, impl, { forward: true });
 }
 
+/** Unsent bytes on the page's socket above which stream chunks wait, and below which they go on. */
+const SOCKET_HIGH_WATER = 4 * 1024 * 1024;
+const SOCKET_LOW_WATER = 1024 * 1024;
+
 /** A transport over the page's WebSocket, opened only after the host accepted our token. */
 export class WebSocketTransport implements Transport {
   private readonly socket: WebSocket;
   private onFrame: ((frame: Frame) => void) | null = null;
   private onClose: (() => void) | null = null;
+  private onDrain: (() => void) | null = null;
+  private drainTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(socket: WebSocket) {
     this.socket = socket;
@@ -83,19 +104,43 @@ export class WebSocketTransport implements Transport {
     socket.addEventListener('message', (ev: MessageEvent<string | ArrayBuffer>) => {
       this.onFrame?.(typeof ev.data === 'string' ? ev.data : new Uint8Array(ev.data));
     });
-    socket.addEventListener('close', () => this.onClose?.());
+    socket.addEventListener('close', () => {
+      clearTimeout(this.drainTimer);
+      this.drainTimer = undefined;
+      this.onClose?.();
+    });
   }
 
-  bind(onFrame: (frame: Frame) => void, onClose: () => void): void {
+  bind(onFrame: (frame: Frame) => void, onClose: () => void, onDrain?: () => void): void {
     this.onFrame = onFrame;
     this.onClose = onClose;
+    this.onDrain = onDrain ?? null;
   }
 
   send(frame: Frame): void {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(frame);
   }
 
+  // The browser's socket tells nobody when it drains: look again shortly while something waits for it.
+  congested(): boolean {
+    if (this.socket.bufferedAmount <= SOCKET_HIGH_WATER) return false;
+    this.watchDrain();
+    return true;
+  }
+
   close(): void {
+    clearTimeout(this.drainTimer);
+    this.drainTimer = undefined;
     if (this.socket.readyState <= WebSocket.OPEN) this.socket.close();
+  }
+
+  private watchDrain(): void {
+    if (this.drainTimer !== undefined) return;
+    this.drainTimer = setTimeout(() => {
+      this.drainTimer = undefined;
+      if (this.socket.readyState !== WebSocket.OPEN) return;
+      if (this.socket.bufferedAmount > SOCKET_LOW_WATER) this.watchDrain();
+      else this.onDrain?.();
+    }, 2);
   }
 }

@@ -1,66 +1,46 @@
-// Both ends of the named channels: calls and event streams in either direction over one transport.
-import { decodeFrame, encodeFrame, type ChannelErrorData, type Frame, type Utf8, type WireMessage } from './wire';
+// Both ends of the named channels: calls, event streams and byte streams in either direction over one transport.
+import {
+  ChunkReceiver,
+  ChunkSender,
+  DEFAULT_WINDOW_BYTES,
+  MAX_CHUNK_BYTES,
+  Settled,
+  linkSignal,
+  type StreamLink,
+} from './byte_stream';
+import {
+  Cancellation,
+  ChannelCodes,
+  PlatformException,
+  cancelled,
+  toErrorData,
+  toPlatformException,
+  type AbortLike,
+} from './failures';
+import {
+  decodeFrame,
+  encodeChunkFrame,
+  encodeFrame,
+  salvageFrame,
+  type ChannelErrorData,
+  type Frame,
+  type Utf8,
+  type WireMessage,
+} from './wire';
 
-/** A failure that travels across a channel as data. */
-export class PlatformException extends Error {
-  readonly code: string;
-  readonly details: unknown;
-  constructor(code: string, message: string, details?: unknown) {
-    super(message);
-    this.name = 'PlatformException';
-    this.code = code;
-    this.details = details;
-  }
-  toData(): ChannelErrorData {
-    return this.details === undefined
-      ? { code: this.code, message: this.message }
-      : { code: this.code, message: this.message, details: this.details };
-  }
-  static from(data: ChannelErrorData): PlatformException {
-    return new PlatformException(data.code, data.message, data.details);
-  }
-}
-
-/** Well-known failure codes of the channel layer itself. */
-export const ChannelCodes = {
-  disconnected: 'channel_disconnected',
-  timeout: 'channel_timeout',
-  unimplemented: 'unimplemented',
-  cancelled: 'cancelled',
-  error: 'error',
-} as const;
+export { Cancellation, ChannelCodes, PlatformException, MAX_CHUNK_BYTES, DEFAULT_WINDOW_BYTES };
+export type { AbortLike };
 
 export interface Transport {
   send(frame: Frame): void;
-  /** Called once with the receiver of incoming frames and the close notice. */
-  bind(onFrame: (frame: Frame) => void, onClose: () => void): void;
+  /**
+   * Called once with the receiver of incoming frames, the close notice and, for a transport that can be
+   * congested, the notice that it has room again.
+   */
+  bind(onFrame: (frame: Frame) => void, onClose: () => void, onDrain?: () => void): void;
   close(): void;
-}
-
-/** The shape of an abort signal, so that a DOM or Node AbortSignal can be passed in. */
-export interface AbortLike {
-  readonly aborted: boolean;
-  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
-}
-
-/** Our own abort signal: this layer sees neither the DOM's nor Node's. */
-export class Cancellation implements AbortLike {
-  private listeners: (() => void)[] = [];
-  private done = false;
-  get aborted(): boolean {
-    return this.done;
-  }
-  addEventListener(_type: 'abort', listener: () => void): void {
-    if (this.done) listener();
-    else this.listeners.push(listener);
-  }
-  abort(): void {
-    if (this.done) return;
-    this.done = true;
-    const list = this.listeners;
-    this.listeners = [];
-    for (const l of list) l();
-  }
+  /** True while more bytes wait to go out than the transport wants: stream chunks and credit then wait. */
+  congested?(): boolean;
 }
 
 export interface CallContext {
@@ -79,6 +59,34 @@ export interface EventSink {
 /** Starts a stream; returns what stops it when the listener cancels. */
 export type StreamHandler = (args: unknown, sink: EventSink) => (() => void) | void;
 
+/** Handler side of a stream the opener reads: write chunks, each resolving once the reader's credit allowed it. */
+export interface ByteStreamSendIo {
+  readonly mode: 'read';
+  /** Aborted when the reader cancels or goes away; a pending `write` then fails with "cancelled". */
+  readonly signal: AbortLike;
+  /** Metadata the reader gets as `head` before any byte (a size, a status); at most once, before writing. */
+  head(value: unknown): void;
+  write(chunk: Uint8Array): Promise<void>;
+  /** Bytes put on the wire so far. */
+  readonly sentBytes: number;
+}
+
+/** Handler side of a stream the opener writes: read chunks until null. */
+export interface ByteStreamReceiveIo extends AsyncIterable<Uint8Array> {
+  readonly mode: 'write';
+  /** Aborted when the writer aborts or goes away; a pending `read` then fails with the writer's error. */
+  readonly signal: AbortLike;
+  read(): Promise<Uint8Array | null>;
+}
+
+export type ByteStreamIo = ByteStreamSendIo | ByteStreamReceiveIo;
+
+/**
+ * Serves byte streams opened by the other side. Resolving ends the stream: for a read its value reaches the reader
+ * as `result` after the last byte; for a write it answers the writer's `close()`. Throwing fails the stream.
+ */
+export type ByteStreamHandler = (args: unknown, io: ByteStreamIo) => unknown;
+
 /** Returned by a local method handler to pass the call on to the other side. */
 export const FORWARD: unique symbol = Symbol('forward');
 
@@ -86,6 +94,7 @@ export const FORWARD: unique symbol = Symbol('forward');
 export class HandlerTable {
   readonly methods = new Map<string, MethodHandler>();
   readonly streams = new Map<string, StreamHandler>();
+  readonly byteStreams = new Map<string, ByteStreamHandler>();
   setMethodHandler(channel: string, handler: MethodHandler | null): void {
     if (handler) this.methods.set(channel, handler);
     else this.methods.delete(channel);
@@ -94,11 +103,17 @@ export class HandlerTable {
     if (handler) this.streams.set(channel, handler);
     else this.streams.delete(channel);
   }
+  setByteStreamHandler(channel: string, handler: ByteStreamHandler | null): void {
+    if (handler) this.byteStreams.set(channel, handler);
+    else this.byteStreams.delete(channel);
+  }
 }
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Milliseconds on any steady clock; defaults to Date.now. */
+  now?(): number;
 }
 
 export interface HubEnv {
@@ -124,10 +139,45 @@ export interface StreamCallbacks {
   onDone?(): void;
 }
 
+export interface ByteStreamOptions {
+  /**
+   * A reader's window: bytes in flight or unread before the sender waits. Default 512 KiB, which keeps pace with
+   * the socket; a call's answer can queue behind at most this much, so a smaller one answers calls sooner.
+   */
+  readonly windowBytes?: number;
+  /** Aborting cancels a reader or aborts a writer. */
+  readonly signal?: AbortLike;
+}
+
+/** A byte stream read from the other side: `for await` it, or pull with `read()`. Breaking out cancels it. */
+export interface ByteStreamReader extends AsyncIterable<Uint8Array> {
+  /** What the handler sent with `io.head`, or null when it wrote bytes or ended without one. */
+  readonly head: Promise<unknown>;
+  /** The handler's return value, once the last byte arrived. */
+  readonly result: Promise<unknown>;
+  /** The next chunk (at most 256 KiB), or null at the end. */
+  read(): Promise<Uint8Array | null>;
+  /** Stops the sender; the handler's signal aborts. */
+  cancel(): void;
+}
+
+/** A byte stream written to the other side. */
+export interface ByteStreamWriter {
+  /** Resolves once the bytes are on the wire: await it to follow the receiver's pace. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Ends the stream; resolves with the handler's return value. */
+  close(): Promise<unknown>;
+  /** Fails the stream for the handler with `error` (default "cancelled"). */
+  abort(error?: PlatformException): void;
+  /** The handler's return value, or its failure. */
+  readonly result: Promise<unknown>;
+  /** Bytes put on the wire so far. */
+  readonly sentBytes: number;
+}
+
 interface PendingCall {
   resolve(value: unknown): void;
   reject(error: PlatformException): void;
-  timer: unknown;
   sent: boolean;
   frame: Frame;
 }
@@ -138,12 +188,73 @@ interface PendingStream {
   frame: Frame;
 }
 
+/** One end of a byte stream, as the hub routes messages to it. */
+interface StreamEnd {
+  sender?: ChunkSender;
+  receiver?: ChunkReceiver;
+  /** The opening message, until the transport took it. */
+  open?: WireMessage;
+  onHead?(value: unknown): void;
+  onEnd(value: unknown): void;
+  onAbort(error: PlatformException): void;
+}
+
 const DEFAULT_TIMEOUT_MS = 30_000;
 
-function toErrorData(error: unknown): ChannelErrorData {
-  if (error instanceof PlatformException) return error.toData();
-  if (error instanceof Error) return { code: ChannelCodes.error, message: error.message };
-  return { code: ChannelCodes.error, message: String(error) };
+/**
+ * Time-outs of every call on one timer, armed for the earliest deadline: a call costs two map operations, not a
+ * timer of its own.
+ */
+class Deadlines {
+  private readonly entries = new Map<number, { at: number; fire: () => void }>();
+  private timer: unknown = undefined;
+  private armedAt = Number.POSITIVE_INFINITY;
+  private readonly now: () => number;
+
+  constructor(private readonly timers: Timers) {
+    this.now = timers.now ? () => timers.now!() : Date.now;
+  }
+
+  add(key: number, ms: number, fire: () => void): void {
+    const at = this.now() + ms;
+    this.entries.set(key, { at, fire });
+    if (at < this.armedAt) this.arm(at);
+  }
+
+  delete(key: number): void {
+    if (!this.entries.delete(key) || this.entries.size > 0) return;
+    this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.armedAt = Number.POSITIVE_INFINITY;
+  }
+
+  private arm(at: number): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.armedAt = at;
+    this.timer = this.timers.setTimeout(() => this.expire(), Math.max(0, at - this.now()));
+  }
+
+  private expire(): void {
+    this.timer = undefined;
+    this.armedAt = Number.POSITIVE_INFINITY;
+    const now = this.now();
+    const due: (() => void)[] = [];
+    let next = Number.POSITIVE_INFINITY;
+    for (const [key, entry] of this.entries) {
+      if (entry.at <= now) {
+        this.entries.delete(key);
+        due.push(entry.fire);
+      } else if (entry.at < next) {
+        next = entry.at;
+      }
+    }
+    if (next < this.armedAt) this.arm(next);
+    for (const fire of due) fire();
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class ChannelHub {
@@ -151,15 +262,24 @@ export class ChannelHub {
   private readonly env: HubEnv;
   private transport: Transport | null = null;
   private nextId = 1;
+  private readonly deadlines: Deadlines;
   private readonly calls = new Map<number, PendingCall>();
   private readonly streams = new Map<number, PendingStream>();
   // What the other side asked of us, so a cancel or a drop can stop it.
   private readonly incomingCalls = new Map<number, Cancellation>();
   private readonly incomingStreams = new Map<number, () => void>();
+  // Byte streams we opened, and those the other side opened, each keyed by the opener's id.
+  private readonly opened = new Map<number, StreamEnd>();
+  private readonly served = new Map<number, StreamEnd>();
+  // Senders with a chunk ready, in turn: each sends one chunk before the next one's turn.
+  private readonly ready = new Set<ChunkSender>();
+  private readonly heldControl: WireMessage[] = [];
+  private pumping = false;
 
   constructor(env: HubEnv, handlers: HandlerTable = new HandlerTable()) {
     this.env = env;
     this.handlers = handlers;
+    this.deadlines = new Deadlines(env.timers);
   }
 
   get connected(): boolean {
@@ -174,9 +294,19 @@ export class ChannelHub {
       () => {
         if (this.transport === transport) this.detach();
       },
+      () => {
+        if (this.transport === transport) this.pump();
+      },
     );
     for (const [, call] of this.calls) this.flush(call);
     for (const [, stream] of this.streams) this.flush(stream);
+    for (const [, end] of this.opened) {
+      if (!end.open) continue;
+      const msg = end.open;
+      end.open = undefined;
+      this.sendMessage(msg);
+    }
+    this.pump();
   }
 
   /** Drops the transport: what was in flight fails, what the peer started stops. */
@@ -188,7 +318,7 @@ export class ChannelHub {
     for (const [id, call] of this.calls) {
       if (!call.sent) continue;
       this.calls.delete(id);
-      this.env.timers.clearTimeout(call.timer);
+      this.deadlines.delete(id);
       call.reject(lost);
     }
     for (const [id, stream] of this.streams) {
@@ -200,6 +330,15 @@ export class ChannelHub {
     this.incomingCalls.clear();
     for (const [, stop] of this.incomingStreams) stop();
     this.incomingStreams.clear();
+    for (const [id, end] of this.opened) {
+      if (end.open) continue;
+      this.opened.delete(id);
+      end.onAbort(lost);
+    }
+    for (const [, end] of this.served) end.onAbort(lost);
+    this.served.clear();
+    this.ready.clear();
+    this.heldControl.length = 0;
   }
 
   invoke(channel: string, method: string, args: unknown = null, options: InvokeOptions = {}): Promise<unknown> {
@@ -210,18 +349,60 @@ export class ChannelHub {
     return this.invokeRemote(channel, method, args, options);
   }
 
-  private async runLocal(
+  // A page-side handler keeps the promises a remote one does: its failure as a PlatformException, the call's
+  // time-out and the caller's cancellation.
+  private runLocal(
     handler: MethodHandler,
     channel: string,
     method: string,
     args: unknown,
     options: InvokeOptions,
   ): Promise<unknown> {
+    if (options.signal?.aborted) return Promise.reject(cancelled());
+    const id = this.nextId++;
+    const timeoutMs = options.timeoutMs ?? this.env.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     const controller = new Cancellation();
-    options.signal?.addEventListener('abort', () => controller.abort(), { once: true });
-    const result = await handler(method, args, { signal: controller });
-    if (result === FORWARD) return this.invokeRemote(channel, method, args, options);
-    return result;
+    return new Promise<unknown>((resolve, reject) => {
+      let open = true;
+      const settle = () => {
+        if (!open) return false;
+        open = false;
+        this.deadlines.delete(id);
+        unlink();
+        return true;
+      };
+      const fail = (error: PlatformException) => {
+        if (!settle()) return;
+        controller.abort();
+        reject(error);
+      };
+      const unlink = linkSignal(options.signal, () => fail(cancelled()));
+      if (!open) return;
+      if (timeoutMs > 0) {
+        this.deadlines.add(id, timeoutMs, () =>
+          fail(
+            new PlatformException(ChannelCodes.timeout, `No answer from ${channel}.${method} within ${timeoutMs} ms`),
+          ),
+        );
+      }
+      let result: unknown;
+      try {
+        result = handler(method, args, { signal: controller });
+      } catch (error) {
+        fail(toPlatformException(error));
+        return;
+      }
+      Promise.resolve(result).then(
+        (value) => {
+          if (!settle()) return;
+          if (value === FORWARD) resolve(this.invokeRemote(channel, method, args, options));
+          else resolve(value);
+        },
+        (error: unknown) => {
+          if (settle()) reject(toPlatformException(error));
+        },
+      );
+    });
   }
 
   private invokeRemote(channel: string, method: string, args: unknown, options: InvokeOptions): Promise<unknown> {
@@ -229,36 +410,36 @@ export class ChannelHub {
     const timeoutMs = options.timeoutMs ?? this.env.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     return new Promise<unknown>((resolve, reject) => {
       if (options.signal?.aborted) {
-        reject(new PlatformException(ChannelCodes.cancelled, 'Cancelled'));
+        reject(cancelled());
         return;
       }
-      const call: PendingCall = {
-        resolve,
-        reject,
-        timer: undefined,
-        sent: false,
-        frame: encodeFrame({ t: 'call', id, ch: channel, m: method, a: args ?? null }, this.env.utf8),
-      };
+      let frame: Frame;
+      try {
+        frame = encodeFrame({ t: 'call', id, ch: channel, m: method, a: args ?? null }, this.env.utf8);
+      } catch (error) {
+        reject(
+          new PlatformException(
+            ChannelCodes.invalidArgument,
+            `The arguments of ${channel}.${method} cannot be sent: ${describe(error)}`,
+          ),
+        );
+        return;
+      }
+      const call: PendingCall = { resolve, reject, sent: false, frame };
       const finish = (error: PlatformException) => {
         if (!this.calls.delete(id)) return;
-        this.env.timers.clearTimeout(call.timer);
+        this.deadlines.delete(id);
         if (call.sent) this.sendMessage({ t: 'cancel', id });
         reject(error);
       };
       if (timeoutMs > 0) {
-        call.timer = this.env.timers.setTimeout(
-          () =>
-            finish(
-              new PlatformException(ChannelCodes.timeout, `No answer from ${channel}.${method} within ${timeoutMs} ms`),
-            ),
-          timeoutMs,
+        this.deadlines.add(id, timeoutMs, () =>
+          finish(
+            new PlatformException(ChannelCodes.timeout, `No answer from ${channel}.${method} within ${timeoutMs} ms`),
+          ),
         );
       }
-      options.signal?.addEventListener(
-        'abort',
-        () => finish(new PlatformException(ChannelCodes.cancelled, 'Cancelled')),
-        { once: true },
-      );
+      options.signal?.addEventListener('abort', () => finish(cancelled()), { once: true });
       this.calls.set(id, call);
       this.flush(call);
     });
@@ -268,11 +449,18 @@ export class ChannelHub {
     const local = this.handlers.streams.get(channel);
     if (local) return this.listenLocal(local, args, callbacks);
     const id = this.nextId++;
-    const stream: PendingStream = {
-      callbacks,
-      sent: false,
-      frame: encodeFrame({ t: 'listen', id, ch: channel, a: args ?? null }, this.env.utf8),
-    };
+    let frame: Frame;
+    try {
+      frame = encodeFrame({ t: 'listen', id, ch: channel, a: args ?? null }, this.env.utf8);
+    } catch (error) {
+      const failure = new PlatformException(
+        ChannelCodes.invalidArgument,
+        `The arguments of ${channel} cannot be sent: ${describe(error)}`,
+      );
+      void Promise.resolve().then(() => callbacks.onError?.(failure));
+      return { cancel: () => {} };
+    }
+    const stream: PendingStream = { callbacks, sent: false, frame };
     this.streams.set(id, stream);
     this.flush(stream);
     return {
@@ -316,6 +504,163 @@ export class ChannelHub {
     return { cancel: close };
   }
 
+  /** Opens a byte stream the other side's handler for `channel` writes and we read. */
+  openStream(channel: string, args: unknown = null, options: ByteStreamOptions = {}): ByteStreamReader {
+    const id = this.nextId++;
+    const window = Math.max(1, Math.floor(options.windowBytes ?? DEFAULT_WINDOW_BYTES));
+    const receiver = new ChunkReceiver(id, 1, this.linkFor(this.opened, id), window);
+    const head = new Settled<unknown>();
+    const result = new Settled<unknown>();
+    const end: StreamEnd = {
+      receiver,
+      onHead: (v) => head.resolve(v),
+      onEnd: (v) => {
+        head.resolve(null);
+        receiver.finish();
+        result.resolve(v);
+      },
+      onAbort: (e) => {
+        receiver.fail(e, true);
+        head.reject(e);
+        result.reject(e);
+      },
+    };
+    const cancel = () => {
+      if (!this.opened.has(id)) return;
+      const why = cancelled();
+      head.reject(why);
+      result.reject(why);
+      if (end.open) {
+        this.opened.delete(id);
+        receiver.fail(why);
+      } else {
+        receiver.cancel(why);
+      }
+    };
+    this.startStream(id, end, { t: 'bopen', id, ch: channel, a: args ?? null, w: 0, c: window }, (e) => {
+      head.reject(e);
+      result.reject(e);
+      receiver.fail(e);
+    });
+    linkSignal(options.signal, cancel);
+    return {
+      head: head.promise,
+      result: result.promise,
+      read: () => receiver.read(),
+      cancel,
+      [Symbol.asyncIterator]: () => receiver[Symbol.asyncIterator](),
+    };
+  }
+
+  /** Opens a byte stream we write and the other side's handler for `channel` reads. */
+  openWriteStream(channel: string, args: unknown = null, options: ByteStreamOptions = {}): ByteStreamWriter {
+    const id = this.nextId++;
+    const sender = new ChunkSender(id, 1, this.linkFor(this.opened, id));
+    const result = new Settled<unknown>();
+    const end: StreamEnd = {
+      sender,
+      onEnd: (v) => {
+        sender.fail(new PlatformException(ChannelCodes.cancelled, 'The receiver has finished'));
+        result.resolve(v);
+      },
+      onAbort: (e) => {
+        sender.fail(e);
+        result.reject(e);
+      },
+    };
+    const abort = (error: PlatformException = cancelled()) => {
+      if (!this.opened.delete(id)) return;
+      this.ready.delete(sender);
+      sender.fail(error);
+      result.reject(error);
+      if (!end.open) this.sendMessage({ t: 'babort', id, o: 1, e: error.toData() });
+    };
+    this.startStream(id, end, { t: 'bopen', id, ch: channel, a: args ?? null, w: 1 }, (e) => {
+      sender.fail(e);
+      result.reject(e);
+    });
+    linkSignal(options.signal, () => abort());
+    return {
+      write: (chunk) => sender.write(chunk),
+      close: () => {
+        sender.end({ t: 'bend', id, o: 1 });
+        return result.promise;
+      },
+      abort,
+      result: result.promise,
+      get sentBytes() {
+        return sender.sent;
+      },
+    };
+  }
+
+  private startStream(id: number, end: StreamEnd, open: WireMessage, refuse: (e: PlatformException) => void): void {
+    try {
+      // Encoded now so that arguments that cannot travel fail here, not in the middle of the pump.
+      encodeFrame(open, this.env.utf8);
+    } catch (error) {
+      refuse(new PlatformException(ChannelCodes.invalidArgument, `The stream cannot be opened: ${describe(error)}`));
+      return;
+    }
+    this.opened.set(id, end);
+    if (this.transport) this.sendMessage(open);
+    else end.open = open;
+  }
+
+  private linkFor(ends: Map<number, StreamEnd>, id: number): StreamLink {
+    return {
+      control: (msg) => this.sendControl(msg),
+      ready: (sender) => {
+        this.ready.add(sender);
+        this.pump();
+      },
+      forget: () => {
+        const end = ends.get(id);
+        ends.delete(id);
+        if (end?.sender) this.ready.delete(end.sender);
+      },
+    };
+  }
+
+  private congested(): boolean {
+    return this.transport?.congested?.() ?? false;
+  }
+
+  // Credit waits while our own transport is congested, so a peer that does not read cannot make us take more.
+  private sendControl(msg: WireMessage): void {
+    if (msg.t === 'bcredit' && (this.congested() || this.heldControl.length > 0)) this.heldControl.push(msg);
+    else this.sendMessage(msg);
+  }
+
+  /** Sends ready chunks in turn while the transport has room; the drain notice starts it again. */
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.transport && !this.congested()) {
+        const held = this.heldControl.shift();
+        if (held) {
+          this.sendMessage(held);
+          continue;
+        }
+        const sender = this.ready.values().next().value;
+        if (!sender) break;
+        this.ready.delete(sender);
+        const piece = sender.next();
+        if (piece instanceof Uint8Array) {
+          this.transport.send(encodeChunkFrame(sender.id, sender.fromOpener, piece, this.env.utf8));
+        } else if (piece) {
+          // A closing message: a served stream is over once it is out; an opener still waits for the result.
+          this.sendMessage(piece);
+          if (!sender.fromOpener && this.served.get(sender.id)?.sender === sender) this.served.delete(sender.id);
+        }
+        if (sender.canSend) this.ready.add(sender);
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
   private flush(item: { sent: boolean; frame: Frame }): void {
     if (item.sent || !this.transport) return;
     item.sent = true;
@@ -324,19 +669,93 @@ export class ChannelHub {
 
   private sendMessage(msg: WireMessage): void {
     if (!this.transport) return;
-    this.transport.send(encodeFrame(msg, this.env.utf8));
+    let frame: Frame;
+    try {
+      frame = encodeFrame(msg, this.env.utf8);
+    } catch (error) {
+      const fallback = this.unencodable(msg, error);
+      if (!fallback) return;
+      frame = encodeFrame(fallback, this.env.utf8);
+    }
+    this.transport.send(frame);
+  }
+
+  // A value that cannot travel (too deep, circular, a BigInt) still gets an answer: an error on the same id.
+  private unencodable(msg: WireMessage, error: unknown): WireMessage | null {
+    const e: ChannelErrorData = {
+      code: ChannelCodes.error,
+      message: `The answer could not be encoded: ${describe(error)}`,
+    };
+    switch (msg.t) {
+      case 'result':
+      case 'event':
+      case 'error':
+        return { t: 'error', id: msg.id, e };
+      case 'bend':
+      case 'bhead':
+      case 'babort':
+        return { t: 'babort', id: msg.id, o: msg.t === 'bhead' ? 0 : msg.o, e };
+      default:
+        return null;
+    }
   }
 
   private receive(frame: Frame): void {
     let msg: WireMessage;
     try {
       msg = decodeFrame(frame, this.env.utf8);
-    } catch {
-      return; // A damaged frame is dropped; the caller's time-out reports it.
+    } catch (error) {
+      this.undecodable(frame, error);
+      return;
     }
+    try {
+      this.dispatch(msg);
+    } catch {
+      // A listener's own failure must not stop the frames behind it.
+    }
+  }
+
+  // A frame that does not decode is answered on its id when that can be read, so nobody waits for a time-out.
+  private undecodable(frame: Frame, error: unknown): void {
+    const seen = salvageFrame(frame, this.env.utf8);
+    if (!seen) return;
+    const e: ChannelErrorData = {
+      code: ChannelCodes.invalidArgument,
+      message: `A message could not be read: ${describe(error)}`,
+    };
+    switch (seen.t) {
+      case 'call':
+      case 'listen':
+        this.sendMessage({ t: 'error', id: seen.id, e });
+        break;
+      case 'result':
+      case 'error':
+      case 'event':
+      case 'done':
+        this.dispatch({ t: 'error', id: seen.id, e });
+        break;
+      case 'bopen':
+        this.sendMessage({ t: 'babort', id: seen.id, o: 0, e });
+        break;
+      case 'bhead':
+      case 'bchunk':
+      case 'bcredit':
+      case 'bend':
+      case 'babort': {
+        const fromOpener = seen.t === 'bhead' ? 0 : seen.o;
+        if (fromOpener === undefined) return;
+        this.failStream(seen.id, fromOpener === 1, PlatformException.from(e), true);
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  private dispatch(msg: WireMessage): void {
     switch (msg.t) {
       case 'call':
-        void this.serveCall(msg.id, msg.ch, msg.m, msg.a);
+        this.serveCall(msg.id, msg.ch, msg.m, msg.a);
         break;
       case 'listen':
         this.serveStream(msg.id, msg.ch, msg.a);
@@ -359,7 +778,7 @@ export class ChannelHub {
           break;
         }
         this.calls.delete(msg.id);
-        this.env.timers.clearTimeout(call.timer);
+        this.deadlines.delete(msg.id);
         if (msg.t === 'result') call.resolve(msg.v);
         else call.reject(PlatformException.from(msg.e));
         break;
@@ -373,12 +792,61 @@ export class ChannelHub {
         stream?.callbacks.onDone?.();
         break;
       }
+      case 'bopen':
+        this.serveByteStream(msg.id, msg.ch, msg.a, msg.w === 1, msg.c);
+        break;
+      case 'bhead':
+        this.opened.get(msg.id)?.onHead?.(msg.v);
+        break;
+      case 'bchunk': {
+        const end = (msg.o ? this.served : this.opened).get(msg.id);
+        if (!end) break;
+        if (!(msg.b instanceof Uint8Array) || !end.receiver?.push(msg.b)) {
+          this.failStream(
+            msg.id,
+            msg.o === 1,
+            new PlatformException(ChannelCodes.protocol, 'Sent beyond credit'),
+            true,
+          );
+        }
+        break;
+      }
+      case 'bcredit':
+        (msg.o ? this.served : this.opened).get(msg.id)?.sender?.grant(msg.n);
+        break;
+      case 'bend': {
+        const ends = msg.o ? this.served : this.opened;
+        const end = ends.get(msg.id);
+        if (!end) break;
+        // The opener's end closes only its writing; the handler side's closes the stream.
+        if (!msg.o) ends.delete(msg.id);
+        end.onEnd(msg.v ?? null);
+        break;
+      }
+      case 'babort': {
+        const e = msg.e as ChannelErrorData | undefined;
+        const error = e && typeof e.code === 'string' ? PlatformException.from(e) : cancelled();
+        this.failStream(msg.id, msg.o === 1, error, false);
+        break;
+      }
       default:
         break;
     }
   }
 
-  private async serveCall(id: number, channel: string, method: string, args: unknown): Promise<unknown> {
+  /** Ends a stream on this side; `tell` also lets the other side know. */
+  private failStream(id: number, peerOpened: boolean, error: PlatformException, tell: boolean): void {
+    const ends = peerOpened ? this.served : this.opened;
+    const end = ends.get(id);
+    if (!end) return;
+    ends.delete(id);
+    if (end.sender) this.ready.delete(end.sender);
+    end.onAbort(error);
+    if (tell) this.sendMessage({ t: 'babort', id, o: peerOpened ? 0 : 1, e: error.toData() });
+  }
+
+  // A handler that answers at once is answered at once: no promise hops between the call and its reply.
+  private serveCall(id: number, channel: string, method: string, args: unknown): void {
     const handler = this.handlers.methods.get(channel);
     if (!handler) {
       this.sendMessage({
@@ -390,24 +858,35 @@ export class ChannelHub {
     }
     const controller = new Cancellation();
     this.incomingCalls.set(id, controller);
-    let reply: WireMessage;
-    try {
-      const value = await handler(method, args, { signal: controller });
-      reply =
+    const answer = (reply: WireMessage) => {
+      // A cancelled or dropped call has nobody waiting for its answer.
+      if (this.incomingCalls.get(id) !== controller) return;
+      this.incomingCalls.delete(id);
+      this.sendMessage(reply);
+    };
+    const succeed = (value: unknown) =>
+      answer(
         value === FORWARD
           ? {
               t: 'error',
               id,
               e: { code: ChannelCodes.unimplemented, message: `${channel}.${method} is not implemented` },
             }
-          : { t: 'result', id, v: value ?? null };
+          : { t: 'result', id, v: value ?? null },
+      );
+    const fail = (error: unknown) => answer({ t: 'error', id, e: toErrorData(error) });
+    let value: unknown;
+    try {
+      value = handler(method, args, { signal: controller });
     } catch (error) {
-      reply = { t: 'error', id, e: toErrorData(error) };
+      fail(error);
+      return;
     }
-    // A cancelled or dropped call has nobody waiting for its answer.
-    if (this.incomingCalls.get(id) !== controller) return;
-    this.incomingCalls.delete(id);
-    this.sendMessage(reply);
+    if (value !== null && typeof value === 'object' && typeof (value as { then?: unknown }).then === 'function') {
+      (value as PromiseLike<unknown>).then(succeed, fail);
+    } else {
+      succeed(value);
+    }
   }
 
   private serveStream(id: number, channel: string, args: unknown): void {
@@ -451,5 +930,95 @@ export class ChannelHub {
       sink.error(toErrorData(error));
     }
     if (!open) stop?.();
+  }
+
+  private serveByteStream(id: number, channel: string, args: unknown, opensWrite: boolean, credit?: number): void {
+    const handler = this.handlers.byteStreams.get(channel);
+    if (!handler || this.served.has(id)) {
+      const message = handler ? `Stream ${id} is already open` : `No byte stream handler for channel ${channel}`;
+      const code = handler ? ChannelCodes.protocol : ChannelCodes.unimplemented;
+      this.sendMessage({ t: 'babort', id, o: 0, e: { code, message } });
+      return;
+    }
+    const signal = new Cancellation();
+    const link = this.linkFor(this.served, id);
+    let io: ByteStreamIo;
+    let end: StreamEnd;
+    let finished = false;
+    if (opensWrite) {
+      const receiver = new ChunkReceiver(id, 0, link, DEFAULT_WINDOW_BYTES);
+      end = {
+        receiver,
+        onEnd: () => receiver.finish(),
+        onAbort: (e) => {
+          receiver.fail(e, true);
+          signal.abort();
+        },
+      };
+      io = {
+        mode: 'write',
+        signal,
+        read: () => receiver.read(),
+        [Symbol.asyncIterator]: () => receiver[Symbol.asyncIterator](),
+      };
+      this.served.set(id, end);
+      this.sendMessage({ t: 'bcredit', id, o: 0, n: DEFAULT_WINDOW_BYTES });
+    } else {
+      const sender = new ChunkSender(id, 0, link);
+      let headSent = false;
+      end = {
+        sender,
+        onEnd: () => {},
+        onAbort: (e) => {
+          sender.fail(e);
+          signal.abort();
+        },
+      };
+      io = {
+        mode: 'read',
+        signal,
+        head: (value) => {
+          if (headSent || sender.sent > 0 || sender.closed) return;
+          let frame: Frame;
+          try {
+            frame = encodeFrame({ t: 'bhead', id, v: value ?? null }, this.env.utf8);
+          } catch (error) {
+            throw new PlatformException(ChannelCodes.invalidArgument, `The head cannot be sent: ${describe(error)}`);
+          }
+          headSent = true;
+          this.transport?.send(frame);
+        },
+        write: (chunk) => sender.write(chunk),
+        get sentBytes() {
+          return sender.sent;
+        },
+      };
+      this.served.set(id, end);
+      if (credit !== undefined) sender.grant(credit);
+    }
+    const succeed = (value: unknown) => {
+      if (finished || this.served.get(id) !== end) return;
+      finished = true;
+      if (end.sender) {
+        end.sender.end({ t: 'bend', id, o: 0, v: value ?? null });
+      } else {
+        this.served.delete(id);
+        end.receiver?.fail(new PlatformException(ChannelCodes.cancelled, 'The stream has finished'));
+        this.sendMessage({ t: 'bend', id, o: 0, v: value ?? null });
+      }
+    };
+    const fail = (error: unknown) => {
+      if (finished || this.served.get(id) !== end) return;
+      finished = true;
+      this.failStream(id, true, toPlatformException(error), true);
+    };
+    let outcome: unknown;
+    try {
+      outcome = handler(args, io);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    Promise.resolve(outcome).then(succeed, fail);
   }
 }

@@ -26,7 +26,15 @@ export type WireMessage =
   | { t: 'result'; id: number; v: unknown }
   | { t: 'error'; id: number; e: ChannelErrorData }
   | { t: 'event'; id: number; v: unknown }
-  | { t: 'done'; id: number };
+  | { t: 'done'; id: number }
+  // Byte streams. `id` is the opener's; `o` is 1 on what the opener sends, 0 on what the handler side sends.
+  // `w` 1: the opener writes, else it reads and `c` is the credit it grants at once.
+  | { t: 'bopen'; id: number; ch: string; a: unknown; w: 0 | 1; c?: number }
+  | { t: 'bhead'; id: number; v: unknown }
+  | { t: 'bchunk'; id: number; o: 0 | 1; b: Uint8Array }
+  | { t: 'bcredit'; id: number; o: 0 | 1; n: number }
+  | { t: 'bend'; id: number; o: 0 | 1; v?: unknown }
+  | { t: 'babort'; id: number; o: 0 | 1; e: ChannelErrorData };
 
 /** Text codec supplied by each side, since this layer sees neither the DOM nor Node. */
 export interface Utf8 {
@@ -93,7 +101,43 @@ export function encodeFrame(msg: WireMessage, utf8: Utf8): Frame {
   return out;
 }
 
+/** One stream chunk as a binary frame: a tiny head and the bytes, copied once. */
+export function encodeChunkFrame(id: number, fromOpener: 0 | 1, bytes: Uint8Array, utf8: Utf8): Uint8Array {
+  const head = utf8.encode(`{"t":"bchunk","id":${id},"o":${fromOpener},"b":{"\\u0000bin":0}}`);
+  const out = new Uint8Array(8 + head.length + bytes.byteLength);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, head.length, true);
+  out.set(head, 4);
+  view.setUint32(4 + head.length, bytes.byteLength, true);
+  out.set(bytes, 8 + head.length);
+  return out;
+}
+
 export class FrameError extends Error {}
+
+/**
+ * What can still be read of a frame that does not decode: its kind and id, so that the sender can be answered.
+ * Text frames are searched leniently; binary ones through their JSON head.
+ */
+export function salvageFrame(frame: Frame, utf8: Utf8): { t: string; id: number; o?: number } | null {
+  let text: string;
+  if (typeof frame === 'string') {
+    text = frame.slice(0, 4096);
+  } else {
+    if (frame.byteLength < 4) return null;
+    const headLen = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
+    try {
+      text = utf8.decode(frame.subarray(4, Math.min(frame.byteLength, 4 + Math.min(headLen, 4096))));
+    } catch {
+      return null;
+    }
+  }
+  const t = /"t"\s*:\s*"([a-z]+)"/.exec(text)?.[1];
+  const id = /"id"\s*:\s*(\d{1,15})[,}\s]/.exec(text)?.[1];
+  if (t === undefined || id === undefined) return null;
+  const o = /"o"\s*:\s*([01])[,}\s]/.exec(text)?.[1];
+  return o === undefined ? { t, id: Number(id) } : { t, id: Number(id), o: Number(o) };
+}
 
 /** Decodes a frame; byte arrays come back as views into the frame (no copy). */
 export function decodeFrame(frame: Frame, utf8: Utf8): WireMessage {

@@ -1,29 +1,188 @@
-// Base cost of every feature: channel round trips and bulk bytes, page to host.
-import { channelClient } from '../../../src/platform/channels';
+// Base cost of every feature: channel round trips, bulk values and byte streams, each beside the same work done
+// over a bare WebSocket between this page and the host's process.
+import { activeHub, channelClient } from '../../../src/platform/channels';
 import { hostChannel } from '../../../src/protocol/host';
 import type { Figure, PageBench } from '../figure';
 
 const host = channelClient(hostChannel);
+const MiB = 1024 * 1024;
 
-async function roundTrips(): Promise<Figure[]> {
-  const n = 5000;
-  for (let i = 0; i < 200; i++) await host.echo({ i });
+/** A bare socket to the floor server: send, and take answers in order. */
+class Bare {
+  private readonly waiting: ((data: string | ArrayBuffer) => void)[] = [];
+  private constructor(private readonly socket: WebSocket) {
+    socket.binaryType = 'arraybuffer';
+    socket.addEventListener('message', (ev: MessageEvent<string | ArrayBuffer>) => this.waiting.shift()?.(ev.data));
+  }
+  static open(): Promise<Bare> {
+    const port = new URLSearchParams(location.search).get('bare');
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
+    return new Promise((resolve, reject) => {
+      socket.addEventListener('open', () => resolve(new Bare(socket)));
+      socket.addEventListener('error', () => reject(new Error('no bare socket server')));
+    });
+  }
+  call(data: string | Uint8Array): Promise<string | ArrayBuffer> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.socket.send(data);
+    });
+  }
+  /** Counts the bytes of a stream of `size` until its end. */
+  stream(size: number): Promise<number> {
+    return new Promise((resolve) => {
+      let got = 0;
+      const onMessage = (ev: MessageEvent<string | ArrayBuffer>) => {
+        if (typeof ev.data !== 'string') {
+          got += ev.data.byteLength;
+          return;
+        }
+        this.socket.removeEventListener('message', onMessage);
+        resolve(got);
+      };
+      this.socket.addEventListener('message', onMessage);
+      this.socket.send(`stream:${size}`);
+    });
+  }
+  close(): void {
+    this.socket.close();
+  }
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
-  for (let i = 0; i < n; i++) await host.echo({ i });
-  const s = (performance.now() - t0) / 1000;
-  return [{ name: 'channel round trips, small message, page to host', value: n / s, unit: 'calls/s' }];
+  await run();
+  return (performance.now() - t0) / 1000;
+}
+
+/**
+ * Rates of the channel and of its floor, measured in alternating rounds and each taken at its best, so that a
+ * machine busy with other work in one round does not tilt the ratio.
+ */
+async function paired(rounds: number, work: number, channel: () => Promise<unknown>, floor: () => Promise<unknown>) {
+  let value = 0;
+  let bare = 0;
+  for (let r = 0; r < rounds; r++) {
+    bare = Math.max(bare, work / (await timed(floor)));
+    value = Math.max(value, work / (await timed(channel)));
+  }
+  return { value, floor: bare };
+}
+
+async function inFlight(total: number, width: number, one: (i: number) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < total) await one(next++);
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? 0;
+}
+
+async function sequential(): Promise<Figure[]> {
+  const bare = await Bare.open();
+  const n = 5000;
+  for (let i = 0; i < 300; i++) {
+    await host.echo({ i });
+    await bare.call(JSON.stringify({ i }));
+  }
+  const floor =
+    n /
+    (await timed(async () => {
+      for (let i = 0; i < n; i++) await bare.call(JSON.stringify({ i }));
+    }));
+  const value =
+    n /
+    (await timed(async () => {
+      for (let i = 0; i < n; i++) await host.echo({ i });
+    }));
+  bare.close();
+  return [{ name: 'channel round trips, small message, one at a time', value, unit: 'calls/s', floor }];
+}
+
+async function parallel(): Promise<Figure[]> {
+  const bare = await Bare.open();
+  const n = 2000;
+  const { value, floor } = await paired(
+    16,
+    n,
+    () => inFlight(n, 16, (i) => host.echo({ i })),
+    () => inFlight(n, 16, (i) => bare.call(JSON.stringify({ i }))),
+  );
+  bare.close();
+  return [{ name: 'channel round trips, small message, 16 in flight', value, unit: 'calls/s', floor }];
 }
 
 async function binary(): Promise<Figure[]> {
-  const bytes = new Uint8Array(1024 * 1024);
+  const bare = await Bare.open();
+  const bytes = new Uint8Array(MiB);
   crypto.getRandomValues(bytes.subarray(0, 65536));
   const n = 100;
-  for (let i = 0; i < 5; i++) await host.echo(bytes);
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) await host.echo(bytes);
-  const s = (performance.now() - t0) / 1000;
+  for (let i = 0; i < 5; i++) {
+    await host.echo(bytes);
+    await bare.call(bytes);
+  }
   // Each call carries the MiB both ways.
-  return [{ name: 'channel 1 MiB binary values, page to host and back', value: (2 * n) / s, unit: 'MiB/s' }];
+  const floor =
+    (2 * n) /
+    (await timed(async () => {
+      for (let i = 0; i < n; i++) await bare.call(bytes);
+    }));
+  const value =
+    (2 * n) /
+    (await timed(async () => {
+      for (let i = 0; i < n; i++) await host.echo(bytes);
+    }));
+  bare.close();
+  return [{ name: 'channel 1 MiB binary values, page to host and back', value, unit: 'MiB/s', floor }];
 }
 
-export const benches: Record<string, PageBench> = { roundTrips, binary };
+async function readStream(size: number): Promise<number> {
+  let got = 0;
+  for await (const chunk of activeHub().openStream('bench/bytes', { size })) got += chunk.byteLength;
+  return got;
+}
+
+async function stream(): Promise<Figure[]> {
+  const bare = await Bare.open();
+  const size = 100 * MiB;
+  const { value, floor } = await paired(
+    3,
+    100,
+    () => readStream(size),
+    () => bare.stream(size),
+  );
+  bare.close();
+  return [{ name: 'channel byte stream, 100 MiB host to page', value, unit: 'MiB/s', floor }];
+}
+
+async function latencyDuringStream(): Promise<Figure[]> {
+  const probe = async () => {
+    const t0 = performance.now();
+    await host.echo({ probe: 1 });
+    return performance.now() - t0;
+  };
+  const idle: number[] = [];
+  for (let i = 0; i < 300; i++) idle.push(await probe());
+  const busy: number[] = [];
+  let running = true;
+  const reading = readStream(200 * MiB).finally(() => (running = false));
+  while (running) busy.push(await probe());
+  await reading;
+  const idleMs = median(idle);
+  return [
+    { name: 'channel small call while idle, median', value: idleMs, unit: 'ms' },
+    {
+      name: 'channel small call during a byte stream, median',
+      value: median(busy),
+      unit: 'ms',
+      floor: idleMs,
+      floorName: 'idle',
+    },
+  ];
+}
+
+export const benches: Record<string, PageBench> = { sequential, parallel, binary, stream, latencyDuringStream };

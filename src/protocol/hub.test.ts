@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock, settle } from '../../testing/support/fake_clock';
+import { ChannelHub, HandlerTable, PlatformException, type Timers, type Transport } from './hub';
+import { inProcessPair } from './inprocess';
+import { decodeFrame, encodeFrame, type Frame, type Utf8, type WireMessage } from './wire';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+const utf8: Utf8 = { encode: (t) => encoder.encode(t), decode: (b) => decoder.decode(b) };
+
+/** Timers on the fake clock, counting those set and not yet fired or cleared. */
+function clockTimers(clock: FakeClock): Timers & { live: number } {
+  const timers = {
+    live: 0,
+    setTimeout: (fn: () => void, ms: number) => {
+      const handle = { live: true };
+      timers.live++;
+      void clock.sleep(ms).then(() => {
+        if (!handle.live) return;
+        handle.live = false;
+        timers.live--;
+        fn();
+      });
+      return handle;
+    },
+    clearTimeout: (handle: unknown) => {
+      const h = handle as { live: boolean } | undefined;
+      if (!h?.live) return;
+      h.live = false;
+      timers.live--;
+    },
+    now: () => clock.now,
+  };
+  return timers;
+}
+
+const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+};
+
+/** A hub bound to a raw peer that records what the hub sends and can send it anything. */
+function hubWithRawPeer(table = new HandlerTable(), timers: Timers = realTimers) {
+  const hub = new ChannelHub({ utf8, timers }, table);
+  const [a, b]: [Transport, Transport] = inProcessPair();
+  const received: WireMessage[] = [];
+  b.bind(
+    (frame: Frame) => received.push(decodeFrame(frame, utf8)),
+    () => {},
+  );
+  hub.attach(a);
+  return { hub, received, send: (frame: Frame) => b.send(frame) };
+}
+
+describe('page-side handlers', () => {
+  it('time out a call they never answer, and abort the handler', async () => {
+    const clock = new FakeClock();
+    const table = new HandlerTable();
+    let aborted = false;
+    table.setMethodHandler('t/local', (_m, _a, ctx) => {
+      ctx.signal.addEventListener('abort', () => (aborted = true));
+      return new Promise(() => {});
+    });
+    const hub = new ChannelHub({ utf8, timers: clockTimers(clock), defaultTimeoutMs: 1000 }, table);
+    let outcome: unknown = 'pending';
+    hub.invoke('t/local', 'hang').catch((e: unknown) => (outcome = e));
+    await clock.advance(999);
+    expect(outcome).toBe('pending');
+    await clock.advance(1);
+    expect(outcome).toBeInstanceOf(PlatformException);
+    expect(outcome).toMatchObject({ code: 'channel_timeout' });
+    expect(aborted).toBe(true);
+  });
+
+  it('share one timer among many calls, each timing out at its own deadline', async () => {
+    const clock = new FakeClock();
+    const table = new HandlerTable();
+    table.setMethodHandler('t/local', () => new Promise(() => {}));
+    const timers = clockTimers(clock);
+    const hub = new ChannelHub({ utf8, timers }, table);
+    const outcomes: string[] = [];
+    for (const ms of [300, 100, 200]) {
+      hub.invoke('t/local', 'hang', null, { timeoutMs: ms }).catch(() => outcomes.push(`${ms}`));
+    }
+    expect(timers.live).toBe(1);
+    await clock.advance(150);
+    expect(outcomes).toEqual(['100']);
+    await clock.advance(200);
+    expect(outcomes).toEqual(['100', '200', '300']);
+    expect(timers.live).toBe(0);
+  });
+});
+
+describe('frames that cannot be read', () => {
+  it.each([
+    ['text cut short', '{"t":"call","id":41,"ch":"t/x","m":"go","a":{"k":'],
+    ['text with an unknown escape', '{"t":"call","id":41,"ch":"t/x","m":"go","a":"\\q"}'],
+    [
+      'binary with a truncated body',
+      (() => {
+        const full = encodeFrame({ t: 'call', id: 41, ch: 't/x', m: 'go', a: new Uint8Array(100) }, utf8);
+        return (full as Uint8Array).subarray(0, (full as Uint8Array).length - 10);
+      })(),
+    ],
+  ])('are answered on the call id: %s', async (_name, frame) => {
+    const table = new HandlerTable();
+    table.setMethodHandler('t/x', () => 'never');
+    const { received, send } = hubWithRawPeer(table);
+    send(frame);
+    await settle();
+    expect(received).toEqual([{ t: 'error', id: 41, e: expect.objectContaining({ code: 'invalid_argument' }) }]);
+  });
+
+  it('fail our own call at once when its answer cannot be read', async () => {
+    const { hub, received, send } = hubWithRawPeer();
+    const pending = hub.invoke('t/remote', 'go');
+    await settle();
+    const call = received[0] as { id: number };
+    send(`{"t":"result","id":${call.id},"v":[1,2`);
+    await expect(pending).rejects.toMatchObject({ code: 'invalid_argument' });
+  });
+
+  it('leave the hub serving the frames behind them', async () => {
+    const table = new HandlerTable();
+    table.setMethodHandler('t/x', () => 'fine');
+    const { received, send } = hubWithRawPeer(table);
+    send('not json at all');
+    send(new Uint8Array([1, 2]));
+    send(encodeFrame({ t: 'call', id: 5, ch: 't/x', m: 'go', a: null }, utf8));
+    await settle();
+    expect(received).toEqual([{ t: 'result', id: 5, v: 'fine' }]);
+  });
+});
+
+describe('answers that cannot be encoded', () => {
+  const circular: Record<string, unknown> = {};
+  circular.self = circular;
+  let deep: unknown = 'bottom';
+  for (let i = 0; i < 200_000; i++) deep = [deep];
+
+  it.each([
+    ['circular', circular],
+    ['a BigInt', { n: 10n }],
+    ['nested too deep', deep],
+  ])('become an error on the call id: %s', async (_name, value) => {
+    const table = new HandlerTable();
+    table.setMethodHandler('t/x', () => value);
+    const { received, send } = hubWithRawPeer(table);
+    send(encodeFrame({ t: 'call', id: 9, ch: 't/x', m: 'go', a: null }, utf8));
+    await settle();
+    expect(received).toEqual([{ t: 'error', id: 9, e: expect.objectContaining({ code: 'error' }) }]);
+  });
+
+  it('fail the call at once when its arguments cannot be encoded', async () => {
+    const { hub, received } = hubWithRawPeer();
+    await expect(hub.invoke('t/remote', 'go', { n: 1n })).rejects.toMatchObject({ code: 'invalid_argument' });
+    expect(received).toEqual([]);
+  });
+});
