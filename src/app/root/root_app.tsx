@@ -7,7 +7,7 @@ import { rootMessenger } from '../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
 import { signal, useSignalValue, type ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
-import { AppTheme } from '../ui_kit/theme';
+import { AppTheme, rootSurfaceStyle } from '../ui_kit/theme';
 import { routePopCounter } from '../ui_kit/focus/route_pops';
 import { FingerFocusFrame } from '../ui_kit/focus/finger_focus_frame';
 import { rootRebuildTick } from '../core/boot/boot';
@@ -119,6 +119,7 @@ export function RootApp() {
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;
+    setThemeColour(document, AppTheme.primaryColor);
     document.documentElement.lang = locale;
     document.documentElement.dir = 'ltr';
   }, [locale]);
@@ -141,15 +142,29 @@ export function RootApp() {
   const build: RootBuild = { tick, locale, language, textScale };
   return (
     <RootBuildContext.Provider value={build}>
-      <RootFrame locale={locale}>
+      <RootFrame locale={locale} textScale={textScale}>
         <NavigatorHost navigator={nav} navigatorKey={rootNavigatorKey} messenger={rootMessenger} />
       </RootFrame>
     </RootBuildContext.Provider>
   );
 }
 
-/** Left to right in every language: Arabic texts carry their own direction, screens are never mirrored. */
-function RootFrame({ locale, children }: { locale: string; children: ReactNode }) {
+/** The colour the platform's task switcher shows the application in. */
+function setThemeColour(doc: Document, colour: string): void {
+  let meta = doc.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = doc.createElement('meta');
+    meta.name = 'theme-color';
+    doc.head.append(meta);
+  }
+  meta.content = colour;
+}
+
+/**
+ * Left to right in every language: Arabic texts carry their own direction, screens are never mirrored. Every page
+ * stands on the theme's scaffold and inherits its default text role.
+ */
+function RootFrame({ locale, textScale, children }: { locale: string; textScale: number; children: ReactNode }) {
   return (
     <div
       dir="ltr"
@@ -159,9 +174,7 @@ function RootFrame({ locale, children }: { locale: string; children: ReactNode }
         position: 'fixed',
         inset: 0,
         overflow: 'hidden',
-        background: AppTheme.scaffoldBackground,
-        color: AppTheme.colorScheme.onSurface,
-        fontFamily: AppTheme.fontFamily,
+        ...rootSurfaceStyle(textScale),
         colorScheme: 'dark',
       }}
     >
