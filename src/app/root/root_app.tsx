@@ -15,6 +15,7 @@ import { deviceCapabilitiesOrNull } from '../core/device/device_capabilities';
 import { FALLBACK_LANGUAGE, setUiLanguage, uiLanguage } from '../core/i18n';
 import { languageOptionOf, LocaleService } from '../core/i18n/locale_service';
 import { RootBuildContext, type RootBuild } from '../core/display/root_build';
+import { useScreenSize } from '../ui_kit/layout/screen_size';
 import { splashRoute } from './splash_screen';
 
 export const APP_TITLE = 'Zelto Opal';
@@ -89,16 +90,6 @@ function applyShellLocaleOnce(locale: string): boolean {
   return true;
 }
 
-function useViewSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
-
 /** The component the entry point attaches. */
 export function RootApp() {
   const tick = useSignalValue(rootRebuildTick);
@@ -108,7 +99,7 @@ export function RootApp() {
     (locales?.code as ReadonlySignal<string | null> | undefined) ?? noLocaleService,
   );
   const locale = shellLocale(locales ? code : null);
-  const size = useViewSize();
+  const size = useScreenSize();
   // Read at every build: a change of the system text size reaches the pages at the next rebuild or resize.
   const textScale = clampTextScale(viewTextScaleFactor());
   const nav = rootNavigator();
