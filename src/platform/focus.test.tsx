@@ -123,17 +123,45 @@ describe('highlight mode', () => {
   function Mode() {
     return <p data-testid="mode">{useHighlightMode()}</p>;
   }
+  const mode = () => screen.getByTestId('mode').textContent;
+  /** jsdom has no PointerEvent: a mouse event carrying the pointer's kind stands in. */
+  const pointerDown = (pointerType: string | undefined) =>
+    act(() => {
+      const e = new MouseEvent('pointerdown', { bubbles: true });
+      Object.defineProperty(e, 'pointerType', { value: pointerType });
+      document.body.dispatchEvent(e);
+    });
+  const keyDown = () => fireEvent.keyDown(document.body, { key: 'ArrowUp', code: 'ArrowUp' });
 
-  it('follows the last kind of input: a pointer switches to touch, a key back to traditional', () => {
+  it.each<[string | undefined, 'traditional' | 'touch', 'traditional' | 'touch']>([
+    // [pointer, mode after it from keyboard mode, mode after it from touch mode]
+    ['mouse', 'traditional', 'traditional'],
+    ['pen', 'touch', 'touch'],
+    ['touch', 'touch', 'touch'],
+    [undefined, 'traditional', 'touch'],
+  ])('a %s pointer going down gives the %s look after a key and %s after a finger', (pointer, fromKeys, fromTouch) => {
+    render(<Mode />);
+    keyDown();
+    pointerDown(pointer);
+    expect(mode()).toBe(fromKeys);
+    pointerDown('touch');
+    pointerDown(pointer);
+    expect(mode()).toBe(fromTouch);
+  });
+
+  it('a mouse click keeps the focus look, where a finger hides it and a key brings it back', () => {
+    render(<Mode />);
+    keyDown();
     const changes: string[] = [];
     const stop = manager.addHighlightModeListener((m) => changes.push(m));
-    render(<Mode />);
-    fireEvent.pointerDown(document.body);
-    expect(screen.getByTestId('mode').textContent).toBe('touch');
-    fireEvent.keyDown(document.body, { key: 'ArrowUp', code: 'ArrowUp' });
-    expect(screen.getByTestId('mode').textContent).toBe('traditional');
+    fireEvent.mouseDown(document.body);
+    pointerDown('mouse');
+    expect(mode()).toBe('traditional');
+    pointerDown('touch');
+    expect(mode()).toBe('touch');
+    keyDown();
     fireEvent.touchStart(document.body);
-    fireEvent.keyDown(document.body, { key: 'ArrowUp', code: 'ArrowUp' });
+    keyDown();
     expect(changes).toEqual(['touch', 'traditional', 'touch', 'traditional']);
     stop();
   });
@@ -141,12 +169,12 @@ describe('highlight mode', () => {
   it('stays traditional on a television whatever the pointer does', () => {
     render(<Mode />);
     manager.forceTraditionalHighlight(true);
-    fireEvent.pointerDown(document.body);
-    fireEvent.mouseDown(document.body);
-    expect(screen.getByTestId('mode').textContent).toBe('traditional');
+    pointerDown('touch');
+    fireEvent.touchStart(document.body);
+    expect(mode()).toBe('traditional');
     manager.forceTraditionalHighlight(false);
-    fireEvent.pointerDown(document.body);
-    expect(screen.getByTestId('mode').textContent).toBe('touch');
+    pointerDown('touch');
+    expect(mode()).toBe('touch');
   });
 });
 

@@ -13,8 +13,21 @@ import {
 export type KeyEventResult = 'handled' | 'ignored' | 'skipRemainingHandlers';
 export type KeyEventHandler = (node: FocusNode, event: KeyEvent) => KeyEventResult;
 export type GlobalKeyHandler = (event: KeyEvent) => KeyEventResult;
-/** traditional: keyboard/remote look (focus rings shown); touch: the last input was a pointer. */
+/** traditional: keyboard/remote look (focus rings shown); touch: the last input was a finger or a pen. */
 export type HighlightMode = 'traditional' | 'touch';
+
+/** The highlight mode a pointer going down calls for: touch for a finger or a pen, keyboard for a mouse. */
+export function highlightModeForPointer(pointerType: string | undefined): HighlightMode | null {
+  switch (pointerType) {
+    case 'touch':
+    case 'pen':
+      return 'touch';
+    case 'mouse':
+      return 'traditional';
+    default:
+      return null;
+  }
+}
 
 const NODE_ATTR = 'data-focus-node';
 // Set on an element whose descendants may not take focus, so one `closest` answers for all ancestors.
@@ -365,9 +378,10 @@ export class FocusManager {
     this.listen(win, 'keydown', (e) => this.onDomKey(e as KeyboardEvent), true);
     this.listen(win, 'keyup', (e) => this.onDomKey(e as KeyboardEvent), true);
     this.listen(win, 'focusin', (e) => this.onDomFocusIn(e), true);
-    for (const type of ['pointerdown', 'mousedown', 'touchstart']) {
-      this.listen(win, type, () => this.setHighlight('touch'), { capture: true, passive: true });
-    }
+    const passive = { capture: true, passive: true };
+    this.listen(win, 'pointerdown', (e) => this.onPointerDown(e), passive);
+    // Browsers without pointer events still report fingers.
+    this.listen(win, 'touchstart', () => this.setHighlight('touch'), passive);
     if (options.trapHistoryBack ?? true) this.trapHistoryBack();
     if (options.gamepads ?? true) this.readGamepads(options.frames ?? frameScheduler());
   }
@@ -572,6 +586,13 @@ export class FocusManager {
     while (node && node !== this.rootScope && (node.isScope || !node.canTakeFocus)) node = node.parent;
     if (!node || node === this.rootScope || node === this.primary) return;
     this.setPrimaryFocus(node, { moveDomFocus: false });
+  }
+
+  // Fingers and pens hide the focus look; a mouse brings it back, as a key does: a mouse user points at what the
+  // focus shows. Other pointers leave the mode alone.
+  private onPointerDown(event: Event): void {
+    const mode = highlightModeForPointer((event as Partial<PointerEvent>).pointerType);
+    if (mode) this.setHighlight(mode);
   }
 
   private setHighlight(mode: HighlightMode): void {

@@ -9,7 +9,7 @@ import { withOpacity, WHITE } from '../ui_kit/theme';
 import { updateCheckService, type UpdateCheck } from './account_upcoming_services';
 import { NO_VALUE } from './account_text';
 import { showInfoToast, WARNING_COLOUR } from './account_toasts';
-import { signInRoute } from './sign_in_screen';
+import { signInRoute } from './sign_in/sign_in_screen';
 
 export const ACCENT = '#EFD065';
 export const GREY = '#9E9E9E';

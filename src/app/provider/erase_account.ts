@@ -20,7 +20,7 @@ import {
 import { forgetLastAccountInfo } from './account_page_state';
 import { showErrorToast } from './account_toasts';
 import { accountSecureStorageOptions, CREDENTIAL_KEYS, StorageService, type SecretStore } from './credentials';
-import { openSignInScreen } from './sign_in_screen';
+import { openSignInScreen } from './sign_in/sign_in_screen';
 import { clearCachedStreamUrlParts } from './sign_in_upcoming_services';
 
 export const ERASE_CONFIRMATIONS = 3;

@@ -11,6 +11,7 @@ import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { setUiLanguage, uiLanguage } from '../core/i18n';
 import { LocaleService } from '../core/i18n/locale_service';
 import { FingerFocusFrame } from '../ui_kit/focus/finger_focus_frame';
+import { AppTheme, DEFAULT_TEXT_ROLE, TextRoles } from '../ui_kit/theme';
 import {
   clampTextScale,
   resetRootNavigatorForTests,
@@ -82,6 +83,26 @@ describe('root view', () => {
     expect(document.querySelector('[data-root-app]')?.getAttribute('dir')).toBe('ltr');
     expect(document.title).toBe('Zelto Opal');
     expect(uiLanguage.peek()).toBe('fr');
+  });
+
+  it('stands every page on the theme’s scaffold, in its family, colour and default text role', () => {
+    render(<RootApp />);
+    const root = document.querySelector<HTMLElement>('[data-root-app]');
+    // The browser's own spelling of the theme's values.
+    const expected = document.createElement('div').style;
+    const role = TextRoles[DEFAULT_TEXT_ROLE];
+    Object.assign(expected, {
+      background: AppTheme.scaffoldBackground,
+      color: role.color,
+      fontFamily: AppTheme.fontFamily,
+      fontSize: `${role.fontSize}px`,
+      fontWeight: String(role.fontWeight),
+      lineHeight: String(role.lineHeight),
+    });
+    for (const key of ['background', 'color', 'fontFamily', 'fontSize', 'fontWeight', 'lineHeight'] as const) {
+      expect(root?.style[key], key).toBe(expected[key]);
+    }
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(AppTheme.primaryColor);
   });
 
   it('keeps the page stack across rebuilds and follows the language service once it is registered', async () => {

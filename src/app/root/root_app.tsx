@@ -7,7 +7,7 @@ import { rootMessenger } from '../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
 import { signal, useSignalValue, type ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
-import { AppTheme } from '../ui_kit/theme';
+import { AppTheme, rootSurfaceStyle } from '../ui_kit/theme';
 import { routePopCounter } from '../ui_kit/focus/route_pops';
 import { FingerFocusFrame } from '../ui_kit/focus/finger_focus_frame';
 import { rootRebuildTick } from '../core/boot/boot';
@@ -15,6 +15,7 @@ import { deviceCapabilitiesOrNull } from '../core/device/device_capabilities';
 import { FALLBACK_LANGUAGE, setUiLanguage, uiLanguage } from '../core/i18n';
 import { languageOptionOf, LocaleService } from '../core/i18n/locale_service';
 import { RootBuildContext, type RootBuild } from '../core/display/root_build';
+import { useScreenSize } from '../ui_kit/layout/screen_size';
 import { splashRoute } from './splash_screen';
 
 export const APP_TITLE = 'Zelto Opal';
@@ -89,16 +90,6 @@ function applyShellLocaleOnce(locale: string): boolean {
   return true;
 }
 
-function useViewSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
-
 /** The component the entry point attaches. */
 export function RootApp() {
   const tick = useSignalValue(rootRebuildTick);
@@ -108,7 +99,7 @@ export function RootApp() {
     (locales?.code as ReadonlySignal<string | null> | undefined) ?? noLocaleService,
   );
   const locale = shellLocale(locales ? code : null);
-  const size = useViewSize();
+  const size = useScreenSize();
   // Read at every build: a change of the system text size reaches the pages at the next rebuild or resize.
   const textScale = clampTextScale(viewTextScaleFactor());
   const nav = rootNavigator();
@@ -119,6 +110,7 @@ export function RootApp() {
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;
+    setThemeColour(document, AppTheme.primaryColor);
     document.documentElement.lang = locale;
     document.documentElement.dir = 'ltr';
   }, [locale]);
@@ -141,15 +133,29 @@ export function RootApp() {
   const build: RootBuild = { tick, locale, language, textScale };
   return (
     <RootBuildContext.Provider value={build}>
-      <RootFrame locale={locale}>
+      <RootFrame locale={locale} textScale={textScale}>
         <NavigatorHost navigator={nav} navigatorKey={rootNavigatorKey} messenger={rootMessenger} />
       </RootFrame>
     </RootBuildContext.Provider>
   );
 }
 
-/** Left to right in every language: Arabic texts carry their own direction, screens are never mirrored. */
-function RootFrame({ locale, children }: { locale: string; children: ReactNode }) {
+/** The colour the platform's task switcher shows the application in. */
+function setThemeColour(doc: Document, colour: string): void {
+  let meta = doc.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = doc.createElement('meta');
+    meta.name = 'theme-color';
+    doc.head.append(meta);
+  }
+  meta.content = colour;
+}
+
+/**
+ * Left to right in every language: Arabic texts carry their own direction, screens are never mirrored. Every page
+ * stands on the theme's scaffold and inherits its default text role.
+ */
+function RootFrame({ locale, textScale, children }: { locale: string; textScale: number; children: ReactNode }) {
   return (
     <div
       dir="ltr"
@@ -159,9 +165,7 @@ function RootFrame({ locale, children }: { locale: string; children: ReactNode }
         position: 'fixed',
         inset: 0,
         overflow: 'hidden',
-        background: AppTheme.scaffoldBackground,
-        color: AppTheme.colorScheme.onSurface,
-        fontFamily: AppTheme.fontFamily,
+        ...rootSurfaceStyle(textScale),
         colorScheme: 'dark',
       }}
     >

@@ -4,7 +4,7 @@ import { rootNavigatorKey, type RouteConfig } from '../../platform/navigator';
 import { registry, type ServiceClass } from '../../platform/registry';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
-import { openSignInScreen } from '../provider/sign_in_screen';
+import { openSignInScreen } from '../provider/sign_in/sign_in_screen';
 import { HistoryService } from '../profiles/history_service';
 import { bootCoreReady } from '../core/boot/boot';
 import { tr, type TrKey } from '../core/i18n';

@@ -40,7 +40,7 @@ describe('FocusActionTile', () => {
     clock += 30;
     ok();
     expect(pressed).toHaveBeenCalledTimes(2);
-    act(() => void fireEvent.mouseDown(document.body));
+    act(() => void fireEvent.touchStart(document.body));
     expect(tile.style.background).toBe('rgba(239, 208, 101, 0.18)');
     expect(view.getByText('Abonnement').style.color).toBe('rgb(239, 208, 101)');
     act(() => void fireEvent.click(tile));

@@ -12,7 +12,8 @@ import { FocusActionButton } from '../focus/focus_frame';
 import { MaterialIcon } from '../icon';
 import { focusLandedOnCurrentRoute } from '../input/key_checks';
 import { DpadChoiceTile, ModalFocusScope, type DpadChoice } from '../focus/modal_focus_scope';
-import { DANGER, DIALOG_BACKGROUND, KIT_ACCENT, SCROLL_CLASS, WHITE, withOpacity } from '../theme';
+import { DANGER, KIT_ACCENT, SCROLL_CLASS, WHITE, withOpacity } from '../theme';
+import { DialogSurface } from '../controls/theme_surfaces';
 
 export type { DpadChoice } from '../focus/modal_focus_scope';
 
@@ -121,12 +122,9 @@ const choicePanel: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'flex-start',
-  boxSizing: 'border-box',
   // The tiles are full-width rows: the panel takes its whole 420 px, less the dialog's margins on a narrow screen.
   width: 420,
   maxWidth: 'calc(100vw - 80px)',
-  background: CHOICE_BACKGROUND,
-  borderRadius: 14,
   overflow: 'hidden',
 };
 
@@ -144,7 +142,7 @@ function ChoiceList<T>({
   hasCurrent: boolean;
 }) {
   return (
-    <div style={choicePanel} data-choice-list="">
+    <DialogSurface background={CHOICE_BACKGROUND} radius={14} elevation={0} style={choicePanel} data-choice-list="">
       <div
         dir={textDirectionOf(title)}
         style={{
@@ -167,7 +165,7 @@ function ChoiceList<T>({
         />
       ))}
       <div style={{ height: 10 }} />
-    </div>
+    </DialogSurface>
   );
 }
 
@@ -275,19 +273,17 @@ export function IrreversibleConfirmDialog({
   useCancelGuard(title, route as Route, cancelNode, actionNode);
   const banner = tr('popup.confirm.irreversible');
   return (
-    <div
+    <DialogSurface
       data-irreversible-confirm=""
+      elevation={0}
       style={{
         margin: 16,
         width: 620,
         maxWidth: 'calc(100vw - 32px)',
         maxHeight: '90vh',
-        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         padding: 22,
-        background: DIALOG_BACKGROUND,
-        borderRadius: 16,
         border: `1px solid ${withOpacity(DANGER, 0.45)}`,
       }}
     >
@@ -347,7 +343,7 @@ export function IrreversibleConfirmDialog({
           style={{ flex: 1, minWidth: 0 }}
         />
       </div>
-    </div>
+    </DialogSurface>
   );
 }
 

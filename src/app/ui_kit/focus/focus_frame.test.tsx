@@ -41,7 +41,7 @@ const key = (kind: 'down' | 'up' | 'repeat', logicalKey: string, physical = 0) =
   act(() => void manager.dispatchKeyEvent(syntheticKeyEvent(kind, logicalKey, physical, clock, 'keyboard')));
 
 const focus = (node: FocusNode) => act(() => void node.requestFocus());
-const touch = () => act(() => void fireEvent.mouseDown(document.body));
+const touch = () => act(() => void fireEvent.touchStart(document.body));
 
 describe('FocusFrame', () => {
   it.each([

@@ -182,7 +182,7 @@ describe('focus state builder', () => {
     act(() => void node?.requestFocus());
     key('down', 'Shift');
     expect(view.getByText('lit')).toBeTruthy();
-    fireEvent.pointerDown(view.getByText('lit'));
+    fireEvent.touchStart(view.getByText('lit'));
     expect(view.getByText('plain')).toBeTruthy();
     key('down', 'Shift');
     expect(view.getByText('lit')).toBeTruthy();

@@ -79,17 +79,32 @@ describe('focus zoom card', () => {
     expect(card(container)?.style.opacity).toBe('');
   });
 
-  it('shows no copy after a touch: focus looks are for the remote and the keyboard', () => {
-    fireEvent.pointerDown(window);
-    expect(focusManager().highlightMode.peek()).toBe('touch');
-    const { container } = render(<Card focused />);
-    frames();
-    expect(copy(container)).toBeNull();
-    // The next key brings the look back.
-    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
-    frames();
-    expect(copy(container)).not.toBeNull();
-  });
+  /** jsdom has no PointerEvent: a mouse event carrying the pointer's kind stands in. */
+  const pointerDown = (pointerType: string) =>
+    act(() => {
+      const e = new MouseEvent('pointerdown', { bubbles: true });
+      Object.defineProperty(e, 'pointerType', { value: pointerType });
+      window.dispatchEvent(e);
+    });
+
+  it.each([
+    ['mouse', 'traditional'],
+    ['pen', 'touch'],
+    ['touch', 'touch'],
+  ])(
+    'after a %s pointer (the %s highlight) the focused card still stands out, and leaves with the focus',
+    (pointer, mode) => {
+      pointerDown(pointer);
+      expect(focusManager().highlightMode.peek()).toBe(mode);
+      const { container, rerender } = render(<Card focused />);
+      frames();
+      expect(copy(container)).not.toBeNull();
+      expect(card(container)?.style.opacity).toBe('0');
+      rerender(<Card focused={false} />);
+      frames();
+      expect(copy(container)).toBeNull();
+    },
+  );
 
   it('disposing the card takes its copy away', () => {
     const { container, unmount } = render(<Card focused />);

@@ -11,7 +11,6 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useHighlightMode } from '../../../platform/focus_react';
 import { frameScheduler } from '../../../platform/frames';
 import { printLine } from '../../core/diagnostics/print';
 import { isTvOrLowRamDevice } from '../../core/device/ui_mode';
@@ -508,7 +507,10 @@ function ZoomCopy(props: { zoom: FocusZoom; scale: number; layer: HTMLElement; c
 }
 
 export interface FocusZoomCardProps {
-  /** Only the focused card shows the copy, and only while the focus highlight is in keyboard mode. */
+  /**
+   * Only the focused card shows the copy, in every highlight mode: a tap moves the focus to the poster under the
+   * finger, and the copy then stands out there as it does under the remote.
+   */
   readonly focused: boolean;
   /** 1.25 for poster cards of the grids, 1.32 for tiles and other cards. */
   readonly zoomScale?: number;
@@ -521,8 +523,7 @@ export interface FocusZoomCardProps {
 
 export function FocusZoomCard(props: FocusZoomCardProps) {
   const { zoomScale = POSTER_ZOOM_SCALE, topReserve = 0, children, style, className } = props;
-  const keyboard = useHighlightMode() === 'traditional';
-  const focused = props.focused && keyboard;
+  const focused = props.focused;
   const [zoom] = useState(() => new FocusZoom());
   const [copy, setCopy] = useState<number | null>(null);
   const overlay = useContext(ZoomOverlayContext);

@@ -3,6 +3,7 @@ import './theme.css';
 
 export * from './colours';
 export * from './tokens';
+export * from './control_looks';
 export * from './icons';
 export * from './rail_palettes';
 export * from './badge_styles';

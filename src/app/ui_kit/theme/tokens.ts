@@ -271,6 +271,23 @@ export const RemoteHintBarLook = {
 
 export const FadeSlideInLook = { ms: 500, slidePx: 16, staggerMs: 80 } as const;
 
+// ---- The sign-in page's own colours -----------------------------------------------------------------------------
+
+export const SignInLook = {
+  /** The page under the poster wall. */
+  page: BLACK,
+  /** The wall before its posters arrive, and each poster while it loads. */
+  wall: SCAFFOLD,
+  posterTile: '#14110A',
+  /** The accent's darker partner, at the end of the name's and the button's gradients. */
+  accentEnd: SECONDARY,
+  /** The bar that repeats what the system keyboard types. */
+  typingAccent: '#E8B600',
+  typingBar: withOpacity('#141418', 0.94),
+  visibilityIcon: GREY_TEXT,
+  onButton: BLACK,
+} as const;
+
 /** Ease-out cubic and ease-in-out, as cubic-bezier control points. */
 export const EASE_OUT_CUBIC_CSS = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 export const EASE_IN_OUT_CSS = 'cubic-bezier(0.42, 0, 0.58, 1)';

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFrames, press } from '../../../testing/support/dom_kit';
-import { focusManager } from '../../platform/focus';
-import { syntheticKeyEvent, type KeyEvent } from '../../platform/keys';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
-import { setUiLanguage, tr } from '../core/i18n';
-import { routePopCounter } from '../ui_kit/focus/route_pops';
-import { columnScale, fieldKeyAction, isCompactSignIn, signInRoute } from './sign_in_screen';
+import { installFakeFrames, press } from '../../../../testing/support/dom_kit';
+import { focusManager } from '../../../platform/focus';
+import { syntheticKeyEvent, type KeyEvent } from '../../../platform/keys';
+import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { setUiLanguage, tr } from '../../core/i18n';
+import { routePopCounter } from '../../ui_kit/focus/route_pops';
+import { columnScale, isCompactSignIn, signInRoute } from './sign_in_screen';
+import { fieldKeyAction } from './sign_in_text_field';
 
 const manager = focusManager();
 const focused = () => manager.primaryFocus?.debugLabel ?? null;
