@@ -146,6 +146,9 @@ export interface HubEnv {
   readonly maxIncomingCalls?: number;
 }
 
+/** A reader's window by default when its chunks take the bulk lane. */
+export const LANE_WINDOW_BYTES = 8 * 1024 * 1024;
+
 /** Default bound of the calls served at once per connection. */
 export const MAX_INCOMING_CALLS = 64;
 
@@ -168,7 +171,8 @@ export interface StreamCallbacks {
 export interface ByteStreamOptions {
   /**
    * A reader's window: bytes in flight or unread before the sender waits. Default 512 KiB, which keeps pace with
-   * the socket; a call's answer can queue behind at most this much, so a smaller one answers calls sooner.
+   * the socket; a call's answer can queue behind at most this much, so a smaller one answers calls sooner. On the
+   * bulk lane, where calls do not queue behind it, 4 MiB.
    */
   readonly windowBytes?: number;
   /** Aborting cancels a reader or aborts a writer. */
@@ -566,7 +570,9 @@ export class ChannelHub {
   /** Opens a byte stream the other side's handler for `channel` writes and we read. */
   openStream(channel: string, args: unknown = null, options: ByteStreamOptions = {}): ByteStreamReader {
     const id = this.nextId++;
-    const window = Math.max(1, Math.floor(options.windowBytes ?? DEFAULT_WINDOW_BYTES));
+    // On the bulk lane nothing queues behind the window, so it may be as large as the lane's pace wants.
+    const fallback = this.transport?.bulkIn?.() ? LANE_WINDOW_BYTES : DEFAULT_WINDOW_BYTES;
+    const window = Math.max(1, Math.floor(options.windowBytes ?? fallback));
     const receiver = new ChunkReceiver(id, 1, this.linkFor(this.opened, id), window);
     const head = new Settled<unknown>();
     const result = new Settled<unknown>();
