@@ -207,11 +207,11 @@ describe.each([
 
   it('cancels when the reader breaks out of its loop or its signal aborts', async () => {
     const { page, probes } = await setUp();
-    for await (const _ of page.openStream('t/bytes', { size: 8 << 20, piece: 1 << 16 })) break;
+    for await (const _ of page.openStream('t/bytes', { size: 32 << 20, piece: 1 << 16 })) break;
     await waitFor(() => probes.aborted);
     probes.aborted = false;
     const controller = new AbortController();
-    const reader = page.openStream('t/bytes', { size: 8 << 20, piece: 1 << 16 }, { signal: controller.signal });
+    const reader = page.openStream('t/bytes', { size: 32 << 20, piece: 1 << 16 }, { signal: controller.signal });
     await reader.read();
     controller.abort();
     await waitFor(() => probes.aborted);
