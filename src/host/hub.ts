@@ -175,7 +175,7 @@ export class WsTransport implements Transport {
 }
 
 /** Unsent bytes on the lane above which its streams wait, and the chunks of others go first. */
-const LANE_HIGH_WATER = 4 * 1024 * 1024;
+const LANE_HIGH_WATER = 1024 * 1024;
 
 /** The bulk lane: one streamed HTTP response to the page's `fetch`, carrying chunk frames each after its length. */
 export class HttpLane implements BulkLane {

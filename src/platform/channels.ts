@@ -101,6 +101,22 @@ export interface BulkLaneRequest {
 const SESSION_HEADER = 'x-opal-session';
 /** A lane frame is one chunk and its small head; anything far larger is not ours. */
 const LANE_MAX_FRAME = 1024 * 1024;
+/** Lane bytes taken in one go before the socket's messages (a call's answer) get their turn. */
+const LANE_BYTES_PER_TURN = 1024 * 1024;
+
+// Reads of a body that is already here resolve without a task in between, which would keep the socket's
+// messages waiting for as long as the lane has bytes: a message to ourselves lets them in.
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      channel.port2.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * A transport over the page's WebSocket, opened only after the host accepted our token. With a bulk lane, stream
@@ -168,10 +184,16 @@ export class WebSocketTransport implements Transport {
       const frames = new LaneFrames(LANE_MAX_FRAME);
       const deliver = (frame: Uint8Array) => this.onFrame?.(frame);
       this.laneUp = true;
+      let sinceTurn = 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done || abort.signal.aborted) break;
         frames.push(value, deliver);
+        sinceTurn += value.byteLength;
+        if (sinceTurn >= LANE_BYTES_PER_TURN) {
+          sinceTurn = 0;
+          await nextTask();
+        }
       }
     } catch {
       // A broken or refused lane: the socket carries on alone.

@@ -253,7 +253,8 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 
 /**
  * Time-outs of every call on one timer, armed for the earliest deadline: a call costs two map operations, not a
- * timer of its own.
+ * timer of its own. The timer stays armed when the last call ends, so calls one after another set none; it then
+ * fires once, finds nothing due and stops.
  */
 class Deadlines {
   private readonly entries = new Map<number, { at: number; fire: () => void }>();
@@ -272,10 +273,7 @@ class Deadlines {
   }
 
   delete(key: number): void {
-    if (!this.entries.delete(key) || this.entries.size > 0) return;
-    this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.armedAt = Number.POSITIVE_INFINITY;
+    this.entries.delete(key);
   }
 
   private arm(at: number): void {
