@@ -102,7 +102,7 @@ const SESSION_HEADER = 'x-opal-session';
 /** A lane frame is one chunk and its small head; anything far larger is not ours. */
 const LANE_MAX_FRAME = 1024 * 1024;
 /** Lane bytes taken in one go before the socket's messages (a call's answer) get their turn. */
-const LANE_BYTES_PER_TURN = 1024 * 1024;
+const LANE_BYTES_PER_TURN = 256 * 1024;
 
 // Reads of a body that is already here resolve without a task in between, which would keep the socket's
 // messages waiting for as long as the lane has bytes: a message to ourselves lets them in.

@@ -172,7 +172,7 @@ export interface ByteStreamOptions {
   /**
    * A reader's window: bytes in flight or unread before the sender waits. Default 512 KiB, which keeps pace with
    * the socket; a call's answer can queue behind at most this much, so a smaller one answers calls sooner. On the
-   * bulk lane, where calls do not queue behind it, 4 MiB.
+   * bulk lane, where calls do not queue behind it, 8 MiB.
    */
   readonly windowBytes?: number;
   /** Aborting cancels a reader or aborts a writer. */
