@@ -1,6 +1,7 @@
 // Host-side channel hubs: one per connected page, all serving one table of handlers.
-import { ChannelHub, HandlerTable, type Transport } from '../protocol/hub';
-import type { Frame, Utf8 } from '../protocol/wire';
+import type { ServerResponse } from 'node:http';
+import { ChannelHub, HandlerTable, type BulkLane, type Transport } from '../protocol/hub';
+import { laneFrameHead, type Frame, type Utf8 } from '../protocol/wire';
 import type { WebSocket } from 'ws';
 
 const encoder = new TextEncoder();
@@ -10,7 +11,11 @@ export const hostUtf8: Utf8 = {
   decode: (bytes) => decoder.decode(bytes),
 };
 
-export function createHostHub(handlers: HandlerTable, defaultTimeoutMs?: number): ChannelHub {
+export function createHostHub(
+  handlers: HandlerTable,
+  defaultTimeoutMs?: number,
+  maxIncomingCalls?: number,
+): ChannelHub {
   return new ChannelHub(
     {
       utf8: hostUtf8,
@@ -20,6 +25,7 @@ export function createHostHub(handlers: HandlerTable, defaultTimeoutMs?: number)
         now: () => performance.now(),
       },
       defaultTimeoutMs,
+      maxIncomingCalls,
     },
     handlers,
   );
@@ -44,6 +50,10 @@ export class WsTransport implements Transport {
   private readonly socket: WebSocket;
   private readonly limits: WsTransportLimits;
   private paused = false;
+  // The hub serves as many calls as it may: the page's frames wait in the socket until one ends.
+  private held = false;
+  private lane: HttpLane | null = null;
+  private laneTaken = false;
   private inbox: Frame[] = [];
   private delivering = false;
   private servedThisTurn = 0;
@@ -71,8 +81,44 @@ export class WsTransport implements Transport {
     this.socket.on('close', () => {
       this.inbox = [];
       this.onFrame = null;
+      this.dropBulk();
       onClose();
     });
+  }
+
+  /** Whether a bulk lane may still be attached: one per socket, and only while it is open. */
+  get takesLane(): boolean {
+    return !this.laneTaken && this.socket.readyState === this.socket.OPEN;
+  }
+
+  /** Carries stream chunks the page asked for on `lane` from now on; false when this socket takes none. */
+  attachLane(lane: HttpLane): boolean {
+    if (!this.takesLane) return false;
+    this.laneTaken = true;
+    this.lane = lane;
+    lane.onDrain = () => this.onDrain?.();
+    return true;
+  }
+
+  bulkOut(): BulkLane | null {
+    return this.lane?.up ? this.lane : null;
+  }
+
+  dropBulk(): void {
+    const lane = this.lane;
+    this.lane = null;
+    lane?.close();
+  }
+
+  hold(held: boolean): void {
+    if (this.held === held) return;
+    this.held = held;
+    if (held) {
+      this.socket.pause();
+      return;
+    }
+    if (!this.paused) this.socket.resume();
+    this.deliver();
   }
 
   congested(): boolean {
@@ -92,13 +138,14 @@ export class WsTransport implements Transport {
   }
 
   close(): void {
+    this.dropBulk();
     if (this.socket.readyState <= this.socket.OPEN) this.socket.close();
   }
 
   private readonly written = (): void => {
     if (!this.paused || this.socket.bufferedAmount > this.limits.lowWaterBytes) return;
     this.paused = false;
-    this.socket.resume();
+    if (!this.held) this.socket.resume();
     this.onDrain?.();
     this.deliver();
   };
@@ -110,7 +157,7 @@ export class WsTransport implements Transport {
     if (this.delivering) return;
     this.delivering = true;
     try {
-      while (!this.paused && this.servedThisTurn < FRAMES_PER_TURN) {
+      while (!this.paused && !this.held && this.servedThisTurn < FRAMES_PER_TURN) {
         const frame = this.inbox.shift();
         if (frame === undefined) return;
         if (this.servedThisTurn++ === 0) setImmediate(this.nextTurn);
@@ -125,4 +172,43 @@ export class WsTransport implements Transport {
     this.servedThisTurn = 0;
     this.deliver();
   };
+}
+
+/** Unsent bytes on the lane above which its streams wait, and the chunks of others go first. */
+const LANE_HIGH_WATER = 1024 * 1024;
+
+/** The bulk lane: one streamed HTTP response to the page's `fetch`, carrying chunk frames each after its length. */
+export class HttpLane implements BulkLane {
+  onDrain: (() => void) | null = null;
+  private live = true;
+
+  constructor(private readonly res: ServerResponse) {
+    res.socket?.setNoDelay(true);
+    res.on('drain', () => this.onDrain?.());
+    res.on('close', () => {
+      this.live = false;
+    });
+  }
+
+  get up(): boolean {
+    return this.live && !this.res.destroyed;
+  }
+
+  send(frame: Uint8Array): void {
+    if (!this.up) return;
+    this.res.cork();
+    this.res.write(laneFrameHead(frame));
+    this.res.write(frame);
+    process.nextTick(() => this.res.uncork());
+  }
+
+  congested(): boolean {
+    return this.res.writableLength > LANE_HIGH_WATER;
+  }
+
+  close(): void {
+    if (!this.live) return;
+    this.live = false;
+    this.res.end();
+  }
 }

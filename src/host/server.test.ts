@@ -1,8 +1,9 @@
+import { request } from 'node:http';
 import { connect as netConnect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { HandlerTable } from '../protocol/hub';
-import { startHostServer, SOCKET_PATH, type HostServer } from './server';
+import { BULK_PATH, SESSION_HEADER, startHostServer, SOCKET_PATH, type HostServer } from './server';
 
 let server: HostServer;
 beforeAll(async () => {
@@ -120,6 +121,74 @@ describe('one page per run', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('the bulk lane', () => {
+  // Resolves with the status the host answered the lane's request with; the body is never waited for.
+  async function lane(own: HostServer, opts: { secret?: string; origin?: string; method?: string }) {
+    const headers: Record<string, string> = { origin: opts.origin ?? own.origin };
+    if (opts.secret !== undefined) headers[SESSION_HEADER] = opts.secret;
+    const abort = new AbortController();
+    const res = await fetch(`${own.origin}${BULK_PATH}`, {
+      method: opts.method ?? 'POST',
+      headers,
+      signal: abort.signal,
+    });
+    abort.abort();
+    return res.status;
+  }
+
+  it('opens only for our own page, with the live session secret, while its socket is open, once', async () => {
+    const own = await startHostServer({ port: 0, mounts: [], handlers: new HandlerTable(), reloadGraceMs: 200 });
+    try {
+      const first = await connect(own.port, own.origin, own.token);
+      const secret = first.session;
+      const cases: [string, Parameters<typeof lane>[1], number][] = [
+        ['no secret', {}, 401],
+        ['a wrong secret', { secret: 'f'.repeat(64) }, 401],
+        ['a secret of another length', { secret: 'abc' }, 401],
+        ['a foreign Origin', { secret, origin: 'http://evil.example' }, 403],
+        ['a GET, which names no Origin', { secret, method: 'GET' }, 405],
+      ];
+      for (const [label, opts, status] of cases) expect([label, await lane(own, opts)]).toEqual([label, status]);
+      expect(await lane(own, { secret })).toBe(200);
+      // One lane per socket.
+      expect(await lane(own, { secret })).toBe(409);
+
+      // The socket gone, its secret opens no lane; nor does it once another session is the live one.
+      first.ws.close();
+      await closed(first.ws);
+      expect(await lane(own, { secret })).toBe(409);
+      const next = new URL(own.issueLaunchUrl()).hash.replace('#token=', '');
+      const second = await connect(own.port, own.origin, next);
+      expect(await lane(own, { secret })).toBe(401);
+      expect(await lane(own, { secret: second.session })).toBe(200);
+      second.ws.close();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('refuses a rebound Host name', async () => {
+    const status = await new Promise<number | undefined>((resolve) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: BULK_PATH,
+          method: 'POST',
+          headers: { host: 'evil.example', origin: server.origin, [SESSION_HEADER]: 'x' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        },
+      );
+      req.on('error', () => resolve(undefined));
+      req.end();
+    });
+    expect(status).toBe(403);
   });
 });
 

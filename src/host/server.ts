@@ -1,12 +1,12 @@
 // The host's local server: the page, its assets and the one authenticated channel socket.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { HandlerTable, type ChannelHub } from '../protocol/hub';
 import { decodeFrame, encodeFrame } from '../protocol/wire';
-import { createHostHub, hostUtf8, WsTransport } from './hub';
+import { createHostHub, hostUtf8, HttpLane, WsTransport } from './hub';
 import { guardOwnServerPort } from './images/address_guard';
 import { serveStatic, type Mount } from './static_files';
 
@@ -37,6 +37,10 @@ export interface HostServer {
 }
 
 export const SOCKET_PATH = '/channels';
+/** The page's bulk lane: a POST (so that the browser names its Origin) whose streamed answer carries chunks. */
+export const BULK_PATH = '/channels/bulk';
+/** Where the page presents its session secret on the bulk lane's request; never in the address. */
+export const SESSION_HEADER = 'x-opal-session';
 const REFUSED = 4401;
 /** Before the welcome only a hello may arrive, and a hello is tiny; past this the socket is cut. */
 export const HELLO_MAX_BYTES = 4 * 1024;
@@ -80,10 +84,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   let sessionSecret: string | null = null;
   // The one page served: the socket welcomed last, or the one waiting for its predecessor to close.
   let current: WebSocket | null = null;
+  let currentTransport: WsTransport | null = null;
   let claimed = false;
   const spentListeners = new Set<() => void>();
 
   const server: Server = createServer((req, res) => {
+    if (req.url === BULK_PATH || req.url?.startsWith(`${BULK_PATH}?`)) {
+      openBulkLane(req, res);
+      return;
+    }
     serveStatic(options.mounts, req, res)
       .then((served) => {
         if (served) return;
@@ -128,6 +137,33 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     socket.on('data', countBytes);
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, () => socket.off('data', countBytes)));
   });
+
+  // Held to the socket's rules: our own page's Origin and Host, the live session's secret, and that session's
+  // socket open; one lane per socket.
+  function openBulkLane(req: IncomingMessage, res: ServerResponse): void {
+    const deny = (status: number, why: string) => {
+      log(`🔒 [Host] bulkRefuse : ${why}`);
+      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      res.end();
+    };
+    req.resume();
+    if (req.method !== 'POST') return deny(405, 'not a POST');
+    if (req.headers.host !== new URL(origin).host || req.headers.origin !== origin) {
+      return deny(403, 'foreign Origin or Host');
+    }
+    if (!sameSecret(req.headers[SESSION_HEADER], sessionSecret)) return deny(401, 'wrong or missing session');
+    const transport = currentTransport;
+    if (!transport || !isAlive(current) || current.readyState !== current.OPEN || !transport.takesLane) {
+      return deny(409, 'no live socket of this session');
+    }
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    res.flushHeaders();
+    transport.attachLane(new HttpLane(res));
+  }
 
   function refuse(ws: WebSocket, why: string): void {
     log(`🔒 [Host] socketRefuse : ${why}`);
@@ -182,8 +218,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     welcomed();
     const hub = createHostHub(options.handlers);
     hubs.add(hub);
-    hub.attach(new WsTransport(ws));
-    ws.on('close', () => hubs.delete(hub));
+    const transport = new WsTransport(ws);
+    currentTransport = transport;
+    hub.attach(transport);
+    ws.on('close', () => {
+      hubs.delete(hub);
+      if (currentTransport === transport) currentTransport = null;
+    });
     ws.send(encodeFrame({ t: 'welcome', session: sessionSecret ?? '' }, hostUtf8));
     if (byCode) for (const listener of [...spentListeners]) listener();
   }

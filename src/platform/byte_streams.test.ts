@@ -4,12 +4,14 @@ import { createHostHub } from '../host/hub';
 import { SOCKET_PATH, startHostServer } from '../host/server';
 import { HandlerTable, MAX_CHUNK_BYTES, type ByteStreamIo, type ChannelHub } from '../protocol/hub';
 import { inProcessPair } from '../protocol/inprocess';
-import { installPageWebSocket } from '../../testing/support/page_socket';
+import { installPageFetch, installPageWebSocket, type PageFetch } from '../../testing/support/page_socket';
 import { createHub, PlatformException } from './channels';
 import { HostLink } from './host_link';
 
 interface Rig {
   page: ChannelHub;
+  /** The page's fetch, when the rig gives the page its bulk lane. */
+  lane?: PageFetch;
   /** The host side's hub for this page, once connected. */
   host(): ChannelHub;
   drop(): void;
@@ -25,15 +27,19 @@ async function inProcessRig(table: HandlerTable): Promise<Rig> {
   return { page, host: () => host, drop: () => a.close(), close: async () => page.detach() };
 }
 
-async function webSocketRig(table: HandlerTable): Promise<Rig> {
+async function webSocketRig(table: HandlerTable, withLane = false): Promise<Rig> {
   const server = await startHostServer({ port: 0, mounts: [], handlers: table });
   const restore = installPageWebSocket(server.origin);
+  // Without the page's Origin the host refuses the lane, and streams keep to the socket.
+  const lane = withLane ? installPageFetch(server.origin) : undefined;
   const page = createHub();
   const link = new HostLink(page, `ws://127.0.0.1:${server.port}${SOCKET_PATH}`, server.token);
   link.start();
   await waitFor(() => link.linkState.value === 'connected' && server.hubs.size === 1);
+  if (lane) await waitFor(() => hasLane(page));
   return {
     page,
+    lane,
     host: () => [...server.hubs][0]!,
     drop: () => {
       for (const hub of server.hubs) hub.detach();
@@ -41,9 +47,18 @@ async function webSocketRig(table: HandlerTable): Promise<Rig> {
     close: async () => {
       link.stop();
       restore();
+      lane?.restore();
       await server.close();
     },
   };
+}
+
+const laneRig = (table: HandlerTable) => webSocketRig(table, true);
+
+// Whether the page's transport has its bulk lane up, as a stream opened now would see it.
+function hasLane(page: ChannelHub): boolean {
+  const transport = (page as unknown as { transport: { bulkIn?(): boolean } | null }).transport;
+  return transport?.bulkIn?.() === true;
 }
 
 async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
@@ -134,6 +149,7 @@ function testHandlers() {
 describe.each([
   ['in-process', inProcessRig],
   ['WebSocket', webSocketRig],
+  ['WebSocket and bulk lane', laneRig],
 ])('byte streams over %s', (_name, makeRig) => {
   let rig: Rig | null = null;
   afterEach(async () => {
@@ -191,11 +207,11 @@ describe.each([
 
   it('cancels when the reader breaks out of its loop or its signal aborts', async () => {
     const { page, probes } = await setUp();
-    for await (const _ of page.openStream('t/bytes', { size: 8 << 20, piece: 1 << 16 })) break;
+    for await (const _ of page.openStream('t/bytes', { size: 32 << 20, piece: 1 << 16 })) break;
     await waitFor(() => probes.aborted);
     probes.aborted = false;
     const controller = new AbortController();
-    const reader = page.openStream('t/bytes', { size: 8 << 20, piece: 1 << 16 }, { signal: controller.signal });
+    const reader = page.openStream('t/bytes', { size: 32 << 20, piece: 1 << 16 }, { signal: controller.signal });
     await reader.read();
     controller.abort();
     await waitFor(() => probes.aborted);
@@ -296,5 +312,80 @@ describe.each([
     for await (const chunk of reader) parts.push(chunk.slice());
     expect(sha(parts)).toBe(sha([pattern(600 * 1024)]));
     await expect(reader.result).resolves.toBe('page done');
+  });
+});
+
+describe('the bulk lane', () => {
+  let rig: Rig | null = null;
+  afterEach(async () => {
+    await rig?.close();
+    rig = null;
+  });
+
+  async function setUp() {
+    const h = testHandlers();
+    rig = await laneRig(h.table);
+    return { page: rig.page, lane: rig.lane!, probes: h.probes };
+  }
+
+  async function readAll(reader: { read(): Promise<Uint8Array | null> }): Promise<Uint8Array[]> {
+    const parts: Uint8Array[] = [];
+    let chunk: Uint8Array | null;
+    while ((chunk = await reader.read())) parts.push(chunk.slice());
+    return parts;
+  }
+
+  it('carries a stream the page reads, whole and in order, on the streamed answer and not the socket', async () => {
+    const { page, lane } = await setUp();
+    const size = 5 * 1024 * 1024 + 3;
+    const before = lane.bodyBytes;
+    const reader = page.openStream('t/bytes', { size, piece: 300 * 1024 });
+    expect(sha(await readAll(reader))).toBe(sha([pattern(size)]));
+    await expect(reader.result).resolves.toEqual({ sent: size });
+    expect(lane.bodyBytes - before).toBeGreaterThanOrEqual(size);
+  });
+
+  it.each([
+    ['its end', {}, null],
+    ['its failure', { failAfter: 5 << 16 }, 'disk_gone'],
+  ])('holds %s, which takes the socket, until the chunks still on the lane arrived', async (_l, extra, code) => {
+    const { page, lane, probes } = await setUp();
+    const size = 600 * 1024;
+    lane.hold(true);
+    const reader = page.openStream('t/bytes', { size, piece: 1 << 16, ...extra }, { windowBytes: 1 << 20 });
+    let settled = false;
+    reader.result.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await waitFor(() => code === null || probes.writeFailure !== null);
+    await quiet();
+    expect(settled).toBe(false);
+    lane.hold(false);
+    let read = 0;
+    const error = await (async () => {
+      for (let chunk = await reader.read(); chunk; chunk = await reader.read()) read += chunk.byteLength;
+    })().catch((e: unknown) => e);
+    expect(read).toBe(code === null ? size : 5 << 16);
+    if (code === null) await expect(reader.result).resolves.toEqual({ sent: size });
+    else expect(error).toMatchObject({ code });
+  });
+
+  it('finishes streams on the socket when the lane breaks, without losing or repeating a byte', async () => {
+    const { page, lane } = await setUp();
+    const size = 6 * 1024 * 1024 + 11;
+    const first = page.openStream('t/bytes', { size, piece: 100 * 1024 });
+    const second = page.openStream('t/bytes', { size: size - 5, piece: 64 * 1024 });
+    const parts: Uint8Array[] = [(await first.read())!.slice()];
+    // Cut within a frame, so that part of one is lost and has to come again whole.
+    lane.cutAfter(150 * 1024 + 7);
+    const [rest, others] = await Promise.all([readAll(first), readAll(second)]);
+    expect(sha([...parts, ...rest])).toBe(sha([pattern(size)]));
+    expect(sha(others)).toBe(sha([pattern(size - 5)]));
+    await waitFor(() => !hasLane(page));
+    const laneBytes = lane.bodyBytes;
+    const third = page.openStream('t/bytes', { size: 1 << 20, piece: 1 << 16 });
+    expect(sha(await readAll(third))).toBe(sha([pattern(1 << 20)]));
+    expect(lane.bodyBytes).toBe(laneBytes);
   });
 });

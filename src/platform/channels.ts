@@ -22,7 +22,7 @@ import {
   type StreamSubscription,
   type Transport,
 } from '../protocol/hub';
-import type { Frame, Utf8 } from '../protocol/wire';
+import { LaneFrames, type Frame, type Utf8 } from '../protocol/wire';
 
 export { ChannelCodes, FORWARD, PlatformException };
 export type {
@@ -90,15 +90,50 @@ export function servePageChannelBeforeHost<D extends ChannelDecl>(decl: D, impl:
 const SOCKET_HIGH_WATER = 4 * 1024 * 1024;
 const SOCKET_LOW_WATER = 1024 * 1024;
 
-/** A transport over the page's WebSocket, opened only after the host accepted our token. */
+/** Where and how the page asks the host for its bulk lane. */
+export interface BulkLaneRequest {
+  readonly url: string;
+  /** The session secret the welcome handed over; it travels in a header, never in the address. */
+  readonly secret: string;
+}
+
+/** Header the host reads the session secret from on the bulk lane's request. */
+const SESSION_HEADER = 'x-opal-session';
+/** A lane frame is one chunk and its small head; anything far larger is not ours. */
+const LANE_MAX_FRAME = 1024 * 1024;
+/** Lane bytes taken in one go before the socket's messages (a call's answer) get their turn. */
+const LANE_BYTES_PER_TURN = 256 * 1024;
+
+// Reads of a body that is already here resolve without a task in between, which would keep the socket's
+// messages waiting for as long as the lane has bytes: a message to ourselves lets them in.
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      channel.port2.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A transport over the page's WebSocket, opened only after the host accepted our token. With a bulk lane, stream
+ * chunks the host sends come on a streamed `fetch` of their own, so they neither queue calls behind them in the
+ * socket nor wait for its pace.
+ */
 export class WebSocketTransport implements Transport {
   private readonly socket: WebSocket;
   private onFrame: ((frame: Frame) => void) | null = null;
   private onClose: (() => void) | null = null;
   private onDrain: (() => void) | null = null;
+  private onBulkDown: (() => void) | null = null;
   private drainTimer: ReturnType<typeof setTimeout> | undefined;
+  private laneUp = false;
+  private laneAbort: AbortController | null = null;
 
-  constructor(socket: WebSocket) {
+  constructor(socket: WebSocket, bulk?: BulkLaneRequest) {
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
     socket.addEventListener('message', (ev: MessageEvent<string | ArrayBuffer>) => {
@@ -107,14 +142,71 @@ export class WebSocketTransport implements Transport {
     socket.addEventListener('close', () => {
       clearTimeout(this.drainTimer);
       this.drainTimer = undefined;
+      this.dropBulk();
       this.onClose?.();
     });
+    if (bulk && typeof fetch === 'function') void this.openLane(bulk);
   }
 
-  bind(onFrame: (frame: Frame) => void, onClose: () => void, onDrain?: () => void): void {
+  bind(onFrame: (frame: Frame) => void, onClose: () => void, onDrain?: () => void, onBulkDown?: () => void): void {
     this.onFrame = onFrame;
     this.onClose = onClose;
     this.onDrain = onDrain ?? null;
+    this.onBulkDown = onBulkDown ?? null;
+  }
+
+  bulkIn(): boolean {
+    return this.laneUp;
+  }
+
+  dropBulk(): void {
+    this.laneAbort?.abort();
+    this.laneAbort = null;
+    this.laneDown();
+  }
+
+  // A refused lane is simply not used; one that breaks tells the hub, whose streams then finish on the socket.
+  private async openLane(bulk: BulkLaneRequest): Promise<void> {
+    const abort = new AbortController();
+    this.laneAbort = abort;
+    try {
+      const res = await fetch(bulk.url, {
+        method: 'POST',
+        headers: { [SESSION_HEADER]: bulk.secret },
+        cache: 'no-store',
+        signal: abort.signal,
+      });
+      if (!res.ok || !res.body || abort.signal.aborted || this.socket.readyState !== WebSocket.OPEN) {
+        abort.abort();
+        return;
+      }
+      const reader = res.body.getReader();
+      const frames = new LaneFrames(LANE_MAX_FRAME);
+      const deliver = (frame: Uint8Array) => this.onFrame?.(frame);
+      this.laneUp = true;
+      let sinceTurn = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done || abort.signal.aborted) break;
+        frames.push(value, deliver);
+        sinceTurn += value.byteLength;
+        if (sinceTurn >= LANE_BYTES_PER_TURN) {
+          sinceTurn = 0;
+          await nextTask();
+        }
+      }
+    } catch {
+      // A broken or refused lane: the socket carries on alone.
+    }
+    abort.abort();
+    if (this.laneAbort === abort) this.laneAbort = null;
+    this.laneDown();
+  }
+
+  private laneDown(): void {
+    if (!this.laneUp) return;
+    this.laneUp = false;
+    this.onBulkDown?.();
   }
 
   send(frame: Frame): void {
@@ -131,6 +223,7 @@ export class WebSocketTransport implements Transport {
   close(): void {
     clearTimeout(this.drainTimer);
     this.drainTimer = undefined;
+    this.dropBulk();
     if (this.socket.readyState <= WebSocket.OPEN) this.socket.close();
   }
 

@@ -81,7 +81,9 @@ export class HostLink {
       }
       socket.removeEventListener('message', onFirst);
       this.retryMs = 250;
-      this.hub.attach(new WebSocketTransport(socket));
+      const bulk =
+        typeof session === 'string' && session !== '' ? { url: bulkUrlOf(this.url), secret: session } : undefined;
+      this.hub.attach(new WebSocketTransport(socket, bulk));
       this.state.value = 'connected';
     };
     socket.addEventListener('message', onFirst);
@@ -97,6 +99,16 @@ export class HostLink {
       this.retryMs = Math.min(this.retryMs * 2, 5000);
     });
   }
+}
+
+/** The bulk lane's address beside the socket's: same host, HTTP instead of WebSocket. */
+export function bulkUrlOf(socketUrl: string): string {
+  const url = new URL(socketUrl);
+  url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+  url.pathname = `${url.pathname.replace(/\/$/, '')}/bulk`;
+  url.search = '';
+  url.hash = '';
+  return url.href;
 }
 
 export function hostSocketUrl(): string {

@@ -48,6 +48,11 @@ export class ChunkSender {
     return this.ending || this.failure !== null;
   }
 
+  /** Whether `next()` would give bytes now, rather than the closing message or nothing. */
+  get chunkReady(): boolean {
+    return this.queue.length > 0 && this.credit > 0;
+  }
+
   /** Whether `next()` would give something now. */
   get canSend(): boolean {
     return this.queue.length > 0 ? this.credit > 0 : this.last !== null;
@@ -113,6 +118,8 @@ export class ChunkSender {
 
 /** The receiving end: holds at most a window of unread bytes and grants more as they are read. */
 export class ChunkReceiver implements AsyncIterable<Uint8Array> {
+  /** Bytes taken off the wire so far. */
+  received = 0;
   private readonly chunks: Uint8Array[] = [];
   private unread = 0;
   private toGrant = 0;
@@ -139,6 +146,7 @@ export class ChunkReceiver implements AsyncIterable<Uint8Array> {
     if (this.done) return true;
     if (bytes.byteLength > this.outstanding) return false;
     this.outstanding -= bytes.byteLength;
+    this.received += bytes.byteLength;
     if (this.waiter) {
       const w = this.waiter;
       this.waiter = null;

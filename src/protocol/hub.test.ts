@@ -40,8 +40,8 @@ const realTimers: Timers = {
 };
 
 /** A hub bound to a raw peer that records what the hub sends and can send it anything. */
-function hubWithRawPeer(table = new HandlerTable(), timers: Timers = realTimers) {
-  const hub = new ChannelHub({ utf8, timers }, table);
+function hubWithRawPeer(table = new HandlerTable(), timers: Timers = realTimers, maxIncomingCalls?: number) {
+  const hub = new ChannelHub({ utf8, timers, maxIncomingCalls }, table);
   const [a, b]: [Transport, Transport] = inProcessPair();
   const received: WireMessage[] = [];
   b.bind(
@@ -155,5 +155,33 @@ describe('answers that cannot be encoded', () => {
     const { hub, received } = hubWithRawPeer();
     await expect(hub.invoke('t/remote', 'go', { n: 1n })).rejects.toMatchObject({ code: 'invalid_argument' });
     expect(received).toEqual([]);
+  });
+});
+
+describe('calls of the peer', () => {
+  it('are served a bounded number at once, in order, and one cancelled while it waits never runs', async () => {
+    const table = new HandlerTable();
+    const running: number[] = [];
+    const gates = new Map<number, () => void>();
+    table.setMethodHandler('t/slow', (_m, args) => {
+      const n = args as number;
+      running.push(n);
+      return new Promise<number>((resolve) => gates.set(n, () => resolve(n)));
+    });
+    const { received, send } = hubWithRawPeer(table, realTimers, 2);
+    for (let id = 1; id <= 5; id++) send(encodeFrame({ t: 'call', id, ch: 't/slow', m: 'go', a: id }, utf8));
+    send(encodeFrame({ t: 'cancel', id: 4 }, utf8));
+    await settle();
+    expect(running).toEqual([1, 2]);
+    gates.get(2)!();
+    await settle();
+    expect(running).toEqual([1, 2, 3]);
+    gates.get(1)!();
+    gates.get(3)!();
+    await settle();
+    expect(running).toEqual([1, 2, 3, 5]);
+    gates.get(5)!();
+    await settle();
+    expect(received.map((m) => (m.t === 'result' ? m.v : m.t))).toEqual([2, 1, 3, 5]);
   });
 });

@@ -34,13 +34,31 @@ export type { AbortLike };
 export interface Transport {
   send(frame: Frame): void;
   /**
-   * Called once with the receiver of incoming frames, the close notice and, for a transport that can be
-   * congested, the notice that it has room again.
+   * Called once with the receiver of incoming frames, the close notice, for a transport that can be congested
+   * the notice that it has room again, and for one with a bulk lane the notice that the lane broke.
    */
-  bind(onFrame: (frame: Frame) => void, onClose: () => void, onDrain?: () => void): void;
+  bind(onFrame: (frame: Frame) => void, onClose: () => void, onDrain?: () => void, onBulkDown?: () => void): void;
   close(): void;
   /** True while more bytes wait to go out than the transport wants: stream chunks and credit then wait. */
   congested?(): boolean;
+  /** Stops (true) or resumes handing over incoming frames; what the peer sends meanwhile waits in its socket. */
+  hold?(held: boolean): void;
+  /** Sending side of a bulk lane: where chunks of the streams the peer asked to get on it go, while it is up. */
+  bulkOut?(): BulkLane | null;
+  /** Receiving side: whether a stream opened now may ask for its chunks on the bulk lane. */
+  bulkIn?(): boolean;
+  /** The lane is given up: the peer found it broken and its streams went on over this transport. */
+  dropBulk?(): void;
+}
+
+/**
+ * A second, one-way path for stream chunks beside a transport (a streamed HTTP response beside a socket), so
+ * that bulk bytes neither wait behind nor hold up calls. Control messages never take it.
+ */
+export interface BulkLane {
+  readonly up: boolean;
+  send(frame: Uint8Array): void;
+  congested(): boolean;
 }
 
 export interface CallContext {
@@ -121,7 +139,18 @@ export interface HubEnv {
   readonly timers: Timers;
   /** Calls made while no transport is attached wait at most this long for one. */
   readonly defaultTimeoutMs?: number;
+  /**
+   * Calls of the peer's served at once; past it the rest wait unread, so that a peer that does not take its
+   * answers cannot make us hold unboundedly many of them.
+   */
+  readonly maxIncomingCalls?: number;
 }
+
+/** A reader's window by default when its chunks take the bulk lane. */
+export const LANE_WINDOW_BYTES = 8 * 1024 * 1024;
+
+/** Default bound of the calls served at once per connection. */
+export const MAX_INCOMING_CALLS = 64;
 
 export interface InvokeOptions {
   /** 0 waits for ever; the default bounds every call. */
@@ -142,7 +171,8 @@ export interface StreamCallbacks {
 export interface ByteStreamOptions {
   /**
    * A reader's window: bytes in flight or unread before the sender waits. Default 512 KiB, which keeps pace with
-   * the socket; a call's answer can queue behind at most this much, so a smaller one answers calls sooner.
+   * the socket; a call's answer can queue behind at most this much, so a smaller one answers calls sooner. On the
+   * bulk lane, where calls do not queue behind it, 8 MiB.
    */
   readonly windowBytes?: number;
   /** Aborting cancels a reader or aborts a writer. */
@@ -197,13 +227,34 @@ interface StreamEnd {
   onHead?(value: unknown): void;
   onEnd(value: unknown): void;
   onAbort(error: PlatformException): void;
+  /** We asked for the chunks on the bulk lane, and it has not been reported lost for this stream. */
+  lane?: boolean;
+  /** An end or failure that came before the bytes sent ahead of it: it waits until `at` bytes arrived. */
+  parked?: { at: number; run(): void };
+}
+
+/** A stream we serve over the bulk lane: what went on the lane, kept until the reader has it for sure. */
+interface LaneStream {
+  /** The lane it was put on, or null once its chunks go over the transport. */
+  lane: BulkLane | null;
+  /** Frames sent and not yet known to be read, with the stream offset they end at. */
+  kept: { end: number; frame: Uint8Array }[];
+  acked: number;
+}
+
+interface WaitingCall {
+  id: number;
+  channel: string;
+  method: string;
+  args: unknown;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
 /**
  * Time-outs of every call on one timer, armed for the earliest deadline: a call costs two map operations, not a
- * timer of its own.
+ * timer of its own. The timer stays armed when the last call ends, so calls one after another set none; it then
+ * fires once, finds nothing due and stops.
  */
 class Deadlines {
   private readonly entries = new Map<number, { at: number; fire: () => void }>();
@@ -222,10 +273,7 @@ class Deadlines {
   }
 
   delete(key: number): void {
-    if (!this.entries.delete(key) || this.entries.size > 0) return;
-    this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.armedAt = Number.POSITIVE_INFINITY;
+    this.entries.delete(key);
   }
 
   private arm(at: number): void {
@@ -275,11 +323,18 @@ export class ChannelHub {
   private readonly ready = new Set<ChunkSender>();
   private readonly heldControl: WireMessage[] = [];
   private pumping = false;
+  // Streams we serve whose chunks take the bulk lane, by the opener's id; they outlive `served` until acknowledged.
+  private readonly laneStreams = new Map<number, LaneStream>();
+  // The peer's calls past the bound, in order, and whether the transport was asked to hold its frames.
+  private readonly waitingCalls: WaitingCall[] = [];
+  private holding = false;
+  private readonly maxIncoming: number;
 
   constructor(env: HubEnv, handlers: HandlerTable = new HandlerTable()) {
     this.env = env;
     this.handlers = handlers;
     this.deadlines = new Deadlines(env.timers);
+    this.maxIncoming = Math.max(1, env.maxIncomingCalls ?? MAX_INCOMING_CALLS);
   }
 
   get connected(): boolean {
@@ -297,6 +352,9 @@ export class ChannelHub {
       () => {
         if (this.transport === transport) this.pump();
       },
+      () => {
+        if (this.transport === transport) this.bulkLost();
+      },
     );
     for (const [, call] of this.calls) this.flush(call);
     for (const [, stream] of this.streams) this.flush(stream);
@@ -304,7 +362,7 @@ export class ChannelHub {
       if (!end.open) continue;
       const msg = end.open;
       end.open = undefined;
-      this.sendMessage(msg);
+      this.sendOpen(end, msg);
     }
     this.pump();
   }
@@ -328,6 +386,9 @@ export class ChannelHub {
     }
     for (const [, controller] of this.incomingCalls) controller.abort();
     this.incomingCalls.clear();
+    this.waitingCalls.length = 0;
+    this.holding = false;
+    this.laneStreams.clear();
     for (const [, stop] of this.incomingStreams) stop();
     this.incomingStreams.clear();
     for (const [id, end] of this.opened) {
@@ -507,7 +568,9 @@ export class ChannelHub {
   /** Opens a byte stream the other side's handler for `channel` writes and we read. */
   openStream(channel: string, args: unknown = null, options: ByteStreamOptions = {}): ByteStreamReader {
     const id = this.nextId++;
-    const window = Math.max(1, Math.floor(options.windowBytes ?? DEFAULT_WINDOW_BYTES));
+    // On the bulk lane nothing queues behind the window, so it may be as large as the lane's pace wants.
+    const fallback = this.transport?.bulkIn?.() ? LANE_WINDOW_BYTES : DEFAULT_WINDOW_BYTES;
+    const window = Math.max(1, Math.floor(options.windowBytes ?? fallback));
     const receiver = new ChunkReceiver(id, 1, this.linkFor(this.opened, id), window);
     const head = new Settled<unknown>();
     const result = new Settled<unknown>();
@@ -603,8 +666,49 @@ export class ChannelHub {
       return;
     }
     this.opened.set(id, end);
-    if (this.transport) this.sendMessage(open);
+    if (this.transport) this.sendOpen(end, open);
     else end.open = open;
+  }
+
+  // A reader's chunks take the bulk lane when the transport has one up as the stream opens, and stay there until
+  // the lane breaks: one path at a time keeps them in order.
+  private sendOpen(end: StreamEnd, open: WireMessage): void {
+    if (open.t === 'bopen' && open.w === 0 && this.transport?.bulkIn?.()) {
+      end.lane = true;
+      this.sendMessage({ ...open, l: 1 });
+      return;
+    }
+    this.sendMessage(open);
+  }
+
+  // Our lane broke: the sender learns what arrived of each stream on it and sends the rest over the transport.
+  private bulkLost(): void {
+    const got: [number, number][] = [];
+    for (const [id, end] of this.opened) {
+      if (!end.lane || !end.receiver) continue;
+      end.lane = false;
+      got.push([id, end.receiver.received]);
+    }
+    if (got.length > 0) this.sendMessage({ t: 'blost', s: got });
+  }
+
+  // The reader lost the lane: what it missed goes again over the transport, and so does everything after.
+  private resendLost(got: unknown): void {
+    if (!Array.isArray(got)) return;
+    this.transport?.dropBulk?.();
+    for (const item of got as unknown[]) {
+      if (!Array.isArray(item)) continue;
+      const [id, received] = item as unknown[];
+      const ls = typeof id === 'number' ? this.laneStreams.get(id) : undefined;
+      if (!ls?.lane || typeof received !== 'number') continue;
+      ls.lane = null;
+      for (const k of ls.kept) if (k.end > received) this.transport?.send(k.frame);
+      ls.kept = [];
+      const sender = this.served.get(id as number)?.sender;
+      if (sender?.canSend) this.ready.add(sender);
+    }
+    for (const [id, ls] of this.laneStreams) if (!ls.lane && !this.served.has(id)) this.laneStreams.delete(id);
+    this.pump();
   }
 
   private linkFor(ends: Map<number, StreamEnd>, id: number): StreamLink {
@@ -632,33 +736,56 @@ export class ChannelHub {
     else this.sendMessage(msg);
   }
 
-  /** Sends ready chunks in turn while the transport has room; the drain notice starts it again. */
+  /**
+   * Sends ready chunks in turn while their path has room: the transport, or the bulk lane for streams on it. A
+   * drain notice starts it again.
+   */
   private pump(): void {
     if (this.pumping) return;
     this.pumping = true;
     try {
-      while (this.transport && !this.congested()) {
-        const held = this.heldControl.shift();
-        if (held) {
-          this.sendMessage(held);
+      while (this.transport) {
+        const socketFree = !this.congested();
+        if (socketFree && this.heldControl.length > 0) {
+          this.sendMessage(this.heldControl.shift()!);
           continue;
         }
-        const sender = this.ready.values().next().value;
-        if (!sender) break;
-        this.ready.delete(sender);
-        const piece = sender.next();
-        if (piece instanceof Uint8Array) {
-          this.transport.send(encodeChunkFrame(sender.id, sender.fromOpener, piece, this.env.utf8));
-        } else if (piece) {
-          // A closing message: a served stream is over once it is out; an opener still waits for the result.
-          this.sendMessage(piece);
-          if (!sender.fromOpener && this.served.get(sender.id)?.sender === sender) this.served.delete(sender.id);
-        }
-        if (sender.canSend) this.ready.add(sender);
+        if (!this.sendOne(socketFree)) break;
       }
     } finally {
       this.pumping = false;
     }
+  }
+
+  /** Sends one piece of the first ready sender whose path has room; false when none has. */
+  private sendOne(socketFree: boolean): boolean {
+    const transport = this.transport!;
+    for (const sender of this.ready) {
+      const ls = sender.fromOpener ? undefined : this.laneStreams.get(sender.id);
+      const lane = ls?.lane;
+      const onLane = lane !== undefined && lane !== null && sender.chunkReady;
+      // A stream whose lane went down waits for the reader to say what it got.
+      if (onLane ? !lane.up || lane.congested() : !socketFree) continue;
+      this.ready.delete(sender);
+      const at = sender.sent;
+      const piece = sender.next();
+      if (piece instanceof Uint8Array) {
+        const frame = encodeChunkFrame(sender.id, sender.fromOpener, piece, this.env.utf8);
+        if (onLane) {
+          ls!.kept.push({ end: at + piece.byteLength, frame });
+          lane.send(frame);
+        } else {
+          transport.send(frame);
+        }
+      } else if (piece) {
+        // A closing message: a served stream is over once it is out; an opener still waits for the result.
+        this.sendMessage(ls && piece.t === 'bend' ? { ...piece, s: sender.sent } : piece);
+        if (!sender.fromOpener && this.served.get(sender.id)?.sender === sender) this.served.delete(sender.id);
+      }
+      if (sender.canSend) this.ready.add(sender);
+      return true;
+    }
+    return false;
   }
 
   private flush(item: { sent: boolean; frame: Frame }): void {
@@ -755,14 +882,16 @@ export class ChannelHub {
   private dispatch(msg: WireMessage): void {
     switch (msg.t) {
       case 'call':
-        this.serveCall(msg.id, msg.ch, msg.m, msg.a);
+        this.admitCall(msg.id, msg.ch, msg.m, msg.a);
         break;
       case 'listen':
         this.serveStream(msg.id, msg.ch, msg.a);
         break;
       case 'cancel': {
+        const waiting = this.waitingCalls.findIndex((c) => c.id === msg.id);
+        if (waiting >= 0) this.waitingCalls.splice(waiting, 1);
         this.incomingCalls.get(msg.id)?.abort();
-        this.incomingCalls.delete(msg.id);
+        if (this.incomingCalls.delete(msg.id)) this.callEnded();
         const stop = this.incomingStreams.get(msg.id);
         this.incomingStreams.delete(msg.id);
         stop?.();
@@ -793,7 +922,7 @@ export class ChannelHub {
         break;
       }
       case 'bopen':
-        this.serveByteStream(msg.id, msg.ch, msg.a, msg.w === 1, msg.c);
+        this.serveByteStream(msg.id, msg.ch, msg.a, msg.w === 1, msg.c, msg.l === 1);
         break;
       case 'bhead':
         this.opened.get(msg.id)?.onHead?.(msg.v);
@@ -808,10 +937,13 @@ export class ChannelHub {
             new PlatformException(ChannelCodes.protocol, 'Sent beyond credit'),
             true,
           );
+        } else if (end.parked && end.receiver.received >= end.parked.at) {
+          end.parked.run();
         }
         break;
       }
       case 'bcredit':
+        if (msg.o) this.laneAcked(msg.id, msg.n);
         (msg.o ? this.served : this.opened).get(msg.id)?.sender?.grant(msg.n);
         break;
       case 'bend': {
@@ -819,19 +951,68 @@ export class ChannelHub {
         const end = ends.get(msg.id);
         if (!end) break;
         // The opener's end closes only its writing; the handler side's closes the stream.
-        if (!msg.o) ends.delete(msg.id);
-        end.onEnd(msg.v ?? null);
+        if (msg.o) {
+          end.onEnd(msg.v ?? null);
+          break;
+        }
+        this.afterBytes(end, msg.s, () => {
+          ends.delete(msg.id);
+          this.laneDone(msg.id, end);
+          end.onEnd(msg.v ?? null);
+        });
         break;
       }
       case 'babort': {
         const e = msg.e as ChannelErrorData | undefined;
         const error = e && typeof e.code === 'string' ? PlatformException.from(e) : cancelled();
-        this.failStream(msg.id, msg.o === 1, error, false);
+        if (msg.o) {
+          this.laneStreams.delete(msg.id);
+          this.failStream(msg.id, true, error, false);
+          break;
+        }
+        const end = this.opened.get(msg.id);
+        if (!end) break;
+        this.afterBytes(end, msg.s, () => {
+          this.laneDone(msg.id, end);
+          this.failStream(msg.id, false, error, false);
+        });
         break;
       }
+      case 'blost':
+        this.resendLost(msg.s);
+        break;
+      case 'bgot':
+        this.laneStreams.delete(msg.id);
+        break;
       default:
         break;
     }
+  }
+
+  // An end that overtook chunks still on the bulk lane waits for them.
+  private afterBytes(end: StreamEnd, sent: number | undefined, run: () => void): void {
+    const receiver = end.receiver;
+    if (typeof sent === 'number' && receiver && receiver.received < sent && !receiver.done) {
+      end.parked = { at: sent, run };
+      return;
+    }
+    run();
+  }
+
+  private laneDone(id: number, end: StreamEnd): void {
+    if (!end.lane) return;
+    end.lane = false;
+    this.sendMessage({ t: 'bgot', id });
+  }
+
+  // Credit means the reader took those bytes: the frames that carried them need not be kept for a resend.
+  private laneAcked(id: number, n: number): void {
+    const ls = this.laneStreams.get(id);
+    if (!ls || !(n > 0)) return;
+    ls.acked += n;
+    let drop = 0;
+    while (drop < ls.kept.length && ls.kept[drop]!.end <= ls.acked) drop++;
+    if (drop > 0) ls.kept.splice(0, drop);
   }
 
   /** Ends a stream on this side; `tell` also lets the other side know. */
@@ -842,7 +1023,39 @@ export class ChannelHub {
     ends.delete(id);
     if (end.sender) this.ready.delete(end.sender);
     end.onAbort(error);
-    if (tell) this.sendMessage({ t: 'babort', id, o: peerOpened ? 0 : 1, e: error.toData() });
+    if (!tell) return;
+    const onLane = peerOpened && end.sender && this.laneStreams.has(id);
+    this.sendMessage({
+      t: 'babort',
+      id,
+      o: peerOpened ? 0 : 1,
+      e: error.toData(),
+      ...(onLane ? { s: end.sender!.sent } : {}),
+    });
+  }
+
+  // Past the bound a call waits, and so does everything the peer sends behind it.
+  private admitCall(id: number, channel: string, method: string, args: unknown): void {
+    if (this.incomingCalls.size >= this.maxIncoming || this.waitingCalls.length > 0) {
+      this.waitingCalls.push({ id, channel, method, args });
+      return;
+    }
+    this.serveCall(id, channel, method, args);
+    if (!this.holding && this.incomingCalls.size >= this.maxIncoming) {
+      this.holding = true;
+      this.transport?.hold?.(true);
+    }
+  }
+
+  private callEnded(): void {
+    while (this.waitingCalls.length > 0 && this.incomingCalls.size < this.maxIncoming) {
+      const next = this.waitingCalls.shift()!;
+      this.serveCall(next.id, next.channel, next.method, next.args);
+    }
+    if (this.holding && this.incomingCalls.size < this.maxIncoming && this.waitingCalls.length === 0) {
+      this.holding = false;
+      this.transport?.hold?.(false);
+    }
   }
 
   // A handler that answers at once is answered at once: no promise hops between the call and its reply.
@@ -863,6 +1076,7 @@ export class ChannelHub {
       if (this.incomingCalls.get(id) !== controller) return;
       this.incomingCalls.delete(id);
       this.sendMessage(reply);
+      if (this.holding || this.waitingCalls.length > 0) this.callEnded();
     };
     const succeed = (value: unknown) =>
       answer(
@@ -932,7 +1146,14 @@ export class ChannelHub {
     if (!open) stop?.();
   }
 
-  private serveByteStream(id: number, channel: string, args: unknown, opensWrite: boolean, credit?: number): void {
+  private serveByteStream(
+    id: number,
+    channel: string,
+    args: unknown,
+    opensWrite: boolean,
+    credit?: number,
+    wantsLane = false,
+  ): void {
     const handler = this.handlers.byteStreams.get(channel);
     if (!handler || this.served.has(id)) {
       const message = handler ? `Stream ${id} is already open` : `No byte stream handler for channel ${channel}`;
@@ -994,6 +1215,8 @@ export class ChannelHub {
         },
       };
       this.served.set(id, end);
+      const lane = wantsLane ? (this.transport?.bulkOut?.() ?? null) : null;
+      if (lane?.up) this.laneStreams.set(id, { lane, kept: [], acked: 0 });
       if (credit !== undefined) sender.grant(credit);
     }
     const succeed = (value: unknown) => {

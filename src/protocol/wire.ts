@@ -28,13 +28,19 @@ export type WireMessage =
   | { t: 'event'; id: number; v: unknown }
   | { t: 'done'; id: number }
   // Byte streams. `id` is the opener's; `o` is 1 on what the opener sends, 0 on what the handler side sends.
-  // `w` 1: the opener writes, else it reads and `c` is the credit it grants at once.
-  | { t: 'bopen'; id: number; ch: string; a: unknown; w: 0 | 1; c?: number }
+  // `w` 1: the opener writes, else it reads and `c` is the credit it grants at once; `l` 1: the reader would take
+  // the chunks on the bulk lane.
+  | { t: 'bopen'; id: number; ch: string; a: unknown; w: 0 | 1; c?: number; l?: 1 }
   | { t: 'bhead'; id: number; v: unknown }
   | { t: 'bchunk'; id: number; o: 0 | 1; b: Uint8Array }
   | { t: 'bcredit'; id: number; o: 0 | 1; n: number }
-  | { t: 'bend'; id: number; o: 0 | 1; v?: unknown }
-  | { t: 'babort'; id: number; o: 0 | 1; e: ChannelErrorData };
+  // `s`: bytes sent before it, on a stream whose chunks took the bulk lane; the reader waits for them all.
+  | { t: 'bend'; id: number; o: 0 | 1; v?: unknown; s?: number }
+  | { t: 'babort'; id: number; o: 0 | 1; e: ChannelErrorData; s?: number }
+  /** The bulk lane broke: per stream that was on it, the bytes that arrived; the rest comes again on the socket. */
+  | { t: 'blost'; s: [number, number][] }
+  /** Every byte of a stream on the bulk lane arrived: the sender may forget what it kept for a resend. */
+  | { t: 'bgot'; id: number };
 
 /** Text codec supplied by each side, since this layer sees neither the DOM nor Node. */
 export interface Utf8 {
@@ -111,6 +117,79 @@ export function encodeChunkFrame(id: number, fromOpener: 0 | 1, bytes: Uint8Arra
   view.setUint32(4 + head.length, bytes.byteLength, true);
   out.set(bytes, 8 + head.length);
   return out;
+}
+
+/** A frame on the bulk lane: its length, then the frame. */
+export function laneFrameHead(frame: Uint8Array): Uint8Array {
+  const head = new Uint8Array(4);
+  new DataView(head.buffer).setUint32(0, frame.byteLength, true);
+  return head;
+}
+
+/**
+ * Cuts the bulk lane's byte stream back into frames, whatever sizes it arrives in. A frame that lies whole in one
+ * piece is a view into it; one split across pieces is copied together.
+ */
+export class LaneFrames {
+  private readonly head = new Uint8Array(4);
+  private headFill = 0;
+  private frame: Uint8Array | null = null;
+  private frameFill = 0;
+
+  constructor(private readonly maxFrameBytes: number) {}
+
+  /** Calls `onFrame` for every frame completed by `piece`; throws on a frame longer than allowed. */
+  push(piece: Uint8Array, onFrame: (frame: Uint8Array) => void): void {
+    let at = 0;
+    while (at < piece.byteLength) {
+      if (this.frame) {
+        const n = Math.min(piece.byteLength - at, this.frame.byteLength - this.frameFill);
+        this.frame.set(piece.subarray(at, at + n), this.frameFill);
+        this.frameFill += n;
+        at += n;
+        if (this.frameFill === this.frame.byteLength) {
+          const done = this.frame;
+          this.frame = null;
+          onFrame(done);
+        }
+        continue;
+      }
+      if (this.headFill === 0 && piece.byteLength - at >= 4) {
+        const len = new DataView(piece.buffer, piece.byteOffset + at, 4).getUint32(0, true);
+        this.check(len);
+        if (piece.byteLength - at - 4 >= len) {
+          onFrame(piece.subarray(at + 4, at + 4 + len));
+          at += 4 + len;
+        } else {
+          this.frame = new Uint8Array(len);
+          this.frameFill = 0;
+          at += 4;
+        }
+        continue;
+      }
+      this.head[this.headFill++] = piece[at++]!;
+      if (this.headFill === 4) {
+        this.headFill = 0;
+        const len = new DataView(this.head.buffer).getUint32(0, true);
+        this.check(len);
+        this.frame = new Uint8Array(len);
+        this.frameFill = 0;
+        if (len === 0) {
+          this.frame = null;
+          onFrame(new Uint8Array(0));
+        }
+      }
+    }
+  }
+
+  /** Bytes of a frame begun and not finished. */
+  get partial(): boolean {
+    return this.headFill > 0 || this.frame !== null;
+  }
+
+  private check(len: number): void {
+    if (len > this.maxFrameBytes) throw new FrameError(`lane frame of ${len} bytes`);
+  }
 }
 
 export class FrameError extends Error {}

@@ -1,5 +1,6 @@
-// The floor the channel benchmarks are measured against: a bare WebSocket echo in the host's process, and the
-// byte stream the channel benchmark reads through the hub.
+// The floors the channel benchmarks are measured against: a bare WebSocket echo and a bare streamed HTTP answer in
+// the host's process, and the byte stream the channel benchmark reads through the hub.
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_CHUNK_BYTES } from '../../../src/protocol/byte_stream';
@@ -61,16 +62,52 @@ function serve(ws: WebSocket): void {
   });
 }
 
+// "/stream?size=<n>": n bytes in chunks as large as the hub's, as fast as the connection takes them.
+function streamAnswer(size: number, res: ServerResponse): void {
+  const block = Buffer.alloc(MAX_CHUNK_BYTES);
+  res.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    'cache-control': 'no-store',
+    'access-control-allow-origin': '*',
+  });
+  res.socket?.setNoDelay(true);
+  let left = size;
+  const pump = () => {
+    while (left > 0) {
+      const n = Math.min(block.length, left);
+      left -= n;
+      if (!res.write(n === block.length ? block : block.subarray(0, n))) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    res.end();
+  };
+  pump();
+}
+
+/** The bare floors on one port: WebSocket upgrades, and streamed answers to `fetch`. */
 export async function startBareSocketServer(): Promise<BareSocketServer> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 256 * 1024 * 1024 });
+  const http = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://bare');
+    const size = Number(url.searchParams.get('size'));
+    if (url.pathname !== '/stream' || !Number.isSafeInteger(size) || size < 0) {
+      res.writeHead(404).end();
+      return;
+    }
+    streamAnswer(size, res);
+  });
+  const wss = new WebSocketServer({ server: http, maxPayload: 256 * 1024 * 1024 });
   wss.on('connection', serve);
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', () => resolve()));
   return {
-    port: (wss.address() as AddressInfo).port,
+    port: (http.address() as AddressInfo).port,
     close: () =>
       new Promise<void>((resolve) => {
         for (const ws of wss.clients) ws.terminate();
-        wss.close(() => resolve());
+        wss.close();
+        http.closeAllConnections();
+        http.close(() => resolve());
       }),
   };
 }

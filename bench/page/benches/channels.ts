@@ -1,5 +1,5 @@
 // Base cost of every feature: channel round trips, bulk values and byte streams, each beside the same work done
-// over a bare WebSocket between this page and the host's process.
+// over a bare WebSocket (and for streams a bare streamed fetch) between this page and the host's process.
 import { activeHub, channelClient } from '../../../src/platform/channels';
 import { hostChannel } from '../../../src/protocol/host';
 import type { Figure, PageBench } from '../figure';
@@ -47,6 +47,16 @@ class Bare {
   close(): void {
     this.socket.close();
   }
+}
+
+/** Counts the bytes of a streamed answer of `size` from the floor server, as the bulk lane reads one. */
+async function bareFetch(size: number): Promise<number> {
+  const port = new URLSearchParams(location.search).get('bare');
+  const res = await fetch(`http://127.0.0.1:${port}/stream?size=${size}`, { cache: 'no-store' });
+  const reader = res.body!.getReader();
+  let got = 0;
+  for (let r = await reader.read(); !r.done; r = await reader.read()) got += r.value.byteLength;
+  return got;
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
@@ -149,14 +159,20 @@ async function readStream(size: number): Promise<number> {
 async function stream(): Promise<Figure[]> {
   const bare = await Bare.open();
   const size = 100 * MiB;
-  const { value, floor } = await paired(
-    3,
-    100,
-    () => readStream(size),
-    () => bare.stream(size),
-  );
+  let value = 0;
+  let socket = 0;
+  let fetched = 0;
+  for (let r = 0; r < 4; r++) {
+    socket = Math.max(socket, 100 / (await timed(() => bare.stream(size))));
+    fetched = Math.max(fetched, 100 / (await timed(() => bareFetch(size))));
+    value = Math.max(value, 100 / (await timed(() => readStream(size))));
+  }
   bare.close();
-  return [{ name: 'channel byte stream, 100 MiB host to page', value, unit: 'MiB/s', floor }];
+  const name = 'channel byte stream, 100 MiB host to page';
+  return [
+    { name, value, unit: 'MiB/s', floor: socket, floorName: 'bare WebSocket' },
+    { name, value, unit: 'MiB/s', floor: fetched, floorName: 'bare fetch' },
+  ];
 }
 
 async function latencyDuringStream(): Promise<Figure[]> {
