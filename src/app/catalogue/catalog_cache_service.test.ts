@@ -98,16 +98,19 @@ describe('chunked storage', () => {
     { n: 5000, whole: true, chunks: undefined },
     { n: 5001, whole: false, chunks: 2 },
     { n: 12_000, whole: false, chunks: 3 },
-  ])('stores $n entries whole=$whole chunks=$chunks and reads them back after a restart', async ({ n, whole, chunks }) => {
-    const svc = await started();
-    expect(await svc.queueChunkedWrite('vod_streams', films(n))).toBe(true);
-    const { svc: again, box } = await reopened();
-    expect(box.containsKey('vod_streams')).toBe(whole);
-    expect(await box.get('vod_streams#chunks')).toBe(chunks);
-    if (chunks === 2) expect(JSON.parse((await box.get('vod_streams#1')) as string)).toHaveLength(1);
-    expect(again.cachedVodStreams()).toHaveLength(n);
-    expect(again.hasCachedList('vod_streams')).toBe(true);
-  });
+  ])(
+    'stores $n entries whole=$whole chunks=$chunks and reads them back after a restart',
+    async ({ n, whole, chunks }) => {
+      const svc = await started();
+      expect(await svc.queueChunkedWrite('vod_streams', films(n))).toBe(true);
+      const { svc: again, box } = await reopened();
+      expect(box.containsKey('vod_streams')).toBe(whole);
+      expect(await box.get('vod_streams#chunks')).toBe(chunks);
+      if (chunks === 2) expect(JSON.parse((await box.get('vod_streams#1')) as string)).toHaveLength(1);
+      expect(again.cachedVodStreams()).toHaveLength(n);
+      expect(again.hasCachedList('vod_streams')).toBe(true);
+    },
+  );
 
   it('shrinks 12 000 → 7 000 → 4 000 leaving no stale chunk behind', async () => {
     const svc = await started();
@@ -306,9 +309,7 @@ describe('poster guard', () => {
     // The 200 newest (highest "added") lose posters; the whole list stays above 90 %.
     const poorer = films(2000).map((f, i) => (i >= 1800 && i < 1830 ? { ...f, stream_icon: '' } : f));
     expect(await svc.queueChunkedWrite('vod_streams', poorer)).toBe(false);
-    expect(lines.some((l) => l.includes('gardeDesFilmsRecents : 200 plus récents, affiches 1000‰ → 850‰'))).toBe(
-      true,
-    );
+    expect(lines.some((l) => l.includes('gardeDesFilmsRecents : 200 plus récents, affiches 1000‰ → 850‰'))).toBe(true);
   });
 });
 
