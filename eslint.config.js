@@ -14,7 +14,7 @@ const subsystems = {
   provider: ['profiles'],
   profiles: [],
   search: ['profiles'],
-  catalogue: [],
+  catalogue: ['provider'],
   playback: [],
   'live/player': [],
   'live/browser': [],

@@ -50,6 +50,19 @@ export const settingSpecs = {
     { words: 'a number of MiB above 0', accepts: (n) => n > 0 },
   ),
   image_allow_loopback: spec('boolean', false, 'Let image downloads reach 127.0.0.1 (tests and benchmarks only)'),
+  update_host: spec('string', '', "Base address of the maker's update host (empty: no manifest is ever asked for)"),
+  update_manifest_path: spec('string', '/upgrade/update.json', 'Path of the stable update manifest on the update host'),
+  update_test_manifest_path: spec(
+    'string',
+    '/testupgrade/update.json',
+    'Path of the testing update manifest, read first when the developer marker exists',
+  ),
+  maker_hosts: spec('list', [], 'Host names the maker serves index packs from (https only)'),
+  maker_tls_fingerprints: spec(
+    'list',
+    [],
+    "SHA-256 fingerprints of certificates accepted for the maker's hosts beyond the system roots",
+  ),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

@@ -363,6 +363,7 @@ export class FocusManager {
   private dirty = false;
   private readonly focusListeners = new Set<() => void>();
   private readonly globalHandlers: GlobalKeyHandler[] = [];
+  private readonly keyObservers = new Set<(event: KeyEvent) => void>();
   private readonly highlight = signal<HighlightMode>('traditional');
   private readonly primarySignal = signal<FocusNode | null>(null);
   private forcedTraditional = false;
@@ -416,6 +417,12 @@ export class FocusManager {
     });
   }
 
+  /** Sees every key before anyone handles it, and cannot handle it (activity clocks). */
+  addKeyObserver(observer: (event: KeyEvent) => void): () => void {
+    this.keyObservers.add(observer);
+    return () => this.keyObservers.delete(observer);
+  }
+
   /** Sees the keys that no node in the focus path handled (shortcuts); the first registered asks first. */
   addGlobalKeyHandler(handler: GlobalKeyHandler): () => void {
     this.globalHandlers.push(handler);
@@ -441,6 +448,7 @@ export class FocusManager {
    * A handler answering skipRemainingHandlers ends the walk and leaves the key to the browser.
    */
   dispatchKeyEvent(event: KeyEvent): KeyEventResult {
+    for (const observer of [...this.keyObservers]) this.runHandler(() => (observer(event), 'ignored'));
     this.setHighlight('traditional');
     const primary = this.primary;
     let chain: FocusNode[];

@@ -8,16 +8,36 @@ export const SETTINGS_CHANNEL = 'opal/settings';
 export interface AppSettings {
   /** The built-in provider servers, in priority order (the last is the one used before any choice). */
   readonly provider_servers: readonly string[];
+  /** Base address of the maker's update host; empty when none is configured. */
+  readonly update_host: string;
+  readonly update_manifest_path: string;
+  readonly update_test_manifest_path: string;
+  /** Hosts an index pack may come from. */
+  readonly maker_hosts: readonly string[];
+  /** Certificates accepted for the maker's hosts beyond the system roots. */
+  readonly maker_tls_fingerprints: readonly string[];
 }
 
 // Lenient on purpose: a page served by an older or newer host keeps what it can use.
-const appSettings: check.Check<AppSettings> = (value) => {
-  const servers =
-    value !== null && typeof value === 'object' && 'provider_servers' in value ? value.provider_servers : undefined;
-  return {
-    provider_servers: Array.isArray(servers) ? servers.filter((s): s is string => typeof s === 'string') : [],
-  };
+const field = (value: unknown, key: string): unknown =>
+  value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+const texts = (value: unknown, key: string): string[] => {
+  const list = field(value, key);
+  return Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string') : [];
 };
+const text = (value: unknown, key: string, fallback: string): string => {
+  const t = field(value, key);
+  return typeof t === 'string' ? t : fallback;
+};
+
+const appSettings: check.Check<AppSettings> = (value) => ({
+  provider_servers: texts(value, 'provider_servers'),
+  update_host: text(value, 'update_host', ''),
+  update_manifest_path: text(value, 'update_manifest_path', '/upgrade/update.json'),
+  update_test_manifest_path: text(value, 'update_test_manifest_path', '/testupgrade/update.json'),
+  maker_hosts: texts(value, 'maker_hosts'),
+  maker_tls_fingerprints: texts(value, 'maker_tls_fingerprints'),
+});
 
 export const settingsChannel = declareChannel(SETTINGS_CHANNEL, {
   methods: {

@@ -9,14 +9,26 @@ export async function readAccountStats(): Promise<Partial<AccountStats> | null> 
   return null;
 }
 
-/** When the film list ("vod_streams") was last stored, in ms; none until the catalogue cache exists. */
-export function filmCatalogueStamp(): number | null {
-  return null;
+/** The film list's stamp and change counter, as the root plugs the catalogue cache in. */
+export interface FilmCatalogueSource {
+  stamp(): number | null;
+  changes(): ReadonlySignal<number> | null;
 }
 
-/** Changes whenever the catalogue cache stores the film list again; none until it exists. */
+let filmCatalogue: FilmCatalogueSource = { stamp: () => null, changes: () => null };
+
+export function setFilmCatalogueSource(source: FilmCatalogueSource): void {
+  filmCatalogue = source;
+}
+
+/** When the film list ("vod_streams") was last stored, in ms; none while no catalogue cache is there. */
+export function filmCatalogueStamp(): number | null {
+  return filmCatalogue.stamp();
+}
+
+/** Changes whenever the catalogue cache stores the film list again; none while it is not there. */
 export function filmCatalogueChanges(): ReadonlySignal<number> | null {
-  return null;
+  return filmCatalogue.changes();
 }
 
 /** The panel configuration's change counter; none until the panel link exists. */

@@ -27,7 +27,13 @@ export function cacheStreamUrlParts(_server: string, _account: { username?: stri
 /** Queues an event for the panel's statistics; dropped until the panel link exists. */
 export function recordPanelEvent(_kind: string, _detail: string): void {}
 
-/** Whether the catalogue cache holds a non-empty list of that kind; false until the catalogue store exists. */
-export function hasCachedKind(_kind: string): boolean {
-  return false;
+let cachedKindSource: (kind: string) => boolean = () => false;
+
+/** Whether the catalogue cache holds a non-empty list of that kind; the root plugs the catalogue in. */
+export function hasCachedKind(kind: string): boolean {
+  return cachedKindSource(kind);
+}
+
+export function setCachedKindSource(source: (kind: string) => boolean): void {
+  cachedKindSource = source;
 }

@@ -22,6 +22,11 @@ import { processRecoveryBootRow } from '../core/memory/process_recovery';
 import { interfaceModeStep, UiModeService } from '../core/device/ui_mode';
 import { UserAgentService } from '../core/device/user_agent';
 import { openSignedInPage } from './signed_in_page';
+import { CatalogCacheService } from '../catalogue/catalog_cache_service';
+import { catalogCacheServiceRow, hasCachedKind, indexPack } from '../catalogue/catalogue_row';
+import { setFilmCatalogueSource } from '../provider/account_upcoming_services';
+import { setCachedKindSource } from '../provider/upcoming_services';
+import { setIndexPackReloadHook } from '../core/boot/boot';
 
 export function bootEnv(): BootEnv {
   return {
@@ -38,6 +43,11 @@ export function wireRootSeams(): void {
   // Preference reads outside the history service find it through the registry once it is registered.
   setPrefSource(() => registry.maybeFind(HistoryService));
   setSignedInLanding(openSignedInPage);
+  setCachedKindSource(hasCachedKind);
+  setFilmCatalogueSource({
+    stamp: () => registry.maybeFind(CatalogCacheService)?.catalogTimestamp('vod_streams') ?? null,
+    changes: () => registry.maybeFind(CatalogCacheService)?.filmsRevision ?? null,
+  });
 }
 
 export function bootPlan(): BootPlan {
@@ -58,12 +68,18 @@ export function bootPlan(): BootPlan {
     wave2: [apiServiceRow, { name: 'DeviceCapabilitiesService', factory: () => DeviceCapabilitiesService.create() }],
     interfaceMode: () => interfaceModeStep(),
     processRecovery: processRecoveryBootRow,
-    wave3: [{ name: 'HistoryService', factory: () => new HistoryService() }],
+    wave3: [catalogCacheServiceRow, { name: 'HistoryService', factory: () => new HistoryService() }],
     afterCoreReady: [applyRetainedServerAtStart],
     alignLanguage: async () => {
       registry.maybeFind(LocaleService)?.alignUiLanguage();
     },
     full: {
+      beforeServices: async () => {
+        const reload = () => indexPack.applyIndexPack('envoi forcé du panel');
+        indexPack.setReloadHook(reload);
+        setIndexPackReloadHook(reload);
+        await indexPack.applyIndexPack();
+      },
       services: [],
       isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
       heavyIndexes: [],

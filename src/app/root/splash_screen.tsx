@@ -15,12 +15,19 @@ import { openSignedInPage } from './signed_in_page';
 import { dotLook, logoSizeFor, runSplashSequence, type FirstPage, type SplashEnv } from './splash_sequence';
 import { applySystemBarMode, setSystemUiMode } from './system_bar';
 import { autoDetectUiModeAtSplash } from '../core/device/ui_mode';
+import { CatalogCacheService } from '../catalogue/catalog_cache_service';
+import { splashCatalogue } from '../catalogue/catalogue_row';
 
 export const SPLASH_ROUTE = '/splash';
 export const FIRST_PAGE_FADE_MS = 600;
 
-/** The first pages' services; the movie database, the profiles and the catalogue cache join with their subsystems. */
-const FIRST_PAGE_SERVICES: readonly ServiceClass<object>[] = [ApiService, StorageService, HistoryService];
+/** The first pages' services; the movie database and the profiles join with their subsystems. */
+const FIRST_PAGE_SERVICES: readonly ServiceClass<object>[] = [
+  ApiService,
+  StorageService,
+  HistoryService,
+  CatalogCacheService,
+];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -94,8 +101,11 @@ export function SplashScreen() {
       coreReady: bootCoreReady.future,
       servicesRegistered: () => FIRST_PAGE_SERVICES.every((s) => registry.isRegistered(s)),
       hasCredentials,
-      // The catalogue cache and the movie database arrive with their subsystems; until then there is nothing to warm.
-      catalogue: () => null,
+      catalogue: () => {
+        const service = registry.maybeFind(CatalogCacheService);
+        return service ? splashCatalogue(service) : null;
+      },
+      // The movie database arrives with its subsystem; until then there are no posters to warm.
       movieDb: () => null,
       warmImage: (address) => prefetchPoster(address, 500),
       applySystemBarMode: () => applySystemBarMode(),

@@ -27,11 +27,28 @@ describe('settings the page may read', () => {
     }
   });
 
-  it('hands over the provider servers of settings.json and nothing else', async () => {
+  it('hands over the provider servers and the maker addresses of settings.json and nothing else', async () => {
     const dir = tempDir();
-    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ provider_servers: ['http://a.test:8080'], port: 5 }));
+    writeFileSync(
+      join(dir, 'settings.json'),
+      JSON.stringify({ provider_servers: ['http://a.test:8080'], port: 5, update_host: 'https://u.test' }),
+    );
     rig = inProcessRig(dir);
-    expect(await readSettings()).toEqual({ provider_servers: ['http://a.test:8080'] });
-    expect(Object.keys(appVisibleSettings(rig.ctx.settings))).toEqual(['provider_servers']);
+    expect(await readSettings()).toEqual({
+      provider_servers: ['http://a.test:8080'],
+      update_host: 'https://u.test',
+      update_manifest_path: '/upgrade/update.json',
+      update_test_manifest_path: '/testupgrade/update.json',
+      maker_hosts: [],
+      maker_tls_fingerprints: [],
+    });
+    expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
+      'maker_hosts',
+      'maker_tls_fingerprints',
+      'provider_servers',
+      'update_host',
+      'update_manifest_path',
+      'update_test_manifest_path',
+    ]);
   });
 });

@@ -6,7 +6,14 @@ import type { Settings } from '../settings';
 
 /** Picked key by key, so that a setting added later stays on the host until someone decides the page needs it. */
 export function appVisibleSettings(settings: Settings): AppSettings {
-  return { provider_servers: [...settings.provider_servers] };
+  return {
+    provider_servers: [...settings.provider_servers],
+    update_host: settings.update_host,
+    update_manifest_path: settings.update_manifest_path,
+    update_test_manifest_path: settings.update_test_manifest_path,
+    maker_hosts: [...settings.maker_hosts],
+    maker_tls_fingerprints: [...settings.maker_tls_fingerprints],
+  };
 }
 
 export function registerSettingsChannel(table: HandlerTable, ctx: { readonly settings: Settings }): void {

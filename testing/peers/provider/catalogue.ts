@@ -26,6 +26,17 @@ export const DEFAULT_SIZES: CatalogueSizes = {
   maxEpisodes: 6,
 };
 
+/** The budget-sized catalogue: 100,000 films, 30,000 channels and 20,000 series (tests and benchmarks). */
+export const LARGE_SIZES: CatalogueSizes = {
+  ...DEFAULT_SIZES,
+  liveCategories: 60,
+  live: 30_000,
+  vodCategories: 80,
+  vod: 100_000,
+  seriesCategories: 50,
+  series: 20_000,
+};
+
 /** Lists given as they are replace the generated list of that kind; answers keyed by id replace generated ones. */
 export interface CatalogueData {
   liveCategories: JsonRecord[];

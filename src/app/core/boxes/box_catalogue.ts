@@ -28,3 +28,34 @@ export const AUTH_BACKUP = declareBox({ name: 'auth_backup', owner: 'StorageServ
 
 /** The radio player's last station; the account erasure empties it before the radio exists. */
 export const RADIO_STATE = declareBox({ name: 'radio_state', owner: 'the radio player' });
+
+/** The six provider lists, whole or in chunks, with their stamps and guard counters. */
+export const CATALOG_CACHE = declareBox({
+  name: 'catalog_cache',
+  compaction: compactAfterDeleted(3),
+  owner: 'CatalogCacheService',
+});
+
+const indexBox = (name: string, owner: string) => declareBox({ name, compaction: compactAfterDeleted(200), owner });
+
+/** The streaming-platform index of films and of series, and the titles each has scanned. */
+export const PLATFORM_INDEX_BOXES = {
+  films: indexBox('platform_index_v2', 'PlatformIndexService'),
+  filmsScanned: indexBox('platform_index_scanned_v2', 'PlatformIndexService'),
+  series: indexBox('platform_index_series_v3', 'PlatformIndexService'),
+  seriesScanned: indexBox('platform_index_series_scanned_v3', 'PlatformIndexService'),
+} as const;
+
+/** The people index's boxes. */
+export const PEOPLE_INDEX_BOXES = [
+  'actor_index',
+  'actor_display_names',
+  'director_index',
+  'director_display_names',
+  'indexed_movies',
+  'person_meta_cache',
+  'top_tmdb_cache',
+  'actor_series_index',
+  'director_series_index',
+  'indexed_series',
+].map((name) => indexBox(name, 'ActorIndexService'));
