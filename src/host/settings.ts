@@ -50,6 +50,13 @@ export const settingSpecs = {
     { words: 'a number of MiB above 0', accepts: (n) => n > 0 },
   ),
   image_allow_loopback: spec('boolean', false, 'Let image downloads reach 127.0.0.1 (tests and benchmarks only)'),
+  parental_default_code: spec('string', '8247', 'Parental code accepted while the user has set none (empty: none)'),
+  parental_master_code: spec(
+    'string',
+    '4736',
+    'Master parental code accepted while the panel lists no master fingerprints (empty: none)',
+  ),
+  parental_day_key: spec('string', '', 'Key of the parental code of the day (empty: no code of the day)'),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

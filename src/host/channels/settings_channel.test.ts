@@ -27,11 +27,24 @@ describe('settings the page may read', () => {
     }
   });
 
-  it('hands over the provider servers of settings.json and nothing else', async () => {
+  it('hands over the provider servers and parental codes of settings.json and nothing else', async () => {
     const dir = tempDir();
-    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ provider_servers: ['http://a.test:8080'], port: 5 }));
+    writeFileSync(
+      join(dir, 'settings.json'),
+      JSON.stringify({ provider_servers: ['http://a.test:8080'], port: 5, parental_day_key: 'k' }),
+    );
     rig = inProcessRig(dir);
-    expect(await readSettings()).toEqual({ provider_servers: ['http://a.test:8080'] });
-    expect(Object.keys(appVisibleSettings(rig.ctx.settings))).toEqual(['provider_servers']);
+    expect(await readSettings()).toEqual({
+      provider_servers: ['http://a.test:8080'],
+      parental_default_code: '8247',
+      parental_master_code: '4736',
+      parental_day_key: 'k',
+    });
+    expect(Object.keys(appVisibleSettings(rig.ctx.settings))).toEqual([
+      'provider_servers',
+      'parental_default_code',
+      'parental_master_code',
+      'parental_day_key',
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-// "opal/settings": hands the page the settings it needs, and only those (no secret ever goes through here).
+// "opal/settings": hands the page the settings it needs, and only those (no account or service secret goes through here).
 import { serveChannel } from '../../protocol/channel';
 import type { HandlerTable } from '../../protocol/hub';
 import { settingsChannel, type AppSettings } from '../../protocol/settings';
@@ -6,7 +6,13 @@ import type { Settings } from '../settings';
 
 /** Picked key by key, so that a setting added later stays on the host until someone decides the page needs it. */
 export function appVisibleSettings(settings: Settings): AppSettings {
-  return { provider_servers: [...settings.provider_servers] };
+  return {
+    provider_servers: [...settings.provider_servers],
+    // The page checks a typed parental code itself, as the installed application always did.
+    parental_default_code: settings.parental_default_code,
+    parental_master_code: settings.parental_master_code,
+    parental_day_key: settings.parental_day_key,
+  };
 }
 
 export function registerSettingsChannel(table: HandlerTable, ctx: { readonly settings: Settings }): void {

@@ -28,3 +28,16 @@ export const AUTH_BACKUP = declareBox({ name: 'auth_backup', owner: 'StorageServ
 
 /** The radio player's last station; the account erasure empties it before the radio exists. */
 export const RADIO_STATE = declareBox({ name: 'radio_state', owner: 'the radio player' });
+
+/** The profiles, the current profile, the parental code's fingerprint and the protected channels. */
+export const USER_PROFILES = declareBox({
+  name: 'user_profiles',
+  compaction: compactAfterDeleted(4),
+  owner: 'ProfilesService',
+});
+
+/** The quick lists of earlier versions, watched marks per profile, category orders and hidden categories. */
+export const FAVORITES_V2 = declareBox({ name: 'favorites_v2', owner: 'FavoritesV2Service' });
+
+/** The favourites of the first versions: only counted and cleared. */
+export const FAVORITES = declareBox({ name: 'favorites', owner: 'FavoritesService' });
