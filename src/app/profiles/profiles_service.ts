@@ -228,6 +228,10 @@ export class ProfilesService extends Service implements ProfilesLink, ProfilesFo
     return this.profilesSignal.value.find((p) => p.id === id) ?? generalProfile;
   }
 
+  currentIsChild(): boolean {
+    return this.currentProfile.isChild;
+  }
+
   profileDisplayName(profile: Profile): string {
     if (profile.isDefault && profile.id === GENERAL_PROFILE_ID && profile.name === 'Général') {
       return tr('profiles.default_general');

@@ -6,6 +6,7 @@ import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 import { openSignInScreen } from '../provider/sign_in_screen';
 import { HistoryService } from '../profiles/history_service';
+import { ProfilesService } from '../profiles/profiles_service';
 import { bootCoreReady } from '../core/boot/boot';
 import { tr, type TrKey } from '../core/i18n';
 import { OpalLogo } from '../ui_kit/logo';
@@ -19,8 +20,13 @@ import { autoDetectUiModeAtSplash } from '../core/device/ui_mode';
 export const SPLASH_ROUTE = '/splash';
 export const FIRST_PAGE_FADE_MS = 600;
 
-/** The first pages' services; the movie database, the profiles and the catalogue cache join with their subsystems. */
-const FIRST_PAGE_SERVICES: readonly ServiceClass<object>[] = [ApiService, StorageService, HistoryService];
+/** The first pages' services; the movie database and the catalogue cache join with their subsystems. */
+const FIRST_PAGE_SERVICES: readonly ServiceClass<object>[] = [
+  ApiService,
+  StorageService,
+  HistoryService,
+  ProfilesService,
+];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
