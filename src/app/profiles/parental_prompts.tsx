@@ -1,6 +1,6 @@
 // The parental code's prompts: the plain check, the change sequence, the protected-channel guard and the settings row.
 import { useEffect, useReducer, useRef } from 'react';
-import { primaryFocus } from '../../platform/focus';
+import { primaryFocus, type FocusNode } from '../../platform/focus';
 import { rootMessenger, type Messenger } from '../../platform/messenger';
 import { printLine } from '../core/diagnostics/print';
 import { tr, trParams } from '../core/i18n';
@@ -20,6 +20,9 @@ export interface PromptUi {
   readonly showError: (title: string, body: string) => Promise<void>;
   readonly messenger: Messenger;
   readonly log: (line: string) => void;
+  /** The element holding the focus now, to be given it back once the prompt closes. */
+  readonly focusedElement: () => FocusNode | null;
+  readonly giveFocusBack: (node: FocusNode | null) => void;
 }
 
 // The kit's digit-code dialog stands here until the prompts get their own; replacing it is one call.
@@ -35,6 +38,11 @@ function defaultUi(): PromptUi {
     showError: (title, body) => showOkDialog(title, body),
     messenger: rootMessenger,
     log: printLine,
+    focusedElement: () => {
+      const focused = primaryFocus();
+      return focused && !focused.isScope ? focused : null;
+    },
+    giveFocusBack: (node) => restoreFocusToOpener(node),
   };
 }
 
@@ -102,8 +110,7 @@ export async function protectedChannelGuard(
   profiles: ProfilesService | null = profilesService(),
   ui: PromptUi = defaultUi(),
 ): Promise<IssueDuCode> {
-  const focused = primaryFocus();
-  const opener = focused && !focused.isScope ? focused : null;
+  const opener = ui.focusedElement();
   const tag = `chaineProtegeeParCodeParental [${origin}]`;
   ui.log(`🔒 ${tag} : chaîne protégée ⇒ code parental demandé, AUCUN flux ouvert avant le code`);
   if (!profiles) return IssueDuCode.annule;
@@ -126,7 +133,7 @@ export async function protectedChannelGuard(
     ui.log(`🔒 ${tag} : erreur de la fenêtre du code (${errText(error)}) ⇒ refus`);
     result = IssueDuCode.annule;
   }
-  restoreFocusToOpener(opener);
+  ui.giveFocusBack(opener);
   return result;
 }
 
