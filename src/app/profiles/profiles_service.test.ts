@@ -3,6 +3,7 @@ import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
 import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
 import { profilesLink } from '../core/prefs/profiles_link';
+import { profileAccentColor } from '../ui_kit/theme/colours';
 import { codeOfTheDay, parentalCodeFingerprint } from './parental_code';
 import { newEmptySlot, profileToJson } from './profile';
 import { ProfileKeys, ProfilesService, type ProfilesServiceOptions } from './profiles_service';
@@ -117,12 +118,14 @@ describe('editing profiles', () => {
 
   it('never resets a built-in profile, and switches only to a profile', async () => {
     const { service } = await start();
+    expect(profileAccentColor()).toBe('#EFD065');
     await service.resetProfile('general');
     await service.resetProfile('child');
     expect(service.profiles.value.map((p) => p.isEmpty)).toEqual([false, false, true]);
     expect(await service.switchProfile('slot1')).toBe(false);
     expect(await service.switchProfile('child')).toBe(true);
     expect(service.currentIsChild()).toBe(true);
+    expect(profileAccentColor()).toBe('#22C55E');
   });
 
   it('raises the filter revision for the current profile only when a filter field changes', async () => {
