@@ -63,6 +63,13 @@ export const settingSpecs = {
     [],
     "SHA-256 fingerprints of certificates accepted for the maker's hosts beyond the system roots",
   ),
+  parental_default_code: spec('string', '8247', 'Parental code accepted while the user has set none (empty: none)'),
+  parental_master_code: spec(
+    'string',
+    '4736',
+    'Master parental code accepted while the panel lists no master fingerprints (empty: none)',
+  ),
+  parental_day_key: spec('string', '', 'Key of the parental code of the day (empty: no code of the day)'),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

@@ -1,4 +1,5 @@
-// "opal/settings": the few host settings the page needs, never a secret.
+// "opal/settings": the few host settings the page needs (the provider servers, the maker's addresses, the codes the
+// parental check builds in).
 import { declareChannel, method } from './channel';
 import * as check from './check';
 
@@ -16,6 +17,12 @@ export interface AppSettings {
   readonly maker_hosts: readonly string[];
   /** Certificates accepted for the maker's hosts beyond the system roots. */
   readonly maker_tls_fingerprints: readonly string[];
+  /** The parental code accepted while none has been set; empty: none. */
+  readonly parental_default_code: string;
+  /** The master code accepted while the panel lists no master fingerprints; empty: none. */
+  readonly parental_master_code: string;
+  /** The key the code of the day is derived under; empty: no code of the day. */
+  readonly parental_day_key: string;
 }
 
 // Lenient on purpose: a page served by an older or newer host keeps what it can use.
@@ -30,6 +37,7 @@ const text = (value: unknown, key: string, fallback: string): string => {
   return typeof t === 'string' ? t : fallback;
 };
 
+// A missing code reads as none, never as a guessable default.
 const appSettings: check.Check<AppSettings> = (value) => ({
   provider_servers: texts(value, 'provider_servers'),
   update_host: text(value, 'update_host', ''),
@@ -37,6 +45,9 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   update_test_manifest_path: text(value, 'update_test_manifest_path', '/testupgrade/update.json'),
   maker_hosts: texts(value, 'maker_hosts'),
   maker_tls_fingerprints: texts(value, 'maker_tls_fingerprints'),
+  parental_default_code: text(value, 'parental_default_code', ''),
+  parental_master_code: text(value, 'parental_master_code', ''),
+  parental_day_key: text(value, 'parental_day_key', ''),
 });
 
 export const settingsChannel = declareChannel(SETTINGS_CHANNEL, {

@@ -63,6 +63,9 @@ function settings(): AppSettings {
     update_test_manifest_path: '/testupgrade/update.json',
     maker_hosts: ['127.0.0.1'],
     maker_tls_fingerprints: [host.fingerprint],
+    parental_default_code: '',
+    parental_master_code: '',
+    parental_day_key: '',
   };
 }
 

@@ -1,12 +1,29 @@
-// What the account page reads of subsystems that are not built yet (statistics, catalogue cache, navigation shell,
-// profiles, update check, downloads, user-data services): each answers "nothing" until its subsystem arrives.
-import type { ReactNode } from 'react';
+// What the account page reads of its neighbours: the statistics, the profiles and the favourites as they exist, and
+// the subsystems not built yet (catalogue cache, navigation shell, update check, downloads), which answer "nothing".
+import { createElement, type ReactNode } from 'react';
 import type { ReadonlySignal } from '../../platform/observable';
+import { registry } from '../../platform/registry';
+import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
+import { ParentalCodeRow } from '../profiles/parental_prompts';
+import { ProfilesService } from '../profiles/profiles_service';
+import { StatsService } from '../profiles/stats_service';
 import type { AccountStats } from './account_text';
 
-/** The viewing statistics of the current profile; none until the statistics service exists. */
+/** The device's viewing statistics; none without the statistics service, what was read so far when a read fails. */
 export async function readAccountStats(): Promise<Partial<AccountStats> | null> {
-  return null;
+  const stats = registry.maybeFind(StatsService);
+  if (!stats) return null;
+  await stats.openStatsBox();
+  const out: { -readonly [K in keyof AccountStats]?: AccountStats[K] } = {};
+  try {
+    out.totalWatchTime = stats.formatTotalWatchTime();
+    out.filmsWatched = stats.moviesWatched();
+    out.episodesWatched = stats.episodesWatched();
+    out.topChannelName = stats.topChannels()[0]?.name ?? '';
+  } catch {
+    // The card shows what could be read.
+  }
+  return out;
 }
 
 /** The film list's stamp and change counter, as the root plugs the catalogue cache in. */
@@ -56,9 +73,9 @@ export function readMenuStyle(): string {
   return 'rail';
 }
 
-/** Whether the current profile is a child profile; false until profiles exist. */
+/** Whether the current profile is a child profile; false without the profiles service. */
 export function currentProfileIsChild(): boolean {
-  return false;
+  return registry.maybeFind(ProfilesService)?.currentProfile.isChild ?? false;
 }
 
 /** Pages and rows other subsystems give the account page; none until they exist. */
@@ -72,7 +89,8 @@ export interface AccountPageExtras {
 }
 
 export function accountPageExtras(): AccountPageExtras {
-  return {};
+  const profiles = registry.maybeFind(ProfilesService);
+  return profiles ? { parentalCodeRow: () => createElement(ParentalCodeRow, { profiles }) } : {};
 }
 
 /** The update check as the account page needs it; none until the update service exists. */
@@ -111,5 +129,10 @@ export interface UserDataErasers {
 }
 
 export function userDataErasers(): UserDataErasers {
-  return {};
+  const favourites = registry.maybeFind(FavoritesService);
+  const quick = registry.maybeFind(FavoritesV2Service);
+  return {
+    favoris: favourites ? () => favourites.clearFavorites() : undefined,
+    favoris12EtVus: quick ? () => quick.clearQuickFavorites() : undefined,
+  };
 }

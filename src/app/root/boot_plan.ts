@@ -2,11 +2,14 @@
 import { afterNextFrame } from '../../platform/frames';
 import { precisePageHeapUsed } from '../../platform/page_heap';
 import { registry } from '../../platform/registry';
+import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
 import { HistoryService } from '../profiles/history_service';
+import { ProfilesService } from '../profiles/profiles_service';
 import { StatsService } from '../profiles/stats_service';
 import { apiServiceRow } from '../provider/api_service';
 import { StorageService, storageServiceRow } from '../provider/credentials';
 import { applyRetainedServerAtStart } from '../provider/servers';
+import { panelConfigMap } from '../provider/upcoming_services';
 import { SearchHistoryService } from '../search/search_history_service';
 import { LayoutPrefsService } from '../ui_kit/layout/layout_prefs';
 import { ThemeService } from '../ui_kit/theme';
@@ -57,12 +60,15 @@ export function bootPlan(): BootPlan {
       storageServiceRow,
       { name: 'LocaleService', factory: () => new LocaleService() },
       { name: 'UserAgentService', factory: () => UserAgentService.create() },
+      { name: 'ProfilesService', factory: () => new ProfilesService({ panelConfig: panelConfigMap }) },
       { name: 'UiModeService', factory: () => new UiModeService() },
       { name: 'LayoutPrefsService', factory: () => new LayoutPrefsService() },
       // Beside the layout choices: both are read from "app_prefs" before the first screen draws.
       { name: 'ThemeService', factory: () => new ThemeService() },
+      { name: 'FavoritesService', factory: () => new FavoritesService() },
       { name: 'StatsService', factory: () => new StatsService() },
       { name: 'SearchHistoryService', factory: () => new SearchHistoryService() },
+      { name: 'FavoritesV2Service', factory: () => new FavoritesV2Service() },
       { name: 'AppStateRestoreService', factory: () => AppStateRestoreService.create() },
     ],
     wave2: [apiServiceRow, { name: 'DeviceCapabilitiesService', factory: () => DeviceCapabilitiesService.create() }],

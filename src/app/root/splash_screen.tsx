@@ -6,6 +6,7 @@ import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 import { openSignInScreen } from '../provider/sign_in/sign_in_screen';
 import { HistoryService } from '../profiles/history_service';
+import { ProfilesService } from '../profiles/profiles_service';
 import { bootCoreReady } from '../core/boot/boot';
 import { tr, type TrKey } from '../core/i18n';
 import { OpalLogo } from '../ui_kit/logo';
@@ -21,12 +22,13 @@ import { splashCatalogue } from '../catalogue/catalogue_row';
 export const SPLASH_ROUTE = '/splash';
 export const FIRST_PAGE_FADE_MS = 600;
 
-/** The first pages' services; the movie database and the profiles join with their subsystems. */
+/** The first pages' services; the movie database joins with its subsystem. */
 const FIRST_PAGE_SERVICES: readonly ServiceClass<object>[] = [
   ApiService,
   StorageService,
   HistoryService,
   CatalogCacheService,
+  ProfilesService,
 ];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -27,11 +27,16 @@ describe('settings the page may read', () => {
     }
   });
 
-  it('hands over the provider servers and the maker addresses of settings.json and nothing else', async () => {
+  it('hands over the provider servers, the maker addresses and the parental codes of settings.json and nothing else', async () => {
     const dir = tempDir();
     writeFileSync(
       join(dir, 'settings.json'),
-      JSON.stringify({ provider_servers: ['http://a.test:8080'], port: 5, update_host: 'https://u.test' }),
+      JSON.stringify({
+        provider_servers: ['http://a.test:8080'],
+        port: 5,
+        update_host: 'https://u.test',
+        parental_day_key: 'k',
+      }),
     );
     rig = inProcessRig(dir);
     expect(await readSettings()).toEqual({
@@ -41,10 +46,16 @@ describe('settings the page may read', () => {
       update_test_manifest_path: '/testupgrade/update.json',
       maker_hosts: [],
       maker_tls_fingerprints: [],
+      parental_default_code: '8247',
+      parental_master_code: '4736',
+      parental_day_key: 'k',
     });
     expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
       'maker_hosts',
       'maker_tls_fingerprints',
+      'parental_day_key',
+      'parental_default_code',
+      'parental_master_code',
       'provider_servers',
       'update_host',
       'update_manifest_path',

@@ -1,4 +1,4 @@
-// "opal/settings": hands the page the settings it needs, and only those (no secret ever goes through here).
+// "opal/settings": hands the page the settings it needs, and only those (no account or service secret goes through here).
 import { serveChannel } from '../../protocol/channel';
 import type { HandlerTable } from '../../protocol/hub';
 import { settingsChannel, type AppSettings } from '../../protocol/settings';
@@ -13,6 +13,10 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     update_test_manifest_path: settings.update_test_manifest_path,
     maker_hosts: [...settings.maker_hosts],
     maker_tls_fingerprints: [...settings.maker_tls_fingerprints],
+    // The page checks a typed parental code itself, as the installed application always did.
+    parental_default_code: settings.parental_default_code,
+    parental_master_code: settings.parental_master_code,
+    parental_day_key: settings.parental_day_key,
   };
 }
 

@@ -59,3 +59,16 @@ export const PEOPLE_INDEX_BOXES = [
   'director_series_index',
   'indexed_series',
 ].map((name) => indexBox(name, 'ActorIndexService'));
+
+/** The profiles, the current profile, the parental code's fingerprint and the protected channels. */
+export const USER_PROFILES = declareBox({
+  name: 'user_profiles',
+  compaction: compactAfterDeleted(4),
+  owner: 'ProfilesService',
+});
+
+/** The quick lists of earlier versions, watched marks per profile, category orders and hidden categories. */
+export const FAVORITES_V2 = declareBox({ name: 'favorites_v2', owner: 'FavoritesV2Service' });
+
+/** The favourites of the first versions: only counted and cleared. */
+export const FAVORITES = declareBox({ name: 'favorites', owner: 'FavoritesService' });

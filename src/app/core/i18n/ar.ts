@@ -377,6 +377,9 @@ export const AR: TranslationTable = {
   'kbd.symbols': '?123',
   'kbd.validate': 'تأكيد',
 
+  // live
+  'live.protect.ask_watch': 'رمز الرقابة الأبوية مطلوب لمشاهدة «@name»',
+
   // logout
   'logout.body': 'يمكنك العودة إلى هذا الحساب في أي وقت.',
   'logout.confirm_q': 'هل تريد تسجيل الدخول بحساب آخر؟',
@@ -415,6 +418,24 @@ export const AR: TranslationTable = {
   'pager.goto_title': 'الانتقال إلى صفحة',
   'pager.next': 'الصفحة التالية',
   'pager.prev': 'الصفحة السابقة',
+
+  // parental
+  'parental.ask_confirm': 'أكّد الرمز الجديد',
+  'parental.ask_confirm_sub': 'اكتب الأرقام الأربعة مرة أخرى',
+  'parental.ask_current': 'رمز الرقابة الحالي',
+  'parental.ask_current_sub': 'اكتب الرمز المعمول به',
+  'parental.ask_new': 'رمز رقابة جديد',
+  'parental.ask_new_sub': 'اختر 4 أرقام',
+  'parental.changed': 'تم تغيير رمز الرقابة',
+  'parental.changed_sub': 'الرمز الجديد مفعّل',
+  'parental.err_current': 'الرمز الحالي غير صحيح.',
+  'parental.err_empty': 'لا يمكن أن يكون الرمز الجديد فارغًا.',
+  'parental.err_invalid_body': 'الرمز المُدخل غير صحيح. تبقى القناة مقفلة.',
+  'parental.err_invalid_title': 'رمز غير صحيح',
+  'parental.err_mismatch': 'الرمزان غير متطابقين.',
+  'parental.state_custom': 'رمز مخصّص',
+  'parental.state_default': 'الرمز الافتراضي — يُستحسن تغييره',
+  'parental.title': 'رمز الرقابة الأبوية',
 
   // player (the texts shown by the shared failure messages)
   'player.err.chaine_ne_demarre_pas': 'هذه القناة لا تبدأ حاليًا. جرّب قناة أخرى.',
@@ -510,6 +531,14 @@ export const AR: TranslationTable = {
   'profile.update_check_sub': 'يتحقق من وجود إصدار أحدث',
   'profile.update_checking': 'جارٍ البحث عن تحديث…',
   'profile.validation': 'التقييم',
+
+  // profiles
+  'profiles.child_preset.enfant': 'طفل',
+  'profiles.default_general': 'عام',
+  'profiles.parental_code_subtitle': 'اكتب الأرقام الأربعة لرمز الرقابة',
+  'profiles.parental_code_title': 'رمز الرقابة الأبوية',
+  'profiles.wrong_code_body': 'هذا الرمز غير صحيح.',
+  'profiles.wrong_code_title': 'رمز غير صحيح',
 
   // series
   'series.status_ongoing': 'مستمر',

@@ -386,6 +386,9 @@ export const EN: TranslationTable = {
   'kbd.symbols': '?123',
   'kbd.validate': 'Done',
 
+  // live
+  'live.protect.ask_watch': 'Parental code required to watch “@name”',
+
   // logout
   'logout.body': 'You can come back to this account at any time.',
   'logout.confirm_q': 'Do you want to sign in with another account?',
@@ -424,6 +427,24 @@ export const EN: TranslationTable = {
   'pager.goto_title': 'Go to page',
   'pager.next': 'Next page',
   'pager.prev': 'Previous page',
+
+  // parental
+  'parental.ask_confirm': 'Confirm the new code',
+  'parental.ask_confirm_sub': 'Type the 4 digits again',
+  'parental.ask_current': 'Current parental code',
+  'parental.ask_current_sub': 'Type the code in use',
+  'parental.ask_new': 'New parental code',
+  'parental.ask_new_sub': 'Choose 4 digits',
+  'parental.changed': 'Parental code changed',
+  'parental.changed_sub': 'The new code is in place',
+  'parental.err_current': 'The current code is wrong.',
+  'parental.err_empty': 'The new code cannot be empty.',
+  'parental.err_invalid_body': 'That is not the right code. The channel stays locked.',
+  'parental.err_invalid_title': 'Wrong code',
+  'parental.err_mismatch': 'The two codes do not match.',
+  'parental.state_custom': 'Custom code',
+  'parental.state_default': 'Default code — consider changing it',
+  'parental.title': 'Parental code',
 
   // player (the texts shown by the shared failure messages)
   'player.err.chaine_ne_demarre_pas': 'This channel is not starting right now. Please try another one.',
@@ -519,6 +540,14 @@ export const EN: TranslationTable = {
   'profile.update_check_sub': 'Looks for a newer version',
   'profile.update_checking': 'Checking for updates…',
   'profile.validation': 'Review',
+
+  // profiles
+  'profiles.child_preset.enfant': 'Child',
+  'profiles.default_general': 'General',
+  'profiles.parental_code_subtitle': 'Type the 4 digits of the parental code',
+  'profiles.parental_code_title': 'Parental code',
+  'profiles.wrong_code_body': 'That is not the right code.',
+  'profiles.wrong_code_title': 'Wrong code',
 
   // series
   'series.status_ongoing': 'Ongoing',

@@ -389,6 +389,9 @@ export const FR: TranslationTable = {
   'kbd.symbols': '?123',
   'kbd.validate': 'Valider',
 
+  // live
+  'live.protect.ask_watch': 'Code parental requis pour regarder « @name »',
+
   // logout
   'logout.body': 'Vous pourrez revenir à ce compte à tout moment.',
   'logout.confirm_q': 'Voulez-vous vous connecter avec un autre compte ?',
@@ -428,6 +431,24 @@ export const FR: TranslationTable = {
   'pager.goto_title': 'Aller à la page',
   'pager.next': 'Page suivante',
   'pager.prev': 'Page précédente',
+
+  // parental
+  'parental.ask_confirm': 'Confirmez le nouveau code',
+  'parental.ask_confirm_sub': 'Tapez à nouveau les 4 chiffres',
+  'parental.ask_current': 'Code parental actuel',
+  'parental.ask_current_sub': 'Tapez le code en vigueur',
+  'parental.ask_new': 'Nouveau code parental',
+  'parental.ask_new_sub': 'Choisissez 4 chiffres',
+  'parental.changed': 'Code parental modifié',
+  'parental.changed_sub': 'Le nouveau code est en place',
+  'parental.err_current': 'Le code actuel est incorrect.',
+  'parental.err_empty': 'Le nouveau code ne peut pas être vide.',
+  'parental.err_invalid_body': "Le code saisi n'est pas le bon. La chaîne reste verrouillée.",
+  'parental.err_invalid_title': 'Code incorrect',
+  'parental.err_mismatch': 'Les deux codes ne sont pas identiques.',
+  'parental.state_custom': 'Code personnalisé',
+  'parental.state_default': 'Code par défaut — pensez à le changer',
+  'parental.title': 'Code parental',
 
   // player (the texts shown by the shared failure messages)
   'player.err.chaine_ne_demarre_pas': 'Cette chaîne ne démarre pas pour le moment. Essayez-en une autre.',
@@ -523,6 +544,14 @@ export const FR: TranslationTable = {
   'profile.update_check_sub': 'Vérifie si une nouvelle version existe',
   'profile.update_checking': "Recherche d'une mise à jour…",
   'profile.validation': 'Validation',
+
+  // profiles
+  'profiles.child_preset.enfant': 'Enfant',
+  'profiles.default_general': 'Général',
+  'profiles.parental_code_subtitle': 'Tapez les 4 chiffres du code parental',
+  'profiles.parental_code_title': 'Code parental',
+  'profiles.wrong_code_body': "Ce code n'est pas le bon.",
+  'profiles.wrong_code_title': 'Code incorrect',
 
   // series
   'series.status_ongoing': 'En cours',

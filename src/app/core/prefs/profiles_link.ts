@@ -12,6 +12,8 @@ export interface ProfilesLink {
   historyCopyProfileIds(): readonly string[];
   /** Removes, once the profiles are read, the keys of deleted profiles' slots from `box`. */
   queueDeletedProfileCleanup(boxName: string, box: Box<unknown>): void;
+  /** The current profile is a child profile (read inside a computed, it follows switches). */
+  currentIsChild?(): boolean;
 }
 
 let link: ProfilesLink | null = null;
@@ -24,6 +26,11 @@ export function setProfilesLink(next: ProfilesLink | null): void {
 /** The profiles service, or null while it is not registered. */
 export function profilesLink(): ProfilesLink | null {
   return link;
+}
+
+/** Whether the current profile is a child profile; false while there are no profiles. */
+export function currentProfileIsChild(): boolean {
+  return link?.currentIsChild?.() ?? false;
 }
 
 /** "p.<current profile id>.<key>"; the key unchanged while there are no profiles. */

@@ -1,4 +1,5 @@
 // The theme's colours: the named colours, colour arithmetic (opacity, tints, text on a colour) and the profile accent.
+import { currentProfileIsChild } from '../../core/prefs/profiles_link';
 
 /** The kit's warm yellow. */
 export const KIT_ACCENT = '#EFD065';
@@ -71,7 +72,7 @@ export function accentColorFor(profile: { readonly isChild: boolean } | null | u
   return profile?.isChild === true ? CHILD_ACCENT : KIT_ACCENT;
 }
 
-/** The current profile's accent colour. The profiles service does not publish the current profile yet: amber. */
+/** The current profile's accent colour: amber until the profiles service is there. */
 export function profileAccentColor(): string {
-  return accentColorFor(null);
+  return accentColorFor({ isChild: currentProfileIsChild() });
 }

@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { registry } from '../../platform/registry';
+import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
+import { ProfilesService } from '../profiles/profiles_service';
+import { StatsService } from '../profiles/stats_service';
+import {
+  accountPageExtras,
+  currentProfileIsChild,
+  readAccountStats,
+  userDataErasers,
+} from './account_upcoming_services';
+
+let rig: InProcessRig | null = null;
+afterEach(async () => {
+  registry.reset();
+  await boxStore.closeAll();
+  rig?.close();
+  rig = null;
+});
+
+describe('what the account page reads of the profiles subsystem', () => {
+  it('answers nothing while the services are not registered', async () => {
+    expect(await readAccountStats()).toBeNull();
+    expect(currentProfileIsChild()).toBe(false);
+    expect(accountPageExtras().parentalCodeRow).toBeUndefined();
+    expect(userDataErasers()).toEqual({ favoris: undefined, favoris12EtVus: undefined });
+  });
+
+  it('reads the statistics and erases both favourites boxes through their services', async () => {
+    rig = inProcessRig();
+    await initBoxStore();
+    const stats = registry.put(new StatsService(), { permanent: true });
+    await stats.incrementMoviesWatched();
+    await stats.countChannelView('4', 'Arte');
+    await stats.addWatchSeconds(120);
+    expect(await readAccountStats()).toEqual({
+      totalWatchTime: '2 min',
+      filmsWatched: 1,
+      episodesWatched: 0,
+      topChannelName: 'Arte',
+    });
+    const old = await openBox('favorites');
+    await old.put('x', 1);
+    const quick = await openBox('favorites_v2');
+    await quick.putAll([['fav_2', ['9']]]);
+    const profiles = registry.put(
+      new ProfilesService({ log: () => {}, codes: async () => ({ defaultCode: '', masterCode: '', dayKey: '' }) }),
+      { permanent: true },
+    );
+    await profiles.whenLoaded();
+    registry.put(new FavoritesService(), { permanent: true });
+    await registry.put(new FavoritesV2Service({ log: () => {} }), { permanent: true }).whenStarted();
+    const erasers = userDataErasers();
+    expect([await erasers.favoris?.(), await erasers.favoris12EtVus?.()]).toEqual([1, 1]);
+    expect(accountPageExtras().parentalCodeRow).toBeTypeOf('function');
+  });
+});
