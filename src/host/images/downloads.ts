@@ -1,5 +1,5 @@
 // One image download on the host's HTTP exchange: guarded addresses on every hop, ETag revalidation, the copy on disk.
-import { HTTP_MAX_WINDOW, type HttpFailureData, type HttpWireHead } from '../../protocol/http';
+import type { HttpFailureData, HttpWireHead } from '../../protocol/http';
 import { PlatformException } from '../../protocol/hub';
 import { ImageErrorCodes, PREFETCH_HEADER, type ImageWireHead } from '../../protocol/images';
 import { Exchange } from '../http/exchange';
@@ -167,7 +167,6 @@ export class ImageDownloads {
       maxRedirects: MAX_REDIRECTS,
       resolvedAddress: [],
       tls: undefined,
-      window: HTTP_MAX_WINDOW,
       maxBodyBytes: this.options.maxBytes ?? MAX_IMAGE_BYTES,
     };
   }
@@ -199,8 +198,6 @@ export class ImageDownloads {
             resolve({ head: h, body, total });
           },
           data: (chunk) => {
-            // No credit towards the page here: the chunk is handed on at once.
-            exchange.ack(1);
             total += chunk.byteLength;
             if (onData(chunk)) body.push(chunk);
           },
