@@ -306,6 +306,48 @@ describe('declared byte streams', () => {
   });
 });
 
+describe('a byte stream served on the same side', () => {
+  const local = declareChannel('t/local', {
+    bytes: { fill: byteStream(check.object({ n: check.integer({ min: 0 }) })).reads<{ n: number }, string>() },
+  });
+
+  it('reads with the window, head, result and cancel it has over the wire', async () => {
+    const page = createHub();
+    let sent = 0;
+    let aborted = false;
+    serveChannel(page.handlers, local, {
+      bytes: {
+        fill: async ({ n }, io) => {
+          io.signal.addEventListener('abort', () => (aborted = true));
+          io.head({ n });
+          for (let i = 0; i < n; i++) {
+            await io.write(new Uint8Array(1024));
+            sent += 1024;
+          }
+          return 'full';
+        },
+      },
+    });
+    const client = bindClient(local, () => page);
+    const whole = client.bytes.fill({ n: 8 });
+    expect(await whole.head).toEqual({ n: 8 });
+    let total = 0;
+    for await (const chunk of whole) total += chunk.byteLength;
+    expect(total).toBe(8 * 1024);
+    await expect(whole.result).resolves.toBe('full');
+
+    sent = 0;
+    const slow = client.bytes.fill({ n: 1000 }, { windowBytes: 4096 });
+    await slow.read();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sent).toBeLessThanOrEqual(4096 + 1024);
+    slow.cancel();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(aborted).toBe(true);
+    await expect(client.bytes.fill({ n: -1 }).head).rejects.toMatchObject({ code: 'invalid_argument' });
+  });
+});
+
 describe('a channel served on the page', () => {
   const engine = declareChannel('t/engine', {
     methods: {

@@ -13,8 +13,11 @@ import {
   type InvokeOptions,
   type StreamSubscription,
 } from './hub';
+import { ChunkReceiver, ChunkSender, DEFAULT_WINDOW_BYTES, Settled, linkSignal, type StreamLink } from './byte_stream';
 import type { Check } from './check';
-import type { ChannelErrorData } from './wire';
+import { Cancellation, cancelled, toPlatformException } from './failures';
+import type { ByteStreamHandler, ByteStreamReader } from './hub';
+import type { ChannelErrorData, WireMessage } from './wire';
 
 /** A method: what its arguments must be, and what it answers (checked on the caller's side when given a check). */
 export interface MethodDecl<A, R> {
@@ -297,7 +300,8 @@ function typedReader(
   args: unknown,
   options: ByteStreamOptions | undefined,
 ): TypedByteReader<unknown, unknown> {
-  const reader = hub.openStream(wire, args ?? null, options);
+  const local = hub.handlers.byteStreams.get(wire);
+  const reader = local ? readLocal(local, args ?? null, options) : hub.openStream(wire, args ?? null, options);
   let refused: PlatformException | null = null;
   const checked = (check: Check<unknown> | null, p: Promise<unknown>, allowNull: boolean) => {
     if (!check) return p;
@@ -336,6 +340,100 @@ function typedReader(
         return: () => inner.return?.() ?? Promise.resolve({ value: undefined, done: true }),
       };
     },
+  };
+}
+
+/**
+ * A byte stream read from a handler on this side (the page serving what needs only the DOM): the same credit,
+ * head, result and cancel as over the wire, with the two ends joined directly.
+ */
+function readLocal(handler: ByteStreamHandler, args: unknown, options: ByteStreamOptions = {}): ByteStreamReader {
+  const window = Math.max(1, Math.floor(options.windowBytes ?? DEFAULT_WINDOW_BYTES));
+  const signal = new Cancellation();
+  const head = new Settled<unknown>();
+  const result = new Settled<unknown>();
+  let over = false;
+  let headSent = false;
+  const stop = (error: PlatformException) => {
+    if (over) return;
+    over = true;
+    sender.fail(error);
+    signal.abort();
+    head.reject(error);
+    result.reject(error);
+  };
+  const toSender: StreamLink = {
+    control: (msg: WireMessage) => {
+      if (msg.t === 'bcredit') sender.grant(msg.n);
+      else if (msg.t === 'babort') stop(cancelled());
+    },
+    ready: () => {},
+    forget: () => {},
+  };
+  const receiver = new ChunkReceiver(0, 1, toSender, window);
+  let pumping = false;
+  const pump = () => {
+    if (pumping) return;
+    pumping = true;
+    try {
+      while (sender.canSend) {
+        const piece = sender.next();
+        if (piece instanceof Uint8Array) {
+          receiver.push(piece);
+        } else if (piece?.t === 'bend') {
+          over = true;
+          head.resolve(null);
+          receiver.finish();
+          result.resolve(piece.v ?? null);
+        }
+      }
+    } finally {
+      pumping = false;
+    }
+  };
+  const sender = new ChunkSender(0, 0, { control: () => {}, ready: pump, forget: () => {} });
+  sender.grant(window);
+  const io: ByteStreamSendIo = {
+    mode: 'read',
+    signal,
+    head: (value) => {
+      if (headSent || sender.sent > 0 || sender.closed) return;
+      headSent = true;
+      head.resolve(value ?? null);
+    },
+    write: (chunk) => sender.write(chunk),
+    get sentBytes() {
+      return sender.sent;
+    },
+  };
+  const fail = (error: unknown) => {
+    if (over) return;
+    const e = toPlatformException(error);
+    stop(e);
+    receiver.fail(e, true);
+  };
+  // Answered on a later turn, as from the other side: a handler that answers at once still finds a reader.
+  void Promise.resolve().then(() => {
+    if (over) return;
+    try {
+      Promise.resolve(handler(args, io)).then((v) => {
+        if (!over) sender.end({ t: 'bend', id: 0, o: 0, v: v ?? null });
+      }, fail);
+    } catch (error) {
+      fail(error);
+    }
+  });
+  const cancel = () => {
+    if (over) return;
+    receiver.cancel();
+  };
+  linkSignal(options.signal, cancel);
+  return {
+    head: head.promise,
+    result: result.promise,
+    read: () => receiver.read(),
+    cancel,
+    [Symbol.asyncIterator]: () => receiver[Symbol.asyncIterator](),
   };
 }
 

@@ -16,6 +16,12 @@ export interface ImageSink {
   fail(error: PlatformException): void;
 }
 
+export interface DownloadControl {
+  stop(): void;
+  pause(): void;
+  resume(): void;
+}
+
 /** The page's gate puts its own 20 s limits on the answer and on body silence; these only end what nobody cancelled. */
 const BACKSTOP_MS = 60_000;
 const DEADLINE_MS = 180_000;
@@ -131,8 +137,8 @@ export class ImageDownloads {
     });
   }
 
-  /** Starts a download for the page; returns what stops it. */
-  start(rawArgs: unknown, sink: ImageSink): () => void {
+  /** Starts a download for the page; returns what stops it, and what holds its reading while the page is full. */
+  start(rawArgs: unknown, sink: ImageSink): DownloadControl {
     let stopped = false;
     let current: Exchange | null = null;
     const guarded: ImageSink = {
@@ -147,9 +153,13 @@ export class ImageDownloads {
         guarded.fail(new PlatformException(ImageErrorCodes.refused, error.message));
       else guarded.fail(new PlatformException(ImageErrorCodes.failed, String(error)));
     });
-    return () => {
-      stopped = true;
-      (current as Exchange | null)?.cancel();
+    return {
+      stop: () => {
+        stopped = true;
+        (current as Exchange | null)?.cancel();
+      },
+      pause: () => (current as Exchange | null)?.pause(),
+      resume: () => (current as Exchange | null)?.resume(),
     };
   }
 
@@ -287,7 +297,6 @@ export class ImageDownloads {
     declared: number,
   ): ImageWireHead {
     return {
-      t: 'head',
       status: head.status,
       length: Number.isSafeInteger(declared) && declared >= 0 ? declared : null,
       contentType: h['content-type'] ?? 'application/octet-stream',
@@ -319,7 +328,6 @@ export class ImageDownloads {
 
   private sendCopy(copy: CachedCopy, bytes: Uint8Array, head: HttpWireHead, sink: ImageSink): void {
     sink.head({
-      t: 'head',
       status: 200,
       length: bytes.byteLength,
       contentType: copy.contentType,
