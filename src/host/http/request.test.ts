@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpFailure } from './failures';
 import { parseExchangeRequest } from './request';
 
-const base = { sid: 's', url: 'http://127.0.0.1:8080/player_api.php?username=u', method: 'get', headers: [] };
+const base = { url: 'http://127.0.0.1:8080/player_api.php?username=u', method: 'get', headers: [] };
 
 function refusal(raw: unknown): string {
   try {
@@ -37,7 +37,7 @@ describe('parseExchangeRequest', () => {
   });
 
   it('fills the defaults: GET, redirects followed up to 5, no limits', () => {
-    const r = parseExchangeRequest({ sid: 's', url: 'http://h/' });
+    const r = parseExchangeRequest({ url: 'http://h/' });
     expect(r).toMatchObject({
       method: 'GET',
       followRedirects: true,
