@@ -116,16 +116,15 @@ export async function startBenchDataServer(): Promise<BenchDataServer> {
   };
 }
 
-/** The host alone, no page: undici to an exchange whose chunks are acknowledged at once. */
+/** The host alone, no page: undici to an exchange whose chunks are taken at once. */
 async function hostOnly(pool: HttpPool, url: string): Promise<number> {
   const t0 = performance.now();
   let bytes = 0;
   await new Promise<void>((resolve, reject) => {
-    const exchange: Exchange = new Exchange(parseExchangeRequest({ sid: 'bench', url, headers: [] }), pool, {
+    const exchange = new Exchange(parseExchangeRequest({ url, headers: [] }), pool, {
       head: () => {},
       data: (b) => {
         bytes += b.byteLength;
-        queueMicrotask(() => exchange.ack(1));
       },
       end: resolve,
       fail: (f) => reject(new Error(f.message)),
@@ -142,7 +141,7 @@ export async function run(): Promise<Figure[]> {
     const url = `http://127.0.0.1:${data.port}/stream?mib=200`;
     await hostOnly(pool, `http://127.0.0.1:${data.port}/stream?mib=8`);
     const rate = await hostOnly(pool, url);
-    return [{ name: 'HTTP 200 MiB body, host alone (undici, credit window)', value: rate, unit: 'MiB/s' }];
+    return [{ name: 'HTTP 200 MiB body, host alone (undici)', value: rate, unit: 'MiB/s' }];
   } finally {
     await pool.close();
     await data.close();

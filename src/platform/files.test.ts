@@ -12,9 +12,12 @@ import {
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessRig, tempDir, type InProcessRig } from '../../testing/support/rig';
-import { FILES_CHANNEL, FILES_READ_STREAM, MAX_WHOLE_TRANSFER_BYTES, type FileFolder } from '../protocol/files';
-import type { EventSink, MethodHandler } from '../protocol/hub';
-import { activeHub } from './channels';
+import { createHostHub } from '../host/hub';
+import { FILES_READ_STREAM, FILES_WRITE_STREAM, MAX_WHOLE_TRANSFER_BYTES, type FileFolder } from '../protocol/files';
+import { DEFAULT_WINDOW_BYTES, type ByteStreamReceiveIo, type ByteStreamSendIo } from '../protocol/hub';
+import { inProcessPair } from '../protocol/inprocess';
+import { encodeChunkFrame, type Frame } from '../protocol/wire';
+import { createHub, pageUtf8, setActiveHub } from './channels';
 import * as files from './files';
 
 let rig: InProcessRig;
@@ -298,27 +301,59 @@ describe('streamed read', () => {
   it('never runs more than its window ahead of a slow reader', async () => {
     writeFileSync(docs('big.bin'), randomBytes(2 * 1024 * 1024));
     let sent = 0;
-    const real = rig.host.handlers.streams.get(FILES_READ_STREAM)!;
-    rig.host.handlers.setStreamHandler(FILES_READ_STREAM, (args, sink) =>
-      real(args, {
-        event: (v) => {
-          if (v instanceof Uint8Array) sent += 1;
-          sink.event(v);
+    const real = rig.host.handlers.byteStreams.get(FILES_READ_STREAM)!;
+    rig.host.handlers.setByteStreamHandler(FILES_READ_STREAM, (args, io) => {
+      const send = io as ByteStreamSendIo;
+      return real(args, {
+        mode: 'read',
+        signal: send.signal,
+        head: (v) => send.head(v),
+        write: async (chunk) => {
+          await send.write(chunk);
+          sent += chunk.byteLength;
         },
-        error: (e) => sink.error(e),
-        done: () => sink.done(),
-      } satisfies EventSink),
-    );
+        get sentBytes() {
+          return send.sentBytes;
+        },
+      } satisfies ByteStreamSendIo);
+    });
+    const chunkBytes = 16 * 1024;
     const window = 3;
     let consumed = 0;
     let most = 0;
-    for await (const _chunk of files.openRead('documents', 'big.bin', { chunkBytes: 16 * 1024, window })) {
-      consumed += 1;
+    for await (const chunk of files.openRead('documents', 'big.bin', { chunkBytes, window })) {
+      consumed += chunk.byteLength;
       await sleep(1);
       most = Math.max(most, sent - consumed);
     }
-    expect(consumed).toBe(128);
-    expect(most).toBeLessThanOrEqual(window);
+    expect(consumed).toBe(2 * 1024 * 1024);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(window * chunkBytes);
+  });
+
+  it('fails the loop with the code of an error met mid-file', async () => {
+    writeFileSync(docs('mid.bin'), randomBytes(1024 * 1024));
+    // The disk fails after the first piece; the reader has the bytes before it, then the code.
+    const real = rig.host.handlers.byteStreams.get(FILES_READ_STREAM)!;
+    rig.host.handlers.setByteStreamHandler(FILES_READ_STREAM, (args, io) => {
+      const send = io as ByteStreamSendIo;
+      let pieces = 0;
+      return real(args, {
+        mode: 'read',
+        signal: send.signal,
+        head: (v) => send.head(v),
+        write: async (chunk) => {
+          if (++pieces === 2) throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+          await send.write(chunk);
+        },
+        sentBytes: 0,
+      } satisfies ByteStreamSendIo);
+    });
+    const stream = files.openRead('documents', 'mid.bin', { chunkBytes: 64 * 1024 });
+    expect((await stream.opened).size).toBe(1024 * 1024);
+    const first = await stream.next();
+    expect(first.value?.byteLength).toBe(64 * 1024);
+    await expect(stream.next()).rejects.toMatchObject({ code: 'io_error', message: expect.stringContaining('EIO') });
   });
 
   it.runIf(process.platform === 'linux')('closes the file on the host when the reader cancels or leaves', async () => {
@@ -338,37 +373,46 @@ describe('streamed read', () => {
 });
 
 describe('streamed write', () => {
-  it('ends byte-identical and never has more than its window of chunks in flight', async () => {
-    let inFlight = 0;
-    let most = 0;
-    const real = rig.host.handlers.methods.get(FILES_CHANNEL)!;
-    const counting: MethodHandler = async (method, args, ctx) => {
-      if (method !== 'writeChunk') return real(method, args, ctx);
-      inFlight += 1;
-      most = Math.max(most, inFlight);
-      try {
-        return await real(method, args, ctx);
-      } finally {
-        inFlight -= 1;
-      }
-    };
-    rig.host.handlers.setMethodHandler(FILES_CHANNEL, counting);
+  it('ends byte-identical and never has more than its window of bytes in flight', async () => {
+    let taken = 0;
+    const real = rig.host.handlers.byteStreams.get(FILES_WRITE_STREAM)!;
+    rig.host.handlers.setByteStreamHandler(FILES_WRITE_STREAM, (args, io) => {
+      const receive = io as ByteStreamReceiveIo;
+      const read = async () => {
+        const chunk = await receive.read();
+        if (chunk) taken += chunk.byteLength;
+        return chunk;
+      };
+      return real(args, {
+        mode: 'write',
+        signal: receive.signal,
+        read,
+        [Symbol.asyncIterator]: () => ({
+          next: async () => {
+            const chunk = await read();
+            return chunk ? { value: chunk, done: false } : { value: undefined, done: true };
+          },
+        }),
+      } satisfies ByteStreamReceiveIo);
+    });
 
     const bytes = randomBytes(24 * 1024 * 1024);
-    const writer = await files.openWrite('downloads', 'films/a.mkv', { window: 3 });
+    const writer = await files.openWrite('downloads', 'films/a.mkv');
     // Uneven pieces, some above the largest chunk, so the writer has to cut them.
     const sizes = [1, 300_000, 3_000_000, 65_536, 1_048_577, 5_000_000];
     let at = 0;
+    let most = 0;
     for (let i = 0; at < bytes.length; i++) {
       const size = sizes[i % sizes.length] as number;
       await writer.write(bytes.subarray(at, at + size));
+      most = Math.max(most, writer.bytesSent - taken);
       at += size;
     }
     expect(await files.exists('downloads', 'films/a.mkv')).toBe(false);
     expect(await writer.close()).toEqual({ written: bytes.length });
     expect(sha(readFileSync(join(rig.ctx.dataDir.folder('downloads'), 'films', 'a.mkv')))).toBe(sha(bytes));
-    expect(most).toBeGreaterThan(1);
-    expect(most).toBeLessThanOrEqual(3);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(DEFAULT_WINDOW_BYTES);
   });
 
   it('leaves the old file as it was when aborted', async () => {
@@ -399,14 +443,42 @@ describe('streamed write', () => {
     expect(await files.readText('downloads', 'ep.ts')).toBe('abcdefghi');
   });
 
-  it('refuses a chunk out of order and keeps nothing of that write', async () => {
-    const writer = await files.openWrite('documents', 'order.bin');
-    const handle = (writer as unknown as { handle: string }).handle;
-    await expect(
-      activeHub().invoke(FILES_CHANNEL, 'writeChunk', { handle, offset: 10, bytes: new Uint8Array(4) }),
-    ).rejects.toMatchObject({ code: 'invalid_argument' });
-    await expect(writer.close()).rejects.toMatchObject({ code: 'invalid_argument' });
-    expect(existsSync(docs('order.bin'))).toBe(false);
-    await until(() => !readdirSync(docs()).some((n) => n.startsWith('.opal-tmp-')), 'the temporary file is gone');
+  it('leaves no file when aborted mid-way, and none when the write would have replaced nothing', async () => {
+    const writer = await files.openWrite('downloads', 'films/new.mkv');
+    await writer.write(randomBytes(3 * 1024 * 1024));
+    await writer.abort();
+    expect(existsSync(join(rig.ctx.dataDir.folder('downloads'), 'films', 'new.mkv'))).toBe(false);
+    expect(readdirSync(join(rig.ctx.dataDir.folder('downloads'), 'films'))).toEqual([]);
+  });
+
+  it('refuses a chunk sent beyond its credit and keeps nothing of that write', async () => {
+    // A page of our own whose transport lets a test slip a chunk past the credit it was granted.
+    const [a, b] = inProcessPair();
+    let writeId: number | null = null;
+    const send = b.send.bind(b);
+    b.send = (frame: Frame) => {
+      if (typeof frame === 'string' && frame.includes(`"ch":"${FILES_WRITE_STREAM}"`)) {
+        writeId = (JSON.parse(frame) as { id: number }).id;
+      }
+      send(frame);
+    };
+    const host = createHostHub(rig.host.handlers);
+    const page = createHub();
+    host.attach(a);
+    page.attach(b);
+    setActiveHub(page);
+    try {
+      const writer = await files.openWrite('documents', 'order.bin');
+      await writer.write(new Uint8Array(4));
+      await until(() => readdirSync(docs()).some((n) => n.startsWith('.opal-tmp-')), 'the temporary file exists');
+      send(encodeChunkFrame(writeId!, 1, new Uint8Array(DEFAULT_WINDOW_BYTES + 1), pageUtf8));
+      await expect(writer.close()).rejects.toMatchObject({ code: 'channel_protocol' });
+      expect(existsSync(docs('order.bin'))).toBe(false);
+      await until(() => !readdirSync(docs()).some((n) => n.startsWith('.opal-tmp-')), 'the temporary file is gone');
+    } finally {
+      page.detach();
+      host.detach();
+      setActiveHub(rig.page);
+    }
   });
 });

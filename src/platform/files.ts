@@ -1,19 +1,17 @@
 // The app's files: its folders on the host, named by folder id and a relative name such as "subs/abc.srt".
+import type { TypedByteReader, TypedByteWriter } from '../protocol/channel';
 import {
   DEFAULT_STREAM_CHUNK_BYTES,
-  DEFAULT_STREAM_WINDOW,
   MAX_STREAM_CHUNK_BYTES,
   filesChannel,
   type FileEntry,
   type FileFolder,
   type FileStat,
   type FreeSpace,
-  type ReadStreamArgs,
-  type ReadStreamEvent,
   type ReadStreamOpened,
   type WriteClosed,
 } from '../protocol/files';
-import { ChannelCodes, PlatformException, channelClient, type StreamSubscription } from './channels';
+import { ChannelCodes, PlatformException, channelClient } from './channels';
 
 export { FileErrorCodes, fileFolders } from '../protocol/files';
 export type { FileEntry, FileFolder, FileKind, FileStat, FreeSpace } from '../protocol/files';
@@ -21,8 +19,6 @@ export type { FileEntry, FileFolder, FileKind, FileStat, FreeSpace } from '../pr
 const channel = channelClient(filesChannel);
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-// Closing flushes the whole file to the disk, which a slow card can take a while to do.
-const CLOSE_TIMEOUT_MS = 5 * 60_000;
 
 type Data = Uint8Array | string;
 // A plain view: a subclass with its own toJSON (Node's Buffer, in headless runs) slows the encoder badly.
@@ -100,68 +96,52 @@ export interface ReadStreamOptions {
   readonly offset?: number;
   readonly length?: number;
   readonly chunkBytes?: number;
-  /** Chunks the host may send ahead of what was consumed. */
+  /** Chunks the host may send ahead of what was consumed; by default the channel's own window. */
   readonly window?: number;
 }
 
+const DONE: IteratorReturnResult<undefined> = { value: undefined, done: true };
+
 /**
- * A file as chunks, for `for await`. The host sends only a few chunks ahead of what the loop has taken,
- * so a slow consumer never holds the whole file; leaving the loop or `cancel()` closes the file on the host.
+ * A file as chunks, for `for await`. The host reads from the disk only as far ahead of the loop as its window
+ * allows, so a slow consumer never holds the whole file; leaving the loop or `cancel()` closes the file on the host.
  */
 export class FileReadStream implements AsyncIterable<Uint8Array> {
   /** The file's size when it was opened; rejects when it cannot be opened. */
   readonly opened: Promise<ReadStreamOpened>;
-  private readonly subscription: StreamSubscription;
-  private readonly ackEvery: number;
-  private ticket: string | null = null;
-  private readonly chunks: Uint8Array[] = [];
-  private waiter: { resolve: (r: IteratorResult<Uint8Array>) => void; reject: (e: unknown) => void } | null = null;
-  private ended = false;
-  private failure: PlatformException | null = null;
-  private unacked = 0;
-  private resolveOpened!: (o: ReadStreamOpened) => void;
-  private rejectOpened!: (e: PlatformException) => void;
+  private readonly reader: TypedByteReader<ReadStreamOpened, null>;
+  private cancelled = false;
 
   constructor(folder: FileFolder, path: string, options: ReadStreamOptions = {}) {
-    const window = options.window ?? DEFAULT_STREAM_WINDOW;
-    this.ackEvery = Math.max(1, Math.floor(window / 2));
-    this.opened = new Promise<ReadStreamOpened>((resolve, reject) => {
-      this.resolveOpened = resolve;
-      this.rejectOpened = reject;
+    const chunkBytes = Math.min(MAX_STREAM_CHUNK_BYTES, Math.max(1, options.chunkBytes ?? DEFAULT_STREAM_CHUNK_BYTES));
+    const window = options.window !== undefined ? Math.max(1, options.window) * chunkBytes : undefined;
+    this.reader = channel.bytes.read(
+      { folder, path, offset: options.offset ?? 0, length: options.length, chunkBytes },
+      window !== undefined ? { windowBytes: window } : {},
+    );
+    this.opened = this.reader.head.then((head) => {
+      if (!head) throw new PlatformException(ChannelCodes.error, 'The read ended before the file opened');
+      return head;
     });
     // Marked as handled: a caller that only iterates learns of the failure from the loop.
     this.opened.catch(() => {});
-    const args: ReadStreamArgs = {
-      folder,
-      path,
-      offset: options.offset ?? 0,
-      length: options.length,
-      chunkBytes: options.chunkBytes ?? DEFAULT_STREAM_CHUNK_BYTES,
-      window,
-    };
-    this.subscription = channel.listen.read(args, {
-      onEvent: (event) => this.onEvent(event),
-      onError: (error) => this.finish(error),
-      onDone: () => this.finish(null),
-    });
   }
 
   cancel(): void {
-    if (this.ended) return;
-    this.subscription.cancel();
-    this.chunks.length = 0;
-    this.finish(null);
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.reader.cancel();
   }
 
-  next(): Promise<IteratorResult<Uint8Array>> {
-    const chunk = this.chunks.shift();
-    if (chunk) {
-      this.consumed();
-      return Promise.resolve({ value: chunk, done: false });
+  async next(): Promise<IteratorResult<Uint8Array>> {
+    if (this.cancelled) return DONE;
+    try {
+      const chunk = await this.reader.read();
+      return chunk ? { value: chunk, done: false } : DONE;
+    } catch (error) {
+      if (this.cancelled) return DONE;
+      throw error;
     }
-    if (this.failure) return Promise.reject(this.failure);
-    if (this.ended) return Promise.resolve({ value: undefined, done: true });
-    return new Promise((resolve, reject) => (this.waiter = { resolve, reject }));
   }
 
   [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
@@ -169,47 +149,9 @@ export class FileReadStream implements AsyncIterable<Uint8Array> {
       next: () => this.next(),
       return: async () => {
         this.cancel();
-        return { value: undefined, done: true };
+        return DONE;
       },
     };
-  }
-
-  private onEvent(event: ReadStreamEvent): void {
-    if (!(event instanceof Uint8Array)) {
-      this.ticket = event.ticket;
-      this.resolveOpened(event);
-      return;
-    }
-    const w = this.waiter;
-    if (w) {
-      this.waiter = null;
-      this.consumed();
-      w.resolve({ value: event, done: false });
-    } else {
-      this.chunks.push(event);
-    }
-  }
-
-  private consumed(): void {
-    if (this.ended || !this.ticket) return;
-    this.unacked += 1;
-    if (this.unacked < this.ackEvery) return;
-    const chunks = this.unacked;
-    this.unacked = 0;
-    // A lost acknowledgement only stalls a stream that is going away anyway.
-    channel.readAck({ ticket: this.ticket, chunks }).catch(() => {});
-  }
-
-  private finish(error: PlatformException | null): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.failure = error;
-    this.rejectOpened(error ?? new PlatformException(ChannelCodes.cancelled, 'Cancelled before the file opened'));
-    const w = this.waiter;
-    this.waiter = null;
-    if (!w) return;
-    if (error) w.reject(error);
-    else w.resolve({ value: undefined, done: true });
   }
 }
 
@@ -237,70 +179,57 @@ export async function collect(stream: AsyncIterable<Uint8Array>): Promise<Uint8A
 export interface WriteStreamOptions {
   /** Add to the end as chunks arrive instead of replacing the file whole on close. */
   readonly append?: boolean;
-  /** Chunks sent before waiting for the host's acknowledgement. */
+  /** Kept for callers that set it: the host's receiving window now paces every writer. */
   readonly window?: number;
 }
 
+let writeCounter = 0;
+function newWriteId(): string {
+  writeCounter = (writeCounter + 1) % Number.MAX_SAFE_INTEGER;
+  const random =
+    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+      ? crypto.randomUUID()
+      : Math.random().toString(36).slice(2);
+  return `${random}-${writeCounter}`;
+}
+
 /**
- * A file written in chunks. `write` waits while `window` chunks are still unacknowledged, so the page never
- * floods the host. A replacing write takes the file's name only at `close`; `abort` leaves the old file as it was.
+ * A file written in chunks. `write` waits while the host has granted no room, so the page never floods it.
+ * A replacing write takes the file's name only at `close`; `abort` leaves the old file as it was.
  */
 export class FileWriter {
-  private readonly inFlight = new Set<Promise<unknown>>();
-  private sent = 0;
   private failure: PlatformException | null = null;
   private state: 'open' | 'closing' | 'ended' = 'open';
 
   private constructor(
-    private readonly handle: string,
-    private readonly subscription: StreamSubscription,
-    private readonly window: number,
-  ) {}
-
-  static open(folder: FileFolder, path: string, options: WriteStreamOptions = {}): Promise<FileWriter> {
-    const window = Math.max(1, options.window ?? DEFAULT_STREAM_WINDOW);
-    return new Promise<FileWriter>((resolve, reject) => {
-      let writer: FileWriter | null = null;
-      const subscription = channel.listen.write(
-        { folder, path, append: options.append === true },
-        {
-          onEvent: (event) => {
-            if (writer) return;
-            writer = new FileWriter(event.handle, subscription, window);
-            resolve(writer);
-          },
-          onError: (error) => {
-            if (writer) writer.failure ??= error;
-            else reject(error);
-          },
-          onDone: () => {
-            if (!writer) reject(new PlatformException(ChannelCodes.error, 'The write ended before it opened'));
-          },
-        },
-      );
+    private readonly id: string,
+    private readonly writer: TypedByteWriter<WriteClosed>,
+  ) {
+    // A failure on the host (no space, a refused name) fails the next write.
+    writer.result.catch((error: unknown) => {
+      this.failure ??=
+        error instanceof PlatformException ? error : new PlatformException(ChannelCodes.error, String(error));
     });
   }
 
-  get bytesSent(): number {
-    return this.sent;
+  static async open(folder: FileFolder, path: string, options: WriteStreamOptions = {}): Promise<FileWriter> {
+    // Refused names fail here, before any byte is sent.
+    await channel.writable({ folder, path });
+    const id = newWriteId();
+    return new FileWriter(id, channel.bytes.write({ folder, path, append: options.append === true, id }));
   }
 
-  /** Resolves when the bytes are on their way; rejects with the first failure of any earlier chunk. */
+  /** Bytes put on the wire so far. */
+  get bytesSent(): number {
+    return this.writer.sentBytes;
+  }
+
+  /** Resolves when the bytes are on their way; rejects with the host's failure, if it had one. */
   async write(data: Uint8Array | string): Promise<void> {
+    this.check();
     const bytes = asBytes(data);
     for (let at = 0; at < bytes.byteLength; at += MAX_STREAM_CHUNK_BYTES) {
-      while (this.inFlight.size >= this.window) await Promise.race(this.inFlight);
-      this.check();
-      const piece = bytes.subarray(at, Math.min(bytes.byteLength, at + MAX_STREAM_CHUNK_BYTES));
-      const call: Promise<unknown> = channel
-        .writeChunk({ handle: this.handle, offset: this.sent, bytes: piece })
-        .catch((error: unknown) => {
-          this.failure ??=
-            error instanceof PlatformException ? error : new PlatformException(ChannelCodes.error, String(error));
-        })
-        .finally(() => this.inFlight.delete(call));
-      this.inFlight.add(call);
-      this.sent += piece.byteLength;
+      await this.writer.write(bytes.subarray(at, Math.min(bytes.byteLength, at + MAX_STREAM_CHUNK_BYTES)));
     }
   }
 
@@ -308,26 +237,24 @@ export class FileWriter {
   async close(): Promise<WriteClosed> {
     this.check();
     this.state = 'closing';
-    await Promise.all(this.inFlight);
     try {
-      if (this.failure) throw this.failure;
-      return await channel.writeClose({ handle: this.handle }, { timeoutMs: CLOSE_TIMEOUT_MS });
+      return await this.writer.close();
     } finally {
       this.state = 'ended';
     }
   }
 
+  /** Resolves once the host has dropped what this writer wrote (for a replacing write). */
   async abort(): Promise<void> {
     if (this.state === 'ended') return;
     this.state = 'ended';
-    await Promise.all(this.inFlight);
-    await channel.writeAbort({ handle: this.handle }).catch(() => {});
-    this.subscription.cancel();
+    this.writer.abort();
+    await channel.writeEnded({ id: this.id }).catch(() => {});
   }
 
   private check(): void {
-    if (this.failure) throw this.failure;
     if (this.state !== 'open') throw new PlatformException('invalid_argument', 'The writer is closed');
+    if (this.failure) throw this.failure;
   }
 }
 

@@ -146,12 +146,12 @@ describe('host image fetcher', () => {
   it('takes an answer given at once, before listening returns', async () => {
     const { createHub, setActiveHub } = await import('./channels');
     const { hostImageFetcher } = await import('./images');
-    const { IMAGES_CHANNEL } = await import('../protocol/images');
+    const { IMAGES_DOWNLOAD_STREAM } = await import('../protocol/images');
     const hub = createHub();
     setActiveHub(hub);
-    hub.handlers.setStreamHandler(IMAGES_CHANNEL, (_args, sink) => {
-      sink.event({
-        t: 'head',
+    hub.handlers.setByteStreamHandler(IMAGES_DOWNLOAD_STREAM, (_args, io) => {
+      if (io.mode !== 'read') throw new Error('a download is read');
+      io.head({
         status: 200,
         length: 3,
         contentType: 'image/png',
@@ -160,8 +160,8 @@ describe('host image fetcher', () => {
         persistent: false,
         revalidated: false,
       });
-      sink.event({ t: 'data', b: new Uint8Array([1, 2, 3]) });
-      sink.done();
+      void io.write(new Uint8Array([1, 2, 3]));
+      return null;
     });
     const answer = await hostImageFetcher.fetch('https://x.test/a.png', {});
     const parts: number[] = [];

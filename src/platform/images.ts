@@ -1,6 +1,6 @@
 // The image loader: decoded memory first, then the host's disk cache, then a download through the installed fetcher.
-import { ChannelCodes, PlatformException, type AbortLike, type StreamSubscription } from '../protocol/hub';
-import { ImageErrorCodes, imagesChannel, type ImageCacheStats, type ImageFetchArgs } from '../protocol/images';
+import { ChannelCodes, PlatformException, type AbortLike } from '../protocol/hub';
+import { ImageErrorCodes, imagesChannel, type ImageCacheStats } from '../protocol/images';
 import { channelClient } from './channels';
 import {
   imageCache,
@@ -71,74 +71,38 @@ export function clearImageDiskCache(): Promise<ImageCacheStats> {
   return channel.clear();
 }
 
-function loadError(url: string, error: PlatformException): ImageLoadError {
+function loadError(url: string, error: unknown): ImageLoadError {
+  if (error instanceof ImageLoadError) return error;
+  if (!(error instanceof PlatformException)) return new ImageLoadError(url, String(error));
+  if (error.code === ChannelCodes.cancelled) return new ImageLoadError(url, 'Cancelled');
   return new ImageLoadError(url, error.message, { refused: error.code === ImageErrorCodes.refused });
 }
 
 /** Downloads through the host ("opal/images"), which keeps the copy on disk as it streams. */
 export const hostImageFetcher: ImageFetcher = {
-  fetch(url, headers, signal) {
-    return new Promise<ImageFetchResponse>((resolve, reject) => {
-      const chunks: Uint8Array[] = [];
-      let answered = false;
-      let ended = false;
-      let failure: Error | null = null;
-      let wake: (() => void) | null = null;
-      const notify = () => {
-        const w = wake;
-        wake = null;
-        w?.();
-      };
-      const cancelled = () => new ImageLoadError(url, 'Cancelled');
-      const args: ImageFetchArgs = { url, headers: Object.entries(headers) };
-      let subscription: StreamSubscription | null = null;
-      const stop = () => {
-        subscription?.cancel();
-        if (!answered) reject(cancelled());
-        failure ??= cancelled();
-        notify();
-      };
-      signal?.addEventListener('abort', stop, { once: true });
-      const body: ImageBody = {
-        cancel: stop,
-        async *[Symbol.asyncIterator]() {
-          try {
-            for (;;) {
-              const next = chunks.shift();
-              if (next) yield next;
-              else if (failure) throw failure;
-              else if (ended) return;
-              else await new Promise<void>((w) => (wake = w));
-            }
-          } finally {
-            if (!ended) subscription?.cancel();
-          }
-        },
-      };
-      // Declared before listening: a handler may answer at once, before listen returns.
-      subscription = channel.listen.download(args, {
-        onEvent: (event) => {
-          if (event.t === 'data') {
-            chunks.push(event.b);
-            notify();
-            return;
-          }
-          if (answered) return;
-          answered = true;
-          resolve({ ...event, body });
-        },
-        onError: (error) => {
-          if (!answered) reject(loadError(url, error));
-          else failure = loadError(url, error);
-          notify();
-        },
-        onDone: () => {
-          if (!answered) reject(new ImageLoadError(url, 'The host ended the download without an answer'));
-          ended = true;
-          notify();
-        },
-      });
-    });
+  async fetch(url, headers, signal) {
+    const reader = channel.bytes.download({ url, headers: Object.entries(headers) }, signal ? { signal } : {});
+    let head;
+    try {
+      head = await reader.head;
+    } catch (error) {
+      throw loadError(url, error);
+    }
+    if (!head) throw new ImageLoadError(url, 'The host ended the download without an answer');
+    const body: ImageBody = {
+      cancel: () => reader.cancel(),
+      async *[Symbol.asyncIterator]() {
+        try {
+          for (let chunk = await reader.read(); chunk; chunk = await reader.read()) yield chunk;
+        } catch (error) {
+          throw loadError(url, error);
+        } finally {
+          // Left early: the download behind it stops (a stream already over ignores this).
+          reader.cancel();
+        }
+      },
+    };
+    return { ...head, body };
   },
 };
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHostHub } from '../host/hub';
 import { createHub } from '../platform/channels';
-import { bindClient, declareChannel, method, serveChannel, stream } from './channel';
+import { bindClient, byteStream, declareChannel, method, serveChannel, stream } from './channel';
 import * as check from './check';
 import { FORWARD, HandlerTable, PlatformException, type ChannelHub } from './hub';
 import { inProcessPair } from './inprocess';
@@ -30,6 +30,17 @@ const probe = declareChannel('t/probe', {
   streams: {
     count: stream(check.object({ n: check.integer({ min: 0, max: 100 }) })).emits<number>(),
     ticks: stream(check.none(), 't/probe/ticks').emits<string>(),
+  },
+  bytes: {
+    numbers: byteStream(check.object({ n: check.integer({ min: 0, max: 1000 }) })).reads<
+      { size: number },
+      { sum: number }
+    >(),
+    sink: byteStream(check.object({ name: check.string({ min: 1 }) }), 't/probe/into').writes<{ written: number }>(
+      check.object({ written: check.integer() }),
+    ),
+    // Serves a head its declaration refuses.
+    lying: byteStream(check.none()).reads<{ size: number }>({ head: check.object({ size: check.integer() }) }),
   },
 });
 
@@ -78,6 +89,28 @@ function rig(): Rig {
       ticks: (_args, sink) => {
         sink.event('tick');
         sink.done();
+      },
+    },
+    bytes: {
+      numbers: async (args, io) => {
+        seen.push(args);
+        io.head({ size: args.n });
+        let sum = 0;
+        for (let i = 0; i < args.n; i++) {
+          await io.write(new Uint8Array([i % 256]));
+          sum += i % 256;
+        }
+        return { sum };
+      },
+      sink: async (args, io) => {
+        seen.push(args);
+        let written = 0;
+        for await (const chunk of io) written += chunk.byteLength;
+        return { written };
+      },
+      lying: (_args, io) => {
+        io.head({ size: 'big' } as unknown as { size: number });
+        return null;
       },
     },
   });
@@ -191,6 +224,130 @@ describe('a typed client', () => {
   });
 });
 
+describe('declared byte streams', () => {
+  it('read with their declared head and result, and write with their declared answer', async () => {
+    const r = rig();
+    const client = bindClient(probe, () => r.page);
+    const reader = client.bytes.numbers({ n: 5 });
+    const head: { size: number } | null = await reader.head;
+    expect(head).toEqual({ size: 5 });
+    const got: number[] = [];
+    for await (const chunk of reader) got.push(...chunk);
+    expect(got).toEqual([0, 1, 2, 3, 4]);
+    const result: { sum: number } = await reader.result;
+    expect(result).toEqual({ sum: 10 });
+
+    const writer = client.bytes.sink({ name: 'a' });
+    await writer.write(new Uint8Array(1000));
+    await writer.write(new Uint8Array(24));
+    const answer: { written: number } = await writer.close();
+    expect(answer).toEqual({ written: 1024 });
+    expect(r.host.handlers.byteStreams.has('t/probe/numbers')).toBe(true);
+    expect(r.host.handlers.byteStreams.has('t/probe/into')).toBe(true);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a read with a bad argument', () => rig().page.openStream('t/probe/numbers', { n: -1 }).head, 'n'],
+    ['a read with an unknown field', () => rig().page.openStream('t/probe/numbers', { n: 1, all: true }).result, 'all'],
+    ['a write with no arguments', () => rig().page.openWriteStream('t/probe/into', null).close(), ''],
+    ['a write with an empty name', () => rig().page.openWriteStream('t/probe/into', { name: '' }).close(), 'name'],
+  ])('refuse %s before the implementation runs', async (_label, open, field) => {
+    const e = await refusal(open());
+    expect(e).toMatchObject({ code: 'invalid_argument', details: { field } });
+    expect(rigs.flatMap((x) => x.seen)).toEqual([]);
+  });
+
+  it('refuse a stream opened the wrong way round', async () => {
+    const r = rig();
+    await expect(r.page.openWriteStream('t/probe/numbers', { n: 1 }).close()).rejects.toMatchObject({
+      code: 'invalid_argument',
+    });
+    await expect(r.page.openStream('t/probe/into', { name: 'a' }).result).rejects.toMatchObject({
+      code: 'invalid_argument',
+    });
+    expect(r.seen).toEqual([]);
+  });
+
+  it('refuse a head that does not fit the declaration, and stop the stream', async () => {
+    const r = rig();
+    const reader = bindClient(probe, () => r.page).bytes.lying(null);
+    await expect(reader.head).rejects.toMatchObject({ code: 'invalid_result' });
+    await expect(reader.read()).rejects.toMatchObject({ code: 'invalid_result' });
+  });
+
+  it('are typed from the declaration on both sides', () => {
+    // Compiled, never run: the compiler refuses what the declaration does not allow.
+    const typing = (r: Rig) => {
+      const client = bindClient(probe, () => r.page);
+      // @ts-expect-error a text where the declaration wants a number
+      client.bytes.numbers({ n: 'x' });
+      // @ts-expect-error a read stream has no write
+      void client.bytes.numbers({ n: 1 }).write;
+      // @ts-expect-error a write stream answers { written }, not a text
+      const s: Promise<string> = client.bytes.sink({ name: 'a' }).close();
+      // @ts-expect-error an undeclared stream
+      void client.bytes.nope;
+      serveChannel(new HandlerTable(), probe, {
+        put: () => '',
+        ping: () => 1,
+        claims: () => ({ n: 1 }),
+        coded: () => null,
+        listen: { count: () => {}, ticks: () => {} },
+        bytes: {
+          // @ts-expect-error the head must be { size }
+          numbers: (_a, io) => io.head({ length: 1 }),
+          sink: () => ({ written: 1 }),
+          lying: () => null,
+        },
+      });
+      return s;
+    };
+    expect(typeof typing).toBe('function');
+  });
+});
+
+describe('a byte stream served on the same side', () => {
+  const local = declareChannel('t/local', {
+    bytes: { fill: byteStream(check.object({ n: check.integer({ min: 0 }) })).reads<{ n: number }, string>() },
+  });
+
+  it('reads with the window, head, result and cancel it has over the wire', async () => {
+    const page = createHub();
+    let sent = 0;
+    let aborted = false;
+    serveChannel(page.handlers, local, {
+      bytes: {
+        fill: async ({ n }, io) => {
+          io.signal.addEventListener('abort', () => (aborted = true));
+          io.head({ n });
+          for (let i = 0; i < n; i++) {
+            await io.write(new Uint8Array(1024));
+            sent += 1024;
+          }
+          return 'full';
+        },
+      },
+    });
+    const client = bindClient(local, () => page);
+    const whole = client.bytes.fill({ n: 8 });
+    expect(await whole.head).toEqual({ n: 8 });
+    let total = 0;
+    for await (const chunk of whole) total += chunk.byteLength;
+    expect(total).toBe(8 * 1024);
+    await expect(whole.result).resolves.toBe('full');
+
+    sent = 0;
+    const slow = client.bytes.fill({ n: 1000 }, { windowBytes: 4096 });
+    await slow.read();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sent).toBeLessThanOrEqual(4096 + 1024);
+    slow.cancel();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(aborted).toBe(true);
+    await expect(client.bytes.fill({ n: -1 }).head).rejects.toMatchObject({ code: 'invalid_argument' });
+  });
+});
+
 describe('a channel served on the page', () => {
   const engine = declareChannel('t/engine', {
     methods: {
@@ -240,5 +397,8 @@ describe('declarations', () => {
     expect(() => declareChannel('t/x', { methods: { listen: method(check.none()).returns<null>() } })).toThrow(
       /cannot name/,
     );
+    const b = byteStream(check.none(), 't/x/b').reads();
+    expect(() => declareChannel('t/x', { bytes: { a: b, b } })).toThrow(/two byte streams/);
+    expect(() => declareChannel('t/x', { bytes: { bytes: byteStream(check.none()).writes() } })).toThrow(/cannot name/);
   });
 });

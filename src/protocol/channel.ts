@@ -1,17 +1,23 @@
-// A channel declared once: its methods and event streams with their argument checks and result types, from
-// which both the caller's typed client and the server's checked implementation are made.
+// A channel declared once: its methods, event streams and byte streams with their argument checks and result
+// types, from which both the caller's typed client and the server's checked implementation are made.
 import {
   ChannelCodes,
   FORWARD,
   PlatformException,
+  type ByteStreamOptions,
+  type ByteStreamReceiveIo,
+  type ByteStreamSendIo,
   type CallContext,
   type ChannelHub,
   type HandlerTable,
   type InvokeOptions,
   type StreamSubscription,
 } from './hub';
+import { ChunkReceiver, ChunkSender, DEFAULT_WINDOW_BYTES, Settled, linkSignal, type StreamLink } from './byte_stream';
 import type { Check } from './check';
-import type { ChannelErrorData } from './wire';
+import { Cancellation, cancelled, toPlatformException } from './failures';
+import type { ByteStreamHandler, ByteStreamReader } from './hub';
+import type { ChannelErrorData, WireMessage } from './wire';
 
 /** A method: what its arguments must be, and what it answers (checked on the caller's side when given a check). */
 export interface MethodDecl<A, R> {
@@ -40,26 +46,83 @@ export function stream<A>(args: Check<A>, name?: string): { emits<E>(check?: Che
   return { emits: <E>(check?: Check<E>): StreamDecl<A, E> => ({ args, event: check ?? null, wireName: name ?? null }) };
 }
 
+/** A byte stream the opener reads: a head before any byte, the chunks, then the handler's result. */
+export interface ByteReadDecl<A, H, R> {
+  readonly direction: 'read';
+  readonly args: Check<A>;
+  readonly head: Check<H> | null;
+  readonly result: Check<R> | null;
+  readonly wireName: string | null;
+  /** Carry the types only. */
+  readonly headType?: H;
+  readonly resultType?: R;
+}
+
+/** A byte stream the opener writes: the chunks, then the handler's answer to its close. */
+export interface ByteWriteDecl<A, R> {
+  readonly direction: 'write';
+  readonly args: Check<A>;
+  readonly result: Check<R> | null;
+  readonly wireName: string | null;
+  /** Carries the result type only. */
+  readonly resultType?: R;
+}
+
+/**
+ * `name` is the byte stream's wire name; without one it is the channel's name, a slash and the stream's key.
+ * The checks, when given, are applied on the opener's side to what the handler sends back.
+ */
+export function byteStream<A>(
+  args: Check<A>,
+  name?: string,
+): {
+  reads<H = null, R = null>(checks?: { readonly head?: Check<H>; readonly result?: Check<R> }): ByteReadDecl<A, H, R>;
+  writes<R = null>(check?: Check<R>): ByteWriteDecl<A, R>;
+} {
+  const wireName = name ?? null;
+  return {
+    reads: (checks) => ({
+      direction: 'read',
+      args,
+      head: checks?.head ?? null,
+      result: checks?.result ?? null,
+      wireName,
+    }),
+    writes: (check) => ({ direction: 'write', args, result: check ?? null, wireName }),
+  };
+}
+
 type Methods = Readonly<Record<string, MethodDecl<unknown, unknown>>>;
 type Streams = Readonly<Record<string, StreamDecl<unknown, unknown>>>;
+type AnyByteDecl = ByteReadDecl<unknown, unknown, unknown> | ByteWriteDecl<unknown, unknown>;
+type ByteStreams = Readonly<Record<string, AnyByteDecl>>;
 
-export interface ChannelDecl<M extends Methods = Methods, S extends Streams = Streams> {
+export interface ChannelDecl<
+  M extends Methods = Methods,
+  S extends Streams = Streams,
+  B extends ByteStreams = ByteStreams,
+> {
   readonly name: string;
   readonly methods: M;
   readonly streams: S;
+  readonly bytes: B;
   /** The wire name of each stream. */
   readonly streamNames: { readonly [K in keyof S]: string };
+  /** The wire name of each byte stream. */
+  readonly byteStreamNames: { readonly [K in keyof B]: string };
 }
 
 // A client is a plain object of functions: these names would make it something else.
-const RESERVED = new Set(['listen', 'then', 'constructor', '__proto__']);
+const RESERVED = new Set(['listen', 'bytes', 'then', 'constructor', '__proto__']);
 
-export function declareChannel<M extends Methods = Record<never, never>, S extends Streams = Record<never, never>>(
-  name: string,
-  parts: { readonly methods?: M; readonly streams?: S },
-): ChannelDecl<M, S> {
+export function declareChannel<
+  M extends Methods = Record<never, never>,
+  S extends Streams = Record<never, never>,
+  B extends ByteStreams = Record<never, never>,
+>(name: string, parts: { readonly methods?: M; readonly streams?: S; readonly bytes?: B }): ChannelDecl<M, S, B> {
   const methods = parts.methods ?? ({} as M);
   const streams = parts.streams ?? ({} as S);
+  const bytes = parts.bytes ?? ({} as B);
   for (const m of Object.keys(methods)) {
     if (RESERVED.has(m)) throw new Error(`${name}: "${m}" cannot name a method`);
   }
@@ -71,12 +134,45 @@ export function declareChannel<M extends Methods = Record<never, never>, S exten
     taken.add(wire);
     streamNames[key] = wire;
   }
-  return { name, methods, streams, streamNames: streamNames as { [K in keyof S]: string } };
+  const byteStreamNames: Record<string, string> = {};
+  const takenBytes = new Set<string>();
+  for (const [key, b] of Object.entries(bytes)) {
+    if (RESERVED.has(key)) throw new Error(`${name}: "${key}" cannot name a byte stream`);
+    const wire = b.wireName ?? `${name}/${key}`;
+    if (takenBytes.has(wire)) throw new Error(`${name}: two byte streams on the wire name ${wire}`);
+    takenBytes.add(wire);
+    byteStreamNames[key] = wire;
+  }
+  return {
+    name,
+    methods,
+    streams,
+    bytes,
+    streamNames: streamNames as { [K in keyof S]: string },
+    byteStreamNames: byteStreamNames as { [K in keyof B]: string },
+  };
 }
 
-export type ArgsOf<D> = D extends MethodDecl<infer A, unknown> ? A : D extends StreamDecl<infer A, unknown> ? A : never;
-export type ResultOf<D> = D extends MethodDecl<unknown, infer R> ? R : never;
+export type ArgsOf<D> =
+  D extends MethodDecl<infer A, unknown>
+    ? A
+    : D extends StreamDecl<infer A, unknown>
+      ? A
+      : D extends ByteReadDecl<infer A, unknown, unknown>
+        ? A
+        : D extends ByteWriteDecl<infer A, unknown>
+          ? A
+          : never;
+export type ResultOf<D> =
+  D extends MethodDecl<unknown, infer R>
+    ? R
+    : D extends ByteReadDecl<unknown, unknown, infer R>
+      ? R
+      : D extends ByteWriteDecl<unknown, infer R>
+        ? R
+        : never;
 export type EventOf<D> = D extends StreamDecl<unknown, infer E> ? E : never;
+export type HeadOf<D> = D extends ByteReadDecl<unknown, infer H, unknown> ? H : never;
 
 // ---------------------------------------------------------------------------------------------------------------
 // The caller's side
@@ -94,11 +190,41 @@ export type ClientMethod<A, R> = null extends A
 
 export type ClientStream<A, E> = (args: A, callbacks: TypedStreamCallbacks<E>) => StreamSubscription;
 
+/** A byte stream read from the other side, with its declared head and result. Breaking out of the loop cancels. */
+export interface TypedByteReader<H, R> extends AsyncIterable<Uint8Array> {
+  /** What the handler sent before any byte; null when it sent none. */
+  readonly head: Promise<H | null>;
+  /** The handler's result, once the last byte arrived. */
+  readonly result: Promise<R>;
+  /** The next chunk, or null at the end. */
+  read(): Promise<Uint8Array | null>;
+  cancel(): void;
+}
+
+/** A byte stream written to the other side; `close` resolves with the handler's declared result. */
+export interface TypedByteWriter<R> {
+  /** Resolves once the bytes are on the wire: awaiting it follows the receiver's pace. */
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<R>;
+  abort(error?: PlatformException): void;
+  readonly result: Promise<R>;
+  readonly sentBytes: number;
+}
+
+type ClientByteStream<D> =
+  D extends ByteReadDecl<infer A, infer H, infer R>
+    ? (args: A, options?: ByteStreamOptions) => TypedByteReader<H, R>
+    : D extends ByteWriteDecl<infer A, infer R>
+      ? (args: A, options?: ByteStreamOptions) => TypedByteWriter<R>
+      : never;
+
 export type ChannelClient<D extends ChannelDecl> =
-  D extends ChannelDecl<infer M, infer S>
+  D extends ChannelDecl<infer M, infer S, infer B>
     ? { readonly [K in keyof M]: ClientMethod<ArgsOf<M[K]>, ResultOf<M[K]>> } & {
         readonly listen: { readonly [K in keyof S]: ClientStream<ArgsOf<S[K]>, EventOf<S[K]>> };
-      }
+      } & ([keyof B] extends [never]
+          ? unknown
+          : { readonly bytes: { readonly [K in keyof B]: ClientByteStream<B[K]> } })
     : never;
 
 const invalidResult = (where: string, error: unknown) =>
@@ -154,7 +280,185 @@ export function bindClient<D extends ChannelDecl>(decl: D, hub: () => ChannelHub
     };
   }
   client.listen = listen;
+  const bytes: Record<string, unknown> = {};
+  for (const [b, d] of Object.entries(decl.bytes)) {
+    const wire = decl.byteStreamNames[b] as string;
+    bytes[b] =
+      d.direction === 'read'
+        ? (args: unknown, options?: ByteStreamOptions) => typedReader(hub(), wire, d, args, options)
+        : (args: unknown, options?: ByteStreamOptions) => typedWriter(hub(), wire, d, args, options);
+  }
+  client.bytes = bytes;
   return client as ChannelClient<D>;
+}
+
+// A head or result that does not fit its declaration stops the stream: what it describes cannot be trusted.
+function typedReader(
+  hub: ChannelHub,
+  wire: string,
+  d: ByteReadDecl<unknown, unknown, unknown>,
+  args: unknown,
+  options: ByteStreamOptions | undefined,
+): TypedByteReader<unknown, unknown> {
+  const local = hub.handlers.byteStreams.get(wire);
+  const reader = local ? readLocal(local, args ?? null, options) : hub.openStream(wire, args ?? null, options);
+  let refused: PlatformException | null = null;
+  const checked = (check: Check<unknown> | null, p: Promise<unknown>, allowNull: boolean) => {
+    if (!check) return p;
+    const out = p.then((v) => {
+      if (allowNull && v === null) return v;
+      try {
+        return accept(check, v, wire);
+      } catch (error) {
+        refused ??= error as PlatformException;
+        reader.cancel();
+        throw error;
+      }
+    });
+    out.catch(() => {});
+    return out;
+  };
+  // After a refusal, reading fails with it rather than with the cancel it caused.
+  const read = () =>
+    refused
+      ? Promise.reject(refused)
+      : reader.read().catch((error: unknown) => {
+          throw refused ?? error;
+        });
+  return {
+    head: checked(d.head, reader.head, true),
+    result: checked(d.result, reader.result, false),
+    read,
+    cancel: () => reader.cancel(),
+    [Symbol.asyncIterator]: () => {
+      const inner = reader[Symbol.asyncIterator]();
+      return {
+        next: async () => {
+          const chunk = await read();
+          return chunk ? { value: chunk, done: false } : { value: undefined, done: true };
+        },
+        return: () => inner.return?.() ?? Promise.resolve({ value: undefined, done: true }),
+      };
+    },
+  };
+}
+
+/**
+ * A byte stream read from a handler on this side (the page serving what needs only the DOM): the same credit,
+ * head, result and cancel as over the wire, with the two ends joined directly.
+ */
+function readLocal(handler: ByteStreamHandler, args: unknown, options: ByteStreamOptions = {}): ByteStreamReader {
+  const window = Math.max(1, Math.floor(options.windowBytes ?? DEFAULT_WINDOW_BYTES));
+  const signal = new Cancellation();
+  const head = new Settled<unknown>();
+  const result = new Settled<unknown>();
+  let over = false;
+  let headSent = false;
+  const stop = (error: PlatformException) => {
+    if (over) return;
+    over = true;
+    sender.fail(error);
+    signal.abort();
+    head.reject(error);
+    result.reject(error);
+  };
+  const toSender: StreamLink = {
+    control: (msg: WireMessage) => {
+      if (msg.t === 'bcredit') sender.grant(msg.n);
+      else if (msg.t === 'babort') stop(cancelled());
+    },
+    ready: () => {},
+    forget: () => {},
+  };
+  const receiver = new ChunkReceiver(0, 1, toSender, window);
+  let pumping = false;
+  const pump = () => {
+    if (pumping) return;
+    pumping = true;
+    try {
+      while (sender.canSend) {
+        const piece = sender.next();
+        if (piece instanceof Uint8Array) {
+          receiver.push(piece);
+        } else if (piece?.t === 'bend') {
+          over = true;
+          head.resolve(null);
+          receiver.finish();
+          result.resolve(piece.v ?? null);
+        }
+      }
+    } finally {
+      pumping = false;
+    }
+  };
+  const sender = new ChunkSender(0, 0, { control: () => {}, ready: pump, forget: () => {} });
+  sender.grant(window);
+  const io: ByteStreamSendIo = {
+    mode: 'read',
+    signal,
+    head: (value) => {
+      if (headSent || sender.sent > 0 || sender.closed) return;
+      headSent = true;
+      head.resolve(value ?? null);
+    },
+    write: (chunk) => sender.write(chunk),
+    get sentBytes() {
+      return sender.sent;
+    },
+  };
+  const fail = (error: unknown) => {
+    if (over) return;
+    const e = toPlatformException(error);
+    stop(e);
+    receiver.fail(e, true);
+  };
+  // Answered on a later turn, as from the other side: a handler that answers at once still finds a reader.
+  void Promise.resolve().then(() => {
+    if (over) return;
+    try {
+      Promise.resolve(handler(args, io)).then((v) => {
+        if (!over) sender.end({ t: 'bend', id: 0, o: 0, v: v ?? null });
+      }, fail);
+    } catch (error) {
+      fail(error);
+    }
+  });
+  const cancel = () => {
+    if (over) return;
+    receiver.cancel();
+  };
+  linkSignal(options.signal, cancel);
+  return {
+    head: head.promise,
+    result: result.promise,
+    read: () => receiver.read(),
+    cancel,
+    [Symbol.asyncIterator]: () => receiver[Symbol.asyncIterator](),
+  };
+}
+
+function typedWriter(
+  hub: ChannelHub,
+  wire: string,
+  d: ByteWriteDecl<unknown, unknown>,
+  args: unknown,
+  options: ByteStreamOptions | undefined,
+): TypedByteWriter<unknown> {
+  const writer = hub.openWriteStream(wire, args ?? null, options);
+  const result = writer.result.then((v) => accept(d.result, v, wire));
+  result.catch(() => {});
+  return {
+    write: (chunk) => writer.write(chunk),
+    close: async () => {
+      await writer.close();
+      return result;
+    },
+    abort: (error) => writer.abort(error),
+    result,
+    get sentBytes() {
+      return writer.sentBytes;
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -172,12 +476,29 @@ export type StreamImpl<A, E> = (args: A, sink: TypedSink<E>) => (() => void) | v
 
 type StreamImpls<S extends Streams> = { readonly [K in keyof S]: StreamImpl<ArgsOf<S[K]>, EventOf<S[K]>> };
 
+/** The handler's side of a stream the opener reads, with the declared head. */
+export interface TypedSendIo<H> extends Omit<ByteStreamSendIo, 'head'> {
+  /** Reaches the reader as `head` before any byte; at most once, before writing. */
+  head(value: H): void;
+}
+
+/** Serves one byte stream: resolving ends it with the declared result, throwing fails it at the other end. */
+export type ByteStreamImpl<D> =
+  D extends ByteReadDecl<infer A, infer H, infer R>
+    ? (args: A, io: TypedSendIo<H>) => R | Promise<R>
+    : D extends ByteWriteDecl<infer A, infer R>
+      ? (args: A, io: ByteStreamReceiveIo) => R | Promise<R>
+      : never;
+
+type ByteImpls<B extends ByteStreams> = { readonly [K in keyof B]: ByteStreamImpl<B[K]> };
+
 /** Every method and stream of the declaration, with its declared types. */
 export type ChannelImpl<D extends ChannelDecl> =
-  D extends ChannelDecl<infer M, infer S>
+  D extends ChannelDecl<infer M, infer S, infer B>
     ? { readonly [K in keyof M]: MethodImpl<ArgsOf<M[K]>, ResultOf<M[K]>> } & ([keyof S] extends [never]
         ? { readonly listen?: never }
-        : { readonly listen: StreamImpls<S> })
+        : { readonly listen: StreamImpls<S> }) &
+        ([keyof B] extends [never] ? { readonly bytes?: never } : { readonly bytes: ByteImpls<B> })
     : never;
 
 /**
@@ -185,9 +506,10 @@ export type ChannelImpl<D extends ChannelDecl> =
  * goes on to the other side (the page's video engine in front of the host's native facts).
  */
 export type ForwardingImpl<D extends ChannelDecl> =
-  D extends ChannelDecl<infer M, infer S>
+  D extends ChannelDecl<infer M, infer S, infer B>
     ? { readonly [K in keyof M]?: MethodImpl<ArgsOf<M[K]>, ResultOf<M[K]> | typeof FORWARD> } & {
         readonly listen?: Partial<StreamImpls<S>>;
+        readonly bytes?: Partial<ByteImpls<B>>;
       }
     : never;
 
@@ -198,6 +520,7 @@ export interface ServeOptions {
 
 type AnyMethodImpl = (args: unknown, ctx: CallContext) => unknown;
 type AnyStreamImpl = (args: unknown, sink: TypedSink<unknown>) => (() => void) | void;
+type AnyByteImpl = (args: unknown, io: ByteStreamSendIo | ByteStreamReceiveIo) => unknown;
 
 function own<T>(table: object | undefined, key: string): T | undefined {
   return table && Object.hasOwn(table, key) ? ((table as Record<string, unknown>)[key] as T) : undefined;
@@ -226,6 +549,8 @@ export function serveChannel(
   const streams = (impl as { listen?: Readonly<Record<string, AnyStreamImpl | undefined>> }).listen;
   let methodHandler: ((m: string, args: unknown, ctx: CallContext) => unknown) | null = null;
   const streamHandlers: [string, (args: unknown, sink: TypedSink<unknown>) => (() => void) | void][] = [];
+  const byteImpls = (impl as { bytes?: Readonly<Record<string, AnyByteImpl | undefined>> }).bytes;
+  const byteHandlers: [string, AnyByteImpl][] = [];
 
   if (Object.keys(decl.methods).length > 0) {
     methodHandler = (m, args, ctx) => {
@@ -253,10 +578,34 @@ export function serveChannel(
     streamHandlers.push([wire, handler]);
   }
 
+  for (const [b, d] of Object.entries(decl.bytes)) {
+    const fn = own<AnyByteImpl>(byteImpls, b);
+    if (!fn) {
+      if (forward) continue;
+      throw new Error(`${decl.name}: no implementation of the byte stream ${b}`);
+    }
+    const wire = decl.byteStreamNames[b] as string;
+    // Checked before the implementation runs: a stream opened the wrong way round, or with bad arguments, is refused.
+    const handler: AnyByteImpl = (args, io) => {
+      if (io.mode !== d.direction) {
+        throw new PlatformException(
+          ChannelCodes.invalidArgument,
+          `${wire} cannot be ${io.mode === 'read' ? 'read' : 'written'}`,
+        );
+      }
+      return fn(d.args(args, ''), io);
+    };
+    table.setByteStreamHandler(wire, handler);
+    byteHandlers.push([wire, handler]);
+  }
+
   return () => {
     if (methodHandler && table.methods.get(decl.name) === methodHandler) table.setMethodHandler(decl.name, null);
     for (const [wire, handler] of streamHandlers) {
       if (table.streams.get(wire) === handler) table.setStreamHandler(wire, null);
+    }
+    for (const [wire, handler] of byteHandlers) {
+      if (table.byteStreams.get(wire) === handler) table.setByteStreamHandler(wire, null);
     }
   };
 }

@@ -1,11 +1,12 @@
 // "opal/files": the app's folders on disk, named by folder id and a relative name, never by a host path.
-import { declareChannel, method, stream } from './channel';
+import { MAX_CHUNK_BYTES } from './byte_stream';
+import { byteStream, declareChannel, method } from './channel';
 import * as check from './check';
 
 export const FILES_CHANNEL = 'opal/files';
-/** Streamed read: a first event {ticket, size}, then Uint8Array chunks, then done at the end of the range. */
+/** Streamed read of a range: a head {size}, then the bytes. */
 export const FILES_READ_STREAM = 'opal/files/read';
-/** Streamed write: a first event {handle} once the file is open; the stream's life is the handle's life. */
+/** Streamed write: the bytes, then {written} once they are on the disk under the real name. */
 export const FILES_WRITE_STREAM = 'opal/files/write';
 
 /** The folders a name may be resolved in (the browser profile is the host's own and not offered). */
@@ -33,12 +34,9 @@ export type FileErrorCode = (typeof FileErrorCodes)[keyof typeof FileErrorCodes]
 
 /** Whole reads and single writes above this go through the streams instead. */
 export const MAX_WHOLE_TRANSFER_BYTES = 64 * 1024 * 1024;
-/** The largest chunk a stream carries in one frame. */
-export const MAX_STREAM_CHUNK_BYTES = 1024 * 1024;
-export const DEFAULT_STREAM_CHUNK_BYTES = 256 * 1024;
-/** Chunks sent ahead of the reader's acknowledgements, or awaiting the host's, per stream. */
-export const DEFAULT_STREAM_WINDOW = 4;
-export const MAX_STREAM_WINDOW = 64;
+/** The largest piece a streamed read takes from the disk at once; the wire carries at most this much per chunk. */
+export const MAX_STREAM_CHUNK_BYTES = MAX_CHUNK_BYTES;
+export const DEFAULT_STREAM_CHUNK_BYTES = MAX_CHUNK_BYTES;
 
 export type FileKind = 'file' | 'folder' | 'link' | 'other';
 
@@ -87,53 +85,31 @@ export interface ReadStreamArgs extends FileLocation {
   /** Bytes to read from `offset`; to the end of the file when absent. */
   readonly length?: number;
   readonly chunkBytes?: number;
-  readonly window?: number;
 }
 
+/** The head of a read stream. */
 export interface ReadStreamOpened {
-  readonly ticket: string;
   /** Size of the file when it was opened. */
   readonly size: number;
-}
-
-export interface ReadAckArgs {
-  readonly ticket: string;
-  readonly chunks: number;
 }
 
 export interface WriteStreamArgs extends FileLocation {
   /** Add to the end of the file as the chunks arrive, instead of replacing it whole on close. */
   readonly append?: boolean;
-}
-
-export interface WriteStreamOpened {
-  readonly handle: string;
-}
-
-export interface WriteChunkArgs {
-  readonly handle: string;
-  /** Bytes the writer sent before this chunk: the host refuses a chunk out of order. */
-  readonly offset: number;
-  readonly bytes: Uint8Array;
-}
-
-export interface WriteHandleArgs {
-  readonly handle: string;
+  /** Chosen by the writer, so that `writeEnded` can wait for this write's end on the host. */
+  readonly id: string;
 }
 
 export interface WriteClosed {
-  /** Bytes written through this handle. */
+  /** Bytes written through this stream. */
   readonly written: number;
 }
-
-/** What a read stream carries: the opening, then the chunks. */
-export type ReadStreamEvent = ReadStreamOpened | Uint8Array;
 
 // A folder the page may not name, or a name that is no text, is a refused path like any other.
 const folder = check.withCode(FileErrorCodes.pathRefused, check.literal(...fileFolders));
 const path = check.withCode(FileErrorCodes.pathRefused, check.string());
 const count = check.integer({ min: 0 });
-const handle = check.string({ min: 1, max: 64 });
+const writeId = check.string({ min: 1, max: 64 });
 
 const location: check.Check<FileLocation> = check.object({ folder, path });
 
@@ -155,13 +131,13 @@ const readStreamArgs: check.Check<ReadStreamArgs> = check.object({
   offset: check.optional(count),
   length: check.optional(count),
   chunkBytes: check.optional(check.integer({ min: 0, max: MAX_STREAM_CHUNK_BYTES })),
-  window: check.optional(check.integer({ min: 0, max: MAX_STREAM_WINDOW })),
 });
 
 const writeStreamArgs: check.Check<WriteStreamArgs> = check.object({
   folder,
   path,
   append: check.optional(check.boolean()),
+  id: writeId,
 });
 
 export const filesChannel = declareChannel(FILES_CHANNEL, {
@@ -179,23 +155,18 @@ export const filesChannel = declareChannel(FILES_CHANNEL, {
     delete: method(location).returns<boolean>(),
     makeFolder: method(location).returns<null>(),
     freeSpace: method(check.object({ folder })).returns<FreeSpace>(),
-    /** Hands reading credit back to a read stream. */
-    readAck: method(
-      check.object({
-        ticket: handle,
-        chunks: check.integer({ min: 0, max: MAX_STREAM_WINDOW }),
-      }) satisfies check.Check<ReadAckArgs>,
-    ).returns<null>(),
-    writeChunk: method(
-      check.object({ handle, offset: count, bytes: check.bytes() }) satisfies check.Check<WriteChunkArgs>,
-    ).returns<{ readonly written: number }>(),
-    writeClose: method(check.object({ handle }) satisfies check.Check<WriteHandleArgs>).returns<WriteClosed>(),
-    writeAbort: method(check.object({ handle })).returns<null>(),
+    /** Whether a streamed write may start at this name: inside its folder, and not the folder itself. */
+    writable: method(location).returns<null>(),
+    /**
+     * Resolves once the streamed write `id` is over on the host: after an abort, its partial file is gone.
+     * A write that already ended, or never was, answers at once.
+     */
+    writeEnded: method(check.object({ id: writeId })).returns<null>(),
   },
-  streams: {
-    /** A first event {ticket, size}, then Uint8Array chunks, then done at the end of the range. */
-    read: stream(readStreamArgs, FILES_READ_STREAM).emits<ReadStreamEvent>(),
-    /** A first event {handle} once the file is open; the stream's life is the handle's life. */
-    write: stream(writeStreamArgs, FILES_WRITE_STREAM).emits<WriteStreamOpened>(),
+  bytes: {
+    /** The file's size as a head, then the bytes of the range. */
+    read: byteStream(readStreamArgs, FILES_READ_STREAM).reads<ReadStreamOpened, null>(),
+    /** The bytes; closing flushes them and (for a replacing write) puts the file in place. */
+    write: byteStream(writeStreamArgs, FILES_WRITE_STREAM).writes<WriteClosed>(),
   },
 });

@@ -1,9 +1,10 @@
 // "opal/http": requests the page cannot make itself (headers, no CORS, own DNS, own trust), sent by the host.
-import { declareChannel, method, stream } from './channel';
+import { byteStream, declareChannel } from './channel';
 import * as check from './check';
 
-/** One name, two uses: the exchange stream of `httpChannel`, and its `ack` method. */
 export const HTTP_CHANNEL = 'opal/http';
+/** One exchange: the reply's head, then its body as the reader grants credit. */
+export const HTTP_EXCHANGE_STREAM = 'opal/http/exchange';
 
 export type HttpResponseType = 'json' | 'text' | 'bytes' | 'stream';
 
@@ -49,8 +50,6 @@ export interface HttpTlsOptions {
 }
 
 export interface HttpWireRequest {
-  /** Chosen by the page, unique per exchange; acknowledgements name it. */
-  readonly sid: string;
   readonly method: string;
   readonly url: string;
   readonly headers: readonly (readonly [string, string])[];
@@ -67,8 +66,6 @@ export interface HttpWireRequest {
   /** Addresses to connect to, in order, instead of looking the URL's name up; the name still goes in Host and SNI. */
   readonly resolvedAddress?: readonly string[];
   readonly tls?: HttpTlsOptions;
-  /** Body chunks the host may send ahead of the page's acknowledgements. */
-  readonly window?: number;
   /** The body is failed as `unknown` once it grows past this many bytes (after decompression). */
   readonly maxBodyBytes?: number;
 }
@@ -80,7 +77,6 @@ export interface HttpRedirect {
 }
 
 export interface HttpWireHead {
-  readonly t: 'head';
   readonly status: number;
   readonly statusText: string;
   /** Lower-case names, one entry per value, in the order received. */
@@ -91,23 +87,8 @@ export interface HttpWireHead {
   readonly failedAddresses?: readonly string[];
 }
 
-export interface HttpWireChunk {
-  readonly t: 'data';
-  readonly b: Uint8Array;
-}
-
-export type HttpWireEvent = HttpWireHead | HttpWireChunk;
-
-export interface HttpWireAck {
-  readonly sid: string;
-  /** Chunks consumed since the last acknowledgement. */
-  readonly n: number;
-}
-
-/** The host cuts body chunks to at most this size, so one chunk is one modest frame. */
+/** The host gathers body bytes into chunks of at most this size, so one chunk is one modest frame. */
 export const HTTP_CHUNK_BYTES = 64 * 1024;
-export const HTTP_DEFAULT_WINDOW = 8;
-export const HTTP_MAX_WINDOW = 64;
 export const HTTP_DEFAULT_MAX_REDIRECTS = 5;
 export const HTTP_MAX_REDIRECTS_LIMIT = 20;
 
@@ -117,7 +98,6 @@ const ms = check.optional(check.number({ min: 0 }));
 const texts = (maxItems: number) => check.optional(check.array(text, { max: maxItems }));
 
 const wireRequest: check.Check<HttpWireRequest> = check.object({
-  sid: check.string({ min: 1, max: 100 }),
   method: check.string({ max: 64 }),
   url: text,
   headers: check.array(check.tuple(text, text), { max: 1000 }),
@@ -130,22 +110,12 @@ const wireRequest: check.Check<HttpWireRequest> = check.object({
   maxRedirects: check.optional(check.integer()),
   resolvedAddress: texts(64),
   tls: check.optional(check.object({ ca: texts(64), fingerprints: texts(64) })),
-  window: check.optional(check.integer()),
   maxBodyBytes: check.optional(check.integer({ min: 0 })),
 });
 
-const wireAck: check.Check<HttpWireAck> = check.object({
-  sid: check.string({ min: 1, max: 100 }),
-  n: check.integer({ min: 0, max: HTTP_MAX_WINDOW }),
-});
-
 export const httpChannel = declareChannel(HTTP_CHANNEL, {
-  methods: {
-    /** Returns reading credit to an exchange, so the host reads from the socket only as fast as the page consumes. */
-    ack: method(wireAck).returns<null>(),
-  },
-  streams: {
-    /** One exchange: a head, then body chunks, then done. */
-    exchange: stream(wireRequest).emits<HttpWireEvent>(),
+  bytes: {
+    /** Cancelling the reader aborts the request and closes its connection. */
+    exchange: byteStream(wireRequest, HTTP_EXCHANGE_STREAM).reads<HttpWireHead, null>(),
   },
 });

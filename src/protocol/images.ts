@@ -1,9 +1,10 @@
 // "opal/images": posters and logos from the host's disk cache, or fetched by the host and kept there.
-import { declareChannel, method, stream } from './channel';
+import { byteStream, declareChannel, method } from './channel';
 import * as check from './check';
 
-/** One name, two uses: the methods of `imagesChannel`, and its download stream. */
 export const IMAGES_CHANNEL = 'opal/images';
+/** One download: the reply's head, then the body as the reader grants credit. */
+export const IMAGES_DOWNLOAD_STREAM = 'opal/images/download';
 
 /** Marks a prefetch inside the application; never leaves it. */
 export const PREFETCH_HEADER = 'x-zt-avance';
@@ -17,7 +18,6 @@ export interface ImageFetchArgs {
 }
 
 export interface ImageWireHead {
-  readonly t: 'head';
   readonly status: number;
   /** Bytes the body will carry, when known. */
   readonly length: number | null;
@@ -30,13 +30,6 @@ export interface ImageWireHead {
   /** The server confirmed the cached copy (304): the body is that copy. */
   readonly revalidated: boolean;
 }
-
-export interface ImageWireChunk {
-  readonly t: 'data';
-  readonly b: Uint8Array;
-}
-
-export type ImageWireEvent = ImageWireHead | ImageWireChunk;
 
 export interface ImageCacheStats {
   readonly entries: number;
@@ -74,11 +67,8 @@ export const imagesChannel = declareChannel(IMAGES_CHANNEL, {
     /** The figures after the whole disk cache was emptied. */
     clear: method(check.none()).returns<ImageCacheStats>(),
   },
-  streams: {
-    /**
-     * One download (or a revalidation of the cached copy): a head, then body chunks, then done.
-     * Cancelling the stream aborts the download.
-     */
-    download: stream(fetchArgs).emits<ImageWireEvent>(),
+  bytes: {
+    /** One download (or a revalidation of the cached copy). Cancelling the reader aborts the download. */
+    download: byteStream(fetchArgs, IMAGES_DOWNLOAD_STREAM).reads<ImageWireHead, null>(),
   },
 });

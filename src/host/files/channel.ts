@@ -1,21 +1,15 @@
-// Serves "opal/files" and its two streams from the data directory's folders.
+// Serves "opal/files" and its two byte streams from the data directory's folders.
 import { serveChannel } from '../../protocol/channel';
 import {
   DEFAULT_STREAM_CHUNK_BYTES,
-  DEFAULT_STREAM_WINDOW,
   FileErrorCodes,
-  MAX_STREAM_CHUNK_BYTES,
   MAX_WHOLE_TRANSFER_BYTES,
   filesChannel,
 } from '../../protocol/files';
 import { PlatformException, type HandlerTable } from '../../protocol/hub';
 import type { DataDir } from '../data_dir';
 import { FileOps } from './ops';
-import { ReadSession, WriteSession } from './streams';
-
-function bad(detail: string): PlatformException {
-  return new PlatformException(FileErrorCodes.badArgument, detail);
-}
+import { receiveFile, sendFile } from './streams';
 
 function bounded(bytes: Uint8Array, max: number): Uint8Array {
   if (bytes.byteLength > max) {
@@ -32,14 +26,9 @@ export interface FilesHost {
 
 export function registerFilesChannel(table: HandlerTable, ctx: { readonly dataDir: DataDir }): FilesHost {
   const ops = new FileOps((folder) => ctx.dataDir.folder(folder));
-  const reads = new Map<string, ReadSession>();
-  const writes = new Map<string, WriteSession>();
-
-  const writeSession = (handle: string): WriteSession => {
-    const s = writes.get(handle);
-    if (!s) throw bad('no such write handle (closed, aborted or never opened)');
-    return s;
-  };
+  let reads = 0;
+  // Each streamed write by the id its writer chose, until it is over (its partial file gone if it failed).
+  const writes = new Map<string, Promise<unknown>>();
 
   serveChannel(table, filesChannel, {
     stat: async ({ folder, path }) => ops.stat(await ops.resolve(folder, path)),
@@ -74,67 +63,49 @@ export function registerFilesChannel(table: HandlerTable, ctx: { readonly dataDi
       return null;
     },
     freeSpace: ({ folder }) => ops.freeSpace(folder),
-    readAck: ({ ticket, chunks }) => {
-      reads.get(ticket)?.grant(chunks);
+    writable: async ({ folder, path }) => {
+      ops.refuseRoot(await ops.resolve(folder, path));
       return null;
     },
-    writeChunk: ({ handle, offset, bytes }) =>
-      writeSession(handle).chunk(offset, bounded(bytes, MAX_STREAM_CHUNK_BYTES)),
-    writeClose: ({ handle }) => writeSession(handle).close(),
-    writeAbort: async ({ handle }) => {
-      await writes.get(handle)?.abort();
+    writeEnded: async ({ id }) => {
+      await writes.get(id)?.catch(() => {});
       return null;
     },
-    listen: {
-      read: (args, sink) => {
-        let session: ReadSession | null = null;
-        let stopped = false;
-        void (async () => {
-          try {
-            const plan = {
+    bytes: {
+      read: async (args, io) => {
+        const target = await ops.resolve(args.folder, args.path);
+        reads += 1;
+        try {
+          return await sendFile(
+            target,
+            {
               offset: args.offset ?? 0,
               length: args.length,
               chunkBytes: Math.max(1, args.chunkBytes ?? DEFAULT_STREAM_CHUNK_BYTES),
-              window: Math.max(1, args.window ?? DEFAULT_STREAM_WINDOW),
-            };
-            const target = await ops.resolve(args.folder, args.path);
-            if (stopped) return;
-            session = new ReadSession(target, plan, sink, (s) => reads.delete(s.ticket));
-            reads.set(session.ticket, session);
-            await session.run();
-          } catch (error) {
-            sink.error(error instanceof PlatformException ? error : bad(String(error)));
-          }
-        })();
-        return () => {
-          stopped = true;
-          session?.stop();
-        };
+            },
+            io,
+          );
+        } finally {
+          reads -= 1;
+        }
       },
-      write: (args, sink) => {
-        let session: WriteSession | null = null;
-        let stopped = false;
-        void (async () => {
-          try {
-            const target = await ops.resolve(args.folder, args.path);
-            ops.refuseRoot(target);
-            await ops.makeParents(target);
-            if (stopped) return;
-            session = new WriteSession(target, args.append === true, sink, (s) => writes.delete(s.handle));
-            writes.set(session.handle, session);
-            await session.open();
-          } catch (error) {
-            sink.error(error instanceof PlatformException ? error : bad(String(error)));
-          }
+      write: (args, io) => {
+        if (writes.has(args.id)) {
+          throw new PlatformException(FileErrorCodes.badArgument, 'Each streamed write needs its own id');
+        }
+        const written = (async () => {
+          const target = await ops.resolve(args.folder, args.path);
+          ops.refuseRoot(target);
+          await ops.makeParents(target);
+          return receiveFile(target, args.append === true, io);
         })();
-        // The page went away or gave up: nothing it half wrote takes the real name.
-        return () => {
-          stopped = true;
-          void session?.abort();
-        };
+        const over = written.finally(() => writes.delete(args.id));
+        over.catch(() => {});
+        writes.set(args.id, over);
+        return written;
       },
     },
   });
 
-  return { openReads: () => reads.size, openWrites: () => writes.size };
+  return { openReads: () => reads, openWrites: () => writes.size };
 }

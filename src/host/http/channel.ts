@@ -1,5 +1,5 @@
-// "opal/http" on the host: each listen is one exchange; `ack` hands reading credit back to it.
-import { serveChannel } from '../../protocol/channel';
+// "opal/http" on the host: each byte stream is one exchange, its body read from the provider as the page grants credit.
+import { serveChannel, type TypedSendIo } from '../../protocol/channel';
 import { HTTP_FAILURE_CODE, httpChannel, type HttpFailureData } from '../../protocol/http';
 import { PlatformException, type HandlerTable } from '../../protocol/hub';
 import { Exchange } from './exchange';
@@ -19,48 +19,71 @@ export function sharedHttpPool(): HttpPool {
   return processPool;
 }
 
-export function registerHttpChannel(table: HandlerTable, pool: HttpPool = sharedHttpPool()): void {
-  const running = new Map<string, Exchange>();
+/** Chunks waiting for the reader's credit before the source is paused: enough to send on at once when it comes. */
+const WAITING_CHUNKS = 2;
 
+/**
+ * Hands chunks on to a byte stream and pauses their source while the reader has no room, so what the host holds
+ * for a reader that stopped is its window and a couple of chunks, whatever the server sends.
+ */
+export class PacedSender {
+  private waiting = 0;
+  private paused = false;
+
+  constructor(
+    private readonly io: Pick<TypedSendIo<unknown>, 'write'>,
+    private readonly pause: () => void,
+    private readonly resume: () => void,
+  ) {}
+
+  write(chunk: Uint8Array): void {
+    this.waiting += 1;
+    if (this.waiting >= WAITING_CHUNKS && !this.paused) {
+      this.paused = true;
+      this.pause();
+    }
+    // A write fails only when the stream is over, which its signal already tells.
+    this.io.write(chunk).then(
+      () => this.sent(),
+      () => {},
+    );
+  }
+
+  private sent(): void {
+    this.waiting -= 1;
+    if (this.paused && this.waiting < WAITING_CHUNKS) {
+      this.paused = false;
+      this.resume();
+    }
+  }
+}
+
+export function registerHttpChannel(table: HandlerTable, pool: HttpPool = sharedHttpPool()): void {
   serveChannel(table, httpChannel, {
-    // An acknowledgement that crossed the end of its exchange finds nothing, which is fine.
-    ack: ({ sid, n }) => {
-      running.get(sid)?.ack(n);
-      return null;
-    },
-    listen: {
-      exchange: (args, sink) => {
-        const sid = args.sid;
-        if (running.has(sid)) {
-          sink.error(new PlatformException('invalid_argument', 'Each exchange needs a new stream id'));
-          return;
-        }
-        let exchange: Exchange;
-        try {
-          exchange = new Exchange(parseExchangeRequest(args), pool, {
-            head: (head) => sink.event(head),
-            data: (b) => sink.event({ t: 'data', b }),
-            end: () => {
-              running.delete(sid);
-              sink.done();
-            },
-            fail: (failure) => {
-              running.delete(sid);
-              sink.error(failureException(failure));
-            },
-          });
-        } catch (error) {
-          if (error instanceof HttpFailure) sink.error(failureException(error.data));
-          else throw error;
-          return;
-        }
-        running.set(sid, exchange);
-        exchange.start();
-        return () => {
-          if (running.get(sid) === exchange) running.delete(sid);
-          exchange.cancel();
-        };
-      },
+    bytes: {
+      exchange: (args, io) =>
+        new Promise<null>((resolve, reject) => {
+          let exchange: Exchange;
+          try {
+            exchange = new Exchange(parseExchangeRequest(args), pool, {
+              head: (head) => io.head(head),
+              data: (b) => paced.write(b),
+              end: () => resolve(null),
+              fail: (failure) => reject(failureException(failure)),
+            });
+          } catch (error) {
+            reject(error instanceof HttpFailure ? failureException(error.data) : error);
+            return;
+          }
+          const paced = new PacedSender(
+            io,
+            () => exchange.pause(),
+            () => exchange.resume(),
+          );
+          // The page cancelled or went away: the request is aborted and its connection closed.
+          io.signal.addEventListener('abort', () => exchange.cancel());
+          exchange.start();
+        }),
     },
   });
 }

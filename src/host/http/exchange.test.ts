@@ -17,9 +17,9 @@ interface Outcome {
 function run(pool: HttpPool, request: Record<string, unknown>): Promise<Outcome> {
   return new Promise((resolve) => {
     let head: HttpWireHead | null = null;
-    const exchange: Exchange = new Exchange(parseExchangeRequest({ sid: 's', ...request }), pool, {
+    const exchange = new Exchange(parseExchangeRequest(request), pool, {
       head: (h) => (head = h),
-      data: () => exchange.ack(1),
+      data: () => {},
       end: () => resolve({ head, failure: null }),
       fail: (failure) => resolve({ head, failure }),
     });

@@ -1,4 +1,4 @@
-// One HTTP exchange on undici: time limits, own addresses, redirects, decompression and a credit window to the page.
+// One HTTP exchange on undici: time limits, own addresses, redirects, decompression, paused while its reader is full.
 import { isIP } from 'node:net';
 import { Readable, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
@@ -108,9 +108,8 @@ export class Exchange {
   private finished = false;
   private cancelled = false;
 
-  // Credit towards the page: chunks sent and not yet acknowledged.
-  private inflight = 0;
-  private windowPaused = false;
+  // Set while whoever takes the chunks has no room for more.
+  private readerPaused = false;
   private delivered = 0;
   private decoder: Transform | null = null;
   private encoding: string | undefined;
@@ -149,15 +148,19 @@ export class Exchange {
     this.deadline = null;
   }
 
-  /** The page consumed `n` chunks: read on when the window has room again. */
-  ack(n: number): void {
-    if (this.finished || !Number.isInteger(n) || n <= 0) return;
-    this.inflight = Math.max(0, this.inflight - n);
-    if (this.windowPaused && this.inflight < this.req.window) {
-      this.windowPaused = false;
-      if (this.decoder) this.decoder.resume();
-      else this.attempt?.resume();
-    }
+  /** Whoever takes the chunks has no room: stop reading from the socket (or the decoder) until `resume`. */
+  pause(): void {
+    if (this.finished || this.readerPaused) return;
+    this.readerPaused = true;
+    if (this.decoder) this.decoder.pause();
+    else this.attempt?.pauseFor('reader');
+  }
+
+  resume(): void {
+    if (!this.readerPaused) return;
+    this.readerPaused = false;
+    this.decoder?.resume();
+    this.attempt?.resumeFor('reader');
   }
 
   /** The page went away or cancelled: stop everything, tell nobody. */
@@ -281,7 +284,6 @@ export class Exchange {
       this.encoding = undefined;
     }
     this.sink.head({
-      t: 'head',
       status,
       statusText,
       headers,
@@ -377,11 +379,6 @@ export class Exchange {
         this.flush();
       });
     }
-    if (this.inflight >= this.req.window && !this.windowPaused) {
-      this.windowPaused = true;
-      if (this.decoder) this.decoder.pause();
-      else this.attempt?.pauseFor('window');
-    }
   }
 
   private flush(): void {
@@ -410,7 +407,6 @@ export class Exchange {
       }
     }
     this.pendingBytes -= size;
-    this.inflight++;
     this.sink.data(chunk);
   }
 
@@ -456,7 +452,7 @@ class Attempt implements Dispatcher.DispatchHandler {
   private sendTimer: NodeJS.Timeout | null = null;
   private override: HttpFailure | null = null;
   private completed = false;
-  private readonly pausedBy = new Set<'window' | 'decoder'>();
+  private readonly pausedBy = new Set<'reader' | 'decoder'>();
 
   constructor(exchange: Exchange, address: string | undefined) {
     this.exchange = exchange;
@@ -509,18 +505,14 @@ class Attempt implements Dispatcher.DispatchHandler {
     this.exchange.attemptFailed(this, this.exchange.classify(error, this.phase), this.phase);
   }
 
-  pauseFor(reason: 'window' | 'decoder'): void {
+  pauseFor(reason: 'reader' | 'decoder'): void {
     this.pausedBy.add(reason);
     this.controller?.pause();
   }
 
-  resumeFor(reason: 'window' | 'decoder'): void {
+  resumeFor(reason: 'reader' | 'decoder'): void {
     if (!this.pausedBy.delete(reason) || this.pausedBy.size > 0) return;
     this.controller?.resume();
-  }
-
-  resume(): void {
-    this.resumeFor('window');
   }
 
   bodySent(): void {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpFailure } from './failures';
 import { parseExchangeRequest } from './request';
 
-const base = { sid: 's', url: 'http://127.0.0.1:8080/player_api.php?username=u', method: 'get', headers: [] };
+const base = { url: 'http://127.0.0.1:8080/player_api.php?username=u', method: 'get', headers: [] };
 
 function refusal(raw: unknown): string {
   try {
@@ -36,8 +36,8 @@ describe('parseExchangeRequest', () => {
     expect(refusal(raw)).toMatch(message);
   });
 
-  it('fills the defaults: GET, redirects followed up to 5, no limits, a window of 8', () => {
-    const r = parseExchangeRequest({ sid: 's', url: 'http://h/' });
+  it('fills the defaults: GET, redirects followed up to 5, no limits', () => {
+    const r = parseExchangeRequest({ url: 'http://h/' });
     expect(r).toMatchObject({
       method: 'GET',
       followRedirects: true,
@@ -45,7 +45,6 @@ describe('parseExchangeRequest', () => {
       connectTimeoutMs: 0,
       receiveTimeoutMs: 0,
       sendTimeoutMs: 0,
-      window: 8,
       maxBodyBytes: 0,
     });
   });
@@ -59,11 +58,9 @@ describe('parseExchangeRequest', () => {
         ['Transfer-Encoding', 'chunked'],
         ['User-Agent', 'Zelto'],
       ],
-      window: 10_000,
       maxRedirects: 99,
     });
     expect(r.headers).toEqual([['user-agent', 'Zelto']]);
-    expect(r.window).toBe(64);
     expect(r.maxRedirects).toBe(20);
   });
 

@@ -1,12 +1,6 @@
 // Checks what the page asked for before any socket opens: scheme, method, headers, limits, addresses.
 import { isIP } from 'node:net';
-import {
-  HTTP_DEFAULT_MAX_REDIRECTS,
-  HTTP_DEFAULT_WINDOW,
-  HTTP_MAX_REDIRECTS_LIMIT,
-  HTTP_MAX_WINDOW,
-  type HttpTlsOptions,
-} from '../../protocol/http';
+import { HTTP_DEFAULT_MAX_REDIRECTS, HTTP_MAX_REDIRECTS_LIMIT, type HttpTlsOptions } from '../../protocol/http';
 import { HttpFailure, unknownFailure } from './failures';
 
 export interface ExchangeRequest {
@@ -24,7 +18,6 @@ export interface ExchangeRequest {
   readonly maxRedirects: number;
   readonly resolvedAddress: readonly string[];
   readonly tls: HttpTlsOptions | undefined;
-  readonly window: number;
   readonly maxBodyBytes: number;
 }
 
@@ -152,7 +145,6 @@ export function parseExchangeRequest(raw: unknown): ExchangeRequest {
     maxRedirects: wholeNumber(r.maxRedirects, HTTP_DEFAULT_MAX_REDIRECTS, 0, HTTP_MAX_REDIRECTS_LIMIT, 'maxRedirects'),
     resolvedAddress,
     tls: parseTls(r.tls),
-    window: wholeNumber(r.window, HTTP_DEFAULT_WINDOW, 1, HTTP_MAX_WINDOW, 'window'),
     maxBodyBytes: wholeNumber(r.maxBodyBytes, 0, 0, Number.MAX_SAFE_INTEGER, 'maxBodyBytes'),
   };
 }

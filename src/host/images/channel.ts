@@ -1,5 +1,6 @@
 // "opal/images" on the host: cached copies answered from disk, downloads streamed to the page and kept.
 import { serveChannel } from '../../protocol/channel';
+import { PacedSender } from '../http/channel';
 import { PlatformException, type HandlerTable } from '../../protocol/hub';
 import { ImageErrorCodes, imagesChannel } from '../../protocol/images';
 import type { HostContext } from '../host';
@@ -70,13 +71,21 @@ export function registerImagesChannel(table: HandlerTable, ctx: ImagesContext): 
       cache.clear();
       return cache.stats();
     },
-    listen: {
-      download: (args, sink) =>
-        hostImages(ctx).downloads.start(args, {
-          head: (head) => sink.event(head),
-          data: (b) => sink.event({ t: 'data', b }),
-          end: () => sink.done(),
-          fail: (error) => sink.error(error),
+    bytes: {
+      download: (args, io) =>
+        new Promise<null>((resolve, reject) => {
+          const paced = new PacedSender(
+            io,
+            () => control.pause(),
+            () => control.resume(),
+          );
+          const control = hostImages(ctx).downloads.start(args, {
+            head: (head) => io.head(head),
+            data: (b) => paced.write(b),
+            end: () => resolve(null),
+            fail: reject,
+          });
+          io.signal.addEventListener('abort', () => control.stop());
         }),
     },
   });

@@ -1,5 +1,5 @@
 // One image download on the host's HTTP exchange: guarded addresses on every hop, ETag revalidation, the copy on disk.
-import { HTTP_MAX_WINDOW, type HttpFailureData, type HttpWireHead } from '../../protocol/http';
+import type { HttpFailureData, HttpWireHead } from '../../protocol/http';
 import { PlatformException } from '../../protocol/hub';
 import { ImageErrorCodes, PREFETCH_HEADER, type ImageWireHead } from '../../protocol/images';
 import { Exchange } from '../http/exchange';
@@ -14,6 +14,12 @@ export interface ImageSink {
   data(chunk: Uint8Array): void;
   end(): void;
   fail(error: PlatformException): void;
+}
+
+export interface DownloadControl {
+  stop(): void;
+  pause(): void;
+  resume(): void;
 }
 
 /** The page's gate puts its own 20 s limits on the answer and on body silence; these only end what nobody cancelled. */
@@ -131,8 +137,8 @@ export class ImageDownloads {
     });
   }
 
-  /** Starts a download for the page; returns what stops it. */
-  start(rawArgs: unknown, sink: ImageSink): () => void {
+  /** Starts a download for the page; returns what stops it, and what holds its reading while the page is full. */
+  start(rawArgs: unknown, sink: ImageSink): DownloadControl {
     let stopped = false;
     let current: Exchange | null = null;
     const guarded: ImageSink = {
@@ -147,9 +153,13 @@ export class ImageDownloads {
         guarded.fail(new PlatformException(ImageErrorCodes.refused, error.message));
       else guarded.fail(new PlatformException(ImageErrorCodes.failed, String(error)));
     });
-    return () => {
-      stopped = true;
-      (current as Exchange | null)?.cancel();
+    return {
+      stop: () => {
+        stopped = true;
+        (current as Exchange | null)?.cancel();
+      },
+      pause: () => (current as Exchange | null)?.pause(),
+      resume: () => (current as Exchange | null)?.resume(),
     };
   }
 
@@ -167,7 +177,6 @@ export class ImageDownloads {
       maxRedirects: MAX_REDIRECTS,
       resolvedAddress: [],
       tls: undefined,
-      window: HTTP_MAX_WINDOW,
       maxBodyBytes: this.options.maxBytes ?? MAX_IMAGE_BYTES,
     };
   }
@@ -199,8 +208,6 @@ export class ImageDownloads {
             resolve({ head: h, body, total });
           },
           data: (chunk) => {
-            // No credit towards the page here: the chunk is handed on at once.
-            exchange.ack(1);
             total += chunk.byteLength;
             if (onData(chunk)) body.push(chunk);
           },
@@ -290,7 +297,6 @@ export class ImageDownloads {
     declared: number,
   ): ImageWireHead {
     return {
-      t: 'head',
       status: head.status,
       length: Number.isSafeInteger(declared) && declared >= 0 ? declared : null,
       contentType: h['content-type'] ?? 'application/octet-stream',
@@ -322,7 +328,6 @@ export class ImageDownloads {
 
   private sendCopy(copy: CachedCopy, bytes: Uint8Array, head: HttpWireHead, sink: ImageSink): void {
     sink.head({
-      t: 'head',
       status: 200,
       length: bytes.byteLength,
       contentType: copy.contentType,

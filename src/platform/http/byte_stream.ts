@@ -1,105 +1,77 @@
-// Streamed response bodies, read with `for await` and paced by acknowledgements to the host.
+// Streamed response bodies, read with `for await` from the host's byte stream, which reads on as they are taken.
 import { concatBytes } from './bodies';
 import type { HttpError } from './errors';
 
-interface StreamControl {
-  ack(n: number): void;
+/** Where a streamed body's chunks come from: the exchange's byte stream. */
+export interface HttpBodySource {
+  /** The next chunk, or null at the end. */
+  read(): Promise<Uint8Array | null>;
   cancel(): void;
 }
 
 const DONE: IteratorReturnResult<undefined> = { value: undefined, done: true };
 
 /**
- * A streamed body: iterate it once with `for await`. The host reads ahead only a few chunks, so a slow
- * reader slows the server down instead of filling memory; leaving the loop early cancels the request.
+ * A streamed body: iterate it once with `for await`. The host reads from the server only as far ahead as the
+ * stream's window, so a slow reader slows the server down instead of filling memory; leaving the loop early
+ * cancels the request.
  */
 export class HttpByteStream implements AsyncIterable<Uint8Array> {
-  private readonly control: StreamControl;
-  private readonly ackEvery: number;
-  private readonly queue: Uint8Array[] = [];
-  private ended = false;
+  private readonly source: HttpBodySource;
+  private readonly toError: (error: unknown) => HttpError;
+  private readonly onClose: () => void;
   private failure: HttpError | null = null;
+  private over = false;
   private closed = false;
   private taken = false;
-  private unacked = 0;
-  private waiting: { resolve: (r: IteratorResult<Uint8Array>) => void; reject: (e: unknown) => void } | null = null;
-  private readonly onClose: () => void;
 
-  constructor(control: StreamControl, ackEvery: number, onClose: () => void = () => {}) {
-    this.control = control;
-    this.ackEvery = Math.max(1, ackEvery);
+  constructor(source: HttpBodySource, toError: (error: unknown) => HttpError, onClose: () => void = () => {}) {
+    this.source = source;
+    this.toError = toError;
     this.onClose = onClose;
   }
 
-  /** @internal fed by the transport */
-  push(chunk: Uint8Array): void {
-    if (this.closed || this.ended || this.failure) return;
-    const w = this.waiting;
-    if (w) {
-      this.waiting = null;
-      this.consumed();
-      w.resolve({ value: chunk, done: false });
-    } else {
-      this.queue.push(chunk);
-    }
-  }
-
-  /** @internal */
-  end(): void {
-    if (this.closed || this.ended || this.failure) return;
-    this.ended = true;
-    this.onClose();
-    const w = this.waiting;
-    this.waiting = null;
-    w?.resolve(DONE);
-  }
-
-  /** @internal */
+  /** @internal Ends the body with `error` (a cancel token fired): the transfer stops, the loop fails with it. */
   fail(error: HttpError): void {
-    if (this.closed || this.ended || this.failure) return;
+    if (this.closed || this.over) return;
     this.failure = error;
-    // What arrived before a network failure is still the body; after a cancel nobody wants it.
-    if (error.kind === 'cancel') this.queue.length = 0;
-    this.onClose();
-    const w = this.waiting;
-    this.waiting = null;
-    w?.reject(error);
+    this.finish();
+    this.source.cancel();
   }
 
   /** Stops the transfer; what was not read yet is dropped. */
   cancel(): void {
     if (this.closed) return;
     this.closed = true;
-    this.queue.length = 0;
-    if (!this.ended && !this.failure) {
-      this.control.cancel();
-      this.onClose();
-    }
-    const w = this.waiting;
-    this.waiting = null;
-    w?.resolve(DONE);
-  }
-
-  private consumed(): void {
-    this.unacked++;
-    if (this.unacked >= this.ackEvery) {
-      this.control.ack(this.unacked);
-      this.unacked = 0;
+    if (!this.over) {
+      this.finish();
+      this.source.cancel();
     }
   }
 
-  private next(): Promise<IteratorResult<Uint8Array>> {
-    if (this.closed) return Promise.resolve(DONE);
-    const chunk = this.queue.shift();
-    if (chunk) {
-      this.consumed();
-      return Promise.resolve({ value: chunk, done: false });
+  private finish(): void {
+    if (this.over) return;
+    this.over = true;
+    this.onClose();
+  }
+
+  private async next(): Promise<IteratorResult<Uint8Array>> {
+    if (this.closed) return DONE;
+    if (this.failure) throw this.failure;
+    let chunk: Uint8Array | null;
+    try {
+      chunk = await this.source.read();
+    } catch (error) {
+      if (this.closed) return DONE;
+      // What arrived before a network failure was still read above; the failure itself comes once.
+      this.failure ??= this.toError(error);
+      this.finish();
+      throw this.failure;
     }
-    if (this.failure) return Promise.reject(this.failure);
-    if (this.ended) return Promise.resolve(DONE);
-    return new Promise((resolve, reject) => {
-      this.waiting = { resolve, reject };
-    });
+    if (this.closed) return DONE;
+    if (chunk) return { value: chunk, done: false };
+    this.finish();
+    return DONE;
   }
 
   [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {

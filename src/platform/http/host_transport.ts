@@ -1,6 +1,5 @@
-// The transport over the host: each request is one exchange on "opal/http", its body paced by acknowledgements.
+// The transport over the host: each request is one byte stream on "opal/http", its body paced by the stream's credit.
 import {
-  HTTP_DEFAULT_WINDOW,
   HTTP_FAILURE_CODE,
   httpChannel,
   isHttpFailureKind,
@@ -8,7 +7,8 @@ import {
   type HttpWireHead,
   type HttpWireRequest,
 } from '../../protocol/http';
-import { channelClient, type PlatformException } from '../channels';
+import { toPlatformException } from '../../protocol/failures';
+import { channelClient } from '../channels';
 import { concatBytes, decodeResponseBody, encodeRequestBody } from './bodies';
 import { HttpByteStream } from './byte_stream';
 import { HttpError } from './errors';
@@ -22,21 +22,11 @@ export interface HttpTransport {
 
 const channel = channelClient(httpChannel);
 
-const STREAM_WINDOW = HTTP_DEFAULT_WINDOW;
-// A whole body is kept by the page anyway, so the host may run further ahead of it.
-const BUFFERED_WINDOW = 16;
+// A whole body is kept by the page anyway, so the host may run further ahead of it than of a streamed one.
+const BUFFERED_WINDOW_BYTES = 1024 * 1024;
 
-let sidCounter = 0;
-function newStreamId(): string {
-  const random =
-    typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
-      ? crypto.randomUUID()
-      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  sidCounter = (sidCounter + 1) % Number.MAX_SAFE_INTEGER;
-  return `${random}-${sidCounter}`;
-}
-
-function errorFromChannel(error: PlatformException, options: RequestOptions): HttpError {
+function errorFromChannel(failure: unknown, options: RequestOptions): HttpError {
+  const error = toPlatformException(failure);
   const d = error.details as Partial<HttpFailureData> | undefined;
   if (error.code === HTTP_FAILURE_CODE && d && isHttpFailureKind(d.kind)) {
     if (d.kind === 'cancel') return HttpError.cancelled(options);
@@ -62,12 +52,11 @@ function errorFromChannel(error: PlatformException, options: RequestOptions): Ht
   });
 }
 
-function wireRequest(options: RequestOptions, window: number): HttpWireRequest {
+function wireRequest(options: RequestOptions): HttpWireRequest {
   const headers = options.headers.clone();
   const body = encodeRequestBody(options.data, headers.get('content-type') ?? options.contentType);
   if (body && !headers.has('content-type')) headers.set('content-type', options.contentType ?? body.contentType);
   return {
-    sid: newStreamId(),
     method: options.method,
     url: options.uri,
     headers: [...headers],
@@ -80,7 +69,6 @@ function wireRequest(options: RequestOptions, window: number): HttpWireRequest {
     maxRedirects: options.maxRedirects,
     ...(options.resolvedAddress.length ? { resolvedAddress: options.resolvedAddress } : {}),
     ...(options.tls ? { tls: options.tls } : {}),
-    window,
     maxBodyBytes: options.responseType === 'stream' ? 0 : options.maxResponseBytes,
   };
 }
@@ -88,138 +76,102 @@ function wireRequest(options: RequestOptions, window: number): HttpWireRequest {
 /** The platform's transport: the host makes the request and streams the reply back over "opal/http". */
 export class HostHttpTransport implements HttpTransport {
   send(options: RequestOptions): Promise<HttpResponse<unknown>> {
-    return new Promise<HttpResponse<unknown>>((resolve, reject) => {
-      const token = options.cancelToken;
-      if (token?.isCancelled) {
-        reject(HttpError.cancelled(options, token.reason));
-        return;
-      }
-      const streamed = options.responseType === 'stream';
-      const window = streamed ? STREAM_WINDOW : BUFFERED_WINDOW;
-      const ackEvery = window / 2;
-      let wire: HttpWireRequest;
-      try {
-        wire = wireRequest(options, window);
-      } catch (error) {
-        reject(HttpError.wrap(error, options));
-        return;
-      }
-      const sid = wire.sid;
-      const ack = (n: number) => {
-        channel.ack({ sid, n }).catch(() => {});
-      };
+    const token = options.cancelToken;
+    if (token?.isCancelled) return Promise.reject(HttpError.cancelled(options, token.reason));
+    let wire: HttpWireRequest;
+    try {
+      wire = wireRequest(options);
+    } catch (error) {
+      return Promise.reject(HttpError.wrap(error, options));
+    }
+    const streamed = options.responseType === 'stream';
+    const reader = channel.bytes.exchange(wire, streamed ? {} : { windowBytes: BUFFERED_WINDOW_BYTES });
+    let unlisten: () => void = () => {};
+    let cancelledBy: HttpError | null = null;
+    let stream: HttpByteStream | null = null;
+    if (token) {
+      unlisten = token.onCancel((reason) => {
+        cancelledBy = HttpError.cancelled(options, reason);
+        if (stream) stream.fail(cancelledBy);
+        else reader.cancel();
+      });
+    }
+    const fail = (error: unknown) => cancelledBy ?? errorFromChannel(error, options);
 
-      let settled = false;
-      let head: HttpWireHead | null = null;
-      let stream: HttpByteStream | null = null;
-      const chunks: Uint8Array[] = [];
-      let total = 0;
-      let received = 0;
-      let unlisten: () => void = () => {};
-
-      const response = <T>(data: T): HttpResponse<T> =>
-        new HttpResponse<T>({
-          data,
-          status: head?.status ?? 0,
-          statusMessage: head?.statusText ?? '',
-          headers: new HttpHeaders(head?.headers ?? []),
-          url: head?.url ?? options.uri,
-          redirects: head?.redirects ?? [],
-          requestOptions: options,
-          failedAddresses: head?.failedAddresses ?? [],
-        });
-      const settle = (fn: () => void) => {
-        if (settled) return;
-        settled = true;
-        fn();
-      };
-
-      const subscription = channel.listen.exchange(wire, {
-        onEvent: (event) => {
-          if (event.t === 'head') {
-            head = event;
-            if (streamed) {
-              stream = new HttpByteStream({ ack, cancel: () => subscription.cancel() }, ackEvery, () => unlisten());
-              const s = stream;
-              settle(() => resolve(response(s)));
-            }
-            return;
-          }
-          if (event.t !== 'data' || !(event.b instanceof Uint8Array)) return;
-          if (stream) {
-            stream.push(event.b);
-            return;
-          }
-          chunks.push(event.b);
-          total += event.b.byteLength;
-          if (++received >= ackEvery) {
-            ack(received);
-            received = 0;
-          }
-        },
-        onError: (error) => {
-          unlisten();
-          const failure = errorFromChannel(error, options);
-          if (stream) stream.fail(failure);
-          else settle(() => reject(failure));
-        },
-        onDone: () => {
-          unlisten();
-          if (stream) {
-            stream.end();
-            return;
-          }
-          settle(() => {
-            if (!head) {
-              reject(
-                new HttpError({
-                  kind: 'unknown',
-                  message: 'The host ended the exchange without a reply',
-                  requestOptions: options,
-                }),
-              );
-              return;
-            }
-            const bytes = concatBytes(chunks, total);
-            chunks.length = 0;
-            try {
-              const strict = options.validateStatus(head.status);
-              resolve(
-                response(
-                  decodeResponseBody(
-                    bytes,
-                    head.headers.find(([n]) => n === 'content-type')?.[1],
-                    options.responseType,
-                    options.decodeJson,
-                    strict,
-                  ),
-                ),
-              );
-            } catch (error) {
-              reject(
-                new HttpError({
-                  kind: 'unknown',
-                  message: (error as Error).message,
-                  requestOptions: options,
-                  response: response(decodeResponseBody(bytes, undefined, 'text', 'byContentType', false)),
-                  causeName: (error as Error).name,
-                  cause: error,
-                }),
-              );
-            }
-          });
-        },
+    const response = <T>(head: HttpWireHead | null, data: T): HttpResponse<T> =>
+      new HttpResponse<T>({
+        data,
+        status: head?.status ?? 0,
+        statusMessage: head?.statusText ?? '',
+        headers: new HttpHeaders(head?.headers ?? []),
+        url: head?.url ?? options.uri,
+        redirects: head?.redirects ?? [],
+        requestOptions: options,
+        failedAddresses: head?.failedAddresses ?? [],
       });
 
-      if (token) {
-        unlisten = token.onCancel((reason) => {
-          subscription.cancel();
-          const cancelled = HttpError.cancelled(options, reason);
-          if (stream) stream.fail(cancelled);
-          else settle(() => reject(cancelled));
+    const run = async (): Promise<HttpResponse<unknown>> => {
+      let head: HttpWireHead | null;
+      try {
+        head = await reader.head;
+      } catch (error) {
+        throw fail(error);
+      }
+      if (!head) {
+        throw new HttpError({
+          kind: 'unknown',
+          message: 'The host ended the exchange without a reply',
+          requestOptions: options,
         });
       }
-    });
+      if (streamed) {
+        stream = new HttpByteStream(reader, fail, unlisten);
+        return response(head, stream);
+      }
+      const chunks: Uint8Array[] = [];
+      let total = 0;
+      try {
+        for (let chunk = await reader.read(); chunk; chunk = await reader.read()) {
+          chunks.push(chunk);
+          total += chunk.byteLength;
+        }
+      } catch (error) {
+        throw fail(error);
+      }
+      const bytes = concatBytes(chunks, total);
+      chunks.length = 0;
+      try {
+        const strict = options.validateStatus(head.status);
+        return response(
+          head,
+          decodeResponseBody(
+            bytes,
+            head.headers.find(([n]) => n === 'content-type')?.[1],
+            options.responseType,
+            options.decodeJson,
+            strict,
+          ),
+        );
+      } catch (error) {
+        throw new HttpError({
+          kind: 'unknown',
+          message: (error as Error).message,
+          requestOptions: options,
+          response: response(head, decodeResponseBody(bytes, undefined, 'text', 'byContentType', false)),
+          causeName: (error as Error).name,
+          cause: error,
+        });
+      }
+    };
+    const result = run();
+    // A streamed body un-listens the token itself once it is over; anything else is over now.
+    void result.then(
+      (r) => {
+        if (!(r.data instanceof HttpByteStream)) unlisten();
+      },
+      () => unlisten(),
+    );
+    return result;
   }
 }
 
