@@ -8,6 +8,8 @@ import { bootEnv, bootPlan } from './boot_plan';
 import { toolkitErrorCallbacks } from '../core/diagnostics/error_hooks';
 import { RootApp } from './root_app';
 import { startApplication } from '../core/boot/startup';
+import { setLowMemoryAdviceDialog } from '../core/memory/memory_watchdog';
+import { lowMemoryAdviceDialog } from '../ui_kit/dialogs/low_memory_advice';
 import { LinkStatusView } from './link_status';
 
 const hub = createHub();
@@ -28,6 +30,7 @@ function attachRoot(log: Parameters<typeof toolkitErrorCallbacks>[0]): void {
 if (token) {
   link.start();
   reloadOnRestart();
+  setLowMemoryAdviceDialog(lowMemoryAdviceDialog());
   void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
 } else if (container) {
   // Opened without the host's token: nothing of the application runs, the page only says what to do.
