@@ -21,6 +21,7 @@ import { FocusFrame } from '../focus/focus_frame';
 import { MaterialIcon } from '../icon';
 import { focusLandedOnCurrentRoute } from '../input/key_checks';
 import { useScreenSize } from '../layout/screen_size';
+import { keepFocusInView } from './dialog_scroll';
 import { DIALOG_BACKGROUND, KIT_ACCENT, SCROLL_CLASS, WHITE, withOpacity } from '../theme';
 
 /** Frames the validate key is asked to take the focus once the code is full. */
@@ -278,6 +279,7 @@ function DigitCodeFrame({ children }: { children: ReactNode }) {
   return (
     <div
       className={SCROLL_CLASS}
+      onFocus={keepFocusInView}
       style={{
         margin: `${m.verticalInset}px ${m.horizontalInset}px`,
         maxHeight: `calc(100vh - ${2 * m.verticalInset}px)`,

@@ -26,6 +26,7 @@ import {
 } from './keyboard_model';
 import { useScreenSize } from '../layout/screen_size';
 import { BLACK, DIALOG_BACKGROUND, KIT_ACCENT, WHITE, withOpacity } from '../theme';
+import { keepFocusInView } from '../dialogs/dialog_scroll';
 
 /** Focus requests for the first key while the keyboard opens. */
 export const FIRST_KEY_ATTEMPTS = 25;
@@ -190,6 +191,7 @@ export function OnScreenKeyboard({
       zoneId={KEYBOARD_ZONE}
       wrapRows
       data-on-screen-keyboard=""
+      onFocus={keepFocusInView}
       style={{ width: m.keyboardWidth, maxHeight: 'calc(100vh - 80px)', overflowY: 'auto', overflowX: 'hidden' }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
