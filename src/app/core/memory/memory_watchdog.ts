@@ -349,7 +349,7 @@ export class MemoryWatchdogService extends Service {
     }
     if (!this.env.isForeground() || this.env.dialogOpen()) return;
     const dialog = this.env.adviceDialog();
-    // Nothing can show it yet: nothing is counted, recorded or snoozed, so the next critical streak tries again.
+    // Nothing can show it yet: nothing is counted, recorded or snoozed, so the next critical sample tries again.
     if (!dialog) return;
     this.criticalStreak = 0;
     this.adviceOpen = true;
