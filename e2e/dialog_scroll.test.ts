@@ -107,6 +107,8 @@ describe('the other dialogs on a screen too short for them', () => {
     await press(page, 'Enter');
     await page.waitForFunction(() => window.dialogsFixture.route() !== 'home');
     await page.waitForTimeout(300);
+    // A pad that types: the developer key probe stays quiet on it.
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-text-entry]') != null)).toBe(true);
     for (let i = 0; i <= presses; i++) {
       const r = await page.evaluate(() => {
         const b = document.activeElement?.getBoundingClientRect();

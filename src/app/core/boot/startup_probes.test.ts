@@ -106,11 +106,13 @@ describe('key probe', () => {
     ['<div contenteditable="true"></div>', true],
     ['<input type="checkbox">', false],
     ['<button></button>', false],
+    ['<div data-text-entry=""><button></button></div>', true],
   ])('tells %s as a text field: %s', (html, expected) => {
     const host = document.createElement('div');
     host.innerHTML = html;
     document.body.append(host);
-    expect(isTextEntry(host.firstElementChild)).toBe(expected);
+    const el = host.querySelector('button') ?? host.firstElementChild;
+    expect(isTextEntry(el)).toBe(expected);
     host.remove();
   });
 });

@@ -1,5 +1,6 @@
 // Process-wide start-up facilities: the player-exit stamp and the developer-mode key and timing probes.
 import type { KeyEvent } from '../../../platform/keys';
+import { TEXT_ENTRY_ATTR } from '../../ui_kit/input/key_checks';
 
 let playerExitAt: number | null = null;
 
@@ -63,9 +64,13 @@ export function keyProbeLine(event: KeyEvent, typingInTextField: boolean, at: Da
 
 const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password', 'number']);
 
-/** The element the browser types into is a text field (an input that takes text, a text area, editable content). */
+/**
+ * Keys pressed on this element type text: a text field (an input that takes text, a text area, editable content),
+ * or a pad that types with the arrows and OK.
+ */
 export function isTextEntry(el: Element | null): boolean {
   if (!el) return false;
+  if (el.closest(`[${TEXT_ENTRY_ATTR}]`)) return true;
   if ((el as HTMLElement).isContentEditable || el.tagName === 'TEXTAREA') return true;
   if (el.closest('[contenteditable]:not([contenteditable="false"])')) return true;
   return el.tagName === 'INPUT' && TEXT_INPUT_TYPES.has((el as HTMLInputElement).type);

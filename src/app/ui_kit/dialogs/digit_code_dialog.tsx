@@ -19,7 +19,7 @@ import {
 import { DpadNavigator } from '../focus/dpad_navigator';
 import { FocusFrame } from '../focus/focus_frame';
 import { MaterialIcon } from '../icon';
-import { focusLandedOnCurrentRoute } from '../input/key_checks';
+import { focusLandedOnCurrentRoute, TEXT_ENTRY_ATTR } from '../input/key_checks';
 import { useScreenSize } from '../layout/screen_size';
 import { keepFocusInView } from './dialog_scroll';
 import { DIALOG_BACKGROUND, KIT_ACCENT, SCROLL_CLASS, WHITE, withOpacity } from '../theme';
@@ -189,6 +189,7 @@ export function DigitCodeDialog({
     <DpadNavigator
       zoneId={DIGIT_ZONE}
       data-digit-code-dialog=""
+      {...{ [TEXT_ENTRY_ATTR]: '' }}
       style={{ width: 320, maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
       <div style={{ display: 'flex', justifyContent: 'center' }}>

@@ -4,6 +4,12 @@ import type { FocusNode } from '../../../platform/focus';
 import { LogicalKeys, PhysicalKeys, type KeyEvent } from '../../../platform/keys';
 import { routeOfElement } from '../../../platform/navigator';
 
+/**
+ * Marks a pad that types text with the arrows and OK (the on-screen keyboard, the digit code): its key presses
+ * spell what is typed, so the developer key probe keeps quiet inside it as in a text field.
+ */
+export const TEXT_ENTRY_ATTR = 'data-text-entry';
+
 export const isUpKey = (e: KeyEvent): boolean =>
   e.logicalKey === LogicalKeys.arrowUp || e.physicalKey === PhysicalKeys.arrowUp;
 export const isDownKey = (e: KeyEvent): boolean =>
