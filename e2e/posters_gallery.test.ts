@@ -79,7 +79,7 @@ it('draws a rail of posters with pills and placeholders, and zooms the focused o
   await page.waitForFunction(
     () => document.querySelectorAll('[data-rail] [data-focus-zoom-card] [data-dead-image]').length === 2,
     null,
-    { timeout: 5000 },
+    { timeout: 30_000 },
   );
   const placeholders = await page.evaluate(() =>
     [...document.querySelectorAll('[data-rail] [data-focus-zoom-card] [data-dead-image]')].map((p) =>

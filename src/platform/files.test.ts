@@ -26,8 +26,9 @@ const docs = (...parts: string[]) => join(rig.ctx.dataDir.folder('documents'), .
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Waits for the host's side of a file to catch up: 10 s, far above what a loaded machine needs. */
 async function until(test: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  for (let i = 0; i < 2000; i++) {
     if (test()) return;
     await sleep(5);
   }

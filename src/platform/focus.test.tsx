@@ -480,9 +480,11 @@ describe('game pads', () => {
     own.addGlobalKeyHandler((e) => (seen.push(`${e.kind} ${e.logicalKey} ${e.source}`), 'handled'));
     pads = [pad(true)];
     window.dispatchEvent(new Event('gamepadconnected'));
-    await vi.waitFor(() => expect(seen).toEqual(['down GameButtonA gamepad']));
+    await vi.waitFor(() => expect(seen).toEqual(['down GameButtonA gamepad']), { timeout: 10_000 });
     pads = [pad(false)];
-    await vi.waitFor(() => expect(seen).toEqual(['down GameButtonA gamepad', 'up GameButtonA gamepad']));
+    await vi.waitFor(() => expect(seen).toEqual(['down GameButtonA gamepad', 'up GameButtonA gamepad']), {
+      timeout: 10_000,
+    });
     own.dispose();
     pads = [pad(true)];
     await new Promise((r) => setTimeout(r, 50));

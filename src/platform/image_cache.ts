@@ -1,6 +1,6 @@
 // The decoded-image memory: an LRU of decoded posters by key, with byte estimates, limits and trims that spare images in use.
 
-/** A decoded image: a bitmap ready to draw, or (where the page cannot decode itself) a Blob URL for an <img>. */
+/** A decoded image: a Blob URL an <img> draws (already decoded by the page), or a bitmap ready to draw. */
 export interface DecodedImage {
   readonly width: number;
   readonly height: number;

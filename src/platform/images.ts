@@ -139,35 +139,100 @@ export type ImageDecoder = (
   width: number | null,
 ) => Promise<{ image: DecodedImage; bytes: number }>;
 
-/** Decodes to a bitmap no wider than asked (never enlarged); a Blob URL where the page cannot decode itself. */
+/** Copies this narrow or narrower (the blurred fill) are resized once and kept as a tiny picture of their own. */
+export const TINY_COPY_MAX_WIDTH = 64;
+/** A source more than this many times wider than asked is resized before it is decoded for showing. */
+export const OVERSIZE_FACTOR = 2;
+
+type ResizeSource = Blob | ImageBitmap | HTMLImageElement;
+
+/**
+ * The image `width` pixels wide, resized off the main thread and encoded again (PNG for the tiny copies, WebP,
+ * which keeps transparency, for the others); null where the page cannot.
+ */
+async function resizedBlob(source: ResizeSource, width: number): Promise<Blob | null> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  const bitmap = await createImageBitmap(source, { resizeWidth: width, resizeQuality: 'low' });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('bitmaprenderer');
+    if (!ctx) return null;
+    ctx.transferFromImageBitmap(bitmap);
+    return await canvas.convertToBlob({ type: width <= TINY_COPY_MAX_WIDTH ? 'image/png' : 'image/webp' });
+  } finally {
+    bitmap.close();
+  }
+}
+
+// The decoded element behind each Blob URL image: its narrow copies are resized from it, not decoded again.
+const decodedElements = new WeakMap<DecodedImage, HTMLImageElement>();
+
+/**
+ * A Blob URL whose image is decoded away from the page's main thread (`img.decode()`), so the <img> that shows it
+ * later paints at once. Where the page has no image elements (tests) the size comes from the bytes' header.
+ */
+async function decodedUrl(
+  blob: Blob,
+  size: { width: number; height: number } | null,
+): Promise<{ image: DecodedImage; bytes: number }> {
+  const url = URL.createObjectURL(blob);
+  let img: HTMLImageElement | null = null;
+  if (typeof Image === 'function') {
+    img = new Image();
+    img.decoding = 'async';
+    img.src = url;
+    try {
+      await img.decode();
+    } catch (error) {
+      URL.revokeObjectURL(url);
+      throw error;
+    }
+  }
+  const w = img?.naturalWidth ?? size?.width ?? 0;
+  const h = img?.naturalHeight ?? size?.height ?? 0;
+  const image: DecodedImage = { width: w, height: h, url };
+  if (img) decodedElements.set(image, img);
+  return { image, bytes: w > 0 && h > 0 ? w * h * 4 : blob.size };
+}
+
+/**
+ * Raster images become a Blob URL drawn by an <img>, decoded before anyone shows it: an <img> paints into its
+ * scroller's layer, where a canvas per poster is a layer of its own that every frame has to commit. A source much
+ * wider than needed, and the narrow copies (the blurred fill), are resized first; SVG keeps its Blob URL.
+ */
 export const pageImageDecoder: ImageDecoder = async (bytes, contentType, width) => {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType });
-  if (typeof createImageBitmap === 'function' && contentType !== 'image/svg+xml') {
-    const natural = encodedImageSize(bytes);
-    const resize = width !== null && (natural === null || natural.width > width);
-    const bitmap = await createImageBitmap(blob, resize ? { resizeWidth: width, resizeQuality: 'medium' } : {});
-    return { image: { width: bitmap.width, height: bitmap.height, bitmap }, bytes: bitmap.width * bitmap.height * 4 };
-  }
   const natural = encodedImageSize(bytes);
-  return {
-    image: { width: natural?.width ?? 0, height: natural?.height ?? 0, url: URL.createObjectURL(blob) },
-    bytes: natural ? natural.width * natural.height * 4 : bytes.byteLength,
-  };
+  const resize =
+    width !== null &&
+    contentType !== 'image/svg+xml' &&
+    (width <= TINY_COPY_MAX_WIDTH || (natural !== null && natural.width > OVERSIZE_FACTOR * width));
+  const smaller = resize ? await resizedBlob(blob, width) : null;
+  return decodedUrl(smaller ?? blob, smaller ? null : natural);
 };
 
-/** A smaller copy of an image already decoded; null where the page cannot resize a bitmap. */
+/** A smaller copy of an image already decoded; null where the page cannot resize it. */
 export type ImageDeriver = (
   image: DecodedImage,
   width: number,
 ) => Promise<{ image: DecodedImage; bytes: number } | null>;
 
 export const pageImageDeriver: ImageDeriver = async (image, width) => {
-  if (!image.bitmap || typeof createImageBitmap !== 'function') return null;
+  if (typeof createImageBitmap !== 'function') return null;
   try {
-    const bitmap = await createImageBitmap(image.bitmap, { resizeWidth: width, resizeQuality: 'low' });
-    return { image: { width: bitmap.width, height: bitmap.height, bitmap }, bytes: bitmap.width * bitmap.height * 4 };
+    if (image.bitmap) {
+      const bitmap = await createImageBitmap(image.bitmap, { resizeWidth: width, resizeQuality: 'low' });
+      return {
+        image: { width: bitmap.width, height: bitmap.height, bitmap },
+        bytes: bitmap.width * bitmap.height * 4,
+      };
+    }
+    if (!image.url) return null;
+    const source = decodedElements.get(image) ?? (await (await fetch(image.url)).blob());
+    const smaller = await resizedBlob(source, width);
+    return smaller ? await decodedUrl(smaller, null) : null;
   } catch {
-    // The larger copy was closed meanwhile (trimmed): decode from the file instead.
+    // The larger copy was closed or revoked meanwhile (trimmed): decode from the file instead.
     return null;
   }
 };
@@ -207,6 +272,8 @@ export interface ImageLoaderOptions {
   readonly derive?: ImageDeriver;
   readonly fetcher?: ImageFetcher;
   readonly diskLookup?: (url: string) => Promise<{ bytes: Uint8Array; contentType: string } | null>;
+  /** Waited for before each decode: the application lets a few through per frame. */
+  readonly admitDecode?: () => Promise<void>;
 }
 
 /** The loader's own bound on downloads at once, as the toolkit's cache manager has; a fetcher may lift it. */
@@ -225,6 +292,7 @@ export class ImageLoader {
   private readonly widths = new Map<string, Set<number | null>>();
   private readonly derive: ImageDeriver;
   private readonly downloading = new Map<string, Promise<{ bytes: Uint8Array; contentType: string }>>();
+  private admitDecode: (() => Promise<void>) | null;
 
   constructor(options: ImageLoaderOptions = {}) {
     this.cache = options.cache ?? imageCache;
@@ -232,6 +300,12 @@ export class ImageLoader {
     this.derive = options.derive ?? pageImageDeriver;
     this.currentFetcher = options.fetcher ?? hostImageFetcher;
     this.diskLookup = options.diskLookup ?? cachedImageBytes;
+    this.admitDecode = options.admitDecode ?? null;
+  }
+
+  /** Installs (or, with null, removes) what each decode waits for before it starts. */
+  setDecodeAdmission(admit: (() => Promise<void>) | null): void {
+    this.admitDecode = admit;
   }
 
   get fetcher(): ImageFetcher {
@@ -298,11 +372,15 @@ export class ImageLoader {
       // A larger copy already decoded gives this one by resizing, without decoding the file again.
       const sibling = width !== null ? this.largerSibling(url, width) : null;
       if (sibling) {
+        if (this.admitDecode) await this.admitDecode();
+        if (waiters.length === 0) return null;
         const derived = await this.derive(sibling, width as number);
         if (derived) return derived;
       }
       const { bytes, contentType } = await this.bytes(url, headers);
       // Everyone who asked went away (their posters scrolled off): the bytes are on disk, skip the decoding.
+      if (waiters.length === 0) return null;
+      if (this.admitDecode && !sibling) await this.admitDecode();
       if (waiters.length === 0) return null;
       return this.decoder(bytes, contentType, width);
     })().then(
@@ -351,7 +429,7 @@ export class ImageLoader {
         continue;
       }
       const image = this.cache.get(key);
-      if (image?.bitmap && image.width > width) return image;
+      if ((image?.bitmap || image?.url) && image.width > width) return image;
     }
     return null;
   }

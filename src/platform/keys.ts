@@ -397,3 +397,9 @@ export class GamepadKeyReader {
     return events;
   }
 }
+
+/**
+ * Marks a pad that types text with the arrows and OK (the on-screen keyboard, the digit code): its key presses
+ * spell what is typed, so the developer key probe keeps quiet inside it as in a text field.
+ */
+export const TEXT_ENTRY_ATTR = 'data-text-entry';

@@ -1,7 +1,12 @@
 // 10,000 posters through the image queue into a scrolling, virtualised grid: images per second and dropped frames,
-// with a cold disk cache (every poster downloaded) and a warm one (every poster read back from the host's disk).
+// with a cold disk cache (every poster downloaded) and a warm one (every poster read back from the host's disk);
+// and the D-pad moving down such a grid while its posters arrive.
 import { createElement as h, memo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { DpadNavigator, type DpadNavigatorState } from '../../../src/app/ui_kit/focus/dpad_navigator';
+import { focusManager } from '../../../src/platform/focus';
+import { Focus } from '../../../src/platform/focus_react';
 import { imageHttpGuard } from '../../../src/app/core/images/image_queue';
 import { PosterImage } from '../../../src/app/core/images/poster_image';
 import { imageCache } from '../../../src/platform/image_cache';
@@ -179,4 +184,104 @@ async function pipeline(): Promise<Figure[]> {
   return out;
 }
 
-export const benches: Record<string, PageBench> = { pipeline, scroll10k };
+// A focusable cell per poster, as the catalogue grids have; the posters come from addresses no other pass asked for.
+const FocusCell = memo(function FocusCell(props: { i: number }) {
+  const { i } = props;
+  const style = {
+    position: 'absolute',
+    left: GAP + (i % COLUMNS) * (CELL_W + GAP),
+    top: Math.floor(i / COLUMNS) * ROW_H,
+    width: CELL_W,
+    height: CELL_H,
+  } as const;
+  return h(
+    Focus,
+    { debugLabel: `affiche ${i}`, style },
+    h(PosterImage, { address: posterUrl(40_000 + i), style: { width: CELL_W, height: CELL_H } }),
+  );
+});
+
+/** The grid again, inside a D-pad zone; rows that scroll in are drawn before the frame paints, as virtualisers do. */
+function FocusGrid(props: { onNavigator: (s: DpadNavigatorState | null) => void }) {
+  const [range, setRange] = useState({ first: 0, last: Math.ceil(VIEW_H / ROW_H) + OVERSCAN_ROWS });
+  const onScroll = (event: { currentTarget: HTMLDivElement }) => {
+    const top = event.currentTarget.scrollTop;
+    const first = Math.max(0, Math.floor(top / ROW_H) - OVERSCAN_ROWS);
+    const last = Math.min(ROWS - 1, Math.floor((top + VIEW_H) / ROW_H) + OVERSCAN_ROWS);
+    if (first !== range.first || last !== range.last) flushSync(() => setRange({ first, last }));
+  };
+  const cells = [];
+  for (let i = range.first * COLUMNS; i < Math.min(POSTERS, (range.last + 1) * COLUMNS); i++) {
+    cells.push(h(FocusCell, { key: i, i }));
+  }
+  return h(
+    'div',
+    { onScroll, style: { width: VIEW_W, height: VIEW_H, overflowY: 'scroll', position: 'relative' } },
+    h(
+      DpadNavigator,
+      { zoneId: 'bench-affiches', ref: props.onNavigator, style: { position: 'relative', height: ROWS * ROW_H } },
+      cells,
+    ),
+  );
+}
+
+const FOCUS_PRESSES = 300;
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
+}
+
+/** A held Down arrow, one press a frame, from the top of a grid whose posters are all still to come. */
+async function focusWhileLoading(): Promise<Figure[]> {
+  if (!port) return [];
+  const host = document.createElement('div');
+  host.style.cssText = `position:fixed;left:0;top:0;width:${VIEW_W}px;height:${VIEW_H}px;background:#000`;
+  document.body.append(host);
+  const root = createRoot(host);
+  const manager = focusManager();
+  let nav: DpadNavigatorState | null = null;
+  try {
+    flushSync(() => root.render(h(FocusGrid, { onNavigator: (s) => (nav = s) })));
+    await frame();
+    await frame();
+    const zone = nav as DpadNavigatorState | null;
+    if (!zone || !zone.focusFirst()) throw new Error('the poster grid took no focus');
+    const settled: number[] = [];
+    let dropped = 0;
+    let previous = await frame();
+    for (let i = 0; i < FOCUS_PRESSES; i++) {
+      const before = manager.primaryFocus;
+      const target = document.activeElement ?? document.body;
+      const t0 = performance.now();
+      target.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', repeat: i > 0, bubbles: true }),
+      );
+      // The move and what the frame still owes for it: style and layout of the new focus and the scroll.
+      void (manager.primaryFocus?.element?.getBoundingClientRect().top ?? 0);
+      settled.push(performance.now() - t0);
+      if (manager.primaryFocus === before) throw new Error(`press ${i} did not move the focus`);
+      const now = await frame();
+      if (now - previous > DROPPED_GAP_MS) dropped++;
+      previous = now;
+    }
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent('keyup', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true }),
+    );
+    settled.sort((a, b) => a - b);
+    const name = (what: string) => `posters: Down held on a poster grid while its posters arrive, ${what}`;
+    return [
+      { name: name('key press to focus moved and laid out, median'), value: quantile(settled, 0.5), unit: 'ms' },
+      { name: name('key press to focus moved and laid out, p99'), value: quantile(settled, 0.99), unit: 'ms' },
+      {
+        name: name('dropped frames (gap > 33.4 ms)'),
+        value: dropped,
+        unit: `of ${FOCUS_PRESSES} frames`,
+      },
+    ];
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
+
+export const benches: Record<string, PageBench> = { pipeline, scroll10k, focusWhileLoading };

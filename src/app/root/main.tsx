@@ -8,6 +8,8 @@ import { bootEnv, bootPlan, wireRootSeams } from './boot_plan';
 import { toolkitErrorCallbacks } from '../core/diagnostics/error_hooks';
 import { RootApp } from './root_app';
 import { startApplication } from '../core/boot/startup';
+import { setLowMemoryAdviceDialog } from '../core/memory/memory_watchdog';
+import { lowMemoryAdviceDialog } from '../ui_kit/dialogs/low_memory_advice';
 import { LinkStatusView } from './link_status';
 
 const hub = createHub();
@@ -40,6 +42,7 @@ if (token) {
     if (state === 'refused') showRefusal();
     else {
       wireRootSeams();
+      setLowMemoryAdviceDialog(lowMemoryAdviceDialog());
       void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
     }
   });

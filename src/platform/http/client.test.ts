@@ -50,6 +50,7 @@ interface StreamWatch {
 }
 let watch: StreamWatch = { written: 0, waitingForDrain: false, closedEarly: false };
 let aborted: string[] = [];
+let arrived: string[] = [];
 
 function blockByte(offset: number): number {
   return Math.floor(offset / 65536) % 251;
@@ -155,6 +156,7 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
       res.end();
       return;
     case 'silent':
+      arrived.push(url.pathname);
       req.on('close', () => aborted.push(url.pathname));
       return;
     case 'late':
@@ -359,7 +361,8 @@ describe('failure kinds', () => {
   });
 
   it('the connect limit stops counting once connected', async () => {
-    const r = await client.get('/late', { connectTimeout: 150, queryParameters: { ms: 400 } });
+    // A loopback connect within 1 s even on a loaded machine; the answer comes well after that limit.
+    const r = await client.get('/late', { connectTimeout: 1000, queryParameters: { ms: 1600 } });
     expect(r.data).toBe('late but fine');
   });
 
@@ -420,9 +423,11 @@ describe('failure kinds', () => {
 
   it('a cancel is a cancel, and the server sees the request go', async () => {
     aborted = [];
+    arrived = [];
     const token = new CancelToken();
     const pending = failure(client.get('/silent', { cancelToken: token }));
-    await sleep(100);
+    // Cancelled once the server holds the request, however long the loopback takes to bring it there.
+    await expect.poll(() => arrived).toEqual(['/silent']);
     token.cancel('user left');
     const e = await pending;
     expect(e.kind).toBe('cancel');
@@ -519,9 +524,8 @@ describe('streamed bodies', () => {
     const iterator = r.data[Symbol.asyncIterator]();
     const first = await iterator.next();
     expect(first.value).toBeInstanceOf(Uint8Array);
-    await sleep(400);
-    // The host has stopped reading: the server sits on a full socket, far from the end.
-    expect(watch.waitingForDrain).toBe(true);
+    // The host has stopped reading: the server comes to sit on a full socket, far from the end.
+    await expect.poll(() => watch.waitingForDrain).toBe(true);
     expect(watch.written).toBeLessThan(total / 2);
     let offset = (first.value as Uint8Array).byteLength;
     let wrong = 0;

@@ -55,8 +55,7 @@ describe('boot sequence', () => {
     expect(lines).toContain('⏸️ [Boot] index lourds différés — pas connecté (saisie auth non gênée)');
     expect(registry.isRegistered(Heavy)).toBe(false);
     account = true;
-    await new Promise((r) => setTimeout(r, 50));
-    expect(registry.isRegistered(Heavy)).toBe(true);
+    await expect.poll(() => registry.isRegistered(Heavy)).toBe(true);
     expect(lines).toContain('✅ [Boot] catalogue rafraîchi après connexion — les écrans peuvent se remplir');
     const core = lines.indexOf('🏁 === BOOT CORE READY ===');
     expect(lines.indexOf('❌ [Main] Broken FAILED: nope')).toBeLessThan(core);

@@ -5,12 +5,13 @@ import { setHttpLogRedactor } from '../../../platform/http';
 import { APP_MAX_BYTES, APP_MAX_ENTRIES, imageCache } from '../../../platform/image_cache';
 import { registry } from '../../../platform/registry';
 import { dropGroupingWhenPlaybackStarts } from '../memory/activity';
+import { watchMemoryPressure } from '../memory/memory_pressure';
 import { MemoryReliefObserver } from '../memory/memory_watchdog';
 import { bootCore, type BootEnv, type BootPlan } from './boot';
 import { DiagnosticsLog } from '../diagnostics/diagnostics';
 import { installErrorHooks } from '../diagnostics/error_hooks';
 import { installPrintFilter, printLine } from '../diagnostics/print';
-import { installTimingProbes, timeOfDay } from './startup_probes';
+import { installTimingProbes, isTextEntry, keyProbeLine, timeOfDay } from './startup_probes';
 import { redactStreamUrl, redactUrls } from '../text/text';
 
 export const DEBUG_MARKER = 'zelto_debug';
@@ -41,11 +42,13 @@ function identityOf(node: object): number {
   return id;
 }
 
-/** Developer mode only: every key-down and every change of the focused element, printed. */
+/** Developer mode only: each remote key pressed (never a typed character) and every change of the focused element. */
 function installKeyAndFocusProbes(): void {
   const manager = focusManager();
   manager.addGlobalKeyHandler((event) => {
-    if (event.kind === 'down') printLine(`⌨️ sondeTouchesEtFocus ${event.logicalKey || 'null'} @${timeOfDay()}`);
+    const typing = typeof document !== 'undefined' && isTextEntry(document.activeElement);
+    const line = keyProbeLine(event, typing, new Date());
+    if (line) printLine(line);
     return 'ignored';
   });
   let last = '';
@@ -95,7 +98,7 @@ export async function startApplication(hooks: StartupHooks): Promise<void> {
   }
   printLine('🚀 === ZELTO OPAL STARTUP ===');
   hooks.attachRoot(log);
-  MemoryReliefObserver.attach();
+  MemoryReliefObserver.attach((onPressure) => watchMemoryPressure(onPressure));
   dropGroupingWhenPlaybackStarts();
   if (debugFlag) installTimingProbes(printLine);
   void bootCore(hooks.env, hooks.plan);

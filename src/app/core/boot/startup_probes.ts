@@ -1,4 +1,5 @@
-// Process-wide start-up facilities: the player-exit stamp and the developer-mode timing probes.
+// Process-wide start-up facilities: the player-exit stamp and the developer-mode key and timing probes.
+import { TEXT_ENTRY_ATTR, type KeyEvent } from '../../../platform/keys';
 
 let playerExitAt: number | null = null;
 
@@ -21,6 +22,57 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "HH:mm:ss.mmm" of the local time. */
 export function timeOfDay(d: Date = new Date()): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/** Keys a remote or a game pad sends to move and act: the only ones the key probe names. */
+const PROBE_KEYS: ReadonlySet<string> = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Enter',
+  'NumpadEnter',
+  'Select',
+  'Escape',
+  'GoBack',
+  'BrowserBack',
+  'ContextMenu',
+  'Info',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+  'Tab',
+]);
+const PROBE_KEY_FAMILIES = /^(Media|Channel|AudioVolume|GameButton|ColorF\d)[A-Za-z0-9]*$|^F\d{1,2}$/;
+
+/** Whether the probe may name this key: never a key that types a character, whatever the layout calls it. */
+export function isProbeKey(event: KeyEvent): boolean {
+  if (event.character !== null && event.character !== '') return false;
+  return PROBE_KEYS.has(event.logicalKey) || PROBE_KEY_FAMILIES.test(event.logicalKey);
+}
+
+/**
+ * The key probe's line for a key-down, or null: nothing while the user types in a text field (a password among
+ * others), and nothing for a key that is not a remote's navigation, OK, Back or media key.
+ */
+export function keyProbeLine(event: KeyEvent, typingInTextField: boolean, at: Date): string | null {
+  if (event.kind !== 'down' || typingInTextField || !isProbeKey(event)) return null;
+  return `⌨️ sondeTouchesEtFocus ${event.logicalKey} @${timeOfDay(at)}`;
+}
+
+const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+
+/**
+ * Keys pressed on this element type text: a text field (an input that takes text, a text area, editable content),
+ * or a pad that types with the arrows and OK.
+ */
+export function isTextEntry(el: Element | null): boolean {
+  if (!el) return false;
+  if (el.closest(`[${TEXT_ENTRY_ATTR}]`)) return true;
+  if ((el as HTMLElement).isContentEditable || el.tagName === 'TEXTAREA') return true;
+  if (el.closest('[contenteditable]:not([contenteditable="false"])')) return true;
+  return el.tagName === 'INPUT' && TEXT_INPUT_TYPES.has((el as HTMLInputElement).type);
 }
 
 export const STALL_TICK_MS = 200;

@@ -7,6 +7,7 @@ import { inProcessRig, tempDir, type InProcessRig } from '../../../../testing/su
 import { closeHostImages } from '../../../host/images/channel';
 import { DecodedImageCache } from '../../../platform/image_cache';
 import { ImageLoader } from '../../../platform/images';
+import type { GateTimers } from './image_queue';
 import {
   DeadImageAddresses,
   ImageLoadGate,
@@ -279,7 +280,39 @@ describe('ImageLoadGate against a loopback poster server', () => {
     }
   }
 
+  /**
+   * The gate's limits on a clock the test moves: a loopback answer on a busy machine never races a real timer.
+   * `fire(ms)` runs the timers set for `ms`, as if that long had passed for them.
+   */
+  class ManualTimers implements GateTimers {
+    private seq = 0;
+    private readonly pending = new Map<number, { ms: number; run: () => void }>();
+    readonly set = (run: () => void, ms: number): unknown => {
+      const id = ++this.seq;
+      this.pending.set(id, { ms, run });
+      return id;
+    };
+    readonly clear = (handle: unknown): void => void this.pending.delete(handle as number);
+    count(ms: number): number {
+      return [...this.pending.values()].filter((t) => t.ms === ms).length;
+    }
+    fire(ms: number): void {
+      for (const [id, t] of [...this.pending]) {
+        if (t.ms !== ms) continue;
+        this.pending.delete(id);
+        t.run();
+      }
+    }
+  }
+
+  /** Waits for `ready` (a loopback answer at most), within a bound far above what a busy machine needs. */
+  async function until(ready: () => boolean): Promise<void> {
+    for (let i = 0; i < 3000 && !ready(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(ready()).toBe(true);
+  }
+
   function gate(limits: { answer?: number; silence?: number } = {}) {
+    const timers = new ManualTimers();
     const lines: string[] = [];
     const queue = new CountingQueue({ log: () => {} });
     queue.setMaxRunning(1);
@@ -289,9 +322,10 @@ describe('ImageLoadGate against a loopback poster server', () => {
       silenceTimeoutMs: limits.silence ?? 5000,
       log: (l) => lines.push(l),
       userAgent: () => 'ZeltoOpal/test',
+      timers,
     });
     const loader = new ImageLoader({ cache: new DecodedImageCache(), fetcher: g, diskLookup: async () => null });
-    return { g, queue, lines, loader };
+    return { g, queue, lines, loader, timers };
   }
 
   it.each([
@@ -301,11 +335,14 @@ describe('ImageLoadGate against a loopback poster server', () => {
     ['a body cancelled after it was read', '/poster/3.png', 'read-then-cancel'],
     ['a body left alone until the unread limit', '/poster/4.png', 'ignore'],
   ])('gives the slot back exactly once for %s', async (_what, path, how) => {
-    const { g, queue } = gate({ answer: 200 });
+    const { g, queue, timers } = gate({ answer: 200 });
     const response = await g.fetch(`${server.origin}${path}`, {});
     if (how === 'read' || how === 'read-then-cancel') for await (const _ of response.body);
     if (how === 'cancel' || how === 'read-then-cancel') response.body.cancel();
-    if (how === 'ignore') await new Promise((r) => setTimeout(r, 300));
+    if (how === 'ignore') {
+      timers.fire(200);
+      expect(queue.released).toBe(1);
+    }
     response.body.cancel();
     await flush();
     expect(queue.admitted).toBe(1);
@@ -328,9 +365,12 @@ describe('ImageLoadGate against a loopback poster server', () => {
   });
 
   it('abandons a server that never answers, and the queue moves on', async () => {
-    const { g, queue, lines, loader } = gate({ answer: 300 });
+    const { g, queue, lines, loader, timers } = gate({ answer: 300 });
     const stalled = loader.bytes(`${server.origin}/stall/head`, {});
     const next = loader.bytes(`${server.origin}/poster/8.png`, {});
+    // Only the stalled request holds the one slot: its limit runs out, the next one's never does.
+    await until(() => timers.count(300) === 1);
+    timers.fire(300);
     const error = await stalled.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImageTimeoutError);
     expect((error as Error).message).toBe('image : pas de réponse');
@@ -343,9 +383,11 @@ describe('ImageLoadGate against a loopback poster server', () => {
   });
 
   it('abandons a body that falls silent, and the queue moves on', async () => {
-    const { g, queue, lines, loader } = gate({ silence: 300 });
+    const { g, queue, lines, loader, timers } = gate({ silence: 300 });
     const stalled = loader.bytes(`${server.origin}/stall/body`, {});
     const next = loader.bytes(`${server.origin}/poster/9.png`, {});
+    await until(() => timers.count(300) === 1);
+    timers.fire(300);
     const error = await stalled.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ImageTimeoutError);
     expect((error as Error).message).toBe('image : corps interrompu');

@@ -9,6 +9,7 @@ import {
   type ImageFetchResponse,
   type ImageLoader,
 } from '../../../platform/images';
+import { imageFrameBudget } from './frame_budget';
 import { printLine } from '../diagnostics/print';
 import { userAgentOrDefault } from '../device/user_agent';
 
@@ -332,7 +333,19 @@ export interface GateOptions {
   readonly silenceTimeoutMs?: number;
   readonly log?: (line: string) => void;
   readonly userAgent?: () => string;
+  /** The gate's clock for its three limits; tests hand in one they move themselves. */
+  readonly timers?: GateTimers;
 }
+
+export interface GateTimers {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimers: GateTimers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout> | undefined),
+};
 
 export class ImageLoadGate implements ImageFetcher {
   readonly queue: ImageLoadQueue;
@@ -342,8 +355,10 @@ export class ImageLoadGate implements ImageFetcher {
   private readonly inner: ImageFetcher;
   private readonly log: (line: string) => void;
   private readonly userAgent: () => string;
+  private readonly timers: GateTimers;
 
   constructor(options: GateOptions = {}) {
+    this.timers = options.timers ?? realTimers;
     this.inner = options.inner ?? hostImageFetcher;
     this.queue = options.queue ?? new ImageLoadQueue();
     this.responseTimeoutMs = options.responseTimeoutMs ?? RESPONSE_TIMEOUT_MS;
@@ -406,9 +421,9 @@ export class ImageLoadGate implements ImageFetcher {
     abandon: (reason: string) => void,
   ): Promise<ImageFetchResponse> {
     const limit = this.responseTimeoutMs;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: unknown;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      timer = this.timers.set(() => {
         // The time-out wins the race before the abort makes the answer fail as cancelled.
         reject(new ImageTimeoutError('image : pas de réponse', limit));
         abandon(`pas de réponse en ${Math.round(limit / 1000)} s`);
@@ -420,7 +435,7 @@ export class ImageLoadGate implements ImageFetcher {
       () => {},
     );
     return Promise.race([answer, late]).finally(() => {
-      clearTimeout(timer);
+      this.timers.clear(timer);
       timer = undefined;
     });
   }
@@ -433,9 +448,10 @@ export class ImageLoadGate implements ImageFetcher {
   ): ImageBody {
     const silence = this.silenceTimeoutMs;
     // A body nobody starts reading gives its place back after the same limit.
-    let unread: ReturnType<typeof setTimeout> | undefined = setTimeout(release, this.responseTimeoutMs);
+    const timers = this.timers;
+    let unread: unknown = timers.set(release, this.responseTimeoutMs);
     const startReading = () => {
-      clearTimeout(unread);
+      timers.clear(unread);
       unread = undefined;
     };
     return {
@@ -451,9 +467,9 @@ export class ImageLoadGate implements ImageFetcher {
         let ended = false;
         try {
           for (;;) {
-            let timer: ReturnType<typeof setTimeout> | undefined;
+            let timer: unknown;
             const quiet = new Promise<never>((_, reject) => {
-              timer = setTimeout(() => {
+              timer = timers.set(() => {
                 reject(new ImageTimeoutError('image : corps interrompu', silence));
                 abandon(`corps muet depuis ${Math.round(silence / 1000)} s`);
               }, silence);
@@ -462,7 +478,7 @@ export class ImageLoadGate implements ImageFetcher {
             try {
               next = await Promise.race([it.next(), quiet]);
             } finally {
-              clearTimeout(timer);
+              timers.clear(timer);
             }
             if (next.done) {
               ended = true;
@@ -489,10 +505,14 @@ export class ImageHttpGuard {
     this.gate = gate;
   }
 
-  /** The gate becomes the loader's fetcher, and the loader stops limiting downloads itself. */
+  /**
+   * The gate becomes the loader's fetcher, and the loader stops limiting downloads itself; its decodes start a
+   * few per frame.
+   */
   install(loader: ImageLoader): void {
     loader.setFetcher(this.gate);
     loader.setConcurrentFetchLimit(UNBOUNDED_FETCHES);
+    loader.setDecodeAdmission(() => imageFrameBudget.admit());
   }
 }
 

@@ -1,7 +1,8 @@
-// The poster view of the catalogue screens: decoded no larger than needed, a cheap blurred fill behind, through the queue.
+// The catalogue screens' poster view: decoded before it is shown, attached a few per frame, a blurred fill behind.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ImageHold } from '../../../platform/image_cache';
 import { imageLoader, PREFETCH_HEADER } from '../../../platform/images';
+import { imageFrameBudget } from './frame_budget';
 import { configureImageLoadQueue, deadImageAddresses, imageVisibility } from './image_queue';
 import { imageRequestHeaders } from '../device/user_agent';
 
@@ -59,6 +60,7 @@ function ImageLayer(props: {
     let live = true;
     // A poster scrolled away before its turn is not decoded for nobody.
     const gone = new AbortController();
+    let unschedule: () => void = () => {};
     imageLoader.acquire(address, { headers: imageRequestHeaders(), width, signal: gone.signal }).then(
       (h) => {
         if (!live) {
@@ -66,16 +68,20 @@ function ImageLayer(props: {
           return;
         }
         hold = h;
-        const { bitmap } = h.image;
-        const c = canvas.current;
-        if (bitmap && c) {
-          c.width = bitmap.width;
-          c.height = bitmap.height;
-          c.getContext('2d')?.drawImage(bitmap, 0, 0);
-        } else if (h.image.url) {
-          setUrl({ key: layerKey(address, width), url: h.image.url });
-        }
-        report.current(layerKey(address, width), 'ready');
+        // Attached a few per frame: a screenful arriving at once would otherwise land in one long frame.
+        unschedule = imageFrameBudget.schedule(() => {
+          if (!live) return;
+          const { bitmap } = h.image;
+          const c = canvas.current;
+          if (h.image.url) {
+            setUrl({ key: layerKey(address, width), url: h.image.url });
+          } else if (bitmap && c) {
+            c.width = bitmap.width;
+            c.height = bitmap.height;
+            c.getContext('2d')?.drawImage(bitmap, 0, 0);
+          }
+          report.current(layerKey(address, width), 'ready');
+        });
       },
       (error: unknown) => {
         if (live) report.current(layerKey(address, width), 'error', error);
@@ -83,6 +89,7 @@ function ImageLayer(props: {
     );
     return () => {
       live = false;
+      unschedule();
       gone.abort();
       hold?.release();
     };
@@ -90,7 +97,7 @@ function ImageLayer(props: {
 
   const style: CSSProperties = { ...fill, objectFit: fit, display: 'block' };
   return url && url.key === key ? (
-    <img src={url.url} alt="" style={style} draggable={false} />
+    <img src={url.url} alt="" decoding="async" style={style} draggable={false} />
   ) : (
     <canvas ref={canvas} style={style} />
   );

@@ -79,8 +79,9 @@ function rig(overrides: Partial<WatchdogEnv> = {}, prefs = memoryPrefs()): Rig {
     prefs,
     isPlaying: () => r.playing,
     isForeground: () => r.foreground,
-    adviceDialog: () => async () => {
+    adviceDialog: () => async (_avail, _total, _swap, onShown) => {
       calls.dialogs++;
+      onShown();
       return r.answer;
     },
     log: (l) => r.lines.push(l),
@@ -325,13 +326,67 @@ describe('MemoryWatchdogService advice', () => {
     expect(r.calls.dialogs).toBe(0);
   });
 
-  it('answers false without a dialog to show, and snoozes all the same', async () => {
-    const r = rig({ adviceDialog: () => null });
+  it.each([
+    ['no dialog is installed', () => null],
+    ['the dialog cannot show (no navigator, another dialog on top)', () => async () => false],
+    [
+      'showing the dialog fails',
+      () => async () => {
+        throw new Error('no route');
+      },
+    ],
+  ] as [string, WatchdogEnv['adviceDialog']][])(
+    'records nothing and stores no snooze when %s',
+    async (_what, adviceDialog) => {
+      const r = rig({ adviceDialog });
+      r.facts = critical;
+      await samples(r, 3);
+      expect(r.dog.adviceOpen).toBe(false);
+      expect(r.dog.adviceShownCount).toBe(0);
+      expect(r.prefs.map.has(SNOOZE_KEY)).toBe(false);
+      expect(r.journal.entries.some((e) => e.message.startsWith('conseil mémoire affiché'))).toBe(false);
+    },
+  );
+
+  it('shows at the next critical sample once a dialog can show', async () => {
+    let installed: WatchdogEnv['adviceDialog'] extends () => infer D ? D : never = null;
+    let shown = 0;
+    const r = rig({ adviceDialog: () => installed });
     r.facts = critical;
     await samples(r, 3);
-    expect(r.dog.adviceOpen).toBe(false);
+    installed = async (_a, _t, _s, onShown) => {
+      shown++;
+      onShown();
+      return false;
+    };
+    await samples(r, 1);
+    expect(shown).toBe(1);
     expect(r.dog.adviceShownCount).toBe(1);
-    expect(r.prefs.map.has(SNOOZE_KEY)).toBe(true);
+    expect(r.prefs.map.get(SNOOZE_KEY)).toBe(r.clock.t);
+  });
+
+  it('records the advice when it reaches the screen, not when it was asked for', async () => {
+    let show: () => void = () => {};
+    let close: (answer: boolean) => void = () => {};
+    const r = rig({
+      adviceDialog: () => (_a, _t, _s, onShown) =>
+        new Promise<boolean>((resolve) => {
+          show = onShown;
+          close = resolve;
+        }),
+    });
+    r.facts = critical;
+    await samples(r, 3);
+    expect(r.dog.adviceOpen).toBe(true);
+    expect(r.prefs.map.has(SNOOZE_KEY)).toBe(false);
+    r.clock.t += 1000;
+    show();
+    expect(r.prefs.map.get(SNOOZE_KEY)).toBe(r.clock.t);
+    expect(r.dog.adviceShownAt).toBe(r.clock.t);
+    expect(r.journal.entries.filter((e) => e.message.startsWith('conseil mémoire affiché'))).toHaveLength(1);
+    close(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.dog.adviceOpen).toBe(false);
   });
 });
 

@@ -127,6 +127,7 @@ export function evictImageMemory(full: boolean, env: EvictionEnv = defaultEvicti
 /** The platform's low-memory notice: everything decoded goes at once. Attached once per process. */
 export class MemoryReliefObserver {
   private static attached = false;
+  private static unsubscribe: (() => void) | null = null;
 
   /** Called by the platform when it reports memory pressure to the application. */
   didHaveMemoryPressure(): void {
@@ -135,23 +136,38 @@ export class MemoryReliefObserver {
 
   /**
    * Attaches the observer to a source of memory-pressure notices (a second attach does nothing), and
-   * drops the title grouping each time something starts playing. A page has no such notice of its own:
-   * whoever has one passes its subscription.
+   * drops the title grouping each time something starts playing. `subscribe` answers how to stop listening.
    */
-  static attach(subscribe?: (onPressure: () => void) => void): boolean {
+  static attach(subscribe?: (onPressure: () => void) => (() => void) | void): boolean {
     if (MemoryReliefObserver.attached) return false;
     MemoryReliefObserver.attached = true;
     const observer = new MemoryReliefObserver();
-    subscribe?.(() => observer.didHaveMemoryPressure());
+    MemoryReliefObserver.unsubscribe = subscribe?.(() => observer.didHaveMemoryPressure()) ?? null;
     dropGroupingWhenPlaybackStarts();
     return true;
+  }
+
+  /** Stops the source's timer; a later attach starts afresh. */
+  static dispose(): void {
+    MemoryReliefObserver.unsubscribe?.();
+    MemoryReliefObserver.unsubscribe = null;
+    MemoryReliefObserver.attached = false;
   }
 }
 
 // ---------------------------------------------------------------------------------------------------------------
 // The service.
 
-export type LowMemoryAdviceDialog = (availMiB: number, totalMiB: number, swapPercent: number) => Promise<boolean>;
+/**
+ * Shows the advice and answers true when the user chose to relaunch. `onShown` is called once the dialog is
+ * really on screen; a dialog that could not be shown never calls it (and may answer false or fail).
+ */
+export type LowMemoryAdviceDialog = (
+  availMiB: number,
+  totalMiB: number,
+  swapPercent: number,
+  onShown: () => void,
+) => Promise<boolean>;
 
 let adviceDialog: LowMemoryAdviceDialog | null = null;
 
@@ -332,36 +348,51 @@ export class MemoryWatchdogService extends Service {
       return;
     }
     if (!this.env.isForeground() || this.env.dialogOpen()) return;
-    this.adviceShownAt = now;
+    const dialog = this.env.adviceDialog();
+    // Nothing can show it yet: nothing is counted, recorded or snoozed, so the next critical sample tries again.
+    if (!dialog) return;
     this.criticalStreak = 0;
     this.adviceOpen = true;
-    this.adviceShownCount += 1;
-    this.storeSnooze();
-    this.env
-      .journal()
-      ?.diagLog(
-        MEMORY_TAG,
-        `conseil mémoire affiché (${availMiB} Mo dispo / ${totalMiB}, swap ${swap} %, app en swap ${swappedMiB} Mo)`,
-      );
-    void this.showAdvice(availMiB, totalMiB, swap, swappedMiB)
+    let shown = false;
+    const onShown = () => {
+      if (shown) return;
+      shown = true;
+      this.adviceShownAt = this.env.now();
+      this.adviceShownCount += 1;
+      this.storeSnooze();
+      this.env
+        .journal()
+        ?.diagLog(
+          MEMORY_TAG,
+          `conseil mémoire affiché (${availMiB} Mo dispo / ${totalMiB}, swap ${swap} %, app en swap ${swappedMiB} Mo)`,
+        );
+    };
+    void this.showAdvice(dialog, availMiB, totalMiB, swap, swappedMiB, onShown)
       .then(
         (relaunch) => {
-          if (relaunch !== true) this.storeSnooze();
+          if (shown && relaunch !== true) this.storeSnooze();
         },
-        () => this.storeSnooze(),
+        () => {
+          if (shown) this.storeSnooze();
+        },
       )
       .finally(() => {
         this.adviceOpen = false;
       });
   }
 
-  private async showAdvice(availMiB: number, totalMiB: number, swap: number, swappedMiB: number): Promise<boolean> {
-    const dialog = this.env.adviceDialog();
-    if (!dialog) return false;
+  private async showAdvice(
+    dialog: LowMemoryAdviceDialog,
+    availMiB: number,
+    totalMiB: number,
+    swap: number,
+    swappedMiB: number,
+    onShown: () => void,
+  ): Promise<boolean> {
     this.env.log(
       `⚠️ conseilMemoireFaible : ouvert avail=${availMiB} total=${totalMiB} swap=${swap} vmSwap=${swappedMiB}`,
     );
-    const answer = await dialog(availMiB, totalMiB, swap);
+    const answer = await dialog(availMiB, totalMiB, swap, onShown);
     this.env.log(`⚠️ conseilMemoireFaible : fermé choix=${answer === true ? 'relancer' : 'plus_tard'}`);
     if (answer === true) {
       try {

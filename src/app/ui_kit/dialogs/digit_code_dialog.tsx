@@ -19,8 +19,9 @@ import {
 import { DpadNavigator } from '../focus/dpad_navigator';
 import { FocusFrame } from '../focus/focus_frame';
 import { MaterialIcon } from '../icon';
-import { focusLandedOnCurrentRoute } from '../input/key_checks';
+import { focusLandedOnCurrentRoute, TEXT_ENTRY_ATTR } from '../input/key_checks';
 import { useScreenSize } from '../layout/screen_size';
+import { keepFocusInView } from './dialog_scroll';
 import { DIALOG_BACKGROUND, KIT_ACCENT, SCROLL_CLASS, WHITE, withOpacity } from '../theme';
 
 /** Frames the validate key is asked to take the focus once the code is full. */
@@ -188,6 +189,7 @@ export function DigitCodeDialog({
     <DpadNavigator
       zoneId={DIGIT_ZONE}
       data-digit-code-dialog=""
+      {...{ [TEXT_ENTRY_ATTR]: '' }}
       style={{ width: 320, maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
       <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -278,6 +280,7 @@ function DigitCodeFrame({ children }: { children: ReactNode }) {
   return (
     <div
       className={SCROLL_CLASS}
+      onFocus={keepFocusInView}
       style={{
         margin: `${m.verticalInset}px ${m.horizontalInset}px`,
         maxHeight: `calc(100vh - ${2 * m.verticalInset}px)`,

@@ -12,6 +12,7 @@ import { FocusActionButton } from '../focus/focus_frame';
 import { MaterialIcon } from '../icon';
 import { focusLandedOnCurrentRoute } from '../input/key_checks';
 import { DpadChoiceTile, ModalFocusScope, type DpadChoice } from '../focus/modal_focus_scope';
+import { keepFocusInView } from './dialog_scroll';
 import { DANGER, KIT_ACCENT, SCROLL_CLASS, WHITE, withOpacity } from '../theme';
 import { DialogSurface } from '../controls/theme_surfaces';
 
@@ -118,6 +119,9 @@ function show<T>(context: ModalContext, builder: (route: Route<T>) => ReactNode)
   });
 }
 
+/** Room the choice panel leaves above and below it: a long list scrolls inside the panel, never off the screen. */
+export const CHOICE_PANEL_SCREEN_MARGIN_PX = 40;
+
 const choicePanel: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
@@ -125,7 +129,18 @@ const choicePanel: CSSProperties = {
   // The tiles are full-width rows: the panel takes its whole 420 px, less the dialog's margins on a narrow screen.
   width: 420,
   maxWidth: 'calc(100vw - 80px)',
+  maxHeight: `calc(100vh - ${2 * CHOICE_PANEL_SCREEN_MARGIN_PX}px)`,
   overflow: 'hidden',
+};
+
+const choiceBody: CSSProperties = {
+  alignSelf: 'stretch',
+  display: 'flex',
+  flexDirection: 'column',
+  flex: '0 1 auto',
+  minHeight: 0,
+  overflowY: 'auto',
+  overflowX: 'hidden',
 };
 
 function ChoiceList<T>({
@@ -152,19 +167,22 @@ function ChoiceList<T>({
           fontSize: 15,
           fontWeight: 800,
           whiteSpace: 'pre-wrap',
+          flexShrink: 0,
         }}
       >
         {title}
       </div>
-      {choices.map((choice, i) => (
-        <DpadChoiceTile
-          key={i}
-          choice={choice}
-          isCurrent={hasCurrent && Object.is(current, choice.value)}
-          onPressed={() => route.close(choice.value)}
-        />
-      ))}
-      <div style={{ height: 10 }} />
+      <div className={SCROLL_CLASS} style={choiceBody} onFocus={keepFocusInView} data-choice-body="">
+        {choices.map((choice, i) => (
+          <DpadChoiceTile
+            key={i}
+            choice={choice}
+            isCurrent={hasCurrent && Object.is(current, choice.value)}
+            onPressed={() => route.close(choice.value)}
+          />
+        ))}
+      </div>
+      <div style={{ height: 10, flexShrink: 0 }} />
     </DialogSurface>
   );
 }

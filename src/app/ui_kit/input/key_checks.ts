@@ -4,6 +4,8 @@ import type { FocusNode } from '../../../platform/focus';
 import { LogicalKeys, PhysicalKeys, type KeyEvent } from '../../../platform/keys';
 import { routeOfElement } from '../../../platform/navigator';
 
+export { TEXT_ENTRY_ATTR } from '../../../platform/keys';
+
 export const isUpKey = (e: KeyEvent): boolean =>
   e.logicalKey === LogicalKeys.arrowUp || e.physicalKey === PhysicalKeys.arrowUp;
 export const isDownKey = (e: KeyEvent): boolean =>

@@ -26,6 +26,8 @@ import {
 } from './keyboard_model';
 import { useScreenSize } from '../layout/screen_size';
 import { BLACK, DIALOG_BACKGROUND, KIT_ACCENT, WHITE, withOpacity } from '../theme';
+import { keepFocusInView } from '../dialogs/dialog_scroll';
+import { TEXT_ENTRY_ATTR } from '../input/key_checks';
 
 /** Focus requests for the first key while the keyboard opens. */
 export const FIRST_KEY_ATTEMPTS = 25;
@@ -190,6 +192,8 @@ export function OnScreenKeyboard({
       zoneId={KEYBOARD_ZONE}
       wrapRows
       data-on-screen-keyboard=""
+      {...{ [TEXT_ENTRY_ATTR]: '' }}
+      onFocus={keepFocusInView}
       style={{ width: m.keyboardWidth, maxHeight: 'calc(100vh - 80px)', overflowY: 'auto', overflowX: 'hidden' }}
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
