@@ -134,9 +134,10 @@ it('draws a rail of posters with pills and placeholders, and zooms the focused o
   expect(gridPill?.top ?? 0).toBeGreaterThanOrEqual(grid?.top ?? Infinity);
   expect(gridPill?.bottom ?? Infinity).toBeLessThanOrEqual(inGrid.top + 1);
 
-  // After a touch the focus look goes: no zoomed copy.
+  // A mouse click is no touch: the focus look, and with it the zoomed copy, stays.
   await page.mouse.click(1880, 1060);
-  await page.waitForFunction(() => document.querySelector('[data-zoom-copy]') === null);
+  await page.waitForTimeout(300);
+  expect(await page.locator('[data-zoom-copy]').count()).toBe(1);
   expect(errors).toEqual([]);
   await page.close();
 });
