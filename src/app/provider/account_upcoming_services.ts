@@ -1,5 +1,6 @@
-// What the account page reads of its neighbours: the statistics, the profiles, the favourites and lists and the history as they exist, and
-// the subsystems not built yet (catalogue cache, navigation shell, update check, downloads), which answer "nothing".
+// What the account page reads of its neighbours: the statistics, profiles, favourites, lists and history as they
+// exist, and the subsystems not built yet (catalogue cache, navigation shell, update check, downloads), which answer
+// "nothing".
 import { createElement, type ReactNode } from 'react';
 import type { ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
