@@ -113,3 +113,86 @@ export function isPerProfileHistoryKey(key: unknown): boolean {
 export function profileHistoryKeyFor(profileId: string, contentId: string): string {
   return `${PROFILE_HISTORY_PREFIX}${profileId}|${contentId}`;
 }
+
+/** The twelve stored keys in their order; absent values as null. */
+export function historyEntryToJson(entry: HistoryEntry): Record<string, unknown> {
+  return {
+    contentId: entry.contentId,
+    title: entry.title,
+    cover: entry.cover,
+    contentType: entry.contentType,
+    // A fraction of a second would make the entry unreadable at the next read.
+    positionSeconds: Math.trunc(entry.positionSeconds),
+    durationSeconds: Math.trunc(entry.durationSeconds),
+    lastWatched: entry.lastWatched.getTime(),
+    seriesId: entry.seriesId,
+    seasonNumber: entry.seasonNumber,
+    episodeNumber: entry.episodeNumber,
+    profileId: entry.profileId,
+    containerExtension: entry.containerExtension,
+  };
+}
+
+/** Played trailers never get a resume point. */
+export function isTrailerContentId(contentId: string): boolean {
+  return contentId.startsWith('yt_') || contentId.startsWith('vod_yt_');
+}
+
+/** Share of the duration watched, 0 to 1; 0 for live entries and anything without a duration. */
+export function historyProgressFraction(entry: Pick<HistoryEntry, 'positionSeconds' | 'durationSeconds'>): number {
+  if (entry.durationSeconds === 0) return 0;
+  return Math.min(1, Math.max(0, entry.positionSeconds / entry.durationSeconds));
+}
+
+/** From this share on an entry counts as finished. */
+export const FINISHED_FRACTION = 0.9;
+
+/** The synced form of a resume entry, as the device sync carries it. */
+export interface SyncedHistoryItem {
+  readonly contentId: string;
+  readonly title: string;
+  readonly contentType: string;
+  readonly positionSeconds: number;
+  readonly durationSeconds: number;
+  /** Milliseconds since the epoch, as stored. */
+  readonly lastWatched: number;
+  readonly cover?: string;
+  readonly seriesId?: string;
+  readonly seasonNumber?: number;
+  readonly episodeNumber?: number;
+  readonly containerExtension?: string;
+}
+
+/** The sync's reading of a stored value under the caller's content id; null for any other shape. */
+export function syncedHistoryItemFromStored(contentId: string, stored: unknown): SyncedHistoryItem | null {
+  if (typeof stored !== 'string') return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (!isMap(decoded)) return null;
+  const fields =
+    decoded.parProfil !== undefined && decoded.parProfil !== null && isMap(decoded.entree) ? decoded.entree : decoded;
+  const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+  const { title, contentType, positionSeconds, durationSeconds, lastWatched } = fields;
+  if (typeof fields.contentId !== 'string' || typeof title !== 'string' || typeof contentType !== 'string') return null;
+  if (!isInt(positionSeconds) || !isInt(durationSeconds) || !isInt(lastWatched)) return null;
+  const optional = {
+    cover: 'text',
+    seriesId: 'text',
+    containerExtension: 'text',
+    seasonNumber: 'int',
+    episodeNumber: 'int',
+  };
+  const extra: Record<string, unknown> = {};
+  for (const [key, kind] of Object.entries(optional)) {
+    const v = fields[key];
+    // The writer stores an absent value as null.
+    if (v === undefined || v === null) continue;
+    if (kind === 'text' ? typeof v !== 'string' : !isInt(v)) return null;
+    extra[key] = v;
+  }
+  return { contentId, title, contentType, positionSeconds, durationSeconds, lastWatched, ...extra };
+}

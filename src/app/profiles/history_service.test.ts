@@ -490,12 +490,13 @@ describe('setters', () => {
     expect(service.savedReminders()).toBe('[{"id":1}]');
   });
 
-  it('reads "[]" without reminders and fails on a value that is not text', async () => {
+  it('reads "[]" without reminders and for a value that is not text, leaving that value stored', async () => {
     await fresh();
     const { service } = await start();
     expect(service.savedReminders()).toBe('[]');
     await service.playerPrefs().put('epg_rappels', 3);
-    expect(() => service.savedReminders()).toThrow(/kind/);
+    expect(service.savedReminders()).toBe('[]');
+    expect(service.playerPrefs().get('epg_rappels')).toBe(3);
   });
 });
 

@@ -1,5 +1,5 @@
 // The history service's preference side: its two boxes, the one-shot migrations, the setters and the device facts.
-import { expectBoxValue, type Box, type BoxKey, type BoxWatch } from '../../platform/boxes';
+import { type Box, type BoxKey, type BoxWatch } from '../../platform/boxes';
 import { deviceInfo as nativeDeviceInfo, type DeviceInfo } from '../../platform/device';
 import { signal, type Signal } from '../../platform/observable';
 import { registry, Service } from '../../platform/registry';
@@ -8,7 +8,21 @@ import { openDeclaredBox } from '../core/boxes/declared_box';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { printLine } from '../core/diagnostics/print';
 import { applyFocusAndGuidePrefs, PLAYER_PREFS_BOX } from '../core/prefs/prefs';
-import { isPerProfileHistoryKey, profileHistoryKeyFor, readStoredHistoryEntry } from './history_entry';
+import { continueTraceLabel, continueWatchingEntries, CONTINUE_MIN_POSITION_S } from './continue_watching';
+import {
+  FINISHED_FRACTION,
+  historyEntryToJson,
+  historyProgressFraction,
+  isPerProfileHistoryKey,
+  isTrailerContentId,
+  parseHistoryEntry,
+  PROFILE_HISTORY_PREFIX,
+  profileHistoryKeyFor,
+  readStoredHistoryEntry,
+  syncedHistoryItemFromStored,
+  type HistoryEntry,
+  type SyncedHistoryItem,
+} from './history_entry';
 import { profileKeyPrefix, profilesLink } from '../core/prefs/profiles_link';
 
 export const WATCH_HISTORY_BOX = WATCH_HISTORY.name;
@@ -99,6 +113,14 @@ export function preferenceDumpLines(entries: Iterable<readonly [BoxKey, unknown]
   return lines.sort();
 }
 
+const GENERAL_ID = 'general';
+const CHILD_ID = 'child';
+
+/** The most recent episode of each series among the current profile's entries, with its key's position. */
+export type SeriesHistoryIndex = ReadonlyMap<string, { readonly entry: HistoryEntry; readonly position: number }>;
+
+const newestFirst = (a: HistoryEntry, b: HistoryEntry) => b.lastWatched.getTime() - a.lastWatched.getTime();
+
 export class HistoryService extends Service {
   /** Raised after each change that history views must follow. */
   readonly historyRevision: Signal<number> = signal(0);
@@ -110,6 +132,7 @@ export class HistoryService extends Service {
   private historyWatch: BoxWatch | null = null;
   private unsubscribeProfile: (() => void) | null = null;
   private starting: Promise<void> | null = null;
+  private seriesIndexMemo: { readonly key: string; readonly index: SeriesHistoryIndex } | null = null;
   private readonly log: (line: string) => void;
   private readonly readDeviceInfo: (timeoutMs: number) => Promise<DeviceInfo | null>;
   private readonly nativeFactsTimeoutMs: number;
@@ -165,6 +188,218 @@ export class HistoryService extends Service {
     return this.prefsBox?.isOpen === true && this.prefsBox.get(MigrationMarkers.historyPerProfile) === 1;
   }
 
+  // ---- watch history ---------------------------------------------------------------------------------------------
+
+  private currentProfileId(): string {
+    return profilesLink()?.currentProfileId.peek() ?? GENERAL_ID;
+  }
+
+  /** The box key of a content for the current profile. */
+  profileHistoryKey(contentId: string): string {
+    return this.isHistoryPerProfile() ? profileHistoryKeyFor(this.currentProfileId(), contentId) : contentId;
+  }
+
+  // A value the store cannot decode is as unreadable as a damaged text.
+  private storedAt(key: BoxKey): unknown {
+    try {
+      return this.watchHistory().get(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private entryAt(key: BoxKey): HistoryEntry | null {
+    return parseHistoryEntry(this.storedAt(key));
+  }
+
+  /** Stores the resume point under the current profile's key, replacing the content's earlier one. */
+  async saveProgress(entry: HistoryEntry): Promise<void> {
+    if (isTrailerContentId(entry.contentId)) return;
+    const owned = entry.profileId === null && profilesLink() ? { ...entry, profileId: this.currentProfileId() } : entry;
+    const fields = historyEntryToJson(owned);
+    const value = this.isHistoryPerProfile() ? { parProfil: 1, entree: fields } : fields;
+    await this.watchHistory().put(this.profileHistoryKey(entry.contentId), JSON.stringify(value));
+    this.historyRevision.value += 1;
+  }
+
+  historyEntryFor(contentId: string): HistoryEntry | null {
+    return this.entryAt(this.profileHistoryKey(contentId));
+  }
+
+  /** Removes the content's resume point; the views follow, since the entry must not show again. */
+  async removeHistoryEntry(contentId: string): Promise<void> {
+    await this.watchHistory().delete(this.profileHistoryKey(contentId));
+    this.historyRevision.value += 1;
+  }
+
+  /** Per profile: the profile's own keys; shared: every key that is not per profile, whatever the id. */
+  historyKeysForProfile(profileId: string): BoxKey[] {
+    const keys = this.watchHistory().keys;
+    if (this.isHistoryPerProfile()) {
+      const prefix = `${PROFILE_HISTORY_PREFIX}${profileId}|`;
+      return keys.filter((k) => typeof k === 'string' && k.startsWith(prefix));
+    }
+    return keys.filter((k) => !isPerProfileHistoryKey(k));
+  }
+
+  private readableEntriesOf(profileId: string): { key: BoxKey; entry: HistoryEntry }[] {
+    const out: { key: BoxKey; entry: HistoryEntry }[] = [];
+    for (const key of this.historyKeysForProfile(profileId)) {
+      const entry = this.entryAt(key);
+      if (entry) out.push({ key, entry });
+    }
+    return out;
+  }
+
+  /** The current profile's readable entries, newest first; equal times keep the box's key order. */
+  currentProfileHistory(): HistoryEntry[] {
+    return this.readableEntriesOf(this.currentProfileId())
+      .map((r) => r.entry)
+      .sort(newestFirst);
+  }
+
+  /** The latest episode of the series; on equal times the first in key order. */
+  lastEpisodeEntryOfSeries(seriesId: string): HistoryEntry | null {
+    let best: HistoryEntry | null = null;
+    for (const { entry } of this.readableEntriesOf(this.currentProfileId())) {
+      if (entry.contentType !== 'series' || entry.seriesId !== seriesId) continue;
+      if (!best || entry.lastWatched.getTime() > best.lastWatched.getTime()) best = entry;
+    }
+    return best;
+  }
+
+  /** Episodes of the series started (5 s or more) and not finished. */
+  inProgressEpisodeCount(seriesId: string): number {
+    return this.readableEntriesOf(this.currentProfileId()).filter(
+      ({ entry }) =>
+        entry.contentType === 'series' &&
+        entry.seriesId === seriesId &&
+        historyProgressFraction(entry) < FINISHED_FRACTION &&
+        entry.positionSeconds >= CONTINUE_MIN_POSITION_S,
+    ).length;
+  }
+
+  /** The series index, built again whenever the box, the revision or the profile moved since the last build. */
+  seriesHistoryIndex(): SeriesHistoryIndex {
+    const box = this.watchHistory();
+    const profileId = this.currentProfileId();
+    const perProfile = this.isHistoryPerProfile();
+    const key = JSON.stringify([
+      this.historyBoxChangeCount,
+      this.historyRevision.peek(),
+      box.length,
+      profileId,
+      perProfile,
+    ]);
+    if (this.seriesIndexMemo?.key === key) return this.seriesIndexMemo.index;
+    const index = new Map<string, { entry: HistoryEntry; position: number }>();
+    this.historyKeysForProfile(profileId).forEach((k, position) => {
+      const entry = this.entryAt(k);
+      if (!entry || entry.contentType !== 'series' || entry.seriesId === null) return;
+      const held = index.get(entry.seriesId);
+      if (!held || entry.lastWatched.getTime() > held.entry.lastWatched.getTime()) {
+        index.set(entry.seriesId, { entry, position });
+      }
+    });
+    this.seriesIndexMemo = { key, index };
+    return index;
+  }
+
+  /** The most recent episode among the series; on equal times the one whose key comes first. */
+  latestSeriesHistoryEntry(seriesIds: ReadonlySet<string>): HistoryEntry | null {
+    if (seriesIds.size === 0) return null;
+    const index = this.seriesHistoryIndex();
+    let best: { entry: HistoryEntry; position: number } | null = null;
+    for (const id of seriesIds) {
+      const found = index.get(id);
+      if (!found) continue;
+      const t = found.entry.lastWatched.getTime();
+      const bestT = best?.entry.lastWatched.getTime();
+      if (!best || bestT === undefined || t > bestT || (t === bestT && found.position < best.position)) best = found;
+    }
+    return best?.entry ?? null;
+  }
+
+  private async deleteOneByOne(keys: readonly BoxKey[]): Promise<number> {
+    const box = this.watchHistory();
+    for (const key of keys) await box.delete(key);
+    if (keys.length > 0) this.historyRevision.value += 1;
+    return keys.length;
+  }
+
+  /** The series' progress of the current profile; the number of entries deleted. */
+  removeSeriesHistory(seriesId: string): Promise<number> {
+    const keys = this.readableEntriesOf(this.currentProfileId())
+      .filter(({ entry }) => entry.contentType === 'series' && entry.seriesId === seriesId)
+      .map((r) => r.key);
+    return this.deleteOneByOne(keys);
+  }
+
+  /** The current profile's live entries that the browser shows; an entry its test fails on stays. */
+  clearLiveHistory(isVisible: (entry: HistoryEntry) => boolean): Promise<number> {
+    const keys = this.readableEntriesOf(this.currentProfileId())
+      .filter(({ entry }) => {
+        if (entry.contentType !== 'live') return false;
+        try {
+          return isVisible(entry);
+        } catch {
+          return false;
+        }
+      })
+      .map((r) => r.key);
+    return this.deleteOneByOne(keys);
+  }
+
+  /** Empties the whole history, every profile's; the number of entries removed. */
+  async clearWatchHistory(): Promise<number> {
+    const removed = await this.watchHistory().clear();
+    this.historyRevision.value += 1;
+    return removed;
+  }
+
+  /** The built-in child profile's entries, newest first. */
+  childActivityEntries(): HistoryEntry[] {
+    return this.readableEntriesOf(CHILD_ID)
+      .map((r) => r.entry)
+      .filter((e) => e.profileId === CHILD_ID)
+      .sort(newestFirst);
+  }
+
+  /** Every entry of the child profile, under whatever key it lies. */
+  clearChildHistory(): Promise<number> {
+    const keys = this.watchHistory().keys.filter((k) => this.entryAt(k)?.profileId === CHILD_ID);
+    return this.deleteOneByOne(keys);
+  }
+
+  historyProgressFraction(entry: HistoryEntry): number {
+    return historyProgressFraction(entry);
+  }
+
+  parseHistoryEntry(stored: unknown): HistoryEntry | null {
+    return parseHistoryEntry(stored);
+  }
+
+  syncedHistoryItemFromStored(contentId: string, stored: unknown): SyncedHistoryItem | null {
+    return syncedHistoryItemFromStored(contentId, stored);
+  }
+
+  /** The entries of a "continue watching" row, no limit when none is given; traced to the log. */
+  continueWatchingRow(limit?: number): HistoryEntry[] {
+    const link = profilesLink();
+    const row = continueWatchingEntries(
+      this.currentProfileHistory(),
+      {
+        currentId: this.currentProfileId(),
+        currentIsChild: link?.currentIsChild?.() ?? false,
+        isChildProfileId: (id) => link?.isChildProfileId?.(id) ?? false,
+      },
+      limit,
+    );
+    const trace = row.slice(0, 4).map(continueTraceLabel).join(' · ');
+    this.log(`📊 traceProgressionContinuer (limite ${limit ?? 'aucune'}) : ${trace}`);
+    return row;
+  }
+
   async openHistoryBoxes(): Promise<void> {
     const history = await openDeclaredBox(WATCH_HISTORY);
     this.historyBox = history;
@@ -175,9 +410,9 @@ export class HistoryService extends Service {
     this.prefsBox = await openDeclaredBox(PLAYER_PREFS);
     await this.reapplyDefaultsOnUpdate();
     await this.copyHistoryPerProfile();
-    await this.readNativeDeviceInfo();
-    await this.resetEngineChoice();
-    await this.purgeDecoderPins();
+    await this.readDeviceFacts();
+    await this.removeAutoEngineChoice();
+    await this.purgeAutoSeededDecoderPins();
     this.dumpPreferences();
     applyFocusAndGuidePrefs(this);
     const profiles = profilesLink();
@@ -296,7 +531,7 @@ export class HistoryService extends Service {
   }
 
   /** Asks the native side for its device facts and hands them to the device service; silent on any failure. */
-  async readNativeDeviceInfo(): Promise<void> {
+  async readDeviceFacts(): Promise<void> {
     try {
       const info: unknown = await within(this.readDeviceInfo(this.nativeFactsTimeoutMs), this.nativeFactsTimeoutMs);
       if (typeof info !== 'object' || info === null) return;
@@ -318,7 +553,7 @@ export class HistoryService extends Service {
   }
 
   /** Drops every stored engine choice once, so that every profile is back on "auto". */
-  async resetEngineChoice(): Promise<void> {
+  async removeAutoEngineChoice(): Promise<void> {
     const prefs = this.playerPrefs();
     if (prefs.get(MigrationMarkers.engineAuto) === true) return;
     for (const key of prefs.keys) {
@@ -330,7 +565,7 @@ export class HistoryService extends Service {
   }
 
   /** Drops every per-channel decoder pin once, plain or per profile. */
-  async purgeDecoderPins(): Promise<void> {
+  async purgeAutoSeededDecoderPins(): Promise<void> {
     const prefs = this.playerPrefs();
     if (prefs.get(MigrationMarkers.decoderPins) === true) return;
     let removed = 0;
@@ -416,10 +651,15 @@ export class HistoryService extends Service {
     return this.putPlain('epg_rappels', json);
   }
 
-  /** The reminders' JSON text, "[]" when none is stored; throws when the stored value is not text. */
+  /** The reminders' JSON text; "[]" when none is stored or the stored value is not text, so the guide still opens. */
   savedReminders(): string {
-    const stored = this.playerPrefs().get('epg_rappels');
-    return stored === undefined || stored === null ? '[]' : expectBoxValue(stored, 'text');
+    let stored: unknown;
+    try {
+      stored = this.playerPrefs().get('epg_rappels');
+    } catch {
+      return '[]';
+    }
+    return typeof stored === 'string' ? stored : '[]';
   }
 
   savePanelConfig(json: string): Promise<void> {

@@ -232,6 +232,10 @@ export class ProfilesService extends Service implements ProfilesLink, ProfilesFo
     return this.currentProfile.isChild;
   }
 
+  isChildProfileId(id: string): boolean {
+    return this.profilesSignal.peek().some((p) => p.id === id && p.isChild);
+  }
+
   profileDisplayName(profile: Profile): string {
     if (profile.isDefault && profile.id === GENERAL_PROFILE_ID && profile.name === 'Général') {
       return tr('profiles.default_general');

@@ -69,7 +69,7 @@ describe('viewing statistics', () => {
     expect([stats.moviesWatched(), stats.totalWatchSeconds(), stats.topChannels()]).toEqual([0, 0, []]);
   });
 
-  it('skips a channel value that is not JSON, and fails on a counter that is not an integer', async () => {
+  it('skips a channel value that is not JSON and a count that is not an integer, and reads a bad counter as 0', async () => {
     const { stats, box } = await started();
     await box.putAll([
       ['ch_1', 'not json'],
@@ -78,8 +78,19 @@ describe('viewing statistics', () => {
       ['vod_watched', 'three'],
     ]);
     expect(stats.topChannels()).toEqual([{ id: '3', name: 'Arte', count: 4 }]);
-    expect(() => stats.moviesWatched()).toThrow();
-    await box.put('ch_4', '{"name":"X","count":"many"}');
-    expect(() => stats.topChannels()).toThrow();
+    expect(stats.moviesWatched()).toBe(0);
+    await box.putAll([
+      ['ch_4', '{"name":"X","count":"many"}'],
+      ['ch_5', '{"name":"Y","count":9.5}'],
+    ]);
+    expect(stats.topChannels()).toEqual([{ id: '3', name: 'Arte', count: 4 }]);
+    await stats.incrementMoviesWatched();
+    await stats.countChannelView('1', 'TF1');
+    await stats.countChannelView('4', 'X');
+    expect([stats.moviesWatched(), box.get('ch_1'), box.get('ch_4')]).toEqual([
+      1,
+      '{"name":"TF1","count":1}',
+      '{"name":"X","count":1}',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 // The viewing statistics of this device in the box "stats": films and episodes started, playing time, channel opens.
-import { expectBoxValue, type Box } from '../../platform/boxes';
+import type { Box } from '../../platform/boxes';
 import { Service } from '../../platform/registry';
 import { STATS } from '../core/boxes/box_catalogue';
 import { heldBox } from '../core/boxes/declared_box';
@@ -30,6 +30,21 @@ export function formatWatchTime(totalSeconds: number): string {
   return `${hours} h ${minutes} min`;
 }
 
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** A channel's stored record, or null when it is not the JSON text of a map. */
+function channelRecord(stored: unknown): Record<string, unknown> | null {
+  if (typeof stored !== 'string') return null;
+  try {
+    const decoded: unknown = JSON.parse(stored);
+    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+      ? (decoded as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 export class StatsService extends Service {
   private readonly held = heldBox(STATS);
   // One change at a time per counter: two overlapping increments must both count.
@@ -55,9 +70,15 @@ export class StatsService extends Service {
     return run;
   }
 
+  // A damaged counter reads as 0, so one bad value never takes the account page's whole statistics card down.
   private counter(box: Box<unknown>, key: string): number {
-    const stored = box.get(key);
-    return stored === undefined || stored === null ? 0 : expectBoxValue(stored, 'int');
+    let stored: unknown;
+    try {
+      stored = box.get(key);
+    } catch {
+      return 0;
+    }
+    return isCount(stored) ? stored : 0;
   }
 
   private add(key: string, n: number): Promise<void> {
@@ -82,9 +103,8 @@ export class StatsService extends Service {
     return this.serial((box) => {
       const stored = box.get(key);
       if (stored === undefined || stored === null) return box.put(key, JSON.stringify({ name, count: 1 }));
-      const record = JSON.parse(expectBoxValue(stored, 'text')) as Record<string, unknown>;
-      const count = record.count === undefined || record.count === null ? 0 : expectBoxValue(record.count, 'int');
-      record.count = count + 1;
+      const record = channelRecord(stored) ?? { name };
+      record.count = (isCount(record.count) ? record.count : 0) + 1;
       record.name = name;
       return box.put(key, JSON.stringify(record));
     });
@@ -111,7 +131,7 @@ export class StatsService extends Service {
     return formatWatchTime(this.totalWatchSeconds());
   }
 
-  /** The most opened channel alone, or nothing; unreadable entries are skipped, a count that is no integer fails. */
+  /** The most opened channel alone, or nothing; unreadable entries and counts that are no integer are skipped. */
   topChannels(): ChannelCount[] {
     const box = this.held.box;
     if (!box) return [];
@@ -129,7 +149,8 @@ export class StatsService extends Service {
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) continue;
       const map = decoded as Record<string, unknown>;
       const name = typeof map.name === 'string' ? map.name : map.name == null ? null : String(map.name);
-      records.push({ id: key.slice(StatsKeys.channelPrefix.length), name, count: expectBoxValue(map.count, 'int') });
+      if (!isCount(map.count)) continue;
+      records.push({ id: key.slice(StatsKeys.channelPrefix.length), name, count: map.count });
     }
     records.sort((a, b) => b.count - a.count);
     return records.slice(0, 1);

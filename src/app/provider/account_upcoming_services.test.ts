@@ -3,6 +3,8 @@ import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
 import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
+import { FavoritesListsService } from '../profiles/favorite_lists_service';
+import { HistoryService } from '../profiles/history_service';
 import { ProfilesService } from '../profiles/profiles_service';
 import { StatsService } from '../profiles/stats_service';
 import {
@@ -55,5 +57,37 @@ describe('what the account page reads of the profiles subsystem', () => {
     const erasers = userDataErasers();
     expect([await erasers.favoris?.(), await erasers.favoris12EtVus?.()]).toEqual([1, 1]);
     expect(accountPageExtras().parentalCodeRow).toBeTypeOf('function');
+  });
+
+  it('erases the whole history and every favourite list, all profiles included, and tells how many it removed', async () => {
+    rig = inProcessRig();
+    await initBoxStore();
+    const history = await openBox('watch_history');
+    await history.putAll([
+      ['vod_1', '{}'],
+      ['profil:alice|vod_2', '{}'],
+      ['profil:child|vod_3', 'damaged'],
+    ]);
+    const listsBox = await openBox('favorites_lists_v3');
+    await listsBox.putAll([
+      ['__migration_v3_done', true],
+      ['vod__a', { id: 'a', profileId: 'alice' }],
+      ['live__b', { id: 'b' }],
+    ]);
+    const historyService = registry.put(new HistoryService({ log: () => {}, deviceInfo: async () => null }), {
+      permanent: true,
+    });
+    await historyService.whenStarted();
+    const lists = registry.put(new FavoritesListsService({ log: () => {} }), { permanent: true });
+    await lists.whenStarted();
+    const revisions = [historyService.historyRevision.value, lists.revision.value];
+    const erasers = userDataErasers();
+    expect([await erasers.historique?.(), await erasers.listesFavoris?.()]).toEqual([3, 2]);
+    expect(history.length).toBe(0);
+    expect([historyService.historyRevision.value, lists.revision.value]).toEqual(revisions.map((r) => r + 1));
+    const names = [...lists.allFavoriteLists().values()].map((l) => `${l.contentType} ${l.name}`);
+    expect(names.sort()).toEqual(
+      ['live', 'series', 'vod'].flatMap((kind) => [`${kind} Favoris 1`, `${kind} Favoris 2`]),
+    );
   });
 });

@@ -1,9 +1,12 @@
-// What the account page reads of its neighbours: the statistics, the profiles and the favourites as they exist, and
-// the subsystems not built yet (catalogue cache, navigation shell, update check, downloads), which answer "nothing".
+// What the account page reads of its neighbours: the statistics, profiles, favourites, lists and history as they
+// exist, and the subsystems not built yet (catalogue cache, navigation shell, update check, downloads), which answer
+// "nothing".
 import { createElement, type ReactNode } from 'react';
 import type { ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
+import { FavoritesListsService } from '../profiles/favorite_lists_service';
+import { HistoryService } from '../profiles/history_service';
 import { ParentalCodeRow } from '../profiles/parental_prompts';
 import { ProfilesService } from '../profiles/profiles_service';
 import { StatsService } from '../profiles/stats_service';
@@ -131,8 +134,12 @@ export interface UserDataErasers {
 export function userDataErasers(): UserDataErasers {
   const favourites = registry.maybeFind(FavoritesService);
   const quick = registry.maybeFind(FavoritesV2Service);
+  const history = registry.maybeFind(HistoryService);
+  const lists = registry.maybeFind(FavoritesListsService);
   return {
+    historique: history ? () => history.clearWatchHistory() : undefined,
     favoris: favourites ? () => favourites.clearFavorites() : undefined,
+    listesFavoris: lists ? () => lists.clearFavoriteLists() : undefined,
     favoris12EtVus: quick ? () => quick.clearQuickFavorites() : undefined,
   };
 }

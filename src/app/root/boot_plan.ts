@@ -3,6 +3,7 @@ import { afterNextFrame } from '../../platform/frames';
 import { precisePageHeapUsed } from '../../platform/page_heap';
 import { registry } from '../../platform/registry';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
+import { FavoritesListsService } from '../profiles/favorite_lists_service';
 import { HistoryService } from '../profiles/history_service';
 import { ProfilesService } from '../profiles/profiles_service';
 import { StatsService } from '../profiles/stats_service';
@@ -74,7 +75,11 @@ export function bootPlan(): BootPlan {
     wave2: [apiServiceRow, { name: 'DeviceCapabilitiesService', factory: () => DeviceCapabilitiesService.create() }],
     interfaceMode: () => interfaceModeStep(),
     processRecovery: processRecoveryBootRow,
-    wave3: [catalogCacheServiceRow, { name: 'HistoryService', factory: () => new HistoryService() }],
+    wave3: [
+      catalogCacheServiceRow,
+      { name: 'HistoryService', factory: () => new HistoryService() },
+      { name: 'FavoritesListsService', factory: () => new FavoritesListsService() },
+    ],
     afterCoreReady: [applyRetainedServerAtStart],
     alignLanguage: async () => {
       registry.maybeFind(LocaleService)?.alignUiLanguage();

@@ -72,3 +72,6 @@ export const FAVORITES_V2 = declareBox({ name: 'favorites_v2', owner: 'Favorites
 
 /** The favourites of the first versions: only counted and cleared. */
 export const FAVORITES = declareBox({ name: 'favorites', owner: 'FavoritesService' });
+
+/** The named favourite lists of every kind and profile, and the markers of their one-time migrations. */
+export const FAVORITES_LISTS_V3 = declareBox({ name: 'favorites_lists_v3', owner: 'FavoritesListsService' });

@@ -367,6 +367,9 @@ export const AR: TranslationTable = {
   'dpad.hint_ok_hold': 'OK مطوّلًا',
   'dpad.hint_open': 'فتح',
 
+  // favlist
+  'favlist.default_n': 'المفضلة @n',
+
   // kbd
   'kbd.accents': 'àé',
   'kbd.arabic': 'عربي',

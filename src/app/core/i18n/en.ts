@@ -376,6 +376,9 @@ export const EN: TranslationTable = {
   'dpad.hint_ok_hold': 'Hold OK',
   'dpad.hint_open': 'Open',
 
+  // favlist
+  'favlist.default_n': 'Favourites @n',
+
   // kbd
   'kbd.accents': 'àé',
   'kbd.arabic': 'Arabic',

@@ -379,6 +379,9 @@ export const FR: TranslationTable = {
   'dpad.hint_ok_hold': 'OK maintenu',
   'dpad.hint_open': 'Ouvrir',
 
+  // favlist
+  'favlist.default_n': 'Favoris @n',
+
   // kbd
   'kbd.accents': 'àé',
   'kbd.arabic': 'Arabe',

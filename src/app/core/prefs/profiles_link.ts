@@ -14,6 +14,8 @@ export interface ProfilesLink {
   queueDeletedProfileCleanup(boxName: string, box: Box<unknown>): void;
   /** The current profile is a child profile (read inside a computed, it follows switches). */
   currentIsChild?(): boolean;
+  /** A stored profile with this id is a child profile. */
+  isChildProfileId?(id: string): boolean;
 }
 
 let link: ProfilesLink | null = null;
