@@ -14,6 +14,11 @@ import { HistoryService } from '../profiles/history_service';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 import { setCurrentServer } from '../provider/current_server';
+import { providerServerList } from '../provider/servers';
+import { panelConfigMap, readPanelInstallationId } from '../provider/upcoming_services';
+import { panelConfigChanges } from '../provider/account_upcoming_services';
+import { wireRootSeams } from '../root/boot_plan';
+import { indexPack } from '../catalogue/catalogue_row';
 import { cacheStreamUrlParts, clearCachedStreamUrlParts } from '../provider/stream_url_parts';
 import { integerOf, isNewVersion, pollPeriodSeconds } from './link_cycle';
 import { PanelApiClient } from './panel_client';
@@ -75,7 +80,11 @@ describe('the panel link against the panel peer', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(
       join(dir, 'settings.json'),
-      JSON.stringify({ panel_addresses: panel.origins, panel_tls_ca: panel.certificatePem }),
+      JSON.stringify({
+        panel_addresses: panel.origins,
+        panel_tls_ca: panel.certificatePem,
+        maker_hosts: ['packs.maker.test'],
+      }),
     );
   });
   afterAll(async () => {
@@ -201,6 +210,42 @@ describe('the panel link against the panel peer', () => {
     expect(service.panelConfigMap()).toMatchObject({ version: 4, services: SECRET_CONFIG.services });
     expect(service.client.panelBaseUrl).toBe(panel.origins[0]);
     for (let i = 0; i < panel.origins.length; i++) await panel.setAddressMode(i, 'ok');
+  });
+  it('hands the configuration for this installation to every reader that waited for it, through the root seams', async () => {
+    wireRootSeams();
+    const service = await start();
+    const id = '00a1' + 'e'.repeat(28);
+    await registry.find(HistoryService).savePanelInstallationId(id);
+    const servers = ['http://s1.provider.test:8080', 'http://s2.provider.test:8080'];
+    const pack = { url: 'https://packs.maker.test/p.gz', sha256: 'a'.repeat(64), version: '9', appareils: [id] };
+    panel.setConfig({ version: 7 });
+    // Bucket 61 ("00a1" is 161): inside 62 %, so this variant is the one served.
+    panel.setVariants([
+      {
+        ciblage: { mode: 'pourcentage', pourcentage: 61 },
+        config: { version: 7, xtream_serveurs: ['http://wrong.test'] },
+      },
+      {
+        ciblage: { mode: 'pourcentage', pourcentage: 62 },
+        config: {
+          version: 7,
+          xtream_serveurs: servers,
+          xtream_ciblage: { mode: 'appareils', appareils: [id] },
+          parental_maitres_sha256: ['h1'],
+          index_pack: pack,
+        },
+      },
+    ]);
+    const changes = panelConfigChanges()?.value ?? -1;
+    await service.link.runPanelLinkCycle();
+    panel.setVariants([]);
+    expect(readPanelInstallationId()).toBe(id);
+    expect(panelConfigMap().parental_maitres_sha256).toEqual(['h1']);
+    expect(providerServerList()).toEqual(servers);
+    expect(panelConfigChanges()?.value).toBe(changes + 1);
+    expect((await indexPack.panelIndexPackInfo())?.index_pack_version).toBe('9');
+    expect(JSON.stringify(box<unknown>(PLAYER_PREFS_BOX).get('panel_config'))).not.toContain('h1');
+    service.link.dispose();
   });
 });
 
