@@ -170,6 +170,7 @@ describe('the panel link against the panel peer', () => {
     expect(batch.evenements[0]?.t).toBeGreaterThanOrEqual(before - 60_000);
     expect(batch.evenements[0]?.t).toBeLessThanOrEqual(Date.now());
     expect(service.stats.events).toHaveLength(0);
+    expect(service.link.deviceFacts).toMatchObject({ id: ping.id, os: ping.os });
 
     await vi.waitFor(() => expect(panel.requests.some((r) => r.path === '/api/v1/etat')).toBe(true));
     const etat = panel.requests.find((r) => r.path === '/api/v1/etat')?.body as Record<string, unknown>;

@@ -112,6 +112,7 @@ export class PanelLink {
   private pollTimer: (() => void) | null = null;
   private polling = false;
   private readonly handledTokens = new Set<string>();
+  private facts: Readonly<Record<string, unknown>> = {};
 
   constructor(env: PanelLinkEnv) {
     this.env = env;
@@ -120,6 +121,11 @@ export class PanelLink {
   /** Set once the first cycle has completed. */
   get started(): ReadonlySignal<boolean> {
     return this.startedSignal;
+  }
+
+  /** The descriptor merged with the device facts at the last cycle; read by message targeting. */
+  get deviceFacts(): Readonly<Record<string, unknown>> {
+    return this.facts;
   }
 
   /** The version of the last configuration a poll applied. */
@@ -153,8 +159,9 @@ export class PanelLink {
       let report: Record<string, unknown> = {};
       try {
         report = await env.installation.deviceReport();
+        this.facts = { ...descriptor, ...report };
       } catch {
-        // The ping goes without the device facts.
+        // The ping goes without the device facts, and the last ones stay.
       }
       await env.client.resolvePanelAddress(descriptor, env.config.panelConfigMap(), env.installationId(), report);
       await this.fetchPanelConfig(descriptor);
