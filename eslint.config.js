@@ -25,7 +25,7 @@ const subsystems = {
   metadata: [],
   home: [],
   subtitles: [],
-  panel: [],
+  panel: ['provider', 'profiles'],
   downloads: [],
   settings: [],
   sync: [],

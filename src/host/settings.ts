@@ -70,6 +70,16 @@ export const settingSpecs = {
     'Master parental code accepted while the panel lists no master fingerprints (empty: none)',
   ),
   parental_day_key: spec('string', '', 'Key of the parental code of the day (empty: no code of the day)'),
+  panel_addresses: spec(
+    'list',
+    [],
+    "The maker's panel: its primary https address, then up to two fall-backs (empty: the panel is never contacted)",
+  ),
+  panel_tls_ca: spec(
+    'string',
+    '',
+    "A PEM root trusted for the panel's addresses besides the system roots (tests only)",
+  ),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

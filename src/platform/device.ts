@@ -8,15 +8,18 @@ import {
   type HostMemoryFacts,
   type PackageInfo,
 } from '../protocol/device';
+import { hostChannel, type HostInfo } from '../protocol/host';
 import { channelClient, type InvokeOptions, type StreamSubscription } from './channels';
 
 export type { DeviceInfo, HostMemoryFacts, PackageInfo } from '../protocol/device';
+export type { HostInfo } from '../protocol/host';
 
 /** The native side's facts on "zelto/native_player"; the page's video engine serves its own methods in front. */
 const nativeFacts = channelClient(nativeFactsChannel);
 const packages = channelClient(packageInfoChannel);
 const memory = channelClient(memoryChannel);
 const lifecycle = channelClient(lifecycleChannel);
+const host = channelClient(hostChannel);
 const MEMORY_TIMEOUT_MS = 5_000;
 
 /** The native answer as given; callers put their own time-out and fall-back around it. */
@@ -46,6 +49,11 @@ export function listenForRestart(onRestart: () => void): StreamSubscription {
 /** Installed once at start-up: a restart of the application is a reload of this page. */
 export function reloadOnRestart(reload: () => void = () => location.reload()): StreamSubscription {
   return listenForRestart(reload);
+}
+
+/** The host's name, version and operating system. */
+export function hostInfo(options?: InvokeOptions): Promise<HostInfo> {
+  return host.info(null, options);
 }
 
 export function packageInfo(options?: InvokeOptions): Promise<PackageInfo> {

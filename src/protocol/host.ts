@@ -7,7 +7,10 @@ export const HOST_CHANNEL = 'opal/host';
 export interface HostInfo {
   readonly name: string;
   readonly version: string;
+  /** Node's name of the operating system ("linux", "win32", "darwin"…). */
   readonly platform: string;
+  /** The operating system's release text; absent from older hosts. */
+  readonly osRelease?: string;
 }
 
 export interface HostPing {

@@ -23,6 +23,10 @@ export interface AppSettings {
   readonly parental_master_code: string;
   /** The key the code of the day is derived under; empty: no code of the day. */
   readonly parental_day_key: string;
+  /** The maker's panel: primary address, then the fall-backs; empty or absent: the panel is never contacted. */
+  readonly panel_addresses?: readonly string[];
+  /** A PEM root trusted for the panel besides the system roots; empty: none (tests only). */
+  readonly panel_tls_ca?: string;
 }
 
 // Lenient on purpose: a page served by an older or newer host keeps what it can use.
@@ -48,6 +52,8 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   parental_default_code: text(value, 'parental_default_code', ''),
   parental_master_code: text(value, 'parental_master_code', ''),
   parental_day_key: text(value, 'parental_day_key', ''),
+  panel_addresses: texts(value, 'panel_addresses'),
+  panel_tls_ca: text(value, 'panel_tls_ca', ''),
 });
 
 export const settingsChannel = declareChannel(SETTINGS_CHANNEL, {

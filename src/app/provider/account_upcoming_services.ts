@@ -51,9 +51,15 @@ export function filmCatalogueChanges(): ReadonlySignal<number> | null {
   return filmCatalogue.changes();
 }
 
-/** The panel configuration's change counter; none until the panel link exists. */
+let panelChanges: () => ReadonlySignal<number> | null = () => null;
+
+export function setPanelConfigChangesSource(source: () => ReadonlySignal<number> | null): void {
+  panelChanges = source;
+}
+
+/** The panel configuration's change counter, as the root plugs the panel link in; none without it. */
 export function panelConfigChanges(): ReadonlySignal<number> | null {
-  return null;
+  return panelChanges();
 }
 
 /** The shell's focus-the-rail action; none while no navigation shell has published it. */

@@ -20,7 +20,8 @@ import { StorageService } from './credentials';
 import { currentServer, currentServerGeneration, installBuiltInServers } from './current_server';
 import { decodeEntitiesInNames } from './entities';
 import { LoginFailure, loginFailureFromHttpError, loginFailureFromStatus } from './login_failure';
-import { cachedStreamUrlParts, hasCachedKind } from './upcoming_services';
+import { cachedStreamUrlParts } from './stream_url_parts';
+import { hasCachedKind } from './upcoming_services';
 import { serverSwitching, type ServerSwitching } from './servers';
 import { XmltvTagCounter } from './xmltv_count';
 
@@ -78,14 +79,33 @@ export function callerTrace(stack: string | undefined): string {
     .join(' ← ');
 }
 
-/** Every occurrence of the password, then of the user name (raw and as a query writes them) becomes "***"; blanks fold. */
+/**
+ * Every form a secret takes in a provider's answer or an address: raw, percent-encoded (upper and lower case, with
+ * "+" or "%20" for blanks) and JSON-escaped (with and without "\\/" for "/", with "\\u" escapes).
+ */
+export function secretForms(secret: string): string[] {
+  const encoded = encodeURIComponent(secret);
+  const lowerEscapes = encoded.replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase());
+  const json = JSON.stringify(secret).slice(1, -1);
+  const jsonAscii = json.replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const forms = [secret, encoded, lowerEscapes, encoded.replace(/%20/g, '+'), lowerEscapes.replace(/%20/g, '+')];
+  for (const j of [
+    json,
+    jsonAscii,
+    jsonAscii.replace(/\\u([0-9a-f]{4})/g, (_, h: string) => `\\u${h.toUpperCase()}`),
+  ]) {
+    forms.push(j, j.replace(/\//g, '\\/'));
+  }
+  // Longest first, so that a form containing another is replaced whole.
+  return [...new Set(forms)].filter((f) => f !== '').sort((a, b) => b.length - a.length);
+}
+
+/** Every occurrence of the password, then of the user name, in any of their forms becomes "***"; blanks fold. */
 export function maskAccountText(text: string, password: string, username: string): string {
   let out = redactUrls(text);
   for (const secret of [password, username]) {
     if (secret === '') continue;
-    for (const form of new Set([secret, encodeURIComponent(secret), encodeURIComponent(secret).replace(/%20/g, '+')])) {
-      out = out.split(form).join('***');
-    }
+    for (const form of secretForms(secret)) out = out.split(form).join('***');
   }
   return out.replace(/\s+/g, ' ');
 }

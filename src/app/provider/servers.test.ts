@@ -166,7 +166,7 @@ describe('server switching against provider peers', () => {
       panelConfig: () => panel,
       installationId: () => installationId,
       retainedServerStore: () => async (s) => void retained.push(s),
-      recordPanelEvent: (kind, detail) => void events.push(`${kind} ${detail}`),
+      recordPanelEvent: (kind, fields) => void events.push(`${kind} ${fields.v ?? ''}`),
       log: (l) => void lines.push(l),
       ...env,
     });

@@ -15,6 +15,7 @@ import {
   normalizeServerAddress,
   setCurrentServer,
 } from './current_server';
+import { cacheStreamUrlParts } from './stream_url_parts';
 import * as neighbours from './upcoming_services';
 
 type Config = Readonly<Record<string, unknown>>;
@@ -26,12 +27,12 @@ const textOf = (value: unknown): string => (value === undefined || value === nul
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** Whether the panel's server list applies to this installation ("xtream_ciblage"). */
-export function serverListTargetsDevice(
-  config: Config = neighbours.panelConfigMap(),
-  installationId: string = neighbours.readPanelInstallationId(),
-): boolean {
-  const targeting = config.xtream_ciblage;
+/**
+ * The panel's targeting rule, the same for every feature it steers: "tous" (and anything unknown) every installation,
+ * "appareils" the listed ids, "pourcentage" the installations whose bucket (the id's first four hex digits, mod 100)
+ * is below the share. An installation keeps its bucket for life, so raising the share only adds installations.
+ */
+export function targetingMatches(targeting: unknown, installationId: string): boolean {
   if (!isMap(targeting)) return true;
   const mode = targeting.mode === undefined || targeting.mode === null ? 'tous' : textOf(targeting.mode);
   if (mode === 'appareils') {
@@ -47,6 +48,14 @@ export function serverListTargetsDevice(
     return h % 100 < percent;
   }
   return true;
+}
+
+/** Whether the panel's server list applies to this installation ("xtream_ciblage"). */
+export function serverListTargetsDevice(
+  config: Config = neighbours.panelConfigMap(),
+  installationId: string = neighbours.readPanelInstallationId(),
+): boolean {
+  return targetingMatches(config.xtream_ciblage, installationId);
 }
 
 /** The usable "http(s)" addresses of a configured list, trimmed and without trailing "/"; the built-ins when none is. */
@@ -176,7 +185,7 @@ export interface ServerSwitchEnv {
   /** The open "app_prefs" box, or null. */
   readonly appPrefs: () => Box<unknown> | null;
   readonly cacheStreamUrlParts: (server: string) => void;
-  readonly recordPanelEvent: (kind: string, detail: string) => void;
+  readonly recordPanelEvent: (type: string, fields: neighbours.PanelEventFields) => void;
   readonly probe: (server: string, username: string, password: string, timeoutMs: number) => Promise<boolean>;
   readonly log: (text: string) => void;
 }
@@ -205,7 +214,7 @@ export const defaultServerSwitchEnv: ServerSwitchEnv = {
   },
   isPlayerPrefsOpen: () => registry.maybeFind(HistoryService)?.isPlayerPrefsOpen ?? false,
   appPrefs: openAppPrefs,
-  cacheStreamUrlParts: (server) => neighbours.cacheStreamUrlParts(server),
+  cacheStreamUrlParts: (server) => cacheStreamUrlParts(server),
   recordPanelEvent: neighbours.recordPanelEvent,
   probe: (server, username, password, timeoutMs) => probeServer(server, username, password, timeoutMs),
   log: logServerSwitch,
@@ -271,7 +280,7 @@ export class ServerSwitching {
       // Without it the next start begins on the last built-in server and the check moves on from there.
     }
     try {
-      this.env.recordPanelEvent('bascule_xtream', `${old} -> ${server}`);
+      this.env.recordPanelEvent('bascule_xtream', { v: `${old} -> ${server}` });
     } catch {
       // Statistics only.
     }

@@ -55,8 +55,4 @@ export function banDialogText(ban: BanState): string {
   }
 }
 
-/**
- * Empties the three stream-address parts the live player keeps (server, user name, password), so no address is
- * built from a previous account's; nothing holds them until the live player exists.
- */
-export function clearCachedStreamUrlParts(): void {}
+export { clearCachedStreamUrlParts } from './stream_url_parts';

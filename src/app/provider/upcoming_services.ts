@@ -1,31 +1,46 @@
-// What provider access reads of subsystems that are not built yet: each answers "nothing" until its subsystem arrives.
+// What provider access reads of the subsystems above it: the root plugs them in; until then each answers "nothing".
 
-/** The panel's last configuration ("xtream_serveurs", "xtream_ciblage", "xtream_delai_s"…); empty until the panel link exists. */
+/** The named fields of a panel statistics event; a field is sent only when it is given. */
+export interface PanelEventFields {
+  readonly v?: string;
+  readonly cid?: string;
+  readonly ms?: number;
+  readonly nom?: string;
+  readonly ctx?: string;
+  /** "tunnel" or "direct"; with `option`, the route of the stream. */
+  readonly voie?: string;
+  readonly option?: string | number;
+}
+
+/** What provider access (and the floors above it) read of the panel link; the root plugs the panel in. */
+export interface PanelSeams {
+  /** The panel's last good configuration, secrets included. */
+  configMap(): Readonly<Record<string, unknown>>;
+  /** The stored installation id, empty when none is stored. */
+  installationId(): string;
+  recordEvent(type: string, fields: PanelEventFields): void;
+}
+
+let panel: PanelSeams = { configMap: () => ({}), installationId: () => '', recordEvent: () => {} };
+
+export function setPanelSeams(seams: PanelSeams): void {
+  panel = seams;
+}
+
+/** The panel's last configuration ("xtream_serveurs", "xtream_ciblage", "xtream_delai_s"…); empty without one. */
 export function panelConfigMap(): Readonly<Record<string, unknown>> {
-  return {};
+  return panel.configMap();
 }
 
-/** The preference "panel_installation_id"; empty until the panel link exists. */
+/** The preference "panel_installation_id"; empty when none is stored. */
 export function readPanelInstallationId(): string {
-  return '';
+  return panel.installationId();
 }
 
-export interface StreamUrlParts {
-  readonly server: string;
-  readonly username: string;
-  readonly password: string;
+/** Queues an event for the panel's statistics. */
+export function recordPanelEvent(type: string, fields: PanelEventFields = {}): void {
+  panel.recordEvent(type, fields);
 }
-
-/** The stream-address parts the live player keeps; none until the panel link and the live player exist. */
-export function cachedStreamUrlParts(): StreamUrlParts | null {
-  return null;
-}
-
-/** Hands a new server (and, when given, the account) to the cached stream-address parts; nothing holds them yet. */
-export function cacheStreamUrlParts(_server: string, _account: { username?: string; password?: string } = {}): void {}
-
-/** Queues an event for the panel's statistics; dropped until the panel link exists. */
-export function recordPanelEvent(_kind: string, _detail: string): void {}
 
 let cachedKindSource: (kind: string) => boolean = () => false;
 

@@ -28,8 +28,10 @@ import { UserAgentService } from '../core/device/user_agent';
 import { openSignedInPage } from './signed_in_page';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { catalogCacheServiceRow, hasCachedKind, indexPack } from '../catalogue/catalogue_row';
-import { setFilmCatalogueSource } from '../provider/account_upcoming_services';
-import { setCachedKindSource } from '../provider/upcoming_services';
+import { setFilmCatalogueSource, setPanelConfigChangesSource } from '../provider/account_upcoming_services';
+import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_services';
+import { readPanelInstallationId } from '../panel/installation';
+import { PanelService, panelServiceRow, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 
 export function bootEnv(): BootEnv {
@@ -52,6 +54,12 @@ export function wireRootSeams(): void {
     stamp: () => registry.maybeFind(CatalogCacheService)?.catalogTimestamp('vod_streams') ?? null,
     changes: () => registry.maybeFind(CatalogCacheService)?.filmsRevision ?? null,
   });
+  setPanelSeams({
+    configMap: () => registry.maybeFind(PanelService)?.panelConfigMap() ?? {},
+    installationId: readPanelInstallationId,
+    recordEvent: (type, fields) => registry.maybeFind(PanelService)?.recordPanelEvent(type, fields),
+  });
+  setPanelConfigChangesSource(() => registry.maybeFind(PanelService)?.config.revision ?? null);
 }
 
 export function bootPlan(): BootPlan {
@@ -71,6 +79,7 @@ export function bootPlan(): BootPlan {
       { name: 'SearchHistoryService', factory: () => new SearchHistoryService() },
       { name: 'FavoritesV2Service', factory: () => new FavoritesV2Service() },
       { name: 'AppStateRestoreService', factory: () => AppStateRestoreService.create() },
+      panelServiceRow,
     ],
     wave2: [apiServiceRow, { name: 'DeviceCapabilitiesService', factory: () => DeviceCapabilitiesService.create() }],
     interfaceMode: () => interfaceModeStep(),
@@ -85,6 +94,7 @@ export function bootPlan(): BootPlan {
       registry.maybeFind(LocaleService)?.alignUiLanguage();
     },
     full: {
+      startBackground: [startPanelLink],
       beforeServices: async () => {
         const reload = () => indexPack.applyIndexPack('envoi forcé du panel');
         indexPack.setReloadHook(reload);

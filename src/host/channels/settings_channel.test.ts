@@ -49,10 +49,14 @@ describe('settings the page may read', () => {
       parental_default_code: '8247',
       parental_master_code: '4736',
       parental_day_key: 'k',
+      panel_addresses: [],
+      panel_tls_ca: '',
     });
     expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
       'maker_hosts',
       'maker_tls_fingerprints',
+      'panel_addresses',
+      'panel_tls_ca',
       'parental_day_key',
       'parental_default_code',
       'parental_master_code',

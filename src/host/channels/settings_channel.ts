@@ -17,6 +17,8 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     parental_default_code: settings.parental_default_code,
     parental_master_code: settings.parental_master_code,
     parental_day_key: settings.parental_day_key,
+    panel_addresses: [...settings.panel_addresses],
+    panel_tls_ca: settings.panel_tls_ca,
   };
 }
 
