@@ -48,6 +48,12 @@ async function pageBenches(): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    // The page's heap as DevTools counts it, after a full collection (the page's own figure is not kept current).
+    const cdp = await page.context().newCDPSession(page);
+    await page.exposeFunction('opalHeapUsed', async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    });
     await page.goto(
       server.launchUrl.replace(
         '/#',

@@ -1,5 +1,7 @@
-// Catalogue cache figures at the budget's sizes: a fresh write, the longest turn while writing, the cold start with
-// a cached catalogue and the heap the lists hold (the page's code in Node against the in-process host).
+// Catalogue cache figures at the budget's sizes in the in-process rig, where page and host share one event loop: the
+// longest turn here includes the host's SQLite commit (bench/page/benches/catalogue.ts gives the page's own figures).
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { BoxStore } from '../../src/platform/boxes';
 import { CATALOG_CACHE } from '../../src/app/core/boxes/box_catalogue';
 import { boxOptionsOf } from '../../src/app/core/boxes/declared_box';
@@ -23,8 +25,13 @@ const service = (store: BoxStore) =>
     readMemory: () => null,
   });
 
+// A collector to call before each heap reading, whatever flags Node was started with.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 const heapMiB = () => {
-  globalThis.gc?.();
+  collect();
+  collect();
   return process.memoryUsage().heapUsed / 1048576;
 };
 
@@ -85,11 +92,19 @@ export async function run(): Promise<Figure[]> {
     if (reader.cachedVodStreams().length !== data.vod.length) throw new Error('the cached films did not come back');
     await store.closeAll();
     return [
-      { name: 'catalogue write of 100,000 films', value: writeMs, unit: 'ms' },
-      { name: 'catalogue longest turn while writing 100,000 films', value: longest, unit: 'ms' },
-      { name: 'catalogue cold start to readable (100k films, 30k channels, 20k series)', value: coldMs, unit: 'ms' },
+      { name: 'catalogue in-process rig: write of 100,000 films', value: writeMs, unit: 'ms' },
       {
-        name: 'catalogue heap once readable',
+        name: 'catalogue in-process rig: longest turn while writing 100,000 films, host commit included',
+        value: longest,
+        unit: 'ms',
+      },
+      {
+        name: 'catalogue in-process rig: cold start to readable (100k films, 30k channels, 20k series)',
+        value: coldMs,
+        unit: 'ms',
+      },
+      {
+        name: 'catalogue in-process rig: heap once readable',
         value: heapAfter - heapBefore,
         unit: 'MiB',
         floor: decodedAlone.mib,

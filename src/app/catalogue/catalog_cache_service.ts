@@ -455,16 +455,19 @@ export class CatalogCacheService extends Service {
       }
       const n = this.chunkCount(key);
       if (n === null || n < 1) return [];
-      const texts = await Promise.all(
-        Array.from({ length: n }, (_, i) => box.get(`${key}#${i}`).catch(() => undefined)),
+      // Each chunk goes to the decoder as soon as it arrives, so the host's sending and the decoding overlap.
+      let chars = 0;
+      const parts = await Promise.all(
+        Array.from({ length: n }, async (_, i) => {
+          const text = await box.get(`${key}#${i}`).catch(() => undefined);
+          if (typeof text !== 'string' || text === '') return [];
+          chars += text.length;
+          return session.list(text);
+        }),
       );
       const out: unknown[] = [];
-      let chars = 0;
-      for (const text of texts) {
-        if (typeof text !== 'string' || text === '') continue;
-        const part = await session.list(text);
+      for (const part of parts) {
         if (!part) return [];
-        chars += text.length;
         for (const entry of part) out.push(entry);
       }
       if (out.length === 0) return [];

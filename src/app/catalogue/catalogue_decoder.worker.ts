@@ -1,13 +1,21 @@
-// The background worker of the catalogue: answers each decode request with one reply, off the page's main thread.
-import { runDecode, type DecodeRequest } from './decoding';
+// The background worker of the catalogue: answers each decode request off the page's main thread.
+import { LIST_SLICE, runDecode, type DecodeRequest, type WorkerMessage } from './decoding';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number; request: DecodeRequest }>) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: WorkerMessage): void;
 }
 
 const scope = self as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const { id, request } = event.data;
-  scope.postMessage({ id, reply: runDecode(request) });
+  const reply = runDecode(request);
+  if (reply.ok && Array.isArray(reply.value) && reply.value.length > LIST_SLICE) {
+    // The page reads a message in one go: a long list goes in slices so that no single read holds up its frames.
+    const list = reply.value as unknown[];
+    for (let i = 0; i < list.length; i += LIST_SLICE) scope.postMessage({ id, slice: list.slice(i, i + LIST_SLICE) });
+    scope.postMessage({ id, slicesDone: list.length });
+    return;
+  }
+  scope.postMessage({ id, reply });
 };

@@ -1,5 +1,5 @@
 // Runs the catalogue's decodings on a short-lived worker where the page has workers, else in line (tests in Node).
-import { runDecode, type DecodeReply, type DecodeRequest, type IndexPackAnswer } from './decoding';
+import { runDecode, type DecodeReply, type DecodeRequest, type IndexPackAnswer, type WorkerMessage } from './decoding';
 
 /** One decoding session: a worker for the session's requests, ended by `close`. */
 export interface DecodeSession {
@@ -35,19 +35,31 @@ export function inlineDecoder(): DecodeSession {
 /** A module worker built by Vite from the worker file beside this one. */
 export function workerDecoder(): DecodeSession {
   const worker = new Worker(new URL('./catalogue_decoder.worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void; slices?: unknown[] }>();
   let next = 0;
   let closed = false;
   const failAll = (error: unknown) => {
     for (const p of pending.values()) p.reject(error);
     pending.clear();
   };
-  worker.onmessage = (event: MessageEvent<{ id: number; reply: DecodeReply }>) => {
-    const p = pending.get(event.data.id);
+  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+    const message = event.data;
+    const p = pending.get(message.id);
     if (!p) return;
-    pending.delete(event.data.id);
+    if ('slice' in message) {
+      const into = (p.slices ??= []);
+      for (const entry of message.slice) into.push(entry);
+      return;
+    }
+    pending.delete(message.id);
+    if ('slicesDone' in message) {
+      const list = p.slices ?? [];
+      if (list.length === message.slicesDone) p.resolve(list);
+      else p.reject(new Error(`the catalogue worker sent ${list.length} of ${message.slicesDone} entries`));
+      return;
+    }
     try {
-      p.resolve(unwrap(event.data.reply));
+      p.resolve(unwrap(message.reply));
     } catch (error) {
       p.reject(error);
     }

@@ -60,6 +60,15 @@ export type DecodeRequest =
 export type DecodeReply =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
 
+/** Entries per message when the worker hands back a long list: each message is read by the page in its own task. */
+export const LIST_SLICE = 2000;
+
+/** What the worker posts: one reply per request, or for a long list its slices and then a closing reply. */
+export type WorkerMessage =
+  | { readonly id: number; readonly reply: DecodeReply }
+  | { readonly id: number; readonly slice: readonly unknown[] }
+  | { readonly id: number; readonly slicesDone: number };
+
 export function runDecode(request: DecodeRequest): DecodeReply {
   try {
     switch (request.op) {
