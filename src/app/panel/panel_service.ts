@@ -3,7 +3,6 @@ import type { HttpTransport } from '../../platform/http';
 import { registry, Service } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
 import type { AppSettings } from '../../platform/settings';
-import type { ServiceRow } from '../core/boot/boot';
 import { stringPref } from '../core/prefs/prefs';
 import { HistoryService } from '../profiles/history_service';
 import { ApiService } from '../provider/api_service';
@@ -161,8 +160,6 @@ export class PanelService extends Service {
     this.link.dispose();
   }
 }
-
-export const panelServiceRow: ServiceRow = { name: 'PanelService', factory: () => PanelService.create() };
 
 /** The full boot's background step. */
 export async function startPanelLink(): Promise<void> {

@@ -15,7 +15,7 @@ import { SearchHistoryService } from '../search/search_history_service';
 import { LayoutPrefsService } from '../ui_kit/layout/layout_prefs';
 import { ThemeService } from '../ui_kit/theme';
 import { AppStateRestoreService } from '../core/memory/app_state_restore';
-import type { BootEnv, BootPlan } from '../core/boot/boot';
+import type { BootEnv, BootPlan, ServiceRow } from '../core/boot/boot';
 import { openBoxStoreAtBoot } from '../core/boxes/box_repair';
 import { setSignedInLanding } from '../core/boot/signed_in_landing';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
@@ -31,8 +31,14 @@ import { catalogCacheServiceRow, hasCachedKind, indexPack } from '../catalogue/c
 import { setFilmCatalogueSource, setPanelConfigChangesSource } from '../provider/account_upcoming_services';
 import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_services';
 import { readPanelInstallationId } from '../panel/installation';
-import { PanelService, panelServiceRow, startPanelLink } from '../panel/panel_service';
+import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
+
+// The panel link's forced pack reload belongs to the catalogue; the root joins the two.
+const panelServiceRow: ServiceRow = {
+  name: 'PanelService',
+  factory: () => PanelService.create({ hooks: { packDIndexDuPanel: () => indexPack.packDIndexDuPanel() } }),
+};
 
 export function bootEnv(): BootEnv {
   return {
