@@ -72,3 +72,6 @@ export const FAVORITES_V2 = declareBox({ name: 'favorites_v2', owner: 'Favorites
 
 /** The favourites of the first versions: only counted and cleared. */
 export const FAVORITES = declareBox({ name: 'favorites', owner: 'FavoritesService' });
+
+/** The side rail's order and hidden entries. */
+export const PERSONALIZATION = declareBox({ name: 'personalization', owner: 'PersonalizationService' });
