@@ -2,16 +2,16 @@
 
 export type QualityTag = '3D' | '4K' | 'FHD' | 'HD' | 'SD';
 
-/** Badge colour and border of each quality; "4K+" is the refinement of a 4K marked with a plus sign. */
+/** Badge colour and border of each quality (CSS hex, #RRGGBBAA where translucent); "4K+" is the refinement of a 4K marked with a plus sign. */
 export const QUALITY_COLOURS: Readonly<Record<string, { readonly colour: string; readonly border: string }>> = {
   '3D': { colour: '#7C3AED', border: '#E9D5FF' },
   '4K': { colour: '#D4A017', border: '#FFD700' },
-  FHD: { colour: '#2563EB', border: 'rgba(255, 255, 255, 0.6)' },
-  HD: { colour: '#16A34A', border: 'rgba(255, 255, 255, 0.6)' },
-  SD: { colour: '#6B7280', border: 'rgba(255, 255, 255, 0.6)' },
+  FHD: { colour: '#2563EB', border: '#FFFFFF99' },
+  HD: { colour: '#16A34A', border: '#FFFFFF99' },
+  SD: { colour: '#6B7280', border: '#FFFFFF99' },
   '4K+': { colour: '#E9C46A', border: '#E9C46A' },
 };
-export const OTHER_QUALITY_COLOURS = { colour: '#9E9E9E', border: 'rgba(255, 255, 255, 0.6)' } as const;
+export const OTHER_QUALITY_COLOURS = { colour: '#9E9E9E', border: '#FFFFFF99' } as const;
 
 export function qualityColours(tag: string): { readonly colour: string; readonly border: string } {
   return QUALITY_COLOURS[tag] ?? OTHER_QUALITY_COLOURS;
@@ -87,7 +87,7 @@ export const LANGUAGE_BADGES = {
   VOSTFR: badge('VOSTFR', null, ['#7C3AED', '#EC4899', '#DC2626'], '#FFFFFF'),
   MULTI: badge('🌐 MULTI', null, ['#7C3AED', '#2563EB', '#0891B2', '#10B981', '#EAB308'], '#FFFFFF'),
   AR: badge('AR', null, ['#15803D', '#166534'], '#FFFFFF'),
-  VO: badge('VO', null, ['rgba(255, 255, 255, 0.95)', 'rgba(255, 255, 255, 0.7)'], 'rgba(0, 0, 0, 0.87)'),
+  VO: badge('VO', null, ['#FFFFFFF2', '#FFFFFFB3'], '#000000DE'),
 } as const satisfies Record<string, LanguageBadgeInfo>;
 
 const FIRST_PASS: readonly (readonly [RegExp, LanguageBadgeInfo])[] = [
