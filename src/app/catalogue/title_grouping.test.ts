@@ -146,6 +146,20 @@ describe('paced grouping', () => {
     }
   });
 
+  it('waits more inside a batch and while building when the work is slow, with the same groups', async () => {
+    let clock = 0;
+    const seen: number[] = [];
+    const input = many(1000);
+    const slow = await groupTitlesByTmdbId(input, {
+      wait: async () => void seen.push(1),
+      now: () => (clock += 10),
+      print: () => {},
+    });
+    expect(seen.length).toBeGreaterThan(1);
+    clearTitleGroupingMemo();
+    expect(slow).toEqual(groupTitlesByTmdbIdSync(input));
+  });
+
   it('logs the index size when the index answers, and shares the memo with the synchronous form', async () => {
     setTmdbIdMapSource(() => new Map([['x', '1']]));
     const input = many(600);

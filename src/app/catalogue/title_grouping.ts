@@ -159,18 +159,25 @@ function addEntry(buckets: Buckets, element: unknown, idMap: ReadonlyMap<string,
   else buckets.set(key, [ranked]);
 }
 
+function groupOf(list: Ranked[]): VariantGroup {
+  // Stable: versions of one quality keep their catalogue order.
+  if (list.length > 1) list.sort((a, b) => b.rank - a.rank);
+  const variants = list.map((r) => r.entry);
+  const primary = variants[0]!;
+  const name = primary['name'];
+  return { title: name === undefined || name === null ? '' : String(name), variants, primary };
+}
+
 function buildGroups(buckets: Buckets): VariantGroup[] {
   const out: VariantGroup[] = [];
-  for (const list of buckets.values()) {
-    // Stable: versions of one quality keep their catalogue order.
-    if (list.length > 1) list.sort((a, b) => b.rank - a.rank);
-    const variants = list.map((r) => r.entry);
-    const primary = variants[0]!;
-    const name = primary['name'];
-    out.push({ title: name === undefined || name === null ? '' : String(name), variants, primary });
-  }
+  for (const list of buckets.values()) out.push(groupOf(list));
   return out;
 }
+
+/** Entries or keys looked at between two readings of the clock. */
+const BUILD_CHECK_EVERY = 200;
+/** Past this much work since the last wait, wait again: building 60,000 groups alone takes several frames. */
+const BUILD_WAIT_AFTER_MS = 8;
 
 export function groupTitlesByTmdbIdSync(entries: readonly unknown[]): VariantGroup[] {
   if (entries.length === 0) return [];
@@ -212,15 +219,34 @@ export async function groupTitlesByTmdbId(
   const hit = memoHit(key);
   if (hit) return hit;
   const buckets: Buckets = new Map();
+  let sinceWait = now();
   for (let from = 0, batch = 0; from < n; from += GROUPING_BATCH, batch++) {
     const to = Math.min(n, from + GROUPING_BATCH);
-    for (let i = from; i < to; i++) addEntry(buckets, entries[i], map);
+    for (let i = from; i < to; i++) {
+      addEntry(buckets, entries[i], map);
+      // A slow batch (a cold start, a busy device) waits once more inside it rather than hold a frame.
+      if ((i - from) % BUILD_CHECK_EVERY === BUILD_CHECK_EVERY - 1 && to - i > 1) {
+        if (now() - sinceWait >= BUILD_WAIT_AFTER_MS) {
+          await wait(1);
+          sinceWait = now();
+        }
+      }
+    }
     if (batch === 0) log('apres le 1er lot');
     await wait(1);
+    sinceWait = now();
     if (batch === 0) log('apres la 1re pause');
   }
   log('apres la boucle');
-  const groups = buildGroups(buckets);
+  const groups: VariantGroup[] = [];
+  let looked = 0;
+  for (const list of buckets.values()) {
+    groups.push(groupOf(list));
+    if (++looked % BUILD_CHECK_EVERY === 0 && now() - sinceWait >= BUILD_WAIT_AFTER_MS) {
+      await wait(1);
+      sinceWait = now();
+    }
+  }
   lastGrouping = { ...key, result: groups };
   log(`fin (${groups.length} groupes)`);
   return groups;

@@ -181,11 +181,11 @@ describe('paced stream filter', () => {
       log: (l) => lines.push(l),
     });
     expect(out).toEqual(many.filter((e) => e.category_id === 1 || e.category_id === 7));
-    // Three batches of 2000: a wait after the first two only.
-    expect(waits).toEqual([1, 1]);
+    // 18 batches, each longer than 8 ms: a wait after every one but the last.
+    expect(waits).toEqual(Array(17).fill(1));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^⏱️\[T\] filtreChronoCpuVsAttente entrees=4500 boucle=\d+ ms total=\d+ ms attentes=2 masquees=0 origine=false memo=\d+$/,
+      /^⏱️\[T\] filtreChronoCpuVsAttente entrees=4500 boucle=\d+ ms total=\d+ ms attentes=17 masquees=0 origine=false memo=\d+$/,
     );
   });
 

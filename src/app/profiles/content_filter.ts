@@ -25,12 +25,11 @@ const ACCENTS: Readonly<Record<string, string>> = Object.fromEntries(
   ].flatMap(([chars, to]) => [...chars!].map((c) => [c, to!])),
 );
 
+const ACCENTED = /[àáâãäåèéêëìíîïòóôõöùúûüçñýÿ]/g;
+
 /** Lower case with the accented Latin letters made plain; nothing else changes (æ, ø stay). */
 export function foldLatinAccents(text: string): string {
-  const lower = text.toLowerCase();
-  let out = '';
-  for (const ch of lower) out += ACCENTS[ch] ?? ch;
-  return out;
+  return text.toLowerCase().replace(ACCENTED, (ch) => ACCENTS[ch]!);
 }
 
 export const KIDS_WORDS: readonly string[] = [
@@ -389,7 +388,11 @@ export function categoryNamesOf(categories: readonly unknown[]): Map<string, str
   return out;
 }
 
-export const FILTER_BATCH = 2000;
+/**
+ * Items between two readings of the clock. The pause rule (1 ms once 8 ms of work went by) is read this often
+ * rather than every 2000 items: 2000 first-seen films take longer than a frame on their own.
+ */
+export const FILTER_BATCH = 250;
 export const FILTER_PAUSE_AFTER_MS = 8;
 
 export interface PacedFilterOptions {
@@ -403,7 +406,7 @@ export interface PacedFilterOptions {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The stream filter over a large list in batches of 2000, waiting 1 ms after a batch once 8 ms of work have gone
+ * The stream filter over a large list in batches, waiting 1 ms after a batch once 8 ms of work have gone
  * by since the last wait; never after the last batch. The input list itself when the profile filters nothing.
  */
 export async function filterForProfileWithPauses<T>(
