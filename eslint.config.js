@@ -14,7 +14,7 @@ const subsystems = {
   provider: ['profiles'],
   profiles: [],
   search: ['profiles'],
-  catalogue: ['provider'],
+  catalogue: ['provider', 'profiles'],
   playback: [],
   'live/player': [],
   'live/browser': [],

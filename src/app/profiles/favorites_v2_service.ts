@@ -5,6 +5,7 @@ import { registry, Service } from '../../platform/registry';
 import { FAVORITES, FAVORITES_V2 } from '../core/boxes/box_catalogue';
 import { heldBox, type HeldBox } from '../core/boxes/declared_box';
 import { printLine } from '../core/diagnostics/print';
+import { orderAndHide, orderCategories, persoRevision } from './category_order';
 import { decodePerProfileIds, idListJson, isProfileScopedKeyFor } from './id_sets';
 import { GENERAL_PROFILE_ID, profileScopedKey } from './profile';
 import { copySharedEntriesToProfiles } from './profile_data';
@@ -127,6 +128,67 @@ export class FavoritesV2Service extends Service {
     const id = category['category_id'];
     if (id === undefined || id === null) return true;
     return !hidden.has(String(id));
+  }
+
+  /** The hidden categories of every profile; empty unless a list of texts is stored. */
+  hiddenCategoryIdsForAll(): Set<string> {
+    const stored = this.held.box?.get(FavoritesV2Keys.hidden);
+    if (!Array.isArray(stored) || !stored.every((v) => typeof v === 'string')) return new Set();
+    return new Set(stored as string[]);
+  }
+
+  applyCategoryOrder<T extends Readonly<Record<string, unknown>>>(categories: readonly T[]): readonly T[] {
+    return orderCategories(categories, this.held.box ? this.categoryOrderIds() : []);
+  }
+
+  /** `label` names the list in the log line: "live", "vod" or "series". */
+  appliquerOrdreEtMasquage<T extends Readonly<Record<string, unknown>>>(
+    categories: readonly T[],
+    label: string,
+  ): readonly T[] {
+    return orderAndHide(
+      categories,
+      () => (this.held.box ? this.categoryOrderIds() : []),
+      () => this.hiddenCategoryIdsForAll(),
+      label,
+      this.log,
+    );
+  }
+
+  async resetCategoryOrder(): Promise<void> {
+    await this.box.delete(this.categoryOrderKey());
+    persoRevision.value += 1;
+  }
+
+  hideCategory(id: string): Promise<void> {
+    const hidden = this.hiddenCategoryIdsForAll();
+    hidden.add(id);
+    return this.writeHidden(hidden);
+  }
+
+  showCategory(id: string): Promise<void> {
+    const hidden = this.hiddenCategoryIdsForAll();
+    hidden.delete(id);
+    return this.writeHidden(hidden);
+  }
+
+  showAllCategories(): Promise<void> {
+    return this.writeHidden(new Set());
+  }
+
+  private async writeHidden(ids: ReadonlySet<string>): Promise<void> {
+    await this.box.put(FavoritesV2Keys.hidden, [...ids]);
+    persoRevision.value += 1;
+  }
+
+  async saveCategoryOrder(ids: readonly string[]): Promise<void> {
+    await this.box.put(this.categoryOrderKey(), [...ids]);
+    persoRevision.value += 1;
+  }
+
+  async resetQuickListNames(): Promise<void> {
+    await this.box.put('fav_1_name', 'Favoris 1');
+    await this.box.put('fav_2_name', 'Favoris 2');
   }
 
   /** The account erase: the quick lists, the shared and the per-profile watched marks; the number of keys deleted. */

@@ -27,6 +27,7 @@ import { interfaceModeStep, UiModeService } from '../core/device/ui_mode';
 import { UserAgentService } from '../core/device/user_agent';
 import { openSignedInPage } from './signed_in_page';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
+import { PersonalizationService } from '../catalogue/personalization_service';
 import { catalogCacheServiceRow, hasCachedKind, indexPack } from '../catalogue/catalogue_row';
 import { setFilmCatalogueSource, setPanelConfigChangesSource } from '../provider/account_upcoming_services';
 import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_services';
@@ -84,6 +85,7 @@ export function bootPlan(): BootPlan {
       { name: 'StatsService', factory: () => new StatsService() },
       { name: 'SearchHistoryService', factory: () => new SearchHistoryService() },
       { name: 'FavoritesV2Service', factory: () => new FavoritesV2Service() },
+      { name: 'PersonalizationService', factory: () => new PersonalizationService() },
       { name: 'AppStateRestoreService', factory: () => AppStateRestoreService.create() },
       panelServiceRow,
     ],

@@ -75,3 +75,6 @@ export const FAVORITES = declareBox({ name: 'favorites', owner: 'FavoritesServic
 
 /** The named favourite lists of every kind and profile, and the markers of their one-time migrations. */
 export const FAVORITES_LISTS_V3 = declareBox({ name: 'favorites_lists_v3', owner: 'FavoritesListsService' });
+
+/** The side rail's order and hidden entries. */
+export const PERSONALIZATION = declareBox({ name: 'personalization', owner: 'PersonalizationService' });

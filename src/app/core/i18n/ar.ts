@@ -302,6 +302,38 @@ export const AR: TranslationTable = {
   'confirm.yes_quit': 'نعم، اخرج',
   'confirm.yes_reset': 'نعم، أعد التعيين',
 
+  // country
+  'country.ae': 'الإمارات العربية المتحدة',
+  'country.ar': 'العالم العربي',
+  'country.be': 'بلجيكا',
+  'country.bh': 'البحرين',
+  'country.ca': 'كندا',
+  'country.ch': 'سويسرا',
+  'country.de': 'ألمانيا',
+  'country.dz': 'الجزائر',
+  'country.eg': 'مصر',
+  'country.es': 'إسبانيا',
+  'country.fr': 'فرنسا',
+  'country.iq': 'العراق',
+  'country.it': 'إيطاليا',
+  'country.jo': 'الأردن',
+  'country.kw': 'الكويت',
+  'country.lb': 'لبنان',
+  'country.ly': 'ليبيا',
+  'country.ma': 'المغرب',
+  'country.om': 'عُمان',
+  'country.ps': 'فلسطين',
+  'country.pt': 'البرتغال',
+  'country.qa': 'قطر',
+  'country.sa': 'السعودية',
+  'country.sd': 'السودان',
+  'country.sy': 'سوريا',
+  'country.tn': 'تونس',
+  'country.tr': 'تركيا',
+  'country.uk': 'المملكة المتحدة',
+  'country.us': 'الولايات المتحدة',
+  'country.ye': 'اليمن',
+
   // date (weekdays Monday first; Arabic does not abbreviate names)
   'date.day.1': 'الاثنين',
   'date.day.2': 'الثلاثاء',
@@ -543,6 +575,10 @@ export const AR: TranslationTable = {
   'profiles.wrong_code_body': 'هذا الرمز غير صحيح.',
   'profiles.wrong_code_title': 'رمز غير صحيح',
 
+  // quality
+  'quality.standard': 'عادية',
+  'quality.stereoscopic': 'ثلاثية الأبعاد',
+
   // series
   'series.status_ongoing': 'مستمر',
 
@@ -559,4 +595,20 @@ export const AR: TranslationTable = {
   'splash.status_preparing': 'جارٍ التجهيز',
   'splash.status_welcome': 'مرحبًا بعودتك!',
   'splash.welcome': 'مرحبًا',
+
+  // version
+  'version.def.4K': '3840 × 2160',
+  'version.def.AR': 'مدبلجة بالعربية',
+  'version.def.FHD': '1920 × 1080',
+  'version.def.HD': '1280 × 720',
+  'version.def.HEVC': 'ملف أخف، لجهاز حديث',
+  'version.def.MULTI': 'عدة لغات للاختيار أثناء التشغيل',
+  'version.def.SD': '720 × 576',
+  'version.def.TR': 'نسخة تركية (اللغة الأصلية)',
+  'version.def.VF': 'نسخة فرنسية (مدبلجة)',
+  'version.def.VO': 'النسخة الأصلية بدون دبلجة',
+  'version.def.VOST': 'النسخة الأصلية مترجمة إلى الفرنسية',
+  'version.def.VOSTAR': 'النسخة الأصلية مترجمة إلى العربية',
+  'version.def.VOSTFR': 'النسخة الأصلية مترجمة إلى الفرنسية',
+  'version.def.VOSTFR+AR': 'النسخة الأصلية مترجمة إلى الفرنسية والعربية',
 };

@@ -311,6 +311,38 @@ export const EN: TranslationTable = {
   'confirm.yes_quit': 'Yes, quit',
   'confirm.yes_reset': 'Yes, reset',
 
+  // country
+  'country.ae': 'United Arab Emirates',
+  'country.ar': 'Arab world',
+  'country.be': 'Belgium',
+  'country.bh': 'Bahrain',
+  'country.ca': 'Canada',
+  'country.ch': 'Switzerland',
+  'country.de': 'Germany',
+  'country.dz': 'Algeria',
+  'country.eg': 'Egypt',
+  'country.es': 'Spain',
+  'country.fr': 'France',
+  'country.iq': 'Iraq',
+  'country.it': 'Italy',
+  'country.jo': 'Jordan',
+  'country.kw': 'Kuwait',
+  'country.lb': 'Lebanon',
+  'country.ly': 'Libya',
+  'country.ma': 'Morocco',
+  'country.om': 'Oman',
+  'country.ps': 'Palestine',
+  'country.pt': 'Portugal',
+  'country.qa': 'Qatar',
+  'country.sa': 'Saudi Arabia',
+  'country.sd': 'Sudan',
+  'country.sy': 'Syria',
+  'country.tn': 'Tunisia',
+  'country.tr': 'Turkey',
+  'country.uk': 'United Kingdom',
+  'country.us': 'United States',
+  'country.ye': 'Yemen',
+
   // date (weekdays Monday first)
   'date.day.1': 'Monday',
   'date.day.2': 'Tuesday',
@@ -552,6 +584,10 @@ export const EN: TranslationTable = {
   'profiles.wrong_code_body': 'That is not the right code.',
   'profiles.wrong_code_title': 'Wrong code',
 
+  // quality
+  'quality.standard': 'Standard',
+  'quality.stereoscopic': 'Stereoscopic',
+
   // series
   'series.status_ongoing': 'Ongoing',
 
@@ -568,4 +604,20 @@ export const EN: TranslationTable = {
   'splash.status_preparing': 'Preparing',
   'splash.status_welcome': 'Welcome back!',
   'splash.welcome': 'Welcome',
+
+  // version
+  'version.def.4K': '3840 × 2160',
+  'version.def.AR': 'Dubbed in Arabic',
+  'version.def.FHD': '1920 × 1080',
+  'version.def.HD': '1280 × 720',
+  'version.def.HEVC': 'Lighter file, newer device',
+  'version.def.MULTI': 'Several languages to choose from during playback',
+  'version.def.SD': '720 × 576',
+  'version.def.TR': 'Turkish version (original language)',
+  'version.def.VF': 'French version (dubbed)',
+  'version.def.VO': 'Original version, no dubbing',
+  'version.def.VOST': 'Original version with French subtitles',
+  'version.def.VOSTAR': 'Original version with Arabic subtitles',
+  'version.def.VOSTFR': 'Original version with French subtitles',
+  'version.def.VOSTFR+AR': 'Original version with French and Arabic subtitles',
 };

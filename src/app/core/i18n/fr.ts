@@ -314,6 +314,38 @@ export const FR: TranslationTable = {
   'confirm.yes_quit': 'Oui, quitter',
   'confirm.yes_reset': 'Oui, réinitialiser',
 
+  // country
+  'country.ae': 'Émirats arabes unis',
+  'country.ar': 'Monde arabe',
+  'country.be': 'Belgique',
+  'country.bh': 'Bahreïn',
+  'country.ca': 'Canada',
+  'country.ch': 'Suisse',
+  'country.de': 'Allemagne',
+  'country.dz': 'Algérie',
+  'country.eg': 'Égypte',
+  'country.es': 'Espagne',
+  'country.fr': 'France',
+  'country.iq': 'Irak',
+  'country.it': 'Italie',
+  'country.jo': 'Jordanie',
+  'country.kw': 'Koweït',
+  'country.lb': 'Liban',
+  'country.ly': 'Libye',
+  'country.ma': 'Maroc',
+  'country.om': 'Oman',
+  'country.ps': 'Palestine',
+  'country.pt': 'Portugal',
+  'country.qa': 'Qatar',
+  'country.sa': 'Arabie saoudite',
+  'country.sd': 'Soudan',
+  'country.sy': 'Syrie',
+  'country.tn': 'Tunisie',
+  'country.tr': 'Turquie',
+  'country.uk': 'Royaume-Uni',
+  'country.us': 'États-Unis',
+  'country.ye': 'Yémen',
+
   // date (weekdays Monday first)
   'date.day.1': 'lundi',
   'date.day.2': 'mardi',
@@ -556,6 +588,10 @@ export const FR: TranslationTable = {
   'profiles.wrong_code_body': "Ce code n'est pas le bon.",
   'profiles.wrong_code_title': 'Code incorrect',
 
+  // quality
+  'quality.standard': 'Standard',
+  'quality.stereoscopic': 'Stéréoscopique',
+
   // series
   'series.status_ongoing': 'En cours',
 
@@ -572,4 +608,20 @@ export const FR: TranslationTable = {
   'splash.status_preparing': 'Préparation',
   'splash.status_welcome': 'Bon retour !',
   'splash.welcome': 'Bienvenue',
+
+  // version
+  'version.def.4K': '3840 × 2160',
+  'version.def.AR': 'Version doublée en arabe',
+  'version.def.FHD': '1920 × 1080',
+  'version.def.HD': '1280 × 720',
+  'version.def.HEVC': 'Plus léger, appareil récent',
+  'version.def.MULTI': 'Plusieurs langues au choix pendant la lecture',
+  'version.def.SD': '720 × 576',
+  'version.def.TR': "Version turque (langue d'origine)",
+  'version.def.VF': 'Version française (doublée)',
+  'version.def.VO': 'Version originale, sans doublage',
+  'version.def.VOST': 'Version originale, sous-titrée en français',
+  'version.def.VOSTAR': 'Version originale sous-titrée en arabe',
+  'version.def.VOSTFR': 'Version originale, sous-titrée en français',
+  'version.def.VOSTFR+AR': 'Version originale sous-titrée en français et en arabe',
 };

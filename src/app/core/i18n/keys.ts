@@ -2465,6 +2465,7 @@ export const TRANSLATION_AREAS = {
     'def.VOST',
     'def.VOSTAR',
     'def.VOSTFR',
+    'def.VOSTFR+AR',
   ],
   vod: [
     'all_zelto',

@@ -20,6 +20,7 @@ const COMPLETE_AREAS: TranslationArea[] = [
   'common',
   'compte',
   'confirm',
+  'country',
   'date',
   'dead_img',
   'device',
@@ -32,6 +33,7 @@ const COMPLETE_AREAS: TranslationArea[] = [
   'popup',
   'profile',
   'splash',
+  'version',
 ];
 
 // The hour is "21h" in French and "9 PM" in English: the only text whose placeholders differ by design.

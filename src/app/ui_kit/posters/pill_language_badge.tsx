@@ -1,7 +1,7 @@
 // The language badge of a title's name ("VF", "VOSTFR", "AR"…), drawn in the user's badge style, as the poster
 // pill shows it.
 import { useState, type CSSProperties } from 'react';
-import { languageBadgeOfName, type LanguageBadgeInfo } from './upcoming_name_parsing';
+import { languageBadgeOfName, type LanguageBadgeInfo } from './name_badges';
 import { BADGE_TEXT_SHADOW, badgeBoxCss, badgeStyleFor, flagImageUrl, withOpacity, type BadgeStyle } from '../theme';
 
 const WHITE_TEXT = /^#?f{6}(ff)?$/i;

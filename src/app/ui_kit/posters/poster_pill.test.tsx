@@ -243,20 +243,20 @@ const band = (c: HTMLElement) => c.querySelector<HTMLElement>('[data-poster-pill
 const box = (c: HTMLElement) => band(c)?.firstElementChild as HTMLElement | null;
 
 describe('poster info pill', () => {
-  it('floats above its card, 80 px wider than it, with the title’s badges', () => {
+  it('floats above its card, 80 px wider than it, with the title’s badges (an untagged name reads VF)', () => {
     const { container } = render(<PosterInfoPill {...base} />);
     const b = band(container);
     expect(b?.style).toMatchObject({ left: '-40px', right: '-40px', top: '0px', transform: 'translateY(-105%)' });
     expect(b?.style.pointerEvents).toBe('none');
     expect(b?.style.opacity).toBe('1');
-    expect(box(container)?.textContent).toBe('2021NOUVEAUVU');
+    expect(box(container)?.textContent).toBe('VF2021NOUVEAUVU');
   });
 
   it('is transparent without the focus, still laid out', () => {
     const { container } = render(<PosterInfoPill {...base} focused={false} />);
     expect(band(container)?.style.opacity).toBe('0');
     expect(band(container)?.style.transition).toBe('opacity 140ms linear');
-    expect(box(container)?.textContent).toBe('2021NOUVEAUVU');
+    expect(box(container)?.textContent).toBe('VF2021NOUVEAUVU');
   });
 
   it('a custom label shows alone, focused or not', () => {

@@ -6,7 +6,7 @@ import { tr, type TrKey } from '../../core/i18n';
 import { FocusZoomContext, refreshFocusZoom } from './focus_zoom_card';
 import { LanguageBadge } from './pill_language_badge';
 import { useScreenSize } from '../layout/screen_size';
-import { countryInfoOfName, CountryBadge, QualityBadge, titleLanguageTag } from './upcoming_name_parsing';
+import { countryInfoOfName, CountryBadge, QualityBadge, titleLanguageTag } from './name_badges';
 import { BADGE_TEXT_SHADOW, badgeBoxCss, badgeStyleFor, withOpacity, type BadgeStyle } from '../theme';
 
 export const PillColors = {

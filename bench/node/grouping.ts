@@ -1,0 +1,77 @@
+// Grouping and profile filtering of 100,000 films on the event loop: total time and the longest turn the loop went
+// without, for a child profile and an adult profile hiding two origins.
+import { clearTitleGroupingMemo, groupTitlesByTmdbId } from '../../src/app/catalogue/title_grouping';
+import { categoryNamesOf, filterForProfileWithPauses } from '../../src/app/profiles/content_filter';
+import { defaultProfiles, newProfile, profileCopyWith, type Profile } from '../../src/app/profiles/profile';
+import { Catalogue, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
+import type { Figure } from '../page/figure';
+
+/** The longest stretch the event loop went without a turn while `work` ran. */
+async function longestTurn<T>(work: () => Promise<T>): Promise<{ longest: number; totalMs: number; out: T }> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const tick = () => {
+    const t = performance.now();
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  const t0 = performance.now();
+  const out = await work();
+  const totalMs = performance.now() - t0;
+  running = false;
+  return { longest, totalMs, out };
+}
+
+export async function run(): Promise<Figure[]> {
+  const data = new Catalogue({ seed: 7, sizes: LARGE_SIZES }, 'http://127.0.0.1:1');
+  const names = categoryNamesOf(data.vodCategories);
+  const child = defaultProfiles.find((p) => p.isChild)!;
+  const adult = profileCopyWith(
+    newProfile({
+      id: 'p1',
+      name: 'Sam',
+      avatarKey: 'person',
+      colorValue: 0,
+      isChild: false,
+      isDefault: false,
+      isEmpty: false,
+    }),
+    { hiddenOrigins: ['arab', 'asian'] },
+  );
+  const quiet = () => {};
+  const figures: Figure[] = [];
+  for (const [label, profile] of [
+    ['child', child],
+    ['adult', adult],
+  ] as [string, Profile][]) {
+    clearTitleGroupingMemo();
+    const { longest, totalMs, out } = await longestTurn(async () => {
+      const kept = await filterForProfileWithPauses(data.vod, names, true, {
+        profile,
+        hiddenForAll: new Set(),
+        log: quiet,
+      });
+      const groups = await groupTitlesByTmdbId(kept, { print: quiet });
+      return { kept: kept.length, groups: groups.length };
+    });
+    if (out.kept === 0 && label === 'adult') throw new Error('the adult profile kept no film');
+    figures.push(
+      {
+        name: `grouping+filter of 100,000 films, ${label} profile (${out.kept} kept, ${out.groups} titles)`,
+        value: totalMs,
+        unit: 'ms',
+      },
+      { name: `grouping+filter of 100,000 films, ${label} profile, longest turn`, value: longest, unit: 'ms' },
+    );
+  }
+  clearTitleGroupingMemo();
+  const all = await longestTurn(() => groupTitlesByTmdbId(data.vod, { print: quiet }));
+  figures.push(
+    { name: `grouping of 100,000 films (${all.out.length} titles)`, value: all.totalMs, unit: 'ms' },
+    { name: 'grouping of 100,000 films, longest turn', value: all.longest, unit: 'ms' },
+  );
+  return figures;
+}
