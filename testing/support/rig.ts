@@ -2,9 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import { buildHandlers, createHostContext, type HostContext } from '../../src/host/host';
 import { createHostHub } from '../../src/host/hub';
+import { boxStore, initBoxStore } from '../../src/platform/boxes';
 import { createHub, setActiveHub } from '../../src/platform/channels';
+import { registry } from '../../src/platform/registry';
 import type { ChannelHub } from '../../src/protocol/hub';
 import { inProcessPair } from '../../src/protocol/inprocess';
 
@@ -37,6 +40,41 @@ export function inProcessRig(dataDir: string = tempDir()): InProcessRig {
       page.detach();
       host.detach();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface BoxStoreRig {
+  /** A new rig on `dataDir` (a fresh one by default) with the box store opened over it. */
+  start(dataDir?: string): Promise<InProcessRig>;
+  /** The rig the running test started last, or null before it starts one. */
+  readonly current: InProcessRig | null;
+}
+
+/**
+ * For every test of the file: after it, the registry is emptied, every box closed and every rig it started closed.
+ * `init` opens the store (the app's boot opener where a test needs its adapters). Call it before the file's own
+ * `afterEach`: hooks run last-registered first, so the file's clean-up runs before the boxes close.
+ */
+export function boxStoreRigEachTest(options: { init?: () => Promise<void> } = {}): BoxStoreRig {
+  const init = options.init ?? (() => initBoxStore());
+  let started: InProcessRig[] = [];
+  afterEach(async () => {
+    const rigs = started;
+    started = [];
+    registry.reset();
+    await boxStore.closeAll();
+    for (const rig of rigs) rig.close();
+  });
+  return {
+    async start(dataDir?: string) {
+      const rig = inProcessRig(dataDir);
+      started.push(rig);
+      await init();
+      return rig;
+    },
+    get current() {
+      return started.at(-1) ?? null;
     },
   };
 }

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { describe, expect, it, vi } from 'vitest';
+import { boxStore, openBox } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { setUiLanguage } from '../core/i18n';
 import { favoriteListDisplayName, readSyncedFavoriteList, type FavoriteList } from './favorite_list';
 import { FavoritesListsService } from './favorite_lists_service';
@@ -9,13 +9,7 @@ import { FavoritesV2Service } from './favorites_v2_service';
 import { profileToJson, newEmptySlot } from './profile';
 import { ProfilesService } from './profiles_service';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 /** Profiles that could not be read within the wait of this start. */
 class UnreadProfiles extends ProfilesService {
@@ -45,9 +39,8 @@ async function seed(name: string, entries: Entries): Promise<void> {
 /** One start over real boxes; a later call without `fresh` is the next start of the same installation. */
 async function start(setup: Setup = {}) {
   if (setup.fresh !== false) {
-    rig?.close();
-    rig = inProcessRig();
-    await initBoxStore();
+    rigs.current?.close();
+    await rigs.start();
     await seed('favorites_lists_v3', setup.lists ?? [['__migration_v3_done', true]]);
     if (setup.quick) await seed('favorites_v2', setup.quick);
     if (setup.stored) {

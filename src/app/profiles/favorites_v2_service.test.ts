@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { describe, expect, it } from 'vitest';
+import { openBox } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { FavoritesService, FavoritesV2Service } from './favorites_v2_service';
 import {
   decodePerProfileIds,
@@ -12,17 +12,10 @@ import {
 } from './id_sets';
 import { ProfilesService } from './profiles_service';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 async function start(seed: [string, unknown][] = [], withProfiles = true) {
-  rig = inProcessRig();
-  await initBoxStore();
+  await rigs.start();
   const box = await openBox('favorites_v2');
   await box.putAll(seed);
   const profiles = withProfiles
@@ -87,8 +80,7 @@ describe('watched marks', () => {
   });
 
   it('counts and clears the first versions\u2019 favourites', async () => {
-    rig = inProcessRig();
-    await initBoxStore();
+    await rigs.start();
     const old = await openBox('favorites');
     await old.putAll([
       ['a', 1],

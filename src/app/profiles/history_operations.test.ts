@@ -1,20 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { openBox } from '../../platform/boxes';
 import { signal } from '../../platform/observable';
-import { registry } from '../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { setProfilesLink, type ProfilesLink } from '../core/prefs/profiles_link';
 import { continueTraceLabel, normalisedRowTitle } from './continue_watching';
 import { syncedHistoryItemFromStored, type HistoryEntry } from './history_entry';
 import { HistoryService, WATCH_HISTORY_BOX } from './history_service';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
+const rigs = boxStoreRigEachTest();
+afterEach(() => {
   setProfilesLink(null);
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
 });
 
 type Seed = Record<string, unknown>;
@@ -49,8 +44,7 @@ interface Options {
 
 /** A started history service over real boxes, with a profiles link whose current id and child ids the test sets. */
 async function start(options: Options = {}) {
-  rig = inProcessRig();
-  await initBoxStore();
+  await rigs.start();
   const prefs = await openBox('player_prefs');
   // Marks the device as updated, so the defaults ladder runs its usual way; the copy marker decides the mode.
   await prefs.putAll([

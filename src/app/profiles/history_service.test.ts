@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox, openLazyBox } from '../../platform/boxes';
+import { boxStore, openBox, openLazyBox } from '../../platform/boxes';
 import { signal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { readDeviceInfo } from '../../host/native/device_info';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { APP_PREFS_BOX } from '../core/boxes/box_repair';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { focusSansEffet } from '../core/display/focus_effect';
@@ -18,13 +18,9 @@ import {
 import { parseHistoryEntry } from './history_entry';
 import { setProfilesLink, type ProfilesLink } from '../core/prefs/profiles_link';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
+const rigs = boxStoreRigEachTest();
+afterEach(() => {
   setProfilesLink(null);
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
 });
 
 type Seed = Record<string, unknown>;
@@ -59,8 +55,7 @@ async function restart(options: HistoryServiceOptions = {}): Promise<Run> {
 }
 
 async function fresh(prefs: Seed = {}, history: Seed = {}, appPrefs: Seed = {}): Promise<void> {
-  rig = inProcessRig();
-  await initBoxStore();
+  await rigs.start();
   await seedBox('player_prefs', prefs);
   await seedBox(WATCH_HISTORY_BOX, history);
   await seedBox(APP_PREFS_BOX, appPrefs);

@@ -1,24 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore } from '../../platform/boxes';
+import { describe, expect, it } from 'vitest';
 import { Messenger } from '../../platform/messenger';
 import { registry } from '../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { tr } from '../core/i18n';
 import { IssueDuCode } from './parental_code';
 import { askParentalCode, changeParentalCode, protectedChannelGuard, type PromptUi } from './parental_prompts';
 import { ProfilesService } from './profiles_service';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 async function profiles(): Promise<ProfilesService> {
-  rig = inProcessRig();
-  await initBoxStore();
+  await rigs.start();
   const service = registry.put(
     new ProfilesService({ codes: async () => ({ defaultCode: '8247', masterCode: '', dayKey: '' }), log: () => {} }),
     { permanent: true },

@@ -1,9 +1,9 @@
 // The preference store read through the history service, which holds "player_prefs".
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { openBox } from '../../platform/boxes';
 import { signal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { HistoryService } from './history_service';
 import { setProfilesLink } from '../core/prefs/profiles_link';
 import { focusSansEffet } from '../core/display/focus_effect';
@@ -19,16 +19,12 @@ import {
   stringPref,
 } from '../core/prefs/prefs';
 
-let rig: InProcessRig | null = null;
+const rigs = boxStoreRigEachTest();
 // As the composition root wires it at boot.
 beforeEach(() => setPrefSource(() => registry.maybeFind(HistoryService)));
-afterEach(async () => {
+afterEach(() => {
   setPrefSource(() => null);
   setProfilesLink(null);
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
 });
 
 function profile(id: string) {
@@ -42,8 +38,7 @@ function profile(id: string) {
 
 /** A started history service over a "player_prefs" box seeded with `seed`. */
 async function storeWith(seed: Record<string, unknown> = {}, options: { register?: boolean } = {}) {
-  rig = inProcessRig();
-  await initBoxStore();
+  await rigs.start();
   const box = await openBox(PLAYER_PREFS_BOX);
   await box.putAll(Object.entries(seed));
   await box.close();
@@ -207,8 +202,7 @@ describe('guarded reads', () => {
   });
 
   it('while the history service is registered but its box not yet open, gives the defaults', async () => {
-    rig = inProcessRig();
-    await initBoxStore();
+    await rigs.start();
     const store = registry.put(new HistoryService({ log: () => {}, deviceInfo: async () => null }), {
       permanent: true,
     });

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { boxStore, initBoxStore, openBox, type Box } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { idListJson } from './id_sets';
 import {
   cleanEmptiedSlots,
@@ -13,17 +13,12 @@ import {
 } from './profile_data';
 import { ProfilesService } from './profiles_service';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 async function store(): Promise<void> {
-  rig ??= inProcessRig();
-  await initBoxStore();
+  // A second start in the same test is the next start of the same installation.
+  if (rigs.current) await initBoxStore();
+  else await rigs.start();
 }
 
 describe('owner of a stored entry', () => {

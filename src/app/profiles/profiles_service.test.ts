@@ -1,20 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { describe, expect, it } from 'vitest';
+import { initBoxStore, openBox } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { profilesLink } from '../core/prefs/profiles_link';
 import { profileAccentColor } from '../ui_kit/theme/colours';
 import { codeOfTheDay, parentalCodeFingerprint } from './parental_code';
 import { newEmptySlot, profileToJson } from './profile';
 import { ProfileKeys, ProfilesService, type ProfilesServiceOptions } from './profiles_service';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 const codes = { defaultCode: '8247', masterCode: '4736', dayKey: '' };
 
@@ -25,8 +19,9 @@ async function seed(entries: Record<string, unknown>): Promise<void> {
 }
 
 async function start(options: ProfilesServiceOptions = {}, seeded?: Record<string, unknown>) {
-  rig ??= inProcessRig();
-  await initBoxStore();
+  // A second start in the same test is the next start of the same installation.
+  if (rigs.current) await initBoxStore();
+  else await rigs.start();
   if (seeded) await seed(seeded);
   const lines: string[] = [];
   const service = registry.put(
@@ -72,8 +67,7 @@ describe('profiles at start', () => {
   });
 
   it('completes ready and stays on general when the stored current id is not text', async () => {
-    rig = inProcessRig();
-    await initBoxStore();
+    await rigs.start();
     await seed({ [ProfileKeys.current]: 5 });
     const service = new ProfilesService({ codes: async () => codes });
     await expect(service.whenLoaded()).rejects.toThrow();

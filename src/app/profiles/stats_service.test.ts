@@ -1,21 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore } from '../../platform/boxes';
+import { describe, expect, it } from 'vitest';
 import { registry } from '../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { formatWatchTime, StatsService } from './stats_service';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 describe('statistics box', () => {
   it('is opened when the service registers, held, and compacted after more than 20 dead entries', async () => {
-    rig = inProcessRig();
-    await initBoxStore();
+    await rigs.start();
     const stats = registry.put(new StatsService(), { permanent: true });
     expect(stats.box).toBeNull();
     const box = await stats.openStatsBox();
@@ -44,8 +36,7 @@ describe('viewing statistics', () => {
   });
 
   async function started() {
-    rig = inProcessRig();
-    await initBoxStore();
+    await rigs.start();
     const stats = registry.put(new StatsService(), { permanent: true });
     return { stats, box: await stats.openStatsBox() };
   }

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { describe, expect, it } from 'vitest';
+import { openBox } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
 import { FavoritesListsService } from '../profiles/favorite_lists_service';
 import { HistoryService } from '../profiles/history_service';
@@ -14,13 +14,7 @@ import {
   userDataErasers,
 } from './account_upcoming_services';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 describe('what the account page reads of the profiles subsystem', () => {
   it('answers nothing while the services are not registered', async () => {
@@ -31,8 +25,7 @@ describe('what the account page reads of the profiles subsystem', () => {
   });
 
   it('reads the statistics and erases both favourites boxes through their services', async () => {
-    rig = inProcessRig();
-    await initBoxStore();
+    await rigs.start();
     const stats = registry.put(new StatsService(), { permanent: true });
     await stats.incrementMoviesWatched();
     await stats.countChannelView('4', 'Arte');
@@ -60,8 +53,7 @@ describe('what the account page reads of the profiles subsystem', () => {
   });
 
   it('erases the whole history and every favourite list, all profiles included, and tells how many it removed', async () => {
-    rig = inProcessRig();
-    await initBoxStore();
+    await rigs.start();
     const history = await openBox('watch_history');
     await history.putAll([
       ['vod_1', '{}'],

@@ -1,10 +1,10 @@
 import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inProcessRig, tempDir, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest, tempDir, type InProcessRig } from '../../../testing/support/rig';
 import { InstallationKeys } from '../../host/channels/installation_key_channel';
 import { FileSecretBackend, RECORDS_FOLDER, recordFileName } from '../../host/secure_storage/file_backend';
-import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { openBox } from '../../platform/boxes';
 import { SecureStorage } from '../../platform/secure_storage';
 import { AUTH_BACKUP_BOX, CREDENTIAL_KEYS, StorageService, type Account } from './credentials';
 
@@ -13,15 +13,14 @@ const secure = new SecureStorage();
 
 let rig: InProcessRig;
 let logs: string[];
-beforeEach(async () => {
-  rig = inProcessRig();
-  await initBoxStore();
-  logs = [];
-});
-afterEach(async () => {
-  await boxStore.closeAll();
-  rig.close();
+// Registered before the rig's clean-up so it runs after it: what closing the boxes prints is checked too.
+afterEach(() => {
   expect(logs.join('\n')).not.toContain(ACCOUNT.password);
+});
+const rigs = boxStoreRigEachTest();
+beforeEach(async () => {
+  rig = await rigs.start();
+  logs = [];
 });
 
 const service = () => new StorageService({ print: (line) => logs.push(line) });

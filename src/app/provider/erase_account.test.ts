@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inProcessRig, tempDir, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest, tempDir, type InProcessRig } from '../../../testing/support/rig';
 import { setUiLanguage } from '../core/i18n';
-import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { boxStore, openBox } from '../../platform/boxes';
 import type { Navigator } from '../../platform/navigator';
 import { SecureStorage } from '../../platform/secure_storage';
 import {
@@ -35,15 +35,14 @@ let lines: string[];
 const print = (line: string) => lines.push(line);
 const secure = () => new SecureStorage(accountSecureStorageOptions);
 
-beforeEach(async () => {
-  rig = inProcessRig();
-  await initBoxStore();
-  lines = [];
-});
-afterEach(async () => {
-  await boxStore.closeAll();
-  rig.close();
+// Registered before the rig's clean-up so it runs after it: what closing the boxes prints is checked too.
+afterEach(() => {
   expect(lines.join('\n')).not.toContain(ACCOUNT.password);
+});
+const rigs = boxStoreRigEachTest();
+beforeEach(async () => {
+  rig = await rigs.start();
+  lines = [];
 });
 
 async function storedAccount(store: SecretStore = secure()): Promise<StorageService> {

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startProviderPeer, type FailureMode, type ProviderPeer } from '../../../testing/peers/provider/provider';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
-import { boxStore, initBoxStore } from '../../platform/boxes';
-import { registry } from '../../platform/registry';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { setUiLanguage, tr, trParams, type TrKey, type TrParams } from '../core/i18n';
 import { ApiService } from './api_service';
 import { StorageService } from './credentials';
@@ -15,22 +13,18 @@ const ALICE = { username: 'alice', password: 's3cret pass' };
 // 2027-06-15 12:00 UTC: the same day in every time zone from -11 h to +11 h.
 const JUNE_15_2027 = 1_813_060_800;
 
-let rig: InProcessRig;
+const rigs = boxStoreRigEachTest();
 let peers: ProviderPeer[];
 let clock: number;
 
 beforeEach(async () => {
-  rig = inProcessRig();
-  await initBoxStore();
+  await rigs.start();
   setUiLanguage('fr');
   peers = [];
   clock = 1_000_000;
 });
 afterEach(async () => {
   await Promise.all(peers.map((p) => p.close()));
-  registry.reset();
-  await boxStore.closeAll();
-  rig.close();
 });
 
 async function provider(): Promise<ProviderPeer> {

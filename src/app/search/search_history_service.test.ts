@@ -1,24 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore } from '../../platform/boxes';
 import { signal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { setProfilesLink } from '../core/prefs/profiles_link';
 import { SearchHistoryService } from './search_history_service';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
+const rigs = boxStoreRigEachTest();
+afterEach(() => {
   setProfilesLink(null);
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
 });
 
 describe('search-history box', () => {
   it("is opened when the service registers, handed to the deleted-profile clean-up, under the store's own rule", async () => {
-    rig = inProcessRig();
-    await initBoxStore();
+    await rigs.start();
     const queued: string[] = [];
     setProfilesLink({
       currentProfileId: signal('general'),

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { boxStore, openBox } from '../../../platform/boxes';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../../testing/support/rig';
 import {
   boxFileReport,
   initBoxStore,
@@ -13,12 +13,7 @@ import {
   type RepairEnv,
 } from './box_repair';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest({ init: initBoxStore });
 
 function env(build: () => Promise<string>, lines: string[]): RepairEnv {
   return {
@@ -30,8 +25,7 @@ function env(build: () => Promise<string>, lines: string[]): RepairEnv {
 }
 
 async function start(): Promise<string> {
-  rig = inProcessRig();
-  await initBoxStore();
+  const rig = await rigs.start();
   return rig.ctx.dataDir.folder('documents');
 }
 

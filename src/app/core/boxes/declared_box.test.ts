@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
-import { boxStore, compactAfterDeleted, initBoxStore, type Box, type OpenBoxOptions } from '../../../platform/boxes';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { boxStoreRigEachTest } from '../../../../testing/support/rig';
+import { boxStore, compactAfterDeleted, type Box, type OpenBoxOptions } from '../../../platform/boxes';
 import { APP_PREFS } from './box_catalogue';
 import { SWEPT_BOXES } from './box_repair';
 import { declareBox, heldBox, type BoxOpener } from './declared_box';
 
-let rig: InProcessRig;
+const rigs = boxStoreRigEachTest();
 beforeEach(async () => {
-  rig = inProcessRig();
-  await initBoxStore();
-});
-afterEach(async () => {
-  await boxStore.closeAll();
-  rig.close();
+  await rigs.start();
 });
 
 /** The real store's opener, counting its calls and failing the first `failures` of them. */

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../../platform/boxes';
+import { describe, expect, it } from 'vitest';
+import { boxStore, openBox } from '../../../platform/boxes';
 import { registry } from '../../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../../testing/support/rig';
 import { APP_PREFS_BOX } from '../boxes/box_repair';
 import { DeviceCapabilitiesService } from './device_capabilities';
 import { DiagnosticsLog } from '../diagnostics/diagnostics';
@@ -20,17 +20,10 @@ import {
 } from './ui_mode';
 import { UserAgentService } from './user_agent';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 async function withAppPrefs(seed: Record<string, unknown> = {}): Promise<void> {
-  rig = inProcessRig();
-  await initBoxStore();
+  await rigs.start();
   const box = await openBox(APP_PREFS_BOX);
   await box.putAll(Object.entries(seed));
   await box.close();

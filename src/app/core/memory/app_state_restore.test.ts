@@ -1,18 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../../platform/boxes';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
+import { describe, expect, it } from 'vitest';
+import { openBox } from '../../../platform/boxes';
+import { boxStoreRigEachTest } from '../../../../testing/support/rig';
 import { APP_STATE_BOX, AppStateRestoreService } from './app_state_restore';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 async function service(now: () => number) {
-  rig = inProcessRig();
-  await initBoxStore();
+  await rigs.start();
   return AppStateRestoreService.create(now);
 }
 

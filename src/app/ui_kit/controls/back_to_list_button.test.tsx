@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { installRenderCleanup } from '../../../../testing/support/dom_kit';
+import { describe, expect, it } from 'vitest';
 import { focusManager, FocusNode } from '../../../platform/focus';
 import { PhysicalKeys, syntheticKeyEvent } from '../../../platform/keys';
 import { Navigator, type RouteConfig } from '../../../platform/navigator';
-import { registry } from '../../../platform/registry';
 import { BackToListButton } from './back_to_list_button';
 
 const manager = focusManager();
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  registry.reset();
-  window.innerHeight = 768;
-});
+installRenderCleanup();
 
 describe('BackToListButton', () => {
   const page = (name: string): RouteConfig => ({ name, builder: () => <p>{name}</p> });

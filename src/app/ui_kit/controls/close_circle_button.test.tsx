@@ -1,30 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { focusManager } from '../../../platform/focus';
-import { PhysicalKeys, syntheticKeyEvent } from '../../../platform/keys';
-import { registry } from '../../../platform/registry';
-import { setUiLanguage } from '../../core/i18n/translate';
+import { act, fireEvent, render } from '@testing-library/react';
+import { focusOn, installKeyClock, ok } from '../../../../testing/support/dom_kit';
+import { describe, expect, it, vi } from 'vitest';
 import { CloseCircleButton } from './close_circle_button';
 
-const manager = focusManager();
-let clock = 0;
-
-beforeEach(() => {
-  clock += 10_000;
-  vi.spyOn(performance, 'now').mockImplementation(() => clock);
-});
-
-afterEach(() => {
-  cleanup();
-  registry.reset();
-  setUiLanguage(null);
-  vi.restoreAllMocks();
-});
-
-const ok = (kind: 'down' | 'up' | 'repeat' = 'down') =>
-  act(() => void manager.dispatchKeyEvent(syntheticKeyEvent(kind, 'Enter', PhysicalKeys.enter, clock, 'keyboard')));
-const focusOn = (el: Element) => act(() => void manager.nodeForElement(el)?.requestFocus());
+installKeyClock();
 
 describe('CloseCircleButton', () => {
   it('presses through its focus frame and turns amber under the pointer', () => {

@@ -1,15 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../../../platform/registry';
+import { act, render } from '@testing-library/react';
+import { installRenderCleanup } from '../../../../testing/support/dom_kit';
+import { describe, expect, it, vi } from 'vitest';
 import { FadeSlideIn } from './fade_slide_in';
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  registry.reset();
-  window.innerHeight = 768;
-});
+installRenderCleanup();
 
 describe('FadeSlideIn', () => {
   const state = (container: HTMLElement) =>

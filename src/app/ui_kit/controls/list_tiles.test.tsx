@@ -1,31 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { focusOn, installKeyClock, keyClock, ok } from '../../../../testing/support/dom_kit';
+import { describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../../platform/focus';
-import { PhysicalKeys, syntheticKeyEvent } from '../../../platform/keys';
-import { registry } from '../../../platform/registry';
-import { setUiLanguage } from '../../core/i18n/translate';
 import { FocusActionTile, FocusToggleTile } from './list_tiles';
 
 const manager = focusManager();
-let clock = 0;
-
-beforeEach(() => {
-  clock += 10_000;
-  vi.spyOn(performance, 'now').mockImplementation(() => clock);
-});
-
-afterEach(() => {
-  cleanup();
-  registry.reset();
-  setUiLanguage(null);
-  vi.restoreAllMocks();
-});
-
-const ok = (kind: 'down' | 'up' | 'repeat' = 'down') =>
-  act(() => void manager.dispatchKeyEvent(syntheticKeyEvent(kind, 'Enter', PhysicalKeys.enter, clock, 'keyboard')));
-const focusOn = (el: Element) => act(() => void manager.nodeForElement(el)?.requestFocus());
+installKeyClock();
 
 describe('FocusActionTile', () => {
   it('presses on OK and on a tap, and shows its focus even after a touch', () => {
@@ -37,7 +19,7 @@ describe('FocusActionTile', () => {
     expect(manager.nodeForElement(tile)?.debugLabel).toBe('reglages.compte');
     focusOn(tile);
     ok();
-    clock += 30;
+    keyClock.now += 30;
     ok();
     expect(pressed).toHaveBeenCalledTimes(2);
     act(() => void fireEvent.touchStart(document.body));
@@ -77,7 +59,7 @@ describe('FocusToggleTile', () => {
     ok('up');
     ok('repeat');
     expect(row.getAttribute('aria-checked')).toBe('true');
-    clock += 30;
+    keyClock.now += 30;
     ok();
     expect(row.getAttribute('aria-checked')).toBe('false');
     act(() => void fireEvent.click(row));

@@ -1,26 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installRenderCleanup, uiModeIn } from '../../../../testing/support/dom_kit';
+import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../platform/registry';
-import { UiModeService } from '../../core/device/ui_mode';
 import { isHandheldDevice, RemoteHintBar } from './remote_hint_bar';
 
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  registry.reset();
-  window.innerHeight = 768;
-});
-
-/**
- * The mode service in `mode`. There is no box store in this page, so the service cannot store the mode: it holds it
- * for the run, which is all these components read.
- */
-function uiModeIn(mode: 'tv' | 'phone'): UiModeService {
-  const ui = registry.put(new UiModeService());
-  ui.setUiMode(mode).catch(() => undefined);
-  return ui;
-}
+installRenderCleanup();
 
 const hints = [
   { keyLabel: '←', action: 'Catégories' },

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { useRef, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installKeyClock } from '../../../../testing/support/dom_kit';
+import { describe, expect, it } from 'vitest';
 import { focusManager } from '../../../platform/focus';
 import { afterNextFrame } from '../../../platform/frames';
 import { registry } from '../../../platform/registry';
@@ -10,19 +11,7 @@ import { setUiLanguage } from '../../core/i18n/translate';
 import { ScrollDownHint, scrollHintVisible, scrollStepTarget } from './scroll_down_hint';
 
 const manager = focusManager();
-let clock = 0;
-
-beforeEach(() => {
-  clock += 10_000;
-  vi.spyOn(performance, 'now').mockImplementation(() => clock);
-});
-
-afterEach(() => {
-  cleanup();
-  registry.reset();
-  setUiLanguage(null);
-  vi.restoreAllMocks();
-});
+installKeyClock();
 
 describe('ScrollDownHint', () => {
   it.each([

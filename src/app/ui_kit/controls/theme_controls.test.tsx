@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { focus, installKeyClock, ok, touch } from '../../../../testing/support/dom_kit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { focusManager, FocusNode } from '../../../platform/focus';
-import { PhysicalKeys, syntheticKeyEvent, type KeyEvent } from '../../../platform/keys';
-import { registry } from '../../../platform/registry';
 import { RootBuildContext } from '../../core/display/root_build';
 import { AppTheme, TextRoles } from '../theme';
 import { CompactButton, FilledButton, OutlinedButton, PlainButton, type ThemeButtonProps } from './theme_buttons';
@@ -12,18 +11,10 @@ import { DialogSurface, ThemeText, TopBar } from './theme_surfaces';
 import { ThemeTextField } from './theme_text_field';
 
 const manager = focusManager();
-let clock = 0;
-
+installKeyClock();
 beforeEach(() => {
-  clock += 10_000;
-  vi.spyOn(performance, 'now').mockImplementation(() => clock);
   // A key puts the highlight in keyboard mode, where focus looks show.
   fireEvent.keyDown(document.body, { key: 'Shift' });
-});
-afterEach(() => {
-  cleanup();
-  registry.reset();
-  vi.restoreAllMocks();
 });
 
 /** The browser's own spelling of a style, so a theme value and a drawn one compare whatever their notation. */
@@ -38,11 +29,6 @@ function css(props: CSSProperties): CSSStyleDeclaration {
 const colour = (c: string) => css({ color: c }).color;
 const border = (b: { color: string; width: number } | null) =>
   css({ border: b ? `${b.width}px solid ${b.color}` : 'none' }).border;
-
-const ok = (kind: KeyEvent['kind'] = 'down') =>
-  act(() => void manager.dispatchKeyEvent(syntheticKeyEvent(kind, 'Enter', PhysicalKeys.enter, clock, 'keyboard')));
-const focus = (node: FocusNode) => act(() => void node.requestFocus());
-const touch = () => act(() => void fireEvent.touchStart(document.body));
 
 type ButtonCase = [string, (p: ThemeButtonProps) => ReactNode, () => Look];
 type Edge = { readonly color: string; readonly width: number } | null;

@@ -1,48 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { focusManager, FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
-import { PhysicalKeys, syntheticKeyEvent, type KeyEvent } from '../../../platform/keys';
-import { registry } from '../../../platform/registry';
-import { setUiLanguage } from '../../core/i18n/translate';
+import { act, fireEvent, render } from '@testing-library/react';
+import { installKeyClock, keyClock, ok, withParent } from '../../../../testing/support/dom_kit';
+import { describe, expect, it, vi } from 'vitest';
+import { focusManager, FocusNode } from '../../../platform/focus';
+import { PhysicalKeys, syntheticKeyEvent } from '../../../platform/keys';
 import { UpdateDialogButton } from './update_dialog_button';
 
 const manager = focusManager();
-let clock = 0;
+installKeyClock();
 
-beforeEach(() => {
-  clock += 10_000;
-  vi.spyOn(performance, 'now').mockImplementation(() => clock);
-});
-
-afterEach(() => {
-  cleanup();
-  registry.reset();
-  setUiLanguage(null);
-  vi.restoreAllMocks();
-});
-
-function withParent(child: ReactNode) {
-  const seen: string[] = [];
-  const onKeyEvent = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    seen.push(`${e.kind} ${e.logicalKey}`);
-    return 'handled';
-  };
-  const view = render(
-    <Focus canRequestFocus={false} onKeyEvent={onKeyEvent}>
-      {child}
-    </Focus>,
-  );
-  return { view, seen };
-}
-
-const ok = (kind: 'down' | 'up' | 'repeat' = 'down') =>
-  act(() => void manager.dispatchKeyEvent(syntheticKeyEvent(kind, 'Enter', PhysicalKeys.enter, clock, 'keyboard')));
 const arrow = () =>
   act(
-    () => void manager.dispatchKeyEvent(syntheticKeyEvent('down', 'ArrowUp', PhysicalKeys.arrowUp, clock, 'keyboard')),
+    () =>
+      void manager.dispatchKeyEvent(
+        syntheticKeyEvent('down', 'ArrowUp', PhysicalKeys.arrowUp, keyClock.now, 'keyboard'),
+      ),
   );
 
 describe('UpdateDialogButton', () => {
@@ -52,7 +24,7 @@ describe('UpdateDialogButton', () => {
     withParent(<UpdateDialogButton label="Mettre à jour" primary focusNode={node} onPressed={pressed} />);
     act(() => void node.requestFocus());
     ok();
-    clock += 30;
+    keyClock.now += 30;
     ok();
     expect(pressed).toHaveBeenCalledTimes(2);
   });

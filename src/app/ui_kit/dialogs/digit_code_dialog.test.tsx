@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import {
   frame,
   frames,
@@ -8,15 +8,12 @@ import {
   settle,
   installFakeFrames,
   installStackedLayout,
+  renderDpadPage,
+  tapKey,
 } from '../../../../testing/support/dom_kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
-import { Messenger } from '../../../platform/messenger';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { showDigitCodeDialog, type DigitCodeOptions } from './digit_code_dialog';
-import { DpadNavigator } from '../focus/dpad_navigator';
-import { routePopCounter } from '../focus/route_pops';
 
 const manager = focusManager();
 
@@ -30,30 +27,11 @@ afterEach(() => {
   logSpy.mockRestore();
 });
 const padKeys = () => [...document.querySelectorAll<HTMLElement>('[data-digit-code-dialog] [data-pad-key]')];
-function tap(label: string) {
-  const key = padKeys().find((k) => k.textContent === label || k.getAttribute('aria-label') === label);
-  if (!key) throw new Error(`no key ${label}`);
-  act(() => void fireEvent.click(key));
-  act(() => void vi.advanceTimersByTime(1));
-}
+const tap = (label: string) => tapKey(padKeys(), label);
 const filled = () => [...document.querySelectorAll('[data-digit-boxes] > [data-filled="true"]')].length;
 const logs = (): string[] => logSpy.mock.calls.map((c: unknown[]) => String(c[0]));
 
-function setUp() {
-  const navigator = new Navigator({ observers: [routePopCounter] });
-  const messenger = new Messenger({ exitMs: 0 });
-  void navigator.push({
-    name: 'home',
-    builder: () => (
-      <DpadNavigator zoneId="page">
-        <Focus debugLabel="channel" autofocus />
-      </DpadNavigator>
-    ),
-  });
-  render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} messenger={messenger} />);
-  frames(2);
-  return { navigator, messenger };
-}
+const setUp = () => renderDpadPage('channel');
 
 function ask(options: DigitCodeOptions = {}) {
   let out: string | undefined | 'pending' = 'pending';

@@ -1,47 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { focus, installKeyClock, key, keyClock, touch, withParent } from '../../../../testing/support/dom_kit';
+import { describe, expect, it, vi } from 'vitest';
 import { focusManager, FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
 import { PhysicalKeys, syntheticKeyEvent, type KeyEvent } from '../../../platform/keys';
 import { actionButtonLook, FocusActionButton, FocusFrame, isPressKey } from './focus_frame';
 import { iconGlyph } from '../icon';
 
 const manager = focusManager();
-let clock = 0;
-
-beforeEach(() => {
-  // Each test starts well past the same-key window of the one before.
-  clock += 10_000;
-  vi.spyOn(performance, 'now').mockImplementation(() => clock);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
-
-/** What reached the parent: "kind key" lines. */
-function withParent(child: ReactNode) {
-  const seen: string[] = [];
-  const onKeyEvent = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    seen.push(`${e.kind} ${e.logicalKey}`);
-    return 'handled';
-  };
-  const view = render(
-    <Focus canRequestFocus={false} onKeyEvent={onKeyEvent}>
-      {child}
-    </Focus>,
-  );
-  return { view, seen };
-}
-
-const key = (kind: 'down' | 'up' | 'repeat', logicalKey: string, physical = 0) =>
-  act(() => void manager.dispatchKeyEvent(syntheticKeyEvent(kind, logicalKey, physical, clock, 'keyboard')));
-
-const focus = (node: FocusNode) => act(() => void node.requestFocus());
-const touch = () => act(() => void fireEvent.touchStart(document.body));
+installKeyClock();
 
 describe('FocusFrame', () => {
   it.each([
@@ -91,11 +58,11 @@ describe('FocusFrame', () => {
     );
     focus(node);
     key('down', 'Enter', PhysicalKeys.enter);
-    clock += 60;
+    keyClock.now += 60;
     key('down', 'Enter', PhysicalKeys.enter);
     expect(pressed).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([]);
-    clock += 200;
+    keyClock.now += 200;
     key('down', 'Enter', PhysicalKeys.enter);
     expect(pressed).toHaveBeenCalledTimes(2);
   });
@@ -205,7 +172,7 @@ describe('FocusActionButton', () => {
     const { seen } = withParent(<FocusActionButton label="OK" focusNode={node} onPressed={pressed} />);
     focus(node);
     key('down', 'Enter', PhysicalKeys.enter);
-    clock += 40;
+    keyClock.now += 40;
     key('down', 'Enter', PhysicalKeys.enter);
     key('repeat', 'Enter', PhysicalKeys.enter);
     expect(pressed).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import {
   frames,
   press,
@@ -7,15 +7,12 @@ import {
   settle,
   installFakeFrames,
   installStackedLayout,
+  renderDpadPage,
+  tapKey,
 } from '../../../../testing/support/dom_kit';
 import { describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
-import { Messenger } from '../../../platform/messenger';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
-import { DpadNavigator } from '../focus/dpad_navigator';
 import { showOnScreenKeyboard } from './on_screen_keyboard';
-import { routePopCounter } from '../focus/route_pops';
 
 const manager = focusManager();
 
@@ -24,30 +21,11 @@ installFakeFrames({ screen: [1280, 720] });
 
 const keyBoxes = () => [...document.querySelectorAll<HTMLElement>('[data-on-screen-keyboard] [data-key]')];
 /** Taps the key showing `label` (a character key's label, or a bottom key's spoken label). */
-function tap(label: string) {
-  const box = keyBoxes().find((k) => k.textContent === label || k.getAttribute('aria-label') === label);
-  if (!box) throw new Error(`no key ${label}`);
-  act(() => void fireEvent.click(box));
-  act(() => void vi.advanceTimersByTime(1));
-}
+const tap = (label: string) => tapKey(keyBoxes(), label);
 const typeWord = (word: string) => [...word].forEach((c) => tap(c));
 const textLine = () => document.querySelector('[data-keyboard-text]')?.textContent ?? null;
 
-function setUp() {
-  const navigator = new Navigator({ observers: [routePopCounter] });
-  const messenger = new Messenger({ exitMs: 0 });
-  void navigator.push({
-    name: 'home',
-    builder: () => (
-      <DpadNavigator zoneId="page">
-        <Focus debugLabel="field" autofocus />
-      </DpadNavigator>
-    ),
-  });
-  render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} messenger={messenger} />);
-  frames(2);
-  return { navigator, messenger };
-}
+const setUp = () => renderDpadPage('field');
 
 function openKeyboard(initial: string, maxLength = 40, obscureText = false) {
   let out: string | undefined | 'pending' = 'pending';

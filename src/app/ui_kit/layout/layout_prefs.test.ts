@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../../platform/boxes';
+import { describe, expect, it } from 'vitest';
+import { boxStore, openBox } from '../../../platform/boxes';
 import { registry } from '../../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
+import { boxStoreRigEachTest } from '../../../../testing/support/rig';
 import { APP_PREFS_BOX } from '../../core/boxes/box_repair';
 import {
   defaultTileHeight,
@@ -14,13 +14,7 @@ import {
   tileHeightFor,
 } from './layout_prefs';
 
-let rig: InProcessRig | null = null;
-afterEach(async () => {
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 const screen = (width: number, height = 1080) => ({ width, height });
 
@@ -84,8 +78,7 @@ describe('spacings', () => {
 });
 
 async function withAppPrefs(seed: Record<string, unknown> = {}): Promise<void> {
-  rig = inProcessRig();
-  await initBoxStore();
+  await rigs.start();
   const box = await openBox(APP_PREFS_BOX);
   await box.putAll(Object.entries(seed));
   await box.close();

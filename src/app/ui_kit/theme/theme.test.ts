@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox, type Box } from '../../../platform/boxes';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { boxStore, openBox, type Box } from '../../../platform/boxes';
 import { registry } from '../../../platform/registry';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
+import { boxStoreRigEachTest, inProcessRig } from '../../../../testing/support/rig';
 import { APP_PREFS_BOX, appPrefsCompaction } from '../../core/boxes/box_repair';
 import {
   accentColorFor,
@@ -26,21 +26,13 @@ import {
   type ThemeMenu,
 } from '.';
 
-let rig: InProcessRig | null = null;
-
-afterEach(async () => {
-  registry.reset();
-  await boxStore.closeAll();
-  rig?.close();
-  rig = null;
-});
+const rigs = boxStoreRigEachTest();
 
 const openPrefs = () => openBox(APP_PREFS_BOX, { compactionStrategy: appPrefsCompaction });
 
 /** A store with "app_prefs" holding `seed`, as at start. */
 async function appPrefs(seed: Record<string, unknown> = {}): Promise<Box<unknown>> {
-  rig = inProcessRig();
-  await initBoxStore();
+  await rigs.start();
   const box = await openPrefs();
   await box.putAll(Object.entries(seed));
   return box;
@@ -131,7 +123,8 @@ describe('rail theme choice', () => {
   });
 
   it('keeps a choice for the run when "app_prefs" cannot be opened, without failing', async () => {
-    rig = inProcessRig();
+    const rig = inProcessRig();
+    onTestFinished(() => rig.close());
     const theme = registry.put(new ThemeService());
     await theme.loadThemePrefs();
     await theme.setRailMenuStyle('or');
