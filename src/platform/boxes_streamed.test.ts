@@ -1,5 +1,6 @@
 // Large box turns, snapshots and values on byte streams: the same contents as the one-frame path, and a turn that
 // breaks off leaves the box exactly as it was.
+import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPageFetch, installPageWebSocket } from '../../testing/support/page_socket';
 import { inProcessRig, tempDir } from '../../testing/support/rig';
@@ -8,9 +9,9 @@ import { buildHandlers, createHostContext } from '../host/host';
 import { SOCKET_PATH, startHostServer } from '../host/server';
 import { boxesChannel } from '../protocol/boxes';
 import { BoxStore, type BoxChannel } from './boxes';
-import { channelClient, type ChannelHub, PlatformException } from './channels';
+import type { ChannelHub } from '../protocol/hub';
+import { channelClient, createHub, PlatformException, setActiveHub } from './channels';
 import { HostLink } from './host_link';
-import { rmSync } from 'node:fs';
 
 const MIB = 1024 * 1024;
 
@@ -100,7 +101,6 @@ async function overWebSocket(dir: string): Promise<Side> {
   const server = await startHostServer({ port: 0, mounts: [], handlers: buildHandlers(ctx) });
   const restore = installPageWebSocket(server.origin);
   const lane = installPageFetch(server.origin);
-  const { createHub, setActiveHub } = await import('./channels');
   const page = createHub();
   setActiveHub(page);
   const link = new HostLink(page, `ws://127.0.0.1:${server.port}${SOCKET_PATH}`, server.token);
