@@ -55,6 +55,7 @@ class RecordingChannel {
       exists: seen('exists', inner.exists),
       deleteFromDisk: seen('deleteFromDisk', inner.deleteFromDisk),
       listen: inner.listen,
+      bytes: inner.bytes,
     };
   }
 }

@@ -1,15 +1,21 @@
 // The box store client: named key-value boxes held in memory after opening (synchronous reads), written through
 // to the host's box files in order (each write's promise resolves once it is committed there).
 import {
+  BOX_STREAM_THRESHOLD,
+  BoxSnapshotReader,
   boxesChannel,
   decodeBoxSnapshot,
   encodeBoxOps,
+  encodeBoxOpsSlice,
+  isBoxStreamed,
   normalizeBoxName,
   type BoxGetArgs,
   type BoxNameArgs,
   type BoxOp,
   type BoxOpenArgs,
+  type BoxSnapshot,
   type BoxWriteArgs,
+  type BoxWriteResult,
 } from '../protocol/boxes';
 import {
   BoxCodes,
@@ -135,13 +141,51 @@ class OrderedKeys {
   }
 }
 
+/**
+ * A put whose value is a long text: encoding one cannot fail, so it waits until its turn is sent, where a large turn
+ * encodes slice by slice instead of all at once inside `putAll`.
+ */
+interface LaterPut {
+  readonly kind: 'later';
+  readonly key: BoxKey;
+  readonly value: string;
+}
+
+type QueuedOp = BoxOp | LaterPut;
+
+/** Texts at least this long are encoded when their turn is sent rather than when they are put. */
+const LATER_TEXT_LENGTH = 16 * 1024;
+/** A slice of a streamed turn: enough bytes to keep the stream busy, little enough work to keep the page's frames. */
+const SLICE_BYTES = 256 * 1024;
+const SLICE_MS = 4;
+
+// The encoded size, or its lower bound for a text not yet encoded.
+function opBytes(op: QueuedOp): number {
+  return op.kind === 'put' ? op.value.length + 16 : op.kind === 'later' ? op.value.length + 16 : 8;
+}
+
+// A message to ourselves lets the page's other work in between two slices; a timer would be held back for 4 ms.
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      channel.port2.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+const now = () => performance.now();
+
 interface Waiter {
   resolve(): void;
   reject(error: unknown): void;
 }
 
 interface Batch {
-  readonly ops: BoxOp[];
+  readonly ops: QueuedOp[];
   readonly waiters: Waiter[];
   readonly done: (() => void)[];
 }
@@ -165,6 +209,8 @@ abstract class BoxBase<V> {
   private readonly watchers = new Set<Watcher<V>>();
   private batch: Batch | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  // The last streamed turn while it runs: the host commits it only at its close, so later turns wait for it.
+  private streaming: Promise<unknown> | null = null;
   private deleted: number;
   private compacting = false;
   private closedFlag = false;
@@ -251,12 +297,23 @@ abstract class BoxBase<V> {
     return encodeBoxValue(value, this.store.adapters, pageUtf8);
   }
 
+  /** A put's op: a long text waits to be encoded with its turn. */
+  protected putOp(key: BoxKey, value: unknown): QueuedOp {
+    const k = checkBoxKey(key);
+    if (typeof value === 'string' && value.length >= LATER_TEXT_LENGTH) return { kind: 'later', key: k, value };
+    return { kind: 'put', key: k, value: this.encode(value) };
+  }
+
+  private ready(op: QueuedOp): BoxOp {
+    return op.kind === 'later' ? { kind: 'put', key: op.key, value: this.encode(op.value) } : op;
+  }
+
   protected decode(bytes: Uint8Array): V {
     return decodeBoxValue(bytes, this.store.adapters, pageUtf8) as V;
   }
 
   /** Queues writes; those made in one turn travel as one frame and land in one transaction. */
-  protected enqueue(ops: readonly BoxOp[], done?: () => void): Promise<void> {
+  protected enqueue(ops: readonly QueuedOp[], done?: () => void): Promise<void> {
     if (!this.batch) {
       const batch: Batch = { ops: [], waiters: [], done: [] };
       this.batch = batch;
@@ -274,8 +331,22 @@ abstract class BoxBase<V> {
     const batch = this.batch;
     if (!batch) return;
     this.batch = null;
-    const args: BoxWriteArgs = { ...this.args(), ops: encodeBoxOps(batch.ops, pageUtf8) };
-    const call = this.store.channel.write(args).then(
+    let size = 16;
+    for (const op of batch.ops) size += opBytes(op);
+    const streamed = size > BOX_STREAM_THRESHOLD;
+    const run = (): Promise<BoxWriteResult> => {
+      if (streamed) return this.stream(batch.ops);
+      const args: BoxWriteArgs = {
+        ...this.args(),
+        ops: encodeBoxOps(
+          batch.ops.map((op) => this.ready(op)),
+          pageUtf8,
+        ),
+      };
+      return this.store.channel.write(args);
+    };
+    const before = this.streaming;
+    const call = (before ? before.then(run) : run()).then(
       (result) => {
         this.deleted = result.deleted;
         for (const d of batch.done) d();
@@ -289,6 +360,46 @@ abstract class BoxBase<V> {
       },
     );
     this.tail = call;
+    if (streamed || before) {
+      this.streaming = call;
+      void call.then(() => {
+        if (this.streaming === call) this.streaming = null;
+      });
+    }
+  }
+
+  /** A large turn: encoded a slice at a time, each on its own task, and committed by the host when it closes. */
+  private async stream(ops: readonly QueuedOp[]): Promise<BoxWriteResult> {
+    const writer = this.store.channel.bytes.writeTurn(this.args());
+    try {
+      let slice: BoxOp[] = [];
+      let bytes = 0;
+      let started = now();
+      let sending: Promise<void> | null = null;
+      const flush = async () => {
+        const frame = encodeBoxOpsSlice(slice, pageUtf8);
+        slice = [];
+        bytes = 0;
+        // One slice on the wire while the next is encoded.
+        await sending;
+        sending = writer.write(frame);
+        sending.catch(() => {});
+        await nextTask();
+        started = now();
+      };
+      for (const op of ops) {
+        const ready = this.ready(op);
+        slice.push(ready);
+        bytes += opBytes(ready);
+        if (bytes >= SLICE_BYTES || now() - started >= SLICE_MS) await flush();
+      }
+      if (slice.length > 0) await flush();
+      await sending;
+      return await writer.close();
+    } catch (error) {
+      writer.abort(error instanceof PlatformException ? error : undefined);
+      throw error;
+    }
   }
 
   /** Resolves once every write made so far is committed (or has failed). */
@@ -431,12 +542,12 @@ export class Box<V = unknown> extends BoxBase<V> {
 
   putAll(entries: Iterable<readonly [BoxKey, V]>): Promise<void> {
     let list: (readonly [BoxKey, V])[];
-    let ops: BoxOp[];
+    let ops: QueuedOp[];
     try {
       this.checkOpen();
       // Everything is checked and encoded before anything changes, so a refused write changes nothing.
       list = Array.from(entries);
-      ops = list.map(([key, value]) => ({ kind: 'put', key: checkBoxKey(key), value: this.encode(value) }));
+      ops = list.map(([key, value]) => this.putOp(key, value));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -526,8 +637,32 @@ export class LazyBox<V = unknown> extends BoxBase<V> {
     if (pending !== undefined) return pending === ABSENT ? defaultValue : (pending.value as V);
     if (!this.present.has(key)) return defaultValue;
     const args: BoxGetArgs = { ...this.args(), key };
-    const bytes = await this.store.channel.get(args);
+    const answer = await this.store.channel.get(args);
+    const bytes = isBoxStreamed(answer) ? await this.readValue(args) : answer;
     return bytes === null ? defaultValue : this.decode(bytes);
+  }
+
+  // A large value rides a byte stream (the page's fast lane), into one buffer of the size announced.
+  private async readValue(args: BoxGetArgs): Promise<Uint8Array | null> {
+    const reader = this.store.channel.bytes.value(args);
+    const head = await reader.head;
+    if (head === null) {
+      await reader.result;
+      return null;
+    }
+    const out = new Uint8Array(head.size);
+    let at = 0;
+    for await (const chunk of reader) {
+      if (chunk.length > head.size - at) {
+        reader.cancel();
+        throw new PlatformException(BoxCodes.unreadable, 'The box value came longer than announced');
+      }
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    await reader.result;
+    if (at !== head.size) throw new PlatformException(BoxCodes.unreadable, 'The box value came shorter than announced');
+    return out;
   }
 
   private note(key: BoxKey, entry: PendingValue | typeof ABSENT): () => void {
@@ -543,11 +678,11 @@ export class LazyBox<V = unknown> extends BoxBase<V> {
 
   putAll(entries: Iterable<readonly [BoxKey, V]>): Promise<void> {
     let list: (readonly [BoxKey, V])[];
-    let ops: BoxOp[];
+    let ops: QueuedOp[];
     try {
       this.checkOpen();
       list = Array.from(entries);
-      ops = list.map(([key, value]) => ({ kind: 'put', key: checkBoxKey(key), value: this.encode(value) }));
+      ops = list.map(([key, value]) => this.putOp(key, value));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -660,7 +795,8 @@ export class BoxStore {
     const pending = (async () => {
       await this.closings.get(name);
       const args: BoxOpenArgs = { dir, name, lazy };
-      const snap = decodeBoxSnapshot(await this.channel.open(args), pageUtf8);
+      const answer = await this.channel.open(args);
+      const snap = isBoxStreamed(answer) ? await this.readSnapshot(args) : decodeBoxSnapshot(answer, pageUtf8);
       const box: AnyBox = lazy
         ? new LazyBox(this, name, dir, snap.keys, snap.deleted, options)
         : new Box(this, name, dir, snap.keys, snap.values ?? [], snap.deleted, options);
@@ -673,6 +809,25 @@ export class BoxStore {
     } finally {
       if (this.opening.get(name) === pending) this.opening.delete(name);
     }
+  }
+
+  // A large box rides a byte stream (the page's fast lane), its keys decoded while its values still arrive.
+  private async readSnapshot(args: BoxOpenArgs): Promise<BoxSnapshot> {
+    const reader = this.channel.bytes.snapshot(args);
+    const head = await reader.head;
+    if (head === null) {
+      reader.cancel();
+      throw new PlatformException(BoxCodes.unreadable, "The box's contents came without their size");
+    }
+    const snapshot = new BoxSnapshotReader(head.size, pageUtf8);
+    try {
+      for await (const chunk of reader) snapshot.push(chunk);
+    } catch (error) {
+      reader.cancel();
+      throw error;
+    }
+    await reader.result;
+    return snapshot.finish();
   }
 
   private sameKind(box: AnyBox, lazy: boolean): AnyBox {

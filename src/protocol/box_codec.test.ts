@@ -10,7 +10,17 @@ import {
   type BoxKey,
   type BoxTypeAdapter,
 } from './box_codec';
-import { decodeBoxOps, decodeBoxSnapshot, encodeBoxOps, encodeBoxSnapshot, normalizeBoxName } from './boxes';
+import {
+  BoxOpsSliceReader,
+  BoxSnapshotReader,
+  decodeBoxOps,
+  decodeBoxSnapshot,
+  encodeBoxOps,
+  encodeBoxOpsSlice,
+  encodeBoxSnapshot,
+  normalizeBoxName,
+  type BoxOp,
+} from './boxes';
 import type { Utf8 } from './wire';
 
 const utf8: Utf8 = { encode: (s) => new TextEncoder().encode(s), decode: (b) => new TextDecoder().decode(b) };
@@ -290,5 +300,91 @@ describe('box frames', () => {
   ])('refuses %s', (_name, bytes) => {
     expect(codeOf(() => decodeBoxOps(bytes, utf8))).toBe(BoxCodes.badRequest);
     expect(codeOf(() => decodeBoxSnapshot(bytes, utf8))).toBe(BoxCodes.unreadable);
+  });
+
+  // Every cut of the bytes into pieces must give the same result as the whole frame.
+  const pieces = (bytes: Uint8Array, size: number) => {
+    const out: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += size) out.push(bytes.subarray(at, at + size));
+    return out;
+  };
+
+  it.each([1, 3, 17, 1000])('decodes a snapshot arriving in pieces of %i bytes as the whole frame', (size) => {
+    const texts = ['b', 'é', 'k'.repeat(200)].map((k) => utf8.encode(k));
+    const values = [enc('one'), enc([1, 2]), enc(null), enc('x'.repeat(500)), enc(7)];
+    const frame = encodeBoxSnapshot({
+      deleted: 3,
+      intKeys: [0, 9],
+      textKeyLengths: texts.map((t) => t.length),
+      textKeyBytes: texts,
+      valueLengths: values.map((v) => v.length),
+      valueBytes: values,
+    });
+    const reader = new BoxSnapshotReader(frame.length, utf8);
+    for (const p of pieces(frame, size)) reader.push(p);
+    expect(reader.finish()).toEqual(decodeBoxSnapshot(frame, utf8));
+  });
+
+  it.each<[string, (frame: Uint8Array) => [number, Uint8Array]]>([
+    ['fewer bytes than announced', (f) => [f.length, f.subarray(0, f.length - 1)]],
+    ['more bytes than announced', (f) => [f.length - 1, f]],
+    ['a damaged header', (f) => [f.length, new Uint8Array([9, ...f.subarray(1)])]],
+    ['a key count beyond its bytes', (f) => [f.length, new Uint8Array([2, 0, 0, 0, 0, 0, 255, 255, 0, 0, 0, 0, 0, 0])]],
+  ])('refuses a streamed snapshot with %s', (_name, spoil) => {
+    const frame = encodeBoxSnapshot({
+      deleted: 0,
+      intKeys: [1],
+      textKeyLengths: [],
+      textKeyBytes: [],
+      valueLengths: [1],
+      valueBytes: [enc(null)],
+    });
+    const [size, bytes] = spoil(frame);
+    const reader = new BoxSnapshotReader(size, utf8);
+    expect(
+      codeOf(() => {
+        for (const p of pieces(bytes, 5)) reader.push(p);
+        reader.finish();
+      }),
+    ).toBe(BoxCodes.unreadable);
+  });
+
+  const turn: BoxOp[][] = [
+    [{ kind: 'put', key: 'a', value: enc('x'.repeat(300)) }],
+    [{ kind: 'delete', key: 4 }, { kind: 'clear' }],
+    [{ kind: 'put', key: 2 ** 32 - 1, value: enc(1) }],
+  ];
+  const stream = () => {
+    const parts = turn.map((ops) => encodeBoxOpsSlice(ops, utf8));
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  };
+
+  it.each([1, 4, 11, 100_000])('cuts a turn arriving in pieces of %i bytes back into its writes', (size) => {
+    const reader = new BoxOpsSliceReader(utf8);
+    const ops: BoxOp[] = [];
+    for (const p of pieces(stream(), size)) ops.push(...reader.push(p));
+    reader.finish();
+    expect(ops).toEqual(turn.flat());
+  });
+
+  it.each<[string, (bytes: Uint8Array) => Uint8Array]>([
+    ['ends inside a slice', (b) => b.subarray(0, b.length - 2)],
+    ['ends inside a length', (b) => new Uint8Array([...b, 1, 0])],
+    ['holds a damaged slice', (b) => new Uint8Array([...b.subarray(0, 6), 0x7f, ...b.subarray(7)])],
+    ['announces a slice longer than any write', () => new Uint8Array([255, 255, 255, 255, 1])],
+  ])('refuses a turn that %s', (_name, spoil) => {
+    const reader = new BoxOpsSliceReader(utf8);
+    expect(
+      codeOf(() => {
+        for (const p of pieces(spoil(stream()), 7)) reader.push(p);
+        reader.finish();
+      }),
+    ).toBe(BoxCodes.badRequest);
   });
 });

@@ -1,6 +1,6 @@
 // "opal/boxes": the box store's channel, its names and files, and the binary forms of a box's contents and writes.
 import { BoxCodes, ByteReader, ByteWriter, checkBoxKey, isBoxKey, type BoxKey } from './box_codec';
-import { declareChannel, method } from './channel';
+import { byteStream, declareChannel, method } from './channel';
 import * as check from './check';
 import { PlatformException } from './hub';
 import type { Utf8 } from './wire';
@@ -29,6 +29,32 @@ export interface BoxGetArgs extends BoxNameArgs {
 export interface BoxWriteArgs extends BoxNameArgs {
   /** encodeBoxOps of the writes, in order. */
   readonly ops: Uint8Array;
+}
+
+/**
+ * Above this many bytes a turn's writes, a box's contents or one value travel on a byte stream in slices, so that
+ * neither side holds its thread for the whole of it and host-to-page bytes take the page's fast lane.
+ */
+export const BOX_STREAM_THRESHOLD = 1024 * 1024;
+
+/** The answer of `open` or `get` when what was asked for is too large for one frame: read it on its stream. */
+export interface BoxStreamed {
+  /** About how many bytes the stream will carry. */
+  readonly streamed: number;
+}
+
+export function isBoxStreamed(value: unknown): value is BoxStreamed {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !(value instanceof Uint8Array) &&
+    typeof (value as { streamed?: unknown }).streamed === 'number'
+  );
+}
+
+/** What a snapshot or value stream says before its bytes: exactly how many follow. */
+export interface BoxStreamHead {
+  readonly size: number;
 }
 
 export interface BoxWriteResult {
@@ -97,15 +123,18 @@ const nameArgs: check.Check<BoxNameArgs> = args({});
 const openArgs: check.Check<BoxOpenArgs> = args({ lazy: check.boolean() });
 const getArgs: check.Check<BoxGetArgs> = args({ key: (value: unknown) => checkBoxKey(value) });
 const writeArgs: check.Check<BoxWriteArgs> = args({ ops: check.bytes() });
+// A page can hold no more than this in one array, so a larger size is damage.
+const streamHead: check.Check<BoxStreamHead> = check.object({ size: check.integer({ min: 0, max: 2 ** 32 }) });
+const written: check.Check<BoxWriteResult> = check.object({ deleted: check.integer({ min: 0 }) });
 
 export const boxesChannel = declareChannel(BOXES_CHANNEL, {
   methods: {
     /** Makes the store's folder ready. */
     init: method(folderArgs).returns<null>(),
-    /** Opens (creating when absent): snapshot bytes (keys, and values unless lazy). */
-    open: method(openArgs).returns<Uint8Array>(),
-    /** One value from disk, or null when the key is absent. */
-    get: method(getArgs).returns<Uint8Array | null>(),
+    /** Opens (creating when absent): snapshot bytes (keys, and values unless lazy), or word to read `snapshot`. */
+    open: method(openArgs).returns<Uint8Array | BoxStreamed>(),
+    /** One value from disk, null when the key is absent, or word to read it on `value`. */
+    get: method(getArgs).returns<Uint8Array | BoxStreamed | null>(),
     /** Ordered writes in one transaction, answered once committed. */
     write: method(writeArgs).returns<BoxWriteResult>(),
     /** Shrinks the file. */
@@ -116,6 +145,14 @@ export const boxesChannel = declareChannel(BOXES_CHANNEL, {
     exists: method(nameArgs).returns<boolean>(),
     /** Closes the box when open and removes all its files. */
     deleteFromDisk: method(nameArgs).returns<null>(),
+  },
+  bytes: {
+    /** An open box's snapshot, as `open` would have answered it, in pieces. */
+    snapshot: byteStream(openArgs).reads<BoxStreamHead>({ head: streamHead }),
+    /** One value; no head and no bytes when the key is absent. */
+    value: byteStream(getArgs).reads<BoxStreamHead>({ head: streamHead }),
+    /** One turn's writes as `encodeBoxOpsSlice` slices: one transaction, committed only when the stream closes. */
+    writeTurn: byteStream(nameArgs).writes<BoxWriteResult>(written),
   },
 });
 
@@ -162,23 +199,15 @@ export interface BoxColumns {
 const SNAPSHOT_FORMAT = 2;
 
 // Columns rather than rows: the host copies whole byte runs and the page reads fixed-width numbers.
-export function encodeBoxSnapshot(c: BoxColumns): Uint8Array {
+/** A snapshot as the pieces it is made of: the byte runs of the columns are passed on, never copied. */
+export function boxSnapshotPieces(c: BoxColumns): { readonly size: number; readonly pieces: Uint8Array[] } {
   const count = c.intKeys.length + c.textKeyLengths.length;
   const textBytes = c.textKeyBytes.reduce((n, b) => n + b.length, 0);
-  const valueBytes = c.valueBytes?.reduce((n, b) => n + b.length, 0) ?? 0;
-  const size =
-    14 +
-    4 * c.intKeys.length +
-    2 * c.textKeyLengths.length +
-    4 +
-    textBytes +
-    (c.valueLengths ? 4 * count : 0) +
-    valueBytes;
-  const out = new Uint8Array(size);
-  const view = new DataView(out.buffer);
+  const head = new Uint8Array(14 + 4 * c.intKeys.length + 2 * c.textKeyLengths.length + 4);
+  const view = new DataView(head.buffer);
   let at = 0;
-  out[at++] = SNAPSHOT_FORMAT;
-  out[at++] = c.valueLengths ? SNAP_VALUES : 0;
+  head[at++] = SNAPSHOT_FORMAT;
+  head[at++] = c.valueLengths ? SNAP_VALUES : 0;
   view.setUint32(at, c.deleted, true);
   view.setUint32(at + 4, c.intKeys.length, true);
   view.setUint32(at + 8, c.textKeyLengths.length, true);
@@ -192,20 +221,23 @@ export function encodeBoxSnapshot(c: BoxColumns): Uint8Array {
     at += 2;
   }
   view.setUint32(at, textBytes, true);
-  at += 4;
-  for (const b of c.textKeyBytes) {
-    out.set(b, at);
-    at += b.length;
-  }
+  const pieces: Uint8Array[] = [head, ...c.textKeyBytes];
   if (c.valueLengths && c.valueBytes) {
-    for (const n of c.valueLengths) {
-      view.setUint32(at, n, true);
-      at += 4;
-    }
-    for (const b of c.valueBytes) {
-      out.set(b, at);
-      at += b.length;
-    }
+    const lengths = new Uint8Array(4 * count);
+    const lv = new DataView(lengths.buffer);
+    c.valueLengths.forEach((n, i) => lv.setUint32(4 * i, n, true));
+    pieces.push(lengths, ...c.valueBytes);
+  }
+  return { size: pieces.reduce((n, p) => n + p.length, 0), pieces: pieces.filter((p) => p.length > 0) };
+}
+
+export function encodeBoxSnapshot(c: BoxColumns): Uint8Array {
+  const { size, pieces } = boxSnapshotPieces(c);
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
   }
   return out;
 }
@@ -253,6 +285,106 @@ export function decodeBoxSnapshot(bytes: Uint8Array, utf8: Utf8): BoxSnapshot {
   } catch (error) {
     if (error instanceof PlatformException && error.code === BoxCodes.unreadable) throw error;
     throw unreadableFrame(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * Decodes a snapshot as its bytes arrive, into one buffer of the announced size: the keys are read as soon as
+ * their columns are in, the values are views into the buffer once the last byte is.
+ */
+export class BoxSnapshotReader {
+  private readonly buf: Uint8Array;
+  private filled = 0;
+  private stage = 0;
+  private withValues = false;
+  private deleted = 0;
+  private ints = 0;
+  private texts = 0;
+  private keys: BoxKey[] = [];
+  private lengths: number[] = [];
+  private textBytes = 0;
+  // Where the next column starts.
+  private at = 0;
+
+  constructor(
+    readonly size: number,
+    private readonly utf8: Utf8,
+  ) {
+    this.buf = new Uint8Array(size);
+  }
+
+  push(chunk: Uint8Array): void {
+    if (chunk.length > this.size - this.filled) throw unreadableFrame('more bytes than announced');
+    this.buf.set(chunk, this.filled);
+    this.filled += chunk.length;
+    this.advance();
+  }
+
+  finish(): BoxSnapshot {
+    if (this.filled !== this.size) throw unreadableFrame('fewer bytes than announced');
+    this.advance();
+    if (this.stage < 3) throw unreadableFrame('truncated');
+    try {
+      let values: Uint8Array[] | null = null;
+      const r = new ByteReader(this.utf8, this.buf, this.at, this.size);
+      if (this.withValues) {
+        const count = this.keys.length;
+        if (4 * count > r.remaining) throw unreadableFrame('more values than bytes');
+        const sizes = new Array<number>(count);
+        for (let i = 0; i < count; i++) sizes[i] = r.uint32();
+        values = new Array<Uint8Array>(count);
+        for (let i = 0; i < count; i++) values[i] = r.bytes(sizes[i] as number);
+      }
+      if (r.remaining !== 0) throw unreadableFrame('trailing bytes');
+      return { deleted: this.deleted, keys: this.keys, values };
+    } catch (error) {
+      if (error instanceof PlatformException && error.code === BoxCodes.unreadable) throw error;
+      throw unreadableFrame(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private advance(): void {
+    try {
+      if (this.stage === 0 && this.filled >= 14) {
+        const r = new ByteReader(this.utf8, this.buf, 0, 14);
+        if (r.byte() !== SNAPSHOT_FORMAT) throw unreadableFrame('unknown format');
+        this.withValues = (r.byte() & SNAP_VALUES) !== 0;
+        this.deleted = r.uint32();
+        this.ints = r.uint32();
+        this.texts = r.uint32();
+        if (4 * this.ints + 2 * this.texts + 4 > this.size - 14) throw unreadableFrame('more keys than bytes');
+        this.at = 14;
+        this.stage = 1;
+      }
+      const columns = 4 * this.ints + 2 * this.texts + 4;
+      if (this.stage === 1 && this.filled >= this.at + columns) {
+        const r = new ByteReader(this.utf8, this.buf, this.at, this.at + columns);
+        const keys = new Array<BoxKey>(this.ints + this.texts);
+        for (let i = 0; i < this.ints; i++) keys[i] = r.uint32();
+        const lengths = new Array<number>(this.texts);
+        for (let i = 0; i < this.texts; i++) lengths[i] = r.uint16();
+        this.textBytes = r.uint32();
+        if (this.textBytes > this.size - this.at - columns) throw unreadableFrame('more key bytes than bytes');
+        this.keys = keys;
+        this.lengths = lengths;
+        this.at += columns;
+        this.stage = 2;
+      }
+      if (this.stage === 2 && this.filled >= this.at + this.textBytes) {
+        const r = new ByteReader(this.utf8, this.buf, this.at, this.at + this.textBytes);
+        for (let i = 0; i < this.texts; i++) {
+          const key = r.fixedText(this.lengths[i] as number);
+          if (!isBoxKey(key)) throw unreadableFrame('a text key too long');
+          this.keys[this.ints + i] = key;
+        }
+        if (r.remaining !== 0) throw unreadableFrame('key bytes left over');
+        this.at += this.textBytes;
+        this.stage = 3;
+      }
+    } catch (error) {
+      if (error instanceof PlatformException && error.code === BoxCodes.unreadable) throw error;
+      throw unreadableFrame(error instanceof Error ? error.message : String(error));
+    }
   }
 }
 
@@ -306,5 +438,74 @@ export function decodeBoxOps(bytes: Uint8Array, utf8: Utf8): BoxOp[] {
   } catch (error) {
     if (error instanceof PlatformException && error.code === BoxCodes.badRequest) throw error;
     throw badFrame(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** A slice of a streamed turn can hold one whole value, which SQLite caps at 1 GB; a longer one is damage. */
+export const MAX_BOX_SLICE_BYTES = 1024 * 1024 * 1024;
+
+/** Some of a turn's writes as one slice of its stream: the frame of `encodeBoxOps`, led by its length. */
+export function encodeBoxOpsSlice(ops: readonly BoxOp[], utf8: Utf8): Uint8Array {
+  const frame = encodeBoxOps(ops, utf8);
+  const out = new Uint8Array(4 + frame.length);
+  new DataView(out.buffer).setUint32(0, frame.length, true);
+  out.set(frame, 4);
+  return out;
+}
+
+/** Cuts a turn's stream back into its slices, whatever chunks it came in, and decodes each one as it completes. */
+export class BoxOpsSliceReader {
+  private readonly chunks: Uint8Array[] = [];
+  private buffered = 0;
+  private need = -1;
+
+  constructor(private readonly utf8: Utf8) {}
+
+  /** The writes of every slice completed by `chunk`; throws on a damaged slice. */
+  push(chunk: Uint8Array): BoxOp[] {
+    if (chunk.length > 0) {
+      this.chunks.push(chunk);
+      this.buffered += chunk.length;
+    }
+    const out: BoxOp[] = [];
+    for (;;) {
+      if (this.need < 0) {
+        if (this.buffered < 4) return out;
+        const len = this.take(4);
+        this.need = new DataView(len.buffer, len.byteOffset, 4).getUint32(0, true);
+        if (this.need > MAX_BOX_SLICE_BYTES) throw badFrame('a slice longer than any write');
+      }
+      if (this.buffered < this.need) return out;
+      const frame = this.take(this.need);
+      this.need = -1;
+      for (const op of decodeBoxOps(frame, this.utf8)) out.push(op);
+    }
+  }
+
+  /** Throws when the stream stopped inside a slice. */
+  finish(): void {
+    if (this.need >= 0 || this.buffered > 0) throw badFrame('the turn ends inside a slice');
+  }
+
+  // The next n bytes as one run: a view when one chunk holds them, else a copy.
+  private take(n: number): Uint8Array {
+    this.buffered -= n;
+    const first = this.chunks[0] as Uint8Array;
+    if (first.length >= n) {
+      if (first.length === n) this.chunks.shift();
+      else this.chunks[0] = first.subarray(n);
+      return first.subarray(0, n);
+    }
+    const out = new Uint8Array(n);
+    let at = 0;
+    while (at < n) {
+      const c = this.chunks[0] as Uint8Array;
+      const k = Math.min(c.length, n - at);
+      out.set(c.subarray(0, k), at);
+      at += k;
+      if (k === c.length) this.chunks.shift();
+      else this.chunks[0] = c.subarray(k);
+    }
+    return out;
   }
 }

@@ -8,12 +8,14 @@ import {
   BOX_FILE_EXTENSION,
   BoxCodes,
   boxFileNames,
+  boxSnapshotPieces,
   encodeBoxSnapshot,
   checkBoxFolder,
   checkBoxName,
   type BoxColumns,
   type BoxKey,
   type BoxOp,
+  type BoxStreamed,
   type BoxWriteResult,
 } from '../../protocol/boxes';
 import { isBoxKey, MAX_TEXT_KEY_LENGTH } from '../../protocol/box_codec';
@@ -63,6 +65,8 @@ class HostBox {
   private readonly db: Database.Database;
   private readonly applyOps: (ops: readonly BoxOp[]) => number;
   private readonly getValue: Database.Statement<[bigint | string], Buffer>;
+  private readonly getSize: Database.Statement<[bigint | string], number>;
+  private readonly measure: Database.Statement<[], [number, number, number]>;
   private deleted: number;
   private pending: PendingWrite[] = [];
   private scheduled: NodeJS.Immediate | null = null;
@@ -82,6 +86,13 @@ class HostBox {
       if (fresh) db.exec(SCHEMA);
       this.db = db;
       this.getValue = db.prepare<[bigint | string], Buffer>('SELECT v FROM entries WHERE k = ?').pluck();
+      // SQLite answers length() of a blob from its header, without reading the value itself.
+      this.getSize = db.prepare<[bigint | string], number>('SELECT length(v) FROM entries WHERE k = ?').pluck();
+      this.measure = db
+        .prepare<[], [number, number, number]>(
+          'SELECT count(*), total(length(CAST(k AS BLOB))), total(length(v)) FROM entries',
+        )
+        .raw();
       const update = db.prepare<[Buffer | Uint8Array, bigint | string]>('UPDATE entries SET v = ? WHERE k = ?');
       const insert = db.prepare<[bigint | string, Buffer | Uint8Array]>('INSERT INTO entries (k, v) VALUES (?, ?)');
       const remove = db.prepare<[bigint | string]>('DELETE FROM entries WHERE k = ?');
@@ -119,10 +130,30 @@ class HostBox {
 
   /** Every key (and value unless lazy) in key order, as one frame. */
   snapshot(withValues: boolean): Uint8Array {
+    return encodeBoxSnapshot(this.columns(withValues));
+  }
+
+  /** About how many bytes `snapshot` would give, without reading the values. */
+  snapshotSize(withValues: boolean): number {
+    this.flush();
+    try {
+      const [count, keyBytes, valueBytes] = this.measure.get() ?? [0, 0, 0];
+      return 18 + 4 * count + keyBytes + (withValues ? 4 * count + valueBytes : 0);
+    } catch (error) {
+      throw unreadable('read', error);
+    }
+  }
+
+  /** What `snapshot` is made of, for sending in pieces. */
+  snapshotPieces(withValues: boolean): { readonly size: number; readonly pieces: Uint8Array[] } {
+    return boxSnapshotPieces(this.columns(withValues));
+  }
+
+  private columns(withValues: boolean): BoxColumns {
     this.flush();
     try {
       const columns = readColumns(this.db, withValues) ?? readRows(this.db, withValues);
-      return encodeBoxSnapshot({ deleted: this.deleted, ...columns });
+      return { deleted: this.deleted, ...columns };
     } catch (error) {
       if (error instanceof PlatformException) throw error;
       // better-sqlite3 may open a damaged file cleanly and fail only on the first page it reads.
@@ -135,6 +166,16 @@ class HostBox {
     try {
       const v = this.getValue.get(sqlKey(key));
       return v === undefined ? null : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    } catch (error) {
+      throw new PlatformException(BoxCodes.unreadable, `The box file cannot be read: ${messageOf(error)}`);
+    }
+  }
+
+  /** The size of one stored value, or null when the key is absent. */
+  valueSize(key: BoxKey): number | null {
+    this.flush();
+    try {
+      return this.getSize.get(sqlKey(key)) ?? null;
     } catch (error) {
       throw new PlatformException(BoxCodes.unreadable, `The box file cannot be read: ${messageOf(error)}`);
     }
@@ -470,10 +511,15 @@ export class HostBoxStore {
    * reports as damaged is moved aside whole and the box opens empty: a start must never fail on it for ever.
    */
   openBox(dir: unknown, name: unknown, lazy: boolean): Uint8Array {
+    return this.openSized(dir, name, lazy, Infinity) as Uint8Array;
+  }
+
+  /** As `openBox`, but a snapshot of more than `limit` bytes is only measured: it is then read with `snapshotPieces`. */
+  openSized(dir: unknown, name: unknown, lazy: boolean, limit: number): Uint8Array | BoxStreamed {
     const { id, folder, name: n } = this.id(dir, name);
     const aside = new DamagedCopy(this.damagedDir, folder, n, checkBoxFolder(dir), this.now);
     try {
-      return this.openAndRead(id, folder, n, lazy, aside);
+      return this.openAndRead(id, folder, n, lazy, aside, limit);
     } catch (error) {
       if (!(error instanceof DamagedBoxError)) throw error;
       let kept: string;
@@ -483,11 +529,18 @@ export class HostBoxStore {
         throw new PlatformException(BoxCodes.unreadable, `${error.message}; not moved aside: ${messageOf(moveError)}`);
       }
       this.log(`⚠️ [Boxes] boiteEndommagee : ${n} → ${relative(dirname(this.root), kept)} (${error.message})`);
-      return this.openAndRead(id, folder, n, lazy, null);
+      return this.openAndRead(id, folder, n, lazy, null, limit);
     }
   }
 
-  private openAndRead(id: string, folder: string, name: string, lazy: boolean, aside: DamagedCopy | null): Uint8Array {
+  private openAndRead(
+    id: string,
+    folder: string,
+    name: string,
+    lazy: boolean,
+    aside: DamagedCopy | null,
+    limit: number,
+  ): Uint8Array | BoxStreamed {
     let box = this.open.get(id);
     if (!box) {
       mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -497,6 +550,10 @@ export class HostBoxStore {
       this.open.set(id, box);
     }
     try {
+      if (limit !== Infinity) {
+        const size = box.snapshotSize(!lazy);
+        if (size > limit) return { streamed: size };
+      }
       return box.snapshot(!lazy);
     } catch (error) {
       // A box that cannot be read stays closed, so that it can be deleted.
@@ -513,6 +570,20 @@ export class HostBoxStore {
 
   get(dir: unknown, name: unknown, key: BoxKey): Uint8Array | null {
     return this.box(dir, name).get(key);
+  }
+
+  /** An open box's snapshot in pieces (the byte runs SQLite gave, uncopied). */
+  snapshotPieces(dir: unknown, name: unknown, lazy: boolean): { readonly size: number; readonly pieces: Uint8Array[] } {
+    return this.box(dir, name).snapshotPieces(!lazy);
+  }
+
+  valueSize(dir: unknown, name: unknown, key: BoxKey): number | null {
+    return this.box(dir, name).valueSize(key);
+  }
+
+  /** Fails when the box is not open. */
+  checkOpen(dir: unknown, name: unknown): void {
+    this.box(dir, name);
   }
 
   write(dir: unknown, name: unknown, ops: readonly BoxOp[]): Promise<BoxWriteResult> {
