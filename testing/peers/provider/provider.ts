@@ -73,7 +73,11 @@ export type FailureMode =
   /** The connection dropped without an answer. */
   | { kind: 'reset' }
   /** No answer ever (until the client or the peer gives up). */
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** The normal answer (a stream), which stops sending after `ms` while the connection stays open. */
+  | { kind: 'stallAfter'; ms: number }
+  /** The normal answer (a stream), whose connection is dropped after `ms`. */
+  | { kind: 'cutAfter'; ms: number };
 
 export interface FailureRule {
   match: FailureMatch | '*';
@@ -150,6 +154,8 @@ export interface ProviderPeer {
   readonly catalogue: Catalogue;
   /** ffmpeg processes running for this peer now. */
   readonly mediaProcesses: number;
+  /** Live, catch-up and file streams open now, all accounts together. */
+  readonly openStreams: number;
   /** Adds or replaces (by user name) an account. */
   setAccount(account: ProviderAccount): void;
   removeAccount(username: string): void;
@@ -694,6 +700,19 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
       return;
     }
     if (mode?.kind === 'hang') return;
+    if (mode?.kind === 'stallAfter' || mode?.kind === 'cutAfter') {
+      const how = mode.kind;
+      const timer = setTimeout(() => {
+        if (how === 'cutAfter') {
+          res.socket?.destroy();
+          return;
+        }
+        // Bytes made from now on are dropped: the client sees a silent, open connection.
+        res.write = (() => true) as typeof res.write;
+      }, mode.ms);
+      res.on('close', () => clearTimeout(timer));
+      mode = undefined;
+    }
     const failed = mode ? failureAnswer(mode) : null;
     const shaping = mode?.kind === 'slowBody' || mode?.kind === 'truncate' ? mode : null;
     const answer = failed ?? (await route(req, res, url));
@@ -755,6 +774,11 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     },
     get mediaProcesses() {
       return media.processCount;
+    },
+    get openStreams() {
+      let n = 0;
+      for (const count of openStreams.values()) n += count;
+      return n;
     },
     setAccount,
     removeAccount: (username) => void accounts.delete(username),
