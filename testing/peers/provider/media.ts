@@ -8,6 +8,12 @@ import { join } from 'node:path';
 
 export type FileFormat = 'mp4' | 'mkv' | 'ts';
 
+/**
+ * The codecs of a Matroska file: HEVC with AC-3 fails loudly in a browser, H.264 with AC-3 plays without sound and
+ * HEVC with AAC plays its sound over no picture.
+ */
+export type MkvCodecs = 'hevc_ac3' | 'h264_ac3' | 'hevc_aac';
+
 export interface MediaOptions {
   ffmpegPath: string;
   /** Length of the generated film and episode files. */
@@ -84,7 +90,7 @@ interface HlsChannel {
 export class MediaFactory {
   private availability: Promise<boolean> | undefined;
   private dir: Promise<string> | undefined;
-  private readonly files = new Map<FileFormat, Promise<string>>();
+  private readonly files = new Map<string, Promise<string>>();
   private readonly procs = new Set<ChildProcess>();
   private readonly hls = new Map<number, HlsChannel>();
   private idleTimer: NodeJS.Timeout | undefined;
@@ -228,25 +234,27 @@ export class MediaFactory {
   }
 
   /** The film/episode file of a format, made once at first use. */
-  file(format: FileFormat): Promise<string> {
-    let made = this.files.get(format);
+  file(format: FileFormat, mkv: MkvCodecs = 'hevc_ac3'): Promise<string> {
+    const key = format === 'mkv' ? `mkv-${mkv}` : format;
+    let made = this.files.get(key);
     if (!made) {
-      made = this.makeFile(format);
-      made.catch(() => this.files.delete(format));
-      this.files.set(format, made);
+      made = this.makeFile(format, mkv, key);
+      made.catch(() => this.files.delete(key));
+      this.files.set(key, made);
     }
     return made;
   }
 
-  private async makeFile(format: FileFormat): Promise<string> {
+  private async makeFile(format: FileFormat, mkv: MkvCodecs, name: string): Promise<string> {
     const dir = await this.tempDir();
-    const final = join(dir, `vod.${format}`);
+    const final = join(dir, `vod-${name}.${format}`);
     const part = `${final}.part`;
-    const codec =
-      format === 'mkv'
-        ? ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p']
-        : H264;
-    const audio = format === 'mkv' ? ['-c:a', 'ac3'] : AAC;
+    const hevc = format === 'mkv' && mkv !== 'h264_ac3';
+    const ac3 = format === 'mkv' && mkv !== 'hevc_aac';
+    const codec = hevc
+      ? ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p']
+      : H264;
+    const audio = ac3 ? ['-c:a', 'ac3'] : AAC;
     const muxer =
       format === 'mp4'
         ? ['-movflags', '+faststart', '-f', 'mp4']

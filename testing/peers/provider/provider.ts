@@ -13,10 +13,10 @@ import {
   type Programme,
   programmesBetween,
 } from './catalogue';
-import { CONTENT_TYPES, DEFAULT_MEDIA, formatOfExtension, MediaFactory, serveFile } from './media';
+import { CONTENT_TYPES, DEFAULT_MEDIA, formatOfExtension, MediaFactory, serveFile, type MkvCodecs } from './media';
 import { DEFAULT_XMLTV, type XmltvOptions, xmltvPieces } from './xmltv';
 
-export { channelSignal, parseRange } from './media';
+export { channelSignal, parseRange, type MkvCodecs } from './media';
 export { DEFAULT_SIZES, type CatalogueData, type CatalogueSizes, type JsonRecord } from './catalogue';
 export type { XmltvOptions } from './xmltv';
 
@@ -128,6 +128,8 @@ export interface ProviderPeerOptions {
   /** Seconds of the generated film and episode files. */
   fileSeconds?: number;
   hlsIdleMs?: number;
+  /** The codecs of the MKV file served for a film or episode id; HEVC with AC-3 for the others. */
+  mkvCodecs?: Record<string, MkvCodecs>;
   failures?: FailureRule[];
 }
 
@@ -656,7 +658,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     const format = formatOfExtension(ext);
     let file: string;
     try {
-      file = await media.file(format);
+      file = await media.file(format, options.mkvCodecs?.[id]);
     } catch {
       return plain(503, 'ffmpeg could not make the file');
     }
