@@ -123,6 +123,19 @@ describe('the page video engine', () => {
     await untilPeer(() => peer.openStreams === 0);
   });
 
+  it('joins a running broadcast mid-GOP and still shows its picture', async () => {
+    const abort = new AbortController();
+    const warm = await fetch(`${peer.url}/live/ana/s3cret/3.ts`, { signal: abort.signal });
+    const reader = warm.body?.getReader();
+    await reader?.read();
+    await new Promise((r) => setTimeout(r, 1300));
+    await call('create', true);
+    await call('open', live(3));
+    const s = await until((x) => x.firstFrames >= 1);
+    expect(s.widths.filter((w) => (w ?? 0) > 0)[0]).toBe(640);
+    abort.abort();
+  });
+
   it('plays HLS through the relay, the peer`s path-absolute segments included', async () => {
     await call('create', true);
     await call('open', live(4, 'm3u8'));

@@ -28,6 +28,8 @@ export interface StreamRelayOptions {
   readonly bytesEveryMs?: number;
   /** A registration nobody listens to or fetches for this long is dropped. */
   readonly idleMs?: number;
+  /** Sees every provider byte of the main addresses as it arrives (benchmarks time the first keyframe with it). */
+  readonly observe?: (id: string, chunk: Uint8Array) => void;
 }
 
 /** A live HLS playlist names new segments every few seconds: the oldest addresses are forgotten past this. */
@@ -279,6 +281,7 @@ export class StreamRelay {
         },
         data: (chunk) => {
           this.countBytes(s, chunk.byteLength);
+          if (main) this.options.observe?.(s.id, chunk);
           if (playlist) {
             playlistBytes += chunk.byteLength;
             if (playlistBytes > MAX_PLAYLIST_BYTES) {

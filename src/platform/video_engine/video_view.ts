@@ -233,6 +233,8 @@ export class VideoView {
         { type: 'mpegts', isLive: this.params.isLive, url: path },
         {
           enableWorker: false,
+          // Live bytes go to the decoder as they come: a stash would hold the first keyframe back.
+          enableStashBuffer: !this.params.isLive,
           lazyLoad: false,
           liveBufferLatencyChasing: this.params.isLive,
           autoCleanupSourceBuffer: true,

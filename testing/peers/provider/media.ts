@@ -79,6 +79,13 @@ export function formatOfExtension(ext: string): FileFormat {
   return e === 'mkv' ? 'mkv' : e === 'ts' ? 'ts' : 'mp4';
 }
 
+interface Broadcast {
+  proc: ChildProcess;
+  clients: Set<ServerResponse>;
+  /** The bytes after the last whole packet read. */
+  carry: Buffer;
+}
+
 interface HlsChannel {
   proc: ChildProcess;
   dir: string;
@@ -93,6 +100,7 @@ export class MediaFactory {
   private readonly files = new Map<string, Promise<string>>();
   private readonly procs = new Set<ChildProcess>();
   private readonly hls = new Map<number, HlsChannel>();
+  private readonly broadcasts = new Map<number, Broadcast>();
   private idleTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -127,11 +135,16 @@ export class MediaFactory {
   }
 
   /**
-   * Live MPEG-TS from one ffmpeg for this one client, killed when the client goes.
-   * `seconds` bounds a catch-up programme; live runs until the client leaves.
+   * MPEG-TS from ffmpeg. Live, one running broadcast per channel that each client joins wherever it is, mid-GOP
+   * most of the time, as a provider's restream is; it stops with its last client. `seconds` bounds a catch-up
+   * programme, which gets an ffmpeg of its own from its start.
    */
   streamTs(res: ServerResponse, streamId: number, seconds?: number): void {
-    const args = [...sourceArgs(streamId, true), ...(seconds ? ['-t', String(seconds)] : [])];
+    if (seconds === undefined) {
+      this.joinBroadcast(res, streamId);
+      return;
+    }
+    const args = [...sourceArgs(streamId, true), '-t', String(seconds)];
     const p = this.spawnFfmpeg([...args, ...H264_AAC, '-f', 'mpegts', '-flush_packets', '1', 'pipe:1'], 'pipe');
     const stop = () => stopProcess(p);
     res.on('close', stop);
@@ -156,6 +169,55 @@ export class MediaFactory {
       if (res.writableEnded || res.destroyed) return;
       if (!res.headersSent) res.writeHead(503, { 'Content-Type': 'text/plain' }).end('ffmpeg ended');
       else res.end();
+    });
+  }
+
+  private joinBroadcast(res: ServerResponse, streamId: number): void {
+    let b = this.broadcasts.get(streamId);
+    if (!b || b.proc.exitCode !== null) {
+      const proc = this.spawnFfmpeg(
+        [...sourceArgs(streamId, true), ...H264_AAC, '-f', 'mpegts', '-flush_packets', '1', 'pipe:1'],
+        'pipe',
+      );
+      const made: Broadcast = { proc, clients: new Set(), carry: Buffer.alloc(0) };
+      b = made;
+      this.broadcasts.set(streamId, made);
+      const endAll = (ok: boolean) => {
+        if (this.broadcasts.get(streamId) === made) this.broadcasts.delete(streamId);
+        for (const c of made.clients) {
+          if (c.writableEnded || c.destroyed) continue;
+          if (!c.headersSent)
+            c.writeHead(503, { 'Content-Type': 'text/plain' }).end(ok ? 'ffmpeg ended' : 'ffmpeg failed');
+          else c.end();
+        }
+        made.clients.clear();
+      };
+      proc.on('error', () => endAll(false));
+      proc.on('close', () => endAll(true));
+      proc.stdout?.on('data', (chunk: Buffer) => {
+        // Only whole 188-byte packets go out, so a client that joins starts on a packet boundary.
+        const all = made.carry.length ? Buffer.concat([made.carry, chunk]) : chunk;
+        const whole = all.length - (all.length % 188);
+        made.carry = Buffer.from(all.subarray(whole));
+        if (whole === 0) return;
+        const packets = all.subarray(0, whole);
+        for (const c of made.clients) {
+          if (c.destroyed) continue;
+          if (!c.headersSent) c.writeHead(200, { 'Content-Type': 'video/mp2t', Connection: 'close' });
+          // A broadcast waits for nobody: a client that stopped reading for long is dropped.
+          if (c.writableLength > 8 * 1024 * 1024) c.destroy();
+          else c.write(packets);
+        }
+      });
+    }
+    const joined = b;
+    joined.clients.add(res);
+    res.on('close', () => {
+      joined.clients.delete(res);
+      if (joined.clients.size === 0) {
+        if (this.broadcasts.get(streamId) === joined) this.broadcasts.delete(streamId);
+        stopProcess(joined.proc);
+      }
     });
   }
 
