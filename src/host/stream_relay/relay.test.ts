@@ -71,19 +71,18 @@ describe('StreamRelay', () => {
       const res = await request(`${origin}${r.path}`);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('video/mp2t');
+      const body = res.body[Symbol.asyncIterator]();
       let got = 0;
-      for await (const chunk of res.body) {
-        got += (chunk as Buffer).byteLength;
-        if (got > 20_000) break;
-      }
+      while (got <= 20_000) got += ((await body.next()).value as Buffer).byteLength;
       const sent = peer.requests.find((q) => q.path.startsWith('/live/'));
       expect(sent?.headers['user-agent']).toBe('ZeltoOpalV9.9');
       expect(r.events[0]).toMatchObject({ type: 'head', status: 200, finalUrl: live(3), main: true });
       await until(() => r.events.some((e) => e.type === 'bytes' && e.bytes > 0));
-      await until(() => peer.openStreams === 1);
+      expect(peer.openStreams).toBe(1);
       r.stop();
       await until(() => peer.openStreams === 0);
       expect(relay.size).toBe(0);
+      res.body.destroy();
       expect(lines.join('\n')).not.toContain('s3cret');
     },
   );
