@@ -30,6 +30,7 @@ import { catalogCacheServiceRow, hasCachedKind, indexPack } from '../catalogue/c
 import { setFilmCatalogueSource } from '../provider/account_upcoming_services';
 import { setCachedKindSource } from '../provider/upcoming_services';
 import { setIndexPackReloadHook } from '../core/boot/boot';
+import { installVideoEngine } from '../../platform/video_engine/native_player';
 
 export function bootEnv(): BootEnv {
   return {
@@ -43,6 +44,8 @@ export function bootEnv(): BootEnv {
 
 /** Plugs the root's parts into the seams of the floors below it, before anything starts. */
 export function wireRootSeams(): void {
+  // The page's video engine answers "zelto/native_player" and makes the players' pictures.
+  installVideoEngine();
   // Preference reads outside the history service find it through the registry once it is registered.
   setPrefSource(() => registry.maybeFind(HistoryService));
   setSignedInLanding(openSignedInPage);

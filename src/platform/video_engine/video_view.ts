@@ -361,7 +361,8 @@ export class VideoView {
       for (const e of eventsForMediaError(error.code, error.message, this.state())) this.emit(e);
     });
     const tracks = video.audioTracks;
-    if (tracks) {
+    // Listed only with the AudioVideoTracks feature, and not everywhere an event target.
+    if (tracks && typeof tracks.addEventListener === 'function') {
       const tell = () => this.tellTracks();
       tracks.addEventListener('addtrack', tell);
       tracks.addEventListener('change', tell);
