@@ -1,5 +1,5 @@
 // The page's video engine in real Chromium, every stream through the host's relay, against the provider double.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -37,6 +37,7 @@ type State = {
   lastHttpStatus: number | null;
   unreadableFormat: string | null;
   bytes: number;
+  subtitles: { id: string; external: boolean }[];
 };
 
 beforeAll(async () => {
@@ -48,6 +49,11 @@ beforeAll(async () => {
   const out = mkdtempSync(join(tmpdir(), 'opal-player-fixture-'));
   const data = mkdtempSync(join(tmpdir(), 'opal-player-data-'));
   dirs.push(out, data);
+  mkdirSync(join(data, 'documents', 'subs'), { recursive: true });
+  writeFileSync(
+    join(data, 'documents', 'subs', 'film.srt'),
+    '1\n00:00:00,000 --> 00:00:30,000\n<b>Sous-titre</b> <img src=x onerror=alert(1)>du film\n',
+  );
   await build({ configFile: 'e2e/fixtures/player/vite.config.ts', logLevel: 'warn', build: { outDir: out } });
   const ctx = createHostContext(data, () => {});
   host = await startHostServer({
@@ -157,6 +163,17 @@ describe('the page video engine', () => {
       return p >= 900 && p < 3000;
     });
     expect(s.errors).toEqual([]);
+  });
+
+  it('draws an external subtitle file from the application folders as text, and lists it', async () => {
+    await call('create', false);
+    await call('open', film(100003, 'mp4'));
+    await until((s) => s.firstFrames >= 1);
+    await call('subtitle', 'documents/subs/film.srt');
+    await page.getByText('Sous-titre du film').waitFor();
+    expect(await page.locator('img').count()).toBe(0);
+    const s = await until((x) => x.subtitles.some((t) => t.external));
+    expect(s.subtitles.at(-1)).toEqual({ id: 'documents/subs/film.srt', external: true });
   });
 
   it('reports a 407 as out of service', async () => {

@@ -20,6 +20,7 @@ import {
   type NativeEvent,
   type OpeningState,
 } from './event_mapping';
+import { loadSubtitleText, parseSubtitles, SubtitleOverlay } from './subtitles';
 
 type Loader = 'mpegts' | 'hls' | 'src';
 
@@ -79,6 +80,9 @@ export class VideoView {
   private audio: { context: AudioContext; gain: GainNode } | null = null;
   private volume = 1;
   private disposed = false;
+  private readonly overlay: SubtitleOverlay;
+  private external: { path: string; language: string | undefined; shown: boolean } | null = null;
+  private subtitleTimer: ReturnType<typeof setInterval> | undefined;
   /** Set while the screen wants the remote's keys for itself (kept for the screen; the page has no grab). */
   keyGrab = false;
 
@@ -93,6 +97,7 @@ export class VideoView {
     video.style.cssText = 'width:100%;height:100%;object-fit:contain;background:#000;display:block';
     container.appendChild(video);
     this.video = video;
+    this.overlay = new SubtitleOverlay(container);
     this.listenToElement();
     this.unserve = servePageChannel(exoplayerViewChannel(viewId), {
       setUrl: async (args) => {
@@ -140,11 +145,22 @@ export class VideoView {
       },
       setSubtitleTrack: ({ id }) => {
         for (const t of Array.from(this.video.textTracks)) t.mode = t.id === id ? 'showing' : 'disabled';
+        if (this.external) this.showExternal(this.external.path === id);
+        this.tellTracks();
         return null;
       },
-      setExternalSubtitle: () => null,
-      setSubtitleStyle: () => null,
-      setSubtitleRightInset: () => null,
+      setExternalSubtitle: async ({ path, language }) => {
+        await this.loadExternal(path, language);
+        return null;
+      },
+      setSubtitleStyle: (style) => {
+        this.overlay.setLook(style);
+        return null;
+      },
+      setSubtitleRightInset: ({ dp }) => {
+        this.overlay.setRightInset(dp);
+        return null;
+      },
       setDecoderMode: () => null,
       fenetreErreur: () => null,
       release: () => {
@@ -179,6 +195,10 @@ export class VideoView {
 
   private async open(args: SetUrlArgs): Promise<void> {
     this.stopOpening();
+    // An external subtitle belongs to what it was loaded for.
+    this.external = null;
+    this.overlay.clear();
+    this.showExternal(false);
     const headers: Record<string, string> = { ...args.headers };
     if (!Object.keys(headers).some((n) => n.toLowerCase() === 'user-agent'))
       headers['User-Agent'] = this.params.userAgent;
@@ -222,6 +242,7 @@ export class VideoView {
       },
     );
     this.attach(o, path, loaderFor(args.url, this.params.isLive));
+    if (args.sousTitrePrecharge) void this.loadExternal(args.sousTitrePrecharge, args.langueSousTitrePrecharge);
     this.watchFirstFrame(o);
     if (args.autoplay) void this.video.play().catch(() => {});
   }
@@ -429,12 +450,22 @@ export class VideoView {
       language: t.language,
       selected: t.selected,
     }));
-    const subtitle = Array.from(v.textTracks).map((t) => ({
+    const subtitle: Record<string, unknown>[] = Array.from(v.textTracks).map((t) => ({
       id: t.id,
       label: t.label,
       language: t.language,
       selected: t.mode === 'showing',
     }));
+    const ext = this.external;
+    if (ext) {
+      subtitle.push({
+        id: ext.path,
+        label: ext.language ?? '',
+        language: ext.language ?? '',
+        selected: ext.shown,
+        external: true,
+      });
+    }
     this.emit({ type: 'tracks', audio, video, subtitle });
   }
 
@@ -492,11 +523,48 @@ export class VideoView {
     style.aspectRatio = m ? `${m[1]} / ${m[2]}` : '';
   }
 
+  /** A file of the application's folders through the files channel, or an address through the relay. */
+  private async loadExternal(path: string, language: string | undefined): Promise<void> {
+    let text: string;
+    try {
+      if (/^https?:\/\//i.test(path)) {
+        const reg = await this.relay.register({ url: path, headers: { 'User-Agent': this.params.userAgent } });
+        try {
+          text = await (await fetch(reg.path, { cache: 'no-store' })).text();
+        } finally {
+          void this.relay.release({ id: reg.id }).catch(() => {});
+        }
+      } else {
+        text = await loadSubtitleText(path);
+      }
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.overlay.setCues(parseSubtitles(text));
+    this.external = { path, language, shown: false };
+    this.showExternal(true);
+    this.tellTracks();
+  }
+
+  private showExternal(on: boolean): void {
+    if (this.external) this.external.shown = on;
+    clearInterval(this.subtitleTimer);
+    this.subtitleTimer = undefined;
+    if (!on || !this.overlay.hasCues) {
+      this.overlay.show(-1);
+      return;
+    }
+    this.subtitleTimer = setInterval(() => this.overlay.show(this.video.currentTime), 100);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.stopOpening();
     clearInterval(this.positionTimer);
+    clearInterval(this.subtitleTimer);
+    this.overlay.dispose();
     for (const stop of this.stops.splice(0)) stop();
     this.unserve();
     forgetExoplayerViewChannel(this.viewId);

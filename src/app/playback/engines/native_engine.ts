@@ -129,7 +129,7 @@ export function readTracks(event: EventMap): { tracks: TrackList; selection: Tra
   );
   const subtitle = read<SubtitleTrack>(
     'subtitle',
-    (m) => ({ ...base(m), external: false }),
+    (m) => ({ ...base(m), external: m.external === true }),
     (id) => ({ id, external: false }),
   );
   const video = read<VideoTrack>('video', base, (id) => ({ id }));
