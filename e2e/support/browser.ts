@@ -29,6 +29,9 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
       // The boot's memory lines need the heap figures unrounded.
       '--enable-precise-memory-info',
+      // Without it a video element lists no audio tracks, and the player's language choice never acts.
+      '--enable-blink-features=AudioVideoTracks',
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
 }

@@ -47,6 +47,8 @@ export function browserArgs(url: string, profileDir: string, asRoot: boolean): s
     '--disable-component-update',
     '--disable-sync',
     '--autoplay-policy=no-user-gesture-required',
+    // Without it a video element lists no audio tracks, and the player's language choice never acts.
+    '--enable-blink-features=AudioVideoTracks',
     // Without it the page's heap figures come rounded to coarse steps and frozen for minutes.
     '--enable-precise-memory-info',
   ];

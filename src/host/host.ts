@@ -10,6 +10,7 @@ import { registerImagesChannel } from './images/channel';
 import { HostErrors } from './channels/host_errors';
 import { registerInstallationKeyChannel } from './channels/installation_key_channel';
 import { registerSettingsChannel } from './channels/settings_channel';
+import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { loadSettings, type SettingKey, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
@@ -45,6 +46,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerSettingsChannel(table, ctx);
   registerInstallationKeyChannel(table, ctx);
   registerImagesChannel(table, ctx);
+  registerStreamRelayChannel(table, streamRelayOf(ctx));
   ctx.errors.register(table);
   return table;
 }
@@ -65,5 +67,6 @@ export async function startHost(ctx: HostContext, handlers = buildHandlers(ctx))
     handlers,
     log: ctx.log,
     mounts: hostMounts(join(projectRoot, 'dist')),
+    routes: [(req, res, ownHost) => streamRelayOf(ctx).handle(req, res, ownHost)],
   });
 }

@@ -14,12 +14,17 @@ export interface HostServerOptions {
   readonly port: number;
   readonly mounts: readonly Mount[];
   readonly handlers: HandlerTable;
+  /** Served before the static files: each answers true when the request was its own. */
+  readonly routes?: readonly HostRoute[];
   /** How long a new socket may take to present its code or secret. */
   readonly helloTimeoutMs?: number;
   /** How long a page coming back waits for its previous socket to finish closing (a reload). */
   readonly reloadGraceMs?: number;
   readonly log?: (line: string) => void;
 }
+
+/** `ownHost` is the Host header this server's own page sends ("127.0.0.1:PORT"). */
+export type HostRoute = (req: IncomingMessage, res: ServerResponse, ownHost: string) => boolean;
 
 export interface HostServer {
   readonly port: number;
@@ -93,6 +98,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       openBulkLane(req, res);
       return;
     }
+    const ownHost = origin ? new URL(origin).host : '';
+    for (const route of options.routes ?? []) if (route(req, res, ownHost)) return;
     serveStatic(options.mounts, req, res)
       .then((served) => {
         if (served) return;

@@ -8,6 +8,12 @@ import { join } from 'node:path';
 
 export type FileFormat = 'mp4' | 'mkv' | 'ts';
 
+/**
+ * The codecs of a Matroska file: HEVC with AC-3 fails loudly in a browser, H.264 with AC-3 plays without sound and
+ * HEVC with AAC plays its sound over no picture.
+ */
+export type MkvCodecs = 'hevc_ac3' | 'h264_ac3' | 'hevc_aac';
+
 export interface MediaOptions {
   ffmpegPath: string;
   /** Length of the generated film and episode files. */
@@ -73,6 +79,13 @@ export function formatOfExtension(ext: string): FileFormat {
   return e === 'mkv' ? 'mkv' : e === 'ts' ? 'ts' : 'mp4';
 }
 
+interface Broadcast {
+  proc: ChildProcess;
+  clients: Set<ServerResponse>;
+  /** The bytes after the last whole packet read. */
+  carry: Buffer;
+}
+
 interface HlsChannel {
   proc: ChildProcess;
   dir: string;
@@ -84,9 +97,10 @@ interface HlsChannel {
 export class MediaFactory {
   private availability: Promise<boolean> | undefined;
   private dir: Promise<string> | undefined;
-  private readonly files = new Map<FileFormat, Promise<string>>();
+  private readonly files = new Map<string, Promise<string>>();
   private readonly procs = new Set<ChildProcess>();
   private readonly hls = new Map<number, HlsChannel>();
+  private readonly broadcasts = new Map<number, Broadcast>();
   private idleTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
@@ -121,11 +135,16 @@ export class MediaFactory {
   }
 
   /**
-   * Live MPEG-TS from one ffmpeg for this one client, killed when the client goes.
-   * `seconds` bounds a catch-up programme; live runs until the client leaves.
+   * MPEG-TS from ffmpeg. Live, one running broadcast per channel that each client joins wherever it is, mid-GOP
+   * most of the time, as a provider's restream is; it stops with its last client. `seconds` bounds a catch-up
+   * programme, which gets an ffmpeg of its own from its start.
    */
   streamTs(res: ServerResponse, streamId: number, seconds?: number): void {
-    const args = [...sourceArgs(streamId, true), ...(seconds ? ['-t', String(seconds)] : [])];
+    if (seconds === undefined) {
+      this.joinBroadcast(res, streamId);
+      return;
+    }
+    const args = [...sourceArgs(streamId, true), '-t', String(seconds)];
     const p = this.spawnFfmpeg([...args, ...H264_AAC, '-f', 'mpegts', '-flush_packets', '1', 'pipe:1'], 'pipe');
     const stop = () => stopProcess(p);
     res.on('close', stop);
@@ -150,6 +169,55 @@ export class MediaFactory {
       if (res.writableEnded || res.destroyed) return;
       if (!res.headersSent) res.writeHead(503, { 'Content-Type': 'text/plain' }).end('ffmpeg ended');
       else res.end();
+    });
+  }
+
+  private joinBroadcast(res: ServerResponse, streamId: number): void {
+    let b = this.broadcasts.get(streamId);
+    if (!b || b.proc.exitCode !== null) {
+      const proc = this.spawnFfmpeg(
+        [...sourceArgs(streamId, true), ...H264_AAC, '-f', 'mpegts', '-flush_packets', '1', 'pipe:1'],
+        'pipe',
+      );
+      const made: Broadcast = { proc, clients: new Set(), carry: Buffer.alloc(0) };
+      b = made;
+      this.broadcasts.set(streamId, made);
+      const endAll = (ok: boolean) => {
+        if (this.broadcasts.get(streamId) === made) this.broadcasts.delete(streamId);
+        for (const c of made.clients) {
+          if (c.writableEnded || c.destroyed) continue;
+          if (!c.headersSent)
+            c.writeHead(503, { 'Content-Type': 'text/plain' }).end(ok ? 'ffmpeg ended' : 'ffmpeg failed');
+          else c.end();
+        }
+        made.clients.clear();
+      };
+      proc.on('error', () => endAll(false));
+      proc.on('close', () => endAll(true));
+      proc.stdout?.on('data', (chunk: Buffer) => {
+        // Only whole 188-byte packets go out, so a client that joins starts on a packet boundary.
+        const all = made.carry.length ? Buffer.concat([made.carry, chunk]) : chunk;
+        const whole = all.length - (all.length % 188);
+        made.carry = Buffer.from(all.subarray(whole));
+        if (whole === 0) return;
+        const packets = all.subarray(0, whole);
+        for (const c of made.clients) {
+          if (c.destroyed) continue;
+          if (!c.headersSent) c.writeHead(200, { 'Content-Type': 'video/mp2t', Connection: 'close' });
+          // A broadcast waits for nobody: a client that stopped reading for long is dropped.
+          if (c.writableLength > 8 * 1024 * 1024) c.destroy();
+          else c.write(packets);
+        }
+      });
+    }
+    const joined = b;
+    joined.clients.add(res);
+    res.on('close', () => {
+      joined.clients.delete(res);
+      if (joined.clients.size === 0) {
+        if (this.broadcasts.get(streamId) === joined) this.broadcasts.delete(streamId);
+        stopProcess(joined.proc);
+      }
     });
   }
 
@@ -228,25 +296,27 @@ export class MediaFactory {
   }
 
   /** The film/episode file of a format, made once at first use. */
-  file(format: FileFormat): Promise<string> {
-    let made = this.files.get(format);
+  file(format: FileFormat, mkv: MkvCodecs = 'hevc_ac3'): Promise<string> {
+    const key = format === 'mkv' ? `mkv-${mkv}` : format;
+    let made = this.files.get(key);
     if (!made) {
-      made = this.makeFile(format);
-      made.catch(() => this.files.delete(format));
-      this.files.set(format, made);
+      made = this.makeFile(format, mkv, key);
+      made.catch(() => this.files.delete(key));
+      this.files.set(key, made);
     }
     return made;
   }
 
-  private async makeFile(format: FileFormat): Promise<string> {
+  private async makeFile(format: FileFormat, mkv: MkvCodecs, name: string): Promise<string> {
     const dir = await this.tempDir();
-    const final = join(dir, `vod.${format}`);
+    const final = join(dir, `vod-${name}.${format}`);
     const part = `${final}.part`;
-    const codec =
-      format === 'mkv'
-        ? ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p']
-        : H264;
-    const audio = format === 'mkv' ? ['-c:a', 'ac3'] : AAC;
+    const hevc = format === 'mkv' && mkv !== 'h264_ac3';
+    const ac3 = format === 'mkv' && mkv !== 'hevc_aac';
+    const codec = hevc
+      ? ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-pix_fmt', 'yuv420p']
+      : H264;
+    const audio = ac3 ? ['-c:a', 'ac3'] : AAC;
     const muxer =
       format === 'mp4'
         ? ['-movflags', '+faststart', '-f', 'mp4']

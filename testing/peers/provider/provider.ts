@@ -13,10 +13,10 @@ import {
   type Programme,
   programmesBetween,
 } from './catalogue';
-import { CONTENT_TYPES, DEFAULT_MEDIA, formatOfExtension, MediaFactory, serveFile } from './media';
+import { CONTENT_TYPES, DEFAULT_MEDIA, formatOfExtension, MediaFactory, serveFile, type MkvCodecs } from './media';
 import { DEFAULT_XMLTV, type XmltvOptions, xmltvPieces } from './xmltv';
 
-export { channelSignal, parseRange } from './media';
+export { channelSignal, parseRange, type MkvCodecs } from './media';
 export { DEFAULT_SIZES, type CatalogueData, type CatalogueSizes, type JsonRecord } from './catalogue';
 export type { XmltvOptions } from './xmltv';
 
@@ -73,7 +73,11 @@ export type FailureMode =
   /** The connection dropped without an answer. */
   | { kind: 'reset' }
   /** No answer ever (until the client or the peer gives up). */
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** The normal answer (a stream), which stops sending after `ms` while the connection stays open. */
+  | { kind: 'stallAfter'; ms: number }
+  /** The normal answer (a stream), whose connection is dropped after `ms`. */
+  | { kind: 'cutAfter'; ms: number };
 
 export interface FailureRule {
   match: FailureMatch | '*';
@@ -124,6 +128,8 @@ export interface ProviderPeerOptions {
   /** Seconds of the generated film and episode files. */
   fileSeconds?: number;
   hlsIdleMs?: number;
+  /** The codecs of the MKV file served for a film or episode id; HEVC with AC-3 for the others. */
+  mkvCodecs?: Record<string, MkvCodecs>;
   failures?: FailureRule[];
 }
 
@@ -150,6 +156,8 @@ export interface ProviderPeer {
   readonly catalogue: Catalogue;
   /** ffmpeg processes running for this peer now. */
   readonly mediaProcesses: number;
+  /** Live, catch-up and file streams open now, all accounts together. */
+  readonly openStreams: number;
   /** Adds or replaces (by user name) an account. */
   setAccount(account: ProviderAccount): void;
   removeAccount(username: string): void;
@@ -650,7 +658,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     const format = formatOfExtension(ext);
     let file: string;
     try {
-      file = await media.file(format);
+      file = await media.file(format, options.mkvCodecs?.[id]);
     } catch {
       return plain(503, 'ffmpeg could not make the file');
     }
@@ -694,6 +702,19 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
       return;
     }
     if (mode?.kind === 'hang') return;
+    if (mode?.kind === 'stallAfter' || mode?.kind === 'cutAfter') {
+      const how = mode.kind;
+      const timer = setTimeout(() => {
+        if (how === 'cutAfter') {
+          res.socket?.destroy();
+          return;
+        }
+        // Bytes made from now on are dropped: the client sees a silent, open connection.
+        res.write = (() => true) as typeof res.write;
+      }, mode.ms);
+      res.on('close', () => clearTimeout(timer));
+      mode = undefined;
+    }
     const failed = mode ? failureAnswer(mode) : null;
     const shaping = mode?.kind === 'slowBody' || mode?.kind === 'truncate' ? mode : null;
     const answer = failed ?? (await route(req, res, url));
@@ -755,6 +776,11 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     },
     get mediaProcesses() {
       return media.processCount;
+    },
+    get openStreams() {
+      let n = 0;
+      for (const count of openStreams.values()) n += count;
+      return n;
     },
     setAccount,
     removeAccount: (username) => void accounts.delete(username),

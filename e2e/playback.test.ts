@@ -1,0 +1,227 @@
+// The page's video engine in real Chromium, every stream through the host's relay, against the provider double.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isUnreadableFormatCause } from '../src/app/playback/engines/format_causes';
+import { buildHandlers, createHostContext, hostMounts } from '../src/host/host';
+import { startHostServer, type HostServer } from '../src/host/server';
+import { streamRelayOf } from '../src/host/stream_relay/channel';
+import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
+import { artifactPath, launchChromium } from './support/browser';
+
+const H264_AC3 = 100001;
+const HEVC_AAC = 100002;
+
+let peer: ProviderPeer;
+let host: HostServer;
+let browser: Browser;
+let page: Page;
+const dirs: string[] = [];
+
+type State = {
+  errors: string[];
+  formats: string[];
+  logs: string[];
+  positions: number[];
+  widths: (number | undefined)[];
+  unreachable: number;
+  firstPictureAt: number[];
+  firstFrames: number;
+  firstPictureSeen: boolean;
+  outOfService: boolean;
+  accountRefused: boolean;
+  definitiveRefusalStatus: number | null;
+  lastHttpStatus: number | null;
+  unreadableFormat: string | null;
+  bytes: number;
+  subtitles: { id: string; external: boolean }[];
+};
+
+beforeAll(async () => {
+  peer = await startProviderPeer({
+    accounts: [{ username: 'ana', password: 's3cret' }],
+    fileSeconds: 8,
+    mkvCodecs: { [H264_AC3]: 'h264_ac3', [HEVC_AAC]: 'hevc_aac' },
+  });
+  const out = mkdtempSync(join(tmpdir(), 'opal-player-fixture-'));
+  const data = mkdtempSync(join(tmpdir(), 'opal-player-data-'));
+  dirs.push(out, data);
+  mkdirSync(join(data, 'documents', 'subs'), { recursive: true });
+  writeFileSync(
+    join(data, 'documents', 'subs', 'film.srt'),
+    '1\n00:00:00,000 --> 00:00:30,000\n<b>Sous-titre</b> <img src=x onerror=alert(1)>du film\n',
+  );
+  await build({ configFile: 'e2e/fixtures/player/vite.config.ts', logLevel: 'warn', build: { outDir: out } });
+  const ctx = createHostContext(data, () => {});
+  host = await startHostServer({
+    port: 0,
+    handlers: buildHandlers(ctx),
+    mounts: hostMounts(out),
+    routes: [(req, res, own) => streamRelayOf(ctx).handle(req, res, own)],
+  });
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+  await page.goto(host.launchUrl);
+  await page.waitForFunction(() => (window as unknown as { player?: { connected(): boolean } }).player?.connected());
+}, 120_000);
+
+afterEach(async () => {
+  await call('dispose');
+  peer.clearFailures();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await peer?.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function call(name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([n, a]) =>
+      (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).player![n as string]!(
+        ...(a as unknown[]),
+      ),
+    [name, args] as const,
+  );
+}
+
+const state = () => call('state') as Promise<State>;
+const live = (id: number, ext = 'ts') => `${peer.url}/live/ana/s3cret/${id}.${ext}`;
+const film = (id: number, ext: string) => `${peer.url}/movie/ana/s3cret/${id}.${ext}`;
+
+async function until(check: (s: State) => boolean, ms = 20_000): Promise<State> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const s = await state();
+    if (check(s)) return s;
+    if (Date.now() > end)
+      throw new Error(`condition not met in time: ${JSON.stringify({ ...s, logs: s.logs.slice(-5) })}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function untilPeer(check: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`peer condition not met: ${peer.openStreams} open`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('the page video engine', () => {
+  it('shows a live channel, zaps to another and closes the provider connection each time', async () => {
+    await call('create', true);
+    await call('open', live(1));
+    const first = await until((s) => s.firstFrames >= 1);
+    expect(first.widths.filter((w) => (w ?? 0) > 0)[0]).toBe(480);
+    expect(first.bytes).toBeGreaterThan(0);
+    await page.screenshot({ path: artifactPath('playback-live.png') });
+    await call('open', live(2));
+    const zapped = await until((s) => s.firstFrames >= 2);
+    expect(zapped.widths.filter((w) => (w ?? 0) > 0).at(-1)).toBe(320);
+    await untilPeer(() => peer.openStreams === 1);
+    await call('dispose');
+    await untilPeer(() => peer.openStreams === 0);
+  });
+
+  it('joins a running broadcast mid-GOP and still shows its picture', async () => {
+    const abort = new AbortController();
+    const warm = await fetch(`${peer.url}/live/ana/s3cret/3.ts`, { signal: abort.signal });
+    const reader = warm.body?.getReader();
+    await reader?.read();
+    await new Promise((r) => setTimeout(r, 1300));
+    await call('create', true);
+    await call('open', live(3));
+    const s = await until((x) => x.firstFrames >= 1);
+    expect(s.widths.filter((w) => (w ?? 0) > 0)[0]).toBe(640);
+    abort.abort();
+  });
+
+  it('plays HLS through the relay, the peer`s path-absolute segments included', async () => {
+    await call('create', true);
+    await call('open', live(4, 'm3u8'));
+    await until((s) => s.firstFrames >= 1, 30_000);
+    expect(peer.requests.some((r) => r.path.startsWith('/hlsr/4/'))).toBe(true);
+    await call('open', live(5));
+    await until((s) => s.firstFrames >= 2);
+    await call('dispose');
+    await untilPeer(() => peer.openStreams === 0);
+  }, 60_000);
+
+  it('starts a film where asked and seeks in it', async () => {
+    await call('create', false);
+    await call('open', film(100003, 'mp4'), 3000);
+    await until((s) => s.positions.some((p) => p >= 3000));
+    await call('seek', 1000);
+    const s = await until((x) => {
+      const p = x.positions.at(-1) ?? 0;
+      return p >= 900 && p < 3000;
+    });
+    expect(s.errors).toEqual([]);
+  });
+
+  it('draws an external subtitle file from the application folders as text, and lists it', async () => {
+    await call('create', false);
+    await call('open', film(100003, 'mp4'));
+    await until((s) => s.firstFrames >= 1);
+    await call('subtitle', 'documents/subs/film.srt');
+    await page.getByText('Sous-titre du film').waitFor();
+    expect(await page.locator('img').count()).toBe(0);
+    const s = await until((x) => x.subtitles.some((t) => t.external));
+    expect(s.subtitles.at(-1)).toEqual({ id: 'documents/subs/film.srt', external: true });
+  });
+
+  it('reports a 407 as out of service', async () => {
+    const undo = peer.refuseStream(6, 407);
+    await call('create', true);
+    await call('open', live(6));
+    const s = await until((x) => x.outOfService);
+    expect(s.errors).toEqual([]);
+    expect(s.firstFrames).toBe(0);
+    undo();
+  });
+
+  it.each([
+    ['a live channel', true, () => live(7)],
+    ['a film', false, () => film(100004, 'mp4')],
+  ])('reports a 453 on %s as a refused account, and no format error', async (_what, isLive, url) => {
+    const id = isLive ? 7 : 100004;
+    const undo = peer.refuseStream(id, 453);
+    await call('create', isLive);
+    await call('open', url());
+    const s = await until((x) => x.accountRefused && x.definitiveRefusalStatus === 453);
+    await new Promise((r) => setTimeout(r, 500));
+    const later = await state();
+    expect(later.errors).toEqual(['refus_definitif_http_453 · Source error']);
+    expect(s.unreadableFormat).toBeNull();
+    undo();
+  });
+
+  it.each([
+    ['H.264 with AC-3', H264_AC3, 'PisteIgnoree@audio'],
+    ['HEVC with AAC', HEVC_AAC, 'PisteSansDecodeur@video'],
+  ])(
+    'names an MKV of %s as an unreadable format mpv can take over',
+    async (_what, id, cause) => {
+      await call('create', false);
+      await call('open', film(id, 'mkv'));
+      const s = await until((x) => x.unreadableFormat !== null, 30_000);
+      expect(isUnreadableFormatCause(s.unreadableFormat ?? '', s.lastHttpStatus)).toBe(true);
+      expect(s.unreadableFormat).toBe(cause);
+      expect(s.formats).toEqual([cause]);
+    },
+    60_000,
+  );
+
+  it('tells an unreachable source before any picture', async () => {
+    await call('create', true);
+    await call('open', 'http://127.0.0.1:9/live/ana/s3cret/1.ts');
+    const s = await until((x) => x.unreachable > 0);
+    expect(s.firstFrames).toBe(0);
+  });
+});

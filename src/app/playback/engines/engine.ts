@@ -1,0 +1,122 @@
+// The one interface every player drives its picture through, with the track records both engines share.
+
+/** The engine's own choice and "none": meta entries that head every track list, never real tracks. */
+export const AUTO_TRACK_ID = 'auto';
+export const NO_TRACK_ID = 'no';
+
+export interface AudioTrack {
+  readonly id: string;
+  readonly title?: string;
+  readonly language?: string;
+  /** The channel count as text. */
+  readonly channels?: string;
+}
+
+export interface SubtitleTrack {
+  /** For an external subtitle, its file path or address. */
+  readonly id: string;
+  readonly title?: string;
+  readonly language?: string;
+  readonly external: boolean;
+}
+
+export interface VideoTrack {
+  readonly id: string;
+  readonly title?: string;
+  readonly language?: string;
+}
+
+export interface TrackList {
+  readonly video: readonly VideoTrack[];
+  readonly audio: readonly AudioTrack[];
+  readonly subtitle: readonly SubtitleTrack[];
+}
+
+export interface TrackSelection {
+  readonly video: VideoTrack;
+  readonly audio: AudioTrack;
+  readonly subtitle: SubtitleTrack;
+}
+
+/** A broadcast stream: every listener gets every value from when it started listening; closed streams stay quiet. */
+export class EngineStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  private closed = false;
+
+  listen(listener: (value: T) => void): () => void {
+    if (this.closed) return () => {};
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  add(value: T): void {
+    if (this.closed) return;
+    for (const l of [...this.listeners]) l(value);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+export interface SubtitleStyleArgs {
+  readonly fontSize: number;
+  /** 32-bit ARGB. */
+  readonly textColor: number;
+  readonly backgroundColor: number;
+  readonly outline: boolean;
+  readonly bottomPadding: number;
+}
+
+export type AspectMode = 'auto' | '16:9' | '4:3' | '21:9' | 'stretch' | 'crop';
+
+/**
+ * What the screen mounts to show an engine's picture: a view of a registered type made with these parameters;
+ * the platform tells the engine the new view's id.
+ */
+export interface PlatformViewLink {
+  readonly viewType: string;
+  readonly creationParams: Readonly<Record<string, unknown>>;
+  onCreated(viewId: number): void;
+}
+
+export interface PlaybackEngine {
+  readonly playing: EngineStream<boolean>;
+  readonly buffering: EngineStream<boolean>;
+  readonly completed: EngineStream<boolean>;
+  /** Milliseconds. */
+  readonly position: EngineStream<number>;
+  readonly duration: EngineStream<number>;
+  readonly width: EngineStream<number | undefined>;
+  readonly height: EngineStream<number | undefined>;
+  readonly tracks: EngineStream<TrackList>;
+  readonly track: EngineStream<TrackSelection>;
+  readonly error: EngineStream<string>;
+  /** Bytes received since the last open. */
+  readonly bytesReceived: number;
+
+  open(address: string, startPositionMs?: number, headers?: Readonly<Record<string, string>>): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  /** 100 is the normal level. */
+  setVolume(volume: number): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  setAudioTrack(track: AudioTrack): Promise<void>;
+  setSubtitleTrack(track: SubtitleTrack): Promise<void>;
+  disableSubtitles(): Promise<void>;
+  setExternalSubtitle(pathOrAddress: string, language?: string): Promise<void>;
+  setSubtitleStyle(style: SubtitleStyleArgs): Promise<void>;
+  setAspectRatio(mode: AspectMode): Promise<void>;
+  buildView(): PlatformViewLink;
+  dispose(): Promise<void>;
+}

@@ -1,0 +1,88 @@
+// The page's share of "zelto/native_player": wake lock, picture-in-picture and the key grab, the rest to the host.
+import {
+  NATIVE_PLAYER_CALLS_STREAM,
+  nativePlayerCallsChannel,
+  nativePlayerPageChannel,
+  type NativePlayerCall,
+} from '../../protocol/native_player';
+import type { TypedSink } from '../../protocol/channel';
+import { FORWARD, servePageChannel, servePageChannelBeforeHost } from '../channels';
+import { liveVideoViews, registerVideoViewFactory } from './platform_views';
+
+interface WakeLockLike {
+  release(): Promise<void>;
+}
+
+function newestVideo(): HTMLVideoElement | null {
+  let last: HTMLVideoElement | null = null;
+  for (const v of liveVideoViews) last = v.video;
+  return last;
+}
+
+export { NATIVE_PLAYER_CALLS_STREAM };
+
+/** Serves the page's video engine; returns what stops it all again. */
+export function installVideoEngine(doc: Document = document): () => void {
+  let wakeLock: WakeLockLike | null = null;
+  let keyGrab = false;
+  const callers = new Set<TypedSink<NativePlayerCall>>();
+  const tell = (call: NativePlayerCall) => {
+    for (const c of [...callers]) c.event(call);
+  };
+  const onEnter = () => tell({ method: 'pip_changed', args: true });
+  const onLeave = () => tell({ method: 'pip_changed', args: false });
+  doc.addEventListener('enterpictureinpicture', onEnter, true);
+  doc.addEventListener('leavepictureinpicture', onLeave, true);
+
+  const stopFactory = registerVideoViewFactory();
+  const stopCalls = servePageChannel(nativePlayerCallsChannel, {
+    listen: {
+      calls: (_args, sink) => {
+        callers.add(sink);
+        return () => callers.delete(sink);
+      },
+    },
+  });
+  const stopNative = servePageChannelBeforeHost(nativePlayerPageChannel, {
+    pip_supported: () => doc.pictureInPictureEnabled === true,
+    enter_pip: async () => {
+      const video = newestVideo();
+      if (!video || !doc.pictureInPictureEnabled) return false;
+      try {
+        await video.requestPictureInPicture();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    ecran_allume: async () => {
+      const nav = doc.defaultView?.navigator as
+        (Navigator & { wakeLock?: { request(t: 'screen'): Promise<WakeLockLike> } }) | undefined;
+      if (!wakeLock && nav?.wakeLock) wakeLock = await nav.wakeLock.request('screen').catch(() => null);
+      return null;
+    },
+    ecran_peut_s_eteindre: async () => {
+      const held = wakeLock;
+      wakeLock = null;
+      await held?.release().catch(() => {});
+      return null;
+    },
+    set_player_key_grab: ({ active }) => {
+      keyGrab = active;
+      for (const v of liveVideoViews) v.keyGrab = keyGrab;
+      return null;
+    },
+    tunnel_prechauffer: () => null,
+    list_external_players: () => FORWARD,
+    open_in_external: () => FORWARD,
+  });
+  return () => {
+    stopNative();
+    stopCalls();
+    stopFactory();
+    doc.removeEventListener('enterpictureinpicture', onEnter, true);
+    doc.removeEventListener('leavepictureinpicture', onLeave, true);
+    void wakeLock?.release().catch(() => {});
+    wakeLock = null;
+  };
+}
