@@ -34,7 +34,6 @@ import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_service
 import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
-import { installVideoEngine } from '../../platform/video_engine/native_player';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -54,8 +53,6 @@ export function bootEnv(): BootEnv {
 
 /** Plugs the root's parts into the seams of the floors below it, before anything starts. */
 export function wireRootSeams(): void {
-  // The page's video engine answers "zelto/native_player" and makes the players' pictures.
-  installVideoEngine();
   // Preference reads outside the history service find it through the registry once it is registered.
   setPrefSource(() => registry.maybeFind(HistoryService));
   setSignedInLanding(openSignedInPage);

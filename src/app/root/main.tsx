@@ -5,6 +5,7 @@ import { createHub, setActiveHub } from '../../platform/channels';
 import { reloadOnRestart } from '../../platform/device';
 import { HostLink, hostSocketUrl, keepSessionSecret, takeLaunchToken } from '../../platform/host_link';
 import { bootEnv, bootPlan, wireRootSeams } from './boot_plan';
+import { installVideoEngine } from '../../platform/video_engine/native_player';
 import { toolkitErrorCallbacks } from '../core/diagnostics/error_hooks';
 import { RootApp } from './root_app';
 import { startApplication } from '../core/boot/startup';
@@ -42,6 +43,8 @@ if (token) {
     if (state === 'refused') showRefusal();
     else {
       wireRootSeams();
+      // The page's video engine answers "zelto/native_player" and makes the players' pictures.
+      installVideoEngine();
       setLowMemoryAdviceDialog(lowMemoryAdviceDialog());
       void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
     }

@@ -1,7 +1,8 @@
 // One "zelto/exoplayer_view" in the page: an HTML5 video element fed by mpegts.js, hls.js or a plain address, every
 // stream fetched through the host's relay, its per-view channel served here and its events told truthfully.
-import Hls, { type ErrorData } from 'hls.js';
-import mpegts from 'mpegts.js';
+import type Hls from 'hls.js';
+import type { ErrorData } from 'hls.js';
+import type mpegts from 'mpegts.js';
 import type { TypedSink } from '../../protocol/channel';
 import {
   exoplayerViewChannel,
@@ -21,6 +22,16 @@ import {
   type OpeningState,
 } from './event_mapping';
 import { loadSubtitleText, parseSubtitles, SubtitleOverlay } from './subtitles';
+
+// Loaded at the first opening: both touch browser globals as they load, and most runs of the page never play.
+let streamLibraries: Promise<{ readonly mpegts: typeof mpegts; readonly Hls: typeof Hls }> | null = null;
+function loadStreamLibraries(): Promise<{ readonly mpegts: typeof mpegts; readonly Hls: typeof Hls }> {
+  streamLibraries ??= Promise.all([import('mpegts.js'), import('hls.js')]).then(([m, h]) => ({
+    mpegts: m.default,
+    Hls: h.default,
+  }));
+  return streamLibraries;
+}
 
 type Loader = 'mpegts' | 'hls' | 'src';
 
@@ -241,15 +252,18 @@ export class VideoView {
         onError: () => {},
       },
     );
-    this.attach(o, path, loaderFor(args.url, this.params.isLive));
+    await this.attach(o, path, loaderFor(args.url, this.params.isLive));
+    if (o.closed) return;
     if (args.sousTitrePrecharge) void this.loadExternal(args.sousTitrePrecharge, args.langueSousTitrePrecharge);
     this.watchFirstFrame(o);
     if (args.autoplay) void this.video.play().catch(() => {});
   }
 
-  private attach(o: Opening, path: string, loader: Loader): void {
+  private async attach(o: Opening, path: string, loader: Loader): Promise<void> {
     const video = this.video;
-    if (loader === 'mpegts' && mpegts.isSupported()) {
+    const { mpegts, Hls } = loader === 'src' ? { mpegts: null, Hls: null } : await loadStreamLibraries();
+    if (o.closed) return;
+    if (loader === 'mpegts' && mpegts?.isSupported()) {
       const player = mpegts.createPlayer(
         { type: 'mpegts', isLive: this.params.isLive, url: path },
         {
@@ -273,7 +287,7 @@ export class VideoView {
       o.mpegts = player;
       return;
     }
-    if (loader === 'hls' && Hls.isSupported()) {
+    if (loader === 'hls' && Hls?.isSupported()) {
       const hls = new Hls({ enableWorker: true, lowLatencyMode: false });
       hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
         if (o.closed || !data.fatal) return;
