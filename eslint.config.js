@@ -16,7 +16,7 @@ const subsystems = {
   search: ['profiles'],
   catalogue: ['provider', 'profiles'],
   playback: [],
-  'live/player': [],
+  'live/player': ['profiles'],
   'live/browser': [],
   guide: [],
   player_screen: [],

@@ -546,11 +546,23 @@ export class ProfilesService extends Service implements ProfilesLink, ProfilesFo
     }
   }
 
-  /** The key stored with a protected channel; the live player's variant key is not built yet, so always none. */
+  /** The key stored with a protected channel, so that its other versions count as protected too; "" when none. */
   channelKeyOrEmpty(name: string): string {
-    if (name.trim() === '') return '';
-    return '';
+    const trimmed = name.trim();
+    if (trimmed === '') return '';
+    try {
+      return channelKeyOf(trimmed);
+    } catch {
+      return '';
+    }
   }
+}
+
+// The live player owns the channel variant key; the composition root plugs it in, and until then no key is made.
+let channelKeyOf: (name: string) => string = () => '';
+
+export function setChannelKeySource(key: ((name: string) => string) | null): void {
+  channelKeyOf = key ?? (() => '');
 }
 
 /** The registered profiles service, or null. */

@@ -5,7 +5,7 @@ import { registry } from '../../platform/registry';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
 import { FavoritesListsService } from '../profiles/favorite_lists_service';
 import { HistoryService } from '../profiles/history_service';
-import { ProfilesService } from '../profiles/profiles_service';
+import { ProfilesService, setChannelKeySource } from '../profiles/profiles_service';
 import { StatsService } from '../profiles/stats_service';
 import { apiServiceRow } from '../provider/api_service';
 import { StorageService, storageServiceRow } from '../provider/credentials';
@@ -34,6 +34,7 @@ import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_service
 import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
+import { channelVariantKeyWithSource } from '../live/player/channel_variants';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -67,6 +68,7 @@ export function wireRootSeams(): void {
     recordEvent: (type, fields) => registry.maybeFind(PanelService)?.recordPanelEvent(type, fields),
   });
   setPanelConfigChangesSource(() => registry.maybeFind(PanelService)?.config.revision ?? null);
+  setChannelKeySource(channelVariantKeyWithSource);
 }
 
 export function bootPlan(): BootPlan {
