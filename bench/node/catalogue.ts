@@ -10,6 +10,7 @@ import { inlineDecoder } from '../../src/app/catalogue/decoder';
 import { Catalogue, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
 import { inProcessRig } from '../../testing/support/rig';
 import type { Figure } from '../page/figure';
+import { longestTurn } from './support/longest_turn';
 
 const access = (store: BoxStore): CatalogBoxAccess => ({
   open: () => store.openLazyBox(CATALOG_CACHE.name, boxOptionsOf(CATALOG_CACHE)),
@@ -35,23 +36,6 @@ const heapMiB = () => {
   return process.memoryUsage().heapUsed / 1048576;
 };
 
-/** The longest stretch the event loop went without a turn while `work` ran. */
-async function longestTurn(work: () => Promise<unknown>): Promise<number> {
-  let longest = 0;
-  let last = performance.now();
-  let running = true;
-  const tick = () => {
-    const t = performance.now();
-    longest = Math.max(longest, t - last);
-    last = t;
-    if (running) setImmediate(tick);
-  };
-  setImmediate(tick);
-  await work();
-  running = false;
-  return longest;
-}
-
 export async function run(): Promise<Figure[]> {
   const rig = inProcessRig();
   try {
@@ -62,7 +46,7 @@ export async function run(): Promise<Figure[]> {
     const writer = service(store);
     await writer.openCatalogCacheBox();
     let writeMs = 0;
-    const longest = await longestTurn(async () => {
+    const { longest } = await longestTurn(async () => {
       const t0 = performance.now();
       await writer.queueChunkedWrite('vod_streams', data.vod);
       writeMs = performance.now() - t0;

@@ -5,25 +5,7 @@ import { categoryNamesOf, filterForProfileWithPauses } from '../../src/app/profi
 import { defaultProfiles, newProfile, profileCopyWith, type Profile } from '../../src/app/profiles/profile';
 import { Catalogue, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
 import type { Figure } from '../page/figure';
-
-/** The longest stretch the event loop went without a turn while `work` ran. */
-async function longestTurn<T>(work: () => Promise<T>): Promise<{ longest: number; totalMs: number; out: T }> {
-  let longest = 0;
-  let last = performance.now();
-  let running = true;
-  const tick = () => {
-    const t = performance.now();
-    longest = Math.max(longest, t - last);
-    last = t;
-    if (running) setImmediate(tick);
-  };
-  setImmediate(tick);
-  const t0 = performance.now();
-  const out = await work();
-  const totalMs = performance.now() - t0;
-  running = false;
-  return { longest, totalMs, out };
-}
+import { longestTurn } from './support/longest_turn';
 
 export async function run(): Promise<Figure[]> {
   const data = new Catalogue({ seed: 7, sizes: LARGE_SIZES }, 'http://127.0.0.1:1');

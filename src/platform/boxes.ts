@@ -1,5 +1,6 @@
 // The box store client: named key-value boxes held in memory after opening (synchronous reads), written through
 // to the host's box files in order (each write's promise resolves once it is committed there).
+import { nextTask } from './frames';
 import {
   BOX_STREAM_THRESHOLD,
   BoxSnapshotReader,
@@ -162,19 +163,6 @@ const SLICE_MS = 4;
 // The encoded size, or its lower bound for a text not yet encoded.
 function opBytes(op: QueuedOp): number {
   return op.kind === 'put' ? op.value.length + 16 : op.kind === 'later' ? op.value.length + 16 : 8;
-}
-
-// A message to ourselves lets the page's other work in between two slices; a timer would be held back for 4 ms.
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      channel.port2.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 const now = () => performance.now();

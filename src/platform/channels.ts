@@ -1,4 +1,5 @@
 // The app's named platform channels: method calls and event streams to the host or to page-side handlers.
+import { nextTask } from './frames';
 import {
   bindClient,
   serveChannel,
@@ -103,20 +104,6 @@ const SESSION_HEADER = 'x-opal-session';
 const LANE_MAX_FRAME = 1024 * 1024;
 /** Lane bytes taken in one go before the socket's messages (a call's answer) get their turn. */
 const LANE_BYTES_PER_TURN = 256 * 1024;
-
-// Reads of a body that is already here resolve without a task in between, which would keep the socket's
-// messages waiting for as long as the lane has bytes: a message to ourselves lets them in.
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      channel.port2.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * A transport over the page's WebSocket, opened only after the host accepted our token. With a bulk lane, stream

@@ -176,3 +176,18 @@ export function afterNextFrame(): Promise<number> {
 export function ensureFrameScheduled(): void {
   frameScheduler().ensureFrameScheduled();
 }
+
+/** Resolves at the next task of the page. */
+// A message to ourselves lets the page's other work in between: a timer would be held back for 4 ms, and a read of a
+// body already here resolves without a task in between.
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      channel.port2.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
