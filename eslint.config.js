@@ -23,7 +23,7 @@ const subsystems = {
   films: [],
   series: [],
   metadata: [],
-  home: [],
+  home: ['provider', 'profiles', 'search'],
   subtitles: [],
   panel: ['provider', 'profiles'],
   downloads: [],
