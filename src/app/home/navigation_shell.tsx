@@ -197,10 +197,15 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
     return () => shell.dispose();
   }, [shell]);
 
-  // The first rail entry takes the focus once, when the shell first shows.
+  // The first rail entry takes the focus once, when the shell first shows, and again after the first frame over a
+  // page that took it for itself while being built.
   useEffect(() => {
-    const first = shell.tabNodes.get(shell.homeTab);
-    if (first && first.attached && first.canTakeFocus) first.requestFocus();
+    const take = () => {
+      const first = shell.tabNodes.get(shell.homeTab);
+      if (first && first.attached && first.canTakeFocus) first.requestFocus();
+    };
+    take();
+    return frameScheduler().addPostFrameCallback(take);
   }, [shell]);
 
   const [railFocused, setRailFocused] = useState(false);
