@@ -447,6 +447,7 @@ export const AR: TranslationTable = {
   'nav.radio': 'الراديو',
   'nav.search': 'بحث',
   'nav.series': 'المسلسلات',
+  'hero.update_in_progress': 'جارٍ التحديث…',
   'quit.title': 'هل تريد الخروج من Zelto Opal؟',
   'quit.body': 'سيتم إغلاق التطبيق. يمكنك فتحه مرة أخرى في أي وقت.',
   'quit.confirm': 'خروج',

@@ -460,6 +460,7 @@ export const FR: TranslationTable = {
   'nav.radio': 'Radio',
   'nav.search': 'Recherche',
   'nav.series': 'Séries',
+  'hero.update_in_progress': 'Mise à jour en cours…',
   'quit.title': 'Quitter Zelto Opal ?',
   'quit.body': "L'application va se fermer. Vous pourrez la rouvrir à tout moment.",
   'quit.confirm': 'Quitter',
