@@ -23,7 +23,7 @@ const subsystems = {
   films: [],
   series: [],
   metadata: [],
-  home: ['provider', 'profiles', 'search'],
+  home: ['profiles'],
   subtitles: [],
   panel: ['provider', 'profiles'],
   downloads: [],
