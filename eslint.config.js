@@ -23,7 +23,7 @@ const subsystems = {
   films: [],
   series: [],
   metadata: [],
-  home: [],
+  home: ['profiles'],
   subtitles: [],
   panel: ['provider', 'profiles'],
   downloads: [],

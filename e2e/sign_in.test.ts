@@ -55,6 +55,9 @@ async function recordPages(page: Page): Promise<void> {
   });
 }
 
+/** The signed-in landing: the navigation shell, whose account page names the account. */
+const SHELL_ACCOUNT_NAME = '[data-page="shell"] [data-tile="Identifiant"] [data-tile-value]';
+
 const seenPages = (page: Page) => page.evaluate(() => (window as unknown as { seenPages: string[] }).seenPages);
 
 /**
@@ -224,8 +227,9 @@ describe('sign-in in Chromium against the provider peer', () => {
     await page.locator('[data-snack-message]').filter({ hasText: 'Connexion réussie sur Zelto Opal' }).waitFor();
     // A second press during the welcome pause starts no second sign-in.
     await page.keyboard.press('Enter');
-    await page.locator('[data-page="signed-in"] [data-testid="account-name"]', { hasText: 'demo' }).waitFor();
-    expect(peer.requests.filter((r) => r.path === '/player_api.php' && r.action === '')).toHaveLength(1);
+    await page.locator(SHELL_ACCOUNT_NAME, { hasText: 'demo' }).waitFor();
+    // One sign-in, then the landing's account page reads the account once for its own tiles.
+    expect(peer.requests.filter((r) => r.path === '/player_api.php' && r.action === '')).toHaveLength(2);
     await page.screenshot({ path: artifactPath('signed-in-fr-1280.png'), animations: 'disabled' });
     await page.close();
 
@@ -235,8 +239,8 @@ describe('sign-in in Chromium against the provider peer', () => {
     const next = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await recordPages(next);
     await next.goto(again.url);
-    await next.locator('[data-page="signed-in"] [data-testid="account-name"]', { hasText: 'demo' }).waitFor();
-    expect(await seenPages(next)).toEqual(['splash', 'signed-in']);
+    await next.locator(SHELL_ACCOUNT_NAME, { hasText: 'demo' }).waitFor();
+    expect(await seenPages(next)).toEqual(['splash', 'shell']);
     await next.close();
   });
 

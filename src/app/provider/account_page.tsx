@@ -452,7 +452,12 @@ export function AccountPage({ deps, now = Date.now }: AccountPageProps) {
       >
         <Spinner size={36} />
         <div style={{ color: WHITE, fontSize: 16 }}>{tr('common.loading')}</div>
-        <FocusActionButton label={tr('common.back')} autofocus onPressed={() => focusRailAction()?.()} />
+        {/* Inside the navigation shell the rail keeps the focus while the page loads. */}
+        <FocusActionButton
+          label={tr('common.back')}
+          autofocus={focusRailAction() === null}
+          onPressed={() => focusRailAction()?.()}
+        />
       </Focus>
     );
   }
@@ -523,7 +528,7 @@ export function AccountPage({ deps, now = Date.now }: AccountPageProps) {
                 label={tr('profile.my_profiles')}
                 icon={0xe7ef}
                 primary
-                autofocus
+                autofocus={focusRailAction() === null}
                 onPressed={() => openMyProfiles()}
                 style={wide}
               />

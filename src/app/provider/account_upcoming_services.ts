@@ -11,6 +11,8 @@ import { ParentalCodeRow } from '../profiles/parental_prompts';
 import { ProfilesService } from '../profiles/profiles_service';
 import { StatsService } from '../profiles/stats_service';
 import type { AccountStats } from './account_text';
+import { currentRootTab, shellHooks } from '../core/shell/shell_hooks';
+import { stringPref } from '../core/prefs/prefs';
 
 /** The device's viewing statistics; none without the statistics service, what was read so far when a read fails. */
 export async function readAccountStats(): Promise<Partial<AccountStats> | null> {
@@ -64,7 +66,8 @@ export function panelConfigChanges(): ReadonlySignal<number> | null {
 
 /** The shell's focus-the-rail action; none while no navigation shell has published it. */
 export function focusRailAction(): (() => void) | null {
-  return null;
+  const hooks = shellHooks();
+  return hooks ? () => hooks.focusCurrentRailEntry() : null;
 }
 
 /** The shell's tab switcher and its current tab; none while no navigation shell exists. */
@@ -74,12 +77,13 @@ export interface TabSwitcher {
 }
 
 export function tabSwitcher(): TabSwitcher | null {
-  return null;
+  const hooks = shellHooks();
+  return hooks ? { switchTo: (tab) => hooks.showTab(tab), currentTab: currentRootTab } : null;
 }
 
-/** The menu style preference ("pref_menu_style"); the rail style until the shell reads it. */
+/** The menu style preference ("pref_menu_style"), "auto" when unset or unreadable. */
 export function readMenuStyle(): string {
-  return 'rail';
+  return stringPref('pref_menu_style', 'auto');
 }
 
 /** Whether the current profile is a child profile; false without the profiles service. */

@@ -1,41 +1,24 @@
-// Where a signed-in user lands until the navigation shell and its loading screen exist: the account's name and one
-// line saying what just happened, nothing that pretends to be more.
-import { useEffect, useState } from 'react';
+// Where a signed-in user lands: the navigation shell with the sections this build has, and the page that says the
+// application has ended when the window cannot close itself.
 import type { Navigator } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
-import { StorageService } from '../provider/credentials';
-import { KIT_ACCENT } from '../ui_kit/theme';
-import { tr, textDirectionOf } from '../core/i18n';
-import { OpalLogo } from '../ui_kit/logo';
+import { tr } from '../core/i18n';
 import type { Arrival } from '../core/boot/signed_in_landing';
-import { useRootBuild } from '../core/display/root_build';
 import { FadeIn } from '../ui_kit/controls/fade_in';
+import { OpalLogo } from '../ui_kit/logo';
+import { AccountPage } from '../provider/account_page';
+import { NavigationShell, SHELL_ROUTE, type ShellPage } from '../home/navigation_shell';
+import { ACCOUNT_TAB } from '../home/rail_order';
 
-export const SIGNED_IN_ROUTE = '/connecte';
+export const SIGNED_IN_ROUTE = SHELL_ROUTE;
+const ENDED_ROUTE = '/termine';
 
-export function SignedInPage({ arrival }: { arrival: Arrival }) {
-  const { textScale } = useRootBuild();
-  const [username, setUsername] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    const storage = registry.maybeFind(StorageService);
-    storage
-      ?.readCredentials()
-      .then((account) => {
-        if (live) setUsername(account.username ?? '');
-      })
-      .catch(() => {
-        if (live) setUsername('');
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-  const line = arrival === 'signedIn' ? tr('auth.success') : tr('splash.status_welcome');
+/** The sections built so far; the others stay out of the rail until their page exists. */
+const SHELL_PAGES: readonly ShellPage[] = [{ tab: ACCOUNT_TAB, build: () => <AccountPage /> }];
+
+function EndedPage() {
   return (
     <main
-      data-page="signed-in"
-      data-arrival={arrival}
+      data-page="ended"
       style={{
         position: 'absolute',
         inset: 0,
@@ -45,28 +28,31 @@ export function SignedInPage({ arrival }: { arrival: Arrival }) {
         justifyContent: 'center',
         gap: 18,
         background: '#000000',
+        color: '#FFFFFF',
       }}
     >
       <OpalLogo size={96} />
-      <h1
-        data-testid="account-name"
-        dir={username ? textDirectionOf(username) : undefined}
-        style={{ margin: 0, color: '#FFFFFF', fontSize: 34 * textScale, fontWeight: 800, letterSpacing: 0.5 }}
-      >
-        {username ?? ''}
-      </h1>
-      <p style={{ margin: 0, color: KIT_ACCENT, fontSize: 17 * textScale, fontWeight: 600 }}>{line}</p>
+      <p style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{tr('quit.ended')}</p>
     </main>
   );
 }
 
-/** Replaces every route with the signed-in page. */
+/** The host stops when its window closes; a window the page may not close says that the application has ended. */
+function closeApp(navigator: Navigator): void {
+  window.close();
+  setTimeout(() => {
+    if (!window.closed) void navigator.replaceAll({ name: ENDED_ROUTE, builder: () => <EndedPage /> });
+  }, 300);
+}
+
+/** Replaces every route with the navigation shell. */
 export function openSignedInPage(navigator: Navigator, arrival: Arrival, fadeMs: number): void {
   void navigator.replaceAll({
     name: SIGNED_IN_ROUTE,
+    arguments: { arrival },
     builder: () => (
       <FadeIn ms={fadeMs}>
-        <SignedInPage arrival={arrival} />
+        <NavigationShell pages={SHELL_PAGES} closeApp={() => closeApp(navigator)} />
       </FadeIn>
     ),
   });

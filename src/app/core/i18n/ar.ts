@@ -447,6 +447,12 @@ export const AR: TranslationTable = {
   'nav.radio': 'الراديو',
   'nav.search': 'بحث',
   'nav.series': 'المسلسلات',
+  'hero.update_in_progress': 'جارٍ التحديث…',
+  'quit.title': 'هل تريد الخروج من Zelto Opal؟',
+  'quit.body': 'سيتم إغلاق التطبيق. يمكنك فتحه مرة أخرى في أي وقت.',
+  'quit.confirm': 'خروج',
+  'quit.stay': 'البقاء',
+  'quit.ended': 'انتهى التطبيق. يمكنك إغلاق هذه النافذة.',
 
   // pager
   'pager.goto_sub': 'رقم الصفحة، من 1 إلى @total',

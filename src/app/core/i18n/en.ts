@@ -456,6 +456,12 @@ export const EN: TranslationTable = {
   'nav.radio': 'Radio',
   'nav.search': 'Search',
   'nav.series': 'Series',
+  'hero.update_in_progress': 'Update in progress…',
+  'quit.title': 'Quit Zelto Opal?',
+  'quit.body': 'The application will close. You can open it again at any time.',
+  'quit.confirm': 'Quit',
+  'quit.stay': 'Stay',
+  'quit.ended': 'The application has ended. You can close this window.',
 
   // pager
   'pager.goto_sub': 'Page number, from 1 to @total',

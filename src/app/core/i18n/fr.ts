@@ -460,6 +460,12 @@ export const FR: TranslationTable = {
   'nav.radio': 'Radio',
   'nav.search': 'Recherche',
   'nav.series': 'Séries',
+  'hero.update_in_progress': 'Mise à jour en cours…',
+  'quit.title': 'Quitter Zelto Opal ?',
+  'quit.body': "L'application va se fermer. Vous pourrez la rouvrir à tout moment.",
+  'quit.confirm': 'Quitter',
+  'quit.stay': 'Rester',
+  'quit.ended': "L'application est terminée. Vous pouvez fermer cette fenêtre.",
 
   // pager
   'pager.goto_sub': 'Numéro de page, de 1 à @total',

@@ -2093,7 +2093,7 @@ export const TRANSLATION_AREAS = {
     'unavailable_start',
     'unavailable_title',
   ],
-  quit: ['body', 'confirm', 'stay', 'title'],
+  quit: ['body', 'confirm', 'ended', 'stay', 'title'],
   radio: [
     'connecting',
     'empty_filter',

@@ -47,6 +47,17 @@ describe('application state restore', () => {
     expect(s.restorableState()).toBeNull();
   });
 
+  it('stamps each record with the profile in use, and drops the stamp when none is', async () => {
+    let profile: string | null = 'p1';
+    const s = await service(() => 5);
+    s.setProfileSource(() => profile);
+    await s.saveOpenDetails('42', 'Dune', 'movie');
+    expect(s.readLastState()).toMatchObject({ detailsId: '42', profileId: 'p1' });
+    profile = null;
+    await s.saveCurrentTab(2);
+    expect(s.readLastState()).toEqual({ tab: 2, ts: 5 });
+  });
+
   it('without a box, behaves as an empty record', async () => {
     const s = new AppStateRestoreService(null);
     await s.saveCurrentTab(1);

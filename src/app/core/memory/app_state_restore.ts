@@ -14,6 +14,7 @@ export type LastState = Record<string, unknown>;
 export class AppStateRestoreService extends Service {
   private readonly stateBox: Box | null;
   private readonly now: () => number;
+  private profileOf: () => string | null = () => null;
 
   constructor(stateBox: Box | null, now: () => number = Date.now) {
     super();
@@ -25,6 +26,11 @@ export class AppStateRestoreService extends Service {
   static async create(now?: () => number): Promise<AppStateRestoreService> {
     const stateBox = await openDeclaredBox(APP_STATE).catch(() => null);
     return new AppStateRestoreService(stateBox, now);
+  }
+
+  /** Each record names the profile it was made for, so another profile never reopens its pages. */
+  setProfileSource(profileOf: () => string | null): void {
+    this.profileOf = profileOf;
   }
 
   readLastState(): LastState {
@@ -43,7 +49,11 @@ export class AppStateRestoreService extends Service {
   async writeLastState(state: LastState): Promise<void> {
     if (!this.stateBox) return;
     try {
-      await this.stateBox.put(LAST_STATE, { ...state, ts: this.now() });
+      const profileId = this.profileOf();
+      const record: LastState = { ...state, ts: this.now() };
+      if (profileId) record.profileId = profileId;
+      else delete record.profileId;
+      await this.stateBox.put(LAST_STATE, record);
     } catch {
       // Losing this record costs only the landing place of the next start.
     }

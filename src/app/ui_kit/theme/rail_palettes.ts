@@ -37,7 +37,9 @@ export function themeMenuOfStored(stored: unknown): ThemeMenu {
   return stored === 'sport' ? 'classiqueDore' : 'classique';
 }
 
+/** Old drawn sets ("iso3d", "dessine", "relief") became the drawn one; the match is exact. */
 export function railIconSetOfStored(stored: unknown): RailIconSet {
+  if (stored === 'iso3d' || stored === 'dessine' || stored === 'relief') return 'dessin';
   return (RAIL_ICON_SETS as readonly unknown[]).includes(stored) ? (stored as RailIconSet) : 'classique';
 }
 

@@ -1,0 +1,98 @@
+// The navigation shell in real Chromium after a real sign-in: every rail entry walked with the remote, back to the
+// rail with Back, the quit asked once, OK at once staying, and a confirmed quit closing the window.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
+import { artifactPath, launchChromium } from './support/browser';
+import { startHostProcess, type RunningHost } from './support/host_process';
+import { press } from './support/remote';
+
+let peer: ProviderPeer;
+let browser: Browser;
+let host: RunningHost;
+
+beforeAll(async () => {
+  peer = await startProviderPeer({ accounts: [{ username: 'demo', password: 'demo' }] });
+  browser = await launchChromium();
+  host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: peer.url });
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await peer?.close();
+});
+
+/** The focus node that holds the focus, by its debug label. */
+const primary = (page: Page): Promise<string> =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-focus-node') ?? '');
+const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(host.url);
+  await page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]').waitFor();
+  const field = () => page.evaluate(() => document.activeElement?.closest('[data-field]')?.getAttribute('data-field'));
+  for (let i = 0; i < 6 && (await field()) !== 'username'; i++) await press(page, 'ArrowUp');
+  await page.keyboard.type('demo');
+  await press(page, 'ArrowDown');
+  await page.keyboard.type('demo');
+  await press(page, 'Enter');
+  await page.locator('[data-page="shell"] [data-tile="Identifiant"] [data-tile-value]', { hasText: 'demo' }).waitFor();
+}
+
+it('walks every rail entry with the remote, comes back with Back and quits', async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signIn(page);
+  const entries = await page
+    .locator('[data-rail-entry]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-rail-entry')));
+  expect(entries.length).toBeGreaterThan(0);
+  await expect.poll(() => primary(page)).toBe(`rail.${entries[0]}`);
+  await page.screenshot({ path: artifactPath('shell-fr-1280.png'), animations: 'disabled' });
+
+  // The rail's width follows the 1280 px television-free desktop: 0.85 of the base width.
+  const width = await page.locator('[data-rail]').evaluate((e) => e.getBoundingClientRect().width);
+  expect(width).toBeGreaterThan(50);
+
+  for (const tab of entries) {
+    await expect.poll(() => primary(page)).toBe(`rail.${tab}`);
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-page="shell"]').getAttribute('data-current-tab')).toBe(tab);
+    // The focus goes into the section's page.
+    await expect.poll(() => primary(page)).not.toMatch(/^rail\./);
+    await press(page, 'Escape');
+    await expect.poll(() => primary(page)).toBe(`rail.${tab}`);
+    await press(page, 'ArrowDown');
+  }
+  await expect.poll(() => primary(page)).toBe('rail.quitter');
+  await press(page, 'ArrowUp');
+  await expect.poll(() => primary(page)).toBe(`rail.${entries[entries.length - 1]}`);
+  for (let i = 1; i < entries.length; i++) await press(page, 'ArrowUp');
+  await expect.poll(() => primary(page)).toBe(`rail.${entries[0]}`);
+
+  // Back on the first entry asks to quit; OK at once stays.
+  await press(page, 'Escape');
+  await page.locator('[data-quit-dialog]').waitFor();
+  await expect.poll(() => primary(page)).toBe('quitDialogStay');
+  await page.screenshot({ path: artifactPath('shell-quit-fr-1280.png'), animations: 'disabled' });
+  await press(page, 'Enter');
+  await page.locator('[data-quit-dialog]').waitFor({ state: 'detached' });
+  await expect.poll(() => primary(page)).toBe(`rail.${entries[0]}`);
+
+  await page.waitForTimeout(900);
+  await press(page, 'Escape');
+  await page.locator('[data-quit-dialog]').waitFor();
+  await expect.poll(() => primary(page)).toBe('quitDialogStay');
+  await press(page, 'ArrowLeft');
+  expect(await focusedText(page)).toContain('Quitter');
+  expect(errors).toEqual([]);
+  const closed = page.waitForEvent('close', { timeout: 5000 }).then(() => 'closed' as const);
+  const ended = page
+    .locator('[data-page="ended"]')
+    .waitFor({ timeout: 5000 })
+    .then(() => 'ended' as const);
+  await press(page, 'Enter');
+  expect(['closed', 'ended']).toContain(await Promise.race([closed, ended]));
+  if (!page.isClosed()) await page.close();
+});

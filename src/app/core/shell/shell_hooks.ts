@@ -1,0 +1,50 @@
+// What the navigation shell shares with every screen: the current tab, its counters and the hooks it publishes.
+import { signal, type ReadonlySignal } from '../../../platform/observable';
+
+const rootTab = signal(0);
+const liveActive = signal(true);
+const filmsOpens = signal(0);
+const seriesOpens = signal(0);
+
+/** The tab the shell shows; screens compare it with their own index to know whether they are visible. */
+export const currentRootTab: ReadonlySignal<number> = rootTab;
+export const liveTabActive: ReadonlySignal<boolean> = liveActive;
+export const filmsTabOpenCount: ReadonlySignal<number> = filmsOpens;
+export const seriesTabOpenCount: ReadonlySignal<number> = seriesOpens;
+
+/** The shell is the only writer. */
+export const shellWriters = {
+  setCurrentTab(tab: number): void {
+    rootTab.value = tab;
+  },
+  setLiveTabActive(on: boolean): void {
+    liveActive.value = on;
+  },
+  noteFilmsOpened(): void {
+    filmsOpens.value += 1;
+  },
+  noteSeriesOpened(): void {
+    seriesOpens.value += 1;
+  },
+};
+
+export interface ShellHooks {
+  /** Back to the menu: the current tab's rail entry, or the first one. */
+  focusCurrentRailEntry(): void;
+  showTab(index: number): void;
+  showTabAndEnter(index: number): void;
+}
+
+let hooks: ShellHooks | null = null;
+
+export function setShellHooks(next: ShellHooks | null): void {
+  hooks = next;
+}
+
+/** The hooks while a shell is mounted; none otherwise (callers then do nothing). */
+export function shellHooks(): ShellHooks | null {
+  return hooks;
+}
+
+/** Sections register how they take the focus when the rail hands it over; removed with their page. */
+export const tabEnterHandlers = new Map<number, () => void>();

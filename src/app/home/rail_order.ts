@@ -1,0 +1,114 @@
+// The rail's entries: the stored order and hidden set as read back, and which entries a profile sees.
+
+/** Stands for the search element in a stored order; it is not a tab. */
+export const SEARCH_SLOT = 10;
+export const TAB_COUNT = 10;
+export const HOME_TAB = 0;
+export const RADIO_TAB = 5;
+export const ACCOUNT_TAB = 9;
+export const DEFAULT_RAIL_ORDER: readonly number[] = [10, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+
+export interface RailEntry {
+  /** A Material Icons code point. */
+  readonly icon: number;
+  readonly labelKey: string;
+  /** The tab it opens; none for the search element. */
+  readonly tab: number | null;
+}
+
+export const RAIL_ENTRIES: readonly RailEntry[] = [
+  { tab: 0, labelKey: 'nav.home', icon: 0xe319 },
+  { tab: 1, labelKey: 'nav.live', icon: 0xe387 },
+  { tab: 2, labelKey: 'nav.movies', icon: 0xe39b },
+  { tab: 3, labelKey: 'nav.series', icon: 0xe5c3 },
+  { tab: 4, labelKey: 'nav.catchup', icon: 0xe314 },
+  { tab: 5, labelKey: 'nav.radio', icon: 0xe502 },
+  { tab: 6, labelKey: 'nav.downloads', icon: 0xe203 },
+  { tab: 7, labelKey: 'nav.profiles', icon: 0xe2eb },
+  { tab: 8, labelKey: 'nav.preferences', icon: 0xe683 },
+  { tab: 9, labelKey: 'nav.profile', icon: 0xe043 },
+];
+export const SEARCH_ENTRY: RailEntry = { tab: null, labelKey: 'nav.search', icon: 0xe567 };
+export const QUIT_ICON = 0xe4e3;
+
+const NEVER_HIDDEN = new Set([HOME_TAB, ACCOUNT_TAB, SEARCH_SLOT]);
+/** Radio, preferences and account are never offered on a child profile. */
+const CHILD_HIDDEN = new Set([5, 8, 9]);
+
+const isSlot = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 10;
+
+/** A stored order cleaned into a full permutation of 0..10, search first when it was missing. */
+export function parseRailOrder(stored: unknown): number[] {
+  if (!Array.isArray(stored)) return [...DEFAULT_RAIL_ORDER];
+  const out: number[] = [];
+  for (const v of stored) if (isSlot(v) && !out.includes(v)) out.push(v);
+  if (!out.includes(SEARCH_SLOT)) out.unshift(SEARCH_SLOT);
+  for (let v = 0; v <= 10; v++) if (!out.includes(v)) out.push(v);
+  return out;
+}
+
+/** The stored hidden set, without what can never be hidden. */
+export function parseHiddenRails(stored: unknown): Set<number> {
+  const out = new Set<number>();
+  if (!Array.isArray(stored)) return out;
+  for (const v of stored) if (isSlot(v) && !NEVER_HIDDEN.has(v)) out.add(v);
+  return out;
+}
+
+export function isRailCustomised(order: readonly number[], hidden: ReadonlySet<number>): boolean {
+  return (
+    hidden.size > 0 || order.length !== DEFAULT_RAIL_ORDER.length || order.some((v, i) => v !== DEFAULT_RAIL_ORDER[i])
+  );
+}
+
+export interface RailLayoutInput {
+  /** The cleaned order; none without the personalisation service. */
+  readonly order: readonly number[] | null;
+  readonly hidden: ReadonlySet<number>;
+  readonly isChild: boolean;
+  /** Tabs that have a page in this build; the others stay out of the rail. */
+  readonly available: ReadonlySet<number>;
+  /** Whether a search page exists to open. */
+  readonly searchAvailable: boolean;
+}
+
+export interface RailLayout {
+  readonly entries: readonly RailEntry[];
+  /** How many visible entries come before the search element; null when there is no search element. */
+  readonly searchPosition: number | null;
+  /** Index in `entries` before which the settings-section line goes; null for none. */
+  readonly sectionLineBefore: number | null;
+}
+
+export function railLayout(input: RailLayoutInput): RailLayout {
+  const order = input.order ?? [SEARCH_SLOT, ...RAIL_ENTRIES.map((e) => e.tab as number)];
+  const entries: RailEntry[] = [];
+  let searchPosition = 0;
+  for (const v of order) {
+    if (v === SEARCH_SLOT) {
+      searchPosition = input.order ? entries.length : 0;
+      continue;
+    }
+    const entry = RAIL_ENTRIES[v];
+    if (!entry || input.hidden.has(v) || !input.available.has(v)) continue;
+    if (input.isChild && CHILD_HIDDEN.has(v)) continue;
+    entries.push(entry);
+  }
+  return {
+    entries,
+    searchPosition: input.searchAvailable ? searchPosition : null,
+    sectionLineBefore: sectionLine(entries),
+  };
+}
+
+/** Profiles, preferences and account form a section of their own when they all sit at the end. */
+function sectionLine(entries: readonly RailEntry[]): number | null {
+  const first = entries.findIndex((e) => (e.tab as number) >= 7);
+  if (first <= 0) return null;
+  return entries.slice(first).every((e) => (e.tab as number) >= 7) ? first : null;
+}
+
+/** The text compared between builds so that a customisation is logged once. */
+export function personalisationText(order: readonly number[], hidden: ReadonlySet<number>): string {
+  return `ordre=[${order.join(',')}] masques=[${[...hidden].sort((a, b) => a - b).join(',')}]`;
+}
