@@ -23,7 +23,7 @@ const subsystems = {
   films: [],
   series: [],
   metadata: [],
-  home: ['profiles'],
+  home: ['profiles', 'catalogue'],
   subtitles: [],
   panel: ['provider', 'profiles'],
   downloads: [],

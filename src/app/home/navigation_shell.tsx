@@ -1,4 +1,5 @@
 // The signed-in root screen: the side rail beside the tabs' pages, the remote's moves between them and the quit.
+import { signal } from '@preact/signals-core';
 import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { printLine } from '../core/diagnostics/print';
 import { tr, uiLanguage, type TrKey } from '../core/i18n';
@@ -13,6 +14,7 @@ import { useNavigator, type Navigator } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { ProfilesService } from '../profiles/profiles_service';
+import { normaliseRailOrder, PersonalizationService } from '../catalogue/personalization_service';
 import { MaterialIcon } from '../ui_kit/icon';
 import { OpalLogo } from '../ui_kit/logo';
 import { ModalFocusScope } from '../ui_kit/focus/modal_focus_scope';
@@ -29,7 +31,7 @@ import {
 } from '../ui_kit/theme';
 import { labelsShown, railSizes, railWidth, sharedLabelSize } from './rail_geometry';
 import { railEntryLook, type EntryState } from './rail_look';
-import { parseHiddenRails, parseRailOrder, QUIT_ICON, RAIL_ENTRIES, railLayout, type RailEntry } from './rail_order';
+import { QUIT_ICON, RAIL_ENTRIES, railLayout, type RailEntry } from './rail_order';
 import { ShellController } from './shell_controller';
 
 export const SHELL_ROUTE = '/accueil';
@@ -165,6 +167,9 @@ function QuitDialog({ onChoose }: { onChoose: (yes: boolean) => void }) {
   );
 }
 
+/** Stands for the personalisation's revision when the service is not registered. */
+const noRevision = signal(0);
+
 export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
   const navigator = useNavigator();
   const viewport = useViewport();
@@ -172,16 +177,20 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
   const language = useSignalValue(uiLanguage) ?? 'fr';
   const profiles = registry.maybeFind(ProfilesService);
   const isChild = profiles?.currentProfile.isChild ?? false;
+  const personalization = registry.maybeFind(PersonalizationService);
+  const personalized = useSignalValue(personalization?.revision ?? noRevision);
   const layout = useMemo(
     () =>
       railLayout({
-        order: parseRailOrder(undefined),
-        hidden: parseHiddenRails(undefined),
+        order: personalization?.railOrder() ?? normaliseRailOrder(undefined),
+        hidden: personalization?.hiddenRails() ?? new Set<number>(),
         isChild,
         available: new Set(pages.map((p) => p.tab)),
         searchAvailable: false,
       }),
-    [pages, isChild],
+    // The service's revision stands for its stored order and hidden entries.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [pages, isChild, personalization, personalized],
   );
   const visibleTabs = layout.entries.map((e) => e.tab as number);
   const [shell] = useState(() => new ShellController(visibleTabs, () => void openQuitDialog(navigator, closeApp)));

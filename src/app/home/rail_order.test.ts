@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isRailCustomised, parseHiddenRails, parseRailOrder, personalisationText, railLayout } from './rail_order';
+import {
+  normaliseHiddenRails as parseHiddenRails,
+  normaliseRailOrder as parseRailOrder,
+} from '../catalogue/personalization_service';
+import { personalisationText, railLayout } from './rail_order';
 
 const all = new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
 const tabs = (input: Parameters<typeof railLayout>[0]) => railLayout(input).entries.map((e) => e.tab);
@@ -8,7 +12,11 @@ describe('stored rail order', () => {
   it.each([
     ['the [3,10,0] case', [3, 10, 0], [3, 10, 0, 1, 2, 4, 5, 6, 7, 8, 9]],
     ['search put first when missing', [2, 1], [10, 2, 1, 0, 3, 4, 5, 6, 7, 8, 9]],
-    ['repeats and values outside 0..10 dropped', [4, 4, -1, 11, 2.5, '3', 10], [4, 10, 0, 1, 2, 3, 5, 6, 7, 8, 9]],
+    [
+      'repeats and values outside 0..10 dropped, numbers as text read',
+      [4, 4, -1, 11, 2.5, '3', 10],
+      [4, 3, 10, 0, 1, 2, 5, 6, 7, 8, 9],
+    ],
     ['nothing stored', undefined, [10, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
     ['not a list', 'x', [10, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
   ])('%s', (_name, stored, want) => {
@@ -40,10 +48,7 @@ describe('hidden rails', () => {
     expect([...parseHiddenRails(stored)].sort()).toEqual(want);
   });
 
-  it('counts as customised only when the order or hidden set differs from the default', () => {
-    expect(isRailCustomised(parseRailOrder(undefined), new Set())).toBe(false);
-    expect(isRailCustomised(parseRailOrder(undefined), new Set([5]))).toBe(true);
-    expect(isRailCustomised(parseRailOrder([1]), new Set())).toBe(true);
+  it('writes the personalisation log text with the hidden entries in ascending order', () => {
     expect(personalisationText([10, 0], new Set([8, 5]))).toBe('ordre=[10,0] masques=[5,8]');
   });
 });

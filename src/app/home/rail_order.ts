@@ -6,7 +6,6 @@ export const TAB_COUNT = 10;
 export const HOME_TAB = 0;
 export const RADIO_TAB = 5;
 export const ACCOUNT_TAB = 9;
-export const DEFAULT_RAIL_ORDER: readonly number[] = [10, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
 
 export interface RailEntry {
   /** A Material Icons code point. */
@@ -31,35 +30,8 @@ export const RAIL_ENTRIES: readonly RailEntry[] = [
 export const SEARCH_ENTRY: RailEntry = { tab: null, labelKey: 'nav.search', icon: 0xe567 };
 export const QUIT_ICON = 0xe4e3;
 
-const NEVER_HIDDEN = new Set([HOME_TAB, ACCOUNT_TAB, SEARCH_SLOT]);
 /** Radio, preferences and account are never offered on a child profile. */
 const CHILD_HIDDEN = new Set([5, 8, 9]);
-
-const isSlot = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 10;
-
-/** A stored order cleaned into a full permutation of 0..10, search first when it was missing. */
-export function parseRailOrder(stored: unknown): number[] {
-  if (!Array.isArray(stored)) return [...DEFAULT_RAIL_ORDER];
-  const out: number[] = [];
-  for (const v of stored) if (isSlot(v) && !out.includes(v)) out.push(v);
-  if (!out.includes(SEARCH_SLOT)) out.unshift(SEARCH_SLOT);
-  for (let v = 0; v <= 10; v++) if (!out.includes(v)) out.push(v);
-  return out;
-}
-
-/** The stored hidden set, without what can never be hidden. */
-export function parseHiddenRails(stored: unknown): Set<number> {
-  const out = new Set<number>();
-  if (!Array.isArray(stored)) return out;
-  for (const v of stored) if (isSlot(v) && !NEVER_HIDDEN.has(v)) out.add(v);
-  return out;
-}
-
-export function isRailCustomised(order: readonly number[], hidden: ReadonlySet<number>): boolean {
-  return (
-    hidden.size > 0 || order.length !== DEFAULT_RAIL_ORDER.length || order.some((v, i) => v !== DEFAULT_RAIL_ORDER[i])
-  );
-}
 
 export interface RailLayoutInput {
   /** The cleaned order; none without the personalisation service. */
