@@ -22,15 +22,17 @@ export async function startDemoProvider(log: (line: string) => void): Promise<De
   const url = await new Promise<string | null>((resolve) => {
     let out = '';
     const timer = setTimeout(() => resolve(null), 30_000);
+    let found = false;
     child.stdout?.on('data', (d: Buffer) => {
+      // Once the address is read, every later line is passed on once.
+      if (found) return log(d.toString().trimEnd());
       out += d.toString();
       const m = /provider peer listening on (\S+)/.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        for (const line of out.split('\n').slice(1)) if (line.trim()) log(line);
-        child.stdout?.on('data', (more: Buffer) => log(more.toString().trimEnd()));
-        resolve(m[1]);
-      }
+      if (!m?.[1]) return;
+      found = true;
+      clearTimeout(timer);
+      for (const line of out.split('\n').slice(1)) if (line.trim()) log(line);
+      resolve(m[1]);
     });
     child.on('exit', () => {
       clearTimeout(timer);
