@@ -96,3 +96,37 @@ it('walks every rail entry with the remote, comes back with Back and quits', asy
   expect(['closed', 'ended']).toContain(await Promise.race([closed, ended]));
   if (!page.isClosed()) await page.close();
 });
+
+it('on a short screen the rail scrolls to the quit element with no entry cut under the logo', async () => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The host may still hold the first test's session: the shell then shows without a sign-in.
+  await page.goto(host.url);
+  const shell = page.locator('[data-page="shell"] [data-rail-entry]').first();
+  const signInReady = page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]');
+  await shell.or(signInReady).waitFor();
+  if (!(await shell.isVisible())) await signIn(page);
+  await page.setViewportSize({ width: 1280, height: 200 });
+  const count = await page.locator('[data-rail-entry]').count();
+  for (let i = 0; i < count; i++) await press(page, 'ArrowDown');
+  await expect.poll(() => primary(page)).toBe('rail.quitter');
+  // No element is cut at the column's top edge and the quit element shows whole.
+  const fit = async () =>
+    page.locator('[data-rail-column]').evaluate((column) => {
+      const box = column.getBoundingClientRect();
+      const cut = [...column.querySelectorAll('[data-rail-entry],[data-rail-quit]')].some((e) => {
+        const r = e.getBoundingClientRect();
+        return r.top < box.top - 1 && r.bottom > box.top + 1;
+      });
+      const quit = column.querySelector('[data-rail-quit]')!.getBoundingClientRect();
+      return {
+        scrolled: column.scrollTop > 0,
+        noneCut: !cut,
+        quitWhole: quit.top >= box.top - 1 && quit.bottom <= box.bottom + 1,
+      };
+    });
+  await expect.poll(fit).toEqual({ scrolled: true, noneCut: true, quitWhole: true });
+  expect(errors).toEqual([]);
+  await page.close();
+});

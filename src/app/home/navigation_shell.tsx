@@ -4,7 +4,8 @@ import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties, type
 import { printLine } from '../core/diagnostics/print';
 import { tr, uiLanguage, type TrKey } from '../core/i18n';
 import { AppStateRestoreService } from '../core/memory/app_state_restore';
-import { stringPref } from '../core/prefs/prefs';
+import { PrefStore, stringPref } from '../core/prefs/prefs';
+import { focusEffectDuration } from '../core/display/focus_effect';
 import { uiModeServiceOrNull, uiScaleOrDefault } from '../core/device/ui_mode';
 import { Focus, FocusScope, useFocusNode, useHasPrimaryFocus } from '../../platform/focus_react';
 import { frameScheduler } from '../../platform/frames';
@@ -13,11 +14,13 @@ import { isBackKey, type KeyEvent } from '../../platform/keys';
 import { useNavigator, type Navigator } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { registry } from '../../platform/registry';
+import { HistoryService } from '../profiles/history_service';
 import { ProfilesService } from '../profiles/profiles_service';
 import { normaliseRailOrder, PersonalizationService } from '../catalogue/personalization_service';
 import { MaterialIcon } from '../ui_kit/icon';
 import { OpalLogo } from '../ui_kit/logo';
 import { ModalFocusScope } from '../ui_kit/focus/modal_focus_scope';
+import { EASE_OUT_CUBIC, scrollTo } from '../ui_kit/focus/dpad_scroll';
 import { FocusActionButton } from '../ui_kit/focus/focus_frame';
 import { arrowOf, dpadKeyDebounce, isConfirmKey, passesDpadDebounce } from '../ui_kit/input/key_checks';
 import {
@@ -31,7 +34,8 @@ import {
 } from '../ui_kit/theme';
 import { labelsShown, railSizes, railWidth, sharedLabelSize } from './rail_geometry';
 import { railEntryLook, type EntryState } from './rail_look';
-import { QUIT_ICON, RAIL_ENTRIES, railLayout, type RailEntry } from './rail_order';
+import { logRailPersonalisation, QUIT_ICON, RAIL_ENTRIES, railLayout, type RailEntry } from './rail_order';
+import { railScrollStep, type RailSpan } from './rail_scroll';
 import { ShellController } from './shell_controller';
 
 export const SHELL_ROUTE = '/accueil';
@@ -170,6 +174,72 @@ function QuitDialog({ onChoose }: { onChoose: (yes: boolean) => void }) {
 /** Stands for the personalisation's revision when the service is not registered. */
 const noRevision = signal(0);
 
+/** The extra space below the last rail element, so that the end of the list also stops on an element's top. */
+export const railBottomMargin = signal(0);
+let marginWaiting = false;
+const RAIL_ELEMENTS = '[data-rail-entry],[data-rail-quit]';
+
+/** Scrolls the rail column so that the focused element shows and no element is cut under the logo. */
+export function revealRailElement(el: HTMLElement): void {
+  if (!el.isConnected) return;
+  const column = el.closest<HTMLElement>('[data-rail-column]');
+  const duration = focusEffectDuration(200);
+  if (!column || column.clientHeight <= 0 || el.getClientRects().length === 0) {
+    el.scrollIntoView?.({ block: 'center', behavior: duration > 0 ? 'smooth' : 'auto' });
+    return;
+  }
+  if (marginWaiting) return;
+  const box = column.getBoundingClientRect();
+  const span = (e: Element): RailSpan => {
+    const r = e.getBoundingClientRect();
+    const top = r.top - box.top + column.scrollTop;
+    return { top, bottom: top + r.height };
+  };
+  const spans = [...column.querySelectorAll(RAIL_ELEMENTS)].filter((e) => e.getClientRects().length > 0).map(span);
+  const step = railScrollStep({
+    offset: column.scrollTop,
+    min: 0,
+    max: Math.max(0, column.scrollHeight - column.clientHeight),
+    viewport: column.clientHeight,
+    margin: railBottomMargin.peek(),
+    spans,
+    focused: span(el),
+  });
+  if (step.kind === 'margin') {
+    printLine(`🧭 railSansEntreeCoupeeSousLeLogo : marge du bas ${step.from.toFixed(1)} ⇒ ${step.to.toFixed(1)}`);
+    railBottomMargin.value = step.to;
+    // Aim again once the new margin is laid out: the largest offset moves with it.
+    marginWaiting = true;
+    frameScheduler().addPostFrameCallback(() => {
+      marginWaiting = false;
+      revealRailElement(el);
+    });
+    return;
+  }
+  if (step.kind === 'scroll') scrollTo(column, 'vertical', step.to, duration, EASE_OUT_CUBIC);
+}
+
+/** Reveals a rail element after the frame that follows its taking the focus. */
+function useRevealWhenFocused(node: FocusNode, focused: boolean): void {
+  useEffect(() => {
+    if (!focused) return;
+    return frameScheduler().addPostFrameCallback(() => {
+      if (node.element) revealRailElement(node.element);
+    });
+  }, [focused, node]);
+}
+
+/** The compact flag; false without the history service, before its box opens, or when it holds no boolean. */
+function compactRailPref(): boolean {
+  const history = registry.maybeFind(HistoryService);
+  if (!history) return false;
+  try {
+    return PrefStore.get('pref_compact_rail', false, history);
+  } catch {
+    return false;
+  }
+}
+
 export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
   const navigator = useNavigator();
   const viewport = useViewport();
@@ -180,14 +250,24 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
   const personalization = registry.maybeFind(PersonalizationService);
   const personalized = useSignalValue(personalization?.revision ?? noRevision);
   const layout = useMemo(
-    () =>
-      railLayout({
-        order: personalization?.railOrder() ?? normaliseRailOrder(undefined),
-        hidden: personalization?.hiddenRails() ?? new Set<number>(),
+    () => {
+      const order = personalization?.railOrder() ?? normaliseRailOrder(undefined);
+      const hidden = personalization?.hiddenRails() ?? new Set<number>();
+      const built = railLayout({
+        order,
+        hidden,
         isChild,
         available: new Set(pages.map((p) => p.tab)),
         searchAvailable: false,
-      }),
+      });
+      logRailPersonalisation(
+        personalization?.isRailCustomised() ?? false,
+        order,
+        hidden,
+        built.entries.map((e) => e.tab as number),
+      );
+      return built;
+    },
     // The service's revision stands for its stored order and hidden entries.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [pages, isChild, personalization, personalized],
@@ -221,7 +301,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
   const mode = ui?.isTvMode === false ? 'phone' : 'tv';
   const handheld = ui?.isHandheld ?? true;
   const style = stringPref('pref_menu_style', 'auto');
-  const compact = stringPref('pref_compact_rail', 'false') === 'true';
+  const compact = compactRailPref();
   const l = railWidth({
     base: uiScaleOrDefault(viewport),
     style,
@@ -243,6 +323,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
   });
   const palette = railMenuPalette();
   const accent = profileAccentColor();
+  const bottomMargin = useSignalValue(railBottomMargin);
 
   const onShellKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
     if (!isBackKey(event)) return 'ignored';
@@ -324,7 +405,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
           <OpalLogo size={Math.max(0, l - 2 * sizes.logoInset)} />
         </div>
         <div style={{ height: sizes.logoGap, flexShrink: 0 }} />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
+        <div data-rail-column="" style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
           {layout.entries.map((entry, i) => (
             <div key={entry.tab}>
               {layout.sectionLineBefore === i ? (
@@ -352,7 +433,8 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
             onKeyEvent={quitKey}
             onTap={() => void openQuitDialog(navigator, closeApp)}
           />
-          <div style={{ height: 8 + 12 }} />
+          <div style={{ height: 8 }} />
+          <div style={{ height: bottomMargin + 12 }} />
         </div>
       </nav>
       <Focus
@@ -398,8 +480,8 @@ function RailEntryButton(p: RailEntryButtonProps) {
   useEffect(() => {
     if (!focused) return;
     printLine(`🧭 [RAIL] focus=${p.entry.tab}`);
-    p.node.element?.scrollIntoView?.({ block: 'nearest' });
-  }, [focused, p.entry.tab, p.node]);
+  }, [focused, p.entry.tab]);
+  useRevealWhenFocused(p.node, focused);
   const look = p.look(focused ? 'focused' : p.state);
   const frame: CSSProperties = {
     margin: p.margin,
@@ -457,6 +539,7 @@ function QuitButton(p: {
   onTap: () => void;
 }) {
   const focused = useHasPrimaryFocus(p.node);
+  useRevealWhenFocused(p.node, focused);
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '0 8px' }}>
       <Focus

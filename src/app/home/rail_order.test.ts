@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   normaliseHiddenRails as parseHiddenRails,
   normaliseRailOrder as parseRailOrder,
 } from '../catalogue/personalization_service';
-import { personalisationText, railLayout } from './rail_order';
+import { logRailPersonalisation, personalisationText, railLayout } from './rail_order';
 
 const all = new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
 const tabs = (input: Parameters<typeof railLayout>[0]) => railLayout(input).entries.map((e) => e.tab);
@@ -82,5 +82,26 @@ describe('visible entries', () => {
     expect(railLayout({ ...base, isChild: false, searchAvailable: false }).searchPosition).toBeNull();
     // Settings entries not all at the end: no line.
     expect(railLayout({ ...base, order: parseRailOrder([9, 0]), isChild: false }).sectionLineBefore).toBeNull();
+  });
+});
+
+describe('personalisation log', () => {
+  it('logs each distinct customisation once and again after a return to the default', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const order = [0, 10, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+      logRailPersonalisation(true, order, new Set([6, 3]), [0, 1, 2]);
+      logRailPersonalisation(true, order, new Set([3, 6]), [0, 1, 2]);
+      logRailPersonalisation(true, order, new Set([3]), [0, 1, 2, 6]);
+      logRailPersonalisation(false, order, new Set(), [0, 1, 2, 3, 6]);
+      logRailPersonalisation(true, order, new Set([3]), [0, 1, 2, 6]);
+      expect(log.mock.calls.map((c) => c[0])).toEqual([
+        '🧭 railPersonnalise : ordre=[0,10,1,2,3,4,5,6,7,8,9] masques=[3,6] visibles=[0,1,2]',
+        '🧭 railPersonnalise : ordre=[0,10,1,2,3,4,5,6,7,8,9] masques=[3] visibles=[0,1,2,6]',
+        '🧭 railPersonnalise : ordre=[0,10,1,2,3,4,5,6,7,8,9] masques=[3] visibles=[0,1,2,6]',
+      ]);
+    } finally {
+      log.mockRestore();
+    }
   });
 });

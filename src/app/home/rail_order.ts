@@ -1,4 +1,5 @@
 // The rail's entries: the stored order and hidden set as read back, and which entries a profile sees.
+import { printLine } from '../core/diagnostics/print';
 
 /** Stands for the search element in a stored order; it is not a tab. */
 export const SEARCH_SLOT = 10;
@@ -83,4 +84,23 @@ function sectionLine(entries: readonly RailEntry[]): number | null {
 /** The text compared between builds so that a customisation is logged once. */
 export function personalisationText(order: readonly number[], hidden: ReadonlySet<number>): string {
   return `ordre=[${order.join(',')}] masques=[${[...hidden].sort((a, b) => a - b).join(',')}]`;
+}
+
+let loggedPersonalisation: string | null = null;
+
+/** Logs a customised rail once per distinct customisation; a rail back to its default forgets the last one. */
+export function logRailPersonalisation(
+  customised: boolean,
+  order: readonly number[],
+  hidden: ReadonlySet<number>,
+  visible: readonly number[],
+): void {
+  if (!customised) {
+    loggedPersonalisation = null;
+    return;
+  }
+  const text = personalisationText(order, hidden);
+  if (text === loggedPersonalisation) return;
+  loggedPersonalisation = text;
+  printLine(`🧭 railPersonnalise : ${text} visibles=[${visible.join(',')}]`);
 }
