@@ -2,16 +2,14 @@
 // breaks off leaves the box exactly as it was.
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPageFetch, installPageWebSocket } from '../../testing/support/page_socket';
+import { pageOverWebSocket } from '../../testing/support/page_socket';
 import { inProcessRig, tempDir } from '../../testing/support/rig';
 import { closeHostBoxes } from '../host/boxes/channel';
 import { buildHandlers, createHostContext } from '../host/host';
-import { SOCKET_PATH, startHostServer } from '../host/server';
 import { boxesChannel } from '../protocol/boxes';
 import { BoxStore, type BoxChannel } from './boxes';
 import type { ChannelHub } from '../protocol/hub';
-import { channelClient, createHub, PlatformException, setActiveHub } from './channels';
-import { HostLink } from './host_link';
+import { channelClient, PlatformException, setActiveHub } from './channels';
 
 const MIB = 1024 * 1024;
 
@@ -98,28 +96,13 @@ function inProcess(dir: string): Side {
 
 async function overWebSocket(dir: string): Promise<Side> {
   const ctx = createHostContext(dir, () => {});
-  const server = await startHostServer({ port: 0, mounts: [], handlers: buildHandlers(ctx) });
-  const restore = installPageWebSocket(server.origin);
-  const lane = installPageFetch(server.origin);
-  const page = createHub();
-  setActiveHub(page);
-  const link = new HostLink(page, `ws://127.0.0.1:${server.port}${SOCKET_PATH}`, server.token);
-  link.start();
-  const end = Date.now() + 5000;
-  while (!(link.linkState.value === 'connected' && server.hubs.size === 1)) {
-    if (Date.now() > end) throw new Error('the page did not connect');
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  const rig = await pageOverWebSocket(buildHandlers(ctx), { lane: true });
+  setActiveHub(rig.page);
   return {
-    page,
-    kill: () => {
-      for (const hub of server.hubs) hub.detach();
-    },
+    page: rig.page,
+    kill: rig.drop,
     close: async () => {
-      link.stop();
-      restore();
-      lane.restore();
-      await server.close();
+      await rig.close();
       closeHostBoxes(ctx);
     },
   };

@@ -1,12 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHostHub } from '../host/hub';
-import { SOCKET_PATH, startHostServer } from '../host/server';
 import { HandlerTable, MAX_CHUNK_BYTES, type ByteStreamIo, type ChannelHub } from '../protocol/hub';
 import { inProcessPair } from '../protocol/inprocess';
-import { installPageFetch, installPageWebSocket, type PageFetch } from '../../testing/support/page_socket';
+import { pageOverWebSocket, waitFor, type PageFetch } from '../../testing/support/page_socket';
 import { createHub, PlatformException } from './channels';
-import { HostLink } from './host_link';
 
 interface Rig {
   page: ChannelHub;
@@ -28,29 +26,9 @@ async function inProcessRig(table: HandlerTable): Promise<Rig> {
 }
 
 async function webSocketRig(table: HandlerTable, withLane = false): Promise<Rig> {
-  const server = await startHostServer({ port: 0, mounts: [], handlers: table });
-  const restore = installPageWebSocket(server.origin);
-  // Without the page's Origin the host refuses the lane, and streams keep to the socket.
-  const lane = withLane ? installPageFetch(server.origin) : undefined;
-  const page = createHub();
-  const link = new HostLink(page, `ws://127.0.0.1:${server.port}${SOCKET_PATH}`, server.token);
-  link.start();
-  await waitFor(() => link.linkState.value === 'connected' && server.hubs.size === 1);
-  if (lane) await waitFor(() => hasLane(page));
-  return {
-    page,
-    lane,
-    host: () => [...server.hubs][0]!,
-    drop: () => {
-      for (const hub of server.hubs) hub.detach();
-    },
-    close: async () => {
-      link.stop();
-      restore();
-      lane?.restore();
-      await server.close();
-    },
-  };
+  const rig = await pageOverWebSocket(table, { lane: withLane });
+  if (withLane) await waitFor(() => hasLane(rig.page));
+  return rig;
 }
 
 const laneRig = (table: HandlerTable) => webSocketRig(table, true);
@@ -59,14 +37,6 @@ const laneRig = (table: HandlerTable) => webSocketRig(table, true);
 function hasLane(page: ChannelHub): boolean {
   const transport = (page as unknown as { transport: { bulkIn?(): boolean } | null }).transport;
   return transport?.bulkIn?.() === true;
-}
-
-async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 /** Lets every message already on its way arrive, over either transport. */

@@ -5,8 +5,8 @@ import * as check from '../protocol/check';
 import { ChannelHub, HandlerTable } from '../protocol/hub';
 import { inProcessPair } from '../protocol/inprocess';
 import { createHostHub } from '../host/hub';
-import { startHostServer, SOCKET_PATH, type HostServer } from '../host/server';
-import { installPageWebSocket } from '../../testing/support/page_socket';
+import { startHostServer, SOCKET_PATH } from '../host/server';
+import { installPageWebSocket, pageOverWebSocket, waitFor } from '../../testing/support/page_socket';
 import {
   FORWARD,
   PlatformException,
@@ -104,31 +104,7 @@ async function pageSideRig(table: HandlerTable): Promise<Rig> {
 }
 
 async function webSocketRig(table: HandlerTable): Promise<Rig> {
-  const server: HostServer = await startHostServer({ port: 0, mounts: [], handlers: table });
-  const restore = installPageWebSocket(server.origin);
-  const page = createHub();
-  const link = new HostLink(page, `ws://127.0.0.1:${server.port}${SOCKET_PATH}`, server.token);
-  link.start();
-  await waitFor(() => link.linkState.value === 'connected');
-  return {
-    page,
-    drop: () => {
-      for (const hub of server.hubs) hub.detach();
-    },
-    close: async () => {
-      link.stop();
-      restore();
-      await server.close();
-    },
-  };
-}
-
-async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  return pageOverWebSocket(table);
 }
 
 describe.each([

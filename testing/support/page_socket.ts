@@ -1,5 +1,9 @@
 // Lets page-side code run in Node against the real host: the `ws` client and `fetch` with the page's Origin.
 import { WebSocket as NodeWebSocket } from 'ws';
+import { SOCKET_PATH, startHostServer, type HostServer } from '../../src/host/server';
+import { createHub } from '../../src/platform/channels';
+import { HostLink } from '../../src/platform/host_link';
+import type { ChannelHub, HandlerTable } from '../../src/protocol/hub';
 
 /** Installs a global WebSocket that presents `origin`, as the page's browser would. */
 export function installPageWebSocket(origin: string): () => void {
@@ -74,6 +78,57 @@ export function installPageFetch(origin: string): PageFetch {
     },
     restore() {
       globalThis.fetch = previous;
+    },
+  };
+}
+
+/** Polls `test` until it holds, failing after `ms`: for loopback I/O whose timing a loaded machine stretches. */
+export async function waitFor(test: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export interface PageOverWebSocket {
+  readonly page: ChannelHub;
+  readonly server: HostServer;
+  /** The page's fetch, when it was given its bulk lane. */
+  readonly lane: PageFetch | undefined;
+  /** The host's hub for this page. */
+  host(): ChannelHub;
+  /** Drops the connection from the host's side. */
+  drop(): void;
+  close(): Promise<void>;
+}
+
+/** A real host server on loopback with `handlers`, and a page hub linked to it over its WebSocket (and lane). */
+export async function pageOverWebSocket(
+  handlers: HandlerTable,
+  options: { readonly lane?: boolean } = {},
+): Promise<PageOverWebSocket> {
+  const server = await startHostServer({ port: 0, mounts: [], handlers });
+  const restore = installPageWebSocket(server.origin);
+  // Without the page's Origin the host refuses the lane, and streams keep to the socket.
+  const lane = options.lane ? installPageFetch(server.origin) : undefined;
+  const page = createHub();
+  const link = new HostLink(page, `ws://127.0.0.1:${server.port}${SOCKET_PATH}`, server.token);
+  link.start();
+  await waitFor(() => link.linkState.value === 'connected' && server.hubs.size === 1);
+  return {
+    page,
+    server,
+    lane,
+    host: () => [...server.hubs][0]!,
+    drop: () => {
+      for (const hub of server.hubs) hub.detach();
+    },
+    close: async () => {
+      link.stop();
+      restore();
+      lane?.restore();
+      await server.close();
     },
   };
 }
