@@ -1,4 +1,5 @@
 // Runs the catalogue's decodings on a short-lived worker where the page has workers, else in line (tests in Node).
+import type { DecodedStudiosPack } from './studios_pack_decode';
 import { runDecode, type DecodeReply, type DecodeRequest, type IndexPackAnswer, type WorkerMessage } from './decoding';
 
 /** One decoding session: a worker for the session's requests, ended by `close`. */
@@ -6,6 +7,7 @@ export interface DecodeSession {
   list(text: string): Promise<unknown[] | null>;
   pack(bytes: Uint8Array, digest: string): Promise<IndexPackAnswer>;
   index(text: string): Promise<unknown>;
+  studios(bytes: Uint8Array): Promise<DecodedStudiosPack | null>;
   close(): void;
 }
 
@@ -28,6 +30,7 @@ export function inlineDecoder(): DecodeSession {
     list: (text) => run({ op: 'list', text }) as Promise<unknown[] | null>,
     pack: (bytes, digest) => run({ op: 'pack', bytes, digest }) as Promise<IndexPackAnswer>,
     index: (text) => run({ op: 'index', text }),
+    studios: (bytes) => run({ op: 'studios', bytes }) as Promise<DecodedStudiosPack | null>,
     close: () => {},
   };
 }
@@ -80,6 +83,7 @@ export function workerDecoder(): DecodeSession {
     list: (text) => send({ op: 'list', text }) as Promise<unknown[] | null>,
     pack: (bytes, digest) => send({ op: 'pack', bytes, digest }) as Promise<IndexPackAnswer>,
     index: (text) => send({ op: 'index', text }),
+    studios: (bytes) => send({ op: 'studios', bytes }) as Promise<DecodedStudiosPack | null>,
     close: () => {
       if (closed) return;
       closed = true;

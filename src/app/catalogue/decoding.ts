@@ -3,6 +3,7 @@
 import { gunzipSync } from 'fflate';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { decodeStudiosPack } from './studios_pack_decode';
 
 /** A JSON text that must hold an array; anything else is null. */
 export function decodeListText(text: string): unknown[] | null {
@@ -55,7 +56,8 @@ export function decodeIndexText(text: string): unknown {
 export type DecodeRequest =
   | { readonly op: 'list'; readonly text: string }
   | { readonly op: 'pack'; readonly bytes: Uint8Array; readonly digest: string }
-  | { readonly op: 'index'; readonly text: string };
+  | { readonly op: 'index'; readonly text: string }
+  | { readonly op: 'studios'; readonly bytes: Uint8Array };
 
 export type DecodeReply =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
@@ -78,6 +80,8 @@ export function runDecode(request: DecodeRequest): DecodeReply {
         return { ok: true, value: decodeIndexPack(request.bytes, request.digest) };
       case 'index':
         return { ok: true, value: decodeIndexText(request.text) };
+      case 'studios':
+        return { ok: true, value: decodeStudiosPack(request.bytes) };
     }
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };

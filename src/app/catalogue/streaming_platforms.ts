@@ -197,7 +197,8 @@ export function platformRecordOf(
   const countries = new Set<string>();
   for (const country of objects(details['production_countries'])) {
     const code = textOf(country['iso_3166_1']).toUpperCase();
-    if (code.length === 2) countries.add(code);
+    // Country codes end up in flag image addresses: two letters and nothing else.
+    if (/^[A-Z]{2}$/.test(code)) countries.add(code);
   }
   const year = yearOfDate(details);
   if (platforms.size === 0 && countries.size === 0 && year === undefined) return null;

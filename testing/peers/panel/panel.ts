@@ -31,7 +31,12 @@ export interface PanelRequest {
 /** How one address behaves: answers, answers every route with a status, or refuses connections. */
 export type AddressMode = 'ok' | 'down' | { status: number; body?: string };
 
+/** A route served from its own file: answers and returns true when the request is its own. */
+export type PanelPeerRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
+
 export interface PanelPeerOptions {
+  /** Further routes, asked in order before the built-in ones. */
+  routes?: readonly PanelPeerRoute[];
   /** How many addresses (ports) the panel listens on, for fail-over; 3 by default. */
   addresses?: number;
   /** The content type of JSON answers: PHP panels often send "text/html". */
@@ -113,6 +118,7 @@ export async function startPanelPeer(options: PanelPeerOptions = {}): Promise<Pa
     if (mode !== undefined && typeof mode === 'object') return send(res, mode.status, mode.body ?? '', 'text/html');
     const override = routes.get(url.pathname);
     if (override) return send(res, override.status, override.body ?? '', override.contentType ?? 'text/html');
+    for (const route of options.routes ?? []) if (route(req, res, url)) return;
     const configFor = (id: string) => variants.find((v) => takes(v.ciblage, id))?.config ?? config;
     switch (`${req.method} ${url.pathname}`) {
       case 'POST /api/v1/ping':
