@@ -80,6 +80,12 @@ export const settingSpecs = {
     '',
     "A PEM root trusted for the panel's addresses besides the system roots (tests only)",
   ),
+  tmdb_api_base: spec(
+    'string',
+    'https://api.themoviedb.org/3',
+    "Base address of the movie database's version 3 interface",
+  ),
+  tmdb_bearer: spec('string', '', 'Bearer key for the movie database (empty: nothing is sent to it)'),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

@@ -27,6 +27,10 @@ export interface AppSettings {
   readonly panel_addresses?: readonly string[];
   /** A PEM root trusted for the panel besides the system roots; empty: none (tests only). */
   readonly panel_tls_ca?: string;
+  /** The movie database's version 3 base address. */
+  readonly tmdb_api_base?: string;
+  /** Its bearer key, sent by the page itself as the installed application does; empty: nothing is sent. */
+  readonly tmdb_bearer?: string;
 }
 
 // Lenient on purpose: a page served by an older or newer host keeps what it can use.
@@ -54,6 +58,8 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   parental_day_key: text(value, 'parental_day_key', ''),
   panel_addresses: texts(value, 'panel_addresses'),
   panel_tls_ca: text(value, 'panel_tls_ca', ''),
+  tmdb_api_base: text(value, 'tmdb_api_base', ''),
+  tmdb_bearer: text(value, 'tmdb_bearer', ''),
 });
 
 export const settingsChannel = declareChannel(SETTINGS_CHANNEL, {

@@ -35,6 +35,7 @@ import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../live/player/channel_variants';
+import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -56,7 +57,7 @@ export function bootEnv(): BootEnv {
 export function wireRootSeams(): void {
   // Preference reads outside the history service find it through the registry once it is registered.
   setPrefSource(() => registry.maybeFind(HistoryService));
-  setSignedInLanding(openSignedInPage);
+  setSignedInLanding(landingAfterSignIn(openSignedInPage, () => waitForHeavyIndexes(bootEnv(), bootPlan().full)));
   setCachedKindSource(hasCachedKind);
   setFilmCatalogueSource({
     stamp: () => registry.maybeFind(CatalogCacheService)?.catalogTimestamp('vod_streams') ?? null,
@@ -113,7 +114,8 @@ export function bootPlan(): BootPlan {
       },
       services: [],
       isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
-      heavyIndexes: [],
+      heavyIndexes: heavyIndexRows,
+      heavyIndexesLine,
       afterPause: [
         {
           name: 'MemoryWatchdogService',

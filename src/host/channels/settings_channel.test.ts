@@ -51,6 +51,8 @@ describe('settings the page may read', () => {
       parental_day_key: 'k',
       panel_addresses: [],
       panel_tls_ca: '',
+      tmdb_api_base: 'https://api.themoviedb.org/3',
+      tmdb_bearer: '',
     });
     expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
       'maker_hosts',
@@ -61,6 +63,8 @@ describe('settings the page may read', () => {
       'parental_default_code',
       'parental_master_code',
       'provider_servers',
+      'tmdb_api_base',
+      'tmdb_bearer',
       'update_host',
       'update_manifest_path',
       'update_test_manifest_path',

@@ -1,4 +1,5 @@
-// "opal/settings": hands the page the settings it needs, and only those (no account or service secret goes through here).
+// "opal/settings": hands the page the settings it needs, and only those (no account secret goes through here; the
+// movie database's key does, as the page sends its requests itself).
 import { serveChannel } from '../../protocol/channel';
 import type { HandlerTable } from '../../protocol/hub';
 import { settingsChannel, type AppSettings } from '../../protocol/settings';
@@ -19,6 +20,8 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     parental_day_key: settings.parental_day_key,
     panel_addresses: [...settings.panel_addresses],
     panel_tls_ca: settings.panel_tls_ca,
+    tmdb_api_base: settings.tmdb_api_base,
+    tmdb_bearer: settings.tmdb_bearer,
   };
 }
 
