@@ -331,7 +331,12 @@ export class PlatformIndexService extends Service {
     const needle = `"${key}"`;
     const out: string[] = [];
     for (const id of index.keys) {
-      const value = index.get(id);
+      let value: unknown;
+      try {
+        value = index.get(id);
+      } catch {
+        continue;
+      }
       if (typeof value === 'string' && value.includes(needle)) out.push(String(id));
     }
     return out;
