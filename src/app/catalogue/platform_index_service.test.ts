@@ -196,6 +196,28 @@ describe('the device fallback', () => {
     );
   });
 
+  it('holds the next title back for a minute after a key press', async () => {
+    await rigs.start();
+    const t = setup();
+    const mark = tmdb.requests.length;
+    const run = t.service.scanFilms([film(1, { tmdb_id: 603 }), film(2, { tmdb_id: 603 })]);
+    const realWait = () => new Promise((resolve) => setTimeout(resolve, 2));
+    for (let i = 0; i < 1000 && !t.keys.observing; i++) await realWait();
+    await t.clock.advance(60_000);
+    const scan = boxStore.box('platform_index_scanned_v2');
+    // Real waits only: virtual time stands still until the first title is stored.
+    for (let i = 0; i < 1000 && !scan.containsKey('1'); i++) await realWait();
+    expect(requestsSince(mark)).toHaveLength(1);
+    t.pressKey();
+    for (let i = 0; i < 11; i++) {
+      await t.clock.advance(5_000);
+      await realWait();
+    }
+    expect(requestsSince(mark)).toHaveLength(1);
+    await drive(t.clock, run);
+    expect(requestsSince(mark)).toHaveLength(2);
+  });
+
   it('computes at most 100 titles, then within 6 hours only those never computed', async () => {
     await rigs.start();
     const t = setup();
