@@ -238,6 +238,27 @@ describe('the device fallback', () => {
     );
   });
 
+  it('takes no id from a search whose id is text, and no record from a refused key or an HTML page', async () => {
+    await rigs.start();
+    tmdb.setRoute('/3/search/movie', { status: 200, body: '{"results":[{"id":"603"}]}', contentType: 'text/html' });
+    tmdb.setRoute('/3/movie/604', { status: 503, body: '<html>busy</html>', contentType: 'text/html' });
+    try {
+      const t = setup();
+      const mark = tmdb.requests.length;
+      await drive(t.clock, t.service.scanFilms([film(1), film(2, { tmdb_id: 604 })]));
+      expect(requestsSince(mark).map((r) => r.path)).toEqual(['/3/search/movie', '/3/movie/604']);
+      const u = setup({ key: 'wrong' });
+      await drive(u.clock, u.service.scanFilms([film(3, { tmdb_id: 603 })]));
+      expect(tmdb.requests.at(-1)?.status).toBe(401);
+      const scan = boxStore.box('platform_index_scanned_v2');
+      expect([scan.containsKey('1'), scan.containsKey('2'), scan.containsKey('3')]).toEqual([true, true, true]);
+      expect(u.service.filmIndexBox?.length).toBe(0);
+    } finally {
+      tmdb.setRoute('/3/search/movie', null);
+      tmdb.setRoute('/3/movie/604', null);
+    }
+  });
+
   it('sends nothing without a key', async () => {
     await rigs.start();
     const t = setup({ key: '' });
