@@ -129,6 +129,18 @@ describe('lookups', () => {
     expect(service.seriesIdsOfPlatform('dc')).toEqual([]);
   });
 
+  it('never deletes a box the index pack holds open in its lazy form', async () => {
+    await rigs.start();
+    await seed('platform_index_v2', [['1', '{"s":["hbo"],"c":[]}']]);
+    await boxStore.box('platform_index_v2').close();
+    const held = await boxStore.openLazyBox('platform_index_v2');
+    const { service } = setup();
+    await expect(service.ensurePlatformIndexOpen()).rejects.toThrow(/lazy/);
+    await held.close();
+    await service.ensurePlatformIndexOpen();
+    expect(service.filmIdsOfPlatform('hbo')).toEqual(['1']);
+  });
+
   it('tries a failed opening again at the next call, and rebuilds a box that cannot be opened', async () => {
     await rigs.start();
     let refusals = 2;

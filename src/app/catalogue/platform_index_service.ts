@@ -1,6 +1,6 @@
 // The platform index: per film and per series, its streaming platforms, countries and year, from the panel's studios
 // pack first and, only when the panel is silent and nothing is cached, from the movie database asked by the device.
-import { boxStore, type Box } from '../../platform/boxes';
+import { BoxCodes, boxStore, type Box } from '../../platform/boxes';
 import { HttpClient, type HttpTransport } from '../../platform/http';
 import { signal } from '../../platform/observable';
 import { Service } from '../../platform/registry';
@@ -304,7 +304,9 @@ export class PlatformIndexService extends Service {
   private async openOne(declaration: BoxDeclaration): Promise<Box<unknown>> {
     try {
       return await this.env.open(declaration);
-    } catch {
+    } catch (error) {
+      // Held in another form (the index pack filling it) or a store not ready is no damage: a later call tries again.
+      if (isHeldElsewhere(error)) throw error;
       // A damaged index is rebuilt from the next pack or device run.
       await this.env.deleteFromDisk(declaration.name).catch(() => {});
       return this.env.open(declaration);
@@ -563,6 +565,11 @@ export class PlatformIndexService extends Service {
     }
     await scanBox.put(id, this.env.now());
   }
+}
+
+function isHeldElsewhere(error: unknown): boolean {
+  const code = error instanceof Error ? (error as Error & { code?: unknown }).code : undefined;
+  return code === BoxCodes.kindMismatch || code === BoxCodes.notReady;
 }
 
 function decodeRecordSafely(index: Box<unknown>, id: string | number): Record<string, unknown> | null {
