@@ -10,6 +10,7 @@ import {
   platformRecordText,
   platformSearchQuery,
   releaseYearOf,
+  seriesIdsInCachedPlatformCategories,
   seriesIdsInPlatformCategories,
   streamingPlatformTable,
 } from './streaming_platforms';
@@ -180,5 +181,8 @@ describe('catalogue entries', () => {
     expect([...seriesIdsInPlatformCategories(['a24'], categories, series)]).toEqual(['13']);
     expect(seriesIdsInPlatformCategories([], categories, series).size).toBe(0);
     expect(seriesIdsInPlatformCategories(['disney'], categories, series).size).toBe(0);
+    const cache = { cachedSeriesCategories: () => categories, cachedSeries: () => series };
+    expect([...seriesIdsInCachedPlatformCategories(['hbo'], cache)]).toEqual(['10', '11']);
+    expect(seriesIdsInCachedPlatformCategories(['hbo'], null).size).toBe(0);
   });
 });

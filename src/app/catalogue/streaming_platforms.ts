@@ -282,6 +282,15 @@ export function seriesIdsInPlatformCategories(
   return out;
 }
 
+/** The same over the catalogue cache's series lists; empty while there is no cache. */
+export function seriesIdsInCachedPlatformCategories(
+  selected: Iterable<string>,
+  cache: { cachedSeriesCategories(): unknown[]; cachedSeries(): unknown[] } | null,
+): Set<string> {
+  if (!cache) return new Set();
+  return seriesIdsInPlatformCategories(selected, cache.cachedSeriesCategories(), cache.cachedSeries());
+}
+
 export function platformSearchQuery(entry: unknown): string | null {
   if (!isMap(entry)) return null;
   const name = entry['name'] ?? entry['title'];
