@@ -80,6 +80,11 @@ export const settingSpecs = {
     '',
     "A PEM root trusted for the panel's addresses besides the system roots (tests only)",
   ),
+  mpv_audio_output: spec(
+    'string',
+    'auto',
+    'Audio output of the mpv engine, as mpv names them ("auto": the system\'s own; "null": silent, for machines without sound)',
+  ),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

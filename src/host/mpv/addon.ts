@@ -27,6 +27,8 @@ export interface MpvNativePlayer {
   stats(): { rendered: number; dropped: number; skipped: number; renderMs: number };
   /** Keeps the host's event loop alive while on (calls wait for answers). */
   hold(on: boolean): void;
+  /** mpv's clock in microseconds, which frames' due times are on. */
+  now(): number;
   destroy(done: () => void): void;
 }
 

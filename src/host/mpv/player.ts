@@ -226,6 +226,11 @@ export class HostMpvPlayer {
     this.native.setFrameSink(on);
   }
 
+  /** Microseconds on mpv's clock. */
+  now(): number {
+    return this.destroyed ? 0 : this.native.now();
+  }
+
   stats(): { rendered: number; dropped: number; skipped: number; renderMs: number } {
     return this.native.stats();
   }

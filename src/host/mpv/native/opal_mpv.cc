@@ -155,6 +155,7 @@ class Player : public Napi::ObjectWrap<Player> {
                                     InstanceMethod("setFrameSink", &Player::SetFrameSink),
                                     InstanceMethod("stats", &Player::Stats),
                                     InstanceMethod("hold", &Player::Hold),
+                                    InstanceMethod("now", &Player::Now),
                                     InstanceMethod("destroy", &Player::Destroy)});
     exports.Set("MpvPlayer", f);
     exports.Set("clientApiVersion", Napi::Number::New(env, static_cast<double>(mpv_client_api_version())));
@@ -544,6 +545,13 @@ class Player : public Napi::ObjectWrap<Player> {
     if (info[0].As<Napi::Boolean>()) events_.Ref(env);
     else events_.Unref(env);
     return env.Undefined();
+  }
+
+  // mpv's clock, which frames' due times are on (microseconds).
+  Napi::Value Now(const Napi::CallbackInfo& info) {
+    Napi::Env env = info.Env();
+    if (!alive_) return Napi::Number::New(env, 0);
+    return Napi::Number::New(env, static_cast<double>(mpv_get_time_us(mpv_)));
   }
 
   Napi::Value Stats(const Napi::CallbackInfo& info) {
