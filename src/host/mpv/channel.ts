@@ -52,9 +52,26 @@ interface Entry {
   syncTimer: NodeJS.Timeout | null;
   lagSumUs: number;
   lagCount: number;
+  /** Since the player was made, for the figures. */
+  lagTotalUs: number;
+  lagTotalCount: number;
+  /** mpv's own estimate of the sound ahead of the picture (seconds), last seen. */
+  avsync: number;
   audioDelay: number;
   /** mpv 0.38 and later take an index before the per-file options of "loadfile". */
   loadfileIndex: Promise<boolean>;
+}
+
+export interface MpvPlayerFigures {
+  readonly rendered: number;
+  readonly dropped: number;
+  readonly skipped: number;
+  readonly renderMs: number;
+  /** Seconds the sound is held back to meet the picture's transport lag. */
+  readonly audioDelay: number;
+  /** How late frames left the host after their due time, on average. */
+  readonly meanLagMs: number;
+  readonly avsync: number;
 }
 
 export class MpvService {
@@ -97,6 +114,9 @@ export class MpvService {
       syncTimer: null,
       lagSumUs: 0,
       lagCount: 0,
+      lagTotalUs: 0,
+      lagTotalCount: 0,
+      avsync: 0,
       audioDelay: 0,
       loadfileIndex: player
         .getProperty('command-list')
@@ -110,6 +130,7 @@ export class MpvService {
         .catch(() => false),
     };
     player.listen((e) => {
+      if (e.type === 'property' && e.name === 'avsync' && typeof e.value === 'number') entry.avsync = e.value;
       for (const s of [...entry.sinks]) s.event(e);
     });
     this.players.set(id, entry);
@@ -222,10 +243,14 @@ export class MpvService {
     void entry.player.setProperty('audio-delay', wanted.toFixed(3)).catch(() => {});
   }
 
-  /** Figures of one player, for benchmarks and the diagnostics. */
-  stats(id: string): (ReturnType<HostMpvPlayer['stats']> & { audioDelay: number }) | null {
-    const entry = this.players.get(id);
-    return entry ? { ...entry.player.stats(), audioDelay: entry.audioDelay } : null;
+  /** Figures of every player, for benchmarks and the diagnostics. */
+  stats(): MpvPlayerFigures[] {
+    return [...this.players.values()].map((e) => ({
+      ...e.player.stats(),
+      audioDelay: e.audioDelay,
+      meanLagMs: e.lagTotalCount > 0 ? e.lagTotalUs / e.lagTotalCount / 1000 : 0,
+      avsync: e.avsync,
+    }));
   }
 
   async destroy(id: string): Promise<void> {
@@ -297,8 +322,11 @@ export class MpvService {
       // host, where only the newest one waits.
       res.write(f.data, () => {
         if (f.targetUs > 0) {
-          entry.lagSumUs += Math.max(0, player.now() - f.targetUs);
+          const lag = Math.max(0, player.now() - f.targetUs);
+          entry.lagSumUs += lag;
           entry.lagCount += 1;
+          entry.lagTotalUs += lag;
+          entry.lagTotalCount += 1;
         }
         next();
       });

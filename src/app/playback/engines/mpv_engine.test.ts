@@ -9,6 +9,7 @@ import { loadMpvAddon } from '../../../host/mpv/addon';
 import { mpvServiceOf } from '../../../host/mpv/channel';
 import { startHostServer, type HostServer } from '../../../host/server';
 import { streamRelayOf } from '../../../host/stream_relay/channel';
+import { setActiveHub } from '../../../platform/channels';
 import { MpvPlayer } from '../../../platform/video_engine/mpv_player';
 import { startHttpServer, type LoopbackServer } from '../../../../testing/peers/loopback_http';
 import { startProviderPeer, type ProviderPeer } from '../../../../testing/peers/provider/provider';
@@ -305,6 +306,24 @@ describe.skipIf(!hasMpv)('mpv engine on libmpv', () => {
     players.splice(players.indexOf(p), 1);
     await new Promise((r) => setTimeout(r, 100));
     expect(service.size).toBe(0);
+  });
+});
+
+describe.skipIf(!hasMpv)('a page that went away', () => {
+  it('leaves no player behind once its connection dropped', async () => {
+    const other = inProcessRig();
+    try {
+      const service = mpvServiceOf(other.ctx, streamRelayOf(other.ctx));
+      await createMpvPlayer();
+      expect(service.size).toBe(1);
+      other.page.detach();
+      other.host.detach();
+      for (let i = 0; i < 50 && service.size > 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(service.size).toBe(0);
+    } finally {
+      other.close();
+      setActiveHub(rig.page);
+    }
   });
 });
 
