@@ -59,6 +59,36 @@ export function subtitleSource(path: string): string {
   return `file://${absolute.split('/').map(encodeURIComponent).join('/')}`;
 }
 
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/**
+ * An address pinned to an IP with its name in a "Host" header goes to the relay as the name's own address with
+ * the IP to connect to: the relay cannot send a Host of its own choosing, and mpv's would reach the host's server.
+ */
+export function relayTarget(
+  address: string,
+  headers: Readonly<Record<string, string>>,
+): { address: string; headers: Record<string, string>; resolvedAddress?: string[] } {
+  const rest: Record<string, string> = {};
+  let host: string | undefined;
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() === 'host') host = value;
+    else rest[name] = value;
+  }
+  if (host === undefined) return { address, headers: rest };
+  try {
+    const url = new URL(address);
+    const named = new URL(`http://${host}`);
+    if (!IPV4.test(url.hostname) || named.pathname !== '/' || named.username !== '') return { address, headers: rest };
+    const ip = url.hostname;
+    url.hostname = named.hostname;
+    url.port = named.port;
+    return { address: url.href, headers: rest, resolvedAddress: [ip] };
+  } catch {
+    return { address, headers: rest };
+  }
+}
+
 /** mpv's tracks in the engine's shape: the meta entries first, then mpv's own, with what mpv has selected. */
 export function tracksOf(list: readonly MpvTrack[]): { tracks: TrackList; selection: TrackSelection } {
   const pick = <T extends { id: string }>(
@@ -169,7 +199,8 @@ export class MpvEngine implements PlaybackEngine {
     const sent = headers ?? { 'User-Agent': this.env.userAgent() };
     // Under one microsecond counts as no start position.
     const start = startPositionMs !== undefined && startPositionMs >= 0.001 ? startPositionMs / 1000 : undefined;
-    await this.player.open(address, sent, start);
+    const target = relayTarget(address, sent);
+    await this.player.open(target.address, target.headers, start, target.resolvedAddress);
     await this.player.play();
   }
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../testing/support/fake_clock';
 import { readTrackList } from '../../../platform/video_engine/mpv_player';
-import { pictureFor, subtitleSource, tracksOf } from './mpv_engine';
+import { pictureFor, relayTarget, subtitleSource, tracksOf } from './mpv_engine';
 import { filmEngineChoice, pinHostToIp, repliMpvAvecNotreDns, type OwnResolver } from './mpv_presets';
 
 describe('pinHostToIp', () => {
@@ -26,6 +26,22 @@ describe('pinHostToIp', () => {
       address: 'http://1.2.3.4/live/u/p/7.ts',
       host: 'tv.example',
     });
+  });
+});
+
+describe('the relay target of a pinned address', () => {
+  it('gives the relay the name back with the IP to connect to, and never a Host header', () => {
+    const pinned = pinHostToIp('http://tv.example:8080/movie/u/p/7.mkv', '1.2.3.4');
+    expect(relayTarget(pinned!.address, { Host: pinned!.host, 'User-Agent': 'UA' })).toEqual({
+      address: 'http://tv.example:8080/movie/u/p/7.mkv',
+      headers: { 'User-Agent': 'UA' },
+      resolvedAddress: ['1.2.3.4'],
+    });
+    expect(relayTarget('http://tv.example/x', { host: 'other.example', 'User-Agent': 'UA' })).toEqual({
+      address: 'http://tv.example/x',
+      headers: { 'User-Agent': 'UA' },
+    });
+    expect(relayTarget('http://1.2.3.4/x', { host: 'evil.example/path' }).resolvedAddress).toBeUndefined();
   });
 });
 
