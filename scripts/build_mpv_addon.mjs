@@ -17,7 +17,10 @@ function nodeGyp() {
     const bundled = join(dirname(npm), '..', 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
     if (existsSync(bundled)) return bundled;
   }
-  return null;
+  // Run by hand: the npm installed beside this Node.
+  const beside = join(dirname(dirname(process.execPath)), 'lib', 'node_modules', 'npm', 'node_modules', 'node-gyp');
+  const script = join(beside, 'bin', 'node-gyp.js');
+  return existsSync(script) ? script : null;
 }
 
 /** Node's own headers, installed beside it: node-gyp must never go and download them. */

@@ -20,7 +20,7 @@ import type { RelayRegisterArgs } from '../../protocol/stream_relay';
 import { HttpFailure } from '../http/failures';
 import { onAppRestart } from '../native/channels';
 import type { StreamRelay } from '../stream_relay/relay';
-import { loadMpvAddon } from './addon';
+import { loadMpvAddon, type AddonLoad } from './addon';
 import { HostMpvPlayer, type MpvFrame, type MpvPlayerKind } from './player';
 
 export interface MpvHostContext {
@@ -81,6 +81,7 @@ export class MpvService {
   constructor(
     private readonly ctx: MpvHostContext,
     private readonly relay: StreamRelay,
+    private readonly load: () => AddonLoad = loadMpvAddon,
   ) {}
 
   get size(): number {
@@ -93,12 +94,12 @@ export class MpvService {
   }
 
   availability(): MpvAvailability {
-    const load = loadMpvAddon();
+    const load = this.load();
     return load.addon ? { available: true } : { available: false, reason: load.reason };
   }
 
   create(kind: MpvPlayerKind): { id: string; framesPath: string } {
-    const load = loadMpvAddon();
+    const load = this.load();
     if (!load.addon) throw new PlatformException('unavailable', `libmpv unavailable: ${load.reason}`);
     const player = new HostMpvPlayer(load.addon, kind, { audioOutput: this.ctx.settings.mpv_audio_output });
     const id = randomBytes(24).toString('hex');
