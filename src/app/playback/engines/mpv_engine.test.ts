@@ -181,6 +181,36 @@ describe.skipIf(!hasMpv)('mpv engine on libmpv', () => {
     }
   }, 30_000);
 
+  it("hands mpv's subtitle text to the page, and reads subtitle files from the application's folders only", async () => {
+    const p = await player();
+    const engine = MpvEngine.create(p);
+    const inside = join(rig.ctx.dataDir.root, 'documents', 'film fr.srt');
+    writeFileSync(inside, '1\n00:00:00,000 --> 00:00:30,000\nBonjour <b>le</b> monde\n');
+    const outside = join(tmpdir(), `opal-outside-${process.pid}.srt`);
+    writeFileSync(outside, '1\n00:00:00,000 --> 00:00:30,000\nailleurs\n');
+    try {
+      await engine.open(film(FILM));
+      await until<number>(
+        (cb) => engine.position.listen(cb),
+        (v) => v > 0,
+      );
+      await expect(engine.setExternalSubtitle(outside, 'fr')).rejects.toThrow(/application folders/);
+      const subs = until<TrackList>(
+        (cb) => engine.tracks.listen(cb),
+        (t) => t.subtitle.length > 2,
+      );
+      const text: string[] = [];
+      const stop = p.subtitleText.subscribe((t) => text.push(t));
+      await engine.setExternalSubtitle(inside, 'fr');
+      for (let i = 0; i < 100 && !text.includes('Bonjour le monde'); i++) await new Promise((r) => setTimeout(r, 50));
+      stop();
+      expect(text).toContain('Bonjour le monde');
+      expect((await subs).subtitle[2]).toMatchObject({ title: 'fr', language: 'fr', external: true });
+    } finally {
+      rmSync(outside, { force: true });
+    }
+  }, 30_000);
+
   it('plays an MKV the page engine refuses (HEVC with AC-3)', async () => {
     const p = await player();
     const engine = MpvEngine.create(p);
