@@ -35,7 +35,6 @@ export const MPV_SETTABLE_PROPERTIES = [
   'volume',
   'speed',
   'sub-delay',
-  'audio-delay',
 ] as const;
 export type MpvSettableProperty = (typeof MPV_SETTABLE_PROPERTIES)[number];
 

@@ -39,6 +39,22 @@ const SYNC_MAX_S = 0.3;
 
 const safe = (text: string): string => redactUrls(redactStreamUrl(text));
 
+const STREAM_OPTIONS = new Set([
+  'reconnect',
+  'reconnect_at_eof',
+  'reconnect_streamed',
+  'reconnect_on_network_error',
+  'reconnect_delay_max',
+  'timeout',
+]);
+
+/** The network stream's options stay about reconnecting and waiting: never which protocols it may open. */
+export function isStreamOptionList(value: string): boolean {
+  return value
+    .split(',')
+    .every((pair) => /^[a-z_]+=\d{1,10}$/.test(pair) && STREAM_OPTIONS.has(pair.slice(0, pair.indexOf('='))));
+}
+
 interface Entry {
   readonly id: string;
   readonly player: HostMpvPlayer;
@@ -161,7 +177,11 @@ export class MpvService {
   }
 
   async setProperty(id: string, name: string, value: string): Promise<void> {
-    await this.entry(id).player.setProperty(name, value);
+    const entry = this.entry(id);
+    if (name === 'stream-lavf-o' && !isStreamOptionList(value)) {
+      throw new PlatformException('invalid_argument', 'Only the reconnection and time-out options may be set');
+    }
+    await entry.player.setProperty(name, value);
   }
 
   /** mpv reads the relay, which alone talks to the provider: headers, the pinned address and the figures are its. */

@@ -517,6 +517,7 @@ class Player : public Napi::ObjectWrap<Player> {
 
   // Asks for the next frame: the newest one waiting, or the next one rendered.
   Napi::Value NextFrame(const Napi::CallbackInfo& info) {
+    if (!alive_) return info.Env().Undefined();
     std::unique_ptr<Frame> send;
     {
       std::lock_guard<std::mutex> lock(mu_);
@@ -529,6 +530,7 @@ class Player : public Napi::ObjectWrap<Player> {
 
   // Without a sink frames are consumed unrendered: playback goes on, nothing is drawn.
   Napi::Value SetFrameSink(const Napi::CallbackInfo& info) {
+    if (!alive_) return info.Env().Undefined();
     std::lock_guard<std::mutex> lock(mu_);
     sink_ = info[0].As<Napi::Boolean>();
     if (!sink_) {
