@@ -91,6 +91,11 @@ export async function run(): Promise<Figure[]> {
         value: ((cpu.user + cpu.system) / 1000 / seconds) | 0,
         unit: 'ms',
       },
+      {
+        name: 'mpv 1080p25 render time per frame (native thread)',
+        value: (host1.renderMs - host0.renderMs) / Math.max(1, host1.rendered - host0.rendered),
+        unit: 'ms',
+      },
       { name: 'mpv 1080p25 frame lag behind its due time', value: lagMs, unit: 'ms' },
       {
         name: 'mpv 1080p25 audio-video offset after the audio delay',
