@@ -11,6 +11,7 @@ import { HostErrors } from './channels/host_errors';
 import { registerInstallationKeyChannel } from './channels/installation_key_channel';
 import { registerSettingsChannel } from './channels/settings_channel';
 import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channel';
+import { mpvServiceOf, registerMpvChannel } from './mpv/channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { loadSettings, type SettingKey, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
@@ -47,6 +48,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerInstallationKeyChannel(table, ctx);
   registerImagesChannel(table, ctx);
   registerStreamRelayChannel(table, streamRelayOf(ctx));
+  registerMpvChannel(table, mpvServiceOf(ctx, streamRelayOf(ctx)));
   ctx.errors.register(table);
   return table;
 }
@@ -62,11 +64,17 @@ export function hostMounts(pageDir: string): Mount[] {
 }
 
 export async function startHost(ctx: HostContext, handlers = buildHandlers(ctx)): Promise<HostServer> {
-  return startHostServer({
+  const mpv = mpvServiceOf(ctx, streamRelayOf(ctx));
+  const server = await startHostServer({
     port: ctx.settings.port,
     handlers,
     log: ctx.log,
     mounts: hostMounts(join(projectRoot, 'dist')),
-    routes: [(req, res, ownHost) => streamRelayOf(ctx).handle(req, res, ownHost)],
+    routes: [
+      (req, res, ownHost) => streamRelayOf(ctx).handle(req, res, ownHost),
+      (req, res, ownHost) => mpv.handle(req, res, ownHost),
+    ],
   });
+  mpv.setOrigin(server.origin);
+  return server;
 }

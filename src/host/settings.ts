@@ -86,6 +86,11 @@ export const settingSpecs = {
     "Base address of the movie database's version 3 interface",
   ),
   tmdb_bearer: spec('string', '', 'Bearer key for the movie database (empty: nothing is sent to it)'),
+  mpv_audio_output: spec(
+    'string',
+    'auto',
+    'Audio output of the mpv engine, as mpv names them ("auto": the system\'s own; "null": silent, for machines without sound)',
+  ),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

@@ -7,6 +7,7 @@ import {
 } from '../../protocol/native_player';
 import type { TypedSink } from '../../protocol/channel';
 import { FORWARD, servePageChannel, servePageChannelBeforeHost } from '../channels';
+import { registerMpvViewFactory } from './mpv_view';
 import { liveVideoViews, registerVideoViewFactory } from './platform_views';
 
 interface WakeLockLike {
@@ -35,6 +36,7 @@ export function installVideoEngine(doc: Document = document): () => void {
   doc.addEventListener('leavepictureinpicture', onLeave, true);
 
   const stopFactory = registerVideoViewFactory();
+  const stopMpvFactory = registerMpvViewFactory();
   const stopCalls = servePageChannel(nativePlayerCallsChannel, {
     listen: {
       calls: (_args, sink) => {
@@ -80,6 +82,7 @@ export function installVideoEngine(doc: Document = document): () => void {
     stopNative();
     stopCalls();
     stopFactory();
+    stopMpvFactory();
     doc.removeEventListener('enterpictureinpicture', onEnter, true);
     doc.removeEventListener('leavepictureinpicture', onLeave, true);
     void wakeLock?.release().catch(() => {});

@@ -131,7 +131,11 @@ export class SubtitleOverlay {
 
   /** Text only: a cue never becomes markup. */
   show(time: number): void {
-    const text = cueTextAt(this.cues, time);
+    this.showText(cueTextAt(this.cues, time));
+  }
+
+  /** A line another engine already timed (mpv's own subtitle text); as text only, like a cue. */
+  showText(text: string): void {
     if (text === this.shown) return;
     this.shown = text;
     this.line.textContent = text;
