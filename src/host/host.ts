@@ -12,6 +12,7 @@ import { registerInstallationKeyChannel } from './channels/installation_key_chan
 import { registerSettingsChannel } from './channels/settings_channel';
 import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channel';
 import { openDataDir, type DataDir } from './data_dir';
+import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
 import type { Mount } from './static_files';
@@ -41,7 +42,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerHttpChannel(table);
   registerFilesChannel(table, ctx);
   registerSecureStorageChannel(table, ctx);
-  registerNativeChannels(table, ctx);
+  registerNativeChannels(table, ctx, externalPlayersFor(ctx));
   registerBoxesChannel(table, ctx);
   registerSettingsChannel(table, ctx);
   registerInstallationKeyChannel(table, ctx);
@@ -49,6 +50,14 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerStreamRelayChannel(table, streamRelayOf(ctx));
   ctx.errors.register(table);
   return table;
+}
+
+/** The host's external players; they reach streams through the relay on the server's own origin. */
+export function externalPlayersFor(ctx: HostContext): ExternalPlayers {
+  return externalPlayersOf(
+    ctx,
+    () => new ExternalPlayers({ relay: streamRelayOf(ctx), configured: ctx.settings.external_players, log: ctx.log }),
+  );
 }
 
 /** The built page, and the icon font and flag images served from their packages: never from a third-party address. */
@@ -62,11 +71,13 @@ export function hostMounts(pageDir: string): Mount[] {
 }
 
 export async function startHost(ctx: HostContext, handlers = buildHandlers(ctx)): Promise<HostServer> {
-  return startHostServer({
+  const server = await startHostServer({
     port: ctx.settings.port,
     handlers,
     log: ctx.log,
     mounts: hostMounts(join(projectRoot, 'dist')),
     routes: [(req, res, ownHost) => streamRelayOf(ctx).handle(req, res, ownHost)],
   });
+  externalPlayersFor(ctx).setOrigin(server.origin);
+  return server;
 }

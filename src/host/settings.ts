@@ -80,6 +80,11 @@ export const settingSpecs = {
     '',
     "A PEM root trusted for the panel's addresses besides the system roots (tests only)",
   ),
+  external_players: spec(
+    'list',
+    [],
+    'Full paths of external players (mpv, VLC) offered besides those found on PATH; the file name says which',
+  ),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;
