@@ -35,6 +35,9 @@ import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../live/player/channel_variants';
+import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
+import { SimplePlayerPage } from '../playback/entry/simple_player_page';
+import { createElement } from 'react';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -69,6 +72,7 @@ export function wireRootSeams(): void {
   });
   setPanelConfigChangesSource(() => registry.maybeFind(PanelService)?.config.revision ?? null);
   setChannelKeySource(channelVariantKeyWithSource);
+  setPlayerScreenBuilder((item) => createElement(SimplePlayerPage, { item }));
 }
 
 export function bootPlan(): BootPlan {
