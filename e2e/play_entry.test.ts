@@ -24,6 +24,8 @@ interface State {
   src: string;
   error: string;
   title: string;
+  pipActive: boolean;
+  pip: string;
 }
 
 beforeAll(async () => {
@@ -91,6 +93,18 @@ describe('the play entry', () => {
     expect(closed.routes).toEqual(['/']);
     expect(closed.src).toBe('');
     expect(peer.openStreams).toBe(0);
+  }, 60_000);
+
+  it('shrinks the picture into the picture-in-picture window on a press, and follows it back', async () => {
+    await call('signIn', peer.url, 'ana', 's3cret');
+    await call('play', 'vod', '100003', 'mp4');
+    await until((s) => s.time > 0.5);
+    await page.getByText('Petit écran flottant').click();
+    await until((s) => s.pipActive && s.pip === 'view');
+    await call('leavePip');
+    await until((s) => !s.pipActive && s.pip === '');
+    await page.keyboard.press('Escape');
+    await until((s) => s.routes.length === 1);
   }, 60_000);
 
   it('tells what went wrong on a live channel the server refuses', async () => {

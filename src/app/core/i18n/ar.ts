@@ -493,6 +493,7 @@ export const AR: TranslationTable = {
   'player.err_missing_creds': 'بيانات الدخول مفقودة — سجّل الدخول مجددًا.',
   'player.err_stream_unavailable': 'البث غير متاح. أعد المحاولة أو غيّر الجودة.',
   'player.error': 'تعذّر تشغيل البث',
+  'player.pip': 'صورة داخل صورة',
 
   // popup
   'popup.chaine.listes': 'قوائم القناة',

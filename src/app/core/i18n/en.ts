@@ -503,6 +503,7 @@ export const EN: TranslationTable = {
   'player.err_missing_creds': 'Missing credentials — please sign in again.',
   'player.err_stream_unavailable': 'Stream unavailable. Try again, or switch quality.',
   'player.error': 'Unable to play the stream',
+  'player.pip': 'Picture-in-picture',
 
   // popup
   'popup.chaine.listes': "Channel's lists",

@@ -507,6 +507,7 @@ export const FR: TranslationTable = {
   'player.err_missing_creds': 'Identifiants manquants — reconnectez-vous.',
   'player.err_stream_unavailable': 'Flux indisponible. Réessayez, ou changez de qualité.',
   'player.error': 'Impossible de lire le flux',
+  'player.pip': 'Petit écran flottant',
 
   // popup
   'popup.chaine.listes': 'Listes de la chaîne',

@@ -6,7 +6,10 @@ import { BACK_KEYS, type KeyEvent } from '../../../platform/keys';
 import { useRoute } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { useSignalValue } from '../../../platform/observable';
+import { channelClient } from '../../../platform/channels';
 import { PlatformView } from '../../../platform/video_engine/platform_view';
+import { nativePlayerPageChannel } from '../../../protocol/native_player';
+import { FocusActionButton } from '../../ui_kit/focus/focus_frame';
 import { redactStreamUrl, redactUrls } from '../../../protocol/redaction';
 import { printLine } from '../../core/diagnostics/print';
 import { userAgentOrDefault } from '../../core/device/user_agent';
@@ -18,6 +21,7 @@ import { PlayerContentType, type PlayItem } from '../engines/play_item';
 import { playerErrorMessage } from '../live_error_texts';
 import { externalStreamAddress } from './external_players';
 import { shownNotice } from './notice';
+import { canUsePip, PipController } from './pip';
 
 const safe = (text: string) => redactUrls(redactStreamUrl(text));
 
@@ -58,6 +62,16 @@ export function SimplePlayerPage({ item }: { item: PlayItem }) {
   );
   const link = useMemo(() => engine.buildView(), [engine]);
   const [error, setError] = useState<string | null>(null);
+  const [pipAllowed, setPipAllowed] = useState(false);
+  const inPip = useSignalValue(PipController.active);
+
+  useEffect(() => {
+    let mounted = true;
+    void canUsePip().then((allowed) => mounted && setPipAllowed(allowed));
+    return () => {
+      mounted = false;
+    };
+  }, []);
 
   useEffect(() => {
     let mounted = true;
@@ -115,15 +129,31 @@ export function SimplePlayerPage({ item }: { item: PlayItem }) {
       style={{ position: 'absolute', inset: 0, background: '#000000', color: '#FFFFFF' }}
     >
       <PlatformView link={link} />
-      <div style={{ position: 'absolute', left: 24, bottom: 24, right: 24, fontSize: 18, fontWeight: 600 }}>
-        {item.title}
-        {error ? (
-          <p data-player-error="" style={{ margin: '8px 0 0', fontWeight: 400 }}>
-            {error}
-          </p>
-        ) : null}
-      </div>
-      <NoticeBanner />
+      {/* The window shows the picture alone: the texts over it wait until it closes. */}
+      {inPip ? null : (
+        <>
+          <div style={{ position: 'absolute', left: 24, bottom: 24, right: 24, fontSize: 18, fontWeight: 600 }}>
+            {item.title}
+            {error ? (
+              <p data-player-error="" style={{ margin: '8px 0 0', fontWeight: 400 }}>
+                {error}
+              </p>
+            ) : null}
+          </div>
+          <NoticeBanner />
+        </>
+      )}
+      {pipAllowed ? (
+        <div style={{ position: 'absolute', top: 24, right: 24 }}>
+          <FocusActionButton
+            label={tr('player.pip')}
+            icon={0xe911}
+            debugLabel="player.pip"
+            // Straight from the press: the window opens only on a user gesture.
+            onPressed={() => void channelClient(nativePlayerPageChannel).enter_pip({ w: 16, h: 9 })}
+          />
+        </div>
+      ) : null}
     </Focus>
   );
 }
