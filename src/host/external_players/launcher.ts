@@ -7,12 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ExternalPlayer, ExternalPlayResult, OpenInExternalArgs } from '../../protocol/external_players';
 import { ChannelCodes, PlatformException } from '../../protocol/hub';
-import type { RelayRegisterArgs, RelayRegistration } from '../../protocol/stream_relay';
+import type { RelayEvent, RelayRegisterArgs, RelayRegistration } from '../../protocol/stream_relay';
 import { findPlayers, type FoundPlayer } from './players';
 
 export interface ExternalPlayersOptions {
   readonly relay: {
     register(args: RelayRegisterArgs): RelayRegistration;
+    listen(id: string, listener: (event: RelayEvent) => void): (() => void) | null;
     release(id: string): void;
   };
   /** The "external_players" setting. */
@@ -127,11 +128,15 @@ export class ExternalPlayers {
     } catch {
       throw new PlatformException(ChannelCodes.invalidArgument, 'This address cannot be played');
     }
-    const ipcDir = player.kind.reportsPosition ? mkdtempSync(join(tmpdir(), 'opal-player-')) : null;
-    const ipcPath = ipcDir ? ipcPathIn(ipcDir) : null;
+    // Held for as long as the player runs: a paused player that let its connection go can still seek on return.
+    const stopHolding = this.options.relay.listen(registration.id, () => {}) ?? (() => {});
+    let ipcDir: string | null = null;
     let lastSeconds = -1;
     let stopFollowing: () => void = () => {};
     try {
+      // A folder of its own (readable by this account only), so no other local account can reach the socket.
+      ipcDir = player.kind.reportsPosition ? mkdtempSync(join(tmpdir(), 'opal-player-')) : null;
+      const ipcPath = ipcDir ? ipcPathIn(ipcDir) : null;
       const argv = [
         ...player.kind.options({
           title: args.title ?? '',
@@ -157,6 +162,7 @@ export class ExternalPlayers {
       return { result_ok: code === 0, final_position_ms: lastSeconds >= 0 ? Math.round(lastSeconds * 1000) : -1 };
     } finally {
       stopFollowing();
+      stopHolding();
       this.options.relay.release(registration.id);
       if (ipcDir) rmSync(ipcDir, { recursive: true, force: true });
     }
