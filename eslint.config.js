@@ -15,7 +15,7 @@ const subsystems = {
   profiles: [],
   search: ['profiles'],
   catalogue: ['provider', 'profiles'],
-  playback: [],
+  playback: ['provider', 'profiles'],
   'live/player': ['profiles'],
   'live/browser': [],
   guide: [],

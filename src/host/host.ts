@@ -13,6 +13,7 @@ import { registerSettingsChannel } from './channels/settings_channel';
 import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channel';
 import { mpvServiceOf, registerMpvChannel } from './mpv/channel';
 import { openDataDir, type DataDir } from './data_dir';
+import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
 import type { Mount } from './static_files';
@@ -42,7 +43,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerHttpChannel(table);
   registerFilesChannel(table, ctx);
   registerSecureStorageChannel(table, ctx);
-  registerNativeChannels(table, ctx);
+  registerNativeChannels(table, ctx, externalPlayersFor(ctx));
   registerBoxesChannel(table, ctx);
   registerSettingsChannel(table, ctx);
   registerInstallationKeyChannel(table, ctx);
@@ -51,6 +52,14 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerMpvChannel(table, mpvServiceOf(ctx, streamRelayOf(ctx)));
   ctx.errors.register(table);
   return table;
+}
+
+/** The host's external players; they reach streams through the relay on the server's own origin. */
+export function externalPlayersFor(ctx: HostContext): ExternalPlayers {
+  return externalPlayersOf(
+    ctx,
+    () => new ExternalPlayers({ relay: streamRelayOf(ctx), configured: ctx.settings.external_players, log: ctx.log }),
+  );
 }
 
 /** The built page, and the icon font and flag images served from their packages: never from a third-party address. */
@@ -76,5 +85,6 @@ export async function startHost(ctx: HostContext, handlers = buildHandlers(ctx))
     ],
   });
   mpv.setOrigin(server.origin);
+  externalPlayersFor(ctx).setOrigin(server.origin);
   return server;
 }

@@ -91,6 +91,11 @@ export const settingSpecs = {
     'auto',
     'Audio output of the mpv engine, as mpv names them ("auto": the system\'s own; "null": silent, for machines without sound)',
   ),
+  external_players: spec(
+    'list',
+    [],
+    'Full paths of external players (mpv, VLC) offered besides those found on PATH; the file name says which',
+  ),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

@@ -1,6 +1,7 @@
 // The native side's facts about the device, the package and memory, and the restart of the application.
 import { declareChannel, method, stream } from './channel';
 import * as check from './check';
+import { externalPlayerMethods } from './external_players';
 
 /** Shared with the page's video engine, which serves its own methods and passes these on to the host. */
 export const NATIVE_PLAYER_CHANNEL = 'zelto/native_player';
@@ -73,5 +74,6 @@ export const nativeFactsChannel = declareChannel(NATIVE_PLAYER_CHANNEL, {
     /** Null when the native side has nothing to tell. */
     device_info: method(check.none()).returns<DeviceInfo | null>(),
     restart_app: method(check.none()).returns<null>(),
+    ...externalPlayerMethods,
   },
 });

@@ -3,6 +3,9 @@
 import { declareChannel, method, stream } from './channel';
 import * as check from './check';
 import { NATIVE_PLAYER_CHANNEL } from './device';
+import { externalPlayerMethods } from './external_players';
+
+export type { ExternalPlayer, ExternalPlayResult } from './external_players';
 
 export const EXOPLAYER_VIEW_TYPE = 'zelto/exoplayer_view';
 
@@ -94,17 +97,6 @@ export function forgetExoplayerViewChannel(viewId: number): void {
   declared.delete(viewId);
 }
 
-/** "open_in_external" answers this; "final_position_ms" is a number. */
-export interface ExternalPlayResult {
-  readonly result_ok: boolean;
-  readonly final_position_ms: number;
-}
-
-export interface ExternalPlayer {
-  readonly package_name: string;
-  readonly label: string;
-}
-
 /**
  * The page's share of "zelto/native_player": the window's own services (wake lock, picture-in-picture, key grab)
  * and the external-player calls, which the page passes on to the host.
@@ -117,16 +109,7 @@ export const nativePlayerPageChannel = declareChannel(NATIVE_PLAYER_CHANNEL, {
     ecran_peut_s_eteindre: method(check.none()).returns<null>(),
     set_player_key_grab: method(check.object({ active: check.boolean() })).returns<null>(),
     tunnel_prechauffer: method(check.none()).returns<null>(),
-    list_external_players: method(check.none()).returns<readonly ExternalPlayer[]>(),
-    open_in_external: method(
-      check.object({
-        url: text,
-        title: check.optional(text),
-        package_name: check.optional(text),
-        start_position_ms: check.integer({ min: 0 }),
-        user_agent: text,
-      }),
-    ).returns<ExternalPlayResult>(),
+    ...externalPlayerMethods,
   },
 });
 

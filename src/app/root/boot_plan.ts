@@ -36,6 +36,9 @@ import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../live/player/channel_variants';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
+import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
+import { SimplePlayerPage } from '../playback/entry/simple_player_page';
+import { createElement } from 'react';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -70,6 +73,7 @@ export function wireRootSeams(): void {
   });
   setPanelConfigChangesSource(() => registry.maybeFind(PanelService)?.config.revision ?? null);
   setChannelKeySource(channelVariantKeyWithSource);
+  setPlayerScreenBuilder((item) => createElement(SimplePlayerPage, { item }));
 }
 
 export function bootPlan(): BootPlan {

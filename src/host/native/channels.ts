@@ -8,6 +8,7 @@ import {
   type AppLifecycleEvent,
   type PackageInfo,
 } from '../../protocol/device';
+import type { ExternalPlayer, ExternalPlayResult, OpenInExternalArgs } from '../../protocol/external_players';
 import { PlatformException, type HandlerTable } from '../../protocol/hub';
 import { readPackageInfo } from '../package_info';
 import { readDeviceInfo } from './device_info';
@@ -18,6 +19,12 @@ const APP_NAME = 'Zelto Opal';
 export interface NativeContext {
   readonly settings: { readonly is_android_tv: boolean };
   readonly log: (line: string) => void;
+}
+
+/** What answers the external-player calls; without one (tests of the rest) the host offers no player. */
+export interface ExternalPlayerHost {
+  list(): readonly ExternalPlayer[];
+  open(args: OpenInExternalArgs): Promise<ExternalPlayResult>;
 }
 
 type RestartHook = () => void | Promise<void>;
@@ -43,7 +50,7 @@ export function packageInfoFrom(pkg: { name: string; version: string; buildNumbe
   };
 }
 
-export function registerNativeChannels(table: HandlerTable, ctx: NativeContext): void {
+export function registerNativeChannels(table: HandlerTable, ctx: NativeContext, external?: ExternalPlayerHost): void {
   const pages = new Set<TypedSink<AppLifecycleEvent>>();
 
   serveChannel(table, lifecycleChannel, {
@@ -55,14 +62,19 @@ export function registerNativeChannels(table: HandlerTable, ctx: NativeContext):
     },
   });
 
-  // The page's video engine serves the rest of this channel and passes these three on; anything else that
-  // reaches the host is not ours to answer.
+  // The page's video engine serves the rest of this channel and passes these on; anything else that reaches the
+  // host is not ours to answer.
   serveChannel(table, nativeFactsChannel, {
     is_android_tv: () => ctx.settings.is_android_tv === true,
     device_info: () => readDeviceInfo(),
     restart_app: async () => {
       await restart(ctx, pages);
       return null;
+    },
+    list_external_players: () => external?.list() ?? [],
+    open_in_external: (args) => {
+      if (!external) throw new PlatformException('no_player', 'No external player is installed');
+      return external.open(args);
     },
   });
 

@@ -479,15 +479,21 @@ export const AR: TranslationTable = {
   'parental.title': 'رمز الرقابة الأبوية',
 
   // player (the texts shown by the shared failure messages)
+  'player.err.abonnement_ailleurs': 'اشتراكك مستخدم حاليًا على جهاز آخر. أوقف التشغيل هناك ثم أعد المحاولة.',
+  'player.err.box_reboot':
+    'أعد تشغيل @device: لم يعد مفكك ترميز الفيديو يستجيب. لن تبدأ أي قناة قبل إعادة التشغيل (افصل الجهاز بضع ثوانٍ).',
   'player.err.chaine_ne_demarre_pas': 'هذه القناة لا تبدأ حاليًا. جرّب قناة أخرى.',
   'player.err.decoder': 'لا يستطيع @device فك ترميز هذا البث. جرّب جودة أخرى.',
   'player.err.generic': 'واجهت هذه القناة مشكلة. أعد المحاولة أو غيّر القناة.',
   'player.err.network': 'الاتصال غير مستقر — تحقّق من شبكتك. سيُستأنف التشغيل تلقائيًا.',
+  'player.err.no_hw_decoder': 'لم يتمكن @device من فك ترميز فيديو هذه القناة.',
+  'player.err.no_hw_decoder_hint': 'جرّب جودة أخرى، أو فك الترميز البرمجي في خيارات المشغّل.',
   'player.err.source': 'تعذّر الوصول إلى هذه القناة حاليًا. أعد المحاولة لاحقًا.',
   'player.err.stream_down': 'هذه القناة متوقفة مؤقتًا.',
   'player.err_missing_creds': 'بيانات الدخول مفقودة — سجّل الدخول مجددًا.',
   'player.err_stream_unavailable': 'البث غير متاح. أعد المحاولة أو غيّر الجودة.',
   'player.error': 'تعذّر تشغيل البث',
+  'player.pip': 'صورة داخل صورة',
 
   // popup
   'popup.chaine.listes': 'قوائم القناة',

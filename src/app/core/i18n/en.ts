@@ -488,15 +488,22 @@ export const EN: TranslationTable = {
   'parental.title': 'Parental code',
 
   // player (the texts shown by the shared failure messages)
+  'player.err.abonnement_ailleurs':
+    'Your subscription is already in use on another device. Stop playback there, then try again.',
+  'player.err.box_reboot':
+    'Restart your @device: its video decoder no longer responds. No channel will start until it restarts (unplug it for a few seconds).',
   'player.err.chaine_ne_demarre_pas': 'This channel is not starting right now. Please try another one.',
   'player.err.decoder': "Your @device can't decode this stream. Try another quality.",
   'player.err.generic': 'This channel ran into a problem. Try again or switch channels.',
   'player.err.network': 'Unstable connection — check your network. Playback will resume automatically.',
+  'player.err.no_hw_decoder': "Your @device could not decode this channel's video.",
+  'player.err.no_hw_decoder_hint': 'Try another quality, or software decoding in the player options.',
   'player.err.source': "Can't access this channel right now. Please try again later.",
   'player.err.stream_down': 'This channel is temporarily off the air.',
   'player.err_missing_creds': 'Missing credentials — please sign in again.',
   'player.err_stream_unavailable': 'Stream unavailable. Try again, or switch quality.',
   'player.error': 'Unable to play the stream',
+  'player.pip': 'Picture-in-picture',
 
   // popup
   'popup.chaine.listes': "Channel's lists",

@@ -492,15 +492,22 @@ export const FR: TranslationTable = {
   'parental.title': 'Code parental',
 
   // player (the texts shown by the shared failure messages)
+  'player.err.abonnement_ailleurs':
+    'Votre abonnement est déjà utilisé sur un autre appareil. Arrêtez la lecture là-bas, puis réessayez.',
+  'player.err.box_reboot':
+    'Redémarrez votre @device : son décodeur vidéo ne répond plus. Aucune chaîne ne démarrera avant ce redémarrage (débranchez l’appareil quelques secondes).',
   'player.err.chaine_ne_demarre_pas': 'Cette chaîne ne démarre pas pour le moment. Essayez-en une autre.',
   'player.err.decoder': 'Votre @device ne peut pas décoder ce flux. Essayez une autre qualité.',
   'player.err.generic': 'Cette chaîne a rencontré un problème. Réessayez ou changez de chaîne.',
   'player.err.network': 'Connexion instable — vérifiez votre réseau. La lecture reprendra automatiquement.',
+  'player.err.no_hw_decoder': "Votre @device n'a pas réussi à décoder la vidéo de cette chaîne.",
+  'player.err.no_hw_decoder_hint': 'Essayez une autre qualité, ou le décodage logiciel dans les options du lecteur.',
   'player.err.source': "Impossible d'accéder à cette chaîne pour le moment. Réessayez plus tard.",
   'player.err.stream_down': 'Cette chaîne est momentanément hors service.',
   'player.err_missing_creds': 'Identifiants manquants — reconnectez-vous.',
   'player.err_stream_unavailable': 'Flux indisponible. Réessayez, ou changez de qualité.',
   'player.error': 'Impossible de lire le flux',
+  'player.pip': 'Petit écran flottant',
 
   // popup
   'popup.chaine.listes': 'Listes de la chaîne',

@@ -1,0 +1,47 @@
+// What the play entry needs of services that come later (ban state, downloads); each stands in until it exists.
+import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { printLine } from '../../core/diagnostics/print';
+
+export interface BanSeams {
+  /** A ban is known; the watches of open players follow it. */
+  readonly banKnown: ReadonlySignal<boolean>;
+  /** True when it refused playback (and showed its notice). */
+  compteBanniSansLecture(kind: string): Promise<boolean>;
+  /** Whether a ban explains a 453, after asking the panel when none is known yet. */
+  askBanReasonOn453(kind: string): Promise<boolean>;
+}
+
+export interface DownloadSeams {
+  hasDownloadedFile(streamId: string): boolean;
+  pauseDownloadsForPlayback(reason: string): Promise<void>;
+}
+
+/** No ban state is kept yet: no ban is ever known. */
+const noBanKnown: BanSeams = {
+  banKnown: signal(false),
+  compteBanniSansLecture: async () => false,
+  askBanReasonOn453: async (kind) => {
+    printLine(`🚫 [Ban] compteRefuse453 : 453 sur un flux (${kind}) ⇒ raison demandée`);
+    return false;
+  },
+};
+
+let ban: BanSeams = noBanKnown;
+let downloads: DownloadSeams | null = null;
+
+export function banSeams(): BanSeams {
+  return ban;
+}
+
+export function setBanSeams(seams: BanSeams | null): void {
+  ban = seams ?? noBanKnown;
+}
+
+/** Null while the application keeps no downloads. */
+export function downloadSeams(): DownloadSeams | null {
+  return downloads;
+}
+
+export function setDownloadSeams(seams: DownloadSeams | null): void {
+  downloads = seams;
+}
