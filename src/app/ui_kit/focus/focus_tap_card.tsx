@@ -44,7 +44,7 @@ export function FocusTapCard(props: FocusTapCardProps) {
     latest.current = props;
   });
   const [onKeyEvent] = useState(() => (node: FocusNode, event: KeyEvent): KeyEventResult => {
-    const { onKey, onTap } = latest.current;
+    const { onKey } = latest.current;
     if (onKey) {
       const result = onKey(node, event);
       if (result !== 'ignored') return result;
