@@ -399,20 +399,21 @@ function ProfileTile({ profile, name, isCurrent, discs, onChoose, onEdit, onClea
       >
         {name}
       </div>
-      {profile.isChild ? (
-        <span
-          style={{
-            padding: '2px 10px',
-            borderRadius: 10,
-            fontSize: 12,
-            fontWeight: 800,
-            color: colour,
-            border: `1px solid ${withOpacity(colour, 0.6)}`,
-          }}
-        >
-          {tr('profiles.child_mode_badge')}
-        </span>
-      ) : null}
+      {/* Every tile keeps the badge's place, so the buttons of all tiles share one row for the arrows. */}
+      <span
+        data-child-badge={profile.isChild ? '' : undefined}
+        style={{
+          visibility: profile.isChild ? 'visible' : 'hidden',
+          padding: '2px 10px',
+          borderRadius: 10,
+          fontSize: 12,
+          fontWeight: 800,
+          color: colour,
+          border: `1px solid ${withOpacity(colour, 0.6)}`,
+        }}
+      >
+        {tr('profiles.child_mode_badge')}
+      </span>
       {!profile.isEmpty && (onEdit || onClear) ? (
         <div style={{ display: 'flex', gap: 8 }}>
           {onEdit ? <TileActionButton label={tr('common.edit')} icon={EDIT_ICON} onTap={onEdit} kind="edit" /> : null}
