@@ -29,7 +29,7 @@ const AMBER = '#F59E0B';
 const SCROLL_MS = 160;
 
 const kindLook = (type: string): [number, string] =>
-  type === 'series' ? [0xe04a, GREEN] : type === 'vod' ? [0xe02c, PURPLE] : [0xe639, BLUE];
+  type === 'series' ? [0xe5c3, GREEN] : type === 'vod' ? [0xe02c, PURPLE] : [0xe639, BLUE];
 
 export interface ChildActivityViewProps {
   now?: () => Date;

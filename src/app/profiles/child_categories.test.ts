@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { childSafeCategoriesByKind, type CachedListSource } from './child_categories';
+import { childSafeCategoriesByKind, setChildCategorySource, type CachedListSource } from './child_categories';
 
 describe('child-safe categories of the cached catalogue', () => {
   it('lists the children categories of each kind in catalogue order, skipping what cannot be read', () => {
@@ -32,5 +32,17 @@ describe('child-safe categories of the cached catalogue', () => {
     expect(out.live).toEqual([{ id: '7', name: 'Kids' }]);
     expect(out.movies).toEqual([]);
     expect(out.series).toEqual([]);
+  });
+});
+
+describe('category names as shown', () => {
+  it('go through the decoder the root gives, the ids staying as stored', () => {
+    setChildCategorySource(
+      () => [{ category_id: 'a&amp;b', category_name: 'Enfants &amp; Famille' }],
+      (n) => n.replace('&amp;', '&'),
+    );
+    expect(childSafeCategoriesByKind().live).toEqual([{ id: 'a&amp;b', name: 'Enfants & Famille' }]);
+    setChildCategorySource(null);
+    expect(childSafeCategoriesByKind().live).toEqual([]);
   });
 });

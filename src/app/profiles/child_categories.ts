@@ -12,10 +12,15 @@ export type ChildCategoriesByKind = Record<ChildCategoryKind, CategoryPair[]>;
 export type CachedListSource = (key: 'live_categories' | 'vod_categories' | 'series_categories') => unknown;
 
 let source: CachedListSource | null = null;
+let shownName: (name: string) => string = (name) => name;
 
-/** The composition root plugs the catalogue cache in; none leaves every section empty. */
-export function setChildCategorySource(next: CachedListSource | null): void {
+/**
+ * The composition root plugs the catalogue cache in (none leaves every section empty), and the provider's entity
+ * decoding: the cached category lists keep the names as the provider wrote them ("Enfants &amp; Famille").
+ */
+export function setChildCategorySource(next: CachedListSource | null, decodeName?: (name: string) => string): void {
   source = next;
+  shownName = decodeName ?? ((name) => name);
 }
 
 const KINDS: ReadonlyArray<readonly [ChildCategoryKind, Parameters<CachedListSource>[0]]> = [
@@ -40,7 +45,7 @@ export function childSafeCategoriesByKind(read: CachedListSource | null = source
         const name = textOf(entry['category_name']);
         const id = textOf(entry['category_id']);
         if (name === '' || id === '' || !isChildSafeCategoryName(name)) continue;
-        out[kind].push({ id, name });
+        out[kind].push({ id, name: shownName(name) });
       }
     }
   } catch {
