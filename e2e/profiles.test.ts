@@ -56,7 +56,7 @@ async function signIn(page: Page, h: RunningHost, arabic = false): Promise<void>
   await press(page, 'ArrowDown');
   await page.keyboard.type('demo');
   await press(page, 'Enter');
-  await page.locator('[data-page="shell"] [data-page="profiles"]').waitFor();
+  await page.locator('[data-page="shell"] [data-profiles-page]').waitFor();
   await page.evaluate(() => document.fonts.ready);
 }
 
@@ -119,7 +119,7 @@ it('hides a category on the child profile, switches to it, asks the code to leav
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(h.url);
-  await page.locator('[data-page="shell"] [data-page="profiles"]').waitFor();
+  await page.locator('[data-page="shell"] [data-profiles-page]').waitFor();
   await page.evaluate(() => document.fonts.ready);
 
   // The profiles tab is the rail's first entry: OK enters the page on the current profile.
@@ -216,7 +216,7 @@ it('shows the profiles page and the child editor in Arabic', async () => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signIn(page, h, true);
-  expect(await page.locator('[data-page="profiles"] h1').textContent()).toContain('الملفات الشخصية');
+  expect(await page.locator('[data-profiles-page] h1').textContent()).toContain('الملفات الشخصية');
   await expect.poll(() => primary(page)).toBe('rail.7');
   await press(page, 'Enter');
   await expect.poll(() => primary(page)).toBe('profil.general');

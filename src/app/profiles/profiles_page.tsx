@@ -173,7 +173,7 @@ function ProfilesPageBody({ profiles, onProfileChosen }: { profiles: ProfilesSer
       canRequestFocus={false}
       skipTraversal
       onKeyEvent={onBackKey}
-      data-page="profiles"
+      data-profiles-page=""
       style={{ position: 'absolute', inset: 0, background: '#0A0A0A', overflow: 'hidden' }}
     >
       <ProfilesBackground />
