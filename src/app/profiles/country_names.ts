@@ -169,7 +169,9 @@ export const COUNTRY_CODES: readonly string[] = Object.keys(NAMES);
 export function countryNameForCode(code: string, language: string | null = uiLanguage.peek()): string {
   const upper = code.toUpperCase();
   const names = Object.hasOwn(NAMES, upper) ? NAMES[upper] : undefined;
-  const lang = canonicalLanguage(language ?? 'fr').split('-')[0]?.toLowerCase();
+  const lang = canonicalLanguage(language ?? 'fr')
+    .split('-')[0]
+    ?.toLowerCase();
   const chosen = lang === 'ar' ? names?.[2] : lang === 'en' ? names?.[1] : names?.[0];
   return chosen ?? names?.[0] ?? upper;
 }

@@ -139,9 +139,15 @@ export function editorSaveFocusRing(argbValue: number): string {
   return luminanceOf(argbValue) > 0.5 ? '#FFFFFF' : '#EFD065';
 }
 
-export type OriginsPill = { key: 'profiles.edit.origins_all_visible' | 'profiles.edit.origins_hidden_one' | 'profiles.edit.origins_hidden_many'; n: number };
+export type OriginsPill = {
+  key: 'profiles.edit.origins_all_visible' | 'profiles.edit.origins_hidden_one' | 'profiles.edit.origins_hidden_many';
+  n: number;
+};
 
 export function originsPill(hiddenCount: number): OriginsPill {
   if (hiddenCount === 0) return { key: 'profiles.edit.origins_all_visible', n: 0 };
-  return { key: hiddenCount === 1 ? 'profiles.edit.origins_hidden_one' : 'profiles.edit.origins_hidden_many', n: hiddenCount };
+  return {
+    key: hiddenCount === 1 ? 'profiles.edit.origins_hidden_one' : 'profiles.edit.origins_hidden_many',
+    n: hiddenCount,
+  };
 }
