@@ -220,6 +220,8 @@ it('shows the profiles page and the child editor in Arabic', async () => {
   await expect.poll(() => primary(page)).toBe('rail.7');
   await press(page, 'Enter');
   await expect.poll(() => primary(page)).toBe('profil.general');
+  // The welcome message of the sign-in goes first: it would cover the title.
+  await page.locator('[data-snack-message]').waitFor({ state: 'detached', timeout: 8000 });
   await shoot(page, 'profiles-ar-1920.png');
   await press(page, 'ArrowRight');
   expect(await primary(page)).toBe('profil.child');
