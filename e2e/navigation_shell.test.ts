@@ -36,7 +36,8 @@ async function signIn(page: Page): Promise<void> {
   await press(page, 'ArrowDown');
   await page.keyboard.type('demo');
   await press(page, 'Enter');
-  await page.locator('[data-page="shell"] [data-tile="Identifiant"] [data-tile-value]', { hasText: 'demo' }).waitFor();
+  // The landing is the shell on its first tab; the account page, once opened, names the account.
+  await page.locator('[data-page="shell"] [data-rail-entry]').first().waitFor();
 }
 
 it('walks every rail entry with the remote, comes back with Back and quits', async () => {
@@ -61,6 +62,9 @@ it('walks every rail entry with the remote, comes back with Back and quits', asy
     await expect.poll(() => page.locator('[data-page="shell"]').getAttribute('data-current-tab')).toBe(tab);
     // The focus goes into the section's page.
     await expect.poll(() => primary(page)).not.toMatch(/^rail\./);
+    if (tab === '9') {
+      await page.locator('[data-tile="Identifiant"] [data-tile-value]', { hasText: 'demo' }).waitFor();
+    }
     await press(page, 'Escape');
     await expect.poll(() => primary(page)).toBe(`rail.${tab}`);
     await press(page, 'ArrowDown');
@@ -71,7 +75,12 @@ it('walks every rail entry with the remote, comes back with Back and quits', asy
   for (let i = 1; i < entries.length; i++) await press(page, 'ArrowUp');
   await expect.poll(() => primary(page)).toBe(`rail.${entries[0]}`);
 
-  // Back on the first entry asks to quit; OK at once stays.
+  // Back on the first entry while another tab shows goes home first; on home it asks to quit; OK at once stays.
+  if (entries.length > 1) {
+    await press(page, 'Escape');
+    await expect.poll(() => page.locator('[data-page="shell"]').getAttribute('data-current-tab')).toBe(entries[0]);
+    await page.waitForTimeout(900);
+  }
   await press(page, 'Escape');
   await page.locator('[data-quit-dialog]').waitFor();
   await expect.poll(() => primary(page)).toBe('quitDialogStay');

@@ -55,8 +55,19 @@ async function recordPages(page: Page): Promise<void> {
   });
 }
 
-/** The signed-in landing: the navigation shell, whose account page names the account. */
+/** The navigation shell's account page, which names the account. */
 const SHELL_ACCOUNT_NAME = '[data-page="shell"] [data-tile="Identifiant"] [data-tile-value]';
+
+/** The signed-in landing is the shell on its first tab (the profiles); its rail leads to the account page. */
+async function openAccountFromRail(page: Page): Promise<void> {
+  await page.locator('[data-page="shell"] [data-rail-entry="9"]').waitFor();
+  const onRail = () => page.evaluate(() => document.activeElement?.getAttribute('data-focus-node') ?? '');
+  for (let i = 0; i < 6 && !(await onRail()).startsWith('rail.'); i++) await press(page, 'Escape');
+  for (let i = 0; i < 12 && (await onRail()) !== 'rail.9'; i++) await press(page, 'ArrowDown');
+  expect(await onRail()).toBe('rail.9');
+  await press(page, 'Enter');
+  await page.locator(SHELL_ACCOUNT_NAME, { hasText: 'demo' }).waitFor();
+}
 
 const seenPages = (page: Page) => page.evaluate(() => (window as unknown as { seenPages: string[] }).seenPages);
 
@@ -227,7 +238,7 @@ describe('sign-in in Chromium against the provider peer', () => {
     await page.locator('[data-snack-message]').filter({ hasText: 'Connexion réussie sur Zelto Opal' }).waitFor();
     // A second press during the welcome pause starts no second sign-in.
     await page.keyboard.press('Enter');
-    await page.locator(SHELL_ACCOUNT_NAME, { hasText: 'demo' }).waitFor();
+    await openAccountFromRail(page);
     // One sign-in, then the landing's account page reads the account once for its own tiles.
     expect(peer.requests.filter((r) => r.path === '/player_api.php' && r.action === '')).toHaveLength(2);
     await page.screenshot({ path: artifactPath('signed-in-fr-1280.png'), animations: 'disabled' });
@@ -239,7 +250,7 @@ describe('sign-in in Chromium against the provider peer', () => {
     const next = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await recordPages(next);
     await next.goto(again.url);
-    await next.locator(SHELL_ACCOUNT_NAME, { hasText: 'demo' }).waitFor();
+    await openAccountFromRail(next);
     expect(await seenPages(next)).toEqual(['splash', 'shell']);
     await next.close();
   });

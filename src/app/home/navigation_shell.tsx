@@ -173,6 +173,8 @@ function QuitDialog({ onChoose }: { onChoose: (yes: boolean) => void }) {
 
 /** Stands for the personalisation's revision when the service is not registered. */
 const noRevision = signal(0);
+const noProfile = signal('');
+const noProfiles = signal<readonly unknown[]>([]);
 
 /** The extra space below the last rail element, so that the end of the list also stops on an element's top. */
 export const railBottomMargin = signal(0);
@@ -246,6 +248,9 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
   const ui = uiModeServiceOrNull();
   const language = useSignalValue(uiLanguage) ?? 'fr';
   const profiles = registry.maybeFind(ProfilesService);
+  // Drawn again when the current profile changes: the child mode hides entries.
+  useSignalValue(profiles?.currentProfileId ?? noProfile);
+  useSignalValue(profiles?.profiles ?? noProfiles);
   const isChild = profiles?.currentProfile.isChild ?? false;
   const personalization = registry.maybeFind(PersonalizationService);
   const personalized = useSignalValue(personalization?.revision ?? noRevision);
@@ -273,7 +278,18 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
     [pages, isChild, personalization, personalized],
   );
   const visibleTabs = layout.entries.map((e) => e.tab as number);
-  const [shell] = useState(() => new ShellController(visibleTabs, () => void openQuitDialog(navigator, closeApp)));
+  // Every tab an adult may reach: a shell started on a child profile must still know the entries that come back
+  // once the child mode is left.
+  const [shell] = useState(() => {
+    const reachable = railLayout({
+      order: personalization?.railOrder() ?? normaliseRailOrder(undefined),
+      hidden: personalization?.hiddenRails() ?? new Set<number>(),
+      isChild: false,
+      available: new Set(pages.map((p) => p.tab)),
+      searchAvailable: false,
+    }).entries.map((e) => e.tab as number);
+    return new ShellController(reachable, () => void openQuitDialog(navigator, closeApp));
+  });
   const current = useSignalValue(shell.currentTab);
   const built = useSignalValue(shell.builtTabs);
   useRailMenuStyle();

@@ -59,6 +59,9 @@ export class ShellController {
         if (this.mounted && this.tabNodes.has(i)) this.switchTab(i);
       },
       showTabAndEnter: (i) => this.showTabAndEnter(i),
+      showHome: () => {
+        if (this.mounted) this.showHome();
+      },
     });
   }
 
@@ -167,6 +170,12 @@ export class ShellController {
     this.startEnterLoop(index);
   }
 
+  showHome(): void {
+    this.switchTab(this.homeTab);
+    const home = this.tabNodes.get(this.homeTab);
+    if (usable(home)) home.requestFocus();
+  }
+
   /** The shell's root Back. */
   onBack(sincePlayerClosedMs: number | null = null): void {
     const action = rootBackAction({
@@ -184,12 +193,9 @@ export class ShellController {
       case 'section':
         this.focusCurrentRailEntry();
         return;
-      case 'home': {
-        this.switchTab(this.homeTab);
-        const home = this.tabNodes.get(this.homeTab);
-        if (usable(home)) home.requestFocus();
+      case 'home':
+        this.showHome();
         return;
-      }
       case 'quit':
         this.lastBackMs = action.lastBackMs;
         this.openQuit();

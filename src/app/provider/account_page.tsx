@@ -7,6 +7,7 @@ import { addPostFrameCallback } from '../../platform/frames';
 import type { KeyEvent } from '../../platform/keys';
 import { useNavigator, type Navigator, type RouteConfig } from '../../platform/navigator';
 import { effect, useSignalValue } from '../../platform/observable';
+import { armBackToAccountHook, runBackToAccount } from '../profiles/back_to_account';
 import { deviceKindLabel } from '../core/device/device_capabilities';
 import { tr, type TrKey } from '../core/i18n';
 import { printLine } from '../core/diagnostics/print';
@@ -108,45 +109,25 @@ export function statsTiles(s: AccountStats): AccountTile[] {
 // ---------------------------------------------------------------------------------------------------------------
 // Return from "my profiles"
 
-let returnHook: { action: () => void; stop: () => void } | null = null;
-
 function restoreTab(tab: number): void {
   addPostFrameCallback(() => navigatorsByTab.get(tab)?.focusRestore());
 }
 
 /** Arms the way back from the profiles tab; moving to any other tab disarms it. */
 export function armReturnToAccount(switcher: TabSwitcher, print: (line: string) => void = printLine): void {
-  returnHook?.stop();
-  // Only a later move counts: the shell may not have reached the profiles tab yet when the hook is armed.
-  let first = true;
-  const stop = effect(() => {
-    const tab = switcher.currentTab.value;
-    if (first) first = false;
-    else if (tab !== PROFILES_TAB) disarm();
-  });
-  const hook = {
-    action: () => {
+  armBackToAccountHook(
+    switcher.currentTab,
+    () => {
       switcher.switchTo(ACCOUNT_TAB);
       restoreTab(ACCOUNT_TAB);
     },
-    stop,
-  };
-  const disarm = () => {
-    if (returnHook === hook) returnHook = null;
-    queueMicrotask(stop);
-  };
-  returnHook = hook;
-  print('🔙 retourDeMesProfilsVersLeCompte : arme');
+    print,
+  );
 }
 
 /** What the profiles page runs on Back: true when it went back to the account page. */
 export function retourDeMesProfilsVersLeCompte(): boolean {
-  const hook = returnHook;
-  if (!hook) return false;
-  returnHook = null;
-  hook.stop();
-  hook.action();
-  return true;
+  return runBackToAccount();
 }
 
 export function openMyProfiles(switcher: TabSwitcher | null = tabSwitcher()): void {

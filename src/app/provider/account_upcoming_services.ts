@@ -9,6 +9,7 @@ import { FavoritesListsService } from '../profiles/favorite_lists_service';
 import { HistoryService } from '../profiles/history_service';
 import { ParentalCodeRow } from '../profiles/parental_prompts';
 import { ProfilesService } from '../profiles/profiles_service';
+import { ChildActivityView } from '../profiles/child_activity_view';
 import { StatsService } from '../profiles/stats_service';
 import type { AccountStats } from './account_text';
 import { currentRootTab, shellHooks } from '../core/shell/shell_hooks';
@@ -103,7 +104,12 @@ export interface AccountPageExtras {
 
 export function accountPageExtras(): AccountPageExtras {
   const profiles = registry.maybeFind(ProfilesService);
-  return profiles ? { parentalCodeRow: () => createElement(ParentalCodeRow, { profiles }) } : {};
+  return profiles
+    ? {
+        parentalCodeRow: () => createElement(ParentalCodeRow, { profiles }),
+        childActivityPage: () => createElement(ChildActivityView),
+      }
+    : {};
 }
 
 /** The update check as the account page needs it; none until the update service exists. */

@@ -6,6 +6,8 @@ import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_s
 import { FavoritesListsService } from '../profiles/favorite_lists_service';
 import { HistoryService } from '../profiles/history_service';
 import { ProfilesService, setChannelKeySource } from '../profiles/profiles_service';
+import { setChildCategorySource } from '../profiles/child_categories';
+import { decodeEntities } from '../provider/entities';
 import { StatsService } from '../profiles/stats_service';
 import { apiServiceRow } from '../provider/api_service';
 import { StorageService, storageServiceRow } from '../provider/credentials';
@@ -74,6 +76,10 @@ export function wireRootSeams(): void {
   setPanelConfigChangesSource(() => registry.maybeFind(PanelService)?.config.revision ?? null);
   setChannelKeySource(channelVariantKeyWithSource);
   setPlayerScreenBuilder((item) => createElement(SimplePlayerPage, { item }));
+  setChildCategorySource(
+    (key) => registry.maybeFind(CatalogCacheService)?.cachedCatalogList(key) ?? null,
+    decodeEntities,
+  );
 }
 
 export function bootPlan(): BootPlan {

@@ -402,6 +402,33 @@ export const AR: TranslationTable = {
   // favlist
   'favlist.default_n': 'المفضلة @n',
 
+  // filter
+  'filter.by_country': 'تصفية حسب البلد',
+  'filter.by_decade': 'تصفية حسب العقد',
+  'filter.country_indexing': 'جارٍ إحصاء البلدان…',
+
+  // genre
+  'genre.action': 'أكشن',
+  'genre.adventure': 'مغامرة',
+  'genre.animation': 'رسوم متحركة',
+  'genre.comedy': 'كوميديا',
+  'genre.crime': 'جريمة',
+  'genre.documentary': 'وثائقي',
+  'genre.drama': 'دراما',
+  'genre.family': 'عائلي',
+  'genre.fantasy': 'فانتازيا',
+  'genre.history': 'تاريخي',
+  'genre.horror': 'رعب',
+  'genre.kids': 'أطفال',
+  'genre.music': 'موسيقي',
+  'genre.mystery': 'غموض',
+  'genre.romance': 'رومانسي',
+  'genre.sci_fi': 'خيال علمي',
+  'genre.sport': 'رياضة',
+  'genre.thriller': 'إثارة',
+  'genre.war': 'حرب',
+  'genre.western': 'ويسترن',
+
   // kbd
   'kbd.accents': 'àé',
   'kbd.arabic': 'عربي',
@@ -453,6 +480,19 @@ export const AR: TranslationTable = {
   'quit.confirm': 'خروج',
   'quit.stay': 'البقاء',
   'quit.ended': 'انتهى التطبيق. يمكنك إغلاق هذه النافذة.',
+
+  // notif
+  'notif.active_profile': 'الملف النشط',
+
+  // origin
+  'origin.algerian': 'جزائري',
+  'origin.arab': 'عربي (عام)',
+  'origin.asian': 'آسيوي (دراما كورية ويابانية، أنمي)',
+  'origin.english': 'إنجليزي / مترجم / أمريكي',
+  'origin.french': 'فرنسي / مدبلج بالفرنسية',
+  'origin.indian': 'هندي',
+  'origin.middle_east': 'الشرق الأوسط (مصر، لبنان، سوريا…)',
+  'origin.turkish': 'تركي',
 
   // pager
   'pager.goto_sub': 'رقم الصفحة، من 1 إلى @total',
@@ -580,10 +620,47 @@ export const AR: TranslationTable = {
   'profile.validation': 'التقييم',
 
   // profiles
+  'profiles.child_edit.cat_live': 'القنوات المباشرة',
+  'profiles.child_edit.cat_movies': 'الأفلام',
+  'profiles.child_edit.cat_series': 'المسلسلات',
+  'profiles.child_edit.categories_hint': 'اضغط على فئة لإخفائها عن الطفل',
+  'profiles.child_edit.categories_label': 'الفئات المرئية',
+  'profiles.child_edit.no_cat': 'لا توجد فئة للأطفال حالياً',
+  'profiles.child_edit.style_hint': 'اختر مظهر الملف الشخصي',
+  'profiles.child_edit.style_label': 'المظهر',
+  'profiles.child_edit.title': 'ملف الطفل',
+  'profiles.child_mode_badge': 'وضع الطفل',
   'profiles.child_preset.enfant': 'طفل',
+  'profiles.child_preset.fille': 'بنت',
+  'profiles.child_preset.garcon': 'ولد',
+  'profiles.clear_btn': 'إعادة تعيين',
+  'profiles.current_badge': 'نشط',
+  'profiles.customize_slot': 'إنشاء ملف شخصي',
   'profiles.default_general': 'عام',
+  'profiles.disclaimer_child': 'لا يعرض ملف الطفل سوى محتوى الأطفال. يُطلب رمز الرقابة الأبوية لمغادرته.',
+  'profiles.edit.avatar_label': 'الصورة الرمزية',
+  'profiles.edit.color_label': 'اللون',
+  'profiles.edit.genres_hint': 'حتى @n أنواع: تقتصر الأفلام والمسلسلات عليها',
+  'profiles.edit.genres_label': 'الأنواع المفضلة',
+  'profiles.edit.name_label': 'اسم الملف الشخصي',
+  'profiles.edit.origins_all_visible': 'الكل مرئي',
+  'profiles.edit.origins_hidden_many': '@n مخفية',
+  'profiles.edit.origins_hidden_one': '@n مخفية',
+  'profiles.edit.origins_hint': 'اضغط على أصل لإخفائه',
+  'profiles.edit.origins_label': 'الأصول',
+  'profiles.edit.origins_show_all': 'إظهار الكل',
+  'profiles.edit.save_shortcut_hint': 'انزل إلى حفظ للتأكيد',
+  'profiles.edit.scroll_hint': 'مرّر للأسفل للمزيد',
+  'profiles.edit.title_edit': 'تعديل «@name»',
+  'profiles.edit.title_new': 'ملف شخصي جديد',
+  'profiles.name_required_body': 'أدخل اسماً للملف الشخصي قبل حفظه.',
+  'profiles.name_required_title': 'الاسم مطلوب',
   'profiles.parental_code_subtitle': 'اكتب الأرقام الأربعة لرمز الرقابة',
   'profiles.parental_code_title': 'رمز الرقابة الأبوية',
+  'profiles.reset_confirm_body': 'سيعود الملف «@name» خانة فارغة وتُمحى سجلاته ومفضلاته وإعداداته.',
+  'profiles.reset_confirm_title': 'إعادة تعيين الملف الشخصي؟',
+  'profiles.subtitle': 'من يشاهد؟',
+  'profiles.title': 'الملفات الشخصية',
   'profiles.wrong_code_body': 'هذا الرمز غير صحيح.',
   'profiles.wrong_code_title': 'رمز غير صحيح',
 
@@ -623,4 +700,7 @@ export const AR: TranslationTable = {
   'version.def.VOSTAR': 'النسخة الأصلية مترجمة إلى العربية',
   'version.def.VOSTFR': 'النسخة الأصلية مترجمة إلى الفرنسية',
   'version.def.VOSTFR+AR': 'النسخة الأصلية مترجمة إلى الفرنسية والعربية',
+
+  // zt
+  'zt.effacer_filtre': 'مسح التصفية',
 };

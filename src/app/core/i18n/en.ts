@@ -411,6 +411,33 @@ export const EN: TranslationTable = {
   // favlist
   'favlist.default_n': 'Favourites @n',
 
+  // filter
+  'filter.by_country': 'Filter by country',
+  'filter.by_decade': 'Filter by decade',
+  'filter.country_indexing': 'Counting the countries…',
+
+  // genre
+  'genre.action': 'Action',
+  'genre.adventure': 'Adventure',
+  'genre.animation': 'Animation',
+  'genre.comedy': 'Comedy',
+  'genre.crime': 'Crime',
+  'genre.documentary': 'Documentary',
+  'genre.drama': 'Drama',
+  'genre.family': 'Family',
+  'genre.fantasy': 'Fantasy',
+  'genre.history': 'History',
+  'genre.horror': 'Horror',
+  'genre.kids': 'Kids',
+  'genre.music': 'Music',
+  'genre.mystery': 'Mystery',
+  'genre.romance': 'Romance',
+  'genre.sci_fi': 'Sci-Fi',
+  'genre.sport': 'Sport',
+  'genre.thriller': 'Thriller',
+  'genre.war': 'War',
+  'genre.western': 'Western',
+
   // kbd
   'kbd.accents': 'àé',
   'kbd.arabic': 'Arabic',
@@ -462,6 +489,19 @@ export const EN: TranslationTable = {
   'quit.confirm': 'Quit',
   'quit.stay': 'Stay',
   'quit.ended': 'The application has ended. You can close this window.',
+
+  // notif
+  'notif.active_profile': 'Active profile',
+
+  // origin
+  'origin.algerian': 'Algerian',
+  'origin.arab': 'Arabic (general)',
+  'origin.asian': 'Asian (K-drama, J-drama, anime)',
+  'origin.english': 'English / subtitled / US',
+  'origin.french': 'French / French dub',
+  'origin.indian': 'Indian',
+  'origin.middle_east': 'Middle East (Egypt, Lebanon, Syria…)',
+  'origin.turkish': 'Turkish',
 
   // pager
   'pager.goto_sub': 'Page number, from 1 to @total',
@@ -590,10 +630,49 @@ export const EN: TranslationTable = {
   'profile.validation': 'Review',
 
   // profiles
+  'profiles.child_edit.cat_live': 'Live TV',
+  'profiles.child_edit.cat_movies': 'Movies',
+  'profiles.child_edit.cat_series': 'Series',
+  'profiles.child_edit.categories_hint': 'Tap a category to hide it from the child',
+  'profiles.child_edit.categories_label': 'Visible categories',
+  'profiles.child_edit.no_cat': "No children's category yet",
+  'profiles.child_edit.style_hint': 'Choose how the profile looks',
+  'profiles.child_edit.style_label': 'Style',
+  'profiles.child_edit.title': 'Child profile',
+  'profiles.child_mode_badge': 'Child mode',
   'profiles.child_preset.enfant': 'Child',
+  'profiles.child_preset.fille': 'Girl',
+  'profiles.child_preset.garcon': 'Boy',
+  'profiles.clear_btn': 'Reset',
+  'profiles.current_badge': 'Active',
+  'profiles.customize_slot': 'Create a profile',
   'profiles.default_general': 'General',
+  'profiles.disclaimer_child':
+    "The child profile shows children's content only. Leaving it asks for the parental code.",
+  'profiles.edit.avatar_label': 'Avatar',
+  'profiles.edit.color_label': 'Colour',
+  'profiles.edit.genres_hint': 'Up to @n genres: films and series keep to them',
+  'profiles.edit.genres_label': 'Favourite genres',
+  'profiles.edit.name_label': 'Profile name',
+  'profiles.edit.origins_all_visible': 'All visible',
+  'profiles.edit.origins_hidden_many': '@n hidden',
+  'profiles.edit.origins_hidden_one': '@n hidden',
+  'profiles.edit.origins_hint': 'Tap an origin to hide it',
+  'profiles.edit.origins_label': 'Origins',
+  'profiles.edit.origins_show_all': 'Show all',
+  'profiles.edit.save_shortcut_hint': 'Go down to Save to confirm',
+  'profiles.edit.scroll_hint': 'Scroll down for more',
+  'profiles.edit.title_edit': 'Edit “@name”',
+  'profiles.edit.title_new': 'New profile',
+  'profiles.name_required_body': 'Give the profile a name before saving it.',
+  'profiles.name_required_title': 'Name required',
   'profiles.parental_code_subtitle': 'Type the 4 digits of the parental code',
   'profiles.parental_code_title': 'Parental code',
+  'profiles.reset_confirm_body':
+    'The profile “@name” becomes a free slot again and its history, favourites and settings are erased.',
+  'profiles.reset_confirm_title': 'Reset the profile?',
+  'profiles.subtitle': 'Who is watching?',
+  'profiles.title': 'Profiles',
   'profiles.wrong_code_body': 'That is not the right code.',
   'profiles.wrong_code_title': 'Wrong code',
 
@@ -633,4 +712,7 @@ export const EN: TranslationTable = {
   'version.def.VOSTAR': 'Original version with Arabic subtitles',
   'version.def.VOSTFR': 'Original version with French subtitles',
   'version.def.VOSTFR+AR': 'Original version with French and Arabic subtitles',
+
+  // zt
+  'zt.effacer_filtre': 'Clear the filter',
 };

@@ -414,6 +414,33 @@ export const FR: TranslationTable = {
   // favlist
   'favlist.default_n': 'Favoris @n',
 
+  // filter
+  'filter.by_country': 'Filtrer par pays',
+  'filter.by_decade': 'Filtrer par décennie',
+  'filter.country_indexing': 'Recensement des pays en cours…',
+
+  // genre
+  'genre.action': 'Action',
+  'genre.adventure': 'Aventure',
+  'genre.animation': 'Animation',
+  'genre.comedy': 'Comédie',
+  'genre.crime': 'Policier',
+  'genre.documentary': 'Documentaire',
+  'genre.drama': 'Drame',
+  'genre.family': 'Famille',
+  'genre.fantasy': 'Fantastique',
+  'genre.history': 'Historique',
+  'genre.horror': 'Horreur',
+  'genre.kids': 'Enfants',
+  'genre.music': 'Musical',
+  'genre.mystery': 'Mystère',
+  'genre.romance': 'Romance',
+  'genre.sci_fi': 'Sci-Fi',
+  'genre.sport': 'Sport',
+  'genre.thriller': 'Thriller',
+  'genre.war': 'Guerre',
+  'genre.western': 'Western',
+
   // kbd
   'kbd.accents': 'àé',
   'kbd.arabic': 'Arabe',
@@ -466,6 +493,19 @@ export const FR: TranslationTable = {
   'quit.confirm': 'Quitter',
   'quit.stay': 'Rester',
   'quit.ended': "L'application est terminée. Vous pouvez fermer cette fenêtre.",
+
+  // notif
+  'notif.active_profile': 'Profil actif',
+
+  // origin
+  'origin.algerian': 'Algérien',
+  'origin.arab': 'Arabe (général)',
+  'origin.asian': 'Asiatique (K-drama, J-drama, anime)',
+  'origin.english': 'Anglais / VOSTFR / US',
+  'origin.french': 'Français / VF',
+  'origin.indian': 'Indien',
+  'origin.middle_east': 'Moyen-Orient (Égypte, Liban, Syrie…)',
+  'origin.turkish': 'Turc',
 
   // pager
   'pager.goto_sub': 'Numéro de page, de 1 à @total',
@@ -594,10 +634,49 @@ export const FR: TranslationTable = {
   'profile.validation': 'Validation',
 
   // profiles
+  'profiles.child_edit.cat_live': 'Chaînes TV',
+  'profiles.child_edit.cat_movies': 'Films',
+  'profiles.child_edit.cat_series': 'Séries',
+  'profiles.child_edit.categories_hint': "Touchez une catégorie pour la masquer à l'enfant",
+  'profiles.child_edit.categories_label': 'Catégories visibles',
+  'profiles.child_edit.no_cat': "Aucune catégorie jeunesse pour l'instant",
+  'profiles.child_edit.style_hint': "Choisissez l'apparence du profil",
+  'profiles.child_edit.style_label': 'Style',
+  'profiles.child_edit.title': 'Profil enfant',
+  'profiles.child_mode_badge': 'Mode enfant',
   'profiles.child_preset.enfant': 'Enfant',
+  'profiles.child_preset.fille': 'Fille',
+  'profiles.child_preset.garcon': 'Garçon',
+  'profiles.clear_btn': 'Réinitialiser',
+  'profiles.current_badge': 'Actif',
+  'profiles.customize_slot': 'Créer un profil',
   'profiles.default_general': 'Général',
+  'profiles.disclaimer_child':
+    'Le profil enfant ne montre que les contenus jeunesse. Pour le quitter, le code parental est demandé.',
+  'profiles.edit.avatar_label': 'Avatar',
+  'profiles.edit.color_label': 'Couleur',
+  'profiles.edit.genres_hint': "Jusqu'à @n genres : les films et séries s'y limitent",
+  'profiles.edit.genres_label': 'Genres préférés',
+  'profiles.edit.name_label': 'Nom du profil',
+  'profiles.edit.origins_all_visible': 'Toutes visibles',
+  'profiles.edit.origins_hidden_many': '@n masquées',
+  'profiles.edit.origins_hidden_one': '@n masquée',
+  'profiles.edit.origins_hint': 'Touchez une origine pour la masquer',
+  'profiles.edit.origins_label': 'Origines',
+  'profiles.edit.origins_show_all': 'Tout afficher',
+  'profiles.edit.save_shortcut_hint': "Descendez jusqu'à Enregistrer pour valider",
+  'profiles.edit.scroll_hint': 'Descendez pour voir la suite',
+  'profiles.edit.title_edit': 'Modifier « @name »',
+  'profiles.edit.title_new': 'Nouveau profil',
+  'profiles.name_required_body': "Donnez un nom au profil avant de l'enregistrer.",
+  'profiles.name_required_title': 'Nom requis',
   'profiles.parental_code_subtitle': 'Tapez les 4 chiffres du code parental',
   'profiles.parental_code_title': 'Code parental',
+  'profiles.reset_confirm_body':
+    'Le profil « @name » redeviendra un emplacement libre et son historique, ses favoris et ses réglages seront effacés.',
+  'profiles.reset_confirm_title': 'Réinitialiser le profil ?',
+  'profiles.subtitle': 'Qui regarde ?',
+  'profiles.title': 'Profils',
   'profiles.wrong_code_body': "Ce code n'est pas le bon.",
   'profiles.wrong_code_title': 'Code incorrect',
 
@@ -637,4 +716,7 @@ export const FR: TranslationTable = {
   'version.def.VOSTAR': 'Version originale sous-titrée en arabe',
   'version.def.VOSTFR': 'Version originale, sous-titrée en français',
   'version.def.VOSTFR+AR': 'Version originale sous-titrée en français et en arabe',
+
+  // zt
+  'zt.effacer_filtre': 'Effacer le filtre',
 };

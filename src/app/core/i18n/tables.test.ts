@@ -32,6 +32,9 @@ const COMPLETE_AREAS: TranslationArea[] = [
   'pager',
   'popup',
   'profile',
+  'profiles',
+  'genre',
+  'origin',
   'splash',
   'version',
 ];

@@ -33,6 +33,8 @@ export interface ShellHooks {
   focusCurrentRailEntry(): void;
   showTab(index: number): void;
   showTabAndEnter(index: number): void;
+  /** The home tab (the rail's first entry while there is no home screen), with the focus on its rail entry. */
+  showHome(): void;
 }
 
 let hooks: ShellHooks | null = null;
