@@ -11,6 +11,7 @@ import { HostErrors } from './channels/host_errors';
 import { registerInstallationKeyChannel } from './channels/installation_key_channel';
 import { registerSettingsChannel } from './channels/settings_channel';
 import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channel';
+import { registerGuideChannel } from './guide/channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { loadSettings, type SettingKey, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
@@ -47,6 +48,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerInstallationKeyChannel(table, ctx);
   registerImagesChannel(table, ctx);
   registerStreamRelayChannel(table, streamRelayOf(ctx));
+  registerGuideChannel(table, ctx);
   ctx.errors.register(table);
   return table;
 }

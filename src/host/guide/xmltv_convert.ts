@@ -1,0 +1,123 @@
+// Turns the provider's XMLTV body, chunk by chunk, into the guide's line file and its index of byte runs.
+import { parseXmltvProgrammeBytes } from './xmltv_parse';
+
+export type GuideRun = [offset: number, length: number];
+/** Keyed by provider channel ids: a Map, so that an id such as "__proto__" is a channel like any other. */
+export type GuideIndex = Map<string, GuideRun[]>;
+
+export interface LineSink {
+  /** Appends the bytes of one or more whole lines. */
+  write(bytes: Buffer): void;
+}
+
+export interface ConversionCounts {
+  readonly channels: number;
+  readonly programmes: number;
+  /** Characters of the body as text (UTF-16 units), as the log reports them. */
+  readonly characters: number;
+}
+
+const OPEN = Buffer.from('<programme', 'latin1');
+const CLOSE = Buffer.from('</programme>', 'latin1');
+/** What of a buffer without an open element is kept, to catch a "<programme" cut by the chunk's end. */
+const TAIL_BYTES = 24;
+/** An element still open past this many characters is dropped: no programme is that long. */
+export const MAX_CARRIED_CHARS = 200_000;
+/** Lines are gathered to about this many bytes before they go to the file. */
+const WRITE_BATCH_BYTES = 1 << 20;
+const DAY_MS = 86_400_000;
+
+/** UTF-16 units of a run of UTF-8 bytes: one per lead byte, two for a four-byte sequence. */
+export function utf16Units(bytes: Uint8Array, from = 0, to = bytes.length): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const b = bytes[i]!;
+    if ((b & 0xc0) !== 0x80) n += b >= 0xf0 ? 2 : 1;
+  }
+  return n;
+}
+
+export function guideWindow(now: number): { from: number; to: number } {
+  return { from: now - 7 * DAY_MS, to: now + 3 * DAY_MS };
+}
+
+/**
+ * The conversion's state: the carried unfinished element, the current channel and its pending entries, the index
+ * and the write offset. Strings are made only for the fields of programmes that are kept.
+ */
+export class XmltvLineWriter {
+  readonly index: GuideIndex = new Map();
+  private carry: Buffer | null = null;
+  private current: string | null = null;
+  private pending: string[] = [];
+  private offset = 0;
+  private programmes = 0;
+  private characters = 0;
+  private batch: Buffer[] = [];
+  private batchBytes = 0;
+  private readonly keep: (start: number, stop: number) => boolean;
+
+  constructor(
+    private readonly sink: LineSink,
+    window: { from: number; to: number },
+  ) {
+    this.keep = (start, stop) => stop >= window.from && start <= window.to;
+  }
+
+  push(chunk: Buffer): void {
+    this.characters += utf16Units(chunk);
+    const buf = this.carry ? Buffer.concat([this.carry, chunk]) : chunk;
+    let pos = 0;
+    for (;;) {
+      const open = buf.indexOf(OPEN, pos);
+      if (open < 0) break;
+      const close = buf.indexOf(CLOSE, open + OPEN.length);
+      if (close < 0) break;
+      const p = parseXmltvProgrammeBytes(buf.subarray(open, close), this.keep);
+      // A channel id holding a TAB or an LF cannot be written as a line's identifier.
+      if (p && !/[\t\n]/.test(p.channel)) {
+        if (p.channel !== this.current) {
+          this.flushChannelLine();
+          this.current = p.channel;
+        }
+        this.pending.push(`[${p.start},${p.stop},${JSON.stringify(p.title)},${JSON.stringify(p.description)}]`);
+        this.programmes += 1;
+      }
+      pos = close + CLOSE.length;
+    }
+    const last = buf.length >= 10 ? buf.lastIndexOf(OPEN, buf.length - 10) : -1;
+    let carried = last < 0 || last < pos ? buf.subarray(Math.max(pos, buf.length - TAIL_BYTES)) : buf.subarray(last);
+    if (carried.length > MAX_CARRIED_CHARS && utf16Units(carried) > MAX_CARRIED_CHARS) carried = Buffer.alloc(0);
+    // A copy, so that the chunk it came from is not kept alive by a few bytes of it.
+    this.carry = carried.length > 0 ? Buffer.from(carried) : null;
+  }
+
+  /** Writes the pending entries of the current channel as one line and files its run in the index. */
+  flushChannelLine(): void {
+    if (this.current !== null && this.pending.length > 0) {
+      const line = Buffer.from(`${this.current}\t[${this.pending.join(',')}]\n`, 'utf8');
+      let runs = this.index.get(this.current);
+      if (!runs) this.index.set(this.current, (runs = []));
+      runs.push([this.offset, line.length]);
+      this.offset += line.length;
+      this.batch.push(line);
+      this.batchBytes += line.length;
+      if (this.batchBytes >= WRITE_BATCH_BYTES) this.drain();
+    }
+    this.pending = [];
+  }
+
+  private drain(): void {
+    if (this.batch.length === 0) return;
+    this.sink.write(this.batch.length === 1 ? this.batch[0]! : Buffer.concat(this.batch, this.batchBytes));
+    this.batch = [];
+    this.batchBytes = 0;
+  }
+
+  finish(): ConversionCounts {
+    this.flushChannelLine();
+    this.drain();
+    this.carry = null;
+    return { channels: this.index.size, programmes: this.programmes, characters: this.characters };
+  }
+}
