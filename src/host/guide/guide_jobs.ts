@@ -30,6 +30,8 @@ export interface ConvertArgs {
   readonly tmpPath: string;
   readonly userAgent: string;
   readonly now: number;
+  /** The idle limit; the default outside tests. */
+  readonly idleTimeoutMs?: number;
 }
 
 export interface ConvertResult {
@@ -56,7 +58,12 @@ export async function convertXmltvToLineFile(
     let reported = 0;
     await streamBody(
       pool,
-      { url: args.url, userAgent: args.userAgent, connectTimeoutMs: XMLTV_CONNECT_MS, idleTimeoutMs: GUIDE_IDLE_MS },
+      {
+        url: args.url,
+        userAgent: args.userAgent,
+        connectTimeoutMs: XMLTV_CONNECT_MS,
+        idleTimeoutMs: args.idleTimeoutMs ?? GUIDE_IDLE_MS,
+      },
       {
         head: (status, len) => {
           if (status !== 200 && status !== 206) throw new Error(`HTTP ${status}`);
