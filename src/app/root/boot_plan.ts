@@ -35,6 +35,9 @@ import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../live/player/channel_variants';
+import { EpgService } from '../guide/store/epg_service';
+import { currentServer } from '../provider/current_server';
+import { userAgentOrDefault } from '../core/device/user_agent';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -97,6 +100,16 @@ export function bootPlan(): BootPlan {
     wave3: [
       catalogCacheServiceRow,
       { name: 'HistoryService', factory: () => new HistoryService() },
+      {
+        name: 'EpgService',
+        factory: () =>
+          new EpgService({
+            readAccount: async () => (await registry.maybeFind(StorageService)?.readCredentials()) ?? null,
+            providerBaseUrl: currentServer,
+            userAgent: userAgentOrDefault,
+            panelConfig: panelConfigMap,
+          }),
+      },
       { name: 'FavoritesListsService', factory: () => new FavoritesListsService() },
     ],
     afterCoreReady: [applyRetainedServerAtStart],
