@@ -36,7 +36,12 @@ export interface PanelPeerOptions {
   addresses?: number;
   /** The content type of JSON answers: PHP panels often send "text/html". */
   jsonContentType?: string;
+  /** More routes, asked in order before the 404; one that answers returns true. */
+  routes?: PanelRoute[];
 }
+
+/** A route of its own: answers the request and returns true, or leaves it to the next. */
+export type PanelRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
 
 export interface PanelPeer {
   /** "https://127.0.0.1:PORT", one per address. */
@@ -130,6 +135,7 @@ export async function startPanelPeer(options: PanelPeerOptions = {}): Promise<Pa
       case 'GET /api/v1/top_tmdb':
         return send(res, 200, topLists);
       default:
+        for (const route of options.routes ?? []) if (route(req, res, url)) return;
         return send(res, 404, '<h1>Not Found</h1>', 'text/html');
     }
   };
