@@ -1,5 +1,5 @@
 // Turns the provider's XMLTV body, chunk by chunk, into the guide's line file and its index of byte runs.
-import { parseXmltvProgrammeBytes } from './xmltv_parse';
+import { ChannelNames, parseXmltvProgrammeBytes } from './xmltv_parse';
 
 export type GuideRun = [offset: number, length: number];
 /** Keyed by provider channel ids: a Map, so that an id such as "__proto__" is a channel like any other. */
@@ -30,11 +30,26 @@ const DAY_MS = 86_400_000;
 /** UTF-16 units of a run of UTF-8 bytes: one per lead byte, two for a four-byte sequence. */
 export function utf16Units(bytes: Uint8Array, from = 0, to = bytes.length): number {
   let n = 0;
-  for (let i = from; i < to; i++) {
-    const b = bytes[i]!;
-    if ((b & 0xc0) !== 0x80) n += b >= 0xf0 ? 2 : 1;
+  let i = from;
+  // Four bytes at a time while they are plain ASCII, which most of a guide is.
+  const aligned = (4 - ((bytes.byteOffset + i) & 3)) & 3;
+  for (const end = Math.min(to, i + aligned); i < end; i++) n += unitsOf(bytes[i]!);
+  const words = (to - i) >> 2;
+  if (words > 0) {
+    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+    for (let w = 0; w < words; w++) {
+      const v = view[w]!;
+      if ((v & 0x80808080) === 0) n += 4;
+      else n += unitsOf(v & 0xff) + unitsOf((v >>> 8) & 0xff) + unitsOf((v >>> 16) & 0xff) + unitsOf(v >>> 24);
+    }
+    i += words * 4;
   }
+  for (; i < to; i++) n += unitsOf(bytes[i]!);
   return n;
+}
+
+function unitsOf(b: number): number {
+  return (b & 0xc0) === 0x80 ? 0 : b >= 0xf0 ? 2 : 1;
 }
 
 export function guideWindow(now: number): { from: number; to: number } {
@@ -53,9 +68,12 @@ export class XmltvLineWriter {
   private offset = 0;
   private programmes = 0;
   private characters = 0;
-  private batch: Buffer[] = [];
+  private batch: string[] = [];
   private batchBytes = 0;
   private readonly keep: (start: number, stop: number) => boolean;
+  private readonly names = new ChannelNames();
+  private lastChecked: string | null = null;
+  private lastWritable = false;
 
   constructor(
     private readonly sink: LineSink,
@@ -73,9 +91,8 @@ export class XmltvLineWriter {
       if (open < 0) break;
       const close = buf.indexOf(CLOSE, open + OPEN.length);
       if (close < 0) break;
-      const p = parseXmltvProgrammeBytes(buf.subarray(open, close), this.keep);
-      // A channel id holding a TAB or an LF cannot be written as a line's identifier.
-      if (p && !/[\t\n]/.test(p.channel)) {
+      const p = parseXmltvProgrammeBytes(buf.subarray(open, close), this.keep, this.names);
+      if (p && this.writable(p.channel)) {
         if (p.channel !== this.current) {
           this.flushChannelLine();
           this.current = p.channel;
@@ -92,16 +109,26 @@ export class XmltvLineWriter {
     this.carry = carried.length > 0 ? Buffer.from(carried) : null;
   }
 
+  /** A channel id holding a TAB or an LF cannot be written as a line's identifier. */
+  private writable(channel: string): boolean {
+    if (channel !== this.lastChecked) {
+      this.lastChecked = channel;
+      this.lastWritable = !/[\t\n]/.test(channel);
+    }
+    return this.lastWritable;
+  }
+
   /** Writes the pending entries of the current channel as one line and files its run in the index. */
   flushChannelLine(): void {
     if (this.current !== null && this.pending.length > 0) {
-      const line = Buffer.from(`${this.current}\t[${this.pending.join(',')}]\n`, 'utf8');
+      const line = `${this.current}\t[${this.pending.join(',')}]\n`;
+      const length = Buffer.byteLength(line, 'utf8');
       let runs = this.index.get(this.current);
       if (!runs) this.index.set(this.current, (runs = []));
-      runs.push([this.offset, line.length]);
-      this.offset += line.length;
+      runs.push([this.offset, length]);
+      this.offset += length;
       this.batch.push(line);
-      this.batchBytes += line.length;
+      this.batchBytes += length;
       if (this.batchBytes >= WRITE_BATCH_BYTES) this.drain();
     }
     this.pending = [];
@@ -109,7 +136,7 @@ export class XmltvLineWriter {
 
   private drain(): void {
     if (this.batch.length === 0) return;
-    this.sink.write(this.batch.length === 1 ? this.batch[0]! : Buffer.concat(this.batch, this.batchBytes));
+    this.sink.write(Buffer.from(this.batch.join(''), 'utf8'));
     this.batch = [];
     this.batchBytes = 0;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeXmlEntities, parseXmltvProgramme, parseXmltvTime } from './xmltv_parse';
+import { decodeXmlEntities, parseXmltvProgramme, parseXmltvTime, parseXmltvTimeBytes } from './xmltv_parse';
 
 const utc = (s: string) => Date.parse(s);
 
@@ -19,8 +19,12 @@ describe('parseXmltvTime', () => {
     ['20241301000000', utc('2025-01-01T00:00:00Z')],
     ['20240132000000', utc('2024-02-01T00:00:00Z')],
     ['00500101000000', utc('0050-01-01T00:00:00Z')],
+    ['20240101200000 Zone +0100', utc('2024-01-01T19:00:00Z')],
+    ['20240101200000 +01', utc('2024-01-01T20:00:00Z')],
   ])('%j reads as %s', (text, expected) => {
     expect(parseXmltvTime(text)).toBe(expected);
+    const bytes = Buffer.from(`x${text}y`, 'utf8');
+    expect(parseXmltvTimeBytes(bytes, 1, bytes.length - 1)).toBe(expected);
   });
 });
 
@@ -30,6 +34,8 @@ describe('decodeXmlEntities', () => {
     ['&#233;t&#233;', 'été'],
     ['&lt;b&gt; &quot;x&quot; &apos;y&apos;', `<b> "x" 'y'`],
     ['&amp;lt;', '&lt;'],
+    ['&#38;amp; &#38;lt;', '& &lt;'],
+    ['&l&#116;; &#38;#233;', '&lt; &#233;'],
     ['&#x41; &eacute;', '&#x41; &eacute;'],
     ['no entity', 'no entity'],
     ['&#128512;', '😀'],
