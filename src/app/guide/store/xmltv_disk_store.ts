@@ -257,6 +257,8 @@ export class XmltvDiskStore {
     try {
       const r = await this.deps.guide.convert({ url: req.url, userAgent: req.userAgent }, { timeoutMs: 0 });
       if (!r.ok) {
+        // A refresh the host still runs (one a reloaded page started) is a refresh already running.
+        if (r.reason === 'busy') return { counts: null, failed: false };
         if (r.reason === 'error') this.deps.log(`📺 [XMLTV] epgXmltvSurDisque : erreur ${r.message}`);
         else this.deps.log('📺 [XMLTV] epgXmltvSurDisque : échec du téléchargement');
         return { counts: null, failed: true };
@@ -305,6 +307,7 @@ export class XmltvDiskStore {
         { timeoutMs: 0 },
       );
       if (!r.ok) {
+        if (r.reason === 'busy') return [false, null];
         this.deps.log(
           r.reason === 'error'
             ? `📺 [XMLTV] epgPrepareParLePanel : erreur ${r.message} ⇒ repli sur le fournisseur`
