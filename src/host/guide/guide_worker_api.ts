@@ -1,4 +1,8 @@
 // What the host and the guide worker thread say to each other, and how the host starts one.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ConvertArgs, ConvertResult, PackArgs, PackResult, SearchRow } from './guide_jobs';
 
@@ -34,7 +38,17 @@ const WORKER = new URL(`./guide_worker${import.meta.url.endsWith('.js') ? '.js' 
  * The host runs as TypeScript through tsx, which a worker thread does not inherit: the thread registers it before
  * it loads the worker module.
  */
-const BOOT = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(WORKER)}); });`;
+/** The ESM entry of tsx's API, found from here, so the thread finds it whatever the working folder is. */
+function tsxEsmApi(): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const pkg = JSON.parse(readFileSync(manifest, 'utf8')) as {
+    exports: Record<string, { import: { default: string } }>;
+  };
+  return pathToFileURL(join(dirname(manifest), pkg.exports['./esm/api']!.import.default)).href;
+}
+
+const TSX_API = tsxEsmApi();
+const BOOT = `import(${JSON.stringify(TSX_API)}).then((m) => { m.register(); return import(${JSON.stringify(WORKER)}); });`;
 
 export function startGuideWorker(job: GuideJob, onProgress: (fraction: number) => void): RunningJob {
   const worker = new Worker(BOOT, { eval: true, workerData: job });
