@@ -1,5 +1,9 @@
 // Turns the provider's XMLTV body, chunk by chunk, into the guide's line file and its index of byte runs.
-import { ChannelNames, parseXmltvProgrammeBytes } from './xmltv_parse';
+import { LineBytes, appendStoredText } from './json_text';
+import { ChannelNames, DESCRIPTION_LIMIT, scanXmltvProgramme } from './xmltv_parse';
+import { utf16Units } from './xmltv_units';
+
+export { utf16Units };
 
 export type GuideRun = [offset: number, length: number];
 /** Keyed by provider channel ids: a Map, so that an id such as "__proto__" is a channel like any other. */
@@ -27,31 +31,6 @@ export const MAX_CARRIED_CHARS = 200_000;
 const WRITE_BATCH_BYTES = 1 << 20;
 const DAY_MS = 86_400_000;
 
-/** UTF-16 units of a run of UTF-8 bytes: one per lead byte, two for a four-byte sequence. */
-export function utf16Units(bytes: Uint8Array, from = 0, to = bytes.length): number {
-  let n = 0;
-  let i = from;
-  // Four bytes at a time while they are plain ASCII, which most of a guide is.
-  const aligned = (4 - ((bytes.byteOffset + i) & 3)) & 3;
-  for (const end = Math.min(to, i + aligned); i < end; i++) n += unitsOf(bytes[i]!);
-  const words = (to - i) >> 2;
-  if (words > 0) {
-    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
-    for (let w = 0; w < words; w++) {
-      const v = view[w]!;
-      if ((v & 0x80808080) === 0) n += 4;
-      else n += unitsOf(v & 0xff) + unitsOf((v >>> 8) & 0xff) + unitsOf((v >>> 16) & 0xff) + unitsOf(v >>> 24);
-    }
-    i += words * 4;
-  }
-  for (; i < to; i++) n += unitsOf(bytes[i]!);
-  return n;
-}
-
-function unitsOf(b: number): number {
-  return (b & 0xc0) === 0x80 ? 0 : b >= 0xf0 ? 2 : 1;
-}
-
 export function guideWindow(now: number): { from: number; to: number } {
   return { from: now - 7 * DAY_MS, to: now + 3 * DAY_MS };
 }
@@ -64,11 +43,13 @@ export class XmltvLineWriter {
   readonly index: GuideIndex = new Map();
   private carry: Buffer | null = null;
   private current: string | null = null;
-  private pending: string[] = [];
+  /** The line of the current channel being built, and how many entries it holds. */
+  private readonly line = new LineBytes();
+  private pending = 0;
   private offset = 0;
   private programmes = 0;
   private characters = 0;
-  private batch: string[] = [];
+  private batch: Buffer[] = [];
   private batchBytes = 0;
   private readonly keep: (start: number, stop: number) => boolean;
   private readonly names = new ChannelNames();
@@ -91,13 +72,25 @@ export class XmltvLineWriter {
       if (open < 0) break;
       const close = buf.indexOf(CLOSE, open + OPEN.length);
       if (close < 0) break;
-      const p = parseXmltvProgrammeBytes(buf.subarray(open, close), this.keep, this.names);
+      const el = buf.subarray(open, close);
+      const p = scanXmltvProgramme(el, this.keep, this.names);
       if (p && this.writable(p.channel)) {
         if (p.channel !== this.current) {
           this.flushChannelLine();
           this.current = p.channel;
         }
-        this.pending.push(`[${p.start},${p.stop},${JSON.stringify(p.title)},${JSON.stringify(p.description)}]`);
+        const line = this.line;
+        if (this.pending === 0) {
+          line.length = 0;
+          line.utf8(p.channel);
+          line.ascii('\t[');
+        } else line.ascii(',');
+        line.ascii(`[${p.start},${p.stop},`);
+        appendStoredText(line, el, p.title, null);
+        line.ascii(',');
+        appendStoredText(line, el, p.description, DESCRIPTION_LIMIT);
+        line.ascii(']');
+        this.pending += 1;
         this.programmes += 1;
       }
       pos = close + CLOSE.length;
@@ -120,9 +113,10 @@ export class XmltvLineWriter {
 
   /** Writes the pending entries of the current channel as one line and files its run in the index. */
   flushChannelLine(): void {
-    if (this.current !== null && this.pending.length > 0) {
-      const line = `${this.current}\t[${this.pending.join(',')}]\n`;
-      const length = Buffer.byteLength(line, 'utf8');
+    if (this.current !== null && this.pending > 0) {
+      this.line.ascii(']\n');
+      const length = this.line.length;
+      const line = Buffer.from(this.line.bytes.subarray(0, length));
       let runs = this.index.get(this.current);
       if (!runs) this.index.set(this.current, (runs = []));
       runs.push([this.offset, length]);
@@ -131,12 +125,12 @@ export class XmltvLineWriter {
       this.batchBytes += length;
       if (this.batchBytes >= WRITE_BATCH_BYTES) this.drain();
     }
-    this.pending = [];
+    this.pending = 0;
   }
 
   private drain(): void {
     if (this.batch.length === 0) return;
-    this.sink.write(Buffer.from(this.batch.join(''), 'utf8'));
+    this.sink.write(this.batch.length === 1 ? this.batch[0]! : Buffer.concat(this.batch, this.batchBytes));
     this.batch = [];
     this.batchBytes = 0;
   }

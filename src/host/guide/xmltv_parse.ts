@@ -190,13 +190,58 @@ export class ChannelNames {
   }
 }
 
-function elementText(el: Buffer, open: Buffer, close: Buffer): string {
+/** Where the first such element's text lies: [from, to), or null when there is none. */
+function elementRange(el: Buffer, open: Buffer, close: Buffer): readonly [number, number] | null {
   const at = el.indexOf(open);
-  if (at < 0) return '';
+  if (at < 0) return null;
   const gt = el.indexOf(GT, at + open.length);
-  if (gt < 0) return '';
+  if (gt < 0) return null;
   const end = el.indexOf(close, gt + 1);
-  return end < 0 ? '' : el.toString('utf8', gt + 1, end);
+  return end < 0 ? null : [gt + 1, end];
+}
+
+function elementText(el: Buffer, open: Buffer, close: Buffer): string {
+  const r = elementRange(el, open, close);
+  return r ? el.toString('utf8', r[0], r[1]) : '';
+}
+
+/** A programme as the conversion keeps it: its texts still as ranges of the element's bytes. */
+export interface ScannedProgramme {
+  readonly channel: string;
+  readonly start: number;
+  readonly stop: number;
+  readonly title: readonly [number, number] | null;
+  readonly description: readonly [number, number] | null;
+}
+
+/** `parseXmltvProgrammeBytes` without making the texts: the caller writes them from the bytes. */
+export function scanXmltvProgramme(
+  el: Buffer,
+  keep: (start: number, stop: number) => boolean,
+  names: ChannelNames,
+): ScannedProgramme | null {
+  const channelAt = attributeRange(el, CHANNEL);
+  const startAt = attributeRange(el, START);
+  const stopAt = attributeRange(el, STOP);
+  if (channelAt === null || startAt === null || stopAt === null) return null;
+  const start = parseXmltvTimeBytes(el, startAt[0], startAt[1]);
+  const stop = parseXmltvTimeBytes(el, stopAt[0], stopAt[1]);
+  if (start === null || stop === null || !keep(start, stop)) return null;
+  return {
+    channel: names.of(el, channelAt[0], channelAt[1]),
+    start,
+    stop,
+    title: elementRange(el, TITLE_OPEN, TITLE_CLOSE),
+    description: elementRange(el, DESC_OPEN, DESC_CLOSE),
+  };
+}
+
+/** The stored text of a title or description the slow way: decoded, trimmed and cut, as a JSON string. */
+export function storedTextJson(el: Buffer, range: readonly [number, number] | null, limit: number | null): string {
+  if (!range) return '""';
+  let text = decodeXmlEntities(el.toString('utf8', range[0], range[1])).trim();
+  if (limit !== null && text.length > limit) text = `${text.slice(0, limit)}…`;
+  return JSON.stringify(text);
 }
 
 /**
