@@ -12,6 +12,7 @@ import { registerInstallationKeyChannel } from './channels/installation_key_chan
 import { registerSettingsChannel } from './channels/settings_channel';
 import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channel';
 import { mpvServiceOf, registerMpvChannel } from './mpv/channel';
+import { registerGuideChannel } from './guide/channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
@@ -50,6 +51,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerImagesChannel(table, ctx);
   registerStreamRelayChannel(table, streamRelayOf(ctx));
   registerMpvChannel(table, mpvServiceOf(ctx, streamRelayOf(ctx)));
+  registerGuideChannel(table, ctx);
   ctx.errors.register(table);
   return table;
 }

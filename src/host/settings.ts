@@ -96,6 +96,15 @@ export const settingSpecs = {
     [],
     'Full paths of external players (mpv, VLC) offered besides those found on PATH; the file name says which',
   ),
+  maker_tls_ca: spec(
+    'string',
+    '',
+    "A PEM root trusted for the maker's guide pack downloads, added to the system roots (empty: none)",
+  ),
+  guide_pack_max_mb: spec('number', 1024, 'Largest decompressed guide pack in MiB; a bigger one is refused', {
+    words: 'a whole number of MiB above 0',
+    accepts: (n) => Number.isInteger(n) && n > 0,
+  }),
 } as const;
 
 export type SettingKey = keyof typeof settingSpecs;

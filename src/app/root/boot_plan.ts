@@ -41,6 +41,9 @@ import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndex
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
 import { SimplePlayerPage } from '../playback/entry/simple_player_page';
 import { createElement } from 'react';
+import { EpgService } from '../guide/store/epg_service';
+import { currentServer } from '../provider/current_server';
+import { userAgentOrDefault } from '../core/device/user_agent';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -108,6 +111,16 @@ export function bootPlan(): BootPlan {
     wave3: [
       catalogCacheServiceRow,
       { name: 'HistoryService', factory: () => new HistoryService() },
+      {
+        name: 'EpgService',
+        factory: () =>
+          new EpgService({
+            readAccount: async () => (await registry.maybeFind(StorageService)?.readCredentials()) ?? null,
+            providerBaseUrl: currentServer,
+            userAgent: userAgentOrDefault,
+            panelConfig: panelConfigMap,
+          }),
+      },
       { name: 'FavoritesListsService', factory: () => new FavoritesListsService() },
     ],
     afterCoreReady: [applyRetainedServerAtStart],

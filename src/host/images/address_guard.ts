@@ -141,3 +141,8 @@ export function guardedLookup(allowLoopback: () => boolean) {
     });
   };
 }
+
+/** The own server ports, for a worker thread that must refuse them as this process does. */
+export function ownServerPorts(): number[] {
+  return [...ownPorts.keys()];
+}

@@ -78,3 +78,6 @@ export const FAVORITES_LISTS_V3 = declareBox({ name: 'favorites_lists_v3', owner
 
 /** The side rail's order and hidden entries. */
 export const PERSONALIZATION = declareBox({ name: 'personalization', owner: 'PersonalizationService' });
+
+/** The guide's bookkeeping: "last_download" (milliseconds since the epoch) and "total_programs" of the guide in use. */
+export const EPG_META = declareBox({ name: 'epg_meta', compaction: compactAfterDeleted(10), owner: 'EpgService' });

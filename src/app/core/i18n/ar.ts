@@ -441,6 +441,9 @@ export const AR: TranslationTable = {
 
   // live
   'live.protect.ask_watch': 'رمز الرقابة الأبوية مطلوب لمشاهدة «@name»',
+  'live.epg_downloading': 'جارٍ تنزيل دليل البرامج…',
+  'live.epg_parsing': 'جارٍ قراءة دليل البرامج…',
+  'live.epg_unavailable': 'دليل البرامج غير متاح',
 
   // logout
   'logout.body': 'يمكنك العودة إلى هذا الحساب في أي وقت.',

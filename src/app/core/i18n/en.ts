@@ -450,6 +450,9 @@ export const EN: TranslationTable = {
 
   // live
   'live.protect.ask_watch': 'Parental code required to watch “@name”',
+  'live.epg_downloading': 'Downloading the programme guide…',
+  'live.epg_parsing': 'Reading the programme guide…',
+  'live.epg_unavailable': 'Programme guide unavailable',
 
   // logout
   'logout.body': 'You can come back to this account at any time.',

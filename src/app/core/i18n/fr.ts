@@ -453,6 +453,9 @@ export const FR: TranslationTable = {
 
   // live
   'live.protect.ask_watch': 'Code parental requis pour regarder « @name »',
+  'live.epg_downloading': 'Téléchargement du guide des programmes…',
+  'live.epg_parsing': 'Lecture du guide des programmes…',
+  'live.epg_unavailable': 'Guide des programmes indisponible',
 
   // logout
   'logout.body': 'Vous pourrez revenir à ce compte à tout moment.',

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProviderPeer, type ProviderPeer } from '../../../../testing/peers/provider/provider';
+import { boxStoreRigEachTest } from '../../../../testing/support/rig';
+import { openBox } from '../../../platform/boxes';
+import * as files from '../../../platform/files';
+import { channelClient } from '../../../platform/channels';
+import { guideChannel } from '../../../protocol/guide';
+import { EpgService, type EpgLoadState } from './epg_service';
+import { XmltvDiskStore } from './xmltv_disk_store';
+
+const rigs = boxStoreRigEachTest();
+let peer: ProviderPeer;
+beforeAll(async () => {
+  peer = await startProviderPeer({ sizes: { live: 5 } });
+});
+afterAll(() => peer.close());
+
+function service(
+  account: { username: string | null; password: string | null } = { username: 'demo', password: 'demo' },
+) {
+  const store = XmltvDiskStore.resetForTests({
+    files,
+    guide: channelClient(guideChannel),
+    now: Date.now,
+    log: () => {},
+  });
+  return new EpgService({
+    readAccount: async () => ({ ...account }),
+    providerBaseUrl: () => peer.url,
+    userAgent: () => 'Opal',
+    panelConfig: () => ({}),
+    makerHosts: async () => [],
+    store,
+  });
+}
+
+describe('EpgService', () => {
+  it('sets the refresh states, records the adopted guide in "epg_meta" and raises its revision', async () => {
+    await rigs.start();
+    // No account while it starts, so that its own first refresh does nothing.
+    const account = { username: null as string | null, password: 'demo' };
+    const epg = service(account);
+    await epg.onInit();
+    account.username = 'demo';
+    const seen: EpgLoadState[] = [];
+    const stop = epg.loadState.subscribe((s) => seen.push(s));
+    const counts = await epg.downloadXmltvGuide({ force: true });
+    stop();
+    expect(counts![1]).toBeGreaterThan(0);
+    expect(seen).toContain('downloading');
+    expect(seen.at(-1)).toBe('ready');
+    const meta = await openBox('epg_meta');
+    expect(meta.get('total_programs')).toBe(counts![1]);
+    expect(typeof meta.get('last_download')).toBe('number');
+    expect(epg.totalProgrammes.value).toBe(counts![1]);
+    expect(epg.revision.value).toBeGreaterThanOrEqual(2);
+    expect(epg.hoursToNextRefresh()).toBe(6);
+  });
+
+  it('sends no request without an account and stays idle', async () => {
+    await rigs.start();
+    const epg = service({ username: null, password: null });
+    const before = peer.requests.length;
+    expect(await epg.downloadXmltvGuide({ force: true })).toBeNull();
+    expect(peer.requests.length).toBe(before);
+    expect(epg.loadState.value).toBe('idle');
+  });
+
+  it('shows an error only when the refresh failed and no guide is in use', async () => {
+    await rigs.start();
+    const epg = service();
+    const stop = peer.fail({ path: '/xmltv.php' }, { kind: 'status', status: 500 });
+    expect(await epg.downloadXmltvGuide({ force: true })).toBeNull();
+    expect(epg.loadState.value).toBe('error');
+    stop();
+  });
+
+  it('reads total programmes as 0 when "epg_meta" has none, and starts only once', async () => {
+    await rigs.start();
+    const epg = service({ username: null, password: null });
+    await epg.onInit();
+    expect(epg.totalProgrammes.value).toBe(0);
+    expect(epg.boxesOpen).toBe(true);
+    epg.start();
+    epg.markReady();
+    expect(epg.loadState.value).toBe('ready');
+  });
+});

@@ -1,0 +1,26 @@
+// Counts the text a run of UTF-8 bytes makes, in UTF-16 units, without decoding it.
+
+/** UTF-16 units of a run of UTF-8 bytes: one per lead byte, two for a four-byte sequence. */
+export function utf16Units(bytes: Uint8Array, from = 0, to = bytes.length): number {
+  let n = 0;
+  let i = from;
+  // Four bytes at a time while they are plain ASCII, which most of a guide is.
+  const aligned = (4 - ((bytes.byteOffset + i) & 3)) & 3;
+  for (const end = Math.min(to, i + aligned); i < end; i++) n += unitsOf(bytes[i]!);
+  const words = (to - i) >> 2;
+  if (words > 0) {
+    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+    for (let w = 0; w < words; w++) {
+      const v = view[w]!;
+      if ((v & 0x80808080) === 0) n += 4;
+      else n += unitsOf(v & 0xff) + unitsOf((v >>> 8) & 0xff) + unitsOf((v >>> 16) & 0xff) + unitsOf(v >>> 24);
+    }
+    i += words * 4;
+  }
+  for (; i < to; i++) n += unitsOf(bytes[i]!);
+  return n;
+}
+
+function unitsOf(b: number): number {
+  return (b & 0xc0) === 0x80 ? 0 : b >= 0xf0 ? 2 : 1;
+}
