@@ -35,6 +35,7 @@ import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../live/player/channel_variants';
+import { TunnelOnDemand } from '../live/player/stream_registry';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
 import { SimplePlayerPage } from '../playback/entry/simple_player_page';
@@ -43,7 +44,12 @@ import { createElement } from 'react';
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
   name: 'PanelService',
-  factory: () => PanelService.create({ hooks: { packDIndexDuPanel: () => indexPack.packDIndexDuPanel() } }),
+  factory: async () => {
+    const panel = await PanelService.create({ hooks: { packDIndexDuPanel: () => indexPack.packDIndexDuPanel() } });
+    // A playback error goes to the session playing that content.
+    panel.setEventHooks({ onDiagEvent: (v, cid) => registry.maybeFind(TunnelOnDemand)?.streams.onDiagEvent(cid, v) });
+    return panel;
+  },
 };
 
 export function bootEnv(): BootEnv {
@@ -103,6 +109,7 @@ export function bootPlan(): BootPlan {
       catalogCacheServiceRow,
       { name: 'HistoryService', factory: () => new HistoryService() },
       { name: 'FavoritesListsService', factory: () => new FavoritesListsService() },
+      { name: 'TunnelOnDemand', factory: () => new TunnelOnDemand() },
     ],
     afterCoreReady: [applyRetainedServerAtStart],
     alignLanguage: async () => {
