@@ -79,7 +79,9 @@ export function wireRootSeams(): void {
   });
   setPanelConfigChangesSource(() => registry.maybeFind(PanelService)?.config.revision ?? null);
   setChannelKeySource(channelVariantKeyWithSource);
-  setPlayerScreenBuilder((item) => createElement(SimplePlayerPage, { item }));
+  setPlayerScreenBuilder((item, forcedEngine) =>
+    createElement(SimplePlayerPage, { item, ...(forcedEngine ? { forcedEngine } : {}) }),
+  );
 }
 
 export function bootPlan(): BootPlan {

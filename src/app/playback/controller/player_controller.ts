@@ -34,6 +34,7 @@ import { ExoPlayerEngine } from '../engines/native_engine';
 import { PlayerContentType, type PlayItem } from '../engines/play_item';
 import type { HistoryEntry } from '../../profiles/history_entry';
 import { ENGINE_PREF, setActivePlayer, releaseActivePlayer, takePlayClock, type Stopwatch } from '../entry/play_entry';
+import { PipController } from '../entry/pip';
 import { downloadSeams, seriesEpisodePlaylist, type DownloadSeams } from '../entry/upcoming_services';
 import {
   argbOf,
@@ -269,7 +270,8 @@ export class PlayerController {
   private readonly token = {};
   private readonly env: PlayerControllerEnv;
   private readonly onBackground = () => {
-    if (this.isDisposed || !this.engineSignal.peek()) return;
+    // The floating window keeps playing while the page is out of sight.
+    if (this.isDisposed || !this.engineSignal.peek() || PipController.active.peek()) return;
     this.pausedByLifecycle = true;
     this.quietly(() => this.pause());
     if (this.trackingId !== null) this.env.streams()?.onBackground(this.trackingId);
