@@ -36,6 +36,7 @@ import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../live/player/channel_variants';
 import { TunnelOnDemand } from '../live/player/stream_registry';
+import { reportLiveFreezes } from '../live/player/freeze_rules';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
 import { SimplePlayerPage } from '../playback/entry/simple_player_page';
@@ -111,7 +112,16 @@ export function bootPlan(): BootPlan {
       catalogCacheServiceRow,
       { name: 'HistoryService', factory: () => new HistoryService() },
       { name: 'FavoritesListsService', factory: () => new FavoritesListsService() },
-      { name: 'TunnelOnDemand', factory: () => new TunnelOnDemand() },
+      {
+        name: 'TunnelOnDemand',
+        factory: () =>
+          new TunnelOnDemand({
+            reportLiveFreezes: (stats) =>
+              reportLiveFreezes(stats, (type, fields) =>
+                registry.maybeFind(PanelService)?.recordPanelEvent(type, fields),
+              ),
+          }),
+      },
     ],
     afterCoreReady: [applyRetainedServerAtStart],
     alignLanguage: async () => {

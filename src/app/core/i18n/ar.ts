@@ -495,6 +495,7 @@ export const AR: TranslationTable = {
   'player.err_cannot_play': 'التشغيل غير ممكن',
   'player.new_season': '😊 موسم جديد — S@s E@e',
   'player.repli_mpv': 'التشغيل بالمشغّل الاحتياطي…',
+  'player.reprise_indisponible': 'لا يمكن استئناف هذا الملف: التشغيل من البداية',
   'player.error': 'تعذّر تشغيل البث',
   'player.pip': 'صورة داخل صورة',
 

@@ -505,6 +505,7 @@ export const EN: TranslationTable = {
   'player.err_cannot_play': 'Playback impossible',
   'player.new_season': '😊 New season — S@s E@e',
   'player.repli_mpv': 'Playing with the backup player…',
+  'player.reprise_indisponible': 'This file cannot be resumed: playing from the start',
   'player.error': 'Unable to play the stream',
   'player.pip': 'Picture-in-picture',
 

@@ -509,6 +509,7 @@ export const FR: TranslationTable = {
   'player.err_cannot_play': 'Lecture impossible',
   'player.new_season': '😊 Nouvelle saison — S@s E@e',
   'player.repli_mpv': 'Lecture avec le lecteur de secours…',
+  'player.reprise_indisponible': 'Ce fichier ne permet pas de reprendre : lecture depuis le début',
   'player.error': 'Impossible de lire le flux',
   'player.pip': 'Petit écran flottant',
 

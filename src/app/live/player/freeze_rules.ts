@@ -111,3 +111,49 @@ export function guardedFreezeReport(step: () => void, log: (line: string) => voi
     log(`🧊 [gelsDuLiveAuPanel] ignoré (${error instanceof Error ? error.message : String(error)})`);
   }
 }
+
+/** What a report carries besides the counters: the route the period was played on. */
+export interface FreezeReportRoute {
+  readonly way: string;
+  readonly option: number | null;
+}
+
+const clamp = (v: number, max: number): number => Math.min(max, Math.max(0, Math.trunc(v)));
+
+/** The counters as the panel reads them: fixed keys in a fixed order, each value clamped. */
+export function freezeStatsJson(c: LiveFreezeCounters): string {
+  const count = (v: number) => clamp(v, 9_999);
+  const ms = (v: number) => clamp(v, 99_999_999);
+  return JSON.stringify({
+    n: count(c.freezes),
+    s: ms(c.totalFreezeMs),
+    m: ms(c.longestFreezeMs),
+    c: c.buckets.map(count),
+    p: count(c.shortFreezes),
+    f: count(c.unrecoveredFreezes),
+    k: count(c.sourceFailures),
+    e10: ms(c.cappedTotal10),
+    e20: ms(c.cappedTotal20),
+  });
+}
+
+export function freezeStatsText(stats: LiveFreezeCounters & FreezeReportRoute): string {
+  return (
+    `joue=${Math.round(stats.playedMs / 1000)} s, ${freezeStatsJson(stats)}, ` +
+    `voie=${stats.way}/${stats.option ?? '-'}`
+  );
+}
+
+/** The "gels" usage event of one period. */
+export function reportLiveFreezes(
+  stats: LiveFreezeCounters & FreezeReportRoute,
+  record: (type: string, fields: { ctx: string; ms: number; v: string; voie: string; option?: number }) => void,
+): void {
+  record('gels', {
+    ctx: 'live',
+    ms: stats.playedMs,
+    v: freezeStatsJson(stats),
+    voie: stats.way,
+    ...(stats.option !== null ? { option: stats.option } : {}),
+  });
+}

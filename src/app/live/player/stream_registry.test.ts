@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { classifyPlaybackError, elapsedMs, NatureDiag, newFreezeCounters, recordFreeze } from './freeze_rules';
+import {
+  classifyPlaybackError,
+  elapsedMs,
+  freezeStatsText,
+  NatureDiag,
+  newFreezeCounters,
+  recordFreeze,
+  reportLiveFreezes,
+} from './freeze_rules';
 import { StreamRegistry, type LiveFreezeStats, type LiveRoute, type StreamRegistryEnv } from './stream_registry';
 
 /** A registry on a hand-moved clock with its periodic timers run by `advance`. */
@@ -78,6 +86,29 @@ describe('freeze counters', () => {
     ['ouverture|fam=refus', NatureDiag.autre],
   ])('reads %s as %s', (text, nature) => {
     expect(classifyPlaybackError(text)).toBe(nature);
+  });
+
+  it('writes the counters with fixed keys, clamped, for the panel', () => {
+    const c = { ...newFreezeCounters(), playedMs: 61_600, freezes: 12_000, totalFreezeMs: 123_456_789_000 };
+    c.buckets = [3, 0, 0, 1];
+    expect(freezeStatsText({ ...c, way: 'tunnel', option: 2 })).toBe(
+      'joue=62 s, {"n":9999,"s":99999999,"m":0,"c":[3,0,0,1],"p":0,"f":0,"k":0,"e10":0,"e20":0}, voie=tunnel/2',
+    );
+    const sent: unknown[] = [];
+    reportLiveFreezes({ ...newFreezeCounters(), playedMs: 5_000, way: 'direct', option: null }, (type, fields) =>
+      sent.push([type, fields]),
+    );
+    expect(sent).toEqual([
+      [
+        'gels',
+        {
+          ctx: 'live',
+          ms: 5_000,
+          v: '{"n":0,"s":0,"m":0,"c":[0,0,0,0],"p":0,"f":0,"k":0,"e10":0,"e20":0}',
+          voie: 'direct',
+        },
+      ],
+    ]);
   });
 
   it('never gives a negative elapsed time', () => {

@@ -5,6 +5,7 @@ import {
   accumulatePlayTime,
   classifyPlaybackError,
   elapsedMs,
+  freezeStatsText,
   guardedFreezeReport,
   NatureDiag,
   newFreezeCounters,
@@ -138,14 +139,6 @@ interface LiveFreezeRecord {
 
 function sameRoute(a: LiveRoute, b: LiveRoute): boolean {
   return a.option === b.option && a.way === b.way;
-}
-
-function statsText(s: LiveFreezeStats): string {
-  return (
-    `voie=${s.way}${s.option !== null ? ` option=${s.option}` : ''} lu=${s.playedMs}ms gels=${s.freezes} ` +
-    `total=${s.totalFreezeMs}ms max=${s.longestFreezeMs}ms paliers=${s.buckets.join('/')} courts=${s.shortFreezes} ` +
-    `nonRepris=${s.unrecoveredFreezes} pannes=${s.sourceFailures} e10=${s.cappedTotal10} e20=${s.cappedTotal20}`
-  );
 }
 
 /** The live sessions' freeze counters, reported every ten minutes of playing, at a route change and at the end. */
@@ -319,7 +312,7 @@ export class LiveFreezeTracker {
     if (!stats) return;
     try {
       this.env.reportLiveFreezes(stats);
-      this.env.log(`🧊 [gelsDuLiveAuPanel] envoyé : ${statsText(stats)}`);
+      this.env.log(`🧊 [gelsDuLiveAuPanel] envoyé : ${freezeStatsText(stats)}`);
     } catch (error) {
       this.env.log(`🧊 [gelsDuLiveAuPanel] envoi ignoré (${error instanceof Error ? error.message : String(error)})`);
     }

@@ -328,6 +328,18 @@ describe('the player controller', () => {
     expect(t.calls).toEqual(['keyGrab false', 'engine disposed']);
   });
 
+  it('keeps the playing flag while a newer player runs past the old one`s teardown', async () => {
+    const t = await rig();
+    const old = t.make();
+    await old.initialize();
+    const next = t.make();
+    await next.initialize();
+    await old.dispose();
+    expect(playbackRunning.value).toBe(true);
+    await next.dispose();
+    expect(playbackRunning.value).toBe(false);
+  });
+
   it('pauses when the application goes to the background and plays again on its return', async () => {
     const t = await rig();
     const c = t.make();

@@ -175,6 +175,8 @@ export const registeredControllerEnv: PlayerControllerEnv = {
 // Process-wide: the time of the last teardown, and the final address a native player hands to its mpv replay.
 let lastTeardownAt: number | null = null;
 const handedOver = new Map<string, string>();
+// A new player may start before the old one's teardown ran: the flag holds while any of them runs.
+const running = new Set<object>();
 
 /** The native engine's final address of a stream, for the mpv player that replays it. */
 export function handOverFinalAddress(streamId: string, address: string): void {
@@ -185,6 +187,7 @@ export function handOverFinalAddress(streamId: string, address: string): void {
 export function resetControllerProcessStateForTests(): void {
   lastTeardownAt = null;
   handedOver.clear();
+  running.clear();
 }
 
 const safe = (text: string): string => redactUrls(redactStreamUrl(text));
@@ -198,6 +201,8 @@ export interface StartSupervision {
   onOpen(controller: PlayerController): void;
   onBuffering(controller: PlayerController, buffering: boolean): void;
   onPlaying(controller: PlayerController): void;
+  /** The end was announced: its loading timers stop. */
+  onEnded(controller: PlayerController): void;
   dispose(): void;
 }
 
@@ -205,6 +210,7 @@ const noSupervision: StartSupervision = {
   onOpen: () => {},
   onBuffering: () => {},
   onPlaying: () => {},
+  onEnded: () => {},
   dispose: () => {},
 };
 
@@ -257,6 +263,8 @@ export class PlayerController {
   /** The screen's hand-over of an item to a new player on the normal engine. */
   handOver: ((item: PlayItem) => void) | null = null;
   supervision: StartSupervision = noSupervision;
+  /** The screen's film tunnel rule, applied to each item before its address is made. */
+  applyFilmTunnelRule: ((item: PlayItem) => void | Promise<void>) | null = null;
 
   private engineChoice: FilmEngineChoice | null = null;
   private readonly subscriptions: (() => void)[] = [];
@@ -377,6 +385,7 @@ export class PlayerController {
     }
     this.milestone('initialize() debut');
 
+    running.add(this.token);
     playbackRunning.value = true;
     AppLifecycleHook.install(this.onBackground, this.onForeground);
     this.quietly(() => this.env.native.keyGrab(!this.env.isHandheld()));
@@ -556,6 +565,18 @@ export class PlayerController {
       this.showMessage(tr('player.repli_mpv'));
     }
     this.currentItem = item;
+    const rule = this.applyFilmTunnelRule;
+    if (rule) {
+      try {
+        const pending = rule(item);
+        if (pending instanceof Promise) {
+          await pending;
+          if (this.isStale(generation)) return;
+        }
+      } catch (error) {
+        this.env.log(`🛡️ [Player] regleTunnelFilm : ignorée (${errText(error)})`);
+      }
+    }
 
     this.positionSignal.value = 0;
     this.noStartVerdict = false;
@@ -820,6 +841,7 @@ export class PlayerController {
       `🏁 [Player] finDeLectureAnnoncee : ${reason} (position=${Math.trunc(this.positionSignal.peek() / 1000)}s / ${Math.trunc(this.duration.peek() / 1000)}s)`,
     );
     this.cancelNearEnd();
+    this.quietly(() => this.supervision.onEnded(this));
     this.isBuffering.value = false;
     this.hasEnded.value = true;
   }
@@ -990,6 +1012,28 @@ export class PlayerController {
     this.sleepFinished.value = true;
   }
 
+  /** Native engine only: keeps subtitles clear of a side panel. */
+  setSubtitleRightInset(dp: number): void {
+    const engine = this.engineSignal.peek();
+    if (engine instanceof ExoPlayerEngine) this.quietly(() => engine.setSubtitleRightInset(dp));
+  }
+
+  /**
+   * Calls `onImpossible` each time the native engine reports a stream that cannot seek while a resume point was
+   * asked for: the film then plays from its start. The returned function stops the watch.
+   */
+  watchResumeImpossible(onImpossible: () => void): () => void {
+    const engine = this.engineSignal.peek();
+    if (!(engine instanceof ExoPlayerEngine)) return () => {};
+    return engine.navigable.subscribe((navigable) => {
+      if (navigable || this.resumePosition <= 0 || this.isDisposed) return;
+      this.env.log(
+        `⏩ sautSansRetourAuDebut : reprise à ${Math.trunc(this.resumePosition / 1000)}s impossible (film non navigable) ⇒ message`,
+      );
+      onImpossible();
+    });
+  }
+
   get playerPanelWidth(): number {
     try {
       return this.env.isHandheld() ? 400 : 340;
@@ -1005,7 +1049,8 @@ export class PlayerController {
     this.isDisposed = true;
     const streams = this.env.streams();
     if (streams && this.trackingId !== null) streams.unregister(this.trackingId);
-    playbackRunning.value = false;
+    running.delete(this.token);
+    if (running.size === 0) playbackRunning.value = false;
     releaseActivePlayer(this.token);
     AppLifecycleHook.clearIfOwn(this.onBackground, this.onForeground);
     this.quietly(() => this.env.native.keyGrab(false));

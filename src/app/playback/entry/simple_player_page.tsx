@@ -17,10 +17,11 @@ import { PlayerController, type ControllerForcedEngine } from '../controller/pla
 import type { PlaybackEngine } from '../engines/engine';
 import { PlayerContentType, type PlayItem } from '../engines/play_item';
 import { playerErrorMessage } from '../live_error_texts';
-import { shownNotice } from './notice';
+import { NoticeMessage, showPlayerNotice, shownNotice } from './notice';
 import { canUsePip, PipController } from './pip';
 
 const safe = (text: string) => redactUrls(redactStreamUrl(text));
+const resumeImpossible = new NoticeMessage('player.reprise_indisponible', 'info', 4000);
 
 /** The notice over the picture, while one is shown. */
 export function NoticeBanner() {
@@ -80,7 +81,8 @@ export function SimplePlayerPage({ item, forcedEngine }: { item: PlayItem; force
       stopErrors = () => {};
       if (mounted) setEngine(engine);
       if (!engine) return;
-      stopErrors = engine.error.listen((text) => {
+      const stopResumeWatch = made.watchResumeImpossible(() => showPlayerNotice({ mounted }, resumeImpossible));
+      const stopEngineErrors = engine.error.listen((text) => {
         if (!mounted) return;
         printLine(`❌ [Player] erreurMoteur : ${safe(text)}`);
         setError(
@@ -93,6 +95,10 @@ export function SimplePlayerPage({ item, forcedEngine }: { item: PlayItem; force
             : tr('player.error'),
         );
       });
+      stopErrors = () => {
+        stopResumeWatch();
+        stopEngineErrors();
+      };
     });
     const stopSleepWatch = made.sleepFinished.subscribe((done) => {
       if (!done || !mounted) return;
