@@ -8,6 +8,7 @@ import {
   progressEntryToSave,
   readSubtitleStyle,
   resolveResumePosition,
+  seasonPlaylistFromSeriesInfo,
   DEFAULT_SUBTITLE_STYLE,
   type ProgressFacts,
 } from './controller_rules';
@@ -153,6 +154,34 @@ describe('small rules', () => {
     ['42', 'not an address', false],
   ])('counts %s at %s as a remote stream: %s', (id, url, remote) => {
     expect(countsAsRemoteStream(id, url)).toBe(remote);
+  });
+
+  it('lists every episode of a series in season and episode order, with clean names', () => {
+    const info = {
+      info: { name: 'Show Name' },
+      episodes: {
+        '10': [{ id: 1001, episode_num: '1', title: 'Show Name - S10E01 - Fin', container_extension: 'mkv' }],
+        '2': [
+          { id: '202', episode_num: '2', title: 'S02E02', container_extension: '' },
+          { id: '201', episode_num: 1, title: 'Show Name - S02E01 - The Trap [1080p]' },
+          'damaged',
+        ],
+      },
+    };
+    expect(seasonPlaylistFromSeriesInfo(info, 'c.jpg', 'Épisode')).toEqual([
+      { stream_id: '201', name: 'The Trap', container_extension: 'mp4', season_num: 2, episode_num: 1, cover: 'c.jpg' },
+      {
+        stream_id: '202',
+        name: 'Épisode 2',
+        container_extension: 'mp4',
+        season_num: 2,
+        episode_num: 2,
+        cover: 'c.jpg',
+      },
+      { stream_id: '1001', name: 'Fin', container_extension: 'mkv', season_num: 10, episode_num: 1, cover: 'c.jpg' },
+    ]);
+    expect(seasonPlaylistFromSeriesInfo({ episodes: {} }, undefined, 'Épisode')).toBeNull();
+    expect(seasonPlaylistFromSeriesInfo('<html>', undefined, 'Épisode')).toBeNull();
   });
 
   it('reads a damaged subtitle style as the default, field by field', () => {

@@ -209,6 +209,52 @@ export function cleanEpisodeTitle(
   return name !== '' ? name : `${episodeWord} ${episodeNumber ?? ''}`.trim();
 }
 
+/**
+ * The player's season list from a series information answer: every episode of every season, seasons in numeric
+ * order and episodes by number, each named by `cleanEpisodeTitle`. Null when the answer holds no episode.
+ */
+export function seasonPlaylistFromSeriesInfo(
+  info: unknown,
+  cover: string | undefined,
+  episodeWord: string,
+): ProviderRecord[] | null {
+  if (info === null || typeof info !== 'object' || Array.isArray(info)) return null;
+  const episodes = (info as Record<string, unknown>).episodes;
+  if (episodes === null || typeof episodes !== 'object') return null;
+  const details = (info as Record<string, unknown>).info;
+  const rawName =
+    details !== null && typeof details === 'object' && !Array.isArray(details)
+      ? (details as Record<string, unknown>).name
+      : undefined;
+  const seriesName = typeof rawName === 'string' ? rawName : '';
+  const seasons = (
+    Array.isArray(episodes) ? episodes.map((list, i) => [String(i), list] as const) : Object.entries(episodes)
+  )
+    .map(([key, list]) => ({ key: intOf(key) ?? 0, list: Array.isArray(list) ? list : [] }))
+    .sort((a, b) => a.key - b.key);
+  const out: ProviderRecord[] = [];
+  for (const { key, list } of seasons) {
+    const ordered = list
+      .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e))
+      .map((e) => ({ e, n: intOf(e.episode_num) ?? 0 }))
+      .sort((a, b) => a.n - b.n);
+    for (const { e, n } of ordered) {
+      const id = idText(e.id ?? e.stream_id);
+      if (id === '') continue;
+      const extension = idText(e.container_extension);
+      out.push({
+        stream_id: id,
+        name: cleanEpisodeTitle(idText(e.title ?? e.name), n, seriesName, episodeWord),
+        container_extension: extension === '' ? 'mp4' : extension,
+        season_num: intOf(e.season) ?? key,
+        episode_num: n,
+        ...(cover !== undefined && cover !== '' ? { cover } : {}),
+      });
+    }
+  }
+  return out.length > 0 ? out : null;
+}
+
 export enum AspectRatio_ {
   auto = 'auto',
   ratio16_9 = 'ratio16_9',
