@@ -59,10 +59,8 @@ class ScriptedEngine implements PlaybackEngine {
   setSubtitleStyle = async () => {};
   setAspectRatio = async (m: string) => void this.calls.push(`aspect ${m}`);
   buildView = () => ({ viewType: 'test', creationParams: {}, onCreated: () => {} });
-  dispose = async () => {
-    this.calls.push('engine disposed');
-    for (const s of [...this.streams(), this.tracks, this.track, this.error]) s.close();
-  };
+  // The streams stay open: whatever still listens after the teardown is the controller's leak.
+  dispose = async () => void this.calls.push('engine disposed');
 }
 
 const rigs = boxStoreRigEachTest();
@@ -83,7 +81,7 @@ async function rig(options: { prefs?: Record<string, unknown> } = {}) {
   const calls: string[] = [];
   const logs: string[] = [];
   const sleeps: number[] = [];
-  const engine = new ScriptedEngine(calls);
+  const engines: ScriptedEngine[] = [];
   const streams = new StreamRegistry({
     ...defaultStreamRegistryEnv,
     now: () => now,
@@ -113,7 +111,10 @@ async function rig(options: { prefs?: Record<string, unknown> } = {}) {
     stats: () => null,
     readCredentials: async () => ({ server_url: 'http://prov.test', username: 'ana', password: 's3cret' }),
     streams: () => streams,
-    makeEngine: async () => engine,
+    makeEngine: async () => {
+      engines.push(new ScriptedEngine(calls));
+      return engines.at(-1)!;
+    },
     native: {
       keyGrab: async (a) => void calls.push(`keyGrab ${String(a)}`),
       screenOn: async () => void calls.push('screenOn'),
@@ -145,7 +146,10 @@ async function rig(options: { prefs?: Record<string, unknown> } = {}) {
   return {
     history,
     streams,
-    engine,
+    get engine() {
+      return engines.at(-1)!;
+    },
+    engines,
     calls,
     logs,
     sleeps,
@@ -326,6 +330,26 @@ describe('the player controller', () => {
     expect(AppLifecycleHook.holds((c as unknown as { onBackground: () => void }).onBackground)).toBe(false);
     await t.advance(60_000);
     expect(t.calls).toEqual(['keyGrab false', 'engine disposed']);
+  });
+
+  it('leaves nothing behind after a hundred players opened and closed', async () => {
+    const t = await rig();
+    for (let i = 0; i < 100; i++) {
+      const c = t.make();
+      await c.initialize();
+      await c.playContent(film(String(i)));
+      t.engine.show(1_000, 60_000);
+      await c.dispose();
+      t.setNow(t.now + 1_000);
+    }
+    expect(t.engines).toHaveLength(100);
+    expect(t.engines.reduce((n, e) => n + e.listeners, 0)).toBe(0);
+    expect(t.streams.entries.size).toBe(0);
+    expect(t.streams.difficultyTimerRunning).toBe(false);
+    expect(playbackRunning.value).toBe(false);
+    const before = t.calls.length;
+    await t.advance(120_000);
+    expect(t.calls.length).toBe(before);
   });
 
   it('keeps the playing flag while a newer player runs past the old one`s teardown', async () => {
