@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../profiles/history_entry';
 import { PlayerContentType, PlayItem } from '../engines/play_item';
 import {
+  argbOf,
   cleanEpisodeTitle,
   countsAsRemoteStream,
   floorWaitMs,
@@ -186,10 +187,18 @@ describe('small rules', () => {
 
   it('reads a damaged subtitle style as the default, field by field', () => {
     expect(readSubtitleStyle('{not json')).toEqual(DEFAULT_SUBTITLE_STYLE);
-    expect(readSubtitleStyle(JSON.stringify({ fontSize: 'big', textColor: '#FFFF00', outline: false }))).toEqual({
+    expect(readSubtitleStyle(JSON.stringify({ fontSize: 'big', color: '#FFFF00', outlineEnabled: false }))).toEqual({
       ...DEFAULT_SUBTITLE_STYLE,
-      textColor: '#FFFF00',
-      outline: false,
+      color: '#FFFF00',
+      outlineEnabled: false,
     });
+  });
+
+  it.each([
+    ['#FFFFFF', 1, 0xffffffff],
+    ['#000000', 0.5, 0x80000000],
+    ['#40FF0000', 1, 0x40ff0000],
+  ])('gives %s at opacity %s as ARGB', (hex, opacity, argb) => {
+    expect(argbOf(hex, opacity)).toBe(argb);
   });
 });

@@ -293,25 +293,31 @@ export function aspectFromIndex(index: unknown): AspectRatio_ {
     : AspectRatio_.auto;
 }
 
+/** The subtitle look; its field names are the stored JSON keys of "subtitle_style". */
 export interface SubtitleStyle {
   readonly fontSize: number;
-  readonly textColor: string;
+  /** "#RRGGBB", or "#AARRGGBB" with the opacity byte first. */
+  readonly color: string;
   readonly backgroundColor: string;
   readonly backgroundOpacity: number;
-  readonly bottomPadding: number;
-  readonly outline: boolean;
+  readonly positionFromBottom: number;
+  readonly outlineEnabled: boolean;
+  readonly tailleChoisie: boolean;
+  readonly positionChoisie: boolean;
 }
 
 export const DEFAULT_SUBTITLE_STYLE: SubtitleStyle = {
   fontSize: 24,
-  textColor: '#FFFFFF',
+  color: '#FFFFFF',
   backgroundColor: '#000000',
   backgroundOpacity: 0.5,
-  bottomPadding: 30,
-  outline: true,
+  positionFromBottom: 30,
+  outlineEnabled: true,
+  tailleChoisie: false,
+  positionChoisie: false,
 };
 
-const HEX = /^#[0-9a-fA-F]{6}$/;
+const HEX = /^#([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 
 /** The stored "subtitle_style" JSON text; each field that is missing or of another kind keeps its default. */
 export function readSubtitleStyle(stored: unknown): SubtitleStyle {
@@ -327,20 +333,25 @@ export function readSubtitleStyle(stored: unknown): SubtitleStyle {
   const num = (v: unknown, min: number, max: number, fallback: number) =>
     typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : fallback;
   const colour = (v: unknown, fallback: string) => (typeof v === 'string' && HEX.test(v) ? v : fallback);
+  const flag = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback);
   return {
     fontSize: num(m.fontSize, 6, 96, d.fontSize),
-    textColor: colour(m.textColor, d.textColor),
+    color: colour(m.color, d.color),
     backgroundColor: colour(m.backgroundColor, d.backgroundColor),
     backgroundOpacity: num(m.backgroundOpacity, 0, 1, d.backgroundOpacity),
-    bottomPadding: num(m.bottomPadding, 0, 400, d.bottomPadding),
-    outline: typeof m.outline === 'boolean' ? m.outline : d.outline,
+    positionFromBottom: num(m.positionFromBottom, 0, 400, d.positionFromBottom),
+    outlineEnabled: flag(m.outlineEnabled, d.outlineEnabled),
+    tailleChoisie: flag(m.tailleChoisie, d.tailleChoisie),
+    positionChoisie: flag(m.positionChoisie, d.positionChoisie),
   };
 }
 
-/** "#RRGGBB" with an opacity as the engines' 32-bit ARGB. */
+/** A colour text as the engines' 32-bit ARGB: its own opacity byte when it has one, else `opacity`. */
 export function argbOf(hex: string, opacity = 1): number {
-  const rgb = Number.parseInt(hex.slice(1), 16) & 0xffffff;
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  const digits = hex.slice(1);
+  const rgb = Number.parseInt(digits.slice(-6), 16) & 0xffffff;
+  const alpha =
+    digits.length === 8 ? Number.parseInt(digits.slice(0, 2), 16) : Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return ((alpha << 24) | rgb) >>> 0;
 }
 

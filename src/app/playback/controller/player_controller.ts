@@ -975,10 +975,10 @@ export class PlayerController {
     try {
       await this.engineSignal.peek()?.setSubtitleStyle({
         fontSize: s.fontSize,
-        textColor: argbOf(s.textColor),
+        textColor: argbOf(s.color),
         backgroundColor: argbOf(s.backgroundColor, s.backgroundOpacity),
-        bottomPadding: s.bottomPadding,
-        outline: s.outline,
+        bottomPadding: s.positionFromBottom,
+        outline: s.outlineEnabled,
       });
     } catch (error) {
       this.env.log(`💬 [Subs] push style au moteur échoué: ${errText(error)}`);
