@@ -20,8 +20,8 @@ export interface PanelEventHooks {
   /** A stream refused with another 4xx (not 407): the refusal probe. */
   readonly probeAfterRefusedStream: () => void;
   readonly observeRefusalEvent: (type: string, v: string, cid: string, ctx: string) => void;
-  /** The tunnel-on-demand monitor's share of diagnostics. */
-  readonly onDiagEvent: (v: string) => void;
+  /** The tunnel-on-demand monitor's share of diagnostics, for the session playing that content. */
+  readonly onDiagEvent: (v: string, cid: string) => void;
   /** The current tunnel route of a context, for the routed event types. */
   readonly currentTunnelRoute: (ctx: string) => { voie: string; option?: string | number } | null;
 }
@@ -68,7 +68,7 @@ export class PanelStatsQueue {
       quietly(() => this.hooks.probeAfterRefusedStream());
     }
     quietly(() => this.hooks.observeRefusalEvent(type, v, cid, ctx));
-    if (type === 'diag' && v !== '' && ctx !== 'rattrapage') quietly(() => this.hooks.onDiagEvent(v));
+    if (type === 'diag' && v !== '' && ctx !== 'rattrapage') quietly(() => this.hooks.onDiagEvent(v, cid));
     try {
       this.append(this.build(type, fields));
     } catch {

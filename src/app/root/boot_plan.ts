@@ -37,6 +37,8 @@ import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../live/player/channel_variants';
+import { TunnelOnDemand } from '../live/player/stream_registry';
+import { reportLiveFreezes } from '../live/player/freeze_rules';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
 import { SimplePlayerPage } from '../playback/entry/simple_player_page';
@@ -48,7 +50,12 @@ import { userAgentOrDefault } from '../core/device/user_agent';
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
   name: 'PanelService',
-  factory: () => PanelService.create({ hooks: { packDIndexDuPanel: () => indexPack.packDIndexDuPanel() } }),
+  factory: async () => {
+    const panel = await PanelService.create({ hooks: { packDIndexDuPanel: () => indexPack.packDIndexDuPanel() } });
+    // A playback error goes to the session playing that content.
+    panel.setEventHooks({ onDiagEvent: (v, cid) => registry.maybeFind(TunnelOnDemand)?.streams.onDiagEvent(cid, v) });
+    return panel;
+  },
 };
 
 export function bootEnv(): BootEnv {
@@ -78,7 +85,9 @@ export function wireRootSeams(): void {
   });
   setPanelConfigChangesSource(() => registry.maybeFind(PanelService)?.config.revision ?? null);
   setChannelKeySource(channelVariantKeyWithSource);
-  setPlayerScreenBuilder((item) => createElement(SimplePlayerPage, { item }));
+  setPlayerScreenBuilder((item, forcedEngine) =>
+    createElement(SimplePlayerPage, { item, ...(forcedEngine ? { forcedEngine } : {}) }),
+  );
   setChildCategorySource(
     (key) => registry.maybeFind(CatalogCacheService)?.cachedCatalogList(key) ?? null,
     decodeEntities,
@@ -122,6 +131,16 @@ export function bootPlan(): BootPlan {
           }),
       },
       { name: 'FavoritesListsService', factory: () => new FavoritesListsService() },
+      {
+        name: 'TunnelOnDemand',
+        factory: () =>
+          new TunnelOnDemand({
+            reportLiveFreezes: (stats) =>
+              reportLiveFreezes(stats, (type, fields) =>
+                registry.maybeFind(PanelService)?.recordPanelEvent(type, fields),
+              ),
+          }),
+      },
     ],
     afterCoreReady: [applyRetainedServerAtStart],
     alignLanguage: async () => {

@@ -9,6 +9,7 @@ import { installVideoEngine } from '../../platform/video_engine/native_player';
 import { toolkitErrorCallbacks } from '../core/diagnostics/error_hooks';
 import { RootApp } from './root_app';
 import { startApplication } from '../core/boot/startup';
+import { followPageVisibility } from '../core/boot/app_lifecycle';
 import { setLowMemoryAdviceDialog } from '../core/memory/memory_watchdog';
 import { lowMemoryAdviceDialog } from '../ui_kit/dialogs/low_memory_advice';
 import { LinkStatusView } from './link_status';
@@ -45,6 +46,8 @@ if (token) {
       wireRootSeams();
       // The page's video engine answers "zelto/native_player" and makes the players' pictures.
       installVideoEngine();
+      // A hidden page is the application in the background: the newest player pauses until it shows again.
+      followPageVisibility();
       setLowMemoryAdviceDialog(lowMemoryAdviceDialog());
       void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
     }

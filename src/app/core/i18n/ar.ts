@@ -535,6 +535,10 @@ export const AR: TranslationTable = {
   'player.err.stream_down': 'هذه القناة متوقفة مؤقتًا.',
   'player.err_missing_creds': 'بيانات الدخول مفقودة — سجّل الدخول مجددًا.',
   'player.err_stream_unavailable': 'البث غير متاح. أعد المحاولة أو غيّر الجودة.',
+  'player.err_cannot_play': 'التشغيل غير ممكن',
+  'player.new_season': '😊 موسم جديد — S@s E@e',
+  'player.repli_mpv': 'التشغيل بالمشغّل الاحتياطي…',
+  'player.reprise_indisponible': 'لا يمكن استئناف هذا الملف: التشغيل من البداية',
   'player.error': 'تعذّر تشغيل البث',
   'player.pip': 'صورة داخل صورة',
 
@@ -673,6 +677,7 @@ export const AR: TranslationTable = {
 
   // series
   'series.status_ongoing': 'مستمر',
+  'series.episode_word': 'الحلقة',
 
   // splash
   'splash.first_load_body': 'نجهّز الكتالوج الخاص بك. يستغرق ذلك بعض الوقت في المرة الأولى فقط.',

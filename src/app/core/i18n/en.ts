@@ -545,6 +545,10 @@ export const EN: TranslationTable = {
   'player.err.stream_down': 'This channel is temporarily off the air.',
   'player.err_missing_creds': 'Missing credentials — please sign in again.',
   'player.err_stream_unavailable': 'Stream unavailable. Try again, or switch quality.',
+  'player.err_cannot_play': 'Playback impossible',
+  'player.new_season': '😊 New season — S@s E@e',
+  'player.repli_mpv': 'Playing with the backup player…',
+  'player.reprise_indisponible': 'This file cannot be resumed: playing from the start',
   'player.error': 'Unable to play the stream',
   'player.pip': 'Picture-in-picture',
 
@@ -685,6 +689,7 @@ export const EN: TranslationTable = {
 
   // series
   'series.status_ongoing': 'Ongoing',
+  'series.episode_word': 'Episode',
 
   // splash
   'splash.first_load_body': 'We are preparing your catalogue. It only takes a while the first time.',

@@ -549,6 +549,10 @@ export const FR: TranslationTable = {
   'player.err.stream_down': 'Cette chaîne est momentanément hors service.',
   'player.err_missing_creds': 'Identifiants manquants — reconnectez-vous.',
   'player.err_stream_unavailable': 'Flux indisponible. Réessayez, ou changez de qualité.',
+  'player.err_cannot_play': 'Lecture impossible',
+  'player.new_season': '😊 Nouvelle saison — S@s E@e',
+  'player.repli_mpv': 'Lecture avec le lecteur de secours…',
+  'player.reprise_indisponible': 'Ce fichier ne permet pas de reprendre : lecture depuis le début',
   'player.error': 'Impossible de lire le flux',
   'player.pip': 'Petit écran flottant',
 
@@ -689,6 +693,7 @@ export const FR: TranslationTable = {
 
   // series
   'series.status_ongoing': 'En cours',
+  'series.episode_word': 'Épisode',
 
   // splash
   'splash.first_load_body': "Nous préparons votre catalogue. Ce n'est long que la première fois.",

@@ -463,6 +463,10 @@ export class ExoPlayerEngine implements PlaybackEngine {
     this.aspectMode = mode;
     if (this.viewChannel) await this.viewChannel.setAspectRatio({ mode });
   }
+  /** Moves the subtitles clear of a side panel; nothing before the view exists. */
+  async setSubtitleRightInset(dp: number): Promise<void> {
+    if (this.viewChannel) await this.viewChannel.setSubtitleRightInset({ dp });
+  }
   async setSubtitleStyle(style: SubtitleStyleArgs): Promise<void> {
     this.subtitleStyle = { ...style };
     if (this.viewChannel) await this.viewChannel.setSubtitleStyle(this.subtitleStyle);

@@ -46,6 +46,13 @@ export function currentPlayClock(): Stopwatch | null {
   return playClock;
 }
 
+/** Hands the latest request's stopwatch over once: the next caller gets none. */
+export function takePlayClock(): Stopwatch | null {
+  const taken = playClock;
+  playClock = null;
+  return taken;
+}
+
 export function logTiming(watch: Stopwatch, label: string, log: (line: string) => void = printLine): void {
   log(`⏱️[T] ${label} +${watch.elapsedMs()} ms`);
 }

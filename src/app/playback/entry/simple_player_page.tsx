@@ -1,10 +1,9 @@
-// The plain player page "/player" opens until the full player screens exist: the picture, its title and one error line.
+// The plain "/player" page until the player screens exist: the controller's picture, the title, one error line.
 import { useEffect, useMemo, useState } from 'react';
 import type { KeyEventResult } from '../../../platform/focus';
 import { Focus } from '../../../platform/focus_react';
 import { BACK_KEYS, type KeyEvent } from '../../../platform/keys';
 import { useRoute } from '../../../platform/navigator';
-import { registry } from '../../../platform/registry';
 import { useSignalValue } from '../../../platform/observable';
 import { channelClient } from '../../../platform/channels';
 import { PlatformView } from '../../../platform/video_engine/platform_view';
@@ -12,18 +11,17 @@ import { nativePlayerPageChannel } from '../../../protocol/native_player';
 import { FocusActionButton } from '../../ui_kit/focus/focus_frame';
 import { redactStreamUrl, redactUrls } from '../../../protocol/redaction';
 import { printLine } from '../../core/diagnostics/print';
-import { userAgentOrDefault } from '../../core/device/user_agent';
 import { tr } from '../../core/i18n';
 import { markPlayerExit } from '../../core/boot/startup_probes';
-import { StorageService } from '../../provider/credentials';
-import { ExoPlayerEngine } from '../engines/native_engine';
+import { PlayerController, type ControllerForcedEngine } from '../controller/player_controller';
+import type { PlaybackEngine } from '../engines/engine';
 import { PlayerContentType, type PlayItem } from '../engines/play_item';
 import { playerErrorMessage } from '../live_error_texts';
-import { externalStreamAddress } from './external_players';
-import { shownNotice } from './notice';
+import { NoticeMessage, showPlayerNotice, shownNotice } from './notice';
 import { canUsePip, PipController } from './pip';
 
 const safe = (text: string) => redactUrls(redactStreamUrl(text));
+const resumeImpossible = new NoticeMessage('player.reprise_indisponible', 'info', 4000);
 
 /** The notice over the picture, while one is shown. */
 export function NoticeBanner() {
@@ -52,15 +50,16 @@ export function NoticeBanner() {
   );
 }
 
-export function SimplePlayerPage({ item }: { item: PlayItem }) {
+/** Its picture is the controller's engine's; the controller lives as long as the page. */
+function EngineView({ engine }: { engine: PlaybackEngine }) {
+  const link = useMemo(() => engine.buildView(), [engine]);
+  return <PlatformView link={link} />;
+}
+
+export function SimplePlayerPage({ item, forcedEngine }: { item: PlayItem; forcedEngine?: ControllerForcedEngine }) {
   const route = useRoute();
   const live = item.type === PlayerContentType.live;
-  const engine = useMemo(
-    () =>
-      ExoPlayerEngine.create('auto', live, false, { neighbours: { log: printLine, userAgent: userAgentOrDefault } }),
-    [live],
-  );
-  const link = useMemo(() => engine.buildView(), [engine]);
+  const [engine, setEngine] = useState<PlaybackEngine | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [pipAllowed, setPipAllowed] = useState(false);
   const inPip = useSignalValue(PipController.active);
@@ -75,41 +74,52 @@ export function SimplePlayerPage({ item }: { item: PlayItem }) {
 
   useEffect(() => {
     let mounted = true;
-    const stopErrors = engine.error.listen((text) => {
-      if (!mounted) return;
-      printLine(`❌ [Player] erreurMoteur : ${safe(text)}`);
-      setError(
-        live
-          ? playerErrorMessage(text, {
-              banNoticeText: () => '',
-              hardwareFrameUnconfirmed: () => false,
-              bytesReceived: () => engine.bytesReceived,
-            })
-          : tr('player.error'),
-      );
+    const made = new PlayerController(live, forcedEngine);
+    let stopErrors = () => {};
+    const stopEngineWatch = made.engine.subscribe((engine) => {
+      stopErrors();
+      stopErrors = () => {};
+      if (mounted) setEngine(engine);
+      if (!engine) return;
+      const stopResumeWatch = made.watchResumeImpossible(() => showPlayerNotice({ mounted }, resumeImpossible));
+      const stopEngineErrors = engine.error.listen((text) => {
+        if (!mounted) return;
+        printLine(`❌ [Player] erreurMoteur : ${safe(text)}`);
+        setError(
+          live
+            ? playerErrorMessage(text, {
+                banNoticeText: () => '',
+                hardwareFrameUnconfirmed: () => false,
+                bytesReceived: () => engine.bytesReceived,
+              })
+            : tr('player.error'),
+        );
+      });
+      stopErrors = () => {
+        stopResumeWatch();
+        stopEngineErrors();
+      };
+    });
+    const stopSleepWatch = made.sleepFinished.subscribe((done) => {
+      if (!done || !mounted) return;
+      markPlayerExit();
+      route.close();
     });
     void (async () => {
-      const storage = registry.maybeFind(StorageService);
-      if (!storage && !item.directUrl) {
-        setError(tr('player.err_missing_creds'));
-        return;
-      }
-      const account = storage ? await storage.readCredentials() : { server_url: null, username: null, password: null };
-      if (!mounted) return;
-      const address = externalStreamAddress(item, account);
-      await engine.open(address, Math.trunc((item.startPositionSeconds ?? 0) * 1000), {
-        'User-Agent': userAgentOrDefault(),
-      });
+      await made.initialize();
+      if (mounted) await made.playContent(item);
     })().catch((e: unknown) => {
       if (mounted) setError(tr('player.error'));
       printLine(`❌ [Player] ouverture : ${safe(e instanceof Error ? e.message : String(e))}`);
     });
     return () => {
       mounted = false;
+      stopEngineWatch();
+      stopSleepWatch();
       stopErrors();
-      void engine.dispose();
+      void made.dispose();
     };
-  }, [engine, item, live]);
+  }, [item, live, forcedEngine, route]);
 
   const onKey = (_n: unknown, event: KeyEvent): KeyEventResult => {
     if (!BACK_KEYS.has(event.logicalKey)) return 'ignored';
@@ -128,7 +138,7 @@ export function SimplePlayerPage({ item }: { item: PlayItem }) {
       data-player-page={item.historyKey}
       style={{ position: 'absolute', inset: 0, background: '#000000', color: '#FFFFFF' }}
     >
-      <PlatformView link={link} />
+      {engine ? <EngineView engine={engine} /> : null}
       {/* The window shows the picture alone: the texts over it wait until it closes. */}
       {inPip ? null : (
         <>

@@ -14,6 +14,8 @@ export interface BanSeams {
 export interface DownloadSeams {
   hasDownloadedFile(streamId: string): boolean;
   pauseDownloadsForPlayback(reason: string): Promise<void>;
+  /** The local server's address of a downloaded copy, or null. */
+  localPlayUrl?(streamId: string): string | null;
 }
 
 /** No ban state is kept yet: no ban is ever known. */
@@ -44,4 +46,22 @@ export function downloadSeams(): DownloadSeams | null {
 
 export function setDownloadSeams(seams: DownloadSeams | null): void {
   downloads = seams;
+}
+
+/** A season's episode list for the player, built from the provider's series information. */
+export type SeriesPlaylistSource = (
+  seriesId: string,
+  icon: string | undefined,
+  timeoutMs: number,
+) => Promise<readonly Readonly<Record<string, unknown>>[] | null>;
+
+let seriesPlaylist: SeriesPlaylistSource = async () => null;
+
+/** No list until the series pages exist. */
+export function seriesEpisodePlaylist(seriesId: string, icon: string | undefined, timeoutMs = 6_000) {
+  return seriesPlaylist(seriesId, icon, timeoutMs);
+}
+
+export function setSeriesPlaylistSource(source: SeriesPlaylistSource | null): void {
+  seriesPlaylist = source ?? (async () => null);
 }
