@@ -444,6 +444,10 @@ export const AR: TranslationTable = {
   'live.epg_downloading': 'جارٍ تنزيل دليل البرامج…',
   'live.epg_parsing': 'جارٍ قراءة دليل البرامج…',
   'live.epg_unavailable': 'دليل البرامج غير متاح',
+  'live.err.channel_down': 'هذه القناة متوقفة مؤقتًا.',
+  'live.reconnecting': 'إعادة الاتصال…',
+  'live.wait.connecting': 'جارٍ الاتصال بالقناة…',
+  'live.wait.slow': 'القناة بطيئة في الاستجابة…\nجارٍ إعادة المحاولة.',
 
   // logout
   'logout.body': 'يمكنك العودة إلى هذا الحساب في أي وقت.',
@@ -523,6 +527,7 @@ export const AR: TranslationTable = {
 
   // player (the texts shown by the shared failure messages)
   'player.err.abonnement_ailleurs': 'اشتراكك مستخدم حاليًا على جهاز آخر. أوقف التشغيل هناك ثم أعد المحاولة.',
+  'player.refus.protection': 'رفضت حماية الخدمة الاتصال. انتظر بضع دقائق قبل إعادة المحاولة.',
   'player.err.box_reboot':
     'أعد تشغيل @device: لم يعد مفكك ترميز الفيديو يستجيب. لن تبدأ أي قناة قبل إعادة التشغيل (افصل الجهاز بضع ثوانٍ).',
   'player.err.chaine_ne_demarre_pas': 'هذه القناة لا تبدأ حاليًا. جرّب قناة أخرى.',

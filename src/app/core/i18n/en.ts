@@ -453,6 +453,10 @@ export const EN: TranslationTable = {
   'live.epg_downloading': 'Downloading the programme guide…',
   'live.epg_parsing': 'Reading the programme guide…',
   'live.epg_unavailable': 'Programme guide unavailable',
+  'live.err.channel_down': 'This channel is temporarily off the air.',
+  'live.reconnecting': 'Reconnecting…',
+  'live.wait.connecting': 'Connecting to the channel…',
+  'live.wait.slow': 'The channel is slow to respond…\nRetrying.',
 
   // logout
   'logout.body': 'You can come back to this account at any time.',
@@ -533,6 +537,8 @@ export const EN: TranslationTable = {
   // player (the texts shown by the shared failure messages)
   'player.err.abonnement_ailleurs':
     'Your subscription is already in use on another device. Stop playback there, then try again.',
+  'player.refus.protection':
+    "The connection was refused by the service's protection. Wait a few minutes before trying again.",
   'player.err.box_reboot':
     'Restart your @device: its video decoder no longer responds. No channel will start until it restarts (unplug it for a few seconds).',
   'player.err.chaine_ne_demarre_pas': 'This channel is not starting right now. Please try another one.',

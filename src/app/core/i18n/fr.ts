@@ -456,6 +456,10 @@ export const FR: TranslationTable = {
   'live.epg_downloading': 'Téléchargement du guide des programmes…',
   'live.epg_parsing': 'Lecture du guide des programmes…',
   'live.epg_unavailable': 'Guide des programmes indisponible',
+  'live.err.channel_down': 'Cette chaîne est momentanément hors service.',
+  'live.reconnecting': 'Reconnexion…',
+  'live.wait.connecting': 'Connexion à la chaîne…',
+  'live.wait.slow': 'La chaîne met du temps à répondre…\nNouvelle tentative en cours.',
 
   // logout
   'logout.body': 'Vous pourrez revenir à ce compte à tout moment.',
@@ -537,6 +541,8 @@ export const FR: TranslationTable = {
   // player (the texts shown by the shared failure messages)
   'player.err.abonnement_ailleurs':
     'Votre abonnement est déjà utilisé sur un autre appareil. Arrêtez la lecture là-bas, puis réessayez.',
+  'player.refus.protection':
+    'La connexion a été refusée par la protection du service. Patientez quelques minutes avant de réessayer.',
   'player.err.box_reboot':
     'Redémarrez votre @device : son décodeur vidéo ne répond plus. Aucune chaîne ne démarrera avant ce redémarrage (débranchez l’appareil quelques secondes).',
   'player.err.chaine_ne_demarre_pas': 'Cette chaîne ne démarre pas pour le moment. Essayez-en une autre.',
