@@ -182,7 +182,7 @@ function makeRig(): Rig {
           rig.registryCalls.push(`register ${kind}`);
           return 7;
         },
-        notePlaybackOpened: (id) => rig.registryCalls.push(`opened ${id}`),
+        notePlaybackOpened: (id, streamId) => rig.registryCalls.push(`opened ${id} ${streamId}`),
         onPictureConfirmed: (id) => rig.registryCalls.push(`picture ${id}`),
         onBuffering: (id, b) => rig.registryCalls.push(`buffering ${id} ${b}`),
         onBackground: (id) => rig.registryCalls.push(`background ${id}`),
@@ -301,7 +301,7 @@ describe('opening a channel', () => {
     expect(session.address).toBe(address);
     expect(session.channelTitle.value).toBe('Chaîne 42');
     expect(session.channelIcon.value).toBe('http://img.test/42.png');
-    expect(rig.registryCalls).toEqual(['register live', 'opened 7']);
+    expect(rig.registryCalls).toEqual(['register live', 'opened 7 42']);
   });
 
   it('reads the stored account once when the parts are missing, then keeps them', async () => {

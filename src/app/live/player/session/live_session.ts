@@ -509,7 +509,7 @@ export class LiveSession {
     this.showItem(item);
     this.pictureConfirmed = false;
     this.relayStatusSeen = undefined;
-    this.registryOf.notePlaybackOpened(this.trackingId);
+    this.registryOf.notePlaybackOpened(this.trackingId, streamId);
     this.widthSignal.value = undefined;
     this.heightSignal.value = undefined;
     this.startWatch();

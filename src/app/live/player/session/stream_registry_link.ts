@@ -4,7 +4,8 @@
 /** What a session tells the stream registry: its entry's life, each opening, picture and buffering. */
 export interface LiveStreamRegistry {
   register(kind: 'live' | 'vod'): number;
-  notePlaybackOpened(id: number): void;
+  /** The stream id lets the registry hand the stream's diagnostics errors to its session. */
+  notePlaybackOpened(id: number, streamId?: string): void;
   onPictureConfirmed(id: number): void;
   onBuffering(id: number, buffering: boolean): void;
   onBackground(id: number): void;
