@@ -18,7 +18,7 @@ import type { Figure } from '../page/figure';
 const ROUNDS = 15;
 
 /** Finds the first H.264 IDR slice (NAL type 5) in a byte stream read in pieces. */
-class KeyframeSpotter {
+export class KeyframeSpotter {
   private tail = new Uint8Array(0);
   found = false;
 
@@ -38,7 +38,7 @@ class KeyframeSpotter {
   }
 }
 
-const quantile = (values: number[], q: number): number => {
+export const quantile = (values: number[], q: number): number => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))] ?? NaN;
 };
