@@ -1,4 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { inProcessRig } from '../../../../../testing/support/rig';
+import { MpvService, registerMpvChannel } from '../../../../host/mpv/channel';
+import { createHostHub } from '../../../../host/hub';
+import { streamRelayOf } from '../../../../host/stream_relay/channel';
+import { createHub, setActiveHub } from '../../../../platform/channels';
+import { HandlerTable } from '../../../../protocol/hub';
+import { inProcessPair } from '../../../../protocol/inprocess';
 import type { Box } from '../../../../platform/boxes';
 import type { PrefSource } from '../../../core/prefs/prefs';
 import { ExoPlayerEngine } from '../../../playback/engines/native_engine';
@@ -24,6 +31,37 @@ describe('making the live session', () => {
     expect((engine as ExoPlayerEngine).isLive).toBe(true);
     expect((engine as ExoPlayerEngine).decoderMode).toBe('auto');
     expect((engine as ExoPlayerEngine).livePureMode).toBe(true);
+  });
+
+  it('falls back to the native engine when mpv is chosen but libmpv does not load', async () => {
+    const rig = inProcessRig();
+    const table = new HandlerTable();
+    registerMpvChannel(
+      table,
+      new MpvService(rig.ctx, streamRelayOf(rig.ctx), () => ({ addon: null, reason: 'absent' })),
+    );
+    const hostHub = createHostHub(table);
+    const pageHub = createHub();
+    const [a, b] = inProcessPair();
+    hostHub.attach(a);
+    pageHub.attach(b);
+    setActiveHub(pageHub);
+    const logs: string[] = [];
+    try {
+      session = await createLiveSession(PlayItem.create(PlayerContentType.live, '5', 'Cinq'), {
+        log: (l) => logs.push(l),
+        prefs: prefs({ pref_android_engine: 'mpv', pref_live_pure_mode: false }),
+      });
+      expect(session.engine).toBeInstanceOf(ExoPlayerEngine);
+      expect((session.engine as ExoPlayerEngine).livePureMode).toBe(false);
+      expect(
+        logs.some((l) => l.startsWith('🎞️ [LiveSession] moteurMpvIndisponible : ') && l.endsWith('⇒ moteur natif')),
+      ).toBe(true);
+    } finally {
+      pageHub.detach();
+      hostHub.detach();
+      rig.close();
+    }
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { ExoPlayerEngine } from '../../../playback/engines/native_engine';
 import type { PlayItem } from '../../../playback/engines/play_item';
 import { ENGINE_PREF } from '../../../playback/entry/play_entry';
 import { HistoryService } from '../../../profiles/history_service';
+import { recordPanelEvent } from '../../../provider/upcoming_services';
 import { idText } from '../channel_variants';
 import { decoderModeForChannel, LiveSession, type LiveSessionNeighbours } from './live_session';
 
@@ -29,12 +30,20 @@ export async function createLiveSession(
   item: PlayItem,
   neighbours: Partial<LiveSessionNeighbours> = {},
 ): Promise<LiveSession> {
-  const prefs: PrefSource | null = registry.maybeFind(HistoryService);
+  const prefs: PrefSource | null =
+    neighbours.prefs !== undefined ? neighbours.prefs : registry.maybeFind(HistoryService);
   const log = neighbours.log ?? printLine;
   if (readPref<string>(prefs, ENGINE_PREF, '') === MPV_ENGINE_PREF) {
-    const player = await createMpvPlayer({ live: true });
-    await applyNetworkOptions(player, log);
-    return new LiveSession(MpvEngine.create(player, { log, userAgent: userAgentOrDefault }), neighbours);
+    try {
+      const player = await createMpvPlayer({ live: true });
+      await applyNetworkOptions(player, log);
+      return new LiveSession(MpvEngine.create(player, { log, userAgent: userAgentOrDefault }), neighbours);
+    } catch (error) {
+      // Without libmpv the channel still plays, on the native engine.
+      log(
+        `🎞️ [LiveSession] moteurMpvIndisponible : ${error instanceof Error ? error.message : String(error)} ⇒ moteur natif`,
+      );
+    }
   }
   const recovery = registry.maybeFind(ProcessRecoveryService);
   const engine = ExoPlayerEngine.create(
@@ -46,6 +55,14 @@ export async function createLiveSession(
         log,
         userAgent: userAgentOrDefault,
         hardwareFrameUnconfirmed,
+        // The engine's start, error and diagnostics events reach the panel's statistics and the stream registry.
+        recordPanelEvent: (type, kind, cid, value, ms) =>
+          recordPanelEvent(type, {
+            ...(kind !== undefined ? { ctx: kind } : {}),
+            ...(cid !== undefined ? { cid } : {}),
+            v: String(value),
+            ...(ms !== undefined ? { ms } : {}),
+          }),
         ...(recovery ? { recovery } : {}),
       },
     },
