@@ -544,6 +544,18 @@ describe('stall verdicts', () => {
     expect(session.versionRequests.value).toBe(1);
   });
 
+  it('keeps the first check of a stall the engine reports again and again', async () => {
+    const engine = new FakeNativeEngine();
+    await playing(engine);
+    engine.buffering.add(true);
+    for (const t of [3, 6, 9, 11]) {
+      await at(t);
+      engine.buffering.add(true);
+    }
+    await at(12);
+    expect(rig.errors).toEqual(['live.err.channel_down']);
+  });
+
   it('gives the verdict 12 s after the last byte when the stall dries up', async () => {
     const engine = new FakeNativeEngine();
     const session = await playing(engine);

@@ -409,7 +409,10 @@ export class LiveSession {
       this.bufferingSignal.value = false;
       return;
     }
+    const already = this.bufferingSignal.peek() && this.byteFlowWatch.armedAt !== null;
     this.bufferingSignal.value = value;
+    // A repeated report of the same stall keeps its pending check, so the 24 s limit cannot be pushed back.
+    if (value && already && this.cancelVerdict) return;
     this.cancelVerdict?.();
     this.cancelVerdict = undefined;
     if (value) {
