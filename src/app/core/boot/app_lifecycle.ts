@@ -7,6 +7,12 @@ type Hook = () => void;
 let onBackground: Hook | null = null;
 let onForeground: Hook | null = null;
 let wentAway = false;
+let lastState: LifecycleState | null = null;
+
+/** The last state reported; null until the first report. */
+export function lastLifecycleState(): LifecycleState | null {
+  return lastState;
+}
 
 export const AppLifecycleHook = {
   /** The newest player takes both hooks. */
@@ -23,6 +29,7 @@ export const AppLifecycleHook = {
     return onBackground === background;
   },
   onState(state: LifecycleState): void {
+    lastState = state;
     if (state === 'paused' || state === 'hidden' || state === 'detached') {
       if (wentAway) return;
       wentAway = true;
@@ -55,4 +62,5 @@ export function resetAppLifecycleForTests(): void {
   onBackground = null;
   onForeground = null;
   wentAway = false;
+  lastState = null;
 }

@@ -4,11 +4,7 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { redactStreamUrl, redactUrls } from '../../../../protocol/redaction';
 import type { RelayFigures } from '../../../../platform/video_engine/mpv_player';
 import { registry } from '../../../../platform/registry';
-import {
-  clearPlayerLifecycleHooks,
-  installPlayerLifecycleHooks,
-  lastLifecycleState,
-} from '../../../core/boot/player_lifecycle_hooks';
+import { AppLifecycleHook, lastLifecycleState } from '../../../core/boot/app_lifecycle';
 import { printLine } from '../../../core/diagnostics/print';
 import { deviceKindParams } from '../../../core/device/device_capabilities';
 import { tr, type TrKey } from '../../../core/i18n';
@@ -168,8 +164,8 @@ export function defaultLiveSessionNeighbours(): LiveSessionNeighbours {
     text: (key) => tr(key),
     boxRebootText: () => deviceKindParams('player.err.box_reboot'),
     lifecycle: {
-      install: installPlayerLifecycleHooks,
-      clear: clearPlayerLifecycleHooks,
+      install: (background, foreground) => AppLifecycleHook.install(background, foreground),
+      clear: (background, foreground) => AppLifecycleHook.clearIfOwn(background, foreground),
       resumed: () => {
         const state = lastLifecycleState();
         return state === null || state === 'resumed';

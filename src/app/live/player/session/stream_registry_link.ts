@@ -1,5 +1,7 @@
-// How a live session reaches the application-wide stream registry: the registry's own operations, found when it is
-// there, and a registry that only hands out ids until it is.
+// How a live session reaches the application-wide stream registry: the registry's own operations when its service is
+// registered, and a registry that only hands out ids when it is not.
+import { registry } from '../../../../platform/registry';
+import { TunnelOnDemand } from '../stream_registry';
 
 /** What a session tells the stream registry: its entry's life, each opening, picture and buffering. */
 export interface LiveStreamRegistry {
@@ -24,18 +26,7 @@ export const idOnlyRegistry: LiveStreamRegistry = {
   unregister: () => {},
 };
 
-let find: () => LiveStreamRegistry | null = () => null;
-
-/** Set by the composition root once the registry's service exists. */
-export function setLiveStreamRegistrySource(source: (() => LiveStreamRegistry | null) | null): void {
-  find = source ?? (() => null);
-}
-
-/** The registry to use now: the real one when it is registered, else the id-only one. */
+/** The registry to use now: the real one when TunnelOnDemand is registered, else the id-only one. */
 export function liveStreamRegistry(): LiveStreamRegistry {
-  try {
-    return find() ?? idOnlyRegistry;
-  } catch {
-    return idOnlyRegistry;
-  }
+  return registry.maybeFind(TunnelOnDemand)?.streams ?? idOnlyRegistry;
 }
