@@ -89,13 +89,21 @@ export class CategoryManagerModel {
   private cancelTag: (() => void) | null = null;
   private readonly later: (ms: number, run: () => void) => () => void;
 
-  constructor(private readonly options: CategoryManagerOptions) {
+  private options: CategoryManagerOptions;
+
+  constructor(options: CategoryManagerOptions) {
+    this.options = options;
     this.later =
       options.later ??
       ((ms, run) => {
         const t = setTimeout(run, ms);
         return () => clearTimeout(t);
       });
+  }
+
+  /** The opening browser's latest list and callback. */
+  follow(source: () => readonly Category[], onChanged: () => void): void {
+    this.options = { ...this.options, source, onChanged };
   }
 
   get isOpen(): boolean {
