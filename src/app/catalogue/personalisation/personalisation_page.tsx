@@ -2,7 +2,7 @@
 // and hiding of the film, series and live categories, and the reset of the whole appearance.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { Focus, useFocusNode, useHasFocus } from '../../../platform/focus_react';
+import { Focus, useFocusNode } from '../../../platform/focus_react';
 import { isBackKey, type KeyEvent } from '../../../platform/keys';
 import { rootMessenger } from '../../../platform/messenger';
 import { useNavigator, type RouteConfig } from '../../../platform/navigator';
@@ -247,11 +247,11 @@ function SectionCard(p: {
   onToggle: () => void;
   children: ReactNode;
 }) {
-  const { ref, node } = useFocusNode({ debugLabel: `perso.section.${p.id}`, scope: true, canRequestFocus: false });
-  const inside = useHasFocus(node);
+  const [inside, setInside] = useState(false);
   return (
     <div
-      ref={ref}
+      onFocus={() => setInside(true)}
+      onBlur={(e) => setInside(e.currentTarget.contains(e.relatedTarget as Node | null))}
       data-perso-section={p.id}
       data-open={p.open ? '' : undefined}
       style={{
