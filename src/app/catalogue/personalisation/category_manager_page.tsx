@@ -33,8 +33,8 @@ export const CATEGORY_MANAGER_ROUTE = '/categories';
 export const REFOCUS_ATTEMPTS = 41;
 type ToolbarButton = 'undo' | 'reset' | 'show_all';
 const TOOLBAR: Readonly<Record<ToolbarButton, { icon: number; label: TrKey }>> = {
-  undo: { icon: 0xe166, label: 'catman.undo_move' },
-  reset: { icon: 0xe042, label: 'catman.reset_order' },
+  undo: { icon: 0xe8ba, label: 'catman.undo_move' },
+  reset: { icon: 0xe5d5, label: 'catman.reset_order' },
   show_all: { icon: 0xe8f4, label: 'profiles.edit.origins_show_all' },
 };
 

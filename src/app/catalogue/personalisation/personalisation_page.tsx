@@ -56,11 +56,11 @@ const SECTIONS: readonly {
   title: Parameters<typeof tr>[0];
   sub: Parameters<typeof tr>[0];
 }[] = [
-  { id: 'rail', icon: 0xe5d2, title: 'perso.tabs.title', sub: 'perso.tabs.sub' },
-  { id: 'lists', icon: 0xe87d, title: 'perso.favlists.title', sub: 'perso.favlists.sub' },
-  { id: 'vod', icon: 0xe02c, title: 'perso.cat_vod.title', sub: 'perso.cat_vod.sub' },
-  { id: 'series', icon: 0xe639, title: 'perso.cat_series.title', sub: 'perso.cat_series.sub' },
-  { id: 'live', icon: 0xe639, title: 'perso.cat_live.title', sub: 'perso.cat_live.sub' },
+  { id: 'rail', icon: 0xe683, title: 'perso.tabs.title', sub: 'perso.tabs.sub' },
+  { id: 'lists', icon: 0xe25b, title: 'perso.favlists.title', sub: 'perso.favlists.sub' },
+  { id: 'vod', icon: 0xe40d, title: 'perso.cat_vod.title', sub: 'perso.cat_vod.sub' },
+  { id: 'series', icon: 0xe687, title: 'perso.cat_series.title', sub: 'perso.cat_series.sub' },
+  { id: 'live', icon: 0xe387, title: 'perso.cat_live.title', sub: 'perso.cat_live.sub' },
 ];
 const LIST_KINDS: readonly FavoriteContentType[] = ['vod', 'live', 'series'];
 const noRevision = signal(0);
@@ -409,13 +409,13 @@ function RailEditor({
             {!tv && !isHidden ? (
               <>
                 <TouchStep
-                  icon={0xe5d8}
+                  icon={0xf57e}
                   label={tr('perso.move_up')}
                   onTap={() => void stepByTouch(model, n, -1)}
                   inert={i <= 0}
                 />
                 <TouchStep
-                  icon={0xe5db}
+                  icon={0xf575}
                   label={tr('perso.move_down')}
                   onTap={() => void stepByTouch(model, n, 1)}
                   inert={i < 0 || i >= visible.length - 1}
@@ -462,7 +462,7 @@ function RailEditor({
           attributes={{ 'data-rail-reset': '' }}
           style={smallButton}
         >
-          <MaterialIcon codePoint={0xe042} size={14} color={KIT_ACCENT} />
+          <MaterialIcon codePoint={0xe5d5} size={14} color={KIT_ACCENT} />
           {tr('catman.reset_order')}
         </FocusTapCard>
       </div>
@@ -587,21 +587,21 @@ function ListsEditor({ lists, modal }: { lists: FavoritesListsService; modal: Mo
                       <SmallButton
                         kind="up"
                         label={tr('perso.move_up')}
-                        icon={0xe5d8}
+                        icon={0xf57e}
                         inert={i === 0}
                         onTap={() => void lists.moveFavoriteList(list.id, -1)}
                       />
                       <SmallButton
                         kind="down"
                         label={tr('perso.move_down')}
-                        icon={0xe5db}
+                        icon={0xf575}
                         inert={i === mine.length - 1}
                         onTap={() => void lists.moveFavoriteList(list.id, 1)}
                       />
                       <SmallButton
                         kind="edit"
                         label={tr('common.edit')}
-                        icon={0xe3c9}
+                        icon={0xe21a}
                         onTap={() => void openFavoriteListEditor(kind, list, undefined, modal)}
                       />
                       {list.isDefault ? (
@@ -633,7 +633,7 @@ function ListsEditor({ lists, modal }: { lists: FavoritesListsService; modal: Mo
                     ? trParams('perso.new_list', { type: kindLabel(kind) })
                     : trParams('favlist.limit_reached', { n: String(MAX_LISTS_PER_KIND) })
                 }
-                icon={0xe145}
+                icon={0xe047}
                 inert={!canCreate}
                 onTap={() => void openFavoriteListEditor(kind, null, undefined, modal)}
               />
@@ -714,14 +714,14 @@ function CategoryEditor(p: {
               <SmallButton
                 kind="up"
                 label={tr('perso.move_up')}
-                icon={0xe5d8}
+                icon={0xf57e}
                 inert={i === 0 || !store}
                 onTap={() => void (store && moveKindCategory(ordered, i, i - 1, store).then(after))}
               />
               <SmallButton
                 kind="down"
                 label={tr('perso.move_down')}
-                icon={0xe5db}
+                icon={0xf575}
                 inert={i === ordered.length - 1 || !store}
                 onTap={() => void (store && moveKindCategory(ordered, i, i + 1, store).then(after))}
               />

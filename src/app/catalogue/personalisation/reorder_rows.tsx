@@ -126,9 +126,9 @@ export function ReorderRow(p: ReorderRowProps) {
       }}
       style={{ color: LIFT_COLOUR, fontWeight: 800, fontSize: 12, display: 'flex', alignItems: 'center', gap: 4 }}
     >
-      <MaterialIcon codePoint={0xe5c7} size={16} color={LIFT_COLOUR} />
+      <MaterialIcon codePoint={0xe356} size={16} color={LIFT_COLOUR} />
       {tr('favlist.move_tag')}
-      <MaterialIcon codePoint={0xe5c5} size={16} color={LIFT_COLOUR} />
+      <MaterialIcon codePoint={0xe353} size={16} color={LIFT_COLOUR} />
     </span>
   ) : p.justMoved ? (
     <span data-row-tag="moved" style={{ color: MOVED_COLOUR, fontWeight: 800, fontSize: 12 }}>

@@ -49,11 +49,11 @@ const zero = signal(0);
 const no = signal(false);
 
 const TIER_ICONS: Readonly<Record<TierId, number>> = {
-  movies: 0xe02c,
-  series: 0xe639,
-  studios: 0xe04a,
+  movies: 0xe40d,
+  series: 0xe687,
+  studios: 0xe0ee,
   people: 0xe7ef,
-  channels: 0xe639,
+  channels: 0xe387,
 };
 
 export function CatalogPrepGate(p: {
@@ -225,8 +225,8 @@ export interface IndexingSource {
 
 const BULLETS = [
   [0xe8b5, 'indexing.bullet.once.title', 'indexing.bullet.once.body'],
-  [0xe863, 'indexing.bullet.updates.title', 'indexing.bullet.updates.body'],
-  [0xe02c, 'indexing.bullet.catalog.title', 'indexing.bullet.catalog.body'],
+  [0xe923, 'indexing.bullet.updates.title', 'indexing.bullet.updates.body'],
+  [0xe40d, 'indexing.bullet.catalog.title', 'indexing.bullet.catalog.body'],
 ] as const;
 
 export function IndexingCard({ compact, source }: { compact: boolean; source: IndexingSource }) {

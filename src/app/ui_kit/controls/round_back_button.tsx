@@ -7,7 +7,9 @@ import { isArabicUi, tr } from '../../core/i18n';
 import { FocusTapCard } from '../focus/focus_tap_card';
 import { MaterialIcon } from '../icon';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../input/key_checks';
-import { Icons, WHITE, withOpacity } from '../theme';
+import { WHITE, withOpacity } from '../theme';
+
+const ARROW_BACK = 0xe092;
 
 export interface RoundBackButtonProps {
   size: number;
@@ -70,7 +72,7 @@ export function RoundBackButton(props: RoundBackButtonProps) {
         background: withOpacity(WHITE, 0.08),
       }}
     >
-      <MaterialIcon codePoint={Icons.backArrow} size={Math.round(size * 0.5)} color={WHITE} mirrored={isArabicUi()} />
+      <MaterialIcon codePoint={ARROW_BACK} size={Math.round(size * 0.5)} color={WHITE} mirrored={isArabicUi()} />
     </FocusTapCard>
   );
 }
