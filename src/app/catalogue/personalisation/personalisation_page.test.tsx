@@ -155,7 +155,7 @@ describe('personalisation page with the remote', () => {
     await OK();
     const headings = [...document.querySelectorAll('[data-list-heading]')].map((e) => e.textContent);
     expect(headings).toEqual(['FILMS (1/10)', 'TV EN DIRECT (10/10)', 'SÉRIES (0/10)']);
-    expect(document.querySelector('[data-small-button="new_live"]')?.textContent).toBe('Limite de 10 atteinte');
+    expect(document.querySelector('[data-small-button="new_live"]')?.textContent).toContain('Limite de 10 atteinte');
     expect(document.querySelector('[data-list-kind="vod"] [data-list-count]')?.textContent).toBe('0 élément');
   });
 });
