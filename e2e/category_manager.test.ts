@@ -61,3 +61,16 @@ it('sorts and hides film categories with the remote and keeps the other kinds in
   await expect.poll(() => page.evaluate(() => window.catmanFixture.route())).toBe('films');
   expect(errors).toEqual([]);
 });
+
+it('shows its Arabic texts, each in its own direction, with the back arrow turned round', async () => {
+  const page = await run.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(run.origin + '/?lang=ar');
+  await page.locator('[data-category-manager="vod"] [data-row]').first().waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  const counts = (await page.locator('[data-catman-counts]').textContent()) ?? '';
+  expect(counts.replace(/[\u202a-\u202e]/g, '')).toBe('ظاهرة 7 · مخفية 1');
+  expect(await page.locator('[data-round-back] .opal-icon').evaluate((e) => getComputedStyle(e).transform)).not.toBe(
+    'none',
+  );
+  await page.screenshot({ path: artifactPath('category-manager-ar.png') });
+});
