@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render } from '@testing-library/react';
+import { act as domAct, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   frames,
@@ -8,6 +8,7 @@ import {
   key,
   keyClock,
   settle,
+  uiModeIn,
 } from '../../../../testing/support/dom_kit';
 import { memoryHeldBox, type MemoryBox } from '../../../../testing/support/memory_box';
 import { PhysicalKeys } from '../../../platform/keys';
@@ -157,5 +158,20 @@ describe('personalisation page with the remote', () => {
     expect(headings).toEqual(['FILMS (1/10)', 'TV EN DIRECT (10/10)', 'SÉRIES (0/10)']);
     expect(document.querySelector('[data-small-button="new_live"]')?.textContent).toContain('Limite de 10 atteinte');
     expect(document.querySelector('[data-list-kind="vod"] [data-list-count]')?.textContent).toBe('0 élément');
+  });
+
+  it('moves a menu entry by dragging its handle on a phone', async () => {
+    uiModeIn('phone');
+    const { railBox } = await openPage();
+    await OK();
+    const handles = [...document.querySelectorAll('[data-rail-row] [data-drag-handle]')];
+    const target = document.querySelector('[data-rail-row="3"]')!;
+    domAct(() => {
+      fireEvent.dragStart(handles[1]!);
+      fireEvent.dragOver(target);
+      fireEvent.drop(target);
+    });
+    await settle();
+    expect(railBox.map.get('rail_ordre')).toEqual([10, 1, 2, 0, 3, 4, 5, 6, 7, 8, 9]);
   });
 });

@@ -36,9 +36,18 @@ import { CatalogCacheService } from '../catalog_cache_service';
 import { LOCKED_RAIL_ENTRIES, PersonalizationService, RAIL_ENTRY_LOOKS } from '../personalization_service';
 import { categoryKey, type Category, type CategoryKind } from './category_manager_model';
 import { translatedCategoryName } from './category_names';
-import { loadKindCategories, moveKindCategory, needsLoading } from './perso_categories';
+import { dragTarget, loadKindCategories, moveKindCategory, needsLoading } from './perso_categories';
 import { RailEditorModel } from './rail_editor_model';
-import { EyeButton, LIFT_COLOUR, refocusLoop, ReorderRow, revealAfterFrame, rowKeyAction } from './reorder_rows';
+import {
+  DragHandle,
+  EyeButton,
+  LIFT_COLOUR,
+  refocusLoop,
+  ReorderRow,
+  revealAfterFrame,
+  RowDrag,
+  rowKeyAction,
+} from './reorder_rows';
 
 export const PERSONALISATION_ROUTE = '/personnalisation';
 export const PERSONALISATION_ZONE = 'personnalisation';
@@ -322,6 +331,7 @@ function RailEditor({
   isShown: () => boolean;
 }) {
   const [model] = useState(() => new RailEditorModel(perso));
+  const [drag] = useState(() => new RowDrag());
   const [nodes] = useState(() => new Map<string, FocusNode>());
   const lifted = useSignalValue(model.lifted);
   const working = useSignalValue(model.working);
@@ -381,10 +391,14 @@ function RailEditor({
         justMoved={justMoved === n}
         showHints={tv}
         attributes={{ 'data-rail-row': String(n) }}
+        dropTarget={!tv && !isHidden ? drag.target(i, (a, b) => void model.drag(a, b)) : undefined}
         leading={
-          look ? (
-            <MaterialIcon codePoint={look.icon} size={20} color={withOpacity(KIT_ACCENT, isHidden ? 0.35 : 1)} />
-          ) : null
+          <>
+            {!tv && !isHidden ? <DragHandle props={drag.handle(i, lifted === null)} /> : null}
+            {look ? (
+              <MaterialIcon codePoint={look.icon} size={20} color={withOpacity(KIT_ACCENT, isHidden ? 0.35 : 1)} />
+            ) : null}
+          </>
         }
         onKey={(e) =>
           rowKeyAction(e, { lifted: isLifted, hidden: isHidden, anotherLifted: lifted !== null && !isLifted, locked })
@@ -651,6 +665,7 @@ function CategoryEditor(p: {
   store: FavoritesV2Service | null;
 }) {
   const [, redraw] = useState(0);
+  const [drag] = useState(() => new RowDrag());
   if (p.list === undefined) {
     return (
       <div data-category-loading="" style={{ padding: 12, display: 'flex', justifyContent: 'center' }}>
@@ -666,6 +681,9 @@ function CategoryEditor(p: {
     trParams('perso.visible_n', { n: String(ordered.length - hiddenCount) }) +
     (hiddenCount > 0 ? ` · ${trParams('perso.hidden_n', { n: String(hiddenCount) })}` : '');
   const after = () => redraw((n) => n + 1);
+  const drop = (a: number, b: number) => {
+    if (store) void moveKindCategory(ordered, a, dragTarget(a, b), store).then(after);
+  };
   return (
     <div data-category-editor={p.kind} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <div data-category-heading="" style={{ color: withOpacity(WHITE, 0.7), fontWeight: 800, fontSize: 13 }}>
@@ -684,6 +702,7 @@ function CategoryEditor(p: {
           return (
             <div
               key={`cat_${id}`}
+              {...drag.target(i, drop)}
               data-perso-category={id}
               data-hidden={isHidden ? '' : undefined}
               style={{
@@ -695,6 +714,7 @@ function CategoryEditor(p: {
                 background: withOpacity(WHITE, 0.04),
               }}
             >
+              <DragHandle props={drag.handle(i, store !== null)} />
               {isHidden ? <MaterialIcon codePoint={Icons.visibilityOff} size={16} color="#CF6679" /> : null}
               <span
                 dir={textDirectionOf(name)}

@@ -98,6 +98,8 @@ export interface ReorderRowProps {
   leading?: ReactNode;
   trailing: ReactNode;
   attributes?: Readonly<Record<string, string>>;
+  /** Where a dragged row may be dropped (touch and mouse). */
+  dropTarget?: ReturnType<RowDrag['target']>;
 }
 
 export function ReorderRow(p: ReorderRowProps) {
@@ -142,6 +144,7 @@ export function ReorderRow(p: ReorderRowProps) {
   return (
     <div
       {...p.attributes}
+      {...p.dropTarget}
       ref={ref}
       role="button"
       data-row={p.id}
@@ -256,5 +259,58 @@ export function EyeButton(p: EyeButtonProps) {
       <MaterialIcon codePoint={p.hidden ? Icons.visibility : Icons.visibilityOff} size={16} color={colour} />
       {label}
     </div>
+  );
+}
+
+const DRAG_ICON = 0xe404;
+
+/** One drag between the rows of a list: where it started, kept until it drops. */
+export class RowDrag {
+  private from: number | null = null;
+
+  /** The handle's props for the row at `index`. */
+  handle(index: number, enabled: boolean) {
+    return {
+      draggable: enabled,
+      onDragStart: (e: { dataTransfer?: DataTransfer | null }) => {
+        this.from = index;
+        e.dataTransfer?.setData('text/plain', String(index));
+      },
+      onDragEnd: () => {
+        this.from = null;
+      },
+    };
+  }
+
+  /** The row's props: dropping on it moves the dragged row from a to this row's place b. */
+  target(index: number, drop: (a: number, b: number) => void) {
+    return {
+      onDragOver: (e: { preventDefault: () => void }) => {
+        if (this.from !== null) e.preventDefault();
+      },
+      onDrop: (e: { preventDefault: () => void }) => {
+        const from = this.from;
+        this.from = null;
+        if (from === null) return;
+        e.preventDefault();
+        drop(from, index);
+      },
+    };
+  }
+}
+
+export function DragHandle(p: { props: ReturnType<RowDrag['handle']> }) {
+  return (
+    <span
+      {...p.props}
+      data-drag-handle=""
+      style={{
+        display: 'flex',
+        cursor: p.props.draggable ? 'grab' : 'default',
+        opacity: p.props.draggable ? 0.7 : 0.3,
+      }}
+    >
+      <MaterialIcon codePoint={DRAG_ICON} size={18} color={WHITE} />
+    </span>
   );
 }
