@@ -3,6 +3,7 @@ import { signal, type ReadonlySignal, type Signal } from '../../platform/observa
 import { Service } from '../../platform/registry';
 import { PERSONALIZATION } from '../core/boxes/box_catalogue';
 import { heldBox, type HeldBox } from '../core/boxes/declared_box';
+import type { TrKey } from '../core/i18n';
 
 export const PersonalizationKeys = {
   order: 'rail_ordre',
@@ -15,6 +16,21 @@ export const PersonalizationKeys = {
 export const RAIL_ENTRY_COUNT = 11;
 export const SEARCH_RAIL_ENTRY = 10;
 export const LOCKED_RAIL_ENTRIES: ReadonlySet<number> = new Set([0, 9, 10]);
+
+/** How the rail draws each entry, by its number: the label's key and its Material Icons code point. */
+export const RAIL_ENTRY_LOOKS: ReadonlyArray<{ readonly labelKey: TrKey; readonly icon: number }> = [
+  { labelKey: 'nav.home', icon: 0xe319 },
+  { labelKey: 'nav.live', icon: 0xe387 },
+  { labelKey: 'nav.movies', icon: 0xe39b },
+  { labelKey: 'nav.series', icon: 0xe5c3 },
+  { labelKey: 'nav.catchup', icon: 0xe314 },
+  { labelKey: 'nav.radio', icon: 0xe502 },
+  { labelKey: 'nav.downloads', icon: 0xe203 },
+  { labelKey: 'nav.profiles', icon: 0xe2eb },
+  { labelKey: 'nav.preferences', icon: 0xe683 },
+  { labelKey: 'nav.profile', icon: 0xe043 },
+  { labelKey: 'nav.search', icon: 0xe567 },
+];
 
 /** Search first, then the entries in their numbering. */
 export const DEFAULT_RAIL_ORDER: readonly number[] = Object.freeze([10, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);

@@ -1,4 +1,5 @@
 // The rail's entries: the stored order and hidden set as read back, and which entries a profile sees.
+import { RAIL_ENTRY_LOOKS } from '../catalogue/personalization_service';
 import { printLine } from '../core/diagnostics/print';
 
 /** Stands for the search element in a stored order; it is not a tab. */
@@ -16,19 +17,11 @@ export interface RailEntry {
   readonly tab: number | null;
 }
 
-export const RAIL_ENTRIES: readonly RailEntry[] = [
-  { tab: 0, labelKey: 'nav.home', icon: 0xe319 },
-  { tab: 1, labelKey: 'nav.live', icon: 0xe387 },
-  { tab: 2, labelKey: 'nav.movies', icon: 0xe39b },
-  { tab: 3, labelKey: 'nav.series', icon: 0xe5c3 },
-  { tab: 4, labelKey: 'nav.catchup', icon: 0xe314 },
-  { tab: 5, labelKey: 'nav.radio', icon: 0xe502 },
-  { tab: 6, labelKey: 'nav.downloads', icon: 0xe203 },
-  { tab: 7, labelKey: 'nav.profiles', icon: 0xe2eb },
-  { tab: 8, labelKey: 'nav.preferences', icon: 0xe683 },
-  { tab: 9, labelKey: 'nav.profile', icon: 0xe043 },
-];
-export const SEARCH_ENTRY: RailEntry = { tab: null, labelKey: 'nav.search', icon: 0xe567 };
+export const RAIL_ENTRIES: readonly RailEntry[] = RAIL_ENTRY_LOOKS.slice(0, TAB_COUNT).map((look, tab) => ({
+  ...look,
+  tab,
+}));
+export const SEARCH_ENTRY: RailEntry = { ...(RAIL_ENTRY_LOOKS[SEARCH_SLOT] as RailEntry), tab: null };
 export const QUIT_ICON = 0xe4e3;
 
 /** Radio, preferences and account are never offered on a child profile. */

@@ -11,6 +11,7 @@ import {
   accountPageExtras,
   currentProfileIsChild,
   readAccountStats,
+  setPersonalisationOpener,
   userDataErasers,
 } from './account_upcoming_services';
 
@@ -22,6 +23,18 @@ describe('what the account page reads of the profiles subsystem', () => {
     expect(currentProfileIsChild()).toBe(false);
     expect(accountPageExtras().parentalCodeRow).toBeUndefined();
     expect(userDataErasers()).toEqual({ favoris: undefined, favoris12EtVus: undefined });
+  });
+
+  it('offers the personalisation page once the root plugs it in, with or without profiles', () => {
+    expect(accountPageExtras().openPersonalisation).toBeUndefined();
+    let opened = 0;
+    setPersonalisationOpener(() => (opened += 1));
+    try {
+      accountPageExtras().openPersonalisation?.();
+      expect(opened).toBe(1);
+    } finally {
+      setPersonalisationOpener(null);
+    }
   });
 
   it('reads the statistics and erases both favourites boxes through their services', async () => {

@@ -102,14 +102,24 @@ export interface AccountPageExtras {
   readonly testerBlocks?: (width: number, buildNumber: number, version: string) => ReactNode;
 }
 
+let personalisationOpener: (() => void) | null = null;
+
+/** The root plugs in the personalisation page, which lives with the catalogue. */
+export function setPersonalisationOpener(open: (() => void) | null): void {
+  personalisationOpener = open;
+}
+
 export function accountPageExtras(): AccountPageExtras {
   const profiles = registry.maybeFind(ProfilesService);
+  const opener = personalisationOpener;
+  const personalisation = opener ? { openPersonalisation: () => opener() } : {};
   return profiles
     ? {
         parentalCodeRow: () => createElement(ParentalCodeRow, { profiles }),
         childActivityPage: () => createElement(ChildActivityView),
+        ...personalisation,
       }
-    : {};
+    : personalisation;
 }
 
 /** The update check as the account page needs it; none until the update service exists. */

@@ -31,7 +31,13 @@ import { openSignedInPage } from './signed_in_page';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { PersonalizationService } from '../catalogue/personalization_service';
 import { catalogCacheServiceRow, hasCachedKind, indexPack } from '../catalogue/catalogue_row';
-import { setFilmCatalogueSource, setPanelConfigChangesSource } from '../provider/account_upcoming_services';
+import {
+  setFilmCatalogueSource,
+  setPanelConfigChangesSource,
+  setPersonalisationOpener,
+} from '../provider/account_upcoming_services';
+import { personalisationRoute } from '../catalogue/personalisation/personalisation_page';
+import { rootNavigatorKey } from '../../platform/navigator';
 import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_services';
 import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
@@ -92,6 +98,7 @@ export function wireRootSeams(): void {
     (key) => registry.maybeFind(CatalogCacheService)?.cachedCatalogList(key) ?? null,
     decodeEntities,
   );
+  setPersonalisationOpener(() => void rootNavigatorKey.current?.push(personalisationRoute()));
 }
 
 export function bootPlan(): BootPlan {

@@ -37,6 +37,12 @@ const COMPLETE_AREAS: TranslationArea[] = [
   'origin',
   'splash',
   'version',
+  'catman',
+  'fav',
+  'favlist',
+  'indexing',
+  'perso',
+  'prep',
 ];
 
 // The hour is "21h" in French and "9 PM" in English: the only text whose placeholders differ by design.

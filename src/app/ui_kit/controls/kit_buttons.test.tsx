@@ -1,0 +1,130 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  focusOn,
+  frames,
+  installFakeFrames,
+  installKeyClock,
+  key,
+  withParent,
+} from '../../../../testing/support/dom_kit';
+import { PhysicalKeys } from '../../../platform/keys';
+import { Messenger } from '../../../platform/messenger';
+import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
+import { setFocusSansEffet } from '../../core/display/focus_effect';
+import { artworkScale, artworkTitle, PlatformRowModeThumbnail, TitleArtwork } from '../posters/title_artwork';
+import { FocusPillButton } from './focus_pill_button';
+import { RoundBackButton } from './round_back_button';
+
+installKeyClock();
+installFakeFrames();
+
+function pageWithBackButton(props: { onDown?: () => void; onRight?: () => void } = {}) {
+  const navigator = new Navigator();
+  void navigator.push({ name: 'home', builder: () => <div /> });
+  void navigator.push({ name: 'page', builder: () => <RoundBackButton size={44} {...props} /> });
+  render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} messenger={new Messenger()} />);
+  frames(2);
+  focusOn(document.querySelector('[data-round-back]')!);
+  return navigator;
+}
+
+describe('RoundBackButton', () => {
+  it('leaves the page on OK', () => {
+    const navigator = pageWithBackButton();
+    key('down', 'Enter', PhysicalKeys.enter);
+    expect(navigator.current?.name).toBe('home');
+  });
+
+  it('sends Down and Right where the page says and keeps Left and Up', () => {
+    const onDown = vi.fn();
+    const onRight = vi.fn();
+    const navigator = pageWithBackButton({ onDown, onRight });
+    for (const k of ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowUp']) key('down', k);
+    expect(onDown).toHaveBeenCalledTimes(1);
+    expect(onRight).toHaveBeenCalledTimes(1);
+    expect(navigator.current?.name).toBe('page');
+    expect(document.activeElement?.hasAttribute('data-round-back')).toBe(true);
+  });
+});
+
+describe('FocusPillButton', () => {
+  it.each([
+    ['Enter', PhysicalKeys.enter, 1],
+    ['Select', 0, 1],
+    ['NumpadEnter', PhysicalKeys.numpadEnter, 1],
+    [' ', PhysicalKeys.space, 0],
+    ['GameButtonA', 0, 0],
+  ])('%j presses it %s time(s), and the other keys reach the page', (logical, physical, times) => {
+    const action = vi.fn();
+    const { view, seen } = withParent(<FocusPillButton icon={0xe5d5} label="Go" action={action} />);
+    focusOn(view.getByRole('button'));
+    key('down', logical, physical);
+    expect(action).toHaveBeenCalledTimes(times);
+    expect(seen).toEqual(times === 0 ? [`down ${logical}`] : []);
+  });
+
+  it('takes the focus when asked to, and runs on a tap', async () => {
+    const action = vi.fn();
+    const { view } = withParent(<FocusPillButton icon={0xe5d5} label="Go" action={action} autofocus />);
+    await act(async () => {});
+    expect(document.activeElement).toBe(view.getByRole('button'));
+    act(() => void fireEvent.click(view.getByRole('button')));
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an emphasised button in the accent, a plain one in faint white', () => {
+    withParent(
+      <>
+        <FocusPillButton icon={1} label="a" action={() => {}} emphasised />
+        <FocusPillButton icon={1} label="b" action={() => {}} />
+      </>,
+    );
+    const [a, b] = [...document.querySelectorAll<HTMLElement>('[data-pill-button]')];
+    expect(a!.style.color).toBe('rgb(239, 208, 101)');
+    expect(a!.style.border).toContain('1.5px');
+    expect(b!.style.color).toBe('rgb(255, 255, 255)');
+    expect(b!.style.border).toContain('rgba(255, 255, 255, 0.24)');
+  });
+});
+
+describe('TitleArtwork', () => {
+  it.each([
+    [100, 0.62],
+    [160, 0.68],
+    [200, 0.76],
+    [319, 0.85],
+    [320, 0.95],
+  ])('a tile %s px wide scales its badges by %s', (w, s) => {
+    expect(artworkScale(w)).toBe(s);
+  });
+
+  it('shows the cleaned title, or the name when it is empty', () => {
+    expect(artworkTitle('FR| Radio X HD', 'Radio X')).toBe('Radio X');
+    expect(artworkTitle('FR| Radio X HD', '')).toBe('FR| Radio X HD');
+  });
+
+  it('draws its focus border at once when focus effects are off', () => {
+    setFocusSansEffet(true);
+    withParent(<TitleArtwork name="N" cleanTitle="" artworkUrl="" width={160} focused />);
+    const box = document.querySelector<HTMLElement>('[data-artwork-box]')!;
+    expect(box.style.transition).toBe('');
+    expect(box.style.border).toContain('rgb(239, 208, 101)');
+    setFocusSansEffet(false);
+  });
+
+  it('draws two, one or no rows of platform dots', () => {
+    withParent(
+      <>
+        <PlatformRowModeThumbnail mode="deux" />
+        <PlatformRowModeThumbnail mode="une" />
+        <PlatformRowModeThumbnail mode="masque" />
+      </>,
+    );
+    const rows = [...document.querySelectorAll('[data-platform-mode]')].map(
+      (e) => e.querySelectorAll('[data-dot-row]').length,
+    );
+    expect(rows).toEqual([2, 1, 0]);
+  });
+});
