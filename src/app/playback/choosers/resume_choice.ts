@@ -127,22 +127,11 @@ export function openPlayerFromResume(
   return playMedia(play);
 }
 
-let promptShower: ResumeEnv['prompt'] = async () => null;
-let removalConfirmer: ResumeEnv['confirmRemoval'] = async () => false;
-
-/** The prompt's screens live beside this file; the composition root names them. */
-export function setResumeDialogs(
-  prompt: ResumeEnv['prompt'] | null,
-  confirm: ResumeEnv['confirmRemoval'] | null,
-): void {
-  promptShower = prompt ?? (async () => null);
-  removalConfirmer = confirm ?? (async () => false);
-}
-
 export const registeredResumeEnv: ResumeEnv = {
   history: () => registry.maybeFind(HistoryService),
-  prompt: (request) => promptShower(request),
-  confirmRemoval: () => removalConfirmer(),
+  // Loaded on first use, as the chooser is: the dialogs import this file.
+  prompt: (request) => import('./resume_prompt').then((m) => m.showResumePrompt(request)),
+  confirmRemoval: () => import('./resume_prompt').then((m) => m.showResumeRemovalConfirm()),
   openPlayer: openPlayerFromResume,
   notice: (text) => showNotice(text, { icon: '🗑️', noticeDuration: 3_000 }),
   // The movie database's service comes with the metadata screens; until then titles show as the provider names them.

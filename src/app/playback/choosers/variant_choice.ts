@@ -107,17 +107,11 @@ export interface VariantChoiceOptions {
   readonly forSeries?: boolean;
 }
 
-let dialogShower: VariantChoiceEnv['showDialog'] = async () => {};
-
-/** The chooser's screen lives beside this file; the composition root names it. */
-export function setQualityDialogShower(show: VariantChoiceEnv['showDialog'] | null): void {
-  dialogShower = show ?? (async () => {});
-}
-
 export const registeredVariantChoiceEnv: VariantChoiceEnv = {
   profile: () => profilesService()?.currentProfile ?? null,
   memory: () => profilesService(),
-  showDialog: (request) => dialogShower(request),
+  // Loaded on first use; the screen imports this file, so a static import would close a cycle.
+  showDialog: (request) => import('./quality_dialog').then((m) => m.showQualityDialog(request)),
 };
 
 /**
