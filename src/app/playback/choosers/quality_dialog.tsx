@@ -238,27 +238,7 @@ function VersionTile({ version, mode, smallTiles, year, definition, autofocus, i
                 {tr('downloads.offline_badge')}
               </span>
             ) : null}
-            <span
-              data-key="libelleEntierOuAbsent"
-              style={{
-                color: WHITE,
-                fontSize: 13,
-                fontWeight: 700,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                minWidth: 0,
-              }}
-            >
-              {year !== '' ? (
-                <>
-                  <span data-key="versionSurLaLigneDeQualite" style={{ color: lit ? WHITE : KIT_ACCENT }}>
-                    {year}
-                  </span>
-                  {' · '}
-                </>
-              ) : null}
-              {labels[0]}
-            </span>
+            <QualityLine key={labels.join('|')} year={year} labels={labels} lit={lit} />
           </div>
           {!reduced && release !== '' ? (
             <div
@@ -297,6 +277,47 @@ function VersionTile({ version, mode, smallTiles, year, definition, autofocus, i
       </div>
       {mode === ModeBoutonsQualite.origineDefinitionDessous ? definitionText(3, { marginTop: 4 }) : null}
     </div>
+  );
+}
+
+/** The first label, at 13 px then at 12 px, that the line holds whole; labels are never cut, so none may show. */
+export function fittingCandidates(labels: readonly string[]): readonly (readonly [string, number])[] {
+  return labels.filter((l) => l !== '').flatMap((l) => [[l, 13] as const, [l, 12] as const]);
+}
+
+function QualityLine({ year, labels, lit }: { year: string; labels: readonly string[]; lit: boolean }) {
+  const candidates = useMemo(() => fittingCandidates(labels), [labels]);
+  const [at, setAt] = useState(0);
+  const line = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = line.current;
+    if (el && at < candidates.length && el.scrollWidth > el.clientWidth + 1) setAt(at + 1);
+  }, [at, candidates]);
+  const shown = candidates[at];
+  return (
+    <span
+      ref={line}
+      data-key="libelleEntierOuAbsent"
+      style={{
+        flex: 1,
+        minWidth: 0,
+        color: WHITE,
+        fontSize: shown?.[1] ?? 13,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+      }}
+    >
+      {year !== '' ? (
+        <>
+          <span data-key="versionSurLaLigneDeQualite" style={{ color: lit ? WHITE : KIT_ACCENT }}>
+            {year}
+          </span>
+          {shown ? ' · ' : ''}
+        </>
+      ) : null}
+      {shown?.[0] ?? ''}
+    </span>
   );
 }
 
@@ -535,6 +556,7 @@ export function QualityDialog({ request, finish, width, height }: QualityDialogP
         data-quality-card=""
         style={{
           position: 'relative',
+          boxSizing: 'border-box',
           width: layout.cardWidth,
           maxWidth: w - 32,
           height: layout.cardHeight,

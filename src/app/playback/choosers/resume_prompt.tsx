@@ -6,7 +6,7 @@ import { useFocusNode, useHasPrimaryFocus } from '../../../platform/focus_react'
 import { frameScheduler } from '../../../platform/frames';
 import { rootNavigatorKey, useRoute } from '../../../platform/navigator';
 import { printLine } from '../../core/diagnostics/print';
-import { textDirectionOf, tr, type TrKey } from '../../core/i18n';
+import { isolateForArabicUi, textDirectionOf, tr, type TrKey } from '../../core/i18n';
 import { isPressDown } from '../../ui_kit/focus/focus_frame';
 import { BLACK, GREY_TEXT, KIT_ACCENT, SURFACE, TRANSPARENT, WHITE, withOpacity } from '../../ui_kit/theme';
 import { qualityDialogKeyHandler } from './quality_dialog';
@@ -116,7 +116,8 @@ export function ResumePrompt({ request }: { request: ResumePromptRequest }) {
   const { ref: rootRef } = useFocusNode({ debugLabel: 'reprise.popup', onKeyEvent: qualityDialogKeyHandler });
   const { node: continueNode } = useFocusNode({ debugLabel: 'reprise.continuer', autofocus: true });
   useEffect(() => focusWhenAttachedOrRetry(continueNode), [continueNode]);
-  const text = tr('resume.title').replace('%s', request.positionText);
+  // The position keeps its digits in order inside an Arabic sentence.
+  const text = tr('resume.title').replace('%s', () => isolateForArabicUi(request.positionText));
   return (
     <div
       ref={rootRef}
