@@ -95,6 +95,25 @@ describe.each(['fr', 'ar'])('the choosers in %s', (lang) => {
   });
 });
 
+it('plays nothing for the close button or a tap beside the card, and never starts on the close button', async () => {
+  const page = await openPage('fr');
+  await page.evaluate(() => window.choosers.openChooser(2, false, null));
+  await waitPrimary(page, 'qualite.0');
+  await press(page, 'ArrowUp');
+  await press(page, 'ArrowRight');
+  expect(await primary(page)).toBe('qualite.fermer');
+  await press(page, 'Enter');
+  await backHome(page);
+  await page.evaluate(() => window.choosers.openChooser(2, false, null));
+  await waitPrimary(page, 'qualite.0');
+  await page.waitForTimeout(300);
+  await page.mouse.click(20, 20);
+  await backHome(page);
+  await page.waitForFunction(() => window.choosers.results.length >= 2);
+  expect(await results(page)).toEqual(['closed', 'closed']);
+  await page.close();
+});
+
 it('narrows the card and drops the poster column on a small screen, scrolling nothing it can show', async () => {
   const page = await openPage('fr', 640, 400);
   await page.evaluate(() => window.choosers.openChooser(4, false, null));
