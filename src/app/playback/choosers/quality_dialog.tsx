@@ -67,23 +67,28 @@ interface Box {
   readonly bottom: number;
 }
 
-/** The nearest box lying in the arrow's direction, or -1: distance along the arrow plus twice the offset across it. */
+/**
+ * The nearest box lying wholly beyond the current one in the arrow's direction, or -1: distance along the arrow plus
+ * twice the offset across it. A full-width tile has nothing to its right, even the close button in the corner.
+ */
 export function nextInDirection(from: Box, candidates: readonly Box[], direction: Direction): number {
   const cx = (b: Box) => (b.left + b.right) / 2;
   const cy = (b: Box) => (b.top + b.bottom) / 2;
+  const beyond = (c: Box) =>
+    direction === 'down'
+      ? c.top >= from.bottom - 1
+      : direction === 'up'
+        ? c.bottom <= from.top + 1
+        : direction === 'right'
+          ? c.left >= from.right - 1
+          : c.right <= from.left + 1;
   let best = -1;
   let bestScore = Infinity;
   candidates.forEach((c, i) => {
-    const along =
-      direction === 'down'
-        ? cy(c) - cy(from)
-        : direction === 'up'
-          ? cy(from) - cy(c)
-          : direction === 'right'
-            ? cx(c) - cx(from)
-            : cx(from) - cx(c);
-    if (along <= 1) return;
-    const across = direction === 'down' || direction === 'up' ? Math.abs(cx(c) - cx(from)) : Math.abs(cy(c) - cy(from));
+    if (!beyond(c)) return;
+    const vertical = direction === 'down' || direction === 'up';
+    const along = vertical ? Math.abs(cy(c) - cy(from)) : Math.abs(cx(c) - cx(from));
+    const across = vertical ? Math.abs(cx(c) - cx(from)) : Math.abs(cy(c) - cy(from));
     const score = along + 2 * across;
     if (score < bestScore) {
       bestScore = score;
