@@ -15,7 +15,7 @@ const subsystems = {
   profiles: [],
   search: ['profiles'],
   catalogue: ['provider', 'profiles'],
-  playback: ['provider', 'profiles', 'live/player'],
+  playback: ['provider', 'profiles', 'live/player', 'catalogue'],
   'live/player': ['profiles', 'playback', 'provider'],
   'live/browser': [],
   guide: [],

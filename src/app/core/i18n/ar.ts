@@ -819,6 +819,34 @@ export const AR: TranslationTable = {
   // quality
   'quality.standard': 'عادية',
   'quality.stereoscopic': 'ثلاثية الأبعاد',
+  'quality.available_many': '@n جودات متاحة',
+  'quality.available_one': '@n جودة متاحة',
+  'quality.dialog_sub': 'اختر الجودة أو شغّل مباشرة',
+  'quality.dialog_sub_series': 'اختر الجودة، ثم الحلقة',
+  'quality.dialog_title': 'أي جودة؟',
+  'quality.note_reglage': 'لإخفاء هذه النافذة: الإعدادات ▸ الأفلام والمسلسلات. يمكن تغيير الجودة أيضًا أثناء التشغيل.',
+  'quality.note_reglage_courte': 'إخفاء هذه النافذة: الإعدادات ▸ الأفلام والمسلسلات',
+  'quality.synopsis_sub': 'الممثلون، الإعلان، السنة، البلد…',
+  'quality.synopsis_title': 'الملخص والتفاصيل',
+
+  // resume
+  'resume.back_5': '-10 ث',
+  'resume.continue': 'متابعة',
+  'resume.restart': 'من البداية',
+  'resume.retire_ok': 'أزيل من «متابعة المشاهدة»',
+  'resume.retirer': 'إزالة',
+  'resume.retirer_corps': 'سيُمحى موضع التشغيل. يبقى الفيلم أو المسلسل متاحًا في الكتالوج.',
+  'resume.retirer_titre': 'إزالة من «متابعة المشاهدة»؟',
+  'resume.title': 'متابعة التشغيل عند %s؟',
+  'resume.voir_fiche': 'عرض التفاصيل',
+
+  // search
+  'search.personne_role_acteur': 'ممثل / ممثلة',
+  'search.personne_role_realisateur': 'مخرج / مخرجة',
+  'search.personne_vers_globale': '🎭 «@nom»: @role — شاهد كل أفلامه ومسلسلاته في البحث الشامل',
+
+  // downloads
+  'downloads.offline_badge': 'دون اتصال',
 
   // series
   'series.status_ongoing': 'مستمر',

@@ -833,6 +833,35 @@ export const EN: TranslationTable = {
   // quality
   'quality.standard': 'Standard',
   'quality.stereoscopic': 'Stereoscopic',
+  'quality.available_many': '@n qualities available',
+  'quality.available_one': '@n quality available',
+  'quality.dialog_sub': 'Choose your quality or play straight away',
+  'quality.dialog_sub_series': 'Choose the quality, then the episode',
+  'quality.dialog_title': 'Which quality?',
+  'quality.note_reglage':
+    'To stop seeing this window: Settings ▸ Films and series. The quality can also be changed during playback.',
+  'quality.note_reglage_courte': 'Stop seeing this window: Settings ▸ Films and series',
+  'quality.synopsis_sub': 'Cast, trailer, year, country…',
+  'quality.synopsis_title': 'Synopsis & Details',
+
+  // resume
+  'resume.back_5': '-10 s',
+  'resume.continue': 'Continue',
+  'resume.restart': 'Start over',
+  'resume.retire_ok': 'Removed from “Continue watching”',
+  'resume.retirer': 'Remove',
+  'resume.retirer_corps': 'The playback position will be erased. The film or series stays available in the catalogue.',
+  'resume.retirer_titre': 'Remove from “Continue watching”?',
+  'resume.title': 'Resume playback at %s?',
+  'resume.voir_fiche': 'See details',
+
+  // search
+  'search.personne_role_acteur': 'actor / actress',
+  'search.personne_role_realisateur': 'director',
+  'search.personne_vers_globale': "🎭 '@nom': @role — see all their films and series in Global search",
+
+  // downloads
+  'downloads.offline_badge': 'Offline',
 
   // series
   'series.status_ongoing': 'Ongoing',

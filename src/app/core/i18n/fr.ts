@@ -837,6 +837,36 @@ export const FR: TranslationTable = {
   // quality
   'quality.standard': 'Standard',
   'quality.stereoscopic': 'Stéréoscopique',
+  'quality.available_many': '@n qualités disponibles',
+  'quality.available_one': '@n qualité disponible',
+  'quality.dialog_sub': 'Choisissez votre qualité ou lisez directement',
+  'quality.dialog_sub_series': 'Choisir la qualité, puis l’épisode',
+  'quality.dialog_title': 'Quelle qualité ?',
+  'quality.note_reglage':
+    'Pour ne plus voir cette fenêtre : Réglages ▸ Films et séries. La qualité se change aussi pendant la lecture.',
+  'quality.note_reglage_courte': 'Ne plus voir cette fenêtre : Réglages ▸ Films et séries',
+  'quality.synopsis_sub': 'Casting, bande-annonce, année, pays…',
+  'quality.synopsis_title': 'Synopsis & Fiche',
+
+  // resume
+  'resume.back_5': '-10 s',
+  'resume.continue': 'Continuer',
+  'resume.restart': 'Recommencer',
+  'resume.retire_ok': 'Retiré de « Continuer à regarder »',
+  'resume.retirer': 'Retirer',
+  'resume.retirer_corps':
+    'La position de lecture sera effacée. Le film ou la série reste disponible dans le catalogue.',
+  'resume.retirer_titre': 'Retirer de « Continuer à regarder » ?',
+  'resume.title': 'Reprendre la lecture à %s ?',
+  'resume.voir_fiche': 'Voir la fiche',
+
+  // search
+  'search.personne_role_acteur': 'acteur / actrice',
+  'search.personne_role_realisateur': 'réalisateur / réalisatrice',
+  'search.personne_vers_globale': '🎭 « @nom » : @role — voir tous ses films et séries dans la Recherche globale',
+
+  // downloads
+  'downloads.offline_badge': 'Hors ligne',
 
   // series
   'series.status_ongoing': 'En cours',
