@@ -41,6 +41,36 @@ export class LineBytes {
   }
 }
 
+/** Whether a little-endian word of four bytes holds a control character, a double quote, a backslash or an "&". */
+function needsWork(v: number): boolean {
+  const q = v ^ 0x22222222;
+  const s = v ^ 0x5c5c5c5c;
+  const a = v ^ 0x26262626;
+  return (
+    ((((v - 0x20202020) & ~v) | ((q - 0x01010101) & ~q) | ((s - 0x01010101) & ~s) | ((a - 0x01010101) & ~a)) &
+      0x80808080) !==
+    0
+  );
+}
+
+let wordsBuffer: ArrayBufferLike | null = null;
+let wordsView: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+let wordsBase = 0;
+
+/** The words of the memory under `el`, from the first four-byte boundary of its memory at or before it. */
+function wordsOf(el: Buffer): Uint32Array<ArrayBufferLike> {
+  if (
+    el.buffer !== wordsBuffer ||
+    el.byteOffset < wordsBase ||
+    el.byteOffset + el.length > wordsBase + wordsView.length * 4
+  ) {
+    wordsBuffer = el.buffer;
+    wordsBase = el.byteOffset & ~3;
+    wordsView = new Uint32Array(el.buffer, wordsBase, (el.byteOffset + el.length - wordsBase) >>> 2);
+  }
+  return wordsView;
+}
+
 function startsWithAt(el: Buffer, at: number, end: number, name: Buffer): boolean {
   if (at + name.length > end) return false;
   for (let i = 0; i < name.length; i++) if (el[at + i] !== name[i]) return false;
@@ -116,7 +146,21 @@ export function appendStoredBytes(
   const out = line.bytes;
   let at = line.length;
   out[at++] = 0x22;
+  const words = wordsOf(el);
+  const base = el.byteOffset - wordsBase;
   for (let i = from; i < to; i++) {
+    // Four bytes at a time while none of them needs more than a copy.
+    while (((base + i) & 3) === 0 && i + 4 <= to) {
+      const v = words[(base + i) >>> 2]!;
+      if (needsWork(v)) break;
+      out[at] = v & 0xff;
+      out[at + 1] = (v >>> 8) & 0xff;
+      out[at + 2] = (v >>> 16) & 0xff;
+      out[at + 3] = v >>> 24;
+      at += 4;
+      i += 4;
+    }
+    if (i >= to) break;
     const b = el[i]!;
     // Most bytes of a text need nothing: copied as they are, multi-byte characters included.
     if (b >= 0x20 && b !== 0x22 && b !== 0x5c && b !== AMP) {

@@ -37,17 +37,28 @@ const DAY_MS = 86_400_000;
 /** Writes an integer as its template text would read, without making the text when it is a plain one. */
 function integer(line: LineBytes, n: number): void {
   if (!(n >= 0 && n <= Number.MAX_SAFE_INTEGER && Number.isInteger(n))) return line.ascii(String(n));
+  // Two parts that small-integer arithmetic handles: the digits above the last eight, and those eight.
+  const high = Math.floor(n / 100_000_000);
+  const low = n - high * 100_000_000;
+  if (high === 0) return smallInteger(line, low, 0);
+  smallInteger(line, high, 0);
+  smallInteger(line, low, 8);
+}
+
+/** A non-negative integer below 2^31, written with at least `width` digits. */
+function smallInteger(line: LineBytes, n: number, width: number): void {
   const out = line.bytes;
   let digits = 1;
-  for (let v = n; v >= 10; v = Math.floor(v / 10)) digits++;
+  for (let v = n; v >= 10; v = (v / 10) | 0) digits++;
+  if (digits < width) digits = width;
   let at = line.length + digits;
   line.length = at;
   let v = n;
-  do {
-    const q = Math.floor(v / 10);
-    out[--at] = 0x30 + (v - q * 10);
+  for (let k = 0; k < digits; k++) {
+    const q = (v / 10) | 0;
+    out[--at] = 0x30 + v - q * 10;
     v = q;
-  } while (v > 0);
+  }
 }
 
 /**
