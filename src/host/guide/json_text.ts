@@ -53,22 +53,16 @@ function needsWork(v: number): boolean {
   );
 }
 
-let wordsBuffer: ArrayBufferLike | null = null;
-let wordsView: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
-let wordsBase = 0;
+/** A buffer's bytes as little-endian words: byte i of the buffer is in word (i + shift) >> 2. */
+export class BufferWords {
+  readonly words: Uint32Array<ArrayBufferLike>;
+  readonly shift: number;
 
-/** The words of the memory under `el`, from the first four-byte boundary of its memory at or before it. */
-function wordsOf(el: Buffer): Uint32Array<ArrayBufferLike> {
-  if (
-    el.buffer !== wordsBuffer ||
-    el.byteOffset < wordsBase ||
-    el.byteOffset + el.length > wordsBase + wordsView.length * 4
-  ) {
-    wordsBuffer = el.buffer;
-    wordsBase = el.byteOffset & ~3;
-    wordsView = new Uint32Array(el.buffer, wordsBase, (el.byteOffset + el.length - wordsBase) >>> 2);
+  constructor(buf: Buffer) {
+    const base = buf.byteOffset & ~3;
+    this.shift = buf.byteOffset - base;
+    this.words = new Uint32Array(buf.buffer, base, (buf.byteOffset + buf.length - base) >>> 2);
   }
-  return wordsView;
 }
 
 function startsWithAt(el: Buffer, at: number, end: number, name: Buffer): boolean {
@@ -110,7 +104,7 @@ export function appendStoredText(
 
 /**
  * `appendStoredText` of [start, end) in `el`, "" when `start` is -1; `utf8Known` when those bytes are already known
- * to be valid UTF-8.
+ * to be valid UTF-8; `wordsOfEl`, when given, the words of `el`.
  */
 export function appendStoredBytes(
   line: LineBytes,
@@ -119,6 +113,7 @@ export function appendStoredBytes(
   end: number,
   limit: number | null,
   utf8Known: boolean,
+  wordsOfEl: BufferWords | null = null,
 ): void {
   if (start < 0) {
     line.reserve(2);
@@ -146,8 +141,7 @@ export function appendStoredBytes(
   const out = line.bytes;
   let at = line.length;
   out[at++] = 0x22;
-  const words = wordsOf(el);
-  const base = el.byteOffset - wordsBase;
+  const { words, shift: base } = wordsOfEl ?? new BufferWords(el);
   for (let i = from; i < to; i++) {
     // Four bytes at a time while none of them needs more than a copy.
     while (((base + i) & 3) === 0 && i + 4 <= to) {

@@ -1,6 +1,6 @@
 // Turns the provider's XMLTV body, chunk by chunk, into the guide's line file and its index of byte runs.
 import { isUtf8 } from 'node:buffer';
-import { LineBytes, appendStoredBytes } from './json_text';
+import { BufferWords, LineBytes, appendStoredBytes } from './json_text';
 import { ChannelNames, DESCRIPTION_LIMIT } from './xmltv_parse';
 import { ProgrammeScanner, SCAN_KEEP } from './xmltv_scan';
 import { utf16Units } from './xmltv_units';
@@ -112,13 +112,14 @@ export class XmltvLineWriter {
     // One character a byte: string searches, which cost far less than buffer ones, then give byte offsets.
     const text = buf.toString('latin1');
     this.scanner.begin(text);
+    const words = new BufferWords(buf);
     let pos = 0;
     for (;;) {
       const open = text.indexOf('<programme', pos);
       if (open < 0) break;
       const close = text.indexOf('</programme>', open + OPEN_LENGTH);
       if (close < 0) break;
-      if (this.scanner.scan(buf, open, close) === SCAN_KEEP) this.keepScanned(buf, utf8Known);
+      if (this.scanner.scan(buf, open, close) === SCAN_KEEP) this.keepScanned(buf, words, utf8Known);
       pos = close + CLOSE_LENGTH;
     }
     const last = buf.length >= 10 ? buf.lastIndexOf(OPEN, buf.length - 10) : -1;
@@ -152,15 +153,15 @@ export class XmltvLineWriter {
     return line;
   }
 
-  private keepScanned(buf: Buffer, utf8Known: boolean): void {
+  private keepScanned(buf: Buffer, words: BufferWords, utf8Known: boolean): void {
     const s = this.scanner;
     const channel = this.names.of(buf, s.channelFrom, s.channelTo);
     if (!this.writable(channel)) return;
     const line = this.entry(channel, s.start, s.stop);
-    appendStoredBytes(line, buf, s.titleFrom, s.titleTo, null, utf8Known);
+    appendStoredBytes(line, buf, s.titleFrom, s.titleTo, null, utf8Known, words);
     line.reserve(1);
     line.bytes[line.length++] = 0x2c;
-    appendStoredBytes(line, buf, s.descFrom, s.descTo, DESCRIPTION_LIMIT, utf8Known);
+    appendStoredBytes(line, buf, s.descFrom, s.descTo, DESCRIPTION_LIMIT, utf8Known, words);
     line.reserve(1);
     line.bytes[line.length++] = 0x5d;
   }
