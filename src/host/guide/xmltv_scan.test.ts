@@ -47,13 +47,17 @@ function literal(element: string): unknown[] | null {
   return p.stop >= from && p.start <= to ? [p.channel, p.start, p.stop, p.title, p.description] : null;
 }
 
-function converted(doc: Buffer, size: number): unknown[][] {
+function lineFile(doc: Buffer, size: number): Buffer {
   const parts: Buffer[] = [];
   const w = new XmltvLineWriter({ write: (b) => parts.push(Buffer.from(b)) }, guideWindow(NOW));
   for (let i = 0; i < doc.length; i += size) w.push(doc.subarray(i, i + size));
   w.finish();
+  return Buffer.concat(parts);
+}
+
+function converted(doc: Buffer, size: number): unknown[][] {
   const rows: unknown[][] = [];
-  for (const line of Buffer.concat(parts).toString('utf8').split('\n').slice(0, -1)) {
+  for (const line of lineFile(doc, size).toString('utf8').split('\n').slice(0, -1)) {
     const tab = line.indexOf('\t');
     for (const e of JSON.parse(line.slice(tab + 1)) as unknown[][]) rows.push([line.slice(0, tab), ...e]);
   }
@@ -64,7 +68,9 @@ describe('the conversion against the literal reader', () => {
   it.each(ELEMENTS)('reads an element with %s as the literal patterns do', (_name, element) => {
     const expected = literal(element);
     const doc = Buffer.from(`<tv>\n${element}</programme>\n</tv>\n`, 'utf8');
-    for (const size of [1, 5, doc.length]) expect(converted(doc, size)).toEqual(expected ? [expected] : []);
+    // The very bytes the literal reader's entry makes as JSON, escapes included.
+    const line = expected ? `${String(expected[0])}\t${JSON.stringify([expected.slice(1)])}\n` : '';
+    for (const size of [1, 5, doc.length]) expect(lineFile(doc, size).toString('utf8')).toBe(line);
   });
 
   it('reads a text holding a byte that is not UTF-8 as the literal patterns do, in a chunk cut inside a character', () => {
@@ -76,9 +82,10 @@ describe('the conversion against the literal reader', () => {
     const p = parseXmltvProgrammeBytes(element)!;
     const doc = Buffer.concat([element, Buffer.from('</programme>\n<programme')]);
     const cut = doc.indexOf(Buffer.from('été')) + 1;
-    const expected = [[p.channel, p.start, p.stop, p.title, p.description]];
-    expect(converted(doc, cut)).toEqual(expected);
-    expect(converted(doc, doc.length)).toEqual(expected);
+    // Bytes, not texts: a byte copied as it was would read back as the same replacement character.
+    const expected = Buffer.from(`a\t${JSON.stringify([[p.start, p.stop, p.title, p.description]])}\n`, 'utf8');
+    expect(lineFile(doc, cut).equals(expected)).toBe(true);
+    expect(lineFile(doc, doc.length).equals(expected)).toBe(true);
   });
 
   it('reads all of them in one document, one after another', () => {
