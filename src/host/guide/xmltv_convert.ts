@@ -95,6 +95,10 @@ export class XmltvLineWriter {
   private batchBytes = 0;
   private readonly names = new ChannelNames();
   private readonly scanner: ProgrammeScanner;
+  /** The stop of the line's last entry, and where its digits are in the line. */
+  private lastStop = Number.NaN;
+  private lastStopAt = 0;
+  private lastStopLength = 0;
   private lastChecked: string | null = null;
   private lastWritable = false;
 
@@ -144,9 +148,16 @@ export class XmltvLineWriter {
     line.reserve(64);
     if (this.pending > 0) line.bytes[line.length++] = 0x2c;
     line.bytes[line.length++] = 0x5b;
-    integer(line, start);
+    // A programme usually starts when the one before it on the line stopped: its digits are already there.
+    if (this.pending > 0 && start === this.lastStop) {
+      const out = line.bytes;
+      for (let i = this.lastStopAt, end = i + this.lastStopLength; i < end; i++) out[line.length++] = out[i]!;
+    } else integer(line, start);
     line.bytes[line.length++] = 0x2c;
+    this.lastStopAt = line.length;
     integer(line, stop);
+    this.lastStopLength = line.length - this.lastStopAt;
+    this.lastStop = stop;
     line.bytes[line.length++] = 0x2c;
     this.pending += 1;
     this.programmes += 1;

@@ -66,6 +66,17 @@ export class ProgrammeScanner {
     return end < 0 || end >= close ? -1 : at + length;
   }
 
+  private lastStopFrom = 0;
+  private lastStopTo = 0;
+  private lastStop: number | null = null;
+  private lastStopGeneration = -1;
+
+  private sameAsLastStop(buf: Buffer, from: number, to: number): boolean {
+    if (this.lastStopGeneration !== this.generation || to - from !== this.lastStopTo - this.lastStopFrom) return false;
+    for (let i = from, j = this.lastStopFrom; i < to; i++, j++) if (buf[i] !== buf[j]) return false;
+    return true;
+  }
+
   /** Starts on a new buffer, read as Latin-1. */
   begin(text: string): void {
     this.text = text;
@@ -78,8 +89,15 @@ export class ProgrammeScanner {
     const st = this.attribute(this.startAttr, 7, open, close);
     const sp = this.attribute(this.stopAttr, 6, open, close);
     if (ch < 0 || st < 0 || sp < 0) return SCAN_DROP;
-    const start = parseXmltvTimeBytes(buf, st, text.indexOf('"', st));
-    const stop = parseXmltvTimeBytes(buf, sp, text.indexOf('"', sp));
+    const stEnd = text.indexOf('"', st);
+    const spEnd = text.indexOf('"', sp);
+    // A programme's start is most often written as the stop of the one before it.
+    const start = this.sameAsLastStop(buf, st, stEnd) ? this.lastStop : parseXmltvTimeBytes(buf, st, stEnd);
+    const stop = parseXmltvTimeBytes(buf, sp, spEnd);
+    this.lastStopFrom = sp;
+    this.lastStopTo = spEnd;
+    this.lastStop = stop;
+    this.lastStopGeneration = this.generation;
     if (start === null || stop === null) return SCAN_DROP;
     if (!(stop >= this.window.from && start <= this.window.to)) return SCAN_DROP;
     this.channelFrom = ch;
