@@ -57,14 +57,17 @@ export class ProgrammeScanner {
 
   constructor(private readonly window: { from: number; to: number }) {}
 
-  /** Where the value of the attribute's first match within the element begins, or -1. */
+  /** Where the value of the attribute's first match within the element begins, or -1; its end goes to `valueEnd`. */
   private attribute(search: Search, length: number, open: number, close: number): number {
     const text = this.text;
     const at = search.next(text, this.generation, open);
     if (at < 0 || at + length > close) return -1;
     const end = text.indexOf('"', at + length);
+    this.valueEnd = end;
     return end < 0 || end >= close ? -1 : at + length;
   }
+
+  private valueEnd = 0;
 
   private lastStopFrom = 0;
   private lastStopTo = 0;
@@ -84,13 +87,15 @@ export class ProgrammeScanner {
   }
 
   scan(buf: Buffer, open: number, close: number): number {
-    const text = this.text;
     const ch = this.attribute(this.channel, 9, open, close);
+    if (ch < 0) return SCAN_DROP;
+    const chEnd = this.valueEnd;
     const st = this.attribute(this.startAttr, 7, open, close);
+    if (st < 0) return SCAN_DROP;
+    const stEnd = this.valueEnd;
     const sp = this.attribute(this.stopAttr, 6, open, close);
-    if (ch < 0 || st < 0 || sp < 0) return SCAN_DROP;
-    const stEnd = text.indexOf('"', st);
-    const spEnd = text.indexOf('"', sp);
+    if (sp < 0) return SCAN_DROP;
+    const spEnd = this.valueEnd;
     // A programme's start is most often written as the stop of the one before it.
     const start = this.sameAsLastStop(buf, st, stEnd) ? this.lastStop : parseXmltvTimeBytes(buf, st, stEnd);
     const stop = parseXmltvTimeBytes(buf, sp, spEnd);
@@ -101,7 +106,7 @@ export class ProgrammeScanner {
     if (start === null || stop === null) return SCAN_DROP;
     if (!(stop >= this.window.from && start <= this.window.to)) return SCAN_DROP;
     this.channelFrom = ch;
-    this.channelTo = text.indexOf('"', ch);
+    this.channelTo = chEnd;
     this.start = start;
     this.stop = stop;
     this.titleFrom = this.titleTo = this.descFrom = this.descTo = -1;

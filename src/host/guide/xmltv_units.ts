@@ -29,7 +29,10 @@ function unitsOf(b: number): number {
   return (b & 0xc0) === 0x80 ? 0 : b >= 0xf0 ? 2 : 1;
 }
 
+/** Units of four bytes at once: four, less the continuation bytes, plus one for each lead of four bytes. */
 function wordUnits(v: number): number {
   if ((v & 0x80808080) === 0) return 4;
-  return unitsOf(v & 0xff) + unitsOf((v >>> 8) & 0xff) + unitsOf((v >>> 16) & 0xff) + unitsOf(v >>> 24);
+  const continuation = (v & ~(v << 1) & 0x80808080) >>> 7;
+  const fourLead = (v & (v << 1) & (v << 2) & (v << 3) & 0x80808080) >>> 7;
+  return 4 - (Math.imul(continuation, 0x01010101) >>> 24) + (Math.imul(fourLead, 0x01010101) >>> 24);
 }
