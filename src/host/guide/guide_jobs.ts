@@ -25,7 +25,7 @@ function writeAllSync(fd: number, bytes: Uint8Array): void {
   while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
 }
 
-/** Most bytes of line file waiting for the disk before a write waits for it instead. */
+/** Most bytes of the line file left waiting for the disk; past them a batch is written in turn. */
 const MAX_QUEUED_BYTES = 8 << 20;
 
 /**

@@ -1,5 +1,4 @@
-// The conversion's fast reader of one programme element: the literal patterns' first matches, found with string
-// searches over the chunk read as Latin-1, so that no string is made but for the fields that are kept.
+// Finds in one programme element what the literal patterns would, with string searches over its chunk as Latin-1.
 import { parseXmltvTimeBytes } from './xmltv_parse';
 
 /** Latest search of one pattern in the current text: the first match at or after `from` is `at` (-1: none). */
