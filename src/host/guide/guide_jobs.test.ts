@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -161,6 +161,12 @@ describe('convertXmltvToLineFile against the provider double', () => {
     expect(why).toBe('HTTP 404');
     stop();
     expect(await convertXmltvToLineFile(pool, args({ url: url().replace('password=demo', 'password=no') }))).toBeNull();
+  });
+
+  it.runIf(existsSync('/dev/full'))('gives nothing when the line file cannot be written', async () => {
+    let why = '';
+    expect(await convertXmltvToLineFile(pool, args({ tmpPath: '/dev/full' }), undefined, (w) => (why = w))).toBeNull();
+    expect(why).toContain('ENOSPC');
   });
 
   it('gives up on a body that stops flowing instead of waiting for ever', async () => {

@@ -11,13 +11,11 @@ const isAsciiBlank = (b: number) => b === 0x20 || (b >= 0x09 && b <= 0x0d);
 const isSpaceLead = (b: number) => b === 0xc2 || b === 0xe1 || b === 0xe2 || b === 0xe3 || b === 0xef;
 const HEX = '0123456789abcdef';
 
-const NAMED: readonly (readonly [Buffer, number])[] = [
-  [Buffer.from('lt;'), 0x3c],
-  [Buffer.from('gt;'), 0x3e],
-  [Buffer.from('quot;'), 0x22],
-  [Buffer.from('apos;'), 0x27],
-  [Buffer.from('amp;'), 0x26],
-];
+const LT_NAME = Buffer.from('lt;');
+const GT_NAME = Buffer.from('gt;');
+const QUOT_NAME = Buffer.from('quot;');
+const APOS_NAME = Buffer.from('apos;');
+const AMP_NAME = Buffer.from('amp;');
 
 /** A growing byte buffer for one line. */
 export class LineBytes {
@@ -40,6 +38,30 @@ export class LineBytes {
     const n = Buffer.byteLength(text, 'utf8');
     this.reserve(n);
     this.length += this.bytes.write(text, this.length, 'utf8');
+  }
+}
+
+/** Whether a little-endian word of four bytes holds a control character, a double quote, a backslash or an "&". */
+function needsWork(v: number): boolean {
+  const q = v ^ 0x22222222;
+  const s = v ^ 0x5c5c5c5c;
+  const a = v ^ 0x26262626;
+  return (
+    ((((v - 0x20202020) & ~v) | ((q - 0x01010101) & ~q) | ((s - 0x01010101) & ~s) | ((a - 0x01010101) & ~a)) &
+      0x80808080) !==
+    0
+  );
+}
+
+/** A buffer's bytes as little-endian words: byte i of the buffer is in word (i + shift) >> 2. */
+export class BufferWords {
+  readonly words: Uint32Array<ArrayBufferLike>;
+  readonly shift: number;
+
+  constructor(buf: Buffer) {
+    const base = buf.byteOffset & ~3;
+    this.shift = buf.byteOffset - base;
+    this.words = new Uint32Array(buf.buffer, base, (buf.byteOffset + buf.length - base) >>> 2);
   }
 }
 
@@ -77,7 +99,30 @@ export function appendStoredText(
   limit: number | null,
 ): void {
   if (!range) return line.ascii('""');
-  let [from, to] = range;
+  appendStoredBytes(line, el, range[0], range[1], limit, false);
+}
+
+/**
+ * `appendStoredText` of [start, end) in `el`, "" when `start` is -1; `utf8Known` when those bytes are already known
+ * to be valid UTF-8; `wordsOfEl`, when given, the words of `el`.
+ */
+export function appendStoredBytes(
+  line: LineBytes,
+  el: Buffer,
+  start: number,
+  end: number,
+  limit: number | null,
+  utf8Known: boolean,
+  wordsOfEl: BufferWords | null = null,
+): void {
+  if (start < 0) {
+    line.reserve(2);
+    line.bytes[line.length++] = 0x22;
+    line.bytes[line.length++] = 0x22;
+    return;
+  }
+  let from = start;
+  let to = end;
   while (from < to && isAsciiBlank(el[from]!)) from++;
   while (to > from && isAsciiBlank(el[to - 1]!)) to--;
   if (from < to) {
@@ -89,16 +134,30 @@ export function appendStoredText(
       isSpaceLead(el[from]!) ||
       isSpaceLead(el[lead]!) ||
       (limit !== null && to - from > limit && utf16Units(el, from, to) > limit) ||
-      !isUtf8(el.subarray(from, to));
-    if (risky) return line.utf8(storedTextJson(el, range, limit));
+      (!utf8Known && !isUtf8(el.subarray(from, to)));
+    if (risky) return line.utf8(storedTextJson(el, [start, end], limit));
   }
   line.reserve((to - from) * 6 + 2);
   const out = line.bytes;
   let at = line.length;
   out[at++] = 0x22;
+  const { words, shift: base } = wordsOfEl ?? new BufferWords(el);
   for (let i = from; i < to; i++) {
+    // Four bytes at a time while none of them needs more than a copy.
+    while (((base + i) & 3) === 0 && i + 4 <= to) {
+      const v = words[(base + i) >>> 2]!;
+      if (needsWork(v)) break;
+      out[at] = v & 0xff;
+      out[at + 1] = (v >>> 8) & 0xff;
+      out[at + 2] = (v >>> 16) & 0xff;
+      out[at + 3] = v >>> 24;
+      at += 4;
+      i += 4;
+    }
+    if (i >= to) break;
     const b = el[i]!;
-    if (b >= 0x80) {
+    // Most bytes of a text need nothing: copied as they are, multi-byte characters included.
+    if (b >= 0x20 && b !== 0x22 && b !== 0x5c && b !== AMP) {
       out[at++] = b;
       continue;
     }
@@ -107,7 +166,8 @@ export function appendStoredText(
       continue;
     }
     // An entity: a decimal reference to ASCII, or one of the five names; anything else takes the long path.
-    if (el[i + 1] === 0x23) {
+    const next = el[i + 1];
+    if (next === 0x23) {
       let j = i + 2;
       let code = 0;
       while (j < to && el[j]! >= 0x30 && el[j]! <= 0x39 && j - i < 10) code = code * 10 + (el[j++]! - 0x30);
@@ -116,20 +176,24 @@ export function appendStoredText(
         i = j;
         continue;
       }
-      if (j > i + 2 && j < to && el[j] === SEMI) return line.utf8(storedTextJson(el, range, limit));
+      if (j > i + 2 && j < to && el[j] === SEMI) return line.utf8(storedTextJson(el, [start, end], limit));
       at = putAscii(out, at, b);
       continue;
     }
-    let named = -1;
-    for (const [name, value] of NAMED) {
-      if (startsWithAt(el, i + 1, to, name)) {
-        named = value;
-        i += name.length;
-        break;
-      }
-    }
-    at = putAscii(out, at, named >= 0 ? named : b);
+    const named = namedAt(el, i + 1, to, next);
+    i += named >> 7;
+    at = putAscii(out, at, named & 0x7f);
   }
   out[at++] = 0x22;
   line.length = at;
+}
+
+/** One of the five names after an "&": its character plus 128 times its length; "&" alone when none is there. */
+function namedAt(el: Buffer, at: number, to: number, first: number | undefined): number {
+  if (first === 0x6c) return startsWithAt(el, at, to, LT_NAME) ? 0x3c + (3 << 7) : AMP;
+  if (first === 0x67) return startsWithAt(el, at, to, GT_NAME) ? 0x3e + (3 << 7) : AMP;
+  if (first === 0x71) return startsWithAt(el, at, to, QUOT_NAME) ? 0x22 + (5 << 7) : AMP;
+  if (first !== 0x61) return AMP;
+  if (startsWithAt(el, at, to, APOS_NAME)) return 0x27 + (5 << 7);
+  return startsWithAt(el, at, to, AMP_NAME) ? AMP + (4 << 7) : AMP;
 }

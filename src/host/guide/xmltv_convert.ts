@@ -1,6 +1,8 @@
 // Turns the provider's XMLTV body, chunk by chunk, into the guide's line file and its index of byte runs.
-import { LineBytes, appendStoredText } from './json_text';
-import { ChannelNames, DESCRIPTION_LIMIT, scanXmltvProgramme } from './xmltv_parse';
+import { isUtf8 } from 'node:buffer';
+import { BufferWords, LineBytes, appendStoredBytes } from './json_text';
+import { ChannelNames, DESCRIPTION_LIMIT } from './xmltv_parse';
+import { ProgrammeScanner, SCAN_KEEP } from './xmltv_scan';
 import { utf16Units } from './xmltv_units';
 
 export { utf16Units };
@@ -22,7 +24,8 @@ export interface ConversionCounts {
 }
 
 const OPEN = Buffer.from('<programme', 'latin1');
-const CLOSE = Buffer.from('</programme>', 'latin1');
+const OPEN_LENGTH = OPEN.length;
+const CLOSE_LENGTH = '</programme>'.length;
 /** What of a buffer without an open element is kept, to catch a "<programme" cut by the chunk's end. */
 const TAIL_BYTES = 24;
 /** An element still open past this many characters is dropped: no programme is that long. */
@@ -30,6 +33,45 @@ export const MAX_CARRIED_CHARS = 200_000;
 /** Lines are gathered to about this many bytes before they go to the file. */
 const WRITE_BATCH_BYTES = 1 << 20;
 const DAY_MS = 86_400_000;
+
+/** Writes an integer as its template text would read, without making the text when it is a plain one. */
+function integer(line: LineBytes, n: number): void {
+  if (!(n >= 0 && n <= Number.MAX_SAFE_INTEGER && Number.isInteger(n))) return line.ascii(String(n));
+  // Two parts that small-integer arithmetic handles: the digits above the last eight, and those eight.
+  const high = Math.floor(n / 100_000_000);
+  const low = n - high * 100_000_000;
+  if (high === 0) return smallInteger(line, low, 0);
+  smallInteger(line, high, 0);
+  smallInteger(line, low, 8);
+}
+
+/** A non-negative integer below 2^31, written with at least `width` digits. */
+function smallInteger(line: LineBytes, n: number, width: number): void {
+  const out = line.bytes;
+  let digits = 1;
+  for (let v = n; v >= 10; v = (v / 10) | 0) digits++;
+  if (digits < width) digits = width;
+  let at = line.length + digits;
+  line.length = at;
+  let v = n;
+  for (let k = 0; k < digits; k++) {
+    const q = (v / 10) | 0;
+    out[--at] = 0x30 + v - q * 10;
+    v = q;
+  }
+}
+
+/**
+ * Whether the buffer, but for a character cut by its end, is valid UTF-8: then so is every text between tags in it,
+ * and the texts need no check of their own.
+ */
+function wholeCharactersAreUtf8(buf: Buffer): boolean {
+  let end = buf.length;
+  let i = end - 1;
+  while (i >= 0 && end - i <= 3 && (buf[i]! & 0xc0) === 0x80) i--;
+  if (i >= 0 && buf[i]! >= 0xc0) end = i;
+  return isUtf8(buf.subarray(0, end));
+}
 
 export function guideWindow(now: number): { from: number; to: number } {
   return { from: now - 7 * DAY_MS, to: now + 3 * DAY_MS };
@@ -51,8 +93,12 @@ export class XmltvLineWriter {
   private characters = 0;
   private batch: Buffer[] = [];
   private batchBytes = 0;
-  private readonly keep: (start: number, stop: number) => boolean;
   private readonly names = new ChannelNames();
+  private readonly scanner: ProgrammeScanner;
+  /** The stop of the line's last entry, and where its digits are in the line. */
+  private lastStop = Number.NaN;
+  private lastStopAt = 0;
+  private lastStopLength = 0;
   private lastChecked: string | null = null;
   private lastWritable = false;
 
@@ -60,46 +106,75 @@ export class XmltvLineWriter {
     private readonly sink: LineSink,
     window: { from: number; to: number },
   ) {
-    this.keep = (start, stop) => stop >= window.from && start <= window.to;
+    this.scanner = new ProgrammeScanner(window);
   }
 
   push(chunk: Buffer): void {
     this.characters += utf16Units(chunk);
     const buf = this.carry ? Buffer.concat([this.carry, chunk]) : chunk;
+    const utf8Known = wholeCharactersAreUtf8(buf);
+    // One character a byte: string searches, which cost far less than buffer ones, then give byte offsets.
+    const text = buf.toString('latin1');
+    this.scanner.begin(text);
+    const words = new BufferWords(buf);
     let pos = 0;
     for (;;) {
-      const open = buf.indexOf(OPEN, pos);
+      const open = text.indexOf('<programme', pos);
       if (open < 0) break;
-      const close = buf.indexOf(CLOSE, open + OPEN.length);
+      const close = text.indexOf('</programme>', open + OPEN_LENGTH);
       if (close < 0) break;
-      const el = buf.subarray(open, close);
-      const p = scanXmltvProgramme(el, this.keep, this.names);
-      if (p && this.writable(p.channel)) {
-        if (p.channel !== this.current) {
-          this.flushChannelLine();
-          this.current = p.channel;
-        }
-        const line = this.line;
-        if (this.pending === 0) {
-          line.length = 0;
-          line.utf8(p.channel);
-          line.ascii('\t[');
-        } else line.ascii(',');
-        line.ascii(`[${p.start},${p.stop},`);
-        appendStoredText(line, el, p.title, null);
-        line.ascii(',');
-        appendStoredText(line, el, p.description, DESCRIPTION_LIMIT);
-        line.ascii(']');
-        this.pending += 1;
-        this.programmes += 1;
-      }
-      pos = close + CLOSE.length;
+      if (this.scanner.scan(buf, open, close) === SCAN_KEEP) this.keepScanned(buf, words, utf8Known);
+      pos = close + CLOSE_LENGTH;
     }
     const last = buf.length >= 10 ? buf.lastIndexOf(OPEN, buf.length - 10) : -1;
     let carried = last < 0 || last < pos ? buf.subarray(Math.max(pos, buf.length - TAIL_BYTES)) : buf.subarray(last);
     if (carried.length > MAX_CARRIED_CHARS && utf16Units(carried) > MAX_CARRIED_CHARS) carried = Buffer.alloc(0);
     // A copy, so that the chunk it came from is not kept alive by a few bytes of it.
     this.carry = carried.length > 0 ? Buffer.from(carried) : null;
+  }
+
+  /** Starts the channel's line, or a new one when the channel changed; then the entry's times. */
+  private entry(channel: string, start: number, stop: number): LineBytes {
+    if (channel !== this.current) {
+      this.flushChannelLine();
+      this.current = channel;
+    }
+    const line = this.line;
+    if (this.pending === 0) {
+      line.length = 0;
+      line.utf8(channel);
+      line.ascii('\t[');
+    }
+    line.reserve(64);
+    if (this.pending > 0) line.bytes[line.length++] = 0x2c;
+    line.bytes[line.length++] = 0x5b;
+    // A programme usually starts when the one before it on the line stopped: its digits are already there.
+    if (this.pending > 0 && start === this.lastStop) {
+      const out = line.bytes;
+      for (let i = this.lastStopAt, end = i + this.lastStopLength; i < end; i++) out[line.length++] = out[i]!;
+    } else integer(line, start);
+    line.bytes[line.length++] = 0x2c;
+    this.lastStopAt = line.length;
+    integer(line, stop);
+    this.lastStopLength = line.length - this.lastStopAt;
+    this.lastStop = stop;
+    line.bytes[line.length++] = 0x2c;
+    this.pending += 1;
+    this.programmes += 1;
+    return line;
+  }
+
+  private keepScanned(buf: Buffer, words: BufferWords, utf8Known: boolean): void {
+    const s = this.scanner;
+    const channel = this.names.of(buf, s.channelFrom, s.channelTo);
+    if (!this.writable(channel)) return;
+    const line = this.entry(channel, s.start, s.stop);
+    appendStoredBytes(line, buf, s.titleFrom, s.titleTo, null, utf8Known, words);
+    line.reserve(1);
+    line.bytes[line.length++] = 0x2c;
+    appendStoredBytes(line, buf, s.descFrom, s.descTo, DESCRIPTION_LIMIT, utf8Known, words);
+    line.reserve(1);
+    line.bytes[line.length++] = 0x5d;
   }
 
   /** A channel id holding a TAB or an LF cannot be written as a line's identifier. */

@@ -109,8 +109,23 @@ export function decodeXmlEntities(text: string): string {
   return out + text.slice(from);
 }
 
-const isDigit = (b: number) => b >= 0x30 && b <= 0x39;
 const isBlank = (b: number) => b === 0x20 || (b >= 0x09 && b <= 0x0d);
+
+/** Two decimal digits at `at`, or -1. */
+function twoDigits(buf: Uint8Array, at: number): number {
+  const a = buf[at]! - 0x30;
+  const b = buf[at + 1]! - 0x30;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/** Days from 1970-01-01 to the first of a month (1–12) of the proleptic Gregorian calendar. */
+function daysToMonth(year: number, month: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5);
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
 
 /** `parseXmltvTime` over bytes, without making a string for the usual all-ASCII time. */
 export function parseXmltvTimeBytes(buf: Uint8Array, from: number, to: number): number | null {
@@ -121,34 +136,28 @@ export function parseXmltvTimeBytes(buf: Uint8Array, from: number, to: number): 
       return parseXmltvTime(Buffer.from(buf.buffer, buf.byteOffset + from, to - from).toString('utf8'));
   }
   if (to - from < 14) return null;
-  const f = [0, 0, 0, 0, 0, 0];
-  const widths = [4, 2, 2, 2, 2, 2];
-  let at = from;
-  for (let k = 0; k < 6; k++) {
-    let value = 0;
-    for (let j = 0; j < widths[k]!; j++) {
-      const b = buf[at++]!;
-      if (!isDigit(b)) return null;
-      value = value * 10 + (b - 0x30);
-    }
-    f[k] = value;
-  }
+  const century = twoDigits(buf, from);
+  const yy = twoDigits(buf, from + 2);
+  const month = twoDigits(buf, from + 4);
+  const day = twoDigits(buf, from + 6);
+  const hour = twoDigits(buf, from + 8);
+  const minute = twoDigits(buf, from + 10);
+  const second = twoDigits(buf, from + 12);
+  if (century < 0 || yy < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  const year = century * 100 + yy;
+  // Days, hours, minutes and seconds out of range roll over linearly; years before 100 and months out of range are
+  // left to the calendar.
   let t =
-    f[0]! >= 100
-      ? Date.UTC(f[0]!, f[1]! - 1, f[2]!, f[3]!, f[4]!, f[5]!)
-      : utcDateTime(f[0]!, f[1]!, f[2]!, f[3]!, f[4]!, f[5]!);
+    year >= 100 && month >= 1 && month <= 12
+      ? (daysToMonth(year, month) + day - 1) * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000
+      : utcDateTime(year, month, day, hour, minute, second);
   for (let i = from + 14; i + 4 < to; i++) {
     const b = buf[i]!;
-    if (
-      (b === 0x2b || b === 0x2d) &&
-      isDigit(buf[i + 1]!) &&
-      isDigit(buf[i + 2]!) &&
-      isDigit(buf[i + 3]!) &&
-      isDigit(buf[i + 4]!)
-    ) {
-      const minutes =
-        ((buf[i + 1]! - 0x30) * 10 + (buf[i + 2]! - 0x30)) * 60 + (buf[i + 3]! - 0x30) * 10 + (buf[i + 4]! - 0x30);
-      t -= (b === 0x2d ? -1 : 1) * minutes * 60_000;
+    if (b !== 0x2b && b !== 0x2d) continue;
+    const hh = twoDigits(buf, i + 1);
+    const mm = twoDigits(buf, i + 3);
+    if (hh >= 0 && mm >= 0) {
+      t -= (b === 0x2d ? -1 : 1) * (hh * 60 + mm) * 60_000;
       break;
     }
   }
@@ -182,11 +191,17 @@ export class ChannelNames {
 
   of(el: Buffer, from: number, to: number): string {
     const n = to - from;
-    if (n !== this.bytes.length || el.compare(this.bytes, 0, n, from, to) !== 0) {
+    if (n !== this.bytes.length || !this.same(el, from)) {
       this.bytes = Buffer.from(el.subarray(from, to));
       this.text = el.toString('utf8', from, to).toLowerCase();
     }
     return this.text;
+  }
+
+  private same(el: Buffer, from: number): boolean {
+    const bytes = this.bytes;
+    for (let i = 0; i < bytes.length; i++) if (el[from + i] !== bytes[i]) return false;
+    return true;
   }
 }
 
@@ -203,37 +218,6 @@ function elementRange(el: Buffer, open: Buffer, close: Buffer): readonly [number
 function elementText(el: Buffer, open: Buffer, close: Buffer): string {
   const r = elementRange(el, open, close);
   return r ? el.toString('utf8', r[0], r[1]) : '';
-}
-
-/** A programme as the conversion keeps it: its texts still as ranges of the element's bytes. */
-export interface ScannedProgramme {
-  readonly channel: string;
-  readonly start: number;
-  readonly stop: number;
-  readonly title: readonly [number, number] | null;
-  readonly description: readonly [number, number] | null;
-}
-
-/** `parseXmltvProgrammeBytes` without making the texts: the caller writes them from the bytes. */
-export function scanXmltvProgramme(
-  el: Buffer,
-  keep: (start: number, stop: number) => boolean,
-  names: ChannelNames,
-): ScannedProgramme | null {
-  const channelAt = attributeRange(el, CHANNEL);
-  const startAt = attributeRange(el, START);
-  const stopAt = attributeRange(el, STOP);
-  if (channelAt === null || startAt === null || stopAt === null) return null;
-  const start = parseXmltvTimeBytes(el, startAt[0], startAt[1]);
-  const stop = parseXmltvTimeBytes(el, stopAt[0], stopAt[1]);
-  if (start === null || stop === null || !keep(start, stop)) return null;
-  return {
-    channel: names.of(el, channelAt[0], channelAt[1]),
-    start,
-    stop,
-    title: elementRange(el, TITLE_OPEN, TITLE_CLOSE),
-    description: elementRange(el, DESC_OPEN, DESC_CLOSE),
-  };
 }
 
 /** The stored text of a title or description the slow way: decoded, trimmed and cut, as a JSON string. */

@@ -4,17 +4,21 @@
 export function utf16Units(bytes: Uint8Array, from = 0, to = bytes.length): number {
   let n = 0;
   let i = from;
-  // Four bytes at a time while they are plain ASCII, which most of a guide is.
+  // Whole words at a time while they are plain ASCII, which most of a guide is.
   const aligned = (4 - ((bytes.byteOffset + i) & 3)) & 3;
   for (const end = Math.min(to, i + aligned); i < end; i++) n += unitsOf(bytes[i]!);
   const words = (to - i) >> 2;
   if (words > 0) {
     const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
-    for (let w = 0; w < words; w++) {
+    let w = 0;
+    // Eight plain ASCII bytes cost one test.
+    for (; w + 1 < words; w += 2) {
       const v = view[w]!;
-      if ((v & 0x80808080) === 0) n += 4;
-      else n += unitsOf(v & 0xff) + unitsOf((v >>> 8) & 0xff) + unitsOf((v >>> 16) & 0xff) + unitsOf(v >>> 24);
+      const u = view[w + 1]!;
+      if (((v | u) & 0x80808080) === 0) n += 8;
+      else n += wordUnits(v) + wordUnits(u);
     }
+    if (w < words) n += wordUnits(view[w]!);
     i += words * 4;
   }
   for (; i < to; i++) n += unitsOf(bytes[i]!);
@@ -23,4 +27,12 @@ export function utf16Units(bytes: Uint8Array, from = 0, to = bytes.length): numb
 
 function unitsOf(b: number): number {
   return (b & 0xc0) === 0x80 ? 0 : b >= 0xf0 ? 2 : 1;
+}
+
+/** Units of four bytes at once: four, less the continuation bytes, plus one for each lead of four bytes. */
+function wordUnits(v: number): number {
+  if ((v & 0x80808080) === 0) return 4;
+  const continuation = (v & ~(v << 1) & 0x80808080) >>> 7;
+  const fourLead = (v & (v << 1) & (v << 2) & (v << 3) & 0x80808080) >>> 7;
+  return 4 - (Math.imul(continuation, 0x01010101) >>> 24) + (Math.imul(fourLead, 0x01010101) >>> 24);
 }

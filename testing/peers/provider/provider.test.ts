@@ -528,6 +528,37 @@ describe('XMLTV guide', () => {
     const entry = peer.requests.find((q) => q.path === '/xmltv.php');
     await until(() => entry?.state === 'aborted');
   });
+
+  it('stalls a guide that never ends without busying the process, the connection left open', async () => {
+    peer.configure({ xmltv: { forever: true, days: 1 } });
+    peer.clearRequests();
+    const stop = peer.fail({ path: '/xmltv.php' }, { kind: 'stallAfter', ms: 100 }, { times: 1 });
+    const abort = new AbortController();
+    try {
+      const r = await fetch(guideUrl(), { signal: abort.signal });
+      const reader = (r.body as ReadableStream<Uint8Array>).getReader();
+      let bytes = 0;
+      let ended = false;
+      const reading = (async () => {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return void (ended = true);
+          bytes += value.length;
+        }
+      })().catch(() => {});
+      // A peer spinning on its generated body would hold this process: no timer would ever fire again.
+      await new Promise((r) => setTimeout(r, 1000));
+      const seen = bytes;
+      await new Promise((r) => setTimeout(r, 500));
+      expect(bytes).toBe(seen);
+      expect(ended).toBe(false);
+      expect(peer.requests.find((q) => q.path === '/xmltv.php')?.state).toBe('open');
+      abort.abort();
+      await reading;
+    } finally {
+      stop();
+    }
+  });
 });
 
 describe('failure modes', () => {

@@ -709,8 +709,10 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
           res.socket?.destroy();
           return;
         }
-        // Bytes made from now on are dropped: the client sees a silent, open connection.
-        res.write = (() => true) as typeof res.write;
+        // Bytes made from now on are dropped and the writer is told to wait for a drain that never comes, so a
+        // generated body (a forever guide) stops being made instead of spinning: the client sees a silent, open
+        // connection.
+        res.write = (() => false) as typeof res.write;
       }, mode.ms);
       res.on('close', () => clearTimeout(timer));
       mode = undefined;
