@@ -167,7 +167,12 @@ export function planErrorWindow(f: ErrorWindowFacts): ErrorWindowPlan {
   const accountRefused = !f.offline && f.onNative && isAccountRefusalStatus(f.lastHttpStatus ?? null);
   const mpvFailed = f.forcedMpv && !f.mpvFallbackFailed;
   const unreadable =
-    !f.offline && (mpvFailed || (!accountRefused && f.onNative && isUnreadableFormatCause(f.cause, f.lastHttpStatus)));
+    !f.offline &&
+    (mpvFailed ||
+      (!accountRefused &&
+        f.onNative &&
+        // Raw video the device cannot read is told as the unreadable format it is, not as a slow stream.
+        (isUnreadableFormatCause(f.cause, f.lastHttpStatus) || isRawVideoUnreadable(f.cause))));
   const stopPlayer =
     !f.offline &&
     (unreadable ||
