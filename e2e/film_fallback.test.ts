@@ -33,6 +33,7 @@ interface State {
   overlay: string;
   errorWindow: string;
   windowButtons: string[];
+  focused: string;
   mpvViews: number;
 }
 
@@ -147,6 +148,8 @@ describe.skipIf(!hasMpv)('a film that does not start in the page engine', () => 
     const s = await until((x) => x.errorWindow !== '', 70_000);
     expect(s.errorWindow).toBe('slow');
     expect(s.windowButtons.join(' | ')).toMatch(/Fermer.*Réessayer/);
+    // The remote starts on Retry.
+    await until((x) => x.focused.includes('Réessayer') && !x.focused.includes('Fermer'), 5_000);
     expect(logs.some((l) => l.includes('auto-retry silencieux'))).toBe(true);
     expect(logs.some((l) => l.includes('réseau présent'))).toBe(true);
     await page.screenshot({ path: artifactPath('film_stalled_window.png') });

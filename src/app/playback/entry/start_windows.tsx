@@ -1,10 +1,20 @@
 // The film player's failure windows: the error window (card or full) and the decoder recovery window.
-import type { CSSProperties, ReactNode } from 'react';
-import type { Route } from '../../../platform/navigator';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { focusManager, type FocusNode } from '../../../platform/focus';
+import { useFocusNode } from '../../../platform/focus_react';
+import { frameScheduler } from '../../../platform/frames';
+import type { Navigator, Route } from '../../../platform/navigator';
 import { deviceKindParams } from '../../core/device/device_capabilities';
 import { textDirectionOf, tr, trParams } from '../../core/i18n';
 import { DialogSurface } from '../../ui_kit/controls/theme_surfaces';
-import { DpadModal, CHOICE_BACKGROUND, type ModalContext } from '../../ui_kit/dialogs/dpad_modal';
+import {
+  CHOICE_BACKGROUND,
+  DpadModal,
+  MODAL_BARRIER_LABEL,
+  MODAL_TRANSITION_MS,
+  restoreFocusToOpener,
+} from '../../ui_kit/dialogs/dpad_modal';
+import { ModalFocusScope } from '../../ui_kit/focus/modal_focus_scope';
 import { FocusActionButton } from '../../ui_kit/focus/focus_frame';
 import { WHITE } from '../../ui_kit/theme';
 import type { ErrorWindowPlan } from '../controller/start_rules';
@@ -40,7 +50,26 @@ function Texts({ title, body }: { title: string; body: string }) {
   );
 }
 
+/** The modal focuses its first choice on its first frame; the window's own first focus comes a frame later. */
+function useFirstFocus(node: FocusNode): void {
+  useEffect(() => {
+    let live = true;
+    const frames = frameScheduler();
+    frames.addPostFrameCallback(() =>
+      frames.addPostFrameCallback(() => {
+        if (live && node.attached && node.canTakeFocus) node.requestFocus();
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [node]);
+}
+
 function ErrorWindow({ plan, route }: { plan: ErrorWindowPlan; route: Route<ErrorWindowChoice | null> }) {
+  const { node: closeNode } = useFocusNode({ debugLabel: 'error.close' });
+  const { node: retryNode } = useFocusNode({ debugLabel: 'error.retry' });
+  useFirstFocus(plan.focusClose ? closeNode : retryNode);
   const title = tr(plan.title);
   const body = plan.bodyWithDevice ? deviceKindParams(plan.body) : tr(plan.body);
   return (
@@ -56,8 +85,7 @@ function ErrorWindow({ plan, route }: { plan: ErrorWindowPlan; route: Route<Erro
         <FocusActionButton
           label={tr('player.close')}
           icon={ICON_CLOSE}
-          debugLabel="error.close"
-          autofocus={plan.focusClose}
+          focusNode={closeNode}
           onPressed={() => route.close('close')}
         />
         {plan.offersExternal ? (
@@ -71,9 +99,8 @@ function ErrorWindow({ plan, route }: { plan: ErrorWindowPlan; route: Route<Erro
         <FocusActionButton
           label={tr('player.retry')}
           icon={ICON_RETRY}
-          debugLabel="error.retry"
+          focusNode={retryNode}
           primary
-          autofocus={!plan.focusClose}
           onPressed={() => route.close('retry')}
         />
       </div>
@@ -87,15 +114,42 @@ export interface OpenWindow<T> {
   close(): void;
 }
 
+/** The compact card leaves the video in sight: its barrier is clear. */
+function showClear<T>(navigator: Navigator | null, build: (route: Route<T>) => ReactNode): Promise<T | undefined> {
+  if (!navigator) return Promise.resolve(undefined);
+  const primary = focusManager().primaryFocus;
+  const opener = primary && !primary.isScope ? primary : null;
+  const shown = navigator.showDialog<T>({
+    name: MODAL_BARRIER_LABEL,
+    barrierLabel: MODAL_BARRIER_LABEL,
+    barrierColor: 'transparent',
+    barrierDismissible: false,
+    enterMs: MODAL_TRANSITION_MS,
+    exitMs: MODAL_TRANSITION_MS,
+    builder: (route) => <ModalFocusScope>{build(route)}</ModalFocusScope>,
+  });
+  return shown.then((value) => {
+    restoreFocusToOpener(opener);
+    return value;
+  });
+}
+
 /** Back gives `onBack`; a window taken away gives null. */
-function open<T>(context: ModalContext, onBack: T, build: (route: Route<T | null>) => ReactNode): OpenWindow<T> {
+function open<T>(
+  navigator: Navigator | null,
+  onBack: T,
+  build: (route: Route<T | null>) => ReactNode,
+  clear = false,
+): OpenWindow<T> {
   let shown: Route<T | null> | null = null;
   let closeAsked = false;
-  const choice = DpadModal.show<T | null>(context, (route) => {
+  const builder = (route: Route<T | null>) => {
     shown = route;
     if (closeAsked) queueMicrotask(() => route.close(null));
     return build(route);
-  }).then((v) => (closeAsked ? null : (v ?? onBack)));
+  };
+  const shownWindow = clear ? showClear<T | null>(navigator, builder) : DpadModal.show<T | null>(navigator, builder);
+  const choice = shownWindow.then((v) => (closeAsked ? null : (v ?? onBack)));
   return {
     choice,
     close: () => {
@@ -106,8 +160,13 @@ function open<T>(context: ModalContext, onBack: T, build: (route: Route<T | null
 }
 
 /** Back closes like Close. */
-export function openErrorWindow(context: ModalContext, plan: ErrorWindowPlan): OpenWindow<ErrorWindowChoice> {
-  return open<ErrorWindowChoice>(context, 'close', (route) => <ErrorWindow plan={plan} route={route} />);
+export function openErrorWindow(navigator: Navigator | null, plan: ErrorWindowPlan): OpenWindow<ErrorWindowChoice> {
+  return open<ErrorWindowChoice>(
+    navigator,
+    'close',
+    (route) => <ErrorWindow plan={plan} route={route} />,
+    plan.compact,
+  );
 }
 
 function DecoderWindow({ view, route }: { view: DecoderWindowView; route: Route<DecoderWindowChoice | null> }) {
@@ -156,6 +215,9 @@ function DecoderWindow({ view, route }: { view: DecoderWindowView; route: Route<
 }
 
 /** Escape and Back close like the first choice. */
-export function openDecoderWindow(context: ModalContext, view: DecoderWindowView): OpenWindow<DecoderWindowChoice> {
-  return open<DecoderWindowChoice>(context, 'dismiss', (route) => <DecoderWindow view={view} route={route} />);
+export function openDecoderWindow(
+  navigator: Navigator | null,
+  view: DecoderWindowView,
+): OpenWindow<DecoderWindowChoice> {
+  return open<DecoderWindowChoice>(navigator, 'dismiss', (route) => <DecoderWindow view={view} route={route} />);
 }
