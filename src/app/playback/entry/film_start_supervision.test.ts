@@ -13,40 +13,8 @@ import { LoadWatchSupervision } from '../controller/start_supervision';
 import { isUnreadableFormatCause } from '../engines/format_causes';
 import { ExoPlayerEngine } from '../engines/native_engine';
 import { PlayerContentType, PlayItem } from '../engines/play_item';
+import { Timeline } from '../../../../testing/support/timeline';
 import { FilmStartSupervision, type ErrorWindowChoice, type FilmSupervisionEnv } from './film_start_supervision';
-
-/** Timers on a hand-moved clock: nothing runs until the test moves time on. */
-class Timeline {
-  now = 1_000_000;
-  private timers: { at: number; every: number; run: () => void; on: boolean }[] = [];
-  after = (ms: number, run: () => void) => {
-    const t = { at: this.now + ms, every: 0, run, on: true };
-    this.timers.push(t);
-    return () => void (t.on = false);
-  };
-  every = (ms: number, run: () => void) => {
-    const t = { at: this.now + ms, every: ms, run, on: true };
-    this.timers.push(t);
-    return () => void (t.on = false);
-  };
-  async advance(ms: number): Promise<void> {
-    const end = this.now + ms;
-    for (;;) {
-      await new Promise((r) => setImmediate(r));
-      const due = this.timers.filter((t) => t.on && t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.now = due.at;
-      if (due.every > 0) due.at += due.every;
-      else due.on = false;
-      due.run();
-    }
-    this.now = end;
-    await new Promise((r) => setImmediate(r));
-  }
-  get live(): number {
-    return this.timers.filter((t) => t.on).length;
-  }
-}
 
 const film = (id = '100', fields = {}) =>
   PlayItem.create(PlayerContentType.vod, id, `Film ${id}`, { containerExtension: 'mkv', ...fields });
