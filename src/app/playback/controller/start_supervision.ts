@@ -1,5 +1,7 @@
 // The controller's half of the film start supervision: the load watch, the waiting texts and the no-start verdict.
 import { tr } from '../../core/i18n';
+import type { PlaybackEngine } from '../engines/engine';
+import { MpvEngine } from '../engines/mpv_engine';
 import { ExoPlayerEngine } from '../engines/native_engine';
 import { PlayerContentType } from '../engines/play_item';
 import type { PlayerController, StartSupervision } from './player_controller';
@@ -12,6 +14,12 @@ const NO_START_MS = 25_000;
 const VERDICT_SHOWN_MS = 5_000;
 
 type Stop = () => void;
+
+/** Bytes of the stream so far: mpv's engine counts none itself, the host's relay counts them for it. */
+export function receivedBytes(engine: PlaybackEngine | null): number {
+  if (!engine) return 0;
+  return engine instanceof MpvEngine ? engine.relayFigures.peek().bytes : engine.bytesReceived;
+}
 
 export class LoadWatchSupervision implements StartSupervision {
   /** A verdict text is on screen. */
@@ -93,7 +101,7 @@ export class LoadWatchSupervision implements StartSupervision {
       this.announcedDown();
       return;
     }
-    const bytes = engine?.bytesReceived ?? 0;
+    const bytes = receivedBytes(engine);
     const delivering = bytes > this.lastBytes && bytes >= 1;
     this.lastBytes = bytes;
     let text: WaitingKey | null;

@@ -14,7 +14,7 @@ import {
   shouldReopenWithMpv,
   type ErrorWindowPlan,
 } from '../controller/start_rules';
-import type { LoadWatchSupervision } from '../controller/start_supervision';
+import { receivedBytes, type LoadWatchSupervision } from '../controller/start_supervision';
 import { MpvEngine } from '../engines/mpv_engine';
 import { ExoPlayerEngine } from '../engines/native_engine';
 import { PlayerContentType, type PlayItem, type ProviderRecord } from '../engines/play_item';
@@ -300,7 +300,7 @@ export class FilmStartSupervision {
     }
     this.netCheckRunning = true;
     this.cancelWatchdog();
-    const online = await this.env.netCheck(() => this.c.engine.peek()?.bytesReceived ?? 0);
+    const online = await this.env.netCheck(() => receivedBytes(this.c.engine.peek()));
     if (!this.env.isMounted() || this.c.isDisposed) return;
     const error = this.lastEngineError ?? 'aucune';
     if (online) {
@@ -335,7 +335,7 @@ export class FilmStartSupervision {
     const offline = options.offline ?? false;
     const mpvFallbackFailed = options.mpvFallbackFailed ?? false;
     const engine = c.engine.peek();
-    const bytes = engine?.bytesReceived ?? 0;
+    const bytes = receivedBytes(engine);
     const plan = planErrorWindow({
       offline,
       mpvFallbackFailed,

@@ -14,6 +14,7 @@ import { redactStreamUrl, redactUrls } from '../../../protocol/redaction';
 import { printLine } from '../../core/diagnostics/print';
 import { textDirectionOf, tr } from '../../core/i18n';
 import { markPlayerExit } from '../../core/boot/startup_probes';
+import { hardwareFrameUnconfirmed, recoveryHardwareFlag } from '../../core/memory/process_recovery';
 import { PlayerController, type ControllerForcedEngine } from '../controller/player_controller';
 import { LoadWatchSupervision } from '../controller/start_supervision';
 import { afterNextFrame } from '../../../platform/frames';
@@ -78,9 +79,9 @@ function filmSupervisionEnv(screen: { mounted: boolean }, leave: () => void): Fi
       return true;
     },
     leave,
-    // No hardware decoder reports reach a browser page: its decoder is never judged stuck.
-    decoderStuck: () => false,
-    hardwareFrameUnconfirmed: () => false,
+    // A browser page never reports a wedged decoder: these stay false there, and speak where a native side does.
+    decoderStuck: recoveryHardwareFlag,
+    hardwareFrameUnconfirmed,
     hasExternalPlayers: () => players.length > 0,
   };
 }
