@@ -14,7 +14,13 @@ import { isUnreadableFormatCause } from '../engines/format_causes';
 import { ExoPlayerEngine } from '../engines/native_engine';
 import { PlayerContentType, PlayItem } from '../engines/play_item';
 import { Timeline } from '../../../../testing/support/timeline';
-import { FilmStartSupervision, type ErrorWindowChoice, type FilmSupervisionEnv } from './film_start_supervision';
+import {
+  FilmStartSupervision,
+  type DecoderWindowChoice,
+  type DecoderWindowView,
+  type ErrorWindowChoice,
+  type FilmSupervisionEnv,
+} from './film_start_supervision';
 
 const film = (id = '100', fields = {}) =>
   PlayItem.create(PlayerContentType.vod, id, `Film ${id}`, { containerExtension: 'mkv', ...fields });
@@ -23,6 +29,7 @@ interface Options {
   online?: boolean;
   item?: PlayItem;
   windowChoice?: ErrorWindowChoice | null;
+  decoderChoice?: DecoderWindowChoice;
   /** The screen's watchdogs; without them the controller's own timers are seen alone. */
   screen?: boolean;
 }
@@ -35,6 +42,8 @@ async function rig(options: Options = {}) {
   const windows: ErrorWindowPlan[] = [];
   const reopenedWithMpv: PlayItem[] = [];
   const netChecks: number[] = [];
+  const decoderWindows: DecoderWindowView[] = [];
+  const newPlayers: PlayItem[] = [];
   let left = 0;
   let mounted = true;
   const engines: ExoPlayerEngine[] = [];
@@ -85,10 +94,13 @@ async function rig(options: Options = {}) {
       return options.windowChoice ?? null;
     },
     closeErrorWindow: () => {},
-    showDecoderWindow: async () => 'dismiss',
+    showDecoderWindow: async (view) => {
+      decoderWindows.push(view);
+      return options.decoderChoice ?? 'dismiss';
+    },
     showQualityNotice: () => {},
     reopenWithMpv: (i) => void reopenedWithMpv.push(i),
-    openOnNewPlayer: () => {},
+    openOnNewPlayer: (i) => void newPlayers.push(i),
     openExternal: async () => false,
     leave: () => void (left += 1),
     decoderStuck: () => false,
@@ -110,6 +122,8 @@ async function rig(options: Options = {}) {
     windows,
     reopenedWithMpv,
     netChecks,
+    decoderWindows,
+    newPlayers,
     engine,
     get left() {
       return left;
@@ -323,5 +337,41 @@ describe('the judgement of a failed start', () => {
     r.screen.dispose();
     await r.c.dispose();
     expect(r.clock.live).toBe(0);
+  });
+
+  describe('a decoder that refuses the version, with the network present', () => {
+    const versions = [
+      { stream_id: '100', name: 'Film 4K', container_extension: 'mkv' },
+      { stream_id: '101', name: 'Film HD 720', container_extension: 'mp4' },
+      { stream_id: '102', name: 'Film SD', container_extension: 'mp4' },
+    ];
+    const heavy = () => film('100', { qualityVariants: versions });
+    const failDecoder = async (r: Awaited<ReturnType<typeof rig>>) => {
+      r.engine.onEvent({ type: 'error', message: 'MediaCodec DECODER_INIT failed' });
+      await r.clock.advance(0);
+      r.engine.onEvent({ type: 'error', message: 'MediaCodec DECODER_INIT failed' });
+      await r.clock.advance(0);
+    };
+
+    it('offers the lighter version by its own tag and opens it on a new player', async () => {
+      const r = await rig({ item: heavy(), decoderChoice: 'lighter' });
+      await failDecoder(r);
+      expect(r.windows).toEqual([]);
+      expect(r.decoderWindows).toEqual([{ lighterTag: 'HD', lighterName: 'Film HD 720', offersExternal: false }]);
+      expect(r.newPlayers.map((i) => [i.streamId, i.containerExtension])).toEqual([['101', 'mp4']]);
+      await r.c.dispose();
+    });
+
+    it('switches to software decoding and reopens the stream, watched for 20 s', async () => {
+      const r = await rig({ item: heavy(), decoderChoice: 'software' });
+      await failDecoder(r);
+      expect(r.engine.decoderMode).toBe('sw');
+      expect(r.opens).toHaveLength(3);
+      await r.clock.advance(19_999);
+      expect(r.netChecks).toHaveLength(1);
+      await r.clock.advance(1);
+      expect(r.logs.some((l) => l.includes('repli-decodage-logiciel-20s : pas de 1re image'))).toBe(true);
+      await r.c.dispose();
+    });
   });
 });
