@@ -31,6 +31,8 @@ export interface AppSettings {
   readonly tmdb_api_base?: string;
   /** Its bearer key, sent by the page itself as the installed application does; empty: nothing is sent. */
   readonly tmdb_bearer?: string;
+  /** The film player's network check: two addresses answered by any status when a network is there. */
+  readonly net_check_targets?: readonly string[];
 }
 
 // Lenient on purpose: a page served by an older or newer host keeps what it can use.
@@ -60,6 +62,7 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   panel_tls_ca: text(value, 'panel_tls_ca', ''),
   tmdb_api_base: text(value, 'tmdb_api_base', ''),
   tmdb_bearer: text(value, 'tmdb_bearer', ''),
+  net_check_targets: texts(value, 'net_check_targets'),
 });
 
 export const settingsChannel = declareChannel(SETTINGS_CHANNEL, {

@@ -53,10 +53,12 @@ describe('settings the page may read', () => {
       panel_tls_ca: '',
       tmdb_api_base: 'https://api.themoviedb.org/3',
       tmdb_bearer: '',
+      net_check_targets: ['https://cp.cloudflare.com/generate_204', 'https://www.google.com/generate_204'],
     });
     expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
       'maker_hosts',
       'maker_tls_fingerprints',
+      'net_check_targets',
       'panel_addresses',
       'panel_tls_ca',
       'parental_day_key',

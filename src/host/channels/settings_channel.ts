@@ -22,6 +22,7 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     panel_tls_ca: settings.panel_tls_ca,
     tmdb_api_base: settings.tmdb_api_base,
     tmdb_bearer: settings.tmdb_bearer,
+    net_check_targets: [...settings.net_check_targets],
   };
 }
 

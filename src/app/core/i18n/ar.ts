@@ -669,6 +669,32 @@ export const AR: TranslationTable = {
   'player.error': 'تعذّر تشغيل البث',
   'player.pip': 'صورة داخل صورة',
 
+  // player start failures
+  'network.outage.title': 'انقطع الاتصال بالإنترنت',
+  'player.close': 'إغلاق',
+  'player.external.open_with': 'فتح بمشغل آخر',
+  'player.format_illisible.body': 'لا يمكن تشغيل صيغة الفيديو هذه على هذا الجهاز. اختر جودة أخرى، أو افتحه بمشغل آخر.',
+  'player.format_illisible.title': 'صيغة غير مقروءة',
+  'player.hors_reseau.body': 'تحقق من شبكة Wi-Fi أو كابل الشبكة، ثم اختر إعادة المحاولة.',
+  'player.no_hw.title': 'لا يستطيع هذا الجهاز فك ترميز الفيديو',
+  'player.play_version': 'تشغيل بجودة @tag',
+  'player.reboot.title': 'إعادة التشغيل مطلوبة',
+  'player.retry': 'إعادة المحاولة',
+  'player.slow.body': 'تستغرق هذه الجودة وقتًا طويلًا للتحميل. أعد المحاولة، أو اختر جودة أخرى.',
+  'player.slow.title': 'البث غير متاح مؤقتًا',
+  'player.software_decoding': 'فك الترميز البرمجي',
+  'player.unsupported.body': 'يرفض مفكك ترميز الفيديو في جهازك هذه النسخة. جرّب فك الترميز البرمجي.',
+  'player.unsupported.body_alt':
+    'يرفض مفكك ترميز الفيديو في جهازك هذه النسخة. جرّب فك الترميز البرمجي، أو النسخة الأخف «@version».',
+  'player.unsupported.title': 'صيغة غير مدعومة على @device',
+  'quality.unavailable_start': 'هذه الجودة لا تبدأ. أعد المحاولة، أو اختر جودة أخرى.',
+  'quality.unavailable_title': 'الجودة غير متاحة',
+  'vod.err.stream_down': 'هذا الفيديو خارج الخدمة مؤقتًا.',
+  'vod.wait.loading': 'جارٍ تحميل الفيديو… سيبدأ التشغيل بعد لحظة.',
+  'vod.wait.no_start': 'التشغيل لا يبدأ. جرّب جودة أخرى.',
+  'vod.wait.slow': 'يستغرق تحميل الفيديو وقتًا…\nمحاولة جديدة جارية.',
+  'vod.wait.stuck': 'هذه النسخة لا تبدأ حاليًا.\nأعد المحاولة، أو اختر جودة أخرى.',
+
   // popup
   'popup.chaine.listes': 'قوائم القناة',
   'popup.confirm.cancel': 'إلغاء',

@@ -681,6 +681,33 @@ export const EN: TranslationTable = {
   'player.error': 'Unable to play the stream',
   'player.pip': 'Picture-in-picture',
 
+  // player start failures
+  'network.outage.title': 'Internet connection lost',
+  'player.close': 'Close',
+  'player.external.open_with': 'Open with another player',
+  'player.format_illisible.body':
+    'This video format cannot be played on this device. Choose another quality, or open it with another player.',
+  'player.format_illisible.title': 'Unreadable format',
+  'player.hors_reseau.body': 'Check your Wi-Fi or network cable, then choose Retry.',
+  'player.no_hw.title': 'This device cannot decode the video',
+  'player.play_version': 'Play in @tag',
+  'player.reboot.title': 'Restart needed',
+  'player.retry': 'Retry',
+  'player.slow.body': 'This quality is taking too long to load. Retry, or choose another quality.',
+  'player.slow.title': 'Stream temporarily unavailable',
+  'player.software_decoding': 'Software decoding',
+  'player.unsupported.body': "Your device's video decoder refuses this version. Try software decoding.",
+  'player.unsupported.body_alt':
+    'Your device\'s video decoder refuses this version. Try software decoding, or the lighter version "@version".',
+  'player.unsupported.title': 'Format not supported by your @device',
+  'quality.unavailable_start': 'This quality does not start. Retry, or choose another quality.',
+  'quality.unavailable_title': 'Quality unavailable',
+  'vod.err.stream_down': 'This video is temporarily out of service.',
+  'vod.wait.loading': 'Loading the video… playback will start in a moment.',
+  'vod.wait.no_start': 'Playback does not start. Try another quality.',
+  'vod.wait.slow': 'The video is taking a while to load…\ntrying again.',
+  'vod.wait.stuck': 'This version does not start for now.\nRetry, or choose another quality.',
+
   // popup
   'popup.chaine.listes': "Channel's lists",
   'popup.confirm.cancel': 'Cancel',

@@ -685,6 +685,33 @@ export const FR: TranslationTable = {
   'player.error': 'Impossible de lire le flux',
   'player.pip': 'Petit écran flottant',
 
+  // player start failures
+  'network.outage.title': 'Connexion internet perdue',
+  'player.close': 'Fermer',
+  'player.external.open_with': 'Ouvrir avec un autre lecteur',
+  'player.format_illisible.body':
+    'Ce format vidéo ne peut pas être lu sur cet appareil. Choisissez une autre qualité, ou ouvrez-le avec un autre lecteur.',
+  'player.format_illisible.title': 'Format non lisible',
+  'player.hors_reseau.body': 'Vérifiez votre Wi-Fi ou votre câble réseau, puis choisissez Réessayer.',
+  'player.no_hw.title': 'Cet appareil ne peut pas décoder la vidéo',
+  'player.play_version': 'Lire en @tag',
+  'player.reboot.title': 'Redémarrage nécessaire',
+  'player.retry': 'Réessayer',
+  'player.slow.body': 'Cette qualité met trop de temps à se charger. Réessayez, ou choisissez une autre qualité.',
+  'player.slow.title': 'Flux momentanément indisponible',
+  'player.software_decoding': 'Décodage logiciel',
+  'player.unsupported.body': 'Le décodeur vidéo de votre appareil refuse cette version. Essayez le décodage logiciel.',
+  'player.unsupported.body_alt':
+    'Le décodeur vidéo de votre appareil refuse cette version. Essayez le décodage logiciel, ou la version plus légère « @version ».',
+  'player.unsupported.title': 'Format non pris en charge par votre @device',
+  'quality.unavailable_start': 'Cette qualité ne démarre pas. Réessayez, ou choisissez une autre qualité.',
+  'quality.unavailable_title': 'Qualité indisponible',
+  'vod.err.stream_down': 'Cette vidéo est momentanément hors service.',
+  'vod.wait.loading': 'Chargement de la vidéo… la lecture va démarrer dans un instant.',
+  'vod.wait.no_start': 'La lecture ne démarre pas. Essayez une autre qualité.',
+  'vod.wait.slow': 'La vidéo met du temps à se charger…\nnouvelle tentative en cours.',
+  'vod.wait.stuck': 'Cette version ne démarre pas pour le moment.\nRéessayez, ou choisissez une autre qualité.',
+
   // popup
   'popup.chaine.listes': 'Listes de la chaîne',
   'popup.confirm.cancel': 'Annuler',

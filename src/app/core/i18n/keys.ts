@@ -1186,6 +1186,7 @@ export const TRANSLATION_AREAS = {
     'pause',
     'pip',
     'play',
+    'play_version',
     'position',
     'position_bottom',
     'prev_ch',

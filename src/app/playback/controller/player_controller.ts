@@ -58,6 +58,7 @@ import {
   withSeasonList,
   type SubtitleStyle,
 } from './controller_rules';
+import { MpvProgressTracker } from './start_rules';
 
 export { AspectRatio_ };
 
@@ -68,7 +69,9 @@ const NEAR_END_WAIT_MS = 4_000;
 const AUTOPLAY_WAIT_MS = 3_000;
 const MESSAGE_MS = 4_000;
 const EPISODE_LIST_TIMEOUT_MS = 60_000;
-const MPV_MOVING_STEP_MS = 1_000;
+const FROZEN_CHECK_MS = 2_000;
+const FROZEN_AFTER_MS = 8_000;
+const FROZEN_RELAUNCH_PAUSE_MS = 300;
 
 /** The one engine a player screen may impose: replaying a stream the native engine could not read. */
 export type ControllerForcedEngine = 'mpv';
@@ -184,6 +187,11 @@ export function handOverFinalAddress(streamId: string, address: string): void {
   handedOver.set(streamId, address);
 }
 
+/** A fall-back to mpv without a final address: the replay starts from the normal one. */
+export function clearHandedOverAddress(): void {
+  handedOver.clear();
+}
+
 export function resetControllerProcessStateForTests(): void {
   lastTeardownAt = null;
   handedOver.clear();
@@ -274,7 +282,15 @@ export class PlayerController {
   private sleepTick: (() => void) | null = null;
   private lastStatsAt = 0;
   private pausedByLifecycle = false;
-  private mpvFirstPosition: number | null = null;
+  private readonly movingTracker = new MpvProgressTracker();
+  private readonly frozenTracker = new MpvProgressTracker();
+  private frozenWatch: {
+    stop: () => void;
+    mark: number | null;
+    relaunched: boolean;
+    label: string;
+    tellUser: boolean;
+  } | null = null;
   private readonly token = {};
   private readonly env: PlayerControllerEnv;
   private readonly onBackground = () => {
@@ -306,6 +322,24 @@ export class PlayerController {
   /** Null until `initialize` has made it. */
   get engine(): ReadonlySignal<PlaybackEngine | null> {
     return this.engineSignal;
+  }
+
+  /** The controller's own time and log, for the supervision hung on it. */
+  get clock(): Pick<PlayerControllerEnv, 'now' | 'after' | 'every' | 'log'> {
+    const env = this.env;
+    return {
+      now: () => env.now(),
+      after: (ms, run) => env.after(ms, run),
+      every: (ms, run) => env.every(ms, run),
+      log: (l) => env.log(l),
+    };
+  }
+
+  /** Tells the stream registry again that the entry opens: a new start is judged from now. */
+  noteStreamOpenedAgain(): void {
+    if (this.isRemoteStream && this.trackingId !== null) {
+      this.env.streams()?.notePlaybackOpened(this.trackingId, this.currentItem?.streamId);
+    }
   }
 
   get onMpv(): boolean {
@@ -478,10 +512,86 @@ export class PlayerController {
 
   private onPosition(ms: number): void {
     this.positionSignal.value = ms;
-    if (!this.onMpv || this.mpvPictureMoving.peek()) return;
-    // mpv reports a position before it really plays: only a real advance counts as a moving picture.
-    if (this.mpvFirstPosition === null) this.mpvFirstPosition = ms;
-    else if (ms - this.mpvFirstPosition >= MPV_MOVING_STEP_MS) this.mpvPictureMoving.value = true;
+    if (!this.onMpv) return;
+    // mpv reports a size and a position before it really plays: only real movement counts as a moving picture.
+    if (this.movingTracker.feed(ms / 1000)) {
+      this.env.log(
+        `🎞️ repliMpvImageReelle : la position mpv avance réellement (${Math.round(this.movingTracker.accumulated * 1000)} ms cumulées, à ${Math.trunc(ms / 1000)}s)`,
+      );
+      this.mpvPictureMoving.value = true;
+    }
+    const watch = this.frozenWatch;
+    if (watch && this.frozenTracker.feed(ms / 1000)) {
+      this.env.log(
+        `🎞️ repliMpvImageReelle : lecture mpv repartie (${watch.label}${watch.relaunched ? ', après la relance interne' : ''})`,
+      );
+      this.stopMpvFrozenWatch();
+    }
+  }
+
+  /** Watches that mpv really moves after a seek or a picture size without movement; only on a forced mpv player. */
+  armMpvFrozenWatch(label: string, tellUser: boolean): void {
+    if (!this.forcedEngine || !this.onMpv || this.isDisposed) return;
+    this.stopMpvFrozenWatch();
+    this.frozenTracker.reset();
+    const watch = { stop: () => {}, mark: this.env.now() as number | null, relaunched: false, label, tellUser };
+    this.frozenWatch = watch;
+    watch.stop = this.env.every(FROZEN_CHECK_MS, () => this.onFrozenCheck(watch));
+  }
+
+  stopMpvFrozenWatch(): void {
+    const watch = this.frozenWatch;
+    if (!watch) return;
+    this.frozenWatch = null;
+    watch.mark = null;
+    watch.stop();
+  }
+
+  private onFrozenCheck(watch: NonNullable<PlayerController['frozenWatch']>): void {
+    if (this.frozenWatch !== watch) return;
+    if (this.isDisposed || watch.mark === null) {
+      this.stopMpvFrozenWatch();
+      return;
+    }
+    const now = this.env.now();
+    // Time spent paused or loading does not count.
+    if (!this.isPlaying.peek()) {
+      watch.mark = now;
+      return;
+    }
+    const elapsed = now - watch.mark;
+    if (elapsed < FROZEN_AFTER_MS || this.frozenTracker.accumulated >= 1) return;
+    const seconds = Math.trunc(elapsed / 1000);
+    if (!watch.relaunched) {
+      watch.relaunched = true;
+      watch.mark = now;
+      this.env.log(
+        `🎞️ repliMpvImageReelle : position mpv immobile ${seconds} s après ${watch.label} ⇒ relance interne (pause puis lecture)`,
+      );
+      this.quietly(async () => {
+        await this.pause();
+        await this.env.sleep(FROZEN_RELAUNCH_PAUSE_MS);
+        if (!this.isDisposed) await this.play();
+      });
+      return;
+    }
+    this.env.log(
+      `🎞️ repliMpvImageReelle : toujours immobile ${seconds} s après la relance (${watch.label}) ⇒ ${watch.tellUser ? "échec dit à l'utilisateur" : 'le chien de garde conclura'}`,
+    );
+    this.stopMpvFrozenWatch();
+    if (watch.tellUser) this.mpvFrozenFailure.value = true;
+  }
+
+  /** Under a failure window mpv stops loading: no picture, no sound, nothing more fetched. */
+  async mpvALArretSousLaFenetre(): Promise<void> {
+    this.stopMpvFrozenWatch();
+    const engine = this.engineSignal.peek();
+    if (!(engine instanceof MpvEngine)) return;
+    try {
+      await engine.pause();
+    } catch (error) {
+      this.env.log(`🛑 mpvALArretSousLaFenetre : arrêt de mpv en échec (${errText(error)})`);
+    }
   }
 
   private onPlaying(playing: boolean): void {
@@ -585,7 +695,9 @@ export class PlayerController {
     this.cancelNearEnd();
     this.videoWidth.value = 0;
     this.videoHeight.value = 0;
-    this.mpvFirstPosition = null;
+    this.movingTracker.reset();
+    this.frozenTracker.reset();
+    this.stopMpvFrozenWatch();
     this.mpvPictureMoving.value = false;
     this.mpvFrozenFailure.value = false;
     this.quietly(() => this.supervision.onOpen(this));
@@ -783,6 +895,7 @@ export class PlayerController {
       this.positionSignal.value = target;
     }
     this.quietly(() => this.engineSignal.peek()?.seekTo(target));
+    this.armMpvFrozenWatch('saut', true);
   }
 
   positionAfterTrackChange(notedMs: number, notedSeekCount: number): number {
@@ -1062,6 +1175,7 @@ export class PlayerController {
     this.messageTimer?.();
     this.messageTimer = null;
     this.cancelNearEnd();
+    this.stopMpvFrozenWatch();
     this.quietly(() => this.supervision.dispose());
     for (const stop of this.subscriptions.splice(0)) stop();
     const engine = this.engineSignal.peek();
