@@ -1,0 +1,30 @@
+// What the live player publishes for the live TV page and the rest of the application, and reads back.
+import { signal, type Signal } from '@preact/signals-core';
+import { livePlayerOnScreen } from '../../../core/memory/activity';
+
+export const LivePlayerFlags: {
+  readonly fullScreenActive: Signal<boolean>;
+  readonly liveTabActive: Signal<boolean>;
+  readonly overlayOpen: Signal<boolean>;
+  readonly zapBannerFixed: Signal<boolean>;
+  readonly fixedMenuShown: Signal<boolean>;
+  readonly bottomBarShown: Signal<boolean>;
+  readonly hideBarRequests: Signal<number>;
+  readonly bottomBarHiddenAt: Signal<number | null>;
+} = {
+  fullScreenActive: signal(false),
+  // A player opened as a page of its own has no live tab to follow: it counts as shown.
+  liveTabActive: signal(true),
+  overlayOpen: signal(false),
+  zapBannerFixed: signal(false),
+  fixedMenuShown: signal(false),
+  bottomBarShown: signal(false),
+  hideBarRequests: signal(0),
+  bottomBarHiddenAt: signal(null),
+};
+
+/** A full-screen live picture is what the memory services and the system bar must leave alone. */
+export function setLiveFullScreen(on: boolean): void {
+  if (LivePlayerFlags.fullScreenActive.peek() !== on) LivePlayerFlags.fullScreenActive.value = on;
+  if (livePlayerOnScreen.peek() !== on) livePlayerOnScreen.value = on;
+}
