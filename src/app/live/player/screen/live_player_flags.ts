@@ -28,3 +28,20 @@ export function setLiveFullScreen(on: boolean): void {
   if (LivePlayerFlags.fullScreenActive.peek() !== on) LivePlayerFlags.fullScreenActive.value = on;
   if (livePlayerOnScreen.peek() !== on) livePlayerOnScreen.value = on;
 }
+
+type Step = () => void;
+
+/** The newest live player's two hooks for the guide's catch-up launcher: pause before a catch-up, reopen after. */
+export const LivePlayerHooks = {
+  pause: null as Step | null,
+  reopen: null as Step | null,
+  install(pause: Step, reopen: Step): void {
+    this.pause = pause;
+    this.reopen = reopen;
+  },
+  /** Only a player whose own hooks are still installed clears them. */
+  clearIfOwn(pause: Step, reopen: Step): void {
+    if (this.pause === pause) this.pause = null;
+    if (this.reopen === reopen) this.reopen = null;
+  },
+};
