@@ -374,6 +374,8 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
         }
         made = s;
         sessionRef.current = s;
+        let hideRequestsSeen = LivePlayerFlags.hideBarRequests.peek();
+        let tabSeen = LivePlayerFlags.liveTabActive.peek();
         stops.push(
           s.videoHeight.subscribe((h) => {
             if (h === undefined || h <= 0 || !fullRef.current) return;
@@ -387,7 +389,10 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
           s.playing.subscribe((p) => {
             if (p && alive) setOpening(false);
           }),
-          LivePlayerFlags.hideBarRequests.subscribe(() => {
+          LivePlayerFlags.hideBarRequests.subscribe((n) => {
+            // Signals call back at once with the current count: only a new request hides the bar.
+            if (n === hideRequestsSeen) return;
+            hideRequestsSeen = n;
             if (alive && fullRef.current) hideControls();
           }),
         );
@@ -404,8 +409,10 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
         stops.push(stopErrors);
         stops.push(
           LivePlayerFlags.liveTabActive.subscribe((active) => {
+            if (active === tabSeen) return;
+            tabSeen = active;
             if (!alive || fullRef.current) return;
-            if (active && s.item) void s.open(channelRef.current);
+            if (active) void s.open(channelRef.current);
             else if (!active) void s.pause();
           }),
         );
