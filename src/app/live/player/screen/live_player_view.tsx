@@ -111,6 +111,15 @@ export interface LiveScreenHandle {
 
 let screenActions: LiveScreenActions = {};
 
+/** The tunnel rule run before every open; the open waits for it. None until the tunnel lands. */
+export type LiveTunnelStep = (item: PlayItem, stillMounted: () => boolean) => Promise<void> | void;
+
+let tunnelStep: LiveTunnelStep | null = null;
+
+export function setLiveTunnelStep(step: LiveTunnelStep | null): void {
+  tunnelStep = step;
+}
+
 export function setLiveScreenActions(actions: LiveScreenActions | null): void {
   screenActions = actions ?? {};
 }
@@ -374,6 +383,8 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
         }
         made = s;
         sessionRef.current = s;
+        // `beforeOpenTunnelStep`: the screen's own step, so a later tunnel rule reaches every open.
+        s.beforeOpen = (item) => tunnelStep?.(item, () => alive);
         let hideRequestsSeen = LivePlayerFlags.hideBarRequests.peek();
         let tabSeen = LivePlayerFlags.liveTabActive.peek();
         stops.push(
@@ -447,12 +458,20 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       if (badgeTimer.current !== null) clearTimeout(badgeTimer.current);
       LivePlayerHooks.clearIfOwn(pauseHook, reopenHook);
       if (fullRef.current) setLiveFullScreen(false);
+      LivePlayerFlags.bottomBarShown.value = false;
+      LivePlayerFlags.fixedMenuShown.value = false;
       sessionRef.current = null;
       if (made) void made.close();
     };
     // One session for the screen's life; a new channel goes through the same session below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    const barShown = full && controlsVisible;
+    LivePlayerFlags.bottomBarShown.value = barShown;
+    LivePlayerFlags.fixedMenuShown.value = barShown && boolPref(FIXED_MENU_PREF, false);
+  });
 
   // Preview ↔ full screen, and a new channel: the display state follows during the render.
   const [seenFull, setSeenFull] = useState(full);
