@@ -117,6 +117,16 @@ describe('the live player screen', () => {
     60_000,
   );
 
+  it('hides the picture of a channel off the air behind black and says so in the centre', async () => {
+    peer.refuseStream(6, 407);
+    await call('open', '6', 'Chaîne 6', 'fr');
+    const card = await page.waitForSelector('[data-layer="statusCard"][data-card-form="centred"]', { timeout: 20_000 });
+    expect(await card.textContent()).toBe('Cette chaîne est momentanément hors service.');
+    expect(await page.$('[data-layer="fondNoirSurLeDirect"]')).not.toBeNull();
+    await call('close');
+    await until((x) => x.players === 0);
+  }, 60_000);
+
   it('leaves nothing behind after 100 openings and closings', async () => {
     const before = await state();
     for (let i = 0; i < 100; i++) {
