@@ -109,6 +109,11 @@ describe('the live player screen', () => {
         'LivePlayerV2-Options',
       ]);
       expect(await page.textContent('[data-toolbar="LivePlayerV2-Qualite"]')).toBe('HD');
+      // The arrows move along the toolbar, in the reading order of the language.
+      await page.keyboard.press(lang === 'ar' ? 'ArrowRight' : 'ArrowLeft');
+      await page.waitForSelector('[data-toolbar="LivePlayerV2-ZapPrev"][data-focused]');
+      await page.keyboard.press(lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+      await page.waitForSelector('[data-toolbar="LivePlayerV2-PlayPause"][data-focused]');
       expect(await page.$eval('[data-layer="osd"]', (el) => getComputedStyle(el).opacity)).toBe('1');
       await page.screenshot({ path: artifactPath(`live-player-toolbar-${lang}.png`) });
       await call('close');
@@ -116,6 +121,23 @@ describe('the live player screen', () => {
     },
     60_000,
   );
+
+  it('hides its bar after 6 s and shows it again on a key, with the focus on Play/Pause', async () => {
+    await call('open', '2', 'Chaîne 2', 'fr');
+    await until((x) => x.playing && x.toolbar > 0);
+    const opacity = () => page.$eval('[data-layer="osd"]', (el) => getComputedStyle(el).opacity);
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-layer="osd"]')!).opacity === '0',
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-toolbar="LivePlayerV2-PlayPause"][data-focused]');
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-layer="osd"]')!).opacity === '1');
+    expect(await opacity()).toBe('1');
+    await call('close');
+    await until((x) => x.players === 0);
+  }, 60_000);
 
   it('hides the picture of a channel off the air behind black and says so in the centre', async () => {
     peer.refuseStream(6, 407);

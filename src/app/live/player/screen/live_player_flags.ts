@@ -23,8 +23,16 @@ export const LivePlayerFlags: {
   bottomBarHiddenAt: signal(null),
 };
 
-/** A full-screen live picture is what the memory services and the system bar must leave alone. */
-export function setLiveFullScreen(on: boolean): void {
+let fullScreenOwner: object | null = null;
+
+/**
+ * A full-screen live picture is what the memory services and the system bar must leave alone. Only the screen that
+ * raised the flag lowers it: a player closing after the next one opened leaves the new one's flag up.
+ */
+export function setLiveFullScreen(on: boolean, owner: object): void {
+  if (on) fullScreenOwner = owner;
+  else if (fullScreenOwner !== owner) return;
+  else fullScreenOwner = null;
   if (LivePlayerFlags.fullScreenActive.peek() !== on) LivePlayerFlags.fullScreenActive.value = on;
   if (livePlayerOnScreen.peek() !== on) livePlayerOnScreen.value = on;
 }

@@ -33,6 +33,7 @@ import { canUsePip, PipController } from '../../../playback/entry/pip';
 import { playerErrorMessage } from '../../../playback/live_error_texts';
 import { HistoryService } from '../../../profiles/history_service';
 import { setLivePlayerOnScreenProbe } from '../../../ui_kit/focus/finger_focus_frame';
+import { DpadNavigator } from '../../../ui_kit/focus/dpad_navigator';
 import { MaterialIcon } from '../../../ui_kit/icon';
 import { idText } from '../channel_variants';
 import { atOpacity, liveOsdStyle, liveOsdTheme, osdTextShadow, type OsdTheme } from '../osd_theme';
@@ -291,6 +292,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   const sessionRef = useRef<LiveSession | null>(null);
   const channelRef = useRef(channel);
   const [decider] = useState(() => new StatusCardDecider());
+  const [fullScreenToken] = useState(() => ({}));
   const lastPointerAt = useRef(0);
   const guideCache = useRef<{ streamId: string; result: boolean; at: number } | null>(null);
 
@@ -457,7 +459,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       if (toastTimer.current !== null) clearTimeout(toastTimer.current);
       if (badgeTimer.current !== null) clearTimeout(badgeTimer.current);
       LivePlayerHooks.clearIfOwn(pauseHook, reopenHook);
-      if (fullRef.current) setLiveFullScreen(false);
+      if (fullRef.current) setLiveFullScreen(false, fullScreenToken);
       LivePlayerFlags.bottomBarShown.value = false;
       LivePlayerFlags.fixedMenuShown.value = false;
       sessionRef.current = null;
@@ -488,7 +490,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   }
 
   useEffect(() => {
-    setLiveFullScreen(full);
+    setLiveFullScreen(full, fullScreenToken);
     if (!full) {
       cancelHide();
       return;
@@ -498,7 +500,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
     return () => {
       alive = false;
     };
-  }, [full]);
+  }, [full, fullScreenToken]);
 
   // Channel change: the same session opens the new channel.
   useEffect(() => {
@@ -1015,7 +1017,7 @@ function Osd(p: OsdProps) {
   ];
   const barHeight = phone ? 152 : 96;
   return (
-    <FocusScope debugLabel="osdLiveConfineSonFocus" data-layer="osd" style={fade}>
+    <DpadNavigator zoneId="osdLiveConfineSonFocus" data-layer="osd" style={fade}>
       <div
         data-top-bar=""
         style={{
@@ -1101,6 +1103,6 @@ function Osd(p: OsdProps) {
           </>
         )}
       </div>
-    </FocusScope>
+    </DpadNavigator>
   );
 }
