@@ -16,7 +16,7 @@ const subsystems = {
   search: ['profiles'],
   catalogue: ['provider', 'profiles'],
   playback: ['provider', 'profiles', 'live/player', 'catalogue'],
-  'live/player': ['profiles', 'playback', 'provider'],
+  'live/player': ['profiles', 'playback', 'provider', 'guide'],
   'live/browser': [],
   guide: [],
   player_screen: [],

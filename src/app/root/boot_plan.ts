@@ -48,6 +48,8 @@ import { reportLiveFreezes } from '../live/player/freeze_rules';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
 import { SimplePlayerPage } from '../playback/entry/simple_player_page';
+import { PlayerContentType } from '../playback/engines/play_item';
+import { LivePlayerViewV2 } from '../live/player/screen/live_player_view';
 import { createElement } from 'react';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
@@ -92,7 +94,9 @@ export function wireRootSeams(): void {
   setPanelConfigChangesSource(() => registry.maybeFind(PanelService)?.config.revision ?? null);
   setChannelKeySource(channelVariantKeyWithSource);
   setPlayerScreenBuilder((item, forcedEngine) =>
-    createElement(SimplePlayerPage, { item, ...(forcedEngine ? { forcedEngine } : {}) }),
+    item.type === PlayerContentType.live
+      ? createElement(LivePlayerViewV2, { channel: item })
+      : createElement(SimplePlayerPage, { item, ...(forcedEngine ? { forcedEngine } : {}) }),
   );
   setChildCategorySource(
     (key) => registry.maybeFind(CatalogCacheService)?.cachedCatalogList(key) ?? null,

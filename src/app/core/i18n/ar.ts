@@ -193,6 +193,7 @@ export const AR: TranslationTable = {
 
   // cast (the texts shown by the shared failure messages)
   'cast.envoi': 'جارٍ الإرسال إلى @nom…',
+  'cast.bouton': 'البث على شاشة',
   'cast.err.ecran_injoignable': 'هذه الشاشة لا تستجيب. تأكّد من أنها مشغّلة، ثم أعد المحاولة.',
   'cast.err.flux_refuse': 'تعذّر على الشاشة تشغيل هذا العنوان. يمكنك متابعته هنا.',
   'cast.err.identifiants': 'تعذّر تجهيز هذا العنوان للشاشة.',
@@ -528,6 +529,11 @@ export const AR: TranslationTable = {
   'live.reconnecting': 'إعادة الاتصال…',
   'live.wait.connecting': 'جارٍ الاتصال بالقناة…',
   'live.wait.slow': 'القناة بطيئة في الاستجابة…\nجارٍ إعادة المحاولة.',
+  'live.category_list_tooltip': 'قائمة قنوات الفئة',
+  'live.decoder_tooltip': 'مفكّك ترميز هذه القناة',
+  'live.format.tooltip': 'تنسيق الصورة',
+  'live.locked_overlay': 'اضغط OK لإلغاء القفل أو رجوع',
+  'live.quality_pick_title': 'اختر الجودة',
 
   // logout
   'logout.body': 'يمكنك العودة إلى هذا الحساب في أي وقت.',
@@ -668,6 +674,15 @@ export const AR: TranslationTable = {
   'player.reprise_indisponible': 'لا يمكن استئناف هذا الملف: التشغيل من البداية',
   'player.error': 'تعذّر تشغيل البث',
   'player.pip': 'صورة داخل صورة',
+  'player.back': 'رجوع',
+  'player.epg_tooltip': 'دليل التلفزيون (EPG)',
+  'player.mode_extra.off': 'وضع Rarava متوقف — اضغط لتشغيله',
+  'player.mode_extra.on': 'وضع Rarava مفعّل — اضغط لإيقافه',
+  'player.next_ch': 'القناة التالية',
+  'player.options_avancees.live': 'خيارات مشغّل البث المباشر المتقدمة',
+  'player.pause': 'إيقاف مؤقت',
+  'player.play': 'تشغيل',
+  'player.prev_ch': 'القناة السابقة',
 
   // player start failures
   'network.outage.title': 'انقطع الاتصال بالإنترنت',

@@ -200,6 +200,7 @@ export const EN: TranslationTable = {
 
   // cast (the texts shown by the shared failure messages)
   'cast.envoi': 'Sending to @nom…',
+  'cast.bouton': 'Cast to a screen',
   'cast.err.ecran_injoignable': 'This screen is not responding. Check that it is on, then try again.',
   'cast.err.flux_refuse': 'The screen could not play this title. You can resume it here.',
   'cast.err.identifiants': 'Unable to prepare this title for the screen.',
@@ -537,6 +538,11 @@ export const EN: TranslationTable = {
   'live.reconnecting': 'Reconnecting…',
   'live.wait.connecting': 'Connecting to the channel…',
   'live.wait.slow': 'The channel is slow to respond…\nRetrying.',
+  'live.category_list_tooltip': 'Channels of this category',
+  'live.decoder_tooltip': 'Decoder for this channel',
+  'live.format.tooltip': 'Picture format',
+  'live.locked_overlay': 'OK to unlock or Back',
+  'live.quality_pick_title': 'Choose the quality',
 
   // logout
   'logout.body': 'You can come back to this account at any time.',
@@ -680,6 +686,15 @@ export const EN: TranslationTable = {
   'player.reprise_indisponible': 'This file cannot be resumed: playing from the start',
   'player.error': 'Unable to play the stream',
   'player.pip': 'Picture-in-picture',
+  'player.back': 'Back',
+  'player.epg_tooltip': 'TV guide (EPG)',
+  'player.mode_extra.off': 'Rarava mode off — press to turn it on',
+  'player.mode_extra.on': 'Rarava mode on — press to turn it off',
+  'player.next_ch': 'Next channel',
+  'player.options_avancees.live': 'Advanced live player options',
+  'player.pause': 'Pause',
+  'player.play': 'Play',
+  'player.prev_ch': 'Previous channel',
 
   // player start failures
   'network.outage.title': 'Internet connection lost',

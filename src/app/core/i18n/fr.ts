@@ -202,6 +202,7 @@ export const FR: TranslationTable = {
 
   // cast (the texts shown by the shared failure messages)
   'cast.envoi': 'Envoi vers @nom…',
+  'cast.bouton': 'Diffuser sur un écran',
   'cast.err.ecran_injoignable': "Cet écran ne répond pas. Vérifiez qu'il est allumé, puis réessayez.",
   'cast.err.flux_refuse': "L'écran n'a pas pu lire ce titre. Vous pouvez le reprendre ici.",
   'cast.err.identifiants': "Impossible de préparer ce titre pour l'écran.",
@@ -540,6 +541,11 @@ export const FR: TranslationTable = {
   'live.reconnecting': 'Reconnexion…',
   'live.wait.connecting': 'Connexion à la chaîne…',
   'live.wait.slow': 'La chaîne met du temps à répondre…\nNouvelle tentative en cours.',
+  'live.category_list_tooltip': 'Liste des chaînes de la catégorie',
+  'live.decoder_tooltip': 'Décodeur de cette chaîne',
+  'live.format.tooltip': "Format d'image",
+  'live.locked_overlay': 'OK pour déverrouiller ou Retour',
+  'live.quality_pick_title': 'Choisissez la qualité',
 
   // logout
   'logout.body': 'Vous pourrez revenir à ce compte à tout moment.',
@@ -684,6 +690,15 @@ export const FR: TranslationTable = {
   'player.reprise_indisponible': 'Ce fichier ne permet pas de reprendre : lecture depuis le début',
   'player.error': 'Impossible de lire le flux',
   'player.pip': 'Petit écran flottant',
+  'player.back': 'Retour',
+  'player.epg_tooltip': 'Guide TV (EPG)',
+  'player.mode_extra.off': "Mode Rarava coupé — appuyez pour l'activer",
+  'player.mode_extra.on': 'Mode Rarava activé — appuyez pour le couper',
+  'player.next_ch': 'Chaîne suivante',
+  'player.options_avancees.live': 'Options avancées du lecteur Live',
+  'player.pause': 'Pause',
+  'player.play': 'Lecture',
+  'player.prev_ch': 'Chaîne précédente',
 
   // player start failures
   'network.outage.title': 'Connexion internet perdue',

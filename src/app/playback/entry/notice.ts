@@ -1,50 +1,157 @@
-// The short notice over the picture: the message record the players show, and a plain banner that holds it.
+// The notice banner's state: at most one short notice over the current page, its duration, its relevance watch and
+// its frame watch, and the message record the players show through it.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { addPostFrameCallback } from '../../../platform/frames';
+import { printLine } from '../../core/diagnostics/print';
 import { tr, trParams, type TrKey } from '../../core/i18n';
 import { PipController } from './pip';
+
+export const NOTICE_DEFAULT_MS = 4000;
+export const NOTICE_MAX_MS = 5000;
+export const RELEVANCE_EVERY_MS = 250;
+/** Frames closer than this say the screen draws smoothly again. */
+export const SMOOTH_FRAME_MS = 400;
 
 export interface ShownNotice {
   readonly text: string;
   readonly icon: string;
   readonly title: string | null;
   readonly maxLines: number;
+  readonly maxWidth: number | null;
 }
 
 export interface NoticeOptions {
   readonly icon: string;
-  readonly noticeDuration: number;
+  /** Milliseconds; 4 s when absent, at most 5 s unless `allowLongNotice`. */
+  readonly noticeDuration?: number;
+  readonly allowLongNotice?: boolean;
   readonly noticeTitle?: string;
-  /** Asked before the notice shows and while it shows; false takes it away. */
+  /** Asked before the notice shows and every 250 ms while it shows; false takes it away, a throw counts as true. */
   readonly stillRelevant?: () => boolean;
+  /** The countdown starts only once the screen draws smoothly. */
+  readonly countDisplayedTime?: boolean;
+  readonly maxWidth?: number;
   readonly maxLines?: number;
 }
 
+/** The timers the banner runs on; tests give a fake clock. */
+export interface NoticeTimers {
+  after(ms: number, step: () => void): () => void;
+  every(ms: number, step: () => void): () => void;
+  nextFrame(step: (timeStamp: number) => void): () => void;
+}
+
+const realTimers: NoticeTimers = {
+  after: (ms, step) => {
+    const t = setTimeout(step, ms);
+    return () => clearTimeout(t);
+  },
+  every: (ms, step) => {
+    const t = setInterval(step, ms);
+    return () => clearInterval(t);
+  },
+  nextFrame: (step) => addPostFrameCallback(step),
+};
+
+let timers: NoticeTimers = realTimers;
+
+export function setNoticeTimers(given: NoticeTimers | null): void {
+  timers = given ?? realTimers;
+}
+
 const current = signal<ShownNotice | null>(null);
-let removal: ReturnType<typeof setTimeout> | null = null;
-let relevance: ReturnType<typeof setInterval> | null = null;
+let cancelRemoval: (() => void) | null = null;
+let cancelRelevance: (() => void) | null = null;
+let cancelFrameWatch: (() => void) | null = null;
 
 /** What the banner draws; null when no notice is shown. */
 export const shownNotice: ReadonlySignal<ShownNotice | null> = current;
 
+function callOrTrue(check: () => boolean): boolean {
+  try {
+    return check();
+  } catch {
+    return true;
+  }
+}
+
+/** Takes the current notice away and cancels its timers (`removePastille`). */
 export function removeNotice(): void {
-  if (removal) clearTimeout(removal);
-  if (relevance) clearInterval(relevance);
-  removal = relevance = null;
+  cancelRemoval?.();
+  cancelRelevance?.();
+  cancelFrameWatch?.();
+  cancelRemoval = cancelRelevance = cancelFrameWatch = null;
   current.value = null;
 }
 
+export const removePastille = removeNotice;
+
 /** One notice at a time: a new one replaces the one shown. */
 export function showNotice(text: string, options: NoticeOptions): void {
-  removeNotice();
-  if (options.stillRelevant && !options.stillRelevant()) return;
-  current.value = { text, icon: options.icon, title: options.noticeTitle ?? null, maxLines: options.maxLines ?? 3 };
-  removal = setTimeout(removeNotice, Math.max(0, options.noticeDuration));
+  const asked = options.noticeDuration ?? NOTICE_DEFAULT_MS;
+  const duration = Math.max(0, options.allowLongNotice ? asked : Math.min(asked, NOTICE_MAX_MS));
   const relevant = options.stillRelevant;
-  if (relevant) {
-    relevance = setInterval(() => {
-      if (!relevant()) removeNotice();
-    }, 500);
+  if (relevant && !callOrTrue(relevant)) {
+    printLine('🔕 [Pastille] difficulteRetireeQuandLaLectureDemarre : message non affiché, la lecture joue');
+    return;
   }
+  removeNotice();
+  const notice: ShownNotice = {
+    text,
+    icon: options.icon,
+    title: options.noticeTitle ? options.noticeTitle : null,
+    maxLines: options.maxLines ?? 3,
+    maxWidth: options.maxWidth ?? null,
+  };
+  current.value = notice;
+  const startRemoval = () => {
+    cancelRemoval = timers.after(duration, () => {
+      if (current.peek() === notice) removeNotice();
+    });
+  };
+  if (relevant) {
+    const stop = timers.every(RELEVANCE_EVERY_MS, () => {
+      if (current.peek() !== notice) {
+        stop();
+        return;
+      }
+      if (callOrTrue(relevant)) return;
+      printLine('🔕 [Pastille] difficulteRetireeQuandLaLectureDemarre : la lecture a démarré ⇒ message retiré');
+      removeNotice();
+    });
+    cancelRelevance = stop;
+  }
+  if (!options.countDisplayedTime) {
+    startRemoval();
+    return;
+  }
+  // A stalled screen would eat the notice unseen: its countdown waits for smooth frames, or its duration of frames.
+  let first: number | null = null;
+  let previous: number | null = null;
+  const watch = (t: number) => {
+    cancelFrameWatch = null;
+    if (current.peek() !== notice) return;
+    first ??= t;
+    const smooth = previous !== null && t - previous < SMOOTH_FRAME_MS;
+    previous = t;
+    if (smooth || t - first >= duration) {
+      startRemoval();
+      return;
+    }
+    cancelFrameWatch = timers.nextFrame(watch);
+  };
+  cancelFrameWatch = timers.nextFrame(watch);
+}
+
+/** An information notice of one line, 4 s, at most 440 wide. */
+export function showShortNotice(text: string): void {
+  showNotice(text, { icon: 'info_outline', noticeDuration: NOTICE_DEFAULT_MS, maxWidth: 440, maxLines: 1 });
+}
+
+/** The banner's width: 35 % of the screen within 240..520, or the given bound within the screen less 48. */
+export function noticeWidth(screenWidth: number, maxWidth: number | null): number {
+  if (maxWidth === null) return Math.min(520, Math.max(240, screenWidth * 0.35));
+  return Math.max(200, Math.min(maxWidth, screenWidth - 48));
 }
 
 export class NoticeMessage {

@@ -47,6 +47,7 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xf575, 'arrow_downward_rounded'],
   [0xf57a, 'arrow_forward_rounded'],
   [0xf57e, 'arrow_upward_rounded'],
+  [0xe0a6, 'aspect_ratio'], // guessed from its neighbours' numbers
   [0xe0b7, 'auto_awesome'],
   [0xf596, 'auto_awesome_rounded'],
   [0xe0bb, 'auto_fix_high'],
@@ -146,6 +147,7 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xf88a, 'login_rounded'],
   [0xf88b, 'logout_rounded'],
   [0xe3dd, 'menu_book'],
+  [0xe3db, 'memory'],
   [0xf8bd, 'mic_rounded'],
   [0xf8bb, 'mic_none_rounded'],
   [0xf8bc, 'mic_off_rounded'],
@@ -170,6 +172,7 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xf0071, 'person_rounded'],
   [0xf0072, 'person_search_rounded'],
   [0xe4a1, 'pets'],
+  [0xe4c2, 'picture_in_picture_alt'],
   [0xe4cb, 'play_arrow'],
   [0xf00a0, 'play_arrow_rounded'],
   [0xf2ba, 'podcasts_outlined'], // guessed from its neighbours' numbers
@@ -188,6 +191,8 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xf013d, 'search_rounded'],
   [0xe57d, 'sentiment_very_satisfied'], // guessed from its neighbours' numbers
   [0xe57f, 'settings'],
+  [0xe5bd, 'skip_next'],
+  [0xe5be, 'skip_previous'],
   [0xf36e, 'settings_outlined'],
   [0xf0164, 'settings_rounded'],
   [0xe596, 'shield'], // guessed from its neighbours' numbers

@@ -1,0 +1,1108 @@
+// The live player screen: its session, the picture and everything over it (layers, on-screen display, toolbar,
+// status card), as a preview inside the live TV page or full screen.
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { channelClient } from '../../../../platform/channels';
+import { focusManager, FocusNode, type KeyEventResult } from '../../../../platform/focus';
+import { FocusNodeContext, FocusScope, useFocusNode } from '../../../../platform/focus_react';
+import { addPostFrameCallback } from '../../../../platform/frames';
+import { BACK_KEYS, type KeyEvent } from '../../../../platform/keys';
+import { useRoute } from '../../../../platform/navigator';
+import { useSignalValue } from '../../../../platform/observable';
+import { registry } from '../../../../platform/registry';
+import { PlatformView } from '../../../../platform/video_engine/platform_view';
+import { nativePlayerPageChannel } from '../../../../protocol/native_player';
+import { markPlayerExit } from '../../../core/boot/startup_probes';
+import { deviceCapabilitiesOrNull } from '../../../core/device/device_capabilities';
+import { uiModeServiceOrNull } from '../../../core/device/ui_mode';
+import { printLine } from '../../../core/diagnostics/print';
+import { tr } from '../../../core/i18n';
+import { PrefStore } from '../../../core/prefs/prefs';
+import { EpgService } from '../../../guide/store/epg_service';
+import type { AspectMode, PlaybackEngine } from '../../../playback/engines/engine';
+import type { PlayItem, ProviderRecord } from '../../../playback/engines/play_item';
+import { canUsePip, PipController } from '../../../playback/entry/pip';
+import { playerErrorMessage } from '../../../playback/live_error_texts';
+import { HistoryService } from '../../../profiles/history_service';
+import { setLivePlayerOnScreenProbe } from '../../../ui_kit/focus/finger_focus_frame';
+import { DpadNavigator } from '../../../ui_kit/focus/dpad_navigator';
+import { MaterialIcon } from '../../../ui_kit/icon';
+import { idText } from '../channel_variants';
+import { atOpacity, liveOsdStyle, liveOsdTheme, osdTextShadow, type OsdTheme } from '../osd_theme';
+import { createLiveSession } from '../session/create_live_session';
+import type { LiveSession } from '../session/live_session';
+import {
+  canCastFromLivePlayer,
+  LiveLayer,
+  liveLayers,
+  liveQualityBadgeLabel,
+  qualityBadgeColours,
+  RESOLUTION_BADGE_MS,
+  resolutionBadgeFor,
+} from './live_display_rules';
+import { LivePlayerFlags, LivePlayerHooks, setLiveFullScreen } from './live_player_flags';
+import { LiveToolbarButton } from './live_toolbar_button';
+import { ChannelLoadingView, osdBackgroundLive, ZapLoadingChip } from './loading_views';
+import { NoticeBanner } from './notice_banner';
+import { PlayerPointerWatcher, PlayerTopOverlay } from './player_overlays';
+import { cardKind, cardPlace, cardText, StatusCardDecider } from './status_card';
+
+export const OSD_HIDE_MS = 6000;
+export const GUIDE_TEST_MS = 30_000;
+export const FIXED_MENU_PREF = 'pref_menu_fixe_live';
+export const EXPERT_CONTROLS_PREF = 'pref_expert_player_controls';
+
+const Glyph = {
+  back: 0xe092,
+  cast: 0xf622,
+  play: 0xe4cb,
+  pause: 0xe47c,
+  previous: 0xe5be,
+  next: 0xe5bd,
+  list: 0xe384,
+  aspect: 0xe0a6,
+  guide: 0xe616,
+  decoder: 0xe3db,
+  pip: 0xe4c2,
+  boltOn: 0xe0ee,
+  boltOff: 0xf76c,
+  options: 0xe683,
+  lock: 0xe3ae,
+  wait: 0xe327,
+  reconnect: 0xe514,
+} as const;
+
+const ASPECT_CYCLE: readonly AspectMode[] = ['auto', '16:9', '4:3', '21:9', 'stretch', 'crop'];
+const ASPECT_LABELS: Readonly<Record<AspectMode, string>> = {
+  auto: 'Auto',
+  '16:9': '16:9',
+  '4:3': '4:3',
+  '21:9': '21:9',
+  stretch: 'Stretch',
+  crop: 'Crop',
+};
+
+/** The toolbar entries whose windows belong to other parts of the player; each plugs its own in. */
+export interface LiveScreenActions {
+  quality?(screen: LiveScreenHandle): void;
+  guide?(screen: LiveScreenHandle): void;
+  decoder?(screen: LiveScreenHandle): void;
+  lightning?(screen: LiveScreenHandle): void;
+  options?(screen: LiveScreenHandle): void;
+  cast?(screen: LiveScreenHandle): void;
+}
+
+/** What the plugged-in windows get of the screen. */
+export interface LiveScreenHandle {
+  readonly session: LiveSession;
+  readonly channel: PlayItem;
+  readonly mounted: boolean;
+  showControls(): void;
+  hideControls(): void;
+  showPlayerToast(text: string, icon: number, durationMs: number): void;
+}
+
+let screenActions: LiveScreenActions = {};
+
+/** The tunnel rule run before every open; the open waits for it. None until the tunnel lands. */
+export type LiveTunnelStep = (item: PlayItem, stillMounted: () => boolean) => Promise<void> | void;
+
+let tunnelStep: LiveTunnelStep | null = null;
+
+export function setLiveTunnelStep(step: LiveTunnelStep | null): void {
+  tunnelStep = step;
+}
+
+export function setLiveScreenActions(actions: LiveScreenActions | null): void {
+  screenActions = actions ?? {};
+}
+
+export interface LivePlayerViewProps {
+  readonly channel: PlayItem;
+  readonly compactMode?: boolean;
+  readonly channels?: readonly ProviderRecord[];
+  readonly categories?: readonly unknown[];
+  readonly categoryChannels?: readonly ProviderRecord[];
+  readonly onOpenFullScreen?: () => void;
+  /** None when the screen is a page of its own, which then pops its route. */
+  readonly onLeaveFullScreen?: () => void;
+  readonly onCastFromPage?: () => void;
+  readonly onZapPrevious?: () => void;
+  readonly onZapNext?: () => void;
+  readonly onPlayChannel?: (record: ProviderRecord) => void;
+  /** Tests give their own session. */
+  readonly makeSession?: (item: PlayItem) => Promise<LiveSession>;
+}
+
+function boolPref(key: string, fallback: boolean): boolean {
+  const store = registry.maybeFind(HistoryService);
+  if (!store) return fallback;
+  try {
+    return PrefStore.get(key, fallback, store);
+  } catch {
+    return fallback;
+  }
+}
+
+function isPhoneDevice(): boolean {
+  try {
+    return deviceCapabilitiesOrNull()?.deviceKind === 'telephone';
+  } catch {
+    return false;
+  }
+}
+
+/** A phone or a tablet; true when the interface mode service is absent or fails. */
+export function isHandheldLayout(): boolean {
+  try {
+    return uiModeServiceOrNull()?.isHandheld ?? true;
+  } catch {
+    return true;
+  }
+}
+
+function channelHasGuide(record: ProviderRecord, now: number): boolean {
+  try {
+    const epg = registry.maybeFind(EpgService);
+    if (!epg) return false;
+    return epg.diskProgrammes(record).some((p) => p.end.getTime() > now);
+  } catch {
+    return false;
+  }
+}
+
+function subscribeToSize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function useScreenWidth(): number {
+  return useSyncExternalStore(
+    subscribeToSize,
+    () => window.innerWidth,
+    () => 1280,
+  );
+}
+
+function clockText(d: Date): string {
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+function useMinuteClock(enabled: boolean): string {
+  const [now, setNow] = useState(() => clockText(new Date()));
+  useEffect(() => {
+    if (!enabled) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const tick = () => {
+      const d = new Date();
+      setNow(clockText(d));
+      timer = setTimeout(tick, 60_000 - (d.getSeconds() * 1000 + d.getMilliseconds()) + 5);
+    };
+    tick();
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [enabled]);
+  return now;
+}
+
+/** The picture: the engine's view, made once per engine. */
+function EngineView({ engine }: { engine: PlaybackEngine }) {
+  const link = useMemo(() => engine.buildView(), [engine]);
+  return <PlatformView link={link} />;
+}
+
+const FOCUS_LABELS = [
+  'LivePlayerV2-Back',
+  'LivePlayerV2-PlayPause',
+  'LivePlayerV2-ZapPrev',
+  'LivePlayerV2-ZapNext',
+  'LivePlayerV2-Qualite',
+  'LivePlayerV2-Sub',
+  'LivePlayerV2-Epg',
+  'LivePlayerV2-Decoder',
+  'LivePlayerV2-Pip',
+  'LivePlayerV2-Vpn',
+  'LivePlayerV2-Options',
+  'LivePlayerV2-ChannelList',
+  'LivePlayerV2-ChannelListBas',
+] as const;
+type FocusLabel = (typeof FOCUS_LABELS)[number];
+
+function useScreenNodes(): Readonly<Record<FocusLabel, FocusNode>> {
+  const [nodes] = useState(
+    () =>
+      Object.fromEntries(FOCUS_LABELS.map((l) => [l, new FocusNode({ debugLabel: l })])) as Record<
+        FocusLabel,
+        FocusNode
+      >,
+  );
+  useEffect(
+    () => () => {
+      for (const n of Object.values(nodes)) n.dispose();
+    },
+    [nodes],
+  );
+  return nodes;
+}
+
+export function LivePlayerViewV2(props: LivePlayerViewProps) {
+  const { channel, compactMode = false } = props;
+  const full = !compactMode;
+  const route = useRoute();
+  const nodes = useScreenNodes();
+  const { ref: rootRef, node: rootNode } = useFocusNode({
+    debugLabel: 'LivePlayerV2-Root',
+    autofocus: true,
+    onKeyEvent: (n, e) => onRootKey(n, e),
+  });
+  const [session, setSession] = useState<LiveSession | null>(null);
+  const [controlsVisible, setControlsVisible] = useState(true);
+  const [overlayOpen] = useState(false);
+  const [opening, setOpening] = useState(false);
+  const [resolutionBadge, setResolutionBadge] = useState<string | null>(null);
+  const [toast, setToast] = useState<{ text: string; icon: number } | null>(null);
+  const [pipButtonShown, setPipButtonShown] = useState(false);
+  const [decoderButtonShown] = useState(() => boolPref(EXPERT_CONTROLS_PREF, false));
+  const [lastErrorText, setLastErrorText] = useState<string | null>(null);
+  const [aspectKey, setAspectKey] = useState<AspectMode | ''>('');
+  const liveTabActive = useSignalValue(LivePlayerFlags.liveTabActive);
+  const inPip = useSignalValue(PipController.active);
+  const width = useScreenWidth();
+
+  // Timers and flags the callbacks read without waiting for a render.
+  const mounted = useRef(true);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const badgeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fullRef = useRef(full);
+  const visibleRef = useRef(controlsVisible);
+  useLayoutEffect(() => {
+    fullRef.current = full;
+    visibleRef.current = controlsVisible;
+  });
+  const sessionRef = useRef<LiveSession | null>(null);
+  const channelRef = useRef(channel);
+  const [decider] = useState(() => new StatusCardDecider());
+  const [fullScreenToken] = useState(() => ({}));
+  const lastPointerAt = useRef(0);
+  const guideCache = useRef<{ streamId: string; result: boolean; at: number } | null>(null);
+
+  const cancelHide = () => {
+    if (hideTimer.current !== null) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+  };
+  const restartHide = () => {
+    cancelHide();
+    if (fullRef.current && boolPref(FIXED_MENU_PREF, false)) return;
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      if (!mounted.current) return;
+      setControlsVisible(false);
+      if (fullRef.current && !sessionRef.current?.screenLocked.peek() && route.isActive) rootNode.requestFocus();
+    }, OSD_HIDE_MS);
+  };
+  const focusPlayPause = () => {
+    addPostFrameCallback(() => {
+      if (!mounted.current || !fullRef.current) return;
+      const focused = focusManager().primaryFocus;
+      if (focused && Object.values(nodes).includes(focused)) return;
+      nodes['LivePlayerV2-PlayPause'].requestFocus();
+    });
+  };
+  const showControls = () => {
+    if (!mounted.current) return;
+    setControlsVisible(true);
+    restartHide();
+    if (fullRef.current && !LivePlayerFlags.overlayOpen.peek()) focusPlayPause();
+  };
+  const hideControls = () => {
+    setControlsVisible(false);
+    cancelHide();
+  };
+  const showPlayerToast = (text: string, icon: number, durationMs: number) => {
+    setToast({ text, icon });
+    if (toastTimer.current !== null) clearTimeout(toastTimer.current);
+    toastTimer.current = setTimeout(() => {
+      toastTimer.current = null;
+      if (mounted.current) setToast(null);
+    }, durationMs);
+  };
+  const handle = (): LiveScreenHandle | null => {
+    const s = sessionRef.current;
+    if (!s) return null;
+    return {
+      session: s,
+      channel: channelRef.current,
+      get mounted() {
+        return mounted.current;
+      },
+      showControls,
+      hideControls,
+      showPlayerToast,
+    };
+  };
+
+  // Set-up: the session, its listeners and the hooks; all undone when the screen goes.
+  useEffect(() => {
+    mounted.current = true;
+    let alive = true;
+    const stops: (() => void)[] = [];
+    let made: LiveSession | null = null;
+    const pauseHook = () => void sessionRef.current?.pause();
+    const reopenHook = () => {
+      const s = sessionRef.current;
+      if (s?.item) void s.open(s.item);
+    };
+    LivePlayerHooks.install(pauseHook, reopenHook);
+    setLivePlayerOnScreenProbe(() => LivePlayerFlags.fullScreenActive.peek());
+    stops.push(
+      PipController.active.subscribe((on) => {
+        if (!on || !alive) return;
+        setControlsVisible(false);
+        cancelHide();
+      }),
+    );
+    stops.push(
+      focusManager().addKeyObserver((e) => {
+        if (e.kind === 'down' && alive && fullRef.current && visibleRef.current) restartHide();
+      }),
+    );
+    const make = props.makeSession ?? ((item: PlayItem) => createLiveSession(item));
+    void make(channelRef.current).then(
+      (s) => {
+        if (!alive) {
+          void s.close();
+          return;
+        }
+        made = s;
+        sessionRef.current = s;
+        // `beforeOpenTunnelStep`: the screen's own step, so a later tunnel rule reaches every open.
+        s.beforeOpen = (item) => tunnelStep?.(item, () => alive);
+        let hideRequestsSeen = LivePlayerFlags.hideBarRequests.peek();
+        let tabSeen = LivePlayerFlags.liveTabActive.peek();
+        stops.push(
+          s.videoHeight.subscribe((h) => {
+            if (h === undefined || h <= 0 || !fullRef.current) return;
+            setResolutionBadge(resolutionBadgeFor(h));
+            if (badgeTimer.current !== null) clearTimeout(badgeTimer.current);
+            badgeTimer.current = setTimeout(() => {
+              badgeTimer.current = null;
+              if (mounted.current) setResolutionBadge(null);
+            }, RESOLUTION_BADGE_MS);
+          }),
+          s.playing.subscribe((p) => {
+            if (p && alive) setOpening(false);
+          }),
+          LivePlayerFlags.hideBarRequests.subscribe((n) => {
+            // Signals call back at once with the current count: only a new request hides the bar.
+            if (n === hideRequestsSeen) return;
+            hideRequestsSeen = n;
+            if (alive && fullRef.current) hideControls();
+          }),
+        );
+        const stopErrors = s.errors.listen((text) => {
+          if (!alive) return;
+          setLastErrorText(
+            playerErrorMessage(text, {
+              banNoticeText: () => '',
+              hardwareFrameUnconfirmed: () => false,
+              bytesReceived: () => s.bytesReceived,
+            }),
+          );
+        });
+        stops.push(stopErrors);
+        stops.push(
+          LivePlayerFlags.liveTabActive.subscribe((active) => {
+            if (active === tabSeen) return;
+            tabSeen = active;
+            if (!alive || fullRef.current) return;
+            if (active) void s.open(channelRef.current);
+            else if (!active) void s.pause();
+          }),
+        );
+        if (fullRef.current && !s.playing.peek()) setOpening(true);
+        setSession(s);
+        // After the first frame: the first channel opens.
+        addPostFrameCallback(() => {
+          if (!alive) return;
+          if (isPhoneDevice()) {
+            setAspectKey((k) => {
+              if (k !== '') return k;
+              void s.engine.setAspectRatio('stretch').catch(() => {});
+              return 'stretch';
+            });
+          }
+          void s.open(channelRef.current);
+          void s.engine.setVolume(100).catch(() => {});
+          if (fullRef.current) {
+            restartHide();
+            focusPlayPause();
+          }
+        });
+      },
+      (error: unknown) => printLine(`❌ [LiveV2] session : ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return () => {
+      alive = false;
+      mounted.current = false;
+      for (const stop of stops.splice(0)) stop();
+      cancelHide();
+      if (toastTimer.current !== null) clearTimeout(toastTimer.current);
+      if (badgeTimer.current !== null) clearTimeout(badgeTimer.current);
+      LivePlayerHooks.clearIfOwn(pauseHook, reopenHook);
+      if (fullRef.current) setLiveFullScreen(false, fullScreenToken);
+      LivePlayerFlags.bottomBarShown.value = false;
+      LivePlayerFlags.fixedMenuShown.value = false;
+      sessionRef.current = null;
+      if (made) void made.close();
+    };
+    // One session for the screen's life; a new channel goes through the same session below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const barShown = full && controlsVisible;
+    LivePlayerFlags.bottomBarShown.value = barShown;
+    LivePlayerFlags.fixedMenuShown.value = barShown && boolPref(FIXED_MENU_PREF, false);
+  });
+
+  // Preview ↔ full screen, and a new channel: the display state follows during the render.
+  const [seenFull, setSeenFull] = useState(full);
+  if (seenFull !== full) {
+    setSeenFull(full);
+    setOpening(full && session !== null && !session.playing.peek());
+    if (!full) setPipButtonShown(false);
+  }
+  const [seenStream, setSeenStream] = useState(idText(channel.streamId));
+  if (seenStream !== idText(channel.streamId)) {
+    setSeenStream(idText(channel.streamId));
+    setLastErrorText(null);
+    if (full) setOpening(false);
+  }
+
+  useEffect(() => {
+    setLiveFullScreen(full, fullScreenToken);
+    if (!full) {
+      cancelHide();
+      return;
+    }
+    let alive = true;
+    void canUsePip().then((ok) => alive && setPipButtonShown(ok));
+    return () => {
+      alive = false;
+    };
+  }, [full, fullScreenToken]);
+
+  // Channel change: the same session opens the new channel.
+  useEffect(() => {
+    const before = channelRef.current;
+    channelRef.current = channel;
+    if (idText(before.streamId) === idText(channel.streamId)) return;
+    const s = sessionRef.current;
+    if (s) void s.open(channel);
+    addPostFrameCallback(() => {
+      if (mounted.current && fullRef.current && !LivePlayerFlags.overlayOpen.peek()) rootNode.requestFocus();
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [channel]);
+
+  const leave = () => {
+    if (props.onLeaveFullScreen) {
+      props.onLeaveFullScreen();
+      return;
+    }
+    markPlayerExit();
+    route.close();
+  };
+
+  function onRootKey(_n: FocusNode, e: KeyEvent): KeyEventResult {
+    if (BACK_KEYS.has(e.logicalKey)) {
+      if (e.kind !== 'up') return 'handled';
+      if (full && visibleRef.current) hideControls();
+      else leave();
+      return 'handled';
+    }
+    if (e.kind === 'down' && full && !visibleRef.current) {
+      showControls();
+      return 'handled';
+    }
+    return 'ignored';
+  }
+
+  return (
+    <FocusNodeContext.Provider value={rootNode}>
+      <div
+        ref={rootRef}
+        data-live-player={channel.historyKey}
+        data-full-screen={full ? '' : undefined}
+        style={{ position: 'absolute', inset: 0, background: '#000000', color: '#FFFFFF', overflow: 'hidden' }}
+      >
+        {session ? (
+          <LiveLayers
+            {...props}
+            full={full}
+            session={session}
+            nodes={nodes}
+            controlsVisible={controlsVisible}
+            overlayOpen={overlayOpen}
+            opening={full && opening}
+            resolutionBadge={resolutionBadge}
+            toast={toast}
+            inPip={inPip}
+            liveTabActive={liveTabActive}
+            pipButtonShown={full && pipButtonShown}
+            decoderButtonShown={decoderButtonShown}
+            lastErrorText={lastErrorText}
+            width={width}
+            decider={decider}
+            aspectKey={aspectKey}
+            lightningBadgeSince={null}
+            guideShown={(record) => {
+              const id = idText(channel.streamId);
+              const now = Date.now();
+              const cached = guideCache.current;
+              if (cached && cached.streamId === id && now - cached.at < GUIDE_TEST_MS) return cached.result;
+              const result = channelHasGuide(record, now);
+              guideCache.current = { streamId: id, result, at: now };
+              return result;
+            }}
+            onTap={() => {
+              if (!full) {
+                props.onOpenFullScreen?.();
+                return;
+              }
+              if (session.screenLocked.peek() || !visibleRef.current) showControls();
+              else hideControls();
+            }}
+            onPointer={() => {
+              if (!mounted.current || !full || inPip || session.screenLocked.peek() || !route.isActive) return;
+              if (!visibleRef.current) {
+                lastPointerAt.current = performance.now();
+                showControls();
+              } else if (performance.now() - lastPointerAt.current >= 250) {
+                lastPointerAt.current = performance.now();
+                restartHide();
+              }
+            }}
+            actions={{
+              back: leave,
+              playPause: () => {
+                void session.togglePlayPause();
+                showControls();
+              },
+              aspect: () => {
+                const next = ASPECT_CYCLE[(ASPECT_CYCLE.indexOf(aspectKey || 'auto') + 1) % ASPECT_CYCLE.length]!;
+                setAspectKey(next === 'auto' ? '' : next);
+                void session.engine.setAspectRatio(next).catch(() => {});
+                showPlayerToast(ASPECT_LABELS[next], Glyph.aspect, 1500);
+              },
+              pip: () => void channelClient(nativePlayerPageChannel).enter_pip({ w: 16, h: 9 }),
+              plugged: (which) => {
+                const h = handle();
+                if (h) screenActions[which]?.(h);
+              },
+              unlock: () => {
+                unlockScreen(session);
+                showControls();
+              },
+            }}
+          />
+        ) : null}
+        {full && !inPip ? <NoticeBanner /> : null}
+      </div>
+    </FocusNodeContext.Provider>
+  );
+}
+
+interface LayersProps extends LivePlayerViewProps {
+  readonly full: boolean;
+  readonly session: LiveSession;
+  readonly nodes: Readonly<Record<FocusLabel, FocusNode>>;
+  readonly controlsVisible: boolean;
+  readonly overlayOpen: boolean;
+  readonly opening: boolean;
+  readonly resolutionBadge: string | null;
+  readonly toast: { text: string; icon: number } | null;
+  readonly inPip: boolean;
+  readonly liveTabActive: boolean;
+  readonly pipButtonShown: boolean;
+  readonly decoderButtonShown: boolean;
+  readonly lastErrorText: string | null;
+  readonly width: number;
+  readonly decider: StatusCardDecider;
+  readonly aspectKey: AspectMode | '';
+  /** The tunnel view is not read on this build: no badge is ever raised. */
+  readonly lightningBadgeSince: number | null;
+  guideShown(record: ProviderRecord): boolean;
+  onTap(): void;
+  onPointer(): void;
+  readonly actions: {
+    back(): void;
+    playPause(): void;
+    aspect(): void;
+    pip(): void;
+    plugged(which: keyof LiveScreenActions): void;
+    unlock(): void;
+  };
+}
+
+function LiveLayers(p: LayersProps) {
+  const s = p.session;
+  const playing = useSignalValue(s.playing);
+  const buffering = useSignalValue(s.buffering);
+  const waiting = useSignalValue(s.waiting);
+  const reconnecting = useSignalValue(s.reconnecting);
+  const width = useSignalValue(s.videoWidth);
+  const height = useSignalValue(s.videoHeight);
+  const waitMessage = useSignalValue(s.waitMessage);
+  const locked = useSignalValue(s.screenLocked);
+  const reallyPlaying = playing && !buffering && (width ?? 0) > 0 && (height ?? 0) > 0;
+  const theme = liveOsdTheme();
+  const style = liveOsdStyle();
+  const shadow = full(p) ? osdTextShadow(style) : null;
+
+  const layers = new Set(
+    liveLayers({
+      fullScreen: p.full,
+      liveTabActive: p.liveTabActive,
+      inPip: p.inPip,
+      opening: p.opening,
+      waiting,
+      reconnecting,
+      reallyPlaying,
+      buffering,
+      controlsVisible: p.controlsVisible,
+      lightningBadge: p.lightningBadgeSince !== null,
+      zapBanner: false,
+      resolutionBadge: p.resolutionBadge !== null,
+      zapHint: false,
+      overlayOpen: p.overlayOpen,
+      toast: p.toast !== null,
+    }),
+  );
+
+  const card = cardText({
+    reallyPlaying,
+    reconnectCardSince: null,
+    waitMessage: waitMessage ?? p.lastErrorText ?? undefined,
+    reconnectActive: s.reconnectActive,
+    cutTime: s.cutTime,
+  });
+  const cardShown = card ? p.decider.unSeulMessageParCoupure(card.text, card.since) : null;
+
+  const record: ProviderRecord =
+    p.channels?.find((c) => idText(c['stream_id']) === idText(p.channel.streamId)) ?? p.channel.metadata ?? {};
+
+  return (
+    <PlayerPointerWatcher
+      enabled={p.full}
+      delayMs={1000}
+      onActivity={p.onPointer}
+      style={{ position: 'absolute', inset: 0, textShadow: shadow ?? undefined }}
+    >
+      <div data-layer-tap="" onClick={p.onTap} style={{ position: 'absolute', inset: 0 }}>
+        {layers.has(LiveLayer.picture) ? (
+          <div data-layer="picture" style={{ position: 'absolute', inset: 0 }}>
+            <EngineView engine={s.engine} />
+          </div>
+        ) : null}
+      </div>
+      {layers.has(LiveLayer.loadingCover) ? <ChannelLoadingView session={s} theme={theme} /> : null}
+      {layers.has(LiveLayer.fondNoirSurLeDirect) ? (
+        <div
+          data-layer="fondNoirSurLeDirect"
+          style={{ position: 'absolute', inset: 0, background: '#000000', pointerEvents: 'none' }}
+        />
+      ) : null}
+      {layers.has(LiveLayer.statusCard) && cardShown ? <StatusCard text={cardShown} p={p} theme={theme} /> : null}
+      {layers.has(LiveLayer.lightningBadge) ? (
+        <PlayerTopOverlay top={16} left={p.overlayOpen ? p.width * 0.6 + 16 : 24} dataKey="lightningBadge">
+          <MaterialIcon codePoint={Glyph.boltOn} size={22} color="#5FD08A" />
+        </PlayerTopOverlay>
+      ) : null}
+      {layers.has(LiveLayer.bufferingChip) ? (
+        <div
+          data-layer="bufferingChip"
+          style={{
+            position: 'absolute',
+            insetInlineEnd: 24,
+            ...(p.full ? { bottom: p.controlsVisible ? 120 : 24 } : { bottom: 12, insetInlineEnd: 12 }),
+            pointerEvents: 'none',
+          }}
+        >
+          <ZapLoadingChip session={s} theme={theme} />
+        </div>
+      ) : null}
+      {layers.has(LiveLayer.osd) ? (
+        <Osd {...p} theme={theme} locked={locked} playing={playing} height={height} record={record} />
+      ) : null}
+      {layers.has(LiveLayer.resolutionBadge) ? (
+        <div
+          data-layer="resolutionBadge"
+          style={{ position: 'absolute', top: 18, insetInlineEnd: 22, pointerEvents: 'none' }}
+        >
+          <ResolutionBadge text={p.resolutionBadge ?? ''} />
+        </div>
+      ) : null}
+      {layers.has(LiveLayer.toast) && p.toast ? (
+        <div
+          data-layer="toast"
+          style={{
+            position: 'absolute',
+            top: 24,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: '8px 14px',
+            borderRadius: 18,
+            background: osdBackgroundLive(0.8, style),
+            pointerEvents: 'none',
+          }}
+        >
+          <MaterialIcon codePoint={p.toast.icon} size={18} color={theme.accentText} />
+          <span style={{ fontSize: 16, fontWeight: 700 }}>{p.toast.text}</span>
+        </div>
+      ) : null}
+    </PlayerPointerWatcher>
+  );
+}
+
+const full = (p: { full: boolean }) => p.full;
+
+function unlockScreen(session: LiveSession): void {
+  session.screenLocked.value = false;
+}
+
+function ResolutionBadge({ text }: { text: string }) {
+  return (
+    <span
+      style={{
+        padding: '2px 8px',
+        border: '1px solid rgba(255, 255, 255, 0.7)',
+        borderRadius: 4,
+        background: atOpacity('#000000', 0.55),
+        fontWeight: 800,
+        letterSpacing: 1.5,
+        fontSize: 13,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function StatusCard({ text, p, theme }: { text: string; p: LayersProps; theme: OsdTheme }) {
+  const kind = cardKind(text);
+  const place = cardPlace(kind, {
+    fullScreen: p.full,
+    controlsVisible: p.controlsVisible,
+    overlayOpen: p.overlayOpen,
+    width: p.width,
+  });
+  if (place.form === 'centred') {
+    return (
+      <div
+        data-layer="statusCard"
+        data-card-form="centred"
+        data-card-kind={kind}
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          insetInlineStart: place.areaLeft ?? 0,
+          insetInlineEnd: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '0 24px',
+          pointerEvents: 'none',
+        }}
+      >
+        <div
+          style={{
+            maxWidth: '100%',
+            padding: '14px 20px',
+            borderRadius: 12,
+            background: atOpacity('#0A0A0A', 0.94),
+            border: `1px solid ${atOpacity(theme.accent, 0.6)}`,
+            fontSize: 16,
+            fontWeight: 600,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {text}
+        </div>
+      </div>
+    );
+  }
+  const small = !p.full;
+  const pos: CSSProperties = {
+    position: 'absolute',
+    top: place.top,
+    ...(place.left !== undefined ? { insetInlineStart: place.left } : {}),
+    ...(place.right !== undefined ? { insetInlineEnd: place.right } : {}),
+    maxWidth: place.maxWidth,
+  };
+  return (
+    <div
+      data-layer="statusCard"
+      data-card-form="chip"
+      data-card-kind={kind}
+      style={{
+        ...pos,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: small ? '5px 9px' : '8px 12px',
+        borderRadius: 10,
+        background: osdBackgroundLive(0.75),
+        border: `1px solid ${atOpacity(theme.accent, 0.5)}`,
+        pointerEvents: 'none',
+      }}
+    >
+      <MaterialIcon
+        codePoint={kind === 'reconnexion' ? Glyph.reconnect : Glyph.wait}
+        size={small ? 14 : 18}
+        color={theme.accentText}
+      />
+      <span
+        style={{
+          fontWeight: 700,
+          fontSize: small ? 12 : 15,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
+interface OsdProps extends LayersProps {
+  readonly theme: OsdTheme;
+  readonly locked: boolean;
+  readonly playing: boolean;
+  readonly height: number | undefined;
+  readonly record: ProviderRecord;
+}
+
+function Osd(p: OsdProps) {
+  const name = useSignalValue(p.session.channelTitle);
+  const clock = useMinuteClock(p.full);
+  const { theme, nodes } = p;
+  const phone = isPhoneDevice();
+  const fade: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    opacity: p.controlsVisible ? 1 : 0,
+    transition: 'opacity 200ms ease',
+    pointerEvents: p.controlsVisible ? undefined : 'none',
+  };
+  if (p.locked) {
+    return (
+      <FocusScope debugLabel="osdLiveConfineSonFocus" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <div
+          data-lock-chip=""
+          onClick={p.actions.unlock}
+          style={{
+            position: 'absolute',
+            top: 12,
+            insetInlineEnd: 12,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '6px 10px',
+            borderRadius: 10,
+            fontSize: 13,
+            background: atOpacity(theme.barBackground, 0.75),
+            pointerEvents: 'auto',
+            cursor: 'pointer',
+          }}
+        >
+          <MaterialIcon codePoint={Glyph.lock} size={16} color={theme.accentText} />
+          {tr('live.locked_overlay')}
+        </div>
+      </FocusScope>
+    );
+  }
+  if (p.overlayOpen) return null;
+  const castShown = canCastFromLivePlayer({
+    fullScreen: p.full,
+    handheldLayout: isHandheldLayout(),
+    castFromPage: p.onCastFromPage !== undefined,
+    leaveFullScreen: p.onLeaveFullScreen !== undefined,
+    item: p.channel,
+  });
+  const label = liveQualityBadgeLabel(
+    typeof p.record['name'] === 'string' ? p.record['name'] : p.channel.title,
+    p.height,
+  );
+  const [fillA, fillB] = qualityBadgeColours(label);
+  const hasList = (p.categories?.length ?? 0) > 0 || (p.categoryChannels?.length ?? 0) > 0;
+  const button = (
+    l: FocusLabel,
+    icon: number,
+    size: number,
+    tooltip: string,
+    action: () => void,
+    extra: Partial<Parameters<typeof LiveToolbarButton>[0]> = {},
+  ): ReactNode => (
+    <LiveToolbarButton
+      key={l}
+      dataKey={l}
+      node={nodes[l]}
+      icon={icon}
+      theme={theme}
+      size={size}
+      label={tooltip}
+      action={action}
+      {...extra}
+    />
+  );
+  const listButton = hasList
+    ? button('LivePlayerV2-ChannelListBas', Glyph.list, 38, tr('live.category_list_tooltip'), () => {})
+    : null;
+  const middle = [
+    p.onZapPrevious ? button('LivePlayerV2-ZapPrev', Glyph.previous, 46, tr('player.prev_ch'), p.onZapPrevious) : null,
+    button(
+      'LivePlayerV2-PlayPause',
+      p.playing ? Glyph.pause : Glyph.play,
+      64,
+      tr(p.playing ? 'player.pause' : 'player.play'),
+      p.actions.playPause,
+    ),
+    p.onZapNext ? button('LivePlayerV2-ZapNext', Glyph.next, 46, tr('player.next_ch'), p.onZapNext) : null,
+  ];
+  const right = [
+    button(
+      'LivePlayerV2-Qualite',
+      Glyph.options,
+      38,
+      tr('live.quality_pick_title'),
+      () => p.actions.plugged('quality'),
+      {
+        text: label,
+        gradient: [fillA, fillB],
+      },
+    ),
+    button('LivePlayerV2-Sub', Glyph.aspect, 38, tr('live.format.tooltip'), p.actions.aspect),
+    p.guideShown(p.record)
+      ? button('LivePlayerV2-Epg', Glyph.guide, 38, tr('player.epg_tooltip'), () => p.actions.plugged('guide'))
+      : null,
+    p.decoderButtonShown
+      ? button('LivePlayerV2-Decoder', Glyph.decoder, 38, tr('live.decoder_tooltip'), () =>
+          p.actions.plugged('decoder'),
+        )
+      : null,
+    p.pipButtonShown ? button('LivePlayerV2-Pip', Glyph.pip, 38, tr('player.pip'), p.actions.pip) : null,
+    button('LivePlayerV2-Options', Glyph.options, 38, tr('player.options_avancees.live'), () =>
+      p.actions.plugged('options'),
+    ),
+  ];
+  const barHeight = phone ? 152 : 96;
+  return (
+    <DpadNavigator zoneId="osdLiveConfineSonFocus" data-layer="osd" style={fade}>
+      <div
+        data-top-bar=""
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: 76,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '0 24px',
+          background: `linear-gradient(to bottom, ${atOpacity(theme.barBackground, 0.7)}, transparent)`,
+        }}
+      >
+        {button('LivePlayerV2-Back', Glyph.back, 44, tr('player.back'), p.actions.back, {})}
+        {castShown
+          ? button('LivePlayerV2-ChannelList', Glyph.cast, 44, tr('cast.bouton'), () => p.actions.plugged('cast'))
+          : null}
+        <span
+          data-channel-name=""
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 20,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {name}
+        </span>
+        {p.resolutionBadge !== null ? (
+          <ResolutionBadge text={p.resolutionBadge} />
+        ) : (
+          <span data-clock="" style={{ fontSize: 18, fontWeight: 600 }}>
+            {clock}
+          </span>
+        )}
+      </div>
+      <div
+        data-toolbar-bar=""
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: barHeight,
+          boxSizing: 'border-box',
+          padding: '0 24px',
+          display: 'flex',
+          flexDirection: phone ? 'column' : 'row',
+          alignItems: 'center',
+          justifyContent: phone ? 'center' : 'space-between',
+          gap: phone ? 6 : 10,
+          background: `linear-gradient(to top, ${atOpacity(theme.barBackground, 0.8)}, transparent)`,
+        }}
+      >
+        {phone ? (
+          <>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 18 }}>{middle}</div>
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-evenly',
+                width: '100%',
+                overflowX: 'auto',
+              }}
+            >
+              {listButton}
+              {right}
+            </div>
+          </>
+        ) : (
+          <>
+            <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>{listButton}</div>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 18 }}>{middle}</div>
+            <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 10 }}>
+              {right}
+            </div>
+          </>
+        )}
+      </div>
+    </DpadNavigator>
+  );
+}
