@@ -68,7 +68,13 @@ export function mpvOptions(kind: MpvPlayerKind, audioOutput: string): [string, s
       ['demuxer-lavf-o', `protocol_whitelist=[${VOD_PROTOCOLS}]`],
     );
   } else {
-    options.push(['demuxer-max-bytes', '33554432'], ['demuxer-lavf-o', `protocol_whitelist=[${LIVE_PROTOCOLS}]`]);
+    options.push(
+      ['demuxer-max-bytes', '33554432'],
+      ['demuxer-lavf-o', `protocol_whitelist=[${LIVE_PROTOCOLS}]`],
+      // A zap waits for neither a long stream analysis nor frame threads each holding a frame back.
+      ['demuxer-lavf-analyzeduration', '0.1'],
+      ['vd-lavc-o', 'thread_type=slice'],
+    );
   }
   return options;
 }

@@ -21,6 +21,7 @@ import {
   type NativeEvent,
   type OpeningState,
 } from './event_mapping';
+import { liveTsLoader } from './live_ts_loader';
 import { loadSubtitleText, parseSubtitles, SubtitleOverlay } from './subtitles';
 
 // Loaded at the first opening: both touch browser globals as they load, and most runs of the page never play.
@@ -273,6 +274,7 @@ export class VideoView {
           lazyLoad: false,
           liveBufferLatencyChasing: this.params.isLive,
           autoCleanupSourceBuffer: true,
+          ...(this.params.isLive ? { customLoader: liveTsLoader(mpegts) } : {}),
         },
       );
       player.on(mpegts.Events.ERROR, (type: string, detail: string, info: { msg?: string } | undefined) => {
