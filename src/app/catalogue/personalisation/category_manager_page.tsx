@@ -27,7 +27,17 @@ import {
   type CategoryStore,
 } from './category_manager_model';
 import { translatedCategoryName } from './category_names';
-import { EyeButton, LIFT_COLOUR, refocusLoop, ReorderRow, revealAfterFrame, rowKeyAction } from './reorder_rows';
+import {
+  EyeButton,
+  LIFT_COLOUR,
+  refocusLoop,
+  ReorderRow,
+  revealAfterFrame,
+  rowKeyAction,
+  rowTapAction,
+  useFocusNodesByKey,
+  type RowAction,
+} from './reorder_rows';
 
 export const CATEGORY_MANAGER_ROUTE = '/categories';
 export const REFOCUS_ATTEMPTS = 41;
@@ -67,15 +77,7 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
     const read = cache ? (key: Parameters<typeof cache.cachedCatalogList>[0]) => cache.cachedCatalogList(key) : null;
     model.follow(() => categoriesForKind(kind, categories, read), onChanged);
   }, [model, kind, categories, onChanged]);
-  const [nodes] = useState(() => new Map<string, FocusNode>());
-  const nodeFor = (key: string, label: string) => {
-    let n = nodes.get(key);
-    if (!n) {
-      n = new FocusNode({ debugLabel: label });
-      nodes.set(key, n);
-    }
-    return n;
-  };
+  const nodeFor = useFocusNodesByKey();
   const rowNode = (id: string) => nodeFor(id, `catman.${id}`);
   const eyeNode = (id: string) => nodeFor(`oeil.${id}`, `catman.oeil.${id}`);
   const { node: backNode } = useFocusNode({ debugLabel: 'catman.retour' });
@@ -95,8 +97,6 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
     if (first) refocusLoop(rowNode(categoryKey(first)), () => model.isOpen, REFOCUS_ATTEMPTS);
     return () => {
       model.close();
-      for (const n of nodes.values()) n.dispose();
-      nodes.clear();
     };
     // The page opens once per mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -181,6 +181,17 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
   const row = (c: Category, isHidden: boolean) => {
     const id = categoryKey(c);
     const lifted = moving === id;
+    const run = (action: RowAction) => {
+      if (action === 'moveUp' || action === 'moveDown') {
+        if (model.moveBy(action === 'moveUp' ? -1 : 1)) revealAfterFrame(rowNode(id), true);
+      } else if (action === 'commit') void model.commitMove();
+      else if (action === 'cancel') {
+        model.cancelMove();
+        revealAfterFrame(rowNode(id), true);
+      } else if (action === 'show') void toggle(id, false);
+      else if (action === 'lift') model.startMove(id);
+      else if (action === 'toEye') eyeNode(id).requestFocus();
+    };
     return (
       <ReorderRow
         key={`cat_${id}`}
@@ -192,23 +203,11 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
         justMoved={justMoved === id}
         showHints={tv}
         onKey={(e) => rowKeyAction(e, { lifted, hidden: isHidden, anotherLifted: moving !== null && !lifted })}
-        run={(action) => {
-          if (action === 'moveUp' || action === 'moveDown') {
-            if (model.moveBy(action === 'moveUp' ? -1 : 1)) revealAfterFrame(rowNode(id), true);
-          } else if (action === 'commit') void model.commitMove();
-          else if (action === 'cancel') {
-            model.cancelMove();
-            revealAfterFrame(rowNode(id), true);
-          } else if (action === 'show') void toggle(id, false);
-          else if (action === 'lift') model.startMove(id);
-          else if (action === 'toEye') eyeNode(id).requestFocus();
-        }}
+        run={run}
         onTap={() => {
           if (!model.isOpen) return;
-          if (model.moving.peek() === id) void model.commitMove();
-          else if (model.moving.peek() !== null) return;
-          else if (isHidden) void toggle(id, false);
-          else model.startMove(id);
+          const now = model.moving.peek();
+          run(rowTapAction({ lifted: now === id, hidden: isHidden, anotherLifted: now !== null && now !== id }));
         }}
         onTagStep={(step) => model.moveBy(step)}
         trailing={

@@ -47,6 +47,9 @@ import {
   revealAfterFrame,
   RowDrag,
   rowKeyAction,
+  rowTapAction,
+  useFocusNodesByKey,
+  type RowAction,
 } from './reorder_rows';
 
 export const PERSONALISATION_ROUTE = '/personnalisation';
@@ -332,27 +335,13 @@ function RailEditor({
 }) {
   const [model] = useState(() => new RailEditorModel(perso));
   const [drag] = useState(() => new RowDrag());
-  const [nodes] = useState(() => new Map<string, FocusNode>());
+  const nodeFor = useFocusNodesByKey();
   const lifted = useSignalValue(model.lifted);
   const working = useSignalValue(model.working);
   const justMoved = useSignalValue(model.justMoved);
   useSignalValue(perso.revision);
   const tv = !isHandheldDevice();
-  useEffect(
-    () => () => {
-      model.close();
-      for (const n of nodes.values()) n.dispose();
-    },
-    [model, nodes],
-  );
-  const nodeFor = (key: string, label: string) => {
-    let n = nodes.get(key);
-    if (!n) {
-      n = new FocusNode({ debugLabel: label });
-      nodes.set(key, n);
-    }
-    return n;
-  };
+  useEffect(() => () => model.close(), [model]);
   const rowNode = (n: number) => nodeFor(`l${n}`, `perso.rail.${n}`);
   const eyeNode = (n: number) => nodeFor(`o${n}`, `perso.rail.oeil.${n}`);
   const resetNode = nodeFor('origine', 'perso.rail.origine');
@@ -380,6 +369,15 @@ function RailEditor({
     const locked = LOCKED_RAIL_ENTRIES.has(n);
     const isLifted = lifted === n;
     const i = visible.indexOf(n);
+    const run = (action: RowAction) => {
+      if (action === 'moveUp' || action === 'moveDown') {
+        if (model.step(action === 'moveUp' ? -1 : 1)) revealAfterFrame(rowNode(n), true);
+      } else if (action === 'commit') void model.commit();
+      else if (action === 'cancel') model.cancel();
+      else if (action === 'show') void toggle(n, false);
+      else if (action === 'lift') model.lift(n);
+      else if (action === 'toEye') eyeNode(n).requestFocus();
+    };
     return (
       <ReorderRow
         key={`rail_l${n}`}
@@ -403,20 +401,10 @@ function RailEditor({
         onKey={(e) =>
           rowKeyAction(e, { lifted: isLifted, hidden: isHidden, anotherLifted: lifted !== null && !isLifted, locked })
         }
-        run={(action) => {
-          if (action === 'moveUp' || action === 'moveDown') {
-            if (model.step(action === 'moveUp' ? -1 : 1)) revealAfterFrame(rowNode(n), true);
-          } else if (action === 'commit') void model.commit();
-          else if (action === 'cancel') model.cancel();
-          else if (action === 'show') void toggle(n, false);
-          else if (action === 'lift') model.lift(n);
-          else if (action === 'toEye') eyeNode(n).requestFocus();
-        }}
+        run={run}
         onTap={() => {
-          if (model.lifted.peek() === n) void model.commit();
-          else if (model.lifted.peek() !== null) return;
-          else if (isHidden) void toggle(n, false);
-          else model.lift(n);
+          const now = model.lifted.peek();
+          run(rowTapAction({ lifted: now === n, hidden: isHidden, anotherLifted: now !== null && now !== n }));
         }}
         trailing={
           <>
