@@ -1,18 +1,15 @@
 // The page where the user sorts and hides the categories of one kind with the remote: lift, move, commit or cancel,
 // the eye buttons, undo, the provider's order again and everything shown again.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { Focus, useFocusNode } from '../../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../../platform/keys';
-import { useNavigator, type RouteConfig } from '../../../platform/navigator';
+import { useFocusNode } from '../../../platform/focus_react';
+import type { RouteConfig } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { printLine } from '../../core/diagnostics/print';
-import { textDirectionOf, tr, type TrKey } from '../../core/i18n';
+import { tr, type TrKey } from '../../core/i18n';
 import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
 import { showConfirmDialog } from '../../profiles/profiles_page';
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
-import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
 import { useModalContext } from '../../ui_kit/dialogs/dpad_modal';
 import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { FocusTapCard } from '../../ui_kit/focus/focus_tap_card';
@@ -27,6 +24,7 @@ import {
   type CategoryStore,
 } from './category_manager_model';
 import { translatedCategoryName } from './category_names';
+import { PageFrame } from './page_frame';
 import {
   EyeButton,
   LIFT_COLOUR,
@@ -66,7 +64,6 @@ export function CategoryManagerPage(props: CategoryManagerPageProps) {
 }
 
 function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore }) {
-  const navigator = useNavigator();
   const modal = useModalContext();
   const { kind, categories, onChanged } = props;
   const [model] = useState(
@@ -172,12 +169,6 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
     else list.current?.focusFirst();
   };
 
-  const onPageKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isBackKey(e)) return 'ignored';
-    if (e.kind === 'up') navigator.pop();
-    return 'handled';
-  };
-
   const row = (c: Category, isHidden: boolean) => {
     const id = categoryKey(c);
     const lifted = moving === id;
@@ -225,31 +216,14 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
 
   const empty = visible.length === 0 && hidden.length === 0;
   return (
-    <Focus
-      canRequestFocus={false}
-      skipTraversal
-      onKeyEvent={onPageKey}
-      data-category-manager={props.kind}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#0A0A0A',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: '20px 28px',
-        boxSizing: 'border-box',
-        gap: 10,
-      }}
+    <PageFrame
+      title={tr('common.manage_categories')}
+      attributes={{ 'data-category-manager': props.kind }}
+      gap={10}
+      backNode={backNode}
+      onBackDown={backOrList}
+      onBackRight={backOrList}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 16, flexShrink: 0 }}>
-        <RoundBackButton size={44} focusNode={backNode} onDown={backOrList} onRight={backOrList} />
-        <h1
-          dir={textDirectionOf(tr('common.manage_categories'))}
-          style={{ margin: 0, color: WHITE, fontSize: 24, fontWeight: 800 }}
-        >
-          {tr('common.manage_categories')}
-        </h1>
-      </header>
       <DpadNavigator
         ref={bar}
         zoneId="catman-barre"
@@ -325,6 +299,6 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
           )}
         </div>
       </DpadNavigator>
-    </Focus>
+    </PageFrame>
   );
 }

@@ -1,11 +1,9 @@
 // The personalisation page: the side menu's order and hidden entries, the favourite lists of each kind, the order
 // and hiding of the film, series and live categories, and the reset of the whole appearance.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { Focus, useFocusNode } from '../../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../../platform/keys';
+import { useFocusNode } from '../../../platform/focus_react';
 import { rootMessenger } from '../../../platform/messenger';
-import { useNavigator, type RouteConfig } from '../../../platform/navigator';
+import type { RouteConfig } from '../../../platform/navigator';
 import { signal, useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { printLine } from '../../core/diagnostics/print';
@@ -26,7 +24,6 @@ import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
 import { useOpenFlag } from '../../profiles/editor_parts';
 import { showConfirmDialog } from '../../profiles/profiles_page';
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
-import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
 import { DpadModal, useModalContext, type ModalContext } from '../../ui_kit/dialogs/dpad_modal';
 import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { FocusTapCard } from '../../ui_kit/focus/focus_tap_card';
@@ -36,6 +33,7 @@ import { CatalogCacheService } from '../catalog_cache_service';
 import { LOCKED_RAIL_ENTRIES, PersonalizationService, RAIL_ENTRY_LOOKS } from '../personalization_service';
 import { categoryKey, type Category, type CategoryKind } from './category_manager_model';
 import { translatedCategoryName } from './category_names';
+import { PageFrame } from './page_frame';
 import { dragTarget, loadKindCategories, moveKindCategory, needsLoading } from './perso_categories';
 import { RailEditorModel } from './rail_editor_model';
 import {
@@ -94,7 +92,6 @@ export function PersonalisationPage() {
   const perso = registry.maybeFind(PersonalizationService);
   const favourites = registry.maybeFind(FavoritesV2Service);
   const lists = registry.maybeFind(FavoritesListsService);
-  const navigator = useNavigator();
   const modal = useModalContext();
   const [open, setOpen] = useState<ReadonlySet<Section>>(new Set());
   const [categories, setCategories] = useState<Partial<Record<CategoryKind, readonly Category[]>>>({});
@@ -162,42 +159,17 @@ export function PersonalisationPage() {
     rootMessenger.showSnackMessage({ message: tr('perso.reset_done'), durationMs: RESET_DONE_MS });
   };
 
-  const onPageKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isBackKey(e)) return 'ignored';
-    if (e.kind === 'up') navigator.pop();
-    return 'handled';
-  };
-
   const title = `🎨 ${tr('profile.personalization')}`;
   return (
-    <Focus
-      canRequestFocus={false}
-      skipTraversal
-      onKeyEvent={onPageKey}
-      data-personalisation-page=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#0A0A0A',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: '20px 28px',
-        boxSizing: 'border-box',
-        gap: 12,
+    <PageFrame
+      title={title}
+      attributes={{ 'data-personalisation-page': '' }}
+      gap={12}
+      backNode={backNode}
+      onBackDown={() => {
+        if (!zone.current?.focusRestore()) zone.current?.focusFirst();
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 16, flexShrink: 0 }}>
-        <RoundBackButton
-          size={44}
-          focusNode={backNode}
-          onDown={() => {
-            if (!zone.current?.focusRestore()) zone.current?.focusFirst();
-          }}
-        />
-        <h1 dir={textDirectionOf(title)} style={{ margin: 0, color: WHITE, fontSize: 24, fontWeight: 800 }}>
-          {title}
-        </h1>
-      </header>
       <DpadNavigator
         ref={zone}
         zoneId={PERSONALISATION_ZONE}
@@ -246,7 +218,7 @@ export function PersonalisationPage() {
           </div>
         </div>
       </DpadNavigator>
-    </Focus>
+    </PageFrame>
   );
 }
 
