@@ -219,6 +219,20 @@ export function useChipPress(
   return { ref, node, focused, press };
 }
 
+/** The look every chip of the editors shares: its own background, and its own border until it holds the focus. */
+export const chipStyle = (focused: boolean, background: string, border: string): CSSProperties => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  padding: '7px 12px',
+  borderRadius: 18,
+  outline: 'none',
+  cursor: 'pointer',
+  background,
+  border: focused ? `2px solid ${KIT_ACCENT}` : border,
+  boxShadow: focused ? `0 0 10px ${withOpacity(KIT_ACCENT, 0.5)}` : 'none',
+});
+
 /** A visibility chip: eye in its accent while shown; a red crossed-out eye and a struck-through label when hidden. */
 export function SelectableChip(p: {
   leading?: string;
@@ -237,18 +251,11 @@ export function SelectableChip(p: {
       role="button"
       data-hidden={p.hidden ? '' : undefined}
       onClick={press}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '7px 12px',
-        borderRadius: 18,
-        outline: 'none',
-        cursor: 'pointer',
-        background: p.hidden ? withOpacity(WARNING_RED, 0.14) : withOpacity(WHITE, 0.05),
-        border: focused ? `2px solid ${KIT_ACCENT}` : `1px solid ${withOpacity(WHITE, 0.18)}`,
-        boxShadow: focused ? `0 0 10px ${withOpacity(KIT_ACCENT, 0.5)}` : 'none',
-      }}
+      style={chipStyle(
+        focused,
+        p.hidden ? withOpacity(WARNING_RED, 0.14) : withOpacity(WHITE, 0.05),
+        `1px solid ${withOpacity(WHITE, 0.18)}`,
+      )}
     >
       <MaterialIcon codePoint={p.hidden ? EYE_OFF_ICON : EYE_ICON} size={16} color={colour} />
       {p.leading ? <span>{p.leading}</span> : null}

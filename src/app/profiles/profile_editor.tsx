@@ -10,6 +10,7 @@ import { MaterialIcon } from '../ui_kit/icon';
 import { isPressKey } from '../ui_kit/focus/focus_frame';
 import { KIT_ACCENT, WHITE, withOpacity } from '../ui_kit/theme';
 import {
+  chipStyle,
   EditorActions,
   EditorFrame,
   Heading,
@@ -270,22 +271,11 @@ export function GenreChip(p: { genre: GenreChoice; selected: boolean; accent: st
       data-genre={p.genre.key}
       data-selected={p.selected ? '' : undefined}
       onClick={press}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '7px 12px',
-        borderRadius: 18,
-        outline: 'none',
-        cursor: 'pointer',
-        background: p.selected ? withOpacity(p.accent, 0.18) : withOpacity(WHITE, 0.05),
-        border: focused
-          ? `2px solid ${KIT_ACCENT}`
-          : p.selected
-            ? `2px solid ${p.accent}`
-            : `1px solid ${withOpacity(WHITE, 0.18)}`,
-        boxShadow: focused ? `0 0 10px ${withOpacity(KIT_ACCENT, 0.5)}` : 'none',
-      }}
+      style={chipStyle(
+        focused,
+        p.selected ? withOpacity(p.accent, 0.18) : withOpacity(WHITE, 0.05),
+        p.selected ? `2px solid ${p.accent}` : `1px solid ${withOpacity(WHITE, 0.18)}`,
+      )}
     >
       <MaterialIcon
         codePoint={p.genre.icon}
