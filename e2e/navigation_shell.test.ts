@@ -6,6 +6,7 @@ import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/
 import { artifactPath, launchChromium } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { press } from './support/remote';
+import { focusedText, primary } from './support/signed_in';
 
 let peer: ProviderPeer;
 let browser: Browser;
@@ -21,11 +22,6 @@ afterAll(async () => {
   await host?.stop();
   await peer?.close();
 });
-
-/** The focus node that holds the focus, by its debug label. */
-const primary = (page: Page): Promise<string> =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-node') ?? '');
-const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
 
 async function signIn(page: Page): Promise<void> {
   await page.goto(host.url);

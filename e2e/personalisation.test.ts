@@ -1,53 +1,17 @@
 // The personalisation page in real Chromium after a real sign-in, with the remote's keys only: a film category
 // moved down and another hidden, the order and the hidden mark found again after the host restarts.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
-import { artifactPath, launchChromium } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactPath } from './support/browser';
+import type { RunningHost } from './support/host_process';
 import { press } from './support/remote';
+import { activeAttr, focusedText, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
 
-let peer: ProviderPeer;
-let browser: Browser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  peer = await startProviderPeer({ accounts: [{ username: 'demo', password: 'demo' }], sizes: { vodCategories: 5 } });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const h of hosts) await h.stop();
-  await peer?.close();
-});
-
-async function host(dataDir?: string): Promise<RunningHost> {
-  const h = await startHostProcess({ ZELTO_PROVIDER_SERVERS: peer.url }, dataDir);
-  hosts.push(h);
-  return h;
-}
-
-const primary = (page: Page): Promise<string> =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-node') ?? '');
-const activeAttr = (page: Page, name: string): Promise<string | null> =>
-  page.evaluate((n) => document.activeElement?.closest(`[${n}]`)?.getAttribute(n) ?? null, name);
-const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
-
-async function moveUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 30): Promise<void> {
-  for (let i = 0; i < limit && !(await done()); i++) await press(page, key);
-  expect(await done()).toBe(true);
-}
+const rig = signedInRig({ sizes: { vodCategories: 5 } });
+const { host } = rig;
 
 async function signIn(page: Page, h: RunningHost): Promise<void> {
-  await page.goto(h.url);
-  await page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]').waitFor();
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.closest('[data-field]')?.getAttribute('data-field')))
-    .toBe('username');
-  await page.keyboard.type('demo');
-  await press(page, 'ArrowDown');
-  await page.keyboard.type('demo');
-  await press(page, 'Enter');
+  await signInWithRemote(page, h);
   await page.locator('[data-page="shell"]').waitFor();
 }
 
@@ -81,7 +45,7 @@ const hiddenIds = (page: Page): Promise<string[]> =>
 
 it('keeps a category order and a hidden category chosen with the remote after a restart', async () => {
   const first = await host();
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signIn(page, first);
@@ -106,7 +70,7 @@ it('keeps a category order and a hidden category chosen with the remote after a 
 
   await first.stop();
   const again = await host(first.dataDir);
-  const reopened = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const reopened = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   reopened.on('pageerror', (e) => errors.push(e.message));
   await reopened.goto(again.url);
   await reopened.locator('[data-page="shell"]').waitFor();

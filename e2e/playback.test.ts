@@ -1,25 +1,13 @@
 // The page's video engine in real Chromium, every stream through the host's relay, against the provider double.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { isUnreadableFormatCause } from '../src/app/playback/engines/format_causes';
-import { buildHandlers, createHostContext, hostMounts } from '../src/host/host';
-import { startHostServer, type HostServer } from '../src/host/server';
-import { streamRelayOf } from '../src/host/stream_relay/channel';
-import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
-import { artifactPath, launchChromium } from './support/browser';
+import { artifactPath } from './support/browser';
+import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
 
 const H264_AC3 = 100001;
 const HEVC_AAC = 100002;
-
-let peer: ProviderPeer;
-let host: HostServer;
-let browser: Browser;
-let page: Page;
-const dirs: string[] = [];
 
 type State = {
   errors: string[];
@@ -40,75 +28,40 @@ type State = {
   subtitles: { id: string; external: boolean }[];
 };
 
-beforeAll(async () => {
-  peer = await startProviderPeer({
+const rig = hostedFixtureInChromium({
+  fixture: 'player',
+  global: 'player',
+  peer: {
     accounts: [{ username: 'ana', password: 's3cret' }],
     fileSeconds: 8,
     mkvCodecs: { [H264_AC3]: 'h264_ac3', [HEVC_AAC]: 'hevc_aac' },
-  });
-  const out = mkdtempSync(join(tmpdir(), 'opal-player-fixture-'));
-  const data = mkdtempSync(join(tmpdir(), 'opal-player-data-'));
-  dirs.push(out, data);
-  mkdirSync(join(data, 'documents', 'subs'), { recursive: true });
-  writeFileSync(
-    join(data, 'documents', 'subs', 'film.srt'),
-    '1\n00:00:00,000 --> 00:00:30,000\n<b>Sous-titre</b> <img src=x onerror=alert(1)>du film\n',
-  );
-  await build({ configFile: 'e2e/fixtures/player/vite.config.ts', logLevel: 'warn', build: { outDir: out } });
-  const ctx = createHostContext(data, () => {});
-  host = await startHostServer({
-    port: 0,
-    handlers: buildHandlers(ctx),
-    mounts: hostMounts(out),
-    routes: [(req, res, own) => streamRelayOf(ctx).handle(req, res, own)],
-  });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-  await page.goto(host.launchUrl);
-  await page.waitForFunction(() => (window as unknown as { player?: { connected(): boolean } }).player?.connected());
-}, 120_000);
+  },
+  seed: (data) => {
+    mkdirSync(join(data, 'documents', 'subs'), { recursive: true });
+    writeFileSync(
+      join(data, 'documents', 'subs', 'film.srt'),
+      '1\n00:00:00,000 --> 00:00:30,000\n<b>Sous-titre</b> <img src=x onerror=alert(1)>du film\n',
+    );
+  },
+});
+const { call } = rig;
 
 afterEach(async () => {
   await call('dispose');
-  peer.clearFailures();
+  rig.peer.clearFailures();
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await peer?.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
-
-function call(name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).player![n as string]!(
-        ...(a as unknown[]),
-      ),
-    [name, args] as const,
-  );
-}
 
 const state = () => call('state') as Promise<State>;
-const live = (id: number, ext = 'ts') => `${peer.url}/live/ana/s3cret/${id}.${ext}`;
-const film = (id: number, ext: string) => `${peer.url}/movie/ana/s3cret/${id}.${ext}`;
+const live = (id: number, ext = 'ts') => `${rig.peer.url}/live/ana/s3cret/${id}.${ext}`;
+const film = (id: number, ext: string) => `${rig.peer.url}/movie/ana/s3cret/${id}.${ext}`;
 
-async function until(check: (s: State) => boolean, ms = 20_000): Promise<State> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const s = await state();
-    if (check(s)) return s;
-    if (Date.now() > end)
-      throw new Error(`condition not met in time: ${JSON.stringify({ ...s, logs: s.logs.slice(-5) })}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = (check: (s: State) => boolean, ms?: number) =>
+  waitUntil(state, check, ms, (s) => JSON.stringify({ ...s, logs: s.logs.slice(-5) }));
 
 async function untilPeer(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > end) throw new Error(`peer condition not met: ${peer.openStreams} open`);
+    if (Date.now() > end) throw new Error(`peer condition not met: ${rig.peer.openStreams} open`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -120,18 +73,18 @@ describe('the page video engine', () => {
     const first = await until((s) => s.firstFrames >= 1);
     expect(first.widths.filter((w) => (w ?? 0) > 0)[0]).toBe(480);
     expect(first.bytes).toBeGreaterThan(0);
-    await page.screenshot({ path: artifactPath('playback-live.png') });
+    await rig.page.screenshot({ path: artifactPath('playback-live.png') });
     await call('open', live(2));
     const zapped = await until((s) => s.firstFrames >= 2);
     expect(zapped.widths.filter((w) => (w ?? 0) > 0).at(-1)).toBe(320);
-    await untilPeer(() => peer.openStreams === 1);
+    await untilPeer(() => rig.peer.openStreams === 1);
     await call('dispose');
-    await untilPeer(() => peer.openStreams === 0);
+    await untilPeer(() => rig.peer.openStreams === 0);
   });
 
   it('joins a running broadcast mid-GOP and still shows its picture', async () => {
     const abort = new AbortController();
-    const warm = await fetch(`${peer.url}/live/ana/s3cret/3.ts`, { signal: abort.signal });
+    const warm = await fetch(`${rig.peer.url}/live/ana/s3cret/3.ts`, { signal: abort.signal });
     const reader = warm.body?.getReader();
     await reader?.read();
     await new Promise((r) => setTimeout(r, 1300));
@@ -146,11 +99,11 @@ describe('the page video engine', () => {
     await call('create', true);
     await call('open', live(4, 'm3u8'));
     await until((s) => s.firstFrames >= 1, 30_000);
-    expect(peer.requests.some((r) => r.path.startsWith('/hlsr/4/'))).toBe(true);
+    expect(rig.peer.requests.some((r) => r.path.startsWith('/hlsr/4/'))).toBe(true);
     await call('open', live(5));
     await until((s) => s.firstFrames >= 2);
     await call('dispose');
-    await untilPeer(() => peer.openStreams === 0);
+    await untilPeer(() => rig.peer.openStreams === 0);
   }, 60_000);
 
   it('starts a film where asked and seeks in it', async () => {
@@ -170,14 +123,14 @@ describe('the page video engine', () => {
     await call('open', film(100003, 'mp4'));
     await until((s) => s.firstFrames >= 1);
     await call('subtitle', 'documents/subs/film.srt');
-    await page.getByText('Sous-titre du film').waitFor();
-    expect(await page.locator('img').count()).toBe(0);
+    await rig.page.getByText('Sous-titre du film').waitFor();
+    expect(await rig.page.locator('img').count()).toBe(0);
     const s = await until((x) => x.subtitles.some((t) => t.external));
     expect(s.subtitles.at(-1)).toEqual({ id: 'documents/subs/film.srt', external: true });
   });
 
   it('reports a 407 as out of service', async () => {
-    const undo = peer.refuseStream(6, 407);
+    const undo = rig.peer.refuseStream(6, 407);
     await call('create', true);
     await call('open', live(6));
     const s = await until((x) => x.outOfService);
@@ -191,7 +144,7 @@ describe('the page video engine', () => {
     ['a film', false, () => film(100004, 'mp4')],
   ])('reports a 453 on %s as a refused account, and no format error', async (_what, isLive, url) => {
     const id = isLive ? 7 : 100004;
-    const undo = peer.refuseStream(id, 453);
+    const undo = rig.peer.refuseStream(id, 453);
     await call('create', isLive);
     await call('open', url());
     const s = await until((x) => x.accountRefused && x.definitiveRefusalStatus === 453);

@@ -1,69 +1,21 @@
 // The profiles tab in real Chromium after a real sign-in, with the keyboard only: a category hidden on the built-in
 // child profile, the switch to it, the parental code asked to leave it, and the adult profile edited.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
-import { artifactPath, launchChromium } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactPath } from './support/browser';
+import type { RunningHost } from './support/host_process';
 import { press } from './support/remote';
+import { activeAttr, focusedText, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
 
-let peer: ProviderPeer;
-let browser: Browser;
-const hosts: RunningHost[] = [];
-
-beforeAll(async () => {
-  // Enough categories for the children's ones ("Jeunesse 'Kids'", "Enfants & Famille") to be among them.
-  peer = await startProviderPeer({
-    accounts: [{ username: 'demo', password: 'demo' }],
-    sizes: { liveCategories: 8, vodCategories: 6 },
-  });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const h of hosts) await h.stop();
-  await peer?.close();
-});
-
-async function host(dataDir?: string): Promise<RunningHost> {
-  const h = await startHostProcess({ ZELTO_PROVIDER_SERVERS: peer.url }, dataDir);
-  hosts.push(h);
-  return h;
-}
-
-const primary = (page: Page): Promise<string> =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-node') ?? '');
-const activeAttr = (page: Page, name: string): Promise<string | null> =>
-  page.evaluate((n) => document.activeElement?.closest(`[${n}]`)?.getAttribute(n) ?? null, name);
-const focusedText = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.textContent ?? '');
+// Enough categories for the children's ones ("Jeunesse 'Kids'", "Enfants & Famille") to be among them.
+const rig = signedInRig({ sizes: { liveCategories: 8, vodCategories: 6 } });
+const { host } = rig;
 const shoot = (page: Page, name: string) => page.screenshot({ path: artifactPath(name), animations: 'disabled' });
 
 async function signIn(page: Page, h: RunningHost, arabic = false): Promise<void> {
-  await page.goto(h.url);
-  await page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]').waitFor();
-  const field = () => page.evaluate(() => document.activeElement?.closest('[data-field]')?.getAttribute('data-field'));
-  await expect.poll(field).toBe('username');
-  if (arabic) {
-    await press(page, 'ArrowUp');
-    for (let i = 0; i < 3 && (await focusedText(page)) !== 'العربية'; i++) {
-      await press(page, (await focusedText(page)) === 'English' ? 'ArrowLeft' : 'ArrowRight');
-    }
-    await press(page, 'Enter');
-    await page.locator('[data-language="ar"][data-selected]').waitFor();
-    for (let i = 0; i < 4 && (await field()) !== 'username'; i++) await press(page, 'ArrowDown');
-  }
-  await page.keyboard.type('demo');
-  await press(page, 'ArrowDown');
-  await page.keyboard.type('demo');
-  await press(page, 'Enter');
+  await signInWithRemote(page, h, arabic);
   await page.locator('[data-page="shell"] [data-profiles-page]').waitFor();
   await page.evaluate(() => document.fonts.ready);
-}
-
-/** Arrow presses until `done` holds, at most `limit` of them. */
-async function moveUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 30): Promise<void> {
-  for (let i = 0; i < limit && !(await done()); i++) await press(page, key);
-  expect(await done()).toBe(true);
 }
 
 /** Opens the child editor from its edit button until the cached catalogue has given it its categories. */
@@ -109,13 +61,13 @@ const currentTile = (page: Page) =>
 
 it('hides a category on the child profile, switches to it, asks the code to leave it and edits the adult profile', async () => {
   const first = await host();
-  const signedIn = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const signedIn = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   await signIn(signedIn, first);
   await signedIn.close();
   // The next start loads the catalogue while the splash shows: the child editor lists what that cache holds.
   await first.stop();
   const h = await host(first.dataDir);
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(h.url);
@@ -212,7 +164,7 @@ it('hides a category on the child profile, switches to it, asks the code to leav
 
 it('shows the profiles page and the child editor in Arabic', async () => {
   const h = await host();
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signIn(page, h, true);

@@ -7,16 +7,14 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../../e2e/support/browser';
 import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
-import { HttpPool } from '../../src/host/http/pool';
 import { loadMpvAddon } from '../../src/host/mpv/addon';
 import { mpvServiceOf } from '../../src/host/mpv/channel';
 import { startHostServer } from '../../src/host/server';
 import { registerStreamRelayChannel } from '../../src/host/stream_relay/channel';
-import { StreamRelay } from '../../src/host/stream_relay/relay';
 import type { HandlerTable } from '../../src/protocol/hub';
 import { startProviderPeer } from '../../testing/peers/provider/provider';
 import type { Figure } from '../page/figure';
-import { KeyframeSpotter, quantile } from './playback';
+import { keepBroadcasting, openFixturePage, quantile, watchedRelay } from './support/live_rig';
 
 const ROUNDS = 12;
 const GOP_MS = 1000;
@@ -35,20 +33,7 @@ export async function run(): Promise<Figure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'opal-bench-live-'));
   const out = join(dir, 'page');
   await build({ configFile: 'e2e/fixtures/live_session/vite.config.ts', logLevel: 'error', build: { outDir: out } });
-  const firstByte = new Map<string, number>();
-  const firstKey = new Map<string, number>();
-  const spotters = new Map<string, KeyframeSpotter>();
-  const pool = new HttpPool();
-  const relay = new StreamRelay({
-    pool,
-    observe: (id, chunk) => {
-      const now = Date.now();
-      if (!firstByte.has(id)) firstByte.set(id, now);
-      let s = spotters.get(id);
-      if (!s) spotters.set(id, (s = new KeyframeSpotter()));
-      if (s.push(chunk)) firstKey.set(id, now);
-    },
-  });
+  const { relay, pool, firstByte, firstKey } = watchedRelay();
   const previous = process.env.ZELTO_MPV_AUDIO_OUTPUT;
   process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
   const ctx = createHostContext(join(dir, 'data'), () => {});
@@ -66,28 +51,11 @@ export async function run(): Promise<Figure[]> {
   });
   mpv.setOrigin(server.origin);
   // Two running broadcasts, as a provider's restreams are: each zap joins one wherever its GOP is.
-  const warm = [1, 2].map((id) => {
-    const abort = new AbortController();
-    void fetch(`${peer.url}/live/warm/w/${id}.ts`, { signal: abort.signal })
-      .then(async (r) => {
-        const reader = r.body?.getReader();
-        while (reader && !(await reader.read()).done);
-      })
-      .catch(() => {});
-    return abort;
-  });
+  const warm = keepBroadcasting(peer.url, [1, 2]);
   const figures: Figure[] = [];
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-    await page.goto(server.launchUrl);
-    await page.waitForFunction(() => (window as unknown as Live).live?.connected?.());
-    await new Promise((r) => setTimeout(r, 1500));
-    const call = (name: string, ...args: unknown[]) =>
-      page.evaluate(([n, a]) => (window as unknown as Live).live[n as string]!(...(a as unknown[])), [
-        name,
-        args,
-      ] as const);
+    const { page, call } = await openFixturePage(browser, server.launchUrl, 'live');
     const confirmed = async (): Promise<number> => {
       await page
         .waitForFunction(

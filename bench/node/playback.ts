@@ -8,40 +8,13 @@ import { build } from 'vite';
 import { launchChromium } from '../../e2e/support/browser';
 import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
 import { startHostServer } from '../../src/host/server';
-import { HttpPool } from '../../src/host/http/pool';
 import { registerStreamRelayChannel } from '../../src/host/stream_relay/channel';
-import { StreamRelay } from '../../src/host/stream_relay/relay';
 import { HandlerTable } from '../../src/protocol/hub';
 import { startProviderPeer } from '../../testing/peers/provider/provider';
 import type { Figure } from '../page/figure';
+import { keepBroadcasting, openFixturePage, quantile, watchedRelay } from './support/live_rig';
 
 const ROUNDS = 15;
-
-/** Finds the first H.264 IDR slice (NAL type 5) in a byte stream read in pieces. */
-export class KeyframeSpotter {
-  private tail = new Uint8Array(0);
-  found = false;
-
-  push(chunk: Uint8Array): boolean {
-    if (this.found) return false;
-    const b = new Uint8Array(this.tail.length + chunk.length);
-    b.set(this.tail);
-    b.set(chunk, this.tail.length);
-    for (let i = 0; i + 3 < b.length; i++) {
-      if (b[i] === 0 && b[i + 1] === 0 && b[i + 2] === 1 && ((b[i + 3] as number) & 0x1f) === 5) {
-        this.found = true;
-        return true;
-      }
-    }
-    this.tail = b.subarray(Math.max(0, b.length - 3));
-    return false;
-  }
-}
-
-export const quantile = (values: number[], q: number): number => {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))] ?? NaN;
-};
 
 export async function run(): Promise<Figure[]> {
   if (spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0) return [];
@@ -54,20 +27,7 @@ export async function run(): Promise<Figure[]> {
   const out = mkdtempSync(join(tmpdir(), 'opal-bench-player-'));
   const data = mkdtempSync(join(tmpdir(), 'opal-bench-player-data-'));
   await build({ configFile: 'e2e/fixtures/player/vite.config.ts', logLevel: 'error', build: { outDir: out } });
-  const firstByte = new Map<string, number>();
-  const firstKey = new Map<string, number>();
-  const spotters = new Map<string, KeyframeSpotter>();
-  const pool = new HttpPool();
-  const relay = new StreamRelay({
-    pool,
-    observe: (id, chunk) => {
-      const now = Date.now();
-      if (!firstByte.has(id)) firstByte.set(id, now);
-      let s = spotters.get(id);
-      if (!s) spotters.set(id, (s = new KeyframeSpotter()));
-      if (s.push(chunk)) firstKey.set(id, now);
-    },
-  });
+  const { relay, pool, firstByte, firstKey } = watchedRelay();
   const ctx = createHostContext(data, () => {});
   const handlers: HandlerTable = buildHandlers(ctx);
   // This benchmark's own relay, which it can watch, in place of the host's.
@@ -79,17 +39,7 @@ export async function run(): Promise<Figure[]> {
     routes: [(req, res, own) => relay.handle(req, res, own)],
   });
   // Two running broadcasts, as a provider's restreams are: each opening joins them wherever they are.
-  const warm = [1, 2].map((id) => {
-    const abort = new AbortController();
-    void fetch(`${peer.url}/live/warm/w/${id}.ts`, { signal: abort.signal })
-      .then(async (r) => {
-        // Read and dropped: this client only keeps the broadcast going.
-        const reader = r.body?.getReader();
-        while (reader && !(await reader.read()).done);
-      })
-      .catch(() => {});
-    return abort;
-  });
+  const warm = keepBroadcasting(peer.url, [1, 2]);
   const browser = await launchChromium();
   const open: number[] = [];
   const toByte: number[] = [];
@@ -97,16 +47,8 @@ export async function run(): Promise<Figure[]> {
   const keyToPicture: number[] = [];
   const zap: number[] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-    await page.goto(server.launchUrl);
+    const { page, call } = await openFixturePage(browser, server.launchUrl, 'player');
     type P = { player: Record<string, (...a: unknown[]) => unknown> };
-    await page.waitForFunction(() => (window as unknown as P).player?.connected?.());
-    await new Promise((r) => setTimeout(r, 1500));
-    const call = (name: string, ...args: unknown[]) =>
-      page.evaluate(([n, a]) => (window as unknown as P).player[n as string]!(...(a as unknown[])), [
-        name,
-        args,
-      ] as const);
     const pictures = async (count: number) => {
       await page.waitForFunction(
         (n) => ((window as unknown as P).player.state!() as { firstFrames: number }).firstFrames >= n,

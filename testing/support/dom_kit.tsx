@@ -131,6 +131,17 @@ export const key = (kind: KeyEvent['kind'], logicalKey: string, physical = 0): v
 
 export const ok = (kind: KeyEvent['kind'] = 'down'): void => key(kind, 'Enter', PhysicalKeys.enter);
 
+/** One press through the focus manager on `keyClock`: down and up, then past the same-key filter, its effects drawn. */
+export async function pressKey(logicalKey: string, physical = 0): Promise<void> {
+  key('down', logicalKey, physical);
+  key('up', logicalKey, physical);
+  keyClock.now += 200;
+  await settle();
+  frames(2);
+}
+
+export const pressOk = (): Promise<void> => pressKey('Enter', PhysicalKeys.enter);
+
 export const focus = (node: FocusNode): void => act(() => void node.requestFocus());
 
 export const focusOn = (el: Element): void => act(() => void focusManager().nodeForElement(el)?.requestFocus());

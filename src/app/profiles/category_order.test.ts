@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxStore, initBoxStore, openBox } from '../../platform/boxes';
+import { boxStore, initBoxStore } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
+import { startQuickFavourites } from '../../../testing/support/quick_favourites';
 import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
 import { orderCategories, persoRevision } from './category_order';
 import { hiddenCategoryIdsForAll } from './content_filter';
-import { FavoritesV2Service } from './favorites_v2_service';
-import { ProfilesService } from './profiles_service';
 
 const cats = (...ids: (number | string | null)[]) =>
   ids.map((id, i) => (id === null ? { category_name: `n${i}` } : { category_id: id, category_name: `c${id}` }));
@@ -44,18 +43,11 @@ afterEach(async () => {
 async function start(seed: [string, unknown][] = []) {
   rig = inProcessRig();
   await initBoxStore();
-  const box = await openBox('favorites_v2');
-  await box.putAll(seed);
-  const profiles = registry.put(
-    new ProfilesService({ codes: async () => ({ defaultCode: '', masterCode: '', dayKey: '' }), log: () => {} }),
-    { permanent: true },
-  );
-  await profiles.whenLoaded();
   const lines: string[] = [];
-  const favourites = registry.put(new FavoritesV2Service({ log: (l) => lines.push(l) }), { permanent: true });
-  await favourites.whenStarted();
+  const { box, profiles, favourites } = await startQuickFavourites(seed, { log: (l) => lines.push(l) });
   lines.length = 0;
-  return { box, profiles, favourites, lines };
+  // Started with the profiles: never null here.
+  return { box, profiles: profiles!, favourites, lines };
 }
 
 describe('category order and hiding over the box', () => {

@@ -1,8 +1,7 @@
 // The child profile editor: name, one of three looks, and which child-safe categories of the catalogue it hides.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useFocusNode } from '../../platform/focus_react';
 import { textDirectionOf, tr } from '../core/i18n';
-import { showOkDialog } from '../ui_kit/dialogs/dpad_modal';
 import { showTextPromptDialog } from '../ui_kit/dialogs/text_prompt_dialog';
 import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
 import { FocusTapCard } from '../ui_kit/focus/focus_tap_card';
@@ -15,8 +14,8 @@ import {
   Heading,
   Hint,
   NameRow,
-  refocusAfterFrames,
   SelectableChip,
+  useNamedSave,
   useOpenFlag,
   wrapRow,
 } from './editor_parts';
@@ -67,12 +66,12 @@ export function ChildProfileEditor({ profile, displayName, onSave, onCancel, cat
   const [hidden, setHidden] = useState<string[]>(() => [...new Set(profile.hiddenCategoryIds)]);
   // Read once per dialog: the lists are not refreshed while it is open.
   const [byKind] = useState<ChildCategoriesByKind>(() => categories ?? childSafeCategoriesByKind());
-  const saving = useRef(false);
   const open = useOpenFlag();
   const { node: nameNode } = useFocusNode({ debugLabel: 'profil.enfant.nom' });
   const { node: saveNode } = useFocusNode({ debugLabel: 'profil.enfant.enregistrer' });
   const { node: cancelNode } = useFocusNode({ debugLabel: 'profil.enfant.annuler' });
   const css = cssColour(colour);
+  const saveNamed = useNamedSave(nameNode, open);
 
   const promptName = async () => {
     const typed = await showTextPromptDialog(name, PROFILE_NAME_MAX, tr('profiles.edit.name_label'));
@@ -80,20 +79,8 @@ export function ChildProfileEditor({ profile, displayName, onSave, onCancel, cat
     // Unlike the profile editor, the focus is not put back here; the dialog's own restore brings it to the row.
   };
 
-  const save = async () => {
-    if (saving.current) return;
-    const chosen = editedNameForSave(name, profile, displayName);
-    if (chosen.trim() === '') {
-      nameNode.requestFocus();
-      await Promise.resolve();
-      if (!open.current) return;
-      await showOkDialog(tr('profiles.name_required_title'), tr('profiles.name_required_body'));
-      refocusAfterFrames(nameNode, () => open.current);
-      return;
-    }
-    saving.current = true;
-    await onSave(chosen, avatar, colour, [...hidden]);
-  };
+  const save = () =>
+    saveNamed(editedNameForSave(name, profile, displayName), (chosen) => onSave(chosen, avatar, colour, [...hidden]));
 
   const body = (
     <DpadNavigator zoneId="profil-enfant" centerOnReveal onDownEdge={() => cancelNode.requestFocus()}>

@@ -1,13 +1,13 @@
 // The pieces both profile editors are made of: the dialog frame, the name row, headings, chips and the two actions.
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../platform/focus';
-import { useFocusNode, useHasFocus } from '../../platform/focus_react';
+import { useFocusNode, useHasFocus, type FocusRef } from '../../platform/focus_react';
 import { frameScheduler } from '../../platform/frames';
 import type { KeyEvent } from '../../platform/keys';
 import { rootNavigatorKey, type Navigator, type Route } from '../../platform/navigator';
 import { textDirectionOf, tr } from '../core/i18n';
 import { keepFocusInView } from '../ui_kit/dialogs/dialog_scroll';
-import { restoreFocusToOpener } from '../ui_kit/dialogs/dpad_modal';
+import { restoreFocusToOpener, showOkDialog } from '../ui_kit/dialogs/dpad_modal';
 import { ModalFocusScope } from '../ui_kit/focus/modal_focus_scope';
 import { FocusTapCard } from '../ui_kit/focus/focus_tap_card';
 import { MaterialIcon } from '../ui_kit/icon';
@@ -64,6 +64,30 @@ export function useOpenFlag(): { readonly current: boolean } {
     };
   }, []);
   return open;
+}
+
+/**
+ * The Save of an editor: it stores once, and never under an empty name, where the name row takes the focus back and
+ * the user is told a name is needed.
+ */
+export function useNamedSave(
+  nameNode: FocusNode,
+  open: { readonly current: boolean },
+): (name: string, store: (name: string) => Promise<void>) => Promise<void> {
+  const saving = useRef(false);
+  return async (name, store) => {
+    if (saving.current) return;
+    if (name.trim() === '') {
+      nameNode.requestFocus();
+      await Promise.resolve();
+      if (!open.current) return;
+      await showOkDialog(tr('profiles.name_required_title'), tr('profiles.name_required_body'));
+      refocusAfterFrames(nameNode, () => open.current);
+      return;
+    }
+    saving.current = true;
+    await store(name);
+  };
 }
 
 export function EditorFrame(props: { title: string; width: number; body: ReactNode; actions: ReactNode }) {
@@ -166,6 +190,49 @@ export function Hint({ text, icon, colour }: { text: string; icon?: number; colo
 
 export const wrapRow: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8 };
 
+/**
+ * A chip's focus node: a key `accepts` acts on its press, past the remote's same-key filter; a click takes the focus
+ * and acts.
+ */
+export function useChipPress(
+  debugLabel: string,
+  accepts: (e: KeyEvent) => boolean,
+  onTap: () => void,
+): { ref: FocusRef; node: FocusNode; focused: boolean; press: () => void } {
+  const latest = useRef(onTap);
+  useLayoutEffect(() => {
+    latest.current = onTap;
+  });
+  const { ref, node } = useFocusNode({
+    debugLabel,
+    onKeyEvent: (_n, e) => {
+      if (!accepts(e)) return 'ignored';
+      if (e.kind === 'down' && dpadKeyDebounce(e.logicalKey)) latest.current();
+      return e.kind === 'up' ? 'ignored' : 'handled';
+    },
+  });
+  const focused = useHasFocus(node);
+  const press = () => {
+    node.requestFocus();
+    latest.current();
+  };
+  return { ref, node, focused, press };
+}
+
+/** The look every chip of the editors shares: its own background, and its own border until it holds the focus. */
+export const chipStyle = (focused: boolean, background: string, border: string): CSSProperties => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  padding: '7px 12px',
+  borderRadius: 18,
+  outline: 'none',
+  cursor: 'pointer',
+  background,
+  border: focused ? `2px solid ${KIT_ACCENT}` : border,
+  boxShadow: focused ? `0 0 10px ${withOpacity(KIT_ACCENT, 0.5)}` : 'none',
+});
+
 /** A visibility chip: eye in its accent while shown; a red crossed-out eye and a struck-through label when hidden. */
 export function SelectableChip(p: {
   leading?: string;
@@ -175,19 +242,7 @@ export function SelectableChip(p: {
   accent?: string;
   attributes?: Readonly<Record<string, string>>;
 }) {
-  const latest = useRef(p.onTap);
-  useEffect(() => {
-    latest.current = p.onTap;
-  });
-  const { ref, node } = useFocusNode({
-    debugLabel: `chip.${p.label}`,
-    onKeyEvent: (_n, e) => {
-      if (!isConfirmKey(e)) return 'ignored';
-      if (e.kind === 'down' && dpadKeyDebounce(e.logicalKey)) latest.current();
-      return e.kind === 'up' ? 'ignored' : 'handled';
-    },
-  });
-  const focused = useHasFocus(node);
+  const { ref, focused, press } = useChipPress(`chip.${p.label}`, isConfirmKey, p.onTap);
   const colour = p.hidden ? WARNING_RED : (p.accent ?? withOpacity(WHITE, 0.7));
   return (
     <div
@@ -195,22 +250,12 @@ export function SelectableChip(p: {
       ref={ref}
       role="button"
       data-hidden={p.hidden ? '' : undefined}
-      onClick={() => {
-        node.requestFocus();
-        latest.current();
-      }}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '7px 12px',
-        borderRadius: 18,
-        outline: 'none',
-        cursor: 'pointer',
-        background: p.hidden ? withOpacity(WARNING_RED, 0.14) : withOpacity(WHITE, 0.05),
-        border: focused ? `2px solid ${KIT_ACCENT}` : `1px solid ${withOpacity(WHITE, 0.18)}`,
-        boxShadow: focused ? `0 0 10px ${withOpacity(KIT_ACCENT, 0.5)}` : 'none',
-      }}
+      onClick={press}
+      style={chipStyle(
+        focused,
+        p.hidden ? withOpacity(WARNING_RED, 0.14) : withOpacity(WHITE, 0.05),
+        `1px solid ${withOpacity(WHITE, 0.18)}`,
+      )}
     >
       <MaterialIcon codePoint={p.hidden ? EYE_OFF_ICON : EYE_ICON} size={16} color={colour} />
       {p.leading ? <span>{p.leading}</span> : null}

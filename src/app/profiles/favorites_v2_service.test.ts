@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { openBox } from '../../platform/boxes';
 import { registry } from '../../platform/registry';
+import { startQuickFavourites } from '../../../testing/support/quick_favourites';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
-import { FavoritesService, FavoritesV2Service } from './favorites_v2_service';
+import { FavoritesService } from './favorites_v2_service';
 import {
   decodePerProfileIds,
   idListJson,
@@ -10,24 +11,12 @@ import {
   isIdListInAdditionOrder,
   isProfileScopedKeyFor,
 } from './id_sets';
-import { ProfilesService } from './profiles_service';
 
 const rigs = boxStoreRigEachTest();
 
 async function start(seed: [string, unknown][] = [], withProfiles = true) {
   await rigs.start();
-  const box = await openBox('favorites_v2');
-  await box.putAll(seed);
-  const profiles = withProfiles
-    ? registry.put(
-        new ProfilesService({ codes: async () => ({ defaultCode: '', masterCode: '', dayKey: '' }), log: () => {} }),
-        { permanent: true },
-      )
-    : null;
-  await profiles?.whenLoaded();
-  const favourites = registry.put(new FavoritesV2Service({ log: () => {} }), { permanent: true });
-  await favourites.whenStarted();
-  return { box, profiles, favourites };
+  return startQuickFavourites(seed, { withProfiles });
 }
 
 describe('watched marks', () => {

@@ -1,17 +1,16 @@
 // The profile editor: name, avatar, colour, the preferred genres and the hidden origins of a profile or a free slot.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { LogicalKeys } from '../../platform/keys';
-import { useFocusNode, useHasFocus } from '../../platform/focus_react';
+import { useFocusNode } from '../../platform/focus_react';
 import { isArabicUi, tr, trParams } from '../core/i18n';
-import { showOkDialog } from '../ui_kit/dialogs/dpad_modal';
 import { showTextPromptDialog } from '../ui_kit/dialogs/text_prompt_dialog';
 import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
 import { FocusTapCard } from '../ui_kit/focus/focus_tap_card';
 import { MaterialIcon } from '../ui_kit/icon';
-import { dpadKeyDebounce } from '../ui_kit/input/key_checks';
 import { isPressKey } from '../ui_kit/focus/focus_frame';
 import { KIT_ACCENT, WHITE, withOpacity } from '../ui_kit/theme';
 import {
+  chipStyle,
   EditorActions,
   EditorFrame,
   Heading,
@@ -19,6 +18,8 @@ import {
   NameRow,
   refocusAfterFrames,
   SelectableChip,
+  useChipPress,
+  useNamedSave,
   useOpenFlag,
   WARNING_RED,
   wrapRow,
@@ -66,12 +67,12 @@ export function ProfileEditor({ profile, displayName, onSave, onCancel }: Profil
   const [colour, setColour] = useState(profile.colorValue);
   const [genres, setGenres] = useState<string[]>(() => [...new Set(profile.preferredGenres)]);
   const [origins, setOrigins] = useState<string[]>(() => [...new Set(profile.hiddenOrigins)]);
-  const saving = useRef(false);
   const open = useOpenFlag();
   const { node: nameNode } = useFocusNode({ debugLabel: 'profil.nom' });
   const { node: cancelNode } = useFocusNode({ debugLabel: 'profil.annuler' });
   const { node: saveNode } = useFocusNode({ debugLabel: 'profil.enregistrer' });
   const css = cssColour(colour);
+  const saveNamed = useNamedSave(nameNode, open);
 
   const promptName = async () => {
     const typed = await showTextPromptDialog(name, PROFILE_NAME_MAX, tr('profiles.edit.name_label'));
@@ -79,20 +80,10 @@ export function ProfileEditor({ profile, displayName, onSave, onCancel }: Profil
     refocusAfterFrames(nameNode, () => open.current);
   };
 
-  const save = async () => {
-    if (saving.current) return;
-    const chosen = editedNameForSave(name, profile, displayName);
-    if (chosen.trim() === '') {
-      nameNode.requestFocus();
-      await Promise.resolve();
-      if (!open.current) return;
-      await showOkDialog(tr('profiles.name_required_title'), tr('profiles.name_required_body'));
-      refocusAfterFrames(nameNode, () => open.current);
-      return;
-    }
-    saving.current = true;
-    await onSave(chosen, avatar, colour, [...genres], [...origins]);
-  };
+  const save = () =>
+    saveNamed(editedNameForSave(name, profile, displayName), (chosen) =>
+      onSave(chosen, avatar, colour, [...genres], [...origins]),
+    );
 
   const pill = originsPill(origins.length);
   const body = (
@@ -265,20 +256,12 @@ function TextButton({ text, onTap }: { text: string; onTap: () => void }) {
 }
 
 export function GenreChip(p: { genre: GenreChoice; selected: boolean; accent: string; onTap: () => void }) {
-  const latest = useRef(p.onTap);
-  useLayoutEffect(() => {
-    latest.current = p.onTap;
-  });
-  const { ref, node } = useFocusNode({
-    debugLabel: `genre.${p.genre.key}`,
-    onKeyEvent: (_n, e) => {
-      // Enter, Select and numpad Enter only: Space and the game-pad button leave the chip alone.
-      if (!isPressKey(e) || e.logicalKey === LogicalKeys.gameButtonA) return 'ignored';
-      if (e.kind === 'down' && dpadKeyDebounce(e.logicalKey)) latest.current();
-      return e.kind === 'up' ? 'ignored' : 'handled';
-    },
-  });
-  const focused = useHasFocus(node);
+  // Enter, Select and numpad Enter only: Space and the game-pad button leave the chip alone.
+  const { ref, focused, press } = useChipPress(
+    `genre.${p.genre.key}`,
+    (e) => isPressKey(e) && e.logicalKey !== LogicalKeys.gameButtonA,
+    p.onTap,
+  );
   const colour = p.selected ? p.accent : WHITE;
   const label = genreLabel(p.genre);
   return (
@@ -287,26 +270,12 @@ export function GenreChip(p: { genre: GenreChoice; selected: boolean; accent: st
       role="button"
       data-genre={p.genre.key}
       data-selected={p.selected ? '' : undefined}
-      onClick={() => {
-        node.requestFocus();
-        latest.current();
-      }}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '7px 12px',
-        borderRadius: 18,
-        outline: 'none',
-        cursor: 'pointer',
-        background: p.selected ? withOpacity(p.accent, 0.18) : withOpacity(WHITE, 0.05),
-        border: focused
-          ? `2px solid ${KIT_ACCENT}`
-          : p.selected
-            ? `2px solid ${p.accent}`
-            : `1px solid ${withOpacity(WHITE, 0.18)}`,
-        boxShadow: focused ? `0 0 10px ${withOpacity(KIT_ACCENT, 0.5)}` : 'none',
-      }}
+      onClick={press}
+      style={chipStyle(
+        focused,
+        p.selected ? withOpacity(p.accent, 0.18) : withOpacity(WHITE, 0.05),
+        p.selected ? `2px solid ${p.accent}` : `1px solid ${withOpacity(WHITE, 0.18)}`,
+      )}
     >
       <MaterialIcon
         codePoint={p.genre.icon}

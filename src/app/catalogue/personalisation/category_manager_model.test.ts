@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openBox } from '../../../platform/boxes';
-import { registry } from '../../../platform/registry';
+import { startQuickFavourites } from '../../../../testing/support/quick_favourites';
 import { boxStoreRigEachTest } from '../../../../testing/support/rig';
-import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
-import { ProfilesService } from '../../profiles/profiles_service';
 import { CategoryManagerModel, categoriesForKind, categoryKey, type Category } from './category_manager_model';
 
 const rigs = boxStoreRigEachTest();
@@ -13,17 +10,7 @@ const films = [cat(1), cat(2), cat(3), cat(4), cat(5)];
 
 async function open(seed: [string, unknown][] = [], source: readonly Category[] = films, withProfiles = false) {
   await rigs.start();
-  const box = await openBox('favorites_v2');
-  await box.putAll(seed);
-  const profiles = withProfiles
-    ? registry.put(
-        new ProfilesService({ codes: async () => ({ defaultCode: '', masterCode: '', dayKey: '' }), log: () => {} }),
-        { permanent: true },
-      )
-    : null;
-  await profiles?.whenLoaded();
-  const store = registry.put(new FavoritesV2Service({ log: () => {} }), { permanent: true });
-  await store.whenStarted();
+  const { box, profiles, favourites: store } = await startQuickFavourites(seed, { withProfiles });
   const onChanged = vi.fn();
   const model = new CategoryManagerModel({
     store,

@@ -5,11 +5,11 @@ import {
   frames,
   installFakeFrames,
   installFakeLayout,
-  key,
   keyClock,
+  pressKey,
+  pressOk,
   settle,
 } from '../../../../testing/support/dom_kit';
-import { PhysicalKeys } from '../../../platform/keys';
 import { Messenger } from '../../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { setUiLanguage } from '../../core/i18n';
@@ -86,15 +86,6 @@ async function openManager(seed: [string, unknown][] = []) {
   return { box, onChanged, navigator };
 }
 
-/** One press: key-down and key-up, then past the same-key filter. */
-async function press(logical: string, physical = 0) {
-  key('down', logical, physical);
-  key('up', logical, physical);
-  keyClock.now += 200;
-  await settle();
-  frames(2);
-}
-const OK = () => press('Enter', PhysicalKeys.enter);
 const rows = () => [...document.querySelectorAll('[data-row]')].map((e) => e.getAttribute('data-row'));
 const focusedRow = () => document.activeElement?.closest('[data-row]')?.getAttribute('data-row') ?? null;
 
@@ -115,14 +106,14 @@ describe('category manager with the remote', () => {
 
   it('lifts with OK, moves with the arrows, commits with OK and stores the order', async () => {
     const { box, onChanged } = await openManager();
-    await OK();
+    await pressOk();
     expect(document.querySelector('[data-row="1"]')?.hasAttribute('data-lifted')).toBe(true);
     expect(document.querySelector('[data-catman-hint]')?.getAttribute('data-catman-hint')).toBe('moving');
-    await press('ArrowDown');
-    await press('ArrowDown');
+    await pressKey('ArrowDown');
+    await pressKey('ArrowDown');
     expect(rows()).toEqual(['2', '3', '1', '4', '5']);
     expect(focusedRow()).toBe('1');
-    await OK();
+    await pressOk();
     expect(box.get('category_order')).toEqual(['2', '3', '1', '4', '5']);
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(document.querySelector('[data-row="1"] [data-row-tag]')?.getAttribute('data-row-tag')).toBe('moved');
@@ -131,27 +122,27 @@ describe('category manager with the remote', () => {
 
   it('cancels a lift on Back without leaving the page; the next Back leaves it', async () => {
     const { box, navigator } = await openManager();
-    await OK();
-    await press('ArrowDown');
-    await press('Escape');
+    await pressOk();
+    await pressKey('ArrowDown');
+    await pressKey('Escape');
     expect(rows()).toEqual(['1', '2', '3', '4', '5']);
     expect(box.containsKey('category_order')).toBe(false);
     expect(navigator.current?.name).toBe('manager');
-    await press('Escape');
+    await pressKey('Escape');
     expect(navigator.current?.name).toBe('browser');
   });
 
   it('keeps Left, Right and the eye buttons out of reach while a row is lifted', async () => {
     const { box } = await openManager();
-    await OK();
-    await press('ArrowRight');
-    await press('ArrowLeft');
+    await pressOk();
+    await pressKey('ArrowRight');
+    await pressKey('ArrowLeft');
     expect(focusedRow()).toBe('1');
     expect(document.activeElement?.hasAttribute('data-eye')).toBe(false);
-    await OK();
-    await press('ArrowRight');
+    await pressOk();
+    await pressKey('ArrowRight');
     expect(document.activeElement?.getAttribute('data-eye')).toBe('hide');
-    await OK();
+    await pressOk();
     expect(box.get('hidden_categories')).toEqual(['1']);
     expect(rows()).toEqual(['2', '3', '4', '5', '1']);
     expect(document.activeElement?.closest('[data-row]')?.getAttribute('data-row')).toBe('1');
@@ -159,30 +150,30 @@ describe('category manager with the remote', () => {
 
   it('shows a hidden category with OK on its row', async () => {
     const { box } = await openManager([['hidden_categories', ['2']]]);
-    for (let i = 0; i < 4; i++) await press('ArrowDown');
+    for (let i = 0; i < 4; i++) await pressKey('ArrowDown');
     expect(focusedRow()).toBe('2');
-    await OK();
+    await pressOk();
     expect(box.get('hidden_categories')).toEqual([]);
     expect(rows()).toEqual(['1', '2', '3', '4', '5']);
   });
 
   it('goes from the list straight to the back button when the toolbar has no button', async () => {
     await openManager();
-    await press('ArrowUp');
+    await pressKey('ArrowUp');
     expect(document.activeElement?.hasAttribute('data-round-back')).toBe(true);
-    await press('ArrowDown');
+    await pressKey('ArrowDown');
     expect(focusedRow()).toBe('1');
   });
 
   it('undoes a committed move from the toolbar', async () => {
     const { box } = await openManager();
-    await OK();
-    await press('ArrowDown');
-    await OK();
-    await press('ArrowUp');
-    await press('ArrowUp');
+    await pressOk();
+    await pressKey('ArrowDown');
+    await pressOk();
+    await pressKey('ArrowUp');
+    await pressKey('ArrowUp');
     expect(document.activeElement?.getAttribute('data-catman-button')).toBe('undo');
-    await OK();
+    await pressOk();
     expect(box.containsKey('category_order')).toBe(false);
     expect(rows()).toEqual(['1', '2', '3', '4', '5']);
     expect(document.querySelector('[data-catman-button="undo"]')).toBeNull();

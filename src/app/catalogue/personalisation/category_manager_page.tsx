@@ -1,18 +1,15 @@
 // The page where the user sorts and hides the categories of one kind with the remote: lift, move, commit or cancel,
 // the eye buttons, undo, the provider's order again and everything shown again.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { Focus, useFocusNode } from '../../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../../platform/keys';
-import { useNavigator, type RouteConfig } from '../../../platform/navigator';
+import { useFocusNode } from '../../../platform/focus_react';
+import type { RouteConfig } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { printLine } from '../../core/diagnostics/print';
-import { textDirectionOf, tr, type TrKey } from '../../core/i18n';
+import { tr, type TrKey } from '../../core/i18n';
 import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
 import { showConfirmDialog } from '../../profiles/profiles_page';
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
-import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
 import { useModalContext } from '../../ui_kit/dialogs/dpad_modal';
 import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { FocusTapCard } from '../../ui_kit/focus/focus_tap_card';
@@ -27,7 +24,18 @@ import {
   type CategoryStore,
 } from './category_manager_model';
 import { translatedCategoryName } from './category_names';
-import { EyeButton, LIFT_COLOUR, refocusLoop, ReorderRow, revealAfterFrame, rowKeyAction } from './reorder_rows';
+import { PageFrame } from './page_frame';
+import {
+  EyeButton,
+  LIFT_COLOUR,
+  refocusLoop,
+  ReorderRow,
+  revealAfterFrame,
+  rowKeyAction,
+  rowTapAction,
+  useFocusNodesByKey,
+  type RowAction,
+} from './reorder_rows';
 
 export const CATEGORY_MANAGER_ROUTE = '/categories';
 export const REFOCUS_ATTEMPTS = 41;
@@ -56,7 +64,6 @@ export function CategoryManagerPage(props: CategoryManagerPageProps) {
 }
 
 function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore }) {
-  const navigator = useNavigator();
   const modal = useModalContext();
   const { kind, categories, onChanged } = props;
   const [model] = useState(
@@ -67,15 +74,7 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
     const read = cache ? (key: Parameters<typeof cache.cachedCatalogList>[0]) => cache.cachedCatalogList(key) : null;
     model.follow(() => categoriesForKind(kind, categories, read), onChanged);
   }, [model, kind, categories, onChanged]);
-  const [nodes] = useState(() => new Map<string, FocusNode>());
-  const nodeFor = (key: string, label: string) => {
-    let n = nodes.get(key);
-    if (!n) {
-      n = new FocusNode({ debugLabel: label });
-      nodes.set(key, n);
-    }
-    return n;
-  };
+  const nodeFor = useFocusNodesByKey();
   const rowNode = (id: string) => nodeFor(id, `catman.${id}`);
   const eyeNode = (id: string) => nodeFor(`oeil.${id}`, `catman.oeil.${id}`);
   const { node: backNode } = useFocusNode({ debugLabel: 'catman.retour' });
@@ -95,8 +94,6 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
     if (first) refocusLoop(rowNode(categoryKey(first)), () => model.isOpen, REFOCUS_ATTEMPTS);
     return () => {
       model.close();
-      for (const n of nodes.values()) n.dispose();
-      nodes.clear();
     };
     // The page opens once per mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -172,15 +169,20 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
     else list.current?.focusFirst();
   };
 
-  const onPageKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isBackKey(e)) return 'ignored';
-    if (e.kind === 'up') navigator.pop();
-    return 'handled';
-  };
-
   const row = (c: Category, isHidden: boolean) => {
     const id = categoryKey(c);
     const lifted = moving === id;
+    const run = (action: RowAction) => {
+      if (action === 'moveUp' || action === 'moveDown') {
+        if (model.moveBy(action === 'moveUp' ? -1 : 1)) revealAfterFrame(rowNode(id), true);
+      } else if (action === 'commit') void model.commitMove();
+      else if (action === 'cancel') {
+        model.cancelMove();
+        revealAfterFrame(rowNode(id), true);
+      } else if (action === 'show') void toggle(id, false);
+      else if (action === 'lift') model.startMove(id);
+      else if (action === 'toEye') eyeNode(id).requestFocus();
+    };
     return (
       <ReorderRow
         key={`cat_${id}`}
@@ -192,23 +194,11 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
         justMoved={justMoved === id}
         showHints={tv}
         onKey={(e) => rowKeyAction(e, { lifted, hidden: isHidden, anotherLifted: moving !== null && !lifted })}
-        run={(action) => {
-          if (action === 'moveUp' || action === 'moveDown') {
-            if (model.moveBy(action === 'moveUp' ? -1 : 1)) revealAfterFrame(rowNode(id), true);
-          } else if (action === 'commit') void model.commitMove();
-          else if (action === 'cancel') {
-            model.cancelMove();
-            revealAfterFrame(rowNode(id), true);
-          } else if (action === 'show') void toggle(id, false);
-          else if (action === 'lift') model.startMove(id);
-          else if (action === 'toEye') eyeNode(id).requestFocus();
-        }}
+        run={run}
         onTap={() => {
           if (!model.isOpen) return;
-          if (model.moving.peek() === id) void model.commitMove();
-          else if (model.moving.peek() !== null) return;
-          else if (isHidden) void toggle(id, false);
-          else model.startMove(id);
+          const now = model.moving.peek();
+          run(rowTapAction({ lifted: now === id, hidden: isHidden, anotherLifted: now !== null && now !== id }));
         }}
         onTagStep={(step) => model.moveBy(step)}
         trailing={
@@ -226,31 +216,14 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
 
   const empty = visible.length === 0 && hidden.length === 0;
   return (
-    <Focus
-      canRequestFocus={false}
-      skipTraversal
-      onKeyEvent={onPageKey}
-      data-category-manager={props.kind}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#0A0A0A',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: '20px 28px',
-        boxSizing: 'border-box',
-        gap: 10,
-      }}
+    <PageFrame
+      title={tr('common.manage_categories')}
+      attributes={{ 'data-category-manager': props.kind }}
+      gap={10}
+      backNode={backNode}
+      onBackDown={backOrList}
+      onBackRight={backOrList}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 16, flexShrink: 0 }}>
-        <RoundBackButton size={44} focusNode={backNode} onDown={backOrList} onRight={backOrList} />
-        <h1
-          dir={textDirectionOf(tr('common.manage_categories'))}
-          style={{ margin: 0, color: WHITE, fontSize: 24, fontWeight: 800 }}
-        >
-          {tr('common.manage_categories')}
-        </h1>
-      </header>
       <DpadNavigator
         ref={bar}
         zoneId="catman-barre"
@@ -326,6 +299,6 @@ function ManagerBody(props: CategoryManagerPageProps & { store: CategoryStore })
           )}
         </div>
       </DpadNavigator>
-    </Focus>
+    </PageFrame>
   );
 }

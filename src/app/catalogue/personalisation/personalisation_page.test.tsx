@@ -5,13 +5,13 @@ import {
   frames,
   installFakeFrames,
   installFakeLayout,
-  key,
   keyClock,
+  pressKey,
+  pressOk,
   settle,
   uiModeIn,
 } from '../../../../testing/support/dom_kit';
 import { memoryHeldBox, type MemoryBox } from '../../../../testing/support/memory_box';
-import { PhysicalKeys } from '../../../platform/keys';
 import { Messenger } from '../../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
@@ -73,23 +73,15 @@ function act() {
   vi.advanceTimersByTime(1);
   frames(3);
 }
-async function press(logical: string, physical = 0) {
-  key('down', logical, physical);
-  key('up', logical, physical);
-  keyClock.now += 200;
-  await settle();
-  frames(2);
-}
-const OK = () => press('Enter', PhysicalKeys.enter);
 const focusedRail = () => document.activeElement?.closest('[data-rail-row]')?.getAttribute('data-rail-row') ?? null;
 const railRows = () =>
   [...document.querySelectorAll('[data-rail-row]')].map((e) => Number(e.getAttribute('data-rail-row')));
 
 async function openRail() {
   expect(document.activeElement?.getAttribute('data-section-head')).toBe('rail');
-  await OK();
-  await press('ArrowDown'); // the reset button
-  await press('ArrowDown'); // the first row
+  await pressOk();
+  await pressKey('ArrowDown'); // the reset button
+  await pressKey('ArrowDown'); // the first row
 }
 
 describe('personalisation page with the remote', () => {
@@ -104,12 +96,12 @@ describe('personalisation page with the remote', () => {
   it('lifts an entry, moves it up and commits, keeping the hidden entry at the end of the stored order', async () => {
     const { railBox } = await openPage([['rail_masques', [5]]]);
     await openRail();
-    for (let i = 0; i < 4; i++) await press('ArrowDown');
+    for (let i = 0; i < 4; i++) await pressKey('ArrowDown');
     expect(focusedRail()).toBe('3');
-    await OK();
+    await pressOk();
     expect(document.querySelector('[data-rail-hint]')?.getAttribute('data-rail-hint')).toBe('moving');
-    await press('ArrowUp');
-    await OK();
+    await pressKey('ArrowUp');
+    await pressOk();
     expect(railBox.map.get('rail_ordre')).toEqual([10, 0, 1, 3, 2, 4, 6, 7, 8, 9, 5]);
     expect(document.querySelector('[data-rail-row="3"] [data-row-tag]')?.getAttribute('data-row-tag')).toBe('moved');
   });
@@ -117,27 +109,27 @@ describe('personalisation page with the remote', () => {
   it('cancels a lift on Back and stays; the next Back leaves the page', async () => {
     const { railBox, navigator } = await openPage();
     await openRail();
-    await press('ArrowDown');
-    await OK();
-    await press('ArrowDown');
-    await press('Escape');
+    await pressKey('ArrowDown');
+    await pressOk();
+    await pressKey('ArrowDown');
+    await pressKey('Escape');
     expect(railRows().slice(0, 3)).toEqual([10, 0, 1]);
     expect(railBox.map.has('rail_ordre')).toBe(false);
     expect(navigator.current?.name).toBe('perso');
-    await press('Escape');
+    await pressKey('Escape');
     expect(navigator.current?.name).toBe('account');
   });
 
   it('hides an entry from its eye button, keeping the focus there; locked entries have none', async () => {
     const { railBox } = await openPage();
     await openRail();
-    await press('ArrowRight');
+    await pressKey('ArrowRight');
     expect(focusedRail()).toBe('10');
     expect(document.querySelector('[data-rail-row="10"] [data-rail-locked]')).not.toBeNull();
-    for (let i = 0; i < 6; i++) await press('ArrowDown');
+    for (let i = 0; i < 6; i++) await pressKey('ArrowDown');
     expect(focusedRail()).toBe('5');
-    await press('ArrowRight');
-    await OK();
+    await pressKey('ArrowRight');
+    await pressOk();
     expect(railBox.map.get('rail_masques')).toEqual([5]);
     frames(5);
     expect(document.activeElement?.getAttribute('data-eye')).toBe('show');
@@ -148,12 +140,12 @@ describe('personalisation page with the remote', () => {
     const { lists } = await openPage();
     for (let i = 0; i < 10; i++) await lists.createFavoriteList('red', 'live', 'heart', `L${i}`);
     await lists.createFavoriteList('blue', 'vod', 'star', 'Un');
-    await OK();
-    await press('ArrowDown');
+    await pressOk();
+    await pressKey('ArrowDown');
     for (let i = 0; i < 20 && document.activeElement?.getAttribute('data-section-head') !== 'lists'; i++) {
-      await press('ArrowDown');
+      await pressKey('ArrowDown');
     }
-    await OK();
+    await pressOk();
     const headings = [...document.querySelectorAll('[data-list-heading]')].map((e) => e.textContent);
     expect(headings).toEqual(['FILMS (1/10)', 'TV EN DIRECT (10/10)', 'SÉRIES (0/10)']);
     expect(document.querySelector('[data-small-button="new_live"]')?.textContent).toContain('Limite de 10 atteinte');
@@ -163,7 +155,7 @@ describe('personalisation page with the remote', () => {
   it('moves a menu entry by dragging its handle on a phone', async () => {
     uiModeIn('phone');
     const { railBox } = await openPage();
-    await OK();
+    await pressOk();
     const handles = [...document.querySelectorAll('[data-rail-row] [data-drag-handle]')];
     const target = document.querySelector('[data-rail-row="3"]')!;
     domAct(() => {

@@ -1,11 +1,9 @@
 // The personalisation page: the side menu's order and hidden entries, the favourite lists of each kind, the order
 // and hiding of the film, series and live categories, and the reset of the whole appearance.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { Focus, useFocusNode } from '../../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../../platform/keys';
+import { useFocusNode } from '../../../platform/focus_react';
 import { rootMessenger } from '../../../platform/messenger';
-import { useNavigator, type RouteConfig } from '../../../platform/navigator';
+import type { RouteConfig } from '../../../platform/navigator';
 import { signal, useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { printLine } from '../../core/diagnostics/print';
@@ -26,7 +24,6 @@ import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
 import { useOpenFlag } from '../../profiles/editor_parts';
 import { showConfirmDialog } from '../../profiles/profiles_page';
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
-import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
 import { DpadModal, useModalContext, type ModalContext } from '../../ui_kit/dialogs/dpad_modal';
 import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { FocusTapCard } from '../../ui_kit/focus/focus_tap_card';
@@ -36,6 +33,7 @@ import { CatalogCacheService } from '../catalog_cache_service';
 import { LOCKED_RAIL_ENTRIES, PersonalizationService, RAIL_ENTRY_LOOKS } from '../personalization_service';
 import { categoryKey, type Category, type CategoryKind } from './category_manager_model';
 import { translatedCategoryName } from './category_names';
+import { PageFrame } from './page_frame';
 import { dragTarget, loadKindCategories, moveKindCategory, needsLoading } from './perso_categories';
 import { RailEditorModel } from './rail_editor_model';
 import {
@@ -47,6 +45,9 @@ import {
   revealAfterFrame,
   RowDrag,
   rowKeyAction,
+  rowTapAction,
+  useFocusNodesByKey,
+  type RowAction,
 } from './reorder_rows';
 
 export const PERSONALISATION_ROUTE = '/personnalisation';
@@ -91,7 +92,6 @@ export function PersonalisationPage() {
   const perso = registry.maybeFind(PersonalizationService);
   const favourites = registry.maybeFind(FavoritesV2Service);
   const lists = registry.maybeFind(FavoritesListsService);
-  const navigator = useNavigator();
   const modal = useModalContext();
   const [open, setOpen] = useState<ReadonlySet<Section>>(new Set());
   const [categories, setCategories] = useState<Partial<Record<CategoryKind, readonly Category[]>>>({});
@@ -159,42 +159,17 @@ export function PersonalisationPage() {
     rootMessenger.showSnackMessage({ message: tr('perso.reset_done'), durationMs: RESET_DONE_MS });
   };
 
-  const onPageKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isBackKey(e)) return 'ignored';
-    if (e.kind === 'up') navigator.pop();
-    return 'handled';
-  };
-
   const title = `🎨 ${tr('profile.personalization')}`;
   return (
-    <Focus
-      canRequestFocus={false}
-      skipTraversal
-      onKeyEvent={onPageKey}
-      data-personalisation-page=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#0A0A0A',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: '20px 28px',
-        boxSizing: 'border-box',
-        gap: 12,
+    <PageFrame
+      title={title}
+      attributes={{ 'data-personalisation-page': '' }}
+      gap={12}
+      backNode={backNode}
+      onBackDown={() => {
+        if (!zone.current?.focusRestore()) zone.current?.focusFirst();
       }}
     >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 16, flexShrink: 0 }}>
-        <RoundBackButton
-          size={44}
-          focusNode={backNode}
-          onDown={() => {
-            if (!zone.current?.focusRestore()) zone.current?.focusFirst();
-          }}
-        />
-        <h1 dir={textDirectionOf(title)} style={{ margin: 0, color: WHITE, fontSize: 24, fontWeight: 800 }}>
-          {title}
-        </h1>
-      </header>
       <DpadNavigator
         ref={zone}
         zoneId={PERSONALISATION_ZONE}
@@ -243,7 +218,7 @@ export function PersonalisationPage() {
           </div>
         </div>
       </DpadNavigator>
-    </Focus>
+    </PageFrame>
   );
 }
 
@@ -332,27 +307,13 @@ function RailEditor({
 }) {
   const [model] = useState(() => new RailEditorModel(perso));
   const [drag] = useState(() => new RowDrag());
-  const [nodes] = useState(() => new Map<string, FocusNode>());
+  const nodeFor = useFocusNodesByKey();
   const lifted = useSignalValue(model.lifted);
   const working = useSignalValue(model.working);
   const justMoved = useSignalValue(model.justMoved);
   useSignalValue(perso.revision);
   const tv = !isHandheldDevice();
-  useEffect(
-    () => () => {
-      model.close();
-      for (const n of nodes.values()) n.dispose();
-    },
-    [model, nodes],
-  );
-  const nodeFor = (key: string, label: string) => {
-    let n = nodes.get(key);
-    if (!n) {
-      n = new FocusNode({ debugLabel: label });
-      nodes.set(key, n);
-    }
-    return n;
-  };
+  useEffect(() => () => model.close(), [model]);
   const rowNode = (n: number) => nodeFor(`l${n}`, `perso.rail.${n}`);
   const eyeNode = (n: number) => nodeFor(`o${n}`, `perso.rail.oeil.${n}`);
   const resetNode = nodeFor('origine', 'perso.rail.origine');
@@ -380,6 +341,15 @@ function RailEditor({
     const locked = LOCKED_RAIL_ENTRIES.has(n);
     const isLifted = lifted === n;
     const i = visible.indexOf(n);
+    const run = (action: RowAction) => {
+      if (action === 'moveUp' || action === 'moveDown') {
+        if (model.step(action === 'moveUp' ? -1 : 1)) revealAfterFrame(rowNode(n), true);
+      } else if (action === 'commit') void model.commit();
+      else if (action === 'cancel') model.cancel();
+      else if (action === 'show') void toggle(n, false);
+      else if (action === 'lift') model.lift(n);
+      else if (action === 'toEye') eyeNode(n).requestFocus();
+    };
     return (
       <ReorderRow
         key={`rail_l${n}`}
@@ -403,20 +373,10 @@ function RailEditor({
         onKey={(e) =>
           rowKeyAction(e, { lifted: isLifted, hidden: isHidden, anotherLifted: lifted !== null && !isLifted, locked })
         }
-        run={(action) => {
-          if (action === 'moveUp' || action === 'moveDown') {
-            if (model.step(action === 'moveUp' ? -1 : 1)) revealAfterFrame(rowNode(n), true);
-          } else if (action === 'commit') void model.commit();
-          else if (action === 'cancel') model.cancel();
-          else if (action === 'show') void toggle(n, false);
-          else if (action === 'lift') model.lift(n);
-          else if (action === 'toEye') eyeNode(n).requestFocus();
-        }}
+        run={run}
         onTap={() => {
-          if (model.lifted.peek() === n) void model.commit();
-          else if (model.lifted.peek() !== null) return;
-          else if (isHidden) void toggle(n, false);
-          else model.lift(n);
+          const now = model.lifted.peek();
+          run(rowTapAction({ lifted: now === n, hidden: isHidden, anotherLifted: now !== null && now !== n }));
         }}
         trailing={
           <>

@@ -1,7 +1,7 @@
-// The pieces the category manager and the menu editor share: what a key does on a liftable row, the row itself with
-// its tag and hint, and its eye button.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { FocusNode, KeyEventResult } from '../../../platform/focus';
+// The pieces the category manager and the menu editor share: what a key or a tap does on a liftable row, the row
+// itself with its tag and hint, its eye button, and the focus nodes of the rows.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import { frameScheduler } from '../../../platform/frames';
 import { isBackKey, type KeyEvent } from '../../../platform/keys';
@@ -39,12 +39,38 @@ export function rowKeyAction(e: KeyEvent, s: RowKeyState): RowAction {
   }
   if (isConfirmKey(e)) {
     if (e.kind !== 'down') return e.kind === 'up' ? 'pass' : 'consume';
-    if (s.anotherLifted) return 'consume';
-    return s.hidden ? 'show' : 'lift';
+    return rowTapAction(s);
   }
   if (down && isRightKey(e)) return s.locked || s.anotherLifted ? 'consume' : 'toEye';
   if (down && isLeftKey(e)) return 'consume';
   return 'pass';
+}
+
+/** What OK or a tap does on a row: commits its own lift, else nothing while another row is lifted, else shows or lifts. */
+export function rowTapAction(s: Omit<RowKeyState, 'locked'>): RowAction {
+  if (s.lifted) return 'commit';
+  if (s.anotherLifted) return 'consume';
+  return s.hidden ? 'show' : 'lift';
+}
+
+/** Focus nodes by key, made on first use with their debug label and disposed with the component. */
+export function useFocusNodesByKey(): (key: string, debugLabel: string) => FocusNode {
+  const [nodes] = useState(() => new Map<string, FocusNode>());
+  useEffect(
+    () => () => {
+      for (const n of nodes.values()) n.dispose();
+      nodes.clear();
+    },
+    [nodes],
+  );
+  return (key, debugLabel) => {
+    let n = nodes.get(key);
+    if (!n) {
+      n = new FocusNode({ debugLabel });
+      nodes.set(key, n);
+    }
+    return n;
+  };
 }
 
 export const LIFT_COLOUR = '#38BDF8';

@@ -1,0 +1,84 @@
+// The rig of the browser tests that sign in for real: the provider double's demo account, host processes started
+// against it, the sign-in typed with the remote, and the questions those tests ask of the focus.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startProviderPeer, type ProviderPeer, type ProviderPeerOptions } from '../../testing/peers/provider/provider';
+import { launchChromium } from './browser';
+import { startHostProcess, type RunningHost } from './host_process';
+import { press } from './remote';
+
+export interface SignedInRig {
+  readonly peer: ProviderPeer;
+  readonly browser: Browser;
+  /** A host process pointed at the peer (on `dataDir` to find a previous one's data again); stopped after the tests. */
+  host(dataDir?: string): Promise<RunningHost>;
+}
+
+/** Starts the peer with the demo account and Chromium before the file's tests; they and every host go after them. */
+export function signedInRig(peerOptions: Omit<ProviderPeerOptions, 'accounts'> = {}): SignedInRig {
+  let peer: ProviderPeer | undefined;
+  let browser: Browser | undefined;
+  const hosts: RunningHost[] = [];
+  beforeAll(async () => {
+    peer = await startProviderPeer({ accounts: [{ username: 'demo', password: 'demo' }], ...peerOptions });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    for (const h of hosts) await h.stop();
+    await peer?.close();
+  });
+  const ready = <T>(what: string, v: T | undefined): T => {
+    if (v === undefined) throw new Error(`The ${what} is not started`);
+    return v;
+  };
+  return {
+    get peer() {
+      return ready('provider double', peer);
+    },
+    get browser() {
+      return ready('browser', browser);
+    },
+    async host(dataDir) {
+      const h = await startHostProcess({ ZELTO_PROVIDER_SERVERS: ready('provider double', peer).url }, dataDir);
+      hosts.push(h);
+      return h;
+    },
+  };
+}
+
+/** The focus node that holds the focus, by its debug label. */
+export const primary = (page: Page): Promise<string> =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-focus-node') ?? '');
+/** The attribute `name` of the focused element or of the nearest one around it that has it. */
+export const activeAttr = (page: Page, name: string): Promise<string | null> =>
+  page.evaluate((n) => document.activeElement?.closest(`[${n}]`)?.getAttribute(n) ?? null, name);
+export const focusedText = (page: Page): Promise<string> =>
+  page.evaluate(() => document.activeElement?.textContent ?? '');
+
+/** Arrow presses until `done` holds, at most `limit` of them. */
+export async function moveUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 30): Promise<void> {
+  for (let i = 0; i < limit && !(await done()); i++) await press(page, key);
+  expect(await done()).toBe(true);
+}
+
+/** Opens the host's page and signs in to the demo account with the remote, in Arabic when asked. */
+export async function signInWithRemote(page: Page, host: RunningHost, arabic = false): Promise<void> {
+  await page.goto(host.url);
+  await page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]').waitFor();
+  const field = () => page.evaluate(() => document.activeElement?.closest('[data-field]')?.getAttribute('data-field'));
+  await expect.poll(field).toBe('username');
+  if (arabic) {
+    await press(page, 'ArrowUp');
+    for (let i = 0; i < 3 && (await focusedText(page)) !== 'العربية'; i++) {
+      await press(page, (await focusedText(page)) === 'English' ? 'ArrowLeft' : 'ArrowRight');
+    }
+    await press(page, 'Enter');
+    await page.locator('[data-language="ar"][data-selected]').waitFor();
+    for (let i = 0; i < 4 && (await field()) !== 'username'; i++) await press(page, 'ArrowDown');
+  }
+  await page.keyboard.type('demo');
+  await press(page, 'ArrowDown');
+  await page.keyboard.type('demo');
+  await press(page, 'Enter');
+}
