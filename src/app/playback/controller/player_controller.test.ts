@@ -52,7 +52,7 @@ class ScriptedEngine implements PlaybackEngine {
   seekTo = async (ms: number) => void this.calls.push(`seek ${ms}`);
   setVolume = async (v: number) => void this.calls.push(`volume ${v}`);
   setRate = async (r: number) => void this.calls.push(`rate ${r}`);
-  setAudioTrack = async () => {};
+  setAudioTrack: PlaybackEngine['setAudioTrack'] = async () => {};
   setSubtitleTrack = async () => {};
   disableSubtitles = async () => {};
   setExternalSubtitle = async () => {};
@@ -454,5 +454,71 @@ describe('the player controller', () => {
     await c.playContent(PlayItem.create(PlayerContentType.live, '5', 'TF1'));
     expect(t.calls).toContain('open http://prov.test/live/bob/pw/5.ts @0');
     expect(t.logs.some((l) => l.includes('identifiants pris en CACHE'))).toBe(true);
+  });
+});
+
+describe('the track choice of an opening', () => {
+  const FR = { id: '1', language: 'fre', title: 'Français' };
+  const EN = { id: '2', language: 'eng', title: 'English' };
+  const lists = (audio: TrackList['audio'], subtitle: TrackList['subtitle'] = []): TrackList => ({
+    video: [],
+    audio,
+    subtitle,
+  });
+
+  it('keeps the position a seek asked for while the audio track was changing, and the playing state', async () => {
+    const t = await rig();
+    const c = t.make();
+    await c.initialize();
+    await c.playContent(film());
+    t.engine.show(600_000, 7_200_000);
+    let release = () => {};
+    t.engine.setAudioTrack = () => new Promise<void>((r) => (release = r));
+    const change = c.selectAudioTrack(EN);
+    c.seekTo(2_400_000);
+    release();
+    await change;
+    expect(t.calls.slice(-2)).toEqual(['seek 2400000', 'play']);
+  });
+
+  it('remembers a manual pick for the title, and the next opening of it wants that language first', async () => {
+    const t = await rig({ prefs: { pref_audio_lang: 'fr' } });
+    const c = t.make();
+    await c.initialize();
+    await c.playContent(film());
+    t.engine.show(1_000, 7_200_000);
+    await c.selectAudioTrack(EN);
+    await t.advance(0);
+    await c.playContent(film());
+    const picked: string[] = [];
+    t.engine.setAudioTrack = async (track) => void picked.push(track.id);
+    t.engine.tracks.add(lists([FR, EN]));
+    await t.advance(0);
+    expect(picked).toEqual(['2']);
+    expect(c.audioChoiceDone).toBe(true);
+  });
+
+  it('never overrides a closed choice, and flags a missing language only after the deadline', async () => {
+    const t = await rig({ prefs: { pref_audio_lang: 'fr', subtitles_auto: false } });
+    const c = t.make();
+    await c.initialize();
+    await c.playContent(film('200'));
+    const picked: string[] = [];
+    let disabled = 0;
+    t.engine.setAudioTrack = async (track) => void picked.push(track.id);
+    t.engine.disableSubtitles = async () => void (disabled += 1);
+    const ES = { id: '3', language: 'spa' };
+    const subs = [{ id: '9', language: 'fre', external: false }];
+    t.engine.tracks.add(lists([EN, ES], subs));
+    expect(c.audioPreferenceMissing.value).toBe(false);
+    expect(c.subtitleChoiceDone).toBe(true);
+    t.setNow(t.now + 3_001);
+    t.engine.tracks.add(lists([EN, ES], subs));
+    expect(c.audioPreferenceMissing.value).toBe(true);
+    t.engine.tracks.add(lists([FR, EN, ES], subs));
+    await t.advance(0);
+    expect(picked).toEqual(['2']);
+    expect(disabled).toBe(1);
+    expect(t.logs).toContain('🔊 [Player] picked=(none)  [DEADLINE]');
   });
 });

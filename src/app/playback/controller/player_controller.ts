@@ -59,6 +59,7 @@ import {
   type SubtitleStyle,
 } from './controller_rules';
 import { MpvProgressTracker } from './start_rules';
+import { chooseAudioTrack, chooseSubtitleTrack, isMetaTrack } from './track_choice';
 
 export { AspectRatio_ };
 
@@ -236,6 +237,10 @@ export class PlayerController {
   readonly subtitleTracks: Signal<readonly SubtitleTrack[]> = signal([]);
   readonly currentSubtitleTrack: Signal<SubtitleTrack | null> = signal(null);
   readonly subtitleStyle: Signal<SubtitleStyle> = signal(DEFAULT_SUBTITLE_STYLE);
+  /** The opening has two or more audio tracks and none speaks the wanted language. */
+  readonly audioPreferenceMissing = signal(false);
+  /** The label of the external subtitle file on screen, when one is. */
+  readonly externalSubtitleLabel: Signal<string | null> = signal(null);
   readonly videoWidth = signal(0);
   readonly videoHeight = signal(0);
   readonly mpvPictureMoving = signal(false);
@@ -273,6 +278,20 @@ export class PlayerController {
   supervision: StartSupervision = noSupervision;
   /** The screen's film tunnel rule, applied to each item before its address is made. */
   applyFilmTunnelRule: ((item: PlayItem) => void | Promise<void>) | null = null;
+
+  audioChoiceDone = false;
+  subtitleChoiceDone = false;
+  panelLookupStarted = false;
+  firstTracksAt: number | null = null;
+  /**
+   * The subtitle service's seams, plugged in once it exists: the panel look-up of an opening, whether the panel
+   * offers its Arabic for the item, and the request for that Arabic when the stream has none.
+   */
+  panelSubtitles: {
+    lookUp(controller: PlayerController): void;
+    arabicOffered(controller: PlayerController): boolean;
+    askArabic(controller: PlayerController): void;
+  } | null = null;
 
   private engineChoice: FilmEngineChoice | null = null;
   private readonly subscriptions: (() => void)[] = [];
@@ -506,6 +525,7 @@ export class PlayerController {
       engine.tracks.listen((t: TrackList) => {
         this.audioTracks.value = t.audio;
         this.subtitleTracks.value = t.subtitle;
+        this.autoSelectTracks(t);
       }),
     );
   }
@@ -690,6 +710,11 @@ export class PlayerController {
 
     this.positionSignal.value = 0;
     this.noStartVerdict = false;
+    this.audioChoiceDone = false;
+    this.subtitleChoiceDone = false;
+    this.panelLookupStarted = false;
+    this.firstTracksAt = null;
+    this.audioPreferenceMissing.value = false;
     this.playbackSeen = false;
     this.hasEnded.value = false;
     this.cancelNearEnd();
@@ -896,6 +921,89 @@ export class PlayerController {
     }
     this.quietly(() => this.engineSignal.peek()?.seekTo(target));
     this.armMpvFrozenWatch('saut', true);
+  }
+
+  /** The automatic track choice of this opening; each choice closes once and never overrides a manual pick. */
+  autoSelectTracks(lists: Pick<TrackList, 'audio' | 'subtitle'>): void {
+    if (!this.panelLookupStarted) {
+      this.panelLookupStarted = true;
+      const seams = this.panelSubtitles;
+      if (seams) this.quietly(() => seams.lookUp(this));
+    }
+    if (this.audioChoiceDone && this.subtitleChoiceDone) return;
+    if (!this.audioChoiceDone && lists.audio.length > 0) {
+      this.firstTracksAt ??= this.env.now();
+      const streamId = this.currentItem?.streamId ?? '';
+      const override = streamId ? this.pref((s) => PrefStore.get(`audio_ovr.${streamId}`, '', s), '') : '';
+      const wanted = override || this.pref((s) => PrefStore.get('pref_audio_lang', 'fr', s), 'fr');
+      const choice = chooseAudioTrack({
+        tracks: lists.audio,
+        subtitleCount: lists.subtitle.length,
+        current: this.currentAudioTrack.peek(),
+        wanted,
+        elapsedMs: this.env.now() - this.firstTracksAt,
+      });
+      for (const line of choice.logs) this.env.log(line);
+      const pick = choice.select;
+      if (pick) this.quietly(() => this.selectAudioTrack(pick, false));
+      if (choice.preferenceMissing) this.audioPreferenceMissing.value = true;
+      this.audioChoiceDone = choice.done;
+    }
+    if (!this.subtitleChoiceDone && lists.subtitle.length > 0) {
+      const choice = chooseSubtitleTrack({
+        tracks: lists.subtitle,
+        current: this.currentSubtitleTrack.peek(),
+        currentAudio: this.currentAudioTrack.peek(),
+        subtitlesAtStart: this.pref((s) => PrefStore.get('subtitles_auto', false, s), false),
+        wanted: this.pref((s) => PrefStore.get('pref_subtitle_lang', 'fr', s), 'fr'),
+        panelArabicOffered: this.panelArabicOffered(),
+      });
+      for (const line of choice.logs) this.env.log(line);
+      const engine = this.engineSignal.peek();
+      if (choice.disable && engine) this.quietly(() => engine.disableSubtitles());
+      const pick = choice.select;
+      if (pick && engine) this.quietly(() => engine.setSubtitleTrack(pick));
+      const seams = this.panelSubtitles;
+      if (choice.askPanelArabic && seams) this.quietly(() => seams.askArabic(this));
+      this.subtitleChoiceDone = true;
+    }
+  }
+
+  /** Without the subtitle service the panel offers nothing. */
+  panelArabicOffered(): boolean {
+    const seams = this.panelSubtitles;
+    if (!seams) return false;
+    try {
+      return seams.arabicOffered(this);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Puts an audio track on, keeping position and playing state; a manual pick is remembered for the title. */
+  async selectAudioTrack(track: AudioTrack, remember = true): Promise<void> {
+    await this.changeTrack('setAudioTrack', (engine) => engine.setAudioTrack(track));
+    if (!remember) return;
+    const streamId = this.currentItem?.streamId ?? '';
+    const language = (track.language ?? '').trim();
+    if (streamId && language && !isMetaTrack(track)) this.writePref(`audio_ovr.${streamId}`, language);
+  }
+
+  async selectSubtitleTrack(track: SubtitleTrack): Promise<void> {
+    this.externalSubtitleLabel.value = null;
+    await this.changeTrack('setSubtitleTrack', (engine) => engine.setSubtitleTrack(track));
+  }
+
+  private async changeTrack(label: string, change: (engine: PlaybackEngine) => Promise<void>): Promise<void> {
+    const engine = this.engineSignal.peek();
+    if (!engine) return;
+    const notedMs = this.positionSignal.peek();
+    const notedSeeks = this.seekCount;
+    const wasPlaying = this.isPlaying.peek();
+    await change(engine);
+    const target = this.positionAfterTrackChange(notedMs, notedSeeks);
+    if (Math.trunc(target) > 0 && !this.sautSansRetourAuDebut(label, target)) await engine.seekTo(target);
+    if (wasPlaying) await engine.play();
   }
 
   positionAfterTrackChange(notedMs: number, notedSeekCount: number): number {
