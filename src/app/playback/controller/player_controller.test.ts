@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openBox } from '../../../platform/boxes';
+import { readText, writeFile } from '../../../platform/files';
 import { registry } from '../../../platform/registry';
 import { boxStoreRigEachTest } from '../../../../testing/support/rig';
 import { AppLifecycleHook, resetAppLifecycleForTests } from '../../core/boot/app_lifecycle';
@@ -55,7 +56,7 @@ class ScriptedEngine implements PlaybackEngine {
   setAudioTrack: PlaybackEngine['setAudioTrack'] = async () => {};
   setSubtitleTrack = async () => {};
   disableSubtitles = async () => {};
-  setExternalSubtitle = async () => {};
+  setExternalSubtitle: PlaybackEngine['setExternalSubtitle'] = async () => {};
   setSubtitleStyle = async () => {};
   setAspectRatio = async (m: string) => void this.calls.push(`aspect ${m}`);
   buildView = () => ({ viewType: 'test', creationParams: {}, onCreated: () => {} });
@@ -520,5 +521,68 @@ describe('the track choice of an opening', () => {
     expect(picked).toEqual(['2']);
     expect(disabled).toBe(1);
     expect(t.logs).toContain('🔊 [Player] picked=(none)  [DEADLINE]');
+  });
+});
+
+describe('external subtitle files', () => {
+  const SRT = '1\n00:00:01,000 --> 00:00:02,500\nBonjour\n';
+
+  async function opened() {
+    const t = await rig();
+    await writeFile('cache', 'subtitles/603.srt', new TextEncoder().encode(SRT));
+    const c = t.make();
+    await c.initialize();
+    await c.playContent(film('603', { metadata: { id: 603 } }));
+    const loaded: string[] = [];
+    t.engine.setExternalSubtitle = async (path, label) => void loaded.push(`${path} ${label ?? ''}`);
+    return { t, c, loaded };
+  }
+
+  it('re-times the file once after a run of delay presses, from the unshifted file, and back to it at 0', async () => {
+    const { t, c, loaded } = await opened();
+    expect(await c.loadExternalSubtitle('subtitles/603.srt', 'Français')).toBe(true);
+    expect(c.externalSubtitleLabel.value).toBe('Français');
+    for (const d of [0.25, 0.5, 0.75, 1, 1.5]) {
+      await c.setSubtitleDelay(d);
+      await t.advance(100);
+    }
+    expect(loaded).toHaveLength(1);
+    await t.advance(600);
+    await vi.waitFor(() => expect(loaded).toHaveLength(2));
+    expect(loaded).toEqual(['subtitles/603.srt Français', 'subtitles/603.srt.decale.srt Français']);
+    expect(await readText('cache', 'subtitles/603.srt.decale.srt')).toBe('1\n00:00:02,500 --> 00:00:04,000\nBonjour\n');
+    await c.setSubtitleDelay(0);
+    await t.advance(600);
+    await vi.waitFor(() => expect(loaded).toHaveLength(3));
+    expect(loaded.at(-1)).toBe('subtitles/603.srt Français');
+    await c.playContent(film('604'));
+    expect(c.subtitleDelay.value).toBe(0);
+    expect(c.externalSubtitleLabel.value).toBeNull();
+  });
+
+  it('answers false for a missing file and leaves the engine alone', async () => {
+    const { t, c, loaded } = await opened();
+    expect(await c.loadExternalSubtitle('subtitles/none.srt', 'x')).toBe(false);
+    expect(loaded).toEqual([]);
+    expect(t.logs).toContain('📝 [Subs] loadExternal ÉCHEC: fichier absent subtitles/none.srt');
+  });
+
+  it("drops the panel's Arabic that arrives after the title changed", async () => {
+    const { c, loaded } = await opened();
+    let deliver: (p: string) => void = () => {};
+    c.panelSubtitles = {
+      lookUp: () => {},
+      arabicOffered: () => true,
+      fetchArabic: () => new Promise((r) => (deliver = r)),
+    };
+    const late = c.arabeDuServeur();
+    await c.playContent(film('605', { metadata: { id: 605 } }));
+    deliver('subtitles/603.srt');
+    expect(await late).toBe(false);
+    expect(loaded).toEqual([]);
+    const now = c.arabeDuServeur();
+    deliver('subtitles/603.srt');
+    expect(await now).toBe(true);
+    expect(c.externalSubtitleLabel.value).toBe('العربية');
   });
 });

@@ -59,6 +59,8 @@ import {
   type SubtitleStyle,
 } from './controller_rules';
 import { MpvProgressTracker } from './start_rules';
+import { ExternalSubtitles, cacheSubtitleFiles, type SubtitleFileAccess } from './external_subtitles';
+import { PANEL_ARABIC_LABEL, panelSubtitleKey } from './subtitle_files';
 import { chooseAudioTrack, chooseSubtitleTrack, isMetaTrack } from './track_choice';
 
 export { AspectRatio_ };
@@ -110,6 +112,8 @@ export interface PlayerControllerEnv {
   ): Promise<readonly Readonly<Record<string, unknown>>[] | null>;
   ownResolver(): OwnResolver | undefined;
   takePlayClock(): Stopwatch | null;
+  /** Where the subtitle service keeps its files. */
+  subtitleFiles?: SubtitleFileAccess;
 }
 
 const page = channelClient(nativePlayerPageChannel);
@@ -241,6 +245,7 @@ export class PlayerController {
   readonly audioPreferenceMissing = signal(false);
   /** The label of the external subtitle file on screen, when one is. */
   readonly externalSubtitleLabel: Signal<string | null> = signal(null);
+  readonly externalSubtitles: ExternalSubtitles;
   readonly videoWidth = signal(0);
   readonly videoHeight = signal(0);
   readonly mpvPictureMoving = signal(false);
@@ -290,7 +295,8 @@ export class PlayerController {
   panelSubtitles: {
     lookUp(controller: PlayerController): void;
     arabicOffered(controller: PlayerController): boolean;
-    askArabic(controller: PlayerController): void;
+    /** The local path of the panel's Arabic file of a title, downloaded when needed. */
+    fetchArabic(key: string, streamId: string): Promise<string | null>;
   } | null = null;
 
   private engineChoice: FilmEngineChoice | null = null;
@@ -331,6 +337,15 @@ export class PlayerController {
     env: Partial<PlayerControllerEnv> = {},
   ) {
     this.env = { ...registeredControllerEnv, ...env };
+    this.externalSubtitles = new ExternalSubtitles(
+      {
+        engine: () => this.engineSignal.peek(),
+        log: (line) => this.env.log(line),
+        after: (ms, run) => this.env.after(ms, run),
+        files: this.env.subtitleFiles ?? cacheSubtitleFiles,
+      },
+      this.externalSubtitleLabel,
+    );
   }
 
   /** Milliseconds; written ahead of the engine on a seek. */
@@ -715,6 +730,7 @@ export class PlayerController {
     this.panelLookupStarted = false;
     this.firstTracksAt = null;
     this.audioPreferenceMissing.value = false;
+    this.externalSubtitles.reset();
     this.playbackSeen = false;
     this.hasEnded.value = false;
     this.cancelNearEnd();
@@ -963,8 +979,7 @@ export class PlayerController {
       if (choice.disable && engine) this.quietly(() => engine.disableSubtitles());
       const pick = choice.select;
       if (pick && engine) this.quietly(() => engine.setSubtitleTrack(pick));
-      const seams = this.panelSubtitles;
-      if (choice.askPanelArabic && seams) this.quietly(() => seams.askArabic(this));
+      if (choice.askPanelArabic) this.quietly(() => this.arabeDuServeur(true));
       this.subtitleChoiceDone = true;
     }
   }
@@ -987,6 +1002,38 @@ export class PlayerController {
     const streamId = this.currentItem?.streamId ?? '';
     const language = (track.language ?? '').trim();
     if (streamId && language && !isMetaTrack(track)) this.writePref(`audio_ovr.${streamId}`, language);
+  }
+
+  get panelSubtitleKey(): string | undefined {
+    return panelSubtitleKey(this.currentItem);
+  }
+
+  get subtitleDelay(): Signal<number> {
+    return this.externalSubtitles.delay;
+  }
+
+  loadExternalSubtitle(path: string, label: string): Promise<boolean> {
+    return this.externalSubtitles.load(path, label);
+  }
+
+  setSubtitleDelay(seconds: number): Promise<void> {
+    return this.externalSubtitles.setDelay(seconds);
+  }
+
+  reloadExternalSubtitleWithDelay(path: string, label: string, seconds: number): Promise<boolean> {
+    return this.externalSubtitles.reloadWithDelay(path, label, seconds);
+  }
+
+  /** The panel's Arabic of the current title into the engine; one that arrives after the title changed is dropped. */
+  async arabeDuServeur(atOpening = false): Promise<boolean> {
+    const key = this.panelSubtitleKey;
+    const seams = this.panelSubtitles;
+    const item = this.currentItem;
+    if (!key || !seams || !item) return false;
+    const path = await seams.fetchArabic(key, item.streamId).catch(() => null);
+    if (!path || this.currentItem !== item) return false;
+    this.env.log(`💬 [Subs] arabeDuServeur${atOpening ? 'AuDemarrage' : 'DansLeLecteur'} : tmdb ${key}`);
+    return this.loadExternalSubtitle(path, PANEL_ARABIC_LABEL);
   }
 
   async selectSubtitleTrack(track: SubtitleTrack): Promise<void> {
@@ -1268,6 +1315,7 @@ export class PlayerController {
   async dispose(): Promise<void> {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    this.externalSubtitles.dispose();
     const streams = this.env.streams();
     if (streams && this.trackingId !== null) streams.unregister(this.trackingId);
     running.delete(this.token);
