@@ -499,6 +499,21 @@ describe('the track choice of an opening', () => {
     expect(c.audioChoiceDone).toBe(true);
   });
 
+  it('chooses once though the engine reports its tracks again from inside the change', async () => {
+    const t = await rig({ prefs: { pref_audio_lang: 'en' } });
+    const c = t.make();
+    await c.initialize();
+    await c.playContent(film());
+    const picked: string[] = [];
+    t.engine.setAudioTrack = async (track) => {
+      picked.push(track.id);
+      t.engine.tracks.add(lists([FR, EN]));
+    };
+    t.engine.tracks.add(lists([FR, EN]));
+    await t.advance(0);
+    expect(picked).toEqual(['2']);
+  });
+
   it('never overrides a closed choice, and flags a missing language only after the deadline', async () => {
     const t = await rig({ prefs: { pref_audio_lang: 'fr', subtitles_auto: false } });
     const c = t.make();

@@ -960,10 +960,11 @@ export class PlayerController {
         elapsedMs: this.env.now() - this.firstTracksAt,
       });
       for (const line of choice.logs) this.env.log(line);
+      // Closed before the engine is touched: an engine may report its tracks again from inside the change.
+      this.audioChoiceDone = choice.done;
+      if (choice.preferenceMissing) this.audioPreferenceMissing.value = true;
       const pick = choice.select;
       if (pick) this.quietly(() => this.selectAudioTrack(pick, false));
-      if (choice.preferenceMissing) this.audioPreferenceMissing.value = true;
-      this.audioChoiceDone = choice.done;
     }
     if (!this.subtitleChoiceDone && lists.subtitle.length > 0) {
       const choice = chooseSubtitleTrack({
@@ -975,12 +976,12 @@ export class PlayerController {
         panelArabicOffered: this.panelArabicOffered(),
       });
       for (const line of choice.logs) this.env.log(line);
+      this.subtitleChoiceDone = true;
       const engine = this.engineSignal.peek();
       if (choice.disable && engine) this.quietly(() => engine.disableSubtitles());
       const pick = choice.select;
       if (pick && engine) this.quietly(() => engine.setSubtitleTrack(pick));
       if (choice.askPanelArabic) this.quietly(() => this.arabeDuServeur(true));
-      this.subtitleChoiceDone = true;
     }
   }
 
