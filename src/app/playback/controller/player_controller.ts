@@ -61,6 +61,7 @@ import {
 import { MpvProgressTracker } from './start_rules';
 import { ExternalSubtitles, cacheSubtitleFiles, type SubtitleFileAccess } from './external_subtitles';
 import { PANEL_ARABIC_LABEL, panelSubtitleKey } from './subtitle_files';
+import { panelSubtitlesService, warmPanelArabic } from './panel_subtitles';
 import { chooseAudioTrack, chooseSubtitleTrack, isMetaTrack } from './track_choice';
 
 export { AspectRatio_ };
@@ -346,6 +347,17 @@ export class PlayerController {
       },
       this.externalSubtitleLabel,
     );
+    const panel = panelSubtitlesService(printLine);
+    if (panel) {
+      this.panelSubtitles = {
+        lookUp: (c) => {
+          const key = c.panelSubtitleKey;
+          if (key) void warmPanelArabic(panel, key, c.currentItem?.streamId ?? '').catch(() => {});
+        },
+        arabicOffered: (c) => panel.arabicOffered(c.panelSubtitleKey),
+        fetchArabic: (key, streamId) => panel.fetchPanelSubtitleForItem(key, streamId),
+      };
+    }
   }
 
   /** Milliseconds; written ahead of the engine on a seek. */
