@@ -575,6 +575,22 @@ describe('external subtitle files', () => {
     expect(c.externalSubtitleLabel.value).toBeNull();
   });
 
+  it('hands nothing with the media to another engine than the native one, and says why', async () => {
+    const { t, c } = await opened();
+    await openBox(PLAYER_PREFS_BOX).then((b) =>
+      b.putAll([
+        ['subtitles_auto', true],
+        ['pref_subtitle_lang', 'ar'],
+      ]),
+    );
+    expect(await c.arabeAttacheSansReconstruire(film('603', { metadata: { id: 603 } }))).toBeNull();
+    expect(await c.arabeAttacheSansReconstruire(film('9'))).toBeNull();
+    expect(t.logs.filter((l) => l.startsWith('💬 arabeAttache'))).toEqual([
+      '💬 arabeAttacheSansReconstruire : rien donné avec le média, lecteur autre que ExoPlayer (603) [arabeDonneMemeSansIndex]',
+      '💬 arabeAttacheSansReconstruire : rien donné avec le média, titre sans identifiant (?) [arabeDonneMemeSansIndex]',
+    ]);
+  });
+
   it('answers false for a missing file and leaves the engine alone', async () => {
     const { t, c, loaded } = await opened();
     expect(await c.loadExternalSubtitle('subtitles/none.srt', 'x')).toBe(false);

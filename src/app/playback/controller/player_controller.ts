@@ -61,7 +61,8 @@ import {
 import { MpvProgressTracker } from './start_rules';
 import { ExternalSubtitles, cacheSubtitleFiles, type SubtitleFileAccess } from './external_subtitles';
 import { PANEL_ARABIC_LABEL, panelSubtitleKey } from './subtitle_files';
-import { panelSubtitlesService, warmPanelArabic } from './panel_subtitles';
+import { panelArabicWithinBudget, panelSubtitlesService, warmPanelArabic } from './panel_subtitles';
+import { sameSubtitleLanguage } from './track_language';
 import { chooseAudioTrack, chooseSubtitleTrack, isMetaTrack } from './track_choice';
 
 export { AspectRatio_ };
@@ -864,6 +865,10 @@ export class PlayerController {
           }
         }
       }
+      if (engine instanceof ExoPlayerEngine) {
+        engine.preloadSubtitle(await this.arabeAttacheSansReconstruire(item));
+        if (this.isStale(generation)) return;
+      }
       this.milestone('engine.open() APPEL');
       await engine.open(address, this.resumePosition, headers);
       this.milestone('engine.open() RENDU');
@@ -1035,6 +1040,48 @@ export class PlayerController {
 
   reloadExternalSubtitleWithDelay(path: string, label: string, seconds: number): Promise<boolean> {
     return this.externalSubtitles.reloadWithDelay(path, label, seconds);
+  }
+
+  /** The panel's Arabic handed to the native engine with the media, when the user wants it at start. */
+  async arabeAttacheSansReconstruire(item: PlayItem): Promise<string | null> {
+    const key = panelSubtitleKey(item);
+    const panel = this.panelSubtitles ? panelSubtitlesService(printLine) : null;
+    const wanted = this.pref((s) => PrefStore.get('pref_subtitle_lang', 'fr', s), 'fr');
+    const reason = !key
+      ? 'titre sans identifiant'
+      : !(this.engineSignal.peek() instanceof ExoPlayerEngine)
+        ? 'lecteur autre que ExoPlayer'
+        : item.type === PlayerContentType.live
+          ? 'direct (Live)'
+          : !this.pref((s) => PrefStore.get('subtitles_auto', false, s), false)
+            ? '« Sous-titres au lancement » désactivé'
+            : !sameSubtitleLanguage('ar', undefined, wanted)
+              ? 'langue de sous-titres préférée autre que l arabe'
+              : !panel
+                ? 'service des sous-titres absent'
+                : null;
+    if (reason !== null || !key || !panel) {
+      this.env.log(
+        `💬 arabeAttacheSansReconstruire : rien donné avec le média, ${reason ?? ''} (${key ?? '?'}) [arabeDonneMemeSansIndex]`,
+      );
+      return null;
+    }
+    const loadedAtStart = panel.indexLoaded;
+    const started = this.env.now();
+    const answer = await panelArabicWithinBudget(
+      {
+        warmIndex: () => panel.panelIndexHasKey(''),
+        cachedFile: () => panel.cachedPanelArabic(key, item.streamId),
+        indexLoaded: () => panel.indexLoaded,
+        fetchFile: () => panel.fetchPanelSubtitleForItem(key, item.streamId),
+        offered: () => panel.arabicOffered(key),
+      },
+      { now: () => this.env.now(), sleep: (ms) => this.env.sleep(ms) },
+    );
+    this.env.log(
+      `💬 arabeAttacheSansReconstruire : ${answer.reason} (${key}) [arabeDonneMemeSansIndex : index au départ=${loadedAtStart ? 'chargé' : 'NON chargé'}, ${Math.round(this.env.now() - started)} ms]`,
+    );
+    return answer.path;
   }
 
   /** The panel's Arabic of the current title into the engine; one that arrives after the title changed is dropped. */
