@@ -14,6 +14,8 @@ import { installBuiltInServers } from '../../provider/current_server';
 import { EngineStream, type PlaybackEngine, type TrackList, type TrackSelection } from '../engines/engine';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../engines/play_item';
 import { PlayerController, resetControllerProcessStateForTests, type PlayerControllerEnv } from './player_controller';
+import { switchQuality } from './quality_switch';
+import { FakeClock } from '../../../../testing/support/fake_clock';
 
 /** An engine as the controller sees one: streams the test drives, and the calls it got. */
 class ScriptedEngine implements PlaybackEngine {
@@ -589,6 +591,42 @@ describe('external subtitle files', () => {
       '💬 arabeAttacheSansReconstruire : rien donné avec le média, lecteur autre que ExoPlayer (603) [arabeDonneMemeSansIndex]',
       '💬 arabeAttacheSansReconstruire : rien donné avec le média, titre sans identifiant (?) [arabeDonneMemeSansIndex]',
     ]);
+  });
+
+  it('switches to another version at the same position, and brings the file back with its delay after the picture', async () => {
+    const { t, c, loaded } = await opened();
+    await c.loadExternalSubtitle('subtitles/603.srt', 'Français');
+    await c.setSubtitleDelay(1.2);
+    t.engine.show(600_000, 7_200_000);
+    const clock = new FakeClock();
+    let picture = false;
+    const lines: string[] = [];
+    const screen = {
+      mounted: () => true,
+      pictureConfirmed: () => picture,
+      now: () => clock.now,
+      sleep: clock.sleep,
+      log: (l: string) => lines.push(l),
+    };
+    const base = c.currentItem!;
+    expect(await switchQuality(c, screen, base, { stream_id: 703, name: 'Film HD', container_extension: 'mkv' })).toBe(
+      true,
+    );
+    expect(t.calls).toContain('open http://prov.test/movie/ana/s3cret/703.mkv @600000');
+    expect(c.externalSubtitleLabel.value).toBeNull();
+    const reloaded = t.engines.at(-1)!;
+    const after: string[] = [];
+    reloaded.setExternalSubtitle = async (path, label) => void after.push(`${path} ${label ?? ''}`);
+    await clock.advance(1000);
+    expect(after).toEqual([]);
+    picture = true;
+    await clock.advance(850);
+    await vi.waitFor(() => expect(after).toEqual(['subtitles/603.srt.decale.srt Français']));
+    expect(await readText('cache', 'subtitles/603.srt.decale.srt')).toContain('00:00:02,200 --> 00:00:03,700');
+    expect(c.subtitleDelay.value).toBe(1.2);
+    expect(c.externalSubtitleLabel.value).toBe('Français');
+    expect(lines).toEqual(['📝 [Subs] sousTitreGardeApresQualite : ok=true libelle=Français decalage=1.2']);
+    expect(loaded[0]).toBe('subtitles/603.srt Français');
   });
 
   it('answers false for a missing file and leaves the engine alone', async () => {
