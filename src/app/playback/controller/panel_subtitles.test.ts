@@ -152,6 +152,15 @@ describe('the panel subtitles against the panel double', () => {
     expect(await s.fetchPanelSubtitleForItem('../etc', '1')).toBeNull();
   });
 
+  it('gives the French file only of a title the index lists under "fr"', async () => {
+    subs.setIndex({ ar: [], fr: ['603'] });
+    subs.setFile('fr', '603', '1\n00:00:01,000 --> 00:00:02,000\nSalut\n');
+    const s = service();
+    expect(await s.frenchSubtitlesForOtherVersions('603')).toBe('subtitles/fr_603.srt');
+    expect(await readText('cache', 'subtitles/fr_603.srt')).toContain('Salut');
+    expect(await s.frenchSubtitlesForOtherVersions('604')).toBeNull();
+  });
+
   it('marks an announced file that cannot be had, and stops offering it for 5 minutes', async () => {
     subs.setIndex({ ar: ['777'] });
     const lines: string[] = [];

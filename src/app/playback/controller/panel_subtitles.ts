@@ -186,6 +186,21 @@ export class PanelSubtitles {
     return path;
   }
 
+  /** The panel's French file of a title listed under "fr", cached like the Arabic ones. */
+  async frenchSubtitlesForOtherVersions(key: string): Promise<string | null> {
+    if (!SAFE_NAME.test(key)) return null;
+    await this.panelIndexHasKey(key);
+    if (!this.index?.fr.has(key)) return null;
+    const path = `${this.env.folder}/fr_${key}.srt`;
+    const info = await stat('cache', path).catch(() => null);
+    if (info && this.env.now() - info.modifiedMs < FILE_FRESH_MS) return path;
+    const bytes = await this.env.source.file(`/api/v1/soustitres/fr/${key}.srt`).catch(() => null);
+    if (!bytes || bytes.length === 0) return null;
+    if (!(await exists('cache', this.env.folder))) await makeFolder('cache', this.env.folder);
+    await writeAtomic('cache', path, bytes);
+    return path;
+  }
+
   private async load(): Promise<void> {
     try {
       const parsed = parsePanelSubtitleIndex(await this.env.source.index());

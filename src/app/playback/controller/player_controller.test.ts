@@ -15,6 +15,7 @@ import { EngineStream, type PlaybackEngine, type TrackList, type TrackSelection 
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../engines/play_item';
 import { PlayerController, resetControllerProcessStateForTests, type PlayerControllerEnv } from './player_controller';
 import { switchQuality } from './quality_switch';
+import { shownNotice } from '../entry/notice';
 import { FakeClock } from '../../../../testing/support/fake_clock';
 
 /** An engine as the controller sees one: streams the test drives, and the calls it got. */
@@ -643,6 +644,7 @@ describe('external subtitle files', () => {
       lookUp: () => {},
       arabicOffered: () => true,
       fetchArabic: () => new Promise((r) => (deliver = r)),
+      fetchFrench: async () => 'subtitles/603.srt',
     };
     const late = c.arabeDuServeur();
     await c.playContent(film('605', { metadata: { id: 605 } }));
@@ -653,5 +655,12 @@ describe('external subtitle files', () => {
     deliver('subtitles/603.srt');
     expect(await now).toBe(true);
     expect(c.externalSubtitleLabel.value).toBe('العربية');
+    expect(await c.loadPanelFrenchSubtitle()).toBe(true);
+    expect(c.externalSubtitleLabel.value).toBe('Français · Zelto');
+    const manual = c.arabeZeltoEnPremier();
+    await new Promise((r) => setImmediate(r));
+    deliver('');
+    expect(await manual).toBe(false);
+    expect(shownNotice.value?.title).toBe('Arabe Zelto indisponible');
   });
 });

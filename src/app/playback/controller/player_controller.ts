@@ -60,7 +60,8 @@ import {
 } from './controller_rules';
 import { MpvProgressTracker } from './start_rules';
 import { ExternalSubtitles, cacheSubtitleFiles, type SubtitleFileAccess } from './external_subtitles';
-import { PANEL_ARABIC_LABEL, panelSubtitleKey } from './subtitle_files';
+import { PANEL_ARABIC_LABEL, PANEL_FRENCH_LABEL, panelSubtitleKey } from './subtitle_files';
+import { NoticeMessage } from '../entry/notice';
 import { panelArabicWithinBudget, panelSubtitlesService, warmPanelArabic } from './panel_subtitles';
 import { sameSubtitleLanguage } from './track_language';
 import { chooseAudioTrack, chooseSubtitleTrack, isMetaTrack } from './track_choice';
@@ -77,6 +78,7 @@ const EPISODE_LIST_TIMEOUT_MS = 60_000;
 const FROZEN_CHECK_MS = 2_000;
 const FROZEN_AFTER_MS = 8_000;
 const FROZEN_RELAUNCH_PAUSE_MS = 300;
+const ZELTO_ARABIC_FAILED = new NoticeMessage('subs.zelto_ar_fail_body', '💬', 8_000, 'subs.zelto_ar_fail_title');
 
 /** The one engine a player screen may impose: replaying a stream the native engine could not read. */
 export type ControllerForcedEngine = 'mpv';
@@ -299,6 +301,8 @@ export class PlayerController {
     arabicOffered(controller: PlayerController): boolean;
     /** The local path of the panel's Arabic file of a title, downloaded when needed. */
     fetchArabic(key: string, streamId: string): Promise<string | null>;
+    /** The local path of the panel's French file of a title, when the panel has one. */
+    fetchFrench(key: string): Promise<string | null>;
   } | null = null;
 
   private engineChoice: FilmEngineChoice | null = null;
@@ -357,6 +361,7 @@ export class PlayerController {
         },
         arabicOffered: (c) => panel.arabicOffered(c.panelSubtitleKey),
         fetchArabic: (key, streamId) => panel.fetchPanelSubtitleForItem(key, streamId),
+        fetchFrench: (key) => panel.frenchSubtitlesForOtherVersions(key),
       };
     }
   }
@@ -1094,6 +1099,27 @@ export class PlayerController {
     if (!path || this.currentItem !== item) return false;
     this.env.log(`💬 [Subs] arabeDuServeur${atOpening ? 'AuDemarrage' : 'DansLeLecteur'} : tmdb ${key}`);
     return this.loadExternalSubtitle(path, PANEL_ARABIC_LABEL);
+  }
+
+  /** The user chose the panel's Arabic in the subtitle menu: only this path tells of a failure. */
+  async arabeZeltoEnPremier(): Promise<boolean> {
+    const item = this.currentItem;
+    const loaded = await this.arabeDuServeur();
+    this.env.log(
+      `💬 arabeZeltoEnPremier : choix manuel de notre arabe ⇒ ${loaded ? 'chargé' : 'ÉCHEC'} (${this.panelSubtitleKey ?? '?'})`,
+    );
+    if (!loaded && this.currentItem === item) ZELTO_ARABIC_FAILED.show();
+    return loaded;
+  }
+
+  async loadPanelFrenchSubtitle(): Promise<boolean> {
+    const key = this.panelSubtitleKey;
+    const seams = this.panelSubtitles;
+    const item = this.currentItem;
+    if (!key || !seams) return false;
+    const path = await seams.fetchFrench(key).catch(() => null);
+    if (!path || this.currentItem !== item) return false;
+    return this.loadExternalSubtitle(path, PANEL_FRENCH_LABEL);
   }
 
   async selectSubtitleTrack(track: SubtitleTrack): Promise<void> {

@@ -44,7 +44,7 @@ export async function keepSubtitleAfterSwitch(
   await screen.sleep(AFTER_PICTURE_MS);
   if (!screen.mounted() || controller.currentItem !== item || controller.externalSubtitleLabel.peek() !== null) return;
   if (label === PANEL_FRENCH_LABEL) {
-    // The panel's French file comes with the panel's subtitle service.
+    await controller.loadPanelFrenchSubtitle();
     return;
   }
   if (label === PANEL_ARABIC_LABEL) {
