@@ -26,6 +26,8 @@ type State = {
   unreadableFormat: string | null;
   bytes: number;
   subtitles: { id: string; external: boolean }[];
+  audio: { id: string; language?: string }[];
+  currentAudio: string | null;
 };
 
 const rig = hostedFixtureInChromium({
@@ -35,6 +37,7 @@ const rig = hostedFixtureInChromium({
     accounts: [{ username: 'ana', password: 's3cret' }],
     fileSeconds: 8,
     mkvCodecs: { [H264_AC3]: 'h264_ac3', [HEVC_AAC]: 'hevc_aac' },
+    multiTrack: ['100005'],
   },
   seed: (data) => {
     mkdirSync(join(data, 'documents', 'subs'), { recursive: true });
@@ -128,6 +131,17 @@ describe('the page video engine', () => {
     const s = await until((x) => x.subtitles.some((t) => t.external));
     expect(s.subtitles.at(-1)).toEqual({ id: 'documents/subs/film.srt', external: true });
   });
+
+  it('takes the preferred audio language of a film with two audio tracks', async () => {
+    await call('playFilm', film(100005, 'mp4'), { pref_audio_lang: 'en' });
+    const s = await until((x) => {
+      const english = x.audio.find((a) => a.language === 'eng');
+      return english !== undefined && x.currentAudio === english.id;
+    });
+    expect(s.audio.filter((a) => a.language === 'fre')).toHaveLength(1);
+    // One choice per opening, though the engine reports its tracks again after the change.
+    expect(s.logs.filter((l) => l.startsWith('🔊 [Player] picked='))).toHaveLength(1);
+  }, 40_000);
 
   it('reports a 407 as out of service', async () => {
     const undo = rig.peer.refuseStream(6, 407);

@@ -54,6 +54,7 @@ import { createElement } from 'react';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
 import { userAgentOrDefault } from '../core/device/user_agent';
+import { panelSubtitleSourceOver, setPanelSubtitlesSource } from '../playback/controller/panel_subtitles';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -103,6 +104,15 @@ export function wireRootSeams(): void {
     decodeEntities,
   );
   setPersonalisationOpener(() => void rootNavigatorKey.current?.push(personalisationRoute()));
+  setPanelSubtitlesSource(() => {
+    const panel = registry.maybeFind(PanelService);
+    return panel
+      ? panelSubtitleSourceOver(
+          () => panel.client.http(),
+          (route) => panel.client.url(route),
+        )
+      : null;
+  });
 }
 
 export function bootPlan(): BootPlan {

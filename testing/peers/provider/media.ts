@@ -1,7 +1,7 @@
 // Real media for the provider double, made by ffmpeg: live MPEG-TS per request, live HLS per channel, small files with byte ranges.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -296,11 +296,11 @@ export class MediaFactory {
   }
 
   /** The film/episode file of a format, made once at first use. */
-  file(format: FileFormat, mkv: MkvCodecs = 'hevc_ac3'): Promise<string> {
-    const key = format === 'mkv' ? `mkv-${mkv}` : format;
+  file(format: FileFormat, mkv: MkvCodecs = 'hevc_ac3', multiTrack = false): Promise<string> {
+    const key = multiTrack ? `${format}-tracks` : format === 'mkv' ? `mkv-${mkv}` : format;
     let made = this.files.get(key);
     if (!made) {
-      made = this.makeFile(format, mkv, key);
+      made = multiTrack ? this.makeMultiTrackFile(format, key) : this.makeFile(format, mkv, key);
       made.catch(() => this.files.delete(key));
       this.files.set(key, made);
     }
@@ -332,6 +332,62 @@ export class MediaFactory {
       p.on('exit', (c) => resolve(c));
     });
     if (code !== 0) throw new Error(`ffmpeg could not make the ${format} file (exit ${code})`);
+    await rename(part, final);
+    return final;
+  }
+
+  /** H.264 with a French and an English AAC track, and in MKV a French subtitle track. */
+  private async makeMultiTrackFile(format: FileFormat, name: string): Promise<string> {
+    const dir = await this.tempDir();
+    const final = join(dir, `vod-${name}.${format}`);
+    const part = `${final}.part`;
+    const seconds = this.options.fileSeconds;
+    const withSubtitle = format === 'mkv';
+    const srt = join(dir, `vod-${name}.srt`);
+    if (withSubtitle) {
+      await writeFile(
+        srt,
+        `1\n00:00:00,000 --> 00:00:${String(Math.min(seconds, 59)).padStart(2, '0')},000\nBonjour\n`,
+      );
+    }
+    const p = this.spawnFfmpeg(
+      [
+        ...sourceArgs(1, false),
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=660:sample_rate=48000',
+        ...(withSubtitle ? ['-i', srt] : []),
+        '-t',
+        String(seconds),
+        '-map',
+        '0:v',
+        '-map',
+        '1:a',
+        '-map',
+        '2:a',
+        ...(withSubtitle ? ['-map', '3:s', '-c:s', 'srt', '-metadata:s:s:0', 'language=fre'] : []),
+        ...H264,
+        ...AAC,
+        '-metadata:s:a:0',
+        'language=fre',
+        '-metadata:s:a:0',
+        'title=Français',
+        '-metadata:s:a:1',
+        'language=eng',
+        '-metadata:s:a:1',
+        'title=English',
+        ...(format === 'mp4' ? ['-movflags', '+faststart', '-f', 'mp4'] : ['-f', 'matroska']),
+        '-y',
+        part,
+      ],
+      'ignore',
+    );
+    const code = await new Promise<number | null>((resolve) => {
+      p.on('error', () => resolve(-1));
+      p.on('exit', (c) => resolve(c));
+    });
+    if (code !== 0) throw new Error(`ffmpeg could not make the ${format} file with two audio tracks (exit ${code})`);
     await rename(part, final);
     return final;
   }

@@ -130,6 +130,8 @@ export interface ProviderPeerOptions {
   hlsIdleMs?: number;
   /** The codecs of the MKV file served for a film or episode id; HEVC with AC-3 for the others. */
   mkvCodecs?: Record<string, MkvCodecs>;
+  /** Film or episode ids whose file has a French and an English audio track (and, in MKV, a French subtitle). */
+  multiTrack?: readonly string[];
   failures?: FailureRule[];
 }
 
@@ -658,7 +660,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     const format = formatOfExtension(ext);
     let file: string;
     try {
-      file = await media.file(format, options.mkvCodecs?.[id]);
+      file = await media.file(format, options.mkvCodecs?.[id], options.multiTrack?.includes(id) ?? false);
     } catch {
       return plain(503, 'ffmpeg could not make the file');
     }

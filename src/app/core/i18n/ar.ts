@@ -925,4 +925,9 @@ export const AR: TranslationTable = {
 
   // zt
   'zt.effacer_filtre': 'مسح التصفية',
+
+  // subs
+  'subs.zelto_ar_fail_title': 'العربية من Zelto غير متاحة',
+  'subs.zelto_ar_fail_body':
+    'تعذّر تنزيل العربية من Zelto حاليًا. افتح « المزيد من الترجمات عبر الإنترنت »: العربية متاحة هناك بدلًا منها.',
 };

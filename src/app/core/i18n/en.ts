@@ -941,4 +941,9 @@ export const EN: TranslationTable = {
 
   // zt
   'zt.effacer_filtre': 'Clear the filter',
+
+  // subs
+  'subs.zelto_ar_fail_title': 'Zelto Arabic unavailable',
+  'subs.zelto_ar_fail_body':
+    'Zelto Arabic could not be downloaded for now. Open “More subtitles online”: Arabic is offered there instead.',
 };

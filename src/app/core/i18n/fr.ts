@@ -946,4 +946,9 @@ export const FR: TranslationTable = {
 
   // zt
   'zt.effacer_filtre': 'Effacer le filtre',
+
+  // subs
+  'subs.zelto_ar_fail_title': 'Arabe Zelto indisponible',
+  'subs.zelto_ar_fail_body':
+    "L'arabe Zelto n'a pas pu être téléchargé pour le moment. Ouvrez « Plus de sous-titres en ligne » : l'arabe y est proposé à la place.",
 };

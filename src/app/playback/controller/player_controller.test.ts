@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openBox } from '../../../platform/boxes';
+import { readText, writeFile } from '../../../platform/files';
 import { registry } from '../../../platform/registry';
 import { boxStoreRigEachTest } from '../../../../testing/support/rig';
 import { AppLifecycleHook, resetAppLifecycleForTests } from '../../core/boot/app_lifecycle';
@@ -13,6 +14,9 @@ import { installBuiltInServers } from '../../provider/current_server';
 import { EngineStream, type PlaybackEngine, type TrackList, type TrackSelection } from '../engines/engine';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../engines/play_item';
 import { PlayerController, resetControllerProcessStateForTests, type PlayerControllerEnv } from './player_controller';
+import { switchQuality } from './quality_switch';
+import { shownNotice } from '../entry/notice';
+import { FakeClock } from '../../../../testing/support/fake_clock';
 
 /** An engine as the controller sees one: streams the test drives, and the calls it got. */
 class ScriptedEngine implements PlaybackEngine {
@@ -52,10 +56,10 @@ class ScriptedEngine implements PlaybackEngine {
   seekTo = async (ms: number) => void this.calls.push(`seek ${ms}`);
   setVolume = async (v: number) => void this.calls.push(`volume ${v}`);
   setRate = async (r: number) => void this.calls.push(`rate ${r}`);
-  setAudioTrack = async () => {};
+  setAudioTrack: PlaybackEngine['setAudioTrack'] = async () => {};
   setSubtitleTrack = async () => {};
   disableSubtitles = async () => {};
-  setExternalSubtitle = async () => {};
+  setExternalSubtitle: PlaybackEngine['setExternalSubtitle'] = async () => {};
   setSubtitleStyle = async () => {};
   setAspectRatio = async (m: string) => void this.calls.push(`aspect ${m}`);
   buildView = () => ({ viewType: 'test', creationParams: {}, onCreated: () => {} });
@@ -454,5 +458,209 @@ describe('the player controller', () => {
     await c.playContent(PlayItem.create(PlayerContentType.live, '5', 'TF1'));
     expect(t.calls).toContain('open http://prov.test/live/bob/pw/5.ts @0');
     expect(t.logs.some((l) => l.includes('identifiants pris en CACHE'))).toBe(true);
+  });
+});
+
+describe('the track choice of an opening', () => {
+  const FR = { id: '1', language: 'fre', title: 'Français' };
+  const EN = { id: '2', language: 'eng', title: 'English' };
+  const lists = (audio: TrackList['audio'], subtitle: TrackList['subtitle'] = []): TrackList => ({
+    video: [],
+    audio,
+    subtitle,
+  });
+
+  it('keeps the position a seek asked for while the audio track was changing, and the playing state', async () => {
+    const t = await rig();
+    const c = t.make();
+    await c.initialize();
+    await c.playContent(film());
+    t.engine.show(600_000, 7_200_000);
+    let release = () => {};
+    t.engine.setAudioTrack = () => new Promise<void>((r) => (release = r));
+    const change = c.selectAudioTrack(EN);
+    c.seekTo(2_400_000);
+    release();
+    await change;
+    expect(t.calls.slice(-2)).toEqual(['seek 2400000', 'play']);
+  });
+
+  it('remembers a manual pick for the title, and the next opening of it wants that language first', async () => {
+    const t = await rig({ prefs: { pref_audio_lang: 'fr' } });
+    const c = t.make();
+    await c.initialize();
+    await c.playContent(film());
+    t.engine.show(1_000, 7_200_000);
+    await c.selectAudioTrack(EN);
+    await t.advance(0);
+    await c.playContent(film());
+    const picked: string[] = [];
+    t.engine.setAudioTrack = async (track) => void picked.push(track.id);
+    t.engine.tracks.add(lists([FR, EN]));
+    await t.advance(0);
+    expect(picked).toEqual(['2']);
+    expect(c.audioChoiceDone).toBe(true);
+  });
+
+  it('chooses once though the engine reports its tracks again from inside the change', async () => {
+    const t = await rig({ prefs: { pref_audio_lang: 'en' } });
+    const c = t.make();
+    await c.initialize();
+    await c.playContent(film());
+    const picked: string[] = [];
+    t.engine.setAudioTrack = async (track) => {
+      picked.push(track.id);
+      t.engine.tracks.add(lists([FR, EN]));
+    };
+    t.engine.tracks.add(lists([FR, EN]));
+    await t.advance(0);
+    expect(picked).toEqual(['2']);
+  });
+
+  it('never overrides a closed choice, and flags a missing language only after the deadline', async () => {
+    const t = await rig({ prefs: { pref_audio_lang: 'fr', subtitles_auto: false } });
+    const c = t.make();
+    await c.initialize();
+    await c.playContent(film('200'));
+    const picked: string[] = [];
+    let disabled = 0;
+    t.engine.setAudioTrack = async (track) => void picked.push(track.id);
+    t.engine.disableSubtitles = async () => void (disabled += 1);
+    const ES = { id: '3', language: 'spa' };
+    const subs = [{ id: '9', language: 'fre', external: false }];
+    t.engine.tracks.add(lists([EN, ES], subs));
+    expect(c.audioPreferenceMissing.value).toBe(false);
+    expect(c.subtitleChoiceDone).toBe(true);
+    t.setNow(t.now + 3_001);
+    t.engine.tracks.add(lists([EN, ES], subs));
+    expect(c.audioPreferenceMissing.value).toBe(true);
+    t.engine.tracks.add(lists([FR, EN, ES], subs));
+    await t.advance(0);
+    expect(picked).toEqual(['2']);
+    expect(disabled).toBe(1);
+    expect(t.logs).toContain('🔊 [Player] picked=(none)  [DEADLINE]');
+  });
+});
+
+describe('external subtitle files', () => {
+  const SRT = '1\n00:00:01,000 --> 00:00:02,500\nBonjour\n';
+
+  async function opened() {
+    const t = await rig();
+    await writeFile('cache', 'subtitles/603.srt', new TextEncoder().encode(SRT));
+    const c = t.make();
+    await c.initialize();
+    await c.playContent(film('603', { metadata: { id: 603 } }));
+    const loaded: string[] = [];
+    t.engine.setExternalSubtitle = async (path, label) => void loaded.push(`${path} ${label ?? ''}`);
+    return { t, c, loaded };
+  }
+
+  it('re-times the file once after a run of delay presses, from the unshifted file, and back to it at 0', async () => {
+    const { t, c, loaded } = await opened();
+    expect(await c.loadExternalSubtitle('subtitles/603.srt', 'Français')).toBe(true);
+    expect(c.externalSubtitleLabel.value).toBe('Français');
+    for (const d of [0.25, 0.5, 0.75, 1, 1.5]) {
+      await c.setSubtitleDelay(d);
+      await t.advance(100);
+    }
+    expect(loaded).toHaveLength(1);
+    await t.advance(600);
+    await vi.waitFor(() => expect(loaded).toHaveLength(2));
+    expect(loaded).toEqual(['subtitles/603.srt Français', 'subtitles/603.srt.decale.srt Français']);
+    expect(await readText('cache', 'subtitles/603.srt.decale.srt')).toBe('1\n00:00:02,500 --> 00:00:04,000\nBonjour\n');
+    await c.setSubtitleDelay(0);
+    await t.advance(600);
+    await vi.waitFor(() => expect(loaded).toHaveLength(3));
+    expect(loaded.at(-1)).toBe('subtitles/603.srt Français');
+    await c.playContent(film('604'));
+    expect(c.subtitleDelay.value).toBe(0);
+    expect(c.externalSubtitleLabel.value).toBeNull();
+  });
+
+  it('hands nothing with the media to another engine than the native one, and says why', async () => {
+    const { t, c } = await opened();
+    await openBox(PLAYER_PREFS_BOX).then((b) =>
+      b.putAll([
+        ['subtitles_auto', true],
+        ['pref_subtitle_lang', 'ar'],
+      ]),
+    );
+    expect(await c.arabeAttacheSansReconstruire(film('603', { metadata: { id: 603 } }))).toBeNull();
+    expect(await c.arabeAttacheSansReconstruire(film('9'))).toBeNull();
+    expect(t.logs.filter((l) => l.startsWith('💬 arabeAttache'))).toEqual([
+      '💬 arabeAttacheSansReconstruire : rien donné avec le média, lecteur autre que ExoPlayer (603) [arabeDonneMemeSansIndex]',
+      '💬 arabeAttacheSansReconstruire : rien donné avec le média, titre sans identifiant (?) [arabeDonneMemeSansIndex]',
+    ]);
+  });
+
+  it('switches to another version at the same position, and brings the file back with its delay after the picture', async () => {
+    const { t, c, loaded } = await opened();
+    await c.loadExternalSubtitle('subtitles/603.srt', 'Français');
+    await c.setSubtitleDelay(1.2);
+    t.engine.show(600_000, 7_200_000);
+    const clock = new FakeClock();
+    let picture = false;
+    const lines: string[] = [];
+    const screen = {
+      mounted: () => true,
+      pictureConfirmed: () => picture,
+      now: () => clock.now,
+      sleep: clock.sleep,
+      log: (l: string) => lines.push(l),
+    };
+    const base = c.currentItem!;
+    expect(await switchQuality(c, screen, base, { stream_id: 703, name: 'Film HD', container_extension: 'mkv' })).toBe(
+      true,
+    );
+    expect(t.calls).toContain('open http://prov.test/movie/ana/s3cret/703.mkv @600000');
+    expect(c.externalSubtitleLabel.value).toBeNull();
+    const reloaded = t.engines.at(-1)!;
+    const after: string[] = [];
+    reloaded.setExternalSubtitle = async (path, label) => void after.push(`${path} ${label ?? ''}`);
+    await clock.advance(1000);
+    expect(after).toEqual([]);
+    picture = true;
+    await clock.advance(850);
+    await vi.waitFor(() => expect(after).toEqual(['subtitles/603.srt.decale.srt Français']));
+    expect(await readText('cache', 'subtitles/603.srt.decale.srt')).toContain('00:00:02,200 --> 00:00:03,700');
+    expect(c.subtitleDelay.value).toBe(1.2);
+    expect(c.externalSubtitleLabel.value).toBe('Français');
+    expect(lines).toEqual(['📝 [Subs] sousTitreGardeApresQualite : ok=true libelle=Français decalage=1.2']);
+    expect(loaded[0]).toBe('subtitles/603.srt Français');
+  });
+
+  it('answers false for a missing file and leaves the engine alone', async () => {
+    const { t, c, loaded } = await opened();
+    expect(await c.loadExternalSubtitle('subtitles/none.srt', 'x')).toBe(false);
+    expect(loaded).toEqual([]);
+    expect(t.logs).toContain('📝 [Subs] loadExternal ÉCHEC: fichier absent subtitles/none.srt');
+  });
+
+  it("drops the panel's Arabic that arrives after the title changed", async () => {
+    const { c, loaded } = await opened();
+    let deliver: (p: string) => void = () => {};
+    c.panelSubtitles = {
+      lookUp: () => {},
+      arabicOffered: () => true,
+      fetchArabic: () => new Promise((r) => (deliver = r)),
+      fetchFrench: async () => 'subtitles/603.srt',
+    };
+    const late = c.arabeDuServeur();
+    await c.playContent(film('605', { metadata: { id: 605 } }));
+    deliver('subtitles/603.srt');
+    expect(await late).toBe(false);
+    expect(loaded).toEqual([]);
+    const now = c.arabeDuServeur();
+    deliver('subtitles/603.srt');
+    expect(await now).toBe(true);
+    expect(c.externalSubtitleLabel.value).toBe('العربية');
+    expect(await c.loadPanelFrenchSubtitle()).toBe(true);
+    expect(c.externalSubtitleLabel.value).toBe('Français · Zelto');
+    const manual = c.arabeZeltoEnPremier();
+    await new Promise((r) => setImmediate(r));
+    deliver('');
+    expect(await manual).toBe(false);
+    expect(shownNotice.value?.title).toBe('Arabe Zelto indisponible');
   });
 });

@@ -59,6 +59,12 @@ import {
   type SubtitleStyle,
 } from './controller_rules';
 import { MpvProgressTracker } from './start_rules';
+import { ExternalSubtitles, cacheSubtitleFiles, type SubtitleFileAccess } from './external_subtitles';
+import { PANEL_ARABIC_LABEL, PANEL_FRENCH_LABEL, panelSubtitleKey } from './subtitle_files';
+import { NoticeMessage } from '../entry/notice';
+import { panelArabicWithinBudget, panelSubtitlesService, warmPanelArabic } from './panel_subtitles';
+import { sameSubtitleLanguage } from './track_language';
+import { chooseAudioTrack, chooseSubtitleTrack, isMetaTrack } from './track_choice';
 
 export { AspectRatio_ };
 
@@ -72,6 +78,7 @@ const EPISODE_LIST_TIMEOUT_MS = 60_000;
 const FROZEN_CHECK_MS = 2_000;
 const FROZEN_AFTER_MS = 8_000;
 const FROZEN_RELAUNCH_PAUSE_MS = 300;
+const ZELTO_ARABIC_FAILED = new NoticeMessage('subs.zelto_ar_fail_body', '💬', 8_000, 'subs.zelto_ar_fail_title');
 
 /** The one engine a player screen may impose: replaying a stream the native engine could not read. */
 export type ControllerForcedEngine = 'mpv';
@@ -109,6 +116,8 @@ export interface PlayerControllerEnv {
   ): Promise<readonly Readonly<Record<string, unknown>>[] | null>;
   ownResolver(): OwnResolver | undefined;
   takePlayClock(): Stopwatch | null;
+  /** Where the subtitle service keeps its files. */
+  subtitleFiles?: SubtitleFileAccess;
 }
 
 const page = channelClient(nativePlayerPageChannel);
@@ -236,6 +245,11 @@ export class PlayerController {
   readonly subtitleTracks: Signal<readonly SubtitleTrack[]> = signal([]);
   readonly currentSubtitleTrack: Signal<SubtitleTrack | null> = signal(null);
   readonly subtitleStyle: Signal<SubtitleStyle> = signal(DEFAULT_SUBTITLE_STYLE);
+  /** The opening has two or more audio tracks and none speaks the wanted language. */
+  readonly audioPreferenceMissing = signal(false);
+  /** The label of the external subtitle file on screen, when one is. */
+  readonly externalSubtitleLabel: Signal<string | null> = signal(null);
+  readonly externalSubtitles: ExternalSubtitles;
   readonly videoWidth = signal(0);
   readonly videoHeight = signal(0);
   readonly mpvPictureMoving = signal(false);
@@ -273,6 +287,23 @@ export class PlayerController {
   supervision: StartSupervision = noSupervision;
   /** The screen's film tunnel rule, applied to each item before its address is made. */
   applyFilmTunnelRule: ((item: PlayItem) => void | Promise<void>) | null = null;
+
+  audioChoiceDone = false;
+  subtitleChoiceDone = false;
+  panelLookupStarted = false;
+  firstTracksAt: number | null = null;
+  /**
+   * The subtitle service's seams, plugged in once it exists: the panel look-up of an opening, whether the panel
+   * offers its Arabic for the item, and the request for that Arabic when the stream has none.
+   */
+  panelSubtitles: {
+    lookUp(controller: PlayerController): void;
+    arabicOffered(controller: PlayerController): boolean;
+    /** The local path of the panel's Arabic file of a title, downloaded when needed. */
+    fetchArabic(key: string, streamId: string): Promise<string | null>;
+    /** The local path of the panel's French file of a title, when the panel has one. */
+    fetchFrench(key: string): Promise<string | null>;
+  } | null = null;
 
   private engineChoice: FilmEngineChoice | null = null;
   private readonly subscriptions: (() => void)[] = [];
@@ -312,6 +343,27 @@ export class PlayerController {
     env: Partial<PlayerControllerEnv> = {},
   ) {
     this.env = { ...registeredControllerEnv, ...env };
+    this.externalSubtitles = new ExternalSubtitles(
+      {
+        engine: () => this.engineSignal.peek(),
+        log: (line) => this.env.log(line),
+        after: (ms, run) => this.env.after(ms, run),
+        files: this.env.subtitleFiles ?? cacheSubtitleFiles,
+      },
+      this.externalSubtitleLabel,
+    );
+    const panel = panelSubtitlesService(printLine);
+    if (panel) {
+      this.panelSubtitles = {
+        lookUp: (c) => {
+          const key = c.panelSubtitleKey;
+          if (key) void warmPanelArabic(panel, key, c.currentItem?.streamId ?? '').catch(() => {});
+        },
+        arabicOffered: (c) => panel.arabicOffered(c.panelSubtitleKey),
+        fetchArabic: (key, streamId) => panel.fetchPanelSubtitleForItem(key, streamId),
+        fetchFrench: (key) => panel.frenchSubtitlesForOtherVersions(key),
+      };
+    }
   }
 
   /** Milliseconds; written ahead of the engine on a seek. */
@@ -506,6 +558,7 @@ export class PlayerController {
       engine.tracks.listen((t: TrackList) => {
         this.audioTracks.value = t.audio;
         this.subtitleTracks.value = t.subtitle;
+        this.autoSelectTracks(t);
       }),
     );
   }
@@ -690,6 +743,12 @@ export class PlayerController {
 
     this.positionSignal.value = 0;
     this.noStartVerdict = false;
+    this.audioChoiceDone = false;
+    this.subtitleChoiceDone = false;
+    this.panelLookupStarted = false;
+    this.firstTracksAt = null;
+    this.audioPreferenceMissing.value = false;
+    this.externalSubtitles.reset();
     this.playbackSeen = false;
     this.hasEnded.value = false;
     this.cancelNearEnd();
@@ -811,6 +870,10 @@ export class PlayerController {
           }
         }
       }
+      if (engine instanceof ExoPlayerEngine) {
+        engine.preloadSubtitle(await this.arabeAttacheSansReconstruire(item));
+        if (this.isStale(generation)) return;
+      }
       this.milestone('engine.open() APPEL');
       await engine.open(address, this.resumePosition, headers);
       this.milestone('engine.open() RENDU');
@@ -896,6 +959,184 @@ export class PlayerController {
     }
     this.quietly(() => this.engineSignal.peek()?.seekTo(target));
     this.armMpvFrozenWatch('saut', true);
+  }
+
+  /** The automatic track choice of this opening; each choice closes once and never overrides a manual pick. */
+  autoSelectTracks(lists: Pick<TrackList, 'audio' | 'subtitle'>): void {
+    if (!this.panelLookupStarted) {
+      this.panelLookupStarted = true;
+      const seams = this.panelSubtitles;
+      if (seams) this.quietly(() => seams.lookUp(this));
+    }
+    if (this.audioChoiceDone && this.subtitleChoiceDone) return;
+    if (!this.audioChoiceDone && lists.audio.length > 0) {
+      this.firstTracksAt ??= this.env.now();
+      const streamId = this.currentItem?.streamId ?? '';
+      const override = streamId ? this.pref((s) => PrefStore.get(`audio_ovr.${streamId}`, '', s), '') : '';
+      const wanted = override || this.pref((s) => PrefStore.get('pref_audio_lang', 'fr', s), 'fr');
+      const choice = chooseAudioTrack({
+        tracks: lists.audio,
+        subtitleCount: lists.subtitle.length,
+        current: this.currentAudioTrack.peek(),
+        wanted,
+        elapsedMs: this.env.now() - this.firstTracksAt,
+      });
+      for (const line of choice.logs) this.env.log(line);
+      // Closed before the engine is touched: an engine may report its tracks again from inside the change.
+      this.audioChoiceDone = choice.done;
+      if (choice.preferenceMissing) this.audioPreferenceMissing.value = true;
+      const pick = choice.select;
+      if (pick) this.quietly(() => this.selectAudioTrack(pick, false));
+    }
+    if (!this.subtitleChoiceDone && lists.subtitle.length > 0) {
+      const choice = chooseSubtitleTrack({
+        tracks: lists.subtitle,
+        current: this.currentSubtitleTrack.peek(),
+        currentAudio: this.currentAudioTrack.peek(),
+        subtitlesAtStart: this.pref((s) => PrefStore.get('subtitles_auto', false, s), false),
+        wanted: this.pref((s) => PrefStore.get('pref_subtitle_lang', 'fr', s), 'fr'),
+        panelArabicOffered: this.panelArabicOffered(),
+      });
+      for (const line of choice.logs) this.env.log(line);
+      this.subtitleChoiceDone = true;
+      const engine = this.engineSignal.peek();
+      if (choice.disable && engine) this.quietly(() => engine.disableSubtitles());
+      const pick = choice.select;
+      if (pick && engine) this.quietly(() => engine.setSubtitleTrack(pick));
+      if (choice.askPanelArabic) this.quietly(() => this.arabeDuServeur(true));
+    }
+  }
+
+  /** Without the subtitle service the panel offers nothing. */
+  panelArabicOffered(): boolean {
+    const seams = this.panelSubtitles;
+    if (!seams) return false;
+    try {
+      return seams.arabicOffered(this);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Puts an audio track on, keeping position and playing state; a manual pick is remembered for the title. */
+  async selectAudioTrack(track: AudioTrack, remember = true): Promise<void> {
+    await this.changeTrack('setAudioTrack', (engine) => engine.setAudioTrack(track));
+    if (!remember) return;
+    const streamId = this.currentItem?.streamId ?? '';
+    const language = (track.language ?? '').trim();
+    if (streamId && language && !isMetaTrack(track)) this.writePref(`audio_ovr.${streamId}`, language);
+  }
+
+  get panelSubtitleKey(): string | undefined {
+    return panelSubtitleKey(this.currentItem);
+  }
+
+  get subtitleDelay(): Signal<number> {
+    return this.externalSubtitles.delay;
+  }
+
+  loadExternalSubtitle(path: string, label: string): Promise<boolean> {
+    return this.externalSubtitles.load(path, label);
+  }
+
+  setSubtitleDelay(seconds: number): Promise<void> {
+    return this.externalSubtitles.setDelay(seconds);
+  }
+
+  reloadExternalSubtitleWithDelay(path: string, label: string, seconds: number): Promise<boolean> {
+    return this.externalSubtitles.reloadWithDelay(path, label, seconds);
+  }
+
+  /** The panel's Arabic handed to the native engine with the media, when the user wants it at start. */
+  async arabeAttacheSansReconstruire(item: PlayItem): Promise<string | null> {
+    const key = panelSubtitleKey(item);
+    const panel = this.panelSubtitles ? panelSubtitlesService(printLine) : null;
+    const wanted = this.pref((s) => PrefStore.get('pref_subtitle_lang', 'fr', s), 'fr');
+    const reason = !key
+      ? 'titre sans identifiant'
+      : !(this.engineSignal.peek() instanceof ExoPlayerEngine)
+        ? 'lecteur autre que ExoPlayer'
+        : item.type === PlayerContentType.live
+          ? 'direct (Live)'
+          : !this.pref((s) => PrefStore.get('subtitles_auto', false, s), false)
+            ? '« Sous-titres au lancement » désactivé'
+            : !sameSubtitleLanguage('ar', undefined, wanted)
+              ? 'langue de sous-titres préférée autre que l arabe'
+              : !panel
+                ? 'service des sous-titres absent'
+                : null;
+    if (reason !== null || !key || !panel) {
+      this.env.log(
+        `💬 arabeAttacheSansReconstruire : rien donné avec le média, ${reason ?? ''} (${key ?? '?'}) [arabeDonneMemeSansIndex]`,
+      );
+      return null;
+    }
+    const loadedAtStart = panel.indexLoaded;
+    const started = this.env.now();
+    const answer = await panelArabicWithinBudget(
+      {
+        warmIndex: () => panel.panelIndexHasKey(''),
+        cachedFile: () => panel.cachedPanelArabic(key, item.streamId),
+        indexLoaded: () => panel.indexLoaded,
+        fetchFile: () => panel.fetchPanelSubtitleForItem(key, item.streamId),
+        offered: () => panel.arabicOffered(key),
+      },
+      { now: () => this.env.now(), sleep: (ms) => this.env.sleep(ms) },
+    );
+    this.env.log(
+      `💬 arabeAttacheSansReconstruire : ${answer.reason} (${key}) [arabeDonneMemeSansIndex : index au départ=${loadedAtStart ? 'chargé' : 'NON chargé'}, ${Math.round(this.env.now() - started)} ms]`,
+    );
+    return answer.path;
+  }
+
+  /** The panel's Arabic of the current title into the engine; one that arrives after the title changed is dropped. */
+  async arabeDuServeur(atOpening = false): Promise<boolean> {
+    const key = this.panelSubtitleKey;
+    const seams = this.panelSubtitles;
+    const item = this.currentItem;
+    if (!key || !seams || !item) return false;
+    const path = await seams.fetchArabic(key, item.streamId).catch(() => null);
+    if (!path || this.currentItem !== item) return false;
+    this.env.log(`💬 [Subs] arabeDuServeur${atOpening ? 'AuDemarrage' : 'DansLeLecteur'} : tmdb ${key}`);
+    return this.loadExternalSubtitle(path, PANEL_ARABIC_LABEL);
+  }
+
+  /** The user chose the panel's Arabic in the subtitle menu: only this path tells of a failure. */
+  async arabeZeltoEnPremier(): Promise<boolean> {
+    const item = this.currentItem;
+    const loaded = await this.arabeDuServeur();
+    this.env.log(
+      `💬 arabeZeltoEnPremier : choix manuel de notre arabe ⇒ ${loaded ? 'chargé' : 'ÉCHEC'} (${this.panelSubtitleKey ?? '?'})`,
+    );
+    if (!loaded && this.currentItem === item) ZELTO_ARABIC_FAILED.show();
+    return loaded;
+  }
+
+  async loadPanelFrenchSubtitle(): Promise<boolean> {
+    const key = this.panelSubtitleKey;
+    const seams = this.panelSubtitles;
+    const item = this.currentItem;
+    if (!key || !seams) return false;
+    const path = await seams.fetchFrench(key).catch(() => null);
+    if (!path || this.currentItem !== item) return false;
+    return this.loadExternalSubtitle(path, PANEL_FRENCH_LABEL);
+  }
+
+  async selectSubtitleTrack(track: SubtitleTrack): Promise<void> {
+    this.externalSubtitleLabel.value = null;
+    await this.changeTrack('setSubtitleTrack', (engine) => engine.setSubtitleTrack(track));
+  }
+
+  private async changeTrack(label: string, change: (engine: PlaybackEngine) => Promise<void>): Promise<void> {
+    const engine = this.engineSignal.peek();
+    if (!engine) return;
+    const notedMs = this.positionSignal.peek();
+    const notedSeeks = this.seekCount;
+    const wasPlaying = this.isPlaying.peek();
+    await change(engine);
+    const target = this.positionAfterTrackChange(notedMs, notedSeeks);
+    if (Math.trunc(target) > 0 && !this.sautSansRetourAuDebut(label, target)) await engine.seekTo(target);
+    if (wasPlaying) await engine.play();
   }
 
   positionAfterTrackChange(notedMs: number, notedSeekCount: number): number {
@@ -1160,6 +1401,7 @@ export class PlayerController {
   async dispose(): Promise<void> {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    this.externalSubtitles.dispose();
     const streams = this.env.streams();
     if (streams && this.trackingId !== null) streams.unregister(this.trackingId);
     running.delete(this.token);

@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/panel';
+import { panelSubtitlesPeer, type PanelSubtitlesPeer } from '../../../../testing/peers/panel/subtitles';
+import { FakeClock } from '../../../../testing/support/fake_clock';
+import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
+import { readText } from '../../../platform/files';
+import { PanelApiClient } from '../../panel/panel_client';
+import {
+  PANEL_BUDGET_REASONS as R,
+  PanelSubtitles,
+  panelArabicWithinBudget,
+  panelSubtitleSourceOver,
+  type PanelBudgetOps,
+} from './panel_subtitles';
+
+describe('the 1.5 s budget of the panel Arabic at opening', () => {
+  /** Each operation answers after `ms` of virtual time; `null` never answers. */
+  const after = <T>(clock: FakeClock, ms: number | null, value: T, then?: () => void): Promise<T> =>
+    ms === null ? new Promise<T>(() => {}) : clock.sleep(ms).then(() => (then?.(), value));
+
+  it.each([
+    {
+      name: 'a cached file before the index',
+      loaded: false,
+      cached: 10,
+      index: null,
+      offered: true,
+      file: null,
+      path: 'c.srt',
+      reason: R.cachedBeforeIndex,
+      at: 10,
+    },
+    {
+      name: 'the index too late',
+      loaded: false,
+      cached: 0,
+      index: 1600,
+      offered: true,
+      file: 0,
+      path: null,
+      reason: R.indexLate,
+      at: 1500,
+    },
+    {
+      name: 'the index in time, then the file in what remains',
+      loaded: false,
+      cached: 0,
+      index: 1000,
+      offered: true,
+      file: 400,
+      path: 'f.srt',
+      reason: R.given,
+      at: 1400,
+    },
+    {
+      name: 'the index in time but the file beyond the budget',
+      loaded: false,
+      cached: 0,
+      index: 1000,
+      offered: true,
+      file: 600,
+      path: null,
+      reason: R.fileLate,
+      at: 1500,
+    },
+    {
+      name: 'a loaded index without the title',
+      loaded: true,
+      cached: 0,
+      index: 0,
+      offered: false,
+      file: 0,
+      path: null,
+      reason: R.notOffered,
+      at: 0,
+    },
+    {
+      name: 'a file the panel does not give',
+      loaded: true,
+      cached: 0,
+      index: 0,
+      offered: true,
+      file: 100,
+      path: null,
+      reason: R.fileMissing,
+      at: 100,
+    },
+  ])('answers $name', async ({ loaded, cached, index, offered, file, path, reason, at }) => {
+    const clock = new FakeClock();
+    let indexLoaded = loaded;
+    const ops: PanelBudgetOps = {
+      cachedFile: () => after(clock, cached, reason === R.cachedBeforeIndex ? 'c.srt' : null),
+      warmIndex: () => after(clock, index, true, () => (indexLoaded = true)),
+      indexLoaded: () => indexLoaded,
+      offered: () => offered,
+      fetchFile: () => after(clock, file, reason === R.given ? 'f.srt' : null),
+    };
+    let answer: { path: string | null; reason: string } | null = null;
+    void panelArabicWithinBudget(ops, { now: () => clock.now, sleep: clock.sleep }).then((a) => (answer = a));
+    await clock.advance(at - 1 < 0 ? 0 : at - 1);
+    if (at > 0) expect(answer).toBeNull();
+    await clock.advance(1);
+    expect(answer).toEqual({ path, reason });
+  });
+});
+
+describe('the panel subtitles against the panel double', () => {
+  let peer: PanelPeer;
+  let subs: PanelSubtitlesPeer;
+  let rig: InProcessRig;
+  let client: PanelApiClient;
+  let now = 1_000_000;
+  beforeAll(async () => {
+    rig = inProcessRig();
+    subs = panelSubtitlesPeer();
+    peer = await startPanelPeer({ addresses: 1, routes: [subs.route] });
+    client = new PanelApiClient({
+      settings: async () => ({ panel_addresses: [...peer.origins], panel_tls_ca: peer.certificatePem }) as never,
+      log: () => {},
+    });
+    await client.init();
+  });
+  afterAll(async () => {
+    await peer.close();
+    rig.close();
+  });
+  const service = (lines: string[] = []) =>
+    new PanelSubtitles({
+      source: panelSubtitleSourceOver(
+        () => client.http(),
+        (r) => client.url(r),
+      ),
+      now: () => now,
+      log: (l) => lines.push(l),
+      folder: 'subtitles',
+    });
+
+  it('downloads the Arabic of a listed title once, the version file when the index lists it', async () => {
+    subs.setIndex({ ar: [603, 'ep8812'], fr: [], fichiers: { '603_100': '2026-01-01' } });
+    subs.setFile('ar', '603_100', '1\n00:00:01,000 --> 00:00:02,000\nمرحبا\n');
+    subs.setFile('ar', '603', 'general');
+    const s = service();
+    expect(s.arabicOffered('603')).toBe(false);
+    const path = await s.fetchPanelSubtitleForItem('603', '100');
+    expect(path).toBe('subtitles/ar_603_100.srt');
+    expect(await readText('cache', path!)).toContain('مرحبا');
+    expect(s.arabicOffered('603')).toBe(true);
+    const asked = subs.requests.length;
+    expect(await s.fetchPanelSubtitleForItem('603', '100')).toBe(path);
+    expect(subs.requests.length).toBe(asked);
+    expect(await s.fetchPanelSubtitleForItem('604', '1')).toBeNull();
+    expect(await s.fetchPanelSubtitleForItem('../etc', '1')).toBeNull();
+  });
+
+  it('gives the French file only of a title the index lists under "fr"', async () => {
+    subs.setIndex({ ar: [], fr: ['603'] });
+    subs.setFile('fr', '603', '1\n00:00:01,000 --> 00:00:02,000\nSalut\n');
+    const s = service();
+    expect(await s.frenchSubtitlesForOtherVersions('603')).toBe('subtitles/fr_603.srt');
+    expect(await readText('cache', 'subtitles/fr_603.srt')).toContain('Salut');
+    expect(await s.frenchSubtitlesForOtherVersions('604')).toBeNull();
+  });
+
+  it('marks an announced file that cannot be had, and stops offering it for 5 minutes', async () => {
+    subs.setIndex({ ar: ['777'] });
+    const lines: string[] = [];
+    const s = service(lines);
+    expect(await s.fetchPanelSubtitleForItem('777', '1')).toBeNull();
+    expect(s.arabicOffered('777')).toBe(false);
+    expect(lines).toContain(
+      "💬 [Subs] arabeZeltoEnPremier : 777 annoncé mais non téléchargé ⇒ arabe de l'API proposé pendant 5 min",
+    );
+    now += 5 * 60_000;
+    expect(s.arabicOffered('777')).toBe(true);
+  });
+
+  it.each([['not json'], ['[1,2]']])(
+    'takes an unreadable index %j as no index, and waits 5 minutes to ask again',
+    async (body) => {
+      subs.setIndex(body);
+      const s = service();
+      expect(await s.panelIndexHasKey('603')).toBe(false);
+      expect(s.indexLoaded).toBe(false);
+      const asked = subs.requests.length;
+      now += 60_000;
+      await s.panelIndexHasKey('603');
+      expect(subs.requests.length).toBe(asked);
+    },
+  );
+});

@@ -1,0 +1,266 @@
+// The maker's panel's own subtitle files: its index of titles, the Arabic file of a title, and the 1.5 s opening budget.
+import { exists, makeFolder, stat, writeAtomic } from '../../../platform/files';
+import type { HttpClient } from '../../../platform/http';
+
+/** The opening never waits longer than this for the panel's Arabic. */
+export const PANEL_ARABIC_BUDGET_MS = 1_500;
+const INDEX_FRESH_MS = 10 * 60_000;
+const INDEX_RETRY_MS = 5 * 60_000;
+const FILE_FRESH_MS = 12 * 3_600_000;
+const MISSING_MARK_MS = 5 * 60_000;
+
+export const PANEL_BUDGET_REASONS = {
+  cachedBeforeIndex: 'fichier donné avec le média (déjà sur l appareil, index pas encore chargé)',
+  given: 'fichier donné avec le média',
+  indexLate: 'index non chargé en 1,5 s, ouverture sans lui',
+  indexUnavailable: 'index indisponible (panel injoignable ou réponse illisible)',
+  notOffered: 'titre sans notre arabe dans l index (ou échec récent du fichier)',
+  fileLate: 'fichier pas prêt en 1,5 s, ouverture sans lui',
+  fileMissing: 'fichier non obtenu du panel, ouverture sans lui',
+} as const;
+
+export interface PanelBudgetOps {
+  warmIndex(): Promise<unknown>;
+  cachedFile(): Promise<string | null>;
+  indexLoaded(): boolean;
+  fetchFile(): Promise<string | null>;
+  offered(): boolean;
+}
+
+export interface BudgetClock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+const LATE: unique symbol = Symbol('late');
+
+/** Races `work` against what remains of the budget; a failure counts as no answer. */
+async function within<T>(work: Promise<T>, clock: BudgetClock, endAt: number): Promise<T | null | typeof LATE> {
+  const left = endAt - clock.now();
+  if (left <= 0) return LATE;
+  const late = clock.sleep(left).then((): typeof LATE => LATE);
+  return Promise.race([work.catch(() => null), late]);
+}
+
+/** The panel's Arabic path to hand over with the media, or none, with the reason; never longer than 1.5 s. */
+export async function panelArabicWithinBudget(
+  ops: PanelBudgetOps,
+  clock: BudgetClock,
+): Promise<{ path: string | null; reason: string }> {
+  const endAt = clock.now() + PANEL_ARABIC_BUDGET_MS;
+  if (!ops.indexLoaded()) {
+    const cached = await within(ops.cachedFile(), clock, endAt);
+    if (typeof cached === 'string') return { path: cached, reason: PANEL_BUDGET_REASONS.cachedBeforeIndex };
+    const warmed = await within(ops.warmIndex(), clock, endAt);
+    if (warmed === LATE) return { path: null, reason: PANEL_BUDGET_REASONS.indexLate };
+    if (!ops.indexLoaded()) return { path: null, reason: PANEL_BUDGET_REASONS.indexUnavailable };
+  }
+  if (!ops.offered()) return { path: null, reason: PANEL_BUDGET_REASONS.notOffered };
+  const file = await within(ops.fetchFile(), clock, endAt);
+  if (file === LATE) return { path: null, reason: PANEL_BUDGET_REASONS.fileLate };
+  if (typeof file !== 'string') return { path: null, reason: PANEL_BUDGET_REASONS.fileMissing };
+  return { path: file, reason: PANEL_BUDGET_REASONS.given };
+}
+
+/** The panel's subtitle routes: the index as JSON, a file as bytes (null for a missing one). */
+export interface PanelSubtitleSource {
+  index(): Promise<unknown>;
+  file(route: string): Promise<Uint8Array | null>;
+}
+
+interface PanelIndex {
+  readonly ar: ReadonlySet<string>;
+  readonly fr: ReadonlySet<string>;
+  readonly files: ReadonlyMap<string, string>;
+}
+
+const keysOf = (value: unknown): Set<string> =>
+  new Set(Array.isArray(value) ? value.map((v) => String(v as string | number).trim()).filter((k) => k !== '') : []);
+
+/** Reads the index defensively: anything but a map of lists counts as an unreadable answer. */
+export function parsePanelSubtitleIndex(body: unknown): PanelIndex | null {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const doc = body as Record<string, unknown>;
+  const files = new Map<string, string>();
+  const raw = doc['fichiers'];
+  if (raw !== null && typeof raw === 'object' && !Array.isArray(raw)) {
+    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+      if (typeof v === 'string' || typeof v === 'number') files.set(k, String(v));
+    }
+  }
+  return { ar: keysOf(doc['ar']), fr: keysOf(doc['fr']), files };
+}
+
+/** Keys and stream ids become file names: only what the panel's own names use passes. */
+const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface PanelSubtitlesEnv {
+  source: PanelSubtitleSource;
+  now(): number;
+  log(line: string): void;
+  /** Where files go, inside the cache folder. */
+  folder: string;
+}
+
+export class PanelSubtitles {
+  private index: PanelIndex | null = null;
+  private loadedAt: number | null = null;
+  private failedAt: number | null = null;
+  private loading: Promise<void> | null = null;
+  private readonly missingMarks = new Map<string, number>();
+
+  constructor(private readonly env: PanelSubtitlesEnv) {}
+
+  get indexLoaded(): boolean {
+    return this.index !== null;
+  }
+
+  /** Reloads the index when never loaded or more than 10 minutes old; a failed load waits 5 minutes. */
+  async panelIndexHasKey(key: string): Promise<boolean> {
+    const now = this.env.now();
+    const stale = this.loadedAt === null || now - this.loadedAt > INDEX_FRESH_MS;
+    const mayRetry = this.failedAt === null || now - this.failedAt >= INDEX_RETRY_MS;
+    if (stale && mayRetry) await (this.loading ??= this.load().finally(() => (this.loading = null)));
+    return key !== '' && (this.index?.ar.has(key) ?? false);
+  }
+
+  /** Forgets the time of the last load when it is more than `minAgeMs` old, then reloads. */
+  async refresh(minAgeMs: number): Promise<void> {
+    if (this.loadedAt !== null && this.env.now() - this.loadedAt < minAgeMs) return;
+    this.loadedAt = null;
+    this.failedAt = null;
+    await this.panelIndexHasKey('');
+  }
+
+  arabicOffered(key: string | undefined): boolean {
+    if (!key) return false;
+    const mark = this.missingMarks.get(key);
+    if (mark !== undefined && this.env.now() - mark < MISSING_MARK_MS) return false;
+    if (!this.index) {
+      void this.panelIndexHasKey('').catch(() => {});
+      return false;
+    }
+    return this.index.ar.has(key);
+  }
+
+  private fileName(key: string, streamId: string): { route: string; name: string } | null {
+    if (!SAFE_NAME.test(key)) return null;
+    const versioned = `${key}_${streamId}`;
+    if (SAFE_NAME.test(streamId) && this.index?.files.has(versioned)) {
+      return { route: `/api/v1/soustitres/ar/${versioned}.srt`, name: `ar_${versioned}.srt` };
+    }
+    return { route: `/api/v1/soustitres/ar/${key}.srt`, name: `ar_${key}.srt` };
+  }
+
+  async cachedPanelArabic(key: string, streamId: string): Promise<string | null> {
+    const f = this.fileName(key, streamId);
+    if (!f) return null;
+    const path = `${this.env.folder}/${f.name}`;
+    const info = await stat('cache', path).catch(() => null);
+    if (!info) return null;
+    return this.env.now() - info.modifiedMs < FILE_FRESH_MS ? path : null;
+  }
+
+  /** The local path of the title's Arabic file, downloaded when not cached; none when the panel has none. */
+  async fetchPanelSubtitleForItem(key: string, streamId: string): Promise<string | null> {
+    const isEpisode = key.startsWith('ep');
+    if (!isEpisode && !/^\d+$/.test(key)) return null;
+    if (!(await this.panelIndexHasKey(key)) && !isEpisode) return null;
+    const cached = await this.cachedPanelArabic(key, streamId);
+    if (cached) return cached;
+    const f = this.fileName(key, streamId);
+    if (!f) return null;
+    const bytes = await this.env.source.file(f.route).catch(() => null);
+    if (!bytes || bytes.length === 0) {
+      if (this.index?.ar.has(key)) {
+        this.missingMarks.set(key, this.env.now());
+        this.env.log(
+          `💬 [Subs] arabeZeltoEnPremier : ${key} annoncé mais non téléchargé ⇒ arabe de l'API proposé pendant 5 min`,
+        );
+      }
+      return null;
+    }
+    if (!(await exists('cache', this.env.folder))) await makeFolder('cache', this.env.folder);
+    const path = `${this.env.folder}/${f.name}`;
+    await writeAtomic('cache', path, bytes);
+    return path;
+  }
+
+  /** The panel's French file of a title listed under "fr", cached like the Arabic ones. */
+  async frenchSubtitlesForOtherVersions(key: string): Promise<string | null> {
+    if (!SAFE_NAME.test(key)) return null;
+    await this.panelIndexHasKey(key);
+    if (!this.index?.fr.has(key)) return null;
+    const path = `${this.env.folder}/fr_${key}.srt`;
+    const info = await stat('cache', path).catch(() => null);
+    if (info && this.env.now() - info.modifiedMs < FILE_FRESH_MS) return path;
+    const bytes = await this.env.source.file(`/api/v1/soustitres/fr/${key}.srt`).catch(() => null);
+    if (!bytes || bytes.length === 0) return null;
+    if (!(await exists('cache', this.env.folder))) await makeFolder('cache', this.env.folder);
+    await writeAtomic('cache', path, bytes);
+    return path;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const parsed = parsePanelSubtitleIndex(await this.env.source.index());
+      if (!parsed) throw new Error('réponse illisible');
+      this.index = parsed;
+      this.loadedAt = this.env.now();
+      this.failedAt = null;
+    } catch (error) {
+      this.failedAt = this.env.now();
+      this.env.log(`💬 [Subs] index du panel indisponible : ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+/** The routes asked through a client that takes every status as an answer (the panel client's). */
+export function panelSubtitleSourceOver(http: () => HttpClient, url: (route: string) => string): PanelSubtitleSource {
+  return {
+    async index() {
+      const reply = await http().get<unknown>(url('/api/v1/soustitres/index'), { responseType: 'text' });
+      if (reply.status !== 200 || typeof reply.data !== 'string') throw new Error(`statut ${reply.status}`);
+      // A panel labels its JSON as HTML: the text is read whatever its type says.
+      return JSON.parse(reply.data) as unknown;
+    },
+    async file(route) {
+      const reply = await http().get<unknown>(url(route), { responseType: 'bytes' });
+      return reply.status === 200 && reply.data instanceof Uint8Array ? reply.data : null;
+    },
+  };
+}
+
+let findSource: () => PanelSubtitleSource | null = () => null;
+let shared: PanelSubtitles | null = null;
+
+/** Set by the composition root: the panel's subtitle routes while the panel link runs. */
+export function setPanelSubtitlesSource(find: () => PanelSubtitleSource | null): void {
+  findSource = find;
+  shared = null;
+}
+
+const unavailable = (): never => {
+  throw new Error('le lien du panel n’est pas démarré');
+};
+
+/** The process-wide panel subtitles, or none while no panel link is wired. */
+export function panelSubtitlesService(log: (line: string) => void): PanelSubtitles | null {
+  if (!findSource()) return null;
+  shared ??= new PanelSubtitles({
+    source: {
+      index: () => (findSource() ?? unavailable()).index(),
+      file: (route) => (findSource() ?? unavailable()).file(route),
+    },
+    now: () => Date.now(),
+    log,
+    folder: 'subtitles',
+  });
+  return shared;
+}
+
+/** Before the user may want it: a fresh index, then the title's Arabic on the device. */
+export async function warmPanelArabic(service: PanelSubtitles, key: string, streamId: string): Promise<void> {
+  await service.refresh(60_000);
+  await service.fetchPanelSubtitleForItem(key, streamId);
+}
