@@ -17,7 +17,7 @@ const subsystems = {
   catalogue: ['provider', 'profiles'],
   playback: ['provider', 'profiles', 'live/player', 'catalogue'],
   'live/player': ['profiles', 'playback', 'provider', 'guide'],
-  'live/browser': ['profiles', 'live/player'],
+  'live/browser': ['profiles', 'live/player', 'catalogue', 'provider', 'guide', 'playback'],
   guide: [],
   player_screen: [],
   films: [],
