@@ -263,6 +263,21 @@ export class LiveScreenState {
     this.fullScreen.value = value;
   }
 
+  /** OK on the preview window: the external player when one is chosen, else full screen. */
+  openPreviewFullScreen(): void {
+    const previewed = this.previewChannel.peek();
+    if (previewed === null || this.fullScreen.peek()) return;
+    if (this.src.externalPlayer(previewed)) return;
+    this.liveFullScreenOpen.value = true;
+    this.setFullScreen(true);
+  }
+
+  leaveFullScreen(): void {
+    this.setFullScreen(false);
+    this.liveFullScreenOpen.value = false;
+    this.backLevel.value = 1;
+  }
+
   /** A channel outside the profile's filter never opens from elsewhere: a reminder could name a hidden category. */
   passesProfile(channel: Rec): boolean {
     return this.applyProfileFilter([channel]).length === 1;

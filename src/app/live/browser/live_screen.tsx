@@ -1,0 +1,110 @@
+// The Live tab's page: categories, the channel column and the preview window that the embedded live player fills.
+import { useEffect, useMemo } from 'react';
+import { useSignalValue } from '../../../platform/observable';
+import { playbackRunning } from '../../core/memory/activity';
+import { tr } from '../../core/i18n/translate';
+import { FocusActionTile } from '../../ui_kit/controls/list_tiles';
+import { LivePlayerViewV2 } from '../player/screen/live_player_view';
+import { categoryIdOf, streamIdOf, type Rec } from './live_lists';
+import { LiveScreenState, type LiveSources } from './live_screen_state';
+import { channelToPlayItem, liveSourcesFromRegistry } from './live_sources';
+
+/** Rows drawn at once: the column itself pages through the rest. */
+export const CHANNEL_ROWS_DRAWN = 300;
+
+const nameOf = (c: Rec): string => (typeof c['name'] === 'string' ? c['name'] : '');
+const categoryName = (c: unknown): string => {
+  const n = (c as Rec)['category_name'];
+  return typeof n === 'string' ? n : '';
+};
+
+export interface LiveScreenProps {
+  readonly sources?: LiveSources;
+}
+
+export function LiveScreen({ sources }: LiveScreenProps) {
+  const state = useMemo(() => new LiveScreenState(sources ?? liveSourcesFromRegistry()), [sources]);
+  useEffect(() => {
+    void state.loadLiveListCacheFirst();
+    // A player that stops (this one or another) leaves the list to be drawn again from the current selection.
+    let wasRunning = playbackRunning.peek();
+    const stopWatch = playbackRunning.subscribe((running) => {
+      if (wasRunning && !running && state.isMounted && state.allChannels.peek().length > 0) {
+        if (state.visibleChannels.peek().length === 0) state.selectAll();
+      }
+      wasRunning = running;
+    });
+    return () => {
+      stopWatch();
+      state.dispose();
+    };
+  }, [state]);
+
+  const loading = useSignalValue(state.listsLoading);
+  const categories = useSignalValue(state.shownCategories);
+  const visible = useSignalValue(state.visibleChannels);
+  const title = useSignalValue(state.listTitle);
+  const preview = useSignalValue(state.previewChannel);
+  const fullScreen = useSignalValue(state.fullScreen);
+  const selected = useSignalValue(state.selectedCategoryId);
+  const item = useMemo(() => (preview === null ? null : channelToPlayItem(preview, visible)), [preview, visible]);
+
+  return (
+    <div data-page="live" style={{ position: 'absolute', inset: 0, display: 'flex', gap: 16, padding: 24 }}>
+      <section data-live-column="categories" style={{ width: 280, overflowY: 'auto' }}>
+        <FocusActionTile id="live.colonne.all" title={tr('live.header_all')} onPressed={() => state.selectAll()} />
+        {categories.map((c) => {
+          const id = categoryIdOf(c);
+          return (
+            <div key={id} data-live-category={id} data-selected={selected === id ? 'true' : undefined}>
+              <FocusActionTile
+                id={`live.colonne.cat:${id}`}
+                title={categoryName(c)}
+                onPressed={() => state.selectCategory(id)}
+              />
+            </div>
+          );
+        })}
+      </section>
+      <section data-live-column="channels" style={{ flex: 1, overflowY: 'auto' }}>
+        <h2 data-live-title style={{ margin: '0 0 12px', fontSize: 22 }}>
+          {title}
+        </h2>
+        {!loading && visible.length === 0 ? <p data-live-empty>{tr('live.no_channels')}</p> : null}
+        {visible.slice(0, CHANNEL_ROWS_DRAWN).map((c) => {
+          const id = streamIdOf(c);
+          return (
+            <div key={id} data-live-channel={id} data-previewed={streamIdOf(preview) === id ? 'true' : undefined}>
+              <FocusActionTile
+                id={`live.channel.${id}`}
+                title={nameOf(c) || tr('live.channel_default')}
+                onPressed={() => void state.onChannelTap(c)}
+              />
+            </div>
+          );
+        })}
+      </section>
+      <section
+        data-live-preview={fullScreen ? 'full' : 'compact'}
+        style={
+          fullScreen
+            ? { position: 'fixed', inset: 0, zIndex: 10, background: '#000' }
+            : { width: 480, height: 270, background: '#000', position: 'relative' }
+        }
+      >
+        {item !== null ? (
+          <LivePlayerViewV2
+            key="live-player"
+            channel={item}
+            compactMode={!fullScreen}
+            channels={visible}
+            categories={categories}
+            onOpenFullScreen={() => state.openPreviewFullScreen()}
+            onLeaveFullScreen={() => state.leaveFullScreen()}
+            onPlayChannel={(record) => void state.onChannelTap(record)}
+          />
+        ) : null}
+      </section>
+    </div>
+  );
+}
