@@ -212,7 +212,6 @@ describe('opening a channel', () => {
     expect(r.state.fullScreen.value).toBe(false);
     await r.state.onChannelTap({ ...list[0]!, stream_id: '1' });
     expect(r.state.fullScreen.value).toBe(true);
-    expect(r.state.liveFullScreenOpen.value).toBe(true);
     expect(r.calls.filter((c) => c.startsWith('history'))).toEqual(['history 1', 'history 1']);
   });
 

@@ -40,7 +40,8 @@ export interface LiveSources {
   addHistory(channel: Rec): void;
   externalPlayer(channel: Rec): boolean;
   markGuideReady(): void;
-  sleep(ms: number): Promise<void>;
+  /** Ends early, without resolving, once `signal` aborts. */
+  sleep(ms: number, signal: AbortSignal): Promise<void>;
   nextFrame(): Promise<void>;
   now(): number;
   print(line: string): void;
@@ -80,7 +81,6 @@ export class LiveScreenState {
   readonly listTitle = signal('');
   readonly previewChannel: Signal<Rec | null> = signal(null);
   readonly fullScreen = signal(false);
-  readonly liveFullScreenOpen = signal(false);
   readonly backLevel = signal(0);
   readonly searchText = signal('');
   categoryGroups = new Map<string, string[]>();
@@ -90,6 +90,7 @@ export class LiveScreenState {
   openingFromElsewhere = false;
   private retryPending = false;
   private mounted = true;
+  private readonly life = new AbortController();
   private readonly ownHook = (channel: Rec): void => void this.openChannelFromElsewhere(channel);
 
   constructor(private readonly src: LiveSources) {
@@ -102,6 +103,7 @@ export class LiveScreenState {
 
   dispose(): void {
     this.mounted = false;
+    this.life.abort();
     if (liveHooks.openChannelHook === this.ownHook) liveHooks.openChannelHook = null;
     liveHooks.parkedChannel = null;
   }
@@ -179,7 +181,7 @@ export class LiveScreenState {
       );
       this.selectAll();
     }
-    void this.src.sleep(GUIDE_READY_DELAY_MS).then(() => {
+    void this.src.sleep(GUIDE_READY_DELAY_MS, this.life.signal).then(() => {
       if (this.mounted) this.src.markGuideReady();
     });
     this.consumeParkedChannel();
@@ -187,7 +189,7 @@ export class LiveScreenState {
 
   private async retryLater(): Promise<void> {
     this.retryPending = true;
-    await this.src.sleep(RETRY_DELAY_MS);
+    await this.src.sleep(RETRY_DELAY_MS, this.life.signal);
     this.retryPending = false;
     if (this.mounted) await this.loadLiveListCacheFirst(true);
   }
@@ -250,7 +252,6 @@ export class LiveScreenState {
     if (previewed !== null && id !== '' && streamIdOf(previewed) === id) {
       if (this.src.externalPlayer(previewed)) return;
       this.setFullScreen(true);
-      this.liveFullScreenOpen.value = true;
       return;
     }
     this.previewChannel.value = channel;
@@ -268,13 +269,11 @@ export class LiveScreenState {
     const previewed = this.previewChannel.peek();
     if (previewed === null || this.fullScreen.peek()) return;
     if (this.src.externalPlayer(previewed)) return;
-    this.liveFullScreenOpen.value = true;
     this.setFullScreen(true);
   }
 
   leaveFullScreen(): void {
     this.setFullScreen(false);
-    this.liveFullScreenOpen.value = false;
     this.backLevel.value = 1;
   }
 

@@ -94,7 +94,11 @@ export function liveSourcesFromRegistry(): LiveSources {
     },
     externalPlayer: () => false,
     markGuideReady: () => registry.maybeFind(EpgService)?.markReady(),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    sleep: (ms, signal) =>
+      new Promise((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+      }),
     nextFrame: () => afterNextFrame().then(() => undefined),
     now: () => performance.now(),
     print: printLine,
