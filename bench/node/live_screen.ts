@@ -47,6 +47,7 @@ function sources(p: Profile, dynamic: boolean): LiveSources {
     addHistory: () => {},
     externalPlayer: () => false,
     markGuideReady: () => {},
+    openGuide: () => null,
     sleep: () => new Promise(() => {}),
     nextFrame: () => Promise.resolve(),
     now: () => performance.now(),

@@ -42,6 +42,7 @@ const sources = (): LiveSources => ({
   addHistory: () => {},
   externalPlayer: () => false,
   markGuideReady: () => {},
+  openGuide: () => null,
   sleep: () => new Promise(() => {}),
   nextFrame: () => Promise.resolve(),
   now: () => 0,

@@ -2,12 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../../../testing/support/fake_clock';
 import { newProfile, type Profile } from '../../profiles/profile';
-import type { Rec } from './live_lists';
+import { streamIdOf, type Rec } from './live_lists';
 import {
   liveHooks,
   LiveScreenState,
   openLiveChannelFromElsewhere,
   RETRY_DELAY_MS,
+  type GuideRequest,
   type LiveSources,
 } from './live_screen_state';
 
@@ -50,6 +51,7 @@ function rig(opts: {
   locked?: (c: Rec) => boolean;
   unlockAnswer?: boolean;
   hold?: Promise<void>;
+  guide?: (request: GuideRequest) => Promise<Rec | null>;
 }): Rig {
   const clock = new FakeClock();
   const lines: string[] = [];
@@ -83,6 +85,7 @@ function rig(opts: {
     addHistory: (c) => calls.push(`history ${String(c['stream_id'])}`),
     externalPlayer: () => false,
     markGuideReady: () => calls.push('guide ready'),
+    openGuide: (request) => (opts.guide ? opts.guide(request) : null),
     sleep: clock.sleep,
     nextFrame: () => Promise.resolve(),
     now: () => clock.now,
@@ -266,6 +269,39 @@ describe('opening a channel', () => {
     ]);
     expect(req.channelsOfCategory('2')).toEqual([]);
     expect(req.channelsOfCategory(null).map((c) => c['stream_id'])).toEqual([1]);
+  });
+
+  it('previews the channel chosen in the guide and shows it full screen 350 ms later', async () => {
+    const r = rig({
+      cache: null,
+      answers: [{ streams: list, categories: kidsCats }],
+      unlockAnswer: true,
+      guide: (req) => Promise.resolve(req.channels[1] ?? null),
+    });
+    await r.state.loadLiveListCacheFirst();
+    const done = r.state.pageGuideTv(list[0]!);
+    await settle();
+    expect(streamIdOf(r.state.previewChannel.value)).toBe('2');
+    expect(r.state.fullScreen.value).toBe(false);
+    await r.clock.advance(350);
+    await done;
+    expect(r.state.fullScreen.value).toBe(true);
+  });
+
+  it('puts the previous preview back when the guide closes without a choice', async () => {
+    let close = (_: Rec | null): void => {};
+    const r = rig({
+      cache: null,
+      answers: [{ streams: list, categories: kidsCats }],
+      guide: () => new Promise((resolve) => (close = resolve)),
+    });
+    await r.state.loadLiveListCacheFirst();
+    await r.state.onChannelTap(list[0]!);
+    const done = r.state.pageGuideTv(list[0]!);
+    r.state.previewChannel.value = null;
+    close(null);
+    await done;
+    expect(r.state.previewChannel.value).toBe(list[0]);
   });
 
   it('drops a parked channel and its hook when the page goes', () => {

@@ -19,6 +19,7 @@ import {
 
 export const RETRY_DELAY_MS = 300_000;
 export const GUIDE_READY_DELAY_MS = 3_000;
+export const GUIDE_FULL_SCREEN_DELAY_MS = 350;
 export const LIVE_TAB = 1;
 
 export type LiveSpecialCategory = 'all' | 'history' | 'favoritesList';
@@ -40,6 +41,8 @@ export interface LiveSources {
   addHistory(channel: Rec): void;
   externalPlayer(channel: Rec): boolean;
   markGuideReady(): void;
+  /** The TV guide page; null while no guide page is built. */
+  openGuide(request: GuideRequest): Promise<Rec | null> | null;
   /** Ends early, without resolving, once `signal` aborts. */
   sleep(ms: number, signal: AbortSignal): Promise<void>;
   nextFrame(): Promise<void>;
@@ -324,6 +327,33 @@ export class LiveScreenState {
     void this.openChannelFromElsewhere(parked);
   }
 
+  /** Opens the TV guide page on the page's channels; a channel chosen there is previewed, then shown full screen. */
+  async pageGuideTv(channel: Rec): Promise<void> {
+    const request = this.guideRequest(channel);
+    this.src.print(
+      `⭐ [LiveScreen] pageGuideTv : ${request.channels.length} chaîne(s), départ=${request.initialIndex}`,
+    );
+    const before = this.previewChannel.peek();
+    const opening = this.src.openGuide(request);
+    if (opening === null) {
+      this.src.print('⭐ [LiveScreen] pageGuideTv : guide indisponible');
+      return;
+    }
+    returningFromSubPage.value = true;
+    const chosen = await opening;
+    if (!this.mounted) return;
+    if (chosen !== null && streamIdOf(chosen) !== '' && this.passesProfile(chosen)) {
+      this.src.print(`⭐ [LiveScreen] pageGuideTv : regarder ${streamIdOf(chosen)}`);
+      if ((await this.src.unlock(chosen, 'guide')) && this.mounted) {
+        if (streamIdOf(this.previewChannel.peek()) !== streamIdOf(chosen)) await this.onChannelTap(chosen);
+        await this.src.sleep(GUIDE_FULL_SCREEN_DELAY_MS, this.life.signal);
+        if (this.mounted) this.openPreviewFullScreen();
+        return;
+      }
+    }
+    if (this.mounted && this.previewChannel.peek() === null && before !== null) this.previewChannel.value = before;
+  }
+
   /** The guide gets only what the profile may see: its programme search would otherwise reach hidden channels. */
   guideRequest(channel: Rec): GuideRequest {
     const visible = this.visibleChannels.peek();
@@ -352,6 +382,9 @@ export class LiveScreenState {
     };
   }
 }
+
+/** Set while a page opened from the Live tab (the guide) covers it. */
+export const returningFromSubPage = signal(false);
 
 /** For other pages: opens a channel on the live page, or parks it until that page has loaded. */
 export function openLiveChannelFromElsewhere(

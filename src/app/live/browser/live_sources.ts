@@ -14,6 +14,7 @@ import { ApiService } from '../../provider/api_service';
 import { StorageService } from '../../provider/credentials';
 import { channelParentalGuard } from '../player/channel_parental_guard';
 import { idText } from '../player/channel_variants';
+import { GuideScreenOpener } from './guide_hand_over';
 import { streamIdOf, type Rec } from './live_lists';
 import type { LiveSources } from './live_screen_state';
 
@@ -94,6 +95,7 @@ export function liveSourcesFromRegistry(): LiveSources {
     },
     externalPlayer: () => false,
     markGuideReady: () => registry.maybeFind(EpgService)?.markReady(),
+    openGuide: (request) => registry.maybeFind(GuideScreenOpener)?.open(request) ?? null,
     sleep: (ms, signal) =>
       new Promise((resolve) => {
         const timer = setTimeout(resolve, ms);
