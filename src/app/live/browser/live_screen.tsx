@@ -1,6 +1,9 @@
 // The Live tab's page: categories, the channel column and the preview window that the embedded live player fills.
 import { useEffect, useMemo } from 'react';
-import { useSignalValue } from '../../../platform/observable';
+import { useSignalValue, type ReadonlySignal } from '../../../platform/observable';
+import { registry } from '../../../platform/registry';
+import { persoRevision } from '../../profiles/category_order';
+import { ProfilesService } from '../../profiles/profiles_service';
 import { playbackRunning } from '../../core/memory/activity';
 import { tr } from '../../core/i18n/translate';
 import { FocusActionTile } from '../../ui_kit/controls/list_tiles';
@@ -8,6 +11,15 @@ import { LivePlayerViewV2 } from '../player/screen/live_player_view';
 import { categoryIdOf, streamIdOf, type Rec } from './live_lists';
 import { LiveScreenState, type LiveSources } from './live_screen_state';
 import { channelToPlayItem, liveSourcesFromRegistry } from './live_sources';
+
+/** Calls `onChange` on each later value, not the current one. */
+function changesOf<T>(source: ReadonlySignal<T>, onChange: () => void): () => void {
+  let first = true;
+  return source.subscribe(() => {
+    if (first) first = false;
+    else onChange();
+  });
+}
 
 /** Rows drawn at once: the column itself pages through the rest. */
 export const CHANNEL_ROWS_DRAWN = 300;
@@ -34,8 +46,16 @@ export function LiveScreen({ sources }: LiveScreenProps) {
       }
       wasRunning = running;
     });
+    // A child must never keep seeing the lists of the profile before it; the lists follow the saved order too.
+    const profiles = registry.maybeFind(ProfilesService);
+    const stops = [stopWatch];
+    if (profiles !== null) {
+      stops.push(changesOf(profiles.currentProfileId, () => state.reapplySelection()));
+      stops.push(changesOf(profiles.filterRevision, () => state.reapplySelection()));
+    }
+    stops.push(changesOf(persoRevision, () => void state.loadLiveListCacheFirst()));
     return () => {
-      stopWatch();
+      for (const stop of stops) stop();
       state.dispose();
     };
   }, [state]);

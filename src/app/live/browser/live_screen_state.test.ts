@@ -52,6 +52,7 @@ function rig(opts: {
   unlockAnswer?: boolean;
   hold?: Promise<void>;
   guide?: (request: GuideRequest) => Promise<Rec | null>;
+  profileOf?: () => Profile;
 }): Rig {
   const clock = new FakeClock();
   const lines: string[] = [];
@@ -77,7 +78,7 @@ function rig(opts: {
           ? (opts.cache?.streams ?? [])
           : (opts.cache?.categories ?? []),
     orderAndHide: (c) => c,
-    profile: () => opts.profile ?? general,
+    profile: () => opts.profileOf?.() ?? opts.profile ?? general,
     dynamicLists: () => false,
     qualityOrder: () => ['FHD', 'HD', 'SD'],
     isLocked: opts.locked ?? (() => false),
@@ -302,6 +303,16 @@ describe('opening a channel', () => {
     close(null);
     await done;
     expect(r.state.previewChannel.value).toBe(list[0]);
+  });
+
+  it('re-applies the selection through the new profile after a switch to a child profile', async () => {
+    let who = general;
+    const r = rig({ cache: null, answers: [{ streams: list, categories: kidsCats }], profileOf: () => who });
+    await r.state.loadLiveListCacheFirst();
+    expect(r.state.visibleChannels.value).toHaveLength(2);
+    who = child;
+    r.state.reapplySelection();
+    expect(r.state.visibleChannels.value.map((c) => c['stream_id'])).toEqual([1]);
   });
 
   it('drops a parked channel and its hook when the page goes', () => {

@@ -242,6 +242,14 @@ export class LiveScreenState {
     this.visibleChannels.value = channels;
   }
 
+  /** After a profile or filter change: the same selection, through the new profile's filter. */
+  reapplySelection(): void {
+    if (!this.mounted) return;
+    const id = this.selectedCategoryId.peek();
+    if (id !== null && this.shownCategories.peek().some((c) => categoryIdOf(c) === id)) this.selectCategory(id);
+    else this.selectAll();
+  }
+
   /** OK on a channel: the first previews it, the second goes full screen. */
   async onChannelTap(channel: Rec): Promise<void> {
     if (this.src.isLocked(channel)) {
