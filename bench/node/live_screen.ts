@@ -48,6 +48,7 @@ function sources(p: Profile, dynamic: boolean): LiveSources {
     externalPlayer: () => false,
     markGuideReady: () => {},
     openGuide: () => null,
+    liveHistoryCount: () => null,
     sleep: () => new Promise(() => {}),
     nextFrame: () => Promise.resolve(),
     now: () => performance.now(),

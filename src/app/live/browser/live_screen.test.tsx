@@ -43,6 +43,7 @@ const sources = (): LiveSources => ({
   externalPlayer: () => false,
   markGuideReady: () => {},
   openGuide: () => null,
+  liveHistoryCount: () => null,
   sleep: () => new Promise(() => {}),
   nextFrame: () => Promise.resolve(),
   now: () => 0,

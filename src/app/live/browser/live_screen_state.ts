@@ -38,7 +38,10 @@ export interface LiveSources {
   isLocked(channel: Rec): boolean;
   /** Asks the parental code; true for the right code. */
   unlock(channel: Rec, origin: string): Promise<boolean>;
-  addHistory(channel: Rec): void;
+  /** Writes the entry, then keeps the profile's newest twenty live entries. */
+  addHistory(channel: Rec): Promise<void> | void;
+  /** The profile's visible live entries; null when the history cannot be read. */
+  liveHistoryCount(): number | null;
   externalPlayer(channel: Rec): boolean;
   markGuideReady(): void;
   /** The TV guide page; null while no guide page is built. */
@@ -86,6 +89,7 @@ export class LiveScreenState {
   readonly fullScreen = signal(false);
   readonly backLevel = signal(0);
   readonly searchText = signal('');
+  readonly liveHistoryCount = signal(0);
   categoryGroups = new Map<string, string[]>();
   indexes: NameIndexes = { normalizedNames: [], sportChannelIndexes: [], beinChannelIndexes: [] };
   readonly matchCandidatesCache = new Map<string, unknown>();
@@ -242,6 +246,12 @@ export class LiveScreenState {
     this.visibleChannels.value = channels;
   }
 
+  refreshLiveHistoryCount(): void {
+    if (!this.mounted) return;
+    const count = this.src.liveHistoryCount();
+    if (count !== null && count !== this.liveHistoryCount.peek()) this.liveHistoryCount.value = count;
+  }
+
   /** After a profile or filter change: the same selection, through the new profile's filter. */
   reapplySelection(): void {
     if (!this.mounted) return;
@@ -259,7 +269,9 @@ export class LiveScreenState {
     const id = streamIdOf(channel);
     const previewed = this.previewChannel.peek();
     this.src.print(`🎯 [LiveScreen] _onChannelTap streamId=${id} currentPreview=${streamIdOf(previewed)}`);
-    this.src.addHistory(channel);
+    void Promise.resolve(this.src.addHistory(channel))
+      .then(() => this.refreshLiveHistoryCount())
+      .catch(() => {});
     if (previewed !== null && id !== '' && streamIdOf(previewed) === id) {
       if (this.src.externalPlayer(previewed)) return;
       this.setFullScreen(true);

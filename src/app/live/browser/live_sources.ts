@@ -15,6 +15,7 @@ import { StorageService } from '../../provider/credentials';
 import { channelParentalGuard } from '../player/channel_parental_guard';
 import { idText } from '../player/channel_variants';
 import { GuideScreenOpener } from './guide_hand_over';
+import { liveEntriesPastLimit, liveHistoryCount } from './live_history';
 import { streamIdOf, type Rec } from './live_lists';
 import type { LiveSources } from './live_screen_state';
 
@@ -76,7 +77,7 @@ export function liveSourcesFromRegistry(): LiveSources {
       const history = registry.maybeFind(HistoryService);
       if (id === '' || !history) return;
       const cover = idText(c['stream_icon']);
-      void history
+      return history
         .saveProgress({
           contentId: `live_${id}`,
           title: nameOf(c) || tr('live.channel_default'),
@@ -91,7 +92,17 @@ export function liveSourcesFromRegistry(): LiveSources {
           profileId: null,
           containerExtension: null,
         })
+        .then(async () => {
+          const profile = currentProfile();
+          for (const contentId of liveEntriesPastLimit(history.currentProfileHistory(), profile)) {
+            await history.removeHistoryEntry(contentId);
+          }
+        })
         .catch(() => {});
+    },
+    liveHistoryCount: () => {
+      const history = registry.maybeFind(HistoryService);
+      return history ? liveHistoryCount(history.currentProfileHistory(), currentProfile()) : null;
     },
     externalPlayer: () => false,
     markGuideReady: () => registry.maybeFind(EpgService)?.markReady(),
