@@ -1,15 +1,17 @@
 // The Live tab's page: categories, the channel column and the preview window that the embedded live player fills.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
+import { focusManager } from '../../../platform/focus';
 import { useSignalValue, type ReadonlySignal } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { persoRevision } from '../../profiles/category_order';
 import { ProfilesService } from '../../profiles/profiles_service';
 import { playbackRunning } from '../../core/memory/activity';
+import { tabEnterHandlers } from '../../core/shell/shell_hooks';
 import { tr } from '../../core/i18n/translate';
 import { FocusActionTile } from '../../ui_kit/controls/list_tiles';
 import { LivePlayerViewV2 } from '../player/screen/live_player_view';
 import { categoryIdOf, streamIdOf, type Rec } from './live_lists';
-import { LiveScreenState, type LiveSources } from './live_screen_state';
+import { LIVE_TAB, LiveScreenState, type LiveSources } from './live_screen_state';
 import { channelToPlayItem, liveSourcesFromRegistry } from './live_sources';
 
 /** Calls `onChange` on each later value, not the current one. */
@@ -36,7 +38,16 @@ export interface LiveScreenProps {
 
 export function LiveScreen({ sources }: LiveScreenProps) {
   const state = useMemo(() => new LiveScreenState(sources ?? liveSourcesFromRegistry()), [sources]);
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // Entering the tab from the rail: the open category's tile, else the tile of all channels.
+    const enter = (): void => {
+      const tiles = root.current?.querySelector('[data-live-column="categories"]');
+      const tile =
+        tiles?.querySelector('[data-selected="true"] [role="button"]') ?? tiles?.querySelector('[role="button"]');
+      if (tile instanceof HTMLElement) focusManager().nodeForElement(tile)?.requestFocus();
+    };
+    tabEnterHandlers.set(LIVE_TAB, enter);
     void state.loadLiveListCacheFirst();
     // A player that stops (this one or another) leaves the list to be drawn again from the current selection.
     let wasRunning = playbackRunning.peek();
@@ -56,6 +67,7 @@ export function LiveScreen({ sources }: LiveScreenProps) {
     stops.push(changesOf(persoRevision, () => void state.loadLiveListCacheFirst()));
     return () => {
       for (const stop of stops) stop();
+      if (tabEnterHandlers.get(LIVE_TAB) === enter) tabEnterHandlers.delete(LIVE_TAB);
       state.dispose();
     };
   }, [state]);
@@ -70,7 +82,7 @@ export function LiveScreen({ sources }: LiveScreenProps) {
   const item = useMemo(() => (preview === null ? null : channelToPlayItem(preview, visible)), [preview, visible]);
 
   return (
-    <div data-page="live" style={{ position: 'absolute', inset: 0, display: 'flex', gap: 16, padding: 24 }}>
+    <div data-live-screen ref={root} style={{ position: 'absolute', inset: 0, display: 'flex', gap: 16, padding: 24 }}>
       <section data-live-column="categories" style={{ width: 280, overflowY: 'auto' }}>
         <FocusActionTile id="live.colonne.all" title={tr('live.header_all')} onPressed={() => state.selectAll()} />
         {categories.map((c) => {
