@@ -53,6 +53,7 @@ function rig(opts: {
   hold?: Promise<void>;
   guide?: (request: GuideRequest) => Promise<Rec | null>;
   profileOf?: () => Profile;
+  external?: boolean;
 }): Rig {
   const clock = new FakeClock();
   const lines: string[] = [];
@@ -84,7 +85,11 @@ function rig(opts: {
     isLocked: opts.locked ?? (() => false),
     unlock: () => Promise.resolve(opts.unlockAnswer ?? false),
     addHistory: (c) => void calls.push(`history ${String(c['stream_id'])}`),
-    externalPlayer: () => false,
+    externalPlayer: (c) => {
+      if (!opts.external) return false;
+      calls.push(`external ${String(c['stream_id'])}`);
+      return true;
+    },
     markGuideReady: () => calls.push('guide ready'),
     liveHistoryCount: () => null,
     openGuide: (request) => (opts.guide ? opts.guide(request) : null),
@@ -218,6 +223,16 @@ describe('opening a channel', () => {
     await r.state.onChannelTap({ ...list[0]!, stream_id: '1' });
     expect(r.state.fullScreen.value).toBe(true);
     expect(r.calls.filter((c) => c.startsWith('history'))).toEqual(['history 1', 'history 1']);
+  });
+
+  it('with an external player chosen, the second OK hands the channel over and stays in preview', async () => {
+    const r = rig({ cache: null, answers: [{ streams: list, categories: kidsCats }], external: true });
+    await r.state.loadLiveListCacheFirst();
+    await r.state.onChannelTap(list[0]!);
+    await r.state.onChannelTap(list[0]!);
+    expect(r.calls).toContain('external 1');
+    expect(r.state.fullScreen.value).toBe(false);
+    expect(r.state.previewChannel.value).toBe(list[0]);
   });
 
   it('a child profile cannot open a channel of a hidden category from another page', async () => {

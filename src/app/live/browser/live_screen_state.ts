@@ -1,5 +1,6 @@
 // The live page's state: its lists and their loading, the selection, the preview and the hand-overs from other pages.
 import { signal, type Signal } from '../../../platform/observable';
+import { shellHooks } from '../../core/shell/shell_hooks';
 import { categoryNamesOf, filterCategoriesForProfile, filterStreamsForProfile } from '../../profiles/content_filter';
 import type { Profile } from '../../profiles/profile';
 import {
@@ -42,7 +43,8 @@ export interface LiveSources {
   addHistory(channel: Rec): Promise<void> | void;
   /** The profile's visible live entries; null when the history cannot be read. */
   liveHistoryCount(): number | null;
-  externalPlayer(channel: Rec): boolean;
+  /** Hands the channel to the external player chosen for live channels; false when none is chosen. */
+  externalPlayer(channel: Rec, visible: readonly Rec[]): boolean;
   markGuideReady(): void;
   /** The TV guide page; null while no guide page is built. */
   openGuide(request: GuideRequest): Promise<Rec | null> | null;
@@ -60,6 +62,13 @@ export const liveHooks: {
   parkedChannel: Rec | null;
   showTab: ((index: number) => void) | null;
 } = { openChannelHook: null, parkedChannel: null, showTab: null };
+
+/** The shell's tab switcher: the one given here, else the mounted shell's. */
+function tabSwitcher(): ((index: number) => void) | null {
+  if (liveHooks.showTab !== null) return liveHooks.showTab;
+  const shell = shellHooks();
+  return shell === null ? null : (index) => shell.showTab(index);
+}
 
 export interface GuideRequest {
   readonly channels: Rec[];
@@ -273,7 +282,7 @@ export class LiveScreenState {
       .then(() => this.refreshLiveHistoryCount())
       .catch(() => {});
     if (previewed !== null && id !== '' && streamIdOf(previewed) === id) {
-      if (this.src.externalPlayer(previewed)) return;
+      if (this.src.externalPlayer(previewed, this.visibleChannels.peek())) return;
       this.setFullScreen(true);
       return;
     }
@@ -291,7 +300,7 @@ export class LiveScreenState {
   openPreviewFullScreen(): void {
     const previewed = this.previewChannel.peek();
     if (previewed === null || this.fullScreen.peek()) return;
-    if (this.src.externalPlayer(previewed)) return;
+    if (this.src.externalPlayer(previewed, this.visibleChannels.peek())) return;
     this.setFullScreen(true);
   }
 
@@ -322,7 +331,7 @@ export class LiveScreenState {
       return;
     }
     this.openingFromElsewhere = true;
-    liveHooks.showTab?.(LIVE_TAB);
+    tabSwitcher()?.(LIVE_TAB);
     const categoryId = categoryIdOf(channel);
     if (categoryId !== '' && this.shownCategories.peek().some((c) => categoryIdOf(c) === categoryId)) {
       const channels = this.channelsOfCategory(categoryId);
@@ -419,13 +428,14 @@ export function openLiveChannelFromElsewhere(
       liveHooks.openChannelHook(channel);
       return true;
     }
-    if (liveHooks.showTab === null) return false;
+    const show = tabSwitcher();
+    if (show === null) return false;
     liveHooks.parkedChannel = channel;
     print(`📥 [LiveScreen] chaineEnAttenteDepuisAccueil posee streamId=${id} (onglet Live pas encore monte)`);
-    liveHooks.showTab(LIVE_TAB);
+    show(LIVE_TAB);
     return true;
   };
-  if (guard !== null && guard.isLocked(channel) && (liveHooks.openChannelHook !== null || liveHooks.showTab !== null)) {
+  if (guard !== null && guard.isLocked(channel) && (liveHooks.openChannelHook !== null || tabSwitcher() !== null)) {
     void guard.unlock(channel, 'depuis une autre page').then((ok) => {
       if (ok) hand();
     });

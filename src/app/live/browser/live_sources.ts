@@ -7,6 +7,7 @@ import { PrefStore } from '../../core/prefs/prefs';
 import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
 import { EpgService } from '../../guide/store/epg_service';
 import { PlayerContentType, PlayItem } from '../../playback/engines/play_item';
+import { externalPlayerFor, sortieDeSecoursLecteurExterne } from '../../playback/entry/external_players';
 import { currentProfile } from '../../profiles/content_filter';
 import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
 import { HistoryService } from '../../profiles/history_service';
@@ -104,7 +105,14 @@ export function liveSourcesFromRegistry(): LiveSources {
       const history = registry.maybeFind(HistoryService);
       return history ? liveHistoryCount(history.currentProfileHistory(), currentProfile()) : null;
     },
-    externalPlayer: () => false,
+    externalPlayer: (c, visible) => {
+      const store = registry.maybeFind(HistoryService);
+      const pkg = store ? externalPlayerFor(store, 'live') : '';
+      if (pkg === '') return false;
+      printLine(`🛟 lecteurExterneLive : ${nameOf(c)} ⇒ ${pkg}`);
+      void sortieDeSecoursLecteurExterne(channelToPlayItem(c, visible), pkg);
+      return true;
+    },
     markGuideReady: () => registry.maybeFind(EpgService)?.markReady(),
     openGuide: (request) => registry.maybeFind(GuideScreenOpener)?.open(request) ?? null,
     sleep: (ms, signal) =>
