@@ -82,6 +82,38 @@ describe('collapseVariants', () => {
   });
 });
 
+describe('beIN Sports order', () => {
+  const names = (list: readonly { name?: unknown }[]) => list.map((c) => c.name);
+  it('puts the 50 FPS twin before the G entry of the same number and country', () => {
+    const list = [
+      { stream_id: 1, name: '|FR| beIN SPORTS 1 (G)' },
+      { stream_id: 2, name: '|FR| beIN SPORTS 1 50 FPS' },
+      { stream_id: 3, name: '|FR| beIN SPORTS 2 (G)' },
+      { stream_id: 4, name: '|AR| beIN SPORTS 2 50 FPS' },
+    ];
+    expect(names(collapseVariants(list, ['FHD', 'HD'], null))).toEqual([
+      '|FR| beIN SPORTS 1 50 FPS',
+      '|FR| beIN SPORTS 1 (G)',
+      '|FR| beIN SPORTS 2 (G)',
+      '|AR| beIN SPORTS 2 50 FPS',
+    ]);
+  });
+  it('moves beIN Sports Connect N before an earlier G entry of N', () => {
+    const list = [
+      { stream_id: 1, name: 'Arte' },
+      { stream_id: 2, name: 'beIN SPORTS 3 (G)' },
+      { stream_id: 3, name: 'Eurosport' },
+      { stream_id: 4, name: 'beIN SPORTS CONNECT 3' },
+    ];
+    expect(names(collapseVariants(list, ['FHD', 'HD'], null))).toEqual([
+      'Arte',
+      'beIN SPORTS CONNECT 3',
+      'beIN SPORTS 3 (G)',
+      'Eurosport',
+    ]);
+  });
+});
+
 describe('buildNameIndexes', () => {
   it('normalizes names once and finds sports and beIN channels', () => {
     const ix = buildNameIndexes([{ name: 'BeIN Sports 1' }, { name: 'Canal+ Sport' }, { name: 'Arte' }, {}]);

@@ -1,6 +1,12 @@
 // The live page's list steps: radio split, duplicate categories, variant collapsing, sports indexes, answer guard.
 import { normalizeForSearch } from '../../core/text/text';
-import { channelVariantKeyWithSource, idText, liveVariantLabel, liveVariantScore } from '../player/channel_variants';
+import {
+  channelSourceTag,
+  channelVariantKeyWithSource,
+  idText,
+  liveVariantLabel,
+  liveVariantScore,
+} from '../player/channel_variants';
 
 export type Rec = Readonly<Record<string, unknown>>;
 
@@ -118,6 +124,8 @@ export function collapseVariants(
       scores[at] = score;
     }
   }
+  beinConnectBeforeSource(out);
+  beinFiftyFpsFirst(out);
   if (previewed !== null) {
     const id = streamIdOf(previewed);
     if (id !== '' && !out.some((c) => streamIdOf(c) === id)) {
@@ -126,6 +134,40 @@ export function collapseVariants(
     }
   }
   return out;
+}
+
+const CONNECT_NUMBER = /bein\s*sports?\s*(?:connect\s*)?(\d+)/i;
+const BEIN_NUMBER = /bein[\s_]*sports?[\s_]*(\d+)/i;
+const COUNTRY_TAG = /^([[|]\s*[A-Z]{2,3}\s*[\]|])/;
+
+const numberBy = (pattern: RegExp, name: string): string | null => pattern.exec(name)?.[1] ?? null;
+
+/** beIN Sports Connect N goes just before an earlier beIN Sports N of source G. */
+function beinConnectBeforeSource(list: Rec[]): void {
+  const movers = list.filter((c) => /\bconnect\b/i.test(nameOf(c)) && numberBy(CONNECT_NUMBER, nameOf(c)) !== null);
+  for (const mover of movers) {
+    const n = numberBy(CONNECT_NUMBER, nameOf(mover));
+    const from = list.indexOf(mover);
+    const to = list.findIndex((c) => channelSourceTag(nameOf(c)) === 'G' && numberBy(CONNECT_NUMBER, nameOf(c)) === n);
+    if (to < 0 || to >= from) continue;
+    list.splice(from, 1);
+    list.splice(to, 0, mover);
+  }
+}
+
+const countryTag = (name: string): string => (COUNTRY_TAG.exec(name)?.[1] ?? '').trim().toUpperCase();
+
+/** Of a G and 50 FPS pair of one beIN Sports number and country, the 50 FPS entry stands first. */
+function beinFiftyFpsFirst(list: Rec[]): void {
+  for (let i = 0; i + 1 < list.length; i++) {
+    const a = nameOf(list[i]!);
+    const b = nameOf(list[i + 1]!);
+    if (channelSourceTag(a) !== 'G' || channelSourceTag(b) !== '50 FPS') continue;
+    const n = numberBy(BEIN_NUMBER, a);
+    if (n === null || n !== numberBy(BEIN_NUMBER, b) || countryTag(a) !== countryTag(b)) continue;
+    [list[i], list[i + 1]] = [list[i + 1]!, list[i]!];
+    i++;
+  }
 }
 
 const SPORT_PATTERN = /bein|canal.*sport|rmc.*sport|nbc.*sport|espn|sky.*sport|dazn|sport/;
