@@ -17,7 +17,7 @@ const subsystems = {
   catalogue: ['provider', 'profiles'],
   playback: ['provider', 'profiles', 'live/player', 'catalogue'],
   'live/player': ['profiles', 'playback', 'provider', 'guide'],
-  'live/browser': [],
+  'live/browser': ['profiles', 'live/player', 'catalogue', 'provider', 'guide', 'playback', 'home'],
   guide: [],
   player_screen: [],
   films: [],

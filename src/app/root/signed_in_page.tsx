@@ -9,12 +9,17 @@ import { AccountPage } from '../provider/account_page';
 import { NavigationShell, SHELL_ROUTE, type ShellPage } from '../home/navigation_shell';
 import { ACCOUNT_TAB } from '../home/rail_order';
 import { profilesShellPage } from '../home/profiles_tab';
+import { liveShellPage } from '../live/browser/live_tab';
 
 export const SIGNED_IN_ROUTE = SHELL_ROUTE;
 const ENDED_ROUTE = '/termine';
 
 /** The sections built so far; the others stay out of the rail until their page exists. */
-const SHELL_PAGES: readonly ShellPage[] = [profilesShellPage, { tab: ACCOUNT_TAB, build: () => <AccountPage /> }];
+const SHELL_PAGES: readonly ShellPage[] = [
+  profilesShellPage,
+  liveShellPage,
+  { tab: ACCOUNT_TAB, build: () => <AccountPage /> },
+];
 
 function EndedPage() {
   return (

@@ -1,0 +1,89 @@
+// The live page's tab entry on cached lists of 30,000 channels in 1,500 categories: time until the list is browsable,
+// with and without the lists without duplicates, for the general profile and a child profile.
+import { newProfile, type Profile } from '../../src/app/profiles/profile';
+import { LiveScreenState, liveHooks, type LiveSources } from '../../src/app/live/browser/live_screen_state';
+import type { Figure } from '../page/figure';
+
+const CHANNELS = 30_000;
+const CATEGORIES = 1_500;
+const QUALITIES = ['FHD', 'HD', 'SD', 'HEVC'];
+
+const categories = Array.from({ length: CATEGORIES }, (_, i) => ({
+  category_id: String(i + 1),
+  category_name: `${i % 3 === 0 ? 'FR' : 'UK'} | Groupe ${Math.floor(i / 2)} ${QUALITIES[i % 4]}`,
+}));
+const streams = Array.from({ length: CHANNELS }, (_, i) => ({
+  stream_id: i + 1,
+  name: `FR: Chaîne ${Math.floor(i / 2)} ${QUALITIES[i % 4]}`,
+  category_id: String((i % CATEGORIES) + 1),
+  stream_type: i % 97 === 0 ? 'radio_streams' : 'live',
+  stream_icon: `http://127.0.0.1/icons/${i}.png`,
+}));
+
+const profile = (child: boolean): Profile =>
+  newProfile({
+    id: child ? 'child' : 'general',
+    name: 'P',
+    avatarKey: 'a',
+    colorValue: 0,
+    isChild: child,
+    isDefault: !child,
+    isEmpty: false,
+  });
+
+function sources(p: Profile, dynamic: boolean): LiveSources {
+  return {
+    credentials: () => Promise.resolve({ username: 'u', password: 'p' }),
+    // The provider never answers within the measure: tab entry is about the cached lists.
+    fetchLiveCategories: () => new Promise(() => {}),
+    fetchLiveStreams: () => new Promise(() => {}),
+    cachedList: (key) => (key === 'live_streams' ? streams : categories),
+    orderAndHide: (c) => c,
+    profile: () => p,
+    dynamicLists: () => dynamic,
+    qualityOrder: () => ['FHD', 'HD', 'HEVC', 'SD'],
+    isLocked: () => false,
+    unlock: () => Promise.resolve(false),
+    addHistory: () => {},
+    externalPlayer: () => false,
+    markGuideReady: () => {},
+    openGuide: () => null,
+    liveHistoryCount: () => null,
+    sleep: () => new Promise(() => {}),
+    nextFrame: () => Promise.resolve(),
+    now: () => performance.now(),
+    print: () => {},
+    text: (k) => k,
+  };
+}
+
+async function entry(p: Profile, dynamic: boolean): Promise<number> {
+  const state = new LiveScreenState(sources(p, dynamic));
+  const started = performance.now();
+  void state.loadLiveListCacheFirst();
+  while (state.listsLoading.peek()) await Promise.resolve();
+  const ms = performance.now() - started;
+  state.dispose();
+  liveHooks.openChannelHook = null;
+  return ms;
+}
+
+export async function run(): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const [label, child, dynamic] of [
+    ['general, lists without duplicates', false, true],
+    ['general, classic lists', false, false],
+    ['child, lists without duplicates', true, true],
+  ] as [string, boolean, boolean][]) {
+    await entry(profile(child), dynamic);
+    const runs: number[] = [];
+    for (let i = 0; i < 5; i++) runs.push(await entry(profile(child), dynamic));
+    runs.sort((a, b) => a - b);
+    figures.push({
+      name: `live tab entry to browsable list, 30k channels cached (${label}), median`,
+      value: runs[2]!,
+      unit: 'ms',
+    });
+  }
+  return figures;
+}

@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+// The Live tab's page drawn from cached lists: categories, the selected category's channels, the first OK's preview.
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { settle } from '../../../../testing/support/fake_clock';
+import { newProfile } from '../../profiles/profile';
+import { liveHooks, type LiveSources } from './live_screen_state';
+import { LiveScreen } from './live_screen';
+
+const general = newProfile({
+  id: 'general',
+  name: 'G',
+  avatarKey: 'a',
+  colorValue: 0,
+  isChild: false,
+  isDefault: true,
+  isEmpty: false,
+});
+
+const streams = [
+  { stream_id: 1, name: 'Arte', category_id: '1' },
+  { stream_id: 2, name: 'Eurosport', category_id: '2' },
+  { stream_id: 3, name: 'Radio X', category_id: '3', stream_type: 'radio' },
+];
+const categories = [
+  { category_id: '1', category_name: 'Culture' },
+  { category_id: '2', category_name: 'Sport' },
+  { category_id: '3', category_name: 'Radios' },
+];
+
+const sources = (): LiveSources => ({
+  credentials: () => Promise.resolve({ username: '', password: '' }),
+  fetchLiveCategories: () => Promise.resolve([]),
+  fetchLiveStreams: () => Promise.resolve([]),
+  cachedList: (key) => (key === 'live_streams' ? streams : categories),
+  orderAndHide: (c) => c,
+  profile: () => general,
+  dynamicLists: () => false,
+  qualityOrder: () => [],
+  isLocked: () => false,
+  unlock: () => Promise.resolve(false),
+  addHistory: () => {},
+  externalPlayer: () => false,
+  markGuideReady: () => {},
+  openGuide: () => null,
+  liveHistoryCount: () => null,
+  sleep: () => new Promise(() => {}),
+  nextFrame: () => Promise.resolve(),
+  now: () => 0,
+  print: () => {},
+  text: (k) => k,
+});
+
+afterEach(() => {
+  liveHooks.parkedChannel = null;
+});
+
+describe('LiveScreen', () => {
+  it('lists TV categories and channels from the cache and narrows to a chosen category', async () => {
+    const view = render(<LiveScreen sources={sources()} />);
+    await act(settle);
+    const ids = (attr: string) => [...view.container.querySelectorAll(`[${attr}]`)].map((e) => e.getAttribute(attr));
+    expect(ids('data-live-category')).toEqual(['1', '2']);
+    expect(ids('data-live-channel')).toEqual(['1', '2']);
+    act(() => void fireEvent.click(view.getByText('Sport')));
+    expect(ids('data-live-channel')).toEqual(['2']);
+    expect(view.container.querySelector('[data-live-title]')?.textContent).toBe('SPORT');
+    view.unmount();
+    expect(liveHooks.openChannelHook).toBeNull();
+  });
+});

@@ -1,0 +1,445 @@
+// The live page's state: its lists and their loading, the selection, the preview and the hand-overs from other pages.
+import { signal, type Signal } from '../../../platform/observable';
+import { shellHooks } from '../../core/shell/shell_hooks';
+import { categoryNamesOf, filterCategoriesForProfile, filterStreamsForProfile } from '../../profiles/content_filter';
+import type { Profile } from '../../profiles/profile';
+import {
+  buildNameIndexes,
+  categoryIdOf,
+  collapseVariants,
+  dropEntriesOfCategories,
+  dropRadioEntries,
+  isPartialAnswer,
+  mergeDuplicateCategories,
+  recordCopies,
+  sameLists,
+  streamIdOf,
+  type NameIndexes,
+  type Rec,
+} from './live_lists';
+
+export const RETRY_DELAY_MS = 300_000;
+export const GUIDE_READY_DELAY_MS = 3_000;
+export const GUIDE_FULL_SCREEN_DELAY_MS = 350;
+export const LIVE_TAB = 1;
+
+export type LiveSpecialCategory = 'all' | 'history' | 'favoritesList';
+
+/** What the page reaches of the rest of the application; the root wires the real services. */
+export interface LiveSources {
+  credentials(): Promise<{ readonly username: string; readonly password: string }>;
+  fetchLiveCategories(username: string, password: string): Promise<unknown[]>;
+  fetchLiveStreams(username: string, password: string): Promise<unknown[]>;
+  /** The cached list, or null without a catalogue cache. */
+  cachedList(key: 'live_streams' | 'live_categories'): unknown[] | null;
+  orderAndHide(categories: readonly unknown[]): readonly unknown[];
+  profile(): Profile;
+  dynamicLists(): boolean;
+  qualityOrder(): readonly string[];
+  isLocked(channel: Rec): boolean;
+  /** Asks the parental code; true for the right code. */
+  unlock(channel: Rec, origin: string): Promise<boolean>;
+  /** Writes the entry, then keeps the profile's newest twenty live entries. */
+  addHistory(channel: Rec): Promise<void> | void;
+  /** The profile's visible live entries; null when the history cannot be read. */
+  liveHistoryCount(): number | null;
+  /** Hands the channel to the external player chosen for live channels; false when none is chosen. */
+  externalPlayer(channel: Rec, visible: readonly Rec[]): boolean;
+  markGuideReady(): void;
+  /** The TV guide page; null while no guide page is built. */
+  openGuide(request: GuideRequest): Promise<Rec | null> | null;
+  /** Ends early, without resolving, once `signal` aborts. */
+  sleep(ms: number, signal: AbortSignal): Promise<void>;
+  nextFrame(): Promise<void>;
+  now(): number;
+  print(line: string): void;
+  text(key: string): string;
+}
+
+/** Process-wide: the mounted page's entry, a channel waiting for one, and the shell's tab switcher. */
+export const liveHooks: {
+  openChannelHook: ((channel: Rec) => void) | null;
+  parkedChannel: Rec | null;
+  showTab: ((index: number) => void) | null;
+} = { openChannelHook: null, parkedChannel: null, showTab: null };
+
+/** The shell's tab switcher: the one given here, else the mounted shell's. */
+function tabSwitcher(): ((index: number) => void) | null {
+  if (liveHooks.showTab !== null) return liveHooks.showTab;
+  const shell = shellHooks();
+  return shell === null ? null : (index) => shell.showTab(index);
+}
+
+export interface GuideRequest {
+  readonly channels: Rec[];
+  readonly initialIndex: number;
+  readonly categoryName: string;
+  readonly allChannels: Rec[];
+  readonly categories: { readonly id: string | null; readonly name: string }[];
+  readonly channelsOfCategory: (id: string | null) => Rec[];
+  readonly forceGrid: false;
+}
+
+const categoryName = (c: unknown): string => {
+  const n = (c as Rec)['category_name'];
+  return typeof n === 'string' ? n : '';
+};
+
+export class LiveScreenState {
+  readonly allChannels: Signal<Rec[]> = signal([]);
+  readonly orderedCategories: Signal<readonly unknown[]> = signal([]);
+  readonly shownCategories: Signal<readonly unknown[]> = signal([]);
+  readonly visibleChannels: Signal<Rec[]> = signal([]);
+  readonly listsLoading = signal(true);
+  readonly specialCategory: Signal<LiveSpecialCategory> = signal('all');
+  readonly selectedCategoryId: Signal<string | null> = signal(null);
+  readonly listTitle = signal('');
+  readonly previewChannel: Signal<Rec | null> = signal(null);
+  readonly fullScreen = signal(false);
+  readonly backLevel = signal(0);
+  readonly searchText = signal('');
+  readonly liveHistoryCount = signal(0);
+  categoryGroups = new Map<string, string[]>();
+  indexes: NameIndexes = { normalizedNames: [], sportChannelIndexes: [], beinChannelIndexes: [] };
+  readonly matchCandidatesCache = new Map<string, unknown>();
+  readonly matchChannelsCache = new Map<string, unknown>();
+  openingFromElsewhere = false;
+  private retryPending = false;
+  private mounted = true;
+  private readonly life = new AbortController();
+  private readonly ownHook = (channel: Rec): void => void this.openChannelFromElsewhere(channel);
+
+  constructor(private readonly src: LiveSources) {
+    liveHooks.openChannelHook = this.ownHook;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.life.abort();
+    if (liveHooks.openChannelHook === this.ownHook) liveHooks.openChannelHook = null;
+    liveHooks.parkedChannel = null;
+  }
+
+  private applyCategoryLists(categories: readonly unknown[]): void {
+    this.orderedCategories.value = categories;
+    if (this.src.dynamicLists()) {
+      const merged = mergeDuplicateCategories(categories);
+      this.shownCategories.value = merged.shown;
+      this.categoryGroups = merged.groups;
+    } else {
+      this.shownCategories.value = categories;
+      this.categoryGroups = new Map();
+    }
+  }
+
+  private applyChannels(channels: Rec[]): void {
+    this.allChannels.value = channels;
+    this.indexes = buildNameIndexes(channels);
+    this.matchCandidatesCache.clear();
+    this.matchChannelsCache.clear();
+  }
+
+  async loadLiveListCacheFirst(isRetry = false): Promise<void> {
+    const started = this.src.now();
+    const elapsed = () => Math.round(this.src.now() - started);
+    const { username, password } = await this.src.credentials();
+    if (!isRetry && this.mounted) {
+      const streams = this.src.cachedList('live_streams') ?? [];
+      const categories = this.src.cachedList('live_categories') ?? [];
+      if (streams.length > 0 && categories.length > 0) {
+        const shown = this.src.orderAndHide(dropEntriesOfCategories(categories, streams));
+        this.applyCategoryLists(shown);
+        const tv = recordCopies(dropRadioEntries(streams));
+        this.applyChannels(tv);
+        this.listsLoading.value = false;
+        this.selectAll();
+        this.src.print(
+          `📺 [Live] cache-first : ${tv.length} chaînes affichées immédiatement (${elapsed()}ms) — 📻 ` +
+            `${streams.length - tv.length} radios et ${categories.length - shown.length} catégorie(s) radio ` +
+            `écartées de l'affichage Live (cache intact pour la page Radio)`,
+        );
+      }
+    }
+    let [categories, streams] = await Promise.all([
+      this.src.fetchLiveCategories(username, password),
+      this.src.fetchLiveStreams(username, password),
+    ]);
+    if (!this.mounted) return;
+    if (streams.length === 0) streams = this.src.cachedList('live_streams') ?? streams;
+    if (categories.length === 0) categories = this.src.cachedList('live_categories') ?? categories;
+    const newCategories = dropEntriesOfCategories(categories, streams);
+    const tv = recordCopies(dropRadioEntries(streams));
+    const shownChannels = this.allChannels.peek();
+    const shownCategoryCount = this.orderedCategories.peek().length;
+    if (
+      !this.listsLoading.peek() &&
+      isPartialAnswer(shownChannels.length, shownCategoryCount, tv.length, newCategories.length)
+    ) {
+      this.src.print(
+        `🛡️ [Live] listeSaineGardeeSiReponsePartielle : réseau = ${tv.length} chaînes TV (${streams.length} ` +
+          `reçues) et ${newCategories.length} catégories ⇒ ${shownChannels.length} chaînes et ` +
+          `${shownCategoryCount} catégories affichées GARDÉES — ` +
+          (isRetry ? "c'était le nouvel essai, aucun autre" : 'nouvel essai dans 5 min'),
+      );
+      if (!isRetry && !this.retryPending) void this.retryLater();
+    } else if (!this.listsLoading.peek() && sameLists(shownChannels, shownCategoryCount, tv, newCategories.length)) {
+      this.src.print(`📺 [Live] réseau = identique au cache, pas de re-render (${elapsed()}ms)`);
+    } else {
+      this.applyCategoryLists(this.src.orderAndHide(newCategories));
+      this.applyChannels(tv);
+      this.listsLoading.value = false;
+      this.src.print(
+        `📺 [Live] ${tv.length} chaînes chargées (elapsed=${elapsed()}ms) — 📻 ${streams.length - tv.length} radios écartées`,
+      );
+      this.selectAll();
+    }
+    void this.src.sleep(GUIDE_READY_DELAY_MS, this.life.signal).then(() => {
+      if (this.mounted) this.src.markGuideReady();
+    });
+    this.consumeParkedChannel();
+  }
+
+  private async retryLater(): Promise<void> {
+    this.retryPending = true;
+    await this.src.sleep(RETRY_DELAY_MS, this.life.signal);
+    this.retryPending = false;
+    if (this.mounted) await this.loadLiveListCacheFirst(true);
+  }
+
+  categoryNamesById(): Map<string, string> {
+    return categoryNamesOf(this.shownCategories.peek());
+  }
+
+  applyProfileFilter(channels: readonly Rec[]): Rec[] {
+    return [...filterStreamsForProfile(channels, this.categoryNamesById(), false, this.src.profile())];
+  }
+
+  selectionPipeline(channels: readonly Rec[]): Rec[] {
+    const filtered = this.applyProfileFilter(channels);
+    if (!this.src.dynamicLists()) return filtered;
+    return collapseVariants(filtered, this.src.qualityOrder(), this.previewChannel.peek());
+  }
+
+  categoryMatches(channel: Rec, categoryId: string): boolean {
+    const group = this.src.dynamicLists() ? this.categoryGroups.get(categoryId) : undefined;
+    const own = categoryIdOf(channel);
+    return group !== undefined ? group.includes(own) : own === categoryId;
+  }
+
+  channelsOfCategory(categoryId: string): Rec[] {
+    return this.selectionPipeline(this.allChannels.peek().filter((c) => this.categoryMatches(c, categoryId)));
+  }
+
+  selectAll(): void {
+    const raw = this.allChannels.peek();
+    this.searchText.value = '';
+    const shown = this.selectionPipeline(raw);
+    this.visibleChannels.value = shown;
+    this.specialCategory.value = 'all';
+    this.selectedCategoryId.value = null;
+    this.listTitle.value = this.src.text('live.header_all');
+    this.backLevel.value = 1;
+    this.src.print(`🔍 [LiveScreen] _selectAll raw=${raw.length} afterProfileFilter=${shown.length}`);
+  }
+
+  selectCategory(categoryId: string, channels = this.channelsOfCategory(categoryId)): void {
+    const category = this.shownCategories.peek().find((c) => categoryIdOf(c) === categoryId);
+    this.searchText.value = '';
+    this.specialCategory.value = 'all';
+    this.selectedCategoryId.value = categoryId;
+    this.listTitle.value = categoryName(category).toUpperCase();
+    this.visibleChannels.value = channels;
+  }
+
+  refreshLiveHistoryCount(): void {
+    if (!this.mounted) return;
+    const count = this.src.liveHistoryCount();
+    if (count !== null && count !== this.liveHistoryCount.peek()) this.liveHistoryCount.value = count;
+  }
+
+  /** After a profile or filter change: the same selection, through the new profile's filter. */
+  reapplySelection(): void {
+    if (!this.mounted) return;
+    const id = this.selectedCategoryId.peek();
+    if (id !== null && this.shownCategories.peek().some((c) => categoryIdOf(c) === id)) this.selectCategory(id);
+    else this.selectAll();
+  }
+
+  /** OK on a channel: the first previews it, the second goes full screen. */
+  async onChannelTap(channel: Rec): Promise<void> {
+    if (this.src.isLocked(channel)) {
+      if ((await this.src.unlock(channel, 'liste')) && this.mounted) await this.onChannelTap(channel);
+      return;
+    }
+    const id = streamIdOf(channel);
+    const previewed = this.previewChannel.peek();
+    this.src.print(`🎯 [LiveScreen] _onChannelTap streamId=${id} currentPreview=${streamIdOf(previewed)}`);
+    void Promise.resolve(this.src.addHistory(channel))
+      .then(() => this.refreshLiveHistoryCount())
+      .catch(() => {});
+    if (previewed !== null && id !== '' && streamIdOf(previewed) === id) {
+      if (this.src.externalPlayer(previewed, this.visibleChannels.peek())) return;
+      this.setFullScreen(true);
+      return;
+    }
+    this.previewChannel.value = channel;
+    this.backLevel.value = 1;
+  }
+
+  setFullScreen(value: boolean): void {
+    if (value === this.fullScreen.peek()) return;
+    this.src.print(`🖥️ sondePleinEcranLive : ${this.fullScreen.peek()} → ${value}`);
+    this.fullScreen.value = value;
+  }
+
+  /** OK on the preview window: the external player when one is chosen, else full screen. */
+  openPreviewFullScreen(): void {
+    const previewed = this.previewChannel.peek();
+    if (previewed === null || this.fullScreen.peek()) return;
+    if (this.src.externalPlayer(previewed, this.visibleChannels.peek())) return;
+    this.setFullScreen(true);
+  }
+
+  leaveFullScreen(): void {
+    this.setFullScreen(false);
+    this.backLevel.value = 1;
+  }
+
+  /** A channel outside the profile's filter never opens from elsewhere: a reminder could name a hidden category. */
+  passesProfile(channel: Rec): boolean {
+    return this.applyProfileFilter([channel]).length === 1;
+  }
+
+  async openChannelFromElsewhere(channel: Rec): Promise<void> {
+    const id = streamIdOf(channel);
+    if (!this.mounted || id === '') return;
+    if (this.src.isLocked(channel)) {
+      if ((await this.src.unlock(channel, 'accueil')) && this.mounted) await this.openChannelFromElsewhere(channel);
+      return;
+    }
+    if (this.listsLoading.peek()) {
+      liveHooks.parkedChannel = channel;
+      this.src.print(`⏳ [LiveScreen] ouverture differee (chargement en cours) streamId=${id}`);
+      return;
+    }
+    if (!this.passesProfile(channel)) {
+      this.src.print(`🚫 [LiveScreen] ouverture refusee (filtre du profil) streamId=${id}`);
+      return;
+    }
+    this.openingFromElsewhere = true;
+    tabSwitcher()?.(LIVE_TAB);
+    const categoryId = categoryIdOf(channel);
+    if (categoryId !== '' && this.shownCategories.peek().some((c) => categoryIdOf(c) === categoryId)) {
+      const channels = this.channelsOfCategory(categoryId);
+      if (channels.some((c) => streamIdOf(c) === id)) this.selectCategory(categoryId, channels);
+    }
+    this.previewChannel.value = channel;
+    this.backLevel.value = 1;
+    await this.src.nextFrame();
+    this.openingFromElsewhere = false;
+    if (this.mounted && streamIdOf(this.previewChannel.peek()) === id) await this.onChannelTap(channel);
+  }
+
+  consumeParkedChannel(): void {
+    const parked = liveHooks.parkedChannel;
+    if (parked === null) return;
+    liveHooks.parkedChannel = null;
+    if (!this.mounted) return;
+    this.src.print(
+      `📤 [LiveScreen] chaineEnAttenteDepuisAccueil consommee streamId=${streamIdOf(parked)} ` +
+        `(${this.allChannels.peek().length} chaines, ${this.shownCategories.peek().length} categories chargees)`,
+    );
+    void this.openChannelFromElsewhere(parked);
+  }
+
+  /** Opens the TV guide page on the page's channels; a channel chosen there is previewed, then shown full screen. */
+  async pageGuideTv(channel: Rec): Promise<void> {
+    const request = this.guideRequest(channel);
+    this.src.print(
+      `⭐ [LiveScreen] pageGuideTv : ${request.channels.length} chaîne(s), départ=${request.initialIndex}`,
+    );
+    const before = this.previewChannel.peek();
+    const opening = this.src.openGuide(request);
+    if (opening === null) {
+      this.src.print('⭐ [LiveScreen] pageGuideTv : guide indisponible');
+      return;
+    }
+    returningFromSubPage.value = true;
+    const chosen = await opening;
+    if (!this.mounted) return;
+    if (chosen !== null && streamIdOf(chosen) !== '' && this.passesProfile(chosen)) {
+      this.src.print(`⭐ [LiveScreen] pageGuideTv : regarder ${streamIdOf(chosen)}`);
+      if ((await this.src.unlock(chosen, 'guide')) && this.mounted) {
+        if (streamIdOf(this.previewChannel.peek()) !== streamIdOf(chosen)) await this.onChannelTap(chosen);
+        await this.src.sleep(GUIDE_FULL_SCREEN_DELAY_MS, this.life.signal);
+        if (this.mounted) this.openPreviewFullScreen();
+        return;
+      }
+    }
+    if (this.mounted && this.previewChannel.peek() === null && before !== null) this.previewChannel.value = before;
+  }
+
+  /** The guide gets only what the profile may see: its programme search would otherwise reach hidden channels. */
+  guideRequest(channel: Rec): GuideRequest {
+    const visible = this.visibleChannels.peek();
+    const channels = recordCopies(visible.length > 0 ? visible : this.applyProfileFilter(this.allChannels.peek()));
+    const id = streamIdOf(channel);
+    const initialIndex = Math.max(
+      0,
+      channels.findIndex((c) => streamIdOf(c) === id),
+    );
+    const all = this.allChannels.peek();
+    const categories = [
+      { id: null, name: this.src.text('live.header_all') },
+      ...filterCategoriesForProfile(this.shownCategories.peek(), false, this.src.profile())
+        .filter((c) => categoryIdOf(c) !== '')
+        .map((c) => ({ id: categoryIdOf(c), name: categoryName(c) })),
+    ];
+    return {
+      channels,
+      initialIndex,
+      categoryName: this.listTitle.peek(),
+      allChannels: recordCopies(this.applyProfileFilter(all)),
+      categories,
+      channelsOfCategory: (cat) =>
+        recordCopies(this.applyProfileFilter(cat === null ? all : all.filter((c) => categoryIdOf(c) === cat))),
+      forceGrid: false,
+    };
+  }
+}
+
+/** Set while a page opened from the Live tab (the guide) covers it. */
+export const returningFromSubPage = signal(false);
+
+/** For other pages: opens a channel on the live page, or parks it until that page has loaded. */
+export function openLiveChannelFromElsewhere(
+  channel: Rec,
+  guard: { isLocked(c: Rec): boolean; unlock(c: Rec, origin: string): Promise<boolean> } | null = null,
+  print: (line: string) => void = () => {},
+): boolean {
+  const id = streamIdOf(channel);
+  if (id === '') return false;
+  const hand = (): boolean => {
+    if (liveHooks.openChannelHook !== null) {
+      liveHooks.openChannelHook(channel);
+      return true;
+    }
+    const show = tabSwitcher();
+    if (show === null) return false;
+    liveHooks.parkedChannel = channel;
+    print(`📥 [LiveScreen] chaineEnAttenteDepuisAccueil posee streamId=${id} (onglet Live pas encore monte)`);
+    show(LIVE_TAB);
+    return true;
+  };
+  if (guard !== null && guard.isLocked(channel) && (liveHooks.openChannelHook !== null || tabSwitcher() !== null)) {
+    void guard.unlock(channel, 'depuis une autre page').then((ok) => {
+      if (ok) hand();
+    });
+    return true;
+  }
+  return hand();
+}
