@@ -9,6 +9,7 @@ import {
   overlayCategoryChannels,
   overlayChannelRowKeys,
   type ChannelRowKeyActions,
+  zapNeighbour,
 } from './overlay_rules';
 
 const child = defaultProfiles[1] as Profile;
@@ -137,5 +138,29 @@ describe('a channel row of the overlay reads its keys', () => {
     const r = row();
     expect(r.press(name, kind)).toBe(result);
     expect(r.calls).toEqual(calls);
+  });
+});
+
+describe('a zap through the profile filter', () => {
+  const only = (ids: number[]) => (list: readonly (typeof channels)[number][]) =>
+    list.filter((c) => ids.includes(c.stream_id));
+
+  it.each<[string, number[], string, 1 | -1, number | null]>([
+    ['forward', [10, 20, 30], '10', 1, 20],
+    ['wraps forward', [10, 20, 30], '30', 1, 10],
+    ['wraps back', [10, 20, 30], '10', -1, 30],
+    ['skips a filtered channel', [10, 30], '10', 1, 30],
+    ['from a filtered channel, to the first allowed', [20, 30], '10', 1, 20],
+    ['nowhere else to go', [10], '10', 1, null],
+    ['nothing allowed', [], '10', 1, null],
+  ])('%s', (_c, kept, from, step, to) => {
+    expect(zapNeighbour(channels, from, step, categories, only(kept))?.stream_id ?? null).toBe(to);
+  });
+
+  it('goes nowhere when the profile cannot be read', () => {
+    const broken = () => {
+      throw new Error('store gone');
+    };
+    expect(zapNeighbour(channels, '10', 1, categories, broken)).toBeNull();
   });
 });

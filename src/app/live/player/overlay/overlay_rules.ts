@@ -3,7 +3,7 @@ import type { KeyEvent } from '../../../../platform/keys';
 import { isBackKey } from '../../../../platform/keys';
 import type { KeyEventResult } from '../../../../platform/focus';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
-import { filterCategoriesForProfile } from '../../../profiles/content_filter';
+import { categoryNamesOf, filterCategoriesForProfile, filterStreamsForProfile } from '../../../profiles/content_filter';
 import type { Profile } from '../../../profiles/profile';
 import { profilesService } from '../../../profiles/profiles_service';
 
@@ -140,4 +140,28 @@ export function overlayChannelRowKeys(actions: ChannelRowKeyActions): (e: KeyEve
     }
     return 'ignored';
   };
+}
+
+/**
+ * The channel a zap reaches from `currentId`, `step` places along the list the current profile may see; none when
+ * nothing else is allowed, or when the profile cannot be read (a zap never lands on a filtered channel).
+ */
+export function zapNeighbour<T>(
+  channels: readonly T[],
+  currentId: string,
+  step: 1 | -1,
+  categories: readonly unknown[],
+  filter: (list: readonly T[], names: ReadonlyMap<string, string>) => readonly T[] = filterStreamsForProfile,
+): T | null {
+  let allowed: readonly T[];
+  try {
+    allowed = filter(channels, categoryNamesOf(categories));
+  } catch {
+    return null;
+  }
+  if (allowed.length === 0) return null;
+  const at = allowed.findIndex((c) => isRecord(c) && textOf(c['stream_id']) === currentId);
+  const next =
+    allowed[((((at === -1 ? (step > 0 ? -1 : 0) : at) + step) % allowed.length) + allowed.length) % allowed.length];
+  return next === undefined || (at !== -1 && allowed.length === 1) ? null : next;
 }
