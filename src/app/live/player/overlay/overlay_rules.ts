@@ -161,7 +161,7 @@ export function zapNeighbour<T>(
   }
   if (allowed.length === 0) return null;
   const at = allowed.findIndex((c) => isRecord(c) && textOf(c['stream_id']) === currentId);
-  const next =
-    allowed[((((at === -1 ? (step > 0 ? -1 : 0) : at) + step) % allowed.length) + allowed.length) % allowed.length];
-  return next === undefined || (at !== -1 && allowed.length === 1) ? null : next;
+  if (at === -1) return (step > 0 ? allowed[0] : allowed[allowed.length - 1]) ?? null;
+  if (allowed.length === 1) return null;
+  return allowed[(at + step + allowed.length) % allowed.length] ?? null;
 }
