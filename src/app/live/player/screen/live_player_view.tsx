@@ -401,7 +401,11 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
         focusRootAfterFrame();
       },
       controlsVisible: () => visibleRef.current,
-      hideControls,
+      // The faded bar must not keep the focus: the arrows then zap instead of walking an unseen bar.
+      hideControls: () => {
+        hideControls();
+        focusRootAfterFrame();
+      },
       zapBannerShown: () => banner.title !== null,
       hideZapBanner: () => {
         banner.hide();
