@@ -61,7 +61,7 @@ import {
   zapOsdDurationOf,
 } from './live_back_rules';
 import { LivePlayerFlags, LivePlayerHooks, setLiveFullScreen } from './live_player_flags';
-import { decideRootKey, type RootKeyEffect } from './live_root_keys';
+import { decideRootKey, takesGuideKey, type RootKeyEffect } from './live_root_keys';
 import { LiveZapBanner } from './zap_banner';
 import { LiveToolbarButton } from './live_toolbar_button';
 import { ChannelLoadingView, osdBackgroundLive, ZapLoadingChip } from './loading_views';
@@ -468,6 +468,15 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
     stops.push(
       focusManager().addKeyObserver((e) => {
         if (e.kind === 'down' && alive && fullRef.current && visibleRef.current) restartHide();
+      }),
+      focusManager().addGlobalKeyHandler((e) => {
+        if (!alive || !takesGuideKey(e, fullRef.current, route.isActive)) return 'ignored';
+        if (e.kind === 'down') {
+          printLine(`⭐ [LiveV2] toucheGuide (avancé=${String(boolPref('pref_epg_avance', false))})`);
+          const h = handle();
+          if (h) screenActions.guide?.(h);
+        }
+        return 'handled';
       }),
     );
     const make = props.makeSession ?? ((item: PlayItem) => createLiveSession(item));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticKeyEvent, type KeyEventKind } from '../../../../platform/keys';
-import { decideRootKey, type RootKeySituation } from './live_root_keys';
+import { decideRootKey, takesGuideKey, type RootKeySituation } from './live_root_keys';
 
 const hidden: RootKeySituation = {
   compact: false,
@@ -90,5 +90,16 @@ describe('the live player root key table', () => {
     ['bar hidden: any other key is ignored', 'KeyA', {}, 'down', false, false, null],
   ])('%s', (_case, name, over, kind, handled, showControls, effect) => {
     expect(decideRootKey(key(name, kind), { ...hidden, ...over })).toEqual({ handled, showControls, effect });
+  });
+});
+
+describe('the TV Guide key', () => {
+  it.each([
+    ['Guide', true, true, true],
+    ['Guide', false, true, false],
+    ['Guide', true, false, false],
+    ['Info', true, true, false],
+  ])('%s (full screen %s, page shown %s) is taken: %s', (name, fullScreen, current, taken) => {
+    expect(takesGuideKey(key(name), fullScreen, current)).toBe(taken);
   });
 });

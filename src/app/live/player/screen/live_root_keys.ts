@@ -78,3 +78,8 @@ export function decideRootKey(e: KeyEvent, s: RootKeySituation): RootKeyDecision
   if (isConfirmKey(e)) return decide(true, false, 'openOverlayOrShowControls');
   return IGNORED;
 }
+
+/** Whether the screen takes the TV Guide key: only in full screen, and only while its page is the one shown. */
+export function takesGuideKey(e: KeyEvent, fullScreen: boolean, routeCurrent: boolean): boolean {
+  return e.logicalKey === LogicalKeys.guide && fullScreen && routeCurrent;
+}
