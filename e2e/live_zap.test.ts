@@ -100,6 +100,8 @@ describe('zapping the live player with the remote', () => {
     // Back first hides the bar; the arrows then zap.
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-layer="osd"]')!).opacity === '0');
+    // The focus leaves the faded bar for the screen after the frame.
+    await page.waitForFunction(() => document.activeElement?.hasAttribute('data-live-player') === true);
     await page.keyboard.press('ArrowRight');
     let s = await until((x) => x.zapStream === '2' && x.banner !== null);
     expect(s.banner).toContain('Info 2');
