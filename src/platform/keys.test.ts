@@ -52,6 +52,8 @@ describe('key names', () => {
     ['Unidentified', '', 40, 'ArrowDown'],
     ['Unidentified', '', 55, '7'],
     ['Unidentified', '', 9999, 'Unidentified'],
+    ['Guide', '', 0, 'Guide'],
+    ['Unidentified', '', 458, 'Guide'],
   ])('%j (code %j, keyCode %i) is %j', (key, code, keyCode, logical) => {
     expect(logicalKeyOf(key, code, keyCode)).toBe(logical);
   });

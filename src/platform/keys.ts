@@ -53,6 +53,7 @@ export const LogicalKeys = {
   mediaTrackPrevious: 'MediaTrackPrevious',
   channelUp: 'ChannelUp',
   channelDown: 'ChannelDown',
+  guide: 'Guide',
 } as const;
 
 /** The three keys a remote, a keyboard or the browser sends for Back. */
@@ -221,6 +222,7 @@ const KEY_CODES: Readonly<Record<number, string>> = {
   427: 'ChannelUp',
   428: 'ChannelDown',
   457: 'Info',
+  458: 'Guide',
   461: 'GoBack',
   10009: 'GoBack',
   10252: 'MediaPlayPause',

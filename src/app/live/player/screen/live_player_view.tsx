@@ -25,7 +25,7 @@ import { deviceCapabilitiesOrNull } from '../../../core/device/device_capabiliti
 import { uiModeServiceOrNull } from '../../../core/device/ui_mode';
 import { printLine } from '../../../core/diagnostics/print';
 import { tr } from '../../../core/i18n';
-import { PrefStore } from '../../../core/prefs/prefs';
+import { PrefStore, stringPref } from '../../../core/prefs/prefs';
 import { EpgService } from '../../../guide/store/epg_service';
 import type { AspectMode, PlaybackEngine } from '../../../playback/engines/engine';
 import type { PlayItem, ProviderRecord } from '../../../playback/engines/play_item';
@@ -48,7 +48,21 @@ import {
   RESOLUTION_BADGE_MS,
   resolutionBadgeFor,
 } from './live_display_rules';
+import { LiveChannelOverlay } from '../overlay/live_channel_overlay';
+import {
+  createLiveBackRules,
+  type LiveBackRules,
+  ZAP_HINT_MS,
+  ZAP_HINT_TEXT,
+  ZapBannerClock,
+  zapBannerBottomOffset,
+  zapBannerTopOffset,
+  zapHintShown,
+  zapOsdDurationOf,
+} from './live_back_rules';
 import { LivePlayerFlags, LivePlayerHooks, setLiveFullScreen } from './live_player_flags';
+import { decideRootKey, takesGuideKey, type RootKeyEffect } from './live_root_keys';
+import { LiveZapBanner } from './zap_banner';
 import { LiveToolbarButton } from './live_toolbar_button';
 import { ChannelLoadingView, osdBackgroundLive, ZapLoadingChip } from './loading_views';
 import { NoticeBanner } from './notice_banner';
@@ -138,6 +152,9 @@ export interface LivePlayerViewProps {
   readonly onZapPrevious?: () => void;
   readonly onZapNext?: () => void;
   readonly onPlayChannel?: (record: ProviderRecord) => void;
+  /** The category the zap list comes from, for the channels overlay. */
+  readonly playerCategoryId?: string | null;
+  readonly onCategoryChanged?: (id: string, name: string) => void;
   /** Tests give their own session. */
   readonly makeSession?: (item: PlayItem) => Promise<LiveSession>;
 }
@@ -151,6 +168,32 @@ function boolPref(key: string, fallback: boolean): boolean {
     return fallback;
   }
 }
+
+function zapOsdDuration(): number {
+  const store = registry.maybeFind(HistoryService);
+  if (!store) return 4;
+  try {
+    return zapOsdDurationOf(PrefStore.getInt('pref_zap_osd_duree', 4, store));
+  } catch {
+    return 4;
+  }
+}
+
+// The OSD's two rows, in the order Left and Right walk them.
+const TOP_ROW: readonly FocusLabel[] = ['LivePlayerV2-Back'];
+const BOTTOM_ROW: readonly FocusLabel[] = [
+  'LivePlayerV2-ChannelListBas',
+  'LivePlayerV2-ZapPrev',
+  'LivePlayerV2-PlayPause',
+  'LivePlayerV2-ZapNext',
+  'LivePlayerV2-Qualite',
+  'LivePlayerV2-Sub',
+  'LivePlayerV2-Epg',
+  'LivePlayerV2-Decoder',
+  'LivePlayerV2-Pip',
+  'LivePlayerV2-Vpn',
+  'LivePlayerV2-Options',
+];
 
 function isPhoneDevice(): boolean {
   try {
@@ -266,7 +309,10 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   });
   const [session, setSession] = useState<LiveSession | null>(null);
   const [controlsVisible, setControlsVisible] = useState(true);
-  const [overlayOpen] = useState(false);
+  const [overlayOpen, setOverlayOpenState] = useState(false);
+  const [bannerTitle, setBannerTitle] = useState<string | null>(null);
+  const [bannerAt, setBannerAt] = useState(0);
+  const [hintVisible, setHintVisible] = useState(false);
   const [opening, setOpening] = useState(false);
   const [resolutionBadge, setResolutionBadge] = useState<string | null>(null);
   const [toast, setToast] = useState<{ text: string; icon: number } | null>(null);
@@ -295,6 +341,9 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   const [fullScreenToken] = useState(() => ({}));
   const lastPointerAt = useRef(0);
   const guideCache = useRef<{ streamId: string; result: boolean; at: number } | null>(null);
+  const overlayRef = useRef(false);
+  const [banner] = useState(() => new ZapBannerClock(LivePlayerFlags, () => setBannerTitle(banner.title)));
+  const backRules = useRef<LiveBackRules | null>(null);
 
   const cancelHide = () => {
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
@@ -327,6 +376,51 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   const hideControls = () => {
     setControlsVisible(false);
     cancelHide();
+  };
+  const focusRootAfterFrame = () =>
+    addPostFrameCallback(() => {
+      if (mounted.current) rootNode.requestFocus();
+    });
+  const setOverlay = (on: boolean) => {
+    overlayRef.current = on;
+    setOverlayOpenState(on);
+    LivePlayerFlags.overlayOpen.value = on;
+  };
+  const showBanner = (title: string) => {
+    banner.show(title, zapOsdDuration());
+    setBannerTitle(banner.title);
+    setBannerAt(Date.now());
+  };
+  const onLiveBack = () => {
+    backRules.current ??= createLiveBackRules({
+      flags: LivePlayerFlags,
+      now: () => Date.now(),
+      overlayOpen: () => overlayRef.current,
+      closeOverlay: () => {
+        setOverlay(false);
+        focusRootAfterFrame();
+      },
+      controlsVisible: () => visibleRef.current,
+      // The faded bar must not keep the focus: the arrows then zap instead of walking an unseen bar.
+      hideControls: () => {
+        hideControls();
+        focusRootAfterFrame();
+      },
+      zapBannerShown: () => banner.title !== null,
+      hideZapBanner: () => {
+        banner.hide();
+        setBannerTitle(null);
+      },
+      zapOsdDuration,
+      leaveFullScreen: () => leave(),
+      log: printLine,
+    });
+    backRules.current.onLiveBack();
+  };
+  const openOverlay = () => {
+    cancelHide();
+    setControlsVisible(false);
+    setOverlay(true);
   };
   const showPlayerToast = (text: string, icon: number, durationMs: number) => {
     setToast({ text, icon });
@@ -375,6 +469,15 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       focusManager().addKeyObserver((e) => {
         if (e.kind === 'down' && alive && fullRef.current && visibleRef.current) restartHide();
       }),
+      focusManager().addGlobalKeyHandler((e) => {
+        if (!alive || !takesGuideKey(e, fullRef.current, route.isActive)) return 'ignored';
+        if (e.kind === 'down') {
+          printLine(`⭐ [LiveV2] toucheGuide (avancé=${String(boolPref('pref_epg_avance', false))})`);
+          const h = handle();
+          if (h) screenActions.guide?.(h);
+        }
+        return 'handled';
+      }),
     );
     const make = props.makeSession ?? ((item: PlayItem) => createLiveSession(item));
     void make(channelRef.current).then(
@@ -406,7 +509,13 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
             // Signals call back at once with the current count: only a new request hides the bar.
             if (n === hideRequestsSeen) return;
             hideRequestsSeen = n;
-            if (alive && fullRef.current) hideControls();
+            if (!alive || !fullRef.current || !visibleRef.current) return;
+            hideControls();
+            LivePlayerFlags.bottomBarHiddenAt.value = Date.now();
+            LivePlayerFlags.bottomBarShown.value = false;
+            LivePlayerFlags.fixedMenuShown.value = false;
+            printLine('🔙 [LivePlayerV2] barreDuBasAbsorbeLeBack : barre du bas masquée, on reste en plein écran');
+            focusRootAfterFrame();
           }),
         );
         const stopErrors = s.errors.listen((text) => {
@@ -458,6 +567,8 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       cancelHide();
       if (toastTimer.current !== null) clearTimeout(toastTimer.current);
       if (badgeTimer.current !== null) clearTimeout(badgeTimer.current);
+      banner.dispose();
+      if (overlayRef.current) LivePlayerFlags.overlayOpen.value = false;
       LivePlayerHooks.clearIfOwn(pauseHook, reopenHook);
       if (fullRef.current) setLiveFullScreen(false, fullScreenToken);
       LivePlayerFlags.bottomBarShown.value = false;
@@ -489,6 +600,24 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
     if (full) setOpening(false);
   }
 
+  const wasFull = useRef(full);
+  useEffect(() => {
+    const entered = full && !wasFull.current;
+    wasFull.current = full;
+    if (!entered) return;
+    const shown = zapHintShown(
+      isHandheldLayout(),
+      registry.maybeFind(HistoryService) !== null,
+      boolPref('pref_dpad_hint_bar', true),
+    );
+    setHintVisible(shown);
+    focusRootAfterFrame();
+    if (!shown) return;
+    const t = setTimeout(() => mounted.current && setHintVisible(false), ZAP_HINT_MS);
+    return () => clearTimeout(t);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [full]);
+
   useEffect(() => {
     setLiveFullScreen(full, fullScreenToken);
     if (!full) {
@@ -509,6 +638,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
     if (idText(before.streamId) === idText(channel.streamId)) return;
     const s = sessionRef.current;
     if (s) void s.open(channel);
+    showBanner(channel.title);
     addPostFrameCallback(() => {
       if (mounted.current && fullRef.current && !LivePlayerFlags.overlayOpen.peek()) rootNode.requestFocus();
     });
@@ -524,19 +654,90 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
     route.close();
   };
 
+  const focusRow = (): 'top' | 'bottom' | null => {
+    const f = focusManager().primaryFocus;
+    if (!f) return null;
+    if (TOP_ROW.some((l) => nodes[l] === f)) return 'top';
+    if (BOTTOM_ROW.some((l) => nodes[l] === f)) return 'bottom';
+    return null;
+  };
+  const nextInRow = (forward: boolean): FocusNode | null => {
+    const row = (focusRow() === 'top' ? TOP_ROW : BOTTOM_ROW).map((l) => nodes[l]).filter((n) => n.attached);
+    const f = focusManager().primaryFocus;
+    const at = f ? row.indexOf(f) : -1;
+    if (at === -1)
+      return row.includes(nodes['LivePlayerV2-PlayPause']) ? nodes['LivePlayerV2-PlayPause'] : (row[0] ?? null);
+    return row[at + (forward ? 1 : -1)] ?? null;
+  };
+  const runRootEffect = (effect: RootKeyEffect) => {
+    const s = sessionRef.current;
+    switch (effect) {
+      case 'back':
+        return onLiveBack();
+      case 'zapNext':
+        return props.onZapNext?.();
+      case 'zapPrevious':
+        return props.onZapPrevious?.();
+      case 'togglePlayPause':
+        return void s?.togglePlayPause();
+      case 'focusBackButton':
+        return void nodes['LivePlayerV2-Back'].requestFocus();
+      case 'focusPlayPause':
+        return void nodes['LivePlayerV2-PlayPause'].requestFocus();
+      case 'focusBackButtonAfterFrame':
+        return void addPostFrameCallback(() => mounted.current && nodes['LivePlayerV2-Back'].requestFocus());
+      case 'focusPlayPauseAfterFrame':
+        return void addPostFrameCallback(() => mounted.current && nodes['LivePlayerV2-PlayPause'].requestFocus());
+      case 'nextInRow':
+      case 'previousInRow':
+        return void nextInRow(effect === 'nextInRow')?.requestFocus();
+      case 'openOverlayOrShowControls':
+        if ((props.categories?.length ?? 0) === 0 && (props.categoryChannels?.length ?? 0) === 0) showControls();
+        else openOverlay();
+        return;
+      case 'unlockThenFocusPlayPause':
+        if (s) unlockScreen(s);
+        return void addPostFrameCallback(() => {
+          if (mounted.current && !s?.screenLocked.peek()) nodes['LivePlayerV2-PlayPause'].requestFocus();
+        });
+    }
+  };
+
   function onRootKey(_n: FocusNode, e: KeyEvent): KeyEventResult {
-    if (BACK_KEYS.has(e.logicalKey)) {
+    // The system Back stands for the route's pop attempt; Escape goes through the key table.
+    if (BACK_KEYS.has(e.logicalKey) && e.logicalKey !== 'Escape' && !sessionRef.current?.screenLocked.peek()) {
       if (e.kind !== 'up') return 'handled';
-      if (full && visibleRef.current) hideControls();
-      else leave();
+      if (!full) {
+        leave();
+        return 'handled';
+      }
+      printLine(
+        `🔙 [LivePlayerV2] onPopInvoked didPop=false compactMode=${String(!full)} overlay=${String(overlayRef.current)} controls=${String(visibleRef.current)}`,
+      );
+      onLiveBack();
       return 'handled';
     }
-    if (e.kind === 'down' && full && !visibleRef.current) {
-      showControls();
-      return 'handled';
-    }
-    return 'ignored';
+    const rowTarget =
+      e.kind === 'down' && (e.logicalKey === 'ArrowRight' || e.logicalKey === 'ArrowLeft')
+        ? nextInRow(e.logicalKey === 'ArrowRight')
+        : null;
+    const d = decideRootKey(e, {
+      compact: !full,
+      locked: sessionRef.current?.screenLocked.peek() ?? false,
+      overlayOpen: overlayRef.current,
+      controlsVisible: visibleRef.current,
+      focusRow: focusRow(),
+      rowHasNeighbour: rowTarget !== null,
+    });
+    if (d.showControls) showControls();
+    if (d.effect) runRootEffect(d.effect);
+    return d.handled ? 'handled' : 'ignored';
   }
+
+  const allChannels = (props.channels?.length ?? 0) > 0 ? props.channels! : (props.categoryChannels ?? []);
+  const theme = liveOsdTheme();
+  const bannerPos = stringPref('pref_zap_osd_position', 'plus_bas');
+  const bannerTop = zapBannerTopOffset(bannerPos, window.innerHeight);
 
   return (
     <FocusNodeContext.Provider value={rootNode}>
@@ -614,6 +815,60 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
                 unlockScreen(session);
                 showControls();
               },
+              openOverlay,
+            }}
+          />
+        ) : null}
+        {full && !inPip && bannerTitle !== null ? (
+          <div
+            data-layer="zapBanner"
+            style={{
+              position: 'absolute',
+              left: 24,
+              pointerEvents: 'none',
+              ...(bannerTop !== null
+                ? { top: bannerTop }
+                : { bottom: zapBannerBottomOffset(bannerPos, controlsVisible, isPhoneDevice()) }),
+            }}
+          >
+            <LiveZapBanner channelName={bannerTitle} theme={theme} channel={channel.metadata ?? {}} t={bannerAt} />
+          </div>
+        ) : null}
+        {full && !inPip && hintVisible ? (
+          <div
+            data-layer="zapHint"
+            style={{
+              position: 'absolute',
+              bottom: 26,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              padding: '6px 14px',
+              borderRadius: 14,
+              background: osdBackgroundLive(0.65),
+              fontWeight: 700,
+              pointerEvents: 'none',
+            }}
+          >
+            {ZAP_HINT_TEXT}
+          </div>
+        ) : null}
+        {full && !inPip && overlayOpen ? (
+          <LiveChannelOverlay
+            categories={props.categories ?? []}
+            allChannels={allChannels}
+            playerCategoryId={props.playerCategoryId ?? null}
+            currentStreamId={idText(channel.streamId)}
+            theme={theme}
+            onChannelSelected={(record) => {
+              if (idText(record['stream_id']) === idText(channel.streamId)) {
+                setOverlay(false);
+                focusRootAfterFrame();
+              } else props.onPlayChannel?.(record);
+            }}
+            {...(props.onCategoryChanged ? { onCategoryChanged: props.onCategoryChanged } : {})}
+            onClose={() => {
+              setOverlay(false);
+              focusRootAfterFrame();
             }}
           />
         ) : null}
@@ -652,6 +907,7 @@ interface LayersProps extends LivePlayerViewProps {
     pip(): void;
     plugged(which: keyof LiveScreenActions): void;
     unlock(): void;
+    openOverlay(): void;
   };
 }
 
@@ -976,7 +1232,7 @@ function Osd(p: OsdProps) {
     />
   );
   const listButton = hasList
-    ? button('LivePlayerV2-ChannelListBas', Glyph.list, 38, tr('live.category_list_tooltip'), () => {})
+    ? button('LivePlayerV2-ChannelListBas', Glyph.list, 38, tr('live.category_list_tooltip'), p.actions.openOverlay)
     : null;
   const middle = [
     p.onZapPrevious ? button('LivePlayerV2-ZapPrev', Glyph.previous, 46, tr('player.prev_ch'), p.onZapPrevious) : null,

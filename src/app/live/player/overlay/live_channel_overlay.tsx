@@ -1,0 +1,482 @@
+// The side panel over the full-screen live picture: categories on the left, their channels beside, built for the remote.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FocusNode, FocusScopeNode, type KeyEventResult } from '../../../../platform/focus';
+import { FocusNodeContext, useFocusNode, useHasPrimaryFocus } from '../../../../platform/focus_react';
+import { addPostFrameCallback, ensureFrameScheduled } from '../../../../platform/frames';
+import type { KeyEvent } from '../../../../platform/keys';
+import { printLine } from '../../../core/diagnostics/print';
+import { isTvOrLowRamDevice } from '../../../core/device/ui_mode';
+import { tr } from '../../../core/i18n';
+import type { ProviderRecord } from '../../../playback/engines/play_item';
+import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
+import { channelParentalGuard } from '../channel_parental_guard';
+import { idText } from '../channel_variants';
+import type { OsdTheme } from '../osd_theme';
+import {
+  categoryIdOf,
+  categoryIndexOf,
+  isPseudoCategoryId,
+  jumpOffset,
+  overlayAllowedCategoryIds,
+  overlayCategories,
+  overlayCategoryChannels,
+  overlayChannelRowKeys,
+  type OverlayLists,
+} from './overlay_rules';
+
+export const CATEGORY_ROW_PX = 44;
+export const CHANNEL_ROW_PX = 50;
+
+export interface LiveChannelOverlayProps extends OverlayLists<ProviderRecord> {
+  readonly playerCategoryId?: string | null;
+  readonly currentStreamId: string;
+  readonly theme: OsdTheme;
+  onChannelSelected(record: ProviderRecord): void;
+  readonly onCategoryChanged?: (id: string, name: string) => void;
+  onClose(): void;
+}
+
+interface OverlayState {
+  readonly allowed: ReadonlySet<string> | null;
+  readonly categoryNodes: Map<string, FocusNode>;
+  readonly channelNodes: Map<number, FocusNode>;
+  readonly closeNode: FocusNode;
+  readonly scope: FocusScopeNode;
+}
+
+/** The overlay's opening: its nodes, the child-profile restriction, and the player's category selected. */
+export function startLiveChannelOverlay(categories: readonly unknown[]): OverlayState {
+  return {
+    allowed: overlayAllowedCategoryIds(categories),
+    categoryNodes: new Map(),
+    channelNodes: new Map(),
+    closeNode: new FocusNode({ debugLabel: 'Overlay-Croix' }),
+    scope: new FocusScopeNode({ debugLabel: 'Overlay-Scope' }),
+  };
+}
+
+const ready = (n: FocusNode | undefined): n is FocusNode => n !== undefined && n.attached && n.canTakeFocus;
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
+  const [st] = useState(() => startLiveChannelOverlay(p.categories));
+  const [selected, setSelected] = useState<string | null>(p.playerCategoryId ?? null);
+  const selectedRef = useRef(selected);
+  const mounted = useRef(true);
+  const props = useRef(p);
+  const categoryColumn = useRef<HTMLDivElement | null>(null);
+  const channelColumn = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    props.current = p;
+    selectedRef.current = selected;
+  });
+  const { ref: scopeRef } = useFocusNode({ node: st.scope });
+
+  const cats = () => overlayCategories(props.current, st.allowed);
+  const channelsOf = (id: string | null) => overlayCategoryChannels(props.current, id, st.allowed);
+  const later = (run: () => void) => {
+    addPostFrameCallback(() => {
+      if (mounted.current) run();
+    });
+    ensureFrameScheduled();
+  };
+  const jump = (col: HTMLDivElement | null, index: number, back: number, extent: number) => {
+    if (col) col.scrollTop = jumpOffset(index, back, extent, col.scrollHeight - col.clientHeight);
+  };
+  const channelNode = (i: number) => {
+    let n = st.channelNodes.get(i);
+    if (!n) st.channelNodes.set(i, (n = new FocusNode({ debugLabel: `Overlay-Ch-${i}` })));
+    return n;
+  };
+  const categoryNode = (id: string) => {
+    let n = st.categoryNodes.get(id);
+    if (!n) st.categoryNodes.set(id, (n = new FocusNode({ debugLabel: `Overlay-Cat-${id}` })));
+    return n;
+  };
+  const revealCategoryIndex = (id: string | null) => {
+    const i = categoryIndexOf(cats(), id);
+    if (i > 4) jump(categoryColumn.current, i, 2, CATEGORY_ROW_PX);
+    return i;
+  };
+  const focusSelectedCategory = () => {
+    const list = cats();
+    const i = revealCategoryIndex(selectedRef.current);
+    later(() => {
+      if (st.scope.hasFocus && st.scope.manager.primaryFocus !== st.scope) return;
+      let n = i >= 0 ? st.categoryNodes.get(categoryIdOf(list[i])) : undefined;
+      if (!n?.attached && list.length > 0) n = st.categoryNodes.get(categoryIdOf(list[0]));
+      if (!ready(n)) {
+        printLine(
+          `🎯 overlayCategoriesFocusGaranti : aucune rangée construite (idx=${i}, noeuds=${st.categoryNodes.size})`,
+        );
+      } else n.requestFocus();
+    });
+  };
+  const focusChannelRow = (index: number, attempt = 0) => {
+    const count = channelsOf(selectedRef.current).length;
+    if (count === 0) return;
+    const i = Math.max(0, Math.min(index, count - 1));
+    const n = channelNode(i);
+    if (ready(n)) {
+      n.requestFocus();
+      return;
+    }
+    jump(channelColumn.current, i, 3, CHANNEL_ROW_PX);
+    if (attempt < 6) later(() => focusChannelRow(i, attempt + 1));
+  };
+  const focusCategoryRow = (index: number, attempt = 0) => {
+    const list = cats();
+    if (list.length === 0) return;
+    const i = Math.max(0, Math.min(index, list.length - 1));
+    const n = categoryNode(categoryIdOf(list[i]));
+    if (ready(n)) {
+      n.requestFocus();
+      return;
+    }
+    jump(categoryColumn.current, i, 3, CATEGORY_ROW_PX);
+    if (attempt < 6) later(() => focusCategoryRow(i, attempt + 1));
+  };
+  const returnToCategoryRow = (focus: boolean, attempt = 0): boolean => {
+    const id = selectedRef.current;
+    if (id === null) return false;
+    const n = st.categoryNodes.get(id);
+    if (ready(n)) {
+      if (!focus) return true;
+      n.requestFocus();
+      printLine(
+        `🎯 panneauViseLaChaineEnCours : retour sur la catégorie en cours${attempt >= 1 ? ` (après défilement, essai=${attempt})` : ''}`,
+      );
+      return true;
+    }
+    if (revealCategoryIndex(id) === -1) return false;
+    if (!focus || attempt >= 4) return true;
+    later(() => void returnToCategoryRow(true, attempt + 1));
+    return true;
+  };
+  const playingIndex = (list: readonly ProviderRecord[]) =>
+    list.findIndex((c) => idText(c['stream_id']) === props.current.currentStreamId);
+  const focusPlayingOrFirstChannel = () => {
+    const list = channelsOf(selectedRef.current);
+    if (list.length > 0) focusChannelRow(Math.max(0, playingIndex(list)));
+  };
+  const aimAtPlaying = (n: FocusNode, attempt: number, index: number) => {
+    if (ready(n)) {
+      n.requestFocus();
+      printLine(`🎯 panneauViseLaChaineEnCours : focus sur la chaîne en cours (idx=${index}, essai=${attempt})`);
+      return;
+    }
+    if (attempt >= 8) {
+      printLine(`🎯 panneauViseLaChaineEnCours : rangée jamais construite (idx=${index}) → repli catégorie`);
+      focusSelectedCategory();
+      return;
+    }
+    later(() => aimAtPlaying(n, attempt + 1, index));
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    later(() => {
+      const a = playingIndex(channelsOf(selectedRef.current));
+      if (a > 4) jump(channelColumn.current, a, 2, CHANNEL_ROW_PX);
+      revealCategoryIndex(selectedRef.current);
+      if (a === -1) focusSelectedCategory();
+      else aimAtPlaying(channelNode(a), 0, a);
+    });
+    return () => {
+      mounted.current = false;
+      for (const n of st.categoryNodes.values()) n.dispose();
+      for (const n of st.channelNodes.values()) n.dispose();
+      st.closeNode.dispose();
+      st.scope.dispose();
+    };
+    // Opening runs once; the lists are read through `props` when the frame comes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const chooseCategory = (id: string, name: string) => {
+    selectedRef.current = id;
+    setSelected(id);
+    props.current.onCategoryChanged?.(id, name);
+    if (channelColumn.current) channelColumn.current.scrollTop = 0;
+    const step = (attempt: number) =>
+      later(() => {
+        const n = st.channelNodes.get(0);
+        if (ready(n)) {
+          n.requestFocus();
+          return;
+        }
+        if (attempt >= 6 || channelsOf(selectedRef.current).length === 0) return;
+        step(attempt + 1);
+      });
+    step(0);
+  };
+  const chooseChannel = (record: ProviderRecord) => {
+    const id = selectedRef.current;
+    const q = props.current;
+    if (id !== null && id !== (q.playerCategoryId ?? null) && q.onCategoryChanged) {
+      const cat = cats().find((c) => categoryIdOf(c) === id);
+      q.onCategoryChanged(id, text(cat?.['category_name']));
+    }
+    q.onChannelSelected(record);
+  };
+
+  const list = overlayCategories(p, st.allowed);
+  const channels = overlayCategoryChannels(p, selected, st.allowed);
+  const showCategoryName = selected === null || selected === 'tout' || isPseudoCategoryId(selected);
+  const categoryNames = new Map(
+    p.categories.map((c) => [categoryIdOf(c), text((c as ProviderRecord)?.['category_name'])]),
+  );
+  const tv = isTvOrLowRamDevice();
+  const t = p.theme;
+
+  return (
+    <FocusNodeContext.Provider value={st.scope}>
+      <div
+        ref={scopeRef}
+        data-live-overlay=""
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width: '60%',
+          display: 'flex',
+          background: tv ? 'rgba(0,0,0,0.62)' : 'rgba(0,0,0,0.30)',
+          backdropFilter: tv ? undefined : 'blur(4px)',
+          color: t.textWhite,
+        }}
+      >
+        <div style={{ width: 240, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ padding: '12px 14px', color: t.secondaryText, fontWeight: 700 }}>
+            {tr('live.categories').toUpperCase()} · {list.length}
+          </div>
+          <div ref={categoryColumn} style={{ flex: 1, overflowY: 'auto' }}>
+            {list.map((c, i) => {
+              const id = categoryIdOf(c);
+              return (
+                <CategoryRow
+                  key={`${id}#${i}`}
+                  node={categoryNode(id)}
+                  name={text(c['category_name']) || tr('live.category_default')}
+                  isPlayerCategory={id === (p.playerCategoryId ?? null)}
+                  first={selected === null ? i === 0 : id === selected}
+                  theme={t}
+                  onFocus={() => {
+                    if (selectedRef.current === id) return;
+                    selectedRef.current = id;
+                    setSelected(id);
+                  }}
+                  onChoose={() => chooseCategory(id, text(c['category_name']))}
+                  onUp={() => focusCategoryRow(i - 1)}
+                  onDown={() => focusCategoryRow(i + 1)}
+                  onRight={focusPlayingOrFirstChannel}
+                />
+              );
+            })}
+          </div>
+        </div>
+        <div style={{ width: 1, background: 'rgba(255,255,255,0.15)' }} />
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <div style={{ padding: '12px 14px', display: 'flex', alignItems: 'center', gap: 8, color: t.secondaryText }}>
+            <span style={{ fontWeight: 700, flex: 1 }}>
+              {tr('live.channels').toUpperCase()} · {channels.length}
+            </span>
+            <CloseButton
+              node={st.closeNode}
+              theme={t}
+              onClose={() => props.current.onClose()}
+              onDownOrLeft={() => {
+                if (channelsOf(selectedRef.current).length > 0) focusChannelRow(0);
+                else if (!returnToCategoryRow(true)) focusSelectedCategory();
+              }}
+            />
+          </div>
+          <div ref={channelColumn} style={{ flex: 1, overflowY: 'auto' }}>
+            {channels.length === 0 ? (
+              <div style={{ textAlign: 'center', marginTop: 40, color: t.secondaryText }}>{tr('live.no_channels')}</div>
+            ) : (
+              channels.map((c, i) => (
+                <ChannelRow
+                  key={i}
+                  node={channelNode(i)}
+                  record={c}
+                  playing={idText(c['stream_id']) === p.currentStreamId}
+                  categoryName={showCategoryName ? (categoryNames.get(categoryIdOf(c)) ?? null) : null}
+                  theme={t}
+                  canReturn={selected !== null}
+                  onChoose={() => chooseChannel(c)}
+                  returnToCategoryRow={returnToCategoryRow}
+                  onUp={() => (i === 0 ? st.closeNode.requestFocus() : focusChannelRow(i - 1))}
+                  onDown={() => focusChannelRow(i + 1)}
+                />
+              ))
+            )}
+          </div>
+        </div>
+      </div>
+    </FocusNodeContext.Provider>
+  );
+}
+
+function rowStyle(theme: OsdTheme, focused: boolean, tinted: boolean): React.CSSProperties {
+  return {
+    minHeight: 28,
+    padding: '11px 14px',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    outline: 'none',
+    borderLeft: `3px solid ${focused ? theme.accent : 'transparent'}`,
+    background: focused ? 'rgba(255,255,255,0.18)' : tinted ? 'rgba(255,255,255,0.07)' : 'transparent',
+    color: focused ? theme.accentText : theme.textWhite,
+  };
+}
+
+const twoLines: React.CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+};
+
+interface CategoryRowProps {
+  readonly node: FocusNode;
+  readonly name: string;
+  readonly isPlayerCategory: boolean;
+  readonly first: boolean;
+  readonly theme: OsdTheme;
+  onFocus(): void;
+  onChoose(): void;
+  onUp(): void;
+  onDown(): void;
+  onRight(): void;
+}
+
+function CategoryRow(r: CategoryRowProps) {
+  const onKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+    if (e.kind === 'up') return 'ignored';
+    if (isConfirmKey(e)) {
+      if (e.kind === 'down') r.onChoose();
+      return e.kind === 'down' ? 'handled' : 'ignored';
+    }
+    if (isUpKey(e)) r.onUp();
+    else if (isDownKey(e)) r.onDown();
+    else if (isRightKey(e)) {
+      if (e.kind === 'down') r.onRight();
+    } else if (!isLeftKey(e)) return 'ignored';
+    return 'handled';
+  };
+  const { ref, node } = useFocusNode({ node: r.node, onKeyEvent: onKey, autofocus: r.first });
+  const focused = useHasPrimaryFocus(node);
+  const onFocus = useRef(r.onFocus);
+  useLayoutEffect(() => {
+    onFocus.current = r.onFocus;
+  });
+  useEffect(() => {
+    if (!focused) return;
+    onFocus.current();
+    node.element?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [focused, node]);
+  return (
+    <div ref={ref} data-overlay-category="" onClick={r.onChoose} style={rowStyle(r.theme, focused, r.isPlayerCategory)}>
+      {r.isPlayerCategory ? (
+        <span style={{ width: 6, height: 6, borderRadius: 3, background: r.theme.alertRed, flex: 'none' }} />
+      ) : null}
+      <span style={{ ...twoLines, fontWeight: r.isPlayerCategory ? 700 : 400 }}>{r.name}</span>
+    </div>
+  );
+}
+
+interface ChannelRowProps {
+  readonly node: FocusNode;
+  readonly record: ProviderRecord;
+  readonly playing: boolean;
+  readonly categoryName: string | null;
+  readonly theme: OsdTheme;
+  readonly canReturn: boolean;
+  onChoose(): void;
+  returnToCategoryRow(focus: boolean): boolean;
+  onUp(): void;
+  onDown(): void;
+}
+
+function ChannelRow(r: ChannelRowProps) {
+  const latest = useRef(r);
+  const keys = useRef<((e: KeyEvent) => KeyEventResult) | null>(null);
+  useLayoutEffect(() => {
+    latest.current = r;
+    keys.current ??= overlayChannelRowKeys({
+      choose: () => latest.current.onChoose(),
+      get canReturn() {
+        return latest.current.canReturn;
+      },
+      returnToCategoryRow: (focus) => latest.current.returnToCategoryRow(focus),
+      up: () => latest.current.onUp(),
+      down: () => latest.current.onDown(),
+      moveFocus: () => false,
+    });
+  });
+  const { ref, node } = useFocusNode({ node: r.node, onKeyEvent: (_n, e) => keys.current?.(e) ?? 'ignored' });
+  const focused = useHasPrimaryFocus(node);
+  useEffect(() => {
+    if (focused) node.element?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [focused, node]);
+  const name = text(r.record['name']) || tr('live.channel_default');
+  const guarded = channelParentalGuard.isOnProtectedList(r.record['stream_id'], name);
+  return (
+    <div
+      ref={ref}
+      data-overlay-channel={idText(r.record['stream_id'])}
+      data-playing={r.playing ? '' : undefined}
+      onClick={r.onChoose}
+      style={rowStyle(r.theme, focused, r.playing)}
+    >
+      {r.playing ? (
+        <span
+          style={{ background: r.theme.alertRed, color: '#FFFFFF', fontSize: 10, padding: '2px 6px', borderRadius: 4 }}
+        >
+          {tr('live.badge_current')}
+        </span>
+      ) : null}
+      <span style={{ ...twoLines, flex: 1, fontWeight: r.playing ? 700 : 400 }}>{name}</span>
+      {guarded ? <span aria-hidden="true">🔒</span> : null}
+      {r.categoryName ? (
+        <span style={{ ...twoLines, maxWidth: 130, fontSize: 11, color: r.theme.secondaryText }}>{r.categoryName}</span>
+      ) : null}
+      {focused ? <span aria-hidden="true">▶</span> : null}
+    </div>
+  );
+}
+
+function CloseButton(r: { node: FocusNode; theme: OsdTheme; onClose(): void; onDownOrLeft(): void }) {
+  const { ref, node } = useFocusNode({
+    node: r.node,
+    onKeyEvent: (_n, e) => {
+      if (e.kind !== 'down') return 'ignored';
+      if (isConfirmKey(e)) r.onClose();
+      else if (isDownKey(e) || isLeftKey(e)) r.onDownOrLeft();
+      else return 'ignored';
+      return 'handled';
+    },
+  });
+  const focused = useHasPrimaryFocus(node);
+  return (
+    <div
+      ref={ref}
+      data-overlay-close=""
+      onClick={r.onClose}
+      style={{
+        width: 26,
+        height: 26,
+        borderRadius: 13,
+        display: 'grid',
+        placeItems: 'center',
+        outline: 'none',
+        background: focused ? r.theme.accent : 'rgba(255,255,255,0.15)',
+        color: focused ? r.theme.accentText : r.theme.textWhite,
+      }}
+    >
+      ✕
+    </div>
+  );
+}

@@ -1,0 +1,147 @@
+// The banner that names the channel a zap reached, with what is on now and next under it.
+import { registry } from '../../../../platform/registry';
+import { tr } from '../../../core/i18n';
+import { shiftByUserOffset } from '../../../core/prefs/prefs';
+import { EpgService } from '../../../guide/store/epg_service';
+import type { ProviderRecord } from '../../../playback/engines/play_item';
+import { atOpacity, liveOsdStyle, type OsdTheme } from '../osd_theme';
+
+interface Timed {
+  readonly title: string;
+  readonly start: Date;
+  readonly end: Date;
+}
+
+export function isAiringNow(p: Timed, t: number = Date.now()): boolean {
+  return p.start.getTime() < t && t < p.end.getTime();
+}
+
+export function programmeProgress(p: Timed, t: number = Date.now()): number {
+  if (!isAiringNow(p, t)) return 0;
+  const d = Math.trunc((p.end.getTime() - p.start.getTime()) / 1000);
+  if (d <= 0) return 0;
+  const e = Math.trunc((t - p.start.getTime()) / 1000);
+  return Math.max(0, Math.min(1, e / d));
+}
+
+export function formatClock(time: Date): string {
+  const d = shiftByUserOffset(time);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The programme on now (the first by start that covers t) and the next one, from a list sorted by start. */
+export function nowAndNext<P extends Timed>(list: readonly P[], t: number): { now: P | null; next: P | null } {
+  let now: P | null = null;
+  for (const p of list) {
+    if (p.start.getTime() > t) return { now, next: p };
+    if (now === null && t < p.end.getTime()) now = p;
+  }
+  return { now, next: null };
+}
+
+function programmesNear(channel: ProviderRecord, t: number): readonly Timed[] {
+  try {
+    const epg = registry.maybeFind(EpgService);
+    if (!epg) return [];
+    const from = t - 6 * 3600_000;
+    const to = t + 12 * 3600_000;
+    return epg
+      .diskProgrammes(channel)
+      .filter((p) => p.end.getTime() > from && p.start.getTime() < to)
+      .slice()
+      .sort((a, b) => a.start.getTime() - b.start.getTime());
+  } catch {
+    return [];
+  }
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** `t` is the moment the strip is drawn for: its progress moves when the player draws it again. */
+export function NowNextStrip({ channel, theme, t }: { channel: ProviderRecord; theme: OsdTheme; t: number }) {
+  const { now, next } = nowAndNext(programmesNear(channel, t), t);
+  if (!now && !next) return null;
+  const style = liveOsdStyle();
+  const fill =
+    style === 'transparent' ? 'rgba(0,0,0,0.28)' : style === 'moderne' ? 'rgba(10,20,32,0.6)' : 'rgba(0,0,0,0.72)';
+  return (
+    <div
+      data-now-next=""
+      style={{ maxWidth: 460, marginTop: 6, padding: '8px 18px 9px 14px', borderRadius: 10, background: fill }}
+    >
+      {now ? (
+        <>
+          <div style={{ ...oneLine, color: '#FFFFFF', fontSize: 13, fontWeight: 600 }}>
+            {formatClock(now.start)}
+            {'  '}
+            {now.title}
+          </div>
+          <div style={{ marginTop: 4, width: 260, height: 3, borderRadius: 2, background: 'rgba(255,255,255,0.122)' }}>
+            <div
+              style={{
+                width: `${programmeProgress(now, t) * 100}%`,
+                height: '100%',
+                borderRadius: 2,
+                background: theme.accent,
+              }}
+            />
+          </div>
+        </>
+      ) : null}
+      {next ? (
+        <div style={{ ...oneLine, marginTop: 4, color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>
+          {tr('live.epg.ensuite')} {formatClock(next.start)} · {next.title}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function LiveZapBanner({
+  channelName,
+  theme,
+  channel,
+  t,
+}: {
+  channelName: string;
+  theme: OsdTheme;
+  channel: ProviderRecord;
+  t: number;
+}) {
+  const chevron = { fontSize: 24, color: atOpacity(theme.accent, 0.85), lineHeight: 1 } as const;
+  return (
+    <div data-zap-banner="" style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <div
+        style={{
+          maxWidth: 460,
+          padding: '10px 18px 10px 14px',
+          background: theme.barBackground,
+          border: `1px solid ${atOpacity(theme.accent, 0.5)}`,
+          borderRadius: 10,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <span style={chevron}>‹</span>
+        <span style={{ marginInlineStart: 4, color: theme.accent, fontSize: 22 }}>📺</span>
+        <span
+          style={{
+            ...oneLine,
+            marginInlineStart: 10,
+            color: '#FFFFFF',
+            fontSize: 15,
+            fontWeight: 600,
+            whiteSpace: 'normal',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {channelName}
+        </span>
+        <span style={{ ...chevron, marginInlineStart: 8 }}>›</span>
+      </div>
+      <NowNextStrip channel={channel} theme={theme} t={t} />
+    </div>
+  );
+}
