@@ -1,16 +1,8 @@
 // The live player screen in real Chromium against the provider double: its toolbar over the picture in French and
 // Arabic, and a hundred openings and closings that leave no listener, timer, picture or relay stream behind.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildHandlers, createHostContext, hostMounts } from '../src/host/host';
-import { startHostServer, type HostServer } from '../src/host/server';
-import { streamRelayOf } from '../src/host/stream_relay/channel';
-import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
-import { artifactPath, launchChromium } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
 
 interface State {
   routes: number;
@@ -25,62 +17,21 @@ interface State {
   windowListeners: number;
 }
 
-let peer: ProviderPeer;
-let host: HostServer;
-let browser: Browser;
-let page: Page;
-let relay: ReturnType<typeof streamRelayOf>;
-const dirs: string[] = [];
+const rig = hostedFixtureInChromium({
+  fixture: 'live_player',
+  global: 'player',
+  peer: { accounts: [{ username: 'ana', password: 's3cret' }] },
+  viewport: { width: 1920, height: 1080 },
+});
+const { call } = rig;
 
 beforeAll(async () => {
-  peer = await startProviderPeer({ accounts: [{ username: 'ana', password: 's3cret' }] });
-  const out = mkdtempSync(join(tmpdir(), 'opal-live-player-fixture-'));
-  const data = mkdtempSync(join(tmpdir(), 'opal-live-player-data-'));
-  dirs.push(out, data);
-  await build({ configFile: 'e2e/fixtures/live_player/vite.config.ts', logLevel: 'warn', build: { outDir: out } });
-  const ctx = createHostContext(data, () => {});
-  relay = streamRelayOf(ctx);
-  host = await startHostServer({
-    port: 0,
-    handlers: buildHandlers(ctx),
-    mounts: hostMounts(out),
-    routes: [(req, res, own) => relay.handle(req, res, own)],
-  });
-  browser = await launchChromium();
-  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.goto(host.launchUrl);
-  await page.waitForFunction(() => (window as unknown as { player?: { connected(): boolean } }).player?.connected());
-  await call('account', peer.url, 'ana', 's3cret');
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await peer?.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  await call('account', rig.peer.url, 'ana', 's3cret');
 });
-
-function call(name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).player![n as string]!(
-        ...(a as unknown[]),
-      ),
-    [name, args] as const,
-  );
-}
 
 const state = () => call('state') as Promise<State>;
 
-async function until(check: (s: State) => boolean, ms = 20_000): Promise<State> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const s = await state();
-    if (check(s)) return s;
-    if (Date.now() > end) throw new Error(`condition not met in time: ${JSON.stringify(s)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = (check: (s: State) => boolean, ms?: number) => waitUntil(state, check, ms);
 
 describe('the live player screen', () => {
   it.each([
@@ -93,10 +44,10 @@ describe('the live player screen', () => {
       const s = await until((x) => x.playing && x.toolbar > 0);
       expect(s.fullScreenActive).toBe(true);
       expect(s.onScreen).toBe(true);
-      await page.waitForSelector('[data-toolbar="LivePlayerV2-PlayPause"][data-focused]');
+      await rig.page.waitForSelector('[data-toolbar="LivePlayerV2-PlayPause"][data-focused]');
       // Icons come from the host's font; the shot waits for them.
-      await page.evaluate(() => document.fonts.ready);
-      const names = await page.$$eval('[data-toolbar]', (els) => els.map((e) => e.getAttribute('data-toolbar')));
+      await rig.page.evaluate(() => document.fonts.ready);
+      const names = await rig.page.$$eval('[data-toolbar]', (els) => els.map((e) => e.getAttribute('data-toolbar')));
       // No interface mode service here counts as a handheld: the Cast button shows beside Back.
       expect(names).toEqual([
         'LivePlayerV2-Back',
@@ -108,14 +59,14 @@ describe('the live player screen', () => {
         'LivePlayerV2-Sub',
         'LivePlayerV2-Options',
       ]);
-      expect(await page.textContent('[data-toolbar="LivePlayerV2-Qualite"]')).toBe('HD');
+      expect(await rig.page.textContent('[data-toolbar="LivePlayerV2-Qualite"]')).toBe('HD');
       // The arrows move along the toolbar, in the reading order of the language.
-      await page.keyboard.press(lang === 'ar' ? 'ArrowRight' : 'ArrowLeft');
-      await page.waitForSelector('[data-toolbar="LivePlayerV2-ZapPrev"][data-focused]');
-      await page.keyboard.press(lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
-      await page.waitForSelector('[data-toolbar="LivePlayerV2-PlayPause"][data-focused]');
-      expect(await page.$eval('[data-layer="osd"]', (el) => getComputedStyle(el).opacity)).toBe('1');
-      await page.screenshot({ path: artifactPath(`live-player-toolbar-${lang}.png`) });
+      await rig.page.keyboard.press(lang === 'ar' ? 'ArrowRight' : 'ArrowLeft');
+      await rig.page.waitForSelector('[data-toolbar="LivePlayerV2-ZapPrev"][data-focused]');
+      await rig.page.keyboard.press(lang === 'ar' ? 'ArrowLeft' : 'ArrowRight');
+      await rig.page.waitForSelector('[data-toolbar="LivePlayerV2-PlayPause"][data-focused]');
+      expect(await rig.page.$eval('[data-layer="osd"]', (el) => getComputedStyle(el).opacity)).toBe('1');
+      await rig.page.screenshot({ path: artifactPath(`live-player-toolbar-${lang}.png`) });
       await call('close');
       await until((x) => x.players === 0 && !x.fullScreenActive);
     },
@@ -125,26 +76,30 @@ describe('the live player screen', () => {
   it('hides its bar after 6 s and shows it again on a key, with the focus on Play/Pause', async () => {
     await call('open', '2', 'Chaîne 2', 'fr');
     await until((x) => x.playing && x.toolbar > 0);
-    const opacity = () => page.$eval('[data-layer="osd"]', (el) => getComputedStyle(el).opacity);
-    await page.waitForFunction(
+    const opacity = () => rig.page.$eval('[data-layer="osd"]', (el) => getComputedStyle(el).opacity);
+    await rig.page.waitForFunction(
       () => getComputedStyle(document.querySelector('[data-layer="osd"]')!).opacity === '0',
       undefined,
       { timeout: 10_000 },
     );
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('[data-toolbar="LivePlayerV2-PlayPause"][data-focused]');
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-layer="osd"]')!).opacity === '1');
+    await rig.page.keyboard.press('Enter');
+    await rig.page.waitForSelector('[data-toolbar="LivePlayerV2-PlayPause"][data-focused]');
+    await rig.page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-layer="osd"]')!).opacity === '1',
+    );
     expect(await opacity()).toBe('1');
     await call('close');
     await until((x) => x.players === 0);
   }, 60_000);
 
   it('hides the picture of a channel off the air behind black and says so in the centre', async () => {
-    peer.refuseStream(6, 407);
+    rig.peer.refuseStream(6, 407);
     await call('open', '6', 'Chaîne 6', 'fr');
-    const card = await page.waitForSelector('[data-layer="statusCard"][data-card-form="centred"]', { timeout: 20_000 });
+    const card = await rig.page.waitForSelector('[data-layer="statusCard"][data-card-form="centred"]', {
+      timeout: 20_000,
+    });
     expect(await card.textContent()).toBe('Cette chaîne est momentanément hors service.');
-    expect(await page.$('[data-layer="fondNoirSurLeDirect"]')).not.toBeNull();
+    expect(await rig.page.$('[data-layer="fondNoirSurLeDirect"]')).not.toBeNull();
     await call('close');
     await until((x) => x.players === 0);
   }, 60_000);
@@ -159,11 +114,11 @@ describe('the live player screen', () => {
     }
     // The engines let their streams go once the page has closed them.
     const end = Date.now() + 10_000;
-    while (relay.size > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+    while (rig.relay.size > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
     await new Promise((r) => setTimeout(r, 1500));
     const after = await state();
-    expect(relay.size).toBe(0);
-    expect(relay.openUpstreams).toBe(0);
+    expect(rig.relay.size).toBe(0);
+    expect(rig.relay.openUpstreams).toBe(0);
     expect(after.videos).toBe(0);
     expect(after.fullScreenActive).toBe(false);
     expect(after.onScreen).toBe(false);

@@ -10,6 +10,8 @@ import { buildHandlers, createHostContext, hostMounts } from '../../src/host/hos
 import { mpvServiceOf } from '../../src/host/mpv/channel';
 import { startHostServer, type HostRoute, type HostServer } from '../../src/host/server';
 import { streamRelayOf } from '../../src/host/stream_relay/channel';
+
+type StreamRelay = ReturnType<typeof streamRelayOf>;
 import { startProviderPeer, type ProviderPeer, type ProviderPeerOptions } from '../../testing/peers/provider/provider';
 import { launchChromium } from './browser';
 
@@ -24,12 +26,15 @@ export interface HostedFixtureOptions {
   /** Fills the host's data folder before the host reads it. */
   readonly seed?: (dataDir: string) => void;
   readonly startMs?: number;
+  /** 960×540 unless given. */
+  readonly viewport?: { readonly width: number; readonly height: number };
 }
 
 export interface HostedFixture {
   readonly peer: ProviderPeer;
   readonly host: HostServer;
   readonly page: Page;
+  readonly relay: StreamRelay;
   /** Calls `window[global][name](...args)` in the page. */
   call(name: string, ...args: unknown[]): Promise<unknown>;
 }
@@ -40,6 +45,7 @@ export function hostedFixtureInChromium(options: HostedFixtureOptions): HostedFi
   let host: HostServer | undefined;
   let browser: Browser | undefined;
   let page: Page | undefined;
+  let relay: StreamRelay | undefined;
   const dirs: string[] = [];
   beforeAll(async () => {
     peer = await startProviderPeer(options.peer);
@@ -52,9 +58,9 @@ export function hostedFixtureInChromium(options: HostedFixtureOptions): HostedFi
       logLevel: 'warn',
       build: { outDir: out },
     });
-    host = await startHost(data, out, options.mpv === true);
+    ({ host, relay } = await startHost(data, out, options.mpv === true));
     browser = await launchChromium();
-    page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    page = await browser.newPage({ viewport: options.viewport ?? { width: 960, height: 540 } });
     await page.goto(host.launchUrl);
     await page.waitForFunction(
       (g) => (window as unknown as Record<string, { connected?(): boolean } | undefined>)[g]?.connected?.(),
@@ -81,6 +87,9 @@ export function hostedFixtureInChromium(options: HostedFixtureOptions): HostedFi
     get page() {
       return started('page', page);
     },
+    get relay() {
+      return started('stream relay', relay);
+    },
     call: (name, ...args) =>
       started('page', page).evaluate(
         ([g, n, a]) =>
@@ -90,7 +99,11 @@ export function hostedFixtureInChromium(options: HostedFixtureOptions): HostedFi
   };
 }
 
-async function startHost(data: string, out: string, withMpv: boolean): Promise<HostServer> {
+async function startHost(
+  data: string,
+  out: string,
+  withMpv: boolean,
+): Promise<{ host: HostServer; relay: StreamRelay }> {
   if (withMpv) process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
   const ctx = createHostContext(data, () => {});
   if (withMpv) delete process.env.ZELTO_MPV_AUDIO_OUTPUT;
@@ -99,7 +112,7 @@ async function startHost(data: string, out: string, withMpv: boolean): Promise<H
   if (mpv) routes.push((req, res, own) => mpv.handle(req, res, own));
   const host = await startHostServer({ port: 0, handlers: buildHandlers(ctx), mounts: hostMounts(out), routes });
   mpv?.setOrigin(host.origin);
-  return host;
+  return { host, relay: streamRelayOf(ctx) };
 }
 
 /** Reads until `check` holds, every 100 ms, and fails after `ms` showing the last reading. */
