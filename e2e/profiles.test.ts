@@ -14,7 +14,17 @@ const shoot = (page: Page, name: string) => page.screenshot({ path: artifactPath
 
 async function signIn(page: Page, h: RunningHost, arabic = false): Promise<void> {
   await signInWithRemote(page, h, arabic);
+  await toProfilesTab(page);
+}
+
+/** The shell lands on its first tab: the rail's focus goes down to the profiles entry, OK opens its page and Back
+ * gives the focus back to the rail. */
+async function toProfilesTab(page: Page): Promise<void> {
+  await page.locator('[data-page="shell"] [data-rail-entry]').first().waitFor();
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.7');
+  await press(page, 'Enter');
   await page.locator('[data-page="shell"] [data-profiles-page]').waitFor();
+  await press(page, 'Escape');
   await page.evaluate(() => document.fonts.ready);
 }
 
@@ -71,10 +81,9 @@ it('hides a category on the child profile, switches to it, asks the code to leav
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(h.url);
-  await page.locator('[data-page="shell"] [data-profiles-page]').waitFor();
-  await page.evaluate(() => document.fonts.ready);
+  await toProfilesTab(page);
 
-  // The profiles tab is the rail's first entry: OK enters the page on the current profile.
+  // OK on the profiles entry enters the page on the current profile.
   await expect.poll(() => primary(page)).toBe('rail.7');
   await press(page, 'Enter');
   await expect.poll(() => primary(page)).toBe('profil.general');
@@ -103,7 +112,7 @@ it('hides a category on the child profile, switches to it, asks the code to leav
   await press(page, 'Escape');
   await page.locator('[data-profile-editor]').waitFor({ state: 'detached' });
 
-  // Switch to the child profile: the account entry leaves the rail and the focus goes back to the rail.
+  // Switch to the child profile: the account entry leaves the rail.
   await expect.poll(() => activeAttr(page, 'data-tile-action')).toBe('edit');
   await press(page, 'ArrowUp');
   expect(await primary(page)).toBe('profil.child');
@@ -111,12 +120,14 @@ it('hides a category on the child profile, switches to it, asks the code to leav
   await page.locator('[data-snack-message]').filter({ hasText: 'Profil actif' }).waitFor();
   await expect.poll(() => currentTile(page)).toBe('child');
   await expect.poll(() => page.locator('[data-rail-entry="9"]').count()).toBe(0);
-  await expect.poll(() => primary(page)).toBe('rail.7');
-  expect(await page.locator('[data-tile-action]').count()).toBe(0);
+  // The shell goes home, its first entry, and the rail's focus goes back down to the profiles entry.
+  await expect.poll(() => primary(page)).toBe('rail.1');
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.7');
 
   // Leaving it asks for the parental code: cancelled, the child profile stays.
   await press(page, 'Enter');
   await expect.poll(() => primary(page)).toBe('profil.child');
+  expect(await page.locator('[data-tile-action]').count()).toBe(0);
   await press(page, 'ArrowLeft');
   expect(await primary(page)).toBe('profil.general');
   await press(page, 'Enter');
@@ -136,7 +147,8 @@ it('hides a category on the child profile, switches to it, asks the code to leav
   await page.locator('[data-digit-code-dialog]').waitFor({ state: 'detached' });
   await expect.poll(() => currentTile(page)).toBe('general');
   await expect.poll(() => page.locator('[data-rail-entry="9"]').count()).toBe(1);
-  await expect.poll(() => primary(page)).toBe('rail.7');
+  await expect.poll(() => primary(page)).toBe('rail.1');
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.7');
 
   // Edit the adult profile: one preferred genre, saved and found again.
   await press(page, 'Enter');
