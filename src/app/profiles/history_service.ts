@@ -8,6 +8,7 @@ import { openDeclaredBox } from '../core/boxes/declared_box';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { printLine } from '../core/diagnostics/print';
 import { applyFocusAndGuidePrefs, PLAYER_PREFS_BOX } from '../core/prefs/prefs';
+import { raiseLiveListSettingsRevision } from '../core/prefs/live_list_settings';
 import { continueTraceLabel, continueWatchingEntries, CONTINUE_MIN_POSITION_S } from './continue_watching';
 import {
   FINISHED_FRACTION,
@@ -620,8 +621,10 @@ export class HistoryService extends Service {
     return this.putForProfile('default_volume', volume);
   }
 
-  setLiveDynamic(on: boolean): Promise<void> {
-    return this.putForProfile('pref_live_dynamique', on ? 'oui' : 'non');
+  /** The live page recomputes its lists once the option is stored. */
+  async setLiveDynamic(on: boolean): Promise<void> {
+    await this.putForProfile('pref_live_dynamique', on ? 'oui' : 'non');
+    raiseLiveListSettingsRevision();
   }
 
   /** The audio language chosen for one title; nothing is written without a title or a language. */

@@ -1,27 +1,15 @@
 // The Live tab's page: categories, the channel column and the preview window that the embedded live player fills.
 import { useEffect, useMemo, useRef } from 'react';
 import { focusManager } from '../../../platform/focus';
-import { useSignalValue, type ReadonlySignal } from '../../../platform/observable';
-import { registry } from '../../../platform/registry';
-import { persoRevision } from '../../profiles/category_order';
-import { ProfilesService } from '../../profiles/profiles_service';
-import { playbackRunning } from '../../core/memory/activity';
-import { tabEnterHandlers } from '../../core/shell/shell_hooks';
+import { addPostFrameCallback } from '../../../platform/frames';
+import { useSignalValue } from '../../../platform/observable';
 import { tr } from '../../core/i18n/translate';
 import { FocusActionTile } from '../../ui_kit/controls/list_tiles';
 import { LivePlayerViewV2 } from '../player/screen/live_player_view';
 import { categoryIdOf, streamIdOf, type Rec } from './live_lists';
-import { LIVE_TAB, LiveScreenState, type LiveSources } from './live_screen_state';
+import { liveScreenInitState, liveSetupSignalsFromRegistry, type LiveSetupSignals } from './live_screen_setup';
+import { LiveScreenState, type LiveSources } from './live_screen_state';
 import { channelToPlayItem, liveSourcesFromRegistry } from './live_sources';
-
-/** Calls `onChange` on each later value, not the current one. */
-function changesOf<T>(source: ReadonlySignal<T>, onChange: () => void): () => void {
-  let first = true;
-  return source.subscribe(() => {
-    if (first) first = false;
-    else onChange();
-  });
-}
 
 /** Rows drawn at once: the column itself pages through the rest. */
 export const CHANNEL_ROWS_DRAWN = 300;
@@ -34,9 +22,10 @@ const categoryName = (c: unknown): string => {
 
 export interface LiveScreenProps {
   readonly sources?: LiveSources;
+  readonly signals?: LiveSetupSignals;
 }
 
-export function LiveScreen({ sources }: LiveScreenProps) {
+export function LiveScreen({ sources, signals }: LiveScreenProps) {
   const state = useMemo(() => new LiveScreenState(sources ?? liveSourcesFromRegistry()), [sources]);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -47,31 +36,16 @@ export function LiveScreen({ sources }: LiveScreenProps) {
         tiles?.querySelector('[data-selected="true"] [role="button"]') ?? tiles?.querySelector('[role="button"]');
       if (tile instanceof HTMLElement) focusManager().nodeForElement(tile)?.requestFocus();
     };
-    tabEnterHandlers.set(LIVE_TAB, enter);
-    void state.loadLiveListCacheFirst();
-    // A player that stops (this one or another) leaves the list to be drawn again from the current selection.
-    let wasRunning = playbackRunning.peek();
-    const stopWatch = playbackRunning.subscribe((running) => {
-      if (wasRunning && !running && state.isMounted && state.allChannels.peek().length > 0) {
-        if (state.visibleChannels.peek().length === 0) state.selectAll();
-      }
-      wasRunning = running;
-    });
-    // A child must never keep seeing the lists of the profile before it; the lists follow the saved order too.
-    const profiles = registry.maybeFind(ProfilesService);
-    const stops = [stopWatch];
-    if (profiles !== null) {
-      stops.push(changesOf(profiles.currentProfileId, () => state.reapplySelection()));
-      stops.push(changesOf(profiles.filterRevision, () => state.reapplySelection()));
-    }
-    stops.push(changesOf(persoRevision, () => void state.loadLiveListCacheFirst()));
-    return () => {
-      for (const stop of stops) stop();
-      if (tabEnterHandlers.get(LIVE_TAB) === enter) tabEnterHandlers.delete(LIVE_TAB);
-      state.dispose();
-    };
-  }, [state]);
+    return liveScreenInitState(
+      state,
+      signals ?? liveSetupSignalsFromRegistry(),
+      enter,
+      addPostFrameCallback,
+    );
+  }, [state, signals]);
 
+  // Programmes that arrived, a stopped player: the page is drawn again from the same lists.
+  useSignalValue(state.redrawRevision);
   const loading = useSignalValue(state.listsLoading);
   const categories = useSignalValue(state.shownCategories);
   const visible = useSignalValue(state.visibleChannels);

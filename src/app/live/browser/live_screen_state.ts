@@ -17,10 +17,15 @@ import {
   type NameIndexes,
   type Rec,
 } from './live_lists';
+import { LiveFocusNodes, type FocusTarget } from './live_focus_nodes';
+import { LiveSportsMode, MatchTileReturn } from './live_sports_mode';
 
 export const RETRY_DELAY_MS = 300_000;
 export const GUIDE_READY_DELAY_MS = 3_000;
 export const GUIDE_FULL_SCREEN_DELAY_MS = 350;
+export const GUIDE_REVISION_DEBOUNCE_MS = 400;
+/** Waits between the focus requests after the guide closes: at 0, 200, 500 and 900 ms. */
+export const REFOCUS_STEPS_MS: readonly number[] = [0, 200, 300, 400];
 export const LIVE_TAB = 1;
 
 export type LiveSpecialCategory = 'all' | 'history' | 'favoritesList';
@@ -104,13 +109,29 @@ export class LiveScreenState {
   readonly matchCandidatesCache = new Map<string, unknown>();
   readonly matchChannelsCache = new Map<string, unknown>();
   openingFromElsewhere = false;
+  /** The profile changed while another tab was shown: the selection is re-applied when the Live tab shows. */
+  reloadOnShow = false;
+  /** Moves when the page must be drawn again without one of its lists changing (programmes, a stopped player). */
+  readonly redrawRevision = signal(0);
+  readonly focusNodes = new LiveFocusNodes();
+  readonly sports: LiveSportsMode;
+  readonly matchTileReturn: MatchTileReturn;
+  /** Names the node holding the focus in log lines; the page's set-up gives the focus manager's. */
+  describeFocus: () => string = () => '(aucun)';
   private retryPending = false;
+  private guideDebounce: AbortController | null = null;
   private mounted = true;
   private readonly life = new AbortController();
   private readonly ownHook = (channel: Rec): void => void this.openChannelFromElsewhere(channel);
 
   constructor(private readonly src: LiveSources) {
     liveHooks.openChannelHook = this.ownHook;
+    this.sports = new LiveSportsMode(src.print);
+    this.matchTileReturn = new MatchTileReturn({
+      sleep: (ms) => src.sleep(ms, this.life.signal),
+      print: src.print,
+      describeFocus: () => this.describeFocus(),
+    });
   }
 
   get isMounted(): boolean {
@@ -120,8 +141,22 @@ export class LiveScreenState {
   dispose(): void {
     this.mounted = false;
     this.life.abort();
+    this.guideDebounce?.abort();
     if (liveHooks.openChannelHook === this.ownHook) liveHooks.openChannelHook = null;
     liveHooks.parkedChannel = null;
+    this.focusNodes.dispose();
+  }
+
+  print(line: string): void {
+    this.src.print(line);
+  }
+
+  now(): number {
+    return this.src.now();
+  }
+
+  redraw(): void {
+    if (this.mounted) this.redrawRevision.value += 1;
   }
 
   private applyCategoryLists(categories: readonly unknown[]): void {
@@ -293,6 +328,7 @@ export class LiveScreenState {
   setFullScreen(value: boolean): void {
     if (value === this.fullScreen.peek()) return;
     this.src.print(`🖥️ sondePleinEcranLive : ${this.fullScreen.peek()} → ${value}`);
+    if (value) this.matchTileReturn.noteFullScreenEntry();
     this.fullScreen.value = value;
   }
 
@@ -380,7 +416,90 @@ export class LiveScreenState {
         return;
       }
     }
-    if (this.mounted && this.previewChannel.peek() === null && before !== null) this.previewChannel.value = before;
+    if (!this.mounted) return;
+    if (this.previewChannel.peek() === null && before !== null) this.previewChannel.value = before;
+    const button = this.focusNodes.existing('guideButton');
+    if (button !== null) await this.refocusWithRetries(button);
+  }
+
+  /** Focus requests spread over 900 ms: the page under a closing page is drawn again over several frames. */
+  async refocusWithRetries(node: FocusTarget): Promise<void> {
+    for (const wait of REFOCUS_STEPS_MS) {
+      if (wait > 0) await this.src.sleep(wait, this.life.signal);
+      if (!this.mounted) return;
+      if (!node.hasFocus && node.canTakeFocus) node.requestFocus();
+    }
+  }
+
+  /** The lists' options changed: categories merged again, the shown selection drawn through the new pipeline. */
+  onLiveListSettingsChanged(): void {
+    if (!this.mounted) return;
+    this.applyCategoryLists(this.orderedCategories.peek());
+    if (this.specialCategory.peek() !== 'all') return;
+    const id = this.selectedCategoryId.peek();
+    if (id === null || id === '') {
+      this.visibleChannels.value = this.selectionPipeline(this.allChannels.peek());
+      return;
+    }
+    let selected = id;
+    if (this.categoryGroups.size > 0 && !this.categoryGroups.has(id)) {
+      for (const [head, ids] of this.categoryGroups) {
+        if (ids.includes(id)) {
+          selected = head;
+          break;
+        }
+      }
+    }
+    const category = this.shownCategories.peek().find((c) => categoryIdOf(c) === selected);
+    if (category !== undefined) this.listTitle.value = categoryName(category).toUpperCase();
+    this.selectedCategoryId.value = selected;
+    this.visibleChannels.value = this.channelsOfCategory(selected);
+  }
+
+  /** A profile or filter change: applied at once on the Live tab, else when that tab shows again. */
+  onProfileChanged(currentTab: number): void {
+    if (!this.mounted) return;
+    if (currentTab === LIVE_TAB) this.reapplySelection();
+    else this.reloadOnShow = true;
+  }
+
+  /** Only the showing half: leaving the tab keeps the preview to the player's own rules. */
+  onLiveTabVisibilityChanged(visible: boolean): void {
+    if (!this.mounted || !visible) return;
+    if (returningFromSubPage.peek()) {
+      returningFromSubPage.value = false;
+      this.src.print('retourLaOuJEtais : retour de sous-page, page TV gardée telle quelle');
+      return;
+    }
+    if (this.reloadOnShow) {
+      this.reloadOnShow = false;
+      this.reapplySelection();
+    }
+  }
+
+  /** A player stopped: the lists are drawn again, or re-made when nothing is shown. */
+  onPlayerStopped(): void {
+    if (!this.mounted || this.allChannels.peek().length === 0) return;
+    if (this.visibleChannels.peek().length > 0) this.redraw();
+    else this.reapplySelection();
+  }
+
+  /** Programmes arrive in bursts: the page is drawn at most once per 400 ms, and only while the Live tab shows. */
+  async onGuideRevision(currentTab: number): Promise<void> {
+    if (!this.mounted || currentTab !== LIVE_TAB) return;
+    this.guideDebounce?.abort();
+    const debounce = new AbortController();
+    this.guideDebounce = debounce;
+    await this.src.sleep(GUIDE_REVISION_DEBOUNCE_MS, debounce.signal);
+    if (this.guideDebounce !== debounce) return;
+    this.guideDebounce = null;
+    this.redraw();
+  }
+
+  onEpgReady(): void {
+    if (!this.mounted) return;
+    this.src.print('⏱️ [Perf] EPG ready → setState global LiveScreen');
+    this.redraw();
   }
 
   /** The guide gets only what the profile may see: its programme search would otherwise reach hidden channels. */
