@@ -19,15 +19,30 @@ export type LiveFocusName = keyof typeof LABELS;
 export class LiveFocusNodes {
   private readonly named = new Map<LiveFocusName, FocusNode>();
   private readonly categories = new Map<string, FocusNode>();
+  private readonly listeners = new Map<LiveFocusName, Set<() => void>>();
   private disposed = false;
 
   node(name: LiveFocusName): FocusNode {
     let node = this.named.get(name);
     if (node === undefined) {
       node = new FocusNode({ debugLabel: LABELS[name] });
-      if (!this.disposed) this.named.set(name, node);
+      if (this.disposed) return node;
+      this.named.set(name, node);
+      for (const listener of this.listeners.get(name) ?? []) node.addListener(listener);
     }
     return node;
+  }
+
+  /** Focus changes of that node, from whenever a tile makes it: a node nobody made never has the focus. */
+  listen(name: LiveFocusName, listener: () => void): () => void {
+    let set = this.listeners.get(name);
+    if (set === undefined) this.listeners.set(name, (set = new Set()));
+    set.add(listener);
+    this.named.get(name)?.addListener(listener);
+    return () => {
+      set.delete(listener);
+      this.named.get(name)?.removeListener(listener);
+    };
   }
 
   /** The node when something made it; a node nobody drew cannot take the focus anyway. */
@@ -50,5 +65,6 @@ export class LiveFocusNodes {
     for (const node of [...this.named.values(), ...this.categories.values()]) node.dispose();
     this.named.clear();
     this.categories.clear();
+    this.listeners.clear();
   }
 }

@@ -36,12 +36,7 @@ export function LiveScreen({ sources, signals }: LiveScreenProps) {
         tiles?.querySelector('[data-selected="true"] [role="button"]') ?? tiles?.querySelector('[role="button"]');
       if (tile instanceof HTMLElement) focusManager().nodeForElement(tile)?.requestFocus();
     };
-    return liveScreenInitState(
-      state,
-      signals ?? liveSetupSignalsFromRegistry(),
-      enter,
-      addPostFrameCallback,
-    );
+    return liveScreenInitState(state, signals ?? liveSetupSignalsFromRegistry(), enter, addPostFrameCallback);
   }, [state, signals]);
 
   // Programmes that arrived, a stopped player: the page is drawn again from the same lists.

@@ -44,10 +44,7 @@ export function liveSetupSignalsFromRegistry(): LiveSetupSignals {
     playbackActive: playbackRunning,
     guideRevision: epg?.revision ?? null,
     epgLoadState: epg?.loadState ?? null,
-    describeFocus: () => {
-      const node = focusManager().primaryFocus;
-      return node === null ? '(aucun)' : node.toString();
-    },
+    describeFocus: () => focusManager().primaryFocus?.toString() ?? '(aucun)',
   };
 }
 
@@ -80,8 +77,7 @@ export function liveScreenInitState(
   stops.push(changesOf(signals.panelConfigVersion, () => state.sports.chainesDesMatchsAuChoix(signals.panelConfig())));
   const identity = ++identities;
   state.print(`🖥️ sondePleinEcranLive : LiveScreen initState #${identity}`);
-  const preview = state.focusNodes.node('preview');
-  stops.push(preview.addListener(() => state.redraw()));
+  stops.push(state.focusNodes.listen('preview', () => state.redraw()));
   const started = state.now();
   stops.push(
     afterFirstFrame(() => {
