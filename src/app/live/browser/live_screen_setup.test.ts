@@ -1,6 +1,6 @@
 // The live page's life: what each process-wide change does to it, on a fake clock, and that tear-down ends it all.
 import { afterEach, describe, expect, it } from 'vitest';
-import { signal } from '../../../platform/observable';
+import { signal, type Signal } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { boxStoreRigEachTest } from '../../../../testing/support/rig';
 import { FakeClock, settle } from '../../../../testing/support/fake_clock';
@@ -35,15 +35,15 @@ interface Page {
   readonly clock: FakeClock;
   readonly lines: string[];
   readonly s: {
-    readonly panelVersion: ReturnType<typeof signal<number>>;
-    readonly currentTab: ReturnType<typeof signal<number>>;
-    readonly liveTabVisible: ReturnType<typeof signal<boolean>>;
-    readonly profileId: ReturnType<typeof signal<string>>;
-    readonly filterRevision: ReturnType<typeof signal<number>>;
-    readonly perso: ReturnType<typeof signal<number>>;
-    readonly playing: ReturnType<typeof signal<boolean>>;
-    readonly guideRevision: ReturnType<typeof signal<number>>;
-    readonly epgState: ReturnType<typeof signal<EpgLoadState>>;
+    readonly panelVersion: Signal<number>;
+    readonly currentTab: Signal<number>;
+    readonly liveTabVisible: Signal<boolean>;
+    readonly profileId: Signal<string>;
+    readonly filterRevision: Signal<number>;
+    readonly perso: Signal<number>;
+    readonly playing: Signal<boolean>;
+    readonly guideRevision: Signal<number>;
+    readonly epgState: Signal<EpgLoadState>;
   };
   panel: Record<string, unknown>;
   who: Profile;
@@ -310,5 +310,51 @@ describe('lists without duplicates, switched in the settings', () => {
     expect(page.state.shownCategories.peek()).toHaveLength(2);
     expect(page.state.listTitle.peek()).toBe('FR | SPORT HD');
     expect(ids(page)).toEqual([10]);
+  });
+});
+
+describe('a channel chosen from a match tile', () => {
+  const match = { key: 'm1', title: 'PSG - OM' };
+
+  it('previews it, opens it full screen and, after Back, returns to the tile rather than the channel row', async () => {
+    const page = startPage();
+    await settle();
+    const calls: string[] = [];
+    page.state.returnToWatchedChannel = () => calls.push('row');
+    page.state.matchTileReturn.register(match.key, {
+      focus: () => {
+        calls.push('tile');
+        return Promise.resolve(true);
+      },
+      hasFocus: () => true,
+      describe: () => 'tuile',
+    });
+    await page.state.playMatchChannel(streams[1]!, match.key, match.title);
+    expect(page.state.fullScreen.peek()).toBe(true);
+    expect(page.lines.some((l) => l.includes('dans la catégorie affichée : oui'))).toBe(true);
+    page.state.leaveFullScreen();
+    page.state.leaveFullScreen();
+    await page.clock.advance(1000);
+    expect(calls).toEqual(['tile']);
+
+    await page.state.playMatchChannel(streams[1]!, match.key, match.title);
+    await page.state.onChannelTap(streams[0]!);
+    page.state.leaveFullScreen();
+    await page.clock.advance(1000);
+    expect(calls).toEqual(['tile', 'row']);
+  });
+
+  it.each([
+    ['another tab is current', (p: Page) => (p.s.currentTab.value = 2), 'plein écran REFUSÉ'],
+    ['the page is full screen already', (p: Page) => p.state.setFullScreen(true), null],
+  ])('does nothing when %s', async (_, arrange, line) => {
+    const page = startPage();
+    await settle();
+    arrange(page);
+    const before = page.state.previewChannel.peek();
+    await page.state.playMatchChannel(streams[0]!, match.key, match.title);
+    expect(page.state.previewChannel.peek()).toBe(before);
+    expect(page.state.matchTileReturn.pending).toBeNull();
+    if (line !== null) expect(page.lines.at(-1)).toContain(line);
   });
 });

@@ -72,6 +72,7 @@ export function liveScreenInitState(
 ): () => void {
   const stops: (() => void)[] = [];
   state.describeFocus = signals.describeFocus;
+  state.currentTab = () => signals.currentTab.peek();
   stops.push(changesOf(signals.listSettingsRevision, () => state.onLiveListSettingsChanged()));
   state.sports.chainesDesMatchsAuChoix(signals.panelConfig());
   stops.push(changesOf(signals.panelConfigVersion, () => state.sports.chainesDesMatchsAuChoix(signals.panelConfig())));

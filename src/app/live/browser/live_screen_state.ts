@@ -18,7 +18,7 @@ import {
   type Rec,
 } from './live_lists';
 import { LiveFocusNodes, type FocusTarget } from './live_focus_nodes';
-import { LiveSportsMode, MatchTileReturn } from './live_sports_mode';
+import { LiveSportsMode, MatchTileReturn, matchTileTarget } from './live_sports_mode';
 
 export const RETRY_DELAY_MS = 300_000;
 export const GUIDE_READY_DELAY_MS = 3_000;
@@ -85,6 +85,8 @@ export interface GuideRequest {
   readonly forceGrid: false;
 }
 
+const nameOf = (c: Rec): string => (typeof c['name'] === 'string' ? c['name'] : '');
+
 const categoryName = (c: unknown): string => {
   const n = (c as Rec)['category_name'];
   return typeof n === 'string' ? n : '';
@@ -118,6 +120,10 @@ export class LiveScreenState {
   readonly matchTileReturn: MatchTileReturn;
   /** Names the node holding the focus in log lines; the page's set-up gives the focus manager's. */
   describeFocus: () => string = () => '(aucun)';
+  /** The shell's current tab; the page's set-up gives the shell's. */
+  currentTab: () => number = () => LIVE_TAB;
+  /** Frames the watched channel's row after full screen; the channel column gives its own. */
+  returnToWatchedChannel: () => void = () => {};
   private retryPending = false;
   private guideDebounce: AbortController | null = null;
   private mounted = true;
@@ -321,6 +327,8 @@ export class LiveScreenState {
       this.setFullScreen(true);
       return;
     }
+    // A zap in full screen: a variant of the match's channel keeps the way back to its tile, another drops it.
+    if (this.fullScreen.peek()) this.matchTileReturn.followChannelSwitch(channel);
     this.previewChannel.value = channel;
     this.backLevel.value = 1;
   }
@@ -340,9 +348,60 @@ export class LiveScreenState {
     this.setFullScreen(true);
   }
 
+  /** The page's Back and the player both report the same exit: only the first decides where the focus goes. */
   leaveFullScreen(): void {
+    const was = this.fullScreen.peek();
     this.setFullScreen(false);
     this.backLevel.value = 1;
+    if (!was) return;
+    this.matchTileReturn.decideMatchTileReturn(
+      this.previewChannel.peek(),
+      () => this.returnToWatchedChannel(),
+      () => this.stillOnLivePage(),
+    );
+  }
+
+  /** In preview on the Live tab: where a step that waited may still move the focus. */
+  stillOnLivePage(): boolean {
+    return (
+      this.mounted && !this.fullScreen.peek() && this.previewChannel.peek() !== null && this.currentTab() === LIVE_TAB
+    );
+  }
+
+  /** A channel chosen from a match tile: previewed, then full screen, with the tile remembered for the way back. */
+  async playMatchChannel(channel: Rec, matchKey: string, matchTitle: string): Promise<void> {
+    if (!this.mounted || this.fullScreen.peek()) return;
+    const id = streamIdOf(channel);
+    if (id === '') return;
+    if (this.currentTab() !== LIVE_TAB) {
+      this.src.print(
+        '⚽ choixDeLaChaineDuMatch : plein écran REFUSÉ (page TV pas en état : mode spécial ou autre onglet)',
+      );
+      return;
+    }
+    if (this.src.isLocked(channel)) {
+      if ((await this.src.unlock(channel, 'match')) && this.mounted) {
+        await this.playMatchChannel(channel, matchKey, matchTitle);
+      }
+      return;
+    }
+    const before = this.previewChannel.peek();
+    const shown = this.visibleChannels.peek().some((c) => streamIdOf(c) === id);
+    this.src.print(
+      `⚽ choixDeLaChaineDuMatch : « ${nameOf(channel)} » ⇒ aperçu puis _onChannelTap (plein écran) ; aperçu avant : ` +
+        `${before === null ? 'aucun' : `« ${nameOf(before)} »`} ; dans la catégorie affichée : ${shown ? 'oui' : 'non'}`,
+    );
+    this.previewChannel.value = channel;
+    this.backLevel.value = 1;
+    await this.src.nextFrame();
+    if (!this.mounted || this.fullScreen.peek() || streamIdOf(this.previewChannel.peek()) !== id) return;
+    await this.onChannelTap(channel);
+    if (this.fullScreen.peek()) this.matchTileReturn.remember(matchTileTarget(matchKey, matchTitle, channel));
+    else {
+      this.src.print(
+        `⚽ retourSurLaVignetteDuMatch : plein écran non ouvert (lecteur externe ?) ⇒ rien retenu — match « ${matchTitle} »`,
+      );
+    }
   }
 
   /** A channel outside the profile's filter never opens from elsewhere: a reminder could name a hidden category. */
