@@ -1,9 +1,7 @@
 // The players' colour rules per stored style and accent, for the film and the live kinds.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Box } from '../../platform/boxes';
-import { setPrefSource } from '../core/prefs/prefs';
+import { describe, expect, it } from 'vitest';
 import { BASE_OSD_THEME } from '../live/player/osd_theme';
-import { memoryHeldBox } from '../../../testing/support/memory_box';
+import { installStoredPrefs } from '../../../testing/support/stored_prefs';
 import {
   liveOsdAccent,
   osdAccentFor,
@@ -16,23 +14,8 @@ import {
   vodOsdHighlightColor,
 } from './osd_colours';
 
-let prefs = memoryHeldBox();
-
-function prefsBox(): Box<unknown> {
-  const box = prefs.held.box;
-  if (!box) throw new Error('the memory box is always open');
-  return box;
-}
-
-function store(entries: Record<string, string>): void {
-  prefs = memoryHeldBox(Object.entries(entries));
-}
-
-beforeEach(() => {
-  prefs = memoryHeldBox();
-  setPrefSource(() => ({ playerPrefs: prefsBox }));
-});
-afterEach(() => setPrefSource(() => null));
+const prefs = installStoredPrefs();
+const store = prefs.store;
 
 describe('film colours per stored style and colour', () => {
   it.each<[string, Record<string, string>, string, string, string, string]>([
@@ -108,7 +91,7 @@ describe('film colours per stored style and colour', () => {
   it('reads a profile-less stored value each time, with no cache', () => {
     store({ pref_osd_style_vod: 'moderne', pref_osd_couleur_vod: 'rouge' });
     expect(vodOsdFocusColor()).toBe('#FF6B6B');
-    void prefsBox().put('pref_osd_couleur_vod', 'turquoise');
+    void prefs.box().put('pref_osd_couleur_vod', 'turquoise');
     expect(vodOsdFocusColor()).toBe('#3DD6C6');
   });
 });
