@@ -1,5 +1,5 @@
 // The focused flag every player control draws its look from: it follows the control's focus node, change by change.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FocusNode } from '../../platform/focus';
 import { useLatest } from '../ui_kit/controls/control_hooks';
 
@@ -24,7 +24,8 @@ export function useFocusedFlag(node: FocusNode, options: FocusedFlagOptions = {}
   const told = useRef<boolean | null>(null);
   const latest = useLatest(options);
 
-  useEffect(() => {
+  // Listening from the commit on: a focus request made right after it (an autofocus) is not missed.
+  useLayoutEffect(() => {
     let ended = false;
     const off = node.addListener(() => {
       const next = focusedFlagAfter(flag.current, node.hasFocus, ended);

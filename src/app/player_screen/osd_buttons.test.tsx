@@ -226,6 +226,12 @@ describe('FocusableAction', () => {
     expect(ok('repeat')).toBe('ignored');
     expect(action).toHaveBeenCalledTimes(2);
   });
+
+  it('shows the focus it takes by itself once mounted', async () => {
+    const view = render(<FocusableAction autofocus action={() => {}} children={(f) => (f ? 'focused row' : 'row')} />);
+    await act(async () => {});
+    expect(view.getByRole('button').textContent).toBe('focused row');
+  });
 });
 
 describe('AdjustableRow', () => {
