@@ -718,6 +718,20 @@ export const AR: TranslationTable = {
   'vod.wait.slow': 'يستغرق تحميل الفيديو وقتًا…\nمحاولة جديدة جارية.',
   'vod.wait.stuck': 'هذه النسخة لا تبدأ حاليًا.\nأعد المحاولة، أو اختر جودة أخرى.',
 
+  // film player screen: OSD colours and the lock chip
+  'player.lock_overlay': 'مقفل · اضغط OK لإلغاء القفل',
+  'pref.osd_couleur.bleu': 'أزرق',
+  'pref.osd_couleur.vert': 'أخضر',
+  'pref.osd_couleur.violet': 'بنفسجي',
+  'pref.osd_couleur.rose': 'وردي',
+  'pref.osd_couleur.orange': 'برتقالي',
+  'pref.osd_couleur.rouge': 'أحمر',
+  'pref.osd_couleur.blanc': 'أبيض',
+  'pref.osd_couleur.gris': 'رمادي فضي',
+  'pref.osd_couleur.dore': 'ذهبي',
+  'pref.osd_couleur.turquoise': 'فيروزي',
+  'pref.osd_couleur.jaune': 'أصفر',
+
   // popup
   'popup.chaine.listes': 'قوائم القناة',
   'popup.confirm.cancel': 'إلغاء',

@@ -731,6 +731,20 @@ export const EN: TranslationTable = {
   'vod.wait.slow': 'The video is taking a while to load…\ntrying again.',
   'vod.wait.stuck': 'This version does not start for now.\nRetry, or choose another quality.',
 
+  // film player screen: OSD colours and the lock chip
+  'player.lock_overlay': 'Locked · OK to unlock',
+  'pref.osd_couleur.bleu': 'Blue',
+  'pref.osd_couleur.vert': 'Green',
+  'pref.osd_couleur.violet': 'Purple',
+  'pref.osd_couleur.rose': 'Pink',
+  'pref.osd_couleur.orange': 'Orange',
+  'pref.osd_couleur.rouge': 'Red',
+  'pref.osd_couleur.blanc': 'White',
+  'pref.osd_couleur.gris': 'Silver grey',
+  'pref.osd_couleur.dore': 'Gold',
+  'pref.osd_couleur.turquoise': 'Turquoise',
+  'pref.osd_couleur.jaune': 'Yellow',
+
   // popup
   'popup.chaine.listes': "Channel's lists",
   'popup.confirm.cancel': 'Cancel',

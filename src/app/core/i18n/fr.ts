@@ -735,6 +735,20 @@ export const FR: TranslationTable = {
   'vod.wait.slow': 'La vidéo met du temps à se charger…\nnouvelle tentative en cours.',
   'vod.wait.stuck': 'Cette version ne démarre pas pour le moment.\nRéessayez, ou choisissez une autre qualité.',
 
+  // film player screen: OSD colours and the lock chip
+  'player.lock_overlay': 'Verrouillé · OK pour déverrouiller',
+  'pref.osd_couleur.bleu': 'Bleu',
+  'pref.osd_couleur.vert': 'Vert',
+  'pref.osd_couleur.violet': 'Violet',
+  'pref.osd_couleur.rose': 'Rose',
+  'pref.osd_couleur.orange': 'Orange',
+  'pref.osd_couleur.rouge': 'Rouge',
+  'pref.osd_couleur.blanc': 'Blanc',
+  'pref.osd_couleur.gris': 'Gris argent',
+  'pref.osd_couleur.dore': 'Doré',
+  'pref.osd_couleur.turquoise': 'Turquoise',
+  'pref.osd_couleur.jaune': 'Jaune',
+
   // popup
   'popup.chaine.listes': 'Listes de la chaîne',
   'popup.confirm.cancel': 'Annuler',

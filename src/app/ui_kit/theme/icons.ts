@@ -26,6 +26,7 @@ export const Icons = {
   visibility: 0xe6bd,
   visibilityOff: 0xe6be,
   deleteForever: 0xf695,
+  osdBack: 0xf572,
 } as const;
 
 // The application numbers its icons as its original toolkit's icon font does, whose code points differ from the web
