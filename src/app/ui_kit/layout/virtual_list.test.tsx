@@ -68,7 +68,7 @@ describe('a virtual list', () => {
 
   it('draws a handful of its 30,000 rows, each at its own place, in a column as tall as all of them', () => {
     const { view } = mount();
-    expect(drawn(view.container)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(drawn(view.container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
     const inner = view.container.querySelector('[data-virtual-list] > div') as HTMLElement;
     expect(inner.style.height).toBe('1500000px');
     expect((view.container.querySelector('[data-virtual-row="1"]') as HTMLElement).style.top).toBe('50px');
@@ -78,18 +78,18 @@ describe('a virtual list', () => {
     const { view, handle } = mount();
     act(() => handle.current?.jumpToRow(15_000, 2));
     expect(handle.current?.element?.scrollTop).toBe(749_900);
-    expect(drawn(view.container)).toEqual([14_996, 14_997, 14_998, 14_999, 15_000, 15_001, 15_002, 15_003]);
+    expect(drawn(view.container)).toEqual([14_996, 14_997, 14_998, 14_999, 15_000, 15_001, 15_002, 15_003, 15_004]);
     const el = handle.current?.element as HTMLElement;
     el.scrollTop = 100;
     fireEvent.scroll(el);
-    expect(drawn(view.container)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(drawn(view.container)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
   it('keeps the focused row drawn when it is scrolled away', () => {
     const { view, handle, rerender } = mount(1);
     act(() => handle.current?.jumpToRow(500));
-    expect(drawn(view.container)).toEqual([1, 498, 499, 500, 501, 502, 503, 504, 505]);
+    expect(drawn(view.container)).toEqual([1, 498, 499, 500, 501, 502, 503, 504, 505, 506]);
     rerender(29_999);
-    expect(drawn(view.container)).toEqual([498, 499, 500, 501, 502, 503, 504, 505, 29_999]);
+    expect(drawn(view.container)).toEqual([498, 499, 500, 501, 502, 503, 504, 505, 506, 29_999]);
   });
 });

@@ -9,6 +9,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Rows drawn beyond each edge of the view, so a remote step down always lands on a row that exists. */
 export const VIRTUAL_LIST_OVERSCAN = 6;
@@ -63,11 +64,14 @@ export function rowJumpOffset(
 
 export function VirtualList(p: VirtualListProps) {
   const el = useRef<HTMLDivElement | null>(null);
-  const [offset, setOffset] = useState(0);
+  // The row at the top of the view: the list draws again only when it changes, not at every scrolled pixel.
+  const [topRow, setTopRow] = useState(0);
+  const drawnTop = useRef(0);
   const [viewport, setViewport] = useState(0);
   const latest = useRef(p);
   useLayoutEffect(() => {
     latest.current = p;
+    drawnTop.current = topRow;
   });
 
   useImperativeHandle(
@@ -82,7 +86,7 @@ export function VirtualList(p: VirtualListProps) {
         const to = rowJumpOffset(index, rowsAbove, q.rowHeight, q.count, node?.clientHeight ?? 0);
         if (node) node.scrollTop = to;
         // The scroll event comes later (or never, off screen): the rows around the target are drawn now.
-        setOffset(node ? node.scrollTop : to);
+        setTopRow(Math.floor((node ? node.scrollTop : to) / q.rowHeight));
       },
     }),
     [],
@@ -93,7 +97,13 @@ export function VirtualList(p: VirtualListProps) {
     if (!node) return;
     const measure = () => setViewport(node.clientHeight);
     measure();
-    const onScroll = () => setOffset(node.scrollTop);
+    const onScroll = () => {
+      const row = Math.floor(node.scrollTop / latest.current.rowHeight);
+      if (row === drawnTop.current) return;
+      drawnTop.current = row;
+      // The rows scrolled in are drawn before the frame paints, so a key press finds the next row there.
+      flushSync(() => setTopRow(row));
+    };
     node.addEventListener('scroll', onScroll, { passive: true });
     const RO = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
     const observer = RO ? new RO(measure) : null;
@@ -109,10 +119,12 @@ export function VirtualList(p: VirtualListProps) {
   // A shorter list can leave the view past its end: the browser clamps, and the drawn range follows.
   useEffect(() => {
     const node = el.current;
-    if (node && node.scrollTop !== offset) setOffset(node.scrollTop);
-  }, [p.count, offset]);
+    const row = node ? Math.floor(node.scrollTop / p.rowHeight) : topRow;
+    if (row !== topRow) setTopRow(row);
+  }, [p.count, p.rowHeight, topRow]);
 
-  const [first, end] = visibleRowRange(offset, viewport, p.rowHeight, p.count, p.overscan);
+  // One row more below: the view's true offset lies anywhere within its top row.
+  const [first, end] = visibleRowRange(topRow * p.rowHeight, viewport + p.rowHeight, p.rowHeight, p.count, p.overscan);
   const rows: number[] = [];
   const kept = p.focusedIndex;
   if (kept !== undefined && kept !== null && kept >= 0 && kept < first && kept < p.count) rows.push(kept);

@@ -15,6 +15,7 @@ import { favoriteListColor, favoriteListIcon } from '../../../profiles/favorite_
 import { FavoritesListsService } from '../../../profiles/favorite_lists_service';
 import { MaterialIcon } from '../../../ui_kit/icon';
 import { VirtualList, type VirtualListHandle } from '../../../ui_kit/layout/virtual_list';
+import { EASE_OUT_CUBIC, nearestScrollView, revealInScrollViews } from '../../../ui_kit/focus/dpad_scroll';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
 import { channelParentalGuard } from '../channel_parental_guard';
 import { idText } from '../channel_variants';
@@ -70,6 +71,13 @@ function lastChannelsOf(allowed: ReadonlySet<string> | null) {
     last = { lists, id, result: overlayCategoryChannels(q, id, allowed) };
     return last.result;
   };
+}
+
+/** A row that gains focus comes to the middle of its own column, eased; the page around it stays put. */
+function revealRow(el: HTMLElement | null): void {
+  const column = el ? nearestScrollView(el) : null;
+  // A column not laid out (hidden) has no middle to aim at.
+  if (el && column && column.clientHeight > 0) revealInScrollViews(el, 0.5, 200, EASE_OUT_CUBIC, column);
 }
 
 const ready = (n: FocusNode | undefined): n is FocusNode => n !== undefined && n.attached && n.canTakeFocus;
@@ -422,7 +430,7 @@ function CategoryRow(r: CategoryRowProps) {
   useEffect(() => {
     if (!focused) return;
     onFocus.current();
-    node.element?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    revealRow(node.element);
   }, [focused, node]);
   return (
     <div
@@ -475,7 +483,7 @@ function ChannelRow(r: ChannelRowProps) {
   useEffect(() => {
     if (!focused) return;
     latest.current.onFocus();
-    node.element?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    revealRow(node.element);
   }, [focused, node]);
   const name = text(r.record['name']) || tr('live.channel_default');
   const guarded = channelParentalGuard.isOnProtectedList(r.record['stream_id'], name);
