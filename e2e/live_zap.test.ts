@@ -95,4 +95,31 @@ describe('zapping the live player with the remote', () => {
     await call('close');
     await until((x) => x.players === 0);
   }, 90_000);
+
+  it('opens the overlay of 30,000 channels on the playing one and walks it with the remote', async () => {
+    await call('openZapHost', 30_000);
+    await until((x) => x.players === 1 && x.toolbar > 0 && x.zapStream === '16000');
+    await rig.page.keyboard.press('Escape');
+    await rig.page.waitForFunction(() => document.activeElement?.hasAttribute('data-live-player') === true);
+    await rig.page.keyboard.press('Enter');
+    await until((x) => x.overlay === 1);
+    await focusedRowIs('channel 16000');
+    for (const id of ['16001', '16002', '16003', '16004', '16005', '16006', '16007', '16008']) {
+      await rig.page.keyboard.press('ArrowDown');
+      await focusedRowIs(`channel ${id}`);
+    }
+    await rig.page.keyboard.press('ArrowUp');
+    await focusedRowIs('channel 16007');
+    // The focused row stands inside the column, and only the rows near it exist.
+    const shown = await rig.page.evaluate(() => {
+      const row = document.activeElement!.getBoundingClientRect();
+      const column = document.querySelector('[data-virtual-list="channels"]')!.getBoundingClientRect();
+      return row.top >= column.top && row.bottom <= column.bottom;
+    });
+    expect(shown).toBe(true);
+    expect(await call('overlayRowsDrawn')).toBeLessThan(80);
+    await rig.page.screenshot({ path: artifactPath('live-zap-long-overlay.png') });
+    await call('close');
+    await until((x) => x.players === 0);
+  }, 90_000);
 });

@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { focusManager } from '../../../../platform/focus';
+import { registry } from '../../../../platform/registry';
 import { frames, installFakeFrames, key } from '../../../../../testing/support/dom_kit';
+import { memoryHeldBox } from '../../../../../testing/support/memory_box';
+import { FavoritesListsService } from '../../../profiles/favorite_lists_service';
 import { BASE_OSD_THEME } from '../osd_theme';
 import { LiveChannelOverlay } from './live_channel_overlay';
 
@@ -95,5 +98,98 @@ describe('the channels overlay', () => {
     const o = open();
     act(() => o.view.unmount());
     expect(focusManager().primaryFocus?.debugLabel ?? null).not.toMatch(/^Overlay-/);
+  });
+});
+
+describe('the channels overlay over a long list', () => {
+  const many = Array.from({ length: 30_000 }, (_, i) => ({
+    stream_id: 100_000 + i,
+    name: `Chaîne ${i}`,
+    category_id: i < 29_000 ? '1' : '2',
+  }));
+
+  function openLong(currentStreamId: string, playerCategoryId: string | null) {
+    const view = render(
+      <LiveChannelOverlay
+        categories={categories}
+        allChannels={many}
+        playerCategoryId={playerCategoryId}
+        currentStreamId={currentStreamId}
+        theme={BASE_OSD_THEME}
+        onChannelSelected={() => {}}
+        onClose={() => {}}
+      />,
+    );
+    frames(3);
+    const column = view.container.querySelector('[data-virtual-list="channels"]') as HTMLElement;
+    const drawn = () => view.container.querySelectorAll('[data-overlay-channel]').length;
+    const tap = (name: string) => {
+      key('down', name);
+      key('up', name);
+      frames(2);
+    };
+    return { view, column, drawn, tap, focused: () => focusManager().primaryFocus?.debugLabel };
+  }
+
+  it('opens on the playing channel far down, drawing only the rows near it', () => {
+    const o = openLong('115000', null);
+    expect(o.focused()).toBe('Overlay-Ch-15000');
+    expect(o.column.scrollTop).toBe((15_000 - 2) * 50);
+    expect(o.drawn()).toBeLessThan(40);
+  });
+
+  it('walks down past the drawn rows and back up with the remote, one row at a time', () => {
+    const o = openLong('128990', '1');
+    expect(o.focused()).toBe('Overlay-Ch-28990');
+    for (let i = 1; i <= 12; i++) {
+      o.tap('ArrowDown');
+      expect(o.focused()).toBe(`Overlay-Ch-${Math.min(28_990 + i, 28_999)}`);
+    }
+    o.tap('ArrowUp');
+    expect(o.focused()).toBe('Overlay-Ch-28998');
+    expect(o.drawn()).toBeLessThan(40);
+  });
+
+  it('follows a category chosen by Up and Down, the column back at its top', () => {
+    const o = openLong('115000', '1');
+    o.tap('ArrowLeft');
+    expect(o.focused()).toBe('Overlay-Cat-1');
+    o.tap('ArrowDown');
+    o.tap('Enter');
+    expect(o.focused()).toBe('Overlay-Ch-0');
+    expect(o.column.scrollTop).toBe(0);
+    expect(o.view.container.querySelector('[data-overlay-channel]')?.getAttribute('data-overlay-channel')).toBe(
+      '129000',
+    );
+  });
+});
+
+describe('the favourite mark of a channel row', () => {
+  afterEach(() => registry.reset());
+
+  it('shows the first live list holding the channel, in its colour, and follows the lists', async () => {
+    const service = registry.put(
+      new FavoritesListsService({
+        box: memoryHeldBox([['__migration_v3_done', true]]).held,
+        profiles: () => null,
+        quickFavorites: () => null,
+        log: () => {},
+      }),
+    );
+    await service.whenStarted();
+    const soir = await service.createFavoriteList('blue', 'live', 'star', 'Soir');
+    const sport = await service.createFavoriteList('green', 'live', 'bolt', 'Sport');
+    await service.addToFavoriteList(sport!.id, '11');
+    await service.addToFavoriteList(soir!.id, '11');
+    const o = open('10');
+    const mark = (id: string) =>
+      o.view.container.querySelector(
+        `[data-overlay-channel="${id}"] [data-overlay-favourite] span`,
+      ) as HTMLElement | null;
+    expect(mark('10')).toBeNull();
+    expect(mark('11')?.textContent).toBe('star');
+    expect(mark('11')?.style.color).toBe('rgb(59, 130, 246)');
+    await act(async () => void (await service.removeFromFavoriteList(soir!.id, '11')));
+    expect(mark('11')?.textContent).toBe('bolt');
   });
 });

@@ -1,13 +1,21 @@
 // The side panel over the full-screen live picture: categories on the left, their channels beside, built for the remote.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FocusNode, FocusScopeNode, type KeyEventResult } from '../../../../platform/focus';
 import { FocusNodeContext, useFocusNode, useHasPrimaryFocus } from '../../../../platform/focus_react';
 import { addPostFrameCallback, ensureFrameScheduled } from '../../../../platform/frames';
 import type { KeyEvent } from '../../../../platform/keys';
+import { signal } from '@preact/signals-core';
+import { useSignalValue } from '../../../../platform/observable';
+import { registry } from '../../../../platform/registry';
 import { printLine } from '../../../core/diagnostics/print';
 import { isTvOrLowRamDevice } from '../../../core/device/ui_mode';
 import { tr } from '../../../core/i18n';
 import type { ProviderRecord } from '../../../playback/engines/play_item';
+import { favoriteListColor, favoriteListIcon } from '../../../profiles/favorite_list';
+import { FavoritesListsService } from '../../../profiles/favorite_lists_service';
+import { MaterialIcon } from '../../../ui_kit/icon';
+import { VirtualList, type VirtualListHandle } from '../../../ui_kit/layout/virtual_list';
+import { EASE_OUT_CUBIC, nearestScrollView, revealInScrollViews } from '../../../ui_kit/focus/dpad_scroll';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
 import { channelParentalGuard } from '../channel_parental_guard';
 import { idText } from '../channel_variants';
@@ -16,7 +24,6 @@ import {
   categoryIdOf,
   categoryIndexOf,
   isPseudoCategoryId,
-  jumpOffset,
   overlayAllowedCategoryIds,
   overlayCategories,
   overlayCategoryChannels,
@@ -55,6 +62,24 @@ export function startLiveChannelOverlay(categories: readonly unknown[]): Overlay
   };
 }
 
+/** The channels of a category, filtered once per category and lists rather than once per key press. */
+function lastChannelsOf(allowed: ReadonlySet<string> | null) {
+  let last: { lists: readonly unknown[]; id: string | null; result: readonly ProviderRecord[] } | null = null;
+  return (q: LiveChannelOverlayProps, id: string | null): readonly ProviderRecord[] => {
+    const lists = [q.allChannels, q.channelsOfCategory, q.pseudoCategoryChannels];
+    if (last && last.id === id && last.lists.every((v, i) => v === lists[i])) return last.result;
+    last = { lists, id, result: overlayCategoryChannels(q, id, allowed) };
+    return last.result;
+  };
+}
+
+/** A row that gains focus comes to the middle of its own column, eased; the page around it stays put. */
+function revealRow(el: HTMLElement | null): void {
+  const column = el ? nearestScrollView(el) : null;
+  // A column not laid out (hidden) has no middle to aim at.
+  if (el && column && column.clientHeight > 0) revealInScrollViews(el, 0.5, 200, EASE_OUT_CUBIC, column);
+}
+
 const ready = (n: FocusNode | undefined): n is FocusNode => n !== undefined && n.attached && n.canTakeFocus;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -64,8 +89,11 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
   const selectedRef = useRef(selected);
   const mounted = useRef(true);
   const props = useRef(p);
-  const categoryColumn = useRef<HTMLDivElement | null>(null);
-  const channelColumn = useRef<HTMLDivElement | null>(null);
+  const categoryColumn = useRef<VirtualListHandle | null>(null);
+  const channelColumn = useRef<VirtualListHandle | null>(null);
+  const [focusedCategory, setFocusedCategory] = useState<number | null>(null);
+  const [focusedChannel, setFocusedChannel] = useState<number | null>(null);
+  const favouriteOf = useFavouriteListLookup();
   useLayoutEffect(() => {
     props.current = p;
     selectedRef.current = selected;
@@ -73,15 +101,17 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
   const { ref: scopeRef } = useFocusNode({ node: st.scope });
 
   const cats = () => overlayCategories(props.current, st.allowed);
-  const channelsOf = (id: string | null) => overlayCategoryChannels(props.current, id, st.allowed);
+  const [channelsFor] = useState(() => lastChannelsOf(st.allowed));
+  const channelsOf = (id: string | null) => channelsFor(props.current, id);
   const later = (run: () => void) => {
     addPostFrameCallback(() => {
       if (mounted.current) run();
     });
     ensureFrameScheduled();
   };
-  const jump = (col: HTMLDivElement | null, index: number, back: number, extent: number) => {
-    if (col) col.scrollTop = jumpOffset(index, back, extent, col.scrollHeight - col.clientHeight);
+  // Rows far down are not drawn: the column jumps near the target, then the retries find its row.
+  const jump = (col: VirtualListHandle | null, index: number, back: number) => {
+    if (col?.element) col.jumpToRow(index, back);
   };
   const channelNode = (i: number) => {
     let n = st.channelNodes.get(i);
@@ -95,7 +125,7 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
   };
   const revealCategoryIndex = (id: string | null) => {
     const i = categoryIndexOf(cats(), id);
-    if (i > 4) jump(categoryColumn.current, i, 2, CATEGORY_ROW_PX);
+    if (i > 4) jump(categoryColumn.current, i, 2);
     return i;
   };
   const focusSelectedCategory = () => {
@@ -121,7 +151,7 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
       n.requestFocus();
       return;
     }
-    jump(channelColumn.current, i, 3, CHANNEL_ROW_PX);
+    jump(channelColumn.current, i, 3);
     if (attempt < 6) later(() => focusChannelRow(i, attempt + 1));
   };
   const focusCategoryRow = (index: number, attempt = 0) => {
@@ -133,7 +163,7 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
       n.requestFocus();
       return;
     }
-    jump(categoryColumn.current, i, 3, CATEGORY_ROW_PX);
+    jump(categoryColumn.current, i, 3);
     if (attempt < 6) later(() => focusCategoryRow(i, attempt + 1));
   };
   const returnToCategoryRow = (focus: boolean, attempt = 0): boolean => {
@@ -177,7 +207,7 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
     mounted.current = true;
     later(() => {
       const a = playingIndex(channelsOf(selectedRef.current));
-      if (a > 4) jump(channelColumn.current, a, 2, CHANNEL_ROW_PX);
+      if (a > 4) jump(channelColumn.current, a, 2);
       revealCategoryIndex(selectedRef.current);
       if (a === -1) focusSelectedCategory();
       else aimAtPlaying(channelNode(a), 0, a);
@@ -197,7 +227,7 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
     selectedRef.current = id;
     setSelected(id);
     props.current.onCategoryChanged?.(id, name);
-    if (channelColumn.current) channelColumn.current.scrollTop = 0;
+    jump(channelColumn.current, 0, 0);
     const step = (attempt: number) =>
       later(() => {
         const n = st.channelNodes.get(0);
@@ -221,10 +251,11 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
   };
 
   const list = overlayCategories(p, st.allowed);
-  const channels = overlayCategoryChannels(p, selected, st.allowed);
+  const channels = channelsFor(p, selected);
   const showCategoryName = selected === null || selected === 'tout' || isPseudoCategoryId(selected);
-  const categoryNames = new Map(
-    p.categories.map((c) => [categoryIdOf(c), text((c as ProviderRecord)?.['category_name'])]),
+  const categoryNames = useMemo(
+    () => new Map(p.categories.map((c) => [categoryIdOf(c), text((c as ProviderRecord)?.['category_name'])])),
+    [p.categories],
   );
   const tv = isTvOrLowRamDevice();
   const t = p.theme;
@@ -250,18 +281,25 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
           <div style={{ padding: '12px 14px', color: t.secondaryText, fontWeight: 700 }}>
             {tr('live.categories').toUpperCase()} · {list.length}
           </div>
-          <div ref={categoryColumn} style={{ flex: 1, overflowY: 'auto' }}>
-            {list.map((c, i) => {
+          <VirtualList
+            handle={categoryColumn}
+            name="categories"
+            count={list.length}
+            rowHeight={CATEGORY_ROW_PX}
+            focusedIndex={focusedCategory}
+            style={{ flex: 1 }}
+            renderRow={(i) => {
+              const c = list[i] as ProviderRecord;
               const id = categoryIdOf(c);
               return (
                 <CategoryRow
-                  key={`${id}#${i}`}
                   node={categoryNode(id)}
                   name={text(c['category_name']) || tr('live.category_default')}
                   isPlayerCategory={id === (p.playerCategoryId ?? null)}
                   first={selected === null ? i === 0 : id === selected}
                   theme={t}
                   onFocus={() => {
+                    setFocusedCategory(i);
                     if (selectedRef.current === id) return;
                     selectedRef.current = id;
                     setSelected(id);
@@ -272,8 +310,8 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
                   onRight={focusPlayingOrFirstChannel}
                 />
               );
-            })}
-          </div>
+            }}
+          />
         </div>
         <div style={{ width: 1, background: 'rgba(255,255,255,0.15)' }} />
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
@@ -291,37 +329,52 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
               }}
             />
           </div>
-          <div ref={channelColumn} style={{ flex: 1, overflowY: 'auto' }}>
-            {channels.length === 0 ? (
-              <div style={{ textAlign: 'center', marginTop: 40, color: t.secondaryText }}>{tr('live.no_channels')}</div>
-            ) : (
-              channels.map((c, i) => (
-                <ChannelRow
-                  key={i}
-                  node={channelNode(i)}
-                  record={c}
-                  playing={idText(c['stream_id']) === p.currentStreamId}
-                  categoryName={showCategoryName ? (categoryNames.get(categoryIdOf(c)) ?? null) : null}
-                  theme={t}
-                  canReturn={selected !== null}
-                  onChoose={() => chooseChannel(c)}
-                  returnToCategoryRow={returnToCategoryRow}
-                  onUp={() => (i === 0 ? st.closeNode.requestFocus() : focusChannelRow(i - 1))}
-                  onDown={() => focusChannelRow(i + 1)}
-                />
-              ))
-            )}
-          </div>
+          {channels.length === 0 ? (
+            <div style={{ flex: 1, textAlign: 'center', marginTop: 40, color: t.secondaryText }}>
+              {tr('live.no_channels')}
+            </div>
+          ) : (
+            <VirtualList
+              handle={channelColumn}
+              name="channels"
+              count={channels.length}
+              rowHeight={CHANNEL_ROW_PX}
+              focusedIndex={focusedChannel}
+              style={{ flex: 1 }}
+              renderRow={(i) => {
+                const c = channels[i] as ProviderRecord;
+                return (
+                  <ChannelRow
+                    node={channelNode(i)}
+                    record={c}
+                    playing={idText(c['stream_id']) === p.currentStreamId}
+                    favourite={favouriteOf(idText(c['stream_id']))}
+                    categoryName={showCategoryName ? (categoryNames.get(categoryIdOf(c)) ?? null) : null}
+                    theme={t}
+                    canReturn={selected !== null}
+                    onFocus={() => setFocusedChannel(i)}
+                    onChoose={() => chooseChannel(c)}
+                    returnToCategoryRow={returnToCategoryRow}
+                    onUp={() => (i === 0 ? st.closeNode.requestFocus() : focusChannelRow(i - 1))}
+                    onDown={() => focusChannelRow(i + 1)}
+                  />
+                );
+              }}
+            />
+          )}
         </div>
       </div>
     </FocusNodeContext.Provider>
   );
 }
 
-function rowStyle(theme: OsdTheme, focused: boolean, tinted: boolean): React.CSSProperties {
+// Every row is exactly its column's row height: the virtual columns place and jump by it.
+function rowStyle(theme: OsdTheme, focused: boolean, tinted: boolean, paddingY: number): React.CSSProperties {
   return {
-    minHeight: 28,
-    padding: '11px 14px',
+    height: '100%',
+    boxSizing: 'border-box',
+    overflow: 'hidden',
+    padding: `${paddingY}px 14px`,
     display: 'flex',
     alignItems: 'center',
     gap: 8,
@@ -333,6 +386,8 @@ function rowStyle(theme: OsdTheme, focused: boolean, tinted: boolean): React.CSS
 }
 
 const twoLines: React.CSSProperties = {
+  fontSize: 13,
+  lineHeight: '14px',
   display: '-webkit-box',
   WebkitLineClamp: 2,
   WebkitBoxOrient: 'vertical',
@@ -375,14 +430,19 @@ function CategoryRow(r: CategoryRowProps) {
   useEffect(() => {
     if (!focused) return;
     onFocus.current();
-    node.element?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    revealRow(node.element);
   }, [focused, node]);
   return (
-    <div ref={ref} data-overlay-category="" onClick={r.onChoose} style={rowStyle(r.theme, focused, r.isPlayerCategory)}>
+    <div
+      ref={ref}
+      data-overlay-category=""
+      onClick={r.onChoose}
+      style={rowStyle(r.theme, focused, r.isPlayerCategory, 6)}
+    >
       {r.isPlayerCategory ? (
         <span style={{ width: 6, height: 6, borderRadius: 3, background: r.theme.alertRed, flex: 'none' }} />
       ) : null}
-      <span style={{ ...twoLines, fontWeight: r.isPlayerCategory ? 700 : 400 }}>{r.name}</span>
+      <span style={{ ...twoLines, lineHeight: '16px', fontWeight: r.isPlayerCategory ? 700 : 400 }}>{r.name}</span>
     </div>
   );
 }
@@ -391,9 +451,11 @@ interface ChannelRowProps {
   readonly node: FocusNode;
   readonly record: ProviderRecord;
   readonly playing: boolean;
+  readonly favourite: FavouriteMark | null;
   readonly categoryName: string | null;
   readonly theme: OsdTheme;
   readonly canReturn: boolean;
+  onFocus(): void;
   onChoose(): void;
   returnToCategoryRow(focus: boolean): boolean;
   onUp(): void;
@@ -419,7 +481,9 @@ function ChannelRow(r: ChannelRowProps) {
   const { ref, node } = useFocusNode({ node: r.node, onKeyEvent: (_n, e) => keys.current?.(e) ?? 'ignored' });
   const focused = useHasPrimaryFocus(node);
   useEffect(() => {
-    if (focused) node.element?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    if (!focused) return;
+    latest.current.onFocus();
+    revealRow(node.element);
   }, [focused, node]);
   const name = text(r.record['name']) || tr('live.channel_default');
   const guarded = channelParentalGuard.isOnProtectedList(r.record['stream_id'], name);
@@ -429,7 +493,7 @@ function ChannelRow(r: ChannelRowProps) {
       data-overlay-channel={idText(r.record['stream_id'])}
       data-playing={r.playing ? '' : undefined}
       onClick={r.onChoose}
-      style={rowStyle(r.theme, focused, r.playing)}
+      style={rowStyle(r.theme, focused, r.playing, 11)}
     >
       {r.playing ? (
         <span
@@ -439,6 +503,11 @@ function ChannelRow(r: ChannelRowProps) {
         </span>
       ) : null}
       <span style={{ ...twoLines, flex: 1, fontWeight: r.playing ? 700 : 400 }}>{name}</span>
+      {r.favourite ? (
+        <span data-overlay-favourite="" style={{ display: 'inline-flex', flex: 'none' }}>
+          <MaterialIcon codePoint={r.favourite.icon} size={16} color={r.favourite.color} />
+        </span>
+      ) : null}
       {guarded ? <span aria-hidden="true">🔒</span> : null}
       {r.categoryName ? (
         <span style={{ ...twoLines, maxWidth: 130, fontSize: 11, color: r.theme.secondaryText }}>{r.categoryName}</span>
@@ -446,6 +515,38 @@ function ChannelRow(r: ChannelRowProps) {
       {focused ? <span aria-hidden="true">▶</span> : null}
     </div>
   );
+}
+
+interface FavouriteMark {
+  readonly icon: number;
+  readonly color: string;
+}
+
+const noFavourites = signal(0);
+
+/**
+ * The mark of the first live favourite list holding a channel, rebuilt when the lists change; no marks without the
+ * lists service, or while its store cannot be read.
+ */
+function useFavouriteListLookup(): (streamId: string) => FavouriteMark | null {
+  const service = registry.maybeFind(FavoritesListsService);
+  const revision = useSignalValue(service?.revision ?? noFavourites);
+  const marks = useMemo(() => {
+    const out = new Map<string, FavouriteMark>();
+    if (!service) return out;
+    try {
+      for (const list of service.listsOfKindForCurrentProfile('live')) {
+        const mark = { icon: favoriteListIcon(list.iconKey), color: favoriteListColor(list.colorKey) };
+        for (const id of list.streamIds) if (!out.has(id)) out.set(id, mark);
+      }
+    } catch {
+      out.clear();
+    }
+    return out;
+    // The revision stands for the lists' content.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [service, revision]);
+  return (streamId) => marks.get(streamId) ?? null;
 }
 
 function CloseButton(r: { node: FocusNode; theme: OsdTheme; onClose(): void; onDownOrLeft(): void }) {

@@ -62,6 +62,7 @@ import {
 } from './live_back_rules';
 import { LivePlayerFlags, LivePlayerHooks, setLiveFullScreen } from './live_player_flags';
 import { decideRootKey, takesGuideKey, type RootKeyEffect } from './live_root_keys';
+import { fenetreEclairGardeSonFocus, focusCastButton, focusPlayPauseAtStart } from './live_focus_retries';
 import { LiveZapBanner } from './zap_banner';
 import { LiveToolbarButton } from './live_toolbar_button';
 import { ChannelLoadingView, osdBackgroundLive, ZapLoadingChip } from './loading_views';
@@ -108,6 +109,8 @@ const ASPECT_LABELS: Readonly<Record<AspectMode, string>> = {
 export interface LiveScreenActions {
   quality?(screen: LiveScreenHandle): void;
   guide?(screen: LiveScreenHandle): void;
+  /** The TV Guide key: the full guide when `advanced` ("pref_epg_avance"), else the guide from the player. */
+  guideKey?(screen: LiveScreenHandle, advanced: boolean): void;
   decoder?(screen: LiveScreenHandle): void;
   lightning?(screen: LiveScreenHandle): void;
   options?(screen: LiveScreenHandle): void;
@@ -122,6 +125,10 @@ export interface LiveScreenHandle {
   showControls(): void;
   hideControls(): void;
   showPlayerToast(text: string, icon: number, durationMs: number): void;
+  /** Whether a focus move after a frame may go ahead: not while a window stands above the player. */
+  keepsFocus(reason: string): boolean;
+  /** The Cast button's focus back after its picker closed without a choice; Play/Pause when it never comes. */
+  focusCastButton(cast: FocusNode): void;
 }
 
 let screenActions: LiveScreenActions = {};
@@ -356,14 +363,16 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       hideTimer.current = null;
       if (!mounted.current) return;
       setControlsVisible(false);
-      if (fullRef.current && !sessionRef.current?.screenLocked.peek() && route.isActive) rootNode.requestFocus();
+      if (fullRef.current && !sessionRef.current?.screenLocked.peek() && route.isCurrent) rootNode.requestFocus();
     }, OSD_HIDE_MS);
   };
+  const keepsFocus = (reason: string) => fenetreEclairGardeSonFocus(reason, route.isCurrent ? 'current' : 'covered');
   const focusPlayPause = () => {
     addPostFrameCallback(() => {
       if (!mounted.current || !fullRef.current) return;
       const focused = focusManager().primaryFocus;
       if (focused && Object.values(nodes).includes(focused)) return;
+      if (!keepsFocus('barre affichée')) return;
       nodes['LivePlayerV2-PlayPause'].requestFocus();
     });
   };
@@ -442,6 +451,12 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       showControls,
       hideControls,
       showPlayerToast,
+      keepsFocus,
+      focusCastButton: (cast) =>
+        focusCastButton(cast, nodes['LivePlayerV2-PlayPause'], {
+          mounted: () => mounted.current,
+          controlsVisible: () => visibleRef.current,
+        }),
     };
   };
 
@@ -470,11 +485,15 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
         if (e.kind === 'down' && alive && fullRef.current && visibleRef.current) restartHide();
       }),
       focusManager().addGlobalKeyHandler((e) => {
-        if (!alive || !takesGuideKey(e, fullRef.current, route.isActive)) return 'ignored';
+        if (!alive || !takesGuideKey(e, fullRef.current, route.isCurrent)) return 'ignored';
         if (e.kind === 'down') {
-          printLine(`⭐ [LiveV2] toucheGuide (avancé=${String(boolPref('pref_epg_avance', false))})`);
+          const advanced = boolPref('pref_epg_avance', false);
+          printLine(`⭐ [LiveV2] toucheGuide (avancé=${String(advanced)})`);
           const h = handle();
-          if (h) screenActions.guide?.(h);
+          if (h) {
+            if (screenActions.guideKey) screenActions.guideKey(h, advanced);
+            else screenActions.guide?.(h);
+          }
         }
         return 'handled';
       }),
@@ -554,7 +573,10 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
           void s.engine.setVolume(100).catch(() => {});
           if (fullRef.current) {
             restartHide();
-            focusPlayPause();
+            focusPlayPauseAtStart(nodes['LivePlayerV2-PlayPause'], {
+              // The overlay or the preview owns the focus once either comes.
+              mounted: () => mounted.current && fullRef.current && !overlayRef.current,
+            });
           }
         });
       },
@@ -905,7 +927,7 @@ interface LayersProps extends LivePlayerViewProps {
     playPause(): void;
     aspect(): void;
     pip(): void;
-    plugged(which: keyof LiveScreenActions): void;
+    plugged(which: Exclude<keyof LiveScreenActions, 'guideKey'>): void;
     unlock(): void;
     openOverlay(): void;
   };
