@@ -49,8 +49,8 @@ function excerpt(value: unknown): string {
   } catch {
     text = String(value);
   }
-  // An error page can echo the request, credentials included.
-  return redactStreamUrl(text.slice(0, EXCERPT_CHARS));
+  // An error page can echo the request, credentials included; redacting before the cut too leaves no half of one.
+  return redactStreamUrl(redactStreamUrl(redactUrls(text)).slice(0, EXCERPT_CHARS));
 }
 
 /** The listings of every reply shape providers send; anything else is logged once and counts as none. */
