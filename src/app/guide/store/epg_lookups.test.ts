@@ -191,9 +191,9 @@ describe('EpgService lookups', () => {
       ],
     });
     const channel: ChannelRecord = { stream_id: '1', epg_channel_id: 'TF1.fr' };
+    const revision = epg.guideRevision.value;
     expect(epg.programmesAround(channel, { before: 6 * HOUR, after: 12 * HOUR })).toEqual([]);
     await clock.advance(300);
-    const revision = epg.guideRevision.value;
     await vi.waitFor(
       () => {
         expect(epg.diskProgrammes(channel)).toHaveLength(5);
