@@ -44,12 +44,7 @@ export function ReminderNotice({ reminder, timeText }: { reminder: EpgReminder; 
         {body}
       </div>
       <DialogActions style={{ marginTop: 18 }}>
-        <PlainButton
-          label={tr('epg.rappel_ignorer')}
-          debugLabel="rappel.ignorer"
-          style={{ color: 'rgba(255, 255, 255, 0.7)' }}
-          onPressed={() => route.close(false)}
-        />
+        {/* First in reading order: the dialog's zone focuses its first entry when it opens. */}
         <FilledButton
           label={tr('epg.regarder_direct')}
           icon={LIVE_ICON}
@@ -57,6 +52,12 @@ export function ReminderNotice({ reminder, timeText }: { reminder: EpgReminder; 
           debugLabel="rappel.regarder"
           style={{ background: REMINDER_AMBER, width: 'auto' }}
           onPressed={() => route.close(true)}
+        />
+        <PlainButton
+          label={tr('epg.rappel_ignorer')}
+          debugLabel="rappel.ignorer"
+          style={{ color: 'rgba(255, 255, 255, 0.7)' }}
+          onPressed={() => route.close(false)}
         />
       </DialogActions>
     </DialogSurface>

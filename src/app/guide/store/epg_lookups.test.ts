@@ -257,6 +257,24 @@ describe('EpgService lookups', () => {
     expect(signedOut.shortEpgProgrammes({ stream_id: 3 })).toBeNull();
   });
 
+  it('keeps the short guide of at most 250 streams, dropping those fetched longest ago', async () => {
+    const { epg } = await service(Date.now());
+    peer.fail(
+      { action: 'get_short_epg' },
+      { kind: 'json', body: { epg_listings: [{ title: 'x', start_timestamp: 1 }] } },
+    );
+    for (let id = 1; id <= 252; id++) {
+      await epg.fetchChannelEpg(String(id));
+      await clock.advance(1);
+    }
+    expect([1, 2, 3, 252].map((id) => epg.shortEpgProgrammes({ stream_id: id })?.length ?? null)).toEqual([
+      null,
+      null,
+      1,
+      1,
+    ]);
+  });
+
   it.each([
     ['0.9 h after the download', 0.9, 5],
     ['a minute after it', 1 / 60, 5],
