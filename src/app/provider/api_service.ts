@@ -136,6 +136,9 @@ export class ApiService extends Service {
   /** The outcome of the last account check: its refusal kind and the reply's status, when there were any. */
   lastFailure: LoginFailure | null = null;
   lastHttpStatus: number | null = null;
+  /** The outcome of the last guide-table request: the status of a refusal, or that no reply came at all. */
+  lastEpgTableHttpStatus: number | null = null;
+  lastEpgTableWithoutResponse = false;
   /** Series records by `seriesInfoKey`, at most 24, the oldest dropped first (filled by the series pages). */
   readonly seriesInfoCache = new Map<string, unknown>();
   private readonly transport: HttpTransport | undefined;

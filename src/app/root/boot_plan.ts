@@ -55,6 +55,12 @@ import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
 import { userAgentOrDefault } from '../core/device/user_agent';
 import { panelSubtitleSourceOver, setPanelSubtitlesSource } from '../playback/controller/panel_subtitles';
+import { ApiService } from '../provider/api_service';
+import { printLine } from '../core/diagnostics/print';
+import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
+import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
+import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
+import { openLiveChannelFromElsewhere } from '../live/browser/live_screen_state';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -113,6 +119,11 @@ export function wireRootSeams(): void {
         )
       : null;
   });
+  // The live page applies the profile's filter and the parental guard to a reminder's channel, parked or not.
+  setReminderChannelOpener((channel) => openLiveChannelFromElsewhere(channel, null, printLine));
+  setGuideLiveChannelsSource(
+    async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
+  );
 }
 
 export function bootPlan(): BootPlan {
@@ -149,6 +160,8 @@ export function bootPlan(): BootPlan {
             providerBaseUrl: currentServer,
             userAgent: userAgentOrDefault,
             panelConfig: panelConfigMap,
+            providerClient: () => registry.maybeFind(ApiService) ?? null,
+            startReminders: () => ProgrammeReminderTicker.instance.start(),
           }),
       },
       { name: 'FavoritesListsService', factory: () => new FavoritesListsService() },

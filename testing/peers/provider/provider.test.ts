@@ -456,6 +456,31 @@ describe('guide actions', () => {
     expect(short.epg_listings[0]).toMatchObject({ start_timestamp: current?.start_timestamp, title: current?.title });
     expect(await apiJson({ ...ana, action: 'get_short_epg', stream_id: 99999 })).toEqual({ epg_listings: [] });
   });
+
+  it.each([
+    ['number', expect.any(Number), expect.any(Number)],
+    ['zero', 0, 0],
+  ] as const)('writes the guide timestamps as %s when told', async (how, start, stop) => {
+    peer.configure({ epgTimestamps: how });
+    try {
+      const { epg_listings: short } = await apiJson<{ epg_listings: Listing[] }>({
+        ...ana,
+        action: 'get_short_epg',
+        stream_id: 1,
+      });
+      expect(short[0]).toMatchObject({ start_timestamp: start, stop_timestamp: stop });
+      // Without timestamps the wall-clock end is the only end there is.
+      if (how === 'zero') expect(short[0]?.end).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      const { epg_listings: table } = await apiJson<{ epg_listings: Listing[] }>({
+        ...ana,
+        action: 'get_simple_data_table',
+        stream_id: 1,
+      });
+      expect(table[0]).toMatchObject({ start_timestamp: start, stop_timestamp: stop });
+    } finally {
+      peer.configure({ epgTimestamps: 'text' });
+    }
+  });
 });
 
 describe('XMLTV guide', () => {

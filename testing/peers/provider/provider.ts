@@ -133,7 +133,14 @@ export interface ProviderPeerOptions {
   /** Film or episode ids whose file has a French and an English audio track (and, in MKV, a French subtitle). */
   multiTrack?: readonly string[];
   failures?: FailureRule[];
+  /**
+   * How the guide actions write "start_timestamp" and "stop_timestamp": Unix seconds as text (the default), as
+   * numbers, or 0 as some panels do, leaving only the date-time texts.
+   */
+  epgTimestamps?: EpgTimestamps;
 }
+
+export type EpgTimestamps = 'text' | 'number' | 'zero';
 
 export type ProviderConfig = Pick<
   ProviderPeerOptions,
@@ -146,6 +153,7 @@ export type ProviderConfig = Pick<
   | 'jsonContentType'
   | 'mediaAuthFailureStatus'
   | 'accountStatusRefusals'
+  | 'epgTimestamps'
 >;
 
 export interface ProviderPeer {
@@ -207,6 +215,7 @@ const HTML_PAGE =
 type StoredAccount = ProviderAccount & { expDate: number | null; createdAt: number };
 
 interface LiveConfig {
+  epgTimestamps?: EpgTimestamps;
   seed: number;
   sizes?: Partial<CatalogueSizes>;
   catalogue?: Partial<CatalogueData>;
@@ -461,6 +470,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     jsonContentType: options.jsonContentType === undefined ? 'application/json' : options.jsonContentType,
     mediaAuthFailureStatus: options.mediaAuthFailureStatus ?? 401,
     accountStatusRefusals: options.accountStatusRefusals ?? DEFAULT_REFUSALS,
+    epgTimestamps: options.epgTimestamps ?? 'text',
   };
   let wallClock = wallClockFormatter(config.timezone);
   const rules: (FailureRule & { left: number })[] = (options.failures ?? []).map((r) => ({
@@ -524,11 +534,22 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     end: wallClock(p.stop),
     description: base64(p.description),
     channel_id: textOf(channel.epg_channel_id),
-    start_timestamp: String(Math.floor(p.start / 1000)),
-    stop_timestamp: String(Math.floor(p.stop / 1000)),
+    ...epgTimestampFields(p),
     stream_id: textOf(channel.stream_id),
     ...extra,
   });
+
+  const epgTimestampFields = (p: Programme): JsonRecord => {
+    const [start, stop] = [Math.floor(p.start / 1000), Math.floor(p.stop / 1000)];
+    switch (config.epgTimestamps) {
+      case 'number':
+        return { start_timestamp: start, stop_timestamp: stop };
+      case 'zero':
+        return { start_timestamp: 0, stop_timestamp: 0 };
+      default:
+        return { start_timestamp: String(start), stop_timestamp: String(stop) };
+    }
+  };
 
   const json = (body: unknown): Answer => ({
     status: 200,
@@ -574,10 +595,15 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
         const list = programmesBetween(c.seed, c.scheduleKey(channel), t, t + 2 * 86_400_000)
           .filter((p) => p.stop > t)
           .slice(0, limit);
-        // The short guide's "end" is Unix seconds on real panels; its wall-clock end goes in "stop".
+        // The short guide's "end" is Unix seconds on real panels; its wall-clock end goes in "stop". Panels that
+        // send no timestamps send the wall-clock end there.
+        const zero = config.epgTimestamps === 'zero';
         return json({
           epg_listings: list.map((p) =>
-            listing(p, channel, { end: String(Math.floor(p.stop / 1000)), stop: wallClock(p.stop) }),
+            listing(p, channel, {
+              end: zero ? wallClock(p.stop) : String(Math.floor(p.stop / 1000)),
+              stop: wallClock(p.stop),
+            }),
           ),
         });
       }
@@ -800,6 +826,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
         jsonContentType: next.jsonContentType === undefined ? config.jsonContentType : next.jsonContentType,
         mediaAuthFailureStatus: next.mediaAuthFailureStatus ?? config.mediaAuthFailureStatus,
         accountStatusRefusals: next.accountStatusRefusals ?? config.accountStatusRefusals,
+        epgTimestamps: next.epgTimestamps ?? config.epgTimestamps,
       };
       if (next.timezone) wallClock = wallClockFormatter(next.timezone);
       if (rebuild) catalogue = undefined;

@@ -952,4 +952,21 @@ export const AR: TranslationTable = {
   'subs.zelto_ar_fail_title': 'العربية من Zelto غير متاحة',
   'subs.zelto_ar_fail_body':
     'تعذّر تنزيل العربية من Zelto حاليًا. افتح « المزيد من الترجمات عبر الإنترنت »: العربية متاحة هناك بدلًا منها.',
+
+  // guide
+  'epg.rappel_titre': 'برنامجك يبدأ الآن',
+  'epg.rappel_ignorer': 'تجاهل',
+  'epg.regarder_direct': 'شاهد مباشرة',
+  'pref.epg.forcer': 'تحديث دليل البرامج',
+  'pref.epg.forcer_sub': 'إعادة تحميل الدليل الآن واختبار الخادم',
+  'pref.epg.xmltv_en_cours_s': 'جارٍ تنزيل الدليل الكامل… @s ث',
+  'pref.epg.xmltv_fait': 'تم تنزيل الدليل: @c قناة، @p برنامج',
+  'pref.epg.xmltv_echec': 'تعذّر تنزيل الدليل الكامل',
+  'pref.epg.en_cours': 'جارٍ التحقق من الخادم…',
+  'pref.epg.ok': 'الخادم يعمل: @avec من @n قناة تُرجع برامج (@total برنامج)',
+  'pref.epg.vide': 'الخادم لا يُرجع أي برنامج حاليًا (@n قنوات مختبرة)',
+  'pref.epg.erreur': 'الخادم لا يستجيب: @err',
+  'pref.epg.erreur_api': 'عميل المزوّد غير متاح',
+  'pref.epg.erreur_compte': 'لا يوجد حساب مسجّل',
+  'pref.epg.erreur_autre': 'ردّ غير متوقع',
 };

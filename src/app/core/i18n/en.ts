@@ -968,4 +968,21 @@ export const EN: TranslationTable = {
   'subs.zelto_ar_fail_title': 'Zelto Arabic unavailable',
   'subs.zelto_ar_fail_body':
     'Zelto Arabic could not be downloaded for now. Open “More subtitles online”: Arabic is offered there instead.',
+
+  // guide
+  'epg.rappel_titre': 'Your programme is starting',
+  'epg.rappel_ignorer': 'Dismiss',
+  'epg.regarder_direct': 'Watch live',
+  'pref.epg.forcer': 'Update the TV guide',
+  'pref.epg.forcer_sub': 'Reloads the guide now and tests the server',
+  'pref.epg.xmltv_en_cours_s': 'Downloading the full guide… @s s',
+  'pref.epg.xmltv_fait': 'Guide downloaded: @c channels, @p programmes',
+  'pref.epg.xmltv_echec': 'The full guide could not be downloaded',
+  'pref.epg.en_cours': 'Checking with the server…',
+  'pref.epg.ok': 'Server OK: @avec of @n channel(s) return programmes (@total programmes)',
+  'pref.epg.vide': 'The server returns no programme right now (@n channels tested)',
+  'pref.epg.erreur': 'The server is not responding: @err',
+  'pref.epg.erreur_api': 'provider client unavailable',
+  'pref.epg.erreur_compte': 'no account signed in',
+  'pref.epg.erreur_autre': 'unexpected reply',
 };

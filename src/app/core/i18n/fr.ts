@@ -973,4 +973,21 @@ export const FR: TranslationTable = {
   'subs.zelto_ar_fail_title': 'Arabe Zelto indisponible',
   'subs.zelto_ar_fail_body':
     "L'arabe Zelto n'a pas pu être téléchargé pour le moment. Ouvrez « Plus de sous-titres en ligne » : l'arabe y est proposé à la place.",
+
+  // guide
+  'epg.rappel_titre': 'Votre programme commence',
+  'epg.rappel_ignorer': 'Ignorer',
+  'epg.regarder_direct': 'Regarder en direct',
+  'pref.epg.forcer': 'Mettre à jour le guide TV',
+  'pref.epg.forcer_sub': 'Recharge le guide maintenant et teste le serveur',
+  'pref.epg.xmltv_en_cours_s': 'Téléchargement du guide complet… @s s',
+  'pref.epg.xmltv_fait': 'Guide téléchargé : @c chaînes, @p programmes',
+  'pref.epg.xmltv_echec': "Le guide complet n'a pas pu être téléchargé",
+  'pref.epg.en_cours': 'Vérification auprès du serveur…',
+  'pref.epg.ok': 'Serveur OK : @avec chaîne(s) sur @n renvoient des programmes (@total programmes)',
+  'pref.epg.vide': "Le serveur ne renvoie aucun programme pour l'instant (@n chaînes testées)",
+  'pref.epg.erreur': 'Le serveur ne répond pas : @err',
+  'pref.epg.erreur_api': 'client du fournisseur indisponible',
+  'pref.epg.erreur_compte': 'aucun compte enregistré',
+  'pref.epg.erreur_autre': 'réponse inattendue',
 };

@@ -54,7 +54,8 @@ describe('EpgService', () => {
     expect(typeof meta.get('last_download')).toBe('number');
     expect(epg.totalProgrammes.value).toBe(counts![1]);
     expect(epg.revision.value).toBeGreaterThanOrEqual(2);
-    expect(epg.hoursToNextRefresh()).toBe(6);
+    // Whole hours left, truncated: a moment after the download that is 5.
+    expect(epg.hoursToNextRefresh()).toBe(5);
   });
 
   it('sends no request without an account and stays idle', async () => {

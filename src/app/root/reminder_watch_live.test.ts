@@ -1,0 +1,52 @@
+// A reminder's "watch live" reaches the live page's own opening step through the seam the root plugs.
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../testing/support/fake_clock';
+import { liveHooks } from '../live/browser/live_screen_state';
+import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
+import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
+import { wireRootSeams } from './boot_plan';
+
+afterEach(() => {
+  liveHooks.openChannelHook = null;
+  liveHooks.parkedChannel = null;
+  liveHooks.showTab = null;
+  setReminderChannelOpener(null);
+});
+
+async function watchLive(chaine: Record<string, unknown>): Promise<string[]> {
+  const clock = new FakeClock();
+  const lines: string[] = [];
+  const ticker = ProgrammeReminderTicker.resetForTests({
+    store: () => ({ savedReminders: () => '[]', saveReminders: async () => {} }),
+    now: () => clock.now,
+    every: () => () => {},
+    log: (l) => lines.push(l),
+    ask: async () => true,
+    popToFirstRoute: () => {},
+  });
+  await ticker.showReminderNotice({ cle: 'x', debut: 0, titre: 'T', chaine });
+  return lines;
+}
+
+describe('watch live from a reminder', () => {
+  it('hands the channel to the mounted live page, which filters and guards it itself', async () => {
+    wireRootSeams();
+    const handed: unknown[] = [];
+    liveHooks.openChannelHook = (c) => handed.push(c);
+    const lines = await watchLive({ stream_id: 5, name: 'Canal' });
+    expect(handed).toEqual([{ stream_id: 5, name: 'Canal' }]);
+    expect(lines.at(-1)).toBe('🔔 [EPG] rappelProgramme : Regarder ⇒ ouverture=true');
+  });
+
+  it('parks the channel for the live tab when no live page is mounted, and says false without a tab', async () => {
+    wireRootSeams();
+    const tabs: number[] = [];
+    liveHooks.showTab = (i) => tabs.push(i);
+    await watchLive({ stream_id: 6 });
+    expect(liveHooks.parkedChannel).toEqual({ stream_id: 6 });
+    expect(tabs).toEqual([1]);
+    liveHooks.showTab = null;
+    liveHooks.parkedChannel = null;
+    expect((await watchLive({ stream_id: 6 })).at(-1)).toBe('🔔 [EPG] rappelProgramme : Regarder ⇒ ouverture=false');
+  });
+});
