@@ -535,9 +535,6 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
               if (mounted.current) setResolutionBadge(null);
             }, RESOLUTION_BADGE_MS);
           }),
-          s.playing.subscribe((p) => {
-            if (p && alive) setOpening(false);
-          }),
           LivePlayerFlags.hideBarRequests.subscribe((n) => {
             // Signals call back at once with the current count: only a new request hides the bar.
             if (n === hideRequestsSeen) return;

@@ -214,20 +214,24 @@ export class LiveScreenController {
       this.errors.pictureStarts.update(s.playing.peek() && !s.buffering.peek() && w > 0 && h > 0);
       this.reallyPlayingSignal.value = this.errors.pictureStarts.playing;
     };
+    // The page's engine says "playing" from the play request on, stalls and failed opens included: the session
+    // has only played once a picture plays.
+    const onPlayState = () => {
+      const before = this.errors.pictureStarts.count;
+      updatePicture();
+      if (this.errors.pictureStarts.count === before || !alive()) return;
+      this.playedSinceOpen = true;
+      this.host.setOpening(false);
+      this.errors.removeReconnectCard('lecture repartie');
+    };
     let versions = s.versionRequests.peek();
     let message = s.waitMessage.peek();
     this.stops.push(
       s.errors.listen((text) => this.errors.onLiveEngineError(text)),
-      s.playing.subscribe((p) => {
-        updatePicture();
-        if (!p || !alive()) return;
-        this.playedSinceOpen = true;
-        this.host.setOpening(false);
-        this.errors.removeReconnectCard('lecture repartie');
-      }),
-      s.buffering.subscribe(updatePicture),
-      s.videoWidth.subscribe(updatePicture),
-      s.videoHeight.subscribe(updatePicture),
+      s.playing.subscribe(onPlayState),
+      s.buffering.subscribe(onPlayState),
+      s.videoWidth.subscribe(onPlayState),
+      s.videoHeight.subscribe(onPlayState),
       s.waitMessage.subscribe((m) => {
         const changed = m !== message;
         message = m;
