@@ -957,4 +957,5 @@ export const AR: TranslationTable = {
   'player.mode_extra.4k_indispo': 'غير متاح في وضع Rarava',
   'live.quality_current': 'قيد التشغيل',
   'live.quality_recommended': 'موصى بها',
+  'live.ordre_qualites': 'ترتيب الجودات',
 };

@@ -973,4 +973,5 @@ export const EN: TranslationTable = {
   'player.mode_extra.4k_indispo': 'unavailable in Rarava Mode',
   'live.quality_current': 'Now playing',
   'live.quality_recommended': 'recommended',
+  'live.ordre_qualites': 'Quality order',
 };

@@ -978,4 +978,5 @@ export const FR: TranslationTable = {
   'player.mode_extra.4k_indispo': 'indisponible en Mode Rarava',
   'live.quality_current': 'En cours de lecture',
   'live.quality_recommended': 'recommandée',
+  'live.ordre_qualites': 'Ordre des qualités',
 };
