@@ -39,6 +39,7 @@ import { atOpacity, liveOsdStyle, liveOsdTheme, osdTextShadow, type OsdTheme } f
 import { createLiveSession } from '../session/create_live_session';
 import { LiveScreenController } from './live_screen_controller';
 import { openQualityWindow } from './live_quality_window';
+import { useLightningBlink } from './use_lightning_blink';
 import type { LiveSession } from '../session/live_session';
 import {
   canCastFromLivePlayer,
@@ -357,6 +358,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   const reconnectCardRef = useRef<number | null>(null);
   // Errors, fall-back and the quality rules: made with the session, gone with the screen.
   const ctlRef = useRef<LiveScreenController | null>(null);
+  const lightning = useLightningBlink(full, () => visibleRef.current);
 
   const cancelHide = () => {
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
@@ -800,7 +802,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
             width={width}
             decider={decider}
             aspectKey={aspectKey}
-            lightningBadgeSince={null}
+            lightningBadgeSince={lightning.badgeSince}
             guideShown={(record) => {
               const id = idText(channel.streamId);
               const now = Date.now();
@@ -930,7 +932,6 @@ interface LayersProps extends LivePlayerViewProps {
   readonly width: number;
   readonly decider: StatusCardDecider;
   readonly aspectKey: AspectMode | '';
-  /** The tunnel view is not read on this build: no badge is ever raised. */
   readonly lightningBadgeSince: number | null;
   guideShown(record: ProviderRecord): boolean;
   onTap(): void;
