@@ -18,6 +18,8 @@ const LIVE = [
   ['34', 'FR: TF1 FHD (G)'],
   ['35', 'FR: TF1 HD 50 FPS'],
   ['36', 'FR: France 2 HD'],
+  ['41', 'FR: M6 FHD'],
+  ['42', 'FR: M6 HD'],
 ].map(([id, name], i) => ({
   num: i + 1,
   name,
@@ -62,6 +64,21 @@ describe('the live variant fall-back', () => {
     const asked = rig.peer.requests.filter((r) => r.path.startsWith('/live/')).map((r) => r.streamId);
     expect(asked).not.toContain('34');
     expect(asked).not.toContain('35');
+    await call('close');
+  }, 60_000);
+
+  it('says one message once every variant has failed', async () => {
+    rig.peer.refuseStream(41, 404);
+    rig.peer.refuseStream(42, 404);
+    const before = ((await call('state')) as State).notices.length;
+    await call('open', LIVE, '41');
+    const s = await until((x) => x.played.includes('42') && x.notices.length - before >= 2, 40_000);
+    // Time for a second message to show, were there one.
+    await new Promise((r) => setTimeout(r, 3000));
+    const after = ((await call('state')) as State).notices.slice(before);
+    expect(s.stream).toBe('42');
+    expect(after[0]).toBe('Qualité indisponible : passage en HD');
+    expect(after.slice(1)).toHaveLength(1);
     await call('close');
   }, 60_000);
 });
