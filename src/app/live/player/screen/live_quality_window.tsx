@@ -7,6 +7,7 @@ import { addPostFrameCallback } from '../../../../platform/frames';
 import { LogicalKeys, type KeyEvent } from '../../../../platform/keys';
 import { rootNavigatorKey, type Navigator } from '../../../../platform/navigator';
 import { printLine } from '../../../core/diagnostics/print';
+import { PosterImage } from '../../../core/images/poster_image';
 import { tr } from '../../../core/i18n';
 import { MaterialIcon } from '../../../ui_kit/icon';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
@@ -302,26 +303,16 @@ export function LiveQualityWindow(p: QualityWindowRequest & { onClose: (index: n
 }
 
 function QualityLogo({ url }: { url: string | null }) {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
-  if (url === null) return <MaterialIcon codePoint={Glyph.tv} size={48} />;
+  const tv = <MaterialIcon codePoint={Glyph.tv} size={48} />;
+  if (url === null) return tv;
+  // Through the image cache, as every poster: the logo is fitted in the panel, the icon stands in meanwhile.
   return (
-    <div style={{ position: 'relative', width: '100%', display: 'flex', justifyContent: 'center' }}>
-      {state !== 'ready' ? <MaterialIcon codePoint={Glyph.tv} size={48} /> : null}
-      {state !== 'failed' ? (
-        <img
-          alt=""
-          src={url}
-          onLoad={() => setState('ready')}
-          onError={() => setState('failed')}
-          style={{
-            maxWidth: '100%',
-            maxHeight: 120,
-            objectFit: 'contain',
-            display: state === 'ready' ? 'block' : 'none',
-          }}
-        />
-      ) : null}
-    </div>
+    <PosterImage
+      address={url}
+      placeholder={tv}
+      loadingIndicator={tv}
+      style={{ width: '100%', height: 120, objectFit: 'contain' }}
+    />
   );
 }
 
