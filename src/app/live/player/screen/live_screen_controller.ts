@@ -125,7 +125,7 @@ export class LiveScreenController {
           return !host.fullScreen();
         },
       },
-      (text) => world.notice(text, { icon: 'bolt', noticeDuration: 4000 }),
+      (text) => world.notice(text, { icon: 'info_outline', noticeDuration: 4000, maxWidth: 440, maxLines: 1 }),
       (step) => world.afterFrame(step),
     );
     this.fallback = new VariantFallback({
@@ -360,7 +360,7 @@ export class LiveScreenController {
     if (!choice) return;
     const play = this.host.onPlayChannel();
     const notice = (text: string) =>
-      this.world.notice(text, { icon: 'memory', noticeDuration: 6000, countDisplayedTime: true });
+      this.world.notice(text, { icon: 'error_outline', noticeDuration: 6000, countDisplayedTime: true });
     if (!choice.record || !play) {
       this.rule(
         'directAllegeSurPetitAppareil',
