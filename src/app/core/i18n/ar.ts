@@ -969,4 +969,23 @@ export const AR: TranslationTable = {
   'pref.epg.erreur_api': 'عميل المزوّد غير متاح',
   'pref.epg.erreur_compte': 'لا يوجد حساب مسجّل',
   'pref.epg.erreur_autre': 'ردّ غير متوقع',
+  // live player: errors, variants and quality
+  'live.repli_variante': 'الجودة غير متاحة: الانتقال إلى @q',
+  'live.ordre.equilibre': 'متوازن (موصى به): FHD › HD › SD › 4K',
+  'live.ordre.meilleure': 'أفضل صورة: 4K › FHD › HEVC',
+  'live.ordre.hevc': 'HEVC أولًا: HEVC › FHD › HD',
+  'live.ordre.econome': 'اتصال ضعيف: SD › HD › FHD › 4K',
+  'live.ordre.hd': 'HD أولًا: HD › SD › FHD › HEVC › 4K',
+  'live.listes.sans_doublons': 'قوائم بلا تكرار: نعم',
+  'live.listes.classique': 'قوائم بلا تكرار: لا (قائمة تلفاز تقليدية)',
+  'player.sw_fallback.auto': 'تشغيل برمجي: لا يحتوي @device على مفكك فيديو. قد تتقطع الصورة.',
+  'live.peu_de_memoire_sans_variante': 'ذاكرة هذا الجهاز قليلة لهذه القناة بجودة @q: قد تتوقف.',
+  'live.peu_de_memoire_variante':
+    'ذاكرة هذا الجهاز قليلة: فُتحت القناة بجودة @q. تبقى جودة @origine متاحة في زر الجودة.',
+  'player.mode_extra.4k_vers_fhd': 'FHD (4K غير متاح في وضع Rarava)',
+  'player.mode_extra.4k_seul': 'الوضع العادي: 4K فقط',
+  'player.mode_extra.4k_indispo': 'غير متاح في وضع Rarava',
+  'live.quality_current': 'قيد التشغيل',
+  'live.quality_recommended': 'موصى بها',
+  'live.ordre_qualites': 'ترتيب الجودات',
 };

@@ -985,4 +985,23 @@ export const EN: TranslationTable = {
   'pref.epg.erreur_api': 'provider client unavailable',
   'pref.epg.erreur_compte': 'no account signed in',
   'pref.epg.erreur_autre': 'unexpected reply',
+  // live player: errors, variants and quality
+  'live.repli_variante': 'Quality unavailable: switching to @q',
+  'live.ordre.equilibre': 'Balanced (advised): FHD › HD › SD › 4K',
+  'live.ordre.meilleure': 'Best picture: 4K › FHD › HEVC',
+  'live.ordre.hevc': 'HEVC first: HEVC › FHD › HD',
+  'live.ordre.econome': 'Weak connection: SD › HD › FHD › 4K',
+  'live.ordre.hd': 'HD first: HD › SD › FHD › HEVC › 4K',
+  'live.listes.sans_doublons': 'Lists without duplicates: YES',
+  'live.listes.classique': 'Lists without duplicates: NO (classic TV list)',
+  'player.sw_fallback.auto': 'Software playback: your @device has no video decoder. The picture may stutter.',
+  'live.peu_de_memoire_sans_variante': 'This device has little memory for this channel in @q: it may stop.',
+  'live.peu_de_memoire_variante':
+    'This device has little memory: channel opened in @q. The @origine quality stays available under the Quality button.',
+  'player.mode_extra.4k_vers_fhd': 'FHD (4K unavailable in Rarava Mode)',
+  'player.mode_extra.4k_seul': 'Normal mode: 4K only',
+  'player.mode_extra.4k_indispo': 'unavailable in Rarava Mode',
+  'live.quality_current': 'Now playing',
+  'live.quality_recommended': 'recommended',
+  'live.ordre_qualites': 'Quality order',
 };

@@ -990,4 +990,23 @@ export const FR: TranslationTable = {
   'pref.epg.erreur_api': 'client du fournisseur indisponible',
   'pref.epg.erreur_compte': 'aucun compte enregistré',
   'pref.epg.erreur_autre': 'réponse inattendue',
+  // live player: errors, variants and quality
+  'live.repli_variante': 'Qualité indisponible : passage en @q',
+  'live.ordre.equilibre': 'Équilibré (conseillé) : FHD › HD › SD › 4K',
+  'live.ordre.meilleure': 'Meilleure image : 4K › FHD › HEVC',
+  'live.ordre.hevc': "HEVC d'abord : HEVC › FHD › HD",
+  'live.ordre.econome': 'Connexion faible : SD › HD › FHD › 4K',
+  'live.ordre.hd': "HD d'abord : HD › SD › FHD › HEVC › 4K",
+  'live.listes.sans_doublons': 'Listes sans doublons : OUI',
+  'live.listes.classique': 'Listes sans doublons : NON (liste TV classique)',
+  'player.sw_fallback.auto': 'Lecture logicielle : votre @device n’a pas de décodeur vidéo. L’image peut saccader.',
+  'live.peu_de_memoire_sans_variante': "Cet appareil a peu de mémoire pour cette chaîne en @q : elle peut s'arrêter.",
+  'live.peu_de_memoire_variante':
+    'Cet appareil a peu de mémoire : chaîne ouverte en @q. La qualité @origine reste disponible dans le bouton Qualité.',
+  'player.mode_extra.4k_vers_fhd': 'FHD (4K indisponible en Mode Rarava)',
+  'player.mode_extra.4k_seul': 'Mode normal : 4K seulement',
+  'player.mode_extra.4k_indispo': 'indisponible en Mode Rarava',
+  'live.quality_current': 'En cours de lecture',
+  'live.quality_recommended': 'recommandée',
+  'live.ordre_qualites': 'Ordre des qualités',
 };
