@@ -1,10 +1,9 @@
-// The handheld test, the programmes taken once, and the lightning blink once per new tunnel revision.
+// The handheld test and the lightning blink once per new tunnel revision.
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../../testing/support/fake_clock';
 import {
   handheldFromSignals,
   LightningBlink,
-  mergeProgrammesOnce,
   TunnelAvailabilityTracker,
   type HandheldSignals,
 } from './live_screen_rules';
@@ -38,20 +37,6 @@ describe('the handheld test', () => {
     ['a detected phone', { detected: 'telephone', tvMode: true }, true],
   ])('%s: %s', (_what, over, handheld) => {
     expect(handheldFromSignals(device(over))).toBe(handheld);
-  });
-});
-
-describe('programmes taken once', () => {
-  const at = (ms: number, title: string) => ({ start: new Date(ms), title });
-
-  it('counts two programmes with the same start and trimmed title once, and stops at the limit', () => {
-    const list = [at(1000, 'JT'), at(1000, '  JT '), at(1000, 'Météo'), at(2000, 'JT'), at(3000, 'Film')];
-    expect(mergeProgrammesOnce(list, 3).map((p) => `${p.start.getTime()} ${p.title}`)).toEqual([
-      '1000 JT',
-      '1000 Météo',
-      '2000 JT',
-    ]);
-    expect(mergeProgrammesOnce(list, 0)).toEqual([]);
   });
 });
 

@@ -21,25 +21,6 @@ export function handheldFromSignals(s: HandheldSignals): boolean {
   return isHandheldKind(s.choice, s.tvMode, s.detected);
 }
 
-export interface TimedTitle {
-  readonly start: Date;
-  readonly title: string;
-}
-
-/** Programmes in order, each (start to the millisecond, trimmed title) once, at most `limit` of them. */
-export function mergeProgrammesOnce<P extends TimedTitle>(programmes: readonly P[], limit: number): P[] {
-  const seen = new Set<string>();
-  const kept: P[] = [];
-  for (const p of programmes) {
-    if (kept.length >= limit) break;
-    const key = `${Math.trunc(p.start.getTime())}\u0000${p.title.trim()}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    kept.push(p);
-  }
-  return kept;
-}
-
 /** The tunnel availability tracker: a revision that grows each time the tunnel becomes available. */
 export class TunnelAvailabilityTracker {
   private readonly rev = signal(0);
