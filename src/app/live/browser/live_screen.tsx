@@ -1,5 +1,5 @@
 // The Live tab's page: categories, the channel column and the preview window that the embedded live player fills.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { focusManager } from '../../../platform/focus';
 import { useSignalValue, type ReadonlySignal } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
@@ -7,10 +7,17 @@ import { persoRevision } from '../../profiles/category_order';
 import { ProfilesService } from '../../profiles/profiles_service';
 import { playbackRunning } from '../../core/memory/activity';
 import { tabEnterHandlers } from '../../core/shell/shell_hooks';
-import { tr } from '../../core/i18n/translate';
-import { FocusActionTile } from '../../ui_kit/controls/list_tiles';
+import { rootNavigatorKey } from '../../../platform/navigator';
+import { categoryManagerRoute } from '../../catalogue/personalisation/category_manager_page';
+import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { LivePlayerViewV2 } from '../player/screen/live_player_view';
-import { categoryIdOf, streamIdOf, type Rec } from './live_lists';
+import { CategoriesColumn } from './categories_column';
+import { ChannelColumn, type ChannelColumnHandle } from './channel_column';
+import { LongPressKeyDetector } from './live_card_keys';
+import { LiveBrowserModel, type LiveBrowserSources } from './live_browser_model';
+import { liveBrowserSourcesFrom } from './live_browser_sources';
+import type { Rec } from './live_lists';
+import { nowPlayingFromRegistry, type NowPlayingLookup } from './now_playing';
 import { LIVE_TAB, LiveScreenState, type LiveSources } from './live_screen_state';
 import { channelToPlayItem, liveSourcesFromRegistry } from './live_sources';
 
@@ -23,29 +30,49 @@ function changesOf<T>(source: ReadonlySignal<T>, onChange: () => void): () => vo
   });
 }
 
-/** Rows drawn at once: the column itself pages through the rest. */
-export const CHANNEL_ROWS_DRAWN = 300;
-
-const nameOf = (c: Rec): string => (typeof c['name'] === 'string' ? c['name'] : '');
-const categoryName = (c: unknown): string => {
-  const n = (c as Rec)['category_name'];
-  return typeof n === 'string' ? n : '';
-};
-
 export interface LiveScreenProps {
   readonly sources?: LiveSources;
+  /** The columns' favourite lists, history and filter revision; the registry's services unless given. */
+  readonly browserSources?: LiveBrowserSources;
+  readonly nowPlaying?: NowPlayingLookup;
 }
 
-export function LiveScreen({ sources }: LiveScreenProps) {
-  const state = useMemo(() => new LiveScreenState(sources ?? liveSourcesFromRegistry()), [sources]);
+export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlaying }: LiveScreenProps) {
+  const live = useMemo(() => sources ?? liveSourcesFromRegistry(), [sources]);
+  const state = useMemo(() => new LiveScreenState(live), [live]);
+  const browser = useMemo(
+    () => new LiveBrowserModel(state, browserSources ?? liveBrowserSourcesFrom(live)),
+    [state, browserSources, live],
+  );
+  const nowPlaying = useMemo(() => givenNowPlaying ?? nowPlayingFromRegistry(), [givenNowPlaying]);
+  const [longPress] = useState(() => new LongPressKeyDetector());
+  useEffect(() => () => longPress.dispose(), [longPress]);
+  const channelColumn = useRef<ChannelColumnHandle>(null);
+  const focusSelectedCategory = (): void => {
+    const tiles = root.current?.querySelector('[data-live-column="categories"]');
+    const key = browser.selectionKey();
+    const tile =
+      tiles?.querySelector(`[data-category-key="${CSS.escape(key)}"]`) ??
+      tiles?.querySelector('[data-category-key="all"]');
+    if (tile instanceof HTMLElement) focusManager().nodeForElement(tile)?.requestFocus();
+  };
+  const focusCategory = useLatest(focusSelectedCategory);
+  const openCategoryManager = (): void => {
+    void rootNavigatorKey.current?.push(
+      categoryManagerRoute({
+        categories: state.shownCategories.peek() as readonly Rec[],
+        kind: 'live',
+        onChanged: () => {
+          if (state.isMounted) void state.loadLiveListCacheFirst();
+        },
+      }),
+    );
+  };
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // Entering the tab from the rail: the open category's tile, else the tile of all channels.
     const enter = (): void => {
-      const tiles = root.current?.querySelector('[data-live-column="categories"]');
-      const tile =
-        tiles?.querySelector('[data-selected="true"] [role="button"]') ?? tiles?.querySelector('[role="button"]');
-      if (tile instanceof HTMLElement) focusManager().nodeForElement(tile)?.requestFocus();
+      focusCategory.current();
     };
     tabEnterHandlers.set(LIVE_TAB, enter);
     void state.loadLiveListCacheFirst();
@@ -70,51 +97,32 @@ export function LiveScreen({ sources }: LiveScreenProps) {
       if (tabEnterHandlers.get(LIVE_TAB) === enter) tabEnterHandlers.delete(LIVE_TAB);
       state.dispose();
     };
-  }, [state]);
+  }, [state, focusCategory]);
 
-  const loading = useSignalValue(state.listsLoading);
   const categories = useSignalValue(state.shownCategories);
   const visible = useSignalValue(state.visibleChannels);
-  const title = useSignalValue(state.listTitle);
   const preview = useSignalValue(state.previewChannel);
   const fullScreen = useSignalValue(state.fullScreen);
-  const selected = useSignalValue(state.selectedCategoryId);
   const item = useMemo(() => (preview === null ? null : channelToPlayItem(preview, visible)), [preview, visible]);
 
   return (
     <div data-live-screen ref={root} style={{ position: 'absolute', inset: 0, display: 'flex', gap: 16, padding: 24 }}>
-      <section data-live-column="categories" style={{ width: 280, overflowY: 'auto' }}>
-        <FocusActionTile id="live.colonne.all" title={tr('live.header_all')} onPressed={() => state.selectAll()} />
-        {categories.map((c) => {
-          const id = categoryIdOf(c);
-          return (
-            <div key={id} data-live-category={id} data-selected={selected === id ? 'true' : undefined}>
-              <FocusActionTile
-                id={`live.colonne.cat:${id}`}
-                title={categoryName(c)}
-                onPressed={() => state.selectCategory(id)}
-              />
-            </div>
-          );
-        })}
+      <section style={{ width: 300, flexShrink: 0, minHeight: 0 }}>
+        <CategoriesColumn
+          model={browser}
+          longPress={longPress}
+          onRight={() => channelColumn.current?.focusContent() ?? false}
+          onManageCategories={openCategoryManager}
+        />
       </section>
-      <section data-live-column="channels" style={{ flex: 1, overflowY: 'auto' }}>
-        <h2 data-live-title style={{ margin: '0 0 12px', fontSize: 22 }}>
-          {title}
-        </h2>
-        {!loading && visible.length === 0 ? <p data-live-empty>{tr('live.no_channels')}</p> : null}
-        {visible.slice(0, CHANNEL_ROWS_DRAWN).map((c) => {
-          const id = streamIdOf(c);
-          return (
-            <div key={id} data-live-channel={id} data-previewed={streamIdOf(preview) === id ? 'true' : undefined}>
-              <FocusActionTile
-                id={`live.channel.${id}`}
-                title={nameOf(c) || tr('live.channel_default')}
-                onPressed={() => void state.onChannelTap(c)}
-              />
-            </div>
-          );
-        })}
+      <section data-live-column="channels" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+        <ChannelColumn
+          model={browser}
+          nowPlaying={nowPlaying}
+          handle={channelColumn}
+          onChannelTap={(c) => void state.onChannelTap(c)}
+          onLeft={focusSelectedCategory}
+        />
       </section>
       <section
         data-live-preview={fullScreen ? 'full' : 'compact'}
