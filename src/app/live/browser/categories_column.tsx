@@ -11,6 +11,7 @@ import { shellHooks } from '../../core/shell/shell_hooks';
 import { favoriteListColor, favoriteListDisplayName, favoriteListIcon } from '../../profiles/favorite_list';
 import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
+import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { isPressKey } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
@@ -93,7 +94,6 @@ export function CategoryTile(props: CategoryTileProps) {
   useEffect(() => {
     if (!focused) return;
     latest.current.onFocused?.(node);
-    node.element?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
   }, [focused, node, latest]);
   const accent = props.accent ?? DEFAULT_ACCENT;
   const { text, tag, fourK } = tileLabel(props.label);
@@ -202,77 +202,79 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
   const common = { longPress: props.longPress, onRight: props.onRight, onFocused: props.onTileFocused };
   return (
     <div data-live-column="categories" style={{ height: '100%', overflowY: 'auto', width: 300 }}>
-      <div style={{ padding: '0 4px 8px' }}>
-        <ThemeTextField
-          value={field}
-          onChanged={setField}
-          hint={tr('live.search_channel_hint')}
-          debugLabel="live.search"
-          style={{ height: 44, width: 250 }}
-        />
-      </div>
-      <CategoryTile
-        {...common}
-        tileKey="all"
-        autofocus
-        label={tr('common.all').toUpperCase()}
-        count={model.allChannelsCount()}
-        selected={special === 'all' && selectedId === null}
-        onOk={chosen(() => model.selectAll())}
-      />
-      {lists.length > 0 ? header(tr('live.my_favorites')) : null}
-      {lists.map((l) => (
-        <div key={l.id} data-live-fav-list={l.id}>
-          <CategoryTile
-            {...common}
-            tileKey={`fav:${l.id}`}
-            label={favoriteListDisplayName(l.name).toUpperCase()}
-            count={l.streamIds.length}
-            icon={favoriteListIcon(l.iconKey)}
-            accent={favoriteListColor(l.colorKey)}
-            selected={special === 'favoritesList' && favId === l.id}
-            onOk={chosen(() => model.selectFavList(l))}
-            onLongPress={props.onEditList ? () => props.onEditList?.(l.id) : undefined}
+      <DpadNavigator zoneId="live.categories" centerOnReveal>
+        <div style={{ padding: '0 4px 8px' }}>
+          <ThemeTextField
+            value={field}
+            onChanged={setField}
+            hint={tr('live.search_channel_hint')}
+            debugLabel="live.search"
+            style={{ height: 44, width: 250 }}
           />
         </div>
-      ))}
-      <CategoryTile
-        {...common}
-        tileKey="hist"
-        label={tr('live.history')}
-        count={historyCount}
-        icon={0xe889}
-        selected={special === 'history'}
-        onOk={chosen(() => model.selectHistoryCategory())}
-      />
-      {categories.length > 0 ? header(tr('live.categories')) : null}
-      {categories.map((c, i) => {
-        const id = categoryIdOf(c);
-        const isSelected = selectedId === id && special === 'all';
-        return (
-          <div key={`${id}_${i}`} data-live-category={id} data-selected={isSelected ? 'true' : undefined}>
-            <CategoryTile
-              {...common}
-              tileKey={`cat:${id}`}
-              label={categoryName(c)}
-              selected={isSelected}
-              swallowDown={child && i === categories.length - 1}
-              onOk={chosen(() => model.selectCategory(id))}
-            />
-          </div>
-        );
-      })}
-      {!child && props.onManageCategories ? (
         <CategoryTile
           {...common}
-          tileKey="manage"
-          label={tr('common.manage_categories')}
-          icon={0xe429}
-          selected={false}
-          swallowDown
-          onOk={props.onManageCategories}
+          tileKey="all"
+          autofocus
+          label={tr('common.all').toUpperCase()}
+          count={model.allChannelsCount()}
+          selected={special === 'all' && selectedId === null}
+          onOk={chosen(() => model.selectAll())}
         />
-      ) : null}
+        {lists.length > 0 ? header(tr('live.my_favorites')) : null}
+        {lists.map((l) => (
+          <div key={l.id} data-live-fav-list={l.id}>
+            <CategoryTile
+              {...common}
+              tileKey={`fav:${l.id}`}
+              label={favoriteListDisplayName(l.name).toUpperCase()}
+              count={l.streamIds.length}
+              icon={favoriteListIcon(l.iconKey)}
+              accent={favoriteListColor(l.colorKey)}
+              selected={special === 'favoritesList' && favId === l.id}
+              onOk={chosen(() => model.selectFavList(l))}
+              onLongPress={props.onEditList ? () => props.onEditList?.(l.id) : undefined}
+            />
+          </div>
+        ))}
+        <CategoryTile
+          {...common}
+          tileKey="hist"
+          label={tr('live.history')}
+          count={historyCount}
+          icon={0xe889}
+          selected={special === 'history'}
+          onOk={chosen(() => model.selectHistoryCategory())}
+        />
+        {categories.length > 0 ? header(tr('live.categories')) : null}
+        {categories.map((c, i) => {
+          const id = categoryIdOf(c);
+          const isSelected = selectedId === id && special === 'all';
+          return (
+            <div key={`${id}_${i}`} data-live-category={id} data-selected={isSelected ? 'true' : undefined}>
+              <CategoryTile
+                {...common}
+                tileKey={`cat:${id}`}
+                label={categoryName(c)}
+                selected={isSelected}
+                swallowDown={child && i === categories.length - 1}
+                onOk={chosen(() => model.selectCategory(id))}
+              />
+            </div>
+          );
+        })}
+        {!child && props.onManageCategories ? (
+          <CategoryTile
+            {...common}
+            tileKey="manage"
+            label={tr('common.manage_categories')}
+            icon={0xe429}
+            selected={false}
+            swallowDown
+            onOk={props.onManageCategories}
+          />
+        ) : null}
+      </DpadNavigator>
     </div>
   );
 }
