@@ -1,5 +1,5 @@
 // The live page's channel column: loading, empty and search states, its title, and the virtualised channel rows.
-import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { flushSync } from 'react-dom';
 import { focusManager, type FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { Focus } from '../../../platform/focus_react';
@@ -45,6 +45,73 @@ const rowButton = (root: Element | null, index: number): HTMLElement | null => {
 };
 
 const nodeOf = (el: HTMLElement | null): FocusNode | null => (el ? focusManager().nodeForElement(el) : null);
+
+interface RowActions {
+  tap(channel: Rec): void;
+  longPress(channel: Rec): void;
+  hasLongPress(): boolean;
+  left(): void;
+  focused(index: number): void;
+}
+
+interface ChannelRowProps {
+  readonly channel: Rec;
+  readonly index: number;
+  readonly previewed: boolean;
+  readonly autofocus: boolean;
+  readonly firstInList: boolean;
+  readonly lastInList: boolean;
+  readonly actions: RowActions;
+  readonly nowPlaying: NowPlayingLookup;
+  readonly listMark: ListMark | null;
+}
+
+const sameMark = (a: ListMark | null, b: ListMark | null) =>
+  a === b || (a?.icon === b?.icon && a?.colour === b?.colour);
+
+/** A row draws again only when what it shows changes: a key press re-renders two rows, not the whole window. */
+const ChannelRow = memo(
+  function ChannelRow(p: ChannelRowProps) {
+    const { channel: c, index, actions } = p;
+    const id = streamIdOf(c);
+    return (
+      <div
+        data-live-channel={id}
+        data-previewed={p.previewed ? 'true' : undefined}
+        style={{ padding: '2px 0', height: '100%', boxSizing: 'border-box' }}
+      >
+        <LiveChannelCard
+          channel={c}
+          previewed={p.previewed}
+          autofocus={p.autofocus}
+          firstInList={p.firstInList}
+          lastInList={p.lastInList}
+          onLeft={actions.left}
+          onTap={() => actions.tap(c)}
+          onLongPress={actions.hasLongPress() ? () => actions.longPress(c) : null}
+          onFocused={() => actions.focused(index)}
+          qualityLabel={qualityLabelOf(nameOf(c))}
+          focusLabel={p.previewed ? 'live.current_channel' : p.firstInList ? 'live.first_channel' : undefined}
+          moving={false}
+          onMoveKey={null}
+          justMoved={false}
+          nowPlaying={p.nowPlaying}
+          listMark={p.listMark}
+        />
+      </div>
+    );
+  },
+  (a, b) =>
+    a.channel === b.channel &&
+    a.index === b.index &&
+    a.previewed === b.previewed &&
+    a.autofocus === b.autofocus &&
+    a.firstInList === b.firstInList &&
+    a.lastInList === b.lastInList &&
+    a.actions === b.actions &&
+    a.nowPlaying === b.nowPlaying &&
+    sameMark(a.listMark, b.listMark),
+);
 
 export function ChannelColumn(props: ChannelColumnProps) {
   const { model, nowPlaying } = props;
@@ -125,6 +192,15 @@ export function ChannelColumn(props: ChannelColumnProps) {
     return 'handled';
   });
 
+  const latestProps = useLatest(props);
+  const [rowActions] = useState<RowActions>(() => ({
+    tap: (c) => latestProps.current.onChannelTap(c),
+    longPress: (c) => latestProps.current.onLongPress?.(c),
+    hasLongPress: () => latestProps.current.onLongPress != null,
+    left: () => latestProps.current.onLeft(),
+    focused: (i) => setFocusedIndex(i),
+  }));
+
   const columnTitle =
     search !== ''
       ? tr('live.search_results')
@@ -169,32 +245,18 @@ export function ChannelColumn(props: ChannelColumnProps) {
   } else {
     const renderRow = (i: number) => {
       const c = source[i]!;
-      const id = streamIdOf(c);
-      const previewed = previewId !== '' && id === previewId;
       return (
-        <div
-          data-live-channel={id}
-          data-previewed={previewed ? 'true' : undefined}
-          style={{ padding: '2px 0', height: '100%', boxSizing: 'border-box' }}
-        >
-          <LiveChannelCard
-            channel={c}
-            previewed={previewed}
-            autofocus={i === bounds.first && focusAppliedFor !== source}
-            firstInList={i === bounds.first}
-            lastInList={i === bounds.last}
-            onLeft={props.onLeft}
-            onTap={() => props.onChannelTap(c)}
-            onLongPress={props.onLongPress ? () => props.onLongPress?.(c) : null}
-            onFocused={() => setFocusedIndex(i)}
-            qualityLabel={qualityLabelOf(nameOf(c))}
-            moving={false}
-            onMoveKey={null}
-            justMoved={false}
-            nowPlaying={nowPlaying}
-            listMark={props.listMarkOf?.(c) ?? null}
-          />
-        </div>
+        <ChannelRow
+          channel={c}
+          index={i}
+          previewed={previewId !== '' && streamIdOf(c) === previewId}
+          autofocus={i === bounds.first && focusAppliedFor !== source}
+          firstInList={i === bounds.first}
+          lastInList={i === bounds.last}
+          actions={rowActions}
+          nowPlaying={nowPlaying}
+          listMark={props.listMarkOf?.(c) ?? null}
+        />
       );
     };
     body = (
