@@ -74,8 +74,9 @@ const browserSources: LiveBrowserSources = {
   liveHistoryKeys: () => [],
   print: () => {},
   text: (k) => k,
+  pref: (_k, fallback) => fallback,
 };
-const noGuide: NowPlayingLookup = { current: () => null, revision: signal(0) };
+const noGuide: NowPlayingLookup = { current: () => null, upcoming: () => [], revision: signal(0) };
 
 /** Held Down for 40 rows, then held Up for 8, again and again: mostly new rows scrolling in. */
 function walk(n: number): { key: string; repeat: boolean }[] {

@@ -51,7 +51,7 @@ interface RowActions {
   longPress(channel: Rec): void;
   hasLongPress(): boolean;
   left(): void;
-  focused(index: number): void;
+  focused(index: number, channel: Rec, node: FocusNode): void;
 }
 
 interface ChannelRowProps {
@@ -89,7 +89,7 @@ const ChannelRow = memo(
           onLeft={actions.left}
           onTap={() => actions.tap(c)}
           onLongPress={actions.hasLongPress() ? () => actions.longPress(c) : null}
-          onFocused={() => actions.focused(index)}
+          onFocused={(node) => actions.focused(index, c, node)}
           qualityLabel={qualityLabelOf(nameOf(c))}
           focusLabel={p.previewed ? 'live.current_channel' : p.firstInList ? 'live.first_channel' : undefined}
           moving={false}
@@ -198,7 +198,10 @@ export function ChannelColumn(props: ChannelColumnProps) {
     longPress: (c) => latestProps.current.onLongPress?.(c),
     hasLongPress: () => latestProps.current.onLongPress != null,
     left: () => latestProps.current.onLeft(),
-    focused: (i) => setFocusedIndex(i),
+    focused: (i, channel, node) => {
+      setFocusedIndex(i);
+      model.noteRowFocused(channel, node);
+    },
   }));
 
   const columnTitle =

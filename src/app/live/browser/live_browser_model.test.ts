@@ -90,6 +90,7 @@ async function rig(
     liveHistoryKeys: () => opts.history ?? [],
     print: (l) => lines.push(l),
     text: (k) => k,
+    pref: (_k, fallback) => fallback,
   });
   return {
     model,
@@ -177,6 +178,7 @@ describe('pseudo-categories', () => {
       liveHistoryKeys: () => Array.from({ length: 40 }, (_, i) => `live_${i}`),
       print: () => {},
       text: (k) => k,
+      pref: (_k, fallback) => fallback,
     });
     expect(long.pseudoCategoryChannels('hist').length).toBe(20);
   });

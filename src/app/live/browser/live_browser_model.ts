@@ -1,5 +1,6 @@
 // What the live page's two columns read and do: the channel search, the "All" count, favourite lists and history as
 // categories, the pseudo-category ids shared with the live player, and the categories the column lists.
+import type { FocusNode } from '../../../platform/focus';
 import { signal, type ReadonlySignal, type Signal } from '../../../platform/observable';
 import { filterCategoriesForProfile } from '../../profiles/content_filter';
 import { favoriteListDisplayName, type FavoriteList } from '../../profiles/favorite_list';
@@ -22,6 +23,8 @@ export interface LiveBrowserSources {
   liveHistoryKeys(): readonly string[];
   print(line: string): void;
   text(key: string): string;
+  /** A preference as text; a failure to read gives the fallback. */
+  pref(key: string, fallback: string): string;
 }
 
 export type CategoryKey = string;
@@ -34,8 +37,32 @@ const categoryName = (c: unknown): string => {
 export const isPseudoCategoryId = (id: string | null | undefined): boolean =>
   id !== null && id !== undefined && (id === 'hist' || id.startsWith('fav:'));
 
+/**
+ * The channel the actions row acts on: the previewed one while it is listed (or nothing else is there), else the
+ * highlighted one.
+ */
+export function favButtonTarget(
+  preview: Rec | null,
+  highlighted: Rec | null,
+  search: string,
+  visible: readonly Rec[],
+): Rec | null {
+  if (preview === null) return highlighted;
+  const listed =
+    search !== '' ? channelMatchesSearch(preview, search) : visible.some((c) => streamIdOf(c) === streamIdOf(preview));
+  if (listed) return preview;
+  if (highlighted === null && search === '' && visible.length === 0) return preview;
+  return highlighted;
+}
+
 export class LiveBrowserModel {
   readonly selectedFavListId: Signal<string | null> = signal(null);
+  /** The channel of the row that holds the focus; cleared when a new list lacks it. */
+  readonly highlightedChannel: Signal<Rec | null> = signal(null);
+  /** The row that last took the focus; only replaced, never cleared (its users check it is still usable). */
+  lastChannelTile: FocusNode | null = null;
+  /** The category tile that last took the focus, for the Left rule of the channel rows. */
+  lastCategoryTile: FocusNode | null = null;
   private countCache: number | null = null;
   private countKey = '';
   private searchCache: { all: Rec[]; text: string; key: string; result: Rec[] } | null = null;
@@ -127,6 +154,21 @@ export class LiveBrowserModel {
     return this.state.channelsOfCategory(id);
   }
 
+  noteRowFocused(channel: Rec, node: FocusNode): void {
+    this.highlightedChannel.value = channel;
+    this.lastChannelTile = node;
+  }
+
+  noteCategoryTileFocused(node: FocusNode): void {
+    this.lastCategoryTile = node;
+  }
+
+  /** After a list change: a highlighted channel the new list lacks is forgotten. */
+  forgetHighlightedIfGone(channels: readonly Rec[]): void {
+    const h = this.highlightedChannel.peek();
+    if (h !== null && !channels.some((c) => streamIdOf(c) === streamIdOf(h))) this.highlightedChannel.value = null;
+  }
+
   private writeSelection(
     special: 'all' | 'history' | 'favoritesList',
     favId: string | null,
@@ -141,12 +183,14 @@ export class LiveBrowserModel {
     s.listTitle.value = title;
     s.visibleChannels.value = channels;
     s.backLevel.value = 1;
+    this.forgetHighlightedIfGone(channels);
   }
 
   selectCategory(id: string): void {
     this.selectedFavListId.value = null;
     this.state.selectCategory(id);
     this.state.backLevel.value = 2;
+    this.forgetHighlightedIfGone(this.state.visibleChannels.peek());
   }
 
   selectAll(): void {
@@ -207,8 +251,22 @@ export class LiveBrowserModel {
     return this.src.liveLists();
   }
 
+  /** The current profile's live lists holding the channel, in their order. */
+  listsContaining(channel: Rec): FavoriteList[] {
+    const id = streamIdOf(channel);
+    return id === '' ? [] : this.src.liveLists().filter((l) => l.streamIds.includes(id));
+  }
+
   get listsRevision(): ReadonlySignal<number> {
     return this.src.listsRevision;
+  }
+
+  pref(key: string, fallback: string): string {
+    try {
+      return this.src.pref(key, fallback);
+    } catch {
+      return fallback;
+    }
   }
 
   isChild(): boolean {

@@ -2,6 +2,7 @@
 import { signal } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { FavoritesListsService } from '../../profiles/favorite_lists_service';
+import { PrefStore } from '../../core/prefs/prefs';
 import { HistoryService } from '../../profiles/history_service';
 import { ProfilesService } from '../../profiles/profiles_service';
 import type { LiveBrowserSources } from './live_browser_model';
@@ -27,6 +28,10 @@ export function liveBrowserSourcesFrom(live: LiveSources): LiveBrowserSources {
         .map((e) => e.contentId);
     },
     print: (line) => live.print(line),
+    pref: (key, fallback) => {
+      const store = registry.maybeFind(HistoryService);
+      return store ? String(PrefStore.get(key, fallback, store)) : fallback;
+    },
     text: (key) => live.text(key),
   };
 }

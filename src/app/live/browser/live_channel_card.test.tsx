@@ -24,6 +24,7 @@ function lookup(): NowPlayingLookup & { asks: number; revision: ReturnType<typeo
       l.asks++;
       return programmeAt(guide, now);
     },
+    upcoming: () => [],
   };
   return l;
 }

@@ -10,13 +10,21 @@ import { tabEnterHandlers } from '../../core/shell/shell_hooks';
 import { rootNavigatorKey } from '../../../platform/navigator';
 import { categoryManagerRoute } from '../../catalogue/personalisation/category_manager_page';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
+import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
+import { tr } from '../../core/i18n/translate';
+import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_list';
+import { FavoritesListsService } from '../../profiles/favorite_lists_service';
+import { showFavoriteListPicker } from '../../profiles/favorites/favorite_controls';
 import { LivePlayerViewV2 } from '../player/screen/live_player_view';
 import { CategoriesColumn } from './categories_column';
 import { ChannelColumn, type ChannelColumnHandle } from './channel_column';
 import { LongPressKeyDetector } from './live_card_keys';
 import { LiveBrowserModel, type LiveBrowserSources } from './live_browser_model';
 import { liveBrowserSourcesFrom } from './live_browser_sources';
-import type { Rec } from './live_lists';
+import { streamIdOf, type Rec } from './live_lists';
+import { ChannelSidePanel } from './channel_side_panel';
+import type { ListMark } from './live_channel_card';
+import { nameOf } from './live_card_rules';
 import { nowPlayingFromRegistry, type NowPlayingLookup } from './now_playing';
 import { LIVE_TAB, LiveScreenState, type LiveSources } from './live_screen_state';
 import { channelToPlayItem, liveSourcesFromRegistry } from './live_sources';
@@ -57,6 +65,33 @@ export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlayin
     if (tile instanceof HTMLElement) focusManager().nodeForElement(tile)?.requestFocus();
   };
   const focusCategory = useLatest(focusSelectedCategory);
+  // Left from a row: "chaine" goes to the open category's tile; "actuel" back to the tile that last had focus.
+  const leftFromChannelList = (): void => {
+    const rule = browser.pref('pref_fleches_page_tv', 'actuel');
+    if (rule === 'chaine') {
+      live.print(
+        `⭐ [LiveScreen] flechesVersLaChaineRegardee : ← liste ⇒ catégorie ouverte (${browser.selectionKey()})`,
+      );
+      focusSelectedCategory();
+      return;
+    }
+    const tile = browser.lastCategoryTile;
+    if (tile === null || !requestFocusAndReveal(tile)) focusSelectedCategory();
+  };
+  const showChannelPopup = (channel: Rec): void => {
+    const id = streamIdOf(channel);
+    if (id === '') return;
+    void showFavoriteListPicker(
+      { streamId: id, title: nameOf(channel) || tr('live.channel_default'), kind: 'live' },
+      registry.maybeFind(FavoritesListsService),
+    );
+  };
+  const listMarkOf = (channel: Rec): ListMark | null => {
+    const first = browser.listsContaining(channel)[0];
+    return first === undefined
+      ? null
+      : { icon: favoriteListIcon(first.iconKey), colour: favoriteListColor(first.colorKey) };
+  };
   const openCategoryManager = (): void => {
     void rootNavigatorKey.current?.push(
       categoryManagerRoute({
@@ -112,6 +147,7 @@ export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlayin
           model={browser}
           longPress={longPress}
           onRight={() => channelColumn.current?.focusContent() ?? false}
+          onTileFocused={(node) => browser.noteCategoryTileFocused(node)}
           onManageCategories={openCategoryManager}
         />
       </section>
@@ -121,30 +157,41 @@ export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlayin
           nowPlaying={nowPlaying}
           handle={channelColumn}
           onChannelTap={(c) => void state.onChannelTap(c)}
-          onLeft={focusSelectedCategory}
+          onLeft={leftFromChannelList}
+          onLongPress={showChannelPopup}
+          listMarkOf={listMarkOf}
+          onSearchCleared={() => undefined}
         />
       </section>
-      <section
-        data-live-preview={fullScreen ? 'full' : 'compact'}
-        style={
-          fullScreen
-            ? { position: 'fixed', inset: 0, zIndex: 10, background: '#000' }
-            : { width: 480, height: 270, background: '#000', position: 'relative' }
-        }
-      >
-        {item !== null ? (
-          <LivePlayerViewV2
-            key="live-player"
-            channel={item}
-            compactMode={!fullScreen}
-            channels={visible}
-            categories={categories}
-            onOpenFullScreen={() => state.openPreviewFullScreen()}
-            onLeaveFullScreen={() => state.leaveFullScreen()}
-            onPlayChannel={(record) => void state.onChannelTap(record)}
-          />
-        ) : null}
-      </section>
+      <div style={{ width: 480, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
+        <section
+          data-live-preview={fullScreen ? 'full' : 'compact'}
+          style={
+            fullScreen
+              ? { position: 'fixed', inset: 0, zIndex: 10, background: '#000' }
+              : { width: 480, height: 270, background: '#000', position: 'relative' }
+          }
+        >
+          {item !== null ? (
+            <LivePlayerViewV2
+              key="live-player"
+              channel={item}
+              compactMode={!fullScreen}
+              channels={visible}
+              categories={categories}
+              onOpenFullScreen={() => state.openPreviewFullScreen()}
+              onLeaveFullScreen={() => state.leaveFullScreen()}
+              onPlayChannel={(record) => void state.onChannelTap(record)}
+            />
+          ) : null}
+        </section>
+        <ChannelSidePanel
+          model={browser}
+          nowPlaying={nowPlaying}
+          showChannelPopup={showChannelPopup}
+          isInAList={(c) => browser.listsContaining(c).length > 0}
+        />
+      </div>
     </div>
   );
 }
