@@ -25,6 +25,8 @@ export interface ChannelColumnHandle {
   focusContent(): boolean;
   /** Scrolls to the previewed row by its index and focuses it; false when it is not in the list. */
   scrollToCurrentChannel(): boolean;
+  /** The list jumps to its top; with `focus`, its first real row takes the focus. */
+  toTop(focus: boolean): boolean;
 }
 
 export interface ChannelColumnProps {
@@ -175,6 +177,10 @@ export function ChannelColumn(props: ChannelColumnProps) {
       if (at < 0) return false;
       list.current?.centreOn(at);
       return focusRow(at);
+    },
+    toTop: (focus) => {
+      list.current?.toTop();
+      return focus && bounds.first >= 0 ? focusRow(bounds.first) : false;
     },
   }));
 

@@ -48,7 +48,13 @@ interface Rig {
 }
 
 async function rig(
-  opts: { profile?: Profile; dynamic?: boolean; lists?: FavoriteList[]; history?: string[] } = {},
+  opts: {
+    profile?: Profile;
+    dynamic?: boolean;
+    lists?: FavoriteList[];
+    history?: string[];
+    prefs?: Record<string, string>;
+  } = {},
 ): Promise<Rig> {
   let profile = opts.profile ?? adult;
   let revision = 0;
@@ -90,7 +96,7 @@ async function rig(
     liveHistoryKeys: () => opts.history ?? [],
     print: (l) => lines.push(l),
     text: (k) => k,
-    pref: (_k, fallback) => fallback,
+    pref: (k, fallback) => opts.prefs?.[k] ?? fallback,
   });
   return {
     model,
@@ -225,5 +231,27 @@ describe('the categories the column lists', () => {
     expect(r.model.shownCategoryEntries('zzz')).toEqual(categories);
     r.setProfile(kid);
     expect(r.model.shownCategoryEntries('')).toEqual([categories[0]]);
+  });
+});
+
+describe('the frame after a category is chosen', () => {
+  it.each([
+    ['liste', '5', 'stay', 2],
+    [undefined, '5', 'stay', 2],
+    ['enCours', '5', 'current', 1],
+    ['enCours', '1', 'first', 1],
+    ['chaine', '5', 'first', 1],
+  ])('with %s and channel %s previewed: %s', async (rule, previewed, place, level) => {
+    const r = await rig({ prefs: rule === undefined ? {} : { pref_ok_categorie_live: rule } });
+    r.state.previewChannel.value = streams.find((c) => streamIdOf(c) === previewed)!;
+    r.model.selectCategory('2');
+    expect(r.model.frameAfterCategoryChosen()).toBe(place);
+    expect(r.state.backLevel.peek()).toBe(level);
+  });
+
+  it('leaves the frame alone in full screen', async () => {
+    const r = await rig();
+    r.state.fullScreen.value = true;
+    expect(r.model.frameAfterCategoryChosen()).toBeNull();
   });
 });

@@ -228,6 +228,22 @@ export class LiveBrowserModel {
     } else this.selectCategory(id);
   }
 
+  /**
+   * Where the frame goes once a category is chosen ("pref_ok_categorie_live"): it stays on the tile ("liste"),
+   * goes to the watched channel ("enCours", when that channel is in the new list), or to the first channel.
+   * Null in full screen.
+   */
+  frameAfterCategoryChosen(): 'stay' | 'current' | 'first' | null {
+    const s = this.state;
+    if (s.fullScreen.peek()) return null;
+    const rule = this.pref('pref_ok_categorie_live', 'liste');
+    s.backLevel.value = rule === 'liste' ? 2 : 1;
+    if (rule === 'liste') return 'stay';
+    const previewed = streamIdOf(s.previewChannel.peek());
+    const listed = previewed !== '' && s.visibleChannels.peek().some((c) => streamIdOf(c) === previewed);
+    return rule === 'enCours' && listed ? 'current' : 'first';
+  }
+
   /** The key of the open selection: "all", "hist", "fav:" + list id or "cat:" + category id. */
   selectionKey(): CategoryKey {
     const s = this.state;

@@ -78,6 +78,19 @@ export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlayin
     const tile = browser.lastCategoryTile;
     if (tile === null || !requestFocusAndReveal(tile)) focusSelectedCategory();
   };
+  // Where the frame goes once a category is chosen: it stays on the tile ("liste"), goes to the watched channel
+  // ("enCours", when that channel is in the new list), or to the first channel.
+  const afterCategoryChosen = (): void => {
+    const place = browser.frameAfterCategoryChosen();
+    if (place === null) return;
+    requestAnimationFrame(() => {
+      const column = channelColumn.current;
+      if (column === null || !state.isMounted) return;
+      if (place === 'stay') column.toTop(false);
+      else if (place === 'current') column.scrollToCurrentChannel();
+      else column.toTop(true);
+    });
+  };
   const showChannelPopup = (channel: Rec): void => {
     const id = streamIdOf(channel);
     if (id === '') return;
@@ -148,6 +161,7 @@ export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlayin
           longPress={longPress}
           onRight={() => channelColumn.current?.focusContent() ?? false}
           onTileFocused={(node) => browser.noteCategoryTileFocused(node)}
+          afterChosen={afterCategoryChosen}
           onManageCategories={openCategoryManager}
         />
       </section>
