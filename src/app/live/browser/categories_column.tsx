@@ -8,7 +8,14 @@ import { useSignalValue } from '../../../platform/observable';
 import { tr } from '../../core/i18n/translate';
 import { leadingBracketTag } from '../../core/names/category_tags';
 import { shellHooks } from '../../core/shell/shell_hooks';
-import { favoriteListColor, favoriteListDisplayName, favoriteListIcon } from '../../profiles/favorite_list';
+import {
+  favoriteListColor,
+  favoriteListDisplayName,
+  favoriteListIcon,
+  type FavoriteList,
+} from '../../profiles/favorite_list';
+import { systemKeyboardMode } from '../../provider/sign_in/sign_in_parts';
+import { showOnScreenKeyboard } from '../../ui_kit/keyboard/on_screen_keyboard';
 import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
@@ -22,6 +29,7 @@ import type { LiveBrowserModel } from './live_browser_model';
 import { categoryIdOf } from './live_lists';
 
 export const SEARCH_DEBOUNCE_MS = 250;
+export const SEARCH_MAX_LENGTH = 60;
 const DEFAULT_ACCENT = '#EFD065';
 
 const categoryName = (c: unknown): string => {
@@ -163,7 +171,7 @@ export interface CategoriesColumnProps {
   readonly onRight: () => boolean;
   /** After a choice: where the frame goes (the channel column's top, or the watched channel). */
   readonly afterChosen?: () => void;
-  readonly onEditList?: (listId: string) => void;
+  readonly onEditList?: (list: FavoriteList) => void;
   readonly onManageCategories?: () => void;
   readonly onTileFocused?: (node: FocusNode) => void;
 }
@@ -192,6 +200,14 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
     return () => clearTimeout(timer);
   }, [field, state, model]);
 
+  // With the remote, OK on the field types through the kit's on-screen keyboard; a handheld has its own.
+  const typeOnScreen = async (): Promise<void> => {
+    if (systemKeyboardMode()) return;
+    const typed = await showOnScreenKeyboard(field, SEARCH_MAX_LENGTH, tr('live.search_channel_hint'));
+    if (typed === undefined || !state.isMounted) return;
+    setField(typed);
+    model.setSearchText(typed);
+  };
   const lists = model.liveLists();
   const categories = model.shownCategoryEntries(searchText);
   const child = model.isChild();
@@ -207,6 +223,7 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
           <ThemeTextField
             value={field}
             onChanged={setField}
+            onSubmitted={() => void typeOnScreen()}
             hint={tr('live.search_channel_hint')}
             debugLabel="live.search"
             style={{ height: 44, width: 250 }}
@@ -233,7 +250,7 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
               accent={favoriteListColor(l.colorKey)}
               selected={special === 'favoritesList' && favId === l.id}
               onOk={chosen(() => model.selectFavList(l))}
-              onLongPress={props.onEditList ? () => props.onEditList?.(l.id) : undefined}
+              onLongPress={props.onEditList ? () => props.onEditList?.(l) : undefined}
             />
           </div>
         ))}

@@ -14,7 +14,7 @@ import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { tr } from '../../core/i18n/translate';
 import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_list';
 import { FavoritesListsService } from '../../profiles/favorite_lists_service';
-import { showFavoriteListPicker } from '../../profiles/favorites/favorite_controls';
+import { openFavoriteListEditor, showFavoriteListPicker } from '../../profiles/favorites/favorite_controls';
 import { LivePlayerViewV2 } from '../player/screen/live_player_view';
 import { CategoriesColumn } from './categories_column';
 import { ChannelColumn, type ChannelColumnHandle } from './channel_column';
@@ -162,6 +162,7 @@ export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlayin
           onRight={() => channelColumn.current?.focusContent() ?? false}
           onTileFocused={(node) => browser.noteCategoryTileFocused(node)}
           afterChosen={afterCategoryChosen}
+          onEditList={(list) => void openFavoriteListEditor('live', list)}
           onManageCategories={openCategoryManager}
         />
       </section>
