@@ -1,5 +1,6 @@
 // The live page in real Chromium over 30,000 channels: the remote's arrows walk the categories, OK opens one, Right
-// goes into its channels, held Down walks the virtualised rows, and OK previews a channel with a picture.
+// goes into its channels, held Down walks the virtualised rows, OK previews a channel with a picture, and the
+// arrows from the pane under the preview come back to it.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
@@ -7,6 +8,7 @@ import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
 interface State {
   focusedChannel: string | null;
   focusedCategory: string | null;
+  focusedButton: string | null;
   rowsInPage: number;
   title: string | null;
   allCount: string | null;
@@ -74,5 +76,15 @@ describe('the live browser over 30,000 channels', () => {
     const preview = await until((s) => s.previewed === '6' && s.preview === 'compact' && s.playing, 30_000);
     expect(preview.focusedChannel).toBe('6');
     await rig.page.screenshot({ path: artifactPath('live-browser-preview.png') });
+
+    // Away down the list, over to the favourites button, and Up goes back to the watched channel's row.
+    await call('setPref', 'pref_fleches_page_tv', 'chaine');
+    await press('ArrowDown', 30);
+    await until((s) => s.focusedChannel === '36');
+    await press('ArrowRight');
+    await until((s) => s.focusedButton === 'LiveFavBtn');
+    await press('ArrowUp');
+    const back = await until((s) => s.focusedChannel === '6');
+    expect(back.previewed).toBe('6');
   }, 90_000);
 });

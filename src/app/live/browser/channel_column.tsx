@@ -8,7 +8,7 @@ import { useSignalValue } from '../../../platform/observable';
 import { tr, trParams } from '../../core/i18n/translate';
 import { FocusPillButton } from '../../ui_kit/controls/focus_pill_button';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
-import { isDownKey, isUpKey } from '../../ui_kit/input/key_checks';
+import { isDownKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
 import { FixedRowList, type FixedRowListHandle } from './fixed_row_list';
 import { LiveChannelCard, type ListMark } from './live_channel_card';
 import { nameOf, nextRealRow, qualityLabelOf, realRowBounds } from './live_card_rules';
@@ -38,6 +38,8 @@ export interface ChannelColumnProps {
   readonly onLeft: () => void;
   readonly listMarkOf?: (channel: Rec) => ListMark | null;
   readonly onSearchCleared?: () => void;
+  /** Right from a row: over to the pane under the preview; true when something took the focus. */
+  readonly onRight?: () => boolean;
   readonly handle?: Ref<ChannelColumnHandle>;
 }
 
@@ -184,9 +186,12 @@ export function ChannelColumn(props: ChannelColumnProps) {
     },
   }));
 
+  const latestProps = useLatest(props);
   const latest = useLatest({ source, focusRow });
   const [onListKey] = useState(() => (_node: FocusNode, event: KeyEvent): KeyEventResult => {
     if (event.kind === 'up') return 'ignored';
+    if (event.kind === 'down' && isRightKey(event))
+      return latestProps.current.onRight?.() === true ? 'handled' : 'ignored';
     const step = isUpKey(event) ? -1 : isDownKey(event) ? 1 : 0;
     if (step === 0) return 'ignored';
     const row = focusManager().primaryFocus?.element?.closest('[data-row-index]');
@@ -198,7 +203,6 @@ export function ChannelColumn(props: ChannelColumnProps) {
     return 'handled';
   });
 
-  const latestProps = useLatest(props);
   const [rowActions] = useState<RowActions>(() => ({
     tap: (c) => latestProps.current.onChannelTap(c),
     longPress: (c) => latestProps.current.onLongPress?.(c),

@@ -11,7 +11,7 @@ import type { EpgProgramme } from '../../guide/store/epg_programme';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { isPressDown } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
-import { isLeftKey, isRightKey } from '../../ui_kit/input/key_checks';
+import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
 import { programmeProgress } from '../player/screen/zap_banner';
 import { ProgrammeProgressBar } from './live_channel_card';
 import { nameOf } from './live_card_rules';
@@ -89,6 +89,8 @@ export interface ChannelSidePanelProps {
   readonly showChannelPopup: (channel: Rec) => void;
   /** Whether a live favourite list of the current profile holds the channel. */
   readonly isInAList: (channel: Rec) => boolean;
+  /** Up or Down on a button: true when the page moved the focus (back to the watched channel). */
+  readonly onArrow?: (up: boolean) => boolean;
   readonly now?: () => number;
 }
 
@@ -115,6 +117,7 @@ export function ChannelSidePanel(props: ChannelSidePanelProps) {
     );
     if (target !== null) props.showChannelPopup(target);
   };
+  const arrow = (up: boolean): KeyEventResult => (props.onArrow?.(up) === true ? 'handled' : 'ignored');
   const toLastRow = (): KeyEventResult => {
     const node = model.lastChannelTile;
     if (node !== null && node.attached && node.canTakeFocus) {
@@ -195,6 +198,7 @@ export function ChannelSidePanel(props: ChannelSidePanelProps) {
                 guideNode.current.requestFocus();
                 return 'handled';
               }
+              if (isUpKey(e) || isDownKey(e)) return arrow(isUpKey(e));
               return isLeftKey(e) ? toLastRow() : 'ignored';
             }}
           />
@@ -206,7 +210,11 @@ export function ChannelSidePanel(props: ChannelSidePanelProps) {
               label={tr('epg.guide')}
               nodeOut={(n) => (guideNode.current = n)}
               onOk={() => void state.pageGuideTv(target)}
-              onKey={(e) => (e.kind === 'down' && isRightKey(e) ? 'handled' : 'ignored')}
+              onKey={(e) => {
+                if (e.kind !== 'down') return 'ignored';
+                if (isUpKey(e) || isDownKey(e)) return arrow(isUpKey(e));
+                return isRightKey(e) ? 'handled' : 'ignored';
+              }}
             />
           ) : null}
         </div>

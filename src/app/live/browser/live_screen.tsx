@@ -91,6 +91,27 @@ export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlayin
       else column.toTop(true);
     });
   };
+  // With "pref_fleches_page_tv" = "chaine", Up or Down on the buttons under the preview goes back to the watched
+  // channel's row (scrolled to by its index), or to the row that last had focus when nothing is previewed.
+  const onChannelListArrowKey = (up: boolean): boolean => {
+    if (browser.pref('pref_fleches_page_tv', 'actuel') !== 'chaine') return false;
+    const previewed = state.previewChannel.peek() !== null;
+    const tile = browser.lastChannelTile;
+    if (!previewed && tile === null) return false;
+    const placed = previewed
+      ? !state.fullScreen.peek() && (channelColumn.current?.scrollToCurrentChannel() ?? false)
+      : tile !== null && requestFocusAndReveal(tile);
+    live.print(
+      `⭐ [LiveScreen] flechesVersLaChaineRegardee : ${up ? '↑' : '↓'}` +
+        `${previewed ? '' : ' (sans aperçu : tuile quittée)'} ⇒ ${placed ? 'chaineRegardee' : 'autreChaineGardee'}`,
+    );
+    return true;
+  };
+  const focusFavouritesButton = (): boolean => {
+    const button = root.current?.querySelector('[data-panel-button="LiveFavBtn"]');
+    const node = button instanceof HTMLElement ? focusManager().nodeForElement(button) : null;
+    return node !== null && node.canTakeFocus && node.requestFocus();
+  };
   const showChannelPopup = (channel: Rec): void => {
     const id = streamIdOf(channel);
     if (id === '') return;
@@ -176,6 +197,7 @@ export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlayin
           onLongPress={showChannelPopup}
           listMarkOf={listMarkOf}
           onSearchCleared={() => undefined}
+          onRight={focusFavouritesButton}
         />
       </section>
       <div style={{ width: 480, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
@@ -205,6 +227,7 @@ export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlayin
           nowPlaying={nowPlaying}
           showChannelPopup={showChannelPopup}
           isInAList={(c) => browser.listsContaining(c).length > 0}
+          onArrow={onChannelListArrowKey}
         />
       </div>
     </div>
