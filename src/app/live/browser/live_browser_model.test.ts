@@ -4,7 +4,7 @@ import { settle } from '../../../../testing/support/fake_clock';
 import { signal } from '../../../platform/observable';
 import { favoriteListFromJson, type FavoriteList } from '../../profiles/favorite_list';
 import { newProfile, type Profile } from '../../profiles/profile';
-import { isPseudoCategoryId, LiveBrowserModel } from './live_browser_model';
+import { categoriesForManager, isPseudoCategoryId, LiveBrowserModel } from './live_browser_model';
 import { streamIdOf, type Rec } from './live_lists';
 import { LiveScreenState, type LiveSources } from './live_screen_state';
 
@@ -253,5 +253,46 @@ describe('the frame after a category is chosen', () => {
     const r = await rig();
     r.state.fullScreen.value = true;
     expect(r.model.frameAfterCategoryChosen()).toBeNull();
+  });
+});
+
+describe('the category manager list', () => {
+  const shown = [{ category_id: '1', category_name: 'Shown' }];
+  const cached = [
+    { category_id: '1', category_name: 'TV' },
+    { category_id: '2', category_name: 'Radio only' },
+    { category_id: '3', category_name: 'Both' },
+  ];
+  const cachedStreams = [
+    { stream_id: 1, category_id: '1' },
+    { stream_id: 2, category_id: '2', stream_type: 'radio_streams' },
+    { stream_id: 3, category_id: '3', stream_type: 'radio' },
+    { stream_id: 4, category_id: '3' },
+  ];
+  const cache = (key: string) => (key === 'live_categories' ? cached : cachedStreams);
+  const reversed = (c: readonly Rec[]) => [...c].reverse();
+
+  it.each([
+    ['the cached categories without radio-only ones, in the saved order', cache, reversed, ['3', '1']],
+    ['the shown categories without a cache', () => null, reversed, ['1']],
+    [
+      'the shown categories when the cache fails',
+      () => {
+        throw new Error('gone');
+      },
+      reversed,
+      ['1'],
+    ],
+    [
+      'the shown categories when ordering fails',
+      cache,
+      () => {
+        throw new Error('bad');
+      },
+      ['1'],
+    ],
+  ])('%s', (_n, list, order, expected) => {
+    const out = categoriesForManager(shown, list as never, order);
+    expect(out.map((c) => (c as Rec)['category_id'])).toEqual(expected);
   });
 });

@@ -6,7 +6,7 @@ import { filterCategoriesForProfile } from '../../profiles/content_filter';
 import { favoriteListDisplayName, type FavoriteList } from '../../profiles/favorite_list';
 import type { Profile } from '../../profiles/profile';
 import { channelMatchesSearch, matchesAllWords } from './live_card_rules';
-import { categoryIdOf, streamIdOf, type Rec } from './live_lists';
+import { categoryIdOf, dropEntriesOfCategories, streamIdOf, type Rec } from './live_lists';
 import type { LiveScreenState } from './live_screen_state';
 
 export const PLAYER_HISTORY_LIMIT = 20;
@@ -25,6 +25,29 @@ export interface LiveBrowserSources {
   text(key: string): string;
   /** A preference as text; a failure to read gives the fallback. */
   pref(key: string, fallback: string): string;
+  /** The catalogue cache's list, or null without one. */
+  cachedList?(key: 'live_categories' | 'live_streams'): readonly unknown[] | null;
+  /** The saved category order alone: hidden categories stay, duplicates are not merged. */
+  orderOnly?(categories: readonly Rec[]): readonly Rec[];
+}
+
+/**
+ * The category manager's list: the cached categories without those only radio streams use, in the saved order
+ * (hidden ones kept so that they can be shown again); the shown categories when the cache has none or fails.
+ */
+export function categoriesForManager(
+  shown: readonly unknown[],
+  cachedList: ((key: 'live_categories' | 'live_streams') => readonly unknown[] | null) | undefined,
+  orderOnly: ((categories: readonly Rec[]) => readonly Rec[]) | undefined,
+): readonly unknown[] {
+  try {
+    const cats = cachedList?.('live_categories') ?? [];
+    if (cats.length === 0) return shown;
+    const kept = dropEntriesOfCategories(cats, cachedList?.('live_streams') ?? []) as readonly Rec[];
+    return orderOnly ? orderOnly(kept) : kept;
+  } catch {
+    return shown;
+  }
 }
 
 export type CategoryKey = string;
@@ -283,6 +306,14 @@ export class LiveBrowserModel {
     } catch {
       return fallback;
     }
+  }
+
+  categoriesForManager(): readonly unknown[] {
+    return categoriesForManager(
+      this.state.shownCategories.peek(),
+      this.src.cachedList?.bind(this.src),
+      this.src.orderOnly?.bind(this.src),
+    );
   }
 
   isChild(): boolean {

@@ -2,6 +2,7 @@
 import { signal } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { FavoritesListsService } from '../../profiles/favorite_lists_service';
+import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
 import { PrefStore } from '../../core/prefs/prefs';
 import { HistoryService } from '../../profiles/history_service';
 import { ProfilesService } from '../../profiles/profiles_service';
@@ -28,6 +29,8 @@ export function liveBrowserSourcesFrom(live: LiveSources): LiveBrowserSources {
         .map((e) => e.contentId);
     },
     print: (line) => live.print(line),
+    cachedList: (key) => live.cachedList(key),
+    orderOnly: (categories) => registry.maybeFind(FavoritesV2Service)?.applyCategoryOrder(categories) ?? categories,
     pref: (key, fallback) => {
       const store = registry.maybeFind(HistoryService);
       return store ? String(PrefStore.get(key, fallback, store)) : fallback;

@@ -129,7 +129,7 @@ export function LiveScreen({ sources, browserSources, nowPlaying: givenNowPlayin
   const openCategoryManager = (): void => {
     void rootNavigatorKey.current?.push(
       categoryManagerRoute({
-        categories: state.shownCategories.peek() as readonly Rec[],
+        categories: browser.categoriesForManager() as readonly Rec[],
         kind: 'live',
         onChanged: () => {
           if (state.isMounted) void state.loadLiveListCacheFirst();
