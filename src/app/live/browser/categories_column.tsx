@@ -185,6 +185,8 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
   const favId = useSignalValue(model.selectedFavListId);
   const historyCount = useSignalValue(state.liveHistoryCount);
   useSignalValue(state.allChannels);
+  // A new profile or filter revision redraws the selection, and with it the "All" count.
+  useSignalValue(state.visibleChannels);
   useSignalValue(state.shownCategories);
   useSignalValue(model.listsRevision);
   const [field, setField] = useState(searchText);

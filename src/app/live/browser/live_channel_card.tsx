@@ -25,6 +25,8 @@ import type { Rec } from './live_lists';
 import { programmeHasEnded, type NowPlayingLookup } from './now_playing';
 
 export const PREVIEW_REFRESH_MS = 30_000;
+// Longer waits overflow the browser's timer; the card then simply asks again when it fires.
+const MAX_TIMER_MS = 2_147_483_647;
 const FOCUS_EFFECT_MS = 150;
 
 export interface ListMark {
@@ -83,7 +85,7 @@ function useNowPlaying(channel: Rec, lookup: NowPlayingLookup, previewed: boolea
     // Once the held programme has ended the card asks the guide again rather than showing it until a guide change.
     const timer = setTimeout(
       () => setProgramme((held) => (programmeHasEnded(held, now()) ? lookup.current(channel, now()) : held)),
-      Math.max(0, left),
+      Math.min(MAX_TIMER_MS, Math.max(0, left)),
     );
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
