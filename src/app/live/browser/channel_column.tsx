@@ -128,6 +128,8 @@ export function ChannelColumn(props: ChannelColumnProps) {
   const title = useSignalValue(state.listTitle);
   const special = useSignalValue(state.specialCategory);
   const selected = useSignalValue(state.selectedCategoryId);
+  // The rows' favourite-list marks follow changes of the lists.
+  useSignalValue(model.listsRevision);
   const source = useMemo(
     () => (search !== '' ? model.searchResults(search) : visible),
     // `all` re-runs the search when the provider's list changes.

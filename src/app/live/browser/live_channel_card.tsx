@@ -4,6 +4,7 @@ import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
 import { tr } from '../../core/i18n/translate';
+import { epgAvancePref } from '../../core/prefs/prefs';
 import { PosterImage } from '../../core/images/poster_image';
 import type { EpgProgramme } from '../../guide/store/epg_programme';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
@@ -75,7 +76,16 @@ function useNowPlaying(channel: Rec, lookup: NowPlayingLookup, previewed: boolea
       if (first) first = false;
       else refresh();
     });
-    return stop;
+    // The advanced guide setting changes which programmes the guide answers with.
+    let firstMode = true;
+    const stopMode = epgAvancePref.subscribe(() => {
+      if (firstMode) firstMode = false;
+      else refresh();
+    });
+    return () => {
+      stop();
+      stopMode();
+    };
     // The record itself may be a fresh copy at each list build: the name and guide id say whether it changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lookup, name, epgId]);
