@@ -608,6 +608,13 @@ describe('external subtitle files', () => {
       now: () => clock.now,
       sleep: clock.sleep,
       log: (l: string) => lines.push(l),
+      beginSwitch: () => {},
+      episodeInVersion: async () => null,
+      showEpisodeUnavailable: () => {},
+      rememberQuality: () => {},
+      audioChosenByUser: () => false,
+      showTracksAdjusted: () => {},
+      settle: () => {},
     };
     const base = c.currentItem!;
     expect(await switchQuality(c, screen, base, { stream_id: 703, name: 'Film HD', container_extension: 'mkv' })).toBe(
