@@ -938,4 +938,20 @@ export const AR: TranslationTable = {
   'subs.zelto_ar_fail_title': 'العربية من Zelto غير متاحة',
   'subs.zelto_ar_fail_body':
     'تعذّر تنزيل العربية من Zelto حاليًا. افتح « المزيد من الترجمات عبر الإنترنت »: العربية متاحة هناك بدلًا منها.',
+
+  // film player screen
+  'player.safety_pause.title': 'توقف الأمان',
+  'player.safety_pause.sub': 'توقف التشغيل بعد @n دقيقة دون نشاط. أدخل الرمز الأبوي للمتابعة.',
+  'player.audio_pref_missing_title': 'لم يتم العثور على المسار الصوتي المفضل',
+  'player.audio_pref_missing_body': 'لا يوجد مسار يطابق لغتك الافتراضية. اختر واحدًا في إعدادات المشغل.',
+  'player.choose': 'اختيار',
+  'player.tracks_adjusted_title': 'تم ضبط المسارات',
+  'player.hint.audio_fallback': 'الصوت @want غير متوفر — تم استخدام @used',
+  'player.hint.subs_fallback': 'الترجمة @want غير متوفرة — تم استخدام @used',
+  'player.audio': 'الصوت',
+  'player.subtitles': 'الترجمة',
+  'quality.unavailable_episode': 'الحلقة S@s E@e غير متوفرة بهذه الجودة.',
+  'live.audio_track_title': 'المسار الصوتي',
+  'subs.title': 'الترجمة',
+  'subs.disabled': 'معطلة',
 };

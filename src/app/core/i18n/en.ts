@@ -954,4 +954,20 @@ export const EN: TranslationTable = {
   'subs.zelto_ar_fail_title': 'Zelto Arabic unavailable',
   'subs.zelto_ar_fail_body':
     'Zelto Arabic could not be downloaded for now. Open “More subtitles online”: Arabic is offered there instead.',
+
+  // film player screen
+  'player.safety_pause.title': 'Safety pause',
+  'player.safety_pause.sub': 'Playback paused after @n min of inactivity. Enter the parental code to resume.',
+  'player.audio_pref_missing_title': 'Preferred audio track not found',
+  'player.audio_pref_missing_body': 'No track matches your default language. Pick one in the player settings.',
+  'player.choose': 'Choose',
+  'player.tracks_adjusted_title': 'Tracks adjusted',
+  'player.hint.audio_fallback': 'Audio @want unavailable — using @used',
+  'player.hint.subs_fallback': 'Subtitles @want unavailable — using @used',
+  'player.audio': 'Audio',
+  'player.subtitles': 'Subtitles',
+  'quality.unavailable_episode': 'Episode S@s E@e does not exist in this quality.',
+  'live.audio_track_title': 'Audio track',
+  'subs.title': 'Subtitles',
+  'subs.disabled': 'Off',
 };
