@@ -203,9 +203,10 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
             ) : null}
           </div>
           <NoticeBanner />
-          <PlayerOsd screen={screen} />
         </>
       )}
+      {/* Kept while the window shows, so the focus on its button survives the trip. */}
+      <PlayerOsd screen={screen} />
     </Focus>
   );
 }
