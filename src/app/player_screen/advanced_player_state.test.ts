@@ -19,6 +19,7 @@ import {
   resetControllerProcessStateForTests,
   type PlayerControllerEnv,
 } from '../playback/controller/player_controller';
+import { CLOSE_TO_OPEN_FLOOR_MS } from '../playback/controller/controller_rules';
 import { showSafetyPause, SAFETY_PAUSE_MS } from '../playback/entry/safety_pause';
 import { ProfileKeys, ProfilesService } from '../profiles/profiles_service';
 import { installBuiltInServers } from '../provider/current_server';
@@ -53,6 +54,12 @@ class ScriptedEngine implements PlaybackEngine {
     this.playing.add(true);
     this.position.add(positionMs);
   }
+  get listeners(): number {
+    return [this.playing, this.buffering, this.completed, this.position, this.duration, this.width, this.height].reduce(
+      (n, s) => n + s.listenerCount,
+      0,
+    );
+  }
   open = async (address: string, start?: number) => void this.calls.push(`open ${address} @${start ?? 0}`);
   play = async () => {
     this.calls.push('play');
@@ -77,7 +84,14 @@ class ScriptedEngine implements PlaybackEngine {
 
 const rigs = boxStoreRigEachTest();
 
-function world(options: { localCopy?: boolean; profiles?: ProfilesService; codes?: (string | undefined)[] } = {}) {
+function world(
+  options: {
+    localCopy?: boolean;
+    profiles?: ProfilesService;
+    codes?: (string | undefined)[];
+    liveAccount?: { username: string; password: string } | null;
+  } = {},
+) {
   const clock = new FakeClock();
   const calls: string[] = [];
   const logs: string[] = [];
@@ -140,8 +154,11 @@ function world(options: { localCopy?: boolean; profiles?: ProfilesService; codes
     }),
     prepareItemForOpening: async (item) => item,
     hasLocalCopy: () => options.localCopy ?? false,
-    readCredentials: async () => null,
-    fetchLiveCategories: async () => [],
+    readCredentials: async () => options.liveAccount ?? null,
+    fetchLiveCategories: async (username, password) => {
+      calls.push(`categories ${username}/${password}`);
+      return [{ category_id: '1' }];
+    },
     showSafetyPause: () =>
       showSafetyPause(options.profiles ?? null, {
         askCode: async (title, subtitle) => {
@@ -176,6 +193,7 @@ function world(options: { localCopy?: boolean; profiles?: ProfilesService; codes
     choices,
     env,
     setPick: (f: typeof pick) => (pick = f),
+    engines,
     get engine() {
       return engines.at(-1)!;
     },
@@ -189,8 +207,8 @@ const versions: ProviderRecord[] = [
 const film = () =>
   PlayItem.create(PlayerContentType.vod, '100', 'Film 100', { containerExtension: 'mp4', qualityVariants: versions });
 
-async function opened(w: ReturnType<typeof world>) {
-  const screen = new AdvancedPlayerViewState(film(), undefined, w.env);
+async function opened(w: ReturnType<typeof world>, item: PlayItem = film()) {
+  const screen = new AdvancedPlayerViewState(item, undefined, w.env);
   screen.create();
   await w.clock.advance(0);
   w.engine.show(600_000);
@@ -320,5 +338,68 @@ describe('the film player screen', () => {
     await w.clock.advance(3_000);
     expect(w.logs.filter((l) => l.startsWith('🎯 formatIllisibleRouvertAvecMpv'))).toHaveLength(checks);
     screen.dispose();
+  });
+
+  it('tells that the other version lacks the episode, and keeps the current one playing', async () => {
+    const w = world();
+    const episode = PlayItem.create(PlayerContentType.series, '8812', 'Épisode 5', {
+      containerExtension: 'mp4',
+      seriesId: '77',
+      seasonNumber: 2,
+      episodeNumber: 5,
+    });
+    const screen = await opened(w, episode);
+    w.calls.length = 0;
+    expect(await screen.switchQuality({ series_id: 78, name: 'Série 4K' })).toBe(false);
+    expect(w.calls).toEqual(["notice L'épisode S2 E5 n'existe pas dans cette qualité."]);
+    expect(screen.controller.currentItem?.streamId).toBe('8812');
+    screen.dispose();
+  });
+
+  it.each([
+    { name: 'with its account', account: { username: 'ana', password: 's3cret' }, asked: 'categories ana/s3cret' },
+    { name: 'without one, as an empty name and password', account: null, asked: 'categories /' },
+  ])('loads the live categories of a live item $name', async ({ account, asked }) => {
+    const w = world({ liveAccount: account });
+    const screen = new AdvancedPlayerViewState(
+      PlayItem.create(PlayerContentType.live, '1', 'Chaîne 1', { containerExtension: 'ts' }),
+      undefined,
+      w.env,
+    );
+    screen.create();
+    await w.clock.advance(0);
+    await vi.waitFor(() => expect(screen.liveCategories.value).toEqual([{ category_id: '1' }]));
+    expect(w.calls).toContain(asked);
+    expect(screen.liveCategoriesLoading).toBe(false);
+    screen.dispose();
+  });
+
+  it('asks for a 16:9 window before the picture size is known', async () => {
+    const w = world();
+    const screen = new AdvancedPlayerViewState(film(), undefined, {
+      ...w.env,
+      enterPip: async (width, height) => {
+        w.calls.push(`pip ${width}x${height}`);
+        return true;
+      },
+    });
+    screen.create();
+    await w.clock.advance(0);
+    await screen.petitEcranFlottant();
+    expect(w.calls).toContain('pip 16x9');
+    expect(w.logs).toContain('🪟 [PiP] petitEcranFlottant : entrer ok=true (0x0)');
+    screen.dispose();
+  });
+
+  it('leaves no listener on its engines after being opened and closed 100 times', async () => {
+    const w = world();
+    for (let i = 0; i < 100; i += 1) {
+      const screen = await opened(w);
+      screen.dispose();
+      // A new opening keeps its distance from the last teardown.
+      await w.clock.advance(CLOSE_TO_OPEN_FLOOR_MS);
+    }
+    expect(w.engines).toHaveLength(100);
+    expect(w.engines.reduce((n, e) => n + e.listeners, 0)).toBe(0);
   });
 });
