@@ -28,6 +28,7 @@ import {
   AdvancedPlayerViewState,
   markPlayerReopened,
   resetReopenMarkForTests,
+  takeReopenMark,
   type PlayerScreenEnv,
   type SheetChoice,
   type StartSupervisionHandle,
@@ -176,7 +177,7 @@ function world(
     isCurrentRoute: () => true,
     routeAbove: () => false,
     leave: () => void calls.push('leave'),
-    reopen: () => {},
+    reopen: (item, forced) => void calls.push(`reopen ${item.streamId} ${forced ?? 'normal'}`),
     isTvBox: () => false,
     showNotice: (text) => void calls.push(`notice ${text}`),
     episodeInVersion: async () => null,
@@ -282,10 +283,9 @@ describe('the film player screen', () => {
     await vi.waitFor(() => expect(w.calls).toContain('subtitle subtitles/603.srt.decale.srt Français'));
     w.calls.length = 0;
 
-    await screen.pauseDuringSubMenu(async () => {
-      // The quality entry closes its menu and asks for the switch.
-      void screen.requestQualityChange(versions[1]!);
-    });
+    w.setPick((list) => list[1]!.value);
+    await screen.openQualitySheet();
+    expect(w.choices).toEqual([{ title: 'Qualité', labels: ['Film FHD', 'Film HD'], current: versions[0] }]);
     await w.clock.advance(0);
     expect(w.calls.slice(0, 2)).toEqual(['pause', 'open http://prov.test/movie/ana/s3cret/703.mkv @600000']);
     expect(w.logs).toContain(
@@ -401,5 +401,22 @@ describe('the film player screen', () => {
     }
     expect(w.engines).toHaveLength(100);
     expect(w.engines.reduce((n, e) => n + e.listeners, 0)).toBe(0);
+  });
+
+  it('reopens another stream asked of an mpv-only screen on the normal engine, once', async () => {
+    const w = world();
+    const screen = new AdvancedPlayerViewState(film(), 'mpv', w.env);
+    screen.create();
+    await w.clock.advance(0);
+    const next = PlayItem.create(PlayerContentType.vod, '200', 'Film 200', { containerExtension: 'mp4' });
+    screen.controller.handOver?.(next);
+    screen.controller.handOver?.(next);
+    expect(w.calls.filter((l) => l.startsWith('reopen'))).toEqual(['reopen 200 normal']);
+    expect(w.logs).toContain(
+      '🎞️ formatIllisibleRouvertAvecMpv : réouverture de 200 (départ=historique) avec le moteur normal — autre flux dans la session mpv',
+    );
+    // The new screen takes the focus back should it land elsewhere.
+    expect(takeReopenMark(w.clock.now)).toBe(true);
+    screen.dispose();
   });
 });

@@ -203,9 +203,15 @@ export class AdvancedPlayerViewState {
     const controller = env.makeController(this.isLive, this.forcedEngine);
     this.controllerMade.value = controller;
     if (this.forcedEngine) {
+      // Another stream asked of an mpv-only screen goes back to a screen on the normal engine.
       controller.handOver = (next) => {
-        env.log(`🔁 [Player] autre flux dans la session mpv ⇒ ${next.streamId} rouvert sur le lecteur normal`);
+        if (!this.alive || this.closing) return;
+        this.closing = true;
+        env.log(
+          `🎞️ formatIllisibleRouvertAvecMpv : réouverture de ${next.streamId} (départ=${next.startPositionSeconds ?? 'historique'}) avec le moteur normal — autre flux dans la session mpv`,
+        );
         env.markPlayerExit();
+        markPlayerReopened(env.now());
         env.reopen(next);
       };
     }
@@ -466,10 +472,23 @@ export class AdvancedPlayerViewState {
     return switchQuality(this.controller, screen, this.item, record, silent);
   }
 
-  /** A quality entry of a menu: the menu's closing leaves the restart to the switch. */
-  requestQualityChange(record: ProviderRecord): Promise<boolean> {
-    this.menus.qualityChangeRequested = true;
-    return this.switchQuality(record);
+  /** The quality button: the title's versions; the chosen one plays once the sheet is gone, without a resume. */
+  async openQualitySheet(): Promise<void> {
+    this.cancelOsdTimer();
+    const versions = this.item.qualityVariants;
+    const playing = this.controller.currentItem?.streamId ?? this.item.streamId;
+    const idOf = (v: ProviderRecord) => String(v.stream_id ?? '');
+    await this.pauseDuringSubMenu(async () => {
+      const picked = await this.env.choose(
+        versions.map((v) => ({ value: v, label: String(v.name ?? idOf(v)) })),
+        tr('player.quality'),
+        versions.find((v) => idOf(v) === playing),
+      );
+      if (!picked || !this.alive || idOf(picked) === playing) return;
+      this.menus.qualityChangeRequested = true;
+      void this.switchQuality(picked).catch(() => false);
+    });
+    if (this.alive) this.restartOsdHideTimer();
   }
 
   leave(): void {

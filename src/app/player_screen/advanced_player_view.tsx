@@ -84,6 +84,17 @@ export function PlayerOsd({ screen }: { screen: AdvancedPlayerViewState }) {
       />,
     );
   }
+  if (screen.item.qualityVariants.length > 1) {
+    buttons.push(
+      <FocusActionButton
+        key="quality"
+        label={tr('player.quality')}
+        icon={0xe429}
+        debugLabel="player.quality"
+        onPressed={() => void screen.openQualitySheet()}
+      />,
+    );
+  }
   if (pipAllowed) {
     buttons.push(
       <FocusActionButton

@@ -950,6 +950,7 @@ export const AR: TranslationTable = {
   'player.hint.subs_fallback': 'الترجمة @want غير متوفرة — تم استخدام @used',
   'player.audio': 'الصوت',
   'player.subtitles': 'الترجمة',
+  'player.quality': 'الجودة',
   'quality.unavailable_episode': 'الحلقة S@s E@e غير متوفرة بهذه الجودة.',
   'live.audio_track_title': 'المسار الصوتي',
   'subs.title': 'الترجمة',

@@ -966,6 +966,7 @@ export const EN: TranslationTable = {
   'player.hint.subs_fallback': 'Subtitles @want unavailable — using @used',
   'player.audio': 'Audio',
   'player.subtitles': 'Subtitles',
+  'player.quality': 'Quality',
   'quality.unavailable_episode': 'Episode S@s E@e does not exist in this quality.',
   'live.audio_track_title': 'Audio track',
   'subs.title': 'Subtitles',

@@ -972,6 +972,7 @@ export const FR: TranslationTable = {
   'player.hint.subs_fallback': 'Sous-titres @want indisponibles — utilisé @used',
   'player.audio': 'Audio',
   'player.subtitles': 'Sous-titres',
+  'player.quality': 'Qualité',
   'quality.unavailable_episode': "L'épisode S@s E@e n'existe pas dans cette qualité.",
   'live.audio_track_title': 'Piste audio',
   'subs.title': 'Sous-titres',
