@@ -10,6 +10,7 @@ import {
   EngineStream,
   type AudioTrack,
   type PlaybackEngine,
+  type SubtitleTrack,
   type TrackList,
   type TrackSelection,
 } from '../playback/engines/engine';
@@ -74,7 +75,7 @@ class ScriptedEngine implements PlaybackEngine {
   setVolume = async () => {};
   setRate = async () => {};
   setAudioTrack = async (t: AudioTrack) => void this.calls.push(`audio ${t.id}`);
-  setSubtitleTrack = async () => {};
+  setSubtitleTrack = async (t: SubtitleTrack) => void this.calls.push(`subtitles ${t.id}`);
   disableSubtitles = async () => {};
   setExternalSubtitle = async (path: string, label?: string) => void this.calls.push(`subtitle ${path} ${label ?? ''}`);
   setSubtitleStyle = async () => {};
@@ -417,6 +418,49 @@ describe('the film player screen', () => {
     );
     // The new screen takes the focus back should it land elsewhere.
     expect(takeReopenMark(w.clock.now)).toBe(true);
+    screen.dispose();
+  });
+
+  it.each([
+    { name: 'turns the subtitles off', on: true, pick: 0, engine: 'subtitles no', label: null },
+    { name: "puts a stream's track on", on: false, pick: 1, engine: 'subtitles s1', label: null },
+    {
+      name: "loads the panel's Arabic",
+      on: false,
+      pick: 2,
+      engine: 'subtitle subtitles/ar_603.srt العربية',
+      label: 'العربية',
+    },
+  ])('the subtitle sheet $name', async ({ on, pick, engine, label }) => {
+    const w = world();
+    const screen = await opened(w);
+    const c = screen.controller;
+    await makeFolder('cache', 'subtitles');
+    await writeFile(
+      'cache',
+      'subtitles/ar_603.srt',
+      new TextEncoder().encode('1\n00:00:01,000 --> 00:00:02,000\nمرحبا\n'),
+    );
+    c.currentItem = PlayItem.create(PlayerContentType.vod, '100', 'Film 100', { metadata: { id: 603 } });
+    c.panelSubtitles = {
+      lookUp: () => {},
+      arabicOffered: () => true,
+      fetchArabic: async () => 'subtitles/ar_603.srt',
+      fetchFrench: async () => null,
+      requestTranslation: async () => {},
+    };
+    c.subtitleTracks.value = [
+      { id: 'no', external: false },
+      { id: 's1', language: 'fre', title: 'Complet', external: false },
+    ];
+    const french = c.subtitleTracks.value[1]!;
+    c.currentSubtitleTrack.value = on ? french : null;
+    w.setPick((list) => list[pick]!.value);
+    await screen.openSubtitleSheet();
+    expect(w.choices[0]?.current).toBe(on ? french : 'off');
+    expect(w.choices[0]?.labels).toEqual(['Désactivés', 'Français · Complet', 'العربية']);
+    await vi.waitFor(() => expect(w.calls).toContain(engine));
+    expect(c.externalSubtitleLabel.value).toBe(label);
     screen.dispose();
   });
 });

@@ -8,6 +8,7 @@ import type { SubtitleTrack } from '../playback/engines/engine';
 import { PlayerContentType, type PlayItem, type ProviderRecord } from '../playback/engines/play_item';
 import type { ControllerForcedEngine, PlayerController } from '../playback/controller/player_controller';
 import { switchQuality, type QualitySwitchScreen } from '../playback/controller/quality_switch';
+import { PANEL_ARABIC_LABEL } from '../playback/controller/subtitle_files';
 import { isMetaTrack } from '../playback/controller/track_choice';
 import { languageDisplayName } from '../playback/controller/track_language';
 import { NO_TRACK_ID } from '../playback/engines/engine';
@@ -36,6 +37,11 @@ const NODE_LABELS = {
   lightning: 'BoutonEclair',
   trailerSound: 'SonBandeAnnonce',
 } as const;
+
+const OFF_ROW = 'off';
+const PANEL_ARABIC_ROW = 'panel-ar';
+/** A row of the subtitle sheet: off, a track of the stream, or the panel's Arabic. */
+type SubtitleRow = SubtitleTrack | typeof OFF_ROW | typeof PANEL_ARABIC_ROW;
 
 let reopenedAt: number | null = null;
 
@@ -398,21 +404,23 @@ export class AdvancedPlayerViewState {
     const real = all.filter((t) => !isMetaTrack(t));
     const offTrack = all.find((t) => t.id === NO_TRACK_ID) ?? { id: NO_TRACK_ID, external: false };
     const current = c.currentSubtitleTrack.peek();
-    const off: SheetChoice<SubtitleTrack | null> = { value: null, label: tr('subs.disabled') };
-    const rows: SheetChoice<SubtitleTrack | null>[] = [
-      off,
+    const external = c.externalSubtitleLabel.peek();
+    const rows: SheetChoice<SubtitleRow>[] = [
+      { value: OFF_ROW, label: tr('subs.disabled') },
       ...real.map((t) => ({ value: t, label: languageDisplayName(t.language, t.title, true) })),
     ];
-    const selected =
-      c.externalSubtitleLabel.peek() === null
-        ? current && !isMetaTrack(current)
-          ? real.find((t) => t.id === current.id)
-          : null
-        : undefined;
+    // The panel's own Arabic, when it has one for this title.
+    if (c.panelArabicOffered()) rows.push({ value: PANEL_ARABIC_ROW, label: PANEL_ARABIC_LABEL });
+    let selected: SubtitleRow | undefined;
+    if (external === PANEL_ARABIC_LABEL) selected = PANEL_ARABIC_ROW;
+    else if (external === null) {
+      selected = current && !isMetaTrack(current) ? real.find((t) => t.id === current.id) : OFF_ROW;
+    }
     await this.pauseDuringSubMenu(async () => {
       const picked = await this.env.choose(rows, tr('subs.title'), selected);
-      if (picked === undefined || !this.alive) return;
-      await c.selectSubtitleTrack(picked ?? offTrack).catch(() => {});
+      if (picked === undefined || picked === selected || !this.alive) return;
+      if (picked === PANEL_ARABIC_ROW) await c.arabeZeltoEnPremier().catch(() => false);
+      else await c.selectSubtitleTrack(picked === OFF_ROW ? offTrack : picked).catch(() => {});
     });
     if (this.alive) this.restartOsdHideTimer();
   }
