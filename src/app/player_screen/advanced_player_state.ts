@@ -138,8 +138,6 @@ export class AdvancedPlayerViewState {
   /** A downloaded copy plays: the safety pause is armed. */
   localPlayback = false;
   audioChosenByUser = false;
-  focusCustomizeStyleOnReturn = false;
-  lastMenuCloseTime: number | null = null;
   closing = false;
 
   readonly nodes: Record<keyof typeof NODE_LABELS, FocusNode>;

@@ -153,6 +153,8 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
   const [engine, setEngine] = useState<PlaybackEngine | null>(null);
   const [engineError, setEngineError] = useState<string | null>(null);
   const startError = useSignalValue(screen.startError);
+  // What the state keeps outside signals (the live lists' loading mark, a switched version) redraws with this.
+  useSignalValue(screen.revision);
   const inPip = useSignalValue(PipController.active);
 
   useEffect(() => {

@@ -5,7 +5,7 @@ import { afterNextFrame } from '../../platform/frames';
 import type { Route } from '../../platform/navigator';
 import { rootNavigatorKey } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
-import { nativePlayerPageChannel } from '../../protocol/native_player';
+import { nativePlayerPageChannel, type ExternalPlayer } from '../../protocol/native_player';
 import { markPlayerExit } from '../core/boot/startup_probes';
 import { deviceCapabilitiesOrNull } from '../core/device/device_capabilities';
 import { printLine } from '../core/diagnostics/print';
@@ -55,7 +55,7 @@ async function seasonPlayItemFor(base: PlayItem, record: ProviderRecord): Promis
 /** `screen` is the screen's own state, read lazily: it exists once the env is handed to it. */
 export function registeredPlayerScreenEnv(
   route: Route,
-  screen: () => { readonly mounted: boolean; readonly externalPlayers: readonly unknown[] } | null,
+  screen: () => { readonly mounted: boolean; readonly externalPlayers: readonly ExternalPlayer[] } | null,
 ): PlayerScreenEnv {
   const mounted = {
     get mounted() {
@@ -86,7 +86,7 @@ export function registeredPlayerScreenEnv(
       const load = LoadWatchSupervision.attach(controller);
       const env = filmSupervisionEnv(
         mounted,
-        () => (screen()?.externalPlayers ?? []) as never,
+        () => screen()?.externalPlayers ?? [],
         () => {
           markPlayerExit();
           leave();
