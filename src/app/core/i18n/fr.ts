@@ -1021,4 +1021,21 @@ export const FR: TranslationTable = {
   'live.quality_current': 'En cours de lecture',
   'live.quality_recommended': 'recommandée',
   'live.ordre_qualites': 'Ordre des qualités',
+  // film player screen
+  'player.safety_pause.title': 'Pause de sécurité',
+  'player.safety_pause.sub': 'Lecture en pause après @n min sans activité. Entrez le code parental pour reprendre.',
+  'player.audio_pref_missing_title': 'Piste audio préférée introuvable',
+  'player.audio_pref_missing_body':
+    'Aucune piste ne correspond à votre langue par défaut. Choisissez-en une dans les réglages du lecteur.',
+  'player.choose': 'Choisir',
+  'player.tracks_adjusted_title': 'Pistes ajustées',
+  'player.hint.audio_fallback': 'Audio @want indisponible — utilisé @used',
+  'player.hint.subs_fallback': 'Sous-titres @want indisponibles — utilisé @used',
+  'player.audio': 'Audio',
+  'player.subtitles': 'Sous-titres',
+  'player.quality': 'Qualité',
+  'quality.unavailable_episode': "L'épisode S@s E@e n'existe pas dans cette qualité.",
+  'live.audio_track_title': 'Piste audio',
+  'subs.title': 'Sous-titres',
+  'subs.disabled': 'Désactivés',
 };
