@@ -119,7 +119,8 @@ function RoundButton({ glyph, d, look }: { glyph: number; d: number; look: Round
   );
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+// 'pre' keeps the two blanks after a start time, and never wraps.
+const oneLine: CSSProperties = { whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 function PreviewBox({ kind, children }: { kind: string; children: ReactNode }) {
   return (
