@@ -99,3 +99,24 @@ it('walks the colour grid with the arrows, previewing "moderne" in the focused c
   expect(await css(page, '[data-box="960"] [data-preview-quality]', 'color')).toBe('rgb(179, 157, 255)');
   await page.screenshot({ path: artifactPath('osd_preview_grid_violet.png') });
 });
+
+it('shrinks the lightning badge to 120 wide on a phone 140 wide rather than wrapping its text', async () => {
+  const phone = await run.browser.newPage({ viewport: { width: 140, height: 600 } });
+  try {
+    await phone.goto(run.origin + '/');
+    await phone.waitForFunction(() => window.osdPreviews?.connected());
+    await phone.evaluate(() => document.fonts.ready);
+    const badge = await phone.$eval('[data-extra-mode-badge]', (el) => {
+      const r = el.getBoundingClientRect();
+      const inner = el.querySelector('[data-beta-tag]')!.parentElement!.getBoundingClientRect();
+      return { width: r.width, inner: inner.width, innerHeight: inner.height };
+    });
+    expect(badge.width).toBeLessThanOrEqual(120.5);
+    expect(badge.inner).toBeLessThanOrEqual(120.5);
+    // One line of 16 px text in a 6 + 6 padded box, scaled down with the rest.
+    expect(badge.innerHeight).toBeLessThan(34 * (badge.inner / 120) + 1);
+    await phone.locator('[data-extra-mode-badge]').screenshot({ path: artifactPath('osd_preview_badge_phone.png') });
+  } finally {
+    await phone.close();
+  }
+});
