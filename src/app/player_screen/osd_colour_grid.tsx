@@ -1,8 +1,7 @@
 // The "moderne" colour grid of the two OSD style dialogs, its focus nodes, and the focus set-up those dialogs share.
 import { signal, type Signal } from '@preact/signals-core';
 import { useLayoutEffect, useState } from 'react';
-import type { FocusNode as FocusNodeType, KeyEventResult } from '../../platform/focus';
-import { FocusNode } from '../../platform/focus';
+import { FocusNode, type KeyEventResult } from '../../platform/focus';
 import { useFocusNode } from '../../platform/focus_react';
 import { LogicalKeys, PhysicalKeys, type KeyEvent } from '../../platform/keys';
 import { tr } from '../core/i18n';
@@ -39,7 +38,7 @@ export function colourGridTarget(i: number, direction: Direction, n: number): nu
 }
 
 /** One fresh node per palette name, in palette order; the dialog that asks owns and disposes them. */
-export function newColourFocusNodes(): FocusNodeType[] {
+export function newColourFocusNodes(): FocusNode[] {
   return osdColorNames.map((name) => new FocusNode({ debugLabel: `CouleurModerne-${name}` }));
 }
 
@@ -52,10 +51,10 @@ const isGridConfirm = (e: KeyEvent): boolean =>
   e.physicalKey === PhysicalKeys.select;
 
 export interface OsdColourGridProps {
-  readonly nodes: readonly FocusNodeType[];
+  readonly nodes: readonly FocusNode[];
   readonly current: string;
   readonly dimmed: boolean;
-  readonly upNode: FocusNodeType;
+  readonly upNode: FocusNode;
   readonly onPreview: (name: string) => void;
   readonly onSelect: (name: string) => void;
 }
@@ -69,7 +68,7 @@ function Swatch({ index, props }: SwatchProps) {
   const entry = OSD_ACCENT_PALETTE[index]!;
   const node = props.nodes[index]!;
   const latest = useLatest(props);
-  const [onKeyEvent] = useState(() => (_n: FocusNodeType, e: KeyEvent): KeyEventResult => {
+  const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
     if (e.kind === 'up') return 'ignored';
     const p = latest.current;
     const direction = arrowOf(e);
@@ -154,8 +153,8 @@ export const OSD_STYLE_ROWS: readonly string[] = Object.freeze([
 /** What a style dialog sets up when it opens: its rows' and swatches' nodes and what its preview shows. */
 export class OsdStyleDialogState {
   /** "transparent", "classique", "moderne", labelled "StyleOsd0".."StyleOsd2" (live) or "StyleVod0".. (films). */
-  readonly styleNodes: readonly FocusNodeType[];
-  readonly colourNodes: readonly FocusNodeType[] = newColourFocusNodes();
+  readonly styleNodes: readonly FocusNode[];
+  readonly colourNodes: readonly FocusNode[] = newColourFocusNodes();
   readonly previewedStyle: Signal<string>;
   readonly previewedColour: Signal<string>;
 
@@ -170,7 +169,7 @@ export class OsdStyleDialogState {
     this.previewedColour = signal(savedColour);
   }
 
-  get moderneNode(): FocusNodeType {
+  get moderneNode(): FocusNode {
     return this.styleNodes[2]!;
   }
 
@@ -185,7 +184,7 @@ export class OsdStyleDialogState {
   }
 
   /** Down from the "moderne" row: the saved colour's swatch, or the first when the palette lacks it. */
-  swatchBelowModerne(): FocusNodeType {
+  swatchBelowModerne(): FocusNode {
     const i = osdColorNames.indexOf(this.savedColour);
     return this.colourNodes[i < 0 ? 0 : i]!;
   }
