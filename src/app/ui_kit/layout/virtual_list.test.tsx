@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { rowJumpOffset, visibleRowRange, VirtualList, type VirtualListHandle } from './virtual_list';
+import { rowJumpOffset, rowRevealOffset, visibleRowRange, VirtualList, type VirtualListHandle } from './virtual_list';
 
 afterEach(cleanup);
 
@@ -43,6 +43,43 @@ describe('the rows a virtual list draws', () => {
     [5, 2, 3, 400, 0],
   ])('jumps to row %i with %i rows above it', (index, above, count, viewport, to) => {
     expect(rowJumpOffset(index, above, 50, count, viewport)).toBe(to);
+  });
+
+  it.each([
+    // offset, viewport, top padding → range, in 66 px rows of 30,000 with 4 more each side
+    [0, 600, 0, [0, 14]],
+    [66 * 1000, 600, 0, [996, 1014]],
+    // Past the end (a list that just got shorter): the last full view.
+    [66 * 29_995, 600, 0, [29_986, 30_000]],
+    [66 * 1000 + 40, 600, 40, [996, 1014]],
+    [20, 600, 40, [0, 14]],
+  ])('scrolled to %i px in %i px, rows %i px down', (offset, viewport, padTop, range) => {
+    expect(visibleRowRange(offset, viewport, 66, 30_000, 4, padTop)).toEqual(range);
+  });
+
+  it.each([
+    // index, offset, top padding, bottom padding → offset, in a 600 px view of 66 px rows
+    [5, 0, 0, 0, 0],
+    [20, 0, 0, 0, 21 * 66 - 600],
+    [3, 10 * 66, 0, 0, 3 * 66],
+    [20, 0, 8, 6, 8 + 21 * 66 + 6 - 600],
+    [0, 30, 8, 6, 0],
+    [8, 0, 0, 0, 0],
+    [8, 0, 8, 6, 8],
+    [9, 0, 8, 6, 8 + 10 * 66 + 6 - 600],
+  ])('reveals row %i from %i px with padding %i above and %i below', (index, offset, top, bottom, to) => {
+    expect(rowRevealOffset(index, offset, 600, 66, top, bottom)).toBe(to);
+  });
+
+  it.each([
+    // index, top padding, bottom padding → offset, in a 600 px view of 30,000 rows of 66 px
+    [15_000, 0, 0, 15_000 * 66 + 33 - 300],
+    [1, 0, 0, 0],
+    [29_999, 0, 0, 30_000 * 66 - 600],
+    [29_999, 0, 6, 30_000 * 66 + 6 - 600],
+    [15_000, 10, 6, 10 + 15_000 * 66 + 33 - 300],
+  ])('centres row %i with padding %i above and %i below', (index, top, bottom, to) => {
+    expect(rowJumpOffset(index, 'centre', 66, 30_000, 600, top, bottom)).toBe(to);
   });
 });
 
@@ -91,5 +128,66 @@ describe('a virtual list', () => {
     expect(drawn(view.container)).toEqual([1, 498, 499, 500, 501, 502, 503, 504, 505, 506]);
     rerender(29_999);
     expect(drawn(view.container)).toEqual([498, 499, 500, 501, 502, 503, 504, 505, 506, 29_999]);
+  });
+});
+
+describe('a padded virtual list that keeps its focused row in view', () => {
+  function mount(revealFocused: boolean) {
+    const handle = createRef<VirtualListHandle>();
+    const ui = (f: number | null) => (
+      <VirtualList
+        count={1000}
+        rowHeight={50}
+        overscan={1}
+        padTop={10}
+        padBottom={6}
+        padSide={8}
+        focusedIndex={f}
+        revealFocused={revealFocused}
+        rowKey={(i) => `r${i}`}
+        handle={handle}
+        renderRow={(i) => <span>row {i}</span>}
+      />
+    );
+    const view = render(ui(null));
+    const row = (i: number) => view.container.querySelector(`[data-virtual-row="${i}"]`) as HTMLElement | null;
+    return { view, handle, row, focus: (f: number | null) => view.rerender(ui(f)) };
+  }
+
+  it('places its rows inside the padding', () => {
+    const { view, row } = mount(true);
+    expect((view.container.querySelector('[data-virtual-list] > div') as HTMLElement).style.height).toBe('50016px');
+    expect(row(0)?.style.top).toBe('10px');
+    expect(row(2)?.style.top).toBe('110px');
+    expect([row(0)?.style.left, row(0)?.style.right]).toEqual(['8px', '8px']);
+  });
+
+  it('scrolls the least that shows a newly focused row, and not at all for a row in view', () => {
+    const { handle, row, focus } = mount(true);
+    const el = () => handle.current?.element as HTMLElement;
+    focus(2);
+    expect(el().scrollTop).toBe(0);
+    focus(10);
+    expect(el().scrollTop).toBe(10 + 11 * 50 + 6 - 200);
+    expect(row(10)).not.toBeNull();
+    expect(row(11)).not.toBeNull();
+    focus(4);
+    expect(el().scrollTop).toBe(200);
+  });
+
+  it('leaves the scroll to its owner unless told to reveal', () => {
+    const { handle, focus } = mount(false);
+    focus(500);
+    expect(handle.current?.element?.scrollTop).toBe(0);
+  });
+
+  it('centres a row on a jump and returns to the top', () => {
+    const { handle, row } = mount(true);
+    act(() => handle.current?.jumpToRow(500, 'centre'));
+    expect(handle.current?.element?.scrollTop).toBe(10 + 500 * 50 + 25 - 100);
+    expect(row(500)).not.toBeNull();
+    act(() => handle.current?.jumpToRow(0));
+    expect(handle.current?.element?.scrollTop).toBe(0);
+    expect(row(0)).not.toBeNull();
   });
 });
