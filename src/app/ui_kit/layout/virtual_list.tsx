@@ -24,9 +24,15 @@ export interface VirtualListHandle {
   jumpToRow(index: number, place?: RowPlace): void;
 }
 
-export interface VirtualListProps {
-  readonly count: number;
+/** The column's rows and the space above the first and below the last. */
+export interface RowGeometry {
   readonly rowHeight: number;
+  readonly count: number;
+  readonly padTop?: number;
+  readonly padBottom?: number;
+}
+
+export interface VirtualListProps extends RowGeometry {
   renderRow(index: number): ReactNode;
   /** A row's identity across changes of the list; its index unless given. */
   rowKey?(index: number): Key;
@@ -35,8 +41,6 @@ export interface VirtualListProps {
   /** Scrolls the least that shows the focused row whole, each time it changes. */
   readonly revealFocused?: boolean;
   readonly overscan?: number;
-  readonly padTop?: number;
-  readonly padBottom?: number;
   /** Left and right of every row. */
   readonly padSide?: number;
   readonly handle?: Ref<VirtualListHandle>;
@@ -67,15 +71,8 @@ export function visibleRowRange(
 }
 
 /** Where the column scrolls to put row `index` at `place`, within what it can scroll. */
-export function rowJumpOffset(
-  index: number,
-  place: RowPlace,
-  rowHeight: number,
-  count: number,
-  viewport: number,
-  padTop = 0,
-  padBottom = 0,
-): number {
+export function rowJumpOffset(index: number, place: RowPlace, viewport: number, rows: RowGeometry): number {
+  const { rowHeight, count, padTop = 0, padBottom = 0 } = rows;
   const view = Math.max(0, viewport);
   const max = Math.max(0, padTop + count * rowHeight + padBottom - view);
   const want = place === 'centre' ? padTop + index * rowHeight + rowHeight / 2 - view / 2 : (index - place) * rowHeight;
@@ -83,14 +80,8 @@ export function rowJumpOffset(
 }
 
 /** The least scroll from `offset` that shows row `index` whole with the padding beside it; `offset` when it does. */
-export function rowRevealOffset(
-  index: number,
-  offset: number,
-  viewport: number,
-  rowHeight: number,
-  padTop = 0,
-  padBottom = 0,
-): number {
+export function rowRevealOffset(index: number, offset: number, viewport: number, rows: RowGeometry): number {
+  const { rowHeight, padTop = 0, padBottom = 0 } = rows;
   const top = index * rowHeight;
   const bottom = padTop + top + rowHeight + padBottom;
   if (top < offset) return Math.max(0, top);
@@ -126,7 +117,7 @@ export function VirtualList(p: VirtualListProps) {
         const q = latest.current;
         const node = el.current;
         const view = node?.clientHeight ?? 0;
-        const to = rowJumpOffset(index, place, q.rowHeight, q.count, view, q.padTop, q.padBottom);
+        const to = rowJumpOffset(index, place, view, q);
         if (node) node.scrollTop = to;
         // The scroll event comes later (or never, off screen): the rows around the target are drawn now.
         setTopRow(rowAtOffset(node ? node.scrollTop : to, q.rowHeight, q.padTop));
@@ -164,7 +155,7 @@ export function VirtualList(p: VirtualListProps) {
     const node = el.current;
     const at = p.focusedIndex;
     if (!p.revealFocused || !node || at === undefined || at === null || at < 0 || node.clientHeight <= 0) return;
-    const to = rowRevealOffset(at, node.scrollTop, node.clientHeight, p.rowHeight, padTop, padBottom);
+    const to = rowRevealOffset(at, node.scrollTop, node.clientHeight, p);
     if (to === node.scrollTop) return;
     node.scrollTop = to;
     setTopRow(rowAtOffset(node.scrollTop, p.rowHeight, padTop));
