@@ -11,8 +11,8 @@ import { atOpacity, type OsdTheme } from '../../live/player/osd_theme';
 import { columnKeyAction, runColumnAction } from './osd_pick_list';
 
 export const DECODER_GLYPH = 0xe3db;
-const RADIO_ON = 0xe837;
-const RADIO_OFF = 0xe836;
+const RADIO_ON = 0xe503;
+const RADIO_OFF = 0xe504;
 
 export interface DecoderModeOption {
   /** "" for automatic, "hw" or "sw". */

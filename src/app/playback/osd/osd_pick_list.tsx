@@ -9,8 +9,8 @@ import { MaterialIcon } from '../../ui_kit/icon';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
 import { atOpacity, type OsdTheme } from '../../live/player/osd_theme';
 
-const RADIO_ON = 0xe837;
-const RADIO_OFF = 0xe836;
+const RADIO_ON = 0xe503;
+const RADIO_OFF = 0xe504;
 
 export type ListKeyAction =
   | { readonly kind: 'choose' }
@@ -89,7 +89,10 @@ export function OsdOptionRow(p: OsdOptionRowProps) {
         size={20}
         color={lit ? theme.accent : theme.secondaryText}
       />
-      <span style={{ fontSize: 15, fontWeight: p.chosen ? 700 : 500, color: lit ? theme.accentText : theme.textWhite }}>
+      <span
+        data-option-label=""
+        style={{ fontSize: 15, fontWeight: p.chosen ? 700 : 500, color: lit ? theme.accentText : theme.textWhite }}
+      >
         {p.label}
       </span>
     </Focus>

@@ -18,11 +18,11 @@ import type { LiveOptionsEntry, LiveOptionsMenuProps } from './live_options_menu
 import { openQualityOrderDialog, realOrderDialogWorld } from './quality_order_dialog';
 
 export const LiveOptionsGlyph = {
-  audio: 0xe050,
-  lock: 0xe897,
-  report: 0xe160,
-  settings: 0xe8b8,
-  order: 0xe164,
+  audio: 0xe415,
+  lock: 0xe3ae,
+  report: 0xe28e,
+  settings: 0xe57f,
+  order: 0xe637,
   aspect: 0xe0a6,
 } as const;
 

@@ -16,7 +16,7 @@ import { menuJustConsumedBack, noteMenuCloseTime } from './menu_back_stamp';
 export const MENU_REOPEN_GUARD_MS = 400;
 export const MENU_FOCUS_ATTEMPTS = 24;
 const menuClock = (): number => Date.now();
-const CLOSE_GLYPH = 0xe5cd;
+const CLOSE_GLYPH = 0xe16a;
 const OK_KEYS: ReadonlySet<string> = new Set([LogicalKeys.enter, LogicalKeys.select, LogicalKeys.numpadEnter]);
 
 export interface LiveOptionsEntry {
@@ -106,7 +106,9 @@ function MenuRow(p: {
       }}
     >
       <MaterialIcon codePoint={p.icon} size={22} color={focused ? theme.accentText : theme.secondaryText} />
-      <span style={{ fontSize: 16, fontWeight: 600 }}>{p.label}</span>
+      <span data-options-label="" style={{ fontSize: 16, fontWeight: 600 }}>
+        {p.label}
+      </span>
     </Focus>
   );
 }

@@ -27,9 +27,9 @@ export interface OrderMenuRow {
 /** Shows the rows and answers the chosen key, or nothing (Back, a tap outside). */
 export type OrderMenu = (rows: readonly OrderMenuRow[], focusKey: string) => Promise<string | undefined>;
 
-const RADIO_ON = 0xe837;
-const RADIO_OFF = 0xe836;
-const LISTS_GLYPH = 0xe896;
+const RADIO_ON = 0xe503;
+const RADIO_OFF = 0xe504;
+const LISTS_GLYPH = 0xe384;
 
 // The same corner menu as the live options, the stored order's radio filled.
 const liveOrderMenu: OrderMenu = (rows, focusKey) =>
