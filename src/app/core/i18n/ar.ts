@@ -1039,4 +1039,6 @@ export const AR: TranslationTable = {
   'player.mode_extra.auto': 'تلقائي',
   'player.mode_extra.option': 'الخيار @n',
   'pref.mode_extra.label': 'وضع البرق',
+  'player.options_avancees.vod': 'خيارات المشغّل',
+  'player.options_avancees.aide': 'نفس إعدادات التفضيلات؛ تُطبَّق فورًا. رجوع للإغلاق',
 };

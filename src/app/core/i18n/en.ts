@@ -1055,4 +1055,6 @@ export const EN: TranslationTable = {
   'player.mode_extra.auto': 'Auto',
   'player.mode_extra.option': 'Option @n',
   'pref.mode_extra.label': 'Lightning mode',
+  'player.options_avancees.vod': 'Player options',
+  'player.options_avancees.aide': 'The same settings as in Preferences; they apply right away. Back to close',
 };

@@ -1061,4 +1061,7 @@ export const FR: TranslationTable = {
   'player.mode_extra.auto': 'Auto',
   'player.mode_extra.option': 'Option @n',
   'pref.mode_extra.label': 'Mode Rarava',
+  'player.options_avancees.vod': 'Options du lecteur',
+  'player.options_avancees.aide':
+    "Les mêmes réglages que dans Préférences ; ils s'appliquent tout de suite. Retour pour fermer",
 };
