@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlayerContentType, PlayItem } from '../../../playback/engines/play_item';
 import {
   castFromLivePlayer,
+  openCastRemoteFromLiveScreen,
   showCastRemote,
   type CastDevice,
   type CastHost,
@@ -97,5 +98,60 @@ describe('the Cast hand-off from the live player', () => {
 
   it('answers "quit" for the remote page without the Cast subsystem', async () => {
     expect(await showCastRemote('', 'TF1', null)).toBe(false);
+  });
+});
+
+describe('the Cast remote page after the hand-off', () => {
+  const record = { stream_id: 7, name: 'TF1', stream_icon: 'http://127.0.0.1/tf1.png' };
+  function page(playing: string | null, resume: boolean) {
+    const calls: string[] = [];
+    const frames: (() => void)[] = [];
+    let now = playing;
+    const cast: LiveCastBackend = {
+      castHandOff: async () => null,
+      stopCasting: async () => {},
+      showCastRemote: async (logo, name) => {
+        calls.push(`remote ${logo} ${name}`);
+        return resume;
+      },
+    };
+    const run = openCastRemoteFromLiveScreen(
+      record,
+      {
+        mounted: () => true,
+        playingStreamId: () => now,
+        play: (r) => {
+          now = String(r['stream_id']);
+          calls.push('play');
+        },
+        enterFullScreen: () => calls.push('fullScreen'),
+        scrollToCurrentChannel: (id) => calls.push(`scroll ${String(id)}`),
+        afterFrame: (step) => frames.push(step),
+      },
+      cast,
+      (l) => calls.push(l),
+    );
+    return { calls, frames, run };
+  }
+
+  it('plays the channel again and goes back to full screen for "resume here"', async () => {
+    const p = page(null, true);
+    await p.run;
+    p.frames.forEach((f) => f());
+    expect(p.calls).toEqual([
+      'remote http://127.0.0.1/tf1.png TF1',
+      '📡 [Cast] lecteurTelecommandeDuCast : télécommande fermée (chaine=7) ⇒ reprise du direct ici',
+      'play',
+      'fullScreen',
+    ]);
+  });
+
+  it.each([
+    [null, false, 'scroll 7'],
+    ['3', true, 'scroll null'],
+  ])('scrolls the list to the channel when the page plays %s and the answer is %s', async (playing, resume, last) => {
+    const p = page(playing, resume);
+    await p.run;
+    expect(p.calls.at(-1)).toBe(last);
   });
 });

@@ -2,7 +2,8 @@
 // page shows after it. The receivers and the sending are reached through `LiveCastLink`.
 import { Service } from '../../../../platform/registry';
 import { registry } from '../../../../platform/registry';
-import type { PlayItem } from '../../../playback/engines/play_item';
+import type { PlayItem, ProviderRecord } from '../../../playback/engines/play_item';
+import { idText } from '../channel_variants';
 
 export const CAST_WAIT_FRAMES = 16;
 const RULE = '📡 [Cast] boutonCastDansLesLecteurs : [Live]';
@@ -108,4 +109,41 @@ export async function showCastRemote(
   } catch {
     return false;
   }
+}
+
+/** What the live TV page hosting the screen lends to the remote page's step. */
+export interface CastRemotePage {
+  mounted(): boolean;
+  /** The stream id the page plays, or null when it plays no channel. */
+  playingStreamId(): string | null;
+  play(record: ProviderRecord): void;
+  enterFullScreen(): void;
+  scrollToCurrentChannel(streamId: string | null): void;
+  afterFrame(step: () => void): void;
+}
+
+/** `openCastRemoteFromLiveScreen`: the host page's step once the screen has handed the channel over. */
+export async function openCastRemoteFromLiveScreen(
+  record: ProviderRecord,
+  page: CastRemotePage,
+  cast: LiveCastBackend | null = liveCast(),
+  log: (line: string) => void,
+): Promise<void> {
+  const logo = typeof record['stream_icon'] === 'string' ? record['stream_icon'] : '';
+  const name = typeof record['name'] === 'string' ? record['name'] : '';
+  const id = idText(record['stream_id']);
+  const resumeHere = await showCastRemote(logo, name, cast);
+  if (!page.mounted()) return;
+  log(
+    `📡 [Cast] lecteurTelecommandeDuCast : télécommande fermée (chaine=${id}) ⇒ ${resumeHere ? 'reprise du direct ici' : 'page TV'}`,
+  );
+  const playing = page.playingStreamId();
+  if (resumeHere && playing === null) {
+    page.play(record);
+    page.afterFrame(() => {
+      if (page.mounted() && page.playingStreamId() === id) page.enterFullScreen();
+    });
+    return;
+  }
+  page.scrollToCurrentChannel(playing === null ? id : null);
 }
