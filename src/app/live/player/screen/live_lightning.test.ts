@@ -57,6 +57,7 @@ function host(over: Partial<LightningHost> = {}) {
     lightningAvailable: () => true,
     keepsFocus: () => true,
     afterFrame: () => {},
+    focusPlayPause: () => toasts.push('focus Play/Pause'),
     ...over,
   };
   return { h, toasts, zap: () => starts++ };
@@ -232,5 +233,31 @@ describe('the lightning button', () => {
     covered = true;
     b.returnFocusToLightning(0);
     expect(asks).toBe(0);
+  });
+
+  it('says the native side is short of memory for 7 s, on three lines', () => {
+    const { h, toasts } = host();
+    new LiveLightning(
+      h,
+      () => tunnel(),
+      quietLabels,
+      () => {},
+    ).showLowMemoryToast();
+    expect(toasts).toEqual([
+      "Mode Rarava indisponible pour le moment :\nmémoire insuffisante sur cet appareil.\nRelancez l'application pour l'utiliser. off 7000",
+    ]);
+  });
+
+  it('puts the focus on Play/Pause after a refused option once the lightning mode is gone', () => {
+    const frames: (() => void)[] = [];
+    const { h, toasts } = host({ lightningAvailable: () => false, afterFrame: (step) => frames.push(step) });
+    new LiveLightning(
+      h,
+      () => tunnel(),
+      quietLabels,
+      () => {},
+    ).focusAfterRefusedOption();
+    frames.forEach((f) => f());
+    expect(toasts).toEqual(['focus Play/Pause']);
   });
 });

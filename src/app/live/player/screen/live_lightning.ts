@@ -109,6 +109,8 @@ export interface LightningHost {
   /** False while a window stands above the screen. */
   keepsFocus(reason: string): boolean;
   afterFrame(step: () => void): void;
+  /** Play/Pause takes the focus when its node is attached. */
+  focusPlayPause(): void;
 }
 
 export class LiveLightning {
@@ -157,6 +159,36 @@ export class LiveLightning {
     });
   }
 
+  /** The chosen option failed: nothing has changed. */
+  showOptionFailedToast(): void {
+    this.host.showPlayerToast(tr('player.mode_extra.option_indispo'), LightningGlyph.off, OPTION_FAILED_TOAST_MS);
+  }
+
+  /** The native side refused for lack of memory. */
+  showLowMemoryToast(): void {
+    this.host.showPlayerToast(tr('player.mode_extra.memoire'), LightningGlyph.off, LOW_MEMORY_TOAST_MS);
+  }
+
+  /** The end of a switch, and the "4K only" case: the button takes the focus after the frame. */
+  focusLightningAfterSwitch(reason: 'fin du rechargement ⚡' | '4k seul'): void {
+    this.host.afterFrame(() => {
+      if (!this.host.mounted() || !this.host.lightningAvailable()) return;
+      if (reason === 'fin du rechargement ⚡' && !this.host.keepsFocus(reason)) return;
+      this.host.focusLightning();
+    });
+  }
+
+  /** A refused option: back to the button, or to Play/Pause once the lightning mode is gone. */
+  focusAfterRefusedOption(): void {
+    if (this.host.lightningAvailable()) {
+      this.returnFocusToLightning(0);
+      return;
+    }
+    this.host.afterFrame(() => {
+      if (this.host.mounted()) this.host.focusPlayPause();
+    });
+  }
+
   /** The lightning button's action; a failure comes back to the caller once the busy flag is cleared. */
   async chooseExtraMode(): Promise<void> {
     const tunnel = this.tunnel();
@@ -195,8 +227,8 @@ export class LiveLightning {
       cancelOptionWaitLabel(this.label);
       this.label = null;
       if (!this.host.mounted()) return;
-      this.host.showPlayerToast(tr('player.mode_extra.option_indispo'), LightningGlyph.off, OPTION_FAILED_TOAST_MS);
-      this.returnFocusToLightning(0);
+      this.showOptionFailedToast();
+      this.focusAfterRefusedOption();
     });
   }
 

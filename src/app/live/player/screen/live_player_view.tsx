@@ -578,6 +578,10 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       lightningAvailable: () => liveTunnel() !== null,
       keepsFocus: (reason) => keepsFocus(reason),
       afterFrame: (step) => void addPostFrameCallback(() => step()),
+      focusPlayPause: () => {
+        const node = nodes['LivePlayerV2-PlayPause'];
+        if (node.attached) node.requestFocus();
+      },
     });
     const make = props.makeSession ?? ((item: PlayItem) => createLiveSession(item));
     void make(channelRef.current).then(
