@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { FocusNode, KeyEventResult } from '../../platform/focus';
 import { PhysicalKeys, syntheticKeyEvent, type KeyEventKind } from '../../platform/keys';
-import { isTvBoxByNames, nextZapIndex, onOkKey, type PlayerKeyNodes, type PlayerKeysHost } from './player_keys';
+import {
+  isTvBoxByNames,
+  nearestInDirection,
+  nextZapIndex,
+  onOkKey,
+  type PlayerKeyNodes,
+  type PlayerKeysHost,
+} from './player_keys';
 
 const PHYSICAL: Record<string, number> = {
   ArrowUp: PhysicalKeys.arrowUp,
@@ -192,5 +199,38 @@ describe('the next channel of a zap', () => {
     [3, 1, 5],
   ])('from %i going %i lands on %s, past the entries the profile may not see', (from, step, to) => {
     expect(nextZapIndex(7, from, step, (i) => allowed.has(i))).toBe(to);
+  });
+});
+
+describe('a focus move between the OSD controls', () => {
+  // A row of three buttons above a wide bar.
+  const box = (item: string, left: number, top: number, width = 40, height = 40) => ({
+    item,
+    left,
+    top,
+    width,
+    height,
+  });
+  const controls = [
+    box('rewind', 100, 600),
+    box('play', 200, 600),
+    box('forward', 300, 600),
+    box('bar', 0, 500, 1280, 10),
+  ];
+  it.each([
+    ['play', 'left', 'rewind'],
+    ['play', 'right', 'forward'],
+    ['play', 'up', 'bar'],
+    ['forward', 'right', null],
+    ['play', 'down', null],
+  ] as const)('from %s going %s reaches %s', (from, direction, to) => {
+    const start = controls.find((c) => c.item === from)!;
+    expect(
+      nearestInDirection(
+        start,
+        controls.filter((c) => c !== start),
+        direction,
+      ),
+    ).toBe(to);
   });
 });

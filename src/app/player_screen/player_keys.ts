@@ -46,6 +46,48 @@ export function nextZapIndex(
   return null;
 }
 
+/** A control's box on screen, as the focus move measures it. */
+export interface ControlBox<T> {
+  readonly item: T;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The control the focus moves to from `from` in `direction`: among those lying wholly that way, the nearest, a step
+ * across the direction counting double, so the move keeps to its row or column.
+ */
+export function nearestInDirection<T>(
+  from: ControlBox<unknown>,
+  candidates: readonly ControlBox<T>[],
+  direction: Direction,
+): T | null {
+  const horizontal = direction === 'left' || direction === 'right';
+  const centre = (b: ControlBox<unknown>) => (horizontal ? b.top + b.height / 2 : b.left + b.width / 2);
+  let best: T | null = null;
+  let bestScore = Number.POSITIVE_INFINITY;
+  for (const c of candidates) {
+    // The gap between the facing edges; a box that overlaps the start that way is not that way (1 px of slack).
+    const gap =
+      direction === 'right'
+        ? c.left - (from.left + from.width)
+        : direction === 'left'
+          ? from.left - (c.left + c.width)
+          : direction === 'down'
+            ? c.top - (from.top + from.height)
+            : from.top - (c.top + c.height);
+    if (gap < -1) continue;
+    const score = Math.max(0, gap) + 2 * Math.abs(centre(c) - centre(from));
+    if (score < bestScore) {
+      bestScore = score;
+      best = c.item;
+    }
+  }
+  return best;
+}
+
 /** The screen's nodes the key rules move the focus between. */
 export interface PlayerKeyNodes {
   readonly root: FocusNode;
