@@ -646,6 +646,13 @@ export class AdvancedPlayerViewState {
     return this.menus.run(menu);
   }
 
+  /** A sheet over the player; one closed without a choice consumed a Back, which must not close the player too. */
+  private async chooseFromSheet<T>(choices: readonly SheetChoice<T>[], title: string, current?: T) {
+    const picked = await this.env.choose(choices, title, current);
+    if (picked === undefined) this.env.noteMenuCloseTime();
+    return picked;
+  }
+
   /** The audio button: one row per real track, the current one marked and focused. */
   async openAudioTrackSheet(): Promise<void> {
     this.cancelOsdTimer();
@@ -653,7 +660,7 @@ export class AdvancedPlayerViewState {
     const { rows } = audioSheetRows(c.audioTracks.peek(), c.currentAudioTrack.peek());
     // The row's choice acts before the sheet is gone, so the resume after it plays the new track.
     await this.pauseDuringSubMenu(async () => {
-      const picked = await this.env.choose(
+      const picked = await this.chooseFromSheet(
         rows.map((r) => ({ value: r.track, label: r.label })),
         tr('live.audio_track_title'),
         rows.find((r) => r.selected)?.track,
@@ -686,7 +693,7 @@ export class AdvancedPlayerViewState {
       selected = current && !isMetaTrack(current) ? real.find((t) => t.id === current.id) : OFF_ROW;
     }
     await this.pauseDuringSubMenu(async () => {
-      const picked = await this.env.choose(rows, tr('subs.title'), selected);
+      const picked = await this.chooseFromSheet(rows, tr('subs.title'), selected);
       if (picked === undefined || picked === selected || !this.alive) return;
       if (picked === PANEL_ARABIC_ROW) await c.arabeZeltoEnPremier().catch(() => false);
       else await c.selectSubtitleTrack(picked === OFF_ROW ? offTrack : picked).catch(() => {});
@@ -756,7 +763,7 @@ export class AdvancedPlayerViewState {
     const playing = this.controller.currentItem?.streamId ?? this.item.streamId;
     const idOf = (v: ProviderRecord) => String(v.stream_id ?? '');
     await this.pauseDuringSubMenu(async () => {
-      const picked = await this.env.choose(
+      const picked = await this.chooseFromSheet(
         versions.map((v) => ({ value: v, label: String(v.name ?? idOf(v)) })),
         tr('player.quality'),
         versions.find((v) => idOf(v) === playing),
