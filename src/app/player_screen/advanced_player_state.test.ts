@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals-core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../testing/support/fake_clock';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
@@ -35,6 +36,8 @@ import {
   type PlayerScreenEnv,
   type SheetChoice,
   type StartSupervisionHandle,
+  WATERMARK_EVERY_MS,
+  WATERMARK_MS,
 } from './advanced_player_state';
 
 /** The engine as the controller sees one: streams the test drives, and the calls it got. */
@@ -135,6 +138,7 @@ function world(
     seriesEpisodePlaylist: async () => null,
     takePlayClock: () => null,
   };
+  const pip = signal(false);
   const codes = [...(options.codes ?? [])];
   const env: PlayerScreenEnv = {
     // Nodes that are never drawn: a focus tree on a bare event target does.
@@ -183,6 +187,7 @@ function world(
       return pick(list as readonly SheetChoice<unknown>[]) as T | undefined;
     },
     enterPip: async () => false,
+    watchPip: (listener) => pip.subscribe(listener),
     isCurrentRoute: () => true,
     routeAbove: () => false,
     leave: () => void calls.push('leave'),
@@ -206,6 +211,7 @@ function world(
     markPlayerExit: () => {},
   };
   return {
+    pip,
     clock,
     calls,
     logs,
@@ -588,5 +594,37 @@ describe('the film player screen', () => {
     expect(w.calls).toContain('bars');
     pressOn(w, screen, 'ArrowRight');
     expect(screen.osdVisible.value).toBe(false);
+  });
+
+  it('fades the local-copy watermark in for 4 s at the start and again every 8 minutes', async () => {
+    const w = world({ localCopy: true });
+    const screen = await opened(w);
+    expect(screen.watermarkVisible.value).toBe(true);
+    await w.clock.advance(WATERMARK_MS);
+    expect(screen.watermarkVisible.value).toBe(false);
+    await w.clock.advance(WATERMARK_EVERY_MS - WATERMARK_MS);
+    expect(screen.watermarkVisible.value).toBe(true);
+    await w.clock.advance(WATERMARK_MS);
+    expect(screen.watermarkVisible.value).toBe(false);
+    screen.dispose();
+    const streamed = await opened(world());
+    expect(streamed.watermarkVisible.value).toBe(false);
+    streamed.dispose();
+  });
+
+  it('counts each picture that starts, and hides the OSD and the settings panel in the floating window', async () => {
+    const w = world();
+    const screen = await opened(w);
+    expect([screen.pictureReady, screen.pictureReadyCount]).toEqual([true, 1]);
+    w.engine.buffering.add(true);
+    await w.clock.advance(0);
+    expect(screen.pictureReady).toBe(false);
+    w.engine.buffering.add(false);
+    await w.clock.advance(0);
+    expect(screen.pictureReadyCount).toBe(2);
+    screen.settingsOpen.value = true;
+    w.pip.value = true;
+    expect([screen.osdVisible.value, screen.settingsOpen.value]).toEqual([false, false]);
+    screen.dispose();
   });
 });

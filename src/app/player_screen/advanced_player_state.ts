@@ -28,6 +28,8 @@ export { OSD_HIDE_MS, OSD_HIDE_TV_MS, OSD_MENU_POLL_MS } from './osd_visibility'
 const NOTICE_TRACKS_MS = 6_000;
 export const CENTRE_MESSAGE_MS = 900;
 export const SEEK_PREVIEW_MS = 1_500;
+export const WATERMARK_MS = 4_000;
+export const WATERMARK_EVERY_MS = 8 * 60_000;
 
 /** The screen's focus nodes and their debug labels; the display and the key handling use them. */
 const NODE_LABELS = {
@@ -105,6 +107,8 @@ export interface PlayerScreenEnv {
   askAudioPreference(): Promise<number | undefined>;
   choose<T>(choices: readonly SheetChoice<T>[], title: string, current?: T): Promise<T | undefined>;
   enterPip(width: number, height: number): Promise<boolean>;
+  /** Told of each change of the picture-in-picture window; the answer stops listening. */
+  watchPip(listener: (active: boolean) => void): () => void;
   /** The screen's page is the top route. */
   isCurrentRoute(): boolean;
   /** Another route (a menu) is still shown above the player. */
@@ -162,6 +166,14 @@ export class AdvancedPlayerViewState {
   fullScreen = false;
   /** The screen lock: while it is on the key rules ignore every key, and only the system Back still goes level by level. */
   readonly locked = signal(false);
+  /** The "Timeline" node holds the focus. */
+  readonly timelineFocused = signal(false);
+  /** The local-copy watermark is faded in. */
+  readonly watermarkVisible = signal(false);
+  /** A picture runs (sized, playing, not buffering); the count grows each time one starts, so later parts can tell
+   * that a picture came after a given moment. */
+  pictureReady = false;
+  pictureReadyCount = 0;
   /** Bumped to redraw what is not a signal of its own. */
   readonly revision = signal(0);
   /** The controller once the screen is created; the view draws from then on. */
@@ -184,6 +196,8 @@ export class AdvancedPlayerViewState {
   private safetyTimer: (() => void) | null = null;
   private switchWatchTimer: (() => void) | null = null;
   private centreTimer: (() => void) | null = null;
+  private watermarkTimer: (() => void) | null = null;
+  private watermarkRepeat: (() => void) | null = null;
   private previewTimer: (() => void) | null = null;
   private tvBox: boolean | null = null;
   private readonly menus: SubMenuPause;
@@ -388,7 +402,19 @@ export class AdvancedPlayerViewState {
         this.osd.kickOsdTimer(event);
       }),
       controller.isPlaying.subscribe(() => this.osd.armQualityBadgeExpiry()),
+      env.watchPip((active) => {
+        if (!active || !this.alive) return;
+        this.osdVisible.value = false;
+        this.settingsOpen.value = false;
+      }),
+      this.nodes.timeline.addListener(() => {
+        const focused = this.nodes.timeline.hasFocus;
+        if (focused !== this.timelineFocused.peek()) this.timelineFocused.value = focused;
+      }),
     );
+    for (const value of [controller.isPlaying, controller.isBuffering, controller.videoWidth, controller.videoHeight]) {
+      this.cancels.push(value.subscribe(() => this.notePicture(controller)));
+    }
     void this.start();
     this.scheduleFocusReturn();
     void env.afterFirstFrame().then(async () => {
@@ -421,6 +447,8 @@ export class AdvancedPlayerViewState {
       this.osd.showQualityBadge();
       if (env.hasLocalCopy(item)) {
         this.localPlayback = true;
+        this.showLocalCopyWatermark();
+        this.repeatWatermark();
         this.armSafetyPauseTimer();
       }
       env.log(`🎬 [Player] qualityVariants count = ${item.qualityVariants.length}`);
@@ -488,6 +516,37 @@ export class AdvancedPlayerViewState {
 
   private cancelOsdTimer(): void {
     this.osd.cancelHideTimer();
+  }
+
+  private notePicture(c: PlayerController): void {
+    const ready = c.videoWidth.peek() > 0 && c.videoHeight.peek() > 0 && c.isPlaying.peek() && !c.isBuffering.peek();
+    if (ready && !this.pictureReady) this.pictureReadyCount += 1;
+    this.pictureReady = ready;
+  }
+
+  /** The current item is an episode of a list of two or more. */
+  get hasEpisodeList(): boolean {
+    const current = this.controllerMade.peek()?.currentItem ?? this.item;
+    return current.type === PlayerContentType.series && current.playlist.length >= 2;
+  }
+
+  /** A local copy plays: the watermark fades in for 4 s. */
+  showLocalCopyWatermark(): void {
+    if (!this.alive) return;
+    this.watermarkVisible.value = true;
+    this.watermarkTimer?.();
+    this.watermarkTimer = this.env.after(WATERMARK_MS, () => {
+      this.watermarkTimer = null;
+      if (this.alive) this.watermarkVisible.value = false;
+    });
+  }
+
+  private repeatWatermark(): void {
+    this.watermarkRepeat = this.env.after(WATERMARK_EVERY_MS, () => {
+      if (!this.alive) return;
+      this.showLocalCopyWatermark();
+      this.repeatWatermark();
+    });
   }
 
   /** The root node's key handler. Back that nothing took goes to the route's pop, as the system's Back does. */
@@ -792,9 +851,8 @@ export class AdvancedPlayerViewState {
     for (const cancel of this.cancels.splice(0)) cancel();
     this.osd.dispose();
     this.back.dispose();
-    this.centreTimer?.();
-    this.previewTimer?.();
-    this.centreTimer = this.previewTimer = null;
+    for (const cancel of [this.centreTimer, this.previewTimer, this.watermarkTimer, this.watermarkRepeat]) cancel?.();
+    this.centreTimer = this.previewTimer = this.watermarkTimer = this.watermarkRepeat = null;
     this.safetyTimer?.();
     this.safetyTimer = null;
     this.switchWatchTimer?.();

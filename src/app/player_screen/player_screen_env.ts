@@ -176,6 +176,7 @@ export function registeredPlayerScreenEnv(
         ? DpadModal.choose(rootNavigatorKey.current, choices, title)
         : DpadModal.choose(rootNavigatorKey.current, choices, title, current),
     enterPip: (w, h) => channelClient(nativePlayerPageChannel).enter_pip({ w, h }),
+    watchPip: (listener) => PipController.active.subscribe(listener),
     isCurrentRoute: () => route.isCurrent,
     routeAbove: () => route.isActive && !route.isCurrent,
     leave,
