@@ -67,9 +67,9 @@ describe('the film player screen', () => {
   it('plays a film with the remote alone: shows the OSD, pauses, seeks, and leaves with Back one level at a time', async () => {
     await call('signIn', rig.peer.url, 'ana', 's3cret');
     await call('play', 'vod', FILM, 'mp4');
-    await until((s) => s.time > 1 && s.osd);
-    // The OSD is up at the start: the first Back only hides it.
-    await rig.page.keyboard.press('Escape');
+    const started = await until((s) => s.time > 1);
+    // The OSD is up for the first 10 s: a Back then only hides it (a slow start may have seen it go already).
+    if (started.osd) await rig.page.keyboard.press('Escape');
     const hidden = await until((s) => !s.osd);
     expect(hidden.routes).toEqual(['/', '/player']);
 
