@@ -707,6 +707,8 @@ export const AR: TranslationTable = {
   // player start failures
   'network.outage.title': 'انقطع الاتصال بالإنترنت',
   'player.close': 'إغلاق',
+  'player.closing': 'جارٍ إغلاق المشغّل…',
+  'player.saut_indisponible': 'لا يسمح هذا البث بالتقديم أو الترجيع',
   'player.external.open_with': 'فتح بمشغل آخر',
   'player.format_illisible.body': 'لا يمكن تشغيل صيغة الفيديو هذه على هذا الجهاز. اختر جودة أخرى، أو افتحه بمشغل آخر.',
   'player.format_illisible.title': 'صيغة غير مقروءة',

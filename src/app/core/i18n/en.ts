@@ -719,6 +719,8 @@ export const EN: TranslationTable = {
   // player start failures
   'network.outage.title': 'Internet connection lost',
   'player.close': 'Close',
+  'player.closing': 'Closing the player…',
+  'player.saut_indisponible': 'This stream cannot be skipped forwards or back',
   'player.external.open_with': 'Open with another player',
   'player.format_illisible.body':
     'This video format cannot be played on this device. Choose another quality, or open it with another player.',

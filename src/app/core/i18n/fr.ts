@@ -723,6 +723,8 @@ export const FR: TranslationTable = {
   // player start failures
   'network.outage.title': 'Connexion internet perdue',
   'player.close': 'Fermer',
+  'player.closing': 'Fermeture du lecteur…',
+  'player.saut_indisponible': 'Ce flux ne permet pas d’avancer ou de reculer',
   'player.external.open_with': 'Ouvrir avec un autre lecteur',
   'player.format_illisible.body':
     'Ce format vidéo ne peut pas être lu sur cet appareil. Choisissez une autre qualité, ou ouvrez-le avec un autre lecteur.',
