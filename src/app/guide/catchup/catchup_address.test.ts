@@ -1,3 +1,4 @@
+// The catch-up address: a table of lengths, offsets, clock offsets and encoded account parts.
 import { describe, expect, it } from 'vitest';
 import { timeshiftUrlFor, type TimeshiftTarget } from './catchup_address';
 import { replayMinutes } from './catchup_rules';

@@ -1,3 +1,4 @@
+// The merge of the disk guide and the provider table: one row per broadcast.
 import { describe, expect, it } from 'vitest';
 import { EpgProgramme } from '../store/epg_programme';
 import { mergeCatchupSources, mergeLogLine } from './catchup_merge';

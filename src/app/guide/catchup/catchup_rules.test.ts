@@ -1,3 +1,4 @@
+// Archive flags, the archive index, the archive window, neighbours and the day sections.
 import { describe, expect, it } from 'vitest';
 import { EpgProgramme } from '../store/epg_programme';
 import {
