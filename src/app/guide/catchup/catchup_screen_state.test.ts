@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { trDynamic } from '../../core/i18n/translate';
 import { EpgProgramme } from '../store/epg_programme';
 import { CatchupScreenState, fetchEpgTableWithRetry, PROGRAMME_CACHE_MS } from './catchup_screen_state';
-import type { CatchupPlayerRequest, CatchupSources, EpgTableAnswer } from './catchup_sources';
+import type { CatchupGuide, CatchupPlayerRequest, CatchupSources, EpgTableAnswer } from './catchup_sources';
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 2, 10, 12, 0).getTime();
@@ -99,6 +99,12 @@ function rig(over: Partial<CatchupSources> = {}): Rig {
   return { sources, calls, dialogs, players, tables, unlocked, playerAnswers, now };
 }
 
+/** The sources' guide is read-only for the screen; a test swaps parts of it. */
+function withGuide(r: Rig, parts: Partial<CatchupGuide>): void {
+  const guide = { ...r.sources.guide!, ...parts };
+  Object.defineProperty(r.sources, 'guide', { value: guide });
+}
+
 const states: CatchupScreenState[] = [];
 async function started(r: Rig): Promise<CatchupScreenState> {
   const s = new CatchupScreenState(r.sources);
@@ -163,7 +169,7 @@ describe('the programmes of a channel', () => {
       new Date(yesterday + 1800_000),
     );
     const r = rig();
-    r.sources.guide = { ...r.sources.guide!, diskProgrammes: () => [guideProgramme] };
+    withGuide(r, { diskProgrammes: () => [guideProgramme] });
     r.tables.push(answer(listing(yesterday + 60_000, 30, 'Matin'), listing(yesterday - 3600_000, 30, 'Avant')));
     const s = await started(r);
     await s.loadChannelProgrammes(CHANNELS[0]!);
@@ -222,7 +228,7 @@ describe('the programmes of a channel', () => {
 
   it('waits for the guide while it downloads', async () => {
     const r = rig();
-    r.sources.guide = { ...r.sources.guide!, loadState: signal('downloading') };
+    withGuide(r, { loadState: signal('downloading') });
     const s = await started(r);
     s.reloadGuide();
     expect(r.calls).not.toContain('forgetShortEpg');
