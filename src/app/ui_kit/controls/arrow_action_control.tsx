@@ -14,7 +14,7 @@ export const ARROW_CONTROL_MS = 150;
 export type ArrowActions = Partial<Record<Direction, () => void>>;
 
 /**
- * An arrow key-down passes the same-key filter, then runs its action and is used up. An arrow without an action walks
+ * An arrow key-down passes the same-key filter, then runs its action and is used up (a held one repeats it). An arrow without an action walks
  * the top Back layer's buttons when it has several; otherwise that layer's home button takes the focus and the key
  * goes on to the handlers around (the page's focus zone moves it).
  */
@@ -29,14 +29,16 @@ export function arrowActionKey(
     if (debounce(event.logicalKey)) onPressed();
     return 'handled';
   }
-  if (event.kind !== 'down') return 'ignored';
+  if (event.kind === 'up') return 'ignored';
   const direction = arrowOf(event);
   if (!direction) return 'ignored';
   const action = actions?.[direction];
   if (action) {
-    if (debounce(event.logicalKey)) action();
+    // A held arrow repeats its action; only a fresh press goes through the same-key filter.
+    if (event.kind === 'repeat' || debounce(event.logicalKey)) action();
     return 'handled';
   }
+  if (event.kind !== 'down') return 'ignored';
   const top = stack.topInterceptor();
   if (top && top.registry.size > 1) return stack.moveInTopLayer(direction) ? 'handled' : 'ignored';
   if (top) stack.focusLayerDefault(top);
