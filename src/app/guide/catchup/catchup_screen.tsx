@@ -16,6 +16,9 @@ import { ArrowActionControl } from '../../ui_kit/controls/arrow_action_control';
 import { FocusPillButton } from '../../ui_kit/controls/focus_pill_button';
 import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
+import { showOnScreenKeyboard } from '../../ui_kit/keyboard/on_screen_keyboard';
+import { categoryTagBadge } from '../../ui_kit/posters/name_badges';
+import { ARAB_TAG, CountryDetector } from '../../core/names/category_tags';
 import { MaterialIcon, Spinner } from '../../ui_kit/icon';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { WHITE, withOpacity } from '../../ui_kit/theme';
@@ -45,6 +48,16 @@ const ICON_REFRESH = 0xe5d5;
 const ERROR_RED = '#FF5252';
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const noop = () => {};
+export const SEARCH_MAX_LENGTH = 60;
+
+/** A flag as text of the given size; the Emirates' flag is drawn as the Arab world's badge where that exists. */
+export function flagLabel(flag: string, size: number): ReactNode {
+  if (flag === '🇦🇪') {
+    const badge = categoryTagBadge(ARAB_TAG, size);
+    if (badge !== null) return badge;
+  }
+  return <span style={{ fontSize: size, lineHeight: 1 }}>{flag}</span>;
+}
 
 /** The row look of the screen's lists: focused, selected, or plain. */
 export function focusTileDecoration(focused: boolean, selected: boolean): CSSProperties {
@@ -293,6 +306,12 @@ function ChannelListHeader({ state, compact }: { state: CatchupScreenState; comp
           <ThemeTextField
             value={search}
             onChanged={(v) => state.setSearch(v)}
+            onSubmitted={(current) =>
+              void showOnScreenKeyboard(current, SEARCH_MAX_LENGTH, tr('catchup.search_channel_hint')).then((typed) => {
+                if (typed !== undefined) state.setSearch(typed);
+                if (state.isMounted) state.nodes.search.requestFocus();
+              })
+            }
             hint={tr('catchup.search_channel_hint')}
             focusNode={state.nodes.search}
             style={{ width: width < 1100 ? 240 : 360, height: 44 }}
@@ -305,6 +324,7 @@ function ChannelListHeader({ state, compact }: { state: CatchupScreenState; comp
 
 function ChannelTile({ state, channel, first }: { state: CatchupScreenState; channel: CatchupRecord; first: boolean }) {
   const id = streamIdOf(channel);
+  const country = CountryDetector(nameOf(channel));
   return (
     <ArrowActionControl
       focusNode={first ? state.nodes.firstChannel : undefined}
@@ -329,6 +349,21 @@ function ChannelTile({ state, channel, first }: { state: CatchupScreenState; cha
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 14 }}>
           <Logo channel={channel} size={72} />
         </div>
+        {country ? (
+          <span
+            data-catchup-flag={country.code}
+            style={{
+              position: 'absolute',
+              top: 6,
+              left: 6,
+              background: 'rgba(0,0,0,0.7)',
+              borderRadius: 6,
+              padding: 3,
+            }}
+          >
+            {flagLabel(country.flag, 13)}
+          </span>
+        ) : null}
         <span
           style={{
             position: 'absolute',
