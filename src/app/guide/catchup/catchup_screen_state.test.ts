@@ -280,3 +280,41 @@ describe('launching a replay', () => {
     expect(r.unlocked.size).toBe(0);
   });
 });
+
+describe('Back on the catch-up tab', () => {
+  it.each([
+    ['menu', true, '1', false],
+    ['tous', true, '1', true],
+    ['categorie', true, '2', true],
+    ['categorie', false, '2', false],
+    ['tous', false, '1', false],
+  ])('with "%s", focus in the lists %s and category %s: used %s', async (rule, inContent, category, used) => {
+    const r = rig({ pref: (key, fallback) => (key === 'pref_ordre_retour' ? rule : fallback) });
+    const s = await started(r);
+    const chosen = s.index.value.categories.find((c) => c.id === category)!;
+    s.chooseCatchupCategory(chosen);
+    expect(s.catchupBack(inContent)).toBe(used);
+  });
+
+  it('leaves Back to the shell while a page covers the tab', async () => {
+    const s = await started(rig());
+    s.setRouteCheck(() => false);
+    expect(s.catchupBack(true)).toBe(false);
+  });
+
+  it('a profile change while another tab shows waits for the tab, then rebuilds the lists once', async () => {
+    const r = rig();
+    const s = await started(r);
+    let reads = 0;
+    const read = r.sources.cachedList;
+    r.sources.cachedList = (key) => {
+      reads += 1;
+      return read(key);
+    };
+    s.onProfileChanged(1);
+    expect(reads).toBe(0);
+    s.onCatchupTabShown(4);
+    s.onCatchupTabShown(4);
+    expect(reads).toBe(2);
+  });
+});
