@@ -304,7 +304,12 @@ export class CatchupScreenState {
   async loadChannelProgrammes(channel: CatchupRecord): Promise<void> {
     if (!this.mounted) return;
     const account = this.account;
-    if (account.username !== '' && account.password !== '') this.clockOffsetRequest = this.src.clockOffset(account);
+    if (account.username !== '' && account.password !== '') {
+      const request = this.src.clockOffset(account);
+      // Awaited only by a launch; a request that fails and is replaced before one must not go unhandled.
+      request?.catch(() => undefined);
+      this.clockOffsetRequest = request;
+    }
     const key = streamIdOf(channel);
     const shownBefore = streamIdOf(this.selectedChannelSignal.peek());
     const cached = this.programmeCache.get(key);
