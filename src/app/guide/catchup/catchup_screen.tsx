@@ -334,71 +334,75 @@ function ChannelTile({ state, channel, first }: { state: CatchupScreenState; cha
       data={{ 'catchup-channel': id }}
       style={{ borderRadius: 12 }}
     >
-      <div
-        style={{
-          background: '#1E1E1E',
-          borderRadius: 12,
-          border: `1px solid ${withOpacity(CATCHUP_ACCENT, 0.18)}`,
-          aspectRatio: '0.95',
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-          position: 'relative',
-        }}
-      >
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 14 }}>
-          <Logo channel={channel} size={72} />
-        </div>
-        {country ? (
+      {(focused: boolean) => (
+        <div
+          style={{
+            background: '#1E1E1E',
+            borderRadius: 12,
+            border: focused ? `2px solid ${CATCHUP_ACCENT}` : `1px solid ${withOpacity(CATCHUP_ACCENT, 0.18)}`,
+            boxShadow: focused ? `0 0 10px ${withOpacity(CATCHUP_ACCENT, 0.45)}` : 'none',
+            transition: 'border-color 150ms, box-shadow 150ms',
+            aspectRatio: '0.95',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+            position: 'relative',
+          }}
+        >
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 14 }}>
+            <Logo channel={channel} size={72} />
+          </div>
+          {country ? (
+            <span
+              data-catchup-flag={country.code}
+              style={{
+                position: 'absolute',
+                top: 6,
+                left: 6,
+                background: 'rgba(0,0,0,0.7)',
+                borderRadius: 6,
+                padding: 3,
+              }}
+            >
+              {flagLabel(country.flag, 13)}
+            </span>
+          ) : null}
           <span
-            data-catchup-flag={country.code}
             style={{
               position: 'absolute',
               top: 6,
-              left: 6,
-              background: 'rgba(0,0,0,0.7)',
+              right: 6,
+              background: CATCHUP_ACCENT,
+              color: '#000',
               borderRadius: 6,
-              padding: 3,
+              padding: '1px 5px',
+              fontSize: 10,
+              fontWeight: 800,
+              textTransform: 'uppercase',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 2,
             }}
           >
-            {flagLabel(country.flag, 13)}
+            <MaterialIcon codePoint={ICON_REPLAY} size={11} color="#000" />
+            {tr('catchup.replay_title')}
           </span>
-        ) : null}
-        <span
-          style={{
-            position: 'absolute',
-            top: 6,
-            right: 6,
-            background: CATCHUP_ACCENT,
-            color: '#000',
-            borderRadius: 6,
-            padding: '1px 5px',
-            fontSize: 10,
-            fontWeight: 800,
-            textTransform: 'uppercase',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 2,
-          }}
-        >
-          <MaterialIcon codePoint={ICON_REPLAY} size={11} color="#000" />
-          {tr('catchup.replay_title')}
-        </span>
-        <div
-          style={{
-            background: 'rgba(0,0,0,0.6)',
-            padding: 6,
-            textAlign: 'center',
-            fontSize: 13,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {nameOf(channel)}
+          <div
+            style={{
+              background: 'rgba(0,0,0,0.6)',
+              padding: 6,
+              textAlign: 'center',
+              fontSize: 13,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {nameOf(channel)}
+          </div>
         </div>
-      </div>
+      )}
     </ArrowActionControl>
   );
 }
