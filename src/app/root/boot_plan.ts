@@ -65,6 +65,7 @@ import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { openLiveChannelFromElsewhere } from '../live/browser/live_screen_state';
 import { setLiveAdvancedOptionsOpener } from '../live/player/screen/live_options_flow';
 import { openAdvancedOptions } from '../player_screen/advanced_options_window';
+import { wireCatchupSeams } from './catchup_wiring';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -133,6 +134,7 @@ export function wireRootSeams(): void {
   setGuideLiveChannelsSource(
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
+  wireCatchupSeams();
 }
 
 export function bootPlan(): BootPlan {
