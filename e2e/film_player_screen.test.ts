@@ -36,6 +36,9 @@ describe('the film player screen', () => {
     const playing = await until((s) => s.time > 1 && s.audio === 'fre');
     expect(playing.routes).toEqual(['/', '/player']);
 
+    // A slow start may have outlived the OSD's first 10 s: a key brings it back before the click.
+    if (!playing.osd) await rig.page.keyboard.press('ArrowUp');
+    await until((s) => s.osd);
     await rig.page.getByText('Audio', { exact: true }).click();
     const sheet = await until((s) => s.options.length > 0);
     // The current row is marked (its check mark is an icon font ligature).
