@@ -1,5 +1,5 @@
 // Replaying a programme from the guide: the parental check, the account, one stream at a time, previous and next.
-import { focusManager } from '../../../platform/focus';
+import { focusManager, type FocusNode } from '../../../platform/focus';
 import { redactUrls } from '../../../protocol/redaction';
 import { tr } from '../../core/i18n';
 import { showOkDialog } from '../../ui_kit/dialogs/dpad_modal';
@@ -94,6 +94,15 @@ export function neighbours(
   }
 }
 
+/** The node holding the focus now; none where there is no page (a headless run). */
+function focusHolder(): FocusNode | null {
+  try {
+    return focusManager().primaryFocus;
+  } catch {
+    return null;
+  }
+}
+
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 const dateTimeText = (d: Date) =>
   `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
@@ -124,7 +133,7 @@ export async function replayFromGuide(
     const clockOffsetMs = await (h.clockOffset(account.username, account.password) ?? Promise.resolve(0)).catch(
       () => 0,
     );
-    const focusBefore = focusManager().primaryFocus;
+    const focusBefore = focusHolder();
     let restore: (() => void) | null = null;
     let leftLive = false;
     try {

@@ -75,7 +75,9 @@ function SheetButton(props: { label: string; icon: number; onPressed: () => void
       onClick={() => latest.current.onPressed()}
     >
       <MaterialIcon codePoint={props.icon} size={20} color={GUIDE_ACCENT} />
-      <span dir={textDirectionOf(props.label)}>{props.label}</span>
+      <span data-sheet-label="" dir={textDirectionOf(props.label)}>
+        {props.label}
+      </span>
     </div>
   );
 }
@@ -134,14 +136,17 @@ export function ProgrammeSheet({ channel, programme, details, now, onAction }: P
           </div>
         ) : null}
       </div>
-      <div style={{ display: 'flex', gap: 12, marginTop: 18, alignItems: 'center', justifyContent: 'flex-end' }}>
-        <PlainButton
-          label={tr('player.close')}
-          debugLabel="sheet.close"
-          autofocus={action === null}
-          style={{ color: 'rgba(255,255,255,0.7)', width: 'auto' }}
-          onPressed={() => route.close()}
-        />
+      {/* The main action first in reading order, so the dialog gives it the focus; drawn after "close". */}
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'row-reverse',
+          gap: 12,
+          marginTop: 18,
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+        }}
+      >
         {action === 'watchLive' ? (
           <SheetButton
             name="watchLive"
@@ -161,6 +166,13 @@ export function ProgrammeSheet({ channel, programme, details, now, onAction }: P
         {action === 'replay' ? (
           <SheetButton name="replay" label={tr('epg.revoir')} icon={REPLAY_ICON} onPressed={() => done('replay')} />
         ) : null}
+        <PlainButton
+          label={tr('player.close')}
+          debugLabel="sheet.close"
+          autofocus={action === null}
+          style={{ color: 'rgba(255,255,255,0.7)', width: 'auto' }}
+          onPressed={() => route.close()}
+        />
       </div>
     </DialogSurface>
   );
