@@ -63,6 +63,7 @@ import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders'
 import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { openLiveChannelFromElsewhere } from '../live/browser/live_screen_state';
+import { wireGuideSeams } from './guide_wiring';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -130,6 +131,7 @@ export function wireRootSeams(): void {
   setGuideLiveChannelsSource(
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
+  wireGuideSeams();
 }
 
 export function bootPlan(): BootPlan {
