@@ -1,9 +1,10 @@
 // The programme sheet: the programme, its day, times and status, and the one action that fits it.
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
-import { useRoute, type Route } from '../../../platform/navigator';
+import { routeOfElement, useRoute, type Route } from '../../../platform/navigator';
+import { frameScheduler } from '../../../platform/frames';
 import { textDirectionOf, tr, trParams } from '../../core/i18n';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { PlainButton } from '../../ui_kit/controls/theme_buttons';
@@ -23,6 +24,8 @@ const LIVE_ICON = 0xf860;
 const REMIND_ICON = 0xf0026;
 const CANCEL_REMIND_ICON = 0xf0028;
 const REPLAY_ICON = 0xf7ef;
+/** Frames the main action keeps asking for the focus while the sheet opens. */
+const MAIN_FOCUS_FRAMES = 13;
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -66,6 +69,28 @@ function SheetButton(props: { label: string; icon: number; onPressed: () => void
   });
   const { ref, node } = useFocusNode({ debugLabel: `sheet.${props.name}`, onKeyEvent, autofocus: true });
   const focused = useHasFocus(node);
+  useEffect(() => {
+    // The dialog's zone gives its first entry ("close") the focus after the first frame: the main action takes it
+    // back once, then leaves it wherever the user moves it.
+    let live = true;
+    let cancel: () => void = () => {};
+    const attempt = (n: number) => {
+      cancel = frameScheduler().addPostFrameCallback(() => {
+        if (!live || n >= MAIN_FOCUS_FRAMES) return;
+        if (n >= 1) {
+          if (node.hasFocus) return;
+          const route = routeOfElement(node.element);
+          if (node.attached && (route === null || route.isCurrent)) node.requestFocus();
+        }
+        attempt(n + 1);
+      });
+    };
+    attempt(0);
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [node]);
   return (
     <div
       ref={ref}
@@ -136,17 +161,22 @@ export function ProgrammeSheet({ channel, programme, details, now, onAction }: P
           </div>
         ) : null}
       </div>
-      {/* The main action first in reading order, so the dialog gives it the focus; drawn after "close". */}
       <div
         style={{
           display: 'flex',
-          flexDirection: 'row-reverse',
           gap: 12,
           marginTop: 18,
           alignItems: 'center',
           justifyContent: 'flex-start',
         }}
       >
+        <PlainButton
+          label={tr('player.close')}
+          debugLabel="sheet.close"
+          autofocus={action === null}
+          style={{ color: 'rgba(255,255,255,0.7)', width: 'auto' }}
+          onPressed={() => route.close()}
+        />
         {action === 'watchLive' ? (
           <SheetButton
             name="watchLive"
@@ -166,13 +196,6 @@ export function ProgrammeSheet({ channel, programme, details, now, onAction }: P
         {action === 'replay' ? (
           <SheetButton name="replay" label={tr('epg.revoir')} icon={REPLAY_ICON} onPressed={() => done('replay')} />
         ) : null}
-        <PlainButton
-          label={tr('player.close')}
-          debugLabel="sheet.close"
-          autofocus={action === null}
-          style={{ color: 'rgba(255,255,255,0.7)', width: 'auto' }}
-          onPressed={() => route.close()}
-        />
       </div>
     </DialogSurface>
   );
