@@ -338,7 +338,7 @@ function TimeGrid({ state, zones }: { state: GuideScreenState; zones: GuideZones
   const ppm = pixelsPerMinute(width);
   const nowAt = nowLineMinutes(now, windowStart);
   return (
-    <div ref={ref} data-guide-grid="" style={frameStyle(focused)}>
+    <div ref={ref} data-guide-grid="" data-guide-cursor={cursor} style={frameStyle(focused)}>
       <div ref={area} style={{ display: 'flex', height: TIME_HEADER_PX, flexShrink: 0, position: 'relative' }}>
         <div style={{ width: CHANNEL_COLUMN_PX + CHANNEL_GAP_PX, flexShrink: 0 }} />
         <div style={{ position: 'relative', flex: 1 }}>
