@@ -16,6 +16,9 @@ interface State {
   reminders: string[];
   replays: { stream: string; title: string; start: number; minutes: number }[];
   chosen: string | null;
+  view: string | null;
+  panelRows: number;
+  panelSelected: number;
 }
 
 type Channel = Record<string, unknown>;
@@ -83,5 +86,17 @@ describe('the TV guide', () => {
     expect(replayed.replays[0]).toMatchObject({ start: before.cellStart, title: before.cellTitle });
     expect(replayed.replays[0]!.stream).toBe(String(channels[0]!['stream_id_archive'] ?? idOf(channels[0])));
     expect(replayed.chosen).toBe('open');
+
+    // The menu key turns the grid into the channel list; Right enters the panel on the programme on air.
+    await press(rig.page, 'ContextMenu');
+    await until((s) => s.view === 'list' && s.focus === 'GuideChaines');
+    await press(rig.page, 'ArrowRight');
+    const panel = await until((s) => s.focus === 'GuidePanneau' && s.panelRows > 0);
+    expect(panel.panelSelected).toBe(onAir);
+    await press(rig.page, 'ArrowDown');
+    expect((await state()).panelSelected).toBe(next.cellStart);
+    await rig.page.screenshot({ path: artifactPath('guide-list.png') });
+    await press(rig.page, 'ArrowLeft');
+    await until((s) => s.focus === 'GuideChaines');
   }, 90_000);
 });

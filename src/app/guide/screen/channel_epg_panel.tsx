@@ -102,15 +102,13 @@ export function ChannelEpgPanel(props: ChannelEpgPanelProps) {
       const list = epg.programmesAround(latest.current.props.channel);
       const changed = lastLoad.current !== id;
       lastLoad.current = id;
+      // Worked out once: the remembered selection is used up by the first look.
+      const fresh = force || changed ? initialSelection(list, id, now()) : null;
       setState((s) => {
-        let selected = s.selected;
-        if (force || changed) selected = initialSelection(list, id, now());
+        const selected = fresh ?? s.selected;
         return { list, selected: Math.min(Math.max(0, selected), Math.max(0, list.length - 1)) };
       });
-      if (force || changed) {
-        const sel = initialSelection(list, id, now());
-        scrollToIndex(sel, true);
-      }
+      if (fresh !== null) scrollToIndex(fresh, true);
     },
     [now, scrollToIndex],
   );
