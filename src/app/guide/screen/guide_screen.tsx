@@ -105,7 +105,8 @@ function registryDeps(
     remindersRevision: ProgrammeReminderTicker.instance.revision,
     channelHasGuide: (c) => {
       const now = Date.now();
-      return epg ? epg.programmesAround(c).some((p) => p.end.getTime() > now) : false;
+      // The guide on disk only: the filter must not ask the provider about every channel of the category.
+      return epg ? epg.diskProgrammes(c).some((p) => p.end.getTime() > now) : false;
     },
     readPref: history ? (key) => PrefStore.get(key, false, history) : null,
     savePref: history ? (key, value) => void PrefStore.set(key, value, history).catch(() => {}) : null,
