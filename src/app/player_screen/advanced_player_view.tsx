@@ -1,8 +1,8 @@
 // The film and episode player screen: the controller's picture, its messages and a small display of its controls.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { KeyEventResult } from '../../platform/focus';
+import type { FocusNode, KeyEventResult } from '../../platform/focus';
 import { Focus } from '../../platform/focus_react';
-import { BACK_KEYS, type KeyEvent } from '../../platform/keys';
+import type { KeyEvent } from '../../platform/keys';
 import { useRoute } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { PlatformView } from '../../platform/video_engine/platform_view';
@@ -17,6 +17,7 @@ import { playerErrorMessage } from '../playback/live_error_texts';
 import { NoticeBanner } from '../live/player/screen/notice_banner';
 import { FocusActionButton } from '../ui_kit/focus/focus_frame';
 import { AdvancedPlayerViewState, type PlayerScreenEnv } from './advanced_player_state';
+import { OsdBackButton } from './osd_buttons';
 import { registeredPlayerScreenEnv } from './player_screen_env';
 import { safeLine } from './film_supervision_env';
 
@@ -115,6 +116,20 @@ export function PlayerOsd({ screen }: { screen: AdvancedPlayerViewState }) {
   );
 }
 
+/** The top bar's back button: the same one-level Back as the browser's. */
+function PlayerTopBack({ screen }: { screen: AdvancedPlayerViewState }) {
+  return (
+    <div style={{ position: 'absolute', top: 24, left: 24 }}>
+      <OsdBackButton
+        node={screen.nodes.topBack}
+        label={tr('player.back')}
+        isPlacingOsdFocus={() => screen.osd.osdFocusPending}
+        onPress={() => screen.onPlayerPopRequest(false)}
+      />
+    </div>
+  );
+}
+
 export interface AdvancedPlayerViewProps {
   readonly item: PlayItem;
   readonly forcedEngine?: ControllerForcedEngine;
@@ -138,8 +153,13 @@ export function AdvancedPlayerView({ item, forcedEngine, env = registeredPlayerS
 
   useEffect(() => {
     screen.create();
-    return () => screen.dispose();
-  }, [screen]);
+    // The route never pops by itself: the browser's Back asks the screen, which closes one level at a time.
+    const stopIntercepting = route.interceptPop((didPop) => screen.onPlayerPopRequest(didPop));
+    return () => {
+      stopIntercepting();
+      screen.dispose();
+    };
+  }, [screen, route]);
 
   if (!controller) return <div data-player-page={item.historyKey} style={PAGE_STYLE} />;
   return <PlayerScreenBody screen={screen} />;
@@ -190,15 +210,8 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
   }, [screen]);
 
   const error = engineError ?? startError;
-  const onKey = (_n: unknown, event: KeyEvent): KeyEventResult => {
-    if (!BACK_KEYS.has(event.logicalKey)) {
-      // The full key table comes with the full display; any key brings the display back meanwhile.
-      if (event.kind === 'down') screen.showOsd();
-      return 'ignored';
-    }
-    if (event.kind === 'up') screen.leave();
-    return 'handled';
-  };
+  const osdShown = useSignalValue(screen.osdVisible);
+  const onKey = (_n: FocusNode, event: KeyEvent): KeyEventResult => screen.onOkKey(event);
 
   return (
     <Focus node={screen.nodes.root} autofocus onKeyEvent={onKey} data-player-page={item.historyKey} style={PAGE_STYLE}>
@@ -218,8 +231,9 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
           <NoticeBanner />
         </>
       )}
+      {osdShown && !inPip ? <PlayerTopBack screen={screen} /> : null}
       {/* Kept while the window shows, so the focus on its button survives the trip. */}
-      <PlayerOsd screen={screen} />
+      {osdShown || inPip ? <PlayerOsd screen={screen} /> : null}
     </Focus>
   );
 }
