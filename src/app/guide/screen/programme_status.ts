@@ -1,14 +1,10 @@
 // What a guide programme is at a given moment: on air, over or to come, whether it can be replayed, and its status.
 import type { TrKey } from '../../core/i18n/keys';
-import { hasTvArchive } from './archive_check';
+import { archiveWindowDays, hasTvArchive, isBeyondArchiveWindow } from '../catchup/catchup_rules';
 import type { EpgProgramme } from '../store/epg_programme';
 
 /** Channel records are the provider's maps. */
 export type GuideChannel = Readonly<Record<string, unknown>>;
-
-const DAY_MS = 86_400_000;
-/** The archive a channel keeps when it does not say, or says something unreadable. */
-export const DEFAULT_ARCHIVE_DAYS = 7;
 
 /** Start-inclusive: a programme that starts exactly now is on air. */
 export const isOnAirAt = (p: EpgProgramme, now: number): boolean => p.start.getTime() <= now && now < p.end.getTime();
@@ -17,19 +13,13 @@ export const isOnAirAt = (p: EpgProgramme, now: number): boolean => p.start.getT
 export const hasEndedAt = (p: EpgProgramme, now: number): boolean => p.end.getTime() <= now;
 
 /** "tv_archive_duration" as whole days above 0; 7 when it is missing, not a number or below 1. */
-export function archiveDays(channel: GuideChannel): number {
-  const v = channel['tv_archive_duration'];
-  let days = Number.NaN;
-  if (typeof v === 'number' && Number.isFinite(v)) days = Math.trunc(v);
-  else if (typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) days = Number(v.trim());
-  return days >= 1 ? days : DEFAULT_ARCHIVE_DAYS;
-}
+export const archiveDays = archiveWindowDays;
 
 /** An archive, a programme over before now, and a start inside the archive's days. */
 export function catchupAvailable(channel: GuideChannel, programme: EpgProgramme, now: number = Date.now()): boolean {
   if (!hasTvArchive(channel)) return false;
   if (!(programme.end.getTime() < now)) return false;
-  return programme.start.getTime() >= now - archiveDays(channel) * DAY_MS;
+  return !isBeyondArchiveWindow(programme, channel, now);
 }
 
 /** Whole minutes to the end while on air, within 0..9999; 0 otherwise. */
