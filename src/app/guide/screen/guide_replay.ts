@@ -3,6 +3,7 @@ import { focusManager, type FocusNode } from '../../../platform/focus';
 import { redactUrls } from '../../../protocol/redaction';
 import { tr } from '../../core/i18n';
 import { showOkDialog } from '../../ui_kit/dialogs/dpad_modal';
+import { timeshiftStartText } from '../catchup/catchup_address';
 import type { EpgProgramme } from '../store/epg_programme';
 import { catchupAvailable, type GuideChannel } from './programme_status';
 
@@ -154,7 +155,8 @@ export async function replayFromGuide(
         };
         h.log(
           `📺 [EPG] rattrapageCommeLaPageRattrapage : « ${current.title} » ${dateTimeText(current.start)} ` +
-            `(${request.minutes} min, décalage serveur ${Math.trunc(clockOffsetMs / 60_000)} min) ⇒ .../${request.streamId}.ts`,
+            `(${request.minutes} min, décalage serveur ${Math.trunc(clockOffsetMs / 60_000)} min) ⇒ ` +
+            `.../${timeshiftStartText(new Date(current.start.getTime() + clockOffsetMs))}/${request.streamId}.ts`,
         );
         if (await h.external(request)) return;
         if (!leftLive) {
