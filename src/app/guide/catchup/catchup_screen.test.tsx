@@ -73,6 +73,12 @@ describe('the catch-up tab', () => {
     });
     expect(document.querySelector('[data-catchup-screen="programmes"]')).not.toBeNull();
     expect([...document.querySelectorAll('[data-catchup-day-header]')].length).toBe(2);
+    // Down from today's last programme passes yesterday's header to its first one; Up on the first stays.
+    focusOn(document.querySelector('[data-catchup-programme]')!);
+    key('down', 'ArrowUp');
+    expect(focusManager().primaryFocus?.element?.textContent).toContain('Ce matin');
+    key('down', 'ArrowDown');
+    expect(focusManager().primaryFocus?.element?.textContent).toContain('Hier matin');
     expect([...document.querySelectorAll('[data-catchup-programme-title]')].map((e) => e.textContent)).toEqual([
       'Ce matin',
       'Hier matin',
@@ -176,12 +182,17 @@ describe('a catch-up category of thousands of channels', () => {
     focusOn(document.querySelector('[data-catchup-channel="1000"]')!);
     const across = document.querySelectorAll('[data-virtual-row="0"] [data-catchup-tile]').length;
     expect(across).toBeGreaterThan(1);
-    hold('ArrowDown', 60);
+    hold('ArrowDown', 30);
     key('down', 'ArrowRight');
-    expect(focusedAttr('data-catchup-channel')).toBe(String(1000 + 60 * across + 1));
+    expect(focusedAttr('data-catchup-channel')).toBe(String(1000 + 30 * across + 1));
     expect(tiles()).toBeLessThan(100);
-    hold('ArrowUp', 60);
-    hold('ArrowLeft', 1);
+    key('down', 'ArrowLeft');
+    hold('ArrowDown', 30);
+    // Left from the first column is the categories'; Right from there is the grid's first tile again.
+    key('down', 'ArrowLeft');
+    expect(focusedAttr('data-catchup-category')).toBe('1');
+    key('down', 'ArrowRight');
+    await act(settle);
     expect(focusedAttr('data-catchup-channel')).toBe('1000');
   });
 
@@ -200,5 +211,10 @@ describe('a catch-up category of thousands of channels', () => {
     hold('ArrowDown', 60);
     expect(focusedAttr('data-catchup-channel-row')).toBe(String(Number(chosen) + 60));
     expect(document.querySelectorAll('[data-catchup-channel-row]').length).toBeLessThan(100);
+    // Out of the column, the chosen channel's row is the one kept: Left from the categories' side comes back to it.
+    key('down', 'ArrowLeft');
+    expect(focusedAttr('data-catchup-category')).toBe('1');
+    key('down', 'ArrowRight');
+    expect(focusedAttr('data-catchup-channel-row')).toBe(chosen);
   });
 });

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type FocusEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -100,16 +101,22 @@ const TILE_ASPECT = 0.95;
  * Focus moves inside a virtual list: the target row is kept drawn before it is asked for the focus, so an arrow
  * reaches a row that was far out of the view.
  */
-function useRowFocus(initial: number | null = null) {
-  const [focusedIndex, setFocusedIndex] = useState<number | null>(initial);
-  const list = useRef<VirtualListHandle>(null);
+function useRowFocus(given?: RefObject<VirtualListHandle | null>) {
+  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  const own = useRef<VirtualListHandle>(null);
+  const list = given ?? own;
+  /** Focus gone out of the list: the row kept drawn goes back to the one other parts of the page aim at. */
+  const onBlur = (e: FocusEvent<HTMLElement>) => {
+    const to = e.relatedTarget;
+    if (!(to instanceof Node && e.currentTarget.contains(to))) setFocusedIndex(null);
+  };
   const focusRow = (index: number): boolean => {
     flushSync(() => setFocusedIndex(index));
     const el = list.current?.element?.querySelector(`[data-virtual-row="${index}"] [role="button"]`);
     const node = el instanceof HTMLElement ? focusManager().nodeForElement(el) : null;
     return node !== null && node.canTakeFocus && node.requestFocus();
   };
-  return { focusedIndex, setFocusedIndex, list, focusRow };
+  return { focusedIndex, setFocusedIndex, list, focusRow, onBlur };
 }
 
 function Message({ text, children }: { text: string; children?: ReactNode }) {
@@ -169,12 +176,19 @@ function CategoryRow(p: {
   first: boolean;
   last: boolean;
   programmesLayout: boolean;
+  grid: RefObject<VirtualListHandle | null>;
   move(step: -1 | 1): void;
 }) {
-  const { state, category, selected, first, last, programmesLayout, move } = p;
+  const { state, category, selected, first, last, programmesLayout, grid, move } = p;
   const node = selected ? state.nodes.selectedCategory : first ? state.nodes.firstCategory : undefined;
   const right = () => {
     const target = programmesLayout ? state.nodes.selectedChannelMini : state.nodes.firstChannel;
+    if (!programmesLayout && !target.attached && grid.current) {
+      // The grid stands scrolled away from its first tile, which is not drawn there.
+      grid.current.jumpToRow(0);
+      state.focusOverFrames(target, () => state.isMounted);
+      return;
+    }
     if (target.attached && target.canTakeFocus) {
       if (!target.requestFocus()) state.focusSelectedChannelRow();
     }
@@ -217,7 +231,12 @@ function RowLook(p: { focused: boolean; selected: boolean; label: string; weight
   );
 }
 
-function CategoriesPanel({ state, programmesLayout }: { state: CatchupScreenState; programmesLayout: boolean }) {
+function CategoriesPanel(p: {
+  state: CatchupScreenState;
+  programmesLayout: boolean;
+  grid: RefObject<VirtualListHandle | null>;
+}) {
+  const { state, programmesLayout, grid } = p;
   const index = useSignalValue(state.index);
   const selected = useSignalValue(state.selectedCategoryId);
   const { width } = useScreenSize();
@@ -242,32 +261,35 @@ function CategoriesPanel({ state, programmesLayout }: { state: CatchupScreenStat
         <Message text={tr('catchup.no_replay_in_category')} />
       ) : (
         <DpadNavigator zoneId="rattrapage-categories" style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <VirtualList
-            handle={rows.list}
-            name="catchup-categories"
-            count={categories.length}
-            rowHeight={CATEGORY_ROW_HEIGHT}
-            rowKey={(i) => categories[i]!.id}
-            focusedIndex={rows.focusedIndex ?? (selectedAt >= 0 ? selectedAt : null)}
-            revealFocused
-            style={{ flex: 1 }}
-            renderRow={(i) => {
-              const c = categories[i]!;
-              return (
-                <div onFocus={() => rows.setFocusedIndex(i)}>
-                  <CategoryRow
-                    state={state}
-                    category={c}
-                    selected={c.id === selected}
-                    first={i === 0}
-                    last={i === categories.length - 1}
-                    programmesLayout={programmesLayout}
-                    move={(step) => void rows.focusRow(i + step)}
-                  />
-                </div>
-              );
-            }}
-          />
+          <div onBlur={rows.onBlur} style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+            <VirtualList
+              handle={rows.list}
+              name="catchup-categories"
+              count={categories.length}
+              rowHeight={CATEGORY_ROW_HEIGHT}
+              rowKey={(i) => categories[i]!.id}
+              focusedIndex={rows.focusedIndex ?? (selectedAt >= 0 ? selectedAt : null)}
+              revealFocused
+              style={{ flex: 1 }}
+              renderRow={(i) => {
+                const c = categories[i]!;
+                return (
+                  <div onFocus={() => rows.setFocusedIndex(i)}>
+                    <CategoryRow
+                      state={state}
+                      category={c}
+                      selected={c.id === selected}
+                      first={i === 0}
+                      last={i === categories.length - 1}
+                      programmesLayout={programmesLayout}
+                      grid={grid}
+                      move={(step) => void rows.focusRow(i + step)}
+                    />
+                  </div>
+                );
+              }}
+            />
+          </div>
         </DpadNavigator>
       )}
     </section>
@@ -389,7 +411,8 @@ function ChannelTile(p: {
 }) {
   const { state, channel, first, width, move } = p;
   const id = streamIdOf(channel);
-  const country = CountryDetector(nameOf(channel));
+  // Every arrow draws the rows near the focus again: the name is read once per channel.
+  const country = useMemo(() => CountryDetector(nameOf(channel)), [channel]);
   return (
     <ArrowActionControl
       focusNode={first ? state.nodes.firstChannel : undefined}
@@ -478,13 +501,13 @@ function ChannelTile(p: {
   );
 }
 
-function ChannelGrid({ state }: { state: CatchupScreenState }) {
+function ChannelGrid({ state, list }: { state: CatchupScreenState; list: RefObject<VirtualListHandle | null> }) {
   useSignalValue(state.index);
   useSignalValue(state.selectedCategoryId);
   const search = useSignalValue(state.searchText);
   const selectedCategory = useSignalValue(state.selectedCategoryId);
   const channels = state.visibleChannels();
-  const rows = useRowFocus();
+  const rows = useRowFocus(list);
   const [box, width] = useElementWidth<HTMLDivElement>(800);
   const toCategories = () => {
     if (state.nodes.selectedCategory.attached && state.nodes.selectedCategory.canTakeFocus) {
@@ -533,7 +556,7 @@ function ChannelGrid({ state }: { state: CatchupScreenState }) {
       <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <VirtualList
           key={selectedCategory ?? ''}
-          handle={rows.list}
+          handle={list}
           name="catchup-channel-grid"
           count={Math.ceil(channels.length / columns)}
           rowHeight={Math.ceil(tileHeight + TILE_GAP)}
@@ -610,72 +633,78 @@ function ChannelColumn({
         onRightEdge={() => state.zones.programmes?.focusFirst()}
         style={{ flex: 1, minHeight: 0, display: 'flex' }}
       >
-        <VirtualList
-          handle={rows.list}
-          name="catchup-channels"
-          count={channels.length}
-          rowHeight={CHANNEL_ROW_HEIGHT}
-          rowKey={(i) => streamIdOf(channels[i])}
-          focusedIndex={rows.focusedIndex ?? (selectedAt >= 0 ? selectedAt : null)}
-          revealFocused
-          style={{ flex: 1 }}
-          renderRow={(i) => {
-            const c = channels[i]!;
-            const id = streamIdOf(c);
-            const isSelected = id === selectedId;
-            const node = isSelected ? state.nodes.selectedChannelMini : i === 0 ? state.nodes.firstChannel : undefined;
-            return (
-              <div onFocus={() => rows.setFocusedIndex(i)}>
-                <ArrowActionControl
-                  focusNode={node}
-                  onPressed={() => void state.loadChannelProgrammes(c)}
-                  borderRadius={6}
-                  data={{ 'catchup-channel-row': id, ...(isSelected ? { selected: 'true' } : {}) }}
-                  arrowActions={{
-                    left: toCategory,
-                    right: () => {
-                      if (!state.nodes.firstProgram.canTakeFocus || !state.nodes.firstProgram.requestFocus()) {
-                        // The first programme's row is drawn only while the list stands at its top.
-                        programmes.current?.jumpToRow(0);
-                        state.focusFirstProgramme();
-                      }
-                    },
-                    up: i === 0 ? noop : () => void rows.focusRow(i - 1),
-                    down: i === channels.length - 1 ? noop : () => void rows.focusRow(i + 1),
-                  }}
-                >
-                  {(focused: boolean) => (
-                    <div
-                      style={{
-                        display: 'flex',
-                        alignItems: 'center',
-                        gap: 8,
-                        height: CHANNEL_ROW_HEIGHT,
-                        boxSizing: 'border-box',
-                        padding: '6px 8px',
-                        ...focusTileDecoration(focused, isSelected),
-                      }}
-                    >
-                      <Logo channel={c} size={30} />
-                      <span
+        <div onBlur={rows.onBlur} style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <VirtualList
+            handle={rows.list}
+            name="catchup-channels"
+            count={channels.length}
+            rowHeight={CHANNEL_ROW_HEIGHT}
+            rowKey={(i) => streamIdOf(channels[i])}
+            focusedIndex={rows.focusedIndex ?? (selectedAt >= 0 ? selectedAt : null)}
+            revealFocused
+            style={{ flex: 1 }}
+            renderRow={(i) => {
+              const c = channels[i]!;
+              const id = streamIdOf(c);
+              const isSelected = id === selectedId;
+              const node = isSelected
+                ? state.nodes.selectedChannelMini
+                : i === 0
+                  ? state.nodes.firstChannel
+                  : undefined;
+              return (
+                <div onFocus={() => rows.setFocusedIndex(i)}>
+                  <ArrowActionControl
+                    focusNode={node}
+                    onPressed={() => void state.loadChannelProgrammes(c)}
+                    borderRadius={6}
+                    data={{ 'catchup-channel-row': id, ...(isSelected ? { selected: 'true' } : {}) }}
+                    arrowActions={{
+                      left: toCategory,
+                      right: () => {
+                        if (!state.nodes.firstProgram.canTakeFocus || !state.nodes.firstProgram.requestFocus()) {
+                          // The first programme's row is drawn only while the list stands at its top.
+                          programmes.current?.jumpToRow(0);
+                          state.focusFirstProgramme();
+                        }
+                      },
+                      up: i === 0 ? noop : () => void rows.focusRow(i - 1),
+                      down: i === channels.length - 1 ? noop : () => void rows.focusRow(i + 1),
+                    }}
+                  >
+                    {(focused: boolean) => (
+                      <div
                         style={{
-                          flex: 1,
-                          whiteSpace: 'nowrap',
-                          overflow: 'hidden',
-                          textOverflow: 'ellipsis',
-                          fontWeight: isSelected ? 900 : 600,
+                          display: 'flex',
+                          alignItems: 'center',
+                          gap: 8,
+                          height: CHANNEL_ROW_HEIGHT,
+                          boxSizing: 'border-box',
+                          padding: '6px 8px',
+                          ...focusTileDecoration(focused, isSelected),
                         }}
                       >
-                        {nameOf(c) || tr('common.channel')}
-                      </span>
-                      <MaterialIcon codePoint={ICON_REPLAY} size={14} color={CATCHUP_ACCENT} />
-                    </div>
-                  )}
-                </ArrowActionControl>
-              </div>
-            );
-          }}
-        />
+                        <Logo channel={c} size={30} />
+                        <span
+                          style={{
+                            flex: 1,
+                            whiteSpace: 'nowrap',
+                            overflow: 'hidden',
+                            textOverflow: 'ellipsis',
+                            fontWeight: isSelected ? 900 : 600,
+                          }}
+                        >
+                          {nameOf(c) || tr('common.channel')}
+                        </span>
+                        <MaterialIcon codePoint={ICON_REPLAY} size={14} color={CATCHUP_ACCENT} />
+                      </div>
+                    )}
+                  </ArrowActionControl>
+                </div>
+              );
+            }}
+          />
+        </div>
       </DpadNavigator>
     </section>
   );
@@ -956,6 +985,7 @@ function CatchupPage({ state }: { state: CatchupScreenState }) {
   const channel = useSignalValue(state.selectedChannel);
   const isCurrent = useIsCurrentRoute();
   const programmeList = useRef<VirtualListHandle>(null);
+  const gridList = useRef<VirtualListHandle>(null);
   useEffect(() => state.setRouteCheck(() => isCurrent), [state, isCurrent]);
   const divider = <div style={{ width: 1, background: withOpacity(WHITE, 0.05) }} />;
   let body: ReactNode;
@@ -963,18 +993,18 @@ function CatchupPage({ state }: { state: CatchupScreenState }) {
   else if (!channel) {
     body = (
       <>
-        <CategoriesPanel state={state} programmesLayout={false} />
+        <CategoriesPanel state={state} programmesLayout={false} grid={gridList} />
         {divider}
         <section style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <ChannelListHeader state={state} compact={false} />
-          <ChannelGrid state={state} />
+          <ChannelGrid state={state} list={gridList} />
         </section>
       </>
     );
   } else {
     body = (
       <>
-        <CategoriesPanel state={state} programmesLayout />
+        <CategoriesPanel state={state} programmesLayout grid={gridList} />
         {divider}
         <ChannelColumn state={state} programmes={programmeList} />
         <section data-catchup-programmes="" style={{ flex: 1, display: 'flex', minWidth: 0 }}>
