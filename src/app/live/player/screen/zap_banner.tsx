@@ -56,7 +56,7 @@ export function NowNextStrip({ channel, theme, t }: { channel: ProviderRecord; t
     >
       {now ? (
         <>
-          <div style={{ ...oneLine, color: '#FFFFFF', fontSize: 13, fontWeight: 600 }}>
+          <div style={{ ...oneLine, whiteSpace: 'pre', color: '#FFFFFF', fontSize: 13, fontWeight: 600 }}>
             {formatClock(now.start)}
             {'  '}
             {now.title}
