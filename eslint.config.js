@@ -19,7 +19,7 @@ const subsystems = {
   'live/player': ['profiles', 'playback', 'provider', 'guide'],
   'live/browser': ['profiles', 'live/player', 'catalogue', 'provider', 'guide', 'playback', 'home'],
   guide: ['profiles'],
-  player_screen: ['live/player'],
+  player_screen: ['playback', 'profiles', 'provider', 'live/player'],
   films: [],
   series: [],
   metadata: [],
