@@ -50,7 +50,7 @@ function rig(kind: PlayerContentType = PlayerContentType.vod, positionMs = 93_00
     showSeekUnavailable: () => void events.push('unseekable'),
   };
   const actions = new OsdActions(host);
-  return { clock, controller, host, events, actions, feedback: actions.feedback };
+  return { clock, controller, host, osdVisible, events, actions, feedback: actions.feedback };
 }
 
 describe('taps on the picture', () => {
@@ -58,7 +58,7 @@ describe('taps on the picture', () => {
     const r = rig();
     r.host.settingsOpen.value = true;
     r.actions.sidePanelOpen.value = true;
-    r.host.osdVisible.value = true;
+    r.osdVisible.value = true;
     r.actions.onVideoTap();
     expect([r.host.settingsOpen.peek(), r.actions.sidePanelOpen.peek()]).toEqual([false, true]);
     r.actions.onVideoTap();
@@ -71,7 +71,7 @@ describe('taps on the picture', () => {
   it('only shows the OSD of a locked screen, whose double taps and drags do nothing', () => {
     const r = rig();
     r.actions.toggleLock();
-    r.host.osdVisible.value = true;
+    r.osdVisible.value = true;
     r.actions.onVideoTap();
     r.actions.onVideoDoubleTap(10, 900);
     r.actions.onVideoVerticalDrag(800, 900, -10);
