@@ -89,6 +89,12 @@ export class OsdActions {
     else this.host.restartOsdHideTimer();
   }
 
+  /** The settings button opens its panel at once and keeps the OSD up while the panel shows. */
+  openSettingsFromButton(): void {
+    this.host.settingsOpen.value = true;
+    this.host.cancelOsdHideTimer();
+  }
+
   toggleLock(): void {
     this.locked.value = !this.locked.peek();
   }
