@@ -47,7 +47,9 @@ import { TunnelOnDemand } from '../live/player/stream_registry';
 import { reportLiveFreezes } from '../live/player/freeze_rules';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
-import { SimplePlayerPage } from '../playback/entry/simple_player_page';
+import { AdvancedPlayerView } from '../player_screen/advanced_player_view';
+import { setPlayerSystemBars } from '../player_screen/player_screen_env';
+import { applySystemBarMode, setSystemUiMode } from './system_bar';
 import { PlayerContentType } from '../playback/engines/play_item';
 import { LivePlayerViewV2 } from '../live/player/screen/live_player_view';
 import { createElement } from 'react';
@@ -103,8 +105,12 @@ export function wireRootSeams(): void {
   setPlayerScreenBuilder((item, forcedEngine) =>
     item.type === PlayerContentType.live
       ? createElement(LivePlayerViewV2, { channel: item })
-      : createElement(SimplePlayerPage, { item, ...(forcedEngine ? { forcedEngine } : {}) }),
+      : createElement(AdvancedPlayerView, { item, ...(forcedEngine ? { forcedEngine } : {}) }),
   );
+  setPlayerSystemBars({
+    immersive: () => setSystemUiMode('immersiveSticky').catch(() => {}),
+    restore: () => applySystemBarMode(),
+  });
   setChildCategorySource(
     (key) => registry.maybeFind(CatalogCacheService)?.cachedCatalogList(key) ?? null,
     decodeEntities,

@@ -32,7 +32,8 @@ export interface PanelRequest {
 export type AddressMode = 'ok' | 'down' | { status: number; body?: string };
 
 /** A route served from its own file: answers and returns true when the request is its own. */
-export type PanelPeerRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
+/** `body` is the request's JSON body, already read by the peer (the request stream is spent). */
+export type PanelPeerRoute = (req: IncomingMessage, res: ServerResponse, url: URL, body?: unknown) => boolean;
 
 export interface PanelPeerOptions {
   /** Further routes, asked in order before the built-in ones. */
@@ -118,7 +119,7 @@ export async function startPanelPeer(options: PanelPeerOptions = {}): Promise<Pa
     if (mode !== undefined && typeof mode === 'object') return send(res, mode.status, mode.body ?? '', 'text/html');
     const override = routes.get(url.pathname);
     if (override) return send(res, override.status, override.body ?? '', override.contentType ?? 'text/html');
-    for (const route of options.routes ?? []) if (route(req, res, url)) return;
+    for (const route of options.routes ?? []) if (route(req, res, url, body)) return;
     const configFor = (id: string) => variants.find((v) => takes(v.ciblage, id))?.config ?? config;
     switch (`${req.method} ${url.pathname}`) {
       case 'POST /api/v1/ping':

@@ -22,21 +22,13 @@ export function panelSubtitlesPeer(): PanelSubtitlesPeer {
   const held = new Map<string, Promise<void>>();
   const requests: string[] = [];
   const demands: unknown[] = [];
-  const route: PanelPeerRoute = (req, res, url) => {
+  const route: PanelPeerRoute = (req, res, url, body) => {
     const path = url.pathname;
     if (!path.startsWith('/api/v1/soustitres/')) return false;
     requests.push(path);
     if (path === '/api/v1/soustitres/demande' && req.method === 'POST') {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
-      req.on('end', () => {
-        try {
-          demands.push(JSON.parse(body));
-        } catch {
-          demands.push(body);
-        }
-        res.writeHead(200, { 'content-type': 'text/html' }).end('{"ok":true}');
-      });
+      demands.push(body);
+      res.writeHead(200, { 'content-type': 'text/html' }).end('{"ok":true}');
       return true;
     }
     const answer = () => {

@@ -118,9 +118,12 @@ export function cleanStoredDescription(text: string): string {
 }
 
 /** One programme per pair of start and trimmed title, in list order, at most `count`. */
-export function mergeProgrammesOnce(list: readonly EpgProgramme[], count: number): EpgProgramme[] {
+export function mergeProgrammesOnce<P extends Pick<EpgProgramme, 'start' | 'title'>>(
+  list: readonly P[],
+  count: number,
+): P[] {
   const seen = new Set<string>();
-  const out: EpgProgramme[] = [];
+  const out: P[] = [];
   for (const p of list) {
     if (out.length >= count) break;
     const key = `${p.start.getTime()}|${p.title.trim()}`;

@@ -21,6 +21,7 @@ const streams = [
   { stream_id: 1, name: 'Arte', category_id: '1' },
   { stream_id: 2, name: 'Eurosport', category_id: '2' },
   { stream_id: 3, name: 'Radio X', category_id: '3', stream_type: 'radio' },
+  { stream_id: 4, name: 'Eurosport 2', category_id: '2' },
 ];
 const categories = [
   { category_id: '1', category_name: 'Culture' },
@@ -61,11 +62,49 @@ describe('LiveScreen', () => {
     await act(settle);
     const ids = (attr: string) => [...view.container.querySelectorAll(`[${attr}]`)].map((e) => e.getAttribute(attr));
     expect(ids('data-live-category')).toEqual(['1', '2']);
-    expect(ids('data-live-channel')).toEqual(['1', '2']);
+    expect(ids('data-live-channel')).toEqual(['1', '2', '4']);
     act(() => void fireEvent.click(view.getByText('Sport')));
-    expect(ids('data-live-channel')).toEqual(['2']);
+    expect(ids('data-live-channel')).toEqual(['2', '4']);
     expect(view.container.querySelector('[data-live-title]')?.textContent).toBe('SPORT');
     view.unmount();
     expect(liveHooks.openChannelHook).toBeNull();
+  });
+
+  it('searches every channel from the field, and offers to clear a search that finds nothing', async () => {
+    const view = render(<LiveScreen sources={sources()} />);
+    await act(settle);
+    const ids = () =>
+      [...view.container.querySelectorAll('[data-live-channel]')].map((e) => e.getAttribute('data-live-channel'));
+    act(() => void fireEvent.click(view.getByText('Culture')));
+    const field = view.container.querySelector('input') as HTMLInputElement;
+    const type = async (text: string) => {
+      act(() => void fireEvent.change(field, { target: { value: text } }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    };
+    await type('euro');
+    expect(ids()).toEqual(['2', '4']);
+    expect(view.container.querySelector('[data-live-title]')?.textContent).toBe('live.search_results');
+    await type('zzz');
+    expect(ids()).toEqual([]);
+    expect(view.container.querySelector('[data-live-empty]')?.textContent).toContain('live.no_channel_for');
+    act(() => void fireEvent.click(view.getByText('common.clear_search')));
+    expect(ids()).toEqual(['1']);
+    expect(field.value).toBe('');
+    view.unmount();
+  });
+
+  it('moves the focus down the channel rows with the arrow keys and stays on the last one', async () => {
+    const view = render(<LiveScreen sources={sources()} />);
+    await act(settle);
+    const focused = () => document.activeElement?.closest('[data-live-channel]')?.getAttribute('data-live-channel');
+    const first = view.container.querySelector('[data-live-channel="1"] [role="button"]') as HTMLElement;
+    act(() => first.focus());
+    expect(focused()).toBe('1');
+    for (const expected of ['2', '4', '4']) {
+      act(() => void fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown', code: 'ArrowDown' }));
+      act(() => void fireEvent.keyUp(document.activeElement!, { key: 'ArrowDown', code: 'ArrowDown' }));
+      expect(focused()).toBe(expected);
+    }
+    view.unmount();
   });
 });

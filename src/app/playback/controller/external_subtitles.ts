@@ -106,6 +106,8 @@ export class ExternalSubtitles {
         toLoad = shiftedCopyPath(source);
         await files.writeText(toLoad, SrtDelayShift(await files.readText(source), seconds));
       }
+      // A new opening while the copy was written has its own subtitles: the old file stays out of it.
+      if (this.file !== source) return;
       log(`📝 [Subs] decalageSousTitreParFichier ${seconds.toFixed(2)} s → ${toLoad}`);
       await this.host.engine()?.setExternalSubtitle(toLoad, this.fileLabel ?? undefined);
     } catch (error) {

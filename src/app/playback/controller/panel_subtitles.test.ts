@@ -187,4 +187,14 @@ describe('the panel subtitles against the panel double', () => {
       expect(subs.requests.length).toBe(asked);
     },
   );
+
+  it('asks the panel once per title to translate its embedded subtitles, whatever the answer', async () => {
+    const lines: string[] = [];
+    const s = service(lines);
+    const before = subs.demands.length;
+    await s.requestEmbeddedTranslation('603', 'mkv', '100');
+    await s.requestEmbeddedTranslation('603', 'mkv', '101');
+    expect(subs.demands.slice(before)).toEqual([{ tmdb: '603', stream_id: '100', ext: 'mkv' }]);
+    expect(lines).toContain('💬 [Subs] traductionDesSousTitresIntegres : arabe demandé au panel (tmdb 603)');
+  });
 });

@@ -62,10 +62,11 @@ export async function panelArabicWithinBudget(
   return { path: file, reason: PANEL_BUDGET_REASONS.given };
 }
 
-/** The panel's subtitle routes: the index as JSON, a file as bytes (null for a missing one). */
+/** The panel's subtitle routes: the index as JSON, a file as bytes (null for a missing one), a translation request. */
 export interface PanelSubtitleSource {
   index(): Promise<unknown>;
   file(route: string): Promise<Uint8Array | null>;
+  demand(body: Readonly<Record<string, string | null>>): Promise<void>;
 }
 
 interface PanelIndex {
@@ -108,6 +109,7 @@ export class PanelSubtitles {
   private failedAt: number | null = null;
   private loading: Promise<void> | null = null;
   private readonly missingMarks = new Map<string, number>();
+  private readonly translationAsked = new Set<string>();
 
   constructor(private readonly env: PanelSubtitlesEnv) {}
 
@@ -201,6 +203,18 @@ export class PanelSubtitles {
     return path;
   }
 
+  /** Asks the panel to translate a title's embedded subtitles into Arabic: once per title per run, answered or not. */
+  async requestEmbeddedTranslation(tmdb: string, ext: string | null, streamId: string | null): Promise<void> {
+    if (this.translationAsked.has(tmdb)) return;
+    this.translationAsked.add(tmdb);
+    try {
+      await this.env.source.demand({ tmdb, stream_id: streamId, ext });
+      this.env.log(`💬 [Subs] traductionDesSousTitresIntegres : arabe demandé au panel (tmdb ${tmdb})`);
+    } catch {
+      // The panel will be asked again at the next run; nothing waits for this answer.
+    }
+  }
+
   private async load(): Promise<void> {
     try {
       const parsed = parsePanelSubtitleIndex(await this.env.source.index());
@@ -228,6 +242,14 @@ export function panelSubtitleSourceOver(http: () => HttpClient, url: (route: str
       const reply = await http().get<unknown>(url(route), { responseType: 'bytes' });
       return reply.status === 200 && reply.data instanceof Uint8Array ? reply.data : null;
     },
+    async demand(body) {
+      const reply = await http().post<unknown>(url('/api/v1/soustitres/demande'), body, {
+        responseType: 'text',
+        connectTimeout: 6_000,
+        receiveTimeout: 10_000,
+      });
+      if (reply.status < 200 || reply.status >= 300) throw new Error(`statut ${reply.status}`);
+    },
   };
 }
 
@@ -251,6 +273,7 @@ export function panelSubtitlesService(log: (line: string) => void): PanelSubtitl
     source: {
       index: () => (findSource() ?? unavailable()).index(),
       file: (route) => (findSource() ?? unavailable()).file(route),
+      demand: (body) => (findSource() ?? unavailable()).demand(body),
     },
     now: () => Date.now(),
     log,

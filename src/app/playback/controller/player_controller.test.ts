@@ -608,6 +608,13 @@ describe('external subtitle files', () => {
       now: () => clock.now,
       sleep: clock.sleep,
       log: (l: string) => lines.push(l),
+      beginSwitch: () => {},
+      episodeInVersion: async () => null,
+      showEpisodeUnavailable: () => {},
+      rememberQuality: () => {},
+      audioChosenByUser: () => false,
+      showTracksAdjusted: () => {},
+      settle: () => {},
     };
     const base = c.currentItem!;
     expect(await switchQuality(c, screen, base, { stream_id: 703, name: 'Film HD', container_extension: 'mkv' })).toBe(
@@ -645,6 +652,7 @@ describe('external subtitle files', () => {
       arabicOffered: () => true,
       fetchArabic: () => new Promise((r) => (deliver = r)),
       fetchFrench: async () => 'subtitles/603.srt',
+      requestTranslation: async () => {},
     };
     const late = c.arabeDuServeur();
     await c.playContent(film('605', { metadata: { id: 605 } }));
@@ -662,5 +670,28 @@ describe('external subtitle files', () => {
     deliver('');
     expect(await manual).toBe(false);
     expect(shownNotice.value?.title).toBe('Arabe Zelto indisponible');
+  });
+
+  it.each([
+    {
+      name: 'a film at its opening asks the panel for a translation',
+      key: { metadata: { id: 603 } },
+      opening: true,
+      asked: [['603', 'mkv', '603']],
+    },
+    { name: 'a film later in the player does not', key: { metadata: { id: 603 } }, opening: false, asked: [] },
+  ])('$name when the panel has no Arabic of it', async ({ key, opening, asked }) => {
+    const { c } = await opened();
+    await c.playContent(film('603', { ...key, containerExtension: 'mkv' }));
+    const demands: unknown[][] = [];
+    c.panelSubtitles = {
+      lookUp: () => {},
+      arabicOffered: () => false,
+      fetchArabic: async () => null,
+      fetchFrench: async () => null,
+      requestTranslation: async (...args) => void demands.push(args),
+    };
+    expect(await c.arabeDuServeur(opening)).toBe(false);
+    expect(demands).toEqual(asked);
   });
 });

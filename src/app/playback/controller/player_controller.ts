@@ -303,6 +303,8 @@ export class PlayerController {
     fetchArabic(key: string, streamId: string): Promise<string | null>;
     /** The local path of the panel's French file of a title, when the panel has one. */
     fetchFrench(key: string): Promise<string | null>;
+    /** Asks the panel for an Arabic translation of the title's embedded subtitles. */
+    requestTranslation(key: string, ext: string | null, streamId: string | null): Promise<void>;
   } | null = null;
 
   private engineChoice: FilmEngineChoice | null = null;
@@ -362,6 +364,7 @@ export class PlayerController {
         arabicOffered: (c) => panel.arabicOffered(c.panelSubtitleKey),
         fetchArabic: (key, streamId) => panel.fetchPanelSubtitleForItem(key, streamId),
         fetchFrench: (key) => panel.frenchSubtitlesForOtherVersions(key),
+        requestTranslation: (key, ext, streamId) => panel.requestEmbeddedTranslation(key, ext, streamId),
       };
     }
   }
@@ -1096,7 +1099,14 @@ export class PlayerController {
     const item = this.currentItem;
     if (!key || !seams || !item) return false;
     const path = await seams.fetchArabic(key, item.streamId).catch(() => null);
-    if (!path || this.currentItem !== item) return false;
+    if (!path) {
+      // No Arabic of ours yet: the panel may make one from the film's own subtitles for a later viewing.
+      if (atOpening && !key.startsWith('ep')) {
+        void seams.requestTranslation(key, item.containerExtension ?? null, item.streamId || null).catch(() => {});
+      }
+      return false;
+    }
+    if (this.currentItem !== item) return false;
     this.env.log(`💬 [Subs] arabeDuServeur${atOpening ? 'AuDemarrage' : 'DansLeLecteur'} : tmdb ${key}`);
     return this.loadExternalSubtitle(path, PANEL_ARABIC_LABEL);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineInstanceStep, isFourKVersionName } from './quality_switch';
+import { engineInstanceStep, isFourKVersionName, tracksAfterSwitch } from './quality_switch';
 
 describe('the engine instance around a quality switch', () => {
   it.each([
@@ -19,4 +19,50 @@ describe('the engine instance around a quality switch', () => {
     [null, false],
     ['Film 1080p', false],
   ])('reads %j as 4K: %s', (name, fourK) => expect(isFourKVersionName(name)).toBe(fourK));
+
+  const audio = [
+    { id: 'auto', language: '' },
+    { id: 'a1', language: 'eng' },
+    { id: 'a2', language: 'fre' },
+  ];
+  const subs = [
+    { id: 's1', language: 'fre', title: 'Forced', external: false },
+    { id: 's2', language: 'fre', title: 'Complet', external: false },
+    { id: 's3', language: 'eng', title: '', external: false },
+  ];
+  it.each([
+    {
+      name: 'the same audio and the full French subtitles',
+      noted: { audioLanguage: 'fr', subtitleLanguage: 'fr', subtitleForced: false, externalLabelSet: false },
+      audio: 'a2',
+      subtitle: 's2',
+      missing: [false, false],
+    },
+    {
+      name: 'the forced French track for a forced one',
+      noted: { audioLanguage: 'eng', subtitleLanguage: 'fre', subtitleForced: true, externalLabelSet: false },
+      audio: 'a1',
+      subtitle: 's1',
+      missing: [false, false],
+    },
+    {
+      name: 'no embedded subtitle over an external file, and a missing audio language told',
+      noted: { audioLanguage: 'ita', subtitleLanguage: 'fr', subtitleForced: false, externalLabelSet: true },
+      audio: null,
+      subtitle: null,
+      missing: [true, false],
+    },
+    {
+      name: 'a missing subtitle language told',
+      noted: { audioLanguage: '', subtitleLanguage: 'ara', subtitleForced: false, externalLabelSet: false },
+      audio: null,
+      subtitle: null,
+      missing: [false, true],
+    },
+  ])('after a switch: $name', ({ noted, audio: a, subtitle, missing }) => {
+    const found = tracksAfterSwitch(noted, audio, subs);
+    expect(found.audio?.id ?? null).toBe(a);
+    expect(found.subtitle?.id ?? null).toBe(subtitle);
+    expect([found.audioMissing !== null, found.subtitleMissing !== null]).toEqual(missing);
+  });
 });

@@ -30,7 +30,6 @@ import { EpgService } from '../../../guide/store/epg_service';
 import type { AspectMode, PlaybackEngine } from '../../../playback/engines/engine';
 import type { PlayItem, ProviderRecord } from '../../../playback/engines/play_item';
 import { canUsePip, PipController } from '../../../playback/entry/pip';
-import { playerErrorMessage } from '../../../playback/live_error_texts';
 import { HistoryService } from '../../../profiles/history_service';
 import { setLivePlayerOnScreenProbe } from '../../../ui_kit/focus/finger_focus_frame';
 import { DpadNavigator } from '../../../ui_kit/focus/dpad_navigator';
@@ -38,6 +37,9 @@ import { MaterialIcon } from '../../../ui_kit/icon';
 import { idText } from '../channel_variants';
 import { atOpacity, liveOsdStyle, liveOsdTheme, osdTextShadow, type OsdTheme } from '../osd_theme';
 import { createLiveSession } from '../session/create_live_session';
+import { LiveScreenController } from './live_screen_controller';
+import { openQualityWindow } from './live_quality_window';
+import { useLightningBlink } from './use_lightning_blink';
 import type { LiveSession } from '../session/live_session';
 import {
   canCastFromLivePlayer,
@@ -320,12 +322,10 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   const [bannerTitle, setBannerTitle] = useState<string | null>(null);
   const [bannerAt, setBannerAt] = useState(0);
   const [hintVisible, setHintVisible] = useState(false);
-  const [opening, setOpening] = useState(false);
   const [resolutionBadge, setResolutionBadge] = useState<string | null>(null);
   const [toast, setToast] = useState<{ text: string; icon: number } | null>(null);
   const [pipButtonShown, setPipButtonShown] = useState(false);
   const [decoderButtonShown] = useState(() => boolPref(EXPERT_CONTROLS_PREF, false));
-  const [lastErrorText, setLastErrorText] = useState<string | null>(null);
   const [aspectKey, setAspectKey] = useState<AspectMode | ''>('');
   const liveTabActive = useSignalValue(LivePlayerFlags.liveTabActive);
   const inPip = useSignalValue(PipController.active);
@@ -351,6 +351,21 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   const overlayRef = useRef(false);
   const [banner] = useState(() => new ZapBannerClock(LivePlayerFlags, () => setBannerTitle(banner.title)));
   const backRules = useRef<LiveBackRules | null>(null);
+  const propsRef = useRef(props);
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+  const [opening, setOpeningState] = useState(false);
+  const openingRef = useRef(false);
+  const setOpening = (on: boolean) => {
+    openingRef.current = on;
+    setOpeningState(on);
+  };
+  const [reconnectCardSince, setReconnectCardState] = useState<number | null>(null);
+  const reconnectCardRef = useRef<number | null>(null);
+  // Errors, fall-back and the quality rules: made with the session, gone with the screen.
+  const ctlRef = useRef<LiveScreenController | null>(null);
+  const lightning = useLightningBlink(full, () => visibleRef.current);
 
   const cancelHide = () => {
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
@@ -498,6 +513,25 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
         return 'handled';
       }),
     );
+    const ctl = new LiveScreenController({
+      mounted: () => mounted.current,
+      fullScreen: () => fullRef.current,
+      channel: () => channelRef.current,
+      channels: () => propsRef.current.channels ?? [],
+      onPlayChannel: () => propsRef.current.onPlayChannel,
+      openQualityWindow: (request) => openQualityWindow(request),
+      cancelHide,
+      showControls,
+      focusQualityButton: () => nodes['LivePlayerV2-Qualite'].requestFocus(),
+      opening: () => openingRef.current,
+      setOpening,
+      reconnectCardSince: () => reconnectCardRef.current,
+      setReconnectCardSince: (since) => {
+        reconnectCardRef.current = since;
+        setReconnectCardState(since);
+      },
+    });
+    ctlRef.current = ctl;
     const make = props.makeSession ?? ((item: PlayItem) => createLiveSession(item));
     void make(channelRef.current).then(
       (s) => {
@@ -507,6 +541,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
         }
         made = s;
         sessionRef.current = s;
+        ctl.attach(s);
         // `beforeOpenTunnelStep`: the screen's own step, so a later tunnel rule reaches every open.
         s.beforeOpen = (item) => tunnelStep?.(item, () => alive);
         let hideRequestsSeen = LivePlayerFlags.hideBarRequests.peek();
@@ -521,9 +556,6 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
               if (mounted.current) setResolutionBadge(null);
             }, RESOLUTION_BADGE_MS);
           }),
-          s.playing.subscribe((p) => {
-            if (p && alive) setOpening(false);
-          }),
           LivePlayerFlags.hideBarRequests.subscribe((n) => {
             // Signals call back at once with the current count: only a new request hides the bar.
             if (n === hideRequestsSeen) return;
@@ -537,17 +569,6 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
             focusRootAfterFrame();
           }),
         );
-        const stopErrors = s.errors.listen((text) => {
-          if (!alive) return;
-          setLastErrorText(
-            playerErrorMessage(text, {
-              banNoticeText: () => '',
-              hardwareFrameUnconfirmed: () => false,
-              bytesReceived: () => s.bytesReceived,
-            }),
-          );
-        });
-        stops.push(stopErrors);
         stops.push(
           LivePlayerFlags.liveTabActive.subscribe((active) => {
             if (active === tabSeen) return;
@@ -577,6 +598,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
               // The overlay or the preview owns the focus once either comes.
               mounted: () => mounted.current && fullRef.current && !overlayRef.current,
             });
+            ctl.applyOpenRules('ouverture en plein écran');
           }
         });
       },
@@ -596,6 +618,8 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       LivePlayerFlags.bottomBarShown.value = false;
       LivePlayerFlags.fixedMenuShown.value = false;
       sessionRef.current = null;
+      ctl.dispose();
+      ctlRef.current = null;
       if (made) void made.close();
     };
     // One session for the screen's life; a new channel goes through the same session below.
@@ -612,14 +636,22 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   const [seenFull, setSeenFull] = useState(full);
   if (seenFull !== full) {
     setSeenFull(full);
-    setOpening(full && session !== null && !session.playing.peek());
     if (!full) setPipButtonShown(false);
   }
+  const fullSeenByEffect = useRef(full);
+  useEffect(() => {
+    if (fullSeenByEffect.current === full) return;
+    printLine(
+      `📺 [LiveV2] sondePleinEcranLive : compactMode ${String(fullSeenByEffect.current === false)} → ${String(!full)}`,
+    );
+    fullSeenByEffect.current = full;
+    const s = sessionRef.current;
+    setOpening(full && s !== null && !s.playing.peek());
+    void s?.engine.setVolume(100).catch(() => {});
+  }, [full]);
   const [seenStream, setSeenStream] = useState(idText(channel.streamId));
   if (seenStream !== idText(channel.streamId)) {
     setSeenStream(idText(channel.streamId));
-    setLastErrorText(null);
-    if (full) setOpening(false);
   }
 
   const wasFull = useRef(full);
@@ -634,6 +666,9 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
     );
     setHintVisible(shown);
     focusRootAfterFrame();
+    addPostFrameCallback(() => {
+      if (mounted.current && fullRef.current) ctlRef.current?.applyOpenRules('entrée en plein écran');
+    });
     if (!shown) return;
     const t = setTimeout(() => mounted.current && setHintVisible(false), ZAP_HINT_MS);
     return () => clearTimeout(t);
@@ -659,7 +694,8 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
     channelRef.current = channel;
     if (idText(before.streamId) === idText(channel.streamId)) return;
     const s = sessionRef.current;
-    if (s) void s.open(channel);
+    const ruleTookOver = ctlRef.current?.onChannelChange(channel) ?? false;
+    if (s && !ruleTookOver) void s.open(channel);
     showBanner(channel.title);
     addPostFrameCallback(() => {
       if (mounted.current && fullRef.current && !LivePlayerFlags.overlayOpen.peek()) rootNode.requestFocus();
@@ -784,11 +820,11 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
             liveTabActive={liveTabActive}
             pipButtonShown={full && pipButtonShown}
             decoderButtonShown={decoderButtonShown}
-            lastErrorText={lastErrorText}
+            reconnectCardSince={reconnectCardSince}
             width={width}
             decider={decider}
             aspectKey={aspectKey}
-            lightningBadgeSince={null}
+            lightningBadgeSince={lightning.badgeSince}
             guideShown={(record) => {
               const id = idText(channel.streamId);
               const now = Date.now();
@@ -831,7 +867,8 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
               pip: () => void channelClient(nativePlayerPageChannel).enter_pip({ w: 16, h: 9 }),
               plugged: (which) => {
                 const h = handle();
-                if (h) screenActions[which]?.(h);
+                if (which === 'quality' && !screenActions.quality) void ctlRef.current?.openQualityWhilePlaying();
+                else if (h) screenActions[which]?.(h);
               },
               unlock: () => {
                 unlockScreen(session);
@@ -913,11 +950,10 @@ interface LayersProps extends LivePlayerViewProps {
   readonly liveTabActive: boolean;
   readonly pipButtonShown: boolean;
   readonly decoderButtonShown: boolean;
-  readonly lastErrorText: string | null;
+  readonly reconnectCardSince: number | null;
   readonly width: number;
   readonly decider: StatusCardDecider;
   readonly aspectKey: AspectMode | '';
-  /** The tunnel view is not read on this build: no badge is ever raised. */
   readonly lightningBadgeSince: number | null;
   guideShown(record: ProviderRecord): boolean;
   onTap(): void;
@@ -970,8 +1006,8 @@ function LiveLayers(p: LayersProps) {
 
   const card = cardText({
     reallyPlaying,
-    reconnectCardSince: null,
-    waitMessage: waitMessage ?? p.lastErrorText ?? undefined,
+    reconnectCardSince: p.reconnectCardSince,
+    waitMessage,
     reconnectActive: s.reconnectActive,
     cutTime: s.cutTime,
   });

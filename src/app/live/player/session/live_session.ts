@@ -374,6 +374,11 @@ export class LiveSession {
     return this.reconnectingSignal;
   }
 
+  /** The screen handled an engine error: nothing is loading any more. */
+  stopBuffering(): void {
+    this.bufferingSignal.value = false;
+  }
+
   // ---- what the engine says ----
 
   /** Bytes since the last open: the engine's own count, or the relay's for an engine that has none (mpv). */

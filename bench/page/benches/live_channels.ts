@@ -1,0 +1,148 @@
+// Key press to focus moved on the live page's channel column holding 30,000 channels ("All"), with real
+// KeyboardEvents one per frame as a held arrow repeats: down a long stretch, up a little, over and over.
+import { createElement as h } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { LiveScreen } from '../../../src/app/live/browser/live_screen';
+import type { LiveBrowserSources } from '../../../src/app/live/browser/live_browser_model';
+import type { LiveSources } from '../../../src/app/live/browser/live_screen_state';
+import type { NowPlayingLookup } from '../../../src/app/live/browser/now_playing';
+import { newProfile } from '../../../src/app/profiles/profile';
+import { focusManager } from '../../../src/platform/focus';
+import { signal } from '../../../src/platform/observable';
+import type { Figure, PageBench } from '../figure';
+
+const CHANNELS = 30_000;
+const WARM_UP = 30;
+const PRESSES = 600;
+const FRAME_BUDGET_MS = 16.7;
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] as number;
+}
+
+const profile = newProfile({
+  id: 'general',
+  name: 'G',
+  avatarKey: 'a',
+  colorValue: 0,
+  isChild: false,
+  isDefault: true,
+  isEmpty: false,
+});
+const categories = Array.from({ length: 60 }, (_, i) => ({
+  category_id: String(i + 1),
+  category_name: `Bouquet ${i + 1}`,
+}));
+const streams = Array.from({ length: CHANNELS }, (_, i) => ({
+  stream_id: String(i + 1),
+  name: `[FR] Chaîne ${i + 1}${i % 3 === 0 ? ' HD' : ''}`,
+  category_id: String((i % 60) + 1),
+  stream_icon: '',
+}));
+
+const sources: LiveSources = {
+  credentials: () => Promise.resolve({ username: '', password: '' }),
+  fetchLiveCategories: () => new Promise(() => {}),
+  fetchLiveStreams: () => new Promise(() => {}),
+  cachedList: (key) => (key === 'live_streams' ? streams : categories),
+  orderAndHide: (c) => c,
+  profile: () => profile,
+  dynamicLists: () => false,
+  qualityOrder: () => [],
+  isLocked: () => false,
+  unlock: () => Promise.resolve(false),
+  addHistory: () => {},
+  externalPlayer: () => false,
+  markGuideReady: () => {},
+  openGuide: () => null,
+  liveHistoryCount: () => null,
+  sleep: () => new Promise(() => {}),
+  nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+  now: () => performance.now(),
+  print: () => {},
+  text: (k) => k,
+};
+const browserSources: LiveBrowserSources = {
+  profile: () => profile,
+  filterRevision: () => 0,
+  liveLists: () => [],
+  listsRevision: signal(0),
+  liveHistoryKeys: () => [],
+  print: () => {},
+  text: (k) => k,
+  pref: (_k, fallback) => fallback,
+};
+const noGuide: NowPlayingLookup = { current: () => null, upcoming: () => [], revision: signal(0) };
+
+/** Held Down for 40 rows, then held Up for 8, again and again: mostly new rows scrolling in. */
+function walk(n: number): { key: string; repeat: boolean }[] {
+  const out: { key: string; repeat: boolean }[] = [];
+  while (out.length < n) {
+    for (let i = 0; i < 40; i++) out.push({ key: 'ArrowDown', repeat: i > 0 });
+    for (let i = 0; i < 8; i++) out.push({ key: 'ArrowUp', repeat: i > 0 });
+  }
+  return out.slice(0, n);
+}
+
+const focusedRow = (): string | null =>
+  focusManager().primaryFocus?.element?.closest('[data-live-channel]')?.getAttribute('data-live-channel') ?? null;
+
+const column: PageBench = async () => {
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;background:#000';
+  document.body.append(host);
+  const root = createRoot(host);
+  try {
+    flushSync(() => root.render(h(LiveScreen, { sources, browserSources, nowPlaying: noGuide })));
+    for (let i = 0; i < 100 && !document.querySelector('[data-live-channel="1"] [role="button"]'); i++)
+      await nextFrame();
+    const first = document.querySelector('[data-live-channel="1"] [role="button"]');
+    if (!(first instanceof HTMLElement)) throw new Error('the channel column drew no row');
+    focusManager().nodeForElement(first)?.requestFocus();
+    await nextFrame();
+    const moved: number[] = [];
+    const settled: number[] = [];
+    let held: string | null = null;
+    const steps = walk(WARM_UP + PRESSES);
+    for (let i = 0; i < steps.length; i++) {
+      const { key, repeat } = steps[i]!;
+      if (held !== null && held !== key) {
+        document.activeElement?.dispatchEvent(new KeyboardEvent('keyup', { key: held, code: held, bubbles: true }));
+      }
+      held = key;
+      const before = focusedRow();
+      const target = document.activeElement ?? document.body;
+      const t0 = performance.now();
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, repeat, bubbles: true }));
+      const t1 = performance.now();
+      void (focusManager().primaryFocus?.element?.getBoundingClientRect().top ?? 0);
+      const t2 = performance.now();
+      if (focusedRow() === before) throw new Error(`press ${i} (${key}) did not move the focus from ${before}`);
+      if (i >= WARM_UP) {
+        moved.push(t1 - t0);
+        settled.push(t2 - t0);
+      }
+      await nextFrame();
+    }
+    moved.sort((a, b) => a - b);
+    settled.sort((a, b) => a - b);
+    const name = (measure: string, stat: string) =>
+      `live: ${measure} on the 30,000-channel column, ${stat} (frame budget ${FRAME_BUDGET_MS} ms)`;
+    const figures: Figure[] = [
+      { name: name('key press to focus moved', 'median'), value: quantile(moved, 0.5), unit: 'ms' },
+      { name: name('key press to focus moved', 'p99'), value: quantile(moved, 0.99), unit: 'ms' },
+      { name: name('key press to focus moved and laid out', 'median'), value: quantile(settled, 0.5), unit: 'ms' },
+      { name: name('key press to focus moved and laid out', 'p99'), value: quantile(settled, 0.99), unit: 'ms' },
+    ];
+    return figures;
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+};
+
+export const benches: Record<string, PageBench> = { column };

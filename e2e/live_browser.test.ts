@@ -1,0 +1,90 @@
+// The live page in real Chromium over 30,000 channels: the remote's arrows walk the categories, OK opens one, Right
+// goes into its channels, held Down walks the virtualised rows, OK previews a channel with a picture, and the
+// arrows from the pane under the preview come back to it.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+
+interface State {
+  focusedChannel: string | null;
+  focusedCategory: string | null;
+  focusedButton: string | null;
+  rowsInPage: number;
+  title: string | null;
+  allCount: string | null;
+  previewed: string | null;
+  preview: string | null;
+  playing: boolean;
+}
+
+const rig = hostedFixtureInChromium({
+  fixture: 'live_browser',
+  global: 'browser2',
+  peer: { accounts: [{ username: 'ana', password: 's3cret' }] },
+  viewport: { width: 1920, height: 1080 },
+});
+const { call } = rig;
+
+beforeAll(async () => {
+  await call('account', rig.peer.url, 'ana', 's3cret');
+});
+
+const state = () => call('state') as Promise<State>;
+const until = (check: (s: State) => boolean, ms?: number) => waitUntil(state, check, ms);
+// Apart by more than the categories zone's same-key debounce, as a user's separate presses are.
+const press = async (key: string, times = 1) => {
+  for (let i = 0; i < times; i++) {
+    await rig.page.keyboard.press(key);
+    await rig.page.waitForTimeout(150);
+  }
+};
+
+describe('the live browser over 30,000 channels', () => {
+  it('walks categories and channels with the remote and previews one', async () => {
+    await call('open');
+    await rig.page.waitForSelector('[data-category-key="all"]');
+    const start = await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
+    expect(start.rowsInPage).toBeLessThan(100);
+    await rig.page.focus('[data-category-key="all"]');
+
+    // Held Down through "All": the rows follow, drawn only around the focus.
+    await rig.page.keyboard.press('ArrowRight');
+    await until((s) => s.focusedChannel === '1');
+    await rig.page.keyboard.down('ArrowDown');
+    for (let i = 0; i < 59; i++) await rig.page.keyboard.down('ArrowDown');
+    await rig.page.keyboard.up('ArrowDown');
+    const deep = await until((s) => s.focusedChannel === '61');
+    expect(deep.rowsInPage).toBeLessThan(100);
+
+    // Back to the categories, down to the second bouquet, OK: its 500 channels.
+    await press('ArrowLeft');
+    await until((s) => s.focusedCategory === 'all');
+    await press('ArrowDown', 3);
+    await until((s) => s.focusedCategory === 'cat:2');
+    await press('Enter');
+    await until((s) => s.title === 'BOUQUET 2' && s.focusedCategory === 'cat:2');
+    await press('ArrowUp');
+    await until((s) => s.focusedCategory === 'cat:1');
+    await press('Enter');
+    await until((s) => s.title === 'BOUQUET 1');
+
+    await press('ArrowRight');
+    await until((s) => s.focusedChannel === '1');
+    await press('ArrowDown', 5);
+    await until((s) => s.focusedChannel === '6');
+    await press('Enter');
+    const preview = await until((s) => s.previewed === '6' && s.preview === 'compact' && s.playing, 30_000);
+    expect(preview.focusedChannel).toBe('6');
+    await rig.page.screenshot({ path: artifactPath('live-browser-preview.png') });
+
+    // Away down the list, over to the favourites button, and Up goes back to the watched channel's row.
+    await call('setPref', 'pref_fleches_page_tv', 'chaine');
+    await press('ArrowDown', 30);
+    await until((s) => s.focusedChannel === '36');
+    await press('ArrowRight');
+    await until((s) => s.focusedButton === 'LiveFavBtn');
+    await press('ArrowUp');
+    const back = await until((s) => s.focusedChannel === '6');
+    expect(back.previewed).toBe('6');
+  }, 90_000);
+});

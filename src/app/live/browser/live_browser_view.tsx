@@ -1,0 +1,155 @@
+// The live page's three columns around the preview window: categories, channels, and the pane under the preview.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { focusManager } from '../../../platform/focus';
+import { rootNavigatorKey } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { categoryManagerRoute } from '../../catalogue/personalisation/category_manager_page';
+import { tr } from '../../core/i18n/translate';
+import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_list';
+import { FavoritesListsService } from '../../profiles/favorite_lists_service';
+import { openFavoriteListEditor, showFavoriteListPicker } from '../../profiles/favorites/favorite_controls';
+import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
+import { CategoriesColumn } from './categories_column';
+import { ChannelColumn, type ChannelColumnHandle } from './channel_column';
+import { ChannelSidePanel } from './channel_side_panel';
+import { LongPressKeyDetector } from './live_card_keys';
+import { nameOf } from './live_card_rules';
+import type { ListMark } from './live_channel_card';
+import type { LiveBrowserModel } from './live_browser_model';
+import { streamIdOf, type Rec } from './live_lists';
+import type { NowPlayingLookup } from './now_playing';
+
+/** Focuses the open selection's tile ("all", "hist", "fav:" + id, "cat:" + id), else the tile of all channels. */
+export function focusSelectedCategoryTile(scope: Element | null, key: string): boolean {
+  const tiles = scope?.querySelector('[data-live-column="categories"]');
+  const tile =
+    tiles?.querySelector(`[data-category-key="${CSS.escape(key)}"]`) ??
+    tiles?.querySelector('[data-category-key="all"]');
+  const node = tile instanceof HTMLElement ? focusManager().nodeForElement(tile) : null;
+  return node !== null && node.requestFocus();
+}
+
+export interface LiveBrowserViewProps {
+  readonly model: LiveBrowserModel;
+  readonly nowPlaying: NowPlayingLookup;
+  readonly print: (line: string) => void;
+  /** The preview window, above the pane of buttons and programmes. */
+  readonly preview: ReactNode;
+}
+
+export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrowserViewProps) {
+  const state = model.state;
+  const root = useRef<HTMLDivElement>(null);
+  const [longPress] = useState(() => new LongPressKeyDetector());
+  useEffect(() => () => longPress.dispose(), [longPress]);
+  const channelColumn = useRef<ChannelColumnHandle>(null);
+  const focusSelectedCategory = (): boolean => focusSelectedCategoryTile(root.current, model.selectionKey());
+  // Left from a row: "chaine" goes to the open category's tile; "actuel" back to the tile that last had focus.
+  const leftFromChannelList = (): void => {
+    const rule = model.pref('pref_fleches_page_tv', 'actuel');
+    if (rule === 'chaine') {
+      print(`⭐ [LiveScreen] flechesVersLaChaineRegardee : ← liste ⇒ catégorie ouverte (${model.selectionKey()})`);
+      focusSelectedCategory();
+      return;
+    }
+    const tile = model.lastCategoryTile;
+    if (tile === null || !requestFocusAndReveal(tile)) focusSelectedCategory();
+  };
+  // Where the frame goes once a category is chosen: it stays on the tile ("liste"), goes to the watched channel
+  // ("enCours", when that channel is in the new list), or to the first channel.
+  const afterCategoryChosen = (): void => {
+    const place = model.frameAfterCategoryChosen();
+    if (place === null) return;
+    requestAnimationFrame(() => {
+      const column = channelColumn.current;
+      if (column === null || !state.isMounted) return;
+      if (place === 'stay') column.toTop(false);
+      else if (place === 'current') column.scrollToCurrentChannel();
+      else column.toTop(true);
+    });
+  };
+  // With "pref_fleches_page_tv" = "chaine", Up or Down on the buttons under the preview goes back to the watched
+  // channel's row (scrolled to by its index), or to the row that last had focus when nothing is previewed.
+  const onChannelListArrowKey = (up: boolean): boolean => {
+    if (model.pref('pref_fleches_page_tv', 'actuel') !== 'chaine') return false;
+    const previewed = state.previewChannel.peek() !== null;
+    const tile = model.lastChannelTile;
+    if (!previewed && tile === null) return false;
+    const placed = previewed
+      ? !state.fullScreen.peek() && (channelColumn.current?.scrollToCurrentChannel() ?? false)
+      : tile !== null && requestFocusAndReveal(tile);
+    print(
+      `⭐ [LiveScreen] flechesVersLaChaineRegardee : ${up ? '↑' : '↓'}` +
+        `${previewed ? '' : ' (sans aperçu : tuile quittée)'} ⇒ ${placed ? 'chaineRegardee' : 'autreChaineGardee'}`,
+    );
+    return true;
+  };
+  const focusFavouritesButton = (): boolean => {
+    const button = root.current?.querySelector('[data-panel-button="LiveFavBtn"]');
+    const node = button instanceof HTMLElement ? focusManager().nodeForElement(button) : null;
+    return node !== null && node.canTakeFocus && node.requestFocus();
+  };
+  const showChannelPopup = (channel: Rec): void => {
+    const id = streamIdOf(channel);
+    if (id === '') return;
+    void showFavoriteListPicker(
+      { streamId: id, title: nameOf(channel) || tr('live.channel_default'), kind: 'live' },
+      registry.maybeFind(FavoritesListsService),
+    );
+  };
+  const listMarkOf = (channel: Rec): ListMark | null => {
+    const first = model.listsContaining(channel)[0];
+    return first === undefined
+      ? null
+      : { icon: favoriteListIcon(first.iconKey), colour: favoriteListColor(first.colorKey) };
+  };
+  const openCategoryManager = (): void => {
+    void rootNavigatorKey.current?.push(
+      categoryManagerRoute({
+        categories: model.categoriesForManager() as readonly Rec[],
+        kind: 'live',
+        onChanged: () => {
+          if (state.isMounted) void state.loadLiveListCacheFirst();
+        },
+      }),
+    );
+  };
+
+  return (
+    <div ref={root} style={{ display: 'contents' }}>
+      <section style={{ width: 300, flexShrink: 0, minHeight: 0 }}>
+        <CategoriesColumn
+          model={model}
+          longPress={longPress}
+          onRight={() => channelColumn.current?.focusContent() ?? false}
+          onTileFocused={(node) => model.noteCategoryTileFocused(node)}
+          afterChosen={afterCategoryChosen}
+          onEditList={(list) => void openFavoriteListEditor('live', list)}
+          onManageCategories={openCategoryManager}
+        />
+      </section>
+      <section data-live-column="channels" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+        <ChannelColumn
+          model={model}
+          nowPlaying={nowPlaying}
+          handle={channelColumn}
+          onChannelTap={(c) => void state.onChannelTap(c)}
+          onLeft={leftFromChannelList}
+          onLongPress={showChannelPopup}
+          listMarkOf={listMarkOf}
+          onRight={focusFavouritesButton}
+        />
+      </section>
+      <div style={{ width: 480, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
+        {preview}
+        <ChannelSidePanel
+          model={model}
+          nowPlaying={nowPlaying}
+          showChannelPopup={showChannelPopup}
+          isInAList={(c) => model.listsContaining(c).length > 0}
+          onArrow={onChannelListArrowKey}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,466 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../../testing/support/fake_clock';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
+import { initBoxStore, openBox } from '../../platform/boxes';
+import { FocusManager } from '../../platform/focus';
+import { makeFolder, readText, writeFile } from '../../platform/files';
+import { setUiLanguage } from '../core/i18n';
+import { setPrefSource } from '../core/prefs/prefs';
+import {
+  EngineStream,
+  type AudioTrack,
+  type PlaybackEngine,
+  type SubtitleTrack,
+  type TrackList,
+  type TrackSelection,
+} from '../playback/engines/engine';
+import { PlayerContentType, PlayItem, type ProviderRecord } from '../playback/engines/play_item';
+import {
+  PlayerController,
+  resetControllerProcessStateForTests,
+  type PlayerControllerEnv,
+} from '../playback/controller/player_controller';
+import { CLOSE_TO_OPEN_FLOOR_MS } from '../playback/controller/controller_rules';
+import { showSafetyPause, SAFETY_PAUSE_MS } from '../playback/entry/safety_pause';
+import { ProfileKeys, ProfilesService } from '../profiles/profiles_service';
+import { installBuiltInServers } from '../provider/current_server';
+import { clearCachedStreamUrlParts } from '../provider/stream_url_parts';
+import {
+  AdvancedPlayerViewState,
+  markPlayerReopened,
+  resetReopenMarkForTests,
+  takeReopenMark,
+  type PlayerScreenEnv,
+  type SheetChoice,
+  type StartSupervisionHandle,
+} from './advanced_player_state';
+
+/** The engine as the controller sees one: streams the test drives, and the calls it got. */
+class ScriptedEngine implements PlaybackEngine {
+  readonly playing = new EngineStream<boolean>();
+  readonly buffering = new EngineStream<boolean>();
+  readonly completed = new EngineStream<boolean>();
+  readonly position = new EngineStream<number>();
+  readonly duration = new EngineStream<number>();
+  readonly width = new EngineStream<number | undefined>();
+  readonly height = new EngineStream<number | undefined>();
+  readonly tracks = new EngineStream<TrackList>();
+  readonly track = new EngineStream<TrackSelection>();
+  readonly error = new EngineStream<string>();
+  bytesReceived = 0;
+  constructor(private readonly calls: string[]) {}
+  show(positionMs: number): void {
+    this.duration.add(7_200_000);
+    this.width.add(1920);
+    this.height.add(1080);
+    this.playing.add(true);
+    this.position.add(positionMs);
+  }
+  get listeners(): number {
+    return [this.playing, this.buffering, this.completed, this.position, this.duration, this.width, this.height].reduce(
+      (n, s) => n + s.listenerCount,
+      0,
+    );
+  }
+  open = async (address: string, start?: number) => void this.calls.push(`open ${address} @${start ?? 0}`);
+  play = async () => {
+    this.calls.push('play');
+    this.playing.add(true);
+  };
+  pause = async () => {
+    this.calls.push('pause');
+    this.playing.add(false);
+  };
+  seekTo = async (ms: number) => void this.calls.push(`seek ${ms}`);
+  setVolume = async () => {};
+  setRate = async () => {};
+  setAudioTrack = async (t: AudioTrack) => void this.calls.push(`audio ${t.id}`);
+  setSubtitleTrack = async (t: SubtitleTrack) => void this.calls.push(`subtitles ${t.id}`);
+  disableSubtitles = async () => {};
+  setExternalSubtitle = async (path: string, label?: string) => void this.calls.push(`subtitle ${path} ${label ?? ''}`);
+  setSubtitleStyle = async () => {};
+  setAspectRatio = async () => {};
+  buildView = () => ({ viewType: 'test', creationParams: {}, onCreated: () => {} });
+  dispose = async () => void this.calls.push('engine disposed');
+}
+
+const rigs = boxStoreRigEachTest();
+
+function world(
+  options: {
+    localCopy?: boolean;
+    profiles?: ProfilesService;
+    codes?: (string | undefined)[];
+    liveAccount?: { username: string; password: string } | null;
+  } = {},
+) {
+  const clock = new FakeClock();
+  const calls: string[] = [];
+  const logs: string[] = [];
+  const engines: ScriptedEngine[] = [];
+  const asked: string[] = [];
+  const picture = { confirmed: false };
+  const choices: { title: string; labels: string[]; current: unknown }[] = [];
+  let pick: (choices: readonly SheetChoice<unknown>[]) => unknown = () => undefined;
+  const after = (ms: number, run: () => void) => {
+    let on = true;
+    void clock.sleep(ms).then(() => on && run());
+    return () => void (on = false);
+  };
+  const controllerEnv: Partial<PlayerControllerEnv> = {
+    now: () => clock.now,
+    sleep: clock.sleep,
+    after,
+    every: () => () => {},
+    log: (l) => logs.push(l),
+    history: () => null,
+    prefs: () => null,
+    stats: () => null,
+    readCredentials: async () => ({ server_url: 'http://prov.test', username: 'ana', password: 's3cret' }),
+    makeEngine: async () => {
+      engines.push(new ScriptedEngine(calls));
+      return engines.at(-1)!;
+    },
+    native: { keyGrab: async () => {}, screenOn: async () => {}, screenMayDim: async () => {} },
+    isHandheld: () => false,
+    recordPanelEvent: () => {},
+    downloads: () => null,
+    seriesEpisodePlaylist: async () => null,
+    takePlayClock: () => null,
+  };
+  const codes = [...(options.codes ?? [])];
+  const env: PlayerScreenEnv = {
+    // Nodes that are never drawn: a focus tree on a bare event target does.
+    focus: new FocusManager(new EventTarget() as unknown as Window, { gamepads: false, trapHistoryBack: false }),
+    now: () => clock.now,
+    sleep: clock.sleep,
+    after,
+    log: (l) => logs.push(l),
+    makeController: (isLive, forced) => new PlayerController(isLive, forced, controllerEnv),
+    immersive: async () => void calls.push('immersive'),
+    restoreSystemBars: async () => void calls.push('bars'),
+    canUsePip: async () => false,
+    refreshRouteBadge: async () => {},
+    afterFirstFrame: async () => {},
+    listExternalPlayers: async () => [],
+    attachStartSupervision: (): StartSupervisionHandle => ({
+      get pictureConfirmed() {
+        return picture.confirmed;
+      },
+      set pictureConfirmed(v: boolean) {
+        picture.confirmed = v;
+      },
+      qualityChangePending: false,
+      onNoFirstFrameWatchdog: (label) => void calls.push(`watchdog ${label}`),
+      dispose: () => {},
+    }),
+    prepareItemForOpening: async (item) => item,
+    hasLocalCopy: () => options.localCopy ?? false,
+    readCredentials: async () => options.liveAccount ?? null,
+    fetchLiveCategories: async (username, password) => {
+      calls.push(`categories ${username}/${password}`);
+      return [{ category_id: '1' }];
+    },
+    showSafetyPause: () =>
+      showSafetyPause(options.profiles ?? null, {
+        askCode: async (title, subtitle) => {
+          asked.push(`${title} / ${subtitle}`);
+          return codes.shift();
+        },
+        showError: async (title) => void asked.push(`error ${title}`),
+      }),
+    askAudioPreference: async () => undefined,
+    choose: async <T>(list: readonly SheetChoice<T>[], title: string, current?: T) => {
+      choices.push({ title, labels: list.map((c) => c.label), current });
+      return pick(list as readonly SheetChoice<unknown>[]) as T | undefined;
+    },
+    enterPip: async () => false,
+    isCurrentRoute: () => true,
+    routeAbove: () => false,
+    leave: () => void calls.push('leave'),
+    reopen: (item, forced) => void calls.push(`reopen ${item.streamId} ${forced ?? 'normal'}`),
+    isTvBox: () => false,
+    showNotice: (text) => void calls.push(`notice ${text}`),
+    episodeInVersion: async () => null,
+    rememberQuality: (item, tag) => void calls.push(`remember ${item.streamId} ${tag}`),
+    releaseHeldTunnelFlags: async (flags) => void calls.push(`release ${flags.join(',')}`),
+    markPlayerExit: () => {},
+  };
+  return {
+    clock,
+    calls,
+    logs,
+    asked,
+    picture,
+    choices,
+    env,
+    setPick: (f: typeof pick) => (pick = f),
+    engines,
+    get engine() {
+      return engines.at(-1)!;
+    },
+  };
+}
+
+const versions: ProviderRecord[] = [
+  { stream_id: 100, name: 'Film FHD', container_extension: 'mp4' },
+  { stream_id: 703, name: 'Film HD', container_extension: 'mkv' },
+];
+const film = () =>
+  PlayItem.create(PlayerContentType.vod, '100', 'Film 100', { containerExtension: 'mp4', qualityVariants: versions });
+
+async function opened(w: ReturnType<typeof world>, item: PlayItem = film()) {
+  const screen = new AdvancedPlayerViewState(item, undefined, w.env);
+  screen.create();
+  await w.clock.advance(0);
+  w.engine.show(600_000);
+  await w.clock.advance(0);
+  return screen;
+}
+
+beforeEach(async () => {
+  await rigs.start();
+  setUiLanguage('fr');
+  setPrefSource(() => null);
+  installBuiltInServers(['http://prov.test']);
+  resetControllerProcessStateForTests();
+  resetReopenMarkForTests();
+  clearCachedStreamUrlParts();
+});
+
+describe('the film player screen', () => {
+  it('stops a local copy after 30 quiet minutes until the parental code is entered, and leaves when it is not', async () => {
+    await initBoxStore();
+    const box = await openBox('user_profiles');
+    await box.putAll([[ProfileKeys.clearCode, '1357']]);
+    await box.close();
+    const profiles = new ProfilesService({ codes: async () => ({ defaultCode: '8247', masterCode: '', dayKey: '' }) });
+    await profiles.whenLoaded();
+    const w = world({ localCopy: true, profiles, codes: ['0000', '1357', undefined] });
+    const screen = await opened(w);
+    await w.clock.advance(SAFETY_PAUSE_MS - 60_000);
+    // Activity starts the count again.
+    screen.showOsd();
+    await w.clock.advance(SAFETY_PAUSE_MS - 60_000);
+    expect(w.asked).toEqual([]);
+    w.calls.length = 0;
+    await w.clock.advance(60_000);
+    expect(w.asked).toEqual([
+      'Pause de sécurité / Lecture en pause après 30 min sans activité. Entrez le code parental pour reprendre.',
+      'error Code incorrect',
+      'Pause de sécurité / Lecture en pause après 30 min sans activité. Entrez le code parental pour reprendre.',
+    ]);
+    expect(w.calls).toEqual(['pause', 'play']);
+    expect(screen.safetyPauseShown.value).toBe(false);
+    await w.clock.advance(SAFETY_PAUSE_MS);
+    expect(w.asked).toHaveLength(4);
+    expect(w.calls).toEqual(['pause', 'play', 'pause', 'leave']);
+    expect(screen.safetyPauseShown.value).toBe(true);
+    screen.dispose();
+  });
+
+  it('never pauses a streamed film for the code', async () => {
+    const w = world({ codes: ['1357'] });
+    const screen = await opened(w);
+    await w.clock.advance(3 * SAFETY_PAUSE_MS);
+    expect(w.asked).toEqual([]);
+    screen.dispose();
+  });
+
+  it('switches quality from its menu at the same position, without resuming, and brings the subtitle file back', async () => {
+    const w = world();
+    const screen = await opened(w);
+    const c = screen.controller;
+    await makeFolder('cache', 'subtitles');
+    await writeFile(
+      'cache',
+      'subtitles/603.srt',
+      new TextEncoder().encode('1\n00:00:01,000 --> 00:00:02,500\nSalut\n'),
+    );
+    expect(await c.loadExternalSubtitle('subtitles/603.srt', 'Français')).toBe(true);
+    await c.setSubtitleDelay(1.2);
+    await w.clock.advance(1_000);
+    // The shifted copy is written for real: its load ends on the disk's time.
+    await vi.waitFor(() => expect(w.calls).toContain('subtitle subtitles/603.srt.decale.srt Français'));
+    w.calls.length = 0;
+
+    w.setPick((list) => list[1]!.value);
+    await screen.openQualitySheet();
+    expect(w.choices).toEqual([{ title: 'Qualité', labels: ['Film FHD', 'Film HD'], current: versions[0] }]);
+    await w.clock.advance(0);
+    expect(w.calls.slice(0, 2)).toEqual(['pause', 'open http://prov.test/movie/ana/s3cret/703.mkv @600000']);
+    expect(w.logs).toContain(
+      "⏭️ reprisePasApresChangementDeQualite : changement de qualité demandé => on NE relance PAS (c'est _switchQuality qui pilote)",
+    );
+    expect(w.calls).toContain('remember 703 HD');
+    // No picture yet: the file waits; 15 s without one asks the supervision.
+    await w.clock.advance(15_000);
+    expect(w.calls).toContain('watchdog switch-qualite-15s');
+    expect(w.calls.filter((l) => l.startsWith('subtitle'))).toEqual([]);
+    w.picture.confirmed = true;
+    await w.clock.advance(1_000);
+    await vi.waitFor(() =>
+      expect(w.calls.filter((l) => l.startsWith('subtitle'))).toEqual([
+        'subtitle subtitles/603.srt.decale.srt Français',
+      ]),
+    );
+    expect(await readText('cache', 'subtitles/603.srt.decale.srt')).toContain('00:00:02,200 --> 00:00:03,700');
+    expect(c.subtitleDelay.value).toBe(1.2);
+    expect(c.externalSubtitleLabel.value).toBe('Français');
+    expect(c.currentItem?.streamId).toBe('703');
+    screen.dispose();
+    expect(w.calls).toContain('release vpn_vod_on,vpn_tout_on');
+    expect(w.calls).toContain('engine disposed');
+  });
+
+  it('lists the real audio tracks in the sheet, puts the chosen one on and plays on once it closes', async () => {
+    const w = world();
+    const screen = await opened(w);
+    const c = screen.controller;
+    c.audioTracks.value = [{ id: 'auto' }, { id: '1', language: 'fre' }, { id: '2', language: 'eng' }];
+    c.currentAudioTrack.value = { id: 'auto' };
+    w.setPick((list) => list[1]!.value);
+    w.calls.length = 0;
+    await screen.openAudioTrackSheet();
+    expect(w.choices).toEqual([{ title: 'Piste audio', labels: ['Français', 'Anglais'], current: undefined }]);
+    expect(w.calls).toEqual(['pause', 'audio 2', 'seek 600000', 'play']);
+    expect(screen.audioChosenByUser).toBe(true);
+    screen.dispose();
+  });
+
+  it.each([
+    { name: 'a screen made 1 s after a reopen gives the focus back five times', markedAgo: 1_000, checks: 5 },
+    { name: 'one made 3.5 s after does nothing', markedAgo: 3_500, checks: 0 },
+  ])('$name', async ({ markedAgo, checks }) => {
+    const w = world();
+    w.clock.now = 10_000;
+    markPlayerReopened(10_000 - markedAgo);
+    const screen = await opened(w);
+    await w.clock.advance(3_000);
+    expect(w.logs.filter((l) => l.startsWith('🎯 formatIllisibleRouvertAvecMpv'))).toHaveLength(checks);
+    screen.dispose();
+  });
+
+  it('tells that the other version lacks the episode, and keeps the current one playing', async () => {
+    const w = world();
+    const episode = PlayItem.create(PlayerContentType.series, '8812', 'Épisode 5', {
+      containerExtension: 'mp4',
+      seriesId: '77',
+      seasonNumber: 2,
+      episodeNumber: 5,
+    });
+    const screen = await opened(w, episode);
+    w.calls.length = 0;
+    expect(await screen.switchQuality({ series_id: 78, name: 'Série 4K' })).toBe(false);
+    expect(w.calls).toEqual(["notice L'épisode S2 E5 n'existe pas dans cette qualité."]);
+    expect(screen.controller.currentItem?.streamId).toBe('8812');
+    screen.dispose();
+  });
+
+  it.each([
+    { name: 'with its account', account: { username: 'ana', password: 's3cret' }, asked: 'categories ana/s3cret' },
+    { name: 'without one, as an empty name and password', account: null, asked: 'categories /' },
+  ])('loads the live categories of a live item $name', async ({ account, asked }) => {
+    const w = world({ liveAccount: account });
+    const screen = new AdvancedPlayerViewState(
+      PlayItem.create(PlayerContentType.live, '1', 'Chaîne 1', { containerExtension: 'ts' }),
+      undefined,
+      w.env,
+    );
+    screen.create();
+    await w.clock.advance(0);
+    await vi.waitFor(() => expect(screen.liveCategories.value).toEqual([{ category_id: '1' }]));
+    expect(w.calls).toContain(asked);
+    expect(screen.liveCategoriesLoading).toBe(false);
+    screen.dispose();
+  });
+
+  it('asks for a 16:9 window before the picture size is known', async () => {
+    const w = world();
+    const screen = new AdvancedPlayerViewState(film(), undefined, {
+      ...w.env,
+      enterPip: async (width, height) => {
+        w.calls.push(`pip ${width}x${height}`);
+        return true;
+      },
+    });
+    screen.create();
+    await w.clock.advance(0);
+    await screen.petitEcranFlottant();
+    expect(w.calls).toContain('pip 16x9');
+    expect(w.logs).toContain('🪟 [PiP] petitEcranFlottant : entrer ok=true (0x0)');
+    screen.dispose();
+  });
+
+  it('leaves no listener on its engines after being opened and closed 100 times', async () => {
+    const w = world();
+    for (let i = 0; i < 100; i += 1) {
+      const screen = await opened(w);
+      screen.dispose();
+      // A new opening keeps its distance from the last teardown.
+      await w.clock.advance(CLOSE_TO_OPEN_FLOOR_MS);
+    }
+    expect(w.engines).toHaveLength(100);
+    expect(w.engines.reduce((n, e) => n + e.listeners, 0)).toBe(0);
+  });
+
+  it('reopens another stream asked of an mpv-only screen on the normal engine, once', async () => {
+    const w = world();
+    const screen = new AdvancedPlayerViewState(film(), 'mpv', w.env);
+    screen.create();
+    await w.clock.advance(0);
+    const next = PlayItem.create(PlayerContentType.vod, '200', 'Film 200', { containerExtension: 'mp4' });
+    screen.controller.handOver?.(next);
+    screen.controller.handOver?.(next);
+    expect(w.calls.filter((l) => l.startsWith('reopen'))).toEqual(['reopen 200 normal']);
+    expect(w.logs).toContain(
+      '🎞️ formatIllisibleRouvertAvecMpv : réouverture de 200 (départ=historique) avec le moteur normal — autre flux dans la session mpv',
+    );
+    // The new screen takes the focus back should it land elsewhere.
+    expect(takeReopenMark(w.clock.now)).toBe(true);
+    screen.dispose();
+  });
+
+  it.each([
+    { name: 'turns the subtitles off', on: true, pick: 0, engine: 'subtitles no', label: null },
+    { name: "puts a stream's track on", on: false, pick: 1, engine: 'subtitles s1', label: null },
+    {
+      name: "loads the panel's Arabic",
+      on: false,
+      pick: 2,
+      engine: 'subtitle subtitles/ar_603.srt العربية',
+      label: 'العربية',
+    },
+  ])('the subtitle sheet $name', async ({ on, pick, engine, label }) => {
+    const w = world();
+    const screen = await opened(w);
+    const c = screen.controller;
+    await makeFolder('cache', 'subtitles');
+    await writeFile(
+      'cache',
+      'subtitles/ar_603.srt',
+      new TextEncoder().encode('1\n00:00:01,000 --> 00:00:02,000\nمرحبا\n'),
+    );
+    c.currentItem = PlayItem.create(PlayerContentType.vod, '100', 'Film 100', { metadata: { id: 603 } });
+    c.panelSubtitles = {
+      lookUp: () => {},
+      arabicOffered: () => true,
+      fetchArabic: async () => 'subtitles/ar_603.srt',
+      fetchFrench: async () => null,
+      requestTranslation: async () => {},
+    };
+    c.subtitleTracks.value = [
+      { id: 'no', external: false },
+      { id: 's1', language: 'fre', title: 'Complet', external: false },
+    ];
+    const french = c.subtitleTracks.value[1]!;
+    c.currentSubtitleTrack.value = on ? french : null;
+    w.setPick((list) => list[pick]!.value);
+    await screen.openSubtitleSheet();
+    expect(w.choices[0]?.current).toBe(on ? french : 'off');
+    expect(w.choices[0]?.labels).toEqual(['Désactivés', 'Français · Complet', 'العربية']);
+    await vi.waitFor(() => expect(w.calls).toContain(engine));
+    expect(c.externalSubtitleLabel.value).toBe(label);
+    screen.dispose();
+  });
+});

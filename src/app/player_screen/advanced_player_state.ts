@@ -1,0 +1,527 @@
+// The film and episode player screen's life: its set-up and start, focus after a reopen, the safety pause, its
+// sheets, the quality switch and its teardown. The view draws what this holds; nothing here touches the DOM.
+import { signal, type Signal } from '@preact/signals-core';
+import { FocusNode, FocusScopeNode, type FocusManager } from '../../platform/focus';
+import type { ExternalPlayer } from '../../protocol/native_player';
+import { trParams, tr } from '../core/i18n';
+import type { SubtitleTrack } from '../playback/engines/engine';
+import { PlayerContentType, type PlayItem, type ProviderRecord } from '../playback/engines/play_item';
+import type { ControllerForcedEngine, PlayerController } from '../playback/controller/player_controller';
+import { switchQuality, type QualitySwitchScreen } from '../playback/controller/quality_switch';
+import { PANEL_ARABIC_LABEL } from '../playback/controller/subtitle_files';
+import { isMetaTrack } from '../playback/controller/track_choice';
+import { languageDisplayName } from '../playback/controller/track_language';
+import { NO_TRACK_ID } from '../playback/engines/engine';
+import { runSafetyPause, readyWithin, SAFETY_PAUSE_MS } from '../playback/entry/safety_pause';
+import { audioSheetRows, SubMenuPause } from '../playback/entry/sub_menu_pause';
+
+export const FOCUS_RETURN_WINDOW_MS = 3_000;
+export const FOCUS_RETURN_CHECKS_MS = [300, 700, 1_200, 2_000, 3_000] as const;
+export const OSD_HIDE_TV_MS = 6_000;
+export const OSD_HIDE_MS = 10_000;
+export const OSD_MENU_POLL_MS = 250;
+const NOTICE_TRACKS_MS = 6_000;
+
+/** The screen's focus nodes and their debug labels; the display and the key handling use them. */
+const NODE_LABELS = {
+  root: 'PlayerRoot',
+  second: null,
+  playPause: 'PlayPauseBtn',
+  timeline: 'Timeline',
+  topBack: 'TopBack',
+  sidebarClose: 'SidebarClose',
+  sidebarOpener: 'SidebarOpener',
+  cast: 'BoutonCast',
+  episodes: 'EpisodesBas',
+  sidebar: 'Sidebar',
+  lightning: 'BoutonEclair',
+  trailerSound: 'SonBandeAnnonce',
+} as const;
+
+const OFF_ROW = 'off';
+const PANEL_ARABIC_ROW = 'panel-ar';
+/** A row of the subtitle sheet: off, a track of the stream, or the panel's Arabic. */
+type SubtitleRow = SubtitleTrack | typeof OFF_ROW | typeof PANEL_ARABIC_ROW;
+
+let reopenedAt: number | null = null;
+
+/** A player was reopened on another engine, or playback came back from a cast receiver: the new screen takes focus. */
+export function markPlayerReopened(now: number = performance.now()): void {
+  reopenedAt = now;
+}
+
+/** True, once, for a screen made at most 3 s after the mark. */
+export function takeReopenMark(now: number = performance.now()): boolean {
+  if (reopenedAt === null || now - reopenedAt > FOCUS_RETURN_WINDOW_MS) return false;
+  reopenedAt = null;
+  return true;
+}
+
+export function resetReopenMarkForTests(): void {
+  reopenedAt = null;
+}
+
+/** A choice list over the player: the chosen value, or none on Back. */
+export interface SheetChoice<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+/** The world the screen acts on; the view gives the real one, tests a scripted one. */
+export interface PlayerScreenEnv {
+  /** The focus tree the screen's nodes belong to. */
+  readonly focus: FocusManager;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  after(ms: number, run: () => void): () => void;
+  log(line: string): void;
+  makeController(isLive: boolean, forcedEngine: ControllerForcedEngine | undefined): PlayerController;
+  immersive(): Promise<void>;
+  restoreSystemBars(): Promise<void>;
+  canUsePip(): Promise<boolean>;
+  /** Reads the tunnel files and sets the route indicator. */
+  refreshRouteBadge(): Promise<void>;
+  afterFirstFrame(): Promise<void>;
+  listExternalPlayers(): Promise<readonly ExternalPlayer[]>;
+  /** Attaches the start supervision once the controller is initialised; gives back its picture flags and its end. */
+  attachStartSupervision(controller: PlayerController, item: PlayItem): StartSupervisionHandle | null;
+  /** Another version of a 4K title when the tunnel rule asks for one, else the item itself. */
+  prepareItemForOpening(item: PlayItem): Promise<PlayItem>;
+  /** A downloaded copy of one of the item's versions is on the device. */
+  hasLocalCopy(item: PlayItem): boolean;
+  readCredentials(): Promise<{ username: string | null; password: string | null } | null>;
+  fetchLiveCategories(username: string, password: string): Promise<readonly unknown[]>;
+  showSafetyPause(): Promise<boolean>;
+  /** The missing-audio-language dialog: 1 for "choose", 0 or none otherwise. */
+  askAudioPreference(): Promise<number | undefined>;
+  choose<T>(choices: readonly SheetChoice<T>[], title: string, current?: T): Promise<T | undefined>;
+  enterPip(width: number, height: number): Promise<boolean>;
+  /** The screen's page is the top route. */
+  isCurrentRoute(): boolean;
+  /** Another route (a menu) is still shown above the player. */
+  routeAbove(): boolean;
+  leave(): void;
+  /** Opens the item on a new player screen, on the forced engine when given. */
+  reopen(item: PlayItem, forcedEngine?: ControllerForcedEngine): void;
+  isTvBox(): boolean;
+  showNotice(text: string, title: string | null, ms: number): void;
+  episodeInVersion(base: PlayItem, record: ProviderRecord): Promise<PlayItem | null>;
+  rememberQuality(item: PlayItem, tag: string): void;
+  /** Gives held tunnel flags back; a 4K film may hold "vpn_vod_on" or "vpn_tout_on". */
+  releaseHeldTunnelFlags(flags: readonly string[]): Promise<void>;
+  markPlayerExit(): void;
+}
+
+export interface StartSupervisionHandle {
+  pictureConfirmed: boolean;
+  qualityChangePending: boolean;
+  onNoFirstFrameWatchdog(label: string): void;
+  dispose(): void;
+}
+
+export class AdvancedPlayerViewState {
+  readonly ready = signal(false);
+  readonly pipAllowed = signal(false);
+  readonly safetyPauseShown = signal(false);
+  readonly osdVisible = signal(true);
+  /** The settings panel; the audio-preference dialog opens it. */
+  readonly settingsOpen = signal(false);
+  /** Bumped to redraw what is not a signal of its own. */
+  readonly revision = signal(0);
+  /** The controller once the screen is created; the view draws from then on. */
+  readonly controllerMade: Signal<PlayerController | null> = signal(null);
+  readonly liveCategories: Signal<readonly unknown[] | null> = signal(null);
+  liveCategoriesLoading = false;
+  userName = '';
+  password = '';
+  externalPlayers: readonly ExternalPlayer[] = [];
+  /** A downloaded copy plays: the safety pause is armed. */
+  localPlayback = false;
+  audioChosenByUser = false;
+  closing = false;
+
+  readonly nodes: Record<keyof typeof NODE_LABELS, FocusNode>;
+
+  private supervision: StartSupervisionHandle | null = null;
+  private alive = true;
+  private readonly cancels: (() => void)[] = [];
+  private osdTimer: (() => void) | null = null;
+  private safetyTimer: (() => void) | null = null;
+  private switchWatchTimer: (() => void) | null = null;
+  private readonly menus: SubMenuPause;
+
+  constructor(
+    readonly item: PlayItem,
+    readonly forcedEngine: ControllerForcedEngine | undefined,
+    private readonly env: PlayerScreenEnv,
+  ) {
+    const nodes: Partial<Record<keyof typeof NODE_LABELS, FocusNode>> = {};
+    for (const [name, label] of Object.entries(NODE_LABELS)) {
+      const options = { manager: env.focus, ...(label ? { debugLabel: label } : {}) };
+      nodes[name as keyof typeof NODE_LABELS] =
+        name === 'sidebar' ? new FocusScopeNode(options) : new FocusNode(options);
+    }
+    this.nodes = nodes as Record<keyof typeof NODE_LABELS, FocusNode>;
+    this.menus = new SubMenuPause({
+      isPlaying: () => this.controllerMade.peek()?.isPlaying.peek() ?? false,
+      pause: () => this.controllerMade.peek()?.pause() ?? Promise.resolve(),
+      play: () => this.controllerMade.peek()?.play() ?? Promise.resolve(),
+      mounted: () => this.alive,
+      log: (line) => env.log(line),
+    });
+  }
+
+  get mounted(): boolean {
+    return this.alive;
+  }
+
+  get isLive(): boolean {
+    return this.item.type === PlayerContentType.live;
+  }
+
+  get controller(): PlayerController {
+    const made = this.controllerMade.peek();
+    if (!made) throw new Error('The player screen has no controller before it is created');
+    return made;
+  }
+
+  private redraw(): void {
+    this.revision.value += 1;
+  }
+
+  /** The screen's creation, in its order; the start runs without being awaited. */
+  create(): void {
+    const env = this.env;
+    if (this.controllerMade.peek()) throw new Error('The player screen makes its controller once');
+    void env.immersive().catch(() => {});
+    const pip = env
+      .canUsePip()
+      .then((allowed) => {
+        if (this.alive && allowed !== this.pipAllowed.peek()) this.pipAllowed.value = allowed;
+      })
+      .catch(() => {});
+    const badge = env.refreshRouteBadge().catch(() => {});
+    void readyWithin([pip, badge], (ms) => env.sleep(ms)).then(() => {
+      if (this.alive && !this.ready.peek()) this.ready.value = true;
+    });
+    const controller = env.makeController(this.isLive, this.forcedEngine);
+    this.controllerMade.value = controller;
+    if (this.forcedEngine) {
+      // Another stream asked of an mpv-only screen goes back to a screen on the normal engine.
+      controller.handOver = (next) => {
+        if (!this.alive || this.closing) return;
+        this.closing = true;
+        env.log(
+          `🎞️ formatIllisibleRouvertAvecMpv : réouverture de ${next.streamId} (départ=${next.startPositionSeconds ?? 'historique'}) avec le moteur normal — autre flux dans la session mpv`,
+        );
+        env.markPlayerExit();
+        markPlayerReopened(env.now());
+        env.reopen(next);
+      };
+    }
+    this.cancels.push(
+      controller.sleepFinished.subscribe((done) => {
+        if (done && this.alive) this.leave();
+      }),
+    );
+    void this.start();
+    this.scheduleFocusReturn();
+    void env.afterFirstFrame().then(async () => {
+      const players = await env.listExternalPlayers().catch(() => []);
+      if (!this.alive) return;
+      this.externalPlayers = players;
+      env.log(
+        `🛟 sortieDeSecoursLecteurExterne : ${players.length} lecteur(s) externe(s) installe(s) — ${JSON.stringify(players.map((p) => p.package_name))}`,
+      );
+    });
+  }
+
+  private async start(): Promise<void> {
+    const env = this.env;
+    const controller = this.controller;
+    try {
+      await controller.initialize();
+      if (!this.alive) return;
+      this.supervision = env.attachStartSupervision(controller, this.item);
+      this.cancels.push(
+        controller.audioPreferenceMissing.subscribe((missing) => {
+          if (missing) void this.onAudioPreferenceMissing();
+        }),
+      );
+      const item = await env.prepareItemForOpening(this.item).catch(() => this.item);
+      if (!this.alive) return;
+      await controller.playContent(item);
+      if (!this.alive) return;
+      this.restartOsdHideTimer();
+      this.hideOsdNow();
+      if (env.hasLocalCopy(item)) {
+        this.localPlayback = true;
+        this.armSafetyPauseTimer();
+      }
+      env.log(`🎬 [Player] qualityVariants count = ${item.qualityVariants.length}`);
+      if (this.isLive) await this.loadLiveLists();
+    } catch (error) {
+      env.log(`❌ [Player] ouverture : ${error instanceof Error ? error.message : String(error)}`);
+      if (this.alive) this.startError.value = tr('player.error');
+    }
+  }
+
+  /** The opening's failure as the screen tells it. */
+  readonly startError: Signal<string | null> = signal(null);
+
+  private async loadLiveLists(): Promise<void> {
+    const account = await this.env.readCredentials().catch(() => null);
+    if (!this.alive) return;
+    this.userName = account?.username ?? '';
+    this.password = account?.password ?? '';
+    this.liveCategoriesLoading = true;
+    this.redraw();
+    const list = await this.env.fetchLiveCategories(this.userName, this.password).catch(() => []);
+    if (!this.alive) return;
+    this.liveCategoriesLoading = false;
+    this.liveCategories.value = list;
+  }
+
+  private scheduleFocusReturn(): void {
+    if (!takeReopenMark(this.env.now())) return;
+    for (const ms of FOCUS_RETURN_CHECKS_MS) {
+      this.cancels.push(
+        this.env.after(ms, () => {
+          if (!this.alive || this.closing || !this.env.isCurrentRoute() || this.nodes.root.hasFocus) return;
+          this.env.log(
+            `🎯 formatIllisibleRouvertAvecMpv : à +${ms} ms le focus était hors du lecteur rouvert (null) ⇒ rendu au lecteur`,
+          );
+          this.nodes.root.requestFocus();
+        }),
+      );
+    }
+  }
+
+  /** The missing audio language: a word, and the settings panel on "choose". */
+  private async onAudioPreferenceMissing(): Promise<void> {
+    if (!this.alive) return;
+    const answer = await this.env.askAudioPreference().catch(() => undefined);
+    if (answer === 1 && this.alive) this.settingsOpen.value = true;
+  }
+
+  showOsd(): void {
+    if (!this.osdVisible.peek()) this.osdVisible.value = true;
+    // Every key and pointer activity reaches here: thirty quiet minutes bring the safety pause.
+    if (this.localPlayback && !this.safetyPauseShown.peek()) this.armSafetyPauseTimer();
+    this.restartOsdHideTimer();
+  }
+
+  hideOsdNow(): void {
+    this.cancelOsdTimer();
+    if (this.osdVisible.peek()) this.osdVisible.value = false;
+  }
+
+  restartOsdHideTimer(): void {
+    this.cancelOsdTimer();
+    this.osdTimer = this.env.after(this.env.isTvBox() ? OSD_HIDE_TV_MS : OSD_HIDE_MS, () => {
+      this.osdTimer = null;
+      if (this.alive) this.osdVisible.value = false;
+    });
+  }
+
+  /** A menu closed: the display gets a full count once no other route is shown above the player. */
+  restartOsdCountAfterMenu(): void {
+    this.cancelOsdTimer();
+    this.osdTimer = this.env.after(OSD_MENU_POLL_MS, () => {
+      this.osdTimer = null;
+      if (!this.alive) return;
+      if (this.env.routeAbove()) return this.restartOsdCountAfterMenu();
+      this.env.log(
+        `⏱️ barreSixSecondesApresMenu : menu refermé ⇒ la barre repart pour un compte plein (barre=${String(this.osdVisible.peek())})`,
+      );
+      this.restartOsdHideTimer();
+    });
+  }
+
+  private cancelOsdTimer(): void {
+    this.osdTimer?.();
+    this.osdTimer = null;
+  }
+
+  armSafetyPauseTimer(): void {
+    if (!this.localPlayback) return;
+    this.safetyTimer?.();
+    this.safetyTimer = this.env.after(SAFETY_PAUSE_MS, () => {
+      this.safetyTimer = null;
+      void this.onSafetyPauseTick();
+    });
+  }
+
+  private onSafetyPauseTick(): Promise<void> {
+    const shown = this.safetyPauseShown;
+    return runSafetyPause({
+      mounted: () => this.alive,
+      get shown() {
+        return shown.peek();
+      },
+      set shown(value: boolean) {
+        shown.value = value;
+      },
+      pause: () => this.controllerMade.peek()?.pause() ?? Promise.reject(new Error('no controller')),
+      resume: () => this.controllerMade.peek()?.play() ?? Promise.reject(new Error('no controller')),
+      showSafetyPause: () => this.env.showSafetyPause(),
+      armSafetyPauseTimer: () => this.armSafetyPauseTimer(),
+      leave: () => this.leave(),
+    });
+  }
+
+  /** A menu over the picture pauses playback until the last of its chain closes. */
+  pauseDuringSubMenu<T>(menu: () => Promise<T>): Promise<T> {
+    return this.menus.run(menu);
+  }
+
+  /** The audio button: one row per real track, the current one marked and focused. */
+  async openAudioTrackSheet(): Promise<void> {
+    this.cancelOsdTimer();
+    const c = this.controller;
+    const { rows } = audioSheetRows(c.audioTracks.peek(), c.currentAudioTrack.peek());
+    // The row's choice acts before the sheet is gone, so the resume after it plays the new track.
+    await this.pauseDuringSubMenu(async () => {
+      const picked = await this.env.choose(
+        rows.map((r) => ({ value: r.track, label: r.label })),
+        tr('live.audio_track_title'),
+        rows.find((r) => r.selected)?.track,
+      );
+      if (!picked || !this.alive) return;
+      this.audioChosenByUser = true;
+      await c.selectAudioTrack(picked).catch(() => {});
+    });
+    if (this.alive) this.restartOsdHideTimer();
+  }
+
+  /** The subtitle button: off, then the stream's own tracks. */
+  async openSubtitleSheet(): Promise<void> {
+    this.cancelOsdTimer();
+    const c = this.controller;
+    const all = c.subtitleTracks.peek();
+    const real = all.filter((t) => !isMetaTrack(t));
+    const offTrack = all.find((t) => t.id === NO_TRACK_ID) ?? { id: NO_TRACK_ID, external: false };
+    const current = c.currentSubtitleTrack.peek();
+    const external = c.externalSubtitleLabel.peek();
+    const rows: SheetChoice<SubtitleRow>[] = [
+      { value: OFF_ROW, label: tr('subs.disabled') },
+      ...real.map((t) => ({ value: t, label: languageDisplayName(t.language, t.title, true) })),
+    ];
+    // The panel's own Arabic, when it has one for this title.
+    if (c.panelArabicOffered()) rows.push({ value: PANEL_ARABIC_ROW, label: PANEL_ARABIC_LABEL });
+    let selected: SubtitleRow | undefined;
+    if (external === PANEL_ARABIC_LABEL) selected = PANEL_ARABIC_ROW;
+    else if (external === null) {
+      selected = current && !isMetaTrack(current) ? real.find((t) => t.id === current.id) : OFF_ROW;
+    }
+    await this.pauseDuringSubMenu(async () => {
+      const picked = await this.env.choose(rows, tr('subs.title'), selected);
+      if (picked === undefined || picked === selected || !this.alive) return;
+      if (picked === PANEL_ARABIC_ROW) await c.arabeZeltoEnPremier().catch(() => false);
+      else await c.selectSubtitleTrack(picked === OFF_ROW ? offTrack : picked).catch(() => {});
+    });
+    if (this.alive) this.restartOsdHideTimer();
+  }
+
+  /** The picture-in-picture button, shaped like the picture (16:9 before its size is known). */
+  async petitEcranFlottant(): Promise<void> {
+    this.cancelOsdTimer();
+    const c = this.controller;
+    const w = c.videoWidth.peek();
+    const h = c.videoHeight.peek();
+    const ok = await this.env.enterPip(w < 1 ? 16 : w, h < 1 ? 9 : h).catch(() => false);
+    this.env.log(`🪟 [PiP] petitEcranFlottant : entrer ok=${String(ok)} (${w}x${h})`);
+  }
+
+  /** Plays another version of the title; the menu that asked closes first without resuming playback. */
+  switchQuality(record: ProviderRecord, silent = false): Promise<boolean> {
+    const env = this.env;
+    const screen: QualitySwitchScreen = {
+      mounted: () => this.alive,
+      pictureConfirmed: () => this.supervision?.pictureConfirmed ?? false,
+      now: () => env.now(),
+      sleep: (ms) => env.sleep(ms),
+      log: (line) => env.log(line),
+      beginSwitch: (toFourK) => {
+        const s = this.supervision;
+        if (s) {
+          s.pictureConfirmed = false;
+          s.qualityChangePending = !toFourK;
+        }
+        this.switchWatchTimer?.();
+        this.switchWatchTimer = env.after(15_000, () => {
+          this.switchWatchTimer = null;
+          this.supervision?.onNoFirstFrameWatchdog('switch-qualite-15s');
+        });
+      },
+      episodeInVersion: (base, version) => env.episodeInVersion(base, version),
+      showEpisodeUnavailable: (season, episode) =>
+        env.showNotice(
+          trParams('quality.unavailable_episode', { s: season, e: episode }),
+          tr('quality.unavailable_title'),
+          6_000,
+        ),
+      rememberQuality: (item, tag) => env.rememberQuality(item, tag),
+      audioChosenByUser: () => this.audioChosenByUser,
+      showTracksAdjusted: (lines) =>
+        env.showNotice(lines.join('\n'), tr('player.tracks_adjusted_title'), NOTICE_TRACKS_MS),
+      settle: (quiet) => {
+        this.hideOsdNow();
+        this.redraw();
+        if (quiet) return;
+        this.showOsd();
+        void env.afterFirstFrame().then(() => {
+          if (this.alive && this.nodes.playPause.canRequestFocus) this.nodes.playPause.requestFocus();
+        });
+      },
+    };
+    return switchQuality(this.controller, screen, this.item, record, silent);
+  }
+
+  /** The quality button: the title's versions; the chosen one plays once the sheet is gone, without a resume. */
+  async openQualitySheet(): Promise<void> {
+    this.cancelOsdTimer();
+    const versions = this.item.qualityVariants;
+    const playing = this.controller.currentItem?.streamId ?? this.item.streamId;
+    const idOf = (v: ProviderRecord) => String(v.stream_id ?? '');
+    await this.pauseDuringSubMenu(async () => {
+      const picked = await this.env.choose(
+        versions.map((v) => ({ value: v, label: String(v.name ?? idOf(v)) })),
+        tr('player.quality'),
+        versions.find((v) => idOf(v) === playing),
+      );
+      if (!picked || !this.alive || idOf(picked) === playing) return;
+      this.menus.qualityChangeRequested = true;
+      void this.switchQuality(picked).catch(() => false);
+    });
+    if (this.alive) this.restartOsdHideTimer();
+  }
+
+  leave(): void {
+    if (!this.alive || this.closing) return;
+    this.closing = true;
+    this.env.markPlayerExit();
+    this.env.leave();
+  }
+
+  /** The teardown, in its order; safe to call more than once. */
+  dispose(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    const c = this.controllerMade.peek();
+    if (c) c.applyFilmTunnelRule = null;
+    void this.env.releaseHeldTunnelFlags(['vpn_vod_on', 'vpn_tout_on']).catch(() => {});
+    for (const cancel of this.cancels.splice(0)) cancel();
+    this.cancelOsdTimer();
+    this.safetyTimer?.();
+    this.safetyTimer = null;
+    this.switchWatchTimer?.();
+    this.switchWatchTimer = null;
+    this.supervision?.dispose();
+    this.supervision = null;
+    for (const node of Object.values(this.nodes)) node.dispose();
+    void this.env.restoreSystemBars().catch(() => {});
+    if (c) void c.dispose();
+    this.env.markPlayerExit();
+  }
+}

@@ -1,0 +1,78 @@
+// The platform's side of a film's start supervision: its error and decoder windows, the reopen on mpv, the way out.
+import { afterNextFrame } from '../../platform/frames';
+import { rootNavigatorKey } from '../../platform/navigator';
+import { redactStreamUrl, redactUrls } from '../../protocol/redaction';
+import { markPlayerExit } from '../core/boot/startup_probes';
+import { printLine } from '../core/diagnostics/print';
+import { tr } from '../core/i18n';
+import { hardwareFrameUnconfirmed, recoveryHardwareFlag } from '../core/memory/process_recovery';
+import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
+import { sortieDeSecoursLecteurExterne } from '../playback/entry/external_players';
+import type { FilmSupervisionEnv } from '../playback/entry/film_start_supervision';
+import { netCheckProbe } from '../playback/entry/net_check';
+import { NoticeMessage, showPlayerNotice } from '../playback/entry/notice';
+import { queuePlayerNavigation } from '../playback/entry/play_entry';
+import { openDecoderWindow, openErrorWindow, type OpenWindow } from '../playback/entry/start_windows';
+import type { ExternalPlayer } from '../../protocol/native_player';
+import { markPlayerReopened } from './advanced_player_state';
+
+export const safeLine = (text: string) => redactUrls(redactStreamUrl(text));
+const qualityUnavailable = new NoticeMessage('quality.unavailable_start', 'info', 6000, 'quality.unavailable_title');
+
+/** For a screen that exists while `screen.mounted` holds; `players` is the screen's list of external players. */
+export function filmSupervisionEnv(
+  screen: { readonly mounted: boolean },
+  players: () => readonly ExternalPlayer[],
+  leave: () => void,
+): FilmSupervisionEnv & { closeErrorWindow(): void } {
+  let window: OpenWindow<unknown> | null = null;
+  const track = <T>(opened: OpenWindow<T>): Promise<T | null> => {
+    window = opened;
+    return opened.choice.finally(() => {
+      if (window === opened) window = null;
+    });
+  };
+  return {
+    log: (line) => printLine(safeLine(line)),
+    after: (ms, run) => {
+      const t = setTimeout(run, ms);
+      return () => clearTimeout(t);
+    },
+    afterNextFrame: () => afterNextFrame(),
+    isMounted: () => screen.mounted,
+    netCheck: (bytes) => netCheckProbe(bytes),
+    showErrorWindow: (plan) => track(openErrorWindow(rootNavigatorKey.current, plan)),
+    closeErrorWindow: () => window?.close(),
+    showDecoderWindow: (view) => track(openDecoderWindow(rootNavigatorKey.current, view)),
+    showQualityNotice: (hold) => showPlayerNotice(screen, qualityUnavailable, undefined, () => !hold()),
+    reopenWithMpv: (item) => {
+      markPlayerExit();
+      // The new screen gives the focus back to itself should it land elsewhere.
+      markPlayerReopened();
+      void queuePlayerNavigation(item, 'mpv');
+    },
+    openOnNewPlayer: (item) => {
+      markPlayerExit();
+      void queuePlayerNavigation(item);
+    },
+    openExternal: async (item) => {
+      const list = players();
+      if (list.length === 0 || !screen.mounted) return false;
+      const picked = await DpadModal.choose<string>(
+        rootNavigatorKey.current,
+        list.map((p) => ({ value: p.package_name, label: p.label || p.package_name })),
+        tr('player.external.pick_title'),
+      );
+      if (!picked || !screen.mounted) return false;
+      printLine(`🛟 sortieDeSecoursLecteurExterne : choix utilisateur = ${picked}`);
+      leave();
+      void sortieDeSecoursLecteurExterne(item, picked);
+      return true;
+    },
+    leave,
+    // A browser page never reports a wedged decoder: these stay false there, and speak where a native side does.
+    decoderStuck: recoveryHardwareFlag,
+    hardwareFrameUnconfirmed,
+    hasExternalPlayers: () => players().length > 0,
+  };
+}

@@ -1,0 +1,174 @@
+// The film player screen's world in the running application: the registered services, the dialogs, the route.
+import { channelClient } from '../../platform/channels';
+import { focusManager } from '../../platform/focus';
+import { afterNextFrame } from '../../platform/frames';
+import type { Route } from '../../platform/navigator';
+import { rootNavigatorKey } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
+import { nativePlayerPageChannel, type ExternalPlayer } from '../../protocol/native_player';
+import { markPlayerExit } from '../core/boot/startup_probes';
+import { deviceCapabilitiesOrNull } from '../core/device/device_capabilities';
+import { printLine } from '../core/diagnostics/print';
+import { tr } from '../core/i18n';
+import { showNotice } from '../playback/entry/notice';
+import { PipController, canUsePip } from '../playback/entry/pip';
+import { LoadWatchSupervision } from '../playback/controller/start_supervision';
+import { PlayerController } from '../playback/controller/player_controller';
+import type { PlayItem, ProviderRecord } from '../playback/engines/play_item';
+import { listExternalPlayers } from '../playback/entry/external_players';
+import { FilmStartSupervision } from '../playback/entry/film_start_supervision';
+import { queuePlayerNavigation } from '../playback/entry/play_entry';
+import { showSafetyPause } from '../playback/entry/safety_pause';
+import { downloadSeams, seriesEpisodePlaylist } from '../playback/entry/upcoming_services';
+import { profilesService } from '../profiles/profiles_service';
+import { ApiService } from '../provider/api_service';
+import { StorageService } from '../provider/credentials';
+import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
+import type { PlayerScreenEnv, StartSupervisionHandle } from './advanced_player_state';
+import { filmSupervisionEnv, safeLine } from './film_supervision_env';
+
+/** The system bars around a player, set by the composition root. */
+export interface PlayerSystemBars {
+  immersive(): Promise<void>;
+  restore(): Promise<void>;
+}
+
+let systemBars: PlayerSystemBars = { immersive: async () => {}, restore: async () => {} };
+
+export function setPlayerSystemBars(bars: PlayerSystemBars | null): void {
+  systemBars = bars ?? { immersive: async () => {}, restore: async () => {} };
+}
+
+const EPISODE_LIST_WAIT_MS = 10_000;
+
+/** The same season and episode in the episode list of another version of the series. */
+async function seasonPlayItemFor(base: PlayItem, record: ProviderRecord): Promise<PlayItem | null> {
+  const seriesId = String(record.series_id ?? '').trim();
+  if (seriesId === '') return null;
+  const list = await seriesEpisodePlaylist(seriesId, base.icon, EPISODE_LIST_WAIT_MS);
+  const entry = list?.find(
+    (e) => Number(e.season_num) === base.seasonNumber && Number(e.episode_num) === base.episodeNumber,
+  );
+  return entry ? base.withVersion(entry, base.qualityVariants) : null;
+}
+
+/** `screen` is the screen's own state, read lazily: it exists once the env is handed to it. */
+export function registeredPlayerScreenEnv(
+  route: Route,
+  screen: () => { readonly mounted: boolean; readonly externalPlayers: readonly ExternalPlayer[] } | null,
+): PlayerScreenEnv {
+  const mounted = {
+    get mounted() {
+      return screen()?.mounted ?? false;
+    },
+  };
+  const leave = () => {
+    if (mounted.mounted) route.close();
+  };
+  return {
+    focus: focusManager(),
+    now: () => performance.now(),
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    after: (ms, run) => {
+      const t = setTimeout(run, ms);
+      return () => clearTimeout(t);
+    },
+    log: (line) => printLine(safeLine(line)),
+    makeController: (isLive, forcedEngine) => new PlayerController(isLive, forcedEngine),
+    immersive: () => systemBars.immersive(),
+    restoreSystemBars: () => systemBars.restore(),
+    canUsePip: () => canUsePip(),
+    refreshRouteBadge: async () => {},
+    afterFirstFrame: () => afterNextFrame().then(() => {}),
+    listExternalPlayers: () => listExternalPlayers(),
+    attachStartSupervision: (controller, item): StartSupervisionHandle | null => {
+      if (controller.isLive) return null;
+      const load = LoadWatchSupervision.attach(controller);
+      const env = filmSupervisionEnv(
+        mounted,
+        () => screen()?.externalPlayers ?? [],
+        () => {
+          markPlayerExit();
+          leave();
+        },
+      );
+      const film = new FilmStartSupervision(controller, load, item, env);
+      film.attach();
+      return {
+        get pictureConfirmed() {
+          return film.pictureConfirmed;
+        },
+        set pictureConfirmed(v: boolean) {
+          film.pictureConfirmed = v;
+        },
+        get qualityChangePending() {
+          return film.qualityChangePending;
+        },
+        set qualityChangePending(v: boolean) {
+          film.qualityChangePending = v;
+        },
+        onNoFirstFrameWatchdog: (label) => film.onNoFirstFrameWatchdog(label),
+        dispose: () => {
+          film.dispose();
+          env.closeErrorWindow();
+        },
+      };
+    },
+    prepareItemForOpening: async (item) => item,
+    hasLocalCopy: (item) => {
+      const downloads = downloadSeams();
+      return downloads !== null && item.hasDownloadedCopy((id) => downloads.hasDownloadedFile(id));
+    },
+    readCredentials: async () => (await registry.maybeFind(StorageService)?.readCredentials()) ?? null,
+    fetchLiveCategories: async (username, password) =>
+      (await registry.maybeFind(ApiService)?.fetchLiveCategories(username, password)) ?? [],
+    showSafetyPause: () => showSafetyPause(),
+    askAudioPreference: () =>
+      DpadModal.choose<number>(
+        rootNavigatorKey.current,
+        [
+          { value: 1, label: tr('player.choose') },
+          { value: 0, label: tr('common.ok') },
+        ],
+        `${tr('player.audio_pref_missing_title')}\n\n${tr('player.audio_pref_missing_body')}`,
+      ),
+    choose: (choices, title, current) =>
+      current === undefined
+        ? DpadModal.choose(rootNavigatorKey.current, choices, title)
+        : DpadModal.choose(rootNavigatorKey.current, choices, title, current),
+    enterPip: (w, h) => channelClient(nativePlayerPageChannel).enter_pip({ w, h }),
+    isCurrentRoute: () => route.isCurrent,
+    routeAbove: () => route.isActive && !route.isCurrent,
+    leave,
+    reopen: (item, forcedEngine) => void queuePlayerNavigation(item, forcedEngine),
+    isTvBox: () => {
+      const kind = deviceCapabilitiesOrNull()?.deviceKind;
+      return kind === 'televiseur' || kind === 'boitier';
+    },
+    showNotice: (text, title, ms) => {
+      if (!mounted.mounted || PipController.active.value) return;
+      showNotice(text, {
+        icon: 'info',
+        noticeDuration: ms,
+        allowLongNotice: true,
+        ...(title ? { noticeTitle: title } : {}),
+        maxLines: 8,
+      });
+    },
+    episodeInVersion: (base, record) => seasonPlayItemFor(base, record),
+    rememberQuality: (item, tag) => {
+      const profiles = profilesService();
+      if (!profiles) return;
+      const done =
+        item.seasonNumber !== undefined
+          ? item.seriesId
+            ? profiles.rememberSeriesQuality(item.seriesId, tag)
+            : null
+          : profiles.rememberMovieQuality(item.streamId, tag);
+      void done?.catch(() => {});
+    },
+    // The tunnel keeps no flags for the film player yet: nothing is held.
+    releaseHeldTunnelFlags: async () => {},
+    markPlayerExit: () => markPlayerExit(),
+  };
+}
