@@ -708,7 +708,6 @@ export const AR: TranslationTable = {
   'player.back10': 'الرجوع 10 ثوانٍ',
   'player.fwd10': 'التقدّم 10 ثوانٍ',
   'player.audio_lang': 'لغة الصوت',
-  'player.quality': 'الجودة',
   'player.aspect': 'نسبة العرض',
   'player.settings': 'الإعدادات',
   'player.skip_intro': 'تخطّي المقدّمة',

@@ -720,7 +720,6 @@ export const EN: TranslationTable = {
   'player.back10': 'Back 10 seconds',
   'player.fwd10': 'Forward 10 seconds',
   'player.audio_lang': 'Audio language',
-  'player.quality': 'Quality',
   'player.aspect': 'Aspect ratio',
   'player.settings': 'Settings',
   'player.skip_intro': 'Skip intro',

@@ -724,7 +724,6 @@ export const FR: TranslationTable = {
   'player.back10': 'Reculer de 10 secondes',
   'player.fwd10': 'Avancer de 10 secondes',
   'player.audio_lang': 'Langue audio',
-  'player.quality': 'Qualité',
   'player.aspect': "Format d'image",
   'player.settings': 'Réglages',
   'player.skip_intro': "Passer l'intro",
