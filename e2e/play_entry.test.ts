@@ -48,7 +48,10 @@ describe('the play entry', () => {
     await call('signIn', rig.peer.url, 'ana', 's3cret');
     await call('play', 'vod', '100003', 'mp4');
     await until((s) => s.time > 0.5);
-    await rig.page.getByText('Petit écran flottant').click();
+    // The display hides once playback starts; the pointer brings it back.
+    await rig.page.mouse.move(300, 200);
+    await rig.page.mouse.move(320, 220);
+    await rig.page.getByRole('button', { name: 'Petit écran flottant' }).click();
     await until((s) => s.pipActive && s.pip === 'view');
     await call('leavePip');
     await until((s) => !s.pipActive && s.pip === '');

@@ -343,6 +343,15 @@ export class AdvancedPlayerViewState {
     this.osdTimer = null;
   }
 
+  /** A panel that keeps the display up stops its count. */
+  cancelOsdHideTimer(): void {
+    this.cancelOsdTimer();
+  }
+
+  get isTvBox(): boolean {
+    return this.env.isTvBox();
+  }
+
   armSafetyPauseTimer(): void {
     if (!this.localPlayback) return;
     this.safetyTimer?.();

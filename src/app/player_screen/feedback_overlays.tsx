@@ -158,6 +158,7 @@ export function WaitMessageLabel({ message }: { readonly message: ReadonlySignal
     <div
       ref={ref}
       data-layer="wait-message"
+      data-player-overlay={visible ? '' : undefined}
       role="status"
       dir={textDirectionOf(shown)}
       style={{

@@ -12,7 +12,7 @@ import { PlayerController } from '../playback/controller/player_controller';
 import { PlayerContentType, PlayItem } from '../playback/engines/play_item';
 import { SKIP_INTRO_PREF } from './control_row_rules';
 import { OsdActions, type OsdHost } from './osd_actions';
-import { osdRenderLine, PlayerOsd, subtitleInsetFor, type OsdScreen } from './player_osd';
+import { FilmPlayerOsd, osdRenderLine, subtitleInsetFor, type OsdScreen } from './player_osd';
 
 installFakeFrames();
 const prefs = installStoredPrefs();
@@ -50,6 +50,7 @@ function screenOf(kind: PlayerContentType, episodes = 3) {
     openAudioTrackSheet: async () => {},
     openSubtitleSheet: async () => {},
     petitEcranFlottant: async () => {},
+    openQualitySheet: async () => {},
   };
   const host: OsdHost = {
     isLive: screen.isLive,
@@ -75,7 +76,7 @@ function screenOf(kind: PlayerContentType, episodes = 3) {
   };
   const actions = new OsdActions(host);
   const view = render(
-    <PlayerOsd
+    <FilmPlayerOsd
       screen={screen}
       actions={actions}
       engine="mpv"

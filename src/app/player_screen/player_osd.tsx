@@ -58,6 +58,7 @@ export interface OsdScreen {
   openAudioTrackSheet(): Promise<void>;
   openSubtitleSheet(): Promise<void>;
   petitEcranFlottant(): Promise<void>;
+  openQualitySheet(): Promise<void>;
 }
 
 export interface PlayerOsdProps {
@@ -212,7 +213,9 @@ function BottomControls(p: PlayerOsdProps & { settingsOpen: boolean }) {
     playPause: quiet(() => c.togglePlayPause()),
     audio: quiet(() => screen.openAudioTrackSheet()),
     subtitles: quiet(() => screen.openSubtitleSheet()),
+    // Straight from the press: the window opens only on a user gesture.
     pip: quiet(() => screen.petitEcranFlottant()),
+    quality: quiet(() => screen.openQualitySheet()),
     aspect: () => actions.cycleAspectRatio(),
     settings: () => actions.openSettingsFromButton(),
   };
@@ -359,7 +362,7 @@ export function LightningMessageBanner({ icon, text }: { icon: number; text: str
   );
 }
 
-export function PlayerOsd(p: PlayerOsdProps) {
+export function FilmPlayerOsd(p: PlayerOsdProps) {
   const { screen, actions } = p;
   const c = screen.controller;
   const f = actions.feedback;
