@@ -76,6 +76,8 @@ describe('the film player screen', () => {
     await rig.page.mouse.move(300, 200);
     await rig.page.mouse.move(320, 220);
     const next = rig.page.getByRole('button', { name: 'Épisode suivant' });
+    // The picture of the row once its fade-in is over.
+    await rig.page.waitForTimeout(400);
     await rig.page.screenshot({ path: artifactPath('film_player_control_row.png') });
     await next.click();
     await waitUntil(
