@@ -171,6 +171,7 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
           engine={engine instanceof MpvEngine ? 'mpv' : 'native'}
           picture={picture}
           covered={covered}
+          mpvSubtitles={engine instanceof MpvEngine ? engine.player : null}
           isTvBox={screen.isTvBox}
           zap={(direction) => zapFrom(screen, direction)}
         />

@@ -35,7 +35,7 @@ import { FocusableAction } from './osd_buttons';
 import { atOpacity, osdAccentFor, osdBackgroundFor, vodOsdFocusColor, vodOsdStyle } from './osd_colours';
 import { OsdIcons } from './osd_icons';
 import { controlsLayerContent, noticeBadgeTop, OsdLayers, type OsdLayerFacts } from './osd_layers';
-import { VideoSurface, type SurfaceEngine } from './video_surface';
+import { VideoSurface, type MpvSubtitleSource, type SurfaceEngine } from './video_surface';
 import type { CoveredEngine } from './picture_cover';
 
 /** What the display reads and drives of its screen. */
@@ -68,6 +68,8 @@ export interface PlayerOsdProps {
   /** The engine's own view. */
   readonly picture: ReactNode;
   readonly covered?: CoveredEngine | null;
+  /** With the mpv engine: the player whose subtitle text the page draws. */
+  readonly mpvSubtitles?: MpvSubtitleSource | null;
   readonly isTvBox: boolean;
   /** The screen's neighbouring channel, through the guard. */
   readonly zap: (direction: 1 | -1) => void;
@@ -421,6 +423,7 @@ export function FilmPlayerOsd(p: PlayerOsdProps) {
             buffering={c.isBuffering}
             waitMessage={c.overlayMessage}
             covered={p.covered ?? null}
+            mpvSubtitles={p.mpvSubtitles ? { source: p.mpvSubtitles, style: c.subtitleStyle } : null}
           />
         ),
         noticeBadge: p.slots?.noticeBadge ? (

@@ -66,6 +66,45 @@ export function mpvSubtitleView(style: SubtitleStyle): { box: CSSProperties; tex
   };
 }
 
+/** What the page's subtitle text reads of the mpv player. */
+export interface MpvSubtitleSource {
+  readonly subtitleText: ReadonlySignal<string>;
+  setPageSubtitles(on: boolean): void;
+}
+
+/** The subtitle text mpv observes, drawn in the controller's style; the view's own plain text is hidden meanwhile. */
+export function MpvSubtitleText(p: { source: MpvSubtitleSource; style: ReadonlySignal<SubtitleStyle> }) {
+  const text = useSignalValue(p.source.subtitleText);
+  const style = useSignalValue(p.style);
+  const { source } = p;
+  useEffect(() => {
+    source.setPageSubtitles(true);
+    return () => source.setPageSubtitles(false);
+  }, [source]);
+  if (text.trim() === '') return null;
+  const look = mpvSubtitleView(style);
+  return (
+    <div
+      data-layer="mpv-subtitles"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        ...look.box,
+      }}
+    >
+      {/* Text only: a cue never becomes markup. */}
+      <span dir="auto" style={{ whiteSpace: 'pre-line', padding: '2px 8px', borderRadius: 4, ...look.text }}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
 export interface VideoSurfaceProps {
   readonly actions: OsdActions;
   readonly isLive: boolean;
@@ -76,6 +115,8 @@ export interface VideoSurfaceProps {
   readonly aspectRatio: ReadonlySignal<AspectRatio_>;
   readonly buffering: ReadonlySignal<boolean>;
   readonly waitMessage: ReadonlySignal<string | null>;
+  /** The mpv player whose subtitle text the page draws, in this style. */
+  readonly mpvSubtitles?: { readonly source: MpvSubtitleSource; readonly style: ReadonlySignal<SubtitleStyle> } | null;
   /** The native engine's first-picture counts, for its cover. */
   readonly covered?: CoveredEngine | null;
   readonly now?: () => number;
@@ -152,6 +193,9 @@ export function VideoSurface(p: VideoSurfaceProps) {
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div style={{ position: 'absolute', inset: 0 }}>{p.picture}</div>
       </div>
+      {p.engine === 'mpv' && p.mpvSubtitles ? (
+        <MpvSubtitleText source={p.mpvSubtitles.source} style={p.mpvSubtitles.style} />
+      ) : null}
       {p.engine === 'native' && p.covered ? <PictureCover engine={p.covered} /> : null}
       <BufferingSpinner buffering={p.buffering} />
       <WaitMessageLabel message={p.waitMessage} />
