@@ -48,7 +48,8 @@ describe('the live player screen', () => {
       // Icons come from the host's font; the shot waits for them.
       await rig.page.evaluate(() => document.fonts.ready);
       const names = await rig.page.$$eval('[data-toolbar]', (els) => els.map((e) => e.getAttribute('data-toolbar')));
-      // No interface mode service here counts as a handheld: the Cast button shows beside Back.
+      // No interface mode service here counts as a handheld: the Cast button shows beside Back. The options button
+      // waits for the advanced-options window to be plugged in.
       expect(names).toEqual([
         'LivePlayerV2-Back',
         'LivePlayerV2-ChannelList',
@@ -57,7 +58,6 @@ describe('the live player screen', () => {
         'LivePlayerV2-ZapNext',
         'LivePlayerV2-Qualite',
         'LivePlayerV2-Sub',
-        'LivePlayerV2-Options',
       ]);
       expect(await rig.page.textContent('[data-toolbar="LivePlayerV2-Qualite"]')).toBe('HD');
       // The arrows move along the toolbar, in the reading order of the language.

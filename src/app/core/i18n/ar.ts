@@ -1028,4 +1028,9 @@ export const AR: TranslationTable = {
   'live.audio_track_title': 'المسار الصوتي',
   'subs.title': 'الترجمة',
   'subs.disabled': 'معطلة',
+  // film player screen: style previews, colour grid, badges and the options window
+  'pref.osd_couleur.aide': 'لون النمط العصري: ↓ من « عصري »، ثم موافق',
+  'pref.mode_extra.label': 'وضع Rarava',
+  'player.options_avancees.vod': 'خيارات المشغّل',
+  'player.options_avancees.aide': 'الإعدادات نفسها الموجودة في التفضيلات؛ تُطبَّق فورًا. رجوع للإغلاق',
 };

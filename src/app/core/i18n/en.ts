@@ -1044,4 +1044,9 @@ export const EN: TranslationTable = {
   'live.audio_track_title': 'Audio track',
   'subs.title': 'Subtitles',
   'subs.disabled': 'Off',
+  // film player screen: style previews, colour grid, badges and the options window
+  'pref.osd_couleur.aide': 'Modern style colour: ↓ from « Modern », then OK',
+  'pref.mode_extra.label': 'Rarava Mode',
+  'player.options_avancees.vod': 'Player options',
+  'player.options_avancees.aide': 'The same settings as in Preferences; they apply right away. Back to close',
 };

@@ -1050,4 +1050,10 @@ export const FR: TranslationTable = {
   'live.audio_track_title': 'Piste audio',
   'subs.title': 'Sous-titres',
   'subs.disabled': 'Désactivés',
+  // film player screen: style previews, colour grid, badges and the options window
+  'pref.osd_couleur.aide': 'Couleur du style Moderne : ↓ depuis « Moderne », puis OK',
+  'pref.mode_extra.label': 'Mode Rarava',
+  'player.options_avancees.vod': 'Options du lecteur',
+  'player.options_avancees.aide':
+    'Les mêmes réglages que dans Préférences ; ils s’appliquent tout de suite. Retour pour fermer',
 };

@@ -264,6 +264,8 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xf466, 'tune_outlined'],
   [0xf0258, 'tune_rounded'],
   [0xf025d, 'tv_rounded'],
+  [0xe056, 'forward_10'],
+  [0xe059, 'replay_10'],
   // The kit's first dialogs and pages took these numbers from the web font's own numbering; none of them is a
   // number the application uses for another icon.
   [0xe000, 'error'],

@@ -1325,9 +1325,12 @@ function Osd(p: OsdProps) {
         )
       : null,
     p.pipButtonShown ? button('LivePlayerV2-Pip', Glyph.pip, 38, tr('player.pip'), p.actions.pip) : null,
-    button('LivePlayerV2-Options', Glyph.options, 38, tr('player.options_avancees.live'), () =>
-      p.actions.plugged('options'),
-    ),
+    // Nothing to open until the advanced-options window is plugged in.
+    screenActions.options
+      ? button('LivePlayerV2-Options', Glyph.options, 38, tr('player.options_avancees.live'), () =>
+          p.actions.plugged('options'),
+        )
+      : null,
   ];
   const barHeight = phone ? 152 : 96;
   return (
