@@ -12,13 +12,13 @@ import { PlayerController } from '../playback/controller/player_controller';
 import { PlayerContentType, PlayItem } from '../playback/engines/play_item';
 import { SKIP_INTRO_PREF } from './control_row_rules';
 import { OsdActions, type OsdHost } from './osd_actions';
-import { FilmPlayerOsd, osdRenderLine, subtitleInsetFor, type OsdScreen } from './player_osd';
+import { FilmPlayerOsd, osdRenderLine, subtitleInsetFor, type OsdLightning, type OsdScreen } from './player_osd';
 
 installFakeFrames();
 const prefs = installStoredPrefs();
 beforeAll(() => setUiLanguage('fr'));
 
-function screenOf(kind: PlayerContentType, episodes = 3) {
+function screenOf(kind: PlayerContentType, episodes = 3, lightning: OsdLightning | null = null) {
   const playlist = Array.from({ length: episodes }, (_, i) => ({ stream_id: 100 + i, name: `E${i + 1}` }));
   const item = PlayItem.create(kind, '100', 'Episode 1', { playlist, playlistIndex: 0 });
   const controller = new PlayerController(kind === PlayerContentType.live, undefined, {
@@ -83,6 +83,7 @@ function screenOf(kind: PlayerContentType, episodes = 3) {
       picture={<canvas data-picture="" />}
       isTvBox={false}
       zap={(d) => host.zap(d)}
+      lightning={lightning}
       slots={{ settingsPanel: <div data-settings-panel="" />, sidePanel: <div data-side-panel="" /> }}
     />,
   );
@@ -163,6 +164,30 @@ describe('the OSD over the picture', () => {
     const r = screenOf(PlayerContentType.vod);
     act(() => r.actions.changeBrightness(-0.5));
     expect(r.q('[data-layer="veil"]')?.style.opacity).toBe('0.5');
+  });
+});
+
+describe('the lightning option on the OSD', () => {
+  it('puts its button first in the row while the OSD shows, its badge and message over the picture once hidden', () => {
+    const action = vi.fn();
+    const lightning: OsdLightning = {
+      offered: true,
+      on: true,
+      pulseAt: null,
+      badgeAt: 1_000,
+      message: { icon: 0xe0ee, text: 'Mode actif' },
+      action,
+    };
+    const r = screenOf(PlayerContentType.vod, 0, lightning);
+    const first = r.view.container.querySelector<HTMLElement>('[data-control]');
+    expect(first?.dataset.control).toBe('lightning');
+    expect(first?.querySelector('[role="button"]')?.getAttribute('aria-label')).toBe(
+      'Mode Rarava activé — appuyez pour le couper',
+    );
+    expect(r.layers()).not.toContain('lightningBadge');
+    act(() => void (r.osdVisible.value = false));
+    expect(r.layers()).toEqual(['video', 'osd', 'lightningBadge', 'lightningMessage']);
+    expect(r.q('[data-layer="messageEclairEnHaut"]')?.textContent).toContain('Mode actif');
   });
 });
 

@@ -10,6 +10,7 @@ import type { PlayerController } from '../playback/controller/player_controller'
 import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { PlayerContentType, type PlayItem } from '../playback/engines/play_item';
 import { PipController } from '../playback/entry/pip';
+import { PlayerTopOverlay } from '../live/player/screen/player_overlays';
 import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
 import { MaterialIcon } from '../ui_kit/icon';
 import { useScreenSize } from '../ui_kit/layout/screen_size';
@@ -32,7 +33,15 @@ import {
 import { LockOverlay } from './lock_overlay';
 import type { OsdActions } from './osd_actions';
 import { FocusableAction } from './osd_buttons';
-import { atOpacity, osdAccentFor, osdBackgroundFor, vodOsdFocusColor, vodOsdStyle } from './osd_colours';
+import {
+  atOpacity,
+  osdAccentFor,
+  osdBackgroundFor,
+  vodOsdFocusColor,
+  vodOsdHighlightColor,
+  vodOsdStyle,
+} from './osd_colours';
+import { ExtraModeBadge } from './extra_mode_badge';
 import { OsdIcons } from './osd_icons';
 import { controlsLayerContent, noticeBadgeTop, OsdLayers, type OsdLayerFacts } from './osd_layers';
 import { VideoSurface, type MpvSubtitleSource, type SurfaceEngine } from './video_surface';
@@ -61,6 +70,18 @@ export interface OsdScreen {
   openQualitySheet(): Promise<void>;
 }
 
+/** The lightning (tunnel) option's state on this item, when the screen follows it. */
+export interface OsdLightning {
+  readonly offered: boolean;
+  readonly on: boolean;
+  /** The last announcement that the option is available: the button pulses from then. */
+  readonly pulseAt: number | null;
+  /** Set only for an announcement made while the OSD was hidden. */
+  readonly badgeAt: number | null;
+  readonly message: { readonly icon: number; readonly text: string } | null;
+  readonly action: () => void;
+}
+
 export interface PlayerOsdProps {
   readonly screen: OsdScreen;
   readonly actions: OsdActions;
@@ -71,6 +92,7 @@ export interface PlayerOsdProps {
   /** With the mpv engine: the player whose subtitle text the page draws. */
   readonly mpvSubtitles?: MpvSubtitleSource | null;
   readonly isTvBox: boolean;
+  readonly lightning?: OsdLightning | null;
   /** The screen's neighbouring channel, through the guard. */
   readonly zap: (direction: 1 | -1) => void;
   /** Blocks other parts of the screen draw: the top bar, the progress bar, the panels, the quality button. */
@@ -193,8 +215,8 @@ function BottomControls(p: PlayerOsdProps & { settingsOpen: boolean }) {
     kind: screen.item.type,
     streamId: item.streamId,
     episodeCount: item.playlist.length,
-    lightningOffered: false,
-    lightningOn: false,
+    lightningOffered: p.lightning?.offered ?? false,
+    lightningOn: p.lightning?.on ?? false,
     playing,
     qualityVariants: item.qualityVariants.length,
     pipAvailable: pip,
@@ -205,6 +227,7 @@ function BottomControls(p: PlayerOsdProps & { settingsOpen: boolean }) {
     if (done instanceof Promise) done.catch(() => {});
   };
   const controlActions: ControlActions = {
+    lightning: p.lightning ? p.lightning.action : null,
     previousChannel: () => p.zap(-1),
     nextChannel: () => p.zap(1),
     episodeList: () => actions.toggleSidePanel(),
@@ -243,7 +266,7 @@ function BottomControls(p: PlayerOsdProps & { settingsOpen: boolean }) {
           actions={controlActions}
           showOsd={() => screen.showOsd()}
           nodes={screen.nodes}
-          lightningPulseAt={null}
+          lightningPulseAt={p.lightning?.pulseAt ?? null}
           qualityButton={p.slots?.qualityButton}
         />
       </HideUnderSettings>
@@ -403,8 +426,8 @@ export function FilmPlayerOsd(p: PlayerOsdProps) {
     settingsOpen,
     hasSidePanel: screen.isLive || hasEpisodeList(item),
     localPlayback: screen.localPlayback,
-    lightningBadgeAt: null,
-    lightningMessage: null,
+    lightningBadgeAt: p.lightning?.badgeAt ?? null,
+    lightningMessage: p.lightning?.message?.text ?? null,
     safetyPauseShown: safetyPause,
   };
 
@@ -466,6 +489,18 @@ export function FilmPlayerOsd(p: PlayerOsdProps) {
         settings: p.slots?.settingsPanel,
         sidePanel: p.slots?.sidePanel,
         watermark: <Watermark visible />,
+        lightningBadge: (
+          <PlayerTopOverlay top={16} left={24}>
+            <ExtraModeBadge
+              announcedAt={p.lightning?.badgeAt ?? null}
+              colour={vodOsdHighlightColor()}
+              fill={atOpacity('#000000', 0.6)}
+            />
+          </PlayerTopOverlay>
+        ),
+        lightningMessage: p.lightning?.message ? (
+          <LightningMessageBanner icon={p.lightning.message.icon} text={p.lightning.message.text} />
+        ) : null,
         safetyPause: <SafetyPauseBanner />,
       }}
     />
