@@ -32,9 +32,7 @@ describe('the film player screen', () => {
     const playing = await until((s) => s.time > 1 && s.audio === 'fre');
     expect(playing.routes).toEqual(['/', '/player']);
 
-    // The display hides once playback starts; the pointer brings it back.
-    await rig.page.mouse.move(300, 200);
-    await rig.page.mouse.move(320, 220);
+    await revealDisplay();
     await rig.page.getByRole('button', { name: 'Langue audio' }).click();
     const sheet = await until((s) => s.options.length > 0);
     // The current row is marked (its check mark is an icon font ligature).
@@ -73,8 +71,7 @@ describe('the film player screen', () => {
     const asked = (id: string) => rig.peer.requests.some((r) => r.path.startsWith('/series/') && r.streamId === id);
     expect([asked(first), asked(second)]).toEqual([true, false]);
 
-    await rig.page.mouse.move(300, 200);
-    await rig.page.mouse.move(320, 220);
+    await revealDisplay();
     const next = rig.page.getByRole('button', { name: 'Épisode suivant' });
     // The picture of the row once its fade-in is over.
     await rig.page.waitForTimeout(400);
@@ -120,4 +117,20 @@ async function seasonWithTwoEpisodes(): Promise<{ seriesId: string; episodes: Ep
     };
   }
   throw new Error('The double has no season of two episodes');
+}
+
+/**
+ * The display hides once playback starts and the pointer brings it back, except in the player's first second (a
+ * pointer left where the page changed): the pointer moves until the display shows.
+ */
+async function revealDisplay(): Promise<void> {
+  let x = 300;
+  await waitUntil(
+    async () => {
+      x = x === 300 ? 320 : 300;
+      await rig.page.mouse.move(x, 200);
+      return rig.page.locator('[data-control-row]').isVisible();
+    },
+    (shown) => shown,
+  );
 }
