@@ -1,8 +1,8 @@
 // The film player's on-screen display over either engine's picture: its layer stack, the controls layer with the
 // bottom control row and the skip-intro button, and the banners drawn over the picture.
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { FocusNode } from '../../platform/focus';
-import { useSignalValue, type ReadonlySignal, type Signal } from '../../platform/observable';
+import { computed, useSignalValue, type ReadonlySignal, type Signal } from '../../platform/observable';
 import { printLine } from '../core/diagnostics/print';
 import { tr, trParams } from '../core/i18n';
 import { boolPref } from '../core/prefs/prefs';
@@ -193,9 +193,21 @@ function SkipIntroButton({ actions, focusable }: { actions: OsdActions; focusabl
 }
 
 /** The skip-intro button follows the position on its own, so the rest of the display does not redraw each tick. */
+/** Whether the skip-intro button exists now; a reader redraws when that flips, not at every position. */
+function useSkipIntroOffered(screen: OsdScreen): boolean {
+  const { controller, item } = screen;
+  const offered = useMemo(
+    () =>
+      computed(() =>
+        skipIntroOffered(item.type === PlayerContentType.series, readSkipIntroPref(), controller.position.value),
+      ),
+    [controller, item],
+  );
+  return useSignalValue(offered);
+}
+
 function SkipIntroWhenOffered(p: { screen: OsdScreen; actions: OsdActions; focusable: boolean }) {
-  const position = useSignalValue(p.screen.controller.position);
-  const offered = skipIntroOffered(p.screen.item.type === PlayerContentType.series, readSkipIntroPref(), position);
+  const offered = useSkipIntroOffered(p.screen);
   return offered ? <SkipIntroButton actions={p.actions} focusable={p.focusable} /> : null;
 }
 
@@ -402,7 +414,7 @@ export function FilmPlayerOsd(p: PlayerOsdProps) {
   const volumeShown = useSignalValue(f.volumeIndicatorShown);
   const brightnessShown = useSignalValue(f.brightnessIndicatorShown);
   const volume = useSignalValue(c.volume);
-  const position = useSignalValue(c.position);
+  const skipIntro = useSkipIntroOffered(screen);
   const item = c.currentItem ?? screen.item;
 
   const lastRenderLogged = useRef<boolean | null>(null);
@@ -422,7 +434,7 @@ export function FilmPlayerOsd(p: PlayerOsdProps) {
     qualityBadgeForced: false,
     qualityBadgeExpired: true,
     centreMessageShown: centreShown,
-    skipIntroOffered: skipIntroOffered(item.type === PlayerContentType.series, readSkipIntroPref(), position),
+    skipIntroOffered: skipIntro,
     settingsOpen,
     hasSidePanel: screen.isLive || hasEpisodeList(item),
     localPlayback: screen.localPlayback,
