@@ -14,6 +14,7 @@ import { startHostServer, type HostServer } from '../src/host/server';
 import { streamRelayOf } from '../src/host/stream_relay/channel';
 import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
 import { artifactPath, launchChromium } from './support/browser';
+import { backUntil } from './support/remote';
 
 const hasMpv = loadMpvAddon().addon !== null;
 const HEVC_AC3 = '100004';
@@ -58,7 +59,8 @@ async function until(check: (s: State) => boolean, ms = 60_000): Promise<State> 
 }
 
 async function leavePlayer(ended: number): Promise<void> {
-  await page.keyboard.press('Escape');
+  // One level per Back: the OSD first when it shows, then the player.
+  await backUntil(page, async () => ((await call('state')) as State).routes.length === 1);
   await until((s) => s.ended >= ended && s.routes.length === 1, 20_000);
 }
 

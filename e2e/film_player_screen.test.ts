@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { backUntil } from './support/remote';
 
 interface State {
   routes: string[];
@@ -11,18 +12,22 @@ interface State {
   audio: string;
   options: string[];
   focused: string;
+  osd: boolean;
 }
 
 const TWO_AUDIO = '100005';
+const FILM = '100003';
 
 const rig = hostedFixtureInChromium({
   fixture: 'play_entry',
   global: 'entry',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }], fileSeconds: 20, multiTrack: [TWO_AUDIO] },
+  peer: { accounts: [{ username: 'ana', password: 's3cret' }], fileSeconds: 60, multiTrack: [TWO_AUDIO] },
 });
 const { call } = rig;
 const until = (check: (s: State) => boolean, ms?: number) =>
   waitUntil(() => call('state') as Promise<State>, check, ms);
+/** Back as a remote gives it, one level at a time, until the player is gone. */
+const leaveWithBack = () => backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
 
 describe('the film player screen', () => {
   it('plays a film in French, pauses under its audio sheet, switches to English there and closes', async () => {
@@ -56,6 +61,38 @@ describe('the film player screen', () => {
     // The change keeps the position: no start from the beginning.
     expect(switched.time).toBeGreaterThan(playing.time - 0.5);
 
+    await leaveWithBack();
+    await until((s) => s.routes.length === 1);
+    expect(rig.peer.openStreams).toBe(0);
+  }, 60_000);
+
+  it('plays a film with the remote alone: shows the OSD, pauses, seeks, and leaves with Back one level at a time', async () => {
+    await call('signIn', rig.peer.url, 'ana', 's3cret');
+    await call('play', 'vod', FILM, 'mp4');
+    const started = await until((s) => s.time > 1);
+    // The OSD is up for the first 10 s: a Back then only hides it (a slow start may have seen it go already).
+    if (started.osd) await rig.page.keyboard.press('Escape');
+    const hidden = await until((s) => !s.osd);
+    expect(hidden.routes).toEqual(['/', '/player']);
+
+    // OK brings the OSD back and pauses at once.
+    await rig.page.keyboard.press('Enter');
+    const paused = await until((s) => s.osd && s.paused);
+    await rig.page.keyboard.press('ArrowRight');
+    await rig.page.waitForTimeout(150);
+    await rig.page.keyboard.press('ArrowRight');
+    // Two quick presses build on each other: 20 s on, even before the engine got to the first target.
+    const sought = await until((s) => s.time >= paused.time + 19);
+    expect(sought.time).toBeLessThan(paused.time + 21);
+    await rig.page.screenshot({ path: artifactPath('film_player_remote.png') });
+    await rig.page.keyboard.press('Enter');
+    await until((s) => !s.paused && s.time > sought.time);
+
+    // The browser's Back (a mouse's back button) takes the same ladder: the OSD goes, the player stays.
+    await rig.page.goBack();
+    await until((s) => !s.osd);
+    await rig.page.waitForTimeout(450);
+    expect((await call('state')) as State).toMatchObject({ routes: ['/', '/player'] });
     await rig.page.keyboard.press('Escape');
     await until((s) => s.routes.length === 1);
     expect(rig.peer.openStreams).toBe(0);

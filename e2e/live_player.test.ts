@@ -48,8 +48,7 @@ describe('the live player screen', () => {
       // Icons come from the host's font; the shot waits for them.
       await rig.page.evaluate(() => document.fonts.ready);
       const names = await rig.page.$$eval('[data-toolbar]', (els) => els.map((e) => e.getAttribute('data-toolbar')));
-      // No interface mode service here counts as a handheld: the Cast button shows beside Back. The options button
-      // waits for the advanced-options window to be plugged in.
+      // No interface mode service here counts as a handheld: the Cast button shows beside Back.
       expect(names).toEqual([
         'LivePlayerV2-Back',
         'LivePlayerV2-ChannelList',
@@ -58,6 +57,7 @@ describe('the live player screen', () => {
         'LivePlayerV2-ZapNext',
         'LivePlayerV2-Qualite',
         'LivePlayerV2-Sub',
+        'LivePlayerV2-Options',
       ]);
       expect(await rig.page.textContent('[data-toolbar="LivePlayerV2-Qualite"]')).toBe('HD');
       // The arrows move along the toolbar, in the reading order of the language.

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { backUntil } from './support/remote';
 
 interface State {
   routes: string[];
@@ -22,6 +23,8 @@ const rig = hostedFixtureInChromium({
 const { call } = rig;
 const until = (check: (s: State) => boolean, ms?: number) =>
   waitUntil(() => call('state') as Promise<State>, check, ms);
+/** Back as a remote gives it, one level at a time, until the player is gone. */
+const leaveWithBack = () => backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
 
 describe('the play entry', () => {
   it('plays a film on one player page, relayed by the host, and returns once Back closed it', async () => {
@@ -37,7 +40,7 @@ describe('the play entry', () => {
     const replaced = await until((s) => s.ended === 1 && s.title.includes('Titre 100004'));
     expect(replaced.routes).toEqual(['/', '/player']);
 
-    await rig.page.keyboard.press('Escape');
+    await leaveWithBack();
     const closed = await until((s) => s.ended === 2);
     expect(closed.routes).toEqual(['/']);
     expect(closed.src).toBe('');
@@ -53,7 +56,7 @@ describe('the play entry', () => {
     await until((s) => s.pipActive && s.pip === 'view');
     await call('leavePip');
     await until((s) => !s.pipActive && s.pip === '');
-    await rig.page.keyboard.press('Escape');
+    await leaveWithBack();
     await until((s) => s.routes.length === 1);
   }, 60_000);
 
@@ -64,7 +67,7 @@ describe('the play entry', () => {
     await rig.page.screenshot({ path: artifactPath('play_entry_live_error.png') });
     // The account is refused (401): the source text, never one that blames the device.
     expect(failed.error).toBe("Impossible d'accéder à cette chaîne pour le moment. Réessayez plus tard.");
-    await rig.page.keyboard.press('Escape');
+    await leaveWithBack();
     await until((s) => s.routes.length === 1);
   }, 60_000);
 });

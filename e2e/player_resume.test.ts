@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { backUntil } from './support/remote';
 
 interface State {
   routes: string[];
@@ -20,6 +21,8 @@ const rig = hostedFixtureInChromium({
 const { call } = rig;
 const until = (check: (s: State) => boolean, ms = 60_000) =>
   waitUntil(() => call('state') as Promise<State>, check, ms);
+/** Back as a remote gives it, one level at a time, until the player is gone. */
+const leaveWithBack = () => backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
 
 describe('resuming a film', () => {
   it('plays a film, leaves it at 2 min, and reopens it at 2 min', async () => {
@@ -29,7 +32,7 @@ describe('resuming a film', () => {
     await until((s) => s.time > 0.5);
     await call('seek', 120);
     await until((s) => s.time >= 120.5);
-    await rig.page.keyboard.press('Escape');
+    await leaveWithBack();
     await until((s) => s.ended === 1 && s.routes.length === 1);
     const saved = (await call('resumePoint', 'vod_100003')) as number | null;
     expect(saved).toBeGreaterThanOrEqual(120);
@@ -40,7 +43,7 @@ describe('resuming a film', () => {
     const resumed = await until((s) => s.routes.length === 2 && s.time >= 117);
     expect(resumed.time).toBeLessThan(130);
     await rig.page.screenshot({ path: artifactPath('player_resume.png') });
-    await rig.page.keyboard.press('Escape');
+    await leaveWithBack();
     await until((s) => s.ended === 2);
   }, 120_000);
 });

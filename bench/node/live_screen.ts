@@ -3,6 +3,7 @@
 import { newProfile, type Profile } from '../../src/app/profiles/profile';
 import { LiveScreenState, liveHooks, type LiveSources } from '../../src/app/live/browser/live_screen_state';
 import type { Figure } from '../page/figure';
+import { liveSourcesStandIn } from '../../testing/support/live_sources_stand_in';
 
 const CHANNELS = 30_000;
 const CATEGORIES = 1_500;
@@ -32,29 +33,20 @@ const profile = (child: boolean): Profile =>
   });
 
 function sources(p: Profile, dynamic: boolean): LiveSources {
-  return {
-    credentials: () => Promise.resolve({ username: 'u', password: 'p' }),
-    // The provider never answers within the measure: tab entry is about the cached lists.
-    fetchLiveCategories: () => new Promise(() => {}),
-    fetchLiveStreams: () => new Promise(() => {}),
-    cachedList: (key) => (key === 'live_streams' ? streams : categories),
-    orderAndHide: (c) => c,
-    profile: () => p,
-    dynamicLists: () => dynamic,
-    qualityOrder: () => ['FHD', 'HD', 'HEVC', 'SD'],
-    isLocked: () => false,
-    unlock: () => Promise.resolve(false),
-    addHistory: () => {},
-    externalPlayer: () => false,
-    markGuideReady: () => {},
-    openGuide: () => null,
-    liveHistoryCount: () => null,
-    sleep: () => new Promise(() => {}),
-    nextFrame: () => Promise.resolve(),
-    now: () => performance.now(),
-    print: () => {},
-    text: (k) => k,
-  };
+  return liveSourcesStandIn(
+    { streams, categories },
+    {
+      credentials: () => Promise.resolve({ username: 'u', password: 'p' }),
+      // The provider never answers within the measure: tab entry is about the cached lists.
+      fetchLiveCategories: () => new Promise(() => {}),
+      fetchLiveStreams: () => new Promise(() => {}),
+      profile: () => p,
+      dynamicLists: () => dynamic,
+      qualityOrder: () => ['FHD', 'HD', 'HEVC', 'SD'],
+      sleep: () => new Promise(() => {}),
+      nextFrame: () => Promise.resolve(),
+    },
+  );
 }
 
 async function entry(p: Profile, dynamic: boolean): Promise<number> {

@@ -15,6 +15,22 @@ export async function press(page: Page, key: string, times = 1, pauseMs = REMOTE
   }
 }
 
+/** Past the film player's drop of a second delivery of one Back press (400 ms). */
+export const BACK_LEVEL_PAUSE_MS = 450;
+
+/**
+ * Back until `done` answers true, one level per press: the film player first hides its OSD, then leaves. Gives up
+ * after `presses`.
+ */
+export async function backUntil(page: Page, done: () => Promise<boolean>, presses = 3): Promise<void> {
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(BACK_LEVEL_PAUSE_MS);
+    if (await done()) return;
+  }
+  throw new Error(`still not done after ${presses} Back presses`);
+}
+
 /** The text of the element holding the page's focus. */
 export const activeText = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.activeElement?.textContent ?? null);

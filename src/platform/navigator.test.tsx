@@ -149,6 +149,32 @@ describe('route stack', () => {
     expect(dialogRoute.close(8)).toBe(false);
   });
 
+  it('asks a route that intercepts its pops instead of popping it on the system Back, and tells it of a pop in code', () => {
+    const nav = new Navigator({ initialRoute: page('home') });
+    void nav.push(page('player'));
+    const player = nav.current!;
+    const asked: boolean[] = [];
+    const stop = player.interceptPop((didPop) => asked.push(didPop));
+    expect(nav.maybePop()).toBe(true);
+    expect(asked).toEqual([false]);
+    expect(nav.currentName).toBe('player');
+    // A dialog above takes the system Back itself.
+    void nav.showDialog({ name: 'menu', builder: () => null, exitMs: 0 });
+    nav.maybePop();
+    expect(nav.currentName).toBe('player');
+    expect(asked).toEqual([false]);
+    nav.pop();
+    expect(asked).toEqual([false, true]);
+    stop();
+    void nav.push(page('other'));
+    const other = nav.current!;
+    other.interceptPop(() => asked.push(false));
+    stop();
+    nav.maybePop();
+    expect(asked).toEqual([false, true, false]);
+    expect(nav.currentName).toBe('other');
+  });
+
   it('refuses to push the same route twice', () => {
     const nav = new Navigator({ initialRoute: page('home') });
     const route = nav.current!;
@@ -204,6 +230,23 @@ describe('navigator host', () => {
     expect(screen.getByText('probe current')).toBeTruthy();
     act(() => void nav.showDialog({ builder: () => null }));
     expect(screen.getByText('probe covered')).toBeTruthy();
+  });
+
+  it("sends the browser's Back to a page that intercepts its pops, once per press, and never pops it", async () => {
+    const nav = new Navigator({ initialRoute: page('home'), manager });
+    render(<NavigatorHost navigator={nav} />);
+    const asked: boolean[] = [];
+    act(() => {
+      void nav.push({ name: 'player', builder: () => <Focus autofocus>picture</Focus> });
+      nav.current!.interceptPop((didPop) => asked.push(didPop));
+    });
+    await flush();
+    for (let i = 0; i < 2; i++) act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    expect(asked).toEqual([false, false]);
+    expect(nav.currentName).toBe('player');
+    fireEvent.keyDown(document.activeElement!, { key: 'BrowserBack' });
+    fireEvent.keyUp(document.activeElement!, { key: 'BrowserBack' });
+    expect(asked).toEqual([false, false, false]);
   });
 
   it('gives services the navigator through its key while the host is mounted', () => {

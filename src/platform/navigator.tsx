@@ -74,6 +74,7 @@ export class Route<T = unknown> {
   private current: RouteState = 'pending';
   private owner: Navigator | null = null;
   private backPressed = false;
+  private popHandler: ((didPop: boolean) => void) | null = null;
 
   constructor(kind: RouteKind, config: RouteConfig<T> | DialogConfig<T>, manager?: FocusManager) {
     this.id = `route-${nextRouteId++}`;
@@ -132,6 +133,32 @@ export class Route<T = unknown> {
     return this.current === 'active' && this.owner?.routes[0] === this;
   }
 
+  /**
+   * The route decides its own pops: the system's Back (`Navigator.maybePop`, the browser's Back) calls `handler`
+   * with false instead of popping it; a pop made in code calls it with true once the route is off the stack.
+   */
+  interceptPop(handler: (didPop: boolean) => void): () => void {
+    this.popHandler = handler;
+    return () => {
+      if (this.popHandler === handler) this.popHandler = null;
+    };
+  }
+
+  get interceptsPop(): boolean {
+    return this.popHandler !== null;
+  }
+
+  /** @internal */
+  askPop(didPop: boolean): void {
+    const handler = this.popHandler;
+    if (!handler) return;
+    try {
+      handler(didPop);
+    } catch (error) {
+      reportUncaught(error);
+    }
+  }
+
   /** Closes this route (popped when on top, removed from under others otherwise) with `result`. */
   close(result?: T): boolean {
     return this.owner?.closeRoute(this as unknown as Route, result) ?? false;
@@ -162,6 +189,11 @@ export class Route<T = unknown> {
   // A dialog closes on the release of a Back press it saw go down, so a press that began on the page below (and
   // opened this dialog) cannot close it on its release.
   private onKey(event: KeyEvent): KeyEventResult {
+    // The browser's Back reaches a page that intercepts its pops as a pop request, once per press.
+    if (this.popHandler && event.logicalKey === 'BrowserBack' && this.kind === 'page') {
+      if (event.kind === 'down') this.owner?.maybePop();
+      return 'handled';
+    }
     if (!this.dialog?.closeOnBack || !BACK_KEYS.has(event.logicalKey)) return 'ignored';
     if (event.kind !== 'up') {
       this.backPressed = true;
@@ -275,6 +307,17 @@ export class Navigator {
     return true;
   }
 
+  /** The system's Back: a top route that intercepts its pops is asked instead (true), else the top is popped. */
+  maybePop<T>(result?: T): boolean {
+    const top = this.current;
+    if (!top) return false;
+    if (top.interceptsPop) {
+      top.askPop(false);
+      return true;
+    }
+    return this.pop(result);
+  }
+
   /** Pops until `predicate` accepts the top route; the first route always stays. */
   popUntil(predicate: (route: Route) => boolean): void {
     for (let top = this.current; top && this.stack.length > 1 && !predicate(top); top = this.current) this.popTop();
@@ -361,6 +404,7 @@ export class Navigator {
     }
     this.publish();
     const now = this.current;
+    route.askPop(true);
     this.tell((o) => o.didPop?.(route, now));
   }
 

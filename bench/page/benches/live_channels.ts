@@ -4,12 +4,10 @@ import { createElement as h } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { LiveScreen } from '../../../src/app/live/browser/live_screen';
-import type { LiveBrowserSources } from '../../../src/app/live/browser/live_browser_model';
-import type { LiveSources } from '../../../src/app/live/browser/live_screen_state';
 import type { NowPlayingLookup } from '../../../src/app/live/browser/now_playing';
-import { newProfile } from '../../../src/app/profiles/profile';
 import { focusManager } from '../../../src/platform/focus';
 import { signal } from '../../../src/platform/observable';
+import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../testing/support/live_sources_stand_in';
 import type { Figure, PageBench } from '../figure';
 
 const CHANNELS = 30_000;
@@ -24,15 +22,6 @@ function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] as number;
 }
 
-const profile = newProfile({
-  id: 'general',
-  name: 'G',
-  avatarKey: 'a',
-  colorValue: 0,
-  isChild: false,
-  isDefault: true,
-  isEmpty: false,
-});
 const categories = Array.from({ length: 60 }, (_, i) => ({
   category_id: String(i + 1),
   category_name: `Bouquet ${i + 1}`,
@@ -44,38 +33,16 @@ const streams = Array.from({ length: CHANNELS }, (_, i) => ({
   stream_icon: '',
 }));
 
-const sources: LiveSources = {
-  credentials: () => Promise.resolve({ username: '', password: '' }),
-  fetchLiveCategories: () => new Promise(() => {}),
-  fetchLiveStreams: () => new Promise(() => {}),
-  cachedList: (key) => (key === 'live_streams' ? streams : categories),
-  orderAndHide: (c) => c,
-  profile: () => profile,
-  dynamicLists: () => false,
-  qualityOrder: () => [],
-  isLocked: () => false,
-  unlock: () => Promise.resolve(false),
-  addHistory: () => {},
-  externalPlayer: () => false,
-  markGuideReady: () => {},
-  openGuide: () => null,
-  liveHistoryCount: () => null,
-  sleep: () => new Promise(() => {}),
-  nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
-  now: () => performance.now(),
-  print: () => {},
-  text: (k) => k,
-};
-const browserSources: LiveBrowserSources = {
-  profile: () => profile,
-  filterRevision: () => 0,
-  liveLists: () => [],
-  listsRevision: signal(0),
-  liveHistoryKeys: () => [],
-  print: () => {},
-  text: (k) => k,
-  pref: (_k, fallback) => fallback,
-};
+// The provider never answers and nothing sleeps to its end: the measure is about the cached list.
+const sources = liveSourcesStandIn(
+  { streams, categories },
+  {
+    fetchLiveCategories: () => new Promise(() => {}),
+    fetchLiveStreams: () => new Promise(() => {}),
+    sleep: () => new Promise(() => {}),
+  },
+);
+const browserSources = liveBrowserSourcesStandIn(sources.profile());
 const noGuide: NowPlayingLookup = { current: () => null, upcoming: () => [], revision: signal(0) };
 
 /** Held Down for 40 rows, then held Up for 8, again and again: mostly new rows scrolling in. */

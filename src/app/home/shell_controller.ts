@@ -2,14 +2,14 @@
 // of the focus between the rail and the content.
 import { printLine } from '../core/diagnostics/print';
 import { AppStateRestoreService } from '../core/memory/app_state_restore';
-import { setShellHooks, shellWriters, tabEnterHandlers } from '../core/shell/shell_hooks';
+import { catchupBackHook, setShellHooks, shellWriters, tabEnterHandlers } from '../core/shell/shell_hooks';
 import { navigatorsByTab } from '../ui_kit/focus/dpad_navigator';
 import { FocusNode, focusManager } from '../../platform/focus';
 import { frameScheduler } from '../../platform/frames';
 import { signal, type ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { rootBackAction } from './back_chain';
-import { TAB_COUNT } from './rail_order';
+import { CATCHUP_TAB, TAB_COUNT } from './rail_order';
 
 export const ENTER_LOOP_TICK_MS = 120;
 export const ENTER_LOOP_LIMIT_MS = 4000;
@@ -191,6 +191,7 @@ export class ShellController {
       case 'ignore':
         return;
       case 'section':
+        if (this.tab.peek() === CATCHUP_TAB && catchupBackHook.current?.()) return;
         this.focusCurrentRailEntry();
         return;
       case 'home':

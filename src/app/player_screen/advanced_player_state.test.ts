@@ -1,8 +1,10 @@
+import { signal } from '@preact/signals-core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../../testing/support/fake_clock';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { initBoxStore, openBox } from '../../platform/boxes';
 import { FocusManager } from '../../platform/focus';
+import { PhysicalKeys, syntheticKeyEvent } from '../../platform/keys';
 import { makeFolder, readText, writeFile } from '../../platform/files';
 import { setUiLanguage } from '../core/i18n';
 import { setPrefSource } from '../core/prefs/prefs';
@@ -25,6 +27,7 @@ import { showSafetyPause, SAFETY_PAUSE_MS } from '../playback/entry/safety_pause
 import { ProfileKeys, ProfilesService } from '../profiles/profiles_service';
 import { installBuiltInServers } from '../provider/current_server';
 import { clearCachedStreamUrlParts } from '../provider/stream_url_parts';
+import { OSD_HIDE_MS, OSD_HIDE_TV_MS } from './osd_visibility';
 import {
   AdvancedPlayerViewState,
   markPlayerReopened,
@@ -33,6 +36,8 @@ import {
   type PlayerScreenEnv,
   type SheetChoice,
   type StartSupervisionHandle,
+  WATERMARK_EVERY_MS,
+  WATERMARK_MS,
 } from './advanced_player_state';
 
 /** The engine as the controller sees one: streams the test drives, and the calls it got. */
@@ -92,6 +97,11 @@ function world(
     profiles?: ProfilesService;
     codes?: (string | undefined)[];
     liveAccount?: { username: string; password: string } | null;
+    tvBox?: boolean;
+    /** Live entries the profile may see, and the protected ones with the code answer. */
+    zapVisible?: (entry: unknown) => boolean;
+    zapLocked?: (entry: unknown) => boolean;
+    unlockAnswer?: boolean;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -128,6 +138,7 @@ function world(
     seriesEpisodePlaylist: async () => null,
     takePlayClock: () => null,
   };
+  const pip = signal(false);
   const codes = [...(options.codes ?? [])];
   const env: PlayerScreenEnv = {
     // Nodes that are never drawn: a focus tree on a bare event target does.
@@ -136,6 +147,7 @@ function world(
     sleep: clock.sleep,
     after,
     log: (l) => logs.push(l),
+    afterFrame: (run) => after(16, run),
     makeController: (isLive, forced) => new PlayerController(isLive, forced, controllerEnv),
     immersive: async () => void calls.push('immersive'),
     restoreSystemBars: async () => void calls.push('bars'),
@@ -175,11 +187,23 @@ function world(
       return pick(list as readonly SheetChoice<unknown>[]) as T | undefined;
     },
     enterPip: async () => false,
+    watchPip: (listener) => pip.subscribe(listener),
     isCurrentRoute: () => true,
     routeAbove: () => false,
     leave: () => void calls.push('leave'),
     reopen: (item, forced) => void calls.push(`reopen ${item.streamId} ${forced ?? 'normal'}`),
-    isTvBox: () => false,
+    isTvBox: () => options.tvBox ?? false,
+    fixedMenu: () => false,
+    menuJustConsumedBack: () => false,
+    noteMenuCloseTime: () => void calls.push('menu closed'),
+    closeTopRoute: () => void calls.push('close top'),
+    toggleFullScreen: async () => true,
+    zapFilter: (entries) => entries.filter(options.zapVisible ?? (() => true)),
+    channelLocked: (entry) => options.zapLocked?.(entry) ?? false,
+    requestChannelUnlock: async (entry) => {
+      calls.push(`code for ${String((entry as { name?: string }).name)}`);
+      return options.unlockAnswer ?? false;
+    },
     showNotice: (text) => void calls.push(`notice ${text}`),
     episodeInVersion: async () => null,
     rememberQuality: (item, tag) => void calls.push(`remember ${item.streamId} ${tag}`),
@@ -187,6 +211,7 @@ function world(
     markPlayerExit: () => {},
   };
   return {
+    pip,
     clock,
     calls,
     logs,
@@ -461,6 +486,145 @@ describe('the film player screen', () => {
     expect(w.choices[0]?.labels).toEqual(['Désactivés', 'Français · Complet', 'العربية']);
     await vi.waitFor(() => expect(w.calls).toContain(engine));
     expect(c.externalSubtitleLabel.value).toBe(label);
+    screen.dispose();
+  });
+
+  /** A key as the page delivers it: past the OSD's count first, then to the root's rules. */
+  const pressOn = (w: ReturnType<typeof world>, screen: AdvancedPlayerViewState, name: string) => {
+    const physical: Record<string, number> = {
+      Enter: PhysicalKeys.enter,
+      ArrowDown: PhysicalKeys.arrowDown,
+      ArrowRight: PhysicalKeys.arrowRight,
+      Escape: PhysicalKeys.escape,
+    };
+    const event = syntheticKeyEvent('down', name, physical[name] ?? 0, 0, 'keyboard');
+    w.env.focus.dispatchKeyEvent(event);
+    return screen.onOkKey(event);
+  };
+
+  it.each([
+    ['a TV box', true, OSD_HIDE_TV_MS],
+    ['a computer', false, OSD_HIDE_MS],
+  ])('shows the OSD at the start and hides it after the count of %s', async (_, tvBox, ms) => {
+    const w = world({ tvBox });
+    const screen = await opened(w);
+    expect(screen.osdVisible.value).toBe(true);
+    await w.clock.advance(ms - 10);
+    expect(screen.osdVisible.value).toBe(true);
+    await w.clock.advance(10);
+    expect(screen.osdVisible.value).toBe(false);
+    screen.dispose();
+  });
+
+  it('on a TV box with the OSD hidden, pauses on the first OK and only reveals on the first arrow', async () => {
+    const w = world({ tvBox: true });
+    const screen = await opened(w);
+    await w.clock.advance(OSD_HIDE_TV_MS);
+    w.calls.length = 0;
+    expect(pressOn(w, screen, 'ArrowDown')).toBe('handled');
+    expect([screen.osdVisible.value, w.calls]).toEqual([true, []]);
+    screen.hideOsdNow();
+    pressOn(w, screen, 'Enter');
+    expect(screen.osdVisible.value).toBe(true);
+    expect(w.calls).toEqual(['pause']);
+    expect(w.logs).toContain('▶️ okMetEnPauseDesLePremierAppui : OK pendant la lecture => pause + affichage du menu');
+    screen.dispose();
+  });
+
+  it('on a computer, the arrow that reveals the OSD also seeks, and Back hides the OSD then leaves', async () => {
+    const w = world();
+    const screen = await opened(w);
+    screen.hideOsdNow();
+    w.calls.length = 0;
+    pressOn(w, screen, 'ArrowRight');
+    expect(w.calls).toEqual(['seek 610000']);
+    expect(screen.seekPreviewText.value).toBe('+10s');
+    pressOn(w, screen, 'Escape');
+    expect(screen.osdVisible.value).toBe(false);
+    await w.clock.advance(400);
+    pressOn(w, screen, 'Escape');
+    expect(screen.centreMessage.value).toBe('Fermeture du lecteur…');
+    await w.clock.advance(16);
+    expect(w.calls.at(-1)).toBe('leave');
+    screen.dispose();
+  });
+
+  it("zaps a live channel only to what the profile may see, and keeps the channel when a protected one's code is refused", async () => {
+    const channels = [
+      { stream_id: 1, name: 'Un', category_id: '1' },
+      { stream_id: 2, name: 'Adultes', category_id: '9' },
+      { stream_id: 3, name: 'Protégée', category_id: '1' },
+      { stream_id: 4, name: 'Quatre', category_id: '1' },
+    ];
+    const live = () =>
+      PlayItem.create(PlayerContentType.live, '1', 'Un', {
+        containerExtension: 'ts',
+        playlist: channels,
+        playlistIndex: 0,
+      });
+    for (const unlockAnswer of [false, true]) {
+      const w = world({
+        zapVisible: (e) => (e as { category_id: string }).category_id !== '9',
+        zapLocked: (e) => (e as { stream_id: number }).stream_id === 3,
+        unlockAnswer,
+      });
+      const screen = new AdvancedPlayerViewState(live(), undefined, w.env);
+      screen.create();
+      // A live opening reads the account from the box store: real waits, not the clock's.
+      await vi.waitFor(() => expect(screen.controller.currentItem?.streamId).toBe('1'));
+      await w.clock.advance(0);
+      w.calls.length = 0;
+      pressOn(w, screen, 'ArrowDown');
+      await vi.waitFor(() => expect(w.calls).toContain('code for Protégée'));
+      if (unlockAnswer) await vi.waitFor(() => expect(screen.controller.currentItem?.streamId).toBe('3'));
+      await w.clock.advance(CLOSE_TO_OPEN_FLOOR_MS);
+      const opens = w.calls.filter((l) => l.startsWith('open '));
+      // The channel the profile may not see is never opened, nor asked for.
+      expect(w.calls.filter((l) => l.startsWith('code for'))).toEqual(['code for Protégée']);
+      expect([screen.controller.currentItem?.streamId, opens.length]).toEqual(unlockAnswer ? ['3', 1] : ['1', 0]);
+      screen.dispose();
+    }
+  });
+
+  it('gives the system bars back to their preference and stops hearing keys once closed', async () => {
+    const w = world();
+    const screen = await opened(w);
+    screen.hideOsdNow();
+    screen.dispose();
+    expect(w.calls).toContain('bars');
+    pressOn(w, screen, 'ArrowRight');
+    expect(screen.osdVisible.value).toBe(false);
+  });
+
+  it('fades the local-copy watermark in for 4 s at the start and again every 8 minutes', async () => {
+    const w = world({ localCopy: true });
+    const screen = await opened(w);
+    expect(screen.watermarkVisible.value).toBe(true);
+    await w.clock.advance(WATERMARK_MS);
+    expect(screen.watermarkVisible.value).toBe(false);
+    await w.clock.advance(WATERMARK_EVERY_MS - WATERMARK_MS);
+    expect(screen.watermarkVisible.value).toBe(true);
+    await w.clock.advance(WATERMARK_MS);
+    expect(screen.watermarkVisible.value).toBe(false);
+    screen.dispose();
+    const streamed = await opened(world());
+    expect(streamed.watermarkVisible.value).toBe(false);
+    streamed.dispose();
+  });
+
+  it('counts each picture that starts, and hides the OSD and the settings panel in the floating window', async () => {
+    const w = world();
+    const screen = await opened(w);
+    expect([screen.pictureReady, screen.pictureReadyCount]).toEqual([true, 1]);
+    w.engine.buffering.add(true);
+    await w.clock.advance(0);
+    expect(screen.pictureReady).toBe(false);
+    w.engine.buffering.add(false);
+    await w.clock.advance(0);
+    expect(screen.pictureReadyCount).toBe(2);
+    screen.settingsOpen.value = true;
+    w.pip.value = true;
+    expect([screen.osdVisible.value, screen.settingsOpen.value]).toEqual([false, false]);
     screen.dispose();
   });
 });

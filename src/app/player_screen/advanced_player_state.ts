@@ -1,7 +1,8 @@
 // The film and episode player screen's life: its set-up and start, focus after a reopen, the safety pause, its
 // sheets, the quality switch and its teardown. The view draws what this holds; nothing here touches the DOM.
 import { signal, type Signal } from '@preact/signals-core';
-import { FocusNode, FocusScopeNode, type FocusManager } from '../../platform/focus';
+import { FocusNode, FocusScopeNode, type FocusManager, type KeyEventResult } from '../../platform/focus';
+import { BACK_KEYS, type KeyEvent } from '../../platform/keys';
 import type { ExternalPlayer } from '../../protocol/native_player';
 import { trParams, tr } from '../core/i18n';
 import type { SubtitleTrack } from '../playback/engines/engine';
@@ -12,15 +13,23 @@ import { PANEL_ARABIC_LABEL } from '../playback/controller/subtitle_files';
 import { isMetaTrack } from '../playback/controller/track_choice';
 import { languageDisplayName } from '../playback/controller/track_language';
 import { NO_TRACK_ID } from '../playback/engines/engine';
+import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { runSafetyPause, readyWithin, SAFETY_PAUSE_MS } from '../playback/entry/safety_pause';
 import { audioSheetRows, SubMenuPause } from '../playback/entry/sub_menu_pause';
+import type { Direction } from '../ui_kit/input/key_checks';
+import { OsdVisibility } from './osd_visibility';
+import { PlayerBackLadder } from './player_back';
+import { handleKey, nearestInDirection, nextZapIndex, onOkKey, type PlayerKeysHost } from './player_keys';
+import { StepSeek } from './step_seek';
 
 export const FOCUS_RETURN_WINDOW_MS = 3_000;
 export const FOCUS_RETURN_CHECKS_MS = [300, 700, 1_200, 2_000, 3_000] as const;
-export const OSD_HIDE_TV_MS = 6_000;
-export const OSD_HIDE_MS = 10_000;
-export const OSD_MENU_POLL_MS = 250;
+export { OSD_HIDE_MS, OSD_HIDE_TV_MS, OSD_MENU_POLL_MS } from './osd_visibility';
 const NOTICE_TRACKS_MS = 6_000;
+export const CENTRE_MESSAGE_MS = 900;
+export const SEEK_PREVIEW_MS = 1_500;
+export const WATERMARK_MS = 4_000;
+export const WATERMARK_EVERY_MS = 8 * 60_000;
 
 /** The screen's focus nodes and their debug labels; the display and the key handling use them. */
 const NODE_LABELS = {
@@ -75,6 +84,8 @@ export interface PlayerScreenEnv {
   sleep(ms: number): Promise<void>;
   after(ms: number, run: () => void): () => void;
   log(line: string): void;
+  /** Runs `run` after the next frame; the answer cancels it. */
+  afterFrame(run: () => void): () => void;
   makeController(isLive: boolean, forcedEngine: ControllerForcedEngine | undefined): PlayerController;
   immersive(): Promise<void>;
   restoreSystemBars(): Promise<void>;
@@ -96,6 +107,8 @@ export interface PlayerScreenEnv {
   askAudioPreference(): Promise<number | undefined>;
   choose<T>(choices: readonly SheetChoice<T>[], title: string, current?: T): Promise<T | undefined>;
   enterPip(width: number, height: number): Promise<boolean>;
+  /** Told of each change of the picture-in-picture window; the answer stops listening. */
+  watchPip(listener: (active: boolean) => void): () => void;
   /** The screen's page is the top route. */
   isCurrentRoute(): boolean;
   /** Another route (a menu) is still shown above the player. */
@@ -104,6 +117,20 @@ export interface PlayerScreenEnv {
   /** Opens the item on a new player screen, on the forced engine when given. */
   reopen(item: PlayItem, forcedEngine?: ControllerForcedEngine): void;
   isTvBox(): boolean;
+  /** The films' fixed-menu preference ("pref_menu_fixe_vod"): the OSD never hides by itself. */
+  fixedMenu(): boolean;
+  /** A player menu sheet consumed a Back less than 800 ms ago; and the stamp a closing sheet leaves. */
+  menuJustConsumedBack(): boolean;
+  noteMenuCloseTime(): void;
+  /** Closes the route above the player (a menu or a dialog). */
+  closeTopRoute(): void;
+  /** The page's full screen where the window allows it; the answer is the new state. */
+  toggleFullScreen(): Promise<boolean>;
+  /** The channels of a zap list this profile may see (the live browser's filter), given the live categories. */
+  zapFilter(entries: readonly unknown[], categories: readonly unknown[]): readonly unknown[];
+  /** The parental guard of the live browser: a protected channel asks for the code, a refusal keeps the current. */
+  channelLocked(entry: unknown): boolean;
+  requestChannelUnlock(entry: unknown): Promise<boolean>;
   showNotice(text: string, title: string | null, ms: number): void;
   episodeInVersion(base: PlayItem, record: ProviderRecord): Promise<PlayItem | null>;
   rememberQuality(item: PlayItem, tag: string): void;
@@ -126,6 +153,27 @@ export class AdvancedPlayerViewState {
   readonly osdVisible = signal(true);
   /** The settings panel; the audio-preference dialog opens it. */
   readonly settingsOpen = signal(false);
+  /** The episode or channel side panel. */
+  readonly sidePanelOpen = signal(false);
+  /** The centre message and which of the centre overlays is up. */
+  readonly centreMessage = signal('');
+  readonly centreMessageShown = signal(false);
+  readonly volumeIndicatorShown = signal(false);
+  readonly brightnessIndicatorShown = signal(false);
+  /** The key seek's amount and target while the OSD shows. */
+  readonly seekPreviewText: Signal<string | null> = signal(null);
+  readonly seekPreviewTarget: Signal<number | null> = signal(null);
+  fullScreen = false;
+  /** The screen lock: while it is on the key rules ignore every key, and only the system Back still goes level by level. */
+  readonly locked = signal(false);
+  /** The "Timeline" node holds the focus. */
+  readonly timelineFocused = signal(false);
+  /** The local-copy watermark is faded in. */
+  readonly watermarkVisible = signal(false);
+  /** A picture runs (sized, playing, not buffering); the count grows each time one starts, so later parts can tell
+   * that a picture came after a given moment. */
+  pictureReady = false;
+  pictureReadyCount = 0;
   /** Bumped to redraw what is not a signal of its own. */
   readonly revision = signal(0);
   /** The controller once the screen is created; the view draws from then on. */
@@ -145,10 +193,18 @@ export class AdvancedPlayerViewState {
   private supervision: StartSupervisionHandle | null = null;
   private alive = true;
   private readonly cancels: (() => void)[] = [];
-  private osdTimer: (() => void) | null = null;
   private safetyTimer: (() => void) | null = null;
   private switchWatchTimer: (() => void) | null = null;
+  private centreTimer: (() => void) | null = null;
+  private watermarkTimer: (() => void) | null = null;
+  private watermarkRepeat: (() => void) | null = null;
+  private previewTimer: (() => void) | null = null;
+  private tvBox: boolean | null = null;
   private readonly menus: SubMenuPause;
+  readonly osd: OsdVisibility;
+  readonly back: PlayerBackLadder;
+  readonly seek: StepSeek;
+  private readonly keys: PlayerKeysHost;
 
   constructor(
     readonly item: PlayItem,
@@ -169,6 +225,121 @@ export class AdvancedPlayerViewState {
       mounted: () => this.alive,
       log: (line) => env.log(line),
     });
+    const locked = () => this.locked.peek();
+    this.osd = new OsdVisibility(this.osdVisible, {
+      after: (ms, run) => env.after(ms, run),
+      afterFrame: (run) => env.afterFrame(run),
+      log: (line) => env.log(line),
+      mounted: () => this.alive,
+      isTvBox: () => this.isTvBoxDevice,
+      fixedMenu: () => env.fixedMenu(),
+      routeAbove: () => env.routeAbove(),
+      panelOpen: () => this.settingsOpen.peek() || this.sidePanelOpen.peek(),
+      locked,
+      isPlaying: () => this.controllerMade.peek()?.isPlaying.peek() ?? false,
+      keepSafetyPauseArmed: () => {
+        // Every key and pointer activity reaches here: thirty quiet minutes bring the safety pause.
+        if (this.localPlayback && !this.safetyPauseShown.peek()) this.armSafetyPauseTimer();
+      },
+      controlsMounted: () => this.nodes.playPause.attached,
+      root: this.nodes.root,
+      playPause: this.nodes.playPause,
+    });
+    this.back = new PlayerBackLadder({
+      now: () => env.now(),
+      log: (line) => env.log(line),
+      after: (ms, run) => env.after(ms, run),
+      afterFrame: (run) => env.afterFrame(run),
+      mounted: () => this.alive,
+      replacing: () => this.closing,
+      settingsOpen: () => this.settingsOpen.peek(),
+      closeSettings: () => {
+        this.settingsOpen.value = false;
+      },
+      sidePanelOpen: () => this.sidePanelOpen.peek(),
+      toggleSidePanel: () => this.toggleSidePanel(),
+      osdShown: () => this.osdVisible.peek(),
+      hideOsd: () => this.hideOsdNow(),
+      showOsd: () => this.showOsd(),
+      menuJustConsumedBack: () => env.menuJustConsumedBack(),
+      dialogOpen: () => env.routeAbove(),
+      closeTopRoute: () => env.closeTopRoute(),
+      markPlayerExit: () => env.markPlayerExit(),
+      showClosingMessage: () => this.showCentreMessage(tr('player.closing')),
+      popRoute: () => env.leave(),
+    });
+    this.seek = new StepSeek({
+      now: () => env.now(),
+      locked,
+      seekUnavailableNotice: () => this.seekUnavailableNotice(),
+      position: () => this.controllerMade.peek()?.position.peek() ?? 0,
+      duration: () => this.controllerMade.peek()?.duration.peek() ?? 0,
+      seekTo: (ms) => void this.controllerMade.peek()?.seekTo(ms),
+      osdShown: () => this.osdVisible.peek(),
+      showPreview: (text, target) => this.showSeekPreview(text, target),
+      showCentreMessage: (text) => this.showCentreMessage(text),
+    });
+    const n = this.nodes;
+    this.keys = {
+      nodes: {
+        root: n.root,
+        playPause: n.playPause,
+        timeline: n.timeline,
+        topBack: n.topBack,
+        sidebarOpener: n.sidebarOpener,
+        cast: n.cast,
+      },
+      log: (line) => env.log(line),
+      isTvBox: () => this.isTvBoxDevice,
+      isLive: () => this.isLive,
+      locked,
+      settingsOpen: () => this.settingsOpen.peek(),
+      sidePanelOpen: () => this.sidePanelOpen.peek(),
+      fullScreen: () => this.fullScreen,
+      popInProgress: () => this.back.popInProgress,
+      takeRevealKeyPending: () => {
+        const pending = this.osd.revealKeyPending;
+        this.osd.revealKeyPending = false;
+        return pending;
+      },
+      focused: () => env.focus.primaryFocus,
+      // Casting comes with its own screen part; until then the button is never offered.
+      castButtonOffered: () => false,
+      togglePlayPause: () => void this.controllerMade.peek()?.togglePlayPause(),
+      showOsd: () => this.showOsd(),
+      retryOsdFocus: () => this.osd.retryOsdFocus(),
+      moveFocus: (direction) => this.moveFocus(direction),
+      toggleSidePanel: () => this.toggleSidePanel(),
+      popOnce: () => this.back.popOnce(),
+      toggleFullScreen: () => {
+        void env
+          .toggleFullScreen()
+          .then((on) => {
+            if (this.alive) this.fullScreen = on;
+          })
+          .catch(() => {});
+      },
+      zap: (step) => void this.zapInList(step),
+      volumeUp: () => this.controllerMade.peek()?.volumeUp(),
+      volumeDown: () => this.controllerMade.peek()?.volumeDown(),
+      showVolume: () => {
+        const volume = Math.round(this.controllerMade.peek()?.volume.peek() ?? 0);
+        this.showCentreMessage(`${volume}%`, { volume: true });
+      },
+      stepSeek: (direction) => this.seek.step(direction),
+    };
+  }
+
+  /** Computed once: a television or a wide screen, else a device whose names are a TV box's. */
+  get isTvBoxDevice(): boolean {
+    if (this.tvBox === null) {
+      try {
+        this.tvBox = this.env.isTvBox();
+      } catch {
+        this.tvBox = false;
+      }
+    }
+    return this.tvBox;
   }
 
   get mounted(): boolean {
@@ -223,7 +394,27 @@ export class AdvancedPlayerViewState {
       controller.sleepFinished.subscribe((done) => {
         if (done && this.alive) this.leave();
       }),
+      // Every key-down passes the OSD's count first, wherever the focus is.
+      env.focus.addKeyObserver((event) => {
+        if (!this.alive) return;
+        // A control that went with the hidden OSD leaves the focus on the route: the key must reach the player.
+        if (event.kind === 'down' && env.isCurrentRoute() && !this.nodes.root.hasFocus) this.nodes.root.requestFocus();
+        this.osd.kickOsdTimer(event);
+      }),
+      controller.isPlaying.subscribe(() => this.osd.armQualityBadgeExpiry()),
+      env.watchPip((active) => {
+        if (!active || !this.alive) return;
+        this.osdVisible.value = false;
+        this.settingsOpen.value = false;
+      }),
+      this.nodes.timeline.addListener(() => {
+        const focused = this.nodes.timeline.hasFocus;
+        if (focused !== this.timelineFocused.peek()) this.timelineFocused.value = focused;
+      }),
     );
+    for (const value of [controller.isPlaying, controller.isBuffering, controller.videoWidth, controller.videoHeight]) {
+      this.cancels.push(value.subscribe(() => this.notePicture(controller)));
+    }
     void this.start();
     this.scheduleFocusReturn();
     void env.afterFirstFrame().then(async () => {
@@ -253,9 +444,11 @@ export class AdvancedPlayerViewState {
       await controller.playContent(item);
       if (!this.alive) return;
       this.restartOsdHideTimer();
-      this.hideOsdNow();
+      this.osd.showQualityBadge();
       if (env.hasLocalCopy(item)) {
         this.localPlayback = true;
+        this.showLocalCopyWatermark();
+        this.repeatWatermark();
         this.armSafetyPauseTimer();
       }
       env.log(`🎬 [Player] qualityVariants count = ${item.qualityVariants.length}`);
@@ -305,51 +498,184 @@ export class AdvancedPlayerViewState {
   }
 
   showOsd(): void {
-    if (!this.osdVisible.peek()) this.osdVisible.value = true;
-    // Every key and pointer activity reaches here: thirty quiet minutes bring the safety pause.
-    if (this.localPlayback && !this.safetyPauseShown.peek()) this.armSafetyPauseTimer();
-    this.restartOsdHideTimer();
+    this.osd.showOsd();
   }
 
   hideOsdNow(): void {
-    this.cancelOsdTimer();
-    if (this.osdVisible.peek()) this.osdVisible.value = false;
+    this.osd.hideOsdNow();
   }
 
   restartOsdHideTimer(): void {
-    this.cancelOsdTimer();
-    this.osdTimer = this.env.after(this.env.isTvBox() ? OSD_HIDE_TV_MS : OSD_HIDE_MS, () => {
-      this.osdTimer = null;
-      if (this.alive) this.osdVisible.value = false;
-    });
+    this.osd.restartOsdHideTimer();
   }
 
   /** A menu closed: the display gets a full count once no other route is shown above the player. */
   restartOsdCountAfterMenu(): void {
-    this.cancelOsdTimer();
-    this.osdTimer = this.env.after(OSD_MENU_POLL_MS, () => {
-      this.osdTimer = null;
-      if (!this.alive) return;
-      if (this.env.routeAbove()) return this.restartOsdCountAfterMenu();
-      this.env.log(
-        `⏱️ barreSixSecondesApresMenu : menu refermé ⇒ la barre repart pour un compte plein (barre=${String(this.osdVisible.peek())})`,
-      );
-      this.restartOsdHideTimer();
-    });
+    this.osd.restartOsdCountAfterMenu();
   }
 
   private cancelOsdTimer(): void {
-    this.osdTimer?.();
-    this.osdTimer = null;
+    this.osd.cancelHideTimer();
+  }
+
+  private notePicture(c: PlayerController): void {
+    const ready = c.videoWidth.peek() > 0 && c.videoHeight.peek() > 0 && c.isPlaying.peek() && !c.isBuffering.peek();
+    if (ready && !this.pictureReady) this.pictureReadyCount += 1;
+    this.pictureReady = ready;
+  }
+
+  /** The current item is an episode of a list of two or more. */
+  get hasEpisodeList(): boolean {
+    const current = this.controllerMade.peek()?.currentItem ?? this.item;
+    return current.type === PlayerContentType.series && current.playlist.length >= 2;
+  }
+
+  /** A local copy plays: the watermark fades in for 4 s. */
+  showLocalCopyWatermark(): void {
+    if (!this.alive) return;
+    this.watermarkVisible.value = true;
+    this.watermarkTimer?.();
+    this.watermarkTimer = this.env.after(WATERMARK_MS, () => {
+      this.watermarkTimer = null;
+      if (this.alive) this.watermarkVisible.value = false;
+    });
+  }
+
+  private repeatWatermark(): void {
+    this.watermarkRepeat = this.env.after(WATERMARK_EVERY_MS, () => {
+      if (!this.alive) return;
+      this.showLocalCopyWatermark();
+      this.repeatWatermark();
+    });
+  }
+
+  /** The root node's key handler. Back that nothing took goes to the route's pop, as the system's Back does. */
+  onOkKey(event: KeyEvent): KeyEventResult {
+    if (!this.alive) return 'ignored';
+    // The browser's Back is the route's own pop request.
+    if (event.logicalKey === 'BrowserBack') return 'ignored';
+    const result = onOkKey(this.keys, event);
+    if (result === 'ignored' && event.kind === 'down' && BACK_KEYS.has(event.logicalKey)) {
+      this.onPlayerPopRequest(false);
+      return 'handled';
+    }
+    return result;
+  }
+
+  /** The screen's key rules alone, for controls that hand a key on. */
+  handleKey(event: KeyEvent): void {
+    handleKey(this.keys, event);
+  }
+
+  popOnce(): void {
+    this.back.popOnce();
+  }
+
+  /** The route's pop interception: the browser's Back and the top bar's back button. */
+  onPlayerPopRequest(didPop: boolean): void {
+    if (this.alive) this.back.onPlayerPopRequest(didPop);
+  }
+
+  stepSeek(direction: 1 | -1): void {
+    this.seek.step(direction);
+  }
+
+  retryOsdFocus(): void {
+    this.osd.retryOsdFocus();
+  }
+
+  /** The arrows between the OSD's controls: the nearest one that way inside the screen. */
+  private moveFocus(direction: Direction): void {
+    const root = this.nodes.root;
+    const from = this.env.focus.primaryFocus;
+    const start = from && from !== root && from.isDescendantOf(root) ? from : null;
+    const boxOf = (node: FocusNode) => {
+      const r = node.rect;
+      return r && r.width > 0 && r.height > 0
+        ? { item: node, left: r.left, top: r.top, width: r.width, height: r.height }
+        : null;
+    };
+    const origin = start ? boxOf(start) : null;
+    if (!start || !origin) return;
+    const candidates = root.traversalDescendants
+      .filter((node) => node !== start && node.canTakeFocus)
+      .map(boxOf)
+      .filter((b) => b !== null);
+    nearestInDirection(origin, candidates, direction)?.requestFocus();
+  }
+
+  toggleSidePanel(): void {
+    const open = !this.sidePanelOpen.peek();
+    this.sidePanelOpen.value = open;
+    if (open) this.cancelOsdTimer();
+    else this.restartOsdHideTimer();
+  }
+
+  /** A text in the centre for 900 ms; with a flag, the volume or brightness indicator instead. */
+  showCentreMessage(text: string, flags: { volume?: boolean; brightness?: boolean } = {}): void {
+    const volume = flags.volume ?? false;
+    const brightness = flags.brightness ?? false;
+    this.centreMessage.value = text;
+    this.volumeIndicatorShown.value = volume;
+    this.brightnessIndicatorShown.value = brightness;
+    this.centreMessageShown.value = !volume && !brightness;
+    this.centreTimer?.();
+    this.centreTimer = this.env.after(CENTRE_MESSAGE_MS, () => {
+      this.centreTimer = null;
+      if (!this.alive) return;
+      this.centreMessageShown.value = false;
+      this.volumeIndicatorShown.value = false;
+      this.brightnessIndicatorShown.value = false;
+    });
+  }
+
+  private showSeekPreview(text: string, target: number): void {
+    this.previewTimer?.();
+    this.seekPreviewText.value = text;
+    this.seekPreviewTarget.value = target;
+    this.centreMessageShown.value = false;
+    this.previewTimer = this.env.after(SEEK_PREVIEW_MS, () => {
+      this.previewTimer = null;
+      if (this.alive) this.seekPreviewText.value = null;
+    });
+  }
+
+  /** The native engine on a stream it cannot seek: a notice instead of a restart from the beginning. */
+  private seekUnavailableNotice(): boolean {
+    const engine = this.controllerMade.peek()?.engine.peek();
+    if (!(engine instanceof ExoPlayerEngine) || engine.navigable.peek()) return false;
+    this.env.showNotice(tr('player.saut_indisponible'), null, 3_000);
+    return true;
+  }
+
+  /**
+   * A zap from this screen goes through the live browser's profile filter and parental guard: a channel the
+   * profile may not see is skipped, a protected one asks for the code, and a refusal keeps the current channel.
+   */
+  async zapInList(step: 1 | -1): Promise<void> {
+    const c = this.controllerMade.peek();
+    const current = c?.currentItem;
+    if (!c || !current || !this.alive) return;
+    const list = current.playlist;
+    let visible: ReadonlySet<unknown>;
+    try {
+      visible = new Set(this.env.zapFilter(list, this.liveCategories.peek() ?? []));
+    } catch {
+      return;
+    }
+    const index = nextZapIndex(list.length, current.playlistIndex, step, (i) => visible.has(list[i]));
+    if (index === null) return;
+    const entry = list[index];
+    if (this.env.channelLocked(entry)) {
+      const allowed = await this.env.requestChannelUnlock(entry).catch(() => false);
+      if (!allowed || !this.alive || c.currentItem !== current) return;
+    }
+    await c.playEntryAt(index);
   }
 
   /** A panel that keeps the display up stops its count. */
   cancelOsdHideTimer(): void {
     this.cancelOsdTimer();
-  }
-
-  get isTvBox(): boolean {
-    return this.env.isTvBox();
   }
 
   armSafetyPauseTimer(): void {
@@ -384,6 +710,13 @@ export class AdvancedPlayerViewState {
     return this.menus.run(menu);
   }
 
+  /** A sheet over the player; one closed without a choice consumed a Back, which must not close the player too. */
+  private async chooseFromSheet<T>(choices: readonly SheetChoice<T>[], title: string, current?: T) {
+    const picked = await this.env.choose(choices, title, current);
+    if (picked === undefined) this.env.noteMenuCloseTime();
+    return picked;
+  }
+
   /** The audio button: one row per real track, the current one marked and focused. */
   async openAudioTrackSheet(): Promise<void> {
     this.cancelOsdTimer();
@@ -391,7 +724,7 @@ export class AdvancedPlayerViewState {
     const { rows } = audioSheetRows(c.audioTracks.peek(), c.currentAudioTrack.peek());
     // The row's choice acts before the sheet is gone, so the resume after it plays the new track.
     await this.pauseDuringSubMenu(async () => {
-      const picked = await this.env.choose(
+      const picked = await this.chooseFromSheet(
         rows.map((r) => ({ value: r.track, label: r.label })),
         tr('live.audio_track_title'),
         rows.find((r) => r.selected)?.track,
@@ -424,7 +757,7 @@ export class AdvancedPlayerViewState {
       selected = current && !isMetaTrack(current) ? real.find((t) => t.id === current.id) : OFF_ROW;
     }
     await this.pauseDuringSubMenu(async () => {
-      const picked = await this.env.choose(rows, tr('subs.title'), selected);
+      const picked = await this.chooseFromSheet(rows, tr('subs.title'), selected);
       if (picked === undefined || picked === selected || !this.alive) return;
       if (picked === PANEL_ARABIC_ROW) await c.arabeZeltoEnPremier().catch(() => false);
       else await c.selectSubtitleTrack(picked === OFF_ROW ? offTrack : picked).catch(() => {});
@@ -494,7 +827,7 @@ export class AdvancedPlayerViewState {
     const playing = this.controller.currentItem?.streamId ?? this.item.streamId;
     const idOf = (v: ProviderRecord) => String(v.stream_id ?? '');
     await this.pauseDuringSubMenu(async () => {
-      const picked = await this.env.choose(
+      const picked = await this.chooseFromSheet(
         versions.map((v) => ({ value: v, label: String(v.name ?? idOf(v)) })),
         tr('player.quality'),
         versions.find((v) => idOf(v) === playing),
@@ -521,7 +854,10 @@ export class AdvancedPlayerViewState {
     if (c) c.applyFilmTunnelRule = null;
     void this.env.releaseHeldTunnelFlags(['vpn_vod_on', 'vpn_tout_on']).catch(() => {});
     for (const cancel of this.cancels.splice(0)) cancel();
-    this.cancelOsdTimer();
+    this.osd.dispose();
+    this.back.dispose();
+    for (const cancel of [this.centreTimer, this.previewTimer, this.watermarkTimer, this.watermarkRepeat]) cancel?.();
+    this.centreTimer = this.previewTimer = this.watermarkTimer = this.watermarkRepeat = null;
     this.safetyTimer?.();
     this.safetyTimer = null;
     this.switchWatchTimer?.();

@@ -1,27 +1,27 @@
 // The film and episode player screen: the controller's picture under its on-screen display, and its messages.
 import { useEffect, useMemo, useState } from 'react';
-import type { KeyEventResult } from '../../platform/focus';
+import type { FocusNode, KeyEventResult } from '../../platform/focus';
 import { Focus } from '../../platform/focus_react';
-import { BACK_KEYS, type KeyEvent } from '../../platform/keys';
+import type { KeyEvent } from '../../platform/keys';
 import { useRoute } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { PlatformView } from '../../platform/video_engine/platform_view';
 import { printLine } from '../core/diagnostics/print';
+import { tr } from '../core/i18n';
 import type { ControllerForcedEngine } from '../playback/controller/player_controller';
 import type { PlaybackEngine } from '../playback/engines/engine';
 import type { PlayItem } from '../playback/engines/play_item';
 import { NoticeMessage, showPlayerNotice } from '../playback/entry/notice';
 import { PipController } from '../playback/entry/pip';
 import { playerErrorMessage } from '../playback/live_error_texts';
-import { channelParentalGuard } from '../live/player/channel_parental_guard';
 import { NoticeBanner } from '../live/player/screen/notice_banner';
 import { PlayerPointerWatcher } from '../live/player/screen/player_overlays';
 import { MpvEngine } from '../playback/engines/mpv_engine';
 import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { AdvancedPlayerViewState, type PlayerScreenEnv } from './advanced_player_state';
+import { OsdBackButton } from './osd_buttons';
 import { registeredPlayerScreenEnv } from './player_screen_env';
 import { safeLine } from './film_supervision_env';
-import { profileVisibility, zapChannel } from './channel_zap';
 import { OsdActions } from './osd_actions';
 import { FilmPlayerOsd } from './player_osd';
 
@@ -33,37 +33,44 @@ function osdActionsFor(screen: AdvancedPlayerViewState): OsdActions {
   return new OsdActions({
     isLive: screen.isLive,
     now: () => performance.now(),
-    after: (ms, run) => {
-      const t = setTimeout(run, ms);
-      return () => clearTimeout(t);
-    },
     mounted: () => screen.mounted,
     pipActive: () => PipController.active.peek(),
     osdVisible: screen.osdVisible,
     settingsOpen: screen.settingsOpen,
+    sidePanelOpen: screen.sidePanelOpen,
+    locked: screen.locked,
     showOsd: () => screen.showOsd(),
     hideOsdNow: () => screen.hideOsdNow(),
     restartOsdHideTimer: () => screen.restartOsdHideTimer(),
     cancelOsdHideTimer: () => screen.cancelOsdHideTimer(),
+    toggleSidePanel: () => screen.toggleSidePanel(),
+    showCentreMessage: (text, flags) => screen.showCentreMessage(text, flags),
+    seek: screen.seek,
     controller: () => screen.controllerMade.peek(),
-    zap: (direction) => zapFrom(screen, direction),
+    // Through the live browser's profile filter and parental guard, as the keys' zap.
+    zap: (direction) => void screen.zapInList(direction).catch(() => {}),
     showSeekUnavailable: () => showPlayerNotice(screen, seekUnavailable),
   });
-}
-
-/** The channel buttons and swipes pass the profile's filter and the parental code, as the live player's zap does. */
-function zapFrom(screen: AdvancedPlayerViewState, direction: 1 | -1): void {
-  void zapChannel(screen.controller, direction, {
-    guard: channelParentalGuard,
-    visible: (list) => profileVisibility(list, screen.liveCategories.peek() ?? []),
-    log: printLine,
-  }).catch(() => false);
 }
 
 /** Its picture is the controller's engine's; the controller lives as long as the screen. */
 function EngineView({ engine }: { engine: PlaybackEngine }) {
   const link = useMemo(() => engine.buildView(), [engine]);
   return <PlatformView link={link} />;
+}
+
+/** The top bar's back button: the same one-level Back as the browser's. */
+function PlayerTopBack({ screen }: { screen: AdvancedPlayerViewState }) {
+  return (
+    <div style={{ position: 'absolute', top: 24, left: 24, pointerEvents: 'auto' }}>
+      <OsdBackButton
+        node={screen.nodes.topBack}
+        label={tr('player.back')}
+        isPlacingOsdFocus={() => screen.osd.osdFocusPending}
+        onPress={() => screen.onPlayerPopRequest(false)}
+      />
+    </div>
+  );
 }
 
 export interface AdvancedPlayerViewProps {
@@ -89,8 +96,13 @@ export function AdvancedPlayerView({ item, forcedEngine, env = registeredPlayerS
 
   useEffect(() => {
     screen.create();
-    return () => screen.dispose();
-  }, [screen]);
+    // The route never pops by itself: the browser's Back asks the screen, which closes one level at a time.
+    const stopIntercepting = route.interceptPop((didPop) => screen.onPlayerPopRequest(didPop));
+    return () => {
+      stopIntercepting();
+      screen.dispose();
+    };
+  }, [screen, route]);
 
   if (!controller) return <div data-player-page={item.historyKey} style={PAGE_STYLE} />;
   return <PlayerScreenBody screen={screen} />;
@@ -108,7 +120,6 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
   useSignalValue(screen.revision);
   const inPip = useSignalValue(PipController.active);
   const [actions] = useState(() => osdActionsFor(screen));
-  useEffect(() => () => actions.dispose(), [actions]);
 
   useEffect(() => {
     const live = screen.isLive;
@@ -143,18 +154,8 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
   }, [screen]);
 
   const error = engineError ?? startError;
-  const onKey = (_n: unknown, event: KeyEvent): KeyEventResult => {
-    if (!BACK_KEYS.has(event.logicalKey)) {
-      // The full key table comes with the full display; any key brings the display back meanwhile.
-      if (event.kind === 'down') screen.showOsd();
-      return 'ignored';
-    }
-    if (event.kind === 'up') screen.leave();
-    return 'handled';
-  };
-
+  const onKey = (_n: FocusNode, event: KeyEvent): KeyEventResult => screen.onOkKey(event);
   const picture = engine ? <EngineView engine={engine} /> : null;
-  const covered = engine instanceof ExoPlayerEngine ? engine : null;
 
   return (
     <PlayerPointerWatcher enabled delayMs={1_000} onActivity={() => actions.onPointerActivity()}>
@@ -170,10 +171,11 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
           actions={actions}
           engine={engine instanceof MpvEngine ? 'mpv' : 'native'}
           picture={picture}
-          covered={covered}
+          covered={engine instanceof ExoPlayerEngine ? engine : null}
           mpvSubtitles={engine instanceof MpvEngine ? engine.player : null}
-          isTvBox={screen.isTvBox}
-          zap={(direction) => zapFrom(screen, direction)}
+          isTvBox={screen.isTvBoxDevice}
+          zap={(direction) => void screen.zapInList(direction).catch(() => {})}
+          slots={{ topBar: <PlayerTopBack screen={screen} /> }}
         />
         {/* The window shows the picture alone: the texts over it wait until it closes. */}
         {inPip ? null : (
@@ -181,8 +183,8 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
             <div
               style={{
                 position: 'absolute',
-                left: 24,
-                top: 24,
+                left: 92,
+                top: 34,
                 right: 24,
                 fontSize: 18,
                 fontWeight: 600,

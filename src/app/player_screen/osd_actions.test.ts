@@ -1,12 +1,12 @@
 // What the film player's gestures, seek buttons, aspect button and skip intro do to a real controller and screen.
-import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../testing/support/fake_clock';
 import { AspectRatio_ } from '../playback/controller/controller_rules';
 import { PlayerController } from '../playback/controller/player_controller';
 import { PlayerContentType, PlayItem } from '../playback/engines/play_item';
 import { tr } from '../core/i18n';
-import { OsdActions, type OsdHost } from './osd_actions';
+import { osdTestHost } from '../../../testing/support/osd_host';
+import { OsdActions } from './osd_actions';
 
 function rig(kind: PlayerContentType = PlayerContentType.vod, positionMs = 93_000, durationMs = 3_600_000) {
   const clock = new FakeClock();
@@ -25,47 +25,33 @@ function rig(kind: PlayerContentType = PlayerContentType.vod, positionMs = 93_00
   controller.currentItem = PlayItem.create(kind, '7', 'Film');
   controller.duration.value = durationMs;
   controller.seekTo(positionMs);
-  const events: string[] = [];
-  const osdVisible = signal(false);
-  const host: OsdHost = {
-    isLive: kind === PlayerContentType.live,
-    now: () => clock.now,
-    after,
-    mounted: () => true,
-    pipActive: () => false,
-    osdVisible,
-    settingsOpen: signal(false),
-    showOsd: () => {
-      osdVisible.value = true;
-      events.push('showOsd');
-    },
-    hideOsdNow: () => {
-      osdVisible.value = false;
-      events.push('hideOsd');
-    },
-    restartOsdHideTimer: () => void events.push('restart'),
-    cancelOsdHideTimer: () => void events.push('cancel'),
-    controller: () => controller,
-    zap: (d) => void events.push(`zap ${d}`),
-    showSeekUnavailable: () => void events.push('unseekable'),
-  };
+  const made = osdTestHost(controller, kind === PlayerContentType.live, { now: () => clock.now, after });
+  const { host, events, osdVisible } = made;
   const actions = new OsdActions(host);
-  return { clock, controller, host, osdVisible, events, actions, feedback: actions.feedback };
+  return {
+    clock,
+    controller,
+    host,
+    osdVisible,
+    events,
+    actions,
+    feedback: { ...made.centre, brightness: actions.brightness },
+  };
 }
 
 describe('taps on the picture', () => {
   it('close the settings panel first, then the side panel, then hide and show the OSD', () => {
     const r = rig();
     r.host.settingsOpen.value = true;
-    r.actions.sidePanelOpen.value = true;
+    r.host.toggleSidePanel();
     r.osdVisible.value = true;
     r.actions.onVideoTap();
-    expect([r.host.settingsOpen.peek(), r.actions.sidePanelOpen.peek()]).toEqual([false, true]);
+    expect([r.host.settingsOpen.peek(), r.host.sidePanelOpen.peek()]).toEqual([false, true]);
     r.actions.onVideoTap();
-    expect(r.actions.sidePanelOpen.peek()).toBe(false);
+    expect(r.host.sidePanelOpen.peek()).toBe(false);
     r.actions.onVideoTap();
     r.actions.onVideoTap();
-    expect(r.events).toEqual(['restart', 'hideOsd', 'showOsd']);
+    expect(r.events).toEqual(['hideOsd', 'showOsd']);
   });
 
   it('only shows the OSD of a locked screen, whose double taps and drags do nothing', () => {
@@ -173,18 +159,5 @@ describe('skip intro', () => {
     r.actions.skipIntro();
     expect(r.controller.position.peek()).toBe(100_000);
     expect(r.feedback.centreMessage.peek()).toBe(`${tr('player.skip_intro')} → 01:40`);
-  });
-});
-
-describe('the centre message', () => {
-  it('stays 0.9 s after the last of two quick calls', async () => {
-    const r = rig();
-    r.feedback.showCentreMessage('a');
-    await r.clock.advance(500);
-    r.feedback.showCentreMessage('b');
-    await r.clock.advance(800);
-    expect([r.feedback.centreMessageShown.peek(), r.feedback.centreMessage.peek()]).toEqual([true, 'b']);
-    await r.clock.advance(100);
-    expect(r.feedback.centreMessageShown.peek()).toBe(false);
   });
 });

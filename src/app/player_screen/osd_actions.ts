@@ -5,8 +5,7 @@ import type { PlayerController } from '../playback/controller/player_controller'
 import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { aspectMessage, nextAspectRatio, normalizeAspectRatio } from './aspect_ratio';
 import { SKIP_INTRO_SECONDS } from './control_row_rules';
-import { OsdFeedback } from './osd_feedback';
-import { formatPlayTime, StepSeek } from './step_seek';
+import { formatPlayTime, type StepSeek } from './step_seek';
 import {
   BRIGHTNESS_STEP,
   doubleTapAction,
@@ -32,19 +31,29 @@ export type OsdController = Pick<
   | 'engine'
 >;
 
+export const MIN_BRIGHTNESS = 0.15;
+export const MAX_BRIGHTNESS = 1;
+
 /** The screen the actions belong to. */
 export interface OsdHost {
   readonly isLive: boolean;
   now(): number;
-  after(ms: number, run: () => void): () => void;
   mounted(): boolean;
   pipActive(): boolean;
   readonly osdVisible: ReadonlySignal<boolean>;
   readonly settingsOpen: Signal<boolean>;
+  readonly sidePanelOpen: ReadonlySignal<boolean>;
+  /** The player's lock: a locked screen takes no gesture but the tap that shows its lock. */
+  readonly locked: Signal<boolean>;
   showOsd(): void;
   hideOsdNow(): void;
   restartOsdHideTimer(): void;
   cancelOsdHideTimer(): void;
+  toggleSidePanel(): void;
+  /** A text in the centre for 0.9 s; with a flag, the volume or brightness indicator instead. */
+  showCentreMessage(text: string, flags?: { volume?: boolean; brightness?: boolean }): void;
+  /** The screen's key seeking, whose bursts and pending target the buttons share. */
+  readonly seek: Pick<StepSeek, 'step' | 'seekRelative'>;
   controller(): OsdController | null;
   /** The neighbouring channel, through the parental guard and the profile filter. */
   zap(direction: 1 | -1): void;
@@ -53,26 +62,14 @@ export interface OsdHost {
 }
 
 export class OsdActions {
-  readonly feedback: OsdFeedback;
-  readonly seek: StepSeek;
-  /** The player's lock: a locked screen takes no gesture but the tap that shows its lock. */
-  readonly locked = signal(false);
-  readonly sidePanelOpen = signal(false);
+  /** Software brightness: the veil darkens the picture, the engine's own brightness is left alone. */
+  readonly brightness = signal(MAX_BRIGHTNESS);
   lastPointerAt = 0;
 
-  constructor(private readonly host: OsdHost) {
-    this.feedback = new OsdFeedback(host);
-    this.seek = new StepSeek({
-      now: () => host.now(),
-      locked: () => this.locked.peek(),
-      seekUnavailableNotice: () => this.seekUnavailableNotice(),
-      position: () => host.controller()?.position.peek() ?? 0,
-      duration: () => host.controller()?.duration.peek() ?? 0,
-      seekTo: (ms) => void host.controller()?.seekTo(ms),
-      osdShown: () => host.osdVisible.peek(),
-      showPreview: (text, target) => this.feedback.showSeekPreview(text, target),
-      showCentreMessage: (text) => this.feedback.showCentreMessage(text),
-    });
+  constructor(private readonly host: OsdHost) {}
+
+  get locked(): ReadonlySignal<boolean> {
+    return this.host.locked;
   }
 
   /** True, after telling the user, when the native engine says the stream cannot seek. */
@@ -83,20 +80,22 @@ export class OsdActions {
     return true;
   }
 
-  toggleSidePanel(): void {
-    this.sidePanelOpen.value = !this.sidePanelOpen.peek();
-    if (this.sidePanelOpen.peek()) this.host.cancelOsdHideTimer();
-    else this.host.restartOsdHideTimer();
-  }
-
   /** The settings button opens its panel at once and keeps the OSD up while the panel shows. */
   openSettingsFromButton(): void {
     this.host.settingsOpen.value = true;
     this.host.cancelOsdHideTimer();
   }
 
+  toggleSidePanel(): void {
+    this.host.toggleSidePanel();
+  }
+
   toggleLock(): void {
-    this.locked.value = !this.locked.peek();
+    this.host.locked.value = !this.host.locked.peek();
+  }
+
+  stepSeek(direction: 1 | -1): void {
+    this.host.seek.step(direction);
   }
 
   onVideoTap(): void {
@@ -104,8 +103,8 @@ export class OsdActions {
     switch (
       tapAction({
         settingsOpen: h.settingsOpen.peek(),
-        sidePanelOpen: this.sidePanelOpen.peek(),
-        locked: this.locked.peek(),
+        sidePanelOpen: h.sidePanelOpen.peek(),
+        locked: h.locked.peek(),
         showControls: h.osdVisible.peek(),
       })
     ) {
@@ -113,7 +112,7 @@ export class OsdActions {
         h.settingsOpen.value = false;
         return;
       case 'closeSidePanel':
-        this.toggleSidePanel();
+        h.toggleSidePanel();
         return;
       case 'hideOsd':
         h.hideOsdNow();
@@ -124,27 +123,23 @@ export class OsdActions {
   }
 
   onVideoDoubleTap(x: number, width: number): void {
-    if (this.locked.peek()) return;
+    if (this.host.locked.peek()) return;
     const action = doubleTapAction(this.host.isLive, x, width);
-    if (action === 'togglePlayPause')
-      void this.host
-        .controller()
-        ?.togglePlayPause()
-        .catch(() => {});
+    if (action === 'togglePlayPause') void this.host.controller()?.togglePlayPause().catch(() => {});
     else this.seekStepWithLabel(action.seekMs);
   }
 
   seekStepWithLabel(stepMs: number): void {
     const c = this.host.controller();
-    if (!c || this.locked.peek() || this.seekUnavailableNotice()) return;
+    if (!c || this.host.locked.peek() || this.seekUnavailableNotice()) return;
     c.seekBy(stepMs);
     const seconds = Math.trunc(stepMs / 1000);
     const sign = stepMs >= 1000 ? '+' : '';
-    this.feedback.showCentreMessage(`${sign}${seconds}s    ${formatPlayTime(c.position.peek())}`);
+    this.host.showCentreMessage(`${sign}${seconds}s    ${formatPlayTime(c.position.peek())}`);
   }
 
   onVideoVerticalDrag(x: number, width: number, dy: number): void {
-    if (this.locked.peek()) return;
+    if (this.host.locked.peek()) return;
     const c = this.host.controller();
     switch (verticalDragAction(x, width, dy)) {
       case 'volumeUp':
@@ -167,15 +162,18 @@ export class OsdActions {
 
   showVolume(): void {
     const volume = this.host.controller()?.volume.peek() ?? 0;
-    this.feedback.showCentreMessage(`${Math.round(volume)}%`, { volume: true });
+    this.host.showCentreMessage(`${Math.round(volume)}%`, { volume: true });
   }
 
   changeBrightness(amount: number): void {
-    this.feedback.changeBrightness(amount);
+    const next = Math.min(MAX_BRIGHTNESS, Math.max(MIN_BRIGHTNESS, this.brightness.peek() + amount));
+    this.brightness.value = next;
+    // Cut, not rounded (0.999 is not 100%), once the sum's float noise is gone.
+    this.host.showCentreMessage(`${Math.trunc(Math.round(next * 1e6) / 1e4)}%`, { brightness: true });
   }
 
   onVideoSwipe(velocityX: number): void {
-    if (this.locked.peek() || !this.host.isLive) return;
+    if (this.host.locked.peek() || !this.host.isLive) return;
     const action = swipeAction(velocityX);
     if (action === 'previous') this.host.zap(-1);
     else if (action === 'next') this.host.zap(1);
@@ -183,7 +181,7 @@ export class OsdActions {
 
   onPointerActivity(): void {
     const h = this.host;
-    if (!h.mounted() || h.pipActive() || this.locked.peek()) return;
+    if (!h.mounted() || h.pipActive() || h.locked.peek()) return;
     const now = h.now();
     const kick = pointerKick(h.osdVisible.peek(), now, this.lastPointerAt);
     if (kick === null) return;
@@ -197,16 +195,12 @@ export class OsdActions {
     if (!c) return;
     const next = nextAspectRatio(normalizeAspectRatio(c.aspectRatio.peek()));
     c.applyAspectRatio(next);
-    this.feedback.showCentreMessage(aspectMessage(tr('player.aspect'), next));
+    this.host.showCentreMessage(aspectMessage(tr('player.aspect'), next));
   }
 
   skipIntro(): void {
     if (this.seekUnavailableNotice()) return;
-    const target = this.seek.seekRelative(SKIP_INTRO_SECONDS * 1000);
-    this.feedback.showCentreMessage(`${tr('player.skip_intro')} → ${formatPlayTime(target)}`);
-  }
-
-  dispose(): void {
-    this.feedback.dispose();
+    const target = this.host.seek.seekRelative(SKIP_INTRO_SECONDS * 1000);
+    this.host.showCentreMessage(`${tr('player.skip_intro')} → ${formatPlayTime(target)}`);
   }
 }

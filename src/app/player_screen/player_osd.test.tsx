@@ -11,7 +11,8 @@ import { setUiLanguage } from '../core/i18n';
 import { PlayerController } from '../playback/controller/player_controller';
 import { PlayerContentType, PlayItem } from '../playback/engines/play_item';
 import { SKIP_INTRO_PREF } from './control_row_rules';
-import { OsdActions, type OsdHost } from './osd_actions';
+import { osdTestHost } from '../../../testing/support/osd_host';
+import { OsdActions } from './osd_actions';
 import { FilmPlayerOsd, osdRenderLine, subtitleInsetFor, type OsdLightning, type OsdScreen } from './player_osd';
 
 installFakeFrames();
@@ -28,51 +29,35 @@ function screenOf(kind: PlayerContentType, episodes = 3, lightning: OsdLightning
   });
   controller.currentItem = item;
   controller.duration.value = 3_600_000;
-  const osdVisible = signal(true);
-  const events: string[] = [];
-  const screen: OsdScreen = {
-    item,
-    isLive: kind === PlayerContentType.live,
-    mounted: true,
-    osdVisible,
-    settingsOpen: signal(false),
-    safetyPauseShown: signal(false),
-    ready: signal(true),
-    pipAllowed: signal(false),
-    localPlayback: false,
-    nodes: { playPause: new FocusNode(), lightning: new FocusNode(), episodes: new FocusNode() },
-    controller,
-    showOsd: () => {
-      osdVisible.value = true;
-      events.push('showOsd');
-    },
-    restartOsdHideTimer: () => void events.push('restart'),
-    openAudioTrackSheet: async () => {},
-    openSubtitleSheet: async () => {},
-    petitEcranFlottant: async () => {},
-    openQualitySheet: async () => {},
-  };
-  const host: OsdHost = {
-    isLive: screen.isLive,
+  const made = osdTestHost(controller, kind === PlayerContentType.live, {
     now: () => performance.now(),
     after: (ms, run) => {
       const t = setTimeout(run, ms);
       return () => clearTimeout(t);
     },
-    mounted: () => true,
-    pipActive: () => false,
+  });
+  const { host, events, osdVisible } = made;
+  osdVisible.value = true;
+  const screen: OsdScreen = {
+    item,
+    isLive: kind === PlayerContentType.live,
+    mounted: true,
     osdVisible,
-    settingsOpen: screen.settingsOpen,
-    showOsd: () => screen.showOsd(),
-    hideOsdNow: () => {
-      osdVisible.value = false;
-      events.push('hideOsd');
-    },
-    restartOsdHideTimer: () => screen.restartOsdHideTimer(),
-    cancelOsdHideTimer: () => void events.push('cancel'),
-    controller: () => controller,
-    zap: (d) => void events.push(`zap ${d}`),
-    showSeekUnavailable: () => {},
+    settingsOpen: host.settingsOpen,
+    safetyPauseShown: signal(false),
+    ready: signal(true),
+    pipAllowed: signal(false),
+    localPlayback: false,
+    watermarkVisible: signal(false),
+    ...made.centre,
+    nodes: { playPause: new FocusNode(), lightning: new FocusNode(), episodes: new FocusNode() },
+    controller,
+    showOsd: () => host.showOsd(),
+    restartOsdHideTimer: () => host.restartOsdHideTimer(),
+    openAudioTrackSheet: async () => {},
+    openSubtitleSheet: async () => {},
+    petitEcranFlottant: async () => {},
+    openQualitySheet: async () => {},
   };
   const actions = new OsdActions(host);
   const view = render(

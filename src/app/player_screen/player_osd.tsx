@@ -60,6 +60,11 @@ export interface OsdScreen {
   readonly ready: ReadonlySignal<boolean>;
   readonly pipAllowed: ReadonlySignal<boolean>;
   readonly localPlayback: boolean;
+  readonly watermarkVisible: ReadonlySignal<boolean>;
+  readonly centreMessage: ReadonlySignal<string>;
+  readonly centreMessageShown: ReadonlySignal<boolean>;
+  readonly volumeIndicatorShown: ReadonlySignal<boolean>;
+  readonly brightnessIndicatorShown: ReadonlySignal<boolean>;
   readonly nodes: { readonly playPause: FocusNode; readonly lightning: FocusNode; readonly episodes: FocusNode };
   readonly controller: PlayerController;
   showOsd(): void;
@@ -245,8 +250,8 @@ function BottomControls(p: PlayerOsdProps & { settingsOpen: boolean }) {
     episodeList: () => actions.toggleSidePanel(),
     previousEpisode: hasPrevious ? quiet(() => c.playPreviousInList()) : null,
     nextEpisode: hasNext ? quiet(() => c.playNextInList()) : null,
-    back10: () => actions.seek.stepSeek(-1),
-    forward10: () => actions.seek.stepSeek(1),
+    back10: () => actions.stepSeek(-1),
+    forward10: () => actions.stepSeek(1),
     playPause: quiet(() => c.togglePlayPause()),
     audio: quiet(() => screen.openAudioTrackSheet()),
     subtitles: quiet(() => screen.openSubtitleSheet()),
@@ -402,17 +407,17 @@ export function LightningMessageBanner({ icon, text }: { icon: number; text: str
 export function FilmPlayerOsd(p: PlayerOsdProps) {
   const { screen, actions } = p;
   const c = screen.controller;
-  const f = actions.feedback;
   const showControls = useSignalValue(screen.osdVisible);
   const settingsOpen = useSignalValue(screen.settingsOpen);
   const safetyPause = useSignalValue(screen.safetyPauseShown);
   const locked = useSignalValue(actions.locked);
   const pipActive = useSignalValue(PipController.active);
-  const brightness = useSignalValue(f.brightness);
-  const centreMessage = useSignalValue(f.centreMessage);
-  const centreShown = useSignalValue(f.centreMessageShown);
-  const volumeShown = useSignalValue(f.volumeIndicatorShown);
-  const brightnessShown = useSignalValue(f.brightnessIndicatorShown);
+  const brightness = useSignalValue(actions.brightness);
+  const centreMessage = useSignalValue(screen.centreMessage);
+  const centreShown = useSignalValue(screen.centreMessageShown);
+  const volumeShown = useSignalValue(screen.volumeIndicatorShown);
+  const brightnessShown = useSignalValue(screen.brightnessIndicatorShown);
+  const watermarkVisible = useSignalValue(screen.watermarkVisible);
   const volume = useSignalValue(c.volume);
   const skipIntro = useSkipIntroOffered(screen);
   const item = c.currentItem ?? screen.item;
@@ -500,7 +505,7 @@ export function FilmPlayerOsd(p: PlayerOsdProps) {
         skipIntro: <SkipIntroWhenOffered screen={screen} actions={actions} focusable={false} />,
         settings: p.slots?.settingsPanel,
         sidePanel: p.slots?.sidePanel,
-        watermark: <Watermark visible />,
+        watermark: <Watermark visible={watermarkVisible} />,
         lightningBadge: (
           <PlayerTopOverlay top={16} left={24}>
             <ExtraModeBadge

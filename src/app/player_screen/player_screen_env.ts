@@ -1,13 +1,18 @@
 // The film player screen's world in the running application: the registered services, the dialogs, the route.
 import { channelClient } from '../../platform/channels';
 import { focusManager } from '../../platform/focus';
-import { afterNextFrame } from '../../platform/frames';
+import { addPostFrameCallback, afterNextFrame } from '../../platform/frames';
 import type { Route } from '../../platform/navigator';
 import { rootNavigatorKey } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { nativePlayerPageChannel, type ExternalPlayer } from '../../protocol/native_player';
 import { markPlayerExit } from '../core/boot/startup_probes';
 import { deviceCapabilitiesOrNull } from '../core/device/device_capabilities';
+import { PrefStore } from '../core/prefs/prefs';
+import { channelParentalGuard } from '../live/player/channel_parental_guard';
+import { menuJustConsumedBack, noteMenuCloseTime } from '../live/player/screen/menu_back_stamp';
+import { categoryNamesOf, filterStreamsForProfile } from '../profiles/content_filter';
+import { HistoryService } from '../profiles/history_service';
 import { printLine } from '../core/diagnostics/print';
 import { tr } from '../core/i18n';
 import { showNotice } from '../playback/entry/notice';
@@ -26,6 +31,7 @@ import { StorageService } from '../provider/credentials';
 import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
 import type { PlayerScreenEnv, StartSupervisionHandle } from './advanced_player_state';
 import { filmSupervisionEnv, safeLine } from './film_supervision_env';
+import { isTvBoxByNames } from './player_keys';
 
 /** The system bars around a player, set by the composition root. */
 export interface PlayerSystemBars {
@@ -40,6 +46,38 @@ export function setPlayerSystemBars(bars: PlayerSystemBars | null): void {
 }
 
 const EPISODE_LIST_WAIT_MS = 10_000;
+const FIXED_MENU_KEY = 'pref_menu_fixe_vod';
+
+type Rec = Readonly<Record<string, unknown>>;
+const recordOf = (entry: unknown): Rec =>
+  typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry as Rec) : {};
+const channelName = (entry: unknown): string => String(recordOf(entry)['name'] ?? '');
+
+/** A television or a wide screen by the device service, else a TV box by the device's names. */
+function isTvBoxDevice(): boolean {
+  try {
+    const caps = deviceCapabilitiesOrNull();
+    if (caps?.isTvOrWideScreen({ width: window.innerWidth, height: window.innerHeight })) return true;
+  } catch {
+    // The names decide.
+  }
+  const facts = registry.maybeFind(HistoryService)?.deviceFacts;
+  const names = facts
+    ? [facts.brand, facts.manufacturer, facts.model, facts.hardware]
+    : [deviceCapabilitiesOrNull()?.manufacturer ?? '', deviceCapabilitiesOrNull()?.model ?? ''];
+  return isTvBoxByNames(names);
+}
+
+/** The page's full screen, where the window allows it. */
+async function toggleFullScreen(): Promise<boolean> {
+  if (document.fullscreenElement) {
+    await document.exitFullscreen();
+    return false;
+  }
+  if (!document.fullscreenEnabled) return false;
+  await document.documentElement.requestFullscreen();
+  return true;
+}
 
 /** The same season and episode in the episode list of another version of the series. */
 async function seasonPlayItemFor(base: PlayItem, record: ProviderRecord): Promise<PlayItem | null> {
@@ -74,6 +112,7 @@ export function registeredPlayerScreenEnv(
       return () => clearTimeout(t);
     },
     log: (line) => printLine(safeLine(line)),
+    afterFrame: (run) => addPostFrameCallback(() => run()),
     makeController: (isLive, forcedEngine) => new PlayerController(isLive, forcedEngine),
     immersive: () => systemBars.immersive(),
     restoreSystemBars: () => systemBars.restore(),
@@ -137,14 +176,31 @@ export function registeredPlayerScreenEnv(
         ? DpadModal.choose(rootNavigatorKey.current, choices, title)
         : DpadModal.choose(rootNavigatorKey.current, choices, title, current),
     enterPip: (w, h) => channelClient(nativePlayerPageChannel).enter_pip({ w, h }),
+    watchPip: (listener) => PipController.active.subscribe(listener),
     isCurrentRoute: () => route.isCurrent,
     routeAbove: () => route.isActive && !route.isCurrent,
     leave,
     reopen: (item, forcedEngine) => void queuePlayerNavigation(item, forcedEngine),
-    isTvBox: () => {
-      const kind = deviceCapabilitiesOrNull()?.deviceKind;
-      return kind === 'televiseur' || kind === 'boitier';
+    isTvBox: () => isTvBoxDevice(),
+    fixedMenu: () => {
+      const store = registry.maybeFind(HistoryService);
+      try {
+        return store ? PrefStore.get(FIXED_MENU_KEY, false, store) : false;
+      } catch {
+        return false;
+      }
     },
+    menuJustConsumedBack: () => menuJustConsumedBack(),
+    noteMenuCloseTime: () => noteMenuCloseTime(),
+    closeTopRoute: () => {
+      const top = route.navigator?.current;
+      if (top && top !== route) top.close();
+    },
+    toggleFullScreen: () => toggleFullScreen(),
+    zapFilter: (entries, categories) => filterStreamsForProfile(entries, categoryNamesOf(categories)),
+    channelLocked: (entry) => channelParentalGuard.isChannelLockedNow(recordOf(entry)['stream_id'], channelName(entry)),
+    requestChannelUnlock: (entry) =>
+      channelParentalGuard.requestChannelUnlock(channelName(entry), 'zap du lecteur', recordOf(entry)['stream_id']),
     showNotice: (text, title, ms) => {
       if (!mounted.mounted || PipController.active.value) return;
       showNotice(text, {

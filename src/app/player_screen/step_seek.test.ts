@@ -1,140 +1,134 @@
-// Key seeking on the film player: bursts that grow the step, targets that build on the pending one, and the texts.
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../testing/support/fake_clock';
-import { formatPlayTime, formatSeekStep, seekDistanceText, StepSeek, type StepSeekScreen } from './step_seek';
+import { formatPlayTime, formatSeekStep, seekAmountText, StepSeek, type SeekDirection } from './step_seek';
 
-function rig(startMs: number, durationMs = 3 * 3600_000, osdShown = false, follows = true) {
-  let positionMs = startMs;
+/** An engine that takes each seek only when the test says so, as a real one lags behind the presses. */
+function rig(startMs: number, durationMs = 7_200_000, options: { osd?: boolean; locked?: boolean } = {}) {
   const clock = new FakeClock();
+  const engine = { position: startMs };
   const seeks: number[] = [];
   const shown: string[] = [];
-  const previews: [string, number][] = [];
-  const screen: StepSeekScreen & { position: () => number } = {
+  let notice = false;
+  const seek = new StepSeek({
     now: () => clock.now,
-    locked: () => false,
-    seekUnavailableNotice: () => false,
-    position: () => positionMs,
+    locked: () => options.locked ?? false,
+    seekUnavailableNotice: () => notice,
+    position: () => engine.position,
     duration: () => durationMs,
-    seekTo: (ms) => {
-      seeks.push(ms);
-      // The controller moves its position to the target at once; an engine that stands still does not.
-      if (follows) positionMs = ms;
-    },
-    osdShown: () => osdShown,
-    showPreview: (text, target) => void previews.push([text, target]),
-    showCentreMessage: (text) => void shown.push(text),
+    seekTo: (ms) => void seeks.push(ms),
+    osdShown: () => options.osd ?? true,
+    showPreview: (text, target) => void shown.push(`${text} @${target}`),
+    showCentreMessage: (text) => void shown.push(`centre ${text}`),
+  });
+  return {
+    clock,
+    engine,
+    seeks,
+    shown,
+    seek,
+    refuse: () => (notice = true),
+    /** The engine got to the last target. */
+    caughtUp: () => (engine.position = seeks.at(-1) ?? engine.position),
+    /** The size of each press's move. */
+    moves: () => seeks.map((s, i) => (s - (i === 0 ? startMs : (seeks[i - 1] as number))) / 1000),
   };
-  return { clock, seeks, shown, previews, seek: new StepSeek(screen) };
 }
 
-describe('a burst of seek presses', () => {
-  it('moves 10 s for twelve presses, 60 s for the next eight, then 180 s', async () => {
+describe('stepping through a film with the arrows', () => {
+  it('takes 10 s steps for twelve presses, then 60 s, then 180 s from the twenty-first', async () => {
     const r = rig(0);
-    const steps: number[] = [];
-    let last = 0;
     for (let i = 0; i < 22; i++) {
-      r.seek.stepSeek(1);
-      steps.push(r.seeks.at(-1)! - last);
-      last = r.seeks.at(-1)!;
+      r.seek.step(1);
+      r.caughtUp();
       await r.clock.advance(1_000);
     }
-    expect(steps).toEqual([...Array<number>(12).fill(10_000), ...Array<number>(8).fill(60_000), 180_000, 180_000]);
+    expect(r.moves()).toEqual([...Array(12).fill(10), ...Array(8).fill(60), 180, 180]);
   });
 
-  it.each<[string, (r: ReturnType<typeof rig>) => Promise<void>]>([
-    ['a pause of 1.5 s', (r) => r.clock.advance(1_500)],
-    ['a press the other way', async (r) => r.seek.stepSeek(-1)],
-  ])('starts again at 10 s after %s', async (_name, between) => {
-    const r = rig(600_000);
+  it.each<[string, number, SeekDirection, number]>([
+    ['a pause of 1.5 s', 1_500, 1, 10],
+    ['a press the other way', 200, -1, 10],
+    ['a pause of 1.4 s', 1_400, 1, 60],
+  ])('takes the step of the table after %s', async (_, wait, direction, step) => {
+    const r = rig(3_600_000);
     for (let i = 0; i < 13; i++) {
-      r.seek.stepSeek(1);
-      await r.clock.advance(100);
-    }
-    expect(r.seek.stepCount).toBe(12);
-    await between(r);
-    const before = r.seeks.at(-1)!;
-    r.seek.stepSeek(1);
-    expect(Math.abs(r.seeks.at(-1)! - before)).toBe(10_000);
-  });
-
-  it('builds quick presses on the pending target while the engine still stands still, and previews them', async () => {
-    const r = rig(60_000, 3_600_000, true, false);
-    for (let i = 0; i < 3; i++) {
-      r.seek.stepSeek(1);
+      r.seek.step(1);
+      r.caughtUp();
       await r.clock.advance(200);
     }
+    expect(r.moves().at(-1)).toBe(60);
+    // The loop already let 200 ms pass since the last press.
+    await r.clock.advance(wait - 200);
+    r.seek.step(direction);
+    expect(Math.abs(r.moves().at(-1) as number)).toBe(step);
+  });
+
+  it('builds quick presses on the pending target while the engine still sits at 1:00, and previews the sum', async () => {
+    const r = rig(60_000);
+    for (let i = 0; i < 3; i++) {
+      r.seek.step(1);
+      await r.clock.advance(300);
+    }
     expect(r.seeks).toEqual([70_000, 80_000, 90_000]);
-    expect(r.previews).toEqual([
-      ['+10s', 70_000],
-      ['+20s', 80_000],
-      ['+30s', 90_000],
-    ]);
-    expect(r.shown).toEqual([]);
+    expect(r.shown).toEqual(['+10s @70000', '+20s @80000', '+30s @90000']);
+    // A stale target no longer counts: 2.5 s later the engine's own position is the base.
+    await r.clock.advance(2_600);
+    r.seek.step(-1);
+    expect(r.seeks.at(-1)).toBe(50_000);
   });
 
-  it('forgets a pending target after 2.5 s', async () => {
-    const r = rig(60_000, 3_600_000, false, false);
-    r.seek.seekRelative(30_000);
-    await r.clock.advance(2_501);
-    expect(r.seek.currentSeekBase(true)).toBe(60_000);
+  it('stops at the start and at the end', () => {
+    const back = rig(5_000);
+    back.seek.step(-1);
+    const end = rig(7_195_000, 7_200_000);
+    end.seek.step(1);
+    expect([back.seeks, end.seeks]).toEqual([[0], [7_200_000]]);
+    expect(back.shown).toEqual(['−5s @0']);
   });
 
-  it('stays within the start and the end, and says so in the centre while the OSD is hidden', () => {
-    const start = rig(5_000);
-    start.seek.stepSeek(-1);
-    expect(start.seeks).toEqual([0]);
-    expect(start.shown).toEqual(['−5s    00:00']);
-    const end = rig(3_595_000, 3_600_000);
-    end.seek.stepSeek(1);
-    expect(end.seeks).toEqual([3_600_000]);
-    expect(end.shown).toEqual(['+5s    1:00:00']);
+  it('shows the amount and the target in the centre while the OSD is hidden', () => {
+    const r = rig(3_590_000, 7_200_000, { osd: false });
+    r.seek.step(1);
+    expect(r.shown).toEqual(['centre +10s    1:00:00']);
   });
 
-  it('does nothing while locked or when the stream cannot seek', () => {
-    const r = rig(0);
-    const locked = new StepSeek({ ...screenOf(r), locked: () => true });
-    const unseekable = new StepSeek({ ...screenOf(r), seekUnavailableNotice: () => true });
-    locked.stepSeek(1);
-    unseekable.stepSeek(1);
-    expect(r.seeks).toEqual([]);
+  it('does nothing while locked or when the engine cannot seek', () => {
+    const locked = rig(0, 7_200_000, { locked: true });
+    locked.seek.step(1);
+    const refused = rig(0);
+    refused.refuse();
+    refused.seek.step(1);
+    expect([locked.seeks, refused.seeks, refused.seek.stepAt]).toEqual([[], [], null]);
   });
 });
 
-function screenOf(r: ReturnType<typeof rig>): StepSeekScreen {
-  return {
-    now: () => r.clock.now,
-    locked: () => false,
-    seekUnavailableNotice: () => false,
-    position: () => 0,
-    duration: () => 0,
-    seekTo: (ms) => void r.seeks.push(ms),
-    osdShown: () => false,
-    showPreview: () => {},
-    showCentreMessage: () => {},
-  };
-}
+describe('seek texts', () => {
+  it.each([
+    [50, '+50s'],
+    [-60, '−1m'],
+    [130, '+2m10s'],
+    [0, '+0s'],
+    [-725, '−12m05s'],
+  ])('writes a burst of %i s as %s', (seconds, text) => {
+    expect(seekAmountText(seconds)).toBe(text);
+  });
 
-describe('the seek texts', () => {
-  it.each<[number, string]>([
+  it.each([
     [0, '00:00'],
-    [93_000, '01:33'],
+    [65_400, '01:05'],
     [3_599_999, '59:59'],
     [3_600_000, '1:00:00'],
-    [36_061_000, '10:01:01'],
-  ])('plays %i ms as %s', (ms, text) => {
+    [36_125_000, '10:02:05'],
+  ])('writes %i ms of play time as %s', (ms, text) => {
     expect(formatPlayTime(ms)).toBe(text);
   });
 
-  it.each<[number, string]>([
-    [50_000, '+50s'],
-    [-70_000, '−1m10s'],
-    [180_000, '+3m'],
-    [0, '+0s'],
-  ])('tells a distance of %i ms as %s', (ms, text) => {
-    expect(seekDistanceText(ms)).toBe(text);
-  });
-
-  it('gives steps in seconds under a minute and in minutes from one on', () => {
-    expect([formatSeekStep(-45), formatSeekStep(60), formatSeekStep(179)]).toEqual(['45s', '1m', '2m']);
+  it('writes a step as seconds under a minute and as minutes above', () => {
+    expect([formatSeekStep(45), formatSeekStep(-45), formatSeekStep(180), formatSeekStep(90)]).toEqual([
+      '45s',
+      '45s',
+      '3m',
+      '1m',
+    ]);
   });
 });

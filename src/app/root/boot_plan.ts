@@ -63,6 +63,9 @@ import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders'
 import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { openLiveChannelFromElsewhere } from '../live/browser/live_screen_state';
+import { setLiveAdvancedOptionsOpener } from '../live/player/screen/live_options_flow';
+import { openAdvancedOptions } from '../player_screen/advanced_options_window';
+import { wireCatchupSeams } from './catchup_wiring';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -127,9 +130,11 @@ export function wireRootSeams(): void {
   });
   // The live page applies the profile's filter and the parental guard to a reminder's channel, parked or not.
   setReminderChannelOpener((channel) => openLiveChannelFromElsewhere(channel, null, printLine));
+  setLiveAdvancedOptionsOpener(() => openAdvancedOptions('live'));
   setGuideLiveChannelsSource(
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
+  wireCatchupSeams();
 }
 
 export function bootPlan(): BootPlan {

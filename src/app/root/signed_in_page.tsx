@@ -7,9 +7,10 @@ import { FadeIn } from '../ui_kit/controls/fade_in';
 import { OpalLogo } from '../ui_kit/logo';
 import { AccountPage } from '../provider/account_page';
 import { NavigationShell, SHELL_ROUTE, type ShellPage } from '../home/navigation_shell';
-import { ACCOUNT_TAB } from '../home/rail_order';
+import { ACCOUNT_TAB, CATCHUP_TAB } from '../home/rail_order';
 import { profilesShellPage } from '../home/profiles_tab';
 import { liveShellPage } from '../live/browser/live_tab';
+import { CatchupScreen } from '../guide/catchup/catchup_screen';
 
 export const SIGNED_IN_ROUTE = SHELL_ROUTE;
 const ENDED_ROUTE = '/termine';
@@ -18,6 +19,7 @@ const ENDED_ROUTE = '/termine';
 const SHELL_PAGES: readonly ShellPage[] = [
   profilesShellPage,
   liveShellPage,
+  { tab: CATCHUP_TAB, build: () => <CatchupScreen /> },
   { tab: ACCOUNT_TAB, build: () => <AccountPage /> },
 ];
 

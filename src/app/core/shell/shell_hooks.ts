@@ -50,3 +50,6 @@ export function shellHooks(): ShellHooks | null {
 
 /** Sections register how they take the focus when the rail hands it over; removed with their page. */
 export const tabEnterHandlers = new Map<number, () => void>();
+
+/** The catch-up screen's Back rule while it lives: true when it used the press, false lets the shell go to the rail. */
+export const catchupBackHook: { current: (() => boolean) | null } = { current: null };

@@ -9,7 +9,7 @@ import { tr, trParams } from '../../core/i18n/translate';
 import { FocusPillButton } from '../../ui_kit/controls/focus_pill_button';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { isDownKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
-import { FixedRowList, type FixedRowListHandle } from './fixed_row_list';
+import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { LiveChannelCard, type ListMark } from './live_channel_card';
 import { nameOf, nextRealRow, qualityLabelOf, realRowBounds } from './live_card_rules';
 import type { LiveBrowserModel } from './live_browser_model';
@@ -44,7 +44,7 @@ export interface ChannelColumnProps {
 }
 
 const rowButton = (root: Element | null, index: number): HTMLElement | null => {
-  const el = root?.querySelector(`[data-row-index="${index}"] [role="button"]`);
+  const el = root?.querySelector(`[data-virtual-row="${index}"] [role="button"]`);
   return el instanceof HTMLElement ? el : null;
 };
 
@@ -141,7 +141,7 @@ export function ChannelColumn(props: ChannelColumnProps) {
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
   // The first real row takes the automatic focus once per list.
   const [focusAppliedFor, setFocusAppliedFor] = useState<Rec[] | null>(null);
-  const list = useRef<FixedRowListHandle>(null);
+  const list = useRef<VirtualListHandle>(null);
   const column = useRef<HTMLDivElement>(null);
   const emptyButton = useRef<HTMLDivElement>(null);
 
@@ -179,11 +179,11 @@ export function ChannelColumn(props: ChannelColumnProps) {
     scrollToCurrentChannel: () => {
       const at = indexOfPreview();
       if (at < 0) return false;
-      list.current?.centreOn(at);
+      list.current?.jumpToRow(at, 'centre');
       return focusRow(at);
     },
     toTop: (focus) => {
-      list.current?.toTop();
+      list.current?.jumpToRow(0);
       return focus && bounds.first >= 0 ? focusRow(bounds.first) : false;
     },
   }));
@@ -196,8 +196,8 @@ export function ChannelColumn(props: ChannelColumnProps) {
       return latestProps.current.onRight?.() === true ? 'handled' : 'ignored';
     const step = isUpKey(event) ? -1 : isDownKey(event) ? 1 : 0;
     if (step === 0) return 'ignored';
-    const row = focusManager().primaryFocus?.element?.closest('[data-row-index]');
-    const from = row instanceof HTMLElement ? Number(row.dataset['rowIndex']) : NaN;
+    const row = focusManager().primaryFocus?.element?.closest('[data-virtual-row]');
+    const from = row instanceof HTMLElement ? Number(row.dataset['virtualRow']) : NaN;
     if (!Number.isInteger(from)) return 'ignored';
     const next = nextRealRow(latest.current.source, from, step);
     if (next === null) return 'handled';
@@ -281,17 +281,19 @@ export function ChannelColumn(props: ChannelColumnProps) {
         onKeyEvent={onListKey}
         style={{ flex: 1, minHeight: 0 }}
       >
-        <FixedRowList
+        <VirtualList
           handle={list}
+          name="live-browser-channels"
           count={source.length}
           rowHeight={CHANNEL_ROW_HEIGHT}
           rowKey={(i) => `ch_${streamIdOf(source[i])}_${i}`}
           renderRow={renderRow}
           focusedIndex={focusedIndex}
+          revealFocused
           padSide={8}
           padBottom={6}
           overscan={6}
-          style={{ height: '100%' }}
+          style={{ height: '100%', position: 'relative' }}
         />
       </Focus>
     );

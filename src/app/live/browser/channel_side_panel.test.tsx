@@ -3,13 +3,13 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../../../testing/support/fake_clock';
+import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
 import { signal } from '../../../platform/observable';
 import { EpgProgramme } from '../../guide/store/epg_programme';
-import { newProfile } from '../../profiles/profile';
 import { ChannelSidePanel, miniGuideRows } from './channel_side_panel';
 import { favButtonTarget, LiveBrowserModel } from './live_browser_model';
 import type { Rec } from './live_lists';
-import { LiveScreenState, type LiveSources } from './live_screen_state';
+import { LiveScreenState } from './live_screen_state';
 import { programmeAt, programmesNotEnded, type NowPlayingLookup } from './now_playing';
 
 const a: Rec = { stream_id: 1, name: 'Arte' };
@@ -47,35 +47,9 @@ describe('the mini guide', () => {
   });
 
   async function panel(programmes: readonly EpgProgramme[]) {
-    const live = {
-      credentials: () => Promise.resolve({ username: '', password: '' }),
-      fetchLiveCategories: () => Promise.resolve([]),
-      fetchLiveStreams: () => Promise.resolve([]),
-      cachedList: () => null,
-      profile: () =>
-        newProfile({
-          id: 'g',
-          name: 'G',
-          avatarKey: 'a',
-          colorValue: 0,
-          isChild: false,
-          isDefault: true,
-          isEmpty: false,
-        }),
-      print: () => {},
-      text: (k: string) => k,
-    } as unknown as LiveSources;
+    const live = liveSourcesStandIn({ streams: [], categories: [] }, { cachedList: () => null });
     const state = new LiveScreenState(live);
-    const model = new LiveBrowserModel(state, {
-      profile: live.profile,
-      filterRevision: () => 0,
-      liveLists: () => [],
-      listsRevision: signal(0),
-      liveHistoryKeys: () => [],
-      print: () => {},
-      text: (k) => k,
-      pref: (_k, f) => f,
-    });
+    const model = new LiveBrowserModel(state, liveBrowserSourcesStandIn(live.profile()));
     const lookup: NowPlayingLookup = {
       current: (_c, t) => programmeAt(programmes, t),
       upcoming: (_c, t, n) => programmesNotEnded(programmes, t, n),

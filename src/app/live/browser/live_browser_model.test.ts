@@ -1,12 +1,12 @@
 // The columns' model over a real page state: the channel search for a child, pseudo-categories, the "All" count.
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../../../testing/support/fake_clock';
-import { signal } from '../../../platform/observable';
+import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
 import { favoriteListFromJson, type FavoriteList } from '../../profiles/favorite_list';
 import { newProfile, type Profile } from '../../profiles/profile';
 import { categoriesForManager, isPseudoCategoryId, LiveBrowserModel } from './live_browser_model';
 import { streamIdOf, type Rec } from './live_lists';
-import { LiveScreenState, type LiveSources } from './live_screen_state';
+import { LiveScreenState } from './live_screen_state';
 
 const person = (over: Partial<Profile> & { id: string; isChild: boolean }): Profile => ({
   ...newProfile({
@@ -60,44 +60,34 @@ async function rig(
   let revision = 0;
   let filterCalls = 0;
   const lines: string[] = [];
-  const live: LiveSources = {
-    credentials: () => Promise.resolve({ username: '', password: '' }),
-    fetchLiveCategories: () => Promise.resolve([]),
-    fetchLiveStreams: () => Promise.resolve([]),
-    cachedList: (key) => (key === 'live_streams' ? streams : categories),
-    orderAndHide: (c) => c,
-    profile: () => {
-      filterCalls++;
-      return profile;
+  const live = liveSourcesStandIn(
+    { streams, categories },
+    {
+      profile: () => {
+        filterCalls++;
+        return profile;
+      },
+      dynamicLists: () => opts.dynamic ?? false,
+      qualityOrder: () => ['HD', 'SD'],
+      sleep: () => new Promise(() => {}),
+      nextFrame: () => Promise.resolve(),
+      now: () => 0,
     },
-    dynamicLists: () => opts.dynamic ?? false,
-    qualityOrder: () => ['HD', 'SD'],
-    isLocked: () => false,
-    unlock: () => Promise.resolve(false),
-    addHistory: () => {},
-    externalPlayer: () => false,
-    markGuideReady: () => {},
-    openGuide: () => null,
-    liveHistoryCount: () => null,
-    sleep: () => new Promise(() => {}),
-    nextFrame: () => Promise.resolve(),
-    now: () => 0,
-    print: () => {},
-    text: (k) => k,
-  };
+  );
   const state = new LiveScreenState(live);
   await state.loadLiveListCacheFirst();
   await settle();
-  const model = new LiveBrowserModel(state, {
-    profile: () => profile,
-    filterRevision: () => revision,
-    liveLists: () => opts.lists ?? [],
-    listsRevision: signal(0),
-    liveHistoryKeys: () => opts.history ?? [],
-    print: (l) => lines.push(l),
-    text: (k) => k,
-    pref: (k, fallback) => opts.prefs?.[k] ?? fallback,
-  });
+  const model = new LiveBrowserModel(
+    state,
+    liveBrowserSourcesStandIn(profile, {
+      profile: () => profile,
+      filterRevision: () => revision,
+      liveLists: () => opts.lists ?? [],
+      liveHistoryKeys: () => opts.history ?? [],
+      print: (l) => lines.push(l),
+      pref: (k, fallback) => opts.prefs?.[k] ?? fallback,
+    }),
+  );
   return {
     model,
     state,
@@ -176,16 +166,10 @@ describe('pseudo-categories', () => {
       name: `C${i}`,
       category_id: '2',
     }));
-    const long = new LiveBrowserModel(r.state, {
-      profile: () => adult,
-      filterRevision: () => 0,
-      liveLists: () => [],
-      listsRevision: signal(0),
-      liveHistoryKeys: () => Array.from({ length: 40 }, (_, i) => `live_${i}`),
-      print: () => {},
-      text: (k) => k,
-      pref: (_k, fallback) => fallback,
-    });
+    const long = new LiveBrowserModel(
+      r.state,
+      liveBrowserSourcesStandIn(adult, { liveHistoryKeys: () => Array.from({ length: 40 }, (_, i) => `live_${i}`) }),
+    );
     expect(long.pseudoCategoryChannels('hist').length).toBe(20);
   });
 

@@ -10,7 +10,6 @@ import {
   qualityLabelOf,
   realRowBounds,
 } from './live_card_rules';
-import { scrollTopToCentre, scrollTopToReveal, visibleRange } from './fixed_row_list';
 
 describe('separator lines', () => {
   it.each([
@@ -102,29 +101,5 @@ describe('real rows', () => {
 
   it('has no real row when every row is a separator', () => {
     expect(realRowBounds([{ name: '=== A ===' }])).toEqual({ first: -1, last: -1 });
-  });
-});
-
-describe('fixed-height rows', () => {
-  it.each([
-    [0, 600, { first: 0, end: 14 }],
-    [66 * 1000, 600, { first: 996, end: 1014 }],
-    [66 * 29_995, 600, { first: 29_991, end: 30_000 }],
-  ])('at scroll %d over %d px draws %j', (top, viewport, expected) => {
-    expect(visibleRange(top, viewport, 66, 30_000, 4)).toEqual(expected);
-  });
-
-  it.each([
-    [5, 0, 0],
-    [20, 0, 21 * 66 - 600],
-    [3, 10 * 66, 3 * 66],
-  ])('revealing row %d from scroll %d scrolls to %d', (index, top, expected) => {
-    expect(scrollTopToReveal(index, top, 600, 66)).toBe(expected);
-  });
-
-  it('centres a row by its index, within the list', () => {
-    expect(scrollTopToCentre(15_000, 600, 66, 30_000)).toBe(15_000 * 66 + 33 - 300);
-    expect(scrollTopToCentre(1, 600, 66, 30_000)).toBe(0);
-    expect(scrollTopToCentre(29_999, 600, 66, 30_000)).toBe(30_000 * 66 - 600);
   });
 });

@@ -3,19 +3,9 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settle } from '../../../../testing/support/fake_clock';
-import { newProfile } from '../../profiles/profile';
-import { liveHooks, type LiveSources } from './live_screen_state';
+import { liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
+import { liveHooks } from './live_screen_state';
 import { LiveScreen } from './live_screen';
-
-const general = newProfile({
-  id: 'general',
-  name: 'G',
-  avatarKey: 'a',
-  colorValue: 0,
-  isChild: false,
-  isDefault: true,
-  isEmpty: false,
-});
 
 const streams = [
   { stream_id: 1, name: 'Arte', category_id: '1' },
@@ -29,28 +19,11 @@ const categories = [
   { category_id: '3', category_name: 'Radios' },
 ];
 
-const sources = (): LiveSources => ({
-  credentials: () => Promise.resolve({ username: '', password: '' }),
-  fetchLiveCategories: () => Promise.resolve([]),
-  fetchLiveStreams: () => Promise.resolve([]),
-  cachedList: (key) => (key === 'live_streams' ? streams : categories),
-  orderAndHide: (c) => c,
-  profile: () => general,
-  dynamicLists: () => false,
-  qualityOrder: () => [],
-  isLocked: () => false,
-  unlock: () => Promise.resolve(false),
-  addHistory: () => {},
-  externalPlayer: () => false,
-  markGuideReady: () => {},
-  openGuide: () => null,
-  liveHistoryCount: () => null,
-  sleep: () => new Promise(() => {}),
-  nextFrame: () => Promise.resolve(),
-  now: () => 0,
-  print: () => {},
-  text: (k) => k,
-});
+const sources = () =>
+  liveSourcesStandIn(
+    { streams, categories },
+    { sleep: () => new Promise(() => {}), nextFrame: () => Promise.resolve(), now: () => 0 },
+  );
 
 afterEach(() => {
   liveHooks.parkedChannel = null;

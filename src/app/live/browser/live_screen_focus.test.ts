@@ -2,44 +2,23 @@
 // The live page's named focus nodes and its focus retries, with real focus nodes on a fake clock.
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../../../testing/support/fake_clock';
-import { newProfile } from '../../profiles/profile';
-import { liveHooks, LiveScreenState, returningFromSubPage, type LiveSources } from './live_screen_state';
+import { liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
+import { liveHooks, LiveScreenState, returningFromSubPage } from './live_screen_state';
 
-const general = newProfile({
-  id: 'general',
-  name: 'G',
-  avatarKey: 'a',
-  colorValue: 0,
-  isChild: false,
-  isDefault: true,
-  isEmpty: false,
-});
 const streams = [{ stream_id: 1, name: 'Gulli', category_id: '1' }];
 const categories = [{ category_id: '1', category_name: 'Dessins animés' }];
 
 function page(clock: FakeClock): LiveScreenState {
-  const sources: LiveSources = {
-    credentials: () => Promise.resolve({ username: '', password: '' }),
-    fetchLiveCategories: () => Promise.resolve([]),
-    fetchLiveStreams: () => Promise.resolve([]),
-    cachedList: (key) => (key === 'live_streams' ? streams : categories),
-    orderAndHide: (c) => c,
-    profile: () => general,
-    dynamicLists: () => false,
-    qualityOrder: () => [],
-    isLocked: () => false,
-    unlock: () => Promise.resolve(true),
-    addHistory: () => {},
-    liveHistoryCount: () => null,
-    externalPlayer: () => false,
-    markGuideReady: () => {},
-    openGuide: () => Promise.resolve(null),
-    sleep: clock.sleep,
-    nextFrame: () => Promise.resolve(),
-    now: () => clock.now,
-    print: () => {},
-    text: (k) => k,
-  };
+  const sources = liveSourcesStandIn(
+    { streams, categories },
+    {
+      unlock: () => Promise.resolve(true),
+      openGuide: () => Promise.resolve(null),
+      sleep: clock.sleep,
+      nextFrame: () => Promise.resolve(),
+      now: () => clock.now,
+    },
+  );
   return new LiveScreenState(sources);
 }
 

@@ -1,6 +1,7 @@
 // The live page's load sequence, its opening of channels and what it hands the guide, on a fake clock.
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../../../testing/support/fake_clock';
+import { generalProfileStandIn } from '../../../../testing/support/live_sources_stand_in';
 import { newProfile, type Profile } from '../../profiles/profile';
 import { streamIdOf, type Rec } from './live_lists';
 import {
@@ -12,15 +13,7 @@ import {
   type LiveSources,
 } from './live_screen_state';
 
-const general = newProfile({
-  id: 'general',
-  name: 'G',
-  avatarKey: 'a',
-  colorValue: 0,
-  isChild: false,
-  isDefault: true,
-  isEmpty: false,
-});
+const general = generalProfileStandIn();
 const child = newProfile({
   id: 'child',
   name: 'C',

@@ -2,7 +2,14 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { rowJumpOffset, visibleRowRange, VirtualList, type VirtualListHandle } from './virtual_list';
+import {
+  rowJumpOffset,
+  rowRevealOffset,
+  visibleRowRange,
+  VirtualList,
+  type VirtualListHandle,
+  type VirtualListProps,
+} from './virtual_list';
 
 afterEach(cleanup);
 
@@ -21,6 +28,8 @@ afterAll(() => {
 });
 
 describe('the rows a virtual list draws', () => {
+  const channelRows = (padTop: number, padBottom: number) => ({ rowHeight: 66, count: 30_000, padTop, padBottom });
+
   it.each([
     // offset, viewport, count, overscan → range
     [0, 200, 30_000, 2, [0, 6]],
@@ -42,54 +51,146 @@ describe('the rows a virtual list draws', () => {
     [15_000, 2, 30_000, 600, 749_900],
     [5, 2, 3, 400, 0],
   ])('jumps to row %i with %i rows above it', (index, above, count, viewport, to) => {
-    expect(rowJumpOffset(index, above, 50, count, viewport)).toBe(to);
+    expect(rowJumpOffset(index, above, viewport, { rowHeight: 50, count })).toBe(to);
+  });
+
+  it.each([
+    // offset, viewport, top padding → range, in 66 px rows of 30,000 with 4 more each side
+    [0, 600, 0, [0, 14]],
+    [66 * 1000, 600, 0, [996, 1014]],
+    // Past the end (a list that just got shorter): the last full view.
+    [66 * 29_995, 600, 0, [29_986, 30_000]],
+    [66 * 1000 + 40, 600, 40, [996, 1014]],
+    [20, 600, 40, [0, 14]],
+  ])('scrolled to %i px in %i px, rows %i px down', (offset, viewport, padTop, range) => {
+    expect(visibleRowRange(offset, viewport, 66, 30_000, 4, padTop)).toEqual(range);
+  });
+
+  it.each([
+    // index, offset, top padding, bottom padding → offset, in a 600 px view of 66 px rows
+    [5, 0, 0, 0, 0],
+    [20, 0, 0, 0, 21 * 66 - 600],
+    [3, 10 * 66, 0, 0, 3 * 66],
+    [20, 0, 8, 6, 8 + 21 * 66 + 6 - 600],
+    [0, 30, 8, 6, 0],
+    [8, 0, 0, 0, 0],
+    [8, 0, 8, 6, 8],
+    [9, 0, 8, 6, 8 + 10 * 66 + 6 - 600],
+  ])('reveals row %i from %i px with padding %i above and %i below', (index, offset, top, bottom, to) => {
+    expect(rowRevealOffset(index, offset, 600, channelRows(top, bottom))).toBe(to);
+  });
+
+  it.each([
+    // index, top padding, bottom padding → offset, in a 600 px view of 30,000 rows of 66 px
+    [15_000, 0, 0, 15_000 * 66 + 33 - 300],
+    [1, 0, 0, 0],
+    [29_999, 0, 0, 30_000 * 66 - 600],
+    [29_999, 0, 6, 30_000 * 66 + 6 - 600],
+    [15_000, 10, 6, 10 + 15_000 * 66 + 33 - 300],
+  ])('centres row %i with padding %i above and %i below', (index, top, bottom, to) => {
+    expect(rowJumpOffset(index, 'centre', 600, channelRows(top, bottom))).toBe(to);
   });
 });
 
+/** 30,000 rows of 50 px with two more each side unless `extra` says otherwise. */
+function mount(extra: Partial<VirtualListProps> = {}, focusedIndex: number | null = null) {
+  const handle = createRef<VirtualListHandle>();
+  const ui = (f: number | null) => (
+    <VirtualList
+      count={30_000}
+      rowHeight={50}
+      overscan={2}
+      focusedIndex={f}
+      handle={handle}
+      renderRow={(i) => <span>row {i}</span>}
+      {...extra}
+    />
+  );
+  const view = render(ui(focusedIndex));
+  return {
+    view,
+    handle,
+    drawn: () =>
+      [...view.container.querySelectorAll('[data-virtual-row]')].map((e) => Number(e.getAttribute('data-virtual-row'))),
+    row: (i: number) => view.container.querySelector(`[data-virtual-row="${i}"]`) as HTMLElement | null,
+    rerender: (f: number | null) => view.rerender(ui(f)),
+  };
+}
+
 describe('a virtual list', () => {
-  const drawn = (c: HTMLElement) =>
-    [...c.querySelectorAll('[data-virtual-row]')].map((e) => Number(e.getAttribute('data-virtual-row')));
-
-  function mount(focusedIndex: number | null = null) {
-    const handle = createRef<VirtualListHandle>();
-    const ui = (f: number | null) => (
-      <VirtualList
-        count={30_000}
-        rowHeight={50}
-        overscan={2}
-        focusedIndex={f}
-        handle={handle}
-        renderRow={(i) => <span>row {i}</span>}
-      />
-    );
-    const view = render(ui(focusedIndex));
-    return { view, handle, rerender: (f: number | null) => view.rerender(ui(f)) };
-  }
-
   it('draws a handful of its 30,000 rows, each at its own place, in a column as tall as all of them', () => {
-    const { view } = mount();
-    expect(drawn(view.container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    const { view, drawn, row } = mount();
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6]);
     const inner = view.container.querySelector('[data-virtual-list] > div') as HTMLElement;
     expect(inner.style.height).toBe('1500000px');
-    expect((view.container.querySelector('[data-virtual-row="1"]') as HTMLElement).style.top).toBe('50px');
+    expect(row(1)?.style.top).toBe('50px');
   });
 
   it('draws the rows around a jump at once, and follows the scroll', () => {
-    const { view, handle } = mount();
+    const { handle, drawn } = mount();
     act(() => handle.current?.jumpToRow(15_000, 2));
     expect(handle.current?.element?.scrollTop).toBe(749_900);
-    expect(drawn(view.container)).toEqual([14_996, 14_997, 14_998, 14_999, 15_000, 15_001, 15_002, 15_003, 15_004]);
+    expect(drawn()).toEqual([14_996, 14_997, 14_998, 14_999, 15_000, 15_001, 15_002, 15_003, 15_004]);
     const el = handle.current?.element as HTMLElement;
     el.scrollTop = 100;
     fireEvent.scroll(el);
-    expect(drawn(view.container)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
   it('keeps the focused row drawn when it is scrolled away', () => {
-    const { view, handle, rerender } = mount(1);
+    const { handle, drawn, rerender } = mount({}, 1);
     act(() => handle.current?.jumpToRow(500));
-    expect(drawn(view.container)).toEqual([1, 498, 499, 500, 501, 502, 503, 504, 505, 506]);
+    expect(drawn()).toEqual([1, 498, 499, 500, 501, 502, 503, 504, 505, 506]);
     rerender(29_999);
-    expect(drawn(view.container)).toEqual([498, 499, 500, 501, 502, 503, 504, 505, 506, 29_999]);
+    expect(drawn()).toEqual([498, 499, 500, 501, 502, 503, 504, 505, 506, 29_999]);
+  });
+});
+
+describe('a padded virtual list that keeps its focused row in view', () => {
+  const padded = (revealFocused: boolean): Partial<VirtualListProps> => ({
+    count: 1000,
+    overscan: 1,
+    padTop: 10,
+    padBottom: 6,
+    padSide: 8,
+    revealFocused,
+    rowKey: (i) => `r${i}`,
+  });
+
+  it('places its rows inside the padding', () => {
+    const { view, row } = mount(padded(true));
+    expect((view.container.querySelector('[data-virtual-list] > div') as HTMLElement).style.height).toBe('50016px');
+    expect(row(0)?.style.top).toBe('10px');
+    expect(row(2)?.style.top).toBe('110px');
+    expect([row(0)?.style.left, row(0)?.style.right]).toEqual(['8px', '8px']);
+  });
+
+  it('scrolls the least that shows a newly focused row, and not at all for a row in view', () => {
+    const { handle, row, rerender } = mount(padded(true));
+    const el = () => handle.current?.element as HTMLElement;
+    rerender(2);
+    expect(el().scrollTop).toBe(0);
+    rerender(10);
+    expect(el().scrollTop).toBe(10 + 11 * 50 + 6 - 200);
+    expect(row(10)).not.toBeNull();
+    expect(row(11)).not.toBeNull();
+    rerender(4);
+    expect(el().scrollTop).toBe(200);
+  });
+
+  it('leaves the scroll to its owner unless told to reveal', () => {
+    const { handle, rerender } = mount(padded(false));
+    rerender(500);
+    expect(handle.current?.element?.scrollTop).toBe(0);
+  });
+
+  it('centres a row on a jump and returns to the top', () => {
+    const { handle, row } = mount(padded(true));
+    act(() => handle.current?.jumpToRow(500, 'centre'));
+    expect(handle.current?.element?.scrollTop).toBe(10 + 500 * 50 + 25 - 100);
+    expect(row(500)).not.toBeNull();
+    act(() => handle.current?.jumpToRow(0));
+    expect(handle.current?.element?.scrollTop).toBe(0);
+    expect(row(0)).not.toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type Key,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -14,53 +15,82 @@ import { flushSync } from 'react-dom';
 /** Rows drawn beyond each edge of the view, so a remote step down always lands on a row that exists. */
 export const VIRTUAL_LIST_OVERSCAN = 6;
 
+/** Where a jump leaves its row: that many rows below the top (after the top padding), or in the middle. */
+export type RowPlace = number | 'centre';
+
 export interface VirtualListHandle {
   readonly element: HTMLDivElement | null;
-  /** Scrolls at once so row `index` stands `rowsAbove` rows below the top (clamped); its rows draw in this update. */
-  jumpToRow(index: number, rowsAbove?: number): void;
+  /** Scrolls at once to put row `index` at `place` (clamped); its rows draw in this update. */
+  jumpToRow(index: number, place?: RowPlace): void;
 }
 
-export interface VirtualListProps {
-  readonly count: number;
+/** The column's rows and the space above the first and below the last. */
+export interface RowGeometry {
   readonly rowHeight: number;
+  readonly count: number;
+  readonly padTop?: number;
+  readonly padBottom?: number;
+}
+
+export interface VirtualListProps extends RowGeometry {
   renderRow(index: number): ReactNode;
+  /** A row's identity across changes of the list; its index unless given. */
+  rowKey?(index: number): Key;
   /** A row kept drawn while scrolled away: unmounting it would drop the focus it holds. */
   readonly focusedIndex?: number | null;
+  /** Scrolls the least that shows the focused row whole, each time it changes. */
+  readonly revealFocused?: boolean;
   readonly overscan?: number;
+  /** Left and right of every row. */
+  readonly padSide?: number;
   readonly handle?: Ref<VirtualListHandle>;
   readonly style?: CSSProperties;
   /** Names the column for tests and styles, as data-virtual-list. */
   readonly name?: string;
 }
 
-/** The rows to draw, first included and end excluded, for a view of `viewport` px scrolled to `offset` px. */
+/**
+ * The rows to draw, first included and end excluded, for a view of `viewport` px scrolled to `offset` px, the rows
+ * starting `padTop` px down.
+ */
 export function visibleRowRange(
   offset: number,
   viewport: number,
   rowHeight: number,
   count: number,
   overscan: number = VIRTUAL_LIST_OVERSCAN,
+  padTop = 0,
 ): [number, number] {
   if (count <= 0 || rowHeight <= 0) return [0, 0];
   const view = Math.max(0, viewport);
   // A list that got shorter may still stand scrolled past its end until the browser clamps: draw its tail.
-  const at = Math.max(0, Math.min(offset, count * rowHeight - view));
+  const at = Math.max(0, Math.min(offset - padTop, count * rowHeight - view));
   const first = Math.max(0, Math.floor(at / rowHeight) - overscan);
   const end = Math.min(count, Math.ceil((at + view) / rowHeight) + overscan);
   return [first, Math.max(first, end)];
 }
 
-/** Where the column scrolls to put row `index` `rowsAbove` rows below its top, within what it can scroll. */
-export function rowJumpOffset(
-  index: number,
-  rowsAbove: number,
-  rowHeight: number,
-  count: number,
-  viewport: number,
-): number {
-  const max = Math.max(0, count * rowHeight - Math.max(0, viewport));
-  return Math.max(0, Math.min((index - rowsAbove) * rowHeight, max));
+/** Where the column scrolls to put row `index` at `place`, within what it can scroll. */
+export function rowJumpOffset(index: number, place: RowPlace, viewport: number, rows: RowGeometry): number {
+  const { rowHeight, count, padTop = 0, padBottom = 0 } = rows;
+  const view = Math.max(0, viewport);
+  const max = Math.max(0, padTop + count * rowHeight + padBottom - view);
+  const want = place === 'centre' ? padTop + index * rowHeight + rowHeight / 2 - view / 2 : (index - place) * rowHeight;
+  return Math.max(0, Math.min(want, max));
 }
+
+/** The least scroll from `offset` that shows row `index` whole with the padding beside it; `offset` when it does. */
+export function rowRevealOffset(index: number, offset: number, viewport: number, rows: RowGeometry): number {
+  const { rowHeight, padTop = 0, padBottom = 0 } = rows;
+  const top = index * rowHeight;
+  const bottom = padTop + top + rowHeight + padBottom;
+  if (top < offset) return Math.max(0, top);
+  if (bottom > offset + viewport) return Math.max(0, bottom - viewport);
+  return offset;
+}
+
+const rowAtOffset = (scrollTop: number, rowHeight: number, padTop = 0) =>
+  Math.floor(Math.max(0, scrollTop - padTop) / rowHeight);
 
 export function VirtualList(p: VirtualListProps) {
   const el = useRef<HTMLDivElement | null>(null);
@@ -73,6 +103,9 @@ export function VirtualList(p: VirtualListProps) {
     latest.current = p;
     drawnTop.current = topRow;
   });
+  const padTop = p.padTop ?? 0;
+  const padBottom = p.padBottom ?? 0;
+  const padSide = p.padSide ?? 0;
 
   useImperativeHandle(
     p.handle,
@@ -80,13 +113,14 @@ export function VirtualList(p: VirtualListProps) {
       get element() {
         return el.current;
       },
-      jumpToRow(index, rowsAbove = 0) {
+      jumpToRow(index, place = 0) {
         const q = latest.current;
         const node = el.current;
-        const to = rowJumpOffset(index, rowsAbove, q.rowHeight, q.count, node?.clientHeight ?? 0);
+        const view = node?.clientHeight ?? 0;
+        const to = rowJumpOffset(index, place, view, q);
         if (node) node.scrollTop = to;
         // The scroll event comes later (or never, off screen): the rows around the target are drawn now.
-        setTopRow(Math.floor((node ? node.scrollTop : to) / q.rowHeight));
+        setTopRow(rowAtOffset(node ? node.scrollTop : to, q.rowHeight, q.padTop));
       },
     }),
     [],
@@ -98,7 +132,7 @@ export function VirtualList(p: VirtualListProps) {
     const measure = () => setViewport(node.clientHeight);
     measure();
     const onScroll = () => {
-      const row = Math.floor(node.scrollTop / latest.current.rowHeight);
+      const row = rowAtOffset(node.scrollTop, latest.current.rowHeight, latest.current.padTop);
       if (row === drawnTop.current) return;
       drawnTop.current = row;
       // The rows scrolled in are drawn before the frame paints, so a key press finds the next row there.
@@ -116,15 +150,35 @@ export function VirtualList(p: VirtualListProps) {
     };
   }, []);
 
+  // Before the frame paints, so the row a key press moves to is on screen when it takes the focus.
+  useLayoutEffect(() => {
+    const node = el.current;
+    const at = p.focusedIndex;
+    if (!p.revealFocused || !node || at === undefined || at === null || at < 0 || node.clientHeight <= 0) return;
+    const to = rowRevealOffset(at, node.scrollTop, node.clientHeight, p);
+    if (to === node.scrollTop) return;
+    node.scrollTop = to;
+    setTopRow(rowAtOffset(node.scrollTop, p.rowHeight, padTop));
+    // Only a change of focus scrolls: a scroll away by other means is left alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [p.focusedIndex, p.rowHeight]);
+
   // A shorter list can leave the view past its end: the browser clamps, and the drawn range follows.
   useEffect(() => {
     const node = el.current;
-    const row = node ? Math.floor(node.scrollTop / p.rowHeight) : topRow;
+    const row = node ? rowAtOffset(node.scrollTop, p.rowHeight, padTop) : topRow;
     if (row !== topRow) setTopRow(row);
-  }, [p.count, p.rowHeight, topRow]);
+  }, [p.count, p.rowHeight, padTop, topRow]);
 
   // One row more below: the view's true offset lies anywhere within its top row.
-  const [first, end] = visibleRowRange(topRow * p.rowHeight, viewport + p.rowHeight, p.rowHeight, p.count, p.overscan);
+  const [first, end] = visibleRowRange(
+    padTop + topRow * p.rowHeight,
+    viewport + p.rowHeight,
+    p.rowHeight,
+    p.count,
+    p.overscan,
+    padTop,
+  );
   const rows: number[] = [];
   const kept = p.focusedIndex;
   if (kept !== undefined && kept !== null && kept >= 0 && kept < first && kept < p.count) rows.push(kept);
@@ -133,12 +187,18 @@ export function VirtualList(p: VirtualListProps) {
 
   return (
     <div ref={el} data-virtual-list={p.name ?? ''} style={{ overflowY: 'auto', ...p.style }}>
-      <div style={{ position: 'relative', height: p.count * p.rowHeight }}>
+      <div style={{ position: 'relative', height: padTop + p.count * p.rowHeight + padBottom }}>
         {rows.map((i) => (
           <div
-            key={i}
+            key={p.rowKey ? p.rowKey(i) : i}
             data-virtual-row={i}
-            style={{ position: 'absolute', left: 0, right: 0, top: i * p.rowHeight, height: p.rowHeight }}
+            style={{
+              position: 'absolute',
+              left: padSide,
+              right: padSide,
+              top: padTop + i * p.rowHeight,
+              height: p.rowHeight,
+            }}
           >
             {p.renderRow(i)}
           </div>

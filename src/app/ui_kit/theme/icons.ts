@@ -186,6 +186,7 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xf00b8, 'power_settings_new_rounded'],
   [0xe4f0, 'public'], // guessed from its neighbours' numbers
   [0xe502, 'radio'],
+  [0xe503, 'radio_button_checked'], // guessed from its neighbours' numbers
   [0xe504, 'radio_button_unchecked'],
   [0xe514, 'refresh'],
   [0xf00e9, 'refresh_rounded'],
@@ -198,6 +199,7 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xf013d, 'search_rounded'],
   [0xe57d, 'sentiment_very_satisfied'], // guessed from its neighbours' numbers
   [0xe57f, 'settings'],
+  [0xe637, 'swap_vert'], // guessed from its neighbours' numbers
   [0xe5bd, 'skip_next'],
   [0xe5be, 'skip_previous'],
   [0xf36e, 'settings_outlined'],

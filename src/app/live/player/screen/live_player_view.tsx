@@ -10,7 +10,6 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { channelClient } from '../../../../platform/channels';
 import { focusManager, FocusNode, type KeyEventResult } from '../../../../platform/focus';
 import { FocusNodeContext, FocusScope, useFocusNode } from '../../../../platform/focus_react';
 import { addPostFrameCallback } from '../../../../platform/frames';
@@ -19,7 +18,6 @@ import { useRoute } from '../../../../platform/navigator';
 import { useSignalValue } from '../../../../platform/observable';
 import { registry } from '../../../../platform/registry';
 import { PlatformView } from '../../../../platform/video_engine/platform_view';
-import { nativePlayerPageChannel } from '../../../../protocol/native_player';
 import { markPlayerExit } from '../../../core/boot/startup_probes';
 import { deviceCapabilitiesOrNull } from '../../../core/device/device_capabilities';
 import { uiModeServiceOrNull } from '../../../core/device/ui_mode';
@@ -28,6 +26,7 @@ import { tr } from '../../../core/i18n';
 import { PrefStore, stringPref } from '../../../core/prefs/prefs';
 import { EpgService } from '../../../guide/store/epg_service';
 import type { AspectMode, PlaybackEngine } from '../../../playback/engines/engine';
+import { focusLandedOnCurrentRoute } from '../../../ui_kit/input/key_checks';
 import type { PlayItem, ProviderRecord } from '../../../playback/engines/play_item';
 import { canUsePip, PipController } from '../../../playback/entry/pip';
 import { HistoryService } from '../../../profiles/history_service';
@@ -40,6 +39,11 @@ import { createLiveSession } from '../session/create_live_session';
 import { LiveScreenController } from './live_screen_controller';
 import { openQualityWindow } from './live_quality_window';
 import { useLightningBlink } from './use_lightning_blink';
+import { LiveOptionsFlow, realLiveOptionsWorld } from './live_options_flow';
+import { liveOptionWindows } from './live_option_windows';
+import { LiveLightning, lightningState, liveTunnel } from './live_lightning';
+import { castFromLivePlayer, type CastDevice } from './live_cast_handoff';
+import { readLiveTunnelView } from './live_screen_rules';
 import type { LiveSession } from '../session/live_session';
 import {
   canCastFromLivePlayer,
@@ -96,16 +100,6 @@ const Glyph = {
   wait: 0xe327,
   reconnect: 0xe514,
 } as const;
-
-const ASPECT_CYCLE: readonly AspectMode[] = ['auto', '16:9', '4:3', '21:9', 'stretch', 'crop'];
-const ASPECT_LABELS: Readonly<Record<AspectMode, string>> = {
-  auto: 'Auto',
-  '16:9': '16:9',
-  '4:3': '4:3',
-  '21:9': '21:9',
-  stretch: 'Stretch',
-  crop: 'Crop',
-};
 
 /** The toolbar entries whose windows belong to other parts of the player; each plugs its own in. */
 export interface LiveScreenActions {
@@ -327,6 +321,14 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   const [pipButtonShown, setPipButtonShown] = useState(false);
   const [decoderButtonShown] = useState(() => boolPref(EXPERT_CONTROLS_PREF, false));
   const [aspectKey, setAspectKey] = useState<AspectMode | ''>('');
+  const aspectRef = useRef<AspectMode | ''>('');
+  useLayoutEffect(() => {
+    aspectRef.current = aspectKey;
+  });
+  const castDeviceRef = useRef<CastDevice | null>(null);
+  const castFocusHolder = useRef<FocusNode | null>(null);
+  const [, setRebuilds] = useState(0);
+  const rebuild = () => mounted.current && setRebuilds((n) => n + 1);
   const liveTabActive = useSignalValue(LivePlayerFlags.liveTabActive);
   const inPip = useSignalValue(PipController.active);
   const width = useScreenWidth();
@@ -366,6 +368,8 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   // Errors, fall-back and the quality rules: made with the session, gone with the screen.
   const ctlRef = useRef<LiveScreenController | null>(null);
   const lightning = useLightningBlink(full, () => visibleRef.current);
+  const optionsRef = useRef<LiveOptionsFlow | null>(null);
+  const boltRef = useRef<LiveLightning | null>(null);
 
   const cancelHide = () => {
     if (hideTimer.current !== null) clearTimeout(hideTimer.current);
@@ -532,6 +536,53 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       },
     });
     ctlRef.current = ctl;
+    optionsRef.current = new LiveOptionsFlow(
+      {
+        mounted: () => mounted.current,
+        compact: () => !fullRef.current,
+        session: () => sessionRef.current,
+        streamId: () => idText(channelRef.current.streamId),
+        channelName: () => sessionRef.current?.channelTitle.peek() || channelRef.current.title,
+        cancelHide: () => cancelHide(),
+        restartHide: () => restartHide(),
+        showControls: () => showControls(),
+        focusOptionsButton: () => nodes['LivePlayerV2-Options'].requestFocus(),
+        // The report entry lives in the Options menu: the focus goes back to its button.
+        focusReportButton: () => nodes['LivePlayerV2-Options'].requestFocus(),
+        toggleLock: () => {
+          const s = sessionRef.current;
+          if (s) s.screenLocked.value = !s.screenLocked.peek();
+          rebuild();
+        },
+        aspectKey: () => aspectRef.current,
+        setAspect: (key) => {
+          aspectRef.current = key;
+          setAspectKey(key);
+        },
+        showToast: (text, icon, ms) => showPlayerToast(text, icon, ms),
+        refreshRouteBadge: () =>
+          void readLiveTunnelView().then(() => {
+            rebuild();
+          }),
+      },
+      realLiveOptionsWorld(liveOptionWindows, () => mounted.current),
+    );
+    boltRef.current = new LiveLightning({
+      mounted: () => mounted.current,
+      compact: () => !fullRef.current,
+      rebuild: () => rebuild(),
+      pictureStarts: () => ctlRef.current?.errors.pictureStarts.count ?? 0,
+      showPlayerToast: (text, icon, ms) => showPlayerToast(text, icon, ms),
+      focusLightning: () => nodes['LivePlayerV2-Vpn'].requestFocus(),
+      lightningHasFocus: () => nodes['LivePlayerV2-Vpn'].hasPrimaryFocus,
+      lightningAvailable: () => liveTunnel() !== null,
+      keepsFocus: (reason) => keepsFocus(reason),
+      afterFrame: (step) => void addPostFrameCallback(() => step()),
+      focusPlayPause: () => {
+        const node = nodes['LivePlayerV2-PlayPause'];
+        if (node.attached) node.requestFocus();
+      },
+    });
     const make = props.makeSession ?? ((item: PlayItem) => createLiveSession(item));
     void make(channelRef.current).then(
       (s) => {
@@ -612,6 +663,9 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       if (toastTimer.current !== null) clearTimeout(toastTimer.current);
       if (badgeTimer.current !== null) clearTimeout(badgeTimer.current);
       banner.dispose();
+      boltRef.current?.dispose();
+      boltRef.current = null;
+      optionsRef.current = null;
       if (overlayRef.current) LivePlayerFlags.overlayOpen.value = false;
       LivePlayerHooks.clearIfOwn(pauseHook, reopenHook);
       if (fullRef.current) setLiveFullScreen(false, fullScreenToken);
@@ -702,6 +756,47 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [channel]);
+
+  const castFromScreen = () =>
+    castFromLivePlayer(
+      {
+        mounted: () => mounted.current,
+        fullScreen: () => fullRef.current,
+        item: () => channelRef.current,
+        castDevice: () => castDeviceRef.current,
+        setCastDevice: (device) => {
+          castDeviceRef.current = device;
+        },
+        cancelHide,
+        showControlsAgain: () => {
+          setControlsVisible(true);
+          restartHide();
+        },
+        focusCastButton: () =>
+          focusCastButton(nodes['LivePlayerV2-ChannelList'], nodes['LivePlayerV2-PlayPause'], {
+            mounted: () => mounted.current,
+            controlsVisible: () => visibleRef.current,
+          }),
+        rememberFocus: () => {
+          castFocusHolder.current = focusManager().primaryFocus;
+        },
+        castWindowStillClosing: () => {
+          const holder = castFocusHolder.current;
+          return (
+            holder !== null && holder.attached && holder.enclosingScope !== null && !focusLandedOnCurrentRoute(holder)
+          );
+        },
+        nextFrame: () => new Promise<void>((resolve) => void addPostFrameCallback(() => resolve())),
+        castFromPage: () => propsRef.current.onCastFromPage,
+        pageIsCurrent: () => route.isCurrent,
+        closePage: () => {
+          markPlayerExit();
+          route.close();
+        },
+      },
+      undefined,
+      printLine,
+    );
 
   const leave = () => {
     if (props.onLeaveFullScreen) {
@@ -858,17 +953,16 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
                 void session.togglePlayPause();
                 showControls();
               },
-              aspect: () => {
-                const next = ASPECT_CYCLE[(ASPECT_CYCLE.indexOf(aspectKey || 'auto') + 1) % ASPECT_CYCLE.length]!;
-                setAspectKey(next === 'auto' ? '' : next);
-                void session.engine.setAspectRatio(next).catch(() => {});
-                showPlayerToast(ASPECT_LABELS[next], Glyph.aspect, 1500);
-              },
-              pip: () => void channelClient(nativePlayerPageChannel).enter_pip({ w: 16, h: 9 }),
+              aspect: () => optionsRef.current?.cycleAspectRatio(),
+              pip: () => void optionsRef.current?.enterPipFromButton(),
               plugged: (which) => {
                 const h = handle();
-                if (which === 'quality' && !screenActions.quality) void ctlRef.current?.openQualityWhilePlaying();
-                else if (h) screenActions[which]?.(h);
+                if (h && screenActions[which]) return void screenActions[which]?.(h);
+                if (which === 'quality') void ctlRef.current?.openQualityWhilePlaying();
+                else if (which === 'options') void optionsRef.current?.openLiveOptionsMenu();
+                else if (which === 'decoder') void optionsRef.current?.openDecoderModeDialog();
+                else if (which === 'lightning') void boltRef.current?.pressLightning();
+                else if (which === 'cast') void castFromScreen();
               },
               unlock: () => {
                 unlockScreen(session);
@@ -1093,6 +1187,23 @@ function LiveLayers(p: LayersProps) {
 }
 
 const full = (p: { full: boolean }) => p.full;
+
+// Shown once the tunnel is there; its icon and tooltip say whether the lightning mode is on.
+function lightningButton(
+  button: (l: FocusLabel, icon: number, size: number, tooltip: string, action: () => void) => ReactNode,
+  action: () => void,
+): ReactNode {
+  const tunnel = liveTunnel();
+  if (!tunnel) return null;
+  const on = lightningState(tunnel) !== 'coupe';
+  return button(
+    'LivePlayerV2-Vpn',
+    on ? Glyph.boltOn : Glyph.boltOff,
+    38,
+    tr(on ? 'player.mode_extra.on' : 'player.mode_extra.off'),
+    action,
+  );
+}
 
 function unlockScreen(session: LiveSession): void {
   session.screenLocked.value = false;
@@ -1325,12 +1436,10 @@ function Osd(p: OsdProps) {
         )
       : null,
     p.pipButtonShown ? button('LivePlayerV2-Pip', Glyph.pip, 38, tr('player.pip'), p.actions.pip) : null,
-    // Nothing to open until the advanced-options window is plugged in.
-    screenActions.options
-      ? button('LivePlayerV2-Options', Glyph.options, 38, tr('player.options_avancees.live'), () =>
-          p.actions.plugged('options'),
-        )
-      : null,
+    lightningButton(button, () => p.actions.plugged('lightning')),
+    button('LivePlayerV2-Options', Glyph.options, 38, tr('player.options_avancees.live'), () =>
+      p.actions.plugged('options'),
+    ),
   ];
   const barHeight = phone ? 152 : 96;
   return (

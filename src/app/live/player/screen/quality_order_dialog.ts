@@ -1,12 +1,10 @@
 // The "Ordre des qualités" dialog of the live options: the user's quality order, and the switch between lists
 // without duplicates and the classic TV list.
-import { rootNavigatorKey } from '../../../../platform/navigator';
 import { registry } from '../../../../platform/registry';
 import { printLine } from '../../../core/diagnostics/print';
 import { tr } from '../../../core/i18n';
 import { PrefStore } from '../../../core/prefs/prefs';
 import { HistoryService } from '../../../profiles/history_service';
-import { DpadModal } from '../../../ui_kit/dialogs/dpad_modal';
 import {
   bumpLiveListsRevision,
   LIVE_DYNAMIC_PREF,
@@ -15,6 +13,8 @@ import {
   liveQualityOrderPref,
   setLiveQualityOrder,
 } from '../session/quality_order';
+import { liveOsdTheme } from '../osd_theme';
+import { showLiveOptionsMenu } from './live_options_menu';
 
 export const LISTS_ROW_KEY = '_listes';
 
@@ -27,14 +27,26 @@ export interface OrderMenuRow {
 /** Shows the rows and answers the chosen key, or nothing (Back, a tap outside). */
 export type OrderMenu = (rows: readonly OrderMenuRow[], focusKey: string) => Promise<string | undefined>;
 
-// The live options menu lands with the player's windows; a plain choice list stands in until then.
-const choiceListMenu: OrderMenu = (rows, focusKey) =>
-  DpadModal.choose(
-    rootNavigatorKey.current,
-    rows.map((r) => ({ value: r.key, label: r.selected ? `✓ ${r.label}` : r.label })),
-    tr('live.ordre_qualites'),
-    focusKey,
-  );
+const RADIO_ON = 0xe503;
+const RADIO_OFF = 0xe504;
+const LISTS_GLYPH = 0xe384;
+
+// The same corner menu as the live options, the stored order's radio filled.
+const liveOrderMenu: OrderMenu = (rows, focusKey) =>
+  showLiveOptionsMenu({
+    entries: rows.map((r) => ({
+      icon: r.key === LISTS_ROW_KEY ? LISTS_GLYPH : r.selected ? RADIO_ON : RADIO_OFF,
+      label: r.label,
+      value: r.key,
+    })),
+    theme: liveOsdTheme(),
+    firstRow: Math.max(
+      0,
+      rows.findIndex((r) => r.key === focusKey),
+    ),
+    closeRow: true,
+    secondBackGuard: false,
+  });
 
 export interface OrderDialogWorld {
   mounted(): boolean;
@@ -98,7 +110,7 @@ export async function openQualityOrderDialog(world: OrderDialogWorld = realOrder
 
 export function realOrderDialogWorld(
   mounted: () => boolean = () => true,
-  menu: OrderMenu = choiceListMenu,
+  menu: OrderMenu = liveOrderMenu,
 ): OrderDialogWorld {
   return {
     mounted,

@@ -346,6 +346,10 @@ export class LiveSession {
   get currentAudioTrack(): ReadonlySignal<AudioTrack | undefined> {
     return this.currentAudioSignal;
   }
+  /** The engine has switched to `track` at the user's choice. */
+  noteAudioTrack(track: AudioTrack): void {
+    if (!this.closed) this.currentAudioSignal.value = track;
+  }
   get currentSubtitleTrack(): ReadonlySignal<SubtitleTrack | undefined> {
     return this.currentSubtitleSignal;
   }

@@ -1,0 +1,86 @@
+// The catch-up tab in real Chromium after a real sign-in against the provider double: the tab opened with the
+// remote, a channel chosen, yesterday's programme replayed, and the address the player gets checked against the
+// provider's own guide table.
+import { expect, it } from 'vitest';
+import { timeshiftUrlFor } from '../src/app/guide/catchup/catchup_address';
+import { replayMinutes } from '../src/app/guide/catchup/catchup_rules';
+import { EpgProgramme } from '../src/app/guide/store/epg_programme';
+import { redactStreamUrl } from '../src/protocol/redaction';
+import { artifactPath } from './support/browser';
+import { press } from './support/remote';
+import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+
+const rig = signedInRig();
+const two = (n: number) => String(n).padStart(2, '0');
+const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+it('opens the catch-up tab with the remote, chooses a channel and replays yesterday’s programme', async () => {
+  const host = await rig.host();
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInWithRemote(page, host);
+  await page.locator('[data-page="shell"] [data-rail-entry="4"]').waitFor();
+
+  // Down the rail to the catch-up entry, then OK enters the tab.
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.4');
+  await press(page, 'Enter');
+  await page.locator('[data-catchup-screen="browse"] [data-catchup-category]').first().waitFor({ timeout: 30_000 });
+  await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('catchupSelectedCategory');
+
+  // Right to the first channel of the category, OK shows its past programmes.
+  await press(page, 'ArrowRight');
+  await expect.poll(() => primary(page)).toBe('catchupFirstChannel');
+  const streamId = await activeAttr(page, 'data-catchup-channel');
+  expect(streamId).toMatch(/^\d+$/);
+  await page.screenshot({ path: artifactPath('catchup-browse-1280.png'), animations: 'disabled' });
+  await press(page, 'Enter');
+  await page.locator('[data-catchup-screen="programmes"] [data-catchup-programme]').first().waitFor();
+
+  // The provider's table of the channel, as the test reads it.
+  const table = (await (
+    await fetch(
+      `${rig.peer.url}/player_api.php?username=demo&password=demo&action=get_simple_data_table&stream_id=${streamId}`,
+    )
+  ).json()) as { epg_listings: Record<string, unknown>[] };
+  const fromTable = new Map(
+    table.epg_listings
+      .map((l) => EpgProgramme.fromProviderListing(l, String(streamId)))
+      .map((p) => [p.start.getTime(), p] as const),
+  );
+  const yesterday = dayKey(new Date(Date.now() - 86_400_000));
+  const inYesterday = async () => {
+    const at = await activeAttr(page, 'data-catchup-programme');
+    const day = await activeAttr(page, 'data-catchup-day');
+    return at !== null && day === yesterday && fromTable.has(Number(at));
+  };
+  if ((await activeAttr(page, 'data-catchup-programme')) === null) {
+    await expect.poll(() => primary(page)).toBe('catchupSelectedChannelMini');
+    await press(page, 'ArrowRight');
+  }
+  await expect.poll(() => activeAttr(page, 'data-catchup-programme')).not.toBeNull();
+  await moveUntil(page, 'ArrowDown', inYesterday, 120);
+  const start = Number(await activeAttr(page, 'data-catchup-programme'));
+  const programme = fromTable.get(start)!;
+  await page.screenshot({ path: artifactPath('catchup-programmes-1280.png'), animations: 'disabled' });
+
+  await press(page, 'Enter');
+  const player = page.locator('[data-page="catchup-player"]');
+  await player.waitFor();
+  const expected = timeshiftUrlFor({
+    base: rig.peer.url,
+    username: 'demo',
+    password: 'demo',
+    streamId: String(streamId),
+    programmeStart: programme.start,
+    minutes: replayMinutes(programme),
+    clockOffsetMs: 0,
+  });
+  expect(await player.getAttribute('data-catchup-address')).toBe(redactStreamUrl(expected));
+  expect(await player.getAttribute('data-catchup-minutes')).toBe(String(replayMinutes(programme)));
+  // Back closes the player and the focus comes back to the programme.
+  await press(page, 'Escape');
+  await player.waitFor({ state: 'detached' });
+  await expect.poll(() => activeAttr(page, 'data-catchup-programme'), { timeout: 5000 }).toBe(String(start));
+  expect(errors).toEqual([]);
+}, 120_000);
