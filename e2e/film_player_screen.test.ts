@@ -119,14 +119,15 @@ describe('the film player screen', () => {
       (done) => done,
     );
     await until((s) => s.time > 1);
-    // The last episode of the list has no next one: its button is drawn disabled.
-    if (season.episodes.length === 2)
-      await waitUntil(
-        () => next.getAttribute('aria-disabled'),
-        (d) => d === 'true',
-      );
+    // The list given holds two episodes: the second has no next one, its button is drawn disabled.
+    await revealDisplay();
+    await waitUntil(
+      () => next.getAttribute('aria-disabled'),
+      (d) => d === 'true',
+    );
 
-    await rig.page.keyboard.press('Escape');
+    // One Back per level: the OSD, then the player.
+    await leaveWithBack();
     await until((s) => s.routes.length === 1);
   }, 60_000);
 });

@@ -125,7 +125,11 @@ export class OsdActions {
   onVideoDoubleTap(x: number, width: number): void {
     if (this.host.locked.peek()) return;
     const action = doubleTapAction(this.host.isLive, x, width);
-    if (action === 'togglePlayPause') void this.host.controller()?.togglePlayPause().catch(() => {});
+    if (action === 'togglePlayPause')
+      void this.host
+        .controller()
+        ?.togglePlayPause()
+        .catch(() => {});
     else this.seekStepWithLabel(action.seekMs);
   }
 

@@ -11,7 +11,6 @@ import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { PlayerContentType, type PlayItem } from '../playback/engines/play_item';
 import { PipController } from '../playback/entry/pip';
 import { PlayerTopOverlay } from '../live/player/screen/player_overlays';
-import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
 import { MaterialIcon } from '../ui_kit/icon';
 import { useScreenSize } from '../ui_kit/layout/screen_size';
 import { QualityBadge } from '../ui_kit/posters/name_badges';
@@ -65,7 +64,13 @@ export interface OsdScreen {
   readonly centreMessageShown: ReadonlySignal<boolean>;
   readonly volumeIndicatorShown: ReadonlySignal<boolean>;
   readonly brightnessIndicatorShown: ReadonlySignal<boolean>;
-  readonly nodes: { readonly playPause: FocusNode; readonly lightning: FocusNode; readonly episodes: FocusNode };
+  readonly nodes: {
+    /** The screen's root ("PlayerRoot"): the focus comes back here when the OSD holding it goes. */
+    readonly root?: FocusNode;
+    readonly playPause: FocusNode;
+    readonly lightning: FocusNode;
+    readonly episodes: FocusNode;
+  };
   readonly controller: PlayerController;
   showOsd(): void;
   restartOsdHideTimer(): void;
@@ -297,9 +302,11 @@ function ControlsLayer(p: PlayerOsdProps & { locked: boolean; settingsOpen: bool
   useSubtitleInset(screen.controller, p.settingsOpen, size.width);
   const content = controlsLayerContent(p.locked, true);
   return (
-    <DpadNavigator
-      zoneId={OSD_ZONE_ID}
-      onIndexFocused={() => screen.showOsd()}
+    // The zone of the OSD's controls. Arrows between them are the screen's key rules (on a TV box they move the
+    // focus, elsewhere they seek), so the zone takes no key itself; focus moving inside it keeps the OSD up.
+    <div
+      data-osd-zone={OSD_ZONE_ID}
+      onFocus={() => screen.showOsd()}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     >
       <div data-osd-anchor="osd-ancre-taille" style={{ position: 'absolute', inset: 0 }} />
@@ -323,7 +330,7 @@ function ControlsLayer(p: PlayerOsdProps & { locked: boolean; settingsOpen: bool
           <SkipIntroWhenOffered screen={screen} actions={actions} focusable />
         </>
       )}
-    </DpadNavigator>
+    </div>
   );
 }
 
@@ -421,6 +428,14 @@ export function FilmPlayerOsd(p: PlayerOsdProps) {
   const volume = useSignalValue(c.volume);
   const skipIntro = useSkipIntroOffered(screen);
   const item = c.currentItem ?? screen.item;
+
+  // A hidden OSD keeps no focus: its controls fade out and go, and keys must reach the screen's rules meanwhile.
+  useEffect(() => {
+    const root = screen.nodes.root;
+    if (showControls || !root) return;
+    const focused = root.manager.primaryFocus;
+    if (focused && focused !== root && focused.isDescendantOf(root)) root.requestFocus();
+  }, [showControls, screen]);
 
   const lastRenderLogged = useRef<boolean | null>(null);
   useEffect(() => {
