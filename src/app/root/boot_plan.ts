@@ -66,6 +66,7 @@ import { openLiveChannelFromElsewhere } from '../live/browser/live_screen_state'
 import { setLiveAdvancedOptionsOpener } from '../live/player/screen/live_options_flow';
 import { openAdvancedOptions } from '../player_screen/advanced_options_window';
 import { wireCatchupSeams } from './catchup_wiring';
+import { wireGuideSeams } from './guide_wiring';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -135,6 +136,7 @@ export function wireRootSeams(): void {
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
   wireCatchupSeams();
+  wireGuideSeams();
 }
 
 export function bootPlan(): BootPlan {

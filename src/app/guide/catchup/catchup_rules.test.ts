@@ -94,9 +94,10 @@ describe('the archive window', () => {
     expect(isBeyondArchiveWindow(prog(start), channel('3'), NOW)).toBe(refused);
   });
 
-  it('a channel without days or with "0" never refuses for age', () => {
-    expect(isBeyondArchiveWindow(prog(NOW - 50 * DAY), channel(undefined), NOW)).toBe(false);
-    expect(isBeyondArchiveWindow(prog(NOW - 50 * DAY), channel('0'), NOW)).toBe(false);
+  it('a channel without days or with "0" keeps the guide\'s 7-day window; an unknown channel has none', () => {
+    expect(isBeyondArchiveWindow(prog(NOW - 6 * DAY), channel(undefined), NOW)).toBe(false);
+    expect(isBeyondArchiveWindow(prog(NOW - 8 * DAY), channel(undefined), NOW)).toBe(true);
+    expect(isBeyondArchiveWindow(prog(NOW - 8 * DAY), channel('0'), NOW)).toBe(true);
     expect(isBeyondArchiveWindow(prog(NOW - 50 * DAY), null, NOW)).toBe(false);
   });
 });

@@ -89,11 +89,17 @@ export function catchupArchiveDays(channel: CatchupRecord | null | undefined): n
   return days > 0 ? days : null;
 }
 
-/** A programme starting exactly at now minus the days is still inside the window; no days, no window. */
+/** The archive a channel keeps when it does not say, or says something unreadable: the guide uses the same. */
+export const DEFAULT_ARCHIVE_DAYS = 7;
+
+/** The one archive window of the catch-up tab and the guide, in days. */
+export const archiveWindowDays = (channel: CatchupRecord): number =>
+  catchupArchiveDays(channel) ?? DEFAULT_ARCHIVE_DAYS;
+
+/** A programme starting exactly at now minus the days is still inside the window; an unknown channel has none. */
 export function isBeyondArchiveWindow(programme: EpgProgramme, channel: CatchupRecord | null, now: number): boolean {
-  const days = catchupArchiveDays(channel);
-  if (days === null) return false;
-  return programme.start.getTime() < now - days * DAY_MS;
+  if (channel === null) return false;
+  return programme.start.getTime() < now - archiveWindowDays(channel) * DAY_MS;
 }
 
 export const programmeSeconds = (p: EpgProgramme): number => Math.floor((p.end.getTime() - p.start.getTime()) / 1000);

@@ -3,8 +3,17 @@
 // the guard around the panel, and the player route handed the launch.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { focusManager } from '../../../platform/focus';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
-import { catchupRig, DAY, listing, NOW, type CatchupRig } from '../../../../testing/support/catchup_sources';
+import {
+  CATEGORIES,
+  catchupRig,
+  DAY,
+  listing,
+  NOW,
+  type CatchupRig,
+} from '../../../../testing/support/catchup_sources';
+import { focusOn, key } from '../../../../testing/support/dom_kit';
 import { settle } from '../../../../testing/support/fake_clock';
 import { tr, trDynamic } from '../../core/i18n/translate';
 import { CatchupScreen } from './catchup_screen';
@@ -63,7 +72,13 @@ describe('the catch-up tab', () => {
       noAnswer: false,
     });
     expect(document.querySelector('[data-catchup-screen="programmes"]')).not.toBeNull();
-    expect([...document.querySelectorAll('[data-catchup-day]')].length).toBe(2);
+    expect([...document.querySelectorAll('[data-catchup-day-header]')].length).toBe(2);
+    // Down from today's last programme passes yesterday's header to its first one; Up on the first stays.
+    focusOn(document.querySelector('[data-catchup-programme]')!);
+    key('down', 'ArrowUp');
+    expect(focusManager().primaryFocus?.element?.textContent).toContain('Ce matin');
+    key('down', 'ArrowDown');
+    expect(focusManager().primaryFocus?.element?.textContent).toContain('Hier matin');
     expect([...document.querySelectorAll('[data-catchup-programme-title]')].map((e) => e.textContent)).toEqual([
       'Ce matin',
       'Hier matin',
@@ -140,5 +155,66 @@ describe('the catch-up tab', () => {
     act(() => void navigator.pop(null));
     await act(settle);
     expect(result).toBeNull();
+  });
+});
+
+describe('a catch-up category of thousands of channels', () => {
+  const many = Array.from({ length: 5000 }, (_, i) => ({
+    stream_id: 1000 + i,
+    name: `Chaîne ${i}`,
+    category_id: '1',
+    tv_archive: 1,
+  }));
+  const lists: Record<string, readonly unknown[]> = { live_categories: CATEGORIES, live_streams: many };
+  const big = () => catchupRig({ cachedList: (k) => lists[k] ?? [] });
+  const focusedAttr = (name: string) =>
+    focusManager().primaryFocus?.element?.closest(`[${name}]`)?.getAttribute(name) ?? null;
+  // Held arrows: repeats pass the same-key filter, so each one moves.
+  const hold = (name: string, times: number) => {
+    for (let n = 0; n < times; n++) key('repeat', name);
+  };
+
+  it('draws a few rows of tiles and walks down and across to a far one', async () => {
+    await shown(big());
+    const tiles = () => document.querySelectorAll('[data-catchup-channel]').length;
+    expect(tiles()).toBeGreaterThan(0);
+    expect(tiles()).toBeLessThan(100);
+    focusOn(document.querySelector('[data-catchup-channel="1000"]')!);
+    const across = document.querySelectorAll('[data-virtual-row="0"] [data-catchup-tile]').length;
+    expect(across).toBeGreaterThan(1);
+    hold('ArrowDown', 30);
+    key('down', 'ArrowRight');
+    expect(focusedAttr('data-catchup-channel')).toBe(String(1000 + 30 * across + 1));
+    expect(tiles()).toBeLessThan(100);
+    key('down', 'ArrowLeft');
+    hold('ArrowDown', 30);
+    // Left from the first column is the categories'; Right from there is the grid's first tile again.
+    key('down', 'ArrowLeft');
+    expect(focusedAttr('data-catchup-category')).toBe('1');
+    key('down', 'ArrowRight');
+    await act(settle);
+    expect(focusedAttr('data-catchup-channel')).toBe('1000');
+  });
+
+  it('keeps the chosen far channel drawn in the compact list and walks it from there', async () => {
+    const r = big();
+    await shown(r);
+    focusOn(document.querySelector('[data-catchup-channel="1000"]')!);
+    hold('ArrowDown', 40);
+    const chosen = focusedAttr('data-catchup-channel')!;
+    key('down', 'Enter');
+    key('up', 'Enter');
+    await act(settle);
+    expect(document.querySelector('[data-catchup-screen="programmes"]')).not.toBeNull();
+    expect(document.querySelectorAll('[data-catchup-channel-row]').length).toBeLessThan(100);
+    focusOn(document.querySelector(`[data-catchup-channel-row="${chosen}"]`)!);
+    hold('ArrowDown', 60);
+    expect(focusedAttr('data-catchup-channel-row')).toBe(String(Number(chosen) + 60));
+    expect(document.querySelectorAll('[data-catchup-channel-row]').length).toBeLessThan(100);
+    // Out of the column, the chosen channel's row is the one kept: Left from the categories' side comes back to it.
+    key('down', 'ArrowLeft');
+    expect(focusedAttr('data-catchup-category')).toBe('1');
+    key('down', 'ArrowRight');
+    expect(focusedAttr('data-catchup-channel-row')).toBe(chosen);
   });
 });

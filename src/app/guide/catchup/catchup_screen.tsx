@@ -1,7 +1,18 @@
 // The catch-up tab: categories and channels with an archive, the past programmes of the chosen channel by day, and
 // OK on a programme to replay it.
 import { signal } from '@preact/signals-core';
-import { Component, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import {
+  Component,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { focusManager } from '../../../platform/focus';
 import { useHasFocus } from '../../../platform/focus_react';
 import { useIsCurrentRoute } from '../../../platform/navigator';
@@ -21,6 +32,8 @@ import { categoryTagBadge } from '../../ui_kit/posters/name_badges';
 import { ARAB_TAG, CountryDetector } from '../../core/names/category_tags';
 import { MaterialIcon, Spinner } from '../../ui_kit/icon';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
+import { gridShape, gridStep, useElementWidth, type GridDirection } from '../../ui_kit/layout/virtual_grid';
+import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { WHITE, withOpacity } from '../../ui_kit/theme';
 import type { EpgProgramme } from '../store/epg_programme';
 import {
@@ -73,6 +86,37 @@ export function focusTileDecoration(focused: boolean, selected: boolean): CSSPro
     return { background: withOpacity(WHITE, 0.1), borderLeft: `3px solid ${withOpacity(WHITE, 0.85)}`, color: WHITE };
   }
   return { background: 'transparent', borderLeft: '4px solid transparent', color: withOpacity(WHITE, 0.85) };
+}
+
+/** Heights of the rows of the screen's virtual lists: a row's place is its index times it. */
+export const CATEGORY_ROW_HEIGHT = 44;
+export const CHANNEL_ROW_HEIGHT = 44;
+export const PROGRAMME_ROW_HEIGHT = 108;
+const DAY_BAND_HEIGHT = 48;
+const TILE_MIN_WIDTH = 140;
+const TILE_GAP = 16;
+const TILE_ASPECT = 0.95;
+
+/**
+ * Focus moves inside a virtual list: the target row is kept drawn before it is asked for the focus, so an arrow
+ * reaches a row that was far out of the view.
+ */
+function useRowFocus(given?: RefObject<VirtualListHandle | null>) {
+  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  const own = useRef<VirtualListHandle>(null);
+  const list = given ?? own;
+  /** Focus gone out of the list: the row kept drawn goes back to the one other parts of the page aim at. */
+  const onBlur = (e: FocusEvent<HTMLElement>) => {
+    const to = e.relatedTarget;
+    if (!(to instanceof Node && e.currentTarget.contains(to))) setFocusedIndex(null);
+  };
+  const focusRow = (index: number): boolean => {
+    flushSync(() => setFocusedIndex(index));
+    const el = list.current?.element?.querySelector(`[data-virtual-row="${index}"] [role="button"]`);
+    const node = el instanceof HTMLElement ? focusManager().nodeForElement(el) : null;
+    return node !== null && node.canTakeFocus && node.requestFocus();
+  };
+  return { focusedIndex, setFocusedIndex, list, focusRow, onBlur };
 }
 
 function Message({ text, children }: { text: string; children?: ReactNode }) {
@@ -132,11 +176,19 @@ function CategoryRow(p: {
   first: boolean;
   last: boolean;
   programmesLayout: boolean;
+  grid: RefObject<VirtualListHandle | null>;
+  move(step: -1 | 1): void;
 }) {
-  const { state, category, selected, first, last, programmesLayout } = p;
+  const { state, category, selected, first, last, programmesLayout, grid, move } = p;
   const node = selected ? state.nodes.selectedCategory : first ? state.nodes.firstCategory : undefined;
   const right = () => {
     const target = programmesLayout ? state.nodes.selectedChannelMini : state.nodes.firstChannel;
+    if (!programmesLayout && !target.attached && grid.current) {
+      // The grid stands scrolled away from its first tile, which is not drawn there.
+      grid.current.jumpToRow(0);
+      state.focusOverFrames(target, () => state.isMounted);
+      return;
+    }
     if (target.attached && target.canTakeFocus) {
       if (!target.requestFocus()) state.focusSelectedChannelRow();
     }
@@ -146,7 +198,7 @@ function CategoryRow(p: {
       focusNode={node}
       autofocus={first}
       onPressed={() => state.chooseCatchupCategory(category)}
-      arrowActions={{ right, ...(first ? { up: noop } : {}), ...(last ? { down: noop } : {}) }}
+      arrowActions={{ right, up: first ? noop : () => move(-1), down: last ? noop : () => move(1) }}
       borderRadius={6}
       data={{ 'catchup-category': category.id, ...(selected ? { selected: 'true' } : {}) }}
     >
@@ -164,6 +216,8 @@ function RowLook(p: { focused: boolean; selected: boolean; label: string; weight
       className="catchup-row"
       data-row-selected={selected ? '' : undefined}
       style={{
+        height: CATEGORY_ROW_HEIGHT,
+        boxSizing: 'border-box',
         padding: '10px 12px',
         whiteSpace: 'nowrap',
         overflow: 'hidden',
@@ -177,10 +231,18 @@ function RowLook(p: { focused: boolean; selected: boolean; label: string; weight
   );
 }
 
-function CategoriesPanel({ state, programmesLayout }: { state: CatchupScreenState; programmesLayout: boolean }) {
+function CategoriesPanel(p: {
+  state: CatchupScreenState;
+  programmesLayout: boolean;
+  grid: RefObject<VirtualListHandle | null>;
+}) {
+  const { state, programmesLayout, grid } = p;
   const index = useSignalValue(state.index);
   const selected = useSignalValue(state.selectedCategoryId);
   const { width } = useScreenSize();
+  const rows = useRowFocus();
+  const categories = index.categories;
+  const selectedAt = categories.findIndex((c) => c.id === selected);
   return (
     <section
       data-catchup-categories=""
@@ -198,18 +260,36 @@ function CategoriesPanel({ state, programmesLayout }: { state: CatchupScreenStat
       {index.categories.length === 0 ? (
         <Message text={tr('catchup.no_replay_in_category')} />
       ) : (
-        <DpadNavigator zoneId="rattrapage-categories" style={{ overflowY: 'auto', flex: 1 }}>
-          {index.categories.map((c, i) => (
-            <CategoryRow
-              key={c.id}
-              state={state}
-              category={c}
-              selected={c.id === selected}
-              first={i === 0}
-              last={i === index.categories.length - 1}
-              programmesLayout={programmesLayout}
+        <DpadNavigator zoneId="rattrapage-categories" style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <div onBlur={rows.onBlur} style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+            <VirtualList
+              handle={rows.list}
+              name="catchup-categories"
+              count={categories.length}
+              rowHeight={CATEGORY_ROW_HEIGHT}
+              rowKey={(i) => categories[i]!.id}
+              focusedIndex={rows.focusedIndex ?? (selectedAt >= 0 ? selectedAt : null)}
+              revealFocused
+              style={{ flex: 1 }}
+              renderRow={(i) => {
+                const c = categories[i]!;
+                return (
+                  <div onFocus={() => rows.setFocusedIndex(i)}>
+                    <CategoryRow
+                      state={state}
+                      category={c}
+                      selected={c.id === selected}
+                      first={i === 0}
+                      last={i === categories.length - 1}
+                      programmesLayout={programmesLayout}
+                      grid={grid}
+                      move={(step) => void rows.focusRow(i + step)}
+                    />
+                  </div>
+                );
+              }}
             />
-          ))}
+          </div>
         </DpadNavigator>
       )}
     </section>
@@ -322,9 +402,17 @@ function ChannelListHeader({ state, compact }: { state: CatchupScreenState; comp
   );
 }
 
-function ChannelTile({ state, channel, first }: { state: CatchupScreenState; channel: CatchupRecord; first: boolean }) {
+function ChannelTile(p: {
+  state: CatchupScreenState;
+  channel: CatchupRecord;
+  first: boolean;
+  width: number;
+  move(direction: GridDirection): void;
+}) {
+  const { state, channel, first, width, move } = p;
   const id = streamIdOf(channel);
-  const country = CountryDetector(nameOf(channel));
+  // Every arrow draws the rows near the focus again: the name is read once per channel.
+  const country = useMemo(() => CountryDetector(nameOf(channel)), [channel]);
   return (
     <ArrowActionControl
       focusNode={first ? state.nodes.firstChannel : undefined}
@@ -332,7 +420,13 @@ function ChannelTile({ state, channel, first }: { state: CatchupScreenState; cha
       focusScale={1.05}
       ringColor={CATCHUP_ACCENT}
       data={{ 'catchup-channel': id }}
-      style={{ borderRadius: 12 }}
+      arrowActions={{
+        up: () => move('up'),
+        down: () => move('down'),
+        left: () => move('left'),
+        right: () => move('right'),
+      }}
+      style={{ borderRadius: 12, width, flex: 'none' }}
     >
       {(focused: boolean) => (
         <div
@@ -407,11 +501,14 @@ function ChannelTile({ state, channel, first }: { state: CatchupScreenState; cha
   );
 }
 
-function ChannelGrid({ state }: { state: CatchupScreenState }) {
+function ChannelGrid({ state, list }: { state: CatchupScreenState; list: RefObject<VirtualListHandle | null> }) {
   useSignalValue(state.index);
   useSignalValue(state.selectedCategoryId);
   const search = useSignalValue(state.searchText);
+  const selectedCategory = useSignalValue(state.selectedCategoryId);
   const channels = state.visibleChannels();
+  const rows = useRowFocus(list);
+  const [box, width] = useElementWidth<HTMLDivElement>(800);
   const toCategories = () => {
     if (state.nodes.selectedCategory.attached && state.nodes.selectedCategory.canTakeFocus) {
       state.nodes.selectedCategory.requestFocus();
@@ -428,38 +525,91 @@ function ChannelGrid({ state }: { state: CatchupScreenState }) {
       </Message>
     );
   }
+  const toReload = () => {
+    if (state.nodes.epgReload.attached && state.nodes.epgReload.canTakeFocus) state.nodes.epgReload.requestFocus();
+  };
+  const { columns, tileWidth } = gridShape(width, TILE_MIN_WIDTH, TILE_GAP, TILE_GAP);
+  const tileHeight = tileWidth / TILE_ASPECT;
+  const move = (from: number, direction: GridDirection) => {
+    const to = gridStep(from, direction, columns, channels.length);
+    if (to !== null) {
+      focusTile(to);
+      return;
+    }
+    if (direction === 'left') toCategories();
+    else if (direction === 'up') toReload();
+  };
+  const focusTile = (index: number) => {
+    flushSync(() => rows.setFocusedIndex(Math.floor(index / columns)));
+    const el = rows.list.current?.element?.querySelector(`[data-catchup-tile="${index}"] [role="button"]`);
+    const node = el instanceof HTMLElement ? focusManager().nodeForElement(el) : null;
+    if (node?.canTakeFocus) node.requestFocus();
+  };
   return (
     <DpadNavigator
       zoneId="rattrapage-chaines-grille"
       ref={(z) => state.setZone('grid', z)}
       onLeftEdge={toCategories}
-      onUpEdge={() => {
-        if (state.nodes.epgReload.attached && state.nodes.epgReload.canTakeFocus) state.nodes.epgReload.requestFocus();
-      }}
-      style={{
-        flex: 1,
-        overflowY: 'auto',
-        padding: 16,
-        display: 'grid',
-        gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 1fr))',
-        gap: 16,
-        alignContent: 'start',
-      }}
+      onUpEdge={toReload}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      {channels.map((c, i) => (
-        <ChannelTile key={streamIdOf(c)} state={state} channel={c} first={i === 0} />
-      ))}
+      <div ref={box} style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <VirtualList
+          key={selectedCategory ?? ''}
+          handle={list}
+          name="catchup-channel-grid"
+          count={Math.ceil(channels.length / columns)}
+          rowHeight={Math.ceil(tileHeight + TILE_GAP)}
+          focusedIndex={rows.focusedIndex}
+          revealFocused
+          padTop={TILE_GAP}
+          padBottom={TILE_GAP}
+          padSide={TILE_GAP}
+          style={{ flex: 1 }}
+          renderRow={(r) => (
+            <div style={{ display: 'flex', gap: TILE_GAP, height: tileHeight }}>
+              {channels.slice(r * columns, r * columns + columns).map((c, k) => {
+                const i = r * columns + k;
+                return (
+                  <div
+                    key={streamIdOf(c)}
+                    data-catchup-tile={i}
+                    onFocus={() => rows.setFocusedIndex(r)}
+                    style={{ display: 'contents' }}
+                  >
+                    <ChannelTile
+                      state={state}
+                      channel={c}
+                      first={i === 0}
+                      width={tileWidth}
+                      move={(direction) => move(i, direction)}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        />
+      </div>
     </DpadNavigator>
   );
 }
 
-function ChannelColumn({ state }: { state: CatchupScreenState }) {
+function ChannelColumn({
+  state,
+  programmes,
+}: {
+  state: CatchupScreenState;
+  programmes: RefObject<VirtualListHandle | null>;
+}) {
   useSignalValue(state.index);
   useSignalValue(state.selectedCategoryId);
   const selected = useSignalValue(state.selectedChannel);
   const { width } = useScreenSize();
   const channels = state.visibleChannels();
   const selectedId = streamIdOf(selected);
+  const selectedAt = channels.findIndex((c) => streamIdOf(c) === selectedId);
+  const rows = useRowFocus();
   const toCategory = () => {
     if (state.nodes.selectedCategory.canTakeFocus) state.nodes.selectedCategory.requestFocus();
   };
@@ -481,58 +631,80 @@ function ChannelColumn({ state }: { state: CatchupScreenState }) {
         ref={(z) => state.setZone('compact', z)}
         onLeftEdge={toCategory}
         onRightEdge={() => state.zones.programmes?.focusFirst()}
-        style={{ flex: 1, overflowY: 'auto' }}
+        style={{ flex: 1, minHeight: 0, display: 'flex' }}
       >
-        {channels.map((c, i) => {
-          const id = streamIdOf(c);
-          const isSelected = id === selectedId;
-          const node = isSelected ? state.nodes.selectedChannelMini : i === 0 ? state.nodes.firstChannel : undefined;
-          return (
-            <ArrowActionControl
-              key={id}
-              focusNode={node}
-              onPressed={() => void state.loadChannelProgrammes(c)}
-              borderRadius={6}
-              data={{ 'catchup-channel-row': id, ...(isSelected ? { selected: 'true' } : {}) }}
-              arrowActions={{
-                left: toCategory,
-                right: () => {
-                  if (!state.nodes.firstProgram.canTakeFocus || !state.nodes.firstProgram.requestFocus()) {
-                    state.focusFirstProgramme();
-                  }
-                },
-                ...(i === 0 ? { up: noop } : {}),
-                ...(i === channels.length - 1 ? { down: noop } : {}),
-              }}
-            >
-              {(focused: boolean) => (
-                <div
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 8,
-                    padding: '6px 8px',
-                    ...focusTileDecoration(focused, isSelected),
-                  }}
-                >
-                  <Logo channel={c} size={30} />
-                  <span
-                    style={{
-                      flex: 1,
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      fontWeight: isSelected ? 900 : 600,
+        <div onBlur={rows.onBlur} style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <VirtualList
+            handle={rows.list}
+            name="catchup-channels"
+            count={channels.length}
+            rowHeight={CHANNEL_ROW_HEIGHT}
+            rowKey={(i) => streamIdOf(channels[i])}
+            focusedIndex={rows.focusedIndex ?? (selectedAt >= 0 ? selectedAt : null)}
+            revealFocused
+            style={{ flex: 1 }}
+            renderRow={(i) => {
+              const c = channels[i]!;
+              const id = streamIdOf(c);
+              const isSelected = id === selectedId;
+              const node = isSelected
+                ? state.nodes.selectedChannelMini
+                : i === 0
+                  ? state.nodes.firstChannel
+                  : undefined;
+              return (
+                <div onFocus={() => rows.setFocusedIndex(i)}>
+                  <ArrowActionControl
+                    focusNode={node}
+                    onPressed={() => void state.loadChannelProgrammes(c)}
+                    borderRadius={6}
+                    data={{ 'catchup-channel-row': id, ...(isSelected ? { selected: 'true' } : {}) }}
+                    arrowActions={{
+                      left: toCategory,
+                      right: () => {
+                        if (!state.nodes.firstProgram.canTakeFocus || !state.nodes.firstProgram.requestFocus()) {
+                          // The first programme's row is drawn only while the list stands at its top.
+                          programmes.current?.jumpToRow(0);
+                          state.focusFirstProgramme();
+                        }
+                      },
+                      up: i === 0 ? noop : () => void rows.focusRow(i - 1),
+                      down: i === channels.length - 1 ? noop : () => void rows.focusRow(i + 1),
                     }}
                   >
-                    {nameOf(c) || tr('common.channel')}
-                  </span>
-                  <MaterialIcon codePoint={ICON_REPLAY} size={14} color={CATCHUP_ACCENT} />
+                    {(focused: boolean) => (
+                      <div
+                        style={{
+                          display: 'flex',
+                          alignItems: 'center',
+                          gap: 8,
+                          height: CHANNEL_ROW_HEIGHT,
+                          boxSizing: 'border-box',
+                          padding: '6px 8px',
+                          ...focusTileDecoration(focused, isSelected),
+                        }}
+                      >
+                        <Logo channel={c} size={30} />
+                        <span
+                          style={{
+                            flex: 1,
+                            whiteSpace: 'nowrap',
+                            overflow: 'hidden',
+                            textOverflow: 'ellipsis',
+                            fontWeight: isSelected ? 900 : 600,
+                          }}
+                        >
+                          {nameOf(c) || tr('common.channel')}
+                        </span>
+                        <MaterialIcon codePoint={ICON_REPLAY} size={14} color={CATCHUP_ACCENT} />
+                      </div>
+                    )}
+                  </ArrowActionControl>
                 </div>
-              )}
-            </ArrowActionControl>
-          );
-        })}
+              );
+            }}
+          />
+        </div>
       </DpadNavigator>
     </section>
   );
@@ -540,8 +712,14 @@ function ChannelColumn({ state }: { state: CatchupScreenState }) {
 
 const dayText = (key: string): string => trDynamic(key);
 
-function ProgrammeRow(p: { state: CatchupScreenState; programme: EpgProgramme; first: boolean; last: boolean }) {
-  const { state, programme, first, last } = p;
+function ProgrammeRow(p: {
+  state: CatchupScreenState;
+  programme: EpgProgramme;
+  first: boolean;
+  last: boolean;
+  move(step: -1 | 1): void;
+}) {
+  const { state, programme, first, last, move } = p;
   const minutes = Math.floor(programmeSeconds(programme) / 60);
   return (
     <ArrowActionControl
@@ -555,10 +733,10 @@ function ProgrammeRow(p: { state: CatchupScreenState; programme: EpgProgramme; f
         left: () => {
           if (state.nodes.selectedChannelMini.canTakeFocus) state.nodes.selectedChannelMini.requestFocus();
         },
-        ...(first ? { up: noop } : {}),
-        ...(last ? { down: noop } : {}),
+        up: first ? noop : () => move(-1),
+        down: last ? noop : () => move(1),
       }}
-      style={{ margin: '6px 12px' }}
+      style={{ margin: '6px 12px', height: PROGRAMME_ROW_HEIGHT - 12 }}
     >
       <div
         style={{
@@ -566,6 +744,9 @@ function ProgrammeRow(p: { state: CatchupScreenState; programme: EpgProgramme; f
           alignItems: 'center',
           gap: 12,
           padding: 10,
+          height: '100%',
+          boxSizing: 'border-box',
+          overflow: 'hidden',
           background: '#1B1B1B',
           border: `1px solid ${withOpacity(WHITE, 0.06)}`,
           borderRadius: 12,
@@ -578,7 +759,7 @@ function ProgrammeRow(p: { state: CatchupScreenState; programme: EpgProgramme; f
         </div>
         <div style={{ width: 1, alignSelf: 'stretch', background: withOpacity(WHITE, 0.1) }} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-catchup-programme-title="" style={{ fontWeight: 700 }}>
+          <div data-catchup-programme-title="" style={{ fontWeight: 700, maxHeight: 40, overflow: 'hidden' }}>
             {programme.title}
           </div>
           {programme.description !== '' ? (
@@ -604,12 +785,80 @@ function ProgrammeRow(p: { state: CatchupScreenState; programme: EpgProgramme; f
   );
 }
 
-function ProgrammesPanel({ state }: { state: CatchupScreenState }) {
+type ProgrammeItem =
+  | { readonly kind: 'day'; readonly key: string }
+  | { readonly kind: 'programme'; readonly day: string; readonly programme: EpgProgramme };
+
+/** The panel's rows: each day's header row, then its programmes. */
+function programmeItems(programmes: readonly EpgProgramme[]): ProgrammeItem[] {
+  const items: ProgrammeItem[] = [];
+  for (const section of daySections(programmes)) {
+    items.push({ kind: 'day', key: section.key });
+    for (const programme of section.programmes) items.push({ kind: 'programme', day: section.key, programme });
+  }
+  return items;
+}
+
+function DayBand({ dayKey, now }: { dayKey: string; now: number }) {
+  const info = dayHeaderInfo(dayKey, now, dayText);
+  const look: CSSProperties = info.isToday
+    ? { background: CATCHUP_ACCENT, color: '#000' }
+    : info.isYesterday
+      ? { background: '#2A2614', color: CATCHUP_ACCENT }
+      : { background: '#0C0C0C', color: withOpacity(WHITE, 0.85) };
+  return (
+    <div
+      style={{
+        height: DAY_BAND_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 16px',
+        fontWeight: 800,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        ...look,
+      }}
+    >
+      {`${info.label.toUpperCase()}  ·  ${info.dateText}`}
+    </div>
+  );
+}
+
+/** The day of the row at the top of the list while a programme is there; null while a day's own header is. */
+function usePinnedDay(
+  list: RefObject<VirtualListHandle | null>,
+  items: readonly ProgrammeItem[],
+  shown: unknown,
+): string | null {
+  const [top, setTop] = useState(0);
+  useEffect(() => {
+    const el = list.current?.element;
+    if (!el) return;
+    const onScroll = () => setTop(Math.floor(el.scrollTop / PROGRAMME_ROW_HEIGHT));
+    onScroll();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [list, items, shown]);
+  const item = items[top];
+  return item?.kind === 'programme' ? item.day : null;
+}
+
+function ProgrammesPanel({ state, list }: { state: CatchupScreenState; list: RefObject<VirtualListHandle | null> }) {
   const channel = useSignalValue(state.selectedChannel);
   const programmes = useSignalValue(state.programmes);
   const loading = useSignalValue(state.loadingProgrammes);
   const status = useSignalValue(state.providerStatus);
   const noAnswer = useSignalValue(state.providerNoAnswer);
+  const items = useMemo(() => programmeItems(programmes), [programmes]);
+  // The list mounts only once the programmes are in: the listener follows it.
+  const pinned = usePinnedDay(list, items, `${loading}:${streamIdOf(channel)}`);
+  const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
+  const [seen, setSeen] = useState(items);
+  if (seen !== items) {
+    setSeen(items);
+    setFocusedIndex(null);
+  }
   if (loading) {
     return (
       <Message text={tr('catchup.loading_programs')}>
@@ -626,12 +875,24 @@ function ProgrammesPanel({ state }: { state: CatchupScreenState }) {
     const name = nameOf(channel) || tr('catchup.this_channel');
     return <Message text={noAnswer ? tr('popup.error.body') : trDynamic('catchup.no_programs_for', { name })} />;
   }
-  const sections = daySections(programmes);
   const now = state.src.now();
   const count = trDynamic(programmes.length <= 1 ? 'catchup.programs_count_one' : 'catchup.programs_count_many', {
     n: programmes.length,
   });
-  const lastStart = sections[sections.length - 1]?.programmes.at(-1);
+  const firstAt = items.findIndex((it) => it.kind === 'programme');
+  let lastAt = items.length - 1;
+  while (lastAt > 0 && items[lastAt]!.kind !== 'programme') lastAt -= 1;
+  const focusRow = (index: number) => {
+    flushSync(() => setFocusedIndex(index));
+    const el = list.current?.element?.querySelector(`[data-virtual-row="${index}"] [role="button"]`);
+    const node = el instanceof HTMLElement ? focusManager().nodeForElement(el) : null;
+    if (node?.canTakeFocus) node.requestFocus();
+  };
+  const move = (from: number, step: -1 | 1) => {
+    let to = from + step;
+    while (to >= 0 && to < items.length && items[to]!.kind !== 'programme') to += step;
+    if (to >= 0 && to < items.length) focusRow(to);
+  };
   return (
     <DpadNavigator
       key={`listeDesProgrammesRepartDuDebut:${streamIdOf(channel)}`}
@@ -641,7 +902,7 @@ function ProgrammesPanel({ state }: { state: CatchupScreenState }) {
         if (state.nodes.selectedChannelMini.canTakeFocus) state.nodes.selectedChannelMini.requestFocus();
         else state.zones.compact?.focusRestore();
       }}
-      style={{ flex: 1, overflowY: 'auto' }}
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
       <div data-catchup-programmes-header="" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12 }}>
         <Logo channel={channel} size={56} />
@@ -650,45 +911,50 @@ function ProgrammesPanel({ state }: { state: CatchupScreenState }) {
           <div style={{ fontSize: 12, color: withOpacity(WHITE, 0.6) }}>{count}</div>
         </div>
       </div>
-      {sections.map((section, si) => {
-        const info = dayHeaderInfo(section.key, now, dayText);
-        const look: CSSProperties = info.isToday
-          ? { background: CATCHUP_ACCENT, color: '#000' }
-          : info.isYesterday
-            ? { background: '#2A2614', color: CATCHUP_ACCENT }
-            : { background: '#0C0C0C', color: withOpacity(WHITE, 0.85) };
-        return (
-          <div key={section.key} data-catchup-day={section.key}>
-            <div
-              style={{
-                position: 'sticky',
-                top: 0,
-                zIndex: 1,
-                height: 48,
-                display: 'flex',
-                alignItems: 'center',
-                padding: '0 16px',
-                fontWeight: 800,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                ...look,
-              }}
-            >
-              {`${info.label.toUpperCase()}  ·  ${info.dateText}`}
-            </div>
-            {section.programmes.map((p, i) => (
-              <ProgrammeRow
-                key={`${p.start.getTime()}:${p.title}`}
-                state={state}
-                programme={p}
-                first={si === 0 && i === 0}
-                last={p === lastStart}
-              />
-            ))}
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }}>
+        <VirtualList
+          handle={list}
+          name="catchup-programmes"
+          count={items.length}
+          rowHeight={PROGRAMME_ROW_HEIGHT}
+          rowKey={(i) => {
+            const it = items[i]!;
+            return it.kind === 'day' ? `day:${it.key}` : `${it.programme.start.getTime()}:${it.programme.title}`;
+          }}
+          focusedIndex={focusedIndex}
+          revealFocused
+          style={{ flex: 1 }}
+          renderRow={(i) => {
+            const it = items[i]!;
+            if (it.kind === 'day') {
+              return (
+                <div
+                  data-catchup-day-header={it.key}
+                  style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}
+                >
+                  <DayBand dayKey={it.key} now={now} />
+                </div>
+              );
+            }
+            return (
+              <div data-catchup-day={it.day} onFocus={() => setFocusedIndex(i)}>
+                <ProgrammeRow
+                  state={state}
+                  programme={it.programme}
+                  first={i === firstAt}
+                  last={i === lastAt}
+                  move={(step) => move(i, step)}
+                />
+              </div>
+            );
+          }}
+        />
+        {pinned !== null ? (
+          <div data-catchup-pinned-day={pinned} style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}>
+            <DayBand dayKey={pinned} now={now} />
           </div>
-        );
-      })}
+        ) : null}
+      </div>
     </DpadNavigator>
   );
 }
@@ -718,6 +984,8 @@ function CatchupPage({ state }: { state: CatchupScreenState }) {
   const streams = useSignalValue(state.streams);
   const channel = useSignalValue(state.selectedChannel);
   const isCurrent = useIsCurrentRoute();
+  const programmeList = useRef<VirtualListHandle>(null);
+  const gridList = useRef<VirtualListHandle>(null);
   useEffect(() => state.setRouteCheck(() => isCurrent), [state, isCurrent]);
   const divider = <div style={{ width: 1, background: withOpacity(WHITE, 0.05) }} />;
   let body: ReactNode;
@@ -725,23 +993,23 @@ function CatchupPage({ state }: { state: CatchupScreenState }) {
   else if (!channel) {
     body = (
       <>
-        <CategoriesPanel state={state} programmesLayout={false} />
+        <CategoriesPanel state={state} programmesLayout={false} grid={gridList} />
         {divider}
         <section style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <ChannelListHeader state={state} compact={false} />
-          <ChannelGrid state={state} />
+          <ChannelGrid state={state} list={gridList} />
         </section>
       </>
     );
   } else {
     body = (
       <>
-        <CategoriesPanel state={state} programmesLayout />
+        <CategoriesPanel state={state} programmesLayout grid={gridList} />
         {divider}
-        <ChannelColumn state={state} />
+        <ChannelColumn state={state} programmes={programmeList} />
         <section data-catchup-programmes="" style={{ flex: 1, display: 'flex', minWidth: 0 }}>
           <SafeProgrammesPanel>
-            <ProgrammesPanel state={state} />
+            <ProgrammesPanel state={state} list={programmeList} />
           </SafeProgrammesPanel>
         </section>
       </>

@@ -13,7 +13,7 @@ import { mergeCatchupSources, mergeLogLine } from './catchup_merge';
 import {
   buildCatchupArchiveIndex,
   catchupArchiveCategoryIds,
-  catchupArchiveDays,
+  archiveWindowDays,
   catchupGuideProgrammes,
   EMPTY_ARCHIVE_INDEX,
   idText,
@@ -445,7 +445,7 @@ export class CatchupScreenState {
       return;
     }
     if (isBeyondArchiveWindow(programme, channel, now)) {
-      const days = catchupArchiveDays(channel) ?? 0;
+      const days = archiveWindowDays(channel);
       await this.refuse(
         `⛔ [CatchupTiming] REFUS: hors fenetre d'archive (${days} jours annonces par la chaine)`,
         this.text('catchup.err_too_old', { days }),

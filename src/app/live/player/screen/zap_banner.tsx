@@ -1,7 +1,7 @@
 // The banner that names the channel a zap reached, with what is on now and next under it.
 import { registry } from '../../../../platform/registry';
 import { tr } from '../../../core/i18n';
-import { shiftByUserOffset } from '../../../core/prefs/prefs';
+import { formatClock, isAiringNow, programmeProgress } from '../../../guide/programme_time';
 import { EpgService } from '../../../guide/store/epg_service';
 import type { ProviderRecord } from '../../../playback/engines/play_item';
 import { atOpacity, liveOsdStyle, type OsdTheme } from '../osd_theme';
@@ -12,22 +12,7 @@ interface Timed {
   readonly end: Date;
 }
 
-export function isAiringNow(p: Timed, t: number = Date.now()): boolean {
-  return p.start.getTime() < t && t < p.end.getTime();
-}
-
-export function programmeProgress(p: Timed, t: number = Date.now()): number {
-  if (!isAiringNow(p, t)) return 0;
-  const d = Math.trunc((p.end.getTime() - p.start.getTime()) / 1000);
-  if (d <= 0) return 0;
-  const e = Math.trunc((t - p.start.getTime()) / 1000);
-  return Math.max(0, Math.min(1, e / d));
-}
-
-export function formatClock(time: Date): string {
-  const d = shiftByUserOffset(time);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
+export { formatClock, isAiringNow, programmeProgress };
 
 /** The programme on now (the first by start that covers t) and the next one, from a list sorted by start. */
 export function nowAndNext<P extends Timed>(list: readonly P[], t: number): { now: P | null; next: P | null } {

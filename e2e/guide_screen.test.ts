@@ -1,0 +1,102 @@
+// The TV guide in real Chromium on the provider double's channels and the guide the host converts from its XMLTV:
+// the remote moves over channels and hours, a sheet sets a reminder, and another starts a replay.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { press } from './support/remote';
+
+interface State {
+  focus: string | null;
+  row: string | null;
+  cellStart: number | null;
+  cellTitle: string | null;
+  firstLabel: string | null;
+  sheet: string | null;
+  status: string | null;
+  reminders: string[];
+  replays: { stream: string; title: string; start: number; minutes: number }[];
+  chosen: string | null;
+  view: string | null;
+  panelRows: number;
+  panelSelected: number;
+}
+
+type Channel = Record<string, unknown>;
+
+const rig = hostedFixtureInChromium({
+  fixture: 'guide_screen',
+  global: 'guide',
+  peer: { accounts: [{ username: 'ana', password: 's3cret' }] },
+  viewport: { width: 1280, height: 720 },
+});
+const { call } = rig;
+const state = () => call('state') as Promise<State>;
+const until = (check: (s: State) => boolean, ms?: number) => waitUntil(state, check, ms);
+
+let channels: Channel[] = [];
+const idOf = (c: Channel | undefined) => String(c?.['stream_id'] ?? '');
+
+beforeAll(async () => {
+  const programmes = (await call('loadGuide', rig.peer.url, 'ana', 's3cret')) as number;
+  expect(programmes).toBeGreaterThan(0);
+  const reply = await fetch(`${rig.peer.url}/player_api.php?username=ana&password=s3cret&action=get_live_streams`);
+  const live = (await reply.json()) as Channel[];
+  const withGuide = live.filter((c) => String(c['epg_channel_id'] ?? '').trim() !== '');
+  // A channel with an archive first, so a programme just over can be replayed from the first row.
+  const archive = withGuide.find((c) => String(c['tv_archive']) === '1');
+  if (!archive) throw new Error('the double has no channel with a guide and an archive');
+  channels = [archive, ...withGuide.filter((c) => c !== archive)].slice(0, 40);
+}, 120_000);
+
+describe('the TV guide', () => {
+  it('moves over channels and hours, sets a reminder and starts a replay', async () => {
+    await call('open', channels);
+    const opened = await until((s) => s.focus === 'GuideGrille' && s.cellTitle !== null);
+    expect(opened.row).toBe(idOf(channels[0]));
+    expect(opened.firstLabel).toMatch(/^\d\d:[03]0$/);
+    const onAir = opened.cellStart!;
+    expect(onAir).toBeLessThanOrEqual(Date.now());
+
+    await press(rig.page, 'ArrowDown', 2);
+    expect((await state()).row).toBe(idOf(channels[2]));
+    await press(rig.page, 'ArrowUp', 2);
+    expect((await state()).row).toBe(idOf(channels[0]));
+
+    // Right: the next programme, still to come; its sheet offers a reminder, which OK sets.
+    await press(rig.page, 'ArrowRight');
+    const next = await until((s) => s.cellStart !== null && s.cellStart > onAir);
+    await rig.page.screenshot({ path: artifactPath('guide-grid.png') });
+    await press(rig.page, 'Enter');
+    const sheet = await until((s) => s.sheet !== null);
+    expect([sheet.sheet, sheet.status]).toEqual(['reminder', 'Upcoming']);
+    await press(rig.page, 'Enter');
+    const reminded = await until((s) => s.sheet === null && s.reminders.length === 1);
+    expect(reminded.reminders).toEqual([`${idOf(channels[0])}@${next.cellStart}`]);
+    expect(reminded.focus).toBe('GuideGrille');
+
+    // Left twice: back over the programme on air to the one before it, over and in the archive.
+    await press(rig.page, 'ArrowLeft', 2);
+    const before = await until((s) => s.cellStart !== null && s.cellStart < onAir);
+    await press(rig.page, 'Enter');
+    const replaySheet = await until((s) => s.sheet !== null);
+    expect([replaySheet.sheet, replaySheet.status]).toEqual(['replay', 'Catch-up available']);
+    await rig.page.screenshot({ path: artifactPath('guide-replay-sheet.png') });
+    await press(rig.page, 'Enter');
+    const replayed = await until((s) => s.replays.length === 1);
+    expect(replayed.replays[0]).toMatchObject({ start: before.cellStart, title: before.cellTitle });
+    expect(replayed.replays[0]!.stream).toBe(String(channels[0]!['stream_id_archive'] ?? idOf(channels[0])));
+    expect(replayed.chosen).toBe('open');
+
+    // The menu key turns the grid into the channel list; Right enters the panel on the programme on air.
+    await press(rig.page, 'ContextMenu');
+    await until((s) => s.view === 'list' && s.focus === 'GuideChaines');
+    await press(rig.page, 'ArrowRight');
+    const panel = await until((s) => s.focus === 'GuidePanneau' && s.panelRows > 0);
+    expect(panel.panelSelected).toBe(onAir);
+    await press(rig.page, 'ArrowDown');
+    expect((await state()).panelSelected).toBe(next.cellStart);
+    await rig.page.screenshot({ path: artifactPath('guide-list.png') });
+    await press(rig.page, 'ArrowLeft');
+    await until((s) => s.focus === 'GuideChaines');
+  }, 90_000);
+});

@@ -1,0 +1,644 @@
+// The TV guide page: a time grid of the category's channels, or the channel list beside a programme panel.
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
+import { FocusNode, type KeyEventResult } from '../../../platform/focus';
+import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
+import type { KeyEvent } from '../../../platform/keys';
+import { routeOfElement, useRoute } from '../../../platform/navigator';
+import { useSignalValue } from '../../../platform/observable';
+import { registry } from '../../../platform/registry';
+import { printLine } from '../../core/diagnostics/print';
+import { textDirectionOf, tr } from '../../core/i18n';
+import { PrefStore } from '../../core/prefs/prefs';
+import { HistoryService } from '../../profiles/history_service';
+import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
+import { useModalContext, type ModalContextHandle } from '../../ui_kit/dialogs/dpad_modal';
+import { MaterialIcon } from '../../ui_kit/icon';
+import { isConfirmKey, isRightKey } from '../../ui_kit/input/key_checks';
+import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
+import { ProgrammeReminderTicker } from '../reminders/programme_reminders';
+import type { EpgProgramme } from '../store/epg_programme';
+import { EpgService } from '../store/epg_service';
+import { ChannelEpgPanel } from './channel_epg_panel';
+import {
+  CHANNEL_COLUMN_PX,
+  CHANNEL_GAP_PX,
+  GRID_ROW_PX,
+  LIST_ROW_PX,
+  TIME_HEADER_PX,
+  gridCells,
+  gridClock,
+  guideDayLabel,
+  headerInstants,
+  nowLineMinutes,
+  pixelsPerMinute,
+  programmeAtCursor,
+  revealOffset,
+} from './guide_time_grid';
+import { GuideScreenState, type GuideScreenDeps, type GuideScreenParams, type GuideZone } from './guide_screen_state';
+import { GUIDE_ACCENT, showProgrammeSheet } from './programme_sheet';
+import { catchupAvailable, hasEndedAt, isOnAirAt, type GuideChannel } from './programme_status';
+
+const RECLAIM_AFTER_MS = [150, 400, 800, 1500];
+const FOCUS_RETRIES_MS = [200, 500];
+const TV_ICON = 0xe333;
+const BELL_ICON = 0xf0026;
+const REPLAY_ICON = 0xf7ef;
+const MINUTE_MS = 60_000;
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** The page's five named focus zones, made with the page and disposed with it. */
+export class GuideZones {
+  readonly nodes: Readonly<Record<GuideZone, FocusNode>> = {
+    GuideMenu: new FocusNode({ debugLabel: 'GuideMenu' }),
+    GuideChaines: new FocusNode({ debugLabel: 'GuideChaines' }),
+    GuidePanneau: new FocusNode({ debugLabel: 'GuidePanneau' }),
+    GuideGrille: new FocusNode({ debugLabel: 'GuideGrille' }),
+    GuideResultats: new FocusNode({ debugLabel: 'GuideResultats' }),
+  };
+  alive = true;
+
+  get anyHasFocus(): boolean {
+    return Object.values(this.nodes).some((n) => n.hasFocus);
+  }
+
+  dispose(): void {
+    this.alive = false;
+    for (const n of Object.values(this.nodes)) n.dispose();
+  }
+}
+
+const onCurrentRoute = (node: FocusNode): boolean => {
+  const route = routeOfElement(node.element);
+  return route === null || route.isCurrent;
+};
+
+/**
+ * Asks for the focus now and again after 200 and 500 ms: a zone drawn in the same update may not be attached
+ * yet. Each try is skipped once the page is gone, when the zone already has it, or while a dialog is on top.
+ */
+export function focusGuideZone(
+  node: FocusNode,
+  alive: () => boolean,
+  later: (ms: number, action: () => void) => void = (ms, a) => void setTimeout(a, ms),
+): void {
+  const attempt = () => {
+    if (!alive() || node.hasFocus || !onCurrentRoute(node)) return;
+    node.requestFocus();
+  };
+  attempt();
+  for (const ms of FOCUS_RETRIES_MS) later(ms, attempt);
+}
+
+function registryDeps(
+  zones: GuideZones,
+  modal: ModalContextHandle,
+  close: (c: GuideChannel | null) => void,
+): GuideScreenDeps {
+  const epg = registry.maybeFind(EpgService);
+  const history = registry.maybeFind(HistoryService);
+  return {
+    programmesAround: epg ? (c, span) => epg.programmesAround(c, span) : null,
+    guideRevision: epg?.guideRevision ?? null,
+    remindersRevision: ProgrammeReminderTicker.instance.revision,
+    channelHasGuide: (c) => {
+      const now = Date.now();
+      // The guide on disk only: the filter must not ask the provider about every channel of the category.
+      return epg ? epg.diskProgrammes(c).some((p) => p.end.getTime() > now) : false;
+    },
+    readPref: history ? (key) => PrefStore.get(key, false, history) : null,
+    savePref: history ? (key, value) => void PrefStore.set(key, value, history).catch(() => {}) : null,
+    now: Date.now,
+    log: printLine,
+    later: (ms, action) => {
+      const id = setTimeout(action, ms);
+      return () => clearTimeout(id);
+    },
+    focusZone: (zone) => focusGuideZone(zones.nodes[zone], () => zones.alive),
+    showSheet: (channel, programme, watchLive) => void showProgrammeSheet(modal, channel, watchLive, programme),
+    close,
+  };
+}
+
+export interface GuideScreenProps {
+  readonly params: GuideScreenParams;
+  /** Tests and benchmarks give their own; the page otherwise finds the guide through the registry. */
+  readonly deps?: Partial<GuideScreenDeps>;
+}
+
+export function GuideScreen({ params, deps }: GuideScreenProps) {
+  const route = useRoute<GuideChannel | null>();
+  const modal = useModalContext();
+  const [zones] = useState(() => new GuideZones());
+  const [state] = useState(
+    () =>
+      new GuideScreenState(params, {
+        ...registryDeps(zones, modal, (c) => route.close(c)),
+        ...deps,
+      }),
+  );
+  useEffect(() => {
+    state.start();
+    const reclaim = () => {
+      const main = zones.nodes[state.mainFocusNode];
+      if (!zones.alive || zones.anyHasFocus || !onCurrentRoute(main)) return;
+      printLine('📺 [EPG] guideReprendLeFocus : focus repris');
+      main.requestFocus();
+    };
+    const frame = requestAnimationFrame(() => {
+      state.revealSelectedRow(true);
+      reclaim();
+    });
+    const timers = RECLAIM_AFTER_MS.map((ms) => setTimeout(reclaim, ms));
+    return () => {
+      cancelAnimationFrame(frame);
+      for (const t of timers) clearTimeout(t);
+      state.dispose();
+      zones.dispose();
+    };
+  }, [state, zones]);
+
+  const grid = useSignalValue(state.gridView);
+  const visible = useSignalValue(state.visibleChannels);
+  const menuFocused = useHasFocus(zones.nodes.GuideMenu);
+  const header = grid
+    ? `${guideDayLabel(new Date(state.windowStart.value))}${state.currentCategoryName.value !== '' ? ` · ${state.currentCategoryName.value}` : ''} (${visible.length})`
+    : `${state.currentCategoryName.value !== '' ? state.currentCategoryName.value : tr('epg.guide')} (${visible.length})`;
+  const hint = tr(menuFocused ? 'epg.aide_menu' : 'epg.aide_corps');
+  return (
+    <div
+      data-guide-screen={grid ? 'grid' : 'list'}
+      style={{ position: 'absolute', inset: 0, display: 'flex', background: '#0B0B0F', color: '#FFFFFF', padding: 16 }}
+    >
+      <GuideMenu state={state} zones={zones} />
+      <div style={{ width: 10 }} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: 16 }}>
+          <div data-guide-header="" dir={textDirectionOf(header)} style={{ fontWeight: 700, fontSize: 18 }}>
+            {header}
+          </div>
+          {isHandheldDevice() ? null : <div style={{ color: 'rgba(255,255,255,0.5)', fontSize: 13 }}>{hint}</div>}
+        </div>
+        <div style={{ height: 10 }} />
+        <div style={{ flex: 1, minHeight: 0 }}>
+          {visible.length === 0 ? (
+            <EmptyBody state={state} zones={zones} />
+          ) : grid ? (
+            <TimeGrid state={state} zones={zones} />
+          ) : (
+            <ListView state={state} zones={zones} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function GuideMenu({ state, zones }: { state: GuideScreenState; zones: GuideZones }) {
+  const grid = useSignalValue(state.gridView);
+  const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+    if (e.kind === 'up') return 'ignored';
+    if (isRightKey(e)) {
+      focusGuideZone(zones.nodes[state.mainFocusNode], () => zones.alive);
+      return 'handled';
+    }
+    if (e.kind === 'down' && isConfirmKey(e)) {
+      // The menu's view item leaves the focus in the menu.
+      state.toggleView();
+      return 'handled';
+    }
+    return 'ignored';
+  });
+  const { ref } = useFocusNode({ node: zones.nodes.GuideMenu, onKeyEvent });
+  const focused = useHasFocus(zones.nodes.GuideMenu);
+  const label = tr(grid ? 'epg.vue_liste' : 'epg.vue_grille');
+  return (
+    <div
+      ref={ref}
+      data-guide-menu=""
+      onClick={() => state.toggleView()}
+      style={{
+        width: 170,
+        flexShrink: 0,
+        borderRadius: 10,
+        padding: 10,
+        boxSizing: 'border-box',
+        outline: 'none',
+        border: `1.5px solid ${focused ? GUIDE_ACCENT : 'rgba(255,255,255,0.08)'}`,
+      }}
+    >
+      <div
+        data-guide-menu-item="vue"
+        dir={textDirectionOf(label)}
+        style={{ color: focused ? GUIDE_ACCENT : '#FFFFFF' }}
+      >
+        {label}
+      </div>
+    </div>
+  );
+}
+
+function EmptyBody({ state, zones }: { state: GuideScreenState; zones: GuideZones }) {
+  const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+    if (e.kind !== 'up' && e.logicalKey === 'ArrowLeft') return (state.openMenu(), 'handled');
+    return 'ignored';
+  });
+  const { ref } = useFocusNode({ node: zones.nodes[state.mainFocusNode], onKeyEvent, autofocus: true });
+  const text = tr('epg.aucune_avec');
+  return (
+    <div
+      ref={ref}
+      data-guide-empty=""
+      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', outline: 'none' }}
+    >
+      <span dir={textDirectionOf(text)} style={{ color: 'rgba(255,255,255,0.5)' }}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+function setScrollTop(el: HTMLElement, to: number): void {
+  if (to !== el.scrollTop) el.scrollTop = to;
+}
+
+/** Follows the view's reveal requests on a list of fixed rows. */
+function useRowReveal(state: GuideScreenState, list: { current: VirtualListHandle | null }, rowHeight: number) {
+  const request = useSignalValue(state.revealRequest);
+  useLayoutEffect(() => {
+    const el = list.current?.element;
+    if (!el) return;
+    const to = revealOffset(
+      state.selectedRow.peek(),
+      rowHeight,
+      el.clientHeight,
+      el.scrollTop,
+      state.visibleChannels.peek().length,
+      request.centre,
+    );
+    setScrollTop(el, to);
+  }, [request, state, list, rowHeight]);
+}
+
+function useMinuteClock(now: () => number): number {
+  const [t, setT] = useState(now);
+  useEffect(() => {
+    const id = setInterval(() => setT(now()), MINUTE_MS);
+    return () => clearInterval(id);
+  }, [now]);
+  return t;
+}
+
+function frameStyle(focused: boolean): CSSProperties {
+  return {
+    height: '100%',
+    boxSizing: 'border-box',
+    borderRadius: 10,
+    border: `1.5px solid ${focused ? GUIDE_ACCENT : 'rgba(255,255,255,0.08)'}`,
+    outline: 'none',
+    display: 'flex',
+    flexDirection: 'column',
+    overflow: 'hidden',
+  };
+}
+
+function TimeGrid({ state, zones }: { state: GuideScreenState; zones: GuideZones }) {
+  const node = zones.nodes.GuideGrille;
+  const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+    let answer: KeyEventResult = 'ignored';
+    // The move is drawn before the key handler returns: the next press finds it on screen.
+    flushSync(() => {
+      answer = state.onGridKey(e);
+    });
+    return answer;
+  });
+  const { ref } = useFocusNode({ node, onKeyEvent, autofocus: state.searchQuery.peek() === null });
+  const focused = useHasFocus(node);
+  const visible = useSignalValue(state.visibleChannels);
+  const selected = useSignalValue(state.selectedRow);
+  const cursor = useSignalValue(state.cursorTime);
+  const windowStart = useSignalValue(state.windowStart);
+  const redraws = useSignalValue(state.redraws);
+  const now = useMinuteClock(state.nowSource);
+  const list = useRef<VirtualListHandle | null>(null);
+  const area = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(960);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth > 0 ? el.clientWidth : 960);
+    measure();
+    const RO = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+    const observer = RO ? new RO(measure) : null;
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+  useRowReveal(state, list, GRID_ROW_PX);
+  const ppm = pixelsPerMinute(width);
+  const nowAt = nowLineMinutes(now, windowStart);
+  return (
+    <div ref={ref} data-guide-grid="" data-guide-cursor={cursor} style={frameStyle(focused)}>
+      <div ref={area} style={{ display: 'flex', height: TIME_HEADER_PX, flexShrink: 0, position: 'relative' }}>
+        <div style={{ width: CHANNEL_COLUMN_PX + CHANNEL_GAP_PX, flexShrink: 0 }} />
+        <div style={{ position: 'relative', flex: 1 }}>
+          {headerInstants(windowStart).map((t, i) => (
+            <span
+              key={i}
+              data-guide-time={i}
+              style={{ position: 'absolute', left: i * 30 * ppm, top: 6, fontSize: 12, color: 'rgba(255,255,255,0.7)' }}
+            >
+              {gridClock(t)}
+            </span>
+          ))}
+        </div>
+      </div>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <VirtualList
+          name="guide-grid"
+          handle={list}
+          count={visible.length}
+          rowHeight={GRID_ROW_PX}
+          focusedIndex={selected}
+          style={{ height: '100%' }}
+          renderRow={(i) => {
+            const channel = visible[i]!;
+            return (
+              <GridRow
+                state={state}
+                index={i}
+                channel={channel}
+                selected={i === selected}
+                gridFocused={focused}
+                cursor={i === selected ? cursor : null}
+                windowStart={windowStart}
+                ppm={ppm}
+                now={now}
+                redraws={redraws}
+              />
+            );
+          }}
+        />
+        {nowAt !== null ? (
+          <div
+            data-guide-now-line=""
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              width: 2,
+              background: '#E53935',
+              left: CHANNEL_COLUMN_PX + CHANNEL_GAP_PX + nowAt * ppm,
+              pointerEvents: 'none',
+            }}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+interface GridRowProps {
+  state: GuideScreenState;
+  index: number;
+  channel: GuideChannel;
+  selected: boolean;
+  gridFocused: boolean;
+  /** Only the selected row gets the cursor, so moving it redraws that row alone. */
+  cursor: number | null;
+  windowStart: number;
+  ppm: number;
+  now: number;
+  redraws: number;
+}
+
+const GridRow = memo(function GridRow(p: GridRowProps) {
+  const programmes = p.state.programmesOf(p.channel);
+  const cells = gridCells(programmes, p.windowStart, p.ppm);
+  const current = p.cursor === null ? null : programmeAtCursor(programmes, p.cursor);
+  const name = textOf(p.channel['name']);
+  return (
+    <div
+      data-guide-row={textOf(p.channel['stream_id'])}
+      data-selected={p.selected ? '' : undefined}
+      onClick={() => p.state.tapRow(p.index, null, 0)}
+      style={{ display: 'flex', height: GRID_ROW_PX }}
+    >
+      <div
+        style={{
+          width: CHANNEL_COLUMN_PX,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '0 8px',
+          boxSizing: 'border-box',
+          background: p.selected ? `rgba(239, 208, 101, ${p.gridFocused ? 0.18 : 0.08})` : 'transparent',
+        }}
+      >
+        <GuideChannelLogo channel={p.channel} />
+        <span
+          dir={textDirectionOf(name)}
+          style={{
+            fontWeight: 700,
+            fontSize: 13,
+            color: p.selected ? '#FFFFFF' : 'rgba(255,255,255,0.7)',
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {name}
+        </span>
+      </div>
+      <div style={{ width: CHANNEL_GAP_PX, flexShrink: 0 }} />
+      <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+        {cells.length === 0 ? (
+          <span style={{ position: 'absolute', left: 8, top: 20, fontSize: 12, color: 'rgba(255,255,255,0.38)' }}>
+            {tr('epg.pas_de_programme_ici')}
+          </span>
+        ) : (
+          cells.map((c) => {
+            const prog = c.programme;
+            const focused = prog === current;
+            const onAir = isOnAirAt(prog, p.now);
+            const ended = hasEndedAt(prog, p.now);
+            const mark =
+              !onAir && !ended && ProgrammeReminderTicker.instance.hasReminder(p.channel, prog)
+                ? BELL_ICON
+                : ended && catchupAvailable(p.channel, prog, p.now)
+                  ? REPLAY_ICON
+                  : null;
+            return (
+              <div
+                key={prog.start.getTime()}
+                data-guide-cell={prog.start.getTime()}
+                data-focused={focused ? '' : undefined}
+                onClick={(ev) => {
+                  ev.stopPropagation();
+                  p.state.tapRow(p.index, prog, c.shownStart);
+                }}
+                style={{
+                  position: 'absolute',
+                  left: c.left,
+                  width: c.width,
+                  top: 3,
+                  bottom: 3,
+                  boxSizing: 'border-box',
+                  borderRadius: 6,
+                  padding: '4px 6px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 4,
+                  background: focused
+                    ? `rgba(239, 208, 101, ${p.gridFocused ? 0.3 : 0.15})`
+                    : onAir
+                      ? 'rgba(255,255,255,0.10)'
+                      : 'rgba(255,255,255,0.05)',
+                  border: focused && p.gridFocused ? `2px solid ${GUIDE_ACCENT}` : '1px solid rgba(255,255,255,0.08)',
+                }}
+              >
+                <div style={{ minWidth: 0, flex: 1 }}>
+                  <div
+                    dir={textDirectionOf(prog.title)}
+                    style={{
+                      ...oneLine,
+                      fontSize: 13,
+                      fontWeight: onAir ? 700 : 400,
+                      color: ended ? 'rgba(255,255,255,0.54)' : '#FFFFFF',
+                    }}
+                  >
+                    {prog.title}
+                  </div>
+                  <div style={{ ...oneLine, fontSize: 11, color: 'rgba(255,255,255,0.54)' }}>
+                    {gridClock(prog.start.getTime())}–{gridClock(prog.end.getTime())}
+                  </div>
+                </div>
+                {mark !== null ? <MaterialIcon codePoint={mark} size={14} color={GUIDE_ACCENT} /> : null}
+              </div>
+            );
+          })
+        )}
+      </div>
+    </div>
+  );
+});
+
+/** The channel's picture, or a television symbol when it has none or it fails. */
+function GuideChannelLogo({ channel }: { channel: GuideChannel }) {
+  const src = textOf(channel['stream_icon']).trim();
+  const [failed, setFailed] = useState(false);
+  if (src === '' || failed) return <MaterialIcon codePoint={TV_ICON} size={22} color="rgba(255,255,255,0.5)" />;
+  return (
+    <img
+      src={src}
+      alt=""
+      width={40}
+      height={30}
+      decoding="async"
+      loading="lazy"
+      onError={() => setFailed(true)}
+      style={{ objectFit: 'contain', flexShrink: 0 }}
+    />
+  );
+}
+
+function ListView({ state, zones }: { state: GuideScreenState; zones: GuideZones }) {
+  const node = zones.nodes.GuideChaines;
+  const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+    let answer: KeyEventResult = 'ignored';
+    flushSync(() => {
+      answer = state.onListKey(e);
+    });
+    return answer;
+  });
+  const { ref } = useFocusNode({ node, onKeyEvent, autofocus: state.searchQuery.peek() === null });
+  const focused = useHasFocus(node);
+  const visible = useSignalValue(state.visibleChannels);
+  const selected = useSignalValue(state.selectedRow);
+  const redraws = useSignalValue(state.redraws);
+  const list = useRef<VirtualListHandle | null>(null);
+  useRowReveal(state, list, LIST_ROW_PX);
+  const channel = state.selectedChannel;
+  return (
+    <div style={{ display: 'flex', height: '100%', gap: 14 }}>
+      <div ref={ref} data-guide-list="" style={{ ...frameStyle(focused), flex: 38 }}>
+        <VirtualList
+          name="guide-list"
+          handle={list}
+          count={visible.length}
+          rowHeight={LIST_ROW_PX}
+          focusedIndex={selected}
+          style={{ height: '100%' }}
+          renderRow={(i) => (
+            <ListRow
+              state={state}
+              index={i}
+              channel={visible[i]!}
+              selected={i === selected}
+              focused={focused}
+              redraws={redraws}
+            />
+          )}
+        />
+      </div>
+      <div style={{ flex: 62, minWidth: 0 }}>
+        {channel !== null ? (
+          <ChannelEpgPanel
+            key={`guide-${textOf(channel['stream_id'])}`}
+            channel={channel}
+            onWatchLive={state.playSelectedChannel}
+            focusNode={zones.nodes.GuidePanneau}
+            scale={1}
+            autofocus={false}
+            accent={GUIDE_ACCENT}
+            onExit={() => focusGuideZone(node, () => zones.alive)}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+const ListRow = memo(function ListRow(p: {
+  state: GuideScreenState;
+  index: number;
+  channel: GuideChannel;
+  selected: boolean;
+  focused: boolean;
+  redraws: number;
+}) {
+  const now = p.state.nowSource();
+  const onAir: EpgProgramme | undefined = p.state.programmesOf(p.channel).find((x) => isOnAirAt(x, now));
+  const name = textOf(p.channel['name']);
+  return (
+    <div
+      data-guide-list-row={textOf(p.channel['stream_id'])}
+      data-selected={p.selected ? '' : undefined}
+      onClick={() => p.state.tapRow(p.index, null, 0)}
+      style={{
+        height: LIST_ROW_PX,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '0 8px',
+        boxSizing: 'border-box',
+        background: p.selected ? `rgba(239, 208, 101, ${p.focused ? 0.18 : 0.08})` : 'transparent',
+      }}
+    >
+      <GuideChannelLogo channel={p.channel} />
+      <div style={{ minWidth: 0 }}>
+        <div dir={textDirectionOf(name)} style={{ ...oneLine, fontWeight: 700 }}>
+          {name}
+        </div>
+        {onAir ? (
+          <div dir={textDirectionOf(onAir.title)} style={{ ...oneLine, fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>
+            {onAir.title}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+});

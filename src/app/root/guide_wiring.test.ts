@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { EpgProgramme } from '../guide/store/epg_programme';
+import type { GuideReplayRequest } from '../guide/screen/guide_replay';
+import { addressFor } from './guide_wiring';
+
+const start = new Date(2026, 2, 7, 23, 50);
+const request = (over: Partial<GuideReplayRequest> = {}): GuideReplayRequest => ({
+  channel: { stream_id: 12, stream_id_archive: 9001 },
+  programme: new EpgProgramme('12', 'Film', '', start, new Date(start.getTime() + 30 * 60_000)),
+  streamId: '9001',
+  minutes: 30,
+  account: { base: 'http://line.test', username: 'ana', password: 'p w' },
+  clockOffsetMs: -60 * 60_000,
+  title: 'Film · Info',
+  logo: '',
+  hasPrevious: false,
+  hasNext: false,
+  ...over,
+});
+
+describe('the address of a replay from the guide', () => {
+  it('asks for the programme on the provider clock with the archive stream id', () => {
+    expect(addressFor(request())(0)).toBe('http://line.test/timeshift/ana/p%20w/30/2026-03-07:22-50/9001.ts');
+  });
+
+  it('asks for what is left from an offset into the programme', () => {
+    expect(addressFor(request({ clockOffsetMs: 0 }))(10 * 60_000)).toBe(
+      'http://line.test/timeshift/ana/p%20w/20/2026-03-08:00-00/9001.ts',
+    );
+  });
+});
