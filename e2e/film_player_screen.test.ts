@@ -1,4 +1,5 @@
-// The film player screen in real Chromium: a film with two audio tracks opened by the play entry, its audio sheet.
+// The film player screen in real Chromium: a film with two audio tracks opened by the play entry, its audio sheet;
+// an episode of a series and the next one from the control row.
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
@@ -36,10 +37,8 @@ describe('the film player screen', () => {
     const playing = await until((s) => s.time > 1 && s.audio === 'fre');
     expect(playing.routes).toEqual(['/', '/player']);
 
-    // A slow start may have outlived the OSD's first 10 s: a key brings it back before the click.
-    if (!playing.osd) await rig.page.keyboard.press('ArrowUp');
-    await until((s) => s.osd);
-    await rig.page.getByText('Audio', { exact: true }).click();
+    await revealDisplay();
+    await rig.page.getByRole('button', { name: 'Langue audio' }).click();
     const sheet = await until((s) => s.options.length > 0);
     // The current row is marked (its check mark is an icon font ligature).
     expect(sheet.options.map((o) => o.replace(/check$/, ''))).toEqual(['* Français', 'Anglais']);
@@ -98,4 +97,78 @@ describe('the film player screen', () => {
     await until((s) => s.routes.length === 1);
     expect(rig.peer.openStreams).toBe(0);
   }, 60_000);
+
+  it('plays the next episode of the season from the control row', async () => {
+    await call('signIn', rig.peer.url, 'ana', 's3cret');
+    const season = await seasonWithTwoEpisodes();
+    await call('playEpisode', season.seriesId, season.episodes, 0);
+    await until((s) => s.time > 1);
+    const first = season.episodes[0]!.id;
+    const second = season.episodes[1]!.id;
+    const asked = (id: string) => rig.peer.requests.some((r) => r.path.startsWith('/series/') && r.streamId === id);
+    expect([asked(first), asked(second)]).toEqual([true, false]);
+
+    await revealDisplay();
+    const next = rig.page.getByRole('button', { name: 'Épisode suivant' });
+    // The picture of the row once its fade-in is over.
+    await rig.page.waitForTimeout(400);
+    await rig.page.screenshot({ path: artifactPath('film_player_control_row.png') });
+    await next.click();
+    await waitUntil(
+      async () => asked(second),
+      (done) => done,
+    );
+    await until((s) => s.time > 1);
+    // The list given holds two episodes: the second has no next one, its button is drawn disabled.
+    await revealDisplay();
+    await waitUntil(
+      () => next.getAttribute('aria-disabled'),
+      (d) => d === 'true',
+    );
+
+    // One Back per level: the OSD, then the player.
+    await leaveWithBack();
+    await until((s) => s.routes.length === 1);
+  }, 60_000);
 });
+
+interface Episode {
+  id: string;
+  title: string;
+  ext: string;
+}
+
+/** The first season of the double's series, among those in MP4 (odd ids), with at least two episodes. */
+async function seasonWithTwoEpisodes(): Promise<{ seriesId: string; episodes: Episode[] }> {
+  for (let id = 1; id < 40; id += 2) {
+    const url = `${rig.peer.url}/player_api.php?username=ana&password=s3cret&action=get_series_info&series_id=${id}`;
+    const info = (await (await fetch(url)).json()) as { episodes?: Record<string, Record<string, unknown>[]> };
+    const list = info.episodes?.['1'] ?? [];
+    if (list.length < 2) continue;
+    return {
+      seriesId: String(id),
+      episodes: list.slice(0, 2).map((e) => ({
+        id: String(e.id),
+        title: String(e.title),
+        ext: String(e.container_extension),
+      })),
+    };
+  }
+  throw new Error('The double has no season of two episodes');
+}
+
+/**
+ * The display hides once playback starts and the pointer brings it back, except in the player's first second (a
+ * pointer left where the page changed): the pointer moves until the display shows.
+ */
+async function revealDisplay(): Promise<void> {
+  let x = 300;
+  await waitUntil(
+    async () => {
+      x = x === 300 ? 320 : 300;
+      await rig.page.mouse.move(x, 200);
+      return rig.page.locator('[data-control-row]').isVisible();
+    },
+    (shown) => shown,
+  );
+}

@@ -51,7 +51,8 @@ describe('the play entry', () => {
     await call('signIn', rig.peer.url, 'ana', 's3cret');
     await call('play', 'vod', '100003', 'mp4');
     await until((s) => s.time > 0.5);
-    await rig.page.getByText('Petit écran flottant').click();
+    await revealDisplay();
+    await rig.page.getByRole('button', { name: 'Petit écran flottant' }).click();
     await until((s) => s.pipActive && s.pip === 'view');
     await call('leavePip');
     await until((s) => !s.pipActive && s.pip === '');
@@ -70,3 +71,19 @@ describe('the play entry', () => {
     await until((s) => s.routes.length === 1);
   }, 60_000);
 });
+
+/**
+ * The display hides once playback starts and the pointer brings it back, except in the player's first second (a
+ * pointer left where the page changed): the pointer moves until the display shows.
+ */
+async function revealDisplay(): Promise<void> {
+  let x = 300;
+  await waitUntil(
+    async () => {
+      x = x === 300 ? 320 : 300;
+      await rig.page.mouse.move(x, 200);
+      return rig.page.locator('[data-control-row]').isVisible();
+    },
+    (shown) => shown,
+  );
+}

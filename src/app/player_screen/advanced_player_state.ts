@@ -673,6 +673,11 @@ export class AdvancedPlayerViewState {
     await c.playEntryAt(index);
   }
 
+  /** A panel that keeps the display up stops its count. */
+  cancelOsdHideTimer(): void {
+    this.cancelOsdTimer();
+  }
+
   armSafetyPauseTimer(): void {
     if (!this.localPlayback) return;
     this.safetyTimer?.();

@@ -1,5 +1,5 @@
-// The film and episode player screen: the controller's picture, its messages and a small display of its controls.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+// The film and episode player screen: the controller's picture under its on-screen display, and its messages.
+import { useEffect, useMemo, useState } from 'react';
 import type { FocusNode, KeyEventResult } from '../../platform/focus';
 import { Focus } from '../../platform/focus_react';
 import type { KeyEvent } from '../../platform/keys';
@@ -7,21 +7,51 @@ import { useRoute } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { PlatformView } from '../../platform/video_engine/platform_view';
 import { printLine } from '../core/diagnostics/print';
-import { textDirectionOf, tr } from '../core/i18n';
-import type { ControllerForcedEngine, PlayerController } from '../playback/controller/player_controller';
+import { tr } from '../core/i18n';
+import type { ControllerForcedEngine } from '../playback/controller/player_controller';
 import type { PlaybackEngine } from '../playback/engines/engine';
 import type { PlayItem } from '../playback/engines/play_item';
 import { NoticeMessage, showPlayerNotice } from '../playback/entry/notice';
 import { PipController } from '../playback/entry/pip';
 import { playerErrorMessage } from '../playback/live_error_texts';
 import { NoticeBanner } from '../live/player/screen/notice_banner';
-import { FocusActionButton } from '../ui_kit/focus/focus_frame';
+import { PlayerPointerWatcher } from '../live/player/screen/player_overlays';
+import { MpvEngine } from '../playback/engines/mpv_engine';
+import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { AdvancedPlayerViewState, type PlayerScreenEnv } from './advanced_player_state';
 import { OsdBackButton } from './osd_buttons';
 import { registeredPlayerScreenEnv } from './player_screen_env';
 import { safeLine } from './film_supervision_env';
+import { OsdActions } from './osd_actions';
+import { FilmPlayerOsd } from './player_osd';
 
 const resumeImpossible = new NoticeMessage('player.reprise_indisponible', 'info', 4000);
+const seekUnavailable = new NoticeMessage('player.saut_indisponible', 'info', 3000);
+
+/** The display's actions on this screen: its display flags, its controller and its guarded channel zap. */
+function osdActionsFor(screen: AdvancedPlayerViewState): OsdActions {
+  return new OsdActions({
+    isLive: screen.isLive,
+    now: () => performance.now(),
+    mounted: () => screen.mounted,
+    pipActive: () => PipController.active.peek(),
+    osdVisible: screen.osdVisible,
+    settingsOpen: screen.settingsOpen,
+    sidePanelOpen: screen.sidePanelOpen,
+    locked: screen.locked,
+    showOsd: () => screen.showOsd(),
+    hideOsdNow: () => screen.hideOsdNow(),
+    restartOsdHideTimer: () => screen.restartOsdHideTimer(),
+    cancelOsdHideTimer: () => screen.cancelOsdHideTimer(),
+    toggleSidePanel: () => screen.toggleSidePanel(),
+    showCentreMessage: (text, flags) => screen.showCentreMessage(text, flags),
+    seek: screen.seek,
+    controller: () => screen.controllerMade.peek(),
+    // Through the live browser's profile filter and parental guard, as the keys' zap.
+    zap: (direction) => void screen.zapInList(direction).catch(() => {}),
+    showSeekUnavailable: () => showPlayerNotice(screen, seekUnavailable),
+  });
+}
 
 /** Its picture is the controller's engine's; the controller lives as long as the screen. */
 function EngineView({ engine }: { engine: PlaybackEngine }) {
@@ -29,97 +59,10 @@ function EngineView({ engine }: { engine: PlaybackEngine }) {
   return <PlatformView link={link} />;
 }
 
-/** The controller's waiting and verdict texts over the picture. */
-function OverlayMessage({ controller }: { controller: PlayerController }) {
-  const text = useSignalValue(controller.overlayMessage);
-  if (text === null) return null;
-  return (
-    <div
-      role="status"
-      data-player-overlay=""
-      dir={textDirectionOf(text)}
-      style={{
-        position: 'absolute',
-        top: '45%',
-        left: '50%',
-        transform: 'translateX(-50%)',
-        maxWidth: '70%',
-        padding: '10px 18px',
-        borderRadius: 12,
-        background: 'rgba(0, 0, 0, 0.7)',
-        textAlign: 'center',
-        whiteSpace: 'pre-wrap',
-      }}
-    >
-      {text}
-    </div>
-  );
-}
-
-/** The screen's controls while the display shows; the full display replaces this, over the same state. */
-export function PlayerOsd({ screen }: { screen: AdvancedPlayerViewState }) {
-  const pipAllowed = useSignalValue(screen.pipAllowed);
-  const c = screen.controller;
-  const audio = useSignalValue(c.audioTracks);
-  const subtitles = useSignalValue(c.subtitleTracks);
-  const buttons: ReactNode[] = [];
-  if (audio.length > 0) {
-    buttons.push(
-      <FocusActionButton
-        key="audio"
-        label={tr('player.audio')}
-        icon={0xe050}
-        debugLabel="player.audio"
-        onPressed={() => void screen.openAudioTrackSheet()}
-      />,
-    );
-  }
-  if (subtitles.length > 0) {
-    buttons.push(
-      <FocusActionButton
-        key="subtitles"
-        label={tr('player.subtitles')}
-        icon={0xe048}
-        debugLabel="player.subtitles"
-        onPressed={() => void screen.openSubtitleSheet()}
-      />,
-    );
-  }
-  if (screen.item.qualityVariants.length > 1) {
-    buttons.push(
-      <FocusActionButton
-        key="quality"
-        label={tr('player.quality')}
-        icon={0xe429}
-        debugLabel="player.quality"
-        onPressed={() => void screen.openQualitySheet()}
-      />,
-    );
-  }
-  if (pipAllowed) {
-    buttons.push(
-      <FocusActionButton
-        key="pip"
-        label={tr('player.pip')}
-        icon={0xe911}
-        debugLabel="player.pip"
-        // Straight from the press: the window opens only on a user gesture.
-        onPressed={() => void screen.petitEcranFlottant()}
-      />,
-    );
-  }
-  if (buttons.length === 0) return null;
-  return (
-    <div data-player-osd="" style={{ position: 'absolute', top: 24, right: 24, display: 'flex', gap: 12 }}>
-      {buttons}
-    </div>
-  );
-}
-
 /** The top bar's back button: the same one-level Back as the browser's. */
 function PlayerTopBack({ screen }: { screen: AdvancedPlayerViewState }) {
   return (
-    <div style={{ position: 'absolute', top: 24, left: 24 }}>
+    <div style={{ position: 'absolute', top: 24, left: 24, pointerEvents: 'auto' }}>
       <OsdBackButton
         node={screen.nodes.topBack}
         label={tr('player.back')}
@@ -176,6 +119,7 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
   // What the state keeps outside signals (the live lists' loading mark, a switched version) redraws with this.
   useSignalValue(screen.revision);
   const inPip = useSignalValue(PipController.active);
+  const [actions] = useState(() => osdActionsFor(screen));
 
   useEffect(() => {
     const live = screen.isLive;
@@ -210,30 +154,54 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
   }, [screen]);
 
   const error = engineError ?? startError;
-  const osdShown = useSignalValue(screen.osdVisible);
   const onKey = (_n: FocusNode, event: KeyEvent): KeyEventResult => screen.onOkKey(event);
+  const picture = engine ? <EngineView engine={engine} /> : null;
 
   return (
-    <Focus node={screen.nodes.root} autofocus onKeyEvent={onKey} data-player-page={item.historyKey} style={PAGE_STYLE}>
-      {engine ? <EngineView engine={engine} /> : null}
-      {engine && !inPip ? <OverlayMessage controller={screen.controller} /> : null}
-      {/* The window shows the picture alone: the texts over it wait until it closes. */}
-      {inPip ? null : (
-        <>
-          <div style={{ position: 'absolute', left: 24, bottom: 24, right: 24, fontSize: 18, fontWeight: 600 }}>
-            {item.title}
-            {error ? (
-              <p data-player-error="" style={{ margin: '8px 0 0', fontWeight: 400 }}>
-                {error}
-              </p>
-            ) : null}
-          </div>
-          <NoticeBanner />
-        </>
-      )}
-      {osdShown && !inPip ? <PlayerTopBack screen={screen} /> : null}
-      {/* Kept while the window shows, so the focus on its button survives the trip. */}
-      {osdShown || inPip ? <PlayerOsd screen={screen} /> : null}
-    </Focus>
+    <PlayerPointerWatcher enabled delayMs={1_000} onActivity={() => actions.onPointerActivity()}>
+      <Focus
+        node={screen.nodes.root}
+        autofocus
+        onKeyEvent={onKey}
+        data-player-page={item.historyKey}
+        style={PAGE_STYLE}
+      >
+        <FilmPlayerOsd
+          screen={screen}
+          actions={actions}
+          engine={engine instanceof MpvEngine ? 'mpv' : 'native'}
+          picture={picture}
+          covered={engine instanceof ExoPlayerEngine ? engine : null}
+          mpvSubtitles={engine instanceof MpvEngine ? engine.player : null}
+          isTvBox={screen.isTvBoxDevice}
+          zap={(direction) => void screen.zapInList(direction).catch(() => {})}
+          slots={{ topBar: <PlayerTopBack screen={screen} /> }}
+        />
+        {/* The window shows the picture alone: the texts over it wait until it closes. */}
+        {inPip ? null : (
+          <>
+            <div
+              style={{
+                position: 'absolute',
+                left: 92,
+                top: 34,
+                right: 24,
+                fontSize: 18,
+                fontWeight: 600,
+                pointerEvents: 'none',
+              }}
+            >
+              {item.title}
+              {error ? (
+                <p data-player-error="" style={{ margin: '8px 0 0', fontWeight: 400 }}>
+                  {error}
+                </p>
+              ) : null}
+            </div>
+            <NoticeBanner />
+          </>
+        )}
+      </Focus>
+    </PlayerPointerWatcher>
   );
 }

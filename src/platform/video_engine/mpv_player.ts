@@ -115,6 +115,7 @@ export class MpvPlayer {
   readonly tracks = new Feed<readonly MpvTrack[]>();
   readonly log = new Feed<MpvLogLine>();
   readonly ended = new Feed<{ reason: string; error?: string }>();
+  private readonly pageSubtitlesSignal: Signal<boolean> = signal(false);
 
   private readonly subText: Signal<string> = signal('');
   private readonly relayFiguresSignal: Signal<RelayFigures> = signal({ bytes: 0, status: undefined, failures: 0 });
@@ -148,6 +149,13 @@ export class MpvPlayer {
   }
   get relayFigures(): ReadonlySignal<RelayFigures> {
     return this.relayFiguresSignal;
+  }
+  /** A screen draws the subtitle text in its own look: the view's plain text then stays hidden. */
+  get pageSubtitles(): ReadonlySignal<boolean> {
+    return this.pageSubtitlesSignal;
+  }
+  setPageSubtitles(on: boolean): void {
+    this.pageSubtitlesSignal.value = on;
   }
   get fit(): ReadonlySignal<MpvFit> {
     return this.fitSignal;

@@ -86,6 +86,7 @@ export class MpvView {
         if (!ratio) this.box.style.inset = '0';
       }),
       effect(() => this.overlay.showText(player.subtitleText.value)),
+      effect(() => void (this.overlay.element.style.display = player.pageSubtitles.value ? 'none' : '')),
     );
     const onHidden = () => {
       // Playback pauses when the application goes to the background and stays paused when it comes back.

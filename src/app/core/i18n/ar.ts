@@ -749,6 +749,17 @@ export const AR: TranslationTable = {
   'player.options_avancees.live': 'خيارات مشغّل البث المباشر المتقدمة',
   'player.pause': 'إيقاف مؤقت',
   'player.play': 'تشغيل',
+  'player.episode_list': 'قائمة الحلقات',
+  'player.prev_ep': 'الحلقة السابقة',
+  'player.next_ep': 'الحلقة التالية',
+  'player.back10': 'الرجوع 10 ثوانٍ',
+  'player.fwd10': 'التقدّم 10 ثوانٍ',
+  'player.audio_lang': 'لغة الصوت',
+  'player.aspect': 'نسبة العرض',
+  'player.settings': 'الإعدادات',
+  'player.skip_intro': 'تخطّي المقدّمة',
+  'player.watermark_local': 'نسخة محلية',
+  'player.inactivity_since': 'خامل منذ @n دقيقة',
   'player.prev_ch': 'القناة السابقة',
 
   // player start failures

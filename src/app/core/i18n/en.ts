@@ -761,6 +761,17 @@ export const EN: TranslationTable = {
   'player.options_avancees.live': 'Advanced live player options',
   'player.pause': 'Pause',
   'player.play': 'Play',
+  'player.episode_list': 'Episode list',
+  'player.prev_ep': 'Previous episode',
+  'player.next_ep': 'Next episode',
+  'player.back10': 'Back 10 seconds',
+  'player.fwd10': 'Forward 10 seconds',
+  'player.audio_lang': 'Audio language',
+  'player.aspect': 'Aspect ratio',
+  'player.settings': 'Settings',
+  'player.skip_intro': 'Skip intro',
+  'player.watermark_local': 'Local copy',
+  'player.inactivity_since': 'Inactive for @n min',
   'player.prev_ch': 'Previous channel',
 
   // player start failures

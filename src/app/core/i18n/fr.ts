@@ -765,6 +765,17 @@ export const FR: TranslationTable = {
   'player.options_avancees.live': 'Options avancées du lecteur Live',
   'player.pause': 'Pause',
   'player.play': 'Lecture',
+  'player.episode_list': 'Liste des épisodes',
+  'player.prev_ep': 'Épisode précédent',
+  'player.next_ep': 'Épisode suivant',
+  'player.back10': 'Reculer de 10 secondes',
+  'player.fwd10': 'Avancer de 10 secondes',
+  'player.audio_lang': 'Langue audio',
+  'player.aspect': "Format d'image",
+  'player.settings': 'Réglages',
+  'player.skip_intro': "Passer l'intro",
+  'player.watermark_local': 'Copie locale',
+  'player.inactivity_since': 'Inactif depuis @n min',
   'player.prev_ch': 'Chaîne précédente',
 
   // player start failures

@@ -137,6 +137,16 @@ export function stringPref(key: string, defaultValue: string): string {
   }
 }
 
+/** For callers without the history service: the stored flag, or `defaultValue` when it is missing or fails. */
+export function boolPref(key: string, defaultValue: boolean): boolean {
+  try {
+    const store = registeredStore();
+    return store ? get(key, defaultValue, store) : defaultValue;
+  } catch {
+    return defaultValue;
+  }
+}
+
 /** For callers without the history service: the stored integer, or the key's own default. */
 export function intPref(key: string): number {
   // Keys whose readers default to 0 must not read 4 just because the history service is missing.

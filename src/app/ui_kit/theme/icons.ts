@@ -57,6 +57,9 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xe0ee, 'bolt'],
   [0xf5ca, 'bolt_rounded'],
   [0xe0f1, 'bookmark'],
+  [0xe0fd, 'brightness_high'], // guessed from its neighbours' numbers
+  [0xe0fe, 'brightness_low'], // guessed from its neighbours' numbers
+  [0xe0ff, 'brightness_medium'], // guessed from its neighbours' numbers
   [0xf04c8, 'boy'],
   [0xef05, 'build_circle_outlined'],
   [0xf06bb, 'calendar_month'],
@@ -101,12 +104,14 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xf0860, 'face_3'],
   [0xf0861, 'face_4'],
   [0xe257, 'family_restroom'],
+  [0xe25a, 'fast_forward'], // guessed from its neighbours' numbers
   [0xe25b, 'favorite'],
   [0xf738, 'favorite_rounded'],
   [0xe25c, 'favorite_border'],
   [0xf765, 'first_page_rounded'],
   [0xe28e, 'flag'],
   [0xf76c, 'flash_off_rounded'],
+  [0xe299, 'forward_10'], // guessed from its neighbours' numbers
   [0xf0513, 'girl'],
   [0xe2f4, 'hd'],
   [0xe30b, 'help_outline'],
@@ -185,6 +190,7 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xe504, 'radio_button_unchecked'],
   [0xe514, 'refresh'],
   [0xf00e9, 'refresh_rounded'],
+  [0xe526, 'replay_10'], // guessed from its neighbours' numbers
   [0xf00fc, 'replay_rounded'],
   [0xf00fb, 'replay_circle_filled_rounded'],
   [0xf055d, 'rocket'], // guessed from its neighbours' numbers
@@ -224,6 +230,8 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xe6bd, 'visibility'],
   [0xe6be, 'visibility_off'],
   [0xe6c4, 'volume_off'],
+  [0xe6c3, 'volume_down'],
+  [0xe6c5, 'volume_up'],
   [0xe6cc, 'warning_amber'],
   [0xf4ae, 'warning_amber_outlined'],
   [0xf02a0, 'warning_amber_rounded'],

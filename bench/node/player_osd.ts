@@ -1,0 +1,122 @@
+// The film player's OSD over the mpv canvas on a 1080p film in headless Chromium: key-down to the OSD shown with the
+// focus on play and pause, and the canvas frames the page fails to draw while the OSD fades in and out.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { launchChromium } from '../../e2e/support/browser';
+import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
+import { loadMpvAddon } from '../../src/host/mpv/addon';
+import { mpvServiceOf } from '../../src/host/mpv/channel';
+import { startHostServer } from '../../src/host/server';
+import { streamRelayOf } from '../../src/host/stream_relay/channel';
+import { startHttpServer } from '../../testing/peers/loopback_http';
+import { serveFile } from '../../testing/peers/provider/media';
+import type { Figure } from '../page/figure';
+
+const FILM_SECONDS = 40;
+const KEY_PRESSES = 20;
+const FADES = 20;
+/** A fade lasts 200 ms; each is given room to end before the next. */
+const FADE_GAP_MS = 300;
+
+type Shown = { ms: number; frames: number } | null;
+
+export async function run(): Promise<Figure[]> {
+  if (loadMpvAddon().addon === null) return [];
+  if (spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0) return [];
+  const dir = mkdtempSync(join(tmpdir(), 'opal-bench-osd-'));
+  const out = join(dir, 'page');
+  const film = join(dir, 'film.mp4');
+  // prettier-ignore
+  spawnSync('ffmpeg', ['-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+    '-t', String(FILM_SECONDS), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '50',
+    '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', film], { stdio: 'ignore' });
+  await build({ configFile: 'bench/fixtures/player_osd/vite.config.ts', logLevel: 'error', build: { outDir: out } });
+  const files = await startHttpServer((req, res) => void serveFile(req, res, film, 'video/mp4'));
+  const previous = process.env.ZELTO_MPV_AUDIO_OUTPUT;
+  process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
+  const ctx = createHostContext(join(dir, 'data'), () => {});
+  if (previous === undefined) delete process.env.ZELTO_MPV_AUDIO_OUTPUT;
+  else process.env.ZELTO_MPV_AUDIO_OUTPUT = previous;
+  const mpv = mpvServiceOf(ctx, streamRelayOf(ctx));
+  const host = await startHostServer({
+    port: 0,
+    handlers: buildHandlers(ctx),
+    mounts: hostMounts(out),
+    routes: [(req, res, own) => streamRelayOf(ctx).handle(req, res, own), (req, res, own) => mpv.handle(req, res, own)],
+  });
+  mpv.setOrigin(host.origin);
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(host.launchUrl);
+    const osd = <T>(name: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([n, a]) =>
+          (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).osd![n as string]!(
+            ...(a as unknown[]),
+          ),
+        [name, args] as const,
+      ) as Promise<T>;
+    await page.waitForFunction(() => (window as unknown as { osd?: { connected(): boolean } }).osd?.connected());
+    await osd('create', `${files.origin}/film.mp4`);
+    await page.waitForFunction(() => (window as unknown as { osd: { drawn(): number } }).osd.drawn() >= 25, undefined, {
+      timeout: 30_000,
+    });
+
+    const shown: { ms: number; frames: number }[] = [];
+    for (let i = 0; i < KEY_PRESSES; i++) {
+      await osd('hide');
+      await page.waitForTimeout(250);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForFunction(() => (window as unknown as { osd: { shownAt(): Shown } }).osd.shownAt() !== null);
+      const s = await osd<Shown>('shownAt');
+      if (s) shown.push(s);
+    }
+
+    const drawn0 = await osd<number>('drawn');
+    const host0 = mpv.stats()[0];
+    const t0 = performance.now();
+    for (let i = 0; i < FADES; i++) {
+      await osd(i % 2 === 0 ? 'hide' : 'show');
+      await page.waitForTimeout(FADE_GAP_MS);
+    }
+    const seconds = (performance.now() - t0) / 1000;
+    const drawn1 = await osd<number>('drawn');
+    const host1 = mpv.stats()[0];
+    await osd('dispose');
+    if (!host0 || !host1 || shown.length === 0) return [];
+    const ms = shown.map((s) => s.ms).sort((a, b) => a - b);
+    const frames = shown.map((s) => s.frames).sort((a, b) => a - b);
+    const rendered = host1.rendered - host0.rendered;
+    const drawn = drawn1 - drawn0;
+    return [
+      { name: 'film OSD key-down to shown and focused, median (mpv 1080p25)', value: ms[ms.length >> 1]!, unit: 'ms' },
+      {
+        name: 'film OSD key-down to shown and focused, median in frames (mpv 1080p25)',
+        value: frames[frames.length >> 1]!,
+        unit: 'frames',
+      },
+      { name: 'film OSD key-down to shown and focused, worst (mpv 1080p25)', value: ms[ms.length - 1]!, unit: 'ms' },
+      {
+        name: 'film OSD key-down to shown and focused, worst in frames (mpv 1080p25)',
+        value: frames[frames.length - 1]!,
+        unit: 'frames',
+      },
+      { name: 'film OSD fades: canvas frames drawn by the page', value: drawn / seconds, unit: 'fps' },
+      {
+        name: 'film OSD fades: canvas frames not drawn by the page',
+        value: Math.max(0, rendered - drawn),
+        unit: 'frames',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await host.close();
+    await files.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
