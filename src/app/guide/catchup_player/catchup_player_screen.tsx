@@ -90,10 +90,9 @@ const NODE_LABELS = [
 ] as const;
 type NodeLabel = (typeof NODE_LABELS)[number];
 
-const WAKE_KEYS = new Set(['Arrow Up', 'Arrow Down', 'Arrow Left', 'Arrow Right', 'Enter', 'Select', ' ', 'Space']);
-const isWakeKey = (e: KeyEvent) =>
-  WAKE_KEYS.has(e.logicalKey) || isUpKey(e) || isDownKey(e) || isLeftKey(e) || isRightKey(e) || isConfirmKey(e);
 const isSpace = (e: KeyEvent) => e.logicalKey === ' ' || e.logicalKey === 'Space';
+const isWakeKey = (e: KeyEvent) =>
+  isUpKey(e) || isDownKey(e) || isLeftKey(e) || isRightKey(e) || isConfirmKey(e) || isSpace(e);
 
 /** The page's state outside React: timers, guards and what its keys do. */
 export class CatchupPlayerPage {
@@ -967,9 +966,16 @@ function Controls({ page }: { page: CatchupPlayerPage }) {
   );
 }
 
-export function CatchupPlayerScreen({ request }: { request: CatchupPlayerRequest }) {
+export function CatchupPlayerScreen({
+  request,
+  makeController,
+}: {
+  request: CatchupPlayerRequest;
+  /** The registered application's controller when absent. */
+  makeController?: (request: CatchupPlayerRequest) => CatchupPlayerController;
+}) {
   const route = useRoute<CatchupPlayerResult>();
-  const [page] = useState(() => new CatchupPlayerPage(request, route));
+  const [page] = useState(() => new CatchupPlayerPage(request, route, makeController?.(request)));
   const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent) => page.onScreenKey(e));
   useLayoutEffect(() => page.attach(), [page]);
   return (
