@@ -362,3 +362,15 @@ describe('opening, retry and leaving', () => {
     expect(c.error.value).toBeNull();
   });
 });
+
+describe('the playing flag', () => {
+  it('follows a moving position until the engine reports the flag itself, then only the engine', async () => {
+    const { c, engine } = track(rig());
+    await c.start();
+    engine.position.add(500);
+    expect(c.playing.value).toBe(true);
+    engine.playing.add(false);
+    engine.position.add(900);
+    expect(c.playing.value).toBe(false);
+  });
+});

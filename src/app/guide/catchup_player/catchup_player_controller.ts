@@ -176,6 +176,7 @@ export class CatchupPlayerController {
   private baseOffset = 0;
   private enginePosition = 0;
   private lastProgressMs = 0;
+  private playingReported = false;
   private subscriptions: (() => void)[] = [];
   private disposed = false;
   private readonly stopBanWatch: () => void;
@@ -246,7 +247,12 @@ export class CatchupPlayerController {
   }
 
   onPosition(p: number): void {
-    if (p > this.enginePosition) this.lastProgressMs = this.env.now();
+    if (p > this.enginePosition) {
+      this.lastProgressMs = this.env.now();
+      // mpv's pause flag may have been sent before the page listened and never change again: until the engine
+      // reports the flag, a position that moves on is the engine playing.
+      if (!this.playingReported && !this.playing.peek()) this.onPlaying(true, false);
+    }
     this.enginePosition = p;
     this.position.value = this.baseOffset + p;
     if (!this.firstImagesSeen && p > FIRST_IMAGES_MS) {
@@ -258,7 +264,8 @@ export class CatchupPlayerController {
     }
   }
 
-  onPlaying(v: boolean): void {
+  onPlaying(v: boolean, fromEngine = true): void {
+    if (fromEngine) this.playingReported = true;
     this.playing.value = v;
     if (!v) return;
     if (!playbackRunning.peek()) playbackRunning.value = true;

@@ -45,21 +45,21 @@ const JUMP_MS = 30_000;
 const WIDE_ROW_PX = 620;
 
 const ICON = {
-  play: 0xe037,
-  pause: 0xe034,
+  play: 0xe4cb,
+  pause: 0xe47c,
   replay30: 0xe05a,
   forward30: 0xe057,
-  previous: 0xe045,
-  next: 0xe044,
-  volumeOff: 0xe04f,
+  previous: 0xe5be,
+  next: 0xe5bd,
+  volumeOff: 0xe6c4,
   volumeDown: 0xe04d,
   volumeUp: 0xe050,
   speed: 0xe9e4,
   brightness: 0xe3ab,
-  aspect: 0xe85b,
+  aspect: 0xe0a6,
   fullscreen: 0xe5d0,
   fullscreenExit: 0xe5d1,
-  error: 0xe001,
+  error: 0xe000,
   tv: 0xe333,
   stay: 0xf00fc,
   live: 0xe639,
@@ -908,7 +908,7 @@ function ErrorLayer({ page }: { page: CatchupPlayerPage }) {
           action={() => void page.controller.retry()}
         />
         <FocusPillButton
-          icon={0xe5c4}
+          icon={0xe092}
           label={tr('catchup.back_to_programs')}
           focusNode={page.nodes.catchup_err_back}
           action={() => page.leaveAfterError()}
