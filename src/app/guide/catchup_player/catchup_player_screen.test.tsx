@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The catch-up player page with the remote: waking the controls, the arrow table, Back through the panel layer,
 // the Back choice, leaving once, and the volume and speed steps.
-import { render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { frames, installFakeFrames, press, settle } from '../../../../testing/support/dom_kit';
@@ -199,6 +199,17 @@ describe('the catch-up player page', () => {
     await settle();
     expect(s.result).toBe('suivant');
     expect(s.navigator.currentName).toBe('home');
+  });
+
+  it('toggles the controls on a tap of the picture, never on a tap of a control', async () => {
+    const s = await ready();
+    fireEvent.click(document.querySelector('[data-control="catchup_speed"]')!);
+    expect(controlsShown()).toBe(true);
+    expect(s.controller.speed.value).toBe(1.1);
+    fireEvent.click(document.querySelector('[data-page="catchup-player"]')!);
+    expect(controlsShown()).toBe(false);
+    fireEvent.click(document.querySelector('[data-page="catchup-player"]')!);
+    expect(controlsShown()).toBe(true);
   });
 
   it('leaves at once on Back while the error shows', async () => {

@@ -41,6 +41,7 @@ const NORMAL_SPEED_INDEX = 6;
 export const CATCHUP_ASPECTS: readonly AspectMode[] = ['auto', 'stretch', 'crop'];
 const ASPECT_KEYS = ['player.aspect.fit', 'player.aspect.stretch', 'player.aspect.zoom'] as const;
 const HIDE_MS = 6_000;
+const TAKEN_BY_CONTROL = '[role="button"], [data-round-back], [data-pill-button], [data-catchup-bar]';
 const JUMP_MS = 30_000;
 const WIDE_ROW_PX = 620;
 
@@ -463,6 +464,7 @@ function Bar({
     <div
       ref={ref}
       data-testid={testId}
+      data-catchup-bar=""
       data-value={Math.round(value)}
       data-max={max}
       onPointerDown={(e) => {
@@ -949,7 +951,6 @@ function Controls({ page }: { page: CatchupPlayerPage }) {
       <TopBar page={page} />
       <LevelPanel page={page} />
       <div
-        onClick={(e) => e.stopPropagation()}
         style={{
           position: 'absolute',
           left: 0,
@@ -987,7 +988,10 @@ export function CatchupPlayerScreen({
       // The address without its credentials: what a test may compare, never the secret.
       data-catchup-address={redactStreamUrl(request.addressForOffset(0))}
       data-catchup-minutes={request.minutes}
-      onClick={() => page.toggleControls()}
+      onClick={(e) => {
+        // Only a tap that no button or slider takes toggles the controls.
+        if (!(e.target as Element).closest(TAKEN_BY_CONTROL)) page.toggleControls();
+      }}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', outline: 'none' }}
     >
       <Picture page={page} />
