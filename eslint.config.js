@@ -18,7 +18,7 @@ const subsystems = {
   playback: ['provider', 'profiles', 'live/player', 'catalogue'],
   'live/player': ['profiles', 'playback', 'provider', 'guide'],
   'live/browser': ['profiles', 'live/player', 'catalogue', 'provider', 'guide', 'playback', 'home'],
-  guide: ['profiles', 'provider', 'catalogue'],
+  guide: ['profiles', 'provider', 'catalogue', 'playback'],
   player_screen: ['playback', 'profiles', 'provider', 'live/player'],
   films: [],
   series: [],

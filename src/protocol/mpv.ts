@@ -35,6 +35,9 @@ export const MPV_SETTABLE_PROPERTIES = [
   'volume',
   'speed',
   'sub-delay',
+  'vd-lavc-fast',
+  'vd-lavc-skiploopfilter',
+  'brightness',
 ] as const;
 export type MpvSettableProperty = (typeof MPV_SETTABLE_PROPERTIES)[number];
 

@@ -236,6 +236,17 @@ export const FR: TranslationTable = {
   'catchup.search_channel_hint': 'Rechercher une chaîne',
   'catchup.subtitle': 'Revoyez les programmes des derniers jours',
   'catchup.this_channel': 'cette chaîne',
+  'catchup.err_seek': 'Impossible de reprendre le replay à ce moment. Réessayez.',
+  'catchup.err_load': "Le replay n'a pas pu être lu.",
+  'catchup.err_no_start': 'Le replay ne démarre pas : le serveur ne répond pas.',
+  'catchup.err_open': "Impossible d'ouvrir ce replay.",
+  'catchup.resume_at': 'Reprise à @time',
+  'catchup.back_to_programs': 'Retour aux programmes',
+  'catchup.quitter_titre': 'Quitter le replay et revenir au direct ?',
+  'catchup.continuer_relecture': 'Continuer le replay',
+  'catchup.revenir_direct': 'Revenir au direct',
+  'catchup.programme_precedent': 'Programme précédent',
+  'catchup.programme_suivant': 'Programme suivant',
 
   // catman
   'catman.hidden_header': 'Masquées',
@@ -1101,6 +1112,7 @@ export const FR: TranslationTable = {
   // film player screen: style previews, colour grid, badges and the options window
   'pref.osd_couleur.aide': 'Couleur du style Moderne : ↓ depuis « Moderne », puis OK',
   'pref.mode_extra.label': 'Mode Rarava',
+  'pref.playback_speed_title': 'Vitesse de lecture',
   'player.options_avancees.vod': 'Options du lecteur',
   'player.options_avancees.aide':
     'Les mêmes réglages que dans Préférences ; ils s’appliquent tout de suite. Retour pour fermer',
@@ -1126,4 +1138,14 @@ export const FR: TranslationTable = {
   'player.mode_extra.auto_option': 'Auto · Option @n',
   'player.mode_extra.auto': 'Auto',
   'player.mode_extra.option': 'Option @n',
+  'player.rewind_30': 'Reculer de 30 s',
+  'player.forward_30': 'Avancer de 30 s',
+  'player.volume': 'Volume',
+  'player.brightness': 'Luminosité',
+  'player.aspect': "Format de l'image",
+  'player.aspect.fit': 'Image : ajustée',
+  'player.aspect.stretch': 'Image : étirée',
+  'player.aspect.zoom': 'Image : zoomée',
+  'player.fullscreen_on': 'Plein écran',
+  'player.fullscreen_off': 'Quitter le plein écran',
 };

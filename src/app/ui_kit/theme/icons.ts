@@ -306,6 +306,15 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xe923, 'update'],
   [0xea19, 'menu_book'],
   [0xea77, 'login'],
+  // The catch-up player's controls.
+  [0xe05a, 'replay_30'],
+  [0xe057, 'forward_30'],
+  [0xe04d, 'volume_down'],
+  [0xe050, 'volume_up'],
+  [0xe9e4, 'speed'],
+  [0xe3ab, 'brightness_6'],
+  [0xe5d0, 'fullscreen'],
+  [0xe5d1, 'fullscreen_exit'],
 ];
 
 const STYLES: ReadonlyArray<readonly [suffix: string, family: string]> = [
