@@ -1119,7 +1119,6 @@ export const AR: TranslationTable = {
   'player.forward_30': 'تقدّم 30 ث',
   'player.volume': 'مستوى الصوت',
   'player.brightness': 'السطوع',
-  'player.aspect': 'مقاس الصورة',
   'player.aspect.fit': 'الصورة: ملائمة',
   'player.aspect.stretch': 'الصورة: ممدودة',
   'player.aspect.zoom': 'الصورة: مكبّرة',

@@ -1135,7 +1135,6 @@ export const EN: TranslationTable = {
   'player.forward_30': 'Forward 30 s',
   'player.volume': 'Volume',
   'player.brightness': 'Brightness',
-  'player.aspect': 'Picture format',
   'player.aspect.fit': 'Picture: fit',
   'player.aspect.stretch': 'Picture: stretched',
   'player.aspect.zoom': 'Picture: zoomed',

@@ -1142,7 +1142,6 @@ export const FR: TranslationTable = {
   'player.forward_30': 'Avancer de 30 s',
   'player.volume': 'Volume',
   'player.brightness': 'Luminosité',
-  'player.aspect': "Format de l'image",
   'player.aspect.fit': 'Image : ajustée',
   'player.aspect.stretch': 'Image : étirée',
   'player.aspect.zoom': 'Image : zoomée',
