@@ -93,8 +93,12 @@ describe('the TV guide', () => {
     await press(rig.page, 'ArrowRight');
     const panel = await until((s) => s.focus === 'GuidePanneau' && s.panelRows > 0);
     expect(panel.panelSelected).toBe(onAir);
+    // Down: the panel's next row, the programme after the one on air.
+    const rows = await rig.page.$$eval('[data-epg-panel] [data-epg-row]', (els) =>
+      els.map((e) => Number(e.getAttribute('data-epg-row'))),
+    );
     await press(rig.page, 'ArrowDown');
-    expect((await state()).panelSelected).toBe(next.cellStart);
+    expect((await state()).panelSelected).toBe(rows[rows.indexOf(onAir) + 1]);
     await rig.page.screenshot({ path: artifactPath('guide-list.png') });
     await press(rig.page, 'ArrowLeft');
     await until((s) => s.focus === 'GuideChaines');
