@@ -1,5 +1,6 @@
 // The TV guide in real Chromium on the provider double's channels and the guide the host converts from its XMLTV:
-// the remote moves over channels and hours, a sheet sets a reminder, and another starts a replay.
+// the remote moves over channels and hours, a sheet sets a reminder, and another starts a replay; a title typed on
+// the on-screen keyboard is found by the host's search and its sheet's watch-live closes the guide on its channel.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
@@ -19,6 +20,11 @@ interface State {
   view: string | null;
   panelRows: number;
   panelSelected: number;
+  menu: string | null;
+  results: string | null;
+  resultTitles: string[];
+  typed: string | null;
+  header: string | null;
 }
 
 type Channel = Record<string, unknown>;
@@ -34,6 +40,8 @@ const state = () => call('state') as Promise<State>;
 const until = (check: (s: State) => boolean, ms?: number) => waitUntil(state, check, ms);
 
 let channels: Channel[] = [];
+/** A title on air on the first row, found by the first test and searched by the second. */
+let onAirTitle = '';
 const idOf = (c: Channel | undefined) => String(c?.['stream_id'] ?? '');
 
 beforeAll(async () => {
@@ -55,6 +63,7 @@ describe('the TV guide', () => {
     expect(opened.row).toBe(idOf(channels[0]));
     expect(opened.firstLabel).toMatch(/^\d\d:[03]0$/);
     const onAir = opened.cellStart!;
+    onAirTitle = opened.cellTitle!;
     expect(onAir).toBeLessThanOrEqual(Date.now());
 
     await press(rig.page, 'ArrowDown', 2);
@@ -103,4 +112,60 @@ describe('the TV guide', () => {
     await press(rig.page, 'ArrowLeft');
     await until((s) => s.focus === 'GuideChaines');
   }, 90_000);
+
+  it('finds a title typed on the on-screen keyboard and closes on its channel from the sheet', async () => {
+    const word = [...onAirTitle.toLowerCase().matchAll(/[a-z]{2,}/g)]
+      .map((m) => m[0])
+      .sort((a, b) => b.length - a.length)[0];
+    if (!word) throw new Error(`no word to type in ${onAirTitle}`);
+    // Left from the channel list (through its panel) opens the menu; walk it to the search entry.
+    for (let i = 0; i < 3 && (await state()).focus !== 'GuideMenu'; i++) await press(rig.page, 'ArrowLeft');
+    await until((s) => s.focus === 'GuideMenu');
+    for (let i = 0; i < 14 && (await state()).menu !== 'chercher'; i++) {
+      await press(rig.page, 'ArrowDown');
+    }
+    expect((await state()).menu).toBe('chercher');
+    await press(rig.page, 'Enter');
+    await until((s) => s.focus === 'GuideChampRecherche');
+    await press(rig.page, 'Enter');
+    await until((s) => s.focus === 'clavier.premiere_touche');
+    for (const char of word) await typeKey(char);
+    expect((await state()).typed).toBe(word);
+    await typeKey('Done');
+    const found = await until((s) => s.focus === 'GuideResultats' && s.resultTitles.length > 0, 20_000);
+    expect(found.resultTitles.every((t) => t.toLowerCase().includes(word))).toBe(true);
+    const first = found.resultTitles.indexOf(onAirTitle);
+    expect(first).toBeGreaterThanOrEqual(0);
+    await rig.page.screenshot({ path: artifactPath('guide-search.png') });
+    await press(rig.page, 'ArrowDown', first);
+    await press(rig.page, 'Enter');
+    const sheet = await until((s) => s.sheet !== null);
+    expect(sheet.sheet).toBe('watchLive');
+    await press(rig.page, 'Enter');
+    const closed = await until((s) => s.chosen !== 'open');
+    expect(channels.map(idOf)).toContain(closed.chosen);
+  }, 90_000);
 });
+
+/** Moves the keyboard's focus to the key showing `label` with the arrows, then presses OK on it. */
+async function typeKey(label: string): Promise<void> {
+  for (let step = 0; step < 30; step++) {
+    const move = await rig.page.evaluate((want) => {
+      const active = document.activeElement;
+      const keys = [...document.querySelectorAll('[data-key]')];
+      const target = keys.find((k) => (k.getAttribute('aria-label') ?? k.textContent) === want);
+      if (!active || !target) return 'missing';
+      if (active.contains(target)) return 'here';
+      const a = active.getBoundingClientRect();
+      const t = target.getBoundingClientRect();
+      const dy = t.top + t.height / 2 - (a.top + a.height / 2);
+      const dx = t.left + t.width / 2 - (a.left + a.width / 2);
+      if (Math.abs(dy) > a.height / 2) return dy > 0 ? 'ArrowDown' : 'ArrowUp';
+      return dx > 0 ? 'ArrowRight' : 'ArrowLeft';
+    }, label);
+    if (move === 'missing') throw new Error(`no key ${label}`);
+    if (move === 'here') return press(rig.page, 'Enter');
+    await press(rig.page, move);
+  }
+  throw new Error(`key ${label} not reached`);
+}

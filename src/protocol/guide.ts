@@ -82,9 +82,17 @@ export const guideChannel = declareChannel(GUIDE_CHANNEL, {
         version: check.string({ min: 1, max: 64 }),
       }),
     ).returns<InstalledPack | GuideFailure>(),
-    search: method(check.object({ text: check.string({ min: 2, max: 256 }), bound: check.integer() })).returns<
-      GuideSearchRow[]
-    >(),
+    /**
+     * Titles holding the text, of programmes ending at or after `bound`, on the guide's channels (their
+     * "epg_channel_id"; absent: every channel), the earliest 300 by start.
+     */
+    search: method(
+      check.object({
+        text: check.string({ min: 2, max: 256 }),
+        bound: check.integer(),
+        channels: check.optional(check.array(check.string({ max: 1024 }), { max: 200_000 })),
+      }),
+    ).returns<GuideSearchRow[]>(),
     /** Ends the running refresh; its files stay as they were. */
     cancel: method(check.none()).returns<null>(),
   },

@@ -73,6 +73,11 @@ describe('GuideHost', () => {
   it('searches the line file in use', async () => {
     const rows = await host.search({ text: 'e', bound: 0 });
     expect(rows.length).toBeGreaterThan(0);
+    const one = rows[0]!.channel;
+    const onOne = await host.search({ text: 'E', bound: 0, channels: [one.toUpperCase()] });
+    expect(onOne.length).toBeGreaterThan(0);
+    expect(onOne.every((r) => r.channel === one)).toBe(true);
+    expect(await host.search({ text: 'e', bound: 0, channels: [] })).toEqual([]);
   });
 });
 

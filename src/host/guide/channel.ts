@@ -201,10 +201,17 @@ export class GuideHost {
     }
   }
 
-  async search(args: { text: string; bound: number }) {
+  async search(args: { text: string; bound: number; channels?: readonly string[] | null }) {
     if (!existsSync(this.path(GuideFiles.data))) return [];
     const job = startGuideWorker(
-      { kind: 'search', ownPorts: [], path: this.path(GuideFiles.data), text: args.text, bound: args.bound },
+      {
+        kind: 'search',
+        ownPorts: [],
+        path: this.path(GuideFiles.data),
+        text: args.text.trim().toLowerCase(),
+        bound: args.bound,
+        channels: args.channels ?? null,
+      },
       () => {},
     );
     const m = await job.answer;

@@ -307,30 +307,82 @@ export interface SearchRow {
 
 export const MAX_SEARCH_ROWS = 300;
 
-/** Titles holding the text (already lower-cased and trimmed) of programmes ending at or after `bound`. */
-export async function searchLineFile(path: string, text: string, bound: number): Promise<SearchRow[]> {
-  const rows: SearchRow[] = [];
-  const lines = createInterface({ input: createReadStream(path, { encoding: 'utf8' }), crlfDelay: Infinity });
-  for await (const line of lines) {
-    if (line === '' || !line.toLowerCase().includes(text)) continue;
-    const tab = line.indexOf('\t');
-    if (tab < 0) continue;
-    let entries: unknown;
-    try {
-      entries = JSON.parse(line.slice(tab + 1));
-    } catch {
-      continue;
+/** A text JSON writes with a backslash of its own (a quote, a backslash, a control character). */
+const escapedInJson = (text: string): boolean =>
+  [...text].some((c) => c === '"' || c === '\\' || c.charCodeAt(0) < 0x20);
+
+/**
+ * Whether a raw line may hold the text: most lines are dropped here unparsed. A line holding "\u" may spell the
+ * text with escapes ("\u00e9" for "é"), so it is always parsed; so is any line with a backslash when the text
+ * itself holds a character JSON escapes.
+ */
+export function lineMayHold(line: string, text: string, escapedText: boolean): boolean {
+  if (line.toLowerCase().includes(text)) return true;
+  return line.includes('\\u') || (escapedText && line.includes('\\'));
+}
+
+/** Keeps the earliest `bound` rows by start, in start order, whatever the number of matches. */
+class EarliestRows {
+  readonly rows: SearchRow[] = [];
+  constructor(private readonly max: number) {}
+
+  offer(row: SearchRow): void {
+    const rows = this.rows;
+    if (rows.length >= this.max && row.start >= rows[rows.length - 1]!.start) return;
+    let lo = 0;
+    let hi = rows.length;
+    // After every row with the same start: of equal starts the one met first stays first.
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (rows[mid]!.start <= row.start) lo = mid + 1;
+      else hi = mid;
     }
-    if (!Array.isArray(entries)) continue;
-    const channel = line.slice(0, tab);
-    for (const e of entries) {
-      if (!Array.isArray(e) || e.length < 3) continue;
-      const [start, stop, title, description] = e as unknown[];
-      if (typeof start !== 'number' || typeof stop !== 'number' || typeof title !== 'string') continue;
-      if (stop < bound || !title.toLowerCase().includes(text)) continue;
-      rows.push({ channel, start, stop, title, description: typeof description === 'string' ? description : '' });
-    }
+    rows.splice(lo, 0, row);
+    if (rows.length > this.max) rows.pop();
   }
-  rows.sort((a, b) => a.start - b.start);
-  return rows.slice(0, MAX_SEARCH_ROWS);
+}
+
+/**
+ * Titles holding the text (already lower-cased and trimmed) of programmes ending at or after `bound`, on the given
+ * channels (lower-cased ids; null: every channel), the earliest 300 by start. The file is read line by line.
+ */
+export async function searchLineFile(
+  path: string,
+  text: string,
+  bound: number,
+  channels: readonly string[] | null = null,
+): Promise<SearchRow[]> {
+  const wanted = channels === null ? null : new Set(channels.map((c) => c.trim().toLowerCase()));
+  const escapedText = escapedInJson(text);
+  const kept = new EarliestRows(MAX_SEARCH_ROWS);
+  const input = createReadStream(path, { encoding: 'utf8' });
+  const lines = createInterface({ input, crlfDelay: Infinity });
+  try {
+    for await (const line of lines) {
+      if (line === '') continue;
+      const tab = line.indexOf('\t');
+      if (tab < 0) continue;
+      const channel = line.slice(0, tab);
+      if (wanted !== null && !wanted.has(channel.toLowerCase())) continue;
+      if (!lineMayHold(line, text, escapedText)) continue;
+      let entries: unknown;
+      try {
+        entries = JSON.parse(line.slice(tab + 1));
+      } catch {
+        continue;
+      }
+      if (!Array.isArray(entries)) continue;
+      for (const e of entries) {
+        if (!Array.isArray(e) || e.length < 3) continue;
+        const [start, stop, title, description] = e as unknown[];
+        if (typeof start !== 'number' || typeof stop !== 'number' || typeof title !== 'string') continue;
+        if (stop < bound || !title.toLowerCase().includes(text)) continue;
+        kept.offer({ channel, start, stop, title, description: typeof description === 'string' ? description : '' });
+      }
+    }
+  } finally {
+    lines.close();
+    input.destroy();
+  }
+  return kept.rows;
 }

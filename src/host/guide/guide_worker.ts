@@ -34,7 +34,7 @@ async function run(): Promise<void> {
       return;
     }
     case 'search':
-      post({ type: 'search', rows: await searchLineFile(job.path, job.text, job.bound) });
+      post({ type: 'search', rows: await searchLineFile(job.path, job.text, job.bound, job.channels) });
       return;
   }
 }

@@ -15,6 +15,7 @@ export type GuideJob =
       readonly path: string;
       readonly text: string;
       readonly bound: number;
+      readonly channels: readonly string[] | null;
     };
 
 export type GuideWorkerMessage =

@@ -3,10 +3,11 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties 
 import { flushSync } from 'react-dom';
 import { FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
-import type { KeyEvent } from '../../../platform/keys';
+import { isBackKey, type KeyEvent } from '../../../platform/keys';
 import { routeOfElement, useRoute } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
+import { justLeftPlayer } from '../../core/boot/startup_probes';
 import { printLine } from '../../core/diagnostics/print';
 import { textDirectionOf, tr } from '../../core/i18n';
 import { PrefStore } from '../../core/prefs/prefs';
@@ -14,11 +15,12 @@ import { HistoryService } from '../../profiles/history_service';
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
 import { useModalContext, type ModalContextHandle } from '../../ui_kit/dialogs/dpad_modal';
 import { MaterialIcon } from '../../ui_kit/icon';
-import { isConfirmKey, isRightKey } from '../../ui_kit/input/key_checks';
 import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
-import { ProgrammeReminderTicker } from '../reminders/programme_reminders';
+import { ProgrammeReminderTicker, remindersByStart } from '../reminders/programme_reminders';
 import type { EpgProgramme } from '../store/epg_programme';
 import { EpgService } from '../store/epg_service';
+import { XmltvDiskStore } from '../store/xmltv_disk_store';
+import { showGuideCategorySheet, showGuideRemindersDialog, showGuideSearchDialog } from './guide_dialogs';
 import { ChannelEpgPanel } from './channel_epg_panel';
 import {
   CHANNEL_COLUMN_PX,
@@ -35,7 +37,13 @@ import {
   programmeAtCursor,
   revealOffset,
 } from './guide_time_grid';
-import { GuideScreenState, type GuideScreenDeps, type GuideScreenParams, type GuideZone } from './guide_screen_state';
+import {
+  GuideScreenState,
+  type GuideScreenDeps,
+  type GuideScreenParams,
+  type GuideSearchHit,
+  type GuideZone,
+} from './guide_screen_state';
 import { GUIDE_ACCENT, showProgrammeSheet } from './programme_sheet';
 import { catchupAvailable, hasEndedAt, isOnAirAt, type GuideChannel } from './programme_status';
 
@@ -45,6 +53,13 @@ const TV_ICON = 0xe333;
 const BELL_ICON = 0xf0026;
 const REPLAY_ICON = 0xf7ef;
 const MINUTE_MS = 60_000;
+const MENU_WIDTH_PX = 172;
+const MENU_ENTRY_PX = 36;
+/** What one entry takes in the menu's scroll, its gap included. */
+const MENU_STEP_PX = 44;
+const MENU_REVEAL_PX = 66;
+const RESULT_ROW_PX = 58;
+const RESULT_LABEL_PX = 170;
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
@@ -119,6 +134,27 @@ function registryDeps(
     focusZone: (zone) => focusGuideZone(zones.nodes[zone], () => zones.alive),
     showSheet: (channel, programme, watchLive) => void showProgrammeSheet(modal, channel, watchLive, programme),
     close,
+    hasFocus: (zone) => zones.nodes[zone].hasFocus,
+    justLeftPlayer: () => justLeftPlayer(),
+    pickCategory: (categories, current) => showGuideCategorySheet(modal, categories, current),
+    searchTitles: (text, ids) => (epg?.store ?? XmltvDiskStore.instance).searchProgrammes(text, ids),
+    askSearchText: (initial) => showGuideSearchDialog(modal, initial),
+    // No voice service exists yet: the voice entry opens the text search.
+    askVoice: null,
+    showReminders: () => showGuideRemindersDialog(modal),
+    sortedReminders: () => remindersByStart(),
+  };
+}
+
+/** Back on any zone of the page is the page's own rule; the press is taken whole. */
+function withBack(
+  state: GuideScreenState,
+  handler: (n: FocusNode, e: KeyEvent) => KeyEventResult,
+): (n: FocusNode, e: KeyEvent) => KeyEventResult {
+  return (n, e) => {
+    if (!isBackKey(e)) return handler(n, e);
+    if (e.kind === 'down') state.onBack();
+    return 'handled';
   };
 }
 
@@ -141,6 +177,10 @@ export function GuideScreen({ params, deps }: GuideScreenProps) {
   );
   useEffect(() => {
     state.start();
+    // The page never pops by itself: the system's Back goes through the page's Back rule.
+    const stopIntercepting = route.interceptPop((didPop) => {
+      if (!didPop) state.onBack();
+    });
     const reclaim = () => {
       const main = zones.nodes[state.mainFocusNode];
       if (!zones.alive || zones.anyHasFocus || !onCurrentRoute(main)) return;
@@ -153,19 +193,28 @@ export function GuideScreen({ params, deps }: GuideScreenProps) {
     });
     const timers = RECLAIM_AFTER_MS.map((ms) => setTimeout(reclaim, ms));
     return () => {
+      stopIntercepting();
       cancelAnimationFrame(frame);
       for (const t of timers) clearTimeout(t);
       state.dispose();
       zones.dispose();
     };
-  }, [state, zones]);
+  }, [state, zones, route]);
 
   const grid = useSignalValue(state.gridView);
   const visible = useSignalValue(state.visibleChannels);
+  const query = useSignalValue(state.searchQuery);
+  const pending = useSignalValue(state.searchPending);
+  const hits = useSignalValue(state.searchResults);
   const menuFocused = useHasFocus(zones.nodes.GuideMenu);
-  const header = grid
-    ? `${guideDayLabel(new Date(state.windowStart.value))}${state.currentCategoryName.value !== '' ? ` · ${state.currentCategoryName.value}` : ''} (${visible.length})`
-    : `${state.currentCategoryName.value !== '' ? state.currentCategoryName.value : tr('epg.guide')} (${visible.length})`;
+  const header =
+    query !== null
+      ? pending
+        ? tr('epg.recherche_en_cours')
+        : `« ${query} » (${hits.length})`
+      : grid
+        ? `${guideDayLabel(new Date(state.windowStart.value))}${state.currentCategoryName.value !== '' ? ` · ${state.currentCategoryName.value}` : ''} (${visible.length})`
+        : `${state.currentCategoryName.value !== '' ? state.currentCategoryName.value : tr('epg.guide')} (${visible.length})`;
   const hint = tr(menuFocused ? 'epg.aide_menu' : 'epg.aide_corps');
   return (
     <div
@@ -183,7 +232,9 @@ export function GuideScreen({ params, deps }: GuideScreenProps) {
         </div>
         <div style={{ height: 10 }} />
         <div style={{ flex: 1, minHeight: 0 }}>
-          {visible.length === 0 ? (
+          {query !== null ? (
+            <SearchResults state={state} zones={zones} />
+          ) : visible.length === 0 ? (
             <EmptyBody state={state} zones={zones} />
           ) : grid ? (
             <TimeGrid state={state} zones={zones} />
@@ -197,54 +248,266 @@ export function GuideScreen({ params, deps }: GuideScreenProps) {
 }
 
 function GuideMenu({ state, zones }: { state: GuideScreenState; zones: GuideZones }) {
-  const grid = useSignalValue(state.gridView);
-  const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (e.kind === 'up') return 'ignored';
-    if (isRightKey(e)) {
-      focusGuideZone(zones.nodes[state.mainFocusNode], () => zones.alive);
-      return 'handled';
-    }
-    if (e.kind === 'down' && isConfirmKey(e)) {
-      // The menu's view item leaves the focus in the menu.
-      state.toggleView();
-      return 'handled';
-    }
-    return 'ignored';
-  });
+  const [onKeyEvent] = useState(() => withBack(state, (_n, e) => state.onMenuKey(e)));
   const { ref } = useFocusNode({ node: zones.nodes.GuideMenu, onKeyEvent });
   const focused = useHasFocus(zones.nodes.GuideMenu);
-  const label = tr(grid ? 'epg.vue_liste' : 'epg.vue_grille');
+  const index = useSignalValue(state.menuIndex);
+  // Read as signals so a change of mode, view, filter, window or reminders builds the entries again.
+  useSignalValue(state.gridView);
+  useSignalValue(state.searchQuery);
+  useSignalValue(state.withProgrammeOnly);
+  useSignalValue(state.windowStart);
+  useSignalValue(state.currentCategoryName);
+  useSignalValue(state.menuRevision);
+  const items = state.menuItems;
+  const current = Math.min(index, items.length - 1);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const top = current * MENU_STEP_PX;
+    let to = el.scrollTop;
+    if (top < to) to = top;
+    else if (top + MENU_REVEAL_PX > to + el.clientHeight) to = top + MENU_REVEAL_PX - el.clientHeight;
+    setScrollTop(el, Math.max(0, Math.min(to, el.scrollHeight - el.clientHeight)));
+  }, [current]);
   return (
     <div
       ref={ref}
       data-guide-menu=""
-      onClick={() => state.toggleView()}
       style={{
-        width: 170,
+        width: MENU_WIDTH_PX,
         flexShrink: 0,
         borderRadius: 10,
         padding: 10,
         boxSizing: 'border-box',
         outline: 'none',
-        border: `1.5px solid ${focused ? GUIDE_ACCENT : 'rgba(255,255,255,0.08)'}`,
+        display: 'flex',
+        flexDirection: 'column',
+        border: `1.5px solid ${focused ? 'rgba(239, 208, 101, 0.45)' : 'rgba(255,255,255,0.08)'}`,
       }}
     >
-      <div
-        data-guide-menu-item="vue"
-        dir={textDirectionOf(label)}
-        style={{ color: focused ? GUIDE_ACCENT : '#FFFFFF' }}
-      >
-        {label}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 8 }}>
+        <span
+          style={{
+            background: GUIDE_ACCENT,
+            color: '#000000',
+            borderRadius: 4,
+            padding: '0 4px',
+            fontSize: 11,
+            fontWeight: 800,
+            lineHeight: '17px',
+          }}
+        >
+          EPG
+        </span>
+        <span dir={textDirectionOf(tr('epg.guide'))} style={{ fontWeight: 700, fontSize: 13 }}>
+          {tr('epg.guide')}
+        </span>
+      </div>
+      <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
+        {items.map((item, i) => {
+          const on = i === current;
+          const color = on && focused ? GUIDE_ACCENT : item.highlighted ? '#FFFFFF' : 'rgba(255,255,255,0.6)';
+          return (
+            <div key={item.id}>
+              {item.section !== null ? (
+                <div
+                  dir={textDirectionOf(item.section)}
+                  style={{
+                    fontSize: 10,
+                    letterSpacing: 1.2,
+                    color: 'rgba(239, 208, 101, 0.7)',
+                    margin: '10px 0 2px 4px',
+                  }}
+                >
+                  {item.section.toUpperCase()}
+                </div>
+              ) : null}
+              <div
+                data-guide-menu-item={item.id}
+                data-selected={on ? '' : undefined}
+                onClick={() => state.tapMenu(i)}
+                style={{
+                  height: MENU_ENTRY_PX,
+                  marginBottom: MENU_STEP_PX - MENU_ENTRY_PX,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 6,
+                  padding: '0 6px',
+                  boxSizing: 'border-box',
+                  borderRadius: 8,
+                  border: `1.5px solid ${on && focused ? GUIDE_ACCENT : 'transparent'}`,
+                  transition: 'border-color 120ms, color 120ms',
+                  cursor: 'pointer',
+                }}
+              >
+                <span
+                  style={{
+                    width: 3,
+                    height: 18,
+                    borderRadius: 2,
+                    background: on ? GUIDE_ACCENT : 'transparent',
+                    flexShrink: 0,
+                  }}
+                />
+                <span
+                  dir={textDirectionOf(item.label)}
+                  style={{ ...oneLine, flex: 1, fontSize: 13, color, fontWeight: on && focused ? 800 : 500 }}
+                >
+                  {item.label}
+                </span>
+                {item.highlighted ? (
+                  <span style={{ width: 6, height: 6, borderRadius: 3, background: GUIDE_ACCENT, flexShrink: 0 }} />
+                ) : null}
+              </div>
+            </div>
+          );
+        })}
       </div>
     </div>
   );
 }
 
+function SearchResults({ state, zones }: { state: GuideScreenState; zones: GuideZones }) {
+  const node = zones.nodes.GuideResultats;
+  const [onKeyEvent] = useState(() =>
+    withBack(state, (_n, e) => {
+      let answer: KeyEventResult = 'ignored';
+      flushSync(() => {
+        answer = state.onResultsKey(e);
+      });
+      return answer;
+    }),
+  );
+  const { ref } = useFocusNode({ node, onKeyEvent });
+  const focused = useHasFocus(node);
+  const pending = useSignalValue(state.searchPending);
+  const hits = useSignalValue(state.searchResults);
+  const selected = useSignalValue(state.resultIndex);
+  useSignalValue(state.redraws);
+  const list = useRef<VirtualListHandle | null>(null);
+  useLayoutEffect(() => {
+    const el = list.current?.element;
+    if (!el) return;
+    setScrollTop(el, revealOffset(selected, RESULT_ROW_PX, el.clientHeight, el.scrollTop, hits.length, false));
+  }, [selected, hits.length]);
+  const now = state.nowSource();
+  return (
+    <div ref={ref} data-guide-results={pending ? 'pending' : hits.length} style={frameStyle(focused)}>
+      {pending ? (
+        <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <div
+            data-guide-spinner=""
+            style={{
+              width: 32,
+              height: 32,
+              borderRadius: 16,
+              border: `3px solid rgba(239, 208, 101, 0.25)`,
+              borderTopColor: GUIDE_ACCENT,
+              animation: 'spin 0.9s linear infinite',
+            }}
+          />
+        </div>
+      ) : hits.length === 0 ? (
+        <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: 'rgba(255,255,255,0.6)' }}>
+          <span dir={textDirectionOf(tr('epg.recherche_vide'))}>{tr('epg.recherche_vide')}</span>
+        </div>
+      ) : (
+        <VirtualList
+          name="guide-results"
+          handle={list}
+          count={hits.length}
+          rowHeight={RESULT_ROW_PX}
+          focusedIndex={selected}
+          style={{ height: '100%' }}
+          renderRow={(i) => (
+            <ResultRow state={state} index={i} hit={hits[i]!} selected={i === selected} focused={focused} now={now} />
+          )}
+        />
+      )}
+    </div>
+  );
+}
+
+function ResultRow(p: {
+  state: GuideScreenState;
+  index: number;
+  hit: GuideSearchHit;
+  selected: boolean;
+  focused: boolean;
+  now: number;
+}) {
+  const { programme, channel } = p.hit;
+  const onAir = isOnAirAt(programme, p.now);
+  const ended = hasEndedAt(programme, p.now);
+  const mark = onAir
+    ? TV_ICON
+    : !ended && ProgrammeReminderTicker.instance.hasReminder(channel, programme)
+      ? BELL_ICON
+      : ended && catchupAvailable(channel, programme, p.now)
+        ? REPLAY_ICON
+        : null;
+  const when = `${guideDayLabel(programme.start)} ${gridClock(programme.start.getTime())}`;
+  const name = textOf(channel['name']);
+  return (
+    <div
+      data-guide-result={p.index}
+      data-selected={p.selected ? '' : undefined}
+      onClick={() => p.state.tapResult(p.index)}
+      style={{
+        height: RESULT_ROW_PX - 4,
+        margin: '2px 6px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '0 10px',
+        boxSizing: 'border-box',
+        borderRadius: 8,
+        background: p.selected
+          ? `rgba(239, 208, 101, ${p.focused ? 0.22 : 0.1})`
+          : onAir
+            ? 'rgba(255,255,255,0.05)'
+            : 'transparent',
+        border: `1.5px solid ${p.selected && p.focused ? GUIDE_ACCENT : 'transparent'}`,
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          width: RESULT_LABEL_PX,
+          flexShrink: 0,
+          fontWeight: 700,
+          fontSize: 13,
+          color: ended ? 'rgba(255,255,255,0.4)' : 'rgba(255,255,255,0.85)',
+        }}
+      >
+        {when}
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          data-guide-result-title=""
+          dir={textDirectionOf(programme.title)}
+          style={{ ...oneLine, fontSize: 14, color: ended ? 'rgba(255,255,255,0.55)' : '#FFFFFF' }}
+        >
+          {programme.title}
+        </div>
+        <div dir={textDirectionOf(name)} style={{ ...oneLine, fontSize: 12, color: 'rgba(255,255,255,0.5)' }}>
+          {name}
+        </div>
+      </div>
+      {mark !== null ? <MaterialIcon codePoint={mark} size={16} color={GUIDE_ACCENT} /> : null}
+    </div>
+  );
+}
+
 function EmptyBody({ state, zones }: { state: GuideScreenState; zones: GuideZones }) {
-  const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (e.kind !== 'up' && e.logicalKey === 'ArrowLeft') return (state.openMenu(), 'handled');
-    return 'ignored';
-  });
+  const [onKeyEvent] = useState(() =>
+    withBack(state, (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+      if (e.kind !== 'up' && e.logicalKey === 'ArrowLeft') return (state.openMenu(), 'handled');
+      return 'ignored';
+    }),
+  );
   const { ref } = useFocusNode({ node: zones.nodes[state.mainFocusNode], onKeyEvent, autofocus: true });
   const text = tr('epg.aucune_avec');
   return (
@@ -306,14 +569,16 @@ function frameStyle(focused: boolean): CSSProperties {
 
 function TimeGrid({ state, zones }: { state: GuideScreenState; zones: GuideZones }) {
   const node = zones.nodes.GuideGrille;
-  const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    let answer: KeyEventResult = 'ignored';
-    // The move is drawn before the key handler returns: the next press finds it on screen.
-    flushSync(() => {
-      answer = state.onGridKey(e);
-    });
-    return answer;
-  });
+  const [onKeyEvent] = useState(() =>
+    withBack(state, (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+      let answer: KeyEventResult = 'ignored';
+      // The move is drawn before the key handler returns: the next press finds it on screen.
+      flushSync(() => {
+        answer = state.onGridKey(e);
+      });
+      return answer;
+    }),
+  );
   const { ref } = useFocusNode({ node, onKeyEvent, autofocus: state.searchQuery.peek() === null });
   const focused = useHasFocus(node);
   const visible = useSignalValue(state.visibleChannels);
@@ -547,13 +812,15 @@ function GuideChannelLogo({ channel }: { channel: GuideChannel }) {
 
 function ListView({ state, zones }: { state: GuideScreenState; zones: GuideZones }) {
   const node = zones.nodes.GuideChaines;
-  const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    let answer: KeyEventResult = 'ignored';
-    flushSync(() => {
-      answer = state.onListKey(e);
-    });
-    return answer;
-  });
+  const [onKeyEvent] = useState(() =>
+    withBack(state, (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+      let answer: KeyEventResult = 'ignored';
+      flushSync(() => {
+        answer = state.onListKey(e);
+      });
+      return answer;
+    }),
+  );
   const { ref } = useFocusNode({ node, onKeyEvent, autofocus: state.searchQuery.peek() === null });
   const focused = useHasFocus(node);
   const visible = useSignalValue(state.visibleChannels);

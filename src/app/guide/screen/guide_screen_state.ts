@@ -3,8 +3,19 @@ import { batch, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { KeyEvent } from '../../../platform/keys';
 import { LogicalKeys } from '../../../platform/keys';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
+import { tr } from '../../core/i18n';
+import { nowWithUserOffset } from '../../core/prefs/prefs';
+import type { EpgReminder } from '../reminders/programme_reminders';
 import type { EpgProgramme } from '../store/epg_programme';
-import { floorToHalfHour, moveLeft, moveRight, programmeAtCursor, rowSpan, withoutOverlaps } from './guide_time_grid';
+import {
+  floorToHalfHour,
+  guideDayLabel,
+  moveLeft,
+  moveRight,
+  programmeAtCursor,
+  rowSpan,
+  withoutOverlaps,
+} from './guide_time_grid';
 import type { GuideChannel } from './programme_status';
 
 export type GuideZone = 'GuideMenu' | 'GuideChaines' | 'GuidePanneau' | 'GuideGrille' | 'GuideResultats';
@@ -17,6 +28,43 @@ export interface GuideCategory {
   readonly id: string | null;
   readonly name: string;
 }
+
+export type GuideMenuId =
+  | 'fermer'
+  | 'categorie'
+  | 'vue'
+  | 'filtre'
+  | 'chercher'
+  | 'vocal'
+  | 'rappels'
+  | 'quitterRecherche'
+  | 'maintenant'
+  | 'ceSoir'
+  | 'plusTot'
+  | 'plusTard'
+  | 'jourAvant'
+  | 'jourApres';
+
+/** One entry of the left menu; `section`: a title drawn above it. */
+export interface GuideMenuItem {
+  readonly id: GuideMenuId;
+  readonly label: string;
+  readonly highlighted: boolean;
+  readonly section: string | null;
+}
+
+/** A search hit: the guide's channel and the programme. */
+export interface GuideSearchHit {
+  readonly channel: GuideChannel;
+  readonly programme: EpgProgramme;
+}
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const MIN_SEARCH_LENGTH = 2;
+/** Day and two-hour moves stay within a week back and three days ahead of the moment of the move. */
+const WINDOW_BACK_MS = 7 * DAY_MS;
+const WINDOW_AHEAD_MS = 3 * DAY_MS;
 
 /** What the opener gives; fixed for the life of the page. */
 export interface GuideScreenParams {
@@ -46,6 +94,21 @@ export interface GuideScreenDeps {
   readonly focusZone: (zone: GuideZone) => void;
   readonly showSheet: (channel: GuideChannel, programme: EpgProgramme, watchLive: () => void) => void;
   readonly close: (channel: GuideChannel | null) => void;
+  /** Which zone holds the focus, for the Back rule. */
+  readonly hasFocus?: (zone: GuideZone) => boolean;
+  /** True just after a player closed: that Back press is not the guide's. */
+  readonly justLeftPlayer?: () => boolean;
+  readonly pickCategory?: (categories: readonly GuideCategory[], current: string) => Promise<GuideCategory | null>;
+  /** The disk guide's title search for the given "epg_channel_id"s: (channel id, programme) pairs. */
+  readonly searchTitles?: (text: string, channelIds: readonly string[]) => Promise<(readonly [string, EpgProgramme])[]>;
+  /** The text search dialog, opened with the last query; null when closed without a text. */
+  readonly askSearchText?: (initial: string) => Promise<string | null>;
+  /** The listening dialog; absent while no voice service is registered. */
+  readonly askVoice?: (() => Promise<string | null>) | null;
+  /** The reminders list dialog, awaited until it closes. */
+  readonly showReminders?: () => Promise<void>;
+  /** The reminders by start; empty when they cannot be loaded. */
+  readonly sortedReminders?: () => readonly EpgReminder[];
 }
 
 export type KeyAnswer = 'handled' | 'ignored';
@@ -54,6 +117,53 @@ const idOf = (c: GuideChannel | null | undefined): string => {
   const v = c?.['stream_id'];
   return v === undefined || v === null ? '' : String(v);
 };
+
+const epgKey = (c: GuideChannel): string => {
+  const v = c['epg_channel_id'];
+  return typeof v === 'string'
+    ? v.trim().toLowerCase()
+    : v === undefined || v === null
+      ? ''
+      : String(v).trim().toLowerCase();
+};
+
+/** Local 20:30 (or 21:10) of the calendar day of `ms`. */
+const atLocalTime = (ms: number, h: number, m: number): number => {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m).getTime();
+};
+
+/**
+ * Hits on the guide's channels, each programme once, those still to end first by start, then the ended ones most
+ * recent first. The table is keyed by "epg_channel_id": the guide's current channels win over all channels.
+ */
+export function orderSearchHits(
+  pairs: readonly (readonly [string, EpgProgramme])[],
+  allChannels: readonly GuideChannel[],
+  categoryChannels: readonly GuideChannel[],
+  now: number,
+): GuideSearchHit[] {
+  const table = new Map<string, GuideChannel>();
+  for (const c of [...allChannels, ...categoryChannels]) {
+    const key = epgKey(c);
+    if (key !== '') table.set(key, c);
+  }
+  const seen = new Set<string>();
+  const hits: GuideSearchHit[] = [];
+  for (const [id, programme] of pairs) {
+    const channel = table.get(id.trim().toLowerCase());
+    if (!channel) continue;
+    const key = `${id.trim().toLowerCase()}@${Math.floor(programme.start.getTime())}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    hits.push({ channel, programme });
+  }
+  const coming = hits.filter((h) => h.programme.end.getTime() > now);
+  const ended = hits.filter((h) => h.programme.end.getTime() <= now);
+  coming.sort((a, b) => a.programme.start.getTime() - b.programme.start.getTime());
+  ended.sort((a, b) => b.programme.start.getTime() - a.programme.start.getTime());
+  return [...coming, ...ended];
+}
 
 const isMenuKey = (e: KeyEvent): boolean =>
   e.kind === 'down' && (e.logicalKey === LogicalKeys.contextMenu || e.logicalKey === LogicalKeys.info);
@@ -75,6 +185,11 @@ export class GuideScreenState {
   readonly windowStart = signal(0);
   readonly cursorTime = signal(0);
   readonly searchQuery = signal<string | null>(null);
+  readonly searchPending = signal(false);
+  readonly searchResults = signal<readonly GuideSearchHit[]>([]);
+  readonly resultIndex = signal(0);
+  /** Raised when the reminders' count may have changed: the menu builds again. */
+  readonly menuRevision = signal(0);
   /** Raised when guide data or reminders change: rows draw again. */
   readonly redraws = signal(0);
   /** Asked of the view: bring the selected row into sight (centred when true). */
@@ -99,12 +214,73 @@ export class GuideScreenState {
     const now = deps.now();
     this.cursorTime.value = now;
     this.windowStart.value = floorToHalfHour(new Date(now)).getTime();
-    this.menuIndex.value = this.menuItems.indexOf('vue');
+    this.menuIndex.value = 0;
   }
 
-  /** The left menu's items; the rest of the menu comes with its own screen. */
-  get menuItems(): readonly string[] {
-    return ['vue'];
+  get alive(): boolean {
+    return !this.disposed;
+  }
+
+  sortedReminders(): readonly EpgReminder[] {
+    try {
+      return this.deps.sortedReminders?.() ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Built from the page's state each time: search mode has its own five entries, the grid its time moves. */
+  get menuItems(): readonly GuideMenuItem[] {
+    const item = (id: GuideMenuId, label: string, section: string | null = null, highlighted = false) => ({
+      id,
+      label,
+      section,
+      highlighted,
+    });
+    const count = (this.menuRevision.value, this.sortedReminders().length);
+    const reminders = item('rappels', `${tr('epg.rappels')} (${count})`, null, count > 0);
+    const search = tr('epg.section_chercher');
+    if (this.searchQuery.value !== null) {
+      return [
+        item('fermer', tr('common.close')),
+        item('chercher', tr('epg.rechercher'), search),
+        item('vocal', tr('epg.recherche_vocale')),
+        reminders,
+        item('quitterRecherche', tr('epg.fin_recherche')),
+      ];
+    }
+    const display = tr('epg.section_affichage');
+    const withCategories = (this.params.categories?.length ?? 0) > 0 && this.params.channelsOfCategory !== null;
+    const name = this.currentCategoryName.value;
+    const grid = this.gridView.value;
+    const filter = this.withProgrammeOnly.value;
+    const items: GuideMenuItem[] = [item('fermer', tr('common.close'))];
+    if (withCategories) items.push(item('categorie', name !== '' ? name : tr('epg.categorie'), display));
+    items.push(
+      item('vue', tr(grid ? 'epg.vue_liste' : 'epg.vue_grille'), withCategories ? null : display),
+      item('filtre', tr(filter ? 'epg.filtre_avec' : 'epg.filtre_toutes'), null, filter),
+      item('chercher', tr('epg.rechercher'), search),
+      item('vocal', tr('epg.recherche_vocale')),
+      reminders,
+    );
+    if (grid) {
+      const start = this.windowStart.value;
+      const userNow = nowWithUserOffset(() => new Date(this.deps.now()));
+      items.push(
+        item('maintenant', tr('epg.maintenant'), tr('epg.section_quand')),
+        item('ceSoir', tr('epg.ce_soir')),
+        item('plusTot', tr('epg.plus_tot')),
+        item('plusTard', tr('epg.plus_tard')),
+        item('jourAvant', guideDayLabel(new Date(start - DAY_MS), userNow)),
+        item('jourApres', guideDayLabel(new Date(start + DAY_MS), userNow)),
+      );
+    }
+    return items;
+  }
+
+  private indexOfItem(id: GuideMenuId): number {
+    const i = this.menuItems.findIndex((m) => m.id === id);
+    return i < 0 ? 0 : i;
   }
 
   /** Follows the guide (at most one redraw per 300 ms) and the reminders. */
@@ -130,6 +306,7 @@ export class GuideScreenState {
         reminders.subscribe(() => {
           if (first) return void (first = false);
           this.redraws.value += 1;
+          this.menuRevision.value += 1;
         }),
       );
     }
@@ -206,6 +383,236 @@ export class GuideScreenState {
     this.deps.focusZone('GuideMenu');
   }
 
+  /** Down and Up walk the entries, Right goes to the body, OK runs the entry; Left is kept from the page. */
+  onMenuKey(e: KeyEvent): KeyAnswer {
+    if (e.kind === 'up') return 'ignored';
+    const last = this.menuItems.length - 1;
+    if (isDownKey(e)) {
+      if (this.menuIndex.peek() < last) this.menuIndex.value += 1;
+      return 'handled';
+    }
+    if (isUpKey(e)) {
+      if (this.menuIndex.peek() > 0) this.menuIndex.value -= 1;
+      return 'handled';
+    }
+    if (isRightKey(e)) return (this.deps.focusZone(this.mainFocusNode), 'handled');
+    if (isLeftKey(e)) return 'handled';
+    if (e.kind === 'down' && isConfirmKey(e)) {
+      const items = this.menuItems;
+      const entry = items[Math.min(Math.max(0, this.menuIndex.peek()), items.length - 1)];
+      if (entry) void this.runMenuAction(entry.id);
+      return 'handled';
+    }
+    return 'ignored';
+  }
+
+  tapMenu(index: number): void {
+    this.menuIndex.value = index;
+    this.deps.focusZone('GuideMenu');
+    const entry = this.menuItems[index];
+    if (entry) void this.runMenuAction(entry.id);
+  }
+
+  async runMenuAction(id: string): Promise<void> {
+    this.deps.log(`📺 [EPG] menuGaucheDuGuide : ${id}`);
+    switch (id as GuideMenuId) {
+      case 'fermer':
+        return this.deps.close(null);
+      case 'filtre':
+        return this.toggleProgrammeFilter();
+      case 'vue':
+        return this.toggleView();
+      case 'maintenant':
+        return this.jumpToNow();
+      case 'jourAvant':
+        return this.shiftDays(-1);
+      case 'jourApres':
+        return this.shiftDays(1);
+      case 'ceSoir':
+        return this.jumpToTonight();
+      case 'plusTot':
+        return this.shiftHours(-2);
+      case 'plusTard':
+        return this.shiftHours(2);
+      case 'chercher':
+        return this.openSearchDialog();
+      case 'vocal':
+        return this.startVoiceSearch();
+      case 'rappels':
+        return this.showReminders();
+      case 'quitterRecherche':
+        return this.leaveSearch();
+      case 'categorie':
+        return this.pickCategory();
+      default:
+        return;
+    }
+  }
+
+  toggleProgrammeFilter(): void {
+    const kept = this.selectedChannel;
+    const on = !this.withProgrammeOnly.peek();
+    batch(() => {
+      this.withProgrammeOnly.value = on;
+      this.computeVisibleChannels();
+      this.selectedRow.value = this.indexOfChannel(kept);
+    });
+    this.deps.savePref?.(FILTER_PREF, on);
+    this.deps.log(
+      `📺 [EPG] filtreAvecProgramme=${on} : ${this.visibleChannels.peek().length}/` +
+        `${this.categoryChannels.peek().length} chaîne(s)`,
+    );
+    this.revealSelectedRow(true);
+  }
+
+  private moveWindow(windowStart: number, cursor: number, checked: boolean): void {
+    const now = this.deps.now();
+    if (checked && (windowStart < now - WINDOW_BACK_MS || windowStart > now + WINDOW_AHEAD_MS)) return;
+    this.moveCursor(cursor, windowStart);
+  }
+
+  jumpToNow(): void {
+    const now = this.deps.now();
+    this.moveWindow(floorToHalfHour(new Date(now)).getTime(), now, false);
+  }
+
+  shiftDays(days: number): void {
+    this.moveWindow(this.windowStart.peek() + days * DAY_MS, this.cursorTime.peek() + days * DAY_MS, true);
+  }
+
+  shiftHours(hours: number): void {
+    const start = this.windowStart.peek() + hours * HOUR_MS;
+    this.moveWindow(start, start + 60_000, true);
+  }
+
+  jumpToTonight(): void {
+    const day = this.windowStart.peek();
+    this.moveWindow(atLocalTime(day, 20, 30), atLocalTime(day, 21, 10), false);
+  }
+
+  async pickCategory(): Promise<void> {
+    const categories = this.params.categories;
+    const of = this.params.channelsOfCategory;
+    const ask = this.deps.pickCategory;
+    if (!categories || categories.length === 0 || !of || !ask) return;
+    const chosen = await ask(categories, this.currentCategoryName.peek()).catch(() => null);
+    if (this.disposed) return;
+    if (!chosen) return this.deps.focusZone('GuideMenu');
+    const channels = of(chosen.id);
+    this.deps.log(`⭐ [Guide] categorieDansLeGuide : ${chosen.name} (${channels.length})`);
+    batch(() => {
+      this.categoryChannels.value = channels;
+      this.currentCategoryName.value = chosen.name;
+      this.computeVisibleChannels();
+      this.selectedRow.value = 0;
+    });
+    this.revealSelectedRow(true);
+    this.deps.focusZone(this.mainFocusNode);
+  }
+
+  /** Every Back press the page did not let pop it. */
+  onBack(): void {
+    const focus = (z: GuideZone) => this.deps.hasFocus?.(z) ?? false;
+    if (this.deps.justLeftPlayer?.()) {
+      this.deps.log('📺 [EPG] bouclierBackDuGuide : BACK fantôme ignoré');
+      return;
+    }
+    if (focus('GuidePanneau')) return this.deps.focusZone('GuideChaines');
+    if (focus('GuideGrille')) return this.openMenu();
+    if (this.searchQuery.peek() !== null && !focus('GuideMenu')) return this.leaveSearch();
+    if (focus('GuideMenu')) return this.deps.close(null);
+    this.menuIndex.value = 0;
+    this.openMenu();
+  }
+
+  async openSearchDialog(): Promise<void> {
+    const ask = this.deps.askSearchText;
+    if (!ask) return;
+    const text = await ask(this.searchQuery.peek() ?? '').catch(() => null);
+    await this.searchProgrammes(text);
+  }
+
+  /** Without a voice service the text dialog opens instead. */
+  async startVoiceSearch(): Promise<void> {
+    const voice = this.deps.askVoice;
+    if (!voice) return this.openSearchDialog();
+    const words = await voice().catch(() => null);
+    await this.searchProgrammes(words);
+  }
+
+  async searchProgrammes(raw: string | null): Promise<void> {
+    const text = (raw ?? '').trim();
+    if (text.length < MIN_SEARCH_LENGTH || this.disposed) return this.deps.focusZone('GuideMenu');
+    batch(() => {
+      this.searchQuery.value = text;
+      this.searchPending.value = true;
+      this.searchResults.value = [];
+      this.resultIndex.value = 0;
+      this.menuIndex.value = 0;
+    });
+    const ids = [...this.params.allChannels, ...this.categoryChannels.peek()].map(epgKey).filter((k) => k !== '');
+    const pairs = await (this.deps.searchTitles?.(text, [...new Set(ids)]) ?? Promise.resolve([])).catch(
+      () => [] as (readonly [string, EpgProgramme])[],
+    );
+    if (this.disposed || this.searchQuery.peek() !== text) return;
+    const hits = orderSearchHits(pairs, this.params.allChannels, this.categoryChannels.peek(), this.deps.now());
+    this.deps.log(`🔎 [Guide] rechercheDeProgramme « ${text} » : ${pairs.length} trouvé(s), ${hits.length} affiché(s)`);
+    batch(() => {
+      this.searchResults.value = hits;
+      this.searchPending.value = false;
+    });
+    this.deps.focusZone('GuideResultats');
+  }
+
+  leaveSearch(): void {
+    batch(() => {
+      this.searchQuery.value = null;
+      this.searchPending.value = false;
+      this.searchResults.value = [];
+      this.menuIndex.value = 0;
+    });
+    this.deps.focusZone(this.gridView.peek() ? 'GuideGrille' : 'GuideChaines');
+  }
+
+  async showReminders(): Promise<void> {
+    await this.deps.showReminders?.().catch(() => {});
+    if (this.disposed) return;
+    this.menuRevision.value += 1;
+    this.redraws.value += 1;
+    this.deps.focusZone('GuideMenu');
+  }
+
+  onResultsKey(e: KeyEvent): KeyAnswer {
+    if (e.kind === 'up') return 'ignored';
+    const count = this.searchResults.peek().length;
+    if (isDownKey(e)) {
+      if (this.resultIndex.peek() < count - 1) this.resultIndex.value += 1;
+      return 'handled';
+    }
+    if (isUpKey(e)) {
+      if (this.resultIndex.peek() > 0) this.resultIndex.value -= 1;
+      return 'handled';
+    }
+    if (isLeftKey(e)) return (this.openMenu(), 'handled');
+    if (isRightKey(e)) return 'handled';
+    if (e.kind === 'down' && isConfirmKey(e)) {
+      this.openResult(this.resultIndex.peek());
+      return 'handled';
+    }
+    return 'ignored';
+  }
+
+  tapResult(index: number): void {
+    this.resultIndex.value = index;
+    this.deps.focusZone('GuideResultats');
+    this.openResult(index);
+  }
+
+  private openResult(index: number): void {
+    const hit = this.searchResults.peek()[index];
+    if (hit) this.deps.showSheet(hit.channel, hit.programme, () => this.deps.close(hit.channel));
+  }
+
   toggleView(): void {
     const grid = !this.gridView.peek();
     const now = this.deps.now();
@@ -213,7 +620,7 @@ export class GuideScreenState {
       this.gridView.value = grid;
       this.cursorTime.value = now;
       this.windowStart.value = floorToHalfHour(new Date(now)).getTime();
-      this.menuIndex.value = this.menuItems.indexOf('vue');
+      this.menuIndex.value = this.indexOfItem('vue');
     });
     this.deps.savePref?.(GRID_PREF, grid);
     this.deps.log(`📺 [EPG] grilleHoraire=${grid}`);

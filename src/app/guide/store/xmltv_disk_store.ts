@@ -186,13 +186,20 @@ export class XmltvDiskStore {
     }
   }
 
-  async searchProgrammes(raw: string): Promise<(readonly [string, EpgProgramme])[]> {
+  /** `channelIds`: the guide's "epg_channel_id"s, so the cap of 300 counts only hits the guide can show. */
+  async searchProgrammes(raw: string, channelIds?: readonly string[]): Promise<(readonly [string, EpgProgramme])[]> {
     try {
       await this.loadIndex();
       const text = raw.trim().toLowerCase();
       if (this.dataPath === null || text.length < 2) return [];
       const rows = await this.deps.guide.search(
-        { text: text.slice(0, 256), bound: this.deps.now() - SEARCH_BACK_MS },
+        {
+          text: text.slice(0, 256),
+          bound: this.deps.now() - SEARCH_BACK_MS,
+          ...(channelIds
+            ? { channels: [...new Set(channelIds.map((c) => c.trim().toLowerCase()).filter((c) => c !== ''))] }
+            : {}),
+        },
         { timeoutMs: 0 },
       );
       return rows.map(

@@ -1,0 +1,168 @@
+// The guide page's dialogs: the text search with the on-screen keyboard, the reminders list and the category picker.
+import { useEffect, useState } from 'react';
+import { FocusNode } from '../../../platform/focus';
+import type { Route } from '../../../platform/navigator';
+import { textDirectionOf, tr } from '../../core/i18n';
+import { PlainButton } from '../../ui_kit/controls/theme_buttons';
+import { DialogSurface } from '../../ui_kit/controls/theme_surfaces';
+import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
+import { DpadModal, type ModalContext } from '../../ui_kit/dialogs/dpad_modal';
+import { MaterialIcon } from '../../ui_kit/icon';
+import { showOnScreenKeyboard } from '../../ui_kit/keyboard/on_screen_keyboard';
+import { DIALOG_BACKGROUND } from '../../ui_kit/theme';
+import { removeReminder, remindersByStart, type EpgReminder } from '../reminders/programme_reminders';
+import { gridClock, guideDayLabel } from './guide_time_grid';
+import type { GuideCategory } from './guide_screen_state';
+import { GUIDE_ACCENT } from './programme_sheet';
+
+const SEARCH_ICON = 0xe8b6;
+const BELL_ICON = 0xe7f4;
+const CANCEL_ICON = 0xe5c9;
+const SEARCH_MAX_LENGTH = 60;
+const FIELD_RETRIES_MS = [200, 500];
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const msOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** `guideDayLabel` of the start, a space and its HH:MM on the user's clock. */
+export function reminderTimeLabel(start: number): string {
+  return `${guideDayLabel(new Date(start))} ${gridClock(start)}`;
+}
+
+const panel = (width: number) => ({
+  width,
+  maxWidth: 'calc(100vw - 40px)',
+  padding: 20,
+  boxSizing: 'border-box' as const,
+  display: 'flex',
+  flexDirection: 'column' as const,
+  gap: 12,
+});
+
+function Title({ icon, text }: { icon: number; text: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 800, fontSize: 17, color: '#FFFFFF' }}>
+      <MaterialIcon codePoint={icon} size={20} color={GUIDE_ACCENT} />
+      <span dir={textDirectionOf(text)}>{text}</span>
+    </div>
+  );
+}
+
+/**
+ * The search field is the interim one of the catch-up page: OK on it opens the on-screen keyboard, whose
+ * validated text closes the dialog with it. No microphone until a voice service exists.
+ */
+function GuideSearchDialog({ route, initial }: { route: Route<string>; initial: string }) {
+  const [text, setText] = useState(initial);
+  const [field] = useState(() => new FocusNode({ debugLabel: 'GuideChampRecherche' }));
+  useEffect(() => {
+    let open = true;
+    const take = () => open && !field.hasFocus && field.requestFocus();
+    take();
+    const timers = FIELD_RETRIES_MS.map((ms) => setTimeout(take, ms));
+    return () => {
+      open = false;
+      for (const t of timers) clearTimeout(t);
+      field.dispose();
+    };
+  }, [field]);
+  return (
+    <DialogSurface background={DIALOG_BACKGROUND} radius={14} elevation={0} style={panel(560)} data-guide-search="">
+      <Title icon={SEARCH_ICON} text={tr('epg.recherche_titre')} />
+      <ThemeTextField
+        value={text}
+        onChanged={setText}
+        onSubmitted={(current) =>
+          void showOnScreenKeyboard(current, SEARCH_MAX_LENGTH, tr('epg.recherche_titre')).then((typed) => {
+            if (typed !== undefined) route.close(typed);
+            else field.requestFocus();
+          })
+        }
+        hint={tr('epg.recherche_exemple')}
+        focusNode={field}
+        style={{ width: 480, maxWidth: '100%', height: 44 }}
+      />
+      <div dir={textDirectionOf(tr('epg.recherche_aide'))} style={{ color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>
+        {tr('epg.recherche_aide')}
+      </div>
+      <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
+        <PlainButton label={tr('common.close')} debugLabel="guide-search.close" onPressed={() => route.close()} />
+        <PlainButton
+          label={tr('epg.rechercher')}
+          icon={SEARCH_ICON}
+          debugLabel="guide-search.go"
+          onPressed={() => route.close(text)}
+        />
+      </div>
+    </DialogSurface>
+  );
+}
+
+export async function showGuideSearchDialog(context: ModalContext, initial: string): Promise<string | null> {
+  const text = await DpadModal.show<string>(context, (route) => <GuideSearchDialog route={route} initial={initial} />);
+  return text ?? null;
+}
+
+function GuideRemindersDialog({ route }: { route: Route<void> }) {
+  const [list, setList] = useState<readonly EpgReminder[]>(() => remindersByStart());
+  const title = `${tr('epg.rappels')} (${list.length})`;
+  return (
+    <DialogSurface background={DIALOG_BACKGROUND} radius={14} elevation={0} style={panel(560)} data-guide-reminders="">
+      <Title icon={BELL_ICON} text={title} />
+      {list.length === 0 ? (
+        <div dir={textDirectionOf(tr('epg.aucun_rappel'))} style={{ color: 'rgba(255,255,255,0.7)' }}>
+          {tr('epg.aucun_rappel')}
+        </div>
+      ) : (
+        <>
+          <div style={{ color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>{tr('epg.rappel_ok_annule')}</div>
+          <div style={{ maxHeight: 320, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 6 }}>
+            {list.map((r, i) => {
+              const channel = r['chaine'] !== null && typeof r['chaine'] === 'object' ? r['chaine'] : {};
+              const label =
+                `${reminderTimeLabel(msOf(r['debut']))} · ${textOf(r['titre'])} — ` +
+                textOf((channel as Record<string, unknown>)['name']);
+              return (
+                <PlainButton
+                  key={textOf(r['cle'])}
+                  label={label}
+                  icon={CANCEL_ICON}
+                  autofocus={i === 0}
+                  debugLabel="guide-reminder"
+                  style={{ justifyContent: 'flex-start', textAlign: 'start' }}
+                  onPressed={() => void removeReminder(textOf(r['cle'])).finally(() => setList(remindersByStart()))}
+                />
+              );
+            })}
+          </div>
+        </>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <PlainButton
+          label={tr('common.close')}
+          autofocus={list.length === 0}
+          debugLabel="guide-reminders.close"
+          onPressed={() => route.close()}
+        />
+      </div>
+    </DialogSurface>
+  );
+}
+
+export async function showGuideRemindersDialog(context: ModalContext): Promise<void> {
+  await DpadModal.show<void>(context, (route) => <GuideRemindersDialog route={route} />);
+}
+
+/** The current category is the one whose name matches in capitals; it is marked and focused first. */
+export async function showGuideCategorySheet(
+  context: ModalContext,
+  categories: readonly GuideCategory[],
+  current: string,
+): Promise<GuideCategory | null> {
+  const mark = categories.find((c) => c.name.toUpperCase() === current.toUpperCase());
+  const choices = categories.map((c) => ({ value: c, label: c.name }));
+  const chosen = await (mark
+    ? DpadModal.choose(context, choices, tr('epg.categorie'), mark)
+    : DpadModal.choose(context, choices, tr('epg.categorie')));
+  return chosen ?? null;
+}
