@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUnreadableFormatCause } from '../src/app/playback/engines/format_causes';
 import { buildHandlers, createHostContext, hostMounts } from '../src/host/host';
@@ -14,6 +13,7 @@ import { startHostServer, type HostServer } from '../src/host/server';
 import { streamRelayOf } from '../src/host/stream_relay/channel';
 import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
 import { artifactPath, launchChromium } from './support/browser';
+import { buildFixturePage } from './support/build_fixture';
 import { backUntil } from './support/remote';
 
 const hasMpv = loadMpvAddon().addon !== null;
@@ -91,7 +91,7 @@ describe.skipIf(!hasMpv)('a film that does not start in the page engine', () => 
       join(data, 'settings.json'),
       JSON.stringify({ net_check_targets: [`${peer.url}/generate_204`, `${peer.url}/generate_204`] }),
     );
-    await build({ configFile: 'e2e/fixtures/play_entry/vite.config.ts', logLevel: 'warn', build: { outDir: out } });
+    await buildFixturePage('play_entry', out);
     process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
     const ctx = createHostContext(data, () => {});
     delete process.env.ZELTO_MPV_AUDIO_OUTPUT;

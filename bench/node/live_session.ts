@@ -4,8 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { launchChromium } from '../../e2e/support/browser';
+import { buildFixturePage } from '../../e2e/support/build_fixture';
 import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
 import { loadMpvAddon } from '../../src/host/mpv/addon';
 import { mpvServiceOf } from '../../src/host/mpv/channel';
@@ -32,7 +32,7 @@ export async function run(): Promise<Figure[]> {
   });
   const dir = mkdtempSync(join(tmpdir(), 'opal-bench-live-'));
   const out = join(dir, 'page');
-  await build({ configFile: 'e2e/fixtures/live_session/vite.config.ts', logLevel: 'error', build: { outDir: out } });
+  await buildFixturePage('live_session', out, 'error');
   const { relay, pool, firstByte, firstKey } = watchedRelay();
   const previous = process.env.ZELTO_MPV_AUDIO_OUTPUT;
   process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';

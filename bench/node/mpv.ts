@@ -4,8 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { launchChromium } from '../../e2e/support/browser';
+import { buildFixturePage } from '../../e2e/support/build_fixture';
 import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
 import { loadMpvAddon } from '../../src/host/mpv/addon';
 import { mpvServiceOf } from '../../src/host/mpv/channel';
@@ -31,7 +31,7 @@ export async function run(): Promise<Figure[]> {
     '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
     '-t', String(FILM_SECONDS), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '50',
     '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', film], { stdio: 'ignore' });
-  await build({ configFile: 'e2e/fixtures/mpv_player/vite.config.ts', logLevel: 'error', build: { outDir: out } });
+  await buildFixturePage('mpv_player', out, 'error');
   const files = await startHttpServer((req, res) => void serveFile(req, res, film, 'video/mp4'));
   const previous = process.env.ZELTO_MPV_AUDIO_OUTPUT;
   process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';

@@ -4,8 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { launchChromium } from '../../e2e/support/browser';
+import { buildFixturePage } from '../../e2e/support/build_fixture';
 import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
 import { startHostServer } from '../../src/host/server';
 import { registerStreamRelayChannel } from '../../src/host/stream_relay/channel';
@@ -26,7 +26,7 @@ export async function run(): Promise<Figure[]> {
   });
   const out = mkdtempSync(join(tmpdir(), 'opal-bench-player-'));
   const data = mkdtempSync(join(tmpdir(), 'opal-bench-player-data-'));
-  await build({ configFile: 'e2e/fixtures/player/vite.config.ts', logLevel: 'error', build: { outDir: out } });
+  await buildFixturePage('player', out, 'error');
   const { relay, pool, firstByte, firstKey } = watchedRelay();
   const ctx = createHostContext(data, () => {});
   const handlers: HandlerTable = buildHandlers(ctx);

@@ -1,13 +1,13 @@
-// A small fixture page for browser tests: built with its own Vite config, served by the host's own static server
+// A small fixture page for browser tests: built in the shared fixture shell, served by the host's own static server
 // with the same icon-font and flag folders as the application.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { hostMounts } from '../../src/host/host';
 import { serveStatic } from '../../src/host/static_files';
+import { buildFixturePage } from './build_fixture';
 
 export interface FixturePage {
   readonly origin: string;
@@ -17,7 +17,7 @@ export interface FixturePage {
 /** Builds e2e/fixtures/<name>/ and serves it on 127.0.0.1. */
 export async function startFixture(name: string): Promise<FixturePage> {
   const outDir = mkdtempSync(join(tmpdir(), `opal-${name}-fixture-`));
-  await build({ configFile: `e2e/fixtures/${name}/vite.config.ts`, logLevel: 'warn', build: { outDir } });
+  await buildFixturePage(name, outDir);
   const mounts = hostMounts(outDir);
   const server = createServer((req, res) => {
     serveStatic(mounts, req, res).then(

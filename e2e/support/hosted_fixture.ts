@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
 import { mpvServiceOf } from '../../src/host/mpv/channel';
@@ -14,6 +13,7 @@ import { streamRelayOf } from '../../src/host/stream_relay/channel';
 type StreamRelay = ReturnType<typeof streamRelayOf>;
 import { startProviderPeer, type ProviderPeer, type ProviderPeerOptions } from '../../testing/peers/provider/provider';
 import { launchChromium } from './browser';
+import { buildFixturePage } from './build_fixture';
 
 export interface HostedFixtureOptions {
   /** The folder under e2e/fixtures/. */
@@ -53,11 +53,7 @@ export function hostedFixtureInChromium(options: HostedFixtureOptions): HostedFi
     const data = mkdtempSync(join(tmpdir(), `opal-${options.fixture}-data-`));
     dirs.push(out, data);
     options.seed?.(data);
-    await build({
-      configFile: `e2e/fixtures/${options.fixture}/vite.config.ts`,
-      logLevel: 'warn',
-      build: { outDir: out },
-    });
+    await buildFixturePage(options.fixture, out);
     ({ host, relay } = await startHost(data, out, options.mpv === true));
     browser = await launchChromium();
     page = await browser.newPage({ viewport: options.viewport ?? { width: 960, height: 540 } });
