@@ -1092,4 +1092,8 @@ export const AR: TranslationTable = {
   'player.mode_extra.auto_option': 'تلقائي · الخيار @n',
   'player.mode_extra.auto': 'تلقائي',
   'player.mode_extra.option': 'الخيار @n',
+  'live.channel_in_bouquet': 'قناة متوفرة في باقتك',
+  'live.broadcast_language': 'لغة البث',
+  'live.epg_title': 'دليل التلفاز — @name',
+  'live.epg_empty_body': 'لا توجد برامج في الدليل لهذه القناة.\nيُملأ الدليل عبر « تحديث EPG » (صفحة الإعادة).',
 };

@@ -1108,4 +1108,9 @@ export const EN: TranslationTable = {
   'player.mode_extra.option': 'Option @n',
   'player.options_avancees.vod': 'Player options',
   'player.options_avancees.aide': 'The same settings as in Preferences; they apply right away. Back to close',
+  'live.channel_in_bouquet': 'Channel available in your package',
+  'live.broadcast_language': 'Broadcast language',
+  'live.epg_title': 'TV guide — @name',
+  'live.epg_empty_body':
+    'No programme in the guide for this channel.\nThe guide is filled through “Refresh EPG” (Catch-up page).',
 };

@@ -1115,4 +1115,9 @@ export const FR: TranslationTable = {
   'player.mode_extra.auto_option': 'Auto · Option @n',
   'player.mode_extra.auto': 'Auto',
   'player.mode_extra.option': 'Option @n',
+  'live.channel_in_bouquet': 'Chaîne disponible dans votre bouquet',
+  'live.broadcast_language': 'Langue de diffusion',
+  'live.epg_title': 'Guide TV — @name',
+  'live.epg_empty_body':
+    'Pas de programme dans le guide pour cette chaîne.\nLe guide se remplit via « Actualiser EPG » (page Rattrapage).',
 };
