@@ -78,6 +78,8 @@ export interface LiveGuideFlowDeps {
   readonly restartHide: () => void;
   readonly log: (line: string) => void;
   readonly navigator?: () => Navigator | null;
+  /** The guide; the registered `EpgService` unless given. */
+  readonly epg?: () => Pick<EpgService, 'currentProgramme' | 'upcomingProgrammes'> | null;
 }
 
 export class LiveGuideFlow {
@@ -111,7 +113,7 @@ export class LiveGuideFlow {
   private async nowAndNext(r: ProviderRecord): Promise<void> {
     let current: EpgProgramme | null = null;
     let upcoming: EpgProgramme[] = [];
-    const epg = registry.maybeFind(EpgService);
+    const epg = this.deps.epg ? this.deps.epg() : registry.maybeFind(EpgService);
     if (epg) {
       try {
         current = epg.currentProgramme(r);
