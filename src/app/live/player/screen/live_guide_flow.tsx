@@ -16,6 +16,7 @@ import { isLeftKey, isRightKey } from '../../../ui_kit/input/key_checks';
 import { channelSourceTag, channelVariantKey, channelVariantKeyWithSource, idText } from '../channel_variants';
 import type { OsdTheme } from '../osd_theme';
 import { GuideGridButton, LiveEpgPanel } from './live_epg_panel';
+import { noteMenuCloseTime } from './menu_back_stamp';
 import { showPlayerMenuWindow } from './player_menu_window';
 
 type Rec = Record<string, unknown>;
@@ -186,6 +187,8 @@ export class LiveGuideFlow {
         </div>
       ),
     });
+    // Back that closed the grid must not also reach the player behind it.
+    noteMenuCloseTime();
     if (!chosen || !this.deps.mounted()) return;
     const chosenId = idText(chosen['stream_id']);
     if (chosenId === ownId) return;
