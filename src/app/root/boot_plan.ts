@@ -64,6 +64,7 @@ import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { openLiveChannelFromElsewhere } from '../live/browser/live_screen_state';
 import { setLiveAdvancedOptionsOpener } from '../live/player/screen/live_options_flow';
+import { setLiveChannelPageSeams } from '../live/player/screen/live_channel_page';
 import { openAdvancedOptions } from '../player_screen/advanced_options_window';
 import { wireCatchupSeams } from './catchup_wiring';
 import { wireGuideSeams } from './guide_wiring';
@@ -135,6 +136,9 @@ export function wireRootSeams(): void {
   setGuideLiveChannelsSource(
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
+  setLiveChannelPageSeams({
+    liveCategories: async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_categories')) ?? [],
+  });
   wireCatchupSeams();
   wireGuideSeams();
 }

@@ -1146,4 +1146,8 @@ export const AR: TranslationTable = {
   'player.aspect.zoom': 'الصورة: مكبّرة',
   'player.fullscreen_on': 'ملء الشاشة',
   'player.fullscreen_off': 'الخروج من ملء الشاشة',
+  'live.channel_in_bouquet': 'قناة متوفرة في باقتك',
+  'live.broadcast_language': 'لغة البث',
+  'live.epg_title': 'دليل التلفاز — @name',
+  'live.epg_empty_body': 'لا توجد برامج في الدليل لهذه القناة.\nيُملأ الدليل عبر « تحديث EPG » (صفحة الإعادة).',
 };

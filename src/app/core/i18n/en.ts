@@ -1162,4 +1162,9 @@ export const EN: TranslationTable = {
   'player.aspect.zoom': 'Picture: zoomed',
   'player.fullscreen_on': 'Full screen',
   'player.fullscreen_off': 'Leave full screen',
+  'live.channel_in_bouquet': 'Channel available in your package',
+  'live.broadcast_language': 'Broadcast language',
+  'live.epg_title': 'TV guide — @name',
+  'live.epg_empty_body':
+    'No programme in the guide for this channel.\nThe guide is filled through “Refresh EPG” (Catch-up page).',
 };

@@ -1169,4 +1169,9 @@ export const FR: TranslationTable = {
   'player.aspect.zoom': 'Image : zoomée',
   'player.fullscreen_on': 'Plein écran',
   'player.fullscreen_off': 'Quitter le plein écran',
+  'live.channel_in_bouquet': 'Chaîne disponible dans votre bouquet',
+  'live.broadcast_language': 'Langue de diffusion',
+  'live.epg_title': 'Guide TV — @name',
+  'live.epg_empty_body':
+    'Pas de programme dans le guide pour cette chaîne.\nLe guide se remplit via « Actualiser EPG » (page Rattrapage).',
 };

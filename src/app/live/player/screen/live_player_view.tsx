@@ -41,6 +41,7 @@ import { openQualityWindow } from './live_quality_window';
 import { useLightningBlink } from './use_lightning_blink';
 import { LiveOptionsFlow, realLiveOptionsWorld } from './live_options_flow';
 import { liveOptionWindows } from './live_option_windows';
+import { LiveGuideFlow } from './live_guide_flow';
 import { LiveLightning, lightningState, liveTunnel } from './live_lightning';
 import { castFromLivePlayer, type CastDevice } from './live_cast_handoff';
 import { readLiveTunnelView } from './live_screen_rules';
@@ -369,6 +370,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
   const ctlRef = useRef<LiveScreenController | null>(null);
   const lightning = useLightningBlink(full, () => visibleRef.current);
   const optionsRef = useRef<LiveOptionsFlow | null>(null);
+  const guideRef = useRef<LiveGuideFlow | null>(null);
   const boltRef = useRef<LiveLightning | null>(null);
 
   const cancelHide = () => {
@@ -511,7 +513,8 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
           const h = handle();
           if (h) {
             if (screenActions.guideKey) screenActions.guideKey(h, advanced);
-            else screenActions.guide?.(h);
+            else if (screenActions.guide) screenActions.guide(h);
+            else void guideRef.current?.guideKey(advanced);
           }
         }
         return 'handled';
@@ -567,6 +570,19 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       },
       realLiveOptionsWorld(liveOptionWindows, () => mounted.current),
     );
+    guideRef.current = new LiveGuideFlow({
+      compact: () => !fullRef.current,
+      mounted: () => mounted.current,
+      channels: () => propsRef.current.channels ?? [],
+      streamId: () => idText(channelRef.current.streamId),
+      title: () => sessionRef.current?.channelTitle.peek() || channelRef.current.title,
+      onPlayChannel: () => propsRef.current.onPlayChannel,
+      theme: () => liveOsdTheme(),
+      advancedGuide: () => boolPref('pref_epg_avance', false),
+      cancelHide: () => cancelHide(),
+      restartHide: () => restartHide(),
+      log: printLine,
+    });
     boltRef.current = new LiveLightning({
       mounted: () => mounted.current,
       compact: () => !fullRef.current,
@@ -666,6 +682,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
       boltRef.current?.dispose();
       boltRef.current = null;
       optionsRef.current = null;
+      guideRef.current = null;
       if (overlayRef.current) LivePlayerFlags.overlayOpen.value = false;
       LivePlayerHooks.clearIfOwn(pauseHook, reopenHook);
       if (fullRef.current) setLiveFullScreen(false, fullScreenToken);
@@ -963,6 +980,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
                 else if (which === 'decoder') void optionsRef.current?.openDecoderModeDialog();
                 else if (which === 'lightning') void boltRef.current?.pressLightning();
                 else if (which === 'cast') void castFromScreen();
+                else if (which === 'guide') void guideRef.current?.openGuideFromPlayer(true);
               },
               unlock: () => {
                 unlockScreen(session);
