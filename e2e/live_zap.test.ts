@@ -100,6 +100,9 @@ describe('zapping the live player with the remote', () => {
     await call('openZapHost', 30_000);
     await until((x) => x.players === 1 && x.toolbar > 0 && x.zapStream === '16000');
     await rig.page.keyboard.press('Escape');
+    await rig.page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-layer="osd"]')!).opacity === '0',
+    );
     await rig.page.waitForFunction(() => document.activeElement?.hasAttribute('data-live-player') === true);
     await rig.page.keyboard.press('Enter');
     await until((x) => x.overlay === 1);
