@@ -82,6 +82,13 @@ export class LiveBrowserModel {
   readonly selectedFavListId: Signal<string | null> = signal(null);
   /** The channel of the row that holds the focus; cleared when a new list lacks it. */
   readonly highlightedChannel: Signal<Rec | null> = signal(null);
+  /** The channel being moved inside the shown favourite list, and that list's stored order when the move began. */
+  readonly moveChannel: Signal<string | null> = signal(null);
+  moveOriginalOrder: string[] | null = null;
+  /** The channel just moved and saved, marked on its card for a moment. */
+  readonly moveAnchor: Signal<string | null> = signal(null);
+  /** Raised on every move step: the channel column draws the new order. */
+  readonly listRevision = signal(0);
   /** The row that last took the focus; only replaced, never cleared (its users check it is still usable). */
   lastChannelTile: FocusNode | null = null;
   /** The category tile that last took the focus, for the Left rule of the channel rows. */
@@ -207,6 +214,11 @@ export class LiveBrowserModel {
     s.visibleChannels.value = channels;
     s.backLevel.value = 1;
     this.forgetHighlightedIfGone(channels);
+  }
+
+  /** What Back undoes next: 0 nothing, 1 the channel column, 2 the categories column. */
+  setBackLevel(level: 0 | 1 | 2): void {
+    this.state.backLevel.value = level;
   }
 
   selectCategory(id: string): void {

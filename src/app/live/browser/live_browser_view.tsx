@@ -1,6 +1,8 @@
 // The live page's three columns around the preview window: categories, channels, and the pane under the preview.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { focusManager } from '../../../platform/focus';
+import { focusManager, type FocusNode, type KeyEventResult } from '../../../platform/focus';
+import { Focus } from '../../../platform/focus_react';
+import { isBackKey, type KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { categoryManagerRoute } from '../../catalogue/personalisation/category_manager_page';
@@ -13,21 +15,35 @@ import { CategoriesColumn } from './categories_column';
 import { ChannelColumn, type ChannelColumnHandle } from './channel_column';
 import { ChannelSidePanel } from './channel_side_panel';
 import { LongPressKeyDetector } from './live_card_keys';
+import { backOrderOf, liveBackAction, playerBarsShown, type LiveBackAction } from './live_back';
+import { LivePlayerFlags } from '../player/screen/live_player_flags';
 import { nameOf } from './live_card_rules';
 import type { ListMark } from './live_channel_card';
 import type { LiveBrowserModel } from './live_browser_model';
 import { streamIdOf, type Rec } from './live_lists';
+import { LIVE_TAB } from './live_screen_state';
 import type { NowPlayingLookup } from './now_playing';
 
 /** Focuses the open selection's tile ("all", "hist", "fav:" + id, "cat:" + id), else the tile of all channels. */
 export function focusSelectedCategoryTile(scope: Element | null, key: string): boolean {
   const tiles = scope?.querySelector('[data-live-column="categories"]');
+  // Compared as attributes, not in a selector: a provider's category id may hold any character.
+  const all = [...(tiles?.querySelectorAll('[data-category-key]') ?? [])];
   const tile =
-    tiles?.querySelector(`[data-category-key="${CSS.escape(key)}"]`) ??
-    tiles?.querySelector('[data-category-key="all"]');
+    all.find((t) => t.getAttribute('data-category-key') === key) ??
+    all.find((t) => t.getAttribute('data-category-key') === 'all');
   const node = tile instanceof HTMLElement ? focusManager().nodeForElement(tile) : null;
   return node !== null && node.requestFocus();
 }
+
+/** The "All" tile's focus node, when it is drawn. */
+function allTileNode(scope: Element | null): FocusNode | null {
+  const tile = scope?.querySelector('[data-live-column="categories"] [data-category-key="all"]');
+  return tile instanceof HTMLElement ? focusManager().nodeForElement(tile) : null;
+}
+
+/** After this long on the programme panel, Back's own move to the watched channel counts as failed. */
+export const LEAVE_PANEL_CHECK_MS = 650;
 
 export interface LiveBrowserViewProps {
   readonly model: LiveBrowserModel;
@@ -84,6 +100,86 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
     );
     return true;
   };
+  const backScrolledCategories = useRef(false);
+  const focusOnPanel = (): boolean => focusManager().primaryFocus?.element?.closest('[data-live-side-panel]') != null;
+  const categoriesList = (): HTMLElement | null => {
+    const el = root.current?.querySelector('[data-live-column="categories"]');
+    return el instanceof HTMLElement ? el : null;
+  };
+  const leaveEpgPanel = (): void => {
+    channelColumn.current?.scrollToCurrentChannel();
+    setTimeout(() => {
+      if (!state.isMounted || !focusOnPanel()) return;
+      print('sortieDuPanneauEpgGarantie');
+      channelColumn.current?.focusContent();
+    }, LEAVE_PANEL_CHECK_MS);
+  };
+  const runBack = (action: LiveBackAction): boolean => {
+    switch (action) {
+      case 'shell':
+      case 'closeOverlay':
+        return false;
+      case 'cancelMove':
+      case 'playerPanel':
+        return true;
+      case 'leaveEpgPanel':
+        leaveEpgPanel();
+        return true;
+      case 'hideBars':
+        LivePlayerFlags.hideBarRequests.value += 1;
+        return true;
+      case 'leaveFullScreen':
+        state.leaveFullScreen();
+        return true;
+      case 'toCategories':
+        backScrolledCategories.current = false;
+        model.setBackLevel(2);
+        focusSelectedCategory();
+        return true;
+      case 'focusAll': {
+        const all = allTileNode(root.current);
+        if (all !== null) requestFocusAndReveal(all);
+        print('backColonneVersTousSansValider : focus sur Tous');
+        return true;
+      }
+      case 'scrollToAll': {
+        backScrolledCategories.current = true;
+        const list = categoriesList();
+        if (list !== null) list.scrollTop = 0;
+        requestAnimationFrame(() => {
+          const all = allTileNode(root.current);
+          if (state.isMounted && all !== null) requestFocusAndReveal(all);
+        });
+        return true;
+      }
+      case 'leavePage':
+        // The shell takes this same press to the rail: nothing is left on this page for Back to undo.
+        backScrolledCategories.current = false;
+        model.setBackLevel(0);
+        return false;
+    }
+  };
+  const onBackKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
+    if (event.kind !== 'down' || !isBackKey(event)) return 'ignored';
+    const all = allTileNode(root.current);
+    const action = liveBackAction({
+      tabVisible: state.currentTab() === LIVE_TAB,
+      overlayOpen: false,
+      fullScreen: state.fullScreen.peek(),
+      moving: model.moveChannel.peek() !== null,
+      focusOnPanel: focusOnPanel(),
+      playerSidePanelOpen: LivePlayerFlags.overlayOpen.peek(),
+      playerBarsShown: playerBarsShown(Date.now()),
+      backLevel: state.backLevel.peek(),
+      order: backOrderOf(model.pref('pref_ordre_retour_live', 'tous')),
+      allTileHasFocus: all?.hasPrimaryFocus ?? false,
+      allTileCanTakeFocus: all !== null && all.attached && all.canTakeFocus,
+      backScrolledCategories: backScrolledCategories.current,
+      categoriesScrolled: (categoriesList()?.scrollTop ?? 0) > 0,
+    });
+    print(`⭐ [LiveScreen] Back ⇒ ${action}`);
+    return runBack(action) ? 'handled' : 'ignored';
+  };
   const focusFavouritesButton = (): boolean => {
     const button = root.current?.querySelector('[data-panel-button="LiveFavBtn"]');
     const node = button instanceof HTMLElement ? focusManager().nodeForElement(button) : null;
@@ -116,40 +212,42 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   };
 
   return (
-    <div ref={root} style={{ display: 'contents' }}>
-      <section style={{ width: 300, flexShrink: 0, minHeight: 0 }}>
-        <CategoriesColumn
-          model={model}
-          longPress={longPress}
-          onRight={() => channelColumn.current?.focusContent() ?? false}
-          onTileFocused={(node) => model.noteCategoryTileFocused(node)}
-          afterChosen={afterCategoryChosen}
-          onEditList={(list) => void openFavoriteListEditor('live', list)}
-          onManageCategories={openCategoryManager}
-        />
-      </section>
-      <section data-live-column="channels" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-        <ChannelColumn
-          model={model}
-          nowPlaying={nowPlaying}
-          handle={channelColumn}
-          onChannelTap={(c) => void state.onChannelTap(c)}
-          onLeft={leftFromChannelList}
-          onLongPress={showChannelPopup}
-          listMarkOf={listMarkOf}
-          onRight={focusFavouritesButton}
-        />
-      </section>
-      <div style={{ width: 480, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
-        {preview}
-        <ChannelSidePanel
-          model={model}
-          nowPlaying={nowPlaying}
-          showChannelPopup={showChannelPopup}
-          isInAList={(c) => model.listsContaining(c).length > 0}
-          onArrow={onChannelListArrowKey}
-        />
+    <Focus canRequestFocus={false} onKeyEvent={onBackKey} style={{ display: 'contents' }}>
+      <div ref={root} style={{ display: 'contents' }}>
+        <section style={{ width: 300, flexShrink: 0, minHeight: 0 }}>
+          <CategoriesColumn
+            model={model}
+            longPress={longPress}
+            onRight={() => channelColumn.current?.focusContent() ?? false}
+            onTileFocused={(node) => model.noteCategoryTileFocused(node)}
+            afterChosen={afterCategoryChosen}
+            onEditList={(list) => void openFavoriteListEditor('live', list)}
+            onManageCategories={openCategoryManager}
+          />
+        </section>
+        <section data-live-column="channels" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+          <ChannelColumn
+            model={model}
+            nowPlaying={nowPlaying}
+            handle={channelColumn}
+            onChannelTap={(c) => void state.onChannelTap(c)}
+            onLeft={leftFromChannelList}
+            onLongPress={showChannelPopup}
+            listMarkOf={listMarkOf}
+            onRight={focusFavouritesButton}
+          />
+        </section>
+        <div style={{ width: 480, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
+          {preview}
+          <ChannelSidePanel
+            model={model}
+            nowPlaying={nowPlaying}
+            showChannelPopup={showChannelPopup}
+            isInAList={(c) => model.listsContaining(c).length > 0}
+            onArrow={onChannelListArrowKey}
+          />
+        </div>
       </div>
-    </div>
+    </Focus>
   );
 }

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 // The Live tab's page drawn from cached lists: categories, the selected category's channels, the first OK's preview.
 import { act, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { focusManager } from '../../../platform/focus';
 import { settle } from '../../../../testing/support/fake_clock';
-import { liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
-import { liveHooks } from './live_screen_state';
+import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
+import { shellWriters } from '../../core/shell/shell_hooks';
+import { LIVE_TAB, liveHooks } from './live_screen_state';
 import { LiveScreen } from './live_screen';
 
 const streams = [
@@ -78,6 +80,42 @@ describe('LiveScreen', () => {
       act(() => void fireEvent.keyUp(document.activeElement!, { key: 'ArrowDown', code: 'ArrowDown' }));
       expect(focused()).toBe(expected);
     }
+    view.unmount();
+  });
+});
+
+describe('LiveScreen Back', () => {
+  const press = (key: string) => {
+    const target = document.activeElement ?? document.body;
+    act(() => void fireEvent.keyDown(target, { key, code: key }));
+    act(() => void fireEvent.keyUp(target, { key, code: key }));
+  };
+  const focusedKey = () =>
+    (document.activeElement as HTMLElement | null)?.closest('[data-category-key]')?.getAttribute('data-category-key');
+
+  beforeEach(() => shellWriters.setCurrentTab(LIVE_TAB));
+  afterEach(() => shellWriters.setCurrentTab(0));
+
+  it.each([
+    ['tous', ['cat:2', 'all', 'all']],
+    ['categorie', ['cat:2', 'cat:2']],
+    ['menu', [undefined]],
+  ] as const)('with "%s" each Back from a channel row frames %j in turn', async (order, frames) => {
+    const live = sources();
+    const prefs: Record<string, string> = { pref_ok_categorie_live: 'chaine', pref_ordre_retour_live: order };
+    const browser = liveBrowserSourcesStandIn(live.profile(), { pref: (k, fallback) => prefs[k] ?? fallback });
+    const view = render(<LiveScreen sources={live} browserSources={browser} />);
+    await act(settle);
+    act(() => void fireEvent.click(view.getByText('Sport')));
+    await act(settle);
+    const row = view.container.querySelector('[data-live-channel="2"] [role="button"]') as HTMLElement;
+    act(() => void focusManager().nodeForElement(row)?.requestFocus());
+    expect(document.activeElement).toBe(row);
+    const seen = frames.map(() => {
+      press('Escape');
+      return focusedKey();
+    });
+    expect(seen).toEqual(frames);
     view.unmount();
   });
 });
