@@ -100,7 +100,9 @@ export class LiveBrowserModel {
   constructor(
     readonly state: LiveScreenState,
     private readonly src: LiveBrowserSources,
-  ) {}
+  ) {
+    state.readPref = (key, fallback) => this.pref(key, fallback);
+  }
 
   private profileKey(): string {
     const p = this.src.profile();
@@ -214,6 +216,12 @@ export class LiveBrowserModel {
     s.visibleChannels.value = channels;
     s.backLevel.value = 1;
     this.forgetHighlightedIfGone(channels);
+  }
+
+  /** The view's own steps for moves the page's state decides but only the columns can make. */
+  installPageSteps(steps: { returnToWatchedChannel: () => void; returnToStart: () => void }): void {
+    this.state.returnToWatchedChannel = steps.returnToWatchedChannel;
+    this.state.returnToStart = steps.returnToStart;
   }
 
   /** What Back undoes next: 0 nothing, 1 the channel column, 2 the categories column. */

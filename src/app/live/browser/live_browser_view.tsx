@@ -44,6 +44,8 @@ function allTileNode(scope: Element | null): FocusNode | null {
 
 /** After this long on the programme panel, Back's own move to the watched channel counts as failed. */
 export const LEAVE_PANEL_CHECK_MS = 650;
+/** When the watched channel is not in the list, the list itself takes the frame this much later. */
+export const ABSENT_CHANNEL_FOCUS_MS = 450;
 
 export interface LiveBrowserViewProps {
   readonly model: LiveBrowserModel;
@@ -100,6 +102,29 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
     );
     return true;
   };
+  useEffect(() => {
+    model.installPageSteps({
+      // Back from the player: the row of the channel that played, or the list when that channel is not in it.
+      returnToWatchedChannel: () => {
+        requestAnimationFrame(() => {
+          if (!state.isMounted || state.fullScreen.peek()) return;
+          if (channelColumn.current?.scrollToCurrentChannel() === true) return;
+          setTimeout(() => {
+            if (state.isMounted && !state.fullScreen.peek()) channelColumn.current?.focusContent();
+          }, ABSENT_CHANNEL_FOCUS_MS);
+        });
+      },
+      returnToStart: () => {
+        model.selectAll();
+        requestAnimationFrame(() => {
+          if (!state.isMounted) return;
+          channelColumn.current?.toTop(false);
+          const list = root.current?.querySelector('[data-live-column="categories"]');
+          if (list instanceof HTMLElement) list.scrollTop = 0;
+        });
+      },
+    });
+  }, [model, state]);
   const backScrolledCategories = useRef(false);
   const focusOnPanel = (): boolean => focusManager().primaryFocus?.element?.closest('[data-live-side-panel]') != null;
   const categoriesList = (): HTMLElement | null => {

@@ -122,6 +122,12 @@ export class LiveScreenState {
   describeFocus: () => string = () => '(aucun)';
   /** The shell's current tab; the page's set-up gives the shell's. */
   currentTab: () => number = () => LIVE_TAB;
+  /** The stream id previewed when the tab was left; the preview is not restarted on return. */
+  lastPreviewedStreamId: string | null = null;
+  /** A preference as text; the columns' model gives the stored ones. */
+  readPref: (key: string, fallback: string) => string = (_key, fallback) => fallback;
+  /** All channels, both columns at their top; the page's view gives its own. */
+  returnToStart: () => void = () => this.selectAll();
   /** Frames the watched channel's row after full screen; the channel column gives its own. */
   returnToWatchedChannel: () => void = () => {};
   private retryPending = false;
@@ -522,9 +528,25 @@ export class LiveScreenState {
     else this.reloadOnShow = true;
   }
 
-  /** Only the showing half: leaving the tab keeps the preview to the player's own rules. */
+  /**
+   * Leaving the tab stops the preview (its id is kept) unless a channel handed over by another page is on its way;
+   * coming back re-applies a pending profile change, empties the search and, with "debut", returns to the start.
+   */
   onLiveTabVisibilityChanged(visible: boolean): void {
-    if (!this.mounted || !visible) return;
+    if (!this.mounted) return;
+    if (!visible) {
+      if (liveHooks.parkedChannel !== null || this.openingFromElsewhere) {
+        this.src.print('demandeEnCoursProtegeeDeLaCoupure : aperçu gardé (chaîne en route depuis une autre page)');
+        return;
+      }
+      const previewed = this.previewChannel.peek();
+      if (previewed === null) return;
+      this.lastPreviewedStreamId = streamIdOf(previewed);
+      this.src.print(`pasDApercuAuRetourSurLive : aperçu ${this.lastPreviewedStreamId} arrêté`);
+      this.setFullScreen(false);
+      this.previewChannel.value = null;
+      return;
+    }
     if (returningFromSubPage.peek()) {
       returningFromSubPage.value = false;
       this.src.print('retourLaOuJEtais : retour de sous-page, page TV gardée telle quelle');
@@ -534,6 +556,9 @@ export class LiveScreenState {
       this.reloadOnShow = false;
       this.reapplySelection();
     }
+    if (this.searchText.peek() !== '') this.searchText.value = '';
+    const atStart = this.specialCategory.peek() === 'all' && (this.selectedCategoryId.peek() ?? '') === '';
+    if (this.readPref('pref_retour_page_live', 'ici') === 'debut' && !atStart) this.returnToStart();
   }
 
   /** A player stopped: the lists are drawn again, or re-made when nothing is shown. */
