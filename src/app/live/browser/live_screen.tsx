@@ -69,6 +69,8 @@ export function LiveScreen({ sources, signals, browserSources, nowPlaying: given
                 onOpenFullScreen={() => state.openPreviewFullScreen()}
                 onLeaveFullScreen={() => state.leaveFullScreen()}
                 onPlayChannel={(record) => void state.onChannelTap(record)}
+                onZapPrevious={() => void state.zapFullScreen(-1)}
+                onZapNext={() => void state.zapFullScreen(1)}
               />
             ) : null}
           </section>

@@ -316,6 +316,51 @@ export class LiveScreenState {
     else this.selectAll();
   }
 
+  private recordHistory(channel: Rec): void {
+    void Promise.resolve(this.src.addHistory(channel))
+      .then(() => this.refreshLiveHistoryCount())
+      .catch(() => {});
+  }
+
+  /** One step back or forward from the previewed channel inside the shown list, wrapping at both ends. */
+  async zapFullScreen(step: 1 | -1): Promise<void> {
+    if (!this.mounted) return;
+    const target = zapTarget(this.visibleChannels.peek(), this.previewChannel.peek(), step);
+    if (target === null) return;
+    if (this.src.isLocked(target)) {
+      const right = await this.src.unlock(target, 'zap');
+      if (!this.mounted) return;
+      if (right) await this.zapFullScreen(step);
+      else this.zapEnfantSauteLaChaineProtegee(step, target);
+      return;
+    }
+    this.matchTileReturn.forgetMatchTileReturn('zap en plein écran');
+    this.previewChannel.value = target;
+    this.recordHistory(target);
+  }
+
+  /** A child refused a protected channel while zapping: the next channel that needs no code plays instead. */
+  zapEnfantSauteLaChaineProtegee(step: 1 | -1, refused: Rec): void {
+    if (!this.mounted || !this.src.profile().isChild) return;
+    const list = this.visibleChannels.peek();
+    const i = list.findIndex((c) => streamIdOf(c) === streamIdOf(refused));
+    if (i < 0) return;
+    const previewed = streamIdOf(this.previewChannel.peek());
+    for (let j = 1; j < list.length; j++) {
+      const candidate = list[(((i + step * j) % list.length) + list.length) % list.length]!;
+      const id = streamIdOf(candidate);
+      if (id !== '' && id === previewed) return;
+      if (id !== '' && this.src.isLocked(candidate)) continue;
+      this.src.print(
+        `🧒 zapEnfantSauteLaChaineProtegee : code faux (profil Enfant) ⇒ chaîne suivante non protégée (${j} rang(s) après la protégée)`,
+      );
+      this.matchTileReturn.forgetMatchTileReturn('zap en plein écran');
+      this.previewChannel.value = candidate;
+      this.recordHistory(candidate);
+      return;
+    }
+  }
+
   /** OK on a channel: the first previews it, the second goes full screen. */
   async onChannelTap(channel: Rec): Promise<void> {
     if (this.src.isLocked(channel)) {
@@ -613,6 +658,15 @@ export class LiveScreenState {
       forceGrid: false,
     };
   }
+}
+
+/** The channel one step from the previewed one, wrapping; the first channel when the previewed one is not listed. */
+export function zapTarget(list: readonly Rec[], previewed: Rec | null, step: number): Rec | null {
+  if (list.length === 0) return null;
+  const id = streamIdOf(previewed);
+  const i = previewed === null ? -1 : list.findIndex((c) => streamIdOf(c) === id);
+  if (i < 0) return list[0]!;
+  return list[(((i + step) % list.length) + list.length) % list.length]!;
 }
 
 /** Set while a page opened from the Live tab (the guide) covers it. */
