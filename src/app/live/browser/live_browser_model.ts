@@ -23,6 +23,8 @@ export interface LiveBrowserSources {
   liveHistoryKeys(): readonly string[];
   print(line: string): void;
   text(key: string): string;
+  /** Deletes the current profile's visible live history entries. */
+  deleteLiveHistory?(): Promise<void>;
   /** A preference as text; a failure to read gives the fallback. */
   pref(key: string, fallback: string): string;
   /** The catalogue cache's list, or null without one. */
@@ -216,6 +218,10 @@ export class LiveBrowserModel {
     s.visibleChannels.value = channels;
     s.backLevel.value = 1;
     this.forgetHighlightedIfGone(channels);
+  }
+
+  async deleteLiveHistory(): Promise<void> {
+    await this.src.deleteLiveHistory?.();
   }
 
   /** The view's own steps for moves the page's state decides but only the columns can make. */

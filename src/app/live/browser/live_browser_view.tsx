@@ -10,6 +10,10 @@ import { tr } from '../../core/i18n/translate';
 import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_list';
 import { FavoritesListsService } from '../../profiles/favorite_lists_service';
 import { openFavoriteListEditor, showFavoriteListPicker } from '../../profiles/favorites/favorite_controls';
+import { showInfoToast } from '../../provider/account_toasts';
+import { confirmIrreversible, DpadModal, type DpadChoice } from '../../ui_kit/dialogs/dpad_modal';
+import { channelParentalGuard } from '../player/channel_parental_guard';
+import { protectionUi, toggleChannelProtection } from './live_channel_protection';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { CategoriesColumn } from './categories_column';
 import { ChannelColumn, type ChannelColumnHandle } from './channel_column';
@@ -35,6 +39,9 @@ export function focusSelectedCategoryTile(scope: Element | null, key: string): b
   const node = tile instanceof HTMLElement ? focusManager().nodeForElement(tile) : null;
   return node !== null && node.requestFocus();
 }
+
+type ChannelPopupAction = 'lists' | 'protect' | 'clearHistory';
+const CLEAR_HISTORY_ICON = 0xe1bb;
 
 /** The "All" tile's focus node, when it is drawn. */
 function allTileNode(scope: Element | null): FocusNode | null {
@@ -210,13 +217,49 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
     const node = button instanceof HTMLElement ? focusManager().nodeForElement(button) : null;
     return node !== null && node.canTakeFocus && node.requestFocus();
   };
+  // The channel's actions: its favourite lists, the parental protection, and clearing the history it is listed in.
   const showChannelPopup = (channel: Rec): void => {
     const id = streamIdOf(channel);
     if (id === '') return;
-    void showFavoriteListPicker(
-      { streamId: id, title: nameOf(channel) || tr('live.channel_default'), kind: 'live' },
-      registry.maybeFind(FavoritesListsService),
+    const name = nameOf(channel) || tr('live.channel_default');
+    const choices: DpadChoice<ChannelPopupAction>[] = [
+      { value: 'lists', label: tr('live.add_to_fav_list') },
+      {
+        value: 'protect',
+        label: tr(
+          channelParentalGuard.isOnProtectedList(id, nameOf(channel)) ? 'live.protect.remove' : 'live.protect.add',
+        ),
+      },
+    ];
+    if (state.specialCategory.peek() === 'history')
+      choices.push({ value: 'clearHistory', label: tr('live.clear_history') });
+    void DpadModal.choose(rootNavigatorKey.current, choices, name).then(async (action) => {
+      if (!state.isMounted) return;
+      if (action === 'lists') {
+        await showFavoriteListPicker(
+          { streamId: id, title: name, kind: 'live' },
+          registry.maybeFind(FavoritesListsService),
+        );
+      } else if (action === 'protect') {
+        if ((await toggleChannelProtection(id, nameOf(channel), protectionUi(print))) && state.isMounted)
+          state.redraw();
+      } else if (action === 'clearHistory') await clearLiveHistory();
+    });
+  };
+  const clearLiveHistory = async (): Promise<void> => {
+    const confirmed = await confirmIrreversible(
+      rootNavigatorKey.current,
+      tr('live.clear_history'),
+      tr('live.clear_history_body'),
+      tr('live.clear_history'),
+      CLEAR_HISTORY_ICON,
     );
+    if (!confirmed || !state.isMounted) return;
+    await model.deleteLiveHistory();
+    if (!state.isMounted) return;
+    state.refreshLiveHistoryCount();
+    model.selectHistoryCategory();
+    showInfoToast(tr('live.history'), tr('live.clear_history_done'));
   };
   const listMarkOf = (channel: Rec): ListMark | null => {
     const first = model.listsContaining(channel)[0];
