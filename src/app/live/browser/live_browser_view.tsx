@@ -223,7 +223,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
     if (id === '') return;
     const name = nameOf(channel) || tr('live.channel_default');
     const choices: DpadChoice<ChannelPopupAction>[] = [
-      { value: 'lists', label: tr('live.add_to_fav_list') },
+      { value: 'lists', label: tr('profile.favorites') },
       {
         value: 'protect',
         label: tr(
