@@ -23,6 +23,8 @@ export interface LiveBrowserSources {
   liveHistoryKeys(): readonly string[];
   print(line: string): void;
   text(key: string): string;
+  /** Stores a favourite list's new order of stream ids. */
+  reorderFavoriteList?(listId: string, streamIds: readonly string[]): Promise<void>;
   /** Deletes the current profile's visible live history entries. */
   deleteLiveHistory?(): Promise<void>;
   /** A preference as text; a failure to read gives the fallback. */
@@ -78,6 +80,26 @@ export function favButtonTarget(
   if (listed) return preview;
   if (highlighted === null && search === '' && visible.length === 0) return preview;
   return highlighted;
+}
+
+/** How long the channel just moved and saved stays marked. */
+export const MOVE_ANCHOR_MS = 2_500;
+
+/**
+ * The order a validated move stores: saved ids no longer shown keep their places, the places of shown ids take the
+ * shown order in turn, and shown ids left over go last.
+ */
+export function mergeMovedOrder(saved: readonly string[] | null, shown: readonly string[]): string[] {
+  if (saved === null || saved.length === 0) return [...shown];
+  const isShown = new Set(shown);
+  const out: string[] = [];
+  let next = 0;
+  for (const id of saved) {
+    if (!isShown.has(id)) out.push(id);
+    else if (next < shown.length) out.push(shown[next++]!);
+  }
+  while (next < shown.length) out.push(shown[next++]!);
+  return out;
 }
 
 export class LiveBrowserModel {
@@ -210,6 +232,7 @@ export class LiveBrowserModel {
     channels: Rec[],
   ) {
     const s = this.state;
+    this.cancelMove();
     s.searchText.value = '';
     s.specialCategory.value = special;
     s.selectedCategoryId.value = null;
@@ -218,6 +241,68 @@ export class LiveBrowserModel {
     s.visibleChannels.value = channels;
     s.backLevel.value = 1;
     this.forgetHighlightedIfGone(channels);
+  }
+
+  /** Move mode for a channel of the shown favourite list; false when no list is shown. */
+  startChannelMove(channel: Rec): boolean {
+    const listId = this.selectedFavListId.peek();
+    const id = streamIdOf(channel);
+    if (listId === null || id === '' || this.state.specialCategory.peek() !== 'favoritesList') return false;
+    const list = this.src.liveLists().find((l) => l.id === listId);
+    if (list === undefined) return false;
+    this.moveOriginalOrder = [...list.streamIds];
+    this.moveAnchor.value = null;
+    this.moveChannel.value = id;
+    this.src.print(`⭐ [LiveScreen] startChannelMove ${id} (liste ${listId})`);
+    return true;
+  }
+
+  /** -1 up, +1 down (no wrapping), 0 stores the order, 9 puts every channel back where it was. */
+  async moveChannelStep(code: number): Promise<void> {
+    const moving = this.moveChannel.peek();
+    const listId = this.selectedFavListId.peek();
+    if (moving === null || listId === null) return;
+    const s = this.state;
+    const shown = s.visibleChannels.peek();
+    if (code === 9) {
+      const order = this.moveOriginalOrder ?? [];
+      const place = (c: Rec): number => {
+        const i = order.indexOf(streamIdOf(c));
+        return i < 0 ? 2 ** 30 : i;
+      };
+      s.visibleChannels.value = [...shown].sort((a, b) => place(a) - place(b));
+      this.endMove(null);
+      return;
+    }
+    if (code === 0) {
+      const merged = mergeMovedOrder(this.moveOriginalOrder, shown.map(streamIdOf));
+      await this.src.reorderFavoriteList?.(listId, merged);
+      if (!s.isMounted) return;
+      this.endMove(moving);
+      void s.wait(MOVE_ANCHOR_MS).then(() => {
+        if (s.isMounted && this.moveAnchor.peek() === moving) this.moveAnchor.value = null;
+      });
+      return;
+    }
+    const i = shown.findIndex((c) => streamIdOf(c) === moving);
+    const j = i + code;
+    if (i < 0 || j < 0 || j >= shown.length) return;
+    const next = [...shown];
+    const [taken] = next.splice(i, 1);
+    next.splice(j, 0, taken!);
+    s.visibleChannels.value = next;
+    this.listRevision.value += 1;
+  }
+
+  /** A new list ends a move without saving it. */
+  cancelMove(): void {
+    if (this.moveChannel.peek() !== null) this.endMove(null);
+  }
+
+  private endMove(anchor: string | null): void {
+    this.moveAnchor.value = anchor;
+    this.moveChannel.value = null;
+    this.moveOriginalOrder = null;
   }
 
   async deleteLiveHistory(): Promise<void> {
@@ -236,6 +321,7 @@ export class LiveBrowserModel {
   }
 
   selectCategory(id: string): void {
+    this.cancelMove();
     this.selectedFavListId.value = null;
     this.state.selectCategory(id);
     this.state.backLevel.value = 2;
@@ -243,6 +329,7 @@ export class LiveBrowserModel {
   }
 
   selectAll(): void {
+    this.cancelMove();
     this.selectedFavListId.value = null;
     this.state.selectAll();
   }

@@ -40,7 +40,7 @@ export function focusSelectedCategoryTile(scope: Element | null, key: string): b
   return node !== null && node.requestFocus();
 }
 
-type ChannelPopupAction = 'lists' | 'protect' | 'clearHistory';
+type ChannelPopupAction = 'move' | 'lists' | 'protect' | 'clearHistory';
 const CLEAR_HISTORY_ICON = 0xe1bb;
 
 /** The "All" tile's focus node, when it is drawn. */
@@ -243,7 +243,8 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
       } else if (action === 'protect') {
         if ((await toggleChannelProtection(id, nameOf(channel), protectionUi(print))) && state.isMounted)
           state.redraw();
-      } else if (action === 'clearHistory') await clearLiveHistory();
+      } else if (action === 'move') model.startChannelMove(channel);
+      else if (action === 'clearHistory') await clearLiveHistory();
     });
   };
   const clearLiveHistory = async (): Promise<void> => {

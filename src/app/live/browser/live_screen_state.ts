@@ -163,6 +163,11 @@ export class LiveScreenState {
     this.src.print(line);
   }
 
+  /** A wait that ends with the page: it never resolves once the page is gone. */
+  wait(ms: number): Promise<void> {
+    return this.src.sleep(ms, this.life.signal);
+  }
+
   now(): number {
     return this.src.now();
   }
