@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { focusManager } from '../../../platform/focus';
 import { settle } from '../../../../testing/support/fake_clock';
 import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
-import { shellWriters } from '../../core/shell/shell_hooks';
+import { shellWriters, tabEnterHandlers } from '../../core/shell/shell_hooks';
 import { LIVE_TAB, liveHooks } from './live_screen_state';
 import { LiveScreen } from './live_screen';
 
@@ -116,6 +116,33 @@ describe('LiveScreen Back', () => {
       return focusedKey();
     });
     expect(seen).toEqual(frames);
+    view.unmount();
+  });
+});
+
+describe('LiveScreen entry from the rail', () => {
+  it.each([
+    ['categorie', 'cat:2'],
+    ['chaine', 'cat:2'],
+    ['liste', 'all'],
+  ])('with "pref_entree_live" = "%s" frames %s', async (rule, expected) => {
+    const live = sources();
+    const browser = liveBrowserSourcesStandIn(live.profile(), {
+      pref: (k, fallback) => (k === 'pref_entree_live' ? rule : fallback),
+    });
+    const view = render(<LiveScreen sources={live} browserSources={browser} />);
+    await act(settle);
+    act(() => void fireEvent.click(view.getByText('Sport')));
+    const row = view.container.querySelector('[data-live-channel="2"] [role="button"]') as HTMLElement;
+    act(() => void focusManager().nodeForElement(row)?.requestFocus());
+    expect(document.activeElement).toBe(row);
+    await act(async () => {
+      tabEnterHandlers.get(LIVE_TAB)?.();
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    });
+    expect(
+      (document.activeElement as HTMLElement | null)?.closest('[data-category-key]')?.getAttribute('data-category-key'),
+    ).toBe(expected);
     view.unmount();
   });
 });

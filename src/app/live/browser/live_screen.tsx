@@ -31,8 +31,19 @@ export function LiveScreen({ sources, signals, browserSources, nowPlaying: given
   const root = useRef<HTMLDivElement>(null);
   const setup = useMemo(() => signals ?? liveSetupSignalsFromRegistry(), [signals]);
   useEffect(() => {
-    // Entering the tab from the rail: the open category's tile, else the tile of all channels.
-    const enter = (): void => void focusSelectedCategoryTile(root.current, browser.selectionKey());
+    // Entering the tab from the rail: with "liste" the tile of all channels (the column back at its top), else the
+    // open category's tile; older stored values count as the latter.
+    const enter = (): void => {
+      if (browser.pref('pref_entree_live', 'categorie') !== 'liste') {
+        focusSelectedCategoryTile(root.current, browser.selectionKey());
+        return;
+      }
+      const column = root.current?.querySelector('[data-live-column="categories"]');
+      if (column instanceof HTMLElement && column.scrollTop > 0) column.scrollTop = 0;
+      requestAnimationFrame(() => {
+        if (state.isMounted) focusSelectedCategoryTile(root.current, 'all');
+      });
+    };
     return liveScreenInitState(state, setup, enter, addPostFrameCallback);
   }, [state, browser, setup]);
 
