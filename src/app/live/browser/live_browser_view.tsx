@@ -2,11 +2,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { focusManager, type FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { Focus } from '../../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../../platform/keys';
+import { isBackKey, LogicalKeys, type KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { categoryManagerRoute } from '../../catalogue/personalisation/category_manager_page';
 import { tr } from '../../core/i18n/translate';
+import { epgAvancePref } from '../../core/prefs/prefs';
 import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_list';
 import { FavoritesListsService } from '../../profiles/favorite_lists_service';
 import { openFavoriteListEditor, showFavoriteListPicker } from '../../profiles/favorites/favorite_controls';
@@ -191,7 +192,20 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
         return false;
     }
   };
+  // The remote's Guide key opens the TV guide on the previewed, highlighted or first channel, with the advanced
+  // guide option on and the page in preview on the Live tab.
+  const onGuideKey = (event: KeyEvent): KeyEventResult => {
+    if (!state.isMounted || state.fullScreen.peek() || state.currentTab() !== LIVE_TAB) return 'ignored';
+    if (!epgAvancePref.peek()) return 'ignored';
+    if (event.kind !== 'down') return 'handled';
+    const channel =
+      state.previewChannel.peek() ?? model.highlightedChannel.peek() ?? state.visibleChannels.peek()[0] ?? null;
+    print('toucheGuide ⇒ Guide TV');
+    if (channel !== null) void state.pageGuideTv(channel);
+    return 'handled';
+  };
   const onBackKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
+    if (event.logicalKey === LogicalKeys.guide) return onGuideKey(event);
     if (event.kind !== 'down' || !isBackKey(event)) return 'ignored';
     const all = allTileNode(root.current);
     const action = liveBackAction({

@@ -4,6 +4,8 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { focusManager } from '../../../platform/focus';
 import { settle } from '../../../../testing/support/fake_clock';
+import { memoryHeldBox } from '../../../../testing/support/memory_box';
+import { applyFocusAndGuidePrefs } from '../../core/prefs/prefs';
 import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
 import { shellWriters, tabEnterHandlers } from '../../core/shell/shell_hooks';
 import { LIVE_TAB, liveHooks } from './live_screen_state';
@@ -145,4 +147,43 @@ describe('LiveScreen entry from the rail', () => {
     ).toBe(expected);
     view.unmount();
   });
+});
+
+describe('LiveScreen Guide key', () => {
+  beforeEach(() => shellWriters.setCurrentTab(LIVE_TAB));
+  afterEach(() => {
+    shellWriters.setCurrentTab(0);
+    applyFocusAndGuidePrefs({ playerPrefs: () => memoryHeldBox().held.box! });
+  });
+
+  it.each([
+    [false, []],
+    [true, ['4']],
+  ] as const)(
+    'with the advanced guide option %s opens the guide on the highlighted channel: %j',
+    async (on, opened) => {
+      applyFocusAndGuidePrefs({ playerPrefs: () => memoryHeldBox([['pref_epg_avance', on]]).held.box! });
+      const asked: string[] = [];
+      const live = liveSourcesStandIn(
+        { streams, categories },
+        {
+          sleep: () => new Promise(() => {}),
+          nextFrame: () => Promise.resolve(),
+          now: () => 0,
+          openGuide: (request) => {
+            asked.push(String(request.channels[request.initialIndex]?.['stream_id']));
+            return null;
+          },
+        },
+      );
+      const view = render(<LiveScreen sources={live} />);
+      await act(settle);
+      const row = view.container.querySelector('[data-live-channel="4"] [role="button"]') as HTMLElement;
+      act(() => void focusManager().nodeForElement(row)?.requestFocus());
+      act(() => void fireEvent.keyDown(row, { key: 'Guide', code: '' }));
+      act(() => void fireEvent.keyUp(row, { key: 'Guide', code: '' }));
+      expect(asked).toEqual(opened);
+      view.unmount();
+    },
+  );
 });
