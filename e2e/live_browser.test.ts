@@ -1,6 +1,6 @@
 // The live page in real Chromium over 30,000 channels: the remote's arrows walk the categories, OK opens one, Right
 // goes into its channels, held Down walks the virtualised rows, OK previews a channel with a picture, and the
-// arrows from the pane under the preview come back to it.
+// arrows from the pane under the preview come back to it; a channel protected from its popup asks the code when zapped onto.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
@@ -15,6 +15,9 @@ interface State {
   previewed: string | null;
   preview: string | null;
   playing: boolean;
+  protectedCount: number;
+  codeDialog: boolean;
+  focusedText: string | null;
 }
 
 const rig = hostedFixtureInChromium({
@@ -87,4 +90,61 @@ describe('the live browser over 30,000 channels', () => {
     const back = await until((s) => s.focusedChannel === '6');
     expect(back.previewed).toBe('6');
   }, 90_000);
+
+  it('protects a channel with the parental code from its popup, then asks the code when the zap reaches it', async () => {
+    await call('open');
+    await rig.page.waitForSelector('[data-category-key="all"]');
+    await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
+    await rig.page.focus('[data-category-key="all"]');
+    await press('Enter');
+    await press('ArrowRight');
+    await until((s) => s.focusedChannel === '1');
+    await press('ArrowDown');
+    await until((s) => s.focusedChannel === '2');
+
+    // OK held opens the channel's popup; its second entry protects the channel, once the code is typed.
+    await rig.page.keyboard.down('Enter');
+    await rig.page.waitForTimeout(1_000);
+    await rig.page.keyboard.up('Enter');
+    await until((s) => s.focusedText?.includes('Favoris') === true);
+    while (!((await state()).focusedText ?? '').includes('Protéger')) await press('ArrowDown');
+    await press('Enter');
+    await until((s) => s.codeDialog);
+    await typeCodeOnPad('8247');
+    await until((s) => s.protectedCount === 1 && !s.codeDialog);
+
+    // From channel 1 full screen, the zap forward reaches channel 2: the code is asked before it plays.
+    await until((s) => s.focusedChannel === '2');
+    await press('ArrowUp');
+    await until((s) => s.focusedChannel === '1');
+    await press('Enter');
+    await until((s) => s.previewed === '1' && s.playing, 30_000);
+    await press('Enter');
+    await until((s) => s.preview === 'full');
+    // The remote's channel-up key, which the keyboard has not.
+    await rig.page.evaluate(() => {
+      const target = document.activeElement ?? document.body;
+      for (const type of ['keydown', 'keyup'])
+        target.dispatchEvent(new KeyboardEvent(type, { key: 'ChannelUp', bubbles: true }));
+    });
+    const asked = await until((s) => s.codeDialog);
+    expect(asked.previewed).toBe('1');
+    await rig.page.screenshot({ path: artifactPath('live-browser-protected-zap.png') });
+    await typeCodeOnPad('8247');
+    await until((s) => s.previewed === '2' && !s.codeDialog);
+  }, 90_000);
 });
+
+/** The parental code on the pad, moving from key to key with the arrows (the pad opens on 5). */
+async function typeCodeOnPad(code: string): Promise<void> {
+  const pos = (d: string): [number, number] => (d === '0' ? [3, 1] : [Math.floor((+d - 1) / 3), (+d - 1) % 3]);
+  let at = pos('5');
+  for (const d of code) {
+    const [r, c] = pos(d);
+    for (; at[0] < r; at = [at[0] + 1, at[1]]) await press('ArrowDown');
+    for (; at[0] > r; at = [at[0] - 1, at[1]]) await press('ArrowUp');
+    for (; at[1] < c; at = [at[0], at[1] + 1]) await press('ArrowRight');
+    for (; at[1] > c; at = [at[0], at[1] - 1]) await press('ArrowLeft');
+    await press('Enter');
+  }
+}

@@ -56,6 +56,7 @@ interface RowActions {
   hasLongPress(): boolean;
   left(): void;
   focused(index: number, channel: Rec, node: FocusNode): void;
+  moveKey(code: number): void;
 }
 
 interface ChannelRowProps {
@@ -68,6 +69,8 @@ interface ChannelRowProps {
   readonly actions: RowActions;
   readonly nowPlaying: NowPlayingLookup;
   readonly listMark: ListMark | null;
+  readonly moving: boolean;
+  readonly justMoved: boolean;
 }
 
 const sameMark = (a: ListMark | null, b: ListMark | null) =>
@@ -96,9 +99,9 @@ const ChannelRow = memo(
           onFocused={(node) => actions.focused(index, c, node)}
           qualityLabel={qualityLabelOf(nameOf(c))}
           focusLabel={p.previewed ? 'live.current_channel' : p.firstInList ? 'live.first_channel' : undefined}
-          moving={false}
-          onMoveKey={null}
-          justMoved={false}
+          moving={p.moving}
+          onMoveKey={p.moving ? actions.moveKey : null}
+          justMoved={p.justMoved}
           nowPlaying={p.nowPlaying}
           listMark={p.listMark}
         />
@@ -114,6 +117,8 @@ const ChannelRow = memo(
     a.lastInList === b.lastInList &&
     a.actions === b.actions &&
     a.nowPlaying === b.nowPlaying &&
+    a.moving === b.moving &&
+    a.justMoved === b.justMoved &&
     sameMark(a.listMark, b.listMark),
 );
 
@@ -130,6 +135,8 @@ export function ChannelColumn(props: ChannelColumnProps) {
   const selected = useSignalValue(state.selectedCategoryId);
   // The rows' favourite-list marks follow changes of the lists.
   useSignalValue(model.listsRevision);
+  const movingId = useSignalValue(model.moveChannel);
+  const anchorId = useSignalValue(model.moveAnchor);
   const source = useMemo(
     () => (search !== '' ? model.searchResults(search) : visible),
     // `all` re-runs the search when the provider's list changes.
@@ -214,6 +221,17 @@ export function ChannelColumn(props: ChannelColumnProps) {
       setFocusedIndex(i);
       model.noteRowFocused(channel, node);
     },
+    // The moved channel keeps the focus at its new place.
+    moveKey: (code) => {
+      const moved = model.moveChannel.peek();
+      void model.moveChannelStep(code).then(() => {
+        requestAnimationFrame(() => {
+          if (moved === null || !model.state.isMounted) return;
+          const at = latest.current.source.findIndex((c) => streamIdOf(c) === moved);
+          if (at >= 0) latest.current.focusRow(at);
+        });
+      });
+    },
   }));
 
   const columnTitle =
@@ -271,6 +289,8 @@ export function ChannelColumn(props: ChannelColumnProps) {
           actions={rowActions}
           nowPlaying={nowPlaying}
           listMark={props.listMarkOf?.(c) ?? null}
+          moving={movingId !== null && streamIdOf(c) === movingId}
+          justMoved={anchorId !== null && streamIdOf(c) === anchorId}
         />
       );
     };

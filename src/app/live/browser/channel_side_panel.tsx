@@ -56,7 +56,9 @@ function PanelButton(props: {
     return latest.current.onKey(e);
   });
   const { ref, node } = useFocusNode({ debugLabel: props.debugLabel, onKeyEvent });
-  useEffect(() => latest.current.nodeOut?.(node), [node, latest]);
+  useEffect(() => {
+    latest.current.nodeOut?.(node);
+  }, [node, latest]);
   const focused = useHasFocus(node);
   const box: CSSProperties = {
     flex: props.flex,

@@ -4,7 +4,7 @@ import { settle } from '../../../../testing/support/fake_clock';
 import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
 import { favoriteListFromJson, type FavoriteList } from '../../profiles/favorite_list';
 import { newProfile, type Profile } from '../../profiles/profile';
-import { categoriesForManager, isPseudoCategoryId, LiveBrowserModel } from './live_browser_model';
+import { categoriesForManager, isPseudoCategoryId, LiveBrowserModel, mergeMovedOrder } from './live_browser_model';
 import { streamIdOf, type Rec } from './live_lists';
 import { LiveScreenState } from './live_screen_state';
 
@@ -54,6 +54,7 @@ async function rig(
     lists?: FavoriteList[];
     history?: string[];
     prefs?: Record<string, string>;
+    saved?: string[][];
   } = {},
 ): Promise<Rig> {
   let profile = opts.profile ?? adult;
@@ -86,6 +87,7 @@ async function rig(
       liveHistoryKeys: () => opts.history ?? [],
       print: (l) => lines.push(l),
       pref: (k, fallback) => opts.prefs?.[k] ?? fallback,
+      reorderFavoriteList: async (_id, ids) => void opts.saved?.push([...ids]),
     }),
   );
   return {
@@ -278,5 +280,51 @@ describe('the category manager list', () => {
   ])('%s', (_n, list, order, expected) => {
     const out = categoriesForManager(shown, list as never, order);
     expect(out.map((c) => (c as Rec)['category_id'])).toEqual(expected);
+  });
+});
+
+describe('moving a channel inside the shown favourite list', () => {
+  it.each([
+    ['no saved order stores the shown one', null, ['2', '1'], ['2', '1']],
+    ['a hidden id keeps its place', ['1', '9', '2', '3'], ['3', '1', '2'], ['3', '9', '1', '2']],
+    ['shown ids beyond the saved places go last', ['1', '2'], ['2', '1', '5'], ['2', '1', '5']],
+  ] as const)('%s', (_name, saved, shown, stored) => {
+    expect(mergeMovedOrder(saved === null ? null : [...saved], [...shown])).toEqual(stored);
+  });
+
+  const shownIds = (r: Rig) => r.state.visibleChannels.peek().map(streamIdOf);
+
+  it('steps without wrapping, cancels back to the stored order, and validates what the list shows', async () => {
+    const saved: string[][] = [];
+    const r = await rig({ lists: [list('L', ['1', '4', '5'])], saved });
+    r.model.selectFavList(list('L', ['1', '4', '5']));
+    expect(r.model.startChannelMove(r.state.visibleChannels.peek()[0]!)).toBe(true);
+    await r.model.moveChannelStep(-1);
+    expect(shownIds(r)).toEqual(['1', '4', '5']);
+    await r.model.moveChannelStep(1);
+    await r.model.moveChannelStep(1);
+    await r.model.moveChannelStep(1);
+    expect(shownIds(r)).toEqual(['4', '5', '1']);
+    await r.model.moveChannelStep(9);
+    expect(shownIds(r)).toEqual(['1', '4', '5']);
+    expect(r.model.moveChannel.peek()).toBeNull();
+    r.model.startChannelMove(r.state.visibleChannels.peek()[2]!);
+    await r.model.moveChannelStep(-1);
+    await r.model.moveChannelStep(0);
+    expect(saved).toEqual([['1', '5', '4']]);
+    expect(r.model.moveAnchor.peek()).toBe('5');
+    expect(r.model.moveChannel.peek()).toBeNull();
+  });
+
+  it('is not offered outside a favourite list, and choosing another list ends it unsaved', async () => {
+    const saved: string[][] = [];
+    const r = await rig({ lists: [list('L', ['1', '4'])], saved });
+    expect(r.model.startChannelMove(r.state.visibleChannels.peek()[0]!)).toBe(false);
+    r.model.selectFavList(list('L', ['1', '4']));
+    r.model.startChannelMove(r.state.visibleChannels.peek()[0]!);
+    r.model.selectAll();
+    r.model.selectCategory('2');
+    expect(r.model.moveChannel.peek()).toBeNull();
+    expect(saved).toEqual([]);
   });
 });

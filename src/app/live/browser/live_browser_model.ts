@@ -23,6 +23,10 @@ export interface LiveBrowserSources {
   liveHistoryKeys(): readonly string[];
   print(line: string): void;
   text(key: string): string;
+  /** Stores a favourite list's new order of stream ids. */
+  reorderFavoriteList?(listId: string, streamIds: readonly string[]): Promise<void>;
+  /** Deletes the current profile's visible live history entries. */
+  deleteLiveHistory?(): Promise<void>;
   /** A preference as text; a failure to read gives the fallback. */
   pref(key: string, fallback: string): string;
   /** The catalogue cache's list, or null without one. */
@@ -78,10 +82,37 @@ export function favButtonTarget(
   return highlighted;
 }
 
+/** How long the channel just moved and saved stays marked. */
+export const MOVE_ANCHOR_MS = 2_500;
+
+/**
+ * The order a validated move stores: saved ids no longer shown keep their places, the places of shown ids take the
+ * shown order in turn, and shown ids left over go last.
+ */
+export function mergeMovedOrder(saved: readonly string[] | null, shown: readonly string[]): string[] {
+  if (saved === null || saved.length === 0) return [...shown];
+  const isShown = new Set(shown);
+  const out: string[] = [];
+  let next = 0;
+  for (const id of saved) {
+    if (!isShown.has(id)) out.push(id);
+    else if (next < shown.length) out.push(shown[next++]!);
+  }
+  while (next < shown.length) out.push(shown[next++]!);
+  return out;
+}
+
 export class LiveBrowserModel {
   readonly selectedFavListId: Signal<string | null> = signal(null);
   /** The channel of the row that holds the focus; cleared when a new list lacks it. */
   readonly highlightedChannel: Signal<Rec | null> = signal(null);
+  /** The channel being moved inside the shown favourite list, and that list's stored order when the move began. */
+  readonly moveChannel: Signal<string | null> = signal(null);
+  moveOriginalOrder: string[] | null = null;
+  /** The channel just moved and saved, marked on its card for a moment. */
+  readonly moveAnchor: Signal<string | null> = signal(null);
+  /** Raised on every move step: the channel column draws the new order. */
+  readonly listRevision = signal(0);
   /** The row that last took the focus; only replaced, never cleared (its users check it is still usable). */
   lastChannelTile: FocusNode | null = null;
   /** The category tile that last took the focus, for the Left rule of the channel rows. */
@@ -93,7 +124,9 @@ export class LiveBrowserModel {
   constructor(
     readonly state: LiveScreenState,
     private readonly src: LiveBrowserSources,
-  ) {}
+  ) {
+    state.readPref = (key, fallback) => this.pref(key, fallback);
+  }
 
   private profileKey(): string {
     const p = this.src.profile();
@@ -199,6 +232,7 @@ export class LiveBrowserModel {
     channels: Rec[],
   ) {
     const s = this.state;
+    this.cancelMove();
     s.searchText.value = '';
     s.specialCategory.value = special;
     s.selectedCategoryId.value = null;
@@ -209,7 +243,85 @@ export class LiveBrowserModel {
     this.forgetHighlightedIfGone(channels);
   }
 
+  /** Move mode for a channel of the shown favourite list; false when no list is shown. */
+  startChannelMove(channel: Rec): boolean {
+    const listId = this.selectedFavListId.peek();
+    const id = streamIdOf(channel);
+    if (listId === null || id === '' || this.state.specialCategory.peek() !== 'favoritesList') return false;
+    const list = this.src.liveLists().find((l) => l.id === listId);
+    if (list === undefined) return false;
+    this.moveOriginalOrder = [...list.streamIds];
+    this.moveAnchor.value = null;
+    this.moveChannel.value = id;
+    this.src.print(`⭐ [LiveScreen] startChannelMove ${id} (liste ${listId})`);
+    return true;
+  }
+
+  /** -1 up, +1 down (no wrapping), 0 stores the order, 9 puts every channel back where it was. */
+  async moveChannelStep(code: number): Promise<void> {
+    const moving = this.moveChannel.peek();
+    const listId = this.selectedFavListId.peek();
+    if (moving === null || listId === null) return;
+    const s = this.state;
+    const shown = s.visibleChannels.peek();
+    if (code === 9) {
+      const order = this.moveOriginalOrder ?? [];
+      const place = (c: Rec): number => {
+        const i = order.indexOf(streamIdOf(c));
+        return i < 0 ? 2 ** 30 : i;
+      };
+      s.visibleChannels.value = [...shown].sort((a, b) => place(a) - place(b));
+      this.endMove(null);
+      return;
+    }
+    if (code === 0) {
+      const merged = mergeMovedOrder(this.moveOriginalOrder, shown.map(streamIdOf));
+      await this.src.reorderFavoriteList?.(listId, merged);
+      if (!s.isMounted) return;
+      this.endMove(moving);
+      void s.wait(MOVE_ANCHOR_MS).then(() => {
+        if (s.isMounted && this.moveAnchor.peek() === moving) this.moveAnchor.value = null;
+      });
+      return;
+    }
+    const i = shown.findIndex((c) => streamIdOf(c) === moving);
+    const j = i + code;
+    if (i < 0 || j < 0 || j >= shown.length) return;
+    const next = [...shown];
+    const [taken] = next.splice(i, 1);
+    next.splice(j, 0, taken!);
+    s.visibleChannels.value = next;
+    this.listRevision.value += 1;
+  }
+
+  /** A new list ends a move without saving it. */
+  cancelMove(): void {
+    if (this.moveChannel.peek() !== null) this.endMove(null);
+  }
+
+  private endMove(anchor: string | null): void {
+    this.moveAnchor.value = anchor;
+    this.moveChannel.value = null;
+    this.moveOriginalOrder = null;
+  }
+
+  async deleteLiveHistory(): Promise<void> {
+    await this.src.deleteLiveHistory?.();
+  }
+
+  /** The view's own steps for moves the page's state decides but only the columns can make. */
+  installPageSteps(steps: { returnToWatchedChannel: () => void; returnToStart: () => void }): void {
+    this.state.returnToWatchedChannel = steps.returnToWatchedChannel;
+    this.state.returnToStart = steps.returnToStart;
+  }
+
+  /** What Back undoes next: 0 nothing, 1 the channel column, 2 the categories column. */
+  setBackLevel(level: 0 | 1 | 2): void {
+    this.state.backLevel.value = level;
+  }
+
   selectCategory(id: string): void {
+    this.cancelMove();
     this.selectedFavListId.value = null;
     this.state.selectCategory(id);
     this.state.backLevel.value = 2;
@@ -217,6 +329,7 @@ export class LiveBrowserModel {
   }
 
   selectAll(): void {
+    this.cancelMove();
     this.selectedFavListId.value = null;
     this.state.selectAll();
   }

@@ -28,6 +28,13 @@ export function liveBrowserSourcesFrom(live: LiveSources): LiveBrowserSources {
         .filter((e) => e.contentType === 'live' && historyEntryVisibleForProfile(e, profile))
         .map((e) => e.contentId);
     },
+    reorderFavoriteList: async (listId, streamIds) => {
+      await lists?.reorderFavoriteListItems(listId, streamIds);
+    },
+    deleteLiveHistory: async () => {
+      const profile = live.profile();
+      await registry.maybeFind(HistoryService)?.clearLiveHistory((e) => historyEntryVisibleForProfile(e, profile));
+    },
     print: (line) => live.print(line),
     cachedList: (key) => live.cachedList(key),
     orderOnly: (categories) => registry.maybeFind(FavoritesV2Service)?.applyCategoryOrder(categories) ?? categories,

@@ -1,33 +1,59 @@
 // The live page's three columns around the preview window: categories, channels, and the pane under the preview.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { focusManager } from '../../../platform/focus';
+import { focusManager, type FocusNode, type KeyEventResult } from '../../../platform/focus';
+import { Focus } from '../../../platform/focus_react';
+import { isBackKey, LogicalKeys, type KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { categoryManagerRoute } from '../../catalogue/personalisation/category_manager_page';
 import { tr } from '../../core/i18n/translate';
+import { epgAvancePref } from '../../core/prefs/prefs';
 import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_list';
 import { FavoritesListsService } from '../../profiles/favorite_lists_service';
 import { openFavoriteListEditor, showFavoriteListPicker } from '../../profiles/favorites/favorite_controls';
+import { showInfoToast } from '../../provider/account_toasts';
+import { confirmIrreversible, DpadModal, type DpadChoice } from '../../ui_kit/dialogs/dpad_modal';
+import { channelParentalGuard } from '../player/channel_parental_guard';
+import { protectionUi, toggleChannelProtection } from './live_channel_protection';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { CategoriesColumn } from './categories_column';
 import { ChannelColumn, type ChannelColumnHandle } from './channel_column';
 import { ChannelSidePanel } from './channel_side_panel';
 import { LongPressKeyDetector } from './live_card_keys';
+import { backOrderOf, liveBackAction, playerBarsShown, type LiveBackAction } from './live_back';
+import { LivePlayerFlags } from '../player/screen/live_player_flags';
 import { nameOf } from './live_card_rules';
 import type { ListMark } from './live_channel_card';
 import type { LiveBrowserModel } from './live_browser_model';
 import { streamIdOf, type Rec } from './live_lists';
+import { LIVE_TAB } from './live_screen_state';
 import type { NowPlayingLookup } from './now_playing';
 
 /** Focuses the open selection's tile ("all", "hist", "fav:" + id, "cat:" + id), else the tile of all channels. */
 export function focusSelectedCategoryTile(scope: Element | null, key: string): boolean {
   const tiles = scope?.querySelector('[data-live-column="categories"]');
+  // Compared as attributes, not in a selector: a provider's category id may hold any character.
+  const all = [...(tiles?.querySelectorAll('[data-category-key]') ?? [])];
   const tile =
-    tiles?.querySelector(`[data-category-key="${CSS.escape(key)}"]`) ??
-    tiles?.querySelector('[data-category-key="all"]');
+    all.find((t) => t.getAttribute('data-category-key') === key) ??
+    all.find((t) => t.getAttribute('data-category-key') === 'all');
   const node = tile instanceof HTMLElement ? focusManager().nodeForElement(tile) : null;
   return node !== null && node.requestFocus();
 }
+
+type ChannelPopupAction = 'move' | 'lists' | 'protect' | 'clearHistory';
+const CLEAR_HISTORY_ICON = 0xe1bb;
+
+/** The "All" tile's focus node, when it is drawn. */
+function allTileNode(scope: Element | null): FocusNode | null {
+  const tile = scope?.querySelector('[data-live-column="categories"] [data-category-key="all"]');
+  return tile instanceof HTMLElement ? focusManager().nodeForElement(tile) : null;
+}
+
+/** After this long on the programme panel, Back's own move to the watched channel counts as failed. */
+export const LEAVE_PANEL_CHECK_MS = 650;
+/** When the watched channel is not in the list, the list itself takes the frame this much later. */
+export const ABSENT_CHANNEL_FOCUS_MS = 450;
 
 export interface LiveBrowserViewProps {
   readonly model: LiveBrowserModel;
@@ -84,18 +110,171 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
     );
     return true;
   };
+  useEffect(() => {
+    model.installPageSteps({
+      // Back from the player: the row of the channel that played, or the list when that channel is not in it.
+      returnToWatchedChannel: () => {
+        requestAnimationFrame(() => {
+          if (!state.isMounted || state.fullScreen.peek()) return;
+          if (channelColumn.current?.scrollToCurrentChannel() === true) return;
+          setTimeout(() => {
+            if (state.isMounted && !state.fullScreen.peek()) channelColumn.current?.focusContent();
+          }, ABSENT_CHANNEL_FOCUS_MS);
+        });
+      },
+      returnToStart: () => {
+        model.selectAll();
+        requestAnimationFrame(() => {
+          if (!state.isMounted) return;
+          channelColumn.current?.toTop(false);
+          const list = root.current?.querySelector('[data-live-column="categories"]');
+          if (list instanceof HTMLElement) list.scrollTop = 0;
+        });
+      },
+    });
+  }, [model, state]);
+  const backScrolledCategories = useRef(false);
+  const focusOnPanel = (): boolean => focusManager().primaryFocus?.element?.closest('[data-live-side-panel]') != null;
+  const categoriesList = (): HTMLElement | null => {
+    const el = root.current?.querySelector('[data-live-column="categories"]');
+    return el instanceof HTMLElement ? el : null;
+  };
+  const leaveEpgPanel = (): void => {
+    channelColumn.current?.scrollToCurrentChannel();
+    setTimeout(() => {
+      if (!state.isMounted || !focusOnPanel()) return;
+      print('sortieDuPanneauEpgGarantie');
+      channelColumn.current?.focusContent();
+    }, LEAVE_PANEL_CHECK_MS);
+  };
+  const runBack = (action: LiveBackAction): boolean => {
+    switch (action) {
+      case 'shell':
+      case 'closeOverlay':
+        return false;
+      case 'cancelMove':
+      case 'playerPanel':
+        return true;
+      case 'leaveEpgPanel':
+        leaveEpgPanel();
+        return true;
+      case 'hideBars':
+        LivePlayerFlags.hideBarRequests.value += 1;
+        return true;
+      case 'leaveFullScreen':
+        state.leaveFullScreen();
+        return true;
+      case 'toCategories':
+        backScrolledCategories.current = false;
+        model.setBackLevel(2);
+        focusSelectedCategory();
+        return true;
+      case 'focusAll': {
+        const all = allTileNode(root.current);
+        if (all !== null) requestFocusAndReveal(all);
+        print('backColonneVersTousSansValider : focus sur Tous');
+        return true;
+      }
+      case 'scrollToAll': {
+        backScrolledCategories.current = true;
+        const list = categoriesList();
+        if (list !== null) list.scrollTop = 0;
+        requestAnimationFrame(() => {
+          const all = allTileNode(root.current);
+          if (state.isMounted && all !== null) requestFocusAndReveal(all);
+        });
+        return true;
+      }
+      case 'leavePage':
+        // The shell takes this same press to the rail: nothing is left on this page for Back to undo.
+        backScrolledCategories.current = false;
+        model.setBackLevel(0);
+        return false;
+    }
+  };
+  // The remote's Guide key opens the TV guide on the previewed, highlighted or first channel, with the advanced
+  // guide option on and the page in preview on the Live tab.
+  const onGuideKey = (event: KeyEvent): KeyEventResult => {
+    if (!state.isMounted || state.fullScreen.peek() || state.currentTab() !== LIVE_TAB) return 'ignored';
+    if (!epgAvancePref.peek()) return 'ignored';
+    if (event.kind !== 'down') return 'handled';
+    const channel =
+      state.previewChannel.peek() ?? model.highlightedChannel.peek() ?? state.visibleChannels.peek()[0] ?? null;
+    print('toucheGuide ⇒ Guide TV');
+    if (channel !== null) void state.pageGuideTv(channel);
+    return 'handled';
+  };
+  const onBackKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
+    if (event.logicalKey === LogicalKeys.guide) return onGuideKey(event);
+    if (event.kind !== 'down' || !isBackKey(event)) return 'ignored';
+    const all = allTileNode(root.current);
+    const action = liveBackAction({
+      tabVisible: state.currentTab() === LIVE_TAB,
+      overlayOpen: false,
+      fullScreen: state.fullScreen.peek(),
+      moving: model.moveChannel.peek() !== null,
+      focusOnPanel: focusOnPanel(),
+      playerSidePanelOpen: LivePlayerFlags.overlayOpen.peek(),
+      playerBarsShown: playerBarsShown(Date.now()),
+      backLevel: state.backLevel.peek(),
+      order: backOrderOf(model.pref('pref_ordre_retour_live', 'tous')),
+      allTileHasFocus: all?.hasPrimaryFocus ?? false,
+      allTileCanTakeFocus: all !== null && all.attached && all.canTakeFocus,
+      backScrolledCategories: backScrolledCategories.current,
+      categoriesScrolled: (categoriesList()?.scrollTop ?? 0) > 0,
+    });
+    print(`⭐ [LiveScreen] Back ⇒ ${action}`);
+    return runBack(action) ? 'handled' : 'ignored';
+  };
   const focusFavouritesButton = (): boolean => {
     const button = root.current?.querySelector('[data-panel-button="LiveFavBtn"]');
     const node = button instanceof HTMLElement ? focusManager().nodeForElement(button) : null;
     return node !== null && node.canTakeFocus && node.requestFocus();
   };
+  // The channel's actions: its favourite lists, the parental protection, and clearing the history it is listed in.
   const showChannelPopup = (channel: Rec): void => {
     const id = streamIdOf(channel);
     if (id === '') return;
-    void showFavoriteListPicker(
-      { streamId: id, title: nameOf(channel) || tr('live.channel_default'), kind: 'live' },
-      registry.maybeFind(FavoritesListsService),
+    const name = nameOf(channel) || tr('live.channel_default');
+    const choices: DpadChoice<ChannelPopupAction>[] = [
+      { value: 'lists', label: tr('profile.favorites') },
+      {
+        value: 'protect',
+        label: tr(
+          channelParentalGuard.isOnProtectedList(id, nameOf(channel)) ? 'live.protect.remove' : 'live.protect.add',
+        ),
+      },
+    ];
+    if (state.specialCategory.peek() === 'history')
+      choices.push({ value: 'clearHistory', label: tr('live.clear_history') });
+    void DpadModal.choose(rootNavigatorKey.current, choices, name).then(async (action) => {
+      if (!state.isMounted) return;
+      if (action === 'lists') {
+        await showFavoriteListPicker(
+          { streamId: id, title: name, kind: 'live' },
+          registry.maybeFind(FavoritesListsService),
+        );
+      } else if (action === 'protect') {
+        if ((await toggleChannelProtection(id, nameOf(channel), protectionUi(print))) && state.isMounted)
+          state.redraw();
+      } else if (action === 'move') model.startChannelMove(channel);
+      else if (action === 'clearHistory') await clearLiveHistory();
+    });
+  };
+  const clearLiveHistory = async (): Promise<void> => {
+    const confirmed = await confirmIrreversible(
+      rootNavigatorKey.current,
+      tr('live.clear_history'),
+      tr('live.clear_history_body'),
+      tr('live.clear_history'),
+      CLEAR_HISTORY_ICON,
     );
+    if (!confirmed || !state.isMounted) return;
+    await model.deleteLiveHistory();
+    if (!state.isMounted) return;
+    state.refreshLiveHistoryCount();
+    model.selectHistoryCategory();
+    showInfoToast(tr('live.history'), tr('live.clear_history_done'));
   };
   const listMarkOf = (channel: Rec): ListMark | null => {
     const first = model.listsContaining(channel)[0];
@@ -116,40 +295,42 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   };
 
   return (
-    <div ref={root} style={{ display: 'contents' }}>
-      <section style={{ width: 300, flexShrink: 0, minHeight: 0 }}>
-        <CategoriesColumn
-          model={model}
-          longPress={longPress}
-          onRight={() => channelColumn.current?.focusContent() ?? false}
-          onTileFocused={(node) => model.noteCategoryTileFocused(node)}
-          afterChosen={afterCategoryChosen}
-          onEditList={(list) => void openFavoriteListEditor('live', list)}
-          onManageCategories={openCategoryManager}
-        />
-      </section>
-      <section data-live-column="channels" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-        <ChannelColumn
-          model={model}
-          nowPlaying={nowPlaying}
-          handle={channelColumn}
-          onChannelTap={(c) => void state.onChannelTap(c)}
-          onLeft={leftFromChannelList}
-          onLongPress={showChannelPopup}
-          listMarkOf={listMarkOf}
-          onRight={focusFavouritesButton}
-        />
-      </section>
-      <div style={{ width: 480, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
-        {preview}
-        <ChannelSidePanel
-          model={model}
-          nowPlaying={nowPlaying}
-          showChannelPopup={showChannelPopup}
-          isInAList={(c) => model.listsContaining(c).length > 0}
-          onArrow={onChannelListArrowKey}
-        />
+    <Focus canRequestFocus={false} onKeyEvent={onBackKey} style={{ display: 'contents' }}>
+      <div ref={root} style={{ display: 'contents' }}>
+        <section style={{ width: 300, flexShrink: 0, minHeight: 0 }}>
+          <CategoriesColumn
+            model={model}
+            longPress={longPress}
+            onRight={() => channelColumn.current?.focusContent() ?? false}
+            onTileFocused={(node) => model.noteCategoryTileFocused(node)}
+            afterChosen={afterCategoryChosen}
+            onEditList={(list) => void openFavoriteListEditor('live', list)}
+            onManageCategories={openCategoryManager}
+          />
+        </section>
+        <section data-live-column="channels" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+          <ChannelColumn
+            model={model}
+            nowPlaying={nowPlaying}
+            handle={channelColumn}
+            onChannelTap={(c) => void state.onChannelTap(c)}
+            onLeft={leftFromChannelList}
+            onLongPress={showChannelPopup}
+            listMarkOf={listMarkOf}
+            onRight={focusFavouritesButton}
+          />
+        </section>
+        <div style={{ width: 480, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
+          {preview}
+          <ChannelSidePanel
+            model={model}
+            nowPlaying={nowPlaying}
+            showChannelPopup={showChannelPopup}
+            isInAList={(c) => model.listsContaining(c).length > 0}
+            onArrow={onChannelListArrowKey}
+          />
+        </div>
       </div>
-    </div>
+    </Focus>
   );
 }

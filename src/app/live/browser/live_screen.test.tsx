@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 // The Live tab's page drawn from cached lists: categories, the selected category's channels, the first OK's preview.
 import { act, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { focusManager } from '../../../platform/focus';
 import { settle } from '../../../../testing/support/fake_clock';
-import { liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
-import { liveHooks } from './live_screen_state';
+import { memoryHeldBox } from '../../../../testing/support/memory_box';
+import { applyFocusAndGuidePrefs } from '../../core/prefs/prefs';
+import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
+import { shellWriters, tabEnterHandlers } from '../../core/shell/shell_hooks';
+import { LIVE_TAB, liveHooks } from './live_screen_state';
 import { LiveScreen } from './live_screen';
 
 const streams = [
@@ -80,4 +84,106 @@ describe('LiveScreen', () => {
     }
     view.unmount();
   });
+});
+
+describe('LiveScreen Back', () => {
+  const press = (key: string) => {
+    const target = document.activeElement ?? document.body;
+    act(() => void fireEvent.keyDown(target, { key, code: key }));
+    act(() => void fireEvent.keyUp(target, { key, code: key }));
+  };
+  const focusedKey = () =>
+    (document.activeElement as HTMLElement | null)?.closest('[data-category-key]')?.getAttribute('data-category-key');
+
+  beforeEach(() => shellWriters.setCurrentTab(LIVE_TAB));
+  afterEach(() => shellWriters.setCurrentTab(0));
+
+  it.each([
+    ['tous', ['cat:2', 'all', 'all']],
+    ['categorie', ['cat:2', 'cat:2']],
+    ['menu', [undefined]],
+  ] as const)('with "%s" each Back from a channel row frames %j in turn', async (order, frames) => {
+    const live = sources();
+    const prefs: Record<string, string> = { pref_ok_categorie_live: 'chaine', pref_ordre_retour_live: order };
+    const browser = liveBrowserSourcesStandIn(live.profile(), { pref: (k, fallback) => prefs[k] ?? fallback });
+    const view = render(<LiveScreen sources={live} browserSources={browser} />);
+    await act(settle);
+    act(() => void fireEvent.click(view.getByText('Sport')));
+    await act(settle);
+    const row = view.container.querySelector('[data-live-channel="2"] [role="button"]') as HTMLElement;
+    act(() => void focusManager().nodeForElement(row)?.requestFocus());
+    expect(document.activeElement).toBe(row);
+    const seen = frames.map(() => {
+      press('Escape');
+      return focusedKey();
+    });
+    expect(seen).toEqual(frames);
+    view.unmount();
+  });
+});
+
+describe('LiveScreen entry from the rail', () => {
+  it.each([
+    ['categorie', 'cat:2'],
+    ['chaine', 'cat:2'],
+    ['liste', 'all'],
+  ])('with "pref_entree_live" = "%s" frames %s', async (rule, expected) => {
+    const live = sources();
+    const browser = liveBrowserSourcesStandIn(live.profile(), {
+      pref: (k, fallback) => (k === 'pref_entree_live' ? rule : fallback),
+    });
+    const view = render(<LiveScreen sources={live} browserSources={browser} />);
+    await act(settle);
+    act(() => void fireEvent.click(view.getByText('Sport')));
+    const row = view.container.querySelector('[data-live-channel="2"] [role="button"]') as HTMLElement;
+    act(() => void focusManager().nodeForElement(row)?.requestFocus());
+    expect(document.activeElement).toBe(row);
+    await act(async () => {
+      tabEnterHandlers.get(LIVE_TAB)?.();
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    });
+    expect(
+      (document.activeElement as HTMLElement | null)?.closest('[data-category-key]')?.getAttribute('data-category-key'),
+    ).toBe(expected);
+    view.unmount();
+  });
+});
+
+describe('LiveScreen Guide key', () => {
+  beforeEach(() => shellWriters.setCurrentTab(LIVE_TAB));
+  afterEach(() => {
+    shellWriters.setCurrentTab(0);
+    applyFocusAndGuidePrefs({ playerPrefs: () => memoryHeldBox().held.box! });
+  });
+
+  it.each([
+    [false, []],
+    [true, ['4']],
+  ] as const)(
+    'with the advanced guide option %s opens the guide on the highlighted channel: %j',
+    async (on, opened) => {
+      applyFocusAndGuidePrefs({ playerPrefs: () => memoryHeldBox([['pref_epg_avance', on]]).held.box! });
+      const asked: string[] = [];
+      const live = liveSourcesStandIn(
+        { streams, categories },
+        {
+          sleep: () => new Promise(() => {}),
+          nextFrame: () => Promise.resolve(),
+          now: () => 0,
+          openGuide: (request) => {
+            asked.push(String(request.channels[request.initialIndex]?.['stream_id']));
+            return null;
+          },
+        },
+      );
+      const view = render(<LiveScreen sources={live} />);
+      await act(settle);
+      const row = view.container.querySelector('[data-live-channel="4"] [role="button"]') as HTMLElement;
+      act(() => void focusManager().nodeForElement(row)?.requestFocus());
+      act(() => void fireEvent.keyDown(row, { key: 'Guide', code: '' }));
+      act(() => void fireEvent.keyUp(row, { key: 'Guide', code: '' }));
+      expect(asked).toEqual(opened);
+      view.unmount();
+    },
+  );
 });

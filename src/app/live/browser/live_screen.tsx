@@ -6,6 +6,7 @@ import { LivePlayerViewV2 } from '../player/screen/live_player_view';
 import { LiveBrowserModel, type LiveBrowserSources } from './live_browser_model';
 import { liveBrowserSourcesFrom } from './live_browser_sources';
 import { focusSelectedCategoryTile, LiveBrowserView } from './live_browser_view';
+import { GuideStatusStrip } from './guide_status_strip';
 import { nowPlayingFromRegistry, type NowPlayingLookup } from './now_playing';
 import { liveScreenInitState, liveSetupSignalsFromRegistry, type LiveSetupSignals } from './live_screen_setup';
 import { LiveScreenState, type LiveSources } from './live_screen_state';
@@ -28,11 +29,23 @@ export function LiveScreen({ sources, signals, browserSources, nowPlaying: given
   );
   const nowPlaying = useMemo(() => givenNowPlaying ?? nowPlayingFromRegistry(), [givenNowPlaying]);
   const root = useRef<HTMLDivElement>(null);
+  const setup = useMemo(() => signals ?? liveSetupSignalsFromRegistry(), [signals]);
   useEffect(() => {
-    // Entering the tab from the rail: the open category's tile, else the tile of all channels.
-    const enter = (): void => void focusSelectedCategoryTile(root.current, browser.selectionKey());
-    return liveScreenInitState(state, signals ?? liveSetupSignalsFromRegistry(), enter, addPostFrameCallback);
-  }, [state, browser, signals]);
+    // Entering the tab from the rail: with "liste" the tile of all channels (the column back at its top), else the
+    // open category's tile; older stored values count as the latter.
+    const enter = (): void => {
+      if (browser.pref('pref_entree_live', 'categorie') !== 'liste') {
+        focusSelectedCategoryTile(root.current, browser.selectionKey());
+        return;
+      }
+      const column = root.current?.querySelector('[data-live-column="categories"]');
+      if (column instanceof HTMLElement && column.scrollTop > 0) column.scrollTop = 0;
+      requestAnimationFrame(() => {
+        if (state.isMounted) focusSelectedCategoryTile(root.current, 'all');
+      });
+    };
+    return liveScreenInitState(state, setup, enter, addPostFrameCallback);
+  }, [state, browser, setup]);
 
   // Programmes that arrived, a stopped player: the page is drawn again from the same lists.
   useSignalValue(state.redrawRevision);
@@ -67,11 +80,14 @@ export function LiveScreen({ sources, signals, browserSources, nowPlaying: given
                 onOpenFullScreen={() => state.openPreviewFullScreen()}
                 onLeaveFullScreen={() => state.leaveFullScreen()}
                 onPlayChannel={(record) => void state.onChannelTap(record)}
+                onZapPrevious={() => void state.zapFullScreen(-1)}
+                onZapNext={() => void state.zapFullScreen(1)}
               />
             ) : null}
           </section>
         }
       />
+      {fullScreen ? null : <GuideStatusStrip loadState={setup.epgLoadState} progress={setup.epgProgress ?? null} />}
     </div>
   );
 }

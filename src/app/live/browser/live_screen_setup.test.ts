@@ -358,3 +358,64 @@ describe('a channel chosen from a match tile', () => {
     if (line !== null) expect(page.lines.at(-1)).toContain(line);
   });
 });
+
+describe('leaving and coming back to the Live tab', () => {
+  const leaveAndReturn = (page: Page) => {
+    page.s.liveTabVisible.value = false;
+    page.s.liveTabVisible.value = true;
+  };
+
+  it('stops the preview and full screen when the tab is left, keeps its id, and does not restart it', async () => {
+    const page = startPage();
+    await settle();
+    page.state.previewChannel.value = page.state.visibleChannels.peek()[1]!;
+    page.state.setFullScreen(true);
+    page.s.liveTabVisible.value = false;
+    expect(page.state.previewChannel.peek()).toBeNull();
+    expect(page.state.fullScreen.peek()).toBe(false);
+    expect(page.state.lastPreviewedStreamId).toBe('2');
+    page.s.liveTabVisible.value = true;
+    expect(page.state.previewChannel.peek()).toBeNull();
+  });
+
+  it.each([
+    ['a channel parked by another page', (_p: Page) => void (liveHooks.parkedChannel = streams[0]!)],
+    ['a channel being opened from elsewhere', (p: Page) => void (p.state.openingFromElsewhere = true)],
+  ])('keeps the preview while %s is on its way', async (_, onItsWay) => {
+    const page = startPage();
+    await settle();
+    const previewed = page.state.visibleChannels.peek()[0]!;
+    page.state.previewChannel.value = previewed;
+    onItsWay(page);
+    page.s.liveTabVisible.value = false;
+    expect(page.state.previewChannel.peek()).toBe(previewed);
+  });
+
+  it('empties the search, and with "debut" goes back to all channels; "ici" keeps the category', async () => {
+    for (const [rule, expected] of [
+      ['debut', [1, 2]],
+      ['ici', [2]],
+    ] as const) {
+      const page = startPage();
+      await settle();
+      page.state.readPref = (key, fallback) => (key === 'pref_retour_page_live' ? rule : fallback);
+      page.state.selectCategory('2');
+      page.state.searchText.value = 'nu';
+      leaveAndReturn(page);
+      expect(page.state.searchText.peek()).toBe('');
+      expect(ids(page)).toEqual(expected);
+    }
+  });
+
+  it('leaves the page as it was after the guide covered it, whatever "pref_retour_page_live" says', async () => {
+    const page = startPage();
+    await settle();
+    page.state.readPref = (key, fallback) => (key === 'pref_retour_page_live' ? 'debut' : fallback);
+    page.state.selectCategory('2');
+    page.state.searchText.value = 'nu';
+    returningFromSubPage.value = true;
+    leaveAndReturn(page);
+    expect(ids(page)).toEqual([2]);
+    expect(page.state.searchText.peek()).toBe('nu');
+  });
+});

@@ -25,6 +25,8 @@ export interface LiveSetupSignals {
   readonly playbackActive: ReadonlySignal<boolean>;
   readonly guideRevision: ReadonlySignal<number> | null;
   readonly epgLoadState: ReadonlySignal<EpgLoadState> | null;
+  /** The guide's load progress, 0 to 1, for the status strip. */
+  readonly epgProgress?: ReadonlySignal<number> | null;
   /** Names the node holding the focus, for log lines. */
   describeFocus(): string;
 }
@@ -44,6 +46,7 @@ export function liveSetupSignalsFromRegistry(): LiveSetupSignals {
     playbackActive: playbackRunning,
     guideRevision: epg?.revision ?? null,
     epgLoadState: epg?.loadState ?? null,
+    epgProgress: epg?.progress ?? null,
     describeFocus: () => focusManager().primaryFocus?.toString() ?? '(aucun)',
   };
 }

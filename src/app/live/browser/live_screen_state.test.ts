@@ -9,6 +9,7 @@ import {
   LiveScreenState,
   openLiveChannelFromElsewhere,
   RETRY_DELAY_MS,
+  zapTarget,
   type GuideRequest,
   type LiveSources,
 } from './live_screen_state';
@@ -330,5 +331,60 @@ describe('opening a channel', () => {
     r.state.dispose();
     expect(liveHooks.parkedChannel).toBeNull();
     expect(liveHooks.openChannelHook).toBeNull();
+  });
+});
+
+describe('zapping in the shown list', () => {
+  const list = channels(4);
+  it.each([
+    ['forward from the last wraps to the first', 4, 1, 1],
+    ['back from the first wraps to the last', 1, -1, 4],
+    ['forward from the second', 2, 1, 3],
+    ['a previewed channel not in the list plays the first, forward', 9, 1, 1],
+    ['a previewed channel not in the list plays the first, back', 9, -1, 1],
+  ] as const)('%s', (_name, from, step, expected) => {
+    const previewed = { stream_id: from, name: 'x' };
+    expect(zapTarget(list, previewed, step)?.['stream_id']).toBe(expected);
+  });
+
+  it('does nothing on an empty list', () => {
+    expect(zapTarget([], null, 1)).toBeNull();
+  });
+
+  const zapRig = (profile: Profile, locked: number[], unlockAnswer: boolean) => {
+    // The list is the one shown before the profile's own filter runs again: zapping reads it as it is.
+    let who: Profile = general;
+    const r = rig({
+      cache: { streams: channels(4), categories: cats(1) },
+      profileOf: () => who,
+      locked: (c) => locked.includes(Number(c['stream_id'])),
+      unlockAnswer,
+    });
+    return { r, become: () => void (who = profile) };
+  };
+
+  it.each([
+    ['a child skips B and C after a wrong code for B and gets D', child, [2, 3], false, 4, '2 rang(s)'],
+    ['an adult with a wrong code keeps the channel', general, [2, 3], false, 1, null],
+    ['a child whose other channels are all locked keeps the channel', child, [2, 3, 4], false, 1, null],
+    ['a right code plays the protected channel', general, [2], true, 2, null],
+  ] as const)('%s', async (_name, profile, locked, answer, expected, logged) => {
+    const { r, become } = zapRig(profile, [...locked], answer);
+    await r.state.loadLiveListCacheFirst();
+    become();
+    r.state.previewChannel.value = r.state.visibleChannels.peek()[0]!;
+    let unlocked = false;
+    if (answer) {
+      // The guard records the unlock: the channel then passes.
+      const src = r.state as unknown as { src: LiveSources };
+      const locks = src.src.isLocked;
+      src.src.isLocked = (c) => !unlocked && locks(c);
+      src.src.unlock = () => ((unlocked = true), Promise.resolve(true));
+    }
+    await r.state.zapFullScreen(1);
+    expect(streamIdOf(r.state.previewChannel.peek())).toBe(String(expected));
+    const line = r.lines.find((l) => l.startsWith('🧒 zapEnfantSauteLaChaineProtegee'));
+    if (logged === null) expect(line).toBeUndefined();
+    else expect(line).toContain(logged);
   });
 });

@@ -122,6 +122,12 @@ export class LiveScreenState {
   describeFocus: () => string = () => '(aucun)';
   /** The shell's current tab; the page's set-up gives the shell's. */
   currentTab: () => number = () => LIVE_TAB;
+  /** The stream id previewed when the tab was left; the preview is not restarted on return. */
+  lastPreviewedStreamId: string | null = null;
+  /** A preference as text; the columns' model gives the stored ones. */
+  readPref: (key: string, fallback: string) => string = (_key, fallback) => fallback;
+  /** All channels, both columns at their top; the page's view gives its own. */
+  returnToStart: () => void = () => this.selectAll();
   /** Frames the watched channel's row after full screen; the channel column gives its own. */
   returnToWatchedChannel: () => void = () => {};
   private retryPending = false;
@@ -155,6 +161,11 @@ export class LiveScreenState {
 
   print(line: string): void {
     this.src.print(line);
+  }
+
+  /** A wait that ends with the page: it never resolves once the page is gone. */
+  wait(ms: number): Promise<void> {
+    return this.src.sleep(ms, this.life.signal);
   }
 
   now(): number {
@@ -308,6 +319,51 @@ export class LiveScreenState {
     const id = this.selectedCategoryId.peek();
     if (id !== null && this.shownCategories.peek().some((c) => categoryIdOf(c) === id)) this.selectCategory(id);
     else this.selectAll();
+  }
+
+  private recordHistory(channel: Rec): void {
+    void Promise.resolve(this.src.addHistory(channel))
+      .then(() => this.refreshLiveHistoryCount())
+      .catch(() => {});
+  }
+
+  /** One step back or forward from the previewed channel inside the shown list, wrapping at both ends. */
+  async zapFullScreen(step: 1 | -1): Promise<void> {
+    if (!this.mounted) return;
+    const target = zapTarget(this.visibleChannels.peek(), this.previewChannel.peek(), step);
+    if (target === null) return;
+    if (this.src.isLocked(target)) {
+      const right = await this.src.unlock(target, 'zap');
+      if (!this.mounted) return;
+      if (right) await this.zapFullScreen(step);
+      else this.zapEnfantSauteLaChaineProtegee(step, target);
+      return;
+    }
+    this.matchTileReturn.forgetMatchTileReturn('zap en plein écran');
+    this.previewChannel.value = target;
+    this.recordHistory(target);
+  }
+
+  /** A child refused a protected channel while zapping: the next channel that needs no code plays instead. */
+  zapEnfantSauteLaChaineProtegee(step: 1 | -1, refused: Rec): void {
+    if (!this.mounted || !this.src.profile().isChild) return;
+    const list = this.visibleChannels.peek();
+    const i = list.findIndex((c) => streamIdOf(c) === streamIdOf(refused));
+    if (i < 0) return;
+    const previewed = streamIdOf(this.previewChannel.peek());
+    for (let j = 1; j < list.length; j++) {
+      const candidate = list[(((i + step * j) % list.length) + list.length) % list.length]!;
+      const id = streamIdOf(candidate);
+      if (id !== '' && id === previewed) return;
+      if (id !== '' && this.src.isLocked(candidate)) continue;
+      this.src.print(
+        `🧒 zapEnfantSauteLaChaineProtegee : code faux (profil Enfant) ⇒ chaîne suivante non protégée (${j} rang(s) après la protégée)`,
+      );
+      this.matchTileReturn.forgetMatchTileReturn('zap en plein écran');
+      this.previewChannel.value = candidate;
+      this.recordHistory(candidate);
+      return;
+    }
   }
 
   /** OK on a channel: the first previews it, the second goes full screen. */
@@ -522,9 +578,25 @@ export class LiveScreenState {
     else this.reloadOnShow = true;
   }
 
-  /** Only the showing half: leaving the tab keeps the preview to the player's own rules. */
+  /**
+   * Leaving the tab stops the preview (its id is kept) unless a channel handed over by another page is on its way;
+   * coming back re-applies a pending profile change, empties the search and, with "debut", returns to the start.
+   */
   onLiveTabVisibilityChanged(visible: boolean): void {
-    if (!this.mounted || !visible) return;
+    if (!this.mounted) return;
+    if (!visible) {
+      if (liveHooks.parkedChannel !== null || this.openingFromElsewhere) {
+        this.src.print('demandeEnCoursProtegeeDeLaCoupure : aperçu gardé (chaîne en route depuis une autre page)');
+        return;
+      }
+      const previewed = this.previewChannel.peek();
+      if (previewed === null) return;
+      this.lastPreviewedStreamId = streamIdOf(previewed);
+      this.src.print(`pasDApercuAuRetourSurLive : aperçu ${this.lastPreviewedStreamId} arrêté`);
+      this.setFullScreen(false);
+      this.previewChannel.value = null;
+      return;
+    }
     if (returningFromSubPage.peek()) {
       returningFromSubPage.value = false;
       this.src.print('retourLaOuJEtais : retour de sous-page, page TV gardée telle quelle');
@@ -534,6 +606,9 @@ export class LiveScreenState {
       this.reloadOnShow = false;
       this.reapplySelection();
     }
+    if (this.searchText.peek() !== '') this.searchText.value = '';
+    const atStart = this.specialCategory.peek() === 'all' && (this.selectedCategoryId.peek() ?? '') === '';
+    if (this.readPref('pref_retour_page_live', 'ici') === 'debut' && !atStart) this.returnToStart();
   }
 
   /** A player stopped: the lists are drawn again, or re-made when nothing is shown. */
@@ -588,6 +663,15 @@ export class LiveScreenState {
       forceGrid: false,
     };
   }
+}
+
+/** The channel one step from the previewed one, wrapping; the first channel when the previewed one is not listed. */
+export function zapTarget(list: readonly Rec[], previewed: Rec | null, step: number): Rec | null {
+  if (list.length === 0) return null;
+  const id = streamIdOf(previewed);
+  const i = previewed === null ? -1 : list.findIndex((c) => streamIdOf(c) === id);
+  if (i < 0) return list[0]!;
+  return list[(((i + step) % list.length) + list.length) % list.length]!;
 }
 
 /** Set while a page opened from the Live tab (the guide) covers it. */
