@@ -216,7 +216,12 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
       focusOnPanel: focusOnPanel(),
       playerSidePanelOpen: LivePlayerFlags.overlayOpen.peek(),
       playerBarsShown: playerBarsShown(Date.now()),
-      backLevel: state.backLevel.peek(),
+      // Selecting a list counts the user in the channel column, but the entry frames the category tile: Back from
+      // the categories column follows that column's rule, not one that moves the focus to where it already is.
+      backLevel:
+        state.backLevel.peek() === 1 && categoriesList()?.contains(document.activeElement) === true
+          ? 2
+          : state.backLevel.peek(),
       order: backOrderOf(model.pref('pref_ordre_retour_live', 'tous')),
       allTileHasFocus: all?.hasPrimaryFocus ?? false,
       allTileCanTakeFocus: all !== null && all.attached && all.canTakeFocus,
