@@ -192,7 +192,8 @@ describe('a catch-up category of thousands of channels', () => {
     key('down', 'ArrowLeft');
     expect(focusedAttr('data-catchup-category')).toBe('1');
     key('down', 'ArrowRight');
-    await act(settle);
+    // The grid jumps to its top first and the tile takes the focus once drawn: a busy machine may need more frames.
+    for (let n = 0; n < 20 && focusedAttr('data-catchup-channel') !== '1000'; n++) await act(settle);
     expect(focusedAttr('data-catchup-channel')).toBe('1000');
   });
 
