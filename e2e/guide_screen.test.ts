@@ -67,9 +67,9 @@ describe('the TV guide', () => {
     expect(onAir).toBeLessThanOrEqual(Date.now());
 
     await press(rig.page, 'ArrowDown', 2);
-    expect((await state()).row).toBe(idOf(channels[2]));
+    await until((s) => s.row === idOf(channels[2]));
     await press(rig.page, 'ArrowUp', 2);
-    expect((await state()).row).toBe(idOf(channels[0]));
+    await until((s) => s.row === idOf(channels[0]));
 
     // Right: the next programme, still to come; its sheet offers a reminder, which OK sets.
     await press(rig.page, 'ArrowRight');
@@ -102,12 +102,9 @@ describe('the TV guide', () => {
     await press(rig.page, 'ArrowRight');
     const panel = await until((s) => s.focus === 'GuidePanneau' && s.panelRows > 0);
     expect(panel.panelSelected).toBe(onAir);
-    // Down: the panel's next row, the programme after the one on air.
-    const rows = await rig.page.$$eval('[data-epg-panel] [data-epg-row]', (els) =>
-      els.map((e) => Number(e.getAttribute('data-epg-row'))),
-    );
+    // Down: a later programme (the provider's short guide may still be adding rows to the panel).
     await press(rig.page, 'ArrowDown');
-    expect((await state()).panelSelected).toBe(rows[rows.indexOf(onAir) + 1]);
+    await until((s) => s.panelSelected > onAir);
     await rig.page.screenshot({ path: artifactPath('guide-list.png') });
     await press(rig.page, 'ArrowLeft');
     await until((s) => s.focus === 'GuideChaines');
@@ -124,13 +121,13 @@ describe('the TV guide', () => {
     for (let i = 0; i < 14 && (await state()).menu !== 'chercher'; i++) {
       await press(rig.page, 'ArrowDown');
     }
-    expect((await state()).menu).toBe('chercher');
+    await until((s) => s.menu === 'chercher');
     await press(rig.page, 'Enter');
     await until((s) => s.focus === 'GuideChampRecherche');
     await press(rig.page, 'Enter');
     await until((s) => s.focus === 'clavier.premiere_touche');
     for (const char of word) await typeKey(char);
-    expect((await state()).typed).toBe(word);
+    await until((s) => s.typed === word);
     await typeKey('Done');
     const found = await until((s) => s.focus === 'GuideResultats' && s.resultTitles.length > 0, 20_000);
     expect(found.resultTitles.every((t) => t.toLowerCase().includes(word))).toBe(true);
