@@ -102,9 +102,10 @@ describe('the TV guide', () => {
     await press(rig.page, 'ArrowRight');
     const panel = await until((s) => s.focus === 'GuidePanneau' && s.panelRows > 0);
     expect(panel.panelSelected).toBe(onAir);
-    // Down: a later programme (the provider's short guide may still be adding rows to the panel).
+    // Down: the next programme of the same channel (the list zone's late focus retries must not take Down).
     await press(rig.page, 'ArrowDown');
-    await until((s) => s.panelSelected > onAir);
+    const down = await until((s) => s.panelSelected > onAir);
+    expect([down.focus, down.panelSelected]).toEqual(['GuidePanneau', next.cellStart]);
     await rig.page.screenshot({ path: artifactPath('guide-list.png') });
     await press(rig.page, 'ArrowLeft');
     await until((s) => s.focus === 'GuideChaines');

@@ -14,12 +14,12 @@ import { removeReminder, remindersByStart, type EpgReminder } from '../reminders
 import { gridClock, guideDayLabel } from './guide_time_grid';
 import type { GuideCategory } from './guide_screen_state';
 import { GUIDE_ACCENT } from './programme_sheet';
+import { focusGuideZone } from './zone_focus';
 
 const SEARCH_ICON = 0xe8b6;
 const BELL_ICON = 0xe7f4;
 const CANCEL_ICON = 0xe5c9;
 const SEARCH_MAX_LENGTH = 60;
-const FIELD_RETRIES_MS = [200, 500];
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const msOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -57,9 +57,12 @@ function GuideSearchDialog({ route, initial }: { route: Route<string>; initial: 
   const [field] = useState(() => new FocusNode({ debugLabel: 'GuideChampRecherche' }));
   useEffect(() => {
     let open = true;
-    const take = () => open && !field.hasFocus && field.requestFocus();
-    take();
-    const timers = FIELD_RETRIES_MS.map((ms) => setTimeout(take, ms));
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    focusGuideZone(
+      field,
+      () => open,
+      (ms, action) => void timers.push(setTimeout(action, ms)),
+    );
     return () => {
       open = false;
       for (const t of timers) clearTimeout(t);

@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import { isBackKey, type KeyEvent } from '../../../platform/keys';
-import { routeOfElement, useRoute } from '../../../platform/navigator';
+import { useRoute } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { justLeftPlayer } from '../../core/boot/startup_probes';
@@ -21,6 +21,7 @@ import type { EpgProgramme } from '../store/epg_programme';
 import { EpgService } from '../store/epg_service';
 import { XmltvDiskStore } from '../store/xmltv_disk_store';
 import { showGuideCategorySheet, showGuideRemindersDialog, showGuideSearchDialog } from './guide_dialogs';
+import { focusGuideZone, onCurrentRoute } from './zone_focus';
 import { ChannelEpgPanel } from './channel_epg_panel';
 import {
   CHANNEL_COLUMN_PX,
@@ -48,7 +49,6 @@ import { GUIDE_ACCENT, showProgrammeSheet } from './programme_sheet';
 import { catchupAvailable, hasEndedAt, isOnAirAt, type GuideChannel } from './programme_status';
 
 const RECLAIM_AFTER_MS = [150, 400, 800, 1500];
-const FOCUS_RETRIES_MS = [200, 500];
 const TV_ICON = 0xe333;
 const BELL_ICON = 0xf0026;
 const REPLAY_ICON = 0xf7ef;
@@ -83,28 +83,6 @@ export class GuideZones {
     this.alive = false;
     for (const n of Object.values(this.nodes)) n.dispose();
   }
-}
-
-const onCurrentRoute = (node: FocusNode): boolean => {
-  const route = routeOfElement(node.element);
-  return route === null || route.isCurrent;
-};
-
-/**
- * Asks for the focus now and again after 200 and 500 ms: a zone drawn in the same update may not be attached
- * yet. Each try is skipped once the page is gone, when the zone already has it, or while a dialog is on top.
- */
-export function focusGuideZone(
-  node: FocusNode,
-  alive: () => boolean,
-  later: (ms: number, action: () => void) => void = (ms, a) => void setTimeout(a, ms),
-): void {
-  const attempt = () => {
-    if (!alive() || node.hasFocus || !onCurrentRoute(node)) return;
-    node.requestFocus();
-  };
-  attempt();
-  for (const ms of FOCUS_RETRIES_MS) later(ms, attempt);
 }
 
 function registryDeps(
