@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../../e2e/support/browser';
 import { buildFixturePage } from '../../e2e/support/build_fixture';
-import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
+import { buildHandlers, hostMounts } from '../../src/host/host';
 import { loadMpvAddon } from '../../src/host/mpv/addon';
 import { mpvServiceOf } from '../../src/host/mpv/channel';
 import { startHostServer } from '../../src/host/server';
@@ -15,6 +15,7 @@ import type { HandlerTable } from '../../src/protocol/hub';
 import { startProviderPeer } from '../../testing/peers/provider/provider';
 import type { Figure } from '../page/figure';
 import { keepBroadcasting, openFixturePage, quantile, watchedRelay } from './support/live_rig';
+import { silentHostContext } from './support/mpv_rig';
 
 const ROUNDS = 12;
 const GOP_MS = 1000;
@@ -34,11 +35,7 @@ export async function run(): Promise<Figure[]> {
   const out = join(dir, 'page');
   await buildFixturePage('live_session', out, 'error');
   const { relay, pool, firstByte, firstKey } = watchedRelay();
-  const previous = process.env.ZELTO_MPV_AUDIO_OUTPUT;
-  process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
-  const ctx = createHostContext(join(dir, 'data'), () => {});
-  if (previous === undefined) delete process.env.ZELTO_MPV_AUDIO_OUTPUT;
-  else process.env.ZELTO_MPV_AUDIO_OUTPUT = previous;
+  const ctx = silentHostContext(join(dir, 'data'));
   // This benchmark's own relay, which it can watch, in place of the host's: mpv's service, made first, keeps it.
   const mpv = mpvServiceOf(ctx, relay);
   const handlers: HandlerTable = buildHandlers(ctx);

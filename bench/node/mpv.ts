@@ -1,19 +1,8 @@
 // The mpv engine on a 1080p film at 25 fps in headless Chromium: frames the page drew per second, frames dropped at
 // the host, host CPU time per second of video and how far the picture trails its due time against the sound.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launchChromium } from '../../e2e/support/browser';
 import { buildFixturePage } from '../../e2e/support/build_fixture';
-import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
-import { loadMpvAddon } from '../../src/host/mpv/addon';
-import { mpvServiceOf } from '../../src/host/mpv/channel';
-import { startHostServer } from '../../src/host/server';
-import { streamRelayOf } from '../../src/host/stream_relay/channel';
-import { startHttpServer } from '../../testing/peers/loopback_http';
-import { serveFile } from '../../testing/peers/provider/media';
 import type { Figure } from '../page/figure';
+import { startMpvRig } from './support/mpv_rig';
 
 const FILM_SECONDS = 24;
 const MEASURE_MS = 12_000;
@@ -21,35 +10,16 @@ const MEASURE_MS = 12_000;
 type Picture = { drawn: number };
 
 export async function run(): Promise<Figure[]> {
-  if (loadMpvAddon().addon === null) return [];
-  if (spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0) return [];
-  const dir = mkdtempSync(join(tmpdir(), 'opal-bench-mpv-'));
-  const out = join(dir, 'page');
-  const film = join(dir, 'film.mp4');
-  // prettier-ignore
-  spawnSync('ffmpeg', ['-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
-    '-t', String(FILM_SECONDS), '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '50',
-    '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', film], { stdio: 'ignore' });
-  await buildFixturePage('mpv_player', out, 'error');
-  const files = await startHttpServer((req, res) => void serveFile(req, res, film, 'video/mp4'));
-  const previous = process.env.ZELTO_MPV_AUDIO_OUTPUT;
-  process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
-  const ctx = createHostContext(join(dir, 'data'), () => {});
-  if (previous === undefined) delete process.env.ZELTO_MPV_AUDIO_OUTPUT;
-  else process.env.ZELTO_MPV_AUDIO_OUTPUT = previous;
-  const mpv = mpvServiceOf(ctx, streamRelayOf(ctx));
-  const host = await startHostServer({
-    port: 0,
-    handlers: buildHandlers(ctx),
-    mounts: hostMounts(out),
-    routes: [(req, res, own) => streamRelayOf(ctx).handle(req, res, own), (req, res, own) => mpv.handle(req, res, own)],
+  const rig = await startMpvRig({
+    prefix: 'opal-bench-mpv-',
+    filmSeconds: FILM_SECONDS,
+    buildPage: (out) => buildFixturePage('mpv_player', out, 'error'),
   });
-  mpv.setOrigin(host.origin);
-  const browser = await launchChromium();
+  if (!rig) return [];
+  const { mpv } = rig;
   try {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.goto(host.launchUrl);
+    const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(rig.launchUrl);
     await page.waitForFunction(() => (window as unknown as { mpv?: { connected(): boolean } }).mpv?.connected());
     const call = (name: string, ...args: unknown[]) =>
       page.evaluate(
@@ -60,7 +30,7 @@ export async function run(): Promise<Figure[]> {
         [name, args] as const,
       );
     await call('create');
-    await call('open', `${files.origin}/film.mp4`);
+    await call('open', rig.filmUrl);
     await page.waitForFunction(
       () => ((window as unknown as { mpv: { picture(): Picture } }).mpv.picture().drawn ?? 0) >= 25,
       undefined,
@@ -104,9 +74,6 @@ export async function run(): Promise<Figure[]> {
       },
     ];
   } finally {
-    await browser.close();
-    await host.close();
-    await files.close();
-    rmSync(dir, { recursive: true, force: true });
+    await rig.close();
   }
 }
