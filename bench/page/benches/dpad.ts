@@ -8,6 +8,7 @@ import { DpadNavigator, type DpadNavigatorState } from '../../../src/app/ui_kit/
 import { focusManager } from '../../../src/platform/focus';
 import { Focus } from '../../../src/platform/focus_react';
 import type { Figure, PageBench } from '../figure';
+import { nextFrame, pressFigures, timeHeldPresses, type HeldStep, type PressTimes } from '../presses';
 
 const TILES = 10_000;
 const COLUMNS = 8;
@@ -20,18 +21,11 @@ const OVERSCAN_ROWS = 3;
 const WARM_UP = 30;
 const FRAME_BUDGET_MS = 16.7;
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] as number;
-}
-
 const KEYS = { up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft', right: 'ArrowRight' } as const;
 type Dir = keyof typeof KEYS;
 
 /** Held arrows: along a row, down a stretch of rows, back along, down again, and up a little, over and over. */
-function walk(n: number): { dir: Dir; repeat: boolean }[] {
+function walk(n: number): HeldStep[] {
   const blocks: [Dir, number][] = [
     ['right', COLUMNS - 1],
     ['down', 24],
@@ -39,9 +33,9 @@ function walk(n: number): { dir: Dir; repeat: boolean }[] {
     ['down', 24],
     ['up', 6],
   ];
-  const out: { dir: Dir; repeat: boolean }[] = [];
+  const out: HeldStep[] = [];
   while (out.length < n) {
-    for (const [dir, count] of blocks) for (let i = 0; i < count; i++) out.push({ dir, repeat: i > 0 });
+    for (const [dir, count] of blocks) for (let i = 0; i < count; i++) out.push({ key: KEYS[dir], repeat: i > 0 });
   }
   return out.slice(0, n);
 }
@@ -94,7 +88,7 @@ function Grid({ virtual, onNavigator }: GridProps) {
   );
 }
 
-async function run(virtual: boolean, presses: number): Promise<{ moved: number[]; settled: number[] }> {
+async function run(virtual: boolean, presses: number): Promise<PressTimes> {
   const style = document.createElement('style');
   style.textContent =
     `.tile{height:${TILE_H}px;background:#222;color:#fff;border-radius:8px;font:14px sans-serif}` +
@@ -113,38 +107,14 @@ async function run(virtual: boolean, presses: number): Promise<{ moved: number[]
     if (!zone || !zone.focusFirst()) throw new Error('the grid took no focus');
     await nextFrame();
 
-    const moved: number[] = [];
-    const settled: number[] = [];
-    let held: Dir | null = null;
-    const steps = walk(WARM_UP + presses);
-    for (let i = 0; i < steps.length; i++) {
-      const { dir, repeat } = steps[i] as { dir: Dir; repeat: boolean };
-      if (held !== null && held !== dir) {
-        const up = new KeyboardEvent('keyup', { key: KEYS[held], code: KEYS[held], bubbles: true });
-        document.activeElement?.dispatchEvent(up);
-      }
-      held = dir;
-      const before = manager.primaryFocus;
-      const target = document.activeElement ?? document.body;
-      const event = new KeyboardEvent('keydown', { key: KEYS[dir], code: KEYS[dir], repeat, bubbles: true });
-      const t0 = performance.now();
-      target.dispatchEvent(event);
-      const t1 = performance.now();
+    return await timeHeldPresses(walk(WARM_UP + presses), {
+      warmUp: WARM_UP,
+      mark: () => manager.primaryFocus,
+      landed: () => manager.primaryFocus?.isScope === false,
+      stuck: () => 'the focus',
       // What the frame still owes before it can paint: style and layout for the new focus and any scroll.
-      void (manager.primaryFocus?.element?.getBoundingClientRect().top ?? 0);
-      const t2 = performance.now();
-      if (manager.primaryFocus === before || manager.primaryFocus?.isScope !== false) {
-        throw new Error(`press ${i} (${dir}) did not move the focus`);
-      }
-      if (i >= WARM_UP) {
-        moved.push(t1 - t0);
-        settled.push(t2 - t0);
-      }
-      await nextFrame();
-    }
-    moved.sort((a, b) => a - b);
-    settled.sort((a, b) => a - b);
-    return { moved, settled };
+      layOut: () => void (manager.primaryFocus?.element?.getBoundingClientRect().top ?? 0),
+    });
   } finally {
     root.unmount();
     host.remove();
@@ -152,19 +122,10 @@ async function run(virtual: boolean, presses: number): Promise<{ moved: number[]
   }
 }
 
-function figures(what: string, samples: { moved: number[]; settled: number[] }): Figure[] {
+function figures(what: string, samples: PressTimes): Figure[] {
   const name = (measure: string, stat: string) =>
     `dpad: ${measure} on a 10,000-tile grid (${what}), ${stat} (frame budget ${FRAME_BUDGET_MS} ms)`;
-  return [
-    { name: name('key press to focus moved', 'median'), value: quantile(samples.moved, 0.5), unit: 'ms' },
-    { name: name('key press to focus moved', 'p99'), value: quantile(samples.moved, 0.99), unit: 'ms' },
-    {
-      name: name('key press to focus moved and laid out', 'median'),
-      value: quantile(samples.settled, 0.5),
-      unit: 'ms',
-    },
-    { name: name('key press to focus moved and laid out', 'p99'), value: quantile(samples.settled, 0.99), unit: 'ms' },
-  ];
+  return pressFigures(name, 'focus', samples);
 }
 
 const virtualised: PageBench = async () => figures('virtualised', await run(true, 600));

@@ -12,6 +12,7 @@ import { focusManager } from '../../../src/platform/focus';
 import { Navigator, NavigatorHost } from '../../../src/platform/navigator';
 import { GuideFiles } from '../../../src/protocol/guide';
 import type { Figure, PageBench } from '../figure';
+import { nextFrame, pressFigures, timeHeldPresses, type HeldStep } from '../presses';
 
 const CHANNELS = 5_000;
 const HOUR = 3_600_000;
@@ -28,13 +29,6 @@ const titles = [
   'Documentaire',
   'Magazine',
 ];
-
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] as number;
-}
 
 /** One line per channel as the host writes them ("id", a tab, the JSON list), and the index of byte runs. */
 async function writeLineFile(now: number): Promise<void> {
@@ -75,8 +69,8 @@ const channels: GuideChannel[] = Array.from({ length: CHANNELS }, (_, i) => ({
 }));
 
 /** Down for 20 rows, Right 3 times, Up for 8 rows, Left 3 times, over and over. */
-function walk(n: number): { key: string; repeat: boolean }[] {
-  const out: { key: string; repeat: boolean }[] = [];
+function walk(n: number): HeldStep[] {
+  const out: HeldStep[] = [];
   const run = (key: string, count: number) => {
     for (let i = 0; i < count; i++) out.push({ key, repeat: i > 0 });
   };
@@ -145,42 +139,21 @@ const grid: PageBench = async () => {
     if (!(gridEl instanceof HTMLElement)) throw new Error('the guide drew no grid');
     focusManager().nodeForElement(gridEl)?.requestFocus();
     await nextFrame();
-    const moved: number[] = [];
-    const settled: number[] = [];
-    let held: string | null = null;
     // Presses that ended on a programme drawn from the line file (the rest land while its read is on its way).
     let onCell = 0;
-    const steps = walk(WARM_UP + PRESSES);
-    for (let i = 0; i < steps.length; i++) {
-      const { key, repeat } = steps[i]!;
-      if (held !== null && held !== key) {
-        document.activeElement?.dispatchEvent(new KeyboardEvent('keyup', { key: held, code: held, bubbles: true }));
-      }
-      held = key;
-      const before = cursorMark();
-      const target = document.activeElement ?? document.body;
-      const t0 = performance.now();
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, repeat, bubbles: true }));
-      const t1 = performance.now();
-      void (document.querySelector('[data-guide-cell][data-focused]')?.getBoundingClientRect().top ?? 0);
-      const t2 = performance.now();
-      if (cursorMark() === before) throw new Error(`press ${i} (${key}) did not move the cursor from ${before}`);
-      if (i >= WARM_UP) {
+    const times = await timeHeldPresses(walk(WARM_UP + PRESSES), {
+      warmUp: WARM_UP,
+      mark: cursorMark,
+      stuck: (before) => `the cursor from ${before}`,
+      layOut: () => void (document.querySelector('[data-guide-cell][data-focused]')?.getBoundingClientRect().top ?? 0),
+      onTimed: () => {
         if (document.querySelector('[data-guide-row][data-selected] [data-guide-cell][data-focused]')) onCell += 1;
-        moved.push(t1 - t0);
-        settled.push(t2 - t0);
-      }
-      await nextFrame();
-    }
-    moved.sort((a, b) => a - b);
-    settled.sort((a, b) => a - b);
+      },
+    });
     const name = (measure: string, stat: string) =>
       `guide: ${measure} on the 5,000-channel × 2-day grid, ${stat} (frame budget ${FRAME_BUDGET_MS} ms)`;
     const figures: Figure[] = [
-      { name: name('key press to cursor moved', 'median'), value: quantile(moved, 0.5), unit: 'ms' },
-      { name: name('key press to cursor moved', 'p99'), value: quantile(moved, 0.99), unit: 'ms' },
-      { name: name('key press to cursor moved and laid out', 'median'), value: quantile(settled, 0.5), unit: 'ms' },
-      { name: name('key press to cursor moved and laid out', 'p99'), value: quantile(settled, 0.99), unit: 'ms' },
+      ...pressFigures(name, 'cursor', times),
       { name: 'guide: presses that ended on a drawn programme', value: (100 * onCell) / PRESSES, unit: '%' },
     ];
     return figures;

@@ -8,19 +8,13 @@ import type { NowPlayingLookup } from '../../../src/app/live/browser/now_playing
 import { focusManager } from '../../../src/platform/focus';
 import { signal } from '../../../src/platform/observable';
 import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../testing/support/live_sources_stand_in';
-import type { Figure, PageBench } from '../figure';
+import type { PageBench } from '../figure';
+import { nextFrame, pressFigures, timeHeldPresses, type HeldStep } from '../presses';
 
 const CHANNELS = 30_000;
 const WARM_UP = 30;
 const PRESSES = 600;
 const FRAME_BUDGET_MS = 16.7;
-
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] as number;
-}
 
 const categories = Array.from({ length: 60 }, (_, i) => ({
   category_id: String(i + 1),
@@ -46,8 +40,8 @@ const browserSources = liveBrowserSourcesStandIn(sources.profile());
 const noGuide: NowPlayingLookup = { current: () => null, upcoming: () => [], revision: signal(0) };
 
 /** Held Down for 40 rows, then held Up for 8, again and again: mostly new rows scrolling in. */
-function walk(n: number): { key: string; repeat: boolean }[] {
-  const out: { key: string; repeat: boolean }[] = [];
+function walk(n: number): HeldStep[] {
+  const out: HeldStep[] = [];
   while (out.length < n) {
     for (let i = 0; i < 40; i++) out.push({ key: 'ArrowDown', repeat: i > 0 });
     for (let i = 0; i < 8; i++) out.push({ key: 'ArrowUp', repeat: i > 0 });
@@ -71,41 +65,15 @@ const column: PageBench = async () => {
     if (!(first instanceof HTMLElement)) throw new Error('the channel column drew no row');
     focusManager().nodeForElement(first)?.requestFocus();
     await nextFrame();
-    const moved: number[] = [];
-    const settled: number[] = [];
-    let held: string | null = null;
-    const steps = walk(WARM_UP + PRESSES);
-    for (let i = 0; i < steps.length; i++) {
-      const { key, repeat } = steps[i]!;
-      if (held !== null && held !== key) {
-        document.activeElement?.dispatchEvent(new KeyboardEvent('keyup', { key: held, code: held, bubbles: true }));
-      }
-      held = key;
-      const before = focusedRow();
-      const target = document.activeElement ?? document.body;
-      const t0 = performance.now();
-      target.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, repeat, bubbles: true }));
-      const t1 = performance.now();
-      void (focusManager().primaryFocus?.element?.getBoundingClientRect().top ?? 0);
-      const t2 = performance.now();
-      if (focusedRow() === before) throw new Error(`press ${i} (${key}) did not move the focus from ${before}`);
-      if (i >= WARM_UP) {
-        moved.push(t1 - t0);
-        settled.push(t2 - t0);
-      }
-      await nextFrame();
-    }
-    moved.sort((a, b) => a - b);
-    settled.sort((a, b) => a - b);
+    const times = await timeHeldPresses(walk(WARM_UP + PRESSES), {
+      warmUp: WARM_UP,
+      mark: focusedRow,
+      stuck: (before) => `the focus from ${before}`,
+      layOut: () => void (focusManager().primaryFocus?.element?.getBoundingClientRect().top ?? 0),
+    });
     const name = (measure: string, stat: string) =>
       `live: ${measure} on the 30,000-channel column, ${stat} (frame budget ${FRAME_BUDGET_MS} ms)`;
-    const figures: Figure[] = [
-      { name: name('key press to focus moved', 'median'), value: quantile(moved, 0.5), unit: 'ms' },
-      { name: name('key press to focus moved', 'p99'), value: quantile(moved, 0.99), unit: 'ms' },
-      { name: name('key press to focus moved and laid out', 'median'), value: quantile(settled, 0.5), unit: 'ms' },
-      { name: name('key press to focus moved and laid out', 'p99'), value: quantile(settled, 0.99), unit: 'ms' },
-    ];
-    return figures;
+    return pressFigures(name, 'focus', times);
   } finally {
     root.unmount();
     host.remove();

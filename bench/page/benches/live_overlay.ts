@@ -7,19 +7,13 @@ import { LiveChannelOverlay } from '../../../src/app/live/player/overlay/live_ch
 import { BASE_OSD_THEME } from '../../../src/app/live/player/osd_theme';
 import { focusManager } from '../../../src/platform/focus';
 import type { Figure, PageBench } from '../figure';
+import { nextFrame, quantile } from '../presses';
 
 const CHANNELS = 30_000;
 const START = 15_000;
 const WARM_UP = 30;
 const PRESSES = 600;
 const FRAME_BUDGET_MS = 16.7;
-
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] as number;
-}
 
 const channels = Array.from({ length: CHANNELS }, (_, i) => ({
   stream_id: i + 1,

@@ -12,6 +12,7 @@ import { PosterImage } from '../../../src/app/core/images/poster_image';
 import { imageCache } from '../../../src/platform/image_cache';
 import { clearImageDiskCache } from '../../../src/platform/images';
 import type { Figure, PageBench } from '../figure';
+import { quantile } from '../presses';
 
 // bench/run.ts starts the poster server in the host's process and names its port in the page's address.
 const port = new URLSearchParams(location.search).get('img');
@@ -226,10 +227,6 @@ function FocusGrid(props: { onNavigator: (s: DpadNavigatorState | null) => void 
 }
 
 const FOCUS_PRESSES = 300;
-
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
-}
 
 /** A held Down arrow, one press a frame, from the top of a grid whose posters are all still to come. */
 async function focusWhileLoading(): Promise<Figure[]> {
