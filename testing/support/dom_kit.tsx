@@ -6,13 +6,9 @@ import { focusManager, type FocusNode, type KeyEventResult } from '../../src/pla
 import { Focus } from '../../src/platform/focus_react';
 import { frameScheduler } from '../../src/platform/frames';
 import { PhysicalKeys, syntheticKeyEvent, type KeyEvent } from '../../src/platform/keys';
-import { Messenger } from '../../src/platform/messenger';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../src/platform/navigator';
 import { registry } from '../../src/platform/registry';
 import { UiModeService } from '../../src/app/core/device/ui_mode';
 import { setUiLanguage } from '../../src/app/core/i18n';
-import { DpadNavigator } from '../../src/app/ui_kit/focus/dpad_navigator';
-import { routePopCounter } from '../../src/app/ui_kit/focus/route_pops';
 
 /** jsdom lays nothing out: for the file's tests, every element measures as `rectOf` says. */
 export function installFakeLayout(rectOf: (el: HTMLElement) => DOMRect): void {
@@ -171,23 +167,6 @@ export function uiModeIn(mode: 'tv' | 'phone'): UiModeService {
   const ui = registry.put(new UiModeService());
   ui.setUiMode(mode).catch(() => undefined);
   return ui;
-}
-
-/** A page with one autofocused node named `debugLabel` in a d-pad zone, drawn under the root navigator. */
-export function renderDpadPage(debugLabel: string): { navigator: Navigator; messenger: Messenger } {
-  const navigator = new Navigator({ observers: [routePopCounter] });
-  const messenger = new Messenger({ exitMs: 0 });
-  void navigator.push({
-    name: 'home',
-    builder: () => (
-      <DpadNavigator zoneId="page">
-        <Focus debugLabel={debugLabel} autofocus />
-      </DpadNavigator>
-    ),
-  });
-  render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} messenger={messenger} />);
-  frames(2);
-  return { navigator, messenger };
 }
 
 /** Taps, among `keys`, the one showing `label` or speaking it. */

@@ -1,32 +1,17 @@
 // @vitest-environment jsdom
 // The reminder notice in a real navigator: its texts, "watch live" focused first, and its two answers.
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { frames, installFakeFrames, installStackedLayout, press, settle } from '../../../../testing/support/dom_kit';
+import { drawDpadPage } from '../../../../testing/support/dpad_page';
 import { focusManager } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { setUiLanguage } from '../../core/i18n';
-import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { askReminderNotice } from './reminder_notice';
 
 installStackedLayout(200);
 installFakeFrames();
 
-function setUp(): Navigator {
-  const navigator = new Navigator();
-  void navigator.push({
-    name: 'home',
-    builder: () => (
-      <DpadNavigator zoneId="page">
-        <Focus debugLabel="opener" autofocus />
-      </DpadNavigator>
-    ),
-  });
-  render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />);
-  frames(2);
-  return navigator;
-}
+const setUp = () => drawDpadPage('opener');
 
 const reminder = { cle: '7@1', debut: 1, titre: 'Le <b>film</b>', chaine: { stream_id: 7, name: 'Arte' } };
 

@@ -8,9 +8,9 @@ import {
   settle,
   installFakeFrames,
   installStackedLayout,
-  renderDpadPage,
   tapKey,
 } from '../../../../testing/support/dom_kit';
+import { renderDpadPage } from '../../../../testing/support/dpad_page';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../../platform/focus';
 import { showDigitCodeDialog, type DigitCodeOptions } from './digit_code_dialog';

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 // The low-memory advice in a real navigator: its texts with the figures, Later focused first, its two answers,
 // and no "shown" when it cannot open.
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { frames, installFakeFrames, installStackedLayout, press, settle } from '../../../../testing/support/dom_kit';
+import { drawDpadPage } from '../../../../testing/support/dpad_page';
 import { focusManager } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
+import type { Navigator } from '../../../platform/navigator';
 import { setUiLanguage } from '../../core/i18n';
-import { DpadNavigator } from '../focus/dpad_navigator';
 import { lowMemoryAdviceDialog } from './low_memory_advice';
 
 installStackedLayout(200);
@@ -16,20 +15,7 @@ installFakeFrames();
 
 const primary = () => focusManager().primaryFocus?.debugLabel ?? null;
 
-function setUp(): Navigator {
-  const navigator = new Navigator();
-  void navigator.push({
-    name: 'home',
-    builder: () => (
-      <DpadNavigator zoneId="page">
-        <Focus debugLabel="opener" autofocus />
-      </DpadNavigator>
-    ),
-  });
-  render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />);
-  frames(2);
-  return navigator;
-}
+const setUp = () => drawDpadPage('opener');
 
 function open(navigator: Navigator) {
   const show = lowMemoryAdviceDialog(() => navigator);

@@ -7,9 +7,9 @@ import {
   settle,
   installFakeFrames,
   installStackedLayout,
-  renderDpadPage,
   tapKey,
 } from '../../../../testing/support/dom_kit';
+import { renderDpadPage } from '../../../../testing/support/dpad_page';
 import { describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../../platform/focus';
 import { showOnScreenKeyboard } from './on_screen_keyboard';
