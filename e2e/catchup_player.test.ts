@@ -5,31 +5,16 @@ import { expect, it } from 'vitest';
 import { FR } from '../src/app/core/i18n/fr';
 import { timeshiftStartText } from '../src/app/guide/catchup/catchup_address';
 import { artifactPath } from './support/browser';
+import { focusProgramme, openCatchupTab, showProgrammes } from './support/catchup_tab';
 import { press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { activeAttr, primary, signedInRig } from './support/signed_in';
 
 const rig = signedInRig();
 
 it('replays a programme, re-opens it further on after a long jump with the remote, and leaves on Back', async () => {
-  const host = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
-  await page.locator('[data-page="shell"] [data-rail-entry="4"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.4');
-  await press(page, 'Enter');
-  await page.locator('[data-catchup-screen="browse"] [data-catchup-category]').first().waitFor({ timeout: 30_000 });
-  await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('catchupSelectedCategory');
-  await press(page, 'ArrowRight');
-  await expect.poll(() => primary(page)).toBe('catchupFirstChannel');
-  await press(page, 'Enter');
-  await page.locator('[data-catchup-screen="programmes"] [data-catchup-programme]').first().waitFor();
-  if ((await activeAttr(page, 'data-catchup-programme')) === null) {
-    await expect.poll(() => primary(page)).toBe('catchupSelectedChannelMini');
-    await press(page, 'ArrowRight');
-  }
-  await expect.poll(() => activeAttr(page, 'data-catchup-programme')).not.toBeNull();
+  const { page, errors } = await openCatchupTab(rig);
+  await showProgrammes(page);
+  await focusProgramme(page);
   const start = Number(await activeAttr(page, 'data-catchup-programme'));
 
   const before = rig.peer.requests.length;

@@ -7,35 +7,21 @@ import { replayMinutes } from '../src/app/guide/catchup/catchup_rules';
 import { EpgProgramme } from '../src/app/guide/store/epg_programme';
 import { redactStreamUrl } from '../src/protocol/redaction';
 import { artifactPath } from './support/browser';
+import { focusProgramme, openCatchupTab, showProgrammes } from './support/catchup_tab';
 import { press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { activeAttr, moveUntil, signedInRig } from './support/signed_in';
 
 const rig = signedInRig();
 const two = (n: number) => String(n).padStart(2, '0');
 const dayKey = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 it('opens the catch-up tab with the remote, chooses a channel and replays yesterday’s programme', async () => {
-  const host = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
-  await page.locator('[data-page="shell"] [data-rail-entry="4"]').waitFor();
-
-  // Down the rail to the catch-up entry, then OK enters the tab.
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.4');
-  await press(page, 'Enter');
-  await page.locator('[data-catchup-screen="browse"] [data-catchup-category]').first().waitFor({ timeout: 30_000 });
-  await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('catchupSelectedCategory');
-
-  // Right to the first channel of the category, OK shows its past programmes.
-  await press(page, 'ArrowRight');
-  await expect.poll(() => primary(page)).toBe('catchupFirstChannel');
+  // Down the rail to the catch-up entry, OK enters the tab, then Right to the first channel of the category.
+  const { page, errors } = await openCatchupTab(rig);
   const streamId = await activeAttr(page, 'data-catchup-channel');
   expect(streamId).toMatch(/^\d+$/);
   await page.screenshot({ path: artifactPath('catchup-browse-1280.png'), animations: 'disabled' });
-  await press(page, 'Enter');
-  await page.locator('[data-catchup-screen="programmes"] [data-catchup-programme]').first().waitFor();
+  await showProgrammes(page);
 
   // The provider's table of the channel, as the test reads it.
   const table = (await (
@@ -54,11 +40,7 @@ it('opens the catch-up tab with the remote, chooses a channel and replays yester
     const day = await activeAttr(page, 'data-catchup-day');
     return at !== null && day === yesterday && fromTable.has(Number(at));
   };
-  if ((await activeAttr(page, 'data-catchup-programme')) === null) {
-    await expect.poll(() => primary(page)).toBe('catchupSelectedChannelMini');
-    await press(page, 'ArrowRight');
-  }
-  await expect.poll(() => activeAttr(page, 'data-catchup-programme')).not.toBeNull();
+  await focusProgramme(page);
   await moveUntil(page, 'ArrowDown', inYesterday, 120);
   const start = Number(await activeAttr(page, 'data-catchup-programme'));
   const programme = fromTable.get(start)!;
