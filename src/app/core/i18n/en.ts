@@ -1175,4 +1175,9 @@ export const EN: TranslationTable = {
   'live.epg_title': 'TV guide — @name',
   'live.epg_empty_body':
     'No programme in the guide for this channel.\nThe guide is filled through “Refresh EPG” (Catch-up page).',
+  'player.channel_list': 'Channel list',
+  'player.mute': 'Mute',
+  'player.unmute': 'Unmute',
+  'player.season_label': 'Season @n',
+  'player.hint.ok_confirm_back_cancel': 'OK to confirm · Back to cancel',
 };

@@ -1182,4 +1182,9 @@ export const FR: TranslationTable = {
   'live.epg_title': 'Guide TV — @name',
   'live.epg_empty_body':
     'Pas de programme dans le guide pour cette chaîne.\nLe guide se remplit via « Actualiser EPG » (page Rattrapage).',
+  'player.channel_list': 'Liste des chaînes',
+  'player.mute': 'Muet',
+  'player.unmute': 'Activer le son',
+  'player.season_label': 'Saison @n',
+  'player.hint.ok_confirm_back_cancel': 'OK pour valider · Retour pour annuler',
 };
