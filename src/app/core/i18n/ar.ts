@@ -1163,4 +1163,7 @@ export const AR: TranslationTable = {
   'player.unmute': 'تشغيل الصوت',
   'player.season_label': 'الموسم @n',
   'player.hint.ok_confirm_back_cancel': 'موافق للتأكيد · رجوع للإلغاء',
+  'player.mode_extra.desactiver': 'إيقاف',
+  'player.mode_extra.conseil':
+    'اختر الخيار الأكثر استقرارًا. يُستأنف التشغيل خلال 5 إلى 20 ثانية؛ وإذا انقطع مجددًا فجرّب خيارًا آخر.',
 };

@@ -1180,4 +1180,7 @@ export const EN: TranslationTable = {
   'player.unmute': 'Unmute',
   'player.season_label': 'Season @n',
   'player.hint.ok_confirm_back_cancel': 'OK to confirm · Back to cancel',
+  'player.mode_extra.desactiver': 'Turn off',
+  'player.mode_extra.conseil':
+    'Choose the most stable option. Playback resumes in 5 to 20 seconds; if it still cuts out, try another one.',
 };

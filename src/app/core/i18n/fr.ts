@@ -1187,4 +1187,7 @@ export const FR: TranslationTable = {
   'player.unmute': 'Activer le son',
   'player.season_label': 'Saison @n',
   'player.hint.ok_confirm_back_cancel': 'OK pour valider · Retour pour annuler',
+  'player.mode_extra.desactiver': 'Désactiver',
+  'player.mode_extra.conseil':
+    "Choisissez l'option la plus stable. La lecture reprend en 5 à 20 secondes ; si ça coupe encore, essayez une autre.",
 };
