@@ -161,7 +161,8 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
           mpvSubtitles={engine instanceof MpvEngine ? engine.player : null}
           isTvBox={screen.isTvBoxDevice}
           zap={(direction) => void screen.zapInList(direction).catch(() => {})}
-          slots={bars}
+          lightning={bars.lightning}
+          slots={bars.slots}
         />
         {/* The window shows the picture alone: the texts over it wait until it closes. */}
         {inPip ? null : (

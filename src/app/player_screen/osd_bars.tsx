@@ -1,25 +1,41 @@
 // The film player's top bar, progress bar and side panel, made once per screen with the state they keep between
 // rebuilds of the OSD: the volume to unmute to, the preview seek and the side panel's lists and nodes.
 import { useEffect, useState, type ReactNode } from 'react';
-import { NoticeMessage, showPlayerNotice } from '../playback/entry/notice';
+import { addPostFrameCallback } from '../../platform/frames';
+import { rootNavigatorKey } from '../../platform/navigator';
+import { useSignalValue } from '../../platform/observable';
+import { printLine } from '../core/diagnostics/print';
+import { NoticeMessage, showNotice, showPlayerNotice } from '../playback/entry/notice';
+import { PlayerContentType } from '../playback/engines/play_item';
 import { ExoPlayerEngine } from '../playback/engines/native_engine';
+import { isHandheldDevice } from '../ui_kit/controls/remote_hint_bar';
 import type { AdvancedPlayerViewState } from './advanced_player_state';
+import { safeLine } from './film_supervision_env';
+import { FilmLightning } from './film_lightning';
+import { vodOsdFocusColor, vodOsdHighlightColor } from './osd_colours';
+import type { OsdLightning } from './player_osd';
 import { PreviewSeek } from './preview_seek';
 import { ProgressBar } from './progress_bar';
 import { SidePanel } from './side_panel';
 import { SidePanelState, type SidePanelWorld } from './side_panel_state';
 import { registeredSidePanelWorld } from './side_panel_world';
 import { TopBar, TopBarVolume, type TopBarProps } from './top_bar';
+import { lightningBadgeShown } from './top_bar_rules';
+import { FILM_SHEET_PLACEMENT, showTunnelOptionsSheet } from './tunnel_options_sheet';
 
 const seekUnavailable = new NoticeMessage('player.saut_indisponible', 'info', 3000);
 
-/** What the top bar shows of the parts that come with their own services (Cast, the lightning option). */
-export type TopBarExtras = Pick<TopBarProps, 'cast' | 'lightningLabel' | 'optionChooserOpen'>;
+/** What the top bar shows of the parts that come with their own services (Cast). */
+export type TopBarExtras = Pick<TopBarProps, 'cast'>;
+
+/** A film starts again where it is on the new route; a moment in does not count as a position. */
+const RESUME_FROM_S = 5;
 
 class OsdBars {
   readonly volume: TopBarVolume;
   readonly preview: PreviewSeek;
   readonly panel: SidePanelState;
+  readonly lightning: FilmLightning;
 
   constructor(
     readonly screen: AdvancedPlayerViewState,
@@ -45,11 +61,49 @@ class OsdBars {
       cancelOsdHideTimer: () => screen.cancelOsdHideTimer(),
     });
     this.panel = new SidePanelState(screen, world, screen.nodes.root.manager);
+    this.lightning = new FilmLightning({
+      mounted: () => screen.mounted,
+      forcedEngine: () => screen.forcedEngine !== undefined,
+      streamId: () => (c.currentItem ?? screen.item).streamId,
+      pictureReadyCount: () => screen.pictureReadyCount,
+      lightningNode: screen.nodes.lightning,
+      playPauseNode: screen.nodes.playPause,
+      routeAbove: () => rootNavigatorKey.current?.current?.kind === 'dialog',
+      showOsd: () => screen.showOsd(),
+      cancelOsdHideTimer: () => screen.cancelOsdHideTimer(),
+      reopenAtPosition: () => {
+        const item = c.currentItem ?? screen.item;
+        const s = Math.trunc(c.position.peek() / 1000);
+        const at =
+          item.type !== PlayerContentType.live && s >= RESUME_FROM_S
+            ? item.copyWith({ startPositionSeconds: s })
+            : item;
+        return c.playContent(at);
+      },
+      showNotice: (text, ms) => {
+        if (screen.mounted) showNotice(text, { icon: 'bolt', noticeDuration: ms, maxLines: 2 });
+      },
+      openSheet: (inputs) =>
+        showTunnelOptionsSheet({
+          inputs,
+          placement: FILM_SHEET_PLACEMENT,
+          focusColour: vodOsdFocusColor(),
+          highlightColour: vodOsdHighlightColor(),
+          isHandheld: () => isHandheldDevice(),
+        }),
+      after: (ms, run) => {
+        const t = setTimeout(run, ms);
+        return () => clearTimeout(t);
+      },
+      afterFrame: (run) => addPostFrameCallback(() => run()),
+      log: (line) => printLine(safeLine(line)),
+    });
   }
 
   dispose(): void {
     this.preview.dispose();
     this.panel.dispose();
+    this.lightning.dispose();
   }
 }
 
@@ -59,17 +113,65 @@ export interface OsdBarSlots {
   readonly sidePanel: ReactNode;
 }
 
+/** The lightning option as the OSD draws it: its button, and the message over the picture. */
+function useOsdLightning(
+  screen: AdvancedPlayerViewState,
+  l: FilmLightning,
+): { osd: OsdLightning | null; label: string | null } {
+  const offered = useSignalValue(l.offered);
+  const tunnelOn = useSignalValue(l.tunnelOn);
+  const directOn = useSignalValue(l.directOn);
+  const message = useSignalValue(l.message);
+  const label = useSignalValue(l.badgeLabel);
+  const item = screen.controller.currentItem ?? screen.item;
+  if (!offered) return { osd: null, label: null };
+  const shown = lightningBadgeShown({
+    offered,
+    tunnelOn,
+    directOn,
+    forcedEngine: screen.forcedEngine !== undefined,
+    item,
+    resumedDirect: false,
+  });
+  return {
+    osd: {
+      offered,
+      on: tunnelOn || directOn,
+      pulseAt: null,
+      badgeAt: null,
+      message,
+      action: () => void l.lightningButtonAction().catch(() => {}),
+    },
+    label: shown ? label : null,
+  };
+}
+
 /** The three blocks for the OSD's slots; their state goes with the screen. */
 export function useOsdBars(
   screen: AdvancedPlayerViewState,
   extras: TopBarExtras = {},
   world: () => SidePanelWorld = registeredSidePanelWorld,
-): OsdBarSlots {
+): { slots: OsdBarSlots; lightning: OsdLightning | null } {
   const [bars] = useState(() => new OsdBars(screen, world()));
-  useEffect(() => () => bars.dispose(), [bars]);
+  useEffect(() => {
+    void bars.lightning.refreshRoute();
+    return () => bars.dispose();
+  }, [bars]);
+  const lightning = useOsdLightning(screen, bars.lightning);
   return {
-    topBar: <TopBar screen={screen} volume={bars.volume} {...extras} />,
-    progressBar: <ProgressBar screen={screen} preview={bars.preview} />,
-    sidePanel: <SidePanel screen={screen} state={bars.panel} />,
+    slots: {
+      topBar: (
+        <TopBar
+          screen={screen}
+          volume={bars.volume}
+          lightningLabel={lightning.label}
+          optionChooserOpen={bars.lightning.optionChooserOpen}
+          {...extras}
+        />
+      ),
+      progressBar: <ProgressBar screen={screen} preview={bars.preview} />,
+      sidePanel: <SidePanel screen={screen} state={bars.panel} />,
+    },
+    lightning: lightning.osd,
   };
 }
