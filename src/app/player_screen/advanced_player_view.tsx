@@ -139,6 +139,14 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
     };
   }, [screen]);
 
+  // Once handed to a Cast receiver, the page is that receiver's remote.
+  if (bars.castRemote) {
+    return (
+      <div data-player-page={item.historyKey} data-cast-remote="" style={PAGE_STYLE}>
+        {bars.castRemote}
+      </div>
+    );
+  }
   const error = engineError ?? startError;
   const onKey = (_n: FocusNode, event: KeyEvent): KeyEventResult => screen.onOkKey(event);
   const picture = engine ? <EngineView engine={engine} /> : null;

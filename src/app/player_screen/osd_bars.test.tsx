@@ -7,9 +7,12 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { focusManager, FocusNode, FocusScopeNode, type KeyEventResult } from '../../platform/focus';
 import { Focus } from '../../platform/focus_react';
 import { LogicalKeys, PhysicalKeys, syntheticKeyEvent, type KeyEvent } from '../../platform/keys';
-import { frames, installFakeFrames } from '../../../testing/support/dom_kit';
+import { frames, installFakeFrames, uiModeIn } from '../../../testing/support/dom_kit';
 import { installStoredPrefs } from '../../../testing/support/stored_prefs';
+import { registry } from '../../platform/registry';
 import { setUiLanguage } from '../core/i18n';
+import { isHandheldDevice } from '../ui_kit/controls/remote_hint_bar';
+import { castAllowedOnDevice } from './film_cast';
 import { PlayerController } from '../playback/controller/player_controller';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../playback/engines/play_item';
 import { PREVIEW_CONFIRM_MS, PreviewSeek } from './preview_seek';
@@ -203,6 +206,32 @@ describe('the top bar', () => {
     expect(mute.getAttribute('aria-label')).toBe('Activer le son');
     act(() => void fireEvent.click(mute));
     expect(r.controller.volume.peek()).toBe(150);
+  });
+
+  it('offers Cast on a phone with a Cast button that hands the film over, and never on a television', () => {
+    const onCast = vi.fn();
+    for (const [mode, shown] of [
+      ['phone', true],
+      ['tv', false],
+    ] as const) {
+      uiModeIn(mode);
+      const offered = castAllowedOnDevice(isHandheldDevice);
+      const r = screenOf();
+      r.view.rerender(
+        <Focus node={r.nodes.root}>
+          <TopBar screen={r.screen} volume={new TopBarVolume(r.controller, () => {})} cast={{ offered, onCast }} />
+        </Focus>,
+      );
+      const button = r.q('[aria-label="Diffuser sur un écran"]');
+      expect(button !== null).toBe(shown);
+      if (button) {
+        fireEvent.click(button);
+        wait(1);
+      }
+      r.view.unmount();
+      registry.reset();
+    }
+    expect(onCast).toHaveBeenCalledTimes(1);
   });
 
   it('has no volume control on a TV box', () => {

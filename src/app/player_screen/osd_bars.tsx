@@ -1,15 +1,29 @@
 // The film player's top bar, progress bar and side panel, made once per screen with the state they keep between
 // rebuilds of the OSD: the volume to unmute to, the preview seek and the side panel's lists and nodes.
+import { signal } from '@preact/signals-core';
 import { useEffect, useState, type ReactNode } from 'react';
 import { addPostFrameCallback } from '../../platform/frames';
 import { rootNavigatorKey } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
+import { markPlayerExit } from '../core/boot/startup_probes';
 import { printLine } from '../core/diagnostics/print';
 import { NoticeMessage, showNotice, showPlayerNotice } from '../playback/entry/notice';
 import { PlayerContentType } from '../playback/engines/play_item';
+import { queuePlayerNavigation } from '../playback/entry/play_entry';
+import { HistoryService } from '../profiles/history_service';
+import { registry } from '../../platform/registry';
 import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { isHandheldDevice } from '../ui_kit/controls/remote_hint_bar';
-import type { AdvancedPlayerViewState } from './advanced_player_state';
+import { markPlayerReopened, type AdvancedPlayerViewState } from './advanced_player_state';
+import {
+  castableItem,
+  castAllowedOnDevice,
+  castButtonOffered,
+  filmCast,
+  FilmCastHandOff,
+  type CastRemoteProps,
+  type FilmCastBackend,
+} from './film_cast';
 import { safeLine } from './film_supervision_env';
 import { FilmLightning } from './film_lightning';
 import { vodOsdFocusColor, vodOsdHighlightColor } from './osd_colours';
@@ -19,14 +33,11 @@ import { ProgressBar } from './progress_bar';
 import { SidePanel } from './side_panel';
 import { SidePanelState, type SidePanelWorld } from './side_panel_state';
 import { registeredSidePanelWorld } from './side_panel_world';
-import { TopBar, TopBarVolume, type TopBarProps } from './top_bar';
+import { TopBar, TopBarVolume } from './top_bar';
 import { lightningBadgeShown } from './top_bar_rules';
 import { FILM_SHEET_PLACEMENT, showTunnelOptionsSheet } from './tunnel_options_sheet';
 
 const seekUnavailable = new NoticeMessage('player.saut_indisponible', 'info', 3000);
-
-/** What the top bar shows of the parts that come with their own services (Cast). */
-export type TopBarExtras = Pick<TopBarProps, 'cast'>;
 
 /** A film starts again where it is on the new route; a moment in does not count as a position. */
 const RESUME_FROM_S = 5;
@@ -36,10 +47,14 @@ class OsdBars {
   readonly preview: PreviewSeek;
   readonly panel: SidePanelState;
   readonly lightning: FilmLightning;
+  readonly cast: FilmCastHandOff;
+  /** The receiver's remote, drawn in place of the player once the hand-off is made. */
+  readonly castRemote = signal<CastRemoteProps | null>(null);
 
   constructor(
     readonly screen: AdvancedPlayerViewState,
     world: SidePanelWorld,
+    private readonly castBackend: () => FilmCastBackend | null,
   ) {
     const c = screen.controller;
     this.volume = new TopBarVolume(c, () => screen.showOsd());
@@ -98,6 +113,55 @@ class OsdBars {
       afterFrame: (run) => addPostFrameCallback(() => run()),
       log: (line) => printLine(safeLine(line)),
     });
+    this.cast = new FilmCastHandOff(
+      {
+        mounted: () => screen.mounted,
+        item: () => c.currentItem ?? screen.item,
+        durationMs: () => c.duration.peek(),
+        positionMs: () => c.position.peek(),
+        // The stream's codecs come from the mpv player's track state, which this screen does not read yet.
+        codecs: () => ({ audio: null, video: null }),
+        showOsd: () => screen.showOsd(),
+        focusCastButton: (reason) => this.panel.focusWithRetries(screen.nodes.cast, reason),
+        setPopInProgress: () => {
+          screen.back.popInProgress = true;
+        },
+        castWindowStillClosing: () => !screen.nodes.root.hasFocus,
+        nextFrame: () =>
+          new Promise<void>((resolve) => {
+            addPostFrameCallback(() => resolve());
+          }),
+        haltScreen: () => screen.haltForCast(),
+        showRemote: (props) => {
+          this.castRemote.value = props;
+        },
+        releaseEngine: () => c.dispose(),
+        saveProgress: async (entry) => {
+          await registry.maybeFind(HistoryService)?.saveProgress(entry);
+        },
+        markPlayerExit: () => markPlayerExit(),
+        markPlayerReopened: () => markPlayerReopened(),
+        reopen: (item) => void queuePlayerNavigation(item, screen.forcedEngine),
+        popIfCurrent: () => screen.leave(),
+        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        now: () => new Date(),
+        log: (line) => printLine(safeLine(line)),
+      },
+      castBackend,
+    );
+    screen.castOffered = () => this.castOffered();
+  }
+
+  /** Cast needs its subsystem, a phone or a tablet, and an item a receiver can reach. */
+  castOffered(): boolean {
+    const s = this.screen;
+    if (!this.castBackend()) return false;
+    const item = s.controller.currentItem ?? s.item;
+    return castButtonOffered(
+      s.isLive,
+      castAllowedOnDevice(() => isHandheldDevice()),
+      castableItem(item, s.localPlayback),
+    );
   }
 
   dispose(): void {
@@ -105,6 +169,13 @@ class OsdBars {
     this.panel.dispose();
     this.lightning.dispose();
   }
+}
+
+export interface OsdBarsView {
+  readonly slots: OsdBarSlots;
+  readonly lightning: OsdLightning | null;
+  /** The Cast receiver's remote page, shown instead of the player. */
+  readonly castRemote: ReactNode | null;
 }
 
 export interface OsdBarSlots {
@@ -149,10 +220,12 @@ function useOsdLightning(
 /** The three blocks for the OSD's slots; their state goes with the screen. */
 export function useOsdBars(
   screen: AdvancedPlayerViewState,
-  extras: TopBarExtras = {},
   world: () => SidePanelWorld = registeredSidePanelWorld,
-): { slots: OsdBarSlots; lightning: OsdLightning | null } {
-  const [bars] = useState(() => new OsdBars(screen, world()));
+  cast: () => FilmCastBackend | null = filmCast,
+): OsdBarsView {
+  const [bars] = useState(() => new OsdBars(screen, world(), cast));
+  const remote = useSignalValue(bars.castRemote);
+  const backend = cast();
   useEffect(() => {
     void bars.lightning.refreshRoute();
     return () => bars.dispose();
@@ -166,12 +239,13 @@ export function useOsdBars(
           volume={bars.volume}
           lightningLabel={lightning.label}
           optionChooserOpen={bars.lightning.optionChooserOpen}
-          {...extras}
+          cast={{ offered: bars.castOffered(), onCast: () => void bars.cast.press().catch(() => {}) }}
         />
       ),
       progressBar: <ProgressBar screen={screen} preview={bars.preview} />,
       sidePanel: <SidePanel screen={screen} state={bars.panel} />,
     },
     lightning: lightning.osd,
+    castRemote: remote && backend ? backend.remotePage(remote) : null,
   };
 }
