@@ -189,6 +189,8 @@ export class AdvancedPlayerViewState {
   closing = false;
 
   readonly nodes: Record<keyof typeof NODE_LABELS, FocusNode>;
+  /** The top bar's Cast button is offered (set by the part that draws it). */
+  castOffered: () => boolean = () => false;
 
   private supervision: StartSupervisionHandle | null = null;
   private alive = true;
@@ -303,8 +305,7 @@ export class AdvancedPlayerViewState {
         return pending;
       },
       focused: () => env.focus.primaryFocus,
-      // Casting comes with its own screen part; until then the button is never offered.
-      castButtonOffered: () => false,
+      castButtonOffered: () => this.castOffered(),
       togglePlayPause: () => void this.controllerMade.peek()?.togglePlayPause(),
       showOsd: () => this.showOsd(),
       retryOsdFocus: () => this.osd.retryOsdFocus(),
@@ -844,6 +845,22 @@ export class AdvancedPlayerViewState {
     this.closing = true;
     this.env.markPlayerExit();
     this.env.leave();
+  }
+
+  /** The page becomes a Cast receiver's remote: the global key hook, the timers and the subscriptions go; the
+   * nodes and the controller stay for the teardown. */
+  haltForCast(): void {
+    for (const cancel of this.cancels.splice(0)) cancel();
+    this.osd.dispose();
+    this.back.dispose();
+    for (const cancel of [this.centreTimer, this.previewTimer, this.watermarkTimer, this.watermarkRepeat]) cancel?.();
+    this.centreTimer = this.previewTimer = this.watermarkTimer = this.watermarkRepeat = null;
+    this.safetyTimer?.();
+    this.safetyTimer = null;
+    this.switchWatchTimer?.();
+    this.switchWatchTimer = null;
+    this.supervision?.dispose();
+    this.supervision = null;
   }
 
   /** The teardown, in its order; safe to call more than once. */

@@ -7,7 +7,6 @@ import { useRoute } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { PlatformView } from '../../platform/video_engine/platform_view';
 import { printLine } from '../core/diagnostics/print';
-import { tr } from '../core/i18n';
 import type { ControllerForcedEngine } from '../playback/controller/player_controller';
 import type { PlaybackEngine } from '../playback/engines/engine';
 import type { PlayItem } from '../playback/engines/play_item';
@@ -19,10 +18,10 @@ import { PlayerPointerWatcher } from '../live/player/screen/player_overlays';
 import { MpvEngine } from '../playback/engines/mpv_engine';
 import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { AdvancedPlayerViewState, type PlayerScreenEnv } from './advanced_player_state';
-import { OsdBackButton } from './osd_buttons';
 import { registeredPlayerScreenEnv } from './player_screen_env';
 import { safeLine } from './film_supervision_env';
 import { OsdActions } from './osd_actions';
+import { useOsdBars } from './osd_bars';
 import { FilmPlayerOsd } from './player_osd';
 
 const resumeImpossible = new NoticeMessage('player.reprise_indisponible', 'info', 4000);
@@ -57,20 +56,6 @@ function osdActionsFor(screen: AdvancedPlayerViewState): OsdActions {
 function EngineView({ engine }: { engine: PlaybackEngine }) {
   const link = useMemo(() => engine.buildView(), [engine]);
   return <PlatformView link={link} />;
-}
-
-/** The top bar's back button: the same one-level Back as the browser's. */
-function PlayerTopBack({ screen }: { screen: AdvancedPlayerViewState }) {
-  return (
-    <div style={{ position: 'absolute', top: 24, left: 24, pointerEvents: 'auto' }}>
-      <OsdBackButton
-        node={screen.nodes.topBack}
-        label={tr('player.back')}
-        isPlacingOsdFocus={() => screen.osd.osdFocusPending}
-        onPress={() => screen.onPlayerPopRequest(false)}
-      />
-    </div>
-  );
 }
 
 export interface AdvancedPlayerViewProps {
@@ -120,6 +105,7 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
   useSignalValue(screen.revision);
   const inPip = useSignalValue(PipController.active);
   const [actions] = useState(() => osdActionsFor(screen));
+  const bars = useOsdBars(screen);
 
   useEffect(() => {
     const live = screen.isLive;
@@ -153,6 +139,14 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
     };
   }, [screen]);
 
+  // Once handed to a Cast receiver, the page is that receiver's remote.
+  if (bars.castRemote) {
+    return (
+      <div data-player-page={item.historyKey} data-cast-remote="" style={PAGE_STYLE}>
+        {bars.castRemote}
+      </div>
+    );
+  }
   const error = engineError ?? startError;
   const onKey = (_n: FocusNode, event: KeyEvent): KeyEventResult => screen.onOkKey(event);
   const picture = engine ? <EngineView engine={engine} /> : null;
@@ -175,7 +169,8 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
           mpvSubtitles={engine instanceof MpvEngine ? engine.player : null}
           isTvBox={screen.isTvBoxDevice}
           zap={(direction) => void screen.zapInList(direction).catch(() => {})}
-          slots={{ topBar: <PlayerTopBack screen={screen} /> }}
+          lightning={bars.lightning}
+          slots={bars.slots}
         />
         {/* The window shows the picture alone: the texts over it wait until it closes. */}
         {inPip ? null : (
@@ -191,7 +186,6 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
                 pointerEvents: 'none',
               }}
             >
-              {item.title}
               {error ? (
                 <p data-player-error="" style={{ margin: '8px 0 0', fontWeight: 400 }}>
                   {error}

@@ -1158,4 +1158,12 @@ export const AR: TranslationTable = {
   'live.broadcast_language': 'لغة البث',
   'live.epg_title': 'دليل التلفاز — @name',
   'live.epg_empty_body': 'لا توجد برامج في الدليل لهذه القناة.\nيُملأ الدليل عبر « تحديث EPG » (صفحة الإعادة).',
+  'player.channel_list': 'قائمة القنوات',
+  'player.mute': 'كتم الصوت',
+  'player.unmute': 'تشغيل الصوت',
+  'player.season_label': 'الموسم @n',
+  'player.hint.ok_confirm_back_cancel': 'موافق للتأكيد · رجوع للإلغاء',
+  'player.mode_extra.desactiver': 'إيقاف',
+  'player.mode_extra.conseil':
+    'اختر الخيار الأكثر استقرارًا. يُستأنف التشغيل خلال 5 إلى 20 ثانية؛ وإذا انقطع مجددًا فجرّب خيارًا آخر.',
 };

@@ -1175,4 +1175,12 @@ export const EN: TranslationTable = {
   'live.epg_title': 'TV guide — @name',
   'live.epg_empty_body':
     'No programme in the guide for this channel.\nThe guide is filled through “Refresh EPG” (Catch-up page).',
+  'player.channel_list': 'Channel list',
+  'player.mute': 'Mute',
+  'player.unmute': 'Unmute',
+  'player.season_label': 'Season @n',
+  'player.hint.ok_confirm_back_cancel': 'OK to confirm · Back to cancel',
+  'player.mode_extra.desactiver': 'Turn off',
+  'player.mode_extra.conseil':
+    'Choose the most stable option. Playback resumes in 5 to 20 seconds; if it still cuts out, try another one.',
 };

@@ -1182,4 +1182,12 @@ export const FR: TranslationTable = {
   'live.epg_title': 'Guide TV — @name',
   'live.epg_empty_body':
     'Pas de programme dans le guide pour cette chaîne.\nLe guide se remplit via « Actualiser EPG » (page Rattrapage).',
+  'player.channel_list': 'Liste des chaînes',
+  'player.mute': 'Muet',
+  'player.unmute': 'Activer le son',
+  'player.season_label': 'Saison @n',
+  'player.hint.ok_confirm_back_cancel': 'OK pour valider · Retour pour annuler',
+  'player.mode_extra.desactiver': 'Désactiver',
+  'player.mode_extra.conseil':
+    "Choisissez l'option la plus stable. La lecture reprend en 5 à 20 secondes ; si ça coupe encore, essayez une autre.",
 };

@@ -261,6 +261,8 @@ export class PlayerController {
   readonly sleepFinished = signal(false);
   readonly streamAnnouncedDown = signal(false);
   readonly listRevision = signal(0);
+  /** Grows each time the controller moves to another item. */
+  readonly currentItemChanges = signal(0);
   private readonly engineSignal: Signal<PlaybackEngine | null> = signal(null);
 
   currentItem: PlayItem | undefined;
@@ -731,6 +733,7 @@ export class PlayerController {
       this.showMessage(tr('player.repli_mpv'));
     }
     this.currentItem = item;
+    this.currentItemChanges.value += 1;
     const rule = this.applyFilmTunnelRule;
     if (rule) {
       try {
