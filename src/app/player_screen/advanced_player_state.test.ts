@@ -39,6 +39,10 @@ import {
   WATERMARK_EVERY_MS,
   WATERMARK_MS,
 } from './advanced_player_state';
+import type { EndChoice, EndWindowView } from './end_of_playback';
+import { hasFinishedDownload } from './local_copy';
+import { setDownloadSeams } from '../playback/entry/upcoming_services';
+import { memoryHeldBox } from '../../../testing/support/memory_box';
 
 /** The engine as the controller sees one: streams the test drives, and the calls it got. */
 class ScriptedEngine implements PlaybackEngine {
@@ -102,6 +106,11 @@ function world(
     zapVisible?: (entry: unknown) => boolean;
     zapLocked?: (entry: unknown) => boolean;
     unlockAnswer?: boolean;
+    /** The answers of the end-of-playback window, in turn; none leaves it open. */
+    endChoices?: EndChoice[];
+    /** The player preferences the controller reads ("autoplay_next"). */
+    playerPrefs?: Record<string, unknown>;
+    episodes?: () => Promise<Readonly<Record<string, unknown>>[] | null>;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -111,6 +120,9 @@ function world(
   const asked: string[] = [];
   const picture = { confirmed: false };
   const choices: { title: string; labels: string[]; current: unknown }[] = [];
+  const ends: EndWindowView[] = [];
+  const endChoices = [...(options.endChoices ?? [])];
+  const playerPrefs = options.playerPrefs ? memoryHeldBox(Object.entries(options.playerPrefs)) : null;
   let pick: (choices: readonly SheetChoice<unknown>[]) => unknown = () => undefined;
   const after = (ms: number, run: () => void) => {
     let on = true;
@@ -124,7 +136,7 @@ function world(
     every: () => () => {},
     log: (l) => logs.push(l),
     history: () => null,
-    prefs: () => null,
+    prefs: () => (playerPrefs?.held.box ? { playerPrefs: () => playerPrefs.held.box! } : null),
     stats: () => null,
     readCredentials: async () => ({ server_url: 'http://prov.test', username: 'ana', password: 's3cret' }),
     makeEngine: async () => {
@@ -135,7 +147,7 @@ function world(
     isHandheld: () => false,
     recordPanelEvent: () => {},
     downloads: () => null,
-    seriesEpisodePlaylist: async () => null,
+    seriesEpisodePlaylist: async () => (options.episodes ? options.episodes() : null),
     takePlayClock: () => null,
   };
   const pip = signal(false);
@@ -167,7 +179,7 @@ function world(
       dispose: () => {},
     }),
     prepareItemForOpening: async (item) => item,
-    hasLocalCopy: () => options.localCopy ?? false,
+    hasLocalCopy: (item) => (options.localCopy ?? false) || hasFinishedDownload(item),
     readCredentials: async () => options.liveAccount ?? null,
     fetchLiveCategories: async (username, password) => {
       calls.push(`categories ${username}/${password}`);
@@ -207,6 +219,14 @@ function world(
     showNotice: (text) => void calls.push(`notice ${text}`),
     episodeInVersion: async () => null,
     rememberQuality: (item, tag) => void calls.push(`remember ${item.streamId} ${tag}`),
+    showEndWindow: (view) => {
+      ends.push(view);
+      const answer = endChoices.shift();
+      return {
+        choice: answer === undefined ? new Promise<never>(() => {}) : clock.sleep(0).then(() => answer),
+        close: () => void calls.push('end window taken away'),
+      };
+    },
     releaseHeldTunnelFlags: async (flags) => void calls.push(`release ${flags.join(',')}`),
     markPlayerExit: () => {},
   };
@@ -218,6 +238,7 @@ function world(
     asked,
     picture,
     choices,
+    ends,
     env,
     setPick: (f: typeof pick) => (pick = f),
     engines,
@@ -251,6 +272,7 @@ beforeEach(async () => {
   resetControllerProcessStateForTests();
   resetReopenMarkForTests();
   clearCachedStreamUrlParts();
+  setDownloadSeams(null);
 });
 
 describe('the film player screen', () => {
@@ -285,6 +307,7 @@ describe('the film player screen', () => {
   });
 
   it('never pauses a streamed film for the code', async () => {
+    setDownloadSeams({ hasDownloadedFile: () => false, pauseDownloadsForPlayback: async () => {} });
     const w = world({ codes: ['1357'] });
     const screen = await opened(w);
     await w.clock.advance(3 * SAFETY_PAUSE_MS);
@@ -625,6 +648,105 @@ describe('the film player screen', () => {
     screen.settingsOpen.value = true;
     w.pip.value = true;
     expect([screen.osdVisible.value, screen.settingsOpen.value]).toEqual([false, false]);
+    screen.dispose();
+  });
+});
+
+describe('the end of a film or an episode', () => {
+  const entry = (id: number, season: number, episode: number) => ({
+    stream_id: id,
+    name: `S${season}E${episode}`,
+    container_extension: 'mkv',
+    season_num: season,
+    episode_num: episode,
+  });
+  const season1 = [entry(507, 1, 7), entry(508, 1, 8)];
+  const lastOfSeason = () =>
+    PlayItem.create(PlayerContentType.series, '508', 'S1E8', {
+      containerExtension: 'mkv',
+      seriesId: '9',
+      seasonNumber: 1,
+      episodeNumber: 8,
+      playlist: season1,
+      playlistIndex: 1,
+    });
+  const ends = async (w: ReturnType<typeof world>) => {
+    w.engine.completed.add(true);
+    await w.clock.advance(0);
+  };
+
+  it('offers Watch again and Back for a film, and Back leaves the player', async () => {
+    const w = world({ endChoices: ['back'] });
+    const screen = await opened(w);
+    await ends(w);
+    expect(w.ends).toEqual([{ title: 'Film 100', offerNext: false }]);
+    expect(w.calls).toContain('leave');
+    screen.dispose();
+  });
+
+  it('restarts a paused end at 0:00 and plays, and a later end asks again', async () => {
+    const w = world({ endChoices: ['replay'] });
+    const screen = await opened(w);
+    w.engine.playing.add(false);
+    w.calls.length = 0;
+    await ends(w);
+    await w.clock.advance(0);
+    expect(w.calls.filter((c) => /^(seek|play|pause)/.test(c))).toEqual(['seek 0', 'play']);
+    expect(screen.controller.hasEnded.peek()).toBe(false);
+    await ends(w);
+    expect(w.ends).toHaveLength(2);
+    screen.dispose();
+    expect(w.calls).toContain('end window taken away');
+  });
+
+  it('offers the next season found through continue-watching, and Next plays it', async () => {
+    const w = world({ endChoices: ['next'], episodes: async () => [...season1, entry(601, 2, 1)] });
+    const screen = await opened(w, lastOfSeason());
+    await ends(w);
+    await w.clock.advance(0);
+    expect(w.ends).toEqual([{ title: 'S1E8', offerNext: true }]);
+    expect(screen.controller.currentItem?.streamId).toBe('601');
+    expect(w.calls.filter((c) => c.startsWith('open')).at(-1)).toMatch(/\/601\.mkv/);
+    screen.dispose();
+  });
+
+  it('shows no window when playback starts again while the next episode is looked up', async () => {
+    let answer: (list: Readonly<Record<string, unknown>>[]) => void = () => {};
+    const w = world({ endChoices: ['next'], episodes: () => new Promise((r) => (answer = r)) });
+    const screen = await opened(w, lastOfSeason());
+    await ends(w);
+    screen.controller.hasEnded.value = false;
+    answer([...season1, entry(601, 2, 1)]);
+    await w.clock.advance(0);
+    expect(w.ends).toEqual([]);
+    screen.dispose();
+  });
+
+  it('plays the next episode by itself after 3 s when autoplay is on, without the window', async () => {
+    const w = world({ playerPrefs: { autoplay_next: true } });
+    const screen = await opened(w, lastOfSeason().copyWith({ playlist: [...season1, entry(509, 1, 9)] }));
+    await ends(w);
+    await w.clock.advance(3_000);
+    expect(screen.controller.currentItem?.streamId).toBe('509');
+    expect(w.ends).toEqual([]);
+    screen.dispose();
+  });
+});
+
+describe('the safety pause of a downloaded copy', () => {
+  it('shows after 30 quiet minutes, and a key at 29 minutes starts the count again', async () => {
+    // A downloads service that finished the film's HD version; without the profile service the pause lifts at once.
+    setDownloadSeams({ hasDownloadedFile: (id) => id === '703', pauseDownloadsForPlayback: async () => {} });
+    const w = world();
+    const screen = await opened(w);
+    w.calls.length = 0;
+    await w.clock.advance(29 * 60_000);
+    w.env.focus.dispatchKeyEvent(syntheticKeyEvent('down', 'ArrowUp', PhysicalKeys.arrowUp, 0, 'keyboard'));
+    await w.clock.advance(29 * 60_000);
+    expect(w.calls.filter((c) => c === 'pause')).toEqual([]);
+    await w.clock.advance(60_000);
+    expect(w.calls.filter((c) => c === 'pause' || c === 'play')).toEqual(['pause', 'play']);
+    expect(screen.safetyPauseShown.value).toBe(false);
     screen.dispose();
   });
 });

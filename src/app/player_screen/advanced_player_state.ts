@@ -17,6 +17,7 @@ import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { runSafetyPause, readyWithin, SAFETY_PAUSE_MS } from '../playback/entry/safety_pause';
 import { audioSheetRows, SubMenuPause } from '../playback/entry/sub_menu_pause';
 import type { Direction } from '../ui_kit/input/key_checks';
+import { watchEndOfPlayback, type EndOfPlaybackHost } from './end_of_playback';
 import { OsdVisibility } from './osd_visibility';
 import { PlayerBackLadder } from './player_back';
 import { handleKey, nearestInDirection, nextZapIndex, onOkKey, type PlayerKeysHost } from './player_keys';
@@ -134,6 +135,8 @@ export interface PlayerScreenEnv {
   showNotice(text: string, title: string | null, ms: number): void;
   episodeInVersion(base: PlayItem, record: ProviderRecord): Promise<PlayItem | null>;
   rememberQuality(item: PlayItem, tag: string): void;
+  /** The end-of-playback window. */
+  showEndWindow: EndOfPlaybackHost['showEndWindow'];
   /** Gives held tunnel flags back; a 4K film may hold "vpn_vod_on" or "vpn_tout_on". */
   releaseHeldTunnelFlags(flags: readonly string[]): Promise<void>;
   markPlayerExit(): void;
@@ -237,10 +240,7 @@ export class AdvancedPlayerViewState {
       panelOpen: () => this.settingsOpen.peek() || this.sidePanelOpen.peek(),
       locked,
       isPlaying: () => this.controllerMade.peek()?.isPlaying.peek() ?? false,
-      keepSafetyPauseArmed: () => {
-        // Every key and pointer activity reaches here: thirty quiet minutes bring the safety pause.
-        if (this.localPlayback && !this.safetyPauseShown.peek()) this.armSafetyPauseTimer();
-      },
+      keepSafetyPauseArmed: () => this.keepSafetyPauseArmed(),
       controlsMounted: () => this.nodes.playPause.attached,
       root: this.nodes.root,
       playPause: this.nodes.playPause,
@@ -391,6 +391,13 @@ export class AdvancedPlayerViewState {
       };
     }
     this.cancels.push(
+      watchEndOfPlayback(controller, {
+        mounted: () => this.alive,
+        item: this.item,
+        showEndWindow: (view) => env.showEndWindow(view),
+        leave: () => this.leave(),
+        log: (line) => env.log(line),
+      }),
       controller.sleepFinished.subscribe((done) => {
         if (done && this.alive) this.leave();
       }),
@@ -685,6 +692,11 @@ export class AdvancedPlayerViewState {
       this.safetyTimer = null;
       void this.onSafetyPauseTick();
     });
+  }
+
+  /** Every key and pointer activity shows the OSD and reaches here: thirty quiet minutes bring the safety pause. */
+  keepSafetyPauseArmed(): void {
+    if (this.localPlayback && !this.safetyPauseShown.peek()) this.armSafetyPauseTimer();
   }
 
   private onSafetyPauseTick(): Promise<void> {

@@ -24,6 +24,7 @@ export function filmSupervisionEnv(
   screen: { readonly mounted: boolean },
   players: () => readonly ExternalPlayer[],
   leave: () => void,
+  showOsd: () => void = () => {},
 ): FilmSupervisionEnv & { closeErrorWindow(): void } {
   let window: OpenWindow<unknown> | null = null;
   const track = <T>(opened: OpenWindow<T>): Promise<T | null> => {
@@ -42,8 +43,16 @@ export function filmSupervisionEnv(
     isMounted: () => screen.mounted,
     netCheck: (bytes) => netCheckProbe(bytes),
     showErrorWindow: (plan) => track(openErrorWindow(rootNavigatorKey.current, plan)),
-    closeErrorWindow: () => window?.close(),
+    // The window open now, once: a later call finds none.
+    closeErrorWindow: () => {
+      const open = window;
+      window = null;
+      open?.close();
+    },
     showDecoderWindow: (view) => track(openDecoderWindow(rootNavigatorKey.current, view)),
+    showOsd: () => {
+      if (screen.mounted) showOsd();
+    },
     showQualityNotice: (hold) => showPlayerNotice(screen, qualityUnavailable, undefined, () => !hold()),
     reopenWithMpv: (item) => {
       markPlayerExit();

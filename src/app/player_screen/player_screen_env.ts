@@ -24,12 +24,14 @@ import { listExternalPlayers } from '../playback/entry/external_players';
 import { FilmStartSupervision } from '../playback/entry/film_start_supervision';
 import { queuePlayerNavigation } from '../playback/entry/play_entry';
 import { showSafetyPause } from '../playback/entry/safety_pause';
-import { downloadSeams, seriesEpisodePlaylist } from '../playback/entry/upcoming_services';
+import { seriesEpisodePlaylist } from '../playback/entry/upcoming_services';
 import { profilesService } from '../profiles/profiles_service';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
 import type { PlayerScreenEnv, StartSupervisionHandle } from './advanced_player_state';
+import { openEndWindow } from './end_window';
+import { hasFinishedDownload } from './local_copy';
 import { filmSupervisionEnv, safeLine } from './film_supervision_env';
 import { isTvBoxByNames } from './player_keys';
 
@@ -93,7 +95,11 @@ async function seasonPlayItemFor(base: PlayItem, record: ProviderRecord): Promis
 /** `screen` is the screen's own state, read lazily: it exists once the env is handed to it. */
 export function registeredPlayerScreenEnv(
   route: Route,
-  screen: () => { readonly mounted: boolean; readonly externalPlayers: readonly ExternalPlayer[] } | null,
+  screen: () => {
+    readonly mounted: boolean;
+    readonly externalPlayers: readonly ExternalPlayer[];
+    showOsd(): void;
+  } | null,
 ): PlayerScreenEnv {
   const mounted = {
     get mounted() {
@@ -130,6 +136,7 @@ export function registeredPlayerScreenEnv(
           markPlayerExit();
           leave();
         },
+        () => screen()?.showOsd(),
       );
       const film = new FilmStartSupervision(controller, load, item, env);
       film.attach();
@@ -154,10 +161,7 @@ export function registeredPlayerScreenEnv(
       };
     },
     prepareItemForOpening: async (item) => item,
-    hasLocalCopy: (item) => {
-      const downloads = downloadSeams();
-      return downloads !== null && item.hasDownloadedCopy((id) => downloads.hasDownloadedFile(id));
-    },
+    hasLocalCopy: (item) => hasFinishedDownload(item),
     readCredentials: async () => (await registry.maybeFind(StorageService)?.readCredentials()) ?? null,
     fetchLiveCategories: async (username, password) =>
       (await registry.maybeFind(ApiService)?.fetchLiveCategories(username, password)) ?? [],
@@ -223,6 +227,7 @@ export function registeredPlayerScreenEnv(
           : profiles.rememberMovieQuality(item.streamId, tag);
       void done?.catch(() => {});
     },
+    showEndWindow: (view) => openEndWindow(rootNavigatorKey.current, view),
     // The tunnel keeps no flags for the film player yet: nothing is held.
     releaseHeldTunnelFlags: async () => {},
     markPlayerExit: () => markPlayerExit(),

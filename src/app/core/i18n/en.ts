@@ -821,6 +821,12 @@ export const EN: TranslationTable = {
   'player.closing': 'Closing the player…',
   'player.saut_indisponible': 'This stream cannot be skipped forwards or back',
   'player.external.open_with': 'Open with another player',
+  'player.external.pick_title': 'Open with which player?\nYou will leave Zelto while it plays.',
+  'player.ended.title': 'Playback finished',
+  'player.ended.body': '“@title” has ended.',
+  'player.ended.replay': 'Watch again from the start',
+  'player.ended.back': 'Back',
+  'player.ended.next': 'Next episode',
   'player.format_illisible.body':
     'This video format cannot be played on this device. Choose another quality, or open it with another player.',
   'player.format_illisible.title': 'Unreadable format',
@@ -834,7 +840,7 @@ export const EN: TranslationTable = {
   'player.software_decoding': 'Software decoding',
   'player.unsupported.body': "Your device's video decoder refuses this version. Try software decoding.",
   'player.unsupported.body_alt':
-    'Your device\'s video decoder refuses this version. Try software decoding, or the lighter version "@version".',
+    'The video processor in your @device cannot decode this version. The file and the service are fine — this is a hardware limit.\n\nA lighter version is available: “@name”.\n\nWould you like to play that instead?',
   'player.unsupported.title': 'Format not supported by your @device',
   'quality.unavailable_start': 'This quality does not start. Retry, or choose another quality.',
   'quality.unavailable_title': 'Quality unavailable',

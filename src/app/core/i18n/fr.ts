@@ -825,6 +825,12 @@ export const FR: TranslationTable = {
   'player.closing': 'Fermeture du lecteur…',
   'player.saut_indisponible': 'Ce flux ne permet pas d’avancer ou de reculer',
   'player.external.open_with': 'Ouvrir avec un autre lecteur',
+  'player.external.pick_title': 'Ouvrir avec quel lecteur ?\nVous quitterez Zelto pendant la lecture.',
+  'player.ended.title': 'Lecture terminée',
+  'player.ended.body': '« @title » est terminé.',
+  'player.ended.replay': 'Revoir depuis le début',
+  'player.ended.back': 'Retour',
+  'player.ended.next': 'Épisode suivant',
   'player.format_illisible.body':
     'Ce format vidéo ne peut pas être lu sur cet appareil. Choisissez une autre qualité, ou ouvrez-le avec un autre lecteur.',
   'player.format_illisible.title': 'Format non lisible',
@@ -838,7 +844,7 @@ export const FR: TranslationTable = {
   'player.software_decoding': 'Décodage logiciel',
   'player.unsupported.body': 'Le décodeur vidéo de votre appareil refuse cette version. Essayez le décodage logiciel.',
   'player.unsupported.body_alt':
-    'Le décodeur vidéo de votre appareil refuse cette version. Essayez le décodage logiciel, ou la version plus légère « @version ».',
+    'Le processeur vidéo de votre @device ne peut pas décoder cette version. Le fichier et le service fonctionnent : c’est une limite matérielle.\n\nUne version plus légère est disponible : « @name ».\n\nVoulez-vous la lire à la place ?',
   'player.unsupported.title': 'Format non pris en charge par votre @device',
   'quality.unavailable_start': 'Cette qualité ne démarre pas. Réessayez, ou choisissez une autre qualité.',
   'quality.unavailable_title': 'Qualité indisponible',
