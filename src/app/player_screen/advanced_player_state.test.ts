@@ -111,6 +111,8 @@ function world(
     /** The player preferences the controller reads ("autoplay_next"). */
     playerPrefs?: Record<string, unknown>;
     episodes?: () => Promise<Readonly<Record<string, unknown>>[] | null>;
+    /** The answer to the missing-audio-language dialog. */
+    audioAnswer?: number;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -193,7 +195,10 @@ function world(
         },
         showError: async (title) => void asked.push(`error ${title}`),
       }),
-    askAudioPreference: async () => undefined,
+    askAudioPreference: async () => {
+      calls.push('audio preference asked');
+      return options.audioAnswer;
+    },
     choose: async <T>(list: readonly SheetChoice<T>[], title: string, current?: T) => {
       choices.push({ title, labels: list.map((c) => c.label), current });
       return pick(list as readonly SheetChoice<unknown>[]) as T | undefined;
@@ -729,6 +734,22 @@ describe('the end of a film or an episode', () => {
     await w.clock.advance(3_000);
     expect(screen.controller.currentItem?.streamId).toBe('509');
     expect(w.ends).toEqual([]);
+    screen.dispose();
+  });
+});
+
+describe('the missing preferred audio language', () => {
+  it.each([
+    ['Choose opens the settings panel', 1, true],
+    ['OK leaves it closed', 0, false],
+    ['closing the dialog leaves it closed', undefined, false],
+  ])('%s', async (_label, answer, open) => {
+    const w = world({ audioAnswer: answer });
+    const screen = await opened(w);
+    screen.controller.audioPreferenceMissing.value = true;
+    await w.clock.advance(0);
+    expect(w.calls).toContain('audio preference asked');
+    expect(screen.settingsOpen.value).toBe(open);
     screen.dispose();
   });
 });

@@ -136,7 +136,12 @@ export function registeredPlayerScreenEnv(
           markPlayerExit();
           leave();
         },
-        () => screen()?.showOsd(),
+        {
+          showOsd: () => screen()?.showOsd(),
+          popToPlayer: () => {
+            if (route.isActive && !route.isCurrent) route.navigator?.popUntil((r) => r === route);
+          },
+        },
       );
       const film = new FilmStartSupervision(controller, load, item, env);
       film.attach();
