@@ -40,6 +40,8 @@ import {
   WATERMARK_MS,
 } from './advanced_player_state';
 import type { EndChoice, EndWindowView } from './end_of_playback';
+import type { PlayerSheet } from './player_sheets';
+import type { SubtitleTools } from './subtitle_tools';
 import { hasFinishedDownload } from './local_copy';
 import { setDownloadSeams } from '../playback/entry/upcoming_services';
 import { memoryHeldBox } from '../../../testing/support/memory_box';
@@ -113,6 +115,11 @@ function world(
     episodes?: () => Promise<Readonly<Record<string, unknown>>[] | null>;
     /** The answer to the missing-audio-language dialog. */
     audioAnswer?: number;
+    panelFrench?: string[];
+    subtitleTools?: SubtitleTools;
+    qualityOrder?: string[];
+    catalogue?: (streamId: string) => ProviderRecord[] | null;
+    tunnelOn?: boolean;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -123,6 +130,7 @@ function world(
   const picture = { confirmed: false };
   const choices: { title: string; labels: string[]; current: unknown }[] = [];
   const ends: EndWindowView[] = [];
+  const sheets: PlayerSheet<unknown>[] = [];
   const endChoices = [...(options.endChoices ?? [])];
   const playerPrefs = options.playerPrefs ? memoryHeldBox(Object.entries(options.playerPrefs)) : null;
   let pick: (choices: readonly SheetChoice<unknown>[]) => unknown = () => undefined;
@@ -224,6 +232,22 @@ function world(
     showNotice: (text) => void calls.push(`notice ${text}`),
     episodeInVersion: async () => null,
     rememberQuality: (item, tag) => void calls.push(`remember ${item.streamId} ${tag}`),
+    showSheet: async <T>(sheet: PlayerSheet<T>) => {
+      sheets.push(sheet as PlayerSheet<unknown>);
+      // The rows that pick something, as the sheet lists them; the marked one is the current.
+      const rows = sheet.rows.filter((r) => r.kind === 'choice');
+      choices.push({
+        title: sheet.title,
+        labels: rows.map((r) => r.label),
+        current: rows.find((r) => r.active)?.value,
+      });
+      return pick(sheet.rows as readonly SheetChoice<unknown>[]) as T | undefined;
+    },
+    panelFrenchListed: (key) => options.panelFrench?.includes(key) ?? false,
+    subtitleTools: () => options.subtitleTools ?? null,
+    qualityOrder: () => options.qualityOrder ?? null,
+    catalogueVariants: (id) => options.catalogue?.(id) ?? null,
+    tunnelOnForFilms: () => options.tunnelOn ?? false,
     showEndWindow: (view) => {
       ends.push(view);
       const answer = endChoices.shift();
@@ -244,6 +268,7 @@ function world(
     picture,
     choices,
     ends,
+    sheets,
     env,
     setPick: (f: typeof pick) => (pick = f),
     engines,
@@ -339,7 +364,7 @@ describe('the film player screen', () => {
 
     w.setPick((list) => list[1]!.value);
     await screen.openQualitySheet();
-    expect(w.choices).toEqual([{ title: 'Qualité', labels: ['Film FHD', 'Film HD'], current: versions[0] }]);
+    expect(w.choices).toEqual([{ title: 'Changer de qualité', labels: ['Film FHD', 'Film HD'], current: versions[0] }]);
     await w.clock.advance(0);
     expect(w.calls.slice(0, 2)).toEqual(['pause', 'open http://prov.test/movie/ana/s3cret/703.mkv @600000']);
     expect(w.logs).toContain(
@@ -476,11 +501,11 @@ describe('the film player screen', () => {
 
   it.each([
     { name: 'turns the subtitles off', on: true, pick: 0, engine: 'subtitles no', label: null },
-    { name: "puts a stream's track on", on: false, pick: 1, engine: 'subtitles s1', label: null },
+    { name: "puts a stream's track on", on: false, pick: 2, engine: 'subtitles s1', label: null },
     {
       name: "loads the panel's Arabic",
       on: false,
-      pick: 2,
+      pick: 1,
       engine: 'subtitle subtitles/ar_603.srt العربية',
       label: 'العربية',
     },
@@ -510,8 +535,9 @@ describe('the film player screen', () => {
     c.currentSubtitleTrack.value = on ? french : null;
     w.setPick((list) => list[pick]!.value);
     await screen.openSubtitleSheet();
-    expect(w.choices[0]?.current).toBe(on ? french : 'off');
-    expect(w.choices[0]?.labels).toEqual(['Désactivés', 'Français · Complet', 'العربية']);
+    expect(w.choices[0]?.current).toEqual(on ? { kind: 'track', track: french } : { kind: 'off' });
+    // The panel's own Arabic comes first, right after "off".
+    expect(w.choices[0]?.labels).toEqual(['Désactivés', 'العربية', 'Français · Complet']);
     await vi.waitFor(() => expect(w.calls).toContain(engine));
     expect(c.externalSubtitleLabel.value).toBe(label);
     screen.dispose();
@@ -768,6 +794,59 @@ describe('the safety pause of a downloaded copy', () => {
     await w.clock.advance(60_000);
     expect(w.calls.filter((c) => c === 'pause' || c === 'play')).toEqual(['pause', 'play']);
     expect(screen.safetyPauseShown.value).toBe(false);
+    screen.dispose();
+  });
+});
+
+describe('the tracks after a version switch', () => {
+  const switched = async (manual: boolean, after: { id: string; language: string }[]) => {
+    const w = world();
+    const screen = await opened(w);
+    const c = screen.controller;
+    c.audioTracks.value = [
+      { id: '1', language: 'fre' },
+      { id: '2', language: 'eng' },
+    ];
+    c.currentAudioTrack.value = c.audioTracks.value[0]!;
+    c.subtitleTracks.value = [{ id: 's1', language: 'fre', title: 'Complet', external: false }];
+    c.currentSubtitleTrack.value = c.subtitleTracks.value[0]!;
+    if (manual) {
+      w.setPick((list) => list[0]!.value);
+      await screen.openAudioTrackSheet();
+    }
+    w.calls.length = 0;
+    await screen.switchQuality(versions[1]!);
+    // The new version's tracks, in their own order.
+    c.audioTracks.value = after;
+    c.subtitleTracks.value = [
+      { id: 't1', language: 'eng', external: false },
+      { id: 't2', language: 'fr', title: 'Complet', external: false },
+    ];
+    await w.clock.advance(1_500);
+    return { w, screen };
+  };
+
+  it('puts the same languages on by their place in the new version, at the same position', async () => {
+    const { w, screen } = await switched(true, [
+      { id: '7', language: 'eng' },
+      { id: '8', language: 'fre' },
+    ]);
+    expect(w.calls).toContain('open http://prov.test/movie/ana/s3cret/703.mkv @600000');
+    expect(w.calls).toContain('audio 8');
+    expect(w.calls).toContain('subtitles t2');
+    expect(w.calls.filter((l) => l.startsWith('notice'))).toEqual([]);
+    screen.dispose();
+  });
+
+  it.each([
+    ['says nothing of a missing audio language the user never chose', false, []],
+    ['tells it once the user chose the audio by hand', true, ['notice Audio FRE indisponible — utilisé ENG']],
+  ])('%s', async (_label, manual, notices) => {
+    const { w, screen } = await switched(manual, [
+      { id: '7', language: 'eng' },
+      { id: '9', language: 'ger' },
+    ]);
+    expect(w.calls.filter((l) => l.startsWith('notice'))).toEqual(notices);
     screen.dispose();
   });
 });

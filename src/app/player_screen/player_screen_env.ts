@@ -32,6 +32,10 @@ import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
 import type { PlayerScreenEnv, StartSupervisionHandle } from './advanced_player_state';
 import { openEndWindow } from './end_window';
 import { hasFinishedDownload } from './local_copy';
+import { showPlayerSheet } from './player_sheet';
+import { subtitleTools, variantGroupFor } from './subtitle_tools';
+import { panelSubtitlesService } from '../playback/controller/panel_subtitles';
+import { profileQualityOrder } from '../core/names/version_labels';
 import { filmSupervisionEnv, safeLine } from './film_supervision_env';
 import { isTvBoxByNames } from './player_keys';
 
@@ -233,6 +237,16 @@ export function registeredPlayerScreenEnv(
       void done?.catch(() => {});
     },
     showEndWindow: (view) => openEndWindow(rootNavigatorKey.current, view),
+    showSheet: (sheet) => showPlayerSheet(sheet, (line) => printLine(safeLine(line))),
+    panelFrenchListed: (key) => panelSubtitlesService(printLine)?.frenchListed(key) ?? false,
+    subtitleTools: () => subtitleTools(),
+    qualityOrder: () => {
+      const profiles = profilesService();
+      return profiles ? profileQualityOrder(profiles.currentProfile) : null;
+    },
+    catalogueVariants: (streamId) => variantGroupFor(streamId),
+    // The film player does not run the lightning tunnel yet: no version is out of its reach.
+    tunnelOnForFilms: () => false,
     // The tunnel keeps no flags for the film player yet: nothing is held.
     releaseHeldTunnelFlags: async () => {},
     markPlayerExit: () => markPlayerExit(),
