@@ -24,7 +24,7 @@ import { listExternalPlayers } from '../playback/entry/external_players';
 import { FilmStartSupervision } from '../playback/entry/film_start_supervision';
 import { queuePlayerNavigation } from '../playback/entry/play_entry';
 import { showSafetyPause } from '../playback/entry/safety_pause';
-import { seriesEpisodePlaylist } from '../playback/entry/upcoming_services';
+import { downloadSeams, seriesEpisodePlaylist } from '../playback/entry/upcoming_services';
 import { profilesService } from '../profiles/profiles_service';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
@@ -34,6 +34,7 @@ import { openEndWindow } from './end_window';
 import { hasFinishedDownload } from './local_copy';
 import { showPlayerSheet } from './player_sheet';
 import { subtitleTools, variantGroupFor } from './subtitle_tools';
+import { pasDe4kEnModeEclair, type ScreenVersions } from './version_switch';
 import { panelSubtitlesService } from '../playback/controller/panel_subtitles';
 import { profileQualityOrder } from '../core/names/version_labels';
 import { filmSupervisionEnv, safeLine } from './film_supervision_env';
@@ -102,6 +103,7 @@ export function registeredPlayerScreenEnv(
   screen: () => {
     readonly mounted: boolean;
     readonly externalPlayers: readonly ExternalPlayer[];
+    readonly versions: ScreenVersions;
     showOsd(): void;
   } | null,
 ): PlayerScreenEnv {
@@ -169,7 +171,22 @@ export function registeredPlayerScreenEnv(
         },
       };
     },
-    prepareItemForOpening: async (item) => item,
+    prepareItemForOpening: async (item) => {
+      const versions = screen()?.versions;
+      if (!versions) return item;
+      return pasDe4kEnModeEclair(item, {
+        versions,
+        routeBadgeRead: async () => {},
+        tunnelOnForFilms: () => false,
+        hasDownloadedCopy: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
+        episodeInVersion: (base, record) => seasonPlayItemFor(base, record),
+        sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+        showNotice: (text) => {
+          if (mounted.mounted) showNotice(text, { icon: 'info', noticeDuration: 4_000 });
+        },
+        log: (line) => printLine(safeLine(line)),
+      });
+    },
     hasLocalCopy: (item) => hasFinishedDownload(item),
     readCredentials: async () => (await registry.maybeFind(StorageService)?.readCredentials()) ?? null,
     fetchLiveCategories: async (username, password) =>

@@ -2,6 +2,8 @@
 // the one playing, the quality button's language chip, and the quality and version sheet it opens.
 import { tr } from '../core/i18n';
 import { detectQualityTag } from '../core/names/quality_tags';
+import { EPISODE_VERSION_WAIT_MS } from '../playback/controller/quality_switch';
+import { isTrailerOrDownloaded, regle4kFor } from '../playback/controller/start_rules';
 import { PlayerContentType, type PlayItem, type ProviderRecord } from '../playback/engines/play_item';
 import type { PlayerSheet, PlayerSheetRow } from './player_sheets';
 import { hasSeveralLanguages, isCurrentListEntry } from './version_label_rules';
@@ -153,5 +155,62 @@ function safely(read: () => boolean): boolean {
     return read();
   } catch {
     return false;
+  }
+}
+
+export interface FourKRuleEnv {
+  readonly versions: ScreenVersions;
+  /** The route indicator of the screen's set-up has been read. */
+  routeBadgeRead(): Promise<void>;
+  tunnelOnForFilms(): boolean;
+  hasDownloadedCopy(streamId: string): boolean;
+  /** The same episode in another version of the series, at most 10 s; none otherwise. */
+  episodeInVersion(base: PlayItem, record: ProviderRecord): Promise<PlayItem | null>;
+  sleep(ms: number): Promise<void>;
+  showNotice(text: string): void;
+  log(line: string): void;
+}
+
+const fourKNoticeShown = new Set<string>();
+
+export function resetFourKNoticesForTests(): void {
+  fourKNoticeShown.clear();
+}
+
+/**
+ * The item a screen plays first: in the lightning tunnel a 4K version gives way to the best lighter one (the
+ * tunnel cannot carry 4K); without one, the 4K plays over the normal connection. Never blocks the start.
+ */
+export async function pasDe4kEnModeEclair(item: PlayItem, env: FourKRuleEnv): Promise<PlayItem> {
+  try {
+    await env.routeBadgeRead().catch(() => {});
+    const variants = env.versions.qualityVariantsWithCatalogue(item);
+    const verdict = regle4kFor(item, {
+      trailerOrDownloaded: isTrailerOrDownloaded(item, (id) => env.hasDownloadedCopy(id)),
+      tunnelAppliesToFilms: env.tunnelOnForFilms(),
+      versions: variants,
+    });
+    if (verdict.kind !== 'autreVersion') return item;
+    let chosen: PlayItem | null = null;
+    if (item.type === PlayerContentType.series) {
+      const timeUp = env.sleep(EPISODE_VERSION_WAIT_MS).then(() => null);
+      const episode = await Promise.race([env.episodeInVersion(item, verdict.version).catch(() => null), timeUp]);
+      chosen =
+        episode && item.startPositionSeconds !== undefined ? episode.startingAt(item.startPositionSeconds) : episode;
+    } else {
+      chosen = item.withVersion(verdict.version, variants);
+    }
+    const name = item.versionName(variants);
+    env.log(
+      `⚡ pasDe4kEnModeEclair [VOD] : ouverture de "${name}" (4K) ⇒ ${chosen ? `version "${variantName(verdict.version)}"` : 'version introuvable, 4K en connexion normale'}`,
+    );
+    if (!chosen || chosen.streamId === '') return item;
+    if (!fourKNoticeShown.has(chosen.streamId)) {
+      fourKNoticeShown.add(chosen.streamId);
+      env.showNotice(tr('player.mode_extra.4k_vers_fhd'));
+    }
+    return chosen;
+  } catch {
+    return item;
   }
 }

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setUiLanguage } from '../core/i18n';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../playback/engines/play_item';
-import { ScreenVersions, type ScreenVersionsHost } from './version_switch';
+import {
+  pasDe4kEnModeEclair,
+  resetFourKNoticesForTests,
+  ScreenVersions,
+  type ScreenVersionsHost,
+} from './version_switch';
 import {
   FALLBACK_QUALITY_ORDER,
   qualityRowModel,
@@ -123,5 +128,41 @@ describe('the versions of the title on the film player', () => {
     ]);
     expect(later.qualityVariants).toBe(versions);
     expect(versionPlayItem(versions[1]!, from, 600, versions).startPositionSeconds).toBeUndefined();
+  });
+});
+
+describe('a 4K film opened in the lightning tunnel', () => {
+  const fourK = [v(1, 'Film 4K |VOSTFR|'), v(2, 'Film FHD |VF|'), v(3, 'Film FHD |VOSTFR|')];
+  const open = async (variants: ProviderRecord[], tunnelOn = true) => {
+    resetFourKNoticesForTests();
+    const item = PlayItem.create(PlayerContentType.vod, '1', 'Film', { qualityVariants: variants });
+    const { screen } = versionsOf(variants, {}, '1');
+    const notices: string[] = [];
+    const first = await pasDe4kEnModeEclair(item, {
+      versions: screen,
+      routeBadgeRead: async () => {},
+      tunnelOnForFilms: () => tunnelOn,
+      hasDownloadedCopy: () => false,
+      episodeInVersion: async () => null,
+      sleep: () => new Promise(() => {}),
+      showNotice: (t) => notices.push(t),
+      log: () => {},
+    });
+    return { first, notices };
+  };
+
+  it('plays the FHD version in the same language instead, and says so once', async () => {
+    const { first, notices } = await open(fourK);
+    expect(first.streamId).toBe('3');
+    expect(notices).toEqual(['FHD (4K indisponible en Mode Rarava)']);
+  });
+
+  it.each([
+    ['without a lighter version, over the normal connection', [v(1, 'Film 4K')], true],
+    ['outside the tunnel', fourK, false],
+  ])('keeps the 4K %s', async (_label, variants, tunnelOn) => {
+    const { first, notices } = await open(variants, tunnelOn);
+    expect(first.streamId).toBe('1');
+    expect(notices).toEqual([]);
   });
 });
