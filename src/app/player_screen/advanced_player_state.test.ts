@@ -822,7 +822,11 @@ describe('the tracks after a version switch', () => {
       { id: 't1', language: 'eng', external: false },
       { id: 't2', language: 'fr', title: 'Complet', external: false },
     ];
-    await w.clock.advance(1_500);
+    // Nothing before the new version's first picture; 1.5 s after it, the languages come back.
+    await w.clock.advance(3_000);
+    expect(w.calls.filter((l) => l.startsWith('audio') || l.startsWith('subtitles'))).toEqual([]);
+    w.picture.confirmed = true;
+    await w.clock.advance(1_750);
     return { w, screen };
   };
 

@@ -248,17 +248,32 @@ export async function switchQuality(
     const tag = detectQualityTag(String(record.name ?? ''));
     if (tag) screen.rememberQuality(item, tag);
   }
-  void screen
-    .sleep(TRACKS_AFTER_SWITCH_MS)
-    .then(() => {
-      if (screen.mounted()) reapplyTracks(controller, screen, tracks);
-    })
-    .catch(() => {});
+  void reapplyTracksAfterSwitch(controller, screen, item, tracks).catch(() => {});
   if (noted.file !== null && noted.label !== null) {
     void keepSubtitleAfterSwitch(controller, screen, item, noted.file, noted.label, noted.delay).catch(() => {});
   }
   screen.settle(silent);
   return true;
+}
+
+/**
+ * The languages in use before the switch, put back 1.5 s after the new version's first picture (at most 30 s): a
+ * version slow to start reports its tracks late, and its own start-up choice of language would undo an earlier one.
+ */
+export async function reapplyTracksAfterSwitch(
+  controller: PlayerController,
+  screen: QualitySwitchScreen,
+  item: PlayItem,
+  noted: NotedTracks,
+): Promise<void> {
+  const started = screen.now();
+  while (screen.mounted() && !screen.pictureConfirmed() && screen.now() - started < SUBTITLE_WAIT_MAX_MS) {
+    await screen.sleep(SUBTITLE_WAIT_STEP_MS);
+  }
+  if (!screen.mounted() || controller.currentItem !== item) return;
+  await screen.sleep(TRACKS_AFTER_SWITCH_MS);
+  if (!screen.mounted() || controller.currentItem !== item) return;
+  reapplyTracks(controller, screen, noted);
 }
 
 function reapplyTracks(controller: PlayerController, screen: QualitySwitchScreen, noted: NotedTracks): void {
