@@ -854,3 +854,58 @@ describe('the tracks after a version switch', () => {
     screen.dispose();
   });
 });
+
+describe('the subtitle sheet and the subtitle tools', () => {
+  const withTools = (style: 'fermerTout' | 'retour') => {
+    const used: string[] = [];
+    const tools: SubtitleTools = {
+      search: async () => void used.push('search'),
+      style: async () => {
+        used.push('style');
+        return style;
+      },
+    };
+    return { tools, used };
+  };
+  const pickRow = (kind: string) => (list: readonly SheetChoice<unknown>[]) =>
+    list.find((r) => (r.value as { kind?: string }).kind === kind)?.value;
+
+  it('keeps playback paused from the sheet through the online search, and plays on when it closes', async () => {
+    const { tools, used } = withTools('fermerTout');
+    const w = world({ subtitleTools: tools });
+    const screen = await opened(w);
+    w.setPick(pickRow('moreOnline'));
+    w.calls.length = 0;
+    await screen.openSubtitleSheet();
+    expect(used).toEqual(['search']);
+    expect(w.calls.filter((c) => c === 'pause' || c === 'play')).toEqual(['pause', 'play']);
+    expect(w.logs).toContain(
+      '⏸️ enchainementDeMenusGardeLaPause : menu suivant demandé => pas de reprise (lisaitAvant=true)',
+    );
+    screen.dispose();
+  });
+
+  it.each([
+    ['Back in the style panel brings the sheet back on its style row', 'retour' as const, 2],
+    ['"close all" leaves everything closed', 'fermerTout' as const, 1],
+  ])('%s', async (_label, answer, sheets) => {
+    const { tools, used } = withTools(answer);
+    const w = world({ subtitleTools: tools });
+    const screen = await opened(w);
+    let first = true;
+    w.setPick((list) => {
+      if (!first) return undefined;
+      first = false;
+      return pickRow('customize')(list);
+    });
+    await screen.openSubtitleSheet();
+    await w.clock.advance(100);
+    expect(used).toEqual(['style']);
+    expect(w.sheets).toHaveLength(sheets);
+    if (sheets === 2) {
+      const again = w.sheets[1]!;
+      expect(again.rows[again.focus]?.focusLabel).toBe('sous-titres.style');
+    }
+    screen.dispose();
+  });
+});
