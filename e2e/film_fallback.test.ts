@@ -1,5 +1,5 @@
 // A film's failed start in real Chromium: what the page cannot read reopens on mpv by itself; a stalled stream
-// ends in the error window with its choices.
+// ends in the error window with its choices, and Retry plays it once the server sends again.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,7 @@ const hasMpv = loadMpvAddon().addon !== null;
 const HEVC_AC3 = '100004';
 const H264_AC3 = '100005';
 const STALLED = '100006';
+const RECOVERS = '100007';
 
 let peer: ProviderPeer;
 let host: HostServer;
@@ -158,4 +159,22 @@ describe.skipIf(!hasMpv)('a film that does not start in the page engine', () => 
     await page.keyboard.press('Escape');
     await until((x) => x.errorWindow === '' && x.routes.length === 1, 20_000);
   }, 120_000);
+
+  it('plays a stalled film on Retry once the server sends again', async () => {
+    logs.length = 0;
+    const resume = peer.fail({ path: new RegExp(`^/movie/.*/${RECOVERS}\\.`) }, { kind: 'stallAfter', ms: 0 });
+    const before = ((await call('state')) as State).ended;
+    await call('play', 'vod', RECOVERS, 'mp4');
+    const s = await until((x) => x.errorWindow !== '', 70_000);
+    expect(s.errorWindow).toBe('slow');
+    await until((x) => x.focused.includes('Réessayer'), 5_000);
+    // The server sends again; the remote's OK on Retry opens the film anew, with a fresh silent retry.
+    resume();
+    await page.keyboard.press('Enter');
+    await until((x) => x.errorWindow === '' && logs.some((l) => l.includes('IMAGE CONFIRMÉE')), 40_000);
+    expect(logs.some((l) => l.includes('relanceALaPositionCourante [bouton-reessayer]'))).toBe(true);
+    expect(((await call('state')) as State).routes.at(-1)).toBe('/player');
+    await page.screenshot({ path: artifactPath('film_stalled_retry.png') });
+    await leavePlayer(before + 1);
+  }, 150_000);
 });

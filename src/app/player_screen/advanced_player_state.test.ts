@@ -39,6 +39,12 @@ import {
   WATERMARK_EVERY_MS,
   WATERMARK_MS,
 } from './advanced_player_state';
+import type { EndChoice, EndWindowView } from './end_of_playback';
+import type { PlayerSheet } from './player_sheets';
+import type { SubtitleTools } from './subtitle_tools';
+import { hasFinishedDownload } from './local_copy';
+import { setDownloadSeams } from '../playback/entry/upcoming_services';
+import { memoryHeldBox } from '../../../testing/support/memory_box';
 
 /** The engine as the controller sees one: streams the test drives, and the calls it got. */
 class ScriptedEngine implements PlaybackEngine {
@@ -102,6 +108,18 @@ function world(
     zapVisible?: (entry: unknown) => boolean;
     zapLocked?: (entry: unknown) => boolean;
     unlockAnswer?: boolean;
+    /** The answers of the end-of-playback window, in turn; none leaves it open. */
+    endChoices?: EndChoice[];
+    /** The player preferences the controller reads ("autoplay_next"). */
+    playerPrefs?: Record<string, unknown>;
+    episodes?: () => Promise<Readonly<Record<string, unknown>>[] | null>;
+    /** The answer to the missing-audio-language dialog. */
+    audioAnswer?: number;
+    panelFrench?: string[];
+    subtitleTools?: SubtitleTools;
+    qualityOrder?: string[];
+    catalogue?: (streamId: string) => ProviderRecord[] | null;
+    tunnelOn?: boolean;
   } = {},
 ) {
   const clock = new FakeClock();
@@ -111,6 +129,10 @@ function world(
   const asked: string[] = [];
   const picture = { confirmed: false };
   const choices: { title: string; labels: string[]; current: unknown }[] = [];
+  const ends: EndWindowView[] = [];
+  const sheets: PlayerSheet<unknown>[] = [];
+  const endChoices = [...(options.endChoices ?? [])];
+  const playerPrefs = options.playerPrefs ? memoryHeldBox(Object.entries(options.playerPrefs)) : null;
   let pick: (choices: readonly SheetChoice<unknown>[]) => unknown = () => undefined;
   const after = (ms: number, run: () => void) => {
     let on = true;
@@ -124,7 +146,7 @@ function world(
     every: () => () => {},
     log: (l) => logs.push(l),
     history: () => null,
-    prefs: () => null,
+    prefs: () => (playerPrefs?.held.box ? { playerPrefs: () => playerPrefs.held.box! } : null),
     stats: () => null,
     readCredentials: async () => ({ server_url: 'http://prov.test', username: 'ana', password: 's3cret' }),
     makeEngine: async () => {
@@ -135,7 +157,7 @@ function world(
     isHandheld: () => false,
     recordPanelEvent: () => {},
     downloads: () => null,
-    seriesEpisodePlaylist: async () => null,
+    seriesEpisodePlaylist: async () => (options.episodes ? options.episodes() : null),
     takePlayClock: () => null,
   };
   const pip = signal(false);
@@ -167,7 +189,7 @@ function world(
       dispose: () => {},
     }),
     prepareItemForOpening: async (item) => item,
-    hasLocalCopy: () => options.localCopy ?? false,
+    hasLocalCopy: (item) => (options.localCopy ?? false) || hasFinishedDownload(item),
     readCredentials: async () => options.liveAccount ?? null,
     fetchLiveCategories: async (username, password) => {
       calls.push(`categories ${username}/${password}`);
@@ -181,7 +203,10 @@ function world(
         },
         showError: async (title) => void asked.push(`error ${title}`),
       }),
-    askAudioPreference: async () => undefined,
+    askAudioPreference: async () => {
+      calls.push('audio preference asked');
+      return options.audioAnswer;
+    },
     choose: async <T>(list: readonly SheetChoice<T>[], title: string, current?: T) => {
       choices.push({ title, labels: list.map((c) => c.label), current });
       return pick(list as readonly SheetChoice<unknown>[]) as T | undefined;
@@ -207,6 +232,30 @@ function world(
     showNotice: (text) => void calls.push(`notice ${text}`),
     episodeInVersion: async () => null,
     rememberQuality: (item, tag) => void calls.push(`remember ${item.streamId} ${tag}`),
+    showSheet: async <T>(sheet: PlayerSheet<T>) => {
+      sheets.push(sheet as PlayerSheet<unknown>);
+      // The rows that pick something, as the sheet lists them; the marked one is the current.
+      const rows = sheet.rows.filter((r) => r.kind === 'choice');
+      choices.push({
+        title: sheet.title,
+        labels: rows.map((r) => r.label),
+        current: rows.find((r) => r.active)?.value,
+      });
+      return pick(sheet.rows as readonly SheetChoice<unknown>[]) as T | undefined;
+    },
+    panelFrenchListed: (key) => options.panelFrench?.includes(key) ?? false,
+    subtitleTools: () => options.subtitleTools ?? null,
+    qualityOrder: () => options.qualityOrder ?? null,
+    catalogueVariants: (id) => options.catalogue?.(id) ?? null,
+    tunnelOnForFilms: () => options.tunnelOn ?? false,
+    showEndWindow: (view) => {
+      ends.push(view);
+      const answer = endChoices.shift();
+      return {
+        choice: answer === undefined ? new Promise<never>(() => {}) : clock.sleep(0).then(() => answer),
+        close: () => void calls.push('end window taken away'),
+      };
+    },
     releaseHeldTunnelFlags: async (flags) => void calls.push(`release ${flags.join(',')}`),
     markPlayerExit: () => {},
   };
@@ -218,6 +267,8 @@ function world(
     asked,
     picture,
     choices,
+    ends,
+    sheets,
     env,
     setPick: (f: typeof pick) => (pick = f),
     engines,
@@ -251,6 +302,7 @@ beforeEach(async () => {
   resetControllerProcessStateForTests();
   resetReopenMarkForTests();
   clearCachedStreamUrlParts();
+  setDownloadSeams(null);
 });
 
 describe('the film player screen', () => {
@@ -285,6 +337,7 @@ describe('the film player screen', () => {
   });
 
   it('never pauses a streamed film for the code', async () => {
+    setDownloadSeams({ hasDownloadedFile: () => false, pauseDownloadsForPlayback: async () => {} });
     const w = world({ codes: ['1357'] });
     const screen = await opened(w);
     await w.clock.advance(3 * SAFETY_PAUSE_MS);
@@ -311,7 +364,7 @@ describe('the film player screen', () => {
 
     w.setPick((list) => list[1]!.value);
     await screen.openQualitySheet();
-    expect(w.choices).toEqual([{ title: 'Qualité', labels: ['Film FHD', 'Film HD'], current: versions[0] }]);
+    expect(w.choices).toEqual([{ title: 'Changer de qualité', labels: ['Film FHD', 'Film HD'], current: versions[0] }]);
     await w.clock.advance(0);
     expect(w.calls.slice(0, 2)).toEqual(['pause', 'open http://prov.test/movie/ana/s3cret/703.mkv @600000']);
     expect(w.logs).toContain(
@@ -448,11 +501,11 @@ describe('the film player screen', () => {
 
   it.each([
     { name: 'turns the subtitles off', on: true, pick: 0, engine: 'subtitles no', label: null },
-    { name: "puts a stream's track on", on: false, pick: 1, engine: 'subtitles s1', label: null },
+    { name: "puts a stream's track on", on: false, pick: 2, engine: 'subtitles s1', label: null },
     {
       name: "loads the panel's Arabic",
       on: false,
-      pick: 2,
+      pick: 1,
       engine: 'subtitle subtitles/ar_603.srt العربية',
       label: 'العربية',
     },
@@ -482,8 +535,9 @@ describe('the film player screen', () => {
     c.currentSubtitleTrack.value = on ? french : null;
     w.setPick((list) => list[pick]!.value);
     await screen.openSubtitleSheet();
-    expect(w.choices[0]?.current).toBe(on ? french : 'off');
-    expect(w.choices[0]?.labels).toEqual(['Désactivés', 'Français · Complet', 'العربية']);
+    expect(w.choices[0]?.current).toEqual(on ? { kind: 'track', track: french } : { kind: 'off' });
+    // The panel's own Arabic comes first, right after "off".
+    expect(w.choices[0]?.labels).toEqual(['Désactivés', 'العربية', 'Français · Complet']);
     await vi.waitFor(() => expect(w.calls).toContain(engine));
     expect(c.externalSubtitleLabel.value).toBe(label);
     screen.dispose();
@@ -625,6 +679,233 @@ describe('the film player screen', () => {
     screen.settingsOpen.value = true;
     w.pip.value = true;
     expect([screen.osdVisible.value, screen.settingsOpen.value]).toEqual([false, false]);
+    screen.dispose();
+  });
+});
+
+describe('the end of a film or an episode', () => {
+  const entry = (id: number, season: number, episode: number) => ({
+    stream_id: id,
+    name: `S${season}E${episode}`,
+    container_extension: 'mkv',
+    season_num: season,
+    episode_num: episode,
+  });
+  const season1 = [entry(507, 1, 7), entry(508, 1, 8)];
+  const lastOfSeason = () =>
+    PlayItem.create(PlayerContentType.series, '508', 'S1E8', {
+      containerExtension: 'mkv',
+      seriesId: '9',
+      seasonNumber: 1,
+      episodeNumber: 8,
+      playlist: season1,
+      playlistIndex: 1,
+    });
+  const ends = async (w: ReturnType<typeof world>) => {
+    w.engine.completed.add(true);
+    await w.clock.advance(0);
+  };
+
+  it('offers Watch again and Back for a film, and Back leaves the player', async () => {
+    const w = world({ endChoices: ['back'] });
+    const screen = await opened(w);
+    await ends(w);
+    expect(w.ends).toEqual([{ title: 'Film 100', offerNext: false }]);
+    expect(w.calls).toContain('leave');
+    screen.dispose();
+  });
+
+  it('restarts a paused end at 0:00 and plays, and a later end asks again', async () => {
+    const w = world({ endChoices: ['replay'] });
+    const screen = await opened(w);
+    w.engine.playing.add(false);
+    w.calls.length = 0;
+    await ends(w);
+    await w.clock.advance(0);
+    expect(w.calls.filter((c) => /^(seek|play|pause)/.test(c))).toEqual(['seek 0', 'play']);
+    expect(screen.controller.hasEnded.peek()).toBe(false);
+    await ends(w);
+    expect(w.ends).toHaveLength(2);
+    screen.dispose();
+    expect(w.calls).toContain('end window taken away');
+  });
+
+  it('offers the next season found through continue-watching, and Next plays it', async () => {
+    const w = world({ endChoices: ['next'], episodes: async () => [...season1, entry(601, 2, 1)] });
+    const screen = await opened(w, lastOfSeason());
+    await ends(w);
+    await w.clock.advance(0);
+    expect(w.ends).toEqual([{ title: 'S1E8', offerNext: true }]);
+    expect(screen.controller.currentItem?.streamId).toBe('601');
+    expect(w.calls.filter((c) => c.startsWith('open')).at(-1)).toMatch(/\/601\.mkv/);
+    screen.dispose();
+  });
+
+  it('shows no window when playback starts again while the next episode is looked up', async () => {
+    let answer: (list: Readonly<Record<string, unknown>>[]) => void = () => {};
+    const w = world({ endChoices: ['next'], episodes: () => new Promise((r) => (answer = r)) });
+    const screen = await opened(w, lastOfSeason());
+    await ends(w);
+    screen.controller.hasEnded.value = false;
+    answer([...season1, entry(601, 2, 1)]);
+    await w.clock.advance(0);
+    expect(w.ends).toEqual([]);
+    screen.dispose();
+  });
+
+  it('plays the next episode by itself after 3 s when autoplay is on, without the window', async () => {
+    const w = world({ playerPrefs: { autoplay_next: true } });
+    const screen = await opened(w, lastOfSeason().copyWith({ playlist: [...season1, entry(509, 1, 9)] }));
+    await ends(w);
+    await w.clock.advance(3_000);
+    expect(screen.controller.currentItem?.streamId).toBe('509');
+    expect(w.ends).toEqual([]);
+    screen.dispose();
+  });
+});
+
+describe('the missing preferred audio language', () => {
+  it.each([
+    ['Choose opens the settings panel', 1, true],
+    ['OK leaves it closed', 0, false],
+    ['closing the dialog leaves it closed', undefined, false],
+  ])('%s', async (_label, answer, open) => {
+    const w = world({ audioAnswer: answer });
+    const screen = await opened(w);
+    screen.controller.audioPreferenceMissing.value = true;
+    await w.clock.advance(0);
+    expect(w.calls).toContain('audio preference asked');
+    expect(screen.settingsOpen.value).toBe(open);
+    screen.dispose();
+  });
+});
+
+describe('the safety pause of a downloaded copy', () => {
+  it('shows after 30 quiet minutes, and a key at 29 minutes starts the count again', async () => {
+    // A downloads service that finished the film's HD version; without the profile service the pause lifts at once.
+    setDownloadSeams({ hasDownloadedFile: (id) => id === '703', pauseDownloadsForPlayback: async () => {} });
+    const w = world();
+    const screen = await opened(w);
+    w.calls.length = 0;
+    await w.clock.advance(29 * 60_000);
+    w.env.focus.dispatchKeyEvent(syntheticKeyEvent('down', 'ArrowUp', PhysicalKeys.arrowUp, 0, 'keyboard'));
+    await w.clock.advance(29 * 60_000);
+    expect(w.calls.filter((c) => c === 'pause')).toEqual([]);
+    await w.clock.advance(60_000);
+    expect(w.calls.filter((c) => c === 'pause' || c === 'play')).toEqual(['pause', 'play']);
+    expect(screen.safetyPauseShown.value).toBe(false);
+    screen.dispose();
+  });
+});
+
+describe('the tracks after a version switch', () => {
+  const switched = async (manual: boolean, after: { id: string; language: string }[]) => {
+    const w = world();
+    const screen = await opened(w);
+    const c = screen.controller;
+    c.audioTracks.value = [
+      { id: '1', language: 'fre' },
+      { id: '2', language: 'eng' },
+    ];
+    c.currentAudioTrack.value = c.audioTracks.value[0]!;
+    c.subtitleTracks.value = [{ id: 's1', language: 'fre', title: 'Complet', external: false }];
+    c.currentSubtitleTrack.value = c.subtitleTracks.value[0]!;
+    if (manual) {
+      w.setPick((list) => list[0]!.value);
+      await screen.openAudioTrackSheet();
+    }
+    w.calls.length = 0;
+    await screen.switchQuality(versions[1]!);
+    // The new version's tracks, in their own order.
+    c.audioTracks.value = after;
+    c.subtitleTracks.value = [
+      { id: 't1', language: 'eng', external: false },
+      { id: 't2', language: 'fr', title: 'Complet', external: false },
+    ];
+    // Nothing before the new version's first picture; 1.5 s after it, the languages come back.
+    await w.clock.advance(3_000);
+    expect(w.calls.filter((l) => l.startsWith('audio') || l.startsWith('subtitles'))).toEqual([]);
+    w.picture.confirmed = true;
+    await w.clock.advance(1_750);
+    return { w, screen };
+  };
+
+  it('puts the same languages on by their place in the new version, at the same position', async () => {
+    const { w, screen } = await switched(true, [
+      { id: '7', language: 'eng' },
+      { id: '8', language: 'fre' },
+    ]);
+    expect(w.calls).toContain('open http://prov.test/movie/ana/s3cret/703.mkv @600000');
+    expect(w.calls).toContain('audio 8');
+    expect(w.calls).toContain('subtitles t2');
+    expect(w.calls.filter((l) => l.startsWith('notice'))).toEqual([]);
+    screen.dispose();
+  });
+
+  it.each([
+    ['says nothing of a missing audio language the user never chose', false, []],
+    ['tells it once the user chose the audio by hand', true, ['notice Audio FRE indisponible — utilisé ENG']],
+  ])('%s', async (_label, manual, notices) => {
+    const { w, screen } = await switched(manual, [
+      { id: '7', language: 'eng' },
+      { id: '9', language: 'ger' },
+    ]);
+    expect(w.calls.filter((l) => l.startsWith('notice'))).toEqual(notices);
+    screen.dispose();
+  });
+});
+
+describe('the subtitle sheet and the subtitle tools', () => {
+  const withTools = (style: 'fermerTout' | 'retour') => {
+    const used: string[] = [];
+    const tools: SubtitleTools = {
+      search: async () => void used.push('search'),
+      style: async () => {
+        used.push('style');
+        return style;
+      },
+    };
+    return { tools, used };
+  };
+  const pickRow = (kind: string) => (list: readonly SheetChoice<unknown>[]) =>
+    list.find((r) => (r.value as { kind?: string }).kind === kind)?.value;
+
+  it('keeps playback paused from the sheet through the online search, and plays on when it closes', async () => {
+    const { tools, used } = withTools('fermerTout');
+    const w = world({ subtitleTools: tools });
+    const screen = await opened(w);
+    w.setPick(pickRow('moreOnline'));
+    w.calls.length = 0;
+    await screen.openSubtitleSheet();
+    expect(used).toEqual(['search']);
+    expect(w.calls.filter((c) => c === 'pause' || c === 'play')).toEqual(['pause', 'play']);
+    expect(w.logs).toContain(
+      '⏸️ enchainementDeMenusGardeLaPause : menu suivant demandé => pas de reprise (lisaitAvant=true)',
+    );
+    screen.dispose();
+  });
+
+  it.each([
+    ['Back in the style panel brings the sheet back on its style row', 'retour' as const, 2],
+    ['"close all" leaves everything closed', 'fermerTout' as const, 1],
+  ])('%s', async (_label, answer, sheets) => {
+    const { tools, used } = withTools(answer);
+    const w = world({ subtitleTools: tools });
+    const screen = await opened(w);
+    let first = true;
+    w.setPick((list) => {
+      if (!first) return undefined;
+      first = false;
+      return pickRow('customize')(list);
+    });
+    await screen.openSubtitleSheet();
+    await w.clock.advance(100);
+    expect(used).toEqual(['style']);
+    expect(w.sheets).toHaveLength(sheets);
+    if (sheets === 2) {
+      const again = w.sheets[1]!;
+      expect(again.rows[again.focus]?.focusLabel).toBe('sous-titres.style');
+    }
     screen.dispose();
   });
 });

@@ -5,19 +5,20 @@ import { FocusNode, FocusScopeNode, type FocusManager, type KeyEventResult } fro
 import { BACK_KEYS, type KeyEvent } from '../../platform/keys';
 import type { ExternalPlayer } from '../../protocol/native_player';
 import { trParams, tr } from '../core/i18n';
-import type { SubtitleTrack } from '../playback/engines/engine';
 import { PlayerContentType, type PlayItem, type ProviderRecord } from '../playback/engines/play_item';
 import type { ControllerForcedEngine, PlayerController } from '../playback/controller/player_controller';
 import { switchQuality, type QualitySwitchScreen } from '../playback/controller/quality_switch';
-import { PANEL_ARABIC_LABEL } from '../playback/controller/subtitle_files';
-import { isMetaTrack } from '../playback/controller/track_choice';
-import { languageDisplayName } from '../playback/controller/track_language';
 import { NO_TRACK_ID } from '../playback/engines/engine';
 import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { runSafetyPause, readyWithin, SAFETY_PAUSE_MS } from '../playback/entry/safety_pause';
 import { audioSheetRows, SubMenuPause } from '../playback/entry/sub_menu_pause';
 import type { Direction } from '../ui_kit/input/key_checks';
+import { watchEndOfPlayback, type EndOfPlaybackHost } from './end_of_playback';
 import { OsdVisibility } from './osd_visibility';
+import type { PlayerSheet } from './player_sheets';
+import { subtitleSheet, trackRowLabel, trackSublabel, type SubtitleChoice } from './subtitle_sheet_rules';
+import type { SubtitleTools } from './subtitle_tools';
+import { ScreenVersions } from './version_switch';
 import { PlayerBackLadder } from './player_back';
 import { handleKey, nearestInDirection, nextZapIndex, onOkKey, type PlayerKeysHost } from './player_keys';
 import { StepSeek } from './step_seek';
@@ -25,7 +26,7 @@ import { StepSeek } from './step_seek';
 export const FOCUS_RETURN_WINDOW_MS = 3_000;
 export const FOCUS_RETURN_CHECKS_MS = [300, 700, 1_200, 2_000, 3_000] as const;
 export { OSD_HIDE_MS, OSD_HIDE_TV_MS, OSD_MENU_POLL_MS } from './osd_visibility';
-const NOTICE_TRACKS_MS = 6_000;
+const NOTICE_TRACKS_MS = 4_000;
 export const CENTRE_MESSAGE_MS = 900;
 export const SEEK_PREVIEW_MS = 1_500;
 export const WATERMARK_MS = 4_000;
@@ -46,11 +47,6 @@ const NODE_LABELS = {
   lightning: 'BoutonEclair',
   trailerSound: 'SonBandeAnnonce',
 } as const;
-
-const OFF_ROW = 'off';
-const PANEL_ARABIC_ROW = 'panel-ar';
-/** A row of the subtitle sheet: off, a track of the stream, or the panel's Arabic. */
-type SubtitleRow = SubtitleTrack | typeof OFF_ROW | typeof PANEL_ARABIC_ROW;
 
 let reopenedAt: number | null = null;
 
@@ -134,6 +130,18 @@ export interface PlayerScreenEnv {
   showNotice(text: string, title: string | null, ms: number): void;
   episodeInVersion(base: PlayItem, record: ProviderRecord): Promise<PlayItem | null>;
   rememberQuality(item: PlayItem, tag: string): void;
+  /** The end-of-playback window. */
+  showEndWindow: EndOfPlaybackHost['showEndWindow'];
+  /** A menu sheet over the player (subtitles, audio, quality): the chosen row's value, none on Close or Back. */
+  showSheet<T>(sheet: PlayerSheet<T>): Promise<T | undefined>;
+  /** The panel's subtitle index lists a French file under this key. */
+  panelFrenchListed(key: string): boolean;
+  subtitleTools(): SubtitleTools | null;
+  /** The current profile's quality order; null without profiles. */
+  qualityOrder(): readonly string[] | null;
+  catalogueVariants(streamId: string): readonly ProviderRecord[] | null;
+  /** The lightning tunnel is in force for films on this screen. */
+  tunnelOnForFilms(): boolean;
   /** Gives held tunnel flags back; a 4K film may hold "vpn_vod_on" or "vpn_tout_on". */
   releaseHeldTunnelFlags(flags: readonly string[]): Promise<void>;
   markPlayerExit(): void;
@@ -187,6 +195,9 @@ export class AdvancedPlayerViewState {
   localPlayback = false;
   audioChosenByUser = false;
   closing = false;
+  /** The subtitle sheet comes back from the style panel with the focus on the style row. */
+  focusStyleNext = false;
+  readonly versions: ScreenVersions;
 
   readonly nodes: Record<keyof typeof NODE_LABELS, FocusNode>;
   /** The top bar's Cast button is offered (set by the part that draws it). */
@@ -220,6 +231,16 @@ export class AdvancedPlayerViewState {
         name === 'sidebar' ? new FocusScopeNode(options) : new FocusNode(options);
     }
     this.nodes = nodes as Record<keyof typeof NODE_LABELS, FocusNode>;
+    this.versions = new ScreenVersions({
+      item,
+      playing: () => this.controllerMade.peek()?.currentItem ?? item,
+      qualityOrder: () => env.qualityOrder(),
+      catalogueVariants: (id) => env.catalogueVariants(id),
+      panelArabicOffered: () => this.controllerMade.peek()?.panelArabicOffered() ?? false,
+      panelSubtitleKey: () => this.controllerMade.peek()?.panelSubtitleKey,
+      tunnelOnForFilms: () => env.tunnelOnForFilms(),
+      log: (line) => env.log(line),
+    });
     this.menus = new SubMenuPause({
       isPlaying: () => this.controllerMade.peek()?.isPlaying.peek() ?? false,
       pause: () => this.controllerMade.peek()?.pause() ?? Promise.resolve(),
@@ -239,10 +260,7 @@ export class AdvancedPlayerViewState {
       panelOpen: () => this.settingsOpen.peek() || this.sidePanelOpen.peek(),
       locked,
       isPlaying: () => this.controllerMade.peek()?.isPlaying.peek() ?? false,
-      keepSafetyPauseArmed: () => {
-        // Every key and pointer activity reaches here: thirty quiet minutes bring the safety pause.
-        if (this.localPlayback && !this.safetyPauseShown.peek()) this.armSafetyPauseTimer();
-      },
+      keepSafetyPauseArmed: () => this.keepSafetyPauseArmed(),
       controlsMounted: () => this.nodes.playPause.attached,
       root: this.nodes.root,
       playPause: this.nodes.playPause,
@@ -392,6 +410,13 @@ export class AdvancedPlayerViewState {
       };
     }
     this.cancels.push(
+      watchEndOfPlayback(controller, {
+        mounted: () => this.alive,
+        item: this.item,
+        showEndWindow: (view) => env.showEndWindow(view),
+        leave: () => this.leave(),
+        log: (line) => env.log(line),
+      }),
       controller.sleepFinished.subscribe((done) => {
         if (done && this.alive) this.leave();
       }),
@@ -453,6 +478,7 @@ export class AdvancedPlayerViewState {
         this.armSafetyPauseTimer();
       }
       env.log(`🎬 [Player] qualityVariants count = ${item.qualityVariants.length}`);
+      if (this.versions.qualityVariantsWithCatalogue(item).length !== item.qualityVariants.length) this.redraw();
       if (this.isLive) await this.loadLiveLists();
     } catch (error) {
       env.log(`❌ [Player] ouverture : ${error instanceof Error ? error.message : String(error)}`);
@@ -688,6 +714,11 @@ export class AdvancedPlayerViewState {
     });
   }
 
+  /** Every key and pointer activity shows the OSD and reaches here: thirty quiet minutes bring the safety pause. */
+  keepSafetyPauseArmed(): void {
+    if (this.localPlayback && !this.safetyPauseShown.peek()) this.armSafetyPauseTimer();
+  }
+
   private onSafetyPauseTick(): Promise<void> {
     const shown = this.safetyPauseShown;
     return runSafetyPause({
@@ -722,48 +753,121 @@ export class AdvancedPlayerViewState {
   async openAudioTrackSheet(): Promise<void> {
     this.cancelOsdTimer();
     const c = this.controller;
-    const { rows } = audioSheetRows(c.audioTracks.peek(), c.currentAudioTrack.peek());
+    const { rows, focus } = audioSheetRows(c.audioTracks.peek(), c.currentAudioTrack.peek());
+    const sheet: PlayerSheet<(typeof rows)[number]['track']> = {
+      kind: 'audio',
+      title: tr('live.audio_track_title'),
+      rows: rows.map((r) => {
+        const sublabel = trackSublabel(r.track.title);
+        return {
+          value: r.track,
+          label: trackRowLabel(r.track, false),
+          ...(sublabel !== undefined ? { sublabel } : {}),
+          icon: 'audio',
+          kind: 'choice',
+          active: r.selected,
+        };
+      }),
+      focus,
+      autofocus: focus,
+    };
     // The row's choice acts before the sheet is gone, so the resume after it plays the new track.
     await this.pauseDuringSubMenu(async () => {
-      const picked = await this.chooseFromSheet(
-        rows.map((r) => ({ value: r.track, label: r.label })),
-        tr('live.audio_track_title'),
-        rows.find((r) => r.selected)?.track,
-      );
+      const picked = await this.showSheet(sheet);
       if (!picked || !this.alive) return;
-      this.audioChosenByUser = true;
       await c.selectAudioTrack(picked).catch(() => {});
+      this.audioChosenByUser = true;
     });
     if (this.alive) this.restartOsdHideTimer();
   }
 
-  /** The subtitle button: off, then the stream's own tracks. */
+  /** The subtitle button: off, the panel's Arabic first, the stream's tracks, the panel's French, search, style. */
   async openSubtitleSheet(): Promise<void> {
+    const focusStyle = this.focusStyleNext;
+    this.focusStyleNext = false;
     this.cancelOsdTimer();
     const c = this.controller;
-    const all = c.subtitleTracks.peek();
-    const real = all.filter((t) => !isMetaTrack(t));
-    const offTrack = all.find((t) => t.id === NO_TRACK_ID) ?? { id: NO_TRACK_ID, external: false };
-    const current = c.currentSubtitleTrack.peek();
-    const external = c.externalSubtitleLabel.peek();
-    const rows: SheetChoice<SubtitleRow>[] = [
-      { value: OFF_ROW, label: tr('subs.disabled') },
-      ...real.map((t) => ({ value: t, label: languageDisplayName(t.language, t.title, true) })),
-    ];
-    // The panel's own Arabic, when it has one for this title.
-    if (c.panelArabicOffered()) rows.push({ value: PANEL_ARABIC_ROW, label: PANEL_ARABIC_LABEL });
-    let selected: SubtitleRow | undefined;
-    if (external === PANEL_ARABIC_LABEL) selected = PANEL_ARABIC_ROW;
-    else if (external === null) {
-      selected = current && !isMetaTrack(current) ? real.find((t) => t.id === current.id) : OFF_ROW;
+    const key = c.panelSubtitleKey;
+    let frenchListed = false;
+    try {
+      frenchListed = key !== undefined && this.env.panelFrenchListed(key);
+    } catch {
+      // Without the subtitle service the panel's French is not offered.
     }
+    const plan = subtitleSheet({
+      tracks: c.subtitleTracks.peek(),
+      current: c.currentSubtitleTrack.peek(),
+      externalLabel: c.externalSubtitleLabel.peek(),
+      panelKey: key,
+      panelArabicOffered: c.panelArabicOffered(),
+      panelFrenchListed: frenchListed,
+      focusStyle,
+    });
+    this.env.log(
+      `💬 arabeZeltoEnPremier : feuille Sous-titres, titre=${key ?? '?'} notreArabe=${String(plan.ownArabicOffered)} pistesDuFlux=${plan.streamTracks.length}`,
+    );
+    let styleAfter = false;
     await this.pauseDuringSubMenu(async () => {
-      const picked = await this.chooseFromSheet(rows, tr('subs.title'), selected);
-      if (picked === undefined || picked === selected || !this.alive) return;
-      if (picked === PANEL_ARABIC_ROW) await c.arabeZeltoEnPremier().catch(() => false);
-      else await c.selectSubtitleTrack(picked === OFF_ROW ? offTrack : picked).catch(() => {});
+      const picked = await this.showSheet(plan.sheet);
+      if (!picked || !this.alive) return;
+      await this.onSubtitleChoice(picked).then((style) => (styleAfter = style));
     });
     if (this.alive) this.restartOsdHideTimer();
+    if (styleAfter && this.alive) void this.retourRameneAuMenuSousTitres();
+  }
+
+  /** True when the style panel is to open once the sheet is gone. */
+  private async onSubtitleChoice(choice: SubtitleChoice): Promise<boolean> {
+    const c = this.controller;
+    switch (choice.kind) {
+      case 'off': {
+        const off = c.subtitleTracks.peek().find((t) => t.id === NO_TRACK_ID) ?? { id: NO_TRACK_ID, external: false };
+        await c.selectSubtitleTrack(off).catch(() => {});
+        return false;
+      }
+      case 'ownArabic':
+        await c.arabeZeltoEnPremier().catch(() => false);
+        return false;
+      case 'track':
+        await c.selectSubtitleTrack(choice.track).catch(() => {});
+        return false;
+      case 'ownFrench':
+        await c.loadPanelFrenchSubtitle().catch(() => false);
+        return false;
+      case 'moreOnline': {
+        const tools = this.env.subtitleTools();
+        const item = c.currentItem ?? this.item;
+        // Playback stays paused from the sheet through the search.
+        if (tools) this.menus.nextMenu = () => tools.search(c, item);
+        else this.env.log('💬 [Subs] recherche en ligne : service des sous-titres absent');
+        return false;
+      }
+      case 'customize':
+        return true;
+    }
+  }
+
+  /** The style panel over the playing picture; Back in it brings the sheet back, on its style row. */
+  private async retourRameneAuMenuSousTitres(): Promise<void> {
+    const tools = this.env.subtitleTools();
+    if (!tools) {
+      this.env.log('💬 [Subs] style : service des sous-titres absent');
+      return;
+    }
+    const answer = await tools.style().catch(() => 'fermerTout' as const);
+    if (answer === 'fermerTout' || !this.alive || this.closing) return;
+    await new Promise<void>((resolve) => this.env.afterFrame(resolve));
+    if (!this.alive || this.closing) return;
+    this.focusStyleNext = true;
+    await this.openSubtitleSheet();
+  }
+
+  private showSheet<T>(sheet: PlayerSheet<T>): Promise<T | undefined> {
+    return this.env.showSheet(sheet).then((picked) => {
+      // A sheet closed without a choice consumed a Back, which must not close the player too.
+      if (picked === undefined) this.env.noteMenuCloseTime();
+      return picked;
+    });
   }
 
   /** The picture-in-picture button, shaped like the picture (16:9 before its size is known). */
@@ -798,6 +902,7 @@ export class AdvancedPlayerViewState {
         });
       },
       episodeInVersion: (base, version) => env.episodeInVersion(base, version),
+      sortedVariants: () => this.versions.sortedQualityVariants(),
       showEpisodeUnavailable: (season, episode) =>
         env.showNotice(
           trParams('quality.unavailable_episode', { s: season, e: episode }),
@@ -821,19 +926,18 @@ export class AdvancedPlayerViewState {
     return switchQuality(this.controller, screen, this.item, record, silent);
   }
 
+  qualityVariantCount(): number {
+    return this.versions.sortedQualityVariants().length;
+  }
+
   /** The quality button: the title's versions; the chosen one plays once the sheet is gone, without a resume. */
   async openQualitySheet(): Promise<void> {
     this.cancelOsdTimer();
-    const versions = this.item.qualityVariants;
-    const playing = this.controller.currentItem?.streamId ?? this.item.streamId;
-    const idOf = (v: ProviderRecord) => String(v.stream_id ?? '');
+    const sheet = this.versions.qualitySheet();
+    const current = sheet.rows.find((r) => r.active)?.value;
     await this.pauseDuringSubMenu(async () => {
-      const picked = await this.chooseFromSheet(
-        versions.map((v) => ({ value: v, label: String(v.name ?? idOf(v)) })),
-        tr('player.quality'),
-        versions.find((v) => idOf(v) === playing),
-      );
-      if (!picked || !this.alive || idOf(picked) === playing) return;
+      const picked = await this.showSheet(sheet);
+      if (!picked || !this.alive || picked === current) return;
       this.menus.qualityChangeRequested = true;
       void this.switchQuality(picked).catch(() => false);
     });

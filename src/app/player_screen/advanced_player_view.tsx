@@ -23,6 +23,7 @@ import { safeLine } from './film_supervision_env';
 import { OsdActions } from './osd_actions';
 import { useOsdBars } from './osd_bars';
 import { FilmPlayerOsd } from './player_osd';
+import { QualityButton } from './quality_button';
 
 const resumeImpossible = new NoticeMessage('player.reprise_indisponible', 'info', 4000);
 const seekUnavailable = new NoticeMessage('player.saut_indisponible', 'info', 3000);
@@ -170,7 +171,7 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
           isTvBox={screen.isTvBoxDevice}
           zap={(direction) => void screen.zapInList(direction).catch(() => {})}
           lightning={bars.lightning}
-          slots={bars.slots}
+          slots={{ ...bars.slots, qualityButton: <QualityButton screen={screen} /> }}
         />
         {/* The window shows the picture alone: the texts over it wait until it closes. */}
         {inPip ? null : (

@@ -4,7 +4,6 @@ import { rootNavigatorKey } from '../../platform/navigator';
 import { redactStreamUrl, redactUrls } from '../../protocol/redaction';
 import { markPlayerExit } from '../core/boot/startup_probes';
 import { printLine } from '../core/diagnostics/print';
-import { tr } from '../core/i18n';
 import { hardwareFrameUnconfirmed, recoveryHardwareFlag } from '../core/memory/process_recovery';
 import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
 import { sortieDeSecoursLecteurExterne } from '../playback/entry/external_players';
@@ -15,6 +14,7 @@ import { queuePlayerNavigation } from '../playback/entry/play_entry';
 import { openDecoderWindow, openErrorWindow, type OpenWindow } from '../playback/entry/start_windows';
 import type { ExternalPlayer } from '../../protocol/native_player';
 import { markPlayerReopened } from './advanced_player_state';
+import { pickExternalPlayer } from './external_pick';
 
 export const safeLine = (text: string) => redactUrls(redactStreamUrl(text));
 const qualityUnavailable = new NoticeMessage('quality.unavailable_start', 'info', 6000, 'quality.unavailable_title');
@@ -24,7 +24,19 @@ export function filmSupervisionEnv(
   screen: { readonly mounted: boolean },
   players: () => readonly ExternalPlayer[],
   leave: () => void,
+  around: {
+    readonly showOsd?: () => void;
+    /** Takes away the menus and dialogs above the player before another player replaces it. */
+    readonly popToPlayer?: () => void;
+  } = {},
 ): FilmSupervisionEnv & { closeErrorWindow(): void } {
+  const popToPlayer = () => {
+    try {
+      around.popToPlayer?.();
+    } catch {
+      // Nothing above the player, or already gone.
+    }
+  };
   let window: OpenWindow<unknown> | null = null;
   const track = <T>(opened: OpenWindow<T>): Promise<T | null> => {
     window = opened;
@@ -42,33 +54,41 @@ export function filmSupervisionEnv(
     isMounted: () => screen.mounted,
     netCheck: (bytes) => netCheckProbe(bytes),
     showErrorWindow: (plan) => track(openErrorWindow(rootNavigatorKey.current, plan)),
-    closeErrorWindow: () => window?.close(),
+    // The window open now, once: a later call finds none.
+    closeErrorWindow: () => {
+      const open = window;
+      window = null;
+      open?.close();
+    },
     showDecoderWindow: (view) => track(openDecoderWindow(rootNavigatorKey.current, view)),
+    showOsd: () => {
+      if (screen.mounted) around.showOsd?.();
+    },
     showQualityNotice: (hold) => showPlayerNotice(screen, qualityUnavailable, undefined, () => !hold()),
     reopenWithMpv: (item) => {
       markPlayerExit();
       // The new screen gives the focus back to itself should it land elsewhere.
       markPlayerReopened();
+      popToPlayer();
       void queuePlayerNavigation(item, 'mpv');
     },
     openOnNewPlayer: (item) => {
       markPlayerExit();
+      popToPlayer();
       void queuePlayerNavigation(item);
     },
-    openExternal: async (item) => {
-      const list = players();
-      if (list.length === 0 || !screen.mounted) return false;
-      const picked = await DpadModal.choose<string>(
-        rootNavigatorKey.current,
-        list.map((p) => ({ value: p.package_name, label: p.label || p.package_name })),
-        tr('player.external.pick_title'),
-      );
-      if (!picked || !screen.mounted) return false;
-      printLine(`🛟 sortieDeSecoursLecteurExterne : choix utilisateur = ${picked}`);
-      leave();
-      void sortieDeSecoursLecteurExterne(item, picked);
-      return true;
-    },
+    openExternal: (item) =>
+      pickExternalPlayer(
+        {
+          mounted: () => screen.mounted,
+          choose: (choices, title) => DpadModal.choose<string>(rootNavigatorKey.current, choices, title),
+          log: (line) => printLine(line),
+          leave,
+          handOff: (chosen, packageName) => sortieDeSecoursLecteurExterne(chosen, packageName),
+        },
+        item,
+        players(),
+      ),
     leave,
     // A browser page never reports a wedged decoder: these stay false there, and speak where a native side does.
     decoderStuck: recoveryHardwareFlag,

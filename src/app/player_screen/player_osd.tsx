@@ -78,6 +78,8 @@ export interface OsdScreen {
   openSubtitleSheet(): Promise<void>;
   petitEcranFlottant(): Promise<void>;
   openQualitySheet(): Promise<void>;
+  /** The title's versions, completed from the catalogue when it came with one. */
+  qualityVariantCount?(): number;
 }
 
 /** The lightning (tunnel) option's state on this item, when the screen follows it. */
@@ -240,7 +242,7 @@ function BottomControls(p: PlayerOsdProps & { settingsOpen: boolean }) {
     lightningOffered: p.lightning?.offered ?? false,
     lightningOn: p.lightning?.on ?? false,
     playing,
-    qualityVariants: item.qualityVariants.length,
+    qualityVariants: screen.qualityVariantCount?.() ?? item.qualityVariants.length,
     pipAvailable: pip,
     compact,
   });

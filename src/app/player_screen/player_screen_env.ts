@@ -30,6 +30,13 @@ import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
 import type { PlayerScreenEnv, StartSupervisionHandle } from './advanced_player_state';
+import { openEndWindow } from './end_window';
+import { hasFinishedDownload } from './local_copy';
+import { showPlayerSheet } from './player_sheet';
+import { subtitleTools, variantGroupFor } from './subtitle_tools';
+import { pasDe4kEnModeEclair, type ScreenVersions } from './version_switch';
+import { panelSubtitlesService } from '../playback/controller/panel_subtitles';
+import { profileQualityOrder } from '../core/names/version_labels';
 import { filmSupervisionEnv, safeLine } from './film_supervision_env';
 import { isTvBoxByNames } from './player_keys';
 
@@ -93,7 +100,12 @@ async function seasonPlayItemFor(base: PlayItem, record: ProviderRecord): Promis
 /** `screen` is the screen's own state, read lazily: it exists once the env is handed to it. */
 export function registeredPlayerScreenEnv(
   route: Route,
-  screen: () => { readonly mounted: boolean; readonly externalPlayers: readonly ExternalPlayer[] } | null,
+  screen: () => {
+    readonly mounted: boolean;
+    readonly externalPlayers: readonly ExternalPlayer[];
+    readonly versions: ScreenVersions;
+    showOsd(): void;
+  } | null,
 ): PlayerScreenEnv {
   const mounted = {
     get mounted() {
@@ -130,6 +142,12 @@ export function registeredPlayerScreenEnv(
           markPlayerExit();
           leave();
         },
+        {
+          showOsd: () => screen()?.showOsd(),
+          popToPlayer: () => {
+            if (route.isActive && !route.isCurrent) route.navigator?.popUntil((r) => r === route);
+          },
+        },
       );
       const film = new FilmStartSupervision(controller, load, item, env);
       film.attach();
@@ -153,11 +171,23 @@ export function registeredPlayerScreenEnv(
         },
       };
     },
-    prepareItemForOpening: async (item) => item,
-    hasLocalCopy: (item) => {
-      const downloads = downloadSeams();
-      return downloads !== null && item.hasDownloadedCopy((id) => downloads.hasDownloadedFile(id));
+    prepareItemForOpening: async (item) => {
+      const versions = screen()?.versions;
+      if (!versions) return item;
+      return pasDe4kEnModeEclair(item, {
+        versions,
+        routeBadgeRead: async () => {},
+        tunnelOnForFilms: () => false,
+        hasDownloadedCopy: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
+        episodeInVersion: (base, record) => seasonPlayItemFor(base, record),
+        sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+        showNotice: (text) => {
+          if (mounted.mounted) showNotice(text, { icon: 'info', noticeDuration: 4_000 });
+        },
+        log: (line) => printLine(safeLine(line)),
+      });
     },
+    hasLocalCopy: (item) => hasFinishedDownload(item),
     readCredentials: async () => (await registry.maybeFind(StorageService)?.readCredentials()) ?? null,
     fetchLiveCategories: async (username, password) =>
       (await registry.maybeFind(ApiService)?.fetchLiveCategories(username, password)) ?? [],
@@ -223,6 +253,17 @@ export function registeredPlayerScreenEnv(
           : profiles.rememberMovieQuality(item.streamId, tag);
       void done?.catch(() => {});
     },
+    showEndWindow: (view) => openEndWindow(rootNavigatorKey.current, view),
+    showSheet: (sheet) => showPlayerSheet(sheet, (line) => printLine(safeLine(line))),
+    panelFrenchListed: (key) => panelSubtitlesService(printLine)?.frenchListed(key) ?? false,
+    subtitleTools: () => subtitleTools(),
+    qualityOrder: () => {
+      const profiles = profilesService();
+      return profiles ? profileQualityOrder(profiles.currentProfile) : null;
+    },
+    catalogueVariants: (streamId) => variantGroupFor(streamId),
+    // The film player does not run the lightning tunnel yet: no version is out of its reach.
+    tunnelOnForFilms: () => false,
     // The tunnel keeps no flags for the film player yet: nothing is held.
     releaseHeldTunnelFlags: async () => {},
     markPlayerExit: () => markPlayerExit(),

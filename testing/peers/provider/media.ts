@@ -296,11 +296,11 @@ export class MediaFactory {
   }
 
   /** The film/episode file of a format, made once at first use. */
-  file(format: FileFormat, mkv: MkvCodecs = 'hevc_ac3', multiTrack = false): Promise<string> {
-    const key = multiTrack ? `${format}-tracks` : format === 'mkv' ? `mkv-${mkv}` : format;
+  file(format: FileFormat, mkv: MkvCodecs = 'hevc_ac3', multiTrack = false, englishFirst = false): Promise<string> {
+    const key = multiTrack ? `${format}-tracks${englishFirst ? '-en' : ''}` : format === 'mkv' ? `mkv-${mkv}` : format;
     let made = this.files.get(key);
     if (!made) {
-      made = multiTrack ? this.makeMultiTrackFile(format, key) : this.makeFile(format, mkv, key);
+      made = multiTrack ? this.makeMultiTrackFile(format, key, englishFirst) : this.makeFile(format, mkv, key);
       made.catch(() => this.files.delete(key));
       this.files.set(key, made);
     }
@@ -336,8 +336,10 @@ export class MediaFactory {
     return final;
   }
 
-  /** H.264 with a French and an English AAC track, and in MKV a French subtitle track. */
-  private async makeMultiTrackFile(format: FileFormat, name: string): Promise<string> {
+  /** H.264 with a French and an English AAC track (English first when asked), and in MKV a French subtitle track. */
+  private async makeMultiTrackFile(format: FileFormat, name: string, englishFirst = false): Promise<string> {
+    const [first, second] = englishFirst ? (['eng', 'English'] as const) : (['fre', 'Français'] as const);
+    const [third, fourth] = englishFirst ? (['fre', 'Français'] as const) : (['eng', 'English'] as const);
     const dir = await this.tempDir();
     const final = join(dir, `vod-${name}.${format}`);
     const part = `${final}.part`;
@@ -370,13 +372,13 @@ export class MediaFactory {
         ...H264,
         ...AAC,
         '-metadata:s:a:0',
-        'language=fre',
+        `language=${first}`,
         '-metadata:s:a:0',
-        'title=Français',
+        `title=${second}`,
         '-metadata:s:a:1',
-        'language=eng',
+        `language=${third}`,
         '-metadata:s:a:1',
-        'title=English',
+        `title=${fourth}`,
         ...(format === 'mp4' ? ['-movflags', '+faststart', '-f', 'mp4'] : ['-f', 'matroska']),
         '-y',
         part,

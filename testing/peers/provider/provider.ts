@@ -132,6 +132,8 @@ export interface ProviderPeerOptions {
   mkvCodecs?: Record<string, MkvCodecs>;
   /** Film or episode ids whose file has a French and an English audio track (and, in MKV, a French subtitle). */
   multiTrack?: readonly string[];
+  /** Of those, the ids whose file lists its English track before the French one. */
+  multiTrackEnglishFirst?: readonly string[];
   failures?: FailureRule[];
   /**
    * How the guide actions write "start_timestamp" and "stop_timestamp": Unix seconds as text (the default), as
@@ -686,7 +688,12 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     const format = formatOfExtension(ext);
     let file: string;
     try {
-      file = await media.file(format, options.mkvCodecs?.[id], options.multiTrack?.includes(id) ?? false);
+      file = await media.file(
+        format,
+        options.mkvCodecs?.[id],
+        options.multiTrack?.includes(id) ?? false,
+        options.multiTrackEnglishFirst?.includes(id) ?? false,
+      );
     } catch {
       return plain(503, 'ffmpeg could not make the file');
     }

@@ -188,6 +188,15 @@ export class PanelSubtitles {
     return path;
   }
 
+  /** The index lists a French file under the key; an index not loaded yet is asked for and says no meanwhile. */
+  frenchListed(key: string): boolean {
+    if (!this.index) {
+      void this.panelIndexHasKey('').catch(() => {});
+      return false;
+    }
+    return key !== '' && this.index.fr.has(key);
+  }
+
   /** The panel's French file of a title listed under "fr", cached like the Arabic ones. */
   async frenchSubtitlesForOtherVersions(key: string): Promise<string | null> {
     if (!SAFE_NAME.test(key)) return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { engineInstanceStep, isFourKVersionName, tracksAfterSwitch } from './quality_switch';
+import { engineInstanceStep, isFourKVersionName, subtitleTrackIndexFor, tracksAfterSwitch } from './quality_switch';
 
 describe('the engine instance around a quality switch', () => {
   it.each([
@@ -64,5 +64,41 @@ describe('the engine instance around a quality switch', () => {
     expect(found.audio?.id ?? null).toBe(a);
     expect(found.subtitle?.id ?? null).toBe(subtitle);
     expect([found.audioMissing !== null, found.subtitleMissing !== null]).toEqual(missing);
+  });
+});
+
+describe('the tracks a new version gets after a switch', () => {
+  const tracks = [
+    { language: 'eng', title: '' },
+    { language: 'fre', title: 'Forced' },
+    { language: 'fre', title: 'Complet' },
+    { language: 'fr', title: '' },
+  ];
+  it.each([
+    ['the full French for full French', false, 'fre', 2],
+    ['the forced French for forced French', true, 'fre', 1],
+    ['the exact code first', false, 'fr', 3],
+    ['a longer code that starts with the wanted one', false, 'en', 0],
+    ['nothing in a language none speaks', false, 'ara', -1],
+    ['nothing without a wanted language', false, '', -1],
+  ])('gives %s', (_label, forced, wanted, index) => {
+    expect(subtitleTrackIndexFor(forced, wanted, tracks)).toBe(index);
+  });
+
+  it('finds "fr" for a wanted "fre": one language under its two codes', () => {
+    expect(subtitleTrackIndexFor(false, 'fre', [{ language: 'eng' }, { language: 'fr' }])).toBe(1);
+  });
+
+  it('tells what is missing by the language codes', () => {
+    const found = tracksAfterSwitch(
+      { audioLanguage: 'fre', subtitleLanguage: 'ita', subtitleForced: false, externalLabelSet: false },
+      [
+        { id: 'a1', language: 'eng' },
+        { id: 'a2', language: 'ger' },
+      ],
+      [{ id: 's1', external: false }],
+    );
+    expect(found.audioMissing).toEqual({ want: 'FRE', used: 'ENG' });
+    expect(found.subtitleMissing).toEqual({ want: 'ITA', used: '?' });
   });
 });

@@ -8,13 +8,7 @@ import type { PlayItem } from '../engines/play_item';
 import type { PlayerController } from './player_controller';
 import { PANEL_ARABIC_LABEL, PANEL_FRENCH_LABEL } from './subtitle_files';
 import { isMetaTrack } from './track_choice';
-import {
-  isForcedSubtitleTrack,
-  languageDisplayName,
-  normalizeLanguageCode,
-  sameSubtitleLanguage,
-  subtitleLanguageLabel,
-} from './track_language';
+import { isForcedSubtitleTrack, normalizeLanguageCode, subtitleLanguageLabel } from './track_language';
 
 const SUBTITLE_WAIT_STEP_MS = 250;
 const SUBTITLE_WAIT_MAX_MS = 30_000;
@@ -57,6 +51,8 @@ export interface QualitySwitchScreen extends SwitchScreen {
   showTracksAdjusted(lines: readonly string[]): void;
   /** Hides the display and redraws; unless silent, shows it again with the focus on Play/Pause. */
   settle(silent: boolean): void;
+  /** The title's versions in the screen's order, which the new item carries. */
+  sortedVariants?(): readonly ProviderRecord[];
 }
 
 /** What the switch notes of the tracks on screen before it leaves them. */
@@ -78,18 +74,59 @@ export function noteTracks(controller: PlayerController): NotedTracks {
   };
 }
 
+const lower = (v: string | undefined | null): string => (v ?? '').toLowerCase();
+const shownCode = (v: string | undefined | null): string => (v ? v.toUpperCase() : '?');
 const languageName = (code: string): string => (subtitleLanguageLabel(code).split('·')[0] ?? '').trim();
 
-/** "fr", "fre" and "fra" are one language. */
-function sameAudioLanguage(language: string | undefined, wanted: string): boolean {
+/** "fr", "fre" and "fra" are one language: a version tagged one way still finds the track tagged the other. */
+function sameLanguage(language: string | undefined, wanted: string): boolean {
   const code = normalizeLanguageCode(language);
-  if (code === '') return false;
-  if (code === wanted) return true;
+  const want = normalizeLanguageCode(wanted);
+  if (code === '' || want === '') return false;
+  if (code === want) return true;
   const name = languageName(code);
-  return name !== 'Inconnu' && name === languageName(wanted);
+  return name !== 'Inconnu' && name === languageName(want);
 }
 
-/** The new stream's tracks in the noted languages; the hints of what it lacks, as (wanted, used) pairs. */
+/** The first track in the wanted language: the same code, then a longer code that starts with it, then the same language. */
+function audioFor(tracks: readonly AudioTrack[], wanted: string): AudioTrack | null {
+  const real = tracks.filter((t) => !isMetaTrack(t));
+  return (
+    real.find((t) => lower(t.language) === wanted) ??
+    real.find((t) => lower(t.language).startsWith(wanted)) ??
+    real.find((t) => sameLanguage(t.language, wanted)) ??
+    null
+  );
+}
+
+/**
+ * The index of the subtitle track to use in the wanted language, keeping forced with forced and full with full
+ * where it can; -1 when none speaks it.
+ */
+export function subtitleTrackIndexFor(
+  wantedForced: boolean,
+  wanted: string,
+  tracks: readonly { readonly language?: string | undefined; readonly title?: string | undefined }[],
+): number {
+  if (wanted === '') return -1;
+  const lang = tracks.map((t) => lower(t.language));
+  const forced = tracks.map((t) => isForcedSubtitleTrack(t.title));
+  const passes: ((i: number) => boolean)[] = [
+    (i) => lang[i] === wanted && forced[i] === wantedForced,
+    (i) => lang[i]!.startsWith(wanted) && forced[i] === wantedForced,
+    (i) => lang[i] === wanted,
+    (i) => lang[i]!.startsWith(wanted),
+    (i) => sameLanguage(lang[i], wanted) && forced[i] === wantedForced,
+    (i) => sameLanguage(lang[i], wanted),
+  ];
+  for (const pass of passes) {
+    const at = tracks.findIndex((_t, i) => pass(i));
+    if (at >= 0) return at;
+  }
+  return -1;
+}
+
+/** The new stream's tracks in the noted languages; the hints of what it lacks, as (wanted, used) codes. */
 export function tracksAfterSwitch(
   noted: NotedTracks,
   audio: readonly AudioTrack[],
@@ -100,29 +137,39 @@ export function tracksAfterSwitch(
   audioMissing: { want: string; used: string } | null;
   subtitleMissing: { want: string; used: string } | null;
 } {
+  const wantedAudio = lower(noted.audioLanguage);
+  const audioPick = wantedAudio ? audioFor(audio, wantedAudio) : null;
   const realAudio = audio.filter((t) => !isMetaTrack(t));
-  const wantedAudio = normalizeLanguageCode(noted.audioLanguage);
-  const audioPick = wantedAudio ? (realAudio.find((t) => sameAudioLanguage(t.language, wantedAudio)) ?? null) : null;
+  // Our own subtitle files come back by themselves; the stream's own tracks are the choice here.
   const realSubs = subtitles.filter((t) => !isMetaTrack(t) && !t.external);
-  let subtitlePick: SubtitleTrack | null = null;
-  if (!noted.externalLabelSet && noted.subtitleLanguage) {
-    const same = realSubs.filter((t) => sameSubtitleLanguage(t.language, t.title, noted.subtitleLanguage));
-    subtitlePick = same.find((t) => isForcedSubtitleTrack(t.title) === noted.subtitleForced) ?? same[0] ?? null;
-  }
-  const name = (t: { language?: string; title?: string } | undefined, subtitle: boolean) =>
-    t ? languageDisplayName(t.language, t.title, subtitle) : '—';
+  const wantedSubs = lower(noted.subtitleLanguage);
+  const asked = !noted.externalLabelSet && wantedSubs !== '';
+  const at = asked ? subtitleTrackIndexFor(noted.subtitleForced, wantedSubs, realSubs) : -1;
+  const subtitlePick = at >= 0 ? (realSubs[at] ?? null) : null;
   return {
     audio: audioPick,
     subtitle: subtitlePick,
     audioMissing:
       wantedAudio && !audioPick && realAudio.length > 0
-        ? { want: languageDisplayName(noted.audioLanguage, null, false), used: name(realAudio[0], false) }
+        ? { want: shownCode(wantedAudio), used: shownCode(realAudio[0]?.language) }
         : null,
     subtitleMissing:
-      !noted.externalLabelSet && noted.subtitleLanguage && !subtitlePick && realSubs.length > 0
-        ? { want: languageDisplayName(noted.subtitleLanguage, null, true), used: name(realSubs[0], true) }
+      asked && !subtitlePick && realSubs.length > 0
+        ? { want: shownCode(wantedSubs), used: shownCode(realSubs[0]?.language) }
         : null,
   };
+}
+
+/** A film version as the item to play: its own id, name and container, the rest of the current item, same place. */
+export function versionPlayItem(
+  record: ProviderRecord,
+  from: PlayItem,
+  positionMs: number,
+  versions: readonly ProviderRecord[],
+): PlayItem {
+  const seconds = Math.trunc(positionMs / 1000);
+  // Under a second there is no place to keep: the version starts where its history says.
+  return from.withVersion(record, versions).startingAt(seconds >= 1 ? seconds : undefined);
 }
 
 /** After the new version's first picture (at most 30 s), the same subtitle file again, with the same delay. */
@@ -166,7 +213,7 @@ export async function switchQuality(
   const subtitles = controller.externalSubtitles;
   const noted = { file: subtitles.file, label: subtitles.fileLabel, delay: subtitles.delay.peek() };
   const from = controller.currentItem ?? base;
-  let target: PlayItem;
+  let item: PlayItem;
   if (from.seasonNumber !== undefined) {
     const timeUp = screen.sleep(EPISODE_VERSION_WAIT_MS).then(() => null);
     const episode = await Promise.race([screen.episodeInVersion(from, record).catch(() => null), timeUp]);
@@ -174,11 +221,13 @@ export async function switchQuality(
       if (!silent) screen.showEpisodeUnavailable(from.seasonNumber, from.episodeNumber ?? 0);
       return false;
     }
-    target = episode;
+    item = episode.copyWith({ startPositionSeconds: Math.trunc(controller.position.peek() / 1000) });
   } else {
-    target = from.withVersion(record, from.qualityVariants.length > 0 ? from.qualityVariants : base.qualityVariants);
+    const sorted = screen.sortedVariants?.() ?? [];
+    const versions =
+      sorted.length > 0 ? sorted : from.qualityVariants.length > 0 ? from.qualityVariants : base.qualityVariants;
+    item = versionPlayItem(record, from, controller.position.peek(), versions);
   }
-  const item = target.copyWith({ startPositionSeconds: Math.trunc(controller.position.peek() / 1000) });
   const toFourK = isFourKVersionName(record.name);
   screen.beginSwitch(toFourK);
   const engine = controller.engine.peek();
@@ -199,17 +248,32 @@ export async function switchQuality(
     const tag = detectQualityTag(String(record.name ?? ''));
     if (tag) screen.rememberQuality(item, tag);
   }
-  void screen
-    .sleep(TRACKS_AFTER_SWITCH_MS)
-    .then(() => {
-      if (screen.mounted()) reapplyTracks(controller, screen, tracks);
-    })
-    .catch(() => {});
+  void reapplyTracksAfterSwitch(controller, screen, item, tracks).catch(() => {});
   if (noted.file !== null && noted.label !== null) {
     void keepSubtitleAfterSwitch(controller, screen, item, noted.file, noted.label, noted.delay).catch(() => {});
   }
   screen.settle(silent);
   return true;
+}
+
+/**
+ * The languages in use before the switch, put back 1.5 s after the new version's first picture (at most 30 s): a
+ * version slow to start reports its tracks late, and its own start-up choice of language would undo an earlier one.
+ */
+export async function reapplyTracksAfterSwitch(
+  controller: PlayerController,
+  screen: QualitySwitchScreen,
+  item: PlayItem,
+  noted: NotedTracks,
+): Promise<void> {
+  const started = screen.now();
+  while (screen.mounted() && !screen.pictureConfirmed() && screen.now() - started < SUBTITLE_WAIT_MAX_MS) {
+    await screen.sleep(SUBTITLE_WAIT_STEP_MS);
+  }
+  if (!screen.mounted() || controller.currentItem !== item) return;
+  await screen.sleep(TRACKS_AFTER_SWITCH_MS);
+  if (!screen.mounted() || controller.currentItem !== item) return;
+  reapplyTracks(controller, screen, noted);
 }
 
 function reapplyTracks(controller: PlayerController, screen: QualitySwitchScreen, noted: NotedTracks): void {

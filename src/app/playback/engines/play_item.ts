@@ -152,6 +152,11 @@ export class PlayItem {
     });
   }
 
+  /** The same item starting at `seconds`; with none, where its history says. */
+  startingAt(seconds: number | undefined): PlayItem {
+    return new PlayItem(this.type, this.streamId, this.title, { ...this.fields(), startPositionSeconds: seconds });
+  }
+
   /** The item switched to another version of the same title, for the quality switch. */
   withVersion(record: ProviderRecord, versions: readonly ProviderRecord[]): PlayItem {
     return new PlayItem(this.type, idText(record.stream_id), textOr(record.name, this.title) ?? this.title, {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUiLanguage, tr } from '../../core/i18n';
+import { setUiLanguage, tr, trParams } from '../../core/i18n';
 import { resetAppLifecycleForTests } from '../../core/boot/app_lifecycle';
 import { clearCachedStreamUrlParts } from '../../provider/stream_url_parts';
 import { installBuiltInServers } from '../../provider/current_server';
@@ -32,6 +32,8 @@ interface Options {
   decoderChoice?: DecoderWindowChoice;
   /** The screen's watchdogs; without them the controller's own timers are seen alone. */
   screen?: boolean;
+  /** The error window stays up until the supervision takes it away. */
+  holdWindow?: boolean;
 }
 
 /** A film controller on the real page-engine client (no view: its events are driven by hand). */
@@ -45,6 +47,9 @@ async function rig(options: Options = {}) {
   const decoderWindows: DecoderWindowView[] = [];
   const newPlayers: PlayItem[] = [];
   let left = 0;
+  let osdShown = 0;
+  let windowsTakenAway = 0;
+  let takeAway = () => {};
   let mounted = true;
   const engines: ExoPlayerEngine[] = [];
   const env: Partial<PlayerControllerEnv> = {
@@ -91,14 +96,19 @@ async function rig(options: Options = {}) {
     },
     showErrorWindow: async (plan) => {
       windows.push(plan);
+      if (options.holdWindow) return new Promise<null>((resolve) => (takeAway = () => resolve(null)));
       return options.windowChoice ?? null;
     },
-    closeErrorWindow: () => {},
+    closeErrorWindow: () => {
+      windowsTakenAway += 1;
+      takeAway();
+    },
     showDecoderWindow: async (view) => {
       decoderWindows.push(view);
       return options.decoderChoice ?? 'dismiss';
     },
     showQualityNotice: () => {},
+    showOsd: () => void (osdShown += 1),
     reopenWithMpv: (i) => void reopenedWithMpv.push(i),
     openOnNewPlayer: (i) => void newPlayers.push(i),
     openExternal: async () => false,
@@ -127,6 +137,12 @@ async function rig(options: Options = {}) {
     engine,
     get left() {
       return left;
+    },
+    get osdShown() {
+      return osdShown;
+    },
+    get windowsTakenAway() {
+      return windowsTakenAway;
     },
     unmount: () => (mounted = false),
     /** The overlay text each second from now, for `seconds` seconds. */
@@ -367,11 +383,83 @@ describe('the judgement of a failed start', () => {
       await failDecoder(r);
       expect(r.engine.decoderMode).toBe('sw');
       expect(r.opens).toHaveLength(3);
+      expect(r.osdShown).toBe(1);
       await r.clock.advance(19_999);
       expect(r.netChecks).toHaveLength(1);
       await r.clock.advance(1);
       expect(r.logs.some((l) => l.includes('repli-decodage-logiciel-20s : pas de 1re image'))).toBe(true);
       await r.c.dispose();
     });
+  });
+});
+
+describe('the start watchdogs of a film screen', () => {
+  it('retries silently at 25 s and checks the network 25 s later, never before', async () => {
+    const r = await rig();
+    const start = r.clock.now;
+    await r.clock.advance(24_999);
+    expect(r.opens).toHaveLength(1);
+    await r.clock.advance(1);
+    expect(r.opens).toHaveLength(2);
+    expect(r.logs.some((l) => l.includes('relanceALaPositionCourante [relance-silencieuse]'))).toBe(true);
+    await r.clock.advance(24_999);
+    expect(r.netChecks).toEqual([]);
+    await r.clock.advance(1);
+    expect(r.netChecks).toEqual([start + 50_000]);
+    expect(r.windows.map((w) => w.kind)).toEqual(['slow']);
+    await r.c.dispose();
+  });
+
+  it('takes the open window away when the picture comes after all, and later errors change nothing', async () => {
+    const r = await rig({ holdWindow: true });
+    await r.clock.advance(50_000);
+    expect(r.windows).toHaveLength(1);
+    r.engine.onEvent({ type: 'videoSize', width: 640, height: 360 });
+    expect(r.screen.pictureConfirmed).toBe(true);
+    expect(r.windowsTakenAway).toBe(1);
+    expect(r.logs.some((l) => l.includes('retrait du message « Flux momentanément indisponible »'))).toBe(true);
+    r.engine.onEvent({ type: 'error', message: 'Source error: HTTP 500', http: 500, famille: 'source' });
+    await r.clock.advance(60_000);
+    expect(r.opens).toHaveLength(2);
+    expect(r.windows).toHaveLength(1);
+    await r.c.dispose();
+  });
+
+  it('confirms a picture whose size was known before the watchdogs came', async () => {
+    const r = await rig({ screen: false });
+    r.engine.onEvent({ type: 'videoSize', width: 640, height: 360 });
+    r.screen.attach();
+    expect(r.screen.pictureConfirmed).toBe(true);
+    await r.clock.advance(60_000);
+    expect(r.opens).toHaveLength(1);
+    r.screen.dispose();
+    await r.c.dispose();
+  });
+
+  it('keeps the account out of the log lines of an engine error', async () => {
+    const r = await rig();
+    r.engine.onEvent({ type: 'error', message: 'Source error at http://prov.test/movie/ana/s3cret/100.mkv' });
+    await r.clock.advance(50_000);
+    const mentions = r.logs.filter((l) => l.includes('engine error') || l.includes('erreur moteur'));
+    expect(mentions.length).toBeGreaterThan(1);
+    expect(r.logs.filter((l) => l.includes('s3cret'))).toEqual([]);
+    await r.c.dispose();
+  });
+
+  it('offers "Lire en FHD" for a decoder failure on the 4K version and opens the FHD one', async () => {
+    const versions = [
+      { stream_id: '200', name: 'Film 4K HDR', container_extension: 'mkv' },
+      { stream_id: '201', name: 'Film SD', container_extension: 'mp4' },
+      { stream_id: '202', name: 'Film FHD', container_extension: 'mp4' },
+    ];
+    const r = await rig({ item: film('200', { qualityVariants: versions }), decoderChoice: 'lighter' });
+    r.engine.onEvent({ type: 'error', message: 'MediaCodec decoder_init failed' });
+    await r.clock.advance(0);
+    r.engine.onEvent({ type: 'error', message: 'MediaCodec decoder_init failed' });
+    await r.clock.advance(0);
+    expect(r.decoderWindows).toEqual([{ lighterTag: 'FHD', lighterName: 'Film FHD', offersExternal: false }]);
+    expect(trParams('player.play_version', { tag: 'FHD' })).toBe('Lire en FHD');
+    expect(r.newPlayers.map((i) => [i.streamId, i.title, i.containerExtension])).toEqual([['202', 'Film FHD', 'mp4']]);
+    await r.c.dispose();
   });
 });

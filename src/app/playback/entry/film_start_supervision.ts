@@ -18,8 +18,12 @@ import { receivedBytes, type LoadWatchSupervision } from '../controller/start_su
 import { MpvEngine } from '../engines/mpv_engine';
 import { ExoPlayerEngine } from '../engines/native_engine';
 import { PlayerContentType, type PlayItem, type ProviderRecord } from '../engines/play_item';
+import { redactStreamUrl, redactUrls } from '../../../protocol/redaction';
 
 type Stop = () => void;
+
+/** Engine texts may carry the stream's address with the account in it. */
+const clean = (text: string): string => redactUrls(redactStreamUrl(text));
 
 export type ErrorWindowChoice = 'close' | 'retry' | 'external';
 export type DecoderWindowChoice = 'dismiss' | 'software' | 'external' | 'lighter';
@@ -45,6 +49,8 @@ export interface FilmSupervisionEnv {
   closeErrorWindow(): void;
   showDecoderWindow(view: DecoderWindowView): Promise<DecoderWindowChoice | null>;
   showQualityNotice(holdWhile: () => boolean): void;
+  /** Brings the on-screen display up (after the switch to software decoding). */
+  showOsd(): void;
   /** Opens the item on a new player with mpv forced, and closes this one. */
   reopenWithMpv(item: PlayItem): void;
   /** Opens the item on a new normal player, and closes this one. */
@@ -71,10 +77,11 @@ export class FilmStartSupervision {
   netCheckRunning = false;
   errorWindowOpen = false;
   leaving = false;
-  private errorWindowKind: ErrorWindowPlan['kind'] | null = null;
+  /** The mpv size-without-movement watch was armed; spent once per start, Retry re-arms it. */
+  mpvPictureWatchUsed = false;
+  /** The one reopen on the address before our own DNS rewrote it. */
+  dnsFallbackUsed = false;
   private watchdog: Stop | null = null;
-  private startWatchArmed = false;
-  private dnsRetryTried = false;
   private readonly stops: Stop[] = [];
 
   constructor(
@@ -109,7 +116,7 @@ export class FilmStartSupervision {
     this.stops.push(
       engine.error.listen((text) => {
         this.lastEngineError = text;
-        this.env.log(`⚠️ [AdvancedPlayerView] engine error: ${text}`);
+        this.env.log(`⚠️ [AdvancedPlayerView] engine error: ${clean(text)}`);
         if (text.includes('Lecture figée')) {
           this.env.log(
             '🧊 gelApresImageAffiche : gel définitif signalé par le natif → chemin du démarrage raté (essai silencieux puis dialogue)',
@@ -148,7 +155,7 @@ export class FilmStartSupervision {
       this.stops.push(
         engine.formatIgnored.listen((text) => this.pisteIgnoreeRouvreAvecMpv(text)),
         engine.sourceUnreachable.listen(() => {
-          if (this.pictureConfirmed) return;
+          if (this.pictureConfirmed || !this.env.isMounted()) return;
           this.sourceUnreachable = true;
           this.env.log(
             '🔌 [Player] sourceInjoignableAvantImage : verdict natif reçu ⇒ nouvel essai immediat, sans attendre les 25 s',
@@ -158,6 +165,8 @@ export class FilmStartSupervision {
       );
     }
     this.armWatchdog(this.watchdogSeconds * 1000, `demarrage-initial-${this.watchdogSeconds}s`);
+    // A size already known before the supervision came is judged now.
+    check();
   }
 
   private armWatchdog(ms: number, label: string): void {
@@ -183,8 +192,8 @@ export class FilmStartSupervision {
       this.confirm(`taille vidéo ${w}x${h}${c.forcedEngine ? ' + position qui avance' : ''}`);
       return;
     }
-    if (this.startWatchArmed) return;
-    this.startWatchArmed = true;
+    if (this.mpvPictureWatchUsed) return;
+    this.mpvPictureWatchUsed = true;
     this.env.log(
       `🎞️ repliMpvImageReelle : taille vidéo ${w}x${h} connue, position pas encore en mouvement ⇒ chien de garde mpv gardé armé`,
     );
@@ -198,13 +207,17 @@ export class FilmStartSupervision {
     this.qualityChangePending = false;
     this.lastEngineError = null;
     this.cancelWatchdog();
-    if (this.errorWindowOpen && this.errorWindowKind === 'slow') {
-      this.env.log('✅ [Player] la lecture a démarré → retrait du message « Flux momentanément indisponible »');
-      this.env.closeErrorWindow();
-    }
+    this.clearStreamUnavailableNotice();
     this.load.clearStartState();
     this.env.log(`✅ [Player] IMAGE CONFIRMÉE (${label}) — les filets de démarrage sont désarmés`);
     if (this.c.forcedEngine) this.env.log(`🎞️ formatIllisibleRouvertAvecMpv : 1re image mpv (${label})`);
+  }
+
+  /** The stream started after all, or a window with a firmer verdict replaces it: the open window goes. */
+  clearStreamUnavailableNotice(): void {
+    if (!this.errorWindowOpen || !this.env.isMounted()) return;
+    this.env.log('✅ [Player] la lecture a démarré → retrait du message « Flux momentanément indisponible »');
+    this.env.closeErrorWindow();
   }
 
   onNoFirstFrameWatchdog(label: string): void {
@@ -216,7 +229,7 @@ export class FilmStartSupervision {
       return;
     }
     this.env.log(
-      `⏱️ [Player] ${label} : pas de 1re image (dernière erreur moteur : ${this.lastEngineError ?? 'aucune'})`,
+      `⏱️ [Player] ${label} : pas de 1re image (dernière erreur moteur : ${clean(this.lastEngineError ?? 'aucune')})`,
     );
     void this.showPlaybackErrorWindow();
   }
@@ -241,7 +254,7 @@ export class FilmStartSupervision {
       this.qualityChangePending = false;
       this.cancelWatchdog();
       this.env.log(
-        `🎞️ formatIllisibleRouvertAvecMpv : mpv sans 1re image (${this.lastEngineError ?? 'aucune'}) ⇒ fenêtre « Format non lisible »`,
+        `🎞️ formatIllisibleRouvertAvecMpv : mpv sans 1re image (${clean(this.lastEngineError ?? 'aucune')}) ⇒ fenêtre « Format non lisible »`,
       );
       await this.buildPlaybackErrorDialog();
       return;
@@ -302,7 +315,7 @@ export class FilmStartSupervision {
     this.cancelWatchdog();
     const online = await this.env.netCheck(() => receivedBytes(this.c.engine.peek()));
     if (!this.env.isMounted() || this.c.isDisposed) return;
-    const error = this.lastEngineError ?? 'aucune';
+    const error = clean(this.lastEngineError ?? 'aucune');
     if (online) {
       if (isDecoderInitError(this.lastEngineError)) {
         await this.showDecoderWindow();
@@ -350,9 +363,8 @@ export class FilmStartSupervision {
       bytesReceived: bytes,
       hasExternalPlayers: this.safe(() => this.env.hasExternalPlayers()),
     });
-    this.errorWindowKind = plan.kind;
     this.env.log(
-      `🎞️ formatIllisibleDitLeFormat : ext=${this.item.containerExtension ?? ''} erreur=${this.lastEngineError ?? 'aucune'} octets=${bytes} cause=${native?.unreadableFormat ?? ''} repliMpvEchoue=${plan.mpvFailed} horsReseau=${offline} ⇒ ${plan.unreadable}`,
+      `🎞️ formatIllisibleDitLeFormat : ext=${this.item.containerExtension ?? ''} erreur=${clean(this.lastEngineError ?? 'aucune')} octets=${bytes} cause=${native?.unreadableFormat ?? ''} repliMpvEchoue=${plan.mpvFailed} horsReseau=${offline} ⇒ ${plan.unreadable}`,
     );
     if (native) {
       this.env.log(
@@ -372,7 +384,6 @@ export class FilmStartSupervision {
       choice = await this.env.showErrorWindow(plan);
     } finally {
       this.errorWindowOpen = false;
-      this.errorWindowKind = null;
       if (native) void native.setErrorWindow(false).catch(() => {});
     }
     if (!this.env.isMounted() || c.isDisposed) return;
@@ -396,7 +407,7 @@ export class FilmStartSupervision {
     this.pictureConfirmed = false;
     this.lastEngineError = null;
     this.sourceUnreachable = false;
-    this.startWatchArmed = false;
+    this.mpvPictureWatchUsed = false;
     const seconds = this.watchdogSeconds;
     this.armWatchdog(seconds * 1000, `bouton-reessayer-${seconds}s`);
     void this.c.playContent(item).catch(() => {});
@@ -441,7 +452,7 @@ export class FilmStartSupervision {
     this.env.log(
       `🎞️ videoBruteEchecRapide : « ${text} » ⇒ fenêtre « Format non lisible » tout de suite (ni mpv, ni relance ; focus sur « Fermer »)`,
     );
-    if (this.errorWindowOpen && this.errorWindowKind === 'slow') this.env.closeErrorWindow();
+    this.clearStreamUnavailableNotice();
     void this.env.afterNextFrame().then(() => {
       if (this.env.isMounted() && !this.leaving) void this.buildPlaybackErrorDialog();
     });
@@ -461,14 +472,20 @@ export class FilmStartSupervision {
     this.env.reopenWithMpv(item);
   }
 
-  private onMpvError(text: string): void {
+  /** mpv's own error texts before the first picture; only a fatal one counts. */
+  onMpvError(text: string): void {
+    if (this.pictureConfirmed) return;
+    const shown = clean(text);
     if (!isUnreadableFormatError(text)) {
-      this.env.log(`🎞️ repliMpvErreurNonFatale : ${text}`);
+      this.env.log(
+        `🎞️ repliMpvErreurNonFatale : erreur mpv « ${shown} » (paquet isolé, non fatale) ⇒ ni réouverture, ni verdict`,
+      );
       return;
     }
     this.lastEngineError = `mpv: ${text}`;
-    if (this.c.hostHeaderUsed && !this.dnsRetryTried) {
-      this.dnsRetryTried = true;
+    this.env.log(`🎞️ formatIllisibleRouvertAvecMpv : erreur mpv « ${shown} »`);
+    if (this.c.hostHeaderUsed && !this.dnsFallbackUsed && this.env.isMounted() && !this.leaving) {
+      this.dnsFallbackUsed = true;
       this.env.log(
         "🧭 repliMpvAvecNotreDns : échec mpv sur l'adresse finale ⇒ une réouverture sur l'adresse d'origine",
       );
@@ -509,13 +526,16 @@ export class FilmStartSupervision {
     this.load.clearStartState();
     this.armWatchdog(SOFTWARE_WATCHDOG_MS, 'repli-decodage-logiciel-20s');
     const native = this.native;
-    if (!native) return;
-    try {
-      await native.setDecoderMode('sw');
-    } catch {
-      // The reopen below tries all the same.
+    if (native) {
+      try {
+        await native.setDecoderMode('sw');
+      } catch {
+        // The reopen below tries all the same.
+      }
+      if (this.c.isDisposed || !this.env.isMounted()) return;
+      void this.c.playContent(this.item).catch(() => {});
     }
-    if (!this.c.isDisposed) void this.c.playContent(this.item).catch(() => {});
+    this.env.showOsd();
   }
 
   dispose(): void {
