@@ -310,8 +310,13 @@ export class LiveBrowserModel {
   }
 
   /** The view's own steps for moves the page's state decides but only the columns can make. */
-  installPageSteps(steps: { returnToWatchedChannel: () => void; returnToStart: () => void }): void {
+  installPageSteps(steps: {
+    returnToWatchedChannel: (streamId?: string | null) => void;
+    returnToStart: () => void;
+    routeIsCurrent?: () => boolean;
+  }): void {
     this.state.returnToWatchedChannel = steps.returnToWatchedChannel;
+    if (steps.routeIsCurrent) this.state.routeIsCurrent = steps.routeIsCurrent;
     this.state.returnToStart = steps.returnToStart;
   }
 
@@ -378,6 +383,17 @@ export class LiveBrowserModel {
     const previewed = streamIdOf(s.previewChannel.peek());
     const listed = previewed !== '' && s.visibleChannels.peek().some((c) => streamIdOf(c) === previewed);
     return rule === 'enCours' && listed ? 'current' : 'first';
+  }
+
+  /** The open selection as the live player's panel names it: a category id, "hist", "fav:" + list id or "tout". */
+  playerCategoryId(): string {
+    const s = this.state;
+    const id = s.selectedCategoryId.peek();
+    if (id !== null && id !== '') return id;
+    if (s.specialCategory.peek() === 'history') return 'hist';
+    const fav = this.selectedFavListId.peek();
+    if (s.specialCategory.peek() === 'favoritesList' && fav !== null) return `fav:${fav}`;
+    return 'tout';
   }
 
   /** The key of the open selection: "all", "hist", "fav:" + list id or "cat:" + category id. */

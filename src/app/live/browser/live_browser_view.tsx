@@ -3,7 +3,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { focusManager, type FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { Focus } from '../../../platform/focus_react';
 import { isBackKey, LogicalKeys, type KeyEvent } from '../../../platform/keys';
-import { rootNavigatorKey } from '../../../platform/navigator';
+import { rootNavigatorKey, routeOfElement } from '../../../platform/navigator';
+import { useSignalValue } from '../../../platform/observable';
+import { shellHooks } from '../../core/shell/shell_hooks';
 import { registry } from '../../../platform/registry';
 import { categoryManagerRoute } from '../../catalogue/personalisation/category_manager_page';
 import { tr } from '../../core/i18n/translate';
@@ -28,6 +30,7 @@ import type { LiveBrowserModel } from './live_browser_model';
 import { streamIdOf, type Rec } from './live_lists';
 import { LIVE_TAB } from './live_screen_state';
 import type { NowPlayingLookup } from './now_playing';
+import { PreviewFrame, type PreviewKeySteps } from './preview_frame';
 
 /** Focuses the open selection's tile ("all", "hist", "fav:" + id, "cat:" + id), else the tile of all channels. */
 export function focusSelectedCategoryTile(scope: Element | null, key: string): boolean {
@@ -54,6 +57,8 @@ function allTileNode(scope: Element | null): FocusNode | null {
 export const LEAVE_PANEL_CHECK_MS = 650;
 /** When the watched channel is not in the list, the list itself takes the frame this much later. */
 export const ABSENT_CHANNEL_FOCUS_MS = 450;
+/** After a category is chosen, a content focus that failed is tried once more this much later. */
+export const CONTENT_FOCUS_RETRY_MS = 300;
 
 export interface LiveBrowserViewProps {
   readonly model: LiveBrowserModel;
@@ -65,6 +70,8 @@ export interface LiveBrowserViewProps {
 
 export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrowserViewProps) {
   const state = model.state;
+  const previewed = useSignalValue(state.previewChannel);
+  const fullScreen = useSignalValue(state.fullScreen);
   const root = useRef<HTMLDivElement>(null);
   const [longPress] = useState(() => new LongPressKeyDetector());
   useEffect(() => () => longPress.dispose(), [longPress]);
@@ -86,18 +93,27 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   const afterCategoryChosen = (): void => {
     const place = model.frameAfterCategoryChosen();
     if (place === null) return;
+    const inPreview = (): boolean => state.isMounted && !state.fullScreen.peek();
     requestAnimationFrame(() => {
       const column = channelColumn.current;
-      if (column === null || !state.isMounted) return;
+      if (column === null || !inPreview()) return;
       if (place === 'stay') column.toTop(false);
       else if (place === 'current') column.scrollToCurrentChannel();
-      else column.toTop(true);
+      else if (!column.toTop(true)) {
+        // The rows may not be laid out yet: the content is tried after a frame, then once more a little later.
+        requestAnimationFrame(() => {
+          if (!inPreview() || channelColumn.current?.focusContent() !== false) return;
+          void state.wait(CONTENT_FOCUS_RETRY_MS).then(() => {
+            if (inPreview()) channelColumn.current?.focusContent();
+          });
+        });
+      }
     });
   };
   // With "pref_fleches_page_tv" = "chaine", Up or Down on the buttons under the preview goes back to the watched
   // channel's row (scrolled to by its index), or to the row that last had focus when nothing is previewed.
   const onChannelListArrowKey = (up: boolean): boolean => {
-    if (model.pref('pref_fleches_page_tv', 'actuel') !== 'chaine') return false;
+    if (model.pref('pref_fleches_page_tv', 'actuel') !== 'chaine') return up && focusPreview();
     const previewed = state.previewChannel.peek() !== null;
     const tile = model.lastChannelTile;
     if (!previewed && tile === null) return false;
@@ -112,11 +128,12 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   };
   useEffect(() => {
     model.installPageSteps({
+      routeIsCurrent: () => routeOfElement(root.current)?.isCurrent ?? true,
       // Back from the player: the row of the channel that played, or the list when that channel is not in it.
-      returnToWatchedChannel: () => {
+      returnToWatchedChannel: (streamId) => {
         requestAnimationFrame(() => {
           if (!state.isMounted || state.fullScreen.peek()) return;
-          if (channelColumn.current?.scrollToCurrentChannel() === true) return;
+          if (channelColumn.current?.scrollToCurrentChannel(streamId) === true) return;
           setTimeout(() => {
             if (state.isMounted && !state.fullScreen.peek()) channelColumn.current?.focusContent();
           }, ABSENT_CHANNEL_FOCUS_MS);
@@ -196,6 +213,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   // guide option on and the page in preview on the Live tab.
   const onGuideKey = (event: KeyEvent): KeyEventResult => {
     if (!state.isMounted || state.fullScreen.peek() || state.currentTab() !== LIVE_TAB) return 'ignored';
+    if (!state.routeIsCurrent()) return 'ignored';
     if (!epgAvancePref.peek()) return 'ignored';
     if (event.kind !== 'down') return 'handled';
     const channel =
@@ -206,7 +224,18 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   };
   const onBackKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
     if (event.logicalKey === LogicalKeys.guide) return onGuideKey(event);
-    if (event.kind !== 'down' || !isBackKey(event)) return 'ignored';
+    if (!isBackKey(event)) return 'ignored';
+    // While a channel is previewed the press waits for its release: held 2 s it opens the preview full screen.
+    const hold = state.onBackKeyHold(event.kind);
+    if (hold === 'handled') return 'handled';
+    if (hold === 'release') {
+      // The shell took its Back at the press; a release the page leaves alone goes to the rail as that would have.
+      if (backRules() === 'ignored') shellHooks()?.focusCurrentRailEntry();
+      return 'handled';
+    }
+    return event.kind === 'down' ? backRules() : 'ignored';
+  };
+  const backRules = (): KeyEventResult => {
     const all = allTileNode(root.current);
     const action = liveBackAction({
       tabVisible: state.currentTab() === LIVE_TAB,
@@ -230,6 +259,24 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
     });
     print(`⭐ [LiveScreen] Back ⇒ ${action}`);
     return runBack(action) ? 'handled' : 'ignored';
+  };
+  const focusPreview = (): boolean => {
+    const node = state.focusNodes.existing('preview');
+    return node !== null && node.attached && node.canTakeFocus && node.requestFocus();
+  };
+  const previewSteps: PreviewKeySteps = {
+    openFullScreen: () => state.openPreviewFullScreen(),
+    leftToWatchedChannel: () => {
+      if (model.pref('pref_fleches_page_tv', 'actuel') !== 'chaine') return false;
+      if (channelColumn.current?.scrollToCurrentChannel() !== true) return false;
+      print('⭐ [LiveScreen] flechesVersLaChaineRegardee : ← aperçu ⇒ chaîne regardée');
+      return true;
+    },
+    left: () => {
+      const tile = model.lastChannelTile;
+      if (tile === null || !tile.attached || !requestFocusAndReveal(tile)) channelColumn.current?.focusContent();
+    },
+    down: () => void focusFavouritesButton(),
   };
   const focusFavouritesButton = (): boolean => {
     const button = root.current?.querySelector('[data-panel-button="LiveFavBtn"]');
@@ -326,7 +373,13 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
           />
         </section>
         <div style={{ width: 480, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
-          {preview}
+          <PreviewFrame
+            node={state.focusNodes.node('preview')}
+            active={previewed !== null && !fullScreen}
+            steps={previewSteps}
+          >
+            {preview}
+          </PreviewFrame>
           <ChannelSidePanel
             model={model}
             nowPlaying={nowPlaying}

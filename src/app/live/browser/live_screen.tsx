@@ -79,7 +79,10 @@ export function LiveScreen({ sources, signals, browserSources, nowPlaying: given
                 categories={categories}
                 onOpenFullScreen={() => state.openPreviewFullScreen()}
                 onLeaveFullScreen={() => state.leaveFullScreen()}
-                onPlayChannel={(record) => void state.onChannelTap(record)}
+                onPlayChannel={(record) => void state.onPlayerChannelChosen(record)}
+                onCastFromPage={() => state.castFromPage()}
+                playerCategoryId={browser.playerCategoryId()}
+                onCategoryChanged={(id, name) => browser.onPlayerCategoryChosen(id, name)}
                 onZapPrevious={() => void state.zapFullScreen(-1)}
                 onZapNext={() => void state.zapFullScreen(1)}
               />

@@ -139,11 +139,15 @@ export class MatchTileReturn {
   }
 
   /** A variant of the same channel keeps the target, with its new id; any other channel drops it. */
-  followChannelSwitch(channel: Rec): void {
+  followChannelSwitch(channel: Rec, reason = 'autre chaîne'): void {
     const target = this.pending;
     if (target === null) return;
-    if (isSameAsTarget(channel, target)) this.pending = { ...target, streamId: streamIdOf(channel) };
-    else this.forgetMatchTileReturn('autre chaîne');
+    if (isSameAsTarget(channel, target)) {
+      this.pending = { ...target, streamId: streamIdOf(channel) };
+      this.env.print(
+        `⚽ retourSurLaVignetteDuMatch : gardé — variante de la même chaîne (${streamIdOf(channel)}), match « ${target.matchLabel} »`,
+      );
+    } else this.forgetMatchTileReturn(reason);
   }
 
   /** On leaving full screen; true when the return to the tile takes over from `fallback`. */
