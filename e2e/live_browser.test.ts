@@ -1,6 +1,7 @@
 // The live page in real Chromium over 30,000 channels: the remote's arrows walk the categories, OK opens one, Right
 // goes into its channels, held Down walks the virtualised rows, OK previews a channel with a picture, and the
-// arrows from the pane under the preview come back to it; a channel protected from its popup asks the code when zapped onto.
+// arrows from the pane under the preview come back to it; a channel protected from its popup asks the code when zapped onto;
+// Back held on the preview opens it full screen.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
@@ -102,16 +103,20 @@ describe('the live browser over 30,000 channels', () => {
     await press('ArrowDown');
     await until((s) => s.focusedChannel === '2');
 
-    // OK held opens the channel's popup; its second entry protects the channel, once the code is typed.
+    // OK held opens the channel's popup; with no list yet it opens on Close, and the entry above protects the
+    // channel once the code is typed.
     await rig.page.keyboard.down('Enter');
     await rig.page.waitForTimeout(1_000);
     await rig.page.keyboard.up('Enter');
-    await until((s) => s.focusedText?.includes('Favoris') === true);
-    while (!((await state()).focusedText ?? '').includes('Protéger')) await press('ArrowDown');
+    await until((s) => s.focusedText?.includes('Fermer') === true);
+    while (!((await state()).focusedText ?? '').includes('Protéger')) await press('ArrowUp');
     await press('Enter');
     await until((s) => s.codeDialog);
     await typeCodeOnPad('8247');
     await until((s) => s.protectedCount === 1 && !s.codeDialog);
+    // The popup stays open on its protection entry, which now offers to remove it; Back closes it.
+    await until((s) => s.focusedText?.includes('Retirer') === true);
+    await press('Escape');
 
     // From channel 1 full screen, the zap forward reaches channel 2: the code is asked before it plays.
     await until((s) => s.focusedChannel === '2');
@@ -133,6 +138,28 @@ describe('the live browser over 30,000 channels', () => {
     await typeCodeOnPad('8247');
     await until((s) => s.previewed === '2' && !s.codeDialog);
   }, 90_000);
+
+  it('walks back on a short Back while previewing, and opens the preview full screen when Back is held 2 s', async () => {
+    await call('open');
+    await rig.page.waitForSelector('[data-category-key="all"]');
+    await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
+    await rig.page.focus('[data-category-key="all"]');
+    await press('Enter');
+    await press('ArrowRight');
+    await until((s) => s.focusedChannel === '1');
+    await press('Enter');
+    await until((s) => s.previewed === '1');
+    await press('Escape');
+    await until((s) => s.focusedCategory === 'all' && s.preview === 'compact');
+
+    await rig.page.keyboard.down('Escape');
+    await rig.page.waitForTimeout(2_500);
+    await until((s) => s.preview === 'full');
+    await rig.page.keyboard.up('Escape');
+    await rig.page.waitForTimeout(400);
+    // The release of the held press is not a Back of its own.
+    expect((await state()).preview).toBe('full');
+  }, 60_000);
 });
 
 /** The parental code on the pad, moving from key to key with the arrows (the pad opens on 5). */

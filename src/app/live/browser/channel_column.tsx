@@ -25,6 +25,8 @@ export interface ChannelColumnHandle {
   focusContent(): boolean;
   /** Scrolls to the previewed row (else the given channel's) by its index and focuses it; false when not listed. */
   scrollToCurrentChannel(streamId?: string | null): boolean;
+  /** The channel's row, brought into view, takes the focus unless it has it; false when it is not listed. */
+  focusChannel(streamId: string): boolean;
   /** The list jumps to its top; with `focus`, its first real row takes the focus. */
   toTop(focus: boolean): boolean;
 }
@@ -189,6 +191,13 @@ export function ChannelColumn(props: ChannelColumnProps) {
           ? source.findIndex((c) => streamIdOf(c) === streamId)
           : indexOfPreview();
       if (at < 0) return false;
+      list.current?.jumpToRow(at, 'centre');
+      return focusRow(at);
+    },
+    focusChannel: (streamId) => {
+      const at = source.findIndex((c) => streamIdOf(c) === streamId);
+      if (at < 0) return false;
+      if (nodeOf(rowButton(column.current, at))?.hasPrimaryFocus === true) return true;
       list.current?.jumpToRow(at, 'centre');
       return focusRow(at);
     },

@@ -25,6 +25,10 @@ export interface LiveBrowserSources {
   text(key: string): string;
   /** Stores a favourite list's new order of stream ids. */
   reorderFavoriteList?(listId: string, streamIds: readonly string[]): Promise<void>;
+  /** Adds the channel to the live list, or takes it out when it is there. */
+  toggleInList?(listId: string, streamId: string): Promise<void>;
+  /** Fewer live lists than the most a profile may have. */
+  canCreateLiveList?(): boolean;
   /** Deletes the current profile's visible live history entries. */
   deleteLiveHistory?(): Promise<void>;
   /** A preference as text; a failure to read gives the fallback. */
@@ -303,6 +307,16 @@ export class LiveBrowserModel {
     this.moveAnchor.value = anchor;
     this.moveChannel.value = null;
     this.moveOriginalOrder = null;
+  }
+
+  /** The channel popup's list row: the channel in or out of the list, the page drawn again with the new marks. */
+  async toggleChannelInList(listId: string, streamId: string): Promise<void> {
+    await this.src.toggleInList?.(listId, streamId);
+    this.state.redraw();
+  }
+
+  canCreateLiveList(): boolean {
+    return this.src.canCreateLiveList?.() ?? false;
   }
 
   async deleteLiveHistory(): Promise<void> {

@@ -6,19 +6,19 @@ import { isBackKey, LogicalKeys, type KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey, routeOfElement } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
 import { shellHooks } from '../../core/shell/shell_hooks';
-import { registry } from '../../../platform/registry';
 import { categoryManagerRoute } from '../../catalogue/personalisation/category_manager_page';
 import { tr } from '../../core/i18n/translate';
 import { epgAvancePref } from '../../core/prefs/prefs';
 import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_list';
-import { FavoritesListsService } from '../../profiles/favorite_lists_service';
-import { openFavoriteListEditor, showFavoriteListPicker } from '../../profiles/favorites/favorite_controls';
+import { editFavoriteList } from '../../profiles/favorites/favorite_list_edit';
+import { openFavoriteListEditor } from '../../profiles/favorites/favorite_controls';
 import { showInfoToast } from '../../provider/account_toasts';
-import { confirmIrreversible, DpadModal, type DpadChoice } from '../../ui_kit/dialogs/dpad_modal';
+import { confirmIrreversible } from '../../ui_kit/dialogs/dpad_modal';
 import { channelParentalGuard } from '../player/channel_parental_guard';
 import { protectionUi, toggleChannelProtection } from './live_channel_protection';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { CategoriesColumn } from './categories_column';
+import { showChannelPopupDialog } from './channel_popup';
 import { ChannelColumn, type ChannelColumnHandle } from './channel_column';
 import { ChannelSidePanel } from './channel_side_panel';
 import { LongPressKeyDetector } from './live_card_keys';
@@ -44,7 +44,8 @@ export function focusSelectedCategoryTile(scope: Element | null, key: string): b
   return node !== null && node.requestFocus();
 }
 
-type ChannelPopupAction = 'move' | 'lists' | 'protect' | 'clearHistory';
+/** Frames over which the moved channel's row takes the focus back. */
+const MOVED_FOCUS_FRAMES = 10;
 const CLEAR_HISTORY_ICON = 0xe1bb;
 
 /** The "All" tile's focus node, when it is drawn. */
@@ -283,34 +284,47 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
     const node = button instanceof HTMLElement ? focusManager().nodeForElement(button) : null;
     return node !== null && node.canTakeFocus && node.requestFocus();
   };
-  // The channel's actions: its favourite lists, the parental protection, and clearing the history it is listed in.
+  // The channel's actions: its favourite lists, its move in the shown list, a new list, the parental protection,
+  // and clearing the history it is listed in.
   const showChannelPopup = (channel: Rec): void => {
     const id = streamIdOf(channel);
     if (id === '') return;
     const name = nameOf(channel) || tr('live.channel_default');
-    const choices: DpadChoice<ChannelPopupAction>[] = [
-      { value: 'lists', label: tr('profile.favorites') },
-      {
-        value: 'protect',
-        label: tr(
-          channelParentalGuard.isOnProtectedList(id, nameOf(channel)) ? 'live.protect.remove' : 'live.protect.add',
-        ),
+    void showChannelPopupDialog(rootNavigatorKey.current, {
+      channel,
+      name,
+      lists: () => model.liveLists(),
+      listsRevision: model.listsRevision,
+      toggleInList: (listId, streamId) => model.toggleChannelInList(listId, streamId),
+      canCreateList: () => model.canCreateLiveList(),
+      isProtected: () => channelParentalGuard.isOnProtectedList(id, nameOf(channel)),
+      toggleProtection: async () => {
+        const changed = await toggleChannelProtection(id, nameOf(channel), protectionUi(print));
+        if (changed) state.redraw();
+        return changed;
       },
-    ];
-    if (state.specialCategory.peek() === 'history')
-      choices.push({ value: 'clearHistory', label: tr('live.clear_history') });
-    void DpadModal.choose(rootNavigatorKey.current, choices, name).then(async (action) => {
+      moveAllowed: state.specialCategory.peek() === 'favoritesList' && model.selectedFavListId.peek() !== null,
+      historyShown: state.specialCategory.peek() === 'history',
+    }).then(async (outcome) => {
       if (!state.isMounted) return;
-      if (action === 'lists') {
-        await showFavoriteListPicker(
-          { streamId: id, title: name, kind: 'live' },
-          registry.maybeFind(FavoritesListsService),
-        );
-      } else if (action === 'protect') {
-        if ((await toggleChannelProtection(id, nameOf(channel), protectionUi(print))) && state.isMounted)
+      if (outcome === 'move') {
+        if (model.startChannelMove(channel)) keepFocusOnChannel(id);
+      } else if (outcome === 'newList') {
+        await openFavoriteListEditor('live', null, () => {
+          if (!state.isMounted) return;
           state.redraw();
-      } else if (action === 'move') model.startChannelMove(channel);
-      else if (action === 'clearHistory') await clearLiveHistory();
+          showChannelPopup(channel);
+        });
+      } else if (outcome === 'clearHistory') await clearLiveHistory();
+    });
+  };
+  // The moved channel's row keeps the focus while the dialog's own focus restore runs over the next frames.
+  const keepFocusOnChannel = (id: string, attempt = 0): void => {
+    if (!state.isMounted || attempt > MOVED_FOCUS_FRAMES) return;
+    requestAnimationFrame(() => {
+      if (!state.isMounted) return;
+      const landed = channelColumn.current?.focusChannel(id) === true;
+      if (!landed || attempt < 2) keepFocusOnChannel(id, attempt + 1);
     });
   };
   const clearLiveHistory = async (): Promise<void> => {
@@ -356,7 +370,11 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
             onRight={() => channelColumn.current?.focusContent() ?? false}
             onTileFocused={(node) => model.noteCategoryTileFocused(node)}
             afterChosen={afterCategoryChosen}
-            onEditList={(list) => void openFavoriteListEditor('live', list)}
+            onEditList={(list) =>
+              void editFavoriteList(rootNavigatorKey.current, list, () => state.redraw(), 'live', {
+                mounted: () => state.isMounted,
+              })
+            }
             onManageCategories={openCategoryManager}
           />
         </section>
