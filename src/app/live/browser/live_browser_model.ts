@@ -130,6 +130,7 @@ export class LiveBrowserModel {
     private readonly src: LiveBrowserSources,
   ) {
     state.readPref = (key, fallback) => this.pref(key, fallback);
+    state.selectHistory = () => this.selectHistoryCategory();
   }
 
   private profileKey(): string {

@@ -133,6 +133,8 @@ export class LiveScreenState {
   currentTab: () => number = () => LIVE_TAB;
   /** The stream id previewed when the tab was left; the preview is not restarted on return. */
   lastPreviewedStreamId: string | null = null;
+  /** The history as the channel list; the columns' model gives its own. */
+  selectHistory: () => void = () => this.selectAll();
   /** A preference as text; the columns' model gives the stored ones. */
   readPref: (key: string, fallback: string) => string = (_key, fallback) => fallback;
   /** All channels, both columns at their top; the page's view gives its own. */
@@ -330,12 +332,25 @@ export class LiveScreenState {
     if (count !== null && count !== this.liveHistoryCount.peek()) this.liveHistoryCount.value = count;
   }
 
-  /** After a profile or filter change: the same selection, through the new profile's filter. */
+  /**
+   * After a profile or filter change: the same selection, through the new profile's filter. A category a child may
+   * not see gives all channels; a favourite list may not exist for the new profile; the history is read again.
+   */
   reapplySelection(): void {
     if (!this.mounted) return;
+    this.refreshLiveHistoryCount();
+    const special = this.specialCategory.peek();
+    if (special === 'history') {
+      this.selectHistory();
+      return;
+    }
     const id = this.selectedCategoryId.peek();
-    if (id !== null && this.shownCategories.peek().some((c) => categoryIdOf(c) === id)) this.selectCategory(id);
-    else this.selectAll();
+    const profile = this.src.profile();
+    const shown = this.shownCategories.peek();
+    const candidates = profile.isChild ? filterCategoriesForProfile(shown, false, profile) : shown;
+    if (special === 'all' && id !== null && id !== '' && candidates.some((c) => categoryIdOf(c) === id)) {
+      this.selectCategory(id);
+    } else this.selectAll();
   }
 
   private recordHistory(channel: Rec): void {
@@ -466,8 +481,11 @@ export class LiveScreenState {
       }
       return running ? 'release' : 'ignored';
     }
-    if (this.backHoldTimer !== null || this.backHoldFired) return 'handled';
-    if (kind !== 'down' || !this.mounted || this.currentTab() !== LIVE_TAB) return 'ignored';
+    if (kind === 'repeat') return this.backHoldTimer !== null || this.backHoldFired ? 'handled' : 'ignored';
+    if (this.backHoldTimer !== null) return 'handled';
+    // A new press: the release of a completed hold went elsewhere.
+    this.backHoldFired = false;
+    if (!this.mounted || this.currentTab() !== LIVE_TAB) return 'ignored';
     if (this.fullScreen.peek() || this.previewChannel.peek() === null) return 'ignored';
     const timer = new AbortController();
     this.backHoldTimer = timer;
@@ -475,7 +493,8 @@ export class LiveScreenState {
       if (this.backHoldTimer !== timer) return;
       this.backHoldTimer = null;
       if (!this.mounted || this.currentTab() !== LIVE_TAB || this.fullScreen.peek()) return;
-      if (this.previewChannel.peek() === null) return;
+      // A window opened over the page meanwhile keeps it.
+      if (this.previewChannel.peek() === null || !this.routeIsCurrent()) return;
       this.backHoldFired = true;
       this.src.print('retourLongSurApercu : plein écran');
       this.openPreviewFullScreen();
