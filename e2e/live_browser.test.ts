@@ -19,6 +19,7 @@ interface State {
   protectedCount: number;
   codeDialog: boolean;
   focusedText: string | null;
+  previewFocused: boolean;
 }
 
 const rig = hostedFixtureInChromium({
@@ -149,6 +150,12 @@ describe('the live browser over 30,000 channels', () => {
     await until((s) => s.focusedChannel === '1');
     await press('Enter');
     await until((s) => s.previewed === '1');
+    // Over to the favourites button, then up to the preview window, which shows its OK hint.
+    await press('ArrowRight');
+    await until((s) => s.focusedButton === 'LiveFavBtn');
+    await press('ArrowUp');
+    await until((s) => s.previewFocused);
+    await rig.page.screenshot({ path: artifactPath('live-browser-preview-focused.png') });
     await press('Escape');
     await until((s) => s.focusedCategory === 'all' && s.preview === 'compact');
 

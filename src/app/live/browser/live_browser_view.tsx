@@ -58,6 +58,9 @@ function allTileNode(scope: Element | null): FocusNode | null {
 export const LEAVE_PANEL_CHECK_MS = 650;
 /** When the watched channel is not in the list, the list itself takes the frame this much later. */
 export const ABSENT_CHANNEL_FOCUS_MS = 450;
+/** The categories column; the channel column and the pane under the preview share the rest 43 to 57. */
+export const CATEGORIES_WIDTH = 228;
+const DIVIDER = '0.5px solid rgba(255,255,255,0.12)';
 /** After a category is chosen, a content focus that failed is tried once more this much later. */
 export const CONTENT_FOCUS_RETRY_MS = 300;
 
@@ -363,7 +366,16 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   return (
     <Focus canRequestFocus={false} onKeyEvent={onBackKey} style={{ display: 'contents' }}>
       <div ref={root} style={{ display: 'contents' }}>
-        <section style={{ width: 300, flexShrink: 0, minHeight: 0 }}>
+        <section
+          style={{
+            width: CATEGORIES_WIDTH,
+            flexShrink: 0,
+            minHeight: 0,
+            padding: '8px 0 0',
+            boxSizing: 'border-box',
+            borderRight: DIVIDER,
+          }}
+        >
           <CategoriesColumn
             model={model}
             longPress={longPress}
@@ -378,7 +390,10 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
             onManageCategories={openCategoryManager}
           />
         </section>
-        <section data-live-column="channels" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+        <section
+          data-live-column="channels"
+          style={{ flex: '43 1 0', minWidth: 0, minHeight: 0, padding: '8px 8px 0', borderRight: DIVIDER }}
+        >
           <ChannelColumn
             model={model}
             nowPlaying={nowPlaying}
@@ -390,7 +405,17 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
             onRight={focusFavouritesButton}
           />
         </section>
-        <div style={{ width: 480, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
+        <div
+          style={{
+            flex: '57 1 0',
+            minWidth: 0,
+            padding: 8,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 8,
+            minHeight: 0,
+          }}
+        >
           <PreviewFrame
             node={state.focusNodes.node('preview')}
             active={previewed !== null && !fullScreen}

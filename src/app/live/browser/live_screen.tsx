@@ -12,6 +12,8 @@ import { liveScreenInitState, liveSetupSignalsFromRegistry, type LiveSetupSignal
 import { LiveScreenState, type LiveSources } from './live_screen_state';
 import { channelToPlayItem, liveSourcesFromRegistry } from './live_sources';
 
+const PAGE_BACKGROUND = '#0B0B0F';
+
 export interface LiveScreenProps {
   readonly sources?: LiveSources;
   readonly signals?: LiveSetupSignals;
@@ -56,7 +58,11 @@ export function LiveScreen({ sources, signals, browserSources, nowPlaying: given
   const item = useMemo(() => (preview === null ? null : channelToPlayItem(preview, visible)), [preview, visible]);
 
   return (
-    <div data-live-screen ref={root} style={{ position: 'absolute', inset: 0, display: 'flex', gap: 16, padding: 24 }}>
+    <div
+      data-live-screen
+      ref={root}
+      style={{ position: 'absolute', inset: 0, display: 'flex', background: PAGE_BACKGROUND }}
+    >
       <LiveBrowserView
         model={browser}
         nowPlaying={nowPlaying}
@@ -67,7 +73,14 @@ export function LiveScreen({ sources, signals, browserSources, nowPlaying: given
             style={
               fullScreen
                 ? { position: 'fixed', inset: 0, zIndex: 10, background: '#000' }
-                : { width: 480, height: 270, background: '#000', position: 'relative' }
+                : {
+                    width: '100%',
+                    aspectRatio: '16 / 9',
+                    background: '#000',
+                    position: 'relative',
+                    borderRadius: 10,
+                    overflow: 'hidden',
+                  }
             }
           >
             {item !== null ? (
