@@ -31,6 +31,8 @@ import { streamIdOf, type Rec } from './live_lists';
 import { LIVE_TAB } from './live_screen_state';
 import type { NowPlayingLookup } from './now_playing';
 import { PreviewFrame, type PreviewKeySteps } from './preview_frame';
+import { SportsStrip } from './sports_strip';
+import type { SportsMatchStore } from '../../sports/match_store';
 
 /** Focuses the open selection's tile ("all", "hist", "fav:" + id, "cat:" + id), else the tile of all channels. */
 export function focusSelectedCategoryTile(scope: Element | null, key: string): boolean {
@@ -70,9 +72,11 @@ export interface LiveBrowserViewProps {
   readonly print: (line: string) => void;
   /** The preview window, above the pane of buttons and programmes. */
   readonly preview: ReactNode;
+  /** The sports subsystem's matches for the strip under a sports list; none shows no strip. */
+  readonly matchStore?: SportsMatchStore | null;
 }
 
-export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrowserViewProps) {
+export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore = null }: LiveBrowserViewProps) {
   const state = model.state;
   const previewed = useSignalValue(state.previewChannel);
   const fullScreen = useSignalValue(state.fullScreen);
@@ -117,7 +121,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   // With "pref_fleches_page_tv" = "chaine", Up or Down on the buttons under the preview goes back to the watched
   // channel's row (scrolled to by its index), or to the row that last had focus when nothing is previewed.
   const onChannelListArrowKey = (up: boolean): boolean => {
-    if (model.pref('pref_fleches_page_tv', 'actuel') !== 'chaine') return up && focusPreview();
+    if (model.pref('pref_fleches_page_tv', 'actuel') !== 'chaine') return up ? focusPreview() : focusFirstMatchTile();
     const previewed = state.previewChannel.peek() !== null;
     const tile = model.lastChannelTile;
     if (!previewed && tile === null) return false;
@@ -263,6 +267,11 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
     });
     print(`⭐ [LiveScreen] Back ⇒ ${action}`);
     return runBack(action) ? 'handled' : 'ignored';
+  };
+  const focusFirstMatchTile = (): boolean => {
+    const tile = root.current?.querySelector('[data-match-tile]');
+    const node = tile instanceof HTMLElement ? focusManager().nodeForElement(tile) : null;
+    return node !== null && node.requestFocus();
   };
   const focusPreview = (): boolean => {
     const node = state.focusNodes.existing('preview');
@@ -430,6 +439,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
             isInAList={(c) => model.listsContaining(c).length > 0}
             onArrow={onChannelListArrowKey}
           />
+          <SportsStrip state={state} store={matchStore} onUp={focusFavouritesButton} />
         </div>
       </div>
     </Focus>

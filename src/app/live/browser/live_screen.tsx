@@ -2,6 +2,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { addPostFrameCallback } from '../../../platform/frames';
 import { useSignalValue } from '../../../platform/observable';
+import { registry } from '../../../platform/registry';
+import { SportsEventsLink, type SportsMatchStore } from '../../sports/match_store';
 import { LivePlayerViewV2 } from '../player/screen/live_player_view';
 import { LiveBrowserModel, type LiveBrowserSources } from './live_browser_model';
 import { liveBrowserSourcesFrom } from './live_browser_sources';
@@ -20,9 +22,17 @@ export interface LiveScreenProps {
   /** The columns' favourite lists, history and filter revision; the registry's services unless given. */
   readonly browserSources?: LiveBrowserSources;
   readonly nowPlaying?: NowPlayingLookup;
+  /** The day's matches; the sports subsystem's registered store unless given. */
+  readonly matchStore?: SportsMatchStore | null;
 }
 
-export function LiveScreen({ sources, signals, browserSources, nowPlaying: givenNowPlaying }: LiveScreenProps) {
+export function LiveScreen({
+  sources,
+  signals,
+  browserSources,
+  nowPlaying: givenNowPlaying,
+  matchStore,
+}: LiveScreenProps) {
   const live = useMemo(() => sources ?? liveSourcesFromRegistry(), [sources]);
   const state = useMemo(() => new LiveScreenState(live), [live]);
   const browser = useMemo(
@@ -67,6 +77,7 @@ export function LiveScreen({ sources, signals, browserSources, nowPlaying: given
         model={browser}
         nowPlaying={nowPlaying}
         print={live.print}
+        matchStore={matchStore === undefined ? (registry.maybeFind(SportsEventsLink)?.store ?? null) : matchStore}
         preview={
           <section
             data-live-preview={fullScreen ? 'full' : 'compact'}
