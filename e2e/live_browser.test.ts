@@ -20,6 +20,9 @@ interface State {
   codeDialog: boolean;
   focusedText: string | null;
   previewFocused: boolean;
+  focusedMatch: string | null;
+  matchChannels: string | null;
+  choiceOpen: boolean;
 }
 
 const rig = hostedFixtureInChromium({
@@ -141,6 +144,7 @@ describe('the live browser over 30,000 channels', () => {
   }, 90_000);
 
   it('walks back on a short Back while previewing, and opens the preview full screen when Back is held 2 s', async () => {
+    await call('setPref', 'pref_fleches_page_tv', 'actuel');
     await call('open');
     await rig.page.waitForSelector('[data-category-key="all"]');
     await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
@@ -166,6 +170,34 @@ describe('the live browser over 30,000 channels', () => {
     await rig.page.waitForTimeout(400);
     // The release of the held press is not a Back of its own.
     expect((await state()).preview).toBe('full');
+  }, 60_000);
+
+  it('shows the matches under the sports bouquet, and once the panel offers channels opens one full screen', async () => {
+    await call('setPref', 'pref_fleches_page_tv', 'actuel');
+    await call('setSportsMode', 'off');
+    await call('open');
+    await rig.page.waitForSelector('[data-category-key="cat:60"]');
+    await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
+    await rig.page.click('[data-category-key="cat:60"]');
+    await until((s) => s.title === 'SPORT 60');
+    await rig.page.waitForSelector('[data-match-tile="m1"]');
+    // Mode off: the match is information only.
+    expect((await state()).matchChannels).toBeNull();
+
+    await call('setSportsMode', 'panel');
+    await until((s) => s.matchChannels?.includes('Chaîne 29501') === true);
+    await rig.page.focus('[data-category-key="cat:60"]');
+    await press('ArrowRight');
+    await until((s) => s.focusedChannel === '29501');
+    await press('ArrowRight');
+    await until((s) => s.focusedButton === 'LiveFavBtn');
+    await press('ArrowDown');
+    await until((s) => s.focusedMatch === 'm1');
+    await press('Enter');
+    await until((s) => s.choiceOpen && s.focusedText?.includes('Chaîne 29501') === true);
+    await rig.page.screenshot({ path: artifactPath('live-browser-match-choice.png') });
+    await press('Enter');
+    await until((s) => s.previewed === '29501' && s.preview === 'full' && !s.choiceOpen, 30_000);
   }, 60_000);
 });
 

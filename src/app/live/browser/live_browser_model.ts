@@ -376,6 +376,7 @@ export class LiveBrowserModel {
 
   /** A category chosen in the live player's panel comes back to the page. */
   onPlayerCategoryChosen(id: string, _name: string): void {
+    this.state.matchTileReturn.forgetMatchTileReturn('catégorie changée depuis le panneau du lecteur');
     if (id === 'tout') this.selectAll();
     else if (id === 'hist') this.selectHistoryCategory();
     else if (id.startsWith('fav:')) {

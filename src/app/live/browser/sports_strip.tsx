@@ -158,7 +158,8 @@ function MatchStrip(props: SportsStripProps & { store: SportsMatchStore }) {
   useSignalValue(store.loading);
   useSignalValue(state.allChannels);
   const mode = useSignalValue(state.sports.sportsMode);
-  const matches = [...store.liveMatches(), ...store.upcomingMatches(UPCOMING_WINDOW_HOURS)];
+  const live = store.liveMatches();
+  const matches = [...live, ...store.upcomingMatches(UPCOMING_WINDOW_HOURS)];
   const [nodes] = useState(() => new Map<string, FocusNode>());
   if (matches.length === 0) return null;
   const ctx: MatchChannelContext = {
@@ -187,6 +188,7 @@ function MatchStrip(props: SportsStripProps & { store: SportsMatchStore }) {
           <MatchTile
             key={m.id}
             match={m}
+            live={i < live.length}
             state={state}
             mode={mode}
             names={offeredChannelNames(m, ctx)}
@@ -205,6 +207,7 @@ function MatchStrip(props: SportsStripProps & { store: SportsMatchStore }) {
 
 function MatchTile(p: {
   match: SportsMatch;
+  live: boolean;
   state: LiveScreenState;
   mode: ModeChainesDesMatchs;
   names: readonly string[];
@@ -266,7 +269,7 @@ function MatchTile(p: {
       unregister();
     };
   }, [state, match.id, node, nodes]);
-  const live = match.kickOff <= state.now();
+  const live = p.live;
   return (
     <div
       ref={ref}
