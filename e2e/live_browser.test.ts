@@ -23,6 +23,8 @@ interface State {
   focusedMatch: string | null;
   matchChannels: string | null;
   choiceOpen: boolean;
+  overlayCategories: string[];
+  overlayChannels: string[];
 }
 
 const rig = hostedFixtureInChromium({
@@ -198,6 +200,47 @@ describe('the live browser over 30,000 channels', () => {
     await rig.page.screenshot({ path: artifactPath('live-browser-match-choice.png') });
     await press('Enter');
     await until((s) => s.previewed === '29501' && s.preview === 'full' && !s.choiceOpen, 30_000);
+  }, 60_000);
+
+  it("lists only a child's categories and their channels in the player's overlay, and none when the profile cannot be read", async () => {
+    await call('setPref', 'pref_fleches_page_tv', 'actuel');
+    expect(await call('switchProfile', 'child')).toBe(true);
+    await call('open');
+    await rig.page.waitForSelector('[data-category-key="cat:58"]');
+    await rig.page.click('[data-category-key="cat:58"]');
+    await until((s) => s.title === 'ENFANTS 58');
+    await rig.page.focus('[data-category-key="cat:58"]');
+    await press('ArrowRight');
+    await until((s) => s.focusedChannel === '28501');
+    await press('Enter');
+    await until((s) => s.previewed === '28501');
+    await press('Enter');
+    await until((s) => s.preview === 'full');
+    const openOverlay = async () => {
+      await rig.page.keyboard.press('Escape');
+      await rig.page.waitForFunction(() => document.activeElement?.hasAttribute('data-live-player') === true);
+      await rig.page.keyboard.press('Enter');
+    };
+    await openOverlay();
+    const child = await until((s) => s.overlayCategories.length > 0 && s.overlayChannels.length > 0);
+    expect(child.overlayCategories.slice(2)).toEqual(['Enfants 58', 'Dessins animés 59']);
+    expect(child.overlayChannels.every((id) => +id >= 28501 && +id <= 29000)).toBe(true);
+    await rig.page.screenshot({ path: artifactPath('live-browser-child-overlay.png') });
+
+    await rig.page.keyboard.press('Escape');
+    await rig.page.waitForTimeout(900);
+    await rig.page.keyboard.press('Escape');
+    await until((s) => s.overlayCategories.length === 0);
+    await call('breakProfileRead');
+    try {
+      await openOverlay();
+      const unread = await until((s) => s.overlayCategories.length > 0);
+      expect(unread.overlayCategories).toHaveLength(2);
+      expect(unread.overlayChannels).toEqual([]);
+    } finally {
+      await call('mendProfileRead');
+      await call('switchProfile', 'general');
+    }
   }, 60_000);
 });
 

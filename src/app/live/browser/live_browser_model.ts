@@ -401,6 +401,17 @@ export class LiveBrowserModel {
     return rule === 'enCours' && listed ? 'current' : 'first';
   }
 
+  /** "tout", "hist", then the profile's live lists ("Favoris 1" and "Favoris 2" under their translated names). */
+  playerPseudoCategories(): Rec[] {
+    return [
+      { category_id: 'tout', category_name: this.src.text('common.all') },
+      { category_id: 'hist', category_name: this.src.text('live.history') },
+      ...this.src
+        .liveLists()
+        .map((l) => ({ category_id: `fav:${l.id}`, category_name: favoriteListDisplayName(l.name) })),
+    ];
+  }
+
   /** The open selection as the live player's panel names it: a category id, "hist", "fav:" + list id or "tout". */
   playerCategoryId(): string {
     const s = this.state;

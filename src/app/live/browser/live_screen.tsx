@@ -66,6 +66,14 @@ export function LiveScreen({
   const preview = useSignalValue(state.previewChannel);
   const fullScreen = useSignalValue(state.fullScreen);
   const item = useMemo(() => (preview === null ? null : channelToPlayItem(preview, visible)), [preview, visible]);
+  const all = useSignalValue(state.allChannels);
+  // The player's channels overlay lists every channel the profile may see, the shown list while nothing is loaded.
+  const playing = item !== null;
+  const overlayChannels = useMemo(() => {
+    if (!playing) return visible;
+    const allowed = state.applyProfileFilter(all);
+    return allowed.length > 0 ? allowed : visible;
+  }, [playing, all, visible, state]);
 
   return (
     <div
@@ -99,7 +107,7 @@ export function LiveScreen({
                 key="live-player"
                 channel={item}
                 compactMode={!fullScreen}
-                channels={visible}
+                channels={overlayChannels}
                 categories={categories}
                 onOpenFullScreen={() => state.openPreviewFullScreen()}
                 onLeaveFullScreen={() => state.leaveFullScreen()}
@@ -107,6 +115,11 @@ export function LiveScreen({
                 onCastFromPage={() => state.castFromPage()}
                 playerCategoryId={browser.playerCategoryId()}
                 onCategoryChanged={(id, name) => browser.onPlayerCategoryChosen(id, name)}
+                pseudoCategories={browser.playerPseudoCategories()}
+                pseudoCategoryChannels={(id) => browser.pseudoCategoryChannels(id)}
+                {...(live.dynamicLists()
+                  ? { channelsOfCategory: (id: string) => browser.channelsOfCategoryForPlayer(id) }
+                  : {})}
                 onZapPrevious={() => void state.zapFullScreen(-1)}
                 onZapNext={() => void state.zapFullScreen(1)}
               />
