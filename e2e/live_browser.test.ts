@@ -1,7 +1,8 @@
 // The live page in real Chromium over 30,000 channels: the remote's arrows walk the categories, OK opens one, Right
 // goes into its channels, held Down walks the virtualised rows, OK previews a channel with a picture, and the
 // arrows from the pane under the preview come back to it; a channel protected from its popup asks the code when zapped onto;
-// Back held on the preview opens it full screen.
+// Back held on the preview opens it full screen; a match under the sports bouquet opens its channel and Back comes back
+// to its tile; a child's player overlay lists only what the child may see.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
@@ -200,6 +201,12 @@ describe('the live browser over 30,000 channels', () => {
     await rig.page.screenshot({ path: artifactPath('live-browser-match-choice.png') });
     await press('Enter');
     await until((s) => s.previewed === '29501' && s.preview === 'full' && !s.choiceOpen, 30_000);
+    // Back (after the one that hides the player's bars) leaves full screen onto the match's tile.
+    for (let i = 0; i < 3 && (await state()).preview === 'full'; i++) {
+      await rig.page.waitForTimeout(900);
+      await rig.page.keyboard.press('Escape');
+    }
+    await until((s) => s.preview === 'compact' && s.focusedMatch === 'm1');
   }, 60_000);
 
   it("lists only a child's categories and their channels in the player's overlay, and none when the profile cannot be read", async () => {
