@@ -13,7 +13,7 @@ import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_lis
 import { editFavoriteList } from '../../profiles/favorites/favorite_list_edit';
 import { openFavoriteListEditor } from '../../profiles/favorites/favorite_controls';
 import { showInfoToast } from '../../provider/account_toasts';
-import { confirmIrreversible } from '../../ui_kit/dialogs/dpad_modal';
+import { confirmIrreversible, OPENER_RESTORE_ATTEMPTS } from '../../ui_kit/dialogs/dpad_modal';
 import { channelParentalGuard } from '../player/channel_parental_guard';
 import { protectionUi, toggleChannelProtection } from './live_channel_protection';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
@@ -46,8 +46,8 @@ export function focusSelectedCategoryTile(scope: Element | null, key: string): b
   return node !== null && node.requestFocus();
 }
 
-/** Frames over which the moved channel's row takes the focus back. */
-const MOVED_FOCUS_FRAMES = 10;
+/** Frames over which the moved channel's row holds the focus: past the popup's own return to its opener. */
+const MOVED_FOCUS_FRAMES = OPENER_RESTORE_ATTEMPTS + 4;
 const CLEAR_HISTORY_ICON = 0xe1bb;
 
 /** The "All" tile's focus node, when it is drawn. */
@@ -336,7 +336,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
     requestAnimationFrame(() => {
       if (!state.isMounted) return;
       const landed = channelColumn.current?.focusChannel(id) === true;
-      if (!landed || attempt < 2) keepFocusOnChannel(id, attempt + 1);
+      if (!landed || attempt <= OPENER_RESTORE_ATTEMPTS) keepFocusOnChannel(id, attempt + 1);
     });
   };
   const clearLiveHistory = async (): Promise<void> => {
