@@ -17,7 +17,7 @@ const subsystems = {
   catalogue: ['provider', 'profiles'],
   playback: ['provider', 'profiles', 'live/player', 'catalogue'],
   'live/player': ['profiles', 'playback', 'provider', 'guide'],
-  'live/browser': ['profiles', 'live/player', 'catalogue', 'provider', 'guide', 'playback', 'home'],
+  'live/browser': ['profiles', 'live/player', 'catalogue', 'provider', 'guide', 'playback', 'home', 'sports'],
   guide: ['profiles', 'provider', 'catalogue', 'playback'],
   player_screen: ['playback', 'profiles', 'provider', 'live/player'],
   films: [],

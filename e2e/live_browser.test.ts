@@ -1,6 +1,8 @@
 // The live page in real Chromium over 30,000 channels: the remote's arrows walk the categories, OK opens one, Right
 // goes into its channels, held Down walks the virtualised rows, OK previews a channel with a picture, and the
-// arrows from the pane under the preview come back to it; a channel protected from its popup asks the code when zapped onto.
+// arrows from the pane under the preview come back to it; a channel protected from its popup asks the code when zapped onto;
+// Back held on the preview opens it full screen; a match under the sports bouquet opens its channel and Back comes back
+// to its tile; a child's player overlay lists only what the child may see.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
@@ -18,6 +20,12 @@ interface State {
   protectedCount: number;
   codeDialog: boolean;
   focusedText: string | null;
+  previewFocused: boolean;
+  focusedMatch: string | null;
+  matchChannels: string | null;
+  choiceOpen: boolean;
+  overlayCategories: string[];
+  overlayChannels: string[];
 }
 
 const rig = hostedFixtureInChromium({
@@ -102,16 +110,20 @@ describe('the live browser over 30,000 channels', () => {
     await press('ArrowDown');
     await until((s) => s.focusedChannel === '2');
 
-    // OK held opens the channel's popup; its second entry protects the channel, once the code is typed.
+    // OK held opens the channel's popup; with no list yet it opens on Close, and the entry above protects the
+    // channel once the code is typed.
     await rig.page.keyboard.down('Enter');
     await rig.page.waitForTimeout(1_000);
     await rig.page.keyboard.up('Enter');
-    await until((s) => s.focusedText?.includes('Favoris') === true);
-    while (!((await state()).focusedText ?? '').includes('Protéger')) await press('ArrowDown');
+    await until((s) => s.focusedText?.includes('Fermer') === true);
+    while (!((await state()).focusedText ?? '').includes('Protéger')) await press('ArrowUp');
     await press('Enter');
     await until((s) => s.codeDialog);
     await typeCodeOnPad('8247');
     await until((s) => s.protectedCount === 1 && !s.codeDialog);
+    // The popup stays open on its protection entry, which now offers to remove it; Back closes it.
+    await until((s) => s.focusedText?.includes('Retirer') === true);
+    await press('Escape');
 
     // From channel 1 full screen, the zap forward reaches channel 2: the code is asked before it plays.
     await until((s) => s.focusedChannel === '2');
@@ -133,6 +145,110 @@ describe('the live browser over 30,000 channels', () => {
     await typeCodeOnPad('8247');
     await until((s) => s.previewed === '2' && !s.codeDialog);
   }, 90_000);
+
+  it('walks back on a short Back while previewing, and opens the preview full screen when Back is held 2 s', async () => {
+    await call('setPref', 'pref_fleches_page_tv', 'actuel');
+    await call('open');
+    await rig.page.waitForSelector('[data-category-key="all"]');
+    await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
+    await rig.page.focus('[data-category-key="all"]');
+    await press('Enter');
+    await press('ArrowRight');
+    await until((s) => s.focusedChannel === '1');
+    await press('Enter');
+    await until((s) => s.previewed === '1');
+    // Over to the favourites button, then up to the preview window, which shows its OK hint.
+    await press('ArrowRight');
+    await until((s) => s.focusedButton === 'LiveFavBtn');
+    await press('ArrowUp');
+    await until((s) => s.previewFocused);
+    await rig.page.screenshot({ path: artifactPath('live-browser-preview-focused.png') });
+    await press('Escape');
+    await until((s) => s.focusedCategory === 'all' && s.preview === 'compact');
+
+    await rig.page.keyboard.down('Escape');
+    await rig.page.waitForTimeout(2_500);
+    await until((s) => s.preview === 'full');
+    await rig.page.keyboard.up('Escape');
+    await rig.page.waitForTimeout(400);
+    // The release of the held press is not a Back of its own.
+    expect((await state()).preview).toBe('full');
+  }, 60_000);
+
+  it('shows the matches under the sports bouquet, and once the panel offers channels opens one full screen', async () => {
+    await call('setPref', 'pref_fleches_page_tv', 'actuel');
+    await call('setSportsMode', 'off');
+    await call('open');
+    await rig.page.waitForSelector('[data-category-key="cat:60"]');
+    await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
+    await rig.page.click('[data-category-key="cat:60"]');
+    await until((s) => s.title === 'SPORT 60');
+    await rig.page.waitForSelector('[data-match-tile="m1"]');
+    // Mode off: the match is information only.
+    expect((await state()).matchChannels).toBeNull();
+
+    await call('setSportsMode', 'panel');
+    await until((s) => s.matchChannels?.includes('Chaîne 29501') === true);
+    await rig.page.focus('[data-category-key="cat:60"]');
+    await press('ArrowRight');
+    await until((s) => s.focusedChannel === '29501');
+    await press('ArrowRight');
+    await until((s) => s.focusedButton === 'LiveFavBtn');
+    await press('ArrowDown');
+    await until((s) => s.focusedMatch === 'm1');
+    await press('Enter');
+    await until((s) => s.choiceOpen && s.focusedText?.includes('Chaîne 29501') === true);
+    await rig.page.screenshot({ path: artifactPath('live-browser-match-choice.png') });
+    await press('Enter');
+    await until((s) => s.previewed === '29501' && s.preview === 'full' && !s.choiceOpen, 30_000);
+    // Back (after the one that hides the player's bars) leaves full screen onto the match's tile.
+    for (let i = 0; i < 3 && (await state()).preview === 'full'; i++) {
+      await rig.page.waitForTimeout(900);
+      await rig.page.keyboard.press('Escape');
+    }
+    await until((s) => s.preview === 'compact' && s.focusedMatch === 'm1');
+  }, 60_000);
+
+  it("lists only a child's categories and their channels in the player's overlay, and none when the profile cannot be read", async () => {
+    await call('setPref', 'pref_fleches_page_tv', 'actuel');
+    expect(await call('switchProfile', 'child')).toBe(true);
+    await call('open');
+    await rig.page.waitForSelector('[data-category-key="cat:58"]');
+    await rig.page.click('[data-category-key="cat:58"]');
+    await until((s) => s.title === 'ENFANTS 58');
+    await rig.page.focus('[data-category-key="cat:58"]');
+    await press('ArrowRight');
+    await until((s) => s.focusedChannel === '28501');
+    await press('Enter');
+    await until((s) => s.previewed === '28501');
+    await press('Enter');
+    await until((s) => s.preview === 'full');
+    const openOverlay = async () => {
+      await rig.page.keyboard.press('Escape');
+      await rig.page.waitForFunction(() => document.activeElement?.hasAttribute('data-live-player') === true);
+      await rig.page.keyboard.press('Enter');
+    };
+    await openOverlay();
+    const child = await until((s) => s.overlayCategories.length > 0 && s.overlayChannels.length > 0);
+    expect(child.overlayCategories.slice(2)).toEqual(['Enfants 58', 'Dessins animés 59']);
+    expect(child.overlayChannels.every((id) => +id >= 28501 && +id <= 29000)).toBe(true);
+    await rig.page.screenshot({ path: artifactPath('live-browser-child-overlay.png') });
+
+    await rig.page.keyboard.press('Escape');
+    await rig.page.waitForTimeout(900);
+    await rig.page.keyboard.press('Escape');
+    await until((s) => s.overlayCategories.length === 0);
+    await call('breakProfileRead');
+    try {
+      await openOverlay();
+      const unread = await until((s) => s.overlayCategories.length > 0);
+      expect(unread.overlayCategories).toHaveLength(2);
+      expect(unread.overlayChannels).toEqual([]);
+    } finally {
+      await call('mendProfileRead');
+      await call('switchProfile', 'general');
+    }
+  }, 60_000);
 });
 
 /** The parental code on the pad, moving from key to key with the arrows (the pad opens on 5). */

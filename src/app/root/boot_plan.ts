@@ -62,7 +62,7 @@ import { printLine } from '../core/diagnostics/print';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
-import { openLiveChannelFromElsewhere } from '../live/browser/live_screen_state';
+import { openLiveChannelFromPage } from '../live/browser/open_live_channel';
 import { setLiveAdvancedOptionsOpener } from '../live/player/screen/live_options_flow';
 import { setLiveChannelPageSeams } from '../live/player/screen/live_channel_page';
 import { openAdvancedOptions } from '../player_screen/advanced_options_window';
@@ -130,8 +130,8 @@ export function wireRootSeams(): void {
         )
       : null;
   });
-  // The live page applies the profile's filter and the parental guard to a reminder's channel, parked or not.
-  setReminderChannelOpener((channel) => openLiveChannelFromElsewhere(channel, null, printLine));
+  // The live page (else the channel page) applies the profile's filter and the parental guard to a reminder's channel.
+  setReminderChannelOpener((channel) => openLiveChannelFromPage(channel, [channel], printLine));
   setLiveAdvancedOptionsOpener(() => openAdvancedOptions('live'));
   setGuideLiveChannelsSource(
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],

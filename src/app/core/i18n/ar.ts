@@ -563,6 +563,12 @@ export const AR: TranslationTable = {
 
   // live
   'live.preview_ok_fullscreen': 'موافق: ملء الشاشة',
+  'live.match_sur_chaines': 'على @noms',
+  'live.sport_badge': 'رياضة مباشرة',
+  'live.add_to_fav_list': 'إضافة إلى قائمة مفضلة',
+  'live.no_list_created': 'لا توجد قائمة مفضلة للقنوات بعد.',
+  'movie_menu.list_item_count_one': '@n عنصر',
+  'movie_menu.list_item_count_many': '@n عناصر',
   'live.protect.add': 'الحماية برمز الرقابة الأبوية',
   'live.protect.remove': 'إزالة الحماية',
   'live.protect.ask_add': 'أدخل رمز الرقابة الأبوية لحماية «@name».',

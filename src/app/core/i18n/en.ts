@@ -572,6 +572,12 @@ export const EN: TranslationTable = {
 
   // live
   'live.preview_ok_fullscreen': 'OK: full screen',
+  'live.match_sur_chaines': 'On @noms',
+  'live.sport_badge': 'Live sport',
+  'live.add_to_fav_list': 'Add to a favourites list',
+  'live.no_list_created': 'No TV favourites list yet.',
+  'movie_menu.list_item_count_one': '@n item',
+  'movie_menu.list_item_count_many': '@n items',
   'live.protect.add': 'Protect with the parental code',
   'live.protect.remove': 'Remove the protection',
   'live.protect.ask_add': 'Enter the parental code to protect “@name”.',

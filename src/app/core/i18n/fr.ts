@@ -575,6 +575,12 @@ export const FR: TranslationTable = {
 
   // live
   'live.preview_ok_fullscreen': 'OK : plein écran',
+  'live.match_sur_chaines': 'Sur @noms',
+  'live.sport_badge': 'Sport en direct',
+  'live.add_to_fav_list': 'Ajouter à une liste de favoris',
+  'live.no_list_created': 'Aucune liste de favoris TV pour l’instant.',
+  'movie_menu.list_item_count_one': '@n élément',
+  'movie_menu.list_item_count_many': '@n éléments',
   'live.protect.add': 'Protéger par le code parental',
   'live.protect.remove': 'Retirer la protection',
   'live.protect.ask_add': 'Saisissez le code parental pour protéger « @name ».',

@@ -53,3 +53,9 @@ export const tabEnterHandlers = new Map<number, () => void>();
 
 /** The catch-up screen's Back rule while it lives: true when it used the press, false lets the shell go to the rail. */
 export const catchupBackHook: { current: (() => boolean) | null } = { current: null };
+
+/**
+ * The mounted live page's "remember where I was": a feature about to cover the Live tab calls it, and runs the step
+ * it returns when it hands back. None while no live page is mounted.
+ */
+export const liveReturnMemoHook: { current: (() => () => void) | null } = { current: null };

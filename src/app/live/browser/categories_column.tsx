@@ -219,7 +219,10 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
   };
   const common = { longPress: props.longPress, onRight: props.onRight, onFocused: props.onTileFocused };
   return (
-    <div data-live-column="categories" style={{ height: '100%', overflowY: 'auto', width: 300 }}>
+    <div
+      data-live-column="categories"
+      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', width: '100%' }}
+    >
       <DpadNavigator zoneId="live.categories" centerOnReveal>
         <div style={{ padding: '0 4px 8px' }}>
           <ThemeTextField
@@ -228,7 +231,7 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
             onSubmitted={() => void typeOnScreen()}
             hint={tr('live.search_channel_hint')}
             debugLabel="live.search"
-            style={{ height: 44, width: 250 }}
+            style={{ height: 44, width: '100%', boxSizing: 'border-box' }}
           />
         </div>
         <CategoryTile

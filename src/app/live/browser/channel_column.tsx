@@ -23,8 +23,10 @@ const ACCENT = '#EFD065';
 export interface ChannelColumnHandle {
   /** Focus into the column: the previewed row, else the first real row, else the empty column's button. */
   focusContent(): boolean;
-  /** Scrolls to the previewed row by its index and focuses it; false when it is not in the list. */
-  scrollToCurrentChannel(): boolean;
+  /** Scrolls to the previewed row (else the given channel's) by its index and focuses it; false when not listed. */
+  scrollToCurrentChannel(streamId?: string | null): boolean;
+  /** The channel's row, brought into view, takes the focus unless it has it; false when it is not listed. */
+  focusChannel(streamId: string): boolean;
   /** The list jumps to its top; with `focus`, its first real row takes the focus. */
   toTop(focus: boolean): boolean;
 }
@@ -183,9 +185,19 @@ export function ChannelColumn(props: ChannelColumnProps) {
 
   useImperativeHandle(props.handle, () => ({
     focusContent,
-    scrollToCurrentChannel: () => {
-      const at = indexOfPreview();
+    scrollToCurrentChannel: (streamId) => {
+      const at =
+        previewId === '' && streamId != null && streamId !== ''
+          ? source.findIndex((c) => streamIdOf(c) === streamId)
+          : indexOfPreview();
       if (at < 0) return false;
+      list.current?.jumpToRow(at, 'centre');
+      return focusRow(at);
+    },
+    focusChannel: (streamId) => {
+      const at = source.findIndex((c) => streamIdOf(c) === streamId);
+      if (at < 0) return false;
+      if (nodeOf(rowButton(column.current, at))?.hasPrimaryFocus === true) return true;
       list.current?.jumpToRow(at, 'centre');
       return focusRow(at);
     },

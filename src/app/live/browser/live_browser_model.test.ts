@@ -153,6 +153,19 @@ describe('pseudo-categories', () => {
     expect(isPseudoCategoryId(id)).toBe(expected);
   });
 
+  it('hands the player All, the history and the lists, "Favoris 2" under its translated name only', async () => {
+    const r = await rig({
+      lists: [list('a', [], 'Favoris 2'), list('b', [], 'Favoris 3'), list('c', [], 'favoris 2')],
+    });
+    expect(r.model.playerPseudoCategories()).toEqual([
+      { category_id: 'tout', category_name: 'common.all' },
+      { category_id: 'hist', category_name: 'live.history' },
+      { category_id: 'fav:a', category_name: 'favlist.default_n' },
+      { category_id: 'fav:b', category_name: 'Favoris 3' },
+      { category_id: 'fav:c', category_name: 'favoris 2' },
+    ]);
+  });
+
   it('lists the history once per channel, newest first, at most twenty, skipping gone channels', async () => {
     const history = ['live_5', 'live_99', 'live_1', 'live_5', 'live_3'];
     const r = await rig({ history });

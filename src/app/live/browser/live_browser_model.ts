@@ -25,6 +25,10 @@ export interface LiveBrowserSources {
   text(key: string): string;
   /** Stores a favourite list's new order of stream ids. */
   reorderFavoriteList?(listId: string, streamIds: readonly string[]): Promise<void>;
+  /** Adds the channel to the live list, or takes it out when it is there. */
+  toggleInList?(listId: string, streamId: string): Promise<void>;
+  /** Fewer live lists than the most a profile may have. */
+  canCreateLiveList?(): boolean;
   /** Deletes the current profile's visible live history entries. */
   deleteLiveHistory?(): Promise<void>;
   /** A preference as text; a failure to read gives the fallback. */
@@ -126,6 +130,7 @@ export class LiveBrowserModel {
     private readonly src: LiveBrowserSources,
   ) {
     state.readPref = (key, fallback) => this.pref(key, fallback);
+    state.selectHistory = () => this.selectHistoryCategory();
   }
 
   private profileKey(): string {
@@ -305,13 +310,28 @@ export class LiveBrowserModel {
     this.moveOriginalOrder = null;
   }
 
+  /** The channel popup's list row: the channel in or out of the list, the page drawn again with the new marks. */
+  async toggleChannelInList(listId: string, streamId: string): Promise<void> {
+    await this.src.toggleInList?.(listId, streamId);
+    this.state.redraw();
+  }
+
+  canCreateLiveList(): boolean {
+    return this.src.canCreateLiveList?.() ?? false;
+  }
+
   async deleteLiveHistory(): Promise<void> {
     await this.src.deleteLiveHistory?.();
   }
 
   /** The view's own steps for moves the page's state decides but only the columns can make. */
-  installPageSteps(steps: { returnToWatchedChannel: () => void; returnToStart: () => void }): void {
+  installPageSteps(steps: {
+    returnToWatchedChannel: (streamId?: string | null) => void;
+    returnToStart: () => void;
+    routeIsCurrent?: () => boolean;
+  }): void {
     this.state.returnToWatchedChannel = steps.returnToWatchedChannel;
+    if (steps.routeIsCurrent) this.state.routeIsCurrent = steps.routeIsCurrent;
     this.state.returnToStart = steps.returnToStart;
   }
 
@@ -356,6 +376,7 @@ export class LiveBrowserModel {
 
   /** A category chosen in the live player's panel comes back to the page. */
   onPlayerCategoryChosen(id: string, _name: string): void {
+    this.state.matchTileReturn.forgetMatchTileReturn('catégorie changée depuis le panneau du lecteur');
     if (id === 'tout') this.selectAll();
     else if (id === 'hist') this.selectHistoryCategory();
     else if (id.startsWith('fav:')) {
@@ -378,6 +399,28 @@ export class LiveBrowserModel {
     const previewed = streamIdOf(s.previewChannel.peek());
     const listed = previewed !== '' && s.visibleChannels.peek().some((c) => streamIdOf(c) === previewed);
     return rule === 'enCours' && listed ? 'current' : 'first';
+  }
+
+  /** "tout", "hist", then the profile's live lists ("Favoris 1" and "Favoris 2" under their translated names). */
+  playerPseudoCategories(): Rec[] {
+    return [
+      { category_id: 'tout', category_name: this.src.text('common.all') },
+      { category_id: 'hist', category_name: this.src.text('live.history') },
+      ...this.src
+        .liveLists()
+        .map((l) => ({ category_id: `fav:${l.id}`, category_name: favoriteListDisplayName(l.name) })),
+    ];
+  }
+
+  /** The open selection as the live player's panel names it: a category id, "hist", "fav:" + list id or "tout". */
+  playerCategoryId(): string {
+    const s = this.state;
+    const id = s.selectedCategoryId.peek();
+    if (id !== null && id !== '') return id;
+    if (s.specialCategory.peek() === 'history') return 'hist';
+    const fav = this.selectedFavListId.peek();
+    if (s.specialCategory.peek() === 'favoritesList' && fav !== null) return `fav:${fav}`;
+    return 'tout';
   }
 
   /** The key of the open selection: "all", "hist", "fav:" + list id or "cat:" + category id. */

@@ -31,6 +31,10 @@ export function liveBrowserSourcesFrom(live: LiveSources): LiveBrowserSources {
     reorderFavoriteList: async (listId, streamIds) => {
       await lists?.reorderFavoriteListItems(listId, streamIds);
     },
+    toggleInList: async (listId, streamId) => {
+      await lists?.toggleInFavoriteList(listId, streamId);
+    },
+    canCreateLiveList: () => lists?.canCreateListOfKind('live') ?? false,
     deleteLiveHistory: async () => {
       const profile = live.profile();
       await registry.maybeFind(HistoryService)?.clearLiveHistory((e) => historyEntryVisibleForProfile(e, profile));

@@ -3,20 +3,22 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { focusManager, type FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { Focus } from '../../../platform/focus_react';
 import { isBackKey, LogicalKeys, type KeyEvent } from '../../../platform/keys';
-import { rootNavigatorKey } from '../../../platform/navigator';
-import { registry } from '../../../platform/registry';
+import { rootNavigatorKey, routeOfElement } from '../../../platform/navigator';
+import { useSignalValue } from '../../../platform/observable';
+import { shellHooks } from '../../core/shell/shell_hooks';
 import { categoryManagerRoute } from '../../catalogue/personalisation/category_manager_page';
 import { tr } from '../../core/i18n/translate';
 import { epgAvancePref } from '../../core/prefs/prefs';
 import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_list';
-import { FavoritesListsService } from '../../profiles/favorite_lists_service';
-import { openFavoriteListEditor, showFavoriteListPicker } from '../../profiles/favorites/favorite_controls';
+import { editFavoriteList } from '../../profiles/favorites/favorite_list_edit';
+import { openFavoriteListEditor } from '../../profiles/favorites/favorite_controls';
 import { showInfoToast } from '../../provider/account_toasts';
-import { confirmIrreversible, DpadModal, type DpadChoice } from '../../ui_kit/dialogs/dpad_modal';
+import { confirmIrreversible, OPENER_RESTORE_ATTEMPTS } from '../../ui_kit/dialogs/dpad_modal';
 import { channelParentalGuard } from '../player/channel_parental_guard';
 import { protectionUi, toggleChannelProtection } from './live_channel_protection';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { CategoriesColumn } from './categories_column';
+import { showChannelPopupDialog } from './channel_popup';
 import { ChannelColumn, type ChannelColumnHandle } from './channel_column';
 import { ChannelSidePanel } from './channel_side_panel';
 import { LongPressKeyDetector } from './live_card_keys';
@@ -28,6 +30,9 @@ import type { LiveBrowserModel } from './live_browser_model';
 import { streamIdOf, type Rec } from './live_lists';
 import { LIVE_TAB } from './live_screen_state';
 import type { NowPlayingLookup } from './now_playing';
+import { PreviewFrame, type PreviewKeySteps } from './preview_frame';
+import { SportsStrip } from './sports_strip';
+import type { SportsMatchStore } from '../../sports/match_store';
 
 /** Focuses the open selection's tile ("all", "hist", "fav:" + id, "cat:" + id), else the tile of all channels. */
 export function focusSelectedCategoryTile(scope: Element | null, key: string): boolean {
@@ -41,7 +46,8 @@ export function focusSelectedCategoryTile(scope: Element | null, key: string): b
   return node !== null && node.requestFocus();
 }
 
-type ChannelPopupAction = 'move' | 'lists' | 'protect' | 'clearHistory';
+/** Frames over which the moved channel's row holds the focus: past the popup's own return to its opener. */
+const MOVED_FOCUS_FRAMES = OPENER_RESTORE_ATTEMPTS + 4;
 const CLEAR_HISTORY_ICON = 0xe1bb;
 
 /** The "All" tile's focus node, when it is drawn. */
@@ -54,6 +60,11 @@ function allTileNode(scope: Element | null): FocusNode | null {
 export const LEAVE_PANEL_CHECK_MS = 650;
 /** When the watched channel is not in the list, the list itself takes the frame this much later. */
 export const ABSENT_CHANNEL_FOCUS_MS = 450;
+/** The categories column; the channel column and the pane under the preview share the rest 43 to 57. */
+export const CATEGORIES_WIDTH = 228;
+const DIVIDER = '0.5px solid rgba(255,255,255,0.12)';
+/** After a category is chosen, a content focus that failed is tried once more this much later. */
+export const CONTENT_FOCUS_RETRY_MS = 300;
 
 export interface LiveBrowserViewProps {
   readonly model: LiveBrowserModel;
@@ -61,10 +72,14 @@ export interface LiveBrowserViewProps {
   readonly print: (line: string) => void;
   /** The preview window, above the pane of buttons and programmes. */
   readonly preview: ReactNode;
+  /** The sports subsystem's matches for the strip under a sports list; none shows no strip. */
+  readonly matchStore?: SportsMatchStore | null;
 }
 
-export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrowserViewProps) {
+export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore = null }: LiveBrowserViewProps) {
   const state = model.state;
+  const previewed = useSignalValue(state.previewChannel);
+  const fullScreen = useSignalValue(state.fullScreen);
   const root = useRef<HTMLDivElement>(null);
   const [longPress] = useState(() => new LongPressKeyDetector());
   useEffect(() => () => longPress.dispose(), [longPress]);
@@ -86,18 +101,27 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   const afterCategoryChosen = (): void => {
     const place = model.frameAfterCategoryChosen();
     if (place === null) return;
+    const inPreview = (): boolean => state.isMounted && !state.fullScreen.peek();
     requestAnimationFrame(() => {
       const column = channelColumn.current;
-      if (column === null || !state.isMounted) return;
+      if (column === null || !inPreview()) return;
       if (place === 'stay') column.toTop(false);
       else if (place === 'current') column.scrollToCurrentChannel();
-      else column.toTop(true);
+      else if (!column.toTop(true)) {
+        // The rows may not be laid out yet: the content is tried after a frame, then once more a little later.
+        requestAnimationFrame(() => {
+          if (!inPreview() || channelColumn.current?.focusContent() !== false) return;
+          void state.wait(CONTENT_FOCUS_RETRY_MS).then(() => {
+            if (inPreview()) channelColumn.current?.focusContent();
+          });
+        });
+      }
     });
   };
   // With "pref_fleches_page_tv" = "chaine", Up or Down on the buttons under the preview goes back to the watched
   // channel's row (scrolled to by its index), or to the row that last had focus when nothing is previewed.
   const onChannelListArrowKey = (up: boolean): boolean => {
-    if (model.pref('pref_fleches_page_tv', 'actuel') !== 'chaine') return false;
+    if (model.pref('pref_fleches_page_tv', 'actuel') !== 'chaine') return up ? focusPreview() : focusFirstMatchTile();
     const previewed = state.previewChannel.peek() !== null;
     const tile = model.lastChannelTile;
     if (!previewed && tile === null) return false;
@@ -112,11 +136,12 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   };
   useEffect(() => {
     model.installPageSteps({
+      routeIsCurrent: () => routeOfElement(root.current)?.isCurrent ?? true,
       // Back from the player: the row of the channel that played, or the list when that channel is not in it.
-      returnToWatchedChannel: () => {
+      returnToWatchedChannel: (streamId) => {
         requestAnimationFrame(() => {
           if (!state.isMounted || state.fullScreen.peek()) return;
-          if (channelColumn.current?.scrollToCurrentChannel() === true) return;
+          if (channelColumn.current?.scrollToCurrentChannel(streamId) === true) return;
           setTimeout(() => {
             if (state.isMounted && !state.fullScreen.peek()) channelColumn.current?.focusContent();
           }, ABSENT_CHANNEL_FOCUS_MS);
@@ -196,6 +221,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   // guide option on and the page in preview on the Live tab.
   const onGuideKey = (event: KeyEvent): KeyEventResult => {
     if (!state.isMounted || state.fullScreen.peek() || state.currentTab() !== LIVE_TAB) return 'ignored';
+    if (!state.routeIsCurrent()) return 'ignored';
     if (!epgAvancePref.peek()) return 'ignored';
     if (event.kind !== 'down') return 'handled';
     const channel =
@@ -206,7 +232,18 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   };
   const onBackKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
     if (event.logicalKey === LogicalKeys.guide) return onGuideKey(event);
-    if (event.kind !== 'down' || !isBackKey(event)) return 'ignored';
+    if (!isBackKey(event)) return 'ignored';
+    // While a channel is previewed the press waits for its release: held 2 s it opens the preview full screen.
+    const hold = state.onBackKeyHold(event.kind);
+    if (hold === 'handled') return 'handled';
+    if (hold === 'release') {
+      // The shell took its Back at the press; a release the page leaves alone goes to the rail as that would have.
+      if (backRules() === 'ignored') shellHooks()?.focusCurrentRailEntry();
+      return 'handled';
+    }
+    return event.kind === 'down' ? backRules() : 'ignored';
+  };
+  const backRules = (): KeyEventResult => {
     const all = allTileNode(root.current);
     const action = liveBackAction({
       tabVisible: state.currentTab() === LIVE_TAB,
@@ -231,39 +268,75 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
     print(`⭐ [LiveScreen] Back ⇒ ${action}`);
     return runBack(action) ? 'handled' : 'ignored';
   };
+  const focusFirstMatchTile = (): boolean => {
+    const tile = root.current?.querySelector('[data-match-tile]');
+    const node = tile instanceof HTMLElement ? focusManager().nodeForElement(tile) : null;
+    return node !== null && node.requestFocus();
+  };
+  const focusPreview = (): boolean => {
+    const node = state.focusNodes.existing('preview');
+    return node !== null && node.attached && node.canTakeFocus && node.requestFocus();
+  };
+  const previewSteps: PreviewKeySteps = {
+    openFullScreen: () => state.openPreviewFullScreen(),
+    leftToWatchedChannel: () => {
+      if (model.pref('pref_fleches_page_tv', 'actuel') !== 'chaine') return false;
+      if (channelColumn.current?.scrollToCurrentChannel() !== true) return false;
+      print('⭐ [LiveScreen] flechesVersLaChaineRegardee : ← aperçu ⇒ chaîne regardée');
+      return true;
+    },
+    left: () => {
+      const tile = model.lastChannelTile;
+      if (tile === null || !tile.attached || !requestFocusAndReveal(tile)) channelColumn.current?.focusContent();
+    },
+    down: () => void focusFavouritesButton(),
+  };
   const focusFavouritesButton = (): boolean => {
     const button = root.current?.querySelector('[data-panel-button="LiveFavBtn"]');
     const node = button instanceof HTMLElement ? focusManager().nodeForElement(button) : null;
     return node !== null && node.canTakeFocus && node.requestFocus();
   };
-  // The channel's actions: its favourite lists, the parental protection, and clearing the history it is listed in.
+  // The channel's actions: its favourite lists, its move in the shown list, a new list, the parental protection,
+  // and clearing the history it is listed in.
   const showChannelPopup = (channel: Rec): void => {
     const id = streamIdOf(channel);
     if (id === '') return;
     const name = nameOf(channel) || tr('live.channel_default');
-    const choices: DpadChoice<ChannelPopupAction>[] = [
-      { value: 'lists', label: tr('profile.favorites') },
-      {
-        value: 'protect',
-        label: tr(
-          channelParentalGuard.isOnProtectedList(id, nameOf(channel)) ? 'live.protect.remove' : 'live.protect.add',
-        ),
+    void showChannelPopupDialog(rootNavigatorKey.current, {
+      channel,
+      name,
+      lists: () => model.liveLists(),
+      listsRevision: model.listsRevision,
+      toggleInList: (listId, streamId) => model.toggleChannelInList(listId, streamId),
+      canCreateList: () => model.canCreateLiveList(),
+      isProtected: () => channelParentalGuard.isOnProtectedList(id, nameOf(channel)),
+      toggleProtection: async () => {
+        const changed = await toggleChannelProtection(id, nameOf(channel), protectionUi(print));
+        if (changed) state.redraw();
+        return changed;
       },
-    ];
-    if (state.specialCategory.peek() === 'history')
-      choices.push({ value: 'clearHistory', label: tr('live.clear_history') });
-    void DpadModal.choose(rootNavigatorKey.current, choices, name).then(async (action) => {
+      moveAllowed: state.specialCategory.peek() === 'favoritesList' && model.selectedFavListId.peek() !== null,
+      historyShown: state.specialCategory.peek() === 'history',
+    }).then(async (outcome) => {
       if (!state.isMounted) return;
-      if (action === 'lists') {
-        await showFavoriteListPicker(
-          { streamId: id, title: name, kind: 'live' },
-          registry.maybeFind(FavoritesListsService),
-        );
-      } else if (action === 'protect') {
-        if ((await toggleChannelProtection(id, nameOf(channel), protectionUi(print))) && state.isMounted)
+      if (outcome === 'move') {
+        if (model.startChannelMove(channel)) keepFocusOnChannel(id);
+      } else if (outcome === 'newList') {
+        await openFavoriteListEditor('live', null, () => {
+          if (!state.isMounted) return;
           state.redraw();
-      } else if (action === 'move') model.startChannelMove(channel);
-      else if (action === 'clearHistory') await clearLiveHistory();
+          showChannelPopup(channel);
+        });
+      } else if (outcome === 'clearHistory') await clearLiveHistory();
+    });
+  };
+  // The moved channel's row keeps the focus while the dialog's own focus restore runs over the next frames.
+  const keepFocusOnChannel = (id: string, attempt = 0): void => {
+    if (!state.isMounted || attempt > MOVED_FOCUS_FRAMES) return;
+    requestAnimationFrame(() => {
+      if (!state.isMounted) return;
+      const landed = channelColumn.current?.focusChannel(id) === true;
+      if (!landed || attempt <= OPENER_RESTORE_ATTEMPTS) keepFocusOnChannel(id, attempt + 1);
     });
   };
   const clearLiveHistory = async (): Promise<void> => {
@@ -302,18 +375,34 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
   return (
     <Focus canRequestFocus={false} onKeyEvent={onBackKey} style={{ display: 'contents' }}>
       <div ref={root} style={{ display: 'contents' }}>
-        <section style={{ width: 300, flexShrink: 0, minHeight: 0 }}>
+        <section
+          style={{
+            width: CATEGORIES_WIDTH,
+            flexShrink: 0,
+            minHeight: 0,
+            padding: '8px 0 0',
+            boxSizing: 'border-box',
+            borderRight: DIVIDER,
+          }}
+        >
           <CategoriesColumn
             model={model}
             longPress={longPress}
             onRight={() => channelColumn.current?.focusContent() ?? false}
             onTileFocused={(node) => model.noteCategoryTileFocused(node)}
             afterChosen={afterCategoryChosen}
-            onEditList={(list) => void openFavoriteListEditor('live', list)}
+            onEditList={(list) =>
+              void editFavoriteList(rootNavigatorKey.current, list, () => state.redraw(), 'live', {
+                mounted: () => state.isMounted,
+              })
+            }
             onManageCategories={openCategoryManager}
           />
         </section>
-        <section data-live-column="channels" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+        <section
+          data-live-column="channels"
+          style={{ flex: '43 1 0', minWidth: 0, minHeight: 0, padding: '8px 8px 0', borderRight: DIVIDER }}
+        >
           <ChannelColumn
             model={model}
             nowPlaying={nowPlaying}
@@ -325,8 +414,24 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
             onRight={focusFavouritesButton}
           />
         </section>
-        <div style={{ width: 480, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 12, minHeight: 0 }}>
-          {preview}
+        <div
+          style={{
+            flex: '57 1 0',
+            minWidth: 0,
+            padding: 8,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 8,
+            minHeight: 0,
+          }}
+        >
+          <PreviewFrame
+            node={state.focusNodes.node('preview')}
+            active={previewed !== null && !fullScreen}
+            steps={previewSteps}
+          >
+            {preview}
+          </PreviewFrame>
           <ChannelSidePanel
             model={model}
             nowPlaying={nowPlaying}
@@ -334,6 +439,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview }: LiveBrows
             isInAList={(c) => model.listsContaining(c).length > 0}
             onArrow={onChannelListArrowKey}
           />
+          <SportsStrip state={state} store={matchStore} onUp={focusFavouritesButton} />
         </div>
       </div>
     </Focus>

@@ -2,6 +2,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { addPostFrameCallback } from '../../../platform/frames';
 import { useSignalValue } from '../../../platform/observable';
+import { registry } from '../../../platform/registry';
+import { SportsEventsLink, type SportsMatchStore } from '../../sports/match_store';
 import { LivePlayerViewV2 } from '../player/screen/live_player_view';
 import { LiveBrowserModel, type LiveBrowserSources } from './live_browser_model';
 import { liveBrowserSourcesFrom } from './live_browser_sources';
@@ -12,15 +14,25 @@ import { liveScreenInitState, liveSetupSignalsFromRegistry, type LiveSetupSignal
 import { LiveScreenState, type LiveSources } from './live_screen_state';
 import { channelToPlayItem, liveSourcesFromRegistry } from './live_sources';
 
+const PAGE_BACKGROUND = '#0B0B0F';
+
 export interface LiveScreenProps {
   readonly sources?: LiveSources;
   readonly signals?: LiveSetupSignals;
   /** The columns' favourite lists, history and filter revision; the registry's services unless given. */
   readonly browserSources?: LiveBrowserSources;
   readonly nowPlaying?: NowPlayingLookup;
+  /** The day's matches; the sports subsystem's registered store unless given. */
+  readonly matchStore?: SportsMatchStore | null;
 }
 
-export function LiveScreen({ sources, signals, browserSources, nowPlaying: givenNowPlaying }: LiveScreenProps) {
+export function LiveScreen({
+  sources,
+  signals,
+  browserSources,
+  nowPlaying: givenNowPlaying,
+  matchStore,
+}: LiveScreenProps) {
   const live = useMemo(() => sources ?? liveSourcesFromRegistry(), [sources]);
   const state = useMemo(() => new LiveScreenState(live), [live]);
   const browser = useMemo(
@@ -54,20 +66,40 @@ export function LiveScreen({ sources, signals, browserSources, nowPlaying: given
   const preview = useSignalValue(state.previewChannel);
   const fullScreen = useSignalValue(state.fullScreen);
   const item = useMemo(() => (preview === null ? null : channelToPlayItem(preview, visible)), [preview, visible]);
+  const all = useSignalValue(state.allChannels);
+  // The player's channels overlay lists every channel the profile may see, the shown list while nothing is loaded.
+  const playing = item !== null;
+  const overlayChannels = useMemo(() => {
+    if (!playing) return visible;
+    const allowed = state.applyProfileFilter(all);
+    return allowed.length > 0 ? allowed : visible;
+  }, [playing, all, visible, state]);
 
   return (
-    <div data-live-screen ref={root} style={{ position: 'absolute', inset: 0, display: 'flex', gap: 16, padding: 24 }}>
+    <div
+      data-live-screen
+      ref={root}
+      style={{ position: 'absolute', inset: 0, display: 'flex', background: PAGE_BACKGROUND }}
+    >
       <LiveBrowserView
         model={browser}
         nowPlaying={nowPlaying}
         print={live.print}
+        matchStore={matchStore === undefined ? (registry.maybeFind(SportsEventsLink)?.store ?? null) : matchStore}
         preview={
           <section
             data-live-preview={fullScreen ? 'full' : 'compact'}
             style={
               fullScreen
                 ? { position: 'fixed', inset: 0, zIndex: 10, background: '#000' }
-                : { width: 480, height: 270, background: '#000', position: 'relative' }
+                : {
+                    width: '100%',
+                    aspectRatio: '16 / 9',
+                    background: '#000',
+                    position: 'relative',
+                    borderRadius: 10,
+                    overflow: 'hidden',
+                  }
             }
           >
             {item !== null ? (
@@ -75,11 +107,19 @@ export function LiveScreen({ sources, signals, browserSources, nowPlaying: given
                 key="live-player"
                 channel={item}
                 compactMode={!fullScreen}
-                channels={visible}
+                channels={overlayChannels}
                 categories={categories}
                 onOpenFullScreen={() => state.openPreviewFullScreen()}
                 onLeaveFullScreen={() => state.leaveFullScreen()}
-                onPlayChannel={(record) => void state.onChannelTap(record)}
+                onPlayChannel={(record) => void state.onPlayerChannelChosen(record)}
+                onCastFromPage={() => state.castFromPage()}
+                playerCategoryId={browser.playerCategoryId()}
+                onCategoryChanged={(id, name) => browser.onPlayerCategoryChosen(id, name)}
+                pseudoCategories={browser.playerPseudoCategories()}
+                pseudoCategoryChannels={(id) => browser.pseudoCategoryChannels(id)}
+                {...(live.dynamicLists()
+                  ? { channelsOfCategory: (id: string) => browser.channelsOfCategoryForPlayer(id) }
+                  : {})}
                 onZapPrevious={() => void state.zapFullScreen(-1)}
                 onZapNext={() => void state.zapFullScreen(1)}
               />

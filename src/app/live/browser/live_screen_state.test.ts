@@ -325,6 +325,24 @@ describe('opening a channel', () => {
     expect(r.state.visibleChannels.value.map((c) => c['stream_id'])).toEqual([1]);
   });
 
+  it('after a switch to a child, leaves a category the child may not see for all channels, and reads the history again', async () => {
+    let who = general;
+    const r = rig({ cache: null, answers: [{ streams: list, categories: kidsCats }], profileOf: () => who });
+    await r.state.loadLiveListCacheFirst();
+    r.state.selectCategory('2');
+    who = child;
+    r.state.reapplySelection();
+    expect([r.state.selectedCategoryId.value, r.state.visibleChannels.value.map((c) => c['stream_id'])]).toEqual([
+      null,
+      [1],
+    ]);
+    let historyRead = 0;
+    r.state.selectHistory = () => void (historyRead += 1);
+    r.state.specialCategory.value = 'history';
+    r.state.reapplySelection();
+    expect(historyRead).toBe(1);
+  });
+
   it('drops a parked channel and its hook when the page goes', () => {
     const r = rig({ cache: null });
     liveHooks.parkedChannel = list[0]!;

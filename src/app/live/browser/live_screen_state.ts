@@ -1,6 +1,9 @@
 // The live page's state: its lists and their loading, the selection, the preview and the hand-overs from other pages.
 import { signal, type Signal } from '../../../platform/observable';
-import { shellHooks } from '../../core/shell/shell_hooks';
+import { liveReturnMemoHook, shellHooks } from '../../core/shell/shell_hooks';
+import { epgPanelMemory } from '../../guide/screen/channel_epg_panel';
+import { channelVariantKeyWithSource } from '../player/channel_variants';
+import { liveCast, openCastRemoteFromLiveScreen, type LiveCastBackend } from '../player/screen/live_cast_handoff';
 import { categoryNamesOf, filterCategoriesForProfile, filterStreamsForProfile } from '../../profiles/content_filter';
 import type { Profile } from '../../profiles/profile';
 import {
@@ -27,6 +30,10 @@ export const GUIDE_REVISION_DEBOUNCE_MS = 400;
 /** Waits between the focus requests after the guide closes: at 0, 200, 500 and 900 ms. */
 export const REFOCUS_STEPS_MS: readonly number[] = [0, 200, 300, 400];
 export const LIVE_TAB = 1;
+/** Back held this long on the previewed channel opens it full screen. */
+export const BACK_HOLD_MS = 2_000;
+/** The page under a closing page is drawn again before the remembered preview comes back. */
+export const RESTORE_DELAY_MS = 250;
 
 export type LiveSpecialCategory = 'all' | 'history' | 'favoritesList';
 
@@ -56,6 +63,8 @@ export interface LiveSources {
   /** Ends early, without resolving, once `signal` aborts. */
   sleep(ms: number, signal: AbortSignal): Promise<void>;
   nextFrame(): Promise<void>;
+  /** The Cast subsystem's side; the registered one unless given. */
+  castBackend?(): LiveCastBackend | null;
   now(): number;
   print(line: string): void;
   text(key: string): string;
@@ -124,20 +133,28 @@ export class LiveScreenState {
   currentTab: () => number = () => LIVE_TAB;
   /** The stream id previewed when the tab was left; the preview is not restarted on return. */
   lastPreviewedStreamId: string | null = null;
+  /** The history as the channel list; the columns' model gives its own. */
+  selectHistory: () => void = () => this.selectAll();
   /** A preference as text; the columns' model gives the stored ones. */
   readPref: (key: string, fallback: string) => string = (_key, fallback) => fallback;
   /** All channels, both columns at their top; the page's view gives its own. */
   returnToStart: () => void = () => this.selectAll();
-  /** Frames the watched channel's row after full screen; the channel column gives its own. */
-  returnToWatchedChannel: () => void = () => {};
+  /** Frames the watched channel's row (else the given one's); the channel column gives its own. */
+  returnToWatchedChannel: (streamId?: string | null) => void = () => {};
+  /** Whether the page's route is on top; the page's view gives its own. */
+  routeIsCurrent: () => boolean = () => true;
+  private backHoldTimer: AbortController | null = null;
+  private backHoldFired = false;
   private retryPending = false;
   private guideDebounce: AbortController | null = null;
   private mounted = true;
   private readonly life = new AbortController();
   private readonly ownHook = (channel: Rec): void => void this.openChannelFromElsewhere(channel);
+  private readonly ownMemo = (): (() => void) => this.rememberLivePage();
 
   constructor(private readonly src: LiveSources) {
     liveHooks.openChannelHook = this.ownHook;
+    liveReturnMemoHook.current = this.ownMemo;
     this.sports = new LiveSportsMode(src.print);
     this.matchTileReturn = new MatchTileReturn({
       sleep: (ms) => src.sleep(ms, this.life.signal),
@@ -154,7 +171,9 @@ export class LiveScreenState {
     this.mounted = false;
     this.life.abort();
     this.guideDebounce?.abort();
+    this.backHoldTimer?.abort();
     if (liveHooks.openChannelHook === this.ownHook) liveHooks.openChannelHook = null;
+    if (liveReturnMemoHook.current === this.ownMemo) liveReturnMemoHook.current = null;
     liveHooks.parkedChannel = null;
     this.focusNodes.dispose();
   }
@@ -313,12 +332,25 @@ export class LiveScreenState {
     if (count !== null && count !== this.liveHistoryCount.peek()) this.liveHistoryCount.value = count;
   }
 
-  /** After a profile or filter change: the same selection, through the new profile's filter. */
+  /**
+   * After a profile or filter change: the same selection, through the new profile's filter. A category a child may
+   * not see gives all channels; a favourite list may not exist for the new profile; the history is read again.
+   */
   reapplySelection(): void {
     if (!this.mounted) return;
+    this.refreshLiveHistoryCount();
+    const special = this.specialCategory.peek();
+    if (special === 'history') {
+      this.selectHistory();
+      return;
+    }
     const id = this.selectedCategoryId.peek();
-    if (id !== null && this.shownCategories.peek().some((c) => categoryIdOf(c) === id)) this.selectCategory(id);
-    else this.selectAll();
+    const profile = this.src.profile();
+    const shown = this.shownCategories.peek();
+    const candidates = profile.isChild ? filterCategoriesForProfile(shown, false, profile) : shown;
+    if (special === 'all' && id !== null && id !== '' && candidates.some((c) => categoryIdOf(c) === id)) {
+      this.selectCategory(id);
+    } else this.selectAll();
   }
 
   private recordHistory(channel: Rec): void {
@@ -387,6 +419,153 @@ export class LiveScreenState {
     if (this.fullScreen.peek()) this.matchTileReturn.followChannelSwitch(channel);
     this.previewChannel.value = channel;
     this.backLevel.value = 1;
+  }
+
+  /** A channel chosen in the live player's own panel: through the parental guard, then played from the page. */
+  async onPlayerChannelChosen(channel: Rec): Promise<void> {
+    if (!this.mounted) return;
+    if (this.src.isLocked(channel)) {
+      if ((await this.src.unlock(channel, 'lecteur')) && this.mounted) this.applyPlayerChannel(channel);
+      return;
+    }
+    this.applyPlayerChannel(channel);
+  }
+
+  /**
+   * Plays a channel chosen in the player's panel. Over all channels or a provider category the shown category follows
+   * the channel, unless it is a variant of the one playing; the history and a favourite list stay as they are.
+   */
+  applyPlayerChannel(channel: Rec): void {
+    this.matchTileReturn.followChannelSwitch(channel, 'autre chaîne choisie en plein écran');
+    this.recordHistory(channel);
+    const c = categoryIdOf(channel);
+    const selected = this.selectedCategoryId.peek();
+    const previewed = this.previewChannel.peek();
+    const variant =
+      this.src.dynamicLists() &&
+      previewed !== null &&
+      channelVariantKeyWithSource(nameOf(channel)) === channelVariantKeyWithSource(nameOf(previewed));
+    const follows =
+      this.specialCategory.peek() === 'all' &&
+      c !== '' &&
+      c !== selected &&
+      !variant &&
+      !(selected !== null && this.categoryMatches(channel, selected));
+    if (!follows) {
+      this.previewChannel.value = channel;
+      if (this.src.dynamicLists()) this.onLiveListSettingsChanged();
+      return;
+    }
+    const category = this.shownCategories.peek().find((x) => categoryIdOf(x) === c);
+    const title = category !== undefined ? categoryName(category) : this.listTitle.peek();
+    // The preview first: the variant collapsing keeps the variant that plays.
+    this.previewChannel.value = channel;
+    this.selectedCategoryId.value = c;
+    this.listTitle.value = title.toUpperCase();
+    this.visibleChannels.value = this.channelsOfCategory(c);
+    this.src.print(`🎯 [LiveScreen] choixDansLeLecteur : ${streamIdOf(channel)} ⇒ catégorie ${c}`);
+  }
+
+  /**
+   * Back held on the previewed channel. The press is kept until its release decides: held 2 s it opens the preview
+   * full screen and the release is swallowed; released earlier it is "release", and the caller runs Back then.
+   */
+  onBackKeyHold(kind: 'down' | 'repeat' | 'up'): 'handled' | 'ignored' | 'release' {
+    if (kind === 'up') {
+      const running = this.backHoldTimer !== null;
+      this.backHoldTimer?.abort();
+      this.backHoldTimer = null;
+      if (this.backHoldFired) {
+        this.backHoldFired = false;
+        return 'handled';
+      }
+      return running ? 'release' : 'ignored';
+    }
+    if (kind === 'repeat') return this.backHoldTimer !== null || this.backHoldFired ? 'handled' : 'ignored';
+    if (this.backHoldTimer !== null) return 'handled';
+    // A new press: the release of a completed hold went elsewhere.
+    this.backHoldFired = false;
+    if (!this.mounted || this.currentTab() !== LIVE_TAB) return 'ignored';
+    if (this.fullScreen.peek() || this.previewChannel.peek() === null) return 'ignored';
+    const timer = new AbortController();
+    this.backHoldTimer = timer;
+    void this.src.sleep(BACK_HOLD_MS, timer.signal).then(() => {
+      if (this.backHoldTimer !== timer) return;
+      this.backHoldTimer = null;
+      if (!this.mounted || this.currentTab() !== LIVE_TAB || this.fullScreen.peek()) return;
+      // A window opened over the page meanwhile keeps it.
+      if (this.previewChannel.peek() === null || !this.routeIsCurrent()) return;
+      this.backHoldFired = true;
+      this.src.print('retourLongSurApercu : plein écran');
+      this.openPreviewFullScreen();
+    });
+    return 'handled';
+  }
+
+  /**
+   * Before another feature covers the page ("retourLaOuJEtais"): remembers the preview, full screen and the
+   * programme panel's focus, and returns the step that brings them back once that feature hands back.
+   */
+  rememberLivePage(): () => void {
+    const channel = this.previewChannel.peek();
+    const wasFull = this.fullScreen.peek();
+    const panel = this.focusNodes.existing('epgPanel')?.hasFocus ?? false;
+    returningFromSubPage.value = true;
+    epgPanelMemory.restoreEpgPanelFocus = panel;
+    this.src.print(
+      `retourLaOuJEtais : mémorisé aperçu=${channel === null ? 'aucun' : streamIdOf(channel)} ` +
+        `pleinEcran=${wasFull} panneau=${panel}`,
+    );
+    return () => {
+      void this.wait(RESTORE_DELAY_MS).then(() => {
+        if (!this.mounted) return;
+        if (channel !== null && this.previewChannel.peek() === null) {
+          this.previewChannel.value = channel;
+          if (wasFull) this.setFullScreen(true);
+        }
+        this.src.print(`retourLaOuJEtais : restauré pleinEcran=${wasFull} panneau=${panel}`);
+        if (wasFull || !this.routeIsCurrent()) return;
+        const node = this.focusNodes.existing('epgPanel');
+        if (panel && node !== null) void this.refocusWithRetries(node);
+        else this.returnToWatchedChannel();
+      });
+    };
+  }
+
+  /**
+   * The player handed the previewed channel to a Cast receiver: the page lets the picture go, then the Cast remote
+   * decides whether it plays here again (full screen) or the list comes back to the channel.
+   */
+  castFromPage(): void {
+    const channel = this.previewChannel.peek();
+    if (channel === null) return;
+    this.lastPreviewedStreamId = streamIdOf(channel);
+    this.previewChannel.value = null;
+    this.setFullScreen(false);
+    this.backLevel.value = 1;
+    const cast = this.src.castBackend ? this.src.castBackend() : liveCast();
+    void openCastRemoteFromLiveScreen(
+      channel,
+      {
+        mounted: () => this.mounted,
+        playingStreamId: () => {
+          const playing = this.previewChannel.peek();
+          return playing === null ? null : streamIdOf(playing);
+        },
+        play: (record) => {
+          this.previewChannel.value = record;
+          this.backLevel.value = 1;
+        },
+        enterFullScreen: () => {
+          const playing = this.previewChannel.peek();
+          if (playing !== null) void this.onChannelTap(playing);
+        },
+        scrollToCurrentChannel: (id) => this.returnToWatchedChannel(id),
+        afterFrame: (step) => void this.src.nextFrame().then(step),
+      },
+      cast,
+      (line) => this.src.print(line),
+    );
   }
 
   setFullScreen(value: boolean): void {

@@ -1,8 +1,17 @@
 // The panel's sports mode and the return to a match tile after a full screen opened from it, on a fake clock.
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../testing/support/fake_clock';
+import { matchStoreStandIn } from '../../../../testing/support/match_store_stand_in';
+import type { SportsMatch } from '../../sports/match_store';
+import { buildNameIndexes, type Rec } from './live_lists';
 import {
+  channelTagKey,
   LiveSportsMode,
+  matchChoiceChannels,
+  offeredChannelNames,
+  showsSportsStrip,
+  type MatchChannelContext,
+  type ModeChainesDesMatchs,
   MATCH_RETURN_DELAY_MS,
   MatchTileReturn,
   matchTileTarget,
@@ -184,5 +193,82 @@ describe('return to the match tile', () => {
     t.ret.register('m1', second);
     first();
     expect(t.ret.registry.get('m1')).toBe(second);
+  });
+});
+
+describe('channels of a match', () => {
+  const match = (links: string[] = []): SportsMatch => ({
+    id: 'm1',
+    title: 'PSG – OM',
+    kickOff: 0,
+    status: 'LIVE',
+    chainesLiees: links,
+  });
+  const channels: Rec[] = [
+    { stream_id: 1, name: '[FR] beIN Sports 1 HD', category_id: '9' },
+    { stream_id: 2, name: '[FR] beIN Sports 1 FHD', category_id: '9' },
+    { stream_id: 3, name: 'Canal+ Sport', category_id: '9' },
+    { stream_id: 4, name: 'RMC Sport 1', category_id: '8' },
+    { stream_id: 5, name: 'Eurosport 1', category_id: '9' },
+    { stream_id: 6, name: 'Eurosport 2', category_id: '9' },
+  ];
+  const context = (mode: ModeChainesDesMatchs, hidden = new Set<string>(), lines: string[] = []) => {
+    let finds = 0;
+    const store = matchStoreStandIn([]);
+    const ctx: MatchChannelContext = {
+      mode,
+      allChannels: channels,
+      indexes: buildNameIndexes(channels),
+      candidatesCache: new Map(),
+      namesCache: new Map(),
+      finder: {
+        findMatchChannels: (...args) => {
+          finds += 1;
+          return store.findMatchChannels(...args);
+        },
+      },
+      applyProfileFilter: (list) => list.filter((c) => !hidden.has(String(c['category_id']))),
+      print: (l) => void lines.push(l),
+    };
+    return { ctx, finds: () => finds };
+  };
+  const ids = (list: readonly Rec[]) => list.map((c) => Number(c['stream_id']));
+
+  it.each([
+    ['off', ['3', '4'], [], []],
+    ['panel', [], [], []],
+    ['panel', ['3', '4'], ['Canal+ Sport', 'RMC Sport 1'], [3, 4]],
+    ['auto', ['3'], ['beIN Sports 1', 'Canal+ Sport', 'RMC Sport 1'], [1, 3, 4]],
+    ['les_deux', ['5'], ['Eurosport 1', 'beIN Sports 1', 'Canal+ Sport'], [5, 1, 3]],
+  ] as const)('with "%s" and links %j: names %j, choice %j', (mode, links, names, choice) => {
+    const { ctx } = context(mode);
+    expect(offeredChannelNames(match([...links]), ctx)).toEqual(names);
+    expect(ids(matchChoiceChannels(match([...links]), ctx))).toEqual(choice);
+  });
+
+  it('offers four of five linked channels, and two variants with the same tag once', () => {
+    const { ctx } = context('panel');
+    expect(ids(matchChoiceChannels(match(['3', '4', '5', '6', '1']), ctx))).toEqual([3, 4, 5, 6]);
+    expect(ids(matchChoiceChannels(match(['1', '2', '3']), ctx))).toEqual([1, 3]);
+    expect(channelTagKey('[FR] | beIN')).toBe('FR');
+  });
+
+  it('asks the finder once per match and links, and leaves out the channels the profile hides', () => {
+    const lines: string[] = [];
+    const { ctx, finds } = context('auto', new Set(['8']), lines);
+    matchChoiceChannels(match(), ctx);
+    offeredChannelNames(match(), ctx);
+    expect(ids(matchChoiceChannels(match(), ctx))).toEqual([1, 3]);
+    expect(finds()).toBe(1);
+    expect(lines.at(-1)).toBe('⚽ choixDeLaChaineDuMatch : 1 chaîne(s) écartée(s) par le profil (match « PSG – OM »)');
+  });
+
+  it.each([
+    ['Sport', true],
+    ['SPORTS', true],
+    ['Multisport', true],
+    ['CHANNEL HISTORY', false],
+  ])('a list titled %j shows the match strip: %s', (title, shown) => {
+    expect(showsSportsStrip(title)).toBe(shown);
   });
 });

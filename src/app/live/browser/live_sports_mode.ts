@@ -1,7 +1,10 @@
 // The panel's say over which channels a match offers, and the way back to a match tile after its full screen.
 import { signal, type ReadonlySignal } from '../../../platform/observable';
+import { leadingTagOf } from '../../core/names/category_tags';
+import { cleanCategoryName } from '../../core/names/name_cleaning';
+import type { SportsMatch, SportsMatchStore } from '../../sports/match_store';
 import { channelVariantKeyWithSource } from '../player/channel_variants';
-import { streamIdOf, type Rec } from './live_lists';
+import { streamIdOf, type NameIndexes, type Rec } from './live_lists';
 
 /** Wire values are the panel's own texts. */
 export const ModeChainesDesMatchs = {
@@ -139,11 +142,15 @@ export class MatchTileReturn {
   }
 
   /** A variant of the same channel keeps the target, with its new id; any other channel drops it. */
-  followChannelSwitch(channel: Rec): void {
+  followChannelSwitch(channel: Rec, reason = 'autre chaîne'): void {
     const target = this.pending;
     if (target === null) return;
-    if (isSameAsTarget(channel, target)) this.pending = { ...target, streamId: streamIdOf(channel) };
-    else this.forgetMatchTileReturn('autre chaîne');
+    if (isSameAsTarget(channel, target)) {
+      this.pending = { ...target, streamId: streamIdOf(channel) };
+      this.env.print(
+        `⚽ retourSurLaVignetteDuMatch : gardé — variante de la même chaîne (${streamIdOf(channel)}), match « ${target.matchLabel} »`,
+      );
+    } else this.forgetMatchTileReturn(reason);
   }
 
   /** On leaving full screen; true when the return to the tile takes over from `fallback`. */
@@ -227,3 +234,115 @@ export class MatchTileReturn {
     }
   }
 }
+
+/** What the channels of a match are worked out from: the page's lists, its caches and the store's finder. */
+export interface MatchChannelContext {
+  readonly mode: ModeChainesDesMatchs;
+  readonly allChannels: readonly Rec[];
+  readonly indexes: NameIndexes;
+  readonly candidatesCache: Map<string, unknown>;
+  readonly namesCache: Map<string, unknown>;
+  readonly finder: Pick<SportsMatchStore, 'findMatchChannels'>;
+  applyProfileFilter(channels: readonly Rec[]): Rec[];
+  print(line: string): void;
+}
+
+/** Most channels a match's choice window offers. */
+export const MATCH_CHOICE_MAX = 4;
+
+const linksOf = (m: SportsMatch, mode: ModeChainesDesMatchs): readonly string[] =>
+  mode === ModeChainesDesMatchs.panel || mode === ModeChainesDesMatchs.lesDeux ? m.chainesLiees : [];
+
+const cleanedName = (c: Rec): string => cleanCategoryName(typeof c['name'] === 'string' ? c['name'] : '').trim();
+
+/** The finder's channels for the match, cached by match and links; none without sports channels or links. */
+export function matchChannelCandidates(m: SportsMatch, ctx: MatchChannelContext): Rec[] {
+  const linked = linksOf(m, ctx.mode);
+  const key = linked.length > 0 ? `${m.id}#${linked.join(',')}` : m.id;
+  const cached = ctx.candidatesCache.get(key);
+  if (cached !== undefined) return cached as Rec[];
+  if (ctx.indexes.sportChannelIndexes.length === 0 && linked.length === 0) return [];
+  const found = ctx.finder.findMatchChannels(
+    m,
+    ctx.allChannels,
+    ctx.indexes.beinChannelIndexes,
+    ctx.indexes.sportChannelIndexes,
+    ctx.mode,
+    ctx.indexes.normalizedNames,
+  );
+  ctx.candidatesCache.set(key, found);
+  return found;
+}
+
+/** Cleaned names, each once (compared in lower case), empty ones left out. */
+function distinctNames(channels: readonly Rec[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const c of channels) {
+    const name = cleanedName(c);
+    if (name === '' || seen.has(name.toLowerCase())) continue;
+    seen.add(name.toLowerCase());
+    out.push(name);
+  }
+  return out;
+}
+
+/** The names a match tile announces: none with "off"; the linked channels' with "panel"; the finder's otherwise. */
+export function offeredChannelNames(m: SportsMatch, ctx: MatchChannelContext): string[] {
+  if (ctx.mode === ModeChainesDesMatchs.off) return [];
+  if (ctx.mode === ModeChainesDesMatchs.panel) {
+    if (m.chainesLiees.length === 0) return [];
+    const candidates = matchChannelCandidates(m, ctx);
+    const linked = m.chainesLiees
+      .map((id) => candidates.find((c) => streamIdOf(c) === id))
+      .filter((c): c is Rec => c !== undefined);
+    return distinctNames(linked);
+  }
+  const key = `${m.id}#${m.chainesLiees.join(',')}|${ctx.mode}`;
+  const cached = ctx.namesCache.get(key);
+  if (cached !== undefined) return cached as string[];
+  const candidates = matchChannelCandidates(m, ctx);
+  const names = distinctNames(candidates);
+  if (candidates.length > 0) ctx.namesCache.set(key, names);
+  return names;
+}
+
+/** A channel name's leading tag without brackets, bars or spaces, in capitals; "" without a tag. */
+export function channelTagKey(name: string): string {
+  return (leadingTagOf(name) ?? '').replace(/[[\]|\s]/g, '').toUpperCase();
+}
+
+/** The channels of a match's choice window: quality variants (same tag, same cleaned name) once, the profile's filter. */
+export function matchChoiceChannels(m: SportsMatch, ctx: MatchChannelContext): Rec[] {
+  if (ctx.mode === ModeChainesDesMatchs.off) return [];
+  const candidates = matchChannelCandidates(m, ctx);
+  const source =
+    ctx.mode === ModeChainesDesMatchs.panel
+      ? m.chainesLiees
+          .map((id) => candidates.find((c) => streamIdOf(c) === id))
+          .filter((c): c is Rec => c !== undefined)
+      : candidates;
+  const picked: Rec[] = [];
+  const taken = new Set<string>();
+  for (const c of source) {
+    if (picked.length >= MATCH_CHOICE_MAX) break;
+    const name = typeof c['name'] === 'string' ? c['name'] : '';
+    const cleaned = cleanCategoryName(name).trim();
+    if (cleaned === '') continue;
+    const key = `${channelTagKey(name)}|${cleaned.toLowerCase()}`;
+    if (taken.has(key)) continue;
+    taken.add(key);
+    picked.push(c);
+  }
+  if (picked.length === 0) return [];
+  const allowed = ctx.applyProfileFilter(picked);
+  if (allowed.length < picked.length) {
+    ctx.print(
+      `⚽ choixDeLaChaineDuMatch : ${picked.length - allowed.length} chaîne(s) écartée(s) par le profil (match « ${m.title} »)`,
+    );
+  }
+  return allowed;
+}
+
+/** The strip shows under a list whose title holds "sport", in any case. */
+export const showsSportsStrip = (listTitle: string): boolean => listTitle.toLowerCase().includes('sport');

@@ -159,6 +159,11 @@ export interface LivePlayerViewProps {
   /** The category the zap list comes from, for the channels overlay. */
   readonly playerCategoryId?: string | null;
   readonly onCategoryChanged?: (id: string, name: string) => void;
+  /** The host page's history and favourite lists, listed first in the channels overlay. */
+  readonly pseudoCategories?: readonly Readonly<Record<string, unknown>>[];
+  readonly pseudoCategoryChannels?: (id: string) => readonly ProviderRecord[];
+  /** A category's channels as the host page groups them; the overlay's own filter by id otherwise. */
+  readonly channelsOfCategory?: (id: string) => readonly ProviderRecord[];
   /** Tests give their own session. */
   readonly makeSession?: (item: PlayItem) => Promise<LiveSession>;
 }
@@ -1037,6 +1042,9 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
               } else props.onPlayChannel?.(record);
             }}
             {...(props.onCategoryChanged ? { onCategoryChanged: props.onCategoryChanged } : {})}
+            {...(props.pseudoCategories ? { pseudoCategories: props.pseudoCategories } : {})}
+            {...(props.pseudoCategoryChannels ? { pseudoCategoryChannels: props.pseudoCategoryChannels } : {})}
+            {...(props.channelsOfCategory ? { channelsOfCategory: props.channelsOfCategory } : {})}
             onClose={() => {
               setOverlay(false);
               focusRootAfterFrame();
