@@ -24,6 +24,7 @@ import { registeredPlayerScreenEnv } from './player_screen_env';
 import { safeLine } from './film_supervision_env';
 import { OsdActions } from './osd_actions';
 import { FilmPlayerOsd } from './player_osd';
+import { SettingsPanelSlot } from './settings_panel_slot';
 
 const resumeImpossible = new NoticeMessage('player.reprise_indisponible', 'info', 4000);
 const seekUnavailable = new NoticeMessage('player.saut_indisponible', 'info', 3000);
@@ -175,7 +176,16 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
           mpvSubtitles={engine instanceof MpvEngine ? engine.player : null}
           isTvBox={screen.isTvBoxDevice}
           zap={(direction) => void screen.zapInList(direction).catch(() => {})}
-          slots={{ topBar: <PlayerTopBack screen={screen} /> }}
+          slots={{
+            topBar: <PlayerTopBack screen={screen} />,
+            settingsPanel: (
+              <SettingsPanelSlot
+                screen={screen}
+                engine={engine instanceof MpvEngine ? 'mpv' : 'native'}
+                toggleLock={() => actions.toggleLock()}
+              />
+            ),
+          }}
         />
         {/* The window shows the picture alone: the texts over it wait until it closes. */}
         {inPip ? null : (
