@@ -1,5 +1,5 @@
 // The film player's settings panel in real Chromium: opened from the control row, driven by the remote over its real
-// layout (rows, the speed list, the bottom Close line), and closed one Back at a time.
+// layout (rows, the speed list, the bottom Close line), closed one Back at a time, and its lock row.
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
@@ -42,7 +42,7 @@ const press = async (key: string) => {
 };
 
 describe('the film player settings panel', () => {
-  it('opens from the control row, steps and lists the speed, and closes one Back at a time', async () => {
+  it('opens from the control row, steps and lists the speed, closes one Back at a time, and locks from its row', async () => {
     await call('signIn', rig.peer.url, 'ana', 's3cret');
     await call('play', 'vod', FILM, 'mp4');
     await until((s) => s.time > 1);
@@ -84,6 +84,17 @@ describe('the film player settings panel', () => {
     await press('ArrowLeft');
     await panel().waitFor({ state: 'detached' });
     expect(((await call('state')) as State).routes).toEqual(['/', '/player']);
+
+    // The lock row closes the panel first; the lock overlay is what stays on screen.
+    await rig.page.getByRole('button', { name: 'Réglages' }).click();
+    await panel().waitFor({ state: 'visible' });
+    await rig.page.locator('[data-panel-row="Verrouiller"]').click();
+    await panel().waitFor({ state: 'detached' });
+    await rig.page.locator('[data-lock-overlay]').waitFor({ state: 'attached' });
+    // A first key shows the unlock chip, OK on it unlocks.
+    await press('Enter');
+    await press('Enter');
+    await rig.page.locator('[data-lock-overlay]').waitFor({ state: 'detached' });
 
     await backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
   }, 60_000);

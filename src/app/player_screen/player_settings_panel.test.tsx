@@ -5,6 +5,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../platform/focus';
+import { useSignalValue } from '../../platform/observable';
 import { frames, installFakeFrames, installStackedLayout, press, settle } from '../../../testing/support/dom_kit';
 import { installStoredPrefs } from '../../../testing/support/stored_prefs';
 import { setUiLanguage, tr } from '../core/i18n';
@@ -70,7 +71,11 @@ async function mount(
     subtitles: { openSearch: () => calls.push('search'), styleEditor: () => <div data-style-editor="" /> },
     ...more,
   };
-  const view = render(<PlayerSettingsPanel {...props} />);
+  // As on the screen, the panel is there only while the flag is set.
+  function Screen() {
+    return useSignalValue(open) ? <PlayerSettingsPanel {...props} /> : null;
+  }
+  const view = render(<Screen />);
   // The rows' autofocus runs as a micro-task, before the first frame.
   await settle();
   frames(2);

@@ -281,7 +281,7 @@ export function PlayerSettingsPanel(p: PlayerSettingsPanelProps) {
         style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {picker === null ? (
-          <MainPage p={p} nodes={nodes} openPicker={openPicker} later={later} />
+          <MainPage p={p} nodes={nodes} openPicker={openPicker} />
         ) : (
           <PickerBody p={p} picker={picker} back={backToMainPage} />
         )}
@@ -311,9 +311,8 @@ function MainPage(props: {
   readonly p: PlayerSettingsPanelProps;
   readonly nodes: PanelNodes;
   readonly openPicker: (picker: SettingsPicker) => void;
-  readonly later: (run: () => void) => void;
 }) {
-  const { p, nodes, openPicker, later } = props;
+  const { p, nodes, openPicker } = props;
   const controller = p.controller;
   const item = controller.currentItem ?? p.item;
   const live = item.type === PlayerContentType.live;
@@ -415,7 +414,8 @@ function MainPage(props: {
             value={tr(locked ? 'player.lock_on' : 'player.lock_off')}
             action={() => {
               p.close();
-              later(() => p.toggleLock());
+              // The panel is gone by the next frame: the screen's toggle checks that the screen is still there.
+              (p.frames ?? frameScheduler()).addPostFrameCallback(() => p.toggleLock());
             }}
           />
           {openAdvanced ? (
