@@ -24,6 +24,7 @@ import { OsdActions } from './osd_actions';
 import { useOsdBars } from './osd_bars';
 import { FilmPlayerOsd } from './player_osd';
 import { QualityButton } from './quality_button';
+import { SettingsPanelSlot } from './settings_panel_slot';
 
 const resumeImpossible = new NoticeMessage('player.reprise_indisponible', 'info', 4000);
 const seekUnavailable = new NoticeMessage('player.saut_indisponible', 'info', 3000);
@@ -171,7 +172,17 @@ function PlayerScreenBody({ screen }: { screen: AdvancedPlayerViewState }) {
           isTvBox={screen.isTvBoxDevice}
           zap={(direction) => void screen.zapInList(direction).catch(() => {})}
           lightning={bars.lightning}
-          slots={{ ...bars.slots, qualityButton: <QualityButton screen={screen} /> }}
+          slots={{
+            ...bars.slots,
+            qualityButton: <QualityButton screen={screen} />,
+            settingsPanel: (
+              <SettingsPanelSlot
+                screen={screen}
+                engine={engine instanceof MpvEngine ? 'mpv' : 'native'}
+                toggleLock={() => actions.toggleLock()}
+              />
+            ),
+          }}
         />
         {/* The window shows the picture alone: the texts over it wait until it closes. */}
         {inPip ? null : (

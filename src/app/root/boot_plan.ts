@@ -49,6 +49,7 @@ import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndex
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
 import { AdvancedPlayerView } from '../player_screen/advanced_player_view';
 import { setPlayerSystemBars } from '../player_screen/player_screen_env';
+import { wireFilmOutageReport } from './film_outage_report';
 import { applySystemBarMode, setSystemUiMode } from './system_bar';
 import { PlayerContentType } from '../playback/engines/play_item';
 import { LivePlayerViewV2 } from '../live/player/screen/live_player_view';
@@ -116,6 +117,7 @@ export function wireRootSeams(): void {
     immersive: () => setSystemUiMode('immersiveSticky').catch(() => {}),
     restore: () => applySystemBarMode(),
   });
+  wireFilmOutageReport();
   setChildCategorySource(
     (key) => registry.maybeFind(CatalogCacheService)?.cachedCatalogList(key) ?? null,
     decodeEntities,

@@ -1358,6 +1358,12 @@ export class PlayerController {
     this.sleepTick = this.env.every(1_000, () => this.onSleepTick());
   }
 
+  cancelSleepTimer(): void {
+    this.sleepTick?.();
+    this.sleepTick = null;
+    this.sleepRemaining.value = null;
+  }
+
   private onSleepTick(): void {
     const left = this.sleepRemaining.peek();
     if (left === null || this.isDisposed) {

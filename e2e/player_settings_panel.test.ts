@@ -1,0 +1,101 @@
+// The film player's settings panel in real Chromium: opened from the control row, driven by the remote over its real
+// layout (rows, the speed list, the bottom Close line), closed one Back at a time, and its lock row.
+import { describe, expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { backUntil } from './support/remote';
+
+interface State {
+  routes: string[];
+  time: number;
+  paused: boolean;
+  focused: string;
+  osd: boolean;
+}
+
+const FILM = '100003';
+
+const rig = hostedFixtureInChromium({
+  fixture: 'play_entry',
+  global: 'entry',
+  peer: { accounts: [{ username: 'ana', password: 's3cret' }], fileSeconds: 60 },
+});
+const { call } = rig;
+const until = (check: (s: State) => boolean, ms?: number) =>
+  waitUntil(() => call('state') as Promise<State>, check, ms);
+
+const panel = () => rig.page.locator('[data-settings-panel]');
+const focusedInPanel = () =>
+  rig.page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return (
+      el?.dataset.panelRow ??
+      el?.dataset.stepper ??
+      el?.dataset.optionItem ??
+      (el?.dataset.closeLine === '' ? 'close' : '')
+    );
+  });
+const speedShown = () => rig.page.locator('[data-stepper="Vitesse"] [data-stepper-value]').textContent();
+const press = async (key: string) => {
+  await rig.page.keyboard.press(key);
+  await rig.page.waitForTimeout(150);
+};
+
+describe('the film player settings panel', () => {
+  it('opens from the control row, steps and lists the speed, closes one Back at a time, and locks from its row', async () => {
+    await call('signIn', rig.peer.url, 'ana', 's3cret');
+    await call('play', 'vod', FILM, 'mp4');
+    await until((s) => s.time > 1);
+    let x = 300;
+    await waitUntil(
+      async () => {
+        x = x === 300 ? 320 : 300;
+        await rig.page.mouse.move(x, 200);
+        return rig.page.locator('[data-control-row]').isVisible();
+      },
+      (shown) => shown,
+    );
+    await rig.page.getByRole('button', { name: 'Réglages' }).click();
+    await panel().waitFor({ state: 'visible' });
+    // Without the subtitle windows their rows are hidden: the delay row takes the focus.
+    await waitUntil(focusedInPanel, (f) => f === 'Décalage des sous-titres');
+    await rig.page.waitForTimeout(300);
+    await rig.page.screenshot({ path: artifactPath('film_player_settings_panel.png') });
+
+    await press('ArrowDown');
+    expect(await focusedInPanel()).toBe('Vitesse');
+    await press('ArrowRight');
+    expect(await speedShown()).toBe('1.1×');
+    await press('Enter');
+    await waitUntil(focusedInPanel, (f) => f === '1.1×');
+    await rig.page.screenshot({ path: artifactPath('film_player_speed_list.png') });
+    // Back closes the list only; the speed row has the focus again.
+    await press('Escape');
+    await waitUntil(focusedInPanel, (f) => f === 'Vitesse');
+    expect(await panel().isVisible()).toBe(true);
+
+    // Down from the last row lands on the Close line, Up goes back to the row that was left.
+    for (let i = 0; i < 8; i++) await press('ArrowDown');
+    const last = await rig.page.evaluate(() => document.querySelectorAll('[data-settings-list] [role=button]').length);
+    expect(last).toBeGreaterThan(3);
+    await waitUntil(focusedInPanel, (f) => f === 'close');
+    await press('ArrowUp');
+    expect(await focusedInPanel()).not.toBe('close');
+    await press('ArrowLeft');
+    await panel().waitFor({ state: 'detached' });
+    expect(((await call('state')) as State).routes).toEqual(['/', '/player']);
+
+    // The lock row closes the panel first; the lock overlay is what stays on screen.
+    await rig.page.getByRole('button', { name: 'Réglages' }).click();
+    await panel().waitFor({ state: 'visible' });
+    await rig.page.locator('[data-panel-row="Verrouiller"]').click();
+    await panel().waitFor({ state: 'detached' });
+    await rig.page.locator('[data-lock-overlay]').waitFor({ state: 'attached' });
+    // A first key shows the unlock chip, OK on it unlocks.
+    await press('Enter');
+    await press('Enter');
+    await rig.page.locator('[data-lock-overlay]').waitFor({ state: 'detached' });
+
+    await backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
+  }, 60_000);
+});
