@@ -820,7 +820,7 @@ describe('the tracks after a version switch', () => {
     c.audioTracks.value = after;
     c.subtitleTracks.value = [
       { id: 't1', language: 'eng', external: false },
-      { id: 't2', language: 'fr', title: 'Complet', external: false },
+      { id: 't2', language: 'fre', title: 'Complet', external: false },
     ];
     // Nothing before the new version's first picture; 1.5 s after it, the languages come back.
     await w.clock.advance(3_000);

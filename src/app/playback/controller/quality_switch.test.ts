@@ -85,8 +85,9 @@ describe('the tracks a new version gets after a switch', () => {
     expect(subtitleTrackIndexFor(forced, wanted, tracks)).toBe(index);
   });
 
-  it('finds "fr" for a wanted "fre": one language under its two codes', () => {
-    expect(subtitleTrackIndexFor(false, 'fre', [{ language: 'eng' }, { language: 'fr' }])).toBe(1);
+  it('finds "fre" for a wanted "fr" by its prefix, but not "fr" for a wanted "fre"', () => {
+    expect(subtitleTrackIndexFor(false, 'fr', [{ language: 'eng' }, { language: 'fre' }])).toBe(1);
+    expect(subtitleTrackIndexFor(false, 'fre', [{ language: 'eng' }, { language: 'fr' }])).toBe(-1);
   });
 
   it('tells what is missing by the language codes', () => {

@@ -8,7 +8,7 @@ import type { PlayItem } from '../engines/play_item';
 import type { PlayerController } from './player_controller';
 import { PANEL_ARABIC_LABEL, PANEL_FRENCH_LABEL } from './subtitle_files';
 import { isMetaTrack } from './track_choice';
-import { isForcedSubtitleTrack, normalizeLanguageCode, subtitleLanguageLabel } from './track_language';
+import { isForcedSubtitleTrack } from './track_language';
 
 const SUBTITLE_WAIT_STEP_MS = 250;
 const SUBTITLE_WAIT_MAX_MS = 30_000;
@@ -76,26 +76,11 @@ export function noteTracks(controller: PlayerController): NotedTracks {
 
 const lower = (v: string | undefined | null): string => (v ?? '').toLowerCase();
 const shownCode = (v: string | undefined | null): string => (v ? v.toUpperCase() : '?');
-const languageName = (code: string): string => (subtitleLanguageLabel(code).split('·')[0] ?? '').trim();
-
-/** "fr", "fre" and "fra" are one language: a version tagged one way still finds the track tagged the other. */
-function sameLanguage(language: string | undefined, wanted: string): boolean {
-  const code = normalizeLanguageCode(language);
-  const want = normalizeLanguageCode(wanted);
-  if (code === '' || want === '') return false;
-  if (code === want) return true;
-  const name = languageName(code);
-  return name !== 'Inconnu' && name === languageName(want);
-}
-
-/** The first track in the wanted language: the same code, then a longer code that starts with it, then the same language. */
+/** The first track in the wanted language: the same code, then a longer code that starts with it. */
 function audioFor(tracks: readonly AudioTrack[], wanted: string): AudioTrack | null {
   const real = tracks.filter((t) => !isMetaTrack(t));
   return (
-    real.find((t) => lower(t.language) === wanted) ??
-    real.find((t) => lower(t.language).startsWith(wanted)) ??
-    real.find((t) => sameLanguage(t.language, wanted)) ??
-    null
+    real.find((t) => lower(t.language) === wanted) ?? real.find((t) => lower(t.language).startsWith(wanted)) ?? null
   );
 }
 
@@ -116,8 +101,6 @@ export function subtitleTrackIndexFor(
     (i) => lang[i]!.startsWith(wanted) && forced[i] === wantedForced,
     (i) => lang[i] === wanted,
     (i) => lang[i]!.startsWith(wanted),
-    (i) => sameLanguage(lang[i], wanted) && forced[i] === wantedForced,
-    (i) => sameLanguage(lang[i], wanted),
   ];
   for (const pass of passes) {
     const at = tracks.findIndex((_t, i) => pass(i));
