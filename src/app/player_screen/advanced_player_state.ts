@@ -954,6 +954,11 @@ export class AdvancedPlayerViewState {
   /** The page becomes a Cast receiver's remote: the global key hook, the timers and the subscriptions go; the
    * nodes and the controller stay for the teardown. */
   haltForCast(): void {
+    this.stopHooksAndTimers();
+  }
+
+  /** The global key hook, the timers, the subscriptions and the supervision go; safe to call more than once. */
+  private stopHooksAndTimers(): void {
     for (const cancel of this.cancels.splice(0)) cancel();
     this.osd.dispose();
     this.back.dispose();
@@ -974,17 +979,7 @@ export class AdvancedPlayerViewState {
     const c = this.controllerMade.peek();
     if (c) c.applyFilmTunnelRule = null;
     void this.env.releaseHeldTunnelFlags(['vpn_vod_on', 'vpn_tout_on']).catch(() => {});
-    for (const cancel of this.cancels.splice(0)) cancel();
-    this.osd.dispose();
-    this.back.dispose();
-    for (const cancel of [this.centreTimer, this.previewTimer, this.watermarkTimer, this.watermarkRepeat]) cancel?.();
-    this.centreTimer = this.previewTimer = this.watermarkTimer = this.watermarkRepeat = null;
-    this.safetyTimer?.();
-    this.safetyTimer = null;
-    this.switchWatchTimer?.();
-    this.switchWatchTimer = null;
-    this.supervision?.dispose();
-    this.supervision = null;
+    this.stopHooksAndTimers();
     for (const node of Object.values(this.nodes)) node.dispose();
     void this.env.restoreSystemBars().catch(() => {});
     if (c) void c.dispose();
