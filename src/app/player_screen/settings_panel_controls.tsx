@@ -45,6 +45,27 @@ function tapThen(node: FocusNode, run: () => void): () => void {
   };
 }
 
+/** A control that acts on OK and on a tap: its focus node, whether it holds the focus, and its action. */
+function useActingControl(
+  p: { readonly action: () => void; readonly autofocus?: boolean; readonly node?: FocusNode },
+  debugLabel?: string,
+) {
+  const latest = useLatest(p);
+  const onKeyEvent = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+    if (!confirmDown(e)) return 'ignored';
+    latest.current.action();
+    return 'handled';
+  };
+  const { ref, node } = useFocusNode({
+    node: p.node,
+    onKeyEvent,
+    autofocus: p.autofocus ?? false,
+    debugLabel: p.node ? undefined : debugLabel,
+  });
+  const focused = useFocusedFlag(node);
+  return { ref, node, focused, act: () => latest.current.action() };
+}
+
 export interface PanelRowProps {
   readonly icon: number;
   readonly title: string;
@@ -63,19 +84,7 @@ const TWO_LINES: CSSProperties = {
 };
 
 export function PanelRow(p: PanelRowProps) {
-  const latest = useLatest(p);
-  const onKeyEvent = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!confirmDown(e)) return 'ignored';
-    latest.current.action();
-    return 'handled';
-  };
-  const { ref, node } = useFocusNode({
-    node: p.node,
-    onKeyEvent,
-    autofocus: p.autofocus ?? false,
-    debugLabel: p.node ? undefined : 'PanelRow',
-  });
-  const focused = useFocusedFlag(node);
+  const { ref, node, focused, act } = useActingControl(p, 'PanelRow');
   const c = vodOsdColours();
   return (
     <div
@@ -84,7 +93,7 @@ export function PanelRow(p: PanelRowProps) {
       data-panel-row={p.title}
       data-focused={focused ? '' : undefined}
       style={{ ...controlLook(focused, c), display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px' }}
-      onClick={tapThen(node, () => latest.current.action())}
+      onClick={tapThen(node, act)}
     >
       <MaterialIcon codePoint={p.icon} size={20} color={focused ? c.highlight : atOpacity(c.focus, 0.85)} />
       <span style={{ flex: '1 1 0', minWidth: 0, color: WHITE, fontSize: 15, fontWeight: 600, ...TWO_LINES }}>
@@ -204,14 +213,7 @@ export interface PanelOptionItemProps {
 }
 
 export function PanelOptionItem(p: PanelOptionItemProps) {
-  const latest = useLatest(p);
-  const onKeyEvent = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!confirmDown(e)) return 'ignored';
-    latest.current.action();
-    return 'handled';
-  };
-  const { ref, node } = useFocusNode({ node: p.node, onKeyEvent, autofocus: p.autofocus ?? false });
-  const focused = useFocusedFlag(node);
+  const { ref, node, focused, act } = useActingControl(p);
   const c = vodOsdColours();
   return (
     <div
@@ -221,7 +223,7 @@ export function PanelOptionItem(p: PanelOptionItemProps) {
       data-selected={p.selected ? '' : undefined}
       data-focused={focused ? '' : undefined}
       style={{ ...controlLook(focused, c), display: 'inline-flex', alignItems: 'center', gap: 6, padding: '8px 12px' }}
-      onClick={tapThen(node, () => latest.current.action())}
+      onClick={tapThen(node, act)}
     >
       <MaterialIcon
         codePoint={p.selected ? SettingsGlyphs.check : p.icon}
@@ -251,14 +253,7 @@ export interface StepButtonProps {
 }
 
 export function StepButton(p: StepButtonProps) {
-  const latest = useLatest(p);
-  const onKeyEvent = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!confirmDown(e)) return 'ignored';
-    latest.current.action();
-    return 'handled';
-  };
-  const { ref, node } = useFocusNode({ onKeyEvent, autofocus: p.autofocus ?? false, debugLabel: 'StepButton' });
-  const focused = useFocusedFlag(node);
+  const { ref, focused, act } = useActingControl(p, 'StepButton');
   const c = vodOsdColours();
   return (
     <div
@@ -278,7 +273,7 @@ export function StepButton(p: StepButtonProps) {
         gap: 4,
       }}
       // A step button acts at once and leaves the focus where it is, so a run of taps stays quick.
-      onClick={() => latest.current.action()}
+      onClick={act}
     >
       <MaterialIcon codePoint={p.icon} size={22} color={focused ? c.highlight : atOpacity(c.focus, 0.85)} />
       <span style={{ color: WHITE, fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}>{p.text}</span>
