@@ -1,6 +1,6 @@
 // The film player's failure windows: the error window (card or full) and the decoder recovery window.
 import type { ReactNode } from 'react';
-import { focusManager } from '../../../platform/focus';
+import { focusManager, type FocusNode } from '../../../platform/focus';
 import { useFocusNode } from '../../../platform/focus_react';
 import type { Navigator, Route } from '../../../platform/navigator';
 import { deviceKindLabel, deviceKindParams } from '../../core/device/device_capabilities';
@@ -15,6 +15,13 @@ import { ModalFocusScope } from '../../ui_kit/focus/modal_focus_scope';
 import type { ErrorWindowPlan } from '../controller/start_rules';
 import type { DecoderWindowChoice, DecoderWindowView, ErrorWindowChoice } from './film_start_supervision';
 import { PlayerDialogButton, PlayerDialogCard, useFirstFocus } from './player_dialog_parts';
+
+/** Both windows offer the other players the same way. */
+function OpenWithButton({ node, onPressed }: { node: FocusNode; onPressed: () => void }) {
+  return (
+    <PlayerDialogButton node={node} label={tr('player.external.open_with')} look="outlined" onPressed={onPressed} />
+  );
+}
 
 function ErrorWindow({ plan, route }: { plan: ErrorWindowPlan; route: Route<ErrorWindowChoice | null> }) {
   const { node: closeNode } = useFocusNode({ debugLabel: 'NetDialogClose' });
@@ -31,14 +38,7 @@ function ErrorWindow({ plan, route }: { plan: ErrorWindowPlan; route: Route<Erro
         look="outlined"
         onPressed={() => route.close('close')}
       />
-      {plan.offersExternal ? (
-        <PlayerDialogButton
-          node={externalNode}
-          label={tr('player.external.open_with')}
-          look="outlined"
-          onPressed={() => route.close('external')}
-        />
-      ) : null}
+      {plan.offersExternal ? <OpenWithButton node={externalNode} onPressed={() => route.close('external')} /> : null}
       <PlayerDialogButton
         node={retryNode}
         label={tr('player.retry')}
@@ -138,14 +138,7 @@ function DecoderWindow({ view, route }: { view: DecoderWindowView; route: Route<
         look="amberText"
         onPressed={() => route.close('software')}
       />
-      {view.offersExternal ? (
-        <PlayerDialogButton
-          node={externalNode}
-          label={tr('player.external.open_with')}
-          look="outlined"
-          onPressed={() => route.close('external')}
-        />
-      ) : null}
+      {view.offersExternal ? <OpenWithButton node={externalNode} onPressed={() => route.close('external')} /> : null}
       {view.lighterTag !== null ? (
         <PlayerDialogButton
           node={primaryNode}
