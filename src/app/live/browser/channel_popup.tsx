@@ -14,6 +14,7 @@ import {
   favoriteListIcon,
   type FavoriteList,
 } from '../../profiles/favorite_list';
+import { FavoriteListTitle } from '../../profiles/favorites/favorite_list_title';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { FocusPillButton } from '../../ui_kit/controls/focus_pill_button';
 import { DialogSurface } from '../../ui_kit/controls/theme_surfaces';
@@ -135,24 +136,7 @@ export function FavoriteListRow(p: {
       >
         <MaterialIcon codePoint={favoriteListIcon(p.list.iconKey)} size={20} color={colour} />
       </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span
-          dir={textDirectionOf(name)}
-          style={{
-            display: 'block',
-            color: WHITE,
-            fontWeight: focused ? 800 : 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {name}
-        </span>
-        <span style={{ color: withOpacity(WHITE, 0.55), fontSize: 12 }}>
-          {listItemCountText(p.list.streamIds.length)}
-        </span>
-      </span>
+      <FavoriteListTitle name={name} count={listItemCountText(p.list.streamIds.length)} bold={focused} />
       <span
         data-popup-check={p.inList ? 'on' : 'off'}
         style={{

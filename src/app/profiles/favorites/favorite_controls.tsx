@@ -25,6 +25,7 @@ import {
 } from '../favorite_list';
 import { FavoritesListsService } from '../favorite_lists_service';
 import { refocusAfterFrames } from '../editor_parts';
+import { FavoriteListTitle } from './favorite_list_title';
 
 const HEART_OUTLINE = 0xe25c;
 const HEART = 0xe25b;
@@ -241,22 +242,7 @@ function PickerRow(p: { list: FavoriteList; ticked: boolean; focusNode?: FocusNo
       >
         <MaterialIcon codePoint={favoriteListIcon(p.list.iconKey)} size={20} color={colour} />
       </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span
-          dir={textDirectionOf(name)}
-          style={{
-            display: 'block',
-            color: WHITE,
-            fontWeight: 800,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {name}
-        </span>
-        <span style={{ color: withOpacity(WHITE, 0.55), fontSize: 12 }}>{itemCountText(p.list.streamIds.length)}</span>
-      </span>
+      <FavoriteListTitle name={name} count={itemCountText(p.list.streamIds.length)} bold />
       <span
         data-picker-mark=""
         style={{
