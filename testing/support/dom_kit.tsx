@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { focusManager, type FocusNode, type KeyEventResult } from '../../src/platform/focus';
 import { Focus } from '../../src/platform/focus_react';
 import { frameScheduler } from '../../src/platform/frames';
-import { PhysicalKeys, syntheticKeyEvent, type KeyEvent } from '../../src/platform/keys';
+import { LogicalKeys, PhysicalKeys, syntheticKeyEvent, type KeyEvent } from '../../src/platform/keys';
 import { registry } from '../../src/platform/registry';
 import { UiModeService } from '../../src/app/core/device/ui_mode';
 import { setUiLanguage } from '../../src/app/core/i18n';
@@ -99,6 +99,15 @@ export function installRenderCleanup(): void {
   });
 }
 
+/** Each test's `console.log` kept quiet, and given back after it. */
+export function installQuietConsoleLog(): void {
+  let spy: ReturnType<typeof vi.spyOn> | null = null;
+  beforeEach(() => {
+    spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => spy?.mockRestore());
+}
+
 /** The time `performance.now()` gives and key events carry, in ms; a test moves it on by hand. */
 export const keyClock = { now: 0 };
 
@@ -126,6 +135,28 @@ export const key = (kind: KeyEvent['kind'], logicalKey: string, physical = 0): v
   );
 
 export const ok = (kind: KeyEvent['kind'] = 'down'): void => key(kind, 'Enter', PhysicalKeys.enter);
+
+/** The remote's keys by name, each as its logical and its physical key. */
+export const REMOTE_KEYS = {
+  up: [LogicalKeys.arrowUp, PhysicalKeys.arrowUp],
+  down: [LogicalKeys.arrowDown, PhysicalKeys.arrowDown],
+  left: [LogicalKeys.arrowLeft, PhysicalKeys.arrowLeft],
+  right: [LogicalKeys.arrowRight, PhysicalKeys.arrowRight],
+  ok: [LogicalKeys.enter, PhysicalKeys.enter],
+  back: [LogicalKeys.escape, PhysicalKeys.escape],
+  space: [LogicalKeys.space, PhysicalKeys.space],
+} as const;
+export type RemoteKey = keyof typeof REMOTE_KEYS;
+
+/** One key event straight to the focus manager at `performance.now()`; what the manager made of it. */
+export function sendRemoteKey(name: RemoteKey, kind: KeyEvent['kind'] = 'down'): KeyEventResult {
+  const [logical, physical] = REMOTE_KEYS[name];
+  let result: KeyEventResult = 'ignored';
+  act(() => {
+    result = focusManager().dispatchKeyEvent(syntheticKeyEvent(kind, logical, physical, performance.now(), 'keyboard'));
+  });
+  return result;
+}
 
 /** One press through the focus manager on `keyClock`: down and up, then past the same-key filter, its effects drawn. */
 export async function pressKey(logicalKey: string, physical = 0): Promise<void> {

@@ -1,4 +1,4 @@
-// The page the dialog tests open their dialogs over: one autofocused node in a d-pad zone under the root navigator.
+// The pages the dialog tests open their dialogs over: one autofocused node under the root navigator.
 import { render } from '@testing-library/react';
 import { Messenger } from '../../src/platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../src/platform/navigator';
@@ -21,6 +21,15 @@ export function drawDpadPage(debugLabel: string, navigator = new Navigator(), me
     ),
   });
   render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} messenger={messenger} />);
+  frames(2);
+  return navigator;
+}
+
+/** The player's page the player windows and sheets open over: one autofocused node, "PlayerRoot". */
+export function drawPlayerPage(): Navigator {
+  const navigator = new Navigator();
+  void navigator.push({ name: 'player', builder: () => <Focus debugLabel="PlayerRoot" autofocus /> });
+  render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />);
   frames(2);
   return navigator;
 }

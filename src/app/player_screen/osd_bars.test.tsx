@@ -4,10 +4,10 @@
 import { signal } from '@preact/signals-core';
 import { act, fireEvent, render } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { focusManager, FocusNode, FocusScopeNode, type KeyEventResult } from '../../platform/focus';
+import { focusManager, FocusNode, FocusScopeNode } from '../../platform/focus';
 import { Focus } from '../../platform/focus_react';
-import { LogicalKeys, PhysicalKeys, syntheticKeyEvent, type KeyEvent } from '../../platform/keys';
-import { frames, installFakeFrames, uiModeIn } from '../../../testing/support/dom_kit';
+import { LogicalKeys, type KeyEvent } from '../../platform/keys';
+import { frames, installFakeFrames, sendRemoteKey, uiModeIn, type RemoteKey } from '../../../testing/support/dom_kit';
 import { installStoredPrefs } from '../../../testing/support/stored_prefs';
 import { registry } from '../../platform/registry';
 import { setUiLanguage } from '../core/i18n';
@@ -25,25 +25,9 @@ installFakeFrames();
 installStoredPrefs();
 beforeAll(() => setUiLanguage('fr'));
 
-const send = (kind: KeyEvent['kind'], logical: string, physical = 0): KeyEventResult => {
-  let result: KeyEventResult = 'ignored';
-  act(() => {
-    result = focusManager().dispatchKeyEvent(syntheticKeyEvent(kind, logical, physical, performance.now(), 'keyboard'));
-  });
-  return result;
-};
-const ARROWS = {
-  left: [LogicalKeys.arrowLeft, PhysicalKeys.arrowLeft],
-  right: [LogicalKeys.arrowRight, PhysicalKeys.arrowRight],
-  up: [LogicalKeys.arrowUp, PhysicalKeys.arrowUp],
-  down: [LogicalKeys.arrowDown, PhysicalKeys.arrowDown],
-  ok: [LogicalKeys.enter, PhysicalKeys.enter],
-  back: [LogicalKeys.escape, PhysicalKeys.escape],
-} as const;
-const press = (name: keyof typeof ARROWS, kind: KeyEvent['kind'] = 'down') => {
-  const [logical, physical] = ARROWS[name];
-  const result = send(kind, logical, physical);
-  if (kind === 'down') send('up', logical, physical);
+const press = (name: RemoteKey, kind: KeyEvent['kind'] = 'down') => {
+  const result = sendRemoteKey(name, kind);
+  if (kind === 'down') sendRemoteKey(name, 'up');
   return result;
 };
 const focus = (node: FocusNode) => act(() => void node.requestFocus());
@@ -245,11 +229,11 @@ describe('the top bar', () => {
     focus(r.nodes.topBack);
     press('right');
     expect(r.primary()).toBe('SonBandeAnnonce');
-    for (let i = 0; i < 12; i++) send('repeat', LogicalKeys.arrowRight, PhysicalKeys.arrowRight);
+    for (let i = 0; i < 12; i++) sendRemoteKey('right', 'repeat');
     expect(r.controller.volume.peek()).toBe(200);
     press('left');
     expect(r.controller.volume.peek()).toBe(190);
-    for (let i = 0; i < 25; i++) send('repeat', LogicalKeys.arrowLeft, PhysicalKeys.arrowLeft);
+    for (let i = 0; i < 25; i++) sendRemoteKey('left', 'repeat');
     expect(r.controller.volume.peek()).toBe(0);
     press('ok');
     expect(r.controller.volume.peek()).toBe(100);

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
-import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   frames,
   installFakeFrames,
+  installQuietConsoleLog,
   installRenderCleanup,
   installStackedLayout,
   press,
   settle,
 } from '../../../testing/support/dom_kit';
+import { drawPlayerPage } from '../../../testing/support/dpad_page';
 import { focusManager } from '../../platform/focus';
-import { Focus } from '../../platform/focus_react';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
 import { setUiLanguage } from '../core/i18n';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../playback/engines/play_item';
 import { showPlayerSheet } from './player_sheet';
@@ -23,18 +23,11 @@ installStackedLayout(100);
 installFakeFrames();
 installRenderCleanup();
 
-let logSpy: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  setUiLanguage('fr');
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => logSpy.mockRestore());
+installQuietConsoleLog();
+beforeEach(() => setUiLanguage('fr'));
 
 function opened<T>(sheet: PlayerSheet<T>) {
-  const navigator = new Navigator();
-  void navigator.push({ name: 'player', builder: () => <Focus debugLabel="PlayerRoot" autofocus /> });
-  render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />);
-  frames(2);
+  const navigator = drawPlayerPage();
   const logs: string[] = [];
   let out: T | undefined | 'pending' = 'pending';
   act(() => void showPlayerSheet(sheet, (l) => logs.push(l), navigator).then((v) => (out = v)));

@@ -1,33 +1,15 @@
 // @vitest-environment jsdom
 // The connection-option sheet: the row focused on opening, its keys, and its answer.
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { focusManager } from '../../platform/focus';
-import { LogicalKeys, PhysicalKeys, syntheticKeyEvent, type KeyEvent } from '../../platform/keys';
-import { frames, installFakeFrames, resize } from '../../../testing/support/dom_kit';
+import { frames, installFakeFrames, resize, sendRemoteKey as send } from '../../../testing/support/dom_kit';
 import { setUiLanguage } from '../core/i18n';
 import { FILM_SHEET_PLACEMENT, TunnelOptionsSheet } from './tunnel_options_sheet';
 import type { TunnelSheetInputs } from './tunnel_sheet_rules';
 
 installFakeFrames({ screen: [1280, 720] });
 beforeAll(() => setUiLanguage('fr'));
-
-const KEYS = {
-  up: [LogicalKeys.arrowUp, PhysicalKeys.arrowUp],
-  down: [LogicalKeys.arrowDown, PhysicalKeys.arrowDown],
-  left: [LogicalKeys.arrowLeft, PhysicalKeys.arrowLeft],
-  right: [LogicalKeys.arrowRight, PhysicalKeys.arrowRight],
-  enter: [LogicalKeys.enter, PhysicalKeys.enter],
-  space: [LogicalKeys.space, PhysicalKeys.space],
-} as const;
-const send = (name: keyof typeof KEYS, kind: KeyEvent['kind'] = 'down') => {
-  const [logical, physical] = KEYS[name];
-  let result = '';
-  act(() => {
-    result = focusManager().dispatchKeyEvent(syntheticKeyEvent(kind, logical, physical, performance.now(), 'keyboard'));
-  });
-  return result;
-};
 
 function sheet(inputs: Partial<TunnelSheetInputs> = {}, handheld = false) {
   const answers: string[] = [];
@@ -71,9 +53,9 @@ describe('the connection-option sheet', () => {
     expect(s.focused()).toBe('optionsEclair.4');
     send('space');
     expect(s.answers).toEqual([]);
-    send('enter');
-    send('enter', 'repeat');
-    send('enter', 'repeat');
+    send('ok');
+    send('ok', 'repeat');
+    send('ok', 'repeat');
     expect(s.answers).toEqual(['direct']);
   });
 

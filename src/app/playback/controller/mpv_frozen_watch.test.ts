@@ -1,32 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadMpvAddon } from '../../../host/mpv/addon';
+import { describe, expect, it } from 'vitest';
 import { MpvPlayer } from '../../../platform/video_engine/mpv_player';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
+import { installControllerReset, quietControllerEnv } from '../../../../testing/support/film_controller_env';
+import { hasMpv, installMpvRig } from '../../../../testing/support/mpv_rig';
 import { Timeline } from '../../../../testing/support/timeline';
-import { resetAppLifecycleForTests } from '../../core/boot/app_lifecycle';
-import { clearCachedStreamUrlParts } from '../../provider/stream_url_parts';
-import { installBuiltInServers } from '../../provider/current_server';
 import { MpvEngine } from '../engines/mpv_engine';
 import { PlayerContentType, PlayItem } from '../engines/play_item';
-import { PlayerController, resetControllerProcessStateForTests, type PlayerControllerEnv } from './player_controller';
+import { PlayerController, type PlayerControllerEnv } from './player_controller';
 
-const hasMpv = loadMpvAddon().addon !== null;
-let rig: InProcessRig;
-
-beforeAll(() => {
-  process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
-  rig = inProcessRig();
-});
-afterAll(() => {
-  rig?.close();
-  delete process.env.ZELTO_MPV_AUDIO_OUTPUT;
-});
-beforeEach(() => {
-  installBuiltInServers(['http://prov.test']);
-  resetControllerProcessStateForTests();
-  resetAppLifecycleForTests();
-  clearCachedStreamUrlParts();
-});
+installMpvRig();
+installControllerReset();
 
 /** A forced-mpv film controller on a real idle libmpv player whose picture events the test plays by hand. */
 async function forcedMpv() {
@@ -35,16 +17,8 @@ async function forcedMpv() {
   const calls: string[] = [];
   let engine: MpvEngine | null = null;
   const env: Partial<PlayerControllerEnv> = {
-    now: () => clock.now,
+    ...quietControllerEnv(logs, clock),
     sleep: async (ms) => void calls.push(`sleep ${ms}`),
-    after: clock.after,
-    every: clock.every,
-    log: (l) => logs.push(l),
-    history: () => null,
-    prefs: () => null,
-    stats: () => null,
-    readCredentials: async () => ({ server_url: 'http://prov.test', username: 'ana', password: 's3cret' }),
-    streams: () => null,
     makeEngine: async () => {
       const e = MpvEngine.create(await MpvPlayer.create('vod'));
       // Nothing is loaded: the picture's events are the test's alone.
@@ -54,14 +28,6 @@ async function forcedMpv() {
       engine = e;
       return e;
     },
-    native: { keyGrab: async () => {}, screenOn: async () => {}, screenMayDim: async () => {} },
-    isHandheld: () => false,
-    userAgent: () => 'ZeltoOpalV1.6.0',
-    recordPanelEvent: () => {},
-    downloads: () => null,
-    showMessage: async () => {},
-    seriesEpisodePlaylist: async () => null,
-    takePlayClock: () => null,
   };
   const c = new PlayerController(false, 'mpv', env);
   await c.initialize();

@@ -17,6 +17,7 @@ import { PlayerController, resetControllerProcessStateForTests, type PlayerContr
 import { switchQuality } from './quality_switch';
 import { shownNotice } from '../entry/notice';
 import { FakeClock } from '../../../../testing/support/fake_clock';
+import { quietControllerEnv } from '../../../../testing/support/film_controller_env';
 
 /** An engine as the controller sees one: streams the test drives, and the calls it got. */
 class ScriptedEngine implements PlaybackEngine {
@@ -94,6 +95,7 @@ async function rig(options: { prefs?: Record<string, unknown> } = {}) {
   });
   let seasons: readonly ProviderRecord[] | null = null;
   const env: Partial<PlayerControllerEnv> = {
+    ...quietControllerEnv(logs),
     now: () => now,
     sleep: async (ms) => {
       sleeps.push(ms);
@@ -109,11 +111,8 @@ async function rig(options: { prefs?: Record<string, unknown> } = {}) {
       timers.push(t);
       return () => void (t.on = false);
     },
-    log: (l) => logs.push(l),
     history: () => history,
     prefs: () => history,
-    stats: () => null,
-    readCredentials: async () => ({ server_url: 'http://prov.test', username: 'ana', password: 's3cret' }),
     streams: () => streams,
     makeEngine: async () => {
       engines.push(new ScriptedEngine(calls));
@@ -124,13 +123,8 @@ async function rig(options: { prefs?: Record<string, unknown> } = {}) {
       screenOn: async () => void calls.push('screenOn'),
       screenMayDim: async () => void calls.push('screenMayDim'),
     },
-    isHandheld: () => false,
-    userAgent: () => 'ZeltoOpalV1.6.0',
-    recordPanelEvent: () => {},
-    downloads: () => null,
     showMessage: async (title, text) => void calls.push(`message ${title} / ${text}`),
     seriesEpisodePlaylist: async () => seasons,
-    takePlayClock: () => null,
   };
   const advance = async (ms: number) => {
     const end = now + ms;

@@ -14,8 +14,8 @@ import {
   regle4kFor,
   shouldReopenWithMpv,
   titleVersionLabel,
-  type ErrorWindowFacts,
 } from './start_rules';
+import { errorWindowFacts } from '../../../../testing/support/error_window_facts';
 
 beforeEach(() => setUiLanguage('fr'));
 
@@ -85,20 +85,7 @@ describe('what mpv and the decoders tell', () => {
 });
 
 describe('the error window', () => {
-  const base: ErrorWindowFacts = {
-    offline: false,
-    mpvFallbackFailed: false,
-    onNative: true,
-    forcedMpv: false,
-    lastHttpStatus: undefined,
-    definitiveRefusal: false,
-    cause: '',
-    decoderStuck: false,
-    hardwareFrameUnconfirmed: false,
-    sourceUnreachable: false,
-    bytesReceived: 10,
-    hasExternalPlayers: true,
-  };
+  const base = errorWindowFacts({ bytesReceived: 10 });
   it.each([
     ['nothing known', {}, 'slow', 'player.slow.body', true, false, true],
     [

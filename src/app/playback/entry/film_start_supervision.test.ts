@@ -1,18 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setUiLanguage, tr, trParams } from '../../core/i18n';
-import { resetAppLifecycleForTests } from '../../core/boot/app_lifecycle';
-import { clearCachedStreamUrlParts } from '../../provider/stream_url_parts';
-import { installBuiltInServers } from '../../provider/current_server';
-import {
-  PlayerController,
-  resetControllerProcessStateForTests,
-  type PlayerControllerEnv,
-} from '../controller/player_controller';
+import { PlayerController, type PlayerControllerEnv } from '../controller/player_controller';
 import type { ErrorWindowPlan } from '../controller/start_rules';
 import { LoadWatchSupervision } from '../controller/start_supervision';
 import { isUnreadableFormatCause } from '../engines/format_causes';
 import { ExoPlayerEngine } from '../engines/native_engine';
 import { PlayerContentType, PlayItem } from '../engines/play_item';
+import {
+  installControllerReset,
+  quietControllerEnv,
+  quietFilmSupervisionEnv,
+} from '../../../../testing/support/film_controller_env';
 import { Timeline } from '../../../../testing/support/timeline';
 import {
   FilmStartSupervision,
@@ -53,16 +51,7 @@ async function rig(options: Options = {}) {
   let mounted = true;
   const engines: ExoPlayerEngine[] = [];
   const env: Partial<PlayerControllerEnv> = {
-    now: () => clock.now,
-    sleep: async () => {},
-    after: clock.after,
-    every: clock.every,
-    log: (l) => logs.push(l),
-    history: () => null,
-    prefs: () => null,
-    stats: () => null,
-    readCredentials: async () => ({ server_url: 'http://prov.test', username: 'ana', password: 's3cret' }),
-    streams: () => null,
+    ...quietControllerEnv(logs, clock),
     makeEngine: async () => {
       const e = ExoPlayerEngine.create('auto', false, false, { neighbours: { now: () => clock.now } });
       const open = e.open.bind(e);
@@ -73,22 +62,12 @@ async function rig(options: Options = {}) {
       engines.push(e);
       return e;
     },
-    native: { keyGrab: async () => {}, screenOn: async () => {}, screenMayDim: async () => {} },
-    isHandheld: () => false,
-    userAgent: () => 'ZeltoOpalV1.6.0',
-    recordPanelEvent: () => {},
-    downloads: () => null,
-    showMessage: async () => {},
-    seriesEpisodePlaylist: async () => null,
-    takePlayClock: () => null,
   };
   const item = options.item ?? film();
   const c = new PlayerController(item.type === PlayerContentType.live, undefined, env);
   const load = LoadWatchSupervision.attach(c);
   const screenEnv: FilmSupervisionEnv = {
-    log: (l) => logs.push(l),
-    after: clock.after,
-    afterNextFrame: async () => {},
+    ...quietFilmSupervisionEnv(clock, logs),
     isMounted: () => mounted,
     netCheck: async () => {
       netChecks.push(clock.now);
@@ -107,15 +86,10 @@ async function rig(options: Options = {}) {
       decoderWindows.push(view);
       return options.decoderChoice ?? 'dismiss';
     },
-    showQualityNotice: () => {},
     showOsd: () => void (osdShown += 1),
     reopenWithMpv: (i) => void reopenedWithMpv.push(i),
     openOnNewPlayer: (i) => void newPlayers.push(i),
-    openExternal: async () => false,
     leave: () => void (left += 1),
-    decoderStuck: () => false,
-    hardwareFrameUnconfirmed: () => false,
-    hasExternalPlayers: () => false,
   };
   await c.initialize();
   const screen = new FilmStartSupervision(c, load, item, screenEnv);
@@ -160,13 +134,8 @@ async function rig(options: Options = {}) {
 
 const firstSecondOf = (texts: (string | null)[], key: Parameters<typeof tr>[0]) => texts.indexOf(tr(key)) + 1;
 
-beforeEach(() => {
-  setUiLanguage('fr');
-  installBuiltInServers(['http://prov.test']);
-  resetControllerProcessStateForTests();
-  resetAppLifecycleForTests();
-  clearCachedStreamUrlParts();
-});
+beforeEach(() => setUiLanguage('fr'));
+installControllerReset();
 
 describe('the load watch of a film that does not start', () => {
   it('says nothing for 4 s, then loading from the 5th idle second, slow from the 14th and stuck from the 26th', async () => {

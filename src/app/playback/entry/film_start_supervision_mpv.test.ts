@@ -1,42 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadMpvAddon } from '../../../host/mpv/addon';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MpvPlayer } from '../../../platform/video_engine/mpv_player';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
-import { Timeline } from '../../../../testing/support/timeline';
-import { resetAppLifecycleForTests } from '../../core/boot/app_lifecycle';
-import { setUiLanguage } from '../../core/i18n';
-import { clearCachedStreamUrlParts } from '../../provider/stream_url_parts';
-import { installBuiltInServers } from '../../provider/current_server';
 import {
-  handOverFinalAddress,
-  PlayerController,
-  resetControllerProcessStateForTests,
-  type PlayerControllerEnv,
-} from '../controller/player_controller';
+  installControllerReset,
+  quietControllerEnv,
+  quietFilmSupervisionEnv,
+} from '../../../../testing/support/film_controller_env';
+import { hasMpv, installMpvRig } from '../../../../testing/support/mpv_rig';
+import { Timeline } from '../../../../testing/support/timeline';
+import { setUiLanguage } from '../../core/i18n';
+import { handOverFinalAddress, PlayerController, type PlayerControllerEnv } from '../controller/player_controller';
 import type { ErrorWindowPlan } from '../controller/start_rules';
 import { LoadWatchSupervision } from '../controller/start_supervision';
 import { MpvEngine } from '../engines/mpv_engine';
 import { PlayerContentType, PlayItem } from '../engines/play_item';
 import { FilmStartSupervision, type FilmSupervisionEnv } from './film_start_supervision';
 
-const hasMpv = loadMpvAddon().addon !== null;
-let rig: InProcessRig;
-
-beforeAll(() => {
-  process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
-  rig = inProcessRig();
-});
-afterAll(() => {
-  rig?.close();
-  delete process.env.ZELTO_MPV_AUDIO_OUTPUT;
-});
-beforeEach(() => {
-  setUiLanguage('fr');
-  installBuiltInServers(['http://prov.test']);
-  resetControllerProcessStateForTests();
-  resetAppLifecycleForTests();
-  clearCachedStreamUrlParts();
-});
+installMpvRig();
+beforeEach(() => setUiLanguage('fr'));
+installControllerReset();
 
 const FINAL = 'http://cdn.prov.test/movie/ana/s3cret/5.mkv';
 
@@ -48,16 +29,7 @@ async function forcedMpvScreen(options: { ownDns?: boolean } = {}) {
   const windows: ErrorWindowPlan[] = [];
   let engine: MpvEngine | null = null;
   const env: Partial<PlayerControllerEnv> = {
-    now: () => clock.now,
-    sleep: async () => {},
-    after: clock.after,
-    every: clock.every,
-    log: (l) => logs.push(l),
-    history: () => null,
-    prefs: () => null,
-    stats: () => null,
-    readCredentials: async () => ({ server_url: 'http://prov.test', username: 'ana', password: 's3cret' }),
-    streams: () => null,
+    ...quietControllerEnv(logs, clock),
     makeEngine: async () => {
       const e = MpvEngine.create(await MpvPlayer.create('vod'));
       e.open = async (address, _start, headers) => void opens.push(`${address} host=${headers?.Host ?? ''}`);
@@ -70,39 +42,16 @@ async function forcedMpvScreen(options: { ownDns?: boolean } = {}) {
       options.ownDns
         ? { active: () => true, lookup: async () => ['127.0.0.9'] }
         : { active: () => false, lookup: async () => [] },
-    native: { keyGrab: async () => {}, screenOn: async () => {}, screenMayDim: async () => {} },
-    isHandheld: () => false,
-    userAgent: () => 'ZeltoOpalV1.6.0',
-    recordPanelEvent: () => {},
-    downloads: () => null,
-    showMessage: async () => {},
-    seriesEpisodePlaylist: async () => null,
-    takePlayClock: () => null,
   };
   const item = PlayItem.create(PlayerContentType.vod, '5', 'Film', { containerExtension: 'mkv' });
   const c = new PlayerController(false, 'mpv', env);
   await c.initialize();
   const screenEnv: FilmSupervisionEnv = {
-    log: (l) => logs.push(l),
-    after: clock.after,
-    afterNextFrame: async () => {},
-    isMounted: () => true,
-    netCheck: async () => true,
+    ...quietFilmSupervisionEnv(clock, logs),
     showErrorWindow: async (plan) => {
       windows.push(plan);
       return null;
     },
-    closeErrorWindow: () => {},
-    showDecoderWindow: async () => 'dismiss',
-    showQualityNotice: () => {},
-    showOsd: () => {},
-    reopenWithMpv: () => {},
-    openOnNewPlayer: () => {},
-    openExternal: async () => false,
-    leave: () => {},
-    decoderStuck: () => false,
-    hardwareFrameUnconfirmed: () => false,
-    hasExternalPlayers: () => false,
   };
   const screen = new FilmStartSupervision(c, LoadWatchSupervision.attach(c), item, screenEnv);
   screen.attach();

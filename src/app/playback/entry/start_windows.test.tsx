@@ -1,40 +1,29 @@
 // @vitest-environment jsdom
-import { act, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   frames,
   installFakeFrames,
+  installQuietConsoleLog,
   installRenderCleanup,
   installStackedLayout,
   press,
   settle,
 } from '../../../../testing/support/dom_kit';
+import { drawPlayerPage } from '../../../../testing/support/dpad_page';
+import { errorWindowFacts } from '../../../../testing/support/error_window_facts';
 import { focusManager } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { setUiLanguage } from '../../core/i18n';
 import { openEndWindow } from '../../player_screen/end_window';
-import { planErrorWindow, type ErrorWindowFacts } from '../controller/start_rules';
+import { planErrorWindow } from '../controller/start_rules';
 import { openDecoderWindow, openErrorWindow, type OpenWindow } from './start_windows';
 
 installStackedLayout(100);
 installFakeFrames();
 installRenderCleanup();
 
-let logSpy: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  setUiLanguage('fr');
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => logSpy.mockRestore());
-
-function page(): Navigator {
-  const navigator = new Navigator();
-  void navigator.push({ name: 'player', builder: () => <Focus debugLabel="PlayerRoot" autofocus /> });
-  render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />);
-  frames(2);
-  return navigator;
-}
+installQuietConsoleLog();
+beforeEach(() => setUiLanguage('fr'));
 
 function shown<T>(open: () => OpenWindow<T>): { window: OpenWindow<T>; result: () => T | null | 'pending' } {
   let out: T | null | 'pending' = 'pending';
@@ -51,24 +40,11 @@ const buttons = () => [...document.querySelectorAll('[role="button"][data-node]'
 const order = () => buttons().map((b) => `${b.getAttribute('data-node')}:${b.textContent}`);
 const focused = () => focusManager().primaryFocus?.debugLabel ?? null;
 
-const facts: ErrorWindowFacts = {
-  offline: false,
-  mpvFallbackFailed: false,
-  onNative: true,
-  forcedMpv: false,
-  lastHttpStatus: undefined,
-  definitiveRefusal: false,
-  cause: '',
-  decoderStuck: false,
-  hardwareFrameUnconfirmed: false,
-  sourceUnreachable: false,
-  bytesReceived: 0,
-  hasExternalPlayers: true,
-};
+const facts = errorWindowFacts();
 
 describe('the error window of the film player', () => {
   it('lists Close, the external player and Try again, and starts on Try again', async () => {
-    const navigator = page();
+    const navigator = drawPlayerPage();
     const w = shown(() => openErrorWindow(navigator, planErrorWindow(facts)));
     expect(order()).toEqual([
       'NetDialogClose:Fermer',
@@ -82,7 +58,7 @@ describe('the error window of the film player', () => {
   });
 
   it('starts on Close for an account refusal, offers no external player, and Escape closes', async () => {
-    const navigator = page();
+    const navigator = drawPlayerPage();
     const w = shown(() => openErrorWindow(navigator, planErrorWindow({ ...facts, lastHttpStatus: 451 })));
     expect(document.querySelector('[data-window-title]')?.textContent).toBe('Lecture impossible');
     expect(order().map((o) => o.split(':')[0])).toEqual(['NetDialogClose', 'NetDialogRetry']);
@@ -93,7 +69,7 @@ describe('the error window of the film player', () => {
   });
 
   it('is taken away once: a second call leaves the player route alone', async () => {
-    const navigator = page();
+    const navigator = drawPlayerPage();
     const w = shown(() => openErrorWindow(navigator, planErrorWindow(facts)));
     act(() => {
       w.window.close();
@@ -108,7 +84,7 @@ describe('the error window of the film player', () => {
 
 describe('the decoder window of the film player', () => {
   it('offers "Lire en FHD" with the focus on it, and answers the lighter version', async () => {
-    const navigator = page();
+    const navigator = drawPlayerPage();
     const w = shown(() =>
       openDecoderWindow(navigator, { lighterTag: 'FHD', lighterName: 'Film FHD', offersExternal: false }),
     );
@@ -125,7 +101,7 @@ describe('the decoder window of the film player', () => {
   });
 
   it('without a lighter version starts on "got it", and Escape dismisses', async () => {
-    const navigator = page();
+    const navigator = drawPlayerPage();
     const w = shown(() => openDecoderWindow(navigator, { lighterTag: null, lighterName: null, offersExternal: true }));
     expect(order().map((o) => o.split(':')[0])).toEqual(['HwDialogSecondary', 'HwDialogSoftware', 'HwDialogExterne']);
     expect(focused()).toBe('HwDialogSecondary');
@@ -140,7 +116,7 @@ describe('the end-of-playback window', () => {
     ['a film', false, ['FinRevoir', 'FinRetour'], 'FinRetour'],
     ['an episode with a next one', true, ['FinRevoir', 'FinRetour', 'FinSuivant'], 'FinSuivant'],
   ])('for %s lists its choices and starts on the advised one', async (_label, offerNext, nodes, first) => {
-    const navigator = page();
+    const navigator = drawPlayerPage();
     const w = shown(() => openEndWindow(navigator, { title: 'Le Film', offerNext }));
     expect(order().map((o) => o.split(':')[0])).toEqual(nodes);
     expect(document.querySelector('[data-window-body]')?.textContent).toBe('« Le Film » est terminé.');
@@ -151,7 +127,7 @@ describe('the end-of-playback window', () => {
   });
 
   it('answers Back to Escape', async () => {
-    const navigator = page();
+    const navigator = drawPlayerPage();
     const w = shown(() => openEndWindow(navigator, { title: 'Le Film', offerNext: true }));
     press('Escape');
     await settle();
