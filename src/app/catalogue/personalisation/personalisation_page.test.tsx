@@ -11,12 +11,12 @@ import {
   settle,
   uiModeIn,
 } from '../../../../testing/support/dom_kit';
+import { startEmptyFavoriteLists } from '../../../../testing/support/favorite_lists';
 import { memoryHeldBox, type MemoryBox } from '../../../../testing/support/memory_box';
 import { Messenger } from '../../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { setUiLanguage } from '../../core/i18n';
-import { FavoritesListsService } from '../../profiles/favorite_lists_service';
 import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
 import { PersonalizationService } from '../personalization_service';
 import { PersonalisationPage } from './personalisation_page';
@@ -50,15 +50,7 @@ async function openPage(rail: [string, unknown][] = []) {
   await perso.onInit();
   const v2 = registry.put(new FavoritesV2Service({ box: memoryHeldBox().held, profiles: () => null, log: () => {} }));
   await v2.whenStarted();
-  const lists = registry.put(
-    new FavoritesListsService({
-      box: memoryHeldBox([['__migration_v3_done', true]]).held,
-      profiles: () => null,
-      quickFavorites: () => null,
-      log: () => {},
-    }),
-  );
-  await lists.whenStarted();
+  const lists = await startEmptyFavoriteLists();
   const navigator = new Navigator();
   void navigator.push({ name: 'account', builder: () => <div /> });
   void navigator.push({ name: 'perso', builder: () => <PersonalisationPage /> });

@@ -4,7 +4,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { frames, installFakeFrames, installStackedLayout, settle } from '../../../../testing/support/dom_kit';
-import { memoryHeldBox } from '../../../../testing/support/memory_box';
+import { startEmptyFavoriteLists } from '../../../../testing/support/favorite_lists';
 import { Messenger } from '../../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
@@ -24,15 +24,7 @@ afterEach(() => {
 });
 
 async function lists(names: string[]) {
-  const service = registry.put(
-    new FavoritesListsService({
-      box: memoryHeldBox([['__migration_v3_done', true]]).held,
-      profiles: () => null,
-      quickFavorites: () => null,
-      log: () => {},
-    }),
-  );
-  await service.whenStarted();
+  const service = await startEmptyFavoriteLists();
   for (const name of names) await service.createFavoriteList('blue', 'live', 'star', name);
   return service;
 }

@@ -2,12 +2,11 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frames, installFakeFrames, installStackedLayout, settle } from '../../../../testing/support/dom_kit';
-import { memoryHeldBox } from '../../../../testing/support/memory_box';
+import { startEmptyFavoriteLists } from '../../../../testing/support/favorite_lists';
 import { Messenger } from '../../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { setUiLanguage } from '../../core/i18n';
-import { FavoritesListsService } from '../favorite_lists_service';
 import type { FavoriteList } from '../favorite_list';
 import {
   favoriteButtonLook,
@@ -24,20 +23,6 @@ afterEach(() => {
   setUiLanguage(null);
   registry.reset();
 });
-
-// Marked as migrated, so no default list is made behind the test's back.
-async function lists() {
-  const service = registry.put(
-    new FavoritesListsService({
-      box: memoryHeldBox([['__migration_v3_done', true]]).held,
-      profiles: () => null,
-      quickFavorites: () => null,
-      log: () => {},
-    }),
-  );
-  await service.whenStarted();
-  return service;
-}
 
 function mountPage(child: React.ReactNode) {
   const navigator = new Navigator();
@@ -74,7 +59,7 @@ describe('favourite button', () => {
 
 describe('list picker', () => {
   it('ticks and unticks a list, staying open, and the button follows', async () => {
-    const service = await lists();
+    const service = await startEmptyFavoriteLists();
     const a = await service.createFavoriteList('blue', 'vod', 'star', 'Soirée');
     await service.createFavoriteList('red', 'vod', 'heart', 'Enfants');
     mountPage(<FavoriteToggleButton streamId="42" title="Dune" kind="vod" />);
@@ -92,7 +77,7 @@ describe('list picker', () => {
   });
 
   it('says so when the kind has no list', async () => {
-    await lists();
+    await startEmptyFavoriteLists();
     mountPage(<FavoriteToggleButton streamId="7" title="Lost" kind="series" />);
     await tap(document.querySelector('[data-favorite-button]'));
     expect(document.querySelector('[data-picker-empty]')?.textContent).toContain('Aucune liste');
@@ -101,7 +86,7 @@ describe('list picker', () => {
 
 describe('list editor', () => {
   it('keeps the stored default name when left as shown, and stores another typed name', async () => {
-    const service = await lists();
+    const service = await startEmptyFavoriteLists();
     await service.createDefaultFavoriteLists('vod');
     const first = service.listsOfKindForCurrentProfile('vod')[0]!;
     const deps = { service, isOpen: () => true, tell: vi.fn(async () => {}) };
@@ -112,7 +97,7 @@ describe('list editor', () => {
   });
 
   it('refuses a blank name and an eleventh list of a kind, telling why', async () => {
-    const service = await lists();
+    const service = await startEmptyFavoriteLists();
     const tell = vi.fn(async () => {});
     const deps = { service, isOpen: () => true, tell };
     expect(await saveFavoriteListEdit(null, 'live', '   ', 'red', 'heart', deps)).toBe(false);
@@ -124,7 +109,7 @@ describe('list editor', () => {
   });
 
   it('recolours the dialog at once and creates the list on save', async () => {
-    const service = await lists();
+    const service = await startEmptyFavoriteLists();
     mountPage(<div />);
     const saved = vi.fn();
     void openFavoriteListEditor('series', null, saved);

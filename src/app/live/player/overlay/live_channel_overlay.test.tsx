@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { focusManager } from '../../../../platform/focus';
 import { registry } from '../../../../platform/registry';
 import { frames, installFakeFrames, key } from '../../../../../testing/support/dom_kit';
-import { memoryHeldBox } from '../../../../../testing/support/memory_box';
-import { FavoritesListsService } from '../../../profiles/favorite_lists_service';
+import { startEmptyFavoriteLists } from '../../../../../testing/support/favorite_lists';
 import { BASE_OSD_THEME } from '../osd_theme';
 import { LiveChannelOverlay } from './live_channel_overlay';
 
@@ -168,15 +167,7 @@ describe('the favourite mark of a channel row', () => {
   afterEach(() => registry.reset());
 
   it('shows the first live list holding the channel, in its colour, and follows the lists', async () => {
-    const service = registry.put(
-      new FavoritesListsService({
-        box: memoryHeldBox([['__migration_v3_done', true]]).held,
-        profiles: () => null,
-        quickFavorites: () => null,
-        log: () => {},
-      }),
-    );
-    await service.whenStarted();
+    const service = await startEmptyFavoriteLists();
     const soir = await service.createFavoriteList('blue', 'live', 'star', 'Soir');
     const sport = await service.createFavoriteList('green', 'live', 'bolt', 'Sport');
     await service.addToFavoriteList(sport!.id, '11');
