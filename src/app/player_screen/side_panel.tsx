@@ -185,7 +185,35 @@ function CloseButton({ node, onPress, down }: { node: FocusNode; onPress: () => 
   );
 }
 
-const CurrentMarker = () => <MaterialIcon codePoint={PanelGlyph.current} size={20} color={osdAccentFor('vod')} />;
+const ONE_LINE: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const TWO_LINES: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+};
+
+/** A row's name: in the accent and bold on the one playing, which also carries the marker. */
+function RowName({ name, current, fit }: { name: string; current: boolean; fit: CSSProperties }) {
+  const accent = osdAccentFor('vod');
+  return (
+    <>
+      <span
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          color: current ? accent : '#FFFFFF',
+          fontWeight: current ? 700 : 400,
+          fontSize: 14,
+          ...fit,
+        }}
+      >
+        {name}
+      </span>
+      {current ? <MaterialIcon codePoint={PanelGlyph.current} size={20} color={accent} /> : null}
+    </>
+  );
+}
 
 function EpisodeList({ state, lines, entries }: { state: SidePanelState; lines: EpisodeLine[]; entries: unknown[] }) {
   const handle = useRef<VirtualListHandle>(null);
@@ -262,22 +290,7 @@ function EpisodeList({ state, lines, entries }: { state: SidePanelState; lines: 
             <span style={{ flex: '0 0 68px', color: current ? accent : atOpacity('#FFFFFF', 0.7), fontSize: 14 }}>
               {label}
             </span>
-            <span
-              style={{
-                flex: '1 1 0',
-                minWidth: 0,
-                color: current ? accent : '#FFFFFF',
-                fontWeight: current ? 700 : 400,
-                fontSize: 14,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {name}
-            </span>
-            {current ? <CurrentMarker /> : null}
+            <RowName name={name} current={current} fit={TWO_LINES} />
           </>
         )}
       </PanelRow>
@@ -388,21 +401,7 @@ function ChannelList({ state, toChips }: { state: SidePanelState; toChips: () =>
         {() => (
           <>
             <ChannelLogo address={channelLogoOf(record)} />
-            <span
-              style={{
-                flex: '1 1 0',
-                minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                color: current ? accent : '#FFFFFF',
-                fontWeight: current ? 700 : 400,
-                fontSize: 14,
-              }}
-            >
-              {name}
-            </span>
-            {current ? <CurrentMarker /> : null}
+            <RowName name={name} current={current} fit={ONE_LINE} />
           </>
         )}
       </PanelRow>
