@@ -5,7 +5,15 @@ import { Navigator, NavigatorHost, rootNavigatorKey } from '../../src/platform/n
 import { Focus } from '../../src/platform/focus_react';
 import { DpadNavigator } from '../../src/app/ui_kit/focus/dpad_navigator';
 import { routePopCounter } from '../../src/app/ui_kit/focus/route_pops';
-import { frames } from './dom_kit';
+import { beforeEach } from 'vitest';
+import { setUiLanguage } from '../../src/app/core/i18n';
+import {
+  frames,
+  installFakeFrames,
+  installQuietConsoleLog,
+  installRenderCleanup,
+  installStackedLayout,
+} from './dom_kit';
 
 /**
  * A page with one autofocused node named `debugLabel` in a d-pad zone, pushed on `navigator` and drawn under it as the
@@ -23,6 +31,16 @@ export function drawDpadPage(debugLabel: string, navigator = new Navigator(), me
   render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} messenger={messenger} />);
   frames(2);
   return navigator;
+}
+
+/** What the tests of the windows and sheets over the player's page share: tiles 100 px wide, fake frames, a quiet
+ * console, French, and all taken down after each test. */
+export function installPlayerPageTests(): void {
+  installStackedLayout(100);
+  installFakeFrames();
+  installRenderCleanup();
+  installQuietConsoleLog();
+  beforeEach(() => setUiLanguage('fr'));
 }
 
 /** The player's page the player windows and sheets open over: one autofocused node, "PlayerRoot". */

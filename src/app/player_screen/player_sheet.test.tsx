@@ -1,30 +1,16 @@
 // @vitest-environment jsdom
 import { act } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  frames,
-  installFakeFrames,
-  installQuietConsoleLog,
-  installRenderCleanup,
-  installStackedLayout,
-  press,
-  settle,
-} from '../../../testing/support/dom_kit';
-import { drawPlayerPage } from '../../../testing/support/dpad_page';
+import { describe, expect, it } from 'vitest';
+import { frames, press, settle } from '../../../testing/support/dom_kit';
+import { drawPlayerPage, installPlayerPageTests } from '../../../testing/support/dpad_page';
 import { focusManager } from '../../platform/focus';
-import { setUiLanguage } from '../core/i18n';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../playback/engines/play_item';
 import { showPlayerSheet } from './player_sheet';
 import type { PlayerSheet } from './player_sheets';
 import { subtitleSheet, type SubtitleChoice } from './subtitle_sheet_rules';
 import { ScreenVersions } from './version_switch';
 
-installStackedLayout(100);
-installFakeFrames();
-installRenderCleanup();
-
-installQuietConsoleLog();
-beforeEach(() => setUiLanguage('fr'));
+installPlayerPageTests();
 
 function opened<T>(sheet: PlayerSheet<T>) {
   const navigator = drawPlayerPage();

@@ -1,29 +1,15 @@
 // @vitest-environment jsdom
 import { act } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  frames,
-  installFakeFrames,
-  installQuietConsoleLog,
-  installRenderCleanup,
-  installStackedLayout,
-  press,
-  settle,
-} from '../../../../testing/support/dom_kit';
-import { drawPlayerPage } from '../../../../testing/support/dpad_page';
+import { describe, expect, it } from 'vitest';
+import { frames, press, settle } from '../../../../testing/support/dom_kit';
+import { drawPlayerPage, installPlayerPageTests } from '../../../../testing/support/dpad_page';
 import { errorWindowFacts } from '../../../../testing/support/error_window_facts';
 import { focusManager } from '../../../platform/focus';
-import { setUiLanguage } from '../../core/i18n';
 import { openEndWindow } from '../../player_screen/end_window';
 import { planErrorWindow } from '../controller/start_rules';
 import { openDecoderWindow, openErrorWindow, type OpenWindow } from './start_windows';
 
-installStackedLayout(100);
-installFakeFrames();
-installRenderCleanup();
-
-installQuietConsoleLog();
-beforeEach(() => setUiLanguage('fr'));
+installPlayerPageTests();
 
 function shown<T>(open: () => OpenWindow<T>): { window: OpenWindow<T>; result: () => T | null | 'pending' } {
   let out: T | null | 'pending' = 'pending';
