@@ -32,7 +32,6 @@ import {
 import {
   ALLOWED_SPEEDS,
   aspectChoice,
-  ASPECT_LABELS,
   delayText,
   reportContextOf,
   sleepChoiceFor,
@@ -43,6 +42,7 @@ import {
   speedLabel,
   subtitleDelayApplies,
 } from './settings_panel_rules';
+import { ASPECT_LABELS } from './aspect_ratio';
 
 export const SETTINGS_ZONE_ID = 'lecteur-reglages';
 export const SETTINGS_SCOPE_LABEL = 'PlayerSettingsScope';

@@ -28,15 +28,6 @@ export function formatSpeedValue(speed: number): string {
 
 export const speedLabel = (speed: number): string => `${formatSpeedValue(speed)}×`;
 
-export const ASPECT_LABELS: Readonly<Record<AspectRatio_, string>> = {
-  [AspectRatio_.auto]: 'Auto',
-  [AspectRatio_.ratio16_9]: '16:9',
-  [AspectRatio_.ratio4_3]: '4:3',
-  [AspectRatio_.ratio21_9]: '21:9',
-  [AspectRatio_.stretch]: 'Étirer',
-  [AspectRatio_.crop]: 'Recadrer',
-};
-
 export const aspectChoice = (value: AspectRatio_): AspectRatio_ =>
   ASPECT_RATIOS.includes(value) ? value : AspectRatio_.auto;
 
