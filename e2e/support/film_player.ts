@@ -15,6 +15,8 @@ export interface FilmPlayerOptions {
   readonly fixture?: string;
   readonly peer: Omit<ProviderPeerOptions, 'accounts'>;
   readonly mpv?: boolean;
+  /** How long the rig may take to start (2 min unless given). */
+  readonly startMs?: number;
 }
 
 export interface FilmPlayerRig<S> {
@@ -38,6 +40,7 @@ export function filmPlayerInChromium<S extends { routes: string[] }>(options: Fi
     global: 'entry',
     peer: { accounts: [ACCOUNT], ...options.peer },
     ...(options.mpv === undefined ? {} : { mpv: options.mpv }),
+    ...(options.startMs === undefined ? {} : { startMs: options.startMs }),
   });
   const state = () => rig.call('state') as Promise<S>;
   return {
