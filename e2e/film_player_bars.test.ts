@@ -2,8 +2,8 @@
 // next episode chosen with the remote in the side panel.
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
-import { backUntil } from './support/remote';
+import { filmPlayerInChromium, seasonWithTwoEpisodes } from './support/film_player';
+import { waitUntil } from './support/hosted_fixture';
 
 interface State {
   routes: string[];
@@ -14,28 +14,8 @@ interface State {
 
 const FILM = '100003';
 
-const rig = hostedFixtureInChromium({
-  fixture: 'play_entry',
-  global: 'entry',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }], fileSeconds: 60 },
-});
-const { call } = rig;
-const until = (check: (s: State) => boolean, ms?: number) =>
-  waitUntil(() => call('state') as Promise<State>, check, ms);
-const leaveWithBack = () => backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
-
-/** The pointer moves until the display shows (it ignores the pointer in the player's first second). */
-async function revealDisplay(): Promise<void> {
-  let x = 300;
-  await waitUntil(
-    async () => {
-      x = x === 300 ? 320 : 300;
-      await rig.page.mouse.move(x, 200);
-      return rig.page.locator('[data-top-bar]').isVisible();
-    },
-    (shown) => shown,
-  );
-}
+const { rig, call, until, leaveWithBack, ...film } = filmPlayerInChromium<State>({ peer: { fileSeconds: 60 } });
+const revealDisplay = () => film.revealDisplay('[data-top-bar]');
 
 describe('the bars of the film player', () => {
   it('seeks where a drag on the progress bar ends', async () => {
@@ -57,7 +37,7 @@ describe('the bars of the film player', () => {
 
   it('plays the next episode chosen with the remote in the side panel', async () => {
     await call('signIn', rig.peer.url, 'ana', 's3cret');
-    const season = await seasonWithTwoEpisodes();
+    const season = await seasonWithTwoEpisodes(rig.peer.url);
     await call('playEpisode', season.seriesId, season.episodes, 0);
     await until((s) => s.time > 1);
     const second = season.episodes[1]!.id;
@@ -90,28 +70,3 @@ describe('the bars of the film player', () => {
     await until((s) => s.routes.length === 1);
   }, 60_000);
 });
-
-interface Episode {
-  id: string;
-  title: string;
-  ext: string;
-}
-
-/** The first season of the double's series, among those in MP4 (odd ids), with at least two episodes. */
-async function seasonWithTwoEpisodes(): Promise<{ seriesId: string; episodes: Episode[] }> {
-  for (let id = 1; id < 40; id += 2) {
-    const url = `${rig.peer.url}/player_api.php?username=ana&password=s3cret&action=get_series_info&series_id=${id}`;
-    const info = (await (await fetch(url)).json()) as { episodes?: Record<string, Record<string, unknown>[]> };
-    const list = info.episodes?.['1'] ?? [];
-    if (list.length < 2) continue;
-    return {
-      seriesId: String(id),
-      episodes: list.slice(0, 2).map((e) => ({
-        id: String(e.id),
-        title: String(e.title),
-        ext: String(e.container_extension),
-      })),
-    };
-  }
-  throw new Error('The double has no season of two episodes');
-}

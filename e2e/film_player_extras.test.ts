@@ -2,7 +2,7 @@
 // subsystem of the test's own.
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { filmPlayerInChromium } from './support/film_player';
 
 interface State {
   routes: string[];
@@ -18,26 +18,11 @@ interface State {
 
 const FILM = '100003';
 
-const rig = hostedFixtureInChromium({
+const { rig, call, until, ...film } = filmPlayerInChromium<State>({
   fixture: 'film_extras',
-  global: 'entry',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }], fileSeconds: 60 },
+  peer: { fileSeconds: 60 },
 });
-const { call } = rig;
-const until = (check: (s: State) => boolean, ms?: number) =>
-  waitUntil(() => call('state') as Promise<State>, check, ms);
-
-async function revealDisplay(): Promise<void> {
-  let x = 300;
-  await waitUntil(
-    async () => {
-      x = x === 300 ? 320 : 300;
-      await rig.page.mouse.move(x, 200);
-      return rig.page.locator('[data-top-bar]').isVisible();
-    },
-    (shown) => shown,
-  );
-}
+const revealDisplay = () => film.revealDisplay('[data-top-bar]');
 
 describe('the film player with a tunnel and Cast', () => {
   it('connects the option chosen in the sheet and shows it beside the title', async () => {

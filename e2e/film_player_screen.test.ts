@@ -2,8 +2,8 @@
 // an episode of a series and the next one from the control row.
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
-import { backUntil } from './support/remote';
+import { filmPlayerInChromium, seasonWithTwoEpisodes } from './support/film_player';
+import { waitUntil } from './support/hosted_fixture';
 
 interface State {
   routes: string[];
@@ -18,16 +18,9 @@ interface State {
 const TWO_AUDIO = '100005';
 const FILM = '100003';
 
-const rig = hostedFixtureInChromium({
-  fixture: 'play_entry',
-  global: 'entry',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }], fileSeconds: 60, multiTrack: [TWO_AUDIO] },
+const { rig, call, until, leaveWithBack, revealDisplay } = filmPlayerInChromium<State>({
+  peer: { fileSeconds: 60, multiTrack: [TWO_AUDIO] },
 });
-const { call } = rig;
-const until = (check: (s: State) => boolean, ms?: number) =>
-  waitUntil(() => call('state') as Promise<State>, check, ms);
-/** Back as a remote gives it, one level at a time, until the player is gone. */
-const leaveWithBack = () => backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
 
 describe('the film player screen', () => {
   it('plays a film in French, pauses under its audio sheet, switches to English there and closes', async () => {
@@ -100,7 +93,7 @@ describe('the film player screen', () => {
 
   it('plays the next episode of the season from the control row', async () => {
     await call('signIn', rig.peer.url, 'ana', 's3cret');
-    const season = await seasonWithTwoEpisodes();
+    const season = await seasonWithTwoEpisodes(rig.peer.url);
     await call('playEpisode', season.seriesId, season.episodes, 0);
     await until((s) => s.time > 1);
     const first = season.episodes[0]!.id;
@@ -131,44 +124,3 @@ describe('the film player screen', () => {
     await until((s) => s.routes.length === 1);
   }, 60_000);
 });
-
-interface Episode {
-  id: string;
-  title: string;
-  ext: string;
-}
-
-/** The first season of the double's series, among those in MP4 (odd ids), with at least two episodes. */
-async function seasonWithTwoEpisodes(): Promise<{ seriesId: string; episodes: Episode[] }> {
-  for (let id = 1; id < 40; id += 2) {
-    const url = `${rig.peer.url}/player_api.php?username=ana&password=s3cret&action=get_series_info&series_id=${id}`;
-    const info = (await (await fetch(url)).json()) as { episodes?: Record<string, Record<string, unknown>[]> };
-    const list = info.episodes?.['1'] ?? [];
-    if (list.length < 2) continue;
-    return {
-      seriesId: String(id),
-      episodes: list.slice(0, 2).map((e) => ({
-        id: String(e.id),
-        title: String(e.title),
-        ext: String(e.container_extension),
-      })),
-    };
-  }
-  throw new Error('The double has no season of two episodes');
-}
-
-/**
- * The display hides once playback starts and the pointer brings it back, except in the player's first second (a
- * pointer left where the page changed): the pointer moves until the display shows.
- */
-async function revealDisplay(): Promise<void> {
-  let x = 300;
-  await waitUntil(
-    async () => {
-      x = x === 300 ? 320 : 300;
-      await rig.page.mouse.move(x, 200);
-      return rig.page.locator('[data-control-row]').isVisible();
-    },
-    (shown) => shown,
-  );
-}

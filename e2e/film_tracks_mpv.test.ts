@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadMpvAddon } from '../src/host/mpv/addon';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
-import { backUntil } from './support/remote';
+import { bareRow as bare, chooseRowWithRemote, filmPlayerInChromium } from './support/film_player';
+import { waitUntil } from './support/hosted_fixture';
 
 interface State {
   routes: string[];
@@ -17,28 +17,10 @@ const hasMpv = loadMpvAddon().addon !== null;
 const TWO_AUDIO = '100021';
 
 describe.skipIf(!hasMpv)('the film player sheets on mpv', () => {
-  const rig = hostedFixtureInChromium({
-    fixture: 'play_entry',
-    global: 'entry',
-    peer: { accounts: [{ username: 'ana', password: 's3cret' }], fileSeconds: 60, multiTrack: [TWO_AUDIO] },
+  const { rig, call, until, leaveWithBack, revealDisplay } = filmPlayerInChromium<State>({
+    peer: { fileSeconds: 60, multiTrack: [TWO_AUDIO] },
     mpv: true,
   });
-  const { call } = rig;
-  const until = (check: (s: State) => boolean, ms?: number) =>
-    waitUntil(() => call('state') as Promise<State>, check, ms);
-  const bare = (row: string) => row.replace(/^\* /, '');
-
-  async function revealDisplay(): Promise<void> {
-    let x = 300;
-    await waitUntil(
-      async () => {
-        x = x === 300 ? 320 : 300;
-        await rig.page.mouse.move(x, 200);
-        return rig.page.locator('[data-control-row]').isVisible();
-      },
-      (shown) => shown,
-    );
-  }
 
   /** Opens a sheet from its button; answers its rows once the focus is placed in one (none when it has none). */
   async function openSheet(button: string): Promise<State> {
@@ -55,17 +37,12 @@ describe.skipIf(!hasMpv)('the film player sheets on mpv', () => {
 
   /** The remote's arrows to the first row that starts with `label`, then OK. */
   async function chooseWithRemote(open: State, label: string): Promise<void> {
-    const from = open.options.findIndex((o) => bare(o) === open.focused);
-    const to = open.options.findIndex((o) => bare(o).startsWith(label));
-    expect(to).toBeGreaterThanOrEqual(0);
-    for (let i = from; i !== to; i += to > from ? 1 : -1) {
-      await rig.page.keyboard.press(to > from ? 'ArrowDown' : 'ArrowUp');
-      const want = bare(open.options[i + (to > from ? 1 : -1)]!);
-      await until((s) => s.focused === want, 5_000);
-      // The remote's same-key filter lets the next press through after a moment.
-      await new Promise((r) => setTimeout(r, 250));
-    }
-    await rig.page.keyboard.press('Enter');
+    await chooseRowWithRemote(
+      rig.page,
+      open,
+      (row) => row.startsWith(label),
+      (want) => until((s) => s.focused === want, 5_000),
+    );
     await until((s) => s.options.length === 0, 10_000);
   }
 
@@ -116,6 +93,6 @@ describe.skipIf(!hasMpv)('the film player sheets on mpv', () => {
       20_000,
     );
 
-    await backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
+    await leaveWithBack();
   }, 150_000);
 });

@@ -3,8 +3,7 @@
 // user had chosen one by hand.
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
-import { backUntil } from './support/remote';
+import { chooseRowWithRemote, filmPlayerInChromium } from './support/film_player';
 
 interface State {
   routes: string[];
@@ -26,49 +25,25 @@ const versions = [
   { id: ONE_TRACK, name: 'Le Film SD', ext: 'mp4' },
 ];
 
-const rig = hostedFixtureInChromium({
-  fixture: 'play_entry',
-  global: 'entry',
-  peer: {
-    accounts: [{ username: 'ana', password: 's3cret' }],
-    fileSeconds: 60,
-    multiTrack: [FRENCH_FIRST, ENGLISH_FIRST],
-    multiTrackEnglishFirst: [ENGLISH_FIRST],
-  },
+const { rig, call, until, leaveWithBack, revealDisplay } = filmPlayerInChromium<State>({
+  peer: { fileSeconds: 60, multiTrack: [FRENCH_FIRST, ENGLISH_FIRST], multiTrackEnglishFirst: [ENGLISH_FIRST] },
 });
-const { call } = rig;
-const until = (check: (s: State) => boolean, ms?: number) =>
-  waitUntil(() => call('state') as Promise<State>, check, ms);
-
-async function revealDisplay(): Promise<void> {
-  let x = 300;
-  await waitUntil(
-    async () => {
-      x = x === 300 ? 320 : 300;
-      await rig.page.mouse.move(x, 200);
-      return rig.page.locator('[data-control-row]').isVisible();
-    },
-    (shown) => shown,
-  );
-}
 
 /** A row of the open sheet, reached with the remote's arrows from where the focus is, and chosen with OK. */
 async function chooseRow(label: string): Promise<void> {
   const open = await until((s) => s.options.length > 0 && s.focused !== '');
-  const from = open.options.findIndex((o) => o.replace(/^\* /, '') === open.focused);
-  const to = open.options.findIndex((o) => o.replace(/^\* /, '') === label);
-  expect(to).toBeGreaterThanOrEqual(0);
-  for (let i = from; i !== to; i += to > from ? 1 : -1) {
-    await rig.page.keyboard.press(to > from ? 'ArrowDown' : 'ArrowUp');
-    const want = open.options[i + (to > from ? 1 : -1)]!.replace(/^\* /, '');
-    await until((s) => s.focused === want, 5_000).catch(async (e: unknown) => {
-      const s = (await call('state')) as State;
-      throw new Error(`${JSON.stringify({ want, options: s.options, focused: s.focused })} ${String(e).slice(0, 80)}`);
-    });
-    // The remote's same-key filter lets the next press through after a moment.
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  await rig.page.keyboard.press('Enter');
+  await chooseRowWithRemote(
+    rig.page,
+    open,
+    (row) => row === label,
+    (want) =>
+      until((s) => s.focused === want, 5_000).catch(async (e: unknown) => {
+        const s = (await call('state')) as State;
+        throw new Error(
+          `${JSON.stringify({ want, options: s.options, focused: s.focused })} ${String(e).slice(0, 80)}`,
+        );
+      }),
+  );
 }
 
 async function switchTo(label: string, id: string): Promise<State> {
@@ -112,6 +87,6 @@ describe('the versions of a film on the film player screen', () => {
     const told = await until((s) => s.notice.includes('Audio ENG indisponible'), 10_000);
     expect(told.notice).toContain('Pistes ajustées');
 
-    await backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
+    await leaveWithBack();
   }, 180_000);
 });

@@ -6,6 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { press as pressKey } from './support/remote';
 
 interface State {
   focusedChannel: string | null;
@@ -43,18 +44,27 @@ beforeAll(async () => {
 const state = () => call('state') as Promise<State>;
 const until = (check: (s: State) => boolean, ms?: number) => waitUntil(state, check, ms);
 // Apart by more than the categories zone's same-key debounce, as a user's separate presses are.
-const press = async (key: string, times = 1) => {
-  for (let i = 0; i < times; i++) {
-    await rig.page.keyboard.press(key);
-    await rig.page.waitForTimeout(150);
-  }
-};
+const press = (key: string, times = 1) => pressKey(rig.page, key, times, 150);
+
+/** Opens the live page and waits for its 30,000 channels, the category `key` drawn. */
+async function openLive(key = 'all'): Promise<State> {
+  await call('open');
+  await rig.page.waitForSelector(`[data-category-key="${key}"]`);
+  return until((s) => s.allCount === '30000' && s.rowsInPage > 0);
+}
+
+/** Opens the live page, then OK on "All" and Right to its first channel. */
+async function openOnFirstChannel(): Promise<void> {
+  await openLive();
+  await rig.page.focus('[data-category-key="all"]');
+  await press('Enter');
+  await press('ArrowRight');
+  await until((s) => s.focusedChannel === '1');
+}
 
 describe('the live browser over 30,000 channels', () => {
   it('walks categories and channels with the remote and previews one', async () => {
-    await call('open');
-    await rig.page.waitForSelector('[data-category-key="all"]');
-    const start = await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
+    const start = await openLive();
     expect(start.rowsInPage).toBeLessThan(100);
     await rig.page.focus('[data-category-key="all"]');
 
@@ -100,13 +110,7 @@ describe('the live browser over 30,000 channels', () => {
   }, 90_000);
 
   it('protects a channel with the parental code from its popup, then asks the code when the zap reaches it', async () => {
-    await call('open');
-    await rig.page.waitForSelector('[data-category-key="all"]');
-    await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
-    await rig.page.focus('[data-category-key="all"]');
-    await press('Enter');
-    await press('ArrowRight');
-    await until((s) => s.focusedChannel === '1');
+    await openOnFirstChannel();
     await press('ArrowDown');
     await until((s) => s.focusedChannel === '2');
 
@@ -148,13 +152,7 @@ describe('the live browser over 30,000 channels', () => {
 
   it('walks back on a short Back while previewing, and opens the preview full screen when Back is held 2 s', async () => {
     await call('setPref', 'pref_fleches_page_tv', 'actuel');
-    await call('open');
-    await rig.page.waitForSelector('[data-category-key="all"]');
-    await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
-    await rig.page.focus('[data-category-key="all"]');
-    await press('Enter');
-    await press('ArrowRight');
-    await until((s) => s.focusedChannel === '1');
+    await openOnFirstChannel();
     await press('Enter');
     await until((s) => s.previewed === '1');
     // Over to the favourites button, then up to the preview window, which shows its OK hint.
@@ -178,9 +176,7 @@ describe('the live browser over 30,000 channels', () => {
   it('shows the matches under the sports bouquet, and once the panel offers channels opens one full screen', async () => {
     await call('setPref', 'pref_fleches_page_tv', 'actuel');
     await call('setSportsMode', 'off');
-    await call('open');
-    await rig.page.waitForSelector('[data-category-key="cat:60"]');
-    await until((s) => s.allCount === '30000' && s.rowsInPage > 0);
+    await openLive('cat:60');
     await rig.page.click('[data-category-key="cat:60"]');
     await until((s) => s.title === 'SPORT 60');
     await rig.page.waitForSelector('[data-match-tile="m1"]');

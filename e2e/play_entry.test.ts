@@ -1,8 +1,7 @@
 // The play entry in real Chromium: the "/player" page it opens plays through the host's relay and Back ends the call.
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
-import { backUntil } from './support/remote';
+import { filmPlayerInChromium } from './support/film_player';
 
 interface State {
   routes: string[];
@@ -15,16 +14,7 @@ interface State {
   pip: string;
 }
 
-const rig = hostedFixtureInChromium({
-  fixture: 'play_entry',
-  global: 'entry',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }], fileSeconds: 8 },
-});
-const { call } = rig;
-const until = (check: (s: State) => boolean, ms?: number) =>
-  waitUntil(() => call('state') as Promise<State>, check, ms);
-/** Back as a remote gives it, one level at a time, until the player is gone. */
-const leaveWithBack = () => backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
+const { rig, call, until, leaveWithBack, revealDisplay } = filmPlayerInChromium<State>({ peer: { fileSeconds: 8 } });
 
 describe('the play entry', () => {
   it('plays a film on one player page, relayed by the host, and returns once Back closed it', async () => {
@@ -71,19 +61,3 @@ describe('the play entry', () => {
     await until((s) => s.routes.length === 1);
   }, 60_000);
 });
-
-/**
- * The display hides once playback starts and the pointer brings it back, except in the player's first second (a
- * pointer left where the page changed): the pointer moves until the display shows.
- */
-async function revealDisplay(): Promise<void> {
-  let x = 300;
-  await waitUntil(
-    async () => {
-      x = x === 300 ? 320 : 300;
-      await rig.page.mouse.move(x, 200);
-      return rig.page.locator('[data-control-row]').isVisible();
-    },
-    (shown) => shown,
-  );
-}

@@ -1,8 +1,7 @@
 // A film left part-way resumes where it was left, in real Chromium against the provider double, through the host.
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
-import { backUntil } from './support/remote';
+import { filmPlayerInChromium } from './support/film_player';
 
 interface State {
   routes: string[];
@@ -11,18 +10,13 @@ interface State {
   title: string;
 }
 
-const rig = hostedFixtureInChromium({
-  fixture: 'play_entry',
-  global: 'entry',
+const film = filmPlayerInChromium<State>({
   // Three minutes of film, so that a resume point at two minutes is neither the start nor the end.
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }], fileSeconds: 180 },
+  peer: { fileSeconds: 180 },
   startMs: 180_000,
 });
-const { call } = rig;
-const until = (check: (s: State) => boolean, ms = 60_000) =>
-  waitUntil(() => call('state') as Promise<State>, check, ms);
-/** Back as a remote gives it, one level at a time, until the player is gone. */
-const leaveWithBack = () => backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
+const { rig, call, leaveWithBack } = film;
+const until = (check: (s: State) => boolean, ms = 60_000) => film.until(check, ms);
 
 describe('resuming a film', () => {
   it('plays a film, leaves it at 2 min, and reopens it at 2 min', async () => {

@@ -2,8 +2,9 @@
 // layout (rows, the speed list, the bottom Close line), closed one Back at a time, and its lock row.
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
-import { backUntil } from './support/remote';
+import { filmPlayerInChromium } from './support/film_player';
+import { waitUntil } from './support/hosted_fixture';
+import { press as pressKey } from './support/remote';
 
 interface State {
   routes: string[];
@@ -15,14 +16,7 @@ interface State {
 
 const FILM = '100003';
 
-const rig = hostedFixtureInChromium({
-  fixture: 'play_entry',
-  global: 'entry',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }], fileSeconds: 60 },
-});
-const { call } = rig;
-const until = (check: (s: State) => boolean, ms?: number) =>
-  waitUntil(() => call('state') as Promise<State>, check, ms);
+const { rig, call, until, leaveWithBack, revealDisplay } = filmPlayerInChromium<State>({ peer: { fileSeconds: 60 } });
 
 const panel = () => rig.page.locator('[data-settings-panel]');
 const focusedInPanel = () =>
@@ -36,25 +30,14 @@ const focusedInPanel = () =>
     );
   });
 const speedShown = () => rig.page.locator('[data-stepper="Vitesse"] [data-stepper-value]').textContent();
-const press = async (key: string) => {
-  await rig.page.keyboard.press(key);
-  await rig.page.waitForTimeout(150);
-};
+const press = (key: string) => pressKey(rig.page, key, 1, 150);
 
 describe('the film player settings panel', () => {
   it('opens from the control row, steps and lists the speed, closes one Back at a time, and locks from its row', async () => {
     await call('signIn', rig.peer.url, 'ana', 's3cret');
     await call('play', 'vod', FILM, 'mp4');
     await until((s) => s.time > 1);
-    let x = 300;
-    await waitUntil(
-      async () => {
-        x = x === 300 ? 320 : 300;
-        await rig.page.mouse.move(x, 200);
-        return rig.page.locator('[data-control-row]').isVisible();
-      },
-      (shown) => shown,
-    );
+    await revealDisplay();
     await rig.page.getByRole('button', { name: 'Réglages' }).click();
     await panel().waitFor({ state: 'visible' });
     // Without the subtitle windows their rows are hidden: the delay row takes the focus.
@@ -96,6 +79,6 @@ describe('the film player settings panel', () => {
     await press('Enter');
     await rig.page.locator('[data-lock-overlay]').waitFor({ state: 'detached' });
 
-    await backUntil(rig.page, async () => ((await call('state')) as State).routes.length === 1);
+    await leaveWithBack();
   }, 60_000);
 });
