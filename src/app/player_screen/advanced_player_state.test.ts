@@ -8,14 +8,7 @@ import { PhysicalKeys, syntheticKeyEvent } from '../../platform/keys';
 import { makeFolder, readText, writeFile } from '../../platform/files';
 import { setUiLanguage } from '../core/i18n';
 import { setPrefSource } from '../core/prefs/prefs';
-import {
-  EngineStream,
-  type AudioTrack,
-  type PlaybackEngine,
-  type SubtitleTrack,
-  type TrackList,
-  type TrackSelection,
-} from '../playback/engines/engine';
+import { type AudioTrack, type PlaybackEngine, type SubtitleTrack } from '../playback/engines/engine';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../playback/engines/play_item';
 import {
   PlayerController,
@@ -45,21 +38,13 @@ import type { SubtitleTools } from './subtitle_tools';
 import { hasFinishedDownload } from './local_copy';
 import { setDownloadSeams } from '../playback/entry/upcoming_services';
 import { memoryHeldBox } from '../../../testing/support/memory_box';
+import { EngineStreams } from '../../../testing/support/engine_streams';
 
 /** The engine as the controller sees one: streams the test drives, and the calls it got. */
-class ScriptedEngine implements PlaybackEngine {
-  readonly playing = new EngineStream<boolean>();
-  readonly buffering = new EngineStream<boolean>();
-  readonly completed = new EngineStream<boolean>();
-  readonly position = new EngineStream<number>();
-  readonly duration = new EngineStream<number>();
-  readonly width = new EngineStream<number | undefined>();
-  readonly height = new EngineStream<number | undefined>();
-  readonly tracks = new EngineStream<TrackList>();
-  readonly track = new EngineStream<TrackSelection>();
-  readonly error = new EngineStream<string>();
-  bytesReceived = 0;
-  constructor(private readonly calls: string[]) {}
+class ScriptedEngine extends EngineStreams implements PlaybackEngine {
+  constructor(private readonly calls: string[]) {
+    super();
+  }
   show(positionMs: number): void {
     this.duration.add(7_200_000);
     this.width.add(1920);

@@ -144,6 +144,55 @@ function PreviewBox({ kind, children }: { kind: string; children: ReactNode }) {
 
 const layer: CSSProperties = { position: 'absolute' };
 
+/** The shades over the picture and the top bar's back button and title, as both previews draw them. */
+function PreviewChrome(p: {
+  shade: string;
+  heights: readonly [top: number, bottom: number];
+  back: RoundLook;
+  title: string;
+  textShadow: string | undefined;
+  children?: ReactNode;
+}) {
+  const shade = (side: 'top' | 'bottom', height: number, towards: string) => (
+    <div
+      data-preview-shade={side}
+      style={{
+        ...layer,
+        left: 0,
+        right: 0,
+        [side]: 0,
+        height: u(height),
+        background: `linear-gradient(${towards}${p.shade}, transparent)`,
+      }}
+    />
+  );
+  return (
+    <>
+      {shade('top', p.heights[0], '')}
+      {shade('bottom', p.heights[1], 'to top, ')}
+      <div
+        data-preview-top=""
+        style={{ ...layer, left: u(12), right: u(12), top: u(10), display: 'flex', alignItems: 'center' }}
+      >
+        <RoundButton glyph={PreviewGlyph.back} d={30} look={p.back} />
+        <span
+          style={{
+            ...oneLine,
+            marginInlineStart: u(10),
+            color: '#FFFFFF',
+            fontSize: u(15),
+            fontWeight: 700,
+            textShadow: p.textShadow,
+          }}
+        >
+          {p.title}
+        </span>
+        {p.children}
+      </div>
+    </>
+  );
+}
+
 export interface OsdPreviewProps {
   /** "transparent", "classique" or "moderne". */
   readonly style: string;
@@ -176,45 +225,13 @@ export function ZapBannerPreview({ style, accent }: OsdPreviewProps) {
           background: atOpacity('#FFFFFF', 0.384),
         }}
       />
-      <div
-        data-preview-shade="top"
-        style={{
-          ...layer,
-          left: 0,
-          right: 0,
-          top: 0,
-          height: u(54),
-          background: `linear-gradient(${theme.barBackground}, transparent)`,
-        }}
-      />
-      <div
-        data-preview-shade="bottom"
-        style={{
-          ...layer,
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: u(80),
-          background: `linear-gradient(to top, ${theme.barBackground}, transparent)`,
-        }}
-      />
-      <div
-        data-preview-top=""
-        style={{ ...layer, left: u(12), right: u(12), top: u(10), display: 'flex', alignItems: 'center' }}
+      <PreviewChrome
+        shade={theme.barBackground}
+        heights={[54, 80]}
+        back={round(false)}
+        title="FR · Opal Sport FHD"
+        textShadow={textShadow}
       >
-        <RoundButton glyph={PreviewGlyph.back} d={30} look={round(false)} />
-        <span
-          style={{
-            ...oneLine,
-            marginInlineStart: u(10),
-            color: '#FFFFFF',
-            fontSize: u(15),
-            fontWeight: 700,
-            textShadow,
-          }}
-        >
-          FR · Opal Sport FHD
-        </span>
         <span style={{ flex: 1 }} />
         <span
           data-preview-quality=""
@@ -231,7 +248,7 @@ export function ZapBannerPreview({ style, accent }: OsdPreviewProps) {
         >
           HD
         </span>
-      </div>
+      </PreviewChrome>
       <div
         data-preview-banner=""
         style={{
@@ -296,46 +313,13 @@ export function PlayerOsdPreview({ style, accent }: OsdPreviewProps) {
         data-preview-ground=""
         style={{ ...layer, left: 0, right: 0, top: '58%', bottom: 0, background: '#221A30' }}
       />
-      <div
-        data-preview-shade="top"
-        style={{
-          ...layer,
-          left: 0,
-          right: 0,
-          top: 0,
-          height: u(60),
-          background: `linear-gradient(${c.shade}, transparent)`,
-        }}
+      <PreviewChrome
+        shade={c.shade}
+        heights={[60, 110]}
+        back={round(false)}
+        title="Opal Horizon (2024)"
+        textShadow={c.textShadow}
       />
-      <div
-        data-preview-shade="bottom"
-        style={{
-          ...layer,
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: u(110),
-          background: `linear-gradient(to top, ${c.shade}, transparent)`,
-        }}
-      />
-      <div
-        data-preview-top=""
-        style={{ ...layer, left: u(12), right: u(12), top: u(10), display: 'flex', alignItems: 'center' }}
-      >
-        <RoundButton glyph={PreviewGlyph.back} d={30} look={round(false)} />
-        <span
-          style={{
-            ...oneLine,
-            marginInlineStart: u(10),
-            color: '#FFFFFF',
-            fontSize: u(15),
-            fontWeight: 700,
-            textShadow: c.textShadow,
-          }}
-        >
-          Opal Horizon (2024)
-        </span>
-      </div>
       <div
         data-preview-progress-row=""
         style={{ ...layer, left: u(18), right: u(18), bottom: u(64), display: 'flex', alignItems: 'center' }}

@@ -11,29 +11,21 @@ import { StreamRegistry, defaultStreamRegistryEnv } from '../../live/player/stre
 import { HistoryService } from '../../profiles/history_service';
 import { cacheStreamUrlParts, clearCachedStreamUrlParts } from '../../provider/stream_url_parts';
 import { installBuiltInServers } from '../../provider/current_server';
-import { EngineStream, type PlaybackEngine, type TrackList, type TrackSelection } from '../engines/engine';
+import type { PlaybackEngine, TrackList } from '../engines/engine';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../engines/play_item';
 import { PlayerController, resetControllerProcessStateForTests, type PlayerControllerEnv } from './player_controller';
 import { switchQuality } from './quality_switch';
 import { shownNotice } from '../entry/notice';
 import { FakeClock } from '../../../../testing/support/fake_clock';
 import { quietControllerEnv } from '../../../../testing/support/film_controller_env';
+import { EngineStreams } from '../../../../testing/support/engine_streams';
 
 /** An engine as the controller sees one: streams the test drives, and the calls it got. */
-class ScriptedEngine implements PlaybackEngine {
-  readonly playing = new EngineStream<boolean>();
-  readonly buffering = new EngineStream<boolean>();
-  readonly completed = new EngineStream<boolean>();
-  readonly position = new EngineStream<number>();
-  readonly duration = new EngineStream<number>();
-  readonly width = new EngineStream<number | undefined>();
-  readonly height = new EngineStream<number | undefined>();
-  readonly tracks = new EngineStream<TrackList>();
-  readonly track = new EngineStream<TrackSelection>();
-  readonly error = new EngineStream<string>();
-  bytesReceived = 0;
+class ScriptedEngine extends EngineStreams implements PlaybackEngine {
   openError: Error | null = null;
-  constructor(private readonly calls: string[]) {}
+  constructor(private readonly calls: string[]) {
+    super();
+  }
   private streams() {
     return [this.playing, this.buffering, this.completed, this.position, this.duration, this.width, this.height];
   }

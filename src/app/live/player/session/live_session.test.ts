@@ -3,12 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../../testing/support/fake_clock';
 import type { RelayFigures } from '../../../../platform/video_engine/mpv_player';
 import { playbackRunning } from '../../../core/memory/activity';
-import {
-  EngineStream,
-  type PlatformViewLink,
-  type TrackList,
-  type TrackSelection,
-} from '../../../playback/engines/engine';
+import { EngineStream, type PlatformViewLink } from '../../../playback/engines/engine';
 import type { DecoderMode } from '../../../playback/engines/native_engine';
 import { PlayerContentType, PlayItem } from '../../../playback/engines/play_item';
 import type { StreamUrlParts } from '../../../provider/stream_url_parts';
@@ -22,20 +17,10 @@ import {
   type SessionTimers,
 } from './live_session';
 import type { LiveStreamRegistry } from './stream_registry_link';
+import { EngineStreams } from '../../../../../testing/support/engine_streams';
 
 /** The engine's side of the common interface, with calls recorded; the native and mpv kinds add their own parts. */
-class BaseFakeEngine {
-  readonly playing = new EngineStream<boolean>();
-  readonly buffering = new EngineStream<boolean>();
-  readonly completed = new EngineStream<boolean>();
-  readonly position = new EngineStream<number>();
-  readonly duration = new EngineStream<number>();
-  readonly width = new EngineStream<number | undefined>();
-  readonly height = new EngineStream<number | undefined>();
-  readonly tracks = new EngineStream<TrackList>();
-  readonly track = new EngineStream<TrackSelection>();
-  readonly error = new EngineStream<string>();
-  bytesReceived = 0;
+class BaseFakeEngine extends EngineStreams {
   readonly calls: string[] = [];
   readonly opened: string[] = [];
   disposed = false;
