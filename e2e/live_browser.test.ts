@@ -3,9 +3,9 @@
 // arrows from the pane under the preview come back to it; a channel protected from its popup asks the code when zapped onto;
 // Back held on the preview opens it full screen; a match under the sports bouquet opens its channel and Back comes back
 // to its tile; a child's player overlay lists only what the child may see.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { signedInFixtureInChromium } from './support/signed_in_fixture';
 import { press as pressKey } from './support/remote';
 
 interface State {
@@ -29,20 +29,12 @@ interface State {
   overlayChannels: string[];
 }
 
-const rig = hostedFixtureInChromium({
+const { rig, call, state, until } = signedInFixtureInChromium<State>({
   fixture: 'live_browser',
   global: 'browser2',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }] },
   viewport: { width: 1920, height: 1080 },
 });
-const { call } = rig;
 
-beforeAll(async () => {
-  await call('account', rig.peer.url, 'ana', 's3cret');
-});
-
-const state = () => call('state') as Promise<State>;
-const until = (check: (s: State) => boolean, ms?: number) => waitUntil(state, check, ms);
 // Apart by more than the categories zone's same-key debounce, as a user's separate presses are.
 const press = (key: string, times = 1) => pressKey(rig.page, key, times, 150);
 

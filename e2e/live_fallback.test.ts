@@ -1,7 +1,7 @@
 // A channel whose best variant fails before it plays falls back by itself to the next variant in the quality order,
 // in real Chromium against the provider double, with a host page that gives the player its channels.
-import { beforeAll, describe, expect, it } from 'vitest';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { describe, expect, it } from 'vitest';
+import { signedInFixtureInChromium } from './support/signed_in_fixture';
 
 interface State {
   stream: string | null;
@@ -35,23 +35,12 @@ const LIVE = [
   tv_archive_duration: 0,
 }));
 
-const rig = hostedFixtureInChromium({
+const { rig, call, until } = signedInFixtureInChromium<State>({
   fixture: 'live_fallback',
   global: 'fallback',
-  peer: {
-    accounts: [{ username: 'ana', password: 's3cret' }],
-    catalogue: { liveCategories: [{ category_id: '1', category_name: 'Infos', parent_id: 0 }], live: LIVE },
-  },
+  peer: { catalogue: { liveCategories: [{ category_id: '1', category_name: 'Infos', parent_id: 0 }], live: LIVE } },
   viewport: { width: 1280, height: 720 },
 });
-const { call } = rig;
-
-beforeAll(async () => {
-  await call('account', rig.peer.url, 'ana', 's3cret');
-});
-
-const until = (check: (s: State) => boolean, ms?: number) =>
-  waitUntil(() => call('state') as Promise<State>, check, ms);
 
 describe('the live variant fall-back', () => {
   it('plays the HD variant by itself when the FHD one answers 404, and says so', async () => {

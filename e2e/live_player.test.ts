@@ -1,8 +1,8 @@
 // The live player screen in real Chromium against the provider double: its toolbar over the picture in French and
 // Arabic, and a hundred openings and closings that leave no listener, timer, picture or relay stream behind.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { signedInFixtureInChromium } from './support/signed_in_fixture';
 
 interface State {
   routes: number;
@@ -17,21 +17,11 @@ interface State {
   windowListeners: number;
 }
 
-const rig = hostedFixtureInChromium({
+const { rig, call, state, until } = signedInFixtureInChromium<State>({
   fixture: 'live_player',
   global: 'player',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }] },
   viewport: { width: 1920, height: 1080 },
 });
-const { call } = rig;
-
-beforeAll(async () => {
-  await call('account', rig.peer.url, 'ana', 's3cret');
-});
-
-const state = () => call('state') as Promise<State>;
-
-const until = (check: (s: State) => boolean, ms?: number) => waitUntil(state, check, ms);
 
 describe('the live player screen', () => {
   it.each([

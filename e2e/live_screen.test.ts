@@ -1,8 +1,8 @@
 // The live screen in real Chromium against the provider double: OK previews a channel with a picture, and OK again
 // shows it full screen on the same video element.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { signedInFixtureInChromium } from './support/signed_in_fixture';
 
 interface State {
   videos: number;
@@ -12,20 +12,11 @@ interface State {
   fullScreenActive: boolean;
 }
 
-const rig = hostedFixtureInChromium({
+const { rig, call, until } = signedInFixtureInChromium<State>({
   fixture: 'live_screen',
   global: 'screen2',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }] },
   viewport: { width: 1920, height: 1080 },
 });
-const { call } = rig;
-
-beforeAll(async () => {
-  await call('account', rig.peer.url, 'ana', 's3cret');
-});
-
-const until = (check: (s: State) => boolean, ms?: number) =>
-  waitUntil(() => call('state') as Promise<State>, check, ms);
 
 describe('the live screen', () => {
   it('previews a channel on OK with a picture, and goes full screen on the same video on OK again', async () => {

@@ -1,8 +1,8 @@
 // Zapping the live player with the remote in real Chromium: arrows and the channel key, the channels overlay with
 // another category and channel, and Back that closes it, in a small host page with its own lists.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
+import { signedInFixtureInChromium } from './support/signed_in_fixture';
 
 interface State {
   players: number;
@@ -12,21 +12,11 @@ interface State {
   banner: string | null;
 }
 
-const rig = hostedFixtureInChromium({
+const { rig, call, state, until } = signedInFixtureInChromium<State>({
   fixture: 'live_player',
   global: 'player',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }] },
   viewport: { width: 1920, height: 1080 },
 });
-const { call } = rig;
-
-beforeAll(async () => {
-  await call('account', rig.peer.url, 'ana', 's3cret');
-});
-
-const state = () => call('state') as Promise<State>;
-
-const until = (check: (s: State) => boolean, ms?: number) => waitUntil(state, check, ms);
 
 const focusedOverlayRow = () =>
   rig.page.evaluate(() => {
