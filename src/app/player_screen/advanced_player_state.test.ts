@@ -8,7 +8,7 @@ import { PhysicalKeys, syntheticKeyEvent } from '../../platform/keys';
 import { makeFolder, readText, writeFile } from '../../platform/files';
 import { setUiLanguage } from '../core/i18n';
 import { setPrefSource } from '../core/prefs/prefs';
-import { type AudioTrack, type PlaybackEngine, type SubtitleTrack } from '../playback/engines/engine';
+import { EngineStreams, type AudioTrack, type PlaybackEngine, type SubtitleTrack } from '../playback/engines/engine';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../playback/engines/play_item';
 import {
   PlayerController,
@@ -38,10 +38,10 @@ import type { SubtitleTools } from './subtitle_tools';
 import { hasFinishedDownload } from './local_copy';
 import { setDownloadSeams } from '../playback/entry/upcoming_services';
 import { memoryHeldBox } from '../../../testing/support/memory_box';
-import { EngineStreams } from '../../../testing/support/engine_streams';
 
 /** The engine as the controller sees one: streams the test drives, and the calls it got. */
 class ScriptedEngine extends EngineStreams implements PlaybackEngine {
+  bytesReceived = 0;
   constructor(private readonly calls: string[]) {
     super();
   }

@@ -11,17 +11,17 @@ import { StreamRegistry, defaultStreamRegistryEnv } from '../../live/player/stre
 import { HistoryService } from '../../profiles/history_service';
 import { cacheStreamUrlParts, clearCachedStreamUrlParts } from '../../provider/stream_url_parts';
 import { installBuiltInServers } from '../../provider/current_server';
-import type { PlaybackEngine, TrackList } from '../engines/engine';
+import { EngineStreams, type PlaybackEngine, type TrackList } from '../engines/engine';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../engines/play_item';
 import { PlayerController, resetControllerProcessStateForTests, type PlayerControllerEnv } from './player_controller';
 import { switchQuality } from './quality_switch';
 import { shownNotice } from '../entry/notice';
 import { FakeClock } from '../../../../testing/support/fake_clock';
 import { quietControllerEnv } from '../../../../testing/support/film_controller_env';
-import { EngineStreams } from '../../../../testing/support/engine_streams';
 
 /** An engine as the controller sees one: streams the test drives, and the calls it got. */
 class ScriptedEngine extends EngineStreams implements PlaybackEngine {
+  bytesReceived = 0;
   openError: Error | null = null;
   constructor(private readonly calls: string[]) {
     super();

@@ -68,6 +68,20 @@ export class EngineStream<T> {
   }
 }
 
+/** The streams every engine shows its controller. */
+export abstract class EngineStreams {
+  readonly playing = new EngineStream<boolean>();
+  readonly buffering = new EngineStream<boolean>();
+  readonly completed = new EngineStream<boolean>();
+  readonly position = new EngineStream<number>();
+  readonly duration = new EngineStream<number>();
+  readonly width = new EngineStream<number | undefined>();
+  readonly height = new EngineStream<number | undefined>();
+  readonly tracks = new EngineStream<TrackList>();
+  readonly track = new EngineStream<TrackSelection>();
+  readonly error = new EngineStream<string>();
+}
+
 export interface SubtitleStyleArgs {
   readonly fontSize: number;
   /** 32-bit ARGB. */

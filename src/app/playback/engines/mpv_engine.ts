@@ -6,7 +6,7 @@ import type { MpvFit, MpvPlayer, MpvTrack, RelayFigures } from '../../../platfor
 import type { ReadonlySignal } from '@preact/signals-core';
 import {
   AUTO_TRACK_ID,
-  EngineStream,
+  EngineStreams,
   NO_TRACK_ID,
   type AspectMode,
   type AudioTrack,
@@ -128,24 +128,14 @@ export function tracksOf(list: readonly MpvTrack[]): { tracks: TrackList; select
   };
 }
 
-export class MpvEngine implements PlaybackEngine {
+export class MpvEngine extends EngineStreams implements PlaybackEngine {
   fit: MpvFit = 'contain';
   aspectRatio: number | undefined;
   private logWatch: (() => void) | undefined;
   private logWatchStarted = false;
   private disposed = false;
 
-  readonly playing = new EngineStream<boolean>();
-  readonly buffering = new EngineStream<boolean>();
-  readonly completed = new EngineStream<boolean>();
-  readonly position = new EngineStream<number>();
-  readonly duration = new EngineStream<number>();
-  readonly width = new EngineStream<number | undefined>();
-  readonly height = new EngineStream<number | undefined>();
-  readonly tracks = new EngineStream<TrackList>();
-  readonly track = new EngineStream<TrackSelection>();
-  /** mpv's failures never come as errors: the supervision reads positions and the relay's figures instead. */
-  readonly error = new EngineStream<string>();
+  // mpv's failures never come on `error`: the supervision reads positions and the relay's figures instead.
   readonly bytesReceived = 0;
   private readonly unlisten: (() => void)[] = [];
   private viewLink: PlatformViewLink | undefined;
@@ -154,6 +144,7 @@ export class MpvEngine implements PlaybackEngine {
     readonly player: MpvPlayer,
     private readonly env: MpvEngineNeighbours,
   ) {
+    super();
     this.unlisten.push(
       player.playing.listen((v) => this.playing.add(v)),
       player.buffering.listen((v) => this.buffering.add(v)),

@@ -11,6 +11,7 @@ import { redactStreamUrl, redactUrls } from '../../../protocol/redaction';
 import {
   AUTO_TRACK_ID,
   EngineStream,
+  EngineStreams,
   NO_TRACK_ID,
   type AspectMode,
   type AudioTrack,
@@ -139,7 +140,7 @@ export function readTracks(event: EventMap): { tracks: TrackList; selection: Tra
   };
 }
 
-export class ExoPlayerEngine implements PlaybackEngine {
+export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
   outOfService = false;
   accountRefused = false;
   definitiveRefusalStatus: number | undefined;
@@ -161,18 +162,8 @@ export class ExoPlayerEngine implements PlaybackEngine {
   private viewChannel: ReturnType<typeof channelClient<ReturnType<typeof exoplayerViewChannel>>> | undefined;
   private eventSubscription: StreamSubscription | undefined;
 
-  readonly position = new EngineStream<number>();
-  readonly duration = new EngineStream<number>();
-  readonly playing = new EngineStream<boolean>();
-  readonly buffering = new EngineStream<boolean>();
-  readonly completed = new EngineStream<boolean>();
-  readonly width = new EngineStream<number | undefined>();
-  readonly height = new EngineStream<number | undefined>();
-  readonly track = new EngineStream<TrackSelection>();
-  readonly tracks = new EngineStream<TrackList>();
   readonly sourceUnreachable = new EngineStream<boolean>();
   readonly liveSignal = new EngineStream<string>();
-  readonly error = new EngineStream<string>();
 
   volume = 100;
   rate = 1;
@@ -197,6 +188,7 @@ export class ExoPlayerEngine implements PlaybackEngine {
     dolbyVisionBaseLayer: boolean,
     private readonly env: NativeEngineNeighbours,
   ) {
+    super();
     this.decoderMode = decoderMode;
     this.isLive = isLive;
     this.livePureMode = livePureMode;

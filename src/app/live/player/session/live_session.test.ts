@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../../testing/support/fake_clock';
 import type { RelayFigures } from '../../../../platform/video_engine/mpv_player';
 import { playbackRunning } from '../../../core/memory/activity';
-import { EngineStream, type PlatformViewLink } from '../../../playback/engines/engine';
+import { EngineStream, EngineStreams, type PlatformViewLink } from '../../../playback/engines/engine';
 import type { DecoderMode } from '../../../playback/engines/native_engine';
 import { PlayerContentType, PlayItem } from '../../../playback/engines/play_item';
 import type { StreamUrlParts } from '../../../provider/stream_url_parts';
@@ -17,10 +17,10 @@ import {
   type SessionTimers,
 } from './live_session';
 import type { LiveStreamRegistry } from './stream_registry_link';
-import { EngineStreams } from '../../../../../testing/support/engine_streams';
 
 /** The engine's side of the common interface, with calls recorded; the native and mpv kinds add their own parts. */
 class BaseFakeEngine extends EngineStreams {
+  bytesReceived = 0;
   readonly calls: string[] = [];
   readonly opened: string[] = [];
   disposed = false;
