@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 // The guide's reminders list in a real navigator: reminders by start, OK cancels one, the last one leaves the notice.
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { drawDpadPage } from '../../../../testing/support/dpad_page';
 import { frames, installFakeFrames, installStackedLayout, press, settle } from '../../../../testing/support/dom_kit';
-import { Focus } from '../../../platform/focus_react';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { setUiLanguage } from '../../core/i18n';
-import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { ProgrammeReminderTicker } from '../reminders/programme_reminders';
 import { EpgProgramme } from '../store/epg_programme';
 import { showGuideRemindersDialog } from './guide_dialogs';
@@ -30,17 +28,7 @@ describe('the guide reminders list', () => {
     });
     await ProgrammeReminderTicker.instance.toggleReminder(channel, prog('Late', at(22)));
     await ProgrammeReminderTicker.instance.toggleReminder(channel, prog('Early', at(21)));
-    const navigator = new Navigator();
-    void navigator.push({
-      name: 'guide',
-      builder: () => (
-        <DpadNavigator zoneId="page">
-          <Focus debugLabel="opener" autofocus />
-        </DpadNavigator>
-      ),
-    });
-    render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />);
-    frames(2);
+    const navigator = drawDpadPage('opener');
     let closed = false;
     act(() => void showGuideRemindersDialog(navigator).then(() => (closed = true)));
     frames(3);

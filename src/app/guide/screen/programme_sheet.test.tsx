@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 // The programme sheet in a real navigator: its status text, the button that takes the focus, and what OK does.
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { drawDpadPage } from '../../../../testing/support/dpad_page';
 import { frames, installFakeFrames, installStackedLayout, press, settle } from '../../../../testing/support/dom_kit';
 import { focusManager } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { setUiLanguage } from '../../core/i18n';
-import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { ProgrammeReminderTicker } from '../reminders/programme_reminders';
 import { EpgProgramme } from '../store/epg_programme';
 import { setGuideReplayHooks, type GuideReplayHooks } from './guide_replay';
@@ -45,17 +43,7 @@ function setUp() {
     now: () => now,
     log: () => {},
   } satisfies GuideReplayHooks);
-  const navigator = new Navigator();
-  void navigator.push({
-    name: 'guide',
-    builder: () => (
-      <DpadNavigator zoneId="page">
-        <Focus debugLabel="opener" autofocus />
-      </DpadNavigator>
-    ),
-  });
-  render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />);
-  frames(2);
+  const navigator = drawDpadPage('opener');
   return { navigator, replays, reminders: () => JSON.parse(saved) as unknown[] };
 }
 
@@ -101,7 +89,7 @@ describe('the programme sheet', () => {
       await settle();
       await settle();
       expect(done).toBe(true);
-      expect(navigator.currentName).toBe('guide');
+      expect(navigator.currentName).toBe('home');
       expect(watched).toBe(outcome === 'watch' ? 1 : 0);
       expect(replays).toEqual(outcome === 'replay' ? ['Journal'] : []);
       expect(reminders()).toHaveLength(outcome === 'reminder' ? 1 : 0);
