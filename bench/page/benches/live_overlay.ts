@@ -4,7 +4,7 @@ import { createElement as h } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { LiveChannelOverlay } from '../../../src/app/live/player/overlay/live_channel_overlay';
-import { BASE_OSD_THEME } from '../../../src/app/live/player/osd_theme';
+import { BASE_OSD_THEME } from '../../../src/app/playback/kit/osd_theme';
 import { focusManager } from '../../../src/platform/focus';
 import type { Figure, PageBench } from '../figure';
 import { nextFrame, quantile } from '../presses';

@@ -5,7 +5,7 @@ import { tr } from '../core/i18n';
 import { MaterialIcon } from '../ui_kit/icon';
 import { useScreenSize } from '../ui_kit/layout/screen_size';
 import { AccentScope } from '../ui_kit/theme/accent_scope';
-import { atOpacity, osdAccentFor, type PlayerKind } from './osd_colours';
+import { atOpacity, osdAccentFor, type PlayerKind } from '../playback/kit/osd_colours';
 
 const OPTIONS_GLYPH = 0xe683;
 export const ADVANCED_OPTIONS_BARRIER = atOpacity('#000000', 0.18);

@@ -12,7 +12,7 @@ import {
   type ControlRowPlan,
 } from './control_row_rules';
 import { PlayerControlButton } from './osd_buttons';
-import { vodOsdHighlightColor } from './osd_colours';
+import { vodOsdHighlightColor } from '../playback/kit/osd_colours';
 import { OsdIcons } from './osd_icons';
 
 /** A button's action; none draws it disabled. */

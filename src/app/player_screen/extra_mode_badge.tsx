@@ -5,7 +5,7 @@ import { PulseHalo } from '../ui_kit/controls/pulse_halo';
 import { MaterialIcon } from '../ui_kit/icon';
 import { useScreenSize } from '../ui_kit/layout/screen_size';
 import { BetaTag } from './beta_tag';
-import { atOpacity } from './osd_colours';
+import { atOpacity } from '../playback/kit/osd_colours';
 
 const LIGHTNING_GLYPH = 0xe0ee;
 

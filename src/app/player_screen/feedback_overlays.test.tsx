@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { installStoredPrefs } from '../../../testing/support/stored_prefs';
 import { DEFAULT_SUBTITLE_STYLE } from '../playback/controller/controller_rules';
-import { VOD_OSD_STYLE_KEY } from '../live/player/osd_theme';
+import { VOD_OSD_STYLE_KEY } from '../playback/kit/osd_theme';
 import {
   brightnessGlyph,
   BrightnessIndicator,

@@ -2,10 +2,10 @@
 // indicators, the buffering spinner and the controller's wait message.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useSignalValue, type ReadonlySignal } from '../../platform/observable';
-import { osdTextShadow } from '../live/player/osd_theme';
+import { osdTextShadow } from '../playback/kit/osd_theme';
 import { textDirectionOf } from '../core/i18n';
 import { MaterialIcon, Spinner } from '../ui_kit/icon';
-import { atOpacity, osdAccentFor, osdBackgroundFor, OsdStyle, vodOsdStyle } from './osd_colours';
+import { atOpacity, osdAccentFor, osdBackgroundFor, OsdStyle, vodOsdStyle } from '../playback/kit/osd_colours';
 import { OsdIcons } from './osd_icons';
 
 /** How strongly a style draws a dark layer: "transparent" lets most of the picture through. */

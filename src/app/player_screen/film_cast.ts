@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { registry, Service } from '../../platform/registry';
 import { PlayerContentType, type CastMediaStatus, type PlayItem } from '../playback/engines/play_item';
 import type { HistoryEntry } from '../profiles/history_entry';
-import { CAST_WAIT_FRAMES } from '../live/player/screen/live_cast_handoff';
+import { CAST_WAIT_FRAMES } from '../playback/kit/live_cast_handoff';
 import { isTrailerItem } from './top_bar_rules';
 
 export const CAST_LOAD_DELAY_MS = 500;

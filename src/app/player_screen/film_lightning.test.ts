@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { FocusNode } from '../../platform/focus';
 import { settle } from '../../../testing/support/fake_clock';
 import { setUiLanguage } from '../core/i18n';
-import type { OptionLabelWorld } from '../live/player/screen/option_wait_label';
+import type { OptionLabelWorld } from '../playback/kit/option_wait_label';
 import {
   FilmLightning,
   LIGHTNING_MESSAGE_MS,

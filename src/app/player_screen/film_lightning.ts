@@ -5,14 +5,14 @@ import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { FocusNode } from '../../platform/focus';
 import { registry, Service } from '../../platform/registry';
 import { tr } from '../core/i18n';
-import { LightningGlyph, parseIndexUpTo } from '../live/player/screen/live_lightning';
+import { LightningGlyph, parseIndexUpTo } from '../playback/kit/live_lightning';
 import {
   cancelOptionWaitLabel,
   etiquetteAttenteOption,
   realOptionLabelWorld,
   type OptionLabelWorld,
   type OptionWaitLabel,
-} from '../live/player/screen/option_wait_label';
+} from '../playback/kit/option_wait_label';
 import {
   autoChoiceOption,
   isAutoTunnelChoice,

@@ -9,7 +9,7 @@ import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
 import { sortieDeSecoursLecteurExterne } from '../playback/entry/external_players';
 import type { FilmSupervisionEnv } from '../playback/entry/film_start_supervision';
 import { netCheckProbe } from '../playback/entry/net_check';
-import { NoticeMessage, showPlayerNotice } from '../playback/entry/notice';
+import { NoticeMessage, showPlayerNotice } from '../playback/kit/notice';
 import { queuePlayerNavigation } from '../playback/entry/play_entry';
 import { openDecoderWindow, openErrorWindow, type OpenWindow } from '../playback/entry/start_windows';
 import type { ExternalPlayer } from '../../protocol/native_player';

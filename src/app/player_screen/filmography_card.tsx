@@ -9,7 +9,7 @@ import { MaterialIcon } from '../ui_kit/icon';
 import { dpadKeyDebounce } from '../ui_kit/input/key_checks';
 import { PosterInfoPill } from '../ui_kit/posters/poster_pill';
 import { useFocusedFlag } from './focused_flag';
-import { atOpacity, OSD_AMBER } from './osd_colours';
+import { atOpacity, OSD_AMBER } from '../playback/kit/osd_colours';
 
 /** The badge bubble's size for a card `width` wide. */
 export function filmographyBadgeScale(width: number): number {

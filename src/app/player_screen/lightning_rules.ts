@@ -1,7 +1,7 @@
 // The lightning mode's rules on the film player: the route kind, the automatic choice read from the stored text,
 // the row of the option in force, and the badge label beside the title.
 import { tr, trParams } from '../core/i18n';
-import { parseIndexUpTo, type EtatEclair } from '../live/player/screen/live_lightning';
+import { parseIndexUpTo, type EtatEclair } from '../playback/kit/live_lightning';
 
 export type { EtatEclair };
 

@@ -10,7 +10,7 @@ import { isConfirmKey } from '../ui_kit/input/key_checks';
 import { useLatest } from '../ui_kit/controls/control_hooks';
 import { Icons } from '../ui_kit/theme/icons';
 import { useFocusedFlag } from './focused_flag';
-import { atOpacity, osdBackgroundFor, vodOsdColours } from './osd_colours';
+import { atOpacity, osdBackgroundFor, vodOsdColours } from '../playback/kit/osd_colours';
 
 /** The chip hides again this long after the last key press or tap. */
 export const UNLOCK_CHIP_SHOWN_MS = 4000;

@@ -7,7 +7,7 @@ import { rootNavigatorKey } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { markPlayerExit } from '../core/boot/startup_probes';
 import { printLine } from '../core/diagnostics/print';
-import { NoticeMessage, showNotice, showPlayerNotice } from '../playback/entry/notice';
+import { NoticeMessage, showNotice, showPlayerNotice } from '../playback/kit/notice';
 import { PlayerContentType } from '../playback/engines/play_item';
 import { queuePlayerNavigation } from '../playback/entry/play_entry';
 import { HistoryService } from '../profiles/history_service';
@@ -26,7 +26,7 @@ import {
 } from './film_cast';
 import { safeLine } from './film_supervision_env';
 import { FilmLightning } from './film_lightning';
-import { vodOsdFocusColor, vodOsdHighlightColor } from './osd_colours';
+import { vodOsdFocusColor, vodOsdHighlightColor } from '../playback/kit/osd_colours';
 import type { OsdLightning } from './player_osd';
 import { PreviewSeek } from './preview_seek';
 import { ProgressBar } from './progress_bar';

@@ -18,7 +18,7 @@ import {
   osdBackButtonFill,
   PlayerControlButton,
 } from './osd_buttons';
-import { vodOsdColours } from './osd_colours';
+import { vodOsdColours } from '../playback/kit/osd_colours';
 
 installFakeFrames();
 const prefs = installStoredPrefs();

@@ -11,7 +11,7 @@ import { useLatest } from '../ui_kit/controls/control_hooks';
 import { Icons } from '../ui_kit/theme/icons';
 import { useFocusedFlag } from './focused_flag';
 import { FocusUnderline } from './osd_panel_blocks';
-import { atOpacity, OSD_AMBER, OsdStyle, vodOsdColours, type VodOsdColours } from './osd_colours';
+import { atOpacity, OSD_AMBER, OsdStyle, vodOsdColours, type VodOsdColours } from '../playback/kit/osd_colours';
 
 const EASE = '160ms ease';
 

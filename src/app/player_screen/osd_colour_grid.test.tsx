@@ -6,7 +6,7 @@ import { focusManager, FocusNode, type KeyEventResult } from '../../platform/foc
 import { LogicalKeys, PhysicalKeys, syntheticKeyEvent, type KeyEvent } from '../../platform/keys';
 import { installFakeFrames } from '../../../testing/support/dom_kit';
 import { colourGridTarget, newColourFocusNodes, OsdColourGrid, OsdStyleDialogState } from './osd_colour_grid';
-import { osdColorNames } from './osd_colours';
+import { osdColorNames } from '../playback/kit/osd_colours';
 
 installFakeFrames();
 

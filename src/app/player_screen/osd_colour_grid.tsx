@@ -10,7 +10,7 @@ import { MaterialIcon } from '../ui_kit/icon';
 import { arrowOf, type Direction } from '../ui_kit/input/key_checks';
 import { Icons } from '../ui_kit/theme/icons';
 import { useFocusedFlag } from './focused_flag';
-import { atOpacity, OSD_ACCENT_PALETTE, osdColorNames, OsdStyle, type PlayerKind } from './osd_colours';
+import { atOpacity, OSD_ACCENT_PALETTE, osdColorNames, OsdStyle, type PlayerKind } from '../playback/kit/osd_colours';
 
 /** 7 × 30 + 6 × 4 = 234: seven swatches to a row. */
 export const SWATCHES_PER_ROW = 7;

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { isArabicUi, tr } from '../core/i18n';
 import { MaterialIcon } from '../ui_kit/icon';
 import { Icons } from '../ui_kit/theme/icons';
-import { atOpacity, vodOsdColours } from './osd_colours';
+import { atOpacity, vodOsdColours } from '../playback/kit/osd_colours';
 import { PanelIconButton } from './panel_icon_button';
 
 const WHITE = '#FFFFFF';

@@ -9,8 +9,8 @@ import {
   osdThemeForStyle,
   zapBannerPreviewBackground,
   type OsdTheme,
-} from '../live/player/osd_theme';
-import { atOpacity, OSD_AMBER, OSD_DARK_AMBER, OsdStyle } from './osd_colours';
+} from '../playback/kit/osd_theme';
+import { atOpacity, OSD_AMBER, OSD_DARK_AMBER, OsdStyle } from '../playback/kit/osd_colours';
 
 export const PreviewGlyph = {
   back: 0xe092,

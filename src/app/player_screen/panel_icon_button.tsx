@@ -7,7 +7,7 @@ import { MaterialIcon } from '../ui_kit/icon';
 import { isConfirmKey } from '../ui_kit/input/key_checks';
 import { useLatest } from '../ui_kit/controls/control_hooks';
 import { useFocusedFlag } from './focused_flag';
-import { atOpacity, vodOsdColours } from './osd_colours';
+import { atOpacity, vodOsdColours } from '../playback/kit/osd_colours';
 
 export interface PanelIconButtonProps {
   readonly icon: number;

@@ -10,7 +10,7 @@ import type { PlayerController } from '../playback/controller/player_controller'
 import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { PlayerContentType, type PlayItem } from '../playback/engines/play_item';
 import { PipController } from '../playback/entry/pip';
-import { PlayerTopOverlay } from '../live/player/screen/player_overlays';
+import { PlayerTopOverlay } from '../playback/kit/player_overlays';
 import { MaterialIcon } from '../ui_kit/icon';
 import { useScreenSize } from '../ui_kit/layout/screen_size';
 import { QualityBadge } from '../ui_kit/posters/name_badges';
@@ -39,7 +39,7 @@ import {
   vodOsdFocusColor,
   vodOsdHighlightColor,
   vodOsdStyle,
-} from './osd_colours';
+} from '../playback/kit/osd_colours';
 import { ExtraModeBadge } from './extra_mode_badge';
 import { OsdIcons } from './osd_icons';
 import { controlsLayerContent, noticeBadgeTop, OsdLayers, type OsdLayerFacts } from './osd_layers';

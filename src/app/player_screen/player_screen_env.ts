@@ -9,13 +9,13 @@ import { nativePlayerPageChannel, type ExternalPlayer } from '../../protocol/nat
 import { markPlayerExit } from '../core/boot/startup_probes';
 import { deviceCapabilitiesOrNull } from '../core/device/device_capabilities';
 import { PrefStore } from '../core/prefs/prefs';
-import { channelParentalGuard } from '../live/player/channel_parental_guard';
-import { menuJustConsumedBack, noteMenuCloseTime } from '../live/player/screen/menu_back_stamp';
+import { channelParentalGuard } from '../playback/kit/channel_parental_guard';
+import { menuJustConsumedBack, noteMenuCloseTime } from '../playback/kit/menu_back_stamp';
 import { categoryNamesOf, filterStreamsForProfile } from '../profiles/content_filter';
 import { HistoryService } from '../profiles/history_service';
 import { printLine } from '../core/diagnostics/print';
 import { tr } from '../core/i18n';
-import { showNotice } from '../playback/entry/notice';
+import { showNotice } from '../playback/kit/notice';
 import { PipController, canUsePip } from '../playback/entry/pip';
 import { LoadWatchSupervision } from '../playback/controller/start_supervision';
 import { PlayerController } from '../playback/controller/player_controller';

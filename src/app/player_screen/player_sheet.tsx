@@ -6,14 +6,14 @@ import { useFocusNode } from '../../platform/focus_react';
 import { frameScheduler } from '../../platform/frames';
 import { rootNavigatorKey, type Navigator } from '../../platform/navigator';
 import { tr } from '../core/i18n';
-import { showPlayerMenuWindow } from '../live/player/screen/player_menu_window';
+import { showPlayerMenuWindow } from '../playback/kit/player_menu_window';
 import { MaterialIcon } from '../ui_kit/icon';
 import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
 import { Icons } from '../ui_kit/theme/icons';
 import { QualityBadge } from '../ui_kit/posters/name_badges';
 import { OsdIcons } from './osd_icons';
 import { FocusableAction } from './osd_buttons';
-import { atOpacity, osdAccentFor, vodOsdFocusColor } from './osd_colours';
+import { atOpacity, osdAccentFor, vodOsdFocusColor } from '../playback/kit/osd_colours';
 import { OsdTextChip } from './osd_panel_blocks';
 import type { PlayerSheet, PlayerSheetRow } from './player_sheets';
 

@@ -6,7 +6,7 @@ import { Focus } from '../../platform/focus_react';
 import type { KeyEvent } from '../../platform/keys';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../ui_kit/input/key_checks';
 import { useScreenSize } from '../ui_kit/layout/screen_size';
-import { atOpacity } from './osd_colours';
+import { atOpacity } from '../playback/kit/osd_colours';
 
 /** Below this screen width the card stacks its text over its buttons. */
 export const PROBLEM_CARD_NARROW_BELOW = 560;

@@ -7,7 +7,13 @@ import { tr } from '../core/i18n';
 import type { PlayerController } from '../playback/controller/player_controller';
 import { MaterialIcon } from '../ui_kit/icon';
 import { AdjustableRow } from './osd_buttons';
-import { atOpacity, osdAccentFor, osdBackgroundFor, vodOsdFocusColor, vodOsdHighlightColor } from './osd_colours';
+import {
+  atOpacity,
+  osdAccentFor,
+  osdBackgroundFor,
+  vodOsdFocusColor,
+  vodOsdHighlightColor,
+} from '../playback/kit/osd_colours';
 import { displayedPositionS, previewDeltaLabel, sliderMaximumS, type PreviewSeek } from './preview_seek';
 import { formatPlayTime } from './step_seek';
 

@@ -7,7 +7,7 @@ import { detectQualityTag } from '../core/names/quality_tags';
 import { MaterialIcon } from '../ui_kit/icon';
 import { QualityBadge } from '../ui_kit/posters/name_badges';
 import { FocusableAction } from './osd_buttons';
-import { vodOsdFocusColor } from './osd_colours';
+import { vodOsdFocusColor } from '../playback/kit/osd_colours';
 import { FocusUnderline, OsdTextChip } from './osd_panel_blocks';
 import type { ScreenVersions } from './version_switch';
 

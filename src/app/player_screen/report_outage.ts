@@ -1,6 +1,6 @@
 // The film player's problem report: the reasons window, then the send to the panel, plugged in by the root.
 import { tr } from '../core/i18n';
-import { showNotice } from '../playback/entry/notice';
+import { showNotice } from '../playback/kit/notice';
 import { problemsFor, showReportProblemDialog, type ProblemSet } from './report_problem_dialog';
 
 /** True when a reason was chosen (sent or not), false when the window was closed without one. */

@@ -8,7 +8,7 @@ import { printLine } from '../core/diagnostics/print';
 import { isArabicUi, tr, type TrKey } from '../core/i18n';
 import { MaterialIcon } from '../ui_kit/icon';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../ui_kit/input/key_checks';
-import { atOpacity } from './osd_colours';
+import { atOpacity } from '../playback/kit/osd_colours';
 
 export interface Problem {
   readonly icon: number;

@@ -8,7 +8,7 @@ import { MaterialIcon } from '../ui_kit/icon';
 import { isConfirmKey, isLeftKey, isRightKey } from '../ui_kit/input/key_checks';
 import { useLatest } from '../ui_kit/controls/control_hooks';
 import { useFocusedFlag } from './focused_flag';
-import { atOpacity, vodOsdColours, type VodOsdColours } from './osd_colours';
+import { atOpacity, vodOsdColours, type VodOsdColours } from '../playback/kit/osd_colours';
 import { steppedIndex } from './settings_panel_rules';
 
 export const SettingsGlyphs = {

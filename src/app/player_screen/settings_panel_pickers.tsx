@@ -6,7 +6,7 @@ import type { ReadonlySignal } from '@preact/signals-core';
 import { useSignalValue } from '../../platform/observable';
 import { tr } from '../core/i18n';
 import { useScreenSize } from '../ui_kit/layout/screen_size';
-import { atOpacity, vodOsdColours } from './osd_colours';
+import { atOpacity, vodOsdColours } from '../playback/kit/osd_colours';
 import { PanelOptionItem, StepButton } from './settings_panel_controls';
 import { landFocus } from './settings_panel_focus';
 import {

@@ -13,7 +13,7 @@ import { MaterialIcon, Spinner } from '../ui_kit/icon';
 import { isConfirmKey, isDownKey, isUpKey, type Direction } from '../ui_kit/input/key_checks';
 import { VirtualList, type VirtualListHandle } from '../ui_kit/layout/virtual_list';
 import { useFocusedFlag } from './focused_flag';
-import { atOpacity, osdAccentFor, osdBackgroundFor, vodOsdFocusColor } from './osd_colours';
+import { atOpacity, osdAccentFor, osdBackgroundFor, vodOsdFocusColor } from '../playback/kit/osd_colours';
 import {
   channelKeyOf,
   channelLogoOf,

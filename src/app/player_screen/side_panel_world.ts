@@ -3,7 +3,7 @@
 import { addPostFrameCallback } from '../../platform/frames';
 import { registry } from '../../platform/registry';
 import { printLine } from '../core/diagnostics/print';
-import { channelParentalGuard } from '../live/player/channel_parental_guard';
+import { channelParentalGuard } from '../playback/kit/channel_parental_guard';
 import { categoryNamesOf, filterCategoriesForProfile, filterStreamsForProfile } from '../profiles/content_filter';
 import { ApiService } from '../provider/api_service';
 import { safeLine } from './film_supervision_env';

@@ -16,7 +16,13 @@ import { QualityBadge } from '../ui_kit/posters/name_badges';
 import { volumeGlyph } from './feedback_overlays';
 import { useFocusedFlag } from './focused_flag';
 import { OsdBackButton, PlayerControlButton } from './osd_buttons';
-import { atOpacity, osdAccentFor, osdBackgroundFor, vodOsdHighlightColor, vodOsdStyle } from './osd_colours';
+import {
+  atOpacity,
+  osdAccentFor,
+  osdBackgroundFor,
+  vodOsdHighlightColor,
+  vodOsdStyle,
+} from '../playback/kit/osd_colours';
 import {
   episodeTitleLine,
   isTrailerItem,

@@ -3,7 +3,7 @@
 import { PlayerContentType, type PlayItem } from '../playback/engines/play_item';
 import { isVideoSiteUrl } from '../playback/video_site_url';
 import { osdStyleOpacity } from './feedback_overlays';
-import { atOpacity, OsdStyle } from './osd_colours';
+import { atOpacity, OsdStyle } from '../playback/kit/osd_colours';
 
 /** The controller's volume range: the top bar's control covers all of it, as the volume indicator does. */
 export const VOLUME_MAX = 200;

@@ -12,7 +12,7 @@ import { MaterialIcon } from '../ui_kit/icon';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../ui_kit/input/key_checks';
 import { useScreenSize } from '../ui_kit/layout/screen_size';
 import { useFocusedFlag } from './focused_flag';
-import { atOpacity } from './osd_colours';
+import { atOpacity } from '../playback/kit/osd_colours';
 import {
   besideRow,
   columnsOf,

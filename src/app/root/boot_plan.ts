@@ -42,9 +42,9 @@ import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_service
 import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
 import { setIndexPackReloadHook } from '../core/boot/boot';
-import { channelVariantKeyWithSource } from '../live/player/channel_variants';
-import { TunnelOnDemand } from '../live/player/stream_registry';
-import { reportLiveFreezes } from '../live/player/freeze_rules';
+import { channelVariantKeyWithSource } from '../playback/kit/channel_variants';
+import { TunnelOnDemand } from '../playback/kit/stream_registry';
+import { reportLiveFreezes } from '../playback/kit/freeze_rules';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
 import { AdvancedPlayerView } from '../player_screen/advanced_player_view';

@@ -2,7 +2,7 @@
 // provider's refusal messages.
 import { registry } from '../../platform/registry';
 import { setCatchupSeams } from '../guide/catchup/catchup_sources';
-import { channelParentalGuard } from '../live/player/channel_parental_guard';
+import { channelParentalGuard } from '../playback/kit/channel_parental_guard';
 import { isAccountRefusalStatus } from '../provider/login_failure';
 import { refusalMessageKey } from '../playback/controller/start_rules';
 import { externalPlayerFor, openInExternalPlayer } from '../playback/entry/external_players';

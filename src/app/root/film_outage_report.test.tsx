@@ -19,7 +19,7 @@ async function loadPage() {
       import('../panel/installation'),
       import('../panel/panel_service'),
       import('../playback/controller/player_controller'),
-      import('../playback/entry/notice'),
+      import('../playback/kit/notice'),
       import('../playback/engines/play_item'),
       import('../player_screen/player_settings_panel'),
       import('./film_outage_report'),

@@ -23,7 +23,7 @@ import { DpadModal, type ModalContext } from '../../ui_kit/dialogs/dpad_modal';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { WHITE, withOpacity } from '../../ui_kit/theme';
-import { idText } from '../player/channel_variants';
+import { idText } from '../../playback/kit/channel_variants';
 import type { Rec } from './live_lists';
 
 const ACCENT = '#EFD065';

@@ -14,7 +14,7 @@ import { editFavoriteList } from '../../profiles/favorites/favorite_list_edit';
 import { openFavoriteListEditor } from '../../profiles/favorites/favorite_controls';
 import { showInfoToast } from '../../provider/account_toasts';
 import { confirmIrreversible, OPENER_RESTORE_ATTEMPTS } from '../../ui_kit/dialogs/dpad_modal';
-import { channelParentalGuard } from '../player/channel_parental_guard';
+import { channelParentalGuard } from '../../playback/kit/channel_parental_guard';
 import { protectionUi, toggleChannelProtection } from './live_channel_protection';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { CategoriesColumn } from './categories_column';

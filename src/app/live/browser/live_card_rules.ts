@@ -2,7 +2,7 @@
 import { leadingBracketTag, leadingPrefixTag } from '../../core/names/category_tags';
 import { normaliseChannelName, stripNameDecorations, tidyCategoryName } from '../../core/names/name_cleaning';
 import { normalizeForSearch } from '../../core/text/text';
-import { liveQualityOf } from '../player/channel_variants';
+import { liveQualityOf } from '../../playback/kit/channel_variants';
 import type { Rec } from './live_lists';
 
 const DECOR = '-=_*~.#|<>▼▲▄▀█▓▒░●○◄►★☆ ';

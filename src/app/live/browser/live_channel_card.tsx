@@ -12,7 +12,7 @@ import { MaterialIcon } from '../../ui_kit/icon';
 import { CategoryTags } from '../../ui_kit/posters/name_badges';
 import { MarqueeText } from '../../ui_kit/posters/marquee_text';
 import { programmeProgress } from '../player/screen/zap_banner';
-import { idText } from '../player/channel_variants';
+import { idText } from '../../playback/kit/channel_variants';
 import { CardKeyHandler } from './live_card_keys';
 import {
   CARD_FRAMES,

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../../../platform/registry';
 import { boxStoreRigEachTest } from '../../../../testing/support/rig';
 import { ProfilesService, setChannelKeySource } from '../../profiles/profiles_service';
-import { ChannelParentalGuard, IssueDuCode } from '../player/channel_parental_guard';
-import { channelVariantKeyWithSource } from '../player/channel_variants';
+import { ChannelParentalGuard, IssueDuCode } from '../../playback/kit/channel_parental_guard';
+import { channelVariantKeyWithSource } from '../../playback/kit/channel_variants';
 import { toggleChannelProtection, type ProtectionUi } from './live_channel_protection';
 
 const rigs = boxStoreRigEachTest();

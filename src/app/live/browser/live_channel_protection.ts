@@ -3,7 +3,11 @@ import { primaryFocus, type FocusNode } from '../../../platform/focus';
 import { tr, trParams } from '../../core/i18n/translate';
 import { showDigitCodeDialog } from '../../ui_kit/dialogs/digit_code_dialog';
 import { showOkDialog } from '../../ui_kit/dialogs/dpad_modal';
-import { channelParentalGuard, IssueDuCode, type ChannelParentalGuard } from '../player/channel_parental_guard';
+import {
+  channelParentalGuard,
+  IssueDuCode,
+  type ChannelParentalGuard,
+} from '../../playback/kit/channel_parental_guard';
 
 export interface ProtectionUi {
   askCode(title: string, message: string): Promise<string | undefined>;

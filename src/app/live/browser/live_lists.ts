@@ -6,7 +6,7 @@ import {
   idText,
   liveVariantLabel,
   liveVariantScore,
-} from '../player/channel_variants';
+} from '../../playback/kit/channel_variants';
 
 export type Rec = Readonly<Record<string, unknown>>;
 

@@ -6,7 +6,7 @@ import { FakeClock, settle } from '../../../../testing/support/fake_clock';
 import { liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
 import { liveReturnMemoHook } from '../../core/shell/shell_hooks';
 import { epgPanelMemory } from '../../guide/screen/channel_epg_panel';
-import type { LiveCastBackend } from '../player/screen/live_cast_handoff';
+import type { LiveCastBackend } from '../../playback/kit/live_cast_handoff';
 import { streamIdOf, type Rec } from './live_lists';
 import { matchTileTarget } from './live_sports_mode';
 import { BACK_HOLD_MS, liveHooks, LiveScreenState, returningFromSubPage, type LiveSources } from './live_screen_state';

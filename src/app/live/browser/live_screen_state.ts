@@ -2,8 +2,8 @@
 import { signal, type Signal } from '../../../platform/observable';
 import { liveReturnMemoHook, shellHooks } from '../../core/shell/shell_hooks';
 import { epgPanelMemory } from '../../guide/screen/channel_epg_panel';
-import { channelVariantKeyWithSource } from '../player/channel_variants';
-import { liveCast, openCastRemoteFromLiveScreen, type LiveCastBackend } from '../player/screen/live_cast_handoff';
+import { channelVariantKeyWithSource } from '../../playback/kit/channel_variants';
+import { liveCast, openCastRemoteFromLiveScreen, type LiveCastBackend } from '../../playback/kit/live_cast_handoff';
 import { categoryNamesOf, filterCategoriesForProfile, filterStreamsForProfile } from '../../profiles/content_filter';
 import type { Profile } from '../../profiles/profile';
 import {

@@ -3,7 +3,7 @@ import { signal, type ReadonlySignal } from '../../../platform/observable';
 import { leadingTagOf } from '../../core/names/category_tags';
 import { cleanCategoryName } from '../../core/names/name_cleaning';
 import type { SportsMatch, SportsMatchStore } from '../../sports/match_store';
-import { channelVariantKeyWithSource } from '../player/channel_variants';
+import { channelVariantKeyWithSource } from '../../playback/kit/channel_variants';
 import { streamIdOf, type NameIndexes, type Rec } from './live_lists';
 
 /** Wire values are the panel's own texts. */

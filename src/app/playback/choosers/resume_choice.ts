@@ -7,7 +7,7 @@ import { cleanTitleForSearch } from '../../core/names/name_cleaning';
 import type { HistoryEntry } from '../../profiles/history_entry';
 import { HistoryService } from '../../profiles/history_service';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../engines/play_item';
-import { showNotice } from '../entry/notice';
+import { showNotice } from '../kit/notice';
 import { playMedia, startTiming } from '../entry/play_entry';
 
 export enum ResumeChoice {

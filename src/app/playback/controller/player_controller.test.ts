@@ -7,7 +7,7 @@ import { AppLifecycleHook, resetAppLifecycleForTests } from '../../core/boot/app
 import { setUiLanguage } from '../../core/i18n';
 import { playbackRunning } from '../../core/memory/activity';
 import { PLAYER_PREFS_BOX, setPrefSource } from '../../core/prefs/prefs';
-import { StreamRegistry, defaultStreamRegistryEnv } from '../../live/player/stream_registry';
+import { StreamRegistry, defaultStreamRegistryEnv } from '../kit/stream_registry';
 import { HistoryService } from '../../profiles/history_service';
 import { cacheStreamUrlParts, clearCachedStreamUrlParts } from '../../provider/stream_url_parts';
 import { installBuiltInServers } from '../../provider/current_server';
@@ -15,7 +15,7 @@ import { EngineStreams, type PlaybackEngine, type TrackList } from '../engines/e
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../engines/play_item';
 import { PlayerController, resetControllerProcessStateForTests, type PlayerControllerEnv } from './player_controller';
 import { switchQuality } from './quality_switch';
-import { shownNotice } from '../entry/notice';
+import { shownNotice } from '../kit/notice';
 import { FakeClock } from '../../../../testing/support/fake_clock';
 import { quietControllerEnv } from '../../../../testing/support/film_controller_env';
 

@@ -11,7 +11,7 @@ import { printLine } from '../../core/diagnostics/print';
 import { tr, trParams } from '../../core/i18n';
 import { playbackRunning } from '../../core/memory/activity';
 import { PrefStore, type PrefSource } from '../../core/prefs/prefs';
-import { TunnelOnDemand, type StreamRegistry } from '../../live/player/stream_registry';
+import { TunnelOnDemand, type StreamRegistry } from '../kit/stream_registry';
 import { HistoryService } from '../../profiles/history_service';
 import { StatsService } from '../../profiles/stats_service';
 import { StorageService } from '../../provider/credentials';
@@ -61,7 +61,7 @@ import {
 import { MpvProgressTracker } from './start_rules';
 import { ExternalSubtitles, cacheSubtitleFiles, type SubtitleFileAccess } from './external_subtitles';
 import { PANEL_ARABIC_LABEL, PANEL_FRENCH_LABEL, panelSubtitleKey } from './subtitle_files';
-import { NoticeMessage } from '../entry/notice';
+import { NoticeMessage } from '../kit/notice';
 import { panelArabicWithinBudget, panelSubtitlesService, warmPanelArabic } from './panel_subtitles';
 import { sameSubtitleLanguage } from './track_language';
 import { chooseAudioTrack, chooseSubtitleTrack, isMetaTrack } from './track_choice';

@@ -5,7 +5,7 @@ import { focusManager } from '../../../../platform/focus';
 import { registry } from '../../../../platform/registry';
 import { frames, installFakeFrames, key } from '../../../../../testing/support/dom_kit';
 import { startEmptyFavoriteLists } from '../../../../../testing/support/favorite_lists';
-import { BASE_OSD_THEME } from '../osd_theme';
+import { BASE_OSD_THEME } from '../../../playback/kit/osd_theme';
 import { LiveChannelOverlay } from './live_channel_overlay';
 
 installFakeFrames();

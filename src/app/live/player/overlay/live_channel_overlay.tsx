@@ -17,9 +17,9 @@ import { MaterialIcon } from '../../../ui_kit/icon';
 import { VirtualList, type VirtualListHandle } from '../../../ui_kit/layout/virtual_list';
 import { EASE_OUT_CUBIC, nearestScrollView, revealInScrollViews } from '../../../ui_kit/focus/dpad_scroll';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
-import { channelParentalGuard } from '../channel_parental_guard';
-import { idText } from '../channel_variants';
-import type { OsdTheme } from '../osd_theme';
+import { channelParentalGuard } from '../../../playback/kit/channel_parental_guard';
+import { idText } from '../../../playback/kit/channel_variants';
+import type { OsdTheme } from '../../../playback/kit/osd_theme';
 import {
   categoryIdOf,
   categoryIndexOf,

@@ -10,7 +10,7 @@ import {
   zapOsdDurationOf,
   type Schedule,
 } from './live_back_rules';
-import { noteMenuCloseTime } from './menu_back_stamp';
+import { noteMenuCloseTime } from '../../../playback/kit/menu_back_stamp';
 
 function rig(duration = 4) {
   const clock = new FakeClock();

@@ -1,6 +1,6 @@
 // Back in the full-screen live player peels one layer per press, and the zap banner's duration and place.
 import type { Signal } from '@preact/signals-core';
-import { menuJustConsumedBack } from './menu_back_stamp';
+import { menuJustConsumedBack } from '../../../playback/kit/menu_back_stamp';
 
 export const BACK_GUARD_MS = 800;
 export const BAR_ABSORBS_BACK_MS = 600;

@@ -5,11 +5,11 @@ import { rootNavigatorKey, type Navigator } from '../../../../platform/navigator
 import { printLine } from '../../../core/diagnostics/print';
 import { categoryNamesOf, filterStreamsForProfile } from '../../../profiles/content_filter';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../../../playback/engines/play_item';
-import { channelParentalGuard } from '../channel_parental_guard';
-import { idText } from '../channel_variants';
+import { channelParentalGuard } from '../../../playback/kit/channel_parental_guard';
+import { idText } from '../../../playback/kit/channel_variants';
 import type { ChannelGuard } from '../session/live_session';
 import { LivePlayerViewV2, type LivePlayerViewProps } from './live_player_view';
-import { NoticeBanner } from './notice_banner';
+import { NoticeBanner } from '../../../playback/kit/notice_banner';
 
 type Rec = Record<string, unknown>;
 

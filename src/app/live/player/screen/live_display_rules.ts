@@ -1,6 +1,6 @@
 // What the live player screen draws, as pure rules: its layers, the quality and resolution badges, and Cast.
 import type { PlayItem } from '../../../playback/engines/play_item';
-import { liveQualityOf } from '../channel_variants';
+import { liveQualityOf } from '../../../playback/kit/channel_variants';
 
 /** The screen's layers from bottom to top; each one's key names it in the page. */
 export const LiveLayer = {

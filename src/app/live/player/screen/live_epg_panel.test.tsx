@@ -6,7 +6,7 @@ import { FocusNode } from '../../../../platform/focus';
 import { focusOn, installKeyClock, ok } from '../../../../../testing/support/dom_kit';
 import { setUiLanguage } from '../../../core/i18n';
 import { EpgProgramme } from '../../../guide/store/epg_programme';
-import { BASE_OSD_THEME } from '../osd_theme';
+import { BASE_OSD_THEME } from '../../../playback/kit/osd_theme';
 import { easeOut, GuideGridButton, LiveEpgPanel, scrollStepTarget, upcomingWithoutCurrent } from './live_epg_panel';
 
 installKeyClock();

@@ -9,7 +9,7 @@ import type { EpgProgramme } from '../../../guide/store/epg_programme';
 import { MaterialIcon } from '../../../ui_kit/icon';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
 import { EpgBadge } from '../../../ui_kit/posters/shared_badges';
-import { atOpacity, type OsdTheme } from '../osd_theme';
+import { atOpacity, type OsdTheme } from '../../../playback/kit/osd_theme';
 
 export const EPG_SCROLL_STEP = 72;
 const SCROLL_MS = 160;

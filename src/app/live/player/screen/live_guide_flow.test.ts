@@ -2,7 +2,7 @@
 // The channel record the player's guide starts from: the playing entry, and catch-up borrowed from a variant.
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../../platform/navigator';
-import { BASE_OSD_THEME } from '../osd_theme';
+import { BASE_OSD_THEME } from '../../../playback/kit/osd_theme';
 import {
   archiveFromVariant,
   channelHasArchive,

@@ -13,11 +13,16 @@ import type { EpgProgramme } from '../../../guide/store/epg_programme';
 import { EpgService } from '../../../guide/store/epg_service';
 import type { ProviderRecord } from '../../../playback/engines/play_item';
 import { isLeftKey, isRightKey } from '../../../ui_kit/input/key_checks';
-import { channelSourceTag, channelVariantKey, channelVariantKeyWithSource, idText } from '../channel_variants';
-import type { OsdTheme } from '../osd_theme';
+import {
+  channelSourceTag,
+  channelVariantKey,
+  channelVariantKeyWithSource,
+  idText,
+} from '../../../playback/kit/channel_variants';
+import type { OsdTheme } from '../../../playback/kit/osd_theme';
 import { GuideGridButton, LiveEpgPanel } from './live_epg_panel';
-import { noteMenuCloseTime } from './menu_back_stamp';
-import { showPlayerMenuWindow } from './player_menu_window';
+import { noteMenuCloseTime } from '../../../playback/kit/menu_back_stamp';
+import { showPlayerMenuWindow } from '../../../playback/kit/player_menu_window';
 
 type Rec = Record<string, unknown>;
 

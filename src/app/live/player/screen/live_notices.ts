@@ -1,7 +1,7 @@
 // The live player's short notices that show once per value (a quality, a route), never in the preview.
 import { addPostFrameCallback } from '../../../../platform/frames';
 import { tr, type TrKey } from '../../../core/i18n';
-import { showShortNotice } from '../../../playback/entry/notice';
+import { showShortNotice } from '../../../playback/kit/notice';
 
 export interface NoticeScreen {
   readonly mounted: boolean;

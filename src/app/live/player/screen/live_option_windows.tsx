@@ -2,14 +2,14 @@
 // track sheet and the decoder choice.
 import type { AudioTrack } from '../../../playback/engines/engine';
 import { languageDisplayName } from '../../../playback/controller/track_language';
-import { DecoderModeHint, liveDecoderOptions } from '../../../playback/osd/decoder_mode_hint';
-import { OsdPickList } from '../../../playback/osd/osd_pick_list';
+import { DecoderModeHint, liveDecoderOptions } from '../../../playback/kit/decoder_mode_hint';
+import { OsdPickList } from '../../../playback/kit/osd_pick_list';
 import { tr } from '../../../core/i18n';
-import { liveOsdTheme } from '../osd_theme';
+import { liveOsdTheme } from '../../../playback/kit/osd_theme';
 import type { LiveOptionsWorld } from './live_options_flow';
 import { LiveOptionsGlyph } from './live_options_flow';
 import { showLiveOptionsMenu } from './live_options_menu';
-import { showPlayerMenuWindow } from './player_menu_window';
+import { showPlayerMenuWindow } from '../../../playback/kit/player_menu_window';
 
 export const liveOptionWindows: Pick<LiveOptionsWorld, 'showMenu' | 'showAudioSheet' | 'showDecoderHint'> = {
   showMenu: (props) => showLiveOptionsMenu({ ...props, theme: liveOsdTheme() }),

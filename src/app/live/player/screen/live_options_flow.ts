@@ -9,7 +9,7 @@ import { printLine } from '../../../core/diagnostics/print';
 import { tr } from '../../../core/i18n';
 import { PrefStore, type PrefSource } from '../../../core/prefs/prefs';
 import { type AspectMode, type AudioTrack } from '../../../playback/engines/engine';
-import { showNotice, type NoticeOptions } from '../../../playback/entry/notice';
+import { showNotice, type NoticeOptions } from '../../../playback/kit/notice';
 import { ensurePipListener } from '../../../playback/entry/pip';
 import { isMetaTrack } from '../../../playback/controller/track_choice';
 import { HistoryService } from '../../../profiles/history_service';

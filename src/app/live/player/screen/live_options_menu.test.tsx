@@ -6,9 +6,9 @@ import { focusManager } from '../../../../platform/focus';
 import { syntheticKeyEvent } from '../../../../platform/keys';
 import { frame, frames, installFakeFrames, key, keyClock, ok } from '../../../../../testing/support/dom_kit';
 import { setUiLanguage } from '../../../core/i18n';
-import { BASE_OSD_THEME } from '../osd_theme';
+import { BASE_OSD_THEME } from '../../../playback/kit/osd_theme';
 import { LiveOptionsMenu, menuBackCloses, menuFirstRow, menuRowAction } from './live_options_menu';
-import { noteMenuCloseTime } from './menu_back_stamp';
+import { noteMenuCloseTime } from '../../../playback/kit/menu_back_stamp';
 
 installFakeFrames({ screen: [1280, 720] });
 

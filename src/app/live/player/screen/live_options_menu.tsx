@@ -10,8 +10,8 @@ import { printLine } from '../../../core/diagnostics/print';
 import { tr } from '../../../core/i18n';
 import { MaterialIcon } from '../../../ui_kit/icon';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
-import { atOpacity, type OsdTheme } from '../osd_theme';
-import { menuJustConsumedBack, noteMenuCloseTime } from './menu_back_stamp';
+import { atOpacity, type OsdTheme } from '../../../playback/kit/osd_theme';
+import { menuJustConsumedBack, noteMenuCloseTime } from '../../../playback/kit/menu_back_stamp';
 
 export const MENU_REOPEN_GUARD_MS = 400;
 export const MENU_FOCUS_ATTEMPTS = 24;

@@ -33,8 +33,8 @@ import { HistoryService } from '../../../profiles/history_service';
 import { setLivePlayerOnScreenProbe } from '../../../ui_kit/focus/finger_focus_frame';
 import { DpadNavigator } from '../../../ui_kit/focus/dpad_navigator';
 import { MaterialIcon } from '../../../ui_kit/icon';
-import { idText } from '../channel_variants';
-import { atOpacity, liveOsdStyle, liveOsdTheme, osdTextShadow, type OsdTheme } from '../osd_theme';
+import { idText } from '../../../playback/kit/channel_variants';
+import { atOpacity, liveOsdStyle, liveOsdTheme, osdTextShadow, type OsdTheme } from '../../../playback/kit/osd_theme';
 import { createLiveSession } from '../session/create_live_session';
 import { LiveScreenController } from './live_screen_controller';
 import { openQualityWindow } from './live_quality_window';
@@ -42,8 +42,8 @@ import { useLightningBlink } from './use_lightning_blink';
 import { LiveOptionsFlow, realLiveOptionsWorld } from './live_options_flow';
 import { liveOptionWindows } from './live_option_windows';
 import { LiveGuideFlow } from './live_guide_flow';
-import { LiveLightning, lightningState, liveTunnel } from './live_lightning';
-import { castFromLivePlayer, type CastDevice } from './live_cast_handoff';
+import { LiveLightning, lightningState, liveTunnel } from '../../../playback/kit/live_lightning';
+import { castFromLivePlayer, type CastDevice } from '../../../playback/kit/live_cast_handoff';
 import { readLiveTunnelView } from './live_screen_rules';
 import type { LiveSession } from '../session/live_session';
 import {
@@ -73,8 +73,8 @@ import { fenetreEclairGardeSonFocus, focusCastButton, focusPlayPauseAtStart } fr
 import { LiveZapBanner } from './zap_banner';
 import { LiveToolbarButton } from './live_toolbar_button';
 import { ChannelLoadingView, osdBackgroundLive, ZapLoadingChip } from './loading_views';
-import { NoticeBanner } from './notice_banner';
-import { PlayerPointerWatcher, PlayerTopOverlay } from './player_overlays';
+import { NoticeBanner } from '../../../playback/kit/notice_banner';
+import { PlayerPointerWatcher, PlayerTopOverlay } from '../../../playback/kit/player_overlays';
 import { cardKind, cardPlace, cardText, StatusCardDecider } from './status_card';
 
 export const OSD_HIDE_MS = 6000;

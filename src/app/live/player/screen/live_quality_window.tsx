@@ -11,7 +11,7 @@ import { PosterImage } from '../../../core/images/poster_image';
 import { tr } from '../../../core/i18n';
 import { MaterialIcon } from '../../../ui_kit/icon';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
-import { atOpacity } from '../osd_theme';
+import { atOpacity } from '../../../playback/kit/osd_theme';
 
 export interface QualityEntry {
   /** The version's name up to the first " · ", then its details. */

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setUiLanguage } from '../../../core/i18n';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../../../playback/engines/play_item';
-import { idText } from '../channel_variants';
+import { idText } from '../../../playback/kit/channel_variants';
 import { lightenedIds, qualityChosenIds } from '../session/quality_order';
 import { LiveScreenController, type LiveScreenHost, type LiveScreenWorld } from './live_screen_controller';
 import type { QualityWindowRequest } from './live_quality_window';

@@ -9,9 +9,9 @@ import { hardwareFrameUnconfirmed, ProcessRecoveryService } from '../../../core/
 import { normaliseChannelName } from '../../../core/names/name_cleaning';
 import type { PlayItem, ProviderRecord } from '../../../playback/engines/play_item';
 import { isLowRamDevice } from '../../../playback/entry/pip';
-import { showNotice, type NoticeOptions } from '../../../playback/entry/notice';
+import { showNotice, type NoticeOptions } from '../../../playback/kit/notice';
 import { playerErrorMessage } from '../../../playback/live_error_texts';
-import { channelName, idText, liveQualityOf, type ChannelMap } from '../channel_variants';
+import { channelName, idText, liveQualityOf, type ChannelMap } from '../../../playback/kit/channel_variants';
 import { isNativeLiveEngine, type LiveSession } from '../session/live_session';
 import {
   currentChannelMap,

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { FocusNode } from '../../../../platform/focus';
 import { focusOn, installKeyClock, ok } from '../../../../../testing/support/dom_kit';
-import { BASE_OSD_THEME } from '../osd_theme';
+import { BASE_OSD_THEME } from '../../../playback/kit/osd_theme';
 import { LiveToolbarButton } from './live_toolbar_button';
 
 installKeyClock();

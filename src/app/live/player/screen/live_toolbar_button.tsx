@@ -5,7 +5,7 @@ import { Focus, useHasPrimaryFocus } from '../../../../platform/focus_react';
 import type { KeyEvent } from '../../../../platform/keys';
 import { MaterialIcon } from '../../../ui_kit/icon';
 import { isConfirmKey } from '../../../ui_kit/input/key_checks';
-import { atOpacity, type OsdTheme } from '../osd_theme';
+import { atOpacity, type OsdTheme } from '../../../playback/kit/osd_theme';
 
 export interface LiveToolbarButtonProps {
   readonly icon: number;

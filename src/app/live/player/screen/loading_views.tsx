@@ -3,7 +3,7 @@ import type { ReadonlySignal } from '@preact/signals-core';
 import { useSignalValue } from '../../../../platform/observable';
 import { PosterImage } from '../../../core/images/poster_image';
 import { MaterialIcon, Spinner } from '../../../ui_kit/icon';
-import { atOpacity, liveOsdStyle, MODERN_GLASS, OsdStyle, type OsdTheme } from '../osd_theme';
+import { atOpacity, liveOsdStyle, MODERN_GLASS, OsdStyle, type OsdTheme } from '../../../playback/kit/osd_theme';
 
 /** The two values of the session the loading views draw. */
 export interface LoadingSession {

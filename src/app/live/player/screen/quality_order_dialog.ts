@@ -13,7 +13,7 @@ import {
   liveQualityOrderPref,
   setLiveQualityOrder,
 } from '../session/quality_order';
-import { liveOsdTheme } from '../osd_theme';
+import { liveOsdTheme } from '../../../playback/kit/osd_theme';
 import { showLiveOptionsMenu } from './live_options_menu';
 
 export const LISTS_ROW_KEY = '_listes';

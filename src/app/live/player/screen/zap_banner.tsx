@@ -4,7 +4,7 @@ import { tr } from '../../../core/i18n';
 import { formatClock, isAiringNow, programmeProgress } from '../../../guide/programme_time';
 import { EpgService } from '../../../guide/store/epg_service';
 import type { ProviderRecord } from '../../../playback/engines/play_item';
-import { atOpacity, liveOsdStyle, type OsdTheme } from '../osd_theme';
+import { atOpacity, liveOsdStyle, type OsdTheme } from '../../../playback/kit/osd_theme';
 
 interface Timed {
   readonly title: string;

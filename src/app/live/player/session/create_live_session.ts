@@ -12,7 +12,7 @@ import type { PlayItem } from '../../../playback/engines/play_item';
 import { ENGINE_PREF } from '../../../playback/entry/play_entry';
 import { HistoryService } from '../../../profiles/history_service';
 import { recordPanelEvent } from '../../../provider/upcoming_services';
-import { idText } from '../channel_variants';
+import { idText } from '../../../playback/kit/channel_variants';
 import { decoderModeForChannel, LiveSession, type LiveSessionNeighbours } from './live_session';
 
 export const LIVE_PURE_MODE_PREF = 'pref_live_pure_mode';

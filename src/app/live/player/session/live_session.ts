@@ -25,8 +25,8 @@ import { StorageService, type Account } from '../../../provider/credentials';
 import { isAccountRefusalStatus } from '../../../provider/login_failure';
 import { cacheStreamUrlParts, cachedStreamUrlParts, type StreamUrlParts } from '../../../provider/stream_url_parts';
 import { recordPanelEvent, type PanelEventFields } from '../../../provider/upcoming_services';
-import { channelParentalGuard, type ChannelParentalGuard } from '../channel_parental_guard';
-import { idText } from '../channel_variants';
+import { channelParentalGuard, type ChannelParentalGuard } from '../../../playback/kit/channel_parental_guard';
+import { idText } from '../../../playback/kit/channel_variants';
 import {
   definitiveRefusalStatus,
   disarmedWatch,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registry } from '../../../../platform/registry';
 import { ExoPlayerEngine } from '../../../playback/engines/native_engine';
 import { PlayerContentType, PlayItem } from '../../../playback/engines/play_item';
-import { TunnelOnDemand } from '../stream_registry';
+import { TunnelOnDemand } from '../../../playback/kit/stream_registry';
 import { LiveSession } from './live_session';
 
 afterEach(() => registry.reset());

@@ -1,6 +1,6 @@
 // The quality order and the variant choices made from it: order of the variants, lighter variant, 4K rule.
 import { describe, expect, it } from 'vitest';
-import type { ChannelMap } from '../channel_variants';
+import type { ChannelMap } from '../../../playback/kit/channel_variants';
 import {
   currentChannelMap,
   lighterVariant,

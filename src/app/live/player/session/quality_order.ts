@@ -15,7 +15,7 @@ import {
   liveVariantLabel,
   liveVariantScore,
   type ChannelMap,
-} from '../channel_variants';
+} from '../../../playback/kit/channel_variants';
 
 export const QUALITY_ORDER_PREF = 'pref_live_ordre_qualites';
 export const LIVE_DYNAMIC_PREF = 'pref_live_dynamique';

@@ -1,7 +1,7 @@
 // How a live session reaches the application-wide stream registry: the registry's own operations when its service is
 // registered, and a registry that only hands out ids when it is not.
 import { registry } from '../../../../platform/registry';
-import { TunnelOnDemand } from '../stream_registry';
+import { TunnelOnDemand } from '../../../playback/kit/stream_registry';
 
 /** What a session tells the stream registry: its entry's life, each opening, picture and buffering. */
 export interface LiveStreamRegistry {

@@ -1,6 +1,6 @@
 // The automatic fall-back to a channel's other variants: the walk in the quality order, the cycle, its limits.
 import { describe, expect, it } from 'vitest';
-import { channelVariantKeyWithSource, idText, type ChannelMap } from '../channel_variants';
+import { channelVariantKeyWithSource, idText, type ChannelMap } from '../../../playback/kit/channel_variants';
 import { currentChannelMap, qualityOrderOf, variantsInQualityOrder } from './quality_order';
 import { failureIsNotTheChannels, VariantFallback, type FallbackScreen } from './variant_fallback';
 

@@ -1,7 +1,12 @@
 // The automatic fall-back of a channel that fails before it has played: its other variants, in the user's quality
 // order, each tried once per cycle.
 import { isAccountRefusalStatus } from '../../../provider/login_failure';
-import { channelName, channelVariantKeyWithSource, idText, type ChannelMap } from '../channel_variants';
+import {
+  channelName,
+  channelVariantKeyWithSource,
+  idText,
+  type ChannelMap,
+} from '../../../playback/kit/channel_variants';
 import type { LabelledVariant } from './quality_order';
 
 export const FALLBACK_CYCLE_MS = 60_000;

@@ -4,7 +4,7 @@ import { leadingBracketTag } from '../../../core/names/category_tags';
 import { tr } from '../../../core/i18n/translate';
 import { KIT_ACCENT } from '../../../ui_kit/theme/colours';
 import { CategoryTags } from '../../../ui_kit/posters/name_badges';
-import { idText } from '../channel_variants';
+import { idText } from '../../../playback/kit/channel_variants';
 import { cachedSportChannelDisplayName } from './sports_channel_names';
 
 type ChannelRecord = Readonly<Record<string, unknown>>;

@@ -1,7 +1,7 @@
 // The players' colour rules per stored style and accent, for the film and the live kinds.
 import { describe, expect, it } from 'vitest';
-import { BASE_OSD_THEME } from '../live/player/osd_theme';
-import { installStoredPrefs } from '../../../testing/support/stored_prefs';
+import { BASE_OSD_THEME } from './osd_theme';
+import { installStoredPrefs } from '../../../../testing/support/stored_prefs';
 import {
   liveOsdAccent,
   osdAccentFor,

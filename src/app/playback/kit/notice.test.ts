@@ -9,7 +9,7 @@ import {
   shownNotice,
   showPlayerNotice,
 } from './notice';
-import { PipController } from './pip';
+import { PipController } from '../entry/pip';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,9 @@
 // The waiting label shown while the lightning mode or one of its options connects: gone once the picture is back,
 // after 30 s at the latest, and never left behind an abandoned choice.
 import type { ReadonlySignal } from '@preact/signals-core';
-import { printLine } from '../../../core/diagnostics/print';
-import { trParams } from '../../../core/i18n';
-import { removeNotice, shownNotice, showNotice } from '../../../playback/entry/notice';
+import { printLine } from '../../core/diagnostics/print';
+import { trParams } from '../../core/i18n';
+import { removeNotice, shownNotice, showNotice } from './notice';
 
 export const OPTION_LABEL_LIMIT_MS = 30_000;
 export const OPTION_LABEL_CHECK_MS = 250;

@@ -1,10 +1,10 @@
 // The live player's lightning button: the choice of the tunnel option, the waiting label while it connects, the
 // toasts around the switch and the label chip of the top bar. The tunnel itself is reached through `LiveTunnelLink`.
-import { Service } from '../../../../platform/registry';
-import { registry } from '../../../../platform/registry';
-import { printLine } from '../../../core/diagnostics/print';
-import { tr, trParams } from '../../../core/i18n';
-import { showNotice } from '../../../playback/entry/notice';
+import { Service } from '../../../platform/registry';
+import { registry } from '../../../platform/registry';
+import { printLine } from '../../core/diagnostics/print';
+import { tr, trParams } from '../../core/i18n';
+import { showNotice } from './notice';
 import {
   cancelOptionWaitLabel,
   etiquetteAttenteOption,

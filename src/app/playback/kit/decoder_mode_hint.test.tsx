@@ -5,8 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../../platform/focus';
 import { frame, installFakeFrames, key, keyClock, ok } from '../../../../testing/support/dom_kit';
 import { setUiLanguage } from '../../core/i18n';
-import { BASE_OSD_THEME } from '../../live/player/osd_theme';
-import { atOpacity } from '../../live/player/osd_theme';
+import { BASE_OSD_THEME } from './osd_theme';
+import { atOpacity } from './osd_theme';
 import { DecoderModeHint, decoderTileLook, liveDecoderOptions } from './decoder_mode_hint';
 import { OsdPickList } from './osd_pick_list';
 

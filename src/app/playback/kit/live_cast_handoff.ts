@@ -1,9 +1,9 @@
 // The hand-off of the playing channel to a Cast receiver from the live player, and the Cast remote page the host
 // page shows after it. The receivers and the sending are reached through `LiveCastLink`.
-import { Service } from '../../../../platform/registry';
-import { registry } from '../../../../platform/registry';
-import type { PlayItem, ProviderRecord } from '../../../playback/engines/play_item';
-import { idText } from '../channel_variants';
+import { Service } from '../../../platform/registry';
+import { registry } from '../../../platform/registry';
+import type { PlayItem, ProviderRecord } from '../engines/play_item';
+import { idText } from './channel_variants';
 
 export const CAST_WAIT_FRAMES = 16;
 const RULE = '📡 [Cast] boutonCastDansLesLecteurs : [Live]';

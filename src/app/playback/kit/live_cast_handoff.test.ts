@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlayerContentType, PlayItem } from '../../../playback/engines/play_item';
+import { PlayerContentType, PlayItem } from '../engines/play_item';
 import {
   castFromLivePlayer,
   openCastRemoteFromLiveScreen,

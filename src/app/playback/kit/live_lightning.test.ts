@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../../../../platform/registry';
-import { settle } from '../../../../../testing/support/fake_clock';
-import { setUiLanguage } from '../../../core/i18n';
+import { registry } from '../../../platform/registry';
+import { settle } from '../../../../testing/support/fake_clock';
+import { setUiLanguage } from '../../core/i18n';
 import {
   LightningGlyph,
   lightningLabelText,

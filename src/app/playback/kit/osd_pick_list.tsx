@@ -7,7 +7,7 @@ import { addPostFrameCallback } from '../../../platform/frames';
 import type { KeyEvent } from '../../../platform/keys';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
-import { atOpacity, type OsdTheme } from '../../live/player/osd_theme';
+import { atOpacity, type OsdTheme } from './osd_theme';
 
 const RADIO_ON = 0xe503;
 const RADIO_OFF = 0xe504;

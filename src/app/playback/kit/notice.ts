@@ -4,7 +4,7 @@ import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { addPostFrameCallback } from '../../../platform/frames';
 import { printLine } from '../../core/diagnostics/print';
 import { tr, trParams, type TrKey } from '../../core/i18n';
-import { PipController } from './pip';
+import { PipController } from '../entry/pip';
 
 export const NOTICE_DEFAULT_MS = 4000;
 export const NOTICE_MAX_MS = 5000;

@@ -1,9 +1,9 @@
 // The notice banner: the one short notice over the current page, drawn from the banner's state.
 import { useSyncExternalStore } from 'react';
-import { useSignalValue } from '../../../../platform/observable';
-import { noticeWidth, shownNotice } from '../../../playback/entry/notice';
-import { glyphOfName } from '../../../ui_kit/theme/icons';
-import { ICON_CLASS } from '../../../ui_kit/theme';
+import { useSignalValue } from '../../../platform/observable';
+import { noticeWidth, shownNotice } from './notice';
+import { glyphOfName } from '../../ui_kit/theme/icons';
+import { ICON_CLASS } from '../../ui_kit/theme';
 
 function subscribeToWidth(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);

@@ -1,12 +1,12 @@
 // The player menu window the live player's sheets open in: sized to the screen, closed by a tap outside or by Back,
 // which it keeps from also reaching the player behind it.
 import { useRef, type ReactNode } from 'react';
-import type { KeyEventResult } from '../../../../platform/focus';
-import { FocusScope } from '../../../../platform/focus_react';
-import { BACK_KEYS, type KeyEvent } from '../../../../platform/keys';
-import { rootNavigatorKey, type Navigator } from '../../../../platform/navigator';
-import { printLine } from '../../../core/diagnostics/print';
-import { atOpacity } from '../osd_theme';
+import type { KeyEventResult } from '../../../platform/focus';
+import { FocusScope } from '../../../platform/focus_react';
+import { BACK_KEYS, type KeyEvent } from '../../../platform/keys';
+import { rootNavigatorKey, type Navigator } from '../../../platform/navigator';
+import { printLine } from '../../core/diagnostics/print';
+import { atOpacity } from './osd_theme';
 import { noteMenuCloseTime } from './menu_back_stamp';
 
 /** 92 % under 600 wide, 75 % up to 600 under 1200, else 60 % up to 800. */

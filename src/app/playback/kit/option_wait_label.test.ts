@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setUiLanguage } from '../../../core/i18n';
+import { setUiLanguage } from '../../core/i18n';
 import { cancelOptionWaitLabel, etiquetteAttenteOption, type OptionLabelWorld } from './option_wait_label';
 
 beforeEach(() => setUiLanguage('fr'));

@@ -7,7 +7,7 @@ import { addPostFrameCallback } from '../../../platform/frames';
 import type { KeyEvent } from '../../../platform/keys';
 import { tr } from '../../core/i18n';
 import { MaterialIcon } from '../../ui_kit/icon';
-import { atOpacity, type OsdTheme } from '../../live/player/osd_theme';
+import { atOpacity, type OsdTheme } from './osd_theme';
 import { columnKeyAction, runColumnAction } from './osd_pick_list';
 
 export const DECODER_GLYPH = 0xe3db;

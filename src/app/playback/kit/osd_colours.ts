@@ -1,5 +1,5 @@
 // The players' colour kit: which style and accent each player kind uses, and the colours its pieces follow from them.
-import { stringPref } from '../core/prefs/prefs';
+import { stringPref } from '../../core/prefs/prefs';
 import {
   atOpacity,
   blendTowardsWhite,
@@ -10,7 +10,7 @@ import {
   VOD_OSD_STYLE_KEY,
   type OsdTheme,
   type PlayerKind,
-} from '../live/player/osd_theme';
+} from './osd_theme';
 
 export {
   atOpacity,
@@ -21,7 +21,7 @@ export {
   osdColorPref,
   OsdStyle,
   type PlayerKind,
-} from '../live/player/osd_theme';
+} from './osd_theme';
 
 /** The application's default highlight. */
 export const OSD_AMBER = '#EFD065';
