@@ -1,8 +1,9 @@
 // Crosses each layer boundary on purpose and expects the lint allow-list or the layer's type project to refuse it.
 import path from 'node:path';
-import { ESLint } from 'eslint';
+import { ESLint, Linter } from 'eslint';
 import ts from 'typescript';
 import { beforeAll, describe, expect, it } from 'vitest';
+import layers, { findCycle } from './eslint/layers.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -43,6 +44,14 @@ describe('the import allow-list', () => {
     ['provider → an unlisted subsystem', 'src/app/provider/probe.ts', "import '../search/search_history_service';"],
     ['a subsystem → one not on its line', 'src/app/live/player/probe.ts', "import '../browser/channel_list';"],
     ['a folder not in the table', 'src/app/unlisted/probe.ts', "import { print } from '../core/print';"],
+    ['a folder not in the table, importing nothing of ours', 'src/app/unlisted/probe.ts', "import 'react';"],
+    ['a live folder not in the table', 'src/app/live/unlisted/probe.ts', 'export const x = 1;'],
+    ['playback → the live player', 'src/app/playback/probe.ts', "import '../live/player/session/live_session';"],
+    ['the player kit → the live player', 'src/app/playback/kit/probe.ts', "import '../../live/player/freeze';"],
+    ['playback → the live browser', 'src/app/playback/engines/probe.ts', "import '../../live/browser/live_lists';"],
+    ['the film player → the live player', 'src/app/player_screen/probe.ts', "import '../live/player/screen/x';"],
+    ['the live player → the film player', 'src/app/live/player/probe.ts', "import '../../player_screen/player_osd';"],
+    ['playback → the film player', 'src/app/playback/probe.ts', "import '../player_screen/player_osd';"],
     ['the page → tests', 'src/app/provider/probe.ts', "import '../../../testing/support/fake_clock';"],
     ['react in the host', 'src/host/probe.ts', "import { renderToString } from 'react-dom/server';"],
     ['react in protocol', 'src/protocol/probe.ts', "import type { ReactNode } from 'react';"],
@@ -72,6 +81,17 @@ describe('the import allow-list', () => {
     ],
     ['ui_kit on core', 'src/app/ui_kit/probe.ts', "import { tr } from '../core/i18n';"],
     [
+      'each player on the player kit',
+      'src/app/live/player/probe.ts',
+      "import '../../playback/kit/osd_theme';\nimport '../../playback/kit/notice';",
+    ],
+    ['the film player on the player kit', 'src/app/player_screen/probe.ts', "import '../playback/kit/osd_theme';"],
+    [
+      'the catch-up player on the player kit',
+      'src/app/guide/catchup_player/probe.ts',
+      "import '../../playback/kit/notice';",
+    ],
+    [
       'the root on every subsystem',
       'src/app/root/probe.ts',
       "import '../provider/api_service';\nimport '../search/search_history_service';",
@@ -84,6 +104,41 @@ describe('the import allow-list', () => {
     ['a test across layers', 'src/platform/probe.test.ts', "import { startHostServer } from '../host/server';"],
   ])('allows %s', async (_name, file, code) => {
     expect(await refusals(file, code)).toEqual([]);
+  });
+});
+
+describe('loops in the layer table', () => {
+  it.each([
+    ['a two-folder loop', { a: ['b'], b: ['a'] }, ['a', 'b', 'a']],
+    ['a loop through three folders', { a: ['b'], b: ['c'], c: ['a'], d: ['a'] }, ['a', 'b', 'c', 'a']],
+    ['a loop reached from outside it', { top: ['x'], x: ['y'], y: ['x'] }, ['x', 'y', 'x']],
+    ['a table without loops', { root: ['a', 'b'], a: ['b', 'c'], b: ['c'], c: [] }, null],
+    ['a folder naming itself', { a: ['a'] }, null],
+    ['an edge to an unlisted folder', { a: ['gone'], b: ['a'] }, null],
+  ])('finds %s', (_name, table, loop) => {
+    expect(findCycle(table)).toEqual(loop);
+  });
+
+  it('refuses a cyclic table before linting any file', () => {
+    const linter = new Linter({ configType: 'flat', cwd: '/r' });
+    const folders = { 'src/a': ['src/b'], 'src/b': ['src/c'], 'src/c': ['src/a'] };
+    const config = {
+      files: ['**/*.js'],
+      plugins: { layers },
+      rules: { 'layers/allowed-imports': ['error', { root: '/r', folders }] },
+    } as Linter.Config;
+    expect(() => linter.verify("import './x';", config, '/r/src/a/probe.js')).toThrow(
+      /loop.*src\/a → src\/b → src\/c → src\/a/,
+    );
+  });
+
+  it('finds no loop in the project table', async () => {
+    const config = await new ESLint({ cwd: root }).calculateConfigForFile(path.join(root, 'src/app/core/x.ts'));
+    const [, options] = config?.rules?.['layers/allowed-imports'] as unknown as [
+      unknown,
+      { folders: Record<string, string[]> },
+    ];
+    expect(findCycle(options.folders)).toBeNull();
   });
 });
 

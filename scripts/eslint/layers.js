@@ -20,6 +20,45 @@ function packageName(spec) {
 
 const isNodeBuiltin = (spec) => spec.startsWith('node:') || isBuiltin(spec);
 
+/**
+ * A loop of folders that may import each other round (`['a', 'b', 'a']`), or null. Edges to folders the table does not
+ * list lead nowhere, so they close no loop.
+ */
+export function findCycle(folders) {
+  const state = new Map(); // folder → 'open' while on the walk's path, 'done' once every edge out of it is walked
+  const walkPath = [];
+  function visit(folder) {
+    state.set(folder, 'open');
+    walkPath.push(folder);
+    for (const next of folders[folder] ?? []) {
+      if (next === folder || !(next in folders)) continue;
+      if (state.get(next) === 'open') return [...walkPath.slice(walkPath.indexOf(next)), next];
+      if (!state.has(next)) {
+        const loop = visit(next);
+        if (loop) return loop;
+      }
+    }
+    walkPath.pop();
+    state.set(folder, 'done');
+    return null;
+  }
+  for (const folder of Object.keys(folders)) {
+    if (state.has(folder)) continue;
+    const loop = visit(folder);
+    if (loop) return loop;
+  }
+  return null;
+}
+
+// One check per table, not per linted file: the options object is the same for every file of a run.
+const checkedTables = new WeakSet();
+function refuseLoops(folders) {
+  if (checkedTables.has(folders)) return;
+  const loop = findCycle(folders);
+  if (loop) throw new Error(`the layer table has a loop, so no folder in it is below another: ${loop.join(' → ')}`);
+  checkedTables.add(folders);
+}
+
 const allowedImports = {
   meta: {
     type: 'problem',
@@ -53,10 +92,12 @@ const allowedImports = {
       refused: '{{from}} may not import {{to}} (it may import: {{allowed}})',
       unlisted: '{{from}} is not in the layer table, so it may import nothing of ours ({{to}})',
       package: "{{from}} may not import '{{spec}}': {{why}}",
+      folder: '{{file}} is in a folder the layer table does not list: give the folder its line',
     },
   },
   create(context) {
     const { root, folders, refusedPackages = [], exceptions = {} } = context.options[0];
+    refuseLoops(folders);
     const listed = Object.keys(folders);
     const file = toPosix(path.relative(root, context.filename));
     const from = folderOf(file, listed);
@@ -97,6 +138,10 @@ const allowedImports = {
     }
 
     return {
+      // A new folder starts with its own line, even before it imports anything of ours.
+      Program(node) {
+        if (!from) context.report({ node, messageId: 'folder', data: { file } });
+      },
       ImportDeclaration: (node) => check(node, node.source),
       ExportAllDeclaration: (node) => check(node, node.source),
       ExportNamedDeclaration: (node) => check(node, node.source),
