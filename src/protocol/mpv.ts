@@ -2,7 +2,9 @@
 // response of their own at the player's unguessable path, never through this channel.
 import { declareChannel, method, stream } from './channel';
 import * as check from './check';
-import type { RelayEvent } from './stream_relay';
+import { readMpvEvent, type MpvArrival } from './mpv_events';
+
+export * from './mpv_events';
 
 export const MPV_CHANNEL = 'opal/mpv';
 export const MPV_EVENTS = 'opal/mpv/events';
@@ -67,14 +69,6 @@ export interface MpvCreated {
   readonly framesPath: string;
 }
 
-export type MpvEvent =
-  | { readonly type: 'property'; readonly name: string; readonly value: unknown }
-  | { readonly type: 'log'; readonly level: string; readonly prefix: string; readonly text: string }
-  | { readonly type: 'file-loaded' | 'start-file' | 'playback-restart' | 'idle' }
-  | { readonly type: 'end-file'; readonly reason: string; readonly error?: string }
-  /** What the host's relay saw of the stream mpv reads: statuses and bytes, for the live session's supervision. */
-  | { readonly type: 'relay'; readonly relay: RelayEvent };
-
 export const mpvChannel = declareChannel(MPV_CHANNEL, {
   methods: {
     availability: method(check.none()).returns<MpvAvailability>(),
@@ -102,6 +96,6 @@ export const mpvChannel = declareChannel(MPV_CHANNEL, {
   },
   streams: {
     /** Cancelling the stream destroys the player: a page that went away leaves no player behind. */
-    events: stream(check.object({ id: playerId }), MPV_EVENTS).emits<MpvEvent>(),
+    events: stream(check.object({ id: playerId }), MPV_EVENTS).emits<MpvArrival>(readMpvEvent),
   },
 });

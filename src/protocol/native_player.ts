@@ -4,8 +4,10 @@ import { declareChannel, method, stream } from './channel';
 import * as check from './check';
 import { NATIVE_PLAYER_CHANNEL } from './device';
 import { externalPlayerMethods } from './external_players';
+import { readExoplayerViewEvent, type ExoplayerViewArrival } from './native_player_events';
 
 export type { ExternalPlayer, ExternalPlayResult } from './external_players';
+export * from './native_player_events';
 
 export const EXOPLAYER_VIEW_TYPE = 'zelto/exoplayer_view';
 
@@ -50,12 +52,6 @@ const subtitleStyle = check.object({
   bottomPadding: check.number(),
 });
 
-/**
- * Events are maps whose "type" names them; the engine reads each field for itself and takes a value of the
- * wrong type as absent, so nothing is checked on the way.
- */
-export type ExoplayerViewEvent = unknown;
-
 function declareView(viewId: number) {
   return declareChannel(exoplayerViewChannelName(viewId), {
     methods: {
@@ -77,7 +73,8 @@ function declareView(viewId: number) {
       release: method(check.nullable(check.object({ surfaceNeuve: check.optional(check.boolean()) }))).returns<null>(),
     },
     streams: {
-      events: stream(check.none(), exoplayerViewEventsName(viewId)).emits<ExoplayerViewEvent>(),
+      // Read, never refused, on arrival: a field of the wrong type reads as absent.
+      events: stream(check.none(), exoplayerViewEventsName(viewId)).emits<ExoplayerViewArrival>(readExoplayerViewEvent),
     },
   });
 }

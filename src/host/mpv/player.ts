@@ -1,12 +1,13 @@
 // One libmpv player in the host: its options fixed here, its calls run one at a time in the order asked, its
 // property changes and log lines handed on as plain events, its frames handed to one reader at a time.
+import { readMpvProperty, readMpvTrackList, type MpvPropertyEvent, type MpvPropertyName } from '../../protocol/mpv';
 import { loadMpvAddon, type MpvAddon, type MpvNativePlayer, type MpvRawEvent } from './addon';
 
 export type MpvPlayerKind = 'vod' | 'live';
 
 /** What a player reports: a watched property's new value, a log line, or a file's start and end. */
 export type MpvPlayerEvent =
-  | { readonly type: 'property'; readonly name: string; readonly value: unknown }
+  | MpvPropertyEvent
   | { readonly type: 'log'; readonly level: string; readonly prefix: string; readonly text: string }
   | { readonly type: 'file-loaded' | 'start-file' | 'playback-restart' | 'idle' }
   | { readonly type: 'end-file'; readonly reason: string; readonly error?: string };
@@ -36,7 +37,7 @@ export const OBSERVED_PROPERTIES = [
   'sid',
   'sub-text',
   'avsync',
-] as const;
+] as const satisfies readonly MpvPropertyName[];
 
 // "file" is in neither list: an address from the network that names a local file must not open it.
 const VOD_PROTOCOLS = 'crypto,data,http,https,tcp,tls,hls,applehttp';
@@ -154,7 +155,8 @@ export class HostMpvPlayer {
       }
       case 'property': {
         if (e.name === undefined) return;
-        this.emit({ type: 'property', name: e.name, value: e.data });
+        const change = readMpvProperty(e.name, e.data, readMpvTrackList);
+        if (change.type === 'property') this.emit(change);
         return;
       }
       case 'log':

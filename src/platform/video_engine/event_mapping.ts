@@ -1,8 +1,9 @@
 // What the page's video engine tells the app, from what the relay, the element and the libraries saw: pure rules.
+import type { ExoplayerViewEvent } from '../../protocol/native_player';
 import type { RelayEvent } from '../../protocol/stream_relay';
 
 /** One event of the native player protocol, as the per-view event stream carries it. */
-export type NativeEvent = { readonly type: string } & Readonly<Record<string, unknown>>;
+export type NativeEvent = ExoplayerViewEvent;
 
 /** The provider statuses that mean an account refusal (after which nothing is retried). */
 export function isAccountRefusalStatus(status: number | undefined | null): boolean {

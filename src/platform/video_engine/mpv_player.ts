@@ -1,21 +1,22 @@
 // The page's handle on one of the host's libmpv players: its calls over "opal/mpv", its property changes as
 // streams and signals, the relay's figures beside them, and the picture settings its view draws by.
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { mpvChannel, type MpvEvent, type MpvSettableProperty } from '../../protocol/mpv';
+import { UnknownTypes } from '../../protocol/event_fields';
+import {
+  mpvChannel,
+  readMpvEvent,
+  readMpvTrackList,
+  type MpvArrival,
+  type MpvPropertyEvent,
+  type MpvSettableProperty,
+  type MpvTrack,
+} from '../../protocol/mpv';
 import type { RelayEvent } from '../../protocol/stream_relay';
 import { channelClient, type StreamSubscription } from '../channels';
 
 export type MpvFit = 'contain' | 'fill' | 'cover';
 
-export interface MpvTrack {
-  readonly id: string;
-  readonly type: 'video' | 'audio' | 'sub';
-  readonly title?: string;
-  readonly language?: string;
-  readonly channels?: number;
-  readonly selected: boolean;
-  readonly external: boolean;
-}
+export type { MpvTrack } from '../../protocol/mpv';
 
 export interface MpvLogLine {
   readonly level: string;
@@ -51,34 +52,8 @@ class Feed<T> {
   }
 }
 
-const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-const nonEmpty = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
-
 /** Reads mpv's "track-list" as it comes: entries of the wrong shape are passed over. */
-export function readTrackList(raw: unknown): MpvTrack[] {
-  if (!Array.isArray(raw)) return [];
-  const out: MpvTrack[] = [];
-  for (const item of raw) {
-    if (item === null || typeof item !== 'object') continue;
-    const t = item as Record<string, unknown>;
-    const type = t.type;
-    const id = num(t.id);
-    if ((type !== 'video' && type !== 'audio' && type !== 'sub') || id === undefined) continue;
-    const title = nonEmpty(t.title);
-    const language = nonEmpty(t.lang);
-    const channels = num(t['demux-channel-count']);
-    out.push({
-      id: String(id),
-      type,
-      ...(title ? { title } : {}),
-      ...(language ? { language } : {}),
-      ...(channels !== undefined ? { channels } : {}),
-      selected: t.selected === true,
-      external: t.external === true,
-    });
-  }
-  return out;
-}
+export const readTrackList: (raw: unknown) => MpvTrack[] = readMpvTrackList;
 
 /** Players alive in this page by host id: a view mounted for one finds it here. */
 export const liveMpvPlayers = new Map<string, MpvPlayer>();
@@ -103,6 +78,8 @@ export class MpvPlayer {
   private readonly client = channelClient(mpvChannel);
   private events: StreamSubscription | null = null;
   private disposed = false;
+  /** Event types (and properties) this page does not know, each logged the first time it comes. */
+  private readonly unknownTypes = new UnknownTypes();
 
   readonly playing = new Feed<boolean>();
   readonly buffering = new Feed<boolean>();
@@ -177,17 +154,26 @@ export class MpvPlayer {
     this.events = this.client.listen.events(
       { id: this.id },
       {
-        onEvent: (e) => this.onEvent(e),
+        onEvent: (e) => this.onArrival(e),
         onError: () => {},
       },
     );
   }
 
-  onEvent(e: MpvEvent): void {
-    if (this.disposed) return;
+  /** An event as the host sent it, read as it would be on arrival. */
+  onEvent(raw: unknown): void {
+    this.onArrival(readMpvEvent(raw));
+  }
+
+  private onArrival(e: MpvArrival): void {
+    if (this.disposed || e === null) return;
     switch (e.type) {
+      case 'unknown':
+        if (this.unknownTypes.firstTime(e.name))
+          console.log(`❔ [Mpv] evenementInconnuIgnore : ${e.name.slice(0, 80)}`);
+        return;
       case 'property':
-        this.onProperty(e.name, e.value);
+        this.onProperty(e);
         return;
       case 'log':
         this.log.add({ level: e.level, prefix: e.prefix, text: e.text });
@@ -200,7 +186,13 @@ export class MpvPlayer {
       case 'relay':
         this.onRelay(e.relay);
         return;
+      case 'file-loaded':
+      case 'start-file':
+      case 'playback-restart':
+      case 'idle':
+        return;
       default:
+        e satisfies never;
         return;
     }
   }
@@ -214,48 +206,51 @@ export class MpvPlayer {
     };
   }
 
-  private onProperty(name: string, value: unknown): void {
-    switch (name) {
+  private onProperty(e: MpvPropertyEvent): void {
+    switch (e.name) {
       case 'pause':
-        this.playing.add(value === false);
+        this.playing.add(e.value === false);
         return;
       case 'paused-for-cache':
-        this.pausedForCache = value === true;
+        this.pausedForCache = e.value === true;
         this.buffering.add(this.pausedForCache || this.seeking);
         return;
       case 'seeking':
-        this.seeking = value === true;
+        this.seeking = e.value === true;
         this.buffering.add(this.pausedForCache || this.seeking);
         return;
       case 'eof-reached':
-        this.completed.add(value === true);
+        this.completed.add(e.value === true);
         return;
-      case 'time-pos': {
-        const s = num(value);
-        if (s !== undefined) this.position.add(Math.round(s * 1000));
+      case 'time-pos':
+        if (e.value !== undefined) this.position.add(Math.round(e.value * 1000));
         return;
-      }
-      case 'duration': {
-        const s = num(value);
-        this.duration.add(s !== undefined ? Math.round(s * 1000) : 0);
+      case 'duration':
+        this.duration.add(e.value !== undefined ? Math.round(e.value * 1000) : 0);
         return;
-      }
       case 'width':
       case 'height': {
-        const n = num(value);
-        (name === 'width' ? this.width : this.height).add(n);
+        const n = e.value;
+        (e.name === 'width' ? this.width : this.height).add(n);
         const size = this.frameSizeSignal.value ?? { w: 0, h: 0 };
-        const next = name === 'width' ? { ...size, w: n ?? 0 } : { ...size, h: n ?? 0 };
+        const next = e.name === 'width' ? { ...size, w: n ?? 0 } : { ...size, h: n ?? 0 };
         this.frameSizeSignal.value = next.w > 0 && next.h > 0 ? next : undefined;
         return;
       }
       case 'track-list':
-        this.tracks.add(readTrackList(value));
+        this.tracks.add([...e.value]);
         return;
       case 'sub-text':
-        this.subText.value = typeof value === 'string' ? value : '';
+        this.subText.value = e.value ?? '';
+        return;
+      // Watched for the host's own supervision; the page's streams do not follow them.
+      case 'core-idle':
+      case 'avsync':
+      case 'aid':
+      case 'sid':
         return;
       default:
+        e satisfies never;
         return;
     }
   }

@@ -8,6 +8,7 @@ import {
   exoplayerViewChannel,
   forgetExoplayerViewChannel,
   type ExoplayerViewParams,
+  type NativeTrackEntry,
   type SetUrlArgs,
 } from '../../protocol/native_player';
 import { streamRelayChannel, type RelayEvent } from '../../protocol/stream_relay';
@@ -449,7 +450,7 @@ export class VideoView {
 
   private tellTracks(): void {
     const v = this.video;
-    const audio: Record<string, unknown>[] = [];
+    const audio: NativeTrackEntry[] = [];
     const hls = this.opening?.hls;
     if (hls && hls.audioTracks.length > 0) {
       hls.audioTracks.forEach((t, i) =>
@@ -466,7 +467,7 @@ export class VideoView {
       language: t.language,
       selected: t.selected,
     }));
-    const subtitle: Record<string, unknown>[] = Array.from(v.textTracks).map((t) => ({
+    const subtitle: NativeTrackEntry[] = Array.from(v.textTracks).map((t) => ({
       id: t.id,
       label: t.label,
       language: t.language,

@@ -1,10 +1,15 @@
 // The engine behind the native player protocol: commands to its view, its events turned into streams and flags.
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { channelClient, ChannelCodes, PlatformException, type StreamSubscription } from '../../../platform/channels';
+import { UnknownTypes } from '../../../protocol/event_fields';
 import {
   EXOPLAYER_VIEW_TYPE,
   exoplayerViewChannel,
+  readExoplayerViewEvent,
+  type ExoplayerViewArrival,
+  type ExoplayerViewEvent,
   type ExoplayerViewParams,
+  type NativeTrackEntry,
   type SetUrlArgs,
 } from '../../../protocol/native_player';
 import { redactStreamUrl, redactUrls } from '../../../protocol/redaction';
@@ -83,15 +88,9 @@ interface Subtitle {
   readonly language: string;
 }
 
-type EventMap = Readonly<Record<string, unknown>>;
+type ViewEvent<T extends ExoplayerViewEvent['type']> = Extract<ExoplayerViewEvent, { type: T }>;
 
-// Values of the wrong type are read as absent.
-const bool = (v: unknown): boolean => v === true;
-const num = (v: unknown): number | undefined =>
-  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
-const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const nonEmpty = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
-const asText = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
+const nonEmpty = (v: string | undefined): string | undefined => (v !== undefined && v !== '' ? v : undefined);
 
 /** Every address in a text loses its credentials before the text is logged. */
 const safe = (text: string): string => redactUrls(redactStreamUrl(text));
@@ -101,39 +100,37 @@ function isMissingHandler(error: unknown): boolean {
 }
 
 /** Parses a "tracks" event: meta entries first, then the maps in order; the last one marked selected is in use. */
-export function readTracks(event: EventMap): { tracks: TrackList; selection: TrackSelection } {
-  const read = <T extends { id: string }>(key: string, make: (m: EventMap) => T, meta: (id: string) => T) => {
+export function readTracks(event: ViewEvent<'tracks'>): { tracks: TrackList; selection: TrackSelection } {
+  const read = <T extends { id: string }>(
+    entries: readonly NativeTrackEntry[],
+    make: (m: NativeTrackEntry) => T,
+    meta: (id: string) => T,
+  ) => {
     const list: T[] = [meta(AUTO_TRACK_ID), meta(NO_TRACK_ID)];
     let selected: T | undefined;
-    const raw = event[key];
-    for (const item of Array.isArray(raw) ? raw : []) {
-      if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
-      const m = item as EventMap;
+    for (const m of entries) {
       const t = make(m);
       list.push(t);
-      if (m.selected === true) selected = t;
+      if (m.selected) selected = t;
     }
     return { list, selected: selected ?? meta(AUTO_TRACK_ID) };
   };
-  const base = (m: EventMap) => {
+  const base = (m: NativeTrackEntry) => {
     const title = nonEmpty(m.label);
     const language = nonEmpty(m.language);
-    return { id: asText(m.id), ...(title ? { title } : {}), ...(language ? { language } : {}) };
+    return { id: m.id, ...(title ? { title } : {}), ...(language ? { language } : {}) };
   };
   const audio = read<AudioTrack>(
-    'audio',
-    (m) => ({
-      ...base(m),
-      ...(m.channels !== undefined && m.channels !== null ? { channels: asText(m.channels) } : {}),
-    }),
+    event.audio,
+    (m) => ({ ...base(m), ...(m.channels !== undefined ? { channels: String(m.channels) } : {}) }),
     (id) => ({ id }),
   );
   const subtitle = read<SubtitleTrack>(
-    'subtitle',
+    event.subtitle,
     (m) => ({ ...base(m), external: m.external === true }),
     (id) => ({ id, external: false }),
   );
-  const video = read<VideoTrack>('video', base, (id) => ({ id }));
+  const video = read<VideoTrack>(event.video, base, (id) => ({ id }));
   return {
     tracks: { video: video.list, audio: audio.list, subtitle: subtitle.list },
     selection: { video: video.selected, audio: audio.selected, subtitle: subtitle.selected },
@@ -180,6 +177,8 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
   private readonly filmSurfaces = signal(0);
   private viewLink: PlatformViewLink | undefined;
   private disposed = false;
+  /** Event types this engine does not know, each logged the first time it comes. */
+  private readonly unknownTypes = new UnknownTypes();
 
   private constructor(
     decoderMode: DecoderMode,
@@ -269,7 +268,7 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
     this.viewChannel = view;
     this.eventSubscription?.cancel();
     this.eventSubscription = view.listen.events(null, {
-      onEvent: (e) => this.onEvent(e),
+      onEvent: (e) => this.onArrival(e),
       onError: () => {},
     });
     const ignore = () => {};
@@ -483,19 +482,28 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
 
   // ---- events ----
 
+  /** An event as the native side sent it, read as it would be on arrival. */
   onEvent(raw: unknown): void {
-    if (this.disposed || raw === null || typeof raw !== 'object' || Array.isArray(raw)) return;
-    const e = raw as EventMap;
+    this.onArrival(readExoplayerViewEvent(raw));
+  }
+
+  private onArrival(e: ExoplayerViewArrival): void {
+    if (this.disposed || e === null) return;
     switch (e.type) {
+      case 'unknown':
+        if (this.unknownTypes.firstTime(e.name)) {
+          this.log(`❔ [ExoPlayerEngine] evenementInconnuIgnore : type « ${safe(e.name.slice(0, 80))} »`);
+        }
+        return;
       case 'state':
-        this.playing.add(bool(e.playing));
-        this.buffering.add(bool(e.buffering));
+        this.playing.add(e.playing);
+        this.buffering.add(e.buffering);
         return;
       case 'duration':
-        this.duration.add(num(e.ms) ?? 0);
+        this.duration.add(e.ms ?? 0);
         return;
       case 'position':
-        this.position.add(num(e.ms) ?? 0);
+        this.position.add(e.ms ?? 0);
         return;
       case 'videoSize':
         this.onVideoSize(e);
@@ -525,7 +533,7 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
         this.error.add('abonnement_utilise_ailleurs');
         return;
       case 'refusDefinitif': {
-        const status = num(e.http);
+        const status = e.http;
         this.definitiveRefusalStatus = status;
         this.lastHttpStatus = status;
         this.env.notePlaybackRefusal(`http=${status ?? ''}`);
@@ -553,8 +561,7 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
         this.guarded(() => this.env.recovery?.onHardwareFrameRendered());
         return;
       case 'octets': {
-        const n = num(e.n);
-        if (n !== undefined) this.bytesReceived = n;
+        if (e.n !== undefined) this.bytesReceived = e.n;
         const ms = this.elapsedMs();
         if (ms !== undefined && !this.firstPictureSeen) {
           this.log(`📶 [ExoPlayerEngine] +${ms} ms — ${this.bytesReceived} octets cumulés`);
@@ -565,7 +572,7 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
         this.onError(e);
         return;
       case 'navigable':
-        this.navigableSignal.value = typeof e.oui === 'boolean' ? e.oui : true;
+        this.navigableSignal.value = e.oui;
         return;
       case 'repriseDirecte':
         if (this.isLive) return;
@@ -573,10 +580,10 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
         this.log('🛡️ [ExoPlayerEngine] voieReelleApresRepriseDirecte : film repris sans le tunnel ⇒ voie direct');
         return;
       case 'formatSansErreur': {
-        const format = asText(e.format);
+        const format = e.format ?? '';
         if (format === '') return;
         this.unreadableFormat = format;
-        this.finalAddress = str(e.finale);
+        this.finalAddress = e.finale;
         this.log(`🎞️ pisteIgnoreeRouvreAvecMpv : cause native = ${format} (lecteur prêt, pas en erreur)`);
         this.formatIgnored.add(format);
         return;
@@ -592,6 +599,7 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
         this.onLiveHwFailed(e);
         return;
       default:
+        e satisfies never;
         return;
     }
   }
@@ -604,9 +612,9 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
     }
   }
 
-  private onVideoSize(e: EventMap): void {
-    const w = num(e.width);
-    const h = num(e.height);
+  private onVideoSize(e: ViewEvent<'videoSize'>): void {
+    const w = e.width;
+    const h = e.height;
     if ((w ?? 0) > 0 && (h ?? 0) > 0 && !this.firstPictureSeen) {
       this.firstPictureSeen = true;
       const ms = this.elapsedMs();
@@ -621,16 +629,16 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
     if (h !== undefined) this.height.add(h);
   }
 
-  private onError(e: EventMap): void {
-    const message = e.message === undefined || e.message === null ? 'unknown error' : asText(e.message);
+  private onError(e: ViewEvent<'error'>): void {
+    const message = e.message ?? 'unknown error';
     if (message.includes('407')) this.outOfService = true;
     // The engine's text carries the stream address, and with it the account: never logged as it is.
     this.log(`⚠️ [ExoPlayerEngine] error: ${safe(message)}`);
     const withoutUrls = message.replace(/\w+:\/\/\S+/g, '<url>');
     this.env.recordPanelEvent('erreur', this.streamKind, this.streamIdFromAddress, withoutUrls);
     try {
-      const http = e.http === undefined || e.http === null ? '' : asText(e.http);
-      const family = e.famille === undefined || e.famille === null ? '' : asText(e.famille);
+      const http = e.http === undefined ? '' : String(e.http);
+      const family = e.famille ?? '';
       let diag = `erreur|http=${http}|fam=${family}|${safe(withoutUrls)}`;
       if (diag.length > 70) diag = diag.slice(0, 70);
       this.env.recordPanelEvent('diag', this.streamKind, this.streamIdFromAddress, diag, this.elapsedMs());
@@ -638,22 +646,22 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
       // A statistics step never stops the error from being told.
     }
     if (this.isLive && e.famille === 'source') this.liveSignal.add('erreur-source');
-    const status = num(e.http);
+    const status = e.http;
     if (status !== undefined && status > 0) this.lastHttpStatus = status;
-    const format = asText(e.format);
+    const format = e.format ?? '';
     if (format !== '') {
       this.unreadableFormat = format;
-      this.finalAddress = str(e.finale);
+      this.finalAddress = e.finale;
       this.log(`🎞️ formatIllisibleAvantLeReseau : cause native = ${format}`);
     }
     this.error.add(message);
   }
 
-  private onLiveHwFailed(e: EventMap): void {
-    const reason = asText(e.reason ?? '');
+  private onLiveHwFailed(e: ViewEvent<'liveHwFailed'>): void {
+    const reason = e.reason ?? '';
     this.log(`🎯 [ExoPlayerEngine] liveHwFailed (reason=${reason}) → pas de SW, message UI`);
     this.guarded(() => this.env.recovery?.onStage5Failure());
-    const failed = num(e.chainesEnEchec) ?? 0;
+    const failed = e.chainesEnEchec ?? 0;
     if (!this.outOfService && failed >= 3 && this.decoderMode !== 'sw' && this.env.hardwareFrameUnconfirmed()) {
       this.log(
         `🎛️ [ExoPlayerEngine] AUCUNE image matérielle de toute la session + ${failed} chaînes en échec ⇒ cet appareil n'a pas de décodeur vidéo utilisable. Bascule AUTOMATIQUE en décodage logiciel (préférence utilisateur NON modifiée).`,
@@ -663,9 +671,9 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
       return;
     }
     void this.viewChannel?.release(null).catch(() => {});
-    const failedAgain = num(e.chainesEnEchec) ?? 0;
-    const gravity = asText(e.gravite ?? '');
-    const modest = num(e.chainesModestes) ?? 0;
+    const failedAgain = e.chainesEnEchec ?? 0;
+    const gravity = e.gravite ?? '';
+    const modest = e.chainesModestes ?? 0;
     const severe = gravity !== '' ? gravity === 'materielVicie' : failedAgain >= 3;
     if (this.outOfService) {
       this.error.add('407 stream down (live: aucune image, flux éteint)');
