@@ -19,6 +19,7 @@ import { cachedStreamUrlParts, cacheStreamUrlParts } from '../../provider/stream
 import { liveStreamTsUrl, movieStreamUrl, seriesEpisodeUrl } from '../../provider/stream_urls';
 import { recordPanelEvent, type PanelEventFields } from '../../provider/upcoming_services';
 import { showOkDialog } from '../../ui_kit/dialogs/dpad_modal';
+import { dolbyVisionBaseLayerFor } from '../engines/dolby_vision';
 import type { AudioTrack, PlaybackEngine, SubtitleTrack, TrackList } from '../engines/engine';
 import { MpvEngine } from '../engines/mpv_engine';
 import {
@@ -134,6 +135,7 @@ async function makeRegisteredEngine(choice: FilmEngineChoice, isLive: boolean): 
     }
   }
   return ExoPlayerEngine.create('auto', isLive, false, {
+    dolbyVisionBaseLayer: dolbyVisionBaseLayerFor(isLive),
     neighbours: {
       log: printLine,
       userAgent: userAgentOrDefault,
