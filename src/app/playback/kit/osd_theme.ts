@@ -1,7 +1,7 @@
 // The colours, durations and sizes the live player's on-screen display is drawn with, per display style and accent.
 import type { TrKey } from '../../core/i18n';
 import { stringPref } from '../../core/prefs/prefs';
-import { parseColour } from '../../ui_kit/theme/colours';
+import { atOpacity, blendTowardsWhite } from '../../ui_kit/theme/colours';
 
 /** Colours are CSS hex, "#RRGGBB" when opaque, "#RRGGBBAA" otherwise. */
 export interface OsdTheme {
@@ -57,24 +57,8 @@ export function osdThemeCopyWith(theme: OsdTheme, changes: OsdThemeChanges): Osd
   return Object.freeze({ ...theme, ...colours, sizes });
 }
 
-const hex2 = (n: number) =>
-  Math.round(Math.min(255, Math.max(0, n)))
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
-
-/** The colour with its opacity replaced by `opacity` (0..1). */
-export function atOpacity(colour: string, opacity: number): string {
-  const { r, g, b } = parseColour(colour);
-  return `#${hex2(r)}${hex2(g)}${hex2(b)}${hex2(opacity * 255)}`;
-}
-
-/** Every channel moved `t` of the way towards white; the result is opaque. */
-export function blendTowardsWhite(colour: string, t: number): string {
-  const { r, g, b } = parseColour(colour);
-  const move = (c: number) => hex2(c + (255 - c) * t);
-  return `#${move(r)}${move(g)}${move(b)}`;
-}
+// The players' colours use the interface kit's opacity and tint helpers, so there is one of each.
+export { atOpacity, blendTowardsWhite };
 
 export const OsdStyle = { transparent: 'transparent', classique: 'classique', moderne: 'moderne' } as const;
 export type OsdStyle = (typeof OsdStyle)[keyof typeof OsdStyle];

@@ -58,11 +58,22 @@ export function textColourOn(colour: string): string {
   return (0.299 * r + 0.587 * g + 0.114 * b) / 255 > 0.62 ? DARK_ON_LIGHT : WHITE;
 }
 
+/** The colour with its opacity replaced by `opacity` (0..1), as #RRGGBBAA; `withOpacity` scales it instead. */
+export function atOpacity(colour: string, opacity: number): string {
+  const { r, g, b } = parseColour(colour);
+  return `#${hex2(r)}${hex2(g)}${hex2(b)}${hex2(opacity * 255)}`;
+}
+
+/** Every channel moved `t` of the way towards white; the result is opaque. */
+export function blendTowardsWhite(colour: string, t: number): string {
+  const { r, g, b } = parseColour(colour);
+  const move = (c: number) => hex2(c + (255 - c) * t);
+  return `#${move(r)}${move(g)}${move(b)}`;
+}
+
 /** The colour moved 45 % of the way towards white. */
 export function lighterTint(colour: string): string {
-  const { r, g, b } = parseColour(colour);
-  const t = (c: number) => hex2(c + (255 - c) * 0.45);
-  return `#${t(r)}${t(g)}${t(b)}`;
+  return blendTowardsWhite(colour, 0.45);
 }
 
 // ---- Profile accent ---------------------------------------------------------------------------------------------
