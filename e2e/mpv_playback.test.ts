@@ -43,6 +43,16 @@ describe.skipIf(!hasMpv)('the mpv engine in the page', () => {
     expect(Math.min(...s.positions.filter((p) => p > 0))).toBeGreaterThanOrEqual(900);
   });
 
+  it('puts the mpv picture in a picture-in-picture window and takes it back', async () => {
+    await call('create');
+    await call('open', film(FILM, 'mp4'));
+    await waitUntil(picture, (p) => p.drawn >= 10);
+    const pip = (await call('pip')) as { entered: boolean; element: string; width: number };
+    expect(pip).toMatchObject({ entered: true, element: 'mpv' });
+    expect(pip.width).toBe((await picture()).width);
+    expect(await call('leavePip')).toBe(true);
+  });
+
   it('plays an MKV the page engine refuses (HEVC with AC-3) and fits it as asked', async () => {
     await call('create');
     await call('open', film(FILM + 1, 'mkv'));

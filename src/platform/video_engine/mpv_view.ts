@@ -57,12 +57,15 @@ export class MpvView {
   private readonly stops: (() => void)[] = [];
   private pending: { pixels: Uint8ClampedArray<ArrayBuffer>; w: number; h: number } | null = null;
   private rafId: number | undefined;
+  private pipVideo: HTMLVideoElement | null = null;
   /** Frames drawn, for tests and benchmarks. */
   drawn = 0;
 
   constructor(
     readonly player: MpvPlayer,
     readonly container: HTMLElement,
+    /** The platform view's id: a later view has a larger one. */
+    readonly viewId = 0,
   ) {
     const doc = container.ownerDocument;
     container.style.background = '#000';
@@ -135,7 +138,45 @@ export class MpvView {
     this.drawn += 1;
   }
 
+  /**
+   * A video element showing the canvas's picture, for picture-in-picture, which only a video element can enter;
+   * made at the first ask. The sound plays from the host, so the element is muted.
+   */
+  async pictureInPictureVideo(timeoutMs = 2000): Promise<HTMLVideoElement | null> {
+    if (this.canvas.width === 0 || typeof this.canvas.captureStream !== 'function') return null;
+    let video = this.pipVideo;
+    if (!video) {
+      video = this.container.ownerDocument.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.dataset.mpvPictureInPicture = '';
+      // In the document (picture-in-picture asks it) but never seen in the page.
+      video.style.cssText = 'position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+      video.srcObject = this.canvas.captureStream();
+      this.box.appendChild(video);
+      this.pipVideo = video;
+    }
+    if (video.readyState < HTMLMediaElement.HAVE_METADATA) {
+      const ready = new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), timeoutMs);
+        video.addEventListener('loadedmetadata', () => (clearTimeout(timer), resolve(true)), { once: true });
+      });
+      void video.play().catch(() => {});
+      if (!(await ready)) return null;
+    }
+    return video;
+  }
+
   dispose(): void {
+    const video = this.pipVideo;
+    this.pipVideo = null;
+    if (video) {
+      if (video.ownerDocument.pictureInPictureElement === video) void video.ownerDocument.exitPictureInPicture();
+      const stream = video.srcObject;
+      if (stream instanceof MediaStream) for (const track of stream.getTracks()) track.stop();
+      video.srcObject = null;
+      video.remove();
+    }
     this.abort.abort();
     if (this.rafId !== undefined) this.container.ownerDocument.defaultView?.cancelAnimationFrame(this.rafId);
     for (const stop of this.stops.splice(0)) stop();
@@ -148,10 +189,10 @@ export class MpvView {
 export const liveMpvViews = new Set<MpvView>();
 
 export function registerMpvViewFactory(): () => void {
-  return registerPlatformViewFactory(MPV_VIEW_TYPE, (_id, params, host) => {
+  return registerPlatformViewFactory(MPV_VIEW_TYPE, (id, params, host) => {
     const player = typeof params.playerId === 'string' ? liveMpvPlayers.get(params.playerId) : undefined;
     if (!player) return () => {};
-    const view = new MpvView(player, host);
+    const view = new MpvView(player, host, id);
     liveMpvViews.add(view);
     return () => {
       liveMpvViews.delete(view);

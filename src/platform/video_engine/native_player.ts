@@ -7,17 +7,22 @@ import {
 } from '../../protocol/native_player';
 import type { TypedSink } from '../../protocol/channel';
 import { FORWARD, servePageChannel, servePageChannelBeforeHost } from '../channels';
-import { registerMpvViewFactory } from './mpv_view';
+import { liveMpvViews, registerMpvViewFactory, type MpvView } from './mpv_view';
 import { liveVideoViews, registerVideoViewFactory } from './platform_views';
+import type { VideoView } from './video_view';
 
 interface WakeLockLike {
   release(): Promise<void>;
 }
 
-function newestVideo(): HTMLVideoElement | null {
-  let last: HTMLVideoElement | null = null;
-  for (const v of liveVideoViews) last = v.video;
-  return last;
+/** The newest picture's video element: a native view's own, or the one that shows an mpv view's canvas. */
+async function newestVideo(): Promise<HTMLVideoElement | null> {
+  let video: VideoView | null = null;
+  for (const v of liveVideoViews) if (!video || v.viewId > video.viewId) video = v;
+  let mpv: MpvView | null = null;
+  for (const v of liveMpvViews) if (!mpv || v.viewId > mpv.viewId) mpv = v;
+  if (mpv && (!video || mpv.viewId > video.viewId)) return mpv.pictureInPictureVideo();
+  return video?.video ?? null;
 }
 
 export { NATIVE_PLAYER_CALLS_STREAM };
@@ -48,7 +53,7 @@ export function installVideoEngine(doc: Document = document): () => void {
   const stopNative = servePageChannelBeforeHost(nativePlayerPageChannel, {
     pip_supported: () => doc.pictureInPictureEnabled === true,
     enter_pip: async () => {
-      const video = newestVideo();
+      const video = await newestVideo();
       if (!video || !doc.pictureInPictureEnabled) return false;
       try {
         await video.requestPictureInPicture();
