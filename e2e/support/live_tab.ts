@@ -56,7 +56,8 @@ export async function focusChannel(page: Page, streamId: string): Promise<void> 
 
 /**
  * Whether what is drawn at the centre of the first element matching `selector` belongs to it: a window drawn behind
- * the picture is in the page but not what the user sees.
+ * the picture is in the page but not what the user sees. Hit testing passes over inert pages under a dialog, which
+ * are still drawn, so they are made hit-testable for the question.
  */
 export function drawnOnTop(page: Page, selector: string): Promise<boolean> {
   return page.evaluate((sel) => {
@@ -64,7 +65,10 @@ export function drawnOnTop(page: Page, selector: string): Promise<boolean> {
     if (!el) return false;
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return false;
+    const inert = [...document.querySelectorAll<HTMLElement>('[inert]')];
+    for (const e of inert) e.inert = false;
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    for (const e of inert) e.inert = true;
     return hit !== null && el.contains(hit);
   }, selector);
 }
