@@ -32,6 +32,14 @@ describe('the live page after a first sign-in', () => {
     await page.locator('[data-live-side-panel] [data-mini-guide]').waitFor({ timeout: 15_000 });
     const shown = await page.locator('[data-mini-guide] > div').first().textContent();
     expect(titles.some((t) => shown?.includes(t))).toBe(true);
+    // Its card in the list shows it too.
+    const cardText = () => page.locator(`[data-live-channel="${channel}"]`).textContent();
+    await expect
+      .poll(async () => {
+        const text = (await cardText()) ?? '';
+        return titles.some((t) => text.includes(t));
+      })
+      .toBe(true);
     // The advanced guide is off: no guide button beside the favourites button.
     expect(await page.locator('[data-panel-button="LiveGuideBtn"]').count()).toBe(0);
     await page.screenshot({ path: artifactPath('live-page-preview-programme.png') });
@@ -42,8 +50,16 @@ describe('the live page after a first sign-in', () => {
     await remoteKey(page, 'ChannelUp');
     const banner = page.locator('[data-layer="zapBanner"] [data-now-next]');
     await banner.waitFor({ timeout: 15_000 });
-    const zappedTo = await page.evaluate(() => document.querySelector('[data-zap-banner]')?.textContent ?? '');
-    expect(zappedTo.length).toBeGreaterThan(0);
+    // One of the neighbours of the channel: what the banner says is on is what the provider answers for it.
+    const near = [
+      ...(await shortGuideTitles(rig.peer.url, String(Number(channel) - 1))),
+      ...(await shortGuideTitles(rig.peer.url, String(Number(channel) + 1))),
+    ];
+    const strip = (await banner.textContent()) ?? '';
+    expect(
+      near.some((t) => strip.includes(t)),
+      strip,
+    ).toBe(true);
     await remoteKey(page, 'ChannelDown');
     await page.waitForTimeout(1500);
 
