@@ -80,6 +80,49 @@ it('keeps the console silent without the developer marker, and boots fully with 
   }
 });
 
+it('answers its icon with the logo, and asks for full screen at the first key after the start and after a return', async () => {
+  const icon = await fetch(`${host.origin}/favicon.ico`);
+  expect(icon.status).toBe(200);
+  expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+  expect(await icon.text()).toContain('aria-label="Zelto Opal"');
+
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const lines: string[] = [];
+  const missing: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push(e.message));
+  page.on('response', (r) => void (r.status() === 404 && missing.push(r.url())));
+  await page.goto(host.url);
+  await page.locator(signInReady).waitFor();
+  await page.waitForTimeout(1500);
+  const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+  expect(await fullScreen()).toBe(false);
+  // The page draws its icon from the answer.
+  expect(
+    await page.evaluate(async () => {
+      const img = new Image();
+      img.src = (document.querySelector('link[rel="icon"]') as HTMLLinkElement).href;
+      await img.decode();
+      return img.naturalWidth;
+    }),
+  ).toBeGreaterThan(0);
+
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(fullScreen).toBe(true);
+  // Back from another window: the next key asks again.
+  await page.evaluate(() => document.exitFullscreen());
+  await expect.poll(fullScreen).toBe(false);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await page.waitForTimeout(300);
+  expect(await fullScreen()).toBe(false);
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(fullScreen).toBe(true);
+
+  expect(lines.filter((l) => l.includes('requestFullscreen') || l.includes('user gesture'))).toEqual([]);
+  expect(missing).toEqual([]);
+  await page.close();
+});
+
 it('stops cleanly on SIGTERM', async () => {
   await host.stop();
   expect(host.process.exitCode).toBe(0);

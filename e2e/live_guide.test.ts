@@ -57,7 +57,7 @@ describe('the guide from the live player', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-live-epg-panel]', { state: 'detached' });
 
-    // The guide button: the channel panel, its programmes focused; Right reaches "Vue grille", OK opens the grid.
+    // The guide button: the channel panel, its programmes focused; Right reaches "Grille horaire", OK opens the grid.
     await page.click('[data-toolbar="LivePlayerV2-Epg"]');
     await page.waitForSelector('[data-guide-channel-panel] [data-epg-panel]');
     await activeIs('data-epg-panel');

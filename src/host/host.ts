@@ -70,7 +70,14 @@ export function hostMounts(pageDir: string): Mount[] {
   return [
     { prefix: '/vendor/material-icons/', dir: join(modules, 'material-icons', 'iconfont'), immutable: () => true },
     { prefix: '/vendor/flags/', dir: join(modules, 'flag-icons', 'flags'), immutable: () => true },
-    { prefix: '/', dir: pageDir, index: 'index.html', immutable: (p) => p.startsWith('assets/') },
+    // Browsers ask for "/favicon.ico" by name: the logo drawn at build time answers it.
+    {
+      prefix: '/',
+      dir: pageDir,
+      index: 'index.html',
+      aliases: { 'favicon.ico': 'favicon.svg' },
+      immutable: (p) => p.startsWith('assets/'),
+    },
   ];
 }
 

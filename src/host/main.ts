@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   }
   let demo: DemoProvider | null = null;
   if (!ctx.overridden.has('provider_servers')) {
-    demo = await startDemoProvider((line) => console.log(line));
+    demo = await startDemoProvider((line) => console.log(line), ctx.settings.demo_provider_port);
     if (demo) {
       ctx = { ...ctx, settings: { ...ctx.settings, provider_servers: [demo.url] } };
       console.log(

@@ -30,6 +30,12 @@ export const settingSpecs = {
     words: 'a whole number from 0 to 65535',
     accepts: (n) => Number.isInteger(n) && n >= 0 && n <= 65535,
   }),
+  demo_provider_port: spec(
+    'number',
+    47180,
+    'Port of the demo provider started when no provider server is configured (taken: a free one)',
+    { words: 'a whole number from 1 to 65535', accepts: (n) => Number.isInteger(n) && n >= 1 && n <= 65535 },
+  ),
   open_browser: spec('boolean', true, 'Open the application window in Chromium, Chrome or Edge'),
   browser: spec('string', '', 'Full path of the browser to open (default: found on PATH)'),
   is_android_tv: spec('boolean', false, 'Answer "is_android_tv" with true, as an Android TV build would'),

@@ -27,6 +27,8 @@ export interface Mount {
   readonly dir: string;
   /** Served for "/" under the prefix. */
   readonly index?: string;
+  /** Paths under the prefix answered with another file of the folder, typed by that file's name. */
+  readonly aliases?: Readonly<Record<string, string>>;
   /** Files whose names carry a content hash can be cached for ever. */
   readonly immutable?: (path: string) => boolean;
 }
@@ -60,6 +62,7 @@ export async function serveStatic(
     if (!path.startsWith(mount.prefix)) continue;
     let rest = path.slice(mount.prefix.length);
     if (rest === '' && mount.index) rest = mount.index;
+    if (mount.aliases && Object.hasOwn(mount.aliases, rest)) rest = mount.aliases[rest] as string;
     const file = await resolveInside(mount.dir, rest);
     if (!file) continue;
     const info = await stat(file).catch(() => null);

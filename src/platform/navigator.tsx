@@ -537,7 +537,9 @@ const RouteView = memo(function RouteView({ route, covered, current, leaving }: 
     if (current) route.scope.requestFocus();
   }, [route, current]);
   const inert = !current;
-  const style: CSSProperties = { position: 'absolute', inset: 0 };
+  // Each route is a stacking context of its own: a page's fixed, raised layers (a full-screen player) stay inside
+  // its route, so the dialogs and pages pushed above it are drawn over them.
+  const style: CSSProperties = { position: 'absolute', inset: 0, isolation: 'isolate' };
   // Covered pages keep their layout (and scroll offsets) but are neither painted nor reachable.
   if (covered) Object.assign(style, { visibility: 'hidden', contentVisibility: 'hidden' });
   if (leaving) style.pointerEvents = 'none';

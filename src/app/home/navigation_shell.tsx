@@ -19,6 +19,7 @@ import { ProfilesService } from '../profiles/profiles_service';
 import { normaliseRailOrder, PersonalizationService } from '../catalogue/personalization_service';
 import { MaterialIcon } from '../ui_kit/icon';
 import { OpalLogo } from '../ui_kit/logo';
+import { FittedLine } from '../ui_kit/controls/text_fit';
 import { ModalFocusScope } from '../ui_kit/focus/modal_focus_scope';
 import { EASE_OUT_CUBIC, scrollTo } from '../ui_kit/focus/dpad_scroll';
 import { FocusActionButton } from '../ui_kit/focus/focus_frame';
@@ -439,6 +440,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
                 margin={`1px ${sizes.sideMargin}px`}
                 padding={`${sizes.entryVerticalPadding}px ${sizes.innerInset}px`}
                 labelGap={sizes.labelGap}
+                labelMinimum={sizes.labelMinimum}
               />
             </div>
           ))}
@@ -489,6 +491,7 @@ interface RailEntryButtonProps {
   margin: string;
   padding: string;
   labelGap: number;
+  labelMinimum: number;
 }
 
 function RailEntryButton(p: RailEntryButtonProps) {
@@ -529,20 +532,18 @@ function RailEntryButton(p: RailEntryButtonProps) {
     >
       <MaterialIcon codePoint={look.icon} size={p.iconSize} color={look.iconColour} />
       {p.labelSize > 0 ? (
-        <span
+        // A label longer than the shared size allows (Arabic ones, often) shrinks on its own, then ends in "…".
+        <FittedLine
+          text={label}
+          size={p.labelSize}
+          minSize={p.labelMinimum}
           style={{
             marginTop: p.labelGap,
             color: look.labelColour,
-            fontSize: p.labelSize,
             fontWeight: focused || p.state === 'current' ? 700 : 600,
             letterSpacing: 0.2,
-            whiteSpace: 'nowrap',
-            maxWidth: '100%',
-            overflow: 'hidden',
           }}
-        >
-          {label}
-        </span>
+        />
       ) : null}
     </Focus>
   );

@@ -14,7 +14,7 @@ import { prefetchPoster } from '../core/images/poster_image';
 import { useRootBuild } from '../core/display/root_build';
 import { openSignedInPage } from './signed_in_page';
 import { dotLook, logoSizeFor, runSplashSequence, type FirstPage, type SplashEnv } from './splash_sequence';
-import { applySystemBarMode, setSystemUiMode } from './system_bar';
+import { applySystemBarModeOnGestures } from './system_bar';
 import { autoDetectUiModeAtSplash } from '../core/device/ui_mode';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { splashCatalogue } from '../catalogue/catalogue_row';
@@ -97,7 +97,7 @@ export function SplashScreen() {
       if (!el || typeof el.animate !== 'function') return;
       animations.current.push(el.animate(frames, { fill: 'both', ...options }));
     };
-    void setSystemUiMode('immersiveSticky').catch(() => {});
+    applySystemBarModeOnGestures();
     const env: SplashEnv = {
       sleep,
       coreReady: bootCoreReady.future,
@@ -110,7 +110,8 @@ export function SplashScreen() {
       // The movie database arrives with its subsystem; until then there are no posters to warm.
       movieDb: () => null,
       warmImage: (address) => prefetchPoster(address, 500),
-      applySystemBarMode: () => applySystemBarMode(),
+      // Leaving the splash is no gesture: the next key or tap asks for the mode.
+      applySystemBarMode: async () => void applySystemBarModeOnGestures(),
       autoDetectUiMode: () => autoDetectUiModeAtSplash(),
       isMounted: () => live,
       startLogo: () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  SystemBarGestureGate,
   SystemBarResumeObserver,
   applySystemBarMode,
   isPlayerOnScreen,
@@ -23,6 +24,26 @@ describe('system bar', () => {
     const states: LifecycleState[] = ['inactive', 'hidden', 'paused', 'resumed', 'detached'];
     for (const s of states) observer.didChangeLifecycleState(s);
     expect(applied).toBe(1);
+  });
+
+  it('asks for the mode at the first key or tap once armed, once, and again only after being armed again', () => {
+    let applied = 0;
+    const target = new EventTarget();
+    const gate = new SystemBarGestureGate(async () => void applied++, target);
+    target.dispatchEvent(new Event('keydown'));
+    expect(applied).toBe(0);
+    gate.arm();
+    gate.arm();
+    target.dispatchEvent(new Event('pointerdown'));
+    target.dispatchEvent(new Event('keydown'));
+    expect([applied, gate.armed]).toEqual([1, false]);
+    gate.arm();
+    target.dispatchEvent(new Event('keydown'));
+    expect(applied).toBe(2);
+    gate.arm();
+    gate.cancel();
+    target.dispatchEvent(new Event('keydown'));
+    expect(applied).toBe(2);
   });
 
   it('sees a live player on screen', () => {

@@ -617,7 +617,7 @@ export const EN: TranslationTable = {
   'epg.rattrapage_dispo': 'Catch-up available',
   'epg.revoir': 'Watch again (catch-up)',
   'epg.trop_ancien': "Too old for this channel's catch-up",
-  'epg.vue_grille': 'Grid view',
+  'epg.vue_grille': 'Time grid',
   'epg.vue_liste': 'List view',
   'epg.categorie': 'Category',
   'epg.ce_soir': 'Tonight',

@@ -620,7 +620,7 @@ export const FR: TranslationTable = {
   'epg.rattrapage_dispo': 'Rattrapage disponible',
   'epg.revoir': 'Revoir (rattrapage)',
   'epg.trop_ancien': 'Trop ancien pour le rattrapage de cette chaîne',
-  'epg.vue_grille': 'Vue grille',
+  'epg.vue_grille': 'Grille horaire',
   'epg.vue_liste': 'Vue liste',
   'epg.categorie': 'Catégorie',
   'epg.ce_soir': 'Ce soir',

@@ -231,6 +231,7 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
             onSubmitted={() => void typeOnScreen()}
             hint={tr('live.search_channel_hint')}
             debugLabel="live.search"
+            fitHint
             style={{ height: 44, width: '100%', boxSizing: 'border-box' }}
           />
         </div>

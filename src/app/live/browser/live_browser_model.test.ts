@@ -4,7 +4,13 @@ import { settle } from '../../../../testing/support/fake_clock';
 import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
 import { favoriteListFromJson, type FavoriteList } from '../../profiles/favorite_list';
 import { newProfile, type Profile } from '../../profiles/profile';
-import { categoriesForManager, isPseudoCategoryId, LiveBrowserModel, mergeMovedOrder } from './live_browser_model';
+import {
+  categoriesForManager,
+  favButtonTarget,
+  isPseudoCategoryId,
+  LiveBrowserModel,
+  mergeMovedOrder,
+} from './live_browser_model';
 import { streamIdOf, type Rec } from './live_lists';
 import { LiveScreenState } from './live_screen_state';
 
@@ -121,6 +127,27 @@ describe('the channel search', () => {
     r.setProfile(kid);
     r.bumpFilter();
     expect(ids(r.model.searchResults('gulli'))).toEqual(['1', '2']);
+  });
+});
+
+describe('a profile change', () => {
+  it.each([
+    ['on the Live tab', (state: LiveScreenState) => state.onProfileChanged(1)],
+    [
+      'on another tab, once the Live tab shows again',
+      (state: LiveScreenState) => {
+        state.onProfileChanged(7);
+        state.onLiveTabVisibilityChanged(true);
+      },
+    ],
+  ])('forgets the row the profile before had the focus on, %s', async (_name, change) => {
+    const r = await rig();
+    r.model.highlightedChannel.value = streams[4]!;
+    r.setProfile(kid);
+    change(r.state);
+    expect(r.model.highlightedChannel.peek()).toBeNull();
+    expect(ids(r.state.visibleChannels.peek())).toEqual(['1', '2', '4']);
+    expect(favButtonTarget(null, r.model.highlightedChannel.peek(), '', r.state.visibleChannels.peek())).toBeNull();
   });
 });
 

@@ -131,6 +131,7 @@ export class LiveBrowserModel {
   ) {
     state.readPref = (key, fallback) => this.pref(key, fallback);
     state.selectHistory = () => this.selectHistoryCategory();
+    state.forgetHighlighted = () => void (this.highlightedChannel.value = null);
   }
 
   private profileKey(): string {

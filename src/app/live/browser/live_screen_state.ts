@@ -137,6 +137,8 @@ export class LiveScreenState {
   selectHistory: () => void = () => this.selectAll();
   /** A preference as text; the columns' model gives the stored ones. */
   readPref: (key: string, fallback: string) => string = (_key, fallback) => fallback;
+  /** Forgets the channel of the row that had the focus; the columns' model gives its own. */
+  forgetHighlighted: () => void = () => {};
   /** All channels, both columns at their top; the page's view gives its own. */
   returnToStart: () => void = () => this.selectAll();
   /** Frames the watched channel's row (else the given one's); the channel column gives its own. */
@@ -339,6 +341,8 @@ export class LiveScreenState {
   reapplySelection(): void {
     if (!this.mounted) return;
     this.refreshLiveHistoryCount();
+    // The row that had the focus may be one the new profile may not see: the side panel must not offer it.
+    this.forgetHighlighted();
     const special = this.specialCategory.peek();
     if (special === 'history') {
       this.selectHistory();

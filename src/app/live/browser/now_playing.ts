@@ -31,13 +31,24 @@ export const programmesNotEnded = (programmes: readonly EpgProgramme[], nowMs: n
 export const programmeHasEnded = (p: EpgProgramme | null, nowMs: number): boolean =>
   p !== null && p.end.getTime() <= nowMs;
 
-/** The registered guide store: programmes it holds in memory, never a wait for a download. */
+/**
+ * The registered guide's lookups: the provider's short guide, then the guide on disk, answered from memory. On a
+ * first start the disk guide is still empty, so the provider's answer is what the cards and the preview show.
+ */
 export function nowPlayingFromRegistry(): NowPlayingLookup {
   const epg = registry.maybeFind(EpgService);
   if (epg === null) return { current: () => null, upcoming: () => [], revision: NO_GUIDE };
   return {
-    current: (channel, nowMs) => programmeAt(epg.diskProgrammes(channel), nowMs),
-    upcoming: (channel, nowMs, count) => programmesNotEnded(epg.diskProgrammes(channel), nowMs, count),
-    revision: epg.revision,
+    current: (channel) => guarded(() => epg.currentProgramme(channel), null),
+    upcoming: (channel, _nowMs, count) => guarded(() => epg.upcomingProgrammes(channel, count), []),
+    revision: epg.guideRevision,
   };
+}
+
+function guarded<T>(ask: () => T, fallback: T): T {
+  try {
+    return ask();
+  } catch {
+    return fallback;
+  }
 }

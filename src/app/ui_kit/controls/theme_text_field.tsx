@@ -8,6 +8,7 @@ import { useRootBuild } from '../../core/display/root_build';
 import { isPressDown } from '../focus/focus_frame';
 import { textFieldLook } from '../theme';
 import { useLatest } from './control_hooks';
+import { fittedFontSize, useRemeasure } from './text_fit';
 
 export interface ThemeTextFieldProps {
   value: string;
@@ -21,6 +22,26 @@ export interface ThemeTextFieldProps {
   autofocus?: boolean;
   debugLabel?: string;
   style?: CSSProperties;
+  /** A hint longer than the field is drawn smaller, down to three quarters, then cut with an ellipsis. */
+  fitHint?: boolean;
+}
+
+const HINT_MIN_SCALE = 0.75;
+let hintCanvas: CanvasRenderingContext2D | null | undefined;
+
+/** The width of `text` in the font of `el`; 0 where the page cannot measure text. */
+function textWidth(el: HTMLElement, text: string): number {
+  if (hintCanvas === undefined) {
+    try {
+      hintCanvas = document.createElement('canvas').getContext('2d');
+    } catch {
+      hintCanvas = null;
+    }
+  }
+  if (!hintCanvas) return 0;
+  const cs = getComputedStyle(el);
+  hintCanvas.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+  return hintCanvas.measureText(text).width;
 }
 
 const INPUT_CLASS = 'opal-theme-field';
@@ -34,7 +55,7 @@ function caretCanMove(el: HTMLInputElement | null, left: boolean): boolean {
 }
 
 export function ThemeTextField(props: ThemeTextFieldProps) {
-  const { value, label, hint, obscureText = false, focusNode, autofocus = false, debugLabel, style } = props;
+  const { value, label, hint, obscureText = false, focusNode, autofocus = false, debugLabel, style, fitHint } = props;
   const latest = useLatest(props);
   const input = useRef<HTMLInputElement | null>(null);
   const [onKeyEvent] = useState(() => (_node: FocusNode, event: KeyEvent): KeyEventResult => {
@@ -62,12 +83,22 @@ export function ThemeTextField(props: ThemeTextFieldProps) {
   );
   const focused = useHasFocus(node);
   const { textScale } = useRootBuild();
+  const [hintScale, setHintScale] = useState(1);
+  useRemeasure(
+    () => (fitHint ? input.current : null),
+    () => {
+      const el = input.current;
+      if (!el || !hint) return;
+      setHintScale(fittedFontSize(1, HINT_MIN_SCALE, textWidth(el, hint), el.clientWidth));
+    },
+    [fitHint, hint, textScale],
+  );
   const look = textFieldLook({ focused, filled: value !== '', hasLabel: label !== undefined }, textScale);
   // The hint shows only while no label rests in the field, as the toolkit draws them.
   const showHint = label === undefined || focused;
   return (
     <label data-text-field="" data-focused={focused ? '' : undefined} style={{ ...look.box, ...style }}>
-      <style>{`.${INPUT_CLASS}::placeholder { color: ${look.hintColor}; opacity: 1; }`}</style>
+      <style>{`.${INPUT_CLASS}::placeholder { color: ${look.hintColor}; opacity: 1; font-size: calc(1em * var(--opal-hint-scale, 1)); }`}</style>
       {label !== undefined ? <span style={look.label}>{label}</span> : null}
       <input
         ref={attach}
@@ -80,7 +111,11 @@ export function ThemeTextField(props: ThemeTextFieldProps) {
         spellCheck={false}
         aria-label={label ?? hint}
         onChange={(e) => latest.current.onChanged(e.currentTarget.value)}
-        style={look.input}
+        style={
+          fitHint
+            ? ({ ...look.input, textOverflow: 'ellipsis', '--opal-hint-scale': hintScale } as CSSProperties)
+            : look.input
+        }
       />
     </label>
   );

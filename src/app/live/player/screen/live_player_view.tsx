@@ -221,11 +221,12 @@ export function isHandheldLayout(): boolean {
   }
 }
 
-function channelHasGuide(record: ProviderRecord, now: number): boolean {
+/** A programme on air or at least one to come, from the provider's short guide or the disk guide. */
+function channelHasGuide(record: ProviderRecord): boolean {
   try {
     const epg = registry.maybeFind(EpgService);
     if (!epg) return false;
-    return epg.diskProgrammes(record).some((p) => p.end.getTime() > now);
+    return epg.currentProgramme(record) !== null || epg.upcomingProgrammes(record, 1).length > 0;
   } catch {
     return false;
   }
@@ -947,7 +948,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
               const now = Date.now();
               const cached = guideCache.current;
               if (cached && cached.streamId === id && now - cached.at < GUIDE_TEST_MS) return cached.result;
-              const result = channelHasGuide(record, now);
+              const result = channelHasGuide(record);
               guideCache.current = { streamId: id, result, at: now };
               return result;
             }}
@@ -1007,7 +1008,14 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
                 : { bottom: zapBannerBottomOffset(bannerPos, controlsVisible, isPhoneDevice()) }),
             }}
           >
-            <LiveZapBanner channelName={bannerTitle} theme={theme} channel={channel.metadata ?? {}} t={bannerAt} />
+            <LiveZapBanner
+              channelName={bannerTitle}
+              theme={theme}
+              channel={
+                allChannels.find((c) => idText(c['stream_id']) === idText(channel.streamId)) ?? channel.metadata ?? {}
+              }
+              t={bannerAt}
+            />
           </div>
         ) : null}
         {full && !inPip && hintVisible ? (

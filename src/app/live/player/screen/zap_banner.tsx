@@ -1,4 +1,5 @@
 // The banner that names the channel a zap reached, with what is on now and next under it.
+import { signal, useSignalValue } from '../../../../platform/observable';
 import { registry } from '../../../../platform/registry';
 import { tr } from '../../../core/i18n';
 import { formatClock, isAiringNow, programmeProgress } from '../../../guide/programme_time';
@@ -24,17 +25,15 @@ export function nowAndNext<P extends Timed>(list: readonly P[], t: number): { no
   return { now, next: null };
 }
 
-function programmesNear(channel: ProviderRecord, t: number): readonly Timed[] {
+const HOUR_MS = 3600_000;
+const NO_GUIDE = signal(0);
+
+/** The provider's short guide and the disk guide, 6 h back and 12 h ahead, in start order. */
+function programmesNear(channel: ProviderRecord): readonly Timed[] {
   try {
     const epg = registry.maybeFind(EpgService);
     if (!epg) return [];
-    const from = t - 6 * 3600_000;
-    const to = t + 12 * 3600_000;
-    return epg
-      .diskProgrammes(channel)
-      .filter((p) => p.end.getTime() > from && p.start.getTime() < to)
-      .slice()
-      .sort((a, b) => a.start.getTime() - b.start.getTime());
+    return epg.programmesAround(channel, { before: 6 * HOUR_MS, after: 12 * HOUR_MS });
   } catch {
     return [];
   }
@@ -44,7 +43,9 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 
 /** `t` is the moment the strip is drawn for: its progress moves when the player draws it again. */
 export function NowNextStrip({ channel, theme, t }: { channel: ProviderRecord; theme: OsdTheme; t: number }) {
-  const { now, next } = nowAndNext(programmesNear(channel, t), t);
+  // The provider's short guide of a channel just zapped to arrives after the banner is drawn: drawn again then.
+  useSignalValue(registry.maybeFind(EpgService)?.guideRevision ?? NO_GUIDE);
+  const { now, next } = nowAndNext(programmesNear(channel), t);
   if (!now && !next) return null;
   const style = liveOsdStyle();
   const fill =

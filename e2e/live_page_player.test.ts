@@ -1,0 +1,96 @@
+// The live page as a new user meets it, in real Chromium after a real sign-in on a fresh data directory: the
+// programme of a previewed channel under the preview and in the zap banner, and every window the full-screen player
+// opens drawn over its picture (the options menu, the guide's channel panel and the grid behind it).
+import { describe, expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { drawnOnTop, focusChannel, openLiveTab, shortGuideTitles } from './support/live_tab';
+import { press } from './support/remote';
+import { activeAttr, moveUntil, primary, signedInRig } from './support/signed_in';
+
+// Channel 1 and channel 2 of the double carry a guide id; its short guide answers for both.
+const rig = signedInRig({ sizes: { liveCategories: 3, live: 30, vodCategories: 2, vod: 20, series: 4 } });
+
+/** The remote's channel keys, which a keyboard has not. */
+const remoteKey = (page: import('playwright-core').Page, key: string) =>
+  page.evaluate((k) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true }));
+  }, key);
+
+describe('the live page after a first sign-in', () => {
+  it('shows the programme under the preview and in the zap banner, and the player windows over the picture', async () => {
+    const { page, errors, missing } = await openLiveTab(rig);
+    const first = (await activeAttr(page, 'data-live-channel')) as string;
+    const channel = String(Number(first) + 1);
+    await focusChannel(page, channel);
+
+    // OK previews the channel: the provider's programme shows under it, though no guide file is on disk yet.
+    await press(page, 'Enter');
+    await page.locator(`[data-live-preview="compact"]`).waitFor();
+    const titles = await shortGuideTitles(rig.peer.url, channel);
+    expect(titles.length).toBeGreaterThan(0);
+    await page.locator('[data-live-side-panel] [data-mini-guide]').waitFor({ timeout: 15_000 });
+    const shown = await page.locator('[data-mini-guide] > div').first().textContent();
+    expect(titles.some((t) => shown?.includes(t))).toBe(true);
+    // Its card in the list shows it too.
+    const cardText = () => page.locator(`[data-live-channel="${channel}"]`).textContent();
+    await expect
+      .poll(async () => {
+        const text = (await cardText()) ?? '';
+        return titles.some((t) => text.includes(t));
+      })
+      .toBe(true);
+    // The advanced guide is off: no guide button beside the favourites button.
+    expect(await page.locator('[data-panel-button="LiveGuideBtn"]').count()).toBe(0);
+    await page.screenshot({ path: artifactPath('live-page-preview-programme.png') });
+
+    // OK again: full screen. A zap names the channel reached with what it shows now.
+    await press(page, 'Enter');
+    await page.locator('[data-live-preview="full"]').waitFor();
+    await remoteKey(page, 'ChannelUp');
+    const banner = page.locator('[data-layer="zapBanner"] [data-now-next]');
+    await banner.waitFor({ timeout: 15_000 });
+    // One of the neighbours of the channel: what the banner says is on is what the provider answers for it.
+    const near = [
+      ...(await shortGuideTitles(rig.peer.url, String(Number(channel) - 1))),
+      ...(await shortGuideTitles(rig.peer.url, String(Number(channel) + 1))),
+    ];
+    const strip = (await banner.textContent()) ?? '';
+    expect(
+      near.some((t) => strip.includes(t)),
+      strip,
+    ).toBe(true);
+    await remoteKey(page, 'ChannelDown');
+    await page.waitForTimeout(1500);
+
+    // The options menu over the picture.
+    await press(page, 'Enter');
+    await expect.poll(() => primary(page)).toBe('LivePlayerV2-PlayPause');
+    await moveUntil(page, 'ArrowRight', async () => (await primary(page)) === 'LivePlayerV2-Options');
+    await press(page, 'Enter');
+    await page.locator('[data-live-options-menu] [data-options-row="0"][data-focused]').waitFor();
+    expect(await drawnOnTop(page, '[data-live-options-menu]')).toBe(true);
+    await page.screenshot({ path: artifactPath('live-page-options-menu.png') });
+    await page.waitForTimeout(500);
+    await press(page, 'Escape');
+    await page.locator('[data-live-options-menu]').waitFor({ state: 'detached' });
+
+    // The toolbar's guide button: the channel panel over the picture, then "Grille horaire" and the grid.
+    await expect.poll(() => primary(page)).toBe('LivePlayerV2-Options');
+    await moveUntil(page, 'ArrowLeft', async () => (await primary(page)) === 'LivePlayerV2-Epg');
+    await press(page, 'Enter');
+    await page.locator('[data-guide-channel-panel]').waitFor();
+    await expect.poll(() => drawnOnTop(page, '[data-guide-channel-panel]')).toBe(true);
+    await press(page, 'ArrowRight');
+    await expect.poll(() => primary(page)).toBe('GuideComplet');
+    expect(await page.locator('[data-guide-grid-button]').textContent()).toContain('Grille horaire');
+    expect(await drawnOnTop(page, '[data-guide-grid-button]')).toBe(true);
+    await press(page, 'Enter');
+    await page.locator('[data-guide-screen="grid"] [data-guide-row][data-selected]').waitFor({ timeout: 15_000 });
+    expect(await page.getAttribute('[data-guide-row][data-selected]', 'data-guide-row')).toBe(channel);
+    expect(await drawnOnTop(page, '[data-guide-row][data-selected]')).toBe(true);
+    await page.screenshot({ path: artifactPath('live-page-guide-grid.png') });
+    expect(errors).toEqual([]);
+    expect(missing).toEqual([]);
+  }, 180_000);
+});
