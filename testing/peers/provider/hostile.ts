@@ -72,7 +72,7 @@ export function hostileAnswer(name: HostileBodyName, good: readonly JsonRecord[]
         ...first,
         [typeof first['category_name'] === 'string' ? 'category_name' : 'name']: `A${BAD_MARK}Z`,
       };
-      const [head, tail] = listText([named, ...rest]).split(BAD_MARK.replace(/\u0001/g, '\\u0001'));
+      const [head, tail] = listText([named, ...rest]).split(JSON.stringify(BAD_MARK).slice(1, -1));
       return { kind: 'raw', body: Buffer.concat([Buffer.from(head ?? ''), BAD_UTF8, Buffer.from(tail ?? '')]) };
     }
     case 'html-500':
