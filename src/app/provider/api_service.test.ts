@@ -180,8 +180,8 @@ describe('list actions', () => {
           `⚠️ [API] get_live_streams : 1 entrée(s) sur ${kept + 1} ne sont pas des objets → écartées`,
         );
       if (name === 'bad-utf8') {
-        expect((streams[0] as { name: string }).name).toBe('A\uFFFD\uFFFD(Z');
-        expect((categories[0] as { category_name: string }).category_name).toBe('A\uFFFD\uFFFD(Z');
+        expect((streams[0] as { name: string }).name).toBe('Zorro\uFFFD\uFFFD(TV');
+        expect((categories[0] as { category_name: string }).category_name).toBe('Zorro\uFFFD\uFFFD(TV');
       }
     },
     60_000,

@@ -70,7 +70,7 @@ export function hostileAnswer(name: HostileBodyName, good: readonly JsonRecord[]
       if (first === undefined) return { kind: 'raw', body: '[]' };
       const named = {
         ...first,
-        [typeof first['category_name'] === 'string' ? 'category_name' : 'name']: `A${BAD_MARK}Z`,
+        [typeof first['category_name'] === 'string' ? 'category_name' : 'name']: `Zorro${BAD_MARK}TV`,
       };
       const [head, tail] = listText([named, ...rest]).split(JSON.stringify(BAD_MARK).slice(1, -1));
       return { kind: 'raw', body: Buffer.concat([Buffer.from(head ?? ''), BAD_UTF8, Buffer.from(tail ?? '')]) };
