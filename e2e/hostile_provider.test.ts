@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { HostileBodyName, ListAction } from '../testing/peers/provider/provider';
 import type { RunningHost } from './support/host_process';
 import { press } from './support/remote';
@@ -33,6 +33,12 @@ const liveCategories = ['Infos', 'Sport', 'Cinéma'].map((name, i) => ({
 const rig = signedInRig({ catalogue: { live, liveCategories } });
 const LIVE_LISTS: ListAction[] = ['get_live_streams', 'get_live_categories'];
 const SEVEN_HOURS = 7 * 3_600_000;
+
+// A case that failed half-way leaves no hostile answer behind for the next one.
+beforeEach(() => {
+  rig.peer.clearFailures();
+  rig.peer.clearRequests();
+});
 
 interface Session {
   readonly host: RunningHost;
@@ -131,6 +137,7 @@ describe('a provider whose lists carry values that are not records', () => {
     ['null-among', CHANNELS],
     ['deep-array', CHANNELS],
     ['bad-utf8', CHANNELS],
+    ['odd-fields', CHANNELS + 1],
   ])(
     'a "%s" body in every list: %i channels shown and kept, the rail usable, the favourite kept by id',
     async (body, kept) => {
@@ -157,7 +164,7 @@ describe('a provider whose lists carry values that are not records', () => {
 
       // The next start stores the lists still missing, as this provider gives them.
       const again = await session(first.host.dataDir);
-      if (kept > 0) await again.logged('"live_streams" écrit : 30 entrées');
+      if (kept > 0) await again.logged(`"live_streams" écrit : ${kept} entrées`);
       await openLiveTab(again.page);
       expect(await allCount(again.page)).toBe(String(kept));
       await railIsUsable(again.page);

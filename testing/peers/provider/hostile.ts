@@ -29,6 +29,7 @@ export const HOSTILE_BODY_NAMES = [
   'null-among',
   'deep-array',
   'bad-utf8',
+  'odd-fields',
   'html-500',
   'redirect-loop',
   'object',
@@ -45,6 +46,20 @@ export const HUGE_BODY_BYTES = 1024 * 1024 * 1024;
 /** Bytes that are not UTF-8 (a lone continuation byte, a cut sequence), put in the first record's name. */
 export const BAD_UTF8 = Buffer.from([0x80, 0xc3, 0x28]);
 const BAD_MARK = '\u0001BAD\u0001';
+
+const ODD_RECORD = {
+  stream_id: { id: 9 },
+  name: ['x'],
+  title: 7,
+  category_id: null,
+  category_name: { fr: 'x' },
+  stream_icon: 12,
+  stream_type: ['live'],
+  epg_channel_id: {},
+  num: 'x',
+  tv_archive: 'oui',
+  added: { t: 1 },
+};
 
 const listText = (records: readonly unknown[]) => JSON.stringify(records);
 /** The list's text with `extra` (JSON text) after its first record. */
@@ -75,6 +90,9 @@ export function hostileAnswer(name: HostileBodyName, good: readonly JsonRecord[]
       const [head, tail] = listText([named, ...rest]).split(JSON.stringify(BAD_MARK).slice(1, -1));
       return { kind: 'raw', body: Buffer.concat([Buffer.from(head ?? ''), BAD_UTF8, Buffer.from(tail ?? '')]) };
     }
+    case 'odd-fields':
+      // A record, but none of its fields has the type a list's readers expect.
+      return { kind: 'raw', body: withExtra(good, JSON.stringify(ODD_RECORD)) };
     case 'html-500':
       return { kind: 'html', status: 500 };
     case 'redirect-loop':
