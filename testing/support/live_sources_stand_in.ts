@@ -34,6 +34,7 @@ export function liveSourcesStandIn(cache: LiveCacheStandIn, overrides: Partial<L
     fetchLiveCategories: () => Promise.resolve([]),
     fetchLiveStreams: () => Promise.resolve([]),
     cachedList: (key) => (key === 'live_streams' ? cache.streams : cache.categories),
+    catalogList: (key) => Promise.resolve(key === 'live_streams' ? cache.streams : cache.categories),
     orderAndHide: (c) => c,
     profile: () => profile,
     dynamicLists: () => false,
@@ -55,6 +56,9 @@ export function liveSourcesStandIn(cache: LiveCacheStandIn, overrides: Partial<L
     print: () => {},
     text: (k) => k,
     ...overrides,
+    ...(overrides.cachedList && !overrides.catalogList
+      ? { catalogList: (key) => Promise.resolve(overrides.cachedList?.(key) ?? null) }
+      : {}),
   };
 }
 

@@ -180,6 +180,45 @@ describe('chunked storage', () => {
   });
 });
 
+describe('stored lists with values that are not records', () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    { name: 'whole', entries: [['live_streams', `[null,{"stream_id":1,"name":"A"},"x",3,${deep(100_000)}]`]] },
+    {
+      name: 'in chunks',
+      entries: [
+        ['live_streams#chunks', 2],
+        ['live_streams#0', '[{"stream_id":1,"name":"A"},null]'],
+        ['live_streams#1', '[[1,2],{"stream_id":2,"name":"B"},false]'],
+      ],
+    },
+  ])('reads the records of a list stored $name and leaves the stored text as it was', async ({ entries }) => {
+    const box = await access().open();
+    await box.putAll(entries as [string, unknown][]);
+    const before = await Promise.all(entries.map(([k]) => box.get(k as string)));
+    const { svc, box: after } = await reopened();
+    const list = svc.cachedCatalogList('live_streams') as { stream_id: number }[];
+    expect(list.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))).toBe(true);
+    expect(list.map((e) => e.stream_id)).toEqual(entries.length === 1 ? [1] : [1, 2]);
+    expect(lines.filter((l) => l.includes('ne sont pas des objets'))).toEqual([
+      `⚠️ [CatalogCache] "live_streams" : ${entries.length === 1 ? 4 : 3} entrée(s) sur ${list.length + (entries.length === 1 ? 4 : 3)} ne sont pas des objets → écartées`,
+    ]);
+    expect(await Promise.all(entries.map(([k]) => after.get(k as string)))).toEqual(before);
+  });
+
+  it('hands the stored copy to a reader that asks while the box is still opening', async () => {
+    await (await started()).queueChunkedWrite('live_streams', channels(30));
+    await store.closeAll();
+    store = new BoxStore();
+    await store.init();
+    const svc = service();
+    const opening = svc.openCatalogCacheBox();
+    expect(svc.cachedCatalogList('live_streams')).toEqual([]);
+    expect(await svc.catalogList('live_streams')).toHaveLength(30);
+    await opening;
+  });
+});
+
 describe('freshness', () => {
   it.each([
     { age: FRESH_MS - 60_000, fresh: true },

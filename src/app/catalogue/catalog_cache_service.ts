@@ -11,6 +11,7 @@ import { boxOptionsOf } from '../core/boxes/declared_box';
 import { errorText } from '../core/diagnostics/diagnostics';
 import { printLine } from '../core/diagnostics/print';
 import { redactUrls } from '../core/text/text';
+import { keepMaps } from '../provider/provider_records';
 import { defaultDecoder, type DecoderFactory } from './decoder';
 import { KeyActivity, waitForIdleWindow } from './idle_window';
 import {
@@ -438,7 +439,8 @@ export class CatalogCacheService extends Service {
   }
 
   private async readStoredList(key: CatalogueKey): Promise<unknown[]> {
-    const box = this.box;
+    // A reader that comes while the box is still opening gets the stored copy, not an empty list.
+    const box = this.box?.isOpen ? this.box : await this.opening;
     if (!box?.isOpen) return [];
     const session = this.decoder();
     const before = this.residentMemoryText();
@@ -483,10 +485,17 @@ export class CatalogCacheService extends Service {
     }
   }
 
-  /** A list decoded from the box becomes the memory copy, unless a write got there first. */
-  private memoise(key: CatalogueKey, list: unknown[], log: () => void): unknown[] {
+  /**
+   * A list decoded from the box becomes the memory copy, unless a write got there first. Entries that are not records
+   * (an earlier version stored lists as they came) are left out of the copy; the stored text stays as it is.
+   */
+  private memoise(key: CatalogueKey, decoded: unknown[], log: () => void): unknown[] {
     const held = this.memory.get(key);
-    if (held || this.closed) return held ?? list;
+    if (held) return held;
+    const list = keepMaps(decoded, (dropped, received) =>
+      this.print(`⚠️ [CatalogCache] "${key}" : ${dropped} entrée(s) sur ${received} ne sont pas des objets → écartées`),
+    );
+    if (this.closed) return list;
     this.memory.set(key, list);
     log();
     return list;

@@ -1,4 +1,6 @@
 // The rules that decide whether a fetched provider list may replace the one in place: statistics and verdicts.
+import { isMap } from '../provider/provider_records';
+
 export type StatsPair = readonly [posterShare: number, idShare: number];
 
 export const GUARD_TAG = 'CATALOGUE-GARDE-2026-08-05';
@@ -7,8 +9,6 @@ export const HOUR_MS = 3_600_000;
 export const DAY_MS = 86_400_000;
 
 type Entry = Record<string, unknown>;
-
-const isMap = (value: unknown): value is Entry => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A value's text form, as the provider's loosely typed fields are read everywhere: absent and null are no text. */
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

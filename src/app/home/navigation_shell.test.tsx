@@ -151,6 +151,32 @@ describe('navigation shell', () => {
     expect(closeApp).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the empty state of a page that fails on a record, says so once and keeps the rail usable', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const record: { name: string } | null = null;
+    const failing: ShellPage = {
+      tab: 7,
+      emptyState: 'live.no_channels',
+      build: () => {
+        const Broken = () => <Focus debugLabel="content.7">{record!.name}</Focus>;
+        return <Broken />;
+      },
+    };
+    mount([failing, page(9)]);
+    expect(document.querySelector('[data-tab-page-failed="7"]')?.textContent).toBe('Aucune chaîne');
+    expect(log.mock.calls.filter(([l]) => String(l).startsWith('⚠️ [Shell] onglet 7'))).toHaveLength(1);
+    expect(primary()).toBe('rail.7');
+    press('ArrowDown');
+    press('Enter');
+    settleFrames();
+    expect(primary()).toBe('content.9');
+    press('ArrowLeft');
+    press('ArrowUp');
+    expect(primary()).toBe('rail.7');
+    vi.restoreAllMocks();
+  });
+
   it('publishes its hooks while mounted and withdraws them after', () => {
     const { navigator } = mount();
     expect(shellHooks()).not.toBeNull();

@@ -37,6 +37,7 @@ import { labelsShown, railSizes, railWidth, sharedLabelSize } from './rail_geome
 import { railEntryLook, type EntryState } from './rail_look';
 import { logRailPersonalisation, QUIT_ICON, RAIL_ENTRIES, railLayout, type RailEntry } from './rail_order';
 import { railScrollStep, type RailSpan } from './rail_scroll';
+import { SafeTabPage } from './safe_tab_page';
 import { ShellController } from './shell_controller';
 
 export const SHELL_ROUTE = '/accueil';
@@ -46,6 +47,8 @@ const QUIT_RED = '#E65A5A';
 export interface ShellPage {
   readonly tab: number;
   readonly build: () => ReactNode;
+  /** What the tab says when its page has failed ("common.empty_label" unless given). */
+  readonly emptyState?: TrKey;
 }
 
 export interface NavigationShellProps {
@@ -471,7 +474,13 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
               data-tab-page={p.tab}
               style={{ position: 'absolute', inset: 0, display: p.tab === current ? 'block' : 'none' }}
             >
-              {p.build()}
+              <SafeTabPage
+                tab={p.tab}
+                emptyState={p.emptyState ?? 'common.empty_label'}
+                onFailed={() => shell.tabNodes.get(p.tab)?.requestFocus()}
+              >
+                {p.build()}
+              </SafeTabPage>
             </FocusScope>
           ))}
       </Focus>

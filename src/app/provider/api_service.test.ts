@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   startProviderPeer,
   type FailureMode,
+  type HostileBodyName,
   type ProviderPeer,
   type ProviderPeerOptions,
 } from '../../../testing/peers/provider/provider';
@@ -16,6 +17,7 @@ import { formatUserAgent } from '../core/text/text';
 import { UserAgentService } from '../core/device/user_agent';
 import { ApiService, callerTrace, stackFrameLabel } from './api_service';
 import { StorageService } from './credentials';
+import { isMap } from './provider_records';
 import { currentServer, installBuiltInServers, setCurrentServer } from './current_server';
 import { LoginFailure, isAccountRefusalStatus, loginFailureText, type LoginFailure as Failure } from './login_failure';
 import { ServerSwitching, type ServerSwitchEnv } from './servers';
@@ -148,6 +150,42 @@ describe('list actions', () => {
       expect(await s[method](ALICE.username, ALICE.password)).toEqual([]);
     }
   });
+
+  it.each<[HostileBodyName, number, number]>([
+    ['null', 0, 1],
+    ['null-among', 12, 1],
+    ['deep-array', 12, 1],
+    ['bad-utf8', 12, 0],
+    ['html-500', 0, 0],
+    ['redirect-loop', 0, 0],
+    ['object', 0, 0],
+    ['endless', 0, 0],
+    ['huge', 0, 0],
+  ])(
+    'keeps only the records of a "%s" body: %i channels, %i line saying what was dropped',
+    async (name, kept, logged) => {
+      peer.hostile(name, ['get_live_streams', 'get_live_categories']);
+      const s = api();
+      const [streams, categories] = await Promise.all([
+        s.fetchLiveStreams(ALICE.username, ALICE.password),
+        s.fetchLiveCategories(ALICE.username, ALICE.password),
+      ]);
+      expect(streams).toHaveLength(kept);
+      expect(categories).toHaveLength(kept === 0 ? 0 : 3);
+      for (const record of [...streams, ...categories]) expect(isMap(record)).toBe(true);
+      const dropped = lines.filter((l) => l.includes('ne sont pas des objets'));
+      expect(dropped).toHaveLength(logged * 2);
+      if (logged)
+        expect(dropped).toContain(
+          `⚠️ [API] get_live_streams : 1 entrée(s) sur ${kept + 1} ne sont pas des objets → écartées`,
+        );
+      if (name === 'bad-utf8') {
+        expect((streams[0] as { name: string }).name).toBe('Zorro\uFFFD\uFFFD(TV');
+        expect((categories[0] as { category_name: string }).category_name).toBe('Zorro\uFFFD\uFFFD(TV');
+      }
+    },
+    60_000,
+  );
 
   it('logs the live list, its memory cost and its caller, and its failures without the account', async () => {
     const s = api();

@@ -19,14 +19,14 @@ import { clockOffsetFromTimeNow } from './clock_offset';
 import { StorageService } from './credentials';
 import { currentServer, currentServerGeneration, installBuiltInServers } from './current_server';
 import { decodeEntitiesInNames } from './entities';
+import { isMap, keepMaps, type ProviderRecord } from './provider_records';
 import { LoginFailure, loginFailureFromHttpError, loginFailureFromStatus } from './login_failure';
 import { cachedStreamUrlParts } from './stream_url_parts';
 import { hasCachedKind } from './upcoming_services';
 import { serverSwitching, type ServerSwitching } from './servers';
 import { XmltvTagCounter } from './xmltv_count';
 
-/** A decoded provider reply item: string-keyed maps and lists, as the provider sent them. */
-export type ProviderRecord = Record<string, unknown>;
+export type { ProviderRecord } from './provider_records';
 
 /** A successful account check: the server it succeeded on, the account as given and the reply's objects unchanged. */
 export interface AccountRecord {
@@ -54,9 +54,6 @@ const XMLTV_MAX_SECONDS = 60;
 const SERIES_INFO_CACHE_SIZE = 24;
 const PROBE_TIMEOUT_MS = 8_000;
 const MIB = 1024 * 1024;
-
-const isMap = (value: unknown): value is ProviderRecord =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -225,12 +222,21 @@ export class ApiService extends Service {
   ): Promise<unknown[]> {
     try {
       const reply = await this.playerApi(username, password, ApiService.actionQuery(action, categoryId));
-      if (reply.status === 200 && Array.isArray(reply.data))
-        return decode ? decodeEntitiesInNames(reply.data) : reply.data;
+      if (reply.status === 200 && Array.isArray(reply.data)) {
+        const list = this.recordsOf(action, reply.data);
+        return decode ? decodeEntitiesInNames(list) : list;
+      }
     } catch {
       // No retry here: the catalogue cache decides when to ask again.
     }
     return [];
+  }
+
+  /** A list as it may be kept: its records only, a line in the log when the provider sent anything else. */
+  private recordsOf(action: string, list: unknown[]): unknown[] {
+    return keepMaps(list, (dropped, received) =>
+      this.print(`⚠️ [API] ${action} : ${dropped} entrée(s) sur ${received} ne sont pas des objets → écartées`),
+    );
   }
 
   fetchLiveCategories(username: string, password: string): Promise<unknown[]> {
@@ -272,7 +278,9 @@ export class ApiService extends Service {
         this.print(`⚠️ [API] getLiveStreams status=${reply.status}`);
         return [];
       }
-      const list = Array.isArray(reply.data) ? decodeEntitiesInNames(reply.data) : null;
+      const list = Array.isArray(reply.data)
+        ? decodeEntitiesInNames(this.recordsOf('get_live_streams', reply.data))
+        : null;
       this.print(`📡 [API] getLiveStreams → ${list?.length ?? 0} items (status=200)`);
       this.print(`📊 [RAM] getLiveStreams parse | RSS ${before}Mo → ${this.memoryMiB()}Mo | appelé par: ${caller}`);
       if (list) return list;

@@ -1,6 +1,14 @@
 // Runs the provider double on its own, for the demo and for trying the application by hand.
 import { parseArgs } from 'node:util';
-import { DEMO_ACCOUNT, DEMO_SIZES, startDemoProvider } from './provider';
+import {
+  DEMO_ACCOUNT,
+  DEMO_SIZES,
+  HOSTILE_BODY_NAMES,
+  isHostileBodyName,
+  LIST_ACTIONS,
+  startDemoProvider,
+  type ListAction,
+} from './provider';
 
 const { values } = parseArgs({
   options: {
@@ -10,6 +18,10 @@ const { values } = parseArgs({
     series: { type: 'string' },
     seed: { type: 'string', default: '1' },
     gzip: { type: 'boolean', default: false },
+    // A hostile provider: the list actions answer with this broken body (see hostile.ts for the names).
+    hostile: { type: 'string' },
+    // Which list actions do, comma-separated ("get_live_streams,get_live_categories"); all six by default.
+    'hostile-actions': { type: 'string' },
   },
   strict: true,
 });
@@ -43,6 +55,17 @@ console.log(
   `🧪 [ProviderPeer] demarre : ${sizes.live} chaînes, ${sizes.vod} films, ${sizes.series} séries ; ` +
     `compte de démonstration « ${DEMO_ACCOUNT.username} » / « ${DEMO_ACCOUNT.password} »`,
 );
+
+if (values.hostile !== undefined) {
+  const name = values.hostile;
+  if (!isHostileBodyName(name)) {
+    throw new Error(`--hostile takes one of ${HOSTILE_BODY_NAMES.join(', ')}, not "${name}"`);
+  }
+  const actions = (values['hostile-actions'] ?? Object.keys(LIST_ACTIONS).join(',')).split(',').filter((a) => a !== '');
+  for (const a of actions) if (!(a in LIST_ACTIONS)) throw new Error(`--hostile-actions does not know "${a}"`);
+  peer.hostile(name, actions as ListAction[]);
+  console.log(`🧪 [ProviderPeer] fournisseur hostile : « ${name} » pour ${actions.join(', ')}`);
+}
 
 let stopping = false;
 const stop = () => {

@@ -15,10 +15,19 @@ import {
 } from './catalogue';
 import { CONTENT_TYPES, DEFAULT_MEDIA, formatOfExtension, MediaFactory, serveFile, type MkvCodecs } from './media';
 import { DEFAULT_XMLTV, type XmltvOptions, xmltvPieces } from './xmltv';
+import {
+  hostileAnswer,
+  LIST_ACTIONS,
+  listPieces,
+  type HostileAnswer,
+  type HostileBodyName,
+  type ListAction,
+} from './hostile';
 
 export { channelSignal, parseRange, type MkvCodecs } from './media';
 export { DEFAULT_SIZES, type CatalogueData, type CatalogueSizes, type JsonRecord } from './catalogue';
 export type { XmltvOptions } from './xmltv';
+export { HOSTILE_BODY_NAMES, isHostileBodyName, LIST_ACTIONS, type HostileBodyName, type ListAction } from './hostile';
 
 export interface ProviderAccount {
   username: string;
@@ -70,6 +79,8 @@ export type FailureMode =
   | { kind: 'slowBody'; chunkDelayMs: number; chunkBytes?: number }
   /** The normal answer cut after `bytes` (half of a JSON answer, 64 KiB of XMLTV by default) and the connection closed. */
   | { kind: 'truncate'; bytes?: number }
+  /** One of the hostile list bodies (hostile.ts). */
+  | { kind: 'hostile'; answer: HostileAnswer }
   /** The connection dropped without an answer. */
   | { kind: 'reset' }
   /** No answer ever (until the client or the peer gives up). */
@@ -177,6 +188,8 @@ export interface ProviderPeer {
   configure(config: ProviderConfig): void;
   /** Adds a failure rule; the returned function removes it. Rules are tried in the order added. */
   fail(match: FailureMatch | '*', mode: FailureMode, options?: { times?: number }): () => void;
+  /** Answers the list actions (all six by default) with the named hostile body; the returned function stops it. */
+  hostile(name: HostileBodyName, actions?: readonly ListAction[]): () => void;
   /** Refuses one stream (live, film, episode, catch-up, its guide actions) with a status, as a provider does (458 for another IP…). */
   refuseStream(streamId: string | number, status: number, body?: string): () => void;
   clearFailures(): void;
@@ -299,8 +312,30 @@ function matches(match: FailureMatch | '*', r: ProviderRequest): boolean {
   return !match.test || match.test(r);
 }
 
-function failureAnswer(mode: FailureMode): Answer | null {
+function hostileFailure(answer: HostileAnswer, url: URL): Answer {
+  const json = { 'Content-Type': 'application/json' };
+  switch (answer.kind) {
+    case 'raw':
+      return {
+        status: answer.status ?? 200,
+        headers: { 'Content-Type': answer.contentType ?? 'application/json' },
+        body: answer.body,
+      };
+    case 'html':
+      return { status: answer.status, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: HTML_PAGE };
+    case 'redirectLoop':
+      return { status: 302, headers: { Location: url.pathname + url.search, 'Content-Type': 'text/html' }, body: '' };
+    case 'endless':
+      return { status: 200, headers: json, body: listPieces(Infinity) };
+    case 'huge':
+      return { status: 200, headers: json, body: listPieces(answer.bytes) };
+  }
+}
+
+function failureAnswer(mode: FailureMode, url: URL): Answer | null {
   switch (mode.kind) {
+    case 'hostile':
+      return hostileFailure(mode.answer, url);
     case 'status': {
       const body = mode.body === undefined ? '' : typeof mode.body === 'string' ? mode.body : JSON.stringify(mode.body);
       const type =
@@ -752,7 +787,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
       res.on('close', () => clearTimeout(timer));
       mode = undefined;
     }
-    const failed = mode ? failureAnswer(mode) : null;
+    const failed = mode ? failureAnswer(mode, url) : null;
     const shaping = mode?.kind === 'slowBody' || mode?.kind === 'truncate' ? mode : null;
     const answer = failed ?? (await route(req, res, url));
     if (answer && !res.destroyed) await writeAnswer(res, answer, shaping, abort.signal);
@@ -839,6 +874,12 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
       if (rebuild) catalogue = undefined;
     },
     fail,
+    hostile(name, actions = Object.keys(LIST_ACTIONS) as ListAction[]) {
+      const removers = actions.map((action) =>
+        fail({ action }, { kind: 'hostile', answer: hostileAnswer(name, cat()[LIST_ACTIONS[action]] as JsonRecord[]) }),
+      );
+      return () => removers.forEach((remove) => remove());
+    },
     refuseStream: (streamId, status, body) =>
       fail({ streamId }, { kind: 'status', status, ...(body !== undefined ? { body } : {}) }),
     clearFailures: () => void rules.splice(0),

@@ -70,6 +70,7 @@ async function column(profile: Profile, lists: FavoriteList[]) {
     fetchLiveCategories: () => Promise.resolve([]),
     fetchLiveStreams: () => Promise.resolve([]),
     cachedList: (k: string) => (k === 'live_streams' ? streams : categories),
+    catalogList: (k: string) => Promise.resolve(k === 'live_streams' ? streams : categories),
     orderAndHide: (c: readonly unknown[]) => c,
     profile: () => profile,
     dynamicLists: () => false,

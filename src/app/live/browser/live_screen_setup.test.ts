@@ -102,6 +102,7 @@ function startPage(
     fetchLiveCategories: () => Promise.resolve([]),
     fetchLiveStreams: () => Promise.resolve([]),
     cachedList: (key) => (key === 'live_streams' ? cache.streams : cache.categories),
+    catalogList: (key) => Promise.resolve(key === 'live_streams' ? cache.streams : cache.categories),
     openGuide: () => opts.guide?.() ?? null,
     sleep: clock.sleep,
     nextFrame: () => Promise.resolve(),

@@ -45,6 +45,8 @@ function rig(opts: {
   locked?: (c: Rec) => boolean;
   unlockAnswer?: boolean;
   hold?: Promise<void>;
+  /** Held until the stored copy is read; meanwhile the cache holds nothing in memory. */
+  decoding?: Promise<void>;
   guide?: (request: GuideRequest) => Promise<Rec | null>;
   profileOf?: () => Profile;
   external?: boolean;
@@ -54,6 +56,9 @@ function rig(opts: {
   const calls: string[] = [];
   const r = { clock, lines, calls, answers: opts.answers ?? [] } as { -readonly [K in keyof Rig]: Rig[K] };
   let answer: { streams: unknown[]; categories: unknown[] } = { streams: [], categories: [] };
+  let decoded = opts.decoding === undefined;
+  const stored = (key: string) =>
+    key === 'live_streams' ? (opts.cache?.streams ?? []) : (opts.cache?.categories ?? []);
   const src: LiveSources = {
     credentials: () => Promise.resolve({ username: 'u', password: 'p' }),
     fetchLiveCategories: () => {
@@ -66,12 +71,13 @@ function rig(opts: {
       calls.push('streams');
       return answer.streams;
     },
-    cachedList: (key) =>
-      opts.cache === null
-        ? null
-        : key === 'live_streams'
-          ? (opts.cache?.streams ?? [])
-          : (opts.cache?.categories ?? []),
+    cachedList: (key) => (opts.cache === null ? null : decoded ? stored(key) : []),
+    catalogList: async (key) => {
+      if (opts.cache === null) return null;
+      await opts.decoding;
+      decoded = true;
+      return stored(key);
+    },
     orderAndHide: (c) => c,
     profile: () => opts.profileOf?.() ?? opts.profile ?? general,
     dynamicLists: () => false,
@@ -176,6 +182,34 @@ describe('load sequence', () => {
     });
     await filled.state.loadLiveListCacheFirst();
     expect(filled.state.shownCategories.value).toHaveLength(2);
+  });
+
+  it('waits for the stored lists, so a refresh that fails while they are read still shows the cached channels', async () => {
+    let decoded = (): void => {};
+    const r = rig({
+      cache: { streams: channels(30), categories: cats(2) },
+      decoding: new Promise<void>((resolve) => (decoded = resolve)),
+      answers: [{ streams: [], categories: [] }],
+    });
+    const load = r.state.loadLiveListCacheFirst();
+    await settle();
+    expect(r.calls).toEqual(['categories', 'streams']);
+    expect(r.state.listsLoading.value).toBe(true);
+    decoded();
+    await load;
+    expect(r.state.allChannels.value).toHaveLength(30);
+    expect(r.state.shownCategories.value).toHaveLength(2);
+    expect(r.state.visibleChannels.value).toHaveLength(30);
+  });
+
+  it('shows empty lists and says so once when a load fails, instead of loading for ever', async () => {
+    const r = rig({ cache: { streams: [], categories: [] }, hold: Promise.reject(new Error('no list')) });
+    await r.state.loadLiveListCacheFirst();
+    expect(r.state.listsLoading.value).toBe(false);
+    expect(r.state.visibleChannels.value).toEqual([]);
+    expect(r.lines.filter((l) => l.startsWith('⚠️ [Live]'))).toEqual([
+      '⚠️ [Live] chargement des listes échoué : no list',
+    ]);
   });
 
   it('keeps radio stations out of the channel list and drops radio-only categories', async () => {

@@ -42,8 +42,10 @@ export interface LiveSources {
   credentials(): Promise<{ readonly username: string; readonly password: string }>;
   fetchLiveCategories(username: string, password: string): Promise<unknown[]>;
   fetchLiveStreams(username: string, password: string): Promise<unknown[]>;
-  /** The cached list, or null without a catalogue cache. */
+  /** The cached list as held now, or null without a catalogue cache. */
   cachedList(key: 'live_streams' | 'live_categories'): unknown[] | null;
+  /** The cached list once its stored copy is read, or null without a catalogue cache. */
+  catalogList(key: 'live_streams' | 'live_categories'): Promise<unknown[] | null>;
   orderAndHide(categories: readonly unknown[]): readonly unknown[];
   profile(): Profile;
   dynamicLists(): boolean;
@@ -216,14 +218,39 @@ export class LiveScreenState {
     this.matchChannelsCache.clear();
   }
 
+  /** One load; a record the lists cannot take leaves empty lists, never a page that waits for ever. */
   async loadLiveListCacheFirst(isRetry = false): Promise<void> {
+    try {
+      await this.loadLists(isRetry);
+    } catch (error) {
+      this.src.print(
+        `⚠️ [Live] chargement des listes échoué : ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!this.mounted || !this.listsLoading.peek()) return;
+      this.applyCategoryLists([]);
+      this.applyChannels([]);
+      this.listsLoading.value = false;
+      this.selectAll();
+    }
+  }
+
+  private async loadLists(isRetry: boolean): Promise<void> {
     const started = this.src.now();
     const elapsed = () => Math.round(this.src.now() - started);
     const { username, password } = await this.src.credentials();
+    // The provider is asked at once; the stored lists are shown while it answers.
+    const network = Promise.all([
+      this.src.fetchLiveCategories(username, password),
+      this.src.fetchLiveStreams(username, password),
+    ]);
+    // Its failure is met below, where it is awaited.
+    network.catch(() => {});
     if (!isRetry && this.mounted) {
-      const streams = this.src.cachedList('live_streams') ?? [];
-      const categories = this.src.cachedList('live_categories') ?? [];
-      if (streams.length > 0 && categories.length > 0) {
+      const [streams, categories] = await Promise.all([
+        this.src.catalogList('live_streams').then((l) => l ?? []),
+        this.src.catalogList('live_categories').then((l) => l ?? []),
+      ]);
+      if (this.mounted && streams.length > 0 && categories.length > 0) {
         const shown = this.src.orderAndHide(dropEntriesOfCategories(categories, streams));
         this.applyCategoryLists(shown);
         const tv = recordCopies(dropRadioEntries(streams));
@@ -237,13 +264,11 @@ export class LiveScreenState {
         );
       }
     }
-    let [categories, streams] = await Promise.all([
-      this.src.fetchLiveCategories(username, password),
-      this.src.fetchLiveStreams(username, password),
-    ]);
+    let [categories, streams] = await network;
     if (!this.mounted) return;
-    if (streams.length === 0) streams = this.src.cachedList('live_streams') ?? streams;
-    if (categories.length === 0) categories = this.src.cachedList('live_categories') ?? categories;
+    if (streams.length === 0) streams = (await this.src.catalogList('live_streams')) ?? streams;
+    if (categories.length === 0) categories = (await this.src.catalogList('live_categories')) ?? categories;
+    if (!this.mounted) return;
     const newCategories = dropEntriesOfCategories(categories, streams);
     const tv = recordCopies(dropRadioEntries(streams));
     const shownChannels = this.allChannels.peek();

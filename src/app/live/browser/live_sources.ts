@@ -63,6 +63,7 @@ export function liveSourcesFromRegistry(): LiveSources {
     fetchLiveCategories: (u, p) => registry.maybeFind(ApiService)?.fetchLiveCategories(u, p) ?? Promise.resolve([]),
     fetchLiveStreams: (u, p) => registry.maybeFind(ApiService)?.fetchLiveStreams(u, p) ?? Promise.resolve([]),
     cachedList: (key) => registry.maybeFind(CatalogCacheService)?.cachedCatalogList(key) ?? null,
+    catalogList: (key) => registry.maybeFind(CatalogCacheService)?.catalogList(key) ?? Promise.resolve(null),
     orderAndHide: (categories) => {
       const fav = registry.maybeFind(FavoritesV2Service);
       const records = categories as readonly Rec[];

@@ -3,4 +3,4 @@ import type { ShellPage } from '../../home/navigation_shell';
 import { LIVE_TAB } from './live_screen_state';
 import { LiveScreen } from './live_screen';
 
-export const liveShellPage: ShellPage = { tab: LIVE_TAB, build: () => <LiveScreen /> };
+export const liveShellPage: ShellPage = { tab: LIVE_TAB, build: () => <LiveScreen />, emptyState: 'live.no_channels' };
