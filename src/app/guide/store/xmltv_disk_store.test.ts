@@ -114,6 +114,31 @@ describe('XmltvDiskStore reading', () => {
     expect(store.cachedProgrammes('c1')).not.toBeNull();
   });
 
+  it('searches titles with the text trimmed and lower-cased, nothing for one character', async () => {
+    // The store's own clock, so that what counts as ended a day ago never depends on when the test runs.
+    const now = Date.UTC(2026, 0, 15, 22, 40);
+    const hour = 3_600_000;
+    writeGuide([
+      [
+        'tf1',
+        [
+          [now - 30 * hour, now - 29 * hour, 'Football : la veille', ''],
+          [now - hour, now + hour, '⚽ Football : PSG – OM', 'Le match'],
+          [now + hour, now + 2 * hour, 'Météo', ''],
+        ],
+      ],
+      ['m6', [[now + 2 * hour, now + 3 * hour, 'FOOTBALL féminin', '']]],
+    ]);
+    const store = XmltvDiskStore.resetForTests({ ...deps(), now: () => now });
+    const found = await store.searchProgrammes('  FootBall ');
+    expect(found.map(([channel, p]) => [channel, p.title, p.start.getTime()])).toEqual([
+      ['tf1', '⚽ Football : PSG – OM', now - hour],
+      ['m6', 'FOOTBALL féminin', now + 2 * hour],
+    ]);
+    expect(await store.searchProgrammes(' ⚽ ')).toEqual([]);
+    expect(await store.searchProgrammes('a')).toEqual([]);
+  });
+
   it.each([
     ['a\\nb', 'a b'],
     ['a\\r\\n\\tb ', 'a b'],
@@ -178,20 +203,5 @@ describe('XmltvDiskStore refresh through the host', () => {
     stop();
     expect(logs).toEqual(['📺 [XMLTV] epgXmltvSurDisque : échec du téléchargement']);
     expect(store.hasGuide).toBe(true);
-  });
-
-  it('searches titles with the text trimmed and lower-cased, nothing for one character', async () => {
-    const store = fresh();
-    const title = (await (async () => {
-      await store.loadIndex();
-      const id = peer.catalogue.guideChannels()[0]!.id.toLowerCase();
-      await store.loadChannel(id, () => {});
-      return store.cachedProgrammes(id)!.at(-1)!.title;
-    })())!;
-    const word = title.split(' ')[0]!;
-    const found = await store.searchProgrammes(`  ${word.toUpperCase()} `);
-    expect(found.length).toBeGreaterThan(0);
-    expect(found.every(([, p]) => p.title.toLowerCase().includes(word.toLowerCase()))).toBe(true);
-    expect(await store.searchProgrammes('a')).toEqual([]);
   });
 });
