@@ -1,6 +1,7 @@
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpServer } from '../../../../testing/peers/loopback_http';
 import { startProviderPeer, type ProviderPeer } from '../../../../testing/peers/provider/provider';
 import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
 import * as files from '../../../platform/files';
@@ -192,6 +193,23 @@ describe('XmltvDiskStore refresh through the host', () => {
     expect(await store.update(request({ packOnly: true }))).toEqual({ counts: null, failed: false });
     expect(peer.requests.length).toBe(before);
     expect(store.hasGuide).toBe(true);
+  });
+
+  it('keeps the stored guide when the provider sends one without a programme, and says why', async () => {
+    const store = fresh();
+    await store.loadIndex();
+    const id = peer.catalogue.guideChannels()[0]!.id.toLowerCase();
+    const empty = await startHttpServer((_req, res) => res.end('<?xml version="1.0"?>\n<tv></tv>\n'));
+    logs = [];
+    try {
+      expect(await store.update(request({ url: `${empty.origin}/xmltv.php` }))).toEqual({ counts: null, failed: true });
+    } finally {
+      await empty.close();
+    }
+    expect(logs).toEqual(['📺 [XMLTV] epgXmltvSurDisque : guide refusé, aucun programme']);
+    const again = fresh();
+    await again.loadIndex();
+    expect(again.hasChannel(id)).toBe(true);
   });
 
   it('keeps the stored guide after a 404 and says the download failed', async () => {
