@@ -63,6 +63,13 @@ describe('navigation shell', () => {
     expect(screen.getByLabelText('Compte')).toBeTruthy();
   });
 
+  it("draws the default theme's animated layer inside the rail, behind its entries", () => {
+    mount();
+    const layer = document.querySelector<HTMLElement>('[data-rail] > [data-rail-animated-layer]');
+    expect(layer?.style.zIndex).toBe('-1');
+    expect(layer?.style.animation).toContain('opal-rail-sheen');
+  });
+
   it('walks the rail with Up and Down, ending on the quit element', () => {
     mount();
     press('ArrowDown');
