@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { hostedFixtureInChromium, waitUntil } from './support/hosted_fixture';
 import { press } from './support/remote';
+import { programmesBetween } from '../testing/peers/provider/catalogue';
 
 interface State {
   focus: string | null;
@@ -40,8 +41,8 @@ const state = () => call('state') as Promise<State>;
 const until = (check: (s: State) => boolean, ms?: number) => waitUntil(state, check, ms);
 
 let channels: Channel[] = [];
-/** A title on air on the first row, found by the first test and searched by the second. */
-let onAirTitle = '';
+/** The start of the programme on air on the first row, found by the first test. */
+let onAirStart = 0;
 const idOf = (c: Channel | undefined) => String(c?.['stream_id'] ?? '');
 
 beforeAll(async () => {
@@ -56,6 +57,29 @@ beforeAll(async () => {
   channels = [archive, ...withGuide.filter((c) => c !== archive)].slice(0, 40);
 }, 120_000);
 
+/** The first programme of the channel from `from` on whose title has a word of two or more plain letters. */
+function typableProgramme(channel: Channel, from: number): { title: string; word: string } {
+  const peer = rig.peer.catalogue;
+  for (const p of programmesBetween(peer.seed, peer.scheduleKey(channel), from, from + 2 * 86_400_000)) {
+    const word = [...p.title.toLowerCase().matchAll(/[a-z]{2,}/g)]
+      .map((m) => m[0])
+      .sort((a, b) => b.length - a.length)[0];
+    if (word) return { title: p.title, word };
+  }
+  throw new Error('no programme with a word to type in two days');
+}
+
+/** When the provider says the programme of the channel that starts at `start` ends. */
+async function onAirEnd(channel: Channel, start: number): Promise<number> {
+  const q = `username=ana&password=s3cret&action=get_short_epg&stream_id=${idOf(channel)}&limit=4`;
+  const reply = (await (await fetch(`${rig.peer.url}/player_api.php?${q}`)).json()) as {
+    epg_listings: { start_timestamp: string; stop_timestamp: string }[];
+  };
+  const listing = reply.epg_listings.find((l) => Number(l.start_timestamp) * 1000 === start);
+  if (!listing) throw new Error(`no programme of the provider starts at ${new Date(start).toISOString()}`);
+  return Number(listing.stop_timestamp) * 1000;
+}
+
 describe('the TV guide', () => {
   it('moves over channels and hours, sets a reminder and starts a replay', async () => {
     await call('open', channels);
@@ -63,7 +87,7 @@ describe('the TV guide', () => {
     expect(opened.row).toBe(idOf(channels[0]));
     expect(opened.firstLabel).toMatch(/^\d\d:[03]0$/);
     const onAir = opened.cellStart!;
-    onAirTitle = opened.cellTitle!;
+    onAirStart = onAir;
     expect(onAir).toBeLessThanOrEqual(Date.now());
 
     await press(rig.page, 'ArrowDown', 2);
@@ -102,20 +126,21 @@ describe('the TV guide', () => {
     await press(rig.page, 'ArrowRight');
     const panel = await until((s) => s.focus === 'GuidePanneau' && s.panelRows > 0);
     expect(panel.panelSelected).toBe(onAir);
-    // Down: the next programme of the same channel (the list zone's late focus retries must not take Down).
+    // Down: the programme after the one on air, which starts when it ends, and nothing that starts inside it
+    // (the list zone's late focus retries must not take Down).
+    const ends = await onAirEnd(channels[0]!, onAir);
     await press(rig.page, 'ArrowDown');
     const down = await until((s) => s.panelSelected > onAir);
-    expect([down.focus, down.panelSelected]).toEqual(['GuidePanneau', next.cellStart]);
+    expect([down.focus, down.panelSelected, next.cellStart]).toEqual(['GuidePanneau', ends, ends]);
     await rig.page.screenshot({ path: artifactPath('guide-list.png') });
     await press(rig.page, 'ArrowLeft');
     await until((s) => s.focus === 'GuideChaines');
   }, 90_000);
 
   it('finds a title typed on the on-screen keyboard and closes on its channel from the sheet', async () => {
-    const word = [...onAirTitle.toLowerCase().matchAll(/[a-z]{2,}/g)]
-      .map((m) => m[0])
-      .sort((a, b) => b.length - a.length)[0];
-    if (!word) throw new Error(`no word to type in ${onAirTitle}`);
+    // Whatever is on air when the test runs, the search is for the first programme from then on whose title has a
+    // word the keyboard's letters can type.
+    const { title, word } = typableProgramme(channels[0]!, onAirStart);
     // Left from the channel list (through its panel) opens the menu; walk it to the search entry.
     for (let i = 0; i < 3 && (await state()).focus !== 'GuideMenu'; i++) await press(rig.page, 'ArrowLeft');
     await until((s) => s.focus === 'GuideMenu');
@@ -132,7 +157,7 @@ describe('the TV guide', () => {
     await typeKey('Done');
     const found = await until((s) => s.focus === 'GuideResultats' && s.resultTitles.length > 0, 20_000);
     expect(found.resultTitles.every((t) => t.toLowerCase().includes(word))).toBe(true);
-    const first = found.resultTitles.indexOf(onAirTitle);
+    const first = found.resultTitles.indexOf(title);
     expect(first).toBeGreaterThanOrEqual(0);
     await rig.page.screenshot({ path: artifactPath('guide-search.png') });
     await press(rig.page, 'ArrowDown', first);

@@ -26,9 +26,10 @@ export type GuideIndexEntries = readonly (readonly [string, readonly GuideRun[]]
 
 /**
  * Why nothing was installed: "busy" while another refresh (possibly of a page that has gone) still runs,
- * "failed" when the download or its checks gave nothing, "error" when a file could not be moved or written.
+ * "failed" when the download or its checks gave nothing, "refused" when the provider's guide came whole but is
+ * not one to install (too big, no programme), "error" when a file could not be moved or written.
  */
-export type GuideFailureReason = 'busy' | 'failed' | 'error';
+export type GuideFailureReason = 'busy' | 'failed' | 'refused' | 'error';
 
 export interface GuideFailure {
   readonly ok: false;

@@ -19,6 +19,7 @@ async function ours(): Promise<number> {
       tmpPath: join(dir, 'lines.tmp'),
       userAgent: 'bench',
       now: Number(process.env['GUIDE_NOW']),
+      maxBytes: 1 << 30,
     });
     if (!r) throw new Error('conversion failed');
     if (r.programmes < 500_000) throw new Error(`only ${r.programmes} programmes kept`);

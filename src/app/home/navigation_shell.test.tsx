@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Focus } from '../../platform/focus_react';
 import { focusManager } from '../../platform/focus';
 import { Messenger } from '../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
+import { ThemeService } from '../ui_kit/theme';
 import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
 import { routePopCounter } from '../ui_kit/focus/route_pops';
 import { currentRootTab, shellHooks } from '../core/shell/shell_hooks';
@@ -61,6 +63,21 @@ describe('navigation shell', () => {
     expect(primary()).toBe('rail.7');
     expect(currentRootTab.value).toBe(7);
     expect(screen.getByLabelText('Compte')).toBeTruthy();
+  });
+
+  it.each([
+    ['carbone', true],
+    ['ramadan', false],
+    ['classique', false],
+  ] as const)('draws the animated layer of the %s theme behind the entries: %s', async (theme, drawn) => {
+    const themes = registry.put(new ThemeService());
+    onTestFinished(() => registry.reset());
+    await themes.setRailMenuStyle(theme);
+    mount();
+    const layer = document.querySelector<HTMLElement>('[data-rail] > [data-rail-animated-layer]');
+    expect(layer !== null).toBe(drawn);
+    if (layer)
+      expect([layer.style.zIndex, layer.style.animation]).toEqual(['-1', expect.stringContaining('opal-rail-sheen')]);
   });
 
   it('walks the rail with Up and Down, ending on the quit element', () => {

@@ -26,6 +26,7 @@ import { FocusActionButton } from '../ui_kit/focus/focus_frame';
 import { arrowOf, dpadKeyDebounce, isConfirmKey, passesDpadDebounce } from '../ui_kit/input/key_checks';
 import {
   profileAccentColor,
+  railAnimatedLayerShown,
   railMenuPalette,
   useRailIconSet,
   useRailMenuStyle,
@@ -418,8 +419,11 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
           alignItems: 'stretch',
           background: railBackground,
           overflow: 'hidden',
+          position: 'relative',
+          isolation: 'isolate',
         }}
       >
+        {railAnimatedLayerShown(palette, false) && palette && <RailAnimatedLayer glow={palette.focusGlow} />}
         <div style={{ height: sizes.topGap, flexShrink: 0 }} />
         <div style={{ height: sizes.logoHeight, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
           <OpalLogo size={Math.max(0, l - 2 * sizes.logoInset)} />
@@ -592,5 +596,26 @@ function QuitButton(p: {
         <MaterialIcon codePoint={QUIT_ICON} size={22} color={focused ? BLACK : p.accent} />
       </Focus>
     </div>
+  );
+}
+
+/** The theme's animated layer: a soft sheen of its glow colour drifting down the rail behind the entries. */
+function RailAnimatedLayer({ glow }: { glow: string }): ReactNode {
+  return (
+    <div
+      data-rail-animated-layer=""
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: '-40%',
+        height: '40%',
+        zIndex: -1,
+        pointerEvents: 'none',
+        background: `linear-gradient(to bottom, transparent, ${withOpacity(glow, 0.18)}, transparent)`,
+        animation: 'opal-rail-sheen 9s ease-in-out infinite',
+      }}
+    />
   );
 }

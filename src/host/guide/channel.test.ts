@@ -4,17 +4,20 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GuideFiles } from '../../protocol/guide';
 import { startProviderPeer, type ProviderPeer } from '../../../testing/peers/provider/provider';
+import { gzipSync } from 'node:zlib';
+import { startHttpServer } from '../../../testing/peers/loopback_http';
 import { GuideHost, indexJson, isAllowedPackAddress } from './channel';
 
 describe('GuideHost', () => {
   let peer: ProviderPeer;
   const dir = mkdtempSync(join(tmpdir(), 'opal-guide-host-'));
   const lines: string[] = [];
+  let cap = 1 << 30;
   const host = new GuideHost({
     supportDir: dir,
     makerHosts: () => ['packs.example'],
     trustedRootPem: () => '',
-    maxUnpackedBytes: () => 1 << 30,
+    maxUnpackedBytes: () => cap,
     log: (l) => lines.push(l),
   });
   beforeAll(async () => {
@@ -54,6 +57,33 @@ describe('GuideHost', () => {
     stop();
     expect(readFileSync(join(dir, GuideFiles.data)).equals(before)).toBe(true);
     expect(await host.convert({ url: url(), userAgent: 'Opal' })).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    [
+      'one that unpacks past the cap (32 MiB of zeros under 1 MiB)',
+      gzipSync(Buffer.alloc(32 << 20)),
+      'fichier trop gros',
+    ],
+    ['one without a programme', gzipSync('<?xml version="1.0"?>\n<tv><channel id="a"/></tv>\n'), 'aucun programme'],
+  ])('keeps the guide in place and refuses the provider %s', async (_name, body, message) => {
+    const before = readFileSync(join(dir, GuideFiles.data));
+    const index = readFileSync(join(dir, GuideFiles.index));
+    const server = await startHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/xml', 'content-encoding': 'gzip' });
+      res.end(body);
+    });
+    cap = 1 << 20;
+    try {
+      const r = await host.convert({ url: `${server.origin}/xmltv.php`, userAgent: 'Opal' });
+      expect(r).toEqual({ ok: false, reason: 'refused', message });
+    } finally {
+      cap = 1 << 30;
+      await server.close();
+    }
+    expect(readFileSync(join(dir, GuideFiles.data)).equals(before)).toBe(true);
+    expect(readFileSync(join(dir, GuideFiles.index)).equals(index)).toBe(true);
+    expect(existsSync(join(dir, GuideFiles.dataTmp))).toBe(false);
   });
 
   it('reports a failed download with the account hidden', async () => {

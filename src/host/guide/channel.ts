@@ -121,12 +121,25 @@ export class GuideHost {
     this.emit({ phase: 'downloading', fraction: 0 });
     const job = this.run({
       kind: 'convert',
-      args: { url: args.url, userAgent: args.userAgent, tmpPath: this.path(GuideFiles.dataTmp), now: started },
+      args: {
+        url: args.url,
+        userAgent: args.userAgent,
+        tmpPath: this.path(GuideFiles.dataTmp),
+        now: started,
+        maxBytes: this.options.maxUnpackedBytes(),
+      },
     });
     const m = await job.answer.catch((e: Error) => ({ type: 'error' as const, message: e.message }));
     if (m.type !== 'convert' || m.result === null) {
+      await rm(this.path(GuideFiles.dataTmp), { force: true }).catch(() => {});
       const why = m.type === 'convert' ? m.reason : m.type === 'error' ? m.message : 'unexpected answer';
-      return failure('failed', redactStreamUrl(redactUrls(why)));
+      const refused = m.type === 'convert' && m.refused;
+      return failure(refused ? 'refused' : 'failed', redactStreamUrl(redactUrls(why)));
+    }
+    // A guide that kept no programme would leave every channel without one: the stored guide stays instead.
+    if (m.result.programmes === 0) {
+      await rm(this.path(GuideFiles.dataTmp), { force: true }).catch(() => {});
+      return failure('refused', 'aucun programme');
     }
     this.emit({ phase: 'parsing', fraction: 1 });
     const result = m.result;

@@ -10,6 +10,7 @@ import { HttpPool } from '../http/pool';
 import {
   MAX_PACK_BYTES,
   PackLineIndexer,
+  TOO_BIG,
   convertXmltvToLineFile,
   downloadAndVerifyPanelPack,
   searchLineFile,
@@ -139,6 +140,7 @@ describe('convertXmltvToLineFile against the provider double', () => {
     tmpPath: join(dir, 'x.tmp'),
     userAgent: 'Opal',
     now: Date.now(),
+    maxBytes: 1 << 30,
     ...extra,
   });
 
@@ -167,6 +169,17 @@ describe('convertXmltvToLineFile against the provider double', () => {
     let why = '';
     expect(await convertXmltvToLineFile(pool, args({ tmpPath: '/dev/full' }), undefined, (w) => (why = w))).toBeNull();
     expect(why).toContain('ENOSPC');
+  });
+
+  it('refuses a guide that unpacks past the cap as too big, however small it came', async () => {
+    peer.configure({ xmltv: { gzip: true } });
+    const whole = await convertXmltvToLineFile(pool, args());
+    let why: [string, boolean] = ['', false];
+    const capped = await convertXmltvToLineFile(pool, args({ maxBytes: 20_000 }), undefined, (w, r) => (why = [w, r]));
+    peer.configure({ xmltv: { gzip: false } });
+    expect(whole!.characters).toBeGreaterThan(20_000);
+    expect(capped).toBeNull();
+    expect(why).toEqual([TOO_BIG, true]);
   });
 
   it('gives up on a body that stops flowing instead of waiting for ever', async () => {

@@ -82,6 +82,8 @@ export interface ConvertArgs {
   readonly tmpPath: string;
   readonly userAgent: string;
   readonly now: number;
+  /** Bytes of the body allowed once decompressed: a small compressed body may unpack without end. */
+  readonly maxBytes: number;
   /** The idle limit; the default outside tests. */
   readonly idleTimeoutMs?: number;
 }
@@ -93,12 +95,20 @@ export interface ConvertResult {
   readonly characters: number;
 }
 
-/** Null for a reply other than 200 or 206, a broken connection or a failed write; `why` hears the reason. */
+/** A guide that is not one to install; the text says why. */
+export class GuideRefusal extends Error {}
+
+export const TOO_BIG = 'fichier trop gros';
+
+/**
+ * Null for a reply other than 200 or 206, a broken connection, a failed write or a body past `maxBytes`; `why`
+ * hears the reason, and whether the guide was refused rather than not received.
+ */
 export async function convertXmltvToLineFile(
   pool: HttpPool,
   args: ConvertArgs,
   progress: Progress = () => {},
-  why: (reason: string) => void = () => {},
+  why: (reason: string, refused: boolean) => void = () => {},
 ): Promise<ConvertResult | null> {
   let fd: number | null = null;
   let file: LineFile | null = null;
@@ -123,8 +133,9 @@ export async function convertXmltvToLineFile(
           length = len;
         },
         data: (chunk) => {
-          writer.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
           received += chunk.byteLength;
+          if (received > args.maxBytes) throw new GuideRefusal(TOO_BIG);
+          writer.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
           // Unknown length: the progress stays where it is.
           if (length && received - reported >= length / 100) {
             reported = received;
@@ -137,7 +148,7 @@ export async function convertXmltvToLineFile(
     await out.settle();
     return { index: writer.index, ...counts };
   } catch (error) {
-    why((error as Error).message);
+    why((error as Error).message, error instanceof GuideRefusal);
     return null;
   } finally {
     // No write may still be under way on the descriptor once it is closed.

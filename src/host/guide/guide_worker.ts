@@ -16,13 +16,17 @@ async function run(): Promise<void> {
     case 'convert': {
       const { pool } = trustedRootHttpClient('');
       let reason = '';
+      let refused = false;
       const result = await convertXmltvToLineFile(
         pool,
         job.args,
         (fraction) => post({ type: 'progress', fraction }),
-        (why) => (reason = redactStreamUrl(redactUrls(why))),
+        (why, refusal) => {
+          reason = redactStreamUrl(redactUrls(why));
+          refused = refusal;
+        },
       );
-      post({ type: 'convert', result, reason });
+      post({ type: 'convert', result, reason, refused });
       await pool.close();
       return;
     }

@@ -20,7 +20,12 @@ export type GuideJob =
 
 export type GuideWorkerMessage =
   | { readonly type: 'progress'; readonly fraction: number }
-  | { readonly type: 'convert'; readonly result: ConvertResult | null; readonly reason: string }
+  | {
+      readonly type: 'convert';
+      readonly result: ConvertResult | null;
+      readonly reason: string;
+      readonly refused: boolean;
+    }
   | { readonly type: 'pack'; readonly result: PackResult }
   | { readonly type: 'search'; readonly rows: SearchRow[] }
   | { readonly type: 'error'; readonly message: string };

@@ -2,7 +2,9 @@
 import { isUtf8 } from 'node:buffer';
 import { BufferWords, LineBytes, appendStoredBytes } from './json_text';
 import { ChannelNames, DESCRIPTION_LIMIT } from './xmltv_parse';
-import { ProgrammeScanner, SCAN_KEEP } from './xmltv_scan';
+import { XmlEncoding } from './xmltv_encoding';
+import { StartTag, plainElement, sectionEnd, sectionUndecided, wholeElementName } from './xmltv_markup';
+import { ProgrammeScanner, SCAN_KEEP, Search } from './xmltv_scan';
 import { utf16Units } from './xmltv_units';
 
 export { utf16Units };
@@ -95,6 +97,13 @@ export class XmltvLineWriter {
   private batchBytes = 0;
   private readonly names = new ChannelNames();
   private readonly scanner: ProgrammeScanner;
+  private readonly tag = new StartTag();
+  /** Where the next "<!" is: rare in a guide, so looked for once a buffer rather than once an element. */
+  private readonly bang = new Search('<!');
+  private generation = 0;
+  /** The end of the comment or CDATA section that the last chunk left open. */
+  private skipUntil: string | null = null;
+  private readonly encoding = new XmlEncoding();
   /** The stop of the line's last entry, and where its digits are in the line. */
   private lastStop = Number.NaN;
   private lastStopAt = 0;
@@ -110,27 +119,106 @@ export class XmltvLineWriter {
   }
 
   push(chunk: Buffer): void {
+    const utf8 = this.encoding.push(chunk);
+    if (utf8) this.read(utf8);
+  }
+
+  /** Reads bytes already in UTF-8. */
+  private read(chunk: Buffer): void {
     this.characters += utf16Units(chunk);
     const buf = this.carry ? Buffer.concat([this.carry, chunk]) : chunk;
     const utf8Known = wholeCharactersAreUtf8(buf);
     // One character a byte: string searches, which cost far less than buffer ones, then give byte offsets.
     const text = buf.toString('latin1');
     this.scanner.begin(text);
-    const words = new BufferWords(buf);
+    const generation = ++this.generation;
+    const tag = this.tag;
+    let words: BufferWords | null = null;
     let pos = 0;
+    /** Where an element or section the buffer cuts begins, to be read again with the next chunk. */
+    let resume = -1;
+    if (this.skipUntil !== null) {
+      const end = text.indexOf(this.skipUntil);
+      if (end < 0) return this.keepTail(buf.subarray(Math.max(0, buf.length - this.skipUntil.length + 1)));
+      pos = end + this.skipUntil.length;
+      this.skipUntil = null;
+    }
     for (;;) {
       const open = text.indexOf('<programme', pos);
+      const bang = this.bang.next(text, generation, pos);
+      // A comment or a CDATA section between elements is skipped whole, whatever it holds.
+      if (bang >= 0 && (open < 0 || bang < open)) {
+        const term = sectionEnd(text, bang);
+        if (term !== null) {
+          const end = text.indexOf(term, bang + 4);
+          if (end < 0) {
+            this.skipUntil = term;
+            return this.keepTail(buf.subarray(Math.max(bang, buf.length - term.length + 1)));
+          }
+          pos = end + term.length;
+          continue;
+        }
+        if (sectionUndecided(text, bang)) {
+          resume = bang;
+          break;
+        }
+        pos = bang + 2;
+        continue;
+      }
       if (open < 0) break;
+      if (!wholeElementName(text, open + OPEN_LENGTH)) {
+        if (open + OPEN_LENGTH >= text.length) {
+          resume = open;
+          break;
+        }
+        pos = open + OPEN_LENGTH;
+        continue;
+      }
       const close = text.indexOf('</programme>', open + OPEN_LENGTH);
       if (close < 0) break;
-      if (this.scanner.scan(buf, open, close) === SCAN_KEEP) this.keepScanned(buf, words, utf8Known);
+      if (!tag.read(text, open + OPEN_LENGTH, close)) {
+        pos = close + CLOSE_LENGTH;
+        continue;
+      }
+      if (tag.empty) {
+        pos = tag.end;
+        continue;
+      }
+      if (bang >= 0 && bang < close) {
+        const plain = plainElement(buf, text, open, tag.end);
+        if (plain === null) {
+          resume = open;
+          break;
+        }
+        this.keepPlain(plain.bytes);
+        this.scanner.begin(text);
+        pos = plain.close + CLOSE_LENGTH;
+        continue;
+      }
+      if (this.scanner.scan(buf, tag, close) === SCAN_KEEP)
+        this.keepScanned(buf, (words ??= new BufferWords(buf)), utf8Known);
       pos = close + CLOSE_LENGTH;
     }
+    if (resume >= 0) return this.keepTail(buf.subarray(resume));
     const last = buf.length >= 10 ? buf.lastIndexOf(OPEN, buf.length - 10) : -1;
-    let carried = last < 0 || last < pos ? buf.subarray(Math.max(pos, buf.length - TAIL_BYTES)) : buf.subarray(last);
+    this.keepTail(last < 0 || last < pos ? buf.subarray(Math.max(pos, buf.length - TAIL_BYTES)) : buf.subarray(last));
+  }
+
+  /** Carries the unfinished tail to the next chunk; one past the limit is dropped. */
+  private keepTail(carried: Buffer): void {
     if (carried.length > MAX_CARRIED_CHARS && utf16Units(carried) > MAX_CARRIED_CHARS) carried = Buffer.alloc(0);
     // A copy, so that the chunk it came from is not kept alive by a few bytes of it.
     this.carry = carried.length > 0 ? Buffer.from(carried) : null;
+  }
+
+  /** An element rewritten without its comments and CDATA sections, read on its own. */
+  private keepPlain(bytes: Buffer): void {
+    const text = bytes.toString('latin1');
+    const tag = new StartTag();
+    if (!tag.read(text, OPEN_LENGTH, text.length)) return;
+    this.scanner.begin(text);
+    if (this.scanner.scan(bytes, tag, text.length) === SCAN_KEEP)
+      this.keepScanned(bytes, new BufferWords(bytes), isUtf8(bytes));
   }
 
   /** Starts the channel's line, or a new one when the channel changed; then the entry's times. */
@@ -211,6 +299,8 @@ export class XmltvLineWriter {
   }
 
   finish(): ConversionCounts {
+    const rest = this.encoding.finish();
+    if (rest) this.read(rest);
     this.flushChannelLine();
     this.drain();
     this.carry = null;

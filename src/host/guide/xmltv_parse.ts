@@ -1,4 +1,5 @@
-// Reads one XMLTV programme element with a few literal patterns over its bytes: times, entities and the kept fields.
+// Reads one XMLTV programme element over its bytes: times, entities and the kept fields.
+import { StartTag, plainElement, wholeElementName } from './xmltv_markup';
 
 /** Descriptions are stored cut to this many characters, followed by an ellipsis. */
 export const DESCRIPTION_LIMIT = 400;
@@ -165,24 +166,12 @@ export function parseXmltvTimeBytes(buf: Uint8Array, from: number, to: number): 
 }
 
 const bytesOf = (s: string) => Buffer.from(s, 'latin1');
-const CHANNEL = bytesOf('channel="');
-const START = bytesOf('start="');
-const STOP = bytesOf('stop="');
 const TITLE_OPEN = bytesOf('<title');
 const TITLE_CLOSE = bytesOf('</title>');
 const DESC_OPEN = bytesOf('<desc');
 const DESC_CLOSE = bytesOf('</desc>');
-const QUOTE = 0x22;
 const GT = 0x3e;
-
-/** Where an attribute's value lies: [from, to), or null. */
-function attributeRange(el: Buffer, name: Buffer): readonly [number, number] | null {
-  const at = el.indexOf(name);
-  if (at < 0) return null;
-  const from = at + name.length;
-  const end = el.indexOf(QUOTE, from);
-  return end < 0 ? null : [from, end];
-}
+const NAME_LENGTH = '<programme'.length;
 
 /** Channel ids repeat programme after programme: the last one's text is reused while its bytes are the same. */
 export class ChannelNames {
@@ -206,8 +195,8 @@ export class ChannelNames {
 }
 
 /** Where the first such element's text lies: [from, to), or null when there is none. */
-function elementRange(el: Buffer, open: Buffer, close: Buffer): readonly [number, number] | null {
-  const at = el.indexOf(open);
+function elementRange(el: Buffer, from: number, open: Buffer, close: Buffer): readonly [number, number] | null {
+  const at = el.indexOf(open, from);
   if (at < 0) return null;
   const gt = el.indexOf(GT, at + open.length);
   if (gt < 0) return null;
@@ -215,8 +204,8 @@ function elementRange(el: Buffer, open: Buffer, close: Buffer): readonly [number
   return end < 0 ? null : [gt + 1, end];
 }
 
-function elementText(el: Buffer, open: Buffer, close: Buffer): string {
-  const r = elementRange(el, open, close);
+function elementText(el: Buffer, from: number, open: Buffer, close: Buffer): string {
+  const r = elementRange(el, from, open, close);
   return r ? el.toString('utf8', r[0], r[1]) : '';
 }
 
@@ -230,25 +219,32 @@ export function storedTextJson(el: Buffer, range: readonly [number, number] | nu
 
 /**
  * The element's bytes from "<programme" up to, not including, its "</programme>". `keep` sees the times first, so
- * a programme outside the window costs no text.
+ * a programme outside the window costs no text. Comments are left out and CDATA sections read as text.
  */
 export function parseXmltvProgrammeBytes(
-  el: Buffer,
+  element: Buffer,
   keep?: (start: number, stop: number) => boolean,
   names: ChannelNames = new ChannelNames(),
 ): ParsedProgramme | null {
-  const channelAt = attributeRange(el, CHANNEL);
-  const startAt = attributeRange(el, START);
-  const stopAt = attributeRange(el, STOP);
-  if (channelAt === null || startAt === null || stopAt === null) return null;
-  const start = parseXmltvTimeBytes(el, startAt[0], startAt[1]);
-  const stop = parseXmltvTimeBytes(el, stopAt[0], stopAt[1]);
+  let el = element;
+  const text = el.toString('latin1');
+  const tag = new StartTag();
+  if (!wholeElementName(text, NAME_LENGTH) || !tag.read(text, NAME_LENGTH, text.length) || tag.empty) return null;
+  if (text.includes('<!', tag.end)) {
+    const closed = Buffer.concat([el, Buffer.from('</programme>', 'latin1')]);
+    const plain = plainElement(closed, closed.toString('latin1'), 0, tag.end);
+    if (plain === null) return null;
+    el = plain.bytes;
+  }
+  if (tag.channelFrom < 0 || tag.startFrom < 0 || tag.stopFrom < 0) return null;
+  const start = parseXmltvTimeBytes(el, tag.startFrom, tag.startTo);
+  const stop = parseXmltvTimeBytes(el, tag.stopFrom, tag.stopTo);
   if (start === null || stop === null) return null;
   if (keep && !keep(start, stop)) return null;
-  const title = decodeXmlEntities(elementText(el, TITLE_OPEN, TITLE_CLOSE)).trim();
-  let description = decodeXmlEntities(elementText(el, DESC_OPEN, DESC_CLOSE)).trim();
+  const title = decodeXmlEntities(elementText(el, tag.end, TITLE_OPEN, TITLE_CLOSE)).trim();
+  let description = decodeXmlEntities(elementText(el, tag.end, DESC_OPEN, DESC_CLOSE)).trim();
   if (description.length > DESCRIPTION_LIMIT) description = `${description.slice(0, DESCRIPTION_LIMIT)}…`;
-  return { channel: names.of(el, channelAt[0], channelAt[1]), start, stop, title, description };
+  return { channel: names.of(el, tag.channelFrom, tag.channelTo), start, stop, title, description };
 }
 
 export function parseXmltvProgramme(element: string): ParsedProgramme | null {

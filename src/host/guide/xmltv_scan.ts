@@ -1,8 +1,9 @@
-// Finds in one programme element what the literal patterns would, with string searches over its chunk as Latin-1.
+// Finds in one programme element the fields the guide keeps, with string searches over its chunk as Latin-1.
+import type { StartTag } from './xmltv_markup';
 import { parseXmltvTimeBytes } from './xmltv_parse';
 
 /** Latest search of one pattern in the current text: the first match at or after `from` is `at` (-1: none). */
-class Search {
+export class Search {
   private generation = -1;
   private from = 0;
   private at = -1;
@@ -27,9 +28,9 @@ export const SCAN_DROP = 0;
 export const SCAN_KEEP = 1;
 
 /**
- * Reads the element [open, close) of a buffer ("<programme" up to its "</programme>") through `text`, the buffer read
- * as Latin-1 (one character a byte, so that string searches give byte offsets), and keeps, as byte ranges, the
- * channel and the texts of a programme inside the window. Reused from element to element.
+ * Reads the element of a buffer whose start tag `StartTag` has read, up to its "</programme>", through `text`, the
+ * buffer read as Latin-1 (one character a byte, so that string searches give byte offsets), and keeps, as byte
+ * ranges, the channel and the texts of a programme inside the window. Reused from element to element.
  */
 export class ProgrammeScanner {
   channelFrom = 0;
@@ -46,27 +47,12 @@ export class ProgrammeScanner {
   private text = '';
   /** Where the text of the last child found begins. */
   private childFrom = 0;
-  private readonly channel = new Search('channel="');
-  private readonly startAttr = new Search('start="');
-  private readonly stopAttr = new Search('stop="');
   private readonly title = new Search('<title');
   private readonly titleEnd = new Search('</title>');
   private readonly desc = new Search('<desc');
   private readonly descEnd = new Search('</desc>');
 
   constructor(private readonly window: { from: number; to: number }) {}
-
-  /** Where the value of the attribute's first match within the element begins, or -1; its end goes to `valueEnd`. */
-  private attribute(search: Search, length: number, open: number, close: number): number {
-    const text = this.text;
-    const at = search.next(text, this.generation, open);
-    if (at < 0 || at + length > close) return -1;
-    const end = text.indexOf('"', at + length);
-    this.valueEnd = end;
-    return end < 0 || end >= close ? -1 : at + length;
-  }
-
-  private valueEnd = 0;
 
   private lastStopFrom = 0;
   private lastStopTo = 0;
@@ -85,16 +71,12 @@ export class ProgrammeScanner {
     this.generation++;
   }
 
-  scan(buf: Buffer, open: number, close: number): number {
-    const ch = this.attribute(this.channel, 9, open, close);
-    if (ch < 0) return SCAN_DROP;
-    const chEnd = this.valueEnd;
-    const st = this.attribute(this.startAttr, 7, open, close);
-    if (st < 0) return SCAN_DROP;
-    const stEnd = this.valueEnd;
-    const sp = this.attribute(this.stopAttr, 6, open, close);
-    if (sp < 0) return SCAN_DROP;
-    const spEnd = this.valueEnd;
+  scan(buf: Buffer, tag: StartTag, close: number): number {
+    if (tag.channelFrom < 0 || tag.startFrom < 0 || tag.stopFrom < 0) return SCAN_DROP;
+    const st = tag.startFrom;
+    const stEnd = tag.startTo;
+    const sp = tag.stopFrom;
+    const spEnd = tag.stopTo;
     // A programme's start is most often written as the stop of the one before it.
     const start = this.sameAsLastStop(buf, st, stEnd) ? this.lastStop : parseXmltvTimeBytes(buf, st, stEnd);
     const stop = parseXmltvTimeBytes(buf, sp, spEnd);
@@ -104,17 +86,17 @@ export class ProgrammeScanner {
     this.lastStopGeneration = this.generation;
     if (start === null || stop === null) return SCAN_DROP;
     if (!(stop >= this.window.from && start <= this.window.to)) return SCAN_DROP;
-    this.channelFrom = ch;
-    this.channelTo = chEnd;
+    this.channelFrom = tag.channelFrom;
+    this.channelTo = tag.channelTo;
     this.start = start;
     this.stop = stop;
     this.titleFrom = this.titleTo = this.descFrom = this.descTo = -1;
-    const t = this.child(this.title, 6, this.titleEnd, 8, open, close);
+    const t = this.child(this.title, 6, this.titleEnd, 8, tag.end, close);
     if (t >= 0) {
       this.titleFrom = this.childFrom;
       this.titleTo = t;
     }
-    const d = this.child(this.desc, 5, this.descEnd, 7, open, close);
+    const d = this.child(this.desc, 5, this.descEnd, 7, tag.end, close);
     if (d >= 0) {
       this.descFrom = this.childFrom;
       this.descTo = d;

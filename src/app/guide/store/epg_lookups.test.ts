@@ -214,6 +214,40 @@ describe('EpgService lookups', () => {
     expect(logs).toContain('📺 [EPG] court stream=1 → 7 programme(s)');
   });
 
+  it('drops a row that starts inside one kept before it, the provider walked first', async () => {
+    const base = Date.now();
+    const reply = (await (
+      await fetch(peer.apiUrl({ username: 'demo', password: 'demo', action: 'get_short_epg', stream_id: 1, limit: 2 }))
+    ).json()) as { epg_listings: { start_timestamp: string; stop_timestamp: string }[] };
+    const [p0, p1] = reply.epg_listings.map((l) => Number(l.start_timestamp) * 1000);
+    const at = (ms: number, minutes: number, title: string) => [ms, ms + minutes * 60_000, title, ''] as const;
+    const { epg } = await service(base, {
+      lines: [
+        [
+          'tf1.fr',
+          [
+            at(p0! - 3 * HOUR, 60, 'Disque un'),
+            at(p0! - 2.5 * HOUR, 60, 'Commence dans le disque un'),
+            at(p0! - HOUR, 60, 'Finit quand le direct commence'),
+            at(p0! + 5 * 60_000, 30, 'Commence dans le direct'),
+            at(p1!, 10, 'Même début que le suivant'),
+          ],
+        ],
+      ],
+    });
+    const channel: ChannelRecord = { stream_id: '1', epg_channel_id: 'TF1.fr' };
+    epg.programmesAround(channel, { before: 6 * HOUR, after: 12 * HOUR });
+    await clock.advance(300);
+    await vi.waitFor(() => expect(epg.shortEpgProgrammes(channel)?.length).toBeGreaterThan(1), { timeout: 5000 });
+    const around = epg.programmesAround(channel, { before: 6 * HOUR, after: 12 * HOUR });
+    expect(around.filter((p) => p.channelId === 'tf1.fr').map((p) => p.title)).toEqual([
+      'Disque un',
+      'Finit quand le direct commence',
+    ]);
+    expect(around.filter((p) => p.channelId === '1')).toEqual(epg.shortEpgProgrammes(channel));
+    around.slice(1).forEach((p, i) => expect(p.start.getTime()).toBeGreaterThanOrEqual(around[i]!.end.getTime()));
+  });
+
   it('counts neither a programme starting now nor one ending now as on air, and lists each programme once', async () => {
     const now = Date.now();
     const { epg } = await service(now, {

@@ -349,7 +349,10 @@ export class EpgService extends Service {
     }
   }
 
-  /** Programmes overlapping [now − before, now + after], the provider's first: it wins at an equal start. */
+  /**
+   * Programmes overlapping [now − before, now + after], the provider's first: it wins at an equal start, and a row
+   * that starts inside one already kept is dropped, so that two guides that disagree on times never overlap.
+   */
   programmesAround(
     channel: ChannelRecord,
     { before = 24 * HOUR_MS, after = 36 * HOUR_MS }: { before?: number; after?: number } = {},
@@ -358,14 +361,34 @@ export class EpgService extends Service {
     const from = now - before;
     const to = now + after;
     const seen = new Set<number>();
-    const result: EpgProgramme[] = [];
-    for (const p of [...(this.shortEpgProgrammes(channel) ?? []), ...this.diskProgrammes(channel)]) {
-      const start = p.start.getTime();
-      if (p.end.getTime() < from || start > to || seen.has(start)) continue;
-      seen.add(start);
-      result.push(p);
+    const kept: EpgProgramme[] = [];
+    for (const list of [this.shortEpgProgrammes(channel) ?? [], this.diskProgrammes(channel)]) {
+      // Rows kept from the lists before this one, by start, with the latest end up to each.
+      const earlier = [...kept];
+      const latestEnd: number[] = [];
+      for (const p of earlier) latestEnd.push(Math.max(latestEnd.at(-1) ?? -Infinity, p.end.getTime()));
+      const startsInside = (start: number): boolean => {
+        let lo = 0;
+        let hi = earlier.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (earlier[mid]!.start.getTime() < start) lo = mid + 1;
+          else hi = mid;
+        }
+        return lo > 0 && latestEnd[lo - 1]! > start;
+      };
+      // In start order, a row starts inside one kept before it from the same list when it starts before their end.
+      let ownEnd = -Infinity;
+      for (const p of [...list].sort(byStart)) {
+        const start = p.start.getTime();
+        if (p.end.getTime() < from || start > to || seen.has(start)) continue;
+        if (start < ownEnd || startsInside(start)) continue;
+        seen.add(start);
+        kept.push(p);
+        ownEnd = Math.max(ownEnd, p.end.getTime());
+      }
     }
-    return result.sort(byStart);
+    return kept.sort(byStart);
   }
 
   currentProgramme(channel: ChannelRecord): EpgProgramme | null {

@@ -1,6 +1,7 @@
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpServer } from '../../../../testing/peers/loopback_http';
 import { startProviderPeer, type ProviderPeer } from '../../../../testing/peers/provider/provider';
 import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
 import * as files from '../../../platform/files';
@@ -114,6 +115,31 @@ describe('XmltvDiskStore reading', () => {
     expect(store.cachedProgrammes('c1')).not.toBeNull();
   });
 
+  it('searches titles with the text trimmed and lower-cased, nothing for one character', async () => {
+    // The store's own clock, so that what counts as ended a day ago never depends on when the test runs.
+    const now = Date.UTC(2026, 0, 15, 22, 40);
+    const hour = 3_600_000;
+    writeGuide([
+      [
+        'tf1',
+        [
+          [now - 30 * hour, now - 29 * hour, 'Football : la veille', ''],
+          [now - hour, now + hour, '⚽ Football : PSG – OM', 'Le match'],
+          [now + hour, now + 2 * hour, 'Météo', ''],
+        ],
+      ],
+      ['m6', [[now + 2 * hour, now + 3 * hour, 'FOOTBALL féminin', '']]],
+    ]);
+    const store = XmltvDiskStore.resetForTests({ ...deps(), now: () => now });
+    const found = await store.searchProgrammes('  FootBall ');
+    expect(found.map(([channel, p]) => [channel, p.title, p.start.getTime()])).toEqual([
+      ['tf1', '⚽ Football : PSG – OM', now - hour],
+      ['m6', 'FOOTBALL féminin', now + 2 * hour],
+    ]);
+    expect(await store.searchProgrammes(' ⚽ ')).toEqual([]);
+    expect(await store.searchProgrammes('a')).toEqual([]);
+  });
+
   it.each([
     ['a\\nb', 'a b'],
     ['a\\r\\n\\tb ', 'a b'],
@@ -169,6 +195,23 @@ describe('XmltvDiskStore refresh through the host', () => {
     expect(store.hasGuide).toBe(true);
   });
 
+  it('keeps the stored guide when the provider sends one without a programme, and says why', async () => {
+    const store = fresh();
+    await store.loadIndex();
+    const id = peer.catalogue.guideChannels()[0]!.id.toLowerCase();
+    const empty = await startHttpServer((_req, res) => res.end('<?xml version="1.0"?>\n<tv></tv>\n'));
+    logs = [];
+    try {
+      expect(await store.update(request({ url: `${empty.origin}/xmltv.php` }))).toEqual({ counts: null, failed: true });
+    } finally {
+      await empty.close();
+    }
+    expect(logs).toEqual(['📺 [XMLTV] epgXmltvSurDisque : guide refusé, aucun programme']);
+    const again = fresh();
+    await again.loadIndex();
+    expect(again.hasChannel(id)).toBe(true);
+  });
+
   it('keeps the stored guide after a 404 and says the download failed', async () => {
     const store = fresh();
     await store.loadIndex();
@@ -178,20 +221,5 @@ describe('XmltvDiskStore refresh through the host', () => {
     stop();
     expect(logs).toEqual(['📺 [XMLTV] epgXmltvSurDisque : échec du téléchargement']);
     expect(store.hasGuide).toBe(true);
-  });
-
-  it('searches titles with the text trimmed and lower-cased, nothing for one character', async () => {
-    const store = fresh();
-    const title = (await (async () => {
-      await store.loadIndex();
-      const id = peer.catalogue.guideChannels()[0]!.id.toLowerCase();
-      await store.loadChannel(id, () => {});
-      return store.cachedProgrammes(id)!.at(-1)!.title;
-    })())!;
-    const word = title.split(' ')[0]!;
-    const found = await store.searchProgrammes(`  ${word.toUpperCase()} `);
-    expect(found.length).toBeGreaterThan(0);
-    expect(found.every(([, p]) => p.title.toLowerCase().includes(word.toLowerCase()))).toBe(true);
-    expect(await store.searchProgrammes('a')).toEqual([]);
   });
 });

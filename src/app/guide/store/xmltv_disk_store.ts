@@ -267,6 +267,7 @@ export class XmltvDiskStore {
         // A refresh the host still runs (one a reloaded page started) is a refresh already running.
         if (r.reason === 'busy') return { counts: null, failed: false };
         if (r.reason === 'error') this.deps.log(`📺 [XMLTV] epgXmltvSurDisque : erreur ${r.message}`);
+        else if (r.reason === 'refused') this.deps.log(`📺 [XMLTV] epgXmltvSurDisque : guide refusé, ${r.message}`);
         else this.deps.log('📺 [XMLTV] epgXmltvSurDisque : échec du téléchargement');
         return { counts: null, failed: true };
       }

@@ -63,6 +63,8 @@ export interface RailMenuPalette {
   readonly radius: number;
   /** True: left to right; false: top-left to bottom-right. */
   readonly horizontalGradient: boolean;
+  /** Whether the rail's decorative background also draws its animated layer. */
+  readonly animatedLayer: boolean;
 }
 
 const codes = (list: string): number[] => list.split(' ').map((h) => parseInt(h, 16));
@@ -86,6 +88,7 @@ type PaletteRow = [
   idleIcons: string,
   icons: readonly number[],
   horizontal: boolean,
+  animated: boolean,
   radius?: number,
 ];
 
@@ -94,42 +97,43 @@ type PaletteRow = [
 const PALETTE_ROWS: Readonly<Record<Exclude<ThemeMenu, 'classique'>, PaletteRow>> = {
   classiqueDore: [
     '#141414', '#111111', '#EFD065 #C7EFD065', '#000000', '#00000000', '#73EFD065',
-    '#24EFD065', '#66EFD065', '#FFFFFF', '#9E9E9E', '#9E9E9E', [], true,
+    '#24EFD065', '#66EFD065', '#FFFFFF', '#9E9E9E', '#9E9E9E', [], true, true,
   ],
   ramadan: [
     '#0F1B40', '#050A1C', '#F8DC85 #C99A2E', '#0B1530', '#FFF1C1', '#8CF2CF6B',
-    '#24F2CF6B', '#80F2CF6B', '#F8DC85', '#D9CDA6', '#E9D9A6', ICONS_FESTIVE, false,
+    '#24F2CF6B', '#80F2CF6B', '#F8DC85', '#D9CDA6', '#E9D9A6', ICONS_FESTIVE, false, false,
   ],
   carbone: [
     '#1E1F22', '#0C0C0E', '#F6F8FA #AAB3BE', '#101114', '#E53935', '#80FFFFFF',
-    '#22FFFFFF', '#80E53935', '#FFFFFF', '#B9BFC8', '#CDD2D9', ICONS_CARBONE, false,
+    '#22FFFFFF', '#80E53935', '#FFFFFF', '#B9BFC8', '#CDD2D9', ICONS_CARBONE, false, true,
   ],
   miroir: [
     '#222B3A', '#0B0F16', '#FFFFFF #C3DAF2', '#0B0F16', '#FFFFFF', '#8CDDEBFF',
-    '#24DDEBFF', '#80DDEBFF', '#FFFFFF', '#C3CEDC', '#DDE7F3', ICONS_LINE, false,
+    '#24DDEBFF', '#80DDEBFF', '#FFFFFF', '#C3CEDC', '#DDE7F3', ICONS_LINE, false, true,
   ],
   dessin: [
     '#2C2E33', '#1C1E21', '#F8F1DC #E2D3A8', '#1C1E21', '#1C1E21', '#73F8F1DC',
-    '#22F8F1DC', '#99ECE7DA', '#FFE3A0', '#D6D1C3', '#ECE7DA', ICONS_LINE, false,
+    '#22F8F1DC', '#99ECE7DA', '#FFE3A0', '#D6D1C3', '#ECE7DA', ICONS_LINE, false, false,
   ],
   or: [
     '#1C150A', '#0A0804', '#FFF4C2 #E9BE4A #B07F16', '#1A1206', '#FFF8DC', '#99FFD45C',
-    '#26E9BE4A', '#99E9BE4A', '#FFE9A0', '#CDB679', '#E2C266', ICONS_FESTIVE, false,
+    '#26E9BE4A', '#99E9BE4A', '#FFE9A0', '#CDB679', '#E2C266', ICONS_FESTIVE, false, true,
   ],
   led: [
     '#0D1118', '#05070A', '#8BFBF1 #2BC4DD', '#04121A', '#E0FFFF', '#994DE8F0',
-    '#224DE8F0', '#804DE8F0', '#8BFBF1', '#A9C7CF', '#A8E9F2', ICONS_LINE, false,
+    '#224DE8F0', '#804DE8F0', '#8BFBF1', '#A9C7CF', '#A8E9F2', ICONS_LINE, false, true,
   ],
   enfant: [
     '#3A2A7C', '#173E7A', '#FFEA75 #FFB04D', '#2A1E5C', '#FFFFFF', '#99FFD54D',
     '#2BFFFFFF', '#99FFEA75', '#FFEA75', '#E6E0FF',
     '#FFB3C7 #A8E6CF #FFE08A #B5C7FF #FFC9A3 #D7C1F2 #9EE7F5 #FFB3C7 #A8E6CF #FFE08A',
-    ICONS_ENFANT, false, 18,
+    ICONS_ENFANT, false, false, 18,
   ],
 };
 
 function paletteOf(row: PaletteRow): RailMenuPalette {
-  const [top, bottom, focus, text, border, glowColour, selBg, selBorder, selText, idle, idleIcons, icons, h, r] = row;
+  const [top, bottom, focus, text, border, glowColour, selBg, selBorder, selText, idle, idleIcons, icons, h, a, r] =
+    row;
   return Object.freeze({
     backgroundTop: argb(top),
     backgroundBottom: argb(bottom),
@@ -145,6 +149,7 @@ function paletteOf(row: PaletteRow): RailMenuPalette {
     icons: Object.freeze([...icons]),
     radius: r ?? 12,
     horizontalGradient: h,
+    animatedLayer: a,
   });
 }
 
@@ -177,7 +182,13 @@ export function classicRailPalette(accent: string = profileAccentColor()): RailM
     icons: Object.freeze([]),
     radius: 12,
     horizontalGradient: true,
+    animatedLayer: false,
   });
+}
+
+/** The rail draws its theme's animated layer only while no player plays, so that it never costs a player frames. */
+export function railAnimatedLayerShown(palette: RailMenuPalette | null, playerActive: boolean): boolean {
+  return palette !== null && palette.animatedLayer && !playerActive;
 }
 
 /** The idle icon colour of entry `index`. */

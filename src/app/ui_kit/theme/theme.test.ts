@@ -7,6 +7,7 @@ import {
   accentColorFor,
   argb,
   badgeStyleFor,
+  classicRailPalette,
   currentRailIconSet,
   currentRailMenuStyle,
   currentTagStyle,
@@ -16,10 +17,12 @@ import {
   lighterTint,
   paletteFor,
   profileAccentColor,
+  railAnimatedLayerShown,
   railMenuPalette,
   textColourOn,
   themeMenuOfStored,
   ThemeService,
+  THEME_MENUS,
   withOpacity,
   type RailMenuPalette,
   type TagStyle,
@@ -178,6 +181,13 @@ describe('rail palettes', () => {
     ['enfant', 'horizontalGradient', false],
   ])('%s has %s %j', (theme, role, expected) => {
     expect(paletteFor(theme)?.[role]).toEqual(expected);
+  });
+
+  it('draws the animated layer for the themes that have one, and only while no player plays', () => {
+    const animated = THEME_MENUS.filter((t) => railAnimatedLayerShown(paletteFor(t), false));
+    expect(animated).toEqual(['classiqueDore', 'carbone', 'miroir', 'or', 'led']);
+    expect(THEME_MENUS.filter((t) => railAnimatedLayerShown(paletteFor(t), true))).toEqual([]);
+    expect(railAnimatedLayerShown(classicRailPalette('#FF0000'), false)).toBe(false);
   });
 
   it('gives ten icons to every themed set, each a code point of the icon font', () => {

@@ -1,0 +1,163 @@
+// The parts of XML a programme element needs read as XML does: its start tag's attributes, comments and CDATA.
+// Texts are a buffer read as Latin-1, so that one character is one byte and every index is a byte offset.
+
+const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/** Where the value of each attribute the guide reads lies in a start tag, as byte ranges; -1 when absent. */
+export class StartTag {
+  channelFrom = -1;
+  channelTo = -1;
+  startFrom = -1;
+  startTo = -1;
+  stopFrom = -1;
+  stopTo = -1;
+  /** Just past the tag's ">". */
+  end = -1;
+  /** Written "<programme …/>": an element without children or a close tag. */
+  empty = false;
+
+  /**
+   * Reads the attributes of the start tag whose name ends at `from`, up to `to`: whole names, either quote. False
+   * when the tag does not end before `to` or is not well formed (an unquoted value, a name without "=").
+   */
+  read(text: string, from: number, to: number): boolean {
+    this.channelFrom = this.startFrom = this.stopFrom = -1;
+    this.channelTo = this.startTo = this.stopTo = -1;
+    this.end = -1;
+    this.empty = false;
+    let i = from;
+    for (;;) {
+      const before = i;
+      while (i < to && isSpace(text.charCodeAt(i))) i++;
+      if (i >= to) return false;
+      const c = text.charCodeAt(i);
+      if (c === 0x3e) {
+        this.end = i + 1;
+        return true;
+      }
+      if (c === 0x2f) {
+        if (text.charCodeAt(i + 1) !== 0x3e || i + 1 >= to) return false;
+        this.end = i + 2;
+        this.empty = true;
+        return true;
+      }
+      // An attribute must be parted from what comes before it by a blank.
+      if (i === before) return false;
+      const name = i;
+      while (i < to) {
+        const n = text.charCodeAt(i);
+        if (n === 0x3d || n === 0x3e || n === 0x2f || isSpace(n)) break;
+        i++;
+      }
+      const nameEnd = i;
+      while (i < to && isSpace(text.charCodeAt(i))) i++;
+      if (i >= to || text.charCodeAt(i) !== 0x3d || nameEnd === name) return false;
+      i++;
+      while (i < to && isSpace(text.charCodeAt(i))) i++;
+      const quote = text.charCodeAt(i);
+      if (i >= to || (quote !== 0x22 && quote !== 0x27)) return false;
+      const value = i + 1;
+      const close = text.indexOf(quote === 0x22 ? '"' : "'", value);
+      if (close < 0 || close >= to) return false;
+      this.keep(text, name, nameEnd, value, close);
+      i = close + 1;
+    }
+  }
+
+  /** The first of each name counts, as a document with a name twice is not XML anyway. */
+  private keep(text: string, name: number, nameEnd: number, from: number, to: number): void {
+    const length = nameEnd - name;
+    if (length === 7 && this.channelFrom < 0 && text.startsWith('channel', name)) {
+      this.channelFrom = from;
+      this.channelTo = to;
+    } else if (length === 5 && this.startFrom < 0 && text.startsWith('start', name)) {
+      this.startFrom = from;
+      this.startTo = to;
+    } else if (length === 4 && this.stopFrom < 0 && text.startsWith('stop', name)) {
+      this.stopFrom = from;
+      this.stopTo = to;
+    }
+  }
+}
+
+/** What `plainElement` gives: the element rewritten without comments or CDATA, and where its close tag lies. */
+export interface PlainElement {
+  readonly bytes: Buffer;
+  /** Where "</programme>" begins in the original text. */
+  readonly close: number;
+}
+
+const CLOSE = '</programme>';
+const COMMENT = '<!--';
+const CDATA = '<![CDATA[';
+
+/** Escapes what a CDATA section holds so that it reads back, entities decoded, as the same characters. */
+function escapedCdata(buf: Buffer, from: number, to: number): Buffer {
+  const parts: Buffer[] = [];
+  let at = from;
+  for (let i = from; i < to; i++) {
+    const b = buf[i]!;
+    const name = b === 0x26 ? '&amp;' : b === 0x3c ? '&lt;' : b === 0x3e ? '&gt;' : null;
+    if (name === null) continue;
+    parts.push(buf.subarray(at, i), Buffer.from(name, 'latin1'));
+    at = i + 1;
+  }
+  parts.push(buf.subarray(at, to));
+  return Buffer.concat(parts);
+}
+
+/**
+ * The element that begins at `open` and whose start tag ends at `tagEnd`, with its comments dropped and its CDATA
+ * sections turned into escaped text, up to its "</programme>" outside both; null when that close is not in the
+ * buffer yet.
+ */
+export function plainElement(buf: Buffer, text: string, open: number, tagEnd: number): PlainElement | null {
+  const parts: Buffer[] = [buf.subarray(open, tagEnd)];
+  let at = tagEnd;
+  for (;;) {
+    const lt = text.indexOf('<', at);
+    if (lt < 0) return null;
+    if (text.startsWith(CLOSE, lt)) {
+      parts.push(buf.subarray(at, lt));
+      return { bytes: Buffer.concat(parts), close: lt };
+    }
+    if (text.startsWith(COMMENT, lt)) {
+      const end = text.indexOf('-->', lt + 4);
+      if (end < 0) return null;
+      parts.push(buf.subarray(at, lt));
+      at = end + 3;
+    } else if (text.startsWith(CDATA, lt)) {
+      const end = text.indexOf(']]>', lt + 9);
+      if (end < 0) return null;
+      parts.push(buf.subarray(at, lt), escapedCdata(buf, lt + 9, end));
+      at = end + 3;
+    } else {
+      // Not yet known: a "<!" or a "</…" cut by the buffer's end.
+      if (lt + CDATA.length > text.length) return null;
+      parts.push(buf.subarray(at, lt + 1));
+      at = lt + 1;
+    }
+  }
+}
+
+/** Sections between elements whose content is no markup: "<!--" to "-->" and "<![CDATA[" to "]]>". */
+export function sectionEnd(text: string, at: number): string | null {
+  if (text.startsWith(COMMENT, at)) return '-->';
+  if (text.startsWith(CDATA, at)) return ']]>';
+  return null;
+}
+
+/** Whether "<!" at `at` may begin a section that the buffer cuts before it can be told. */
+export function sectionUndecided(text: string, at: number): boolean {
+  const rest = text.length - at;
+  return (
+    (rest < COMMENT.length && COMMENT.startsWith(text.slice(at))) ||
+    (rest < CDATA.length && CDATA.startsWith(text.slice(at)))
+  );
+}
+
+/** The element name "programme" is whole when a blank, ">" or "/" follows it. */
+export function wholeElementName(text: string, afterName: number): boolean {
+  const c = text.charCodeAt(afterName);
+  return isSpace(c) || c === 0x3e || c === 0x2f;
+}
