@@ -79,6 +79,8 @@ describe('the guide from the live player', () => {
     );
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-programme-sheet="watchLive"]');
+    // On a loaded machine the sheet's button takes the focus a few frames after the sheet is drawn.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-node') === 'sheet.watchLive');
     await page.keyboard.press('Enter');
     const zapped = await until((s) => s.zapStream === idOf(channels[1]));
     expect(zapped.players).toBe(1);
