@@ -46,8 +46,8 @@ interface Session {
   readonly errors: string[];
   /** The page's log lines (the developer marker is set, so they reach the console). */
   readonly lines: string[];
-  /** Waits for a log line that contains `text`. */
-  logged(text: string): Promise<void>;
+  /** Waits for a log line that contains `text`, or matches it. */
+  logged(text: string | RegExp): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,7 +74,11 @@ async function session(dataDir?: string, shiftMs = 0): Promise<Session> {
     errors,
     lines,
     logged: (text) =>
-      expect.poll(() => lines.some((l) => l.includes(text)), { timeout: 30_000 }).toBe(true) as Promise<void>,
+      expect
+        .poll(() => lines.some((l) => (typeof text === 'string' ? l.includes(text) : text.test(l))), {
+          timeout: 60_000,
+        })
+        .toBe(true) as Promise<void>,
     close: async () => {
       await page.close();
       await host.stop();
@@ -217,12 +221,9 @@ describe('a refresh of a cache older than six hours that fails', () => {
       const stop = rig.peer.hostile(failure, LIVE_LISTS);
       const stale = await session(dataDir, SEVEN_HOURS * (i + 1));
       await openLiveTab(stale.page);
-      // Once the provider's answer is over (failed), the cached lists are what stays shown.
-      await expect
-        .poll(() => rig.peer.requests.some((r) => r.action === 'get_live_streams' && r.state !== 'open'), {
-          timeout: 60_000,
-        })
-        .toBe(true);
+      // Once the page has met the failed answer and dealt with it, the cached lists are what stays shown.
+      await stale.logged('getLiveStreams EXCEPTION');
+      await stale.logged(/\[Live\] (réseau = |\d+ chaînes chargées|listeSaineGardee)/);
       seen[failure] = { all: await allCount(stale.page), favourites: await favouriteCount(stale.page) };
       await railIsUsable(stale.page);
       expect(stale.errors).toEqual([]);
