@@ -1,6 +1,7 @@
 // A provider that answers badly, met on the real page after a real sign-in in Chromium: list bodies with values that
-// are not records, and a refresh of a six-hour-old cache failing five ways. The live tab stays usable, the rail takes
-// the focus, the favourite and the stored lists survive, and a restart against the healthy provider shows them all.
+// are not records, and a refresh of a six-hour-old cache failing five ways on a device slow to read its stored lists.
+// The live tab stays usable, the rail takes the focus, the favourite and the stored lists survive, and a restart
+// against the healthy provider shows them all.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -33,6 +34,8 @@ const liveCategories = ['Infos', 'Sport', 'Cinéma'].map((name, i) => ({
 const rig = signedInRig({ catalogue: { live, liveCategories } });
 const LIVE_LISTS: ListAction[] = ['get_live_streams', 'get_live_categories'];
 const SEVEN_HOURS = 7 * 3_600_000;
+/** Longer than the provider takes to fail and the page to reach the live tab. */
+const DECODER_DELAY_MS = 4_000;
 
 // A case that failed half-way leaves no hostile answer behind for the next one.
 beforeEach(() => {
@@ -46,16 +49,17 @@ interface Session {
   readonly errors: string[];
   /** The page's log lines (the developer marker is set, so they reach the console). */
   readonly lines: string[];
-  /** Waits for a log line that contains `text`. */
-  logged(text: string): Promise<void>;
+  /** Waits for a log line that contains `text`, or matches it. */
+  logged(text: string | RegExp): Promise<void>;
   close(): Promise<void>;
 }
 
 /**
  * A host on `dataDir` (a new one when absent), its page signed in, or opened on the stored account (whose start-up
- * stores the lists still missing); `shiftMs` moves the page's clock.
+ * stores the lists still missing); `shiftMs` moves the page's clock; `slowDecoder` holds the catalogue's decoding
+ * worker back that long, as on a slow device, so that the page asks for the stored lists while they are still read.
  */
-async function session(dataDir?: string, shiftMs = 0): Promise<Session> {
+async function session(dataDir?: string, shiftMs = 0, slowDecoder = 0): Promise<Session> {
   const host = await rig.host(dataDir);
   mkdirSync(join(host.dataDir, 'external'), { recursive: true });
   writeFileSync(join(host.dataDir, 'external', 'zelto_debug'), '');
@@ -65,6 +69,12 @@ async function session(dataDir?: string, shiftMs = 0): Promise<Session> {
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => lines.push(m.text()));
   if (shiftMs !== 0) await page.clock.setSystemTime(Date.now() + shiftMs);
+  if (slowDecoder > 0) {
+    await page.route(/catalogue_decoder\.worker/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, slowDecoder));
+      await route.continue();
+    });
+  }
   if (dataDir === undefined) await signInWithRemote(page, host);
   else await page.goto(host.url);
   await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor({ timeout: 30_000 });
@@ -74,7 +84,11 @@ async function session(dataDir?: string, shiftMs = 0): Promise<Session> {
     errors,
     lines,
     logged: (text) =>
-      expect.poll(() => lines.some((l) => l.includes(text)), { timeout: 30_000 }).toBe(true) as Promise<void>,
+      expect
+        .poll(() => lines.some((l) => (typeof text === 'string' ? l.includes(text) : text.test(l))), {
+          timeout: 60_000,
+        })
+        .toBe(true) as Promise<void>,
     close: async () => {
       await page.close();
       await host.stop();
@@ -215,14 +229,11 @@ describe('a refresh of a cache older than six hours that fails', () => {
     const seen: Record<string, unknown> = {};
     for (const [i, failure] of failures.entries()) {
       const stop = rig.peer.hostile(failure, LIVE_LISTS);
-      const stale = await session(dataDir, SEVEN_HOURS * (i + 1));
+      const stale = await session(dataDir, SEVEN_HOURS * (i + 1), DECODER_DELAY_MS);
       await openLiveTab(stale.page);
-      // Once the provider's answer is over (failed), the cached lists are what stays shown.
-      await expect
-        .poll(() => rig.peer.requests.some((r) => r.action === 'get_live_streams' && r.state !== 'open'), {
-          timeout: 60_000,
-        })
-        .toBe(true);
+      // Once the page has met the failed answer and dealt with it, the cached lists are what stays shown.
+      await stale.logged('getLiveStreams EXCEPTION');
+      await stale.logged(/\[Live\] (réseau = |\d+ chaînes chargées|listeSaineGardee)/);
       seen[failure] = { all: await allCount(stale.page), favourites: await favouriteCount(stale.page) };
       await railIsUsable(stale.page);
       expect(stale.errors).toEqual([]);

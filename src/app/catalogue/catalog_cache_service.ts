@@ -492,13 +492,18 @@ export class CatalogCacheService extends Service {
   private memoise(key: CatalogueKey, decoded: unknown[], log: () => void): unknown[] {
     const held = this.memory.get(key);
     if (held) return held;
-    const list = keepMaps(decoded, (dropped, received) =>
-      this.print(`⚠️ [CatalogCache] "${key}" : ${dropped} entrée(s) sur ${received} ne sont pas des objets → écartées`),
-    );
+    const list = this.recordsOf(key, decoded);
     if (this.closed) return list;
     this.memory.set(key, list);
     log();
     return list;
+  }
+
+  /** The list's records only; a line in the log when its text held anything else. */
+  private recordsOf(key: CatalogueKey, list: unknown[]): unknown[] {
+    return keepMaps(list, (dropped, received) =>
+      this.print(`⚠️ [CatalogCache] "${key}" : ${dropped} entrée(s) sur ${received} ne sont pas des objets → écartées`),
+    );
   }
 
   hasCachedList(key: CatalogueKey): boolean {
@@ -720,7 +725,7 @@ export class CatalogCacheService extends Service {
    * is also the one readers get.
    */
   adoptImportedList(key: CatalogueKey, list: unknown[], stamp: number): void {
-    this.memory.set(key, list);
+    this.memory.set(key, this.recordsOf(key, list));
     this.storedReads.delete(key);
     this.meta.set(`${key}_ts`, stamp);
     this.meta.delete(`${key}#chunks`);

@@ -107,7 +107,7 @@ function publish(version: string, content: Parameters<UpdateHost['servePack']>[1
 }
 
 const CONTENT = {
-  catalog: { vod_streams: films(3), series: JSON.stringify([{ series_id: 1 }]), live_streams: null },
+  catalog: { vod_streams: films(3), series: JSON.stringify([{ series_id: 1 }, null]), live_streams: null },
   indexes: {
     platform_index_v2: JSON.stringify({ '10': '{"s":["netflix"]}', '11': '{"s":[]}' }),
     top_tmdb_cache: JSON.stringify({ a: 1, b: 2 }),
@@ -123,6 +123,8 @@ describe('applying a pack', () => {
     expect(lines).toContain('✅ [IndexPack] catalogue importé (2026-07-01) — refresh Xtream sauté');
     // The memory copy follows what is stored and marked fresh.
     expect(catalogue.cachedVodStreams()).toHaveLength(3);
+    // A pack's list is held by its records, as any stored list.
+    expect(catalogue.cachedSeries()).toEqual([{ series_id: 1 }]);
     expect(catalogue.filmsRevision.value).toBe(revision + 1);
     expect(catalogue.isCatalogCacheFresh('vod_streams')).toBe(true);
     const cache = await store.openLazyBox(CATALOG_CACHE.name);
