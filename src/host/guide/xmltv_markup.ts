@@ -26,6 +26,8 @@ export class StartTag {
     this.end = -1;
     this.empty = false;
     let i = from;
+    // The first ">" not inside a value read so far: a name that runs past it is no name.
+    let gt = -1;
     for (;;) {
       const before = i;
       while (i < to && isSpace(text.charCodeAt(i))) i++;
@@ -43,23 +45,19 @@ export class StartTag {
       }
       // An attribute must be parted from what comes before it by a blank.
       if (i === before) return false;
-      const name = i;
-      while (i < to) {
-        const n = text.charCodeAt(i);
-        if (n === 0x3d || n === 0x3e || n === 0x2f || isSpace(n)) break;
-        i++;
-      }
-      const nameEnd = i;
-      while (i < to && isSpace(text.charCodeAt(i))) i++;
-      if (i >= to || text.charCodeAt(i) !== 0x3d || nameEnd === name) return false;
-      i++;
-      while (i < to && isSpace(text.charCodeAt(i))) i++;
-      const quote = text.charCodeAt(i);
-      if (i >= to || (quote !== 0x22 && quote !== 0x27)) return false;
-      const value = i + 1;
-      const close = text.indexOf(quote === 0x22 ? '"' : "'", value);
+      const eq = text.indexOf('=', i);
+      if (eq < 0 || eq >= to) return false;
+      if (gt < i) gt = text.indexOf('>', i);
+      if (gt >= 0 && gt < eq) return false;
+      let nameEnd = eq;
+      while (nameEnd > i && isSpace(text.charCodeAt(nameEnd - 1))) nameEnd--;
+      let q = eq + 1;
+      while (q < to && isSpace(text.charCodeAt(q))) q++;
+      const quote = text.charCodeAt(q);
+      if (q >= to || (quote !== 0x22 && quote !== 0x27)) return false;
+      const close = text.indexOf(quote === 0x22 ? '"' : "'", q + 1);
       if (close < 0 || close >= to) return false;
-      this.keep(text, name, nameEnd, value, close);
+      this.keep(text, i, nameEnd, q + 1, close);
       i = close + 1;
     }
   }
