@@ -196,7 +196,7 @@ export class XmltvLineWriter {
       }
       const close = text.indexOf('</programme>', open + OPEN_LENGTH);
       if (close < 0) break;
-      if (!tag.read(text, open + OPEN_LENGTH, close)) {
+      if (!tag.quick(text, open + OPEN_LENGTH, close, generation) && !tag.read(text, open + OPEN_LENGTH, close)) {
         pos = close + CLOSE_LENGTH;
         continue;
       }

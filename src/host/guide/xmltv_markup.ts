@@ -1,6 +1,8 @@
 // The parts of XML a programme element needs read as XML does: its start tag's attributes, comments and CDATA.
 // Texts are a buffer read as Latin-1, so that one character is one byte and every index is a byte offset.
 
+import { Search } from './xmltv_scan';
+
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
 /** Where the value of each attribute the guide reads lies in a start tag, as byte ranges; -1 when absent. */
@@ -15,6 +17,51 @@ export class StartTag {
   end = -1;
   /** Written "<programme …/>": an element without children or a close tag. */
   empty = false;
+
+  private readonly channelSearch = new Search('channel="');
+  private readonly startSearch = new Search('start="');
+  private readonly stopSearch = new Search('stop="');
+  private readonly apostrophe = new Search("'");
+
+  /**
+   * The usual tag the quick way, with searches that answer many tags at once: the three names in double quotes, each
+   * after a blank, before the first ">", and no single quote in the tag. False when the tag may be any other: then
+   * `read` decides.
+   */
+  quick(text: string, from: number, to: number, generation: number): boolean {
+    const gt = text.indexOf('>', from);
+    if (gt < 0 || gt >= to || text.charCodeAt(gt - 1) === 0x2f) return false;
+    const apostrophe = this.apostrophe.next(text, generation, from);
+    if (apostrophe >= 0 && apostrophe < gt) return false;
+    const channel = this.value(this.channelSearch, 9, text, generation, from, gt);
+    if (channel < 0) return false;
+    const channelTo = this.quoteAt;
+    const start = this.value(this.startSearch, 7, text, generation, from, gt);
+    if (start < 0) return false;
+    const startTo = this.quoteAt;
+    const stop = this.value(this.stopSearch, 6, text, generation, from, gt);
+    if (stop < 0) return false;
+    this.channelFrom = channel;
+    this.channelTo = channelTo;
+    this.startFrom = start;
+    this.startTo = startTo;
+    this.stopFrom = stop;
+    this.stopTo = this.quoteAt;
+    this.end = gt + 1;
+    this.empty = false;
+    return true;
+  }
+
+  private quoteAt = -1;
+
+  private value(search: Search, length: number, text: string, generation: number, from: number, gt: number): number {
+    const at = search.next(text, generation, from);
+    if (at < 0 || at >= gt || !isSpace(text.charCodeAt(at - 1))) return -1;
+    const end = text.indexOf('"', at + length);
+    if (end < 0 || end >= gt) return -1;
+    this.quoteAt = end;
+    return at + length;
+  }
 
   /**
    * Reads the attributes of the start tag whose name ends at `from`, up to `to`: whole names, either quote. False
