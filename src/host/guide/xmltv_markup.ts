@@ -21,18 +21,15 @@ export class StartTag {
   private readonly channelSearch = new Search('channel="');
   private readonly startSearch = new Search('start="');
   private readonly stopSearch = new Search('stop="');
-  private readonly apostrophe = new Search("'");
 
   /**
    * The usual tag the quick way, with searches that answer many tags at once: the three names in double quotes, each
-   * after a blank, before the first ">", and no single quote in the tag. False when the tag may be any other: then
-   * `read` decides.
+   * after a blank, before the first ">". False when the tag may be any other (single quotes, a longer name ending in
+   * one of them, "/>"): then `read` decides.
    */
   quick(text: string, from: number, to: number, generation: number): boolean {
     const gt = text.indexOf('>', from);
     if (gt < 0 || gt >= to || text.charCodeAt(gt - 1) === 0x2f) return false;
-    const apostrophe = this.apostrophe.next(text, generation, from);
-    if (apostrophe >= 0 && apostrophe < gt) return false;
     const channel = this.value(this.channelSearch, 9, text, generation, from, gt);
     if (channel < 0) return false;
     const channelTo = this.quoteAt;
