@@ -112,7 +112,7 @@ export const settingSpecs = {
     ['https://cp.cloudflare.com/generate_204', 'https://www.google.com/generate_204'],
     "The two addresses the film player's network check probes (any HTTP status counts as a network), besides the panel",
   ),
-  guide_pack_max_mb: spec('number', 1024, 'Largest decompressed guide pack in MiB; a bigger one is refused', {
+  guide_pack_max_mb: spec('number', 1024, 'Largest decompressed guide or pack in MiB; a bigger one is refused', {
     words: 'a whole number of MiB above 0',
     accepts: (n) => Number.isInteger(n) && n > 0,
   }),

@@ -35,6 +35,7 @@ import {
   BLACK,
 } from '../ui_kit/theme';
 import { labelsShown, railSizes, railWidth, sharedLabelSize } from './rail_geometry';
+import { RailAnimatedLayer } from './rail_animated_layer';
 import { railEntryLook, type EntryState } from './rail_look';
 import { logRailPersonalisation, QUIT_ICON, RAIL_ENTRIES, railLayout, type RailEntry } from './rail_order';
 import { railScrollStep, type RailSpan } from './rail_scroll';
@@ -596,26 +597,5 @@ function QuitButton(p: {
         <MaterialIcon codePoint={QUIT_ICON} size={22} color={focused ? BLACK : p.accent} />
       </Focus>
     </div>
-  );
-}
-
-/** The theme's animated layer: a soft sheen of its glow colour drifting down the rail behind the entries. */
-function RailAnimatedLayer({ glow }: { glow: string }): ReactNode {
-  return (
-    <div
-      data-rail-animated-layer=""
-      aria-hidden="true"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: '-40%',
-        height: '40%',
-        zIndex: -1,
-        pointerEvents: 'none',
-        background: `linear-gradient(to bottom, transparent, ${withOpacity(glow, 0.18)}, transparent)`,
-        animation: 'opal-rail-sheen 9s ease-in-out infinite',
-      }}
-    />
   );
 }

@@ -1,6 +1,6 @@
 // What the guide worker does: converts the provider's XMLTV guide, fetches and checks a panel pack, searches titles.
 import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, openSync, write, writeSync } from 'node:fs';
+import { closeSync, createReadStream, openSync, writeSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { createGunzip } from 'node:zlib';
 import type { HttpTlsOptions } from '../../protocol/http';
@@ -23,58 +23,6 @@ export type Progress = (fraction: number) => void;
 function writeAllSync(fd: number, bytes: Uint8Array): void {
   let done = 0;
   while (done < bytes.length) done += writeSync(fd, bytes, done, bytes.length - done);
-}
-
-/** Most bytes of the line file left waiting for the disk; past them a batch is written in turn. */
-const MAX_QUEUED_BYTES = 8 << 20;
-
-/**
- * The line file, written off the thread: each batch has its own place in the file, so that writes may overlap and
- * one made in turn when too many wait still lands where it belongs.
- */
-class LineFile {
-  private position = 0;
-  private queued = 0;
-  private readonly writing = new Set<Promise<void>>();
-  private failure: Error | null = null;
-
-  constructor(private readonly fd: number) {}
-
-  write(bytes: Buffer): void {
-    if (this.failure) throw this.failure;
-    const at = this.position;
-    this.position += bytes.length;
-    if (this.queued + bytes.length > MAX_QUEUED_BYTES) {
-      let done = 0;
-      while (done < bytes.length) done += writeSync(this.fd, bytes, done, bytes.length - done, at + done);
-      return;
-    }
-    this.queued += bytes.length;
-    const job: Promise<void> = writeAt(this.fd, bytes, at)
-      .catch((error: unknown) => {
-        this.failure ??= error as Error;
-      })
-      .finally(() => {
-        this.queued -= bytes.length;
-        this.writing.delete(job);
-      });
-    this.writing.add(job);
-  }
-
-  /** Waits for every write; throws the first failure. */
-  async settle(): Promise<void> {
-    while (this.writing.size > 0) await Promise.all([...this.writing]);
-    if (this.failure) throw this.failure;
-  }
-}
-
-async function writeAt(fd: number, bytes: Buffer, position: number): Promise<void> {
-  let done = 0;
-  while (done < bytes.length) {
-    done += await new Promise<number>((resolve, reject) =>
-      write(fd, bytes, done, bytes.length - done, position + done, (error, n) => (error ? reject(error) : resolve(n))),
-    );
-  }
 }
 
 export interface ConvertArgs {
@@ -111,11 +59,10 @@ export async function convertXmltvToLineFile(
   why: (reason: string, refused: boolean) => void = () => {},
 ): Promise<ConvertResult | null> {
   let fd: number | null = null;
-  let file: LineFile | null = null;
   try {
-    fd = openSync(args.tmpPath, 'w', 0o600);
-    const out = (file = new LineFile(fd));
-    const writer = new XmltvLineWriter(out, guideWindow(args.now));
+    const out = (fd = openSync(args.tmpPath, 'w', 0o600));
+    // Written in turn on this worker's thread: the writer then reuses one buffer, and the body waits in the socket.
+    const writer = new XmltvLineWriter({ write: (bytes) => writeAllSync(out, bytes) }, guideWindow(args.now));
     let length: number | null = null;
     let received = 0;
     let reported = 0;
@@ -145,14 +92,11 @@ export async function convertXmltvToLineFile(
       },
     ).done;
     const counts = writer.finish();
-    await out.settle();
     return { index: writer.index, ...counts };
   } catch (error) {
     why((error as Error).message, error instanceof GuideRefusal);
     return null;
   } finally {
-    // No write may still be under way on the descriptor once it is closed.
-    await file?.settle().catch(() => {});
     if (fd !== null) {
       try {
         closeSync(fd);

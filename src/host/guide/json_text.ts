@@ -19,8 +19,12 @@ const AMP_NAME = Buffer.from('amp;');
 
 /** A growing byte buffer for one line. */
 export class LineBytes {
-  bytes = Buffer.allocUnsafe(1 << 16);
+  bytes: Buffer;
   length = 0;
+
+  constructor(capacity = 1 << 16) {
+    this.bytes = Buffer.allocUnsafe(capacity);
+  }
 
   reserve(n: number): void {
     if (this.length + n <= this.bytes.length) return;

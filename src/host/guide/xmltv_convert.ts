@@ -14,7 +14,7 @@ export type GuideRun = [offset: number, length: number];
 export type GuideIndex = Map<string, GuideRun[]>;
 
 export interface LineSink {
-  /** Appends the bytes of one or more whole lines. */
+  /** Appends the bytes of one or more whole lines; they are overwritten once it returns, so a sink keeps a copy. */
   write(bytes: Buffer): void;
 }
 
@@ -30,10 +30,14 @@ const OPEN_LENGTH = OPEN.length;
 const CLOSE_LENGTH = '</programme>'.length;
 /** What of a buffer without an open element is kept, to catch a "<programme" cut by the chunk's end. */
 const TAIL_BYTES = 24;
+/** The reading buffer's first size: a chunk of the body and a tail. */
+const WORK_BYTES = 256 * 1024;
 /** An element still open past this many characters is dropped: no programme is that long. */
 export const MAX_CARRIED_CHARS = 200_000;
 /** Lines are gathered to about this many bytes before they go to the file. */
-const WRITE_BATCH_BYTES = 1 << 20;
+const WRITE_BATCH_BYTES = 1 << 18;
+/** Room for a batch and the line that ends it, most often without growing. */
+const BATCH_CAPACITY = WRITE_BATCH_BYTES + (WRITE_BATCH_BYTES >> 1);
 const DAY_MS = 86_400_000;
 
 /** Writes an integer as its template text would read, without making the text when it is a plain one. */
@@ -85,16 +89,25 @@ export function guideWindow(now: number): { from: number; to: number } {
  */
 export class XmltvLineWriter {
   readonly index: GuideIndex = new Map();
-  private carry: Buffer | null = null;
+  /**
+   * The buffer each chunk is read in, after the tail the last one carried over: one buffer for the whole body, so
+   * that joining a tail to a chunk makes no garbage.
+   */
+  private work = Buffer.allocUnsafe(WORK_BYTES);
+  /** Bytes of the carried tail at the start of `work`. */
+  private carried = 0;
   private current: string | null = null;
-  /** The line of the current channel being built, and how many entries it holds. */
-  private readonly line = new LineBytes();
+  /**
+   * The lines written since the last hand-over to the sink, the current channel's last, and how many entries that
+   * one holds: lines are built where they are written from, without a copy of their own.
+   */
+  private readonly line = new LineBytes(BATCH_CAPACITY);
+  /** Where the current channel's line begins in `line`. */
+  private lineStart = 0;
   private pending = 0;
   private offset = 0;
   private programmes = 0;
   private characters = 0;
-  private batch: Buffer[] = [];
-  private batchBytes = 0;
   private readonly names = new ChannelNames();
   private readonly scanner: ProgrammeScanner;
   private readonly tag = new StartTag();
@@ -126,7 +139,14 @@ export class XmltvLineWriter {
   /** Reads bytes already in UTF-8. */
   private read(chunk: Buffer): void {
     this.characters += utf16Units(chunk);
-    const buf = this.carry ? Buffer.concat([this.carry, chunk]) : chunk;
+    const need = this.carried + chunk.length;
+    if (need > this.work.length) {
+      const grown = Buffer.allocUnsafe(Math.max(need, this.work.length * 2));
+      this.work.copy(grown, 0, 0, this.carried);
+      this.work = grown;
+    }
+    chunk.copy(this.work, this.carried);
+    const buf = this.work.subarray(0, need);
     const utf8Known = wholeCharactersAreUtf8(buf);
     // One character a byte: string searches, which cost far less than buffer ones, then give byte offsets.
     const text = buf.toString('latin1');
@@ -139,7 +159,7 @@ export class XmltvLineWriter {
     let resume = -1;
     if (this.skipUntil !== null) {
       const end = text.indexOf(this.skipUntil);
-      if (end < 0) return this.keepTail(buf.subarray(Math.max(0, buf.length - this.skipUntil.length + 1)));
+      if (end < 0) return this.keepTail(buf, Math.max(0, buf.length - this.skipUntil.length + 1));
       pos = end + this.skipUntil.length;
       this.skipUntil = null;
     }
@@ -153,7 +173,7 @@ export class XmltvLineWriter {
           const end = text.indexOf(term, bang + 4);
           if (end < 0) {
             this.skipUntil = term;
-            return this.keepTail(buf.subarray(Math.max(bang, buf.length - term.length + 1)));
+            return this.keepTail(buf, Math.max(bang, buf.length - term.length + 1));
           }
           pos = end + term.length;
           continue;
@@ -176,7 +196,7 @@ export class XmltvLineWriter {
       }
       const close = text.indexOf('</programme>', open + OPEN_LENGTH);
       if (close < 0) break;
-      if (!tag.read(text, open + OPEN_LENGTH, close)) {
+      if (!tag.quick(text, open + OPEN_LENGTH, close, generation) && !tag.read(text, open + OPEN_LENGTH, close)) {
         pos = close + CLOSE_LENGTH;
         continue;
       }
@@ -199,16 +219,20 @@ export class XmltvLineWriter {
         this.keepScanned(buf, (words ??= new BufferWords(buf)), utf8Known);
       pos = close + CLOSE_LENGTH;
     }
-    if (resume >= 0) return this.keepTail(buf.subarray(resume));
+    if (resume >= 0) return this.keepTail(buf, resume);
     const last = buf.length >= 10 ? buf.lastIndexOf(OPEN, buf.length - 10) : -1;
-    this.keepTail(last < 0 || last < pos ? buf.subarray(Math.max(pos, buf.length - TAIL_BYTES)) : buf.subarray(last));
+    this.keepTail(buf, last < 0 || last < pos ? Math.max(pos, buf.length - TAIL_BYTES) : last);
   }
 
-  /** Carries the unfinished tail to the next chunk; one past the limit is dropped. */
-  private keepTail(carried: Buffer): void {
-    if (carried.length > MAX_CARRIED_CHARS && utf16Units(carried) > MAX_CARRIED_CHARS) carried = Buffer.alloc(0);
-    // A copy, so that the chunk it came from is not kept alive by a few bytes of it.
-    this.carry = carried.length > 0 ? Buffer.from(carried) : null;
+  /** Carries the unfinished tail, from `from` on, to the next chunk; one past the limit is dropped. */
+  private keepTail(buf: Buffer, from: number): void {
+    const length = buf.length - from;
+    if (length > MAX_CARRIED_CHARS && utf16Units(buf, from, buf.length) > MAX_CARRIED_CHARS) {
+      this.carried = 0;
+      return;
+    }
+    this.work.copyWithin(0, from, buf.length);
+    this.carried = length;
   }
 
   /** An element rewritten without its comments and CDATA sections, read on its own. */
@@ -229,7 +253,7 @@ export class XmltvLineWriter {
     }
     const line = this.line;
     if (this.pending === 0) {
-      line.length = 0;
+      this.lineStart = line.length;
       line.utf8(channel);
       line.ascii('\t[');
     }
@@ -274,28 +298,27 @@ export class XmltvLineWriter {
     return this.lastWritable;
   }
 
-  /** Writes the pending entries of the current channel as one line and files its run in the index. */
+  /** Ends the pending entries of the current channel as one line and files its run in the index. */
   flushChannelLine(): void {
     if (this.current !== null && this.pending > 0) {
       this.line.ascii(']\n');
-      const length = this.line.length;
-      const line = Buffer.from(this.line.bytes.subarray(0, length));
+      const length = this.line.length - this.lineStart;
       let runs = this.index.get(this.current);
       if (!runs) this.index.set(this.current, (runs = []));
       runs.push([this.offset, length]);
       this.offset += length;
-      this.batch.push(line);
-      this.batchBytes += length;
-      if (this.batchBytes >= WRITE_BATCH_BYTES) this.drain();
+      if (this.line.length >= WRITE_BATCH_BYTES) this.drain();
     }
     this.pending = 0;
   }
 
+  /** Hands the finished lines to the sink; the next ones are built over them. */
   private drain(): void {
-    if (this.batch.length === 0) return;
-    this.sink.write(this.batch.length === 1 ? this.batch[0]! : Buffer.concat(this.batch, this.batchBytes));
-    this.batch = [];
-    this.batchBytes = 0;
+    const line = this.line;
+    if (line.length === 0) return;
+    this.sink.write(line.bytes.subarray(0, line.length));
+    line.length = 0;
+    this.lineStart = 0;
   }
 
   finish(): ConversionCounts {
@@ -303,7 +326,7 @@ export class XmltvLineWriter {
     if (rest) this.read(rest);
     this.flushChannelLine();
     this.drain();
-    this.carry = null;
+    this.carried = 0;
     return { channels: this.index.size, programmes: this.programmes, characters: this.characters };
   }
 }

@@ -1,6 +1,8 @@
 // The parts of XML a programme element needs read as XML does: its start tag's attributes, comments and CDATA.
 // Texts are a buffer read as Latin-1, so that one character is one byte and every index is a byte offset.
 
+import { Search } from './xmltv_scan';
+
 const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
 /** Where the value of each attribute the guide reads lies in a start tag, as byte ranges; -1 when absent. */
@@ -16,6 +18,48 @@ export class StartTag {
   /** Written "<programme …/>": an element without children or a close tag. */
   empty = false;
 
+  private readonly channelSearch = new Search('channel="');
+  private readonly startSearch = new Search('start="');
+  private readonly stopSearch = new Search('stop="');
+
+  /**
+   * The usual tag the quick way, with searches that answer many tags at once: the three names in double quotes, each
+   * after a blank, before the first ">". False when the tag may be any other (single quotes, a longer name ending in
+   * one of them, "/>"): then `read` decides.
+   */
+  quick(text: string, from: number, to: number, generation: number): boolean {
+    const gt = text.indexOf('>', from);
+    if (gt < 0 || gt >= to || text.charCodeAt(gt - 1) === 0x2f) return false;
+    const channel = this.value(this.channelSearch, 9, text, generation, from, gt);
+    if (channel < 0) return false;
+    const channelTo = this.quoteAt;
+    const start = this.value(this.startSearch, 7, text, generation, from, gt);
+    if (start < 0) return false;
+    const startTo = this.quoteAt;
+    const stop = this.value(this.stopSearch, 6, text, generation, from, gt);
+    if (stop < 0) return false;
+    this.channelFrom = channel;
+    this.channelTo = channelTo;
+    this.startFrom = start;
+    this.startTo = startTo;
+    this.stopFrom = stop;
+    this.stopTo = this.quoteAt;
+    this.end = gt + 1;
+    this.empty = false;
+    return true;
+  }
+
+  private quoteAt = -1;
+
+  private value(search: Search, length: number, text: string, generation: number, from: number, gt: number): number {
+    const at = search.next(text, generation, from);
+    if (at < 0 || at >= gt || !isSpace(text.charCodeAt(at - 1))) return -1;
+    const end = text.indexOf('"', at + length);
+    if (end < 0 || end >= gt) return -1;
+    this.quoteAt = end;
+    return at + length;
+  }
+
   /**
    * Reads the attributes of the start tag whose name ends at `from`, up to `to`: whole names, either quote. False
    * when the tag does not end before `to` or is not well formed (an unquoted value, a name without "=").
@@ -26,6 +70,8 @@ export class StartTag {
     this.end = -1;
     this.empty = false;
     let i = from;
+    // The first ">" not inside a value read so far: a name that runs past it is no name.
+    let gt = -1;
     for (;;) {
       const before = i;
       while (i < to && isSpace(text.charCodeAt(i))) i++;
@@ -43,23 +89,19 @@ export class StartTag {
       }
       // An attribute must be parted from what comes before it by a blank.
       if (i === before) return false;
-      const name = i;
-      while (i < to) {
-        const n = text.charCodeAt(i);
-        if (n === 0x3d || n === 0x3e || n === 0x2f || isSpace(n)) break;
-        i++;
-      }
-      const nameEnd = i;
-      while (i < to && isSpace(text.charCodeAt(i))) i++;
-      if (i >= to || text.charCodeAt(i) !== 0x3d || nameEnd === name) return false;
-      i++;
-      while (i < to && isSpace(text.charCodeAt(i))) i++;
-      const quote = text.charCodeAt(i);
-      if (i >= to || (quote !== 0x22 && quote !== 0x27)) return false;
-      const value = i + 1;
-      const close = text.indexOf(quote === 0x22 ? '"' : "'", value);
+      const eq = text.indexOf('=', i);
+      if (eq < 0 || eq >= to) return false;
+      if (gt < i) gt = text.indexOf('>', i);
+      if (gt >= 0 && gt < eq) return false;
+      let nameEnd = eq;
+      while (nameEnd > i && isSpace(text.charCodeAt(nameEnd - 1))) nameEnd--;
+      let q = eq + 1;
+      while (q < to && isSpace(text.charCodeAt(q))) q++;
+      const quote = text.charCodeAt(q);
+      if (q >= to || (quote !== 0x22 && quote !== 0x27)) return false;
+      const close = text.indexOf(quote === 0x22 ? '"' : "'", q + 1);
       if (close < 0 || close >= to) return false;
-      this.keep(text, name, nameEnd, value, close);
+      this.keep(text, i, nameEnd, q + 1, close);
       i = close + 1;
     }
   }
