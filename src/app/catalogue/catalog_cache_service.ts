@@ -11,6 +11,7 @@ import { boxOptionsOf } from '../core/boxes/declared_box';
 import { errorText } from '../core/diagnostics/diagnostics';
 import { printLine } from '../core/diagnostics/print';
 import { redactUrls } from '../core/text/text';
+import { decodeEntitiesInCategoryNames } from '../provider/entities';
 import { defaultDecoder, type DecoderFactory } from './decoder';
 import { KeyActivity, waitForIdleWindow } from './idle_window';
 import {
@@ -170,6 +171,7 @@ export interface LoadOptions {
 }
 
 const LIVE_KEYS: readonly string[] = ['live_streams', 'live_categories'];
+const CATEGORY_KEYS: readonly string[] = ['live_categories', 'vod_categories', 'series_categories'];
 
 /** The list texts of a key (the whole text and its chunks); everything else in the box is small bookkeeping. */
 function isListTextKey(boxKey: string): boolean {
@@ -487,6 +489,8 @@ export class CatalogCacheService extends Service {
   private memoise(key: CatalogueKey, list: unknown[], log: () => void): unknown[] {
     const held = this.memory.get(key);
     if (held || this.closed) return held ?? list;
+    // Category lists stored before their names were decoded on arrival read as freshly fetched ones do.
+    if (CATEGORY_KEYS.includes(key)) decodeEntitiesInCategoryNames(list);
     this.memory.set(key, list);
     log();
     return list;
@@ -711,6 +715,7 @@ export class CatalogCacheService extends Service {
    * is also the one readers get.
    */
   adoptImportedList(key: CatalogueKey, list: unknown[], stamp: number): void {
+    if (CATEGORY_KEYS.includes(key)) decodeEntitiesInCategoryNames(list);
     this.memory.set(key, list);
     this.storedReads.delete(key);
     this.meta.set(`${key}_ts`, stamp);
