@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { backUntil, press } from './support/remote';
+import { openGuideFromLiveTab } from './support/guide_walk';
 import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
 
 // Today at 20:40 local time, then running on: the guide's rows and days are the same at any hour of the run.
@@ -42,28 +43,7 @@ it('walks from the live tab to the guide and its programmes, and back, with the 
   await page.goto(host.url);
   await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor({ timeout: 30_000 });
 
-  // The live tab, its first channel previewed until its programmes from the guide on disk are under it.
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.1');
-  await press(page, 'Enter');
-  await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('live.colonne.all');
-  await press(page, 'ArrowRight');
-  await expect.poll(() => primary(page)).toBe('live.first_channel');
-  await press(page, 'Enter');
-  await page.locator('[data-live-side-panel] [data-mini-guide]').waitFor({ timeout: 60_000 });
-
-  // Full screen, then along the toolbar to the guide button: its channel panel opens on the programme on air.
-  await press(page, 'Enter');
-  const guideButton = page.locator('[data-toolbar="LivePlayerV2-Epg"]');
-  await guideButton.waitFor({ timeout: 20_000 });
-  await press(page, 'ArrowDown');
-  await moveUntil(page, 'ArrowRight', async () => (await activeAttr(page, 'data-toolbar')) === 'LivePlayerV2-Epg', 12);
-  await press(page, 'Enter');
-  await page.locator('[data-guide-channel-panel] [data-epg-panel] [data-epg-row]').first().waitFor();
-  await expect.poll(() => activeAttr(page, 'data-epg-panel')).not.toBeNull();
-  await moveUntil(page, 'ArrowRight', async () => (await activeAttr(page, 'data-guide-grid-button')) !== null, 3);
-  await press(page, 'Enter');
-  await page.locator('[data-guide-screen="grid"]').waitFor();
-  await expect.poll(() => primary(page)).toBe('GuideGrille');
+  await openGuideFromLiveTab(page);
   expect(await header(page)).toMatch(/^Aujourd'hui/);
 
   // Back from the grid opens the menu. The programme filter counts at once every channel whose guide id the
