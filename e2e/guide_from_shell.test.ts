@@ -2,7 +2,8 @@
 // first start's sign-in fetches the guide at the next one): live tab → a previewed channel full screen → the
 // toolbar's guide button → its channel panel → the grid; the list view's programmes open on the one on air, in
 // view; a day move retitles the grid; the programme filter counts every channel the guide on disk knows; a
-// programme's sheet and Back lead back out. The page and the peer share a pinned clock, never the hour of the run.
+// programme's sheet and Back lead back out; a channel known only from the provider's short guide opens on its
+// programme on air too. The page and the peer share a pinned clock, never the hour of the run.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
@@ -134,3 +135,34 @@ it('walks from the live tab to the guide and its programmes, and back, with the 
   await page.locator('[data-page="shell"] [data-live-side-panel]').waitFor();
   expect(errors).toEqual([]);
 }, 180_000);
+
+it('centres the programme on air of a channel whose short guide arrives after its panel was drawn', async () => {
+  const first = await rig.host();
+  const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.clock.install({ time: PINNED + (Date.now() - realStart) });
+  await signInWithRemote(page, first);
+  await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor();
+  await first.stop();
+  const host = await rig.host(first.dataDir);
+  await page.goto(host.url);
+  await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor({ timeout: 30_000 });
+  await openGuideFromLiveTab(page);
+  await press(page, 'ContextMenu');
+  await page.locator('[data-guide-screen="list"] [data-epg-panel]').waitFor();
+  await expect.poll(() => primary(page)).toBe('GuideChaines');
+  // The thirtieth channel has no guide id: the guide on disk knows nothing of it, its panel waits for the provider.
+  await press(page, 'ArrowDown', 29, 60);
+  await page.locator('[data-guide-screen="list"] [data-epg-panel] [data-epg-row]').first().waitFor();
+  await moveUntil(page, 'ArrowRight', async () => (await primary(page)) === 'GuidePanneau', 3);
+  const onAirRow = page.locator('[data-guide-screen="list"] [data-epg-row][data-focused]');
+  await onAirRow.waitFor();
+  await expect
+    .poll(() =>
+      onAirRow.evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        const frame = row.closest('[data-epg-panel]')!.getBoundingClientRect();
+        return box.top >= frame.top && box.bottom <= frame.bottom;
+      }),
+    )
+    .toBe(true);
+}, 120_000);
