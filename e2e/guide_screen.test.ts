@@ -29,11 +29,20 @@ interface State {
 
 type Channel = Record<string, unknown>;
 
+// Today at 20:40 local time, then running on, for the page and the peer: the programme on air, whose title the
+// second test types, is the same at any hour of the run.
+const realStart = Date.now();
+const pinned = new Date(realStart);
+pinned.setHours(20, 40, 0, 0);
+const PINNED = pinned.getTime();
+const pinnedNow = () => PINNED + (Date.now() - realStart);
+
 const rig = hostedFixtureInChromium({
   fixture: 'guide_screen',
   global: 'guide',
-  peer: { accounts: [{ username: 'ana', password: 's3cret' }] },
+  peer: { accounts: [{ username: 'ana', password: 's3cret' }], now: pinnedNow },
   viewport: { width: 1280, height: 720 },
+  prepare: (page) => page.clock.install({ time: pinnedNow() }),
 });
 const { call } = rig;
 const state = () => call('state') as Promise<State>;
@@ -64,7 +73,7 @@ describe('the TV guide', () => {
     expect(opened.firstLabel).toMatch(/^\d\d:[03]0$/);
     const onAir = opened.cellStart!;
     onAirTitle = opened.cellTitle!;
-    expect(onAir).toBeLessThanOrEqual(Date.now());
+    expect(onAir).toBeLessThanOrEqual(pinnedNow());
 
     await press(rig.page, 'ArrowDown', 2);
     await until((s) => s.row === idOf(channels[2]));
