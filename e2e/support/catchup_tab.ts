@@ -7,11 +7,16 @@ import { activeAttr, moveUntil, primary, signInWithRemote, type SignedInRig } fr
 
 /**
  * A 1280×720 page signed in on a new host of `rig`, then down the rail to the catch-up entry, OK into the tab and
- * Right to the first channel of the category it chose; `errors` gathers the page's uncaught errors.
+ * Right to the first channel of the category it chose; `errors` gathers the page's uncaught errors. `prepare` runs on
+ * the new page before it loads (a pinned clock).
  */
-export async function openCatchupTab(rig: SignedInRig): Promise<{ page: Page; errors: string[] }> {
+export async function openCatchupTab(
+  rig: SignedInRig,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; errors: string[] }> {
   const host = await rig.host();
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await prepare?.(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signInWithRemote(page, host);

@@ -28,6 +28,8 @@ export interface HostedFixtureOptions {
   readonly startMs?: number;
   /** 960×540 unless given. */
   readonly viewport?: { readonly width: number; readonly height: number };
+  /** Runs on the new page before it loads (a pinned clock). */
+  readonly prepare?: (page: Page) => Promise<void>;
 }
 
 export interface HostedFixture {
@@ -57,6 +59,7 @@ export function hostedFixtureInChromium(options: HostedFixtureOptions): HostedFi
     ({ host, relay } = await startHost(data, out, options.mpv === true));
     browser = await launchChromium();
     page = await browser.newPage({ viewport: options.viewport ?? { width: 960, height: 540 } });
+    await options.prepare?.(page);
     await page.goto(host.launchUrl);
     await page.waitForFunction(
       (g) => (window as unknown as Record<string, { connected?(): boolean } | undefined>)[g]?.connected?.(),

@@ -65,6 +65,11 @@ export async function moveUntil(page: Page, key: string, done: () => Promise<boo
 /** Opens the host's page and signs in to the demo account with the remote, in Arabic when asked. */
 export async function signInWithRemote(page: Page, host: RunningHost, arabic = false): Promise<void> {
   await page.goto(host.url);
+  await signInOnScreen(page, arabic);
+}
+
+/** Signs in to the demo account with the remote on the sign-in screen the page shows or is about to show. */
+export async function signInOnScreen(page: Page, arabic = false): Promise<void> {
   await page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]').waitFor();
   const field = () => page.evaluate(() => document.activeElement?.closest('[data-field]')?.getAttribute('data-field'));
   await expect.poll(field).toBe('username');
@@ -77,8 +82,11 @@ export async function signInWithRemote(page: Page, host: RunningHost, arabic = f
     await page.locator('[data-language="ar"][data-selected]').waitFor();
     for (let i = 0; i < 4 && (await field()) !== 'username'; i++) await press(page, 'ArrowDown');
   }
+  // A field the screen filled in from the last account is typed over.
+  await page.keyboard.press('Control+A');
   await page.keyboard.type('demo');
   await press(page, 'ArrowDown');
+  await page.keyboard.press('Control+A');
   await page.keyboard.type('demo');
   await press(page, 'Enter');
 }

@@ -24,7 +24,7 @@ export interface MpvTrack {
 
 const FLAG_PROPERTIES = ['pause', 'core-idle', 'paused-for-cache', 'seeking', 'eof-reached'] as const;
 /** Seconds, with their fraction. */
-const TIME_PROPERTIES = ['time-pos', 'duration', 'avsync'] as const;
+const TIME_PROPERTIES = ['time-pos', 'duration', 'avsync', 'demuxer-cache-time'] as const;
 /** Whole numbers; "aid" and "sid" are false while no track is chosen, which reads as absent. */
 const COUNT_PROPERTIES = ['width', 'height', 'aid', 'sid'] as const;
 

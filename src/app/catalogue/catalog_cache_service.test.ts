@@ -126,6 +126,22 @@ describe('chunked storage', () => {
     expect(reopenedState.svc.cachedVodStreams()).toHaveLength(4000);
   });
 
+  it('reads category names stored before they were decoded as a fresh fetch gives them, ids untouched', async () => {
+    await started();
+    // Written as an older version stored them: the provider's text as it came.
+    const box = await access().open();
+    const stored = [{ category_id: '7&amp;', category_name: 'FR: Cin&eacute;ma &amp; S&eacute;ries' }];
+    for (const key of ['live_categories', 'vod_categories', 'series_categories'] as const) {
+      await box.put(key, JSON.stringify(stored));
+    }
+    await box.put('vod_streams', JSON.stringify([{ stream_id: 1, name: 'A', category_name: 'x &amp; y' }]));
+    const { svc } = await reopened();
+    for (const key of ['live_categories', 'vod_categories', 'series_categories'] as const) {
+      expect(await svc.catalogList(key)).toEqual([{ category_id: '7&amp;', category_name: 'FR: Cinéma & Séries' }]);
+    }
+    expect(await svc.catalogList('vod_streams')).toEqual([{ stream_id: 1, name: 'A', category_name: 'x &amp; y' }]);
+  });
+
   it('skips a missing chunk and keeps the others', async () => {
     const svc = await started();
     await svc.queueChunkedWrite('vod_streams', films(12_000));

@@ -11,6 +11,7 @@ import { boxOptionsOf } from '../core/boxes/declared_box';
 import { errorText } from '../core/diagnostics/diagnostics';
 import { printLine } from '../core/diagnostics/print';
 import { redactUrls } from '../core/text/text';
+import { decodeEntitiesInCategoryNames } from '../provider/entities';
 import { keepMaps } from '../provider/provider_records';
 import { defaultDecoder, type DecoderFactory } from './decoder';
 import { KeyActivity, waitForIdleWindow } from './idle_window';
@@ -171,6 +172,7 @@ export interface LoadOptions {
 }
 
 const LIVE_KEYS: readonly string[] = ['live_streams', 'live_categories'];
+const CATEGORY_KEYS: readonly string[] = ['live_categories', 'vod_categories', 'series_categories'];
 
 /** The list texts of a key (the whole text and its chunks); everything else in the box is small bookkeeping. */
 function isListTextKey(boxKey: string): boolean {
@@ -493,6 +495,8 @@ export class CatalogCacheService extends Service {
     const held = this.memory.get(key);
     if (held) return held;
     const list = this.recordsOf(key, decoded);
+    // Category lists stored before their names were decoded on arrival read as freshly fetched ones do.
+    if (CATEGORY_KEYS.includes(key)) decodeEntitiesInCategoryNames(list);
     if (this.closed) return list;
     this.memory.set(key, list);
     log();
@@ -725,7 +729,9 @@ export class CatalogCacheService extends Service {
    * is also the one readers get.
    */
   adoptImportedList(key: CatalogueKey, list: unknown[], stamp: number): void {
-    this.memory.set(key, this.recordsOf(key, list));
+    const records = this.recordsOf(key, list);
+    if (CATEGORY_KEYS.includes(key)) decodeEntitiesInCategoryNames(records);
+    this.memory.set(key, records);
     this.storedReads.delete(key);
     this.meta.set(`${key}_ts`, stamp);
     this.meta.delete(`${key}#chunks`);

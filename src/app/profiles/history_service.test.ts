@@ -486,6 +486,9 @@ describe('setters', () => {
   });
 
   it('reads "[]" without reminders and for a value that is not text, leaving that value stored', async () => {
+    await fresh({ epg_rappels: '[{"id":1}]' });
+    // Not open yet: no answer rather than an empty list that a later write would store over the real one.
+    expect(new HistoryService({ log: () => {}, deviceInfo: async () => null }).savedReminders()).toBeNull();
     await fresh();
     const { service } = await start();
     expect(service.savedReminders()).toBe('[]');

@@ -654,14 +654,14 @@ export class HistoryService extends Service {
     return this.putPlain('epg_rappels', json);
   }
 
-  /** The reminders' JSON text; "[]" when none is stored or the stored value is not text, so the guide still opens. */
-  savedReminders(): string {
-    let stored: unknown;
-    try {
-      stored = this.playerPrefs().get('epg_rappels');
-    } catch {
-      return '[]';
-    }
+  /**
+   * The reminders' JSON text; "[]" when none is stored or the stored value is not text, so the guide still opens;
+   * null while "player_prefs" is not open yet, so a caller asks again later instead of taking an empty list for
+   * the stored one.
+   */
+  savedReminders(): string | null {
+    if (!this.isPlayerPrefsOpen) return null;
+    const stored = this.playerPrefs().get('epg_rappels');
     return typeof stored === 'string' ? stored : '[]';
   }
 

@@ -114,20 +114,34 @@ describe('list actions', () => {
     expect(peer.requests.at(-1)?.query).toMatchObject({ action: 'get_vod_streams', category_id: category });
   });
 
-  it('decodes entities in the names of items, never in categories nor other keys', async () => {
+  it('decodes entities in the names of items and in category names, never in ids nor other keys', async () => {
+    const shown = [
+      ['FR: Cin&eacute;ma &amp; S&eacute;ries', 'FR: Cinéma & Séries'],
+      ['Jeunesse &#039;Kids&#039;', "Jeunesse 'Kids'"],
+      ['Sport &#x26; Foot', 'Sport & Foot'],
+      ['<b>Docs</b> &unknown;', '<b>Docs</b> &unknown;'],
+    ];
+    const categories = shown.map(([written], i) => ({
+      category_id: `${i}&amp;`,
+      category_name: written,
+      parent_id: 0,
+    }));
     peer.configure({
       catalogue: {
         vod: [{ stream_id: 1, name: 'Tom &amp; Jerry', title: 'L&#39;&eacute;t&eacute;', plot: 'a &amp; b' }],
-        vodCategories: [{ category_id: '1', category_name: 'Films &amp; S&eacute;ries' }],
+        vodCategories: categories,
+        liveCategories: categories,
+        seriesCategories: categories,
       },
     });
     const s = api();
     expect(await s.fetchVodStreams(ALICE.username, ALICE.password)).toEqual([
       { stream_id: 1, name: 'Tom & Jerry', title: "L'été", plot: 'a &amp; b' },
     ]);
-    expect(await s.fetchVodCategories(ALICE.username, ALICE.password)).toEqual([
-      { category_id: '1', category_name: 'Films &amp; S&eacute;ries' },
-    ]);
+    const expected = shown.map(([, read], i) => ({ category_id: `${i}&amp;`, category_name: read, parent_id: 0 }));
+    for (const method of ['fetchLiveCategories', 'fetchVodCategories', 'fetchSeriesCategories'] as const) {
+      expect(await s[method](ALICE.username, ALICE.password)).toEqual(expected);
+    }
   });
 
   it.each<[string, FailureMode]>([

@@ -18,7 +18,7 @@ import { userAgentOrDefault } from '../core/device/user_agent';
 import { clockOffsetFromTimeNow } from './clock_offset';
 import { StorageService } from './credentials';
 import { currentServer, currentServerGeneration, installBuiltInServers } from './current_server';
-import { decodeEntitiesInNames } from './entities';
+import { decodeEntitiesInCategoryNames, decodeEntitiesInNames } from './entities';
 import { isMap, keepMaps, type ProviderRecord } from './provider_records';
 import { LoginFailure, loginFailureFromHttpError, loginFailureFromStatus } from './login_failure';
 import { cachedStreamUrlParts } from './stream_url_parts';
@@ -218,14 +218,11 @@ export class ApiService extends Service {
     password: string,
     action: string,
     categoryId: CategoryId | null | undefined,
-    decode: boolean,
+    decode: (items: unknown[]) => unknown[],
   ): Promise<unknown[]> {
     try {
       const reply = await this.playerApi(username, password, ApiService.actionQuery(action, categoryId));
-      if (reply.status === 200 && Array.isArray(reply.data)) {
-        const list = this.recordsOf(action, reply.data);
-        return decode ? decodeEntitiesInNames(list) : list;
-      }
+      if (reply.status === 200 && Array.isArray(reply.data)) return decode(this.recordsOf(action, reply.data));
     } catch {
       // No retry here: the catalogue cache decides when to ask again.
     }
@@ -240,23 +237,23 @@ export class ApiService extends Service {
   }
 
   fetchLiveCategories(username: string, password: string): Promise<unknown[]> {
-    return this.fetchList(username, password, 'get_live_categories', undefined, false);
+    return this.fetchList(username, password, 'get_live_categories', undefined, decodeEntitiesInCategoryNames);
   }
 
   fetchVodCategories(username: string, password: string): Promise<unknown[]> {
-    return this.fetchList(username, password, 'get_vod_categories', undefined, false);
+    return this.fetchList(username, password, 'get_vod_categories', undefined, decodeEntitiesInCategoryNames);
   }
 
   fetchVodStreams(username: string, password: string, categoryId?: CategoryId | null): Promise<unknown[]> {
-    return this.fetchList(username, password, 'get_vod_streams', categoryId, true);
+    return this.fetchList(username, password, 'get_vod_streams', categoryId, decodeEntitiesInNames);
   }
 
   fetchSeriesCategories(username: string, password: string): Promise<unknown[]> {
-    return this.fetchList(username, password, 'get_series_categories', undefined, false);
+    return this.fetchList(username, password, 'get_series_categories', undefined, decodeEntitiesInCategoryNames);
   }
 
   fetchSeries(username: string, password: string, categoryId?: CategoryId | null): Promise<unknown[]> {
-    return this.fetchList(username, password, 'get_series', categoryId, true);
+    return this.fetchList(username, password, 'get_series', categoryId, decodeEntitiesInNames);
   }
 
   private memoryMiB(): string {

@@ -71,16 +71,28 @@ export function decodeEntities(text: string): string {
 }
 
 const NAME_KEYS = ['name', 'title', 'o_name'] as const;
+// "&amp;" shown in a category row is plainly wrong text; decoding it where the list arrives gives the child-safe
+// words, the genre words and the merge keys one form. The id is left as the provider wrote it.
+const CATEGORY_KEYS = ['category_name'] as const;
 
-/** Decodes "name", "title" and "o_name" of every map in the list, in place; returns the same list. */
-export function decodeEntitiesInNames<T>(items: T[]): T[] {
+function decodeKeys<T>(items: T[], keys: readonly string[]): T[] {
   for (const item of items) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
     const record = item as Record<string, unknown>;
-    for (const key of NAME_KEYS) {
+    for (const key of keys) {
       const value = record[key];
       if (typeof value === 'string' && value.includes('&')) record[key] = decodeEntities(value);
     }
   }
   return items;
+}
+
+/** Decodes "name", "title" and "o_name" of every map in the list, in place; returns the same list. */
+export function decodeEntitiesInNames<T>(items: T[]): T[] {
+  return decodeKeys(items, NAME_KEYS);
+}
+
+/** Decodes "category_name" of every map of a category list, in place; returns the same list. */
+export function decodeEntitiesInCategoryNames<T>(items: T[]): T[] {
+  return decodeKeys(items, CATEGORY_KEYS);
 }

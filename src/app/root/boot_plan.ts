@@ -145,6 +145,21 @@ export function wireRootSeams(): void {
   wireGuideSeams();
 }
 
+/**
+ * The film and series lists and their categories, each served from the cache while fresh, else fetched and stored:
+ * without it nothing stores the film list after a first sign-in until a screen asks for it.
+ */
+async function refreshCatalogueLists(phase: 'start' | 'afterSignIn'): Promise<void> {
+  const cache = registry.maybeFind(CatalogCacheService);
+  if (!cache) return;
+  const order =
+    phase === 'start'
+      ? [() => cache.loadVodStreams(), () => cache.loadSeries(), () => cache.loadVodCategories()]
+      : [() => cache.loadVodStreams(), () => cache.loadVodCategories(), () => cache.loadSeries()];
+  for (const load of order) await load();
+  await cache.loadSeriesCategories();
+}
+
 export function bootPlan(): BootPlan {
   return {
     openStore: () => openBoxStoreAtBoot(),
@@ -211,6 +226,7 @@ export function bootPlan(): BootPlan {
       isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
       heavyIndexes: heavyIndexRows,
       heavyIndexesLine,
+      refreshCatalogue: refreshCatalogueLists,
       afterPause: [
         {
           name: 'MemoryWatchdogService',

@@ -37,6 +37,8 @@ export const OBSERVED_PROPERTIES = [
   'sid',
   'sub-text',
   'avsync',
+  // How far the demuxer holds the stream: a catch-up stream opened as not seekable can only jump inside it.
+  'demuxer-cache-time',
 ] as const satisfies readonly MpvPropertyName[];
 
 // "file" is in neither list: an address from the network that names a local file must not open it.

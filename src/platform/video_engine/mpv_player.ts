@@ -101,6 +101,7 @@ export class MpvPlayer {
   private readonly frameSizeSignal: Signal<{ w: number; h: number } | undefined> = signal(undefined);
   private pausedForCache = false;
   private seeking = false;
+  private cacheEndMs = 0;
 
   private constructor(
     readonly id: string,
@@ -114,6 +115,11 @@ export class MpvPlayer {
     player.follow();
     liveMpvPlayers.set(player.id, player);
     return player;
+  }
+
+  /** Where the demuxer's data ends on the playback clock (ms); 0 from each opening until mpv reports it. */
+  get cachedUntilMs(): number {
+    return this.cacheEndMs;
   }
 
   /** False once disposed: the presets leave such a player alone. */
@@ -222,6 +228,9 @@ export class MpvPlayer {
       case 'eof-reached':
         this.completed.add(e.value === true);
         return;
+      case 'demuxer-cache-time':
+        this.cacheEndMs = e.value !== undefined ? Math.round(e.value * 1000) : 0;
+        return;
       case 'time-pos':
         if (e.value !== undefined) this.position.add(Math.round(e.value * 1000));
         return;
@@ -268,6 +277,8 @@ export class MpvPlayer {
   ): Promise<void> {
     this.subText.value = '';
     this.relayFiguresSignal.value = { bytes: 0, status: undefined, failures: 0 };
+    // The last stream's cache says nothing of the next one.
+    this.cacheEndMs = 0;
     return this.client
       .open({
         id: this.id,

@@ -37,7 +37,6 @@ import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual
 import { WHITE, withOpacity } from '../../ui_kit/theme';
 import type { EpgProgramme } from '../store/epg_programme';
 import {
-  clockText,
   dayHeaderInfo,
   daySections,
   idText,
@@ -47,14 +46,14 @@ import {
   type CatchupCategory,
   type CatchupRecord,
 } from './catchup_rules';
+import { CATCHUP_ACCENT, ProgrammeRowLook } from './catchup_programme_row';
 import { CATCHUP_TAB, CatchupScreenState } from './catchup_screen_state';
 import { catchupSourcesFromRegistry, type CatchupSources } from './catchup_sources';
 
-export const CATCHUP_ACCENT = '#EFD065';
+export { CATCHUP_ACCENT };
 const ICON_CATCHUP = 0xe314;
 const ICON_REPLAY = 0xf00fc;
 const ICON_TV = 0xe333;
-const ICON_PLAY = 0xe4cb;
 const ICON_CLOSE = 0xe5cd;
 const ICON_BACK = 0xe092;
 const ICON_REFRESH = 0xe5d5;
@@ -198,7 +197,13 @@ function CategoryRow(p: {
       focusNode={node}
       autofocus={first}
       onPressed={() => state.chooseCatchupCategory(category)}
-      arrowActions={{ right, up: first ? noop : () => move(-1), down: last ? noop : () => move(1) }}
+      // Left leaves the tab for the side rail, as on the live tab, rather than falling to the shell's own rule.
+      arrowActions={{
+        right,
+        left: () => state.focusRailCurrentTab(),
+        up: first ? noop : () => move(-1),
+        down: last ? noop : () => move(1),
+      }}
       borderRadius={6}
       data={{ 'catchup-category': category.id, ...(selected ? { selected: 'true' } : {}) }}
     >
@@ -738,49 +743,7 @@ function ProgrammeRow(p: {
       }}
       style={{ margin: '6px 12px', height: PROGRAMME_ROW_HEIGHT - 12 }}
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: 10,
-          height: '100%',
-          boxSizing: 'border-box',
-          overflow: 'hidden',
-          background: '#1B1B1B',
-          border: `1px solid ${withOpacity(WHITE, 0.06)}`,
-          borderRadius: 12,
-        }}
-      >
-        <div style={{ width: 92, display: 'flex', flexDirection: 'column' }}>
-          <span style={{ fontSize: 20, fontWeight: 800, color: CATCHUP_ACCENT }}>{clockText(programme.start)}</span>
-          <span style={{ fontSize: 12, color: withOpacity(WHITE, 0.7) }}>{`${minutes} min`}</span>
-          <span style={{ fontSize: 12, color: withOpacity(WHITE, 0.7) }}>{`→ ${clockText(programme.end)}`}</span>
-        </div>
-        <div style={{ width: 1, alignSelf: 'stretch', background: withOpacity(WHITE, 0.1) }} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-catchup-programme-title="" style={{ fontWeight: 700, maxHeight: 40, overflow: 'hidden' }}>
-            {programme.title}
-          </div>
-          {programme.description !== '' ? (
-            <div style={{ fontSize: 12, color: withOpacity(WHITE, 0.6), maxHeight: 32, overflow: 'hidden' }}>
-              {programme.description}
-            </div>
-          ) : null}
-        </div>
-        <span
-          style={{
-            width: 34,
-            height: 34,
-            borderRadius: 17,
-            border: `2px solid ${CATCHUP_ACCENT}`,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <MaterialIcon codePoint={ICON_PLAY} size={18} color={CATCHUP_ACCENT} />
-        </span>
-      </div>
+      {(focused: boolean) => <ProgrammeRowLook programme={programme} minutes={minutes} focused={focused} />}
     </ArrowActionControl>
   );
 }

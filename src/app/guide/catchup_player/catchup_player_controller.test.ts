@@ -62,14 +62,18 @@ class RecordingMpv {
 
 const address = (ms: number) => `http://p.test/timeshift/u/pw/60/2026-01-01:10-00/7.ts?o=${ms}`;
 
-function rig(over: Partial<CatchupPlayerNeighbours> = {}, durationMs = 3_600_000) {
+function rig(over: Partial<CatchupPlayerNeighbours> = {}, durationMs = 3_600_000, cachedUntilMs?: () => number) {
   const clock = new FakeClock();
   clock.now = 1_000_000;
   const engine = new RecordingEngine();
   const mpv = new RecordingMpv();
   const lines: string[] = [];
   const env: CatchupPlayerNeighbours = {
-    makeEngine: async () => ({ engine: engine as unknown as PlaybackEngine, mpv }),
+    makeEngine: async () => ({
+      engine: engine as unknown as PlaybackEngine,
+      mpv,
+      ...(cachedUntilMs ? { cachedUntilMs } : {}),
+    }),
     now: () => clock.now,
     after: (ms, run) => {
       let live = true;
@@ -184,6 +188,37 @@ describe('seeking in a replay', () => {
     );
   });
 
+  it('re-opens at each jump ahead of the data the engine holds, and seeks natively within it or backwards', async () => {
+    let cachedUntil = 0;
+    const { c, engine, clock } = track(rig({}, 3_600_000, () => cachedUntil));
+    await c.start();
+    engine.position.add(34_000);
+    cachedUntil = 35_000;
+    // Three presses a second apart: each asks for a stream from the position shown plus 30 s.
+    const opened: string[] = [];
+    for (const at of [0, 1, 2]) {
+      engine.calls.length = 0;
+      c.seekBy(30_000);
+      await clock.advance(200);
+      opened.push(...engine.calls);
+      // The new stream plays from its start; the engine's data reaches a second past it.
+      engine.position.add(at === 0 ? 800 : 1_000);
+      cachedUntil = 2_000;
+      await clock.advance(800);
+    }
+    expect(opened).toEqual([
+      `open ${address(64_000)} {"User-Agent":"UA-test"}`,
+      `open ${address(94_800)} {"User-Agent":"UA-test"}`,
+      `open ${address(125_800)} {"User-Agent":"UA-test"}`,
+    ]);
+    // Inside what it holds, and any jump back within the back cache, the engine seeks by itself.
+    cachedUntil = 40_000;
+    engine.calls.length = 0;
+    c.seekTo(125_800 + 30_000, true);
+    c.seekTo(125_800 + 500, true);
+    expect(engine.calls).toEqual(['seek 30000', 'seek 500']);
+  });
+
   it('re-opens for any target before the opened stream, then counts positions from the new start', async () => {
     const { c, engine, lines } = await playingAt(5_000);
     c.seekTo(200_000, true);
@@ -201,6 +236,8 @@ describe('seeking in a replay', () => {
     const { c, engine, clock } = await playingAt(10_000);
     c.seekBy(30_000);
     await clock.advance(100);
+    // The engine plays on meanwhile; its report does not take the first press back.
+    engine.position.add(10_100);
     c.seekBy(30_000);
     expect(c.position.value).toBe(70_000);
     await clock.advance(199);

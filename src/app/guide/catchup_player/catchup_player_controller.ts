@@ -74,6 +74,8 @@ export function mpvBrightness(value: number): number {
 export interface CatchupEngine {
   readonly engine: PlaybackEngine;
   readonly mpv: PresetTarget | null;
+  /** Where the engine's data of the opened stream ends (ms into it); absent where the engine cannot tell. */
+  readonly cachedUntilMs?: () => number;
 }
 
 /** The ban as the catch-up player reads it. */
@@ -115,7 +117,11 @@ export interface CatchupPlayerNeighbours {
 export async function newCatchupEngine(log: (line: string) => void = printLine): Promise<CatchupEngine> {
   try {
     const player = await createMpvPlayer();
-    return { engine: MpvEngine.create(player, { log, userAgent: userAgentOrDefault }), mpv: player };
+    return {
+      engine: MpvEngine.create(player, { log, userAgent: userAgentOrDefault }),
+      mpv: player,
+      cachedUntilMs: () => player.cachedUntilMs,
+    };
   } catch (error) {
     log(`🎞️ [CatchupPlayer] moteurMpvIndisponible : ${errorText(error)} ⇒ moteur de la page`);
     return {
@@ -254,7 +260,9 @@ export class CatchupPlayerController {
       if (!this.playingReported && !this.playing.peek()) this.onPlaying(true, false);
     }
     this.enginePosition = p;
-    this.position.value = this.baseOffset + p;
+    // While a jump waits for its 200 ms, the timeline keeps its target: a report of the old playhead would make the
+    // next press count from there and lose the one before.
+    if (this.cancelPendingSeek === null) this.position.value = this.baseOffset + p;
     if (!this.firstImagesSeen && p > FIRST_IMAGES_MS) {
       this.firstImagesSeen = true;
       if (this.loading.peek()) this.loading.value = false;
@@ -455,7 +463,11 @@ export class CatchupPlayerController {
     const engine = this.engine?.engine;
     const rel = t - this.baseOffset;
     const fromPlayhead = rel - this.enginePosition;
-    if (rel >= 0 && fromPlayhead >= -NATIVE_SEEK_MS && fromPlayhead <= NATIVE_SEEK_MS) {
+    // The stream is opened as not seekable: a jump ahead of the data received cannot land, the engine stays where it
+    // is. Providers that send an archive at its own pace never hold 30 s ahead, so such a jump asks for a new stream.
+    const cachedUntil = this.engine?.cachedUntilMs?.();
+    const pastTheData = fromPlayhead > 0 && cachedUntil !== undefined && rel > cachedUntil;
+    if (rel >= 0 && fromPlayhead >= -NATIVE_SEEK_MS && fromPlayhead <= NATIVE_SEEK_MS && !pastTheData) {
       this.env.log(
         `⏩ [CatchupPlayer] seek NATIF mpv → relative=${wholeSeconds(rel)}s (absolute=${wholeSeconds(t)}s, fromPlayhead=${wholeSeconds(fromPlayhead)}s)`,
       );

@@ -561,12 +561,16 @@ function Control({
             justifyContent: 'center',
             gap: 4,
             boxSizing: 'border-box',
-            background: highlighted ? KIT_ACCENT : withOpacity(WHITE, focused ? 0.22 : 0.1),
-            color: highlighted ? '#000' : WHITE,
-            border: focused ? `2px solid ${KIT_ACCENT}` : '2px solid transparent',
+            // The highlighted control takes the full accent and a white ring only with the focus, so that it
+            // never looks focused while the focus is elsewhere (an accent ring would not show on an accent fill).
+            background: highlighted
+              ? withOpacity(KIT_ACCENT, focused ? 1 : 0.35)
+              : withOpacity(WHITE, focused ? 0.22 : 0.1),
+            color: highlighted && focused ? '#000' : WHITE,
+            border: focused ? `2px solid ${highlighted ? WHITE : KIT_ACCENT}` : '2px solid transparent',
           }}
         >
-          <MaterialIcon codePoint={icon} size={big ? 36 : 26} color={highlighted ? '#000' : WHITE} />
+          <MaterialIcon codePoint={icon} size={big ? 36 : 26} color={highlighted && focused ? '#000' : WHITE} />
           {text ? <span style={{ fontSize: 15, fontWeight: 700 }}>{text}</span> : null}
         </div>
       )}

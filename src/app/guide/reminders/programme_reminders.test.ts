@@ -115,6 +115,23 @@ describe('reminders', () => {
     expect(t.reminders).toEqual(list);
   });
 
+  it('reads the stored list once the preferences box opens after the ticker started, and never writes over it before', async () => {
+    const kept = [{ cle: `7@${BASE + 60 * MIN}`, debut: BASE + 60 * MIN, fin: BASE + 150 * MIN, titre: 'Gardé' }];
+    const { ticker: t } = await start({ stored: JSON.stringify(kept), history: false });
+    // Registered in the same start-up wave as the guide, before its boxes are open.
+    const history = new HistoryService({ log: () => {}, deviceInfo: async () => null });
+    registry.put(history);
+    t.start();
+    expect(t.ensureRemindersLoaded()).toBe(false);
+    expect(t.remindersByStart()).toEqual([]);
+    await t.toggleReminder(channel(), programme(BASE + 200 * MIN, 'Trop tôt'));
+    await history.openHistoryBoxes();
+    expect(await stored()).toEqual(kept);
+    expect(t.remindersByStart().map((r) => r['titre'])).toEqual(['Gardé']);
+    await t.toggleReminder(channel(), programme(BASE + 120 * MIN, 'Nouveau'));
+    expect((await stored()).map((r) => r['titre'])).toEqual(['Gardé', 'Nouveau']);
+  });
+
   it('keeps changes in memory and announces nothing while the history service is missing', async () => {
     const { ticker: t } = await start({ history: false });
     expect(t.ensureRemindersLoaded()).toBe(false);

@@ -14,7 +14,8 @@ export type EpgReminder = Record<string, unknown>;
 
 /** Where the list is kept; `HistoryService` is that place. */
 export interface ReminderStore {
-  savedReminders(): string;
+  /** Null while the list cannot be read yet: the caller tries again later. */
+  savedReminders(): string | null;
   saveReminders(json: string): Promise<void>;
 }
 
@@ -120,9 +121,11 @@ export class ProgrammeReminderTicker {
     if (this.loaded) return true;
     const store = this.deps.store();
     if (store === null) return false;
+    const text = store.savedReminders();
+    if (text === null) return false;
     let list: EpgReminder[] = [];
     try {
-      const parsed: unknown = JSON.parse(store.savedReminders());
+      const parsed: unknown = JSON.parse(text);
       if (Array.isArray(parsed)) list = parsed.filter(isMap).map((m) => ({ ...m }));
     } catch {
       // A damaged text reads as no reminder; the next write replaces it.
@@ -134,7 +137,8 @@ export class ProgrammeReminderTicker {
 
   async persistReminders(): Promise<void> {
     const store = this.deps.store();
-    if (store === null) return;
+    // Until the stored list has been read, a write would replace it with what this session alone has seen.
+    if (store === null || !this.loaded) return;
     await store.saveReminders(JSON.stringify(this.list));
     this.revisionSignal.value += 1;
   }

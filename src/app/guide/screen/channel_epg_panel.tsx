@@ -80,19 +80,23 @@ export function ChannelEpgPanel(props: ChannelEpgPanelProps) {
     latest.current = { props, state, streamId };
   });
 
-  const scrollToIndex = useCallback(
-    (index: number, jump = false) => {
-      requestAnimationFrame(() => {
-        const el = scroller.current;
-        if (!el) return;
-        const max = Math.max(0, el.scrollHeight - el.clientHeight);
-        const top = Math.min(max, Math.max(0, index * rowHeight - el.clientHeight / 2 + rowHeight / 2));
-        if (jump || typeof el.scrollTo !== 'function') el.scrollTop = top;
-        else el.scrollTo({ top, behavior: 'smooth' });
-      });
-    },
-    [rowHeight],
-  );
+  // Measured once the rows it names are drawn: programmes that arrive later are committed after a frame could run.
+  const pendingScroll = useRef<{ index: number; jump: boolean } | null>(null);
+  const [scrollAsked, setScrollAsked] = useState(0);
+  const scrollToIndex = useCallback((index: number, jump = false) => {
+    pendingScroll.current = { index, jump };
+    setScrollAsked((n) => n + 1);
+  }, []);
+  useLayoutEffect(() => {
+    const asked = pendingScroll.current;
+    const el = scroller.current;
+    if (!asked || !el || state.list.length <= asked.index) return;
+    pendingScroll.current = null;
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    const top = Math.min(max, Math.max(0, asked.index * rowHeight - el.clientHeight / 2 + rowHeight / 2));
+    if (asked.jump || typeof el.scrollTo !== 'function') el.scrollTop = top;
+    else el.scrollTo({ top, behavior: 'smooth' });
+  }, [scrollAsked, state.list, rowHeight]);
 
   const load = useCallback(
     (force: boolean) => {
@@ -269,6 +273,7 @@ function EpgPanelRow(props: {
     <div
       data-epg-row={p.start.getTime()}
       data-selected={props.selected ? '' : undefined}
+      data-focused={props.focused ? '' : undefined}
       onClick={props.onTap}
       style={{ height: props.height, padding: 3, boxSizing: 'border-box' }}
     >
@@ -279,6 +284,8 @@ function EpgPanelRow(props: {
           borderRadius: 6,
           display: 'flex',
           alignItems: 'center',
+          // A title aligned to the badge's side (a right-to-left one in a left-to-right row) keeps clear of it.
+          gap: 8 * scale,
           padding: `0 ${10 * scale}px`,
           background: props.focused
             ? hexAlpha(accent, 0.22)
@@ -297,7 +304,7 @@ function EpgPanelRow(props: {
             <div style={{ fontSize: 12 * scale, color: 'rgba(255,255,255,0.38)' }}>{guideDayLabel(p.start)}</div>
           ) : null}
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-epg-title="" style={{ flex: 1, minWidth: 0 }}>
           <div
             dir={textDirectionOf(p.title)}
             style={{
@@ -322,6 +329,8 @@ function EpgPanelRow(props: {
             data-catchup-badge=""
             style={{
               display: 'inline-flex',
+              flexShrink: 0,
+              whiteSpace: 'nowrap',
               alignItems: 'center',
               gap: 4,
               padding: '2px 8px',

@@ -46,7 +46,7 @@ import {
   type GuideZone,
 } from './guide_screen_state';
 import { GUIDE_ACCENT, showProgrammeSheet } from './programme_sheet';
-import { catchupAvailable, hasEndedAt, isOnAirAt, type GuideChannel } from './programme_status';
+import { catchupAvailable, channelHasGuide, hasEndedAt, isOnAirAt, type GuideChannel } from './programme_status';
 
 const RECLAIM_AFTER_MS = [150, 400, 800, 1500];
 const TV_ICON = 0xe333;
@@ -96,11 +96,7 @@ function registryDeps(
     programmesAround: epg ? (c, span) => epg.programmesAround(c, span) : null,
     guideRevision: epg?.guideRevision ?? null,
     remindersRevision: ProgrammeReminderTicker.instance.revision,
-    channelHasGuide: (c) => {
-      const now = Date.now();
-      // The guide on disk only: the filter must not ask the provider about every channel of the category.
-      return epg ? epg.diskProgrammes(c).some((p) => p.end.getTime() > now) : false;
-    },
+    channelHasGuide: (c) => channelHasGuide(c, epg ?? null),
     readPref: history ? (key) => PrefStore.get(key, false, history) : null,
     savePref: history ? (key, value) => void PrefStore.set(key, value, history).catch(() => {}) : null,
     now: Date.now,
@@ -184,6 +180,9 @@ export function GuideScreen({ params, deps }: GuideScreenProps) {
   const query = useSignalValue(state.searchQuery);
   const pending = useSignalValue(state.searchPending);
   const hits = useSignalValue(state.searchResults);
+  // Read through the hook so that a day move or a category choice redraws the title.
+  const windowStart = useSignalValue(state.windowStart);
+  const category = useSignalValue(state.currentCategoryName);
   const menuFocused = useHasFocus(zones.nodes.GuideMenu);
   const header =
     query !== null
@@ -191,8 +190,8 @@ export function GuideScreen({ params, deps }: GuideScreenProps) {
         ? tr('epg.recherche_en_cours')
         : `« ${query} » (${hits.length})`
       : grid
-        ? `${guideDayLabel(new Date(state.windowStart.value))}${state.currentCategoryName.value !== '' ? ` · ${state.currentCategoryName.value}` : ''} (${visible.length})`
-        : `${state.currentCategoryName.value !== '' ? state.currentCategoryName.value : tr('epg.guide')} (${visible.length})`;
+        ? `${guideDayLabel(new Date(windowStart))}${category !== '' ? ` · ${category}` : ''} (${visible.length})`
+        : `${category !== '' ? category : tr('epg.guide')} (${visible.length})`;
   const hint = tr(menuFocused ? 'epg.aide_menu' : 'epg.aide_corps');
   return (
     <div

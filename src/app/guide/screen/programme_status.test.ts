@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { EpgProgramme } from '../store/epg_programme';
-import { archiveDays, catchupAvailable, minutesLeft, programmeDetails } from './programme_status';
+import {
+  archiveDays,
+  catchupAvailable,
+  channelHasGuide,
+  minutesLeft,
+  programmeDetails,
+  type GuidePresence,
+} from './programme_status';
 import { isAiringNow, programmeProgress } from '../programme_time';
 
 const at = (h: number, m = 0, dayOffset = 0) => new Date(2026, 2, 10 + dayOffset, h, m).getTime();
@@ -87,5 +94,28 @@ describe('the programme sheet state', () => {
   it('gives no minutes left outside the programme and clamps a long one', () => {
     expect(minutesLeft(news, at(19))).toBe(0);
     expect(minutesLeft(prog(at(20), at(20) + 20_000 * 60_000), at(20))).toBe(9999);
+  });
+});
+
+describe('the "with programme" filter', () => {
+  const onAir = new EpgProgramme('x', 'On air', '', new Date(0), new Date(1));
+  const epg = (indexed: string[], current: EpgProgramme | null | 'throws'): GuidePresence => ({
+    store: { hasChannel: (id) => indexed.includes(id.toLowerCase()) },
+    currentProgramme: () => {
+      if (current === 'throws') throw new Error('broken');
+      return current;
+    },
+  });
+  it.each([
+    ['an indexed id, trimmed, in any case', { epg_channel_id: ' Arte.FR ' }, epg(['arte.fr'], null), true],
+    ['an id not indexed, without a programme on air', { epg_channel_id: 'tf1.fr' }, epg(['arte.fr'], null), false],
+    ['only a short guide on air', { epg_channel_id: '' }, epg([], onAir), true],
+    ['an id that is not text, with a programme on air', { epg_channel_id: 12 }, epg(['12'], onAir), true],
+    ['a failing lookup', { epg_channel_id: 'x' }, epg([], 'throws'), false],
+  ] as const)('%s', (_case, channel, presence, has) => {
+    expect(channelHasGuide(channel, presence)).toBe(has);
+  });
+  it('answers no without the guide service', () => {
+    expect(channelHasGuide({ epg_channel_id: 'arte.fr' }, null)).toBe(false);
   });
 });

@@ -6,6 +6,29 @@ import type { EpgProgramme } from '../store/epg_programme';
 /** Channel records are the provider's maps. */
 export type GuideChannel = Readonly<Record<string, unknown>>;
 
+/** What the "with programme" filter asks of the guide. */
+export interface GuidePresence {
+  readonly store: { hasChannel(id: string): boolean };
+  currentProgramme(channel: GuideChannel): EpgProgramme | null;
+}
+
+/**
+ * A channel has a guide when the guide on disk indexes its trimmed "epg_channel_id", else when a programme is on
+ * air for it (a provider's short guide counts): the index answers at once, where the disk's programmes would only be
+ * in memory once each channel's lines have been read.
+ */
+export function channelHasGuide(channel: GuideChannel, epg: GuidePresence | null): boolean {
+  if (epg === null) return false;
+  try {
+    const raw = channel['epg_channel_id'];
+    const id = typeof raw === 'string' ? raw.trim() : '';
+    if (id !== '' && epg.store.hasChannel(id)) return true;
+    return epg.currentProgramme(channel) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** Start-inclusive: a programme that starts exactly now is on air. */
 export const isOnAirAt = (p: EpgProgramme, now: number): boolean => p.start.getTime() <= now && now < p.end.getTime();
 
