@@ -73,6 +73,8 @@ describe('external players', () => {
     const argv = fake.argv() ?? [];
     expect(argv).toContain(`--force-media-title=${title}`);
     expect(argv).toContain('--start=125');
+    // Nothing of the user's set-up runs, nor the youtube-dl hook that would fetch whatever the address names.
+    expect(argv).toEqual(expect.arrayContaining(['--no-config', '--load-scripts=no', '--ytdl=no']));
     expect(argv.slice(-2)).toEqual(['--', expect.stringMatching(new RegExp(`^${host.origin}/relay/[0-9a-f]{48}$`))]);
     // Every local account can read a process's arguments: the account never appears in them, nor in the log.
     expect(JSON.stringify(argv)).not.toContain('s3cr3t');

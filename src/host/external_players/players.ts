@@ -26,10 +26,12 @@ export const PLAYER_KINDS: readonly PlayerKind[] = [
     id: 'mpv',
     label: 'mpv',
     programs: ['mpv'],
-    // No user configuration or scripts: a config file could load code or rewrite the command line.
+    // No user configuration or scripts: a config file could load code or rewrite the command line. No youtube-dl
+    // hook either: it would hand the address to a downloaded program that fetches whatever the page names.
     options: (o) => [
       '--no-config',
       '--load-scripts=no',
+      '--ytdl=no',
       '--force-window=immediate',
       `--force-media-title=${o.title}`,
       ...(o.startSeconds > 0 ? [`--start=${o.startSeconds}`] : []),
