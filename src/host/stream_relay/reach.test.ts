@@ -232,6 +232,13 @@ describe('a provider elsewhere', () => {
 });
 
 describe('a provider on this machine (a local proxy)', () => {
+  it('is reached at the address its name was judged by, not at a second answer', async () => {
+    // The system's resolver knows no "inside.example": only the answer the judgement saw can reach the service.
+    const reg = elsewhere.register({ url: `http://inside.example:${servicePort}/`, headers: {} });
+    elsewhereIds.add(reg.id);
+    expect(await fetchText(reg.path)).toEqual({ status: 200, text: 'internal-secret' });
+  });
+
   it('may redirect the relay, and name in its playlist, another service of this machine', async () => {
     const to = `http://127.0.0.1:${servicePort}/`;
     const redirected = relayed(`/redirect?to=${encodeURIComponent(to)}`, 'local');

@@ -21,6 +21,12 @@ export interface RelayNetwork {
 
 const REFUSAL = 'Stream address refused';
 
+export interface ProviderPlace {
+  readonly local: boolean;
+  /** The addresses judged (those the application gave, the literal host, or the resolver's answers). */
+  readonly addresses: readonly string[];
+}
+
 const isLocalClass = (c: AddressClass): boolean => c === 'loopback' || c === 'linkLocal';
 
 const bare = (host: string): string => host.replace(/^\[|\]$/g, '');
@@ -57,12 +63,25 @@ export class RelayReach {
    * own resolution gave, else the host when it is an address, else every answer the resolver gives for the name.
    * A name that cannot be resolved counts as elsewhere (its stream then fails on its own).
    */
-  providerIsLocal(url: URL, resolvedAddress: readonly string[]): Promise<boolean> {
-    const given = resolvedAddress.length > 0 ? resolvedAddress : isIP(bare(url.hostname)) ? [bare(url.hostname)] : [];
-    if (given.length > 0) return Promise.resolve(given.every((a) => isLocalClass(this.classify(a))));
+  async providerIsLocal(url: URL, resolvedAddress: readonly string[]): Promise<boolean> {
+    return (await this.providerPlace(url, resolvedAddress)).local;
+  }
+
+  /**
+   * `providerIsLocal`, with the addresses it judged: a name found on this machine is then connected to at those
+   * addresses only, so that a second answer cannot move the provider elsewhere while its stream keeps local reach.
+   */
+  providerPlace(url: URL, resolvedAddress: readonly string[]): Promise<ProviderPlace> {
+    const host = bare(url.hostname);
+    const given = resolvedAddress.length > 0 ? resolvedAddress : isIP(host) ? [host] : [];
+    const judged = (addresses: readonly string[]): ProviderPlace => ({
+      local: addresses.length > 0 && addresses.every((a) => isLocalClass(this.classify(a))),
+      addresses,
+    });
+    if (given.length > 0) return Promise.resolve(judged(given));
     return new Promise((resolve) => {
-      this.resolver(bare(url.hostname), { all: true }, (error, addresses) => {
-        resolve(!error && addresses.length > 0 && addresses.every((a) => isLocalClass(this.classify(a.address))));
+      this.resolver(host, { all: true }, (error, answers) => {
+        resolve(error ? { local: false, addresses: [] } : judged(answers.map((a) => a.address)));
       });
     });
   }

@@ -16,7 +16,7 @@ import { HttpFailure } from '../http/failures';
 import type { HttpPool } from '../http/pool';
 import { parseExchangeRequest } from '../http/request';
 import { dropUnsafeLines, isPlaylist, rewritePlaylist } from './playlist';
-import { RelayReach, type RelayNetwork } from './reach';
+import { RelayReach, type ProviderPlace, type RelayNetwork } from './reach';
 
 export interface StreamRelayOptions {
   readonly pool: HttpPool;
@@ -71,7 +71,7 @@ class RelayedStream {
     readonly headers: readonly (readonly [string, string])[],
     readonly resolvedAddress: readonly string[],
     /** Whether the provider server is on this machine or its link, which lets its redirects and entries go there. */
-    readonly local: Promise<boolean>,
+    readonly place: Promise<ProviderPlace>,
   ) {}
 }
 
@@ -129,8 +129,8 @@ export class StreamRelay {
       resolvedAddress: args.resolvedAddress ?? [],
     });
     const id = randomBytes(24).toString('hex');
-    const local = this.reach.providerIsLocal(request.url, request.resolvedAddress);
-    const s = new RelayedStream(id, request.url, request.headers, request.resolvedAddress, local);
+    const place = this.reach.providerPlace(request.url, request.resolvedAddress);
+    const s = new RelayedStream(id, request.url, request.headers, request.resolvedAddress, place);
     this.streams.set(id, s);
     this.armIdle(s);
     this.log(`🔀 [StreamRelay] fluxRelaye : ${safe(request.url.href)}`);
@@ -247,10 +247,10 @@ export class StreamRelay {
       return true;
     }
     req.resume();
-    void s.local.then((local) => {
+    void s.place.then((place) => {
       // The player may have left while the provider's place was being judged.
       if (res.destroyed || res.writableEnded) return;
-      this.forward(s, req, res, target, main, local);
+      this.forward(s, req, res, target, main, place);
     });
     return true;
   }
@@ -261,8 +261,9 @@ export class StreamRelay {
     res: ServerResponse,
     target: URL,
     main: boolean,
-    local: boolean,
+    place: ProviderPlace,
   ): void {
+    const local = place.local;
     const headers: [string, string][] = s.headers.map(([n, v]) => [n, v]);
     const range = req.headers.range;
     if (typeof range === 'string' && !/[\r\n\0]/.test(range)) headers.push(['range', range]);
@@ -274,7 +275,8 @@ export class StreamRelay {
         method: req.method === 'HEAD' ? 'HEAD' : 'GET',
         url: target.href,
         headers,
-        resolvedAddress: target.hostname === s.url.hostname ? [...s.resolvedAddress] : [],
+        // A provider found on this machine by name is held to the addresses it was found at.
+        resolvedAddress: target.hostname === s.url.hostname ? [...(local ? place.addresses : s.resolvedAddress)] : [],
         connectTimeoutMs: this.connectTimeoutMs,
         receiveTimeoutMs: this.receiveTimeoutMs,
       });
