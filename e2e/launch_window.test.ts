@@ -144,8 +144,8 @@ it('closes the window it opened and ends cleanly when the user quits', async () 
     await page.locator('[data-quit-dialog]').waitFor();
     await press(page, 'ArrowLeft');
     const disconnected = new Promise<void>((resolve) => browser.once('disconnected', () => resolve()));
-    // Not `press`: its pause after the key would outlive the window.
-    await page.keyboard.press('Enter');
+    // The window may close under the key itself (before its key-up is sent): the outcome is read from the host.
+    void page.keyboard.press('Enter').catch(() => undefined);
     expect(await host.exited).toBe(0);
     await disconnected;
     // The browser shut down as on a closed window, its profile released.
