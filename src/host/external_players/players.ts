@@ -15,7 +15,7 @@ export interface PlayerKind {
   readonly label: string;
   /** Program names looked for, without ".exe". */
   readonly programs: readonly string[];
-  /** Options only: the address is always added by the launcher, alone, after "--". */
+  /** Options only: the launcher adds the playlist naming the address, alone, after "--". */
   readonly options: (o: LaunchOptions) => string[];
   /** Reports its position over mpv's JSON IPC. */
   readonly reportsPosition: boolean;
