@@ -228,6 +228,10 @@ describe('a provider elsewhere', () => {
     const r = relayed(`/plain.m3u8?${query}`, 'elsewhere');
     const got = await fetchText(r.path);
     expect(got).toEqual({ status: 200, text: [`http://cdn.example:${homePort}/seg.ts`, 'seg2.ts', ''].join('\n') });
+    // Media bytes served under a playlist's name are not a list: they pass as they came.
+    const media = `\u0000\u0047file:///x\r\n`;
+    const bytes = relayed(`/plain.m3u8?line=${encodeURIComponent(media)}`, 'elsewhere');
+    expect(await fetchText(bytes.path)).toEqual({ status: 200, text: media });
   });
 });
 

@@ -390,7 +390,10 @@ export class StreamRelay {
           rewritePlaylist(text, new URL(head.url), (url) => this.relayPath(s, url)),
           'utf8',
         )
-      : Buffer.from(dropUnsafeLines(text), 'utf8');
+      : // Media bytes under a playlist's name are no list of addresses: they go on untouched.
+        body.includes(0)
+        ? body
+        : Buffer.from(dropUnsafeLines(text), 'utf8');
     res.writeHead(head.status, {
       'content-type': 'application/vnd.apple.mpegurl',
       'content-length': String(out.byteLength),
