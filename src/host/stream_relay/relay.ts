@@ -385,15 +385,16 @@ export class StreamRelay {
 
   private sendPlaylist(s: RelayedStream, res: ServerResponse, head: HttpWireHead, body: Buffer): void {
     const text = body.toString('utf8');
-    const out = isPlaylist(text)
-      ? Buffer.from(
-          rewritePlaylist(text, new URL(head.url), (url) => this.relayPath(s, url)),
-          'utf8',
-        )
-      : // Media bytes under a playlist's name are no list of addresses: they go on untouched.
-        body.includes(0)
-        ? body
-        : Buffer.from(dropUnsafeLines(text), 'utf8');
+    let out: Buffer;
+    if (isPlaylist(text)) {
+      out = Buffer.from(
+        rewritePlaylist(text, new URL(head.url), (url) => this.relayPath(s, url)),
+        'utf8',
+      );
+    } else if (body.includes(0)) {
+      // Media bytes under a playlist's name are no list of addresses: they go on untouched.
+      out = body;
+    } else out = Buffer.from(dropUnsafeLines(text), 'utf8');
     res.writeHead(head.status, {
       'content-type': 'application/vnd.apple.mpegurl',
       'content-length': String(out.byteLength),
