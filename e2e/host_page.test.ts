@@ -21,7 +21,7 @@ afterAll(async () => {
 // The sign-in page needs the boot (box store, secure storage, settings): reaching it proves the link carries calls.
 const signInReady = '[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]';
 
-it('loads the page, connects to its host and calls it, also after a reload', async () => {
+it('loads the page, connects to its host and calls it, also after a reload and a second load of its address', async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   const launched = host.url;
   await page.goto(launched);
@@ -31,6 +31,11 @@ it('loads the page, connects to its host and calls it, also after a reload', asy
   await page.screenshot({ path: artifactPath('host-connected.png') });
   await page.reload();
   await page.locator(signInReady).waitFor();
+  // A second load of the launch address brings a spent code: the tab comes back with the secret it holds.
+  await page.goto('about:blank');
+  await page.goto(launched);
+  await page.locator(signInReady).waitFor();
+  expect(await page.locator('[data-state="refused"]').count()).toBe(0);
   await page.close();
   // Whoever read the window's address (a command line is public on this machine) comes too late: the code is spent.
   const intruder = await browser.newPage();

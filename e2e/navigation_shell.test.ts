@@ -1,5 +1,5 @@
 // The navigation shell in real Chromium after a real sign-in: every rail entry walked with the remote, back to the
-// rail with Back, the quit asked once, OK at once staying, and a confirmed quit closing the window.
+// rail with Back, the quit asked once, OK at once staying, and a confirmed quit ending the host.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
@@ -92,14 +92,13 @@ it('walks every rail entry with the remote, comes back with Back and quits', asy
   await press(page, 'ArrowLeft');
   expect(await focusedText(page)).toContain('Quitter');
   expect(errors).toEqual([]);
-  const closed = page.waitForEvent('close', { timeout: 5000 }).then(() => 'closed' as const);
-  const ended = page
-    .locator('[data-page="ended"]')
-    .waitFor({ timeout: 5000 })
-    .then(() => 'ended' as const);
+  // The host ends with the quit; this tab was opened by the test, not by the host, so it stays and says so.
+  const hostEnded = new Promise<number | null>((resolve) => host.process.once('exit', (code) => resolve(code)));
   await press(page, 'Enter');
-  expect(['closed', 'ended']).toContain(await Promise.race([closed, ended]));
-  if (!page.isClosed()) await page.close();
+  await page.locator('[data-page="ended"]').waitFor({ timeout: 5000 });
+  expect(await hostEnded).toBe(0);
+  await page.close();
+  host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: peer.url });
 });
 
 it('on a short screen the rail scrolls to the quit element with no entry cut under the logo', async () => {

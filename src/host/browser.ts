@@ -58,8 +58,8 @@ export function browserArgs(url: string, profileDir: string, asRoot: boolean): s
 }
 
 /**
- * `url` carries a one-time code: any local account can read this command line, but the host voids the code as soon
- * as the window has used it.
+ * Every account on the machine can read a command line, so `url` must hold no secret: the window opens on the
+ * launch page in the owner-only data directory, which hands the one-time address over.
  */
 export function launchBrowser(executable: string, url: string, profileDir: string): ChildProcess {
   const asRoot = process.getuid?.() === 0;

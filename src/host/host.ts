@@ -28,6 +28,8 @@ export interface HostContext {
   readonly errors: HostErrors;
   /** Settings given by settings.json or the environment rather than left at their defaults. */
   readonly overridden: ReadonlySet<SettingKey>;
+  /** Ends the run when the page quits; absent where the process is not the host's to end (tests, benchmarks). */
+  readonly quit?: () => void;
 }
 
 export function createHostContext(root: string, log: (line: string) => void = console.log): HostContext {
@@ -40,7 +42,7 @@ export function createHostContext(root: string, log: (line: string) => void = co
 /** Every host-side channel handler; the in-process transport binds the app to this same table. */
 export function buildHandlers(ctx: HostContext): HandlerTable {
   const table = new HandlerTable();
-  registerHostChannel(table);
+  registerHostChannel(table, ctx.quit);
   registerHttpChannel(table);
   registerFilesChannel(table, ctx);
   registerSecureStorageChannel(table, ctx);

@@ -8,6 +8,7 @@ import { defaultDataDir } from './data_dir';
 import { startDemoProvider, type DemoProvider } from './demo_provider';
 import { createHostContext, startHost } from './host';
 import { projectRoot } from './package_info';
+import { removeStaleLaunchPages, writeLaunchPage, type LaunchPage } from './launch_page';
 import { applyRunFlags } from './settings';
 
 async function main(): Promise<void> {
@@ -33,26 +34,33 @@ async function main(): Promise<void> {
       );
     }
   }
-  const server = await startHost(ctx);
   let browser: ChildProcess | null = null;
+  let launchPage: LaunchPage | null = null;
   let stopping = false;
   const stop = async (code = 0) => {
     if (stopping) return;
     stopping = true;
+    launchPage?.remove();
     browser?.kill();
     demo?.stop();
     await server.close();
     closeHostBoxes();
     process.exit(code);
   };
+  // The page's quit: the window this host opened closes with it.
+  const server = await startHost({ ...ctx, quit: () => void stop() });
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 
   console.log(`🚀 [Host] demarrage : Zelto Opal is serving on ${server.origin} (data in ${ctx.dataDir.root})`);
+  removeStaleLaunchPages(ctx.dataDir.root);
   if (wantBrowser) {
     const exe = findBrowser(ctx.settings.browser);
     if (exe) {
-      browser = launchBrowser(exe, server.launchUrl, ctx.dataDir.folder('browser-profile'));
+      const page = writeLaunchPage(ctx.dataDir.root, server.launchUrl);
+      launchPage = page;
+      server.onCodeSpent(() => page.remove());
+      browser = launchBrowser(exe, page.url, ctx.dataDir.folder('browser-profile'));
       // Closing the window closes the application.
       browser.on('exit', () => void stop());
       browser.on('error', (error) => console.error(`❌ [Host] navigateur : ${error.message}`));

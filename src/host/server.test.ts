@@ -49,18 +49,24 @@ describe('host socket', () => {
   });
 });
 
-/** A page-like client: presents `token`, and on welcome hands back the session secret and the open socket. */
+/**
+ * A page-like client: presents `token`, and on welcome hands back the session secret and the open socket. Like the
+ * page it speaks on its session at once, unless `silent` (a page cut before it read the welcome).
+ */
 function connect(
   port: number,
   origin: string,
   token: string,
+  silent = false,
 ): Promise<{ outcome: string; session: string; ws: WebSocket }> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}${SOCKET_PATH}`, { origin });
     ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', token })));
     ws.on('message', (data: Buffer) => {
       const msg = JSON.parse(String(data)) as { t: string; session?: string };
-      if (msg.t === 'welcome') resolve({ outcome: 'welcome', session: msg.session ?? '', ws });
+      if (msg.t !== 'welcome') return;
+      if (!silent) ws.send(JSON.stringify({ t: 'cancel', id: 0 }));
+      resolve({ outcome: 'welcome', session: msg.session ?? '', ws });
     });
     ws.on('close', (code) => resolve({ outcome: `close ${code}`, session: '', ws }));
     ws.on('error', () => {});
@@ -108,7 +114,7 @@ describe('one page per run', () => {
       const spent: string[] = [];
       own.onCodeSpent(() => spent.push('spent'));
       const first = await connect(own.port, own.origin, own.token);
-      expect(spent).toEqual(['spent']);
+      await expect.poll(() => spent).toEqual(['spent']);
       const next = new URL(own.issueLaunchUrl()).hash.replace('#token=', '');
       expect((await connect(own.port, own.origin, next)).outcome).toBe('close 4401');
       first.ws.close();
@@ -118,6 +124,32 @@ describe('one page per run', () => {
       second.ws.close();
       await closed(second.ws);
       expect((await connect(own.port, own.origin, first.session)).outcome).toBe('close 4401');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('lets a page cut before it spoke on its session back in with the same code, once', async () => {
+    const own = await startHostServer({ port: 0, mounts: [], handlers: new HandlerTable(), reloadGraceMs: 200 });
+    try {
+      const spent: string[] = [];
+      own.onCodeSpent(() => spent.push('spent'));
+      const code = own.token;
+      const cut = await connect(own.port, own.origin, code, true);
+      expect(cut.outcome).toBe('welcome');
+      cut.ws.terminate();
+      await closed(cut.ws);
+      await expect.poll(() => own.token).toBe(code);
+      expect(spent).toEqual([]);
+
+      const page = await connect(own.port, own.origin, code);
+      expect(page.outcome).toBe('welcome');
+      await expect.poll(() => spent).toEqual(['spent']);
+      page.ws.close();
+      await closed(page.ws);
+      expect((await connect(own.port, own.origin, code)).outcome).toBe('close 4401');
+      // The secret handed to the cut socket was replaced by the one the page holds.
+      expect((await connect(own.port, own.origin, cut.session)).outcome).toBe('close 4401');
     } finally {
       await own.close();
     }

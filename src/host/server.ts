@@ -35,7 +35,10 @@ export interface HostServer {
   readonly launchUrl: string;
   /** Voids any unspent code and gives the address of a new one. */
   issueLaunchUrl(): string;
-  /** Calls `listener` each time a page spends a launch code, so that a fresh address can be offered. */
+  /**
+   * Calls `listener` each time a page has spent a launch code (it spoke on the session the code opened), so that a
+   * fresh address can be offered and the launch page removed.
+   */
   onCodeSpent(listener: () => void): () => void;
   readonly hubs: ReadonlySet<ChannelHub>;
   close(): Promise<void>;
@@ -87,6 +90,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   // The code only lets the launched window in once; from then on the page holds the session secret.
   let launchCode: string | null = newSecret();
   let sessionSecret: string | null = null;
+  // The code a page was admitted with until that page first speaks on its session (see `settleCode`).
+  let unsettledCode: string | null = null;
   // The one page served: the socket welcomed last, or the one waiting for its predecessor to close.
   let current: WebSocket | null = null;
   let currentTransport: WsTransport | null = null;
@@ -218,9 +223,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     if (!isAlive(ws)) return;
     if (byCode) {
+      unsettledCode = launchCode;
       launchCode = null;
       sessionSecret = newSecret();
-    }
+    } else settleCode();
     current = ws;
     welcomed();
     const hub = createHostHub(options.handlers);
@@ -231,9 +237,23 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ws.on('close', () => {
       hubs.delete(hub);
       if (currentTransport === transport) currentTransport = null;
+      // Cut before the page said a word on its session: it may never have read the welcome, so the code it came
+      // with opens the page again instead of leaving it refused.
+      if (byCode && unsettledCode !== null && launchCode === null) {
+        launchCode = unsettledCode;
+        unsettledCode = null;
+      }
     });
+    // The page's first frame after the welcome shows that it holds its secret: only then is the code gone for good.
+    if (byCode) ws.once('message', settleCode);
     ws.send(encodeFrame({ t: 'welcome', session: sessionSecret ?? '' }, hostUtf8));
-    if (byCode) for (const listener of [...spentListeners]) listener();
+    log(`🔓 [Host] pageAdmise : ${byCode ? 'launch code' : 'session secret'}`);
+  }
+
+  function settleCode(): void {
+    if (unsettledCode === null) return;
+    unsettledCode = null;
+    for (const listener of [...spentListeners]) listener();
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -259,6 +279,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return urlOf(launchCode ?? '');
     },
     issueLaunchUrl() {
+      unsettledCode = null;
       launchCode = newSecret();
       return urlOf(launchCode);
     },

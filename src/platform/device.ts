@@ -51,6 +51,11 @@ export function reloadOnRestart(reload: () => void = () => location.reload()): S
   return listenForRestart(reload);
 }
 
+/** Asks the host to close the window it opened and end; fails where the host does not end on a quit. */
+export async function quitHost(options?: InvokeOptions): Promise<void> {
+  await host.quit(null, options);
+}
+
 /** The host's name, version and operating system. */
 export function hostInfo(options?: InvokeOptions): Promise<HostInfo> {
   return host.info(null, options);

@@ -13,12 +13,24 @@ const SESSION_KEY = 'opal.session';
  * secret this tab was given by an earlier welcome.
  */
 export function takeLaunchToken(): string | null {
+  return takeLaunchTokens()[0] ?? null;
+}
+
+/**
+ * What this tab can present, in order: the launch code from the address (taken out of it at once), then the session
+ * secret an earlier welcome gave this tab. A second load of the launch address in a tab that already holds a session
+ * brings a spent code: the secret then opens the page instead.
+ */
+export function takeLaunchTokens(): string[] {
+  const tokens: string[] = [];
   const match = /(?:^#|&)token=([0-9a-f]+)/.exec(location.hash);
   if (match?.[1]) {
     history.replaceState(null, '', location.pathname + location.search);
-    return match[1];
+    tokens.push(match[1]);
   }
-  return sessionStorage.getItem(SESSION_KEY);
+  const kept = sessionStorage.getItem(SESSION_KEY);
+  if (kept && !tokens.includes(kept)) tokens.push(kept);
+  return tokens;
 }
 
 /** Kept for reloads of this tab only; another tab has to be opened with a launch code of its own. */
@@ -32,15 +44,22 @@ export class HostLink {
   private readonly hub: ChannelHub;
   private readonly url: string;
   private token: string;
+  /** Tokens to present in turn when the host refuses the one before. */
+  private readonly fallbacks: string[];
   private readonly onSession: ((secret: string) => void) | undefined;
   private retryMs = 250;
   private stopped = false;
 
-  /** `token`: the launch code or a session secret; `onSession` keeps the secret each welcome hands over. */
-  constructor(hub: ChannelHub, url: string, token: string, onSession?: (secret: string) => void) {
+  /**
+   * `token`: the launch code or a session secret, or several to try in turn; `onSession` keeps the secret each welcome
+   * hands over.
+   */
+  constructor(hub: ChannelHub, url: string, token: string | readonly string[], onSession?: (secret: string) => void) {
     this.hub = hub;
     this.url = url;
-    this.token = token;
+    const tokens = typeof token === 'string' ? [token] : [...token];
+    this.token = tokens.shift() ?? '';
+    this.fallbacks = tokens;
     this.onSession = onSession;
   }
 
@@ -89,9 +108,15 @@ export class HostLink {
     socket.addEventListener('message', onFirst);
     socket.addEventListener('close', (ev) => {
       if (this.stopped) return;
-      // 4401: the host does not know our token (it restarted) or serves another page; retrying cannot help.
+      // 4401: the host does not know our token (it restarted) or serves another page; retrying it cannot help.
       if (ev.code === 4401) {
-        this.state.value = 'refused';
+        const next = welcomed ? undefined : this.fallbacks.shift();
+        if (next === undefined) {
+          this.state.value = 'refused';
+          return;
+        }
+        this.token = next;
+        this.open();
         return;
       }
       this.state.value = welcomed ? 'disconnected' : this.state.peek();

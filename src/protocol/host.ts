@@ -1,4 +1,4 @@
-// The host's own channel: liveness, identity and an echo used by the link checks and benchmarks.
+// The host's own channel: liveness, identity, an echo used by the link checks and benchmarks, and the quit.
 import { declareChannel, method, stream } from './channel';
 import * as check from './check';
 
@@ -23,6 +23,11 @@ export const hostChannel = declareChannel(HOST_CHANNEL, {
     info: method(check.none()).returns<HostInfo>(),
     /** Answers what it was given, whatever it is. */
     echo: method(check.unknown()).returns<unknown>(),
+    /**
+     * The user quit: the host answers, then closes the window it opened and ends. Refused ("unavailable") by a host
+     * that does not own its process, and the page then closes itself.
+     */
+    quit: method(check.none()).returns<null>(),
   },
 });
 

@@ -1,4 +1,5 @@
-// A stand-in for mpv: a real program that notes its arguments, reads its stream address and reports a position.
+// A stand-in for mpv: a real program that notes its arguments, reads its stream address (from the playlist it is
+// given, as mpv does) and reports a position.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,6 +10,8 @@ export interface FakePlayer {
   argv(): string[] | null;
   /** What its reading of the stream address gave; null when it read nothing. */
   fetched(): { status: number; bytes: number } | null;
+  /** The stream address it read out of its playlist, and the playlist's permission bits; null when it never ran. */
+  playlist(): { address: string; mode: number } | null;
 }
 
 /**
@@ -19,6 +22,7 @@ export function makeFakeMpv(dir: string, positions: readonly number[]): FakePlay
   const program = join(dir, 'mpv');
   const argvFile = join(dir, 'argv.json');
   const fetchFile = join(dir, 'fetch.json');
+  const playlistFile = join(dir, 'playlist.json');
   const source = `#!${process.execPath}
 const fs = require('node:fs');
 const net = require('node:net');
@@ -26,7 +30,9 @@ const http = require('node:http');
 const argv = process.argv.slice(2);
 fs.writeFileSync(${JSON.stringify(argvFile)}, JSON.stringify(argv));
 const ipcArg = argv.find((a) => a.startsWith('--input-ipc-server='));
-const address = argv[argv.indexOf('--') + 1];
+const list = argv[argv.indexOf('--') + 1];
+const address = fs.readFileSync(list, 'utf8').split('\\n').find((l) => l !== '' && !l.startsWith('#'));
+fs.writeFileSync(${JSON.stringify(playlistFile)}, JSON.stringify({ address, mode: fs.statSync(list).mode & 0o777 }));
 setTimeout(() => process.exit(3), 10000);
 function report() {
   if (!ipcArg) return process.exit(0);
@@ -54,5 +60,10 @@ req.on('error', () => report());
   writeFileSync(program, source);
   chmodSync(program, 0o755);
   const read = <T>(file: string): T | null => (existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as T) : null);
-  return { program, argv: () => read<string[]>(argvFile), fetched: () => read(fetchFile) };
+  return {
+    program,
+    argv: () => read<string[]>(argvFile),
+    fetched: () => read(fetchFile),
+    playlist: () => read(playlistFile),
+  };
 }

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHub, setActiveHub } from '../../platform/channels';
 import { reloadOnRestart } from '../../platform/device';
-import { HostLink, hostSocketUrl, keepSessionSecret, takeLaunchToken } from '../../platform/host_link';
+import { HostLink, hostSocketUrl, keepSessionSecret, takeLaunchTokens } from '../../platform/host_link';
 import { bootEnv, bootPlan, wireRootSeams } from './boot_plan';
 import { installVideoEngine } from '../../platform/video_engine/native_player';
 import { toolkitErrorCallbacks } from '../core/diagnostics/error_hooks';
@@ -16,8 +16,8 @@ import { LinkStatusView } from './link_status';
 
 const hub = createHub();
 setActiveHub(hub);
-const token = takeLaunchToken();
-const link = new HostLink(hub, hostSocketUrl(), token ?? '', keepSessionSecret);
+const tokens = takeLaunchTokens();
+const link = new HostLink(hub, hostSocketUrl(), tokens, keepSessionSecret);
 const container = document.getElementById('root');
 
 function attachRoot(log: Parameters<typeof toolkitErrorCallbacks>[0]): void {
@@ -34,7 +34,7 @@ function showRefusal(): void {
   if (container) createRoot(container).render(<LinkStatusView state={link.linkState} hasToken={false} />);
 }
 
-if (token) {
+if (tokens.length > 0) {
   link.start();
   reloadOnRestart();
   // A spent launch code, or a second tab while the first is open, is refused at once: the boot waits for the verdict.

@@ -1,5 +1,6 @@
 // Where a signed-in user lands: the navigation shell with the sections this build has, and the page that says the
-// application has ended when the window cannot close itself.
+// application has ended when its tab outlives the quit.
+import { quitHost } from '../../platform/device';
 import type { Navigator } from '../../platform/navigator';
 import { tr } from '../core/i18n';
 import type { Arrival } from '../core/boot/signed_in_landing';
@@ -14,6 +15,8 @@ import { CatchupScreen } from '../guide/catchup/catchup_screen';
 
 export const SIGNED_IN_ROUTE = SHELL_ROUTE;
 const ENDED_ROUTE = '/termine';
+/** The host answers at once; a host that does not is treated as one that does not end. */
+const QUIT_ANSWER_MS = 2000;
 
 /** The sections built so far; the others stay out of the rail until their page exists. */
 const SHELL_PAGES: readonly ShellPage[] = [
@@ -45,11 +48,22 @@ function EndedPage() {
   );
 }
 
-/** The host stops when its window closes; a window the page may not close says that the application has ended. */
-function closeApp(navigator: Navigator): void {
+/**
+ * The host closes the window it opened and ends; a tab the user opened stays, so the page says that the application
+ * has ended, and closes itself where the browser lets it (a host that does not end on a quit).
+ */
+async function closeApp(navigator: Navigator): Promise<void> {
+  const showEnded = () => void navigator.replaceAll({ name: ENDED_ROUTE, builder: () => <EndedPage /> });
+  try {
+    await quitHost({ timeoutMs: QUIT_ANSWER_MS });
+    showEnded();
+    return;
+  } catch {
+    // Not the host's to end: the window closes itself, or says it has ended.
+  }
   window.close();
   setTimeout(() => {
-    if (!window.closed) void navigator.replaceAll({ name: ENDED_ROUTE, builder: () => <EndedPage /> });
+    if (!window.closed) showEnded();
   }, 300);
 }
 
@@ -60,7 +74,7 @@ export function openSignedInPage(navigator: Navigator, arrival: Arrival, fadeMs:
     arguments: { arrival },
     builder: () => (
       <FadeIn ms={fadeMs}>
-        <NavigationShell pages={SHELL_PAGES} closeApp={() => closeApp(navigator)} />
+        <NavigationShell pages={SHELL_PAGES} closeApp={() => void closeApp(navigator)} />
       </FadeIn>
     ),
   });

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -73,8 +73,18 @@ describe('external players', () => {
     const argv = fake.argv() ?? [];
     expect(argv).toContain(`--force-media-title=${title}`);
     expect(argv).toContain('--start=125');
-    expect(argv.slice(-2)).toEqual(['--', expect.stringMatching(new RegExp(`^${host.origin}/relay/[0-9a-f]{48}$`))]);
-    // Every local account can read a process's arguments: the account never appears in them, nor in the log.
+    // Nothing of the user's set-up runs, nor the youtube-dl hook that would fetch whatever the address names.
+    expect(argv).toEqual(expect.arrayContaining(['--no-config', '--load-scripts=no', '--ytdl=no']));
+    // Every local account can read a process's arguments: neither the account nor the relay's address (which plays
+    // the stream for whoever holds it) appears in them, nor the account in the log. The address is in a playlist
+    // only this account can read, gone with the player.
+    expect(argv.slice(-2)).toEqual(['--', expect.stringMatching(/opal-player-[^/]+\/play\.m3u$/)]);
+    expect(fake.playlist()).toEqual({
+      address: expect.stringMatching(new RegExp(`^${host.origin}/relay/[0-9a-f]{48}$`)),
+      mode: 0o600,
+    });
+    expect(existsSync(argv.at(-1) ?? '')).toBe(false);
+    expect(JSON.stringify(argv)).not.toContain('/relay/');
     expect(JSON.stringify(argv)).not.toContain('s3cr3t');
     expect(lines.join('\n')).not.toContain('s3cr3t');
     // The provider got the address as given, with the application's agent.

@@ -1,7 +1,7 @@
 // Starts an external player of the host's own list on a relayed copy of a stream and waits for it to exit.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -130,22 +130,26 @@ export class ExternalPlayers {
     }
     // Held for as long as the player runs: a paused player that let its connection go can still seek on return.
     const stopHolding = this.options.relay.listen(registration.id, () => {}) ?? (() => {});
-    let ipcDir: string | null = null;
+    let ownDir: string | null = null;
     let lastSeconds = -1;
     let stopFollowing: () => void = () => {};
     try {
-      // A folder of its own (readable by this account only), so no other local account can reach the socket.
-      ipcDir = player.kind.reportsPosition ? mkdtempSync(join(tmpdir(), 'opal-player-')) : null;
-      const ipcPath = ipcDir ? ipcPathIn(ipcDir) : null;
+      // A folder of its own (readable by this account only), so no other local account can reach the socket, nor
+      // read the relay's address: that address plays the stream for whoever holds it, so it rides in a playlist
+      // there rather than on the command line, which every account can read.
+      ownDir = mkdtempSync(join(tmpdir(), 'opal-player-'));
+      const ipcPath = player.kind.reportsPosition ? ipcPathIn(ownDir) : null;
+      const playlist = join(ownDir, 'play.m3u');
+      writeFileSync(playlist, `#EXTM3U\n${this.origin}${registration.path}\n`, { mode: 0o600, flag: 'wx' });
       const argv = [
         ...player.kind.options({
           title: args.title ?? '',
           startSeconds: Math.floor(args.start_position_ms / 1000),
           ipcPath,
         }),
-        // Whatever the address is, it is never read as an option.
+        // Whatever the name is, it is never read as an option.
         '--',
-        `${this.origin}${registration.path}`,
+        playlist,
       ];
       const code = await new Promise<number | null>((resolve, reject) => {
         const child = spawn(player.program, argv, { stdio: 'ignore', shell: false });
@@ -164,7 +168,7 @@ export class ExternalPlayers {
       stopFollowing();
       stopHolding();
       this.options.relay.release(registration.id);
-      if (ipcDir) rmSync(ipcDir, { recursive: true, force: true });
+      if (ownDir) rmSync(ownDir, { recursive: true, force: true });
     }
   }
 }

@@ -15,7 +15,7 @@ export interface PlayerKind {
   readonly label: string;
   /** Program names looked for, without ".exe". */
   readonly programs: readonly string[];
-  /** Options only: the address is always added by the launcher, alone, after "--". */
+  /** Options only: the launcher adds the playlist naming the address, alone, after "--". */
   readonly options: (o: LaunchOptions) => string[];
   /** Reports its position over mpv's JSON IPC. */
   readonly reportsPosition: boolean;
@@ -26,10 +26,12 @@ export const PLAYER_KINDS: readonly PlayerKind[] = [
     id: 'mpv',
     label: 'mpv',
     programs: ['mpv'],
-    // No user configuration or scripts: a config file could load code or rewrite the command line.
+    // No user configuration or scripts: a config file could load code or rewrite the command line. No youtube-dl
+    // hook either: it would hand the address to a downloaded program that fetches whatever the page names.
     options: (o) => [
       '--no-config',
       '--load-scripts=no',
+      '--ytdl=no',
       '--force-window=immediate',
       `--force-media-title=${o.title}`,
       ...(o.startSeconds > 0 ? [`--start=${o.startSeconds}`] : []),

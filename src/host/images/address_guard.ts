@@ -2,7 +2,7 @@
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { BlockList, isIP } from 'node:net';
 
-export type AddressClass = 'public' | 'loopback' | 'private';
+export type AddressClass = 'public' | 'loopback' | 'linkLocal' | 'private';
 
 // "This network" (0.0.0.0, ::) reaches this very machine on Linux, as loopback does.
 const loopback = new BlockList();
@@ -11,13 +11,17 @@ loopback.addSubnet('0.0.0.0', 8, 'ipv4');
 loopback.addAddress('::1', 'ipv6');
 loopback.addAddress('::', 'ipv6');
 
-// Private ranges, link-local, shared carrier space, multicast and the other ranges outside the public web: told
-// apart for the logs, and reached all the same (a provider on the home network serves its posters from there).
+// Link-local: the machine's own link, where cloud metadata services and routers' admin pages answer.
+const linkLocal = new BlockList();
+linkLocal.addSubnet('169.254.0.0', 16, 'ipv4');
+linkLocal.addSubnet('fe80::', 10, 'ipv6');
+
+// Private ranges, shared carrier space, multicast and the other ranges outside the public web: told apart for the
+// logs, and reached all the same (a provider on the home network serves its posters from there).
 const local = new BlockList();
 for (const [net, prefix] of [
   ['10.0.0.0', 8],
   ['100.64.0.0', 10],
-  ['169.254.0.0', 16],
   ['172.16.0.0', 12],
   ['192.0.0.0', 24],
   ['192.168.0.0', 16],
@@ -29,7 +33,6 @@ for (const [net, prefix] of [
 }
 for (const [net, prefix] of [
   ['fc00::', 7],
-  ['fe80::', 10],
   ['fec0::', 10],
   ['ff00::', 8],
 ] as const) {
@@ -58,6 +61,7 @@ export function classifyAddress(address: string): AddressClass {
   if (family === 0) return 'private';
   const type = family === 4 ? 'ipv4' : 'ipv6';
   if (loopback.check(bare, type)) return 'loopback';
+  if (linkLocal.check(bare, type)) return 'linkLocal';
   if (local.check(bare, type)) return 'private';
   if (type === 'ipv6' && nat64.check(bare, 'ipv6')) {
     const v4 = embeddedIpv4(bare);
@@ -118,22 +122,42 @@ export function checkImageUrl(url: URL, allowLoopback: boolean): void {
 
 type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
 
+/** A resolver shaped as `dns.lookup` asked for every answer. */
+export type Resolver = (
+  hostname: string,
+  options: LookupOptions & { all: true },
+  callback: (error: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+export interface LookupGuard {
+  /** Which answers may be connected to; by default anything but loopback unless `allowLoopback` says so. */
+  readonly allows?: (address: string) => boolean;
+  /** What the refusal names ("Image address refused"…). */
+  readonly refusal?: string;
+  /** The system's resolver unless another is given (a stand-in network of tests). */
+  readonly resolver?: Resolver;
+}
+
 /**
  * A lookup for the connector that keeps only allowed addresses, so a name cannot lead the download to this
  * machine (checked on the answer actually connected to, not on an earlier lookup a rebinding server could change;
  * the own server's port is judged once connected, since a lookup does not know the port).
  */
-export function guardedLookup(allowLoopback: () => boolean) {
+export function guardedLookup(allowLoopback: () => boolean, guard: LookupGuard = {}) {
+  const allows = guard.allows ?? ((address: string) => isAllowedAddress(address, allowLoopback()));
+  const refusal = guard.refusal ?? 'Image address refused';
+  const resolver: Resolver =
+    guard.resolver ?? ((hostname, options, callback) => dnsLookup(hostname, options, callback));
   return (hostname: string, options: LookupOptions, callback: LookupCallback): void => {
-    dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
+    resolver(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) {
         callback(error, '');
         return;
       }
-      const allowed = addresses.filter((a) => isAllowedAddress(a.address, allowLoopback()));
+      const allowed = addresses.filter((a) => allows(a.address));
       const first = allowed[0];
       if (!first) {
-        callback(new AddressRefused(`Image address refused: ${hostname} leads only to this machine`), '');
+        callback(new AddressRefused(`${refusal}: ${hostname} leads only to this machine`), '');
         return;
       }
       if (options.all) callback(null, allowed);

@@ -282,8 +282,10 @@ export class MpvService {
     if (entry.syncTimer) clearInterval(entry.syncTimer);
     entry.mainRelayStop?.();
     for (const r of entry.relays) this.relay.release(r);
-    entry.frames?.destroy();
+    // The page let go of its player: its frame stream ends (a cut would read as a network fault in the page).
+    const frames = entry.frames;
     entry.frames = null;
+    frames?.end();
     for (const s of [...entry.sinks]) s.done();
     entry.sinks.clear();
     await entry.player.destroy();
@@ -309,9 +311,10 @@ export class MpvService {
       return true;
     }
     req.resume();
-    // One reader per player: a new one (a remounted view) takes over.
-    entry.frames?.destroy();
+    // One reader per player: a new one (a remounted view) takes over, and the one it replaces ends.
+    const previous = entry.frames;
     entry.frames = res;
+    previous?.end();
     res.writeHead(200, {
       'content-type': 'application/octet-stream',
       'cache-control': 'no-store',
@@ -328,11 +331,12 @@ export class MpvService {
       }
     });
     const next = (): void => {
-      if (!open || entry.frames !== res) return;
+      if (!open || entry.frames !== res || res.writableEnded) return;
       player.readFrame((f) => send(f));
     };
     const send = (f: MpvFrame): void => {
-      if (!open) return;
+      // A frame asked for before the stream ended may still come: it has nowhere to go.
+      if (!open || res.writableEnded) return;
       const head = Buffer.alloc(MPV_FRAME_HEAD_BYTES);
       head.writeUInt32LE(f.width, 0);
       head.writeUInt32LE(f.height, 4);

@@ -41,3 +41,20 @@ export function rewritePlaylist(text: string, base: URL, relayPath: (url: URL) =
     })
     .join('\n');
 }
+
+/** A scheme at the start of a line ("file:", "rtsp:", "C:"…); a relative address or a tag has none. */
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+/**
+ * A body served as a playlist that is not an HLS one goes to the player as it came, less the lines naming anything
+ * but http or https (a player reads such a list as addresses to open, and a file or a device must not be one).
+ */
+export function dropUnsafeLines(text: string): string {
+  return text
+    .split(/\r?\n/)
+    .filter((line) => {
+      const scheme = SCHEME.exec(line.trim())?.[1]?.toLowerCase();
+      return scheme === undefined || scheme === 'http' || scheme === 'https';
+    })
+    .join('\n');
+}

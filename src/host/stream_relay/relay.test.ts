@@ -115,7 +115,8 @@ describe('StreamRelay', () => {
     const first = await request(`${origin}${r.path}`);
     await until(() => peer.openStreams === 1);
     const second = await request(`${origin}${r.path}`);
-    await expect(first.body.arrayBuffer()).rejects.toThrow();
+    // The reading the player left ends cleanly: no broken answer for the page to report.
+    await expect(first.body.arrayBuffer()).resolves.toBeInstanceOf(ArrayBuffer);
     await until(() => peer.openStreams === 1 && relay.openUpstreams === 1);
     second.body.destroy();
     await until(() => peer.openStreams === 0 && relay.openUpstreams === 0);
@@ -139,6 +140,17 @@ describe('StreamRelay', () => {
     },
     30_000,
   );
+
+  withMedia('ends the answer cleanly when the page releases a stream it was reading', async () => {
+    const r = registered(live(5));
+    const res = await request(`${origin}${r.path}`);
+    const body = res.body[Symbol.asyncIterator]();
+    let got = 0;
+    while (got <= 20_000) got += ((await body.next()).value as Buffer).byteLength;
+    relay.release(r.id);
+    for (let step = await body.next(); !step.done; step = await body.next()) got += (step.value as Buffer).byteLength;
+    await until(() => peer.openStreams === 0 && relay.openUpstreams === 0);
+  });
 
   it('follows a redirect and reports the final address', async () => {
     peer.fail({ path: '/redirected' }, { kind: 'status', status: 302, headers: { Location: '/live/ana/s3cret/9.ts' } });
@@ -183,7 +195,8 @@ describe('StreamRelay', () => {
     const r = registered(live(7));
     const res = await request(`${origin}${r.path}`);
     expect(res.statusCode).toBe(200);
-    await res.body.arrayBuffer().catch(() => null);
+    // A provider's cut never reaches the player as a normal end.
+    await expect(res.body.arrayBuffer()).rejects.toThrow();
     await until(() => r.events.some((e) => e.type === 'failure'));
     const failure = r.events.find((e) => e.type === 'failure');
     expect(failure).toMatchObject({ failure: 'cut', main: true });

@@ -15,7 +15,8 @@ import { Exchange } from '../http/exchange';
 import { HttpFailure } from '../http/failures';
 import type { HttpPool } from '../http/pool';
 import { parseExchangeRequest } from '../http/request';
-import { isPlaylist, rewritePlaylist } from './playlist';
+import { dropUnsafeLines, isPlaylist, rewritePlaylist } from './playlist';
+import { RelayReach, type ProviderPlace, type RelayNetwork } from './reach';
 
 export interface StreamRelayOptions {
   readonly pool: HttpPool;
@@ -30,6 +31,8 @@ export interface StreamRelayOptions {
   readonly idleMs?: number;
   /** Sees every provider byte of the main addresses as it arrives (benchmarks time the first keyframe with it). */
   readonly observe?: (id: string, chunk: Uint8Array) => void;
+  /** How names resolve and what an address is, for the reach of redirects and playlist entries. */
+  readonly network?: RelayNetwork;
 }
 
 /** A live HLS playlist names new segments every few seconds: the oldest addresses are forgotten past this. */
@@ -44,6 +47,9 @@ interface Upstream {
   readonly exchange: Exchange;
   readonly res: ServerResponse;
 }
+
+/** Why the relay stops reading for the player: it let go (its answer ends cleanly), or the provider failed. */
+type StopReason = 'letGo' | 'failed';
 
 class RelayedStream {
   readonly listeners = new Set<Listener>();
@@ -64,6 +70,8 @@ class RelayedStream {
     readonly url: URL,
     readonly headers: readonly (readonly [string, string])[],
     readonly resolvedAddress: readonly string[],
+    /** Whether the provider server is on this machine or its link, which lets its redirects and entries go there. */
+    readonly place: Promise<ProviderPlace>,
   ) {}
 }
 
@@ -90,8 +98,10 @@ export class StreamRelay {
   private readonly receiveTimeoutMs: number;
   private readonly bytesEveryMs: number;
   private readonly idleMs: number;
+  private readonly reach: RelayReach;
 
   constructor(private readonly options: StreamRelayOptions) {
+    this.reach = new RelayReach(options.network);
     this.log = options.log ?? (() => {});
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 15_000;
@@ -119,7 +129,8 @@ export class StreamRelay {
       resolvedAddress: args.resolvedAddress ?? [],
     });
     const id = randomBytes(24).toString('hex');
-    const s = new RelayedStream(id, request.url, request.headers, request.resolvedAddress);
+    const place = this.reach.providerPlace(request.url, request.resolvedAddress);
+    const s = new RelayedStream(id, request.url, request.headers, request.resolvedAddress, place);
     this.streams.set(id, s);
     this.armIdle(s);
     this.log(`🔀 [StreamRelay] fluxRelaye : ${safe(request.url.href)}`);
@@ -133,12 +144,18 @@ export class StreamRelay {
     if (s.bytesTimer) clearTimeout(s.bytesTimer);
     if (s.idleTimer) clearTimeout(s.idleTimer);
     // Providers allow one connection per account: the next stream must not find this one still open.
-    for (const u of [...s.upstreams]) this.stopUpstream(s, u);
+    for (const u of [...s.upstreams]) this.stopUpstream(s, u, 'letGo');
     s.listeners.clear();
   }
 
   releaseAll(): void {
     for (const id of [...this.streams.keys()]) this.release(id);
+  }
+
+  /** Releases every stream and closes the relay's own connections. */
+  async close(): Promise<void> {
+    this.releaseAll();
+    await this.reach.close();
   }
 
   /** Follows one stream's events; the returned function stops following and releases the stream. */
@@ -191,11 +208,21 @@ export class StreamRelay {
     return `${STREAM_RELAY_PATH}${s.id}/${n}`;
   }
 
-  private stopUpstream(s: RelayedStream, u: Upstream): void {
+  /**
+   * A player that let go gets a clean end of its answer (a cut there reads as a network error in the page); a
+   * provider failure is never dressed as an end: the answer is cut, or a 502 when nothing was sent yet.
+   */
+  private stopUpstream(s: RelayedStream, u: Upstream, reason: StopReason): void {
     s.upstreams.delete(u);
     if (s.mainUpstream === u) s.mainUpstream = null;
     u.exchange.cancel();
-    if (!u.res.writableEnded) u.res.destroy();
+    const res = u.res;
+    if (res.writableEnded || res.destroyed) return;
+    if (reason === 'failed') {
+      if (res.headersSent) res.destroy();
+      else res.writeHead(502, { 'cache-control': 'no-store' }).end();
+    } else if (res.headersSent) res.end();
+    else res.writeHead(204, { 'cache-control': 'no-store' }).end();
   }
 
   /** Serves a request under the relay's path; false when the path is not the relay's. */
@@ -219,12 +246,24 @@ export class StreamRelay {
       res.writeHead(404, { 'cache-control': 'no-store' }).end();
       return true;
     }
-    this.forward(s, req, res, target, main);
+    req.resume();
+    void s.place.then((place) => {
+      // The player may have left while the provider's place was being judged.
+      if (res.destroyed || res.writableEnded) return;
+      this.forward(s, req, res, target, main, place);
+    });
     return true;
   }
 
-  private forward(s: RelayedStream, req: IncomingMessage, res: ServerResponse, target: URL, main: boolean): void {
-    req.resume();
+  private forward(
+    s: RelayedStream,
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: URL,
+    main: boolean,
+    place: ProviderPlace,
+  ): void {
+    const local = place.local;
     const headers: [string, string][] = s.headers.map(([n, v]) => [n, v]);
     const range = req.headers.range;
     if (typeof range === 'string' && !/[\r\n\0]/.test(range)) headers.push(['range', range]);
@@ -236,7 +275,8 @@ export class StreamRelay {
         method: req.method === 'HEAD' ? 'HEAD' : 'GET',
         url: target.href,
         headers,
-        resolvedAddress: target.hostname === s.url.hostname ? [...s.resolvedAddress] : [],
+        // A provider found on this machine by name is held to the addresses it was found at.
+        resolvedAddress: target.hostname === s.url.hostname ? [...(local ? place.addresses : s.resolvedAddress)] : [],
         connectTimeoutMs: this.connectTimeoutMs,
         receiveTimeoutMs: this.receiveTimeoutMs,
       });
@@ -253,7 +293,7 @@ export class StreamRelay {
     let waitingDrain = false;
     const exchange: Exchange = new Exchange(
       request,
-      this.options.pool,
+      local ? this.options.pool : this.reach.guardedPool,
       {
         head: (h) => {
           head = h;
@@ -285,7 +325,7 @@ export class StreamRelay {
           if (playlist) {
             playlistBytes += chunk.byteLength;
             if (playlistBytes > MAX_PLAYLIST_BYTES) {
-              this.stopUpstream(s, upstream);
+              this.stopUpstream(s, upstream, 'failed');
               this.emit(s, { type: 'failure', failure: 'other', message: 'playlist too large', main });
               return;
             }
@@ -322,21 +362,22 @@ export class StreamRelay {
           this.armIdle(s);
         },
       },
-      {},
+      // A provider elsewhere cannot send the relay to this machine or its link, by address or by name.
+      local ? {} : { checkHop: (hop) => this.reach.checkHop(hop) },
     );
     const upstream: Upstream = { exchange, res };
     s.upstreams.add(upstream);
     if (main) {
       // The player let go of its previous reading of this address (a seek): so does the relay, at once.
       const previous = s.mainUpstream;
-      if (previous) this.stopUpstream(s, previous);
+      if (previous) this.stopUpstream(s, previous, 'letGo');
       s.mainUpstream = upstream;
     }
     if (s.idleTimer) clearTimeout(s.idleTimer);
     s.idleTimer = null;
     res.on('close', () => {
       if (!s.upstreams.has(upstream)) return;
-      this.stopUpstream(s, upstream);
+      this.stopUpstream(s, upstream, 'letGo');
       this.armIdle(s);
     });
     exchange.start();
@@ -344,12 +385,16 @@ export class StreamRelay {
 
   private sendPlaylist(s: RelayedStream, res: ServerResponse, head: HttpWireHead, body: Buffer): void {
     const text = body.toString('utf8');
-    const out = isPlaylist(text)
-      ? Buffer.from(
-          rewritePlaylist(text, new URL(head.url), (url) => this.relayPath(s, url)),
-          'utf8',
-        )
-      : body;
+    let out: Buffer;
+    if (isPlaylist(text)) {
+      out = Buffer.from(
+        rewritePlaylist(text, new URL(head.url), (url) => this.relayPath(s, url)),
+        'utf8',
+      );
+    } else if (body.includes(0)) {
+      // Media bytes under a playlist's name are no list of addresses: they go on untouched.
+      out = body;
+    } else out = Buffer.from(dropUnsafeLines(text), 'utf8');
     res.writeHead(head.status, {
       'content-type': 'application/vnd.apple.mpegurl',
       'content-length': String(out.byteLength),

@@ -3,6 +3,9 @@
 #include <napi.h>
 #include <mpv/client.h>
 #include <mpv/render.h>
+#if defined(__GLIBC__)
+#include <malloc.h>
+#endif
 
 #include <atomic>
 #include <chrono>
@@ -584,6 +587,11 @@ class Player : public Napi::ObjectWrap<Player> {
     mpv_terminate_destroy(mpv_);
     mpv_ = nullptr;
     slot_.reset();
+#if defined(__GLIBC__)
+    // What libmpv, its decoders and the frames freed stays in malloc's arenas, where nothing else of the host reuses
+    // it: each player made would leave the host larger. Handed back to the system once the player is gone.
+    malloc_trim(0);
+#endif
   }
 
   // destroy(done): the teardown waits on mpv's threads, so it runs on a thread of its own.
