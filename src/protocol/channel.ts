@@ -585,7 +585,8 @@ export function serveChannel(
       throw new Error(`${decl.name}: no implementation of the byte stream ${b}`);
     }
     const wire = decl.byteStreamNames[b] as string;
-    // Checked before the implementation runs: a stream opened the wrong way round, or with bad arguments, is refused.
+    // Checked at once, before the implementation runs: a stream opened the wrong way round, or with bad arguments,
+    // is refused before the hub grants a writer any credit.
     const handler: AnyByteImpl = (args, io) => {
       if (io.mode !== d.direction) {
         throw new PlatformException(

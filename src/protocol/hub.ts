@@ -101,7 +101,8 @@ export type ByteStreamIo = ByteStreamSendIo | ByteStreamReceiveIo;
 
 /**
  * Serves byte streams opened by the other side. Resolving ends the stream: for a read its value reaches the reader
- * as `result` after the last byte; for a write it answers the writer's `close()`. Throwing fails the stream.
+ * as `result` after the last byte; for a write it answers the writer's `close()`. Throwing fails the stream; throwing
+ * at once refuses the opening before the writer of a write stream is granted any credit.
  */
 export type ByteStreamHandler = (args: unknown, io: ByteStreamIo) => unknown;
 
@@ -1183,7 +1184,6 @@ export class ChannelHub {
         [Symbol.asyncIterator]: () => receiver[Symbol.asyncIterator](),
       };
       this.served.set(id, end);
-      this.sendMessage({ t: 'bcredit', id, o: 0, n: DEFAULT_WINDOW_BYTES });
     } else {
       const sender = new ChunkSender(id, 0, link);
       let headSent = false;
@@ -1241,6 +1241,10 @@ export class ChannelHub {
     } catch (error) {
       fail(error);
       return;
+    }
+    // The writer is asked for bytes only once the handler took the opening: one refused at once got no credit.
+    if (opensWrite && this.served.get(id) === end) {
+      this.sendMessage({ t: 'bcredit', id, o: 0, n: DEFAULT_WINDOW_BYTES });
     }
     Promise.resolve(outcome).then(succeed, fail);
   }
