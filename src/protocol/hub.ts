@@ -150,6 +150,12 @@ export interface HubEnv {
 /** A reader's window by default when its chunks take the bulk lane. */
 export const LANE_WINDOW_BYTES = 8 * 1024 * 1024;
 
+/**
+ * Bytes of each stream we read that may be in flight while our calls wait for answers: one chunk, so that an answer
+ * never waits behind more than one on the way (the page's network stack serves a socket and a lane in turn).
+ */
+export const PACED_BYTES = MAX_CHUNK_BYTES;
+
 /** Default bound of the calls served at once per connection. */
 export const MAX_INCOMING_CALLS = 64;
 
@@ -330,6 +336,9 @@ export class ChannelHub {
   private readonly waitingCalls: WaitingCall[] = [];
   private holding = false;
   private readonly maxIncoming: number;
+  // Calls made so far: a reader that saw one begin since its last grant keeps the pace down, so that calls made one
+  // after another keep it down between them too.
+  private callsBegun = 0;
 
   constructor(env: HubEnv, handlers: HandlerTable = new HandlerTable()) {
     this.env = env;
@@ -488,6 +497,7 @@ export class ChannelHub {
         return;
       }
       const call: PendingCall = { resolve, reject, sent: false, frame };
+      this.callsBegun++;
       const finish = (error: PlatformException) => {
         if (!this.calls.delete(id)) return;
         this.deadlines.delete(id);
@@ -713,8 +723,14 @@ export class ChannelHub {
   }
 
   private linkFor(ends: Map<number, StreamEnd>, id: number): StreamLink {
+    let seen = this.callsBegun;
     return {
       control: (msg) => this.sendControl(msg),
+      pace: () => {
+        const waiting = this.calls.size > 0 || seen !== this.callsBegun;
+        seen = this.callsBegun;
+        return waiting ? PACED_BYTES : null;
+      },
       ready: (sender) => {
         this.ready.add(sender);
         this.pump();
