@@ -217,6 +217,9 @@ interface PendingCall {
   reject(error: PlatformException): void;
   sent: boolean;
   frame: Frame;
+  readonly channel: string;
+  readonly method: string;
+  readonly timeoutMs: number;
 }
 
 interface PendingStream {
@@ -264,7 +267,7 @@ const DEFAULT_TIMEOUT_MS = 30_000;
  * fires once, finds nothing due and stops.
  */
 class Deadlines {
-  private readonly entries = new Map<number, { at: number; fire: () => void }>();
+  private readonly entries = new Map<number, { at: number; fire: (key: number) => void }>();
   private timer: unknown = undefined;
   private armedAt = Number.POSITIVE_INFINITY;
   private readonly now: () => number;
@@ -273,7 +276,7 @@ class Deadlines {
     this.now = timers.now ? () => timers.now!() : Date.now;
   }
 
-  add(key: number, ms: number, fire: () => void): void {
+  add(key: number, ms: number, fire: (key: number) => void): void {
     const at = this.now() + ms;
     this.entries.set(key, { at, fire });
     if (at < this.armedAt) this.arm(at);
@@ -293,18 +296,18 @@ class Deadlines {
     this.timer = undefined;
     this.armedAt = Number.POSITIVE_INFINITY;
     const now = this.now();
-    const due: (() => void)[] = [];
+    const due: [number, (key: number) => void][] = [];
     let next = Number.POSITIVE_INFINITY;
     for (const [key, entry] of this.entries) {
       if (entry.at <= now) {
         this.entries.delete(key);
-        due.push(entry.fire);
+        due.push([key, entry.fire]);
       } else if (entry.at < next) {
         next = entry.at;
       }
     }
     if (next < this.armedAt) this.arm(next);
-    for (const fire of due) fire();
+    for (const [key, fire] of due) fire(key);
   }
 }
 
@@ -476,45 +479,53 @@ export class ChannelHub {
     });
   }
 
+  // A call costs its promise and its entry in `calls`: its time-out and its end are the hub's own methods.
   private invokeRemote(channel: string, method: string, args: unknown, options: InvokeOptions): Promise<unknown> {
     const id = this.nextId++;
     const timeoutMs = options.timeoutMs ?? this.env.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const signal = options.signal;
+    if (signal?.aborted) return Promise.reject(cancelled());
+    let frame: Frame;
+    try {
+      frame = encodeFrame({ t: 'call', id, ch: channel, m: method, a: args ?? null }, this.env.utf8);
+    } catch (error) {
+      return Promise.reject(
+        new PlatformException(
+          ChannelCodes.invalidArgument,
+          `The arguments of ${channel}.${method} cannot be sent: ${describe(error)}`,
+        ),
+      );
+    }
     return new Promise<unknown>((resolve, reject) => {
-      if (options.signal?.aborted) {
-        reject(cancelled());
-        return;
-      }
-      let frame: Frame;
-      try {
-        frame = encodeFrame({ t: 'call', id, ch: channel, m: method, a: args ?? null }, this.env.utf8);
-      } catch (error) {
-        reject(
-          new PlatformException(
-            ChannelCodes.invalidArgument,
-            `The arguments of ${channel}.${method} cannot be sent: ${describe(error)}`,
-          ),
-        );
-        return;
-      }
-      const call: PendingCall = { resolve, reject, sent: false, frame };
+      const call: PendingCall = { resolve, reject, sent: false, frame, channel, method, timeoutMs };
       this.callsBegun++;
-      const finish = (error: PlatformException) => {
-        if (!this.calls.delete(id)) return;
-        this.deadlines.delete(id);
-        if (call.sent) this.sendMessage({ t: 'cancel', id });
-        reject(error);
-      };
-      if (timeoutMs > 0) {
-        this.deadlines.add(id, timeoutMs, () =>
-          finish(
-            new PlatformException(ChannelCodes.timeout, `No answer from ${channel}.${method} within ${timeoutMs} ms`),
-          ),
-        );
-      }
-      options.signal?.addEventListener('abort', () => finish(cancelled()), { once: true });
+      if (timeoutMs > 0) this.deadlines.add(id, timeoutMs, this.callTimedOut);
+      signal?.addEventListener('abort', () => this.endCall(id, cancelled()), { once: true });
       this.calls.set(id, call);
       this.flush(call);
     });
+  }
+
+  private readonly callTimedOut = (id: number): void => {
+    const call = this.calls.get(id);
+    if (!call) return;
+    this.endCall(
+      id,
+      new PlatformException(
+        ChannelCodes.timeout,
+        `No answer from ${call.channel}.${call.method} within ${call.timeoutMs} ms`,
+      ),
+    );
+  };
+
+  /** Ends a call of ours before its answer: the other side is told to stop when it had the call. */
+  private endCall(id: number, error: PlatformException): void {
+    const call = this.calls.get(id);
+    if (!call) return;
+    this.calls.delete(id);
+    this.deadlines.delete(id);
+    if (call.sent) this.sendMessage({ t: 'cancel', id });
+    call.reject(error);
   }
 
   listen(channel: string, args: unknown, callbacks: StreamCallbacks): StreamSubscription {
@@ -1075,7 +1086,8 @@ export class ChannelHub {
     }
   }
 
-  // A handler that answers at once is answered at once: no promise hops between the call and its reply.
+  // A handler that answers at once is answered at once: no promise hops between the call and its reply, and no
+  // closures made for a call that needs none.
   private serveCall(id: number, channel: string, method: string, args: unknown): void {
     const handler = this.handlers.methods.get(channel);
     if (!handler) {
@@ -1088,36 +1100,38 @@ export class ChannelHub {
     }
     const controller = new Cancellation();
     this.incomingCalls.set(id, controller);
-    const answer = (reply: WireMessage) => {
-      // A cancelled or dropped call has nobody waiting for its answer.
-      if (this.incomingCalls.get(id) !== controller) return;
-      this.incomingCalls.delete(id);
-      this.sendMessage(reply);
-      if (this.holding || this.waitingCalls.length > 0) this.callEnded();
-    };
-    const succeed = (value: unknown) =>
-      answer(
-        value === FORWARD
-          ? {
-              t: 'error',
-              id,
-              e: { code: ChannelCodes.unimplemented, message: `${channel}.${method} is not implemented` },
-            }
-          : { t: 'result', id, v: value ?? null },
-      );
-    const fail = (error: unknown) => answer({ t: 'error', id, e: toErrorData(error) });
     let value: unknown;
     try {
       value = handler(method, args, { signal: controller });
     } catch (error) {
-      fail(error);
+      this.answerCall(id, controller, { t: 'error', id, e: toErrorData(error) });
       return;
     }
     if (value !== null && typeof value === 'object' && typeof (value as { then?: unknown }).then === 'function') {
-      (value as PromiseLike<unknown>).then(succeed, fail);
+      (value as PromiseLike<unknown>).then(
+        (v) => this.answerCall(id, controller, this.resultOf(id, channel, method, v)),
+        (error: unknown) => this.answerCall(id, controller, { t: 'error', id, e: toErrorData(error) }),
+      );
     } else {
-      succeed(value);
+      this.answerCall(id, controller, this.resultOf(id, channel, method, value));
     }
+  }
+
+  private resultOf(id: number, channel: string, method: string, value: unknown): WireMessage {
+    if (value !== FORWARD) return { t: 'result', id, v: value ?? null };
+    return {
+      t: 'error',
+      id,
+      e: { code: ChannelCodes.unimplemented, message: `${channel}.${method} is not implemented` },
+    };
+  }
+
+  private answerCall(id: number, controller: Cancellation, reply: WireMessage): void {
+    // A cancelled or dropped call has nobody waiting for its answer.
+    if (this.incomingCalls.get(id) !== controller) return;
+    this.incomingCalls.delete(id);
+    this.sendMessage(reply);
+    if (this.holding || this.waitingCalls.length > 0) this.callEnded();
   }
 
   private serveStream(id: number, channel: string, args: unknown): void {
