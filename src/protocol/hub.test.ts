@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../testing/support/fake_clock';
-import { ChannelHub, HandlerTable, MAX_CHUNK_BYTES, PlatformException, type Timers, type Transport } from './hub';
+import {
+  ChannelHub,
+  HandlerTable,
+  MAX_CHUNK_BYTES,
+  PACED_BYTES,
+  PlatformException,
+  type Timers,
+  type Transport,
+} from './hub';
 import { inProcessPair } from './inprocess';
 import { decodeFrame, encodeChunkFrame, encodeFrame, type Frame, type Utf8, type WireMessage } from './wire';
 
@@ -187,20 +195,23 @@ describe('calls of the peer', () => {
 });
 
 describe('byte streams beside calls', () => {
-  it('keep one chunk in flight while a call waits for its answer, and their window again once it came', async () => {
+  it('keep a small chunk in flight while a call waits for its answer, and their window again once it came', async () => {
     const { hub, received, send } = hubWithRawPeer();
     const reader = hub.openStream('t/bytes', null, { windowBytes: 8 * MAX_CHUNK_BYTES });
     await settle();
     const open = received.find((m) => m.t === 'bopen');
     if (open?.t !== 'bopen') throw new Error('the stream did not open');
     let credit = open.c ?? 0;
-    // The peer sends whole chunks as its credit allows, and notes the credit it holds after each read.
+    // The peer sends as its credit allows, in chunks of at most the largest size, and notes the credit it holds
+    // after each read.
     const held = async () => {
       await settle();
       for (const m of received.splice(0)) if (m.t === 'bcredit') credit += m.n;
       const now = credit;
-      for (; credit >= MAX_CHUNK_BYTES; credit -= MAX_CHUNK_BYTES) {
-        send(encodeChunkFrame(open.id, 0, new Uint8Array(MAX_CHUNK_BYTES), utf8));
+      while (credit > 0) {
+        const n = Math.min(credit, MAX_CHUNK_BYTES);
+        send(encodeChunkFrame(open.id, 0, new Uint8Array(n), utf8));
+        credit -= n;
       }
       await settle();
       return now;
@@ -221,7 +232,7 @@ describe('byte streams beside calls', () => {
       await reader.read();
       after.push(await held());
     }
-    expect(Math.max(...whileWaiting)).toBeLessThanOrEqual(MAX_CHUNK_BYTES);
+    expect(Math.max(...whileWaiting)).toBeLessThanOrEqual(PACED_BYTES);
     expect(Math.max(...after)).toBeGreaterThanOrEqual(2 * MAX_CHUNK_BYTES);
     reader.cancel();
   });

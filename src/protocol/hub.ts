@@ -151,10 +151,11 @@ export interface HubEnv {
 export const LANE_WINDOW_BYTES = 8 * 1024 * 1024;
 
 /**
- * Bytes of each stream we read that may be in flight while our calls wait for answers: one chunk, so that an answer
- * never waits behind more than one on the way (the page's network stack serves a socket and a lane in turn).
+ * Bytes of each stream we read that may be in flight while our calls wait for answers, which the sender then sends
+ * as one small chunk: an answer waits behind no more than that on the way (the page's network stack serves a socket
+ * and a lane in turn, so bytes in flight on either are ahead of it).
  */
-export const PACED_BYTES = MAX_CHUNK_BYTES;
+export const PACED_BYTES = 64 * 1024;
 
 /** Default bound of the calls served at once per connection. */
 export const MAX_INCOMING_CALLS = 64;
