@@ -95,21 +95,21 @@ function median(values: number[]): number {
 
 async function sequential(): Promise<Figure[]> {
   const bare = await Bare.open();
-  const n = sized(5000, 50);
+  const n = sized(1000, 50);
   for (let i = 0; i < sized(300, 10); i++) {
     await host.echo({ i });
     await bare.call(JSON.stringify({ i }));
   }
-  const floor =
-    n /
-    (await timed(async () => {
-      for (let i = 0; i < n; i++) await bare.call(JSON.stringify({ i }));
-    }));
-  const value =
-    n /
-    (await timed(async () => {
+  const { value, floor } = await paired(
+    sized(8, 1),
+    n,
+    async () => {
       for (let i = 0; i < n; i++) await host.echo({ i });
-    }));
+    },
+    async () => {
+      for (let i = 0; i < n; i++) await bare.call(JSON.stringify({ i }));
+    },
+  );
   bare.close();
   return [{ name: 'channel round trips, small message, one at a time', value, unit: 'calls/s', floor }];
 }
