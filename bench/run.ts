@@ -2,6 +2,7 @@
 // then host-side ones from bench/node/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,12 +14,16 @@ import { registerBenchChannels, startBareSocketServer } from './node/support/cha
 import { startBenchImageServer } from './node/posters';
 import { startProviderPeerProcess } from './node/provider';
 import type { Figure } from './page/figure';
+import { TINY } from './page/scale';
+
+// Screens' modules import their stylesheets, which only the page build can load.
+register('./node/support/css_hooks.mjs', import.meta.url);
 
 const only = process.argv[2];
 const num = (v: number) => v.toFixed(v >= 100 ? 0 : 2);
 const print = (f: Figure) =>
   console.log(
-    `${f.name}: ${num(f.value)} ${f.unit}` +
+    `${TINY ? '[tiny run, not a figure] ' : ''}${f.name}: ${num(f.value)} ${f.unit}` +
       (f.floor === undefined
         ? ''
         : ` (${f.floorName ?? 'bare'}: ${num(f.floor)} ${f.unit}, ratio ${(f.value / f.floor).toFixed(2)})`),
@@ -57,7 +62,7 @@ async function pageBenches(): Promise<void> {
     await page.goto(
       server.launchUrl.replace(
         '/#',
-        `/?http=${data.port}&img=${images.port}&provider=${provider.port}&bare=${bare.port}#`,
+        `/?http=${data.port}&img=${images.port}&provider=${provider.port}&bare=${bare.port}${TINY ? '&tiny' : ''}#`,
       ),
     );
     await page.waitForFunction(() => window.opalBench?.ready());
@@ -82,7 +87,8 @@ async function nodeBenches(): Promise<void> {
   const files = existsSync(dir) ? readdirSync(dir) : [];
   for (const file of files.filter((f) => f.endsWith('.ts')).sort()) {
     if (only && !file.startsWith(only)) continue;
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run: () => Promise<Figure[]> };
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run?: () => Promise<Figure[]> };
+    if (typeof mod.run !== 'function') throw new Error(`bench/node/${file} exports no run()`);
     for (const f of await mod.run()) print(f);
   }
 }

@@ -7,9 +7,10 @@ import { CATALOG_CACHE } from '../../src/app/core/boxes/box_catalogue';
 import { boxOptionsOf } from '../../src/app/core/boxes/declared_box';
 import { CatalogCacheService, type CatalogBoxAccess } from '../../src/app/catalogue/catalog_cache_service';
 import { inlineDecoder } from '../../src/app/catalogue/decoder';
-import { Catalogue, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
+import { Catalogue, DEFAULT_SIZES, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
 import { inProcessRig } from '../../testing/support/rig';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 import { longestTurn } from './support/longest_turn';
 
 const access = (store: BoxStore): CatalogBoxAccess => ({
@@ -39,7 +40,7 @@ const heapMiB = () => {
 export async function run(): Promise<Figure[]> {
   const rig = inProcessRig();
   try {
-    const data = new Catalogue({ seed: 7, sizes: LARGE_SIZES }, 'http://127.0.0.1:1');
+    const data = new Catalogue({ seed: 7, sizes: sized(LARGE_SIZES, DEFAULT_SIZES) }, 'http://127.0.0.1:1');
     const lists = { vod_streams: data.vod, live_streams: data.live, series: data.series } as const;
     let store = new BoxStore();
     await store.init();

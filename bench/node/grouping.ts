@@ -3,12 +3,13 @@
 import { clearTitleGroupingMemo, groupTitlesByTmdbId } from '../../src/app/catalogue/title_grouping';
 import { categoryNamesOf, filterForProfileWithPauses } from '../../src/app/profiles/content_filter';
 import { defaultProfiles, newProfile, profileCopyWith, type Profile } from '../../src/app/profiles/profile';
-import { Catalogue, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
+import { Catalogue, DEFAULT_SIZES, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 import { longestTurn } from './support/longest_turn';
 
 export async function run(): Promise<Figure[]> {
-  const data = new Catalogue({ seed: 7, sizes: LARGE_SIZES }, 'http://127.0.0.1:1');
+  const data = new Catalogue({ seed: 7, sizes: sized(LARGE_SIZES, DEFAULT_SIZES) }, 'http://127.0.0.1:1');
   const names = categoryNamesOf(data.vodCategories);
   const child = defaultProfiles.find((p) => p.isChild)!;
   const adult = profileCopyWith(

@@ -8,9 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 
-const PROGRAMMES = 500_000;
-const CHANNELS = 2_500;
+export const PROGRAMMES = sized(500_000, 2_500);
+const CHANNELS = sized(2_500, 25);
 const HOUR = 3_600_000;
 const words = ['Journal', 'Météo', 'Cinéma', 'Série', 'Débat', 'Sport', 'Documentaire', 'Magazine', 'Jeu', 'Concert'];
 

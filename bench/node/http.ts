@@ -5,6 +5,7 @@ import { Exchange } from '../../src/host/http/exchange';
 import { HttpPool } from '../../src/host/http/pool';
 import { parseExchangeRequest } from '../../src/host/http/request';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 
 const MiB = 1024 * 1024;
 
@@ -138,8 +139,8 @@ export async function run(): Promise<Figure[]> {
   const data = await startBenchDataServer();
   const pool = new HttpPool();
   try {
-    const url = `http://127.0.0.1:${data.port}/stream?mib=200`;
-    await hostOnly(pool, `http://127.0.0.1:${data.port}/stream?mib=8`);
+    const url = `http://127.0.0.1:${data.port}/stream?mib=${sized(200, 2)}`;
+    await hostOnly(pool, `http://127.0.0.1:${data.port}/stream?mib=${sized(8, 1)}`);
     const rate = await hostOnly(pool, url);
     return [{ name: 'HTTP 200 MiB body, host alone (undici)', value: rate, unit: 'MiB/s' }];
   } finally {

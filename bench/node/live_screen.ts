@@ -3,10 +3,11 @@
 import { newProfile, type Profile } from '../../src/app/profiles/profile';
 import { LiveScreenState, liveHooks, type LiveSources } from '../../src/app/live/browser/live_screen_state';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 import { liveSourcesStandIn } from '../../testing/support/live_sources_stand_in';
 
-const CHANNELS = 30_000;
-const CATEGORIES = 1_500;
+const CHANNELS = sized(30_000, 300);
+const CATEGORIES = sized(1_500, 15);
 const QUALITIES = ['FHD', 'HD', 'SD', 'HEVC'];
 
 const categories = Array.from({ length: CATEGORIES }, (_, i) => ({
@@ -69,11 +70,11 @@ export async function run(): Promise<Figure[]> {
   ] as [string, boolean, boolean][]) {
     await entry(profile(child), dynamic);
     const runs: number[] = [];
-    for (let i = 0; i < 5; i++) runs.push(await entry(profile(child), dynamic));
+    for (let i = 0; i < sized(5, 1); i++) runs.push(await entry(profile(child), dynamic));
     runs.sort((a, b) => a - b);
     figures.push({
       name: `live tab entry to browsable list, 30k channels cached (${label}), median`,
-      value: runs[2]!,
+      value: runs[runs.length >> 1]!,
       unit: 'ms',
     });
   }

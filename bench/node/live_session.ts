@@ -14,10 +14,11 @@ import { registerStreamRelayChannel } from '../../src/host/stream_relay/channel'
 import type { HandlerTable } from '../../src/protocol/hub';
 import { startProviderPeer } from '../../testing/peers/provider/provider';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 import { keepBroadcasting, openFixturePage, quantile, watchedRelay } from './support/live_rig';
 import { silentHostContext } from './support/mpv_rig';
 
-const ROUNDS = 12;
+const ROUNDS = sized(12, 1);
 const GOP_MS = 1000;
 
 type Live = { live: Record<string, (...a: unknown[]) => unknown> };

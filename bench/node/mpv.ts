@@ -2,10 +2,11 @@
 // the host, host CPU time per second of video and how far the picture trails its due time against the sound.
 import { buildFixturePage } from '../../e2e/support/build_fixture';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 import { startMpvRig } from './support/mpv_rig';
 
-const FILM_SECONDS = 24;
-const MEASURE_MS = 12_000;
+const FILM_SECONDS = sized(24, 4);
+const MEASURE_MS = sized(12_000, 500);
 
 type Picture = { drawn: number };
 

@@ -12,9 +12,10 @@ import { registerStreamRelayChannel } from '../../src/host/stream_relay/channel'
 import { HandlerTable } from '../../src/protocol/hub';
 import { startProviderPeer } from '../../testing/peers/provider/provider';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 import { keepBroadcasting, openFixturePage, quantile, watchedRelay } from './support/live_rig';
 
-const ROUNDS = 15;
+const ROUNDS = sized(15, 1);
 
 export async function run(): Promise<Figure[]> {
   if (spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status !== 0) return [];

@@ -2,11 +2,12 @@
 // focus on play and pause, and the canvas frames the page fails to draw while the OSD fades in and out.
 import { build } from 'vite';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 import { startMpvRig } from './support/mpv_rig';
 
-const FILM_SECONDS = 40;
-const KEY_PRESSES = 20;
-const FADES = 20;
+const FILM_SECONDS = sized(40, 4);
+const KEY_PRESSES = sized(20, 2);
+const FADES = sized(20, 2);
 /** A fade lasts 200 ms; each is given room to end before the next. */
 const FADE_GAP_MS = 300;
 

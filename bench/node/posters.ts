@@ -4,6 +4,7 @@ import { DiskCache } from '../../src/host/images/disk_cache';
 import { makePng, startImageServer, type ImageServer } from '../../testing/peers/image_server';
 import { tempDir } from '../../testing/support/rig';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 
 /** 200×300 posters: 48 PNG and (where ffmpeg is installed) 16 JPEG images behind 10,000 and more addresses. */
 export function startBenchImageServer(): Promise<ImageServer> {
@@ -15,7 +16,7 @@ export async function run(): Promise<Figure[]> {
   const cache = new DiskCache(dir, { limitBytes: 2 * 1024 * 1024 * 1024 });
   try {
     const posters = Array.from({ length: 16 }, (_, i) => makePng(200, 300, i + 1));
-    const n = 2000;
+    const n = sized(2000, 20);
     const validTill = Date.now() + 3_600_000;
     const t0 = performance.now();
     for (let i = 0; i < n; i++) {

@@ -11,10 +11,11 @@ import { ServerSwitching } from '../../src/app/provider/servers';
 import { DEMO_ACCOUNT } from '../../testing/peers/provider/provider';
 import { inProcessRig } from '../../testing/support/rig';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 
 const MiB = 1024 * 1024;
-const FILMS = 100_000;
-const CHANNELS = 30_000;
+const FILMS = sized(100_000, 600);
+const CHANNELS = sized(30_000, 300);
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;

@@ -9,9 +9,10 @@ import { decodeStudiosPack } from '../../src/app/catalogue/studios_pack_decode';
 import { PLATFORM_KEYS } from '../../src/app/catalogue/streaming_platforms';
 import { inProcessRig } from '../../testing/support/rig';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 import { longestTurn } from './support/longest_turn';
 
-const FILMS = 100_000;
+const FILMS = sized(100_000, 500);
 
 export async function run(): Promise<Figure[]> {
   const rig = inProcessRig();

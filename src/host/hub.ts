@@ -59,10 +59,19 @@ export class WsTransport implements Transport {
   private servedThisTurn = 0;
   private onFrame: ((frame: Frame) => void) | null = null;
   private onDrain: (() => void) | null = null;
+  // The TCP socket under the WebSocket (ws keeps it as `_socket`), held corked for the rest of a turn once a frame
+  // is sent: the answers to a burst of calls leave in one write instead of one each.
+  private readonly tcp: { cork(): void; uncork(): void } | null;
+  private corked = false;
 
   constructor(socket: WebSocket, limits: WsTransportLimits = DEFAULT_WS_LIMITS) {
     this.socket = socket;
     this.limits = limits;
+    const tcp = (socket as unknown as { _socket?: { cork?: unknown; uncork?: unknown } })._socket;
+    this.tcp =
+      tcp && typeof tcp.cork === 'function' && typeof tcp.uncork === 'function'
+        ? (tcp as { cork(): void; uncork(): void })
+        : null;
   }
 
   /** Bytes handed to the socket and not yet written out. */
@@ -130,6 +139,11 @@ export class WsTransport implements Transport {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const size = typeof frame === 'string' ? frame.length : frame.byteLength;
     const watch = this.paused || this.socket.bufferedAmount + size > this.limits.lowWaterBytes;
+    if (this.tcp && !this.corked) {
+      this.corked = true;
+      this.tcp.cork();
+      process.nextTick(this.uncork);
+    }
     this.socket.send(frame, { binary: typeof frame !== 'string' }, watch ? this.written : undefined);
     if (!this.paused && this.congested()) {
       this.paused = true;
@@ -141,6 +155,11 @@ export class WsTransport implements Transport {
     this.dropBulk();
     if (this.socket.readyState <= this.socket.OPEN) this.socket.close();
   }
+
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.tcp?.uncork();
+  };
 
   private readonly written = (): void => {
     if (!this.paused || this.socket.bufferedAmount > this.limits.lowWaterBytes) return;

@@ -124,7 +124,9 @@ export class WebSocketTransport implements Transport {
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
     socket.addEventListener('message', (ev: MessageEvent<string | ArrayBuffer>) => {
-      this.onFrame?.(typeof ev.data === 'string' ? ev.data : new Uint8Array(ev.data));
+      // Read once: each read of an event's data makes the browser hand over a fresh copy.
+      const data = ev.data;
+      this.onFrame?.(typeof data === 'string' ? data : new Uint8Array(data));
     });
     socket.addEventListener('close', () => {
       clearTimeout(this.drainTimer);

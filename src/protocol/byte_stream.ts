@@ -19,6 +19,11 @@ export interface StreamLink {
   ready(sender: ChunkSender): void;
   /** The stream is over on this side. */
   forget(): void;
+  /**
+   * The bytes a receiver may let be in flight just now instead of its window, or null for its window: while calls
+   * wait for their answers, bytes in flight would be ahead of them on the way.
+   */
+  pace?(): number | null;
 }
 
 interface Queued {
@@ -223,12 +228,22 @@ export class ChunkReceiver implements AsyncIterable<Uint8Array> {
     this.link.forget();
   }
 
-  // Grants back in batches of a quarter window, so credit messages stay few while the sender never stalls.
+  // Grants back in batches of a quarter window, so credit messages stay few while the sender never stalls; while
+  // the link holds the pace down, only enough to keep that much in flight.
   private consumed(bytes: number): void {
     this.toGrant += bytes;
-    if (this.ended || this.toGrant < Math.max(1, this.window >> 2)) return;
-    const n = this.toGrant;
-    this.toGrant = 0;
+    if (this.ended) return;
+    const pace = this.link.pace?.() ?? null;
+    if (pace !== null && pace < this.window) {
+      this.grant(Math.min(this.toGrant, pace - this.outstanding));
+      return;
+    }
+    if (this.toGrant >= Math.max(1, this.window >> 2)) this.grant(this.toGrant);
+  }
+
+  private grant(n: number): void {
+    if (n <= 0) return;
+    this.toGrant -= n;
     this.outstanding += n;
     this.link.control({ t: 'bcredit', id: this.id, o: this.fromOpener, n });
   }

@@ -248,8 +248,14 @@ export function bindClient<D extends ChannelDecl>(decl: D, hub: () => ChannelHub
   const client: Record<string, unknown> = {};
   for (const [m, d] of Object.entries(decl.methods)) {
     const where = `${decl.name}.${m}`;
-    client[m] = async (args?: unknown, options?: InvokeOptions) =>
-      accept(d.result, await hub().invoke(decl.name, m, args ?? null, options), where);
+    const check = d.result;
+    // Without a check of its result, a call is the hub's own promise: no hop of its own on the way back.
+    client[m] = check
+      ? (args?: unknown, options?: InvokeOptions) =>
+          hub()
+            .invoke(decl.name, m, args ?? null, options)
+            .then((value) => accept(check, value, where))
+      : (args?: unknown, options?: InvokeOptions) => hub().invoke(decl.name, m, args ?? null, options);
   }
   const listen: Record<string, unknown> = {};
   for (const [s, d] of Object.entries(decl.streams)) {
@@ -585,7 +591,8 @@ export function serveChannel(
       throw new Error(`${decl.name}: no implementation of the byte stream ${b}`);
     }
     const wire = decl.byteStreamNames[b] as string;
-    // Checked before the implementation runs: a stream opened the wrong way round, or with bad arguments, is refused.
+    // Checked at once, before the implementation runs: a stream opened the wrong way round, or with bad arguments,
+    // is refused before the hub grants a writer any credit.
     const handler: AnyByteImpl = (args, io) => {
       if (io.mode !== d.direction) {
         throw new PlatformException(

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../testing/support/fake_clock';
-import { ChannelHub, HandlerTable, PlatformException, type Timers, type Transport } from './hub';
+import {
+  ChannelHub,
+  HandlerTable,
+  MAX_CHUNK_BYTES,
+  PACED_BYTES,
+  PlatformException,
+  type Timers,
+  type Transport,
+} from './hub';
 import { inProcessPair } from './inprocess';
-import { decodeFrame, encodeFrame, type Frame, type Utf8, type WireMessage } from './wire';
+import { decodeFrame, encodeChunkFrame, encodeFrame, type Frame, type Utf8, type WireMessage } from './wire';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -183,5 +191,49 @@ describe('calls of the peer', () => {
     gates.get(5)!();
     await settle();
     expect(received.map((m) => (m.t === 'result' ? m.v : m.t))).toEqual([2, 1, 3, 5]);
+  });
+});
+
+describe('byte streams beside calls', () => {
+  it('keep a small chunk in flight while a call waits for its answer, and their window again once it came', async () => {
+    const { hub, received, send } = hubWithRawPeer();
+    const reader = hub.openStream('t/bytes', null, { windowBytes: 8 * MAX_CHUNK_BYTES });
+    await settle();
+    const open = received.find((m) => m.t === 'bopen');
+    if (open?.t !== 'bopen') throw new Error('the stream did not open');
+    let credit = open.c ?? 0;
+    // The peer sends as its credit allows, in chunks of at most the largest size, and notes the credit it holds
+    // after each read.
+    const held = async () => {
+      await settle();
+      for (const m of received.splice(0)) if (m.t === 'bcredit') credit += m.n;
+      const now = credit;
+      while (credit > 0) {
+        const n = Math.min(credit, MAX_CHUNK_BYTES);
+        send(encodeChunkFrame(open.id, 0, new Uint8Array(n), utf8));
+        credit -= n;
+      }
+      await settle();
+      return now;
+    };
+    await held();
+    const answer = hub.invoke('t/slow', 'wait');
+    await settle();
+    const call = received.find((m) => m.t === 'call');
+    const whileWaiting: number[] = [];
+    for (let i = 0; i < 16; i++) {
+      await reader.read();
+      whileWaiting.push(await held());
+    }
+    send(encodeFrame({ t: 'result', id: call?.t === 'call' ? call.id : 0, v: 'done' }, utf8));
+    await expect(answer).resolves.toBe('done');
+    const after: number[] = [];
+    for (let i = 0; i < 16; i++) {
+      await reader.read();
+      after.push(await held());
+    }
+    expect(Math.max(...whileWaiting)).toBeLessThanOrEqual(PACED_BYTES);
+    expect(Math.max(...after)).toBeGreaterThanOrEqual(2 * MAX_CHUNK_BYTES);
+    reader.cancel();
   });
 });

@@ -101,7 +101,8 @@ export type ByteStreamIo = ByteStreamSendIo | ByteStreamReceiveIo;
 
 /**
  * Serves byte streams opened by the other side. Resolving ends the stream: for a read its value reaches the reader
- * as `result` after the last byte; for a write it answers the writer's `close()`. Throwing fails the stream.
+ * as `result` after the last byte; for a write it answers the writer's `close()`. Throwing fails the stream; throwing
+ * at once refuses the opening before the writer of a write stream is granted any credit.
  */
 export type ByteStreamHandler = (args: unknown, io: ByteStreamIo) => unknown;
 
@@ -148,6 +149,13 @@ export interface HubEnv {
 
 /** A reader's window by default when its chunks take the bulk lane. */
 export const LANE_WINDOW_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Bytes of each stream we read that may be in flight while our calls wait for answers, which the sender then sends
+ * as one small chunk: an answer waits behind no more than that on the way (the page's network stack serves a socket
+ * and a lane in turn, so bytes in flight on either are ahead of it).
+ */
+export const PACED_BYTES = 64 * 1024;
 
 /** Default bound of the calls served at once per connection. */
 export const MAX_INCOMING_CALLS = 64;
@@ -210,6 +218,9 @@ interface PendingCall {
   reject(error: PlatformException): void;
   sent: boolean;
   frame: Frame;
+  readonly channel: string;
+  readonly method: string;
+  readonly timeoutMs: number;
 }
 
 interface PendingStream {
@@ -257,7 +268,7 @@ const DEFAULT_TIMEOUT_MS = 30_000;
  * fires once, finds nothing due and stops.
  */
 class Deadlines {
-  private readonly entries = new Map<number, { at: number; fire: () => void }>();
+  private readonly entries = new Map<number, { at: number; fire: (key: number) => void }>();
   private timer: unknown = undefined;
   private armedAt = Number.POSITIVE_INFINITY;
   private readonly now: () => number;
@@ -266,7 +277,7 @@ class Deadlines {
     this.now = timers.now ? () => timers.now!() : Date.now;
   }
 
-  add(key: number, ms: number, fire: () => void): void {
+  add(key: number, ms: number, fire: (key: number) => void): void {
     const at = this.now() + ms;
     this.entries.set(key, { at, fire });
     if (at < this.armedAt) this.arm(at);
@@ -286,18 +297,18 @@ class Deadlines {
     this.timer = undefined;
     this.armedAt = Number.POSITIVE_INFINITY;
     const now = this.now();
-    const due: (() => void)[] = [];
+    const due: [number, (key: number) => void][] = [];
     let next = Number.POSITIVE_INFINITY;
     for (const [key, entry] of this.entries) {
       if (entry.at <= now) {
         this.entries.delete(key);
-        due.push(entry.fire);
+        due.push([key, entry.fire]);
       } else if (entry.at < next) {
         next = entry.at;
       }
     }
     if (next < this.armedAt) this.arm(next);
-    for (const fire of due) fire();
+    for (const [key, fire] of due) fire(key);
   }
 }
 
@@ -329,6 +340,9 @@ export class ChannelHub {
   private readonly waitingCalls: WaitingCall[] = [];
   private holding = false;
   private readonly maxIncoming: number;
+  // Calls made so far: a reader that saw one begin since its last grant keeps the pace down, so that calls made one
+  // after another keep it down between them too.
+  private callsBegun = 0;
 
   constructor(env: HubEnv, handlers: HandlerTable = new HandlerTable()) {
     this.env = env;
@@ -466,44 +480,53 @@ export class ChannelHub {
     });
   }
 
+  // A call costs its promise and its entry in `calls`: its time-out and its end are the hub's own methods.
   private invokeRemote(channel: string, method: string, args: unknown, options: InvokeOptions): Promise<unknown> {
     const id = this.nextId++;
     const timeoutMs = options.timeoutMs ?? this.env.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const signal = options.signal;
+    if (signal?.aborted) return Promise.reject(cancelled());
+    let frame: Frame;
+    try {
+      frame = encodeFrame({ t: 'call', id, ch: channel, m: method, a: args ?? null }, this.env.utf8);
+    } catch (error) {
+      return Promise.reject(
+        new PlatformException(
+          ChannelCodes.invalidArgument,
+          `The arguments of ${channel}.${method} cannot be sent: ${describe(error)}`,
+        ),
+      );
+    }
     return new Promise<unknown>((resolve, reject) => {
-      if (options.signal?.aborted) {
-        reject(cancelled());
-        return;
-      }
-      let frame: Frame;
-      try {
-        frame = encodeFrame({ t: 'call', id, ch: channel, m: method, a: args ?? null }, this.env.utf8);
-      } catch (error) {
-        reject(
-          new PlatformException(
-            ChannelCodes.invalidArgument,
-            `The arguments of ${channel}.${method} cannot be sent: ${describe(error)}`,
-          ),
-        );
-        return;
-      }
-      const call: PendingCall = { resolve, reject, sent: false, frame };
-      const finish = (error: PlatformException) => {
-        if (!this.calls.delete(id)) return;
-        this.deadlines.delete(id);
-        if (call.sent) this.sendMessage({ t: 'cancel', id });
-        reject(error);
-      };
-      if (timeoutMs > 0) {
-        this.deadlines.add(id, timeoutMs, () =>
-          finish(
-            new PlatformException(ChannelCodes.timeout, `No answer from ${channel}.${method} within ${timeoutMs} ms`),
-          ),
-        );
-      }
-      options.signal?.addEventListener('abort', () => finish(cancelled()), { once: true });
+      const call: PendingCall = { resolve, reject, sent: false, frame, channel, method, timeoutMs };
+      this.callsBegun++;
+      if (timeoutMs > 0) this.deadlines.add(id, timeoutMs, this.callTimedOut);
+      signal?.addEventListener('abort', () => this.endCall(id, cancelled()), { once: true });
       this.calls.set(id, call);
       this.flush(call);
     });
+  }
+
+  private readonly callTimedOut = (id: number): void => {
+    const call = this.calls.get(id);
+    if (!call) return;
+    this.endCall(
+      id,
+      new PlatformException(
+        ChannelCodes.timeout,
+        `No answer from ${call.channel}.${call.method} within ${call.timeoutMs} ms`,
+      ),
+    );
+  };
+
+  /** Ends a call of ours before its answer: the other side is told to stop when it had the call. */
+  private endCall(id: number, error: PlatformException): void {
+    const call = this.calls.get(id);
+    if (!call) return;
+    this.calls.delete(id);
+    this.deadlines.delete(id);
+    if (call.sent) this.sendMessage({ t: 'cancel', id });
+    call.reject(error);
   }
 
   listen(channel: string, args: unknown, callbacks: StreamCallbacks): StreamSubscription {
@@ -712,8 +735,14 @@ export class ChannelHub {
   }
 
   private linkFor(ends: Map<number, StreamEnd>, id: number): StreamLink {
+    let seen = this.callsBegun;
     return {
       control: (msg) => this.sendControl(msg),
+      pace: () => {
+        const waiting = this.calls.size > 0 || seen !== this.callsBegun;
+        seen = this.callsBegun;
+        return waiting ? PACED_BYTES : null;
+      },
       ready: (sender) => {
         this.ready.add(sender);
         this.pump();
@@ -1058,7 +1087,8 @@ export class ChannelHub {
     }
   }
 
-  // A handler that answers at once is answered at once: no promise hops between the call and its reply.
+  // A handler that answers at once is answered at once: no promise hops between the call and its reply, and no
+  // closures made for a call that needs none.
   private serveCall(id: number, channel: string, method: string, args: unknown): void {
     const handler = this.handlers.methods.get(channel);
     if (!handler) {
@@ -1071,36 +1101,38 @@ export class ChannelHub {
     }
     const controller = new Cancellation();
     this.incomingCalls.set(id, controller);
-    const answer = (reply: WireMessage) => {
-      // A cancelled or dropped call has nobody waiting for its answer.
-      if (this.incomingCalls.get(id) !== controller) return;
-      this.incomingCalls.delete(id);
-      this.sendMessage(reply);
-      if (this.holding || this.waitingCalls.length > 0) this.callEnded();
-    };
-    const succeed = (value: unknown) =>
-      answer(
-        value === FORWARD
-          ? {
-              t: 'error',
-              id,
-              e: { code: ChannelCodes.unimplemented, message: `${channel}.${method} is not implemented` },
-            }
-          : { t: 'result', id, v: value ?? null },
-      );
-    const fail = (error: unknown) => answer({ t: 'error', id, e: toErrorData(error) });
     let value: unknown;
     try {
       value = handler(method, args, { signal: controller });
     } catch (error) {
-      fail(error);
+      this.answerCall(id, controller, { t: 'error', id, e: toErrorData(error) });
       return;
     }
     if (value !== null && typeof value === 'object' && typeof (value as { then?: unknown }).then === 'function') {
-      (value as PromiseLike<unknown>).then(succeed, fail);
+      (value as PromiseLike<unknown>).then(
+        (v) => this.answerCall(id, controller, this.resultOf(id, channel, method, v)),
+        (error: unknown) => this.answerCall(id, controller, { t: 'error', id, e: toErrorData(error) }),
+      );
     } else {
-      succeed(value);
+      this.answerCall(id, controller, this.resultOf(id, channel, method, value));
     }
+  }
+
+  private resultOf(id: number, channel: string, method: string, value: unknown): WireMessage {
+    if (value !== FORWARD) return { t: 'result', id, v: value ?? null };
+    return {
+      t: 'error',
+      id,
+      e: { code: ChannelCodes.unimplemented, message: `${channel}.${method} is not implemented` },
+    };
+  }
+
+  private answerCall(id: number, controller: Cancellation, reply: WireMessage): void {
+    // A cancelled or dropped call has nobody waiting for its answer.
+    if (this.incomingCalls.get(id) !== controller) return;
+    this.incomingCalls.delete(id);
+    this.sendMessage(reply);
+    if (this.holding || this.waitingCalls.length > 0) this.callEnded();
   }
 
   private serveStream(id: number, channel: string, args: unknown): void {
@@ -1183,7 +1215,6 @@ export class ChannelHub {
         [Symbol.asyncIterator]: () => receiver[Symbol.asyncIterator](),
       };
       this.served.set(id, end);
-      this.sendMessage({ t: 'bcredit', id, o: 0, n: DEFAULT_WINDOW_BYTES });
     } else {
       const sender = new ChunkSender(id, 0, link);
       let headSent = false;
@@ -1241,6 +1272,10 @@ export class ChannelHub {
     } catch (error) {
       fail(error);
       return;
+    }
+    // The writer is asked for bytes only once the handler took the opening: one refused at once got no credit.
+    if (opensWrite && this.served.get(id) === end) {
+      this.sendMessage({ t: 'bcredit', id, o: 0, n: DEFAULT_WINDOW_BYTES });
     }
     Promise.resolve(outcome).then(succeed, fail);
   }

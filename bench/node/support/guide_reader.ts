@@ -7,6 +7,7 @@ import { SaxesParser } from 'saxes';
 import { request } from 'undici';
 import { HttpPool } from '../../../src/host/http/pool';
 import { convertXmltvToLineFile } from '../../../src/host/guide/guide_jobs';
+import { PROGRAMMES } from '../guide';
 
 const [mode, url] = process.argv.slice(2) as ['ours' | 'saxes', string];
 
@@ -22,7 +23,7 @@ async function ours(): Promise<number> {
       maxBytes: 1 << 30,
     });
     if (!r) throw new Error('conversion failed');
-    if (r.programmes < 500_000) throw new Error(`only ${r.programmes} programmes kept`);
+    if (r.programmes < PROGRAMMES) throw new Error(`only ${r.programmes} programmes kept`);
     return r.characters;
   } finally {
     await pool.close();

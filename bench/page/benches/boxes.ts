@@ -1,9 +1,11 @@
 // Box store costs, page to host over the WebSocket: opening a large box, bursts of writes, lazy reads.
 import { BoxStore } from '../../../src/platform/boxes';
 import type { Figure, PageBench } from '../figure';
+import { sized } from '../scale';
 
-const ENTRIES = 100_000;
-const PUTS = 10_000;
+const ENTRIES = sized(100_000, 500);
+const PUTS = sized(10_000, 100);
+const LAZY_ENTRIES = sized(10_000, 100);
 
 const film = (i: number) => ({ id: i, name: `Film ${i}`, year: 1990 + (i % 30), rating: (i % 100) / 10 });
 
@@ -32,7 +34,7 @@ async function open100k(): Promise<Figure[]> {
   const eager: number[] = [];
   const decode: number[] = [];
   const lazy: number[] = [];
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < sized(5, 1); round++) {
     let values = 0;
     eager.push(
       await timed(async () => {
@@ -84,13 +86,14 @@ async function lazyRead(): Promise<Figure[]> {
   const store = await freshStore();
   await store.deleteBoxFromDisk('bench_lazy');
   const seed = await store.openBox('bench_lazy');
-  await seed.putAll(Array.from({ length: 10_000 }, (_, i) => [`film_${i}`, film(i)] as const));
+  await seed.putAll(Array.from({ length: LAZY_ENTRIES }, (_, i) => [`film_${i}`, film(i)] as const));
   await seed.close();
   const b = await store.openLazyBox('bench_lazy');
-  const n = 2000;
-  for (let i = 0; i < 100; i++) await b.get(`film_${i}`);
+  const n = sized(2000, 20);
+  for (let i = 0; i < sized(100, 5); i++) await b.get(`film_${i}`);
   const ms = await timed(async () => {
-    for (let i = 0; i < n; i++) if (!(await b.get(`film_${(i * 7919) % 10_000}`))) throw new Error('missing value');
+    for (let i = 0; i < n; i++)
+      if (!(await b.get(`film_${(i * 7919) % LAZY_ENTRIES}`))) throw new Error('missing value');
   });
   await b.close();
   return [{ name: 'boxes lazy box, read one value from disk', value: (ms * 1000) / n, unit: 'µs/read' }];

@@ -5,8 +5,9 @@ import { boxOptionsOf } from '../../../src/app/core/boxes/declared_box';
 import { CatalogCacheService, type CatalogBoxAccess } from '../../../src/app/catalogue/catalog_cache_service';
 import { defaultDecoder } from '../../../src/app/catalogue/decoder';
 import { BoxStore, type LazyBox } from '../../../src/platform/boxes';
-import { Catalogue, LARGE_SIZES } from '../../../testing/peers/provider/catalogue';
+import { Catalogue, DEFAULT_SIZES, LARGE_SIZES } from '../../../testing/peers/provider/catalogue';
 import type { Figure, PageBench } from '../figure';
+import { sized } from '../scale';
 
 const MIB = 1048576;
 
@@ -114,7 +115,7 @@ interface Written {
 
 /** Writes the six lists into a fresh box; the generated data goes out of reach when this returns. */
 async function writeFresh(): Promise<Written> {
-  const data = new Catalogue({ seed: 7, sizes: LARGE_SIZES }, 'http://127.0.0.1:1');
+  const data = new Catalogue({ seed: 7, sizes: sized(LARGE_SIZES, DEFAULT_SIZES) }, 'http://127.0.0.1:1');
   const store = await freshStore();
   await store.deleteBoxFromDisk(CATALOG_CACHE.name);
   const spans: Spans = [];

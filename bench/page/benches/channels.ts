@@ -3,6 +3,7 @@
 import { activeHub, channelClient } from '../../../src/platform/channels';
 import { hostChannel } from '../../../src/protocol/host';
 import type { Figure, PageBench } from '../figure';
+import { sized } from '../scale';
 
 const host = channelClient(hostChannel);
 const MiB = 1024 * 1024;
@@ -94,30 +95,30 @@ function median(values: number[]): number {
 
 async function sequential(): Promise<Figure[]> {
   const bare = await Bare.open();
-  const n = 5000;
-  for (let i = 0; i < 300; i++) {
+  const n = sized(1000, 50);
+  for (let i = 0; i < sized(300, 10); i++) {
     await host.echo({ i });
     await bare.call(JSON.stringify({ i }));
   }
-  const floor =
-    n /
-    (await timed(async () => {
-      for (let i = 0; i < n; i++) await bare.call(JSON.stringify({ i }));
-    }));
-  const value =
-    n /
-    (await timed(async () => {
+  const { value, floor } = await paired(
+    sized(8, 1),
+    n,
+    async () => {
       for (let i = 0; i < n; i++) await host.echo({ i });
-    }));
+    },
+    async () => {
+      for (let i = 0; i < n; i++) await bare.call(JSON.stringify({ i }));
+    },
+  );
   bare.close();
   return [{ name: 'channel round trips, small message, one at a time', value, unit: 'calls/s', floor }];
 }
 
 async function parallel(): Promise<Figure[]> {
   const bare = await Bare.open();
-  const n = 2000;
+  const n = sized(2000, 64);
   const { value, floor } = await paired(
-    16,
+    sized(16, 1),
     n,
     () => inFlight(n, 16, (i) => host.echo({ i })),
     () => inFlight(n, 16, (i) => bare.call(JSON.stringify({ i }))),
@@ -130,8 +131,8 @@ async function binary(): Promise<Figure[]> {
   const bare = await Bare.open();
   const bytes = new Uint8Array(MiB);
   crypto.getRandomValues(bytes.subarray(0, 65536));
-  const n = 100;
-  for (let i = 0; i < 5; i++) {
+  const n = sized(100, 4);
+  for (let i = 0; i < sized(5, 1); i++) {
     await host.echo(bytes);
     await bare.call(bytes);
   }
@@ -158,11 +159,11 @@ async function readStream(size: number): Promise<number> {
 
 async function stream(): Promise<Figure[]> {
   const bare = await Bare.open();
-  const size = 100 * MiB;
+  const size = sized(100, 1) * MiB;
   let value = 0;
   let socket = 0;
   let fetched = 0;
-  for (let r = 0; r < 4; r++) {
+  for (let r = 0; r < sized(4, 1); r++) {
     socket = Math.max(socket, 100 / (await timed(() => bare.stream(size))));
     fetched = Math.max(fetched, 100 / (await timed(() => bareFetch(size))));
     value = Math.max(value, 100 / (await timed(() => readStream(size))));
@@ -182,10 +183,10 @@ async function latencyDuringStream(): Promise<Figure[]> {
     return performance.now() - t0;
   };
   const idle: number[] = [];
-  for (let i = 0; i < 300; i++) idle.push(await probe());
+  for (let i = 0; i < sized(300, 10); i++) idle.push(await probe());
   const busy: number[] = [];
   let running = true;
-  const reading = readStream(200 * MiB).finally(() => (running = false));
+  const reading = readStream(sized(200, 2) * MiB).finally(() => (running = false));
   while (running) busy.push(await probe());
   await reading;
   const idleMs = median(idle);

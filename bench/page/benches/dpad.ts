@@ -8,9 +8,10 @@ import { DpadNavigator, type DpadNavigatorState } from '../../../src/app/ui_kit/
 import { focusManager } from '../../../src/platform/focus';
 import { Focus } from '../../../src/platform/focus_react';
 import type { Figure, PageBench } from '../figure';
+import { sized } from '../scale';
 import { nextFrame, pressFigures, timeHeldPresses, type HeldStep, type PressTimes } from '../presses';
 
-const TILES = 10_000;
+const TILES = sized(10_000, 1_000);
 const COLUMNS = 8;
 const TILE_W = 200;
 const TILE_H = 112;
@@ -128,7 +129,7 @@ function figures(what: string, samples: PressTimes): Figure[] {
   return pressFigures(name, 'focus', samples);
 }
 
-const virtualised: PageBench = async () => figures('virtualised', await run(true, 600));
-const allInPage: PageBench = async () => figures('all tiles in the page', await run(false, 200));
+const virtualised: PageBench = async () => figures('virtualised', await run(true, sized(600, 20)));
+const allInPage: PageBench = async () => figures('all tiles in the page', await run(false, sized(200, 20)));
 
 export const benches: Record<string, PageBench> = { virtualised, allInPage };

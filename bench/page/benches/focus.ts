@@ -1,9 +1,10 @@
 // Cost of the focus tree on a 10,000-item grid: a key press that moves focus, and one walk of a zone's elements.
 import { focusManager, FocusNode, FocusScopeNode } from '../../../src/platform/focus';
 import type { Figure, PageBench } from '../figure';
+import { sized } from '../scale';
 
-const ROWS = 100;
-const COLUMNS = 100;
+const ROWS = sized(100, 10);
+const COLUMNS = sized(100, 10);
 
 function grid() {
   const manager = focusManager();

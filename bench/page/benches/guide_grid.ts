@@ -12,12 +12,13 @@ import { focusManager } from '../../../src/platform/focus';
 import { Navigator, NavigatorHost } from '../../../src/platform/navigator';
 import { GuideFiles } from '../../../src/protocol/guide';
 import type { Figure, PageBench } from '../figure';
+import { sized } from '../scale';
 import { nextFrame, pressFigures, timeHeldPresses, type HeldStep } from '../presses';
 
-const CHANNELS = 5_000;
+const CHANNELS = sized(5_000, 50);
 const HOUR = 3_600_000;
 const WARM_UP = 30;
-const PRESSES = 600;
+const PRESSES = sized(600, 10);
 const FRAME_BUDGET_MS = 16.7;
 const titles = [
   'Journal',

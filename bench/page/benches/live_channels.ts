@@ -9,11 +9,12 @@ import { focusManager } from '../../../src/platform/focus';
 import { signal } from '../../../src/platform/observable';
 import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../testing/support/live_sources_stand_in';
 import type { PageBench } from '../figure';
+import { sized } from '../scale';
 import { nextFrame, pressFigures, timeHeldPresses, type HeldStep } from '../presses';
 
-const CHANNELS = 30_000;
+const CHANNELS = sized(30_000, 300);
 const WARM_UP = 30;
-const PRESSES = 600;
+const PRESSES = sized(600, 10);
 const FRAME_BUDGET_MS = 16.7;
 
 const categories = Array.from({ length: 60 }, (_, i) => ({

@@ -7,12 +7,13 @@ import { LiveChannelOverlay } from '../../../src/app/live/player/overlay/live_ch
 import { BASE_OSD_THEME } from '../../../src/app/playback/kit/osd_theme';
 import { focusManager } from '../../../src/platform/focus';
 import type { Figure, PageBench } from '../figure';
+import { sized } from '../scale';
 import { nextFrame, quantile } from '../presses';
 
-const CHANNELS = 30_000;
-const START = 15_000;
+const CHANNELS = sized(30_000, 300);
+const START = sized(15_000, 150);
 const WARM_UP = 30;
-const PRESSES = 600;
+const PRESSES = sized(600, 10);
 const FRAME_BUDGET_MS = 16.7;
 
 const channels = Array.from({ length: CHANNELS }, (_, i) => ({

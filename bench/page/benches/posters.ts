@@ -12,12 +12,13 @@ import { PosterImage } from '../../../src/app/core/images/poster_image';
 import { imageCache } from '../../../src/platform/image_cache';
 import { clearImageDiskCache } from '../../../src/platform/images';
 import type { Figure, PageBench } from '../figure';
+import { sized } from '../scale';
 import { quantile } from '../presses';
 
 // bench/run.ts starts the poster server in the host's process and names its port in the page's address.
 const port = new URLSearchParams(location.search).get('img');
 
-const POSTERS = 10_000;
+const POSTERS = sized(10_000, 400);
 const COLUMNS = 10;
 const CELL_W = 160;
 const CELL_H = 240;
@@ -226,7 +227,7 @@ function FocusGrid(props: { onNavigator: (s: DpadNavigatorState | null) => void 
   );
 }
 
-const FOCUS_PRESSES = 300;
+const FOCUS_PRESSES = sized(300, 20);
 
 /** A held Down arrow, one press a frame, from the top of a grid whose posters are all still to come. */
 async function focusWhileLoading(): Promise<Figure[]> {

@@ -4,6 +4,7 @@ import { installBuiltInServers } from '../../../src/app/provider/current_server'
 import { ServerSwitching } from '../../../src/app/provider/servers';
 import { HttpClient } from '../../../src/platform/http';
 import type { Figure, PageBench } from '../figure';
+import { sized } from '../scale';
 
 // bench/run.ts starts the peer in a process of its own and the data server in the host's; both ports come in the address.
 const params = new URLSearchParams(location.search);
@@ -60,8 +61,8 @@ async function measure(label: string, count: number, fetch: Fetch): Promise<Figu
 }
 
 const films: PageBench = () =>
-  measure('get_vod_streams, 100,000 films', 100_000, (api) => api.fetchVodStreams(USER, PASS));
+  measure('get_vod_streams, 100,000 films', sized(100_000, 600), (api) => api.fetchVodStreams(USER, PASS));
 const channels: PageBench = () =>
-  measure('get_live_streams, 30,000 channels', 30_000, (api) => api.fetchLiveStreams(USER, PASS));
+  measure('get_live_streams, 30,000 channels', sized(30_000, 300), (api) => api.fetchLiveStreams(USER, PASS));
 
 export const benches: Record<string, PageBench> = { films, channels };
