@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { registry } from '../../platform/registry';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { persoRevision } from '../profiles/category_order';
+import { CHILD_PROFILE_ID, profileCopyWith } from '../profiles/profile';
+import { ProfilesService } from '../profiles/profiles_service';
 import { CatalogCacheService } from './catalog_cache_service';
 import {
   clearTitleGroupingMemo,
@@ -114,6 +117,34 @@ describe('grouping memo', () => {
   ])('recomputes when %s', (_what, change) => {
     const first = groupTitlesByTmdbIdSync(same());
     expect(groupTitlesByTmdbIdSync(change())).not.toBe(first);
+  });
+});
+
+describe('grouping memo and the current profile', () => {
+  const rigs = boxStoreRigEachTest();
+  const list = [film(1, 'A'), film(2, 'B'), film(3, 'C')];
+
+  async function profiles(): Promise<ProfilesService> {
+    await rigs.start();
+    const service = registry.put(new ProfilesService({ log: () => {} }));
+    await service.whenLoaded();
+    return service;
+  }
+
+  it.each<[string, (p: ProfilesService) => Promise<unknown>, boolean]>([
+    ['recomputes after a switch to another profile', (p) => p.switchProfile(CHILD_PROFILE_ID), false],
+    [
+      'recomputes when the current profile hides other origins',
+      (p) => p.updateCurrentProfile((q) => profileCopyWith(q, { hiddenOrigins: ['arab'] })),
+      false,
+    ],
+    ['keeps its result when a switch is refused', (p) => p.switchProfile('nobody'), true],
+    ['keeps its result when the profile changes but not its filter', (p) => p.rememberMovieQuality('1', 'HD'), true],
+  ])('%s', async (_what, change, kept) => {
+    const service = await profiles();
+    const first = groupTitlesByTmdbIdSync([...list]);
+    await change(service);
+    expect(groupTitlesByTmdbIdSync([...list]) === first).toBe(kept);
   });
 });
 
