@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registry } from '../../platform/registry';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { persoRevision } from '../profiles/category_order';
-import { CHILD_PROFILE_ID, profileCopyWith } from '../profiles/profile';
+import { filterForProfileWithPauses } from '../profiles/content_filter';
+import { CHILD_PROFILE_ID, generalProfile, profileCopyWith } from '../profiles/profile';
 import { ProfilesService } from '../profiles/profiles_service';
 import { CatalogCacheService } from './catalog_cache_service';
 import {
@@ -189,6 +190,31 @@ describe('paced grouping', () => {
     expect(seen.length).toBeGreaterThan(1);
     clearTitleGroupingMemo();
     expect(slow).toEqual(groupTitlesByTmdbIdSync(input));
+  });
+
+  it.each([
+    ['right after the profile filter, in the same turn, it counts the filter’s work and waits early', false, 3],
+    ['once the loop had a turn in between, it starts its own count', true, 2],
+  ])('%s', async (_what, turnBetween, waits) => {
+    // Every reading of the clock is a millisecond of work.
+    let clock = 0;
+    const now = () => (clock += 1);
+    const seen: number[] = [];
+    const wait = async () => void seen.push(clock);
+    const profile = profileCopyWith(generalProfile, { hiddenOrigins: ['turkish'] });
+    const films = many(1300).map((f) => ({ ...f, category_id: '1' }));
+    const kept = await filterForProfileWithPauses(films, new Map([['1', 'Films']]), true, {
+      profile,
+      hiddenForAll: new Set(),
+      now,
+      wait,
+      log: () => {},
+    });
+    expect(kept).toHaveLength(1300);
+    const filterWaits = seen.length;
+    if (turnBetween) await new Promise((resolve) => setTimeout(resolve, 0));
+    await groupTitlesByTmdbId(kept, { now, wait, print: () => {} });
+    expect(seen.length - filterWaits).toBe(waits);
   });
 
   it('logs the index size when the index answers, and shares the memo with the synchronous form', async () => {

@@ -2,6 +2,7 @@
 // origins and hidden category ids; whole lists at once or paced in batches for the largest ones.
 import { registry } from '../../platform/registry';
 import { printLine } from '../core/diagnostics/print';
+import { handOverTurn, turnStartedAt } from '../core/pacing/paced_turn';
 import { detectCountry } from '../core/names/category_tags';
 import { normalizeForSearch } from '../core/text/text';
 import { FavoritesV2Service } from './favorites_v2_service';
@@ -423,7 +424,7 @@ export async function filterForProfileWithPauses<T>(
   const now = options.now ?? (() => performance.now());
   const wait = options.wait ?? sleep;
   const started = now();
-  let sincePause = started;
+  let sincePause = turnStartedAt(started);
   let loopMs = 0;
   let pauses = 0;
   const kept: T[] = [];
@@ -449,5 +450,6 @@ export async function filterForProfileWithPauses<T>(
       `${Math.round(now() - started)} ms attentes=${pauses} masquees=${r.hiddenIds.size} origine=${originsOn} ` +
       `memo=${originMaskMemo.size}`,
   );
+  handOverTurn(sincePause);
   return kept;
 }
