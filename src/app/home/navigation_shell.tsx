@@ -38,7 +38,7 @@ import { logRailPersonalisation, QUIT_ICON, RAIL_ENTRIES, railLayout, type RailE
 import { railScrollStep, type RailSpan } from './rail_scroll';
 import { ShellController } from './shell_controller';
 
-export const SHELL_ROUTE = '/accueil';
+export { SHELL_ROUTE } from './shell_route';
 const QUIT_RED = '#E65A5A';
 
 /** One tab whose page exists in this build. */
