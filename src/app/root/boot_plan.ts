@@ -1,6 +1,6 @@
 // The boot's service table: the rows of the services this build has, in their boot order.
-import { afterNextFrame } from '../../platform/frames';
-import { precisePageHeapUsed } from '../../platform/page_heap';
+import { installVideoEngine } from '../../platform/video_engine/native_player';
+import { bootEnv } from './boot_env';
 import { registry } from '../../platform/registry';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
 import { FavoritesListsService } from '../profiles/favorite_lists_service';
@@ -17,7 +17,7 @@ import { SearchHistoryService } from '../search/search_history_service';
 import { LayoutPrefsService } from '../ui_kit/layout/layout_prefs';
 import { ThemeService } from '../ui_kit/theme';
 import { AppStateRestoreService } from '../core/memory/app_state_restore';
-import type { BootEnv, BootPlan, ServiceRow } from '../core/boot/boot';
+import type { BootPlan, ServiceRow } from '../core/boot/boot';
 import { openBoxStoreAtBoot } from '../core/boxes/box_repair';
 import { setSignedInLanding } from '../core/boot/signed_in_landing';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
@@ -58,14 +58,12 @@ const panelServiceRow: ServiceRow = {
   },
 };
 
-export function bootEnv(): BootEnv {
-  return {
-    registry,
-    // The services live in the page: its heap is what they grow. A rounded figure would only ever print the same
-    // step, so the line is left out instead.
-    readRss: async () => precisePageHeapUsed(),
-    afterNextFrame: async () => void (await afterNextFrame()),
-  };
+/** What the entry point runs once this code is in: the root's seams, the video engine, then the plan itself. */
+export function startRootParts(): BootPlan {
+  wireRootSeams();
+  // The page's video engine answers "zelto/native_player" and makes the players' pictures.
+  installVideoEngine();
+  return bootPlan();
 }
 
 /**
