@@ -196,9 +196,8 @@ describe('paced grouping', () => {
     ['right after the profile filter, in the same turn, it counts the filter’s work and waits early', false, 3],
     ['once the loop had a turn in between, it starts its own count', true, 2],
   ])('%s', async (_what, turnBetween, waits) => {
-    // Every reading of the clock is a millisecond of work.
+    // The filter's batches take 5 ms a reading of the clock; the grouping's own work takes no time at all.
     let clock = 0;
-    const now = () => (clock += 1);
     const seen: number[] = [];
     const wait = async () => void seen.push(clock);
     const profile = profileCopyWith(generalProfile, { hiddenOrigins: ['turkish'] });
@@ -206,14 +205,14 @@ describe('paced grouping', () => {
     const kept = await filterForProfileWithPauses(films, new Map([['1', 'Films']]), true, {
       profile,
       hiddenForAll: new Set(),
-      now,
+      now: () => (clock += 5),
       wait,
       log: () => {},
     });
     expect(kept).toHaveLength(1300);
     const filterWaits = seen.length;
     if (turnBetween) await new Promise((resolve) => setTimeout(resolve, 0));
-    await groupTitlesByTmdbId(kept, { now, wait, print: () => {} });
+    await groupTitlesByTmdbId(kept, { now: () => clock, wait, print: () => {} });
     expect(seen.length - filterWaits).toBe(waits);
   });
 

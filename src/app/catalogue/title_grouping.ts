@@ -176,7 +176,7 @@ function buildGroups(buckets: Buckets): VariantGroup[] {
 }
 
 /** Entries or keys looked at between two readings of the clock. */
-const BUILD_CHECK_EVERY = 200;
+const BUILD_CHECK_EVERY = 50;
 /** Past this much work since the last wait, wait again: building 60,000 groups alone takes several frames. */
 const BUILD_WAIT_AFTER_MS = 8;
 
