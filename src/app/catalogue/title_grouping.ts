@@ -178,7 +178,7 @@ function buildGroups(buckets: Buckets): VariantGroup[] {
 /** Entries or keys looked at between two readings of the clock. */
 const BUILD_CHECK_EVERY = 50;
 /** Past this much work since the last wait, wait again: building 60,000 groups alone takes several frames. */
-const BUILD_WAIT_AFTER_MS = 8;
+const BUILD_WAIT_AFTER_MS = 5;
 
 export function groupTitlesByTmdbIdSync(entries: readonly unknown[]): VariantGroup[] {
   if (entries.length === 0) return [];
