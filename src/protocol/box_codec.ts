@@ -571,10 +571,6 @@ function adapterReader(r: ByteReader, registry: BoxTypeRegistry, depth: number):
 }
 
 /**
- * Decodes one value: "box_unknown_type" when it carries a type id without an adapter, "box_value_undecodable"
- * when its bytes are damaged.
- */
-/**
  * The UTF-8 bytes of an encoded value that is a text, as a view into `bytes`, or null for any other value: a long
  * text can then be decoded elsewhere (a worker) than where its bytes arrived.
  */
@@ -598,6 +594,10 @@ const NO_UTF8: Utf8 = {
   },
 };
 
+/**
+ * Decodes one value: "box_unknown_type" when it carries a type id without an adapter, "box_value_undecodable"
+ * when its bytes are damaged.
+ */
 export function decodeBoxValue(bytes: Uint8Array, registry: BoxTypeRegistry, utf8: Utf8): unknown {
   const r = new ByteReader(utf8, bytes);
   const value = readValue(r, registry, 0);
