@@ -23,6 +23,18 @@ it('decodes 100,000 films off the main thread, the same as in line, while frames
   await page.close();
 });
 
+it('decodes the bytes of many chunks over a few workers, in order, with their lengths in characters', async () => {
+  const page = await run.browser.newPage();
+  await page.goto(run.origin + '/');
+  await page.waitForFunction(() => window.decoderFixture !== undefined);
+  const result = await page.evaluate(() => window.decoderFixture.decodeChunks(12));
+  expect(result.sameAsInline).toBe(true);
+  expect(result.chars).toEqual(result.expectedChars);
+  expect(result.leftBytes).toEqual(Array(12).fill(0));
+  expect(result.notText).toBe('{"list":null,"chars":7}');
+  await page.close();
+});
+
 it('decodes a pack in the worker as in line, answers a wrong digest and rejects a cut-off pack', async () => {
   const page = await run.browser.newPage();
   await page.goto(run.origin + '/');

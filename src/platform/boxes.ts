@@ -21,6 +21,7 @@ import {
 import {
   BoxCodes,
   BoxTypeRegistry,
+  boxTextBytes,
   checkBoxKey,
   compareBoxKeys,
   decodeBoxValue,
@@ -628,6 +629,25 @@ export class LazyBox<V = unknown> extends BoxBase<V> {
     const answer = await this.store.channel.get(args);
     const bytes = isBoxStreamed(answer) ? await this.readValue(args) : answer;
     return bytes === null ? defaultValue : this.decode(bytes);
+  }
+
+  /**
+   * A stored text's UTF-8 bytes, undecoded, so that a worker can decode a long one off the page's thread; undefined
+   * when the key is absent or holds another kind of value. The bytes sit alone in their buffer: it may be transferred.
+   */
+  async getTextBytes(key: BoxKey): Promise<Uint8Array | undefined> {
+    this.checkOpen();
+    const pending = this.unconfirmed.get(key);
+    if (pending !== undefined) {
+      return pending !== ABSENT && typeof pending.value === 'string' ? pageUtf8.encode(pending.value) : undefined;
+    }
+    if (!this.present.has(key)) return undefined;
+    const args: BoxGetArgs = { ...this.args(), key };
+    const answer = await this.store.channel.get(args);
+    if (answer === null) return undefined;
+    if (!isBoxStreamed(answer)) return boxTextBytes(answer)?.slice() ?? undefined;
+    const bytes = await this.readValue(args);
+    return (bytes && boxTextBytes(bytes)) ?? undefined;
   }
 
   // A large value rides a byte stream (the page's fast lane), into one buffer of the size announced.

@@ -158,6 +158,16 @@ describe.each(rigs)('large boxes %s', (_, rig) => {
     ]);
     expect(second.tap.used.includes('snapshot')).toBe(big);
     expect(second.tap.used.filter((u) => u === 'value').length).toBe(big ? 2 : 0);
+    // The same texts as undecoded UTF-8 for a worker; any other value, or none, is no text.
+    const bytes = await Promise.all(['a', 'b', 'c', 'n', 'gone'].map((k) => lazy2.getTextBytes(k)));
+    expect(bytes.map((b) => (b === undefined ? b : new TextDecoder().decode(b)))).toEqual([
+      ...entries.map(([, v]) => v),
+      undefined,
+      undefined,
+    ]);
+    const pending = lazy2.put('c', 'pendant ✓');
+    expect(new TextDecoder().decode(await lazy2.getTextBytes('c'))).toBe('pendant ✓');
+    await pending;
     await second.store.closeAll();
     await second.side.close();
   });

@@ -571,6 +571,30 @@ function adapterReader(r: ByteReader, registry: BoxTypeRegistry, depth: number):
 }
 
 /**
+ * The UTF-8 bytes of an encoded value that is a text, as a view into `bytes`, or null for any other value: a long
+ * text can then be decoded elsewhere (a worker) than where its bytes arrived.
+ */
+export function boxTextBytes(bytes: Uint8Array): Uint8Array | null {
+  try {
+    const r = new ByteReader(NO_UTF8, bytes);
+    if (r.byte() !== T_TEXT) return null;
+    const n = r.varint();
+    return n === r.remaining ? r.bytes(n) : null;
+  } catch {
+    return null;
+  }
+}
+
+const NO_UTF8: Utf8 = {
+  encode: () => {
+    throw new Error('no text is encoded here');
+  },
+  decode: () => {
+    throw new Error('no text is decoded here');
+  },
+};
+
+/**
  * Decodes one value: "box_unknown_type" when it carries a type id without an adapter, "box_value_undecodable"
  * when its bytes are damaged.
  */

@@ -142,6 +142,34 @@ describe('chunked storage', () => {
     expect(await svc.catalogList('vod_streams')).toEqual([{ stream_id: 1, name: 'A', category_name: 'x &amp; y' }]);
   });
 
+  it('stores each chunk as the JSON text of its slice, and reads chunks of that form back', async () => {
+    const list = films(12_000).map((f, i) => ({ ...f, name: i % 2 ? `Amélie ⚽ ${i}` : f.name, cast: [i, null] }));
+    const svc = await started();
+    await svc.queueChunkedWrite('vod_streams', list);
+    const box = await access().open();
+    for (let i = 0; i < 3; i++) {
+      expect(await box.get(`vod_streams#${i}`)).toBe(JSON.stringify(list.slice(i * 5000, (i + 1) * 5000)));
+    }
+    const { svc: again } = await reopened();
+    expect(again.cachedVodStreams()).toEqual(list);
+    const chars = [0, 1, 2].reduce((n, i) => n + JSON.stringify(list.slice(i * 5000, (i + 1) * 5000)).length, 0);
+    expect(lines).toContain(
+      `📊 [RAM] decode "vod_streams" (3 blocs) : ${(chars / 1048576).toFixed(1)}Mo JSON → 12000 items | RSS ?Mo → ?Mo`,
+    );
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a chunk that is no text is skipped', 42, 7000],
+    ['a chunk that is no JSON array loses the list', '{"stream_id":1}', 0],
+    ['a damaged chunk loses the list', '[{"stream_id":', 0],
+  ])('%s', async (_what, stored, count) => {
+    const svc = await started();
+    await svc.queueChunkedWrite('vod_streams', films(12_000));
+    await (await access().open()).put('vod_streams#1', stored);
+    const { svc: again } = await reopened();
+    expect(again.cachedVodStreams()).toHaveLength(count);
+  });
+
   it('skips a missing chunk and keeps the others', async () => {
     const svc = await started();
     await svc.queueChunkedWrite('vod_streams', films(12_000));

@@ -183,6 +183,37 @@ function isListTextKey(boxKey: string): boolean {
 
 const yieldTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** Entries encoded in one go: a whole chunk of films takes a frame and more. */
+const ENCODE_PIECE = 1000;
+/** Main-thread work allowed between two pauses while a long list is encoded. */
+const ENCODE_TURN_MS = 8;
+
+/** Pauses once this much work has run since the last pause (or since it was made); `force` pauses anyway. */
+function pacer(): (force?: boolean) => Promise<void> {
+  let since = performance.now();
+  return async (force = false) => {
+    if (!force && performance.now() - since < ENCODE_TURN_MS) return;
+    await yieldTurn();
+    since = performance.now();
+  };
+}
+
+/** The JSON text of `list[from, to)`, exactly as one `JSON.stringify` of the slice writes it, built piece by piece. */
+async function sliceJson(
+  list: readonly unknown[],
+  from: number,
+  to: number,
+  pace: () => Promise<void>,
+): Promise<string> {
+  const parts: string[] = [];
+  for (let i = from; i < to; i += ENCODE_PIECE) {
+    const piece = JSON.stringify(list.slice(i, Math.min(to, i + ENCODE_PIECE)));
+    parts.push(piece.slice(1, -1));
+    await pace();
+  }
+  return `[${parts.join(',')}]`;
+}
+
 const intOr0 = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
 
 export class CatalogCacheService extends Service {
@@ -459,14 +490,16 @@ export class CatalogCacheService extends Service {
       }
       const n = this.chunkCount(key);
       if (n === null || n < 1) return [];
-      // Each chunk goes to the decoder as soon as it arrives, so the host's sending and the decoding overlap.
+      // Each chunk's bytes go to the decoder as soon as they arrive, so the host's sending and the decoding overlap,
+      // and neither the text nor the list is built on the page's thread.
       let chars = 0;
       const parts = await Promise.all(
         Array.from({ length: n }, async (_, i) => {
-          const text = await box.get(`${key}#${i}`).catch(() => undefined);
-          if (typeof text !== 'string' || text === '') return [];
-          chars += text.length;
-          return session.list(text);
+          const bytes = await box.getTextBytes(`${key}#${i}`).catch(() => undefined);
+          if (bytes === undefined || bytes.length === 0) return [];
+          const decoded = await session.listBytes(bytes);
+          chars += decoded.chars;
+          return decoded.list;
         }),
       );
       const out: unknown[] = [];
@@ -565,6 +598,7 @@ export class CatalogCacheService extends Service {
 
   private async writeCatalogChunks(key: CatalogueKey, list: unknown[]): Promise<boolean> {
     if (list.length === 0) return false;
+    const pace = pacer();
     if (LIVE_KEYS.includes(key) && this.listeLiveTronqueeJamaisGardee(key, list)) return false;
     const films = key === 'vod_streams';
     const series = key === 'series';
@@ -587,8 +621,9 @@ export class CatalogCacheService extends Service {
       } else {
         const n = Math.ceil(list.length / CHUNK_SIZE);
         for (let i = 0; i < n; i++) {
-          puts.push([`${key}#${i}`, JSON.stringify(list.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE))]);
-          await yieldTurn();
+          const to = Math.min(list.length, (i + 1) * CHUNK_SIZE);
+          puts.push([`${key}#${i}`, await sliceJson(list, i * CHUNK_SIZE, to, pace)]);
+          await pace(true);
         }
         // Read after the pauses: whatever was stored meanwhile is what this commit replaces.
         const old = this.chunkCount(key) ?? 0;

@@ -1,10 +1,19 @@
 // Runs the catalogue's decodings on a short-lived worker where the page has workers, else in line (tests in Node).
 import type { DecodedStudiosPack } from './studios_pack_decode';
-import { runDecode, type DecodeReply, type DecodeRequest, type IndexPackAnswer, type WorkerMessage } from './decoding';
+import {
+  runDecode,
+  type CountedList,
+  type DecodeReply,
+  type DecodeRequest,
+  type IndexPackAnswer,
+  type WorkerMessage,
+} from './decoding';
 
-/** One decoding session: a worker for the session's requests, ended by `close`. */
+/** One decoding session: workers for the session's requests, ended by `close`. */
 export interface DecodeSession {
   list(text: string): Promise<unknown[] | null>;
+  /** A list text's UTF-8 bytes (their buffer is handed over, and unusable afterwards). */
+  listBytes(bytes: Uint8Array): Promise<CountedList>;
   pack(bytes: Uint8Array, digest: string): Promise<IndexPackAnswer>;
   index(text: string): Promise<unknown>;
   studios(bytes: Uint8Array): Promise<DecodedStudiosPack | null>;
@@ -28,6 +37,7 @@ export function inlineDecoder(): DecodeSession {
   };
   return {
     list: (text) => run({ op: 'list', text }) as Promise<unknown[] | null>,
+    listBytes: (bytes) => run({ op: 'listBytes', bytes }) as Promise<CountedList>,
     pack: (bytes, digest) => run({ op: 'pack', bytes, digest }) as Promise<IndexPackAnswer>,
     index: (text) => run({ op: 'index', text }),
     studios: (bytes) => run({ op: 'studios', bytes }) as Promise<DecodedStudiosPack | null>,
@@ -35,30 +45,48 @@ export function inlineDecoder(): DecodeSession {
   };
 }
 
-/** A module worker built by Vite from the worker file beside this one. */
-export function workerDecoder(): DecodeSession {
-  const worker = new Worker(new URL('./catalogue_decoder.worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void; slices?: unknown[] }>();
-  let next = 0;
-  let closed = false;
-  const failAll = (error: unknown) => {
-    for (const p of pending.values()) p.reject(error);
-    pending.clear();
-  };
-  worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-    const message = event.data;
-    const p = pending.get(message.id);
+interface Pending {
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+  slices?: unknown[];
+  /** A list of bytes answers with its text's length too. */
+  readonly counted: boolean;
+}
+
+/** One module worker built by Vite from the worker file beside this one, with its requests in flight. */
+class DecodeWorker {
+  private readonly worker = new Worker(new URL('./catalogue_decoder.worker.ts', import.meta.url), { type: 'module' });
+  private readonly pending = new Map<number, Pending>();
+  private next = 0;
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.failAll(new Error(event.message || 'the catalogue worker failed'));
+    };
+  }
+
+  get load(): number {
+    return this.pending.size;
+  }
+
+  private receive(message: WorkerMessage): void {
+    const p = this.pending.get(message.id);
     if (!p) return;
     if ('slice' in message) {
       const into = (p.slices ??= []);
       for (const entry of message.slice) into.push(entry);
       return;
     }
-    pending.delete(message.id);
+    this.pending.delete(message.id);
     if ('slicesDone' in message) {
       const list = p.slices ?? [];
-      if (list.length === message.slicesDone) p.resolve(list);
-      else p.reject(new Error(`the catalogue worker sent ${list.length} of ${message.slicesDone} entries`));
+      if (list.length !== message.slicesDone) {
+        p.reject(new Error(`the catalogue worker sent ${list.length} of ${message.slicesDone} entries`));
+      } else {
+        p.resolve(p.counted ? { list, chars: message.chars ?? 0 } : list);
+      }
       return;
     }
     try {
@@ -66,29 +94,64 @@ export function workerDecoder(): DecodeSession {
     } catch (error) {
       p.reject(error);
     }
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    failAll(new Error(event.message || 'the catalogue worker failed'));
-  };
-  const send = (request: DecodeRequest, transfer: Transferable[] = []) => {
-    if (closed) return Promise.reject(new Error('the catalogue worker is closed'));
-    const id = next++;
+  }
+
+  send(request: DecodeRequest, transfer: Transferable[] = []): Promise<unknown> {
+    const id = this.next++;
     return new Promise<unknown>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      worker.postMessage({ id, request }, transfer);
+      this.pending.set(id, { resolve, reject, counted: request.op === 'listBytes' });
+      this.worker.postMessage({ id, request }, transfer);
     });
+  }
+
+  failAll(error: unknown): void {
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.failAll(new Error('the catalogue worker is closed'));
+  }
+}
+
+/** Workers a session may start for long lists: their decoding, not the page, is what a cold start waits for. */
+export function listWorkerCount(cores: number | undefined): number {
+  return Math.max(1, Math.min(4, (cores ?? 2) - 1));
+}
+
+/**
+ * Module workers: the first is started at once, and lists of bytes may spread over a few more, each started when
+ * every running one has work in hand.
+ */
+export function workerDecoder(size = 1): DecodeSession {
+  const workers = [new DecodeWorker()];
+  let closed = false;
+  const first = () => workers[0]!;
+  const leastBusy = (): DecodeWorker => {
+    let best = first();
+    for (const w of workers) if (w.load < best.load) best = w;
+    if (best.load > 0 && workers.length < size) {
+      best = new DecodeWorker();
+      workers.push(best);
+    }
+    return best;
   };
+  const send = (worker: DecodeWorker, request: DecodeRequest, transfer: Transferable[] = []) =>
+    closed ? Promise.reject(new Error('the catalogue worker is closed')) : worker.send(request, transfer);
   return {
-    list: (text) => send({ op: 'list', text }) as Promise<unknown[] | null>,
-    pack: (bytes, digest) => send({ op: 'pack', bytes, digest }) as Promise<IndexPackAnswer>,
-    index: (text) => send({ op: 'index', text }),
-    studios: (bytes) => send({ op: 'studios', bytes }) as Promise<DecodedStudiosPack | null>,
+    list: (text) => send(first(), { op: 'list', text }) as Promise<unknown[] | null>,
+    listBytes: (bytes) =>
+      closed
+        ? Promise.reject(new Error('the catalogue worker is closed'))
+        : (send(leastBusy(), { op: 'listBytes', bytes }, [bytes.buffer as ArrayBuffer]) as Promise<CountedList>),
+    pack: (bytes, digest) => send(first(), { op: 'pack', bytes, digest }) as Promise<IndexPackAnswer>,
+    index: (text) => send(first(), { op: 'index', text }),
+    studios: (bytes) => send(first(), { op: 'studios', bytes }) as Promise<DecodedStudiosPack | null>,
     close: () => {
       if (closed) return;
       closed = true;
-      worker.terminate();
-      failAll(new Error('the catalogue worker is closed'));
+      for (const w of workers) w.terminate();
     },
   };
 }
@@ -97,7 +160,8 @@ export function workerDecoder(): DecodeSession {
 export const defaultDecoder: DecoderFactory = () => {
   if (typeof Worker === 'undefined') return inlineDecoder();
   try {
-    return workerDecoder();
+    const cores = typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency;
+    return workerDecoder(listWorkerCount(cores));
   } catch {
     return inlineDecoder();
   }

@@ -15,6 +15,19 @@ export function decodeListText(text: string): unknown[] | null {
   }
 }
 
+/** A list text's UTF-8 bytes decoded and read as a JSON array, with the text's length in characters. */
+export interface CountedList {
+  readonly list: unknown[] | null;
+  readonly chars: number;
+}
+
+const utf8Decoder = new TextDecoder();
+
+export function decodeListBytes(bytes: Uint8Array): CountedList {
+  const text = utf8Decoder.decode(bytes);
+  return { list: decodeListText(text), chars: text.length };
+}
+
 export interface DecodedIndexPack {
   /** Catalogue key (or "category_i18n") → JSON text. */
   readonly catalog: Readonly<Record<string, string>>;
@@ -55,6 +68,7 @@ export function decodeIndexText(text: string): unknown {
 
 export type DecodeRequest =
   | { readonly op: 'list'; readonly text: string }
+  | { readonly op: 'listBytes'; readonly bytes: Uint8Array }
   | { readonly op: 'pack'; readonly bytes: Uint8Array; readonly digest: string }
   | { readonly op: 'index'; readonly text: string }
   | { readonly op: 'studios'; readonly bytes: Uint8Array };
@@ -69,13 +83,15 @@ export const LIST_SLICE = 2000;
 export type WorkerMessage =
   | { readonly id: number; readonly reply: DecodeReply }
   | { readonly id: number; readonly slice: readonly unknown[] }
-  | { readonly id: number; readonly slicesDone: number };
+  | { readonly id: number; readonly slicesDone: number; readonly chars?: number };
 
 export function runDecode(request: DecodeRequest): DecodeReply {
   try {
     switch (request.op) {
       case 'list':
         return { ok: true, value: decodeListText(request.text) };
+      case 'listBytes':
+        return { ok: true, value: decodeListBytes(request.bytes) };
       case 'pack':
         return { ok: true, value: decodeIndexPack(request.bytes, request.digest) };
       case 'index':

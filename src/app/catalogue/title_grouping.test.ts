@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { registry } from '../../platform/registry';
+import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { persoRevision } from '../profiles/category_order';
+import { filterForProfileWithPauses } from '../profiles/content_filter';
+import { CHILD_PROFILE_ID, generalProfile, profileCopyWith } from '../profiles/profile';
+import { ProfilesService } from '../profiles/profiles_service';
 import { CatalogCacheService } from './catalog_cache_service';
 import {
   clearTitleGroupingMemo,
@@ -117,6 +121,34 @@ describe('grouping memo', () => {
   });
 });
 
+describe('grouping memo and the current profile', () => {
+  const rigs = boxStoreRigEachTest();
+  const list = [film(1, 'A'), film(2, 'B'), film(3, 'C')];
+
+  async function profiles(): Promise<ProfilesService> {
+    await rigs.start();
+    const service = registry.put(new ProfilesService({ log: () => {} }));
+    await service.whenLoaded();
+    return service;
+  }
+
+  it.each<[string, (p: ProfilesService) => Promise<unknown>, boolean]>([
+    ['recomputes after a switch to another profile', (p) => p.switchProfile(CHILD_PROFILE_ID), false],
+    [
+      'recomputes when the current profile hides other origins',
+      (p) => p.updateCurrentProfile((q) => profileCopyWith(q, { hiddenOrigins: ['arab'] })),
+      false,
+    ],
+    ['keeps its result when a switch is refused', (p) => p.switchProfile('nobody'), true],
+    ['keeps its result when the profile changes but not its filter', (p) => p.rememberMovieQuality('1', 'HD'), true],
+  ])('%s', async (_what, change, kept) => {
+    const service = await profiles();
+    const first = groupTitlesByTmdbIdSync([...list]);
+    await change(service);
+    expect(groupTitlesByTmdbIdSync([...list]) === first).toBe(kept);
+  });
+});
+
 describe('paced grouping', () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => film(i, `Film ${i % 300} [${i % 2 ? 'HD' : '4K'}]`));
 
@@ -158,6 +190,30 @@ describe('paced grouping', () => {
     expect(seen.length).toBeGreaterThan(1);
     clearTitleGroupingMemo();
     expect(slow).toEqual(groupTitlesByTmdbIdSync(input));
+  });
+
+  it.each([
+    ['right after the profile filter, in the same turn, it counts the filter’s work and waits early', false, 3],
+    ['once the loop had a turn in between, it starts its own count', true, 2],
+  ])('%s', async (_what, turnBetween, waits) => {
+    // The filter's batches take 5 ms a reading of the clock; the grouping's own work takes no time at all.
+    let clock = 0;
+    const seen: number[] = [];
+    const wait = async () => void seen.push(clock);
+    const profile = profileCopyWith(generalProfile, { hiddenOrigins: ['turkish'] });
+    const films = many(1300).map((f) => ({ ...f, category_id: '1' }));
+    const kept = await filterForProfileWithPauses(films, new Map([['1', 'Films']]), true, {
+      profile,
+      hiddenForAll: new Set(),
+      now: () => (clock += 5),
+      wait,
+      log: () => {},
+    });
+    expect(kept).toHaveLength(1300);
+    const filterWaits = seen.length;
+    if (turnBetween) await new Promise((resolve) => setTimeout(resolve, 0));
+    await groupTitlesByTmdbId(kept, { now: () => clock, wait, print: () => {} });
+    expect(seen.length - filterWaits).toBe(waits);
   });
 
   it('logs the index size when the index answers, and shares the memo with the synchronous form', async () => {

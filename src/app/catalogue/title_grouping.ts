@@ -2,6 +2,7 @@
 // quality first, paced in batches for large lists and memoised for the screens that ask again.
 import { registry } from '../../platform/registry';
 import { printLine } from '../core/diagnostics/print';
+import { handOverTurn, turnStartedAt } from '../core/pacing/paced_turn';
 import { cleanTitleForSearch } from '../core/names/name_cleaning';
 import { logGroupingTime, qualityOrderScore, qualityRankOfName, titleGroupKey } from '../core/names/version_labels';
 import { persoRevision } from '../profiles/category_order';
@@ -175,9 +176,9 @@ function buildGroups(buckets: Buckets): VariantGroup[] {
 }
 
 /** Entries or keys looked at between two readings of the clock. */
-const BUILD_CHECK_EVERY = 200;
+const BUILD_CHECK_EVERY = 50;
 /** Past this much work since the last wait, wait again: building 60,000 groups alone takes several frames. */
-const BUILD_WAIT_AFTER_MS = 8;
+const BUILD_WAIT_AFTER_MS = 5;
 
 export function groupTitlesByTmdbIdSync(entries: readonly unknown[]): VariantGroup[] {
   if (entries.length === 0) return [];
@@ -219,7 +220,7 @@ export async function groupTitlesByTmdbId(
   const hit = memoHit(key);
   if (hit) return hit;
   const buckets: Buckets = new Map();
-  let sinceWait = now();
+  let sinceWait = turnStartedAt(now());
   for (let from = 0, batch = 0; from < n; from += GROUPING_BATCH, batch++) {
     const to = Math.min(n, from + GROUPING_BATCH);
     for (let i = from; i < to; i++) {
@@ -249,6 +250,7 @@ export async function groupTitlesByTmdbId(
   }
   lastGrouping = { ...key, result: groups };
   log(`fin (${groups.length} groupes)`);
+  handOverTurn(sinceWait);
   return groups;
 }
 

@@ -42,7 +42,7 @@ import { railScrollStep, type RailSpan } from './rail_scroll';
 import { SafeTabPage } from './safe_tab_page';
 import { ShellController } from './shell_controller';
 
-export const SHELL_ROUTE = '/accueil';
+export { SHELL_ROUTE } from './shell_route';
 const QUIT_RED = '#E65A5A';
 
 /** One tab whose page exists in this build. */

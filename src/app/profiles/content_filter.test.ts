@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  FILTER_BATCH,
   categoryNamesOf,
   filterCategoriesForProfile,
   filterForProfileWithPauses,
@@ -128,6 +129,25 @@ describe('stream filter', () => {
     expect(ids(filterStreamsForProfile(entries, names, origins, profile))).toEqual(kept);
   });
 
+  it('remembers an entry’s origins by its id and category, for a number id and a text one alike', () => {
+    const french = personal({ hiddenOrigins: ['french'] });
+    // Ids of their own: the memo lives as long as the process.
+    for (const id of [990_001, '990002']) {
+      const seen = filterStreamsForProfile(
+        [{ stream_id: id, name: 'Le Dîner (vf)', category_id: 3 }],
+        names,
+        true,
+        french,
+      );
+      expect(seen).toEqual([]);
+      // The same entry renamed in the same category keeps what was found for it; in another category it is read anew.
+      const renamed = { stream_id: id, name: 'The Dinner', category_id: 3 };
+      expect(filterStreamsForProfile([renamed], names, true, french)).toEqual([]);
+      const moved = { stream_id: id, name: 'The Dinner', category_id: 5 };
+      expect(filterStreamsForProfile([moved], names, true, french)).toEqual([moved]);
+    }
+  });
+
   it('drops nothing for its origin where the screen leaves hidden origins out', () => {
     expect(filterStreamsForProfile(entries, names, false, personal({ hiddenOrigins: ['french'] }))).toBe(entries);
   });
@@ -181,11 +201,15 @@ describe('paced stream filter', () => {
       log: (l) => lines.push(l),
     });
     expect(out).toEqual(many.filter((e) => e.category_id === 1 || e.category_id === 7));
-    // 18 batches, each longer than 8 ms: a wait after every one but the last.
-    expect(waits).toEqual(Array(17).fill(1));
+    // Every batch takes longer than 8 ms: a wait after every one but the last.
+    const batches = Math.ceil(4500 / FILTER_BATCH);
+    expect(waits).toEqual(Array(batches - 1).fill(1));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      /^⏱️\[T\] filtreChronoCpuVsAttente entrees=4500 boucle=\d+ ms total=\d+ ms attentes=17 masquees=0 origine=false memo=\d+$/,
+      new RegExp(
+        `^⏱️\\[T\\] filtreChronoCpuVsAttente entrees=4500 boucle=\\d+ ms total=\\d+ ms attentes=${batches - 1} ` +
+          'masquees=0 origine=false memo=\\d+$',
+      ),
     );
   });
 

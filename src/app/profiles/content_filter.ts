@@ -2,6 +2,7 @@
 // origins and hidden category ids; whole lists at once or paced in batches for the largest ones.
 import { registry } from '../../platform/registry';
 import { printLine } from '../core/diagnostics/print';
+import { handOverTurn, turnStartedAt } from '../core/pacing/paced_turn';
 import { detectCountry } from '../core/names/category_tags';
 import { normalizeForSearch } from '../core/text/text';
 import { FavoritesV2Service } from './favorites_v2_service';
@@ -181,8 +182,18 @@ const KEYWORDS_BY_FIRST: ReadonlyMap<string, readonly (readonly [string, number]
 const MEMO_LIMIT = 4096;
 const foldedCategoryMemo = new Map<string, string>();
 const categoryCountryMemo = new Map<string, string | null>();
-/** Origin mask by entry id + "|" + category id, for the life of the application. */
-export const originMaskMemo = new Map<string, number>();
+/**
+ * Origin mask by category id, then entry id (the provider's number as it is, else its text), for the life of the
+ * application: no key text is built per entry, which a first pass over 100,000 films would otherwise make by the
+ * hundred thousand.
+ */
+const originMaskMemo = new Map<string, Map<number | string, number>>();
+let originMaskMemoEntries = 0;
+
+/** Entries of the origin mask memo. */
+export function originMaskMemoSize(): number {
+  return originMaskMemoEntries;
+}
 
 function foldedCategory(name: string): string {
   const hit = foldedCategoryMemo.get(name);
@@ -271,9 +282,10 @@ export function hiddenCategoryIdsForProfile(
   return out;
 }
 
-const idOf = (entry: Entry): string | null => {
+const idOf = (entry: Entry): number | string | null => {
   const id = entry['stream_id'] ?? entry['series_id'];
-  return id === undefined || id === null ? null : String(id);
+  if (id === undefined || id === null) return null;
+  return typeof id === 'number' ? id : String(id);
 };
 
 /**
@@ -299,16 +311,18 @@ export function passesProfileFilter(
   const categoryName = categoryNames.get(categoryId) ?? '';
   if (childMode && !isChildSafeCategoryName(categoryName)) return false;
   if (originsOn) {
-    const title = String(e['name'] ?? e['title'] ?? '');
+    const titleOf = () => String(e['name'] ?? e['title'] ?? '');
     const id = idOf(e);
     if (id === null) {
-      if (hiddenAll(originMask(title, categoryName), hiddenOriginMask)) return false;
+      if (hiddenAll(originMask(titleOf(), categoryName), hiddenOriginMask)) return false;
     } else {
-      const key = `${id}|${categoryId}`;
-      let mask = originMaskMemo.get(key);
+      let inCategory = originMaskMemo.get(categoryId);
+      if (!inCategory) originMaskMemo.set(categoryId, (inCategory = new Map()));
+      let mask = inCategory.get(id);
       if (mask === undefined) {
-        mask = originMask(title, categoryName);
-        originMaskMemo.set(key, mask);
+        mask = originMask(titleOf(), categoryName);
+        inCategory.set(id, mask);
+        originMaskMemoEntries += 1;
       }
       if (hiddenAll(mask, hiddenOriginMask)) return false;
     }
@@ -392,7 +406,7 @@ export function categoryNamesOf(categories: readonly unknown[]): Map<string, str
  * Items between two readings of the clock. The pause rule (1 ms once 8 ms of work went by) is read this often
  * rather than every 2000 items: 2000 first-seen films take longer than a frame on their own.
  */
-export const FILTER_BATCH = 250;
+export const FILTER_BATCH = 100;
 export const FILTER_PAUSE_AFTER_MS = 8;
 
 export interface PacedFilterOptions {
@@ -423,7 +437,7 @@ export async function filterForProfileWithPauses<T>(
   const now = options.now ?? (() => performance.now());
   const wait = options.wait ?? sleep;
   const started = now();
-  let sincePause = started;
+  let sincePause = turnStartedAt(started);
   let loopMs = 0;
   let pauses = 0;
   const kept: T[] = [];
@@ -447,7 +461,8 @@ export async function filterForProfileWithPauses<T>(
   (options.log ?? printLine)(
     `⏱️[T] filtreChronoCpuVsAttente entrees=${items.length} boucle=${Math.round(loopMs)} ms total=` +
       `${Math.round(now() - started)} ms attentes=${pauses} masquees=${r.hiddenIds.size} origine=${originsOn} ` +
-      `memo=${originMaskMemo.size}`,
+      `memo=${originMaskMemoEntries}`,
   );
+  handOverTurn(sincePause);
   return kept;
 }

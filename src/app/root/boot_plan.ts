@@ -1,6 +1,6 @@
 // The boot's service table: the rows of the services this build has, in their boot order.
-import { afterNextFrame } from '../../platform/frames';
-import { precisePageHeapUsed } from '../../platform/page_heap';
+import { installVideoEngine } from '../../platform/video_engine/native_player';
+import { bootEnv } from './boot_env';
 import { registry } from '../../platform/registry';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
 import { FavoritesListsService } from '../profiles/favorite_lists_service';
@@ -17,7 +17,7 @@ import { SearchHistoryService } from '../search/search_history_service';
 import { LayoutPrefsService } from '../ui_kit/layout/layout_prefs';
 import { ThemeService } from '../ui_kit/theme';
 import { AppStateRestoreService } from '../core/memory/app_state_restore';
-import type { BootEnv, BootPlan, ServiceRow } from '../core/boot/boot';
+import type { BootPlan, ServiceRow } from '../core/boot/boot';
 import { openBoxStoreAtBoot } from '../core/boxes/box_repair';
 import { setSignedInLanding } from '../core/boot/signed_in_landing';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
@@ -31,13 +31,7 @@ import { openSignedInPage } from './signed_in_page';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { PersonalizationService } from '../catalogue/personalization_service';
 import { catalogCacheServiceRow, hasCachedKind, indexPack } from '../catalogue/catalogue_row';
-import {
-  setFilmCatalogueSource,
-  setPanelConfigChangesSource,
-  setPersonalisationOpener,
-} from '../provider/account_upcoming_services';
-import { personalisationRoute } from '../catalogue/personalisation/personalisation_page';
-import { rootNavigatorKey } from '../../platform/navigator';
+import { setFilmCatalogueSource, setPanelConfigChangesSource } from '../provider/account_upcoming_services';
 import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_services';
 import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
@@ -46,29 +40,12 @@ import { channelVariantKeyWithSource } from '../playback/kit/channel_variants';
 import { TunnelOnDemand } from '../playback/kit/stream_registry';
 import { reportLiveFreezes } from '../playback/kit/freeze_rules';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
-import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
-import { AdvancedPlayerView } from '../player_screen/advanced_player_view';
-import { setPlayerSystemBars } from '../player_screen/player_screen_env';
-import { wireFilmOutageReport } from './film_outage_report';
-import { applySystemBarMode, setSystemUiMode } from './system_bar';
-import { PlayerContentType } from '../playback/engines/play_item';
-import { LivePlayerViewV2 } from '../live/player/screen/live_player_view';
-import { createElement } from 'react';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
 import { userAgentOrDefault } from '../core/device/user_agent';
-import { panelSubtitleSourceOver, setPanelSubtitlesSource } from '../playback/controller/panel_subtitles';
 import { ApiService } from '../provider/api_service';
-import { printLine } from '../core/diagnostics/print';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
-import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
-import { openLiveChannelFromPage } from '../live/browser/open_live_channel';
-import { setLiveAdvancedOptionsOpener } from '../live/player/screen/live_options_flow';
-import { setLiveChannelPageSeams } from '../live/player/screen/live_channel_page';
-import { openAdvancedOptions } from '../player_screen/advanced_options_window';
-import { wireCatchupSeams } from './catchup_wiring';
-import { wireGuideSeams } from './guide_wiring';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -81,17 +58,18 @@ const panelServiceRow: ServiceRow = {
   },
 };
 
-export function bootEnv(): BootEnv {
-  return {
-    registry,
-    // The services live in the page: its heap is what they grow. A rounded figure would only ever print the same
-    // step, so the line is left out instead.
-    readRss: async () => precisePageHeapUsed(),
-    afterNextFrame: async () => void (await afterNextFrame()),
-  };
+/** What the entry point runs once this code is in: the root's seams, the video engine, then the plan itself. */
+export function startRootParts(): BootPlan {
+  wireRootSeams();
+  // The page's video engine answers "zelto/native_player" and makes the players' pictures.
+  installVideoEngine();
+  return bootPlan();
 }
 
-/** Plugs the root's parts into the seams of the floors below it, before anything starts. */
+/**
+ * Plugs the root's parts into the seams of the floors below it, before anything starts; the screens' own seams are
+ * plugged when their code arrives (`wireScreenSeams`).
+ */
 export function wireRootSeams(): void {
   // Preference reads outside the history service find it through the registry once it is registered.
   setPrefSource(() => registry.maybeFind(HistoryService));
@@ -108,41 +86,13 @@ export function wireRootSeams(): void {
   });
   setPanelConfigChangesSource(() => registry.maybeFind(PanelService)?.config.revision ?? null);
   setChannelKeySource(channelVariantKeyWithSource);
-  setPlayerScreenBuilder((item, forcedEngine) =>
-    item.type === PlayerContentType.live
-      ? createElement(LivePlayerViewV2, { channel: item })
-      : createElement(AdvancedPlayerView, { item, ...(forcedEngine ? { forcedEngine } : {}) }),
-  );
-  setPlayerSystemBars({
-    immersive: () => setSystemUiMode('immersiveSticky').catch(() => {}),
-    restore: () => applySystemBarMode(),
-  });
-  wireFilmOutageReport();
   setChildCategorySource(
     (key) => registry.maybeFind(CatalogCacheService)?.cachedCatalogList(key) ?? null,
     decodeEntities,
   );
-  setPersonalisationOpener(() => void rootNavigatorKey.current?.push(personalisationRoute()));
-  setPanelSubtitlesSource(() => {
-    const panel = registry.maybeFind(PanelService);
-    return panel
-      ? panelSubtitleSourceOver(
-          () => panel.client.http(),
-          (route) => panel.client.url(route),
-        )
-      : null;
-  });
-  // The live page (else the channel page) applies the profile's filter and the parental guard to a reminder's channel.
-  setReminderChannelOpener((channel) => openLiveChannelFromPage(channel, [channel], printLine));
-  setLiveAdvancedOptionsOpener(() => openAdvancedOptions('live'));
   setGuideLiveChannelsSource(
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
-  setLiveChannelPageSeams({
-    liveCategories: async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_categories')) ?? [],
-  });
-  wireCatchupSeams();
-  wireGuideSeams();
 }
 
 /**

@@ -1,11 +1,11 @@
 // Page entry: connects to the host, then runs the start-up sequence and shows the root view.
+// First of all: the link to the host starts connecting while the rest is evaluated.
+import { launchTokens, link } from './early_link';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createHub, setActiveHub } from '../../platform/channels';
 import { reloadOnRestart } from '../../platform/device';
-import { HostLink, hostSocketUrl, keepSessionSecret, takeLaunchTokens } from '../../platform/host_link';
-import { bootEnv, bootPlan, wireRootSeams } from './boot_plan';
-import { installVideoEngine } from '../../platform/video_engine/native_player';
+import { bootEnv } from './boot_env';
+import { afterNextFrame } from '../../platform/frames';
 import { toolkitErrorCallbacks } from '../core/diagnostics/error_hooks';
 import { RootApp } from './root_app';
 import { startApplication } from '../core/boot/startup';
@@ -14,10 +14,6 @@ import { setLowMemoryAdviceDialog } from '../core/memory/memory_watchdog';
 import { lowMemoryAdviceDialog } from '../ui_kit/dialogs/low_memory_advice';
 import { LinkStatusView } from './link_status';
 
-const hub = createHub();
-setActiveHub(hub);
-const tokens = takeLaunchTokens();
-const link = new HostLink(hub, hostSocketUrl(), tokens, keepSessionSecret);
 const container = document.getElementById('root');
 
 function attachRoot(log: Parameters<typeof toolkitErrorCallbacks>[0]): void {
@@ -34,8 +30,7 @@ function showRefusal(): void {
   if (container) createRoot(container).render(<LinkStatusView state={link.linkState} hasToken={false} />);
 }
 
-if (tokens.length > 0) {
-  link.start();
+if (launchTokens.length > 0) {
   reloadOnRestart();
   // A spent launch code, or a second tab while the first is open, is refused at once: the boot waits for the verdict.
   const unwatch = link.linkState.subscribe((state) => {
@@ -43,13 +38,19 @@ if (tokens.length > 0) {
     unwatch();
     if (state === 'refused') showRefusal();
     else {
-      wireRootSeams();
-      // The page's video engine answers "zelto/native_player" and makes the players' pictures.
-      installVideoEngine();
       // A hidden page is the application in the background: the newest player pauses until it shows again.
       followPageVisibility();
       setLowMemoryAdviceDialog(lowMemoryAdviceDialog());
-      void startApplication({ attachRoot, env: bootEnv(), plan: bootPlan() });
+      // The boot's own code (services, seams, the video engine) is fetched and evaluated once the splash is drawn,
+      // while it shows its logo.
+      void startApplication({
+        attachRoot,
+        env: bootEnv(),
+        plan: async () => {
+          await afterNextFrame();
+          return (await import('./boot_plan')).startRootParts();
+        },
+      });
     }
   });
 } else {

@@ -1,10 +1,10 @@
-// A reminder's "watch live" reaches the live page's own opening step through the seam the root plugs.
+// A reminder's "watch live" reaches the live page's own opening step through the seam the root plugs with the screens.
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../testing/support/fake_clock';
 import { liveHooks } from '../live/browser/live_screen_state';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
-import { wireRootSeams } from './boot_plan';
+import { wireScreenSeams } from './screen_wiring';
 
 afterEach(() => {
   liveHooks.openChannelHook = null;
@@ -30,7 +30,7 @@ async function watchLive(chaine: Record<string, unknown>): Promise<string[]> {
 
 describe('watch live from a reminder', () => {
   it('hands the channel to the mounted live page, which filters and guards it itself', async () => {
-    wireRootSeams();
+    wireScreenSeams();
     const handed: unknown[] = [];
     liveHooks.openChannelHook = (c) => handed.push(c);
     const lines = await watchLive({ stream_id: 5, name: 'Canal' });
@@ -39,7 +39,7 @@ describe('watch live from a reminder', () => {
   });
 
   it('parks the channel for the live tab when no live page is mounted, and says false without a tab', async () => {
-    wireRootSeams();
+    wireScreenSeams();
     const tabs: number[] = [];
     liveHooks.showTab = (i) => tabs.push(i);
     await watchLive({ stream_id: 6 });

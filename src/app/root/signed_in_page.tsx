@@ -1,30 +1,21 @@
-// Where a signed-in user lands: the navigation shell with the sections this build has, and the page that says the
-// application has ended when its tab outlives the quit.
+// Where a signed-in user lands: the navigation shell, whose code comes with its first opening, and the page that says
+// the application has ended when its tab outlives the quit.
 import { quitHost } from '../../platform/device';
 import type { Navigator } from '../../platform/navigator';
 import { tr } from '../core/i18n';
 import type { Arrival } from '../core/boot/signed_in_landing';
 import { FadeIn } from '../ui_kit/controls/fade_in';
 import { OpalLogo } from '../ui_kit/logo';
-import { AccountPage } from '../provider/account_page';
-import { NavigationShell, SHELL_ROUTE, type ShellPage } from '../home/navigation_shell';
-import { ACCOUNT_TAB, CATCHUP_TAB } from '../home/rail_order';
-import { profilesShellPage } from '../home/profiles_tab';
-import { liveShellPage } from '../live/browser/live_tab';
-import { CatchupScreen } from '../guide/catchup/catchup_screen';
+import { SHELL_ROUTE } from '../home/shell_route';
+import { loadScreen } from './screen_chunks';
 
 export const SIGNED_IN_ROUTE = SHELL_ROUTE;
 const ENDED_ROUTE = '/termine';
 /** The host answers at once; a host that does not is treated as one that does not end. */
 const QUIT_ANSWER_MS = 2000;
 
-/** The sections built so far; the others stay out of the rail until their page exists. */
-const SHELL_PAGES: readonly ShellPage[] = [
-  profilesShellPage,
-  liveShellPage,
-  { tab: CATCHUP_TAB, build: () => <CatchupScreen /> },
-  { tab: ACCOUNT_TAB, build: () => <AccountPage /> },
-];
+/** The shell's code, fetched once; the landing and the idle prefetch share it. */
+export const signedInShell = loadScreen(() => import('./signed_in_shell'));
 
 function EndedPage() {
   return (
@@ -67,15 +58,20 @@ async function closeApp(navigator: Navigator): Promise<void> {
   }, 300);
 }
 
-/** Replaces every route with the navigation shell. */
+/**
+ * Replaces every route with the navigation shell once its code is in: until then the page in place stays, so that
+ * nothing blank shows between the two.
+ */
 export function openSignedInPage(navigator: Navigator, arrival: Arrival, fadeMs: number): void {
-  void navigator.replaceAll({
-    name: SIGNED_IN_ROUTE,
-    arguments: { arrival },
-    builder: () => (
-      <FadeIn ms={fadeMs}>
-        <NavigationShell pages={SHELL_PAGES} closeApp={() => void closeApp(navigator)} />
-      </FadeIn>
-    ),
-  });
+  void signedInShell.load().then(({ SignedInShell }) =>
+    navigator.replaceAll({
+      name: SIGNED_IN_ROUTE,
+      arguments: { arrival },
+      builder: () => (
+        <FadeIn ms={fadeMs}>
+          <SignedInShell closeApp={() => void closeApp(navigator)} />
+        </FadeIn>
+      ),
+    }),
+  );
 }

@@ -13,6 +13,7 @@ import { OpalLogo } from '../ui_kit/logo';
 import { prefetchPoster } from '../core/images/poster_image';
 import { useRootBuild } from '../core/display/root_build';
 import { openSignedInPage } from './signed_in_page';
+import { prefetchScreensWhenIdle } from './screen_chunks';
 import { dotLook, logoSizeFor, runSplashSequence, type FirstPage, type SplashEnv } from './splash_sequence';
 import { applySystemBarModeOnGestures } from './system_bar';
 import { autoDetectUiModeAtSplash } from '../core/device/ui_mode';
@@ -44,6 +45,8 @@ export function leaveTo(page: FirstPage, fade: boolean): void {
   const fadeMs = fade ? FIRST_PAGE_FADE_MS : 0;
   if (page === 'shell') openSignedInPage(navigator, 'returning', fadeMs);
   else openSignInScreen(navigator, { switchAccount: false, fadeMs });
+  // The first page is up: the other screens' code comes while the page idles.
+  prefetchScreensWhenIdle();
 }
 
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';

@@ -70,7 +70,8 @@ export interface StartupHooks {
   /** Attaches the root view; its first page is the splash screen. */
   readonly attachRoot: (log: DiagnosticsLog) => void;
   readonly env: BootEnv;
-  readonly plan: BootPlan;
+  /** The plan, or where to fetch it: its code is then evaluated once the root is attached, not before. */
+  readonly plan: BootPlan | (() => Promise<BootPlan>);
 }
 
 /** Runs the start-up sequence and returns as soon as the core boot has been started. */
@@ -101,7 +102,15 @@ export async function startApplication(hooks: StartupHooks): Promise<void> {
   MemoryReliefObserver.attach((onPressure) => watchMemoryPressure(onPressure));
   dropGroupingWhenPlaybackStarts();
   if (debugFlag) installTimingProbes(printLine);
-  void bootCore(hooks.env, hooks.plan);
+  const plan = hooks.plan;
+  if (typeof plan !== 'function') {
+    void bootCore(hooks.env, plan);
+    return;
+  }
+  void plan().then(
+    (loaded) => bootCore(hooks.env, loaded),
+    (error: unknown) => printLine(`🔥 [Boot] plan de démarrage introuvable : ${String(error)}`),
+  );
 }
 
 export function resetIdentitiesForTests(): void {

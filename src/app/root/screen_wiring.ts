@@ -1,0 +1,67 @@
+// The seams of the screens themselves (players, live channel page, guide, catch-up, personalisation), plugged when
+// the shell's code arrives: the sign-in page draws without any of it.
+import { createElement } from 'react';
+import { rootNavigatorKey } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
+import { personalisationRoute } from '../catalogue/personalisation/personalisation_page';
+import { CatalogCacheService } from '../catalogue/catalog_cache_service';
+import { printLine } from '../core/diagnostics/print';
+import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
+import { openLiveChannelFromPage } from '../live/browser/open_live_channel';
+import { LivePlayerViewV2 } from '../live/player/screen/live_player_view';
+import { setLiveChannelPageSeams } from '../live/player/screen/live_channel_page';
+import { setLiveAdvancedOptionsOpener } from '../live/player/screen/live_options_flow';
+import { PanelService } from '../panel/panel_service';
+import { panelSubtitleSourceOver, setPanelSubtitlesSource } from '../playback/controller/panel_subtitles';
+import { PlayerContentType } from '../playback/engines/play_item';
+import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
+import { openAdvancedOptions } from '../player_screen/advanced_options_window';
+import type { AdvancedPlayerViewProps } from '../player_screen/advanced_player_view';
+import { setPlayerSystemBars } from '../player_screen/player_screen_env';
+import { setPersonalisationOpener } from '../provider/account_upcoming_services';
+import { wireCatchupSeams } from './catchup_wiring';
+import { wireFilmOutageReport } from './film_outage_report';
+import { wireGuideSeams } from './guide_wiring';
+import { lazyScreen, loadScreen } from './screen_chunks';
+import { applySystemBarMode, setSystemUiMode } from './system_bar';
+
+// The film player's screen comes with its first opening (or the idle prefetch), its black standing in meanwhile; the
+// live player is part of the live page's own code.
+const playerBlack = () => createElement('div', { style: { position: 'absolute', inset: 0, background: '#000' } });
+const FilmPlayerScreen = lazyScreen<typeof import('../player_screen/advanced_player_view'), AdvancedPlayerViewProps>(
+  loadScreen(() => import('../player_screen/advanced_player_view')),
+  (m) => m.AdvancedPlayerView,
+  playerBlack,
+);
+
+/** Called as the shell's code is evaluated; plugging the same parts again changes nothing. */
+export function wireScreenSeams(): void {
+  setPlayerScreenBuilder((item, forcedEngine) =>
+    item.type === PlayerContentType.live
+      ? createElement(LivePlayerViewV2, { channel: item })
+      : createElement(FilmPlayerScreen, { item, ...(forcedEngine ? { forcedEngine } : {}) }),
+  );
+  setPlayerSystemBars({
+    immersive: () => setSystemUiMode('immersiveSticky').catch(() => {}),
+    restore: () => applySystemBarMode(),
+  });
+  wireFilmOutageReport();
+  setPersonalisationOpener(() => void rootNavigatorKey.current?.push(personalisationRoute()));
+  setPanelSubtitlesSource(() => {
+    const panel = registry.maybeFind(PanelService);
+    return panel
+      ? panelSubtitleSourceOver(
+          () => panel.client.http(),
+          (route) => panel.client.url(route),
+        )
+      : null;
+  });
+  // The live page (else the channel page) applies the profile's filter and the parental guard to a reminder's channel.
+  setReminderChannelOpener((channel) => openLiveChannelFromPage(channel, [channel], printLine));
+  setLiveAdvancedOptionsOpener(() => openAdvancedOptions('live'));
+  setLiveChannelPageSeams({
+    liveCategories: async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_categories')) ?? [],
+  });
+  wireCatchupSeams();
+  wireGuideSeams();
+}
