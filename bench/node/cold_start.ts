@@ -9,8 +9,9 @@ import { launchChromium } from '../../e2e/support/browser';
 import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
 import { startHostServer } from '../../src/host/server';
 import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
 
-const LOADS = 5;
+const LOADS = sized(5, 1);
 
 export interface Load {
   readonly focusableMs: number;
