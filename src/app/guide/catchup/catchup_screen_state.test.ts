@@ -14,7 +14,7 @@ import {
 import { afterEach, describe, expect, it } from 'vitest';
 import { trDynamic } from '../../core/i18n/translate';
 import { EpgProgramme } from '../store/epg_programme';
-import { CatchupScreenState, fetchEpgTableWithRetry, PROGRAMME_CACHE_MS } from './catchup_screen_state';
+import { CATCHUP_TAB, CatchupScreenState, fetchEpgTableWithRetry, PROGRAMME_CACHE_MS } from './catchup_screen_state';
 import type { EpgTableAnswer } from './catchup_sources';
 
 const states: CatchupScreenState[] = [];
@@ -316,5 +316,55 @@ describe('Back on the catch-up tab', () => {
     s.onCatchupTabShown(4);
     s.onCatchupTabShown(4);
     expect(reads).toBe(2);
+  });
+
+  it('follows the shell while shown: profile changes, the tab, its entry and Back hooks, all given back on dispose', async () => {
+    const r = rig();
+    const s = await started(r);
+    const profile = signal('p1');
+    const tab = signal(1);
+    const enterHandlers = new Map<number, () => void>();
+    const backHook: { current: (() => boolean) | null } = { current: null };
+    let reads = 0;
+    const read = r.sources.cachedList;
+    r.sources.cachedList = (key) => ((reads += 1), read(key));
+    s.follow({
+      profileChanges: [profile],
+      currentTab: tab,
+      tabEnterHandlers: enterHandlers,
+      backHook,
+      focusInContent: () => true,
+    });
+    expect(reads).toBe(0);
+    profile.value = 'p2';
+    expect(reads).toBe(0);
+    tab.value = CATCHUP_TAB;
+    expect(reads).toBe(2);
+    // Back with the focus among the channels is the tab's own: it goes to the category column.
+    expect(backHook.current?.()).toBe(true);
+    expect(enterHandlers.has(CATCHUP_TAB)).toBe(true);
+    s.dispose();
+    profile.value = 'p3';
+    tab.value = 1;
+    tab.value = CATCHUP_TAB;
+    expect([reads, backHook.current, enterHandlers.size]).toEqual([2, null, 0]);
+  });
+
+  it('leaves hooks taken since by another page in place on dispose', async () => {
+    const s = await started(rig());
+    const enterHandlers = new Map<number, () => void>();
+    const backHook: { current: (() => boolean) | null } = { current: null };
+    s.follow({
+      profileChanges: [],
+      currentTab: signal(1),
+      tabEnterHandlers: enterHandlers,
+      backHook,
+      focusInContent: () => false,
+    });
+    const other = () => true;
+    backHook.current = other;
+    enterHandlers.set(CATCHUP_TAB, other);
+    s.dispose();
+    expect([backHook.current, enterHandlers.get(CATCHUP_TAB)]).toEqual([other, other]);
   });
 });

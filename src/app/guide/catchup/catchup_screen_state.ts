@@ -57,6 +57,17 @@ export async function fetchEpgTableWithRetry(
   return { ...(await request()), attempts: 2 };
 }
 
+/** The shell around the tab: what the screen follows and the hooks it takes while it is shown. */
+export interface CatchupShell {
+  /** Changes of profile or of its filter rebuild the lists; the value a signal holds at first is not a change. */
+  readonly profileChanges: readonly ReadonlySignal<unknown>[];
+  readonly currentTab: ReadonlySignal<number>;
+  readonly tabEnterHandlers: Map<number, () => void>;
+  readonly backHook: { current: (() => boolean) | null };
+  /** Whether the focus stands among the channels or the programmes, for the Back rule. */
+  readonly focusInContent: () => boolean;
+}
+
 export interface CatchupZones {
   compact: DpadNavigatorState | null;
   grid: DpadNavigatorState | null;
@@ -131,6 +142,28 @@ export class CatchupScreenState {
   private later(ms: number, step: () => void): void {
     const timer = setTimeout(() => this.mounted && step(), ms);
     this.cancels.push(() => clearTimeout(timer));
+  }
+
+  /** Follows the profile and the shell's tab, and takes the tab's entry and Back hooks until disposed. */
+  follow(shell: CatchupShell): void {
+    for (const source of shell.profileChanges) {
+      let first = true;
+      this.cancels.push(
+        source.subscribe(() => {
+          if (first) first = false;
+          else this.onProfileChanged(shell.currentTab.peek());
+        }),
+      );
+    }
+    this.cancels.push(shell.currentTab.subscribe((tab) => this.onCatchupTabShown(tab)));
+    const enter = () => this.catchupTabEntry();
+    const back = () => this.catchupBack(shell.focusInContent());
+    shell.tabEnterHandlers.set(CATCHUP_TAB, enter);
+    shell.backHook.current = back;
+    this.cancels.push(() => {
+      if (shell.tabEnterHandlers.get(CATCHUP_TAB) === enter) shell.tabEnterHandlers.delete(CATCHUP_TAB);
+      if (shell.backHook.current === back) shell.backHook.current = null;
+    });
   }
 
   dispose(): void {

@@ -151,4 +151,34 @@ describe('the guide page state', () => {
     await clock.advance(1000);
     expect(state.redraws.value).toBe(before);
   });
+
+  it('on opening hands refused pops to Back, reveals the row on the first frame, then takes the focus back', async () => {
+    const frames: (() => void)[] = [];
+    const reclaimed: [number, string][] = [];
+    let refused: (() => void) | null = null;
+    let popGuardStopped = false;
+    const { state, clock, focused } = setUp({
+      interceptPop: (onRefused) => ((refused = onRefused), () => void (popGuardStopped = true)),
+      afterFrame: (action) => (frames.push(action), () => {}),
+      reclaimFocus: (zone) => void reclaimed.push([clock.now, zone]),
+    });
+    const t0 = clock.now;
+    frames.splice(0).forEach((f) => f());
+    expect(state.revealRequest.value.centre).toBe(true);
+    await clock.advance(1500);
+    expect(reclaimed).toEqual([0, 150, 400, 800, 1500].map((ms) => [t0 + ms, 'GuideChaines']));
+    refused!();
+    expect(focused).toEqual(['GuideMenu']);
+    state.dispose();
+    expect(popGuardStopped).toBe(true);
+  });
+
+  it('takes the focus back no more once disposed', async () => {
+    const reclaimed: string[] = [];
+    const { state, clock } = setUp({ reclaimFocus: (zone) => void reclaimed.push(zone) });
+    await clock.advance(400);
+    state.dispose();
+    await clock.advance(2000);
+    expect(reclaimed).toHaveLength(2);
+  });
 });

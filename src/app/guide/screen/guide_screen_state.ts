@@ -1,63 +1,45 @@
 // The guide page's state outside React: its channels, view, selected row, time window and cursor, and its keys.
-import { batch, signal, type ReadonlySignal } from '@preact/signals-core';
+import { batch, signal } from '@preact/signals-core';
 import type { KeyEvent } from '../../../platform/keys';
 import { LogicalKeys } from '../../../platform/keys';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
-import { tr } from '../../core/i18n';
-import { nowWithUserOffset } from '../../core/prefs/prefs';
 import type { EpgReminder } from '../reminders/programme_reminders';
 import type { EpgProgramme } from '../store/epg_programme';
+import { floorToHalfHour, moveLeft, moveRight, programmeAtCursor, rowSpan, withoutOverlaps } from './guide_time_grid';
 import {
-  floorToHalfHour,
-  guideDayLabel,
-  moveLeft,
-  moveRight,
-  programmeAtCursor,
-  rowSpan,
-  withoutOverlaps,
-} from './guide_time_grid';
+  epgKey,
+  guideMenuItems,
+  idOf,
+  orderSearchHits,
+  type GuideCategory,
+  type GuideMenuId,
+  type GuideMenuItem,
+  type GuideScreenDeps,
+  type GuideScreenParams,
+  type GuideSearchHit,
+  type GuideZone,
+  type KeyAnswer,
+} from './guide_screen_model';
 import type { GuideChannel } from './programme_status';
 
-export type GuideZone = 'GuideMenu' | 'GuideChaines' | 'GuidePanneau' | 'GuideGrille' | 'GuideResultats';
+export {
+  orderSearchHits,
+  type GuideCategory,
+  type GuideMenuId,
+  type GuideMenuItem,
+  type GuideScreenDeps,
+  type GuideScreenParams,
+  type GuideSearchHit,
+  type GuideZone,
+  type KeyAnswer,
+};
+
 export const GRID_PREF = 'pref_guide_grille';
 export const FILTER_PREF = 'pref_guide_filtre';
 /** Guide updates come in bursts: one redraw per this much. */
 export const GUIDE_REFRESH_MS = 300;
-
-export interface GuideCategory {
-  readonly id: string | null;
-  readonly name: string;
-}
-
-export type GuideMenuId =
-  | 'fermer'
-  | 'categorie'
-  | 'vue'
-  | 'filtre'
-  | 'chercher'
-  | 'vocal'
-  | 'rappels'
-  | 'quitterRecherche'
-  | 'maintenant'
-  | 'ceSoir'
-  | 'plusTot'
-  | 'plusTard'
-  | 'jourAvant'
-  | 'jourApres';
-
-/** One entry of the left menu; `section`: a title drawn above it. */
-export interface GuideMenuItem {
-  readonly id: GuideMenuId;
-  readonly label: string;
-  readonly highlighted: boolean;
-  readonly section: string | null;
-}
-
-/** A search hit: the guide's channel and the programme. */
-export interface GuideSearchHit {
-  readonly channel: GuideChannel;
-  readonly programme: EpgProgramme;
-}
+/** A page opened while the focus was elsewhere takes it back if nothing on it holds it by then. */
+export const RECLAIM_AFTER_MS = [150, 400, 800, 1500] as const;
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -66,104 +48,11 @@ const MIN_SEARCH_LENGTH = 2;
 const WINDOW_BACK_MS = 7 * DAY_MS;
 const WINDOW_AHEAD_MS = 3 * DAY_MS;
 
-/** What the opener gives; fixed for the life of the page. */
-export interface GuideScreenParams {
-  readonly channels: readonly GuideChannel[];
-  readonly initialIndex: number;
-  readonly categoryName: string;
-  readonly allChannels: readonly GuideChannel[];
-  readonly categories: readonly GuideCategory[] | null;
-  readonly channelsOfCategory: ((id: string | null) => readonly GuideChannel[]) | null;
-  readonly forceGrid: boolean;
-}
-
-/** What the page needs of the guide, the preferences and the page around it. */
-export interface GuideScreenDeps {
-  /** Null while no guide service is registered. */
-  readonly programmesAround:
-    ((channel: GuideChannel, span: { before: number; after: number }) => EpgProgramme[]) | null;
-  readonly guideRevision: ReadonlySignal<number> | null;
-  readonly remindersRevision: ReadonlySignal<number> | null;
-  readonly channelHasGuide: (channel: GuideChannel) => boolean;
-  /** Null without the history service: both preferences read false and a view change is not stored. */
-  readonly readPref: ((key: string) => boolean) | null;
-  readonly savePref: ((key: string, value: boolean) => void) | null;
-  readonly now: () => number;
-  readonly log: (line: string) => void;
-  readonly later: (ms: number, action: () => void) => () => void;
-  readonly focusZone: (zone: GuideZone) => void;
-  readonly showSheet: (channel: GuideChannel, programme: EpgProgramme, watchLive: () => void) => void;
-  readonly close: (channel: GuideChannel | null) => void;
-  /** Which zone holds the focus, for the Back rule. */
-  readonly hasFocus?: (zone: GuideZone) => boolean;
-  /** True just after a player closed: that Back press is not the guide's. */
-  readonly justLeftPlayer?: () => boolean;
-  readonly pickCategory?: (categories: readonly GuideCategory[], current: string) => Promise<GuideCategory | null>;
-  /** The disk guide's title search for the given "epg_channel_id"s: (channel id, programme) pairs. */
-  readonly searchTitles?: (text: string, channelIds: readonly string[]) => Promise<(readonly [string, EpgProgramme])[]>;
-  /** The text search dialog, opened with the last query; null when closed without a text. */
-  readonly askSearchText?: (initial: string) => Promise<string | null>;
-  /** The listening dialog; absent while no voice service is registered. */
-  readonly askVoice?: (() => Promise<string | null>) | null;
-  /** The reminders list dialog, awaited until it closes. */
-  readonly showReminders?: () => Promise<void>;
-  /** The reminders by start; empty when they cannot be loaded. */
-  readonly sortedReminders?: () => readonly EpgReminder[];
-}
-
-export type KeyAnswer = 'handled' | 'ignored';
-
-const idOf = (c: GuideChannel | null | undefined): string => {
-  const v = c?.['stream_id'];
-  return v === undefined || v === null ? '' : String(v);
-};
-
-const epgKey = (c: GuideChannel): string => {
-  const v = c['epg_channel_id'];
-  return typeof v === 'string'
-    ? v.trim().toLowerCase()
-    : v === undefined || v === null
-      ? ''
-      : String(v).trim().toLowerCase();
-};
-
 /** Local 20:30 (or 21:10) of the calendar day of `ms`. */
 const atLocalTime = (ms: number, h: number, m: number): number => {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m).getTime();
 };
-
-/**
- * Hits on the guide's channels, each programme once, those still to end first by start, then the ended ones most
- * recent first. The table is keyed by "epg_channel_id": the guide's current channels win over all channels.
- */
-export function orderSearchHits(
-  pairs: readonly (readonly [string, EpgProgramme])[],
-  allChannels: readonly GuideChannel[],
-  categoryChannels: readonly GuideChannel[],
-  now: number,
-): GuideSearchHit[] {
-  const table = new Map<string, GuideChannel>();
-  for (const c of [...allChannels, ...categoryChannels]) {
-    const key = epgKey(c);
-    if (key !== '') table.set(key, c);
-  }
-  const seen = new Set<string>();
-  const hits: GuideSearchHit[] = [];
-  for (const [id, programme] of pairs) {
-    const channel = table.get(id.trim().toLowerCase());
-    if (!channel) continue;
-    const key = `${id.trim().toLowerCase()}@${Math.floor(programme.start.getTime())}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    hits.push({ channel, programme });
-  }
-  const coming = hits.filter((h) => h.programme.end.getTime() > now);
-  const ended = hits.filter((h) => h.programme.end.getTime() <= now);
-  coming.sort((a, b) => a.programme.start.getTime() - b.programme.start.getTime());
-  ended.sort((a, b) => b.programme.start.getTime() - a.programme.start.getTime());
-  return [...coming, ...ended];
-}
 
 const isMenuKey = (e: KeyEvent): boolean =>
   e.kind === 'down' && (e.logicalKey === LogicalKeys.contextMenu || e.logicalKey === LogicalKeys.info);
@@ -231,51 +120,16 @@ export class GuideScreenState {
 
   /** Built from the page's state each time: search mode has its own five entries, the grid its time moves. */
   get menuItems(): readonly GuideMenuItem[] {
-    const item = (id: GuideMenuId, label: string, section: string | null = null, highlighted = false) => ({
-      id,
-      label,
-      section,
-      highlighted,
+    return guideMenuItems({
+      reminderCount: (this.menuRevision.value, this.sortedReminders().length),
+      searching: this.searchQuery.value !== null,
+      withCategories: (this.params.categories?.length ?? 0) > 0 && this.params.channelsOfCategory !== null,
+      categoryName: this.currentCategoryName.value,
+      grid: this.gridView.value,
+      withProgrammeOnly: this.withProgrammeOnly.value,
+      windowStart: this.windowStart.value,
+      now: this.deps.now,
     });
-    const count = (this.menuRevision.value, this.sortedReminders().length);
-    const reminders = item('rappels', `${tr('epg.rappels')} (${count})`, null, count > 0);
-    const search = tr('epg.section_chercher');
-    if (this.searchQuery.value !== null) {
-      return [
-        item('fermer', tr('common.close')),
-        item('chercher', tr('epg.rechercher'), search),
-        item('vocal', tr('epg.recherche_vocale')),
-        reminders,
-        item('quitterRecherche', tr('epg.fin_recherche')),
-      ];
-    }
-    const display = tr('epg.section_affichage');
-    const withCategories = (this.params.categories?.length ?? 0) > 0 && this.params.channelsOfCategory !== null;
-    const name = this.currentCategoryName.value;
-    const grid = this.gridView.value;
-    const filter = this.withProgrammeOnly.value;
-    const items: GuideMenuItem[] = [item('fermer', tr('common.close'))];
-    if (withCategories) items.push(item('categorie', name !== '' ? name : tr('epg.categorie'), display));
-    items.push(
-      item('vue', tr(grid ? 'epg.vue_liste' : 'epg.vue_grille'), withCategories ? null : display),
-      item('filtre', tr(filter ? 'epg.filtre_avec' : 'epg.filtre_toutes'), null, filter),
-      item('chercher', tr('epg.rechercher'), search),
-      item('vocal', tr('epg.recherche_vocale')),
-      reminders,
-    );
-    if (grid) {
-      const start = this.windowStart.value;
-      const userNow = nowWithUserOffset(() => new Date(this.deps.now()));
-      items.push(
-        item('maintenant', tr('epg.maintenant'), tr('epg.section_quand')),
-        item('ceSoir', tr('epg.ce_soir')),
-        item('plusTot', tr('epg.plus_tot')),
-        item('plusTard', tr('epg.plus_tard')),
-        item('jourAvant', guideDayLabel(new Date(start - DAY_MS), userNow)),
-        item('jourApres', guideDayLabel(new Date(start + DAY_MS), userNow)),
-      );
-    }
-    return items;
   }
 
   private indexOfItem(id: GuideMenuId): number {
@@ -283,8 +137,26 @@ export class GuideScreenState {
     return i < 0 ? 0 : i;
   }
 
-  /** Follows the guide (at most one redraw per 300 ms) and the reminders. */
+  /**
+   * Follows the guide (at most one redraw per 300 ms) and the reminders, turns the system's Back into the page's
+   * Back rule, and brings the selected row into sight on the first frame.
+   */
   start(): void {
+    const intercept = this.deps.interceptPop;
+    if (intercept) this.stops.push(intercept(() => this.onBack()));
+    const reclaim = this.deps.reclaimFocus;
+    const frame = this.deps.afterFrame;
+    if (frame) {
+      this.stops.push(
+        frame(() => {
+          this.revealSelectedRow(true);
+          reclaim?.(this.mainFocusNode);
+        }),
+      );
+    }
+    if (reclaim) {
+      for (const ms of RECLAIM_AFTER_MS) this.stops.push(this.deps.later(ms, () => reclaim(this.mainFocusNode)));
+    }
     const guide = this.deps.guideRevision;
     if (guide && this.deps.programmesAround) {
       let first = true;
