@@ -1,7 +1,7 @@
 // The state of the full-screen replay of one past programme, outside React: whether the controls show and for how
 // long, the level panels, speed, brightness, aspect and full screen, what each key and arrow does, and the ways out.
 import { signal, type Signal } from '@preact/signals-core';
-import { FocusNode, focusManager, type KeyEventResult } from '../../../platform/focus';
+import { FocusNode, focusManager, type FocusManager, type KeyEventResult } from '../../../platform/focus';
 import { afterNextFrame } from '../../../platform/frames';
 import { isBackKey, type KeyEvent } from '../../../platform/keys';
 import { rootMessenger } from '../../../platform/messenger';
@@ -23,6 +23,8 @@ import { CatchupPlayerController, mpvBrightness } from './catchup_player_control
 /** What the page reaches outside itself: the window's full screen and the question asked before leaving. */
 export interface CatchupPlayerScreenEnv {
   readonly fullScreen: { isOn(): boolean; toggle(): Promise<void> };
+  /** The focus manager the page's nodes belong to; the page's own when absent. */
+  readonly focus?: FocusManager;
   /** "direct" leaves for the live channel; anything else stays. */
   askLeave(navigator: Navigator): Promise<string | undefined>;
 }
@@ -73,7 +75,7 @@ export class CatchupPlayerScreenState {
   readonly dragSeconds: Signal<number | null> = signal(null);
   readonly nodes: Record<NodeLabel, FocusNode>;
   /** The page itself: it holds the focus while the controls are hidden, so the first key reaches the page. */
-  readonly root = new FocusNode({ debugLabel: 'catchup.lecteur' });
+  readonly root: FocusNode;
   readonly controller: CatchupPlayerController;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private exitStarted = false;
@@ -87,7 +89,9 @@ export class CatchupPlayerScreenState {
     private readonly env: CatchupPlayerScreenEnv,
     controller?: CatchupPlayerController,
   ) {
-    this.nodes = Object.fromEntries(NODE_LABELS.map((l) => [l, new FocusNode({ debugLabel: l })])) as Record<
+    const manager = env.focus;
+    this.root = new FocusNode({ debugLabel: 'catchup.lecteur', manager });
+    this.nodes = Object.fromEntries(NODE_LABELS.map((l) => [l, new FocusNode({ debugLabel: l, manager })])) as Record<
       NodeLabel,
       FocusNode
     >;
@@ -341,7 +345,7 @@ export class CatchupPlayerScreenState {
   /** Mounting: the key observer, the page's Back layer, its pop requests and, after the first frame, `begin`. */
   attach(): () => void {
     this.mounted = true;
-    const stopObserving = focusManager().addKeyObserver((e) => this.observeKey(e));
+    const stopObserving = (this.env.focus ?? focusManager()).addKeyObserver((e) => this.observeKey(e));
     // The page's one Back layer: it closes an open level panel, else lets the press through.
     this.interceptor = pushInterceptor(
       [
