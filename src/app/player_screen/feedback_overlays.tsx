@@ -4,9 +4,10 @@ import { useState, type CSSProperties } from 'react';
 import { useSignalValue, type ReadonlySignal } from '../../platform/observable';
 import { osdTextShadow } from '../playback/kit/osd_theme';
 import { textDirectionOf } from '../core/i18n';
-import { MaterialIcon, Spinner } from '../ui_kit/icon';
+import { Spinner } from '../ui_kit/icon';
 import { atOpacity, osdAccentFor, osdBackgroundFor, OsdStyle, vodOsdStyle } from '../playback/kit/osd_colours';
 import { useFadeIn } from '../playback/kit/osd/osd_fade';
+import { OsdLevelBox } from '../playback/kit/osd/osd_level_box';
 import { OsdIcons } from './osd_icons';
 
 export { FadeSwitch } from '../playback/kit/osd/osd_fade';
@@ -71,35 +72,14 @@ export function CentreMessageLabel({ text }: { readonly text: string }) {
   );
 }
 
-function LevelBox({ layer, glyph, value, text }: { layer: string; glyph: number; value: number; text: string }) {
-  const accent = osdAccentFor('vod');
+function LevelBox(p: { layer: string; glyph: number; value: number; text: string }) {
   return (
-    <div data-layer={layer} style={centred}>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 10,
-          padding: '16px 22px',
-          borderRadius: 14,
-          background: osdBackgroundFor('vod', 0.7),
-          ...modernTextShadow(vodOsdStyle()),
-        }}
-      >
-        <MaterialIcon codePoint={glyph} size={40} color={accent} />
-        <div
-          role="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(value * 1000) / 10}
-          style={{ width: 150, height: 4, borderRadius: 2, background: atOpacity('#FFFFFF', 0.24), overflow: 'hidden' }}
-        >
-          <div data-bar-value="" style={{ width: `${value * 100}%`, height: '100%', background: accent }} />
-        </div>
-        <div style={{ color: '#FFFFFF', fontSize: 13 }}>{text}</div>
-      </div>
-    </div>
+    <OsdLevelBox
+      {...p}
+      accent={osdAccentFor('vod')}
+      fill={osdBackgroundFor('vod', 0.7)}
+      shadow={modernTextShadow(vodOsdStyle())}
+    />
   );
 }
 

@@ -6,6 +6,7 @@ import { useSignalValue } from '../../../platform/observable';
 import { PlatformView } from '../../../platform/video_engine/platform_view';
 import { tr, trDynamic } from '../../core/i18n/translate';
 import type { PlatformViewLink } from '../../playback/engines/engine';
+import { OsdFadeLayer } from '../../playback/kit/osd/osd_fade';
 import { OsdCentredLayer, OsdShade } from '../../playback/kit/osd/osd_frame';
 import { ClockText } from '../../ui_kit/controls/clock_text';
 import { FocusPillButton } from '../../ui_kit/controls/focus_pill_button';
@@ -145,16 +146,10 @@ export function Picture({ page }: { page: CatchupPlayerScreenState }) {
 export function Controls({ page }: { page: CatchupPlayerScreenState }) {
   const visible = useSignalValue(page.controlsVisible);
   return (
-    <div
-      data-testid="catchup-controls"
-      data-visible={visible ? '' : undefined}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        opacity: visible ? 1 : 0,
-        transition: 'opacity 220ms',
-        pointerEvents: visible ? 'auto' : 'none',
-      }}
+    <OsdFadeLayer
+      visible={visible}
+      ms={220}
+      marks={{ 'data-testid': 'catchup-controls', 'data-visible': visible ? '' : undefined }}
     >
       <TopBar page={page} />
       <LevelPanel page={page} />
@@ -162,6 +157,6 @@ export function Controls({ page }: { page: CatchupPlayerScreenState }) {
         <Timeline page={page} />
         <BottomRow page={page} />
       </OsdShade>
-    </div>
+    </OsdFadeLayer>
   );
 }

@@ -1,5 +1,6 @@
 // How every player's OSD parts come and go: a fade in each time they show and a fade out before they leave the tree.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { DataMarks } from './osd_frame';
 
 /** Fades an element in each time `on` turns true (CSS transitions do not run on a fresh element). */
 export function useFadeIn(on: boolean, ms: number) {
@@ -37,6 +38,29 @@ export function FadeSwitch({ on, ms, children }: { on: boolean; ms: number; chil
       }}
     >
       {children}
+    </div>
+  );
+}
+
+/** A layer that stays in the tree and only fades, deaf to pointers while hidden: its focus nodes live on. */
+export function OsdFadeLayer(p: {
+  readonly visible: boolean;
+  readonly ms: number;
+  readonly marks?: DataMarks;
+  readonly children: ReactNode;
+}) {
+  return (
+    <div
+      {...p.marks}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        opacity: p.visible ? 1 : 0,
+        transition: `opacity ${p.ms}ms ease`,
+        pointerEvents: p.visible ? 'auto' : 'none',
+      }}
+    >
+      {p.children}
     </div>
   );
 }

@@ -8,18 +8,26 @@ export interface OsdControlRowProps {
   readonly centre: ReactNode;
   readonly right?: ReactNode;
   readonly style?: CSSProperties;
+  /** Added to both side groups: their gap and alignment where a player spaces its buttons itself. */
+  readonly sideStyle?: CSSProperties;
   readonly marks?: DataMarks;
 }
 
 /** One row: the sides share the width left over by the middle, so the middle stays centred. */
-export function OsdControlRow({ left, centre, right, style, marks }: OsdControlRowProps) {
+export function OsdControlRow({ left, centre, right, style, sideStyle, marks }: OsdControlRowProps) {
   return (
     <div {...marks} style={{ display: 'flex', alignItems: 'center', ...style }}>
-      <div data-control-group="left" style={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-start' }}>
+      <div
+        data-control-group="left"
+        style={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-start', ...sideStyle }}
+      >
         {left}
       </div>
       {centre}
-      <div data-control-group="right" style={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end' }}>
+      <div
+        data-control-group="right"
+        style={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end', ...sideStyle }}
+      >
         {right}
       </div>
     </div>
