@@ -7,6 +7,7 @@ import { textDirectionOf } from '../core/i18n';
 import { Spinner } from '../ui_kit/icon';
 import { atOpacity, osdAccentFor, osdBackgroundFor, OsdStyle, vodOsdStyle } from '../playback/kit/osd_colours';
 import { useFadeIn } from '../playback/kit/osd/osd_fade';
+import { OSD_CENTRED } from '../playback/kit/osd/osd_frame';
 import { OsdLevelBox } from '../playback/kit/osd/osd_level_box';
 import { OsdIcons } from './osd_icons';
 
@@ -39,14 +40,7 @@ export function brightnessGlyph(brightness: number): number {
   return brightness < 0.75 ? OsdIcons.brightnessMedium : OsdIcons.brightnessHigh;
 }
 
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
+const centred = OSD_CENTRED;
 
 export function CentreMessageLabel({ text }: { readonly text: string }) {
   const style = vodOsdStyle();

@@ -5,10 +5,7 @@ import { FocusManager } from '../../../platform/focus';
 import { NO_MODIFIERS, type KeyEvent } from '../../../platform/keys';
 import { Navigator, type Route } from '../../../platform/navigator';
 import { FRAME_FALLBACK_MS, frameScheduler } from '../../../platform/frames';
-import { tr } from '../../core/i18n';
-import { EngineStream, type PlaybackEngine } from '../../playback/engines/engine';
 import type { CatchupPlayerRequest, CatchupPlayerResult } from '../catchup/catchup_sources';
-import { CatchupPlayerController, noStoredBan } from './catchup_player_controller';
 import {
   CATCHUP_SPEEDS,
   CatchupPlayerScreenState,
@@ -16,28 +13,7 @@ import {
   JUMP_MS,
   type CatchupPlayerScreenEnv,
 } from './catchup_player_screen_state';
-
-/** An engine that opens and does nothing else; it keeps the rates it was asked for. */
-class QuietEngine {
-  readonly playing = new EngineStream<boolean>();
-  readonly buffering = new EngineStream<boolean>();
-  readonly position = new EngineStream<number>();
-  readonly error = new EngineStream<string>();
-  readonly rates: number[] = [];
-  async open() {}
-  async play() {}
-  async pause() {}
-  async seekTo() {}
-  async setVolume() {}
-  async setRate(x: number) {
-    this.rates.push(x);
-  }
-  async setAspectRatio() {}
-  buildView() {
-    return { viewType: 'none', creationParams: {}, onCreated: () => {} };
-  }
-  async dispose() {}
-}
+import { QuietEngine, quietCatchupController } from './catchup_player_test_kit';
 
 const key = (logicalKey: string, kind: KeyEvent['kind'] = 'down'): KeyEvent => ({
   kind,
@@ -109,20 +85,7 @@ async function opened(
       return prompt.answer;
     },
   };
-  const controller = new CatchupPlayerController(request.addressForOffset, request.minutes * 60_000, {
-    makeEngine: async () => ({ engine: engine as unknown as PlaybackEngine, mpv: null }),
-    now: Date.now,
-    after: (ms, run) => {
-      const t = setTimeout(run, ms);
-      return () => clearTimeout(t);
-    },
-    log: () => {},
-    ramMb: () => null,
-    userAgent: () => 'UA',
-    ban: noStoredBan,
-    pauseDownloads: null,
-    text: tr,
-  });
+  const controller = quietCatchupController(request, engine);
   const state = new CatchupPlayerScreenState(request, route, env, controller);
   const detach = state.attach();
   // The first frame (without a page, the frame timer's) starts the opening and the hide timer.

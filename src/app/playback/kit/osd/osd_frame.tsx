@@ -5,6 +5,16 @@ import type { CSSProperties, ReactNode } from 'react';
 /** `data-…` attributes a player marks its frames with, for its tests and its own look-ups. */
 export type DataMarks = { readonly [mark: `data-${string}`]: string | number | undefined };
 
+/** A layer over the whole picture that centres what it holds and lets pointers through. */
+export const OSD_CENTRED: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+
 export interface OsdShadeProps {
   /** The edge the band is dark at; it fades out towards the picture's middle. */
   readonly edge: 'top' | 'bottom';

@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 import { MaterialIcon } from '../../../ui_kit/icon';
 import { atOpacity } from '../osd_colours';
+import { OSD_CENTRED } from './osd_frame';
 
 export interface OsdLevelBoxProps {
   /** The box's `data-layer` name. */
@@ -19,17 +20,7 @@ export interface OsdLevelBoxProps {
 
 export function OsdLevelBox(p: OsdLevelBoxProps) {
   return (
-    <div
-      data-layer={p.layer}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
+    <div data-layer={p.layer} style={OSD_CENTRED}>
       <div
         style={{
           display: 'flex',
