@@ -11,6 +11,7 @@ import {
   type ControlButtonSpec,
   type ControlRowPlan,
 } from './control_row_rules';
+import { OsdControlRow, OsdSideButtonsRow } from '../playback/kit/osd/osd_row';
 import { PlayerControlButton } from './osd_buttons';
 import { vodOsdHighlightColor } from '../playback/kit/osd_colours';
 import { OsdIcons } from './osd_icons';
@@ -123,25 +124,6 @@ function CentreGroup({ p }: { p: ControlRowProps }) {
   );
 }
 
-/** The narrow screens' second row: spread evenly over the width, scrolling sideways when it holds too many. */
-export function SideButtonsRow({ children }: { readonly children: ReactNode }) {
-  return (
-    <div data-side-buttons-row="" style={{ width: '100%', overflowX: 'auto', overflowY: 'hidden' }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-          minWidth: '100%',
-          width: 'max-content',
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
-
 export function ControlRow(p: ControlRowProps) {
   const { left, right } = p.plan;
   const keyOf = (spec: ControlButtonSpec) => STABLE_KEYS[spec.id] ?? spec.id;
@@ -150,34 +132,32 @@ export function ControlRow(p: ControlRowProps) {
       <div data-control-row="compact" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <CentreGroup p={p} />
         <div style={{ height: 4 }} />
-        <SideButtonsRow>
+        <OsdSideButtonsRow>
           {[...left, ...right].map((spec) => (
             <SideButton key={keyOf(spec)} spec={spec} p={p} />
           ))}
-        </SideButtonsRow>
+        </OsdSideButtonsRow>
       </div>
     );
   }
   const e = sideGap(p.isTvBox);
   return (
-    <div data-control-row="wide" style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-      <div data-control-group="left" style={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-start' }}>
-        {left.map((spec) => (
-          <Fragment key={keyOf(spec)}>
-            <SideButton spec={spec} p={p} />
-            <div style={{ width: e, flex: `0 0 ${e}px` }} />
-          </Fragment>
-        ))}
-      </div>
-      <CentreGroup p={p} />
-      <div data-control-group="right" style={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end' }}>
-        {right.map((spec) => (
-          <Fragment key={keyOf(spec)}>
-            <div style={{ width: e, flex: `0 0 ${e}px` }} />
-            <SideButton spec={spec} p={p} />
-          </Fragment>
-        ))}
-      </div>
-    </div>
+    <OsdControlRow
+      marks={{ 'data-control-row': 'wide' }}
+      style={{ width: '100%' }}
+      left={left.map((spec) => (
+        <Fragment key={keyOf(spec)}>
+          <SideButton spec={spec} p={p} />
+          <div style={{ width: e, flex: `0 0 ${e}px` }} />
+        </Fragment>
+      ))}
+      centre={<CentreGroup p={p} />}
+      right={right.map((spec) => (
+        <Fragment key={keyOf(spec)}>
+          <div style={{ width: e, flex: `0 0 ${e}px` }} />
+          <SideButton spec={spec} p={p} />
+        </Fragment>
+      ))}
+    />
   );
 }

@@ -1,12 +1,17 @@
 // The short-lived feedback drawn over the film player's picture: the centre message, the volume and brightness
 // indicators, the buffering spinner and the controller's wait message.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useSignalValue, type ReadonlySignal } from '../../platform/observable';
 import { osdTextShadow } from '../playback/kit/osd_theme';
 import { textDirectionOf } from '../core/i18n';
-import { MaterialIcon, Spinner } from '../ui_kit/icon';
+import { Spinner } from '../ui_kit/icon';
 import { atOpacity, osdAccentFor, osdBackgroundFor, OsdStyle, vodOsdStyle } from '../playback/kit/osd_colours';
+import { useFadeIn } from '../playback/kit/osd/osd_fade';
+import { OSD_CENTRED } from '../playback/kit/osd/osd_frame';
+import { OsdLevelBox } from '../playback/kit/osd/osd_level_box';
 import { OsdIcons } from './osd_icons';
+
+export { FadeSwitch } from '../playback/kit/osd/osd_fade';
 
 /** How strongly a style draws a dark layer: "transparent" lets most of the picture through. */
 export function osdStyleOpacity(style: string, opacity: number): number {
@@ -35,14 +40,7 @@ export function brightnessGlyph(brightness: number): number {
   return brightness < 0.75 ? OsdIcons.brightnessMedium : OsdIcons.brightnessHigh;
 }
 
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
+const centred = OSD_CENTRED;
 
 export function CentreMessageLabel({ text }: { readonly text: string }) {
   const style = vodOsdStyle();
@@ -68,35 +66,14 @@ export function CentreMessageLabel({ text }: { readonly text: string }) {
   );
 }
 
-function LevelBox({ layer, glyph, value, text }: { layer: string; glyph: number; value: number; text: string }) {
-  const accent = osdAccentFor('vod');
+function LevelBox(p: { layer: string; glyph: number; value: number; text: string }) {
   return (
-    <div data-layer={layer} style={centred}>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 10,
-          padding: '16px 22px',
-          borderRadius: 14,
-          background: osdBackgroundFor('vod', 0.7),
-          ...modernTextShadow(vodOsdStyle()),
-        }}
-      >
-        <MaterialIcon codePoint={glyph} size={40} color={accent} />
-        <div
-          role="progressbar"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(value * 1000) / 10}
-          style={{ width: 150, height: 4, borderRadius: 2, background: atOpacity('#FFFFFF', 0.24), overflow: 'hidden' }}
-        >
-          <div data-bar-value="" style={{ width: `${value * 100}%`, height: '100%', background: accent }} />
-        </div>
-        <div style={{ color: '#FFFFFF', fontSize: 13 }}>{text}</div>
-      </div>
-    </div>
+    <OsdLevelBox
+      {...p}
+      accent={osdAccentFor('vod')}
+      fill={osdBackgroundFor('vod', 0.7)}
+      shadow={modernTextShadow(vodOsdStyle())}
+    />
   );
 }
 
@@ -127,18 +104,6 @@ export function BufferingSpinner({ buffering }: { readonly buffering: ReadonlySi
 }
 
 const FADE_MS = 220;
-
-/** Fades an element in each time `on` turns true (CSS transitions do not run on a fresh element). */
-function useFadeIn(on: boolean, ms: number) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!on || !el || typeof el.animate !== 'function') return;
-    const run = el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'ease' });
-    return () => run.cancel();
-  }, [on, ms]);
-  return ref;
-}
 
 /** The last text shown, kept while it fades out. */
 function useLastText(text: string | null): string | null {
@@ -179,34 +144,6 @@ export function WaitMessageLabel({ message }: { readonly message: ReadonlySignal
       }}
     >
       {shown}
-    </div>
-  );
-}
-
-/** A child that fades in and out in `ms`; gone from the tree once faded out. */
-export function FadeSwitch({ on, ms, children }: { on: boolean; ms: number; children: ReactNode }) {
-  const [mounted, setMounted] = useState(on);
-  if (on && !mounted) setMounted(true);
-  const ref = useFadeIn(on, ms);
-  useEffect(() => {
-    if (on) return;
-    const t = setTimeout(() => setMounted(false), ms);
-    return () => clearTimeout(t);
-  }, [on, ms]);
-  if (!mounted) return null;
-  return (
-    <div
-      ref={ref}
-      data-fade={on ? 'in' : 'out'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        opacity: on ? 1 : 0,
-        transition: `opacity ${ms}ms ease`,
-      }}
-    >
-      {children}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import type { PlayerController } from '../playback/controller/player_controller'
 import { ExoPlayerEngine } from '../playback/engines/native_engine';
 import { PlayerContentType, type PlayItem } from '../playback/engines/play_item';
 import { PipController } from '../playback/entry/pip';
+import { OsdCentredLayer, OsdShade } from '../playback/kit/osd/osd_frame';
 import { PlayerTopOverlay } from '../playback/kit/player_overlays';
 import { MaterialIcon } from '../ui_kit/icon';
 import { useScreenSize } from '../ui_kit/layout/screen_size';
@@ -269,16 +270,12 @@ function BottomControls(p: PlayerOsdProps & { settingsOpen: boolean }) {
     settings: () => actions.openSettingsFromButton(),
   };
   return (
-    <div
-      data-bottom-controls=""
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        padding: '32px 24px 16px',
-        background: `linear-gradient(to top, ${atOpacity('#000000', 0.75)}, transparent)`,
-      }}
+    <OsdShade
+      edge="bottom"
+      from={atOpacity('#000000', 0.75)}
+      to="transparent"
+      padding="32px 24px 16px"
+      marks={{ 'data-bottom-controls': '' }}
     >
       <HideUnderSettings settingsOpen={p.settingsOpen}>
         {screen.isLive ? null : p.slots?.progressBar}
@@ -294,7 +291,7 @@ function BottomControls(p: PlayerOsdProps & { settingsOpen: boolean }) {
           qualityButton={p.slots?.qualityButton}
         />
       </HideUnderSettings>
-    </div>
+    </OsdShade>
   );
 }
 
@@ -364,24 +361,11 @@ function Watermark({ visible }: { visible: boolean }) {
 
 function SafetyPauseBanner() {
   return (
-    <div
-      data-layer="safety-pause"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: atOpacity('#000000', 0.85),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        color: '#FFFFFF',
-      }}
-    >
+    <OsdCentredLayer veil={atOpacity('#000000', 0.85)} gap={12} marks={{ 'data-layer': 'safety-pause' }}>
       <MaterialIcon codePoint={OsdIcons.safetyPause} size={56} color={osdAccentFor('vod')} />
       <div style={{ fontSize: 24, fontWeight: 700 }}>{tr('player.safety_pause.title')}</div>
       <div style={{ fontSize: 15 }}>{trParams('player.inactivity_since', { n: '30' })}</div>
-    </div>
+    </OsdCentredLayer>
   );
 }
 

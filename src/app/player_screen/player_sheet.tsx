@@ -6,6 +6,7 @@ import { useFocusNode } from '../../platform/focus_react';
 import { frameScheduler } from '../../platform/frames';
 import { rootNavigatorKey, type Navigator } from '../../platform/navigator';
 import { tr } from '../core/i18n';
+import { OsdSheetFrame } from '../playback/kit/osd/osd_sheet_frame';
 import { showPlayerMenuWindow } from '../playback/kit/player_menu_window';
 import { MaterialIcon } from '../ui_kit/icon';
 import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
@@ -242,34 +243,22 @@ function SheetBody<T>(p: {
   ));
   return (
     <DpadNavigator zoneId={`feuille-${sheet.kind}`}>
-      <div data-player-sheet={sheet.kind} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
-          <MaterialIcon codePoint={headerIcon} size={22} color={accent} />
-          <div style={{ fontSize: 16, fontWeight: 700, color: sheet.kind === 'quality' ? accent : WHITE }}>
-            {sheet.title}
-          </div>
-        </div>
-        {sheet.subtitle ? (
-          <div style={{ fontSize: 14, color: atOpacity(WHITE, 0.55), textAlign: 'center', marginBottom: 6 }}>
-            {sheet.subtitle}
-          </div>
-        ) : null}
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: sheet.kind === 'quality' ? 8 : 2,
-            overflowY: 'auto',
-            maxHeight: '52vh',
-          }}
-        >
-          {rows}
-        </div>
-        <CloseRow
-          accent={sheet.kind === 'subtitles' ? vodOsdFocusColor() : osdAccentFor('vod')}
-          close={() => p.close(undefined)}
-        />
-      </div>
+      <OsdSheetFrame
+        marks={{ 'data-player-sheet': sheet.kind }}
+        glyph={headerIcon}
+        title={sheet.title}
+        accent={accent}
+        titleColour={sheet.kind === 'quality' ? accent : WHITE}
+        subtitle={sheet.subtitle}
+        rowGap={sheet.kind === 'quality' ? 8 : 2}
+        rows={rows}
+        footer={
+          <CloseRow
+            accent={sheet.kind === 'subtitles' ? vodOsdFocusColor() : osdAccentFor('vod')}
+            close={() => p.close(undefined)}
+          />
+        }
+      />
     </DpadNavigator>
   );
 }

@@ -6,6 +6,7 @@ import { useSignalValue, type ReadonlySignal } from '../../platform/observable';
 import { tr } from '../core/i18n';
 import type { PlayerController } from '../playback/controller/player_controller';
 import { MaterialIcon } from '../ui_kit/icon';
+import { OsdTrack, pointerShare, trackShare } from '../playback/kit/osd/osd_track';
 import { AdjustableRow } from './osd_buttons';
 import {
   atOpacity,
@@ -87,16 +88,8 @@ function TimeSlider(p: SliderProps) {
   const active = p.focused ? highlight : focusColour;
   const track = p.focused ? 5 : 3;
   const thumb = p.focused ? 12 : 7;
-  const share = p.maxS > 0 ? Math.min(1, Math.max(0, p.valueS / p.maxS)) : 0;
-  const at = (e: PointerEvent<HTMLDivElement>) => {
-    const box = e.currentTarget.getBoundingClientRect();
-    const x =
-      box.width > 0 && Number.isFinite(e.clientX)
-        ? Math.min(1, Math.max(0, (e.clientX - box.left) / box.width))
-        : share;
-    return x * p.maxS;
-  };
-  const line: CSSProperties = { position: 'absolute', top: (24 - track) / 2, height: track, borderRadius: track };
+  const share = trackShare(p.valueS, p.maxS);
+  const at = (e: PointerEvent<HTMLDivElement>) => pointerShare(e, share) * p.maxS;
   return (
     <div
       role="slider"
@@ -115,19 +108,17 @@ function TimeSlider(p: SliderProps) {
       onPointerUp={() => p.onDragEnd()}
       onPointerCancel={() => p.onDragEnd()}
     >
-      <div style={{ ...line, left: 0, right: 0, background: atOpacity('#FFFFFF', 0.24) }} />
-      <div style={{ ...line, left: 0, width: `${share * 100}%`, background: active }} />
-      <div
-        data-slider-thumb=""
-        style={{
-          position: 'absolute',
-          left: `calc(${share * 100}% - ${thumb}px)`,
-          top: 12 - thumb,
-          width: thumb * 2,
-          height: thumb * 2,
-          borderRadius: '50%',
-          background: active,
-          boxShadow: p.focused ? `0 0 0 6px ${atOpacity(focusColour, 0.2)}` : 'none',
+      <OsdTrack
+        share={share}
+        look={{
+          height: 24,
+          track,
+          radius: track,
+          thumb,
+          rail: atOpacity('#FFFFFF', 0.24),
+          fill: active,
+          thumbShadow: p.focused ? `0 0 0 6px ${atOpacity(focusColour, 0.2)}` : 'none',
+          markThumb: true,
         }}
       />
     </div>

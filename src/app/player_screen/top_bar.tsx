@@ -14,6 +14,8 @@ import { MaterialIcon } from '../ui_kit/icon';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../ui_kit/input/key_checks';
 import { QualityBadge } from '../ui_kit/posters/name_badges';
 import { volumeGlyph } from './feedback_overlays';
+import { OsdShade } from '../playback/kit/osd/osd_frame';
+import { OsdTrack, pointerShare } from '../playback/kit/osd/osd_track';
 import { useFocusedFlag } from './focused_flag';
 import { OsdBackButton, PlayerControlButton } from './osd_buttons';
 import {
@@ -234,12 +236,7 @@ function LiveBadge() {
 /** A plain bar the pointer drags; the remote reaches the volume through the trailer's control or the keys. */
 function VolumeSlider({ value, onChange }: { value: number; onChange: (value: number) => void }) {
   const accent = osdAccentFor('vod');
-  const at = (e: PointerEvent<HTMLDivElement>) => {
-    const box = e.currentTarget.getBoundingClientRect();
-    return box.width > 0 && Number.isFinite(e.clientX)
-      ? Math.min(1, Math.max(0, (e.clientX - box.left) / box.width))
-      : value;
-  };
+  const at = (e: PointerEvent<HTMLDivElement>) => pointerShare(e, value);
   return (
     <div
       role="slider"
@@ -256,38 +253,9 @@ function VolumeSlider({ value, onChange }: { value: number; onChange: (value: nu
         if (e.currentTarget.hasPointerCapture?.(e.pointerId)) onChange(at(e));
       }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 8.5,
-          height: 3,
-          borderRadius: 2,
-          background: atOpacity('#FFFFFF', 0.24),
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          width: `${value * 100}%`,
-          top: 8.5,
-          height: 3,
-          borderRadius: 2,
-          background: accent,
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          left: `calc(${value * 100}% - 6px)`,
-          top: 4,
-          width: 12,
-          height: 12,
-          borderRadius: '50%',
-          background: accent,
-        }}
+      <OsdTrack
+        share={value}
+        look={{ height: 20, track: 3, radius: 2, thumb: 6, rail: atOpacity('#FFFFFF', 0.24), fill: accent }}
       />
     </div>
   );
@@ -432,15 +400,14 @@ export function TopBar({ screen, volume, cast = null, lightningLabel = null, opt
     return 'handled';
   };
   return (
-    <div
-      data-top-bar=""
-      data-top-bar-hidden={hidden ? '' : undefined}
-      style={{
-        padding: 16,
-        background: `linear-gradient(to bottom, ${osdBottomShade(vodOsdStyle())}, transparent)`,
-        opacity: hidden ? 0 : 1,
-        pointerEvents: hidden ? 'none' : 'auto',
-      }}
+    <OsdShade
+      edge="top"
+      from={osdBottomShade(vodOsdStyle())}
+      to="transparent"
+      padding={16}
+      placed={false}
+      marks={{ 'data-top-bar': '', 'data-top-bar-hidden': hidden ? '' : undefined }}
+      style={{ opacity: hidden ? 0 : 1, pointerEvents: hidden ? 'none' : 'auto' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <Focus canRequestFocus={false} skipTraversal onKeyEvent={onBackKeys} style={{ display: 'flex' }}>
@@ -462,6 +429,6 @@ export function TopBar({ screen, volume, cast = null, lightningLabel = null, opt
           <RightEnd screen={screen} />
         </div>
       </div>
-    </div>
+    </OsdShade>
   );
 }

@@ -8,37 +8,13 @@ import { frames, installFakeFrames, press, settle } from '../../../../testing/su
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { registerPlatformViewFactory } from '../../../platform/video_engine/platform_views';
 import { tr } from '../../core/i18n';
-import { EngineStream, type PlaybackEngine } from '../../playback/engines/engine';
 import type { CatchupPlayerRequest, CatchupPlayerResult } from '../catchup/catchup_sources';
-import { CatchupPlayerController, noStoredBan } from './catchup_player_controller';
+import type { CatchupPlayerController } from './catchup_player_controller';
 import { CatchupPlayerScreen, speedLabel, CATCHUP_SPEEDS } from './catchup_player_screen';
+import { QuietEngine, quietCatchupController } from './catchup_player_test_kit';
 
 installFakeFrames({ screen: [1280, 720] });
 registerPlatformViewFactory('test-picture', () => () => {});
-
-class QuietEngine {
-  readonly playing = new EngineStream<boolean>();
-  readonly buffering = new EngineStream<boolean>();
-  readonly position = new EngineStream<number>();
-  readonly error = new EngineStream<string>();
-  readonly seeks: number[] = [];
-  opens = 0;
-  async open() {
-    this.opens++;
-  }
-  async play() {}
-  async pause() {}
-  async seekTo(ms: number) {
-    this.seeks.push(ms);
-  }
-  async setVolume() {}
-  async setRate() {}
-  async setAspectRatio() {}
-  buildView() {
-    return { viewType: 'test-picture', creationParams: {}, onCreated: () => {} };
-  }
-  async dispose() {}
-}
 
 function shown(over: Partial<CatchupPlayerRequest> = {}) {
   const engine = new QuietEngine();
@@ -63,22 +39,7 @@ function shown(over: Partial<CatchupPlayerRequest> = {}) {
       builder: () => (
         <CatchupPlayerScreen
           request={request}
-          makeController={(r) =>
-            (controller = new CatchupPlayerController(r.addressForOffset, r.minutes * 60_000, {
-              makeEngine: async () => ({ engine: engine as unknown as PlaybackEngine, mpv: null }),
-              now: Date.now,
-              after: (ms, run) => {
-                const t = setTimeout(run, ms);
-                return () => clearTimeout(t);
-              },
-              log: () => {},
-              ramMb: () => null,
-              userAgent: () => 'UA',
-              ban: noStoredBan,
-              pauseDownloads: null,
-              text: tr,
-            }))
-          }
+          makeController={(r) => (controller = quietCatchupController(r, engine))}
         />
       ),
     })
