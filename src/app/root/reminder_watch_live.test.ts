@@ -1,7 +1,7 @@
 // A reminder's "watch live" reaches the live page's own opening step through the seam the root plugs.
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../testing/support/fake_clock';
-import { liveHooks } from '../live/browser/live_screen_state';
+import { liveHooks } from '../live/browser/state/live_screen_state';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
 import { wireRootSeams } from './boot_plan';

@@ -36,15 +36,15 @@ import { MaterialIcon } from '../../../ui_kit/icon';
 import { idText } from '../../../playback/kit/channel_variants';
 import { atOpacity, liveOsdStyle, liveOsdTheme, osdTextShadow, type OsdTheme } from '../../../playback/kit/osd_theme';
 import { createLiveSession } from '../session/create_live_session';
-import { LiveScreenController } from './live_screen_controller';
-import { openQualityWindow } from './live_quality_window';
-import { useLightningBlink } from './use_lightning_blink';
-import { LiveOptionsFlow, realLiveOptionsWorld } from './live_options_flow';
-import { liveOptionWindows } from './live_option_windows';
-import { LiveGuideFlow } from './live_guide_flow';
+import { LiveScreenController } from './state/live_screen_controller';
+import { openQualityWindow } from './windows/live_quality_window';
+import { useLightningBlink } from './osd/use_lightning_blink';
+import { LiveOptionsFlow, realLiveOptionsWorld } from './state/live_options_flow';
+import { liveOptionWindows } from './windows/live_option_windows';
+import { LiveGuideFlow } from './state/live_guide_flow';
 import { LiveLightning, lightningState, liveTunnel } from '../../../playback/kit/live_lightning';
 import { castFromLivePlayer, type CastDevice } from '../../../playback/kit/live_cast_handoff';
-import { readLiveTunnelView } from './live_screen_rules';
+import { readLiveTunnelView } from './rules/live_screen_rules';
 import type { LiveSession } from '../session/live_session';
 import {
   canCastFromLivePlayer,
@@ -54,7 +54,7 @@ import {
   qualityBadgeColours,
   RESOLUTION_BADGE_MS,
   resolutionBadgeFor,
-} from './live_display_rules';
+} from './rules/live_display_rules';
 import { LiveChannelOverlay } from '../overlay/live_channel_overlay';
 import {
   createLiveBackRules,
@@ -66,16 +66,16 @@ import {
   zapBannerTopOffset,
   zapHintShown,
   zapOsdDurationOf,
-} from './live_back_rules';
-import { LivePlayerFlags, LivePlayerHooks, setLiveFullScreen } from './live_player_flags';
-import { decideRootKey, takesGuideKey, type RootKeyEffect } from './live_root_keys';
-import { fenetreEclairGardeSonFocus, focusCastButton, focusPlayPauseAtStart } from './live_focus_retries';
-import { LiveZapBanner } from './zap_banner';
-import { LiveToolbarButton } from './live_toolbar_button';
-import { ChannelLoadingView, osdBackgroundLive, ZapLoadingChip } from './loading_views';
+} from './rules/live_back_rules';
+import { LivePlayerFlags, LivePlayerHooks, setLiveFullScreen } from './state/live_player_flags';
+import { decideRootKey, takesGuideKey, type RootKeyEffect } from './rules/live_root_keys';
+import { fenetreEclairGardeSonFocus, focusCastButton, focusPlayPauseAtStart } from './rules/live_focus_retries';
+import { LiveZapBanner } from './osd/zap_banner';
+import { LiveToolbarButton } from './osd/live_toolbar_button';
+import { ChannelLoadingView, osdBackgroundLive, ZapLoadingChip } from './osd/loading_views';
 import { NoticeBanner } from '../../../playback/kit/notice_banner';
 import { PlayerPointerWatcher, PlayerTopOverlay } from '../../../playback/kit/player_overlays';
-import { cardKind, cardPlace, cardText, StatusCardDecider } from './status_card';
+import { cardKind, cardPlace, cardText, StatusCardDecider } from './rules/status_card';
 
 export const OSD_HIDE_MS = 6000;
 export const GUIDE_TEST_MS = 30_000;
