@@ -1,0 +1,836 @@
+// The live player screen's state without its looks: the session and its listeners, the bar's visibility and its
+// hiding timer, the toast, the badges, the zap banner and hint, the channels overlay, the root keys and the toolbar's
+// actions. The page draws what the signals hold and forwards its props, its route and its focus nodes.
+import { focusManager, type FocusNode, type KeyEventResult } from '../../../../../platform/focus';
+import { addPostFrameCallback } from '../../../../../platform/frames';
+import { BACK_KEYS, type KeyEvent } from '../../../../../platform/keys';
+import type { Route } from '../../../../../platform/navigator';
+import { signal, type ReadonlySignal } from '../../../../../platform/observable';
+import { registry } from '../../../../../platform/registry';
+import { markPlayerExit } from '../../../../core/boot/startup_probes';
+import { printLine } from '../../../../core/diagnostics/print';
+import type { AspectMode } from '../../../../playback/engines/engine';
+import type { PlayItem, ProviderRecord } from '../../../../playback/engines/play_item';
+import { canUsePip, PipController } from '../../../../playback/entry/pip';
+import { idText } from '../../../../playback/kit/channel_variants';
+import { castFromLivePlayer, type CastDevice } from '../../../../playback/kit/live_cast_handoff';
+import { LiveLightning, liveTunnel } from '../../../../playback/kit/live_lightning';
+import { liveOsdTheme } from '../../../../playback/kit/osd_theme';
+import { HistoryService } from '../../../../profiles/history_service';
+import { setLivePlayerOnScreenProbe } from '../../../../ui_kit/focus/finger_focus_frame';
+import { focusLandedOnCurrentRoute } from '../../../../ui_kit/input/key_checks';
+import { createLiveSession } from '../../session/create_live_session';
+import type { LiveSession } from '../../session/live_session';
+import {
+  createLiveBackRules,
+  type LiveBackRules,
+  ZAP_HINT_MS,
+  ZapBannerClock,
+  zapHintShown,
+} from '../rules/live_back_rules';
+import { RESOLUTION_BADGE_MS, resolutionBadgeFor } from '../rules/live_display_rules';
+import { fenetreEclairGardeSonFocus, focusCastButton, focusPlayPauseAtStart } from '../rules/live_focus_retries';
+import { decideRootKey, takesGuideKey, type RootKeyEffect } from '../rules/live_root_keys';
+import { readLiveTunnelView } from '../rules/live_screen_rules';
+import { StatusCardDecider } from '../rules/status_card';
+import { openQualityWindow } from '../windows/live_quality_window';
+import { liveOptionWindows } from '../windows/live_option_windows';
+import { LiveGuideFlow } from './live_guide_flow';
+import { LiveOptionsFlow, realLiveOptionsWorld } from './live_options_flow';
+import {
+  boolPref,
+  BOTTOM_ROW,
+  channelHasGuide,
+  EXPERT_CONTROLS_PREF,
+  FIXED_MENU_PREF,
+  GUIDE_TEST_MS,
+  isHandheldLayout,
+  isPhoneDevice,
+  liveScreenActions,
+  liveTunnelStep,
+  OSD_HIDE_MS,
+  TOP_ROW,
+  zapOsdDuration,
+  type LivePlayerViewProps,
+  type LiveScreenHandle,
+  type LiveScreenNodes,
+  type PluggedAction,
+} from './live_player_parts';
+import { LivePlayerFlags, LivePlayerHooks, setLiveFullScreen } from './live_player_flags';
+import { LiveScreenController } from './live_screen_controller';
+
+export interface PlayerToast {
+  readonly text: string;
+  readonly icon: number;
+}
+
+/** What the screen's state reaches of its page: its first props, its route and its focus nodes. */
+export interface LivePlayerScreenEnv {
+  readonly nodes: LiveScreenNodes;
+  readonly props: LivePlayerViewProps;
+  readonly route: Pick<Route, 'isCurrent' | 'isActive' | 'close'>;
+}
+
+/** The toolbar's buttons, as the OSD calls them. */
+export interface LiveToolbarActions {
+  back(): void;
+  playPause(): void;
+  aspect(): void;
+  pip(): void;
+  plugged(which: PluggedAction): void;
+  unlock(): void;
+  openOverlay(): void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class LivePlayerScreenState {
+  private readonly sessionShown = signal<LiveSession | null>(null);
+  private readonly visible = signal(true);
+  private readonly overlay = signal(false);
+  private readonly bannerText = signal<string | null>(null);
+  private readonly bannerStamp = signal(0);
+  private readonly hint = signal(false);
+  private readonly badge = signal<string | null>(null);
+  private readonly toastShown = signal<PlayerToast | null>(null);
+  private readonly pipShown = signal(false);
+  private readonly aspect = signal<AspectMode | ''>('');
+  private readonly openingShown = signal(false);
+  private readonly reconnectCard = signal<number | null>(null);
+  private readonly rebuilds = signal(0);
+  readonly session: ReadonlySignal<LiveSession | null> = this.sessionShown;
+  readonly controlsVisible: ReadonlySignal<boolean> = this.visible;
+  readonly overlayOpen: ReadonlySignal<boolean> = this.overlay;
+  readonly bannerTitle: ReadonlySignal<string | null> = this.bannerText;
+  /** When the zap banner last showed: its animation starts over. */
+  readonly bannerAt: ReadonlySignal<number> = this.bannerStamp;
+  readonly hintVisible: ReadonlySignal<boolean> = this.hint;
+  readonly resolutionBadge: ReadonlySignal<string | null> = this.badge;
+  readonly toast: ReadonlySignal<PlayerToast | null> = this.toastShown;
+  readonly pipButtonShown: ReadonlySignal<boolean> = this.pipShown;
+  readonly aspectKey: ReadonlySignal<AspectMode | ''> = this.aspect;
+  readonly opening: ReadonlySignal<boolean> = this.openingShown;
+  readonly reconnectCardSince: ReadonlySignal<number | null> = this.reconnectCard;
+  /** Moves when the page must be drawn again without one of the signals above changing (lock, lightning). */
+  readonly revision: ReadonlySignal<number> = this.rebuilds;
+  readonly decoderButtonShown = boolPref(EXPERT_CONTROLS_PREF, false);
+  readonly decider = new StatusCardDecider();
+  readonly actions: LiveToolbarActions;
+
+  // What the callbacks read without waiting for a drawing: the full-screen mode and the bar as last drawn.
+  private full: boolean;
+  private visibleDrawn = true;
+  private mounted = true;
+  private alive = false;
+  private stops: (() => void)[] = [];
+  private made: LiveSession | null = null;
+  private sessionNow: LiveSession | null = null;
+  private channelNow: PlayItem;
+  private hideTimer: Timer | null = null;
+  private toastTimer: Timer | null = null;
+  private badgeTimer: Timer | null = null;
+  private hintTimer: Timer | null = null;
+  private lastPointerAt = 0;
+  private guideCache: { streamId: string; result: boolean; at: number } | null = null;
+  private backRules: LiveBackRules | null = null;
+  private castDevice: CastDevice | null = null;
+  private castFocusHolder: FocusNode | null = null;
+  private fullSeenByEffect: boolean;
+  private wasFull: boolean;
+  private readonly fullScreenToken = {};
+  private readonly banner = new ZapBannerClock(LivePlayerFlags, () => (this.bannerText.value = this.banner.title));
+  private readonly pauseHook = () => void this.sessionNow?.pause();
+  private readonly reopenHook = () => {
+    const s = this.sessionNow;
+    if (s?.item) void s.open(s.item);
+  };
+  // Errors, fall-back and the quality rules: made with the session, gone with the screen.
+  private ctl: LiveScreenController | null = null;
+  private options: LiveOptionsFlow | null = null;
+  private guide: LiveGuideFlow | null = null;
+  private bolt: LiveLightning | null = null;
+  private readonly nodes: LiveScreenNodes;
+  private readonly route: LivePlayerScreenEnv['route'];
+  private props: LivePlayerViewProps;
+  private root: FocusNode | null = null;
+
+  constructor(env: LivePlayerScreenEnv) {
+    this.nodes = env.nodes;
+    this.route = env.route;
+    this.props = env.props;
+    const props = env.props;
+    this.channelNow = props.channel;
+    this.full = !props.compactMode;
+    this.fullSeenByEffect = this.full;
+    this.wasFull = this.full;
+    this.actions = {
+      back: () => this.leave(),
+      playPause: () => {
+        void this.sessionNow?.togglePlayPause();
+        this.showControls();
+      },
+      aspect: () => this.options?.cycleAspectRatio(),
+      pip: () => void this.options?.enterPipFromButton(),
+      plugged: (which) => this.plugged(which),
+      unlock: () => {
+        if (this.sessionNow) unlockScreen(this.sessionNow);
+        this.showControls();
+      },
+      openOverlay: () => this.openOverlay(),
+    };
+  }
+
+  /** The props, the full-screen mode and the bar as the page drew them last. */
+  drawn(props: LivePlayerViewProps, full: boolean, controlsVisible: boolean): void {
+    this.props = props;
+    this.full = full;
+    this.visibleDrawn = controlsVisible;
+  }
+
+  /** The screen's root focus node, where the focus goes back when the bar hides. */
+  setRootNode(node: FocusNode): void {
+    this.root = node;
+  }
+
+  private focusRoot(): void {
+    this.root?.requestFocus();
+  }
+
+  /** The bar as last drawn, for the lightning blink. */
+  controlsDrawn(): boolean {
+    return this.visibleDrawn;
+  }
+
+  /** The bar's flags for the rest of the application, after each drawing. */
+  publishBar(): void {
+    const barShown = this.full && this.visible.peek();
+    LivePlayerFlags.bottomBarShown.value = barShown;
+    LivePlayerFlags.fixedMenuShown.value = barShown && boolPref(FIXED_MENU_PREF, false);
+  }
+
+  private rebuild(): void {
+    if (this.mounted) this.rebuilds.value += 1;
+  }
+
+  private setOpening(on: boolean): void {
+    this.openingShown.value = on;
+  }
+
+  cancelHide(): void {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+  }
+
+  restartHide(): void {
+    this.cancelHide();
+    if (this.full && boolPref(FIXED_MENU_PREF, false)) return;
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      if (!this.mounted) return;
+      this.visible.value = false;
+      if (this.full && !this.sessionNow?.screenLocked.peek() && this.route.isCurrent) {
+        this.focusRoot();
+      }
+    }, OSD_HIDE_MS);
+  }
+
+  private keepsFocus(reason: string): boolean {
+    return fenetreEclairGardeSonFocus(reason, this.route.isCurrent ? 'current' : 'covered');
+  }
+
+  private focusPlayPause(): void {
+    addPostFrameCallback(() => {
+      if (!this.mounted || !this.full) return;
+      const focused = focusManager().primaryFocus;
+      if (focused && Object.values(this.nodes).includes(focused)) return;
+      if (!this.keepsFocus('barre affichée')) return;
+      this.nodes['LivePlayerV2-PlayPause'].requestFocus();
+    });
+  }
+
+  showControls(): void {
+    if (!this.mounted) return;
+    this.visible.value = true;
+    this.restartHide();
+    if (this.full && !LivePlayerFlags.overlayOpen.peek()) this.focusPlayPause();
+  }
+
+  hideControls(): void {
+    this.visible.value = false;
+    this.cancelHide();
+  }
+
+  private focusRootAfterFrame(): void {
+    addPostFrameCallback(() => {
+      if (this.mounted) this.focusRoot();
+    });
+  }
+
+  private setOverlay(on: boolean): void {
+    this.overlay.value = on;
+    LivePlayerFlags.overlayOpen.value = on;
+  }
+
+  /** The channels overlay closes and the focus goes back to the picture. */
+  closeOverlay(): void {
+    this.setOverlay(false);
+    this.focusRootAfterFrame();
+  }
+
+  /** A channel picked in the overlay: the one playing only closes it. */
+  pickFromOverlay(record: ProviderRecord, playing: PlayItem): void {
+    if (idText(record['stream_id']) === idText(playing.streamId)) this.closeOverlay();
+    else this.props.onPlayChannel?.(record);
+  }
+
+  private showBanner(title: string): void {
+    this.banner.show(title, zapOsdDuration());
+    this.bannerText.value = this.banner.title;
+    this.bannerStamp.value = Date.now();
+  }
+
+  private onLiveBack(): void {
+    this.backRules ??= createLiveBackRules({
+      flags: LivePlayerFlags,
+      now: () => Date.now(),
+      overlayOpen: () => this.overlay.peek(),
+      closeOverlay: () => this.closeOverlay(),
+      controlsVisible: () => this.visibleDrawn,
+      // The faded bar must not keep the focus: the arrows then zap instead of walking an unseen bar.
+      hideControls: () => {
+        this.hideControls();
+        this.focusRootAfterFrame();
+      },
+      zapBannerShown: () => this.banner.title !== null,
+      hideZapBanner: () => {
+        this.banner.hide();
+        this.bannerText.value = null;
+      },
+      zapOsdDuration,
+      leaveFullScreen: () => this.leave(),
+      log: printLine,
+    });
+    this.backRules.onLiveBack();
+  }
+
+  openOverlay(): void {
+    this.cancelHide();
+    this.visible.value = false;
+    this.setOverlay(true);
+  }
+
+  showPlayerToast(text: string, icon: number, durationMs: number): void {
+    this.toastShown.value = { text, icon };
+    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = null;
+      if (this.mounted) this.toastShown.value = null;
+    }, durationMs);
+  }
+
+  private handle(): LiveScreenHandle | null {
+    const s = this.sessionNow;
+    if (!s) return null;
+    const isMounted = () => this.mounted;
+    return {
+      session: s,
+      channel: this.channelNow,
+      get mounted() {
+        return isMounted();
+      },
+      showControls: () => this.showControls(),
+      hideControls: () => this.hideControls(),
+      showPlayerToast: (text, icon, ms) => this.showPlayerToast(text, icon, ms),
+      keepsFocus: (reason) => this.keepsFocus(reason),
+      focusCastButton: (cast) =>
+        focusCastButton(cast, this.nodes['LivePlayerV2-PlayPause'], {
+          mounted: () => this.mounted,
+          controlsVisible: () => this.visibleDrawn,
+        }),
+    };
+  }
+
+  /** The screen comes: the session, its listeners and the hooks; all undone by `dispose`. */
+  start(): void {
+    this.mounted = true;
+    this.alive = true;
+    const stops = this.stops;
+    LivePlayerHooks.install(this.pauseHook, this.reopenHook);
+    setLivePlayerOnScreenProbe(() => LivePlayerFlags.fullScreenActive.peek());
+    stops.push(
+      PipController.active.subscribe((on) => {
+        if (!on || !this.alive) return;
+        this.visible.value = false;
+        this.cancelHide();
+      }),
+    );
+    stops.push(
+      focusManager().addKeyObserver((e) => {
+        if (e.kind === 'down' && this.alive && this.full && this.visibleDrawn) this.restartHide();
+      }),
+      focusManager().addGlobalKeyHandler((e) => {
+        if (!this.alive || !takesGuideKey(e, this.full, this.route.isCurrent)) return 'ignored';
+        if (e.kind === 'down') {
+          const advanced = boolPref('pref_epg_avance', false);
+          printLine(`⭐ [LiveV2] toucheGuide (avancé=${String(advanced)})`);
+          const h = this.handle();
+          if (h) {
+            const screenActions = liveScreenActions();
+            if (screenActions.guideKey) screenActions.guideKey(h, advanced);
+            else if (screenActions.guide) screenActions.guide(h);
+            else void this.guide?.guideKey(advanced);
+          }
+        }
+        return 'handled';
+      }),
+    );
+    const ctl = this.makeFlows();
+    const make = this.props.makeSession ?? ((item: PlayItem) => createLiveSession(item));
+    void make(this.channelNow).then(
+      (s) => this.attach(s, ctl),
+      (error: unknown) => printLine(`❌ [LiveV2] session : ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }
+
+  private makeFlows(): LiveScreenController {
+    const nodes = this.nodes;
+    const ctl = new LiveScreenController({
+      mounted: () => this.mounted,
+      fullScreen: () => this.full,
+      channel: () => this.channelNow,
+      channels: () => this.props.channels ?? [],
+      onPlayChannel: () => this.props.onPlayChannel,
+      openQualityWindow: (request) => openQualityWindow(request),
+      cancelHide: () => this.cancelHide(),
+      showControls: () => this.showControls(),
+      focusQualityButton: () => nodes['LivePlayerV2-Qualite'].requestFocus(),
+      opening: () => this.openingShown.peek(),
+      setOpening: (on) => this.setOpening(on),
+      reconnectCardSince: () => this.reconnectCard.peek(),
+      setReconnectCardSince: (since) => {
+        this.reconnectCard.value = since;
+      },
+    });
+    this.ctl = ctl;
+    this.options = new LiveOptionsFlow(
+      {
+        mounted: () => this.mounted,
+        compact: () => !this.full,
+        session: () => this.sessionNow,
+        streamId: () => idText(this.channelNow.streamId),
+        channelName: () => this.sessionNow?.channelTitle.peek() || this.channelNow.title,
+        cancelHide: () => this.cancelHide(),
+        restartHide: () => this.restartHide(),
+        showControls: () => this.showControls(),
+        focusOptionsButton: () => nodes['LivePlayerV2-Options'].requestFocus(),
+        // The report entry lives in the Options menu: the focus goes back to its button.
+        focusReportButton: () => nodes['LivePlayerV2-Options'].requestFocus(),
+        toggleLock: () => {
+          const s = this.sessionNow;
+          if (s) s.screenLocked.value = !s.screenLocked.peek();
+          this.rebuild();
+        },
+        aspectKey: () => this.aspect.peek(),
+        setAspect: (key) => {
+          this.aspect.value = key;
+        },
+        showToast: (text, icon, ms) => this.showPlayerToast(text, icon, ms),
+        refreshRouteBadge: () =>
+          void readLiveTunnelView().then(() => {
+            this.rebuild();
+          }),
+      },
+      realLiveOptionsWorld(liveOptionWindows, () => this.mounted),
+    );
+    this.guide = new LiveGuideFlow({
+      compact: () => !this.full,
+      mounted: () => this.mounted,
+      channels: () => this.props.channels ?? [],
+      streamId: () => idText(this.channelNow.streamId),
+      title: () => this.sessionNow?.channelTitle.peek() || this.channelNow.title,
+      onPlayChannel: () => this.props.onPlayChannel,
+      theme: () => liveOsdTheme(),
+      advancedGuide: () => boolPref('pref_epg_avance', false),
+      cancelHide: () => this.cancelHide(),
+      restartHide: () => this.restartHide(),
+      log: printLine,
+    });
+    this.bolt = new LiveLightning({
+      mounted: () => this.mounted,
+      compact: () => !this.full,
+      rebuild: () => this.rebuild(),
+      pictureStarts: () => this.ctl?.errors.pictureStarts.count ?? 0,
+      showPlayerToast: (text, icon, ms) => this.showPlayerToast(text, icon, ms),
+      focusLightning: () => nodes['LivePlayerV2-Vpn'].requestFocus(),
+      lightningHasFocus: () => nodes['LivePlayerV2-Vpn'].hasPrimaryFocus,
+      lightningAvailable: () => liveTunnel() !== null,
+      keepsFocus: (reason) => this.keepsFocus(reason),
+      afterFrame: (step) => void addPostFrameCallback(() => step()),
+      focusPlayPause: () => {
+        const node = nodes['LivePlayerV2-PlayPause'];
+        if (node.attached) node.requestFocus();
+      },
+    });
+    return ctl;
+  }
+
+  private attach(s: LiveSession, ctl: LiveScreenController): void {
+    if (!this.alive) {
+      void s.close();
+      return;
+    }
+    const stops = this.stops;
+    this.made = s;
+    this.sessionNow = s;
+    ctl.attach(s);
+    // `beforeOpenTunnelStep`: the screen's own step, so a later tunnel rule reaches every open.
+    s.beforeOpen = (item) => liveTunnelStep()?.(item, () => this.alive);
+    let hideRequestsSeen = LivePlayerFlags.hideBarRequests.peek();
+    let tabSeen = LivePlayerFlags.liveTabActive.peek();
+    stops.push(
+      s.videoHeight.subscribe((h) => {
+        if (h === undefined || h <= 0 || !this.full) return;
+        this.badge.value = resolutionBadgeFor(h);
+        if (this.badgeTimer !== null) clearTimeout(this.badgeTimer);
+        this.badgeTimer = setTimeout(() => {
+          this.badgeTimer = null;
+          if (this.mounted) this.badge.value = null;
+        }, RESOLUTION_BADGE_MS);
+      }),
+      LivePlayerFlags.hideBarRequests.subscribe((n) => {
+        // Signals call back at once with the current count: only a new request hides the bar.
+        if (n === hideRequestsSeen) return;
+        hideRequestsSeen = n;
+        if (!this.alive || !this.full || !this.visibleDrawn) return;
+        this.hideControls();
+        LivePlayerFlags.bottomBarHiddenAt.value = Date.now();
+        LivePlayerFlags.bottomBarShown.value = false;
+        LivePlayerFlags.fixedMenuShown.value = false;
+        printLine('🔙 [LivePlayerV2] barreDuBasAbsorbeLeBack : barre du bas masquée, on reste en plein écran');
+        this.focusRootAfterFrame();
+      }),
+    );
+    stops.push(
+      LivePlayerFlags.liveTabActive.subscribe((active) => {
+        if (active === tabSeen) return;
+        tabSeen = active;
+        if (!this.alive || this.full) return;
+        if (active) void s.open(this.channelNow);
+        else if (!active) void s.pause();
+      }),
+    );
+    if (this.full && !s.playing.peek()) this.setOpening(true);
+    this.sessionShown.value = s;
+    // After the first frame: the first channel opens.
+    addPostFrameCallback(() => {
+      if (!this.alive) return;
+      if (isPhoneDevice() && this.aspect.peek() === '') {
+        void s.engine.setAspectRatio('stretch').catch(() => {});
+        this.aspect.value = 'stretch';
+      }
+      void s.open(this.channelNow);
+      void s.engine.setVolume(100).catch(() => {});
+      if (this.full) {
+        this.restartHide();
+        focusPlayPauseAtStart(this.nodes['LivePlayerV2-PlayPause'], {
+          // The overlay or the preview owns the focus once either comes.
+          mounted: () => this.mounted && this.full && !this.overlay.peek(),
+        });
+        ctl.applyOpenRules('ouverture en plein écran');
+      }
+    });
+  }
+
+  /** The screen goes: timers, listeners, hooks and the session end. */
+  dispose(): void {
+    this.alive = false;
+    this.mounted = false;
+    for (const stop of this.stops.splice(0)) stop();
+    this.cancelHide();
+    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    if (this.badgeTimer !== null) clearTimeout(this.badgeTimer);
+    this.clearHintTimer();
+    this.banner.dispose();
+    this.bolt?.dispose();
+    this.bolt = null;
+    this.options = null;
+    this.guide = null;
+    if (this.overlay.peek()) LivePlayerFlags.overlayOpen.value = false;
+    LivePlayerHooks.clearIfOwn(this.pauseHook, this.reopenHook);
+    if (this.full) setLiveFullScreen(false, this.fullScreenToken);
+    LivePlayerFlags.bottomBarShown.value = false;
+    LivePlayerFlags.fixedMenuShown.value = false;
+    this.sessionNow = null;
+    this.ctl?.dispose();
+    this.ctl = null;
+    if (this.made) void this.made.close();
+    this.made = null;
+  }
+
+  /** Preview ↔ full screen, as the page's effects see it: the log line, the loading cover and the volume. */
+  fullScreenSeen(full: boolean): void {
+    if (this.fullSeenByEffect === full) return;
+    printLine(
+      `📺 [LiveV2] sondePleinEcranLive : compactMode ${String(this.fullSeenByEffect === false)} → ${String(!full)}`,
+    );
+    this.fullSeenByEffect = full;
+    const s = this.sessionNow;
+    this.setOpening(full && s !== null && !s.playing.peek());
+    void s?.engine.setVolume(100).catch(() => {});
+  }
+
+  private clearHintTimer(): void {
+    if (this.hintTimer !== null) clearTimeout(this.hintTimer);
+    this.hintTimer = null;
+  }
+
+  /** On entering full screen: the zap hint for a while, the focus on the picture and the open rules. */
+  fullScreenEntered(full: boolean): void {
+    const entered = full && !this.wasFull;
+    this.wasFull = full;
+    if (!entered) return;
+    const shown = zapHintShown(
+      isHandheldLayout(),
+      registry.maybeFind(HistoryService) !== null,
+      boolPref('pref_dpad_hint_bar', true),
+    );
+    this.hint.value = shown;
+    this.focusRootAfterFrame();
+    addPostFrameCallback(() => {
+      if (this.mounted && this.full) this.ctl?.applyOpenRules('entrée en plein écran');
+    });
+    if (!shown) return;
+    this.clearHintTimer();
+    this.hintTimer = setTimeout(() => {
+      this.hintTimer = null;
+      if (this.mounted) this.hint.value = false;
+    }, ZAP_HINT_MS);
+  }
+
+  /** The zap hint's timer ends with the mode it was started for. */
+  leaveFullScreenMode(): void {
+    this.clearHintTimer();
+  }
+
+  /** The application's full-screen flag and the PiP button follow the mode; returns the undoing of its check. */
+  followFullScreen(full: boolean): () => void {
+    setLiveFullScreen(full, this.fullScreenToken);
+    if (!full) {
+      this.pipShown.value = false;
+      this.cancelHide();
+      return () => {};
+    }
+    let alive = true;
+    void canUsePip().then((ok) => {
+      if (alive) this.pipShown.value = ok;
+    });
+    return () => {
+      alive = false;
+    };
+  }
+
+  /** A new channel: the same session opens it, and the zap banner shows its name. */
+  channelChanged(channel: PlayItem): void {
+    const before = this.channelNow;
+    this.channelNow = channel;
+    if (idText(before.streamId) === idText(channel.streamId)) return;
+    const s = this.sessionNow;
+    const ruleTookOver = this.ctl?.onChannelChange(channel) ?? false;
+    if (s && !ruleTookOver) void s.open(channel);
+    this.showBanner(channel.title);
+    addPostFrameCallback(() => {
+      if (this.mounted && this.full && !LivePlayerFlags.overlayOpen.peek()) this.focusRoot();
+    });
+  }
+
+  /** Whether the Guide button shows for the channel drawn; the answer is kept for a while per channel. */
+  guideShown(record: ProviderRecord, channel: PlayItem): boolean {
+    const id = idText(channel.streamId);
+    const now = Date.now();
+    const cached = this.guideCache;
+    if (cached && cached.streamId === id && now - cached.at < GUIDE_TEST_MS) return cached.result;
+    const result = channelHasGuide(record);
+    this.guideCache = { streamId: id, result, at: now };
+    return result;
+  }
+
+  /** A tap on the picture: the full screen from the preview, else the bar in or out. */
+  tap(): void {
+    const s = this.sessionNow;
+    if (!this.full) {
+      this.props.onOpenFullScreen?.();
+      return;
+    }
+    if (s?.screenLocked.peek() || !this.visibleDrawn) this.showControls();
+    else this.hideControls();
+  }
+
+  /** The pointer moved over the full-screen picture: the bar shows, or its hiding starts over (at most every 250 ms). */
+  pointerMoved(inPip: boolean): void {
+    const s = this.sessionNow;
+    if (!this.mounted || !this.full || inPip || s?.screenLocked.peek() || !this.route.isActive) return;
+    if (!this.visibleDrawn) {
+      this.lastPointerAt = performance.now();
+      this.showControls();
+    } else if (performance.now() - this.lastPointerAt >= 250) {
+      this.lastPointerAt = performance.now();
+      this.restartHide();
+    }
+  }
+
+  private plugged(which: PluggedAction): void {
+    const h = this.handle();
+    const screenActions = liveScreenActions();
+    if (h && screenActions[which]) return void screenActions[which]?.(h);
+    if (which === 'quality') void this.ctl?.openQualityWhilePlaying();
+    else if (which === 'options') void this.options?.openLiveOptionsMenu();
+    else if (which === 'decoder') void this.options?.openDecoderModeDialog();
+    else if (which === 'lightning') void this.bolt?.pressLightning();
+    else if (which === 'cast') void this.castFromScreen();
+    else if (which === 'guide') void this.guide?.openGuideFromPlayer(true);
+  }
+
+  private castFromScreen() {
+    const nodes = this.nodes;
+    return castFromLivePlayer(
+      {
+        mounted: () => this.mounted,
+        fullScreen: () => this.full,
+        item: () => this.channelNow,
+        castDevice: () => this.castDevice,
+        setCastDevice: (device) => {
+          this.castDevice = device;
+        },
+        cancelHide: () => this.cancelHide(),
+        showControlsAgain: () => {
+          this.visible.value = true;
+          this.restartHide();
+        },
+        focusCastButton: () =>
+          focusCastButton(nodes['LivePlayerV2-ChannelList'], nodes['LivePlayerV2-PlayPause'], {
+            mounted: () => this.mounted,
+            controlsVisible: () => this.visibleDrawn,
+          }),
+        rememberFocus: () => {
+          this.castFocusHolder = focusManager().primaryFocus;
+        },
+        castWindowStillClosing: () => {
+          const holder = this.castFocusHolder;
+          return (
+            holder !== null && holder.attached && holder.enclosingScope !== null && !focusLandedOnCurrentRoute(holder)
+          );
+        },
+        nextFrame: () => new Promise<void>((resolve) => void addPostFrameCallback(() => resolve())),
+        castFromPage: () => this.props.onCastFromPage,
+        pageIsCurrent: () => this.route.isCurrent,
+        closePage: () => {
+          markPlayerExit();
+          this.route.close();
+        },
+      },
+      undefined,
+      printLine,
+    );
+  }
+
+  leave(): void {
+    const props = this.props;
+    if (props.onLeaveFullScreen) {
+      props.onLeaveFullScreen();
+      return;
+    }
+    markPlayerExit();
+    this.route.close();
+  }
+
+  private focusRow(): 'top' | 'bottom' | null {
+    const f = focusManager().primaryFocus;
+    if (!f) return null;
+    if (TOP_ROW.some((l) => this.nodes[l] === f)) return 'top';
+    if (BOTTOM_ROW.some((l) => this.nodes[l] === f)) return 'bottom';
+    return null;
+  }
+
+  private nextInRow(forward: boolean): FocusNode | null {
+    const nodes = this.nodes;
+    const row = (this.focusRow() === 'top' ? TOP_ROW : BOTTOM_ROW).map((l) => nodes[l]).filter((n) => n.attached);
+    const f = focusManager().primaryFocus;
+    const at = f ? row.indexOf(f) : -1;
+    if (at === -1)
+      return row.includes(nodes['LivePlayerV2-PlayPause']) ? nodes['LivePlayerV2-PlayPause'] : (row[0] ?? null);
+    return row[at + (forward ? 1 : -1)] ?? null;
+  }
+
+  private runRootEffect(effect: RootKeyEffect): void {
+    const s = this.sessionNow;
+    const nodes = this.nodes;
+    const props = this.props;
+    switch (effect) {
+      case 'back':
+        return this.onLiveBack();
+      case 'zapNext':
+        return props.onZapNext?.();
+      case 'zapPrevious':
+        return props.onZapPrevious?.();
+      case 'togglePlayPause':
+        return void s?.togglePlayPause();
+      case 'focusBackButton':
+        return void nodes['LivePlayerV2-Back'].requestFocus();
+      case 'focusPlayPause':
+        return void nodes['LivePlayerV2-PlayPause'].requestFocus();
+      case 'focusBackButtonAfterFrame':
+        return void addPostFrameCallback(() => this.mounted && nodes['LivePlayerV2-Back'].requestFocus());
+      case 'focusPlayPauseAfterFrame':
+        return void addPostFrameCallback(() => this.mounted && nodes['LivePlayerV2-PlayPause'].requestFocus());
+      case 'nextInRow':
+      case 'previousInRow':
+        return void this.nextInRow(effect === 'nextInRow')?.requestFocus();
+      case 'openOverlayOrShowControls':
+        if ((props.categories?.length ?? 0) === 0 && (props.categoryChannels?.length ?? 0) === 0) this.showControls();
+        else this.openOverlay();
+        return;
+      case 'unlockThenFocusPlayPause':
+        if (s) unlockScreen(s);
+        return void addPostFrameCallback(() => {
+          if (this.mounted && !s?.screenLocked.peek()) nodes['LivePlayerV2-PlayPause'].requestFocus();
+        });
+    }
+  }
+
+  /** A key that reached the screen's root node. */
+  onRootKey(_n: FocusNode, e: KeyEvent): KeyEventResult {
+    const full = this.full;
+    // The system Back stands for the route's pop attempt; Escape goes through the key table.
+    if (BACK_KEYS.has(e.logicalKey) && e.logicalKey !== 'Escape' && !this.sessionNow?.screenLocked.peek()) {
+      if (e.kind !== 'up') return 'handled';
+      if (!full) {
+        this.leave();
+        return 'handled';
+      }
+      printLine(
+        `🔙 [LivePlayerV2] onPopInvoked didPop=false compactMode=${String(!full)} overlay=${String(this.overlay.peek())} controls=${String(this.visibleDrawn)}`,
+      );
+      this.onLiveBack();
+      return 'handled';
+    }
+    const rowTarget =
+      e.kind === 'down' && (e.logicalKey === 'ArrowRight' || e.logicalKey === 'ArrowLeft')
+        ? this.nextInRow(e.logicalKey === 'ArrowRight')
+        : null;
+    const d = decideRootKey(e, {
+      compact: !full,
+      locked: this.sessionNow?.screenLocked.peek() ?? false,
+      overlayOpen: this.overlay.peek(),
+      controlsVisible: this.visibleDrawn,
+      focusRow: this.focusRow(),
+      rowHasNeighbour: rowTarget !== null,
+    });
+    if (d.showControls) this.showControls();
+    if (d.effect) this.runRootEffect(d.effect);
+    return d.handled ? 'handled' : 'ignored';
+  }
+}
+
+export function unlockScreen(session: LiveSession): void {
+  session.screenLocked.value = false;
+}
