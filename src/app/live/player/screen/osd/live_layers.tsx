@@ -19,8 +19,7 @@ import { MaterialIcon } from '../../../../ui_kit/icon';
 import type { LiveSession } from '../../session/live_session';
 import { LiveLayer, liveLayers } from '../rules/live_display_rules';
 import { cardKind, cardPlace, cardText, type StatusCardDecider } from '../rules/status_card';
-import { Glyph, type FocusLabel, type LivePlayerViewProps } from '../state/live_player_parts';
-import type { LiveToolbarActions } from '../state/live_player_screen_state';
+import { Glyph, type FocusLabel, type LivePlayerViewProps, type LiveToolbarActions } from '../state/live_player_parts';
 import { ChannelLoadingView, osdBackgroundLive, ZapLoadingChip } from './loading_views';
 import { Osd, ResolutionBadge } from './live_osd';
 

@@ -1,11 +1,14 @@
 // What the live player screen's state and its views share: the focus labels and rows, the toolbar glyphs, the props,
 // the plug-in seams and the small reads of preferences and devices.
 import { FocusNode } from '../../../../../platform/focus';
+import type { Route } from '../../../../../platform/navigator';
+import type { Signal } from '../../../../../platform/observable';
 import { registry } from '../../../../../platform/registry';
 import { deviceCapabilitiesOrNull } from '../../../../core/device/device_capabilities';
 import { uiModeServiceOrNull } from '../../../../core/device/ui_mode';
 import { PrefStore } from '../../../../core/prefs/prefs';
 import { EpgService } from '../../../../guide/store/epg_service';
+import type { AspectMode } from '../../../../playback/engines/engine';
 import type { PlayItem, ProviderRecord } from '../../../../playback/engines/play_item';
 import { HistoryService } from '../../../../profiles/history_service';
 import type { LiveSession } from '../../session/live_session';
@@ -201,4 +204,55 @@ export function channelHasGuide(record: ProviderRecord): boolean {
   } catch {
     return false;
   }
+}
+
+/** What the screen's keys and helpers reach of the screen's state. */
+export interface LivePlayerScreenHost {
+  readonly nodes: LiveScreenNodes;
+  readonly route: Pick<Route, 'isCurrent' | 'isActive' | 'close'>;
+  readonly opening: Signal<boolean>;
+  readonly reconnectCard: Signal<number | null>;
+  readonly aspect: Signal<AspectMode | ''>;
+  mounted(): boolean;
+  full(): boolean;
+  /** The bar as last drawn. */
+  controlsDrawn(): boolean;
+  session(): LiveSession | null;
+  channel(): PlayItem;
+  props(): LivePlayerViewProps;
+  overlayOpen(): boolean;
+  pictureStarts(): number;
+  setControlsVisible(on: boolean): void;
+  showControls(): void;
+  cancelHide(): void;
+  restartHide(): void;
+  openOverlay(): void;
+  onLiveBack(): void;
+  leave(): void;
+  keepsFocus(reason: string): boolean;
+  showPlayerToast(text: string, icon: number, durationMs: number): void;
+  rebuild(): void;
+}
+
+export interface PlayerToast {
+  readonly text: string;
+  readonly icon: number;
+}
+
+/** What the screen's state reaches of its page: its first props, its route and its focus nodes. */
+export interface LivePlayerScreenEnv {
+  readonly nodes: LiveScreenNodes;
+  readonly props: LivePlayerViewProps;
+  readonly route: Pick<Route, 'isCurrent' | 'isActive' | 'close'>;
+}
+
+/** The toolbar's buttons, as the OSD calls them. */
+export interface LiveToolbarActions {
+  back(): void;
+  playPause(): void;
+  aspect(): void;
+  pip(): void;
+  plugged(which: PluggedAction): void;
+  unlock(): void;
+  openOverlay(): void;
 }

@@ -3,8 +3,7 @@
 // actions. The page draws what the signals hold and forwards its props, its route and its focus nodes.
 import { focusManager, type FocusNode, type KeyEventResult } from '../../../../../platform/focus';
 import { addPostFrameCallback } from '../../../../../platform/frames';
-import { BACK_KEYS, type KeyEvent } from '../../../../../platform/keys';
-import type { Route } from '../../../../../platform/navigator';
+import { type KeyEvent } from '../../../../../platform/keys';
 import { signal, type ReadonlySignal } from '../../../../../platform/observable';
 import { registry } from '../../../../../platform/registry';
 import { markPlayerExit } from '../../../../core/boot/startup_probes';
@@ -13,12 +12,9 @@ import type { AspectMode } from '../../../../playback/engines/engine';
 import type { PlayItem, ProviderRecord } from '../../../../playback/engines/play_item';
 import { canUsePip, PipController } from '../../../../playback/entry/pip';
 import { idText } from '../../../../playback/kit/channel_variants';
-import { castFromLivePlayer, type CastDevice } from '../../../../playback/kit/live_cast_handoff';
-import { LiveLightning, liveTunnel } from '../../../../playback/kit/live_lightning';
-import { liveOsdTheme } from '../../../../playback/kit/osd_theme';
+import { LiveLightning } from '../../../../playback/kit/live_lightning';
 import { HistoryService } from '../../../../profiles/history_service';
 import { setLivePlayerOnScreenProbe } from '../../../../ui_kit/focus/finger_focus_frame';
-import { focusLandedOnCurrentRoute } from '../../../../ui_kit/input/key_checks';
 import { createLiveSession } from '../../session/create_live_session';
 import type { LiveSession } from '../../session/live_session';
 import {
@@ -30,16 +26,12 @@ import {
 } from '../rules/live_back_rules';
 import { RESOLUTION_BADGE_MS, resolutionBadgeFor } from '../rules/live_display_rules';
 import { fenetreEclairGardeSonFocus, focusCastButton, focusPlayPauseAtStart } from '../rules/live_focus_retries';
-import { decideRootKey, takesGuideKey, type RootKeyEffect } from '../rules/live_root_keys';
-import { readLiveTunnelView } from '../rules/live_screen_rules';
+import { takesGuideKey } from '../rules/live_root_keys';
 import { StatusCardDecider } from '../rules/status_card';
-import { openQualityWindow } from '../windows/live_quality_window';
-import { liveOptionWindows } from '../windows/live_option_windows';
 import { LiveGuideFlow } from './live_guide_flow';
-import { LiveOptionsFlow, realLiveOptionsWorld } from './live_options_flow';
+import { LiveOptionsFlow } from './live_options_flow';
 import {
   boolPref,
-  BOTTOM_ROW,
   channelHasGuide,
   EXPERT_CONTROLS_PREF,
   FIXED_MENU_PREF,
@@ -49,38 +41,20 @@ import {
   liveScreenActions,
   liveTunnelStep,
   OSD_HIDE_MS,
-  TOP_ROW,
   zapOsdDuration,
   type LivePlayerViewProps,
   type LiveScreenHandle,
+  type LivePlayerScreenEnv,
+  type LivePlayerScreenHost,
+  type LiveToolbarActions,
+  type PlayerToast,
   type LiveScreenNodes,
   type PluggedAction,
 } from './live_player_parts';
 import { LivePlayerFlags, LivePlayerHooks, setLiveFullScreen } from './live_player_flags';
 import { LiveScreenController } from './live_screen_controller';
-
-export interface PlayerToast {
-  readonly text: string;
-  readonly icon: number;
-}
-
-/** What the screen's state reaches of its page: its first props, its route and its focus nodes. */
-export interface LivePlayerScreenEnv {
-  readonly nodes: LiveScreenNodes;
-  readonly props: LivePlayerViewProps;
-  readonly route: Pick<Route, 'isCurrent' | 'isActive' | 'close'>;
-}
-
-/** The toolbar's buttons, as the OSD calls them. */
-export interface LiveToolbarActions {
-  back(): void;
-  playPause(): void;
-  aspect(): void;
-  pip(): void;
-  plugged(which: PluggedAction): void;
-  unlock(): void;
-  openOverlay(): void;
-}
+import { castFromLiveScreen, makeLiveScreenFlows, type LiveCastMemo } from './live_player_flows';
+import { liveRootKey, unlockScreen } from './live_player_keys';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -133,8 +107,7 @@ export class LivePlayerScreenState {
   private lastPointerAt = 0;
   private guideCache: { streamId: string; result: boolean; at: number } | null = null;
   private backRules: LiveBackRules | null = null;
-  private castDevice: CastDevice | null = null;
-  private castFocusHolder: FocusNode | null = null;
+  private readonly castMemo: LiveCastMemo = { device: null, focusHolder: null };
   private fullSeenByEffect: boolean;
   private wasFull: boolean;
   private readonly fullScreenToken = {};
@@ -154,10 +127,14 @@ export class LivePlayerScreenState {
   private props: LivePlayerViewProps;
   private root: FocusNode | null = null;
 
+  // What the keys and the helpers reach of this screen.
+  private readonly host: LivePlayerScreenHost;
+
   constructor(env: LivePlayerScreenEnv) {
     this.nodes = env.nodes;
     this.route = env.route;
     this.props = env.props;
+    this.host = this.makeHost();
     const props = env.props;
     this.channelNow = props.channel;
     this.full = !props.compactMode;
@@ -177,6 +154,36 @@ export class LivePlayerScreenState {
         this.showControls();
       },
       openOverlay: () => this.openOverlay(),
+    };
+  }
+
+  private makeHost(): LivePlayerScreenHost {
+    return {
+      nodes: this.nodes,
+      route: this.route,
+      opening: this.openingShown,
+      reconnectCard: this.reconnectCard,
+      aspect: this.aspect,
+      mounted: () => this.mounted,
+      full: () => this.full,
+      controlsDrawn: () => this.visibleDrawn,
+      session: () => this.sessionNow,
+      channel: () => this.channelNow,
+      props: () => this.props,
+      overlayOpen: () => this.overlay.peek(),
+      pictureStarts: () => this.ctl?.errors.pictureStarts.count ?? 0,
+      setControlsVisible: (on) => {
+        this.visible.value = on;
+      },
+      showControls: () => this.showControls(),
+      cancelHide: () => this.cancelHide(),
+      restartHide: () => this.restartHide(),
+      openOverlay: () => this.openOverlay(),
+      onLiveBack: () => this.onLiveBack(),
+      leave: () => this.leave(),
+      keepsFocus: (reason) => this.keepsFocus(reason),
+      showPlayerToast: (text, icon, ms) => this.showPlayerToast(text, icon, ms),
+      rebuild: () => this.rebuild(),
     };
   }
 
@@ -384,94 +391,14 @@ export class LivePlayerScreenState {
         return 'handled';
       }),
     );
-    const ctl = this.makeFlows();
+    const flows = makeLiveScreenFlows(this.host);
+    ({ ctl: this.ctl, options: this.options, guide: this.guide, bolt: this.bolt } = flows);
+    const ctl = flows.ctl;
     const make = this.props.makeSession ?? ((item: PlayItem) => createLiveSession(item));
     void make(this.channelNow).then(
       (s) => this.attach(s, ctl),
       (error: unknown) => printLine(`❌ [LiveV2] session : ${error instanceof Error ? error.message : String(error)}`),
     );
-  }
-
-  private makeFlows(): LiveScreenController {
-    const nodes = this.nodes;
-    const ctl = new LiveScreenController({
-      mounted: () => this.mounted,
-      fullScreen: () => this.full,
-      channel: () => this.channelNow,
-      channels: () => this.props.channels ?? [],
-      onPlayChannel: () => this.props.onPlayChannel,
-      openQualityWindow: (request) => openQualityWindow(request),
-      cancelHide: () => this.cancelHide(),
-      showControls: () => this.showControls(),
-      focusQualityButton: () => nodes['LivePlayerV2-Qualite'].requestFocus(),
-      opening: () => this.openingShown.peek(),
-      setOpening: (on) => this.setOpening(on),
-      reconnectCardSince: () => this.reconnectCard.peek(),
-      setReconnectCardSince: (since) => {
-        this.reconnectCard.value = since;
-      },
-    });
-    this.ctl = ctl;
-    this.options = new LiveOptionsFlow(
-      {
-        mounted: () => this.mounted,
-        compact: () => !this.full,
-        session: () => this.sessionNow,
-        streamId: () => idText(this.channelNow.streamId),
-        channelName: () => this.sessionNow?.channelTitle.peek() || this.channelNow.title,
-        cancelHide: () => this.cancelHide(),
-        restartHide: () => this.restartHide(),
-        showControls: () => this.showControls(),
-        focusOptionsButton: () => nodes['LivePlayerV2-Options'].requestFocus(),
-        // The report entry lives in the Options menu: the focus goes back to its button.
-        focusReportButton: () => nodes['LivePlayerV2-Options'].requestFocus(),
-        toggleLock: () => {
-          const s = this.sessionNow;
-          if (s) s.screenLocked.value = !s.screenLocked.peek();
-          this.rebuild();
-        },
-        aspectKey: () => this.aspect.peek(),
-        setAspect: (key) => {
-          this.aspect.value = key;
-        },
-        showToast: (text, icon, ms) => this.showPlayerToast(text, icon, ms),
-        refreshRouteBadge: () =>
-          void readLiveTunnelView().then(() => {
-            this.rebuild();
-          }),
-      },
-      realLiveOptionsWorld(liveOptionWindows, () => this.mounted),
-    );
-    this.guide = new LiveGuideFlow({
-      compact: () => !this.full,
-      mounted: () => this.mounted,
-      channels: () => this.props.channels ?? [],
-      streamId: () => idText(this.channelNow.streamId),
-      title: () => this.sessionNow?.channelTitle.peek() || this.channelNow.title,
-      onPlayChannel: () => this.props.onPlayChannel,
-      theme: () => liveOsdTheme(),
-      advancedGuide: () => boolPref('pref_epg_avance', false),
-      cancelHide: () => this.cancelHide(),
-      restartHide: () => this.restartHide(),
-      log: printLine,
-    });
-    this.bolt = new LiveLightning({
-      mounted: () => this.mounted,
-      compact: () => !this.full,
-      rebuild: () => this.rebuild(),
-      pictureStarts: () => this.ctl?.errors.pictureStarts.count ?? 0,
-      showPlayerToast: (text, icon, ms) => this.showPlayerToast(text, icon, ms),
-      focusLightning: () => nodes['LivePlayerV2-Vpn'].requestFocus(),
-      lightningHasFocus: () => nodes['LivePlayerV2-Vpn'].hasPrimaryFocus,
-      lightningAvailable: () => liveTunnel() !== null,
-      keepsFocus: (reason) => this.keepsFocus(reason),
-      afterFrame: (step) => void addPostFrameCallback(() => step()),
-      focusPlayPause: () => {
-        const node = nodes['LivePlayerV2-PlayPause'];
-        if (node.attached) node.requestFocus();
-      },
-    });
-    return ctl;
   }
 
   private attach(s: LiveSession, ctl: LiveScreenController): void {
@@ -686,51 +613,8 @@ export class LivePlayerScreenState {
     else if (which === 'options') void this.options?.openLiveOptionsMenu();
     else if (which === 'decoder') void this.options?.openDecoderModeDialog();
     else if (which === 'lightning') void this.bolt?.pressLightning();
-    else if (which === 'cast') void this.castFromScreen();
+    else if (which === 'cast') void castFromLiveScreen(this.host, this.castMemo);
     else if (which === 'guide') void this.guide?.openGuideFromPlayer(true);
-  }
-
-  private castFromScreen() {
-    const nodes = this.nodes;
-    return castFromLivePlayer(
-      {
-        mounted: () => this.mounted,
-        fullScreen: () => this.full,
-        item: () => this.channelNow,
-        castDevice: () => this.castDevice,
-        setCastDevice: (device) => {
-          this.castDevice = device;
-        },
-        cancelHide: () => this.cancelHide(),
-        showControlsAgain: () => {
-          this.visible.value = true;
-          this.restartHide();
-        },
-        focusCastButton: () =>
-          focusCastButton(nodes['LivePlayerV2-ChannelList'], nodes['LivePlayerV2-PlayPause'], {
-            mounted: () => this.mounted,
-            controlsVisible: () => this.visibleDrawn,
-          }),
-        rememberFocus: () => {
-          this.castFocusHolder = focusManager().primaryFocus;
-        },
-        castWindowStillClosing: () => {
-          const holder = this.castFocusHolder;
-          return (
-            holder !== null && holder.attached && holder.enclosingScope !== null && !focusLandedOnCurrentRoute(holder)
-          );
-        },
-        nextFrame: () => new Promise<void>((resolve) => void addPostFrameCallback(() => resolve())),
-        castFromPage: () => this.props.onCastFromPage,
-        pageIsCurrent: () => this.route.isCurrent,
-        closePage: () => {
-          markPlayerExit();
-          this.route.close();
-        },
-      },
-      undefined,
-      printLine,
-    );
   }
 
   leave(): void {
@@ -743,94 +627,8 @@ export class LivePlayerScreenState {
     this.route.close();
   }
 
-  private focusRow(): 'top' | 'bottom' | null {
-    const f = focusManager().primaryFocus;
-    if (!f) return null;
-    if (TOP_ROW.some((l) => this.nodes[l] === f)) return 'top';
-    if (BOTTOM_ROW.some((l) => this.nodes[l] === f)) return 'bottom';
-    return null;
-  }
-
-  private nextInRow(forward: boolean): FocusNode | null {
-    const nodes = this.nodes;
-    const row = (this.focusRow() === 'top' ? TOP_ROW : BOTTOM_ROW).map((l) => nodes[l]).filter((n) => n.attached);
-    const f = focusManager().primaryFocus;
-    const at = f ? row.indexOf(f) : -1;
-    if (at === -1)
-      return row.includes(nodes['LivePlayerV2-PlayPause']) ? nodes['LivePlayerV2-PlayPause'] : (row[0] ?? null);
-    return row[at + (forward ? 1 : -1)] ?? null;
-  }
-
-  private runRootEffect(effect: RootKeyEffect): void {
-    const s = this.sessionNow;
-    const nodes = this.nodes;
-    const props = this.props;
-    switch (effect) {
-      case 'back':
-        return this.onLiveBack();
-      case 'zapNext':
-        return props.onZapNext?.();
-      case 'zapPrevious':
-        return props.onZapPrevious?.();
-      case 'togglePlayPause':
-        return void s?.togglePlayPause();
-      case 'focusBackButton':
-        return void nodes['LivePlayerV2-Back'].requestFocus();
-      case 'focusPlayPause':
-        return void nodes['LivePlayerV2-PlayPause'].requestFocus();
-      case 'focusBackButtonAfterFrame':
-        return void addPostFrameCallback(() => this.mounted && nodes['LivePlayerV2-Back'].requestFocus());
-      case 'focusPlayPauseAfterFrame':
-        return void addPostFrameCallback(() => this.mounted && nodes['LivePlayerV2-PlayPause'].requestFocus());
-      case 'nextInRow':
-      case 'previousInRow':
-        return void this.nextInRow(effect === 'nextInRow')?.requestFocus();
-      case 'openOverlayOrShowControls':
-        if ((props.categories?.length ?? 0) === 0 && (props.categoryChannels?.length ?? 0) === 0) this.showControls();
-        else this.openOverlay();
-        return;
-      case 'unlockThenFocusPlayPause':
-        if (s) unlockScreen(s);
-        return void addPostFrameCallback(() => {
-          if (this.mounted && !s?.screenLocked.peek()) nodes['LivePlayerV2-PlayPause'].requestFocus();
-        });
-    }
-  }
-
   /** A key that reached the screen's root node. */
   onRootKey(_n: FocusNode, e: KeyEvent): KeyEventResult {
-    const full = this.full;
-    // The system Back stands for the route's pop attempt; Escape goes through the key table.
-    if (BACK_KEYS.has(e.logicalKey) && e.logicalKey !== 'Escape' && !this.sessionNow?.screenLocked.peek()) {
-      if (e.kind !== 'up') return 'handled';
-      if (!full) {
-        this.leave();
-        return 'handled';
-      }
-      printLine(
-        `🔙 [LivePlayerV2] onPopInvoked didPop=false compactMode=${String(!full)} overlay=${String(this.overlay.peek())} controls=${String(this.visibleDrawn)}`,
-      );
-      this.onLiveBack();
-      return 'handled';
-    }
-    const rowTarget =
-      e.kind === 'down' && (e.logicalKey === 'ArrowRight' || e.logicalKey === 'ArrowLeft')
-        ? this.nextInRow(e.logicalKey === 'ArrowRight')
-        : null;
-    const d = decideRootKey(e, {
-      compact: !full,
-      locked: this.sessionNow?.screenLocked.peek() ?? false,
-      overlayOpen: this.overlay.peek(),
-      controlsVisible: this.visibleDrawn,
-      focusRow: this.focusRow(),
-      rowHasNeighbour: rowTarget !== null,
-    });
-    if (d.showControls) this.showControls();
-    if (d.effect) this.runRootEffect(d.effect);
-    return d.handled ? 'handled' : 'ignored';
+    return liveRootKey(this.host, e);
   }
-}
-
-export function unlockScreen(session: LiveSession): void {
-  session.screenLocked.value = false;
 }
