@@ -33,6 +33,7 @@ import type { NowPlayingLookup } from './state/now_playing';
 import { PreviewFrame, type PreviewKeySteps } from './preview/preview_frame';
 import { SportsStrip } from './preview/sports_strip';
 import type { SportsMatchStore } from '../../sports/match_store';
+import type { LiveChannel } from '../../provider/live_channel';
 
 /** Focuses the open selection's tile ("all", "hist", "fav:" + id, "cat:" + id), else the tile of all channels. */
 export function focusSelectedCategoryTile(scope: Element | null, key: string): boolean {
@@ -298,7 +299,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
   };
   // The channel's actions: its favourite lists, its move in the shown list, a new list, the parental protection,
   // and clearing the history it is listed in.
-  const showChannelPopup = (channel: Rec): void => {
+  const showChannelPopup = (channel: LiveChannel): void => {
     const id = streamIdOf(channel);
     if (id === '') return;
     const name = nameOf(channel) || tr('live.channel_default');
@@ -354,7 +355,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
     model.selectHistoryCategory();
     showInfoToast(tr('live.history'), tr('live.clear_history_done'));
   };
-  const listMarkOf = (channel: Rec): ListMark | null => {
+  const listMarkOf = (channel: LiveChannel): ListMark | null => {
     const first = model.listsContaining(channel)[0];
     return first === undefined
       ? null

@@ -13,8 +13,9 @@ import { VirtualList, type VirtualListHandle } from '../../../ui_kit/layout/virt
 import { LiveChannelCard, type ListMark } from './live_channel_card';
 import { nameOf, nextRealRow, qualityLabelOf, realRowBounds } from '../rules/live_card_rules';
 import type { LiveBrowserModel } from '../state/live_browser_model';
-import { streamIdOf, type Rec } from '../rules/live_lists';
+import { streamIdOf } from '../rules/live_lists';
 import type { NowPlayingLookup } from '../state/now_playing';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 /** Every row takes this height (the card and its 2 px above and below): a row's place is its index times it. */
 export const CHANNEL_ROW_HEIGHT = 66;
@@ -34,11 +35,11 @@ export interface ChannelColumnHandle {
 export interface ChannelColumnProps {
   readonly model: LiveBrowserModel;
   readonly nowPlaying: NowPlayingLookup;
-  readonly onChannelTap: (channel: Rec) => void;
-  readonly onLongPress?: ((channel: Rec) => void) | null;
+  readonly onChannelTap: (channel: LiveChannel) => void;
+  readonly onLongPress?: ((channel: LiveChannel) => void) | null;
   /** Left from a row, and the empty column's button: back to the categories column. */
   readonly onLeft: () => void;
-  readonly listMarkOf?: (channel: Rec) => ListMark | null;
+  readonly listMarkOf?: (channel: LiveChannel) => ListMark | null;
   readonly onSearchCleared?: () => void;
   /** Right from a row: over to the pane under the preview; true when something took the focus. */
   readonly onRight?: () => boolean;
@@ -53,16 +54,16 @@ const rowButton = (root: Element | null, index: number): HTMLElement | null => {
 const nodeOf = (el: HTMLElement | null): FocusNode | null => (el ? focusManager().nodeForElement(el) : null);
 
 interface RowActions {
-  tap(channel: Rec): void;
-  longPress(channel: Rec): void;
+  tap(channel: LiveChannel): void;
+  longPress(channel: LiveChannel): void;
   hasLongPress(): boolean;
   left(): void;
-  focused(index: number, channel: Rec, node: FocusNode): void;
+  focused(index: number, channel: LiveChannel, node: FocusNode): void;
   moveKey(code: number): void;
 }
 
 interface ChannelRowProps {
-  readonly channel: Rec;
+  readonly channel: LiveChannel;
   readonly index: number;
   readonly previewed: boolean;
   readonly autofocus: boolean;
@@ -149,7 +150,7 @@ export function ChannelColumn(props: ChannelColumnProps) {
   const previewId = streamIdOf(preview);
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
   // The first real row takes the automatic focus once per list.
-  const [focusAppliedFor, setFocusAppliedFor] = useState<Rec[] | null>(null);
+  const [focusAppliedFor, setFocusAppliedFor] = useState<LiveChannel[] | null>(null);
   const list = useRef<VirtualListHandle>(null);
   const column = useRef<HTMLDivElement>(null);
   const emptyButton = useRef<HTMLDivElement>(null);

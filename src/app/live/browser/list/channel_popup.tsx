@@ -24,7 +24,7 @@ import { DpadNavigator } from '../../../ui_kit/focus/dpad_navigator';
 import { MaterialIcon } from '../../../ui_kit/icon';
 import { WHITE, withOpacity } from '../../../ui_kit/theme';
 import { idText } from '../../../playback/kit/channel_variants';
-import type { Rec } from '../rules/live_lists';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 const ACCENT = '#EFD065';
 const TV_ICON = 0xe687;
@@ -40,7 +40,7 @@ const CLEAR_ICON = 0xe1bb;
 export type ChannelPopupOutcome = 'move' | 'newList' | 'clearHistory';
 
 export interface ChannelPopupInputs {
-  readonly channel: Rec;
+  readonly channel: LiveChannel;
   readonly name: string;
   /** The current profile's live lists, in their order; read again on each change of `listsRevision`. */
   lists(): readonly FavoriteList[];

@@ -8,12 +8,12 @@ import { signal } from '../../../../platform/observable';
 import { EpgProgramme } from '../../../guide/store/epg_programme';
 import { ChannelSidePanel, miniGuideRows } from './channel_side_panel';
 import { favButtonTarget, LiveBrowserModel } from '../state/live_browser_model';
-import type { Rec } from '../rules/live_lists';
 import { LiveScreenState } from '../state/live_screen_state';
 import { programmeAt, programmesNotEnded, type NowPlayingLookup } from '../state/now_playing';
+import type { LiveChannel } from '../../../provider/live_channel';
 
-const a: Rec = { stream_id: 1, name: 'Arte' };
-const b: Rec = { stream_id: 2, name: 'BFM' };
+const a: LiveChannel = { stream_id: 1, name: 'Arte' };
+const b: LiveChannel = { stream_id: 2, name: 'BFM' };
 
 describe('the actions row target', () => {
   it.each([
@@ -55,7 +55,7 @@ describe('the mini guide', () => {
       upcoming: (_c, t, n) => programmesNotEnded(programmes, t, n),
       revision: signal(0),
     };
-    const popups: Rec[] = [];
+    const popups: LiveChannel[] = [];
     const view = render(
       <ChannelSidePanel
         model={model}

@@ -16,8 +16,9 @@ import { programmeProgress } from '../../player/screen/osd/zap_banner';
 import { ProgrammeProgressBar } from './live_channel_card';
 import { nameOf } from '../rules/live_card_rules';
 import { favButtonTarget, type LiveBrowserModel } from '../state/live_browser_model';
-import { streamIdOf, type Rec } from '../rules/live_lists';
+import { streamIdOf } from '../rules/live_lists';
 import type { NowPlayingLookup } from '../state/now_playing';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 const ACCENT = '#EFD065';
 export const MINI_GUIDE_COUNT = 5;
@@ -88,9 +89,9 @@ function PanelButton(props: {
 export interface ChannelSidePanelProps {
   readonly model: LiveBrowserModel;
   readonly nowPlaying: NowPlayingLookup;
-  readonly showChannelPopup: (channel: Rec) => void;
+  readonly showChannelPopup: (channel: LiveChannel) => void;
   /** Whether a live favourite list of the current profile holds the channel. */
-  readonly isInAList: (channel: Rec) => boolean;
+  readonly isInAList: (channel: LiveChannel) => boolean;
   /** Up or Down on a button: true when the page moved the focus (back to the watched channel). */
   readonly onArrow?: (up: boolean) => boolean;
   readonly now?: () => number;

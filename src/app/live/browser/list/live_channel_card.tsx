@@ -22,8 +22,8 @@ import {
   prepareCardName,
   qualityBadgeColour,
 } from '../rules/live_card_rules';
-import type { Rec } from '../rules/live_lists';
 import { programmeHasEnded, type NowPlayingLookup } from '../state/now_playing';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 export const PREVIEW_REFRESH_MS = 30_000;
 // Longer waits overflow the browser's timer; the card then simply asks again when it fires.
@@ -36,7 +36,7 @@ export interface ListMark {
 }
 
 export interface LiveChannelCardProps {
-  readonly channel: Rec;
+  readonly channel: LiveChannel;
   readonly previewed: boolean;
   readonly autofocus: boolean;
   readonly firstInList: boolean;
@@ -59,7 +59,7 @@ export interface LiveChannelCardProps {
 }
 
 /** The programme on air, asked again when the guide changes, the name changes, or the held programme ends. */
-function useNowPlaying(channel: Rec, lookup: NowPlayingLookup, previewed: boolean, now: () => number) {
+function useNowPlaying(channel: LiveChannel, lookup: NowPlayingLookup, previewed: boolean, now: () => number) {
   const [programme, setProgramme] = useState<EpgProgramme | null>(() => lookup.current(channel, now()));
   const [, redraw] = useState(0);
   const name = nameOf(channel);
@@ -152,7 +152,7 @@ const markDisc = (corner: CSSProperties, icon: number, colour: string) => (
 
 /** The 35 px logo: the channel's icon, else the first letter of its name, with the list and protection marks. */
 export function ChannelLogo(props: {
-  channel: Rec;
+  channel: LiveChannel;
   displayName: string;
   listMark?: ListMark | null;
   protectedMark?: boolean;

@@ -8,8 +8,9 @@ import { matchStoreStandIn } from '../../../../../testing/support/match_store_st
 import { setUiLanguage } from '../../../core/i18n';
 import type { SportsMatch } from '../../../sports/match_store';
 import { liveHooks, LiveScreenState } from '../state/live_screen_state';
-import { streamIdOf, type Rec } from '../rules/live_lists';
+import { streamIdOf } from '../rules/live_lists';
 import { choixDeLaChaineDuMatch, SportsStrip, type MatchChoiceEnv, type MatchTileChoice } from './sports_strip';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 const streams = [
   { stream_id: 1, name: 'Arte', category_id: '1' },
@@ -91,7 +92,7 @@ describe('the channel choice of a match tile', () => {
       tileHasFocus: () => true,
       focusTile: () => Promise.resolve(true),
       openChoice: (channels) => Promise.resolve(channels[0] ?? null),
-      onChosen: (c: Rec) => void log.push(`chosen ${streamIdOf(c)}`),
+      onChosen: (c: LiveChannel) => void log.push(`chosen ${streamIdOf(c)}`),
       now: () => now,
       sleep: () => Promise.resolve(),
       print: (l) => void log.push(l),

@@ -15,7 +15,6 @@ import { MaterialIcon } from '../../../ui_kit/icon';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
 import { clockText } from '../list/channel_side_panel';
 import { nameOf } from '../rules/live_card_rules';
-import type { Rec } from '../rules/live_lists';
 import type { LiveScreenState } from '../state/live_screen_state';
 import {
   matchChoiceChannels,
@@ -24,6 +23,7 @@ import {
   type MatchChannelContext,
   type ModeChainesDesMatchs,
 } from '../state/live_sports_mode';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 const ACCENT = '#EFD065';
 const SPORTS_ICON = 0xea30;
@@ -69,13 +69,13 @@ export interface MatchTileChoice {
 export interface MatchChoiceEnv {
   readonly match: SportsMatch;
   readonly modeWire: string;
-  channels(): Rec[];
+  channels(): LiveChannel[];
   mounted(): boolean;
   tileHasFocus(): boolean;
   focusTile(): Promise<boolean>;
   /** The choice window: the chosen channel, or null when closed by Close or Back. */
-  openChoice(channels: readonly Rec[], title: string): Promise<Rec | null>;
-  onChosen(channel: Rec): void;
+  openChoice(channels: readonly LiveChannel[], title: string): Promise<LiveChannel | null>;
+  onChosen(channel: LiveChannel): void;
   now(): number;
   sleep(ms: number): Promise<void>;
   print(line: string): void;
@@ -125,7 +125,7 @@ export async function choixDeLaChaineDuMatch(tile: MatchTileChoice, env: MatchCh
   }
 }
 
-async function openMatchChoice(channels: readonly Rec[], title: string): Promise<Rec | null> {
+async function openMatchChoice(channels: readonly LiveChannel[], title: string): Promise<LiveChannel | null> {
   const index = await DpadModal.choose<number>(
     rootNavigatorKey.current,
     channels.map((c, i) => ({ value: i, label: nameOf(c) || tr('live.channel_default') })),
@@ -140,7 +140,7 @@ export interface SportsStripProps {
   readonly store: SportsMatchStore | null;
   /** Up from a tile: back to the pane above; true when something took the focus. */
   readonly onUp?: () => boolean;
-  readonly openChoice?: (channels: readonly Rec[], title: string) => Promise<Rec | null>;
+  readonly openChoice?: (channels: readonly LiveChannel[], title: string) => Promise<LiveChannel | null>;
 }
 
 export function SportsStrip(props: SportsStripProps) {
@@ -211,12 +211,12 @@ function MatchTile(p: {
   state: LiveScreenState;
   mode: ModeChainesDesMatchs;
   names: readonly string[];
-  channels: () => Rec[];
+  channels: () => LiveChannel[];
   nodes: Map<string, FocusNode>;
   onLeft: () => boolean;
   onRight: () => boolean;
   onUp: () => boolean;
-  openChoice: (channels: readonly Rec[], title: string) => Promise<Rec | null>;
+  openChoice: (channels: readonly LiveChannel[], title: string) => Promise<LiveChannel | null>;
 }) {
   const latest = useLatest(p);
   const [choice] = useState<MatchTileChoice>(() => ({ busy: false, lastChoiceAt: null }));

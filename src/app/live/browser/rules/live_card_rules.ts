@@ -3,7 +3,7 @@ import { leadingBracketTag, leadingPrefixTag } from '../../../core/names/categor
 import { normaliseChannelName, stripNameDecorations, tidyCategoryName } from '../../../core/names/name_cleaning';
 import { normalizeForSearch } from '../../../core/text/text';
 import { liveQualityOf } from '../../../playback/kit/channel_variants';
-import type { Rec } from './live_lists';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 const DECOR = '-=_*~.#|<>▼▲▄▀█▓▒░●○◄►★☆ ';
 const DECOR_RUN = /[-=_*~.#|<>▼▲▄▀█▓▒░●○◄►★☆\s]/g;
@@ -26,7 +26,8 @@ export function isSeparatorName(name: string): boolean {
   return name.replace(DECOR_RUN, '').length <= 40;
 }
 
-export const nameOf = (c: Rec | null | undefined): string => (c && typeof c['name'] === 'string' ? c['name'] : '');
+export const nameOf = (c: LiveChannel | null | undefined): string =>
+  c && typeof c['name'] === 'string' ? c['name'] : '';
 
 export interface CardName {
   readonly tag: string | null;
@@ -34,7 +35,7 @@ export interface CardName {
 }
 
 /** The leading tag and the cleaned name a card shows; a missing name reads "Chaîne". */
-export function prepareCardName(channel: Rec): CardName {
+export function prepareCardName(channel: LiveChannel): CardName {
   const raw = channel['name'];
   const name = typeof raw === 'string' ? raw : 'Chaîne';
   const tag = leadingBracketTag(name) ?? leadingPrefixTag(name);
@@ -86,7 +87,7 @@ export const CARD_FRAMES: Readonly<Record<CardFrameState, { fill: string; border
 };
 
 /** The channel search: the lower-case name holds the typed text. */
-export function channelMatchesSearch(channel: Rec, search: string): boolean {
+export function channelMatchesSearch(channel: LiveChannel, search: string): boolean {
   return nameOf(channel).toLowerCase().includes(search.toLowerCase());
 }
 
@@ -101,7 +102,7 @@ export function matchesAllWords(name: string, query: string): boolean {
 }
 
 /** Indexes of the first and last rows that are not separators; -1 when every row is one. */
-export function realRowBounds(channels: readonly Rec[]): { first: number; last: number } {
+export function realRowBounds(channels: readonly LiveChannel[]): { first: number; last: number } {
   let first = -1;
   let last = -1;
   for (let i = 0; i < channels.length; i++) {
@@ -113,7 +114,7 @@ export function realRowBounds(channels: readonly Rec[]): { first: number; last: 
 }
 
 /** The next row a move lands on, skipping separators; null at either end. */
-export function nextRealRow(channels: readonly Rec[], from: number, step: 1 | -1): number | null {
+export function nextRealRow(channels: readonly LiveChannel[], from: number, step: 1 | -1): number | null {
   for (let i = from + step; i >= 0 && i < channels.length; i += step) {
     if (!isSeparatorName(nameOf(channels[i]))) return i;
   }

@@ -7,6 +7,7 @@ import {
   liveVariantLabel,
   liveVariantScore,
 } from '../../../playback/kit/channel_variants';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 export type Rec = Readonly<Record<string, unknown>>;
 
@@ -100,16 +101,16 @@ export function mergeDuplicateCategories(categories: readonly unknown[]): Merged
   return { shown, groups };
 }
 
-const nameOf = (c: Rec): string => (typeof c['name'] === 'string' ? c['name'] : '');
+const nameOf = (c: LiveChannel): string => (typeof c['name'] === 'string' ? c['name'] : '');
 
 /** One entry per variant key, the best-ranked quality in the first one's place; the previewed variant stays. */
 export function collapseVariants(
-  channels: readonly Rec[],
+  channels: readonly LiveChannel[],
   qualityOrder: readonly string[],
-  previewed: Rec | null,
-): Rec[] {
+  previewed: LiveChannel | null,
+): LiveChannel[] {
   const slot = new Map<string, number>();
-  const out: Rec[] = [];
+  const out: LiveChannel[] = [];
   const scores: number[] = [];
   for (const c of channels) {
     const key = channelVariantKeyWithSource(nameOf(c));
@@ -143,7 +144,7 @@ const COUNTRY_TAG = /^([[|]\s*[A-Z]{2,3}\s*[\]|])/;
 const numberBy = (pattern: RegExp, name: string): string | null => pattern.exec(name)?.[1] ?? null;
 
 /** beIN Sports Connect N goes just before an earlier beIN Sports N of source G. */
-function beinConnectBeforeSource(list: Rec[]): void {
+function beinConnectBeforeSource(list: LiveChannel[]): void {
   const movers = list.filter((c) => /\bconnect\b/i.test(nameOf(c)) && numberBy(CONNECT_NUMBER, nameOf(c)) !== null);
   for (const mover of movers) {
     const n = numberBy(CONNECT_NUMBER, nameOf(mover));
@@ -158,7 +159,7 @@ function beinConnectBeforeSource(list: Rec[]): void {
 const countryTag = (name: string): string => (COUNTRY_TAG.exec(name)?.[1] ?? '').trim().toUpperCase();
 
 /** Of a G and 50 FPS pair of one beIN Sports number and country, the 50 FPS entry stands first. */
-function beinFiftyFpsFirst(list: Rec[]): void {
+function beinFiftyFpsFirst(list: LiveChannel[]): void {
   for (let i = 0; i + 1 < list.length; i++) {
     const a = nameOf(list[i]!);
     const b = nameOf(list[i + 1]!);
@@ -179,7 +180,7 @@ export interface NameIndexes {
 }
 
 /** Built once per list change: 30,000 names are too many to lower-case at each build. */
-export function buildNameIndexes(channels: readonly Rec[]): NameIndexes {
+export function buildNameIndexes(channels: readonly LiveChannel[]): NameIndexes {
   const normalizedNames: string[] = new Array<string>(channels.length);
   const sportChannelIndexes: number[] = [];
   const beinChannelIndexes: number[] = [];
@@ -205,9 +206,9 @@ export function isPartialAnswer(
 
 /** Same counts and the same stream ids: a provider that renumbered its channels must still be applied. */
 export function sameLists(
-  shownChannels: readonly Rec[],
+  shownChannels: readonly LiveChannel[],
   shownCategoryCount: number,
-  newChannels: readonly Rec[],
+  newChannels: readonly LiveChannel[],
   newCategoryCount: number,
 ): boolean {
   if (shownChannels.length !== newChannels.length || shownCategoryCount !== newCategoryCount) return false;

@@ -13,6 +13,7 @@ import {
 } from './live_browser_model';
 import { streamIdOf, type Rec } from '../rules/live_lists';
 import { LiveScreenState } from './live_screen_state';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 const person = (over: Partial<Profile> & { id: string; isChild: boolean }): Profile => ({
   ...newProfile({
@@ -33,7 +34,7 @@ const categories = [
   { category_id: '1', category_name: 'Enfants' },
   { category_id: '2', category_name: 'Cinéma' },
 ];
-const streams: Rec[] = [
+const streams: LiveChannel[] = [
   { stream_id: 1, name: 'Gulli', category_id: '1' },
   { stream_id: 2, name: 'Gulli HD', category_id: '1' },
   { stream_id: 3, name: 'Ciné Gulli Nuit', category_id: '2' },
@@ -106,7 +107,7 @@ async function rig(
   };
 }
 
-const ids = (list: readonly Rec[]) => list.map(streamIdOf);
+const ids = (list: readonly LiveChannel[]) => list.map(streamIdOf);
 
 describe('the channel search', () => {
   it.each([
@@ -296,7 +297,7 @@ describe('the category manager list', () => {
     { stream_id: 4, category_id: '3' },
   ];
   const cache = (key: string) => (key === 'live_categories' ? cached : cachedStreams);
-  const reversed = (c: readonly Rec[]) => [...c].reverse();
+  const reversed = (c: readonly LiveChannel[]) => [...c].reverse();
 
   it.each([
     ['the cached categories without radio-only ones, in the saved order', cache, reversed, ['3', '1']],

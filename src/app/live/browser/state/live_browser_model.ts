@@ -8,6 +8,7 @@ import type { Profile } from '../../../profiles/profile';
 import { channelMatchesSearch, matchesAllWords } from '../rules/live_card_rules';
 import { categoryIdOf, dropEntriesOfCategories, streamIdOf, type Rec } from '../rules/live_lists';
 import type { LiveScreenState } from './live_screen_state';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 export const PLAYER_HISTORY_LIMIT = 20;
 
@@ -73,11 +74,11 @@ export const isPseudoCategoryId = (id: string | null | undefined): boolean =>
  * highlighted one.
  */
 export function favButtonTarget(
-  preview: Rec | null,
-  highlighted: Rec | null,
+  preview: LiveChannel | null,
+  highlighted: LiveChannel | null,
   search: string,
-  visible: readonly Rec[],
-): Rec | null {
+  visible: readonly LiveChannel[],
+): LiveChannel | null {
   if (preview === null) return highlighted;
   const listed =
     search !== '' ? channelMatchesSearch(preview, search) : visible.some((c) => streamIdOf(c) === streamIdOf(preview));
@@ -109,7 +110,7 @@ export function mergeMovedOrder(saved: readonly string[] | null, shown: readonly
 export class LiveBrowserModel {
   readonly selectedFavListId: Signal<string | null> = signal(null);
   /** The channel of the row that holds the focus; cleared when a new list lacks it. */
-  readonly highlightedChannel: Signal<Rec | null> = signal(null);
+  readonly highlightedChannel: Signal<LiveChannel | null> = signal(null);
   /** The channel being moved inside the shown favourite list, and that list's stored order when the move began. */
   readonly moveChannel: Signal<string | null> = signal(null);
   moveOriginalOrder: string[] | null = null;
@@ -123,7 +124,7 @@ export class LiveBrowserModel {
   lastCategoryTile: FocusNode | null = null;
   private countCache: number | null = null;
   private countKey = '';
-  private searchCache: { all: Rec[]; text: string; key: string; result: Rec[] } | null = null;
+  private searchCache: { all: LiveChannel[]; text: string; key: string; result: LiveChannel[] } | null = null;
 
   constructor(
     readonly state: LiveScreenState,
@@ -139,8 +140,8 @@ export class LiveBrowserModel {
     return `${p.id}:${this.src.filterRevision()}`;
   }
 
-  private byStreamId(): Map<string, Rec> {
-    const index = new Map<string, Rec>();
+  private byStreamId(): Map<string, LiveChannel> {
+    const index = new Map<string, LiveChannel>();
     for (const c of this.state.allChannels.peek()) {
       const id = streamIdOf(c);
       if (id !== '' && !index.has(id)) index.set(id, c);
@@ -152,7 +153,7 @@ export class LiveBrowserModel {
    * Every channel whose name holds the text, whatever category is open, through the profile's filter and the
    * variant collapsing like every other list: a child never finds a hidden channel by typing its name.
    */
-  searchResults(text: string): Rec[] {
+  searchResults(text: string): LiveChannel[] {
     const all = this.state.allChannels.peek();
     const key = this.profileKey();
     const c = this.searchCache;
@@ -167,7 +168,7 @@ export class LiveBrowserModel {
   }
 
   /** The rows of the channel column: the search results while a search is typed, else the open list. */
-  channelSource(): Rec[] {
+  channelSource(): LiveChannel[] {
     const text = this.state.searchText.peek();
     return text !== '' ? this.searchResults(text) : this.state.visibleChannels.peek();
   }
@@ -185,9 +186,9 @@ export class LiveBrowserModel {
   }
 
   /** The history or a favourite list as the live player's panel lists it; any other id gives nothing. */
-  pseudoCategoryChannels(id: string): Rec[] {
+  pseudoCategoryChannels(id: string): LiveChannel[] {
     const index = this.byStreamId();
-    const out: Rec[] = [];
+    const out: LiveChannel[] = [];
     if (id === 'hist') {
       const taken = new Set<string>();
       for (const key of this.src.liveHistoryKeys()) {
@@ -212,11 +213,11 @@ export class LiveBrowserModel {
   }
 
   /** Channels of a provider category for the live player, only while lists without duplicates are on. */
-  channelsOfCategoryForPlayer(id: string): Rec[] {
+  channelsOfCategoryForPlayer(id: string): LiveChannel[] {
     return this.state.channelsOfCategory(id);
   }
 
-  noteRowFocused(channel: Rec, node: FocusNode): void {
+  noteRowFocused(channel: LiveChannel, node: FocusNode): void {
     this.highlightedChannel.value = channel;
     this.lastChannelTile = node;
   }
@@ -226,7 +227,7 @@ export class LiveBrowserModel {
   }
 
   /** After a list change: a highlighted channel the new list lacks is forgotten. */
-  forgetHighlightedIfGone(channels: readonly Rec[]): void {
+  forgetHighlightedIfGone(channels: readonly LiveChannel[]): void {
     const h = this.highlightedChannel.peek();
     if (h !== null && !channels.some((c) => streamIdOf(c) === streamIdOf(h))) this.highlightedChannel.value = null;
   }
@@ -235,7 +236,7 @@ export class LiveBrowserModel {
     special: 'all' | 'history' | 'favoritesList',
     favId: string | null,
     title: string,
-    channels: Rec[],
+    channels: LiveChannel[],
   ) {
     const s = this.state;
     this.cancelMove();
@@ -250,7 +251,7 @@ export class LiveBrowserModel {
   }
 
   /** Move mode for a channel of the shown favourite list; false when no list is shown. */
-  startChannelMove(channel: Rec): boolean {
+  startChannelMove(channel: LiveChannel): boolean {
     const listId = this.selectedFavListId.peek();
     const id = streamIdOf(channel);
     if (listId === null || id === '' || this.state.specialCategory.peek() !== 'favoritesList') return false;
@@ -272,7 +273,7 @@ export class LiveBrowserModel {
     const shown = s.visibleChannels.peek();
     if (code === 9) {
       const order = this.moveOriginalOrder ?? [];
-      const place = (c: Rec): number => {
+      const place = (c: LiveChannel): number => {
         const i = order.indexOf(streamIdOf(c));
         return i < 0 ? 2 ** 30 : i;
       };
@@ -358,7 +359,7 @@ export class LiveBrowserModel {
   /** A favourite list shown as a category: its stored order, ids no channel has dropped, no variant collapsing. */
   selectFavList(list: FavoriteList): void {
     const index = this.byStreamId();
-    const found: Rec[] = [];
+    const found: LiveChannel[] = [];
     for (const sid of list.streamIds) {
       const c = index.get(sid);
       if (c !== undefined) found.push(c);
@@ -448,7 +449,7 @@ export class LiveBrowserModel {
   }
 
   /** The current profile's live lists holding the channel, in their order. */
-  listsContaining(channel: Rec): FavoriteList[] {
+  listsContaining(channel: LiveChannel): FavoriteList[] {
     const id = streamIdOf(channel);
     return id === '' ? [] : this.src.liveLists().filter((l) => l.streamIds.includes(id));
   }

@@ -7,9 +7,10 @@ import { liveSourcesStandIn } from '../../../../../testing/support/live_sources_
 import { liveReturnMemoHook } from '../../../core/shell/shell_hooks';
 import { epgPanelMemory } from '../../../guide/screen/channel_epg_panel';
 import type { LiveCastBackend } from '../../../playback/kit/live_cast_handoff';
-import { streamIdOf, type Rec } from '../rules/live_lists';
+import { streamIdOf } from '../rules/live_lists';
 import { matchTileTarget } from './live_sports_mode';
 import { BACK_HOLD_MS, liveHooks, LiveScreenState, returningFromSubPage, type LiveSources } from './live_screen_state';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 const streams = [
   { stream_id: 1, name: 'Arte', category_id: '1' },
@@ -22,8 +23,8 @@ const categories = [
   { category_id: '2', category_name: 'Sport' },
   { category_id: '3', category_name: 'Sport plus' },
 ];
-const ch = (id: number): Rec => streams.find((s) => s.stream_id === id)!;
-const ids = (list: readonly Rec[]) => list.map((c) => Number(c['stream_id']));
+const ch = (id: number): LiveChannel => streams.find((s) => s.stream_id === id)!;
+const ids = (list: readonly LiveChannel[]) => list.map((c) => Number(c['stream_id']));
 
 interface Page {
   readonly state: LiveScreenState;

@@ -13,6 +13,7 @@ import {
   type GuideRequest,
   type LiveSources,
 } from './live_screen_state';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 const general = generalProfileStandIn();
 const child = newProfile({
@@ -25,9 +26,9 @@ const child = newProfile({
   isEmpty: false,
 });
 
-const channels = (n: number, from = 1): Rec[] =>
+const channels = (n: number, from = 1): LiveChannel[] =>
   Array.from({ length: n }, (_, i) => ({ stream_id: from + i, name: `Chaine ${from + i}`, category_id: '1' }));
-const cats = (n: number): Rec[] =>
+const cats = (n: number): LiveChannel[] =>
   Array.from({ length: n }, (_, i) => ({ category_id: String(i + 1), category_name: `Cat ${i + 1}` }));
 
 interface Rig {
@@ -42,12 +43,12 @@ function rig(opts: {
   cache?: { streams: unknown[]; categories: unknown[] } | null;
   answers?: { streams: unknown[]; categories: unknown[] }[];
   profile?: Profile;
-  locked?: (c: Rec) => boolean;
+  locked?: (c: LiveChannel) => boolean;
   unlockAnswer?: boolean;
   hold?: Promise<void>;
   /** Held until the stored copy is read; meanwhile the cache holds nothing in memory. */
   decoding?: Promise<void>;
-  guide?: (request: GuideRequest) => Promise<Rec | null>;
+  guide?: (request: GuideRequest) => Promise<LiveChannel | null>;
   profileOf?: () => Profile;
   external?: boolean;
 }): Rig {
@@ -334,7 +335,7 @@ describe('opening a channel', () => {
   });
 
   it('puts the previous preview back when the guide closes without a choice', async () => {
-    let close = (_: Rec | null): void => {};
+    let close = (_: LiveChannel | null): void => {};
     const r = rig({
       cache: null,
       answers: [{ streams: list, categories: kidsCats }],

@@ -22,6 +22,7 @@ import {
 } from '../rules/live_lists';
 import { LiveFocusNodes, type FocusTarget } from './live_focus_nodes';
 import { LiveSportsMode, MatchTileReturn, matchTileTarget } from './live_sports_mode';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 export const RETRY_DELAY_MS = 300_000;
 export const GUIDE_READY_DELAY_MS = 3_000;
@@ -50,18 +51,18 @@ export interface LiveSources {
   profile(): Profile;
   dynamicLists(): boolean;
   qualityOrder(): readonly string[];
-  isLocked(channel: Rec): boolean;
+  isLocked(channel: LiveChannel): boolean;
   /** Asks the parental code; true for the right code. */
-  unlock(channel: Rec, origin: string): Promise<boolean>;
+  unlock(channel: LiveChannel, origin: string): Promise<boolean>;
   /** Writes the entry, then keeps the profile's newest twenty live entries. */
-  addHistory(channel: Rec): Promise<void> | void;
+  addHistory(channel: LiveChannel): Promise<void> | void;
   /** The profile's visible live entries; null when the history cannot be read. */
   liveHistoryCount(): number | null;
   /** Hands the channel to the external player chosen for live channels; false when none is chosen. */
-  externalPlayer(channel: Rec, visible: readonly Rec[]): boolean;
+  externalPlayer(channel: LiveChannel, visible: readonly LiveChannel[]): boolean;
   markGuideReady(): void;
   /** The TV guide page; null while no guide page is built. */
-  openGuide(request: GuideRequest): Promise<Rec | null> | null;
+  openGuide(request: GuideRequest): Promise<LiveChannel | null> | null;
   /** Ends early, without resolving, once `signal` aborts. */
   sleep(ms: number, signal: AbortSignal): Promise<void>;
   nextFrame(): Promise<void>;
@@ -74,8 +75,8 @@ export interface LiveSources {
 
 /** Process-wide: the mounted page's entry, a channel waiting for one, and the shell's tab switcher. */
 export const liveHooks: {
-  openChannelHook: ((channel: Rec) => void) | null;
-  parkedChannel: Rec | null;
+  openChannelHook: ((channel: LiveChannel) => void) | null;
+  parkedChannel: LiveChannel | null;
   showTab: ((index: number) => void) | null;
 } = { openChannelHook: null, parkedChannel: null, showTab: null };
 
@@ -87,16 +88,16 @@ function tabSwitcher(): ((index: number) => void) | null {
 }
 
 export interface GuideRequest {
-  readonly channels: Rec[];
+  readonly channels: LiveChannel[];
   readonly initialIndex: number;
   readonly categoryName: string;
-  readonly allChannels: Rec[];
+  readonly allChannels: LiveChannel[];
   readonly categories: { readonly id: string | null; readonly name: string }[];
-  readonly channelsOfCategory: (id: string | null) => Rec[];
+  readonly channelsOfCategory: (id: string | null) => LiveChannel[];
   readonly forceGrid: false;
 }
 
-const nameOf = (c: Rec): string => (typeof c['name'] === 'string' ? c['name'] : '');
+const nameOf = (c: LiveChannel): string => (typeof c['name'] === 'string' ? c['name'] : '');
 
 const categoryName = (c: unknown): string => {
   const n = (c as Rec)['category_name'];
@@ -104,15 +105,15 @@ const categoryName = (c: unknown): string => {
 };
 
 export class LiveScreenState {
-  readonly allChannels: Signal<Rec[]> = signal([]);
+  readonly allChannels: Signal<LiveChannel[]> = signal([]);
   readonly orderedCategories: Signal<readonly unknown[]> = signal([]);
   readonly shownCategories: Signal<readonly unknown[]> = signal([]);
-  readonly visibleChannels: Signal<Rec[]> = signal([]);
+  readonly visibleChannels: Signal<LiveChannel[]> = signal([]);
   readonly listsLoading = signal(true);
   readonly specialCategory: Signal<LiveSpecialCategory> = signal('all');
   readonly selectedCategoryId: Signal<string | null> = signal(null);
   readonly listTitle = signal('');
-  readonly previewChannel: Signal<Rec | null> = signal(null);
+  readonly previewChannel: Signal<LiveChannel | null> = signal(null);
   readonly fullScreen = signal(false);
   readonly backLevel = signal(0);
   readonly searchText = signal('');
@@ -153,7 +154,7 @@ export class LiveScreenState {
   private guideDebounce: AbortController | null = null;
   private mounted = true;
   private readonly life = new AbortController();
-  private readonly ownHook = (channel: Rec): void => void this.openChannelFromElsewhere(channel);
+  private readonly ownHook = (channel: LiveChannel): void => void this.openChannelFromElsewhere(channel);
   private readonly ownMemo = (): (() => void) => this.rememberLivePage();
 
   constructor(private readonly src: LiveSources) {
@@ -211,7 +212,7 @@ export class LiveScreenState {
     }
   }
 
-  private applyChannels(channels: Rec[]): void {
+  private applyChannels(channels: LiveChannel[]): void {
     this.allChannels.value = channels;
     this.indexes = buildNameIndexes(channels);
     this.matchCandidatesCache.clear();
@@ -312,23 +313,23 @@ export class LiveScreenState {
     return categoryNamesOf(this.shownCategories.peek());
   }
 
-  applyProfileFilter(channels: readonly Rec[]): Rec[] {
+  applyProfileFilter(channels: readonly LiveChannel[]): LiveChannel[] {
     return [...filterStreamsForProfile(channels, this.categoryNamesById(), false, this.src.profile())];
   }
 
-  selectionPipeline(channels: readonly Rec[]): Rec[] {
+  selectionPipeline(channels: readonly LiveChannel[]): LiveChannel[] {
     const filtered = this.applyProfileFilter(channels);
     if (!this.src.dynamicLists()) return filtered;
     return collapseVariants(filtered, this.src.qualityOrder(), this.previewChannel.peek());
   }
 
-  categoryMatches(channel: Rec, categoryId: string): boolean {
+  categoryMatches(channel: LiveChannel, categoryId: string): boolean {
     const group = this.src.dynamicLists() ? this.categoryGroups.get(categoryId) : undefined;
     const own = categoryIdOf(channel);
     return group !== undefined ? group.includes(own) : own === categoryId;
   }
 
-  channelsOfCategory(categoryId: string): Rec[] {
+  channelsOfCategory(categoryId: string): LiveChannel[] {
     return this.selectionPipeline(this.allChannels.peek().filter((c) => this.categoryMatches(c, categoryId)));
   }
 
@@ -382,7 +383,7 @@ export class LiveScreenState {
     } else this.selectAll();
   }
 
-  private recordHistory(channel: Rec): void {
+  private recordHistory(channel: LiveChannel): void {
     void Promise.resolve(this.src.addHistory(channel))
       .then(() => this.refreshLiveHistoryCount())
       .catch(() => {});
@@ -406,7 +407,7 @@ export class LiveScreenState {
   }
 
   /** A child refused a protected channel while zapping: the next channel that needs no code plays instead. */
-  zapEnfantSauteLaChaineProtegee(step: 1 | -1, refused: Rec): void {
+  zapEnfantSauteLaChaineProtegee(step: 1 | -1, refused: LiveChannel): void {
     if (!this.mounted || !this.src.profile().isChild) return;
     const list = this.visibleChannels.peek();
     const i = list.findIndex((c) => streamIdOf(c) === streamIdOf(refused));
@@ -428,7 +429,7 @@ export class LiveScreenState {
   }
 
   /** OK on a channel: the first previews it, the second goes full screen. */
-  async onChannelTap(channel: Rec): Promise<void> {
+  async onChannelTap(channel: LiveChannel): Promise<void> {
     if (this.src.isLocked(channel)) {
       if ((await this.src.unlock(channel, 'liste')) && this.mounted) await this.onChannelTap(channel);
       return;
@@ -451,7 +452,7 @@ export class LiveScreenState {
   }
 
   /** A channel chosen in the live player's own panel: through the parental guard, then played from the page. */
-  async onPlayerChannelChosen(channel: Rec): Promise<void> {
+  async onPlayerChannelChosen(channel: LiveChannel): Promise<void> {
     if (!this.mounted) return;
     if (this.src.isLocked(channel)) {
       if ((await this.src.unlock(channel, 'lecteur')) && this.mounted) this.applyPlayerChannel(channel);
@@ -464,7 +465,7 @@ export class LiveScreenState {
    * Plays a channel chosen in the player's panel. Over all channels or a provider category the shown category follows
    * the channel, unless it is a variant of the one playing; the history and a favourite list stay as they are.
    */
-  applyPlayerChannel(channel: Rec): void {
+  applyPlayerChannel(channel: LiveChannel): void {
     this.matchTileReturn.followChannelSwitch(channel, 'autre chaîne choisie en plein écran');
     this.recordHistory(channel);
     const c = categoryIdOf(channel);
@@ -633,7 +634,7 @@ export class LiveScreenState {
   }
 
   /** A channel chosen from a match tile: previewed, then full screen, with the tile remembered for the way back. */
-  async playMatchChannel(channel: Rec, matchKey: string, matchTitle: string): Promise<void> {
+  async playMatchChannel(channel: LiveChannel, matchKey: string, matchTitle: string): Promise<void> {
     if (!this.mounted || this.fullScreen.peek()) return;
     const id = streamIdOf(channel);
     if (id === '') return;
@@ -669,11 +670,11 @@ export class LiveScreenState {
   }
 
   /** A channel outside the profile's filter never opens from elsewhere: a reminder could name a hidden category. */
-  passesProfile(channel: Rec): boolean {
+  passesProfile(channel: LiveChannel): boolean {
     return this.applyProfileFilter([channel]).length === 1;
   }
 
-  async openChannelFromElsewhere(channel: Rec): Promise<void> {
+  async openChannelFromElsewhere(channel: LiveChannel): Promise<void> {
     const id = streamIdOf(channel);
     if (!this.mounted || id === '') return;
     if (this.src.isLocked(channel)) {
@@ -716,7 +717,7 @@ export class LiveScreenState {
   }
 
   /** Opens the TV guide page on the page's channels; a channel chosen there is previewed, then shown full screen. */
-  async pageGuideTv(channel: Rec): Promise<void> {
+  async pageGuideTv(channel: LiveChannel): Promise<void> {
     const request = this.guideRequest(channel);
     this.src.print(
       `⭐ [LiveScreen] pageGuideTv : ${request.channels.length} chaîne(s), départ=${request.initialIndex}`,
@@ -845,7 +846,7 @@ export class LiveScreenState {
   }
 
   /** The guide gets only what the profile may see: its programme search would otherwise reach hidden channels. */
-  guideRequest(channel: Rec): GuideRequest {
+  guideRequest(channel: LiveChannel): GuideRequest {
     const visible = this.visibleChannels.peek();
     const channels = recordCopies(visible.length > 0 ? visible : this.applyProfileFilter(this.allChannels.peek()));
     const id = streamIdOf(channel);
@@ -874,7 +875,11 @@ export class LiveScreenState {
 }
 
 /** The channel one step from the previewed one, wrapping; the first channel when the previewed one is not listed. */
-export function zapTarget(list: readonly Rec[], previewed: Rec | null, step: number): Rec | null {
+export function zapTarget(
+  list: readonly LiveChannel[],
+  previewed: LiveChannel | null,
+  step: number,
+): LiveChannel | null {
   if (list.length === 0) return null;
   const id = streamIdOf(previewed);
   const i = previewed === null ? -1 : list.findIndex((c) => streamIdOf(c) === id);
@@ -887,8 +892,8 @@ export const returningFromSubPage = signal(false);
 
 /** For other pages: opens a channel on the live page, or parks it until that page has loaded. */
 export function openLiveChannelFromElsewhere(
-  channel: Rec,
-  guard: { isLocked(c: Rec): boolean; unlock(c: Rec, origin: string): Promise<boolean> } | null = null,
+  channel: LiveChannel,
+  guard: { isLocked(c: LiveChannel): boolean; unlock(c: LiveChannel, origin: string): Promise<boolean> } | null = null,
   print: (line: string) => void = () => {},
 ): boolean {
   const id = streamIdOf(channel);

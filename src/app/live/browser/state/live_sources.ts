@@ -19,8 +19,9 @@ import { GuideScreenOpener } from './guide_hand_over';
 import { liveEntriesPastLimit, liveHistoryCount } from './live_history';
 import { streamIdOf, type Rec } from '../rules/live_lists';
 import type { LiveSources } from './live_screen_state';
+import type { LiveChannel } from '../../../provider/live_channel';
 
-const nameOf = (c: Rec): string => (typeof c['name'] === 'string' ? c['name'] : '');
+const nameOf = (c: LiveChannel): string => (typeof c['name'] === 'string' ? c['name'] : '');
 
 function pref(key: string, fallback: string): string {
   const store = registry.maybeFind(HistoryService);
@@ -41,7 +42,7 @@ const QUALITY_ORDERS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The live channel as the player takes it; the zap list is the shown list, with the channel first if not in it. */
-export function channelToPlayItem(channel: Rec, visible: readonly Rec[]): PlayItem {
+export function channelToPlayItem(channel: LiveChannel, visible: readonly LiveChannel[]): PlayItem {
   const id = streamIdOf(channel);
   let index = visible.findIndex((c) => streamIdOf(c) === id);
   const zap = index < 0 ? [channel, ...visible] : [...visible];

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../../testing/support/fake_clock';
 import { matchStoreStandIn } from '../../../../../testing/support/match_store_stand_in';
 import type { SportsMatch } from '../../../sports/match_store';
-import { buildNameIndexes, type Rec } from '../rules/live_lists';
+import { buildNameIndexes } from '../rules/live_lists';
 import {
   channelTagKey,
   LiveSportsMode,
@@ -18,6 +18,7 @@ import {
   sportsModeOf,
   type MatchTileEntry,
 } from './live_sports_mode';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 describe('sports mode', () => {
   it.each([
@@ -204,7 +205,7 @@ describe('channels of a match', () => {
     status: 'LIVE',
     chainesLiees: links,
   });
-  const channels: Rec[] = [
+  const channels: LiveChannel[] = [
     { stream_id: 1, name: '[FR] beIN Sports 1 HD', category_id: '9' },
     { stream_id: 2, name: '[FR] beIN Sports 1 FHD', category_id: '9' },
     { stream_id: 3, name: 'Canal+ Sport', category_id: '9' },
@@ -232,7 +233,7 @@ describe('channels of a match', () => {
     };
     return { ctx, finds: () => finds };
   };
-  const ids = (list: readonly Rec[]) => list.map((c) => Number(c['stream_id']));
+  const ids = (list: readonly LiveChannel[]) => list.map((c) => Number(c['stream_id']));
 
   it.each([
     ['off', ['3', '4'], [], []],

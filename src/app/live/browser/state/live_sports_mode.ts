@@ -5,6 +5,7 @@ import { cleanCategoryName } from '../../../core/names/name_cleaning';
 import type { SportsMatch, SportsMatchStore } from '../../../sports/match_store';
 import { channelVariantKeyWithSource } from '../../../playback/kit/channel_variants';
 import { streamIdOf, type NameIndexes, type Rec } from '../rules/live_lists';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 /** Wire values are the panel's own texts. */
 export const ModeChainesDesMatchs = {
@@ -65,9 +66,9 @@ export interface MatchTileTarget {
   readonly variantKey: string;
 }
 
-const nameOf = (c: Rec): string => (typeof c['name'] === 'string' ? c['name'] : '');
+const nameOf = (c: LiveChannel): string => (typeof c['name'] === 'string' ? c['name'] : '');
 
-export function matchTileTarget(matchKey: string, matchLabel: string, channel: Rec): MatchTileTarget {
+export function matchTileTarget(matchKey: string, matchLabel: string, channel: LiveChannel): MatchTileTarget {
   const name = nameOf(channel).trim();
   return {
     matchKey,
@@ -77,7 +78,7 @@ export function matchTileTarget(matchKey: string, matchLabel: string, channel: R
   };
 }
 
-export function isSameAsTarget(channel: Rec | null, target: MatchTileTarget): boolean {
+export function isSameAsTarget(channel: LiveChannel | null, target: MatchTileTarget): boolean {
   if (channel === null) return false;
   const id = streamIdOf(channel);
   if (id !== '' && id === target.streamId) return true;
@@ -142,7 +143,7 @@ export class MatchTileReturn {
   }
 
   /** A variant of the same channel keeps the target, with its new id; any other channel drops it. */
-  followChannelSwitch(channel: Rec, reason = 'autre chaîne'): void {
+  followChannelSwitch(channel: LiveChannel, reason = 'autre chaîne'): void {
     const target = this.pending;
     if (target === null) return;
     if (isSameAsTarget(channel, target)) {
@@ -154,7 +155,7 @@ export class MatchTileReturn {
   }
 
   /** On leaving full screen; true when the return to the tile takes over from `fallback`. */
-  decideMatchTileReturn(previewed: Rec | null, fallback: () => void, stillOnLivePage: () => boolean): boolean {
+  decideMatchTileReturn(previewed: LiveChannel | null, fallback: () => void, stillOnLivePage: () => boolean): boolean {
     if (this.decidedEntry === this.fullScreenEntries) {
       this.env.print(
         '⚽ retourSurLaVignetteDuMatch : 2ᵉ sortie du même RETOUR (PopScope de la page TV et onRequestPreview du ' +
@@ -238,12 +239,12 @@ export class MatchTileReturn {
 /** What the channels of a match are worked out from: the page's lists, its caches and the store's finder. */
 export interface MatchChannelContext {
   readonly mode: ModeChainesDesMatchs;
-  readonly allChannels: readonly Rec[];
+  readonly allChannels: readonly LiveChannel[];
   readonly indexes: NameIndexes;
   readonly candidatesCache: Map<string, unknown>;
   readonly namesCache: Map<string, unknown>;
   readonly finder: Pick<SportsMatchStore, 'findMatchChannels'>;
-  applyProfileFilter(channels: readonly Rec[]): Rec[];
+  applyProfileFilter(channels: readonly LiveChannel[]): LiveChannel[];
   print(line: string): void;
 }
 
@@ -256,11 +257,11 @@ const linksOf = (m: SportsMatch, mode: ModeChainesDesMatchs): readonly string[] 
 const cleanedName = (c: Rec): string => cleanCategoryName(typeof c['name'] === 'string' ? c['name'] : '').trim();
 
 /** The finder's channels for the match, cached by match and links; none without sports channels or links. */
-export function matchChannelCandidates(m: SportsMatch, ctx: MatchChannelContext): Rec[] {
+export function matchChannelCandidates(m: SportsMatch, ctx: MatchChannelContext): LiveChannel[] {
   const linked = linksOf(m, ctx.mode);
   const key = linked.length > 0 ? `${m.id}#${linked.join(',')}` : m.id;
   const cached = ctx.candidatesCache.get(key);
-  if (cached !== undefined) return cached as Rec[];
+  if (cached !== undefined) return cached as LiveChannel[];
   if (ctx.indexes.sportChannelIndexes.length === 0 && linked.length === 0) return [];
   const found = ctx.finder.findMatchChannels(
     m,
@@ -275,7 +276,7 @@ export function matchChannelCandidates(m: SportsMatch, ctx: MatchChannelContext)
 }
 
 /** Cleaned names, each once (compared in lower case), empty ones left out. */
-function distinctNames(channels: readonly Rec[]): string[] {
+function distinctNames(channels: readonly LiveChannel[]): string[] {
   const seen = new Set<string>();
   const out: string[] = [];
   for (const c of channels) {
@@ -295,7 +296,7 @@ export function offeredChannelNames(m: SportsMatch, ctx: MatchChannelContext): s
     const candidates = matchChannelCandidates(m, ctx);
     const linked = m.chainesLiees
       .map((id) => candidates.find((c) => streamIdOf(c) === id))
-      .filter((c): c is Rec => c !== undefined);
+      .filter((c): c is LiveChannel => c !== undefined);
     return distinctNames(linked);
   }
   const key = `${m.id}#${m.chainesLiees.join(',')}|${ctx.mode}`;
@@ -313,16 +314,16 @@ export function channelTagKey(name: string): string {
 }
 
 /** The channels of a match's choice window: quality variants (same tag, same cleaned name) once, the profile's filter. */
-export function matchChoiceChannels(m: SportsMatch, ctx: MatchChannelContext): Rec[] {
+export function matchChoiceChannels(m: SportsMatch, ctx: MatchChannelContext): LiveChannel[] {
   if (ctx.mode === ModeChainesDesMatchs.off) return [];
   const candidates = matchChannelCandidates(m, ctx);
   const source =
     ctx.mode === ModeChainesDesMatchs.panel
       ? m.chainesLiees
           .map((id) => candidates.find((c) => streamIdOf(c) === id))
-          .filter((c): c is Rec => c !== undefined)
+          .filter((c): c is LiveChannel => c !== undefined)
       : candidates;
-  const picked: Rec[] = [];
+  const picked: LiveChannel[] = [];
   const taken = new Set<string>();
   for (const c of source) {
     if (picked.length >= MATCH_CHOICE_MAX) break;

@@ -3,13 +3,13 @@ import { signal, type ReadonlySignal } from '../../../../platform/observable';
 import { registry } from '../../../../platform/registry';
 import type { EpgProgramme } from '../../../guide/store/epg_programme';
 import { EpgService } from '../../../guide/store/epg_service';
-import type { Rec } from '../rules/live_lists';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 /** How a card asks the guide; one seam so that the guide's own now-playing lookup can replace it. */
 export interface NowPlayingLookup {
-  current(channel: Rec, nowMs: number): EpgProgramme | null;
+  current(channel: LiveChannel, nowMs: number): EpgProgramme | null;
   /** At most `count` programmes that have not ended, in start order. */
-  upcoming(channel: Rec, nowMs: number, count: number): readonly EpgProgramme[];
+  upcoming(channel: LiveChannel, nowMs: number, count: number): readonly EpgProgramme[];
   /** Raised whenever guide data changes. */
   readonly revision: ReadonlySignal<number>;
 }

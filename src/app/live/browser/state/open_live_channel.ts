@@ -1,19 +1,19 @@
 // Other pages open a live channel through the live tab, or on a channel page of its own when that tab cannot take it.
 import { rootNavigatorKey, type Navigator } from '../../../../platform/navigator';
 import { openLiveChannelPage } from '../../player/screen/live_channel_page';
-import type { Rec } from '../rules/live_lists';
 import { openLiveChannelFromElsewhere } from './live_screen_state';
+import type { LiveChannel } from '../../../provider/live_channel';
 
 /**
  * The live tab first (it applies the profile's filter and the parental code); otherwise the channel page, which
  * applies them itself. False when neither can be reached.
  */
 export function openLiveChannelFromPage(
-  channel: Rec,
-  list: readonly Rec[],
+  channel: LiveChannel,
+  list: readonly LiveChannel[],
   print: (line: string) => void = () => {},
   navigator: Navigator | null = rootNavigatorKey.current,
-  handOver: (channel: Rec) => boolean = (c) => openLiveChannelFromElsewhere(c, null, print),
+  handOver: (channel: LiveChannel) => boolean = (c) => openLiveChannelFromElsewhere(c, null, print),
 ): boolean {
   if (handOver(channel)) return true;
   if (navigator === null) return false;
