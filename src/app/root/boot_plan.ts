@@ -64,6 +64,7 @@ import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders'
 import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { openLiveChannelFromPage } from '../live/browser/state/open_live_channel';
+import { LiveHooksService } from '../live/browser/state/live_hooks_service';
 import { setLiveAdvancedOptionsOpener } from '../live/player/screen/state/live_options_flow';
 import { setLiveChannelPageSeams } from '../live/player/screen/live_channel_page';
 import { openAdvancedOptions } from '../player_screen/advanced_options_window';
@@ -179,6 +180,8 @@ export function bootPlan(): BootPlan {
       { name: 'PersonalizationService', factory: () => new PersonalizationService() },
       { name: 'AppStateRestoreService', factory: () => AppStateRestoreService.create() },
       panelServiceRow,
+      // A channel handed to the live tab waits here while no live page is mounted.
+      { name: 'LiveHooksService', factory: () => new LiveHooksService() },
     ],
     wave2: [apiServiceRow, { name: 'DeviceCapabilitiesService', factory: () => DeviceCapabilitiesService.create() }],
     interfaceMode: () => interfaceModeStep(),

@@ -7,10 +7,12 @@ import { liveSourcesStandIn } from '../../../../../testing/support/live_sources_
 import { matchStoreStandIn } from '../../../../../testing/support/match_store_stand_in';
 import { setUiLanguage } from '../../../core/i18n';
 import type { SportsMatch } from '../../../sports/match_store';
-import { liveHooks, LiveScreenState } from '../state/live_screen_state';
+import { LiveScreenState } from '../state/live_screen_state';
 import { streamIdOf } from '../rules/live_lists';
 import { choixDeLaChaineDuMatch, SportsStrip, type MatchChoiceEnv, type MatchTileChoice } from './sports_strip';
 import type { LiveChannel } from '../../../provider/live_channel';
+import { liveHooks, LiveHooksService } from '../state/live_hooks_service';
+import { registry } from '../../../../platform/registry';
 
 const streams = [
   { stream_id: 1, name: 'Arte', category_id: '1' },
@@ -24,9 +26,14 @@ const categories = [
 const match: SportsMatch = { id: 'm1', title: 'PSG – OM', kickOff: 0, status: 'LIVE', chainesLiees: ['3'] };
 
 beforeEach(() => setUiLanguage('fr'));
+// The hand-over is a service registered at boot: each test starts with a fresh one.
+beforeEach(() => {
+  registry.delete(LiveHooksService, { force: true });
+  registry.put(new LiveHooksService());
+});
 afterEach(() => {
   setUiLanguage(null);
-  liveHooks.openChannelHook = null;
+  liveHooks().openChannelHook = null;
 });
 
 async function page(mode: string) {

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 // The live page's named focus nodes and its focus retries, with real focus nodes on a fake clock.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../../../../testing/support/fake_clock';
 import { liveSourcesStandIn } from '../../../../../testing/support/live_sources_stand_in';
-import { liveHooks, LiveScreenState, returningFromSubPage } from './live_screen_state';
+import { LiveScreenState, returningFromSubPage } from './live_screen_state';
+import { liveHooks, LiveHooksService } from './live_hooks_service';
+import { registry } from '../../../../platform/registry';
 
 const streams = [{ stream_id: 1, name: 'Gulli', category_id: '1' }];
 const categories = [{ category_id: '1', category_name: 'Dessins animés' }];
@@ -30,10 +32,15 @@ function attachedElement(): HTMLElement {
   return el;
 }
 
+// The hand-over is a service registered at boot: each test starts with a fresh one.
+beforeEach(() => {
+  registry.delete(LiveHooksService, { force: true });
+  registry.put(new LiveHooksService());
+});
 afterEach(() => {
   for (const el of attached.splice(0)) el.remove();
-  liveHooks.openChannelHook = null;
-  liveHooks.parkedChannel = null;
+  liveHooks().openChannelHook = null;
+  liveHooks().parkedChannel = null;
   returningFromSubPage.value = false;
 });
 

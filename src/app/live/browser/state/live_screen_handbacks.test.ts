@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The live page's hand-backs on a fake clock: a channel chosen in the player's panel, Back held on the preview,
 // remembering the page under another feature, and the Cast hand-off and its remote.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../../../../testing/support/fake_clock';
 import { liveSourcesStandIn } from '../../../../../testing/support/live_sources_stand_in';
 import { liveReturnMemoHook } from '../../../core/shell/shell_hooks';
@@ -9,8 +9,10 @@ import { epgPanelMemory } from '../../../guide/screen/channel_epg_panel';
 import type { LiveCastBackend } from '../../../playback/kit/live_cast_handoff';
 import { streamIdOf } from '../rules/live_lists';
 import { matchTileTarget } from './live_sports_mode';
-import { BACK_HOLD_MS, liveHooks, LiveScreenState, returningFromSubPage, type LiveSources } from './live_screen_state';
+import { BACK_HOLD_MS, LiveScreenState, returningFromSubPage, type LiveSources } from './live_screen_state';
 import type { LiveChannel } from '../../../provider/live_channel';
+import { liveHooks, LiveHooksService } from './live_hooks_service';
+import { registry } from '../../../../platform/registry';
 
 const streams = [
   { stream_id: 1, name: 'Arte', category_id: '1' },
@@ -55,9 +57,14 @@ async function page(overrides: Partial<LiveSources> = {}): Promise<Page> {
 }
 
 const attached: HTMLElement[] = [];
+// The hand-over is a service registered at boot: each test starts with a fresh one.
+beforeEach(() => {
+  registry.delete(LiveHooksService, { force: true });
+  registry.put(new LiveHooksService());
+});
 afterEach(() => {
   for (const el of attached.splice(0)) el.remove();
-  liveHooks.openChannelHook = null;
+  liveHooks().openChannelHook = null;
   returningFromSubPage.value = false;
   epgPanelMemory.restoreEpgPanelFocus = false;
 });

@@ -1,5 +1,5 @@
 // The live page's life: what each process-wide change does to it, on a fake clock, and that tear-down ends it all.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signal, type Signal } from '../../../../platform/observable';
 import { registry } from '../../../../platform/registry';
 import { boxStoreRigEachTest } from '../../../../../testing/support/rig';
@@ -11,8 +11,9 @@ import { HistoryService } from '../../../profiles/history_service';
 import { newProfile, type Profile } from '../../../profiles/profile';
 import type { Rec } from '../rules/live_lists';
 import { liveScreenInitState, type LiveSetupSignals } from './live_screen_setup';
-import { LIVE_TAB, liveHooks, LiveScreenState, returningFromSubPage, type LiveSources } from './live_screen_state';
+import { LIVE_TAB, LiveScreenState, returningFromSubPage, type LiveSources } from './live_screen_state';
 import { liveSourcesFromRegistry } from './live_sources';
+import { liveHooks, LiveHooksService } from './live_hooks_service';
 
 const rigs = boxStoreRigEachTest();
 
@@ -53,10 +54,15 @@ interface Page {
 
 const pages: Page[] = [];
 
+// The hand-over is a service registered at boot: each test starts with a fresh one.
+beforeEach(() => {
+  registry.delete(LiveHooksService, { force: true });
+  registry.put(new LiveHooksService());
+});
 afterEach(() => {
   for (const page of pages.splice(0)) page.end();
-  liveHooks.parkedChannel = null;
-  liveHooks.openChannelHook = null;
+  liveHooks().parkedChannel = null;
+  liveHooks().openChannelHook = null;
   returningFromSubPage.value = false;
 });
 
@@ -380,7 +386,7 @@ describe('leaving and coming back to the Live tab', () => {
   });
 
   it.each([
-    ['a channel parked by another page', (_p: Page) => void (liveHooks.parkedChannel = streams[0]!)],
+    ['a channel parked by another page', (_p: Page) => void (liveHooks().parkedChannel = streams[0]!)],
     ['a channel being opened from elsewhere', (p: Page) => void (p.state.openingFromElsewhere = true)],
   ])('keeps the preview while %s is on its way', async (_, onItsWay) => {
     const page = startPage();

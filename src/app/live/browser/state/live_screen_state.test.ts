@@ -1,11 +1,10 @@
 // The live page's load sequence, its opening of channels and what it hands the guide, on a fake clock.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../../../../testing/support/fake_clock';
 import { generalProfileStandIn } from '../../../../../testing/support/live_sources_stand_in';
 import { newProfile, type Profile } from '../../../profiles/profile';
 import { streamIdOf, type Rec } from '../rules/live_lists';
 import {
-  liveHooks,
   LiveScreenState,
   openLiveChannelFromElsewhere,
   RETRY_DELAY_MS,
@@ -14,6 +13,8 @@ import {
   type LiveSources,
 } from './live_screen_state';
 import type { LiveChannel } from '../../../provider/live_channel';
+import { liveHooks, LiveHooksService } from './live_hooks_service';
+import { registry } from '../../../../platform/registry';
 
 const general = generalProfileStandIn();
 const child = newProfile({
@@ -104,10 +105,15 @@ function rig(opts: {
   return r;
 }
 
+// The hand-over is a service registered at boot: each test starts with a fresh one.
+beforeEach(() => {
+  registry.delete(LiveHooksService, { force: true });
+  registry.put(new LiveHooksService());
+});
 afterEach(() => {
-  liveHooks.openChannelHook = null;
-  liveHooks.parkedChannel = null;
-  liveHooks.showTab = null;
+  liveHooks().openChannelHook = null;
+  liveHooks().parkedChannel = null;
+  liveHooks().showTab = null;
 });
 
 describe('load sequence', () => {
@@ -281,7 +287,7 @@ describe('opening a channel', () => {
 
   it('parks a channel while no page exists, and opens it once after the provider answer', async () => {
     const shown: number[] = [];
-    liveHooks.showTab = (i) => shown.push(i);
+    liveHooks().showTab = (i) => shown.push(i);
     expect(openLiveChannelFromElsewhere({ stream_id: '' })).toBe(false);
     expect(openLiveChannelFromElsewhere(list[0]!)).toBe(true);
     expect(shown).toEqual([1]);
@@ -291,7 +297,7 @@ describe('opening a channel', () => {
     });
     await r.state.loadLiveListCacheFirst();
     await settle();
-    expect(liveHooks.parkedChannel).toBeNull();
+    expect(liveHooks().parkedChannel).toBeNull();
     expect(r.state.fullScreen.value).toBe(true);
     expect(r.calls.filter((c) => c.startsWith('history'))).toHaveLength(1);
   });
@@ -380,10 +386,10 @@ describe('opening a channel', () => {
 
   it('drops a parked channel and its hook when the page goes', () => {
     const r = rig({ cache: null });
-    liveHooks.parkedChannel = list[0]!;
+    liveHooks().parkedChannel = list[0]!;
     r.state.dispose();
-    expect(liveHooks.parkedChannel).toBeNull();
-    expect(liveHooks.openChannelHook).toBeNull();
+    expect(liveHooks().parkedChannel).toBeNull();
+    expect(liveHooks().openChannelHook).toBeNull();
   });
 });
 

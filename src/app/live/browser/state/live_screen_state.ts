@@ -20,6 +20,7 @@ import {
   type NameIndexes,
   type Rec,
 } from '../rules/live_lists';
+import { liveHooks } from './live_hooks_service';
 import { LiveFocusNodes, type FocusTarget } from './live_focus_nodes';
 import { LiveSportsMode, MatchTileReturn, matchTileTarget } from './live_sports_mode';
 import type { LiveChannel } from '../../../provider/live_channel';
@@ -73,16 +74,10 @@ export interface LiveSources {
   text(key: string): string;
 }
 
-/** Process-wide: the mounted page's entry, a channel waiting for one, and the shell's tab switcher. */
-export const liveHooks: {
-  openChannelHook: ((channel: LiveChannel) => void) | null;
-  parkedChannel: LiveChannel | null;
-  showTab: ((index: number) => void) | null;
-} = { openChannelHook: null, parkedChannel: null, showTab: null };
-
 /** The shell's tab switcher: the one given here, else the mounted shell's. */
 function tabSwitcher(): ((index: number) => void) | null {
-  if (liveHooks.showTab !== null) return liveHooks.showTab;
+  const given = liveHooks().showTab;
+  if (given !== null) return given;
   const shell = shellHooks();
   return shell === null ? null : (index) => shell.showTab(index);
 }
@@ -158,7 +153,7 @@ export class LiveScreenState {
   private readonly ownMemo = (): (() => void) => this.rememberLivePage();
 
   constructor(private readonly src: LiveSources) {
-    liveHooks.openChannelHook = this.ownHook;
+    liveHooks().openChannelHook = this.ownHook;
     liveReturnMemoHook.current = this.ownMemo;
     this.sports = new LiveSportsMode(src.print);
     this.matchTileReturn = new MatchTileReturn({
@@ -177,9 +172,9 @@ export class LiveScreenState {
     this.life.abort();
     this.guideDebounce?.abort();
     this.backHoldTimer?.abort();
-    if (liveHooks.openChannelHook === this.ownHook) liveHooks.openChannelHook = null;
+    if (liveHooks().openChannelHook === this.ownHook) liveHooks().openChannelHook = null;
     if (liveReturnMemoHook.current === this.ownMemo) liveReturnMemoHook.current = null;
-    liveHooks.parkedChannel = null;
+    liveHooks().parkedChannel = null;
     this.focusNodes.dispose();
   }
 
@@ -682,7 +677,7 @@ export class LiveScreenState {
       return;
     }
     if (this.listsLoading.peek()) {
-      liveHooks.parkedChannel = channel;
+      liveHooks().parkedChannel = channel;
       this.src.print(`⏳ [LiveScreen] ouverture differee (chargement en cours) streamId=${id}`);
       return;
     }
@@ -705,9 +700,9 @@ export class LiveScreenState {
   }
 
   consumeParkedChannel(): void {
-    const parked = liveHooks.parkedChannel;
+    const parked = liveHooks().parkedChannel;
     if (parked === null) return;
-    liveHooks.parkedChannel = null;
+    liveHooks().parkedChannel = null;
     if (!this.mounted) return;
     this.src.print(
       `📤 [LiveScreen] chaineEnAttenteDepuisAccueil consommee streamId=${streamIdOf(parked)} ` +
@@ -794,7 +789,7 @@ export class LiveScreenState {
   onLiveTabVisibilityChanged(visible: boolean): void {
     if (!this.mounted) return;
     if (!visible) {
-      if (liveHooks.parkedChannel !== null || this.openingFromElsewhere) {
+      if (liveHooks().parkedChannel !== null || this.openingFromElsewhere) {
         this.src.print('demandeEnCoursProtegeeDeLaCoupure : aperçu gardé (chaîne en route depuis une autre page)');
         return;
       }
@@ -899,18 +894,19 @@ export function openLiveChannelFromElsewhere(
   const id = streamIdOf(channel);
   if (id === '') return false;
   const hand = (): boolean => {
-    if (liveHooks.openChannelHook !== null) {
-      liveHooks.openChannelHook(channel);
+    const open = liveHooks().openChannelHook;
+    if (open !== null) {
+      open(channel);
       return true;
     }
     const show = tabSwitcher();
     if (show === null) return false;
-    liveHooks.parkedChannel = channel;
+    liveHooks().parkedChannel = channel;
     print(`📥 [LiveScreen] chaineEnAttenteDepuisAccueil posee streamId=${id} (onglet Live pas encore monte)`);
     show(LIVE_TAB);
     return true;
   };
-  if (guard !== null && guard.isLocked(channel) && (liveHooks.openChannelHook !== null || tabSwitcher() !== null)) {
+  if (guard !== null && guard.isLocked(channel) && (liveHooks().openChannelHook !== null || tabSwitcher() !== null)) {
     void guard.unlock(channel, 'depuis une autre page').then((ok) => {
       if (ok) hand();
     });
