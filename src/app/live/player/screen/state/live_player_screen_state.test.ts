@@ -24,7 +24,7 @@ function screen(props: Partial<LivePlayerViewProps> = {}) {
   return { state, props: all };
 }
 
-let open: LivePlayerScreenState[] = [];
+const open: LivePlayerScreenState[] = [];
 const made = (props: Partial<LivePlayerViewProps> = {}) => {
   const s = screen(props);
   open.push(s.state);
