@@ -4,8 +4,17 @@ import { addPostFrameCallback } from '../../../../../platform/frames';
 import { BACK_KEYS, type KeyEvent } from '../../../../../platform/keys';
 import { printLine } from '../../../../core/diagnostics/print';
 import type { LiveSession } from '../../session/live_session';
-import { decideRootKey, type RootKeyEffect } from '../rules/live_root_keys';
-import { BOTTOM_ROW, TOP_ROW, type LivePlayerScreenHost } from './live_player_parts';
+import { focusCastButton } from '../rules/live_focus_retries';
+import { decideRootKey, takesGuideKey, type RootKeyEffect } from '../rules/live_root_keys';
+import type { LiveGuideFlow } from './live_guide_flow';
+import {
+  boolPref,
+  BOTTOM_ROW,
+  liveScreenActions,
+  TOP_ROW,
+  type LivePlayerScreenHost,
+  type LiveScreenHandle,
+} from './live_player_parts';
 
 function focusRow(host: LivePlayerScreenHost): 'top' | 'bottom' | null {
   const f = focusManager().primaryFocus;
@@ -96,4 +105,48 @@ export function liveRootKey(host: LivePlayerScreenHost, e: KeyEvent): KeyEventRe
 
 export function unlockScreen(session: LiveSession): void {
   session.screenLocked.value = false;
+}
+
+/** What the plugged-in windows get of the screen; none before the session. */
+export function liveScreenHandle(host: LivePlayerScreenHost): LiveScreenHandle | null {
+  const s = host.session();
+  if (!s) return null;
+  return {
+    session: s,
+    channel: host.channel(),
+    get mounted() {
+      return host.mounted();
+    },
+    showControls: () => host.showControls(),
+    hideControls: () => host.hideControls(),
+    showPlayerToast: (text, icon, ms) => host.showPlayerToast(text, icon, ms),
+    keepsFocus: (reason) => host.keepsFocus(reason),
+    focusCastButton: (cast) =>
+      focusCastButton(cast, host.nodes['LivePlayerV2-PlayPause'], {
+        mounted: () => host.mounted(),
+        controlsVisible: () => host.controlsDrawn(),
+      }),
+  };
+}
+
+/** The TV Guide key while the screen is up: a plugged-in guide first, else the player's own. */
+export function liveGuideKey(
+  host: LivePlayerScreenHost,
+  e: KeyEvent,
+  handle: () => LiveScreenHandle | null,
+  guide: LiveGuideFlow | null,
+): KeyEventResult {
+  if (!takesGuideKey(e, host.full(), host.route.isCurrent)) return 'ignored';
+  if (e.kind === 'down') {
+    const advanced = boolPref('pref_epg_avance', false);
+    printLine(`⭐ [LiveV2] toucheGuide (avancé=${String(advanced)})`);
+    const h = handle();
+    if (h) {
+      const screenActions = liveScreenActions();
+      if (screenActions.guideKey) screenActions.guideKey(h, advanced);
+      else if (screenActions.guide) screenActions.guide(h);
+      else void guide?.guideKey(advanced);
+    }
+  }
+  return 'handled';
 }

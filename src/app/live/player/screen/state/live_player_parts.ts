@@ -224,6 +224,7 @@ export interface LivePlayerScreenHost {
   pictureStarts(): number;
   setControlsVisible(on: boolean): void;
   showControls(): void;
+  hideControls(): void;
   cancelHide(): void;
   restartHide(): void;
   openOverlay(): void;

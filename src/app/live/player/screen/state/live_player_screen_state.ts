@@ -25,8 +25,7 @@ import {
   zapHintShown,
 } from '../rules/live_back_rules';
 import { RESOLUTION_BADGE_MS, resolutionBadgeFor } from '../rules/live_display_rules';
-import { fenetreEclairGardeSonFocus, focusCastButton, focusPlayPauseAtStart } from '../rules/live_focus_retries';
-import { takesGuideKey } from '../rules/live_root_keys';
+import { fenetreEclairGardeSonFocus, focusPlayPauseAtStart } from '../rules/live_focus_retries';
 import { StatusCardDecider } from '../rules/status_card';
 import { LiveGuideFlow } from './live_guide_flow';
 import { LiveOptionsFlow } from './live_options_flow';
@@ -54,7 +53,7 @@ import {
 import { LivePlayerFlags, LivePlayerHooks, setLiveFullScreen } from './live_player_flags';
 import { LiveScreenController } from './live_screen_controller';
 import { castFromLiveScreen, makeLiveScreenFlows, type LiveCastMemo } from './live_player_flows';
-import { liveRootKey, unlockScreen } from './live_player_keys';
+import { liveGuideKey, liveRootKey, liveScreenHandle, unlockScreen } from './live_player_keys';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -176,6 +175,7 @@ export class LivePlayerScreenState {
         this.visible.value = on;
       },
       showControls: () => this.showControls(),
+      hideControls: () => this.hideControls(),
       cancelHide: () => this.cancelHide(),
       restartHide: () => this.restartHide(),
       openOverlay: () => this.openOverlay(),
@@ -336,25 +336,7 @@ export class LivePlayerScreenState {
   }
 
   private handle(): LiveScreenHandle | null {
-    const s = this.sessionNow;
-    if (!s) return null;
-    const isMounted = () => this.mounted;
-    return {
-      session: s,
-      channel: this.channelNow,
-      get mounted() {
-        return isMounted();
-      },
-      showControls: () => this.showControls(),
-      hideControls: () => this.hideControls(),
-      showPlayerToast: (text, icon, ms) => this.showPlayerToast(text, icon, ms),
-      keepsFocus: (reason) => this.keepsFocus(reason),
-      focusCastButton: (cast) =>
-        focusCastButton(cast, this.nodes['LivePlayerV2-PlayPause'], {
-          mounted: () => this.mounted,
-          controlsVisible: () => this.visibleDrawn,
-        }),
-    };
+    return liveScreenHandle(this.host);
   }
 
   /** The screen comes: the session, its listeners and the hooks; all undone by `dispose`. */
@@ -375,21 +357,9 @@ export class LivePlayerScreenState {
       focusManager().addKeyObserver((e) => {
         if (e.kind === 'down' && this.alive && this.full && this.visibleDrawn) this.restartHide();
       }),
-      focusManager().addGlobalKeyHandler((e) => {
-        if (!this.alive || !takesGuideKey(e, this.full, this.route.isCurrent)) return 'ignored';
-        if (e.kind === 'down') {
-          const advanced = boolPref('pref_epg_avance', false);
-          printLine(`⭐ [LiveV2] toucheGuide (avancé=${String(advanced)})`);
-          const h = this.handle();
-          if (h) {
-            const screenActions = liveScreenActions();
-            if (screenActions.guideKey) screenActions.guideKey(h, advanced);
-            else if (screenActions.guide) screenActions.guide(h);
-            else void this.guide?.guideKey(advanced);
-          }
-        }
-        return 'handled';
-      }),
+      focusManager().addGlobalKeyHandler((e) =>
+        this.alive ? liveGuideKey(this.host, e, () => this.handle(), this.guide) : 'ignored',
+      ),
     );
     const flows = makeLiveScreenFlows(this.host);
     ({ ctl: this.ctl, options: this.options, guide: this.guide, bolt: this.bolt } = flows);
