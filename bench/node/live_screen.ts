@@ -1,10 +1,12 @@
 // The live page's tab entry on cached lists of 30,000 channels in 1,500 categories: time until the list is browsable,
 // with and without the lists without duplicates, for the general profile and a child profile.
 import { newProfile, type Profile } from '../../src/app/profiles/profile';
-import { LiveScreenState, liveHooks, type LiveSources } from '../../src/app/live/browser/live_screen_state';
+import { LiveScreenState, type LiveSources } from '../../src/app/live/browser/state/live_screen_state';
 import type { Figure } from '../page/figure';
 import { sized } from '../page/scale';
 import { liveSourcesStandIn } from '../../testing/support/live_sources_stand_in';
+import { liveHooks, LiveHooksService } from '../../src/app/live/browser/state/live_hooks_service';
+import { registry } from '../../src/platform/registry';
 
 const CHANNELS = sized(30_000, 300);
 const CATEGORIES = sized(1_500, 15);
@@ -51,13 +53,14 @@ function sources(p: Profile, dynamic: boolean): LiveSources {
 }
 
 async function entry(p: Profile, dynamic: boolean): Promise<number> {
+  registry.put(new LiveHooksService());
   const state = new LiveScreenState(sources(p, dynamic));
   const started = performance.now();
   void state.loadLiveListCacheFirst();
   while (state.listsLoading.peek()) await Promise.resolve();
   const ms = performance.now() - started;
   state.dispose();
-  liveHooks.openChannelHook = null;
+  liveHooks().openChannelHook = null;
   return ms;
 }
 

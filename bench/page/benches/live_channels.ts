@@ -4,7 +4,7 @@ import { createElement as h } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { LiveScreen } from '../../../src/app/live/browser/live_screen';
-import type { NowPlayingLookup } from '../../../src/app/live/browser/now_playing';
+import type { NowPlayingLookup } from '../../../src/app/live/browser/state/now_playing';
 import { focusManager } from '../../../src/platform/focus';
 import { signal } from '../../../src/platform/observable';
 import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../testing/support/live_sources_stand_in';

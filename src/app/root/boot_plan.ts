@@ -46,6 +46,7 @@ import { userAgentOrDefault } from '../core/device/user_agent';
 import { ApiService } from '../provider/api_service';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
+import { LiveHooksService } from '../live/browser/state/live_hooks_service';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -129,6 +130,8 @@ export function bootPlan(): BootPlan {
       { name: 'PersonalizationService', factory: () => new PersonalizationService() },
       { name: 'AppStateRestoreService', factory: () => AppStateRestoreService.create() },
       panelServiceRow,
+      // A channel handed to the live tab waits here while no live page is mounted.
+      { name: 'LiveHooksService', factory: () => new LiveHooksService() },
     ],
     wave2: [apiServiceRow, { name: 'DeviceCapabilitiesService', factory: () => DeviceCapabilitiesService.create() }],
     interfaceMode: () => interfaceModeStep(),

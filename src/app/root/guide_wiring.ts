@@ -10,9 +10,9 @@ import { catchupSeams, type CatchupPlayerRequest } from '../guide/catchup/catchu
 import { setGuideReplayHooks, type GuideReplayRequest, type ReplayOutcome } from '../guide/screen/guide_replay';
 import type { GuideChannel } from '../guide/screen/programme_status';
 import { EpgService } from '../guide/store/epg_service';
-import { GuideScreenOpener } from '../live/browser/guide_hand_over';
-import type { Rec } from '../live/browser/live_lists';
-import { LivePlayerHooks } from '../live/player/screen/live_player_flags';
+import { GuideScreenOpener } from '../live/browser/state/guide_hand_over';
+import type { Rec } from '../live/browser/rules/live_lists';
+import { LivePlayerHooks } from '../live/player/screen/state/live_player_flags';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 import { currentServer } from '../provider/current_server';

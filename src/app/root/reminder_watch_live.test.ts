@@ -1,15 +1,21 @@
 // A reminder's "watch live" reaches the live page's own opening step through the seam the root plugs with the screens.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../testing/support/fake_clock';
-import { liveHooks } from '../live/browser/live_screen_state';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
 import { wireScreenSeams } from './screen_wiring';
+import { liveHooks, LiveHooksService } from '../live/browser/state/live_hooks_service';
+import { registry } from '../../platform/registry';
 
+// The hand-over is a service registered at boot: each test starts with a fresh one.
+beforeEach(() => {
+  registry.delete(LiveHooksService, { force: true });
+  registry.put(new LiveHooksService());
+});
 afterEach(() => {
-  liveHooks.openChannelHook = null;
-  liveHooks.parkedChannel = null;
-  liveHooks.showTab = null;
+  liveHooks().openChannelHook = null;
+  liveHooks().parkedChannel = null;
+  liveHooks().showTab = null;
   setReminderChannelOpener(null);
 });
 
@@ -32,7 +38,7 @@ describe('watch live from a reminder', () => {
   it('hands the channel to the mounted live page, which filters and guards it itself', async () => {
     wireScreenSeams();
     const handed: unknown[] = [];
-    liveHooks.openChannelHook = (c) => handed.push(c);
+    liveHooks().openChannelHook = (c) => handed.push(c);
     const lines = await watchLive({ stream_id: 5, name: 'Canal' });
     expect(handed).toEqual([{ stream_id: 5, name: 'Canal' }]);
     expect(lines.at(-1)).toBe('🔔 [EPG] rappelProgramme : Regarder ⇒ ouverture=true');
@@ -41,12 +47,12 @@ describe('watch live from a reminder', () => {
   it('parks the channel for the live tab when no live page is mounted, and says false without a tab', async () => {
     wireScreenSeams();
     const tabs: number[] = [];
-    liveHooks.showTab = (i) => tabs.push(i);
+    liveHooks().showTab = (i) => tabs.push(i);
     await watchLive({ stream_id: 6 });
-    expect(liveHooks.parkedChannel).toEqual({ stream_id: 6 });
+    expect(liveHooks().parkedChannel).toEqual({ stream_id: 6 });
     expect(tabs).toEqual([1]);
-    liveHooks.showTab = null;
-    liveHooks.parkedChannel = null;
+    liveHooks().showTab = null;
+    liveHooks().parkedChannel = null;
     expect((await watchLive({ stream_id: 6 })).at(-1)).toBe('🔔 [EPG] rappelProgramme : Regarder ⇒ ouverture=false');
   });
 });

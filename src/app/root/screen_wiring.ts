@@ -7,10 +7,10 @@ import { personalisationRoute } from '../catalogue/personalisation/personalisati
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { printLine } from '../core/diagnostics/print';
 import { setReminderChannelOpener } from '../guide/reminders/reminder_channel';
-import { openLiveChannelFromPage } from '../live/browser/open_live_channel';
+import { openLiveChannelFromPage } from '../live/browser/state/open_live_channel';
 import { LivePlayerViewV2 } from '../live/player/screen/live_player_view';
 import { setLiveChannelPageSeams } from '../live/player/screen/live_channel_page';
-import { setLiveAdvancedOptionsOpener } from '../live/player/screen/live_options_flow';
+import { setLiveAdvancedOptionsOpener } from '../live/player/screen/state/live_options_flow';
 import { PanelService } from '../panel/panel_service';
 import { panelSubtitleSourceOver, setPanelSubtitlesSource } from '../playback/controller/panel_subtitles';
 import { PlayerContentType } from '../playback/engines/play_item';

@@ -15,24 +15,25 @@ import { openFavoriteListEditor } from '../../profiles/favorites/favorite_contro
 import { showInfoToast } from '../../provider/account_toasts';
 import { confirmIrreversible, OPENER_RESTORE_ATTEMPTS } from '../../ui_kit/dialogs/dpad_modal';
 import { channelParentalGuard } from '../../playback/kit/channel_parental_guard';
-import { protectionUi, toggleChannelProtection } from './live_channel_protection';
+import { protectionUi, toggleChannelProtection } from './state/live_channel_protection';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
-import { CategoriesColumn } from './categories_column';
-import { showChannelPopupDialog } from './channel_popup';
-import { ChannelColumn, type ChannelColumnHandle } from './channel_column';
-import { ChannelSidePanel } from './channel_side_panel';
-import { LongPressKeyDetector } from './live_card_keys';
-import { backOrderOf, liveBackAction, playerBarsShown, type LiveBackAction } from './live_back';
-import { LivePlayerFlags } from '../player/screen/live_player_flags';
-import { nameOf } from './live_card_rules';
-import type { ListMark } from './live_channel_card';
-import type { LiveBrowserModel } from './live_browser_model';
-import { streamIdOf, type Rec } from './live_lists';
-import { LIVE_TAB } from './live_screen_state';
-import type { NowPlayingLookup } from './now_playing';
-import { PreviewFrame, type PreviewKeySteps } from './preview_frame';
-import { SportsStrip } from './sports_strip';
+import { CategoriesColumn } from './list/categories_column';
+import { showChannelPopupDialog } from './list/channel_popup';
+import { ChannelColumn, type ChannelColumnHandle } from './list/channel_column';
+import { ChannelSidePanel } from './list/channel_side_panel';
+import { LongPressKeyDetector } from './rules/live_card_keys';
+import { backOrderOf, liveBackAction, playerBarsShown, type LiveBackAction } from './state/live_back';
+import { LivePlayerFlags } from '../player/screen/state/live_player_flags';
+import { nameOf } from './rules/live_card_rules';
+import type { ListMark } from './list/live_channel_card';
+import type { LiveBrowserModel } from './state/live_browser_model';
+import { streamIdOf, type Rec } from './rules/live_lists';
+import { LIVE_TAB } from './state/live_screen_state';
+import type { NowPlayingLookup } from './state/now_playing';
+import { PreviewFrame, type PreviewKeySteps } from './preview/preview_frame';
+import { SportsStrip } from './preview/sports_strip';
 import type { SportsMatchStore } from '../../sports/match_store';
+import type { LiveChannel } from '../../provider/live_channel';
 
 /** Focuses the open selection's tile ("all", "hist", "fav:" + id, "cat:" + id), else the tile of all channels. */
 export function focusSelectedCategoryTile(scope: Element | null, key: string): boolean {
@@ -298,7 +299,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
   };
   // The channel's actions: its favourite lists, its move in the shown list, a new list, the parental protection,
   // and clearing the history it is listed in.
-  const showChannelPopup = (channel: Rec): void => {
+  const showChannelPopup = (channel: LiveChannel): void => {
     const id = streamIdOf(channel);
     if (id === '') return;
     const name = nameOf(channel) || tr('live.channel_default');
@@ -354,7 +355,7 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
     model.selectHistoryCategory();
     showInfoToast(tr('live.history'), tr('live.clear_history_done'));
   };
-  const listMarkOf = (channel: Rec): ListMark | null => {
+  const listMarkOf = (channel: LiveChannel): ListMark | null => {
     const first = model.listsContaining(channel)[0];
     return first === undefined
       ? null

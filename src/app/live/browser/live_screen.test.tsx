@@ -8,8 +8,10 @@ import { memoryHeldBox } from '../../../../testing/support/memory_box';
 import { applyFocusAndGuidePrefs } from '../../core/prefs/prefs';
 import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
 import { shellWriters, tabEnterHandlers } from '../../core/shell/shell_hooks';
-import { LIVE_TAB, liveHooks } from './live_screen_state';
+import { LIVE_TAB } from './state/live_screen_state';
 import { LiveScreen } from './live_screen';
+import { liveHooks, LiveHooksService } from './state/live_hooks_service';
+import { registry } from '../../../platform/registry';
 
 const streams = [
   { stream_id: 1, name: 'Arte', category_id: '1' },
@@ -29,8 +31,13 @@ const sources = () =>
     { sleep: () => new Promise(() => {}), nextFrame: () => Promise.resolve(), now: () => 0 },
   );
 
+// The hand-over is a service registered at boot: each test starts with a fresh one.
+beforeEach(() => {
+  registry.delete(LiveHooksService, { force: true });
+  registry.put(new LiveHooksService());
+});
 afterEach(() => {
-  liveHooks.parkedChannel = null;
+  liveHooks().parkedChannel = null;
 });
 
 describe('LiveScreen', () => {
@@ -44,7 +51,7 @@ describe('LiveScreen', () => {
     expect(ids('data-live-channel')).toEqual(['2', '4']);
     expect(view.container.querySelector('[data-live-title]')?.textContent).toBe('SPORT');
     view.unmount();
-    expect(liveHooks.openChannelHook).toBeNull();
+    expect(liveHooks().openChannelHook).toBeNull();
   });
 
   it('searches every channel from the field, and offers to clear a search that finds nothing', async () => {

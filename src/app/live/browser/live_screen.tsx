@@ -5,14 +5,14 @@ import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { SportsEventsLink, type SportsMatchStore } from '../../sports/match_store';
 import { LivePlayerViewV2 } from '../player/screen/live_player_view';
-import { LiveBrowserModel, type LiveBrowserSources } from './live_browser_model';
-import { liveBrowserSourcesFrom } from './live_browser_sources';
+import { LiveBrowserModel, type LiveBrowserSources } from './state/live_browser_model';
+import { liveBrowserSourcesFrom } from './state/live_browser_sources';
 import { focusSelectedCategoryTile, LiveBrowserView } from './live_browser_view';
-import { GuideStatusStrip } from './guide_status_strip';
-import { nowPlayingFromRegistry, type NowPlayingLookup } from './now_playing';
-import { liveScreenInitState, liveSetupSignalsFromRegistry, type LiveSetupSignals } from './live_screen_setup';
-import { LiveScreenState, type LiveSources } from './live_screen_state';
-import { channelToPlayItem, liveSourcesFromRegistry } from './live_sources';
+import { GuideStatusStrip } from './preview/guide_status_strip';
+import { nowPlayingFromRegistry, type NowPlayingLookup } from './state/now_playing';
+import { liveScreenInitState, liveSetupSignalsFromRegistry, type LiveSetupSignals } from './state/live_screen_setup';
+import { LiveScreenState, type LiveSources } from './state/live_screen_state';
+import { channelToPlayItem, liveSourcesFromRegistry } from './state/live_sources';
 
 const PAGE_BACKGROUND = '#0B0B0F';
 

@@ -10,8 +10,7 @@ import { idText } from '../../../playback/kit/channel_variants';
 import type { ChannelGuard } from '../session/live_session';
 import { LivePlayerViewV2, type LivePlayerViewProps } from './live_player_view';
 import { NoticeBanner } from '../../../playback/kit/notice_banner';
-
-type Rec = Record<string, unknown>;
+import type { LiveChannel } from '../../../provider/live_channel';
 
 export const LIVE_CHANNEL_ROUTE = '/live_channel';
 
@@ -21,14 +20,14 @@ const nameOf = (r: ProviderRecord): string => (typeof r['name'] === 'string' ? r
 export function channelPageList(
   channel: ProviderRecord,
   list: readonly ProviderRecord[],
-): { list: Rec[]; index: number } {
+): { list: LiveChannel[]; index: number } {
   const id = idText(channel['stream_id']);
   const at = list.findIndex((c) => idText(c['stream_id']) === id);
   const copies = list.map((c) => ({ ...c }));
   return at < 0 ? { list: [{ ...channel }, ...copies], index: 0 } : { list: copies, index: at };
 }
 
-export function channelPageItem(list: readonly Rec[], index: number): PlayItem {
+export function channelPageItem(list: readonly LiveChannel[], index: number): PlayItem {
   const r = list[index]!;
   const icon = idText(r['stream_icon']);
   return PlayItem.create(PlayerContentType.live, idText(r['stream_id']), nameOf(r) || 'Chaîne', {

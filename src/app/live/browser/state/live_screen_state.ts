@@ -1,0 +1,916 @@
+// The live page's state: its lists and their loading, the selection, the preview and the hand-overs from other pages.
+import { signal, type Signal } from '../../../../platform/observable';
+import { liveReturnMemoHook, shellHooks } from '../../../core/shell/shell_hooks';
+import { epgPanelMemory } from '../../../guide/screen/channel_epg_panel';
+import { channelVariantKeyWithSource } from '../../../playback/kit/channel_variants';
+import { liveCast, openCastRemoteFromLiveScreen, type LiveCastBackend } from '../../../playback/kit/live_cast_handoff';
+import { categoryNamesOf, filterCategoriesForProfile, filterStreamsForProfile } from '../../../profiles/content_filter';
+import type { Profile } from '../../../profiles/profile';
+import {
+  buildNameIndexes,
+  categoryIdOf,
+  collapseVariants,
+  dropEntriesOfCategories,
+  dropRadioEntries,
+  isPartialAnswer,
+  mergeDuplicateCategories,
+  recordCopies,
+  sameLists,
+  streamIdOf,
+  type NameIndexes,
+  type Rec,
+} from '../rules/live_lists';
+import { liveHooks } from './live_hooks_service';
+import { LiveFocusNodes, type FocusTarget } from './live_focus_nodes';
+import { LiveSportsMode, MatchTileReturn, matchTileTarget } from './live_sports_mode';
+import type { LiveChannel } from '../../../provider/live_channel';
+
+export const RETRY_DELAY_MS = 300_000;
+export const GUIDE_READY_DELAY_MS = 3_000;
+export const GUIDE_FULL_SCREEN_DELAY_MS = 350;
+export const GUIDE_REVISION_DEBOUNCE_MS = 400;
+/** Waits between the focus requests after the guide closes: at 0, 200, 500 and 900 ms. */
+export const REFOCUS_STEPS_MS: readonly number[] = [0, 200, 300, 400];
+export const LIVE_TAB = 1;
+/** Back held this long on the previewed channel opens it full screen. */
+export const BACK_HOLD_MS = 2_000;
+/** The page under a closing page is drawn again before the remembered preview comes back. */
+export const RESTORE_DELAY_MS = 250;
+
+export type LiveSpecialCategory = 'all' | 'history' | 'favoritesList';
+
+/** What the page reaches of the rest of the application; the root wires the real services. */
+export interface LiveSources {
+  credentials(): Promise<{ readonly username: string; readonly password: string }>;
+  fetchLiveCategories(username: string, password: string): Promise<unknown[]>;
+  fetchLiveStreams(username: string, password: string): Promise<unknown[]>;
+  /** The cached list as held now, or null without a catalogue cache. */
+  cachedList(key: 'live_streams' | 'live_categories'): unknown[] | null;
+  /** The cached list once its stored copy is read, or null without a catalogue cache. */
+  catalogList(key: 'live_streams' | 'live_categories'): Promise<unknown[] | null>;
+  orderAndHide(categories: readonly unknown[]): readonly unknown[];
+  profile(): Profile;
+  dynamicLists(): boolean;
+  qualityOrder(): readonly string[];
+  isLocked(channel: LiveChannel): boolean;
+  /** Asks the parental code; true for the right code. */
+  unlock(channel: LiveChannel, origin: string): Promise<boolean>;
+  /** Writes the entry, then keeps the profile's newest twenty live entries. */
+  addHistory(channel: LiveChannel): Promise<void> | void;
+  /** The profile's visible live entries; null when the history cannot be read. */
+  liveHistoryCount(): number | null;
+  /** Hands the channel to the external player chosen for live channels; false when none is chosen. */
+  externalPlayer(channel: LiveChannel, visible: readonly LiveChannel[]): boolean;
+  markGuideReady(): void;
+  /** The TV guide page; null while no guide page is built. */
+  openGuide(request: GuideRequest): Promise<LiveChannel | null> | null;
+  /** Ends early, without resolving, once `signal` aborts. */
+  sleep(ms: number, signal: AbortSignal): Promise<void>;
+  nextFrame(): Promise<void>;
+  /** The Cast subsystem's side; the registered one unless given. */
+  castBackend?(): LiveCastBackend | null;
+  now(): number;
+  print(line: string): void;
+  text(key: string): string;
+}
+
+/** The shell's tab switcher: the one given here, else the mounted shell's. */
+function tabSwitcher(): ((index: number) => void) | null {
+  const given = liveHooks().showTab;
+  if (given !== null) return given;
+  const shell = shellHooks();
+  return shell === null ? null : (index) => shell.showTab(index);
+}
+
+export interface GuideRequest {
+  readonly channels: LiveChannel[];
+  readonly initialIndex: number;
+  readonly categoryName: string;
+  readonly allChannels: LiveChannel[];
+  readonly categories: { readonly id: string | null; readonly name: string }[];
+  readonly channelsOfCategory: (id: string | null) => LiveChannel[];
+  readonly forceGrid: false;
+}
+
+const nameOf = (c: LiveChannel): string => (typeof c['name'] === 'string' ? c['name'] : '');
+
+const categoryName = (c: unknown): string => {
+  const n = (c as Rec)['category_name'];
+  return typeof n === 'string' ? n : '';
+};
+
+export class LiveScreenState {
+  readonly allChannels: Signal<LiveChannel[]> = signal([]);
+  readonly orderedCategories: Signal<readonly unknown[]> = signal([]);
+  readonly shownCategories: Signal<readonly unknown[]> = signal([]);
+  readonly visibleChannels: Signal<LiveChannel[]> = signal([]);
+  readonly listsLoading = signal(true);
+  readonly specialCategory: Signal<LiveSpecialCategory> = signal('all');
+  readonly selectedCategoryId: Signal<string | null> = signal(null);
+  readonly listTitle = signal('');
+  readonly previewChannel: Signal<LiveChannel | null> = signal(null);
+  readonly fullScreen = signal(false);
+  readonly backLevel = signal(0);
+  readonly searchText = signal('');
+  readonly liveHistoryCount = signal(0);
+  categoryGroups = new Map<string, string[]>();
+  indexes: NameIndexes = { normalizedNames: [], sportChannelIndexes: [], beinChannelIndexes: [] };
+  readonly matchCandidatesCache = new Map<string, unknown>();
+  readonly matchChannelsCache = new Map<string, unknown>();
+  openingFromElsewhere = false;
+  /** The profile changed while another tab was shown: the selection is re-applied when the Live tab shows. */
+  reloadOnShow = false;
+  /** Moves when the page must be drawn again without one of its lists changing (programmes, a stopped player). */
+  readonly redrawRevision = signal(0);
+  readonly focusNodes = new LiveFocusNodes();
+  readonly sports: LiveSportsMode;
+  readonly matchTileReturn: MatchTileReturn;
+  /** Names the node holding the focus in log lines; the page's set-up gives the focus manager's. */
+  describeFocus: () => string = () => '(aucun)';
+  /** The shell's current tab; the page's set-up gives the shell's. */
+  currentTab: () => number = () => LIVE_TAB;
+  /** The stream id previewed when the tab was left; the preview is not restarted on return. */
+  lastPreviewedStreamId: string | null = null;
+  /** The history as the channel list; the columns' model gives its own. */
+  selectHistory: () => void = () => this.selectAll();
+  /** A preference as text; the columns' model gives the stored ones. */
+  readPref: (key: string, fallback: string) => string = (_key, fallback) => fallback;
+  /** Forgets the channel of the row that had the focus; the columns' model gives its own. */
+  forgetHighlighted: () => void = () => {};
+  /** All channels, both columns at their top; the page's view gives its own. */
+  returnToStart: () => void = () => this.selectAll();
+  /** Frames the watched channel's row (else the given one's); the channel column gives its own. */
+  returnToWatchedChannel: (streamId?: string | null) => void = () => {};
+  /** Whether the page's route is on top; the page's view gives its own. */
+  routeIsCurrent: () => boolean = () => true;
+  private backHoldTimer: AbortController | null = null;
+  private backHoldFired = false;
+  private retryPending = false;
+  private guideDebounce: AbortController | null = null;
+  private mounted = true;
+  private readonly life = new AbortController();
+  private readonly ownHook = (channel: LiveChannel): void => void this.openChannelFromElsewhere(channel);
+  private readonly ownMemo = (): (() => void) => this.rememberLivePage();
+
+  constructor(private readonly src: LiveSources) {
+    liveHooks().openChannelHook = this.ownHook;
+    liveReturnMemoHook.current = this.ownMemo;
+    this.sports = new LiveSportsMode(src.print);
+    this.matchTileReturn = new MatchTileReturn({
+      sleep: (ms) => src.sleep(ms, this.life.signal),
+      print: src.print,
+      describeFocus: () => this.describeFocus(),
+    });
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.life.abort();
+    this.guideDebounce?.abort();
+    this.backHoldTimer?.abort();
+    if (liveHooks().openChannelHook === this.ownHook) liveHooks().openChannelHook = null;
+    if (liveReturnMemoHook.current === this.ownMemo) liveReturnMemoHook.current = null;
+    liveHooks().parkedChannel = null;
+    this.focusNodes.dispose();
+  }
+
+  print(line: string): void {
+    this.src.print(line);
+  }
+
+  /** A wait that ends with the page: it never resolves once the page is gone. */
+  wait(ms: number): Promise<void> {
+    return this.src.sleep(ms, this.life.signal);
+  }
+
+  now(): number {
+    return this.src.now();
+  }
+
+  redraw(): void {
+    if (this.mounted) this.redrawRevision.value += 1;
+  }
+
+  private applyCategoryLists(categories: readonly unknown[]): void {
+    this.orderedCategories.value = categories;
+    if (this.src.dynamicLists()) {
+      const merged = mergeDuplicateCategories(categories);
+      this.shownCategories.value = merged.shown;
+      this.categoryGroups = merged.groups;
+    } else {
+      this.shownCategories.value = categories;
+      this.categoryGroups = new Map();
+    }
+  }
+
+  private applyChannels(channels: LiveChannel[]): void {
+    this.allChannels.value = channels;
+    this.indexes = buildNameIndexes(channels);
+    this.matchCandidatesCache.clear();
+    this.matchChannelsCache.clear();
+  }
+
+  /** One load; a record the lists cannot take leaves empty lists, never a page that waits for ever. */
+  async loadLiveListCacheFirst(isRetry = false): Promise<void> {
+    try {
+      await this.loadLists(isRetry);
+    } catch (error) {
+      this.src.print(
+        `⚠️ [Live] chargement des listes échoué : ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!this.mounted || !this.listsLoading.peek()) return;
+      this.applyCategoryLists([]);
+      this.applyChannels([]);
+      this.listsLoading.value = false;
+      this.selectAll();
+    }
+  }
+
+  private async loadLists(isRetry: boolean): Promise<void> {
+    const started = this.src.now();
+    const elapsed = () => Math.round(this.src.now() - started);
+    const { username, password } = await this.src.credentials();
+    // The provider is asked at once; the stored lists are shown while it answers.
+    const network = Promise.all([
+      this.src.fetchLiveCategories(username, password),
+      this.src.fetchLiveStreams(username, password),
+    ]);
+    // Its failure is met below, where it is awaited.
+    network.catch(() => {});
+    if (!isRetry && this.mounted) {
+      const [streams, categories] = await Promise.all([
+        this.src.catalogList('live_streams').then((l) => l ?? []),
+        this.src.catalogList('live_categories').then((l) => l ?? []),
+      ]);
+      if (this.mounted && streams.length > 0 && categories.length > 0) {
+        const shown = this.src.orderAndHide(dropEntriesOfCategories(categories, streams));
+        this.applyCategoryLists(shown);
+        const tv = recordCopies(dropRadioEntries(streams));
+        this.applyChannels(tv);
+        this.listsLoading.value = false;
+        this.selectAll();
+        this.src.print(
+          `📺 [Live] cache-first : ${tv.length} chaînes affichées immédiatement (${elapsed()}ms) — 📻 ` +
+            `${streams.length - tv.length} radios et ${categories.length - shown.length} catégorie(s) radio ` +
+            `écartées de l'affichage Live (cache intact pour la page Radio)`,
+        );
+      }
+    }
+    let [categories, streams] = await network;
+    if (!this.mounted) return;
+    if (streams.length === 0) streams = (await this.src.catalogList('live_streams')) ?? streams;
+    if (categories.length === 0) categories = (await this.src.catalogList('live_categories')) ?? categories;
+    if (!this.mounted) return;
+    const newCategories = dropEntriesOfCategories(categories, streams);
+    const tv = recordCopies(dropRadioEntries(streams));
+    const shownChannels = this.allChannels.peek();
+    const shownCategoryCount = this.orderedCategories.peek().length;
+    if (
+      !this.listsLoading.peek() &&
+      isPartialAnswer(shownChannels.length, shownCategoryCount, tv.length, newCategories.length)
+    ) {
+      this.src.print(
+        `🛡️ [Live] listeSaineGardeeSiReponsePartielle : réseau = ${tv.length} chaînes TV (${streams.length} ` +
+          `reçues) et ${newCategories.length} catégories ⇒ ${shownChannels.length} chaînes et ` +
+          `${shownCategoryCount} catégories affichées GARDÉES — ` +
+          (isRetry ? "c'était le nouvel essai, aucun autre" : 'nouvel essai dans 5 min'),
+      );
+      if (!isRetry && !this.retryPending) void this.retryLater();
+    } else if (!this.listsLoading.peek() && sameLists(shownChannels, shownCategoryCount, tv, newCategories.length)) {
+      this.src.print(`📺 [Live] réseau = identique au cache, pas de re-render (${elapsed()}ms)`);
+    } else {
+      this.applyCategoryLists(this.src.orderAndHide(newCategories));
+      this.applyChannels(tv);
+      this.listsLoading.value = false;
+      this.src.print(
+        `📺 [Live] ${tv.length} chaînes chargées (elapsed=${elapsed()}ms) — 📻 ${streams.length - tv.length} radios écartées`,
+      );
+      this.selectAll();
+    }
+    void this.src.sleep(GUIDE_READY_DELAY_MS, this.life.signal).then(() => {
+      if (this.mounted) this.src.markGuideReady();
+    });
+    this.consumeParkedChannel();
+  }
+
+  private async retryLater(): Promise<void> {
+    this.retryPending = true;
+    await this.src.sleep(RETRY_DELAY_MS, this.life.signal);
+    this.retryPending = false;
+    if (this.mounted) await this.loadLiveListCacheFirst(true);
+  }
+
+  categoryNamesById(): Map<string, string> {
+    return categoryNamesOf(this.shownCategories.peek());
+  }
+
+  applyProfileFilter(channels: readonly LiveChannel[]): LiveChannel[] {
+    return [...filterStreamsForProfile(channels, this.categoryNamesById(), false, this.src.profile())];
+  }
+
+  selectionPipeline(channels: readonly LiveChannel[]): LiveChannel[] {
+    const filtered = this.applyProfileFilter(channels);
+    if (!this.src.dynamicLists()) return filtered;
+    return collapseVariants(filtered, this.src.qualityOrder(), this.previewChannel.peek());
+  }
+
+  categoryMatches(channel: LiveChannel, categoryId: string): boolean {
+    const group = this.src.dynamicLists() ? this.categoryGroups.get(categoryId) : undefined;
+    const own = categoryIdOf(channel);
+    return group !== undefined ? group.includes(own) : own === categoryId;
+  }
+
+  channelsOfCategory(categoryId: string): LiveChannel[] {
+    return this.selectionPipeline(this.allChannels.peek().filter((c) => this.categoryMatches(c, categoryId)));
+  }
+
+  selectAll(): void {
+    const raw = this.allChannels.peek();
+    this.searchText.value = '';
+    const shown = this.selectionPipeline(raw);
+    this.visibleChannels.value = shown;
+    this.specialCategory.value = 'all';
+    this.selectedCategoryId.value = null;
+    this.listTitle.value = this.src.text('live.header_all');
+    this.backLevel.value = 1;
+    this.src.print(`🔍 [LiveScreen] _selectAll raw=${raw.length} afterProfileFilter=${shown.length}`);
+  }
+
+  selectCategory(categoryId: string, channels = this.channelsOfCategory(categoryId)): void {
+    const category = this.shownCategories.peek().find((c) => categoryIdOf(c) === categoryId);
+    this.searchText.value = '';
+    this.specialCategory.value = 'all';
+    this.selectedCategoryId.value = categoryId;
+    this.listTitle.value = categoryName(category).toUpperCase();
+    this.visibleChannels.value = channels;
+  }
+
+  refreshLiveHistoryCount(): void {
+    if (!this.mounted) return;
+    const count = this.src.liveHistoryCount();
+    if (count !== null && count !== this.liveHistoryCount.peek()) this.liveHistoryCount.value = count;
+  }
+
+  /**
+   * After a profile or filter change: the same selection, through the new profile's filter. A category a child may
+   * not see gives all channels; a favourite list may not exist for the new profile; the history is read again.
+   */
+  reapplySelection(): void {
+    if (!this.mounted) return;
+    this.refreshLiveHistoryCount();
+    // The row that had the focus may be one the new profile may not see: the side panel must not offer it.
+    this.forgetHighlighted();
+    const special = this.specialCategory.peek();
+    if (special === 'history') {
+      this.selectHistory();
+      return;
+    }
+    const id = this.selectedCategoryId.peek();
+    const profile = this.src.profile();
+    const shown = this.shownCategories.peek();
+    const candidates = profile.isChild ? filterCategoriesForProfile(shown, false, profile) : shown;
+    if (special === 'all' && id !== null && id !== '' && candidates.some((c) => categoryIdOf(c) === id)) {
+      this.selectCategory(id);
+    } else this.selectAll();
+  }
+
+  private recordHistory(channel: LiveChannel): void {
+    void Promise.resolve(this.src.addHistory(channel))
+      .then(() => this.refreshLiveHistoryCount())
+      .catch(() => {});
+  }
+
+  /** One step back or forward from the previewed channel inside the shown list, wrapping at both ends. */
+  async zapFullScreen(step: 1 | -1): Promise<void> {
+    if (!this.mounted) return;
+    const target = zapTarget(this.visibleChannels.peek(), this.previewChannel.peek(), step);
+    if (target === null) return;
+    if (this.src.isLocked(target)) {
+      const right = await this.src.unlock(target, 'zap');
+      if (!this.mounted) return;
+      if (right) await this.zapFullScreen(step);
+      else this.zapEnfantSauteLaChaineProtegee(step, target);
+      return;
+    }
+    this.matchTileReturn.forgetMatchTileReturn('zap en plein écran');
+    this.previewChannel.value = target;
+    this.recordHistory(target);
+  }
+
+  /** A child refused a protected channel while zapping: the next channel that needs no code plays instead. */
+  zapEnfantSauteLaChaineProtegee(step: 1 | -1, refused: LiveChannel): void {
+    if (!this.mounted || !this.src.profile().isChild) return;
+    const list = this.visibleChannels.peek();
+    const i = list.findIndex((c) => streamIdOf(c) === streamIdOf(refused));
+    if (i < 0) return;
+    const previewed = streamIdOf(this.previewChannel.peek());
+    for (let j = 1; j < list.length; j++) {
+      const candidate = list[(((i + step * j) % list.length) + list.length) % list.length]!;
+      const id = streamIdOf(candidate);
+      if (id !== '' && id === previewed) return;
+      if (id !== '' && this.src.isLocked(candidate)) continue;
+      this.src.print(
+        `🧒 zapEnfantSauteLaChaineProtegee : code faux (profil Enfant) ⇒ chaîne suivante non protégée (${j} rang(s) après la protégée)`,
+      );
+      this.matchTileReturn.forgetMatchTileReturn('zap en plein écran');
+      this.previewChannel.value = candidate;
+      this.recordHistory(candidate);
+      return;
+    }
+  }
+
+  /** OK on a channel: the first previews it, the second goes full screen. */
+  async onChannelTap(channel: LiveChannel): Promise<void> {
+    if (this.src.isLocked(channel)) {
+      if ((await this.src.unlock(channel, 'liste')) && this.mounted) await this.onChannelTap(channel);
+      return;
+    }
+    const id = streamIdOf(channel);
+    const previewed = this.previewChannel.peek();
+    this.src.print(`🎯 [LiveScreen] _onChannelTap streamId=${id} currentPreview=${streamIdOf(previewed)}`);
+    void Promise.resolve(this.src.addHistory(channel))
+      .then(() => this.refreshLiveHistoryCount())
+      .catch(() => {});
+    if (previewed !== null && id !== '' && streamIdOf(previewed) === id) {
+      if (this.src.externalPlayer(previewed, this.visibleChannels.peek())) return;
+      this.setFullScreen(true);
+      return;
+    }
+    // A zap in full screen: a variant of the match's channel keeps the way back to its tile, another drops it.
+    if (this.fullScreen.peek()) this.matchTileReturn.followChannelSwitch(channel);
+    this.previewChannel.value = channel;
+    this.backLevel.value = 1;
+  }
+
+  /** A channel chosen in the live player's own panel: through the parental guard, then played from the page. */
+  async onPlayerChannelChosen(channel: LiveChannel): Promise<void> {
+    if (!this.mounted) return;
+    if (this.src.isLocked(channel)) {
+      if ((await this.src.unlock(channel, 'lecteur')) && this.mounted) this.applyPlayerChannel(channel);
+      return;
+    }
+    this.applyPlayerChannel(channel);
+  }
+
+  /**
+   * Plays a channel chosen in the player's panel. Over all channels or a provider category the shown category follows
+   * the channel, unless it is a variant of the one playing; the history and a favourite list stay as they are.
+   */
+  applyPlayerChannel(channel: LiveChannel): void {
+    this.matchTileReturn.followChannelSwitch(channel, 'autre chaîne choisie en plein écran');
+    this.recordHistory(channel);
+    const c = categoryIdOf(channel);
+    const selected = this.selectedCategoryId.peek();
+    const previewed = this.previewChannel.peek();
+    const variant =
+      this.src.dynamicLists() &&
+      previewed !== null &&
+      channelVariantKeyWithSource(nameOf(channel)) === channelVariantKeyWithSource(nameOf(previewed));
+    const follows =
+      this.specialCategory.peek() === 'all' &&
+      c !== '' &&
+      c !== selected &&
+      !variant &&
+      !(selected !== null && this.categoryMatches(channel, selected));
+    if (!follows) {
+      this.previewChannel.value = channel;
+      if (this.src.dynamicLists()) this.onLiveListSettingsChanged();
+      return;
+    }
+    const category = this.shownCategories.peek().find((x) => categoryIdOf(x) === c);
+    const title = category !== undefined ? categoryName(category) : this.listTitle.peek();
+    // The preview first: the variant collapsing keeps the variant that plays.
+    this.previewChannel.value = channel;
+    this.selectedCategoryId.value = c;
+    this.listTitle.value = title.toUpperCase();
+    this.visibleChannels.value = this.channelsOfCategory(c);
+    this.src.print(`🎯 [LiveScreen] choixDansLeLecteur : ${streamIdOf(channel)} ⇒ catégorie ${c}`);
+  }
+
+  /**
+   * Back held on the previewed channel. The press is kept until its release decides: held 2 s it opens the preview
+   * full screen and the release is swallowed; released earlier it is "release", and the caller runs Back then.
+   */
+  onBackKeyHold(kind: 'down' | 'repeat' | 'up'): 'handled' | 'ignored' | 'release' {
+    if (kind === 'up') {
+      const running = this.backHoldTimer !== null;
+      this.backHoldTimer?.abort();
+      this.backHoldTimer = null;
+      if (this.backHoldFired) {
+        this.backHoldFired = false;
+        return 'handled';
+      }
+      return running ? 'release' : 'ignored';
+    }
+    if (kind === 'repeat') return this.backHoldTimer !== null || this.backHoldFired ? 'handled' : 'ignored';
+    if (this.backHoldTimer !== null) return 'handled';
+    // A new press: the release of a completed hold went elsewhere.
+    this.backHoldFired = false;
+    if (!this.mounted || this.currentTab() !== LIVE_TAB) return 'ignored';
+    if (this.fullScreen.peek() || this.previewChannel.peek() === null) return 'ignored';
+    const timer = new AbortController();
+    this.backHoldTimer = timer;
+    void this.src.sleep(BACK_HOLD_MS, timer.signal).then(() => {
+      if (this.backHoldTimer !== timer) return;
+      this.backHoldTimer = null;
+      if (!this.mounted || this.currentTab() !== LIVE_TAB || this.fullScreen.peek()) return;
+      // A window opened over the page meanwhile keeps it.
+      if (this.previewChannel.peek() === null || !this.routeIsCurrent()) return;
+      this.backHoldFired = true;
+      this.src.print('retourLongSurApercu : plein écran');
+      this.openPreviewFullScreen();
+    });
+    return 'handled';
+  }
+
+  /**
+   * Before another feature covers the page ("retourLaOuJEtais"): remembers the preview, full screen and the
+   * programme panel's focus, and returns the step that brings them back once that feature hands back.
+   */
+  rememberLivePage(): () => void {
+    const channel = this.previewChannel.peek();
+    const wasFull = this.fullScreen.peek();
+    const panel = this.focusNodes.existing('epgPanel')?.hasFocus ?? false;
+    returningFromSubPage.value = true;
+    epgPanelMemory.restoreEpgPanelFocus = panel;
+    this.src.print(
+      `retourLaOuJEtais : mémorisé aperçu=${channel === null ? 'aucun' : streamIdOf(channel)} ` +
+        `pleinEcran=${wasFull} panneau=${panel}`,
+    );
+    return () => {
+      void this.wait(RESTORE_DELAY_MS).then(() => {
+        if (!this.mounted) return;
+        if (channel !== null && this.previewChannel.peek() === null) {
+          this.previewChannel.value = channel;
+          if (wasFull) this.setFullScreen(true);
+        }
+        this.src.print(`retourLaOuJEtais : restauré pleinEcran=${wasFull} panneau=${panel}`);
+        if (wasFull || !this.routeIsCurrent()) return;
+        const node = this.focusNodes.existing('epgPanel');
+        if (panel && node !== null) void this.refocusWithRetries(node);
+        else this.returnToWatchedChannel();
+      });
+    };
+  }
+
+  /**
+   * The player handed the previewed channel to a Cast receiver: the page lets the picture go, then the Cast remote
+   * decides whether it plays here again (full screen) or the list comes back to the channel.
+   */
+  castFromPage(): void {
+    const channel = this.previewChannel.peek();
+    if (channel === null) return;
+    this.lastPreviewedStreamId = streamIdOf(channel);
+    this.previewChannel.value = null;
+    this.setFullScreen(false);
+    this.backLevel.value = 1;
+    const cast = this.src.castBackend ? this.src.castBackend() : liveCast();
+    void openCastRemoteFromLiveScreen(
+      channel,
+      {
+        mounted: () => this.mounted,
+        playingStreamId: () => {
+          const playing = this.previewChannel.peek();
+          return playing === null ? null : streamIdOf(playing);
+        },
+        play: (record) => {
+          this.previewChannel.value = record;
+          this.backLevel.value = 1;
+        },
+        enterFullScreen: () => {
+          const playing = this.previewChannel.peek();
+          if (playing !== null) void this.onChannelTap(playing);
+        },
+        scrollToCurrentChannel: (id) => this.returnToWatchedChannel(id),
+        afterFrame: (step) => void this.src.nextFrame().then(step),
+      },
+      cast,
+      (line) => this.src.print(line),
+    );
+  }
+
+  setFullScreen(value: boolean): void {
+    if (value === this.fullScreen.peek()) return;
+    this.src.print(`🖥️ sondePleinEcranLive : ${this.fullScreen.peek()} → ${value}`);
+    if (value) this.matchTileReturn.noteFullScreenEntry();
+    this.fullScreen.value = value;
+  }
+
+  /** OK on the preview window: the external player when one is chosen, else full screen. */
+  openPreviewFullScreen(): void {
+    const previewed = this.previewChannel.peek();
+    if (previewed === null || this.fullScreen.peek()) return;
+    if (this.src.externalPlayer(previewed, this.visibleChannels.peek())) return;
+    this.setFullScreen(true);
+  }
+
+  /** The page's Back and the player both report the same exit: only the first decides where the focus goes. */
+  leaveFullScreen(): void {
+    const was = this.fullScreen.peek();
+    this.setFullScreen(false);
+    this.backLevel.value = 1;
+    if (!was) return;
+    this.matchTileReturn.decideMatchTileReturn(
+      this.previewChannel.peek(),
+      () => this.returnToWatchedChannel(),
+      () => this.stillOnLivePage(),
+    );
+  }
+
+  /** In preview on the Live tab: where a step that waited may still move the focus. */
+  stillOnLivePage(): boolean {
+    return (
+      this.mounted && !this.fullScreen.peek() && this.previewChannel.peek() !== null && this.currentTab() === LIVE_TAB
+    );
+  }
+
+  /** A channel chosen from a match tile: previewed, then full screen, with the tile remembered for the way back. */
+  async playMatchChannel(channel: LiveChannel, matchKey: string, matchTitle: string): Promise<void> {
+    if (!this.mounted || this.fullScreen.peek()) return;
+    const id = streamIdOf(channel);
+    if (id === '') return;
+    if (this.currentTab() !== LIVE_TAB) {
+      this.src.print(
+        '⚽ choixDeLaChaineDuMatch : plein écran REFUSÉ (page TV pas en état : mode spécial ou autre onglet)',
+      );
+      return;
+    }
+    if (this.src.isLocked(channel)) {
+      if ((await this.src.unlock(channel, 'match')) && this.mounted) {
+        await this.playMatchChannel(channel, matchKey, matchTitle);
+      }
+      return;
+    }
+    const before = this.previewChannel.peek();
+    const shown = this.visibleChannels.peek().some((c) => streamIdOf(c) === id);
+    this.src.print(
+      `⚽ choixDeLaChaineDuMatch : « ${nameOf(channel)} » ⇒ aperçu puis _onChannelTap (plein écran) ; aperçu avant : ` +
+        `${before === null ? 'aucun' : `« ${nameOf(before)} »`} ; dans la catégorie affichée : ${shown ? 'oui' : 'non'}`,
+    );
+    this.previewChannel.value = channel;
+    this.backLevel.value = 1;
+    await this.src.nextFrame();
+    if (!this.mounted || this.fullScreen.peek() || streamIdOf(this.previewChannel.peek()) !== id) return;
+    await this.onChannelTap(channel);
+    if (this.fullScreen.peek()) this.matchTileReturn.remember(matchTileTarget(matchKey, matchTitle, channel));
+    else {
+      this.src.print(
+        `⚽ retourSurLaVignetteDuMatch : plein écran non ouvert (lecteur externe ?) ⇒ rien retenu — match « ${matchTitle} »`,
+      );
+    }
+  }
+
+  /** A channel outside the profile's filter never opens from elsewhere: a reminder could name a hidden category. */
+  passesProfile(channel: LiveChannel): boolean {
+    return this.applyProfileFilter([channel]).length === 1;
+  }
+
+  async openChannelFromElsewhere(channel: LiveChannel): Promise<void> {
+    const id = streamIdOf(channel);
+    if (!this.mounted || id === '') return;
+    if (this.src.isLocked(channel)) {
+      if ((await this.src.unlock(channel, 'accueil')) && this.mounted) await this.openChannelFromElsewhere(channel);
+      return;
+    }
+    if (this.listsLoading.peek()) {
+      liveHooks().parkedChannel = channel;
+      this.src.print(`⏳ [LiveScreen] ouverture differee (chargement en cours) streamId=${id}`);
+      return;
+    }
+    if (!this.passesProfile(channel)) {
+      this.src.print(`🚫 [LiveScreen] ouverture refusee (filtre du profil) streamId=${id}`);
+      return;
+    }
+    this.openingFromElsewhere = true;
+    tabSwitcher()?.(LIVE_TAB);
+    const categoryId = categoryIdOf(channel);
+    if (categoryId !== '' && this.shownCategories.peek().some((c) => categoryIdOf(c) === categoryId)) {
+      const channels = this.channelsOfCategory(categoryId);
+      if (channels.some((c) => streamIdOf(c) === id)) this.selectCategory(categoryId, channels);
+    }
+    this.previewChannel.value = channel;
+    this.backLevel.value = 1;
+    await this.src.nextFrame();
+    this.openingFromElsewhere = false;
+    if (this.mounted && streamIdOf(this.previewChannel.peek()) === id) await this.onChannelTap(channel);
+  }
+
+  consumeParkedChannel(): void {
+    const parked = liveHooks().parkedChannel;
+    if (parked === null) return;
+    liveHooks().parkedChannel = null;
+    if (!this.mounted) return;
+    this.src.print(
+      `📤 [LiveScreen] chaineEnAttenteDepuisAccueil consommee streamId=${streamIdOf(parked)} ` +
+        `(${this.allChannels.peek().length} chaines, ${this.shownCategories.peek().length} categories chargees)`,
+    );
+    void this.openChannelFromElsewhere(parked);
+  }
+
+  /** Opens the TV guide page on the page's channels; a channel chosen there is previewed, then shown full screen. */
+  async pageGuideTv(channel: LiveChannel): Promise<void> {
+    const request = this.guideRequest(channel);
+    this.src.print(
+      `⭐ [LiveScreen] pageGuideTv : ${request.channels.length} chaîne(s), départ=${request.initialIndex}`,
+    );
+    const before = this.previewChannel.peek();
+    const opening = this.src.openGuide(request);
+    if (opening === null) {
+      this.src.print('⭐ [LiveScreen] pageGuideTv : guide indisponible');
+      return;
+    }
+    returningFromSubPage.value = true;
+    const chosen = await opening;
+    if (!this.mounted) return;
+    if (chosen !== null && streamIdOf(chosen) !== '' && this.passesProfile(chosen)) {
+      this.src.print(`⭐ [LiveScreen] pageGuideTv : regarder ${streamIdOf(chosen)}`);
+      if ((await this.src.unlock(chosen, 'guide')) && this.mounted) {
+        if (streamIdOf(this.previewChannel.peek()) !== streamIdOf(chosen)) await this.onChannelTap(chosen);
+        await this.src.sleep(GUIDE_FULL_SCREEN_DELAY_MS, this.life.signal);
+        if (this.mounted) this.openPreviewFullScreen();
+        return;
+      }
+    }
+    if (!this.mounted) return;
+    if (this.previewChannel.peek() === null && before !== null) this.previewChannel.value = before;
+    const button = this.focusNodes.existing('guideButton');
+    if (button !== null) await this.refocusWithRetries(button);
+  }
+
+  /** Focus requests spread over 900 ms: the page under a closing page is drawn again over several frames. */
+  async refocusWithRetries(node: FocusTarget): Promise<void> {
+    for (const wait of REFOCUS_STEPS_MS) {
+      if (wait > 0) await this.src.sleep(wait, this.life.signal);
+      if (!this.mounted) return;
+      if (!node.hasFocus && node.canTakeFocus) node.requestFocus();
+    }
+  }
+
+  /** The lists' options changed: categories merged again, the shown selection drawn through the new pipeline. */
+  onLiveListSettingsChanged(): void {
+    if (!this.mounted) return;
+    this.applyCategoryLists(this.orderedCategories.peek());
+    if (this.specialCategory.peek() !== 'all') return;
+    const id = this.selectedCategoryId.peek();
+    if (id === null || id === '') {
+      this.visibleChannels.value = this.selectionPipeline(this.allChannels.peek());
+      return;
+    }
+    let selected = id;
+    if (this.categoryGroups.size > 0 && !this.categoryGroups.has(id)) {
+      for (const [head, ids] of this.categoryGroups) {
+        if (ids.includes(id)) {
+          selected = head;
+          break;
+        }
+      }
+    }
+    const category = this.shownCategories.peek().find((c) => categoryIdOf(c) === selected);
+    if (category !== undefined) this.listTitle.value = categoryName(category).toUpperCase();
+    this.selectedCategoryId.value = selected;
+    this.visibleChannels.value = this.channelsOfCategory(selected);
+  }
+
+  /** A profile or filter change: applied at once on the Live tab, else when that tab shows again. */
+  onProfileChanged(currentTab: number): void {
+    if (!this.mounted) return;
+    if (currentTab === LIVE_TAB) this.reapplySelection();
+    else this.reloadOnShow = true;
+  }
+
+  /**
+   * Leaving the tab stops the preview (its id is kept) unless a channel handed over by another page is on its way;
+   * coming back re-applies a pending profile change, empties the search and, with "debut", returns to the start.
+   */
+  onLiveTabVisibilityChanged(visible: boolean): void {
+    if (!this.mounted) return;
+    if (!visible) {
+      if (liveHooks().parkedChannel !== null || this.openingFromElsewhere) {
+        this.src.print('demandeEnCoursProtegeeDeLaCoupure : aperçu gardé (chaîne en route depuis une autre page)');
+        return;
+      }
+      const previewed = this.previewChannel.peek();
+      if (previewed === null) return;
+      this.lastPreviewedStreamId = streamIdOf(previewed);
+      this.src.print(`pasDApercuAuRetourSurLive : aperçu ${this.lastPreviewedStreamId} arrêté`);
+      this.setFullScreen(false);
+      this.previewChannel.value = null;
+      return;
+    }
+    if (returningFromSubPage.peek()) {
+      returningFromSubPage.value = false;
+      this.src.print('retourLaOuJEtais : retour de sous-page, page TV gardée telle quelle');
+      return;
+    }
+    if (this.reloadOnShow) {
+      this.reloadOnShow = false;
+      this.reapplySelection();
+    }
+    if (this.searchText.peek() !== '') this.searchText.value = '';
+    const atStart = this.specialCategory.peek() === 'all' && (this.selectedCategoryId.peek() ?? '') === '';
+    if (this.readPref('pref_retour_page_live', 'ici') === 'debut' && !atStart) this.returnToStart();
+  }
+
+  /** A player stopped: the lists are drawn again, or re-made when nothing is shown. */
+  onPlayerStopped(): void {
+    if (!this.mounted || this.allChannels.peek().length === 0) return;
+    if (this.visibleChannels.peek().length > 0) this.redraw();
+    else this.reapplySelection();
+  }
+
+  /** Programmes arrive in bursts: the page is drawn at most once per 400 ms, and only while the Live tab shows. */
+  async onGuideRevision(currentTab: number): Promise<void> {
+    if (!this.mounted || currentTab !== LIVE_TAB) return;
+    this.guideDebounce?.abort();
+    const debounce = new AbortController();
+    this.guideDebounce = debounce;
+    await this.src.sleep(GUIDE_REVISION_DEBOUNCE_MS, debounce.signal);
+    if (this.guideDebounce !== debounce) return;
+    this.guideDebounce = null;
+    this.redraw();
+  }
+
+  onEpgReady(): void {
+    if (!this.mounted) return;
+    this.src.print('⏱️ [Perf] EPG ready → setState global LiveScreen');
+    this.redraw();
+  }
+
+  /** The guide gets only what the profile may see: its programme search would otherwise reach hidden channels. */
+  guideRequest(channel: LiveChannel): GuideRequest {
+    const visible = this.visibleChannels.peek();
+    const channels = recordCopies(visible.length > 0 ? visible : this.applyProfileFilter(this.allChannels.peek()));
+    const id = streamIdOf(channel);
+    const initialIndex = Math.max(
+      0,
+      channels.findIndex((c) => streamIdOf(c) === id),
+    );
+    const all = this.allChannels.peek();
+    const categories = [
+      { id: null, name: this.src.text('live.header_all') },
+      ...filterCategoriesForProfile(this.shownCategories.peek(), false, this.src.profile())
+        .filter((c) => categoryIdOf(c) !== '')
+        .map((c) => ({ id: categoryIdOf(c), name: categoryName(c) })),
+    ];
+    return {
+      channels,
+      initialIndex,
+      categoryName: this.listTitle.peek(),
+      allChannels: recordCopies(this.applyProfileFilter(all)),
+      categories,
+      channelsOfCategory: (cat) =>
+        recordCopies(this.applyProfileFilter(cat === null ? all : all.filter((c) => categoryIdOf(c) === cat))),
+      forceGrid: false,
+    };
+  }
+}
+
+/** The channel one step from the previewed one, wrapping; the first channel when the previewed one is not listed. */
+export function zapTarget(
+  list: readonly LiveChannel[],
+  previewed: LiveChannel | null,
+  step: number,
+): LiveChannel | null {
+  if (list.length === 0) return null;
+  const id = streamIdOf(previewed);
+  const i = previewed === null ? -1 : list.findIndex((c) => streamIdOf(c) === id);
+  if (i < 0) return list[0]!;
+  return list[(((i + step) % list.length) + list.length) % list.length]!;
+}
+
+/** Set while a page opened from the Live tab (the guide) covers it. */
+export const returningFromSubPage = signal(false);
+
+/** For other pages: opens a channel on the live page, or parks it until that page has loaded. */
+export function openLiveChannelFromElsewhere(
+  channel: LiveChannel,
+  guard: { isLocked(c: LiveChannel): boolean; unlock(c: LiveChannel, origin: string): Promise<boolean> } | null = null,
+  print: (line: string) => void = () => {},
+): boolean {
+  const id = streamIdOf(channel);
+  if (id === '') return false;
+  const hand = (): boolean => {
+    const open = liveHooks().openChannelHook;
+    if (open !== null) {
+      open(channel);
+      return true;
+    }
+    const show = tabSwitcher();
+    if (show === null) return false;
+    liveHooks().parkedChannel = channel;
+    print(`📥 [LiveScreen] chaineEnAttenteDepuisAccueil posee streamId=${id} (onglet Live pas encore monte)`);
+    show(LIVE_TAB);
+    return true;
+  };
+  if (guard !== null && guard.isLocked(channel) && (liveHooks().openChannelHook !== null || tabSwitcher() !== null)) {
+    void guard.unlock(channel, 'depuis une autre page').then((ok) => {
+      if (ok) hand();
+    });
+    return true;
+  }
+  return hand();
+}
