@@ -774,7 +774,7 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     if (mode?.kind === 'hang') return;
     if (mode?.kind === 'stallAfter' || mode?.kind === 'cutAfter') {
       const how = mode.kind;
-      const timer = setTimeout(() => {
+      const act = () => {
         if (how === 'cutAfter') {
           res.socket?.destroy();
           return;
@@ -783,8 +783,14 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
         // generated body (a forever guide) stops being made instead of spinning: the client sees a silent, open
         // connection.
         res.write = (() => false) as typeof res.write;
-      }, mode.ms);
-      res.on('close', () => clearTimeout(timer));
+      };
+      // A stall from the first byte holds at once: a timer, however short, can lose the race against the route's
+      // first write on a busy machine and let the picture through.
+      if (how === 'stallAfter' && mode.ms <= 0) act();
+      else {
+        const timer = setTimeout(act, mode.ms);
+        res.on('close', () => clearTimeout(timer));
+      }
       mode = undefined;
     }
     const failed = mode ? failureAnswer(mode, url) : null;
