@@ -119,7 +119,12 @@ export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer>
         .filter((t) => year === null || (t.releaseDate ?? '').startsWith(year))
         .map((t) =>
           t.kind === 'movie'
-            ? { id: t.id, title: t.title, original_title: t.originalTitle ?? t.title, release_date: t.releaseDate ?? '' }
+            ? {
+                id: t.id,
+                title: t.title,
+                original_title: t.originalTitle ?? t.title,
+                release_date: t.releaseDate ?? '',
+              }
             : { id: t.id, name: t.title, original_name: t.originalTitle ?? t.title },
         );
       return { status: 200, body: { page: 1, results, total_pages: 1, total_results: results.length } };
@@ -167,7 +172,13 @@ export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer>
     const url = new URL(req.url ?? '/', 'http://tmdb.invalid');
     const authorization = typeof req.headers.authorization === 'string' ? req.headers.authorization : null;
     const send = (status: number, body: unknown, type = 'application/json;charset=utf-8', delayMs = 0) => {
-      requests.push({ address, path: url.pathname, query: Object.fromEntries(url.searchParams), authorization, status });
+      requests.push({
+        address,
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        authorization,
+        status,
+      });
       const bytes = Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
       const write = () => {
         if (!res.destroyed) res.writeHead(status, { 'content-type': type, 'content-length': bytes.length }).end(bytes);
