@@ -43,7 +43,13 @@ export interface TmdbRequest {
   status: number;
 }
 
-export type TmdbAnswer = { status: number; body: string; contentType?: string; delayMs?: number };
+export type TmdbAnswer = {
+  status: number;
+  body: string;
+  contentType?: string;
+  delayMs?: number;
+  headers?: Record<string, string>;
+};
 
 /** How one address behaves: answers, refuses connections, answers every route with a status, or answers late. */
 export type TmdbAddressMode = 'ok' | 'down' | { status: number } | { delayMs: number };
@@ -171,7 +177,13 @@ export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer>
   const handler = (address: number) => (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://tmdb.invalid');
     const authorization = typeof req.headers.authorization === 'string' ? req.headers.authorization : null;
-    const send = (status: number, body: unknown, type = 'application/json;charset=utf-8', delayMs = 0) => {
+    const send = (
+      status: number,
+      body: unknown,
+      type = 'application/json;charset=utf-8',
+      delayMs = 0,
+      headers: Record<string, string> = {},
+    ) => {
       requests.push({
         address,
         path: url.pathname,
@@ -181,7 +193,8 @@ export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer>
       });
       const bytes = Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
       const write = () => {
-        if (!res.destroyed) res.writeHead(status, { 'content-type': type, 'content-length': bytes.length }).end(bytes);
+        if (!res.destroyed)
+          res.writeHead(status, { ...headers, 'content-type': type, 'content-length': bytes.length }).end(bytes);
       };
       if (delayMs > 0) setTimeout(write, delayMs);
       else write();
@@ -193,7 +206,9 @@ export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer>
     const key = authorization?.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : null;
     if (key === null || !bearers.has(key)) return send(401, BAD_KEY, undefined, delay);
     const override = routes.get(url.pathname);
-    if (override) return send(override.status, override.body, override.contentType, override.delayMs ?? delay);
+    if (override) {
+      return send(override.status, override.body, override.contentType, override.delayMs ?? delay, override.headers);
+    }
     const out = answer(url);
     return send(out.status, out.body, out.type, delay);
   };
