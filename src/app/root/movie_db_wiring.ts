@@ -37,7 +37,7 @@ export function tmdbServiceEnv(): TmdbServiceEnv {
       const s = await readSettings();
       return {
         base: (s.tmdb_api_base ?? '').trim(),
-        imageBase: (s.tmdb_image_base ?? '').trim() || 'https://image.tmdb.org',
+        imageBase: (s.tmdb_image_base ?? '').trim(),
         builtInKey: (s.tmdb_bearer ?? '').trim(),
         tlsCa: (s.tmdb_tls_ca ?? '').trim(),
       };

@@ -38,7 +38,7 @@ type Json = Record<string, unknown>;
 export interface TmdbAccessSettings {
   /** The built-in link: the interface root ending in "/3"; empty: nothing is sent. */
   readonly base: string;
-  /** The image server's origin. */
+  /** The image server's origin; empty: no image addresses. */
   readonly imageBase: string;
   /** The configured fall-back key of the key ring. */
   readonly builtInKey: string;
@@ -118,7 +118,7 @@ export class TmdbService extends Service {
   private box: LazyBox<unknown> | null = null;
   private client: HttpClient | null = null;
   private queue: TmdbRequestQueue | null = null;
-  private access: TmdbAccessSettings = { base: '', imageBase: 'https://image.tmdb.org', builtInKey: '', tlsCa: '' };
+  private access: TmdbAccessSettings = { base: '', imageBase: '', builtInKey: '', tlsCa: '' };
   private started: Promise<void> | null = null;
   private clientReady: Promise<void> | null = null;
   private readonly search: TitleSearchBackend;
@@ -427,6 +427,7 @@ export class TmdbService extends Service {
     } catch {
       // Rebuilt below.
     }
+    if (this.imageOrigin() === '') return [];
     const paths: string[] = [];
     for (const path of ['/movie/popular', '/tv/popular', '/trending/all/week']) {
       try {
@@ -453,8 +454,10 @@ export class TmdbService extends Service {
 
   /** The image address of a path at "w500" (or "original"); empty for no path. */
   tmdbImageUrl(path: string | null | undefined, fullSize = false): string {
-    if (path === null || path === undefined || path === '') return '';
-    return `${this.imageOrigin()}/t/p/${fullSize ? 'original' : 'w500'}${path}`;
+    const origin = this.imageOrigin();
+    // Without an image server no address is made up.
+    if (path === null || path === undefined || path === '' || origin === '') return '';
+    return `${origin}/t/p/${fullSize ? 'original' : 'w500'}${path}`;
   }
 
   tmdbImageAtW342(address: string): string {
