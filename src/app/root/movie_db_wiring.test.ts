@@ -2,14 +2,19 @@
 // the panel's relay links, fail-over when one address is stopped, the key ring, and where the key may go.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTmdbPeer, type TmdbPeer } from '../../../testing/peers/tmdb/tmdb';
 import { boxStoreRigEachTest, tempDir } from '../../../testing/support/rig';
 import { registry } from '../../platform/registry';
 import { forgetSettings } from '../../platform/settings';
+import { MovieEnrichmentService } from '../metadata/tmdb/movie_enrichment_service';
 import { TmdbService } from '../metadata/tmdb/tmdb_service';
 import { PanelService } from '../panel/panel_service';
-import { tmdbServiceEnv } from './movie_db_wiring';
+import { registeredResumeEnv } from '../playback/choosers/resume_choice';
+import { ApiService } from '../provider/api_service';
+import { movieDbPosterWall } from '../provider/upcoming_services';
+import { bootPlan } from './boot_plan';
+import { movieEnrichmentServiceRow, tmdbServiceEnv, wireMovieDbSeams } from './movie_db_wiring';
 
 // Relay links A and B, the built-in link C, and D that no setting or panel names.
 const HOSTS = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4'];
@@ -101,5 +106,34 @@ describe('the movie database behind the panel’s relay links', () => {
     expect(await tmdb.posterWall()).toEqual([]);
     expect(peer.requests).toEqual([]);
     expect(tmdb.tmdbCacheHas('movie_v2_The Matrix')).toBe(false);
+  });
+});
+
+describe('the boot rows and the seams below the root', () => {
+  it('registers the movie database in the first wave and the enrichment in the full boot', () => {
+    const plan = bootPlan();
+    const wave1 = plan.wave1.map((r) => r.name);
+    expect(wave1.indexOf('TmdbService')).toBe(wave1.indexOf('UserAgentService') + 1);
+    expect(plan.full.services.map((r) => r.name)).toEqual(['MovieEnrichmentService']);
+  });
+
+  it('makes the enrichment only beside the provider client and the movie database, and opens its box', async () => {
+    await rigs.start();
+    expect(() => movieEnrichmentServiceRow.factory()).toThrow(/ApiService/);
+    registry.put(new ApiService({ print: () => {} }));
+    registry.put(new TmdbService({ ...tmdbServiceEnv(), print: () => {} }));
+    registry.put((await movieEnrichmentServiceRow.factory()) as MovieEnrichmentService);
+    const enrichment = registry.find(MovieEnrichmentService);
+    await vi.waitFor(() => expect(enrichment.cache?.name).toBe('movie_enrichment_cache'));
+  });
+
+  it('gives the sign-in wall and the resume prompt the movie database once it is registered', async () => {
+    await start();
+    wireMovieDbSeams();
+    expect(movieDbPosterWall()).toBeNull();
+    expect(registeredResumeEnv.movieDatabasePresent()).toBe(false);
+    registry.put(new TmdbService({ ...tmdbServiceEnv(), print: () => {} }));
+    expect(registeredResumeEnv.movieDatabasePresent()).toBe(true);
+    expect(await movieDbPosterWall()).toEqual([]);
   });
 });
