@@ -125,6 +125,7 @@ describe('the boot rows and the seams below the root', () => {
     registry.put((await movieEnrichmentServiceRow.factory()) as MovieEnrichmentService);
     const enrichment = registry.find(MovieEnrichmentService);
     await vi.waitFor(() => expect(enrichment.cache?.name).toBe('movie_enrichment_cache'));
+    await registry.find(TmdbService).start();
   });
 
   it('gives the sign-in wall and the resume prompt the movie database once it is registered', async () => {
@@ -135,5 +136,45 @@ describe('the boot rows and the seams below the root', () => {
     registry.put(new TmdbService({ ...tmdbServiceEnv(), print: () => {} }));
     expect(registeredResumeEnv.movieDatabasePresent()).toBe(true);
     expect(await movieDbPosterWall()).toEqual([]);
+    // Its start (opened by the first lookup) ends before the store closes.
+    await registry.find(TmdbService).start();
+  });
+});
+
+describe('a relay link whose certificate nothing vouches for', () => {
+  it('is refused, and the request goes on to the next link', async () => {
+    const strange = await startTmdbPeer({ bearer: 'k1', tlsAddresses: ['127.0.0.1', '127.0.0.2'], untrusted: [0] });
+    try {
+      strange.add({ id: 603, kind: 'movie', title: 'The Matrix', details: { overview: 'x', tagline: 'y' } });
+      const [a, b] = strange.bases;
+      const dir = tempDir();
+      writeFileSync(
+        join(dir, 'settings.json'),
+        JSON.stringify({ tmdb_api_base: b, tmdb_bearer: 'k1', tmdb_tls_ca: strange.certificatePem }),
+      );
+      forgetSettings();
+      await rigs.start(dir);
+      const lines: string[] = [];
+      registry.put(
+        await PanelService.create({
+          log: () => {},
+          configEnv: {
+            readText: () => JSON.stringify({ liens: { tmdb: { urls: [a] } } }),
+            saveText: () => null,
+            readSecrets: async () => null,
+            writeSecrets: async () => {},
+          },
+        }),
+      );
+      const tmdb = new TmdbService({ ...tmdbServiceEnv(), print: (l) => void lines.push(l) });
+      await tmdb.start();
+      expect(await tmdb.movieDetails(603)).toMatchObject({ id: 603 });
+      expect(strange.requests.map((r) => r.address)).toEqual([1]);
+      expect(lines.find((l) => l.includes(' en échec '))).toMatch(
+        /lien 1\/2 127\.0\.0\.1:\d+ en échec \(badCertificate\) ⇒ lien 2\/2 127\.0\.0\.2:\d+$/,
+      );
+    } finally {
+      await strange.close();
+    }
   });
 });

@@ -85,6 +85,8 @@ export interface TmdbPeerOptions {
   bearer: string | readonly string[];
   /** Over TLS at these loopback addresses (each its own port); absent: plain HTTP on 127.0.0.1. */
   tlsAddresses?: readonly string[];
+  /** Indexes of addresses served with a certificate of their own that no test root vouches for. */
+  untrusted?: readonly number[];
 }
 
 export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer> {
@@ -234,8 +236,10 @@ export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer>
   }
 
   const cert: Certificate = makeCertificate({ ip: [...addresses] });
+  const stranger: Certificate | null = options.untrusted?.length ? makeCertificate({ ip: [...addresses] }) : null;
   const servers = addresses.map((host, i) => {
-    const server = createServer({ key: cert.key, cert: cert.cert }, handler(i));
+    const own = stranger && options.untrusted?.includes(i) ? stranger : cert;
+    const server = createServer({ key: own.key, cert: own.cert }, handler(i));
     const sockets = new Set<Socket>();
     server.on('connection', (s: Socket) => {
       sockets.add(s);
