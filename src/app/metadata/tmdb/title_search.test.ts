@@ -1,6 +1,14 @@
 // How search hits are scored and which one is kept, with a backend of the test's own.
 import { describe, expect, it } from 'vitest';
-import { bestHit, searchMovie, searchTv, titleSimilarity, type TitleSearchBackend } from './title_search';
+import {
+  bestHit,
+  resolveTmdbRecordForTitle,
+  searchMovie,
+  searchTv,
+  titleSimilarity,
+  type RecordLookup,
+  type TitleSearchBackend,
+} from './title_search';
 
 function backend(results: unknown[]) {
   const cache = new Map<string, unknown>();
@@ -65,5 +73,56 @@ describe('the score threshold', () => {
     expect(cache.has('tv_v2_[FR] (2010)')).toBe(false);
     expect(await searchMovie(b, '[FR] (2010)')).toBeNull();
     expect(cache.has('movie_v2_[FR] (2010)')).toBe(true);
+  });
+});
+
+describe('the record of a detail page’s production block', () => {
+  const lookup = (calls: string[]): RecordLookup => ({
+    movieDetailsByTextId: async (id) => (calls.push(`movieText ${id}`), id === '603' ? { id: 603 } : null),
+    tvDetailsByTextId: async (id) => (calls.push(`tvText ${id}`), null),
+    movieDetails: async (id) => (calls.push(`movie ${id}`), { id, full: true }),
+    tvDetails: async (id) => (calls.push(`tv ${id}`), { id, full: true }),
+    searchMovie: async (q) => (calls.push(`searchMovie ${q}`), { id: 7 }),
+    searchTv: async (q) => (calls.push(`searchTv ${q}`), { id: '8', name: q }),
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, string[], unknown]>([
+    ['a film by its id', { tmdb_id: ' 603 ', name: 'x' }, false, ['movieText 603'], { id: 603 }],
+    [
+      'a film by its name',
+      { tmdb: 0, name: 'Dune.2021.1080p' },
+      false,
+      ['searchMovie Dune', 'movie 7'],
+      { id: 7, full: true },
+    ],
+    [
+      'a series hit whose id is not a number',
+      { tmdb_id: '55', name: 'Dark [FR]' },
+      true,
+      ['tvText 55', 'searchTv Dark'],
+      { id: '8', name: 'Dark' },
+    ],
+  ])('finds %s', async (_label, item, series, expectedCalls, expected) => {
+    const calls: string[] = [];
+    const drawn: unknown[] = [];
+    await resolveTmdbRecordForTitle(lookup(calls), {
+      item,
+      series,
+      isShown: () => true,
+      redraw: (r) => void drawn.push(r),
+    });
+    expect(calls).toEqual(expectedCalls);
+    expect(drawn).toEqual([expected]);
+  });
+
+  it('does not redraw a block no longer shown', async () => {
+    const drawn: unknown[] = [];
+    await resolveTmdbRecordForTitle(lookup([]), {
+      item: { tmdb_id: '603' },
+      series: false,
+      isShown: () => false,
+      redraw: (r) => void drawn.push(r),
+    });
+    expect(drawn).toEqual([]);
   });
 });
