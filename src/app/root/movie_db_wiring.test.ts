@@ -96,8 +96,8 @@ describe('the movie database behind the panel’s relay links', () => {
     const byAddress = (i: number) => peer.requests.filter((r) => r.address === i);
     expect(byAddress(3).length).toBeGreaterThan(0);
     expect(byAddress(3).every((r) => r.authorization === null)).toBe(true);
-    // The built-in link is the last one left: it gets the key.
-    expect(byAddress(2).map((r) => r.authorization?.startsWith('Bearer k'))).toEqual([true]);
+    // The refusal of the redirect's target moved no key on; the built-in link, the last one left, gets the first.
+    expect(byAddress(2).map((r) => r.authorization)).toEqual(['Bearer k1']);
   });
 
   it('sends nothing at all without any key', async () => {

@@ -88,6 +88,14 @@ export function posterPathHash(path: string): number {
   return h;
 }
 
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
 /** Sets the current key on every request, so a new key reaches the next one; a refused key moves the ring on. */
 export class TmdbKeyInterceptor implements HttpInterceptor {
   constructor(
@@ -105,6 +113,8 @@ export class TmdbKeyInterceptor implements HttpInterceptor {
   onError(error: HttpError): void {
     const status = error.response?.status;
     if (status !== 401 && status !== 429) return;
+    // A refusal from another origin (after a redirect, which drops the key) says nothing about the key.
+    if (originOf(error.response?.url ?? '') !== originOf(error.requestOptions.uri)) return;
     const sent = error.requestOptions.headers.get('authorization') ?? '';
     if (sent.startsWith('Bearer ')) this.refuse(sent.slice('Bearer '.length));
   }
