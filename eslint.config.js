@@ -23,7 +23,7 @@ const subsystems = {
   player_screen: ['playback', 'profiles', 'provider'],
   films: [],
   series: [],
-  metadata: [],
+  metadata: ['provider'],
   home: ['profiles', 'catalogue'],
   subtitles: [],
   panel: ['provider', 'profiles'],

@@ -17,7 +17,8 @@ export interface RunningHost {
 export async function startHostProcess(env: Record<string, string> = {}, dataDir?: string): Promise<RunningHost> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'opal-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--no-browser'], {
-    env: { ...process.env, ZELTO_DATA_DIR: dir, ...env },
+    // The pages it serves never reach the movie database's real image server.
+    env: { ...process.env, ZELTO_DATA_DIR: dir, ZELTO_TMDB_IMAGE_BASE: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

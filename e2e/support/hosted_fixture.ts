@@ -104,7 +104,9 @@ async function startHost(
   withMpv: boolean,
 ): Promise<{ host: HostServer; relay: StreamRelay }> {
   if (withMpv) process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
+  process.env.ZELTO_TMDB_IMAGE_BASE = '';
   const ctx = createHostContext(data, () => {});
+  delete process.env.ZELTO_TMDB_IMAGE_BASE;
   if (withMpv) delete process.env.ZELTO_MPV_AUDIO_OUTPUT;
   const routes: HostRoute[] = [(req, res, own) => streamRelayOf(ctx).handle(req, res, own)];
   const mpv = withMpv ? mpvServiceOf(ctx, streamRelayOf(ctx)) : undefined;

@@ -37,6 +37,7 @@ export function startWindowedHost(
     env: {
       ...process.env,
       ZELTO_DATA_DIR: dataDir,
+      ZELTO_TMDB_IMAGE_BASE: '',
       ZELTO_BROWSER: browserWrapper(opts.debugPort ?? false),
       // No demo provider: these runs never sign in unless the test points them at a peer.
       ZELTO_PROVIDER_SERVERS: 'http://127.0.0.1:9',

@@ -92,6 +92,12 @@ export const settingSpecs = {
     "Base address of the movie database's version 3 interface",
   ),
   tmdb_bearer: spec('string', '', 'Bearer key for the movie database (empty: nothing is sent to it)'),
+  tmdb_image_base: spec('string', 'https://image.tmdb.org', "Origin of the movie database's image server"),
+  tmdb_tls_ca: spec(
+    'string',
+    '',
+    'A PEM root trusted for the movie database and its relay links besides the system roots (tests only)',
+  ),
   mpv_audio_output: spec(
     'string',
     'auto',

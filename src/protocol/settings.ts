@@ -31,6 +31,10 @@ export interface AppSettings {
   readonly tmdb_api_base?: string;
   /** Its bearer key, sent by the page itself as the installed application does; empty: nothing is sent. */
   readonly tmdb_bearer?: string;
+  /** The movie database's image server (its origin); image addresses are it, "/t/p/", a size and the path. */
+  readonly tmdb_image_base?: string;
+  /** A PEM root trusted for the movie database and its relay links besides the system roots; empty: none (tests). */
+  readonly tmdb_tls_ca?: string;
   /** The film player's network check: two addresses answered by any status when a network is there. */
   readonly net_check_targets?: readonly string[];
 }
@@ -62,6 +66,8 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   panel_tls_ca: text(value, 'panel_tls_ca', ''),
   tmdb_api_base: text(value, 'tmdb_api_base', ''),
   tmdb_bearer: text(value, 'tmdb_bearer', ''),
+  tmdb_image_base: text(value, 'tmdb_image_base', ''),
+  tmdb_tls_ca: text(value, 'tmdb_tls_ca', ''),
   net_check_targets: texts(value, 'net_check_targets'),
 });
 

@@ -1,11 +1,13 @@
 // The platform index over real boxes: lookups, the studios step, and the device's fallback against the movie-database double.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedPort } from '../../../testing/peers/loopback_http';
 import { startTmdbPeer, type TmdbPeer } from '../../../testing/peers/tmdb/tmdb';
 import { FakeClock } from '../../../testing/support/fake_clock';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { boxStore } from '../../platform/boxes';
 import { PLATFORM_INDEX_BOXES } from '../core/boxes/box_catalogue';
 import { boxOptionsOf } from '../core/boxes/declared_box';
+import { installTmdbRelay, TmdbRelayState } from '../metadata/tmdb/link_relay';
 import {
   defaultPlatformIndexEnv,
   PlatformIndexService,
@@ -206,6 +208,27 @@ describe('the device fallback', () => {
     expect(t.printed.at(-1)).toBe(
       '🏢 [PlatformIndex] studiosDuFederateurSeulement : films — couverts 0, non couverts 1, calculés cette session : 0 (aucun : index en cache)',
     );
+  });
+
+  it('carries the link relay it is given: a relay link that does not answer hands each request on', async () => {
+    await rigs.start();
+    const dead = `https://127.0.0.1:${await closedPort()}/3`;
+    const lines: string[] = [];
+    const t = setup({
+      prepareClient: (client) =>
+        void installTmdbRelay(client, {
+          source: { panelLinks: () => [dead], connectTimeoutSeconds: () => null },
+          state: new TmdbRelayState(),
+          log: (l) => void lines.push(l),
+        }),
+    });
+    const mark = tmdb.requests.length;
+    await drive(t.clock, t.service.scanFilms([film(1, { tmdb_id: '603' })]));
+    expect(requestsSince(mark).map((r) => [r.path, r.authorization])).toEqual([['/3/movie/603', `Bearer ${KEY}`]]);
+    expect(lines[0]).toMatch(
+      /^🔗 \[Liens\] liensParLePanel : tmdb : lien 1\/2 127\.0\.0\.1:\d+ en échec \(connectionError\)/,
+    );
+    expect(t.service.filmIndexBox!.containsKey('1')).toBe(true);
   });
 
   it('holds the next title back for a minute after a key press', async () => {

@@ -73,6 +73,8 @@ export interface PlatformIndexEnv {
   readonly deleteFromDisk: (name: string) => Promise<void>;
   readonly tmdb: () => Promise<TmdbAccess>;
   readonly transport?: HttpTransport;
+  /** Adds what the root puts on every movie-database client (the link relay) once the client is built. */
+  readonly prepareClient?: (client: HttpClient) => void;
   readonly studios: Pick<StudiosPackEnv, 'source' | 'decode' | 'indexPackIdentity'>;
   readonly playing: () => boolean;
   readonly now: () => number;
@@ -271,6 +273,7 @@ export class PlatformIndexService extends Service {
           },
           ...(this.env.transport ? [this.env.transport] : []),
         );
+        this.env.prepareClient?.(this.client);
       } catch {
         this.client = null;
         this.hasKey = false;

@@ -52,3 +52,25 @@ export function hasCachedKind(kind: string): boolean {
 export function setCachedKindSource(source: (kind: string) => boolean): void {
   cachedKindSource = source;
 }
+
+/** What the sign-in screen shows of the movie database: its poster wall and its image server; the root plugs it in. */
+export interface MovieDbSeams {
+  /** The wall's addresses, or null while the movie database is not registered. */
+  posterWall(): Promise<readonly string[]> | null;
+  /** The image server's origin; empty while unknown. */
+  imageHost(): string;
+}
+
+let movieDb: MovieDbSeams = { posterWall: () => null, imageHost: () => '' };
+
+export function setMovieDbSeams(seams: MovieDbSeams): void {
+  movieDb = seams;
+}
+
+export function movieDbPosterWall(): Promise<readonly string[]> | null {
+  return movieDb.posterWall();
+}
+
+export function movieDbImageHost(): string {
+  return movieDb.imageHost();
+}

@@ -39,6 +39,7 @@ import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../playback/kit/channel_variants';
 import { TunnelOnDemand } from '../playback/kit/stream_registry';
 import { reportLiveFreezes } from '../playback/kit/freeze_rules';
+import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './movie_db_wiring';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
@@ -91,6 +92,7 @@ export function wireRootSeams(): void {
     (key) => registry.maybeFind(CatalogCacheService)?.cachedCatalogList(key) ?? null,
     decodeEntities,
   );
+  wireMovieDbSeams();
   setGuideLiveChannelsSource(
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
@@ -118,6 +120,7 @@ export function bootPlan(): BootPlan {
       storageServiceRow,
       { name: 'LocaleService', factory: () => new LocaleService() },
       { name: 'UserAgentService', factory: () => UserAgentService.create() },
+      tmdbServiceRow,
       { name: 'ProfilesService', factory: () => new ProfilesService({ panelConfig: panelConfigMap }) },
       { name: 'UiModeService', factory: () => new UiModeService() },
       { name: 'LayoutPrefsService', factory: () => new LayoutPrefsService() },
@@ -175,7 +178,7 @@ export function bootPlan(): BootPlan {
         setIndexPackReloadHook(reload);
         await indexPack.applyIndexPack();
       },
-      services: [],
+      services: [movieEnrichmentServiceRow],
       isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
       heavyIndexes: heavyIndexRows,
       heavyIndexesLine,

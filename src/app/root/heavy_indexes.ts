@@ -8,7 +8,9 @@ import { indexPack } from '../catalogue/catalogue_row';
 import { defaultDecoder } from '../catalogue/decoder';
 import { defaultPlatformIndexEnv, PlatformIndexService, type TmdbAccess } from '../catalogue/platform_index_service';
 import { studiosSourceOver } from '../catalogue/studios_pack';
+import { installTmdbRelay } from '../metadata/tmdb/link_relay';
 import { PanelService } from '../panel/panel_service';
+import { panelTmdbRelaySource } from './movie_db_wiring';
 
 function panel(): PanelService {
   const service = registry.maybeFind(PanelService);
@@ -31,6 +33,8 @@ export const platformIndexRow: ServiceRow & { readonly registered: () => boolean
     new PlatformIndexService(
       defaultPlatformIndexEnv({
         tmdb: tmdbAccess,
+        // The relay state is the process's: a link set aside by the movie database's own client is set aside here too.
+        prepareClient: (client) => void installTmdbRelay(client, { source: panelTmdbRelaySource }),
         studios: {
           source: studiosSourceOver(
             () => panel().client.http(),

@@ -19,14 +19,16 @@ import { applySystemBarModeOnGestures } from './system_bar';
 import { autoDetectUiModeAtSplash } from '../core/device/ui_mode';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { splashCatalogue } from '../catalogue/catalogue_row';
+import { TmdbService } from '../metadata/tmdb/tmdb_service';
 
 export const SPLASH_ROUTE = '/splash';
 export const FIRST_PAGE_FADE_MS = 600;
 
-/** The first pages' services; the movie database joins with its subsystem. */
+/** The first pages' services. */
 const FIRST_PAGE_SERVICES: readonly ServiceClass<object>[] = [
   ApiService,
   StorageService,
+  TmdbService,
   HistoryService,
   CatalogCacheService,
   ProfilesService,
@@ -110,8 +112,7 @@ export function SplashScreen() {
         const service = registry.maybeFind(CatalogCacheService);
         return service ? splashCatalogue(service) : null;
       },
-      // The movie database arrives with its subsystem; until then there are no posters to warm.
-      movieDb: () => null,
+      movieDb: () => registry.maybeFind(TmdbService),
       warmImage: (address) => prefetchPoster(address, 500),
       // Leaving the splash is no gesture: the next key or tap asks for the mode.
       applySystemBarMode: async () => void applySystemBarModeOnGestures(),

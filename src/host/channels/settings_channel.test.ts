@@ -53,6 +53,8 @@ describe('settings the page may read', () => {
       panel_tls_ca: '',
       tmdb_api_base: 'https://api.themoviedb.org/3',
       tmdb_bearer: '',
+      tmdb_image_base: 'https://image.tmdb.org',
+      tmdb_tls_ca: '',
       net_check_targets: ['https://cp.cloudflare.com/generate_204', 'https://www.google.com/generate_204'],
     });
     expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
@@ -67,6 +69,8 @@ describe('settings the page may read', () => {
       'provider_servers',
       'tmdb_api_base',
       'tmdb_bearer',
+      'tmdb_image_base',
+      'tmdb_tls_ca',
       'update_host',
       'update_manifest_path',
       'update_test_manifest_path',

@@ -22,6 +22,8 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     panel_tls_ca: settings.panel_tls_ca,
     tmdb_api_base: settings.tmdb_api_base,
     tmdb_bearer: settings.tmdb_bearer,
+    tmdb_image_base: settings.tmdb_image_base,
+    tmdb_tls_ca: settings.tmdb_tls_ca,
     net_check_targets: [...settings.net_check_targets],
   };
 }

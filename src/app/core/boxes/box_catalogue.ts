@@ -81,3 +81,17 @@ export const PERSONALIZATION = declareBox({ name: 'personalization', owner: 'Per
 
 /** The guide's bookkeeping: "last_download" (milliseconds since the epoch) and "total_programs" of the guide in use. */
 export const EPG_META = declareBox({ name: 'epg_meta', compaction: compactAfterDeleted(10), owner: 'EpgService' });
+
+/** The movie database's answers: searches (found or not), details per language, seasons, people, the poster wall. */
+export const TMDB_CACHE = declareBox({
+  name: 'tmdb_cache',
+  compaction: compactAfterDeleted(100),
+  owner: 'TmdbService',
+});
+
+/** The catalogue's films as enriched from the movie database. */
+export const MOVIE_ENRICHMENT_CACHE = declareBox({
+  name: 'movie_enrichment_cache',
+  compaction: compactAfterDeleted(100),
+  owner: 'MovieEnrichmentService',
+});

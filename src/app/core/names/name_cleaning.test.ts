@@ -83,6 +83,9 @@ describe('cleanTitleForSearch', () => {
     ['Amélie  |FR|  <i>x</i>', false, 'Amélie x'],
     ['Spider-Man {extended}', false, 'Spider Man'],
     ['Webster', false, 'Webster'],
+    ['Film.Name.2019.1080p.WEB-DL.x264', false, 'Film Name'],
+    ['Film.Name.2019.1080p.WEB-DL.x264', true, 'Film Name 2019'],
+    ['[FR] Title (2010) |VF|', false, 'Title'],
   ])('%j (keep years: %s) is %j', (title, keep, out) => {
     expect(cleanTitleForSearch(title, keep)).toBe(out);
   });

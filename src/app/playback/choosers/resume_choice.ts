@@ -127,6 +127,13 @@ export function openPlayerFromResume(
   return playMedia(play);
 }
 
+let movieDatabasePresence: () => boolean = () => false;
+
+/** Whether the movie database is registered; the root plugs it in (titles show as the provider names them before). */
+export function setMovieDatabasePresence(present: () => boolean): void {
+  movieDatabasePresence = present;
+}
+
 export const registeredResumeEnv: ResumeEnv = {
   history: () => registry.maybeFind(HistoryService),
   // Loaded on first use, as the chooser is: the dialogs import this file.
@@ -134,8 +141,7 @@ export const registeredResumeEnv: ResumeEnv = {
   confirmRemoval: () => import('./resume_prompt').then((m) => m.showResumeRemovalConfirm()),
   openPlayer: openPlayerFromResume,
   notice: (text) => showNotice(text, { icon: '🗑️', noticeDuration: 3_000 }),
-  // The movie database's service comes with the metadata screens; until then titles show as the provider names them.
-  movieDatabasePresent: () => false,
+  movieDatabasePresent: () => movieDatabasePresence(),
   log: printLine,
 };
 

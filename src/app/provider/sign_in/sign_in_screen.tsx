@@ -20,6 +20,7 @@ import { ApiService } from '../api_service';
 import { StorageService } from '../credentials';
 import { SignInScreenState, type SignInScreenEnv } from '../sign_in_screen_state';
 import { banDialogText, clearCachedStreamUrlParts, recordSignInBan } from '../sign_in_upcoming_services';
+import { movieDbImageHost, movieDbPosterWall } from '../upcoming_services';
 import { LoginCard } from './login_card';
 import { PosterWall } from './poster_wall';
 import { Header } from './sign_in_header';
@@ -79,9 +80,8 @@ export function SignInScreen({ switchAccount = false }: SignInScreenProps) {
       isStorageRegistered: () => registry.isRegistered(StorageService),
       findApi: () => registry.maybeFind(ApiService),
       findStorage: () => registry.maybeFind(StorageService),
-      // The movie database and its image host arrive with their subsystem; until then the wall stays plain.
-      moviePosterWall: () => null,
-      movieDbImageHost: () => '',
+      moviePosterWall: movieDbPosterWall,
+      movieDbImageHost,
       prefersRemoteLayout: remoteLayoutOrNull,
       debugPrint: printLine,
       afterNextFrame: async () => void (await afterNextFrame()),
