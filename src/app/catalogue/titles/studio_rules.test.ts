@@ -25,8 +25,8 @@ describe('known studios', () => {
 
   it('puts the known studios first, each part in its order', () => {
     const names = ['Studio X', 'Pixar', 'Studio Y', 'Warner Bros.'];
-    const ordered = orderCompanies([...names.map((name) => ({ name })), {}]);
-    expect(ordered.map((c) => c['name'])).toEqual(['Pixar', 'Warner Bros.', 'Studio X', 'Studio Y', undefined]);
+    const ordered = orderCompanies<{ name?: string }>([...names.map((name) => ({ name })), {}]);
+    expect(ordered.map((c) => c.name)).toEqual(['Pixar', 'Warner Bros.', 'Studio X', 'Studio Y', undefined]);
   });
 });
 
