@@ -69,9 +69,9 @@ describe('decades', () => {
     const closed = showDecadeFilterSheet(navigator, new Map(), null);
     await settle();
     const clear = () =>
-      [...document.querySelectorAll<HTMLElement>('[data-filter-sheet] [role="button"]')].findLast(
-        (b) => b.textContent?.includes(tr('zt.effacer_filtre')) ?? false,
-      );
+      [...document.querySelectorAll<HTMLElement>('[data-filter-sheet] [role="button"]')]
+        .reverse()
+        .find((b) => b.textContent?.includes(tr('zt.effacer_filtre')) ?? false);
     expect(clear()).toBeUndefined();
     act(() => void navigator.maybePop());
     expect(await closed).toBeNull();
