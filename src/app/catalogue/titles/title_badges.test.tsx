@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setUiLanguage } from '../../core/i18n';
 import {
   audioVersionLook,
+  DetailPosterImage,
   QualityCornerBadge,
   qualityChipLook,
   qualityCornerLook,
@@ -66,5 +67,12 @@ describe('quality chip of a detail header', () => {
   ])('%s fills %s with %s text in the classic style', (label, fill, colour) => {
     const look = qualityChipLook(label, 'classique');
     expect([look.box.background, look.text.color, look.box.borderRadius]).toEqual([fill, colour, 16]);
+  });
+});
+
+describe('detail poster', () => {
+  it('shows the poster placeholder at once when neither address is known', () => {
+    const view = render(<DetailPosterImage address="" fallbackAddress="" />);
+    expect(view.container.querySelector('[data-dead-image="poster"]')).not.toBeNull();
   });
 });

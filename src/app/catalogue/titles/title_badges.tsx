@@ -3,7 +3,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { trParams } from '../../core/i18n';
 import { detectQualityTag, refine4KPlusTag } from '../../core/names/quality_tags';
+import { PosterImage } from '../../core/images/poster_image';
 import { MaterialIcon } from '../../ui_kit/icon';
+import { DeadImagePlaceholder } from '../../ui_kit/posters/dead_image_placeholder';
 import {
   BADGE_TEXT_SHADOW,
   badgeBoxCss,
@@ -220,5 +222,20 @@ export function DetailBackdrop({ address }: { address: string }): ReactNode {
         }}
       />
     </div>
+  );
+}
+
+/** A detail page's poster: the first address, the second one when it fails, then the built-in poster placeholder. */
+export function DetailPosterImage({ address, fallbackAddress }: { address: string; fallbackAddress: string }) {
+  const first = address !== '' ? address : fallbackAddress;
+  const placeholder = <DeadImagePlaceholder variant="poster" />;
+  if (first === '') return placeholder;
+  return (
+    <PosterImage
+      address={first}
+      alternative={first === fallbackAddress ? '' : fallbackAddress}
+      placeholder={placeholder}
+      style={{ position: 'absolute', inset: 0 }}
+    />
   );
 }
