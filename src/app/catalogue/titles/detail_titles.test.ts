@@ -109,7 +109,7 @@ describe('year, rating, genres, addresses and countries', () => {
     [7.8, 4, 7.8],
     ['7.8', null, 7.8],
     [' 7 ', null, 7],
-    [12, 4, 8],
+    [12, 4, null],
     [0, 4, 8],
     [null, '4.5', 9],
     ['abc', 6, null],
