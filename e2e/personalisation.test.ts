@@ -78,3 +78,21 @@ it('keeps a category order and a hidden category chosen with the remote after a 
   expect(await hiddenIds(reopened)).toEqual([doomed]);
   expect(errors).toEqual([]);
 });
+
+it('leaves the personalisation page from its round back button, lit in amber while focused', async () => {
+  const h = await host();
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await signIn(page, h);
+  await openFilmCategories(page);
+  await moveUntil(page, 'ArrowUp', async () => (await activeAttr(page, 'data-round-back')) !== null, 12);
+  const looks = await page.evaluate(() => {
+    const button = document.activeElement as HTMLElement;
+    const style = getComputedStyle(button);
+    return { background: style.backgroundColor, width: button.getBoundingClientRect().width };
+  });
+  expect(looks).toEqual({ background: 'rgb(239, 208, 101)', width: 44 });
+  await press(page, 'Enter');
+  await page.locator('[data-personalisation-page]').waitFor({ state: 'detached' });
+  await page.locator('[data-account-page]').waitFor();
+  await page.close();
+});

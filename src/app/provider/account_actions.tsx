@@ -8,7 +8,7 @@ import { MaterialIcon } from '../ui_kit/icon';
 import { withOpacity, WHITE } from '../ui_kit/theme';
 import { updateCheckService, type UpdateCheck } from './account_upcoming_services';
 import { NO_VALUE } from './account_text';
-import { showInfoToast, WARNING_COLOUR } from './account_toasts';
+import { showInfoToast, WARNING_COLOUR } from '../ui_kit/dialogs/toasts';
 import { signInRoute } from './sign_in/sign_in_screen';
 
 export const ACCENT = '#EFD065';

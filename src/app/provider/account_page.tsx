@@ -47,7 +47,7 @@ import {
   topChannelsText,
   type AccountStats,
 } from './account_text';
-import { showInfoToast, WARNING_COLOUR } from './account_toasts';
+import { showInfoToast, WARNING_COLOUR } from '../ui_kit/dialogs/toasts';
 import { eraseThisDevicesAccount } from './erase_account';
 import { panelConfigMap } from './upcoming_services';
 

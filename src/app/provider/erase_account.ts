@@ -18,7 +18,7 @@ import {
   type UserDataErasers,
 } from './account_upcoming_services';
 import { forgetLastAccountInfo } from './account_page_state';
-import { showErrorToast } from './account_toasts';
+import { showErrorToast } from '../ui_kit/dialogs/toasts';
 import { accountSecureStorageOptions, CREDENTIAL_KEYS, StorageService, type SecretStore } from './credentials';
 import { openSignInScreen } from './sign_in/sign_in_screen';
 import { clearCachedStreamUrlParts } from './sign_in_upcoming_services';

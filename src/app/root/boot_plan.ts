@@ -29,6 +29,8 @@ import { interfaceModeStep, UiModeService } from '../core/device/ui_mode';
 import { UserAgentService } from '../core/device/user_agent';
 import { openSignedInPage } from './signed_in_page';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
+import { setCategoryNameTranslator } from '../catalogue/personalisation/category_names';
+import { categoryNameTranslator } from '../catalogue/titles/category_translations';
 import { PersonalizationService } from '../catalogue/personalization_service';
 import { catalogCacheServiceRow, hasCachedKind, indexPack } from '../catalogue/catalogue_row';
 import { setFilmCatalogueSource, setPanelConfigChangesSource } from '../provider/account_upcoming_services';
@@ -93,6 +95,10 @@ export function wireRootSeams(): void {
     decodeEntities,
   );
   wireMovieDbSeams();
+  const translateCategory = categoryNameTranslator(
+    async () => (await registry.maybeFind(CatalogCacheService)?.categoryI18n()) ?? null,
+  );
+  setCategoryNameTranslator((name) => translateCategory(decodeEntities(name)));
   setGuideLiveChannelsSource(
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );

@@ -515,6 +515,9 @@ export const AR: TranslationTable = {
   'filter.by_country': 'تصفية حسب البلد',
   'filter.by_decade': 'تصفية حسب العقد',
   'filter.country_indexing': 'جارٍ إحصاء البلدان…',
+  'filter.decade_old': 'قبل 1960',
+  'filter.decade_recent': '2020 وما بعدها',
+  'filter.decade_x': 'سنوات @d',
 
   // genre
   'genre.action': 'أكشن',
@@ -562,6 +565,9 @@ export const AR: TranslationTable = {
   'kbd.validate': 'تأكيد',
 
   // live
+  'lire_ou_voir.details': 'عرض التفاصيل',
+  'lire_ou_voir.lire': 'تشغيل',
+  'lire_ou_voir.question': 'التشغيل الآن أم عرض التفاصيل؟',
   'live.preview_ok_fullscreen': 'موافق: ملء الشاشة',
   'live.match_sur_chaines': 'على @noms',
   'live.sport_badge': 'رياضة مباشرة',
@@ -842,6 +848,7 @@ export const AR: TranslationTable = {
   'vod.wait.no_start': 'التشغيل لا يبدأ. جرّب جودة أخرى.',
   'vod.wait.slow': 'يستغرق تحميل الفيديو وقتًا…\nمحاولة جديدة جارية.',
   'vod.wait.stuck': 'هذه النسخة لا تبدأ حاليًا.\nأعد المحاولة، أو اختر جودة أخرى.',
+  'vod.top_tmdb_rang': 'رقم @rang',
 
   // film player screen: OSD colours and the lock chip
   'player.lock_overlay': 'مقفل · اضغط OK لإلغاء القفل',

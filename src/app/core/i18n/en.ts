@@ -524,6 +524,9 @@ export const EN: TranslationTable = {
   'filter.by_country': 'Filter by country',
   'filter.by_decade': 'Filter by decade',
   'filter.country_indexing': 'Counting the countries…',
+  'filter.decade_old': 'Before 1960',
+  'filter.decade_recent': '2020 and later',
+  'filter.decade_x': 'Decade @d',
 
   // genre
   'genre.action': 'Action',
@@ -571,6 +574,9 @@ export const EN: TranslationTable = {
   'kbd.validate': 'Done',
 
   // live
+  'lire_ou_voir.details': 'See details',
+  'lire_ou_voir.lire': 'Play',
+  'lire_ou_voir.question': 'Play it now or see the details?',
   'live.preview_ok_fullscreen': 'OK: full screen',
   'live.match_sur_chaines': 'On @noms',
   'live.sport_badge': 'Live sport',
@@ -855,6 +861,7 @@ export const EN: TranslationTable = {
   'vod.wait.no_start': 'Playback does not start. Try another quality.',
   'vod.wait.slow': 'The video is taking a while to load…\ntrying again.',
   'vod.wait.stuck': 'This version does not start for now.\nRetry, or choose another quality.',
+  'vod.top_tmdb_rang': 'No. @rang',
 
   // film player screen: OSD colours and the lock chip
   'player.lock_overlay': 'Locked · OK to unlock',

@@ -527,6 +527,9 @@ export const FR: TranslationTable = {
   'filter.by_country': 'Filtrer par pays',
   'filter.by_decade': 'Filtrer par décennie',
   'filter.country_indexing': 'Recensement des pays en cours…',
+  'filter.decade_old': 'Avant 1960',
+  'filter.decade_recent': '2020 et après',
+  'filter.decade_x': 'Années @d',
 
   // genre
   'genre.action': 'Action',
@@ -574,6 +577,9 @@ export const FR: TranslationTable = {
   'kbd.validate': 'Valider',
 
   // live
+  'lire_ou_voir.details': 'Voir les détails',
+  'lire_ou_voir.lire': 'Lire',
+  'lire_ou_voir.question': 'Lancer la lecture ou voir les détails ?',
   'live.preview_ok_fullscreen': 'OK : plein écran',
   'live.match_sur_chaines': 'Sur @noms',
   'live.sport_badge': 'Sport en direct',
@@ -859,6 +865,7 @@ export const FR: TranslationTable = {
   'vod.wait.no_start': 'La lecture ne démarre pas. Essayez une autre qualité.',
   'vod.wait.slow': 'La vidéo met du temps à se charger…\nnouvelle tentative en cours.',
   'vod.wait.stuck': 'Cette version ne démarre pas pour le moment.\nRéessayez, ou choisissez une autre qualité.',
+  'vod.top_tmdb_rang': 'N° @rang',
 
   // film player screen: OSD colours and the lock chip
   'player.lock_overlay': 'Verrouillé · OK pour déverrouiller',

@@ -43,6 +43,8 @@ const COMPLETE_AREAS: TranslationArea[] = [
   'indexing',
   'perso',
   'prep',
+  'filter',
+  'lire_ou_voir',
 ];
 
 // The hour is "21h" in French and "9 PM" in English: the only text whose placeholders differ by design.

@@ -12,7 +12,7 @@ import { epgAvancePref } from '../../core/prefs/prefs';
 import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_list';
 import { editFavoriteList } from '../../profiles/favorites/favorite_list_edit';
 import { openFavoriteListEditor } from '../../profiles/favorites/favorite_controls';
-import { showInfoToast } from '../../provider/account_toasts';
+import { showInfoToast } from '../../ui_kit/dialogs/toasts';
 import { confirmIrreversible, OPENER_RESTORE_ATTEMPTS } from '../../ui_kit/dialogs/dpad_modal';
 import { channelParentalGuard } from '../../playback/kit/channel_parental_guard';
 import { protectionUi, toggleChannelProtection } from './state/live_channel_protection';

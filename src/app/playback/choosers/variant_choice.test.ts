@@ -9,6 +9,7 @@ import {
   firstFocusIndex,
   groupLabels,
   preferredVariant,
+  profileAsksQualityEachTime,
   registeredVariantChoiceEnv,
   type QualityDialogRequest,
   type VariantChoiceEnv,
@@ -93,6 +94,31 @@ describe('the chooser order and first focus', () => {
     expect(preferredVariant(p, ['3D'], '8')).toBe('3D');
     expect(preferredVariant(p, [], '8')).toBeNull();
     expect(preferredVariant(null, ['HD', 'SD'], '8')).toBe('HD');
+  });
+});
+
+describe('the default version', () => {
+  const profile = {
+    qualityOrder: ['FHD', 'HD', 'SD'],
+    stickyMovieQuality: { f1: 'SD', f2: '4K', s1: 'SD' },
+    stickySeriesQuality: { s1: 'HD', s2: '4K' },
+  };
+  it.each([
+    ['the profile order', ['HD', 'SD'], 'f0', null, 'HD'],
+    ['the film remembered', ['HD', 'SD'], 'f1', null, 'SD'],
+    ['a remembered 4K not offered falls back to the order', ['HD', 'SD'], 'f2', null, 'HD'],
+    ['the series remembered', ['HD', 'SD'], null, 's1', 'HD'],
+    ['a series never reads the films memory', ['HD', 'SD', '4K'], null, 'f1', 'HD'],
+    ['a remembered series 4K not offered', ['SD', 'HD'], null, 's2', 'HD'],
+    ['nothing offered', [], 'f1', null, null],
+  ])('%s', (_what, labels, movie, series, out) => {
+    expect(preferredVariant(profile, labels, movie, series)).toBe(out);
+  });
+
+  it('asks each time when the profile says so, or without profiles', () => {
+    expect(profileAsksQualityEachTime({ currentProfile: { askQualityEachTime: false } })).toBe(false);
+    expect(profileAsksQualityEachTime({ currentProfile: { askQualityEachTime: true } })).toBe(true);
+    expect(profileAsksQualityEachTime(null)).toBe(true);
   });
 });
 

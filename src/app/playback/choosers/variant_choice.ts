@@ -1,6 +1,7 @@
 // The variant choice before a film or series plays: the profile's preferred version, the chooser when it asks each
 // time, where the chooser's focus starts, and the quality remembered for the title once a version is chosen.
 import type { VariantGroup } from '../../catalogue/title_grouping';
+import { variantGroupLabels } from '../../catalogue/titles/title_labels';
 import { detectQualityTag } from '../../core/names/quality_tags';
 import { FALLBACK_QUALITY_ORDER, profileQualityOrder } from '../../core/names/version_labels';
 import type { Profile } from '../../profiles/profile';
@@ -11,36 +12,39 @@ type Version = Readonly<Record<string, unknown>>;
 const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const nameOf = (v: Version): string => textOf(v['name']);
 
-const LEADING_LABELS = ['4K', 'FHD', 'HD', 'SD'] as const;
-
-/** The distinct quality tags of a title's versions: 4K, FHD, HD, SD first in that order, then the others as met. */
-export function groupLabels(group: Pick<VariantGroup, 'variants'>): string[] {
-  const met: string[] = [];
-  for (const v of group.variants) {
-    const tag = detectQualityTag(nameOf(v));
-    if (tag !== null && !met.includes(tag)) met.push(tag);
-  }
-  const leading = LEADING_LABELS.filter((t) => met.includes(t));
-  return [...leading, ...met.filter((t) => !(LEADING_LABELS as readonly string[]).includes(t))];
-}
+/** The distinct quality tags of a title's versions (the catalogue kit's rule, under the chooser's name). */
+export const groupLabels = variantGroupLabels;
 
 type QualityProfile = Pick<Profile, 'qualityOrder' | 'stickyMovieQuality' | 'stickySeriesQuality'>;
 
-/** The remembered quality of the title when it is offered, else the first of the profile's order, else the first. */
+/**
+ * The quality remembered for the series, else for the film, when it is offered; else the first of the profile's
+ * order that is offered; else the first label. A film passes its id as `movieId`, a series as `seriesId`.
+ */
 export function preferredVariant(
   profile: QualityProfile | null,
   labels: readonly string[],
-  movieId: string,
-  seriesId?: string,
+  movieId: string | null,
+  seriesId?: string | null,
 ): string | null {
   if (labels.length === 0) return null;
   if (profile) {
-    const sticky = seriesId !== undefined ? profile.stickySeriesQuality[seriesId] : profile.stickyMovieQuality[movieId];
-    if (sticky !== undefined && labels.includes(sticky)) return sticky;
+    const offered = (label: string | undefined): label is string => label !== undefined && labels.includes(label);
+    const series = seriesId == null ? undefined : profile.stickySeriesQuality[seriesId];
+    if (offered(series)) return series;
+    const movie = movieId == null ? undefined : profile.stickyMovieQuality[movieId];
+    if (offered(movie)) return movie;
     const ordered = profile.qualityOrder.find((t) => labels.includes(t));
     if (ordered !== undefined) return ordered;
   }
   return labels[0]!;
+}
+
+/** Whether the current profile asks the quality each time; no profile service asks each time. */
+export function profileAsksQualityEachTime(
+  service: { readonly currentProfile: { readonly askQualityEachTime: boolean } | null } | null = profilesService(),
+): boolean {
+  return service?.currentProfile?.askQualityEachTime ?? true;
 }
 
 /** A series by its "series_id" (else "stream_id"), a film by its "stream_id". */
@@ -128,7 +132,7 @@ export async function chooseVariantAndPlay(
   const profile = env.profile();
   const titleId = titleIdOf(group, forSeries);
   const labels = groupLabels(group);
-  const preferredLabel = preferredVariant(profile, labels, titleId, forSeries ? titleId : undefined);
+  const preferredLabel = preferredVariant(profile, labels, forSeries ? null : titleId, forSeries ? titleId : null);
   const askEachTime = profile?.askQualityEachTime ?? true;
   const qualityOrder = profile ? profileQualityOrder(profile) : [...FALLBACK_QUALITY_ORDER];
   if (askEachTime || preferredLabel === null) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   focusOn,
@@ -9,43 +9,114 @@ import {
   key,
   withParent,
 } from '../../../../testing/support/dom_kit';
-import { PhysicalKeys } from '../../../platform/keys';
+import { PhysicalKeys, type KeyEvent } from '../../../platform/keys';
 import { Messenger } from '../../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { setFocusSansEffet } from '../../core/display/focus_effect';
 import { artworkScale, artworkTitle, PlatformRowModeThumbnail, TitleArtwork } from '../posters/title_artwork';
 import { FocusPillButton } from './focus_pill_button';
-import { RoundBackButton } from './round_back_button';
+import { PersonBubble } from './person_bubble';
+import { RoundBackButton, roundBackKey } from './round_back_button';
 
 installKeyClock();
 installFakeFrames();
 
-function pageWithBackButton(props: { onDown?: () => void; onRight?: () => void } = {}) {
+function pageWithBackButton(props: { onDown?: () => void; onRight?: () => void; onBack?: () => void } = {}) {
   const navigator = new Navigator();
   void navigator.push({ name: 'home', builder: () => <div /> });
-  void navigator.push({ name: 'page', builder: () => <RoundBackButton size={44} {...props} /> });
+  void navigator.push({ name: 'page', builder: () => <RoundBackButton {...props} /> });
   render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} messenger={new Messenger()} />);
   frames(2);
   focusOn(document.querySelector('[data-round-back]')!);
   return navigator;
 }
 
+const onBackButton = () => document.activeElement?.hasAttribute('data-round-back') ?? false;
+
 describe('RoundBackButton', () => {
-  it('leaves the page on OK', () => {
+  it("leaves the page on OK, or runs the page's own action", () => {
     const navigator = pageWithBackButton();
     key('down', 'Enter', PhysicalKeys.enter);
     expect(navigator.current?.name).toBe('home');
+    cleanup();
+    const onBack = vi.fn();
+    const other = pageWithBackButton({ onBack });
+    key('down', 'Select');
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(other.current?.name).toBe('page');
   });
 
-  it('sends Down and Right where the page says and keeps Left and Up', () => {
+  it('closes the dialog above its page first', async () => {
+    const navigator = pageWithBackButton();
+    void navigator.showDialog({ name: 'dialog', builder: () => <div /> });
+    frames(2);
+    act(() => void fireEvent.click(document.querySelector('[data-round-back]')!));
+    expect(navigator.current?.name).toBe('page');
+  });
+
+  it('with a right action sends Right there and keeps Left and Up; a held Right moves once', () => {
     const onDown = vi.fn();
     const onRight = vi.fn();
     const navigator = pageWithBackButton({ onDown, onRight });
     for (const k of ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowUp']) key('down', k);
+    key('repeat', 'ArrowRight');
     expect(onDown).toHaveBeenCalledTimes(1);
     expect(onRight).toHaveBeenCalledTimes(1);
     expect(navigator.current?.name).toBe('page');
-    expect(document.activeElement?.hasAttribute('data-round-back')).toBe(true);
+    expect(onBackButton()).toBe(true);
+  });
+
+  it.each([
+    ['down', 'ArrowLeft', false, 'ignored'],
+    ['down', 'ArrowUp', false, 'ignored'],
+    ['down', 'ArrowDown', false, 'ignored'],
+    ['down', 'ArrowLeft', true, 'handled'],
+    ['repeat', 'ArrowUp', true, 'handled'],
+    ['repeat', 'ArrowRight', true, 'handled'],
+    ['up', 'ArrowLeft', true, 'ignored'],
+    ['down', 'Escape', true, 'ignored'],
+    ['up', 'Enter', false, 'ignored'],
+  ] as const)('a %s of %s, with a right action %s, is %s', (kind, logical, withRight, result) => {
+    const event = { kind, logicalKey: logical, physicalKey: 0, character: null, timeStamp: 0 } as unknown as KeyEvent;
+    expect(roundBackKey(event, () => {}, undefined, withRight ? () => {} : undefined)).toBe(result);
+  });
+
+  it('lights up in the accent when focused', () => {
+    pageWithBackButton();
+    const button = document.querySelector<HTMLElement>('[data-round-back]')!;
+    expect(button.style.background).toBe('rgb(239, 208, 101)');
+    expect(button.style.width).toBe('44px');
+  });
+});
+
+describe('PersonBubble', () => {
+  it('opens the person on Enter or Select going down, and lets other keys through', () => {
+    const onActivate = vi.fn();
+    const { seen } = withParent(
+      <PersonBubble name="Gong Yoo" photoUrl="" isDirector={false} onActivate={onActivate} />,
+    );
+    focusOn(document.querySelector('[data-person-bubble]')!);
+    key('down', 'Enter', PhysicalKeys.enter);
+    key('repeat', 'Enter', PhysicalKeys.enter);
+    key('down', 'Select');
+    key('down', 'ArrowRight');
+    expect(onActivate).toHaveBeenCalledTimes(2);
+    expect(seen).toContain('down ArrowRight');
+  });
+
+  it("shows the grey icon at once without a photo, the director's for a director, and the second line", () => {
+    withParent(
+      <>
+        <PersonBubble name="A" photoUrl="" isDirector onActivate={() => {}} secondLine="Réalisateur" />
+        <PersonBubble name="B" photoUrl="" isDirector={false} onActivate={() => {}} />
+      </>,
+    );
+    const [a, b] = [...document.querySelectorAll('[data-person-bubble]')];
+    expect(a!.querySelector('[data-person-fallback]')).not.toBeNull();
+    expect(a!.textContent).toContain('Réalisateur');
+    expect(a!.querySelector('[data-person-fallback]')!.textContent).not.toBe(
+      b!.querySelector('[data-person-fallback]')!.textContent,
+    );
   });
 });
 
