@@ -8,7 +8,7 @@ import { lightningState, liveTunnel } from '../../../../playback/kit/live_lightn
 import { atOpacity, type OsdTheme } from '../../../../playback/kit/osd_theme';
 import { OsdFadeLayer } from '../../../../playback/kit/osd/osd_fade';
 import { OsdShade } from '../../../../playback/kit/osd/osd_frame';
-import { OsdControlRow } from '../../../../playback/kit/osd/osd_row';
+import { OsdControlRow, OsdSideButtonsRow } from '../../../../playback/kit/osd/osd_row';
 import { DpadNavigator } from '../../../../ui_kit/focus/dpad_navigator';
 import { MaterialIcon } from '../../../../ui_kit/icon';
 import { canCastFromLivePlayer, liveQualityBadgeLabel, qualityBadgeColours } from '../rules/live_display_rules';
@@ -246,18 +246,10 @@ export function Osd(p: OsdProps) {
           {phone ? (
             <>
               {centre}
-              <div
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'space-evenly',
-                  width: '100%',
-                  overflowX: 'auto',
-                }}
-              >
+              <OsdSideButtonsRow>
                 {listButton}
                 {right}
-              </div>
+              </OsdSideButtonsRow>
             </>
           ) : (
             <OsdControlRow
