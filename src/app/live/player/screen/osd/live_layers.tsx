@@ -14,6 +14,7 @@ import {
   osdTextShadow,
   type OsdTheme,
 } from '../../../../playback/kit/osd_theme';
+import { OsdCentredLayer } from '../../../../playback/kit/osd/osd_frame';
 import { PlayerPointerWatcher, PlayerTopOverlay } from '../../../../playback/kit/player_overlays';
 import { MaterialIcon } from '../../../../ui_kit/icon';
 import type { LiveSession } from '../../session/live_session';
@@ -188,22 +189,12 @@ function StatusCard({ text, p, theme }: { text: string; p: LayersProps; theme: O
   });
   if (place.form === 'centred') {
     return (
-      <div
-        data-layer="statusCard"
-        data-card-form="centred"
-        data-card-kind={kind}
-        style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          insetInlineStart: place.areaLeft ?? 0,
-          insetInlineEnd: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: '0 24px',
-          pointerEvents: 'none',
-        }}
+      <OsdCentredLayer
+        veil="transparent"
+        gap={0}
+        passThrough
+        marks={{ 'data-layer': 'statusCard', 'data-card-form': 'centred', 'data-card-kind': kind }}
+        style={{ insetInlineStart: place.areaLeft ?? 0, padding: '0 24px' }}
       >
         <div
           style={{
@@ -220,7 +211,7 @@ function StatusCard({ text, p, theme }: { text: string; p: LayersProps; theme: O
         >
           {text}
         </div>
-      </div>
+      </OsdCentredLayer>
     );
   }
   const small = !p.full;

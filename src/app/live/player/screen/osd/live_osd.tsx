@@ -1,11 +1,14 @@
 // The live player's on-screen display: the lock chip, the top bar with the name and the clock, and the toolbar.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { FocusScope } from '../../../../../platform/focus_react';
 import { useSignalValue } from '../../../../../platform/observable';
 import { tr } from '../../../../core/i18n';
 import type { ProviderRecord } from '../../../../playback/engines/play_item';
 import { lightningState, liveTunnel } from '../../../../playback/kit/live_lightning';
 import { atOpacity, type OsdTheme } from '../../../../playback/kit/osd_theme';
+import { OsdFadeLayer } from '../../../../playback/kit/osd/osd_fade';
+import { OsdShade } from '../../../../playback/kit/osd/osd_frame';
+import { OsdControlRow, OsdSideButtonsRow } from '../../../../playback/kit/osd/osd_row';
 import { DpadNavigator } from '../../../../ui_kit/focus/dpad_navigator';
 import { MaterialIcon } from '../../../../ui_kit/icon';
 import { canCastFromLivePlayer, liveQualityBadgeLabel, qualityBadgeColours } from '../rules/live_display_rules';
@@ -83,13 +86,6 @@ export function Osd(p: OsdProps) {
   const clock = useMinuteClock(p.full);
   const { theme, nodes } = p;
   const phone = isPhoneDevice();
-  const fade: CSSProperties = {
-    position: 'absolute',
-    inset: 0,
-    opacity: p.controlsVisible ? 1 : 0,
-    transition: 'opacity 200ms ease',
-    pointerEvents: p.controlsVisible ? undefined : 'none',
-  };
   if (p.locked) {
     return (
       <FocusScope debugLabel="osdLiveConfineSonFocus" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
@@ -193,93 +189,79 @@ export function Osd(p: OsdProps) {
     ),
   ];
   const barHeight = phone ? 152 : 96;
+  const centre = <div style={{ display: 'flex', alignItems: 'center', gap: 18 }}>{middle}</div>;
   return (
-    <DpadNavigator zoneId="osdLiveConfineSonFocus" data-layer="osd" style={fade}>
-      <div
-        data-top-bar=""
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: 76,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '0 24px',
-          background: `linear-gradient(to bottom, ${atOpacity(theme.barBackground, 0.7)}, transparent)`,
-        }}
-      >
-        {button('LivePlayerV2-Back', Glyph.back, 44, tr('player.back'), p.actions.back, {})}
-        {castShown
-          ? button('LivePlayerV2-ChannelList', Glyph.cast, 44, tr('cast.bouton'), () => p.actions.plugged('cast'))
-          : null}
-        <span
-          data-channel-name=""
+    <OsdFadeLayer visible={p.controlsVisible} ms={200} marks={{ 'data-layer': 'osd' }}>
+      <DpadNavigator zoneId="osdLiveConfineSonFocus" style={{ position: 'absolute', inset: 0 }}>
+        <OsdShade
+          edge="top"
+          from={atOpacity(theme.barBackground, 0.7)}
+          to="transparent"
+          padding="0 24px"
+          marks={{ 'data-top-bar': '' }}
+          style={{ height: 76, display: 'flex', alignItems: 'center', gap: 12 }}
+        >
+          {button('LivePlayerV2-Back', Glyph.back, 44, tr('player.back'), p.actions.back, {})}
+          {castShown
+            ? button('LivePlayerV2-ChannelList', Glyph.cast, 44, tr('cast.bouton'), () => p.actions.plugged('cast'))
+            : null}
+          <span
+            data-channel-name=""
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 20,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {name}
+          </span>
+          {p.resolutionBadge !== null ? (
+            <ResolutionBadge text={p.resolutionBadge} />
+          ) : (
+            <span data-clock="" style={{ fontSize: 18, fontWeight: 600 }}>
+              {clock}
+            </span>
+          )}
+        </OsdShade>
+        <OsdShade
+          edge="bottom"
+          from={atOpacity(theme.barBackground, 0.8)}
+          to="transparent"
+          padding="0 24px"
+          marks={{ 'data-toolbar-bar': '' }}
           style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 20,
-            fontWeight: 700,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            height: barHeight,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: phone ? 'column' : 'row',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
           }}
         >
-          {name}
-        </span>
-        {p.resolutionBadge !== null ? (
-          <ResolutionBadge text={p.resolutionBadge} />
-        ) : (
-          <span data-clock="" style={{ fontSize: 18, fontWeight: 600 }}>
-            {clock}
-          </span>
-        )}
-      </div>
-      <div
-        data-toolbar-bar=""
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: barHeight,
-          boxSizing: 'border-box',
-          padding: '0 24px',
-          display: 'flex',
-          flexDirection: phone ? 'column' : 'row',
-          alignItems: 'center',
-          justifyContent: phone ? 'center' : 'space-between',
-          gap: phone ? 6 : 10,
-          background: `linear-gradient(to top, ${atOpacity(theme.barBackground, 0.8)}, transparent)`,
-        }}
-      >
-        {phone ? (
-          <>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 18 }}>{middle}</div>
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'space-evenly',
-                width: '100%',
-                overflowX: 'auto',
-              }}
-            >
-              {listButton}
-              {right}
-            </div>
-          </>
-        ) : (
-          <>
-            <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>{listButton}</div>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 18 }}>{middle}</div>
-            <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 10 }}>
-              {right}
-            </div>
-          </>
-        )}
-      </div>
-    </DpadNavigator>
+          {phone ? (
+            <>
+              {centre}
+              <OsdSideButtonsRow>
+                {listButton}
+                {right}
+              </OsdSideButtonsRow>
+            </>
+          ) : (
+            <OsdControlRow
+              left={listButton}
+              centre={centre}
+              right={right}
+              style={{ flex: 1, gap: 10 }}
+              sideStyle={{ alignItems: 'center', gap: 10 }}
+            />
+          )}
+        </OsdShade>
+      </DpadNavigator>
+    </OsdFadeLayer>
   );
 }

@@ -1,6 +1,7 @@
 // What the live player shows while a channel opens: the full-screen loading view and the corner chip of a zap.
 import type { ReadonlySignal } from '@preact/signals-core';
 import { useSignalValue } from '../../../../../platform/observable';
+import { OsdCentredLayer } from '../../../../playback/kit/osd/osd_frame';
 import { PosterImage } from '../../../../core/images/poster_image';
 import { MaterialIcon, Spinner } from '../../../../ui_kit/icon';
 import { atOpacity, liveOsdStyle, MODERN_GLASS, OsdStyle, type OsdTheme } from '../../../../playback/kit/osd_theme';
@@ -61,18 +62,7 @@ export function ChannelLoadingView({ session, theme }: { session: LoadingSession
   const name = useSignalValue(session.channelTitle);
   const icon = useSignalValue(session.channelIcon);
   return (
-    <div
-      data-layer="loadingCover"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#000000',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <OsdCentredLayer veil="#000000" gap={0} marks={{ 'data-layer': 'loadingCover' }}>
       <ChannelLogo address={icon} size={78} radius={10} glyphSize={54} theme={theme} />
       <div
         style={{
@@ -94,7 +84,7 @@ export function ChannelLoadingView({ session, theme }: { session: LoadingSession
       <div style={{ marginTop: 22 }}>
         <Spinner size={26} stroke={2.4} color={theme.accent} />
       </div>
-    </div>
+    </OsdCentredLayer>
   );
 }
 
