@@ -82,4 +82,32 @@ describe('the film player sheets', () => {
     expect(s.result()).toBe('pending');
     expect(document.querySelector('[data-unavailable]')?.textContent).toContain('indisponible en Mode Rarava');
   });
+
+  it('leave the focus where the remote moved it before the late frames of its first placing', () => {
+    const variants: ProviderRecord[] = [
+      { stream_id: 1, name: 'Film FHD' },
+      { stream_id: 2, name: 'Film HD' },
+      { stream_id: 3, name: 'Film SD' },
+    ];
+    const item = PlayItem.create(PlayerContentType.vod, '3', 'Film', { qualityVariants: variants });
+    const versions = new ScreenVersions({
+      item,
+      playing: () => item,
+      qualityOrder: () => ['FHD', 'HD', 'SD'],
+      catalogueVariants: () => null,
+      panelArabicOffered: () => false,
+      panelSubtitleKey: () => undefined,
+      tunnelOnForFilms: () => false,
+      log: () => {},
+    });
+    const navigator = drawPlayerPage();
+    act(() => void showPlayerSheet(versions.qualitySheet(), () => {}, navigator));
+    // On a busy machine the first row can hold the focus and take the remote's press before the placing's frame.
+    const first = document.querySelector<HTMLElement>('[data-sheet-row="Film FHD"]');
+    act(() => (first?.closest<HTMLElement>('[tabindex]') ?? first)?.focus());
+    expect(focusedRow()?.getAttribute('data-sheet-row')).toBe('Film FHD');
+    press('ArrowDown');
+    frames(4);
+    expect(focusedRow()?.getAttribute('data-sheet-row')).toBe('Film HD');
+  });
 });

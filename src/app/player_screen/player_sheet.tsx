@@ -212,10 +212,24 @@ function SheetBody<T>(p: {
   const { sheet, log } = p;
   useEffect(() => {
     let live = true;
+    let pressed = false;
+    const onKey = () => {
+      pressed = true;
+    };
+    window.addEventListener('keydown', onKey, true);
     const frames = frameScheduler();
     const step = (tries: number) => {
       if (!live) return;
       const node = nodes.get(sheet.focus);
+      // A try that comes after the remote's first press (a busy machine's late frame) must not pull the focus back.
+      if (pressed) {
+        if (sheet.kind === 'quality') {
+          log(
+            `🎯 focusSurLaQualiteEnCours : index=${sheet.focus} pose=${String(node?.hasFocus ?? false)} (essai=${tries})`,
+          );
+        }
+        return;
+      }
       if (node?.attached && node.canTakeFocus) {
         node.requestFocus();
         if (sheet.focus !== 0) node.element?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
@@ -233,6 +247,7 @@ function SheetBody<T>(p: {
     frames.addPostFrameCallback(() => step(0));
     return () => {
       live = false;
+      window.removeEventListener('keydown', onKey, true);
     };
   }, [nodes, sheet, log]);
   const accent = sheet.kind === 'quality' ? osdAccentFor('vod') : vodOsdFocusColor();
