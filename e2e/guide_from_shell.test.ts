@@ -8,15 +8,11 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { backUntil, press } from './support/remote';
-import { openGuideFromLiveTab } from './support/guide_walk';
-import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { openGuideFromLiveTab, pinnedEvening, signedInSecondStart } from './support/guide_walk';
+import { activeAttr, moveUntil, primary, signedInRig } from './support/signed_in';
 
-// Today at 20:40 local time, then running on: the guide's rows and days are the same at any hour of the run.
-const realStart = Date.now();
-const pinned = new Date(realStart);
-pinned.setHours(20, 40, 0, 0);
-const PINNED = pinned.getTime();
-const rig = signedInRig({ now: () => PINNED + (Date.now() - realStart) });
+const now = pinnedEvening();
+const rig = signedInRig({ now });
 
 const header = (page: Page) => page.locator('[data-guide-header]').textContent();
 const countIn = async (page: Page) => Number(/\((\d+)\)$/.exec((await header(page)) ?? '')?.[1] ?? -1);
@@ -32,17 +28,7 @@ async function runMenuEntry(page: Page, id: string): Promise<void> {
 }
 
 it('walks from the live tab to the guide and its programmes, and back, with the remote', async () => {
-  const first = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.clock.install({ time: PINNED + (Date.now() - realStart) });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, first);
-  await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor();
-  await first.stop();
-  const host = await rig.host(first.dataDir);
-  await page.goto(host.url);
-  await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor({ timeout: 30_000 });
+  const { page, errors } = await signedInSecondStart(rig, now);
 
   await openGuideFromLiveTab(page);
   expect(await header(page)).toMatch(/^Aujourd'hui/);
@@ -137,15 +123,7 @@ it('walks from the live tab to the guide and its programmes, and back, with the 
 }, 180_000);
 
 it('centres the programme on air of a channel whose short guide arrives after its panel was drawn', async () => {
-  const first = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.clock.install({ time: PINNED + (Date.now() - realStart) });
-  await signInWithRemote(page, first);
-  await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor();
-  await first.stop();
-  const host = await rig.host(first.dataDir);
-  await page.goto(host.url);
-  await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor({ timeout: 30_000 });
+  const { page } = await signedInSecondStart(rig, now);
   await openGuideFromLiveTab(page);
   await press(page, 'ContextMenu');
   await page.locator('[data-guide-screen="list"] [data-epg-panel]').waitFor();

@@ -3,16 +3,13 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { openGuideFromLiveTab } from './support/guide_walk';
+import { openGuideFromLiveTab, pinnedEvening, signedInSecondStart } from './support/guide_walk';
 import type { RunningHost } from './support/host_process';
 import { press } from './support/remote';
-import { focusedText, moveUntil, primary, signedInRig, signInOnScreen, signInWithRemote } from './support/signed_in';
+import { focusedText, moveUntil, primary, signedInRig, signInOnScreen } from './support/signed_in';
 
-const realStart = Date.now();
-const pinned = new Date(realStart);
-pinned.setHours(20, 40, 0, 0);
-const PINNED = pinned.getTime();
-const rig = signedInRig({ now: () => PINNED + (Date.now() - realStart) });
+const now = pinnedEvening();
+const rig = signedInRig({ now });
 
 const remindersEntry = (page: Page) => page.locator('[data-guide-menu-item="rappels"]').textContent();
 
@@ -32,17 +29,7 @@ async function reloadToGuideMenu(page: Page, host: RunningHost): Promise<void> {
 }
 
 it('keeps a reminder over a reload and over a change of account', async () => {
-  const first = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  await page.clock.install({ time: PINNED + (Date.now() - realStart) });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, first);
-  await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor();
-  await first.stop();
-  const host = await rig.host(first.dataDir);
-  await page.goto(host.url);
-  await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor({ timeout: 30_000 });
+  const { page, host, errors } = await signedInSecondStart(rig, now);
 
   // Right to the programme after the one on air, OK: its sheet offers the reminder, OK sets it.
   await openGuideFromLiveTab(page);
