@@ -136,3 +136,51 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('error', reject);
   });
 }
+
+/** HTTPS servers at several loopback addresses, each of which a test can take down and bring back on its port. */
+export interface TlsAddressSet {
+  /** Each address's port, fixed at the start. */
+  readonly ports: readonly number[];
+  /** Takes the address down (its open connections cut) or brings it back on the same port. */
+  setDown(index: number, down: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTlsAddresses(
+  entries: readonly { readonly host: string; readonly certificate: Certificate; readonly handler: Handler }[],
+): Promise<TlsAddressSet> {
+  const servers = entries.map(({ host, certificate, handler }) => {
+    const server = createHttpsServer({ key: certificate.key, cert: certificate.cert }, handler);
+    const sockets = new Set<Socket>();
+    server.on('connection', (s: Socket) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    return { host, server, sockets, port: 0 };
+  });
+  const listen = (i: number, port: number) =>
+    new Promise<void>((resolve, reject) => {
+      const entry = servers[i]!;
+      entry.server.once('error', reject);
+      entry.server.listen(port, entry.host, () => {
+        entry.port = (entry.server.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  const stop = (i: number) =>
+    new Promise<void>((resolve) => {
+      const entry = servers[i]!;
+      for (const s of entry.sockets) s.destroy();
+      if (!entry.server.listening) return resolve();
+      entry.server.close(() => resolve());
+    });
+  for (let i = 0; i < servers.length; i++) await listen(i, 0);
+  return {
+    ports: servers.map((s) => s.port),
+    setDown: (i, down) =>
+      down ? stop(i) : servers[i]!.server.listening ? Promise.resolve() : listen(i, servers[i]!.port),
+    close: async () => {
+      for (let i = 0; i < servers.length; i++) await stop(i);
+    },
+  };
+}

@@ -1,8 +1,6 @@
 // A double of the maker's panel over HTTPS on loopback: configuration versions and targeting, statistics, reports.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
-import { makeCertificate, readBody, type Certificate } from '../loopback_http';
+import { makeCertificate, readBody, startTlsAddresses, type Certificate } from '../loopback_http';
 
 /** The panel's targeting rule as its own documentation gives it. */
 export interface Targeting {
@@ -141,35 +139,16 @@ export async function startPanelPeer(options: PanelPeerOptions = {}): Promise<Pa
     }
   };
 
-  const servers = Array.from({ length: count }, (_, i) => {
-    const server = createServer({ key: cert.key, cert: cert.cert }, (req, res) => void handler(i)(req, res));
-    const sockets = new Set<Socket>();
-    server.on('connection', (s: Socket) => {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-    });
-    return { server, sockets, port: 0 };
-  });
-  const listen = (i: number, port: number) =>
-    new Promise<void>((resolve, reject) => {
-      const entry = servers[i]!;
-      entry.server.once('error', reject);
-      entry.server.listen(port, '127.0.0.1', () => {
-        entry.port = (entry.server.address() as AddressInfo).port;
-        resolve();
-      });
-    });
-  const stop = (i: number) =>
-    new Promise<void>((resolve) => {
-      const entry = servers[i]!;
-      for (const s of entry.sockets) s.destroy();
-      if (!entry.server.listening) return resolve();
-      entry.server.close(() => resolve());
-    });
-  for (let i = 0; i < count; i++) await listen(i, 0);
+  const set = await startTlsAddresses(
+    Array.from({ length: count }, (_, i) => ({
+      host: '127.0.0.1',
+      certificate: cert,
+      handler: (req: IncomingMessage, res: ServerResponse) => void handler(i)(req, res),
+    })),
+  );
 
   return {
-    origins: servers.map((s) => `https://127.0.0.1:${s.port}`),
+    origins: set.ports.map((port) => `https://127.0.0.1:${port}`),
     certificatePem: cert.cert,
     fingerprint: cert.fingerprint256,
     requests,
@@ -180,12 +159,9 @@ export async function startPanelPeer(options: PanelPeerOptions = {}): Promise<Pa
     setAddressMode: async (index, mode) => {
       const was = modes[index];
       modes[index] = mode;
-      if (mode === 'down' && was !== 'down') await stop(index);
-      if (mode !== 'down' && was === 'down') await listen(index, servers[index]!.port);
+      if ((mode === 'down') !== (was === 'down')) await set.setDown(index, mode === 'down');
     },
     setTopLists: (b) => void (topLists = b),
-    close: async () => {
-      for (let i = 0; i < count; i++) await stop(i);
-    },
+    close: () => set.close(),
   };
 }

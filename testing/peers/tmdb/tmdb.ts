@@ -2,9 +2,13 @@
 // seasons, people, popular lists, images, keys refused with 401; over plain HTTP, or over TLS at several loopback
 // addresses (relay links) with a certificate made at test time.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
-import { makeCertificate, startHttpServer, type Certificate, type LoopbackServer } from '../loopback_http';
+import {
+  makeCertificate,
+  startHttpServer,
+  startTlsAddresses,
+  type Certificate,
+  type LoopbackServer,
+} from '../loopback_http';
 
 export type TmdbKind = 'movie' | 'tv';
 
@@ -237,34 +241,14 @@ export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer>
 
   const cert: Certificate = makeCertificate({ ip: [...addresses] });
   const stranger: Certificate | null = options.untrusted?.length ? makeCertificate({ ip: [...addresses] }) : null;
-  const servers = addresses.map((host, i) => {
-    const own = stranger && options.untrusted?.includes(i) ? stranger : cert;
-    const server = createServer({ key: own.key, cert: own.cert }, handler(i));
-    const sockets = new Set<Socket>();
-    server.on('connection', (s: Socket) => {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-    });
-    return { host, server, sockets, port: 0 };
-  });
-  const listen = (i: number, port: number) =>
-    new Promise<void>((resolve, reject) => {
-      const entry = servers[i]!;
-      entry.server.once('error', reject);
-      entry.server.listen(port, entry.host, () => {
-        entry.port = (entry.server.address() as AddressInfo).port;
-        resolve();
-      });
-    });
-  const stop = (i: number) =>
-    new Promise<void>((resolve) => {
-      const entry = servers[i]!;
-      for (const s of entry.sockets) s.destroy();
-      if (!entry.server.listening) return resolve();
-      entry.server.close(() => resolve());
-    });
-  for (let i = 0; i < servers.length; i++) await listen(i, 0);
-  const bases = servers.map((s) => `https://${s.host}:${s.port}/3`);
+  const set = await startTlsAddresses(
+    addresses.map((host, i) => ({
+      host,
+      certificate: stranger && options.untrusted?.includes(i) ? stranger : cert,
+      handler: handler(i),
+    })),
+  );
+  const bases = addresses.map((host, i) => `https://${host}:${set.ports[i]}/3`);
   return {
     ...common,
     base: bases[0]!,
@@ -273,11 +257,8 @@ export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer>
     setAddressMode: async (index, mode) => {
       const was = modes[index];
       modes[index] = mode;
-      if (mode === 'down' && was !== 'down') await stop(index);
-      if (mode !== 'down' && was === 'down') await listen(index, servers[index]!.port);
+      if ((mode === 'down') !== (was === 'down')) await set.setDown(index, mode === 'down');
     },
-    close: async () => {
-      for (let i = 0; i < servers.length; i++) await stop(i);
-    },
+    close: () => set.close(),
   };
 }
