@@ -5,7 +5,7 @@ import { nativePlayerPageChannel } from '../../../protocol/native_player';
 import { deviceCapabilitiesOrNull } from '../../core/device/device_capabilities';
 import { userAgentOrDefault } from '../../core/device/user_agent';
 import { printLine } from '../../core/diagnostics/print';
-import type { PrefSource } from '../../core/prefs/prefs';
+import { PrefStore, type PrefSource } from '../../core/prefs/prefs';
 import { HistoryService } from '../../profiles/history_service';
 import { StatsService } from '../../profiles/stats_service';
 import { StorageService } from '../../provider/credentials';
@@ -14,9 +14,9 @@ import { showOkDialog } from '../../ui_kit/dialogs/dpad_modal';
 import { dolbyVisionBaseLayerFor } from '../engines/dolby_vision';
 import type { PlaybackEngine } from '../engines/engine';
 import { MpvEngine } from '../engines/mpv_engine';
-import { createMpvPlayer, type FilmEngineChoice, type OwnResolver } from '../engines/mpv_presets';
+import { createMpvPlayer, filmEngineChoice, type FilmEngineChoice, type OwnResolver } from '../engines/mpv_presets';
 import { ExoPlayerEngine } from '../engines/native_engine';
-import { takePlayClock, type Stopwatch } from '../entry/play_entry';
+import { ENGINE_PREF, takePlayClock, type Stopwatch } from '../entry/play_entry';
 import { downloadSeams, seriesEpisodePlaylist, type DownloadSeams } from '../entry/upcoming_services';
 import { TunnelOnDemand, type StreamRegistry } from '../kit/stream_registry';
 import type { SubtitleFileAccess } from './external_subtitles';
@@ -62,6 +62,18 @@ export interface PlayerControllerEnv {
 }
 
 const page = channelClient(nativePlayerPageChannel);
+
+/** The engine a controller uses: the forced one, else the user's stored choice; an unreadable choice is automatic. */
+export function chosenEngine(forced: ControllerForcedEngine | undefined, env: Pick<PlayerControllerEnv, 'prefs'>) {
+  const store = env.prefs();
+  let pref = 'auto';
+  try {
+    if (store) pref = PrefStore.get(ENGINE_PREF, 'auto', store);
+  } catch {
+    // An unreadable choice is the automatic one.
+  }
+  return filmEngineChoice(forced, pref);
+}
 
 async function makeRegisteredEngine(choice: FilmEngineChoice, isLive: boolean): Promise<PlaybackEngine> {
   if (choice !== 'native') {

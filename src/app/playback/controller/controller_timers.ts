@@ -1,6 +1,8 @@
 // The controller's own timers: the one-line message over the picture and the sleep timer.
 import type { Signal } from '@preact/signals-core';
 import type { PlayerControllerEnv } from './controller_env';
+import type { ControllerInside } from './controller_inside';
+import type { PlayerController } from './player_controller';
 
 const MESSAGE_MS = 4_000;
 
@@ -29,31 +31,24 @@ export class OverlayMessageTimer {
   }
 }
 
-/** What the sleep timer does to the player when it runs out. */
-export interface SleepTimerHost {
-  readonly env: Pick<PlayerControllerEnv, 'every' | 'log' | 'native'>;
-  readonly remaining: Signal<number | null>;
-  readonly finished: Signal<boolean>;
-  isDisposed(): boolean;
-  pause(): void;
-  quietly(run: () => Promise<unknown> | unknown): void;
-}
-
 /** Counts down by the second; at zero it pauses, lets the screen dim and tells the screen to leave. */
 export class SleepTimer {
   private tick: (() => void) | null = null;
 
-  constructor(private readonly host: SleepTimerHost) {}
+  constructor(
+    private readonly c: PlayerController,
+    private readonly inside: ControllerInside,
+  ) {}
 
   start(durationMs: number): void {
     this.tick?.();
-    this.host.remaining.value = durationMs;
-    this.tick = this.host.env.every(1_000, () => this.onTick());
+    this.c.sleepRemaining.value = durationMs;
+    this.tick = this.inside.env.every(1_000, () => this.onTick());
   }
 
   cancel(): void {
     this.stop();
-    this.host.remaining.value = null;
+    this.c.sleepRemaining.value = null;
   }
 
   stop(): void {
@@ -62,22 +57,22 @@ export class SleepTimer {
   }
 
   private onTick(): void {
-    const { host } = this;
-    const left = host.remaining.peek();
-    if (left === null || host.isDisposed()) {
+    const { c, inside } = this;
+    const left = c.sleepRemaining.peek();
+    if (left === null || c.isDisposed) {
       this.stop();
       return;
     }
     const next = left - 1_000;
     if (next >= 1_000) {
-      host.remaining.value = next;
+      c.sleepRemaining.value = next;
       return;
     }
-    host.pause();
-    host.remaining.value = null;
+    inside.quietly(() => c.pause());
+    c.sleepRemaining.value = null;
     this.stop();
-    host.quietly(() => host.env.native.screenMayDim());
-    host.env.log('😴 sommeilArreteLaLecture : minuteur à zéro — pause, sortie du lecteur, écran libéré');
-    host.finished.value = true;
+    inside.quietly(() => inside.env.native.screenMayDim());
+    inside.env.log('😴 sommeilArreteLaLecture : minuteur à zéro — pause, sortie du lecteur, écran libéré');
+    c.sleepFinished.value = true;
   }
 }

@@ -1,25 +1,15 @@
 // Whether mpv really moves: mpv may report a size and a position and then stay frozen, so only real movement counts.
-import type { PlayerControllerEnv } from './controller_env';
+import { redactStreamUrl, redactUrls } from '../../../protocol/redaction';
+import { MpvEngine } from '../engines/mpv_engine';
+import type { ControllerInside } from './controller_inside';
+import type { PlayerController } from './player_controller';
 import { MpvProgressTracker } from './start_rules';
 
 const FROZEN_CHECK_MS = 2_000;
 const FROZEN_AFTER_MS = 8_000;
 const FROZEN_RELAUNCH_PAUSE_MS = 300;
 
-/** What the watch needs of the controller that owns it. */
-export interface MpvMotionHost {
-  readonly env: Pick<PlayerControllerEnv, 'now' | 'every' | 'sleep' | 'log'>;
-  isDisposed(): boolean;
-  isPlaying(): boolean;
-  pause(): Promise<void>;
-  play(): Promise<void>;
-  /** Side work that never stops playback. */
-  quietly(run: () => Promise<unknown> | unknown): void;
-  /** The position has really advanced since the open. */
-  onMoving(): void;
-  /** Still frozen after the internal relaunch, and the user is to be told. */
-  onFrozenFailure(): void;
-}
+const errText = (e: unknown): string => redactUrls(redactStreamUrl(e instanceof Error ? e.message : String(e)));
 
 interface FrozenWatch {
   stop: () => void;
@@ -34,7 +24,10 @@ export class MpvMotionWatch {
   private readonly frozenTracker = new MpvProgressTracker();
   private watch: FrozenWatch | null = null;
 
-  constructor(private readonly host: MpvMotionHost) {}
+  constructor(
+    private readonly c: PlayerController,
+    private readonly inside: ControllerInside,
+  ) {}
 
   /** Each new open starts both trackers afresh and stops a running watch. */
   reset(): void {
@@ -45,12 +38,12 @@ export class MpvMotionWatch {
 
   /** One mpv position event, in milliseconds. */
   feed(ms: number): void {
-    const { env } = this.host;
+    const { env } = this.inside;
     if (this.movingTracker.feed(ms / 1000)) {
       env.log(
         `🎞️ repliMpvImageReelle : la position mpv avance réellement (${Math.round(this.movingTracker.accumulated * 1000)} ms cumulées, à ${Math.trunc(ms / 1000)}s)`,
       );
-      this.host.onMoving();
+      this.c.mpvPictureMoving.value = true;
     }
     const watch = this.watch;
     if (watch && this.frozenTracker.feed(ms / 1000)) {
@@ -64,9 +57,9 @@ export class MpvMotionWatch {
   arm(label: string, tellUser: boolean): void {
     this.stop();
     this.frozenTracker.reset();
-    const watch: FrozenWatch = { stop: () => {}, mark: this.host.env.now(), relaunched: false, label, tellUser };
+    const watch: FrozenWatch = { stop: () => {}, mark: this.inside.env.now(), relaunched: false, label, tellUser };
     this.watch = watch;
-    watch.stop = this.host.env.every(FROZEN_CHECK_MS, () => this.check(watch));
+    watch.stop = this.inside.env.every(FROZEN_CHECK_MS, () => this.check(watch));
   }
 
   stop(): void {
@@ -77,16 +70,28 @@ export class MpvMotionWatch {
     watch.stop();
   }
 
+  /** Under a failure window mpv stops loading: no picture, no sound, nothing more fetched. */
+  async stopMpv(): Promise<void> {
+    const engine = this.c.engine.peek();
+    if (!(engine instanceof MpvEngine)) return;
+    try {
+      await engine.pause();
+    } catch (error) {
+      this.inside.env.log(`🛑 mpvALArretSousLaFenetre : arrêt de mpv en échec (${errText(error)})`);
+    }
+  }
+
   private check(watch: FrozenWatch): void {
     if (this.watch !== watch) return;
-    const { host } = this;
-    if (host.isDisposed() || watch.mark === null) {
+    const { c, inside } = this;
+    const env = inside.env;
+    if (c.isDisposed || watch.mark === null) {
       this.stop();
       return;
     }
-    const now = host.env.now();
+    const now = env.now();
     // Time spent paused or loading does not count.
-    if (!host.isPlaying()) {
+    if (!c.isPlaying.peek()) {
       watch.mark = now;
       return;
     }
@@ -96,20 +101,20 @@ export class MpvMotionWatch {
     if (!watch.relaunched) {
       watch.relaunched = true;
       watch.mark = now;
-      host.env.log(
+      env.log(
         `🎞️ repliMpvImageReelle : position mpv immobile ${seconds} s après ${watch.label} ⇒ relance interne (pause puis lecture)`,
       );
-      host.quietly(async () => {
-        await host.pause();
-        await host.env.sleep(FROZEN_RELAUNCH_PAUSE_MS);
-        if (!host.isDisposed()) await host.play();
+      inside.quietly(async () => {
+        await c.pause();
+        await env.sleep(FROZEN_RELAUNCH_PAUSE_MS);
+        if (!c.isDisposed) await c.play();
       });
       return;
     }
-    host.env.log(
+    env.log(
       `🎞️ repliMpvImageReelle : toujours immobile ${seconds} s après la relance (${watch.label}) ⇒ ${watch.tellUser ? "échec dit à l'utilisateur" : 'le chien de garde conclura'}`,
     );
     this.stop();
-    if (watch.tellUser) host.onFrozenFailure();
+    if (watch.tellUser) c.mpvFrozenFailure.value = true;
   }
 }

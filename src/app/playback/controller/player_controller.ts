@@ -2,46 +2,40 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { redactStreamUrl, redactUrls } from '../../../protocol/redaction';
 import { AppLifecycleHook } from '../../core/boot/app_lifecycle';
-import { tr } from '../../core/i18n';
-import { PrefStore } from '../../core/prefs/prefs';
 import type { AudioTrack, PlaybackEngine, SubtitleTrack, TrackList } from '../engines/engine';
 import { MpvEngine } from '../engines/mpv_engine';
-import { filmEngineChoice, type FilmEngineChoice } from '../engines/mpv_presets';
+import type { FilmEngineChoice } from '../engines/mpv_presets';
 import { ExoPlayerEngine } from '../engines/native_engine';
-import { PlayerContentType, type PlayItem } from '../engines/play_item';
-import { ENGINE_PREF, setActivePlayer, releaseActivePlayer, type Stopwatch } from '../entry/play_entry';
+import type { PlayItem } from '../engines/play_item';
+import { releaseActivePlayer, type Stopwatch } from '../entry/play_entry';
 import { PipController } from '../entry/pip';
 import {
+  chosenEngine,
   noSupervision,
   registeredControllerEnv,
   type ControllerForcedEngine,
   type PlayerControllerEnv,
   type StartSupervision,
 } from './controller_env';
+import { ContentOpening } from './content_opening';
 import { ControllerInside } from './controller_inside';
 import {
-  argbOf,
-  aspectFromIndex,
-  aspectText,
-  ASPECT_RATIOS,
   AspectRatio_,
-  countsAsRemoteStream,
   DEFAULT_SUBTITLE_STYLE,
   floorWaitMs,
-  hasNextIn,
-  hasPreviousIn,
   PLAY_CLOCK_MAX_AGE_MS,
-  progressEntryToSave,
-  readSubtitleStyle,
-  resolveResumePosition,
   type SubtitleStyle,
 } from './controller_rules';
 import { OverlayMessageTimer, SleepTimer } from './controller_timers';
+import { PlayerSettings } from './player_settings';
+import { ProgressRecords } from './progress_records';
+import { Seeking } from './seeking';
+import { EngineEvents } from './engine_events';
 import { EpisodeChain } from './episode_chain';
 import { ExternalSubtitles, cacheSubtitleFiles } from './external_subtitles';
 import { MpvMotionWatch } from './mpv_motion';
 import { playerProcess } from './player_process';
-import { EngineOpening, keepAccount, rereadCredentials, streamAddressFor, takeCredentials } from './stream_opening';
+import { EngineOpening, takeCredentials } from './stream_opening';
 import { panelSubtitleKey } from './subtitle_files';
 import { registeredPanelSubtitles, TrackSelection, type PanelSubtitleSeams } from './track_selection';
 
@@ -130,9 +124,7 @@ export class PlayerController {
   panelSubtitles: PanelSubtitleSeams | null;
 
   private engineChoice: FilmEngineChoice | null = null;
-  private readonly subscriptions: (() => void)[] = [];
   private readonly timers: (() => void)[] = [];
-  private lastStatsAt = 0;
   private pausedByLifecycle = false;
   private readonly token = {};
   private readonly env: PlayerControllerEnv;
@@ -143,6 +135,11 @@ export class PlayerController {
   private readonly episodes: EpisodeChain;
   private readonly mpvMotion: MpvMotionWatch;
   private readonly opening: EngineOpening;
+  private readonly settings: PlayerSettings;
+  private readonly progress: ProgressRecords;
+  private readonly contentOpening: ContentOpening;
+  private readonly seeking: Seeking;
+  private readonly events: EngineEvents;
   private readonly onBackground = () => {
     // The floating window keeps playing while the page is out of sight.
     if (this.isDisposed || !this.engineSignal.peek() || PipController.active.peek()) return;
@@ -176,26 +173,35 @@ export class PlayerController {
     this.panelSubtitles = registeredPanelSubtitles();
     this.tracks = new TrackSelection(this, inside);
     this.message = new OverlayMessageTimer(this.env, this.overlayMessage, isDisposed);
-    this.sleep = new SleepTimer({
-      env: this.env,
-      remaining: this.sleepRemaining,
-      finished: this.sleepFinished,
-      isDisposed,
-      pause: () => inside.quietly(() => this.pause()),
-      quietly: (run) => inside.quietly(run),
-    });
+    this.sleep = new SleepTimer(this, inside);
     this.episodes = new EpisodeChain(this, inside, this.message);
-    this.mpvMotion = new MpvMotionWatch({
-      env: this.env,
-      isDisposed,
-      isPlaying: () => this.isPlaying.peek(),
-      pause: () => this.pause(),
-      play: () => this.play(),
-      quietly: (run) => inside.quietly(run),
-      onMoving: () => (this.mpvPictureMoving.value = true),
-      onFrozenFailure: () => (this.mpvFrozenFailure.value = true),
-    });
+    this.mpvMotion = new MpvMotionWatch(this, inside);
     this.opening = new EngineOpening(this.env, this.forcedEngine !== undefined);
+    this.settings = new PlayerSettings(this, inside);
+    this.progress = new ProgressRecords(this, inside);
+    const setPosition = (ms: number) => (this.positionSignal.value = ms);
+    this.seeking = new Seeking(this, inside, setPosition);
+    this.events = new EngineEvents(this, inside, {
+      setPosition,
+      milestone: (label) => this.milestone(label),
+      episodes: this.episodes,
+      mpvMotion: this.mpvMotion,
+    });
+    this.contentOpening = new ContentOpening(this, {
+      env: this.env,
+      inside,
+      token: this.token,
+      opening: this.opening,
+      progress: this.progress,
+      setPosition,
+      milestone: (label) => this.milestone(label),
+      startClockIfNone: () => {
+        if (!this.playClock) this.startClock();
+      },
+      showMessage: (text) => this.message.show(text),
+      resetForOpen: () => this.resetForOpen(),
+      isStale: (generation) => this.isStale(generation),
+    });
   }
 
   /** Milliseconds; written ahead of the engine on a seek. */
@@ -249,16 +255,7 @@ export class PlayerController {
 
   /** Which engine this controller uses, chosen once at its first need. */
   get engineKind(): FilmEngineChoice {
-    if (this.engineChoice === null) {
-      const store = this.env.prefs();
-      let pref = 'auto';
-      try {
-        if (store) pref = PrefStore.get(ENGINE_PREF, 'auto', store);
-      } catch {
-        // An unreadable choice is the automatic one.
-      }
-      this.engineChoice = filmEngineChoice(this.forcedEngine, pref);
-    }
+    this.engineChoice ??= chosenEngine(this.forcedEngine, this.env);
     return this.engineChoice;
   }
 
@@ -307,59 +304,30 @@ export class PlayerController {
     this.password = account.password;
     if (this.isDisposed) return;
 
-    this.volume.value = inside.pref((s) => PrefStore.getReal('default_volume', 100, s), 100);
+    this.settings.readVolume();
     const engine = await env.makeEngine(this.engineKind, this.isLive);
     if (this.isDisposed) {
       void engine.dispose().catch(() => {});
       return;
     }
     this.engineSignal.value = engine;
-    this.applyAspectRatio(aspectFromIndex(inside.pref((s) => PrefStore.getInt('aspect_ratio', 0, s), 0)));
-    this.subtitleStyle.value = readSubtitleStyle(inside.pref((s) => PrefStore.get('subtitle_style', '', s), ''));
-    this.speed.value = inside.pref((s) => PrefStore.getReal('default_speed', 1, s), 1);
+    this.settings.readForEngine();
     this.milestone('preferences lecteur lues + ratio pousse');
 
-    this.subscribe(engine);
+    this.events.subscribe(engine);
     this.milestone('abonnements moteur poses');
 
     this.timers.push(
       env.every(PROGRESS_PERIOD_MS, () => this.savePlaybackProgress()),
       env.after(FIRST_SAVE_MS, () => this.savePlaybackProgress()),
-      env.every(STATS_PERIOD_MS, () => this.addWatchedSeconds()),
+      env.every(STATS_PERIOD_MS, () => this.progress.addWatchedSeconds()),
     );
-    this.lastStatsAt = env.now();
+    this.progress.startCounting();
     inside.quietly(() => engine.setVolume(this.volume.peek()));
     this.milestone('minuteurs armes + volume pousse');
 
-    await this.pushSubtitleStyle();
+    await this.settings.pushSubtitleStyle();
     this.milestone('initialize() FIN');
-  }
-
-  private subscribe(engine: PlaybackEngine): void {
-    this.subscriptions.push(
-      engine.position.listen((ms) => this.onPosition(ms)),
-      engine.duration.listen((ms) => (this.duration.value = ms)),
-      engine.completed.listen((done) => done && this.episodes.onCompleted()),
-      engine.playing.listen((playing) => this.onPlaying(playing)),
-      engine.buffering.listen((buffering) => this.onBuffering(buffering)),
-      engine.width.listen((w) => w !== undefined && (this.videoWidth.value = w)),
-      engine.height.listen((h) => h !== undefined && (this.videoHeight.value = h)),
-      engine.track.listen((t) => {
-        this.currentAudioTrack.value = t.audio;
-        this.currentSubtitleTrack.value = t.subtitle;
-      }),
-      engine.tracks.listen((t: TrackList) => {
-        this.audioTracks.value = t.audio;
-        this.subtitleTracks.value = t.subtitle;
-        this.autoSelectTracks(t);
-      }),
-    );
-  }
-
-  private onPosition(ms: number): void {
-    this.positionSignal.value = ms;
-    // mpv reports a size and a position before it really plays: only real movement counts as a moving picture.
-    if (this.onMpv) this.mpvMotion.feed(ms);
   }
 
   /** Watches that mpv really moves after a seek or a picture size without movement; only on a forced mpv player. */
@@ -373,175 +341,18 @@ export class PlayerController {
   }
 
   /** Under a failure window mpv stops loading: no picture, no sound, nothing more fetched. */
-  async mpvALArretSousLaFenetre(): Promise<void> {
+  mpvALArretSousLaFenetre(): Promise<void> {
     this.stopMpvFrozenWatch();
-    const engine = this.engineSignal.peek();
-    if (!(engine instanceof MpvEngine)) return;
-    try {
-      await engine.pause();
-    } catch (error) {
-      this.env.log(`🛑 mpvALArretSousLaFenetre : arrêt de mpv en échec (${errText(error)})`);
-    }
-  }
-
-  private onPlaying(playing: boolean): void {
-    this.isPlaying.value = playing;
-    if (!playing) return;
-    if (this.isRemoteStream && this.trackingId !== null) this.env.streams()?.onPictureConfirmed(this.trackingId);
-    if (!this.playbackSeen) this.milestone('LECTURE EFFECTIVE (isPlaying=true)');
-    this.noStartVerdict = false;
-    this.playbackSeen = true;
-    this.inside.quietly(() => this.supervision.onPlaying(this));
-  }
-
-  private onBuffering(buffering: boolean): void {
-    if (this.isRemoteStream && this.trackingId !== null) this.env.streams()?.onBuffering(this.trackingId, buffering);
-    if (this.noStartVerdict || this.hasEnded.peek()) {
-      this.isBuffering.value = false;
-      return;
-    }
-    this.isBuffering.value = buffering;
-    this.episodes.onBuffering(buffering);
-    this.inside.quietly(() => this.supervision.onBuffering(this, buffering));
+    return this.mpvMotion.stopMpv();
   }
 
   private isStale(generation: number): boolean {
     return generation !== this.openGeneration || this.isDisposed;
   }
 
-  async playContent(item: PlayItem, keepRequestedVersion = false): Promise<void> {
-    const { env, inside } = this;
-    if (this.forcedEngine) {
-      this.mpvSessionStreamId ??= item.streamId;
-      if (item.streamId !== this.mpvSessionStreamId && this.handOver) {
-        env.log(
-          `🎞️ formatIllisibleRouvertAvecMpv : ${item.streamId} demandé dans la session mpv de ${this.mpvSessionStreamId} ⇒ moteur normal (nouveau lecteur)`,
-        );
-        this.handOver(item);
-        return;
-      }
-    }
-    const generation = ++this.openGeneration;
-    if (!this.playClock) this.startClock();
-    this.milestone('playContent() debut');
-    const isLiveItem = item.type === PlayerContentType.live;
-    const kind = item.type === PlayerContentType.series ? 'serie' : isLiveItem ? 'live' : 'vod';
-    inside.quietly(() => env.recordPanelEvent('lecture', { ctx: kind, cid: item.streamId, nom: item.title }));
-
-    const downloads = env.downloads();
-    if (!isLiveItem && downloads) {
-      try {
-        await downloads.pauseDownloadsForPlayback('vod-playContent');
-        this.milestone('telechargements arretes — lien libre pour la VOD');
-      } catch {
-        // Playback goes on beside them.
-      }
-      if (this.isStale(generation)) return;
-    }
-    if (this.forcedEngine && !this.fallbackNoticeShown) {
-      this.fallbackNoticeShown = true;
-      this.message.show(tr('player.repli_mpv'));
-    }
-    this.currentItem = item;
-    this.currentItemChanges.value += 1;
-    const rule = this.applyFilmTunnelRule;
-    if (rule) {
-      try {
-        const pending = rule(item);
-        if (pending instanceof Promise) {
-          await pending;
-          if (this.isStale(generation)) return;
-        }
-      } catch (error) {
-        env.log(`🛡️ [Player] regleTunnelFilm : ignorée (${errText(error)})`);
-      }
-    }
-
-    this.resetForOpen();
-
-    const streams = env.streams();
-    if (streams && this.trackingId === null) this.trackingId = streams.register(this.isLive ? 'live' : 'vod');
-    this.isRemoteStream = countsAsRemoteStream(item.streamId, item.directUrl);
-    if (streams && this.trackingId !== null) {
-      if (this.isRemoteStream) streams.notePlaybackOpened(this.trackingId, item.streamId);
-      else streams.resetStartRecord(this.trackingId, item.streamId);
-    }
-    this.hasNext.value = hasNextIn(item);
-    this.hasPrevious.value = hasPreviousIn(item);
-
-    if (this.userName === '' || this.password === '') {
-      env.log('❌ [Player] Pas de credentials — recharge');
-      const stored = await rereadCredentials(env);
-      if (this.isStale(generation)) return;
-      const account = keepAccount(stored);
-      this.userName = account.userName;
-      this.password = account.password;
-      if ((this.userName === '' || this.password === '') && !item.directUrl) {
-        void env.showMessage(tr('common.error'), tr('player.err_missing_creds'));
-        return;
-      }
-    }
-
-    if (item.type === PlayerContentType.series && item.playlist.length <= 1) {
-      void this.listeEpisodesDesLaReprise(item, generation);
-    }
-
-    const account = { userName: this.userName, password: this.password };
-    const { address, local } = streamAddressFor(item, account, downloads, keepRequestedVersion, env.log);
-    this.milestone('URL du flux resolue');
-    if (!this.isDisposed) setActivePlayer(this.token, local);
-
-    let startSeconds: number | null = null;
-    if (!isLiveItem) {
-      const history = env.history();
-      const resolved = resolveResumePosition(item, (key) => history?.historyEntryFor(key) ?? null);
-      startSeconds = resolved.startSeconds;
-      this.milestone(`reprise resolue (${resolved.historyReads} lecture(s) historique)`);
-    }
-    this.resumePosition = startSeconds !== null ? Math.round(startSeconds * 1000) : 0;
-    if (this.resumePosition > 0) this.positionSignal.value = this.resumePosition;
-
-    if (!isLiveItem) {
-      inside.quietly(() =>
-        env.recordPanelEvent('diag', {
-          ctx: kind,
-          cid: item.streamId,
-          v: `ouverture|depart=${startSeconds ?? 0}|demande=${item.startPositionSeconds ?? ''}|durAvant=${Math.trunc(this.duration.peek() / 1000)}`,
-        }),
-      );
-    }
-    env.log(`▶️ [Player] open: ${safe(address)}${startSeconds !== null ? ` (start=${startSeconds}s)` : ''}`);
-
-    const engine = this.engineSignal.peek();
-    try {
-      if (!engine) throw new Error('no engine');
-      const opened = await this.opening.open(engine, {
-        item,
-        address,
-        startMs: this.resumePosition,
-        startSeconds,
-        rate: () => this.speed.peek(),
-        volume: () => this.volume.peek(),
-        isStale: () => this.isStale(generation),
-        milestone: (label) => this.milestone(label),
-        subtitleWithMedia: (it) => this.arabeAttacheSansReconstruire(it),
-      });
-      if (!opened) return;
-    } catch (error) {
-      this.milestone('engine.open() ÉCHEC');
-      // The error's text may carry the stream address with the account in it.
-      const stack = error instanceof Error && error.stack ? `\n${safe(error.stack)}` : '';
-      env.log(`❌ [Player] open FAIL: ${errText(error)}${stack}`);
-      this.isBuffering.value = false;
-      void env.showMessage(tr('player.err_cannot_play'), tr('player.err_stream_unavailable')).catch(() => {});
-    }
-
-    const stats = env.stats();
-    if (stats) {
-      if (isLiveItem) inside.quietly(() => stats.countChannelView(item.streamId, item.title));
-      else if (item.type === PlayerContentType.vod) inside.quietly(() => stats.incrementMoviesWatched());
-      else inside.quietly(() => stats.incrementEpisodesWatched());
-    }
+  /** Opens an item on this controller's engine; `keepRequestedVersion` forbids a downloaded other version. */
+  playContent(item: PlayItem, keepRequestedVersion = false): Promise<void> {
+    return this.contentOpening.open(item, keepRequestedVersion);
   }
 
   /** Every open starts with no verdict, no picture and no track choice made. */
@@ -578,78 +389,25 @@ export class PlayerController {
 
   /** On the native engine a stream that cannot seek would restart from the beginning. */
   sautSansRetourAuDebut(label: string, targetMs: number): boolean {
-    const engine = this.engineSignal.peek();
-    if (!(engine instanceof ExoPlayerEngine)) return false;
-    if (engine.navigable.peek() || targetMs <= 0) return false;
-    this.env.log(
-      `⏩ sautSansRetourAuDebut : ${label} vers ${Math.trunc(targetMs / 1000)}s REFUSÉ (film non navigable : le lecteur repartirait du début)`,
-    );
-    return true;
+    return this.seeking.refused(label, targetMs);
   }
 
   seekTo(targetMs: number): boolean {
-    const item = this.currentItem;
-    if (!item || item.type === PlayerContentType.live) return false;
-    if (this.sautSansRetourAuDebut('seekTo', targetMs)) return false;
-    this.acceptSeek(targetMs);
-    return true;
+    return this.seeking.seekTo(targetMs);
   }
 
+  /** Clamped to the media; refused where `seekTo` would be. */
   seekBy(deltaMs: number): boolean {
-    const item = this.currentItem;
-    if (!item || item.type === PlayerContentType.live) return false;
-    const raw = this.positionSignal.peek() + deltaMs;
-    if (this.sautSansRetourAuDebut('seekBy', raw)) return false;
-    this.acceptSeek(Math.min(Math.max(0, raw), this.duration.peek()));
-    return true;
+    return this.seeking.seekBy(deltaMs);
   }
 
-  private acceptSeek(target: number): void {
-    this.noteStreamOpenedAgain();
-    this.seekCount += 1;
-    this.lastSeekTarget = target;
-    const old = this.positionSignal.peek();
-    if (old !== target) {
-      this.env.log(`⏩ positionConnueSuitLeSaut : ${Math.trunc(old / 1000)}s -> ${Math.trunc(target / 1000)}s`);
-      this.positionSignal.value = target;
-    }
-    this.inside.quietly(() => this.engineSignal.peek()?.seekTo(target));
-    this.armMpvFrozenWatch('saut', true);
-  }
-
+  /** The position to restore after a track change noted at `notedMs` when `notedSeekCount` seeks were made. */
   positionAfterTrackChange(notedMs: number, notedSeekCount: number): number {
-    if (this.seekCount === notedSeekCount || this.lastSeekTarget === null) return notedMs;
-    this.env.log(
-      `⏩ sautPendantChargementGarde : saut de l'utilisateur pendant un changement de piste ⇒ ${Math.trunc(this.lastSeekTarget / 1000)}s gardé (au lieu de ${Math.trunc(notedMs / 1000)}s)`,
-    );
-    return this.lastSeekTarget;
+    return this.seeking.positionAfterTrackChange(notedMs, notedSeekCount);
   }
 
   savePlaybackProgress(): void {
-    const entry = progressEntryToSave({
-      item: this.currentItem,
-      positionMs: this.positionSignal.peek(),
-      durationMs: this.duration.peek(),
-      videoWidth: this.videoWidth.peek(),
-      videoHeight: this.videoHeight.peek(),
-      onMpv: this.onMpv,
-      mpvPictureMoving: this.mpvPictureMoving.peek(),
-      now: this.env.now(),
-    });
-    if (!entry) return;
-    const history = this.env.history();
-    if (history) this.inside.quietly(() => history.saveProgress(entry));
-  }
-
-  private addWatchedSeconds(): void {
-    const now = this.env.now();
-    if (this.isPlaying.peek()) {
-      const seconds = Math.trunc((now - this.lastStatsAt) / 1000);
-      // Longer gaps are a paused or backgrounded player.
-      const stats = this.env.stats();
-      if (seconds > 0 && seconds < 60 && stats) this.inside.quietly(() => stats.addWatchSeconds(seconds));
-    }
-    this.lastStatsAt = now;
+    this.progress.save();
   }
 
   finDeLectureAnnoncee(reason: string): void {
@@ -752,11 +510,7 @@ export class PlayerController {
   // ---- volume, speed, picture, subtitles, sleep ----
 
   setVolume(value: number): void {
-    const v = Math.min(200, Math.max(0, value));
-    this.volume.value = v;
-    this.inside.quietly(() => this.engineSignal.peek()?.setVolume(v));
-    const history = this.env.history();
-    if (history) this.inside.quietly(() => history.setDefaultVolume(v));
+    this.settings.setVolume(value);
   }
 
   volumeUp(): void {
@@ -768,44 +522,15 @@ export class PlayerController {
   }
 
   setSpeed(rate: number): void {
-    this.speed.value = rate;
-    this.inside.quietly(() => this.engineSignal.peek()?.setRate(rate));
-    this.inside.writePref('default_speed', rate);
+    this.settings.setSpeed(rate);
   }
 
   applyAspectRatio(value: AspectRatio_): void {
-    this.aspectRatio.value = value;
-    const history = this.env.history();
-    if (history) this.inside.quietly(() => history.setAspectRatio(ASPECT_RATIOS.indexOf(value)));
-    this.inside.quietly(() => this.engineSignal.peek()?.setAspectRatio(aspectText(value)));
+    this.settings.applyAspectRatio(value);
   }
 
-  async setSubtitleStyle(style: SubtitleStyle): Promise<void> {
-    this.subtitleStyle.value = style;
-    const store = this.env.prefs();
-    if (store) {
-      try {
-        await PrefStore.set('subtitle_style', JSON.stringify(style), store);
-      } catch {
-        // The look applies to this player all the same.
-      }
-    }
-    await this.pushSubtitleStyle();
-  }
-
-  private async pushSubtitleStyle(): Promise<void> {
-    const s = this.subtitleStyle.peek();
-    try {
-      await this.engineSignal.peek()?.setSubtitleStyle({
-        fontSize: s.fontSize,
-        textColor: argbOf(s.color),
-        backgroundColor: argbOf(s.backgroundColor, s.backgroundOpacity),
-        bottomPadding: s.positionFromBottom,
-        outline: s.outlineEnabled,
-      });
-    } catch (error) {
-      this.env.log(`💬 [Subs] push style au moteur échoué: ${errText(error)}`);
-    }
+  setSubtitleStyle(style: SubtitleStyle): Promise<void> {
+    return this.settings.setSubtitleStyle(style);
   }
 
   startSleepTimer(durationMs: number): void {
@@ -827,15 +552,7 @@ export class PlayerController {
    * asked for: the film then plays from its start. The returned function stops the watch.
    */
   watchResumeImpossible(onImpossible: () => void): () => void {
-    const engine = this.engineSignal.peek();
-    if (!(engine instanceof ExoPlayerEngine)) return () => {};
-    return engine.navigable.subscribe((navigable) => {
-      if (navigable || this.resumePosition <= 0 || this.isDisposed) return;
-      this.env.log(
-        `⏩ sautSansRetourAuDebut : reprise à ${Math.trunc(this.resumePosition / 1000)}s impossible (film non navigable) ⇒ message`,
-      );
-      onImpossible();
-    });
+    return this.seeking.watchResumeImpossible(onImpossible);
   }
 
   get playerPanelWidth(): number {
@@ -861,13 +578,13 @@ export class PlayerController {
     inside.quietly(() => env.native.keyGrab(false));
     this.savePlaybackProgress();
     for (const stop of this.timers.splice(0)) stop();
-    this.addWatchedSeconds();
+    this.progress.addWatchedSeconds();
     this.sleep.stop();
     this.message.dispose();
     this.episodes.dispose();
     this.stopMpvFrozenWatch();
     inside.quietly(() => this.supervision.dispose());
-    for (const stop of this.subscriptions.splice(0)) stop();
+    this.events.dispose();
     const engine = this.engineSignal.peek();
     if (engine) {
       try {
