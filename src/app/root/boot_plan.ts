@@ -48,7 +48,7 @@ import { reportLiveFreezes } from '../playback/kit/freeze_rules';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
 import { AdvancedPlayerView } from '../player_screen/advanced_player_view';
-import { setPlayerSystemBars } from '../player_screen/player_screen_env';
+import { setPlayerSystemBars } from '../player_screen/state/player_screen_env';
 import { wireFilmOutageReport } from './film_outage_report';
 import { applySystemBarMode, setSystemUiMode } from './system_bar';
 import { PlayerContentType } from '../playback/engines/play_item';
@@ -66,7 +66,7 @@ import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { openLiveChannelFromPage } from '../live/browser/open_live_channel';
 import { setLiveAdvancedOptionsOpener } from '../live/player/screen/live_options_flow';
 import { setLiveChannelPageSeams } from '../live/player/screen/live_channel_page';
-import { openAdvancedOptions } from '../player_screen/advanced_options_window';
+import { openAdvancedOptions } from '../player_screen/panels/advanced_options_window';
 import { wireCatchupSeams } from './catchup_wiring';
 import { wireGuideSeams } from './guide_wiring';
 
