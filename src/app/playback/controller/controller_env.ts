@@ -64,7 +64,10 @@ export interface PlayerControllerEnv {
 const page = channelClient(nativePlayerPageChannel);
 
 /** The engine a controller uses: the forced one, else the user's stored choice; an unreadable choice is automatic. */
-export function chosenEngine(forced: ControllerForcedEngine | undefined, env: Pick<PlayerControllerEnv, 'prefs'>) {
+export function chosenEngine(
+  forced: ControllerForcedEngine | undefined,
+  env: Pick<PlayerControllerEnv, 'prefs'>,
+): FilmEngineChoice {
   const store = env.prefs();
   let pref = 'auto';
   try {
