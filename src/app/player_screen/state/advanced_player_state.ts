@@ -1,29 +1,42 @@
 // The film and episode player screen's life: its set-up and start, focus after a reopen, the safety pause, its
 // sheets, the quality switch and its teardown. The view draws what this holds; nothing here touches the DOM.
 import { signal, type Signal } from '@preact/signals-core';
-import { FocusNode, FocusScopeNode, type FocusManager, type KeyEventResult } from '../../../platform/focus';
+import { FocusNode, FocusScopeNode, type KeyEventResult } from '../../../platform/focus';
 import { BACK_KEYS, type KeyEvent } from '../../../platform/keys';
 import type { ExternalPlayer } from '../../../protocol/native_player';
 import { trParams, tr } from '../../core/i18n';
 import { PlayerContentType, type PlayItem, type ProviderRecord } from '../../playback/engines/play_item';
 import type { ControllerForcedEngine, PlayerController } from '../../playback/controller/player_controller';
 import { switchQuality, type QualitySwitchScreen } from '../../playback/controller/quality_switch';
-import { NO_TRACK_ID } from '../../playback/engines/engine';
 import { ExoPlayerEngine } from '../../playback/engines/native_engine';
 import { runSafetyPause, readyWithin, SAFETY_PAUSE_MS } from '../../playback/entry/safety_pause';
-import { audioSheetRows, SubMenuPause } from '../../playback/entry/sub_menu_pause';
+import { SubMenuPause } from '../../playback/entry/sub_menu_pause';
 import type { Direction } from '../../ui_kit/input/key_checks';
-import { watchEndOfPlayback, type EndOfPlaybackHost } from '../windows/end_of_playback';
+import { watchEndOfPlayback } from '../windows/end_of_playback';
 import { OsdVisibility } from '../osd/osd_visibility';
 import type { PlayerSheet } from '../sheets/player_sheets';
-import { subtitleSheet, trackRowLabel, trackSublabel, type SubtitleChoice } from '../sheets/subtitle_sheet_rules';
-import type { SubtitleTools } from '../sheets/subtitle_tools';
+import { TrackSheets } from '../sheets/track_sheets';
+import {
+  markPlayerReopened,
+  takeReopenMark,
+  type PlayerScreenEnv,
+  type SheetChoice,
+  type StartSupervisionHandle,
+} from './player_screen_world';
 import { ScreenVersions } from '../rules/version_switch';
 import { PlayerBackLadder } from '../input/player_back';
 import { handleKey, nearestInDirection, nextZapIndex, onOkKey, type PlayerKeysHost } from '../input/player_keys';
 import { StepSeek } from '../input/step_seek';
 
-export const FOCUS_RETURN_WINDOW_MS = 3_000;
+export {
+  FOCUS_RETURN_WINDOW_MS,
+  markPlayerReopened,
+  resetReopenMarkForTests,
+  takeReopenMark,
+  type PlayerScreenEnv,
+  type SheetChoice,
+  type StartSupervisionHandle,
+} from './player_screen_world';
 export const FOCUS_RETURN_CHECKS_MS = [300, 700, 1_200, 2_000, 3_000] as const;
 export { OSD_HIDE_MS, OSD_HIDE_TV_MS, OSD_MENU_POLL_MS } from '../osd/osd_visibility';
 const NOTICE_TRACKS_MS = 4_000;
@@ -47,121 +60,6 @@ const NODE_LABELS = {
   lightning: 'BoutonEclair',
   trailerSound: 'SonBandeAnnonce',
 } as const;
-
-/** When a player screen was last reopened: it outlives the screen it was set by, for the next one to read. */
-class ReopenMark {
-  at: number | null = null;
-
-  take(now: number): boolean {
-    if (this.at === null || now - this.at > FOCUS_RETURN_WINDOW_MS) return false;
-    this.at = null;
-    return true;
-  }
-}
-
-const reopenMark = new ReopenMark();
-
-/** A player was reopened on another engine, or playback came back from a cast receiver: the new screen takes focus. */
-export function markPlayerReopened(now: number = performance.now()): void {
-  reopenMark.at = now;
-}
-
-/** True, once, for a screen made at most 3 s after the mark. */
-export function takeReopenMark(now: number = performance.now()): boolean {
-  return reopenMark.take(now);
-}
-
-export function resetReopenMarkForTests(): void {
-  reopenMark.at = null;
-}
-
-/** A choice list over the player: the chosen value, or none on Back. */
-export interface SheetChoice<T> {
-  readonly value: T;
-  readonly label: string;
-}
-
-/** The world the screen acts on; the view gives the real one, tests a scripted one. */
-export interface PlayerScreenEnv {
-  /** The focus tree the screen's nodes belong to. */
-  readonly focus: FocusManager;
-  now(): number;
-  sleep(ms: number): Promise<void>;
-  after(ms: number, run: () => void): () => void;
-  log(line: string): void;
-  /** Runs `run` after the next frame; the answer cancels it. */
-  afterFrame(run: () => void): () => void;
-  makeController(isLive: boolean, forcedEngine: ControllerForcedEngine | undefined): PlayerController;
-  immersive(): Promise<void>;
-  restoreSystemBars(): Promise<void>;
-  canUsePip(): Promise<boolean>;
-  /** Reads the tunnel files and sets the route indicator. */
-  refreshRouteBadge(): Promise<void>;
-  afterFirstFrame(): Promise<void>;
-  listExternalPlayers(): Promise<readonly ExternalPlayer[]>;
-  /** Attaches the start supervision once the controller is initialised; gives back its picture flags and its end. */
-  attachStartSupervision(controller: PlayerController, item: PlayItem): StartSupervisionHandle | null;
-  /** Another version of a 4K title when the tunnel rule asks for one, else the item itself. */
-  prepareItemForOpening(item: PlayItem): Promise<PlayItem>;
-  /** A downloaded copy of one of the item's versions is on the device. */
-  hasLocalCopy(item: PlayItem): boolean;
-  readCredentials(): Promise<{ username: string | null; password: string | null } | null>;
-  fetchLiveCategories(username: string, password: string): Promise<readonly unknown[]>;
-  showSafetyPause(): Promise<boolean>;
-  /** The missing-audio-language dialog: 1 for "choose", 0 or none otherwise. */
-  askAudioPreference(): Promise<number | undefined>;
-  choose<T>(choices: readonly SheetChoice<T>[], title: string, current?: T): Promise<T | undefined>;
-  enterPip(width: number, height: number): Promise<boolean>;
-  /** Told of each change of the picture-in-picture window; the answer stops listening. */
-  watchPip(listener: (active: boolean) => void): () => void;
-  /** The screen's page is the top route. */
-  isCurrentRoute(): boolean;
-  /** Another route (a menu) is still shown above the player. */
-  routeAbove(): boolean;
-  leave(): void;
-  /** Opens the item on a new player screen, on the forced engine when given. */
-  reopen(item: PlayItem, forcedEngine?: ControllerForcedEngine): void;
-  isTvBox(): boolean;
-  /** The films' fixed-menu preference ("pref_menu_fixe_vod"): the OSD never hides by itself. */
-  fixedMenu(): boolean;
-  /** A player menu sheet consumed a Back less than 800 ms ago; and the stamp a closing sheet leaves. */
-  menuJustConsumedBack(): boolean;
-  noteMenuCloseTime(): void;
-  /** Closes the route above the player (a menu or a dialog). */
-  closeTopRoute(): void;
-  /** The page's full screen where the window allows it; the answer is the new state. */
-  toggleFullScreen(): Promise<boolean>;
-  /** The channels of a zap list this profile may see (the live browser's filter), given the live categories. */
-  zapFilter(entries: readonly unknown[], categories: readonly unknown[]): readonly unknown[];
-  /** The parental guard of the live browser: a protected channel asks for the code, a refusal keeps the current. */
-  channelLocked(entry: unknown): boolean;
-  requestChannelUnlock(entry: unknown): Promise<boolean>;
-  showNotice(text: string, title: string | null, ms: number): void;
-  episodeInVersion(base: PlayItem, record: ProviderRecord): Promise<PlayItem | null>;
-  rememberQuality(item: PlayItem, tag: string): void;
-  /** The end-of-playback window. */
-  showEndWindow: EndOfPlaybackHost['showEndWindow'];
-  /** A menu sheet over the player (subtitles, audio, quality): the chosen row's value, none on Close or Back. */
-  showSheet<T>(sheet: PlayerSheet<T>): Promise<T | undefined>;
-  /** The panel's subtitle index lists a French file under this key. */
-  panelFrenchListed(key: string): boolean;
-  subtitleTools(): SubtitleTools | null;
-  /** The current profile's quality order; null without profiles. */
-  qualityOrder(): readonly string[] | null;
-  catalogueVariants(streamId: string): readonly ProviderRecord[] | null;
-  /** The lightning tunnel is in force for films on this screen. */
-  tunnelOnForFilms(): boolean;
-  /** Gives held tunnel flags back; a 4K film may hold "vpn_vod_on" or "vpn_tout_on". */
-  releaseHeldTunnelFlags(flags: readonly string[]): Promise<void>;
-  markPlayerExit(): void;
-}
-
-export interface StartSupervisionHandle {
-  pictureConfirmed: boolean;
-  qualityChangePending: boolean;
-  onNoFirstFrameWatchdog(label: string): void;
-  dispose(): void;
-}
 
 export class AdvancedPlayerViewState {
   readonly ready = signal(false);
@@ -227,6 +125,7 @@ export class AdvancedPlayerViewState {
   readonly back: PlayerBackLadder;
   readonly seek: StepSeek;
   private readonly keys: PlayerKeysHost;
+  private readonly trackSheets: TrackSheets;
 
   constructor(
     readonly item: PlayItem,
@@ -255,6 +154,31 @@ export class AdvancedPlayerViewState {
       pause: () => this.controllerMade.peek()?.pause() ?? Promise.resolve(),
       play: () => this.controllerMade.peek()?.play() ?? Promise.resolve(),
       mounted: () => this.alive,
+      log: (line) => env.log(line),
+    });
+    const screen = () => this;
+    this.trackSheets = new TrackSheets({
+      get controller() {
+        return screen().controller;
+      },
+      item,
+      alive: () => this.alive,
+      closing: () => this.closing,
+      cancelOsdTimer: () => this.cancelOsdTimer(),
+      restartOsdHideTimer: () => this.restartOsdHideTimer(),
+      pauseDuringSubMenu: (menu) => this.pauseDuringSubMenu(menu),
+      showSheet: (sheet) => this.showSheet(sheet),
+      setNextMenu: (menu) => (this.menus.nextMenu = menu),
+      noteAudioChosenByUser: () => (this.audioChosenByUser = true),
+      takeFocusStyle: () => {
+        const focusStyle = this.focusStyleNext;
+        this.focusStyleNext = false;
+        return focusStyle;
+      },
+      focusStyleNext: () => (this.focusStyleNext = true),
+      panelFrenchListed: (key) => env.panelFrenchListed(key),
+      subtitleTools: () => env.subtitleTools(),
+      afterFrame: (run) => env.afterFrame(run),
       log: (line) => env.log(line),
     });
     const locked = () => this.locked.peek();
@@ -759,116 +683,13 @@ export class AdvancedPlayerViewState {
   }
 
   /** The audio button: one row per real track, the current one marked and focused. */
-  async openAudioTrackSheet(): Promise<void> {
-    this.cancelOsdTimer();
-    const c = this.controller;
-    const { rows, focus } = audioSheetRows(c.audioTracks.peek(), c.currentAudioTrack.peek());
-    const sheet: PlayerSheet<(typeof rows)[number]['track']> = {
-      kind: 'audio',
-      title: tr('live.audio_track_title'),
-      rows: rows.map((r) => {
-        const sublabel = trackSublabel(r.track.title);
-        return {
-          value: r.track,
-          label: trackRowLabel(r.track, false),
-          ...(sublabel !== undefined ? { sublabel } : {}),
-          icon: 'audio',
-          kind: 'choice',
-          active: r.selected,
-        };
-      }),
-      focus,
-      autofocus: focus,
-    };
-    // The row's choice acts before the sheet is gone, so the resume after it plays the new track.
-    await this.pauseDuringSubMenu(async () => {
-      const picked = await this.showSheet(sheet);
-      if (!picked || !this.alive) return;
-      await c.selectAudioTrack(picked).catch(() => {});
-      this.audioChosenByUser = true;
-    });
-    if (this.alive) this.restartOsdHideTimer();
+  openAudioTrackSheet(): Promise<void> {
+    return this.trackSheets.openAudio();
   }
 
   /** The subtitle button: off, the panel's Arabic first, the stream's tracks, the panel's French, search, style. */
-  async openSubtitleSheet(): Promise<void> {
-    const focusStyle = this.focusStyleNext;
-    this.focusStyleNext = false;
-    this.cancelOsdTimer();
-    const c = this.controller;
-    const key = c.panelSubtitleKey;
-    let frenchListed = false;
-    try {
-      frenchListed = key !== undefined && this.env.panelFrenchListed(key);
-    } catch {
-      // Without the subtitle service the panel's French is not offered.
-    }
-    const plan = subtitleSheet({
-      tracks: c.subtitleTracks.peek(),
-      current: c.currentSubtitleTrack.peek(),
-      externalLabel: c.externalSubtitleLabel.peek(),
-      panelKey: key,
-      panelArabicOffered: c.panelArabicOffered(),
-      panelFrenchListed: frenchListed,
-      focusStyle,
-    });
-    this.env.log(
-      `💬 arabeZeltoEnPremier : feuille Sous-titres, titre=${key ?? '?'} notreArabe=${String(plan.ownArabicOffered)} pistesDuFlux=${plan.streamTracks.length}`,
-    );
-    let styleAfter = false;
-    await this.pauseDuringSubMenu(async () => {
-      const picked = await this.showSheet(plan.sheet);
-      if (!picked || !this.alive) return;
-      await this.onSubtitleChoice(picked).then((style) => (styleAfter = style));
-    });
-    if (this.alive) this.restartOsdHideTimer();
-    if (styleAfter && this.alive) void this.retourRameneAuMenuSousTitres();
-  }
-
-  /** True when the style panel is to open once the sheet is gone. */
-  private async onSubtitleChoice(choice: SubtitleChoice): Promise<boolean> {
-    const c = this.controller;
-    switch (choice.kind) {
-      case 'off': {
-        const off = c.subtitleTracks.peek().find((t) => t.id === NO_TRACK_ID) ?? { id: NO_TRACK_ID, external: false };
-        await c.selectSubtitleTrack(off).catch(() => {});
-        return false;
-      }
-      case 'ownArabic':
-        await c.arabeZeltoEnPremier().catch(() => false);
-        return false;
-      case 'track':
-        await c.selectSubtitleTrack(choice.track).catch(() => {});
-        return false;
-      case 'ownFrench':
-        await c.loadPanelFrenchSubtitle().catch(() => false);
-        return false;
-      case 'moreOnline': {
-        const tools = this.env.subtitleTools();
-        const item = c.currentItem ?? this.item;
-        // Playback stays paused from the sheet through the search.
-        if (tools) this.menus.nextMenu = () => tools.search(c, item);
-        else this.env.log('💬 [Subs] recherche en ligne : service des sous-titres absent');
-        return false;
-      }
-      case 'customize':
-        return true;
-    }
-  }
-
-  /** The style panel over the playing picture; Back in it brings the sheet back, on its style row. */
-  private async retourRameneAuMenuSousTitres(): Promise<void> {
-    const tools = this.env.subtitleTools();
-    if (!tools) {
-      this.env.log('💬 [Subs] style : service des sous-titres absent');
-      return;
-    }
-    const answer = await tools.style().catch(() => 'fermerTout' as const);
-    if (answer === 'fermerTout' || !this.alive || this.closing) return;
-    await new Promise<void>((resolve) => this.env.afterFrame(resolve));
-    if (!this.alive || this.closing) return;
-    this.focusStyleNext = true;
-    await this.openSubtitleSheet();
+  openSubtitleSheet(): Promise<void> {
+    return this.trackSheets.openSubtitles();
   }
 
   private showSheet<T>(sheet: PlayerSheet<T>): Promise<T | undefined> {
