@@ -262,18 +262,13 @@ export function panelSubtitleSourceOver(http: () => HttpClient, url: (route: str
   };
 }
 
-/** The panel's subtitle routes the composition root wires, and the one service made over them. */
-class PanelSubtitlesSlot {
-  find: () => PanelSubtitleSource | null = () => null;
-  shared: PanelSubtitles | null = null;
-}
-
-const slot = new PanelSubtitlesSlot();
+let findSource: () => PanelSubtitleSource | null = () => null;
+let shared: PanelSubtitles | null = null;
 
 /** Set by the composition root: the panel's subtitle routes while the panel link runs. */
 export function setPanelSubtitlesSource(find: () => PanelSubtitleSource | null): void {
-  slot.find = find;
-  slot.shared = null;
+  findSource = find;
+  shared = null;
 }
 
 const unavailable = (): never => {
@@ -282,18 +277,18 @@ const unavailable = (): never => {
 
 /** The process-wide panel subtitles, or none while no panel link is wired. */
 export function panelSubtitlesService(log: (line: string) => void): PanelSubtitles | null {
-  if (!slot.find()) return null;
-  slot.shared ??= new PanelSubtitles({
+  if (!findSource()) return null;
+  shared ??= new PanelSubtitles({
     source: {
-      index: () => (slot.find() ?? unavailable()).index(),
-      file: (route) => (slot.find() ?? unavailable()).file(route),
-      demand: (body) => (slot.find() ?? unavailable()).demand(body),
+      index: () => (findSource() ?? unavailable()).index(),
+      file: (route) => (findSource() ?? unavailable()).file(route),
+      demand: (body) => (findSource() ?? unavailable()).demand(body),
     },
     now: () => Date.now(),
     log,
     folder: 'subtitles',
   });
-  return slot.shared;
+  return shared;
 }
 
 /** Before the user may want it: a fresh index, then the title's Arabic on the device. */
