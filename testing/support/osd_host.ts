@@ -2,8 +2,8 @@
 // over a real controller, on the test's own clock.
 import { signal } from '@preact/signals-core';
 import type { PlayerController } from '../../src/app/playback/controller/player_controller';
-import type { OsdHost } from '../../src/app/player_screen/osd_actions';
-import { StepSeek } from '../../src/app/player_screen/step_seek';
+import type { OsdHost } from '../../src/app/player_screen/osd/osd_actions';
+import { StepSeek } from '../../src/app/player_screen/input/step_seek';
 
 export interface OsdTestClock {
   now(): number;

@@ -21,7 +21,7 @@ async function loadPage() {
       import('../playback/controller/player_controller'),
       import('../playback/kit/notice'),
       import('../playback/engines/play_item'),
-      import('../player_screen/player_settings_panel'),
+      import('../player_screen/panels/player_settings_panel'),
       import('./film_outage_report'),
     ],
   );

@@ -5,7 +5,7 @@ import { frames, press, settle } from '../../../../testing/support/dom_kit';
 import { drawPlayerPage, installPlayerPageTests } from '../../../../testing/support/dpad_page';
 import { errorWindowFacts } from '../../../../testing/support/error_window_facts';
 import { focusManager } from '../../../platform/focus';
-import { openEndWindow } from '../../player_screen/end_window';
+import { openEndWindow } from '../../player_screen/windows/end_window';
 import { planErrorWindow } from '../controller/start_rules';
 import { openDecoderWindow, openErrorWindow, type OpenWindow } from './start_windows';
 

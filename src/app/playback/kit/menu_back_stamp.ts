@@ -2,12 +2,13 @@
 
 export const MENU_BACK_WINDOW_MS = 800;
 
-let menuClosedAt: number | null = null;
+/** Outlives the menu that set it: the player behind reads it on the same press. */
+const stamp: { menuClosedAt: number | null } = { menuClosedAt: null };
 
 export function noteMenuCloseTime(now: number = Date.now()): void {
-  menuClosedAt = now;
+  stamp.menuClosedAt = now;
 }
 
 export function menuJustConsumedBack(now: number = Date.now()): boolean {
-  return menuClosedAt !== null && now - menuClosedAt < MENU_BACK_WINDOW_MS;
+  return stamp.menuClosedAt !== null && now - stamp.menuClosedAt < MENU_BACK_WINDOW_MS;
 }

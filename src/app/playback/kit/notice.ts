@@ -60,9 +60,12 @@ export function setNoticeTimers(given: NoticeTimers | null): void {
 }
 
 const current = signal<ShownNotice | null>(null);
-let cancelRemoval: (() => void) | null = null;
-let cancelRelevance: (() => void) | null = null;
-let cancelFrameWatch: (() => void) | null = null;
+/** The shown notice's watches: its removal, its relevance check and its frame watch. */
+const watches: {
+  cancelRemoval: (() => void) | null;
+  cancelRelevance: (() => void) | null;
+  cancelFrameWatch: (() => void) | null;
+} = { cancelRemoval: null, cancelRelevance: null, cancelFrameWatch: null };
 
 /** What the banner draws; null when no notice is shown. */
 export const shownNotice: ReadonlySignal<ShownNotice | null> = current;
@@ -77,10 +80,10 @@ function callOrTrue(check: () => boolean): boolean {
 
 /** Takes the current notice away and cancels its timers (`removePastille`). */
 export function removeNotice(): void {
-  cancelRemoval?.();
-  cancelRelevance?.();
-  cancelFrameWatch?.();
-  cancelRemoval = cancelRelevance = cancelFrameWatch = null;
+  watches.cancelRemoval?.();
+  watches.cancelRelevance?.();
+  watches.cancelFrameWatch?.();
+  watches.cancelRemoval = watches.cancelRelevance = watches.cancelFrameWatch = null;
   current.value = null;
 }
 
@@ -105,7 +108,7 @@ export function showNotice(text: string, options: NoticeOptions): void {
   };
   current.value = notice;
   const startRemoval = () => {
-    cancelRemoval = timers.after(duration, () => {
+    watches.cancelRemoval = timers.after(duration, () => {
       if (current.peek() === notice) removeNotice();
     });
   };
@@ -119,7 +122,7 @@ export function showNotice(text: string, options: NoticeOptions): void {
       printLine('🔕 [Pastille] difficulteRetireeQuandLaLectureDemarre : la lecture a démarré ⇒ message retiré');
       removeNotice();
     });
-    cancelRelevance = stop;
+    watches.cancelRelevance = stop;
   }
   if (!options.countDisplayedTime) {
     startRemoval();
@@ -129,7 +132,7 @@ export function showNotice(text: string, options: NoticeOptions): void {
   let first: number | null = null;
   let previous: number | null = null;
   const watch = (t: number) => {
-    cancelFrameWatch = null;
+    watches.cancelFrameWatch = null;
     if (current.peek() !== notice) return;
     first ??= t;
     const smooth = previous !== null && t - previous < SMOOTH_FRAME_MS;
@@ -138,9 +141,9 @@ export function showNotice(text: string, options: NoticeOptions): void {
       startRemoval();
       return;
     }
-    cancelFrameWatch = timers.nextFrame(watch);
+    watches.cancelFrameWatch = timers.nextFrame(watch);
   };
-  cancelFrameWatch = timers.nextFrame(watch);
+  watches.cancelFrameWatch = timers.nextFrame(watch);
 }
 
 /** An information notice of one line, 4 s, at most 440 wide. */

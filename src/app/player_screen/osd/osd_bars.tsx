@@ -1,0 +1,251 @@
+// The film player's top bar, progress bar and side panel, made once per screen with the state they keep between
+// rebuilds of the OSD: the volume to unmute to, the preview seek and the side panel's lists and nodes.
+import { signal } from '@preact/signals-core';
+import { useEffect, useState, type ReactNode } from 'react';
+import { addPostFrameCallback } from '../../../platform/frames';
+import { rootNavigatorKey } from '../../../platform/navigator';
+import { useSignalValue } from '../../../platform/observable';
+import { markPlayerExit } from '../../core/boot/startup_probes';
+import { printLine } from '../../core/diagnostics/print';
+import { NoticeMessage, showNotice, showPlayerNotice } from '../../playback/kit/notice';
+import { PlayerContentType } from '../../playback/engines/play_item';
+import { queuePlayerNavigation } from '../../playback/entry/play_entry';
+import { HistoryService } from '../../profiles/history_service';
+import { registry } from '../../../platform/registry';
+import { ExoPlayerEngine } from '../../playback/engines/native_engine';
+import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
+import { markPlayerReopened, type AdvancedPlayerViewState } from '../state/advanced_player_state';
+import {
+  castableItem,
+  castAllowedOnDevice,
+  castButtonOffered,
+  filmCast,
+  FilmCastHandOff,
+  type CastRemoteProps,
+  type FilmCastBackend,
+} from '../cast/film_cast';
+import { safeLine } from '../state/film_supervision_env';
+import { FilmLightning } from '../rules/film_lightning';
+import { vodOsdFocusColor, vodOsdHighlightColor } from '../../playback/kit/osd_colours';
+import type { OsdLightning } from './player_osd';
+import { PreviewSeek } from '../input/preview_seek';
+import { ProgressBar } from './progress_bar';
+import { SidePanel } from '../panels/side_panel';
+import { SidePanelState, type SidePanelWorld } from '../panels/side_panel_state';
+import { registeredSidePanelWorld } from '../panels/side_panel_world';
+import { TopBar, TopBarVolume } from './top_bar';
+import { lightningBadgeShown } from './top_bar_rules';
+import { FILM_SHEET_PLACEMENT, showTunnelOptionsSheet } from '../sheets/tunnel_options_sheet';
+
+const seekUnavailable = new NoticeMessage('player.saut_indisponible', 'info', 3000);
+
+/** A film starts again where it is on the new route; a moment in does not count as a position. */
+const RESUME_FROM_S = 5;
+
+class OsdBars {
+  readonly volume: TopBarVolume;
+  readonly preview: PreviewSeek;
+  readonly panel: SidePanelState;
+  readonly lightning: FilmLightning;
+  readonly cast: FilmCastHandOff;
+  /** The receiver's remote, drawn in place of the player once the hand-off is made. */
+  readonly castRemote = signal<CastRemoteProps | null>(null);
+
+  constructor(
+    readonly screen: AdvancedPlayerViewState,
+    world: SidePanelWorld,
+    private readonly castBackend: () => FilmCastBackend | null,
+  ) {
+    const c = screen.controller;
+    this.volume = new TopBarVolume(c, () => screen.showOsd());
+    this.preview = new PreviewSeek({
+      now: () => performance.now(),
+      after: (ms, run) => {
+        const t = setTimeout(run, ms);
+        return () => clearTimeout(t);
+      },
+      positionMs: () => c.position.peek(),
+      durationMs: () => c.duration.peek(),
+      seekTo: (ms) => c.seekTo(ms),
+      // The native engine on a stream it cannot seek: a notice instead of a restart from the beginning.
+      seekUnavailableNotice: () => {
+        const engine = c.engine.peek();
+        if (engine instanceof ExoPlayerEngine && !engine.navigable.peek()) showPlayerNotice(screen, seekUnavailable);
+      },
+      showOsd: () => screen.showOsd(),
+      cancelOsdHideTimer: () => screen.cancelOsdHideTimer(),
+    });
+    this.panel = new SidePanelState(screen, world, screen.nodes.root.manager);
+    this.lightning = new FilmLightning({
+      mounted: () => screen.mounted,
+      forcedEngine: () => screen.forcedEngine !== undefined,
+      streamId: () => (c.currentItem ?? screen.item).streamId,
+      pictureReadyCount: () => screen.pictureReadyCount,
+      lightningNode: screen.nodes.lightning,
+      playPauseNode: screen.nodes.playPause,
+      routeAbove: () => rootNavigatorKey.current?.current?.kind === 'dialog',
+      showOsd: () => screen.showOsd(),
+      cancelOsdHideTimer: () => screen.cancelOsdHideTimer(),
+      reopenAtPosition: () => {
+        const item = c.currentItem ?? screen.item;
+        const s = Math.trunc(c.position.peek() / 1000);
+        const at =
+          item.type !== PlayerContentType.live && s >= RESUME_FROM_S
+            ? item.copyWith({ startPositionSeconds: s })
+            : item;
+        return c.playContent(at);
+      },
+      showNotice: (text, ms) => {
+        if (screen.mounted) showNotice(text, { icon: 'bolt', noticeDuration: ms, maxLines: 2 });
+      },
+      openSheet: (inputs) =>
+        showTunnelOptionsSheet({
+          inputs,
+          placement: FILM_SHEET_PLACEMENT,
+          focusColour: vodOsdFocusColor(),
+          highlightColour: vodOsdHighlightColor(),
+          isHandheld: () => isHandheldDevice(),
+        }),
+      after: (ms, run) => {
+        const t = setTimeout(run, ms);
+        return () => clearTimeout(t);
+      },
+      afterFrame: (run) => addPostFrameCallback(() => run()),
+      log: (line) => printLine(safeLine(line)),
+    });
+    this.cast = new FilmCastHandOff(
+      {
+        mounted: () => screen.mounted,
+        item: () => c.currentItem ?? screen.item,
+        durationMs: () => c.duration.peek(),
+        positionMs: () => c.position.peek(),
+        // The stream's codecs come from the mpv player's track state, which this screen does not read yet.
+        codecs: () => ({ audio: null, video: null }),
+        showOsd: () => screen.showOsd(),
+        focusCastButton: (reason) => this.panel.focusWithRetries(screen.nodes.cast, reason),
+        setPopInProgress: () => {
+          screen.back.popInProgress = true;
+        },
+        castWindowStillClosing: () => !screen.nodes.root.hasFocus,
+        nextFrame: () =>
+          new Promise<void>((resolve) => {
+            addPostFrameCallback(() => resolve());
+          }),
+        haltScreen: () => screen.haltForCast(),
+        showRemote: (props) => {
+          this.castRemote.value = props;
+        },
+        releaseEngine: () => c.dispose(),
+        saveProgress: async (entry) => {
+          await registry.maybeFind(HistoryService)?.saveProgress(entry);
+        },
+        markPlayerExit: () => markPlayerExit(),
+        markPlayerReopened: () => markPlayerReopened(),
+        reopen: (item) => void queuePlayerNavigation(item, screen.forcedEngine),
+        popIfCurrent: () => screen.leave(),
+        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        now: () => new Date(),
+        log: (line) => printLine(safeLine(line)),
+      },
+      castBackend,
+    );
+    screen.castOffered = () => this.castOffered();
+  }
+
+  /** Cast needs its subsystem, a phone or a tablet, and an item a receiver can reach. */
+  castOffered(): boolean {
+    const s = this.screen;
+    if (!this.castBackend()) return false;
+    const item = s.controller.currentItem ?? s.item;
+    return castButtonOffered(
+      s.isLive,
+      castAllowedOnDevice(() => isHandheldDevice()),
+      castableItem(item, s.localPlayback),
+    );
+  }
+
+  dispose(): void {
+    this.preview.dispose();
+    this.panel.dispose();
+    this.lightning.dispose();
+  }
+}
+
+export interface OsdBarsView {
+  readonly slots: OsdBarSlots;
+  readonly lightning: OsdLightning | null;
+  /** The Cast receiver's remote page, shown instead of the player. */
+  readonly castRemote: ReactNode | null;
+}
+
+export interface OsdBarSlots {
+  readonly topBar: ReactNode;
+  readonly progressBar: ReactNode;
+  readonly sidePanel: ReactNode;
+}
+
+/** The lightning option as the OSD draws it: its button, and the message over the picture. */
+function useOsdLightning(
+  screen: AdvancedPlayerViewState,
+  l: FilmLightning,
+): { osd: OsdLightning | null; label: string | null } {
+  const offered = useSignalValue(l.offered);
+  const tunnelOn = useSignalValue(l.tunnelOn);
+  const directOn = useSignalValue(l.directOn);
+  const message = useSignalValue(l.message);
+  const label = useSignalValue(l.badgeLabel);
+  const item = screen.controller.currentItem ?? screen.item;
+  if (!offered) return { osd: null, label: null };
+  const shown = lightningBadgeShown({
+    offered,
+    tunnelOn,
+    directOn,
+    forcedEngine: screen.forcedEngine !== undefined,
+    item,
+    resumedDirect: false,
+  });
+  return {
+    osd: {
+      offered,
+      on: tunnelOn || directOn,
+      pulseAt: null,
+      badgeAt: null,
+      message,
+      action: () => void l.lightningButtonAction().catch(() => {}),
+    },
+    label: shown ? label : null,
+  };
+}
+
+/** The three blocks for the OSD's slots; their state goes with the screen. */
+export function useOsdBars(
+  screen: AdvancedPlayerViewState,
+  world: () => SidePanelWorld = registeredSidePanelWorld,
+  cast: () => FilmCastBackend | null = filmCast,
+): OsdBarsView {
+  const [bars] = useState(() => new OsdBars(screen, world(), cast));
+  const remote = useSignalValue(bars.castRemote);
+  const backend = cast();
+  useEffect(() => {
+    void bars.lightning.refreshRoute();
+    return () => bars.dispose();
+  }, [bars]);
+  const lightning = useOsdLightning(screen, bars.lightning);
+  return {
+    slots: {
+      topBar: (
+        <TopBar
+          screen={screen}
+          volume={bars.volume}
+          lightningLabel={lightning.label}
+          optionChooserOpen={bars.lightning.optionChooserOpen}
+          cast={{ offered: bars.castOffered(), onCast: () => void bars.cast.press().catch(() => {}) }}
+        />
+      ),
+      progressBar: <ProgressBar screen={screen} preview={bars.preview} />,
+      sidePanel: <SidePanel screen={screen} state={bars.panel} />,
+    },
+    lightning: lightning.osd,
+    castRemote: remote && backend ? backend.remotePage(remote) : null,
+  };
+}

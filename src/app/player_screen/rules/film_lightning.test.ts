@@ -1,0 +1,224 @@
+// @vitest-environment jsdom
+// The film player's lightning mode over a tunnel kept in memory: when it is offered, the switch and its message, the
+// option sheet and what each answer does.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { FocusNode } from '../../../platform/focus';
+import { settle } from '../../../../testing/support/fake_clock';
+import { setUiLanguage } from '../../core/i18n';
+import type { OptionLabelWorld } from '../../playback/kit/option_wait_label';
+import {
+  FilmLightning,
+  LIGHTNING_MESSAGE_MS,
+  type FilmMode,
+  type FilmRouteFiles,
+  type FilmTunnelBackend,
+  type OptionChoiceResult,
+} from './film_lightning';
+import type { TunnelSheetInputs } from '../sheets/tunnel_sheet_rules';
+
+beforeAll(() => setUiLanguage('fr'));
+
+/** A tunnel that keeps its flag files in memory, and a screen on a hand-moved clock. */
+function world(o: { count?: number; auto?: boolean; files?: Partial<FilmRouteFiles> | null; forced?: boolean } = {}) {
+  let now = 0;
+  let timers: { at: number; run: () => void; on: boolean }[] = [];
+  const after = (ms: number, run: () => void) => {
+    const t = { at: now + ms, run, on: true };
+    timers.push(t);
+    return () => void (t.on = false);
+  };
+  const wait = async (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      await settle();
+      const next = timers.filter((t) => t.on && t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      timers = timers.filter((t) => t !== next);
+      now = next.at;
+      next.run();
+    }
+    now = end;
+    await settle();
+  };
+  const log: string[] = [];
+  let files: FilmRouteFiles | null =
+    o.files === null ? null : { optionText: '', tunnelOn: false, directOn: false, modeAvailable: true, ...o.files };
+  const asked: string[] = [];
+  let choice: OptionChoiceResult = 'changee';
+  const backend: FilmTunnelBackend = {
+    readRouteFiles: async () => files,
+    tunnelOptionCount: () => o.count ?? 3,
+    autoChoiceOffered: () => o.auto ?? false,
+    switchFilmMode: async (mode: FilmMode) => {
+      asked.push(`switch ${mode}`);
+      if (files) files = { ...files, tunnelOn: mode === 'tunnel', directOn: mode === 'direct' };
+      return 'ok';
+    },
+    chooseEclairOption: async (c) => {
+      asked.push(`option ${c}`);
+      if (files && choice === 'changee') files = { ...files, optionText: String(c) };
+      return choice;
+    },
+    rereadConfig: async () => void asked.push('reread'),
+  };
+  let pictures = 0;
+  let sheetAnswer: string | undefined;
+  const sheets: TunnelSheetInputs[] = [];
+  const lightningNode = new FocusNode({ debugLabel: 'BoutonEclair' });
+  const notices: string[] = [];
+  let shown: unknown = null;
+  const labels: OptionLabelWorld = {
+    after,
+    every: (ms, run) => {
+      let on = true;
+      const tick = () => {
+        if (!on) return;
+        run();
+        after(ms, tick);
+      };
+      after(ms, tick);
+      return () => void (on = false);
+    },
+    showNotice: (text) => {
+      notices.push(text);
+      shown = { text };
+      return shown;
+    },
+    noticeOnScreen: () => shown,
+    removeNotice: () => void (shown = null),
+    log: (l) => log.push(l),
+  };
+  let sheetOpen = false;
+  const lightning: FilmLightning = new FilmLightning(
+    {
+      mounted: () => true,
+      forcedEngine: () => o.forced ?? false,
+      streamId: () => '100',
+      pictureReadyCount: () => pictures,
+      lightningNode,
+      playPauseNode: new FocusNode({ debugLabel: 'PlayPauseBtn' }),
+      routeAbove: () => false,
+      showOsd: () => void log.push('showOsd'),
+      cancelOsdHideTimer: () => {},
+      reopenAtPosition: async () => void asked.push('reopen'),
+      showNotice: (text) => void notices.push(text),
+      openSheet: async (inputs) => {
+        sheets.push(inputs);
+        sheetOpen = lightning.optionChooserOpen.peek();
+        return sheetAnswer;
+      },
+      after,
+      afterFrame: (run) => after(16, run),
+      log: (l) => log.push(l),
+    },
+    () => (o.files === undefined || o.files !== null ? backend : null),
+    labels,
+  );
+  return {
+    lightning,
+    asked,
+    log,
+    notices,
+    sheets,
+    wait,
+    answer: (a: string | undefined) => void (sheetAnswer = a),
+    refuse: (r: OptionChoiceResult) => void (choice = r),
+    picture: () => void (pictures += 1),
+    sheetWasOpen: () => sheetOpen,
+    message: () => lightning.message.peek()?.text ?? null,
+  };
+}
+
+describe('the lightning mode on the film player', () => {
+  it.each<[string, Parameters<typeof world>[0], boolean]>([
+    ['offered with its files', {}, true],
+    ['never without "wg-tele.conf" and "mode_extra_dispo"', { files: { modeAvailable: false } }, false],
+    ['never without the tunnel directory', { files: null }, false],
+    ['not on an mpv-forced screen while the tunnel is off', { forced: true }, false],
+    ['on an mpv-forced screen the tunnel already carries', { forced: true, files: { tunnelOn: true } }, true],
+  ])('is %s', async (_name, options, offered) => {
+    const w = world(options);
+    await w.lightning.refreshRoute();
+    expect(w.lightning.offered.peek()).toBe(offered);
+  });
+
+  it('switches the mode at once with a single option, and a second message replaces the first for 3 s', async () => {
+    const w = world({ count: 1 });
+    await w.lightning.refreshRoute();
+    await w.lightning.lightningButtonAction();
+    expect(w.asked).toEqual(['switch tunnel', 'reopen']);
+    expect(w.message()).toBe('Mode Rarava (bêta) activé');
+    expect(w.lightning.badgeLabel.peek()).toBe('Mode Rarava');
+    await w.wait(2_000);
+    await w.lightning.lightningButtonAction();
+    expect(w.message()).toBe('Mode Rarava (bêta) coupé : mode normal');
+    await w.wait(LIGHTNING_MESSAGE_MS - 1);
+    expect(w.message()).not.toBeNull();
+    await w.wait(1);
+    expect(w.message()).toBeNull();
+  });
+
+  it('opens the sheet on the route in force, hides the top bar meanwhile, and connects the option chosen', async () => {
+    const w = world({ files: { tunnelOn: true, optionText: '1' } });
+    await w.lightning.refreshRoute();
+    expect(w.lightning.badgeLabel.peek()).toBe('Option 1');
+    w.answer('2');
+    const done = w.lightning.lightningButtonAction();
+    await w.wait(1_000);
+    await done;
+    expect(w.sheets).toEqual([
+      { optionCount: 3, autoOffered: false, autoInForce: false, autoOption: null, retainedOption: 1, state: 'tunnel' },
+    ]);
+    expect(w.sheetWasOpen()).toBe(true);
+    expect(w.lightning.optionChooserOpen.peek()).toBe(false);
+    expect(w.asked).toEqual(['option 2', 'switch tunnel', 'reopen']);
+    expect(w.notices).toEqual(['Option 2 : connexion en cours… la lecture reprend dans quelques secondes']);
+    expect(w.lightning.badgeLabel.peek()).toBe('Option 2');
+    // The end message waits for the new picture.
+    expect(w.message()).toBeNull();
+    w.picture();
+    await w.wait(300);
+    expect(w.message()).toBe('Mode Rarava (bêta) activé');
+  });
+
+  it('keeps the route when the panel refuses the option, and reads its configuration again', async () => {
+    const w = world({ files: { tunnelOn: true, optionText: '1' } });
+    await w.lightning.refreshRoute();
+    w.answer('3');
+    w.refuse('refusee');
+    const done = w.lightning.lightningButtonAction();
+    await w.wait(1_000);
+    await done;
+    expect(w.asked).toEqual(['option 3', 'reread']);
+    expect(w.notices.at(-1)).toBe('indisponible pour le moment');
+    expect(w.lightning.tunnelOption.peek()).toBe(1);
+    w.picture();
+    await w.wait(LIGHTNING_MESSAGE_MS);
+    expect(w.message()).toBeNull();
+  });
+
+  it.each<[string, Partial<FilmRouteFiles>, string, string[]]>([
+    ['the direct route chosen', {}, 'direct', ['switch direct', 'reopen']],
+    ['off while on the tunnel', { tunnelOn: true, optionText: '2' }, 'off', ['switch off', 'reopen']],
+    ['the option already in force', { tunnelOn: true, optionText: '2' }, '2', []],
+    ['off while off', {}, 'off', []],
+  ])('%s', async (_name, files, answer, asked) => {
+    const w = world({ files });
+    await w.lightning.refreshRoute();
+    w.answer(answer);
+    const done = w.lightning.lightningButtonAction();
+    await w.wait(1_000);
+    await done;
+    expect(w.asked).toEqual(asked);
+  });
+
+  it('only logs and restores the OSD when the sheet closes on Back', async () => {
+    const w = world();
+    await w.lightning.refreshRoute();
+    w.answer(undefined);
+    await w.lightning.lightningButtonAction();
+    expect(w.log.some((l) => l.endsWith('⇒ choix=aucun (RETOUR)'))).toBe(true);
+    expect(w.log).toContain('showOsd');
+    expect(w.asked).toEqual([]);
+  });
+});

@@ -1,0 +1,383 @@
+// The lightning mode on the film player: what the screen knows of the route (offered, tunnel or direct, the option
+// in force), its three-second status message, the notice while an option connects, and the lightning button's
+// action with the connection-option sheet. The tunnel itself is reached through `FilmTunnelLink`.
+import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import type { FocusNode } from '../../../platform/focus';
+import { registry, Service } from '../../../platform/registry';
+import { tr } from '../../core/i18n';
+import { LightningGlyph, parseIndexUpTo } from '../../playback/kit/live_lightning';
+import {
+  cancelOptionWaitLabel,
+  etiquetteAttenteOption,
+  realOptionLabelWorld,
+  type OptionLabelWorld,
+  type OptionWaitLabel,
+} from '../../playback/kit/option_wait_label';
+import {
+  autoChoiceOption,
+  isAutoTunnelChoice,
+  lightningBadgeLabel,
+  routeKind,
+  type EtatEclair,
+} from './lightning_rules';
+import type { TunnelSheetInputs } from '../sheets/tunnel_sheet_rules';
+
+export const LIGHTNING_MESSAGE_MS = 3_000;
+export const OPTION_NOTICE_MS = 4_000;
+export const LIGHTNING_FOCUS_TRIES = 24;
+export const FOCUS_BACK_CHECKS = 12;
+export const FOCUS_BACK_CHECK_MS = 50;
+
+/** What the tunnel files say for the film player. */
+export interface FilmRouteFiles {
+  /** The raw text of "tunnel_option": a number, "auto" or "auto:N". */
+  readonly optionText: string;
+  /** "vpn_live_on" with "vpn_vod_on" or "vpn_tout_on". */
+  readonly tunnelOn: boolean;
+  /** "eclair_direct", off the tunnel. */
+  readonly directOn: boolean;
+  /** Both "wg-tele.conf" and "mode_extra_dispo" are there. */
+  readonly modeAvailable: boolean;
+}
+
+export type OptionChoiceResult = 'refusee' | 'echec' | 'inchangee' | 'changee';
+export type FilmMode = 'off' | 'direct' | 'tunnel';
+
+/** What the film player needs of the tunnel. */
+export interface FilmTunnelBackend {
+  /** Reads the files shared with the native tunnel; none when its directory is not known. */
+  readRouteFiles(): Promise<FilmRouteFiles | null>;
+  /** How many tunnel options the panel's configuration offers. */
+  tunnelOptionCount(): number;
+  autoChoiceOffered(): boolean;
+  /** Writes the flag files of the mode; "memoire" when the native side refused for lack of memory. */
+  switchFilmMode(mode: FilmMode): Promise<'ok' | 'memoire'>;
+  /** Applies an option, or the automatic choice, through the panel link. */
+  chooseEclairOption(choice: 'auto' | number): Promise<OptionChoiceResult>;
+  /** After a refusal the panel configuration is read again. */
+  rereadConfig(): Promise<void>;
+}
+
+/** Registered by the tunnel once it is there; without it the lightning mode is never offered. */
+export class FilmTunnelLink extends Service {
+  constructor(readonly backend: FilmTunnelBackend) {
+    super();
+  }
+}
+
+export function filmTunnel(): FilmTunnelBackend | null {
+  return registry.maybeFind(FilmTunnelLink)?.backend ?? null;
+}
+
+/** What the lightning state reads and drives of its screen. */
+export interface FilmLightningHost {
+  mounted(): boolean;
+  /** The screen was opened on a forced engine. */
+  forcedEngine(): boolean;
+  /** The stream id playing now. */
+  streamId(): string;
+  pictureReadyCount(): number;
+  readonly lightningNode: FocusNode;
+  readonly playPauseNode: FocusNode;
+  /** A window stands above the player. */
+  routeAbove(): boolean;
+  showOsd(): void;
+  cancelOsdHideTimer(): void;
+  /** Reopens the content at its position on the new route. */
+  reopenAtPosition(): Promise<void>;
+  showNotice(text: string, ms: number): void;
+  openSheet(inputs: TunnelSheetInputs): Promise<string | undefined>;
+  after(ms: number, run: () => void): () => void;
+  afterFrame(run: () => void): () => void;
+  log(line: string): void;
+}
+
+export class FilmLightning {
+  readonly offered = signal(false);
+  readonly tunnelOn = signal(false);
+  readonly directOn = signal(false);
+  readonly tunnelOption = signal<number | null>(null);
+  readonly choiceText = signal('');
+  readonly message = signal<{ readonly text: string; readonly icon: number } | null>(null);
+  readonly optionChooserOpen = signal(false);
+  readonly badgeLabel: ReadonlySignal<string>;
+  private waitLabel: OptionWaitLabel | null = null;
+  private messageTimer: (() => void) | null = null;
+  private readonly pending = new Set<() => void>();
+  private busy = false;
+  private alive = true;
+
+  constructor(
+    private readonly host: FilmLightningHost,
+    private readonly tunnel: () => FilmTunnelBackend | null = filmTunnel,
+    private readonly labelWorld: OptionLabelWorld = realOptionLabelWorld,
+  ) {
+    this.badgeLabel = computed(() =>
+      lightningBadgeLabel({
+        kind: routeKind(this.tunnelOn.value, this.directOn.value),
+        choiceText: this.choiceText.value,
+        autoOffered: this.tunnel()?.autoChoiceOffered() ?? false,
+        count: this.tunnel()?.tunnelOptionCount() ?? 0,
+        option: this.tunnelOption.value,
+      }),
+    );
+  }
+
+  get kind(): EtatEclair {
+    return routeKind(this.tunnelOn.peek(), this.directOn.peek());
+  }
+
+  get on(): boolean {
+    return this.tunnelOn.peek() || this.directOn.peek();
+  }
+
+  private get open(): boolean {
+    return this.alive && this.host.mounted();
+  }
+
+  /** The route indicator: the tunnel files read once more; without a tunnel nothing is offered. */
+  async refreshRoute(): Promise<void> {
+    const tunnel = this.tunnel();
+    const files = tunnel ? await tunnel.readRouteFiles().catch(() => null) : null;
+    if (!this.open) return;
+    const count = tunnel?.tunnelOptionCount() ?? 0;
+    this.choiceText.value = files?.optionText ?? '';
+    this.tunnelOption.value = optionIn(files?.optionText ?? '', count);
+    this.tunnelOn.value = files?.tunnelOn ?? false;
+    this.directOn.value = !this.tunnelOn.peek() && (files?.directOn ?? false);
+    // An mpv-forced screen plays over the normal connection unless the tunnel already carries it.
+    this.offered.value = (files?.modeAvailable ?? false) && (!this.host.forcedEngine() || this.tunnelOn.peek());
+  }
+
+  /** A status message at the top of the OSD for 3 s; a newer one replaces it and starts the 3 s again. */
+  showLightningMessage(text: string, icon: number): void {
+    if (!this.open) return;
+    this.message.value = { text, icon };
+    this.messageTimer?.();
+    this.messageTimer = this.host.after(LIGHTNING_MESSAGE_MS, () => {
+      this.messageTimer = null;
+      if (this.open) this.message.value = null;
+    });
+  }
+
+  /** The notice while option `n` connects; it goes with the next picture, a newer notice or its own limit. */
+  showOptionWaitLabel(n: number, text: string | null = null): OptionWaitLabel {
+    cancelOptionWaitLabel(this.waitLabel);
+    const starts = this.host.pictureReadyCount();
+    this.waitLabel = etiquetteAttenteOption(
+      n,
+      'vod',
+      () => this.open && this.host.pictureReadyCount() !== starts,
+      text,
+      this.labelWorld,
+    );
+    return this.waitLabel;
+  }
+
+  /** The lightning button: a switch with fewer than two options, else the option sheet, one at a time. */
+  async lightningButtonAction(): Promise<void> {
+    const tunnel = this.tunnel();
+    if (!tunnel || !this.open) return;
+    if (tunnel.tunnelOptionCount() < 2) {
+      await this.switchMode(this.on ? 'off' : 'tunnel');
+      return;
+    }
+    if (this.busy) return;
+    this.busy = true;
+    let answer: string | undefined;
+    try {
+      answer = await this.choixDesOptionsEclair(tunnel);
+    } finally {
+      this.busy = false;
+    }
+    if (answer === undefined || !this.open) return;
+    for (let i = 0; i < FOCUS_BACK_CHECKS && !this.host.lightningNode.hasPrimaryFocus; i++) {
+      await new Promise<void>((resolve) => this.later(FOCUS_BACK_CHECK_MS, resolve));
+      if (!this.open) return;
+    }
+    await this.applyChoice(tunnel, answer);
+  }
+
+  private async choixDesOptionsEclair(tunnel: FilmTunnelBackend): Promise<string | undefined> {
+    this.host.cancelOsdHideTimer();
+    await this.refreshRoute();
+    if (!this.open) return undefined;
+    const count = tunnel.tunnelOptionCount();
+    const autoOffered = tunnel.autoChoiceOffered();
+    const text = this.choiceText.peek();
+    const state = this.kind;
+    const autoInForce = isAutoTunnelChoice(text, autoOffered, count);
+    const retained = state === 'tunnel' ? this.tunnelOption.peek() : null;
+    this.optionChooserOpen.value = true;
+    let answer: string | undefined;
+    try {
+      answer = await this.host.openSheet({
+        optionCount: count,
+        autoOffered,
+        autoInForce,
+        autoOption: autoChoiceOption(text, count),
+        retainedOption: retained,
+        state,
+      });
+    } finally {
+      if (this.open) this.optionChooserOpen.value = false;
+    }
+    if (!this.open) return undefined;
+    await this.refreshRoute();
+    const auto = autoInForce ? 'en cours' : autoOffered ? 'proposé' : 'non';
+    this.host.log(
+      `⚡ choixDesOptionsEclair : options=${count} retenue=${retained ?? 'aucune'} auto=${auto} etat=${state} ⇒ choix=${answer ?? 'aucun (RETOUR)'}`,
+    );
+    this.host.showOsd();
+    this.keepFocusOnLightningButton('choix des options');
+    return answer;
+  }
+
+  private async applyChoice(tunnel: FilmTunnelBackend, answer: string): Promise<void> {
+    const count = tunnel.tunnelOptionCount();
+    if (answer === 'off') {
+      if (this.on) await this.switchMode('off');
+      return;
+    }
+    if (answer === 'direct') {
+      if (this.kind !== 'direct') await this.switchMode('direct');
+      return;
+    }
+    const auto = answer === 'auto';
+    const n = auto ? null : optionIn(answer, count);
+    if (!auto && n === null) return;
+    const onTunnel = this.kind === 'tunnel';
+    const inForce = auto
+      ? isAutoTunnelChoice(this.choiceText.peek(), tunnel.autoChoiceOffered(), count)
+      : this.tunnelOption.peek() === n &&
+        !isAutoTunnelChoice(this.choiceText.peek(), tunnel.autoChoiceOffered(), count);
+    if (onTunnel && inForce) return;
+    const label = this.showOptionWaitLabel(
+      n ?? this.tunnelOption.peek() ?? 0,
+      auto ? tr('player.mode_extra.attente_auto') : null,
+    );
+    const result = await tunnel
+      .chooseEclairOption(auto ? 'auto' : (n as number))
+      .catch((): OptionChoiceResult => 'echec');
+    if (!this.open) {
+      cancelOptionWaitLabel(label);
+      return;
+    }
+    if (result === 'refusee' || result === 'echec') {
+      cancelOptionWaitLabel(label);
+      this.host.showNotice(
+        tr(result === 'refusee' ? 'player.mode_extra.indispo_moment' : 'player.mode_extra.option_indispo'),
+        OPTION_NOTICE_MS,
+      );
+      if (result === 'refusee') {
+        await tunnel.rereadConfig().catch(() => {});
+        await this.refreshRoute();
+      }
+      this.focusAfterRefusal();
+      return;
+    }
+    if (result === 'inchangee' && onTunnel) {
+      cancelOptionWaitLabel(label);
+      return;
+    }
+    await this.switchMode('tunnel');
+  }
+
+  /** The switch of the film's route, its reopening at the same position, and its closing message. */
+  async switchMode(mode: FilmMode): Promise<void> {
+    const tunnel = this.tunnel();
+    if (!tunnel || !this.open) return;
+    const answer = await tunnel.switchFilmMode(mode).catch((): 'ok' => 'ok');
+    if (!this.open) return;
+    if (answer === 'memoire') {
+      this.tunnelOn.value = false;
+      this.directOn.value = false;
+      cancelOptionWaitLabel(this.waitLabel);
+      this.host.showNotice(tr('player.mode_extra.memoire'), OPTION_NOTICE_MS);
+      return;
+    }
+    this.tunnelOn.value = mode === 'tunnel';
+    this.directOn.value = mode === 'direct';
+    await this.refreshRoute();
+    if (!this.open) return;
+    await this.host.reopenAtPosition().catch(() => {});
+    if (!this.open) return;
+    const on = mode !== 'off';
+    const say = () => {
+      if (this.open) {
+        this.showLightningMessage(
+          tr(on ? 'player.mode_extra.active' : 'player.mode_extra.coupe'),
+          on ? LightningGlyph.on : LightningGlyph.off,
+        );
+      }
+    };
+    const waiting = this.waitLabel && !this.waitLabel.removed ? this.waitLabel : null;
+    // A notice in force carries the message to its end: a new picture or its limit (a cancelled one says nothing).
+    if (waiting) waiting.onRemoved = say;
+    else say();
+  }
+
+  /** Once a frame, at most 24 times, the focus goes back to the lightning button unless a window is above. */
+  keepFocusOnLightningButton(reason: string, attempt = 0): void {
+    if (!this.open) return;
+    const node = this.host.lightningNode;
+    if (node.hasPrimaryFocus) {
+      this.host.log(`🎯 eclairGardeLeFocus [${reason}] : ⚡ a le focus (essai ${attempt})`);
+      return;
+    }
+    if (this.host.routeAbove()) {
+      this.host.log(
+        `🎯 fenetreEclairGardeSonFocus [${reason}] : une fenêtre est ouverte au-dessus ⇒ son foyer est laissé (essai ${attempt})`,
+      );
+    } else if (node.attached && node.canTakeFocus) node.requestFocus();
+    if (attempt + 1 >= LIGHTNING_FOCUS_TRIES) {
+      if (!node.hasPrimaryFocus) this.host.log(`🎯 eclairGardeLeFocus [${reason}] : ABANDON après 24 frames`);
+      return;
+    }
+    this.frame(() => this.keepFocusOnLightningButton(reason, attempt + 1));
+  }
+
+  /** A refused option: back to the button, or to play once the button is gone. */
+  private focusAfterRefusal(): void {
+    if (this.offered.peek()) {
+      this.keepFocusOnLightningButton('option refusée');
+      return;
+    }
+    this.host.showOsd();
+    this.frame(() => {
+      const play = this.host.playPauseNode;
+      if (this.open && play.attached) play.requestFocus();
+    });
+  }
+
+  private later(ms: number, run: () => void): void {
+    const cancel = this.host.after(ms, () => {
+      this.pending.delete(cancel);
+      run();
+    });
+    this.pending.add(cancel);
+  }
+
+  private frame(run: () => void): void {
+    const cancel = this.host.afterFrame(() => {
+      this.pending.delete(cancel);
+      if (this.alive) run();
+    });
+    this.pending.add(cancel);
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.messageTimer?.();
+    this.messageTimer = null;
+    for (const cancel of this.pending) cancel();
+    this.pending.clear();
+    cancelOptionWaitLabel(this.waitLabel);
+    this.waitLabel = null;
+  }
+}
+
+/** The option number a stored text holds, within 1..count; none with fewer than two options. */
+function optionIn(text: string, count: number): number | null {
+  return count < 2 ? null : parseIndexUpTo(text, count);
+}

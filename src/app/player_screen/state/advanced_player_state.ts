@@ -1,0 +1,818 @@
+// The film and episode player screen's life: its set-up and start, focus after a reopen, the safety pause, its
+// sheets, the quality switch and its teardown. The view draws what this holds; nothing here touches the DOM.
+import { signal, type Signal } from '@preact/signals-core';
+import { FocusNode, FocusScopeNode, type KeyEventResult } from '../../../platform/focus';
+import { BACK_KEYS, type KeyEvent } from '../../../platform/keys';
+import type { ExternalPlayer } from '../../../protocol/native_player';
+import { trParams, tr } from '../../core/i18n';
+import { PlayerContentType, type PlayItem, type ProviderRecord } from '../../playback/engines/play_item';
+import type { ControllerForcedEngine, PlayerController } from '../../playback/controller/player_controller';
+import { switchQuality, type QualitySwitchScreen } from '../../playback/controller/quality_switch';
+import { ExoPlayerEngine } from '../../playback/engines/native_engine';
+import { runSafetyPause, readyWithin, SAFETY_PAUSE_MS } from '../../playback/entry/safety_pause';
+import { SubMenuPause } from '../../playback/entry/sub_menu_pause';
+import type { Direction } from '../../ui_kit/input/key_checks';
+import { watchEndOfPlayback } from '../windows/end_of_playback';
+import { OsdVisibility } from '../osd/osd_visibility';
+import type { PlayerSheet } from '../sheets/player_sheets';
+import { TrackSheets } from '../sheets/track_sheets';
+import {
+  markPlayerReopened,
+  takeReopenMark,
+  type PlayerScreenEnv,
+  type SheetChoice,
+  type StartSupervisionHandle,
+} from './player_screen_world';
+import { ScreenVersions } from '../rules/version_switch';
+import { PlayerBackLadder } from '../input/player_back';
+import { handleKey, nearestInDirection, nextZapIndex, onOkKey, type PlayerKeysHost } from '../input/player_keys';
+import { StepSeek } from '../input/step_seek';
+
+export {
+  FOCUS_RETURN_WINDOW_MS,
+  markPlayerReopened,
+  resetReopenMarkForTests,
+  takeReopenMark,
+  type PlayerScreenEnv,
+  type SheetChoice,
+  type StartSupervisionHandle,
+} from './player_screen_world';
+export const FOCUS_RETURN_CHECKS_MS = [300, 700, 1_200, 2_000, 3_000] as const;
+export { OSD_HIDE_MS, OSD_HIDE_TV_MS, OSD_MENU_POLL_MS } from '../osd/osd_visibility';
+const NOTICE_TRACKS_MS = 4_000;
+export const CENTRE_MESSAGE_MS = 900;
+export const SEEK_PREVIEW_MS = 1_500;
+export const WATERMARK_MS = 4_000;
+export const WATERMARK_EVERY_MS = 8 * 60_000;
+
+/** The screen's focus nodes and their debug labels; the display and the key handling use them. */
+const NODE_LABELS = {
+  root: 'PlayerRoot',
+  second: null,
+  playPause: 'PlayPauseBtn',
+  timeline: 'Timeline',
+  topBack: 'TopBack',
+  sidebarClose: 'SidebarClose',
+  sidebarOpener: 'SidebarOpener',
+  cast: 'BoutonCast',
+  episodes: 'EpisodesBas',
+  sidebar: 'Sidebar',
+  lightning: 'BoutonEclair',
+  trailerSound: 'SonBandeAnnonce',
+} as const;
+
+export class AdvancedPlayerViewState {
+  readonly ready = signal(false);
+  readonly pipAllowed = signal(false);
+  readonly safetyPauseShown = signal(false);
+  readonly osdVisible = signal(true);
+  /** The settings panel; the audio-preference dialog opens it. */
+  readonly settingsOpen = signal(false);
+  /** The episode or channel side panel. */
+  readonly sidePanelOpen = signal(false);
+  /** The centre message and which of the centre overlays is up. */
+  readonly centreMessage = signal('');
+  readonly centreMessageShown = signal(false);
+  readonly volumeIndicatorShown = signal(false);
+  readonly brightnessIndicatorShown = signal(false);
+  /** The key seek's amount and target while the OSD shows. */
+  readonly seekPreviewText: Signal<string | null> = signal(null);
+  readonly seekPreviewTarget: Signal<number | null> = signal(null);
+  fullScreen = false;
+  /** The screen lock: while it is on the key rules ignore every key, and only the system Back still goes level by level. */
+  readonly locked = signal(false);
+  /** The "Timeline" node holds the focus. */
+  readonly timelineFocused = signal(false);
+  /** The local-copy watermark is faded in. */
+  readonly watermarkVisible = signal(false);
+  /** A picture runs (sized, playing, not buffering); the count grows each time one starts, so later parts can tell
+   * that a picture came after a given moment. */
+  pictureReady = false;
+  pictureReadyCount = 0;
+  /** Bumped to redraw what is not a signal of its own. */
+  readonly revision = signal(0);
+  /** The controller once the screen is created; the view draws from then on. */
+  readonly controllerMade: Signal<PlayerController | null> = signal(null);
+  readonly liveCategories: Signal<readonly unknown[] | null> = signal(null);
+  liveCategoriesLoading = false;
+  userName = '';
+  password = '';
+  externalPlayers: readonly ExternalPlayer[] = [];
+  /** A downloaded copy plays: the safety pause is armed. */
+  localPlayback = false;
+  audioChosenByUser = false;
+  closing = false;
+  /** The subtitle sheet comes back from the style panel with the focus on the style row. */
+  focusStyleNext = false;
+  readonly versions: ScreenVersions;
+
+  readonly nodes: Record<keyof typeof NODE_LABELS, FocusNode>;
+  /** The top bar's Cast button is offered (set by the part that draws it). */
+  castOffered: () => boolean = () => false;
+
+  private supervision: StartSupervisionHandle | null = null;
+  private alive = true;
+  private readonly cancels: (() => void)[] = [];
+  private safetyTimer: (() => void) | null = null;
+  private switchWatchTimer: (() => void) | null = null;
+  private centreTimer: (() => void) | null = null;
+  private watermarkTimer: (() => void) | null = null;
+  private watermarkRepeat: (() => void) | null = null;
+  private previewTimer: (() => void) | null = null;
+  private tvBox: boolean | null = null;
+  private readonly menus: SubMenuPause;
+  readonly osd: OsdVisibility;
+  readonly back: PlayerBackLadder;
+  readonly seek: StepSeek;
+  private readonly keys: PlayerKeysHost;
+  private readonly trackSheets: TrackSheets;
+
+  constructor(
+    readonly item: PlayItem,
+    readonly forcedEngine: ControllerForcedEngine | undefined,
+    private readonly env: PlayerScreenEnv,
+  ) {
+    const nodes: Partial<Record<keyof typeof NODE_LABELS, FocusNode>> = {};
+    for (const [name, label] of Object.entries(NODE_LABELS)) {
+      const options = { manager: env.focus, ...(label ? { debugLabel: label } : {}) };
+      nodes[name as keyof typeof NODE_LABELS] =
+        name === 'sidebar' ? new FocusScopeNode(options) : new FocusNode(options);
+    }
+    this.nodes = nodes as Record<keyof typeof NODE_LABELS, FocusNode>;
+    this.versions = new ScreenVersions({
+      item,
+      playing: () => this.controllerMade.peek()?.currentItem ?? item,
+      qualityOrder: () => env.qualityOrder(),
+      catalogueVariants: (id) => env.catalogueVariants(id),
+      panelArabicOffered: () => this.controllerMade.peek()?.panelArabicOffered() ?? false,
+      panelSubtitleKey: () => this.controllerMade.peek()?.panelSubtitleKey,
+      tunnelOnForFilms: () => env.tunnelOnForFilms(),
+      log: (line) => env.log(line),
+    });
+    this.menus = new SubMenuPause({
+      isPlaying: () => this.controllerMade.peek()?.isPlaying.peek() ?? false,
+      pause: () => this.controllerMade.peek()?.pause() ?? Promise.resolve(),
+      play: () => this.controllerMade.peek()?.play() ?? Promise.resolve(),
+      mounted: () => this.alive,
+      log: (line) => env.log(line),
+    });
+    const screen = () => this;
+    this.trackSheets = new TrackSheets({
+      get controller() {
+        return screen().controller;
+      },
+      item,
+      alive: () => this.alive,
+      closing: () => this.closing,
+      cancelOsdTimer: () => this.cancelOsdTimer(),
+      restartOsdHideTimer: () => this.restartOsdHideTimer(),
+      pauseDuringSubMenu: (menu) => this.pauseDuringSubMenu(menu),
+      showSheet: (sheet) => this.showSheet(sheet),
+      setNextMenu: (menu) => (this.menus.nextMenu = menu),
+      noteAudioChosenByUser: () => (this.audioChosenByUser = true),
+      takeFocusStyle: () => {
+        const focusStyle = this.focusStyleNext;
+        this.focusStyleNext = false;
+        return focusStyle;
+      },
+      focusStyleNext: () => (this.focusStyleNext = true),
+      panelFrenchListed: (key) => env.panelFrenchListed(key),
+      subtitleTools: () => env.subtitleTools(),
+      afterFrame: (run) => env.afterFrame(run),
+      log: (line) => env.log(line),
+    });
+    const locked = () => this.locked.peek();
+    this.osd = new OsdVisibility(this.osdVisible, {
+      after: (ms, run) => env.after(ms, run),
+      afterFrame: (run) => env.afterFrame(run),
+      log: (line) => env.log(line),
+      mounted: () => this.alive,
+      isTvBox: () => this.isTvBoxDevice,
+      fixedMenu: () => env.fixedMenu(),
+      routeAbove: () => env.routeAbove(),
+      panelOpen: () => this.settingsOpen.peek() || this.sidePanelOpen.peek(),
+      locked,
+      isPlaying: () => this.controllerMade.peek()?.isPlaying.peek() ?? false,
+      keepSafetyPauseArmed: () => this.keepSafetyPauseArmed(),
+      controlsMounted: () => this.nodes.playPause.attached,
+      root: this.nodes.root,
+      playPause: this.nodes.playPause,
+    });
+    this.back = new PlayerBackLadder({
+      now: () => env.now(),
+      log: (line) => env.log(line),
+      after: (ms, run) => env.after(ms, run),
+      afterFrame: (run) => env.afterFrame(run),
+      mounted: () => this.alive,
+      replacing: () => this.closing,
+      settingsOpen: () => this.settingsOpen.peek(),
+      closeSettings: () => {
+        this.settingsOpen.value = false;
+      },
+      sidePanelOpen: () => this.sidePanelOpen.peek(),
+      toggleSidePanel: () => this.toggleSidePanel(),
+      osdShown: () => this.osdVisible.peek(),
+      hideOsd: () => this.hideOsdNow(),
+      showOsd: () => this.showOsd(),
+      menuJustConsumedBack: () => env.menuJustConsumedBack(),
+      dialogOpen: () => env.routeAbove(),
+      closeTopRoute: () => env.closeTopRoute(),
+      markPlayerExit: () => env.markPlayerExit(),
+      showClosingMessage: () => this.showCentreMessage(tr('player.closing')),
+      popRoute: () => env.leave(),
+    });
+    this.seek = new StepSeek({
+      now: () => env.now(),
+      locked,
+      seekUnavailableNotice: () => this.seekUnavailableNotice(),
+      position: () => this.controllerMade.peek()?.position.peek() ?? 0,
+      duration: () => this.controllerMade.peek()?.duration.peek() ?? 0,
+      seekTo: (ms) => void this.controllerMade.peek()?.seekTo(ms),
+      osdShown: () => this.osdVisible.peek(),
+      showPreview: (text, target) => this.showSeekPreview(text, target),
+      showCentreMessage: (text) => this.showCentreMessage(text),
+    });
+    const n = this.nodes;
+    this.keys = {
+      nodes: {
+        root: n.root,
+        playPause: n.playPause,
+        timeline: n.timeline,
+        topBack: n.topBack,
+        sidebarOpener: n.sidebarOpener,
+        cast: n.cast,
+      },
+      log: (line) => env.log(line),
+      isTvBox: () => this.isTvBoxDevice,
+      isLive: () => this.isLive,
+      locked,
+      settingsOpen: () => this.settingsOpen.peek(),
+      sidePanelOpen: () => this.sidePanelOpen.peek(),
+      fullScreen: () => this.fullScreen,
+      popInProgress: () => this.back.popInProgress,
+      takeRevealKeyPending: () => {
+        const pending = this.osd.revealKeyPending;
+        this.osd.revealKeyPending = false;
+        return pending;
+      },
+      focused: () => env.focus.primaryFocus,
+      castButtonOffered: () => this.castOffered(),
+      togglePlayPause: () => void this.controllerMade.peek()?.togglePlayPause(),
+      showOsd: () => this.showOsd(),
+      retryOsdFocus: () => this.osd.retryOsdFocus(),
+      moveFocus: (direction) => this.moveFocus(direction),
+      toggleSidePanel: () => this.toggleSidePanel(),
+      popOnce: () => this.back.popOnce(),
+      toggleFullScreen: () => {
+        void env
+          .toggleFullScreen()
+          .then((on) => {
+            if (this.alive) this.fullScreen = on;
+          })
+          .catch(() => {});
+      },
+      zap: (step) => void this.zapInList(step),
+      volumeUp: () => this.controllerMade.peek()?.volumeUp(),
+      volumeDown: () => this.controllerMade.peek()?.volumeDown(),
+      showVolume: () => {
+        const volume = Math.round(this.controllerMade.peek()?.volume.peek() ?? 0);
+        this.showCentreMessage(`${volume}%`, { volume: true });
+      },
+      stepSeek: (direction) => this.seek.step(direction),
+    };
+  }
+
+  /** Computed once: a television or a wide screen, else a device whose names are a TV box's. */
+  get isTvBoxDevice(): boolean {
+    if (this.tvBox === null) {
+      try {
+        this.tvBox = this.env.isTvBox();
+      } catch {
+        this.tvBox = false;
+      }
+    }
+    return this.tvBox;
+  }
+
+  get mounted(): boolean {
+    return this.alive;
+  }
+
+  get isLive(): boolean {
+    return this.item.type === PlayerContentType.live;
+  }
+
+  get controller(): PlayerController {
+    const made = this.controllerMade.peek();
+    if (!made) throw new Error('The player screen has no controller before it is created');
+    return made;
+  }
+
+  private redraw(): void {
+    this.revision.value += 1;
+  }
+
+  /** The screen's creation, in its order; the start runs without being awaited. */
+  create(): void {
+    const env = this.env;
+    if (this.controllerMade.peek()) throw new Error('The player screen makes its controller once');
+    void env.immersive().catch(() => {});
+    const pip = env
+      .canUsePip()
+      .then((allowed) => {
+        if (this.alive && allowed !== this.pipAllowed.peek()) this.pipAllowed.value = allowed;
+      })
+      .catch(() => {});
+    const badge = env.refreshRouteBadge().catch(() => {});
+    void readyWithin([pip, badge], (ms) => env.sleep(ms)).then(() => {
+      if (this.alive && !this.ready.peek()) this.ready.value = true;
+    });
+    const controller = env.makeController(this.isLive, this.forcedEngine);
+    this.controllerMade.value = controller;
+    if (this.forcedEngine) {
+      // Another stream asked of an mpv-only screen goes back to a screen on the normal engine.
+      controller.handOver = (next) => {
+        if (!this.alive || this.closing) return;
+        this.closing = true;
+        env.log(
+          `🎞️ formatIllisibleRouvertAvecMpv : réouverture de ${next.streamId} (départ=${next.startPositionSeconds ?? 'historique'}) avec le moteur normal — autre flux dans la session mpv`,
+        );
+        env.markPlayerExit();
+        markPlayerReopened(env.now());
+        env.reopen(next);
+      };
+    }
+    this.cancels.push(
+      watchEndOfPlayback(controller, {
+        mounted: () => this.alive,
+        item: this.item,
+        showEndWindow: (view) => env.showEndWindow(view),
+        leave: () => this.leave(),
+        log: (line) => env.log(line),
+      }),
+      controller.sleepFinished.subscribe((done) => {
+        if (done && this.alive) this.leave();
+      }),
+      // Every key-down passes the OSD's count first, wherever the focus is.
+      env.focus.addKeyObserver((event) => {
+        if (!this.alive) return;
+        // A control that went with the hidden OSD leaves the focus on the route: the key must reach the player.
+        if (event.kind === 'down' && env.isCurrentRoute() && !this.nodes.root.hasFocus) this.nodes.root.requestFocus();
+        this.osd.kickOsdTimer(event);
+      }),
+      controller.isPlaying.subscribe(() => this.osd.armQualityBadgeExpiry()),
+      env.watchPip((active) => {
+        if (!active || !this.alive) return;
+        this.osdVisible.value = false;
+        this.settingsOpen.value = false;
+      }),
+      this.nodes.timeline.addListener(() => {
+        const focused = this.nodes.timeline.hasFocus;
+        if (focused !== this.timelineFocused.peek()) this.timelineFocused.value = focused;
+      }),
+    );
+    for (const value of [controller.isPlaying, controller.isBuffering, controller.videoWidth, controller.videoHeight]) {
+      this.cancels.push(value.subscribe(() => this.notePicture(controller)));
+    }
+    void this.start();
+    this.scheduleFocusReturn();
+    void env.afterFirstFrame().then(async () => {
+      const players = await env.listExternalPlayers().catch(() => []);
+      if (!this.alive) return;
+      this.externalPlayers = players;
+      env.log(
+        `🛟 sortieDeSecoursLecteurExterne : ${players.length} lecteur(s) externe(s) installe(s) — ${JSON.stringify(players.map((p) => p.package_name))}`,
+      );
+    });
+  }
+
+  private async start(): Promise<void> {
+    const env = this.env;
+    const controller = this.controller;
+    try {
+      await controller.initialize();
+      if (!this.alive) return;
+      this.supervision = env.attachStartSupervision(controller, this.item);
+      this.cancels.push(
+        controller.audioPreferenceMissing.subscribe((missing) => {
+          if (missing) void this.onAudioPreferenceMissing();
+        }),
+      );
+      const item = await env.prepareItemForOpening(this.item).catch(() => this.item);
+      if (!this.alive) return;
+      await controller.playContent(item);
+      if (!this.alive) return;
+      this.restartOsdHideTimer();
+      this.osd.showQualityBadge();
+      if (env.hasLocalCopy(item)) {
+        this.localPlayback = true;
+        this.showLocalCopyWatermark();
+        this.repeatWatermark();
+        this.armSafetyPauseTimer();
+      }
+      env.log(`🎬 [Player] qualityVariants count = ${item.qualityVariants.length}`);
+      if (this.versions.qualityVariantsWithCatalogue(item).length !== item.qualityVariants.length) this.redraw();
+      if (this.isLive) await this.loadLiveLists();
+    } catch (error) {
+      env.log(`❌ [Player] ouverture : ${error instanceof Error ? error.message : String(error)}`);
+      if (this.alive) this.startError.value = tr('player.error');
+    }
+  }
+
+  /** The opening's failure as the screen tells it. */
+  readonly startError: Signal<string | null> = signal(null);
+
+  private async loadLiveLists(): Promise<void> {
+    const account = await this.env.readCredentials().catch(() => null);
+    if (!this.alive) return;
+    this.userName = account?.username ?? '';
+    this.password = account?.password ?? '';
+    this.liveCategoriesLoading = true;
+    this.redraw();
+    const list = await this.env.fetchLiveCategories(this.userName, this.password).catch(() => []);
+    if (!this.alive) return;
+    this.liveCategoriesLoading = false;
+    this.liveCategories.value = list;
+  }
+
+  private scheduleFocusReturn(): void {
+    if (!takeReopenMark(this.env.now())) return;
+    for (const ms of FOCUS_RETURN_CHECKS_MS) {
+      this.cancels.push(
+        this.env.after(ms, () => {
+          if (!this.alive || this.closing || !this.env.isCurrentRoute() || this.nodes.root.hasFocus) return;
+          this.env.log(
+            `🎯 formatIllisibleRouvertAvecMpv : à +${ms} ms le focus était hors du lecteur rouvert (null) ⇒ rendu au lecteur`,
+          );
+          this.nodes.root.requestFocus();
+        }),
+      );
+    }
+  }
+
+  /** The missing audio language: a word, and the settings panel on "choose". */
+  private async onAudioPreferenceMissing(): Promise<void> {
+    if (!this.alive) return;
+    const answer = await this.env.askAudioPreference().catch(() => undefined);
+    if (answer === 1 && this.alive) this.settingsOpen.value = true;
+  }
+
+  showOsd(): void {
+    this.osd.showOsd();
+  }
+
+  hideOsdNow(): void {
+    this.osd.hideOsdNow();
+  }
+
+  restartOsdHideTimer(): void {
+    this.osd.restartOsdHideTimer();
+  }
+
+  /** A menu closed: the display gets a full count once no other route is shown above the player. */
+  restartOsdCountAfterMenu(): void {
+    this.osd.restartOsdCountAfterMenu();
+  }
+
+  private cancelOsdTimer(): void {
+    this.osd.cancelHideTimer();
+  }
+
+  private notePicture(c: PlayerController): void {
+    const ready = c.videoWidth.peek() > 0 && c.videoHeight.peek() > 0 && c.isPlaying.peek() && !c.isBuffering.peek();
+    if (ready && !this.pictureReady) this.pictureReadyCount += 1;
+    this.pictureReady = ready;
+  }
+
+  /** The current item is an episode of a list of two or more. */
+  get hasEpisodeList(): boolean {
+    const current = this.controllerMade.peek()?.currentItem ?? this.item;
+    return current.type === PlayerContentType.series && current.playlist.length >= 2;
+  }
+
+  /** A local copy plays: the watermark fades in for 4 s. */
+  showLocalCopyWatermark(): void {
+    if (!this.alive) return;
+    this.watermarkVisible.value = true;
+    this.watermarkTimer?.();
+    this.watermarkTimer = this.env.after(WATERMARK_MS, () => {
+      this.watermarkTimer = null;
+      if (this.alive) this.watermarkVisible.value = false;
+    });
+  }
+
+  private repeatWatermark(): void {
+    this.watermarkRepeat = this.env.after(WATERMARK_EVERY_MS, () => {
+      if (!this.alive) return;
+      this.showLocalCopyWatermark();
+      this.repeatWatermark();
+    });
+  }
+
+  /** The root node's key handler. Back that nothing took goes to the route's pop, as the system's Back does. */
+  onOkKey(event: KeyEvent): KeyEventResult {
+    if (!this.alive) return 'ignored';
+    // The browser's Back is the route's own pop request.
+    if (event.logicalKey === 'BrowserBack') return 'ignored';
+    const result = onOkKey(this.keys, event);
+    if (result === 'ignored' && event.kind === 'down' && BACK_KEYS.has(event.logicalKey)) {
+      this.onPlayerPopRequest(false);
+      return 'handled';
+    }
+    return result;
+  }
+
+  /** The screen's key rules alone, for controls that hand a key on. */
+  handleKey(event: KeyEvent): void {
+    handleKey(this.keys, event);
+  }
+
+  popOnce(): void {
+    this.back.popOnce();
+  }
+
+  /** The route's pop interception: the browser's Back and the top bar's back button. */
+  onPlayerPopRequest(didPop: boolean): void {
+    if (this.alive) this.back.onPlayerPopRequest(didPop);
+  }
+
+  stepSeek(direction: 1 | -1): void {
+    this.seek.step(direction);
+  }
+
+  retryOsdFocus(): void {
+    this.osd.retryOsdFocus();
+  }
+
+  /** The arrows between the OSD's controls: the nearest one that way inside the screen. */
+  private moveFocus(direction: Direction): void {
+    const root = this.nodes.root;
+    const from = this.env.focus.primaryFocus;
+    const start = from && from !== root && from.isDescendantOf(root) ? from : null;
+    const boxOf = (node: FocusNode) => {
+      const r = node.rect;
+      return r && r.width > 0 && r.height > 0
+        ? { item: node, left: r.left, top: r.top, width: r.width, height: r.height }
+        : null;
+    };
+    const origin = start ? boxOf(start) : null;
+    if (!start || !origin) return;
+    const candidates = root.traversalDescendants
+      .filter((node) => node !== start && node.canTakeFocus)
+      .map(boxOf)
+      .filter((b) => b !== null);
+    nearestInDirection(origin, candidates, direction)?.requestFocus();
+  }
+
+  toggleSidePanel(): void {
+    const open = !this.sidePanelOpen.peek();
+    this.sidePanelOpen.value = open;
+    if (open) this.cancelOsdTimer();
+    else this.restartOsdHideTimer();
+  }
+
+  /** A text in the centre for 900 ms; with a flag, the volume or brightness indicator instead. */
+  showCentreMessage(text: string, flags: { volume?: boolean; brightness?: boolean } = {}): void {
+    const volume = flags.volume ?? false;
+    const brightness = flags.brightness ?? false;
+    this.centreMessage.value = text;
+    this.volumeIndicatorShown.value = volume;
+    this.brightnessIndicatorShown.value = brightness;
+    this.centreMessageShown.value = !volume && !brightness;
+    this.centreTimer?.();
+    this.centreTimer = this.env.after(CENTRE_MESSAGE_MS, () => {
+      this.centreTimer = null;
+      if (!this.alive) return;
+      this.centreMessageShown.value = false;
+      this.volumeIndicatorShown.value = false;
+      this.brightnessIndicatorShown.value = false;
+    });
+  }
+
+  private showSeekPreview(text: string, target: number): void {
+    this.previewTimer?.();
+    this.seekPreviewText.value = text;
+    this.seekPreviewTarget.value = target;
+    this.centreMessageShown.value = false;
+    this.previewTimer = this.env.after(SEEK_PREVIEW_MS, () => {
+      this.previewTimer = null;
+      if (this.alive) this.seekPreviewText.value = null;
+    });
+  }
+
+  /** The native engine on a stream it cannot seek: a notice instead of a restart from the beginning. */
+  private seekUnavailableNotice(): boolean {
+    const engine = this.controllerMade.peek()?.engine.peek();
+    if (!(engine instanceof ExoPlayerEngine) || engine.navigable.peek()) return false;
+    this.env.showNotice(tr('player.saut_indisponible'), null, 3_000);
+    return true;
+  }
+
+  /**
+   * A zap from this screen goes through the live browser's profile filter and parental guard: a channel the
+   * profile may not see is skipped, a protected one asks for the code, and a refusal keeps the current channel.
+   */
+  async zapInList(step: 1 | -1): Promise<void> {
+    const c = this.controllerMade.peek();
+    const current = c?.currentItem;
+    if (!c || !current || !this.alive) return;
+    const list = current.playlist;
+    let visible: ReadonlySet<unknown>;
+    try {
+      visible = new Set(this.env.zapFilter(list, this.liveCategories.peek() ?? []));
+    } catch {
+      return;
+    }
+    const index = nextZapIndex(list.length, current.playlistIndex, step, (i) => visible.has(list[i]));
+    if (index === null) return;
+    const entry = list[index];
+    if (this.env.channelLocked(entry)) {
+      const allowed = await this.env.requestChannelUnlock(entry).catch(() => false);
+      if (!allowed || !this.alive || c.currentItem !== current) return;
+    }
+    await c.playEntryAt(index);
+  }
+
+  /** A panel that keeps the display up stops its count. */
+  cancelOsdHideTimer(): void {
+    this.cancelOsdTimer();
+  }
+
+  armSafetyPauseTimer(): void {
+    if (!this.localPlayback) return;
+    this.safetyTimer?.();
+    this.safetyTimer = this.env.after(SAFETY_PAUSE_MS, () => {
+      this.safetyTimer = null;
+      void this.onSafetyPauseTick();
+    });
+  }
+
+  /** Every key and pointer activity shows the OSD and reaches here: thirty quiet minutes bring the safety pause. */
+  keepSafetyPauseArmed(): void {
+    if (this.localPlayback && !this.safetyPauseShown.peek()) this.armSafetyPauseTimer();
+  }
+
+  private onSafetyPauseTick(): Promise<void> {
+    const shown = this.safetyPauseShown;
+    return runSafetyPause({
+      mounted: () => this.alive,
+      get shown() {
+        return shown.peek();
+      },
+      set shown(value: boolean) {
+        shown.value = value;
+      },
+      pause: () => this.controllerMade.peek()?.pause() ?? Promise.reject(new Error('no controller')),
+      resume: () => this.controllerMade.peek()?.play() ?? Promise.reject(new Error('no controller')),
+      showSafetyPause: () => this.env.showSafetyPause(),
+      armSafetyPauseTimer: () => this.armSafetyPauseTimer(),
+      leave: () => this.leave(),
+    });
+  }
+
+  /** A menu over the picture pauses playback until the last of its chain closes. */
+  pauseDuringSubMenu<T>(menu: () => Promise<T>): Promise<T> {
+    return this.menus.run(menu);
+  }
+
+  /** A sheet over the player; one closed without a choice consumed a Back, which must not close the player too. */
+  private async chooseFromSheet<T>(choices: readonly SheetChoice<T>[], title: string, current?: T) {
+    const picked = await this.env.choose(choices, title, current);
+    if (picked === undefined) this.env.noteMenuCloseTime();
+    return picked;
+  }
+
+  /** The audio button: one row per real track, the current one marked and focused. */
+  openAudioTrackSheet(): Promise<void> {
+    return this.trackSheets.openAudio();
+  }
+
+  /** The subtitle button: off, the panel's Arabic first, the stream's tracks, the panel's French, search, style. */
+  openSubtitleSheet(): Promise<void> {
+    return this.trackSheets.openSubtitles();
+  }
+
+  private showSheet<T>(sheet: PlayerSheet<T>): Promise<T | undefined> {
+    return this.env.showSheet(sheet).then((picked) => {
+      // A sheet closed without a choice consumed a Back, which must not close the player too.
+      if (picked === undefined) this.env.noteMenuCloseTime();
+      return picked;
+    });
+  }
+
+  /** The picture-in-picture button, shaped like the picture (16:9 before its size is known). */
+  async petitEcranFlottant(): Promise<void> {
+    this.cancelOsdTimer();
+    const c = this.controller;
+    const w = c.videoWidth.peek();
+    const h = c.videoHeight.peek();
+    const ok = await this.env.enterPip(w < 1 ? 16 : w, h < 1 ? 9 : h).catch(() => false);
+    this.env.log(`🪟 [PiP] petitEcranFlottant : entrer ok=${String(ok)} (${w}x${h})`);
+  }
+
+  /** Plays another version of the title; the menu that asked closes first without resuming playback. */
+  switchQuality(record: ProviderRecord, silent = false): Promise<boolean> {
+    const env = this.env;
+    const screen: QualitySwitchScreen = {
+      mounted: () => this.alive,
+      pictureConfirmed: () => this.supervision?.pictureConfirmed ?? false,
+      now: () => env.now(),
+      sleep: (ms) => env.sleep(ms),
+      log: (line) => env.log(line),
+      beginSwitch: (toFourK) => {
+        const s = this.supervision;
+        if (s) {
+          s.pictureConfirmed = false;
+          s.qualityChangePending = !toFourK;
+        }
+        this.switchWatchTimer?.();
+        this.switchWatchTimer = env.after(15_000, () => {
+          this.switchWatchTimer = null;
+          this.supervision?.onNoFirstFrameWatchdog('switch-qualite-15s');
+        });
+      },
+      episodeInVersion: (base, version) => env.episodeInVersion(base, version),
+      sortedVariants: () => this.versions.sortedQualityVariants(),
+      showEpisodeUnavailable: (season, episode) =>
+        env.showNotice(
+          trParams('quality.unavailable_episode', { s: season, e: episode }),
+          tr('quality.unavailable_title'),
+          6_000,
+        ),
+      rememberQuality: (item, tag) => env.rememberQuality(item, tag),
+      audioChosenByUser: () => this.audioChosenByUser,
+      showTracksAdjusted: (lines) =>
+        env.showNotice(lines.join('\n'), tr('player.tracks_adjusted_title'), NOTICE_TRACKS_MS),
+      settle: (quiet) => {
+        this.hideOsdNow();
+        this.redraw();
+        if (quiet) return;
+        this.showOsd();
+        void env.afterFirstFrame().then(() => {
+          if (this.alive && this.nodes.playPause.canRequestFocus) this.nodes.playPause.requestFocus();
+        });
+      },
+    };
+    return switchQuality(this.controller, screen, this.item, record, silent);
+  }
+
+  qualityVariantCount(): number {
+    return this.versions.sortedQualityVariants().length;
+  }
+
+  /** The quality button: the title's versions; the chosen one plays once the sheet is gone, without a resume. */
+  async openQualitySheet(): Promise<void> {
+    this.cancelOsdTimer();
+    const sheet = this.versions.qualitySheet();
+    const current = sheet.rows.find((r) => r.active)?.value;
+    await this.pauseDuringSubMenu(async () => {
+      const picked = await this.showSheet(sheet);
+      if (!picked || !this.alive || picked === current) return;
+      this.menus.qualityChangeRequested = true;
+      void this.switchQuality(picked).catch(() => false);
+    });
+    if (this.alive) this.restartOsdHideTimer();
+  }
+
+  leave(): void {
+    if (!this.alive || this.closing) return;
+    this.closing = true;
+    this.env.markPlayerExit();
+    this.env.leave();
+  }
+
+  /** The page becomes a Cast receiver's remote: the global key hook, the timers and the subscriptions go; the
+   * nodes and the controller stay for the teardown. */
+  haltForCast(): void {
+    this.stopHooksAndTimers();
+  }
+
+  /** The global key hook, the timers, the subscriptions and the supervision go; safe to call more than once. */
+  private stopHooksAndTimers(): void {
+    for (const cancel of this.cancels.splice(0)) cancel();
+    this.osd.dispose();
+    this.back.dispose();
+    for (const cancel of [this.centreTimer, this.previewTimer, this.watermarkTimer, this.watermarkRepeat]) cancel?.();
+    this.centreTimer = this.previewTimer = this.watermarkTimer = this.watermarkRepeat = null;
+    this.safetyTimer?.();
+    this.safetyTimer = null;
+    this.switchWatchTimer?.();
+    this.switchWatchTimer = null;
+    this.supervision?.dispose();
+    this.supervision = null;
+  }
+
+  /** The teardown, in its order; safe to call more than once. */
+  dispose(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    const c = this.controllerMade.peek();
+    if (c) c.applyFilmTunnelRule = null;
+    void this.env.releaseHeldTunnelFlags(['vpn_vod_on', 'vpn_tout_on']).catch(() => {});
+    this.stopHooksAndTimers();
+    for (const node of Object.values(this.nodes)) node.dispose();
+    void this.env.restoreSystemBars().catch(() => {});
+    if (c) void c.dispose();
+    this.env.markPlayerExit();
+  }
+}
