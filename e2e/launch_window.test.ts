@@ -1,7 +1,7 @@
 // The window the host opens: another account of the machine watching the start gets nothing that opens a session,
 // every fresh start opens the page, and quitting closes the window and ends the host.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -50,17 +50,16 @@ function tryToken(origin: string, token: string): Promise<boolean> {
 describe.skipIf(secondAccountMissing !== null)('another account on the machine', () => {
   it('watching the process table and the data directory during a start gets nothing that opens a session, and the window connects', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'opal-e2e-watch-'));
+    // The checkout may sit in a folder only its owner can enter: the watch's script goes where "nobody" can read it.
+    const scriptDir = mkdtempSync(join(tmpdir(), 'opal-e2e-watch-script-'));
+    chmodSync(scriptDir, 0o755);
+    const script = join(scriptDir, 'second_account_watch.mjs');
+    copyFileSync(join(process.cwd(), 'e2e/support/second_account_watch.mjs'), script);
+    chmodSync(script, 0o644);
     // The watch reads as "nobody": another uid, no groups of ours.
     const watcher = spawn(
       'setpriv',
-      [
-        '--reuid=65534',
-        '--regid=65534',
-        '--clear-groups',
-        process.execPath,
-        join(process.cwd(), 'e2e/support/second_account_watch.mjs'),
-        dataDir,
-      ],
+      ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, script, dataDir],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const found: { kind: string; text: string }[] = [];
