@@ -262,13 +262,18 @@ export function panelSubtitleSourceOver(http: () => HttpClient, url: (route: str
   };
 }
 
-let findSource: () => PanelSubtitleSource | null = () => null;
-let shared: PanelSubtitles | null = null;
+/** The panel's subtitle routes the composition root wires, and the one service made over them. */
+class PanelSubtitlesSlot {
+  find: () => PanelSubtitleSource | null = () => null;
+  shared: PanelSubtitles | null = null;
+}
+
+const slot = new PanelSubtitlesSlot();
 
 /** Set by the composition root: the panel's subtitle routes while the panel link runs. */
 export function setPanelSubtitlesSource(find: () => PanelSubtitleSource | null): void {
-  findSource = find;
-  shared = null;
+  slot.find = find;
+  slot.shared = null;
 }
 
 const unavailable = (): never => {
@@ -277,18 +282,18 @@ const unavailable = (): never => {
 
 /** The process-wide panel subtitles, or none while no panel link is wired. */
 export function panelSubtitlesService(log: (line: string) => void): PanelSubtitles | null {
-  if (!findSource()) return null;
-  shared ??= new PanelSubtitles({
+  if (!slot.find()) return null;
+  slot.shared ??= new PanelSubtitles({
     source: {
-      index: () => (findSource() ?? unavailable()).index(),
-      file: (route) => (findSource() ?? unavailable()).file(route),
-      demand: (body) => (findSource() ?? unavailable()).demand(body),
+      index: () => (slot.find() ?? unavailable()).index(),
+      file: (route) => (slot.find() ?? unavailable()).file(route),
+      demand: (body) => (slot.find() ?? unavailable()).demand(body),
     },
     now: () => Date.now(),
     log,
     folder: 'subtitles',
   });
-  return shared;
+  return slot.shared;
 }
 
 /** Before the user may want it: a fresh index, then the title's Arabic on the device. */

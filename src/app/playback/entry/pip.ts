@@ -10,34 +10,50 @@ import { HistoryService } from '../../profiles/history_service';
 export const PIP_ON_LEAVE_PREF = 'pref_petit_ecran_flottant';
 export const LOW_RAM_MB = 1600;
 
-/** The window's state as the native side reports it; nothing else sets it. */
-export const PipController: { readonly active: Signal<boolean> } = { active: signal(false) };
+/** The floating window as the native side reports it, and what the native side said of it. */
+class PipWindow {
+  /** The window's state; nothing but the native side sets it. */
+  readonly active: Signal<boolean> = signal(false);
+  /** The native side's answer on support, kept once it gave one. */
+  supported: boolean | null = null;
+  private listener: StreamSubscription | null = null;
 
-let supported: boolean | null = null;
-let listener: StreamSubscription | null = null;
+  /** Follows the native side's "pip_changed" calls, once for the process. */
+  listen(): void {
+    if (this.listener) return;
+    this.listener = channelClient(nativePlayerCallsChannel).listen.calls(null, {
+      onEvent: (call) => {
+        if (call.method === 'pip_changed') this.active.value = call.args === true;
+      },
+      onError: () => {
+        this.listener = null;
+      },
+      onDone: () => {
+        this.listener = null;
+      },
+    });
+  }
+
+  reset(): void {
+    this.listener?.cancel();
+    this.listener = null;
+    this.supported = null;
+    this.active.value = false;
+  }
+}
+
+const pipWindow = new PipWindow();
+/** The window's state for the players; only the native side's reports change it. */
+export const PipController: { readonly active: Signal<boolean> } = pipWindow;
 
 /** Follows the native side's "pip_changed" calls, once for the process. */
 export function ensurePipListener(): void {
-  if (listener) return;
-  listener = channelClient(nativePlayerCallsChannel).listen.calls(null, {
-    onEvent: (call) => {
-      if (call.method === 'pip_changed') PipController.active.value = call.args === true;
-    },
-    onError: () => {
-      listener = null;
-    },
-    onDone: () => {
-      listener = null;
-    },
-  });
+  pipWindow.listen();
 }
 
 /** Stops following the native side and forgets its answer (a new page session, and tests). */
 export function resetPip(): void {
-  listener?.cancel();
-  listener = null;
-  supported = null;
-  PipController.active.value = false;
+  pipWindow.reset();
 }
 
 export function pipOnLeaveEnabled(store: PrefSource | null = registry.maybeFind(HistoryService)): boolean {
@@ -58,7 +74,7 @@ export async function canUsePip(store?: PrefSource | null): Promise<boolean> {
     if (kind !== 'telephone' && kind !== 'tablette') return false;
     if (!pipOnLeaveEnabled(store === undefined ? registry.maybeFind(HistoryService) : store)) return false;
     ensurePipListener();
-    if (supported !== null) return supported;
+    if (pipWindow.supported !== null) return pipWindow.supported;
     let answer: unknown;
     try {
       answer = await channelClient(nativePlayerPageChannel).pip_supported();
@@ -66,8 +82,8 @@ export async function canUsePip(store?: PrefSource | null): Promise<boolean> {
       // Asked again next time: the native side may not be up yet.
       return false;
     }
-    supported = answer === true;
-    return supported;
+    pipWindow.supported = answer === true;
+    return pipWindow.supported;
   } catch {
     return false;
   }

@@ -33,24 +33,37 @@ export interface Stopwatch {
   elapsedMs(): number;
 }
 
-let playClock: Stopwatch | null = null;
+/** The stopwatch of the latest play request, until the film controller takes it over. */
+class PlayClockHolder {
+  current: Stopwatch | null = null;
+
+  start(now: () => number): Stopwatch {
+    const startedAt = now();
+    this.current = { startedAt, elapsedMs: () => Math.round(now() - startedAt) };
+    return this.current;
+  }
+
+  take(): Stopwatch | null {
+    const taken = this.current;
+    this.current = null;
+    return taken;
+  }
+}
+
+const playClock = new PlayClockHolder();
 
 export function startTiming(now: () => number = () => performance.now()): Stopwatch {
-  const startedAt = now();
-  playClock = { startedAt, elapsedMs: () => Math.round(now() - startedAt) };
-  return playClock;
+  return playClock.start(now);
 }
 
 /** The stopwatch of the latest request; the film controller takes it over. */
 export function currentPlayClock(): Stopwatch | null {
-  return playClock;
+  return playClock.current;
 }
 
 /** Hands the latest request's stopwatch over once: the next caller gets none. */
 export function takePlayClock(): Stopwatch | null {
-  const taken = playClock;
-  playClock = null;
-  return taken;
+  return playClock.take();
 }
 
 export function logTiming(watch: Stopwatch, label: string, log: (line: string) => void = printLine): void {
@@ -59,25 +72,38 @@ export function logTiming(watch: Stopwatch, label: string, log: (line: string) =
 
 // ---- active player ------------------------------------------------------------------------------------------------
 
-let active: object | null = null;
-const offline: Signal<boolean> = signal(false);
+/** The player that plays now, and whether it plays a downloaded copy; the newest player takes it. */
+class ActivePlayerRecord {
+  token: object | null = null;
+  readonly offline: Signal<boolean> = signal(false);
+
+  set(token: object, offlineCopy: boolean): void {
+    this.token = token;
+    this.offline.value = offlineCopy;
+  }
+
+  release(token: object): void {
+    if (this.token !== token) return;
+    this.token = null;
+    this.offline.value = false;
+  }
+}
+
+const active = new ActivePlayerRecord();
 
 /** The active player plays a downloaded copy: the ban and 453 watches leave it alone. */
-export const playingOfflineCopy: ReadonlySignal<boolean> = offline;
+export const playingOfflineCopy: ReadonlySignal<boolean> = active.offline;
 
 export function activePlayer(): object | null {
-  return active;
+  return active.token;
 }
 
 export function setActivePlayer(token: object, offlineCopy: boolean): void {
-  active = token;
-  offline.value = offlineCopy;
+  active.set(token, offlineCopy);
 }
 
 export function releaseActivePlayer(token: object): void {
-  if (active !== token) return;
-  active = null;
-  offline.value = false;
+  active.release(token);
 }
 
 // ---- router -------------------------------------------------------------------------------------------------------
@@ -257,7 +283,7 @@ export async function playMedia(
   const stopBanWatch = ban.banKnown.subscribe((known) => {
     if (known === lastBan) return;
     lastBan = known;
-    if (offline.peek() || !known || !route || !onScreen()) return;
+    if (playingOfflineCopy.peek() || !known || !route || !onScreen()) return;
     env.log(`⛔ [Ban] compteBanniSansLecture : ban pendant la lecture (${typeName}) ⇒ lecteur fermé`);
     closePlayerPage(nav, route);
   });
@@ -265,7 +291,7 @@ export async function playMedia(
   const stop453Watch = env.refusal453.subscribe((count) => {
     if (count === last453) return;
     last453 = count;
-    if (isLive || offline.peek() || closedFor453 || !route || !onScreen()) return;
+    if (isLive || playingOfflineCopy.peek() || closedFor453 || !route || !onScreen()) return;
     closedFor453 = true;
     env.log(`🚫 [Ban] compteRefuse453 : 453 sur le flux (${typeName}) ⇒ lecteur fermé`);
     closePlayerPage(nav, route);

@@ -9,22 +9,31 @@ import type { SubtitleTools } from '../sheets/subtitle_tools';
 
 export const FOCUS_RETURN_WINDOW_MS = 3_000;
 
-let reopenedAt: number | null = null;
+/** When a player screen was last reopened: it outlives the screen it was set by, for the next one to read. */
+class ReopenMark {
+  at: number | null = null;
+
+  take(now: number): boolean {
+    if (this.at === null || now - this.at > FOCUS_RETURN_WINDOW_MS) return false;
+    this.at = null;
+    return true;
+  }
+}
+
+const reopenMark = new ReopenMark();
 
 /** A player was reopened on another engine, or playback came back from a cast receiver: the new screen takes focus. */
 export function markPlayerReopened(now: number = performance.now()): void {
-  reopenedAt = now;
+  reopenMark.at = now;
 }
 
 /** True, once, for a screen made at most 3 s after the mark. */
 export function takeReopenMark(now: number = performance.now()): boolean {
-  if (reopenedAt === null || now - reopenedAt > FOCUS_RETURN_WINDOW_MS) return false;
-  reopenedAt = null;
-  return true;
+  return reopenMark.take(now);
 }
 
 export function resetReopenMarkForTests(): void {
-  reopenedAt = null;
+  reopenMark.at = null;
 }
 
 /** A choice list over the player: the chosen value, or none on Back. */
