@@ -20,6 +20,8 @@ const subsystems = {
   'live/player': ['profiles', 'playback', 'provider', 'guide'],
   'live/browser': ['profiles', 'live/player', 'catalogue', 'provider', 'guide', 'playback', 'home', 'sports'],
   guide: ['profiles', 'provider', 'catalogue', 'playback'],
+  // The catch-up player reads the guide's catch-up records; the guide reaches the player only through the root.
+  'guide/catchup_player': ['guide', 'playback', 'profiles', 'provider'],
   player_screen: ['playback', 'profiles', 'provider'],
   films: [],
   series: [],

@@ -2,6 +2,7 @@
 // provider's refusal messages.
 import { registry } from '../../platform/registry';
 import { setCatchupSeams } from '../guide/catchup/catchup_sources';
+import { openCatchupPlayerRoute } from './catchup_player_route';
 import { channelParentalGuard } from '../playback/kit/channel_parental_guard';
 import { isAccountRefusalStatus } from '../provider/login_failure';
 import { refusalMessageKey } from '../playback/controller/start_rules';
@@ -24,5 +25,6 @@ export function wireCatchupSeams(): void {
     },
     openExternal: async (pkg, title, address) => void (await openInExternalPlayer(pkg, title, address)),
     refusalKey: (status) => (isAccountRefusalStatus(status) ? refusalMessageKey(status) : null),
+    openPlayer: openCatchupPlayerRoute,
   });
 }

@@ -17,7 +17,7 @@ import { focusOn, key } from '../../../../testing/support/dom_kit';
 import { settle } from '../../../../testing/support/fake_clock';
 import { tr, trDynamic } from '../../core/i18n/translate';
 import { CatchupScreen } from './catchup_screen';
-import { CATCHUP_PLAYER_ROUTE, openCatchupPlayerRoute } from './catchup_player_route';
+import { CATCHUP_PLAYER_ROUTE, openCatchupPlayerRoute } from '../../root/catchup_player_route';
 import type { EpgTableAnswer } from './catchup_sources';
 
 afterEach(() => cleanup());

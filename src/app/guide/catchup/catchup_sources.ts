@@ -17,7 +17,6 @@ import { rootNavigatorKey } from '../../../platform/navigator';
 import { EpgService, type EpgLoadState } from '../store/epg_service';
 import type { EpgProgramme } from '../store/epg_programme';
 import { getEpgTable } from '../store/provider_epg';
-import { openCatchupPlayerRoute } from './catchup_player_route';
 import type { CatchupRecord } from './catchup_rules';
 
 export interface CatchupAccount {
@@ -66,7 +65,8 @@ const standIns: CatchupSeams = {
   externalPlayer: () => '',
   openExternal: async () => undefined,
   refusalKey: () => null,
-  openPlayer: openCatchupPlayerRoute,
+  // The player screen sits beside the guide, not under it: the root gives the route.
+  openPlayer: async () => null,
 };
 
 let seams: CatchupSeams = standIns;

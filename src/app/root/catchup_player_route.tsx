@@ -1,7 +1,7 @@
 // The route the catch-up launch opens: its name, and the catch-up player screen it shows.
-import { rootNavigatorKey } from '../../../platform/navigator';
-import { CatchupPlayerScreen } from '../catchup_player/catchup_player_screen';
-import type { CatchupPlayerRequest, CatchupPlayerResult } from './catchup_sources';
+import { rootNavigatorKey } from '../../platform/navigator';
+import { CatchupPlayerScreen } from '../guide/catchup_player/catchup_player_screen';
+import type { CatchupPlayerRequest, CatchupPlayerResult } from '../guide/catchup/catchup_sources';
 
 export const CATCHUP_PLAYER_ROUTE = '/rattrapage/lecteur';
 
