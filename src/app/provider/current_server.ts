@@ -1,8 +1,11 @@
 // The one provider server of the process, from which every provider request and stream address is built.
 
-let builtIns: readonly string[] = [];
-let current = '';
-let generation = 0;
+/** The built-in list, the server in use and how many times it changed. */
+const server: { builtIns: readonly string[]; current: string; generation: number } = {
+  builtIns: [],
+  current: '',
+  generation: 0,
+};
 
 /** Trimmed, without any trailing "/" (nor blanks left between them). */
 export function normalizeServerAddress(address: string): string {
@@ -18,7 +21,7 @@ export function isServerAddress(address: string): boolean {
 
 /** The built-in provider servers, in priority order (a host setting, installed at start). */
 export function builtInServers(): readonly string[] {
-  return builtIns;
+  return server.builtIns;
 }
 
 /**
@@ -26,25 +29,25 @@ export function builtInServers(): readonly string[] {
  * start of a run. Called once when the provider client is created.
  */
 export function installBuiltInServers(list: readonly string[]): void {
-  builtIns = Object.freeze(list.filter(isServerAddress).map(normalizeServerAddress));
-  current = builtIns[builtIns.length - 1] ?? '';
-  generation += 1;
+  server.builtIns = Object.freeze(list.filter(isServerAddress).map(normalizeServerAddress));
+  server.current = server.builtIns[server.builtIns.length - 1] ?? '';
+  server.generation += 1;
 }
 
 /** Never ends with "/"; empty only before the built-in servers are installed. */
 export function currentServer(): string {
-  return current;
+  return server.current;
 }
 
 /** Changes each time the current server changes, so that what was learnt of the previous one is dropped. */
 export function currentServerGeneration(): number {
-  return generation;
+  return server.generation;
 }
 
 /** The only way the current server changes; an empty address or the current one changes nothing. */
 export function setCurrentServer(address: string): void {
   const next = normalizeServerAddress(address);
-  if (next === '' || next === current) return;
-  current = next;
-  generation += 1;
+  if (next === '' || next === server.current) return;
+  server.current = next;
+  server.generation += 1;
 }

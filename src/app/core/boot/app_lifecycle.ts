@@ -4,44 +4,58 @@ export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'det
 
 type Hook = () => void;
 
-let onBackground: Hook | null = null;
-let onForeground: Hook | null = null;
-let wentAway = false;
-let lastState: LifecycleState | null = null;
+/** The hooks the newest player installed, and where the application stands between going away and coming back. */
+class LifecycleHooks {
+  private onBackground: Hook | null = null;
+  private onForeground: Hook | null = null;
+  private wentAway = false;
+  /** The last state reported; null until the first report. */
+  lastState: LifecycleState | null = null;
+
+  /** The newest player takes both hooks. */
+  install(background: Hook, foreground: Hook): void {
+    this.onBackground = background;
+    this.onForeground = foreground;
+  }
+
+  /** A player leaves the hooks only when they still hold its own operations. */
+  clearIfOwn(background: Hook, foreground: Hook): void {
+    if (this.onBackground === background) this.onBackground = null;
+    if (this.onForeground === foreground) this.onForeground = null;
+  }
+
+  holds(background: Hook): boolean {
+    return this.onBackground === background;
+  }
+
+  onState(state: LifecycleState): void {
+    this.lastState = state;
+    if (state === 'paused' || state === 'hidden' || state === 'detached') {
+      if (this.wentAway) return;
+      this.wentAway = true;
+      run(this.onBackground);
+      return;
+    }
+    if (state === 'resumed' && this.wentAway) {
+      this.wentAway = false;
+      run(this.onForeground);
+    }
+  }
+
+  reset(): void {
+    this.onBackground = null;
+    this.onForeground = null;
+    this.wentAway = false;
+    this.lastState = null;
+  }
+}
+
+export const AppLifecycleHook = new LifecycleHooks();
 
 /** The last state reported; null until the first report. */
 export function lastLifecycleState(): LifecycleState | null {
-  return lastState;
+  return AppLifecycleHook.lastState;
 }
-
-export const AppLifecycleHook = {
-  /** The newest player takes both hooks. */
-  install(background: Hook, foreground: Hook): void {
-    onBackground = background;
-    onForeground = foreground;
-  },
-  /** A player leaves the hooks only when they still hold its own operations. */
-  clearIfOwn(background: Hook, foreground: Hook): void {
-    if (onBackground === background) onBackground = null;
-    if (onForeground === foreground) onForeground = null;
-  },
-  holds(background: Hook): boolean {
-    return onBackground === background;
-  },
-  onState(state: LifecycleState): void {
-    lastState = state;
-    if (state === 'paused' || state === 'hidden' || state === 'detached') {
-      if (wentAway) return;
-      wentAway = true;
-      run(onBackground);
-      return;
-    }
-    if (state === 'resumed' && wentAway) {
-      wentAway = false;
-      run(onForeground);
-    }
-  },
-};
 
 function run(hook: Hook | null): void {
   try {
@@ -59,8 +73,5 @@ export function followPageVisibility(doc: Document = document): () => void {
 }
 
 export function resetAppLifecycleForTests(): void {
-  onBackground = null;
-  onForeground = null;
-  wentAway = false;
-  lastState = null;
+  AppLifecycleHook.reset();
 }

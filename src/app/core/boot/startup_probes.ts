@@ -1,20 +1,21 @@
 // Process-wide start-up facilities: the player-exit stamp and the developer-mode key and timing probes.
 import { TEXT_ENTRY_ATTR, type KeyEvent } from '../../../platform/keys';
 
-let playerExitAt: number | null = null;
+/** When the last player screen closed. */
+const playerExit: { at: number | null } = { at: null };
 
 /** Called by every player screen as it closes. */
 export function markPlayerExit(now: number = performance.now()): void {
-  playerExitAt = now;
+  playerExit.at = now;
 }
 
 /** True for 1.2 s after a player closed, so the Back press that closed it does not also close the page below. */
 export function justLeftPlayer(now: number = performance.now()): boolean {
-  return playerExitAt !== null && now - playerExitAt < 1200;
+  return playerExit.at !== null && now - playerExit.at < 1200;
 }
 
 export function resetPlayerExitForTests(): void {
-  playerExitAt = null;
+  playerExit.at = null;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -26,21 +26,20 @@ export interface DeduplicatedToast {
 }
 
 // Application-wide: only the last toast is remembered, so two notices alternating both show.
-let lastKey: string | null = null;
-let lastAt = Number.NEGATIVE_INFINITY;
+const lastToast: { key: string | null; at: number } = { key: null, at: Number.NEGATIVE_INFINITY };
 
 /** True when this notice is the last one shown, less than 2.2 s ago; otherwise it becomes the last one. */
 export function isRepeatedToast(title: string, message: string, nowMs: number = Date.now()): boolean {
   const key = `${title}|${message}`;
-  if (key === lastKey && nowMs - lastAt < TOAST_REPEAT_MS) return true;
-  lastKey = key;
-  lastAt = nowMs;
+  if (key === lastToast.key && nowMs - lastToast.at < TOAST_REPEAT_MS) return true;
+  lastToast.key = key;
+  lastToast.at = nowMs;
   return false;
 }
 
 export function forgetLastToastForTests(): void {
-  lastKey = null;
-  lastAt = Number.NEGATIVE_INFINITY;
+  lastToast.key = null;
+  lastToast.at = Number.NEGATIVE_INFINITY;
 }
 
 /** Shows the toast unless it repeats the last one; a toast on screen and the ones waiting give way to it. */

@@ -23,16 +23,17 @@ export const LivePlayerFlags: {
   bottomBarHiddenAt: signal(null),
 };
 
-let fullScreenOwner: object | null = null;
+/** The screen whose full-screen picture raised the flag; only that screen lowers it. */
+const fullScreenClaim: { owner: object | null } = { owner: null };
 
 /**
  * A full-screen live picture is what the memory services and the system bar must leave alone. Only the screen that
  * raised the flag lowers it: a player closing after the next one opened leaves the new one's flag up.
  */
 export function setLiveFullScreen(on: boolean, owner: object): void {
-  if (on) fullScreenOwner = owner;
-  else if (fullScreenOwner !== owner) return;
-  else fullScreenOwner = null;
+  if (on) fullScreenClaim.owner = owner;
+  else if (fullScreenClaim.owner !== owner) return;
+  else fullScreenClaim.owner = null;
   if (LivePlayerFlags.fullScreenActive.peek() !== on) LivePlayerFlags.fullScreenActive.value = on;
   if (livePlayerOnScreen.peek() !== on) livePlayerOnScreen.value = on;
 }
