@@ -32,7 +32,7 @@ const subsystems = {
   downloads: [],
   settings: [],
   sync: [],
-  sports: [],
+  sports: ['live/player', 'panel', 'provider'],
   radio: [],
   cast: [],
   update: [],

@@ -1,6 +1,7 @@
 // A match store over fixed matches for the live page's tests and test pages: the sports subsystem comes later.
 import type { SportsMatch, SportsMatchStore } from '../../src/app/sports/match_store';
 import { signal } from '../../src/platform/observable';
+import { sportsEvent, type SportsEventFields } from '../../src/app/sports/sports_event';
 
 type Rec = Record<string, unknown>;
 
@@ -11,6 +12,10 @@ const idOf = (c: Rec): string =>
  * Every match counts as live; the finder gives the linked channels first (with "panel" and "les_deux"), then the
  * sports channels in their order, four at most.
  */
+/** A football match from the few fields a test names. */
+export const standInMatch = (fields: Omit<SportsEventFields, 'sport'> & Partial<SportsMatch>): SportsMatch =>
+  sportsEvent({ sport: 'football', ...fields });
+
 export function matchStoreStandIn(matches: readonly SportsMatch[]): SportsMatchStore & { refreshes: number } {
   const store = {
     matches: signal<readonly SportsMatch[]>(matches),

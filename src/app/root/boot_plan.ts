@@ -50,6 +50,7 @@ import { ApiService } from '../provider/api_service';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { LiveHooksService } from '../live/browser/state/live_hooks_service';
+import { sportsEventsLinkFactory } from '../sports/sports_events_service';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -190,6 +191,8 @@ export function bootPlan(): BootPlan {
       heavyIndexesLine,
       refreshCatalogue: refreshCatalogueLists,
       afterPause: [
+        // Opens its cache and shows today's matches from it; the panel is asked only once the live page needs them.
+        { name: 'SportsEventsService', factory: sportsEventsLinkFactory() },
         {
           name: 'MemoryWatchdogService',
           factory: () => new MemoryWatchdogService({ cleanupHours: () => intPref('pref_nettoyage_images_h') }),

@@ -1,26 +1,18 @@
 // The day's sports matches as other subsystems read them; the sports subsystem registers the store behind the link.
 import type { ReadonlySignal } from '../../platform/observable';
 import { Service } from '../../platform/registry';
+import type { LiveChannel } from '../provider/live_channel';
+import type { SportsEvent } from './sports_event';
 
-type Rec = Record<string, unknown>;
-
-export interface SportsMatch {
-  /** The match key. */
-  readonly id: string;
-  readonly title: string;
-  /** Kick-off, in milliseconds since the epoch. */
-  readonly kickOff: number;
-  readonly status: string;
-  /** Stream ids the panel linked to the match, in the panel's order. */
-  readonly chainesLiees: readonly string[];
-}
+/** A match as the live page shows it: the schedule's own record. */
+export type SportsMatch = SportsEvent;
 
 export interface SportsMatchStore {
   /** The match list; a change rebuilds whatever shows it. */
   readonly matches: ReadonlySignal<readonly SportsMatch[]>;
   readonly loading: ReadonlySignal<boolean>;
   /** The day's matches, without forcing: cached data still fresh is kept. */
-  refreshSportsEvents(): void | Promise<void>;
+  refreshSportsEvents(): unknown;
   liveMatches(): readonly SportsMatch[];
   /** Matches not live whose kick-off lies within the next `windowHours` (24 when not given). */
   upcomingMatches(windowHours?: number): readonly SportsMatch[];
@@ -30,12 +22,12 @@ export interface SportsMatchStore {
    */
   findMatchChannels(
     match: SportsMatch,
-    channels: readonly Rec[],
+    channels: readonly LiveChannel[],
     beinChannelIndexes: readonly number[],
     sportChannelIndexes: readonly number[],
     mode: string,
     normalizedNames: readonly string[],
-  ): Rec[];
+  ): LiveChannel[];
 }
 
 /** Registered by the sports subsystem at its boot row; without it the live page shows no match. */

@@ -59,6 +59,8 @@ export interface PanelPeer {
   /** The statistics batches received, in order. */
   readonly statsBatches: Record<string, unknown>[];
   setTopLists(body: unknown): void;
+  /** The answer of "/api/v1/sport/jour" for a sport and date ("" for a request without a date). */
+  setSportsDay(sport: string, date: string, body: unknown): void;
   close(): Promise<void>;
 }
 
@@ -88,6 +90,8 @@ export async function startPanelPeer(options: PanelPeerOptions = {}): Promise<Pa
   let config: Record<string, unknown> = { version: 1 };
   let variants: ConfigVariant[] = [];
   let topLists: unknown = { films: [], series: [], maj: '' };
+  // Like the real panel: a day it knows nothing of is an empty list, not an error.
+  const sportsDays = new Map<string, unknown>();
   const routes = new Map<string, { status: number; body?: string; contentType?: string }>();
   const modes: AddressMode[] = Array.from({ length: count }, () => 'ok');
 
@@ -134,6 +138,10 @@ export async function startPanelPeer(options: PanelPeerOptions = {}): Promise<Pa
         return send(res, 200, { ok: true });
       case 'GET /api/v1/top_tmdb':
         return send(res, 200, topLists);
+      case 'GET /api/v1/sport/jour': {
+        const key = `${url.searchParams.get('sport') ?? ''}|${url.searchParams.get('date') ?? ''}`;
+        return send(res, 200, sportsDays.get(key) ?? { response: [], maj: null });
+      }
       default:
         return send(res, 404, '<h1>Not Found</h1>', 'text/html');
     }
@@ -162,6 +170,7 @@ export async function startPanelPeer(options: PanelPeerOptions = {}): Promise<Pa
       if ((mode === 'down') !== (was === 'down')) await set.setDown(index, mode === 'down');
     },
     setTopLists: (b) => void (topLists = b),
+    setSportsDay: (sport, date, body) => void sportsDays.set(`${sport}|${date}`, body),
     close: () => set.close(),
   };
 }

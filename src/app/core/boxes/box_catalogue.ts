@@ -29,6 +29,9 @@ export const AUTH_BACKUP = declareBox({ name: 'auth_backup', owner: 'StorageServ
 /** The radio player's last station; the account erasure empties it before the radio exists. */
 export const RADIO_STATE = declareBox({ name: 'radio_state', owner: 'the radio player' });
 
+/** The day's sports schedule, one entry per sport and day, and its schema version. */
+export const SPORTS_EVENTS_CACHE = declareBox({ name: 'sports_events_cache', owner: 'SportsEventsService' });
+
 /** The six provider lists, whole or in chunks, with their stamps and guard counters. */
 export const CATALOG_CACHE = declareBox({
   name: 'catalog_cache',

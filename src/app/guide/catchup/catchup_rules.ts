@@ -1,5 +1,6 @@
 // The catch-up screen's rules as plain functions: which channels have an archive, the archive window, replay
 // lengths, previous and next programmes, and the day sections of a channel's past programmes.
+import { isoDateKey } from '../../core/text/dates';
 import { EpgProgramme } from '../store/epg_programme';
 
 /** Channel and category records are the provider's maps. */
@@ -171,8 +172,7 @@ export const shouldCacheProgrammes = (refusalKey: string | null, empty: boolean)
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** The local day of an instant, "2026-03-07". */
-export const isoDateKey = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+export { isoDateKey };
 
 /** "20:05" in local time. */
 export const clockText = (d: Date): string => `${two(d.getHours())}:${two(d.getMinutes())}`;

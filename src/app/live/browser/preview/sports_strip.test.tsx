@@ -4,7 +4,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../../../../../testing/support/fake_clock';
 import { liveSourcesStandIn } from '../../../../../testing/support/live_sources_stand_in';
-import { matchStoreStandIn } from '../../../../../testing/support/match_store_stand_in';
+import { matchStoreStandIn, standInMatch } from '../../../../../testing/support/match_store_stand_in';
 import { setUiLanguage } from '../../../core/i18n';
 import type { SportsMatch } from '../../../sports/match_store';
 import { LiveScreenState } from '../state/live_screen_state';
@@ -23,7 +23,13 @@ const categories = [
   { category_id: '1', category_name: 'Culture' },
   { category_id: '2', category_name: 'Sport' },
 ];
-const match: SportsMatch = { id: 'm1', title: 'PSG – OM', kickOff: 0, status: 'LIVE', chainesLiees: ['3'] };
+const match: SportsMatch = standInMatch({
+  id: 'm1',
+  title: 'PSG – OM',
+  kickoff: 0,
+  status: 'LIVE',
+  chainesLiees: ['3'],
+});
 
 beforeEach(() => setUiLanguage('fr'));
 // The hand-over is a service registered at boot: each test starts with a fresh one.

@@ -296,7 +296,7 @@ function MatchTile(p: {
       }}
     >
       <span style={{ fontSize: 11, fontWeight: 800, color: live ? '#E53935' : 'rgba(255,255,255,0.6)' }}>
-        {live ? match.status || 'LIVE' : clockText(new Date(match.kickOff))}
+        {live ? match.status || 'LIVE' : clockText(new Date(match.kickoff))}
       </span>
       <span
         style={{

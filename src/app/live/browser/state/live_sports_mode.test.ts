@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../../testing/support/fake_clock';
 import { matchStoreStandIn } from '../../../../../testing/support/match_store_stand_in';
 import type { SportsMatch } from '../../../sports/match_store';
+import { standInMatch } from '../../../../../testing/support/match_store_stand_in';
 import { buildNameIndexes } from '../rules/live_lists';
 import {
   channelTagKey,
@@ -198,13 +199,8 @@ describe('return to the match tile', () => {
 });
 
 describe('channels of a match', () => {
-  const match = (links: string[] = []): SportsMatch => ({
-    id: 'm1',
-    title: 'PSG – OM',
-    kickOff: 0,
-    status: 'LIVE',
-    chainesLiees: links,
-  });
+  const match = (links: string[] = []): SportsMatch =>
+    standInMatch({ id: 'm1', title: 'PSG – OM', kickoff: 0, status: 'LIVE', chainesLiees: links });
   const channels: LiveChannel[] = [
     { stream_id: 1, name: '[FR] beIN Sports 1 HD', category_id: '9' },
     { stream_id: 2, name: '[FR] beIN Sports 1 FHD', category_id: '9' },
