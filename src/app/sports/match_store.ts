@@ -13,6 +13,8 @@ export interface SportsMatchStore {
   readonly loading: ReadonlySignal<boolean>;
   /** The day's matches, without forcing: cached data still fresh is kept. */
   refreshSportsEvents(): unknown;
+  /** The sports page's refresh: every sport asked again. */
+  refreshAllSports?(force: boolean): unknown;
   liveMatches(): readonly SportsMatch[];
   /** Matches not live whose kick-off lies within the next `windowHours` (24 when not given). */
   upcomingMatches(windowHours?: number): readonly SportsMatch[];

@@ -31,6 +31,7 @@ import { streamIdOf, type Rec } from './rules/live_lists';
 import { LIVE_TAB } from './state/live_screen_state';
 import type { NowPlayingLookup } from './state/now_playing';
 import { PreviewFrame, type PreviewKeySteps } from './preview/preview_frame';
+import { LiveSportsPage } from './preview/live_sports_page';
 import { SportsStrip } from './preview/sports_strip';
 import type { SportsMatchStore } from '../../sports/match_store';
 import type { LiveChannel } from '../../provider/live_channel';
@@ -82,6 +83,16 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
   const previewed = useSignalValue(state.previewChannel);
   const fullScreen = useSignalValue(state.fullScreen);
   const root = useRef<HTMLDivElement>(null);
+  // The sports page stands in for the two list columns; the preview column stays.
+  const [sportsPage, setSportsPage] = useState(false);
+  const closeSportsPage = (): void => {
+    setSportsPage(false);
+    requestAnimationFrame(() => {
+      const heading = root.current?.querySelector('[data-sports-heading]');
+      const node = heading instanceof HTMLElement ? focusManager().nodeForElement(heading) : null;
+      if (node === null || !node.requestFocus()) void focusSelectedCategory();
+    });
+  };
   const [longPress] = useState(() => new LongPressKeyDetector());
   useEffect(() => () => longPress.dispose(), [longPress]);
   const channelColumn = useRef<ChannelColumnHandle>(null);
@@ -234,6 +245,10 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
   const onBackKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
     if (event.logicalKey === LogicalKeys.guide) return onGuideKey(event);
     if (!isBackKey(event)) return 'ignored';
+    if (sportsPage && !state.fullScreen.peek()) {
+      if (event.kind === 'down') closeSportsPage();
+      return 'handled';
+    }
     // While a channel is previewed the press waits for its release: held 2 s it opens the preview full screen.
     const hold = state.onBackKeyHold(event.kind);
     if (hold === 'handled') return 'handled';
@@ -376,45 +391,61 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
   return (
     <Focus canRequestFocus={false} onKeyEvent={onBackKey} style={{ display: 'contents' }}>
       <div ref={root} style={{ display: 'contents' }}>
-        <section
-          style={{
-            width: CATEGORIES_WIDTH,
-            flexShrink: 0,
-            minHeight: 0,
-            padding: '8px 0 0',
-            boxSizing: 'border-box',
-            borderRight: DIVIDER,
-          }}
-        >
-          <CategoriesColumn
-            model={model}
-            longPress={longPress}
-            onRight={() => channelColumn.current?.focusContent() ?? false}
-            onTileFocused={(node) => model.noteCategoryTileFocused(node)}
-            afterChosen={afterCategoryChosen}
-            onEditList={(list) =>
-              void editFavoriteList(rootNavigatorKey.current, list, () => state.redraw(), 'live', {
-                mounted: () => state.isMounted,
-              })
-            }
-            onManageCategories={openCategoryManager}
-          />
-        </section>
-        <section
-          data-live-column="channels"
-          style={{ flex: '43 1 0', minWidth: 0, minHeight: 0, padding: '8px 8px 0', borderRight: DIVIDER }}
-        >
-          <ChannelColumn
-            model={model}
-            nowPlaying={nowPlaying}
-            handle={channelColumn}
-            onChannelTap={(c) => void state.onChannelTap(c)}
-            onLeft={leftFromChannelList}
-            onLongPress={showChannelPopup}
-            listMarkOf={listMarkOf}
-            onRight={focusFavouritesButton}
-          />
-        </section>
+        {sportsPage && matchStore !== null ? (
+          <section
+            data-live-column="sports"
+            style={{
+              flex: `0 0 calc(${CATEGORIES_WIDTH}px + (100% - ${CATEGORIES_WIDTH}px) * 0.43)`,
+              minWidth: 0,
+              minHeight: 0,
+              borderRight: DIVIDER,
+            }}
+          >
+            <LiveSportsPage state={state} store={matchStore} onLeave={closeSportsPage} />
+          </section>
+        ) : (
+          <>
+            <section
+              style={{
+                width: CATEGORIES_WIDTH,
+                flexShrink: 0,
+                minHeight: 0,
+                padding: '8px 0 0',
+                boxSizing: 'border-box',
+                borderRight: DIVIDER,
+              }}
+            >
+              <CategoriesColumn
+                model={model}
+                longPress={longPress}
+                onRight={() => channelColumn.current?.focusContent() ?? false}
+                onTileFocused={(node) => model.noteCategoryTileFocused(node)}
+                afterChosen={afterCategoryChosen}
+                onEditList={(list) =>
+                  void editFavoriteList(rootNavigatorKey.current, list, () => state.redraw(), 'live', {
+                    mounted: () => state.isMounted,
+                  })
+                }
+                onManageCategories={openCategoryManager}
+              />
+            </section>
+            <section
+              data-live-column="channels"
+              style={{ flex: '43 1 0', minWidth: 0, minHeight: 0, padding: '8px 8px 0', borderRight: DIVIDER }}
+            >
+              <ChannelColumn
+                model={model}
+                nowPlaying={nowPlaying}
+                handle={channelColumn}
+                onChannelTap={(c) => void state.onChannelTap(c)}
+                onLeft={leftFromChannelList}
+                onLongPress={showChannelPopup}
+                listMarkOf={listMarkOf}
+                onRight={focusFavouritesButton}
+              />
+            </section>
+          </>
+        )}
         <div
           style={{
             flex: '57 1 0',
@@ -440,7 +471,12 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
             isInAList={(c) => model.listsContaining(c).length > 0}
             onArrow={onChannelListArrowKey}
           />
-          <SportsStrip state={state} store={matchStore} onUp={focusFavouritesButton} />
+          <SportsStrip
+            state={state}
+            store={matchStore}
+            onUp={focusFavouritesButton}
+            onOpenSportsPage={() => setSportsPage(true)}
+          />
         </div>
       </div>
     </Focus>

@@ -63,7 +63,7 @@ describe('the match strip', () => {
     expect(view.container.querySelector('[data-sports-strip]')).toBeNull();
     act(() => state.selectCategory('2'));
     expect(view.container.querySelector('[data-match-tile="m1"]')).not.toBeNull();
-    expect(view.container.querySelector('[data-match-channels]')?.textContent).toBe('Sur Canal+ Sport, beIN Sports 1');
+    expect(view.container.querySelector('[data-match-channels]')?.textContent).toBe('Sur Canal+ Sport · beIN Sports 1');
     expect(store.refreshes).toBe(1);
     view.unmount();
   });

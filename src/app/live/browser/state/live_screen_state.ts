@@ -1,4 +1,5 @@
 // The live page's state: its lists and their loading, the selection, the preview and the hand-overs from other pages.
+import { MatchFrameRegistry } from '../../../sports/match_frames';
 import { signal, type Signal } from '../../../../platform/observable';
 import { liveReturnMemoHook, shellHooks } from '../../../core/shell/shell_hooks';
 import { epgPanelMemory } from '../../../guide/screen/channel_epg_panel';
@@ -125,6 +126,8 @@ export class LiveScreenState {
   readonly focusNodes = new LiveFocusNodes();
   readonly sports: LiveSportsMode;
   readonly matchTileReturn: MatchTileReturn;
+  /** The strip's frame of each match, for the focus to follow a match that changed place. */
+  readonly matchFrames = new MatchFrameRegistry();
   /** Names the node holding the focus in log lines; the page's set-up gives the focus manager's. */
   describeFocus: () => string = () => '(aucun)';
   /** The shell's current tab; the page's set-up gives the shell's. */

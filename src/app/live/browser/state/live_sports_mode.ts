@@ -115,6 +115,8 @@ export class MatchTileReturn {
 
   /** The tile's own entry; a tile going away removes only its own. */
   register(matchKey: string, entry: MatchTileEntry): () => void {
+    // A match without an id could only ever be found by mistake.
+    if (matchKey === '') return () => {};
     this.registry.set(matchKey, entry);
     return () => {
       if (this.registry.get(matchKey) === entry) this.registry.delete(matchKey);
