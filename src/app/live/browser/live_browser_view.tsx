@@ -31,6 +31,7 @@ import { streamIdOf, type Rec } from './rules/live_lists';
 import { LIVE_TAB } from './state/live_screen_state';
 import type { NowPlayingLookup } from './state/now_playing';
 import { PreviewFrame, type PreviewKeySteps } from './preview/preview_frame';
+import type { SportKind } from '../../sports/sports_event';
 import { LiveSportsPage } from './preview/live_sports_page';
 import { SportsStrip } from './preview/sports_strip';
 import type { SportsMatchStore } from '../../sports/match_store';
@@ -85,8 +86,10 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
   const root = useRef<HTMLDivElement>(null);
   // The sports page stands in for the two list columns; the preview column stays.
   const [sportsPage, setSportsPage] = useState(false);
+  const [chosenSport, setChosenSport] = useState<SportKind | null>(null);
   const closeSportsPage = (): void => {
     setSportsPage(false);
+    setChosenSport(null);
     requestAnimationFrame(() => {
       const heading = root.current?.querySelector('[data-sports-heading]');
       const node = heading instanceof HTMLElement ? focusManager().nodeForElement(heading) : null;
@@ -245,8 +248,12 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
   const onBackKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
     if (event.logicalKey === LogicalKeys.guide) return onGuideKey(event);
     if (!isBackKey(event)) return 'ignored';
+    // One level at a time: the chosen sport's cards, then the sport tiles, then the page.
     if (sportsPage && !state.fullScreen.peek()) {
-      if (event.kind === 'down') closeSportsPage();
+      if (event.kind === 'down') {
+        if (chosenSport !== null) setChosenSport(null);
+        else closeSportsPage();
+      }
       return 'handled';
     }
     // While a channel is previewed the press waits for its release: held 2 s it opens the preview full screen.
@@ -401,7 +408,13 @@ export function LiveBrowserView({ model, nowPlaying, print, preview, matchStore 
               borderRight: DIVIDER,
             }}
           >
-            <LiveSportsPage state={state} store={matchStore} onLeave={closeSportsPage} />
+            <LiveSportsPage
+              state={state}
+              store={matchStore}
+              chosen={chosenSport}
+              onChoose={setChosenSport}
+              onLeave={closeSportsPage}
+            />
           </section>
         ) : (
           <>

@@ -7,6 +7,7 @@ import { tr } from '../../core/i18n/translate';
 import { shellHooks } from '../../core/shell/shell_hooks';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { MaterialIcon } from '../../ui_kit/icon';
+import { Icons } from '../../ui_kit/theme';
 import { isLeftKey } from '../../ui_kit/input/key_checks';
 import { categoryTagBadge } from '../../ui_kit/posters/name_badges';
 import { BroadcastChannelChip } from '../../live/player/sports/broadcast_channel_chip';
@@ -18,7 +19,7 @@ import { LiveBadge, MATCH_ACCENT, MATCH_LIVE_RED, TeamLogo } from './match_frame
 
 const OK_KEYS: ReadonlySet<string> = new Set([LogicalKeys.enter, LogicalKeys.select, LogicalKeys.numpadEnter]);
 const ARROW_ICON = 0xe5cc;
-const BACK_ICON = 0xe5c4;
+const BACK_ICON = Icons.backArrow;
 const TV_ICON = 0xe333;
 
 function useActionNode(
@@ -37,8 +38,9 @@ function useActionNode(
     }
     return extra.current(e);
   });
+  // A node handed in keeps its own label: the page finds it by that name.
   const { ref, node } = useFocusNode({
-    debugLabel: label,
+    ...(options.node ? {} : { debugLabel: label }),
     onKeyEvent,
     ...(options.node ? { node: options.node } : {}),
     ...(options.autofocus ? { autofocus: true } : {}),
@@ -169,7 +171,7 @@ export interface MatchCardProps {
 
 export function MatchCard(p: MatchCardProps) {
   // No key of its own: the arrows go to the page's navigator, which finds the nearest element that way.
-  const { ref, node } = useFocusNode({ debugLabel: `match.${p.match.id}`, ...(p.node ? { node: p.node } : {}) });
+  const { ref, node } = useFocusNode(p.node ? { node: p.node } : { debugLabel: `match.${p.match.id}` });
   const focused = useHasFocus(node);
   const { match } = p;
   const now = p.now();

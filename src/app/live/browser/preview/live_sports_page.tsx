@@ -9,6 +9,7 @@ import { isMatchLiveNow } from '../../../sports/match_rules';
 import type { SportKind } from '../../../sports/sports_event';
 import { BackToSportsChip, MatchCard, SportTile } from '../../../sports/ui/sports_page_parts';
 import { FocusPillButton } from '../../../ui_kit/controls/focus_pill_button';
+import { Icons } from '../../../ui_kit/theme';
 import type { LiveChannel } from '../../../provider/live_channel';
 import type { LiveScreenState } from '../state/live_screen_state';
 import { matchChannelCandidates, type MatchChannelContext } from '../state/live_sports_mode';
@@ -25,6 +26,9 @@ export const SPORTS_PAGE_CARDS_MAX = 25;
 export interface LiveSportsPageProps {
   readonly state: LiveScreenState;
   readonly store: SportsMatchStore;
+  /** The sport whose matches are shown; none shows the sport tiles. */
+  readonly chosen: SportKind | null;
+  onChoose(sport: SportKind | null): void;
   /** "live.back_to_categories": the page is left for the categories column. */
   onLeave(): void;
 }
@@ -35,10 +39,9 @@ interface Card {
   readonly live: boolean;
 }
 
-export function LiveSportsPage({ state, store, onLeave }: LiveSportsPageProps) {
+export function LiveSportsPage({ state, store, chosen, onChoose, onLeave }: LiveSportsPageProps) {
   const [firstNode] = useState(() => new FocusNode({ debugLabel: 'live.first_sport' }));
   useEffect(() => () => firstNode.dispose(), [firstNode]);
-  const [chosen, setChosen] = useState<SportKind | null>(null);
   const all = useSignalValue(store.matches);
   const mode = useSignalValue(state.sports.sportsMode);
   useSignalValue(state.allChannels);
@@ -62,7 +65,7 @@ export function LiveSportsPage({ state, store, onLeave }: LiveSportsPageProps) {
             autofocus={i === 0}
             {...(i === 0 ? { node: firstNode } : {})}
             liveCount={all.filter((m) => m.sport === s.sport && isMatchLiveNow(m, now)).length}
-            onChosen={() => setChosen(s.sport)}
+            onChosen={() => onChoose(s.sport)}
           />
         ))}
       </div>
@@ -93,7 +96,7 @@ export function LiveSportsPage({ state, store, onLeave }: LiveSportsPageProps) {
   const any = live.length + upcoming.length > 0;
   return (
     <div data-sports-page={chosen} style={pageStyle}>
-      <BackToSportsChip onChosen={() => setChosen(null)} />
+      <BackToSportsChip onChosen={() => onChoose(null)} />
       <span style={{ ...titleStyle, color: sport.colour }}>{sport.title()}</span>
       {cards.length > 0 ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 10, overflowY: 'auto', minHeight: 0 }}>
@@ -115,7 +118,7 @@ export function LiveSportsPage({ state, store, onLeave }: LiveSportsPageProps) {
           </span>
           <FocusPillButton
             focusNode={firstNode}
-            icon={any ? 0xe5d5 : 0xe5c4}
+            icon={any ? 0xe5d5 : Icons.backArrow}
             label={tr(any ? 'common.retry' : 'live.back_to_categories')}
             action={() => (any ? void store.refreshAllSports?.(true) : onLeave())}
           />

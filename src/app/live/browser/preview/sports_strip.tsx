@@ -1,6 +1,6 @@
 // The match strip under the live page's programme pane: today's live and coming matches as tiles, each opening the
 // choice of its channels, the chosen one previewed then full screen.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../../platform/focus_react';
 import { LogicalKeys, type KeyEvent } from '../../../../platform/keys';
@@ -13,6 +13,7 @@ import { showMatchChannelChoice } from '../../../sports/ui/match_channel_choice'
 import { MatchFrame, type MatchFrameHandle } from '../../../sports/ui/match_frame';
 import { useLatest } from '../../../ui_kit/controls/control_hooks';
 import { MaterialIcon } from '../../../ui_kit/icon';
+import { isDownKey, isUpKey } from '../../../ui_kit/input/key_checks';
 import { nameOf } from '../rules/live_card_rules';
 import type { LiveScreenState } from '../state/live_screen_state';
 import {
@@ -132,6 +133,10 @@ function MatchStrip(props: SportsStripProps & { store: SportsMatchStore }) {
   const mode = useSignalValue(state.sports.sportsMode);
   const live = store.liveMatches();
   const matches = [...live, ...store.upcomingMatches(UPCOMING_WINDOW_HOURS)];
+  const heading = useRef<FocusNode | null>(null);
+  const [setHeading] = useState(() => (node: FocusNode) => {
+    heading.current = node;
+  });
   if (matches.length === 0) return null;
   const ctx: MatchChannelContext = {
     mode,
@@ -149,6 +154,10 @@ function MatchStrip(props: SportsStripProps & { store: SportsMatchStore }) {
     return node !== undefined && node.requestFocus();
   };
   const openChoice = props.openChoice ?? openMatchChoice;
+  const focusHeading = (): boolean => {
+    const node = heading.current;
+    return node !== null && node.attached && node.canRequestFocus && node.requestFocus();
+  };
   const choose = (match: SportsMatch, frame: MatchFrameHandle): void => {
     void choixDeLaChaineDuMatch(frame.choice, {
       match,
@@ -166,7 +175,12 @@ function MatchStrip(props: SportsStripProps & { store: SportsMatchStore }) {
   };
   return (
     <div data-sports-strip style={{ height: 118, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <StripHeading onOpen={props.onOpenSportsPage}>
+      <StripHeading
+        onOpen={props.onOpenSportsPage}
+        onUp={() => props.onUp?.() ?? false}
+        onDown={() => neighbour(-1, 1)}
+        onNode={setHeading}
+      >
         <MaterialIcon codePoint={SPORTS_ICON} size={16} color="rgba(239,208,101,0.85)" />
         <span style={{ fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>{tr('live.sport_badge').toUpperCase()}</span>
       </StripHeading>
@@ -184,7 +198,7 @@ function MatchStrip(props: SportsStripProps & { store: SportsMatchStore }) {
             print={(line) => state.print(line)}
             onLeft={() => neighbour(i, -1)}
             onRight={() => neighbour(i, 1)}
-            onUp={() => props.onUp?.() ?? false}
+            onUp={() => focusHeading() || (props.onUp?.() ?? false)}
           />
         ))}
       </div>
@@ -193,15 +207,24 @@ function MatchStrip(props: SportsStripProps & { store: SportsMatchStore }) {
 }
 
 /** The strip's heading; with a sports page to open, OK on it opens the page. */
-function StripHeading(p: { onOpen: (() => void) | undefined; children: ReactNode }) {
+function StripHeading(p: {
+  onOpen: (() => void) | undefined;
+  onUp: () => boolean;
+  onDown: () => boolean;
+  onNode: (node: FocusNode) => void;
+  children: ReactNode;
+}) {
   const open = p.onOpen;
   const latestOpen = useLatest(open);
+  const latest = useLatest(p);
   const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
     if (e.kind !== 'down') return 'ignored';
     if (OK_KEYS.has(e.logicalKey)) {
       latestOpen.current?.();
       return 'handled';
     }
+    if (isUpKey(e)) return (latest.current.onUp(), 'handled');
+    if (isDownKey(e)) return (latest.current.onDown(), 'handled');
     return 'ignored';
   });
   const { ref, node } = useFocusNode({
@@ -210,6 +233,8 @@ function StripHeading(p: { onOpen: (() => void) | undefined; children: ReactNode
     canRequestFocus: open !== undefined,
   });
   const focused = useHasFocus(node);
+  const { onNode } = p;
+  useEffect(() => onNode(node), [onNode, node]);
   return (
     <div
       ref={ref}
