@@ -29,7 +29,7 @@ const subsystems = {
   panel: ['provider', 'profiles'],
   downloads: [],
   settings: [],
-  sync: [],
+  sync: ['profiles', 'provider'],
   sports: [],
   radio: [],
   cast: [],
