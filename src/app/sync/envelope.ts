@@ -34,7 +34,13 @@ const concat = (...parts: Uint8Array[]): Uint8Array => {
 
 /** Binds an envelope to its mailbox and slot; never transmitted. */
 export function associatedData(key: CleDuGroupe, slotName: string): Uint8Array {
-  return concat(MAGIC, Uint8Array.of(ENVELOPE_FORMAT), utf8ToBytes(key.mailboxId), Uint8Array.of(0), utf8ToBytes(slotName));
+  return concat(
+    MAGIC,
+    Uint8Array.of(ENVELOPE_FORMAT),
+    utf8ToBytes(key.mailboxId),
+    Uint8Array.of(0),
+    utf8ToBytes(slotName),
+  );
 }
 
 export function seal(

@@ -303,12 +303,7 @@ export function mapStamps(snapshot: SyncSnapshot, f: (s: Stamp) => Stamp): SyncS
 }
 
 /** Shifts one author's stamps by the clock's offset, never past `cap`, and drops times before the floor to 0. */
-export function rebaseAuthorStamps(
-  snapshot: SyncSnapshot,
-  offset: number,
-  cap: number,
-  author: string,
-): SyncSnapshot {
+export function rebaseAuthorStamps(snapshot: SyncSnapshot, offset: number, cap: number, author: string): SyncSnapshot {
   return mapStamps(snapshot, (s) => {
     if (s.author !== author || s.time === 0) return s;
     const time = Math.min(s.time + offset, cap);

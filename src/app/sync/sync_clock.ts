@@ -20,7 +20,9 @@ export class SyncClock {
     if (n === 0) return 0;
     const sorted = [...this.offsets].sort((a, b) => a - b);
     const mid = Math.floor(n / 2);
-    return n % 2 === 1 ? (sorted[mid] as number) : Math.trunc(((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2);
+    return n % 2 === 1
+      ? (sorted[mid] as number)
+      : Math.trunc(((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2);
   }
 
   correctedNow(): number {
@@ -67,7 +69,12 @@ export function prepareReceivedSnapshots(
   clock: SyncClock,
   ownNum: string,
 ): PreparedSnapshots {
-  const out: PreparedSnapshots = { otherProviderSources: [], newerFormatSeen: false, unreadableSources: [], snapshots: [] };
+  const out: PreparedSnapshots = {
+    otherProviderSources: [],
+    newerFormatSeen: false,
+    unreadableSources: [],
+    snapshots: [],
+  };
   let newer = false;
   for (const item of received) {
     if (item.source === ownNum) continue;
