@@ -108,7 +108,8 @@ describe('counting what vanished', () => {
 });
 
 describe('advancing the baseline', () => {
-  const change = (c: Omit<SyncChange, 'profileId'>): SyncChange => ({ profileId: 'general', ...c }) as SyncChange;
+  type WithoutProfile<T> = T extends unknown ? Omit<T, 'profileId'> : never;
+  const change = (c: WithoutProfile<SyncChange>): SyncChange => ({ profileId: 'general', ...c }) as SyncChange;
 
   it('moves only what the applied changes touched', () => {
     const before = payload([

@@ -12,7 +12,26 @@ import { CleDuGroupe } from './group_key';
 import * as words from './sync_constants';
 
 // The package's ES build misses a file; its CommonJS build is complete.
-const sodium = createRequire(import.meta.url)('libsodium-wrappers') as typeof import('libsodium-wrappers');
+interface Sodium {
+  readonly ready: Promise<void>;
+  crypto_scalarmult(n: Uint8Array, p: Uint8Array): Uint8Array;
+  randombytes_buf(n: number): Uint8Array;
+  crypto_aead_xchacha20poly1305_ietf_encrypt(
+    m: Uint8Array,
+    ad: Uint8Array,
+    ns: null,
+    n: Uint8Array,
+    k: Uint8Array,
+  ): Uint8Array;
+  crypto_aead_xchacha20poly1305_ietf_decrypt(
+    ns: null,
+    c: Uint8Array,
+    ad: Uint8Array,
+    n: Uint8Array,
+    k: Uint8Array,
+  ): Uint8Array;
+}
+const sodium = createRequire(import.meta.url)('libsodium-wrappers') as Sodium;
 
 const key = new CleDuGroupe(Uint8Array.from({ length: 32 }, (_, i) => i + 1));
 const other = new CleDuGroupe(Uint8Array.from({ length: 32 }, (_, i) => 200 - i));
