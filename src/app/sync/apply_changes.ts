@@ -56,6 +56,11 @@ export function registeredApplyServices(): ApplyServices {
   };
 }
 
+/** The current profile's id, or null while no profiles service is registered. */
+export function currentProfileIdOrNull(): string | null {
+  return registry.maybeFind(ProfilesService)?.currentProfileId.peek() ?? null;
+}
+
 export interface ApplyResult {
   readonly applied: SyncChange[];
   readonly correspondence: ProfileSyncMerge;

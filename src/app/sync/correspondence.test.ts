@@ -5,6 +5,8 @@ import {
   localListIdFor,
   matchProfiles,
   newProfileSyncMerge,
+  profileSyncMergeFromJson,
+  profileSyncMergeToJson,
   randomHexId16,
   resolveListRef,
 } from './correspondence';
@@ -115,5 +117,16 @@ describe('folding names and ids', () => {
     expect(localListIdFor(m, 'gl_9')).toBeNull();
     expect(resolveListRef(m, { localId: 'L7', groupId: 'gl_1' })).toBe('L7');
     expect(resolveListRef(m, { localId: null, groupId: 'gl_1' })).toBe('L1');
+  });
+});
+
+describe('the stored correspondence', () => {
+  it('reads back what it writes, and reads damaged values as empty maps', () => {
+    const m = newProfileSyncMerge(new Map([['p1', 'gp_1']]), new Map([['L1', 'gl_1']]));
+    expect(profileSyncMergeFromJson(JSON.parse(JSON.stringify(profileSyncMergeToJson(m))))).toEqual(m);
+    expect(profileSyncMergeFromJson({ profils: [1], listes: { L1: 3, L2: 'gl_2' } })).toEqual(
+      newProfileSyncMerge(null, new Map([['L2', 'gl_2']])),
+    );
+    expect(profileSyncMergeFromJson(null)).toEqual(newProfileSyncMerge());
   });
 });

@@ -24,6 +24,16 @@ export function profileSyncMergeToJson(m: ProfileSyncMerge): Record<string, unkn
   return { profils: Object.fromEntries(m.profiles), listes: Object.fromEntries(m.lists) };
 }
 
+/** The stored form read back; anything that is not a map of texts gives empty maps. */
+export function profileSyncMergeFromJson(value: unknown): ProfileSyncMerge {
+  const textMap = (v: unknown): Map<string, string> => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return new Map();
+    return new Map(Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string'));
+  };
+  const map = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  return newProfileSyncMerge(textMap(map.profils), textMap(map.listes));
+}
+
 export function localListIdFor(m: ProfileSyncMerge, groupListId: string): string | null {
   for (const [local, group] of m.lists) if (group === groupListId) return local;
   return null;

@@ -211,3 +211,13 @@ describe('the slot envelope', () => {
     expect(new TextDecoder().decode(ad)).toBe(`ZTSC\u0001${key.mailboxId}\u0000abc`);
   });
 });
+
+describe('the group key in the open', () => {
+  it('never shows the key when printed or inspected', async () => {
+    const secret = new CleDuGroupe(new Uint8Array(32).fill(0xab));
+    const { inspect } = await import('node:util');
+    expect(inspect(secret, { depth: 5 })).not.toMatch(/171|0xab|ab,/i);
+    expect(JSON.stringify(secret)).not.toContain('171');
+    expect(String(secret)).toBe(`CleDuGroupe(empreinte ${secret.fingerprint})`);
+  });
+});

@@ -32,20 +32,21 @@ export function fromBase64Url(text: string): Uint8Array {
 type DerivedName = keyof typeof DERIVATION_WORDS;
 
 export class CleDuGroupe {
-  private readonly key: Uint8Array;
-  private readonly derived = new Map<DerivedName, Uint8Array>();
+  // Truly private: the key must not show when the object is inspected or logged.
+  readonly #key: Uint8Array;
+  readonly #derived = new Map<DerivedName, Uint8Array>();
 
   constructor(groupKey: Uint8Array) {
     if (groupKey.length !== GROUP_KEY_LENGTH) throw new RangeError('la clé du groupe fait 32 octets');
-    this.key = Uint8Array.from(groupKey);
+    this.#key = Uint8Array.from(groupKey);
   }
 
   private derive(name: DerivedName): Uint8Array {
-    let value = this.derived.get(name);
+    let value = this.#derived.get(name);
     if (!value) {
       const info = utf8ToBytes(DERIVATION_INFO_PREFIX + DERIVATION_WORDS[name]);
-      value = hkdf(sha256, this.key, utf8ToBytes(DERIVATION_SALT), info, name === 'fingerprint' ? 16 : 32);
-      this.derived.set(name, value);
+      value = hkdf(sha256, this.#key, utf8ToBytes(DERIVATION_SALT), info, name === 'fingerprint' ? 16 : 32);
+      this.#derived.set(name, value);
     }
     return value;
   }

@@ -1,6 +1,11 @@
 // The compact JSON and byte forms of the profile payload (the sync baseline is kept in this form).
 import type { SyncedHistoryItem } from '../profiles/history_entry';
-import type { PayloadList, PayloadProfile, ProfilePayload } from '../profiles/profile_payload';
+import {
+  syncProfileSnapshot,
+  type PayloadList,
+  type PayloadProfile,
+  type ProfilePayload,
+} from '../profiles/profile_payload';
 import { compareTexts } from './snapshot';
 import { gunzipText, gzipText } from './snapshot_json';
 
@@ -143,3 +148,6 @@ export function decodeProfilePayload(bytes: Uint8Array | null | undefined): Prof
     return null;
   }
 }
+
+/** This device's payload as the boxes hold it now; null while the profiles box is not open. */
+export const readLocalProfilePayload = (): ProfilePayload | null => syncProfileSnapshot();
