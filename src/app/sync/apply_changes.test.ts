@@ -180,7 +180,7 @@ describe('changes from the group applied to the real stores', () => {
       { kind: 'WatchedAdded', profileId: 'p1', id: 'w9' },
     ];
     const result = await applySyncChanges(changes, correspondence, () => true, services);
-    expect(result.applied.map((c) => c.kind)).toEqual(['ListItemRemoved', 'WatchedAdded']);
+    expect(result.applied.map((c) => c.kind)).toEqual(['WatchedAdded']);
     const lists = registry.find(FavoritesListsService);
     expect(lists.favoriteListById('G1', { owner: 'general' })?.streamIds).toEqual(['g']);
     expect([...syncProfileSnapshot()!.profiles.get('p1')!.watched]).toEqual(['w1', 'w9']);

@@ -33,6 +33,7 @@ export interface ApplyServices {
   readonly lists: Pick<
     FavoritesListsService,
     | 'scopeForSyncedProfile'
+    | 'favoriteListById'
     | 'favoriteListOwnerId'
     | 'createFavoriteList'
     | 'updateFavoriteList'
@@ -119,13 +120,16 @@ async function applyListChange(
   const lists = s.lists;
   const scope = lists?.scopeForSyncedProfile(c.profileId) ?? null;
   if (!lists || !scope) return false;
+  // A list this profile does not own is as good as unknown: nothing was done to it.
+  const owned = (id: string | null): id is string => id !== null && lists.favoriteListById(id, scope) !== null;
   switch (c.kind) {
     case 'ListItemRemoved':
+      if (!owned(c.localListId)) return false;
       await lists.removeFromFavoriteList(c.localListId, c.item, scope);
       return true;
     case 'ListItemAdded': {
       const local = resolveListRef(work, c.ref);
-      if (local === null) return false;
+      if (!owned(local)) return false;
       await lists.addToFavoriteList(local, c.item, scope);
       return true;
     }
@@ -142,6 +146,7 @@ async function applyListChange(
       return true;
     }
     case 'ListRestyled':
+      if (!owned(c.localListId)) return false;
       await lists.updateFavoriteList(
         c.localListId,
         c.colour ?? undefined,

@@ -154,6 +154,17 @@ describe('folding local changes since the baseline', () => {
     expect(out.watched.get('w')).toEqual({ removed: true, stamp: st(NOW, 'A') });
   });
 
+  it('stamps a point watched before the floor 0, so that any stamped copy wins', () => {
+    const p = pprofile('general', {
+      resumes: new Map([['vod_1', item('vod_1', Date.UTC(2025, 11, 31), { positionSeconds: 5 })]]),
+    });
+    const held = { ...resume(T0 + 1, { position: 99 }), stamp: st(T0 + 1, 'B') };
+    const out = fold(null, snapshot([['general', profile({ resumes: new Map([['vod_1', held]]) })]]), payload([p]));
+    expect(out.snapshot!.profiles.get('general')!.resumes.get('vod_1')).toBe(held);
+    const alone = fold(null, snapshot([]), payload([p])).snapshot!.profiles.get('general')!;
+    expect(alone.resumes.get('vod_1')?.stamp).toEqual(st(0, 'A'));
+  });
+
   it('leaves a local child profile out of a group profile that is not a child', () => {
     const current = payload([pprofile('general', { isChild: true, watched: new Set(['w']) })]);
     const merged = snapshot([['general', profile({ isChild: false })]]);
