@@ -183,7 +183,15 @@ describe('the slot envelope', () => {
     e[44] = (e[44] as number) ^ 1;
     return e;
   })();
+  // The right key, but the associated data of another mailbox.
+  const otherMailbox = (() => {
+    const nonce = new Uint8Array(24).fill(9);
+    const ad = new Uint8Array([...utf8ToBytes('ZTSC'), 1, ...utf8ToBytes(other.mailboxId), 0, ...utf8ToBytes(slot)]);
+    const sealed = xchacha20poly1305(key.cipherKey, nonce, ad).encrypt(plain);
+    return new Uint8Array([...utf8ToBytes('ZTSC'), 1, ...nonce, ...sealed]);
+  })();
   it.each<[string, Uint8Array, CleDuGroupe, string, string]>([
+    ['the right key and another mailbox', otherMailbox, key, slot, 'sceau'],
     ['44 bytes', good.subarray(0, 44), key, slot, 'trop courte'],
     ['44 bytes of garbage', new Uint8Array(44), key, slot, 'trop courte'],
     ['45 bytes with a wrong tag', sealedEmptyWrongTag, key, slot, 'sceau'],
@@ -193,7 +201,7 @@ describe('the slot envelope', () => {
     ['format byte 0', withByte(4, 0), key, slot, 'format 0'],
     ['a flipped ciphertext byte', withByte(30, (good[30] as number) ^ 0x80), key, slot, 'sceau'],
     ['another slot', good, key, key.slotNameFor('5678'), 'sceau'],
-    ['another mailbox (another group key)', good, other, slot, 'sceau'],
+    ['another group key', good, other, slot, 'sceau'],
   ])('%s fails with its word', (_label, bytes, k, s, word) => {
     let error: unknown;
     try {
