@@ -31,7 +31,7 @@ const subsystems = {
   panel: ['provider', 'profiles'],
   downloads: [],
   settings: [],
-  sync: [],
+  sync: ['profiles', 'provider'],
   sports: ['live/player', 'panel', 'provider'],
   radio: [],
   cast: [],
