@@ -32,7 +32,7 @@ const subsystems = {
   sync: [],
   sports: [],
   radio: [],
-  cast: [],
+  cast: ['playback'],
   update: [],
   backgrounds: [],
 };
