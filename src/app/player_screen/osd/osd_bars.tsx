@@ -15,8 +15,8 @@ import { registry } from '../../../platform/registry';
 import { ExoPlayerEngine } from '../../playback/engines/native_engine';
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
 import { markPlayerReopened, type AdvancedPlayerViewState } from '../state/advanced_player_state';
+import { castableItem } from '../../playback/kit/cast_rules';
 import {
-  castableItem,
   castAllowedOnDevice,
   castButtonOffered,
   filmCast,
