@@ -148,6 +148,10 @@ export function setCastWindow(window: CastWindow | null): void {
   castWindow = window;
 }
 
+export function hasCastWindow(): boolean {
+  return castWindow !== null;
+}
+
 export interface CastWindowOptions {
   readonly position?: () => number;
   readonly positionAtOpen?: number;

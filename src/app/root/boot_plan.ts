@@ -50,6 +50,7 @@ import { ApiService } from '../provider/api_service';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { LiveHooksService } from '../live/browser/state/live_hooks_service';
+import { castServiceRow } from './cast_wiring';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -184,7 +185,7 @@ export function bootPlan(): BootPlan {
         setIndexPackReloadHook(reload);
         await indexPack.applyIndexPack();
       },
-      services: [movieEnrichmentServiceRow],
+      services: [movieEnrichmentServiceRow, castServiceRow],
       isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
       heavyIndexes: heavyIndexRows,
       heavyIndexesLine,
