@@ -185,7 +185,7 @@ export function bootPlan(): BootPlan {
         setIndexPackReloadHook(reload);
         await indexPack.applyIndexPack();
       },
-      services: [movieEnrichmentServiceRow, castServiceRow],
+      services: [movieEnrichmentServiceRow],
       isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
       heavyIndexes: heavyIndexRows,
       heavyIndexesLine,
@@ -195,6 +195,7 @@ export function bootPlan(): BootPlan {
           name: 'MemoryWatchdogService',
           factory: () => new MemoryWatchdogService({ cleanupHours: () => intPref('pref_nettoyage_images_h') }),
         },
+        castServiceRow,
       ],
     },
   };
