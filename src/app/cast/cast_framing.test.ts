@@ -56,27 +56,15 @@ const ping = castMessage('receiver-0', HEARTBEAT, { type: 'PING' });
 describe('Cast frames', () => {
   it('encodes the heartbeat PING byte for byte', () => {
     const json = '{"type":"PING"}';
+    // prettier-ignore
     expect([...encodeCastFrame(ping)]).toEqual([
-      0x00,
-      0x00,
-      0x00,
-      0x54,
-      0x08,
-      0x00,
-      0x12,
-      0x08,
-      ...utf8('sender-0'),
-      0x1a,
-      0x0a,
-      ...utf8('receiver-0'),
-      0x22,
-      0x27,
-      ...utf8(HEARTBEAT),
-      0x28,
-      0x00,
-      0x32,
-      0x0f,
-      ...utf8(json),
+      0x00, 0x00, 0x00, 0x54,
+      0x08, 0x00,
+      0x12, 0x08, ...utf8('sender-0'),
+      0x1a, 0x0a, ...utf8('receiver-0'),
+      0x22, 0x27, ...utf8(HEARTBEAT),
+      0x28, 0x00,
+      0x32, 0x0f, ...utf8(json),
     ]);
   });
 

@@ -1,7 +1,7 @@
 // Joins the players' Cast hooks to the cast session: the film and live players reach Cast only through these links.
 import type { ServiceRow } from '../core/boot/boot';
 import { registry } from '../../platform/registry';
-import { PlayerContentType, type PlayItem } from '../playback/engines/play_item';
+import type { PlayItem } from '../playback/engines/play_item';
 import { LiveCastLink, type LiveCastBackend } from '../playback/kit/live_cast_handoff';
 import {
   FilmCastLink,
@@ -42,7 +42,7 @@ export function liveCastBackend(session: CastSession = CastSession.instance): Li
   let pending: CastRequest | null = null;
   return {
     castHandOff: async (item) => {
-      pending = item.type === PlayerContentType.live ? await showCastWindow(item) : null;
+      pending = await showCastWindow(item);
       const screen = session.state.peek().screen;
       return pending && screen ? { name: screen.name } : null;
     },
