@@ -224,6 +224,41 @@ describe('Cast session against a castv2 receiver', () => {
     expect(session.interrupted.value).toBe(false);
   });
 
+  it('publishes nothing new for a PAUSED report while already paused', async () => {
+    const r = await playing();
+    await session.togglePause();
+    const seen: PhaseCast[] = [];
+    const stop = session.state.subscribe((s) => seen.push(s.phase));
+    await r.next(ofType('PAUSE'));
+    await until(() => logs.includes('écran Salon : état PAUSED à 20 s'));
+    stop();
+    expect(seen).toEqual([PhaseCast.pause]);
+  });
+
+  it('sends one CLOSE and reports the closing once when the channel is closed twice', async () => {
+    const r = await connected();
+    const channel = session.channel!;
+    const closedLogs = () => logs.filter((l) => l.endsWith(' : connexion fermée')).length;
+    channel.close();
+    channel.close();
+    await until(() => r.received.some(ofType('CLOSE')));
+    await new Promise((res) => setTimeout(res, 20));
+    expect(r.received.filter(ofType('CLOSE')).map((m) => m.destination)).toEqual(['web-7']);
+    expect(closedLogs()).toBe(1);
+    expect(session.state.value.phase).toBe(PhaseCast.libre);
+  });
+
+  it('leaves a connection behind when the cast is stopped while it is being made', async () => {
+    receiver = await startFakeReceiver('127.0.0.2', { launch: 'late' });
+    const connecting = session.connectTo(new EcranCast('Salon', '', receiver.host, receiver.port), 'Le Film');
+    await receiver.next(ofType('LAUNCH'));
+    await session.stopCasting();
+    expect(await connecting).toBe(false);
+    expect(session.state.value.phase).toBe(PhaseCast.libre);
+    expect(session.channel).toBeNull();
+    await until(() => receiver!.received.some(ofType('CLOSE')));
+  });
+
   it('closes the first screen without STOP when connecting to a second', async () => {
     const first = await playing();
     const second = await startFakeReceiver('127.0.0.3');

@@ -22,6 +22,8 @@ export interface CastSocketsOptions {
 const QUEUED = 256;
 // Sockets a page left open are few; past this many the oldest is closed.
 const MAX_OPEN = 32;
+// A receiver that does not end its side in this time has its link cut.
+const LINGER_MS = 1000;
 
 /** Events of one socket, held until its listener comes and then passed straight on. */
 class Feed<E> {
@@ -177,11 +179,14 @@ export class CastSockets {
     return null;
   }
 
+  /** Writes already asked for (the CLOSE that ends a cast) still go out before the link ends. */
   closeTls(id: number): null {
     const entry = this.links.get(id);
     this.links.delete(id);
-    entry?.socket.destroy();
-    entry?.feed.end();
+    if (!entry) return null;
+    entry.feed.end();
+    entry.socket.end();
+    setTimeout(() => entry.socket.destroy(), LINGER_MS).unref();
     return null;
   }
 
