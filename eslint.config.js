@@ -34,7 +34,7 @@ const subsystems = {
   sync: ['profiles', 'provider'],
   sports: ['live/player', 'panel', 'provider'],
   radio: [],
-  cast: [],
+  cast: ['playback'],
   update: [],
   backgrounds: [],
 };

@@ -118,6 +118,15 @@ export const settingSpecs = {
     ['https://cp.cloudflare.com/generate_204', 'https://www.google.com/generate_204'],
     "The two addresses the film player's network check probes (any HTTP status counts as a network), besides the panel",
   ),
+  cast_discovery_group: spec(
+    'string',
+    '224.0.0.251',
+    'Address the Cast receiver search asks and listens on (the multicast DNS group; tests give a loopback address)',
+  ),
+  cast_discovery_port: spec('number', 5353, 'Port of the Cast receiver search on that address', {
+    words: 'a whole number from 1 to 65535',
+    accepts: (n) => Number.isInteger(n) && n >= 1 && n <= 65535,
+  }),
   guide_pack_max_mb: spec('number', 1024, 'Largest decompressed guide or pack in MiB; a bigger one is refused', {
     words: 'a whole number of MiB above 0',
     accepts: (n) => Number.isInteger(n) && n > 0,

@@ -18,6 +18,8 @@ export interface MpvTrack {
   readonly title?: string;
   readonly language?: string;
   readonly channels?: number;
+  /** mpv's decoder name for the track ("h264", "hevc", "aac", "eac3"…). */
+  readonly codec?: string;
   readonly selected: boolean;
   readonly external: boolean;
 }
@@ -67,12 +69,14 @@ export function readMpvTrackList(raw: unknown): MpvTrack[] {
     const title = textField(t.title) || undefined;
     const language = textField(t.lang) || undefined;
     const channels = realField(t['demux-channel-count']);
+    const codec = textField(t.codec) || undefined;
     out.push({
       id: String(id),
       type,
       ...(title ? { title } : {}),
       ...(language ? { language } : {}),
       ...(channels !== undefined ? { channels } : {}),
+      ...(codec ? { codec } : {}),
       selected: t.selected === true,
       external: t.external === true,
     });
@@ -91,12 +95,14 @@ function readWireTracks(raw: unknown): MpvTrack[] {
     const title = textField(t.title) || undefined;
     const language = textField(t.language) || undefined;
     const channels = realField(t.channels);
+    const codec = textField(t.codec) || undefined;
     out.push({
       id,
       type,
       ...(title ? { title } : {}),
       ...(language ? { language } : {}),
       ...(channels !== undefined ? { channels } : {}),
+      ...(codec ? { codec } : {}),
       selected: t.selected === true,
       external: t.external === true,
     });

@@ -130,8 +130,8 @@ describe('mpv events read on arrival', () => {
 
   it("reads mpv's own track list on the host and the same tracks again on the page", () => {
     const mpvList = [
-      { id: 1, type: 'audio', lang: 'fr', title: '', 'demux-channel-count': 6, selected: true },
-      { id: 2.0, type: 'sub', external: true },
+      { id: 1, type: 'audio', lang: 'fr', title: '', 'demux-channel-count': 6, codec: 'eac3', selected: true },
+      { id: 2.0, type: 'sub', external: true, codec: 7 },
       { type: 'video' },
     ];
     const onHost = readMpvProperty('track-list', mpvList, readMpvTrackList);
@@ -139,7 +139,7 @@ describe('mpv events read on arrival', () => {
       type: 'property',
       name: 'track-list',
       value: [
-        { id: '1', type: 'audio', language: 'fr', channels: 6, selected: true, external: false },
+        { id: '1', type: 'audio', language: 'fr', channels: 6, codec: 'eac3', selected: true, external: false },
         { id: '2', type: 'sub', selected: false, external: true },
       ],
     });

@@ -51,6 +51,7 @@ import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders'
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { LiveHooksService } from '../live/browser/state/live_hooks_service';
 import { sportsEventsLinkFactory } from '../sports/sports_events_service';
+import { castServiceRow } from './cast_wiring';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -193,6 +194,7 @@ export function bootPlan(): BootPlan {
       afterPause: [
         // Opens its cache and shows today's matches from it; the panel is asked only once the live page needs them.
         { name: 'SportsEventsService', factory: sportsEventsLinkFactory() },
+        castServiceRow,
         {
           name: 'MemoryWatchdogService',
           factory: () => new MemoryWatchdogService({ cleanupHours: () => intPref('pref_nettoyage_images_h') }),

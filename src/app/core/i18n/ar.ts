@@ -197,6 +197,14 @@ export const AR: TranslationTable = {
   'cast.err.ecran_injoignable': 'هذه الشاشة لا تستجيب. تأكّد من أنها مشغّلة، ثم أعد المحاولة.',
   'cast.err.flux_refuse': 'تعذّر على الشاشة تشغيل هذا العنوان. يمكنك متابعته هنا.',
   'cast.err.identifiants': 'تعذّر تجهيز هذا العنوان للشاشة.',
+  'cast.titre': 'البث على شاشة في شبكة Wi-Fi',
+  'cast.raison.direct_a_essayer': 'قناة مباشرة: التشغيل يتوقف على الشاشة.',
+  'cast.raison.mkv': 'ملف MKV: بعض الشاشات لا تستطيع تشغيله.',
+  'cast.raison.conteneur': 'لا يمكن لشاشة Chromecast تشغيل صيغة هذا الملف.',
+  'cast.raison.video_selon_ecran': 'فيديو HEVC: الشاشات الحديثة فقط تستطيع تشغيله.',
+  'cast.raison.audio_selon_ecran': 'صوت Dolby: لا يعمل إلا إذا كانت الشاشة تدعمه.',
+  'cast.raison.video': 'لا يمكن لشاشة Chromecast تشغيل هذا الفيديو.',
+  'cast.raison.audio': 'لا يمكن لشاشة Chromecast تشغيل صوت هذا العنوان.',
 
   // catchup
   'catchup.back_to_categories': 'العودة إلى الفئات',

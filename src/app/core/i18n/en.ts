@@ -204,6 +204,14 @@ export const EN: TranslationTable = {
   'cast.err.ecran_injoignable': 'This screen is not responding. Check that it is on, then try again.',
   'cast.err.flux_refuse': 'The screen could not play this title. You can resume it here.',
   'cast.err.identifiants': 'Unable to prepare this title for the screen.',
+  'cast.titre': 'Cast to a screen on this Wi-Fi',
+  'cast.raison.direct_a_essayer': 'Live channel: playback depends on the screen.',
+  'cast.raison.mkv': 'MKV file: some screens cannot play it.',
+  'cast.raison.conteneur': 'This file format cannot be played by a Chromecast screen.',
+  'cast.raison.video_selon_ecran': 'HEVC video: only recent screens can play it.',
+  'cast.raison.audio_selon_ecran': 'Dolby sound: it only plays if the screen supports it.',
+  'cast.raison.video': 'This video cannot be played by a Chromecast screen.',
+  'cast.raison.audio': 'The sound of this title cannot be played by a Chromecast screen.',
 
   // catchup
   'catchup.back_to_categories': 'Back to categories',

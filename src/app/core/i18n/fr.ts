@@ -206,6 +206,14 @@ export const FR: TranslationTable = {
   'cast.err.ecran_injoignable': "Cet écran ne répond pas. Vérifiez qu'il est allumé, puis réessayez.",
   'cast.err.flux_refuse': "L'écran n'a pas pu lire ce titre. Vous pouvez le reprendre ici.",
   'cast.err.identifiants': "Impossible de préparer ce titre pour l'écran.",
+  'cast.titre': 'Diffuser sur un écran du Wi-Fi',
+  'cast.raison.direct_a_essayer': "Chaîne en direct : la lecture dépend de l'écran.",
+  'cast.raison.mkv': 'Fichier MKV : certains écrans ne savent pas le lire.',
+  'cast.raison.conteneur': 'Ce format de fichier ne peut pas être lu par un écran Chromecast.',
+  'cast.raison.video_selon_ecran': 'Vidéo HEVC : seuls les écrans récents savent la lire.',
+  'cast.raison.audio_selon_ecran': "Son Dolby : il ne passe que si l'écran le prend en charge.",
+  'cast.raison.video': 'Cette vidéo ne peut pas être lue par un écran Chromecast.',
+  'cast.raison.audio': 'Le son de ce titre ne peut pas être lu par un écran Chromecast.',
 
   // catchup
   'catchup.back_to_categories': 'Retour aux catégories',

@@ -34,6 +34,7 @@ export class EngineEvents {
       engine.height.listen((h) => h !== undefined && (c.videoHeight.value = h)),
       engine.track.listen((t) => {
         c.currentAudioTrack.value = t.audio;
+        c.currentVideoTrack.value = t.video;
         c.currentSubtitleTrack.value = t.subtitle;
       }),
       engine.tracks.listen((t: TrackList) => {

@@ -2,7 +2,7 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { redactStreamUrl, redactUrls } from '../../../protocol/redaction';
 import { AppLifecycleHook } from '../../core/boot/app_lifecycle';
-import type { AudioTrack, PlaybackEngine, SubtitleTrack, TrackList } from '../engines/engine';
+import type { AudioTrack, PlaybackEngine, SubtitleTrack, TrackList, VideoTrack } from '../engines/engine';
 import { MpvEngine } from '../engines/mpv_engine';
 import type { FilmEngineChoice } from '../engines/mpv_presets';
 import { ExoPlayerEngine } from '../engines/native_engine';
@@ -75,6 +75,7 @@ export class PlayerController {
   readonly aspectRatio = signal(AspectRatio_.auto);
   readonly audioTracks: Signal<readonly AudioTrack[]> = signal([]);
   readonly currentAudioTrack: Signal<AudioTrack | null> = signal(null);
+  readonly currentVideoTrack: Signal<VideoTrack | null> = signal(null);
   readonly subtitleTracks: Signal<readonly SubtitleTrack[]> = signal([]);
   readonly currentSubtitleTrack: Signal<SubtitleTrack | null> = signal(null);
   readonly subtitleStyle: Signal<SubtitleStyle> = signal(DEFAULT_SUBTITLE_STYLE);

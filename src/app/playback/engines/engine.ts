@@ -10,6 +10,8 @@ export interface AudioTrack {
   readonly language?: string;
   /** The channel count as text. */
   readonly channels?: string;
+  /** The decoder's name, where the engine tells it. */
+  readonly codec?: string;
 }
 
 export interface SubtitleTrack {
@@ -24,6 +26,8 @@ export interface VideoTrack {
   readonly id: string;
   readonly title?: string;
   readonly language?: string;
+  /** The decoder's name, where the engine tells it. */
+  readonly codec?: string;
 }
 
 export interface TrackList {

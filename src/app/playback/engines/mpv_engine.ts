@@ -110,6 +110,7 @@ export function tracksOf(list: readonly MpvTrack[]): { tracks: TrackList; select
     id: t.id,
     ...(t.title ? { title: t.title } : {}),
     ...(t.language ? { language: t.language } : {}),
+    ...(t.codec ? { codec: t.codec } : {}),
   });
   const video = pick<VideoTrack>('video', base, (id) => ({ id }));
   const audio = pick<AudioTrack>(

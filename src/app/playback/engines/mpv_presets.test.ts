@@ -121,8 +121,8 @@ describe('picture and subtitles', () => {
 describe('mpv track lists', () => {
   it('puts the meta entries first, keeps what mpv selected and passes over damaged entries', () => {
     const list = readTrackList([
-      { id: 1, type: 'video', selected: true },
-      { id: 1, type: 'audio', lang: 'fre', title: 'VF', 'demux-channel-count': 6, selected: true },
+      { id: 1, type: 'video', codec: 'hevc', selected: true },
+      { id: 1, type: 'audio', lang: 'fre', title: 'VF', 'demux-channel-count': 6, codec: 'ac3', selected: true },
       { id: 2, type: 'audio', lang: 'eng' },
       { id: 1, type: 'sub', lang: 'ara', external: true },
       { id: 'x', type: 'audio' },
@@ -132,8 +132,8 @@ describe('mpv track lists', () => {
     ]);
     const { tracks, selection } = tracksOf(list);
     expect(tracks.audio.map((t) => t.id)).toEqual(['auto', 'no', '1', '2']);
-    expect(selection.audio).toEqual({ id: '1', title: 'VF', language: 'fre', channels: '6' });
-    expect(selection.video).toEqual({ id: '1' });
+    expect(selection.audio).toEqual({ id: '1', title: 'VF', language: 'fre', channels: '6', codec: 'ac3' });
+    expect(selection.video).toEqual({ id: '1', codec: 'hevc' });
     expect(tracks.subtitle[2]).toEqual({ id: '1', language: 'ara', external: true });
     expect(selection.subtitle).toEqual({ id: 'no', external: false });
     expect(tracksOf(readTrackList('nonsense')).tracks.video).toEqual([{ id: 'auto' }, { id: 'no' }]);

@@ -85,7 +85,9 @@ describe.skipIf(!hasMpv)('tracks on mpv', () => {
       expect(choice.select?.language).toBe('eng');
       const english = next(engine.track, (t) => t.audio.id === choice.select?.id);
       await engine.setAudioTrack(choice.select!);
-      await english;
+      // The codecs a Cast receiver is judged by come with the tracks.
+      const chosen = await english;
+      expect([chosen.video.codec, chosen.audio.codec]).toEqual(['h264', 'aac']);
       const french = next(engine.track, (t) => t.audio.id === real[0]!.id);
       await engine.setAudioTrack(real[0]!);
       await french;

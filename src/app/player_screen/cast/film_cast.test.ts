@@ -3,7 +3,6 @@ import { PlayerContentType, PlayItem, type CastMediaStatus } from '../../playbac
 import type { HistoryEntry } from '../../profiles/history_entry';
 import {
   CAST_LOAD_DELAY_MS,
-  castableItem,
   castAllowedOnDevice,
   castButtonOffered,
   FilmCastHandOff,
@@ -12,6 +11,7 @@ import {
   type CastReady,
   type FilmCastBackend,
 } from './film_cast';
+import { castableItem } from '../../playback/kit/cast_rules';
 
 const film = PlayItem.create(PlayerContentType.vod, '7', 'Le Film', { icon: 'http://img.test/7.jpg' });
 const channel = PlayItem.create(PlayerContentType.live, '3', 'Une chaîne', {});

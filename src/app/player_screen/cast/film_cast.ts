@@ -6,28 +6,10 @@ import { registry, Service } from '../../../platform/registry';
 import { PlayerContentType, type CastMediaStatus, type PlayItem } from '../../playback/engines/play_item';
 import type { HistoryEntry } from '../../profiles/history_entry';
 import { CAST_WAIT_FRAMES } from '../../playback/kit/live_cast_handoff';
-import { isTrailerItem } from '../osd/top_bar_rules';
 
 export const CAST_LOAD_DELAY_MS = 500;
 /** A receiver position this short is no resume point. */
 export const CAST_RESUME_MIN_S = 4;
-
-const LOCAL_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '0.0.0.0', '::1', '[::1]']);
-
-/** A local copy, a trailer or an address only this device can reach is never sent to a receiver. */
-export function castableItem(item: Pick<PlayItem, 'streamId' | 'directUrl'>, localPlayback: boolean): boolean {
-  if (localPlayback || isTrailerItem(item)) return false;
-  const address = item.directUrl?.trim() ?? '';
-  if (address === '') return true;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  return !LOCAL_HOSTS.has(url.hostname.toLowerCase());
-}
 
 /** Casting is for phones and tablets; a device that cannot be read does not keep the button away. */
 export function castAllowedOnDevice(isHandheld: () => boolean): boolean {

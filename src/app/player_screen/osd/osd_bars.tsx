@@ -15,8 +15,9 @@ import { registry } from '../../../platform/registry';
 import { ExoPlayerEngine } from '../../playback/engines/native_engine';
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
 import { markPlayerReopened, type AdvancedPlayerViewState } from '../state/advanced_player_state';
+import { castableItem } from '../../playback/kit/cast_rules';
+import { currentTrackCodecs } from '../../playback/controller/track_codecs';
 import {
-  castableItem,
   castAllowedOnDevice,
   castButtonOffered,
   filmCast,
@@ -119,8 +120,7 @@ class OsdBars {
         item: () => c.currentItem ?? screen.item,
         durationMs: () => c.duration.peek(),
         positionMs: () => c.position.peek(),
-        // The stream's codecs come from the mpv player's track state, which this screen does not read yet.
-        codecs: () => ({ audio: null, video: null }),
+        codecs: () => currentTrackCodecs(c),
         showOsd: () => screen.showOsd(),
         focusCastButton: (reason) => this.panel.focusWithRetries(screen.nodes.cast, reason),
         setPopInProgress: () => {

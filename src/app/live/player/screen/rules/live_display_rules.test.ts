@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   canCastFromLivePlayer,
-  isCastableItem,
   LiveLayer,
   liveLayers,
   liveQualityBadgeLabel,
@@ -9,6 +8,7 @@ import {
   resolutionBadgeFor,
   type LiveLayerState,
 } from './live_display_rules';
+import { castableItem } from '../../../../playback/kit/cast_rules';
 
 const calm: LiveLayerState = {
   fullScreen: true,
@@ -138,7 +138,7 @@ describe('Cast from the live player', () => {
     ['http://[::1]/x', '1', false],
     ['not an address', '1', false],
   ])('address %s of stream %s castable: %s', (directUrl, streamId, castable) => {
-    expect(isCastableItem({ streamId, ...(directUrl !== undefined ? { directUrl } : {}) } as never)).toBe(castable);
+    expect(castableItem({ streamId, ...(directUrl !== undefined ? { directUrl } : {}) } as never)).toBe(castable);
   });
 
   const ok = {

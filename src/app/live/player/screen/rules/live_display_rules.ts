@@ -1,6 +1,7 @@
 // What the live player screen draws, as pure rules: its layers, the quality and resolution badges, and Cast.
 import type { PlayItem } from '../../../../playback/engines/play_item';
 import { liveQualityOf } from '../../../../playback/kit/channel_variants';
+import { castableItem } from '../../../../playback/kit/cast_rules';
 
 /** The screen's layers from bottom to top; each one's key names it in the page. */
 export const LiveLayer = {
@@ -108,24 +109,6 @@ export function resolutionBadgeFor(height: number): Exclude<QualityLabel, 'HEVC'
   return 'SD';
 }
 
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '0.0.0.0', '::1', '[::1]']);
-
-/** A receiver on the network can fetch it: built from the provider account, or a public http(s) address. */
-export function isCastableItem(item: Pick<PlayItem, 'streamId' | 'directUrl'>): boolean {
-  if (item.streamId.startsWith('yt_')) return false;
-  if (item.directUrl === undefined) return true;
-  let url: URL;
-  try {
-    url = new URL(item.directUrl);
-  } catch {
-    return false;
-  }
-  const scheme = url.protocol.slice(0, -1).toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') return false;
-  const host = url.hostname.toLowerCase();
-  return host !== '' && !LOCAL_HOSTS.has(host);
-}
-
 export interface CastConditions {
   readonly fullScreen: boolean;
   readonly handheldLayout: boolean;
@@ -136,5 +119,5 @@ export interface CastConditions {
 
 /** Never on a television or a box. */
 export function canCastFromLivePlayer(c: CastConditions): boolean {
-  return c.fullScreen && c.handheldLayout && (c.castFromPage || !c.leaveFullScreen) && isCastableItem(c.item);
+  return c.fullScreen && c.handheldLayout && (c.castFromPage || !c.leaveFullScreen) && castableItem(c.item);
 }
