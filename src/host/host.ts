@@ -13,6 +13,7 @@ import { registerSettingsChannel } from './channels/settings_channel';
 import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channel';
 import { mpvServiceOf, registerMpvChannel } from './mpv/channel';
 import { registerGuideChannel } from './guide/channel';
+import { registerOwnDnsChannel } from './own_dns/channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
@@ -54,6 +55,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerStreamRelayChannel(table, streamRelayOf(ctx));
   registerMpvChannel(table, mpvServiceOf(ctx, streamRelayOf(ctx)));
   registerGuideChannel(table, ctx);
+  registerOwnDnsChannel(table, ctx);
   ctx.errors.register(table);
   return table;
 }

@@ -1,7 +1,6 @@
 // One HTTP exchange on undici: time limits, own addresses, redirects, decompression, paused while its reader is full.
 import { isIP } from 'node:net';
 import { Readable, type Transform } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import type { Dispatcher } from 'undici';
 import { HTTP_CHUNK_BYTES, type HttpFailureData, type HttpRedirect, type HttpWireHead } from '../../protocol/http';
 import {
@@ -17,6 +16,8 @@ import {
 import type { HttpPool } from './pool';
 import type { ExchangeRequest } from './request';
 import { isWebAddress } from './request';
+import { decoderFor, isDecodable } from './decoding';
+import { ResolvedConnection } from '../own_dns/resolved_connect';
 
 export interface ExchangeSink {
   head(head: HttpWireHead): void;
@@ -54,22 +55,6 @@ function firstHeader(headers: Record<string, string | string[] | undefined>, nam
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** A single encoding we know how to undo; anything else reaches the page as sent. */
-function decoderFor(encoding: string | undefined, firstByte: number): Transform | null {
-  const e = encoding?.trim().toLowerCase();
-  const options = { chunkSize: HTTP_CHUNK_BYTES };
-  if (e === 'gzip' || e === 'x-gzip') return createGunzip(options);
-  if (e === 'br') return createBrotliDecompress(options);
-  // Some servers send raw deflate without the zlib wrapper; its first byte tells them apart.
-  if (e === 'deflate') return (firstByte & 0x0f) === 8 ? createInflate(options) : createInflateRaw(options);
-  return null;
-}
-
-function isDecodable(encoding: string | undefined): boolean {
-  const e = encoding?.trim().toLowerCase();
-  return e === 'gzip' || e === 'x-gzip' || e === 'br' || e === 'deflate';
-}
-
 /** Streams one body in chunks ≤ HTTP_CHUNK_BYTES, pulled by undici as the socket drains. */
 async function* bodyChunks(body: Uint8Array, alive: () => boolean, done: () => void): AsyncGenerator<Uint8Array> {
   try {
@@ -100,6 +85,10 @@ export class Exchange {
   private headers: [string, string][];
   private body: Uint8Array | undefined;
   private addresses: string[];
+  /** Set while the forced DNS was on when this exchange was made. */
+  private readonly resolved: ResolvedConnection | null;
+  private resolvedAddresses: readonly string[] | null = null;
+  private triedName = false;
   private readonly failedAddresses: string[] = [];
   private readonly redirects: HttpRedirect[] = [];
   private readonly seen = new Set<string>();
@@ -128,6 +117,7 @@ export class Exchange {
     if (!this.headers.some(([n]) => n === 'accept-encoding')) this.headers.push(['accept-encoding', ACCEPT_ENCODING]);
     this.body = req.body;
     this.addresses = [...req.resolvedAddress];
+    this.resolved = ResolvedConnection.forRequest(req.url, req.resolvedAddress);
     this.seen.add(this.url.href);
   }
 
@@ -140,7 +130,17 @@ export class Exchange {
         this.fail(deadlineFailure(ms));
       }, ms);
     }
-    this.dispatch();
+    const resolved = this.resolved;
+    if (!resolved) {
+      this.dispatch();
+      return;
+    }
+    void resolved.addresses().then((addresses) => {
+      if (this.finished) return;
+      this.resolvedAddresses = addresses;
+      this.addresses = [...addresses];
+      this.dispatch();
+    });
   }
 
   private clearDeadline(): void {
@@ -254,7 +254,14 @@ export class Exchange {
     const retryable = failure.data.kind !== 'cancel' && phase === 'connect';
     if (attempt.address && retryable) {
       this.failedAddresses.push(attempt.address);
+      if (this.resolvedAddresses?.length) this.resolved?.unreachable(attempt.address);
       if (this.addresses.length > 0) {
+        this.dispatch();
+        return;
+      }
+      // Our resolver's addresses all failed: the ordinary connection by name has the last word.
+      if (this.resolvedAddresses?.length && !this.triedName) {
+        this.triedName = true;
         this.dispatch();
         return;
       }
@@ -316,7 +323,9 @@ export class Exchange {
       // Credentials meant for one site are not handed to the next one.
       this.headers = this.headers.filter(([n]) => !CREDENTIAL_HEADERS.has(n));
     }
-    if (next.hostname === this.req.url.hostname) this.addresses = [...this.req.resolvedAddress];
+    if (next.hostname === this.req.url.hostname) {
+      this.addresses = this.triedName ? [] : [...(this.resolvedAddresses ?? this.req.resolvedAddress)];
+    }
     this.url = next;
     this.method = method;
     this.body = undefined;

@@ -1,0 +1,35 @@
+// The connection layer under the host's exchanges while the forced DNS is on: the TCP connection goes to the
+// addresses our resolver gives (two at most, one after the other), the name stays in Host, SNI and the certificate
+// check, and an address that fails sends its host to the system's resolver before the ordinary connection is made.
+import { activeOwnDns } from './force';
+import { isIpOrLocalhost, type OwnDnsResolver } from './resolver';
+
+/** Resolved addresses tried per request before the ordinary connection. */
+const MAX_RESOLVED = 2;
+
+export class ResolvedConnection {
+  private constructor(
+    private readonly resolver: OwnDnsResolver,
+    readonly host: string,
+  ) {}
+
+  /**
+   * The plan of a request made now, or null when it connects the ordinary way: no resolver is active, the caller
+   * chose the addresses, or the host is an address, "localhost" or the resolver's own DoH host.
+   */
+  static forRequest(url: URL, givenAddresses: readonly string[]): ResolvedConnection | null {
+    const resolver = activeOwnDns();
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    if (!resolver || givenAddresses.length > 0 || isIpOrLocalhost(host) || resolver.isResolverHost(host)) return null;
+    return new ResolvedConnection(resolver, host);
+  }
+
+  /** Empty when the system's resolver is to be used. */
+  async addresses(): Promise<string[]> {
+    return (await this.resolver.lookup(this.host)).slice(0, MAX_RESOLVED);
+  }
+
+  unreachable(address: string): void {
+    this.resolver.markAddressUnreachable(this.host, address);
+  }
+}
