@@ -49,7 +49,7 @@ export function dnsForceConfigOf(choice: DnsForceChoice, presets: DnsPresetSetti
   const dot = presets[`dns_${choice.name}_dot`].trim();
   const doh = presets[`dns_${choice.name}_doh`].trim();
   // A preset set to an unusable address (a mistyped setting) leaves the system's resolver in charge.
-  if (!doh.startsWith('https://') || persoDohAddress(doh) === null) return null;
+  if (persoDohAddress(doh) === null) return null;
   return { name: choice.name, doh, dot: dot === '' ? null : dot };
 }
 
