@@ -37,7 +37,7 @@ let siteCert: Certificate;
 let doh: DnsDouble;
 let site: LoopbackServer;
 let pool: HttpPool;
-const seen: { host: string | undefined; servername: string | false }[] = [];
+const seen: { host: string | undefined; servername: string | false | null }[] = [];
 const lines: string[] = [];
 let force: DnsForce;
 
