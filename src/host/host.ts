@@ -44,7 +44,7 @@ export function createHostContext(root: string, log: (line: string) => void = co
 export function buildHandlers(ctx: HostContext): HandlerTable {
   const table = new HandlerTable();
   registerHostChannel(table, ctx.quit);
-  registerHttpChannel(table);
+  registerHttpChannel(table, undefined, { trustedRootPem: ctx.settings.maker_tls_ca });
   registerFilesChannel(table, ctx);
   registerSecureStorageChannel(table, ctx);
   registerNativeChannels(table, ctx, externalPlayersFor(ctx));
