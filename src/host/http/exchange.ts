@@ -260,7 +260,7 @@ export class Exchange {
         return;
       }
       // Our resolver's addresses all failed: the ordinary connection by name has the last word.
-      if (this.resolvedAddresses?.length && !this.triedName) {
+      if ((this.resolvedAddresses?.length || this.req.nameAfterAddresses) && !this.triedName) {
         this.triedName = true;
         this.dispatch();
         return;

@@ -17,6 +17,8 @@ export interface ExchangeRequest {
   readonly followRedirects: boolean;
   readonly maxRedirects: number;
   readonly resolvedAddress: readonly string[];
+  /** The addresses came from our own resolver: once they all fail, the name is connected to the ordinary way. */
+  readonly nameAfterAddresses?: boolean;
   readonly tls: HttpTlsOptions | undefined;
   readonly maxBodyBytes: number;
 }

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDohDouble, type DnsDouble } from '../../../testing/peers/dns/doubles';
 import {
   makeCertificate,
+  startHttpServer,
   startHttpsServer,
   type Certificate,
   type LoopbackServer,
@@ -12,7 +13,9 @@ import type { HttpFailureData, HttpWireHead } from '../../protocol/http';
 import { Exchange } from '../http/exchange';
 import { HttpPool } from '../http/pool';
 import { parseExchangeRequest } from '../http/request';
+import { streamBody } from '../guide/body_stream';
 import { DnsForce } from './force';
+import { ownDnsAddresses } from './resolved_connect';
 
 interface Outcome {
   readonly head: HttpWireHead | null;
@@ -144,5 +147,28 @@ describe('with the forced DNS on', () => {
     on();
     await made.start();
     expect(doh.asked).toEqual([]);
+  });
+});
+
+describe('work in another thread', () => {
+  it('takes the addresses found before it began, then the name once they fail', async () => {
+    const hosts: (string | undefined)[] = [];
+    const plain = await startHttpServer((req, res) => {
+      hosts.push(req.headers.host);
+      res.end('<tv></tv>');
+    });
+    on();
+    expect(await ownDnsAddresses(`http://provider.test:${plain.port}/xmltv.php`)).toEqual(['127.0.0.2', '127.0.0.1']);
+    expect(await ownDnsAddresses('http://127.0.0.1/xmltv.php')).toEqual([]);
+    const get = (url: string, resolvedAddress: string[]) =>
+      streamBody(
+        pool,
+        { url, connectTimeoutMs: 2000, idleTimeoutMs: 2000, resolvedAddress },
+        { head: () => {}, data: () => {} },
+      ).done;
+    await get(`http://provider.test:${plain.port}/xmltv.php`, ['127.0.0.2', '127.0.0.1']);
+    await get(`http://localhost:${plain.port}/xmltv.php`, ['127.0.0.2']);
+    expect(hosts).toEqual([`provider.test:${plain.port}`, `localhost:${plain.port}`]);
+    await plain.close();
   });
 });

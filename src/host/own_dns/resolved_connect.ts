@@ -33,3 +33,13 @@ export class ResolvedConnection {
     this.resolver.markAddressUnreachable(this.host, address);
   }
 }
+
+/** Our resolver's addresses for the host of a request made now, for work that runs outside this thread. */
+export async function ownDnsAddresses(url: string): Promise<string[]> {
+  try {
+    const plan = ResolvedConnection.forRequest(new URL(url), []);
+    return plan ? await plan.addresses() : [];
+  } catch {
+    return [];
+  }
+}
