@@ -2,7 +2,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUnbound, type Unbound } from '../../../testing/peers/dns/unbound';
+import { startHttpServer, type LoopbackServer } from '../../../testing/peers/loopback_http';
 import { inProcessRig, tempDir } from '../../../testing/support/rig';
+import { HttpClient, HttpError } from '../../platform/http';
 import { repliMpvAvecNotreDns } from '../playback/engines/mpv_presets';
 import {
   applyDnsForceAtBoot,
@@ -61,6 +63,8 @@ describe('switching the host resolver from the page', () => {
   let dataDir: string;
   let rig: ReturnType<typeof inProcessRig>;
   let stored = '';
+  let provider: LoopbackServer;
+  const hosts: (string | undefined)[] = [];
   const sources = { storedConfigText: () => stored, installationId: () => '00a1' };
 
   beforeAll(async () => {
@@ -76,12 +80,17 @@ describe('switching the host resolver from the page', () => {
       }),
     );
     rig = inProcessRig(dataDir);
+    provider = await startHttpServer((req, res) => {
+      hosts.push(req.headers.host);
+      res.setHeader('content-type', 'text/html');
+      res.end('{"user_info":{"auth":1,"status":"Active"}}');
+    });
   });
   afterAll(async () => {
     stored = '';
     await applyDnsForceFromConfig(sources);
     rig?.close();
-    await unbound?.close();
+    await Promise.all([unbound?.close(), provider?.close()]);
   });
 
   it('turns the stored order on, resolves for the mpv engine and writes the native file; "auto" turns it off', async () => {
@@ -103,5 +112,25 @@ describe('switching the host resolver from the page', () => {
     expect(await pageOwnResolver.lookup('provider.test')).toEqual([]);
     await applyDnsForceFromConfig(sources);
     expect(existsSync(file)).toBe(false);
+  });
+
+  it('lets the page reach a provider only the forced DNS knows, and reports its name as a lookup failure without it', async () => {
+    const client = new HttpClient({ responseType: 'text', connectTimeout: 3000 });
+    const address = `http://provider.test:${provider.port}/player_api.php?username=u&password=p`;
+    stored = JSON.stringify({ dns_force: { mode: 'google' } });
+    await applyDnsForceFromConfig(sources);
+    const reply = await client.get<string>(address);
+    expect(reply.status).toBe(200);
+    expect(hosts.at(-1)).toBe(`provider.test:${provider.port}`);
+
+    stored = '';
+    await applyDnsForceFromConfig(sources);
+    const failure = await client.get(address).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(HttpError);
+    // The sign-in's server probe reads these words as "dns".
+    expect((failure as HttpError).error).toContain('host lookup');
   });
 });

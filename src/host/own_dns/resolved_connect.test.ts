@@ -117,6 +117,8 @@ describe('with the forced DNS on', () => {
     const { failure } = await exchangeOf(pool, { method: 'GET', url: 'http://absent.test/', headers: [] }).start();
     expect(doh.asked).toEqual(['absent.test']);
     expect(failure?.code).toBe('ENOTFOUND');
+    // The sign-in's server probe tells a lookup failure by these words.
+    expect(failure?.error).toContain('host lookup');
     expect(failure?.failedAddresses).toBeUndefined();
   });
 
