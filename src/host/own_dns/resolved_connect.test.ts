@@ -144,6 +144,22 @@ describe('with the forced DNS on', () => {
     expect(doh.asked).toEqual([]);
   });
 
+  it('once cancelled while its addresses are being found, connects nowhere and tells nobody', async () => {
+    on();
+    let told = 0;
+    const exchange = new Exchange(
+      parseExchangeRequest({ method: 'GET', url: `https://provider.test:${site.port}/`, headers: [], tls: tls() }),
+      pool,
+      { head: () => told++, data: () => told++, end: () => told++, fail: () => told++ },
+    );
+    exchange.start();
+    exchange.cancel();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(doh.asked).toEqual(['provider.test']);
+    expect(seen).toEqual([]);
+    expect(told).toBe(0);
+  });
+
   it('leaves an exchange made before it was switched on to the system', async () => {
     const made = exchangeOf(pool, { method: 'GET', url: 'http://absent.test/', headers: [] });
     on();
