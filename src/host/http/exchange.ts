@@ -16,7 +16,7 @@ import {
 import type { HttpPool } from './pool';
 import type { ExchangeRequest } from './request';
 import { isWebAddress } from './request';
-import { decoderFor, isDecodable } from './decoding';
+import { decoderFor, firstHeader, headerPairs, isDecodable } from './decoding';
 import { ResolvedConnection } from '../own_dns/resolved_connect';
 
 export interface ExchangeSink {
@@ -39,20 +39,6 @@ function bracketed(address: string): string {
 
 function defaultPort(url: URL): string {
   return url.port || (url.protocol === 'https:' ? '443' : '80');
-}
-
-function headerPairs(headers: Record<string, string | string[] | undefined>): [string, string][] {
-  const pairs: [string, string][] = [];
-  for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined) continue;
-    for (const v of Array.isArray(value) ? value : [value]) pairs.push([name.toLowerCase(), v]);
-  }
-  return pairs;
-}
-
-function firstHeader(headers: Record<string, string | string[] | undefined>, name: string): string | undefined {
-  const value = headers[name];
-  return Array.isArray(value) ? value[0] : value;
 }
 
 /** Streams one body in chunks ≤ HTTP_CHUNK_BYTES, pulled by undici as the socket drains. */
@@ -84,10 +70,12 @@ export class Exchange {
   private method: string;
   private headers: [string, string][];
   private body: Uint8Array | undefined;
-  private addresses: string[];
-  /** Set while the forced DNS was on when this exchange was made. */
-  private readonly resolved: ResolvedConnection | null;
-  private resolvedAddresses: readonly string[] | null = null;
+  private addresses: string[] = [];
+  /** The forced DNS's resolver when this exchange was made: every hop connects through it. */
+  private readonly ownDns = ResolvedConnection.resolverNow();
+  private hop: ResolvedConnection | null = null;
+  /** The current hop's addresses came from our resolver. */
+  private hopResolved = false;
   private triedName = false;
   private readonly failedAddresses: string[] = [];
   private readonly redirects: HttpRedirect[] = [];
@@ -116,8 +104,6 @@ export class Exchange {
     this.headers = [...req.headers.map(([n, v]): [string, string] => [n, v])];
     if (!this.headers.some(([n]) => n === 'accept-encoding')) this.headers.push(['accept-encoding', ACCEPT_ENCODING]);
     this.body = req.body;
-    this.addresses = [...req.resolvedAddress];
-    this.resolved = ResolvedConnection.forRequest(req.url, req.resolvedAddress);
     this.seen.add(this.url.href);
   }
 
@@ -130,15 +116,25 @@ export class Exchange {
         this.fail(deadlineFailure(ms));
       }, ms);
     }
-    const resolved = this.resolved;
-    if (!resolved) {
+    this.beginHop();
+  }
+
+  /** The first request and each redirect: the caller's addresses for its host, else our resolver's, else none. */
+  private beginHop(): void {
+    const given = this.url.hostname === this.req.url.hostname ? this.req.resolvedAddress : [];
+    this.addresses = [...given];
+    this.hopResolved = false;
+    this.triedName = false;
+    const hop = ResolvedConnection.forHop(this.ownDns, this.url, given);
+    this.hop = hop;
+    if (!hop) {
       this.dispatch();
       return;
     }
-    void resolved.addresses().then((addresses) => {
-      if (this.finished) return;
-      this.resolvedAddresses = addresses;
+    void hop.addresses().then((addresses) => {
+      if (this.finished || this.hop !== hop) return;
       this.addresses = [...addresses];
+      this.hopResolved = addresses.length > 0;
       this.dispatch();
     });
   }
@@ -182,7 +178,7 @@ export class Exchange {
       this.fail(refusal);
       return;
     }
-    const address = url.hostname === this.req.url.hostname ? this.addresses.shift() : undefined;
+    const address = this.addresses.shift();
     const origin = address ? `${url.protocol}//${bracketed(address)}:${defaultPort(url)}` : url.origin;
     const headers: [string, string][] = [...this.headers];
     if (address) headers.push(['host', url.host]);
@@ -254,13 +250,14 @@ export class Exchange {
     const retryable = failure.data.kind !== 'cancel' && phase === 'connect';
     if (attempt.address && retryable) {
       this.failedAddresses.push(attempt.address);
-      if (this.resolvedAddresses?.length) this.resolved?.unreachable(attempt.address);
+      if (this.hopResolved) this.hop?.unreachable(attempt.address);
       if (this.addresses.length > 0) {
         this.dispatch();
         return;
       }
       // Our resolver's addresses all failed: the ordinary connection by name has the last word.
-      if ((this.resolvedAddresses?.length || this.req.nameAfterAddresses) && !this.triedName) {
+      const own = this.hopResolved || (this.req.nameAfterAddresses && this.url.hostname === this.req.url.hostname);
+      if (own && !this.triedName) {
         this.triedName = true;
         this.dispatch();
         return;
@@ -323,9 +320,6 @@ export class Exchange {
       // Credentials meant for one site are not handed to the next one.
       this.headers = this.headers.filter(([n]) => !CREDENTIAL_HEADERS.has(n));
     }
-    if (next.hostname === this.req.url.hostname) {
-      this.addresses = this.triedName ? [] : [...(this.resolvedAddresses ?? this.req.resolvedAddress)];
-    }
     this.url = next;
     this.method = method;
     this.body = undefined;
@@ -334,7 +328,7 @@ export class Exchange {
 
   followRedirect(attempt: Attempt): void {
     if (attempt !== this.attempt || this.finished) return;
-    this.dispatch();
+    this.beginHop();
   }
 
   onData(attempt: Attempt, chunk: Buffer): void {

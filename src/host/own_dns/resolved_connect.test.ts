@@ -190,3 +190,25 @@ describe('work in another thread', () => {
     await plain.close();
   });
 });
+
+describe('redirects', () => {
+  it('connect the next host through the resolver too', async () => {
+    const hosts: (string | undefined)[] = [];
+    const plain = await startHttpServer((req, res) => {
+      hosts.push(req.headers.host);
+      if (req.url === '/start') res.writeHead(302, { location: `http://provider.test:${plain.port}/next` }).end();
+      else res.end('ok');
+    });
+    on();
+    const { head, failure } = await exchangeOf(pool, {
+      method: 'GET',
+      url: `http://127.0.0.1:${plain.port}/start`,
+      headers: [],
+    }).start();
+    expect(failure).toBeNull();
+    expect(head?.url).toBe(`http://provider.test:${plain.port}/next`);
+    expect(head?.failedAddresses).toEqual(['127.0.0.2']);
+    expect(hosts).toEqual([`127.0.0.1:${plain.port}`, `provider.test:${plain.port}`]);
+    await plain.close();
+  });
+});

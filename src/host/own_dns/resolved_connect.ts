@@ -13,12 +13,20 @@ export class ResolvedConnection {
     readonly host: string,
   ) {}
 
+  /** The resolver an exchange made now connects through for all its hops, or null: the ordinary way. */
+  static resolverNow(): OwnDnsResolver | null {
+    return activeOwnDns();
+  }
+
   /**
-   * The plan of a request made now, or null when it connects the ordinary way: no resolver is active, the caller
-   * chose the addresses, or the host is an address, "localhost" or the resolver's own DoH host.
+   * The plan of one hop, or null when it connects the ordinary way: no resolver was active when the exchange was
+   * made, the caller chose the addresses, or the host is an address, "localhost" or the resolver's own DoH host.
    */
-  static forRequest(url: URL, givenAddresses: readonly string[]): ResolvedConnection | null {
-    const resolver = activeOwnDns();
+  static forHop(
+    resolver: OwnDnsResolver | null,
+    url: URL,
+    givenAddresses: readonly string[],
+  ): ResolvedConnection | null {
     const host = url.hostname.replace(/^\[|\]$/g, '');
     if (!resolver || givenAddresses.length > 0 || isIpOrLocalhost(host) || resolver.isResolverHost(host)) return null;
     return new ResolvedConnection(resolver, host);
@@ -37,7 +45,7 @@ export class ResolvedConnection {
 /** Our resolver's addresses for the host of a request made now, for work that runs outside this thread. */
 export async function ownDnsAddresses(url: string): Promise<string[]> {
   try {
-    const plan = ResolvedConnection.forRequest(new URL(url), []);
+    const plan = ResolvedConnection.forHop(activeOwnDns(), new URL(url), []);
     return plan ? await plan.addresses() : [];
   } catch {
     return [];
