@@ -74,6 +74,8 @@ export async function dohQuery(doh: URL, host: string, options: DohOptions): Pro
       ...(first && isIP(name) === 0 ? { lookup: pinnedLookup(first) } : {}),
     });
     session = opened;
+    // A late error (a reset after the answer) must find a listener, or it would end the host.
+    opened.on('error', () => {});
     await withLimit(
       stepMs,
       'DoH connexion',
@@ -90,6 +92,7 @@ export async function dohQuery(doh: URL, host: string, options: DohOptions): Pro
       accept: 'application/dns-message',
       'content-length': String(query.byteLength),
     });
+    stream.on('error', () => {});
     stream.end(Buffer.from(query));
     const status = await withLimit(
       stepMs,
@@ -174,6 +177,6 @@ export function dotQuery(dotHost: string, host: string, options: DotOptions): Pr
     const ended = () => done(secured ? new DotIncomplete() : new Error('DoT : connexion fermée avant TLS'));
     socket.once('end', ended);
     socket.once('close', ended);
-    socket.once('error', (error) => done(error));
+    socket.on('error', (error) => done(error));
   });
 }
