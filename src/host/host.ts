@@ -14,6 +14,7 @@ import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channe
 import { mpvServiceOf, registerMpvChannel } from './mpv/channel';
 import { registerGuideChannel } from './guide/channel';
 import { CastSockets, registerCastSocketsChannel } from './cast/cast_sockets';
+import { registerOwnDnsChannel } from './own_dns/channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
@@ -44,7 +45,7 @@ export function createHostContext(root: string, log: (line: string) => void = co
 export function buildHandlers(ctx: HostContext): HandlerTable {
   const table = new HandlerTable();
   registerHostChannel(table, ctx.quit);
-  registerHttpChannel(table);
+  registerHttpChannel(table, undefined, { trustedRootPem: ctx.settings.maker_tls_ca });
   registerFilesChannel(table, ctx);
   registerSecureStorageChannel(table, ctx);
   registerNativeChannels(table, ctx, externalPlayersFor(ctx));
@@ -59,6 +60,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
     table,
     new CastSockets({ group: ctx.settings.cast_discovery_group, port: ctx.settings.cast_discovery_port }),
   );
+  registerOwnDnsChannel(table, ctx);
   ctx.errors.register(table);
   return table;
 }

@@ -113,6 +113,21 @@ export const settingSpecs = {
     '',
     "A PEM root trusted for the maker's guide pack downloads, added to the system roots (empty: none)",
   ),
+  dns_cloudflare_doh: spec('string', 'https://1.1.1.1/dns-query', 'DoH address of the "cloudflare" forced DNS'),
+  dns_cloudflare_dot: spec('string', '1.1.1.1', 'DoT host of the "cloudflare" forced DNS (empty: none)'),
+  dns_google_doh: spec('string', 'https://8.8.8.8/dns-query', 'DoH address of the "google" forced DNS'),
+  dns_google_dot: spec('string', '8.8.8.8', 'DoT host of the "google" forced DNS (empty: none)'),
+  dns_quad9_doh: spec('string', 'https://9.9.9.9/dns-query', 'DoH address of the "quad9" forced DNS'),
+  dns_quad9_dot: spec('string', '9.9.9.9', 'DoT host of the "quad9" forced DNS (empty: none)'),
+  dns_dot_port: spec('number', 853, 'Port of DNS over TLS on the forced DNS hosts', {
+    words: 'a whole number from 1 to 65535',
+    accepts: (n) => Number.isInteger(n) && n >= 1 && n <= 65535,
+  }),
+  dns_tls_ca: spec(
+    'string',
+    '',
+    "A PEM root trusted for the forced DNS's DoH and DoT servers besides the system roots (tests only)",
+  ),
   net_check_targets: spec(
     'list',
     ['https://cp.cloudflare.com/generate_204', 'https://www.google.com/generate_204'],

@@ -47,6 +47,8 @@ export interface HttpTlsOptions {
   readonly ca?: readonly string[];
   /** SHA-256 fingerprints (hex, colons optional) of certificates accepted even when no root vouches for them. */
   readonly fingerprints?: readonly string[];
+  /** The maker's trust on top: the embedded public root and the deployment's added root (one client for the maker). */
+  readonly trustedRoot?: boolean;
 }
 
 export interface HttpWireRequest {
@@ -109,7 +111,9 @@ const wireRequest: check.Check<HttpWireRequest> = check.object({
   followRedirects: check.optional(check.boolean()),
   maxRedirects: check.optional(check.integer()),
   resolvedAddress: texts(64),
-  tls: check.optional(check.object({ ca: texts(64), fingerprints: texts(64) })),
+  tls: check.optional(
+    check.object({ ca: texts(64), fingerprints: texts(64), trustedRoot: check.optional(check.boolean()) }),
+  ),
   maxBodyBytes: check.optional(check.integer({ min: 0 })),
 });
 

@@ -84,7 +84,8 @@ export class PanelApiClient {
     const settings = await this.env.settings();
     this.builtIn = builtInPanelAddresses(settings.panel_addresses ?? []);
     const ca = (settings.panel_tls_ca ?? '').trim();
-    this.tls = ca !== '' ? { ca: [ca] } : undefined;
+    // The host's trusted-root client: the system's roots, the embedded public root and the deployment's added one.
+    this.tls = { trustedRoot: true, ...(ca !== '' ? { ca: [ca] } : {}) };
     this.clients.clear();
     if (this.builtIn && this.panelBaseUrl === '') this.panelBaseUrl = this.builtIn.primary;
     return this.builtIn !== null;

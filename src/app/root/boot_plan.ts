@@ -37,6 +37,13 @@ import { setFilmCatalogueSource, setPanelConfigChangesSource } from '../provider
 import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_services';
 import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
+import {
+  applyDnsForceAtBoot,
+  applyDnsForceFromConfig,
+  pageOwnResolver,
+  type DnsForceSources,
+} from '../panel/dns_force';
+import { setOwnResolverSource } from '../playback/controller/controller_env';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../playback/kit/channel_variants';
 import { TunnelOnDemand } from '../playback/kit/stream_registry';
@@ -53,11 +60,22 @@ import { LiveHooksService } from '../live/browser/state/live_hooks_service';
 import { sportsEventsLinkFactory } from '../sports/sports_events_service';
 import { castServiceRow } from './cast_wiring';
 
+// The forced DNS reads the panel configuration kept by the panel service.
+const dnsForceSources: DnsForceSources = {
+  storedConfigText: () => registry.maybeFind(PanelService)?.config.storedPanelConfigText() ?? '',
+  installationId: readPanelInstallationId,
+};
+
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
   name: 'PanelService',
   factory: async () => {
-    const panel = await PanelService.create({ hooks: { packDIndexDuPanel: () => indexPack.packDIndexDuPanel() } });
+    const panel = await PanelService.create({
+      hooks: {
+        packDIndexDuPanel: () => indexPack.packDIndexDuPanel(),
+        applyDnsForceFromConfig: () => applyDnsForceFromConfig(dnsForceSources),
+      },
+    });
     // A playback error goes to the session playing that content.
     panel.setEventHooks({ onDiagEvent: (v, cid) => registry.maybeFind(TunnelOnDemand)?.streams.onDiagEvent(cid, v) });
     return panel;
@@ -97,6 +115,7 @@ export function wireRootSeams(): void {
     decodeEntities,
   );
   wireMovieDbSeams();
+  setOwnResolverSource(() => pageOwnResolver);
   const translateCategory = categoryNameTranslator(
     async () => (await registry.maybeFind(CatalogCacheService)?.categoryI18n()) ?? null,
   );
@@ -175,6 +194,7 @@ export function bootPlan(): BootPlan {
       },
     ],
     afterCoreReady: [applyRetainedServerAtStart],
+    guardedAfterCoreReady: [() => applyDnsForceAtBoot(dnsForceSources)],
     alignLanguage: async () => {
       registry.maybeFind(LocaleService)?.alignUiLanguage();
     },

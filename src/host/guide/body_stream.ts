@@ -12,6 +12,8 @@ export interface BodyRequest {
   /** Longest wait for the headers from the start, when shorter than the idle limit. */
   readonly headersTimeoutMs?: number;
   readonly tls?: HttpTlsOptions;
+  /** Our own resolver's addresses for the host, found before the job began; the name is tried after them. */
+  readonly resolvedAddress?: readonly string[];
 }
 
 export interface BodyHandlers {
@@ -50,7 +52,8 @@ export function streamBody(pool: HttpPool, req: BodyRequest, handlers: BodyHandl
       deadlineMs: 0,
       followRedirects: true,
       maxRedirects: 5,
-      resolvedAddress: [],
+      resolvedAddress: req.resolvedAddress ?? [],
+      nameAfterAddresses: (req.resolvedAddress?.length ?? 0) > 0,
       tls: req.tls,
       maxBodyBytes: 0,
     },

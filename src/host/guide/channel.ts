@@ -14,6 +14,7 @@ import type { HandlerTable } from '../../protocol/hub';
 import { redactStreamUrl, redactUrls } from '../../protocol/redaction';
 import { ownServerPorts } from '../images/address_guard';
 import { onAppRestart } from '../native/channels';
+import { ownDnsAddresses } from '../own_dns/resolved_connect';
 import type { GuideIndex } from './xmltv_convert';
 import { startGuideWorker, type GuideJob, type RunningJob } from './guide_worker_api';
 
@@ -119,10 +120,12 @@ export class GuideHost {
   private async doConvert(args: { url: string; userAgent: string }) {
     const started = this.now();
     this.emit({ phase: 'downloading', fraction: 0 });
+    const resolvedAddress = await ownDnsAddresses(args.url);
     const job = this.run({
       kind: 'convert',
       args: {
         url: args.url,
+        resolvedAddress,
         userAgent: args.userAgent,
         tmpPath: this.path(GuideFiles.dataTmp),
         now: started,
@@ -166,11 +169,13 @@ export class GuideHost {
     if (!isAllowedPackAddress(args.url, this.options.makerHosts())) return failure('failed', 'adresse non autorisée');
     const started = this.now();
     this.emit({ phase: 'downloading', fraction: 0 });
+    const resolvedAddress = await ownDnsAddresses(args.url);
     const job = this.run({
       kind: 'pack',
       rootPem: this.options.trustedRootPem(),
       args: {
         url: args.url,
+        resolvedAddress,
         fingerprint: args.fingerprint,
         tmpPath: this.path(GuideFiles.dataTmp),
         packPath: this.path(GuideFiles.pack),

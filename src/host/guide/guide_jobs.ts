@@ -34,6 +34,8 @@ export interface ConvertArgs {
   readonly maxBytes: number;
   /** The idle limit; the default outside tests. */
   readonly idleTimeoutMs?: number;
+  /** What the forced DNS gave for the host (the worker thread has no resolver of its own). */
+  readonly resolvedAddress?: readonly string[];
 }
 
 export interface ConvertResult {
@@ -73,6 +75,7 @@ export async function convertXmltvToLineFile(
         userAgent: args.userAgent,
         connectTimeoutMs: XMLTV_CONNECT_MS,
         idleTimeoutMs: args.idleTimeoutMs ?? GUIDE_IDLE_MS,
+        ...(args.resolvedAddress ? { resolvedAddress: args.resolvedAddress } : {}),
       },
       {
         head: (status, len) => {
@@ -172,6 +175,8 @@ export interface PackArgs {
   readonly fingerprint: string;
   readonly url: string;
   readonly tls?: HttpTlsOptions;
+  /** What the forced DNS gave for the host (the worker thread has no resolver of its own). */
+  readonly resolvedAddress?: readonly string[];
   /** Decompressed bytes allowed. */
   readonly maxUnpackedBytes: number;
 }
@@ -201,6 +206,7 @@ export async function downloadAndVerifyPanelPack(pool: HttpPool, args: PackArgs)
         idleTimeoutMs: GUIDE_IDLE_MS,
         headersTimeoutMs: PACK_HEADERS_MS,
         ...(args.tls ? { tls: args.tls } : {}),
+        ...(args.resolvedAddress ? { resolvedAddress: args.resolvedAddress } : {}),
       },
       {
         head: (status) => {

@@ -3,7 +3,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { redactStreamUrl, redactUrls } from '../../protocol/redaction';
 import { guardOwnServerPort } from '../images/address_guard';
 import { convertXmltvToLineFile, downloadAndVerifyPanelPack, searchLineFile } from './guide_jobs';
-import { trustedRootHttpClient } from './trusted_root';
+import { trustedRootHttpClient } from '../http/trusted_root';
 import type { GuideJob, GuideWorkerMessage } from './guide_worker_api';
 
 const job = workerData as GuideJob;

@@ -5,7 +5,8 @@ import { PlatformException, type HandlerTable } from '../../protocol/hub';
 import { Exchange } from './exchange';
 import { HttpFailure } from './failures';
 import { HttpPool } from './pool';
-import { parseExchangeRequest } from './request';
+import { parseExchangeRequest, type ExchangeRequest } from './request';
+import { trustedRootCa } from './trusted_root';
 
 function failureException(data: HttpFailureData): PlatformException {
   return new PlatformException(HTTP_FAILURE_CODE, data.message, data);
@@ -58,14 +59,30 @@ export class PacedSender {
   }
 }
 
-export function registerHttpChannel(table: HandlerTable, pool: HttpPool = sharedHttpPool()): void {
+export interface HttpChannelOptions {
+  /** The deployment's root added for the maker's hosts (setting "maker_tls_ca"); empty: none. */
+  readonly trustedRootPem?: string;
+}
+
+/** A request that asked for the maker's trust gets the trusted-root client's roots beside its own. */
+export function withTrustedRoot(req: ExchangeRequest, addedRootPem: string): ExchangeRequest {
+  if (!req.tls?.trustedRoot) return req;
+  return { ...req, tls: { ...req.tls, ca: [...(req.tls.ca ?? []), ...trustedRootCa(addedRootPem)] } };
+}
+
+export function registerHttpChannel(
+  table: HandlerTable,
+  pool: HttpPool = sharedHttpPool(),
+  options: HttpChannelOptions = {},
+): void {
   serveChannel(table, httpChannel, {
     bytes: {
       exchange: (args, io) =>
         new Promise<null>((resolve, reject) => {
           let exchange: Exchange;
           try {
-            exchange = new Exchange(parseExchangeRequest(args), pool, {
+            const request = withTrustedRoot(parseExchangeRequest(args), options.trustedRootPem ?? '');
+            exchange = new Exchange(request, pool, {
               head: (head) => io.head(head),
               data: (b) => paced.write(b),
               end: () => resolve(null),

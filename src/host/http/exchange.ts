@@ -1,7 +1,6 @@
 // One HTTP exchange on undici: time limits, own addresses, redirects, decompression, paused while its reader is full.
 import { isIP } from 'node:net';
 import { Readable, type Transform } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import type { Dispatcher } from 'undici';
 import { HTTP_CHUNK_BYTES, type HttpFailureData, type HttpRedirect, type HttpWireHead } from '../../protocol/http';
 import {
@@ -17,6 +16,8 @@ import {
 import type { HttpPool } from './pool';
 import type { ExchangeRequest } from './request';
 import { isWebAddress } from './request';
+import { decoderFor, firstHeader, headerPairs, isDecodable } from './decoding';
+import { ResolvedConnection } from '../own_dns/resolved_connect';
 
 export interface ExchangeSink {
   head(head: HttpWireHead): void;
@@ -38,36 +39,6 @@ function bracketed(address: string): string {
 
 function defaultPort(url: URL): string {
   return url.port || (url.protocol === 'https:' ? '443' : '80');
-}
-
-function headerPairs(headers: Record<string, string | string[] | undefined>): [string, string][] {
-  const pairs: [string, string][] = [];
-  for (const [name, value] of Object.entries(headers)) {
-    if (value === undefined) continue;
-    for (const v of Array.isArray(value) ? value : [value]) pairs.push([name.toLowerCase(), v]);
-  }
-  return pairs;
-}
-
-function firstHeader(headers: Record<string, string | string[] | undefined>, name: string): string | undefined {
-  const value = headers[name];
-  return Array.isArray(value) ? value[0] : value;
-}
-
-/** A single encoding we know how to undo; anything else reaches the page as sent. */
-function decoderFor(encoding: string | undefined, firstByte: number): Transform | null {
-  const e = encoding?.trim().toLowerCase();
-  const options = { chunkSize: HTTP_CHUNK_BYTES };
-  if (e === 'gzip' || e === 'x-gzip') return createGunzip(options);
-  if (e === 'br') return createBrotliDecompress(options);
-  // Some servers send raw deflate without the zlib wrapper; its first byte tells them apart.
-  if (e === 'deflate') return (firstByte & 0x0f) === 8 ? createInflate(options) : createInflateRaw(options);
-  return null;
-}
-
-function isDecodable(encoding: string | undefined): boolean {
-  const e = encoding?.trim().toLowerCase();
-  return e === 'gzip' || e === 'x-gzip' || e === 'br' || e === 'deflate';
 }
 
 /** Streams one body in chunks ≤ HTTP_CHUNK_BYTES, pulled by undici as the socket drains. */
@@ -99,7 +70,13 @@ export class Exchange {
   private method: string;
   private headers: [string, string][];
   private body: Uint8Array | undefined;
-  private addresses: string[];
+  private addresses: string[] = [];
+  /** The forced DNS's resolver when this exchange was made: every hop connects through it. */
+  private readonly ownDns = ResolvedConnection.resolverNow();
+  private hop: ResolvedConnection | null = null;
+  /** The current hop's addresses came from our resolver. */
+  private hopResolved = false;
+  private triedName = false;
   private readonly failedAddresses: string[] = [];
   private readonly redirects: HttpRedirect[] = [];
   private readonly seen = new Set<string>();
@@ -127,7 +104,6 @@ export class Exchange {
     this.headers = [...req.headers.map(([n, v]): [string, string] => [n, v])];
     if (!this.headers.some(([n]) => n === 'accept-encoding')) this.headers.push(['accept-encoding', ACCEPT_ENCODING]);
     this.body = req.body;
-    this.addresses = [...req.resolvedAddress];
     this.seen.add(this.url.href);
   }
 
@@ -140,7 +116,27 @@ export class Exchange {
         this.fail(deadlineFailure(ms));
       }, ms);
     }
-    this.dispatch();
+    this.beginHop();
+  }
+
+  /** The first request and each redirect: the caller's addresses for its host, else our resolver's, else none. */
+  private beginHop(): void {
+    const given = this.url.hostname === this.req.url.hostname ? this.req.resolvedAddress : [];
+    this.addresses = [...given];
+    this.hopResolved = false;
+    this.triedName = false;
+    const hop = ResolvedConnection.forHop(this.ownDns, this.url, given);
+    this.hop = hop;
+    if (!hop) {
+      this.dispatch();
+      return;
+    }
+    void hop.addresses().then((addresses) => {
+      if (this.finished || this.hop !== hop) return;
+      this.addresses = [...addresses];
+      this.hopResolved = addresses.length > 0;
+      this.dispatch();
+    });
   }
 
   private clearDeadline(): void {
@@ -182,7 +178,7 @@ export class Exchange {
       this.fail(refusal);
       return;
     }
-    const address = url.hostname === this.req.url.hostname ? this.addresses.shift() : undefined;
+    const address = this.addresses.shift();
     const origin = address ? `${url.protocol}//${bracketed(address)}:${defaultPort(url)}` : url.origin;
     const headers: [string, string][] = [...this.headers];
     if (address) headers.push(['host', url.host]);
@@ -254,7 +250,15 @@ export class Exchange {
     const retryable = failure.data.kind !== 'cancel' && phase === 'connect';
     if (attempt.address && retryable) {
       this.failedAddresses.push(attempt.address);
+      if (this.hopResolved) this.hop?.unreachable(attempt.address);
       if (this.addresses.length > 0) {
+        this.dispatch();
+        return;
+      }
+      // Our resolver's addresses all failed: the ordinary connection by name has the last word.
+      const own = this.hopResolved || (this.req.nameAfterAddresses && this.url.hostname === this.req.url.hostname);
+      if (own && !this.triedName) {
+        this.triedName = true;
         this.dispatch();
         return;
       }
@@ -316,7 +320,6 @@ export class Exchange {
       // Credentials meant for one site are not handed to the next one.
       this.headers = this.headers.filter(([n]) => !CREDENTIAL_HEADERS.has(n));
     }
-    if (next.hostname === this.req.url.hostname) this.addresses = [...this.req.resolvedAddress];
     this.url = next;
     this.method = method;
     this.body = undefined;
@@ -325,7 +328,7 @@ export class Exchange {
 
   followRedirect(attempt: Attempt): void {
     if (attempt !== this.attempt || this.finished) return;
-    this.dispatch();
+    this.beginHop();
   }
 
   onData(attempt: Attempt, chunk: Buffer): void {

@@ -17,6 +17,8 @@ export interface ExchangeRequest {
   readonly followRedirects: boolean;
   readonly maxRedirects: number;
   readonly resolvedAddress: readonly string[];
+  /** The addresses came from our own resolver: once they all fail, the name is connected to the ordinary way. */
+  readonly nameAfterAddresses?: boolean;
   readonly tls: HttpTlsOptions | undefined;
   readonly maxBodyBytes: number;
 }
@@ -69,14 +71,17 @@ function stringList(value: unknown, name: string, maxItems: number, maxChars: nu
 function parseTls(value: unknown): HttpTlsOptions | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'object') throw bad('tls must be an object');
-  const raw = value as { ca?: unknown; fingerprints?: unknown };
+  const raw = value as { ca?: unknown; fingerprints?: unknown; trustedRoot?: unknown };
   const ca = stringList(raw.ca, 'tls.ca', 16, MAX_PEM_CHARS);
   const fingerprints = stringList(raw.fingerprints, 'tls.fingerprints', 16, 128);
   for (const pem of ca) if (!pem.includes('-----BEGIN CERTIFICATE-----')) throw bad('tls.ca holds PEM certificates');
   for (const f of fingerprints) {
     if (f.replace(/[^0-9a-fA-F]/g, '').length !== 64) throw bad('tls.fingerprints holds SHA-256 fingerprints');
   }
-  return ca.length || fingerprints.length ? { ca, fingerprints } : undefined;
+  const trustedRoot = raw.trustedRoot === true;
+  return ca.length || fingerprints.length || trustedRoot
+    ? { ca, fingerprints, ...(trustedRoot ? { trustedRoot } : {}) }
+    : undefined;
 }
 
 /** Userinfo in an address becomes Basic credentials, as the platform's client does, and leaves the URL. */

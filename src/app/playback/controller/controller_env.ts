@@ -63,6 +63,13 @@ export interface PlayerControllerEnv {
 
 const page = channelClient(nativePlayerPageChannel);
 
+let ownResolverSource: () => OwnResolver | undefined = () => undefined;
+
+/** The application's own DNS lives in the panel's subsystem; the root hands it to the players here. */
+export function setOwnResolverSource(source: () => OwnResolver | undefined): void {
+  ownResolverSource = source;
+}
+
 /** The engine a controller uses: the forced one, else the user's stored choice; an unreadable choice is automatic. */
 export function chosenEngine(
   forced: ControllerForcedEngine | undefined,
@@ -137,7 +144,7 @@ export const registeredControllerEnv: PlayerControllerEnv = {
   downloads: downloadSeams,
   showMessage: (title, text) => showOkDialog(title, text),
   seriesEpisodePlaylist,
-  ownResolver: () => undefined,
+  ownResolver: () => ownResolverSource(),
   takePlayClock,
 };
 
