@@ -13,6 +13,8 @@ import { registerSettingsChannel } from './channels/settings_channel';
 import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channel';
 import { mpvServiceOf, registerMpvChannel } from './mpv/channel';
 import { registerGuideChannel } from './guide/channel';
+import { registerInstallerChannels } from './update/channel';
+import { readPackageInfo } from './package_info';
 import { openDataDir, type DataDir } from './data_dir';
 import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
@@ -30,6 +32,8 @@ export interface HostContext {
   readonly overridden: ReadonlySet<SettingKey>;
   /** Ends the run when the page quits; absent where the process is not the host's to end (tests, benchmarks). */
   readonly quit?: () => void;
+  /** Starts the host again from the installed version; absent where the process is not the host's to end. */
+  readonly relaunch?: () => void;
 }
 
 export function createHostContext(root: string, log: (line: string) => void = console.log): HostContext {
@@ -54,8 +58,19 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerStreamRelayChannel(table, streamRelayOf(ctx));
   registerMpvChannel(table, mpvServiceOf(ctx, streamRelayOf(ctx)));
   registerGuideChannel(table, ctx);
+  registerInstallerChannels(table, { ...ctx, runningCode: runningBuildNumber });
   ctx.errors.register(table);
   return table;
+}
+
+/** The build number of the code that runs (0 when unreadable: nothing is then installed over it unknowingly). */
+export function runningBuildNumber(): number {
+  try {
+    const n = Number.parseInt(readPackageInfo().buildNumber ?? '', 10);
+    return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** The host's external players; they reach streams through the relay on the server's own origin. */

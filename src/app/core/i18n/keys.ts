@@ -2437,6 +2437,8 @@ export const TRANSLATION_AREAS = {
     'refused_title',
     'reopen_install',
     'required_title',
+    'restart_now',
+    'restart_ready',
     'verifying_file',
     'verifying_signature',
     'waiting_system',
