@@ -34,6 +34,8 @@ export interface HostContext {
   readonly quit?: () => void;
   /** Starts the host again from the installed version; absent where the process is not the host's to end. */
   readonly relaunch?: () => void;
+  /** Free bytes where update packages are kept; the file system's own figure unless given. */
+  readonly freeSpace?: () => number | null;
 }
 
 export function createHostContext(root: string, log: (line: string) => void = console.log): HostContext {

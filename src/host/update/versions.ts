@@ -19,7 +19,8 @@ export const versionsDir = (dataRoot: string) => join(dataRoot, 'versions');
 export const versionFolder = (dataRoot: string, code: number) => join(versionsDir(dataRoot), String(code));
 const stateFile = (dataRoot: string) => join(versionsDir(dataRoot), 'state.json');
 
-const codeOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null);
+const codeOrNull = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
 
 export function readVersionsState(dataRoot: string): VersionsState {
   try {
@@ -112,7 +113,9 @@ export async function startInstalledVersion(
       return { code: chosen.code };
     } catch (error) {
       const state = readVersionsState(dataRoot);
-      log(`⛔ [OTA] versionInstallee : la version ${chosen.code} ne démarre pas (${(error as Error).message}) → retour à la précédente`);
+      log(
+        `⛔ [OTA] versionInstallee : la version ${chosen.code} ne démarre pas (${(error as Error).message}) → retour à la précédente`,
+      );
       writeVersionsState(dataRoot, {
         current: state.current === chosen.code ? state.previous : state.current,
         previous: state.current === chosen.code ? null : state.previous,

@@ -41,7 +41,7 @@ export interface UpdateHost {
   servePack(path: string, content: PackContent | Uint8Array): { url: string; sha256: string };
   /** Serves the zip of `files` as the package of `versionCode`, signed with the test key. */
   servePackage(path: string, versionCode: number, files: Zippable | Uint8Array): ServedPackage;
-  /** The next answers at `path` are these statuses (with a short HTML body), then the route as served. */
+  /** The next GET answers at `path` are these statuses (with a short HTML body), then the route as served. */
   failFirst(path: string, statuses: readonly number[]): void;
   close(): Promise<void>;
 }
@@ -98,7 +98,8 @@ export async function startUpdateHost(): Promise<UpdateHost> {
     requests.push(path);
     seen.push({ method: req.method ?? 'GET', path });
     const failing = failures.get(path);
-    if (failing && failing.length > 0) {
+    // The size asked with HEAD is answered as served: the failures are for the downloads.
+    if (failing && failing.length > 0 && req.method === 'GET') {
       const status = failing.shift() as number;
       res.writeHead(status, { 'content-type': 'text/html' }).end(`<h1>${status}</h1>`);
       return;
@@ -134,7 +135,13 @@ export async function startUpdateHost(): Promise<UpdateHost> {
       const bytes = files instanceof Uint8Array ? files : zipSync(files);
       put(path, bytes, 'application/zip');
       const sha256 = createHash('sha256').update(bytes).digest('hex');
-      return { url: server.origin + path, sha256, size: bytes.byteLength, signature: signPackage(versionCode, sha256), bytes };
+      return {
+        url: server.origin + path,
+        sha256,
+        size: bytes.byteLength,
+        signature: signPackage(versionCode, sha256),
+        bytes,
+      };
     },
     failFirst: (path, statuses) => failures.set(path, [...statuses]),
     close: () => server.close(),

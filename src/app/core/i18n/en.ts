@@ -1267,6 +1267,7 @@ export const EN: TranslationTable = {
   'update.err.no_fingerprint': 'The update has no fingerprint: download refused.',
   'update.err.not_enough_space': 'Not enough free space: @mo MB missing.',
   'update.err.samsung_blocage': 'The device blocked the installation. Allow it in the security settings.',
+  'update.err.version_unreadable': 'The installed version cannot be read: no update is possible.',
   'update.hint_box': 'On a box, confirm the installation with the remote.',
   'update.install_cancelled': 'Installation cancelled. The file is kept for next time.',
   'update.installed_label': 'Installed',

@@ -1277,6 +1277,7 @@ export const FR: TranslationTable = {
   'update.err.not_enough_space': "Pas assez d'espace libre : il manque @mo Mo.",
   'update.err.samsung_blocage':
     "L'installation a été bloquée par l'appareil. Autorisez-la dans les réglages de sécurité.",
+  'update.err.version_unreadable': 'La version installée est illisible : mise à jour impossible.',
   'update.hint_box': "Sur un boîtier, confirmez l'installation avec la télécommande.",
   'update.install_cancelled': 'Installation annulée. Le fichier est gardé pour la prochaine fois.',
   'update.installed_label': 'Installée',

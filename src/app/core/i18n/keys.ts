@@ -2427,6 +2427,7 @@ export const TRANSLATION_AREAS = {
     'err.no_fingerprint',
     'err.not_enough_space',
     'err.samsung_blocage',
+    'err.version_unreadable',
     'hint_box',
     'install_cancelled',
     'installed_label',
