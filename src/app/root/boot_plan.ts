@@ -50,12 +50,19 @@ import { ApiService } from '../provider/api_service';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { LiveHooksService } from '../live/browser/state/live_hooks_service';
+import { updateCheckServiceRow, wireUpdateSeams } from './update_wiring';
+import { UpdateCheckService } from '../update/update_check_service';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
   name: 'PanelService',
   factory: async () => {
-    const panel = await PanelService.create({ hooks: { packDIndexDuPanel: () => indexPack.packDIndexDuPanel() } });
+    const panel = await PanelService.create({
+      hooks: {
+        packDIndexDuPanel: () => indexPack.packDIndexDuPanel(),
+        otaDepuisLePanel: async (descriptor) => registry.maybeFind(UpdateCheckService)?.otaDepuisLePanel(descriptor),
+      },
+    });
     // A playback error goes to the session playing that content.
     panel.setEventHooks({ onDiagEvent: (v, cid) => registry.maybeFind(TunnelOnDemand)?.streams.onDiagEvent(cid, v) });
     return panel;
@@ -95,6 +102,7 @@ export function wireRootSeams(): void {
     decodeEntities,
   );
   wireMovieDbSeams();
+  wireUpdateSeams();
   const translateCategory = categoryNameTranslator(
     async () => (await registry.maybeFind(CatalogCacheService)?.categoryI18n()) ?? null,
   );
@@ -190,6 +198,7 @@ export function bootPlan(): BootPlan {
       heavyIndexesLine,
       refreshCatalogue: refreshCatalogueLists,
       afterPause: [
+        updateCheckServiceRow,
         {
           name: 'MemoryWatchdogService',
           factory: () => new MemoryWatchdogService({ cleanupHours: () => intPref('pref_nettoyage_images_h') }),
