@@ -91,7 +91,7 @@ export function TesterValidationDialog({ campaign, versionLabel, env }: TesterVa
   useEffect(() => {
     open.current = true;
     closeNode.requestFocus();
-    void fetchAndShow();
+    queueMicrotask(() => void fetchAndShow());
     return () => {
       open.current = false;
     };
