@@ -21,7 +21,13 @@ import type { AppSettings } from '../../platform/settings';
 import { inProcessPair } from '../../protocol/inprocess';
 import { tr, trParams } from '../core/i18n';
 import type { ManifestJson } from './manifest';
-import { CHECK_SPACING_MS, defaultUpdateEnv, UpdateCheckService, type UpdateEnv } from './update_check_service';
+import {
+  CHECK_SPACING_MS,
+  defaultUpdateEnv,
+  forgetShownUpdates,
+  UpdateCheckService,
+  type UpdateEnv,
+} from './update_check_service';
 
 let host: UpdateHost;
 let dataDir: string;
@@ -312,5 +318,55 @@ describe('the download and its checks', () => {
     expect(existsSync(join(dataDir, 'cache', 'update', 'zelto-105.apk'))).toBe(false);
     expect(existsSync(join(dataDir, 'cache', 'update', 'zelto-110.apk'))).toBe(false);
     expect(existsSync(join(dataDir, 'cache', 'update', 'zelto-131.apk'))).toBe(true);
+  });
+});
+
+describe('when the dialog opens', () => {
+  it('shows a version once per opening, again on a panel offer, once per offered version', async () => {
+    forgetShownUpdates();
+    host.serve('/upgrade/update.json', manifest(130));
+    const opened: number[] = [];
+    let dialogOpen = false;
+    const s = await service({
+      openDialog: async (m) => void opened.push(m.version_code),
+      isDialogOpen: () => dialogOpen,
+      rienPendantLaLecture: () => false,
+    });
+    await s.afterBootCheck({ oncePerOpening: true });
+    await s.afterBootCheck({ oncePerOpening: true });
+    expect(opened).toEqual([130]);
+    panel = { ota_panel: { manifeste: `${host.origin}/upgrade/update.json`, vc: '130' } };
+    dialogOpen = true;
+    await s.otaDepuisLePanel({ vc: '110' });
+    expect(opened).toEqual([130]);
+    dialogOpen = false;
+    await s.otaDepuisLePanel({ vc: '110' });
+    await s.otaDepuisLePanel({ vc: '110' });
+    expect(opened).toEqual([130, 130]);
+    host.serve('/upgrade/update.json', manifest(131));
+    panel = { ota_panel: { manifeste: `${host.origin}/upgrade/update.json`, vc: 131 } };
+    await s.otaDepuisLePanel({ vc: '110' });
+    expect(opened).toEqual([130, 130, 131]);
+  });
+
+  it('waits for the end of playback before showing the dialog', async () => {
+    forgetShownUpdates();
+    host.serve('/upgrade/update.json', manifest(130));
+    const opened: number[] = [];
+    let playing = true;
+    let kept: (() => void) | null = null;
+    const s = await service({
+      openDialog: async (m) => void opened.push(m.version_code),
+      rienPendantLaLecture: (_name, action) => {
+        if (!playing) return false;
+        kept = action;
+        return true;
+      },
+    });
+    await s.afterBootCheck({ oncePerOpening: true });
+    expect(opened).toEqual([]);
+    playing = false;
+    (kept as (() => void) | null)?.();
+    await expect.poll(() => opened).toEqual([130]);
   });
 });
