@@ -311,7 +311,7 @@ export function UpdateDialog({ service, manifest, route, debugMarker }: UpdateDi
             label={tr('update.later')}
             focusNode={laterNode}
             autofocus
-            enabled={phase === 'pret' || phase === 'telechargement'}
+            enabled={phase !== 'attenteSysteme'}
             onPressed={() => {
               if (service.inFlight) service.cancelNonForcedDownload();
               route.close();
