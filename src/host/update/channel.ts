@@ -139,7 +139,8 @@ export function registerInstallerChannels(table: HandlerTable, ctx: InstallerCon
       const record = verified.get(name);
       const digest = await fileSha256(folder.pathOf(name)).catch(() => '');
       if (!record || record.digest !== digest) throw new PlatformException('BAD_SIGNATURE', '');
-      if (code <= ctx.runningCode()) {
+      // An unreadable running version cannot be compared: nothing is installed over it.
+      if (ctx.runningCode() <= 0 || code <= ctx.runningCode()) {
         throw new PlatformException('DOWNGRADE', `La version ${code} n'est pas plus récente que celle en service`);
       }
       const dest = versionFolder(ctx.dataDir.root, code);

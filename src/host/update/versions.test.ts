@@ -48,7 +48,7 @@ describe('unpacking a package', () => {
 
   it.each([
     ['a "../" entry', { 'ok.txt': bytes('x'), '../escaped.txt': bytes('x') }],
-    ['a link', { 'ok.txt': bytes('x'), 'link': [bytes('/etc/passwd'), { os: 3, attrs: (0o120777 << 16) >>> 0 }] }],
+    ['a link', { 'ok.txt': bytes('x'), link: [bytes('/etc/passwd'), { os: 3, attrs: (0o120777 << 16) >>> 0 }] }],
   ] as const)('refuses %s and leaves nothing behind', (_name, files) => {
     const root = dir();
     const zip = zipFile(root, files as Parameters<typeof zipSync>[0]);
