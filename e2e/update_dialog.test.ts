@@ -52,7 +52,7 @@ async function signInThenOffer(host: RunningHost, code: number, signature?: stri
   update.serve('/upgrade/update.json', {
     version_code: code,
     version_name: `9.${code}.0+${code}`,
-    release_notes: 'Nouveautés\n- une\n- deux',
+    release_notes: ['Nouveautés', ...Array.from({ length: 40 }, (_, i) => `- point ${i + 1}`), '- deux'].join('\n'),
     windows_zip_url: pkg.url,
     windows_zip_sha256: pkg.sha256,
     windows_zip_sig: signature ?? pkg.signature,
@@ -73,6 +73,11 @@ it('installs the offered version from the account page and restarts into it', as
   expect(await dialog.locator('[data-update-new]').textContent()).toBe('9.130.0');
   expect(await dialog.locator('[data-update-notes]').textContent()).toContain('- deux');
   // "Later" holds the focus of a dismissible dialog; the main button is beside it.
+  expect(await focusedText(page)).toBe('Plus tard');
+  // Up and down scroll the long notes and leave the focus where it is.
+  const notes = dialog.locator('[data-update-notes]');
+  await press(page, 'ArrowDown', 2);
+  await expect.poll(() => notes.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
   expect(await focusedText(page)).toBe('Plus tard');
   await press(page, 'ArrowRight');
   expect(await focusedText(page)).toBe('Télécharger et installer');

@@ -1,7 +1,9 @@
 // The update dialog: versions and notes, the download and its checks, the installer's statuses, and on this build
 // the restart into the version the installer staged.
 import { useEffect, useRef, useState } from 'react';
-import { useFocusNode } from '../../platform/focus_react';
+import type { FocusNode, KeyEventResult } from '../../platform/focus';
+import { Focus, useFocusNode } from '../../platform/focus_react';
+import type { KeyEvent } from '../../platform/keys';
 import { rootNavigatorKey, type Navigator, type Route } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { registry } from '../../platform/registry';
@@ -17,6 +19,21 @@ import type { UpdateCheckService } from './update_check_service';
 
 export const UPDATE_ACCENT = '#EFD065';
 const REOPEN_WATCH_MS = 3_000;
+const NOTES_STEP_PX = 90;
+const NOTES_SCROLL_MS = 120;
+
+/** Scrolls within the notes' extent, easing out, and answers what stops it. */
+function scrollNotes(el: HTMLElement, delta: number): () => void {
+  const from = el.scrollTop;
+  const to = Math.min(Math.max(0, from + delta), el.scrollHeight - el.clientHeight);
+  const started = performance.now();
+  let frame = requestAnimationFrame(function step(now) {
+    const t = Math.min(1, (now - started) / NOTES_SCROLL_MS);
+    el.scrollTop = from + (to - from) * (1 - (1 - t) * (1 - t));
+    if (t < 1) frame = requestAnimationFrame(step);
+  });
+  return () => cancelAnimationFrame(frame);
+}
 
 export type UpdateDialogPhase = 'pret' | 'telechargement' | 'attenteSysteme' | 'installee';
 
@@ -89,6 +106,18 @@ export function UpdateDialog({ service, manifest, route, debugMarker }: UpdateDi
   const watch = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { node: mainNode } = useFocusNode({ debugLabel: 'update-download' });
   const { node: laterNode } = useFocusNode({ debugLabel: 'update-later' });
+  const notes = useRef<HTMLDivElement | null>(null);
+  const stopNotes = useRef<() => void>(() => {});
+  // Up and down scroll the notes while they are shown; the other keys move between the buttons.
+  const onKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
+    if (event.kind === 'up' || !notes.current) return 'ignored';
+    const delta =
+      event.logicalKey === 'ArrowDown' ? NOTES_STEP_PX : event.logicalKey === 'ArrowUp' ? -NOTES_STEP_PX : 0;
+    if (delta === 0) return 'ignored';
+    stopNotes.current();
+    stopNotes.current = scrollNotes(notes.current, delta);
+    return 'handled';
+  };
 
   const cancelWatch = () => {
     if (watch.current) clearTimeout(watch.current);
@@ -209,6 +238,7 @@ export function UpdateDialog({ service, manifest, route, debugMarker }: UpdateDi
       open.current = false;
       stop();
       cancelWatch();
+      stopNotes.current();
       document.removeEventListener('visibilitychange', onVisible);
     };
     // The dialog lives for one manifest and one service.
@@ -236,98 +266,101 @@ export function UpdateDialog({ service, manifest, route, debugMarker }: UpdateDi
   const shown = progressText(progress, stepKey);
   const hint = televisionLike() ? tr('update.hint_box') : '';
   return (
-    <div
-      data-update-dialog=""
-      data-phase={phase}
-      style={{
-        width: 520,
-        maxWidth: 'calc(100vw - 32px)',
-        boxSizing: 'border-box',
-        padding: 24,
-        background: '#141414',
-        borderRadius: 16,
-        color: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 14,
-      }}
-    >
-      <div style={{ color: UPDATE_ACCENT, fontSize: 20, fontWeight: 800 }} data-update-title="">
-        ⬆ {forced ? tr('update.required_title') : tr('update.available_title')}
-      </div>
+    <Focus debugLabel="update-dialog" canRequestFocus={false} onKeyEvent={onKey}>
       <div
-        data-update-versions=""
+        data-update-dialog=""
+        data-phase={phase}
         style={{
+          width: 520,
+          maxWidth: 'calc(100vw - 32px)',
+          boxSizing: 'border-box',
+          padding: 24,
+          background: '#141414',
+          borderRadius: 16,
+          color: '#FFFFFF',
           display: 'flex',
-          alignItems: 'center',
-          gap: 16,
-          padding: 12,
-          borderRadius: 10,
-          background: '#EFD06526',
+          flexDirection: 'column',
+          gap: 14,
         }}
       >
-        <div>
-          <div style={{ fontSize: 12, opacity: 0.7 }}>{tr('update.installed_label')}</div>
-          <div style={{ fontWeight: 700 }}>{service.installedName || '?'}</div>
+        <div style={{ color: UPDATE_ACCENT, fontSize: 20, fontWeight: 800 }} data-update-title="">
+          ⬆ {forced ? tr('update.required_title') : tr('update.available_title')}
         </div>
-        <div aria-hidden="true">→</div>
-        <div style={{ flex: 1 }}>
-          <div style={{ fontSize: 12, opacity: 0.7 }}>{tr('update.available_label')}</div>
-          <div style={{ fontWeight: 700 }} data-update-new="">
-            {newVersionLabel(manifest, service.installedName, showBuild)}
-          </div>
-        </div>
-        {showBuild ? <div data-update-build="">build {manifest.version_code}</div> : null}
-      </div>
-      {manifest.release_notes !== '' ? (
         <div
-          data-update-notes=""
+          data-update-versions=""
           style={{
-            whiteSpace: 'pre-wrap',
-            overflowY: 'scroll',
-            maxHeight: 'clamp(120px, 42vh, 420px)',
-            fontSize: 14,
-            opacity: 0.9,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 16,
+            padding: 12,
+            borderRadius: 10,
+            background: '#EFD06526',
           }}
         >
-          {manifest.release_notes}
-        </div>
-      ) : null}
-      {shown ? (
-        <div data-update-progress="">
-          <div style={{ fontSize: 14 }}>{shown.text}</div>
-          {shown.bar !== null ? (
-            <div style={{ height: 6, borderRadius: 3, background: '#FFFFFF22', marginTop: 6 }}>
-              <div style={{ height: 6, borderRadius: 3, background: UPDATE_ACCENT, width: `${shown.bar * 100}%` }} />
+          <div>
+            <div style={{ fontSize: 12, opacity: 0.7 }}>{tr('update.installed_label')}</div>
+            <div style={{ fontWeight: 700 }}>{service.installedName || '?'}</div>
+          </div>
+          <div aria-hidden="true">→</div>
+          <div style={{ flex: 1 }}>
+            <div style={{ fontSize: 12, opacity: 0.7 }}>{tr('update.available_label')}</div>
+            <div style={{ fontWeight: 700 }} data-update-new="">
+              {newVersionLabel(manifest, service.installedName, showBuild)}
             </div>
-          ) : null}
+          </div>
+          {showBuild ? <div data-update-build="">build {manifest.version_code}</div> : null}
         </div>
-      ) : null}
-      {hint !== '' ? <div style={{ color: UPDATE_ACCENT, fontSize: 13 }}>{hint}</div> : null}
-      {message !== '' ? <div data-update-message="">{message}</div> : null}
-      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 12 }}>
-        {!forced ? (
-          <UpdateDialogButton
-            label={tr('update.later')}
-            focusNode={laterNode}
-            autofocus
-            enabled={phase !== 'attenteSysteme'}
-            onPressed={() => {
-              if (service.inFlight) service.cancelNonForcedDownload();
-              route.close();
+        {manifest.release_notes !== '' ? (
+          <div
+            ref={notes}
+            data-update-notes=""
+            style={{
+              whiteSpace: 'pre-wrap',
+              overflowY: 'scroll',
+              maxHeight: 'clamp(120px, 42vh, 420px)',
+              fontSize: 14,
+              opacity: 0.9,
             }}
-          />
+          >
+            {manifest.release_notes}
+          </div>
         ) : null}
-        <UpdateDialogButton
-          label={main.label}
-          primary
-          focusNode={mainNode}
-          autofocus={forced}
-          enabled={main.enabled}
-          onPressed={() => void main.action()}
-        />
+        {shown ? (
+          <div data-update-progress="">
+            <div style={{ fontSize: 14 }}>{shown.text}</div>
+            {shown.bar !== null ? (
+              <div style={{ height: 6, borderRadius: 3, background: '#FFFFFF22', marginTop: 6 }}>
+                <div style={{ height: 6, borderRadius: 3, background: UPDATE_ACCENT, width: `${shown.bar * 100}%` }} />
+              </div>
+            ) : null}
+          </div>
+        ) : null}
+        {hint !== '' ? <div style={{ color: UPDATE_ACCENT, fontSize: 13 }}>{hint}</div> : null}
+        {message !== '' ? <div data-update-message="">{message}</div> : null}
+        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 12 }}>
+          {!forced ? (
+            <UpdateDialogButton
+              label={tr('update.later')}
+              focusNode={laterNode}
+              autofocus
+              enabled={phase !== 'attenteSysteme'}
+              onPressed={() => {
+                if (service.inFlight) service.cancelNonForcedDownload();
+                route.close();
+              }}
+            />
+          ) : null}
+          <UpdateDialogButton
+            label={main.label}
+            primary
+            focusNode={mainNode}
+            autofocus={forced}
+            enabled={main.enabled}
+            onPressed={() => void main.action()}
+          />
+        </div>
       </div>
-    </div>
+    </Focus>
   );
 }
 
