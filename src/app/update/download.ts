@@ -209,6 +209,10 @@ export async function downloadAndInstall(s: DownloadState, env: DownloadEnv): Pr
           s.progress.value = 1.0;
           break;
         } catch (error) {
+          if (error instanceof CancelledRun) {
+            env.print(`⚠️ [OTA] telechargementMajTenace : essai ${attempt} échoué (cancel )`);
+            throw error;
+          }
           if (!(error instanceof TransferFailure)) throw error;
           env.print(`⚠️ [OTA] telechargementMajTenace : essai ${attempt} échoué (${error.kind} ${error.status ?? ''})`);
           if (s.cancelled || !retryable(error) || attempt >= RETRIES) throw error;

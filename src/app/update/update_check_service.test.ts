@@ -303,6 +303,21 @@ describe('the download and its checks', () => {
     expect(readVersionsState(dataDir).current).toBeNull();
   });
 
+  it('stops a transfer on "Later" without a retry, a failure line or a file left', async () => {
+    const pkg = offer(139);
+    host.stallAfter('/dl/zelto-139.zip', Math.floor(pkg.size / 2));
+    const s = await checkedService();
+    const run = s.startDownloadAndInstall();
+    await expect.poll(() => s.progress.peek() ?? 0).toBeGreaterThan(0);
+    s.cancelNonForcedDownload();
+    expect(await run).toBe(false);
+    expect(packageGets(139)).toBe(1);
+    expect(lines.some((l) => l.includes('telechargementMajTenace : essai 1'))).toBe(true);
+    expect(lines.some((l) => l.includes('téléchargement/installation'))).toBe(false);
+    await expect.poll(() => existsSync(join(dataDir, 'cache', 'update', 'zelto-139.apk'))).toBe(false);
+    expect(s.errorText.peek()).toBe('');
+  });
+
   it('installs nothing while the installed version cannot be read', async () => {
     offer(138);
     const s = await checkedService('');

@@ -43,6 +43,8 @@ export interface UpdateHost {
   servePackage(path: string, versionCode: number, files: Zippable | Uint8Array): ServedPackage;
   /** The next GET answers at `path` are these statuses (with a short HTML body), then the route as served. */
   failFirst(path: string, statuses: readonly number[]): void;
+  /** GETs of `path` send the headers and the first `bytes` of the body, then hold the connection open. */
+  stallAfter(path: string, bytes: number): void;
   close(): Promise<void>;
 }
 
@@ -91,6 +93,7 @@ export async function startUpdateHost(): Promise<UpdateHost> {
   shared ??= makeCertificate({ ip: ['127.0.0.1'] });
   const routes = new Map<string, { body: Buffer; type: string }>();
   const failures = new Map<string, number[]>();
+  const stalls = new Map<string, number>();
   const requests: string[] = [];
   const seen: SeenRequest[] = [];
   const server: LoopbackServer = await startHttpsServer((req, res) => {
@@ -105,6 +108,12 @@ export async function startUpdateHost(): Promise<UpdateHost> {
       return;
     }
     const route = routes.get(path);
+    const stall = stalls.get(path);
+    if (route && stall !== undefined && req.method === 'GET') {
+      res.writeHead(200, { 'content-type': route.type, 'content-length': route.body.length });
+      res.write(route.body.subarray(0, stall));
+      return;
+    }
     if (!route) {
       res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>Not Found</h1>');
       return;
@@ -144,6 +153,7 @@ export async function startUpdateHost(): Promise<UpdateHost> {
       };
     },
     failFirst: (path, statuses) => failures.set(path, [...statuses]),
+    stallAfter: (path, bytes) => void stalls.set(path, bytes),
     close: () => server.close(),
   };
 }
