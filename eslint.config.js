@@ -14,7 +14,7 @@ const subsystems = {
   provider: ['profiles'],
   profiles: [],
   search: ['profiles'],
-  catalogue: ['provider', 'profiles'],
+  catalogue: ['provider', 'profiles', 'update'],
   // Playback is the floor every player stands on, with the player kit (kit/) the three players share.
   playback: ['provider', 'profiles', 'catalogue'],
   'live/player': ['profiles', 'playback', 'provider', 'guide'],
@@ -35,7 +35,7 @@ const subsystems = {
   sports: ['live/player', 'panel', 'provider'],
   radio: [],
   cast: ['playback'],
-  update: [],
+  update: ['panel', 'provider', 'profiles'],
   backgrounds: [],
 };
 const app = (name) => `src/app/${name}`;

@@ -15,6 +15,8 @@ import { mpvServiceOf, registerMpvChannel } from './mpv/channel';
 import { registerGuideChannel } from './guide/channel';
 import { CastSockets, registerCastSocketsChannel } from './cast/cast_sockets';
 import { registerOwnDnsChannel } from './own_dns/channel';
+import { registerInstallerChannels } from './update/channel';
+import { readPackageInfo } from './package_info';
 import { openDataDir, type DataDir } from './data_dir';
 import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
@@ -32,6 +34,10 @@ export interface HostContext {
   readonly overridden: ReadonlySet<SettingKey>;
   /** Ends the run when the page quits; absent where the process is not the host's to end (tests, benchmarks). */
   readonly quit?: () => void;
+  /** Starts the host again from the installed version; absent where the process is not the host's to end. */
+  readonly relaunch?: () => void;
+  /** Free bytes where update packages are kept; the file system's own figure unless given. */
+  readonly freeSpace?: () => number | null;
 }
 
 export function createHostContext(root: string, log: (line: string) => void = console.log): HostContext {
@@ -61,8 +67,19 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
     new CastSockets({ group: ctx.settings.cast_discovery_group, port: ctx.settings.cast_discovery_port }),
   );
   registerOwnDnsChannel(table, ctx);
+  registerInstallerChannels(table, { ...ctx, runningCode: runningBuildNumber });
   ctx.errors.register(table);
   return table;
+}
+
+/** The build number of the code that runs (0 when unreadable: nothing is then installed over it unknowingly). */
+export function runningBuildNumber(): number {
+  try {
+    const n = Number.parseInt(readPackageInfo().buildNumber ?? '', 10);
+    return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** The host's external players; they reach streams through the relay on the server's own origin. */

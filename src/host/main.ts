@@ -1,12 +1,13 @@
 // Entry point of the host process: serves the app and opens its window.
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeHostBoxes } from './boxes/channel';
 import { launchBrowser, findBrowser } from './browser';
 import { defaultDataDir } from './data_dir';
 import { startDemoProvider, type DemoProvider } from './demo_provider';
-import { createHostContext, startHost } from './host';
+import { createHostContext, runningBuildNumber, startHost } from './host';
+import { startInstalledVersion } from './update/versions';
 import { projectRoot } from './package_info';
 import { removeStaleLaunchPages, writeLaunchPage, type LaunchPage } from './launch_page';
 import { applyRunFlags } from './settings';
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
   const run = applyRunFlags(ctx.settings, argv);
   for (const p of run.problems) console.log(`⚠️ [Settings] reglageIgnore : ${p}`);
   ctx = { ...ctx, settings: run.settings };
+  // An update installed beside this version starts instead of it; when it cannot start, this one goes on.
+  if (await startInstalledVersion(ctx.dataDir.root, runningBuildNumber(), argv, (line) => console.log(line))) return;
   const wantBrowser = ctx.settings.open_browser;
   if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
     console.error('The page is not built yet: run "npm run build" (or "npm start", which builds it).');
@@ -48,7 +51,16 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   // The page's quit: the window this host opened closes with it.
-  const server = await startHost({ ...ctx, quit: () => void stop() });
+  // A new process of this same entry picks the version staged by an update, then this one ends.
+  const relaunch = () => {
+    spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+      detached: true,
+      stdio: 'inherit',
+      env: process.env,
+    }).unref();
+    void stop();
+  };
+  const server = await startHost({ ...ctx, quit: () => void stop(), relaunch });
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 

@@ -63,7 +63,12 @@ export const settingSpecs = {
     '/testupgrade/update.json',
     'Path of the testing update manifest, read first when the developer marker exists',
   ),
-  maker_hosts: spec('list', [], 'Host names the maker serves index packs from (https only)'),
+  maker_hosts: spec('list', [], 'Host names the maker serves index packs and update packages from (https only)'),
+  update_public_key: spec(
+    'string',
+    '',
+    'Ed25519 public key (PEM, or the raw 32 bytes in base64) that update packages must be signed with (empty: no update is installed)',
+  ),
   maker_tls_fingerprints: spec(
     'list',
     [],

@@ -17,6 +17,8 @@ export interface AppSettings {
   readonly maker_hosts: readonly string[];
   /** Certificates accepted for the maker's hosts beyond the system roots. */
   readonly maker_tls_fingerprints: readonly string[];
+  /** A PEM root trusted for the maker's hosts besides the system roots; empty: none. */
+  readonly maker_tls_ca?: string;
   /** The parental code accepted while none has been set; empty: none. */
   readonly parental_default_code: string;
   /** The master code accepted while the panel lists no master fingerprints; empty: none. */
@@ -59,6 +61,7 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   update_test_manifest_path: text(value, 'update_test_manifest_path', '/testupgrade/update.json'),
   maker_hosts: texts(value, 'maker_hosts'),
   maker_tls_fingerprints: texts(value, 'maker_tls_fingerprints'),
+  maker_tls_ca: text(value, 'maker_tls_ca', ''),
   parental_default_code: text(value, 'parental_default_code', ''),
   parental_master_code: text(value, 'parental_master_code', ''),
   parental_day_key: text(value, 'parental_day_key', ''),

@@ -1,8 +1,9 @@
 // The maker's catalogue index pack: found in the update manifests or the panel's configuration, checked, decoded
 // off the main thread and imported into the catalogue cache and the index boxes the system names.
 import { boxStore, type Box, type LazyBox } from '../../platform/boxes';
-import { HttpClient, type HttpTlsOptions } from '../../platform/http';
+import { HttpClient } from '../../platform/http';
 import { readSettings, type AppSettings } from '../../platform/settings';
+import { fetchManifestDocument, makerManifestUrls, makerTls } from '../update/manifest';
 import { APP_PREFS, PEOPLE_INDEX_BOXES, PLATFORM_INDEX_BOXES } from '../core/boxes/box_catalogue';
 import { boxOptionsOf, openDeclaredBox, type BoxDeclaration } from '../core/boxes/declared_box';
 import { errorText } from '../core/diagnostics/diagnostics';
@@ -199,10 +200,6 @@ export class IndexPack {
     }
   }
 
-  private tls(settings: AppSettings): HttpTlsOptions | undefined {
-    return settings.maker_tls_fingerprints.length > 0 ? { fingerprints: settings.maker_tls_fingerprints } : undefined;
-  }
-
   private async run(reason: string): Promise<void> {
     const env = this.env;
     const now = env.now();
@@ -222,23 +219,17 @@ export class IndexPack {
     if (applied !== '' && now - lastCheck < CHECK_SPACING_MS && !forced) return;
 
     const settings = await env.settings();
-    const tls = this.tls(settings);
+    const tls = makerTls(settings);
+    const { production, test } = makerManifestUrls(settings);
     const manifests: string[] = [];
-    if (settings.update_host !== '') {
-      const base = settings.update_host.replace(/\/+$/, '');
-      if (await env.debugMarker().catch(() => false)) manifests.push(base + settings.update_test_manifest_path);
-      manifests.push(base + settings.update_manifest_path);
-    }
+    if (test && (await env.debugMarker().catch(() => false))) manifests.push(test);
+    if (production) manifests.push(production);
     let retained: Record<string, unknown> | null = null;
     for (let i = 0; i < manifests.length; i++) {
       const address = manifests[i] as string;
       try {
-        const reply = await env.http.get<string>(address, { responseType: 'text', ...(tls ? { tls } : {}) });
-        const text = String(reply.data ?? '')
-          .trim()
-          .replace(/^\uFEFF/, '');
-        const manifest: unknown = JSON.parse(text);
-        if (!isObject(manifest)) throw new Error('the manifest is not an object');
+        const manifest = await fetchManifestDocument(env.http, address, tls);
+        if (!manifest) throw new Error('the manifest is empty');
         const version = textOf(manifest['index_pack_version']);
         if (retained === null || version > textOf(retained['index_pack_version'])) {
           retained = manifest;

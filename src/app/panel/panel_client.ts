@@ -23,6 +23,7 @@ export const PANEL_CLIENT_LIMITS = {
   assistant: { connect: 4_000, send: 6_000, receive: 30_000 },
   sports: { connect: 4_000, send: 0, receive: 8_000 },
   lists: { connect: 3_000, send: 5_000, receive: 6_000 },
+  testers: { connect: 4_000, send: 8_000, receive: 8_000 },
 } as const;
 
 export type PanelClientKind = keyof typeof PANEL_CLIENT_LIMITS;

@@ -1,6 +1,6 @@
 // What the account page reads of its neighbours: the statistics, profiles, favourites, lists and history as they
 // exist, and the subsystems not built yet (catalogue cache, navigation shell, update check, downloads), which answer
-// "nothing".
+// "nothing" until the root plugs them in.
 import { createElement, type ReactNode } from 'react';
 import type { ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
@@ -103,6 +103,12 @@ export interface AccountPageExtras {
 }
 
 let personalisationOpener: (() => void) | null = null;
+let testerBlocks: AccountPageExtras['testerBlocks'] | null = null;
+
+/** The root plugs in the testers' entry and verdict card, which live with the update. */
+export function setTesterBlocks(blocks: AccountPageExtras['testerBlocks'] | null): void {
+  testerBlocks = blocks;
+}
 
 /** The root plugs in the personalisation page, which lives with the catalogue. */
 export function setPersonalisationOpener(open: (() => void) | null): void {
@@ -112,7 +118,11 @@ export function setPersonalisationOpener(open: (() => void) | null): void {
 export function accountPageExtras(): AccountPageExtras {
   const profiles = registry.maybeFind(ProfilesService);
   const opener = personalisationOpener;
-  const personalisation = opener ? { openPersonalisation: () => opener() } : {};
+  const blocks = testerBlocks;
+  const personalisation = {
+    ...(opener ? { openPersonalisation: () => opener() } : {}),
+    ...(blocks ? { testerBlocks: blocks } : {}),
+  };
   return profiles
     ? {
         parentalCodeRow: () => createElement(ParentalCodeRow, { profiles }),
@@ -133,8 +143,15 @@ export interface UpdateCheck {
   showUpdateDialog(entry: unknown, dismissible: boolean): Promise<void>;
 }
 
+let updateCheckSource: () => UpdateCheck | null = () => null;
+
+/** The root plugs the update service in once it is built. */
+export function setUpdateCheckSource(source: () => UpdateCheck | null): void {
+  updateCheckSource = source;
+}
+
 export function updateCheckService(): UpdateCheck | null {
-  return null;
+  return updateCheckSource();
 }
 
 /** The downloads as the erase needs them; none until the downloads service exists. */

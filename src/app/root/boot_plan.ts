@@ -65,6 +65,8 @@ const dnsForceSources: DnsForceSources = {
   storedConfigText: () => registry.maybeFind(PanelService)?.config.storedPanelConfigText() ?? '',
   installationId: readPanelInstallationId,
 };
+import { updateCheckServiceRow, wireUpdateSeams } from './update_wiring';
+import { UpdateCheckService } from '../update/update_check_service';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -74,6 +76,7 @@ const panelServiceRow: ServiceRow = {
       hooks: {
         packDIndexDuPanel: () => indexPack.packDIndexDuPanel(),
         applyDnsForceFromConfig: () => applyDnsForceFromConfig(dnsForceSources),
+        otaDepuisLePanel: async (descriptor) => registry.maybeFind(UpdateCheckService)?.otaDepuisLePanel(descriptor),
       },
     });
     // A playback error goes to the session playing that content.
@@ -116,6 +119,7 @@ export function wireRootSeams(): void {
   );
   wireMovieDbSeams();
   setOwnResolverSource(() => pageOwnResolver);
+  wireUpdateSeams();
   const translateCategory = categoryNameTranslator(
     async () => (await registry.maybeFind(CatalogCacheService)?.categoryI18n()) ?? null,
   );
@@ -215,6 +219,7 @@ export function bootPlan(): BootPlan {
         // Opens its cache and shows today's matches from it; the panel is asked only once the live page needs them.
         { name: 'SportsEventsService', factory: sportsEventsLinkFactory() },
         castServiceRow,
+        updateCheckServiceRow,
         {
           name: 'MemoryWatchdogService',
           factory: () => new MemoryWatchdogService({ cleanupHours: () => intPref('pref_nettoyage_images_h') }),

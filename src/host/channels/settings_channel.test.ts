@@ -55,10 +55,12 @@ describe('settings the page may read', () => {
       tmdb_bearer: '',
       tmdb_image_base: 'https://image.tmdb.org',
       tmdb_tls_ca: '',
+      maker_tls_ca: '',
       net_check_targets: ['https://cp.cloudflare.com/generate_204', 'https://www.google.com/generate_204'],
     });
     expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
       'maker_hosts',
+      'maker_tls_ca',
       'maker_tls_fingerprints',
       'net_check_targets',
       'panel_addresses',

@@ -14,6 +14,8 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     update_test_manifest_path: settings.update_test_manifest_path,
     maker_hosts: [...settings.maker_hosts],
     maker_tls_fingerprints: [...settings.maker_tls_fingerprints],
+    // A public root: the page's manifest reads trust it as the host's package downloads do.
+    maker_tls_ca: settings.maker_tls_ca,
     // The page checks a typed parental code itself, as the installed application always did.
     parental_default_code: settings.parental_default_code,
     parental_master_code: settings.parental_master_code,

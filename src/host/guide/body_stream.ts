@@ -91,7 +91,8 @@ export function streamBody(pool: HttpPool, req: BodyRequest, handlers: BodyHandl
         if (over) return;
         over = true;
         if (headersTimer) clearTimeout(headersTimer);
-        settle.reject(new Error(failure.message));
+        // The kind travels with the error: a caller that retries tells a time-out from a refusal by it.
+        settle.reject(Object.assign(new Error(failure.message), { kind: failure.kind }));
       },
     },
   );
