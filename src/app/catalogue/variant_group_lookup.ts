@@ -1,13 +1,7 @@
 // The title group of one catalogue entry (its other provider entries, best quality first), and for the player an
 // index of the cached films by stream id, so finding a film's versions is a look-up rather than a catalogue scan.
 import { variantQualityRank } from '../core/names/version_labels';
-import {
-  groupingTmdbId,
-  tmdbIdMap,
-  variantGroupKeyOf,
-  type CatalogueEntry,
-  type VariantGroup,
-} from './title_grouping';
+import { groupingTmdbId, tmdbIdMap, variantGroupKeyOf, type CatalogueEntry, type VariantGroup } from './title_grouping';
 
 const isMap = (value: unknown): value is CatalogueEntry =>
   value !== null && typeof value === 'object' && !Array.isArray(value);

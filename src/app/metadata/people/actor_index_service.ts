@@ -202,7 +202,7 @@ export class ActorIndexService extends Service {
   // ---- Title counts -----------------------------------------------------------------------------------------------
 
   private titleCountKey(name: string): string {
-    let scope = '';
+    let scope: string;
     try {
       scope = this.env.titleCountScope();
     } catch {

@@ -275,7 +275,7 @@ async function bootstrapFilmPeople(ctx: PeopleContext, films: readonly unknown[]
   }
   if (byTmdbId.size === 0 && byTitle.size === 0) return 0;
   const people: BootstrapPerson[] = [];
-  let popular: PersonMeta[] = [];
+  let popular: PersonMeta[];
   try {
     popular = await popularActors(ctx, requests);
   } catch {
