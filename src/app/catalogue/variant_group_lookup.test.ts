@@ -45,7 +45,7 @@ describe('the group of one entry', () => {
 });
 
 describe('the films index by stream id', () => {
-  it('answers like a scan and is made again when the films or the people index change', () => {
+  it('answers like a scan and is made again when the films, their revision or the people index change', () => {
     let films: readonly unknown[] = FILMS;
     let revision = 0;
     let mapped = new Map<string, string>();
@@ -59,9 +59,13 @@ describe('the films index by stream id', () => {
     }
     mapped = new Map([['2', '27205']]);
     expect(ids(index.groupOf('1'))).toEqual([2, 1]);
-    films = [...FILMS, { stream_id: 10, name: 'Inception (2010) FHD', tmdb: 27205 }];
-    expect(ids(index.groupOf('1'))).toEqual([2, 1]);
-    revision = 1;
+    const grown: unknown[] = [...FILMS, { stream_id: 10, name: 'Inception (2010) FHD', tmdb: 27205 }];
+    films = grown;
     expect(ids(index.groupOf('1'))).toEqual([2, 10, 1]);
+    // The same list grown in place is seen once the revision moves.
+    grown.push({ stream_id: 11, name: 'Inception (2010)', tmdb_id: 27205 });
+    expect(ids(index.groupOf('1'))).toEqual([2, 10, 1]);
+    revision = 1;
+    expect(ids(index.groupOf('1'))).toEqual([2, 10, 1, 11]);
   });
 });

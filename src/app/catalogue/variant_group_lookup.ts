@@ -43,11 +43,12 @@ export function variantGroupFor(
 }
 
 /**
- * The cached films by stream id and by group key, made once per films revision and per size of the people index's
- * map; a look-up then reads two maps.
+ * The cached films by stream id and by group key, made once per films list and revision and per size of the people
+ * index's map; a look-up then reads two maps.
  */
 export class FilmGroupIndex {
   private built: {
+    list: readonly unknown[];
     revision: number;
     mapSize: number;
     byStream: Map<string, string>;
@@ -62,11 +63,13 @@ export class FilmGroupIndex {
   private index(): NonNullable<typeof this.built> {
     const idMap = tmdbIdMap();
     const revision = this.revision();
+    const list = this.films();
     const held = this.built;
-    if (held && held.revision === revision && held.mapSize === idMap.size) return held;
+    // The list itself too: a list read before the cache held one is an empty stand-in of the same revision.
+    if (held && held.list === list && held.revision === revision && held.mapSize === idMap.size) return held;
     const byStream = new Map<string, string>();
     const byKey = new Map<string, CatalogueEntry[]>();
-    for (const element of this.films()) {
+    for (const element of list) {
       if (!isMap(element)) continue;
       const stream = textOf(element['stream_id']);
       const key = variantGroupKeyOf(element, idMap);
@@ -76,7 +79,7 @@ export class FilmGroupIndex {
       if (list) list.push(element);
       else byKey.set(key, [element]);
     }
-    this.built = { revision, mapSize: idMap.size, byStream, byKey };
+    this.built = { list, revision, mapSize: idMap.size, byStream, byKey };
     return this.built;
   }
 

@@ -43,6 +43,7 @@ import { TunnelOnDemand } from '../playback/kit/stream_registry';
 import { reportLiveFreezes } from '../playback/kit/freeze_rules';
 import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './movie_db_wiring';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
+import { wirePeopleIndexSeams } from './people_index_wiring';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
 import { userAgentOrDefault } from '../core/device/user_agent';
@@ -95,6 +96,7 @@ export function wireRootSeams(): void {
     decodeEntities,
   );
   wireMovieDbSeams();
+  wirePeopleIndexSeams();
   const translateCategory = categoryNameTranslator(
     async () => (await registry.maybeFind(CatalogCacheService)?.categoryI18n()) ?? null,
   );
