@@ -65,13 +65,20 @@ export function readBox(box: Box<unknown>, key: BoxKey): unknown {
 interface KeyTable {
   readonly size: number;
   readonly keys: readonly string[];
+}
+
+interface CompactTable extends KeyTable {
   readonly compact: readonly string[];
 }
+
+/** Keys made into compact keys between two pauses while a table is built. */
+const COMPACT_CHUNK = 2000;
 
 export class PeopleIndexStore {
   private boxesHeld: PeopleBoxes | null = null;
   private pendingOpen: Promise<void> | null = null;
   private readonly keyTables = new Map<PeopleBoxName, KeyTable>();
+  private readonly compactTables = new Map<PeopleBoxName, Promise<CompactTable>>();
   private readonly ready: OneShot;
 
   constructor(private readonly env: PeopleStoreEnv) {
@@ -152,17 +159,43 @@ export class PeopleIndexStore {
   }
 
   /**
-   * The box's keys with their compact keys, made once per size of the box: the index only ever grows (fills and the
-   * index pack add or replace, nothing removes), so an unchanged size means unchanged keys.
+   * The box's keys, listed once per size of the box: the index only ever grows (fills and the index pack add or
+   * replace, nothing removes), so an unchanged size means unchanged keys.
    */
   keyTable(name: PeopleBoxName): KeyTable {
     const box = this.boxes[name];
     const held = this.keyTables.get(name);
     if (held && held.size === box.length) return held;
-    const keys = box.keys.map((k) => String(k));
-    const table = { size: box.length, keys, compact: keys.map((k) => searchKey(k)) };
+    const table = { size: box.length, keys: box.keys.map((k) => String(k)) };
     this.keyTables.set(name, table);
     return table;
+  }
+
+  /**
+   * The keys with their compact forms, made once per size of the box and never per keystroke; made in chunks with a
+   * pause between them, so a first search over tens of thousands of people holds no frame.
+   */
+  compactTable(name: PeopleBoxName): Promise<CompactTable> {
+    const table = this.keyTable(name);
+    const held = this.compactTables.get(name);
+    if (held) {
+      const checked = held.then((t) => (t.size === table.size ? t : this.buildCompact(name, table)));
+      this.compactTables.set(name, checked);
+      return checked;
+    }
+    const built = this.buildCompact(name, table);
+    this.compactTables.set(name, built);
+    return built;
+  }
+
+  private async buildCompact(name: PeopleBoxName, table: KeyTable): Promise<CompactTable> {
+    const compact: string[] = [];
+    for (let at = 0; at < table.keys.length; at += COMPACT_CHUNK) {
+      if (at > 0) await this.env.sleep(0);
+      const end = Math.min(table.keys.length, at + COMPACT_CHUNK);
+      for (let i = at; i < end; i++) compact.push(searchKey(table.keys[i]!));
+    }
+    return { ...table, compact };
   }
 
   /**

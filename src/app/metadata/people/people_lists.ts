@@ -200,7 +200,7 @@ export async function searchPeople(ctx: PeopleContext, query: string, max = SEAR
   const hits = new Map<string, HitDraft>();
   const boxes = ctx.store.boxes;
   for (const [indexName, namesName, director, series] of SCANS) {
-    const table = ctx.store.keyTable(indexName);
+    const table = await ctx.store.compactTable(indexName);
     const index = boxes[indexName];
     const names = boxes[namesName];
     for (let i = 0; i < table.keys.length; i++) {
