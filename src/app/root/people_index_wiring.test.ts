@@ -7,6 +7,7 @@ import { HttpClient } from '../../platform/http';
 import { OneShot } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
+import { indexingSource, setIndexingSourceLookup } from '../catalogue/prep/catalog_prep_screens';
 import { groupTitlesByTmdbIdSync, setTmdbIdMapSource, clearTitleGroupingMemo } from '../catalogue/title_grouping';
 import { ActorIndexService } from '../metadata/people/actor_index_service';
 import { PlayerContentType, PlayItem } from '../playback/engines/play_item';
@@ -19,6 +20,7 @@ const rigs = boxStoreRigEachTest();
 afterEach(() => {
   setTmdbIdMapSource(null);
   setVariantGroupLookup(null);
+  setIndexingSourceLookup(null);
   clearTitleGroupingMemo();
 });
 
@@ -62,5 +64,8 @@ describe('the people index under the grouping and the player', () => {
     expect(versions.qualitySheet().rows).toHaveLength(2);
     // The catalogue's grouping reads the same ids.
     expect(groupTitlesByTmdbIdSync(FILMS).map((g) => g.variants.length)).toEqual([2, 1]);
+    // The indexing banner reads the index's automatic indexing, which this index never starts.
+    const banner = indexingSource();
+    expect([banner?.running.peek(), banner?.indexed.peek(), banner?.total.peek()]).toEqual([false, 0, 0]);
   });
 });

@@ -11,6 +11,7 @@ import { playbackRunning } from '../core/memory/activity';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { setTmdbIdMapSource } from '../catalogue/title_grouping';
 import { FilmGroupIndex } from '../catalogue/variant_group_lookup';
+import { setIndexingSourceLookup } from '../catalogue/prep/catalog_prep_screens';
 import { installTmdbRelay } from '../metadata/tmdb/link_relay';
 import { TMDB_SERVICE, TmdbKeyInterceptor } from '../metadata/tmdb/tmdb_service';
 import { ActorIndexService, type ActorIndexEnv } from '../metadata/people/actor_index_service';
@@ -100,4 +101,5 @@ export function wirePeopleIndexSeams(): void {
     () => catalogue()?.filmsRevision.peek() ?? 0,
   );
   setVariantGroupLookup((streamId) => films.groupOf(streamId)?.variants ?? null);
+  setIndexingSourceLookup(() => registry.maybeFind(ActorIndexService)?.autoIndexing ?? null);
 }

@@ -3,6 +3,7 @@
 import type { Box } from '../../../platform/boxes';
 import { signal, type OneShot, type ReadonlySignal, type Signal } from '../../../platform/observable';
 import { Service } from '../../../platform/registry';
+import type { IndexingSource } from '../../catalogue/prep/catalog_prep_screens';
 import type { BoxDeclaration } from '../../core/boxes/declared_box';
 import { personKey } from '../../core/text/search_key';
 import { PeopleBootstrapSlots, TmdbIdMemo } from '../people_bootstrap';
@@ -53,11 +54,7 @@ export class ActorIndexService extends Service {
   readonly bootstrapDone: Signal<number> = signal(0);
   readonly bootstrapTotal: Signal<number> = signal(0);
   /** An automatic indexing's progress, read by the catalogue's banner; this service starts none, so they stay put. */
-  readonly autoIndexing: {
-    readonly running: ReadonlySignal<boolean>;
-    readonly indexed: ReadonlySignal<number>;
-    readonly total: ReadonlySignal<number>;
-  } = { running: signal(false), indexed: signal(0), total: signal(0) };
+  readonly autoIndexing: IndexingSource = { running: signal(false), indexed: signal(0), total: signal(0) };
   private readonly titleCounts = new Map<string, number>();
   private readonly revision = signal(0);
   readonly titleCountRevision: ReadonlySignal<number> = this.revision;
