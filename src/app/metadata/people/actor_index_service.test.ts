@@ -140,6 +140,32 @@ describe('opening the index', () => {
     expect(printed).toContain('⚠️ [ActorIndex] box "actor_display_names" illisible (Error: en-tête illisible) — reset');
   });
 
+  it('keeps a box that opened although the store raised an error on the side while it opened', async () => {
+    await rigs.start();
+    const seed = await boxStore.openBox('person_meta_cache');
+    await seed.put('maro velt', null);
+    await boxStore.closeAll();
+    let leak: ((error: unknown) => void) | null = null;
+    const { service, printed } = setup({
+      watchLeaks: (onLeak) => {
+        leak = onLeak;
+        return () => (leak = null);
+      },
+      open: async (d) => {
+        const box = await boxStore.openBox(d.name, boxOptionsOf(d));
+        if (d.name === 'person_meta_cache') leak?.(new Error('écriture du journal'));
+        return box;
+      },
+    });
+    await service.ensureIndexOpen();
+    expect(service.store.boxes.person_meta_cache.containsKey('maro velt')).toBe(true);
+    expect(printed).toContain(
+      '⚠️ [ActorIndex] box "person_meta_cache" leak async (Error: écriture du journal) — reset',
+    );
+    expect(printed).toContain('ℹ️ [ActorIndex] box "person_meta_cache" : fuite async ignorée, box gardée (1 entrées)');
+    expect(leak).toBeNull();
+  });
+
   it('lets a later caller try again after a failed opening', async () => {
     await rigs.start();
     let failures = 2;
