@@ -1,6 +1,12 @@
 // The people index wired under the title grouping and the film player: a film's other provider entry that only the
 // index pack's "indexed_movies" ties to it shows in the player's quality sheet.
-import { afterEach, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTmdbPeer, type TmdbPeer } from '../../../testing/peers/tmdb/tmdb';
+import { tempDir } from '../../../testing/support/rig';
+import { forgetSettings } from '../../platform/settings';
+import { PanelService } from '../panel/panel_service';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { boxStore } from '../../platform/boxes';
 import { HttpClient } from '../../platform/http';
@@ -14,10 +20,11 @@ import { PlayerContentType, PlayItem } from '../playback/engines/play_item';
 import { ScreenVersions } from '../player_screen/rules/version_switch';
 import { setVariantGroupLookup, variantGroupFor } from '../player_screen/sheets/subtitle_tools';
 import { setUiLanguage } from '../core/i18n';
-import { actorIndexEnv, wirePeopleIndexSeams } from './people_index_wiring';
+import { actorIndexEnv, peopleIndexClient, wirePeopleIndexSeams } from './people_index_wiring';
 
 const rigs = boxStoreRigEachTest();
 afterEach(() => {
+  forgetSettings();
   setTmdbIdMapSource(null);
   setVariantGroupLookup(null);
   setIndexingSourceLookup(null);
@@ -67,5 +74,44 @@ describe('the people index under the grouping and the player', () => {
     // The indexing banner reads the index's automatic indexing, which this index never starts.
     const banner = indexingSource();
     expect([banner?.running.peek(), banner?.indexed.peek(), banner?.total.peek()]).toEqual([false, 0, 0]);
+  });
+});
+
+describe('the people index’s own movie-database client', () => {
+  let peer: TmdbPeer;
+  beforeAll(async () => {
+    peer = await startTmdbPeer({ bearer: 'k2', tlsAddresses: ['127.0.0.1', '127.0.0.2'] });
+    peer.addPerson({ id: 10, name: 'Maro Velt' });
+  });
+  afterAll(() => peer.close());
+
+  it('goes through the panel’s relay link and reads the key ring at each request', async () => {
+    const [relay, builtIn] = peer.bases;
+    const dir = tempDir();
+    writeFileSync(
+      join(dir, 'settings.json'),
+      JSON.stringify({ tmdb_api_base: builtIn, tmdb_bearer: '', tmdb_tls_ca: peer.certificatePem }),
+    );
+    forgetSettings();
+    await rigs.start(dir);
+    registry.put(
+      await PanelService.create({
+        log: () => {},
+        configEnv: {
+          readText: () => JSON.stringify({ liens: { tmdb: { urls: [relay] } } }),
+          saveText: () => null,
+          readSecrets: async () => JSON.stringify({ services: { tmdb_bearer: ['k1', 'k2'] } }),
+          writeSecrets: async () => {},
+        },
+      }),
+    );
+    const index = new ActorIndexService({ ...actorIndexEnv(await peopleIndexClient()), ready: new OneShot() });
+    // The first key is refused: that search found nothing and stores nothing, so the next one asks again.
+    expect(await index.personMeta('maro velt', 'Maro Velt')).toBeNull();
+    expect(await index.personMeta('maro velt', 'Maro Velt')).toMatchObject({ tmdb_id: 10 });
+    expect(peer.requests.map((r) => [r.address, r.authorization, r.status])).toEqual([
+      [0, 'Bearer k1', 401],
+      [0, 'Bearer k2', 200],
+    ]);
   });
 });
