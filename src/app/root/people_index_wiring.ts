@@ -55,13 +55,13 @@ export async function peopleIndexClient(transport?: HttpTransport): Promise<Http
   return client;
 }
 
-/** Errors the box store lets escape while a box opens reach the page as unhandled rejections. */
+/**
+ * Errors the box store lets escape while a box opens reach the page as unhandled rejections; they are noted for the
+ * box, and still reported as the page reports any other.
+ */
 function watchLeaks(onLeak: (error: unknown) => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  const listener = (event: PromiseRejectionEvent) => {
-    event.preventDefault();
-    onLeak(event.reason);
-  };
+  const listener = (event: PromiseRejectionEvent) => onLeak(event.reason);
   window.addEventListener('unhandledrejection', listener);
   return () => window.removeEventListener('unhandledrejection', listener);
 }
