@@ -3,7 +3,6 @@
 import type { Box } from '../../../platform/boxes';
 import { signal, type OneShot, type ReadonlySignal, type Signal } from '../../../platform/observable';
 import { Service } from '../../../platform/registry';
-import type { IndexingSource } from '../../catalogue/prep/catalog_prep_screens';
 import type { BoxDeclaration } from '../../core/boxes/declared_box';
 import { personKey } from '../../core/text/search_key';
 import { PeopleBootstrapSlots, TmdbIdMemo } from '../people_bootstrap';
@@ -28,6 +27,13 @@ import {
 import { wellKnownDirectors, type WellKnownDirector } from './well_known_directors';
 
 export const TITLE_COUNT_LIMIT = 600;
+
+/** An indexing's progress as the catalogue's banner reads it: running, titles indexed and the total. */
+export interface IndexingProgress {
+  readonly running: ReadonlySignal<boolean>;
+  readonly indexed: ReadonlySignal<number>;
+  readonly total: ReadonlySignal<number>;
+}
 
 export interface ActorIndexEnv {
   readonly open: (declaration: BoxDeclaration) => Promise<Box<unknown>>;
@@ -54,7 +60,7 @@ export class ActorIndexService extends Service {
   readonly bootstrapDone: Signal<number> = signal(0);
   readonly bootstrapTotal: Signal<number> = signal(0);
   /** An automatic indexing's progress, read by the catalogue's banner; this service starts none, so they stay put. */
-  readonly autoIndexing: IndexingSource = { running: signal(false), indexed: signal(0), total: signal(0) };
+  readonly autoIndexing: IndexingProgress = { running: signal(false), indexed: signal(0), total: signal(0) };
   private readonly titleCounts = new Map<string, number>();
   private readonly revision = signal(0);
   readonly titleCountRevision: ReadonlySignal<number> = this.revision;
