@@ -25,7 +25,7 @@ const subsystems = {
   player_screen: ['playback', 'profiles', 'provider'],
   films: [],
   series: [],
-  metadata: ['provider'],
+  metadata: ['provider', 'catalogue'],
   home: ['profiles', 'catalogue'],
   subtitles: [],
   panel: ['provider', 'profiles'],

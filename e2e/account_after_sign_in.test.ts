@@ -1,5 +1,7 @@
 // The account page of the real shell after a first sign-in against the provider double: the film list is fetched
 // and stored once signed in, so the catalogue tile shows the date it was stored instead of "—".
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
@@ -14,6 +16,8 @@ it('shows the date of the film list stored after a first sign-in on the account 
   page.on('pageerror', (e) => errors.push(e.message));
   await signInWithRemote(page, host);
   await page.locator('[data-page="shell"] [data-rail-entry="9"]').waitFor();
+  // The shell came once the people index, registered after the sign-in, had opened its boxes.
+  expect(existsSync(join(host.dataDir, 'documents', 'indexed_series.box'))).toBe(true);
   // Nothing on the way opens a film screen: only the start-up's own refresh can store the list.
   await expect
     .poll(() => rig.peer.requests.some((r) => r.query['action'] === 'get_vod_streams'), { timeout: 20_000 })

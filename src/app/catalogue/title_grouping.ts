@@ -41,6 +41,11 @@ function fetchIdMap(): { map: ReadonlyMap<string, string>; answered: boolean } {
   }
 }
 
+/** The people index's map as it stands; empty while that index is absent or failing. */
+export function tmdbIdMap(): ReadonlyMap<string, string> {
+  return fetchIdMap().map;
+}
+
 const idText = (value: unknown): string | null => {
   if (value === undefined || value === null) return null;
   const t = String(value);
@@ -64,6 +69,21 @@ export function groupingKeyOf(entry: CatalogueEntry, idMap: ReadonlyMap<string, 
   if (id !== null) return `tmdb_${id}`;
   const name = entry['name'];
   return titleGroupKey(name === undefined || name === null ? '' : String(name));
+}
+
+/**
+ * The key one entry's title group goes by: none for an entry without a name; an entry whose name gives no title key
+ * stays alone under "__single_" and its stream id (its name without one).
+ */
+export function variantGroupKeyOf(entry: CatalogueEntry, idMap: ReadonlyMap<string, string>): string | null {
+  const rawName = entry['name'];
+  const name = rawName === undefined || rawName === null ? '' : String(rawName);
+  if (name.trim() === '') return null;
+  const key = groupingKeyOf(entry, idMap);
+  // A name of bracketed tags only leaves a title key with no title in it.
+  if (key !== '' && key !== '__noyear_') return key;
+  const stream = entry['stream_id'];
+  return `__single_${stream === undefined || stream === null ? name : String(stream)}`;
 }
 
 const entryId = (entry: unknown): string => {

@@ -50,6 +50,7 @@ import { TunnelOnDemand } from '../playback/kit/stream_registry';
 import { reportLiveFreezes } from '../playback/kit/freeze_rules';
 import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './movie_db_wiring';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
+import { wirePeopleIndexSeams } from './people_index_wiring';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
 import { userAgentOrDefault } from '../core/device/user_agent';
@@ -120,6 +121,7 @@ export function wireRootSeams(): void {
   wireMovieDbSeams();
   setOwnResolverSource(() => pageOwnResolver);
   wireUpdateSeams();
+  wirePeopleIndexSeams();
   const translateCategory = categoryNameTranslator(
     async () => (await registry.maybeFind(CatalogCacheService)?.categoryI18n()) ?? null,
   );

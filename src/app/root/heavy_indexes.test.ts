@@ -12,6 +12,9 @@ import type { Navigator } from '../../platform/navigator';
 import type { BootEnv, FullBootPlan } from '../core/boot/boot';
 import { PlatformIndexService } from '../catalogue/platform_index_service';
 import { PanelService } from '../panel/panel_service';
+import { ActorIndexService } from '../metadata/people/actor_index_service';
+import { FakeClock } from '../../../testing/support/fake_clock';
+import { actorIndexRow } from './people_index_wiring';
 import {
   heavyIndexesLine,
   heavyIndexRows,
@@ -64,29 +67,63 @@ describe('the movie database access', () => {
 });
 
 describe('after a sign-in', () => {
-  it('registers the platform index once and opens its boxes', async () => {
-    await startWith({});
+  it('registers both indexes once and opens their boxes', async () => {
+    await startWith({ tmdb_api_base: tmdb.base, tmdb_bearer: 'k' });
+    lines.length = 0;
     expect(platformIndexRow.registered()).toBe(false);
+    expect(actorIndexRow.registered()).toBe(false);
     await waitForHeavyIndexes(env, plan);
     await waitForHeavyIndexes(env, plan);
     expect(registry.find(PlatformIndexService).boxesAreOpen).toBe(true);
+    expect(registry.find(ActorIndexService).opened).toBe(true);
     expect(lines.filter((l) => l.startsWith('✅ ActorIndex registered: '))).toEqual([
-      '✅ ActorIndex registered: false',
-      '✅ ActorIndex registered: false',
+      '✅ ActorIndex registered: true',
+      '✅ ActorIndex registered: true',
     ]);
   });
 
-  it('opens the shell at once and starts the wait only for a new sign-in', () => {
+  it('asks the movie database with the settings’ key when the panel gives none', async () => {
+    await startWith({ tmdb_api_base: tmdb.base, tmdb_bearer: 'k' });
+    const index = (await actorIndexRow.factory()) as ActorIndexService;
+    tmdb.requests.length = 0;
+    expect(await index.personMeta('anyone', 'Anyone')).toBeNull();
+    expect(tmdb.requests.map((r) => [r.path, r.authorization])).toEqual([['/3/search/person', 'Bearer k']]);
+    tmdb.requests.length = 0;
+  });
+
+  it('opens a returning account’s shell at once, and a new sign-in’s once the people index is open', async () => {
     const waits: string[] = [];
     const opened: string[] = [];
+    let ready: () => void = () => {};
+    const clock = new FakeClock();
     const land = landingAfterSignIn(
       (_n, arrival) => void opened.push(arrival),
       async () => void waits.push('wait'),
+      { ready: new Promise<void>((resolve) => (ready = resolve)), sleep: clock.sleep },
     );
     land({} as Navigator, 'returning', 0);
     land({} as Navigator, 'signedIn', 0);
-    expect(opened).toEqual(['returning', 'signedIn']);
+    await clock.advance(59_999);
+    expect(opened).toEqual(['returning']);
     expect(waits).toEqual(['wait']);
+    ready();
+    await clock.advance(0);
+    expect(opened).toEqual(['returning', 'signedIn']);
+  });
+
+  it('opens the shell after 60 s when the people index never reports open', async () => {
+    const opened: string[] = [];
+    const clock = new FakeClock();
+    const land = landingAfterSignIn(
+      (_n, arrival) => void opened.push(arrival),
+      () => Promise.reject(new Error('échec')),
+      { ready: new Promise<void>(() => {}), sleep: clock.sleep },
+    );
+    land({} as Navigator, 'signedIn', 0);
+    await clock.advance(59_999);
+    expect(opened).toEqual([]);
+    await clock.advance(1);
+    expect(opened).toEqual(['signedIn']);
   });
 });
 

@@ -8,9 +8,12 @@ import { indexPack } from '../catalogue/catalogue_row';
 import { defaultDecoder } from '../catalogue/decoder';
 import { defaultPlatformIndexEnv, PlatformIndexService, type TmdbAccess } from '../catalogue/platform_index_service';
 import { studiosSourceOver } from '../catalogue/studios_pack';
+import { ActorIndexService } from '../metadata/people/actor_index_service';
+import { peopleIndexReady } from '../metadata/people/people_index_store';
 import { installTmdbRelay } from '../metadata/tmdb/link_relay';
 import { PanelService } from '../panel/panel_service';
 import { panelTmdbRelaySource } from './movie_db_wiring';
+import { actorIndexRow } from './people_index_wiring';
 
 function panel(): PanelService {
   const service = registry.maybeFind(PanelService);
@@ -55,25 +58,49 @@ export const platformIndexRow: ServiceRow & { readonly registered: () => boolean
   registered: () => registry.isRegistered(PlatformIndexService),
 };
 
-export const heavyIndexRows = [platformIndexRow] as const;
+export const heavyIndexRows = [platformIndexRow, actorIndexRow] as const;
 
-/** The people index comes with the metadata; until it exists this line says it is not there. */
-export const heavyIndexesLine = (): string => '✅ ActorIndex registered: false';
+export const heavyIndexesLine = (): string => `✅ ActorIndex registered: ${registry.isRegistered(ActorIndexService)}`;
 
-/** Registers what is missing, then opens the platform index; each step's failure lets the next one run. */
+/** Registers what is missing, then opens both indexes' boxes; each step's failure lets the next one run. */
 export async function waitForHeavyIndexes(env: BootEnv, plan: FullBootPlan): Promise<void> {
   await registerHeavyIndexServices(env, plan).catch(() => {});
   const index = registry.maybeFind(PlatformIndexService);
-  if (index) await index.ensurePlatformIndexOpen().catch(() => {});
+  const people = registry.maybeFind(ActorIndexService);
+  await Promise.all([index?.ensurePlatformIndexOpen().catch(() => {}), people?.ensureIndexOpen().catch(() => {})]);
 }
 
+export const PEOPLE_INDEX_WAIT_MS = 60_000;
+
+export interface LandingWait {
+  /** Completes once the people index's boxes are open. */
+  readonly ready: Promise<void>;
+  readonly sleep: (ms: number) => Promise<void>;
+}
+
+const processLandingWait: LandingWait = {
+  ready: peopleIndexReady.future,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
 /**
- * After a sign-in: starts the wait for the heavy indexes without holding the screen. The transition waits only for
- * the people index's ready signal, and while that index is not registered there is nothing to wait for.
+ * After a sign-in: starts the registration and opening of the heavy indexes without waiting for them, then opens the
+ * shell once the people index reports its boxes open, or after 60 s at most (errors and the time-out are ignored).
+ * A returning account opens the shell at once.
  */
-export function landingAfterSignIn(open: SignedInOpener, wait: () => Promise<void>): SignedInOpener {
+export function landingAfterSignIn(
+  open: SignedInOpener,
+  wait: () => Promise<void>,
+  landing: LandingWait = processLandingWait,
+): SignedInOpener {
   return (navigator, arrival, fadeMs) => {
-    if (arrival === 'signedIn') void wait().catch(() => {});
-    open(navigator, arrival, fadeMs);
+    if (arrival !== 'signedIn') {
+      open(navigator, arrival, fadeMs);
+      return;
+    }
+    void wait().catch(() => {});
+    void Promise.race([landing.ready.catch(() => {}), landing.sleep(PEOPLE_INDEX_WAIT_MS)]).then(() =>
+      open(navigator, arrival, fadeMs),
+    );
   };
 }

@@ -20,6 +20,8 @@ import { autoDetectUiModeAtSplash } from '../core/device/ui_mode';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { splashCatalogue } from '../catalogue/catalogue_row';
 import { TmdbService } from '../metadata/tmdb/tmdb_service';
+import { exists, readFile } from '../../platform/files';
+import { readJsonMapFile } from '../catalogue/new_releases_state';
 
 export const SPLASH_ROUTE = '/splash';
 export const FIRST_PAGE_FADE_MS = 600;
@@ -35,6 +37,50 @@ const FIRST_PAGE_SERVICES: readonly ServiceClass<object>[] = [
 ];
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The new-releases covers already on disk, faint behind the logo; each picture's address is let go with the page. */
+function SplashCovers({ paths }: { paths: readonly string[] }) {
+  const [urls, setUrls] = useState<string[]>([]);
+  useEffect(() => {
+    let live = true;
+    const made: string[] = [];
+    void (async () => {
+      for (const path of paths) {
+        try {
+          const bytes = await readFile('support', path);
+          if (!live) return;
+          made.push(URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])));
+          setUrls([...made]);
+        } catch {
+          // A cover that cannot be read is left out.
+        }
+      }
+    })();
+    return () => {
+      live = false;
+      for (const url of made) URL.revokeObjectURL(url);
+    };
+  }, [paths]);
+  if (urls.length === 0) return null;
+  return (
+    <div
+      data-splash-covers={urls.length}
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'grid',
+        gridTemplateColumns: 'repeat(auto-fill, minmax(132px, 1fr))',
+        opacity: 0.18,
+        pointerEvents: 'none',
+      }}
+    >
+      {urls.map((url) => (
+        <img key={url} src={url} alt="" decoding="async" style={{ width: '100%', height: 200, objectFit: 'cover' }} />
+      ))}
+    </div>
+  );
+}
 
 async function hasCredentials(): Promise<boolean> {
   return (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false;
@@ -60,6 +106,7 @@ export function SplashScreen() {
   const [status, setStatus] = useState<TrKey>('splash.status_preparing');
   const [subStatus, setSubStatus] = useState<TrKey | null>(null);
   const [statusShown, setStatusShown] = useState(false);
+  const [covers, setCovers] = useState<readonly string[]>([]);
   const [size, setSize] = useState(() => Math.min(window.innerWidth, window.innerHeight));
   const logoScale = useRef<HTMLDivElement>(null);
   const logoFade = useRef<HTMLDivElement>(null);
@@ -141,6 +188,8 @@ export function SplashScreen() {
         if (sub !== undefined) setSubStatus(sub);
       },
       leave: (page, fade) => leaveTo(page, fade),
+      covers: { readDescription: () => readJsonMapFile('support'), exists: (path) => exists('support', path) },
+      setCovers: (paths) => setCovers(paths),
     };
     void runSplashSequence(env);
     const started = animations.current;
@@ -175,7 +224,8 @@ export function SplashScreen() {
         overflow: 'hidden',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <SplashCovers paths={covers} />
+      <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div ref={logoScale} style={{ width: block, height: block }}>
           <div
             ref={logoFade}

@@ -7,6 +7,7 @@ import {
   posterWallTileCount,
   posterWarmUpIds,
   runSplashSequence,
+  startupBackgroundCoverFiles,
   type FirstPage,
   type SplashCatalogue,
   type SplashEnv,
@@ -231,6 +232,60 @@ describe('warm-up choice of films', () => {
       { name: 'e', tmdb_id: '5' },
     ];
     expect(posterWarmUpIds(films)).toEqual(['1', '3']);
+  });
+});
+
+describe('start-up covers', () => {
+  const onDisk = (description: unknown, present: (path: string) => boolean = () => true) => ({
+    readDescription: async () => description as Record<string, unknown> | null,
+    exists: async (path: string) => present(path),
+  });
+  const names = Array.from({ length: 25 }, (_, i) => `c${i + 1}.jpg`);
+
+  it('keeps the first 20 named files that exist, in order', async () => {
+    const paths = await startupBackgroundCoverFiles(
+      onDisk({ generation: 'g7', fichiers: names }, (p) => p !== 'fond_nouveautes/g7/c3.jpg'),
+    );
+    expect(paths).toHaveLength(19);
+    expect(paths.slice(0, 3)).toEqual([
+      'fond_nouveautes/g7/c1.jpg',
+      'fond_nouveautes/g7/c2.jpg',
+      'fond_nouveautes/g7/c4.jpg',
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no description', null],
+    ['an empty generation', { generation: '', fichiers: names }],
+    ['an empty list', { generation: 'g7', fichiers: [] }],
+    ['a list that is not one', { generation: 'g7', fichiers: 'c1.jpg' }],
+    ['a generation climbing out', { generation: '..', fichiers: names }],
+    ['a generation naming a path', { generation: 'a/b', fichiers: names }],
+  ])('gives nothing for %s', async (_label, description) => {
+    expect(await startupBackgroundCoverFiles(onDisk(description))).toEqual([]);
+  });
+
+  it('refuses names that are paths or climb out of the folder, and treats a failing disk as no covers', async () => {
+    const hostile = ['../../documents/auth_backup.box', 'sub/c.jpg', 'c\\d.jpg', '/etc/passwd', '..', 'ok.jpg'];
+    expect(await startupBackgroundCoverFiles(onDisk({ generation: 'g', fichiers: hostile }))).toEqual([
+      'fond_nouveautes/g/ok.jpg',
+    ]);
+    const failing = { readDescription: () => Promise.reject(new Error('disque')), exists: async () => true };
+    expect(await startupBackgroundCoverFiles(failing)).toEqual([]);
+  });
+
+  it('hands the covers to the splash when it starts, and not once it is gone', async () => {
+    const shown: (readonly string[])[] = [];
+    const covers = onDisk({ generation: 'g', fichiers: ['a.jpg'] });
+    const r = splash({ covers, setCovers: (paths) => void shown.push(paths) });
+    void runSplashSequence(r.env);
+    await r.clock.advance(0);
+    expect(shown).toEqual([['fond_nouveautes/g/a.jpg']]);
+    const gone = splash({ covers, setCovers: (paths) => void shown.push(paths) });
+    gone.mounted = false;
+    void runSplashSequence(gone.env);
+    await gone.clock.advance(0);
+    expect(shown).toHaveLength(1);
   });
 });
 

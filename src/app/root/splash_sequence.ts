@@ -1,6 +1,7 @@
 // What the splash screen does while the boot runs, as plain steps over what it waits for: every wait bounded, so the
 // splash always ends on a first real page.
 import type { TrKey } from '../core/i18n';
+import { tmdbIdOfRecord } from '../catalogue/titles/card_rules';
 
 /** The catalogue lists the warm-up checks, in the order it asks for them. */
 export const WARM_KINDS = ['vod_streams', 'series', 'live_streams'] as const;
@@ -13,6 +14,16 @@ export const SERVICE_CHECKS = 900;
 export const WARM_UP_LIMIT_MS = 1_500;
 export const POSTER_WARM_UP_LIMIT_MS = 1_000;
 export const POSTER_WARM_UP_FILMS = 4;
+export const STARTUP_COVERS_MAX = 20;
+export const COVERS_FOLDER = 'fond_nouveautes';
+
+/** The new-releases cover files already on disk, in the application support folder. */
+export interface SplashCovers {
+  /** The new-releases description document, or null when missing or unreadable. */
+  readDescription(): Promise<Record<string, unknown> | null>;
+  /** Whether a file exists, by its path inside the support folder. */
+  exists(path: string): Promise<boolean>;
+}
 
 /** What the warm-up needs of the catalogue cache. */
 export interface SplashCatalogue {
@@ -55,6 +66,9 @@ export interface SplashEnv {
   readonly setStatus: (status: TrKey, sub?: TrKey | null) => void;
   /** Replaces the whole page stack; `fade` is false after a failure. */
   readonly leave: (page: FirstPage, fade: boolean) => void;
+  readonly covers?: SplashCovers;
+  /** Shows these cover files (paths inside the support folder) behind the splash's content. */
+  readonly setCovers?: (paths: readonly string[]) => void;
 }
 
 /** Resolves with `true` when `work` ended within `ms`, `false` otherwise; `work` goes on either way. */
@@ -77,12 +91,45 @@ const textOf = (value: unknown): string => (value === undefined || value === nul
 const isMap = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** A film entry's movie-database id: "tmdb_id", else "tmdb", trimmed; null when empty or "0". */
+/** A film entry's movie-database id, read as every other reader of records reads it. */
 export function movieDbIdOf(entry: unknown): string | null {
-  if (!isMap(entry)) return null;
-  const primary = textOf(entry.tmdb_id);
-  const id = primary !== '' ? primary : textOf(entry.tmdb);
-  return id === '' || id === '0' ? null : id;
+  return isMap(entry) ? tmdbIdOfRecord(entry) : null;
+}
+
+/**
+ * A name from the description joined into a path: one plain file or folder name, nothing that could climb out of
+ * the support folder or name another one.
+ */
+function plainName(name: string): boolean {
+  return name !== '' && name !== '.' && !name.includes('/') && !name.includes('\\') && !name.includes('..');
+}
+
+/** The first 20 cover files the description names that exist, in its order; empty on any doubt. */
+export async function startupBackgroundCoverFiles(covers: SplashCovers): Promise<string[]> {
+  try {
+    const description = await covers.readDescription();
+    if (!description) return [];
+    const generation = textOf(description['generation']);
+    const files = description['fichiers'];
+    if (!plainName(generation) || !Array.isArray(files) || files.length === 0) return [];
+    const out: string[] = [];
+    for (const file of files.slice(0, STARTUP_COVERS_MAX)) {
+      const name = textOf(file);
+      if (!plainName(name)) continue;
+      const path = `${COVERS_FOLDER}/${generation}/${name}`;
+      if (await covers.exists(path)) out.push(path);
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
+/** Hands the splash the covers already on disk, when there are any and it is still shown. */
+export async function loadStartupBackgroundCovers(env: SplashEnv): Promise<void> {
+  if (!env.covers || !env.setCovers) return;
+  const paths = await startupBackgroundCoverFiles(env.covers);
+  if (paths.length > 0 && env.isMounted()) env.setCovers(paths);
 }
 
 /** The first four films worth warming: a name and a usable movie-database id. */
@@ -172,6 +219,7 @@ export async function leaveSplash(env: SplashEnv): Promise<void> {
 
 /** The whole sequence, started by the page once and not awaited by it. */
 export async function runSplashSequence(env: SplashEnv): Promise<void> {
+  void loadStartupBackgroundCovers(env);
   env.startLogo();
   await env.sleep(LOGO_LEAD_MS);
   if (!env.isMounted()) return;

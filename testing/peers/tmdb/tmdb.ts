@@ -36,6 +36,14 @@ export interface TmdbPerson {
   readonly name: string;
   readonly movieCredits?: unknown[];
   readonly tvCredits?: unknown[];
+  /** "/combined_credits": films and series together, each with its "media_type". */
+  readonly combinedCast?: unknown[];
+  readonly combinedCrew?: unknown[];
+  /** "known_for_department"; "Acting" by default. */
+  readonly department?: string;
+  readonly profilePath?: string | null;
+  /** Listed on "/person/popular" (20 a page, most popular first) when given. */
+  readonly popularity?: number;
 }
 
 export interface TmdbRequest {
@@ -144,7 +152,17 @@ export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer>
     if (p === '/3/search/person') {
       const query = (url.searchParams.get('query') ?? '').trim().toLowerCase();
       const results = [...people.values()].filter((x) => query !== '' && x.name.toLowerCase().includes(query));
-      return { status: 200, body: { page: 1, results: results.map((x) => ({ id: x.id, name: x.name })) } };
+      return {
+        status: 200,
+        body: {
+          page: 1,
+          results: results.map((x) => ({
+            id: x.id,
+            name: x.name,
+            ...(x.profilePath !== undefined ? { profile_path: x.profilePath } : {}),
+          })),
+        },
+      };
     }
     const popular = /^\/3\/(movie|tv)\/popular$/.exec(p) ?? (p === '/3/trending/all/week' ? [p, null] : null);
     if (popular) {
@@ -158,6 +176,26 @@ export async function startTmdbPeer(options: TmdbPeerOptions): Promise<TmdbPeer>
       const episodes = titles.get(`tv/${season[1]}`)?.seasons?.[Number(season[2])];
       if (!episodes) return { status: 404, body: NOT_FOUND };
       return { status: 200, body: { season_number: Number(season[2]), episodes } };
+    }
+    if (p === '/3/person/popular') {
+      const page = Math.max(1, Number(url.searchParams.get('page') ?? '1') || 1);
+      const listed = [...people.values()]
+        .filter((x) => x.popularity !== undefined)
+        .sort((a, b) => (b.popularity ?? 0) - (a.popularity ?? 0));
+      const results = listed.slice((page - 1) * 20, page * 20).map((x) => ({
+        id: x.id,
+        name: x.name,
+        known_for_department: x.department ?? 'Acting',
+        profile_path: x.profilePath ?? null,
+        popularity: x.popularity,
+      }));
+      return { status: 200, body: { page, results, total_pages: Math.ceil(listed.length / 20) } };
+    }
+    const combined = /^\/3\/person\/(\d+)\/combined_credits$/.exec(p);
+    if (combined) {
+      const found = people.get(Number(combined[1]));
+      if (!found) return { status: 404, body: NOT_FOUND };
+      return { status: 200, body: { id: found.id, cast: found.combinedCast ?? [], crew: found.combinedCrew ?? [] } };
     }
     const person = /^\/3\/person\/(\d+)$/.exec(p);
     if (person) {

@@ -223,6 +223,17 @@ export interface IndexingSource {
   readonly total: ReadonlySignal<number>;
 }
 
+/** Where the banner finds the people index's automatic indexing; the root plugs it in, null while it is absent. */
+let indexingSourceLookup: () => IndexingSource | null = () => null;
+
+export function setIndexingSourceLookup(lookup: (() => IndexingSource | null) | null): void {
+  indexingSourceLookup = lookup ?? (() => null);
+}
+
+export function indexingSource(): IndexingSource | null {
+  return indexingSourceLookup();
+}
+
 const BULLETS = [
   [0xe8b5, 'indexing.bullet.once.title', 'indexing.bullet.once.body'],
   [0xe923, 'indexing.bullet.updates.title', 'indexing.bullet.updates.body'],

@@ -84,6 +84,7 @@ describe('words of a category search', () => {
     ['Cinéma', 'cine', true],
     ['Sport', 'sport news', false],
     ['Sport', '  ', true],
+    ['Ana-Lu TV', 'analu', true],
   ])('%j matches %j: %s', (name, query, expected) => {
     expect(matchesAllWords(name, query)).toBe(expected);
   });

@@ -1,7 +1,6 @@
 // The live browser's pure rules: separator rows, a card's name and badges, search matching and the first real rows.
 import { leadingBracketTag, leadingPrefixTag } from '../../../core/names/category_tags';
 import { normaliseChannelName, stripNameDecorations, tidyCategoryName } from '../../../core/names/name_cleaning';
-import { normalizeForSearch } from '../../../core/text/text';
 import { liveQualityOf } from '../../../playback/kit/channel_variants';
 import type { LiveChannel } from '../../../provider/live_channel';
 
@@ -91,15 +90,8 @@ export function channelMatchesSearch(channel: LiveChannel, search: string): bool
   return nameOf(channel).toLowerCase().includes(search.toLowerCase());
 }
 
-/** Every word of the query is in the name, accents and case aside. */
-export function matchesAllWords(name: string, query: string): boolean {
-  const words = normalizeForSearch(query)
-    .split(/\s+/)
-    .filter((w) => w !== '');
-  if (words.length === 0) return true;
-  const n = normalizeForSearch(name);
-  return words.every((w) => n.includes(w));
-}
+// The category search uses the compact key: "analu" finds "Ana-Lu".
+export { matchesAllWords } from '../../../core/text/search_key';
 
 /** Indexes of the first and last rows that are not separators; -1 when every row is one. */
 export function realRowBounds(channels: readonly LiveChannel[]): { first: number; last: number } {
