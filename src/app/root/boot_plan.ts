@@ -50,14 +50,22 @@ import { ApiService } from '../provider/api_service';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { LiveHooksService } from '../live/browser/state/live_hooks_service';
+import { refusalEventHooks, refusalLinkHooks, refusalNotices, wireRefusalSeams } from './refusal_wiring';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
   name: 'PanelService',
   factory: async () => {
-    const panel = await PanelService.create({ hooks: { packDIndexDuPanel: () => indexPack.packDIndexDuPanel() } });
+    const panel = await PanelService.create({
+      hooks: { packDIndexDuPanel: () => indexPack.packDIndexDuPanel(), ...refusalLinkHooks() },
+    });
     // A playback error goes to the session playing that content.
-    panel.setEventHooks({ onDiagEvent: (v, cid) => registry.maybeFind(TunnelOnDemand)?.streams.onDiagEvent(cid, v) });
+    panel.setEventHooks({
+      onDiagEvent: (v, cid) => registry.maybeFind(TunnelOnDemand)?.streams.onDiagEvent(cid, v),
+      ...refusalEventHooks(),
+    });
+    // The stored refusal is read now, so the players know it before their first start.
+    refusalNotices().holder.ensureBanLoaded();
     return panel;
   },
 };
@@ -95,6 +103,7 @@ export function wireRootSeams(): void {
     decodeEntities,
   );
   wireMovieDbSeams();
+  wireRefusalSeams();
   const translateCategory = categoryNameTranslator(
     async () => (await registry.maybeFind(CatalogCacheService)?.categoryI18n()) ?? null,
   );

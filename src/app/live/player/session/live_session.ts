@@ -150,7 +150,11 @@ export function defaultLiveSessionNeighbours(): LiveSessionNeighbours {
     guard: channelParentalGuard,
     ban: () => {
       const seams = banSeams();
-      return { ...seams, banKnown: seams.banKnown, recheckBanOnPlayAttempt: () => {} };
+      return {
+        banKnown: seams.banKnown,
+        askBanReasonOn453: (kind) => seams.askBanReasonOn453(kind),
+        recheckBanOnPlayAttempt: () => seams.recheckBanOnPlayAttempt(),
+      };
     },
     readCredentials: storage ? () => storage.readCredentials() : null,
     prefs: registry.maybeFind(HistoryService),
