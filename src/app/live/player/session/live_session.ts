@@ -908,6 +908,8 @@ export class LiveSession {
     this.bufferingSignal.value = false;
     this.waitingSignal.value = true;
     this.releaseEngine();
+    // A halted channel plays nothing: notices that wait for the end of playback may show.
+    if (playbackRunning.peek()) playbackRunning.value = false;
   }
 
   compteRefuse453(): void {
