@@ -225,7 +225,8 @@ export class BanHolder {
     this.endTimer = this.env.after(Math.min(delay, END_TIMER_CAP_MS), () => {
       this.endTimer = null;
       this.revision.value += 1;
-      this.armBanEndTimer();
+      // Only a capped wait re-arms: at the end itself a zero delay would fire again and again.
+      if ((this.current?.details.endsAt ?? 0) > this.env.now()) this.armBanEndTimer();
     });
   }
 

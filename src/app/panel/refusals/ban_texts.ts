@@ -55,7 +55,12 @@ export function banStateText(
 /** The playback notice of `state` (else of the state in force, read through `current`); "" without one. */
 export function banNoticeText(state: BanState | null, now: number = Date.now()): string {
   if (!state) return '';
-  return banStateText(state, 'ban.lecture', now, nowWithUserOffset(() => new Date(now)));
+  return banStateText(
+    state,
+    'ban.lecture',
+    now,
+    nowWithUserOffset(() => new Date(now)),
+  );
 }
 
 /** The ban window's body; the stored kind decides, not the one shown over time. */
@@ -70,7 +75,11 @@ export function banWindowText(details: BanDetails, shiftedNow: Date = nowWithUse
     case GenreBan.provisoire: {
       const hours = banHours(details);
       const duree =
-        hours === null ? tr('ban.duree_quelques') : hours === 1 ? tr('ban.duree_1') : trOrParams('ban.duree_n', { n: hours });
+        hours === null
+          ? tr('ban.duree_quelques')
+          : hours === 1
+            ? tr('ban.duree_1')
+            : trOrParams('ban.duree_n', { n: hours });
       const body = trOrParams('ban.provisoire', { duree, fin: finOf(details, shiftedNow) });
       return `${body}\n\n${tr('ban.rappel')}`;
     }

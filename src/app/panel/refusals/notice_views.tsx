@@ -204,7 +204,12 @@ export function BanBanner({ source, hidden = false }: { source: BanBannerSource;
   const state = source.state();
   if (!state) return null;
   const now = source.now();
-  const text = banStateText(state, 'ban.bandeau', now, nowWithUserOffset(() => new Date(now)));
+  const text = banStateText(
+    state,
+    'ban.bandeau',
+    now,
+    nowWithUserOffset(() => new Date(now)),
+  );
   return (
     <div
       data-ban-banner=""

@@ -155,7 +155,13 @@ export class PanelMessages {
         if (id === '' || seen.has(id) || !isMessageDue(message, now)) continue;
         if (watchEntries(message) !== null || !targetingMatchesDevice(message.cible, facts)) continue;
         if (message.forme === 'bandeau') {
-          this.showMessageBanner(id, textOf(message.titre), textOf(message.texte), bannerSeconds(message.duree_s), seen);
+          this.showMessageBanner(
+            id,
+            textOf(message.titre),
+            textOf(message.texte),
+            bannerSeconds(message.duree_s),
+            seen,
+          );
         } else {
           await this.showMessageWindow(id, textOf(message.titre), textOf(message.texte), seen);
           return;
@@ -183,7 +189,9 @@ export class PanelMessages {
         const ctx = textOf(entry.ctx);
         const cid = entry.cid === undefined || entry.cid === null ? '' : String(entry.cid);
         const nom = textOf(entry.nom).toLowerCase();
-        return (ctx === '' || ctx === context) && (cid === '' || cid === contentId) && (nom === '' || name.includes(nom));
+        return (
+          (ctx === '' || ctx === context) && (cid === '' || cid === contentId) && (nom === '' || name.includes(nom))
+        );
       });
       if (!match) continue;
       await this.env.sleep(WATCH_BANNER_DELAY_MS);

@@ -162,7 +162,9 @@ export class RefusalLearning {
     if (!state) return;
     const next = nextBanRecheck(state, this.env.now());
     if (!next) {
-      this.env.panelLog('[Panel] compteBanniSansLecture : suivi ⇒ le contrôle du compte toutes les 15 min prend le relais');
+      this.env.panelLog(
+        '[Panel] compteBanniSansLecture : suivi ⇒ le contrôle du compte toutes les 15 min prend le relais',
+      );
       return;
     }
     const far = next.delay > HOUR;
@@ -266,7 +268,9 @@ export class RefusalLearning {
   /** A stream answered 453: true when a state is in force afterwards. */
   async askBanReasonOn453(label: string): Promise<boolean> {
     const known = this.holder.currentBanState() !== null;
-    this.env.log(`🚫 [Ban] compteRefuse453 : 453 sur un flux (${label}) ⇒ ${known ? 'ban déjà connu' : 'raison demandée'}`);
+    this.env.log(
+      `🚫 [Ban] compteRefuse453 : 453 sur un flux (${label}) ⇒ ${known ? 'ban déjà connu' : 'raison demandée'}`,
+    );
     if (known) return true;
     await this.runner.runAccountCheck(() => this.handleRefusal453(label));
     return this.holder.currentBanState() !== null;
@@ -285,7 +289,9 @@ export class RefusalLearning {
       }
       const answer = await this.askPanelBanReason();
       if (!answer) return;
-      this.env.panelLog(`[Panel] banProvisoireDansLApp : 453 (${label}) ⇒ ${kindOrNone(answer.ban, 'pas de ban connu')}`);
+      this.env.panelLog(
+        `[Panel] banProvisoireDansLApp : 453 (${label}) ⇒ ${kindOrNone(answer.ban, 'pas de ban connu')}`,
+      );
       if (!answer.ban) {
         this.holdReasonAsk();
         return;
@@ -338,7 +344,11 @@ export class RefusalLearning {
       if (!check || !account || user === '' || password === '') return;
       const answer = await withinMs(check(user, password), SIGN_IN_REREAD_LIMIT_MS);
       const info = isMap(answer) ? answer.user_info : undefined;
-      const statut = isMap(info) ? (info.status === undefined || info.status === null ? '?' : String(info.status)) : 'non rapporté';
+      const statut = isMap(info)
+        ? info.status === undefined || info.status === null
+          ? '?'
+          : String(info.status)
+        : 'non rapporté';
       this.env.panelLog(`[Panel] etatDuCompteApprisParLesRefus : ${reason} ⇒ compte relu, statut ${statut}`);
     } catch {
       this.env.panelLog(`[Panel] etatDuCompteApprisParLesRefus : ${reason} ⇒ relecture impossible`);

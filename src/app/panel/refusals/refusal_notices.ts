@@ -68,9 +68,7 @@ export class RefusalNotices {
   readonly window: BanWindow;
   readonly messages: PanelMessages;
   /** The playing flags as one: changes to false when playback ends. */
-  readonly playbackActive: ReadonlySignal<boolean> = computed(
-    () => playbackRunning.value || livePlayerOnScreen.value,
-  );
+  readonly playbackActive: ReadonlySignal<boolean> = computed(() => playbackRunning.value || livePlayerOnScreen.value);
 
   constructor(private readonly world: RefusalWorld) {
     const facts = () => world.facts();
