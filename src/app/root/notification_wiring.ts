@@ -1,7 +1,7 @@
 // What the notification centre reads of the services this build has (the studio index and the profiles; the people
 // index, the update check and the downloads give no entry until they exist), for the top bar that places the bell.
 import { registry } from '../../platform/registry';
-import type { ReadonlySignal } from '../../platform/observable';
+import { computed, type ReadonlySignal } from '../../platform/observable';
 import { PlatformIndexService } from '../catalogue/platform_index_service';
 import { profileAccentColor } from '../ui_kit/theme/colours';
 import { childDownloadsRevision, type NotificationSources } from '../panel/notifications/notification_entries';
@@ -18,7 +18,7 @@ export function rootNotificationSources(closeSheet: () => void): NotificationSou
       const busy = index.filmStudioIndexing.value || index.seriesStudioIndexing.value;
       if (!busy) return null;
       const progress = index.filmStudioIndexing.value ? index.filmProgress : index.seriesProgress;
-      return { done: progress.done.value, total: progress.total.value };
+      return { done: progress.done.value ?? 0, total: progress.total.value ?? 0 };
     },
     update: () => null,
     activeProfile: () => {
@@ -38,10 +38,20 @@ export function rootNotificationSources(closeSheet: () => void): NotificationSou
   };
 }
 
-/** The observables the centre rebuilds on. */
-export function notificationRebuildSignals(): ReadonlySignal<unknown>[] {
-  const signals: ReadonlySignal<unknown>[] = [childDownloadsRevision, refusalNotices().holder.banRevision];
-  const profiles = registry.maybeFind(ProfilesService);
-  if (profiles) signals.push(profiles.profiles, profiles.currentProfileId);
-  return signals;
+/** Changes with every observable the centre reads. */
+export function notificationRevision(): ReadonlySignal<unknown> {
+  return computed(() => {
+    const profiles = registry.maybeFind(ProfilesService);
+    const index = registry.maybeFind(PlatformIndexService);
+    return [
+      childDownloadsRevision.value,
+      refusalNotices().holder.banRevision.value,
+      profiles?.profiles.value,
+      profiles?.currentProfileId.value,
+      index?.filmStudioIndexing.value,
+      index?.seriesStudioIndexing.value,
+      index?.filmProgress.done.value,
+      index?.seriesProgress.done.value,
+    ];
+  });
 }

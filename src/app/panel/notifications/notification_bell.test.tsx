@@ -93,7 +93,7 @@ function drawBell(given: NotificationSources, exits: { moved: boolean; calls: nu
     builder: () => (
       <NotificationCentre
         sources={given}
-        rebuildOn={[signal(0)]}
+        rebuildOn={signal(0)}
         onExit={() => {
           exits.calls += 1;
           return exits.moved;

@@ -1,6 +1,6 @@
 // The top bar's bell with its count, and the centre it opens: a sheet with one tile per entry, where the tiles that
 // carry an action take the focus and run it on OK.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
@@ -216,9 +216,11 @@ export function bellKeyResult(event: KeyEvent, props: NotificationBellProps, log
 }
 
 export function NotificationBell(props: NotificationBellProps) {
-  const [latest] = useState(() => ({ props }));
-  latest.props = props;
-  const [onKeyEvent] = useState(() => (_node: FocusNode, event: KeyEvent) => bellKeyResult(event, latest.props));
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const [onKeyEvent] = useState(() => (_node: FocusNode, event: KeyEvent) => bellKeyResult(event, latest.current));
   const { ref, node } = useFocusNode({ node: notificationBellNode(), onKeyEvent });
   const focused = useFocusLook(node);
   const label = tr(props.hasNotifications ? 'notif.title' : 'notif.ok');
@@ -277,20 +279,16 @@ export function NotificationBell(props: NotificationBellProps) {
   );
 }
 
-/** The observables whose change rebuilds the centre (indexing, update, profiles, downloads, child marks, bans). */
 export interface NotificationCentreProps {
   readonly sources: NotificationSources;
-  readonly rebuildOn: readonly ReadonlySignal<unknown>[];
+  /** Changes with any observable the entries read (indexing, update, profiles, downloads, child marks, bans). */
+  readonly rebuildOn: ReadonlySignal<unknown>;
   readonly onExit: () => boolean;
   readonly focusHat?: () => boolean;
 }
 
-function useAll(signals: readonly ReadonlySignal<unknown>[]): void {
-  for (const s of signals) useSignalValue(s);
-}
-
 export function NotificationCentre({ sources, rebuildOn, onExit, focusHat }: NotificationCentreProps) {
-  useAll(rebuildOn);
+  useSignalValue(rebuildOn);
   const entries = buildNotificationEntries(sources);
   const counting = entries.filter((e) => e.counts).length;
   return (
