@@ -11,7 +11,7 @@ import { artifactPath } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { openLiveTab } from './support/live_tab';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig } from './support/signed_in';
+import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
 
 const LABEL = 'etiquette-12';
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 12, vodCategories: 1, vod: 4, series: 2 } });
@@ -34,12 +34,17 @@ const remoteKey = (page: import('playwright-core').Page, key: string) =>
     for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true }));
   }, key);
 
+/** A data directory whose developer marker lets the page's lines reach the console. */
+function debugDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'opal-e2e-'));
+  mkdirSync(join(dir, 'external'), { recursive: true });
+  writeFileSync(join(dir, 'external', 'zelto_debug'), '');
+  return dir;
+}
+
 describe('a live channel refused with 453', () => {
   it('shows the ban window once, after the full-screen player is left', async () => {
-    // The developer marker lets the page's lines reach the console.
-    const dir = mkdtempSync(join(tmpdir(), 'opal-e2e-'));
-    mkdirSync(join(dir, 'external'), { recursive: true });
-    writeFileSync(join(dir, 'external', 'zelto_debug'), '');
+    const dir = debugDataDir();
     host = await startHostProcess(
       {
         ZELTO_PROVIDER_SERVERS: rig.peer.url,
@@ -113,5 +118,61 @@ describe('a live channel refused with 453', () => {
     expect(lines.some((l) => l.includes(LABEL))).toBe(false);
     // The page's stream library reports the refused stream itself; nothing else went wrong.
     expect(errors.filter((e) => !e.includes('code = 453'))).toEqual([]);
+  }, 180_000);
+});
+
+describe("the panel's messages", () => {
+  it('show a banner, then a window drawn as text, once, after the first link cycle', async () => {
+    const config = {
+      version: 2,
+      rafraichissement_s: 5,
+      messages: [
+        { id: 'b1', forme: 'bandeau', titre: 'Nouveauté', texte: 'Les chaînes sport arrivent', duree_s: 30 },
+        { id: 'w1', titre: 'Maintenance <b>ce soir</b>', texte: '<img src=x onerror="window.__pwned=1">De 2 h à 3 h' },
+        { id: 'old', titre: 'Passé', jusqua: '2020-01-01' },
+      ],
+    };
+    panel!.setConfig(config);
+    // The account the first test banned answers again.
+    rig.peer.clearFailures();
+    rig.peer.setAccount({ username: 'demo', password: 'demo' });
+    const second = await startHostProcess(
+      {
+        ZELTO_PROVIDER_SERVERS: rig.peer.url,
+        ZELTO_PANEL_ADDRESSES: panel!.origins[0]!,
+        ZELTO_PANEL_TLS_CA: panel!.certificatePem,
+      },
+      debugDataDir(),
+    );
+    try {
+      const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await signInWithRemote(page, second);
+      await page.locator('[data-page="shell"]').waitFor({ timeout: 30_000 });
+      // The link starts 20 s after the full boot.
+      const banner = page.locator('[data-panel-banner]');
+      await banner.waitFor({ timeout: 45_000 });
+      expect(await banner.textContent()).toContain('Les chaînes sport arrivent');
+      const window = page.locator('[data-panel-message]');
+      await window.waitFor();
+      expect(await window.locator('[data-message-title]').textContent()).toBe('Maintenance <b>ce soir</b>');
+      expect(await window.locator('b, img').count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+      await page.screenshot({ path: artifactPath('panel-message-window.png') });
+      await press(page, 'Enter');
+      await window.waitFor({ state: 'detached' });
+      // The banner goes by itself after 5 s at most.
+      await banner.waitFor({ state: 'detached', timeout: 8_000 });
+      expect(await page.locator('[data-panel-message]').count()).toBe(0);
+      // A newer configuration with the same messages shows none of them again.
+      const asked = panel!.requests.filter((r) => r.path === '/api/v1/config').length;
+      panel!.setConfig({ ...config, version: 3 });
+      await expect
+        .poll(() => panel!.requests.filter((r) => r.path === '/api/v1/config').length, { timeout: 20_000 })
+        .toBeGreaterThan(asked);
+      await page.waitForTimeout(3_000);
+      expect(await page.locator('[data-panel-message], [data-panel-banner]').count()).toBe(0);
+    } finally {
+      await second.stop();
+    }
   }, 180_000);
 });
