@@ -14,6 +14,7 @@ import { MaterialIcon } from '../../ui_kit/icon';
 import { WHITE, withOpacity } from '../../ui_kit/theme';
 import type { BanState } from './ban_state';
 import { banStateText } from './ban_texts';
+import { DOWNLOADS_TAB } from './ban_window';
 
 export const MESSAGE_AMBER = '#D4B042';
 const CARD = '#16161C';
@@ -192,6 +193,8 @@ export interface BanBannerSource {
   /** Rebuilds when a player opens or closes. */
   readonly playing: ReadonlySignal<boolean>;
   readonly playerActive: () => boolean;
+  /** The shell's current tab: the banner keeps off the Downloads page. */
+  readonly tab: ReadonlySignal<number>;
   readonly state: () => BanState | null;
   readonly now: () => number;
 }
@@ -200,7 +203,8 @@ export interface BanBannerSource {
 export function BanBanner({ source, hidden = false }: { source: BanBannerSource; hidden?: boolean }) {
   useSignalValue(source.revision);
   useSignalValue(source.playing);
-  if (hidden || source.playerActive()) return null;
+  const tab = useSignalValue(source.tab);
+  if (hidden || tab === DOWNLOADS_TAB || source.playerActive()) return null;
   const state = source.state();
   if (!state) return null;
   const now = source.now();

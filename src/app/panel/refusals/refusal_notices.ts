@@ -161,6 +161,7 @@ export class RefusalNotices {
       revision: this.holder.banRevision,
       playing: this.playbackActive,
       playerActive: () => this.world.facts().playerActive(),
+      tab: currentRootTab,
       state: () => this.holder.currentBanState(),
       now: Date.now,
     };
