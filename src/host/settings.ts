@@ -91,6 +91,11 @@ export const settingSpecs = {
     '',
     "A PEM root trusted for the panel's addresses besides the system roots (tests only)",
   ),
+  panel_ban_proof_label: spec(
+    'string',
+    '',
+    "The 12-character label shared with the panel for the refusal reason's proof (empty: the reason is never asked)",
+  ),
   tmdb_api_base: spec(
     'string',
     'https://api.themoviedb.org/3',

@@ -88,6 +88,11 @@ function trackEntries(v: unknown): NativeTrackEntry[] {
   }));
 }
 
+/** The "oui" of a "navigable" event when it is a boolean; anything else reads as navigable. */
+export function readNavigableFlag(event: Readonly<Record<string, unknown>>): boolean {
+  return boolField(event.oui) ?? true;
+}
+
 /** Reads one event as it arrives; it never refuses, so a stream is never cut by one odd event. */
 export function readExoplayerViewEvent(value: unknown): ExoplayerViewArrival {
   if (!isWireMap(value)) return null;
@@ -123,7 +128,7 @@ export function readExoplayerViewEvent(value: unknown): ExoplayerViewArrival {
         chainesModestes: intField(e.chainesModestes),
       };
     case 'navigable':
-      return { type, oui: boolField(e.oui) ?? true };
+      return { type, oui: readNavigableFlag(e) };
     case 'formatSansErreur':
       return { type, format: textField(e.format), finale: textField(e.finale) };
     case 'error':

@@ -29,6 +29,8 @@ export interface AppSettings {
   readonly panel_addresses?: readonly string[];
   /** A PEM root trusted for the panel besides the system roots; empty: none (tests only). */
   readonly panel_tls_ca?: string;
+  /** The label shared with the panel for the refusal reason's proof; empty: the reason is never asked. */
+  readonly panel_ban_proof_label?: string;
   /** The movie database's version 3 base address. */
   readonly tmdb_api_base?: string;
   /** Its bearer key, sent by the page itself as the installed application does; empty: nothing is sent. */
@@ -67,6 +69,7 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   parental_day_key: text(value, 'parental_day_key', ''),
   panel_addresses: texts(value, 'panel_addresses'),
   panel_tls_ca: text(value, 'panel_tls_ca', ''),
+  panel_ban_proof_label: text(value, 'panel_ban_proof_label', ''),
   tmdb_api_base: text(value, 'tmdb_api_base', ''),
   tmdb_bearer: text(value, 'tmdb_bearer', ''),
   tmdb_image_base: text(value, 'tmdb_image_base', ''),

@@ -23,6 +23,7 @@ import { isMap, keepMaps, type ProviderRecord } from './provider_records';
 import { LoginFailure, loginFailureFromHttpError, loginFailureFromStatus } from './login_failure';
 import { cachedStreamUrlParts } from './stream_url_parts';
 import { hasCachedKind } from './upcoming_services';
+import { noteSuccessfulSignIn } from './sign_in_upcoming_services';
 import { serverSwitching, type ServerSwitching } from './servers';
 import { XmltvTagCounter } from './xmltv_count';
 
@@ -316,6 +317,8 @@ export class ApiService extends Service {
         this.lastFailure = LoginFailure.credentials;
         return null;
       }
+      // The provider knows the account again: a refusal state in force ends.
+      noteSuccessfulSignIn(info);
       const status = info.status === undefined || info.status === null ? '' : String(info.status).trim();
       if (status !== '' && status.toLowerCase() !== 'active') this.lastFailure = loginFailureFromStatus(status);
       return {

@@ -7,7 +7,7 @@ import { StorageService } from './credentials';
 import { installBuiltInServers } from './current_server';
 import { ServerSwitching } from './servers';
 import { expiryDateText, panelBanStatus, SignInFlow, BANNED_OPEN_LINE, type SignInApi } from './sign_in_flow';
-import { GenreBan, type BanState } from './sign_in_upcoming_services';
+import { GenreBan, type BanDetails } from './sign_in_upcoming_services';
 
 const ALICE = { username: 'alice', password: 's3cret pass' };
 // 2027-06-15 12:00 UTC: the same day in every time zone from -11 h to +11 h.
@@ -52,7 +52,7 @@ interface Screen {
   /** Every wait of the flow, in order; each one moves the fake clock on. */
   pauses: number[];
   errors: string[];
-  banDialogs: BanState[];
+  banDialogs: BanDetails[];
   focusRequests: number;
   welcomes: number;
   opened: number;
@@ -66,7 +66,7 @@ interface Screen {
 function screen(
   fields: { username: string; password: string },
   options: {
-    panel?: (u: string, p: string) => Promise<BanState | null>;
+    panel?: (u: string, p: string) => Promise<BanDetails | null>;
     api?: (real: ApiService) => SignInApi | null;
     storage?: boolean;
   } = {},
@@ -241,7 +241,7 @@ describe('refusals', () => {
 });
 
 describe('an account the panel says is banned', () => {
-  const provisoire: BanState = { kind: GenreBan.provisoire, lengthHours: 2 };
+  const provisoire: BanDetails = { kind: GenreBan.provisoire, lengthHours: 2 };
   const cached = (real: ApiService): SignInApi => ({
     authenticateProvider: (u, p) => real.authenticateProvider(u, p),
     get lastFailure() {
@@ -262,7 +262,7 @@ describe('an account the panel says is banned', () => {
     expect(s.opened).toBe(1);
   });
 
-  it.each<[string, BanState, string, (real: ApiService) => SignInApi]>([
+  it.each<[string, BanDetails, string, (real: ApiService) => SignInApi]>([
     ['another stored password', provisoire, 'other', cached],
     ['no cached catalogue', provisoire, 'd', (real) => real],
     ['a warning', { kind: GenreBan.avertissement }, 'd', cached],
@@ -281,7 +281,7 @@ describe('an account the panel says is banned', () => {
 
   it('gives up on a panel slower than 3 s', async () => {
     const waits: number[] = [];
-    const never = new Promise<BanState | null>(() => {});
+    const never = new Promise<BanDetails | null>(() => {});
     const answer = await panelBanStatus(
       'coupe',
       'd',

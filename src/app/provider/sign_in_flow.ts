@@ -7,7 +7,7 @@ import { printLine } from '../core/diagnostics/print';
 import type { AccountRecord } from './api_service';
 import type { Account } from './credentials';
 import { LoginFailure } from './login_failure';
-import { banProvisoireDansLApp, GenreBan, type BanState } from './sign_in_upcoming_services';
+import { banProvisoireDansLApp, GenreBan, type BanDetails } from './sign_in_upcoming_services';
 
 /** At most three asks; the pause after ask n (from 0) is 700 ms plus 500 ms per ask already made. */
 export const SIGN_IN_ATTEMPTS = 3;
@@ -97,10 +97,10 @@ export function refusalMessage(failure: LoginFailure | null, account: AccountRec
 export async function panelBanStatus(
   username: string,
   password: string,
-  ask: (username: string, password: string, limitMs: number) => Promise<BanState | null> = banProvisoireDansLApp,
+  ask: (username: string, password: string, limitMs: number) => Promise<BanDetails | null> = banProvisoireDansLApp,
   sleep: (ms: number) => Promise<void> = defaultSleep,
   limitMs: number = PANEL_BAN_LIMIT_MS,
-): Promise<BanState | null> {
+): Promise<BanDetails | null> {
   try {
     return await Promise.race([ask(username, password, limitMs).catch(() => null), sleep(limitMs).then(() => null)]);
   } catch {
@@ -126,9 +126,9 @@ export interface SignInFlowEnv {
   /** An OK dialog titled "common.error"; not awaited. */
   readonly showError: (message: string) => void;
   /** An OK dialog titled "ban.titre"; not awaited. */
-  readonly showBanDialog: (ban: BanState) => void;
-  readonly panelBanStatus?: (username: string, password: string) => Promise<BanState | null>;
-  readonly recordSignInBan: (ban: BanState) => Promise<void>;
+  readonly showBanDialog: (ban: BanDetails) => void;
+  readonly panelBanStatus?: (username: string, password: string) => Promise<BanDetails | null>;
+  readonly recordSignInBan: (ban: BanDetails) => Promise<void>;
   /** Empties the cached stream-address parts of the previous account. */
   readonly clearStreamUrlParts: () => void;
   /** The welcome snack message. */
@@ -226,7 +226,7 @@ export class SignInFlow {
     }
     if (!this.env.isShown()) return true;
     const failure = api.lastFailure;
-    let ban: BanState | null = null;
+    let ban: BanDetails | null = null;
     if (failure === LoginFailure.disabled) {
       const fields = this.read();
       ban = await (this.env.panelBanStatus ?? panelBanStatus)(fields.username, fields.password);
@@ -264,7 +264,7 @@ export class SignInFlow {
     storage: SignInStorage,
     username: string,
     password: string,
-    ban: BanState,
+    ban: BanDetails,
   ): Promise<boolean> {
     if (ban.kind === GenreBan.avertissement) return false;
     try {

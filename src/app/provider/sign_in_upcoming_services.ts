@@ -1,39 +1,23 @@
-// What the sign-in reads of subsystems that are not built yet (the maker's panel and its ban store, the live
-// player's stream-address parts): each answers "nothing" until its subsystem arrives.
+// What the sign-in reads of the refusal state above it (the maker's panel and its ban store) and of the live
+// player's stream-address parts: the root plugs the ban in; until then each answers "nothing".
 import { tr, trParams } from '../core/i18n';
+import { GenreBan, type BanDetails } from './ban_details';
 
-export const GenreBan = {
-  avertissement: 'avertissement',
-  definitif: 'definitif',
-  provisoire: 'provisoire',
-  retablissement: 'retablissement',
-} as const;
-export type GenreBan = (typeof GenreBan)[keyof typeof GenreBan];
+export { GenreBan, type BanDetails };
 
-/** A provider refusal explained by the maker's panel. */
-export interface BanState {
-  readonly kind: GenreBan;
-  /** Milliseconds since 1970, when the panel gave them. */
-  readonly startsAt?: number | null;
-  readonly endsAt?: number | null;
-  readonly remainingSeconds?: number | null;
-  readonly lengthHours?: number | null;
+export interface SignInBanSeams {
+  /** The panel's reason for a refusal, within `limitMs`; null when it gives none. */
+  banProvisoireDansLApp(username: string, password: string, limitMs: number): Promise<BanDetails | null>;
+  /** Makes the ban the application's refusal state ("connexion") and lets its window wait for the home screen. */
+  applySignInBan(ban: BanDetails): Promise<void>;
+  /** The body of the ban window. */
+  banWindowText(ban: BanDetails): string;
+  /** A sign-in check the provider accepted ("auth" 1): a refusal state in force ends. */
+  noteSuccessfulSignIn(userInfo: Readonly<Record<string, unknown>>): Promise<void>;
 }
 
-/** The panel's reason for a refusal, within `limitMs`; none until the panel link exists. */
-export async function banProvisoireDansLApp(
-  _username: string,
-  _password: string,
-  _limitMs: number,
-): Promise<BanState | null> {
-  return null;
-}
-
-/** Makes the ban the application's current ban state (context "connexion"); nothing keeps it until the ban store exists. */
-export async function recordSignInBan(_ban: BanState): Promise<void> {}
-
-/** The text of the ban dialog for each kind of ban. */
-export function banDialogText(ban: BanState): string {
+/** Without the ban store: its texts without the end's spoken forms. */
+function plainBanText(ban: BanDetails): string {
   switch (ban.kind) {
     case GenreBan.provisoire: {
       const hours = ban.lengthHours ?? null;
@@ -43,7 +27,6 @@ export function banDialogText(ban: BanState): string {
           : Math.round(hours) === 1
             ? tr('ban.duree_1')
             : trParams('ban.duree_n', { n: Math.round(hours) });
-      // The end's spoken forms (today, tomorrow, a date) belong to the ban store; the panel link brings them.
       return `${trParams('ban.provisoire', { duree, fin: tr('ban.fin_bientot') })}\n\n${tr('ban.rappel')}`;
     }
     case GenreBan.definitif:
@@ -53,6 +36,36 @@ export function banDialogText(ban: BanState): string {
     case GenreBan.avertissement:
       return tr('ban.avertissement');
   }
+}
+
+const noBanStore: SignInBanSeams = {
+  banProvisoireDansLApp: async () => null,
+  applySignInBan: async () => {},
+  banWindowText: plainBanText,
+  noteSuccessfulSignIn: async () => {},
+};
+
+let seams: SignInBanSeams = noBanStore;
+
+export function setSignInBanSeams(given: SignInBanSeams | null): void {
+  seams = given ?? noBanStore;
+}
+
+export function banProvisoireDansLApp(username: string, password: string, limitMs: number): Promise<BanDetails | null> {
+  return seams.banProvisoireDansLApp(username, password, limitMs);
+}
+
+export function recordSignInBan(ban: BanDetails): Promise<void> {
+  return seams.applySignInBan(ban);
+}
+
+export function banDialogText(ban: BanDetails): string {
+  return seams.banWindowText(ban);
+}
+
+/** Never raises: a failure of the ban store is not the sign-in's. */
+export function noteSuccessfulSignIn(userInfo: Readonly<Record<string, unknown>>): void {
+  void seams.noteSuccessfulSignIn(userInfo).catch(() => {});
 }
 
 export { clearCachedStreamUrlParts } from './stream_url_parts';

@@ -60,14 +60,15 @@ import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { LiveHooksService } from '../live/browser/state/live_hooks_service';
 import { sportsEventsLinkFactory } from '../sports/sports_events_service';
 import { castServiceRow } from './cast_wiring';
+import { updateCheckServiceRow, wireUpdateSeams } from './update_wiring';
+import { UpdateCheckService } from '../update/update_check_service';
+import { refusalEventHooks, refusalLinkHooks, refusalNotices, wireRefusalSeams } from './refusal_wiring';
 
 // The forced DNS reads the panel configuration kept by the panel service.
 const dnsForceSources: DnsForceSources = {
   storedConfigText: () => registry.maybeFind(PanelService)?.config.storedPanelConfigText() ?? '',
   installationId: readPanelInstallationId,
 };
-import { updateCheckServiceRow, wireUpdateSeams } from './update_wiring';
-import { UpdateCheckService } from '../update/update_check_service';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -78,10 +79,16 @@ const panelServiceRow: ServiceRow = {
         packDIndexDuPanel: () => indexPack.packDIndexDuPanel(),
         applyDnsForceFromConfig: () => applyDnsForceFromConfig(dnsForceSources),
         otaDepuisLePanel: async (descriptor) => registry.maybeFind(UpdateCheckService)?.otaDepuisLePanel(descriptor),
+        ...refusalLinkHooks(),
       },
     });
     // A playback error goes to the session playing that content.
-    panel.setEventHooks({ onDiagEvent: (v, cid) => registry.maybeFind(TunnelOnDemand)?.streams.onDiagEvent(cid, v) });
+    panel.setEventHooks({
+      onDiagEvent: (v, cid) => registry.maybeFind(TunnelOnDemand)?.streams.onDiagEvent(cid, v),
+      ...refusalEventHooks(),
+    });
+    // The stored refusal is read now, so the players know it before their first start.
+    refusalNotices().holder.ensureBanLoaded();
     return panel;
   },
 };
@@ -122,6 +129,7 @@ export function wireRootSeams(): void {
   setOwnResolverSource(() => pageOwnResolver);
   wireUpdateSeams();
   wirePeopleIndexSeams();
+  wireRefusalSeams();
   const translateCategory = categoryNameTranslator(
     async () => (await registry.maybeFind(CatalogCacheService)?.categoryI18n()) ?? null,
   );

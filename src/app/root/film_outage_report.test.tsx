@@ -11,8 +11,8 @@ import type { PlayerContentType } from '../playback/engines/play_item';
 type Page = Awaited<ReturnType<typeof loadPage>>;
 
 async function loadPage() {
-  const [rtl, navigation, i18n, installation, service, controller, notice, items, settings, wiring] = await Promise.all(
-    [
+  const [rtl, navigation, i18n, installation, service, controller, notice, items, settings, wiring, live, registry] =
+    await Promise.all([
       import('@testing-library/react'),
       import('../../platform/navigator'),
       import('../core/i18n'),
@@ -23,9 +23,10 @@ async function loadPage() {
       import('../playback/engines/play_item'),
       import('../player_screen/panels/player_settings_panel'),
       import('./film_outage_report'),
-    ],
-  );
-  return { rtl, navigation, i18n, installation, service, controller, notice, items, settings, wiring };
+      import('../live/player/screen/state/live_options_flow'),
+      import('../../platform/registry'),
+    ]);
+  return { rtl, navigation, i18n, installation, service, controller, notice, items, settings, wiring, live, registry };
 }
 
 const INSTALLATION_ID = 'c0ffee'.padEnd(32, '0');
@@ -169,6 +170,32 @@ describe('reporting a problem from the settings panel', () => {
       expect(page.notice.shownNotice.peek()?.text).toBe(page.i18n.tr('panne.non_envoye'));
     } finally {
       peer.setRoute('/api/v1/signalement', null);
+    }
+  });
+});
+
+describe('reporting a problem from the live player', () => {
+  it('offers the live reasons and sends a "live" report through the same window', async () => {
+    const { rtl, navigation, registry, wiring, live } = page;
+    registry.registry.put(panel);
+    try {
+      wiring.wireFilmOutageReport();
+      const navigator = new navigation.Navigator();
+      void navigator.push({ name: '/live', builder: () => <div /> });
+      rtl.render(<navigation.NavigatorHost navigator={navigator} navigatorKey={navigation.rootNavigatorKey} />);
+      const world = live.realLiveOptionsWorld({} as never, () => true);
+      const before = reports().length;
+      let answer: boolean | undefined;
+      void world.reportOutage('12', 'live', 'France 2').then((a) => (answer = a));
+      await vi.waitFor(() =>
+        expect(document.querySelector('[data-problem="panne.live.mauvaise_chaine"]')).not.toBeNull(),
+      );
+      rtl.act(() => void rtl.fireEvent.click(document.querySelector('[data-problem="panne.live.mauvaise_chaine"]')!));
+      await vi.waitFor(() => expect(answer).toBe(true));
+      expect(reports()).toHaveLength(before + 1);
+      expect(reports().at(-1)!.body).toMatchObject({ contexte: 'live', contenu_id: '12', type: 'mauvaise_chaine' });
+    } finally {
+      registry.registry.delete(page.service.PanelService, { force: true });
     }
   });
 });

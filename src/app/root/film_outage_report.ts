@@ -1,5 +1,7 @@
-// The film player's problem report sent through the panel link: the reasons window, then the panel's report route.
+// The players' problem report sent through the panel link: the reasons window, then the panel's report route; one
+// report for the film player and the live player alike.
 import { registry } from '../../platform/registry';
+import { setLiveOutageReporter } from '../live/player/screen/state/live_options_flow';
 import { PanelService } from '../panel/panel_service';
 import {
   outageReporterThrough,
@@ -13,5 +15,7 @@ export function panelOutageReporter(panel: () => Pick<PanelService, 'reportProbl
 }
 
 export function wireFilmOutageReport(): void {
-  setFilmOutageReporter(panelOutageReporter(() => registry.maybeFind(PanelService)));
+  const reportOutage = panelOutageReporter(() => registry.maybeFind(PanelService));
+  setFilmOutageReporter(reportOutage);
+  setLiveOutageReporter((streamId, context, name) => reportOutage(streamId, context, name));
 }

@@ -7,6 +7,8 @@ import { liveShellPage } from '../live/browser/live_tab';
 import { CatchupScreen } from '../guide/catchup/catchup_screen';
 import { AccountPage } from '../provider/account_page';
 import { wireScreenSeams } from './screen_wiring';
+import { BanBanner, PanelBannerHost } from '../panel/refusals/notice_views';
+import { refusalNotices } from './refusal_wiring';
 
 // The screens reached from here find their seams plugged before any of them draws.
 wireScreenSeams();
@@ -19,6 +21,15 @@ const SHELL_PAGES: readonly ShellPage[] = [
   { tab: ACCOUNT_TAB, build: () => <AccountPage /> },
 ];
 
+const banner = refusalNotices().bannerSource();
+
+/** The shell with the refusal banner at its top centre and the place of the panel's banners. */
 export function SignedInShell({ closeApp }: { closeApp: () => void }) {
-  return <NavigationShell pages={SHELL_PAGES} closeApp={closeApp} />;
+  return (
+    <>
+      <NavigationShell pages={SHELL_PAGES} closeApp={closeApp} />
+      <BanBanner source={banner} />
+      <PanelBannerHost />
+    </>
+  );
 }

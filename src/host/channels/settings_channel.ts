@@ -22,6 +22,7 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     parental_day_key: settings.parental_day_key,
     panel_addresses: [...settings.panel_addresses],
     panel_tls_ca: settings.panel_tls_ca,
+    panel_ban_proof_label: settings.panel_ban_proof_label,
     tmdb_api_base: settings.tmdb_api_base,
     tmdb_bearer: settings.tmdb_bearer,
     tmdb_image_base: settings.tmdb_image_base,

@@ -26,6 +26,9 @@ export const APP_STATE = declareBox({ name: 'app_state_restore', owner: 'AppStat
 /** The sealed copy of the provider account that heals the secure storage. */
 export const AUTH_BACKUP = declareBox({ name: 'auth_backup', owner: 'StorageService' });
 
+/** The provider refusal state ("ban_compte"), kept across runs. */
+export const BAN_REMINDERS = declareBox({ name: 'expiration_rappels', owner: 'the provider refusal state' });
+
 /** The radio player's last station; the account erasure empties it before the radio exists. */
 export const RADIO_STATE = declareBox({ name: 'radio_state', owner: 'the radio player' });
 

@@ -716,6 +716,18 @@ export const AR: TranslationTable = {
 
   // notif
   'notif.active_profile': 'الملف النشط',
+  'panel.message.compris': 'فهمت',
+  'notif.active_profile_line': 'الملف: @name',
+  'notif.child_downloads_line': '@done مكتمل، @busy قيد التنزيل',
+  'notif.child_downloads_title': 'تنزيلات ملفات الأطفال',
+  'notif.indexing_actors': 'فهرسة الممثلين',
+  'notif.indexing_progress': '%done / %total (%pct %)',
+  'notif.indexing_studios': 'فهرسة الاستوديوهات',
+  'notif.indexing_studios_progress': '%done / %total (%pct %)',
+  'notif.ok': 'لا توجد إشعارات',
+  'notif.open_account': 'فتح الحساب',
+  'notif.title': 'الإشعارات',
+  'notif.update_available': 'تحديث متوفر',
 
   // origin
   'origin.algerian': 'جزائري',

@@ -725,6 +725,18 @@ export const EN: TranslationTable = {
 
   // notif
   'notif.active_profile': 'Active profile',
+  'panel.message.compris': 'Understood',
+  'notif.active_profile_line': 'Profile: @name',
+  'notif.child_downloads_line': '@done done, @busy in progress',
+  'notif.child_downloads_title': "Child profiles' downloads",
+  'notif.indexing_actors': 'Indexing actors',
+  'notif.indexing_progress': '%done / %total (%pct %)',
+  'notif.indexing_studios': 'Indexing studios',
+  'notif.indexing_studios_progress': '%done / %total (%pct %)',
+  'notif.ok': 'No notifications',
+  'notif.open_account': 'Open the account',
+  'notif.title': 'Notifications',
+  'notif.update_available': 'Update available',
 
   // origin
   'origin.algerian': 'Algerian',

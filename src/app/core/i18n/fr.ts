@@ -729,6 +729,18 @@ export const FR: TranslationTable = {
 
   // notif
   'notif.active_profile': 'Profil actif',
+  'panel.message.compris': "J'ai compris",
+  'notif.active_profile_line': 'Profil : @name',
+  'notif.child_downloads_line': '@done terminé(s), @busy en cours',
+  'notif.child_downloads_title': 'Téléchargements des profils enfants',
+  'notif.indexing_actors': 'Indexation des acteurs',
+  'notif.indexing_progress': '%done / %total (%pct %)',
+  'notif.indexing_studios': 'Indexation des studios',
+  'notif.indexing_studios_progress': '%done / %total (%pct %)',
+  'notif.ok': 'Aucune notification',
+  'notif.open_account': 'Ouvrir le compte',
+  'notif.title': 'Notifications',
+  'notif.update_available': 'Mise à jour disponible',
 
   // origin
   'origin.algerian': 'Algérien',

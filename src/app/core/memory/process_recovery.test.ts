@@ -13,8 +13,12 @@ import {
   decideDecoderStuck,
   decideMemoryPressure,
   decideStage5,
+  forwardEngineRefusal,
   isRestartBlocked,
+  readNavigableFlag,
   recordRestartWindow,
+  setEngineRefusalObserver,
+  wasRestartedRecently,
   type RecoveryState,
 } from './process_recovery';
 
@@ -134,6 +138,27 @@ describe('stored guard', () => {
     recordRestartWindow(prefs, T0 + 61 * MIN);
     expect([prefs.map.get(RECOVERY_WIN_START_KEY), prefs.map.get(RECOVERY_WIN_COUNT_KEY)]).toEqual([T0 + 61 * MIN, 1]);
     expect(prefs.map.get(RECOVERY_LAST_RESTART_KEY)).toBe(T0 + 61 * MIN);
+  });
+
+  it('allows four restarts 12 minutes apart, blocks a fifth at 50 minutes and opens a new window at 61', () => {
+    const prefs = memoryPrefs();
+    for (const minute of [0, 12, 24, 36]) {
+      expect(isRestartBlocked(prefs, T0 + minute * MIN)).toBe(false);
+      recordRestartWindow(prefs, T0 + minute * MIN);
+    }
+    expect(isRestartBlocked(prefs, T0 + 50 * MIN)).toBe(true);
+    expect(isRestartBlocked(prefs, T0 + 61 * MIN)).toBe(false);
+    recordRestartWindow(prefs, T0 + 61 * MIN);
+    expect(prefs.map.get(RECOVERY_WIN_COUNT_KEY)).toBe(1);
+  });
+
+  it.each([
+    [4, true],
+    [6, false],
+  ])('a restart %d minutes ago is recent: %s', (minutes, recent) => {
+    const prefs = memoryPrefs();
+    recordRestartWindow(prefs, T0);
+    expect(wasRestartedRecently(prefs, T0 + minutes * MIN)).toBe(recent);
   });
 
   it('neither blocks nor records while "app_prefs" is closed', () => {
@@ -288,5 +313,26 @@ describe('ProcessRecoveryService', () => {
     });
     await s.restartApp();
     expect(lines).toEqual(['⚠️ [Recovery] restart_app a échoué: no native side']);
+  });
+});
+
+describe('engine signals', () => {
+  it.each<[Record<string, unknown>, boolean]>([
+    [{ type: 'navigable', oui: false }, false],
+    [{ type: 'navigable', oui: true }, true],
+    [{ type: 'navigable' }, true],
+    [{ type: 'navigable', oui: 0 }, true],
+    [{ type: 'navigable', oui: 'non' }, true],
+  ])('reads %j as navigable: %s', (event, navigable) => {
+    expect(readNavigableFlag(event)).toBe(navigable);
+  });
+
+  it('hands a definitive refusal on as a "diag" of its status', () => {
+    const heard: [string, string][] = [];
+    setEngineRefusalObserver((kind, text) => heard.push([kind, text]));
+    forwardEngineRefusal(458);
+    setEngineRefusalObserver(null);
+    forwardEngineRefusal(451);
+    expect(heard).toEqual([['diag', 'http=458']]);
   });
 });

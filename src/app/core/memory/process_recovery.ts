@@ -295,3 +295,21 @@ export const processRecoveryBootRow = {
   name: 'ProcessRecoveryService',
   factory: () => new ProcessRecoveryService(),
 } as const;
+
+export { readNavigableFlag } from '../../../protocol/native_player_events';
+
+let refusalObserver: (kind: string, text: string) => void = () => {};
+
+/** The refusal learning plugs in here: it hears the engines' definitive refusals as recorded events do. */
+export function setEngineRefusalObserver(observe: ((kind: string, text: string) => void) | null): void {
+  refusalObserver = observe ?? (() => {});
+}
+
+/** A definitive HTTP refusal of the native engine, handed on as a "diag" without queueing an event. */
+export function forwardEngineRefusal(status: number | undefined): void {
+  try {
+    refusalObserver('diag', `http=${status ?? ''}`);
+  } catch {
+    // Never the engine's trouble.
+  }
+}

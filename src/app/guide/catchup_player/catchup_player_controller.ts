@@ -13,7 +13,7 @@ import type { PlatformViewLink, PlaybackEngine } from '../../playback/engines/en
 import { MpvEngine } from '../../playback/engines/mpv_engine';
 import { createMpvPlayer, type MpvPreset, type PresetTarget } from '../../playback/engines/mpv_presets';
 import { ExoPlayerEngine } from '../../playback/engines/native_engine';
-import { downloadSeams } from '../../playback/entry/upcoming_services';
+import { banSeams, downloadSeams, type BanSeams } from '../../playback/entry/upcoming_services';
 
 const RECONNECT =
   'reconnect=1,reconnect_at_eof=1,reconnect_streamed=1,reconnect_on_network_error=1,reconnect_delay_max=8,timeout=20000000,seekable=0';
@@ -97,6 +97,21 @@ export const noStoredBan: CatchupBan = {
   active: signal(false),
 };
 
+/** The one refusal state, as the play entry's seams give it. */
+export function catchupBanFromSeams(seams: () => BanSeams = banSeams): CatchupBan {
+  return {
+    ensureLoaded: () => seams().ensureBanLoaded(),
+    storedNotice: () => {
+      const text = seams().banNoticeText();
+      return text === '' ? null : text;
+    },
+    recheckOnPlayAttempt: () => seams().recheckBanOnPlayAttempt(),
+    get active() {
+      return seams().banKnown;
+    },
+  };
+}
+
 export interface CatchupPlayerNeighbours {
   makeEngine(): Promise<CatchupEngine>;
   /** Milliseconds since the epoch. */
@@ -143,7 +158,7 @@ export function registeredCatchupNeighbours(): CatchupPlayerNeighbours {
     log: printLine,
     ramMb: () => deviceCapabilitiesOrNull()?.ramMb ?? null,
     userAgent: userAgentOrDefault,
-    ban: noStoredBan,
+    ban: catchupBanFromSeams(),
     pauseDownloads: downloads ? (reason) => downloads.pauseDownloadsForPlayback(reason) : null,
     text: tr,
   };

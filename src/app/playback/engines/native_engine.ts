@@ -1,4 +1,5 @@
 // The engine behind the native player protocol: commands to its view, its events turned into streams and flags.
+import { forwardEngineRefusal } from '../../core/memory/process_recovery';
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { channelClient, ChannelCodes, PlatformException, type StreamSubscription } from '../../../platform/channels';
 import { UnknownTypes } from '../../../protocol/event_fields';
@@ -537,6 +538,7 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
         this.definitiveRefusalStatus = status;
         this.lastHttpStatus = status;
         this.env.notePlaybackRefusal(`http=${status ?? ''}`);
+        forwardEngineRefusal(status);
         this.log(
           `🚫 [ExoPlayerEngine] refusDefinitifSansRelance : HTTP ${status ?? ''} (${this.streamKind ?? '?'}) — aucune reprise`,
         );

@@ -73,6 +73,9 @@ function harness(options: { prefs?: Record<string, unknown>; downloads?: Downloa
           h.asked453.push(kind);
           return false;
         },
+        recheckBanOnPlayAttempt: () => {},
+        ensureBanLoaded: () => {},
+        banNoticeText: () => '',
       }),
       downloads: () => options.downloads ?? null,
       refusal453,

@@ -9,6 +9,12 @@ export interface BanSeams {
   compteBanniSansLecture(kind: string): Promise<boolean>;
   /** Whether a ban explains a 453, after asking the panel when none is known yet. */
   askBanReasonOn453(kind: string): Promise<boolean>;
+  /** A refused play attempt while the account is being restored checks the account again (spaced). */
+  recheckBanOnPlayAttempt(): void;
+  /** Reads the stored state, at the first call only. */
+  ensureBanLoaded(): void;
+  /** The playback notice of the state in force; "" without one. */
+  banNoticeText(): string;
 }
 
 export interface DownloadSeams {
@@ -26,6 +32,9 @@ const noBanKnown: BanSeams = {
     printLine(`🚫 [Ban] compteRefuse453 : 453 sur un flux (${kind}) ⇒ raison demandée`);
     return false;
   },
+  recheckBanOnPlayAttempt: () => {},
+  ensureBanLoaded: () => {},
+  banNoticeText: () => '',
 };
 
 let ban: BanSeams = noBanKnown;

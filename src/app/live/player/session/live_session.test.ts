@@ -343,13 +343,16 @@ describe('opening a channel', () => {
     expect(rig.logs).toContain('recheck');
   });
 
-  it('stops the channel when a ban becomes known while it plays', async () => {
+  it('stops the channel when a ban becomes known while it plays, and no longer counts as playing', async () => {
     const { session, engine } = start(new FakeNativeEngine());
     await session.open(channel());
     engine.picture();
+    engine.playing.add(true);
+    expect(playbackRunning.value).toBe(true);
     rig.banKnown.value = true;
     expect(rig.errors).toEqual([ACCOUNT_BANNED_ERROR]);
     expect(engine.calls).toContain('release');
+    expect(playbackRunning.value).toBe(false);
   });
 });
 

@@ -150,7 +150,11 @@ export function defaultLiveSessionNeighbours(): LiveSessionNeighbours {
     guard: channelParentalGuard,
     ban: () => {
       const seams = banSeams();
-      return { ...seams, banKnown: seams.banKnown, recheckBanOnPlayAttempt: () => {} };
+      return {
+        banKnown: seams.banKnown,
+        askBanReasonOn453: (kind) => seams.askBanReasonOn453(kind),
+        recheckBanOnPlayAttempt: () => seams.recheckBanOnPlayAttempt(),
+      };
     },
     readCredentials: storage ? () => storage.readCredentials() : null,
     prefs: registry.maybeFind(HistoryService),
@@ -904,6 +908,8 @@ export class LiveSession {
     this.bufferingSignal.value = false;
     this.waitingSignal.value = true;
     this.releaseEngine();
+    // A halted channel plays nothing: notices that wait for the end of playback may show.
+    if (playbackRunning.peek()) playbackRunning.value = false;
   }
 
   compteRefuse453(): void {
