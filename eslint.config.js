@@ -28,7 +28,7 @@ const subsystems = {
   subtitles: [],
   panel: ['provider', 'profiles'],
   downloads: [],
-  settings: [],
+  settings: ['profiles', 'provider', 'catalogue', 'playback', 'live/player', 'guide', 'player_screen'],
   sync: [],
   sports: [],
   radio: [],

@@ -6,6 +6,7 @@ import { profilesShellPage } from '../home/profiles_tab';
 import { liveShellPage } from '../live/browser/live_tab';
 import { CatchupScreen } from '../guide/catchup/catchup_screen';
 import { AccountPage } from '../provider/account_page';
+import { PREFERENCES_TAB, PreferencesScreen } from '../settings/preferences_screen';
 import { wireScreenSeams } from './screen_wiring';
 
 // The screens reached from here find their seams plugged before any of them draws.
@@ -16,6 +17,7 @@ const SHELL_PAGES: readonly ShellPage[] = [
   profilesShellPage,
   liveShellPage,
   { tab: CATCHUP_TAB, build: () => <CatchupScreen /> },
+  { tab: PREFERENCES_TAB, build: () => <PreferencesScreen /> },
   { tab: ACCOUNT_TAB, build: () => <AccountPage /> },
 ];
 

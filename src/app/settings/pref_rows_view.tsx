@@ -1,0 +1,183 @@
+// One settings screen's rows as the user meets them: a choice opens its picker, a switch flips, an action runs, and
+// the last row opens or closes the screen's further settings.
+import { useState } from 'react';
+import { rootNavigatorKey } from '../../platform/navigator';
+import { useSignalValue } from '../../platform/observable';
+import { tr, trParams } from '../core/i18n';
+import { uiLanguage } from '../core/i18n/translate';
+import { printLine } from '../core/diagnostics/print';
+import { FocusActionTile, FocusToggleTile } from '../ui_kit/controls/list_tiles';
+import { DpadModal, type DpadChoice } from '../ui_kit/dialogs/dpad_modal';
+import { MaterialIcon } from '../ui_kit/icon';
+import { KIT_ACCENT } from '../ui_kit/theme';
+import { openOsdStyleDialog } from './osd_style_dialog';
+import { runPrefAction } from './pref_actions';
+import {
+  applyRowValue,
+  appearanceRevision,
+  currentChoiceLabel,
+  optionLabel,
+  rowLabel,
+  setMoreSettings,
+  switchValue,
+  visibleRows,
+} from './pref_model';
+import type { ChoiceRow, OsdStyleRow, PrefGroup, PrefRow, PrefScalar, PrefsEnv } from './pref_rows';
+
+export interface SettingsChoiceRow<T> {
+  readonly value: T;
+  readonly icon?: number;
+  readonly title: string;
+  readonly subtitle?: string;
+}
+
+/**
+ * A dialog of the rows with the current value's row marked; Back closes it, picking a row closes it and then runs
+ * `onChoice` with the row's value.
+ */
+export async function showSettingsChoicePicker<T>(
+  current: T,
+  rows: readonly SettingsChoiceRow<T>[],
+  onChoice: (value: T) => void | Promise<void>,
+  title: string,
+  subtitle = '',
+): Promise<void> {
+  const choices: DpadChoice<T>[] = rows.map((r) => ({
+    value: r.value,
+    label: r.subtitle ? `${r.title} — ${r.subtitle}` : r.title,
+    ...(r.icon !== undefined ? { icon: r.icon } : {}),
+  }));
+  const picked = await DpadModal.choose<T>(
+    rootNavigatorKey.current,
+    choices,
+    subtitle ? `${title}\n${subtitle}` : title,
+    current,
+  );
+  if (picked !== undefined) await onChoice(picked);
+}
+
+const CHECK = 0xe5ca;
+const MORE_OPEN = 0xe5ce;
+const MORE_CLOSED = 0xe5cf;
+
+async function pickChoice(row: ChoiceRow, env: PrefsEnv, done: () => void): Promise<void> {
+  const current = row.binding.read(env);
+  const rows = row.options(env).map((o) => ({
+    value: o.value,
+    title: optionLabel(o),
+    ...(o.value === current ? { icon: CHECK } : {}),
+  }));
+  await showSettingsChoicePicker<PrefScalar>(
+    current,
+    rows,
+    async (value) => {
+      if (value === current) return;
+      await applyRowValue(row, value, env);
+      printLine(`⭐ [Réglages] ${row.binding.keys[0]} = ${String(value)}`);
+      done();
+    },
+    tr(row.dialogTitle ?? row.label),
+  );
+}
+
+async function pickOsdStyle(row: OsdStyleRow, env: PrefsEnv, done: () => void): Promise<void> {
+  const stored = { style: String(row.style.read(env)), colour: String(row.colour.read(env)) };
+  const style = await openOsdStyleDialog(row.player, stored, (name) => row.colour.write(env, name));
+  if (style === undefined) return done();
+  await row.style.write(env, style);
+  if (row.player === 'live') printLine(`⭐ [Réglages] styleOsdAuChoix = ${style} (apercuDuStyleOsd)`);
+  done();
+}
+
+function RowView({ row, env, changed }: { row: PrefRow; env: PrefsEnv; changed: () => void }) {
+  const id = `pref.${row.id}`;
+  const label = tr(row.label);
+  const failed = (error: unknown) => printLine(`⚠️ [Réglages] ${row.id} : ${String(error)}`);
+  if (row.kind === 'switch') {
+    const on = switchValue(row, env);
+    return (
+      <div data-pref-row={row.id} data-pref-value={String(on)}>
+        <FocusToggleTile
+          id={id}
+          title={label}
+          subtitle={rowLabel(row.sub)}
+          value={on}
+          onChanged={(next) =>
+            void applyRowValue(row, next, env)
+              .then(() => printLine(`⭐ [Réglages] ${row.binding.keys[0]} = ${String(next)}`))
+              .then(changed, failed)
+          }
+        />
+      </div>
+    );
+  }
+  if (row.kind === 'choice') {
+    const value = row.binding.read(env);
+    return (
+      <div data-pref-row={row.id} data-pref-value={String(value)}>
+        <FocusActionTile
+          id={id}
+          title={label}
+          subtitle={currentChoiceLabel(row, env)}
+          showChevron
+          onPressed={() => void pickChoice(row, env, changed).catch(failed)}
+        />
+      </div>
+    );
+  }
+  if (row.kind === 'osdStyle') {
+    const style = String(row.style.read(env));
+    const styleLabel = ['transparent', 'classique', 'moderne'].includes(style)
+      ? tr(`pref.osd_style.${style as 'transparent' | 'classique' | 'moderne'}`)
+      : style;
+    return (
+      <div data-pref-row={row.id} data-pref-value={style}>
+        <FocusActionTile
+          id={id}
+          title={label}
+          subtitle={styleLabel}
+          showChevron
+          onPressed={() => void pickOsdStyle(row, env, changed).catch(failed)}
+        />
+      </div>
+    );
+  }
+  return (
+    <div data-pref-row={row.id}>
+      <FocusActionTile
+        id={id}
+        title={label}
+        subtitle={rowLabel(row.sub)}
+        onPressed={() => void runPrefAction(row.action, env).then(changed, failed)}
+      />
+    </div>
+  );
+}
+
+/** The rows of `group`; each change is saved at once and the rows are read again. */
+export function PrefGroupRows({ group, env }: { group: PrefGroup; env: PrefsEnv }) {
+  const [, setRevision] = useState(0);
+  useSignalValue(uiLanguage);
+  useSignalValue(appearanceRevision);
+  const changed = () => setRevision((n) => n + 1);
+  const { rows, hidden, open } = visibleRows(group, env);
+  const more = hidden > 0 || open;
+  return (
+    <div data-pref-group={group.id} style={{ display: 'flex', flexDirection: 'column' }}>
+      {rows.map((row) => (
+        <RowView key={row.id} row={row} env={env} changed={changed} />
+      ))}
+      {more && group.rows.some((r) => r.more) ? (
+        <div data-pref-more={open ? 'open' : 'closed'}>
+          <FocusActionTile
+            id={`pref.plus.${group.id}`}
+            leading={<MaterialIcon codePoint={open ? MORE_OPEN : MORE_CLOSED} size={22} color={KIT_ACCENT} />}
+            title={tr(open ? 'pref.plus_reglages.fermer' : 'pref.plus_reglages.ouvrir')}
+            subtitle={open ? '' : trParams('pref.plus_reglages.combien', { n: hidden })}
+            onPressed={() => void setMoreSettings(group, !open, env).then(changed)}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
