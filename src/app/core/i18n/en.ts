@@ -1,5 +1,6 @@
 // English texts.
 import type { TranslationTable } from './keys';
+import { EN_PREF } from './pref_en';
 
 export const EN: TranslationTable = {
   // about
@@ -1244,4 +1245,5 @@ export const EN: TranslationTable = {
   'panne.vod.lent': 'The film or episode takes too long to start',
   'panne.merci': 'Thank you, the problem has been reported',
   'panne.non_envoye': 'The report could not be sent',
+  ...EN_PREF,
 };

@@ -1,5 +1,6 @@
 // French texts, the language of last resort: every other table falls back here.
 import type { TranslationTable } from './keys';
+import { FR_PREF } from './pref_fr';
 
 export const FR: TranslationTable = {
   // about
@@ -1252,4 +1253,5 @@ export const FR: TranslationTable = {
   'panne.vod.lent': 'Le film ou l’épisode met trop de temps à démarrer',
   'panne.merci': 'Merci, le problème a été signalé',
   'panne.non_envoye': 'Le signalement n’a pas pu être envoyé',
+  ...FR_PREF,
 };
