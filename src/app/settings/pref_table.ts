@@ -104,8 +104,8 @@ const ASPECTS: readonly (readonly [number, string | TrKey])[] = [
   [1, '16:9'],
   [2, '4:3'],
   [3, '21:9'],
-  [4, 'live.format.stretch'],
-  [5, 'live.format.crop'],
+  [4, 'player.aspect.stretch'],
+  [5, 'player.aspect.zoom'],
 ];
 
 /** "Never", then every few hours. */

@@ -46,6 +46,8 @@ const COMPLETE_AREAS: TranslationArea[] = [
   'filter',
   'lire_ou_voir',
   'pref',
+  'layout',
+  'accueil',
 ];
 
 // The hour is "21h" in French and "9 PM" in English: the only text whose placeholders differ by design.
