@@ -15,7 +15,7 @@ import { GuideRefreshState } from '../guide/refresh/guide_refresh';
 import { HistoryService, isOwnerPreferenceKey } from '../profiles/history_service';
 import { ProfilesService } from '../profiles/profiles_service';
 import type { PrefsEnv } from './pref_rows';
-import { SCENE_KEYS } from './pref_table';
+import { SCENE_KEYS } from './pref_keys';
 
 /** One per run, so that a second press while an update runs does not start another. */
 let guideRefresh: GuideRefreshState | null = null;
@@ -106,24 +106,11 @@ async function ownerReset(env: PrefsEnv): Promise<void> {
   env.rebuildAll();
 }
 
-/** Runs the action an action row names; completes when it is done or refused. */
-export async function runPrefAction(action: string, env: PrefsEnv): Promise<void> {
-  switch (action) {
-    case 'guideRefresh':
-      guideRefresh ??= new GuideRefreshState();
-      return guideRefresh.miseAJourEpgDansUneFenetre();
-    case 'catalogReset':
-      return resetCatalogFromDiagnostics();
-    case 'catalogRefresh':
-      return refreshCatalog();
-    case 'layoutReset':
-      return layoutFactoryReset(env);
-    case 'ownerReset':
-      return ownerReset(env);
-    default:
-      return;
-  }
-}
-
-/** The action names the tables may use. */
-export const PREF_ACTIONS = ['guideRefresh', 'catalogReset', 'catalogRefresh', 'layoutReset', 'ownerReset'] as const;
+export const runGuideRefresh = async (): Promise<void> => {
+  guideRefresh ??= new GuideRefreshState();
+  await guideRefresh.miseAJourEpgDansUneFenetre();
+};
+export const runCatalogReset = (): Promise<void> => resetCatalogFromDiagnostics();
+export const runCatalogRefresh = (): Promise<void> => refreshCatalog();
+export const runLayoutReset = (env: PrefsEnv): Promise<void> => layoutFactoryReset(env);
+export const runOwnerReset = (env: PrefsEnv): Promise<void> => ownerReset(env);

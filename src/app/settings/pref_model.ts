@@ -12,7 +12,7 @@ import {
   type SwitchRow,
   playerPref,
 } from './pref_rows';
-import { ADVANCED_MODE_KEY, MORE_SETTINGS_PREFIX, SCENE_KEYS } from './pref_table';
+import { ADVANCED_MODE_KEY, MORE_SETTINGS_PREFIX, SCENE_KEYS } from './pref_keys';
 
 const appearance = signal(0);
 const background = signal(0);

@@ -131,7 +131,8 @@ export interface OsdStyleRow extends RowBase {
 
 export interface ActionRow extends RowBase {
   readonly kind: 'action';
-  readonly action: string;
+  /** Completes when the action is done or refused. */
+  readonly run: (env: PrefsEnv) => Promise<void>;
 }
 
 export type PrefRow = ChoiceRow | SwitchRow | OsdStyleRow | ActionRow;

@@ -11,7 +11,6 @@ import { DpadModal, type DpadChoice } from '../ui_kit/dialogs/dpad_modal';
 import { MaterialIcon } from '../ui_kit/icon';
 import { KIT_ACCENT } from '../ui_kit/theme';
 import { openOsdStyleDialog } from './osd_style_dialog';
-import { runPrefAction } from './pref_actions';
 import {
   applyRowValue,
   appearanceRevision,
@@ -148,7 +147,7 @@ function RowView({ row, env, changed }: { row: PrefRow; env: PrefsEnv; changed: 
         id={id}
         title={label}
         subtitle={rowLabel(row.sub)}
-        onPressed={() => void runPrefAction(row.action, env).then(changed, failed)}
+        onPressed={() => void row.run(env).then(changed, failed)}
       />
     </div>
   );

@@ -9,7 +9,6 @@ import { HistoryService } from '../profiles/history_service';
 import { applyRowValue, moreSettingsOpen, setMoreSettings, visibleRows } from './pref_model';
 import { rowBindings, rowKeys, type ChoiceRow, type PrefRow, type PrefsEnv, type SwitchRow } from './pref_rows';
 import { PLAYER_GROUP, PREF_GROUPS, SCENE_KEYS } from './pref_table';
-import { PREF_ACTIONS } from './pref_actions';
 import { backgroundRevision } from './settings_readers';
 
 const rows: readonly PrefRow[] = PREF_GROUPS.flatMap((g) => g.rows);
@@ -93,15 +92,6 @@ const READER_NOT_LANDED = new Set([
   'pref_tout_voir_ouvre',
   'background_playback',
 ]);
-// Keys whose readers are the settings' own (given to the screens that draw them).
-const READ_BY_SETTINGS = new Set([
-  'pref_preferences_mode_avance',
-  'pref_cover_tags_bottom',
-  'theme.fond_anime.films',
-  'theme.fond_anime.series',
-  'theme.films_series_suivent',
-  'assistant_ferme',
-]);
 // Written together with the key a row reads: the interface mode and its marker, the platforms' flag.
 const WRITTEN_ALONGSIDE = new Set(['ui_mode', 'ui_mode_chosen', 'layout.show_platforms']);
 
@@ -124,27 +114,24 @@ describe('the preference screens', () => {
 
   it('point only at keys someone reads', () => {
     const code = sourcesOutsideSettings('src/app').join('\n');
-    const readHere = readFileSync('src/app/settings/settings_readers.ts', 'utf8') + code;
+    // The settings' own readers (covers' tags, scenes, the assistant, the further settings) name their keys here.
+    const ownReaders = ['settings_readers.ts', 'pref_keys.ts']
+      .map((f) => readFileSync(`src/app/settings/${f}`, 'utf8'))
+      .join('\n');
+    const readHere = code + ownReaders;
     // A family of keys read through its quoted prefix ("pref_lecteur_externe_" and the player kind).
     const prefixes = [...readHere.matchAll(/'(pref_[a-z_]+_)'/g)].map((m) => m[1] as string);
     const read = (k: string) => readHere.includes(`'${k}'`) || prefixes.some((p) => k.startsWith(p));
-    const unread = [...keysOfRows].filter(
-      (k) =>
-        !WRITTEN_ALONGSIDE.has(k) &&
-        !READER_NOT_LANDED.has(k) &&
-        !read(k) &&
-        !(READ_BY_SETTINGS.has(k) && readFileSync('src/app/settings/pref_table.ts', 'utf8').includes(`'${k}'`)),
-    );
+    const unread = [...keysOfRows].filter((k) => !WRITTEN_ALONGSIDE.has(k) && !READER_NOT_LANDED.has(k) && !read(k));
     expect(unread).toEqual([]);
     // The list of missing readers stays true: a reader that lands takes its key off it.
     expect([...READER_NOT_LANDED].filter((k) => code.includes(`'${k}'`))).toEqual([]);
     expect([...keysOfRows].filter((k) => !DEFINED_KEYS.includes(k) && !WRITTEN_ALONGSIDE.has(k))).toEqual([]);
   });
 
-  it('use unique row ids, known actions and choice lists that hold their default', () => {
+  it('use unique row ids and choice lists that hold their default', () => {
     const ids = rows.map((r) => r.id);
     expect(ids.length).toBe(new Set(ids).size);
-    for (const r of rows) if (r.kind === 'action') expect(PREF_ACTIONS).toContain(r.action);
     const noEnv = emptyEnv();
     for (const r of rows.filter((x): x is ChoiceRow => x.kind === 'choice')) {
       const values = r.options(noEnv).map((o) => o.value);

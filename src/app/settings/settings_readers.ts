@@ -1,9 +1,9 @@
 // What other screens read of the settings' own choices: covers' tags, fixed menus, page scenes, the assistant switch.
 import { boolPref } from '../core/prefs/prefs';
-import { ASSISTANT_CLOSED_KEY, FILMS_SERIES_FOLLOW_KEY, PAGE_SCENES, SCENE_KEYS } from './pref_table';
+import { ASSISTANT_CLOSED_KEY, FILMS_SERIES_FOLLOW_KEY, PAGE_SCENES, SCENE_KEYS } from './pref_keys';
 import { settingsEnv } from './settings_env';
 
-export { assistantEnabledByPanel } from './pref_table';
+export { assistantEnabledByPanel } from './pref_keys';
 import { backgroundRevision } from './pref_model';
 
 export { appearanceRevision, backgroundRevision } from './pref_model';
