@@ -2,6 +2,7 @@
 import type { TrKey } from '../core/i18n';
 import { OSD_ACCENT_PALETTE } from '../playback/kit/osd_theme';
 import { LIVE_QUALITY_ORDERS } from '../live/player/session/quality_order';
+import { listExternalPlayers } from '../playback/entry/external_players';
 import {
   opts,
   playerPref,
@@ -70,7 +71,7 @@ const externalPlayerRow = (kind: 'live' | 'vod' | 'rattrapage'): PrefRow => {
     dialogTitle: `pref.lecteur_externe.${kind}.dialog`,
     binding,
     more: true,
-    // No other player application can be reached from here: ours, and an application chosen earlier, stay offered.
+    // Ours, and an application chosen earlier even when it is no longer listed.
     options: (env) => {
       const stored = String(binding.read(env));
       const own: PrefOption = {
@@ -80,6 +81,8 @@ const externalPlayerRow = (kind: 'live' | 'vod' | 'rattrapage'): PrefRow => {
       };
       return stored ? [own, textOpt(stored, stored)] : [own];
     },
+    moreOptions: async () =>
+      (await listExternalPlayers()).map((p) => textOpt(p.package_name, p.label || p.package_name)),
   };
 };
 

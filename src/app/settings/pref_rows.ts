@@ -108,6 +108,8 @@ export interface ChoiceRow extends RowBase {
   readonly kind: 'choice';
   readonly binding: PrefBinding;
   readonly options: (env: PrefsEnv) => readonly PrefOption[];
+  /** Choices only known by asking (the player applications installed), added when the picker opens. */
+  readonly moreOptions?: () => Promise<readonly PrefOption[]>;
   readonly dialogTitle?: TrKey;
   /** Applies everywhere: the root is rebuilt after the change. */
   readonly global?: boolean;

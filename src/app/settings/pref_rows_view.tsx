@@ -61,7 +61,11 @@ const MORE_CLOSED = 0xe5cf;
 
 async function pickChoice(row: ChoiceRow, env: PrefsEnv, done: () => void): Promise<void> {
   const current = row.binding.read(env);
-  const rows = row.options(env).map((o) => ({
+  const asked = row.moreOptions ? await row.moreOptions() : [];
+  const own = row.options(env);
+  // A listed choice keeps its own name over the stored value shown alone.
+  const options = [...own.filter((o) => !asked.some((a) => a.value === o.value)), ...asked];
+  const rows = options.map((o) => ({
     value: o.value,
     title: optionLabel(o),
     ...(o.value === current ? { icon: CHECK } : {}),
