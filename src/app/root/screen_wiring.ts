@@ -17,6 +17,7 @@ import { PlayerContentType } from '../playback/engines/play_item';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
 import { openAdvancedOptions, setPlayerPreferencesScreen } from '../player_screen/panels/advanced_options_window';
 import { PlayerPreferences } from '../settings/preferences_screen';
+import { setSystemBarsApplier } from '../settings/settings_env';
 import type { AdvancedPlayerViewProps } from '../player_screen/advanced_player_view';
 import { setPlayerSystemBars } from '../player_screen/state/player_screen_env';
 import { setPersonalisationOpener } from '../provider/account_upcoming_services';
@@ -60,6 +61,7 @@ export function wireScreenSeams(): void {
   // The live page (else the channel page) applies the profile's filter and the parental guard to a reminder's channel.
   setReminderChannelOpener((channel) => openLiveChannelFromPage(channel, [channel], printLine));
   setPlayerPreferencesScreen((kind) => createElement(PlayerPreferences, { kind }));
+  setSystemBarsApplier(() => void applySystemBarMode());
   setLiveAdvancedOptionsOpener(() => openAdvancedOptions('live'));
   setLiveChannelPageSeams({
     liveCategories: async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_categories')) ?? [],

@@ -1,6 +1,7 @@
 // The rules of the preference screens: which rows a screen shows, what a row says, and what follows a change.
 import { signal, type ReadonlySignal } from '../../platform/observable';
 import { tr, type TrKey } from '../core/i18n';
+import { HIDE_SYSTEM_BAR_KEY } from '../core/prefs/prefs';
 import {
   rowBindings,
   type ChoiceRow,
@@ -67,6 +68,7 @@ export async function applyRowValue(row: ChoiceRow | SwitchRow, value: PrefScala
   const key = binding.keys[0] ?? '';
   if (GUIDE_AND_FOCUS_KEYS.has(key)) env.reapplyFocusAndGuide();
   if (LIVE_LIST_KEYS.has(key)) env.liveListsChanged();
+  if (key === HIDE_SYSTEM_BAR_KEY) env.systemBarsChanged();
   if (SCENE_KEY_SET.has(key)) background.value += 1;
   if (binding.box === 'app_prefs' || row.global) appearance.value += 1;
   if (row.global) env.rebuildAll();

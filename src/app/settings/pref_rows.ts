@@ -26,6 +26,8 @@ export interface PrefsEnv {
   liveListsChanged(): void;
   /** Caches the focus effect and republishes the guide's advanced mode. */
   reapplyFocusAndGuide(): void;
+  /** Applies the system bars' choice at once rather than at the next resume. */
+  systemBarsChanged(): void;
 }
 
 export interface HistorySetters {

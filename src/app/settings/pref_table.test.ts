@@ -157,6 +157,7 @@ function emptyEnv(overrides: Partial<PrefsEnv> = {}): PrefsEnv {
     rebuildAll: () => {},
     liveListsChanged: () => {},
     reapplyFocusAndGuide: () => {},
+    systemBarsChanged: () => {},
     ...overrides,
   };
 }
@@ -192,6 +193,7 @@ async function stage(): Promise<Stage> {
     rebuildAll: () => rebuilt.push('root'),
     liveListsChanged: () => rebuilt.push('live'),
     reapplyFocusAndGuide: () => rebuilt.push('focus'),
+    systemBarsChanged: () => rebuilt.push('bars'),
   });
   return { env, prefs: history.playerPrefs(), appPrefs, rebuilt, profile };
 }
@@ -219,12 +221,13 @@ describe('a change made on a preference screen', () => {
     expect(r.binding.read(s.env)).not.toBe(value);
   });
 
-  it('rebuilds the root for a choice that applies everywhere, and recaches the focus effect', async () => {
+  it('rebuilds the root for a choice that applies everywhere, recaches the focus effect, applies the system bars', async () => {
     const s = await stage();
     await applyRowValue(row<'choice'>('style_menu'), 'floating', s.env);
     await applyRowValue(row<'switch'>('focus_sans_effet'), false, s.env);
     await applyRowValue(row<'choice'>('ordre_qualites'), 'hevc', s.env);
-    expect(s.rebuilt).toEqual(['root', 'focus', 'root', 'live']);
+    await applyRowValue(row<'switch'>('barre_systeme'), false, s.env);
+    expect(s.rebuilt).toEqual(['root', 'focus', 'root', 'live', 'bars']);
   });
 
   it('keeps the settings’ own choices in "app_prefs", device-wide, and raises the scenes’ counter', async () => {

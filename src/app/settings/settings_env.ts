@@ -16,6 +16,12 @@ import type { PrefsEnv, RadioBackgroundOwner, ThemeOwner } from './pref_rows';
 
 const appPrefs = heldBox(APP_PREFS);
 let radioOwner: RadioBackgroundOwner | null = null;
+let systemBars: () => void = () => {};
+
+/** The root plugs in how the system bars' choice is applied. */
+export function setSystemBarsApplier(apply: () => void): void {
+  systemBars = apply;
+}
 
 /** The radio plugs its background-playback option in here; until then the row is not offered. */
 export function setRadioBackgroundOwner(owner: RadioBackgroundOwner | null): void {
@@ -69,6 +75,7 @@ export const settingsEnv: PrefsEnv = {
     rootRebuildTick.value += 1;
   },
   liveListsChanged: raiseLiveListSettingsRevision,
+  systemBarsChanged: () => systemBars(),
   reapplyFocusAndGuide: () => {
     const h = registry.maybeFind(HistoryService);
     if (h?.isPlayerPrefsOpen) applyFocusAndGuidePrefs(h);
