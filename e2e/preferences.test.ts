@@ -102,6 +102,16 @@ describe('the preferences tab', () => {
         expect(await focusInView(page), `${id} row ${i}`).toBe(true);
       }
       await page.screenshot({ path: artifactPath(`preferences-${id}.png`) });
+      if (id === 'grilles') {
+        // The platforms' picker draws each choice's row of platforms; Back leaves it on the same row.
+        await moveUntil(page, 'ArrowUp', async () => (await focusedRow(page)) === 'plateformes');
+        await press(page, 'Enter');
+        await expect.poll(() => page.locator('[data-choice-list] [data-platform-mode]').count()).toBe(3);
+        await page.screenshot({ path: artifactPath('preferences-platforms-picker.png') });
+        await press(page, 'Escape');
+        await page.locator('[data-choice-list]').waitFor({ state: 'detached' });
+        await expect.poll(() => focusedRow(page)).toBe('plateformes');
+      }
       await press(page, 'Escape');
       await page.locator(`[data-pref-page="${id}"]`).waitFor({ state: 'detached' });
       await expect.poll(() => primary(page)).toBe(`pref.ecran.${id}`);
@@ -151,10 +161,18 @@ describe('the preferences tab', () => {
     await press(page, 'ArrowDown', 2);
     await page.locator('[data-osd-style-row="moderne"][data-focused]').waitFor();
     await page.locator('[data-osd-preview="moderne"]').waitFor();
+    // Down from the modern row goes to the stored colour; a new colour chosen there is saved with the style.
+    await press(page, 'ArrowDown');
+    await page.locator('[data-swatch="bleu"][data-focused]').waitFor();
+    await press(page, 'ArrowRight');
+    await page.locator('[data-swatch="vert"][data-focused]').waitFor();
+    await press(page, 'Enter');
+    await page.locator('[data-osd-style-row="moderne"][data-focused]').waitFor();
     await page.screenshot({ path: artifactPath('preferences-osd-style.png') });
     await press(page, 'Enter');
     await page.locator('[data-osd-style-dialog]').waitFor({ state: 'detached' });
     await expect.poll(() => rowValue(page, 'osd_style')).toBe('moderne');
+    expect(await rowValue(page, 'osd_couleur')).toBe('vert');
     await press(page, 'Escape');
     await expect.poll(() => primary(page)).toBe('pref.ecran.lecteur_live');
 

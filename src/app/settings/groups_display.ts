@@ -1,5 +1,7 @@
 // The screens of the language, the appearance and the poster grids.
+import { createElement } from 'react';
 import { LANGUAGE_OPTIONS } from '../core/i18n/locale_service';
+import { PlatformRowModeThumbnail } from '../ui_kit/posters/title_artwork';
 import type { TrKey } from '../core/i18n';
 import { DEVICE_KIND_CHOICES } from '../core/device/ui_mode';
 import { THEME_MENU_STORED, THEME_MENUS } from '../ui_kit/theme/rail_palettes';
@@ -380,11 +382,13 @@ export const gridGroup: PrefGroup = {
         (o, v) => o.setPlatformsMode(String(v)),
         'une',
       ),
-      options: opts([
-        ['deux', 'layout.platforms.deux', 'layout.platforms.deux_sub'],
-        ['une', 'layout.platforms.une', 'layout.platforms.une_sub'],
-        ['masque', 'layout.platforms.masque', 'layout.platforms.masque_sub'],
-      ]),
+      options: () =>
+        (['deux', 'une', 'masque'] as const).map((mode) => ({
+          value: mode,
+          label: `layout.platforms.${mode}` as const,
+          sub: `layout.platforms.${mode}_sub` as const,
+          thumbnail: () => createElement(PlatformRowModeThumbnail, { mode }),
+        })),
     },
     {
       kind: 'action',

@@ -1,5 +1,6 @@
 // What a preference row is: where its value lives, how it is read and written through the value's owner, and the
 // choices it offers. The screens are drawn from tables of these rows, so a feature adds a setting as one entry.
+import type { ReactNode } from 'react';
 import type { Box } from '../../platform/boxes';
 import type { TrKey } from '../core/i18n';
 import { PrefStore, type PrefSource } from '../core/prefs/prefs';
@@ -93,6 +94,8 @@ export interface PrefOption {
   readonly value: PrefScalar;
   readonly label: TrKey | { readonly text: string };
   readonly sub?: TrKey;
+  /** A small picture of the choice beside its label in the picker. */
+  readonly thumbnail?: () => ReactNode;
 }
 
 interface RowBase {

@@ -1,16 +1,15 @@
 // One settings screen's rows as the user meets them: a choice opens its picker, a switch flips, an action runs, and
 // the last row opens or closes the screen's further settings.
 import { useState } from 'react';
-import { rootNavigatorKey } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { tr, trParams } from '../core/i18n';
 import { uiLanguage } from '../core/i18n/translate';
 import { printLine } from '../core/diagnostics/print';
 import { FocusActionTile, FocusToggleTile } from '../ui_kit/controls/list_tiles';
-import { DpadModal, type DpadChoice } from '../ui_kit/dialogs/dpad_modal';
 import { MaterialIcon } from '../ui_kit/icon';
 import { KIT_ACCENT } from '../ui_kit/theme';
 import { openOsdStyleDialog } from './osd_style_dialog';
+import { showSettingsChoicePicker } from './settings_choice_picker';
 import {
   applyRowValue,
   appearanceRevision,
@@ -23,39 +22,6 @@ import {
 } from './pref_model';
 import type { ChoiceRow, OsdStyleRow, PrefGroup, PrefRow, PrefScalar, PrefsEnv } from './pref_rows';
 
-export interface SettingsChoiceRow<T> {
-  readonly value: T;
-  readonly icon?: number;
-  readonly title: string;
-  readonly subtitle?: string;
-}
-
-/**
- * A dialog of the rows with the current value's row marked; Back closes it, picking a row closes it and then runs
- * `onChoice` with the row's value.
- */
-export async function showSettingsChoicePicker<T>(
-  current: T,
-  rows: readonly SettingsChoiceRow<T>[],
-  onChoice: (value: T) => void | Promise<void>,
-  title: string,
-  subtitle = '',
-): Promise<void> {
-  const choices: DpadChoice<T>[] = rows.map((r) => ({
-    value: r.value,
-    label: r.subtitle ? `${r.title} — ${r.subtitle}` : r.title,
-    ...(r.icon !== undefined ? { icon: r.icon } : {}),
-  }));
-  const picked = await DpadModal.choose<T>(
-    rootNavigatorKey.current,
-    choices,
-    subtitle ? `${title}\n${subtitle}` : title,
-    current,
-  );
-  if (picked !== undefined) await onChoice(picked);
-}
-
-const CHECK = 0xe5ca;
 const MORE_OPEN = 0xe5ce;
 const MORE_CLOSED = 0xe5cf;
 
@@ -68,7 +34,8 @@ async function pickChoice(row: ChoiceRow, env: PrefsEnv, done: () => void): Prom
   const rows = options.map((o) => ({
     value: o.value,
     title: optionLabel(o),
-    ...(o.value === current ? { icon: CHECK } : {}),
+    ...(o.sub ? { subtitle: tr(o.sub) } : {}),
+    ...(o.thumbnail ? { thumbnail: o.thumbnail() } : {}),
   }));
   await showSettingsChoicePicker<PrefScalar>(
     current,
@@ -80,6 +47,7 @@ async function pickChoice(row: ChoiceRow, env: PrefsEnv, done: () => void): Prom
       done();
     },
     tr(row.dialogTitle ?? row.label),
+    rowLabel(row.sub),
   );
 }
 
