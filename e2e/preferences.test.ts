@@ -111,6 +111,18 @@ describe('the preferences tab', () => {
         await press(page, 'Escape');
         await page.locator('[data-choice-list]').waitFor({ state: 'detached' });
         await expect.poll(() => focusedRow(page)).toBe('plateformes');
+        // The layout dialog: Right steps the film columns, its preview follows, its last row closes it.
+        await moveUntil(page, 'ArrowUp', async () => (await focusedRow(page)) === 'disposition');
+        await press(page, 'Enter');
+        await expect.poll(() => primary(page)).toBe('Disposition0');
+        await press(page, 'ArrowRight');
+        await expect.poll(() => page.getAttribute('[data-layout-preview]', 'data-layout-preview')).toBe('3');
+        await page.screenshot({ path: artifactPath('preferences-layout-dialog.png') });
+        await press(page, 'ArrowDown', 3);
+        expect(await primary(page)).toBe('Disposition3');
+        await press(page, 'Enter');
+        await page.locator('[data-layout-dialog]').waitFor({ state: 'detached' });
+        await expect.poll(() => rowValue(page, 'colonnes_vod')).toBe('3');
       }
       await press(page, 'Escape');
       await page.locator(`[data-pref-page="${id}"]`).waitFor({ state: 'detached' });

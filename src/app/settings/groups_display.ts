@@ -17,7 +17,7 @@ import {
   type PrefOption,
   type PrefRow,
 } from './pref_rows';
-import { runLayoutReset } from './pref_actions';
+import { runLayoutDialog, runLayoutReset } from './pref_actions';
 import {
   ASSISTANT_CLOSED_KEY,
   assistantEnabledByPanel,
@@ -330,6 +330,14 @@ export const gridGroup: PrefGroup = {
   sub: 'pref.group.grid.sub',
   icon: 0xe9b0,
   rows: [
+    {
+      kind: 'action',
+      id: 'disposition',
+      label: 'layout.disposition.titre',
+      sub: 'layout.section.sub',
+      run: runLayoutDialog,
+      when: (env) => env.layout() !== null,
+    },
     ...(['vod', 'series'] as const).map((kind): PrefRow => ({
       kind: 'choice',
       id: `colonnes_${kind}`,

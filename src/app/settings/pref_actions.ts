@@ -14,6 +14,7 @@ import { PersonalizationService } from '../catalogue/personalization_service';
 import { GuideRefreshState } from '../guide/refresh/guide_refresh';
 import { HistoryService, isOwnerPreferenceKey } from '../profiles/history_service';
 import { ProfilesService } from '../profiles/profiles_service';
+import { openLayoutDialog } from './layout_dialog';
 import type { PrefsEnv } from './pref_rows';
 import { SCENE_KEYS } from './pref_keys';
 
@@ -112,5 +113,12 @@ export const runGuideRefresh = async (): Promise<void> => {
 };
 export const runCatalogReset = (): Promise<void> => resetCatalogFromDiagnostics();
 export const runCatalogRefresh = (): Promise<void> => refreshCatalog();
+/** The layout dialog with its preview; the pages are drawn again once it closes. */
+export async function runLayoutDialog(env: PrefsEnv): Promise<void> {
+  const layout = registry.maybeFind(LayoutPrefsService);
+  if (!layout) return;
+  await openLayoutDialog(layout);
+  env.rebuildAll();
+}
 export const runLayoutReset = (env: PrefsEnv): Promise<void> => layoutFactoryReset(env);
 export const runOwnerReset = (env: PrefsEnv): Promise<void> => ownerReset(env);
