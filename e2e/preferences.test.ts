@@ -128,6 +128,9 @@ describe('the preferences tab', () => {
       await page.locator(`[data-pref-page="${id}"]`).waitFor({ state: 'detached' });
       await expect.poll(() => primary(page)).toBe(`pref.ecran.${id}`);
     }
+    // Back from the list of screens goes to the rail's preferences entry.
+    await press(page, 'Escape');
+    await expect.poll(() => primary(page)).toBe('rail.8');
     expect(errors).toEqual([]);
   }, 240_000);
 
