@@ -30,7 +30,7 @@ const subsystems = {
   subtitles: [],
   panel: ['provider', 'profiles'],
   downloads: [],
-  settings: [],
+  settings: ['profiles', 'provider', 'catalogue', 'playback', 'live/player', 'guide', 'player_screen'],
   sync: ['profiles', 'provider'],
   sports: ['live/player', 'panel', 'provider'],
   radio: [],

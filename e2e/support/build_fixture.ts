@@ -39,6 +39,7 @@ const shells: Readonly<Record<string, FixtureShell>> = {
       .button { padding: 14px 24px; border-radius: 10px; background: #222; }`,
   },
   film_extras: { title: 'film player extras', page: BLACK },
+  film_preferences: { title: 'film player preferences', page: BLACK },
   focus_dialog: {
     title: 'focus and dialog fixture',
     lang: 'en',

@@ -15,7 +15,9 @@ import { PanelService } from '../panel/panel_service';
 import { panelSubtitleSourceOver, setPanelSubtitlesSource } from '../playback/controller/panel_subtitles';
 import { PlayerContentType } from '../playback/engines/play_item';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
-import { openAdvancedOptions } from '../player_screen/panels/advanced_options_window';
+import { openAdvancedOptions, setPlayerPreferencesScreen } from '../player_screen/panels/advanced_options_window';
+import { PlayerPreferences } from '../settings/preferences_screen';
+import { setSystemBarsApplier } from '../settings/settings_env';
 import type { AdvancedPlayerViewProps } from '../player_screen/advanced_player_view';
 import { setPlayerSystemBars } from '../player_screen/state/player_screen_env';
 import { setPersonalisationOpener } from '../provider/account_upcoming_services';
@@ -58,6 +60,8 @@ export function wireScreenSeams(): void {
   });
   // The live page (else the channel page) applies the profile's filter and the parental guard to a reminder's channel.
   setReminderChannelOpener((channel) => openLiveChannelFromPage(channel, [channel], printLine));
+  setPlayerPreferencesScreen((kind) => createElement(PlayerPreferences, { kind }));
+  setSystemBarsApplier(() => void applySystemBarMode());
   setLiveAdvancedOptionsOpener(() => openAdvancedOptions('live'));
   setLiveChannelPageSeams({
     liveCategories: async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_categories')) ?? [],

@@ -6,6 +6,7 @@ import { profilesShellPage } from '../home/profiles_tab';
 import { liveShellPage } from '../live/browser/live_tab';
 import { CatchupScreen } from '../guide/catchup/catchup_screen';
 import { AccountPage } from '../provider/account_page';
+import { PREFERENCES_TAB, PreferencesScreen } from '../settings/preferences_screen';
 import { wireScreenSeams } from './screen_wiring';
 import { BanBanner, PanelBannerHost } from '../panel/refusals/notice_views';
 import { refusalNotices } from './refusal_wiring';
@@ -18,6 +19,7 @@ const SHELL_PAGES: readonly ShellPage[] = [
   profilesShellPage,
   liveShellPage,
   { tab: CATCHUP_TAB, build: () => <CatchupScreen /> },
+  { tab: PREFERENCES_TAB, build: () => <PreferencesScreen /> },
   { tab: ACCOUNT_TAB, build: () => <AccountPage /> },
 ];
 

@@ -1,5 +1,6 @@
 // Arabic texts as written; the lookup shows them after the right-to-left preparation of translate.ts.
 import type { TranslationTable } from './keys';
+import { AR_PREF } from './pref_ar';
 
 export const AR: TranslationTable = {
   // about
@@ -1259,4 +1260,5 @@ export const AR: TranslationTable = {
   'panne.vod.lent': 'يستغرق الفيلم أو الحلقة وقتًا طويلًا للبدء',
   'panne.merci': 'شكرًا، تم الإبلاغ عن المشكلة',
   'panne.non_envoye': 'تعذّر إرسال البلاغ',
+  ...AR_PREF,
 };

@@ -1,5 +1,6 @@
 // English texts.
 import type { TranslationTable } from './keys';
+import { EN_PREF } from './pref_en';
 
 export const EN: TranslationTable = {
   // about
@@ -1334,4 +1335,5 @@ export const EN: TranslationTable = {
   'validation_testeurs.rien': 'Answer at least one point before sending.',
   'validation_testeurs.titre': 'Version validation',
   'validation_testeurs.vide': 'No point to check.',
+  ...EN_PREF,
 };

@@ -1,5 +1,6 @@
 // French texts, the language of last resort: every other table falls back here.
 import type { TranslationTable } from './keys';
+import { FR_PREF } from './pref_fr';
 
 export const FR: TranslationTable = {
   // about
@@ -1344,4 +1345,5 @@ export const FR: TranslationTable = {
   'validation_testeurs.rien': "Répondez à au moins un point avant d'envoyer.",
   'validation_testeurs.titre': 'Validation de la version',
   'validation_testeurs.vide': 'Aucun point à vérifier.',
+  ...FR_PREF,
 };

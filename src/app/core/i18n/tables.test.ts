@@ -45,6 +45,9 @@ const COMPLETE_AREAS: TranslationArea[] = [
   'prep',
   'filter',
   'lire_ou_voir',
+  'pref',
+  'layout',
+  'accueil',
 ];
 
 // The hour is "21h" in French and "9 PM" in English: the only text whose placeholders differ by design.
