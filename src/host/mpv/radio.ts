@@ -104,7 +104,8 @@ export class RadioAudioHost {
   private ensurePlayer(): HostMpvPlayer {
     if (this.player) return this.player;
     const load = this.load();
-    if (!load.addon) throw new PlatformException('unavailable', `libmpv unavailable: ${load.reason}`);
+    // The page tells this machine apart from a station that fails: it says the radio cannot play here.
+    if (!load.addon) throw new PlatformException('radio_unsupported', `libmpv unavailable: ${load.reason}`);
     const player = new HostMpvPlayer(load.addon, 'live', { audioOutput: this.ctx.settings.mpv_audio_output });
     this.player = player;
     this.stopListening = player.listen((e) => this.follower.onEvent(e));

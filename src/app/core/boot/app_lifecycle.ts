@@ -8,6 +8,13 @@ let onBackground: Hook | null = null;
 let onForeground: Hook | null = null;
 let wentAway = false;
 let lastState: LifecycleState | null = null;
+const observers = new Set<(state: LifecycleState) => void>();
+
+/** Long-lived services that follow every lifecycle report (the radio); the returned function stops it. */
+export function observeAppLifecycle(observer: (state: LifecycleState) => void): () => void {
+  observers.add(observer);
+  return () => observers.delete(observer);
+}
 
 /** The last state reported; null until the first report. */
 export function lastLifecycleState(): LifecycleState | null {
@@ -30,6 +37,7 @@ export const AppLifecycleHook = {
   },
   onState(state: LifecycleState): void {
     lastState = state;
+    for (const o of [...observers]) run(() => o(state));
     if (state === 'paused' || state === 'hidden' || state === 'detached') {
       if (wentAway) return;
       wentAway = true;

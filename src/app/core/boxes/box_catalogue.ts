@@ -29,6 +29,9 @@ export const AUTH_BACKUP = declareBox({ name: 'auth_backup', owner: 'StorageServ
 /** The radio player's last station; the account erasure empties it before the radio exists. */
 export const RADIO_STATE = declareBox({ name: 'radio_state', owner: 'the radio player' });
 
+/** The stations found in the live catalogue, read back at the next start. */
+export const RADIO_STREAMS_CACHE = declareBox({ name: 'radio_streams_cache', owner: 'RadioStreamsService' });
+
 /** The six provider lists, whole or in chunks, with their stamps and guard counters. */
 export const CATALOG_CACHE = declareBox({
   name: 'catalog_cache',
