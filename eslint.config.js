@@ -31,7 +31,7 @@ const subsystems = {
   settings: [],
   sync: [],
   sports: [],
-  radio: [],
+  radio: ['profiles', 'provider', 'catalogue', 'playback', 'guide', 'backgrounds'],
   cast: [],
   update: [],
   backgrounds: [],

@@ -55,7 +55,10 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerStreamRelayChannel(table, streamRelayOf(ctx));
   registerMpvChannel(table, mpvServiceOf(ctx, streamRelayOf(ctx)));
   const mpv = mpvServiceOf(ctx, streamRelayOf(ctx));
-  registerRadioAudioChannel(table, radioAudioHostOf(ctx, streamRelayOf(ctx), () => mpv.hostOrigin));
+  registerRadioAudioChannel(
+    table,
+    radioAudioHostOf(ctx, streamRelayOf(ctx), () => mpv.hostOrigin),
+  );
   registerGuideChannel(table, ctx);
   ctx.errors.register(table);
   return table;

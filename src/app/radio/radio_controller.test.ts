@@ -190,7 +190,11 @@ describe('radio controller and the native channel', () => {
 
   it('does nothing during a ban', async () => {
     const { radio, audio } = await make({
-      ban: () => ({ banKnown: signal(false), compteBanniSansLecture: async () => true, askBanReasonOn453: async () => false }),
+      ban: () => ({
+        banKnown: signal(false),
+        compteBanniSansLecture: async () => true,
+        askBanReasonOn453: async () => false,
+      }),
     });
     await radio.playRadioStation(station('1'));
     expect(radio.currentStation.value).toBeNull();
@@ -337,7 +341,8 @@ describe('OK on a station tile', () => {
     const toggled = vi.spyOn(radio, 'toggleRadioFavorite').mockResolvedValue();
     const flags = { pressed: false, held: false };
     let started = 0;
-    for (const k of kinds) expect(radio.stationTileKeyHandler(key(k), flags, station('1'), () => started++)).toBe('handled');
+    for (const k of kinds)
+      expect(radio.stationTileKeyHandler(key(k), flags, station('1'), () => started++)).toBe('handled');
     expect([played.mock.calls.length, toggled.mock.calls.length, started]).toEqual([plays, toggles, plays]);
     expect(radio.stationTileKeyHandler(key('down', 'ArrowLeft'), flags, station('1'), () => {})).toBe('ignored');
   });

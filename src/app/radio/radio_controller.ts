@@ -186,13 +186,27 @@ export class RadioController extends Service {
     if (!box || this.closed) return;
     this.watchProfileForRadio();
     const profiles = this.profiles();
-    await copySharedEntriesToProfiles(profiles, RADIO_FAVORITES_KEY, box, RADIO_FAVORITES_MIGRATED, 'favorisRadioParProfil', {
-      log: this.print,
-    });
+    await copySharedEntriesToProfiles(
+      profiles,
+      RADIO_FAVORITES_KEY,
+      box,
+      RADIO_FAVORITES_MIGRATED,
+      'favorisRadioParProfil',
+      {
+        log: this.print,
+      },
+    );
     if (radioFavoritesMigrated(box)) this.favorites.value = this.favoriteStations();
-    await copySharedEntriesToProfiles(profiles, RADIO_RECENTS_KEY, box, RADIO_RECENTS_MIGRATED, 'ecoutesRadioParProfil', {
-      log: this.print,
-    });
+    await copySharedEntriesToProfiles(
+      profiles,
+      RADIO_RECENTS_KEY,
+      box,
+      RADIO_RECENTS_MIGRATED,
+      'ecoutesRadioParProfil',
+      {
+        log: this.print,
+      },
+    );
     if (radioRecentsMigrated(box)) this.recents.value = this.recentStations();
     profiles?.queueDeletedProfileCleanup(RADIO_STATE.name, box);
   }

@@ -133,7 +133,11 @@ function shuffled<T>(items: readonly T[], seed: number): T[] {
 }
 
 /** The order only grows during a run: newcomers are shuffled and go after the stations already placed. */
-export function extendStationOrder(order: readonly string[], stations: readonly RadioStation[], seed: number): string[] {
+export function extendStationOrder(
+  order: readonly string[],
+  stations: readonly RadioStation[],
+  seed: number,
+): string[] {
   const ids = [...new Set(stations.map((s) => s.streamId))];
   if (order.length === 0) return shuffled(ids, seed);
   const known = new Set(order);

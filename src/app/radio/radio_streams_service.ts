@@ -59,6 +59,7 @@ export class RadioStreamsService extends Service {
   readonly stationOrderSeed: number;
   private cache: Box<unknown> | null = null;
   private lowerNames: readonly string[] = [];
+  private byId = new Map<string, RadioStation>();
   private stopWatch: (() => void) | null = null;
   private readonly source: LiveCatalogueSource | null;
   private readonly print: (line: string) => void;
@@ -114,8 +115,10 @@ export class RadioStreamsService extends Service {
   private setStations(list: readonly RadioStation[]): void {
     this.stations.value = list;
     this.lowerNames = list.map((s) => s.name.toLowerCase());
+    this.byId = new Map();
+    for (const s of list) if (!this.byId.has(s.streamId)) this.byId.set(s.streamId, s);
     this.refreshStationOrder();
-    this.version.value += 1;
+    this.version.value = this.version.peek() + 1;
   }
 
   private refreshStationOrder(): void {
@@ -167,7 +170,7 @@ export class RadioStreamsService extends Service {
   }
 
   findStationById(id: string): RadioStation | null {
-    return this.stations.peek().find((s) => s.streamId === id) ?? null;
+    return this.byId.get(id) ?? null;
   }
 
   stationsForFilter(

@@ -33,7 +33,11 @@ import { setCategoryNameTranslator } from '../catalogue/personalisation/category
 import { categoryNameTranslator } from '../catalogue/titles/category_translations';
 import { PersonalizationService } from '../catalogue/personalization_service';
 import { catalogCacheServiceRow, hasCachedKind, indexPack } from '../catalogue/catalogue_row';
-import { setFilmCatalogueSource, setPanelConfigChangesSource } from '../provider/account_upcoming_services';
+import {
+  setFilmCatalogueSource,
+  setPanelConfigChangesSource,
+  setRadioMemoryEraser,
+} from '../provider/account_upcoming_services';
 import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_services';
 import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
@@ -50,6 +54,8 @@ import { ApiService } from '../provider/api_service';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { LiveHooksService } from '../live/browser/state/live_hooks_service';
+import { RadioController } from '../radio/radio_controller';
+import { RadioStreamsService } from '../radio/radio_streams_service';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -95,6 +101,10 @@ export function wireRootSeams(): void {
     decodeEntities,
   );
   wireMovieDbSeams();
+  setRadioMemoryEraser(() => {
+    const radio = registry.maybeFind(RadioController);
+    return radio ? () => radio.resetRadioMemory() : undefined;
+  });
   const translateCategory = categoryNameTranslator(
     async () => (await registry.maybeFind(CatalogCacheService)?.categoryI18n()) ?? null,
   );
@@ -190,6 +200,8 @@ export function bootPlan(): BootPlan {
       heavyIndexesLine,
       refreshCatalogue: refreshCatalogueLists,
       afterPause: [
+        { name: 'RadioController', factory: () => new RadioController() },
+        { name: 'RadioStreamsService', factory: () => new RadioStreamsService() },
         {
           name: 'MemoryWatchdogService',
           factory: () => new MemoryWatchdogService({ cleanupHours: () => intPref('pref_nettoyage_images_h') }),
