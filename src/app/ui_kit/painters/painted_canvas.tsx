@@ -56,6 +56,14 @@ export function argb(hex: string, opacity = 1): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round(a * opacity * 255) / 255})`;
 }
 
+function contextOf(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  try {
+    return canvas.getContext('2d');
+  } catch {
+    return null;
+  }
+}
+
 export interface PaintedCanvasProps {
   readonly width: number;
   readonly height: number;
@@ -77,12 +85,7 @@ export function PaintedCanvas({ width, height, paint, inputs, style, name, role 
     const h = Math.round(height * density);
     if (canvas.width !== w) canvas.width = w;
     if (canvas.height !== h) canvas.height = h;
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.getContext('2d');
-    } catch {
-      ctx = null;
-    }
+    const ctx = contextOf(canvas);
     if (!ctx) return;
     ctx.setTransform(density, 0, 0, density, 0, 0);
     ctx.clearRect(0, 0, width, height);
@@ -116,19 +119,16 @@ export interface LoopedCanvasProps {
 export function LoopedCanvas({ width, height, paint, periodMs, stillAt = null, style, name, role }: LoopedCanvasProps) {
   const ref = useRef<HTMLCanvasElement | null>(null);
   const painter = useRef(paint);
-  painter.current = paint;
+  useEffect(() => {
+    painter.current = paint;
+  });
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas || width <= 0 || height <= 0) return;
     const density = typeof window === 'undefined' ? 1 : Math.max(1, window.devicePixelRatio || 1);
     canvas.width = Math.round(width * density);
     canvas.height = Math.round(height * density);
-    let ctx: CanvasRenderingContext2D | null = null;
-    try {
-      ctx = canvas.getContext('2d');
-    } catch {
-      ctx = null;
-    }
+    const ctx = contextOf(canvas);
     if (!ctx) return;
     const draw = (value: number) => {
       ctx.setTransform(density, 0, 0, density, 0, 0);
