@@ -55,6 +55,7 @@ import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders'
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { LiveHooksService } from '../live/browser/state/live_hooks_service';
 import { RadioController } from '../radio/radio_controller';
+import { setRadioForShell } from '../core/shell/radio_shell';
 import { RadioStreamsService } from '../radio/radio_streams_service';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
@@ -101,6 +102,7 @@ export function wireRootSeams(): void {
     decodeEntities,
   );
   wireMovieDbSeams();
+  setRadioForShell(() => registry.maybeFind(RadioController));
   setRadioMemoryEraser(() => {
     const radio = registry.maybeFind(RadioController);
     return radio ? () => radio.resetRadioMemory() : undefined;

@@ -1,11 +1,12 @@
 // The navigation shell with the sections this build has: loaded when a signed-in user first lands on it (or while
 // the page idles before that), so that the sign-in page draws without the screens' code.
 import { NavigationShell, type ShellPage } from '../home/navigation_shell';
-import { ACCOUNT_TAB, CATCHUP_TAB } from '../home/rail_order';
+import { ACCOUNT_TAB, CATCHUP_TAB, RADIO_TAB } from '../home/rail_order';
 import { profilesShellPage } from '../home/profiles_tab';
 import { liveShellPage } from '../live/browser/live_tab';
 import { CatchupScreen } from '../guide/catchup/catchup_screen';
 import { AccountPage } from '../provider/account_page';
+import { RadioTabPage } from '../radio/screens/radio_screen';
 import { wireScreenSeams } from './screen_wiring';
 
 // The screens reached from here find their seams plugged before any of them draws.
@@ -16,6 +17,7 @@ const SHELL_PAGES: readonly ShellPage[] = [
   profilesShellPage,
   liveShellPage,
   { tab: CATCHUP_TAB, build: () => <CatchupScreen /> },
+  { tab: RADIO_TAB, build: () => <RadioTabPage /> },
   { tab: ACCOUNT_TAB, build: () => <AccountPage /> },
 ];
 
