@@ -14,6 +14,7 @@ import { userAgentOrDefault } from '../core/device/user_agent';
 import { tr } from '../core/i18n';
 import { playbackRunning } from '../core/memory/activity';
 import { redactStreamUrl, redactUrls } from '../core/text/text';
+import { showOkDialog } from '../ui_kit/dialogs/dpad_modal';
 import { isConfirmKey } from '../ui_kit/input/key_checks';
 import { banSeams, type BanSeams } from '../playback/entry/upcoming_services';
 import { copySharedEntriesToProfiles, type ProfilesForCopy } from '../profiles/profile_data';
@@ -72,11 +73,6 @@ export interface RadioControllerDeps {
 }
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-function defaultMessage(title: string, body: string): Promise<void> {
-  // The dialog's code comes with the screens; the controller only asks for it when a play fails.
-  return import('../ui_kit/dialogs/dpad_modal').then((m) => m.showOkDialog(title, body));
-}
 
 export class RadioController extends Service {
   private readonly station = signal<RadioStation | null>(null);
@@ -350,7 +346,7 @@ export class RadioController extends Service {
       this.print(`⚠️ [Radio] erreur lecture: ${redactUrls(errText(error))}`);
       this.error.value = true;
       if (error instanceof PlatformException && error.code === RADIO_UNSUPPORTED_CODE) this.unsupported.value = true;
-      const show = this.deps.showMessage ?? defaultMessage;
+      const show = this.deps.showMessage ?? showOkDialog;
       const dialog = this.unsupported.peek()
         ? show(tr('radio.platform_unsupported'), tr('radio.platform_unsupported_sub'))
         : show(tr('radio.play_failed_title'), tr('radio.play_failed_body').replace('@name', station.name));

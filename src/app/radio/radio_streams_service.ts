@@ -20,6 +20,13 @@ import {
 
 const CACHE_KEY = 'stations_v2';
 
+export interface StationSummary {
+  readonly countries: readonly string[];
+  readonly genres: readonly string[];
+  readonly byCountry: ReadonlyMap<string, { readonly count: number; readonly first: RadioStation }>;
+  readonly byGenre: ReadonlyMap<string, number>;
+}
+
 /** What the service needs of the catalogue cache. */
 export interface LiveCatalogueSource {
   cachedLiveStreams(): readonly unknown[];
@@ -60,6 +67,7 @@ export class RadioStreamsService extends Service {
   private cache: Box<unknown> | null = null;
   private lowerNames: readonly string[] = [];
   private byId = new Map<string, RadioStation>();
+  private summary: StationSummary | null = null;
   private stopWatch: (() => void) | null = null;
   private readonly source: LiveCatalogueSource | null;
   private readonly print: (line: string) => void;
@@ -115,6 +123,7 @@ export class RadioStreamsService extends Service {
   private setStations(list: readonly RadioStation[]): void {
     this.stations.value = list;
     this.lowerNames = list.map((s) => s.name.toLowerCase());
+    this.summary = null;
     this.byId = new Map();
     for (const s of list) if (!this.byId.has(s.streamId)) this.byId.set(s.streamId, s);
     this.refreshStationOrder();
@@ -141,6 +150,23 @@ export class RadioStreamsService extends Service {
     if (this.cache?.isOpen) {
       void this.cache.put(CACHE_KEY, this.stations.peek().map(stationToJson)).catch(() => {});
     }
+  }
+
+  /** Countries and genres with their counts and first stations, worked out once per list. */
+  stationSummary(): StationSummary {
+    if (this.summary) return this.summary;
+    const byCountry = new Map<string, { count: number; first: RadioStation }>();
+    const byGenre = new Map<string, number>();
+    for (const s of this.stations.peek()) {
+      if (s.country !== null) {
+        const c = byCountry.get(s.country);
+        if (c) c.count++;
+        else byCountry.set(s.country, { count: 1, first: s });
+      }
+      if (s.genre !== null) byGenre.set(s.genre, (byGenre.get(s.genre) ?? 0) + 1);
+    }
+    this.summary = { countries: this.stationCountries(), genres: this.stationGenres(), byCountry, byGenre };
+    return this.summary;
   }
 
   stationGenres(): string[] {

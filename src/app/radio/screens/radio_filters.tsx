@@ -2,7 +2,7 @@
 // its tiles.
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Focus, useFocusNode, useHasPrimaryFocus } from '../../../platform/focus_react';
-import type { FocusNode, KeyEventResult } from '../../../platform/focus';
+import { FocusNode as FocusNodeClass, type FocusNode, type KeyEventResult } from '../../../platform/focus';
 import type { KeyEvent } from '../../../platform/keys';
 import { useSignalValue } from '../../../platform/observable';
 import { tr, trDynamic } from '../../core/i18n';
@@ -111,12 +111,10 @@ function RadioFilterChip(p: ChipProps) {
     }
     return 'ignored';
   };
-  const { ref, node } = useFocusNode({
-    node: given,
-    debugLabel: given ? undefined : `radio.filtre.${p.kind}.${p.value ?? ''}`,
-    onKeyEvent: onKey,
-    autofocus: p.autofocus,
-  });
+  // A chip's own node stays with it while it hands the screen's nodes on and back as the selection moves.
+  const [own] = useState(() => new FocusNodeClass({ debugLabel: `radio.filtre.${p.kind}.${p.value ?? ''}` }));
+  useEffect(() => () => own.dispose(), [own]);
+  const { ref, node } = useFocusNode({ node: given ?? own, onKeyEvent: onKey, autofocus: p.autofocus });
   const focused = useHasPrimaryFocus(node);
   const iconColour = focused ? AMBER : selected ? WHITE : withOpacity(WHITE, 0.7);
   return (
@@ -163,30 +161,42 @@ const SectionLabel = ({ text }: { text: string }) => (
   </div>
 );
 
-export function RadioFilterColumn({ state, handle }: { state: RadioScreenState; handle: Ref<ScrollHandle> }) {
-  const stations = useSignalValue(state.streams.radioStations);
-  useSignalValue(state.streams.stationsVersion);
-  const favorites = useSignalValue(state.controller.favoriteStationIds);
-  const recents = useSignalValue(state.controller.recentStationIds);
+function RadioSearchField({ state }: { state: RadioScreenState }) {
   const search = useSignalValue(state.searchText);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  useImperativeHandle(handle, () => ({ toTop: () => scroller.current?.scrollTo({ top: 0 }) }), []);
-  const found = (ids: readonly string[]) => ids.filter((id) => state.streams.findStationById(id) !== null).length;
-  const favCount = found(favorites);
-  const recentCount = found(recents);
-  const countries = state.streams.stationCountries();
-  const genres = state.streams.stationGenres();
   const onSearchKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
     if (e.kind === 'up' || arrowOf(e) !== 'right') return 'ignored';
     if (state.firstStationNode.canTakeFocus) requestFocusAndReveal(state.firstStationNode);
     return 'handled';
   };
+  return (
+    <Focus canRequestFocus={false} skipTraversal onKeyEvent={onSearchKey} style={{ display: 'block' }}>
+      <ThemeTextField
+        value={search}
+        onChanged={(v) => state.setSearchText(v)}
+        focusNode={state.searchNode}
+        hint={`${tr('common.search')}…`}
+        style={{ height: 44, width: '100%' }}
+      />
+    </Focus>
+  );
+}
+
+export function RadioFilterColumn({ state, handle }: { state: RadioScreenState; handle: Ref<ScrollHandle> }) {
+  const stations = useSignalValue(state.streams.radioStations);
+  useSignalValue(state.streams.stationsVersion);
+  const favorites = useSignalValue(state.controller.favoriteStationIds);
+  const recents = useSignalValue(state.controller.recentStationIds);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  useImperativeHandle(handle, () => ({ toTop: () => scroller.current?.scrollTo({ top: 0 }) }), []);
+  const found = (ids: readonly string[]) => ids.filter((id) => state.streams.findStationById(id) !== null).length;
+  const favCount = found(favorites);
+  const recentCount = found(recents);
+  const summary = state.streams.stationSummary();
   const chips: ReactNode[] = [];
-  for (const code of countries) {
-    const list = state.streams.filterStations(code, null);
-    const first = list[0];
-    if (!first) continue;
-    const info = countryInfoOfName(first.name);
+  for (const code of summary.countries) {
+    const entry = summary.byCountry.get(code);
+    if (!entry) continue;
+    const info = countryInfoOfName(entry.first.name);
     chips.push(
       <RadioFilterChip
         key={`c${code}`}
@@ -195,25 +205,18 @@ export function RadioFilterColumn({ state, handle }: { state: RadioScreenState; 
         value={code}
         label={info?.label ?? code}
         flag={info?.flag}
-        count={list.length}
+        count={entry.count}
       />,
     );
   }
+  const genres = summary.genres;
   return (
     <div
       ref={scroller}
       data-radio-filters=""
       style={{ height: '100%', overflowY: 'auto', padding: 10, boxSizing: 'border-box', scrollbarWidth: 'none' }}
     >
-      <Focus canRequestFocus={false} skipTraversal onKeyEvent={onSearchKey} style={{ display: 'block' }}>
-        <ThemeTextField
-          value={search}
-          onChanged={(v) => state.setSearchText(v)}
-          focusNode={state.searchNode}
-          hint={`${tr('common.search')}…`}
-          style={{ height: 44, width: '100%' }}
-        />
-      </Focus>
+      <RadioSearchField state={state} />
       <div style={{ height: 8 }} />
       <RadioFilterChip
         state={state}
@@ -244,7 +247,7 @@ export function RadioFilterColumn({ state, handle }: { state: RadioScreenState; 
           count={recentCount}
         />
       ) : null}
-      {countries.length > 0 ? <SectionLabel text={tr('vod.filter_country')} /> : null}
+      {summary.countries.length > 0 ? <SectionLabel text={tr('vod.filter_country')} /> : null}
       {chips}
       {genres.length > 0 ? <SectionLabel text={tr('radio.section_genres')} /> : null}
       {genres.map((g, i) => (
@@ -255,7 +258,7 @@ export function RadioFilterColumn({ state, handle }: { state: RadioScreenState; 
           value={g}
           label={genreLabel(g)}
           icon={radioGenreIcon(g)}
-          count={state.streams.filterStations(null, g).length}
+          count={summary.byGenre.get(g) ?? 0}
           lastGenre={i === genres.length - 1}
         />
       ))}
@@ -278,9 +281,10 @@ function RadioStationTile(p: { station: RadioStation; node?: FocusNode; state: R
   const playing = useSignalValue(controller.radioPlaying);
   const favorites = useSignalValue(controller.favoriteStationIds);
   const [flags] = useState(() => ({ pressed: false, held: false }));
+  const [own] = useState(() => new FocusNodeClass({ debugLabel: `radio.station.${station.streamId}` }));
+  useEffect(() => () => own.dispose(), [own]);
   const { ref, node } = useFocusNode({
-    node: p.node,
-    debugLabel: p.node ? undefined : `radio.station.${station.streamId}`,
+    node: p.node ?? own,
     onKeyEvent: (n, e) =>
       controller.stationTileKeyHandler(e, flags, station, () => {
         state.lastStartedNode = n;
@@ -459,7 +463,9 @@ export function StationGrid({ state, handle }: { state: RadioScreenState; handle
         >
           {radioFilterTitle(state).toUpperCase()}
         </span>
-        <span style={{ color: withOpacity(WHITE, 0.5) }}>{list.length}</span>
+        <span data-radio-grid-count="" style={{ color: withOpacity(WHITE, 0.5) }}>
+          {list.length}
+        </span>
       </div>
       {list.length === 0 ? (
         <div
@@ -484,6 +490,7 @@ export function StationGrid({ state, handle }: { state: RadioScreenState; handle
       ) : (
         <VirtualList
           name="radio-stations"
+          overscan={2}
           handle={virtual}
           rowHeight={metrics.height + rowGap}
           count={rows}
