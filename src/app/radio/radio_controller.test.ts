@@ -347,3 +347,16 @@ describe('OK on a station tile', () => {
     expect(radio.stationTileKeyHandler(key('down', 'ArrowLeft'), flags, station('1'), () => {})).toBe('ignored');
   });
 });
+
+describe('the account erasure', () => {
+  it('empties the lists the radio holds in memory', async () => {
+    const { setRadioMemoryEraser, userDataErasers } = await import('../provider/account_upcoming_services');
+    const { radio } = await make();
+    await radio.toggleRadioFavorite('A');
+    radio.addRecentStation('B');
+    setRadioMemoryEraser(() => () => radio.resetRadioMemory());
+    userDataErasers().radioMemory?.();
+    setRadioMemoryEraser(null);
+    expect([radio.favoriteStationIds.value, radio.recentStationIds.value]).toEqual([[], []]);
+  });
+});
