@@ -266,6 +266,14 @@ export function RadioFilterColumn({ state, handle }: { state: RadioScreenState; 
   );
 }
 
+const flags = new WeakMap<RadioStation, string | undefined>();
+
+/** A tile's flag, worked out once per station: the grid draws many tiles again at each key of a search. */
+function flagOf(station: RadioStation): string | undefined {
+  if (!flags.has(station)) flags.set(station, countryInfoOfName(station.name)?.flag);
+  return flags.get(station);
+}
+
 /** Columns and cell size of the grid for its width (the cell fits the logo and two lines of the name). */
 export function stationGridMetrics(width: number, tile: number, cross: number, textScale = 1) {
   const columns = Math.min(1000, Math.max(1, Math.ceil(width / (tile + cross))));
@@ -294,7 +302,7 @@ function RadioStationTile(p: { station: RadioStation; node?: FocusNode; state: R
   const isCurrent = current?.streamId === station.streamId;
   const onAir = isCurrent && playing;
   const favorite = favorites.includes(station.streamId);
-  const flag = station.country ? countryInfoOfName(station.name)?.flag : undefined;
+  const flag = station.country ? flagOf(station) : undefined;
   const frame = focused
     ? { border: `3px solid ${AMBER}`, boxShadow: `0 0 12px ${withOpacity(AMBER, 0.6)}` }
     : isCurrent
