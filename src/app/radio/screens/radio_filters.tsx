@@ -1,6 +1,6 @@
 // The radio screen's left and middle zones: the search field and one chip per filter, and the station grid with
 // its tiles.
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Focus, useFocusNode, useHasPrimaryFocus } from '../../../platform/focus_react';
 import { FocusNode as FocusNodeClass, type FocusNode, type KeyEventResult } from '../../../platform/focus';
 import type { KeyEvent } from '../../../platform/keys';
@@ -288,11 +288,13 @@ function RadioStationTile(p: { station: RadioStation; node?: FocusNode; state: R
   const current = useSignalValue(controller.currentStation);
   const playing = useSignalValue(controller.radioPlaying);
   const favorites = useSignalValue(controller.favoriteStationIds);
-  const [flags] = useState(() => ({ pressed: false, held: false }));
-  const [own] = useState(() => new FocusNodeClass({ debugLabel: `radio.station.${station.streamId}` }));
+  // A cell shows another station after a search: a press begun on the one before does not carry over.
+  const flags = useMemo(() => ({ pressed: false, held: false, of: station.streamId }), [station.streamId]);
+  const [own] = useState(() => new FocusNodeClass({ debugLabel: 'radio.station' }));
   useEffect(() => () => own.dispose(), [own]);
   const { ref, node } = useFocusNode({
     node: p.node ?? own,
+    debugLabel: p.node ? undefined : `radio.station.${station.streamId}`,
     onKeyEvent: (n, e) =>
       controller.stationTileKeyHandler(e, flags, station, () => {
         state.lastStartedNode = n;
@@ -508,7 +510,8 @@ export function StationGrid({ state, handle }: { state: RadioScreenState; handle
             <div style={{ display: 'flex', gap: cross }}>
               {list.slice(r * metrics.columns, (r + 1) * metrics.columns).map((s, i) => (
                 <div
-                  key={`rs_${s.streamId}`}
+                  // Keyed by cell: a key of the search redraws the stations in the tiles already there.
+                  key={`rs_${i}`}
                   style={{ width: metrics.cell, display: 'flex', justifyContent: 'center' }}
                 >
                   <RadioStationTile
