@@ -304,6 +304,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
   });
   const current = useSignalValue(shell.currentTab);
   const radioStop = useRadioStopShown(current, useSignalValue(shell.stoppingRadioOnLeave));
+  const [focusRailEntry] = useState(() => () => shell.focusCurrentRailEntry());
   const built = useSignalValue(shell.builtTabs);
   useRailMenuStyle();
   const iconSet = useRailIconSet();
@@ -467,6 +468,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
               onStop={() => shell.arretDeLaRadioVisiblePartout()}
               onUp={() => shell.tabNodes.get(visibleTabs[visibleTabs.length - 1] as number)?.requestFocus()}
               onRight={() => shell.enterTabContent()}
+              onHiddenWhileFocused={focusRailEntry}
             />
           ) : null}
           <div style={{ height: 6 }} />

@@ -1,6 +1,6 @@
 // The rail's stop-radio entry: while a station plays and another section is shown, one press stops it from anywhere.
 import { signal } from '@preact/signals-core';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Focus, useHasPrimaryFocus } from '../../platform/focus_react';
 import type { FocusNode, KeyEventResult } from '../../platform/focus';
 import type { KeyEvent } from '../../platform/keys';
@@ -32,10 +32,15 @@ export interface RadioRailStopEntryProps {
   readonly onStop: () => void;
   readonly onUp: () => void;
   readonly onRight: () => void;
+  /** The entry goes (the station stopped or failed) while it holds the focus. */
+  readonly onHiddenWhileFocused: () => void;
 }
 
-export function radioStopKey(event: KeyEvent, p: Pick<RadioRailStopEntryProps, 'onStop' | 'onUp' | 'onRight'>) {
-  if (event.kind === 'up') return 'ignored' as KeyEventResult;
+export function radioStopKey(
+  event: KeyEvent,
+  p: Pick<RadioRailStopEntryProps, 'onStop' | 'onUp' | 'onRight'>,
+): KeyEventResult {
+  if (event.kind === 'up') return 'ignored';
   if (!passesDpadDebounce(event)) return 'handled';
   if (isConfirmKey(event)) {
     if (event.kind === 'down') p.onStop();
@@ -57,6 +62,13 @@ export function RadioRailStopEntry(p: RadioRailStopEntryProps) {
   useEffect(() => {
     if (focused) p.node.element?.scrollIntoView?.({ block: 'nearest' });
   }, [focused, p.node]);
+  const { node, onHiddenWhileFocused } = p;
+  useLayoutEffect(
+    () => () => {
+      if (node.hasPrimaryFocus) onHiddenWhileFocused();
+    },
+    [node, onHiddenWhileFocused],
+  );
   return (
     <Focus
       node={p.node}

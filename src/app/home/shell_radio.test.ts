@@ -54,3 +54,29 @@ describe('the shell and the radio', () => {
     shell.dispose();
   });
 });
+
+describe("the rail's stop-radio entry keys", () => {
+  // Presses far apart: the debounce of held arrows never comes into it.
+  let clock = 10_000;
+  const key = (kind: 'down' | 'repeat' | 'up', logicalKey: string, timeStamp: number) =>
+    ({ kind, logicalKey, physicalKey: 0, character: null, timeStamp, modifiers: {}, source: 'keyboard' }) as never;
+  it.each([
+    ['Enter', 'down', 'stop', 'handled'],
+    ['Enter', 'up', '', 'ignored'],
+    ['ArrowUp', 'down', 'up', 'handled'],
+    ['ArrowRight', 'down', 'right', 'handled'],
+    ['ArrowRight', 'repeat', '', 'handled'],
+    ['ArrowLeft', 'down', '', 'handled'],
+    ['ArrowDown', 'down', '', 'handled'],
+    ['A', 'down', '', 'ignored'],
+  ] as const)('%s %s', async (logical, kind, action, result) => {
+    const { radioStopKey } = await import('./rail_radio_stop');
+    const done: string[] = [];
+    const got = radioStopKey(key(kind, logical, (clock += 5_000)), {
+      onStop: () => done.push('stop'),
+      onUp: () => done.push('up'),
+      onRight: () => done.push('right'),
+    });
+    expect([got, done.join()]).toEqual([result, action]);
+  });
+});
