@@ -33,7 +33,7 @@ const subsystems = {
   settings: ['profiles', 'provider', 'catalogue', 'playback', 'live/player', 'guide', 'player_screen'],
   sync: ['profiles', 'provider'],
   sports: ['live/player', 'panel', 'provider'],
-  radio: [],
+  radio: ['profiles', 'provider', 'catalogue', 'playback', 'guide', 'backgrounds'],
   cast: ['playback'],
   update: ['panel', 'provider', 'profiles'],
   backgrounds: [],

@@ -12,6 +12,7 @@ import { registerInstallationKeyChannel } from './channels/installation_key_chan
 import { registerSettingsChannel } from './channels/settings_channel';
 import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channel';
 import { mpvServiceOf, registerMpvChannel } from './mpv/channel';
+import { radioAudioHostOf, registerRadioAudioChannel } from './mpv/radio';
 import { registerGuideChannel } from './guide/channel';
 import { CastSockets, registerCastSocketsChannel } from './cast/cast_sockets';
 import { registerOwnDnsChannel } from './own_dns/channel';
@@ -61,6 +62,11 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerImagesChannel(table, ctx);
   registerStreamRelayChannel(table, streamRelayOf(ctx));
   registerMpvChannel(table, mpvServiceOf(ctx, streamRelayOf(ctx)));
+  const mpv = mpvServiceOf(ctx, streamRelayOf(ctx));
+  registerRadioAudioChannel(
+    table,
+    radioAudioHostOf(ctx, streamRelayOf(ctx), () => mpv.hostOrigin),
+  );
   registerGuideChannel(table, ctx);
   registerCastSocketsChannel(
     table,

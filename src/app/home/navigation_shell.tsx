@@ -41,6 +41,8 @@ import { logRailPersonalisation, QUIT_ICON, RAIL_ENTRIES, railLayout, type RailE
 import { railScrollStep, type RailSpan } from './rail_scroll';
 import { SafeTabPage } from './safe_tab_page';
 import { ShellController } from './shell_controller';
+import { RadioRailStopEntry, useRadioStopShown } from './rail_radio_stop';
+import { radioForShell } from '../core/shell/radio_shell';
 
 export { SHELL_ROUTE } from './shell_route';
 const QUIT_RED = '#E65A5A';
@@ -100,6 +102,9 @@ export async function openQuitDialog(navigator: Navigator, closeApp: () => void)
     ),
   });
   if (confirmed !== true) return;
+  await radioForShell()
+    ?.stopRadio()
+    .catch(() => undefined);
   await registry
     .maybeFind(AppStateRestoreService)
     ?.clearLastState()
@@ -294,9 +299,12 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
       available: new Set(pages.map((p) => p.tab)),
       searchAvailable: false,
     }).entries.map((e) => e.tab as number);
-    return new ShellController(reachable, () => void openQuitDialog(navigator, closeApp));
+    const wide = () => ui?.isTvMode === true || Math.min(window.innerWidth, window.innerHeight) >= 720;
+    return new ShellController(reachable, () => void openQuitDialog(navigator, closeApp), undefined, wide);
   });
   const current = useSignalValue(shell.currentTab);
+  const radioStop = useRadioStopShown(current, useSignalValue(shell.stoppingRadioOnLeave));
+  const [focusRailEntry] = useState(() => () => shell.focusCurrentRailEntry());
   const built = useSignalValue(shell.builtTabs);
   useRailMenuStyle();
   const iconSet = useRailIconSet();
@@ -376,7 +384,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
       if (dir === 'up' && i > 0) shell.tabNodes.get(visibleTabs[i - 1] as number)?.requestFocus();
       if (dir === 'down') {
         if (i + 1 < visibleTabs.length) shell.tabNodes.get(visibleTabs[i + 1] as number)?.requestFocus();
-        else shell.quitNode.requestFocus();
+        else (radioStop ? shell.radioStopNode : shell.quitNode).requestFocus();
       }
       if (dir === 'right' && event.kind === 'down') shell.enterTabContent();
       return 'handled';
@@ -390,7 +398,8 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
     const dir = arrowOf(event);
     if (!dir) return 'ignored';
     if (!passesDpadDebounce(event)) return 'handled';
-    if (dir === 'up') shell.tabNodes.get(visibleTabs[visibleTabs.length - 1] as number)?.requestFocus();
+    if (dir === 'up' && radioStop) shell.radioStopNode.requestFocus();
+    else if (dir === 'up') shell.tabNodes.get(visibleTabs[visibleTabs.length - 1] as number)?.requestFocus();
     if (dir === 'right') shell.enterTabContent();
     return 'handled';
   };
@@ -452,6 +461,16 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
               />
             </div>
           ))}
+          {radioStop ? (
+            <RadioRailStopEntry
+              railWidth={l}
+              node={shell.radioStopNode}
+              onStop={() => shell.arretDeLaRadioVisiblePartout()}
+              onUp={() => shell.tabNodes.get(visibleTabs[visibleTabs.length - 1] as number)?.requestFocus()}
+              onRight={() => shell.enterTabContent()}
+              onHiddenWhileFocused={focusRailEntry}
+            />
+          ) : null}
           <div style={{ height: 6 }} />
           <QuitButton
             node={shell.quitNode}

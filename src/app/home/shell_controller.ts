@@ -2,6 +2,7 @@
 // of the focus between the rail and the content.
 import { printLine } from '../core/diagnostics/print';
 import { AppStateRestoreService } from '../core/memory/app_state_restore';
+import { radioBackHook, radioForShell } from '../core/shell/radio_shell';
 import { catchupBackHook, setShellHooks, shellWriters, tabEnterHandlers } from '../core/shell/shell_hooks';
 import { navigatorsByTab } from '../ui_kit/focus/dpad_navigator';
 import { FocusNode, focusManager } from '../../platform/focus';
@@ -9,7 +10,7 @@ import { frameScheduler } from '../../platform/frames';
 import { signal, type ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { rootBackAction } from './back_chain';
-import { CATCHUP_TAB, TAB_COUNT } from './rail_order';
+import { CATCHUP_TAB, RADIO_TAB, TAB_COUNT } from './rail_order';
 
 export const ENTER_LOOP_TICK_MS = 120;
 export const ENTER_LOOP_LIMIT_MS = 4000;
@@ -27,6 +28,9 @@ export class ShellController {
   readonly builtTabs: ReadonlySignal<ReadonlySet<number>> = this.built;
   readonly tabNodes: ReadonlyMap<number, FocusNode>;
   readonly quitNode = new FocusNode({ debugLabel: 'rail.quitter' });
+  readonly radioStopNode = new FocusNode({ debugLabel: 'rail.radio_stop' });
+  /** True while the radio stops because its section was left: the rail's stop entry stays hidden meanwhile. */
+  readonly stoppingRadioOnLeave = signal(false);
   /** The tab that plays home's part while the home screen does not exist: the first entry of the rail. */
   homeTab: number;
   private lastBackMs = Number.NEGATIVE_INFINITY;
@@ -38,6 +42,8 @@ export class ShellController {
     readonly tabs: readonly number[],
     private readonly openQuit: () => void,
     private readonly now: () => number = () => performance.now(),
+    /** A television, or a screen of 720 and more: leaving the radio section stops it there. */
+    private readonly radioStopsWhenLeft: () => boolean = () => false,
   ) {
     this.tabNodes = new Map(tabs.map((t) => [t, new FocusNode({ debugLabel: `rail.${t}` })]));
     this.homeTab = tabs[0] ?? 0;
@@ -72,10 +78,12 @@ export class ShellController {
     setShellHooks(null);
     for (const n of this.tabNodes.values()) n.dispose();
     this.quitNode.dispose();
+    this.radioStopNode.dispose();
   }
 
   switchTab(index: number): void {
     if (!this.tabNodes.has(index)) return;
+    if (this.tab.peek() === RADIO_TAB && index !== RADIO_TAB) this.leaveRadioSection();
     if (index === 2) shellWriters.noteFilmsOpened();
     if (index === 3) shellWriters.noteSeriesOpened();
     shellWriters.setLiveTabActive(index === 1);
@@ -104,8 +112,28 @@ export class ShellController {
     );
   }
 
+  private leaveRadioSection(): void {
+    const radio = radioForShell();
+    if (!radio || radio.currentStation.peek() === null || radio.radioBackgroundPlayback.peek()) return;
+    if (!this.radioStopsWhenLeft()) return;
+    this.stoppingRadioOnLeave.value = true;
+    void radio
+      .stopRadio()
+      .catch(() => undefined)
+      .finally(() => (this.stoppingRadioOnLeave.value = false));
+  }
+
+  /** The rail's stop entry: the focus goes back to the section's entry first, as the stop entry goes away. */
+  arretDeLaRadioVisiblePartout(): void {
+    if (this.radioStopNode.hasPrimaryFocus) this.focusCurrentRailEntry();
+    printLine(`📻 arretDeLaRadioVisiblePartout : arrêt depuis le rail (onglet=${this.tab.peek()})`);
+    void radioForShell()
+      ?.stopRadio()
+      .catch(() => undefined);
+  }
+
   railHasFocus(): boolean {
-    if (this.quitNode.hasPrimaryFocus) return true;
+    if (this.quitNode.hasPrimaryFocus || this.radioStopNode.hasPrimaryFocus) return true;
     for (const n of this.tabNodes.values()) if (n.hasPrimaryFocus) return true;
     return false;
   }
@@ -192,6 +220,7 @@ export class ShellController {
         return;
       case 'section':
         if (this.tab.peek() === CATCHUP_TAB && catchupBackHook.current?.()) return;
+        if (this.tab.peek() === RADIO_TAB && radioBackHook.current?.()) return;
         this.focusCurrentRailEntry();
         return;
       case 'home':

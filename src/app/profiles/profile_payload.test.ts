@@ -3,7 +3,7 @@ import { openBox } from '../../platform/boxes';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { idListJson } from './id_sets';
 import { syncProfileSnapshot } from './profile_payload';
-import { readRadioFavorites } from './radio_favorites';
+import { radioFavoritesInAdditionOrder } from './radio_lists';
 
 const rigs = boxStoreRigEachTest();
 
@@ -170,7 +170,8 @@ describe('the radio lists reader', () => {
       ],
       ['a', 'b'],
     ],
-    ['shared before the per-profile copy', [['favorites', ['a', 7, 'b']]], ['a', 'b']],
+    // The shared list of before the per-profile copy was kept newest first.
+    ['shared before the per-profile copy', [['favorites', ['b', 'a']]], ['a', 'b']],
     [
       'damaged',
       [
@@ -180,6 +181,6 @@ describe('the radio lists reader', () => {
       [],
     ],
   ])('%s', (_label, entries, ids) => {
-    expect(readRadioFavorites(new Map(entries), 'p')).toEqual(ids);
+    expect(radioFavoritesInAdditionOrder(new Map(entries), 'p')).toEqual(ids);
   });
 });

@@ -6,7 +6,7 @@ import { syncedHistoryItemFromStored, type SyncedHistoryItem } from './history_e
 import { decodePerProfileIds } from './id_sets';
 import { CHILD_PROFILE_ID, profileIdOfKey, profileScopedKey } from './profile';
 import { FavoriteListMarkers } from './favorite_list';
-import { radioIdsOf, RadioStateKeys } from './radio_favorites';
+import { radioFavoritesInAdditionOrder, radioFavoritesMigrated } from './radio_lists';
 
 export interface PayloadList {
   readonly id: string;
@@ -118,7 +118,7 @@ export function buildProfilePayload(
   const resumePerProfile = markers.get(HISTORY_MARKER) === 1;
   const listsPerProfile = listsStore.get(FavoriteListMarkers.perProfileCopy) === 1;
   const watchedPerProfile = favouritesStore.get(FavoritesV2Keys.watchedMarker) === 1;
-  const radioPerProfile = radioStore.get(RadioStateKeys.perProfileMarker) === 1;
+  const radioPerProfile = radioFavoritesMigrated(radioStore);
   const basics = profilesOf(profilesStore.get(PROFILES_LIST_KEY));
   const ids = new Set(basics.map((b) => b.id));
   const resumes = new Map<string, Map<string, SyncedHistoryItem>>();
@@ -161,7 +161,7 @@ export function buildProfilePayload(
     const watched = watchedPerProfile
       ? decodePerProfileIds(favouritesStore.get(profileScopedKey(b.id, FavoritesV2Keys.watched)))
       : null;
-    const radio = radioPerProfile ? radioIdsOf(radioStore.get(profileScopedKey(b.id, RadioStateKeys.favorites))) : [];
+    const radio = radioPerProfile ? radioFavoritesInAdditionOrder(radioStore, b.id) : [];
     profiles.set(b.id, {
       ...b,
       resumes: resumes.get(b.id) ?? new Map(),

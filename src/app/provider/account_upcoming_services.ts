@@ -174,6 +174,13 @@ export interface UserDataErasers {
   readonly radioMemory?: () => void;
 }
 
+let radioMemoryEraser: (() => (() => void) | undefined) | null = null;
+
+/** The root plugs in the radio controller's in-memory reset (the radio lies above this folder). */
+export function setRadioMemoryEraser(source: (() => (() => void) | undefined) | null): void {
+  radioMemoryEraser = source;
+}
+
 export function userDataErasers(): UserDataErasers {
   const favourites = registry.maybeFind(FavoritesService);
   const quick = registry.maybeFind(FavoritesV2Service);
@@ -184,5 +191,6 @@ export function userDataErasers(): UserDataErasers {
     favoris: favourites ? () => favourites.clearFavorites() : undefined,
     listesFavoris: lists ? () => lists.clearFavoriteLists() : undefined,
     favoris12EtVus: quick ? () => quick.clearQuickFavorites() : undefined,
+    radioMemory: radioMemoryEraser?.(),
   };
 }

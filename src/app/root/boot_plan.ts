@@ -33,7 +33,11 @@ import { setCategoryNameTranslator } from '../catalogue/personalisation/category
 import { categoryNameTranslator } from '../catalogue/titles/category_translations';
 import { PersonalizationService } from '../catalogue/personalization_service';
 import { catalogCacheServiceRow, hasCachedKind, indexPack } from '../catalogue/catalogue_row';
-import { setFilmCatalogueSource, setPanelConfigChangesSource } from '../provider/account_upcoming_services';
+import {
+  setFilmCatalogueSource,
+  setPanelConfigChangesSource,
+  setRadioMemoryEraser,
+} from '../provider/account_upcoming_services';
 import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_services';
 import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
@@ -69,6 +73,10 @@ const dnsForceSources: DnsForceSources = {
   storedConfigText: () => registry.maybeFind(PanelService)?.config.storedPanelConfigText() ?? '',
   installationId: readPanelInstallationId,
 };
+import { RadioController } from '../radio/radio_controller';
+import { setRadioFavoritesSource } from '../sync/apply_changes';
+import { setRadioForShell } from '../core/shell/radio_shell';
+import { RadioStreamsService } from '../radio/radio_streams_service';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -130,6 +138,18 @@ export function wireRootSeams(): void {
   wireUpdateSeams();
   wirePeopleIndexSeams();
   wireRefusalSeams();
+  setRadioForShell(() => registry.maybeFind(RadioController));
+  // A peer's radio favourites reach the controller, which stores them and keeps the screen in step.
+  setRadioFavoritesSource(() => {
+    const radio = registry.maybeFind(RadioController);
+    return radio
+      ? { favorites: () => radio.favoriteStationIds.peek(), toggleRadioFavorite: (id) => radio.toggleRadioFavorite(id) }
+      : null;
+  });
+  setRadioMemoryEraser(() => {
+    const radio = registry.maybeFind(RadioController);
+    return radio ? () => radio.resetRadioMemory() : undefined;
+  });
   const translateCategory = categoryNameTranslator(
     async () => (await registry.maybeFind(CatalogCacheService)?.categoryI18n()) ?? null,
   );
@@ -228,6 +248,8 @@ export function bootPlan(): BootPlan {
       afterPause: [
         // Opens its cache and shows today's matches from it; the panel is asked only once the live page needs them.
         { name: 'SportsEventsService', factory: sportsEventsLinkFactory() },
+        { name: 'RadioController', factory: () => new RadioController() },
+        { name: 'RadioStreamsService', factory: () => new RadioStreamsService() },
         castServiceRow,
         updateCheckServiceRow,
         {

@@ -1,12 +1,13 @@
 // The navigation shell with the sections this build has: loaded when a signed-in user first lands on it (or while
 // the page idles before that), so that the sign-in page draws without the screens' code.
 import { NavigationShell, type ShellPage } from '../home/navigation_shell';
-import { ACCOUNT_TAB, CATCHUP_TAB } from '../home/rail_order';
+import { ACCOUNT_TAB, CATCHUP_TAB, RADIO_TAB } from '../home/rail_order';
 import { profilesShellPage } from '../home/profiles_tab';
 import { liveShellPage } from '../live/browser/live_tab';
 import { CatchupScreen } from '../guide/catchup/catchup_screen';
 import { AccountPage } from '../provider/account_page';
 import { PREFERENCES_TAB, PreferencesScreen } from '../settings/preferences_screen';
+import { RadioTabPage } from '../radio/screens/radio_screen';
 import { wireScreenSeams } from './screen_wiring';
 import { BanBanner, PanelBannerHost } from '../panel/refusals/notice_views';
 import { refusalNotices } from './refusal_wiring';
@@ -20,6 +21,7 @@ const SHELL_PAGES: readonly ShellPage[] = [
   liveShellPage,
   { tab: CATCHUP_TAB, build: () => <CatchupScreen /> },
   { tab: PREFERENCES_TAB, build: () => <PreferencesScreen /> },
+  { tab: RADIO_TAB, build: () => <RadioTabPage /> },
   { tab: ACCOUNT_TAB, build: () => <AccountPage /> },
 ];
 

@@ -1,5 +1,7 @@
 // Material Icons glyphs drawn by code point through the theme's glyph table, and the kit buttons' busy spinner.
 import type { CSSProperties } from 'react';
+import { LoopedCanvas } from './painters/painted_canvas';
+import { paintLoadingRing } from './painters/loading_ring';
 import { ICON_CLASS, iconGlyph, KIT_ACCENT } from './theme';
 
 export { iconGlyph, isKnownIcon, type IconGlyph } from './theme';
@@ -38,32 +40,27 @@ export function MaterialIcon({ codePoint, size = 24, color, mirrored = false, st
 
 export interface SpinnerProps {
   size?: number;
+  /** Kept for the callers that pass it: the ring's stroke is the painter's own. */
   stroke?: number;
   color?: string;
 }
 
-/** An indeterminate ring; progress, not decoration, so it turns on televisions too. */
-export function Spinner({ size = 22, stroke = 2.6, color = KIT_ACCENT }: SpinnerProps) {
-  const r = (size - stroke) / 2;
-  const c = 2 * Math.PI * r;
+/** The ring is laid out for this box and scaled to the spinner's size. */
+const RING_BOX = 72;
+
+/** The one waiting ring of the application; progress, not decoration, so it turns on televisions too. */
+export function Spinner({ size = 22, color = KIT_ACCENT }: SpinnerProps) {
   return (
-    <svg
-      role="progressbar"
+    <LoopedCanvas
       width={size}
       height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      style={{ animation: 'opal-spin 0.9s linear infinite', flexShrink: 0 }}
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth={stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${c * 0.7} ${c}`}
-      />
-    </svg>
+      periodMs={2000}
+      role="progressbar"
+      name="loading-ring"
+      paint={(ctx, w, h, v) => {
+        ctx.scale(w / RING_BOX, h / RING_BOX);
+        paintLoadingRing(ctx, RING_BOX, RING_BOX, v, color);
+      }}
+    />
   );
 }

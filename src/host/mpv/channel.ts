@@ -109,6 +109,11 @@ export class MpvService {
     this.origin = origin;
   }
 
+  /** That origin, null before the server listens. */
+  get hostOrigin(): string | null {
+    return this.origin;
+  }
+
   availability(): MpvAvailability {
     const load = this.load();
     return load.addon ? { available: true } : { available: false, reason: load.reason };

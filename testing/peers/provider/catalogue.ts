@@ -13,6 +13,30 @@ export interface CatalogueSizes {
   maxSeasons: number;
   /** Most episodes a generated season gets. */
   maxEpisodes: number;
+  /** Radio stations added after the channels, in a category of their own ("RADIOS FR"); none by default. */
+  radios?: number;
+}
+
+/** Stream ids of the generated radio stations start after this. */
+export const RADIO_ID_BASE = 90_000;
+const RADIO_NAMES = ['FR: Jazz Radio', 'FR: Radio Info 98.5', 'FR: Rock Radio', 'TN| Radio Chaabi', 'Top Hits Radio'];
+
+function radioRecords(count: number, categoryId: string, origin: string): JsonRecord[] {
+  return Array.from({ length: count }, (_, i) => {
+    const id = RADIO_ID_BASE + i + 1;
+    const base = at(RADIO_NAMES, i);
+    return {
+      num: id,
+      name: i < RADIO_NAMES.length ? base : `${base} ${Math.floor(i / RADIO_NAMES.length) + 1}`,
+      stream_type: 'radio_streams',
+      stream_id: id,
+      stream_icon: i % 2 === 0 ? `${origin}/images/live/${id}.png` : '',
+      epg_channel_id: '',
+      added: String(ADDED_BASE),
+      category_id: categoryId,
+      tv_archive: 0,
+    };
+  });
 }
 
 export const DEFAULT_SIZES: CatalogueSizes = {
@@ -887,8 +911,8 @@ export function accountAnswer(seed: number, a: AccountFacts, server: ServerFacts
 export class Catalogue {
   readonly seed: number;
   readonly sizes: CatalogueSizes;
-  readonly liveCategories: JsonRecord[];
-  readonly live: JsonRecord[];
+  liveCategories: JsonRecord[];
+  live: JsonRecord[];
   readonly vodCategories: JsonRecord[];
   readonly vod: JsonRecord[];
   readonly seriesCategories: JsonRecord[];
@@ -915,6 +939,16 @@ export class Catalogue {
     this.seriesCategories = x.seriesCategories ?? categories(200_000, s.seriesCategories, SERIES_CATEGORY_NAMES);
     this.live =
       x.live ?? Array.from({ length: s.live }, (_, i) => liveRecord(this.seed, i, this.liveCategories, origin));
+    if (x.live === undefined && (s.radios ?? 0) > 0) {
+      const radioCategory = String(RADIO_ID_BASE);
+      if (x.liveCategories === undefined) {
+        this.liveCategories = [
+          ...this.liveCategories,
+          { category_id: radioCategory, category_name: 'RADIOS FR', parent_id: 0 },
+        ];
+      }
+      this.live = [...this.live, ...radioRecords(s.radios ?? 0, radioCategory, origin)];
+    }
     this.vod = x.vod ?? Array.from({ length: s.vod }, (_, i) => vodRecord(this.seed, i, this.vodCategories, origin));
     this.series =
       x.series ?? Array.from({ length: s.series }, (_, i) => seriesRecord(this.seed, i, this.seriesCategories, origin));

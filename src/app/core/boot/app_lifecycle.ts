@@ -11,6 +11,7 @@ class LifecycleHooks {
   private wentAway = false;
   /** The last state reported; null until the first report. */
   lastState: LifecycleState | null = null;
+  readonly observers = new Set<(state: LifecycleState) => void>();
 
   /** The newest player takes both hooks. */
   install(background: Hook, foreground: Hook): void {
@@ -30,6 +31,7 @@ class LifecycleHooks {
 
   onState(state: LifecycleState): void {
     this.lastState = state;
+    for (const o of [...this.observers]) run(() => o(state));
     if (state === 'paused' || state === 'hidden' || state === 'detached') {
       if (this.wentAway) return;
       this.wentAway = true;
@@ -51,6 +53,12 @@ class LifecycleHooks {
 }
 
 export const AppLifecycleHook = new LifecycleHooks();
+
+/** Long-lived services that follow every lifecycle report (the radio); the returned function stops it. */
+export function observeAppLifecycle(observer: (state: LifecycleState) => void): () => void {
+  AppLifecycleHook.observers.add(observer);
+  return () => AppLifecycleHook.observers.delete(observer);
+}
 
 /** The last state reported; null until the first report. */
 export function lastLifecycleState(): LifecycleState | null {

@@ -34,6 +34,8 @@ export const RADIO_STATE = declareBox({ name: 'radio_state', owner: 'the radio p
 
 /** The day's sports schedule, one entry per sport and day, and its schema version. */
 export const SPORTS_EVENTS_CACHE = declareBox({ name: 'sports_events_cache', owner: 'SportsEventsService' });
+/** The stations found in the live catalogue, read back at the next start. */
+export const RADIO_STREAMS_CACHE = declareBox({ name: 'radio_streams_cache', owner: 'RadioStreamsService' });
 
 /** The six provider lists, whole or in chunks, with their stamps and guard counters. */
 export const CATALOG_CACHE = declareBox({

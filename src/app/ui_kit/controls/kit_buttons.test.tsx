@@ -13,7 +13,16 @@ import { PhysicalKeys, type KeyEvent } from '../../../platform/keys';
 import { Messenger } from '../../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { setFocusSansEffet } from '../../core/display/focus_effect';
-import { artworkScale, artworkTitle, PlatformRowModeThumbnail, TitleArtwork } from '../posters/title_artwork';
+import {
+  artworkScale,
+  artworkTitle,
+  PlatformRowModeThumbnail,
+  THUMBNAIL_HEIGHT,
+  THUMBNAIL_WIDTH,
+  TitleArtwork,
+} from '../posters/title_artwork';
+import { paintDotRow, dotRowPostersTop } from '../painters/dot_row';
+import { recordingCanvas } from '../../../../testing/support/recording_canvas';
 import { FocusPillButton } from './focus_pill_button';
 import { PersonBubble } from './person_bubble';
 import { RoundBackButton, roundBackKey } from './round_back_button';
@@ -185,7 +194,7 @@ describe('TitleArtwork', () => {
     setFocusSansEffet(false);
   });
 
-  it('draws two, one or no rows of platform dots', () => {
+  it('draws two, one or no rows of platform dots, a row cut where it would leave the thumbnail', () => {
     withParent(
       <>
         <PlatformRowModeThumbnail mode="deux" />
@@ -193,9 +202,19 @@ describe('TitleArtwork', () => {
         <PlatformRowModeThumbnail mode="masque" />
       </>,
     );
-    const rows = [...document.querySelectorAll('[data-platform-mode]')].map(
-      (e) => e.querySelectorAll('[data-dot-row]').length,
-    );
-    expect(rows).toEqual([2, 1, 0]);
+    expect([...document.querySelectorAll('[data-platform-mode] [data-painter="dot-row"]')]).toHaveLength(3);
+    const discRows = (layout: string) => {
+      const { ctx, drawn } = recordingCanvas();
+      paintDotRow(ctx, THUMBNAIL_WIDTH, THUMBNAIL_HEIGHT, layout);
+      const discs = drawn.filter((d) => d.op === 'arc' && d.args[2] === 0.15 * THUMBNAIL_HEIGHT * 0.5);
+      const rows = new Map<unknown, number>();
+      for (const d of discs) rows.set(d.args[1], (rows.get(d.args[1]) ?? 0) + 1);
+      return [...rows.values()];
+    };
+    expect(discRows('deux')).toEqual([8, 8]);
+    expect(discRows('une')).toEqual([8]);
+    expect(discRows('masque')).toEqual([]);
+    expect(discRows('inconnu')).toEqual([8, 8]);
+    expect(dotRowPostersTop(THUMBNAIL_HEIGHT, 'masque')).toBeCloseTo(0.12 * THUMBNAIL_HEIGHT);
   });
 });

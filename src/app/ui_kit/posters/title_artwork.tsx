@@ -7,6 +7,8 @@ import { PosterImage } from '../../core/images/poster_image';
 import { textDirectionOf } from '../../core/i18n';
 import { glow, profileAccentColor, transitionOf, WHITE, withOpacity } from '../theme';
 import { PosterInfoPill } from './poster_pill';
+import { paintDotRow } from '../painters/dot_row';
+import { PaintedCanvas } from '../painters/painted_canvas';
 
 export const ARTWORK_MS = 200;
 export const ARTWORK_DECODE_WIDTH = 180;
@@ -143,38 +145,17 @@ export type PlatformRowMode = 'deux' | 'une' | 'masque';
 export const THUMBNAIL_HEIGHT = 34;
 export const THUMBNAIL_WIDTH = (34 * 16) / 9;
 
-/** Rows of platform dots ("deux", "une", none for "masque") over a row of poster shapes. */
+/** The miniature home of each platform rows choice, drawn by its painter. */
 export function PlatformRowModeThumbnail({ mode }: { mode: PlatformRowMode }) {
-  const rows = mode === 'deux' ? 2 : mode === 'une' ? 1 : 0;
-  const dot = (key: number) => (
-    <span key={key} style={{ width: 5, height: 5, borderRadius: '50%', background: withOpacity(WHITE, 0.7) }} />
-  );
   return (
-    <div
-      data-platform-mode={mode}
-      style={{
-        width: THUMBNAIL_WIDTH,
-        height: THUMBNAIL_HEIGHT,
-        boxSizing: 'border-box',
-        padding: 4,
-        borderRadius: 4,
-        background: '#111111',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        gap: 3,
-      }}
-    >
-      {Array.from({ length: rows }, (_, r) => (
-        <div key={r} data-dot-row="" style={{ display: 'flex', gap: 3 }}>
-          {[0, 1, 2, 3, 4, 5].map(dot)}
-        </div>
-      ))}
-      <div style={{ display: 'flex', gap: 3 }}>
-        {[0, 1, 2, 3, 4].map((i) => (
-          <span key={i} style={{ width: 8, height: 11, borderRadius: 1, background: withOpacity(WHITE, 0.3) }} />
-        ))}
-      </div>
+    <div data-platform-mode={mode} style={{ width: THUMBNAIL_WIDTH, height: THUMBNAIL_HEIGHT }}>
+      <PaintedCanvas
+        width={THUMBNAIL_WIDTH}
+        height={THUMBNAIL_HEIGHT}
+        name="dot-row"
+        inputs={[mode]}
+        paint={(ctx, w, h) => paintDotRow(ctx, w, h, mode)}
+      />
     </div>
   );
 }

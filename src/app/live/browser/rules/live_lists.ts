@@ -1,4 +1,5 @@
 // The live page's list steps: radio split, duplicate categories, variant collapsing, sports indexes, answer guard.
+import { isRadioStream } from '../../../core/names/radio_streams';
 import { normalizeForSearch } from '../../../core/text/text';
 import {
   channelSourceTag,
@@ -16,12 +17,7 @@ const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null &
 export const streamIdOf = (v: unknown): string => (isRecord(v) ? idText(v['stream_id']) : '');
 export const categoryIdOf = (v: unknown): string => (isRecord(v) ? idText(v['category_id']) : '');
 
-export function isRadioStream(v: unknown): boolean {
-  if (!isRecord(v)) return false;
-  const t = v['stream_type'];
-  const type = typeof t === 'string' ? t.trim().toLowerCase() : '';
-  return type === 'radio_streams' || type === 'radio';
-}
+export { isRadioStream };
 
 export const dropRadioEntries = (list: readonly unknown[]): unknown[] => list.filter((e) => !isRadioStream(e));
 

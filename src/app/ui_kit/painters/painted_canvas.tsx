@@ -1,0 +1,159 @@
+// A canvas that a painter draws on: sized to its box at the screen's pixel density, painted again only when the
+// painter's inputs change (its repaint test), and silent where the page cannot draw.
+import { useEffect, useRef, type CSSProperties } from 'react';
+
+/** What the painters use of a 2D canvas; a recording stand-in of it serves the tests. */
+export type Canvas2D = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'translate'
+  | 'scale'
+  | 'rotate'
+  | 'beginPath'
+  | 'closePath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'quadraticCurveTo'
+  | 'arc'
+  | 'rect'
+  | 'roundRect'
+  | 'fill'
+  | 'stroke'
+  | 'clip'
+  | 'fillRect'
+  | 'clearRect'
+  | 'fillText'
+  | 'measureText'
+  | 'createLinearGradient'
+  | 'createConicGradient'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'filter'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+  | 'globalAlpha'
+>;
+
+export type Painter = (ctx: Canvas2D, width: number, height: number) => void;
+
+/** "#AARRGGBB" (or "#RRGGBB") as a CSS colour, its alpha multiplied by `opacity`. */
+export function argb(hex: string, opacity = 1): string {
+  if (!/^#([0-9a-f]{6}|[0-9a-f]{8})$/i.test(hex)) {
+    return opacity >= 1 ? hex : `color-mix(in srgb, ${hex} ${Math.round(opacity * 1000) / 10}%, transparent)`;
+  }
+  const h = hex.replace('#', '');
+  const full = h.length === 6 ? `FF${h}` : h;
+  const n = Number.parseInt(full, 16);
+  const a = ((n >>> 24) & 0xff) / 255;
+  const r = (n >>> 16) & 0xff;
+  const g = (n >>> 8) & 0xff;
+  const b = n & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * opacity * 255) / 255})`;
+}
+
+function contextOf(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  try {
+    return canvas.getContext('2d');
+  } catch {
+    return null;
+  }
+}
+
+export interface PaintedCanvasProps {
+  readonly width: number;
+  readonly height: number;
+  readonly paint: Painter;
+  /** The painter's inputs: it paints again when one of them differs. */
+  readonly inputs: readonly unknown[];
+  readonly style?: CSSProperties;
+  readonly name?: string;
+  readonly role?: string;
+}
+
+export function PaintedCanvas({ width, height, paint, inputs, style, name, role }: PaintedCanvasProps) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || width <= 0 || height <= 0) return;
+    const density = typeof window === 'undefined' ? 1 : Math.max(1, window.devicePixelRatio || 1);
+    const w = Math.round(width * density);
+    const h = Math.round(height * density);
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    const ctx = contextOf(canvas);
+    if (!ctx) return;
+    ctx.setTransform(density, 0, 0, density, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    paint(ctx, width, height);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the inputs stand for the painter's fields
+  }, [width, height, ...inputs]);
+  return (
+    <canvas
+      ref={ref}
+      role={role}
+      data-painter={name}
+      style={{ width, height, display: 'block', flexShrink: 0, ...style }}
+    />
+  );
+}
+
+export interface LoopedCanvasProps {
+  readonly width: number;
+  readonly height: number;
+  /** Paints the picture at the loop's value, 0 to 1. */
+  readonly paint: (ctx: Canvas2D, width: number, height: number, value: number) => void;
+  readonly periodMs: number;
+  /** A still picture at this value instead of the loop (weak devices). */
+  readonly stillAt?: number | null;
+  readonly style?: CSSProperties;
+  readonly name?: string;
+  readonly role?: string;
+}
+
+/** A canvas painted once per display frame at a looping value, without going through React for each frame. */
+export function LoopedCanvas({ width, height, paint, periodMs, stillAt = null, style, name, role }: LoopedCanvasProps) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const painter = useRef(paint);
+  useEffect(() => {
+    painter.current = paint;
+  });
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || width <= 0 || height <= 0) return;
+    const density = typeof window === 'undefined' ? 1 : Math.max(1, window.devicePixelRatio || 1);
+    canvas.width = Math.round(width * density);
+    canvas.height = Math.round(height * density);
+    const ctx = contextOf(canvas);
+    if (!ctx) return;
+    const draw = (value: number) => {
+      ctx.setTransform(density, 0, 0, density, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      painter.current(ctx, width, height, value);
+    };
+    if (stillAt !== null || typeof requestAnimationFrame !== 'function') {
+      draw(stillAt ?? 0);
+      return;
+    }
+    let frame = 0;
+    const start = performance.now();
+    const tick = (now: number) => {
+      draw(((((now - start) % periodMs) + periodMs) % periodMs) / periodMs);
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [width, height, periodMs, stillAt]);
+  return (
+    <canvas
+      ref={ref}
+      role={role}
+      data-painter={name}
+      style={{ width, height, display: 'block', flexShrink: 0, ...style }}
+    />
+  );
+}
