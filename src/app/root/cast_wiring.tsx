@@ -7,15 +7,21 @@ import {
   FilmCastLink,
   castAfterLocalPlaybackStops,
   type CastReady,
+  type CastRemoteProps,
   type FilmCastBackend,
 } from '../player_screen/cast/film_cast';
 import { CastSession } from '../cast/cast_session';
-import { hasCastWindow, showCastWindow, startCasting, type CastRequest } from '../cast/castability';
-import { CastService, castRemotePages } from '../cast/cast_service';
+import { hasCastWindow, setCastWindow, showCastWindow, startCasting, type CastRequest } from '../cast/castability';
+import { CastService, castRemotePages, setCastRemotePages, type CastRemotePages } from '../cast/cast_service';
+import { castWindowWith } from '../cast/cast_screen';
+import { CastRemoteScreen } from '../cast/cast_remote_screen';
+import { StorageService } from '../provider/credentials';
+import { rootNavigatorKey } from '../../platform/navigator';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function filmCastBackend(session: CastSession = CastSession.instance): FilmCastBackend {
+  let image = '';
   return {
     chooseReceiver: async (item: PlayItem, codecs, position): Promise<CastReady | null> => {
       const request = await showCastWindow(item, {
@@ -25,6 +31,7 @@ export function filmCastBackend(session: CastSession = CastSession.instance): Fi
         video: codecs.video,
       });
       if (!request) return null;
+      image = request.image ?? '';
       return {
         receiver: session.state.peek().screen,
         live: request.live,
@@ -34,7 +41,7 @@ export function filmCastBackend(session: CastSession = CastSession.instance): Fi
       };
     },
     stopCasting: () => session.stopCasting(),
-    remotePage: (props) => castRemotePages()?.filmRemote(props) ?? null,
+    remotePage: (props) => castRemotePages()?.filmRemote({ ...props, image }) ?? null,
   };
 }
 
@@ -67,6 +74,61 @@ export function liveCastBackend(session: CastSession = CastSession.instance): Li
   };
 }
 
+/** The film player's remote page: its own page becomes the receiver's remote. */
+export interface FilmRemoteArgs extends CastRemoteProps {
+  readonly image: string;
+}
+
+/** The cast screens: the window the players open, and the remote pages of both players. */
+export function castScreenPages(session: CastSession = CastSession.instance): CastRemotePages {
+  return {
+    filmRemote: (props) => {
+      const p = props as FilmRemoteArgs;
+      return (
+        <CastRemoteScreen
+          title={p.ready.title}
+          image={p.image}
+          live={p.ready.live}
+          onResumeHere={p.onResumeHere}
+          onQuit={p.onLeave}
+          navigator={rootNavigatorKey.current}
+          session={session}
+        />
+      );
+    },
+    liveRemote: async (logo, name) => {
+      const navigator = rootNavigatorKey.current;
+      if (!navigator) return false;
+      const answer = await navigator.push<boolean>({
+        name: '/cast_remote',
+        builder: (route) => (
+          <CastRemoteScreen
+            title={name}
+            image={logo}
+            live
+            onResumeHere={() => route.close(true)}
+            onQuit={() => route.close(false)}
+            navigator={navigator}
+            session={session}
+          />
+        ),
+      });
+      return answer === true;
+    },
+  };
+}
+
+async function readAccount(): Promise<Readonly<Record<string, unknown>>> {
+  const storage = registry.maybeFind(StorageService);
+  return storage ? ((await storage.readCredentials()) as unknown as Record<string, unknown>) : {};
+}
+
+/** Plugs the cast screens in, unless something else (a test's own window) already is. */
+export function installCastScreens(session: CastSession = CastSession.instance): void {
+  if (!hasCastWindow()) setCastWindow(castWindowWith({ readAccount, session }));
+  if (!castRemotePages()) setCastRemotePages(castScreenPages(session));
+}
+
 /**
  * The Cast service's boot row: the session, and both players' links over it. The links make the players offer
  * their Cast button, so they wait for the window that lets the user choose a screen: without it the button
@@ -76,6 +138,7 @@ export const castServiceRow: ServiceRow = {
   name: 'CastService',
   factory: () => {
     const service = new CastService();
+    installCastScreens(service.session);
     if (hasCastWindow()) {
       registry.put(new FilmCastLink(filmCastBackend(service.session)), { permanent: true });
       registry.put(new LiveCastLink(liveCastBackend(service.session)), { permanent: true });
