@@ -79,7 +79,7 @@ export function CastRemoteLine({ lineKey, icon, label, action, node, enabled }: 
 export const STAY_DIALOG_BACK_GUARD_MS = 500;
 
 /** `CastStayDialog`: false to stay on the remote, true to stop casting and leave. */
-export function CastStayDialog({ message, now = () => performance.now() }: { message: string; now?: () => number }) {
+export function CastStayDialog({ message, now = Date.now }: { message: string; now?: () => number }) {
   const route = useRoute<boolean>();
   const [openedAt] = useState(now);
   const { node: stay } = useFocusNode({ debugLabel: 'telecommande-rester' });
@@ -199,8 +199,8 @@ export function CastRemoteScreen(props: CastRemoteScreenProps) {
           ensureFrameScheduled();
         },
         covered: () => hostingRoute.current !== null && !hostingRoute.current.isCurrent,
-        nowMs: () => performance.now(),
-        nowUs: () => Math.round(performance.now() * 1000),
+        nowMs: () => Date.now(),
+        nowUs: () => Date.now() * 1000,
         sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
         log: (line) => printLine(line),
       }),
