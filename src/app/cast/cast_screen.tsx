@@ -35,12 +35,15 @@ export const CastWindowIcons = {
   search: 0xf00e9,
 } as const;
 
+/** What the window uses of the cast session. */
+export type CastWindowSession = Pick<CastSession, 'state' | 'connectTo' | 'togglePause' | 'stopCasting'>;
+
 /** What the window needs from outside the casting subsystem. */
 export interface CastScreenDeps {
   /** The provider account ("server_url", "username", "password"); empty when there is none. */
   readAccount(): Promise<Readonly<Record<string, unknown>>>;
   discover?: (onProgress: (screens: EcranCast[]) => void) => Promise<EcranCast[]>;
-  session?: CastSession;
+  session?: CastWindowSession;
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -73,7 +76,7 @@ export class CastScreenState {
     private readonly afterFrame: (run: () => void) => void,
   ) {}
 
-  get session(): CastSession {
+  get session(): CastWindowSession {
     return this.deps.session ?? CastSession.instance;
   }
 
