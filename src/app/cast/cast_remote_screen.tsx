@@ -182,6 +182,30 @@ function useHostingRoute(): Route | null {
   return route;
 }
 
+/** The item's picture over the whole page; its kind's icon when the picture cannot be drawn. */
+function RemoteBackdrop({ image, live }: { image: string; live: boolean }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === image) {
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <MaterialIcon
+          codePoint={live ? RemoteIcons.liveFallback : RemoteIcons.filmFallback}
+          size={160}
+          color="#FFFFFF"
+        />
+      </div>
+    );
+  }
+  return (
+    <img
+      alt=""
+      src={image}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      onError={() => setFailed(image)}
+    />
+  );
+}
+
 /** `CastRemoteScreen`: follows the session and ends only on a choice of the user. */
 export function CastRemoteScreen(props: CastRemoteScreenProps) {
   const route = useHostingRoute();
@@ -215,7 +239,7 @@ export function CastRemoteScreen(props: CastRemoteScreenProps) {
   useEffect(() => {
     if (!route) return;
     return route.interceptPop((didPop) => {
-      if (!didPop) void remote.handleRemoteBack('système');
+      if (!didPop) void remote.handleRemoteBack('système').catch(() => {});
     });
   }, [route, remote]);
   useSignalValue(remote.version);
@@ -234,14 +258,7 @@ export function CastRemoteScreen(props: CastRemoteScreenProps) {
       data-remote-state={remote.state}
       style={{ position: 'absolute', inset: 0, background: '#0B0B10', overflow: 'hidden' }}
     >
-      {image !== '' ? (
-        <img
-          alt=""
-          src={image}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          onError={(e) => void (e.currentTarget.style.display = 'none')}
-        />
-      ) : null}
+      {image !== '' ? <RemoteBackdrop image={image} live={props.live} /> : null}
       <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.78)' }} />
       <div
         className={SCROLL_CLASS}

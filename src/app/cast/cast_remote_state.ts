@@ -255,7 +255,7 @@ export class CastRemoteState {
   onKey(e: KeyEvent): KeyEventResult {
     const k = e.logicalKey;
     if (k === LogicalKeys.escape || k === LogicalKeys.goBack || k === LogicalKeys.browserBack) {
-      if (e.kind === 'up') void this.handleRemoteBack('touche');
+      if (e.kind === 'up') void this.handleRemoteBack('touche').catch(() => {});
       return 'handled';
     }
     const downOrRepeat = e.kind !== 'up';
