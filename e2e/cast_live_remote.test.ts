@@ -104,6 +104,18 @@ describe('casting a live channel from the real page', () => {
     await resumed;
     await expect.poll(() => status.textContent()).toBe('Diffusion en cours sur Salon');
 
+    // Back asks first: staying keeps the cast and gives the focus back to the remote.
+    await press(page, 'Escape');
+    const stay = page.locator('[data-cast-stay]');
+    await stay.waitFor();
+    expect(await stay.textContent()).toContain('La diffusion continue sur Salon.');
+    await expect.poll(() => primary(page)).toBe('telecommande-rester');
+    await page.screenshot({ path: artifactPath('cast_live_stay_dialog.png') });
+    await press(page, 'Enter');
+    await stay.waitFor({ state: 'detached' });
+    await expect.poll(() => primary(page)).toBe('telecommande-pause');
+    expect(typesSent()).not.toContain('STOP');
+
     // "Stop casting and resume here": the receiver is asked where it is, stopped, and the channel plays here again.
     await press(page, 'ArrowDown');
     expect(await primary(page)).toBe('telecommande-reprendre-ici');
