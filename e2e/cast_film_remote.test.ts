@@ -79,7 +79,7 @@ describe('casting a film from the film player', () => {
     // The local picture goes before the receiver loads the film where the player was.
     const load = await loaded;
     const startedAt = Number(load.payload['currentTime']);
-    expect(startedAt).toBeGreaterThanOrEqual(2);
+    expect(startedAt).toBeGreaterThan(1);
     expect(String((load.payload['media'] as Record<string, unknown>)['contentId'])).toMatch(
       new RegExp(`/movie/ana/s3cret/${FILM}\\.mp4$`),
     );

@@ -5,7 +5,7 @@ import { focusManager, type FocusNode, type KeyEventResult } from '../../platfor
 import { Focus, FocusScope, useFocusNode, useHasPrimaryFocus } from '../../platform/focus_react';
 import { addPostFrameCallback, ensureFrameScheduled } from '../../platform/frames';
 import type { KeyEvent } from '../../platform/keys';
-import { useRoute, useRouteOrNull, type Navigator, type Route } from '../../platform/navigator';
+import { rootNavigatorKey, useRoute, useRouteOrNull, type Navigator, type Route } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { printLine } from '../core/diagnostics/print';
 import { textDirectionOf, tr, trDynamic, trParams } from '../core/i18n';
@@ -15,6 +15,7 @@ import { isConfirmKey } from '../ui_kit/input/key_checks';
 import { SCROLL_CLASS } from '../ui_kit/theme';
 import type { CastMediaStatus } from '../playback/engines/play_item';
 import { CastSession } from './cast_session';
+import type { CastRemotePages } from './cast_service';
 import { CastRemoteState, REMOTE_FOCUS_TRIES, type RemoteSession } from './cast_remote_state';
 import { EcranTelecommande, RemoteIcons, remoteLines, remoteStatusKey } from './cast_remote_rules';
 
@@ -324,4 +325,51 @@ export function CastRemoteScreen(props: CastRemoteScreenProps) {
       </div>
     </div>
   );
+}
+
+/** What the film player hands over for its page to become the receiver's remote. */
+export interface FilmRemoteArgs {
+  readonly ready: { readonly title: string; readonly live: boolean };
+  readonly image: string;
+  readonly onResumeHere: (status: CastMediaStatus) => void;
+  readonly onLeave: (status: CastMediaStatus) => void;
+}
+
+/** Both players' remote pages: drawn in the film player's page, or pushed as a page of its own for live TV. */
+export function castScreenPages(session: RemoteSession = CastSession.instance): CastRemotePages {
+  return {
+    filmRemote: (props) => {
+      const p = props as FilmRemoteArgs;
+      return (
+        <CastRemoteScreen
+          title={p.ready.title}
+          image={p.image}
+          live={p.ready.live}
+          onResumeHere={p.onResumeHere}
+          onQuit={p.onLeave}
+          navigator={rootNavigatorKey.current}
+          session={session}
+        />
+      );
+    },
+    liveRemote: async (logo, name) => {
+      const navigator = rootNavigatorKey.current;
+      if (!navigator) return false;
+      const answer = await navigator.push<boolean>({
+        name: '/cast_remote',
+        builder: (route) => (
+          <CastRemoteScreen
+            title={name}
+            image={logo}
+            live
+            onResumeHere={() => route.close(true)}
+            onQuit={() => route.close(false)}
+            navigator={navigator}
+            session={session}
+          />
+        ),
+      });
+      return answer === true;
+    },
+  };
 }

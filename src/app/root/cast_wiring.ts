@@ -7,16 +7,14 @@ import {
   FilmCastLink,
   castAfterLocalPlaybackStops,
   type CastReady,
-  type CastRemoteProps,
   type FilmCastBackend,
 } from '../player_screen/cast/film_cast';
 import { CastSession } from '../cast/cast_session';
 import { hasCastWindow, setCastWindow, showCastWindow, startCasting, type CastRequest } from '../cast/castability';
-import { CastService, castRemotePages, setCastRemotePages, type CastRemotePages } from '../cast/cast_service';
+import { CastService, castRemotePages, setCastRemotePages } from '../cast/cast_service';
 import { castWindowWith } from '../cast/cast_screen';
-import { CastRemoteScreen } from '../cast/cast_remote_screen';
+import { castScreenPages } from '../cast/cast_remote_screen';
 import { StorageService } from '../provider/credentials';
-import { rootNavigatorKey } from '../../platform/navigator';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -70,50 +68,6 @@ export function liveCastBackend(session: CastSession = CastSession.instance): Li
       }
       const pages = castRemotePages();
       return pages ? pages.liveRemote(logo, name) : false;
-    },
-  };
-}
-
-/** The film player's remote page: its own page becomes the receiver's remote. */
-export interface FilmRemoteArgs extends CastRemoteProps {
-  readonly image: string;
-}
-
-/** The cast screens: the window the players open, and the remote pages of both players. */
-export function castScreenPages(session: CastSession = CastSession.instance): CastRemotePages {
-  return {
-    filmRemote: (props) => {
-      const p = props as FilmRemoteArgs;
-      return (
-        <CastRemoteScreen
-          title={p.ready.title}
-          image={p.image}
-          live={p.ready.live}
-          onResumeHere={p.onResumeHere}
-          onQuit={p.onLeave}
-          navigator={rootNavigatorKey.current}
-          session={session}
-        />
-      );
-    },
-    liveRemote: async (logo, name) => {
-      const navigator = rootNavigatorKey.current;
-      if (!navigator) return false;
-      const answer = await navigator.push<boolean>({
-        name: '/cast_remote',
-        builder: (route) => (
-          <CastRemoteScreen
-            title={name}
-            image={logo}
-            live
-            onResumeHere={() => route.close(true)}
-            onQuit={() => route.close(false)}
-            navigator={navigator}
-            session={session}
-          />
-        ),
-      });
-      return answer === true;
     },
   };
 }
