@@ -245,6 +245,22 @@ describe('the remote page', () => {
     expect(primary()).toBe('telecommande-pause');
   });
 
+  it('takes the focus back to the line that last had it while it is still shown, else to the first line', () => {
+    const r = openRemote();
+    press('ArrowDown');
+    press('ArrowDown');
+    stealFocus(r.outside);
+    frames(2);
+    expect(primary()).toBe('telecommande-quitter');
+    press('ArrowUp');
+    press('ArrowUp');
+    expect(primary()).toBe('telecommande-pause');
+    // The pause line goes away with the interruption: the focus lands on the first line left.
+    act(() => void (r.interrupted.value = true));
+    frames(3);
+    expect(primary()).toBe('telecommande-reprendre-ici');
+  });
+
   it('keeps a dialog pushed above the remote page in focus', async () => {
     const r = openRemote();
     let answer: number | undefined | 'pending' = 'pending';
