@@ -38,6 +38,7 @@ const shells: Readonly<Record<string, FixtureShell>> = {
       .tile:focus, .button:focus { ${FOCUS_RING} }
       .button { padding: 14px 24px; border-radius: 10px; background: #222; }`,
   },
+  cast_film: { title: 'film cast', page: BLACK },
   film_extras: { title: 'film player extras', page: BLACK },
   film_preferences: { title: 'film player preferences', page: BLACK },
   focus_dialog: {

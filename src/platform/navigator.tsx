@@ -461,6 +461,11 @@ export function useRoute<T = unknown>(): Route<T> {
   return route as Route<T>;
 }
 
+/** The route this component is drawn in, or none outside any route. */
+export function useRouteOrNull<T = unknown>(): Route<T> | null {
+  return useContext(RouteContext) as Route<T> | null;
+}
+
 /** Whether the route this component is drawn in is on top; re-renders when that changes. */
 export function useIsCurrentRoute(): boolean {
   const route = useRoute();

@@ -243,6 +243,15 @@ export class CastChannel {
     this.send(this.transportId, NS_MEDIA, { type: 'GET_STATUS', mediaSessionId: this.mediaSessionId, requestId });
   }
 
+  /** One status request answered under its own id, not the polling's; resolves once the answer came. */
+  async askStatusNow(timeoutMs: number): Promise<void> {
+    if (this.transportId === null || this.mediaSessionId === null || this.closed) return;
+    const requestId = this.nextRequestId();
+    const wait = this.waitFor((m) => m.namespace === NS_MEDIA && payloadJson(m)['requestId'] === requestId, timeoutMs);
+    this.send(this.transportId, NS_MEDIA, { type: 'GET_STATUS', mediaSessionId: this.mediaSessionId, requestId });
+    await wait;
+  }
+
   sendMediaCommand(type: 'PAUSE' | 'PLAY'): void {
     if (this.transportId === null || this.mediaSessionId === null) return;
     this.send(this.transportId, NS_MEDIA, {

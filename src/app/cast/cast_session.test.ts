@@ -289,3 +289,50 @@ describe('Cast session against a castv2 receiver', () => {
     expect(logs.some((l) => l.startsWith('écran Absent : injoignable : '))).toBe(true);
   });
 });
+
+describe('the status asked for when the remote stops a cast', () => {
+  /** A session whose short waits for an answer end after 5 ms; each wait is noted with the time-out it was given. */
+  function quickSession(waits: number[]): CastSession {
+    session.dispose();
+    session = new CastSession({
+      channel: {
+        ...realCastChannelEnv,
+        setTimeout: (fn, ms) => {
+          waits.push(ms);
+          return setTimeout(fn, ms < 1_000 ? 5 : ms);
+        },
+      },
+      now: () => now,
+      sleep: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 5))),
+      log: (l) => logs.push(l),
+    });
+    return session;
+  }
+
+  it('takes the position the receiver gives, under a request of its own', async () => {
+    const waits: number[] = [];
+    quickSession(waits);
+    const r = await playing({ timeline: true });
+    now += 1_000;
+    r.advance(25);
+    const asked = r.next(ofType('GET_STATUS'));
+    const estimate = await session.refreshStatusNow();
+    const request = await asked;
+    expect(request.payload['mediaSessionId']).toBe(session.channel?.mediaSessionId);
+    expect(session.channel?.pendingStatusRequestId).toBeNull();
+    expect(waits).toContain(700);
+    expect(session.snapshot(estimate)).toMatchObject({ positionSeconds: 625, reportedByReceiver: true });
+  });
+
+  it('keeps its own estimate when the receiver does not answer, and asks nothing once the cast is over', async () => {
+    quickSession([]);
+    const r = await playing({ status: 'silent' });
+    now += 4_000;
+    const estimate = await session.refreshStatusNow();
+    expect(session.snapshot(estimate).positionSeconds).toBe(604);
+    await session.stopCasting({ sendStop: false });
+    const before = r.received.length;
+    expect(await session.refreshStatusNow()).toBe(session.estimate);
+    expect(r.received.length).toBe(before);
+  });
+});

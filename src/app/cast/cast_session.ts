@@ -46,6 +46,7 @@ const errorState = (key: string): CastState => ({ phase: PhaseCast.erreur, scree
 const POLL_MS = 5000;
 const POLL_MIN_GAP_MS = 10_000;
 const UNANSWERED_LIMIT = 3;
+const REFRESH_WAIT_MS = 700;
 
 export interface CastLoadArgs {
   readonly address: string;
@@ -106,6 +107,11 @@ export class CastSession {
   /** What the remote page and the players read of the current cast. */
   mediaStatus(): CastMediaStatus {
     return castMediaStatusAt(this.estimate, this.env.now());
+  }
+
+  /** `CastMediaStatus` of `estimate` at the session's now. */
+  snapshot(estimate: CastPositionEstimate | null): CastMediaStatus {
+    return castMediaStatusAt(estimate, this.env.now());
   }
 
   private publish(state: CastState): void {
@@ -210,6 +216,16 @@ export class CastSession {
     this.watch = this.watch.clearStall();
     this.keep(pausing ? PhaseCast.pause : PhaseCast.lecture);
     this.checkInterruption(now);
+  }
+
+  /** The receiver's latest position, asked for once (700 ms at most); whatever happens, the estimate held then. */
+  async refreshStatusNow(): Promise<CastPositionEstimate | null> {
+    const channel = this.channel;
+    const phase = this.phase;
+    if (channel && (phase === PhaseCast.lecture || phase === PhaseCast.pause)) {
+      await channel.askStatusNow(REFRESH_WAIT_MS).catch(() => {});
+    }
+    return this.estimate;
   }
 
   /** `stopCasting`: always ends in phase libre. */

@@ -12,8 +12,15 @@ import { LiveCastLink } from '../playback/kit/live_cast_handoff';
 import { FilmCastLink } from '../player_screen/cast/film_cast';
 import { EcranCast } from '../cast/cast_discovery';
 import { CastSession, PhaseCast } from '../cast/cast_session';
-import { buildCastAddress, castKindOf, setCastWindow, type CastWindowArgs } from '../cast/castability';
-import { CastService } from '../cast/cast_service';
+import {
+  buildCastAddress,
+  castKindOf,
+  hasCastWindow,
+  setCastWindow,
+  showCastWindow,
+  type CastWindowArgs,
+} from '../cast/castability';
+import { CastService, castRemotePages, setCastRemotePages } from '../cast/cast_service';
 import { castServiceRow, filmCastBackend, liveCastBackend } from './cast_wiring';
 
 const ofType = (type: string) => (m: ReceivedMessage) => m.payload['type'] === type;
@@ -53,6 +60,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setCastWindow(null);
+  setCastRemotePages(null);
   await session.stopCasting({ sendStop: false });
   session.dispose();
   registry.reset();
@@ -61,16 +69,22 @@ afterEach(async () => {
 });
 
 describe('the players reach the cast session through their links', () => {
-  it('registers both links at the Cast service row only once a cast window is there', async () => {
+  it('plugs the cast screens in at the Cast service row and registers both links, keeping a window already set', async () => {
     setCastWindow(null);
+    setCastRemotePages(null);
     registry.put(await castServiceRow.factory());
     expect(registry.isRegistered(CastService)).toBe(true);
-    expect(registry.isRegistered(FilmCastLink)).toBe(false);
-    registry.reset();
-    setCastWindow(async () => null);
-    registry.put(await castServiceRow.factory());
+    expect(hasCastWindow()).toBe(true);
+    expect(castRemotePages()).not.toBeNull();
     expect(registry.isRegistered(FilmCastLink)).toBe(true);
     expect(registry.isRegistered(LiveCastLink)).toBe(true);
+    registry.reset();
+    setCastRemotePages(null);
+    const own = async () => null;
+    setCastWindow(own);
+    registry.put(await castServiceRow.factory());
+    expect(await showCastWindow(PlayItem.create(PlayerContentType.vod, '1', 'x'))).toBeNull();
+    expect(opened).toEqual([]);
   });
 
   it('hands a film to the receiver with its codecs judged and its position, then stops', async () => {

@@ -10,12 +10,16 @@ import {
   type FilmCastBackend,
 } from '../player_screen/cast/film_cast';
 import { CastSession } from '../cast/cast_session';
-import { hasCastWindow, showCastWindow, startCasting, type CastRequest } from '../cast/castability';
-import { CastService, castRemotePages } from '../cast/cast_service';
+import { hasCastWindow, setCastWindow, showCastWindow, startCasting, type CastRequest } from '../cast/castability';
+import { CastService, castRemotePages, setCastRemotePages } from '../cast/cast_service';
+import { castWindowWith } from '../cast/cast_screen';
+import { castScreenPages } from '../cast/cast_remote_screen';
+import { StorageService } from '../provider/credentials';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function filmCastBackend(session: CastSession = CastSession.instance): FilmCastBackend {
+  let image = '';
   return {
     chooseReceiver: async (item: PlayItem, codecs, position): Promise<CastReady | null> => {
       const request = await showCastWindow(item, {
@@ -25,6 +29,7 @@ export function filmCastBackend(session: CastSession = CastSession.instance): Fi
         video: codecs.video,
       });
       if (!request) return null;
+      image = request.image ?? '';
       return {
         receiver: session.state.peek().screen,
         live: request.live,
@@ -34,7 +39,7 @@ export function filmCastBackend(session: CastSession = CastSession.instance): Fi
       };
     },
     stopCasting: () => session.stopCasting(),
-    remotePage: (props) => castRemotePages()?.filmRemote(props) ?? null,
+    remotePage: (props) => castRemotePages()?.filmRemote({ ...props, image }) ?? null,
   };
 }
 
@@ -67,6 +72,17 @@ export function liveCastBackend(session: CastSession = CastSession.instance): Li
   };
 }
 
+async function readAccount(): Promise<Readonly<Record<string, unknown>>> {
+  const storage = registry.maybeFind(StorageService);
+  return storage ? ((await storage.readCredentials()) as unknown as Record<string, unknown>) : {};
+}
+
+/** Plugs the cast screens in, unless something else (a test's own window) already is. */
+export function installCastScreens(session: CastSession = CastSession.instance): void {
+  if (!hasCastWindow()) setCastWindow(castWindowWith({ readAccount, session }));
+  if (!castRemotePages()) setCastRemotePages(castScreenPages(session));
+}
+
 /**
  * The Cast service's boot row: the session, and both players' links over it. The links make the players offer
  * their Cast button, so they wait for the window that lets the user choose a screen: without it the button
@@ -76,6 +92,7 @@ export const castServiceRow: ServiceRow = {
   name: 'CastService',
   factory: () => {
     const service = new CastService();
+    installCastScreens(service.session);
     if (hasCastWindow()) {
       registry.put(new FilmCastLink(filmCastBackend(service.session)), { permanent: true });
       registry.put(new LiveCastLink(liveCastBackend(service.session)), { permanent: true });

@@ -42,6 +42,8 @@ export interface ReceiverBehaviour {
   load?: 'play' | 'fail' | 'silent';
   /** "silent": GET_STATUS goes unanswered. */
   status?: 'answer' | 'silent';
+  /** Reports follow the receiver's own position (set by LOAD, moved by `advance`) instead of fixed times. */
+  timeline?: boolean;
 }
 
 export interface FakeReceiver {
@@ -57,6 +59,8 @@ export interface FakeReceiver {
   sendBatch(frames: readonly { namespace: string; payload: object; source?: string }[]): void;
   /** Raw bytes written to the last client. */
   sendRaw(bytes: Uint8Array): void;
+  /** With a timeline: plays `seconds` more when playing; the position now. */
+  advance(seconds: number): number;
   close(): void;
 }
 
@@ -87,6 +91,9 @@ export async function startFakeReceiver(host = '127.0.0.2', behaviour: ReceiverB
   let last: string | null = null;
   let mediaSessionId = 1;
   let lateSent = false;
+  let position = 0;
+  let playing = false;
+  const at = (fixed: number) => (api.behaviour.timeline ? position : fixed);
 
   const reply = (clientId: string, ns: string, payload: object, source = TRANSPORT, to = 'sender-0') =>
     server.send(clientId, source, to, ns, JSON.stringify(payload));
@@ -141,15 +148,22 @@ export async function startFakeReceiver(host = '127.0.0.2', behaviour: ReceiverB
           break;
         }
         mediaSessionId += 1;
-        reply(clientId, NS.media, mediaStatus(requestId, 'PLAYING', Number(payload['currentTime'] ?? 0)));
+        position = Number(payload['currentTime'] ?? 0) || 0;
+        playing = true;
+        reply(clientId, NS.media, mediaStatus(requestId, 'PLAYING', position));
         break;
       case 'GET_STATUS':
         if (b.status === 'silent') break;
-        reply(clientId, NS.media, mediaStatus(requestId, 'PLAYING', 12));
+        reply(
+          clientId,
+          NS.media,
+          mediaStatus(requestId, api.behaviour.timeline && !playing ? 'PAUSED' : 'PLAYING', at(12)),
+        );
         break;
       case 'PAUSE':
       case 'PLAY':
-        reply(clientId, NS.media, mediaStatus(requestId, payload['type'] === 'PAUSE' ? 'PAUSED' : 'PLAYING', 20));
+        playing = payload['type'] === 'PLAY';
+        reply(clientId, NS.media, mediaStatus(requestId, playing ? 'PLAYING' : 'PAUSED', at(20)));
         break;
       default:
         break;
@@ -178,6 +192,10 @@ export async function startFakeReceiver(host = '127.0.0.2', behaviour: ReceiverB
     sendBatch: (frames) =>
       client().socket.write(Buffer.concat(frames.map((f) => castFrame(f.namespace, f.payload, f.source)))),
     sendRaw: (bytes) => client().socket.write(Buffer.from(bytes)),
+    advance: (seconds) => {
+      if (playing) position += seconds;
+      return position;
+    },
     close: () => server.close(),
   };
   return api;

@@ -184,6 +184,10 @@ describe('focus state builder', () => {
     expect(view.getByText('lit')).toBeTruthy();
     fireEvent.touchStart(view.getByText('lit'));
     expect(view.getByText('plain')).toBeTruthy();
+    // A second touch leaves the mode as it was: nothing to draw again.
+    const drawn = seen.length;
+    fireEvent.touchStart(view.getByText('plain'));
+    expect(seen.length).toBe(drawn);
     key('down', 'Shift');
     expect(view.getByText('lit')).toBeTruthy();
     act(() => void manager.setPrimaryFocus(manager.rootScope));

@@ -1,5 +1,5 @@
 // The live player's on-screen display: the lock chip, the top bar with the name and the clock, and the toolbar.
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { FocusScope } from '../../../../../platform/focus_react';
 import { useSignalValue } from '../../../../../platform/observable';
 import { tr } from '../../../../core/i18n';
@@ -15,28 +15,7 @@ import { canCastFromLivePlayer, liveQualityBadgeLabel, qualityBadgeColours } fro
 import { Glyph, isHandheldLayout, isPhoneDevice, type FocusLabel } from '../state/live_player_parts';
 import type { LayersProps } from './live_layers';
 import { LiveToolbarButton } from './live_toolbar_button';
-
-function clockText(d: Date): string {
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
-
-function useMinuteClock(enabled: boolean): string {
-  const [now, setNow] = useState(() => clockText(new Date()));
-  useEffect(() => {
-    if (!enabled) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const tick = () => {
-      const d = new Date();
-      setNow(clockText(d));
-      timer = setTimeout(tick, 60_000 - (d.getSeconds() * 1000 + d.getMilliseconds()) + 5);
-    };
-    tick();
-    return () => {
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [enabled]);
-  return now;
-}
+import { usePlayerClock } from '../../../../ui_kit/controls/clock_text';
 
 // Shown once the tunnel is there; its icon and tooltip say whether the lightning mode is on.
 function lightningButton(
@@ -83,7 +62,7 @@ export interface OsdProps extends LayersProps {
 
 export function Osd(p: OsdProps) {
   const name = useSignalValue(p.session.channelTitle);
-  const clock = useMinuteClock(p.full);
+  const clock = usePlayerClock(p.full);
   const { theme, nodes } = p;
   const phone = isPhoneDevice();
   if (p.locked) {
