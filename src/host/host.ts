@@ -14,6 +14,7 @@ import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channe
 import { mpvServiceOf, registerMpvChannel } from './mpv/channel';
 import { registerGuideChannel } from './guide/channel';
 import { registerOwnDnsChannel } from './own_dns/channel';
+import { registerNetworkChannel } from './network/channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
@@ -56,6 +57,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerMpvChannel(table, mpvServiceOf(ctx, streamRelayOf(ctx)));
   registerGuideChannel(table, ctx);
   registerOwnDnsChannel(table, ctx);
+  registerNetworkChannel(table);
   ctx.errors.register(table);
   return table;
 }
