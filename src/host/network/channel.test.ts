@@ -1,3 +1,4 @@
+import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closedPort, startTcpServer, type LoopbackServer } from '../../../testing/peers/loopback_http';
 import { channelClient, createHub, setActiveHub } from '../../platform/channels';
@@ -51,15 +52,10 @@ describe('the host side of the network checks', () => {
   });
 
   it('leaves loopback and link-local addresses out and names the connection kinds', () => {
-    const info = (address: string, family: 'IPv4' | 'IPv6', internal = false) => ({
-      address,
-      family,
-      internal,
-      netmask: '',
-      mac: '',
-      cidr: null,
-      ...(family === 'IPv6' ? { scopeid: 0 } : {}),
-    });
+    const info = (address: string, family: 'IPv4' | 'IPv6', internal = false): NetworkInterfaceInfo =>
+      family === 'IPv4'
+        ? { address, family, internal, netmask: '', mac: '', cidr: null }
+        : { address, family, internal, netmask: '', mac: '', cidr: null, scopeid: 0 };
     const list = deviceAddresses(() => ({
       lo: [info('127.0.0.1', 'IPv4', true), info('::1', 'IPv6', true)],
       eth0: [info('169.254.3.4', 'IPv4'), info('fe80::1', 'IPv6'), info('192.168.1.5', 'IPv4')],

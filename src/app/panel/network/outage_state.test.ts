@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ActionCoupure as A, OutageAnnouncementState, ProbeTargetRotation, type MultiSourceCheck } from './outage_state';
+import {
+  ActionCoupure as A,
+  OutageAnnouncementState,
+  ProbeTargetRotation,
+  type MultiSourceCheck,
+} from './outage_state';
 
 type Step =
-  | readonly ['probe', boolean, number]
-  | readonly ['check', MultiSourceCheck, number]
-  | readonly ['picture', number];
+  readonly ['probe', boolean, number] | readonly ['check', MultiSourceCheck, number] | readonly ['picture', number];
 
 const down: MultiSourceCheck = { publique: false, fournisseur: false, liaison: true };
 const allDown: MultiSourceCheck = { publique: false, fournisseur: false, liaison: false };
