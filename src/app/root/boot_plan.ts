@@ -57,6 +57,7 @@ import { ApiService } from '../provider/api_service';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { LiveHooksService } from '../live/browser/state/live_hooks_service';
+import { networkWatchdogServiceRow, wireNetworkWatchdogSeams } from './network_wiring';
 
 // The forced DNS reads the panel configuration kept by the panel service.
 const dnsForceSources: DnsForceSources = {
@@ -121,6 +122,7 @@ export function wireRootSeams(): void {
   setGuideLiveChannelsSource(
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
+  wireNetworkWatchdogSeams();
 }
 
 /**
@@ -190,6 +192,7 @@ export function bootPlan(): BootPlan {
               ),
           }),
       },
+      networkWatchdogServiceRow,
     ],
     afterCoreReady: [applyRetainedServerAtStart],
     guardedAfterCoreReady: [() => applyDnsForceAtBoot(dnsForceSources)],
