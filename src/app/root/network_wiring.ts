@@ -10,6 +10,8 @@ import {
 } from '../live/player/screen/rules/engine_errors';
 import { NO_NETWORK_WATCH, setNetworkWatchSource } from '../live/player/screen/rules/status_card';
 import { NetworkWatchdogService } from '../panel/network/network_watchdog';
+import { setPlayerOnScreenCheck } from '../panel/network/network_banners';
+import { isPlayerOnScreen } from './system_bar';
 
 export const networkWatchdogServiceRow: ServiceRow = {
   name: 'NetworkWatchdogService',
@@ -38,6 +40,8 @@ export function liveViewOf(dog: NetworkWatchdogService): LiveNetworkWatchdog {
 }
 
 export function wireNetworkWatchdogSeams(): void {
+  // The banners' test of a player on screen: the live picture, or a player's route on top.
+  setPlayerOnScreenCheck(isPlayerOnScreen);
   setLiveNetworkWatchdog(() => {
     const dog = registry.maybeFind(NetworkWatchdogService);
     return dog ? liveViewOf(dog) : null;
