@@ -1,11 +1,10 @@
 // The network watchdog: probes public addresses while the application is in the foreground, confirms a failure from
 // three independent sources before it says the network is down, and publishes what it found.
-import { signal, type ReadonlySignal, type Signal } from '../../../platform/observable';
+import { signal, type Signal } from '../../../platform/observable';
 import { Service } from '../../../platform/registry';
 import type { LifecycleState } from '../../core/boot/app_lifecycle';
 import {
   ActionCoupure,
-  enumText,
   ModeTic,
   NetworkStatus,
   OutageAnnouncementState,
@@ -97,10 +96,6 @@ export class NetworkWatchdogService extends Service {
 
   constructor(private readonly env: WatchdogEnv = registeredWatchdogEnv) {
     super();
-  }
-
-  get statusSignal(): ReadonlySignal<NetworkStatus> {
-    return this.status;
   }
 
   override onInit(): void {
@@ -275,11 +270,6 @@ export class NetworkWatchdogService extends Service {
   dismissBanner(): void {
     this.cancelRestored();
     this.status.value = NetworkStatus.online;
-  }
-
-  /** The enumeration text of the current status, as log lines and tests read it. */
-  statusText(): string {
-    return enumText('NetworkStatus', this.status.peek());
   }
 
   private fastProbeAllowed(): boolean {

@@ -19,11 +19,6 @@ export type ModeTic = (typeof ModeTic)[keyof typeof ModeTic];
 export const NetworkStatus = { online: 'online', outage: 'outage', restored: 'restored' } as const;
 export type NetworkStatus = (typeof NetworkStatus)[keyof typeof NetworkStatus];
 
-/** Written as its enumeration's name, a point and the member, as the log lines read them. */
-export function enumText(name: string, member: string): string {
-  return `${name}.${member}`;
-}
-
 /** The probe targets taken in turn. */
 export class ProbeTargetRotation {
   private nextIndex = 0;
