@@ -3,15 +3,20 @@
 import { connect } from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import type { ConnectivityEvent, DeviceAddress, TcpConnectResult } from '../../protocol/network';
+import { ownDnsAddresses } from '../own_dns/resolved_connect';
 
-/** Opens a connection to host and port and closes it at once; never throws. */
-export function tcpConnectAndClose(host: string, port: number, timeoutMs: number): Promise<TcpConnectResult> {
+/**
+ * Opens a connection to host and port and closes it at once; never throws. While the forced DNS is on, a name goes
+ * to the address it gives, as the host's HTTP exchanges do.
+ */
+export async function tcpConnectAndClose(host: string, port: number, timeoutMs: number): Promise<TcpConnectResult> {
   const started = performance.now();
   const elapsed = () => Math.round(performance.now() - started);
-  if (host.trim() === '') return Promise.resolve({ ok: false, ms: 0, reason: 'hôte vide' });
+  if (host.trim() === '') return { ok: false, ms: 0, reason: 'hôte vide' };
+  const [resolved] = await ownDnsAddresses(`http://${host.includes(':') ? `[${host}]` : host}:${port}/`);
   return new Promise((resolve) => {
     let settled = false;
-    const socket = connect({ host, port });
+    const socket = connect({ host: resolved ?? host, port });
     const done = (result: TcpConnectResult) => {
       if (settled) return;
       settled = true;
