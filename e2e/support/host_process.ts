@@ -1,5 +1,7 @@
 // Starts the real host process as a user would, without its window, and hands back the address it printed.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,11 +16,33 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
+let connectivityCheck: Promise<string> | null = null;
+
+/**
+ * The public connectivity-check and speed-test addresses, pointed at one loopback server that answers every request
+ * with 204 for the test process's life: the network watchdog of every host probes there, never the internet.
+ */
+function loopbackNetworkChecks(): Promise<Record<string, string>> {
+  connectivityCheck ??= new Promise((resolve) => {
+    const server = createServer((_req, res) => {
+      res.statusCode = 204;
+      res.end();
+    });
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+    server.unref();
+  });
+  return connectivityCheck.then((o) => ({
+    ZELTO_NET_CHECK_TARGETS: `${o}/generate_204,${o}/generate_204`,
+    ZELTO_NET_CAPTIVE_TARGET: `${o}/hotspot-detect.html`,
+    ZELTO_SPEED_TEST_HOST: o,
+  }));
+}
+
 export async function startHostProcess(env: Record<string, string> = {}, dataDir?: string): Promise<RunningHost> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'opal-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts', '--no-browser'], {
     // The pages it serves never reach the movie database's real image server.
-    env: { ...process.env, ZELTO_DATA_DIR: dir, ZELTO_TMDB_IMAGE_BASE: '', ...env },
+    env: { ...process.env, ZELTO_DATA_DIR: dir, ZELTO_TMDB_IMAGE_BASE: '', ...(await loopbackNetworkChecks()), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -18,6 +18,7 @@ import { CastSockets, registerCastSocketsChannel } from './cast/cast_sockets';
 import { registerOwnDnsChannel } from './own_dns/channel';
 import { registerInstallerChannels } from './update/channel';
 import { readPackageInfo } from './package_info';
+import { registerNetworkChannel } from './network/channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
@@ -74,6 +75,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   );
   registerOwnDnsChannel(table, ctx);
   registerInstallerChannels(table, { ...ctx, runningCode: runningBuildNumber });
+  registerNetworkChannel(table);
   ctx.errors.register(table);
   return table;
 }

@@ -152,6 +152,16 @@ export const settingSpecs = {
     words: 'a whole number from 1 to 65535',
     accepts: (n) => Number.isInteger(n) && n >= 1 && n <= 65535,
   }),
+  net_captive_target: spec(
+    'string',
+    'https://captive.apple.com/hotspot-detect.html',
+    "The network watchdog's third public address (a captive-portal page) besides the two network-check addresses",
+  ),
+  speed_test_host: spec(
+    'string',
+    'https://speed.cloudflare.com',
+    "Origin of the network test's public speed-test service",
+  ),
   guide_pack_max_mb: spec('number', 1024, 'Largest decompressed guide or pack in MiB; a bigger one is refused', {
     words: 'a whole number of MiB above 0',
     accepts: (n) => Number.isInteger(n) && n > 0,

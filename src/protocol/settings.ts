@@ -41,6 +41,10 @@ export interface AppSettings {
   readonly tmdb_tls_ca?: string;
   /** The film player's network check: two addresses answered by any status when a network is there. */
   readonly net_check_targets?: readonly string[];
+  /** The network watchdog's third public address, a captive-portal page. */
+  readonly net_captive_target?: string;
+  /** The network test's speed-test service (its origin). */
+  readonly speed_test_host?: string;
 }
 
 // Lenient on purpose: a page served by an older or newer host keeps what it can use.
@@ -75,6 +79,8 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   tmdb_image_base: text(value, 'tmdb_image_base', ''),
   tmdb_tls_ca: text(value, 'tmdb_tls_ca', ''),
   net_check_targets: texts(value, 'net_check_targets'),
+  net_captive_target: text(value, 'net_captive_target', ''),
+  speed_test_host: text(value, 'speed_test_host', ''),
 });
 
 export const settingsChannel = declareChannel(SETTINGS_CHANNEL, {

@@ -67,6 +67,7 @@ import { castServiceRow } from './cast_wiring';
 import { updateCheckServiceRow, wireUpdateSeams } from './update_wiring';
 import { UpdateCheckService } from '../update/update_check_service';
 import { refusalEventHooks, refusalLinkHooks, refusalNotices, wireRefusalSeams } from './refusal_wiring';
+import { networkWatchdogServiceRow, wireNetworkWatchdogSeams } from './network_wiring';
 
 // The forced DNS reads the panel configuration kept by the panel service.
 const dnsForceSources: DnsForceSources = {
@@ -157,6 +158,7 @@ export function wireRootSeams(): void {
   setGuideLiveChannelsSource(
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
+  wireNetworkWatchdogSeams();
 }
 
 /**
@@ -226,6 +228,7 @@ export function bootPlan(): BootPlan {
               ),
           }),
       },
+      networkWatchdogServiceRow,
     ],
     afterCoreReady: [applyRetainedServerAtStart],
     guardedAfterCoreReady: [() => applyDnsForceAtBoot(dnsForceSources)],

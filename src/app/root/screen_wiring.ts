@@ -12,6 +12,7 @@ import { LivePlayerViewV2 } from '../live/player/screen/live_player_view';
 import { setLiveChannelPageSeams } from '../live/player/screen/live_channel_page';
 import { setLiveAdvancedOptionsOpener } from '../live/player/screen/state/live_options_flow';
 import { PanelService } from '../panel/panel_service';
+import { PlayerNetworkBadgeHost } from '../panel/network/network_banners';
 import { panelSubtitleSourceOver, setPanelSubtitlesSource } from '../playback/controller/panel_subtitles';
 import { PlayerContentType } from '../playback/engines/play_item';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
@@ -39,9 +40,13 @@ const FilmPlayerScreen = lazyScreen<typeof import('../player_screen/advanced_pla
 /** Called as the shell's code is evaluated; plugging the same parts again changes nothing. */
 export function wireScreenSeams(): void {
   setPlayerScreenBuilder((item, forcedEngine) =>
-    item.type === PlayerContentType.live
-      ? createElement(LivePlayerViewV2, { channel: item })
-      : createElement(FilmPlayerScreen, { item, ...(forcedEngine ? { forcedEngine } : {}) }),
+    createElement(
+      PlayerNetworkBadgeHost,
+      null,
+      item.type === PlayerContentType.live
+        ? createElement(LivePlayerViewV2, { channel: item })
+        : createElement(FilmPlayerScreen, { item, ...(forcedEngine ? { forcedEngine } : {}) }),
+    ),
   );
   setPlayerSystemBars({
     immersive: () => setSystemUiMode('immersiveSticky').catch(() => {}),

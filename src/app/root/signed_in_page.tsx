@@ -7,6 +7,7 @@ import type { Arrival } from '../core/boot/signed_in_landing';
 import { FadeIn } from '../ui_kit/controls/fade_in';
 import { OpalLogo } from '../ui_kit/logo';
 import { SHELL_ROUTE } from '../home/shell_route';
+import { NetworkBannerHost } from '../panel/network/network_banners';
 import { loadScreen } from './screen_chunks';
 
 export const SIGNED_IN_ROUTE = SHELL_ROUTE;
@@ -69,7 +70,9 @@ export function openSignedInPage(navigator: Navigator, arrival: Arrival, fadeMs:
       arguments: { arrival },
       builder: () => (
         <FadeIn ms={fadeMs}>
-          <SignedInShell closeApp={() => void closeApp(navigator)} />
+          <NetworkBannerHost>
+            <SignedInShell closeApp={() => void closeApp(navigator)} />
+          </NetworkBannerHost>
         </FadeIn>
       ),
     }),

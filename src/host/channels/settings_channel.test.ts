@@ -58,11 +58,14 @@ describe('settings the page may read', () => {
       tmdb_tls_ca: '',
       maker_tls_ca: '',
       net_check_targets: ['https://cp.cloudflare.com/generate_204', 'https://www.google.com/generate_204'],
+      net_captive_target: 'https://captive.apple.com/hotspot-detect.html',
+      speed_test_host: 'https://speed.cloudflare.com',
     });
     expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
       'maker_hosts',
       'maker_tls_ca',
       'maker_tls_fingerprints',
+      'net_captive_target',
       'net_check_targets',
       'panel_addresses',
       'panel_ban_proof_label',
@@ -71,6 +74,7 @@ describe('settings the page may read', () => {
       'parental_default_code',
       'parental_master_code',
       'provider_servers',
+      'speed_test_host',
       'tmdb_api_base',
       'tmdb_bearer',
       'tmdb_image_base',

@@ -28,6 +28,8 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     tmdb_image_base: settings.tmdb_image_base,
     tmdb_tls_ca: settings.tmdb_tls_ca,
     net_check_targets: [...settings.net_check_targets],
+    net_captive_target: settings.net_captive_target,
+    speed_test_host: settings.speed_test_host,
   };
 }
 

@@ -872,6 +872,13 @@ export const AR: TranslationTable = {
 
   // player start failures
   'network.outage.title': 'انقطع الاتصال بالإنترنت',
+  'network.outage.body': 'سيُستأنف التشغيل تلقائيًا فور عودة الشبكة.',
+  'network.outage.body_idle': 'تحقق من جهاز التوجيه أو شبكة Wi-Fi؛ سيعيد التطبيق الاتصال تلقائيًا.',
+  'network.outage.dismiss': 'فهمت',
+  'network.restored.title': 'عاد الاتصال بالإنترنت',
+  'network.restored.body': 'عادت الشبكة، يُستأنف التشغيل.',
+  'network.restored.body_idle': 'عادت الشبكة، كل شيء يعمل من جديد.',
+  'network.restored.dismiss': 'حسنًا',
   'player.close': 'إغلاق',
   'player.closing': 'جارٍ إغلاق المشغّل…',
   'player.saut_indisponible': 'لا يسمح هذا البث بالتقديم أو الترجيع',

@@ -884,6 +884,13 @@ export const EN: TranslationTable = {
 
   // player start failures
   'network.outage.title': 'Internet connection lost',
+  'network.outage.body': 'Playback will resume by itself as soon as the network is back.',
+  'network.outage.body_idle': 'Check your router or Wi-Fi; the app will reconnect by itself.',
+  'network.outage.dismiss': 'Got it',
+  'network.restored.title': 'Internet connection restored',
+  'network.restored.body': 'The network is back, playback resumes.',
+  'network.restored.body_idle': 'The network is back, everything works again.',
+  'network.restored.dismiss': 'OK',
   'player.close': 'Close',
   'player.closing': 'Closing the player…',
   'player.saut_indisponible': 'This stream cannot be skipped forwards or back',

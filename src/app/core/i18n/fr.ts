@@ -888,6 +888,13 @@ export const FR: TranslationTable = {
 
   // player start failures
   'network.outage.title': 'Connexion internet perdue',
+  'network.outage.body': 'La lecture reprendra d’elle-même dès que le réseau reviendra.',
+  'network.outage.body_idle': 'Vérifiez votre box ou votre Wi-Fi ; l’application se reconnectera toute seule.',
+  'network.outage.dismiss': 'Compris',
+  'network.restored.title': 'Connexion internet rétablie',
+  'network.restored.body': 'Le réseau est revenu, la lecture reprend.',
+  'network.restored.body_idle': 'Le réseau est revenu, tout fonctionne de nouveau.',
+  'network.restored.dismiss': 'OK',
   'player.close': 'Fermer',
   'player.closing': 'Fermeture du lecteur…',
   'player.saut_indisponible': 'Ce flux ne permet pas d’avancer ou de reculer',

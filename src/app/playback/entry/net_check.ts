@@ -1,8 +1,8 @@
 // The film player's network check: before a stream is blamed, is there a network at all?
-import { HttpClient } from '../../../platform/http';
 import { readSettings } from '../../../platform/settings';
 import { redactUrls } from '../../../protocol/redaction';
 import { printLine } from '../../core/diagnostics/print';
+import { probeAddress } from '../../core/net/connectivity_probe';
 
 const TIMEOUT_MS = 3_500;
 const PROBE_LIMIT_MS = 3_800;
@@ -35,16 +35,6 @@ function withLimit<T>(pending: Promise<T>, ms: number, fallback: T): Promise<T> 
   });
 }
 
-const netCheckClient = () =>
-  new HttpClient({
-    connectTimeout: TIMEOUT_MS,
-    receiveTimeout: TIMEOUT_MS,
-    deadline: PROBE_LIMIT_MS,
-    validateStatus: () => true,
-    responseType: 'bytes',
-    headers: { 'User-Agent': 'ZeltoOpal-NetCheck' },
-  });
-
 export const registeredNetCheckEnv: NetCheckEnv = {
   now: () => Date.now(),
   log: printLine,
@@ -53,15 +43,13 @@ export const registeredNetCheckEnv: NetCheckEnv = {
     const [a = '', b = ''] = s.net_check_targets ?? [];
     return [a, b, s.panel_addresses?.[0] ?? ''] as const;
   },
-  probe: async (address) => {
-    if (address === '') return false;
-    const client = netCheckClient();
-    return withLimit(
-      client.get(address).then(() => true),
-      PROBE_LIMIT_MS,
-      false,
-    );
-  },
+  probe: (address) =>
+    probeAddress(address, {
+      method: 'GET',
+      timeoutMs: TIMEOUT_MS,
+      limitMs: PROBE_LIMIT_MS,
+      answers: () => true,
+    }),
   systemOnline: async () => (typeof navigator === 'undefined' ? null : navigator.onLine),
 };
 

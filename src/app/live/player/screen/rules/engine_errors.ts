@@ -24,14 +24,15 @@ export interface LiveNetworkWatchdog {
   recoveryProvenByPlayer(): void;
 }
 
-let watchdog: LiveNetworkWatchdog | null = null;
+let watchdog: () => LiveNetworkWatchdog | null = () => null;
 
-export function setLiveNetworkWatchdog(given: LiveNetworkWatchdog | null): void {
-  watchdog = given;
+/** The watchdog itself, or where to find it at each read (it is registered later than the seams are plugged). */
+export function setLiveNetworkWatchdog(given: LiveNetworkWatchdog | (() => LiveNetworkWatchdog | null) | null): void {
+  watchdog = typeof given === 'function' ? given : () => given;
 }
 
 export function liveNetworkWatchdog(): LiveNetworkWatchdog | null {
-  return watchdog;
+  return watchdog();
 }
 
 export const PastilleLive = {
