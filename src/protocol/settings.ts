@@ -37,6 +37,10 @@ export interface AppSettings {
   readonly tmdb_tls_ca?: string;
   /** The film player's network check: two addresses answered by any status when a network is there. */
   readonly net_check_targets?: readonly string[];
+  /** Sync relays used when the panel names none; empty: none. */
+  readonly sync_relays?: readonly string[];
+  /** A PEM root trusted for the sync relays besides the system roots; empty: none (tests). */
+  readonly sync_tls_ca?: string;
 }
 
 // Lenient on purpose: a page served by an older or newer host keeps what it can use.
@@ -69,6 +73,8 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   tmdb_image_base: text(value, 'tmdb_image_base', ''),
   tmdb_tls_ca: text(value, 'tmdb_tls_ca', ''),
   net_check_targets: texts(value, 'net_check_targets'),
+  sync_relays: texts(value, 'sync_relays'),
+  sync_tls_ca: text(value, 'sync_tls_ca', ''),
 });
 
 export const settingsChannel = declareChannel(SETTINGS_CHANNEL, {

@@ -50,6 +50,7 @@ import { ApiService } from '../provider/api_service';
 import { ProgrammeReminderTicker } from '../guide/reminders/programme_reminders';
 import { setGuideLiveChannelsSource } from '../guide/refresh/guide_refresh';
 import { LiveHooksService } from '../live/browser/state/live_hooks_service';
+import { startDeviceSync } from '../sync/device_sync_service';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -195,6 +196,8 @@ export function bootPlan(): BootPlan {
           factory: () => new MemoryWatchdogService({ cleanupHours: () => intPref('pref_nettoyage_images_h') }),
         },
       ],
+      // Last of all, after every other service: the sync reaches them through the registry.
+      afterReady: [() => startDeviceSync()],
     },
   };
 }

@@ -90,8 +90,7 @@ export function initSyncMemberState(num: string = randomHexId16()): SyncMemberSt
   };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const int = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
 const entriesOf = (v: unknown): [string, unknown][] => (isObject(v) ? Object.entries(v) : []);

@@ -170,7 +170,7 @@ export class SyncRelayClient {
     for (;;) {
       tried.add(this.currentAddress);
       this.requestCount += 1;
-      let reply: RelayHttpReply | null = null;
+      let reply: RelayHttpReply | null;
       try {
         reply = await this.send(method, this.currentAddress + path, body, headers);
       } catch {

@@ -40,11 +40,15 @@ const WRITE_INTERVALS: Record<ChoixDEcriture, number> = {
   unMois: 2_592_000_000,
 };
 
-export const STORED_CHOICES: Record<string, ChoixDEcriture> = { '3j': 'troisJours', '7j': 'septJours', mois: 'unMois' };
+export const STORED_CHOICES: ReadonlyMap<string, ChoixDEcriture> = new Map([
+  ['3j', 'troisJours'],
+  ['7j', 'septJours'],
+  ['mois', 'unMois'],
+]);
 
 /** The file's choice when it named one, else the member's stored one, else the file's default. */
 export function buildSyncIntervals(config: ScheduleOverrides, storedChoice: string | null): SyncIntervals {
-  const stored = storedChoice !== null ? STORED_CHOICES[storedChoice] : undefined;
+  const stored = storedChoice !== null ? STORED_CHOICES.get(storedChoice) : undefined;
   const choice = config.choixExplicite ? config.choixEcriture : (stored ?? config.choixEcriture);
   const local = config.localMs;
   return {

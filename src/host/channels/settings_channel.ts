@@ -25,6 +25,8 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     tmdb_image_base: settings.tmdb_image_base,
     tmdb_tls_ca: settings.tmdb_tls_ca,
     net_check_targets: [...settings.net_check_targets],
+    sync_relays: [...settings.sync_relays],
+    sync_tls_ca: settings.sync_tls_ca,
   };
 }
 
