@@ -3,7 +3,14 @@ import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { exists, writeFile } from '../../platform/files';
 import { groupKeyFromText, parseBenchConfig } from './bench_config';
 import { DeviceSyncService, defaultTurnParts } from './device_sync_service';
-import { relayConfigFrom, defaultSyncEnvironment, readBenchFile, type SyncEnvironment } from './sync_environment';
+import {
+  defaultDeviceName,
+  defaultSyncEnvironment,
+  readBenchFile,
+  relayConfigFrom,
+  syncDeviceKind,
+  type SyncEnvironment,
+} from './sync_environment';
 import { BENCH_FILE } from './bench_config';
 import { SyncStateStore } from './member_store';
 import { setPanelSeams } from '../provider/upcoming_services';
@@ -111,6 +118,14 @@ function service(over: Partial<SyncEnvironment>, timers: number[] = []) {
   } satisfies Partial<SyncTurnContext>;
   return { sync: new DeviceSyncService(env, parts), logs, turnOn: () => (panelOn = true) };
 }
+
+describe('this device', () => {
+  it('is a pc on a desktop host', async () => {
+    await rigs.start();
+    expect(await syncDeviceKind()).toBe('pc');
+    expect(await defaultDeviceName('pc')).not.toBe('');
+  });
+});
 
 describe('start-up', () => {
   it('switches on later when the panel turns sync on', async () => {

@@ -56,6 +56,8 @@ describe('settings the page may read', () => {
       tmdb_image_base: 'https://image.tmdb.org',
       tmdb_tls_ca: '',
       net_check_targets: ['https://cp.cloudflare.com/generate_204', 'https://www.google.com/generate_204'],
+      sync_relays: [],
+      sync_tls_ca: '',
     });
     expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
       'maker_hosts',
@@ -67,6 +69,8 @@ describe('settings the page may read', () => {
       'parental_default_code',
       'parental_master_code',
       'provider_servers',
+      'sync_relays',
+      'sync_tls_ca',
       'tmdb_api_base',
       'tmdb_bearer',
       'tmdb_image_base',
