@@ -4,6 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay, type RelayPeer } from '../testing/peers/relay/relay';
+import { inProcessRig } from '../testing/support/rig';
+import { HistoryService } from '../src/app/profiles/history_service';
+import { ProfilesService } from '../src/app/profiles/profiles_service';
+import { boxStore, initBoxStore } from '../src/platform/boxes';
+import { registry } from '../src/platform/registry';
 import { signedInRig, signInWithRemote } from './support/signed_in';
 
 const rig = signedInRig();
@@ -31,32 +36,81 @@ function benchDataDir(name: string): string {
   return dir;
 }
 
+/** The sync lines both pages printed, for the failure message. */
+const syncLines: string[] = [];
 const slotsOf = () => [...relay.store.mailboxes.values()].map((m) => m.slots.size);
+const slotNames = () => [...(relay.store.mailboxes.values().next().value?.slots.keys() ?? [])];
 
 async function until(check: () => boolean, ms: number): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
-    if (Date.now() > end) throw new Error(`not reached; relay saw: ${relay.requests.join(', ')}`);
+    if (Date.now() > end)
+      throw new Error(`not reached; relay saw: ${relay.requests.join(', ')}\n${syncLines.join('\n')}`);
     await new Promise((r) => setTimeout(r, 500));
   }
 }
 
+/** Opens the installation's stores in this process, as the application does at start-up, and hands them to `use`. */
+async function withStores<T>(dir: string, use: (history: HistoryService) => Promise<T>): Promise<T> {
+  const rig = inProcessRig(dir);
+  try {
+    await initBoxStore();
+    const log = () => {};
+    const codes = async () => ({ defaultCode: '', masterCode: '', dayKey: '' });
+    const profiles = registry.put(new ProfilesService({ codes, log }), { permanent: true });
+    await profiles.whenLoaded();
+    const history = registry.put(new HistoryService({ log, deviceInfo: async () => null }), { permanent: true });
+    await history.whenStarted();
+    return await use(history);
+  } finally {
+    registry.reset();
+    await boxStore.closeAll();
+    rig.page.detach();
+    rig.host.detach();
+  }
+}
+
 describe('two installations in one sync group', () => {
-  it('each store its sealed snapshot in the mailbox and read the other one', async () => {
-    const pages = [];
-    for (const name of ['Salon', 'Chambre']) {
-      const host = await rig.host(benchDataDir(name));
-      const page = await rig.browser.newPage();
-      await signInWithRemote(page, host);
-      pages.push(page);
-    }
-    // The first read comes 30 to 90 s after start-up; each device writes its slot on it.
-    await until(() => slotsOf()[0] === 2, 150_000);
-    expect(relay.store.mailboxes.size).toBe(1);
-    const [mailbox] = [...relay.store.mailboxes.values()];
-    for (const slot of mailbox!.slots.values()) expect(slot.body.subarray(0, 4).toString()).toBe('ZTSC');
-    // Whichever wrote first reads the other's slot on a later turn.
-    await until(() => relay.requests.filter((r) => /^GET \/v1\/boites\/[^/?]+\/cases\//.test(r)).length >= 1, 150_000);
-    for (const p of pages) await p.close();
-  }, 330_000);
+  it("carry a film's resume point from one to the other through the relay", async () => {
+    const dirA = benchDataDir('Salon');
+    const dirB = benchDataDir('Chambre');
+    // The film was left at 40 min on the first installation before this run.
+    await withStores(dirA, (history) =>
+      history.saveProgress({
+        contentId: 'vod_100003',
+        title: 'Le film',
+        cover: null,
+        contentType: 'vod',
+        positionSeconds: 2400,
+        durationSeconds: 5400,
+        lastWatched: new Date(Date.now() - 60_000),
+        seriesId: null,
+        seasonNumber: null,
+        episodeNumber: null,
+        profileId: null,
+        containerExtension: 'mp4',
+      }),
+    );
+    const hostA = await rig.host(dirA);
+    const pageA = await rig.browser.newPage();
+    pageA.on('console', (m) => void (m.text().includes('[Sync]') && syncLines.push(`A ${m.text()}`)));
+    await signInWithRemote(pageA, hostA);
+    // The first read comes 30 to 90 s after start-up, or a local pace later when it met no account yet.
+    await until(() => slotsOf()[0] === 1, 240_000);
+    const slotA = slotNames()[0] as string;
+    const envelope = relay.store.mailboxes.values().next().value?.slots.get(slotA)?.body;
+    expect(envelope?.subarray(0, 4).toString()).toBe('ZTSC');
+
+    const hostB = await rig.host(dirB);
+    const pageB = await rig.browser.newPage();
+    pageB.on('console', (m) => void (m.text().includes('[Sync]') && syncLines.push(`B ${m.text()}`)));
+    await signInWithRemote(pageB, hostB);
+    await until(() => relay.requests.some((r) => r.startsWith('GET ') && r.endsWith(`/cases/${slotA}`)), 240_000);
+    await until(() => slotsOf()[0] === 2, 60_000);
+    await pageB.close();
+    await hostB.stop();
+    await pageA.close();
+    const seen = await withStores(dirB, async (history) => history.historyEntryFor('vod_100003')?.positionSeconds);
+    expect(seen).toBe(2400);
+  }, 600_000);
 });
