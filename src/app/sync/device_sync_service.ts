@@ -8,7 +8,7 @@ import type { CleDuGroupe } from './group_key';
 import { initSyncMemberState, type SyncMemberState } from './member_state';
 import { mergeForTurnOffThread } from './merge_off_thread';
 import { readLocalProfilePayload } from './profile_payload_json';
-import { parseRelayConfig, type RelayConfig } from './relay_config';
+import { parseRelayConfig, type RelayConfig } from './relay/relay_config';
 import { buildSyncIntervals, SyncPlanner } from './schedule';
 import { SyncCycle } from './sync_cycle';
 import { defaultSyncEnvironment, type SyncEnvironment } from './sync_environment';

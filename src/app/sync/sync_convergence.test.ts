@@ -13,7 +13,7 @@ import { newEmptySlot, profileToJson } from '../profiles/profile';
 import { ProfilesService } from '../profiles/profiles_service';
 import { BENCH_FILE } from './bench_config';
 import { defaultTurnParts, DeviceSyncService } from './device_sync_service';
-import { relayHttpClient } from './relay_client';
+import { relayHttpClient } from './relay/relay_client';
 import { defaultSyncEnvironment } from './sync_environment';
 import type { SyncTurnReport } from './sync_turn';
 

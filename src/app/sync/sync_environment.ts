@@ -11,8 +11,8 @@ import { livePlayerOnScreen, playbackRunning } from '../core/memory/activity';
 import { panelConfigMap } from '../provider/upcoming_services';
 import { BENCH_FILE, BENCH_MAX_BYTES } from './bench_config';
 import { GroupKeyStore, SyncStateStore } from './member_store';
-import { relayHttpClient, type RelaySend } from './relay_client';
-import { parseRelayConfig, type RelayConfig } from './relay_config';
+import { relayHttpClient, type RelaySend } from './relay/relay_client';
+import { parseRelayConfig, type RelayConfig } from './relay/relay_config';
 import { hasMemoryForSync, isPlaybackActiveOrUnknown } from './sync_guards';
 import { SYNC_LOG_PREFIX } from './sync_constants';
 

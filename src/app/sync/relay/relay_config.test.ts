@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initSyncMemberState } from './member_state';
+import { initSyncMemberState } from '../member_state';
 import { chooseRelayConfig, isAcceptableRelayUrl, parseRelayConfig, relayConfigAfter } from './relay_config';
 
 const a = 'https://a.relay.test';

@@ -1,8 +1,8 @@
 // The relay mailbox protocol over an ordered list of relays: fail-over, one followed move, the relay's clock, and
 // every exchange turned into one outcome. Never raises.
-import { HttpClient, type HttpTlsOptions, type HttpTransport } from '../../platform/http';
+import { HttpClient, type HttpTlsOptions, type HttpTransport } from '../../../platform/http';
 import { relayConfigAfter, relayConfigWithFirst, type RelayConfig } from './relay_config';
-import type { SyncClock } from './sync_clock';
+import type { SyncClock } from '../sync_clock';
 
 export type IssueRelais =
   | 'ok'

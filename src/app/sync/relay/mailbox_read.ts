@@ -1,11 +1,11 @@
 // The read half of a turn: list the mailbox, fetch and open only the slots that changed, hand the merge what it needs.
-import { SyncEnvelope } from './envelope';
-import type { CleDuGroupe } from './group_key';
-import type { SyncMemberState } from './member_state';
+import { SyncEnvelope } from '../envelope';
+import type { CleDuGroupe } from '../group_key';
+import type { SyncMemberState } from '../member_state';
 import { issueWord, type SyncRelayClient } from './relay_client';
-import { FormatPlusRecent } from './snapshot';
-import { decodeSnapshot } from './snapshot_json';
-import type { ReceivedSnapshot } from './sync_clock';
+import { FormatPlusRecent } from '../snapshot';
+import { decodeSnapshot } from '../snapshot_json';
+import type { ReceivedSnapshot } from '../sync_clock';
 
 export interface MailboxSlotEntry {
   readonly slot: string;

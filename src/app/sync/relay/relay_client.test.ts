@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closedPort } from '../../../testing/peers/loopback_http';
-import { RelayStore, startRelay, type RelayPeer } from '../../../testing/peers/relay/relay';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
-import { CleDuGroupe } from './group_key';
+import { closedPort } from '../../../../testing/peers/loopback_http';
+import { RelayStore, startRelay, type RelayPeer } from '../../../../testing/peers/relay/relay';
+import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
+import { CleDuGroupe } from '../group_key';
 import { readMailbox } from './mailbox_read';
-import { initSyncMemberState } from './member_state';
+import { initSyncMemberState } from '../member_state';
 import { mapReply, relayHttpClient, SyncRelayClient, type RelaySend } from './relay_client';
 import type { RelayConfig } from './relay_config';
-import { SyncClock } from './sync_clock';
+import { SyncClock } from '../sync_clock';
 
 let rig: InProcessRig;
 let store: RelayStore;

@@ -1,5 +1,5 @@
 // Which relays a device talks to: the configured list, the cached one, and a relay's move, weighed by version.
-import type { SyncMemberState } from './member_state';
+import type { SyncMemberState } from '../member_state';
 
 export const MAX_RELAYS = 5;
 
