@@ -45,6 +45,10 @@ export interface AppSettings {
   readonly net_captive_target?: string;
   /** The network test's speed-test service (its origin). */
   readonly speed_test_host?: string;
+  /** Sync relays used when the panel names none; empty: none. */
+  readonly sync_relays?: readonly string[];
+  /** A PEM root trusted for the sync relays besides the system roots; empty: none (tests). */
+  readonly sync_tls_ca?: string;
 }
 
 // Lenient on purpose: a page served by an older or newer host keeps what it can use.
@@ -81,6 +85,8 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   net_check_targets: texts(value, 'net_check_targets'),
   net_captive_target: text(value, 'net_captive_target', ''),
   speed_test_host: text(value, 'speed_test_host', ''),
+  sync_relays: texts(value, 'sync_relays'),
+  sync_tls_ca: text(value, 'sync_tls_ca', ''),
 });
 
 export const settingsChannel = declareChannel(SETTINGS_CHANNEL, {

@@ -68,16 +68,17 @@ import { updateCheckServiceRow, wireUpdateSeams } from './update_wiring';
 import { UpdateCheckService } from '../update/update_check_service';
 import { refusalEventHooks, refusalLinkHooks, refusalNotices, wireRefusalSeams } from './refusal_wiring';
 import { networkWatchdogServiceRow, wireNetworkWatchdogSeams } from './network_wiring';
+import { RadioController } from '../radio/radio_controller';
+import { setRadioFavoritesSource } from '../sync/apply_changes';
+import { setRadioForShell } from '../core/shell/radio_shell';
+import { RadioStreamsService } from '../radio/radio_streams_service';
+import { startDeviceSync } from '../sync/device_sync_service';
 
 // The forced DNS reads the panel configuration kept by the panel service.
 const dnsForceSources: DnsForceSources = {
   storedConfigText: () => registry.maybeFind(PanelService)?.config.storedPanelConfigText() ?? '',
   installationId: readPanelInstallationId,
 };
-import { RadioController } from '../radio/radio_controller';
-import { setRadioFavoritesSource } from '../sync/apply_changes';
-import { setRadioForShell } from '../core/shell/radio_shell';
-import { RadioStreamsService } from '../radio/radio_streams_service';
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -260,6 +261,8 @@ export function bootPlan(): BootPlan {
           factory: () => new MemoryWatchdogService({ cleanupHours: () => intPref('pref_nettoyage_images_h') }),
         },
       ],
+      // Last of all, after every other service: the sync reaches them through the registry.
+      afterReady: [() => startDeviceSync()],
     },
   };
 }

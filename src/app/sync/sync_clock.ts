@@ -7,12 +7,27 @@ export const MAX_AHEAD_MS = 600_000;
 export const MAX_OFFSET_SAMPLES = 3;
 
 export class SyncClock {
-  readonly offsets: readonly number[];
+  private readonly samples: number[];
   private readonly now: () => number;
 
   constructor(now: () => number = () => Math.floor(Date.now()), offsets: readonly number[] = []) {
     this.now = now;
-    this.offsets = offsets.slice(0, MAX_OFFSET_SAMPLES);
+    this.samples = offsets.slice(0, MAX_OFFSET_SAMPLES);
+  }
+
+  get offsets(): readonly number[] {
+    return this.samples;
+  }
+
+  /** The device's own time, uncorrected. */
+  deviceNow(): number {
+    return this.now();
+  }
+
+  /** A relay's offset; the oldest samples go while more than the clock holds remain. */
+  addSample(offset: number): void {
+    this.samples.push(offset);
+    while (this.samples.length > MAX_OFFSET_SAMPLES) this.samples.shift();
   }
 
   medianOffset(): number {

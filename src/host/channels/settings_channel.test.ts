@@ -60,6 +60,8 @@ describe('settings the page may read', () => {
       net_check_targets: ['https://cp.cloudflare.com/generate_204', 'https://www.google.com/generate_204'],
       net_captive_target: 'https://captive.apple.com/hotspot-detect.html',
       speed_test_host: 'https://speed.cloudflare.com',
+      sync_relays: [],
+      sync_tls_ca: '',
     });
     expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
       'maker_hosts',
@@ -75,6 +77,8 @@ describe('settings the page may read', () => {
       'parental_master_code',
       'provider_servers',
       'speed_test_host',
+      'sync_relays',
+      'sync_tls_ca',
       'tmdb_api_base',
       'tmdb_bearer',
       'tmdb_image_base',

@@ -30,6 +30,8 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     net_check_targets: [...settings.net_check_targets],
     net_captive_target: settings.net_captive_target,
     speed_test_host: settings.speed_test_host,
+    sync_relays: [...settings.sync_relays],
+    sync_tls_ca: settings.sync_tls_ca,
   };
 }
 

@@ -103,3 +103,10 @@ export const MOVIE_ENRICHMENT_CACHE = declareBox({
   compaction: compactAfterDeleted(100),
   owner: 'MovieEnrichmentService',
 });
+
+/** This device's sync membership and schedule, the last group snapshot and the local baseline; never the group key. */
+export const SYNC_STATE = declareBox({
+  name: 'sync_etat',
+  compaction: compactAfterDeleted(10),
+  owner: 'DeviceSyncService',
+});

@@ -1232,6 +1232,9 @@ export const FR: TranslationTable = {
   'pref.osd_couleur.aide': 'Couleur du style Moderne : ↓ depuis « Moderne », puis OK',
   'pref.mode_extra.label': 'Mode Rarava',
   'pref.playback_speed_title': 'Vitesse de lecture',
+  'pref.sync.nom_box': 'Box @modele',
+  'pref.sync.nom_pc': 'PC',
+  'pref.sync.nom_telephone': 'Téléphone @modele',
   'player.options_avancees.vod': 'Options du lecteur',
   'player.options_avancees.aide':
     'Les mêmes réglages que dans Préférences ; ils s’appliquent tout de suite. Retour pour fermer',

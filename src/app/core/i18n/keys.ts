@@ -1952,6 +1952,9 @@ export const TRANSLATION_AREAS = {
     'zap_osd.seconde',
     'zap_osd.secondes',
     'zap_osd.tout_en_bas',
+    'sync.nom_box',
+    'sync.nom_pc',
+    'sync.nom_telephone',
   ],
   prep: [
     'catchup',
