@@ -69,6 +69,7 @@ import { UpdateCheckService } from '../update/update_check_service';
 import { refusalEventHooks, refusalLinkHooks, refusalNotices, wireRefusalSeams } from './refusal_wiring';
 import { networkWatchdogServiceRow, wireNetworkWatchdogSeams } from './network_wiring';
 import { RadioController } from '../radio/radio_controller';
+import { setRadioBackgroundOwner } from '../settings/settings_env';
 import { setRadioFavoritesSource } from '../sync/apply_changes';
 import { setRadioForShell } from '../core/shell/radio_shell';
 import { RadioStreamsService } from '../radio/radio_streams_service';
@@ -141,6 +142,11 @@ export function wireRootSeams(): void {
   wirePeopleIndexSeams();
   wireRefusalSeams();
   setRadioForShell(() => registry.maybeFind(RadioController));
+  // The radio starts after the pause: the preference row asks it each time.
+  setRadioBackgroundOwner({
+    backgroundPlayback: () => registry.maybeFind(RadioController)?.radioBackgroundPlayback.peek() ?? false,
+    setBackgroundPlayback: async (on) => registry.maybeFind(RadioController)?.setRadioBackgroundPlayback(on),
+  });
   // A peer's radio favourites reach the controller, which stores them and keeps the screen in step.
   setRadioFavoritesSource(() => {
     const radio = registry.maybeFind(RadioController);
