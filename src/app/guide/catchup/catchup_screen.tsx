@@ -20,6 +20,7 @@ import { ICON_CATCHUP, ICON_REFRESH, Message } from './catchup_view_parts';
 import { CategoriesPanel, ChannelListHeader } from './catchup_browse_panels';
 import { ChannelColumn, ChannelGrid } from './catchup_channel_views';
 import { ProgrammesPanel, SafeProgrammesPanel } from './catchup_programmes_panel';
+import { SectionHeader } from '../../ui_kit/layout/section_header';
 
 export { CATCHUP_ACCENT, SafeProgrammesPanel };
 export {
@@ -108,23 +109,12 @@ function CatchupPage({ state }: { state: CatchupScreenState }) {
       data-catchup-screen={channel ? 'programmes' : 'browse'}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', color: WHITE }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '14px 20px',
-          borderBottom: `1px solid ${withOpacity(CATCHUP_ACCENT, 0.22)}`,
-        }}
-      >
-        <span style={{ width: 34, height: 34, borderRadius: 8, background: CATCHUP_ACCENT, display: 'grid' }}>
-          <MaterialIcon codePoint={ICON_CATCHUP} size={20} color="#000" style={{ margin: 'auto' }} />
-        </span>
-        <div>
-          <div style={{ fontWeight: 900, textTransform: 'uppercase', letterSpacing: 1 }}>{tr('nav.catchup')}</div>
-          <div style={{ fontSize: 12, color: withOpacity(WHITE, 0.6) }}>{tr('catchup.subtitle')}</div>
-        </div>
-      </header>
+      <SectionHeader
+        icon={ICON_CATCHUP}
+        accent={CATCHUP_ACCENT}
+        title={tr('nav.catchup')}
+        subtitle={tr('catchup.subtitle')}
+      />
       <div style={{ flex: 1, display: 'flex', minHeight: 0 }}>{body}</div>
     </div>
   );

@@ -8,7 +8,6 @@ import { CatalogPrepGate } from '../../catalogue/prep/catalog_prep_screens';
 import { shellHooks } from '../../core/shell/shell_hooks';
 import { FocusPillButton } from '../../ui_kit/controls/focus_pill_button';
 import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
-import { MaterialIcon } from '../../ui_kit/icon';
 import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
 import { WHITE, withOpacity } from '../../ui_kit/theme';
 import { RadioController } from '../radio_controller';
@@ -17,6 +16,7 @@ import { NowPlayingPanel } from './now_playing_panel';
 import { AMBER, RadioFilterColumn, StationGrid } from './radio_filters';
 import { RADIO_SECTION, RadioScreenState, type ScrollHandle } from './radio_screen_state';
 import { ICON_RADIO } from './tuner_card';
+import { SectionHeader } from '../../ui_kit/layout/section_header';
 
 export const RADIO_POLL_MS = 500;
 const ICON_REFRESH = 0xe5d5;
@@ -118,23 +118,7 @@ export function RadioScreen() {
         color: WHITE,
       }}
     >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '14px 20px',
-          borderBottom: `1px solid ${withOpacity(AMBER, 0.22)}`,
-        }}
-      >
-        <span style={{ width: 34, height: 34, borderRadius: 8, background: AMBER, display: 'grid' }}>
-          <MaterialIcon codePoint={ICON_RADIO} size={20} color="#000" style={{ margin: 'auto' }} />
-        </span>
-        <div>
-          <div style={{ fontWeight: 900, textTransform: 'uppercase', letterSpacing: 1 }}>{tr('nav.radio')}</div>
-          <div style={{ fontSize: 12, color: withOpacity(WHITE, 0.6) }}>{tr('radio.subtitle')}</div>
-        </div>
-      </header>
+      <SectionHeader icon={ICON_RADIO} accent={AMBER} title={tr('nav.radio')} subtitle={tr('radio.subtitle')} />
       {stations.length === 0 ? (
         <div style={{ flex: 1, display: 'flex' }}>
           <RadioLoadingView />

@@ -12,7 +12,8 @@ import { FocusPillButton } from '../../../ui_kit/controls/focus_pill_button';
 import { Icons } from '../../../ui_kit/theme';
 import type { LiveChannel } from '../../../provider/live_channel';
 import type { LiveScreenState } from '../state/live_screen_state';
-import { matchChannelCandidates, type MatchChannelContext } from '../state/live_sports_mode';
+import { matchChannelCandidates } from '../state/live_sports_mode';
+import { matchChannelContextOf } from './sports_strip';
 
 /** The page's sports in their order, with their tile's look. */
 const SPORTS: ReadonlyArray<{ sport: SportKind; title: () => string; colour: string; icon: number }> = [
@@ -72,16 +73,7 @@ export function LiveSportsPage({ state, store, chosen, onChoose, onLeave }: Live
     );
   }
 
-  const ctx: MatchChannelContext = {
-    mode,
-    allChannels: state.allChannels.peek(),
-    indexes: state.indexes,
-    candidatesCache: state.matchCandidatesCache,
-    namesCache: state.matchChannelsCache,
-    finder: store,
-    applyProfileFilter: (list) => state.applyProfileFilter(list),
-    print: (line) => state.print(line),
-  };
+  const ctx = matchChannelContextOf(state, store, mode);
   const ofSport = (list: readonly SportsMatch[]) => list.filter((m) => m.sport === chosen);
   const live = ofSport(store.liveMatches());
   const upcoming = ofSport(store.upcomingMatches());

@@ -21,6 +21,7 @@ import {
   offeredChannelNames,
   showsSportsStrip,
   type MatchChannelContext,
+  type ModeChainesDesMatchs,
 } from '../state/live_sports_mode';
 import type { LiveChannel } from '../../../provider/live_channel';
 
@@ -105,6 +106,24 @@ export async function choixDeLaChaineDuMatch(tile: MatchTileChoice, env: MatchCh
 const openMatchChoice = (channels: readonly LiveChannel[], title: string): Promise<LiveChannel | null> =>
   showMatchChannelChoice(rootNavigatorKey.current, channels, title);
 
+/** The page's lists, caches and profile filter that a match's channels are worked out from. */
+export function matchChannelContextOf(
+  state: LiveScreenState,
+  store: SportsMatchStore,
+  mode: ModeChainesDesMatchs,
+): MatchChannelContext {
+  return {
+    mode,
+    allChannels: state.allChannels.peek(),
+    indexes: state.indexes,
+    candidatesCache: state.matchCandidatesCache,
+    namesCache: state.matchChannelsCache,
+    finder: store,
+    applyProfileFilter: (list) => state.applyProfileFilter(list),
+    print: (line) => state.print(line),
+  };
+}
+
 export interface SportsStripProps {
   readonly state: LiveScreenState;
   /** The sports subsystem's store; none shows no strip. */
@@ -138,16 +157,7 @@ function MatchStrip(props: SportsStripProps & { store: SportsMatchStore }) {
     heading.current = node;
   });
   if (matches.length === 0) return null;
-  const ctx: MatchChannelContext = {
-    mode,
-    allChannels: state.allChannels.peek(),
-    indexes: state.indexes,
-    candidatesCache: state.matchCandidatesCache,
-    namesCache: state.matchChannelsCache,
-    finder: store,
-    applyProfileFilter: (list) => state.applyProfileFilter(list),
-    print: (line) => state.print(line),
-  };
+  const ctx = matchChannelContextOf(state, store, mode);
   const neighbour = (at: number, step: number): boolean => {
     const id = matches[at + step]?.id;
     const node = id === undefined ? undefined : state.matchFrames.lookup(id);
