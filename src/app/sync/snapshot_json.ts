@@ -2,6 +2,7 @@
 import { gunzipSync, gzipSync } from 'fflate';
 import {
   FormatPlusRecent,
+  newResumeRemovalMark,
   PhotoIllisible,
   resumeCanonicalObject,
   type PresenceMark,
@@ -134,19 +135,7 @@ function readResume(value: unknown, own: string): SnapshotResume {
   if (!isObject(value)) throw new PhotoIllisible('reprise');
   const stamp = readStamp(value, own);
   if (value.retire === true) {
-    return {
-      stamp,
-      removed: true,
-      position: 0,
-      duration: 0,
-      title: '',
-      cover: null,
-      contentType: 'vod',
-      seriesId: null,
-      season: null,
-      episode: null,
-      extension: null,
-    };
+    return newResumeRemovalMark(stamp);
   }
   if (!isInt(value.pos) || !isInt(value.duree) || !isText(value.titre) || !isText(value.type))
     throw new PhotoIllisible('reprise incomplète');
