@@ -1,15 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRelay, type RelayPeer } from '../../../../testing/peers/relay/relay';
 import { boxStoreRigEachTest } from '../../../../testing/support/rig';
-import { openBox } from '../../../platform/boxes';
-import { SecureStorage, type SecureStorageOptions } from '../../../platform/secure_storage';
-import { SYNC_STATE } from '../../core/boxes/box_catalogue';
-import { heldBox } from '../../core/boxes/declared_box';
-import { DeviceSyncService, defaultTurnParts } from '../device_sync_service';
+import { syncDevice } from '../../../../testing/support/sync_devices';
+import type { DeviceSyncService } from '../device_sync_service';
 import { CleDuGroupe } from '../group_key';
-import { GroupKeyStore, SyncStateStore } from '../member_store';
-import { relayHttpClient } from '../relay/relay_client';
-import { defaultSyncEnvironment } from '../sync_environment';
 import { readPairingCode, writePairingCode } from './pairing_code';
 import { InvitingSession, JoiningSession, PAIRING_LIFETIME_MS, RequestingSession } from './pairing_flow';
 
@@ -23,58 +17,8 @@ beforeEach(() => {
   relay.store.mailboxes.clear();
 });
 
-/** Keeps each device's secret apart in the one secure store of this process. */
-class DeviceSecrets extends SecureStorage {
-  constructor(private readonly tag: string) {
-    super();
-  }
-  override read(key: string, o?: SecureStorageOptions) {
-    return super.read(`${this.tag}_${key}`, o);
-  }
-  override write(key: string, value: string | null, o?: SecureStorageOptions) {
-    return super.write(`${this.tag}_${key}`, value, o);
-  }
-  override delete(key: string, o?: SecureStorageOptions) {
-    return super.delete(`${this.tag}_${key}`, o);
-  }
-  override containsKey(key: string, o?: SecureStorageOptions) {
-    return super.containsKey(`${this.tag}_${key}`, o);
-  }
-}
-
 const clock = { now: Date.UTC(2027, 0, 1) };
-
-async function device(tag: string, kind: string, server: string | null = 'http://provider.test:8080') {
-  const logs: string[] = [];
-  const stateStore = new SyncStateStore(heldBox(SYNC_STATE, (name, o) => openBox(`${name}_${tag}`, o)));
-  const sync = new DeviceSyncService(
-    {
-      ...defaultSyncEnvironment(),
-      prepare: async () => {},
-      log: (t) => logs.push(t),
-      nowMillis: () => clock.now,
-      isPlaybackActive: () => true,
-      hasMemoryForSync: async () => true,
-      isSyncEnabledByPanel: () => true,
-      panelRelayConfig: () => ({ version: 1, relais: [relay.origin] }),
-      readBenchFile: async () => null,
-      syncDeviceKind: async () => kind,
-      defaultDeviceName: async () => tag,
-      buildNumber: async () => 7,
-      setTimer: () => 0,
-      clearTimer: () => {},
-      stateStore,
-      keyStore: new GroupKeyStore(stateStore, new DeviceSecrets(tag)),
-      relayHttp: async () => relayHttpClient({ ca: [relay.rootPem] }),
-    },
-    {
-      ...defaultTurnParts,
-      accountReader: async () => ({ serverUrl: server, username: server ? 'léa' : null, servers: [] }),
-    },
-  );
-  await sync.start();
-  return { sync, logs };
-}
+const device = (tag: string, kind: string, server?: string | null) => syncDevice(relay, clock, tag, kind, server);
 
 async function stored(d: { sync: DeviceSyncService }) {
   const text = await d.sync.environment.keyStore.readGroupKeyText();
