@@ -3,6 +3,7 @@
 import type { DeviceSyncService } from '../device_sync_service';
 import { SyncEnvelope } from '../envelope';
 import { CleDuGroupe } from '../group_key';
+import { loadLinkHomeView } from '../link_home_view';
 import { SyncRelayClient } from '../relay/relay_client';
 import type { RelayConfig } from '../relay/relay_config';
 import { SyncClock } from '../sync_clock';
@@ -84,9 +85,10 @@ async function deviceNameOf(service: DeviceSyncService): Promise<string> {
   return stored !== '' ? stored : service.ownDeviceName();
 }
 
-/** The other devices of the group as this device last saw them. */
-async function otherDeviceCount(service: DeviceSyncService): Promise<number> {
-  return (await service.memberStateForView())?.appareilsDuGroupe.size ?? 0;
+/** This device and the others of the group as it last saw them. */
+async function deviceCount(service: DeviceSyncService): Promise<number> {
+  const view = await loadLinkHomeView(service);
+  return view ? view.devices.length + 1 : 1;
 }
 
 export async function closeGroupOnRelay(service: DeviceSyncService, key: CleDuGroupe): Promise<string> {
@@ -285,7 +287,7 @@ export class InvitingSession extends Session {
       this.newGroup = current === null;
       this.groupKey = current ?? new CleDuGroupe(this.random(32));
     }
-    const count = this.newGroup ? 1 : (await otherDeviceCount(this.service)) + 1;
+    const count = this.newGroup ? 1 : await deviceCount(this.service);
     this.invite ??= await buildInvite(this.service, this.groupKey, count);
     if (!this.invite) {
       this.step = 'pasDeCompte';
