@@ -207,7 +207,9 @@ export class DeviceSyncService {
     });
     await this.startCycle(key);
     this.log(`entré dans un groupe (groupe ${key.fingerprint.slice(0, 6)}…)`);
-    void this.cycle?.requestTurnNow(false).catch(() => {});
+    // Read again: `startCycle` has replaced it.
+    const started = this.cycle as SyncCycle | null;
+    void started?.requestTurnNow(false).catch(() => {});
   }
 
   /** This device's provider label under a group key, or null without a provider account. */
