@@ -5,7 +5,14 @@ import { syncDevice } from '../../../../testing/support/sync_devices';
 import type { DeviceSyncService } from '../device_sync_service';
 import { CleDuGroupe } from '../group_key';
 import { readPairingCode, writePairingCode } from './pairing_code';
-import { InvitingSession, JoiningSession, PAIRING_LIFETIME_MS, RequestingSession } from './pairing_flow';
+import {
+  closeGroupOnRelay,
+  InvitingSession,
+  JoiningSession,
+  PAIRING_LIFETIME_MS,
+  RequestingSession,
+  startOver,
+} from './pairing_flow';
 
 const rigs = boxStoreRigEachTest();
 let relay: RelayPeer;
@@ -187,5 +194,62 @@ describe('pairings that do not end in a group', () => {
     const joining = new JoiningSession(phone.sync);
     await joining.joinByCode('0000000000');
     expect(joining.step).toBe('introuvable');
+  });
+});
+
+describe('closing a group and starting over', () => {
+  it.each([
+    ['a mailbox the relay holds', true, null, 'ok'],
+    ['a mailbox never written', false, null, 'ok'],
+    ['a paused relay', true, { kind: 'pause' } as const, 'pause'],
+    ['a rate limit', true, { kind: 'limit' } as const, 'limite'],
+    ['an unreachable relay', true, { kind: 'status', status: 502 } as const, 'serviceNonDisponible'],
+  ])('closes %s', async (_, written, fault, result) => {
+    await rigs.start();
+    const box = await device('box', 'box');
+    const key = new CleDuGroupe(new Uint8Array(32).fill(8));
+    if (written) {
+      relay.store.mailboxes.set(key.mailboxId, {
+        right: key.rightToken,
+        version: 1,
+        closed: false,
+        slots: new Map([['s'.repeat(24), { body: Buffer.from('x'), version: 1, depot: 0 }]]),
+      });
+    }
+    relay.setFault(fault);
+    expect(await closeGroupOnRelay(box.sync, key)).toBe(result);
+    relay.setFault(null);
+    expect(relay.store.mailboxes.has(key.mailboxId)).toBe(result !== 'ok' && written);
+  });
+
+  it('refusing the arrival on a member starts over: the old group closed, a new one joined', async () => {
+    await rigs.start();
+    const box = await device('box', 'box');
+    const phone = await device('phone', 'telephone');
+    const old = new CleDuGroupe(new Uint8Array(32).fill(6));
+    await box.sync.joinGroup(old);
+    const inviting = new InvitingSession(box.sync, true);
+    await inviting.prepare();
+    const joining = new JoiningSession(phone.sync);
+    await joining.joinByCode(inviting.posted!.digits!);
+    await joining.decideMerge(true);
+    await inviting.poll();
+    await inviting.confirmArrival(false);
+    expect(inviting.step).toBe('ferme');
+    const now = box.sync.currentGroupKey();
+    expect(now).not.toBeNull();
+    expect(now?.fingerprint).not.toBe(old.fingerprint);
+    expect(box.logs).toContain('recommencé à zéro : ancien groupe fermé, groupe neuf');
+    await Promise.all([box.sync.cycle?.waitForTurnEnd(), phone.sync.cycle?.waitForTurnEnd()]);
+  });
+
+  it('a start over that meets a paused relay keeps the old group', async () => {
+    await rigs.start();
+    const box = await device('box', 'box');
+    const old = new CleDuGroupe(new Uint8Array(32).fill(2));
+    await box.sync.joinGroup(old);
+    relay.setFault({ kind: 'pause' });
+    expect(await startOver(box.sync)).toBe('pause');
+    expect(box.sync.currentGroupKey()?.fingerprint).toBe(old.fingerprint);
   });
 });
