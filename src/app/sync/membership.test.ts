@@ -58,6 +58,7 @@ describe('membership actions', () => {
   });
 
   it.each([
+    ['its slot on the relay', 'written' as const, 'ok'],
     ['the slot already gone', null, 'ok'],
     ['a rate limit', { kind: 'limit' } as const, 'limite'],
     ['a pause', { kind: 'pause' } as const, 'pause'],
@@ -65,8 +66,12 @@ describe('membership actions', () => {
   ])('leaves with %s', async (_, fault, result) => {
     const { sync, logs } = await member();
     const num = (await sync.memberStateForView())!.num;
-    relay.setFault(fault);
+    if (fault === 'written') {
+      const slots = new Map([[key.slotNameFor(num), { body: Buffer.from('x'), version: 1, depot: 0 }]]);
+      relay.store.mailboxes.set(key.mailboxId, { right: key.rightToken, version: 1, closed: false, slots });
+    } else relay.setFault(fault);
     expect(await leaveSync(sync)).toBe(result);
+    expect(relay.store.mailboxes.get(key.mailboxId)?.slots.size ?? 0).toBe(0);
     expect(relay.requests).toEqual([`DELETE /v1/boites/${key.mailboxId}/cases/${key.slotNameFor(num)}`]);
     const state = await sync.environment.stateStore.load();
     if (result === 'ok') {
