@@ -188,6 +188,41 @@ describe('pairings that do not end in a group', () => {
     expect(inviting.step).toBe('indisponible');
   });
 
+  it('switching a QR invitation to a code removes the QR rendezvous and offers the same group', async () => {
+    await rigs.start();
+    const box = await device('box', 'box');
+    const inviting = new InvitingSession(box.sync, false);
+    await inviting.prepare();
+    const qrName = inviting.posted!.keys.outName;
+    const key = inviting.groupKey;
+    await inviting.switchToCode();
+    expect(inviting.step).toBe('attente');
+    expect(inviting.posted?.digits).toMatch(/^\d{10}$/);
+    expect(inviting.groupKey).toBe(key);
+    expect([...relay.store.rendezvous.keys()]).toEqual([inviting.posted!.keys.outName]);
+    expect(relay.store.rendezvous.has(qrName)).toBe(false);
+  });
+
+  it('a request expires after ten minutes and removes its names', async () => {
+    await rigs.start();
+    const tv = await device('tv', 'box');
+    const phone = await device('phone', 'telephone');
+    await phone.sync.joinGroup(new CleDuGroupe(new Uint8Array(32).fill(1)));
+    const requesting = new RequestingSession(tv.sync);
+    await requesting.startRequest();
+    await new InvitingSession(phone.sync, false, requesting.pending!.code).prepare();
+    const at = clock.now;
+    try {
+      clock.now = at + PAIRING_LIFETIME_MS;
+      await requesting.poll();
+      expect(requesting.step).toBe('expire');
+      expect(relay.store.rendezvous.size).toBe(0);
+    } finally {
+      clock.now = at;
+    }
+    await phone.sync.cycle?.waitForTurnEnd();
+  });
+
   it('a typed code that leads nowhere', async () => {
     await rigs.start();
     const phone = await device('phone', 'telephone');
