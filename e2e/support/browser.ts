@@ -16,7 +16,8 @@ export function chromiumPath(): string {
   throw new Error('No Chromium on PATH: install the chromium package or set ZELTO_BROWSER');
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs` go after the usual ones (a fake camera, say). */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -32,6 +33,7 @@ export function launchChromium(): Promise<Browser> {
       // Without it a video element lists no audio tracks, and the player's language choice never acts.
       '--enable-blink-features=AudioVideoTracks',
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   });
 }

@@ -5,7 +5,8 @@ import { readProviderServerSnapshot } from '../provider/servers';
 import { applySyncChanges, currentProfileIdOrNull } from './apply_changes';
 import { DEFAULT_BENCH_CONFIG, groupKeyFromText, parseBenchConfig, type SyncBenchConfig } from './bench_config';
 import type { CleDuGroupe } from './group_key';
-import { initSyncMemberState, type SyncMemberState } from './member_state';
+import { base64Url } from './group_key';
+import { initSyncMemberState, resetForGroup, type SyncMemberState } from './member_state';
 import { mergeForTurnOffThread } from './merge_off_thread';
 import { readLocalProfilePayload } from './profile_payload_json';
 import { parseRelayConfig, type RelayConfig } from './relay/relay_config';
@@ -183,6 +184,53 @@ export class DeviceSyncService {
     planner.replanAtCycleStart(state, env.nowMillis());
     await env.stateStore.persist(state);
     cycle.scheduleNext(1000);
+  }
+
+  /** Stops the running cycle after its turn, stores the key, resets the member state and starts over in the group. */
+  async joinGroup(key: CleDuGroupe): Promise<void> {
+    if (!this.switchedOn) return;
+    if (this.cycle) {
+      await this.cycle.waitForTurnEnd();
+      this.cycle.stop();
+      this.cycle = null;
+    }
+    await this.environment.keyStore.storeGroupKeyText(base64Url(key.bytes()));
+    const name = await this.ownDeviceName();
+    await this.updateSyncMemberState((state) => {
+      state.num = initSyncMemberState().num;
+      resetForGroup(state, key.fingerprint, '');
+      state.etiquette = null;
+      state.dernierEtat = null;
+      state.dernierTourLocal = null;
+      state.prochainLocal = null;
+      state.nomDeLAppareil ??= name;
+    });
+    await this.startCycle(key);
+    this.log(`entré dans un groupe (groupe ${key.fingerprint.slice(0, 6)}…)`);
+    // Read again: `startCycle` has replaced it.
+    const started = this.cycle as SyncCycle | null;
+    void started?.requestTurnNow(false).catch(() => {});
+  }
+
+  /** This device's provider label under a group key, or null without a provider account. */
+  async providerLabelFor(key: CleDuGroupe): Promise<string | null> {
+    try {
+      const account = await this.parts.accountReader();
+      return key.providerLabel(account.username, account.serverUrl, account.servers);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The bench's relays when it names some, else the newer of the cached and the panel's lists (the panel on a tie). */
+  async pairingRelayConfig(): Promise<RelayConfig | null> {
+    const bench = this.config.relais;
+    if (bench !== null) return parseRelayConfig({ version: 1, relais: [...bench] });
+    const state = await this.memberStateForView();
+    const cached = parseRelayConfig(state?.relaisEnCache ?? null);
+    const panel = this.environment.panelRelayConfig();
+    if (!panel) return cached;
+    return cached && cached.version > panel.version ? cached : panel;
   }
 
   currentGroupKey(): CleDuGroupe | null {

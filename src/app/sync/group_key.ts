@@ -41,6 +41,11 @@ export class CleDuGroupe {
     this.#key = Uint8Array.from(groupKey);
   }
 
+  /** A copy of the key itself, for the two places it must travel: the key store and a pairing invitation. */
+  bytes(): Uint8Array {
+    return Uint8Array.from(this.#key);
+  }
+
   private derive(name: DerivedName): Uint8Array {
     let value = this.#derived.get(name);
     if (!value) {

@@ -1,6 +1,7 @@
 // A double of the maker's sync relay over HTTPS on loopback: one mailbox per group under "/v1/boites/", one slot per
 // device, the right token in "x-zts-droit", versions in "x-zts-version", the relay's clock in "x-zts-heure", and the
-// failures a real relay gives (403, 404, 409, 410, 413, 429, 5xx, a paused 503, a 308 move).
+// failures a real relay gives (403, 404, 409, 410, 413, 429, 5xx, a paused 503, a 308 move). Pairing rendezvous sit
+// under "/v1/rdv/": written once (409 when taken), read until deleted or expired.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { makeCertificate, readBody, startHttpsServer, type Certificate, type LoopbackServer } from '../loopback_http';
 
@@ -22,6 +23,9 @@ export class RelayStore {
   readonly mailboxes = new Map<string, Mailbox>();
   maxSlots = 8;
   maxBodyBytes = 300_000;
+  readonly rendezvous = new Map<string, { body: Buffer; until: number }>();
+  rendezvousMaxBytes = 1024;
+  rendezvousLifeMs = 15 * 60_000;
 
   /** Closes a mailbox: every later request on it answers 410. */
   close(mailboxId: string): void {
@@ -57,6 +61,7 @@ export interface RelayPeer {
   close(): Promise<void>;
 }
 
+const RENDEZVOUS = /^\/v1\/rdv\/([A-Za-z0-9_-]{16,64})$/;
 const MAILBOX = /^\/v1\/boites\/([A-Za-z0-9_-]{16,64})(?:\/cases\/([A-Za-z0-9_-]{24}))?$/;
 
 let shared: Certificate | null = null;
@@ -112,6 +117,40 @@ export async function startRelay(options: { store?: RelayStore; skewMs?: number 
     }
   };
 
+  const handleRendezvous = (
+    method: string,
+    name: string,
+    body: Buffer,
+    res: ServerResponse,
+    clock: Record<string, string>,
+  ): void => {
+    const now = Date.now() + peer.skewMs;
+    const entry = store.rendezvous.get(name);
+    const live = entry && entry.until > now ? entry : null;
+    if (entry && !live) store.rendezvous.delete(name);
+    if (method === 'GET') {
+      if (!live) return json(res, 404, { erreur: 'rendez-vous absent' }, clock);
+      res
+        .writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': live.body.length, ...clock })
+        .end(live.body);
+      return;
+    }
+    if (method === 'PUT') {
+      if (live) return json(res, 409, { erreur: 'rendez-vous pris' }, clock);
+      if (body.length === 0 || body.length > store.rendezvousMaxBytes) {
+        return json(res, 413, { erreur: 'trop gros' }, clock);
+      }
+      store.rendezvous.set(name, { body, until: now + store.rendezvousLifeMs });
+      return json(res, 201, {}, clock);
+    }
+    if (method === 'DELETE') {
+      if (!live) return json(res, 404, { erreur: 'rendez-vous absent' }, clock);
+      store.rendezvous.delete(name);
+      return empty(res, 204, clock);
+    }
+    json(res, 405, { erreur: 'méthode' }, clock);
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const method = req.method ?? 'GET';
     const url = new URL(req.url ?? '/', 'https://relay.invalid');
@@ -119,6 +158,8 @@ export async function startRelay(options: { store?: RelayStore; skewMs?: number 
     const clock = { 'x-zts-heure': String(Date.now() + peer.skewMs) };
     const body = await readBody(req);
     if (applyFault(req, res, clock)) return;
+    const rdv = RENDEZVOUS.exec(url.pathname);
+    if (rdv) return handleRendezvous(method, rdv[1] as string, body, res, clock);
     const match = MAILBOX.exec(url.pathname);
     if (!match) {
       res.writeHead(404, { 'content-type': 'text/html', ...clock }).end('<h1>Not Found</h1>');
