@@ -26,7 +26,7 @@ const subsystems = {
   films: [],
   series: [],
   metadata: ['provider', 'catalogue'],
-  home: ['profiles', 'catalogue'],
+  home: ['profiles', 'catalogue', 'panel'],
   subtitles: [],
   panel: ['provider', 'profiles'],
   downloads: [],
