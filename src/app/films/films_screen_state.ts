@@ -123,6 +123,13 @@ export class FilmsScreenState {
     return groupTitlesByTmdbId(list, this.env.wait ? { wait: this.env.wait } : {});
   }
 
+  /** The whole catalogue is grouped already: "all" reuses it instead of grouping 150,000 films again. */
+  private titlesOf(kept: readonly CatalogueEntry[]): Promise<readonly VariantGroup[]> {
+    const allTitles = this.allTitles.peek();
+    if (kept === this.allFilms.peek() && allTitles.length > 0) return Promise.resolve(allTitles);
+    return this.group(kept);
+  }
+
   private filter<T>(list: readonly T[]): Promise<readonly T[]> {
     return filterForProfileWithPauses(list, this.categoryNameById(), true, {
       profile: this.env.profile(),
@@ -336,7 +343,7 @@ export class FilmsScreenState {
     trace(` J2/apres _categoryNameById (${this.categoryNameById().size})`);
     const kept = await this.filter(films);
     trace(` J3/apres filterContent → ${kept.length}`);
-    const titles = this.mounted && run === this.applyGeneration ? await this.group(kept) : [];
+    const titles = this.mounted && run === this.applyGeneration ? await this.titlesOf(kept) : [];
     trace(` J4/apres groupByTitleChunked → ${titles.length}`);
     if (!this.mounted || run !== this.applyGeneration) {
       trace(` J4b/SORTIE ANTICIPEE mounted=${this.mounted} gen=${run}/${this.applyGeneration}`);
@@ -379,7 +386,7 @@ export class FilmsScreenState {
     const run = ++this.applyGeneration;
     const kept = await this.filter(films);
     if (!this.mounted || run !== this.applyGeneration) return;
-    const titles = await this.group(kept);
+    const titles = await this.titlesOf(kept);
     if (!this.mounted || run !== this.applyGeneration) return;
     const query = this.searchText.peek().trim();
     const shown =
