@@ -8,6 +8,8 @@ import { fetchTopTmdbListsCached } from '../home/top_titles';
 import { TmdbService } from '../metadata/tmdb/tmdb_service';
 import { downloadSeams } from '../playback/entry/upcoming_services';
 import { playMedia } from '../playback/entry/play_entry';
+import { chooseVariantAndPlay } from '../playback/choosers/variant_choice';
+import { lireOuVoirLesDetails } from '../playback/choosers/play_or_details';
 import { currentProfile } from '../profiles/content_filter';
 import { FavoritesListsService } from '../profiles/favorite_lists_service';
 import { favoriteListDisplayName } from '../profiles/favorite_list';
@@ -64,6 +66,28 @@ export function registeredFilmsEnv(): FilmsScreenEnv {
         image.onload = image.onerror = () => resolve();
         image.src = url;
       }),
+    asksQualityEachTime: () => profilesService()?.currentProfile.askQualityEachTime,
+    chooseVariant: (group, play, onDetails) => chooseVariantAndPlay(group, play, { onDetails }),
+    playOrDetails: (onDetails, onPlay, title) => lireOuVoirLesDetails(onDetails, onPlay, title),
+    subscribe: (events) => {
+      // A signal calls back at once with its value: only the changes after that count.
+      const onChange = (run: () => void) => {
+        let first = true;
+        return () => {
+          if (first) first = false;
+          else run();
+        };
+      };
+      const cancels: (() => void)[] = [];
+      const films = catalogue()?.filmsRevision;
+      if (films) cancels.push(films.subscribe(onChange(() => events.filmsChanged())));
+      const profiles = profilesService();
+      if (profiles) {
+        cancels.push(profiles.currentProfileId.subscribe(onChange(() => events.profileChanged())));
+        cancels.push(profiles.filterRevision.subscribe(onChange(() => events.profileChanged())));
+      }
+      return () => cancels.forEach((cancel) => cancel());
+    },
     play: (item) => playMedia(item),
     hasCompletedDownload: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
     releaseGroupingMemo: () => clearTitleGroupingMemo(),

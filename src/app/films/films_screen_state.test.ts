@@ -4,8 +4,9 @@ import type { VariantGroup } from '../catalogue/title_grouping';
 import type { PlayItem } from '../playback/engines/play_item';
 import type { HistoryEntry } from '../profiles/history_entry';
 import { defaultProfiles, generalProfile, type Profile } from '../profiles/profile';
+import { chooseVariantAndPlay } from '../playback/choosers/variant_choice';
 import { OkSurUnFilm, SpecialCategory, VodSortFilter, applySort, okActionOf } from './films_pipeline';
-import { FilmsScreenState, type FilmsScreenEnv } from './films_screen_state';
+import { FilmsScreenState, type FilmsScreenEnv, type FilmsScreenEvents } from './films_screen_state';
 
 type Film = Record<string, unknown>;
 const film = (id: number, name: string, more: Film = {}): Film => ({ stream_id: id, name, category_id: 1, ...more });
@@ -39,6 +40,9 @@ interface Stand {
   top: Film[];
   fetch: (id: string) => Promise<unknown[]>;
   played: PlayItem[];
+  asked: string[];
+  events: FilmsScreenEvents | null;
+  sectionShown: boolean;
   logs: string[];
   timers: { ms: number; run: () => void }[];
   /** Resolves the paced pauses one by one when set. */
@@ -54,6 +58,9 @@ function stand(films: Film[], over: Partial<Stand> = {}): { state: FilmsScreenSt
     top: [],
     fetch: async () => [],
     played: [],
+    asked: [],
+    events: null,
+    sectionShown: true,
     logs: [],
     timers: [],
     gate: null,
@@ -74,6 +81,28 @@ function stand(films: Film[], over: Partial<Stand> = {}): { state: FilmsScreenSt
     movieDetails: async () => null,
     imageUrl: (p) => `https://img.test${p}`,
     precacheCover: async () => {},
+    asksQualityEachTime: () => s.profile.askQualityEachTime,
+    chooseVariant: (group, play, onDetails) =>
+      chooseVariantAndPlay(
+        group,
+        play,
+        { onDetails },
+        {
+          profile: () => s.profile,
+          memory: () => null,
+          showDialog: async (request) => void s.asked.push(request.preferredLabel ?? 'none'),
+        },
+      ),
+    playOrDetails: async (_details, onPlay) => {
+      s.asked.push('play-or-details');
+      onPlay();
+    },
+    openDetails: async (entry) => void s.asked.push(`details ${String(entry['stream_id'])}`),
+    subscribe: (events) => {
+      s.events = events;
+      return () => (s.events = null);
+    },
+    filmsSectionShown: () => s.sectionShown,
     play: async (item) => void s.played.push(item),
     hasCompletedDownload: () => false,
     releaseGroupingMemo: () => {},
@@ -321,5 +350,50 @@ describe('top ranks, cover prefetch and card facts', () => {
     env.movieDetails = async () => details;
     expect(await state.loadFilmCardInfo('7', '55')).toMatchObject(facts);
     expect(state.tmdbVoteByStreamId.get('7') ?? null).toBe(facts.vote);
+  });
+});
+
+describe('from OK to the player', () => {
+  const films = [film(1, 'Dune FHD', { tmdb: '9' }), film(2, 'Dune HD', { tmdb: '9' }), film(3, 'Heat')];
+  const notAsking = { ...generalProfile, askQualityEachTime: false };
+  it.each([
+    { name: 'one version opens the details', id: 3, profile: notAsking, asked: ['details 3'], played: [] },
+    {
+      name: 'remembered HD plays at once after the question',
+      id: 1,
+      profile: { ...notAsking, stickyMovieQuality: { '1': 'HD' } },
+      asked: ['play-or-details'],
+      played: ['2'],
+    },
+    { name: 'the order plays FHD', id: 1, profile: notAsking, asked: ['play-or-details'], played: ['1'] },
+    { name: 'asking opens the chooser', id: 1, profile: generalProfile, asked: ['FHD'], played: [] },
+  ])('$name', async ({ id, profile, asked, played }) => {
+    const { state, s } = await loaded(films, { profile });
+    const title = state.shownTitles.peek().find((t) => t.variants.some((v) => v['stream_id'] === id))!;
+    await state.openTitle(title);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.asked).toEqual(asked);
+    expect(s.played.map((p) => p.streamId)).toEqual(played);
+  });
+});
+
+describe('profile changes', () => {
+  it('returns from continue watching to all, and waits while another section is shown', async () => {
+    const films = [film(1, 'Kid film'), film(2, 'Scary film', { category_id: 2 })];
+    const { state, s } = await loaded(films, { history: [history(2, 10)] });
+    state.attach();
+    await state.showSpecialCategory(SpecialCategory.recentlyWatched);
+    state.searchText.value = 'scary';
+    s.sectionShown = false;
+    s.profile = defaultProfiles[1]!;
+    s.events!.profileChanged();
+    expect(state.reloadPendingUntilVisible).toBe(true);
+    expect(state.specialCategory.peek()).toBe(SpecialCategory.recentlyWatched);
+    await state.onFilmsSectionShown();
+    expect(state.specialCategory.peek()).toBe(SpecialCategory.all);
+    expect(state.searchText.peek()).toBe('');
+    expect(ids(state.shownTitles.peek())).toEqual([[1]]);
+    state.dispose();
+    expect(s.events).toBeNull();
   });
 });

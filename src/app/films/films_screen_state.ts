@@ -11,6 +11,8 @@ import type { HistoryEntry } from '../profiles/history_entry';
 import type { Profile } from '../profiles/profile';
 import {
   EMPTY_CARD_INFO,
+  OkSurUnFilm,
+  okActionOf,
   SpecialCategory,
   VodSortFilter,
   applySort,
@@ -44,6 +46,18 @@ export interface FilmsScreenEnv {
   movieDetails(tmdbId: string): Promise<Readonly<Record<string, unknown>> | null>;
   imageUrl(path: string): string;
   precacheCover(url: string): Promise<void>;
+  /** The current profile's ask-each-time flag; undefined without profiles. */
+  asksQualityEachTime(): boolean | undefined;
+  /** The shared version choice: plays at once or through the chooser, which may offer the details. */
+  chooseVariant(group: VariantGroup, play: (entry: CatalogueEntry) => void, onDetails: () => void): Promise<void>;
+  /** Asks whether to play or see the details; runs the chosen one once the dialog closed. */
+  playOrDetails(onDetails: () => void, onPlay: () => void, title: string): Promise<void>;
+  /** The film's detail page; done once it closed. Absent while there is none. */
+  openDetails?(entry: CatalogueEntry, allFilms: readonly CatalogueEntry[]): Promise<void>;
+  /** Calls back on stored new films and on a change of the current profile or of its filter; gives the cancel. */
+  subscribe?(events: FilmsScreenEvents): () => void;
+  /** The shell shows the Films section now. */
+  filmsSectionShown?(): boolean;
   /** Opens the film player; done once it closed. */
   play(item: PlayItem): Promise<void>;
   hasCompletedDownload(streamId: string): boolean;
@@ -58,6 +72,26 @@ export interface FilmsScreenEnv {
   scanPlatforms?(films: readonly CatalogueEntry[]): void;
   /** The pause of the paced steps; a timer of that length by default. */
   wait?(ms: number): Promise<void>;
+}
+
+export interface FilmsScreenEvents {
+  filmsChanged(): void;
+  profileChanged(): void;
+}
+
+/** What a profile change must differ in to reload the screen. */
+export function profileSignatureOf(p: Profile): string {
+  return [
+    p.id,
+    p.isChild,
+    p.isDefault,
+    p.isEmpty,
+    p.name,
+    p.avatarKey,
+    p.colorValue,
+    p.hiddenOrigins.join(','),
+    p.preferredGenres.join(','),
+  ].join('|');
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -104,6 +138,37 @@ export class FilmsScreenState {
     null;
 
   constructor(private readonly env: FilmsScreenEnv) {}
+
+  reloadPendingUntilVisible = false;
+  profileSignature = '';
+
+  /** Starts listening to new films and profile changes; `dispose` stops it. */
+  attach(): void {
+    this.profileSignature = profileSignatureOf(this.env.profile());
+    const cancel = this.env.subscribe?.({
+      filmsChanged: () => void this.onFilmsRevision(),
+      profileChanged: () => this.onProfileSignal(),
+    });
+    if (cancel) this.cancels.push(cancel);
+  }
+
+  private onProfileSignal(): void {
+    if (!this.mounted) return;
+    const signature = profileSignatureOf(this.env.profile());
+    if (signature === this.profileSignature) return;
+    this.profileSignature = signature;
+    if (this.env.filmsSectionShown?.() ?? true) void this.onProfileChanged();
+    else this.reloadPendingUntilVisible = true;
+  }
+
+  /** The Films section is shown again: a profile change made meanwhile applies now; stale ranks are redone. */
+  async onFilmsSectionShown(): Promise<void> {
+    if (this.reloadPendingUntilVisible) {
+      this.reloadPendingUntilVisible = false;
+      await this.onProfileChanged();
+    }
+    await this.refreshTopTmdbIfStale();
+  }
 
   get isMounted(): boolean {
     return this.mounted;
@@ -423,6 +488,27 @@ export class FilmsScreenState {
     }
   }
 
+  /** OK on a title: the details, the play-or-details question or the version choice; `forcing` for a quality category. */
+  async openTitle(group: VariantGroup, forcing = false): Promise<void> {
+    const action = okActionOf(group, this.env.asksQualityEachTime(), forcing);
+    const details = () => void this.openFilmDetails(group.primary);
+    const choose = () => this.env.chooseVariant(group, (entry) => void this.playFilm(entry, group.variants), details);
+    if (action === OkSurUnFilm.fiche) return this.openFilmDetails(group.primary);
+    if (action === OkSurUnFilm.lireOuVoirLesDetails) {
+      return this.env.playOrDetails(details, () => void choose(), group.title);
+    }
+    return choose();
+  }
+
+  async openFilmDetails(entry: CatalogueEntry): Promise<void> {
+    const open = this.env.openDetails;
+    if (!open) return;
+    this.returnCardId = groupLeadId(text(entry['stream_id']), this.shownTitles.peek());
+    this.savedGridOffset = this.gridOffset();
+    this.returnPending = true;
+    await open(entry, this.allFilms.peek());
+  }
+
   /** Plays the chosen version of a title; the card it came from is remembered for the way back. */
   async playFilm(entry: CatalogueEntry, versions: readonly CatalogueEntry[]): Promise<void> {
     this.returnCardId = groupLeadId(text(entry['stream_id']), this.shownTitles.peek());
@@ -443,6 +529,10 @@ export class FilmsScreenState {
     );
     this.env.releaseGroupingMemo();
     await this.env.play(item);
+    // The memo was let go for the player: a grid left empty is filled again quietly.
+    if (this.mounted && this.allFilms.peek().length > 0 && this.shownTitles.peek().length === 0) {
+      await this.refreshCurrentSelection();
+    }
   }
 
   async computeTopTmdbRanks(): Promise<void> {
