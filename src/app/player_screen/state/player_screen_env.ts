@@ -36,7 +36,7 @@ import { showPlayerSheet } from '../sheets/player_sheet';
 import { subtitleTools, variantGroupFor } from '../sheets/subtitle_tools';
 import { pasDe4kEnModeEclair, type ScreenVersions } from '../rules/version_switch';
 import { applyFilmTunnelRule, tunnelOnForFilmsLastSeen } from '../rules/film_tunnel_rule';
-import { releaseHeldTunnelFlags } from '../../playback/tunnel/held_tunnel_flags';
+import { eclairTunnelAppliesToFilms, releaseHeldTunnelFlags } from '../../playback/tunnel/held_tunnel_flags';
 import { panelSubtitlesService } from '../../playback/controller/panel_subtitles';
 import { profileQualityOrder } from '../../core/names/version_labels';
 import { filmSupervisionEnv, safeLine } from './film_supervision_env';
@@ -176,10 +176,12 @@ export function registeredPlayerScreenEnv(
     prepareItemForOpening: async (item) => {
       const versions = screen()?.versions;
       if (!versions) return item;
+      // Read now rather than from the last film: the first film of a run has no last one.
+      const tunnelOn = await eclairTunnelAppliesToFilms().catch(() => false);
       return pasDe4kEnModeEclair(item, {
         versions,
         routeBadgeRead: async () => {},
-        tunnelOnForFilms: () => tunnelOnForFilmsLastSeen(),
+        tunnelOnForFilms: () => tunnelOn,
         hasDownloadedCopy: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
         episodeInVersion: (base, record) => seasonPlayItemFor(base, record),
         sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
