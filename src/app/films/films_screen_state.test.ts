@@ -1,6 +1,6 @@
 // The films screen's state over plain catalogue data: the paced filter and grouping run for real.
 import { describe, expect, it } from 'vitest';
-import type { VariantGroup } from '../catalogue/title_grouping';
+import { clearTitleGroupingMemo, type VariantGroup } from '../catalogue/title_grouping';
 import type { PlayItem } from '../playback/engines/play_item';
 import type { HistoryEntry } from '../profiles/history_entry';
 import { defaultProfiles, generalProfile, type Profile } from '../profiles/profile';
@@ -155,19 +155,39 @@ describe('the selection pipeline', () => {
     expect(s.logs.some((l) => l.includes(' J4b/SORTIE ANTICIPEE mounted=true gen='))).toBe(true);
   });
 
+  // Continue watching over 600 films: its grouping is paced, so the other selection can start meanwhile.
+  const watched = Array.from({ length: 600 }, (_, i) => film(i + 1, `Film ${i + 1}`, { category_id: i < 300 ? 1 : 2 }));
+  const watchedHistory = watched.map((_, i) => history(i + 1, 1000 - i));
+
   it('a quiet refresh that ends after another selection writes nothing', async () => {
-    const films = Array.from({ length: 600 }, (_, i) => film(i + 1, `Film ${i + 1}`, { category_id: i < 300 ? 1 : 2 }));
-    const { state, s } = await loaded(films);
+    const { state, s } = await loaded(watched, { history: watchedHistory });
+    await state.showSpecialCategory(SpecialCategory.recentlyWatched);
     let release!: () => void;
+    clearTitleGroupingMemo();
     s.gate = () => new Promise<void>((r) => (release = r));
     const refresh = state.refreshCurrentSelection();
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     s.gate = null;
     await state.showProviderCategory('2', 'Horreur');
-    release?.();
+    release();
     await refresh;
     expect(state.categoryLabel.peek()).toBe('Horreur');
     expect(state.shownTitles.peek()).toHaveLength(300);
+  });
+
+  it('a quiet refresh during a selection lets that selection write its label and end its loading', async () => {
+    const { state, s } = await loaded(watched, { history: watchedHistory });
+    let release!: () => void;
+    clearTitleGroupingMemo();
+    s.gate = () => new Promise<void>((r) => (release = r));
+    const choose = state.showSpecialCategory(SpecialCategory.recentlyWatched);
+    await new Promise((r) => setTimeout(r, 0));
+    s.gate = null;
+    await state.refreshCurrentSelection();
+    release();
+    await choose;
+    expect([state.categoryLabel.peek(), state.titlesLoading.peek()]).toEqual(['vod.continue_watching', false]);
+    expect(state.shownTitles.peek()).toHaveLength(600);
   });
 
   it('shows continue watching one row per title, at its latest viewing', async () => {

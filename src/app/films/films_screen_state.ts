@@ -367,8 +367,9 @@ export class FilmsScreenState {
   }
 
   /**
-   * Re-runs the selection with no loading state. It takes the apply generation: a selection made meanwhile wins,
-   * so the old titles never land under the new label.
+   * Re-runs the selection with no loading state. It reads the apply generation without taking one: a selection
+   * made meanwhile wins, so old titles never land under a new label, and a selection still running keeps its own
+   * label and loading state to write.
    */
   async refreshCurrentSelection(): Promise<void> {
     const kind = this.specialCategory.peek();
@@ -383,7 +384,7 @@ export class FilmsScreenState {
     } else {
       return;
     }
-    const run = ++this.applyGeneration;
+    const run = this.applyGeneration;
     const kept = await this.filter(films);
     if (!this.mounted || run !== this.applyGeneration) return;
     const titles = await this.titlesOf(kept);
