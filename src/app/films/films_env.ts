@@ -2,6 +2,7 @@
 import { registry } from '../../platform/registry';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { clearTitleGroupingMemo } from '../catalogue/title_grouping';
+import { bootFullReady } from '../core/boot/boot';
 import { printLine } from '../core/diagnostics/print';
 import { isTrKey, tr } from '../core/i18n';
 import { fetchTopTmdbListsCached } from '../home/top_titles';
@@ -88,6 +89,7 @@ export function registeredFilmsEnv(): FilmsScreenEnv {
       }
       return () => cancels.forEach((cancel) => cancel());
     },
+    fullBootCompleted: () => bootFullReady.isCompleted,
     play: (item) => playMedia(item),
     hasCompletedDownload: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
     releaseGroupingMemo: () => clearTitleGroupingMemo(),

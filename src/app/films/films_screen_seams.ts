@@ -32,6 +32,8 @@ export interface FilmsScreenEnv {
   openDetails?(entry: CatalogueEntry, allFilms: readonly CatalogueEntry[]): Promise<void>;
   /** Calls back on stored new films and on a change of the current profile or of its filter; gives the cancel. */
   subscribe?(events: FilmsScreenEvents): () => void;
+  /** The full start-up is done: the covers of a new selection may be fetched ahead. */
+  fullBootCompleted?(): boolean;
   /** The shell shows the Films section now. */
   filmsSectionShown?(): boolean;
   /** Opens the film player; done once it closed. */

@@ -356,6 +356,11 @@ export class FilmsScreenState {
     this.categoryLabel.value = label;
     this.titlesLoading.value = false;
     trace(' J6/apres setState');
+    if (this.env.fullBootCompleted?.() ?? false) {
+      this.lastPrefetchIndex = -1;
+      this.prefetchCoversAround(0);
+    }
+    trace(' J7/SORTIE (focus+precache=true)');
   }
 
   applySort(titles: readonly VariantGroup[], order: VodSortFilter): VariantGroup[] {
