@@ -23,10 +23,10 @@ const subsystems = {
   // The catch-up player reads the guide's catch-up records; the guide reaches the player only through the root.
   'guide/catchup_player': ['guide', 'playback', 'profiles', 'provider'],
   player_screen: ['playback', 'profiles', 'provider'],
-  films: [],
+  films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata'],
   series: [],
   metadata: ['provider', 'catalogue'],
-  home: ['profiles', 'catalogue'],
+  home: ['profiles', 'catalogue', 'panel'],
   subtitles: [],
   panel: ['provider', 'profiles'],
   downloads: [],

@@ -55,6 +55,7 @@ import { reportLiveFreezes } from '../playback/kit/freeze_rules';
 import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './movie_db_wiring';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { wirePeopleIndexSeams } from './people_index_wiring';
+import { wireTitleGroupingRelief } from './films_wiring';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
 import { userAgentOrDefault } from '../core/device/user_agent';
@@ -140,6 +141,7 @@ export function wireRootSeams(): void {
   setOwnResolverSource(() => pageOwnResolver);
   wireUpdateSeams();
   wirePeopleIndexSeams();
+  wireTitleGroupingRelief();
   wireRefusalSeams();
   setRadioForShell(() => registry.maybeFind(RadioController));
   // The radio starts after the pause: the preference row asks it each time.

@@ -105,6 +105,8 @@ function world(
     qualityOrder?: string[];
     catalogue?: (streamId: string) => ProviderRecord[] | null;
     tunnelOn?: boolean;
+    /** Receives a line for each item the film tunnel step saw, with the versions it was given. */
+    tunnelRule?: string[];
   } = {},
 ) {
   const clock = new FakeClock();
@@ -242,6 +244,12 @@ function world(
       };
     },
     releaseHeldTunnelFlags: async (flags) => void calls.push(`release ${flags.join(',')}`),
+    ...(options.tunnelRule
+      ? {
+          applyFilmTunnelRule: async (item: PlayItem, seen: readonly ProviderRecord[]) =>
+            void options.tunnelRule!.push(`${item.streamId}: ${seen.map((v) => String(v.name)).join(' / ')}`),
+        }
+      : {}),
     markPlayerExit: () => {},
   };
   return {
@@ -291,6 +299,16 @@ beforeEach(async () => {
 });
 
 describe('the film player screen', () => {
+  it('runs the film tunnel step with the title versions before the film opens, and drops it on close', async () => {
+    const tunnelRule: string[] = [];
+    const w = world({ tunnelRule });
+    const screen = await opened(w);
+    expect(tunnelRule).toEqual(['100: Film FHD / Film HD']);
+    const c = screen.controller;
+    screen.dispose();
+    expect(c.applyFilmTunnelRule).toBeNull();
+  });
+
   it('stops a local copy after 30 quiet minutes until the parental code is entered, and leaves when it is not', async () => {
     await initBoxStore();
     const box = await openBox('user_profiles');

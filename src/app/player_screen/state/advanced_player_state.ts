@@ -329,6 +329,11 @@ export class AdvancedPlayerViewState {
     });
     const controller = env.makeController(this.isLive, this.forcedEngine);
     this.controllerMade.value = controller;
+    const tunnelRule = env.applyFilmTunnelRule;
+    if (tunnelRule && !this.isLive) {
+      controller.applyFilmTunnelRule = (item) =>
+        tunnelRule.call(env, item, this.versions.qualityVariantsWithCatalogue(item));
+    }
     if (this.forcedEngine) {
       // Another stream asked of an mpv-only screen goes back to a screen on the normal engine.
       controller.handOver = (next) => {

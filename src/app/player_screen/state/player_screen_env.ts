@@ -35,6 +35,8 @@ import { hasFinishedDownload } from '../rules/local_copy';
 import { showPlayerSheet } from '../sheets/player_sheet';
 import { subtitleTools, variantGroupFor } from '../sheets/subtitle_tools';
 import { pasDe4kEnModeEclair, type ScreenVersions } from '../rules/version_switch';
+import { applyFilmTunnelRule, tunnelOnForFilmsLastSeen } from '../rules/film_tunnel_rule';
+import { eclairTunnelAppliesToFilms, releaseHeldTunnelFlags } from '../../playback/tunnel/held_tunnel_flags';
 import { panelSubtitlesService } from '../../playback/controller/panel_subtitles';
 import { profileQualityOrder } from '../../core/names/version_labels';
 import { filmSupervisionEnv, safeLine } from './film_supervision_env';
@@ -174,10 +176,12 @@ export function registeredPlayerScreenEnv(
     prepareItemForOpening: async (item) => {
       const versions = screen()?.versions;
       if (!versions) return item;
+      // Read now rather than from the last film: the first film of a run has no last one.
+      const tunnelOn = await eclairTunnelAppliesToFilms().catch(() => false);
       return pasDe4kEnModeEclair(item, {
         versions,
         routeBadgeRead: async () => {},
-        tunnelOnForFilms: () => false,
+        tunnelOnForFilms: () => tunnelOn,
         hasDownloadedCopy: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
         episodeInVersion: (base, record) => seasonPlayItemFor(base, record),
         sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -262,10 +266,19 @@ export function registeredPlayerScreenEnv(
       return profiles ? profileQualityOrder(profiles.currentProfile) : null;
     },
     catalogueVariants: (streamId) => variantGroupFor(streamId),
-    // The film player does not run the lightning tunnel yet: no version is out of its reach.
-    tunnelOnForFilms: () => false,
-    // The tunnel keeps no flags for the film player yet: nothing is held.
-    releaseHeldTunnelFlags: async () => {},
+    tunnelOnForFilms: () => tunnelOnForFilmsLastSeen(),
+    releaseHeldTunnelFlags: async (flags) => {
+      await releaseHeldTunnelFlags(flags);
+    },
+    applyFilmTunnelRule: (item, versions) =>
+      applyFilmTunnelRule(item, {
+        versionsOf: () => versions,
+        hasDownloadedCopy: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
+        showNotice: (key) => {
+          if (mounted.mounted) showNotice(tr(key), { icon: 'info', noticeDuration: 4_000 });
+        },
+        log: (line) => printLine(safeLine(line)),
+      }),
     markPlayerExit: () => markPlayerExit(),
   };
 }

@@ -114,6 +114,8 @@ export interface PlayerScreenEnv {
   tunnelOnForFilms(): boolean;
   /** Gives held tunnel flags back; a 4K film may hold "vpn_vod_on" or "vpn_tout_on". */
   releaseHeldTunnelFlags(flags: readonly string[]): Promise<void>;
+  /** The film start's tunnel step, run by the controller before each item opens; none leaves the tunnel alone. */
+  applyFilmTunnelRule?(item: PlayItem, versions: readonly ProviderRecord[]): Promise<void>;
   markPlayerExit(): void;
 }
 
