@@ -183,7 +183,7 @@ describe('the panel tunnel entry turned into the shared files', () => {
       expect(read(TunnelFile.panelMark)).toBe('j1|d1#dispo');
     } else {
       expect(lines).toContain(
-        `[Panel] tunnelWarp : configuration non reçue (HTTP ${answer === 'down' ? '' : answer.status}) ⇒ tunnel non activé`,
+        `[Panel] tunnelWarp : configuration non reçue (HTTP ${(answer as { status: number }).status}) ⇒ tunnel non activé`,
       );
       expect(read(TunnelFile.panelMark)).toBeNull();
     }
