@@ -51,6 +51,7 @@ import { setOwnResolverSource } from '../playback/controller/controller_env';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../playback/kit/channel_variants';
 import { TunnelOnDemand } from '../playback/kit/stream_registry';
+import { tunnelEventHooks, tunnelLinkHooks, tunnelRegistryEnv } from './tunnel_wiring';
 import { reportLiveFreezes } from '../playback/kit/freeze_rules';
 import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './movie_db_wiring';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
@@ -90,12 +91,14 @@ const panelServiceRow: ServiceRow = {
         applyDnsForceFromConfig: () => applyDnsForceFromConfig(dnsForceSources),
         otaDepuisLePanel: async (descriptor) => registry.maybeFind(UpdateCheckService)?.otaDepuisLePanel(descriptor),
         ...refusalLinkHooks(),
+        ...tunnelLinkHooks(() => registry.maybeFind(PanelService) ?? null),
       },
     });
     // A playback error goes to the session playing that content.
     panel.setEventHooks({
       onDiagEvent: (v, cid) => registry.maybeFind(TunnelOnDemand)?.streams.onDiagEvent(cid, v),
       ...refusalEventHooks(),
+      ...tunnelEventHooks(),
     });
     // The stored refusal is read now, so the players know it before their first start.
     refusalNotices().holder.ensureBanLoaded();
@@ -223,6 +226,7 @@ export function bootPlan(): BootPlan {
         name: 'TunnelOnDemand',
         factory: () =>
           new TunnelOnDemand({
+            ...tunnelRegistryEnv(),
             reportLiveFreezes: (stats) =>
               reportLiveFreezes(stats, (type, fields) =>
                 registry.maybeFind(PanelService)?.recordPanelEvent(type, fields),

@@ -405,3 +405,31 @@ export function resetTunnelRunState(): void {
   lastRestoreDir = relayDirectory = linkStartDirectory = null;
   tunnelWriteInProgress = false;
 }
+
+/**
+ * The routes for callers that cannot wait (event building, the live freeze tracker): the last one read for each
+ * kind; every look starts a fresh read for the next one.
+ */
+export class TunnelRouteSnapshot {
+  private readonly known = new Map<string, TunnelRoute>();
+  private readonly reading = new Set<string>();
+
+  constructor(private readonly sources: RouteSources) {}
+
+  route(kind: string): TunnelRoute {
+    void this.refresh(kind);
+    return this.known.get(kind) ?? DIRECT;
+  }
+
+  async refresh(kind: string): Promise<TunnelRoute> {
+    if (!this.reading.has(kind)) {
+      this.reading.add(kind);
+      try {
+        this.known.set(kind, await currentTunnelRoute(kind, this.sources));
+      } finally {
+        this.reading.delete(kind);
+      }
+    }
+    return this.known.get(kind) ?? DIRECT;
+  }
+}

@@ -1,0 +1,70 @@
+// Joins the tunnel files to the panel link, the panel's routed events, the live stream registry and the players'
+// lightning blink.
+import { channelClient } from '../../platform/channels';
+import { nativePlayerPageChannel } from '../../protocol/native_player';
+import { tunnelAvailability } from '../live/player/screen/rules/live_screen_rules';
+import { readPanelInstallationId } from '../panel/installation';
+import type { PanelLinkHooks } from '../panel/link_cycle';
+import type { PanelService } from '../panel/panel_service';
+import type { PanelEventHooks } from '../panel/panel_stats';
+import { PanelTunnelConfig } from '../panel/tunnel/panel_tunnel_config';
+import { TunnelRouteSnapshot } from '../panel/tunnel/tunnel_files';
+import { filmResumedDirect } from '../playback/engines/native_engine';
+import type { StreamRegistryEnv } from '../playback/kit/stream_registry';
+
+let panelOf: () => PanelService | null = () => null;
+
+const tunnelEntry = () => panelOf()?.panelConfigMap().tunnel;
+
+const routes = new TunnelRouteSnapshot({ entry: tunnelEntry, filmResumedDirect: () => filmResumedDirect.peek() });
+
+let step: PanelTunnelConfig | null = null;
+
+function tunnelStep(panel: PanelService): PanelTunnelConfig {
+  step ??= new PanelTunnelConfig({
+    client: panel.client,
+    entry: tunnelEntry,
+    installationId: readPanelInstallationId,
+    prewarm: () => channelClient(nativePlayerPageChannel).tunnel_prechauffer(),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    onAvailable: () => tunnelAvailability.markAvailable(),
+  });
+  return step;
+}
+
+/** The link's tunnel steps, for the panel service being made (`panel` is found once it is registered). */
+export function tunnelLinkHooks(
+  find: () => PanelService | null,
+): Pick<PanelLinkHooks, 'holdTunnelConfAtStart' | 'releaseHeldTunnelConf' | 'applyPanelTunnelConfig'> {
+  panelOf = find;
+  const withStep = async (run: (s: PanelTunnelConfig) => Promise<void>) => {
+    const panel = find();
+    if (panel) await run(tunnelStep(panel));
+  };
+  return {
+    holdTunnelConfAtStart: () => withStep((s) => s.holdTunnelConfAtStart()),
+    releaseHeldTunnelConf: (reason) => withStep((s) => s.releaseHeldTunnelConf(reason)),
+    applyPanelTunnelConfig: () => withStep((s) => s.applyPanelTunnelConfig()),
+  };
+}
+
+const KIND_OF_CONTEXT: Record<string, string> = { live: 'live', vod: 'vod', film: 'vod', serie: 'serie' };
+
+export function tunnelEventHooks(): Pick<PanelEventHooks, 'currentTunnelRoute'> {
+  return {
+    currentTunnelRoute: (ctx) => {
+      const route = routes.route(KIND_OF_CONTEXT[ctx] ?? ctx);
+      return route.option === null ? { voie: route.voie } : { voie: route.voie, option: route.option };
+    },
+  };
+}
+
+export function tunnelRegistryEnv(): Pick<StreamRegistryEnv, 'liveRoute'> {
+  return {
+    liveRoute: () => {
+      const route = routes.route('live');
+      return { option: route.option, way: route.voie };
+    },
+  };
+}
