@@ -7,8 +7,10 @@ import { readPanelInstallationId } from '../panel/installation';
 import type { PanelLinkHooks } from '../panel/link_cycle';
 import type { PanelService } from '../panel/panel_service';
 import type { PanelEventHooks } from '../panel/panel_stats';
+import { EclairChoiceController, fetchAutoConf } from '../panel/tunnel/eclair_choice';
 import { PanelTunnelConfig } from '../panel/tunnel/panel_tunnel_config';
-import { TunnelRouteSnapshot } from '../panel/tunnel/tunnel_files';
+import { TunnelRouteSnapshot, knownTunnelDir, routeUsesTunnel } from '../panel/tunnel/tunnel_files';
+import { rootNoticeFacts } from './refusal_wiring';
 import { filmResumedDirect } from '../playback/engines/native_engine';
 import type { StreamRegistryEnv } from '../playback/kit/stream_registry';
 
@@ -19,13 +21,34 @@ const tunnelEntry = () => panelOf()?.panelConfigMap().tunnel;
 const routes = new TunnelRouteSnapshot({ entry: tunnelEntry, filmResumedDirect: () => filmResumedDirect.peek() });
 
 let step: PanelTunnelConfig | null = null;
+let choice: EclairChoiceController | null = null;
+const prewarm = () => channelClient(nativePlayerPageChannel).tunnel_prechauffer();
+
+function choiceController(panel: PanelService): EclairChoiceController {
+  choice ??= new EclairChoiceController({
+    dir: knownTunnelDir,
+    entry: tunnelEntry,
+    isPlaybackActive: () => rootNoticeFacts.isPlaybackActive(),
+    routeUsesTunnel: (kind) => routeUsesTunnel(kind, routes),
+    flushStats: async () => {
+      const descriptor = await panel.installation.installationDescriptor();
+      await panel.stats.flushPanelStats(panel.client, descriptor, () => {});
+    },
+    fetchAutoConf: () => fetchAutoConf(panel.client, readPanelInstallationId()),
+    prewarm,
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  return choice;
+}
 
 function tunnelStep(panel: PanelService): PanelTunnelConfig {
   step ??= new PanelTunnelConfig({
     client: panel.client,
     entry: tunnelEntry,
     installationId: readPanelInstallationId,
-    prewarm: () => channelClient(nativePlayerPageChannel).tunnel_prechauffer(),
+    prewarm,
+    resetKeptAnswer: (auto) => choiceController(panel).resetKeptAnswer(auto),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     onAvailable: () => tunnelAvailability.markAvailable(),
@@ -36,7 +59,7 @@ function tunnelStep(panel: PanelService): PanelTunnelConfig {
 /** The link's tunnel steps, for the panel service being made (`panel` is found once it is registered). */
 export function tunnelLinkHooks(
   find: () => PanelService | null,
-): Pick<PanelLinkHooks, 'holdTunnelConfAtStart' | 'releaseHeldTunnelConf' | 'applyPanelTunnelConfig'> {
+): Pick<PanelLinkHooks, 'holdTunnelConfAtStart' | 'releaseHeldTunnelConf' | 'applyPanelTunnelConfig' | 'onLinkRound'> {
   panelOf = find;
   const withStep = async (run: (s: PanelTunnelConfig) => Promise<void>) => {
     const panel = find();
@@ -46,6 +69,10 @@ export function tunnelLinkHooks(
     holdTunnelConfAtStart: () => withStep((s) => s.holdTunnelConfAtStart()),
     releaseHeldTunnelConf: (reason) => withStep((s) => s.releaseHeldTunnelConf(reason)),
     applyPanelTunnelConfig: () => withStep((s) => s.applyPanelTunnelConfig()),
+    onLinkRound: async () => {
+      const panel = find();
+      if (panel) await choiceController(panel).onLinkRound();
+    },
   };
 }
 
@@ -60,8 +87,14 @@ export function tunnelEventHooks(): Pick<PanelEventHooks, 'currentTunnelRoute'> 
   };
 }
 
-export function tunnelRegistryEnv(): Pick<StreamRegistryEnv, 'liveRoute'> {
+export function tunnelRegistryEnv(): Pick<StreamRegistryEnv, 'liveRoute' | 'liveChannelOpens' | 'notifyPlaybackEnded'> {
+  const withChoice = (run: (c: EclairChoiceController) => void) => {
+    const panel = panelOf();
+    if (panel) run(choiceController(panel));
+  };
   return {
+    liveChannelOpens: () => withChoice((c) => c.onChannelOpening()),
+    notifyPlaybackEnded: () => withChoice((c) => c.notifyPlaybackEnded()),
     liveRoute: () => {
       const route = routes.route('live');
       return { option: route.option, way: route.voie };

@@ -354,6 +354,11 @@ export async function currentTunnelRoute(kind: string, sources: RouteSources): P
   }
 }
 
+/** Whether the player kind's route goes through the tunnel now (live for "live", films for the others). */
+export async function routeUsesTunnel(kind: string, routes: TunnelRouteSnapshot): Promise<boolean> {
+  return (await routes.refresh(kind === 'live' ? 'live' : 'vod')).voie === 'tunnel';
+}
+
 // ---- Writers' lock and availability ----
 
 let tunnelWriteInProgress = false;
