@@ -1,6 +1,7 @@
 // Turns the panel's "tunnel" entry into the shared tunnel files, withdraws them when the panel stops offering the
 // tunnel, and holds the last run's configuration aside at start-up until the panel has answered.
 import type { HttpClient } from '../../../platform/http';
+import type { InstallationDescriptor } from '../installation';
 import { errorText, isMap, panelLog } from '../panel_log';
 import type { PanelApiClient } from '../panel_client';
 import {
@@ -23,6 +24,7 @@ import {
   releaseTunnelWriter,
   restoreHeldTunnelFlags,
   tryTunnelWriter,
+  tunnelWriteBusy,
   tunnelConfigKey,
   tunnelFileExists,
   tunnelFilesDir,
@@ -149,6 +151,17 @@ export class PanelTunnelConfig {
     }
     this.log(`[Panel] eclairAttendLePanelAuDemarrage : configuration ⚡ remise (${reason})`);
     return true;
+  }
+
+  /** Fetches the configuration on the tunnel client, waits for a running writer, then applies it. */
+  async rereadPanelConfig(
+    descriptor: InstallationDescriptor,
+    fetchPanelConfig: (descriptor: InstallationDescriptor, kind: 'tunnel') => Promise<void>,
+    sleep: (ms: number) => Promise<void>,
+  ): Promise<void> {
+    await fetchPanelConfig(descriptor, 'tunnel');
+    for (let i = 0; i < 20 && tunnelWriteBusy(); i++) await sleep(250);
+    await this.applyPanelTunnelConfig(this.env.client.http('tunnel'));
   }
 
   async applyPanelTunnelConfig(client: HttpClient = this.env.client.http()): Promise<void> {

@@ -3,6 +3,8 @@
 import {
   MAX_TUNNEL_OPTIONS,
   TunnelFile,
+  autoChoiceOption,
+  validTunnelOption,
   deleteTunnelFile,
   isWireGuardConf,
   optionCountOf,
@@ -73,4 +75,17 @@ export function reserveConfForOption(
 ): string | null {
   if (!reserveMatches(reserve, entry)) return null;
   return option === null ? reserve.defaultConf : (reserve.options.get(option) ?? null);
+}
+
+/** The reserve's configuration for the stored option (fixed, else Auto's last), unless the panel masks the tunnel. */
+export function reserveConfFor(
+  reserve: TunnelReserve | null,
+  entry: unknown,
+  authorisation: 'accorde' | 'expire' | 'masque',
+  storedOption: string | null,
+): string | null {
+  if (authorisation === 'masque' || !reserveMatches(reserve, entry)) return null;
+  const count = optionCountOf(entry);
+  const option = validTunnelOption(storedOption, count) ?? autoChoiceOption(storedOption, count);
+  return reserveConfForOption(reserve, entry, option);
 }
