@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 import { HTTP_DEFAULT_MAX_REDIRECTS, HTTP_MAX_REDIRECTS_LIMIT, type HttpTlsOptions } from '../../protocol/http';
 import { HttpFailure, unknownFailure } from './failures';
+import { relayFormTarget } from './relay_form';
 
 export interface ExchangeRequest {
   readonly method: string;
@@ -112,6 +113,8 @@ export function parseExchangeRequest(raw: unknown): ExchangeRequest {
   }
   if (!isWebAddress(url)) throw bad(`Only http and https addresses can be requested, not ${url.protocol}`);
   url.hash = '';
+  // The tunnel's relay form is forwarded here, in-process, to the address it stands for.
+  url = relayFormTarget(url) ?? url;
 
   const method = typeof r.method === 'string' ? r.method.toUpperCase() : 'GET';
   if (!TOKEN.test(method)) throw bad('method must be an HTTP token');
