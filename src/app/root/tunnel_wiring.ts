@@ -9,6 +9,7 @@ import type { PanelService } from '../panel/panel_service';
 import type { PanelEventHooks } from '../panel/panel_stats';
 import { EclairChoiceController, fetchAutoConf } from '../panel/tunnel/eclair_choice';
 import { PanelTunnelConfig } from '../panel/tunnel/panel_tunnel_config';
+import { TunnelReserveKeeper } from '../panel/tunnel/reserve_keeper';
 import { TunnelRouteSnapshot, knownTunnelDir, routeUsesTunnel } from '../panel/tunnel/tunnel_files';
 import { rootNoticeFacts } from './refusal_wiring';
 import { filmResumedDirect } from '../playback/engines/native_engine';
@@ -21,6 +22,17 @@ const tunnelEntry = () => panelOf()?.panelConfigMap().tunnel;
 const routes = new TunnelRouteSnapshot({ entry: tunnelEntry, filmResumedDirect: () => filmResumedDirect.peek() });
 
 let step: PanelTunnelConfig | null = null;
+let keeper: TunnelReserveKeeper | null = null;
+
+function reserveKeeper(panel: PanelService): TunnelReserveKeeper {
+  keeper ??= new TunnelReserveKeeper({
+    entry: tunnelEntry,
+    url: (route) => panel.client.url(route),
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  return keeper;
+}
 let choice: EclairChoiceController | null = null;
 const prewarm = () => channelClient(nativePlayerPageChannel).tunnel_prechauffer();
 
@@ -52,6 +64,8 @@ function tunnelStep(panel: PanelService): PanelTunnelConfig {
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     onAvailable: () => tunnelAvailability.markAvailable(),
+    keepReserveInAdvance: (dir, id, client) => void reserveKeeper(panel).keepReserveInAdvance(dir, id, client),
+    afterWithdrawal: (dir, entry, id, client) => void reserveKeeper(panel).afterWithdrawal(dir, entry, id, client),
   });
   return step;
 }

@@ -68,6 +68,8 @@ export interface PanelTunnelEnv {
   readonly resetKeptAnswer?: (auto: boolean) => void;
   /** After the step, while the tunnel is offered: the reserve kept in advance. */
   readonly keepReserveInAdvance?: (dir: TunnelDir, installationId: string, client: HttpClient) => void;
+  /** After a withdrawal: the preventive reserve, when it is wanted and due. */
+  readonly afterWithdrawal?: (dir: TunnelDir, entry: unknown, installationId: string, client: HttpClient) => void;
   /** The tunnel has just become available. */
   readonly onAvailable?: () => void;
 }
@@ -194,7 +196,11 @@ export class PanelTunnelConfig {
     const engaged = map !== null && (autoEngaged || (map.actif === true && (map.tous === true || listed)));
     const offered = engaged || map?.dispo === true;
 
-    if (!offered) return this.withdraw(dir, entry);
+    if (!offered) {
+      await this.withdraw(dir, entry);
+      env.afterWithdrawal?.(dir, entry, id, client);
+      return;
+    }
 
     const availableBefore =
       (await tunnelFileExists(dir, TunnelFile.conf)) && (await tunnelFileExists(dir, TunnelFile.extraAvailable));
