@@ -51,7 +51,7 @@ import { setOwnResolverSource } from '../playback/controller/controller_env';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../playback/kit/channel_variants';
 import { TunnelOnDemand } from '../playback/kit/stream_registry';
-import { tunnelEventHooks, tunnelLinkHooks, tunnelRegistryEnv } from './tunnel_wiring';
+import { tunnelEventHooks, tunnelLinkHooks, tunnelRegistryEnv, wireTunnelSeams } from './tunnel_wiring';
 import { reportLiveFreezes } from '../playback/kit/freeze_rules';
 import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './movie_db_wiring';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
@@ -119,6 +119,7 @@ export function startRootParts(): BootPlan {
  * plugged when their code arrives (`wireScreenSeams`).
  */
 export function wireRootSeams(): void {
+  wireTunnelSeams();
   // Preference reads outside the history service find it through the registry once it is registered.
   setPrefSource(() => registry.maybeFind(HistoryService));
   setSignedInLanding(landingAfterSignIn(openSignedInPage, () => waitForHeavyIndexes(bootEnv(), bootPlan().full)));

@@ -2,7 +2,8 @@
 // lightning blink.
 import { channelClient } from '../../platform/channels';
 import { nativePlayerPageChannel } from '../../protocol/native_player';
-import { tunnelAvailability } from '../live/player/screen/rules/live_screen_rules';
+import { setLiveTunnelViewReader, tunnelAvailability } from '../live/player/screen/rules/live_screen_rules';
+import { setLiveTunnelApplies } from '../live/player/screen/state/live_screen_controller';
 import { readPanelInstallationId } from '../panel/installation';
 import type { PanelLinkHooks } from '../panel/link_cycle';
 import type { PanelService } from '../panel/panel_service';
@@ -10,7 +11,13 @@ import type { PanelEventHooks } from '../panel/panel_stats';
 import { EclairChoiceController, fetchAutoConf } from '../panel/tunnel/eclair_choice';
 import { PanelTunnelConfig } from '../panel/tunnel/panel_tunnel_config';
 import { TunnelReserveKeeper } from '../panel/tunnel/reserve_keeper';
-import { TunnelRouteSnapshot, knownTunnelDir, routeUsesTunnel } from '../panel/tunnel/tunnel_files';
+import {
+  TunnelFile,
+  TunnelRouteSnapshot,
+  knownTunnelDir,
+  routeUsesTunnel,
+  tunnelFileExists,
+} from '../panel/tunnel/tunnel_files';
 import { rootNoticeFacts } from './refusal_wiring';
 import { filmResumedDirect } from '../playback/engines/native_engine';
 import type { StreamRegistryEnv } from '../playback/kit/stream_registry';
@@ -114,4 +121,13 @@ export function tunnelRegistryEnv(): Pick<StreamRegistryEnv, 'liveRoute' | 'live
       return { option: route.option, way: route.voie };
     },
   };
+}
+
+/** The live screen's reads of the tunnel: whether ⚡ is offered, and whether live playback goes through it. */
+export function wireTunnelSeams(): void {
+  setLiveTunnelViewReader(async () => {
+    const dir = knownTunnelDir();
+    return dir === null ? null : { lightningAvailable: await tunnelFileExists(dir, TunnelFile.extraAvailable) };
+  });
+  setLiveTunnelApplies(() => routes.route('live').voie === 'tunnel');
 }
