@@ -38,7 +38,12 @@ describe('the tunnel relay form', () => {
   });
 
   it('is what every host request (exchange and stream relay) asks for instead', () => {
-    const request = parseExchangeRequest({ method: 'GET', url: relay('http/provider.example/live/1.ts').href });
+    const request = parseExchangeRequest({
+      method: 'GET',
+      url: relay('http/provider.example/live/1.ts').href,
+      resolvedAddress: ['127.0.0.1'],
+    });
     expect(request.url.href).toBe('http://provider.example/live/1.ts');
+    expect(request.resolvedAddress).toEqual([]);
   });
 });

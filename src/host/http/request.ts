@@ -114,7 +114,8 @@ export function parseExchangeRequest(raw: unknown): ExchangeRequest {
   if (!isWebAddress(url)) throw bad(`Only http and https addresses can be requested, not ${url.protocol}`);
   url.hash = '';
   // The tunnel's relay form is forwarded here, in-process, to the address it stands for.
-  url = relayFormTarget(url) ?? url;
+  const relayed = relayFormTarget(url);
+  if (relayed) url = relayed;
 
   const method = typeof r.method === 'string' ? r.method.toUpperCase() : 'GET';
   if (!TOKEN.test(method)) throw bad('method must be an HTTP token');
@@ -137,7 +138,8 @@ export function parseExchangeRequest(raw: unknown): ExchangeRequest {
 
   if (r.body !== undefined && r.body !== null && !(r.body instanceof Uint8Array)) throw bad('body must be bytes');
 
-  const resolvedAddress = stringList(r.resolvedAddress, 'resolvedAddress', MAX_ADDRESSES, 64);
+  // Addresses looked up for the relay form's own host say nothing of its target's.
+  const resolvedAddress = relayed ? [] : stringList(r.resolvedAddress, 'resolvedAddress', MAX_ADDRESSES, 64);
   for (const a of resolvedAddress) if (isIP(a) === 0) throw bad(`resolvedAddress holds IP addresses, not ${a}`);
 
   return {
