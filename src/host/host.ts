@@ -25,6 +25,7 @@ import { loadSettings, type SettingKey, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
 import type { Mount } from './static_files';
 import { join } from 'node:path';
+import { startTunnelStandIn } from './stream_relay/tunnel_standin';
 import { projectRoot } from './package_info';
 
 export interface HostContext {
@@ -129,5 +130,16 @@ export async function startHost(ctx: HostContext, handlers = buildHandlers(ctx))
   });
   mpv.setOrigin(server.origin);
   externalPlayersFor(ctx).setOrigin(server.origin);
+  const tunnel = startTunnelStandIn({
+    folder: ctx.dataDir.folder('tunnel'),
+    port: Number(new URL(server.origin).port),
+  });
+  const closeServer = server.close.bind(server);
+  Object.defineProperty(server, 'close', {
+    value: () => {
+      tunnel.stop();
+      return closeServer();
+    },
+  });
   return server;
 }

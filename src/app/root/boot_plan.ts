@@ -51,6 +51,7 @@ import { setOwnResolverSource } from '../playback/controller/controller_env';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../playback/kit/channel_variants';
 import { TunnelOnDemand } from '../playback/kit/stream_registry';
+import { tunnelEventHooks, tunnelLinkHooks, tunnelRegistryEnv, wireTunnelSeams } from './tunnel_wiring';
 import { reportLiveFreezes } from '../playback/kit/freeze_rules';
 import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './movie_db_wiring';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
@@ -92,12 +93,14 @@ const panelServiceRow: ServiceRow = {
         applyDnsForceFromConfig: () => applyDnsForceFromConfig(dnsForceSources),
         otaDepuisLePanel: async (descriptor) => registry.maybeFind(UpdateCheckService)?.otaDepuisLePanel(descriptor),
         ...refusalLinkHooks(),
+        ...tunnelLinkHooks(() => registry.maybeFind(PanelService) ?? null),
       },
     });
     // A playback error goes to the session playing that content.
     panel.setEventHooks({
       onDiagEvent: (v, cid) => registry.maybeFind(TunnelOnDemand)?.streams.onDiagEvent(cid, v),
       ...refusalEventHooks(),
+      ...tunnelEventHooks(),
     });
     // The stored refusal is read now, so the players know it before their first start.
     refusalNotices().holder.ensureBanLoaded();
@@ -118,6 +121,7 @@ export function startRootParts(): BootPlan {
  * plugged when their code arrives (`wireScreenSeams`).
  */
 export function wireRootSeams(): void {
+  wireTunnelSeams();
   // Preference reads outside the history service find it through the registry once it is registered.
   setPrefSource(() => registry.maybeFind(HistoryService));
   setSignedInLanding(landingAfterSignIn(openSignedInPage, () => waitForHeavyIndexes(bootEnv(), bootPlan().full)));
@@ -231,6 +235,7 @@ export function bootPlan(): BootPlan {
         name: 'TunnelOnDemand',
         factory: () =>
           new TunnelOnDemand({
+            ...tunnelRegistryEnv(),
             reportLiveFreezes: (stats) =>
               reportLiveFreezes(stats, (type, fields) =>
                 registry.maybeFind(PanelService)?.recordPanelEvent(type, fields),

@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 import { HTTP_DEFAULT_MAX_REDIRECTS, HTTP_MAX_REDIRECTS_LIMIT, type HttpTlsOptions } from '../../protocol/http';
 import { HttpFailure, unknownFailure } from './failures';
+import { relayFormTarget } from './relay_form';
 
 export interface ExchangeRequest {
   readonly method: string;
@@ -112,6 +113,9 @@ export function parseExchangeRequest(raw: unknown): ExchangeRequest {
   }
   if (!isWebAddress(url)) throw bad(`Only http and https addresses can be requested, not ${url.protocol}`);
   url.hash = '';
+  // The tunnel's relay form is forwarded here, in-process, to the address it stands for.
+  const relayed = relayFormTarget(url);
+  if (relayed) url = relayed;
 
   const method = typeof r.method === 'string' ? r.method.toUpperCase() : 'GET';
   if (!TOKEN.test(method)) throw bad('method must be an HTTP token');
@@ -134,7 +138,8 @@ export function parseExchangeRequest(raw: unknown): ExchangeRequest {
 
   if (r.body !== undefined && r.body !== null && !(r.body instanceof Uint8Array)) throw bad('body must be bytes');
 
-  const resolvedAddress = stringList(r.resolvedAddress, 'resolvedAddress', MAX_ADDRESSES, 64);
+  // Addresses looked up for the relay form's own host say nothing of its target's.
+  const resolvedAddress = relayed ? [] : stringList(r.resolvedAddress, 'resolvedAddress', MAX_ADDRESSES, 64);
   for (const a of resolvedAddress) if (isIP(a) === 0) throw bad(`resolvedAddress holds IP addresses, not ${a}`);
 
   return {

@@ -1,0 +1,133 @@
+// Joins the tunnel files to the panel link, the panel's routed events, the live stream registry and the players'
+// lightning blink.
+import { channelClient } from '../../platform/channels';
+import { nativePlayerPageChannel } from '../../protocol/native_player';
+import { setLiveTunnelViewReader, tunnelAvailability } from '../live/player/screen/rules/live_screen_rules';
+import { setLiveTunnelApplies } from '../live/player/screen/state/live_screen_controller';
+import { readPanelInstallationId } from '../panel/installation';
+import type { PanelLinkHooks } from '../panel/link_cycle';
+import type { PanelService } from '../panel/panel_service';
+import type { PanelEventHooks } from '../panel/panel_stats';
+import { EclairChoiceController, fetchAutoConf } from '../panel/tunnel/eclair_choice';
+import { PanelTunnelConfig } from '../panel/tunnel/panel_tunnel_config';
+import { TunnelReserveKeeper } from '../panel/tunnel/reserve_keeper';
+import {
+  TunnelFile,
+  TunnelRouteSnapshot,
+  knownTunnelDir,
+  routeUsesTunnel,
+  tunnelFileExists,
+} from '../panel/tunnel/tunnel_files';
+import { rootNoticeFacts } from './refusal_wiring';
+import { filmResumedDirect } from '../playback/engines/native_engine';
+import type { StreamRegistryEnv } from '../playback/kit/stream_registry';
+
+let panelOf: () => PanelService | null = () => null;
+
+const tunnelEntry = () => panelOf()?.panelConfigMap().tunnel;
+
+const routes = new TunnelRouteSnapshot({ entry: tunnelEntry, filmResumedDirect: () => filmResumedDirect.peek() });
+
+let step: PanelTunnelConfig | null = null;
+let keeper: TunnelReserveKeeper | null = null;
+
+function reserveKeeper(panel: PanelService): TunnelReserveKeeper {
+  keeper ??= new TunnelReserveKeeper({
+    entry: tunnelEntry,
+    url: (route) => panel.client.url(route),
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  return keeper;
+}
+let choice: EclairChoiceController | null = null;
+const prewarm = () => channelClient(nativePlayerPageChannel).tunnel_prechauffer();
+
+function choiceController(panel: PanelService): EclairChoiceController {
+  choice ??= new EclairChoiceController({
+    dir: knownTunnelDir,
+    entry: tunnelEntry,
+    isPlaybackActive: () => rootNoticeFacts.isPlaybackActive(),
+    routeUsesTunnel: (kind) => routeUsesTunnel(kind, routes),
+    flushStats: async () => {
+      const descriptor = await panel.installation.installationDescriptor();
+      await panel.stats.flushPanelStats(panel.client, descriptor, () => {});
+    },
+    fetchAutoConf: () => fetchAutoConf(panel.client, readPanelInstallationId()),
+    prewarm,
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  return choice;
+}
+
+function tunnelStep(panel: PanelService): PanelTunnelConfig {
+  step ??= new PanelTunnelConfig({
+    client: panel.client,
+    entry: tunnelEntry,
+    installationId: readPanelInstallationId,
+    prewarm,
+    resetKeptAnswer: (auto) => choiceController(panel).resetKeptAnswer(auto),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    onAvailable: () => tunnelAvailability.markAvailable(),
+    keepReserveInAdvance: (dir, id, client) => void reserveKeeper(panel).keepReserveInAdvance(dir, id, client),
+    afterWithdrawal: (dir, entry, id, client) => void reserveKeeper(panel).afterWithdrawal(dir, entry, id, client),
+  });
+  return step;
+}
+
+/** The link's tunnel steps, for the panel service being made (`panel` is found once it is registered). */
+export function tunnelLinkHooks(
+  find: () => PanelService | null,
+): Pick<PanelLinkHooks, 'holdTunnelConfAtStart' | 'releaseHeldTunnelConf' | 'applyPanelTunnelConfig' | 'onLinkRound'> {
+  panelOf = find;
+  const withStep = async (run: (s: PanelTunnelConfig) => Promise<void>) => {
+    const panel = find();
+    if (panel) await run(tunnelStep(panel));
+  };
+  return {
+    holdTunnelConfAtStart: () => withStep((s) => s.holdTunnelConfAtStart()),
+    releaseHeldTunnelConf: (reason) => withStep((s) => s.releaseHeldTunnelConf(reason)),
+    applyPanelTunnelConfig: () => withStep((s) => s.applyPanelTunnelConfig()),
+    onLinkRound: async () => {
+      const panel = find();
+      if (panel) await choiceController(panel).onLinkRound();
+    },
+  };
+}
+
+const KIND_OF_CONTEXT: Record<string, string> = { live: 'live', vod: 'vod', film: 'vod', serie: 'serie' };
+
+export function tunnelEventHooks(): Pick<PanelEventHooks, 'currentTunnelRoute'> {
+  return {
+    currentTunnelRoute: (ctx) => {
+      const route = routes.route(KIND_OF_CONTEXT[ctx] ?? ctx);
+      return route.option === null ? { voie: route.voie } : { voie: route.voie, option: route.option };
+    },
+  };
+}
+
+export function tunnelRegistryEnv(): Pick<StreamRegistryEnv, 'liveRoute' | 'liveChannelOpens' | 'notifyPlaybackEnded'> {
+  const withChoice = (run: (c: EclairChoiceController) => void) => {
+    const panel = panelOf();
+    if (panel) run(choiceController(panel));
+  };
+  return {
+    liveChannelOpens: () => withChoice((c) => c.onChannelOpening()),
+    notifyPlaybackEnded: () => withChoice((c) => c.notifyPlaybackEnded()),
+    liveRoute: () => {
+      const route = routes.route('live');
+      return { option: route.option, way: route.voie };
+    },
+  };
+}
+
+/** The live screen's reads of the tunnel: whether ⚡ is offered, and whether live playback goes through it. */
+export function wireTunnelSeams(): void {
+  setLiveTunnelViewReader(async () => {
+    const dir = knownTunnelDir();
+    return dir === null ? null : { lightningAvailable: await tunnelFileExists(dir, TunnelFile.extraAvailable) };
+  });
+  setLiveTunnelApplies(() => routes.route('live').voie === 'tunnel');
+}
