@@ -24,10 +24,10 @@ beforeAll(async () => {
     keys: ['key-1', 'key-2'],
     accounts: { alice: 's3cret' },
     files: [
-      { fileId: 7, language: 'fr', text: SRT, downloads: 10, matches: { tmdb_id: '603', query: 'Heat' } },
-      { fileId: 8, language: 'fr', text: SRT, downloads: 500, matches: { tmdb_id: '603' } },
-      { fileId: 9, language: 'en', text: SRT, downloads: 9000, matches: { tmdb_id: '603', imdb_id: '0133093' } },
-      { fileId: 11, language: '../../x', text: SRT, matches: { query: 'odd' } },
+      { fileId: 7, language: 'fr', text: SRT, downloads: 10, matches: [{ tmdb_id: '603' }, { query: 'Heat' }] },
+      { fileId: 8, language: 'fr', text: SRT, downloads: 500, matches: [{ tmdb_id: '603' }] },
+      { fileId: 9, language: 'en', text: SRT, downloads: 9000, matches: [{ tmdb_id: '603' }, { imdb_id: '0133093' }] },
+      { fileId: 11, language: '../../x', text: SRT, matches: [{ query: 'odd' }] },
     ],
   });
 });

@@ -9,8 +9,8 @@ export interface SubtitleFileDouble {
   readonly text: string;
   readonly downloads?: number;
   readonly fileName?: string;
-  /** Which searches find it: any of these query members equal to these values. */
-  readonly matches: Readonly<Record<string, string>>;
+  /** Which searches find it: any alternative whose members all equal the query's ("" for a member left out). */
+  readonly matches: readonly Readonly<Record<string, string>>[];
 }
 
 export interface SubtitleRequest {
@@ -144,7 +144,7 @@ export class SubtitlePeer {
 
   private search(query: Record<string, string>): ForcedAnswer {
     const data = (this.options.files ?? [])
-      .filter((f) => Object.entries(f.matches).some(([k, v]) => query[k] === v))
+      .filter((f) => f.matches.some((m) => Object.entries(m).every(([k, v]) => (query[k] ?? '') === v)))
       .map((f) => ({
         id: String(f.fileId),
         type: 'subtitle',
