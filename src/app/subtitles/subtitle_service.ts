@@ -5,6 +5,7 @@ import { signal, type ReadonlySignal } from '../../platform/observable';
 import { Service } from '../../platform/registry';
 import { SUBTITLE_CACHE, SUBTITLE_PREFS } from '../core/boxes/box_catalogue';
 import { heldBox, type BoxOpener, type HeldBox } from '../core/boxes/declared_box';
+import { boolPref, stringPref } from '../core/prefs/prefs';
 import type { PanelSubtitles } from '../playback/controller/panel_subtitles';
 import { SubtitleClient, type SubtitleClientHost } from './subtitle_client';
 import type { SubtitleEntry } from './subtitle_entries';
@@ -127,6 +128,16 @@ export class SubtitleService extends Service {
       // Without a token requests go out with the service key only.
       this.token = null;
     }
+  }
+
+  /** The preferred subtitle language of the current profile. */
+  subtitleLanguagePref(): string {
+    return stringPref('pref_subtitle_lang', 'fr');
+  }
+
+  /** Whether subtitles are turned on when playback starts. */
+  subtitlesAutoPref(): boolean {
+    return boolPref('subtitles_auto', false);
   }
 
   subtitleUserAgent(): string {
