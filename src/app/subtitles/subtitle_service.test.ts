@@ -185,7 +185,7 @@ describe('downloads', () => {
   });
 
   it('logs in again after a refused token and asks for the link once more', async () => {
-    const { service } = await made();
+    const { service, logs } = await made();
     expect(await service.client.login('alice', 's3cret')).toBe(true);
     expect(await secure.read(PASSWORD_KEY)).toBe('s3cret');
     peer.expireTokens();
@@ -199,6 +199,8 @@ describe('downloads', () => {
       'GET /files/8 200',
     ]);
     expect(peer.requests.at(-1)?.apiKey).toBeNull();
+    expect(logs).toContain('🔐 [Subs] login OK (***)');
+    expect(logs.join('\n')).not.toMatch(/s3cret|token-\d|key-1/);
   });
 
   it.each([
