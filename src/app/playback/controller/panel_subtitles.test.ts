@@ -150,6 +150,8 @@ describe('the panel subtitles against the panel double', () => {
     expect(subs.requests.length).toBe(asked);
     expect(await s.fetchPanelSubtitleForItem('604', '1')).toBeNull();
     expect(await s.fetchPanelSubtitleForItem('../etc', '1')).toBeNull();
+    expect(await s.fetchPanelSubtitleForItem('ep-1', '1')).toBeNull();
+    expect(await s.fetchPanelSubtitleForItem('603', '1-2')).toBe('subtitles/ar_603.srt');
   });
 
   it('gives the French file only of a title the index lists under "fr"', async () => {

@@ -95,7 +95,7 @@ export function parsePanelSubtitleIndex(body: unknown): PanelIndex | null {
 }
 
 /** Keys and stream ids become file names: only what the panel's own names use passes. */
-const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+const SAFE_NAME = /^[A-Za-z0-9_]{1,64}$/;
 
 export interface PanelSubtitlesEnv {
   source: PanelSubtitleSource;
@@ -153,9 +153,13 @@ export class PanelSubtitles {
     if (!SAFE_NAME.test(key)) return null;
     const versioned = `${key}_${streamId}`;
     if (SAFE_NAME.test(streamId) && (this.index?.files.has(versioned) || this.index?.ar.has(versioned))) {
-      return { id: versioned, route: `/api/v1/soustitres/ar/${versioned}.srt`, name: `ar_${versioned}.srt` };
+      return {
+        id: versioned,
+        route: `/api/v1/soustitres/ar/${encodeURIComponent(versioned)}.srt`,
+        name: `ar_${versioned}.srt`,
+      };
     }
-    return { id: key, route: `/api/v1/soustitres/ar/${key}.srt`, name: `ar_${key}.srt` };
+    return { id: key, route: `/api/v1/soustitres/ar/${encodeURIComponent(key)}.srt`, name: `ar_${key}.srt` };
   }
 
   async cachedPanelArabic(key: string, streamId: string): Promise<string | null> {
@@ -228,7 +232,9 @@ export class PanelSubtitles {
     const running = this.downloads.get(name);
     if (running) return running;
     const download = (async () => {
-      const bytes = await this.env.source.file(`/api/v1/soustitres/fr/${key}.srt`).catch(() => null);
+      const bytes = await this.env.source
+        .file(`/api/v1/soustitres/fr/${encodeURIComponent(key)}.srt`)
+        .catch(() => null);
       if (!bytes || bytes.length === 0) return null;
       if (!(await exists('cache', this.env.folder))) await makeFolder('cache', this.env.folder);
       await writeAtomic('cache', path, bytes);
