@@ -3,6 +3,7 @@
 import { readSettings } from '../../platform/settings';
 import { registry } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
+import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import type { ServiceRow } from '../core/boot/boot';
 import { printLine } from '../core/diagnostics/print';
 import type { SubtitleIndexSource } from '../home/small_parts';
@@ -32,6 +33,7 @@ export function subtitleServiceEnv(): SubtitleServiceEnv {
     folder: 'subtitles',
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     log: printLine,
+    cachedSeries: () => registry.maybeFind(CatalogCacheService)?.cachedSeries() ?? null,
   };
 }
 

@@ -30,6 +30,7 @@ beforeEach(async () => {
 
 async function search(item: PlayItem, options: { series?: unknown[]; ourArabic?: boolean } = {}) {
   const service = new SubtitleService({
+    cachedSeries: () => options.series ?? null,
     secure: new SecureStorage(),
     settings: async () => ({ base: peer.origin, builtInKey: 'key-1', tlsCa: peer.certificate.cert }),
     currentKey: (k) => k,
@@ -42,16 +43,19 @@ async function search(item: PlayItem, options: { series?: unknown[]; ourArabic?:
   });
   await service.start();
   const lines: string[] = [];
-  const found = await searchSubtitlesForItem(
-    {
-      client: service.client,
-      cachedSeries: () => options.series ?? null,
-      preferredLanguages: () => service.preferredSubtitleLanguages(),
-      ourArabicOffered: () => options.ourArabic ?? false,
-      log: (l) => void lines.push(l),
-    },
-    item,
-  );
+  // Without the maker's Arabic in play, through the service's own entry point.
+  const through = options.ourArabic === undefined ? service.searchSubtitlesForItem(item) : null;
+  const found = await (through ??
+    searchSubtitlesForItem(
+      {
+        client: service.client,
+        cachedSeries: () => options.series ?? null,
+        preferredLanguages: () => service.preferredSubtitleLanguages(),
+        ourArabicOffered: () => options.ourArabic ?? false,
+        log: (l) => void lines.push(l),
+      },
+      item,
+    ));
   const asked = peer.requestsTo('/api/v1/subtitles').map((r) => {
     const { languages: _, ...rest } = r.query;
     return rest;

@@ -7,8 +7,11 @@ import { SUBTITLE_CACHE, SUBTITLE_PREFS } from '../core/boxes/box_catalogue';
 import { heldBox, type BoxOpener, type HeldBox } from '../core/boxes/declared_box';
 import { boolPref, stringPref } from '../core/prefs/prefs';
 import type { PanelSubtitles } from '../playback/controller/panel_subtitles';
+import { panelSubtitleKey } from '../playback/controller/subtitle_files';
+import type { PlayItem } from '../playback/engines/play_item';
 import { SubtitleClient, type SubtitleClientHost } from './subtitle_client';
 import type { SubtitleEntry } from './subtitle_entries';
+import { searchSubtitlesForItem } from './subtitle_search';
 
 export const PASSWORD_KEY = 'opensubtitles_pass_v2';
 export const TOKEN_KEY = 'opensubtitles_token';
@@ -48,6 +51,8 @@ export interface SubtitleServiceEnv {
   sleep(ms: number): Promise<void>;
   log(line: string): void;
   openBox?: BoxOpener;
+  /** The catalogue's series list, for the name of a series being played; none without a catalogue. */
+  cachedSeries?(): readonly unknown[] | null;
 }
 
 /** Subtitle files in the cache folder, each written whole under a temporary name and renamed. */
@@ -157,6 +162,20 @@ export class SubtitleService extends Service {
   /** Whether the online service can be asked at all (host and key configured). */
   get onlineAvailable(): boolean {
     return this.client.available;
+  }
+
+  /** The online hits for what is playing, and whether the maker's Arabic is offered for it instead. */
+  searchSubtitlesForItem(item: PlayItem): Promise<{ hits: SubtitleEntry[]; ourArabic: boolean }> {
+    return searchSubtitlesForItem(
+      {
+        client: this.client,
+        cachedSeries: () => this.env.cachedSeries?.() ?? null,
+        preferredLanguages: () => this.preferredSubtitleLanguages(),
+        ourArabicOffered: () => this.env.panel()?.arabicOffered(panelSubtitleKey(item)) ?? false,
+        log: (line) => this.env.log(line),
+      },
+      item,
+    );
   }
 
   // The panel's index, as the film and series pages warm it.
