@@ -43,7 +43,7 @@ const rig = hostedFixtureInChromium({
     mkdirSync(join(data, 'documents', 'subs'), { recursive: true });
     writeFileSync(
       join(data, 'documents', 'subs', 'film.srt'),
-      '1\n00:00:00,000 --> 00:00:30,000\n<b>Sous-titre</b> <img src=x onerror=alert(1)>du film\n',
+      '1\n00:00:00,000 --> 00:00:30,000\n<b>Sous-titre</b> <img src=x onerror=alert(1)>du film<script>window.hit=1</script>\n',
     );
   },
 });
@@ -128,6 +128,10 @@ describe('the page video engine', () => {
     await call('subtitle', 'documents/subs/film.srt');
     await rig.page.getByText('Sous-titre du film').waitFor();
     expect(await rig.page.locator('img').count()).toBe(0);
+    // The bold tag became a style of a text span; the script stayed text and never ran.
+    const bold = rig.page.locator('span', { hasText: /^Sous-titre$/ });
+    expect(await bold.evaluate((e) => getComputedStyle(e).fontWeight)).toBe('700');
+    expect(await rig.page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
     const s = await until((x) => x.subtitles.some((t) => t.external));
     expect(s.subtitles.at(-1)).toEqual({ id: 'documents/subs/film.srt', external: true });
   });

@@ -102,6 +102,21 @@ export const settingSpecs = {
     "Base address of the movie database's version 3 interface",
   ),
   tmdb_bearer: spec('string', '', 'Bearer key for the movie database (empty: nothing is sent to it)'),
+  subtitles_api_base: spec(
+    'string',
+    '',
+    "Origin of the online subtitle service's REST host (empty: only the panel's subtitles are offered)",
+  ),
+  subtitles_api_key: spec(
+    'string',
+    '',
+    "The online subtitle service's key (empty: only the panel's subtitles are offered)",
+  ),
+  subtitles_tls_ca: spec(
+    'string',
+    '',
+    'A PEM root trusted for the online subtitle service and its download links besides the system roots (tests only)',
+  ),
   tmdb_image_base: spec('string', 'https://image.tmdb.org', "Origin of the movie database's image server"),
   tmdb_tls_ca: spec(
     'string',

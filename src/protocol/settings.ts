@@ -39,6 +39,10 @@ export interface AppSettings {
   readonly tmdb_image_base?: string;
   /** A PEM root trusted for the movie database and its relay links besides the system roots; empty: none (tests). */
   readonly tmdb_tls_ca?: string;
+  /** The online subtitle service's REST origin, its key (sent by the page itself) and a test root; empty: none. */
+  readonly subtitles_api_base?: string;
+  readonly subtitles_api_key?: string;
+  readonly subtitles_tls_ca?: string;
   /** The film player's network check: two addresses answered by any status when a network is there. */
   readonly net_check_targets?: readonly string[];
   /** The network watchdog's third public address, a captive-portal page. */
@@ -82,6 +86,9 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   tmdb_bearer: text(value, 'tmdb_bearer', ''),
   tmdb_image_base: text(value, 'tmdb_image_base', ''),
   tmdb_tls_ca: text(value, 'tmdb_tls_ca', ''),
+  subtitles_api_base: text(value, 'subtitles_api_base', ''),
+  subtitles_api_key: text(value, 'subtitles_api_key', ''),
+  subtitles_tls_ca: text(value, 'subtitles_tls_ca', ''),
   net_check_targets: texts(value, 'net_check_targets'),
   net_captive_target: text(value, 'net_captive_target', ''),
   speed_test_host: text(value, 'speed_test_host', ''),

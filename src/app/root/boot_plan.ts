@@ -75,6 +75,7 @@ import { setRadioBackgroundOwner } from '../settings/settings_env';
 import { setRadioFavoritesSource } from '../sync/apply_changes';
 import { setRadioForShell } from '../core/shell/radio_shell';
 import { RadioStreamsService } from '../radio/radio_streams_service';
+import { subtitleServiceRow } from './subtitle_wiring';
 import { startDeviceSync } from '../sync/device_sync_service';
 
 // The forced DNS reads the panel configuration kept by the panel service.
@@ -202,6 +203,7 @@ export function bootPlan(): BootPlan {
       { name: 'LayoutPrefsService', factory: () => new LayoutPrefsService() },
       // Beside the layout choices: both are read from "app_prefs" before the first screen draws.
       { name: 'ThemeService', factory: () => new ThemeService() },
+      subtitleServiceRow,
       { name: 'FavoritesService', factory: () => new FavoritesService() },
       { name: 'StatsService', factory: () => new StatsService() },
       { name: 'SearchHistoryService', factory: () => new SearchHistoryService() },

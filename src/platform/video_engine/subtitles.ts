@@ -17,8 +17,25 @@ function seconds(text: string): number | null {
   return Number(h) * 3600 + Number(min) * 60 + Number(s) + Number(ms.padEnd(3, '0')) / 1000;
 }
 
-/** Cues of an SRT or VTT text, in time order; markup is dropped (a cue is only ever shown as text). */
-export function parseSubtitles(text: string): Cue[] {
+/** The tags that become styles; every other tag is dropped. Nothing is ever parsed as HTML. */
+const STYLE_TAG = /^<\s*\/?\s*(?:i|b|u|font)(?:\s[^>]*)?>$/i;
+
+/** A style tag reduced to its name and a checked colour; any other tag is nothing. */
+function styleTagOnly(tag: string): string {
+  if (!STYLE_TAG.test(tag)) return '';
+  const m = /^<\s*(\/?)\s*([a-z]+)/i.exec(tag);
+  const closing = m?.[1] ?? '';
+  const name = (m?.[2] ?? '').toLowerCase();
+  if (name !== 'font' || closing !== '') return `<${closing}${name}>`;
+  const colour = fontColour(tag);
+  return colour ? `<font color="${colour}">` : '<font>';
+}
+
+/**
+ * Cues of an SRT or VTT text, in time order; markup is dropped (a cue is only ever shown as text), except, with
+ * `keepStyleTags`, the italic, bold, underline and font colour tags that `styledRuns` turns into styles.
+ */
+export function parseSubtitles(text: string, options: { keepStyleTags?: boolean } = {}): Cue[] {
   const cues: Cue[] = [];
   const blocks = text
     .replace(/^\uFEFF/, '')
@@ -35,12 +52,76 @@ export function parseSubtitles(text: string): Cue[] {
     const body = lines
       .slice(at + 1)
       .join('\n')
-      .replace(/<[^>]*>/g, '')
+      .replace(/<[^>]*>/g, (tag) => (options.keepStyleTags ? styleTagOnly(tag) : ''))
       .replace(/\{\\[^}]*\}/g, '')
       .trim();
-    if (body !== '') cues.push({ start, end, text: body });
+    if (plainText(body) !== '') cues.push({ start, end, text: body });
   }
   return cues.sort((a, b) => a.start - b.start);
+}
+
+/** One piece of a cue's text with the styles its tags gave it; the text is only ever drawn as text. */
+export interface StyledRun {
+  readonly text: string;
+  readonly italic: boolean;
+  readonly bold: boolean;
+  readonly underline: boolean;
+  /** A colour a font tag gave: "#" and hex digits or a colour name of letters, nothing else. */
+  readonly color: string | null;
+}
+
+const TAG = /<\s*(\/?)\s*([a-z]+)([^>]*)>|<[^>]*>/gi;
+const SAFE_COLOUR = /^(?:#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})|[a-z]{3,20})$/i;
+
+function fontColour(attributes: string): string | null {
+  const m = /\bcolor\s*=\s*["']?([^"'\s>]+)/i.exec(attributes);
+  const value = m?.[1] ?? '';
+  return SAFE_COLOUR.test(value) ? value : null;
+}
+
+/** A cue's text cut into runs at its italic, bold, underline and font colour tags; every other tag is dropped. */
+export function styledRuns(text: string): StyledRun[] {
+  const runs: StyledRun[] = [];
+  let italic = 0;
+  let bold = 0;
+  let underline = 0;
+  const colours: (string | null)[] = [];
+  const push = (piece: string) => {
+    if (piece === '') return;
+    const color = [...colours].reverse().find((c) => c !== null) ?? null;
+    runs.push({ text: piece, italic: italic > 0, bold: bold > 0, underline: underline > 0, color });
+  };
+  let at = 0;
+  for (const m of text.matchAll(TAG)) {
+    push(text.slice(at, m.index));
+    at = m.index + m[0].length;
+    const closing = m[1] === '/';
+    const step = closing ? -1 : 1;
+    switch ((m[2] ?? '').toLowerCase()) {
+      case 'i':
+        italic = Math.max(0, italic + step);
+        break;
+      case 'b':
+        bold = Math.max(0, bold + step);
+        break;
+      case 'u':
+        underline = Math.max(0, underline + step);
+        break;
+      case 'font':
+        if (closing) colours.pop();
+        else colours.push(fontColour(m[3] ?? ''));
+        break;
+    }
+  }
+  push(text.slice(at));
+  return runs;
+}
+
+/** The text without any tag. */
+export function plainText(text: string): string {
+  return styledRuns(text)
+    .map((r) => r.text)
+    .join('');
 }
 
 /** The text on screen at a time: every cue that covers it, one under the other. */
@@ -138,8 +219,20 @@ export class SubtitleOverlay {
   showText(text: string): void {
     if (text === this.shown) return;
     this.shown = text;
-    this.line.textContent = text;
-    this.line.style.visibility = text ? 'visible' : 'hidden';
+    const doc = this.line.ownerDocument;
+    // Each run is a span holding text: its styles are set one property at a time, never as markup.
+    this.line.replaceChildren(
+      ...styledRuns(text).map((run) => {
+        const span = doc.createElement('span');
+        span.textContent = run.text;
+        if (run.italic) span.style.fontStyle = 'italic';
+        if (run.bold) span.style.fontWeight = 'bold';
+        if (run.underline) span.style.textDecoration = 'underline';
+        if (run.color) span.style.color = run.color;
+        return span;
+      }),
+    );
+    this.line.style.visibility = plainText(text).trim() !== '' ? 'visible' : 'hidden';
   }
 
   clear(): void {

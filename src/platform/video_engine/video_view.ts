@@ -558,7 +558,7 @@ export class VideoView {
       return;
     }
     if (this.disposed) return;
-    this.overlay.setCues(parseSubtitles(text));
+    this.overlay.setCues(parseSubtitles(text, { keepStyleTags: true }));
     this.external = { path, language, shown: false };
     this.showExternal(true);
     this.tellTracks();

@@ -110,3 +110,13 @@ export const SYNC_STATE = declareBox({
   compaction: compactAfterDeleted(10),
   owner: 'DeviceSyncService',
 });
+
+/** The online subtitle account's name, the user agent and the preferred languages; never a secret. */
+export const SUBTITLE_PREFS = declareBox({ name: 'subtitle_prefs', owner: 'SubtitleService' });
+
+/** Local paths of downloaded subtitle files, by file id or panel key. */
+export const SUBTITLE_CACHE = declareBox({
+  name: 'subtitle_cache',
+  compaction: compactAfterDeleted(100),
+  owner: 'SubtitleService',
+});

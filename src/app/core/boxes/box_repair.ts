@@ -5,7 +5,15 @@ import { packageInfo } from '../../../platform/device';
 import { afterNextFrame } from '../../../platform/frames';
 import { BOX_FILE_EXTENSION } from '../../../protocol/boxes';
 import { printLine } from '../diagnostics/print';
-import { APP_PREFS, PLAYER_PREFS, SEARCH_HISTORY, STATS, WATCH_HISTORY } from './box_catalogue';
+import {
+  APP_PREFS,
+  PLAYER_PREFS,
+  SEARCH_HISTORY,
+  STATS,
+  SUBTITLE_CACHE,
+  SUBTITLE_PREFS,
+  WATCH_HISTORY,
+} from './box_catalogue';
 import { boxOptionsOf } from './declared_box';
 
 export const STORE_NAME = 'OpalBox';
@@ -22,8 +30,8 @@ export const appPrefsCompaction = APP_PREFS.compaction as CompactionStrategy;
 export const SWEPT_BOXES: readonly string[] = [
   WATCH_HISTORY.name,
   PLAYER_PREFS.name,
-  'subtitle_cache',
-  'subtitle_prefs',
+  SUBTITLE_CACHE.name,
+  SUBTITLE_PREFS.name,
   'favorites',
   'favorites_v2',
   'favorites_lists_v3',

@@ -3,6 +3,9 @@ import type { HistoryEntry } from '../../profiles/history_entry';
 import { PlayerContentType, PlayItem } from '../engines/play_item';
 import {
   argbOf,
+  argbWithOpacity,
+  parseHexColor,
+  subtitleStyleToJson,
   cleanEpisodeTitle,
   countsAsRemoteStream,
   floorWaitMs,
@@ -195,10 +198,59 @@ describe('small rules', () => {
   });
 
   it.each([
-    ['#FFFFFF', 1, 0xffffffff],
-    ['#000000', 0.5, 0x80000000],
-    ['#40FF0000', 1, 0x40ff0000],
-  ])('gives %s at opacity %s as ARGB', (hex, opacity, argb) => {
-    expect(argbOf(hex, opacity)).toBe(argb);
+    { stored: { fontSize: 40, tailleChoisie: true }, fontSize: 40, position: 30 },
+    { stored: { fontSize: 40 }, fontSize: 24, position: 30 },
+    { stored: { positionFromBottom: 100 }, fontSize: 24, position: 30 },
+    { stored: { positionFromBottom: 60 }, fontSize: 24, position: 60, positionChoisie: true },
+    { stored: { positionFromBottom: 60, positionChoisie: false }, fontSize: 24, position: 30 },
+    { stored: { positionFromBottom: 60, positionChoisie: null }, fontSize: 24, position: 60, positionChoisie: true },
+    { stored: {}, fontSize: 24, position: 30 },
+  ])('reads the stored style $stored with its legacy rules', ({ stored, fontSize, position, positionChoisie }) => {
+    const style = readSubtitleStyle(JSON.stringify(stored));
+    expect([style.fontSize, style.positionFromBottom, style.positionChoisie]).toEqual([
+      fontSize,
+      position,
+      positionChoisie ?? stored.positionChoisie === true,
+    ]);
   });
+
+  it('writes the eight keys in order and reads them back unchanged', () => {
+    const style = {
+      ...DEFAULT_SUBTITLE_STYLE,
+      fontSize: 32,
+      tailleChoisie: true,
+      positionFromBottom: 80,
+      positionChoisie: true,
+    };
+    const json = subtitleStyleToJson(style);
+    expect(Object.keys(json)).toEqual([
+      'fontSize',
+      'color',
+      'backgroundColor',
+      'backgroundOpacity',
+      'positionFromBottom',
+      'outlineEnabled',
+      'tailleChoisie',
+      'positionChoisie',
+    ]);
+    expect(readSubtitleStyle(JSON.stringify(json))).toEqual(style);
+  });
+
+  it.each([
+    ['#FFFFFF', 1, 0xffffffff, -1],
+    ['#000000', 0.5, 0x80000000, -2147483648],
+    ['#000000', 1.5, 0xff000000, -16777216],
+    ['#80FF0000', 0.5, 0x40ff0000, 0x40ff0000],
+    ['#40FF0000', 1, 0x40ff0000, 0x40ff0000],
+    ['#zzzzzz', 1, 0xffffffff, -1],
+  ])('gives %s at opacity %s as ARGB', (hex, opacity, argb, signed) => {
+    expect([argbOf(hex, opacity), argbWithOpacity(hex, opacity)]).toEqual([argb, signed]);
+  });
+
+  it.each([
+    ['#FFEB3B', { a: 1, r: 1, g: 0xeb / 255, b: 0x3b / 255 }],
+    ['FFEB3B', { a: 1, r: 1, g: 0xeb / 255, b: 0x3b / 255 }],
+    ['not a colour', { a: 1, r: 1, g: 1, b: 1 }],
+    ['#FFF', { a: 0, r: 0, g: 0x0f / 255, b: 1 }],
+  ])('reads the colour %s', (text, colour) => expect(parseHexColor(text)).toEqual(colour));
 });

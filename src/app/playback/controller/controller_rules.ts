@@ -319,7 +319,7 @@ export const DEFAULT_SUBTITLE_STYLE: SubtitleStyle = {
 
 const HEX = /^#([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 
-/** The stored "subtitle_style" JSON text; each field that is missing or of another kind keeps its default. */
+/** The stored "subtitle_style" JSON text; a text that is not a JSON object gives the default style. */
 export function readSubtitleStyle(stored: unknown): SubtitleStyle {
   let raw: unknown;
   try {
@@ -328,31 +328,80 @@ export function readSubtitleStyle(stored: unknown): SubtitleStyle {
     raw = null;
   }
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return DEFAULT_SUBTITLE_STYLE;
-  const m = raw as Record<string, unknown>;
+  return subtitleStyleFromJson(raw as Record<string, unknown>);
+}
+
+/**
+ * The style from its JSON map; a field missing or of another kind keeps its default. Size and position are read only
+ * when the user picked them, so a later change of the defaults reaches everyone else. Styles stored before the
+ * position flag existed held 100 as the untouched position.
+ */
+export function subtitleStyleFromJson(m: Readonly<Record<string, unknown>>): SubtitleStyle {
   const d = DEFAULT_SUBTITLE_STYLE;
   const num = (v: unknown, min: number, max: number, fallback: number) =>
     typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : fallback;
   const colour = (v: unknown, fallback: string) => (typeof v === 'string' && HEX.test(v) ? v : fallback);
   const flag = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback);
+  const present = (v: unknown) => v !== undefined && v !== null;
+  const sizeChosen = m.tailleChoisie === true;
+  const positionChosen =
+    m.positionChoisie === true ||
+    (!present(m.positionChoisie) && typeof m.positionFromBottom === 'number' && m.positionFromBottom !== 100);
   return {
-    fontSize: num(m.fontSize, 6, 96, d.fontSize),
+    fontSize: sizeChosen ? num(m.fontSize, 6, 96, d.fontSize) : d.fontSize,
     color: colour(m.color, d.color),
     backgroundColor: colour(m.backgroundColor, d.backgroundColor),
     backgroundOpacity: num(m.backgroundOpacity, 0, 1, d.backgroundOpacity),
-    positionFromBottom: num(m.positionFromBottom, 0, 400, d.positionFromBottom),
+    positionFromBottom: positionChosen ? num(m.positionFromBottom, 0, 400, d.positionFromBottom) : d.positionFromBottom,
     outlineEnabled: flag(m.outlineEnabled, d.outlineEnabled),
-    tailleChoisie: flag(m.tailleChoisie, d.tailleChoisie),
-    positionChoisie: flag(m.positionChoisie, d.positionChoisie),
+    tailleChoisie: sizeChosen,
+    positionChoisie: positionChosen,
   };
 }
 
-/** A colour text as the engines' 32-bit ARGB: its own opacity byte when it has one, else `opacity`. */
+/** The eight keys in their stored order. */
+export function subtitleStyleToJson(style: SubtitleStyle): Record<string, unknown> {
+  return {
+    fontSize: style.fontSize,
+    color: style.color,
+    backgroundColor: style.backgroundColor,
+    backgroundOpacity: style.backgroundOpacity,
+    positionFromBottom: style.positionFromBottom,
+    outlineEnabled: style.outlineEnabled,
+    tailleChoisie: style.tailleChoisie,
+    positionChoisie: style.positionChoisie,
+  };
+}
+
+/** The colour text's 32 bits: six digits are opaque; a text that is not hexadecimal is opaque white. */
+function colourBits(text: string): number {
+  let digits = text.replaceAll('#', '').trim();
+  if (digits.length === 6) digits = `FF${digits}`;
+  return /^[0-9a-fA-F]{1,8}$/.test(digits) ? Number.parseInt(digits, 16) >>> 0 : 0xffffffff;
+}
+
+/** The colour's alpha, red, green and blue as fractions of 255. */
+export function parseHexColor(text: string): { a: number; r: number; g: number; b: number } {
+  const v = colourBits(text);
+  return {
+    a: ((v >>> 24) & 0xff) / 255,
+    r: ((v >>> 16) & 0xff) / 255,
+    g: ((v >>> 8) & 0xff) / 255,
+    b: (v & 0xff) / 255,
+  };
+}
+
+/** The colour as a signed 32-bit ARGB, its own alpha scaled by `opacity` (halves go up). */
+export function argbWithOpacity(text: string, opacity = 1): number {
+  const v = colourBits(text);
+  const o = Math.min(1, Math.max(0, Number.isFinite(opacity) ? opacity : 1));
+  const alpha = Math.min(255, Math.max(0, Math.round(((v >>> 24) & 0xff) * o)));
+  return (alpha << 24) | (v & 0xffffff) | 0;
+}
+
+/** The same colour as the engines take it, unsigned. */
 export function argbOf(hex: string, opacity = 1): number {
-  const digits = hex.slice(1);
-  const rgb = Number.parseInt(digits.slice(-6), 16) & 0xffffff;
-  const alpha =
-    digits.length === 8 ? Number.parseInt(digits.slice(0, 2), 16) : Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return ((alpha << 24) | rgb) >>> 0;
+  return argbWithOpacity(hex, opacity) >>> 0;
 }
 
 /** Whether the address is a provider stream whose start the stream registry judges. */

@@ -3,7 +3,7 @@ import { signal, type Signal } from '@preact/signals-core';
 import { exists, readText, stat, writeFile } from '../../../platform/files';
 import type { PlaybackEngine } from '../engines/engine';
 import { MpvEngine } from '../engines/mpv_engine';
-import { SrtDelayShift, shiftedCopyPath } from './subtitle_files';
+import { SrtDelayShift, shiftedCopyPath, unshiftedPath } from './subtitle_files';
 
 /** A native engine re-times its file this long after the last delay change, so a run of presses costs one write. */
 export const SUBTITLE_DELAY_WAIT_MS = 600;
@@ -97,17 +97,23 @@ export class ExternalSubtitles {
 
   /** Loads a copy of the file re-timed by `seconds`, always computed from the unshifted file. */
   async shiftByFile(seconds: number): Promise<void> {
-    const source = this.file;
-    if (source === null) return;
+    const loaded = this.file;
+    if (loaded === null) return;
     const { files, log } = this.host;
     try {
+      // A copy handed back as the file to load must not be shifted again: the delays would add up.
+      const source = unshiftedPath(loaded);
+      if (source !== loaded && !(await files.exists(source))) {
+        log(`📝 [Subs] décalage ÉCHEC: original absent ${source}`);
+        return;
+      }
       let toLoad = source;
       if (seconds !== 0) {
         toLoad = shiftedCopyPath(source);
         await files.writeText(toLoad, SrtDelayShift(await files.readText(source), seconds));
       }
       // A new opening while the copy was written has its own subtitles: the old file stays out of it.
-      if (this.file !== source) return;
+      if (this.file !== loaded) return;
       log(`📝 [Subs] decalageSousTitreParFichier ${seconds.toFixed(2)} s → ${toLoad}`);
       await this.host.engine()?.setExternalSubtitle(toLoad, this.fileLabel ?? undefined);
     } catch (error) {

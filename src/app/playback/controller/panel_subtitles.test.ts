@@ -3,7 +3,7 @@ import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/
 import { panelSubtitlesPeer, type PanelSubtitlesPeer } from '../../../../testing/peers/panel/subtitles';
 import { FakeClock } from '../../../../testing/support/fake_clock';
 import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
-import { readText } from '../../../platform/files';
+import { readText, stat } from '../../../platform/files';
 import { PanelApiClient } from '../../panel/panel_client';
 import {
   PANEL_BUDGET_REASONS as R,
@@ -150,6 +150,8 @@ describe('the panel subtitles against the panel double', () => {
     expect(subs.requests.length).toBe(asked);
     expect(await s.fetchPanelSubtitleForItem('604', '1')).toBeNull();
     expect(await s.fetchPanelSubtitleForItem('../etc', '1')).toBeNull();
+    expect(await s.fetchPanelSubtitleForItem('ep-1', '1')).toBeNull();
+    expect(await s.fetchPanelSubtitleForItem('603', '1-2')).toBe('subtitles/ar_603.srt');
   });
 
   it('gives the French file only of a title the index lists under "fr"', async () => {
@@ -196,5 +198,46 @@ describe('the panel subtitles against the panel double', () => {
     await s.requestEmbeddedTranslation('603', 'mkv', '101');
     expect(subs.demands.slice(before)).toEqual([{ tmdb: '603', stream_id: '100', ext: 'mkv' }]);
     expect(lines).toContain('💬 [Subs] traductionDesSousTitresIntegres : arabe demandé au panel (tmdb 603)');
+  });
+
+  it('makes one download of a file asked twice at once, and refuses a file past 10 MiB', async () => {
+    subs.setIndex({ ar: ['901', '902'] });
+    subs.setFile('ar', '901', '1\n00:00:01,000 --> 00:00:02,000\nواحد\n');
+    subs.setFile('ar', '902', 'x'.repeat(10 * 1024 * 1024 + 1));
+    const s = service();
+    await s.panelIndexHasKey('');
+    const release = subs.hold('/api/v1/soustitres/ar/901.srt');
+    const asked = subs.requests.length;
+    const both = Promise.all([s.fetchPanelSubtitleForItem('901', ''), s.fetchPanelSubtitleForItem('901', '')]);
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    expect(await both).toEqual(['subtitles/ar_901.srt', 'subtitles/ar_901.srt']);
+    expect(subs.requests.slice(asked)).toEqual(['/api/v1/soustitres/ar/901.srt']);
+    expect(await s.fetchPanelSubtitleForItem('902', '')).toBeNull();
+    expect(s.arabicOffered('902')).toBe(false);
+  });
+
+  it.each([
+    { name: 'a fresh file', ageH: 1, revisionH: undefined, again: false },
+    { name: 'a file 13 hours old', ageH: 13, revisionH: undefined, again: true },
+    { name: 'a fresh file the panel corrected since', ageH: 2, revisionH: 1, again: true },
+    { name: 'a fresh file with an older revision', ageH: 2, revisionH: 3, again: false },
+  ])('downloads $name again: $again', async ({ ageH, revisionH, again }) => {
+    const H = 3_600_000;
+    const key = String(1000 + ageH * 10 + (revisionH ?? 0));
+    subs.setFile('ar', key, '1\n00:00:01,000 --> 00:00:02,000\nنص\n');
+    subs.setIndex({ ar: [key] });
+    const lines: string[] = [];
+    const s = service(lines);
+    await s.fetchPanelSubtitleForItem(key, '');
+    const written = (await stat('cache', `subtitles/ar_${key}.srt`))!.modifiedMs;
+    now = written + ageH * H;
+    if (revisionH !== undefined)
+      subs.setIndex({ ar: [key], fichiers: { [key]: Math.floor((now - revisionH * H) / 1000) } });
+    const fresh = service(lines);
+    const asked = subs.requests.length;
+    await fresh.fetchPanelSubtitleForItem(key, '');
+    expect(subs.requests.slice(asked).includes(`/api/v1/soustitres/ar/${key}.srt`)).toBe(again);
+    expect(lines.some((l) => l.startsWith(`💬 [Subs] majParFichier : ${key} `))).toBe(again && revisionH !== undefined);
   });
 });

@@ -62,6 +62,8 @@ export async function panelArabicWithinBudget(
   return { path: file, reason: PANEL_BUDGET_REASONS.given };
 }
 
+export const PANEL_FILE_MAX_BYTES = 10 * 1024 * 1024;
+
 /** The panel's subtitle routes: the index as JSON, a file as bytes (null for a missing one), a translation request. */
 export interface PanelSubtitleSource {
   index(): Promise<unknown>;
@@ -93,7 +95,7 @@ export function parsePanelSubtitleIndex(body: unknown): PanelIndex | null {
 }
 
 /** Keys and stream ids become file names: only what the panel's own names use passes. */
-const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+const SAFE_NAME = /^[A-Za-z0-9_]{1,64}$/;
 
 export interface PanelSubtitlesEnv {
   source: PanelSubtitleSource;
@@ -110,6 +112,8 @@ export class PanelSubtitles {
   private loading: Promise<void> | null = null;
   private readonly missingMarks = new Map<string, number>();
   private readonly translationAsked = new Set<string>();
+  /** One download per file: a second caller shares the first one's, so two writes never race on one name. */
+  private readonly downloads = new Map<string, Promise<string | null>>();
 
   constructor(private readonly env: PanelSubtitlesEnv) {}
 
@@ -145,13 +149,17 @@ export class PanelSubtitles {
     return this.index.ar.has(key);
   }
 
-  private fileName(key: string, streamId: string): { route: string; name: string } | null {
+  private fileName(key: string, streamId: string): { id: string; route: string; name: string } | null {
     if (!SAFE_NAME.test(key)) return null;
     const versioned = `${key}_${streamId}`;
-    if (SAFE_NAME.test(streamId) && this.index?.files.has(versioned)) {
-      return { route: `/api/v1/soustitres/ar/${versioned}.srt`, name: `ar_${versioned}.srt` };
+    if (SAFE_NAME.test(streamId) && (this.index?.files.has(versioned) || this.index?.ar.has(versioned))) {
+      return {
+        id: versioned,
+        route: `/api/v1/soustitres/ar/${encodeURIComponent(versioned)}.srt`,
+        name: `ar_${versioned}.srt`,
+      };
     }
-    return { route: `/api/v1/soustitres/ar/${key}.srt`, name: `ar_${key}.srt` };
+    return { id: key, route: `/api/v1/soustitres/ar/${encodeURIComponent(key)}.srt`, name: `ar_${key}.srt` };
   }
 
   async cachedPanelArabic(key: string, streamId: string): Promise<string | null> {
@@ -160,6 +168,12 @@ export class PanelSubtitles {
     const path = `${this.env.folder}/${f.name}`;
     const info = await stat('cache', path).catch(() => null);
     if (!info) return null;
+    // The panel announces a corrected file by a revision time later than the copy on the device.
+    const revision = Number(this.index?.files.get(f.id));
+    if (Number.isFinite(revision) && revision * 1000 > info.modifiedMs) {
+      this.env.log(`💬 [Subs] majParFichier : ${f.id} corrigé sur le panel ⇒ rechargé`);
+      return null;
+    }
     return this.env.now() - info.modifiedMs < FILE_FRESH_MS ? path : null;
   }
 
@@ -172,6 +186,14 @@ export class PanelSubtitles {
     if (cached) return cached;
     const f = this.fileName(key, streamId);
     if (!f) return null;
+    const running = this.downloads.get(f.name);
+    if (running) return running;
+    const download = this.downloadArabic(key, f).finally(() => this.downloads.delete(f.name));
+    this.downloads.set(f.name, download);
+    return download;
+  }
+
+  private async downloadArabic(key: string, f: { route: string; name: string }): Promise<string | null> {
     const bytes = await this.env.source.file(f.route).catch(() => null);
     if (!bytes || bytes.length === 0) {
       if (this.index?.ar.has(key)) {
@@ -185,6 +207,7 @@ export class PanelSubtitles {
     if (!(await exists('cache', this.env.folder))) await makeFolder('cache', this.env.folder);
     const path = `${this.env.folder}/${f.name}`;
     await writeAtomic('cache', path, bytes);
+    this.missingMarks.delete(key);
     return path;
   }
 
@@ -205,11 +228,20 @@ export class PanelSubtitles {
     const path = `${this.env.folder}/fr_${key}.srt`;
     const info = await stat('cache', path).catch(() => null);
     if (info && this.env.now() - info.modifiedMs < FILE_FRESH_MS) return path;
-    const bytes = await this.env.source.file(`/api/v1/soustitres/fr/${key}.srt`).catch(() => null);
-    if (!bytes || bytes.length === 0) return null;
-    if (!(await exists('cache', this.env.folder))) await makeFolder('cache', this.env.folder);
-    await writeAtomic('cache', path, bytes);
-    return path;
+    const name = `fr_${key}.srt`;
+    const running = this.downloads.get(name);
+    if (running) return running;
+    const download = (async () => {
+      const bytes = await this.env.source
+        .file(`/api/v1/soustitres/fr/${encodeURIComponent(key)}.srt`)
+        .catch(() => null);
+      if (!bytes || bytes.length === 0) return null;
+      if (!(await exists('cache', this.env.folder))) await makeFolder('cache', this.env.folder);
+      await writeAtomic('cache', path, bytes);
+      return path;
+    })().finally(() => this.downloads.delete(name));
+    this.downloads.set(name, download);
+    return download;
   }
 
   /** Asks the panel to translate a title's embedded subtitles into Arabic: once per title per run, answered or not. */
@@ -248,7 +280,11 @@ export function panelSubtitleSourceOver(http: () => HttpClient, url: (route: str
       return JSON.parse(reply.data) as unknown;
     },
     async file(route) {
-      const reply = await http().get<unknown>(url(route), { responseType: 'bytes' });
+      // A subtitle file is text; a larger answer is not one and is not kept.
+      const reply = await http().get<unknown>(url(route), {
+        responseType: 'bytes',
+        maxResponseBytes: PANEL_FILE_MAX_BYTES,
+      });
       return reply.status === 200 && reply.data instanceof Uint8Array ? reply.data : null;
     },
     async demand(body) {

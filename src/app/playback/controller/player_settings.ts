@@ -10,6 +10,7 @@ import {
   aspectText,
   ASPECT_RATIOS,
   readSubtitleStyle,
+  subtitleStyleToJson,
   type AspectRatio_,
   type SubtitleStyle,
 } from './controller_rules';
@@ -74,7 +75,7 @@ export class PlayerSettings {
     const store = this.inside.env.prefs();
     if (store) {
       try {
-        await PrefStore.set('subtitle_style', JSON.stringify(style), store);
+        await PrefStore.set('subtitle_style', JSON.stringify(subtitleStyleToJson(style)), store);
       } catch {
         // The look applies to this player all the same.
       }

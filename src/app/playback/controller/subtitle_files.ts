@@ -37,12 +37,33 @@ export function SrtDelayShift(text: string, delaySeconds: number): string {
     .join('\n');
 }
 
-/** Where the re-timed copy of an external file goes, beside it. */
+const SHIFTED_MARK = '.decale';
+
+/** Where the re-timed copy of an external file goes, beside it; a copy's copy is the copy itself. */
 export function shiftedCopyPath(path: string): string {
-  const dot = path.lastIndexOf('.');
-  const slash = path.lastIndexOf('/');
-  const extension = dot > 0 && dot > slash ? path.slice(dot) : '.srt';
-  return `${path}.decale${extension}`;
+  const original = unshiftedPath(path);
+  const dot = original.lastIndexOf('.');
+  const slash = original.lastIndexOf('/');
+  const extension = dot > 0 && dot > slash ? original.slice(dot) : '.srt';
+  return `${original}${SHIFTED_MARK}${extension}`;
+}
+
+/** The file a re-timed copy was made from, so that delays never add up; other paths stay as they are. */
+export function unshiftedPath(path: string): string {
+  let current = path;
+  for (;;) {
+    const dot = current.lastIndexOf('.');
+    const slash = current.lastIndexOf('/');
+    const extension = dot > slash ? current.slice(dot) : '';
+    const stem = current.slice(0, current.length - extension.length);
+    if (extension === '' || !stem.endsWith(SHIFTED_MARK)) return current;
+    const base = stem.slice(0, -SHIFTED_MARK.length);
+    const baseDot = base.lastIndexOf('.');
+    const baseSlash = base.lastIndexOf('/');
+    const baseExtension = baseDot > 0 && baseDot > baseSlash ? base.slice(baseDot) : '.srt';
+    if (baseExtension !== extension || base === '' || base.endsWith('/')) return current;
+    current = base;
+  }
 }
 
 const usableId = (value: unknown): string | undefined => {

@@ -52,14 +52,19 @@ const LANGUAGES: readonly (readonly [string, string, string, readonly string[]])
 
 const BY_CODE = new Map<string, (typeof LANGUAGES)[number]>();
 for (const entry of LANGUAGES) for (const code of entry[3]) BY_CODE.set(code, entry);
-const BY_FRENCH_NAME = new Map(LANGUAGES.map((e) => [e[0], e]));
 
-/** Markers a title may carry, in the order they are shown, with their English and Arabic forms. */
-const MARKERS: readonly (readonly [RegExp, string, string, string])[] = [
-  [/\bforced?\b|\bforc[ée]e?s?(?![\p{L}\p{N}_])|\bff\b|\bvff\b|\bfr[ ._-]?forc/u, 'Forcé', 'Forced', 'إجباري'],
-  [/\bsdh\b|malentendant|\bcc\b|\bhi\b/, 'Malentendants', 'SDH', 'لضعاف السمع'],
-  [/\bfull\b|complet/, 'Complet', 'Full', 'كامل'],
+/** Tags read from a track's name, in the order they are shown, with their English and Arabic forms. */
+const TAGS: readonly (readonly [RegExp | null, string, string, string])[] = [
+  [null, 'Forcé', 'Forced', 'إجبارية'],
+  [/\bsdh\b|\bhearing[\s-]?impaired\b|\bmalentendants?\b|\bsourds?\b/, 'Sourds/Malentendants', 'SDH', 'لضعاف السمع'],
+  [/\bcommentary\b|\bcommentaires?\b/, 'Commentaire', 'Commentary', 'تعليق'],
+  [/\bdirector\b/, 'Réalisateur', 'Director', 'المخرج'],
+  [/\bdubbed?\b|\bdoubl[ée]e?s?(?![\p{L}\p{N}_])/u, 'Doublé', 'Dubbed', 'مدبلجة'],
+  [/\bvo\b|\bvostfr\b|\bvost\b/, 'VO', 'Original', 'النسخة الأصلية'],
+  [/\bkids?\b|\benfants?\b/, 'Enfants', 'Kids', 'أطفال'],
+  [/\bdescriptive\b|\baudiodescription\b/, 'Audiodescription', 'Audio description', 'وصف صوتي'],
 ];
+const UNKNOWN_LABEL = ['Inconnu', 'Unknown', 'غير معروفة'] as const;
 
 const FULL_MARK = /\bfull\b|complet|\bsdh\b|malentendant|\bcc\b/;
 // JavaScript's \b knows only ASCII letters: "forcé" at the end of a title has no boundary after its é.
@@ -90,32 +95,50 @@ export function isFrenchSubtitleTrack(language: string | undefined | null, title
   return text !== '' && FRENCH_NAME.test(text);
 }
 
-export function isOwnPanelSubtitleTrack(
-  language: string | undefined | null,
-  title: string | undefined | null,
-): boolean {
+/** The application's own Arabic and French tracks, recognised by their label in the name or the title. */
+export function isOwnAddedSubtitleTrack(name: string | undefined | null, title: string | undefined | null): boolean {
   const own = (v: string | undefined | null) => OWN_PANEL_LABELS.includes((v ?? '').trim().toLowerCase());
-  return own(language) || own(title);
+  return own(name) || own(title);
 }
 
-function titleMarkers(title: string | undefined | null): string[] {
-  const t = (title ?? '').toLowerCase();
-  return MARKERS.filter(([pattern]) => pattern.test(t)).map(([, fr]) => fr);
+/** The same rule under the name the track choice uses. */
+export const isOwnPanelSubtitleTrack = isOwnAddedSubtitleTrack;
+
+export function isUnknownLanguageCode(code: string | undefined | null): boolean {
+  return UNDETERMINED.has(normalizeLanguageCode(code));
+}
+
+/** The tags of a track's name, joined with " · "; empty when it has none. */
+export function subtitleTrackTags(name: string | undefined | null): string {
+  const t = (name ?? '').toLowerCase();
+  if (t === '') return '';
+  return TAGS.filter(([pattern]) => (pattern === null ? isForcedSubtitleTrack(t) : pattern.test(t)))
+    .map(([, fr]) => fr)
+    .join(' · ');
 }
 
 function frenchName(code: string | undefined | null): string {
   const n = normalizeLanguageCode(code);
-  const entry = BY_CODE.get(n) ?? BY_CODE.get((code ?? '').trim().toLowerCase());
+  const entry = BY_CODE.get(n);
   if (entry) return entry[0];
-  const raw = (code ?? '').trim();
-  return raw === '' ? 'Inconnu' : raw.toUpperCase();
+  return UNDETERMINED.has(n) ? UNKNOWN_LABEL[0] : n.toUpperCase();
 }
 
-/** The French label of a track: its language name, then its title's markers. */
-export function subtitleLanguageLabel(code: string | undefined | null, title?: string | null): string {
-  const markers = titleMarkers(title);
-  const name = frenchName(code);
-  return markers.length > 0 ? `${name} · ${markers.join(', ')}` : name;
+/**
+ * The French label of a track: its language, then its tags. A subtitle track without a language is presumed to be
+ * the French forced track providers leave unlabelled.
+ */
+export function subtitleLanguageLabel(
+  code: string | undefined | null,
+  presumeFrench = false,
+  name?: string | null,
+): string {
+  const unknown = isUnknownLanguageCode(code);
+  const language = presumeFrench && unknown ? 'Français' : frenchName(code);
+  let tags = subtitleTrackTags(name);
+  if (presumeFrench && unknown && !tags.split(' · ').includes('Forcé'))
+    tags = tags === '' ? 'Forcé' : `Forcé · ${tags}`;
+  return tags === '' ? language : `${language} · ${tags}`;
 }
 
 const head = (label: string): string => (label.split('·')[0] ?? '').trim().toLowerCase();
@@ -127,43 +150,34 @@ export function sameSubtitleLanguage(
 ): boolean {
   const w = wanted.toLowerCase();
   if (w === 'fr') return isFrenchSubtitleTrack(language, title);
-  const mine = head(subtitleLanguageLabel(language, title));
+  const mine = head(subtitleLanguageLabel(language, false, title));
   if (mine !== 'inconnu' && mine === head(subtitleLanguageLabel(wanted))) return true;
   const lang = (language ?? '').toLowerCase();
-  return lang !== '' && w !== '' && lang.startsWith(w);
+  return lang !== '' && lang.startsWith(w);
 }
 
-/** The French label's parts in the interface language. */
-export function canonicalLanguageCode(label: string): string {
+const TRANSLATIONS = new Map<string, readonly [string, string]>([
+  ...LANGUAGES.map((e) => [e[0], [e[1], e[2]]] as const),
+  ...TAGS.map((t) => [t[1], [t[2], t[3]]] as const),
+  [UNKNOWN_LABEL[0], [UNKNOWN_LABEL[1], UNKNOWN_LABEL[2]]],
+]);
+
+/** A French label's parts in the interface language; parts it does not know (an upper-cased code) stay. */
+export function localizeTrackLabel(label: string): string {
   const ui = uiLanguage.peek() ?? 'fr';
-  const column = ui.startsWith('en') ? 1 : ui.startsWith('ar') ? 2 : 0;
-  if (column === 0) return label;
-  const [name = '', rest] = label.split(' · ');
-  const entry = BY_FRENCH_NAME.get(name);
-  const shownName = name === 'Inconnu' ? (column === 1 ? 'Unknown' : 'غير معروف') : entry ? entry[column] : name;
-  if (rest === undefined) return shownName;
-  const parts = rest.split(', ').map((m) => {
-    const marker = MARKERS.find(([, fr]) => fr === m);
-    return marker ? marker[column + 1] : m;
-  });
-  return `${shownName} · ${parts.join(', ')}`;
+  if (!ui.startsWith('en') && !ui.startsWith('ar')) return label;
+  const column = ui.startsWith('en') ? 0 : 1;
+  return label
+    .split(' · ')
+    .map((part) => TRANSLATIONS.get(part)?.[column] ?? part)
+    .join(' · ');
 }
 
-/** The label a track row shows, in the interface language. */
+/** The label a track row shows, in the interface language; subtitle rows presume French for an unknown code. */
 export function languageDisplayName(
   language: string | undefined | null,
   title: string | undefined | null,
   subtitle: boolean,
 ): string {
-  const code = (language ?? '').trim().toLowerCase();
-  let name: string;
-  let markers = titleMarkers(title);
-  if (subtitle && UNDETERMINED.has(code)) {
-    // Providers leave the language of their French forced track blank.
-    name = 'Français';
-    if (!markers.includes('Forcé')) markers = ['Forcé', ...markers];
-  } else {
-    name = frenchName(language);
-  }
-  return canonicalLanguageCode(markers.length > 0 ? `${name} · ${markers.join(', ')}` : name);
+  return localizeTrackLabel(subtitleLanguageLabel(language, subtitle, title));
 }

@@ -115,10 +115,12 @@ describe('the mpv subtitle text', () => {
     const view = render(<MpvSubtitleText source={source} style={style} />);
     expect(page.peek()).toBe(true);
     expect(view.container.textContent).toBe('');
-    act(() => void (text.value = '<b>Bonjour</b>\nà tous'));
+    act(() => void (text.value = '<b>Bonjour</b>\nà <img src=x onerror="window.hit=1">tous<script>x</script>'));
     const line = view.container.querySelector<HTMLElement>('[data-layer="mpv-subtitles"] span')!;
-    expect(line.textContent).toBe('<b>Bonjour</b>\nà tous');
-    expect(line.querySelector('b')).toBeNull();
+    expect(line.textContent).toBe('Bonjour\nà tousx');
+    expect(line.querySelectorAll('b, img, script')).toHaveLength(0);
+    expect(line.querySelector('span')?.style.fontWeight).toBe('bold');
+    expect((window as unknown as { hit?: number }).hit).toBeUndefined();
     expect([line.style.fontSize, line.style.textShadow]).toEqual(['30px', 'none']);
     view.unmount();
     expect(page.peek()).toBe(false);

@@ -2,6 +2,7 @@
 // the buffering spinner and the wait message over it, and the subtitle look the mpv engine's text is drawn with.
 import { useEffect, useMemo, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { useSignalValue, type ReadonlySignal } from '../../../platform/observable';
+import { plainText, styledRuns } from '../../../platform/video_engine/subtitles';
 import { argbOf, type SubtitleStyle } from '../../playback/controller/controller_rules';
 import { aspectBoxRatio, aspectFitFor, type AspectRatio_, type PictureFit } from './aspect_ratio';
 import { BufferingSpinner, WaitMessageLabel } from '../osd/feedback_overlays';
@@ -81,7 +82,7 @@ export function MpvSubtitleText(p: { source: MpvSubtitleSource; style: ReadonlyS
     source.setPageSubtitles(true);
     return () => source.setPageSubtitles(false);
   }, [source]);
-  if (text.trim() === '') return null;
+  if (plainText(text).trim() === '') return null;
   const look = mpvSubtitleView(style);
   return (
     <div
@@ -97,9 +98,21 @@ export function MpvSubtitleText(p: { source: MpvSubtitleSource; style: ReadonlyS
         ...look.box,
       }}
     >
-      {/* Text only: a cue never becomes markup. */}
+      {/* Text only: a cue never becomes markup; its style tags become styles of text spans. */}
       <span dir="auto" style={{ whiteSpace: 'pre-line', padding: '2px 8px', borderRadius: 4, ...look.text }}>
-        {text}
+        {styledRuns(text).map((run, i) => (
+          <span
+            key={i}
+            style={{
+              ...(run.italic ? { fontStyle: 'italic' } : {}),
+              ...(run.bold ? { fontWeight: 'bold' } : {}),
+              ...(run.underline ? { textDecoration: 'underline' } : {}),
+              ...(run.color ? { color: run.color } : {}),
+            }}
+          >
+            {run.text}
+          </span>
+        ))}
       </span>
     </div>
   );

@@ -44,7 +44,7 @@ describe('the film player sheets', () => {
       'Désactivés',
       'العربية',
       'Anglais',
-      '* Français · Complet',
+      '* Français',
       'Plus de sous-titres en ligne',
       'Personnaliser le style',
     ]);

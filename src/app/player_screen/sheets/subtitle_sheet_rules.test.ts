@@ -49,7 +49,7 @@ describe('the subtitle sheet of the film player', () => {
     expect(rows(f)).toEqual([
       'Désactivés',
       '* العربية [Zelto]',
-      'Anglais · Complet',
+      'Anglais',
       'Plus de sous-titres en ligne',
       'Personnaliser le style',
     ]);
@@ -83,7 +83,7 @@ describe('the subtitle sheet of the film player', () => {
     const full = track('2', 'fre', 'Complet');
     const f = facts({ tracks: [track('1', 'eng'), full], current: full });
     const { sheet } = subtitleSheet(f);
-    expect(rows(f).filter((r) => r.startsWith('*'))).toEqual(['* Français · Complet']);
+    expect(rows(f).filter((r) => r.startsWith('*'))).toEqual(['* Français']);
     expect(sheet.rows[sheet.focus]?.sublabel).toBe('Complet');
     expect(sheet.autofocus).toBe(0);
   });

@@ -540,7 +540,7 @@ describe('the film player screen', () => {
     await screen.openSubtitleSheet();
     expect(w.choices[0]?.current).toEqual(on ? { kind: 'track', track: french } : { kind: 'off' });
     // The panel's own Arabic comes first, right after "off".
-    expect(w.choices[0]?.labels).toEqual(['Désactivés', 'العربية', 'Français · Complet']);
+    expect(w.choices[0]?.labels).toEqual(['Désactivés', 'العربية', 'Français']);
     await vi.waitFor(() => expect(w.calls).toContain(engine));
     expect(c.externalSubtitleLabel.value).toBe(label);
     screen.dispose();
