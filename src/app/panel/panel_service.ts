@@ -11,7 +11,7 @@ import { Installation, readPanelInstallationId, type InstallationDescriptor } fr
 import { noPanelLinkHooks, PanelLink, type PanelLinkHooks } from './link_cycle';
 import { PanelApiClient, type ProviderIdentity } from './panel_client';
 import { PANEL_CONFIG_PREF, PANEL_SECRETS_KEY, PanelConfigStore, type PanelConfigEnv } from './panel_config';
-import { panelLog } from './panel_log';
+import { panelLog, within } from './panel_log';
 import { PanelStatsQueue, signalerUnePanne, type PanelEventFields, type PanelEventHooks } from './panel_stats';
 import { ServiceKeyRing } from './service_key_ring';
 import { PanelTopLists } from './top_lists';
@@ -50,18 +50,6 @@ export const defaultPanelConfigEnv: PanelConfigEnv = {
   readSecrets: () => secure.read(PANEL_SECRETS_KEY),
   writeSecrets: (json) => secure.write(PANEL_SECRETS_KEY, json),
 };
-
-async function within<T>(pending: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      pending,
-      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('délai dépassé')), ms))),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 export class PanelService extends Service {
   readonly config: PanelConfigStore;

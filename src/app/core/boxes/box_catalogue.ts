@@ -54,8 +54,8 @@ export const PLATFORM_INDEX_BOXES = {
   seriesScanned: indexBox('platform_index_series_scanned_v3', 'PlatformIndexService'),
 } as const;
 
-/** The people index's boxes. */
-export const PEOPLE_INDEX_BOXES = [
+/** The people index's boxes, in the order the index opens them. */
+export const PEOPLE_INDEX_BOX_NAMES = [
   'actor_index',
   'actor_display_names',
   'director_index',
@@ -66,7 +66,9 @@ export const PEOPLE_INDEX_BOXES = [
   'actor_series_index',
   'director_series_index',
   'indexed_series',
-].map((name) => indexBox(name, 'ActorIndexService'));
+] as const;
+
+export const PEOPLE_INDEX_BOXES = PEOPLE_INDEX_BOX_NAMES.map((name) => indexBox(name, 'ActorIndexService'));
 
 /** The profiles, the current profile, the parental code's fingerprint and the protected channels. */
 export const USER_PROFILES = declareBox({

@@ -2,22 +2,11 @@
 // look-ups other screens call, and the precomputed compact keys the searches scan.
 import type { Box, BoxKey } from '../../../platform/boxes';
 import { OneShot } from '../../../platform/observable';
-import { PEOPLE_INDEX_BOXES } from '../../core/boxes/box_catalogue';
+import { PEOPLE_INDEX_BOX_NAMES, PEOPLE_INDEX_BOXES } from '../../core/boxes/box_catalogue';
 import type { BoxDeclaration } from '../../core/boxes/declared_box';
 import { personKey, searchKey } from '../../core/text/search_key';
 
-export const PEOPLE_BOX_NAMES = [
-  'actor_index',
-  'actor_display_names',
-  'director_index',
-  'director_display_names',
-  'indexed_movies',
-  'person_meta_cache',
-  'top_tmdb_cache',
-  'actor_series_index',
-  'director_series_index',
-  'indexed_series',
-] as const;
+export const PEOPLE_BOX_NAMES = PEOPLE_INDEX_BOX_NAMES;
 export type PeopleBoxName = (typeof PEOPLE_BOX_NAMES)[number];
 export type PeopleBoxes = Readonly<Record<PeopleBoxName, Box<unknown>>>;
 

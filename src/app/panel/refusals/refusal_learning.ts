@@ -4,6 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { BanState, effectiveBanKind, GenreBan, type BanDetails, type BanHolder } from './ban_state';
+import { within } from '../panel_log';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -342,7 +343,7 @@ export class RefusalLearning {
       const user = account?.username ?? '';
       const password = account?.password ?? '';
       if (!check || !account || user === '' || password === '') return;
-      const answer = await withinMs(check(user, password), SIGN_IN_REREAD_LIMIT_MS);
+      const answer = await within(check(user, password), SIGN_IN_REREAD_LIMIT_MS);
       const info = isMap(answer) ? answer.user_info : undefined;
       const statut = isMap(info)
         ? info.status === undefined || info.status === null
@@ -363,17 +364,5 @@ export class RefusalLearning {
 
   dispose(): void {
     this.cancelRecheck();
-  }
-}
-
-async function withinMs<T>(pending: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      pending,
-      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('délai dépassé')), ms))),
-    ]);
-  } finally {
-    clearTimeout(timer);
   }
 }
