@@ -9,6 +9,7 @@ import { TesterBlocks } from '../update/testers/tester_blocks';
 import { defaultTesterEnv } from '../update/testers/validation';
 import { showUpdateDialog } from '../update/update_dialog';
 import { defaultUpdateEnv, UpdateCheckService } from '../update/update_check_service';
+import { refusalNotices } from './refusal_wiring';
 
 /** How long after the full start-up the first check may open the dialog. */
 export const AFTER_BOOT_CHECK_MS = 4_000;
@@ -19,6 +20,7 @@ export function makeUpdateCheckService(): Promise<UpdateCheckService> {
   let service: UpdateCheckService | null = null;
   const env = defaultUpdateEnv({
     isDialogOpen,
+    rienPendantLaLecture: (name, action) => refusalNotices().deferral.rienPendantLaLecture(name, action),
     openDialog: (manifest, dismissible) =>
       service ? showUpdateDialog(service, manifest, dismissible, debugMarkerExists) : Promise.resolve(),
   });

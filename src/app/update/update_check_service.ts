@@ -9,7 +9,6 @@ import { packageInfo } from '../../platform/device';
 import { printLine } from '../core/diagnostics/print';
 import { trOrParams } from '../core/i18n';
 import { debugMarkerExists } from '../core/boot/startup';
-import { isSomethingPlaying } from '../core/memory/activity';
 import { panelLog } from '../panel/panel_log';
 import { panelConfigMap, readPanelInstallationId } from '../provider/upcoming_services';
 import { parseInstallStatus, installStatusName, type InstallStatus } from './install_status';
@@ -55,25 +54,6 @@ let lastOfferedCode = 0;
 export function forgetShownUpdates(): void {
   lastShownCode = 0;
   lastOfferedCode = 0;
-}
-
-const playbackWaiters = new Map<string, () => void>();
-let playbackTimer: ReturnType<typeof setInterval> | null = null;
-
-/** While a stream plays, keeps the action under its name (the later replaces it) and runs it once playback ends. */
-export function rienPendantLaLecture(name: string, action: () => void, playing = isSomethingPlaying): boolean {
-  if (!playing()) return false;
-  if (!playbackWaiters.has(name)) printLine(`🔕 rienPendantLaLecture : « ${name} » attend la fin de la lecture`);
-  playbackWaiters.set(name, action);
-  playbackTimer ??= setInterval(() => {
-    if (playing()) return;
-    if (playbackTimer) clearInterval(playbackTimer);
-    playbackTimer = null;
-    const waiting = [...playbackWaiters.values()];
-    playbackWaiters.clear();
-    for (const run of waiting) run();
-  }, 2_000);
-  return true;
 }
 
 export class UpdateCheckService {
@@ -381,7 +361,8 @@ export function defaultUpdateEnv(overrides: Partial<UpdateEnv> = {}): UpdateEnv 
     packages: updatePackages,
     events: installerEvents,
     translate: (key, params) => trOrParams(key, params),
-    rienPendantLaLecture: (name, action) => rienPendantLaLecture(name, action),
+    // The root gives the one queue of notices held during playback; alone, nothing waits.
+    rienPendantLaLecture: () => false,
     isDialogOpen: () => false,
     openDialog: async () => {},
     ...overrides,
