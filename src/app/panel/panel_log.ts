@@ -13,15 +13,4 @@ export function errorText(error: unknown): string {
 export const isMap = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** The answer, or a failure once `ms` have passed without one. */
-export async function within<T>(pending: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      pending,
-      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('délai dépassé')), ms))),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export { within } from '../core/pacing/time_limit';

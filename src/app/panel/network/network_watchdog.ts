@@ -12,6 +12,7 @@ import {
   type MultiSourceCheck,
 } from './outage_state';
 import { registeredWatchdogEnv, type WatchdogEnv } from './watchdog_env';
+import { withLimit } from '../../core/pacing/time_limit';
 
 export const START_GRACE_MS = 6_000;
 export const PERIOD_MS = 8_000;
@@ -54,22 +55,6 @@ function answerText(a: boolean | null): string {
 
 function isForeground(state: LifecycleState | null): boolean {
   return state === null || state === 'resumed' || state === 'inactive';
-}
-
-function withLimit<T>(pending: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise((resolve) => {
-    const t = setTimeout(() => resolve(fallback), ms);
-    pending.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(t);
-        resolve(fallback);
-      },
-    );
-  });
 }
 
 export class NetworkWatchdogService extends Service {

@@ -3,6 +3,7 @@ import { readSettings } from '../../../platform/settings';
 import { redactUrls } from '../../../protocol/redaction';
 import { printLine } from '../../core/diagnostics/print';
 import { probeAddress } from '../../core/net/connectivity_probe';
+import { withLimit } from '../../core/pacing/time_limit';
 
 const TIMEOUT_MS = 3_500;
 const PROBE_LIMIT_MS = 3_800;
@@ -17,22 +18,6 @@ export interface NetCheckEnv {
   probe(address: string): Promise<boolean>;
   /** The platform's connectivity status; null when it cannot say. */
   systemOnline(): Promise<boolean | null>;
-}
-
-function withLimit<T>(pending: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const t = setTimeout(() => resolve(fallback), ms);
-    pending.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      () => {
-        clearTimeout(t);
-        resolve(fallback);
-      },
-    );
-  });
 }
 
 export const registeredNetCheckEnv: NetCheckEnv = {
