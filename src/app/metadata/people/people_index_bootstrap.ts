@@ -152,14 +152,23 @@ export async function directorMetaBySearch(
   name: string,
   requests?: RunRequests,
 ): Promise<PersonMeta | null> {
-  const key = personKey(name);
+  return cachedPersonMeta(ctx, personKey(name), name, requests);
+}
+
+/** The cached identity of a person, else the first result of a search by name (stored, even when it is nobody). */
+export async function cachedPersonMeta(
+  ctx: PeopleContext,
+  key: string,
+  name: string,
+  requests?: RunRequests,
+): Promise<PersonMeta | null> {
   const cache = ctx.store.boxes.person_meta_cache;
-  if (key === '') return null;
-  if (cache.containsKey(key)) {
-    const stored = readBox(cache, key);
-    return isMap(stored) ? metaOf(stored, stored['tmdb_id']) : null;
-  }
   try {
+    if (cache.containsKey(key)) {
+      const stored = readBox(cache, key);
+      return isMap(stored) ? metaOf(stored, stored['tmdb_id']) : null;
+    }
+    if (key === '' || name.trim() === '') return null;
     if (requests) requests.asked++;
     const answer = await ctx.get('/search/person', { query: name, language: 'fr-FR' });
     if (requests) requests.answered++;

@@ -1,7 +1,7 @@
 // The four people lists (well-known people first, then by number of titles), a person's movie-database identity,
 // and the people search over the index's precomputed compact keys.
 import { personKey, queryPieces, keyHoldsPieces } from '../../core/text/search_key';
-import { metaOf, popularActors, type PeopleContext, type PersonMeta } from './people_index_bootstrap';
+import { cachedPersonMeta, popularActors, type PeopleContext, type PersonMeta } from './people_index_bootstrap';
 import { idsOf, isMap, readBox, type PeopleBoxName } from './people_index_store';
 
 export const LIST_LIMIT = 300;
@@ -142,25 +142,10 @@ export async function peopleList(ctx: PeopleContext, kind: ListKind): Promise<Pe
 export async function personMeta(ctx: PeopleContext, key: string, name: string): Promise<PersonMeta | null> {
   try {
     await ctx.store.ensureIndexOpen();
-    const cache = ctx.store.boxes.person_meta_cache;
-    if (cache.containsKey(key)) {
-      const stored = readBox(cache, key);
-      return isMap(stored) ? metaOf(stored, stored['tmdb_id']) : null;
-    }
-    if (name.trim() === '') return null;
-    const answer = await ctx.get('/search/person', { query: name, language: 'fr-FR' });
-    const results = isMap(answer) && Array.isArray(answer['results']) ? answer['results'] : [];
-    const first: unknown = results[0];
-    if (!isMap(first)) {
-      await cache.put(key, null);
-      return null;
-    }
-    const meta = metaOf(first);
-    await cache.put(key, meta);
-    return meta;
   } catch {
     return null;
   }
+  return cachedPersonMeta(ctx, key, name);
 }
 
 export async function personPhotoPath(
