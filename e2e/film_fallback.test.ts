@@ -14,6 +14,7 @@ import { streamRelayOf } from '../src/host/stream_relay/channel';
 import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
 import { artifactPath, launchChromium } from './support/browser';
 import { buildFixturePage } from './support/build_fixture';
+import { withLoopbackNetworkChecks } from './support/host_process';
 import { backUntil } from './support/remote';
 
 const hasMpv = loadMpvAddon().addon !== null;
@@ -94,7 +95,8 @@ describe.skipIf(!hasMpv)('a film that does not start in the page engine', () => 
     );
     await buildFixturePage('play_entry', out);
     process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
-    const ctx = createHostContext(data, () => {});
+    // The network check a stall starts probes a loopback server, never the internet.
+    const ctx = await withLoopbackNetworkChecks(() => createHostContext(data, () => {}));
     delete process.env.ZELTO_MPV_AUDIO_OUTPUT;
     const mpv = mpvServiceOf(ctx, streamRelayOf(ctx));
     host = await startHostServer({

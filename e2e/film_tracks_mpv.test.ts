@@ -31,8 +31,18 @@ describe.skipIf(!hasMpv)('the film player sheets on mpv', () => {
   }
 
   async function closeSheet(): Promise<void> {
-    await rig.page.keyboard.press('Escape');
-    await until((s) => !(s.routes.at(-1)?.startsWith('feuille-') ?? false) && s.options.length === 0, 10_000);
+    // A Back pressed as the sheet opens can fall in its opening guard: the user presses it again.
+    const closed = (s: State) => !(s.routes.at(-1)?.startsWith('feuille-') ?? false) && s.options.length === 0;
+    for (let i = 0; i < 3; i++) {
+      await rig.page.keyboard.press('Escape');
+      try {
+        await until(closed, 3_000);
+        return;
+      } catch {
+        // pressed again below
+      }
+    }
+    await until(closed, 10_000);
   }
 
   /** The remote's arrows to the first row that starts with `label`, then OK. */

@@ -22,7 +22,7 @@ let connectivityCheck: Promise<string> | null = null;
  * The public connectivity-check and speed-test addresses, pointed at one loopback server that answers every request
  * with 204 for the test process's life: the network watchdog of every host probes there, never the internet.
  */
-function loopbackNetworkChecks(): Promise<Record<string, string>> {
+export function loopbackNetworkChecks(): Promise<Record<string, string>> {
   connectivityCheck ??= new Promise((resolve) => {
     const server = createServer((_req, res) => {
       res.statusCode = 204;
@@ -36,6 +36,21 @@ function loopbackNetworkChecks(): Promise<Record<string, string>> {
     ZELTO_NET_CAPTIVE_TARGET: `${o}/hotspot-detect.html`,
     ZELTO_SPEED_TEST_HOST: o,
   }));
+}
+
+/** The same, for a host built in this process: its settings are read from the environment while it is made. */
+export async function withLoopbackNetworkChecks<T>(make: () => T): Promise<T> {
+  const env = await loopbackNetworkChecks();
+  const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    return make();
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
 }
 
 export async function startHostProcess(env: Record<string, string> = {}, dataDir?: string): Promise<RunningHost> {

@@ -13,6 +13,7 @@ import { streamRelayOf } from '../../src/host/stream_relay/channel';
 type StreamRelay = ReturnType<typeof streamRelayOf>;
 import { startProviderPeer, type ProviderPeer, type ProviderPeerOptions } from '../../testing/peers/provider/provider';
 import { launchChromium } from './browser';
+import { withLoopbackNetworkChecks } from './host_process';
 import { buildFixturePage } from './build_fixture';
 
 export interface HostedFixtureOptions {
@@ -105,7 +106,7 @@ async function startHost(
 ): Promise<{ host: HostServer; relay: StreamRelay }> {
   if (withMpv) process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
   process.env.ZELTO_TMDB_IMAGE_BASE = '';
-  const ctx = createHostContext(data, () => {});
+  const ctx = await withLoopbackNetworkChecks(() => createHostContext(data, () => {}));
   delete process.env.ZELTO_TMDB_IMAGE_BASE;
   if (withMpv) delete process.env.ZELTO_MPV_AUDIO_OUTPUT;
   const routes: HostRoute[] = [(req, res, own) => streamRelayOf(ctx).handle(req, res, own)];
