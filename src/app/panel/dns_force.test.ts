@@ -6,13 +6,7 @@ import { startHttpServer, type LoopbackServer } from '../../../testing/peers/loo
 import { inProcessRig, tempDir } from '../../../testing/support/rig';
 import { HttpClient, HttpError } from '../../platform/http';
 import { repliMpvAvecNotreDns } from '../playback/engines/mpv_presets';
-import {
-  applyDnsForceAtBoot,
-  applyDnsForceFromConfig,
-  dnsForceFromPanelConfig,
-  dnsForceFromStoredConfig,
-  pageOwnResolver,
-} from './dns_force';
+import { DnsForce, dnsForceFromPanelConfig, dnsForceFromStoredConfig } from './dns_force';
 
 describe('the panel order for this installation', () => {
   const order = (dnsForce: unknown) => ({ dns_force: dnsForce });
@@ -65,7 +59,8 @@ describe('switching the host resolver from the page', () => {
   let stored = '';
   let provider: LoopbackServer;
   const hosts: (string | undefined)[] = [];
-  const sources = { storedConfigText: () => stored, installationId: () => '00a1' };
+  const dnsForce = new DnsForce({ storedConfigText: () => stored, installationId: () => '00a1' });
+  const pageOwnResolver = dnsForce.resolver;
 
   beforeAll(async () => {
     unbound = await startUnbound(['provider.test. 120 IN A 127.0.0.1']);
@@ -88,14 +83,14 @@ describe('switching the host resolver from the page', () => {
   });
   afterAll(async () => {
     stored = '';
-    await applyDnsForceFromConfig(sources);
+    await dnsForce.applyFromConfig();
     rig?.close();
     await Promise.all([unbound?.close(), provider?.close()]);
   });
 
   it('turns the stored order on, resolves for the mpv engine and writes the native file; "auto" turns it off', async () => {
     stored = JSON.stringify({ dns_force: { mode: 'google' } });
-    await applyDnsForceFromConfig(sources);
+    await dnsForce.applyFromConfig();
     expect(pageOwnResolver.active()).toBe(true);
     expect(await pageOwnResolver.lookup('provider.test')).toEqual(['127.0.0.1']);
     expect(await pageOwnResolver.lookup('127.0.0.1')).toEqual([]);
@@ -107,10 +102,10 @@ describe('switching the host resolver from the page', () => {
     });
 
     stored = JSON.stringify({ dns_force: { mode: 'auto' } });
-    await applyDnsForceAtBoot(sources);
+    await dnsForce.applyAtBoot();
     expect(pageOwnResolver.active()).toBe(false);
     expect(await pageOwnResolver.lookup('provider.test')).toEqual([]);
-    await applyDnsForceFromConfig(sources);
+    await dnsForce.applyFromConfig();
     expect(existsSync(file)).toBe(false);
   });
 
@@ -118,13 +113,13 @@ describe('switching the host resolver from the page', () => {
     const client = new HttpClient({ responseType: 'text', connectTimeout: 3000 });
     const address = `http://provider.test:${provider.port}/player_api.php?username=u&password=p`;
     stored = JSON.stringify({ dns_force: { mode: 'google' } });
-    await applyDnsForceFromConfig(sources);
+    await dnsForce.applyFromConfig();
     const reply = await client.get<string>(address);
     expect(reply.status).toBe(200);
     expect(hosts.at(-1)).toBe(`provider.test:${provider.port}`);
 
     stored = '';
-    await applyDnsForceFromConfig(sources);
+    await dnsForce.applyFromConfig();
     const failure = await client.get(address).then(
       () => null,
       (e: unknown) => e,

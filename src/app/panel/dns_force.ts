@@ -55,25 +55,36 @@ export interface DnsForceSources {
 }
 
 const ownDns = channelClient(ownDnsChannel);
-let active = false;
 
-/** Hands the stored order to the host's resolver; waits for "dns_force.json" only when asked. Never fails. */
-export async function applyDnsForce(sources: DnsForceSources, waitForFile: boolean): Promise<void> {
-  try {
-    const choice = dnsForceFromStoredConfig(sources.storedConfigText(), sources.installationId());
-    active = (await ownDns.apply({ choice, waitForFile })).active;
-  } catch {
-    // The host keeps what it had; the next configuration tries again.
+/** The page's side of the host's forced resolver: hands it the stored order and knows whether it is on. */
+export class DnsForce {
+  private active = false;
+
+  constructor(private readonly sources: DnsForceSources) {}
+
+  /** Hands the stored order to the host's resolver; waits for "dns_force.json" only when asked. Never fails. */
+  async apply(waitForFile: boolean): Promise<void> {
+    try {
+      const choice = dnsForceFromStoredConfig(this.sources.storedConfigText(), this.sources.installationId());
+      this.active = (await ownDns.apply({ choice, waitForFile })).active;
+    } catch {
+      // The host keeps what it had; the next configuration tries again.
+    }
   }
+
+  /** After each configuration the panel link applies: waits for the file. */
+  applyFromConfig(): Promise<void> {
+    return this.apply(true);
+  }
+
+  /** At the core boot, with the configuration kept from the last run: does not wait for the file. */
+  applyAtBoot(): Promise<void> {
+    return this.apply(false);
+  }
+
+  /** The resolver as the mpv engine asks it: addresses of a host, empty for the system's. */
+  readonly resolver = {
+    active: (): boolean => this.active,
+    lookup: async (host: string): Promise<readonly string[]> => (await ownDns.lookup({ host })).addresses,
+  };
 }
-
-/** The page side of the host's resolver, as the mpv engine asks it: addresses of a host, empty for the system's. */
-export const pageOwnResolver = {
-  active: (): boolean => active,
-  lookup: async (host: string): Promise<readonly string[]> => (await ownDns.lookup({ host })).addresses,
-};
-
-/** After each configuration the panel link applies: waits for the file. */
-export const applyDnsForceFromConfig = (sources: DnsForceSources): Promise<void> => applyDnsForce(sources, true);
-/** At the core boot, with the configuration kept from the last run: does not wait for the file. */
-export const applyDnsForceAtBoot = (sources: DnsForceSources): Promise<void> => applyDnsForce(sources, false);

@@ -41,12 +41,7 @@ import {
 import { setCachedKindSource, setPanelSeams } from '../provider/upcoming_services';
 import { readPanelInstallationId } from '../panel/installation';
 import { PanelService, startPanelLink } from '../panel/panel_service';
-import {
-  applyDnsForceAtBoot,
-  applyDnsForceFromConfig,
-  pageOwnResolver,
-  type DnsForceSources,
-} from '../panel/dns_force';
+import { DnsForce } from '../panel/dns_force';
 import { setOwnResolverSource } from '../playback/controller/controller_env';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../playback/kit/channel_variants';
@@ -79,10 +74,10 @@ import { subtitleServiceRow } from './subtitle_wiring';
 import { startDeviceSync } from '../sync/device_sync_service';
 
 // The forced DNS reads the panel configuration kept by the panel service.
-const dnsForceSources: DnsForceSources = {
+const dnsForce = new DnsForce({
   storedConfigText: () => registry.maybeFind(PanelService)?.config.storedPanelConfigText() ?? '',
   installationId: readPanelInstallationId,
-};
+});
 
 // The panel link's forced pack reload belongs to the catalogue; the root joins the two.
 const panelServiceRow: ServiceRow = {
@@ -91,7 +86,7 @@ const panelServiceRow: ServiceRow = {
     const panel = await PanelService.create({
       hooks: {
         packDIndexDuPanel: () => indexPack.packDIndexDuPanel(),
-        applyDnsForceFromConfig: () => applyDnsForceFromConfig(dnsForceSources),
+        applyDnsForceFromConfig: () => dnsForce.applyFromConfig(),
         otaDepuisLePanel: async (descriptor) => registry.maybeFind(UpdateCheckService)?.otaDepuisLePanel(descriptor),
         ...refusalLinkHooks(),
         ...tunnelLinkHooks(() => registry.maybeFind(PanelService) ?? null),
@@ -143,7 +138,7 @@ export function wireRootSeams(): void {
     decodeEntities,
   );
   wireMovieDbSeams();
-  setOwnResolverSource(() => pageOwnResolver);
+  setOwnResolverSource(() => dnsForce.resolver);
   wireUpdateSeams();
   wirePeopleIndexSeams();
   wireTitleGroupingRelief();
@@ -247,7 +242,7 @@ export function bootPlan(): BootPlan {
       networkWatchdogServiceRow,
     ],
     afterCoreReady: [applyRetainedServerAtStart],
-    guardedAfterCoreReady: [() => applyDnsForceAtBoot(dnsForceSources)],
+    guardedAfterCoreReady: [() => dnsForce.applyAtBoot()],
     alignLanguage: async () => {
       registry.maybeFind(LocaleService)?.alignUiLanguage();
     },

@@ -13,7 +13,6 @@ import { parseRelayConfig, type RelayConfig } from './relay/relay_config';
 import { buildSyncIntervals, SyncPlanner } from './schedule';
 import { SyncCycle } from './sync_cycle';
 import { defaultSyncEnvironment, type SyncEnvironment } from './sync_environment';
-import { maySyncContinue } from './sync_guards';
 import type { SyncTurnContext } from './sync_turn';
 
 const typeName = (error: unknown): string =>
@@ -28,7 +27,6 @@ export interface TurnParts {
   readonly applier: SyncTurnContext['applier'];
   readonly merge: SyncTurnContext['merge'];
   readonly currentProfileId: SyncTurnContext['currentProfileId'];
-  readonly maySyncContinue: SyncTurnContext['maySyncContinue'];
   readonly yield: SyncTurnContext['yield'];
 }
 
@@ -38,7 +36,6 @@ export const defaultTurnParts: TurnParts = {
   applier: (changes, correspondence, mayContinue) => applySyncChanges(changes, correspondence, mayContinue),
   merge: (inputs, now) => mergeForTurnOffThread(inputs, now),
   currentProfileId: currentProfileIdOrNull,
-  maySyncContinue,
   yield: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
 };
 
@@ -162,6 +159,7 @@ export class DeviceSyncService {
       device: { name, kind, version },
       isPlaybackActive: env.isPlaybackActive,
       hasMemoryForSync: env.hasMemoryForSync,
+      maySyncContinue: env.maySyncContinue,
       secureRandom,
       log: env.log,
     };

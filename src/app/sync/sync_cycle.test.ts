@@ -31,6 +31,7 @@ function cycle(over: { playing?: boolean; memory?: boolean; accountFails?: boole
     device: { name: 'PC', kind: 'pc', version: 1 },
     isPlaybackActive: () => playing,
     hasMemoryForSync: async () => over.memory ?? true,
+    maySyncContinue: () => true,
     secureRandom: (n) => new Uint8Array(n),
     log: (t) => logs.push(t),
   };

@@ -13,7 +13,7 @@ import { BENCH_FILE, BENCH_MAX_BYTES } from './bench_config';
 import { GroupKeyStore, SyncStateStore } from './member_store';
 import { relayHttpClient, type RelaySend } from './relay/relay_client';
 import { parseRelayConfig, type RelayConfig } from './relay/relay_config';
-import { hasMemoryForSync, isPlaybackActiveOrUnknown } from './sync_guards';
+import { isPlaybackActiveOrUnknown, SyncGuards } from './sync_guards';
 import { SYNC_LOG_PREFIX } from './sync_constants';
 
 export interface SyncEnvironment {
@@ -23,6 +23,8 @@ export interface SyncEnvironment {
   readonly nowMillis: () => number;
   readonly isPlaybackActive: () => boolean;
   readonly hasMemoryForSync: () => Promise<boolean>;
+  /** Asked between applied changes; reads the last answer of `hasMemoryForSync`. */
+  readonly maySyncContinue: () => boolean;
   readonly panelRelayConfig: () => RelayConfig | null;
   readonly isSyncEnabledByPanel: () => boolean;
   readonly readBenchFile: () => Promise<string | null>;
@@ -100,6 +102,7 @@ export function defaultSyncEnvironment(): SyncEnvironment {
   let http: Promise<RelaySend> | null = null;
   let fallbackRelays: readonly string[] = [];
   let prepared: Promise<void> | null = null;
+  const guards = new SyncGuards();
   return {
     prepare: () =>
       (prepared ??= readSettings()
@@ -108,7 +111,8 @@ export function defaultSyncEnvironment(): SyncEnvironment {
     log: (text) => printLine(SYNC_LOG_PREFIX + text),
     nowMillis: () => Math.floor(Date.now()),
     isPlaybackActive: isPlaybackActiveOrUnknown,
-    hasMemoryForSync: () => hasMemoryForSync(),
+    hasMemoryForSync: () => guards.hasMemoryForSync(),
+    maySyncContinue: () => guards.maySyncContinue(),
     panelRelayConfig: () => {
       try {
         return relayConfigFrom(panelConfigMap(), fallbackRelays);

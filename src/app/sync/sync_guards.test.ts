@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasMemoryForSync, memoryAllowsSync } from './sync_guards';
+import { memoryAllowsSync, SyncGuards } from './sync_guards';
 
 describe('the memory guard', () => {
   it.each([
@@ -11,8 +11,12 @@ describe('the memory guard', () => {
     expect(memoryAllowsSync(kb)).toBe(ok);
   });
 
-  it('lets the sync run when the host cannot tell', async () => {
-    expect(await hasMemoryForSync(async () => ({ memAvailableKb: 1000 }))).toBe(false);
-    expect(await hasMemoryForSync(() => Promise.reject(new Error('no host')))).toBe(true);
+  it('lets the sync run when the host cannot tell, and keeps the answer for the test between changes', async () => {
+    const short = new SyncGuards(async () => ({ memAvailableKb: 1000 }));
+    expect(await short.hasMemoryForSync()).toBe(false);
+    expect(short.maySyncContinue()).toBe(false);
+    const unknown = new SyncGuards(() => Promise.reject(new Error('no host')));
+    expect(await unknown.hasMemoryForSync()).toBe(true);
+    expect(unknown.maySyncContinue()).toBe(true);
   });
 });

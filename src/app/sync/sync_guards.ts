@@ -17,19 +17,24 @@ export function isPlaybackActiveOrUnknown(): boolean {
 export const memoryAllowsSync = (availableKb: number | null | undefined): boolean =>
   typeof availableKb !== 'number' || !Number.isFinite(availableKb) || availableKb >= MIN_AVAILABLE_KB;
 
-let lastMemoryAnswer = true;
+/** The memory answer of the last turn's start, kept for the synchronous test between applied changes. */
+export class SyncGuards {
+  private lastMemoryAnswer = true;
 
-/** Asks the host for its "/proc/meminfo" figure; remembers the answer for the synchronous test below. */
-export async function hasMemoryForSync(read: typeof readMemoryFacts = readMemoryFacts): Promise<boolean> {
-  try {
-    lastMemoryAnswer = memoryAllowsSync((await read()).memAvailableKb);
-  } catch {
-    lastMemoryAnswer = true;
+  constructor(private readonly read: typeof readMemoryFacts = readMemoryFacts) {}
+
+  /** Asks the host for its "/proc/meminfo" figure and remembers the answer. */
+  async hasMemoryForSync(): Promise<boolean> {
+    try {
+      this.lastMemoryAnswer = memoryAllowsSync((await this.read()).memAvailableKb);
+    } catch {
+      this.lastMemoryAnswer = true;
+    }
+    return this.lastMemoryAnswer;
   }
-  return lastMemoryAnswer;
-}
 
-/** Asked before each applied change: stop as soon as a playback starts or memory ran short. */
-export function maySyncContinue(): boolean {
-  return !isPlaybackActiveOrUnknown() && lastMemoryAnswer;
+  /** Asked before each applied change: stop as soon as a playback starts or memory ran short. */
+  maySyncContinue(): boolean {
+    return !isPlaybackActiveOrUnknown() && this.lastMemoryAnswer;
+  }
 }

@@ -21,13 +21,7 @@ import type { AppSettings } from '../../platform/settings';
 import { inProcessPair } from '../../protocol/inprocess';
 import { tr, trParams } from '../core/i18n';
 import type { ManifestJson } from './manifest';
-import {
-  CHECK_SPACING_MS,
-  defaultUpdateEnv,
-  forgetShownUpdates,
-  UpdateCheckService,
-  type UpdateEnv,
-} from './update_check_service';
+import { CHECK_SPACING_MS, defaultUpdateEnv, UpdateCheckService, type UpdateEnv } from './update_check_service';
 
 let host: UpdateHost;
 let dataDir: string;
@@ -338,7 +332,6 @@ describe('the download and its checks', () => {
 
 describe('when the dialog opens', () => {
   it('shows a version once per opening, again on a panel offer, once per offered version', async () => {
-    forgetShownUpdates();
     host.serve('/upgrade/update.json', manifest(130));
     const opened: number[] = [];
     let dialogOpen = false;
@@ -365,7 +358,6 @@ describe('when the dialog opens', () => {
   });
 
   it('waits for the end of playback before showing the dialog', async () => {
-    forgetShownUpdates();
     host.serve('/upgrade/update.json', manifest(130));
     const opened: number[] = [];
     let playing = true;

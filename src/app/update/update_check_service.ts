@@ -46,16 +46,6 @@ export interface UpdateEnv extends DownloadEnv {
   readonly openDialog: (manifest: UpdateManifest, dismissible: boolean) => Promise<void>;
 }
 
-// Kept for the life of the process: one dialog per version per opening, one panel offer per version.
-let lastShownCode = 0;
-let lastOfferedCode = 0;
-
-/** Forgets the process-wide codes (a test that plays several openings). */
-export function forgetShownUpdates(): void {
-  lastShownCode = 0;
-  lastOfferedCode = 0;
-}
-
 export class UpdateCheckService {
   readonly canInstall: Signal<boolean> = signal(true);
   readonly available: Signal<boolean> = signal(false);
@@ -73,6 +63,9 @@ export class UpdateCheckService {
   cancelled = false;
   private bench: { resolved: boolean; url: string | null } = { resolved: false, url: null };
   private stopEvents: (() => void) | null = null;
+  // The service lives as long as the process: one dialog per version per opening, one panel offer per version.
+  private lastShownCode = 0;
+  private lastOfferedCode = 0;
 
   constructor(readonly env: UpdateEnv) {}
 
@@ -304,14 +297,14 @@ export class UpdateCheckService {
       `🔄 verificationMajApresBootComplet : manifeste ${read ? 'lu' : 'NON lu (réseau ou throttle)'} · en ligne=${manifest ? manifest.version_code : 'null'} · local=${this.installedCode} · disponible=${this.available.peek()}`,
     );
     if (!this.available.peek() || !manifest) return;
-    if (options.oncePerOpening && manifest.version_code === lastShownCode) {
+    if (options.oncePerOpening && manifest.version_code === this.lastShownCode) {
       this.print(
         `🔄 fenetreMajDesQueLAppEstPrete : ${manifest.version_code} déjà montrée pendant cette ouverture ⇒ pas de 2ᵉ fenêtre`,
       );
       return;
     }
     if (this.env.rienPendantLaLecture('mise_a_jour', () => void this.afterBootCheck(options))) return;
-    lastShownCode = manifest.version_code;
+    this.lastShownCode = manifest.version_code;
     await this.env.openDialog(manifest, !manifest.force_update);
   }
 
@@ -328,10 +321,10 @@ export class UpdateCheckService {
       };
       const offered = intOf((offer as Record<string, unknown>)['vc']);
       const local = intOf(descriptor['vc']);
-      if (local >= offered || offered === lastOfferedCode) return;
+      if (local >= offered || offered === this.lastOfferedCode) return;
       if (this.env.rienPendantLaLecture('mise_a_jour', () => void this.otaDepuisLePanel(descriptor))) return;
       if (this.env.isDialogOpen()) return;
-      lastOfferedCode = offered;
+      this.lastOfferedCode = offered;
       panelLog(`[Panel] otaDepuisLePanel : version ${offered} proposée (locale ${local})`, (l) => this.print(l));
       await this.afterBootCheck({ force: true });
     } catch {

@@ -15,9 +15,8 @@ import { MaterialIcon } from '../../ui_kit/icon';
 import { WHITE, withOpacity } from '../../ui_kit/theme';
 import {
   AMBER,
+  BellFocus,
   buildNotificationEntries,
-  notificationBellNode,
-  restoreFocusBeforeBell,
   type NotificationEntry,
   type NotificationSources,
 } from './notification_entries';
@@ -195,6 +194,7 @@ export interface NotificationBellProps {
   readonly onExit: () => boolean;
   /** Right from the bell: the assistant's hat, when it took the focus. */
   readonly focusHat?: () => boolean;
+  readonly focus: BellFocus;
 }
 
 /** Key-down does the work; a repeat only takes the swallowing step, so a held key never leaves the top bar. */
@@ -206,7 +206,7 @@ export function bellKeyResult(event: KeyEvent, props: NotificationBellProps, log
     return 'handled';
   }
   if (down && (isLeftKey(event) || isDownKey(event))) {
-    if (restoreFocusBeforeBell() || props.onExit()) return 'handled';
+    if (props.focus.restoreLauncher() || props.onExit()) return 'handled';
     log('🔔 [Cloche] ni lanceur ni repli greffés → on laisse passer (sortieGarantieCloche)');
     return 'ignored';
   }
@@ -221,7 +221,7 @@ export function NotificationBell(props: NotificationBellProps) {
     latest.current = props;
   });
   const [onKeyEvent] = useState(() => (_node: FocusNode, event: KeyEvent) => bellKeyResult(event, latest.current));
-  const { ref, node } = useFocusNode({ node: notificationBellNode(), onKeyEvent });
+  const { ref, node } = useFocusNode({ node: props.focus.bell, onKeyEvent });
   const focused = useFocusLook(node);
   const label = tr(props.hasNotifications ? 'notif.title' : 'notif.ok');
   const badge = props.count > 9 ? '9+' : String(props.count);
@@ -285,9 +285,12 @@ export interface NotificationCentreProps {
   readonly rebuildOn: ReadonlySignal<unknown>;
   readonly onExit: () => boolean;
   readonly focusHat?: () => boolean;
+  /** The top bar's hand-overs; a centre placed alone keeps its own. */
+  readonly focus?: BellFocus;
 }
 
-export function NotificationCentre({ sources, rebuildOn, onExit, focusHat }: NotificationCentreProps) {
+export function NotificationCentre({ sources, rebuildOn, onExit, focusHat, focus }: NotificationCentreProps) {
+  const [ownFocus] = useState(() => focus ?? new BellFocus());
   useSignalValue(rebuildOn);
   const entries = buildNotificationEntries(sources);
   const counting = entries.filter((e) => e.counts).length;
@@ -297,6 +300,7 @@ export function NotificationCentre({ sources, rebuildOn, onExit, focusHat }: Not
       count={counting}
       onOpen={() => void openNotificationCentre(entries)}
       onExit={onExit}
+      focus={focus ?? ownFocus}
       {...(focusHat ? { focusHat } : {})}
     />
   );

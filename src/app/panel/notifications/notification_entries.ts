@@ -193,32 +193,39 @@ export function assistantEnabledByPanel(config: Readonly<Record<string, unknown>
   return isMap(entry) && entry.actif === true;
 }
 
-let bellNode: FocusNode | null = null;
-let hatNode: FocusNode | null = null;
-let launcher: FocusNode | null = null;
+/** The focus hand-overs around the bell, held by the top bar that places it. */
+export class BellFocus {
+  private bellNode: FocusNode | null = null;
+  private hatNode: FocusNode | null = null;
+  private launcher: FocusNode | null = null;
 
-export const notificationBellNode = (): FocusNode =>
-  (bellNode ??= new FocusNode({ debugLabel: 'notification.button' }));
-export const assistantHatNode = (): FocusNode => (hatNode ??= new FocusNode({ debugLabel: 'magicien.chapeau' }));
+  get bell(): FocusNode {
+    return (this.bellNode ??= new FocusNode({ debugLabel: 'notification.button' }));
+  }
 
-/** The home screen remembers what had the focus when it moved the focus to the bell. */
-export function rememberBellLauncher(node: FocusNode | null): void {
-  launcher = node;
-}
+  get hat(): FocusNode {
+    return (this.hatNode ??= new FocusNode({ debugLabel: 'magicien.chapeau' }));
+  }
 
-export function restoreFocusBeforeBell(): boolean {
-  const node = launcher;
-  if (!node || !node.attached || !node.canTakeFocus) return false;
-  node.requestFocus();
-  launcher = null;
-  return true;
-}
+  /** The home screen remembers what had the focus when it moved the focus to the bell. */
+  rememberLauncher(node: FocusNode | null): void {
+    this.launcher = node;
+  }
 
-export function focusAssistantHat(isAssistantAvailable: () => boolean): boolean {
-  const hat = assistantHatNode();
-  if (!isAssistantAvailable() || !hat.attached || !hat.canTakeFocus) return false;
-  hat.requestFocus();
-  return true;
+  restoreLauncher(): boolean {
+    const node = this.launcher;
+    if (!node || !node.attached || !node.canTakeFocus) return false;
+    node.requestFocus();
+    this.launcher = null;
+    return true;
+  }
+
+  focusHat(isAssistantAvailable: () => boolean): boolean {
+    const hat = this.hat;
+    if (!isAssistantAvailable() || !hat.attached || !hat.canTakeFocus) return false;
+    hat.requestFocus();
+    return true;
+  }
 }
 
 /**
