@@ -1,16 +1,15 @@
 // The episode and channel side panel of the film player: it slides in from the left over a dimmed picture, lists
 // a series' episodes by season, or a live item's category chips and channels, all driven by the remote.
 import { signal } from '@preact/signals-core';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { FocusNode, FocusScopeNode, KeyEventResult } from '../../../platform/focus';
+import { useEffect, useRef, useState } from 'react';
+import type { FocusScopeNode, KeyEventResult } from '../../../platform/focus';
 import { Focus, FocusScope } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
 import { useSignalValue } from '../../../platform/observable';
 import { tr, trParams } from '../../core/i18n';
 import type { ProviderRecord } from '../../playback/engines/play_item';
-import { EASE_OUT_CUBIC, nearestScrollView, revealInScrollViews } from '../../ui_kit/focus/dpad_scroll';
 import { MaterialIcon, Spinner } from '../../ui_kit/icon';
-import { isConfirmKey, isDownKey, isUpKey, type Direction } from '../../ui_kit/input/key_checks';
+import { isUpKey, type Direction } from '../../ui_kit/input/key_checks';
 import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { useFocusedFlag } from '../input/focused_flag';
 import { atOpacity, osdAccentFor, osdBackgroundFor, vodOsdFocusColor } from '../../playback/kit/osd_colours';
@@ -27,21 +26,23 @@ import {
   type PanelChip,
 } from './side_panel_rules';
 import type { SidePanelScreen, SidePanelState } from './side_panel_state';
+import {
+  CHANNEL_ROW_PX,
+  CloseButton,
+  EPISODE_ROW_PX,
+  ONE_LINE,
+  PANEL_SLIDE_MS,
+  PANEL_WIDTH,
+  PanelGlyph,
+  PanelRow,
+  RowName,
+  TWO_LINES,
+  useSlide,
+} from './side_panel_parts';
+
+export { CHANNEL_ROW_PX, EPISODE_ROW_PX, PANEL_SLIDE_MS, PANEL_WIDTH, PanelGlyph } from './side_panel_parts';
 
 const NO_CHANGES = signal(0);
-
-export const PANEL_WIDTH = 380;
-export const PANEL_SLIDE_MS = 250;
-export const EPISODE_ROW_PX = 60;
-export const CHANNEL_ROW_PX = 56;
-
-export const PanelGlyph = {
-  episodes: 0xe384,
-  channels: 0xe387,
-  close: 0xe16a,
-  current: 0xe4cb,
-  tv: 0xe687,
-} as const;
 
 /** One line of the episode column: a season heading or an episode, each one row high so the column is plain arithmetic. */
 type EpisodeLine = { readonly heading: number } | { readonly episode: number };
@@ -54,165 +55,6 @@ function episodeLines(entries: readonly unknown[]): EpisodeLine[] {
     lines.push({ episode: i });
   }
   return lines;
-}
-
-/** A row that gains the focus comes to the middle of its column, eased. */
-function revealRow(el: HTMLElement | null): void {
-  const column = el ? nearestScrollView(el) : null;
-  if (el && column && column.clientHeight > 0) revealInScrollViews(el, 0.5, 200, EASE_OUT_CUBIC, column);
-}
-
-/** The panel stays drawn through its slide out, then draws nothing. */
-function useSlide(open: boolean): { drawn: boolean; slid: boolean } {
-  const [gone, setGone] = useState(!open);
-  const [slid, setSlid] = useState(false);
-  useEffect(() => {
-    // The slide starts once the panel stands at its starting place, in a later task.
-    const start = setTimeout(() => {
-      setSlid(open);
-      if (open) setGone(false);
-    }, 0);
-    const end = open ? null : setTimeout(() => setGone(true), PANEL_SLIDE_MS);
-    return () => {
-      clearTimeout(start);
-      if (end) clearTimeout(end);
-    };
-  }, [open]);
-  return { drawn: open || !gone, slid: slid && open };
-}
-
-function rowLook(current: boolean, focused: boolean, height: number): CSSProperties {
-  const accent = osdAccentFor('vod');
-  return {
-    boxSizing: 'border-box',
-    height: height - 6,
-    margin: '3px 0',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 10,
-    padding: '0 10px',
-    borderRadius: 10,
-    background: current ? atOpacity(accent, 0.15) : 'transparent',
-    border: focused ? `2px solid ${accent}` : current ? `1px solid ${accent}` : '1px solid transparent',
-    cursor: 'pointer',
-    outline: 'none',
-  };
-}
-
-interface RowProps {
-  readonly node: FocusNode;
-  readonly onKey: (e: KeyEvent) => KeyEventResult;
-  readonly onTap: () => void;
-  readonly onFocused?: () => void;
-  readonly label: string;
-  readonly current: boolean;
-  readonly height: number;
-  readonly children: (focused: boolean) => ReactNode;
-  readonly data: Record<string, string>;
-}
-
-function PanelRow(p: RowProps) {
-  const focused = useFocusedFlag(p.node);
-  const onFocused = useRef(p.onFocused);
-  useLayoutEffect(() => {
-    onFocused.current = p.onFocused;
-  });
-  useEffect(() => {
-    if (!focused) return;
-    onFocused.current?.();
-    revealRow(p.node.element);
-  }, [focused, p.node]);
-  return (
-    <Focus
-      node={p.node}
-      onKeyEvent={(_n, e) => p.onKey(e)}
-      role="button"
-      aria-label={p.label}
-      data-focused={focused ? '' : undefined}
-      data-current={p.current ? '' : undefined}
-      {...p.data}
-      style={rowLook(p.current, focused, p.height)}
-      onClick={() => {
-        p.node.requestFocus();
-        p.onTap();
-      }}
-    >
-      {p.children(focused)}
-    </Focus>
-  );
-}
-
-function CloseButton({ node, onPress, down }: { node: FocusNode; onPress: () => void; down: () => void }) {
-  const focused = useFocusedFlag(node);
-  const accent = osdAccentFor('vod');
-  const onKeyEvent = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (e.kind === 'up') return 'ignored';
-    if (isConfirmKey(e)) {
-      if (e.kind === 'down') onPress();
-      return 'handled';
-    }
-    if (isDownKey(e)) {
-      down();
-      return 'handled';
-    }
-    // Nothing above or beside it inside the panel.
-    return isUpKey(e) ? 'handled' : 'ignored';
-  };
-  return (
-    <Focus
-      node={node}
-      onKeyEvent={onKeyEvent}
-      role="button"
-      aria-label={tr('common.close')}
-      title={tr('common.close')}
-      data-panel-close=""
-      data-focused={focused ? '' : undefined}
-      onClick={onPress}
-      style={{
-        width: 36,
-        height: 36,
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: focused ? `2px solid ${accent}` : '2px solid transparent',
-        cursor: 'pointer',
-        outline: 'none',
-      }}
-    >
-      <MaterialIcon codePoint={PanelGlyph.close} size={22} color={accent} />
-    </Focus>
-  );
-}
-
-const ONE_LINE: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
-const TWO_LINES: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-};
-
-/** A row's name: in the accent and bold on the one playing, which also carries the marker. */
-function RowName({ name, current, fit }: { name: string; current: boolean; fit: CSSProperties }) {
-  const accent = osdAccentFor('vod');
-  return (
-    <>
-      <span
-        style={{
-          flex: '1 1 0',
-          minWidth: 0,
-          color: current ? accent : '#FFFFFF',
-          fontWeight: current ? 700 : 400,
-          fontSize: 14,
-          ...fit,
-        }}
-      >
-        {name}
-      </span>
-      {current ? <MaterialIcon codePoint={PanelGlyph.current} size={20} color={accent} /> : null}
-    </>
-  );
 }
 
 function EpisodeList({ state, lines, entries }: { state: SidePanelState; lines: EpisodeLine[]; entries: unknown[] }) {
