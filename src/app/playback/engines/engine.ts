@@ -42,6 +42,26 @@ export interface TrackSelection {
   readonly subtitle: SubtitleTrack;
 }
 
+/**
+ * One kind's list as both engines hand it on: the meta entries first, then one track per entry; the last entry
+ * marked selected is in use, else the meta entry `fallback`.
+ */
+export function metaFirstTracks<E extends { readonly selected: boolean }, T extends { id: string }>(
+  entries: readonly E[],
+  make: (entry: E) => T,
+  meta: (id: string) => T,
+  fallback: string = AUTO_TRACK_ID,
+): { list: T[]; selected: T } {
+  const list: T[] = [meta(AUTO_TRACK_ID), meta(NO_TRACK_ID)];
+  let selected: T | undefined;
+  for (const entry of entries) {
+    const track = make(entry);
+    list.push(track);
+    if (entry.selected) selected = track;
+  }
+  return { list, selected: selected ?? meta(fallback) };
+}
+
 /** A broadcast stream: every listener gets every value from when it started listening; closed streams stay quiet. */
 export class EngineStream<T> {
   private readonly listeners = new Set<(value: T) => void>();

@@ -7,6 +7,7 @@ import type { ReadonlySignal } from '@preact/signals-core';
 import {
   AUTO_TRACK_ID,
   EngineStreams,
+  metaFirstTracks,
   NO_TRACK_ID,
   type AspectMode,
   type AudioTrack,
@@ -91,21 +92,13 @@ export function relayTarget(
 
 /** mpv's tracks in the engine's shape: the meta entries first, then mpv's own, with what mpv has selected. */
 export function tracksOf(list: readonly MpvTrack[]): { tracks: TrackList; selection: TrackSelection } {
-  const pick = <T extends { id: string }>(
-    type: MpvTrack['type'],
-    make: (t: MpvTrack) => T,
-    meta: (id: string) => T,
-  ) => {
-    const out: T[] = [meta(AUTO_TRACK_ID), meta(NO_TRACK_ID)];
-    let selected: T | undefined;
-    for (const t of list) {
-      if (t.type !== type) continue;
-      const made = make(t);
-      out.push(made);
-      if (t.selected) selected = made;
-    }
-    return { out, selected: selected ?? meta(type === 'sub' ? NO_TRACK_ID : AUTO_TRACK_ID) };
-  };
+  const pick = <T extends { id: string }>(type: MpvTrack['type'], make: (t: MpvTrack) => T, meta: (id: string) => T) =>
+    metaFirstTracks(
+      list.filter((t) => t.type === type),
+      make,
+      meta,
+      type === 'sub' ? NO_TRACK_ID : AUTO_TRACK_ID,
+    );
   const base = (t: MpvTrack) => ({
     id: t.id,
     ...(t.title ? { title: t.title } : {}),
@@ -124,7 +117,7 @@ export function tracksOf(list: readonly MpvTrack[]): { tracks: TrackList; select
     (id) => ({ id, external: false }),
   );
   return {
-    tracks: { video: video.out, audio: audio.out, subtitle: subtitle.out },
+    tracks: { video: video.list, audio: audio.list, subtitle: subtitle.list },
     selection: { video: video.selected, audio: audio.selected, subtitle: subtitle.selected },
   };
 }

@@ -1,8 +1,7 @@
 // What the native engine is given and what it reads: the services around it, and the view's "tracks" event.
 import type { ExoplayerViewEvent, NativeTrackEntry } from '../../../protocol/native_player';
 import {
-  AUTO_TRACK_ID,
-  NO_TRACK_ID,
+  metaFirstTracks,
   type AudioTrack,
   type SubtitleTrack,
   type TrackList,
@@ -53,36 +52,22 @@ const nonEmpty = (v: string | undefined): string | undefined => (v !== undefined
 
 /** Parses a "tracks" event: meta entries first, then the maps in order; the last one marked selected is in use. */
 export function readTracks(event: ViewEvent<'tracks'>): { tracks: TrackList; selection: TrackSelection } {
-  const read = <T extends { id: string }>(
-    entries: readonly NativeTrackEntry[],
-    make: (m: NativeTrackEntry) => T,
-    meta: (id: string) => T,
-  ) => {
-    const list: T[] = [meta(AUTO_TRACK_ID), meta(NO_TRACK_ID)];
-    let selected: T | undefined;
-    for (const m of entries) {
-      const t = make(m);
-      list.push(t);
-      if (m.selected) selected = t;
-    }
-    return { list, selected: selected ?? meta(AUTO_TRACK_ID) };
-  };
   const base = (m: NativeTrackEntry) => {
     const title = nonEmpty(m.label);
     const language = nonEmpty(m.language);
     return { id: m.id, ...(title ? { title } : {}), ...(language ? { language } : {}) };
   };
-  const audio = read<AudioTrack>(
+  const audio = metaFirstTracks<NativeTrackEntry, AudioTrack>(
     event.audio,
     (m) => ({ ...base(m), ...(m.channels !== undefined ? { channels: String(m.channels) } : {}) }),
     (id) => ({ id }),
   );
-  const subtitle = read<SubtitleTrack>(
+  const subtitle = metaFirstTracks<NativeTrackEntry, SubtitleTrack>(
     event.subtitle,
     (m) => ({ ...base(m), external: m.external === true }),
     (id) => ({ id, external: false }),
   );
-  const video = read<VideoTrack>(event.video, base, (id) => ({ id }));
+  const video = metaFirstTracks<NativeTrackEntry, VideoTrack>(event.video, base, (id) => ({ id }));
   return {
     tracks: { video: video.list, audio: audio.list, subtitle: subtitle.list },
     selection: { video: video.selected, audio: audio.selected, subtitle: subtitle.selected },
