@@ -2,14 +2,17 @@
 // The bell and the centre in a real navigator: the entries from the services found, the label and badge, the keys
 // around the bell, and the centre's tiles with their actions.
 import { act } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { frames, installFakeFrames, installStackedLayout, press, settle } from '../../../../testing/support/dom_kit';
 import { focusManager } from '../../../platform/focus';
+import { useFocusNode } from '../../../platform/focus_react';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { render } from '@testing-library/react';
 import { signal } from '../../../platform/observable';
 import { NotificationCentre } from './notification_bell';
 import {
+  BellFocus,
   buildNotificationEntries,
   indexingBody,
   updateBody,
@@ -86,19 +89,30 @@ describe('the entries', () => {
   });
 });
 
-function drawBell(given: NotificationSources, exits: { moved: boolean; calls: number }) {
+/** What had the focus before the bell; it tells the top bar's hand-overs once drawn. */
+function Launcher({ focus }: { focus: BellFocus }) {
+  const { ref, node } = useFocusNode({ debugLabel: 'launcher' });
+  useEffect(() => focus.rememberLauncher(node), [focus, node]);
+  return <button ref={ref as (el: HTMLButtonElement | null) => void}>launcher</button>;
+}
+
+function drawBell(given: NotificationSources, exits: { moved: boolean; calls: number }, focus?: BellFocus) {
   const navigator = new Navigator();
   void navigator.push({
     name: 'home',
     builder: () => (
-      <NotificationCentre
-        sources={given}
-        rebuildOn={signal(0)}
-        onExit={() => {
-          exits.calls += 1;
-          return exits.moved;
-        }}
-      />
+      <>
+        {focus ? <Launcher focus={focus} /> : null}
+        <NotificationCentre
+          sources={given}
+          rebuildOn={signal(0)}
+          onExit={() => {
+            exits.calls += 1;
+            return exits.moved;
+          }}
+          {...(focus ? { focus } : {})}
+        />
+      </>
     ),
   });
   render(<NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />);
@@ -140,6 +154,19 @@ describe('the bell', () => {
     press('ArrowUp');
     press('ArrowRight');
     expect(primary()).toBe('notification.button');
+    press('ArrowLeft');
+    expect(exits.calls).toBe(1);
+  });
+
+  it('gives Left back to what had the focus before the bell once, then to the exit', () => {
+    const exits = { moved: true, calls: 0 };
+    const focus = new BellFocus();
+    const { bell } = drawBell(sources(), exits, focus);
+    expect(primary()).toBe('notification.button');
+    press('ArrowLeft');
+    expect(primary()).toBe('launcher');
+    expect(exits.calls).toBe(0);
+    act(() => bell.focus());
     press('ArrowLeft');
     expect(exits.calls).toBe(1);
   });
