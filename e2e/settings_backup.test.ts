@@ -149,7 +149,10 @@ describe('the settings backup', () => {
     expect(imported).toContain("L'application va redémarrer");
 
     // The restart reloads the page; the account is still signed in and the setting is the exported one.
-    await page.locator('[data-page="shell"]').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {});
+    await page
+      .locator('[data-page="shell"]')
+      .waitFor({ state: 'detached', timeout: 15_000 })
+      .catch(() => {});
     await enterPreferences(page);
     await openScreen(page, 'avance');
     await moveUntil(page, 'ArrowDown', async () => (await focusedRow(page)) === 'commandes_expert');

@@ -1,6 +1,6 @@
 // The linking page as a panel over the settings: one scrolling column of the current screen's items, every button
 // a focus node named "sync." + its action key, moved through with the arrows, pressed with OK, a tap or a click.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import { frameScheduler } from '../../../platform/frames';
@@ -100,6 +100,14 @@ function ButtonView({
   const { ref, node } = useFocusNode({ node: focus.node(b.key), onKeyEvent, canRequestFocus: !disabled });
   const focused = useHasFocus(node);
   const element = useRef<HTMLElement | null>(null);
+  // One callback for the element's life: a new one each draw would detach the node, and its focus, every time.
+  const attach = useCallback(
+    (el: HTMLElement | null) => {
+      element.current = el;
+      return ref(el);
+    },
+    [ref],
+  );
   useEffect(() => {
     if (!focused) return;
     // After the frame, so that the whole button is laid out before it is brought into view.
@@ -127,10 +135,7 @@ function ButtonView({
   };
   return (
     <div
-      ref={(el) => {
-        element.current = el;
-        return ref(el);
-      }}
+      ref={attach}
       role="button"
       aria-disabled={disabled || undefined}
       data-sync-button={b.key}
