@@ -41,7 +41,7 @@ export const backupGroup: PrefGroup = {
   id: 'sauvegarde',
   title: 'pref.group.backup.title',
   sub: 'pref.group.backup.sub',
-  icon: 0xe2c3,
+  icon: 0xe8ba,
   rows: [
     {
       kind: 'action',

@@ -43,7 +43,8 @@ export interface LinkPageFacts {
   readonly currentProfileId: string;
 }
 
-const ICON = { close: 0xe5cd, sync: 0xe627, phone: 0xe325, tv: 0xe333, qr: 0xef6b, keypad: 0xe312, add: 0xe145 };
+// Code points of the theme's glyph table.
+const ICON = { close: 0xe5cd, sync: 0xe62f, phone: 0xe380, tv: 0xe333, qr: 0xe380, keypad: 0xe312, add: 0xe047 };
 const ICONS: Readonly<Record<string, number>> = {
   fermer: ICON.close,
   maintenant: ICON.sync,
@@ -54,15 +55,15 @@ const ICONS: Readonly<Record<string, number>> = {
   rejoindre_telephone: ICON.phone,
   ajouter: ICON.add,
   retirer: 0xe872,
-  quitter: 0xe879,
-  renommer: 0xe3c9,
+  quitter: 0xf88b,
+  renommer: 0xe21a,
 };
 
 const t = (key: string): string => tr(key as TrKey);
 const tp = (key: string, params: Record<string, string | number>): string => trParams(key as TrKey, params);
 const btn = (key: string, label: string, extra: Partial<LinkButton> = {}): LinkItem => ({
   kind: 'button',
-  button: { key, label: t(label), icon: ICONS[key] ?? 0xe5c8, ...extra },
+  button: { key, label: t(label), icon: ICONS[key] ?? 0xe5cc, ...extra },
 });
 const close = (): LinkItem => btn('fermer', 'common.close');
 const message = (word: string): LinkItem => ({ kind: 'message', text: t(`pref.sync.msg_${word}`) });
@@ -154,7 +155,7 @@ function homeItems(f: LinkPageFacts): LinkItem[] {
         kind: 'row',
         buttons: [
           { key: 'oui_meme', label: t('pref.sync.oui_meme'), icon: 0xe5ca },
-          { key: 'non_pas_relier', label: t('pref.sync.non_pas_relier'), icon: 0xe14b },
+          { key: 'non_pas_relier', label: t('pref.sync.non_pas_relier'), icon: 0xe5cd },
         ],
       },
       { kind: 'gap', height: 12 },
@@ -163,7 +164,7 @@ function homeItems(f: LinkPageFacts): LinkItem[] {
   items.push({
     kind: 'row',
     lead: `${tp('pref.sync.cet_appareil', { nom: v.deviceName })} — ${tp('pref.sync.a_jour', { quand: relativeTimeText(v.sinceLastRead) })}`,
-    buttons: [{ key: 'renommer', label: t('pref.sync.renommer'), icon: 0xe3c9, compact: true }],
+    buttons: [{ key: 'renommer', label: t('pref.sync.renommer'), icon: 0xe21a, compact: true }],
   });
   for (const d of v.devices) {
     const seen = tp(d.kind === 'box' ? 'pref.sync.vue' : 'pref.sync.vu', { quand: relativeTimeText(d.sinceDeposit) });
@@ -224,7 +225,7 @@ function mergePrompt(header: string): LinkItem[] {
       kind: 'row',
       buttons: [
         { key: 'continuer', label: t('pref.sync.continuer'), icon: 0xe5ca },
-        { key: 'annuler', label: t('common.cancel'), icon: 0xe14b },
+        { key: 'annuler', label: t('common.cancel'), icon: 0xe5cd },
       ],
     },
   ];
@@ -278,7 +279,7 @@ function invitationItems(s: InvitingSession): LinkItem[] {
         kind: 'row',
         buttons: [
           { key: 'oui', label: t('common.yes'), icon: 0xe5ca },
-          { key: 'non_recommencer', label: t('pref.sync.non_recommencer'), icon: 0xe14b },
+          { key: 'non_recommencer', label: t('pref.sync.non_recommencer'), icon: 0xe5cd },
         ],
       },
     );

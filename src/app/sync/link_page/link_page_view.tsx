@@ -225,7 +225,7 @@ function ItemView({ item, focus, onPress }: { item: LinkItem; focus: LinkFocus; 
           data-sync-status=""
           style={{ display: 'flex', gap: 8, alignItems: 'center', fontWeight: 700, color: WHITE }}
         >
-          <MaterialIcon codePoint={0xe88b} size={18} color={KIT_ACCENT} />
+          <MaterialIcon codePoint={0xe327} size={18} color={KIT_ACCENT} />
           <span dir={textDirectionOf(item.text)}>{item.text}</span>
         </div>
       );

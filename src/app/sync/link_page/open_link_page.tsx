@@ -15,7 +15,7 @@ import { builtInProfileName } from './link_page_items';
 import { LinkPageState, type LinkPageEnv } from './link_page_state';
 import { LinkFocus, LinkPagePanel } from './link_page_view';
 
-const SYNC_ICON = 0xe627;
+const SYNC_ICON = 0xe62f;
 
 /** A phone only when the interface mode service says so; anything else, a failure included, is not one. */
 export function isPhoneUi(): boolean {
