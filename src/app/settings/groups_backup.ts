@@ -1,5 +1,7 @@
 // The backup and sync screen of the settings: linking the devices, and exporting and importing the settings.
 import { rootNavigatorKey } from '../../platform/navigator';
+import { signal } from '../../platform/observable';
+import { printLine } from '../core/diagnostics/print';
 import { listExternalPlayers } from '../playback/entry/external_players';
 import { profilesService } from '../profiles/profiles_service';
 import {
@@ -27,11 +29,25 @@ function entryDeps(): BackupEntryDeps {
   );
 }
 
+let lastAvailability: boolean | null = null;
+const noRevision = signal(0);
+
 /** The linking page is offered to grown-up profiles while the sync service says it is available. */
 export function syncTileShown(): boolean {
+  let available: boolean;
   try {
-    if (profilesService()?.currentProfile.isChild) return false;
-    return deviceSyncService()?.isAvailable() ?? false;
+    available = deviceSyncService()?.isAvailable() ?? false;
+  } catch {
+    available = false;
+  }
+  if (lastAvailability !== null && lastAvailability !== available) {
+    printLine(
+      `🔄 syncTuileApparaitSansRevenir : page Synchroniser ${available ? 'disponible' : 'retirée'} ⇒ Préférences redessinées`,
+    );
+  }
+  lastAvailability = available;
+  try {
+    return available && profilesService()?.currentProfile.isChild !== true;
   } catch {
     return false;
   }
@@ -42,6 +58,8 @@ export const backupGroup: PrefGroup = {
   title: 'pref.group.backup.title',
   sub: 'pref.group.backup.sub',
   icon: 0xe8ba,
+  // The sync service tells when it becomes available, so that its row shows without leaving the screen.
+  revision: () => deviceSyncService()?.syncAvailabilityRevision ?? noRevision,
   rows: [
     {
       kind: 'action',
