@@ -25,8 +25,11 @@ afterAll(async () => {
   await relay.close();
 });
 
-/** A data directory whose backups go to its own "Downloads" folder, and with a sync bench naming the relay. */
-function dataDir(withSync: boolean): { dir: string; downloads: string } {
+/**
+ * A data directory whose backups go to its own "Downloads" folder; with a sync bench naming the relay, and the
+ * bench's group key unless the device is to join one.
+ */
+function dataDir(withSync: boolean, inGroup = true): { dir: string; downloads: string } {
   const dir = mkdtempSync(join(tmpdir(), 'opal-backup-'));
   const downloads = join(dir, 'Downloads');
   mkdirSync(downloads);
@@ -34,7 +37,13 @@ function dataDir(withSync: boolean): { dir: string; downloads: string } {
   if (withSync) {
     mkdirSync(join(dir, 'external'), { recursive: true });
     writeFileSync(join(dir, 'external', 'zelto_debug'), '');
-    const bench = { cle: 'ab'.repeat(32), nom: 'Salon', relais: [relay.origin], lecture_s: 600, local_s: 600 };
+    const bench = {
+      ...(inGroup ? { cle: 'ab'.repeat(32) } : { jumelage: true }),
+      nom: inGroup ? 'Salon' : 'Chambre',
+      relais: [relay.origin],
+      lecture_s: 600,
+      local_s: 600,
+    };
     writeFileSync(join(dir, 'external', 'zelto_sync_banc'), JSON.stringify(bench));
   }
   return { dir, downloads };
@@ -65,13 +74,13 @@ async function openRow(page: Page, id: string): Promise<void> {
   await press(page, 'Enter');
 }
 
-/** The parental code on the pad with the remote (the pad opens on 5): the built-in code while none is set. */
-async function typeParentalCode(page: Page): Promise<void> {
+/** Digits on the pad with the remote (the pad opens on 5). */
+async function typeOnPad(page: Page, digits: string): Promise<void> {
   await page.locator('[data-digit-code-dialog]').waitFor();
   await page.waitForTimeout(300);
   const pos = (d: string): [number, number] => (d === '0' ? [3, 1] : [Math.floor((+d - 1) / 3), (+d - 1) % 3]);
   let at = pos('5');
-  for (const d of '8247') {
+  for (const d of digits) {
     const [r, c] = pos(d);
     for (; at[0] < r; at = [at[0] + 1, at[1]]) await press(page, 'ArrowDown');
     for (; at[0] > r; at = [at[0] - 1, at[1]]) await press(page, 'ArrowUp');
@@ -79,8 +88,23 @@ async function typeParentalCode(page: Page): Promise<void> {
     for (; at[1] > c; at = [at[0], at[1] - 1]) await press(page, 'ArrowLeft');
     await press(page, 'Enter');
   }
+}
+
+/** The built-in parental code while the user has set none. */
+async function typeParentalCode(page: Page): Promise<void> {
+  await typeOnPad(page, '8247');
   await page.locator('[data-digit-code-dialog]').waitFor({ state: 'detached' });
 }
+
+async function openLinkPage(page: Page): Promise<void> {
+  await enterPreferences(page);
+  await openScreen(page, 'sauvegarde');
+  await openRow(page, 'synchroniser');
+  await typeParentalCode(page);
+  await page.locator('[data-sync-page="accueil"]').waitFor();
+}
+
+const notice = (page: Page) => page.locator('[data-sync-notice]').textContent({ timeout: 20_000 });
 
 /** The one-button message now shown: its text, then OK closes it. */
 async function readMessage(page: Page): Promise<string> {
@@ -198,5 +222,48 @@ describe('the settings backup', () => {
     await page.locator('[data-sync-page]').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('links a second box that types the code the first one shows, both asked on their own screens', async () => {
+    const [first, second] = [await rig.host(dataDir(true).dir), await rig.host(dataDir(true, false).dir)];
+    const a = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const b = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const errors: string[] = [];
+    for (const p of [a, b]) p.on('pageerror', (e) => errors.push(e.message));
+    await signInWithRemote(a, first);
+    await signInWithRemote(b, second);
+    await openLinkPage(a);
+    await openLinkPage(b);
+    // Not in a group yet, the second box offers to join with a code, last of its buttons.
+    await expect.poll(() => primary(b), { timeout: 15_000 }).toBe('sync.relier_telephone');
+
+    await expect.poll(() => primary(a), { timeout: 15_000 }).toBe('sync.maintenant');
+    await moveUntil(a, 'ArrowDown', async () => (await primary(a)) === 'sync.ajouter');
+    await press(a, 'Enter');
+    await moveUntil(a, 'ArrowDown', async () => (await primary(a)) === 'sync.relier_box');
+    await press(a, 'Enter');
+    await a.locator('[data-sync-code]').waitFor({ timeout: 15_000 });
+    const code = ((await a.locator('[data-sync-code]').textContent()) ?? '').replace(/\D/g, '');
+
+    await moveUntil(b, 'ArrowDown', async () => (await primary(b)) === 'sync.rejoindre_code');
+    await press(b, 'Enter');
+    await typeOnPad(b, code);
+    // No automatic validation: after the tenth digit the validate key has the focus.
+    await press(b, 'Enter');
+    await b.locator('[data-digit-code-dialog]').waitFor({ state: 'detached' });
+    await expect.poll(() => primary(b), { timeout: 20_000 }).toBe('sync.continuer');
+    await b.screenshot({ path: artifactPath('sync-join-merge.png') });
+    await press(b, 'Enter');
+    expect(await notice(b)).toContain('Appareils reliés');
+
+    // The first box hears the second arrive within a poll or two, and is asked whether it is the user's.
+    await expect.poll(() => primary(a), { timeout: 20_000 }).toBe('sync.oui');
+    expect(await a.locator('[data-sync-page="invitation"]').textContent()).toContain('Chambre');
+    await press(a, 'Enter');
+    expect(await notice(a)).toContain('Appareil ajouté');
+    await a.screenshot({ path: artifactPath('sync-invite-added.png') });
+    expect(errors).toEqual([]);
+    await a.close();
+    await b.close();
   });
 });
