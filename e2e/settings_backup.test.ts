@@ -214,10 +214,11 @@ describe('the settings backup', () => {
     expect(code).toMatch(/^\d{10}$/);
     expect(relay.requests.slice(before).some((r) => r.includes('/v1/rdv/'))).toBe(true);
     await page.screenshot({ path: artifactPath('sync-invitation-code.png') });
-    // Close leaves the pairing for the home screen; Back closes the page.
-    await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'sync.fermer');
-    await press(page, 'Enter');
+    // Close, clicked with the mouse, leaves the pairing for the home screen; Back closes the page.
+    await page.locator('[data-sync-button="fermer"]').click();
     await page.locator('[data-sync-page="accueil"]').waitFor();
+    // Leaving the invitation removes it from the relay.
+    await expect.poll(() => relay.requests.slice(before).some((r) => r.startsWith('DELETE /v1/rdv/'))).toBe(true);
     await press(page, 'Escape');
     await page.locator('[data-sync-page]').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
