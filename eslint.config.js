@@ -30,7 +30,7 @@ const subsystems = {
   subtitles: ['playback', 'provider', 'panel', 'metadata', 'catalogue'],
   panel: ['provider', 'profiles'],
   downloads: [],
-  settings: ['profiles', 'provider', 'catalogue', 'playback', 'live/player', 'guide', 'player_screen'],
+  settings: ['profiles', 'provider', 'catalogue', 'playback', 'live/player', 'guide', 'player_screen', 'sync'],
   sync: ['profiles', 'provider'],
   sports: ['live/player', 'panel', 'provider'],
   radio: ['profiles', 'provider', 'catalogue', 'playback', 'guide', 'backgrounds'],

@@ -20,6 +20,7 @@ const SCREENS = [
   'lecteur_vod',
   'avance',
   'diagnostic',
+  'sauvegarde',
 ];
 
 /** The focused element is on screen and drawn on top: the user sees where the focus is. */

@@ -19,6 +19,7 @@ import { registerOwnDnsChannel } from './own_dns/channel';
 import { registerInstallerChannels } from './update/channel';
 import { readPackageInfo } from './package_info';
 import { registerNetworkChannel } from './network/channel';
+import { backupFoldersOf, registerBackupFilesChannel } from './backup/backup_files';
 import { openDataDir, type DataDir } from './data_dir';
 import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
@@ -77,6 +78,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerOwnDnsChannel(table, ctx);
   registerInstallerChannels(table, { ...ctx, runningCode: runningBuildNumber });
   registerNetworkChannel(table);
+  registerBackupFilesChannel(table, backupFoldersOf(ctx));
   ctx.errors.register(table);
   return table;
 }

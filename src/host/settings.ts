@@ -183,6 +183,11 @@ export const settingSpecs = {
     'Sync relay addresses (https), used when the panel names none (empty: sync needs the panel or a bench file)',
   ),
   sync_tls_ca: spec('string', '', 'A PEM root trusted for the sync relays besides the system roots (tests only)'),
+  backup_folder: spec(
+    'string',
+    '',
+    "Folder of the settings backups (empty: the user's Downloads folder; the data directory's external/ when it is missing)",
+  ),
   guide_pack_max_mb: spec('number', 1024, 'Largest decompressed guide or pack in MiB; a bigger one is refused', {
     words: 'a whole number of MiB above 0',
     accepts: (n) => Number.isInteger(n) && n > 0,

@@ -1,6 +1,7 @@
 // What a preference row is: where its value lives, how it is read and written through the value's owner, and the
 // choices it offers. The screens are drawn from tables of these rows, so a feature adds a setting as one entry.
 import type { ReactNode } from 'react';
+import type { ReadonlySignal } from '../../platform/observable';
 import type { Box } from '../../platform/boxes';
 import type { TrKey } from '../core/i18n';
 import { PrefStore, type PrefSource } from '../core/prefs/prefs';
@@ -150,6 +151,8 @@ export interface PrefGroup {
   readonly sub?: TrKey;
   readonly icon: number;
   readonly rows: readonly PrefRow[];
+  /** Raised when which rows are offered changes while the screen is shown. */
+  readonly revision?: () => ReadonlySignal<number>;
 }
 
 /** The keys a row stores values under (none for an action). */

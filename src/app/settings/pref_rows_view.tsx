@@ -130,6 +130,7 @@ export function PrefGroupRows({ group, env }: { group: PrefGroup; env: PrefsEnv 
   const [, setRevision] = useState(0);
   useSignalValue(uiLanguage);
   useSignalValue(appearanceRevision);
+  useSignalValue(group.revision?.() ?? appearanceRevision);
   const changed = () => setRevision((n) => n + 1);
   const { rows, hidden, open } = visibleRows(group, env);
   const more = hidden > 0 || open;

@@ -1,5 +1,6 @@
 // The preference screens as tables: one group per screen, one row per preference, in the order the user meets them.
 import { advancedGroup, diagnosticsGroup } from './groups_advanced';
+import { backupGroup } from './groups_backup';
 import { appearanceGroup, gridGroup, languageGroup } from './groups_display';
 import { filmPagesGroup, livePageGroup, livePlayerGroup, vodPlayerGroup } from './groups_players';
 import type { PrefGroup } from './pref_rows';
@@ -17,6 +18,7 @@ export const PREF_GROUPS: readonly PrefGroup[] = [
   vodPlayerGroup,
   advancedGroup,
   diagnosticsGroup,
+  backupGroup,
 ];
 
 /** The screen each player's advanced-options window shows. */

@@ -3,23 +3,35 @@ import { compactAfterDeleted } from '../../../platform/boxes';
 import { declareBox } from './declared_box';
 
 /** The application's settings: language, interface mode, layout, theme, the repair and restart bookkeeping. */
-export const APP_PREFS = declareBox({ name: 'app_prefs', compaction: compactAfterDeleted(20), owner: 'box_repair' });
+export const APP_PREFS = declareBox({
+  name: 'app_prefs',
+  backup: 'whole',
+  compaction: compactAfterDeleted(20),
+  owner: 'box_repair',
+});
 
 export const PLAYER_PREFS = declareBox({
   name: 'player_prefs',
+  backup: 'whole',
   compaction: compactAfterDeleted(100),
   owner: 'HistoryService',
 });
 
 export const WATCH_HISTORY = declareBox({
   name: 'watch_history',
+  backup: 'whole',
   compaction: compactAfterDeleted(200),
   owner: 'HistoryService',
 });
 
-export const STATS = declareBox({ name: 'stats', compaction: compactAfterDeleted(20), owner: 'StatsService' });
+export const STATS = declareBox({
+  name: 'stats',
+  backup: 'whole',
+  compaction: compactAfterDeleted(20),
+  owner: 'StatsService',
+});
 
-export const SEARCH_HISTORY = declareBox({ name: 'search_history', owner: 'SearchHistoryService' });
+export const SEARCH_HISTORY = declareBox({ name: 'search_history', backup: 'whole', owner: 'SearchHistoryService' });
 
 export const APP_STATE = declareBox({ name: 'app_state_restore', owner: 'AppStateRestoreService' });
 
@@ -30,7 +42,7 @@ export const AUTH_BACKUP = declareBox({ name: 'auth_backup', owner: 'StorageServ
 export const BAN_REMINDERS = declareBox({ name: 'expiration_rappels', owner: 'the provider refusal state' });
 
 /** The radio player's last station; the account erasure empties it before the radio exists. */
-export const RADIO_STATE = declareBox({ name: 'radio_state', owner: 'the radio player' });
+export const RADIO_STATE = declareBox({ name: 'radio_state', backup: 'radioFavorites', owner: 'the radio player' });
 
 /** The day's sports schedule, one entry per sport and day, and its schema version. */
 export const SPORTS_EVENTS_CACHE = declareBox({ name: 'sports_events_cache', owner: 'SportsEventsService' });
@@ -73,21 +85,30 @@ export const PEOPLE_INDEX_BOXES = PEOPLE_INDEX_BOX_NAMES.map((name) => indexBox(
 /** The profiles, the current profile, the parental code's fingerprint and the protected channels. */
 export const USER_PROFILES = declareBox({
   name: 'user_profiles',
+  backup: 'whole',
   compaction: compactAfterDeleted(4),
   owner: 'ProfilesService',
 });
 
 /** The quick lists of earlier versions, watched marks per profile, category orders and hidden categories. */
-export const FAVORITES_V2 = declareBox({ name: 'favorites_v2', owner: 'FavoritesV2Service' });
+export const FAVORITES_V2 = declareBox({ name: 'favorites_v2', backup: 'whole', owner: 'FavoritesV2Service' });
 
 /** The favourites of the first versions: only counted and cleared. */
-export const FAVORITES = declareBox({ name: 'favorites', owner: 'FavoritesService' });
+export const FAVORITES = declareBox({ name: 'favorites', backup: 'whole', owner: 'FavoritesService' });
 
 /** The named favourite lists of every kind and profile, and the markers of their one-time migrations. */
-export const FAVORITES_LISTS_V3 = declareBox({ name: 'favorites_lists_v3', owner: 'FavoritesListsService' });
+export const FAVORITES_LISTS_V3 = declareBox({
+  name: 'favorites_lists_v3',
+  backup: 'whole',
+  owner: 'FavoritesListsService',
+});
 
 /** The side rail's order and hidden entries. */
-export const PERSONALIZATION = declareBox({ name: 'personalization', owner: 'PersonalizationService' });
+export const PERSONALIZATION = declareBox({
+  name: 'personalization',
+  backup: 'whole',
+  owner: 'PersonalizationService',
+});
 
 /** The guide's bookkeeping: "last_download" (milliseconds since the epoch) and "total_programs" of the guide in use. */
 export const EPG_META = declareBox({ name: 'epg_meta', compaction: compactAfterDeleted(10), owner: 'EpgService' });
@@ -114,7 +135,7 @@ export const SYNC_STATE = declareBox({
 });
 
 /** The online subtitle account's name, the user agent and the preferred languages; never a secret. */
-export const SUBTITLE_PREFS = declareBox({ name: 'subtitle_prefs', owner: 'SubtitleService' });
+export const SUBTITLE_PREFS = declareBox({ name: 'subtitle_prefs', backup: 'whole', owner: 'SubtitleService' });
 
 /** Local paths of downloaded subtitle files, by file id or panel key. */
 export const SUBTITLE_CACHE = declareBox({

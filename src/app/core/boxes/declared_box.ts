@@ -7,6 +7,8 @@ export interface BoxDeclaration {
   readonly compaction?: CompactionStrategy;
   /** The service that decides what the box holds; others only read or write its keys. */
   readonly owner: string;
+  /** What a settings backup carries of it: the whole box, or only the radio favourites; absent: nothing. */
+  readonly backup?: 'whole' | 'radioFavorites';
 }
 
 // Box names are case-insensitive in the store, so "Stats" and "stats" are one box.
@@ -22,6 +24,11 @@ export function declareBox(declaration: BoxDeclaration): BoxDeclaration {
   const frozen: BoxDeclaration = Object.freeze({ ...declaration });
   declared.set(key, frozen);
   return frozen;
+}
+
+/** Every box declared so far, in the order of declaration. */
+export function declaredBoxes(): readonly BoxDeclaration[] {
+  return [...declared.values()];
 }
 
 /** The options every opening of the box passes, so that no opener decides the compaction by being first. */
