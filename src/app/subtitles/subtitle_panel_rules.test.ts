@@ -37,7 +37,7 @@ const hits = (spec: Record<string, number>) =>
 const codes = (list: SubtitleEntry[], preferred: string[]) => orderedLanguageGroups(list, preferred).map((g) => g.code);
 
 describe('language groups', () => {
-  it.each([
+  it.each<{ preferred: string[]; spec: Record<string, number>; order: string[] }>([
     { preferred: ['fr', 'ar'], spec: { en: 5, ar: 2, de: 7, fr: 1 }, order: ['fr', 'ar', 'de', 'en'] },
     { preferred: [], spec: { en: 2, de: 3, it: 2, fr: 1 }, order: ['de', 'en', 'it', 'fr'] },
     { preferred: ['xx', 'it'], spec: { en: 9, it: 1 }, order: ['it', 'en'] },
