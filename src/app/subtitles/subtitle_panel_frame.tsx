@@ -70,7 +70,10 @@ export function SubtitlePanelFrame(p: SubtitlePanelFrameProps) {
         color: WHITE,
       }}
     >
-      <DpadNavigator zoneId={p.zoneId} style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <DpadNavigator
+        zoneId={p.zoneId}
+        style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 14px 10px' }}>
           <PanelIconButton icon={Icons.osdBack} label={tr('player.back')} action={p.close} mirrored={isArabicUi()} />
           <MaterialIcon codePoint={p.icon} size={22} color={AMBER} />

@@ -40,7 +40,10 @@ function headerDown(nodes: readonly FocusNode[]): boolean {
   const at = primary?.element;
   if (!at?.closest('[data-subtitle-style-page] [data-picker-page] > div:first-child')) return false;
   const usable = nodes.filter((n) => n.attached && n.canTakeFocus && n.rect !== null);
-  const index = chipBelow(at.getBoundingClientRect(), usable.map((n) => n.rect as DOMRect));
+  const index = chipBelow(
+    at.getBoundingClientRect(),
+    usable.map((n) => n.rect as DOMRect),
+  );
   const chip = index === null ? null : usable[index];
   if (!chip) return false;
   chip.requestFocus();

@@ -14,7 +14,14 @@ export const STYLE_TEXT_COLOURS: readonly string[] = [
   '#000000',
 ];
 export const TRANSPARENT = 'transparent';
-export const STYLE_BACKGROUNDS: readonly string[] = [TRANSPARENT, '#000000', '#1A1A1A', '#0D47A1', '#3E2723', '#FFFFFF'];
+export const STYLE_BACKGROUNDS: readonly string[] = [
+  TRANSPARENT,
+  '#000000',
+  '#1A1A1A',
+  '#0D47A1',
+  '#3E2723',
+  '#FFFFFF',
+];
 export const STYLE_OPACITIES: readonly number[] = [25, 40, 60, 80, 100];
 
 export const sizeSelected = (s: SubtitleStyle, size: number) => Math.trunc(s.fontSize) === size;
@@ -31,7 +38,11 @@ export const opacitySelected = (s: SubtitleStyle, percent: number) => Math.round
 /** The title row's figure is cut, not rounded: 0.29 reads 28 % through the binary fraction. */
 export const opacityText = (s: SubtitleStyle) => `${Math.trunc(s.backgroundOpacity * 100)} %`;
 
-export const withSize = (s: SubtitleStyle, size: number): SubtitleStyle => ({ ...s, fontSize: size, tailleChoisie: true });
+export const withSize = (s: SubtitleStyle, size: number): SubtitleStyle => ({
+  ...s,
+  fontSize: size,
+  tailleChoisie: true,
+});
 export const withPosition = (s: SubtitleStyle, at: number): SubtitleStyle => ({
   ...s,
   positionFromBottom: at,
