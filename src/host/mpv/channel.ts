@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveChannel, type TypedSink } from '../../protocol/channel';
+import { isFileFolder } from '../../protocol/files';
 import { HTTP_FAILURE_CODE } from '../../protocol/http';
 import { PlatformException, type HandlerTable } from '../../protocol/hub';
 import {
@@ -235,9 +236,11 @@ export class MpvService {
         throw new PlatformException('invalid_argument', 'Not a subtitle address');
       }
       const root = resolve(this.ctx.dataDir.root);
+      // "folder/name" names a file of one of the application's folders, which all lie in the data folder.
+      const named = !isAbsolute(path) && isFileFolder(path.split('/')[0]);
       const full = resolve(root, path);
       const inside = relative(root, full);
-      if (!isAbsolute(path) || inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
+      if ((!isAbsolute(path) && !named) || inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
         throw new PlatformException('invalid_argument', 'Subtitle files are read from the application folders only');
       }
       source = full;
