@@ -101,7 +101,7 @@ describe('online subtitles in the film player', () => {
     ]);
     await page().keyboard.press('Enter');
     await until((s) => s.notice.includes('🇫🇷 Français'), 20_000);
-    expect(await page().locator('[data-subtitle-panel]').count()).toBe(0);
+    await expect.poll(() => page().locator('[data-subtitle-panel]').count()).toBe(0);
   }
 
   async function shiftAndRestyle(size: number): Promise<void> {

@@ -1,5 +1,5 @@
 // The side panel the subtitle search and its version picker are drawn in, the rows they share and the version picker.
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../platform/focus';
 import { FocusScope, useFocusNode } from '../../platform/focus_react';
 import { BACK_KEYS, type KeyEvent } from '../../platform/keys';
@@ -196,6 +196,14 @@ export function PanelFocusRow(p: PanelRowProps) {
     ...(p.debugLabel ? { debugLabel: p.debugLabel } : {}),
   });
   const focused = useFocusedFlag(node);
+  // The zone has already focused its header by the time rows arrive: a row meant to start focused takes it.
+  useEffect(() => {
+    if (!p.autofocus) return;
+    const frame = requestAnimationFrame(() => {
+      if (node.attached && node.canTakeFocus) node.requestFocus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [node, p.autofocus]);
   return (
     <div
       ref={ref}
