@@ -57,7 +57,7 @@ function Button(p: {
   );
 }
 
-function LanguagesSheet(p: { readonly store: LanguagesStore; readonly close: () => void }) {
+export function SubtitleLanguagesSheet(p: { readonly store: LanguagesStore; readonly close: () => void }) {
   const [list, setList] = useState<string[]>(() => [...p.store.preferredSubtitleLanguages()]);
   const dragged = useRef<number | null>(null);
   const down = useRef(false);
@@ -195,7 +195,7 @@ export function showSubtitleLanguagesSheet(
       barrierDismissible: true,
       closeOnBack: false,
       enterKeyframes: [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
-      builder: (route) => <LanguagesSheet store={store} close={() => route.close(undefined)} />,
+      builder: (route) => <SubtitleLanguagesSheet store={store} close={() => route.close(undefined)} />,
     })
     .then(() => undefined);
 }
