@@ -52,26 +52,26 @@ describe('online subtitles in the film player', () => {
   const page = (): Page => rig.page;
   const focusedIn = (selector: string) => page().locator(`${selector}[data-focused]`).waitFor({ timeout: 15_000 });
 
-  /** The player paused at `seconds`; answers where it says it is and what subtitle line it shows there. */
-  async function at(seconds: number) {
-    await call('pauseAt', seconds);
-    return waitUntil(
-      async () => ({
-        position: (await call('playerPosition')) as number,
-        cue: (await call('cue', LINE)) as { fontSize: string } | null,
-      }),
-      (s) => Math.abs(s.position - seconds) < 0.2,
-      15_000,
-    );
-  }
+  const reading = async () => ({
+    position: (await call('playerPosition')) as number,
+    cue: (await call('cue', LINE)) as { fontSize: string } | null,
+  });
 
-  /** Paused at `seconds`, until the line shows (or hides), read again at the position the player reports. */
+  /**
+   * The player paused once at `seconds`, then read (without seeking again) until it reports that position and the
+   * line shows or hides as `shown` says; a seek the engine let pass is asked again, at most three times.
+   */
   async function cueAt(seconds: number, shown: boolean) {
-    return waitUntil(
-      () => at(seconds),
-      (s) => (s.cue !== null) === shown,
-      15_000,
-    );
+    const near = (r: { position: number }) => Math.abs(r.position - seconds) < 0.2;
+    for (let attempt = 1; ; attempt++) {
+      await call('pauseAt', seconds);
+      try {
+        await waitUntil(reading, near, 10_000);
+        return await waitUntil(reading, (r) => near(r) && (r.cue !== null) === shown, 8_000);
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
   }
 
   async function searchFromTheSubtitleSheet(): Promise<void> {
@@ -129,12 +129,12 @@ describe('online subtitles in the film player', () => {
   }
 
   async function checkShiftedCue(size: number): Promise<void> {
-    // Before the shift the line shows a quarter of a second after 4 s; after it, only past 4.5 s.
-    const early = await cueAt(4.25, false);
-    expect(early.position).toBeLessThan(4.5);
+    // On screen past 4.5 s in the new size; then gone again at 4.25 s, where the unshifted line would stay.
     const late = await cueAt(4.75, true);
     expect(late.position).toBeGreaterThanOrEqual(4.5);
     expect(late.cue?.fontSize).toBe(`${size}px`);
+    const early = await cueAt(4.25, false);
+    expect(early.position).toBeLessThan(4.5);
     // The end moves as well: still on screen past 8 s.
     const end = await cueAt(8.25, true);
     expect(end.position).toBeGreaterThan(8);
