@@ -116,6 +116,15 @@ describe('online subtitles in the film player', () => {
     await page()
       .getByRole('button', { name: /Style des sous-titres/ })
       .click();
+    // The chip of the size in use has the focus as the page opens.
+    const inUse = await page().locator('[data-style-chip][data-selected]').first().getAttribute('data-style-chip');
+    await expect
+      .poll(() =>
+        page().evaluate(() =>
+          document.activeElement?.querySelector('[data-style-chip]')?.getAttribute('data-style-chip'),
+        ),
+      )
+      .toBe(inUse);
     await page().locator(`[data-style-chip="taille-${size}"]`).click();
     await expect
       .poll(() =>
