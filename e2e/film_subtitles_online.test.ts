@@ -9,6 +9,7 @@ import { loadMpvAddon } from '../src/host/mpv/addon';
 import { SubtitlePeer } from '../testing/peers/subtitles/subtitles';
 import { bareRow as bare, chooseRowWithRemote, filmPlayerInChromium } from './support/film_player';
 import { waitUntil } from './support/hosted_fixture';
+import { backUntil } from './support/remote';
 
 interface State {
   routes: string[];
@@ -159,6 +160,21 @@ describe('online subtitles in the film player', () => {
     expect(before.position).toBeLessThan(4.5);
     await shiftAndRestyle(40);
     await checkShiftedCue(40);
+
+    // From the settings panel the search opens again with the version in use marked; Back closes only the search.
+    await revealDisplay();
+    await page().getByRole('button', { name: 'Réglages' }).click();
+    await page()
+      .getByRole('button', { name: /Rechercher des sous-titres/ })
+      .click();
+    await page().locator('[data-language-group="fr"] [data-chosen-badge]').waitFor({ timeout: 15_000 });
+    expect(await page().locator('[data-language-group="en"] [data-chosen-badge]').count()).toBe(0);
+    await focusedIn('[data-language-group="fr"]');
+    await page().keyboard.press('Escape');
+    await expect.poll(() => page().locator('[data-subtitle-panel]').count()).toBe(0);
+    expect(await page().locator('[data-settings-panel]').count()).toBe(1);
+    // A Back right after a window closed is dropped as its second delivery: the user presses again.
+    await backUntil(page(), async () => (await page().locator('[data-settings-panel]').count()) === 0);
     await leaveWithBack();
   }, 150_000);
 
