@@ -18,8 +18,14 @@ const entry = (fileId: number, downloadCount: number, languageCode = 'fr'): Subt
 const ITEM = { streamId: '7', title: 'Film', type: PlayerContentType.vod } as unknown as PlayItem;
 
 /** Files that download and load as `outcome` says; the quota text when `quota` names a file. */
-function rig(options: { hits?: SubtitleEntry[]; loads?: number[]; quota?: boolean; picker?: PickerAnswer }) {
-  const error = signal<string | null>(null);
+function rig(options: {
+  hits?: SubtitleEntry[];
+  loads?: number[];
+  quota?: boolean;
+  picker?: PickerAnswer;
+  searchError?: string | null;
+}) {
+  const error = signal<string | null>(options.searchError ?? null);
   const seen: string[] = [];
   let applied: number | null = null;
   let gate: Promise<void> = Promise.resolve();
@@ -116,9 +122,7 @@ describe('the search', () => {
     [null, tr('subs_search.none_found')],
     ['quota', trParams('subs_search.api_problem', { err: 'quota' })],
   ])('explains an empty answer (error %s)', async (error, message) => {
-    const r = rig({});
-    const flow = r.flow as unknown as { service: { lastSubtitleError: { value: string | null } } };
-    flow.service.lastSubtitleError.value = error;
+    const r = rig({ searchError: error });
     await r.flow.search();
     expect(r.flow.view.peek()).toMatchObject({ searching: false, message });
   });
