@@ -27,7 +27,7 @@ const subsystems = {
   series: [],
   metadata: ['provider', 'catalogue'],
   home: ['profiles', 'catalogue', 'panel'],
-  subtitles: ['playback', 'provider', 'panel', 'metadata', 'catalogue'],
+  subtitles: ['playback', 'provider', 'panel', 'metadata', 'catalogue', 'player_screen'],
   panel: ['provider', 'profiles'],
   downloads: [],
   settings: ['profiles', 'provider', 'catalogue', 'playback', 'live/player', 'guide', 'player_screen', 'sync'],

@@ -17,6 +17,8 @@ export interface FilmPlayerOptions {
   readonly mpv?: boolean;
   /** How long the rig may take to start (2 min unless given). */
   readonly startMs?: number;
+  /** Fills the host's data folder before the host reads it (its settings.json). */
+  readonly seed?: (dataDir: string) => void;
 }
 
 export interface FilmPlayerRig<S> {
@@ -41,6 +43,7 @@ export function filmPlayerInChromium<S extends { routes: string[] }>(options: Fi
     peer: { accounts: [ACCOUNT], ...options.peer },
     ...(options.mpv === undefined ? {} : { mpv: options.mpv }),
     ...(options.startMs === undefined ? {} : { startMs: options.startMs }),
+    ...(options.seed ? { seed: options.seed } : {}),
   });
   const state = () => rig.call('state') as Promise<S>;
   return {

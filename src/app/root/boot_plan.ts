@@ -71,6 +71,7 @@ import { setRadioFavoritesSource } from '../sync/apply_changes';
 import { setRadioForShell } from '../core/shell/radio_shell';
 import { RadioStreamsService } from '../radio/radio_streams_service';
 import { subtitleServiceRow } from './subtitle_wiring';
+import { wireSubtitleSeams } from './subtitle_seams';
 import { startDeviceSync } from '../sync/device_sync_service';
 
 // The forced DNS reads the panel configuration kept by the panel service.
@@ -168,6 +169,7 @@ export function wireRootSeams(): void {
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
   wireNetworkWatchdogSeams();
+  wireSubtitleSeams();
 }
 
 /**

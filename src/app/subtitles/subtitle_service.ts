@@ -159,6 +159,17 @@ export class SubtitleService extends Service {
     return Array.isArray(stored) ? stored.filter((c): c is string => typeof c === 'string') : [...DEFAULT_LANGUAGES];
   }
 
+  /** Stores the viewer's subtitle languages in their order; an empty list means no preference at all. */
+  async savePreferredSubtitleLanguages(codes: readonly string[]): Promise<void> {
+    const clean = codes.filter((c, i) => typeof c === 'string' && c !== '' && codes.indexOf(c) === i);
+    await (await this.prefs.open()).put(PREFERRED, clean);
+  }
+
+  /** The file of one hit on disk (from the cache when fetched before); null with `lastSubtitleError` set. */
+  downloadSubtitleFile(entry: SubtitleEntry): Promise<string | null> {
+    return this.client.download(entry);
+  }
+
   /** Whether the online service can be asked at all (host and key configured). */
   get onlineAvailable(): boolean {
     return this.client.available;

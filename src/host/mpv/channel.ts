@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveChannel, type TypedSink } from '../../protocol/channel';
+import { isFileFolder } from '../../protocol/files';
 import { HTTP_FAILURE_CODE } from '../../protocol/http';
 import { PlatformException, type HandlerTable } from '../../protocol/hub';
 import {
@@ -228,19 +229,7 @@ export class MpvService {
     if (/^https?:/i.test(address)) {
       source = this.register(entry, { url: address, headers: {} });
     } else {
-      let path: string;
-      try {
-        path = address.startsWith('file:') ? fileURLToPath(address) : address;
-      } catch {
-        throw new PlatformException('invalid_argument', 'Not a subtitle address');
-      }
-      const root = resolve(this.ctx.dataDir.root);
-      const full = resolve(root, path);
-      const inside = relative(root, full);
-      if (!isAbsolute(path) || inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
-        throw new PlatformException('invalid_argument', 'Subtitle files are read from the application folders only');
-      }
-      source = full;
+      source = subtitleFileIn(this.ctx.dataDir.root, address);
     }
     await entry.player.command(['sub-add', source, 'select', title, language]);
   }
@@ -417,4 +406,26 @@ export function registerMpvChannel(table: HandlerTable, service: MpvService): ()
       },
     },
   });
+}
+
+/**
+ * The file a subtitle address names inside the data folder: an absolute path or file address there, or "folder/name"
+ * in one of the application's folders (all of which lie in it); anything else, or a way out of it, is refused.
+ */
+export function subtitleFileIn(dataRoot: string, address: string): string {
+  let path: string;
+  try {
+    path = address.startsWith('file:') ? fileURLToPath(address) : address;
+  } catch {
+    throw new PlatformException('invalid_argument', 'Not a subtitle address');
+  }
+  const root = resolve(dataRoot);
+  const [folder, ...name] = path.split('/');
+  const named = !isAbsolute(path) && isFileFolder(folder) && name.join('/') !== '';
+  const full = resolve(root, path);
+  const inside = relative(root, full);
+  if ((!isAbsolute(path) && !named) || inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
+    throw new PlatformException('invalid_argument', 'Subtitle files are read from the application folders only');
+  }
+  return full;
 }

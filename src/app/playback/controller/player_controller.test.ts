@@ -542,6 +542,20 @@ describe('external subtitle files', () => {
     return { t, c, loaded };
   }
 
+  it('keeps a file loaded on a stream without subtitles of its own on when the engine lists it', async () => {
+    const { t, c } = await opened();
+    let disabled = 0;
+    t.engine.disableSubtitles = async () => void (disabled += 1);
+    expect(await c.loadExternalSubtitle('subtitles/603.srt', 'Français')).toBe(true);
+    t.engine.tracks.add({
+      video: [],
+      audio: [],
+      subtitle: [{ id: 'subtitles/603.srt', language: 'Français', external: true }],
+    });
+    await t.advance(0);
+    expect(disabled).toBe(0);
+  });
+
   it('re-times the file once after a run of delay presses, from the unshifted file, and back to it at 0', async () => {
     const { t, c, loaded } = await opened();
     expect(await c.loadExternalSubtitle('subtitles/603.srt', 'Français')).toBe(true);

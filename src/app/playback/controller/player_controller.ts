@@ -478,6 +478,9 @@ export class PlayerController {
   }
 
   loadExternalSubtitle(path: string, label: string): Promise<boolean> {
+    // A file put on screen is chosen: the start choice, still waiting for a first list when the stream has no
+    // subtitles of its own, would otherwise switch it off as soon as the engine lists it.
+    this.tracks.subtitleChoiceDone = true;
     return this.externalSubtitles.load(path, label);
   }
 

@@ -1,5 +1,6 @@
 // The engine over one of the host's libmpv players: its commands, its property changes as the engine's streams,
 // and the picture drawn in the page by the mpv view.
+import { engineSubtitlePath } from './subtitle_address';
 import { MPV_VIEW_TYPE } from '../../../protocol/mpv';
 import { redactStreamUrl } from '../../../protocol/redaction';
 import type { MpvFit, MpvPlayer, MpvTrack, RelayFigures } from '../../../platform/video_engine/mpv_player';
@@ -56,6 +57,8 @@ export function pictureFor(mode: AspectMode | string): { fit: MpvFit; aspectRati
 /** The track an external subtitle is loaded from: addresses as they are, plain paths as file addresses. */
 export function subtitleSource(path: string): string {
   if (path.startsWith('http') || path.startsWith('file:')) return path;
+  // An application file goes as "folder/name": the host finds it in its own data folder.
+  if (!path.startsWith('/')) return engineSubtitlePath(path);
   const absolute = path.startsWith('/') ? path : `/${path}`;
   return `file://${absolute.split('/').map(encodeURIComponent).join('/')}`;
 }

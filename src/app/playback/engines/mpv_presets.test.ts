@@ -113,6 +113,9 @@ describe('picture and subtitles', () => {
     ['/data/documents/subs/film fr.srt', 'file:///data/documents/subs/film%20fr.srt'],
     ['http://subs.example/a.srt', 'http://subs.example/a.srt'],
     ['file:///data/a.srt', 'file:///data/a.srt'],
+    // The player's own files, named inside the cache folder, go as "folder/name" for the host to find.
+    ['subtitles/71_fr.srt', 'cache/subtitles/71_fr.srt'],
+    ['support/subtitles/a.srt', 'support/subtitles/a.srt'],
   ])('loads %s from %s', (path, source) => {
     expect(subtitleSource(path)).toBe(source);
   });

@@ -1,4 +1,5 @@
 // The engine behind the native player protocol: commands to its view, its events turned into streams and flags.
+import { engineSubtitlePath } from './subtitle_address';
 import { forwardEngineRefusal } from '../../core/memory/process_recovery';
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { channelClient, ChannelCodes, PlatformException, type StreamSubscription } from '../../../platform/channels';
@@ -231,7 +232,10 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
       autoplay: true,
       plafondHauteur: 0,
       ...(this.openSubtitle
-        ? { sousTitrePrecharge: this.openSubtitle.path, langueSousTitrePrecharge: this.openSubtitle.language }
+        ? {
+            sousTitrePrecharge: engineSubtitlePath(this.openSubtitle.path),
+            langueSousTitrePrecharge: this.openSubtitle.language,
+          }
         : {}),
     };
   }
@@ -394,7 +398,7 @@ export class ExoPlayerEngine extends EngineStreams implements PlaybackEngine {
   async setExternalSubtitle(pathOrAddress: string, language?: string): Promise<void> {
     if (this.viewChannel) {
       await this.viewChannel.setExternalSubtitle({
-        path: pathOrAddress,
+        path: engineSubtitlePath(pathOrAddress),
         ...(language !== undefined ? { language } : {}),
       });
     }

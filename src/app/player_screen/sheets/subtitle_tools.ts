@@ -6,8 +6,8 @@ import type { PlayItem, ProviderRecord } from '../../playback/engines/play_item'
 export interface SubtitleTools {
   /** The online subtitle search over the player; settles when it closes. */
   search(controller: PlayerController, item: PlayItem): Promise<void>;
-  /** The style panel: "fermerTout" closes everything, "retour" brings the subtitle sheet back. */
-  style(): Promise<'fermerTout' | 'retour'>;
+  /** The style panel of this player: "fermerTout" closes everything, "retour" brings the subtitle sheet back. */
+  style(controller: PlayerController): Promise<'fermerTout' | 'retour'>;
 }
 
 let tools: SubtitleTools | null = null;

@@ -141,7 +141,7 @@ export class TrackSheets {
       h.log('💬 [Subs] style : service des sous-titres absent');
       return;
     }
-    const answer = await tools.style().catch(() => 'fermerTout' as const);
+    const answer = await tools.style(h.controller).catch(() => 'fermerTout' as const);
     if (answer === 'fermerTout' || !h.alive() || h.closing()) return;
     await new Promise<void>((resolve) => h.afterFrame(resolve));
     if (!h.alive() || h.closing()) return;
