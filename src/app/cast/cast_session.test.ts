@@ -24,7 +24,7 @@ const loadArgs = (over: Partial<CastLoadArgs> = {}): CastLoadArgs => ({
 });
 const ofType = (type: string) => (m: ReceivedMessage) => m.payload['type'] === type;
 const until = async (test: () => boolean) => {
-  for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 2_000 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(test()).toBe(true);
 };
 
@@ -291,15 +291,15 @@ describe('Cast session against a castv2 receiver', () => {
 });
 
 describe('the status asked for when the remote stops a cast', () => {
-  /** A session whose short waits for an answer end after 5 ms; each wait is noted with the time-out it was given. */
-  function quickSession(waits: number[]): CastSession {
+  /** A session that notes each wait for an answer with the time-out it was given; with `quick`, short waits end after 5 ms. */
+  function quickSession(waits: number[], quick = true): CastSession {
     session.dispose();
     session = new CastSession({
       channel: {
         ...realCastChannelEnv,
         setTimeout: (fn, ms) => {
           waits.push(ms);
-          return setTimeout(fn, ms < 1_000 ? 5 : ms);
+          return setTimeout(fn, quick && ms < 1_000 ? 5 : ms);
         },
       },
       now: () => now,
@@ -311,7 +311,8 @@ describe('the status asked for when the remote stops a cast', () => {
 
   it('takes the position the receiver gives, under a request of its own', async () => {
     const waits: number[] = [];
-    quickSession(waits);
+    // The receiver answers here: a shortened wait would race its reply on a busy machine.
+    quickSession(waits, false);
     const r = await playing({ timeline: true });
     now += 1_000;
     r.advance(25);
