@@ -4,7 +4,8 @@ import { channelClient } from '../../platform/channels';
 import { nativePlayerPageChannel } from '../../protocol/native_player';
 import { setLiveTunnelViewReader, tunnelAvailability } from '../live/player/screen/rules/live_screen_rules';
 import { setLiveTunnelApplies } from '../live/player/screen/state/live_screen_controller';
-import { readPanelInstallationId } from '../panel/installation';
+import { readPanelInstallationId, type InstallationDescriptor } from '../panel/installation';
+import { errorText, panelLog } from '../panel/panel_log';
 import type { PanelLinkHooks } from '../panel/link_cycle';
 import type { PanelService } from '../panel/panel_service';
 import type { PanelEventHooks } from '../panel/panel_stats';
@@ -13,8 +14,8 @@ import { PanelTunnelConfig } from '../panel/tunnel/panel_tunnel_config';
 import { TunnelReserveKeeper } from '../panel/tunnel/reserve_keeper';
 import {
   TunnelFile,
+  TunnelFileExchange,
   TunnelRouteSnapshot,
-  knownTunnelDir,
   routeUsesTunnel,
   tunnelFileExists,
 } from '../panel/tunnel/tunnel_files';
@@ -26,17 +27,29 @@ let panelOf: () => PanelService | null = () => null;
 
 const tunnelEntry = () => panelOf()?.panelConfigMap().tunnel;
 
-const routes = new TunnelRouteSnapshot({ entry: tunnelEntry, filmResumedDirect: () => filmResumedDirect.peek() });
+// The page has no data-protection service of its own: a protected configuration reads as absent here.
+const tunnelFiles = new TunnelFileExchange();
+
+const routes = new TunnelRouteSnapshot(tunnelFiles, {
+  entry: tunnelEntry,
+  filmResumedDirect: () => filmResumedDirect.peek(),
+});
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 let step: PanelTunnelConfig | null = null;
 let keeper: TunnelReserveKeeper | null = null;
 
 function reserveKeeper(panel: PanelService): TunnelReserveKeeper {
   keeper ??= new TunnelReserveKeeper({
+    files: tunnelFiles,
     entry: tunnelEntry,
     url: (route) => panel.client.url(route),
+    panelHttp: () => panel.client.http(),
+    installationId: readPanelInstallationId,
+    rereadAfterRefusal: () => eclairRefuseRelitLaConfig(panel),
     now: () => Date.now(),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    sleep,
   });
   return keeper;
 }
@@ -45,7 +58,8 @@ const prewarm = () => channelClient(nativePlayerPageChannel).tunnel_prechauffer(
 
 function choiceController(panel: PanelService): EclairChoiceController {
   choice ??= new EclairChoiceController({
-    dir: knownTunnelDir,
+    files: tunnelFiles,
+    dir: () => tunnelFiles.knownTunnelDir(),
     entry: tunnelEntry,
     isPlaybackActive: () => rootNoticeFacts.isPlaybackActive(),
     routeUsesTunnel: (kind) => routeUsesTunnel(kind, routes),
@@ -56,14 +70,29 @@ function choiceController(panel: PanelService): EclairChoiceController {
     fetchAutoConf: () => fetchAutoConf(panel.client, readPanelInstallationId()),
     prewarm,
     now: () => Date.now(),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    sleep,
   });
   return choice;
+}
+
+/** Fetches the configuration on the tunnel client and applies its tunnel entry; raises when the panel is silent. */
+function rereadPanelConfig(panel: PanelService, descriptor: InstallationDescriptor): Promise<void> {
+  return tunnelStep(panel).rereadPanelConfig(descriptor, (d, kind) => panel.link.fetchPanelConfig(d, kind), sleep);
+}
+
+/** After the panel refused an option: the configuration is read again; a failure is only logged. */
+async function eclairRefuseRelitLaConfig(panel: PanelService): Promise<void> {
+  try {
+    await rereadPanelConfig(panel, await panel.installation.installationDescriptor());
+  } catch (error) {
+    panelLog(`[Panel] eclairRefuseRelitLaConfig : relecture ignorée (${errorText(error)})`);
+  }
 }
 
 function tunnelStep(panel: PanelService): PanelTunnelConfig {
   step ??= new PanelTunnelConfig({
     client: panel.client,
+    files: tunnelFiles,
     entry: tunnelEntry,
     installationId: readPanelInstallationId,
     prewarm,
@@ -126,7 +155,7 @@ export function tunnelRegistryEnv(): Pick<StreamRegistryEnv, 'liveRoute' | 'live
 /** The live screen's reads of the tunnel: whether ⚡ is offered, and whether live playback goes through it. */
 export function wireTunnelSeams(): void {
   setLiveTunnelViewReader(async () => {
-    const dir = knownTunnelDir();
+    const dir = tunnelFiles.knownTunnelDir();
     return dir === null ? null : { lightningAvailable: await tunnelFileExists(dir, TunnelFile.extraAvailable) };
   });
   setLiveTunnelApplies(() => routes.route('live').voie === 'tunnel');
