@@ -12,12 +12,15 @@ import type { PanelEventHooks } from '../panel/panel_stats';
 import { EclairChoiceController, fetchAutoConf } from '../panel/tunnel/eclair_choice';
 import { PanelTunnelConfig } from '../panel/tunnel/panel_tunnel_config';
 import { TunnelReserveKeeper } from '../panel/tunnel/reserve_keeper';
+import { EclairInAMinute, eclairAlreadyAvailable } from '../panel/tunnel/eclair_in_a_minute';
+import { EclairOnDifficulty } from '../playback/kit/difficulty';
 import {
   TunnelFile,
   TunnelFileExchange,
   TunnelRouteSnapshot,
   routeUsesTunnel,
   tunnelFileExists,
+  tunnelFilesDir,
 } from '../panel/tunnel/tunnel_files';
 import { rootNoticeFacts } from './refusal_wiring';
 import { filmResumedDirect } from '../playback/engines/native_engine';
@@ -137,13 +140,54 @@ export function tunnelEventHooks(): Pick<PanelEventHooks, 'currentTunnelRoute'> 
   };
 }
 
-export function tunnelRegistryEnv(): Pick<StreamRegistryEnv, 'liveRoute' | 'liveChannelOpens' | 'notifyPlaybackEnded'> {
+let inAMinute: EclairInAMinute | null = null;
+
+function eclairInAMinute(panel: PanelService): EclairInAMinute {
+  inAMinute ??= new EclairInAMinute({
+    files: tunnelFiles,
+    dir: tunnelFilesDir,
+    entry: tunnelEntry,
+    descriptor: () => panel.installation.installationDescriptor(),
+    client: () => panel.client.http('tunnel'),
+    url: (route) => panel.client.url(route),
+    rereadPanelConfig: (descriptor) => rereadPanelConfig(panel, descriptor),
+    confHeld: () => tunnelStep(panel).held,
+    pausePreventiveReserve: (until) => void (reserveKeeper(panel).preventiveReserveNotBefore = until),
+    now: () => Date.now(),
+    sleep,
+  });
+  return inAMinute;
+}
+
+// The tunnel on demand's request: a struggling stream asks for ⚡ (or, with ⚡ there, for another Auto output).
+const onDifficulty = new EclairOnDifficulty({
+  now: () => Date.now(),
+  eclairAlreadyAvailable: async () => {
+    const panel = panelOf();
+    const held = panel !== null && tunnelStep(panel).held;
+    return eclairAlreadyAvailable(tunnelFiles.knownTunnelDir() ?? (await tunnelFilesDir()), held);
+  },
+  eclairEnUneMinute: async (kind, reason, seconds) => {
+    const panel = panelOf();
+    return panel === null ? false : eclairInAMinute(panel).eclairEnUneMinute(kind, reason, seconds);
+  },
+  onChannelDifficulty: async (kind) => {
+    const panel = panelOf();
+    if (panel) await choiceController(panel).onChannelDifficulty(kind);
+  },
+});
+
+export function tunnelRegistryEnv(): Pick<
+  StreamRegistryEnv,
+  'liveRoute' | 'liveChannelOpens' | 'notifyPlaybackEnded' | 'requestEclairOnDifficulty'
+> {
   const withChoice = (run: (c: EclairChoiceController) => void) => {
     const panel = panelOf();
     if (panel) run(choiceController(panel));
   };
   return {
     liveChannelOpens: () => withChoice((c) => c.onChannelOpening()),
+    requestEclairOnDifficulty: (registry) => void onDifficulty.requestEclairOnDifficulty(registry.firstEntry()),
     notifyPlaybackEnded: () => withChoice((c) => c.notifyPlaybackEnded()),
     liveRoute: () => {
       const route = routes.route('live');
