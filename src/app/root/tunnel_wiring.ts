@@ -14,6 +14,11 @@ import { PanelTunnelConfig } from '../panel/tunnel/panel_tunnel_config';
 import { TunnelReserveKeeper } from '../panel/tunnel/reserve_keeper';
 import { EclairInAMinute, eclairAlreadyAvailable } from '../panel/tunnel/eclair_in_a_minute';
 import { EclairOnDifficulty } from '../playback/kit/difficulty';
+import { LiveTunnelLink } from '../playback/kit/live_lightning';
+import { TunnelAtPlayback } from '../panel/tunnel/tunnel_at_playback';
+import { FilmTunnelLink } from '../player_screen/rules/film_lightning';
+import { registry } from '../../platform/registry';
+import { LiveTunnelOverFiles, filmTunnelBackend, type TunnelPlayersEnv } from './tunnel_players';
 import {
   TunnelFile,
   TunnelFileExchange,
@@ -194,6 +199,43 @@ export function tunnelRegistryEnv(): Pick<
       return { option: route.option, way: route.voie };
     },
   };
+}
+
+let playbackStep: TunnelAtPlayback | null = null;
+
+function tunnelAtPlayback(panel: PanelService): TunnelAtPlayback {
+  playbackStep ??= new TunnelAtPlayback({
+    files: tunnelFiles,
+    dir: tunnelFilesDir,
+    entry: tunnelEntry,
+    client: panel.client,
+    installationId: readPanelInstallationId,
+    resetKeptAnswer: (auto) => choiceController(panel).resetKeptAnswer(auto),
+    notePanelOfReserveOption: (dir, n, conf) => void reserveKeeper(panel).notePanelOfReserveOption(dir, n, conf),
+    sleep,
+  });
+  return playbackStep;
+}
+
+const playersEnv: TunnelPlayersEnv = {
+  files: tunnelFiles,
+  dir: tunnelFilesDir,
+  entry: tunnelEntry,
+  playback: () => {
+    const panel = panelOf();
+    return panel ? tunnelAtPlayback(panel) : null;
+  },
+  rereadConfig: async () => {
+    const panel = panelOf();
+    if (panel) await eclairRefuseRelitLaConfig(panel);
+  },
+  sleep,
+};
+
+/** The players' tunnel links: with them the film and live players offer ⚡ where the panel makes it available. */
+export function registerTunnelPlayerLinks(): void {
+  registry.put(new FilmTunnelLink(filmTunnelBackend(playersEnv)), { permanent: true });
+  registry.put(new LiveTunnelLink(new LiveTunnelOverFiles(playersEnv)), { permanent: true });
 }
 
 /** The live screen's reads of the tunnel: whether ⚡ is offered, and whether live playback goes through it. */

@@ -1,6 +1,7 @@
 // What the players use of the tunnel around playback: whether it applies to what is about to play, the choice of an
 // option (from the reserve without waiting for the panel, else from the panel's answer) and the relay form of the
 // application's own requests while the tunnel carries all traffic.
+import { printLine } from '../../core/diagnostics/print';
 import type { PanelApiClient } from '../panel_client';
 import { errorText, panelLog } from '../panel_log';
 import { tunnelConfQuery } from './panel_tunnel_config';
@@ -14,6 +15,7 @@ import {
   isWireGuardConf,
   optionCountOf,
   readTunnelText,
+  removeTunnelFile,
   tunnelFileExists,
   writeTunnelText,
   type TunnelDir,
@@ -36,6 +38,8 @@ export interface TunnelAtPlaybackEnv {
   readonly notePanelOfReserveOption: (dir: TunnelDir, option: number, conf: string) => void;
   readonly sleep: (ms: number) => Promise<void>;
   readonly log?: (text: string) => void;
+  /** Lines of the players' own (not the panel's) voice. */
+  readonly printLine?: (line: string) => void;
 }
 
 /** The trimmed state the native side wrote, "" when there is none. */
@@ -176,5 +180,52 @@ export class TunnelAtPlayback {
     } finally {
       env.files.releaseTunnelWriter();
     }
+  }
+
+  /**
+   * A player's route switch on the files: its flags ("vpn_live_on", and "vpn_vod_on" for films) written or deleted,
+   * "eclair_direct" for the direct option; a user's switch ends any hold of those flags. "memoire" when the native
+   * side has refused the tunnel for lack of memory: the flags are then turned off again.
+   */
+  async switchPlayerRoute(
+    kind: 'live' | 'film',
+    mode: 'off' | 'direct' | 'tunnel',
+  ): Promise<'ok' | 'memoire' | 'echec'> {
+    const { files } = this.env;
+    const dir = await this.env.dir();
+    if (dir === null) return 'echec';
+    const flags = kind === 'live' ? [TunnelFile.live] : [TunnelFile.live, TunnelFile.vod];
+    const on = mode === 'tunnel';
+    try {
+      // An earlier refusal must not answer this attempt.
+      if (on && (await readTunnelState(dir)) === 'memoire') await deleteTunnelFile(dir, TunnelFile.state);
+      for (const flag of flags) {
+        if (on) await writeTunnelText(dir, flag, '1');
+        else if (await tunnelFileExists(dir, flag)) await removeTunnelFile(dir, flag);
+        await files.releaseHeldTunnelFlag(flag, dir);
+      }
+      if (mode === 'direct') await writeTunnelText(dir, TunnelFile.direct, '1');
+      else if (await tunnelFileExists(dir, TunnelFile.direct)) await removeTunnelFile(dir, TunnelFile.direct);
+    } catch {
+      return 'echec';
+    }
+    if (on && (await readTunnelState(dir)) === 'memoire') {
+      await this.memoryRefusal(dir, kind);
+      return 'memoire';
+    }
+    return 'ok';
+  }
+
+  /** The native side refused the tunnel for lack of memory: the player's flags go, the stream stays direct. */
+  async memoryRefusal(dir: TunnelDir, kind: 'live' | 'film'): Promise<void> {
+    const flags = kind === 'live' ? [TunnelFile.live] : [TunnelFile.live, TunnelFile.vod];
+    for (const flag of flags) {
+      await deleteTunnelFile(dir, flag);
+      await this.env.files.releaseHeldTunnelFlag(flag, dir).catch(() => {});
+    }
+    const what = kind === 'live' ? 'chaîne en direct' : 'lecture directe';
+    (this.env.printLine ?? printLine)(
+      `🧠 modeExtraRefuseSiLEspaceManque : refus du natif (mémoire) ⇒ ⚡ éteint, ${what}, message affiché`,
+    );
   }
 }

@@ -81,6 +81,11 @@ export async function deleteTunnelFile(dir: TunnelDir, name: string): Promise<bo
   }
 }
 
+/** Deletes the file; unlike `deleteTunnelFile`, a failure reaches the caller. */
+export async function removeTunnelFile(dir: TunnelDir, name: string): Promise<void> {
+  await files.deleteEntry(dir, name);
+}
+
 export async function moveTunnelFile(dir: TunnelDir, from: string, to: string): Promise<void> {
   await files.rename(dir, from, to);
 }

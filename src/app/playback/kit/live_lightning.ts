@@ -44,6 +44,8 @@ export interface LiveTunnelBackend {
   choixDesOptionsEclair(count: number): Promise<string | null>;
   /** Without a request: on when neither the tunnel nor the direct mode is on, off otherwise. */
   vpnDuLecteurLive(request?: LightningSwitchRequest): Promise<void>;
+  /** The panel makes the mode available here (a configuration and "mode_extra_dispo"); absent means it does. */
+  lightningOffered?(): boolean;
 }
 
 /** Registered by the tunnel once it is there; without it the lightning mode stays off. */
@@ -91,7 +93,8 @@ export function lightningLabelText(tunnel: LiveTunnelBackend | null): string {
 }
 
 export function liveTunnel(): LiveTunnelBackend | null {
-  return registry.maybeFind(LiveTunnelLink)?.backend ?? null;
+  const backend = registry.maybeFind(LiveTunnelLink)?.backend ?? null;
+  return backend && backend.lightningOffered?.() !== false ? backend : null;
 }
 
 /** What the lightning button reads of the screen. */
