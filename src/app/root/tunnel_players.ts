@@ -19,7 +19,12 @@ import {
 import { liveOsdAccent } from '../playback/kit/osd_colours';
 import { showNotice } from '../playback/kit/notice';
 import { cancelOptionWaitLabel } from '../playback/kit/option_wait_label';
-import { parseIndexUpTo, type LightningSwitchRequest, type LiveTunnelBackend } from '../playback/kit/live_lightning';
+import {
+  liveTunnelRevision,
+  parseIndexUpTo,
+  type LightningSwitchRequest,
+  type LiveTunnelBackend,
+} from '../playback/kit/live_lightning';
 import type { FilmTunnelBackend, OptionChoiceResult } from '../player_screen/rules/film_lightning';
 import { showTunnelOptionsSheet, type SheetPlacement } from '../player_screen/sheets/tunnel_options_sheet';
 import { isHandheldDevice } from '../ui_kit/controls/remote_hint_bar';
@@ -110,7 +115,13 @@ export class LiveTunnelOverFiles implements LiveTunnelBackend {
 
   refresh(): Promise<void> {
     this.reading ??= readRoute(this.env, false)
-      .then((r) => void (this.known = r ?? NO_ROUTE))
+      .then((r) => {
+        const next = r ?? NO_ROUTE;
+        const was = this.known;
+        this.known = next;
+        const changed = (Object.keys(next) as (keyof LiveRouteFiles)[]).some((k) => next[k] !== was[k]);
+        if (changed) liveTunnelRevision.value += 1;
+      })
       .catch(() => {})
       .finally(() => (this.reading = null));
     return this.reading;

@@ -107,7 +107,10 @@ function tunnelStep(panel: PanelService): PanelTunnelConfig {
     resetKeptAnswer: (auto) => choiceController(panel).resetKeptAnswer(auto),
     setTimer: (run, ms) => setTimeout(run, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    onAvailable: () => tunnelAvailability.markAvailable(),
+    onAvailable: () => {
+      tunnelAvailability.markAvailable();
+      void liveBackend?.refresh();
+    },
     keepReserveInAdvance: (dir, id, client) => void reserveKeeper(panel).keepReserveInAdvance(dir, id, client),
     afterWithdrawal: (dir, entry, id, client) => void reserveKeeper(panel).afterWithdrawal(dir, entry, id, client),
   });
@@ -232,10 +235,19 @@ const playersEnv: TunnelPlayersEnv = {
   sleep,
 };
 
+/** The address through the tunnel's local relay while the tunnel carries all traffic; else unchanged. */
+export function viaTunnelRelay(address: string): Promise<string> {
+  const panel = panelOf();
+  return panel ? tunnelAtPlayback(panel).viaTunnelRelay(address) : Promise.resolve(address);
+}
+
+let liveBackend: LiveTunnelOverFiles | null = null;
+
 /** The players' tunnel links: with them the film and live players offer ⚡ where the panel makes it available. */
 export function registerTunnelPlayerLinks(): void {
   registry.put(new FilmTunnelLink(filmTunnelBackend(playersEnv)), { permanent: true });
-  registry.put(new LiveTunnelLink(new LiveTunnelOverFiles(playersEnv)), { permanent: true });
+  liveBackend = new LiveTunnelOverFiles(playersEnv);
+  registry.put(new LiveTunnelLink(liveBackend), { permanent: true });
 }
 
 /** The live screen's reads of the tunnel: whether ⚡ is offered, and whether live playback goes through it. */

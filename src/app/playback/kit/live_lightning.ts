@@ -1,5 +1,6 @@
 // The live player's lightning button: the choice of the tunnel option, the waiting label while it connects, the
 // toasts around the switch and the label chip of the top bar. The tunnel itself is reached through `LiveTunnelLink`.
+import { signal } from '../../../platform/observable';
 import { Service } from '../../../platform/registry';
 import { registry } from '../../../platform/registry';
 import { printLine } from '../../core/diagnostics/print';
@@ -47,6 +48,9 @@ export interface LiveTunnelBackend {
   /** The panel makes the mode available here (a configuration and "mode_extra_dispo"); absent means it does. */
   lightningOffered?(): boolean;
 }
+
+/** Moves on whenever a backend's view of the tunnel files changes, so the screens draw ⚡ afresh. */
+export const liveTunnelRevision = signal(0);
 
 /** Registered by the tunnel once it is there; without it the lightning mode stays off. */
 export class LiveTunnelLink extends Service {
