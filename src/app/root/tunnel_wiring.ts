@@ -18,6 +18,7 @@ import { LiveTunnelLink } from '../playback/kit/live_lightning';
 import { TunnelAtPlayback } from '../panel/tunnel/tunnel_at_playback';
 import { FilmTunnelLink } from '../player_screen/rules/film_lightning';
 import { registry } from '../../platform/registry';
+import { sharedHeldTunnelFlags } from '../playback/tunnel/held_tunnel_flags';
 import { LiveTunnelOverFiles, filmTunnelBackend, type TunnelPlayersEnv } from './tunnel_players';
 import {
   TunnelFile,
@@ -36,7 +37,7 @@ let panelOf: () => PanelService | null = () => null;
 const tunnelEntry = () => panelOf()?.panelConfigMap().tunnel;
 
 // The page has no data-protection service of its own: a protected configuration reads as absent here.
-const tunnelFiles = new TunnelFileExchange();
+const tunnelFiles = new TunnelFileExchange(null, sharedHeldTunnelFlags());
 
 const routes = new TunnelRouteSnapshot(tunnelFiles, {
   entry: tunnelEntry,

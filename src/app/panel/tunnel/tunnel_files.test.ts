@@ -142,10 +142,15 @@ describe('the tunnel folder', () => {
 
   it('holds live flags over a 4K title and puts them back at the next start after a crash', async () => {
     put(TunnelFile.live, '1');
-    await files.holdTunnelFlags('tunnel', ['vpn_live_on', 'vpn_vod_on']);
+    expect(await files.holdTunnelFlags('tunnel', ['vpn_live_on', 'vpn_vod_on'])).toEqual(['vpn_live_on']);
+    expect(await files.holdTunnelFlags('tunnel', ['vpn_live_on'])).toEqual([]);
     expect(has(TunnelFile.live)).toBe(false);
     expect(await files.tunnelFlagOn('tunnel', TunnelFile.live)).toBe(true);
     expect(readFileSync(join(folder, TunnelFile.held4k), 'utf8')).toBe('vpn_live_on');
+    // Giving back writes only what was held: the film flag the user never turned on stays off.
+    expect(await files.writeTunnelFlags('tunnel', ['vpn_live_on', 'vpn_vod_on'])).toEqual(['vpn_live_on']);
+    expect([has(TunnelFile.live), has(TunnelFile.vod), has(TunnelFile.held4k)]).toEqual([true, false, false]);
+    await files.holdTunnelFlags('tunnel', ['vpn_live_on']);
 
     files = new TunnelFileExchange();
     put(TunnelFile.held4k, ' vpn_live_on \nwg-tele.conf\n');

@@ -229,7 +229,6 @@ export class EclairAvailabilitySignal {
  * service that opens a protected configuration (none off Windows).
  */
 export class TunnelFileExchange {
-  private readonly heldTunnelFlags = new Set<string>();
   private restoredOnce = false;
   private lastRestoreDir: TunnelDir | null = null;
   private relayDirectory: TunnelDir | null = null;
@@ -237,7 +236,11 @@ export class TunnelFileExchange {
   private tunnelWriteInProgress = false;
   readonly availability = new EclairAvailabilitySignal();
 
-  constructor(private readonly protector: DataProtector | null = null) {}
+  /** `heldTunnelFlags` is the run's one held set, shared with the players' own 4K rule. */
+  constructor(
+    private readonly protector: DataProtector | null = null,
+    private readonly heldTunnelFlags: Set<string> = new Set(),
+  ) {}
 
   /** The text itself, or its protected form opened on this account; null when it cannot be opened. */
   async unwrapProtectedText(text: string): Promise<string | null> {
@@ -289,23 +292,41 @@ export class TunnelFileExchange {
     }
   }
 
-  /** Holds the flags: their files go, and they still count as on (a 4K title over the normal connection). */
-  async holdTunnelFlags(dir: TunnelDir, flags: readonly HeldFlag[]): Promise<void> {
+  /**
+   * Holds the flags: their files go, and they still count as on (a 4K title over the normal connection). Gives the
+   * names held by this call; one already held is skipped.
+   */
+  async holdTunnelFlags(dir: TunnelDir, flags: readonly HeldFlag[]): Promise<HeldFlag[]> {
+    await this.restoreHeldTunnelFlags(dir);
+    const newly: HeldFlag[] = [];
     for (const flag of flags) {
-      if (!(await tunnelFileExists(dir, flag))) continue;
+      if (this.heldTunnelFlags.has(flag) || !(await tunnelFileExists(dir, flag))) continue;
       this.heldTunnelFlags.add(flag);
       await deleteTunnelFile(dir, flag);
+      newly.push(flag);
     }
     await this.saveHeldTunnelFlags(dir);
+    return newly;
   }
 
-  /** Puts the held files back and empties the set. */
-  async writeTunnelFlags(dir: TunnelDir, flags: readonly HeldFlag[]): Promise<void> {
+  /**
+   * Gives back each named flag that is held: its file is written again and the hold ends; a flag not held is left
+   * as the user has it. A write that fails keeps the hold for the next try. Gives the names released.
+   */
+  async writeTunnelFlags(dir: TunnelDir, flags: readonly HeldFlag[]): Promise<HeldFlag[]> {
+    const released: HeldFlag[] = [];
     for (const flag of flags) {
+      if (!this.heldTunnelFlags.has(flag)) continue;
+      try {
+        await writeTunnelText(dir, flag, '1');
+      } catch {
+        continue;
+      }
       this.heldTunnelFlags.delete(flag);
-      await writeTunnelText(dir, flag, '1').catch(() => {});
+      released.push(flag);
     }
-    await this.saveHeldTunnelFlags(dir);
+    if (released.length > 0) await this.saveHeldTunnelFlags(dir);
+    return released;
   }
 
   /** At the first call of a run, turns a held list left by the last run back into flag files. */
