@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sampleWireGuardConf } from '../../../testing/peers/panel/tunnel';
 import { startTunnelRig, type TunnelRig } from '../../../testing/support/tunnel_rig';
 import { TunnelAtPlayback } from '../panel/tunnel/tunnel_at_playback';
 import { TunnelFile, TunnelFileExchange } from '../panel/tunnel/tunnel_files';
-import { LiveTunnelOverFiles, filmTunnelBackend, type TunnelPlayersEnv } from './tunnel_players';
+import { LiveTunnelOverFiles, filmTunnelBackend, liveFourKStep, type TunnelPlayersEnv } from './tunnel_players';
+import { PlayItem, PlayerContentType } from '../playback/engines/play_item';
 
 const CONF = sampleWireGuardConf('live');
 const C2 = sampleWireGuardConf('2');
@@ -139,5 +140,28 @@ describe("the players' tunnel backends on a real tunnel folder", () => {
     const live = new LiveTunnelOverFiles(env());
     await live.refresh();
     expect(live.lightningOffered()).toBe(false);
+  });
+
+  it('holds the live flag over a 4K channel and gives it back at the next HD one, reopened once the tunnel is up', async () => {
+    t.put(TunnelFile.live, '1');
+    const step = liveFourKStep(env());
+    const channel = (title: string, id: string) => PlayItem.create(PlayerContentType.live, id, title);
+    await step(channel('FR: CANAL 4K', '40'), () => true);
+    expect(t.read(TunnelFile.live)).toBeNull();
+    expect(t.read(TunnelFile.held4k)).toBe('vpn_live_on');
+    await step(channel('FR: CANAL 4K', '40'), () => true);
+    expect(lines.at(-1)).toBe(
+      '⚡ pasDe4kEnModeEclair [Live] : "FR: CANAL 4K" en 4K ⇒ connexion normale pour cette chaîne (drapeau déjà tenu)',
+    );
+    onSleep = (i) => {
+      if (i === 1) t.put(TunnelFile.state, 'ok 41000');
+    };
+    await step(channel('FR: CANAL HD', '41'), () => true);
+    expect(t.read(TunnelFile.live)).toBe('1');
+    expect(t.read(TunnelFile.held4k)).toBeNull();
+    await vi.waitFor(() => expect(reopens).toBe(1));
+    expect(lines.at(-1)).toBe(
+      '⚡ tunnelReprisApresChaine4kSeule [Live] : sonde réussie ⇒ "FR: CANAL HD" rouverte par le tunnel',
+    );
   });
 });

@@ -16,6 +16,8 @@ import {
   type TunnelDir,
   type TunnelFileExchange,
 } from '../panel/tunnel/tunnel_files';
+import { isFourKChannel } from '../playback/kit/channel_variants';
+import type { PlayItem } from '../playback/engines/play_item';
 import { liveOsdAccent } from '../playback/kit/osd_colours';
 import { showNotice } from '../playback/kit/notice';
 import { cancelOptionWaitLabel } from '../playback/kit/option_wait_label';
@@ -268,4 +270,56 @@ export class LiveTunnelOverFiles implements LiveTunnelBackend {
       }
     }
   }
+}
+
+/**
+ * The live player's 4K rule, run before every channel open: a 4K channel opens over the normal connection (the
+ * live flag is held), and the next channel that is not 4K gives the flag back; the tunnel takes it over once ready.
+ */
+export function liveFourKStep(env: TunnelPlayersEnv): (item: PlayItem, stillMounted: () => boolean) => Promise<void> {
+  const log = env.log ?? printLine;
+  let generation = 0;
+  const reopen = () => (env.reopenLive ? env.reopenLive() : (LivePlayerHooks.reopen?.(), true));
+  const takeBack = async (dir: TunnelDir, name: string, wanted: () => boolean) => {
+    for (let i = 0; i < STATE_WAITS; i++) {
+      await env.sleep(STATE_WAIT_MS);
+      if (!wanted() || !(await tunnelFileExists(dir, TunnelFile.live))) return;
+      const state = ((await readTunnelText(dir, TunnelFile.state)) ?? '').trim();
+      if (state === 'memoire') return;
+      if (state.startsWith('ok ')) {
+        log(`⚡ tunnelReprisApresChaine4kSeule [Live] : sonde réussie ⇒ "${name}" rouverte par le tunnel`);
+        reopen();
+        return;
+      }
+    }
+  };
+  return async (item, stillMounted) => {
+    const mine = ++generation;
+    try {
+      const dir = env.files.knownTunnelDir() ?? (await env.dir());
+      if (dir === null) return;
+      await env.files.restoreHeldTunnelFlags(dir);
+      const name = item.title;
+      const fourK = isFourKChannel(name);
+      const held = env.files.isTunnelFlagHeld(TunnelFile.live);
+      if (!fourK && !held) return;
+      const applies =
+        (await tunnelFileExists(dir, TunnelFile.conf)) && (await env.files.tunnelFlagOn(dir, TunnelFile.live));
+      if (fourK && applies) {
+        const now = await env.files.holdTunnelFlags(dir, [TunnelFile.live]);
+        const what = now.length > 0 ? 'vpn_live_on tenu' : 'drapeau déjà tenu';
+        log(`⚡ pasDe4kEnModeEclair [Live] : "${name}" en 4K ⇒ connexion normale pour cette chaîne (${what})`);
+        return;
+      }
+      if (!held) return;
+      const state = ((await readTunnelText(dir, TunnelFile.state)) ?? '').trim();
+      const released = await env.files.writeTunnelFlags(dir, [TunnelFile.live]);
+      log(`⚡ pasDe4kEnModeEclair [Live] : "${name}" ⇒ vpn_live_on remis (tunnel de nouveau appliqué)`);
+      if (released.length > 0 && !state.startsWith('ok ')) {
+        void takeBack(dir, name, () => stillMounted() && generation === mine).catch(() => {});
+      }
+    } catch {
+      // The channel opens unchanged.
+    }
+  };
 }

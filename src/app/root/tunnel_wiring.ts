@@ -19,7 +19,8 @@ import { TunnelAtPlayback } from '../panel/tunnel/tunnel_at_playback';
 import { FilmTunnelLink } from '../player_screen/rules/film_lightning';
 import { registry } from '../../platform/registry';
 import { sharedHeldTunnelFlags } from '../playback/tunnel/held_tunnel_flags';
-import { LiveTunnelOverFiles, filmTunnelBackend, type TunnelPlayersEnv } from './tunnel_players';
+import { LiveTunnelOverFiles, filmTunnelBackend, liveFourKStep, type TunnelPlayersEnv } from './tunnel_players';
+import { setLiveTunnelStep } from '../live/player/screen/state/live_player_parts';
 import {
   TunnelFile,
   TunnelFileExchange,
@@ -253,6 +254,7 @@ export function registerTunnelPlayerLinks(): void {
 
 /** The live screen's reads of the tunnel: whether ⚡ is offered, and whether live playback goes through it. */
 export function wireTunnelSeams(): void {
+  setLiveTunnelStep(liveFourKStep(playersEnv));
   setLiveTunnelViewReader(async () => {
     const dir = tunnelFiles.knownTunnelDir();
     return dir === null ? null : { lightningAvailable: await tunnelFileExists(dir, TunnelFile.extraAvailable) };
