@@ -18,6 +18,11 @@ import { LiveTunnelLink } from '../playback/kit/live_lightning';
 import { TunnelAtPlayback } from '../panel/tunnel/tunnel_at_playback';
 import { FilmTunnelLink } from '../player_screen/rules/film_lightning';
 import { registry } from '../../platform/registry';
+import { readSettings } from '../../platform/settings';
+import { printLine } from '../core/diagnostics/print';
+import { registeredProbeEnv } from '../panel/network/network_test_probes';
+import { LinkMeasurement } from '../panel/tunnel/link_measurement';
+import { StorageService } from '../provider/credentials';
 import { sharedHeldTunnelFlags } from '../playback/tunnel/held_tunnel_flags';
 import { LiveTunnelOverFiles, filmTunnelBackend, liveFourKStep, type TunnelPlayersEnv } from './tunnel_players';
 import { setLiveTunnelStep } from '../live/player/screen/state/live_player_parts';
@@ -119,10 +124,40 @@ function tunnelStep(panel: PanelService): PanelTunnelConfig {
   return step;
 }
 
+let measurement: LinkMeasurement | null = null;
+
+function linkMeasurement(panel: PanelService): LinkMeasurement {
+  measurement ??= new LinkMeasurement({
+    dir: tunnelFilesDir,
+    entry: tunnelEntry,
+    tcpConnect: (host, port, ms) => registeredProbeEnv.tcpConnect(host, port, ms),
+    http: () => panel.client.http('measure'),
+    url: (route) => panel.client.url(route),
+    referenceHost: async () => (await readSettings()).link_measure_reference || '1.1.1.1',
+    panelHost: () => new URL(panel.client.url('/')).hostname,
+    providerServer: async () => (await registry.maybeFind(StorageService)?.readCredentials())?.server_url ?? null,
+    descriptor: () => panel.installation.installationDescriptor(),
+    applyPanelTunnelConfig: () => tunnelStep(panel).applyPanelTunnelConfig(),
+    now: () => Date.now(),
+    sleep,
+    after: (ms, run) => void setTimeout(run, ms),
+    every: (ms, run) => void setInterval(run, ms),
+    log: printLine,
+  });
+  return measurement;
+}
+
 /** The link's tunnel steps, for the panel service being made (`panel` is found once it is registered). */
 export function tunnelLinkHooks(
   find: () => PanelService | null,
-): Pick<PanelLinkHooks, 'holdTunnelConfAtStart' | 'releaseHeldTunnelConf' | 'applyPanelTunnelConfig' | 'onLinkRound'> {
+): Pick<
+  PanelLinkHooks,
+  | 'holdTunnelConfAtStart'
+  | 'releaseHeldTunnelConf'
+  | 'applyPanelTunnelConfig'
+  | 'onLinkRound'
+  | 'scheduleLinkMeasurement'
+> {
   panelOf = find;
   const withStep = async (run: (s: PanelTunnelConfig) => Promise<void>) => {
     const panel = find();
@@ -132,6 +167,10 @@ export function tunnelLinkHooks(
     holdTunnelConfAtStart: () => withStep((s) => s.holdTunnelConfAtStart()),
     releaseHeldTunnelConf: (reason) => withStep((s) => s.releaseHeldTunnelConf(reason)),
     applyPanelTunnelConfig: () => withStep((s) => s.applyPanelTunnelConfig()),
+    scheduleLinkMeasurement: () => {
+      const panel = find();
+      if (panel) linkMeasurement(panel).scheduleLinkMeasurement();
+    },
     onLinkRound: async () => {
       const panel = find();
       if (panel) await choiceController(panel).onLinkRound();
