@@ -5,6 +5,16 @@ import { TunnelAtPlayback } from '../panel/tunnel/tunnel_at_playback';
 import { TunnelFile, TunnelFileExchange } from '../panel/tunnel/tunnel_files';
 import { LiveTunnelOverFiles, filmTunnelBackend, liveFourKStep, type TunnelPlayersEnv } from './tunnel_players';
 import { PlayItem, PlayerContentType } from '../playback/engines/play_item';
+import { etiquetteAttenteOption, type OptionLabelWorld, type OptionWaitLabel } from '../playback/kit/option_wait_label';
+
+const quietWorld: OptionLabelWorld = {
+  after: () => () => {},
+  every: () => () => {},
+  showNotice: () => null,
+  noticeOnScreen: () => null,
+  removeNotice: () => {},
+  log: () => {},
+};
 
 const CONF = sampleWireGuardConf('live');
 const C2 = sampleWireGuardConf('2');
@@ -133,6 +143,27 @@ describe("the players' tunnel backends on a real tunnel folder", () => {
     expect(lines.at(-1)).toBe(
       '⚡ choixDesOptionsEclair : options=3 retenue=2 auto=proposé etat=tunnel ⇒ choix=aucun (RETOUR)',
     );
+  });
+
+  it('puts up the waiting label while a choice connects, and takes it down when nothing changes', async () => {
+    t.put(TunnelFile.reserve, JSON.stringify({ v: 1, cle: 'j|d', ordre: ['a', 'b', 'c'], options: { '2': C2 } }));
+    const labels: OptionWaitLabel[] = [];
+    const show = (n: number, text: string | null) => {
+      const label = etiquetteAttenteOption(n, 'live', () => true, text, quietWorld);
+      labels.push(label);
+      return label;
+    };
+    const live = new LiveTunnelOverFiles(env());
+    sheetAnswer = '2';
+    expect(await live.choixDesOptionsEclair(3, show)).toBe('2');
+    expect(labels.map((l) => [l.option, l.removed])).toEqual([[2, false]]);
+    // Option 3 is neither in the reserve nor served: refused, the label goes.
+    sheetAnswer = '3';
+    expect(await live.choixDesOptionsEclair(3, show)).toBeNull();
+    expect(labels.map((l) => [l.option, l.removed])).toEqual([
+      [2, false],
+      [3, true],
+    ]);
   });
 
   it('offers nothing where the panel has not made the mode available', async () => {

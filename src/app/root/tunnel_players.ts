@@ -20,7 +20,7 @@ import { isFourKChannel } from '../playback/kit/channel_variants';
 import type { PlayItem } from '../playback/engines/play_item';
 import { liveOsdAccent } from '../playback/kit/osd_colours';
 import { showNotice } from '../playback/kit/notice';
-import { cancelOptionWaitLabel } from '../playback/kit/option_wait_label';
+import { cancelOptionWaitLabel, type OptionWaitLabel } from '../playback/kit/option_wait_label';
 import {
   liveTunnelRevision,
   parseIndexUpTo,
@@ -165,7 +165,10 @@ export class LiveTunnelOverFiles implements LiveTunnelBackend {
     else showNotice(text, { icon: 'bolt', noticeDuration: ms, maxLines: 3 });
   }
 
-  async choixDesOptionsEclair(count: number): Promise<string | null> {
+  async choixDesOptionsEclair(
+    count: number,
+    showLabel?: (n: number, text: string | null) => OptionWaitLabel,
+  ): Promise<string | null> {
     await this.refresh();
     const { liveOn, directOn, optionText } = this.known;
     const retained = validTunnelOption(optionText, count);
@@ -191,12 +194,22 @@ export class LiveTunnelOverFiles implements LiveTunnelBackend {
       `⚡ choixDesOptionsEclair : options=${count} retenue=${retained ?? 'aucune'} auto=${auto} etat=${state} ⇒ choix=${answer ?? 'aucun (RETOUR)'}`,
     );
     if (answer === 'off') return 'off';
-    if (answer === 'direct') return state === 'direct' ? null : 'direct';
+    if (answer === 'direct') {
+      if (state === 'direct') return null;
+      if (state === 'tunnel') showLabel?.(count + 1, null);
+      return 'direct';
+    }
     const k = answer === undefined ? null : parseIndexUpTo(answer, count);
     if (!(answer === 'auto' && autoOffered) && k === null) return null;
     if (state === 'tunnel' && (answer === 'auto' ? autoRunning : k === retained)) return null;
+    const label =
+      showLabel?.(
+        answer === 'auto' ? 0 : (k as number),
+        answer === 'auto' ? tr('player.mode_extra.attente_auto') : null,
+      ) ?? null;
     const result = await choose(this.env, answer === 'auto' ? 'auto' : (k as number));
     await this.refresh();
+    if (result !== 'changee' && !(result === 'inchangee' && state !== 'tunnel')) cancelOptionWaitLabel(label);
     if (result === 'refusee') {
       this.notice('player.mode_extra.indispo_moment', 4_000);
       await this.env.rereadConfig().catch(() => {});

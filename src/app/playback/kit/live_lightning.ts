@@ -41,8 +41,14 @@ export interface LiveTunnelBackend {
   /** The saved option text: a number, "auto" or "auto:N". */
   savedOption(): string;
   currentOption(): number | null;
-  /** The option window; the chosen value ("off", "direct", or an option), or null. */
-  choixDesOptionsEclair(count: number): Promise<string | null>;
+  /**
+   * The option window; the chosen value ("off", "direct", or an option), or null. `showLabel` puts up the waiting
+   * label of option n (0 for Auto, with its own text) while the choice connects; the switch takes it over.
+   */
+  choixDesOptionsEclair(
+    count: number,
+    showLabel?: (n: number, text: string | null) => OptionWaitLabel,
+  ): Promise<string | null>;
   /** Without a request: on when neither the tunnel nor the direct mode is on, off otherwise. */
   vpnDuLecteurLive(request?: LightningSwitchRequest): Promise<void>;
   /** The panel makes the mode available here (a configuration and "mode_extra_dispo"); absent means it does. */
@@ -212,7 +218,7 @@ export class LiveLightning {
     this.busy = true;
     let chosen: string | null;
     try {
-      chosen = await tunnel.choixDesOptionsEclair(n);
+      chosen = await tunnel.choixDesOptionsEclair(n, (k, text) => this.showOptionLabel(k, text));
     } finally {
       this.busy = false;
       if (this.host.mounted() && tunnel.directoryKnown()) this.host.rebuild();
