@@ -26,7 +26,7 @@ import { loadSettings, type SettingKey, type Settings } from './settings';
 import { startHostServer, type HostServer } from './server';
 import type { Mount } from './static_files';
 import { join } from 'node:path';
-import { startTunnelStandIn } from './stream_relay/tunnel_standin';
+import { startTunnelStandIn, type TunnelStandIn } from './stream_relay/tunnel_standin';
 import { projectRoot } from './package_info';
 
 export interface HostContext {
@@ -44,6 +44,9 @@ export interface HostContext {
   readonly freeSpace?: () => number | null;
 }
 
+/** The stand-in of the native tunnel of each running host, started with its server. */
+const tunnelStandIns = new WeakMap<HostContext, TunnelStandIn>();
+
 export function createHostContext(root: string, log: (line: string) => void = console.log): HostContext {
   const dataDir = openDataDir(root);
   const { settings, problems, overridden } = loadSettings(root);
@@ -58,7 +61,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerHttpChannel(table, undefined, { trustedRootPem: ctx.settings.maker_tls_ca });
   registerFilesChannel(table, ctx);
   registerSecureStorageChannel(table, ctx);
-  registerNativeChannels(table, ctx, externalPlayersFor(ctx));
+  registerNativeChannels(table, ctx, externalPlayersFor(ctx), () => tunnelStandIns.get(ctx)?.prewarm());
   registerBoxesChannel(table, ctx);
   registerSettingsChannel(table, ctx);
   registerInstallationKeyChannel(table, ctx);
@@ -135,11 +138,14 @@ export async function startHost(ctx: HostContext, handlers = buildHandlers(ctx))
   const tunnel = startTunnelStandIn({
     folder: ctx.dataDir.folder('tunnel'),
     port: Number(new URL(server.origin).port),
+    log: ctx.log,
   });
+  tunnelStandIns.set(ctx, tunnel);
   const closeServer = server.close.bind(server);
   Object.defineProperty(server, 'close', {
     value: () => {
       tunnel.stop();
+      tunnelStandIns.delete(ctx);
       return closeServer();
     },
   });

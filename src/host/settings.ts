@@ -177,6 +177,11 @@ export const settingSpecs = {
     'https://speed.cloudflare.com',
     "Origin of the network test's public speed-test service",
   ),
+  link_measure_reference: spec(
+    'string',
+    '1.1.1.1',
+    "Host of the link measurement's public reference (its port 443 is reached; Cloudflare's public DNS resolver)",
+  ),
   sync_relays: spec(
     'list',
     [],

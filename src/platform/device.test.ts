@@ -53,9 +53,11 @@ describe('the native side on "zelto/native_player"', () => {
 
   it('answers only its own methods, so that the page can serve the rest and pass these on', async () => {
     const r = start();
-    await expect(r.page.invoke(NATIVE_PLAYER_CHANNEL, 'tunnel_prechauffer')).rejects.toMatchObject({
+    await expect(r.page.invoke(NATIVE_PLAYER_CHANNEL, 'ecran_allume')).rejects.toMatchObject({
       code: 'unimplemented',
     });
+    // The tunnel's pre-warm is the native side's: the host answers it.
+    expect(await r.page.invoke(NATIVE_PLAYER_CHANNEL, 'tunnel_prechauffer')).toBeNull();
     // The page's video engine: its own methods here, everything else to the host.
     const engine = declareChannel(NATIVE_PLAYER_CHANNEL, {
       methods: { play: method(check.none()).returns<string>() },

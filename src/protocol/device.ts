@@ -74,6 +74,8 @@ export const nativeFactsChannel = declareChannel(NATIVE_PLAYER_CHANNEL, {
     /** Null when the native side has nothing to tell. */
     device_info: method(check.none()).returns<DeviceInfo | null>(),
     restart_app: method(check.none()).returns<null>(),
+    /** Starts the tunnel ahead of playback; the page passes it on. */
+    tunnel_prechauffer: method(check.none()).returns<null>(),
     ...externalPlayerMethods,
   },
 });

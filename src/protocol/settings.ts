@@ -49,6 +49,8 @@ export interface AppSettings {
   readonly net_captive_target?: string;
   /** The network test's speed-test service (its origin). */
   readonly speed_test_host?: string;
+  /** The link measurement's public reference (a host, reached on port 443). */
+  readonly link_measure_reference?: string;
   /** Sync relays used when the panel names none; empty: none. */
   readonly sync_relays?: readonly string[];
   /** A PEM root trusted for the sync relays besides the system roots; empty: none (tests). */
@@ -92,6 +94,7 @@ const appSettings: check.Check<AppSettings> = (value) => ({
   net_check_targets: texts(value, 'net_check_targets'),
   net_captive_target: text(value, 'net_captive_target', ''),
   speed_test_host: text(value, 'speed_test_host', ''),
+  link_measure_reference: text(value, 'link_measure_reference', ''),
   sync_relays: texts(value, 'sync_relays'),
   sync_tls_ca: text(value, 'sync_tls_ca', ''),
 });

@@ -24,6 +24,7 @@ export const PANEL_CLIENT_LIMITS = {
   sports: { connect: 4_000, send: 0, receive: 8_000 },
   lists: { connect: 3_000, send: 5_000, receive: 6_000 },
   testers: { connect: 4_000, send: 8_000, receive: 8_000 },
+  measure: { connect: 6_000, send: 8_000, receive: 8_000 },
 } as const;
 
 export type PanelClientKind = keyof typeof PANEL_CLIENT_LIMITS;

@@ -46,7 +46,13 @@ import { setOwnResolverSource } from '../playback/controller/controller_env';
 import { setIndexPackReloadHook } from '../core/boot/boot';
 import { channelVariantKeyWithSource } from '../playback/kit/channel_variants';
 import { TunnelOnDemand } from '../playback/kit/stream_registry';
-import { tunnelEventHooks, tunnelLinkHooks, tunnelRegistryEnv, wireTunnelSeams } from './tunnel_wiring';
+import {
+  registerTunnelPlayerLinks,
+  tunnelEventHooks,
+  tunnelLinkHooks,
+  tunnelRegistryEnv,
+  wireTunnelSeams,
+} from './tunnel_wiring';
 import { reportLiveFreezes } from '../playback/kit/freeze_rules';
 import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './movie_db_wiring';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
@@ -99,6 +105,7 @@ const panelServiceRow: ServiceRow = {
       ...refusalEventHooks(),
       ...tunnelEventHooks(),
     });
+    registerTunnelPlayerLinks();
     // The stored refusal is read now, so the players know it before their first start.
     refusalNotices().holder.ensureBanLoaded();
     return panel;

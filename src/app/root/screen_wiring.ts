@@ -14,6 +14,7 @@ import { setLiveAdvancedOptionsOpener } from '../live/player/screen/state/live_o
 import { PanelService } from '../panel/panel_service';
 import { PlayerNetworkBadgeHost } from '../panel/network/network_banners';
 import { panelSubtitleSourceOver, setPanelSubtitlesSource } from '../playback/controller/panel_subtitles';
+import { viaTunnelRelay } from './tunnel_wiring';
 import { PlayerContentType } from '../playback/engines/play_item';
 import { setPlayerScreenBuilder } from '../playback/entry/play_entry';
 import { openAdvancedOptions, setPlayerPreferencesScreen } from '../player_screen/panels/advanced_options_window';
@@ -59,7 +60,7 @@ export function wireScreenSeams(): void {
     return panel
       ? panelSubtitleSourceOver(
           () => panel.client.http(),
-          (route) => panel.client.url(route),
+          (route) => viaTunnelRelay(panel.client.url(route)),
         )
       : null;
   });

@@ -63,10 +63,12 @@ describe('settings the page may read', () => {
       net_check_targets: ['https://cp.cloudflare.com/generate_204', 'https://www.google.com/generate_204'],
       net_captive_target: 'https://captive.apple.com/hotspot-detect.html',
       speed_test_host: 'https://speed.cloudflare.com',
+      link_measure_reference: '1.1.1.1',
       sync_relays: [],
       sync_tls_ca: '',
     });
     expect(Object.keys(appVisibleSettings(rig.ctx.settings)).sort()).toEqual([
+      'link_measure_reference',
       'maker_hosts',
       'maker_tls_ca',
       'maker_tls_fingerprints',

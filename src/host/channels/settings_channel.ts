@@ -33,6 +33,7 @@ export function appVisibleSettings(settings: Settings): AppSettings {
     net_check_targets: [...settings.net_check_targets],
     net_captive_target: settings.net_captive_target,
     speed_test_host: settings.speed_test_host,
+    link_measure_reference: settings.link_measure_reference,
     sync_relays: [...settings.sync_relays],
     sync_tls_ca: settings.sync_tls_ca,
   };

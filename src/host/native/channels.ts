@@ -50,7 +50,12 @@ export function packageInfoFrom(pkg: { name: string; version: string; buildNumbe
   };
 }
 
-export function registerNativeChannels(table: HandlerTable, ctx: NativeContext, external?: ExternalPlayerHost): void {
+export function registerNativeChannels(
+  table: HandlerTable,
+  ctx: NativeContext,
+  external?: ExternalPlayerHost,
+  prewarmTunnel: () => void = () => {},
+): void {
   const pages = new Set<TypedSink<AppLifecycleEvent>>();
 
   serveChannel(table, lifecycleChannel, {
@@ -69,6 +74,10 @@ export function registerNativeChannels(table: HandlerTable, ctx: NativeContext, 
     device_info: () => readDeviceInfo(),
     restart_app: async () => {
       await restart(ctx, pages);
+      return null;
+    },
+    tunnel_prechauffer: () => {
+      prewarmTunnel();
       return null;
     },
     list_external_players: () => external?.list() ?? [],

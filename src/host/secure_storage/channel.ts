@@ -4,6 +4,7 @@ import type { HandlerTable } from '../../protocol/hub';
 import { secureStorageChannel } from '../../protocol/secure_storage';
 import type { DataDir } from '../data_dir';
 import type { SecretBackend } from './backend';
+import { secretBackendFor } from './data_protection';
 import { FileSecretBackend } from './file_backend';
 
 export function serveSecureStorage(
@@ -41,7 +42,7 @@ export function registerSecureStorageChannel(
   table: HandlerTable,
   ctx: { readonly dataDir: DataDir; readonly log: (line: string) => void },
 ): SecretBackend {
-  const backend = new FileSecretBackend(ctx.dataDir.root, { log: ctx.log });
+  const backend = secretBackendFor(process.platform, new FileSecretBackend(ctx.dataDir.root, { log: ctx.log }));
   serveSecureStorage(table, backend, ctx.log);
   return backend;
 }

@@ -28,4 +28,21 @@ describe('the stand-in of the native tunnel', () => {
     expect(state()).toBeNull();
     standIn.stop();
   });
+
+  it('brings the tunnel up at once when asked ahead of playback, and says when there is nothing to bring up', () => {
+    for (const name of ['wg-tele.conf', 'vpn_live_on', 'vpn_etat']) rmSync(join(folder, name), { force: true });
+    const lines: string[] = [];
+    const standIn = startTunnelStandIn({ folder, port: 40124, everyMs: 3_600_000, log: (l) => lines.push(l) });
+    standIn.prewarm();
+    expect(state()).toBeNull();
+    writeFileSync(join(folder, 'wg-tele.conf'), '[Interface]\nPrivateKey = k\n[Peer]\nPublicKey = p\n');
+    writeFileSync(join(folder, 'vpn_live_on'), '1');
+    standIn.prewarm();
+    expect(state()).toBe('ok 40124');
+    expect(lines).toEqual([
+      '⚡ [Tunnel] tunnelPrechauffe : rien à lever (configuration ou drapeau absent)',
+      '⚡ [Tunnel] tunnelPrechauffe : tunnel levé avant la lecture',
+    ]);
+    standIn.stop();
+  });
 });

@@ -13,6 +13,8 @@ const STATE = 'vpn_etat';
 export interface TunnelStandIn {
   /** One look at the folder; the timer calls it, tests call it directly. */
   tick(): void;
+  /** The application asks for the tunnel ahead of playback: it is brought up now rather than at the next look. */
+  prewarm(): void;
   stop(): void;
 }
 
@@ -25,7 +27,12 @@ function configured(folder: string): boolean {
   }
 }
 
-export function startTunnelStandIn(options: { folder: string; port: number; everyMs?: number }): TunnelStandIn {
+export function startTunnelStandIn(options: {
+  folder: string;
+  port: number;
+  everyMs?: number;
+  log?: (line: string) => void;
+}): TunnelStandIn {
   const { folder } = options;
   const running = `ok ${options.port}`;
   const tick = () => {
@@ -46,5 +53,12 @@ export function startTunnelStandIn(options: { folder: string; port: number; ever
   };
   const timer = options.everyMs === 0 ? null : setInterval(tick, options.everyMs ?? 1_000);
   timer?.unref();
-  return { tick, stop: () => timer && clearInterval(timer) };
+  const prewarm = () => {
+    tick();
+    const up = configured(folder);
+    options.log?.(
+      `⚡ [Tunnel] tunnelPrechauffe : ${up ? 'tunnel levé avant la lecture' : 'rien à lever (configuration ou drapeau absent)'}`,
+    );
+  };
+  return { tick, prewarm, stop: () => timer && clearInterval(timer) };
 }

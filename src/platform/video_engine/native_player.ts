@@ -79,7 +79,7 @@ export function installVideoEngine(doc: Document = document): () => void {
       for (const v of liveVideoViews) v.keyGrab = keyGrab;
       return null;
     },
-    tunnel_prechauffer: () => null,
+    tunnel_prechauffer: () => FORWARD,
     list_external_players: () => FORWARD,
     open_in_external: () => FORWARD,
   });

@@ -1,6 +1,6 @@
 // The panel double's tunnel routes: "/api/v1/tunnel/conf" (one configuration, for an option, Auto or the default
-// output), "/api/v1/tunnel/confs" (the whole set, for the reserve) and "/api/v1/tunnel/difficulte" (a stream in
-// trouble). Like the real panel, configurations come as plain text and errors as HTML.
+// output), "/api/v1/tunnel/confs" (the whole set, for the reserve), "/api/v1/tunnel/difficulte" (a stream in
+// trouble) and "/api/v1/tunnel/mesure" (a link measurement). Like the real panel, configurations come as plain text and errors as HTML.
 import type { ServerResponse } from 'node:http';
 import type { PanelPeerRoute } from './panel';
 
@@ -57,6 +57,10 @@ export function panelTunnelPeer(): PanelTunnelPeer {
         return true;
       case 'POST /api/v1/tunnel/difficulte':
         send(res, difficulty.status, difficulty.body);
+        return true;
+      case 'POST /api/v1/tunnel/mesure':
+        // Like the real panel: the measurement is taken, the answer carries nothing the application reads.
+        send(res, 200, '{"ok":true}');
         return true;
       default:
         send(res, 404, '<h1>Not Found</h1>');

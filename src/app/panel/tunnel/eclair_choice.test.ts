@@ -1,12 +1,9 @@
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/panel';
-import { panelTunnelPeer, sampleWireGuardConf, type PanelTunnelPeer } from '../../../../testing/peers/panel/tunnel';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
-import { PanelApiClient } from '../panel_client';
+import { sampleWireGuardConf, type PanelTunnelPeer } from '../../../../testing/peers/panel/tunnel';
+import { startTunnelRig, type TunnelRig } from '../../../../testing/support/tunnel_rig';
+import type { PanelApiClient } from '../panel_client';
 import { EclairChoiceController, classifyAutoAnswer, fetchAutoConf } from './eclair_choice';
-import { TunnelFile, resetTunnelRunState } from './tunnel_files';
+import { TunnelFile, TunnelFileExchange } from './tunnel_files';
 
 const ID = 'b2'.repeat(16);
 const OLD = sampleWireGuardConf('old');
@@ -24,10 +21,9 @@ describe('the Auto answer against the configuration in force', () => {
 });
 
 describe('the choice controller on a real tunnel folder and panel', () => {
-  let panel: PanelPeer;
   let tunnel: PanelTunnelPeer;
-  let rig: InProcessRig;
-  let folder: string;
+  let t: TunnelRig;
+  let files: TunnelFileExchange;
   let client: PanelApiClient;
   let now: number;
   let playing: boolean;
@@ -36,24 +32,13 @@ describe('the choice controller on a real tunnel folder and panel', () => {
   const entry = { dispo: true, options: 3, choix_auto: true, jeton: 'j', dns: 'd' };
 
   beforeAll(async () => {
-    tunnel = panelTunnelPeer();
-    panel = await startPanelPeer({ routes: [tunnel.route], addresses: 1 });
-    rig = inProcessRig();
-    folder = rig.ctx.dataDir.folder('tunnel');
-    client = new PanelApiClient({
-      settings: async () => ({ panel_addresses: [...panel.origins], panel_tls_ca: panel.certificatePem }) as never,
-      providerIdentity: async () => ({ user: '', host: '' }),
-      log: () => {},
-    });
-    await client.init();
+    t = await startTunnelRig();
+    ({ tunnel, client } = t);
   });
-  afterAll(async () => {
-    await panel.close();
-    rig.close();
-  });
+  afterAll(() => t.close());
   beforeEach(() => {
-    resetTunnelRunState();
-    for (const name of readdirSync(folder)) rmSync(join(folder, name));
+    files = new TunnelFileExchange();
+    t.clear();
     put(TunnelFile.conf, OLD);
     put(TunnelFile.live, '1');
     put(TunnelFile.option, 'auto');
@@ -66,10 +51,11 @@ describe('the choice controller on a real tunnel folder and panel', () => {
     prewarms = 0;
   });
 
-  const put = (name: string, text: string) => writeFileSync(join(folder, name), text);
-  const read = (name: string) => (existsSync(join(folder, name)) ? readFileSync(join(folder, name), 'utf8') : null);
+  const put = (name: string, text: string) => t.put(name, text);
+  const read = (name: string) => t.read(name);
   const controller = () =>
     new EclairChoiceController({
+      files,
       dir: () => 'tunnel',
       entry: () => entry,
       isPlaybackActive: () => playing,

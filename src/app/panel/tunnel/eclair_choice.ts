@@ -13,15 +13,13 @@ import {
   isAutoTunnelChoice,
   isWireGuardConf,
   optionCountOf,
-  readTunnelConf,
   readTunnelText,
   tunnelConfigKey,
   tunnelFileExists,
-  tunnelFlagOn,
-  tunnelWriteBusy,
   writeConfRepairing,
   writeTunnelText,
   type TunnelDir,
+  type TunnelFileExchange,
 } from './tunnel_files';
 
 export const AUTO_SPACING_MS = 3 * 60_000;
@@ -53,6 +51,7 @@ interface KeptAutoAnswer {
 }
 
 export interface EclairChoiceEnv {
+  readonly files: TunnelFileExchange;
   readonly dir: () => TunnelDir | null;
   readonly entry: () => unknown;
   readonly isPlaybackActive: () => boolean;
@@ -101,7 +100,8 @@ export class EclairChoiceController {
     if (dir === null) return false;
     try {
       const entry = this.env.entry();
-      if (!(await tunnelFileExists(dir, TunnelFile.conf)) || !(await tunnelFlagOn(dir, TunnelFile.live))) return false;
+      if (!(await tunnelFileExists(dir, TunnelFile.conf)) || !(await this.env.files.tunnelFlagOn(dir, TunnelFile.live)))
+        return false;
       const stored = await readTunnelText(dir, TunnelFile.option);
       return isAutoTunnelChoice(stored, isAutoChoiceEnabled(entry), optionCountOf(entry));
     } catch {
@@ -150,7 +150,7 @@ export class EclairChoiceController {
       const answer = await this.env.fetchAutoConf().catch(() => null);
       const entry = this.env.entry();
       const count = optionCountOf(entry);
-      const current = await readTunnelConf(dir);
+      const current = await this.env.files.readTunnelConf(dir);
       const issue = classifyAutoAnswer(answer, current);
       if (issue === 'nouvelle' && answer !== null) {
         if (!(await this.autoChoiceInForceNow())) {
@@ -193,7 +193,7 @@ export class EclairChoiceController {
   }
 
   private async recordAutoOption(dir: TunnelDir, n: number | null): Promise<void> {
-    if (n === null || tunnelWriteBusy()) return;
+    if (n === null || this.env.files.tunnelWriteBusy()) return;
     try {
       const text = autoChoiceText(n);
       if ((await readTunnelText(dir, TunnelFile.option))?.trim() !== text) {
@@ -209,7 +209,7 @@ export class EclairChoiceController {
     const now = this.env.now();
     return (
       (await this.autoChoiceInForceNow()) &&
-      (await readTunnelConf(dir)) === kept.previous &&
+      (await this.env.files.readTunnelConf(dir)) === kept.previous &&
       tunnelConfigKey(entry) === kept.key &&
       optionCountOf(entry) === kept.count &&
       now >= kept.time &&
@@ -231,7 +231,7 @@ export class EclairChoiceController {
       }
       return false;
     }
-    if (tunnelWriteBusy()) {
+    if (this.env.files.tunnelWriteBusy()) {
       this.print(`${reason} : configuration ⚡ en cours d'écriture par un autre chemin ⇒ réponse gardée`);
       return false;
     }
@@ -253,7 +253,7 @@ export class EclairChoiceController {
   }
 
   private async waitForTunnelWriters(): Promise<void> {
-    for (let i = 0; i < 20 && tunnelWriteBusy(); i++) await this.env.sleep(250);
+    for (let i = 0; i < 20 && this.env.files.tunnelWriteBusy(); i++) await this.env.sleep(250);
   }
 
   async onLinkRound(): Promise<void> {

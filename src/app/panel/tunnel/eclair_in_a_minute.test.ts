@@ -1,13 +1,11 @@
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/panel';
-import { panelTunnelPeer, sampleWireGuardConf, type PanelTunnelPeer } from '../../../../testing/peers/panel/tunnel';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
-import { PanelApiClient } from '../panel_client';
+import type { PanelPeer } from '../../../../testing/peers/panel/panel';
+import { sampleWireGuardConf, type PanelTunnelPeer } from '../../../../testing/peers/panel/tunnel';
+import { startTunnelRig, type TunnelRig } from '../../../../testing/support/tunnel_rig';
+import type { PanelApiClient } from '../panel_client';
 import { EclairInAMinute, eclairAlreadyAvailable } from './eclair_in_a_minute';
 import { PanelTunnelConfig } from './panel_tunnel_config';
-import { TunnelFile, resetTunnelRunState } from './tunnel_files';
+import { TunnelFile, TunnelFileExchange } from './tunnel_files';
 
 const ID = 'c3'.repeat(16);
 const PANEL_CONF = sampleWireGuardConf('panel');
@@ -17,33 +15,23 @@ const descriptor = { id: ID, vc: '412', vn: '', kind: '', os: 'linux', osv: '' }
 describe('a difficulty reported to the panel', () => {
   let panel: PanelPeer;
   let tunnel: PanelTunnelPeer;
-  let rig: InProcessRig;
-  let folder: string;
+  let t: TunnelRig;
+  let files: TunnelFileExchange;
   let client: PanelApiClient;
   let entry: unknown;
   let served: unknown;
   let lines: string[];
   let held: boolean;
+  let preventivePause: number | null;
 
   beforeAll(async () => {
-    tunnel = panelTunnelPeer();
-    panel = await startPanelPeer({ routes: [tunnel.route], addresses: 1 });
-    rig = inProcessRig();
-    folder = rig.ctx.dataDir.folder('tunnel');
-    client = new PanelApiClient({
-      settings: async () => ({ panel_addresses: [...panel.origins], panel_tls_ca: panel.certificatePem }) as never,
-      providerIdentity: async () => ({ user: '', host: '' }),
-      log: () => {},
-    });
-    await client.init();
+    t = await startTunnelRig();
+    ({ panel, tunnel, client } = t);
   });
-  afterAll(async () => {
-    await panel.close();
-    rig.close();
-  });
+  afterAll(() => t.close());
   beforeEach(async () => {
-    resetTunnelRunState();
-    for (const name of readdirSync(folder)) rmSync(join(folder, name));
+    files = new TunnelFileExchange();
+    t.clear();
     await panel.setAddressMode(0, 'ok');
     tunnel.asked.length = 0;
     tunnel.setConf('', { status: 200, body: PANEL_CONF });
@@ -51,16 +39,18 @@ describe('a difficulty reported to the panel', () => {
     served = { dispo: true, jeton: 'j', dns: 'd' };
     lines = [];
     held = false;
+    preventivePause = null;
   });
 
-  const put = (name: string, text: string) => writeFileSync(join(folder, name), text);
-  const read = (name: string) => (existsSync(join(folder, name)) ? readFileSync(join(folder, name), 'utf8') : null);
+  const put = (name: string, text: string) => t.put(name, text);
+  const read = (name: string) => t.read(name);
   const putReserve = () =>
     put(TunnelFile.reserve, JSON.stringify({ v: 1, cle: 'j|d', ordre: [], defaut: RESERVE_DEFAULT, options: {} }));
   function subject() {
     const log = (l: string) => void lines.push(l);
     const config = new PanelTunnelConfig({
       client,
+      files,
       entry: () => entry,
       installationId: () => ID,
       prewarm: async () => {},
@@ -69,7 +59,9 @@ describe('a difficulty reported to the panel', () => {
       log,
     });
     return new EclairInAMinute({
+      files,
       dir: async () => 'tunnel',
+      pausePreventiveReserve: (until) => void (preventivePause = until),
       entry: () => entry,
       descriptor: async () => descriptor,
       client: () => client.http('tunnel'),
@@ -98,7 +90,7 @@ describe('a difficulty reported to the panel', () => {
     expect(read(TunnelFile.extraAvailable)).toBe('1');
 
     // Proposed, but the configuration read again offers nothing: true, and nothing written.
-    for (const name of readdirSync(folder)) rmSync(join(folder, name));
+    t.clear();
     served = { jeton: 'j', dns: 'd' };
     entry = { dispo: false, dispo_mode: 'difficulte', jeton: 'j', dns: 'd' };
     expect(await subject().eclairEnUneMinute('vod', 'lenteur', 10)).toBe(true);
@@ -119,6 +111,8 @@ describe('a difficulty reported to the panel', () => {
     expect(lines.includes('[Panel] eclairConfsGardeesEtAvance : le panel refuse ⚡ (« non ») ⇒ réserve effacée')).toBe(
       reserveGone,
     );
+    // A refusal pauses the preventive reserve for a day; nothing else does.
+    expect(preventivePause).toBe(reserveGone ? 24 * 3_600_000 : null);
   });
 
   it('offers the tunnel from a matching reserve when the panel is silent, and nothing without one', async () => {
@@ -133,7 +127,7 @@ describe('a difficulty reported to the panel', () => {
     expect(read(TunnelFile.panelMark)).toBe('j|d#dispo');
     expect(read(TunnelFile.live)).toBeNull();
     // Masked by the panel: the reserve is not used against its will.
-    for (const name of [TunnelFile.conf, TunnelFile.extraAvailable]) rmSync(join(folder, name));
+    for (const name of [TunnelFile.conf, TunnelFile.extraAvailable]) t.remove(name);
     entry = { dispo: false, jeton: 'j', dns: 'd' };
     expect(await subject().placeFromReserve()).toBe(false);
     held = true;

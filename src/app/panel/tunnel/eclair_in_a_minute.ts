@@ -6,23 +6,20 @@ import { errorText, isMap, panelLog } from '../panel_log';
 import { authorisationOf } from './panel_tunnel_config';
 import {
   TunnelFile,
-  eclairAvailability,
-  isTunnelFlagHeld,
   readTunnelText,
-  recordRelayDirectory,
-  releaseTunnelWriter,
   tunnelConfigKey,
   tunnelFileExists,
   writeConfRepairing,
   writeTunnelText,
-  acquireTunnelWriter,
   type TunnelDir,
+  type TunnelFileExchange,
 } from './tunnel_files';
 import { deleteReserve, readReserve, reserveConfFor } from './tunnel_reserve';
 
 export const REFUSAL_PAUSE_MS = 24 * 3_600_000;
 
 export interface EclairInAMinuteEnv {
+  readonly files: TunnelFileExchange;
   readonly dir: () => Promise<TunnelDir | null>;
   readonly entry: () => unknown;
   readonly descriptor: () => Promise<InstallationDescriptor>;
@@ -33,14 +30,14 @@ export interface EclairInAMinuteEnv {
   readonly rereadPanelConfig: (descriptor: InstallationDescriptor) => Promise<void>;
   /** True while the last run's configuration is held aside at start-up. */
   readonly confHeld: () => boolean;
+  /** The reserve keeper's pause of preventive fetches, set by a refusal. */
+  readonly pausePreventiveReserve: (until: number) => void;
   readonly now: () => number;
   readonly sleep: (ms: number) => Promise<void>;
   readonly log?: (text: string) => void;
 }
 
 export class EclairInAMinute {
-  /** No preventive reserve is fetched before this time. */
-  preventiveReserveNotBefore: number | null = null;
   private readonly log: (text: string) => void;
 
   constructor(private readonly env: EclairInAMinuteEnv) {
@@ -103,7 +100,7 @@ export class EclairInAMinute {
   }
 
   async eclairRefusedByPanel(): Promise<void> {
-    this.preventiveReserveNotBefore = this.env.now() + REFUSAL_PAUSE_MS;
+    this.env.pausePreventiveReserve(this.env.now() + REFUSAL_PAUSE_MS);
     try {
       const dir = await this.env.dir();
       if (dir !== null && (await deleteReserve(dir))) {
@@ -117,7 +114,7 @@ export class EclairInAMinute {
   /** Offers the tunnel from the reserve when the panel is silent; true when it is (now) available. */
   async placeFromReserve(): Promise<boolean> {
     if (this.env.confHeld()) return false;
-    if (!(await acquireTunnelWriter(this.env.sleep))) return false;
+    if (!(await this.env.files.acquireTunnelWriter(this.env.sleep))) return false;
     try {
       const dir = await this.env.dir();
       if (dir === null) return false;
@@ -127,7 +124,7 @@ export class EclairInAMinute {
       const entry = this.env.entry();
       const stored = await readTunnelText(dir, TunnelFile.option);
       const authorisation = authorisationOf(entry, isMap(entry) && entry.dispo === true);
-      const conf = reserveConfFor(await readReserve(dir), entry, authorisation, stored);
+      const conf = reserveConfFor(await readReserve(this.env.files, dir), entry, authorisation, stored);
       if (conf === null || !isMap(entry)) {
         this.log('[Panel] eclairConfsGardeesEtAvance : panel muet, aucune réserve valable ⇒ rien ne change');
         return false;
@@ -142,21 +139,21 @@ export class EclairInAMinute {
       if (
         entry.portee === 'video' &&
         !(await tunnelFileExists(dir, TunnelFile.all)) &&
-        !isTunnelFlagHeld(TunnelFile.all)
+        !this.env.files.isTunnelFlagHeld(TunnelFile.all)
       ) {
         await writeTunnelText(dir, TunnelFile.all, '1');
       }
-      recordRelayDirectory(dir);
+      this.env.files.recordRelayDirectory(dir);
       this.log(
         '[Panel] eclairConfsGardeesEtAvance : panel muet ⇒ ⚡ proposé depuis la réserve (sans attendre le panel)',
       );
-      eclairAvailability.announce();
+      this.env.files.availability.announce();
       return true;
     } catch (error) {
       this.log(`[Panel] eclairConfsGardeesEtAvance : réserve non posée (${errorText(error)}) ⇒ rien ne change`);
       return false;
     } finally {
-      releaseTunnelWriter();
+      this.env.files.releaseTunnelWriter();
     }
   }
 }

@@ -1,12 +1,11 @@
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/panel';
-import { panelTunnelPeer, sampleWireGuardConf, type PanelTunnelPeer } from '../../../../testing/peers/panel/tunnel';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
-import { PanelApiClient } from '../panel_client';
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PanelPeer } from '../../../../testing/peers/panel/panel';
+import { sampleWireGuardConf, type PanelTunnelPeer } from '../../../../testing/peers/panel/tunnel';
+import { startTunnelRig, type TunnelRig } from '../../../../testing/support/tunnel_rig';
+import type { PanelApiClient } from '../panel_client';
 import { PanelTunnelConfig, authorisationOf, type PanelTunnelEnv } from './panel_tunnel_config';
-import { TunnelFile, eclairAvailability, resetTunnelRunState } from './tunnel_files';
+import { TunnelFile, TunnelFileExchange } from './tunnel_files';
 
 const ID = 'a1'.repeat(16);
 const CONF_A = sampleWireGuardConf('a');
@@ -17,8 +16,8 @@ const RESERVE_DEFAULT = sampleWireGuardConf('reserve-default');
 describe('the panel tunnel entry turned into the shared files', () => {
   let panel: PanelPeer;
   let tunnel: PanelTunnelPeer;
-  let rig: InProcessRig;
-  let folder: string;
+  let t: TunnelRig;
+  let files: TunnelFileExchange;
   let client: PanelApiClient;
   let entry: unknown;
   let lines: string[];
@@ -26,24 +25,13 @@ describe('the panel tunnel entry turned into the shared files', () => {
   let prewarms: number;
 
   beforeAll(async () => {
-    tunnel = panelTunnelPeer();
-    panel = await startPanelPeer({ routes: [tunnel.route], addresses: 1 });
-    rig = inProcessRig();
-    folder = rig.ctx.dataDir.folder('tunnel');
-    client = new PanelApiClient({
-      settings: async () => ({ panel_addresses: [...panel.origins], panel_tls_ca: panel.certificatePem }) as never,
-      providerIdentity: async () => ({ user: '', host: '' }),
-      log: () => {},
-    });
-    await client.init();
+    t = await startTunnelRig();
+    ({ panel, tunnel, client } = t);
   });
-  afterAll(async () => {
-    await panel.close();
-    rig.close();
-  });
+  afterAll(() => t.close());
   beforeEach(async () => {
-    resetTunnelRunState();
-    for (const name of readdirSync(folder)) rmFile(name);
+    files = new TunnelFileExchange();
+    t.clear();
     tunnel.asked.length = 0;
     tunnel.setConfOverride(null);
     for (const option of ['', '1', '2', '3', '4', 'auto']) tunnel.setConf(option, null);
@@ -54,14 +42,19 @@ describe('the panel tunnel entry turned into the shared files', () => {
     prewarms = 0;
     entry = { dispo: true, options: 3, jeton: 'j1', dns: 'd1', options_ordre: ['fr', 'de', 'nl'] };
   });
-  afterEach(() => resetTunnelRunState());
 
-  const file = (name: string) => join(folder, name);
-  const read = (name: string) => (existsSync(file(name)) ? readFileSync(file(name), 'utf8') : null);
-  const put = (name: string, text: string) => writeFileSync(file(name), text);
-  const rmFile = (name: string) => rmSync(file(name), { force: true });
+  const {
+    read,
+    put,
+    remove: rmFile,
+  } = {
+    read: (name: string) => t.read(name),
+    put: (name: string, text: string) => t.put(name, text),
+    remove: (name: string) => t.remove(name),
+  };
   const env = (over: Partial<PanelTunnelEnv> = {}): PanelTunnelEnv => ({
     client,
+    files,
     entry: () => entry,
     installationId: () => ID,
     prewarm: async () => void (prewarms += 1),
@@ -90,17 +83,17 @@ describe('the panel tunnel entry turned into the shared files', () => {
 
   it('offers the tunnel: configuration, mark and flags, announced once, and nothing asked while the key holds', async () => {
     const step = new PanelTunnelConfig(env());
-    const before = eclairAvailability.revision.value;
+    const before = files.availability.revision.value;
     await step.applyPanelTunnelConfig();
     expect(confAsks()).toEqual([{ id: ID }]);
     expect(read(TunnelFile.conf)).toBe(CONF_A);
     expect(read(TunnelFile.panelMark)).toBe('j1|d1#dispo');
     expect(read(TunnelFile.extraAvailable)).toBe('1');
     expect(read(TunnelFile.live)).toBeNull();
-    expect(eclairAvailability.revision.value).toBe(before + 1);
+    expect(files.availability.revision.value).toBe(before + 1);
     expect(lines).toContain('[Panel] tunnelWarp : disponible (bouton Mode Extra) (portée live)');
     // Nothing is left under a temporary name for the native side to trip over.
-    expect(readdirSync(folder).sort()).toEqual(
+    expect(readdirSync(t.folder).sort()).toEqual(
       [TunnelFile.conf, TunnelFile.extraAvailable, TunnelFile.panelMark].sort(),
     );
 
@@ -110,7 +103,7 @@ describe('the panel tunnel entry turned into the shared files', () => {
     expect(read(TunnelFile.panelMark)).toBe('j1|d1#force');
     expect(read(TunnelFile.live)).toBe('1');
     expect(read(TunnelFile.all)).toBe('1');
-    expect(eclairAvailability.revision.value).toBe(before + 1);
+    expect(files.availability.revision.value).toBe(before + 1);
 
     // Back from engaged to offered only: the panel's own live flag goes.
     entry = { dispo: true, options: 3, jeton: 'j1', dns: 'd1', options_ordre: ['fr', 'de', 'nl'] };
@@ -221,7 +214,7 @@ describe('the panel tunnel entry turned into the shared files', () => {
     entry = { dispo: false, dispo_mode: 'liste', dispo_mauvaise_liaison: true };
     expect(authorisationOf(entry, false)).toBe('expire');
     await new PanelTunnelConfig(env()).applyPanelTunnelConfig();
-    expect(readdirSync(folder).sort()).toEqual([...kept].sort());
+    expect(readdirSync(t.folder).sort()).toEqual([...kept].sort());
     expect(lines.at(-1)).toContain('— 7 fichier(s))');
 
     entry = { dispo: false, dispo_mode: 'liste' };
@@ -253,7 +246,7 @@ describe('the panel tunnel entry turned into the shared files', () => {
     expect(prewarms).toBe(1);
 
     // A run that stopped during its hold left the set-aside file: the next one holds it, and the timer releases it.
-    resetTunnelRunState();
+    files = new TunnelFileExchange();
     rmFile(TunnelFile.conf);
     put(TunnelFile.confHeld, CONF_A);
     const next = new PanelTunnelConfig(env());

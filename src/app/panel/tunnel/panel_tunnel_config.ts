@@ -9,22 +9,12 @@ import {
   WITHDRAWN_FILES,
   autoChoiceText,
   deleteTunnelFile,
-  eclairAvailability,
   headerOptionNumber,
   isAutoChoiceEnabled,
   isAutoTunnelChoice,
-  isTunnelFlagHeld,
   isWireGuardConf,
   optionCountOf,
   readTunnelText,
-  recordLinkStartDirectory,
-  recordRelayDirectory,
-  releaseAllHeldTunnelFlags,
-  releaseHeldTunnelFlag,
-  releaseTunnelWriter,
-  restoreHeldTunnelFlags,
-  tryTunnelWriter,
-  tunnelWriteBusy,
   tunnelConfigKey,
   tunnelFileExists,
   tunnelFilesDir,
@@ -33,6 +23,7 @@ import {
   writeTunnelText,
   moveTunnelFile,
   type TunnelDir,
+  type TunnelFileExchange,
 } from './tunnel_files';
 import { deleteReserve, readReserve, reserveConfForOption } from './tunnel_reserve';
 
@@ -55,6 +46,8 @@ export const HOLD_MS = 60_000;
 
 export interface PanelTunnelEnv {
   readonly client: PanelApiClient;
+  /** The run's memory of the shared files. */
+  readonly files: TunnelFileExchange;
   /** The map under "tunnel" of the panel configuration (undefined when none). */
   readonly entry: () => unknown;
   readonly installationId: () => string;
@@ -79,8 +72,10 @@ export class PanelTunnelConfig {
   private tunnelPrewarmPending = false;
   private holdTimer: unknown = null;
   private readonly log: (text: string) => void;
+  private readonly files: TunnelFileExchange;
 
   constructor(private readonly env: PanelTunnelEnv) {
+    this.files = env.files;
     this.log = env.log ?? ((text) => panelLog(text));
   }
 
@@ -101,7 +96,7 @@ export class PanelTunnelConfig {
 
   async holdTunnelConfAtStart(): Promise<void> {
     const dir = await this.dir();
-    recordLinkStartDirectory(dir);
+    this.files.recordLinkStartDirectory(dir);
     if (dir === null) return;
     this.tunnelPrewarmPending =
       (await tunnelFileExists(dir, TunnelFile.conf)) && (await tunnelFileExists(dir, TunnelFile.live));
@@ -162,17 +157,17 @@ export class PanelTunnelConfig {
     sleep: (ms: number) => Promise<void>,
   ): Promise<void> {
     await fetchPanelConfig(descriptor, 'tunnel');
-    for (let i = 0; i < 20 && tunnelWriteBusy(); i++) await sleep(250);
+    for (let i = 0; i < 20 && this.files.tunnelWriteBusy(); i++) await sleep(250);
     await this.applyPanelTunnelConfig(this.env.client.http('tunnel'));
   }
 
   async applyPanelTunnelConfig(client: HttpClient = this.env.client.http()): Promise<void> {
-    if (!tryTunnelWriter()) return;
+    if (!this.files.tryTunnelWriter()) return;
     try {
       const dir = await this.dir();
       if (dir !== null) {
-        recordRelayDirectory(dir);
-        await restoreHeldTunnelFlags(dir);
+        this.files.recordRelayDirectory(dir);
+        await this.files.restoreHeldTunnelFlags(dir);
         try {
           await this.applyIn(dir, client);
         } catch (error) {
@@ -180,7 +175,7 @@ export class PanelTunnelConfig {
         }
       }
     } finally {
-      releaseTunnelWriter();
+      this.files.releaseTunnelWriter();
       if (!this.tunnelConfHeld) this.requestTunnelPrewarm('configuration du panel appliquée');
     }
   }
@@ -232,7 +227,7 @@ export class PanelTunnelConfig {
         reply !== null && reply.status === 200 && isWireGuardConf(reply.data) ? reply.data : null;
       if (conf === null) {
         const fallBack = !isAuto && (reply === null || reply.status === 200 || reply.status >= 500);
-        if (fallBack) conf = reserveConfForOption(await readReserve(dir), entry, wanted);
+        if (fallBack) conf = reserveConfForOption(await readReserve(this.files, dir), entry, wanted);
         if (conf === null) {
           if (failure !== null) throw failure;
           this.log(`[Panel] tunnelWarp : configuration non reçue (HTTP ${reply?.status}) ⇒ tunnel non activé`);
@@ -260,24 +255,24 @@ export class PanelTunnelConfig {
     const mode = engaged ? 'force' : 'dispo';
     await writeTunnelText(dir, TunnelFile.panelMark, `${key}#${mode}`);
     if (engaged) {
-      if (!(await tunnelFileExists(dir, TunnelFile.live)) && !isTunnelFlagHeld(TunnelFile.live)) {
+      if (!(await tunnelFileExists(dir, TunnelFile.live)) && !this.files.isTunnelFlagHeld(TunnelFile.live)) {
         await writeTunnelText(dir, TunnelFile.live, '1');
       }
     } else if (previousMark.endsWith('#force')) {
       await deleteTunnelFile(dir, TunnelFile.live);
-      await releaseHeldTunnelFlag(TunnelFile.live, dir);
+      await this.files.releaseHeldTunnelFlag(TunnelFile.live, dir);
     }
     if (!(await tunnelFileExists(dir, TunnelFile.extraAvailable))) {
       await writeTunnelText(dir, TunnelFile.extraAvailable, '1');
     }
     const portee = map?.portee;
     if (portee === 'video') {
-      if (!(await tunnelFileExists(dir, TunnelFile.all)) && !isTunnelFlagHeld(TunnelFile.all)) {
+      if (!(await tunnelFileExists(dir, TunnelFile.all)) && !this.files.isTunnelFlagHeld(TunnelFile.all)) {
         await writeTunnelText(dir, TunnelFile.all, '1');
       }
     } else {
       await deleteTunnelFile(dir, TunnelFile.all);
-      await releaseHeldTunnelFlag(TunnelFile.all, dir);
+      await this.files.releaseHeldTunnelFlag(TunnelFile.all, dir);
     }
     const scope = typeof portee === 'string' ? portee : 'live';
     const state = engaged ? 'ENCLENCHÉ par le panel' : 'disponible (bouton Mode Extra)';
@@ -285,7 +280,7 @@ export class PanelTunnelConfig {
     env.keepReserveInAdvance?.(dir, id, client);
     if (!availableBefore) {
       this.log('[Panel] eclairClignoteDeuxFois : ⚡ DEVIENT disponible ⇒ lecteurs prévenus');
-      eclairAvailability.announce();
+      this.files.availability.announce();
       env.onAvailable?.();
     }
   }
@@ -302,7 +297,7 @@ export class PanelTunnelConfig {
     }
     let count = 0;
     for (const name of WITHDRAWN_FILES) if (await deleteTunnelFile(dir, name)) count += 1;
-    await releaseAllHeldTunnelFlags(dir);
+    await this.files.releaseAllHeldTunnelFlags(dir);
     if (count > 0) {
       this.log(
         `[Panel] tunnelWarp : désactivé par le panel (⚡ et tuile masqués : eclairMasqueParLePanel, eclairMasqueMemeSansMarque — ${count} fichier(s))`,

@@ -2,17 +2,18 @@
 // while the tunnel is offered, and a preventive one while it is not offered but may come back.
 import type { HttpClient } from '../../../platform/http';
 import { errorText, isMap, panelLog } from '../panel_log';
-import { authorisationOf, type AutorisationEclair } from './panel_tunnel_config';
+import { authorisationOf, tunnelConfQuery, type AutorisationEclair } from './panel_tunnel_config';
 import {
   MAX_TUNNEL_OPTIONS,
   TunnelFile,
-  acquireTunnelWriter,
   isWireGuardConf,
-  releaseTunnelWriter,
   tunnelConfigKey,
   tunnelFileExists,
+  readTunnelText,
+  deleteTunnelFile,
   writeTunnelText,
   type TunnelDir,
+  type TunnelFileExchange,
 } from './tunnel_files';
 import { readReserve, reserveMatches, type TunnelReserve } from './tunnel_reserve';
 
@@ -74,6 +75,12 @@ export function shouldFetchPreventiveReserve(
 }
 
 export interface ReserveKeeperEnv {
+  readonly files: TunnelFileExchange;
+  /** The general panel client, on which the panel is told of an option taken from the reserve. */
+  readonly panelHttp: () => HttpClient;
+  readonly installationId: () => string;
+  /** The panel refused an option: its configuration is read again (errors swallowed by the callee). */
+  readonly rereadAfterRefusal: () => Promise<void>;
   readonly entry: () => unknown;
   readonly url: (route: string) => string;
   readonly now: () => number;
@@ -83,10 +90,30 @@ export interface ReserveKeeperEnv {
 
 const described = (r: TunnelReserve) => `${r.options.size} option(s)`;
 
+const meaningfulLines = (text: string) =>
+  text
+    .split('\n')
+    .map((line) => line.trimEnd())
+    .filter((line) => line !== '' && !line.trimStart().startsWith('#'));
+
+/** The same configuration once comments, empty lines and trailing blanks are set aside; leading blanks count. */
+export function sameConfLines(a: string, b: string): boolean {
+  const x = meaningfulLines(a);
+  const y = meaningfulLines(b);
+  return x.length === y.length && x.every((line, i) => line === y[i]);
+}
+
+interface PendingOption {
+  readonly conf: string;
+  readonly option: number;
+}
+
 export class TunnelReserveKeeper {
   private reserveFetchInProgress = false;
   private reserveRouteAbsentKey: string | null = null;
   preventiveReserveNotBefore: number | null = null;
+  private pendingReserveOption: PendingOption | null = null;
+  private notifying = false;
   private readonly log: (text: string) => void;
 
   constructor(private readonly env: ReserveKeeperEnv) {
@@ -99,8 +126,10 @@ export class TunnelReserveKeeper {
 
   async keepReserveInAdvance(dir: TunnelDir, id: string, client: HttpClient): Promise<void> {
     const { env } = this;
+    const pending = this.pendingReserveOption;
+    if (pending !== null) void this.notePanelOfReserveOption(dir, pending.option, pending.conf, true);
     if (this.reserveFetchInProgress || tunnelConfigKey(env.entry()) === this.reserveRouteAbsentKey) return;
-    if (reserveMatches(await readReserve(dir), env.entry())) return;
+    if (reserveMatches(await readReserve(this.env.files, dir), env.entry())) return;
     this.reserveFetchInProgress = true;
     try {
       const reply = await this.fetchConfs(client, id);
@@ -116,7 +145,7 @@ export class TunnelReserveKeeper {
         return;
       }
       const reserve = reserveFromPanel(JSON.parse(String(reply.data)), env.now());
-      if (!(await acquireTunnelWriter(env.sleep))) return;
+      if (!(await this.env.files.acquireTunnelWriter(env.sleep))) return;
       try {
         if (
           reserve !== null &&
@@ -132,7 +161,7 @@ export class TunnelReserveKeeper {
           );
         }
       } finally {
-        releaseTunnelWriter();
+        this.env.files.releaseTunnelWriter();
       }
     } catch (error) {
       this.log(
@@ -158,7 +187,7 @@ export class TunnelReserveKeeper {
         return;
       }
       const reserve = reserveFromPanel(JSON.parse(String(reply.data)), env.now());
-      if (!(await acquireTunnelWriter(env.sleep))) return;
+      if (!(await this.env.files.acquireTunnelWriter(env.sleep))) return;
       try {
         const entry = env.entry();
         const wanted =
@@ -176,7 +205,7 @@ export class TunnelReserveKeeper {
           );
         }
       } finally {
-        releaseTunnelWriter();
+        this.env.files.releaseTunnelWriter();
       }
     } catch (error) {
       pause();
@@ -195,9 +224,99 @@ export class TunnelReserveKeeper {
       authorisation,
       this.env.now(),
       this.preventiveReserveNotBefore,
-      await readReserve(dir),
+      await readReserve(this.env.files, dir),
       entry,
     );
     if (due) await this.fetchPreventiveReserve(dir, id, client);
+  }
+
+  /** The option the panel still has to be told of, if any. */
+  get pendingOption(): { readonly conf: string; readonly option: number } | null {
+    return this.pendingReserveOption;
+  }
+
+  /**
+   * Tells the panel of an option placed from the reserve, newest pair last; a pair the panel did not receive stays
+   * pending and is sent again (resend) while the same option and configuration are in force.
+   */
+  async notePanelOfReserveOption(dir: TunnelDir, option: number, conf: string, resend = false): Promise<void> {
+    if (resend) {
+      try {
+        const inForce =
+          (await readTunnelText(dir, TunnelFile.option))?.trim() === String(option) &&
+          (await this.env.files.readProtectedText(dir, TunnelFile.conf)) === conf;
+        if (!inForce) {
+          const p = this.pendingReserveOption;
+          if (p !== null && p.conf === conf && p.option === option) this.pendingReserveOption = null;
+          return;
+        }
+      } catch {
+        return;
+      }
+    }
+    this.pendingReserveOption = { conf, option };
+    if (this.notifying) return;
+    this.notifying = true;
+    try {
+      for (;;) {
+        const sent: PendingOption | null = this.pendingReserveOption;
+        if (sent === null) return;
+        if (!(await this.tellPanelOptionTaken(dir, sent.option, sent.conf))) return;
+        if (this.pendingReserveOption === sent) {
+          this.pendingReserveOption = null;
+          return;
+        }
+      }
+    } finally {
+      this.notifying = false;
+    }
+  }
+
+  /** False only when the panel could not be reached. */
+  async tellPanelOptionTaken(dir: TunnelDir, n: number, conf: string): Promise<boolean> {
+    const { env } = this;
+    const head = `[Panel] eclairConfsGardeesEtAvance : option ${n}`;
+    let reply: { status: number; data: unknown };
+    try {
+      reply = await env.panelHttp().get(env.url('/api/v1/tunnel/conf'), {
+        queryParameters: tunnelConfQuery(env.installationId(), n, false),
+        responseType: 'text',
+      });
+    } catch (error) {
+      this.log(
+        `[Panel] eclairConfsGardeesEtAvance : panel muet pour l'option ${n} (${errorText(error)}) ⇒ réserve gardée, choix redit au prochain tour`,
+      );
+      return false;
+    }
+    if (reply.status === 403) {
+      this.log(`${head} refusée par le panel (HTTP ${reply.status}) ⇒ configuration relue`);
+      await env.rereadAfterRefusal();
+      return true;
+    }
+    if (reply.status !== 200 || !isWireGuardConf(reply.data)) {
+      this.log(`${head}, panel prévenu mais HTTP ${reply.status} ⇒ réserve gardée`);
+      return true;
+    }
+    const served = reply.data;
+    if (sameConfLines(conf, served)) {
+      this.log(`${head} notée par le panel (même configuration)`);
+      return true;
+    }
+    if (!(await env.files.acquireTunnelWriter(env.sleep))) return true;
+    try {
+      const replace =
+        (await env.files.readProtectedText(dir, TunnelFile.conf)) === conf &&
+        (await readTunnelText(dir, TunnelFile.option))?.trim() === String(n);
+      await deleteTunnelFile(dir, TunnelFile.reserve);
+      if (replace) {
+        await writeTunnelText(dir, TunnelFile.conf, served);
+        await deleteTunnelFile(dir, TunnelFile.state);
+      }
+      const tail = replace ? ', configuration du panel posée' : '';
+      this.log(`${head}, le panel sert une autre configuration ⇒ réserve effacée${tail}`);
+    } finally {
+      env.files.releaseTunnelWriter();
+    }
+    return true;
   }
 }

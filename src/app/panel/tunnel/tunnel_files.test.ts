@@ -1,28 +1,18 @@
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sampleWireGuardConf } from '../../../../testing/peers/panel/tunnel';
 import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
 import {
   TunnelFile,
-  acquireTunnelWriter,
+  TunnelFileExchange,
   autoChoiceOption,
-  currentTunnelRoute,
-  holdTunnelFlags,
   isAutoTunnelChoice,
   isWireGuardConf,
   optionCountOf,
-  readTunnelConf,
-  recordLinkStartDirectory,
-  releaseTunnelWriter,
-  resetTunnelRunState,
-  restoreHeldTunnelFlags,
   routeOptionRow,
-  setTunnelDataProtector,
-  tryTunnelWriter,
   tunnelConfigKey,
   tunnelFilesDir,
-  tunnelFlagOn,
   validTunnelOption,
   EclairAvailabilitySignal,
 } from './tunnel_files';
@@ -120,9 +110,9 @@ describe('the tunnel folder', () => {
     folder = rig.ctx.dataDir.folder('tunnel');
   });
   afterAll(() => rig.close());
+  let files: TunnelFileExchange;
+  beforeEach(() => void (files = new TunnelFileExchange()));
   afterEach(() => {
-    resetTunnelRunState();
-    setTunnelDataProtector(null);
     for (const name of readdirSync(folder)) rmSync(join(folder, name));
   });
   const put = (name: string, text: string) => writeFileSync(join(folder, name), text);
@@ -132,34 +122,39 @@ describe('the tunnel folder', () => {
     const dir = await tunnelFilesDir();
     expect(dir).toBe('tunnel');
     put(TunnelFile.conf, `ZTPAPI1: ${btoa('sealed')} `);
-    expect(await readTunnelConf('tunnel')).toBeNull();
+    expect(await files.readTunnelConf('tunnel')).toBeNull();
     const entropies: string[] = [];
-    setTunnelDataProtector({
+    files = new TunnelFileExchange({
       unprotect: async (blob, entropy) => {
         entropies.push(new TextDecoder().decode(entropy));
         return new TextDecoder().decode(blob) === 'sealed' ? new TextEncoder().encode(CONF) : null;
       },
     });
-    expect(await readTunnelConf('tunnel')).toBe(CONF);
+    expect(await files.readTunnelConf('tunnel')).toBe(CONF);
     expect(entropies).toEqual(['vuxel-plonker-gazebo-q7']);
     put(TunnelFile.conf, `ZTPAPI1:${btoa('other account')}`);
-    expect(await readTunnelConf('tunnel')).toBeNull();
+    expect(await files.readTunnelConf('tunnel')).toBeNull();
     put(TunnelFile.conf, 'ZTPAPI1:not base64!');
-    expect(await readTunnelConf('tunnel')).toBeNull();
+    expect(await files.readTunnelConf('tunnel')).toBeNull();
     put(TunnelFile.conf, CONF);
-    expect(await readTunnelConf('tunnel')).toBe(CONF);
+    expect(await files.readTunnelConf('tunnel')).toBe(CONF);
   });
 
   it('holds live flags over a 4K title and puts them back at the next start after a crash', async () => {
     put(TunnelFile.live, '1');
-    await holdTunnelFlags('tunnel', ['vpn_live_on', 'vpn_vod_on']);
+    expect(await files.holdTunnelFlags('tunnel', ['vpn_live_on', 'vpn_vod_on'])).toEqual(['vpn_live_on']);
+    expect(await files.holdTunnelFlags('tunnel', ['vpn_live_on'])).toEqual([]);
     expect(has(TunnelFile.live)).toBe(false);
-    expect(await tunnelFlagOn('tunnel', TunnelFile.live)).toBe(true);
+    expect(await files.tunnelFlagOn('tunnel', TunnelFile.live)).toBe(true);
     expect(readFileSync(join(folder, TunnelFile.held4k), 'utf8')).toBe('vpn_live_on');
+    // Giving back writes only what was held: the film flag the user never turned on stays off.
+    expect(await files.writeTunnelFlags('tunnel', ['vpn_live_on', 'vpn_vod_on'])).toEqual(['vpn_live_on']);
+    expect([has(TunnelFile.live), has(TunnelFile.vod), has(TunnelFile.held4k)]).toEqual([true, false, false]);
+    await files.holdTunnelFlags('tunnel', ['vpn_live_on']);
 
-    resetTunnelRunState();
+    files = new TunnelFileExchange();
     put(TunnelFile.held4k, ' vpn_live_on \nwg-tele.conf\n');
-    await restoreHeldTunnelFlags('tunnel');
+    await files.restoreHeldTunnelFlags('tunnel');
     expect(has(TunnelFile.live)).toBe(true);
     expect(has(TunnelFile.conf)).toBe(false);
     expect(has(TunnelFile.held4k)).toBe(false);
@@ -167,34 +162,34 @@ describe('the tunnel folder', () => {
 
   it('reads the route of a player from the flag files and the native state', async () => {
     const sources = { entry: () => ({ options: 3 }), filmResumedDirect: () => false };
-    expect(await currentTunnelRoute('live', sources)).toEqual({ voie: 'direct', option: null });
-    recordLinkStartDirectory('tunnel');
+    expect(await files.currentTunnelRoute('live', sources)).toEqual({ voie: 'direct', option: null });
+    files.recordLinkStartDirectory('tunnel');
     put(TunnelFile.conf, CONF);
     put(TunnelFile.live, '1');
     put(TunnelFile.vod, '1');
     put(TunnelFile.option, ' 2 ');
     put(TunnelFile.state, 'ok 41234');
-    expect(await currentTunnelRoute('live', sources)).toEqual({ voie: 'tunnel', option: 2 });
-    expect(await currentTunnelRoute('vod', sources)).toEqual({ voie: 'tunnel', option: 2 });
-    expect(await currentTunnelRoute('vod', { ...sources, filmResumedDirect: () => true })).toEqual({
+    expect(await files.currentTunnelRoute('live', sources)).toEqual({ voie: 'tunnel', option: 2 });
+    expect(await files.currentTunnelRoute('vod', sources)).toEqual({ voie: 'tunnel', option: 2 });
+    expect(await files.currentTunnelRoute('vod', { ...sources, filmResumedDirect: () => true })).toEqual({
       voie: 'direct',
       option: 2,
     });
     put(TunnelFile.state, 'memoire');
-    expect((await currentTunnelRoute('live', sources)).voie).toBe('direct');
+    expect((await files.currentTunnelRoute('live', sources)).voie).toBe('direct');
   });
 });
 
 describe('the writers lock and the availability signal', () => {
-  afterEach(() => resetTunnelRunState());
   it('lets one writer in; a waiting writer gives up after 20 waits of 250 ms', async () => {
-    expect(tryTunnelWriter()).toBe(true);
-    expect(tryTunnelWriter()).toBe(false);
+    const files = new TunnelFileExchange();
+    expect(files.tryTunnelWriter()).toBe(true);
+    expect(files.tryTunnelWriter()).toBe(false);
     const waits: number[] = [];
-    expect(await acquireTunnelWriter(async (ms) => void waits.push(ms))).toBe(false);
+    expect(await files.acquireTunnelWriter(async (ms) => void waits.push(ms))).toBe(false);
     expect(waits).toEqual(Array(20).fill(250));
-    releaseTunnelWriter();
-    expect(await acquireTunnelWriter(async () => {})).toBe(true);
+    files.releaseTunnelWriter();
+    expect(await files.acquireTunnelWriter(async () => {})).toBe(true);
   });
   it('hands each announcement to one taker', () => {
     const s = new EclairAvailabilitySignal();

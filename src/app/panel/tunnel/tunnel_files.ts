@@ -81,6 +81,11 @@ export async function deleteTunnelFile(dir: TunnelDir, name: string): Promise<bo
   }
 }
 
+/** Deletes the file; unlike `deleteTunnelFile`, a failure reaches the caller. */
+export async function removeTunnelFile(dir: TunnelDir, name: string): Promise<void> {
+  await files.deleteEntry(dir, name);
+}
+
 export async function moveTunnelFile(dir: TunnelDir, from: string, to: string): Promise<void> {
   await files.rename(dir, from, to);
 }
@@ -105,60 +110,6 @@ export function isWireGuardConf(value: unknown): value is string {
   return (
     typeof value === 'string' && value.includes('[Interface]') && value.includes('[Peer]') && !HOOK_LINE.test(value)
   );
-}
-
-/** The system's data protection of the current account; `null` output means the service refused the data. */
-export interface DataProtector {
-  unprotect(blob: Uint8Array, entropy: Uint8Array): Promise<Uint8Array | null>;
-}
-
-const PROTECTED_PREFIX = 'ZTPAPI1:';
-const PROTECTION_LABEL = 'vuxel-plonker-gazebo-q7';
-let protector: DataProtector | null = null;
-
-/** Set where the platform has a data-protection service (Windows); null elsewhere. */
-export function setTunnelDataProtector(next: DataProtector | null): void {
-  protector = next;
-}
-
-function base64Bytes(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return null;
-  try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
-
-/** The text itself, or its protected form opened on this account; null when it cannot be opened. */
-export async function unwrapProtectedText(text: string): Promise<string | null> {
-  if (!text.startsWith(PROTECTED_PREFIX)) return text;
-  const blob = base64Bytes(text.slice(PROTECTED_PREFIX.length).trim());
-  if (blob === null || protector === null) return null;
-  let opened: Uint8Array | null;
-  try {
-    opened = await protector.unprotect(blob, new TextEncoder().encode(PROTECTION_LABEL));
-  } catch {
-    opened = null;
-  }
-  if (opened === null) {
-    panelLog('⚠️ tunnelWindowsChiffre : configuration chiffrée illisible sur ce compte ⇒ comme absente');
-    return null;
-  }
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(opened);
-  } catch {
-    return null;
-  }
-}
-
-export async function readProtectedText(dir: TunnelDir, name: string): Promise<string | null> {
-  const text = await readTunnelText(dir, name);
-  return text === null ? null : unwrapProtectedText(text);
-}
-
-export function readTunnelConf(dir: TunnelDir): Promise<string | null> {
-  return readProtectedText(dir, TunnelFile.conf).catch(() => null);
 }
 
 // ---- The panel's tunnel entry and option texts ----
@@ -226,92 +177,24 @@ export function routeOptionRow(n: number | null, state: EtatEclair, count: numbe
   return state === 'tunnel' && n !== null && n >= 1 && n <= count ? n : null;
 }
 
-// ---- Held flags ----
+// ---- Protected form, held flags, directories known, route and the writers' lock ----
 
-const heldTunnelFlags = new Set<string>();
-let restoredOnce = false;
-let lastRestoreDir: TunnelDir | null = null;
-
-export function isTunnelFlagHeld(flag: string): boolean {
-  return heldTunnelFlags.has(flag);
+/** The system's data protection of the current account; `null` output means the service refused the data. */
+export interface DataProtector {
+  unprotect(blob: Uint8Array, entropy: Uint8Array): Promise<Uint8Array | null>;
 }
 
-export async function tunnelFlagOn(dir: TunnelDir, flag: string): Promise<boolean> {
-  return heldTunnelFlags.has(flag) || (await tunnelFileExists(dir, flag));
-}
+const PROTECTED_PREFIX = 'ZTPAPI1:';
+const PROTECTION_LABEL = 'vuxel-plonker-gazebo-q7';
 
-export async function saveHeldTunnelFlags(dir: TunnelDir): Promise<void> {
+function base64Bytes(text: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return null;
   try {
-    if (heldTunnelFlags.size === 0) await deleteTunnelFile(dir, TunnelFile.held4k);
-    else await writeTunnelText(dir, TunnelFile.held4k, [...heldTunnelFlags].join('\n'));
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
   } catch {
-    // A lost copy only costs the restore after a crash.
+    return null;
   }
 }
-
-/** Holds the flags: their files go, and they still count as on (a 4K title over the normal connection). */
-export async function holdTunnelFlags(dir: TunnelDir, flags: readonly HeldFlag[]): Promise<void> {
-  for (const flag of flags) {
-    if (!(await tunnelFileExists(dir, flag))) continue;
-    heldTunnelFlags.add(flag);
-    await deleteTunnelFile(dir, flag);
-  }
-  await saveHeldTunnelFlags(dir);
-}
-
-/** Puts the held files back and empties the set. */
-export async function writeTunnelFlags(dir: TunnelDir, flags: readonly HeldFlag[]): Promise<void> {
-  for (const flag of flags) {
-    heldTunnelFlags.delete(flag);
-    await writeTunnelText(dir, flag, '1').catch(() => {});
-  }
-  await saveHeldTunnelFlags(dir);
-}
-
-/** At the first call of a run, turns a held list left by the last run back into flag files. */
-export async function restoreHeldTunnelFlags(dir: TunnelDir): Promise<void> {
-  lastRestoreDir = dir;
-  if (restoredOnce) return;
-  restoredOnce = true;
-  const listed = await readTunnelText(dir, TunnelFile.held4k);
-  if (listed === null) return;
-  if (heldTunnelFlags.size === 0) {
-    for (const name of listed.split('\n').map((line) => line.trim())) {
-      if (HELD_FLAGS.includes(name)) await writeTunnelText(dir, name, '1').catch(() => {});
-    }
-  }
-  await deleteTunnelFile(dir, TunnelFile.held4k);
-}
-
-export async function releaseHeldTunnelFlag(flag: string, dir: TunnelDir): Promise<void> {
-  if (heldTunnelFlags.delete(flag)) await saveHeldTunnelFlags(dir);
-}
-
-export async function releaseAllHeldTunnelFlags(dir: TunnelDir): Promise<void> {
-  if (heldTunnelFlags.size === 0) return;
-  heldTunnelFlags.clear();
-  await saveHeldTunnelFlags(dir);
-}
-
-// ---- Directories known ----
-
-let relayDirectory: TunnelDir | null = null;
-let linkStartDirectory: TunnelDir | null = null;
-
-export function recordRelayDirectory(dir: TunnelDir): void {
-  relayDirectory = dir;
-}
-export function recordLinkStartDirectory(dir: TunnelDir | null): void {
-  linkStartDirectory = dir;
-}
-export function knownTunnelDir(): TunnelDir | null {
-  return relayDirectory ?? linkStartDirectory ?? lastRestoreDir;
-}
-export function linkStartTunnelDir(): TunnelDir | null {
-  return linkStartDirectory;
-}
-
-// ---- Route of a player kind ----
 
 export interface TunnelRoute {
   voie: 'tunnel' | 'direct';
@@ -327,67 +210,6 @@ export interface RouteSources {
 
 const DIRECT: TunnelRoute = { voie: 'direct', option: null };
 
-export async function currentTunnelRoute(kind: string, sources: RouteSources): Promise<TunnelRoute> {
-  const dir = linkStartDirectory;
-  if (dir === null) return DIRECT;
-  try {
-    const has = (name: string) => tunnelFileExists(dir, name);
-    const conf = await has(TunnelFile.conf);
-    const live = await has(TunnelFile.live);
-    const filmsFlag = (await has(TunnelFile.vod)) || (await has(TunnelFile.all));
-    const state = (await readTunnelText(dir, TunnelFile.state)) ?? '';
-    const film = kind === 'vod' || kind === 'serie';
-    const directWay =
-      (kind !== 'live' && !film) || (film && (sources.filmResumedDirect() || !filmsFlag)) || !conf || !live;
-    const voie = directWay ? 'direct' : state.trim().startsWith('ok ') ? 'tunnel' : 'direct';
-    if (!conf) return { voie, option: null };
-    const liveOn = await tunnelFlagOn(dir, TunnelFile.live);
-    const filmOn =
-      kind === 'live' || (await tunnelFlagOn(dir, TunnelFile.vod)) || (await tunnelFlagOn(dir, TunnelFile.all));
-    const etat: EtatEclair = liveOn && filmOn ? 'tunnel' : (await has(TunnelFile.direct)) ? 'direct' : 'coupe';
-    const count = optionCountOf(sources.entry());
-    const text = await readTunnelText(dir, TunnelFile.option);
-    const n = validTunnelOption(text, count) ?? autoChoiceOption(text, count);
-    return { voie, option: routeOptionRow(n, etat, count) };
-  } catch {
-    return DIRECT;
-  }
-}
-
-/** Whether the player kind's route goes through the tunnel now (live for "live", films for the others). */
-export async function routeUsesTunnel(kind: string, routes: TunnelRouteSnapshot): Promise<boolean> {
-  return (await routes.refresh(kind === 'live' ? 'live' : 'vod')).voie === 'tunnel';
-}
-
-// ---- Writers' lock and availability ----
-
-let tunnelWriteInProgress = false;
-
-export function tunnelWriteBusy(): boolean {
-  return tunnelWriteInProgress;
-}
-
-/** Takes the lock without waiting; false when another writer holds it. */
-export function tryTunnelWriter(): boolean {
-  if (tunnelWriteInProgress) return false;
-  tunnelWriteInProgress = true;
-  return true;
-}
-
-/** Waits in steps of 250 ms, at most 20 of them, for the lock. */
-export async function acquireTunnelWriter(sleep: (ms: number) => Promise<void>): Promise<boolean> {
-  for (let waits = 0; tunnelWriteInProgress; waits += 1) {
-    if (waits >= 20) return false;
-    await sleep(250);
-  }
-  tunnelWriteInProgress = true;
-  return true;
-}
-
-export function releaseTunnelWriter(): void {
-  tunnelWriteInProgress = false;
-}
-
 export class EclairAvailabilitySignal {
   readonly revision: Signal<number> = signal(0);
   private taken = 0;
@@ -401,14 +223,219 @@ export class EclairAvailabilitySignal {
   }
 }
 
-export const eclairAvailability = new EclairAvailabilitySignal();
+/**
+ * The run's memory of the shared files, one per application: the held flags and their one restore, the
+ * directories the steps found, the one writer at a time, the availability announcements and the protection
+ * service that opens a protected configuration (none off Windows).
+ */
+export class TunnelFileExchange {
+  private restoredOnce = false;
+  private lastRestoreDir: TunnelDir | null = null;
+  private relayDirectory: TunnelDir | null = null;
+  private linkStartDirectory: TunnelDir | null = null;
+  private tunnelWriteInProgress = false;
+  readonly availability = new EclairAvailabilitySignal();
 
-/** Forgets the run's memory (held flags, directories, lock): a new run, as in tests. */
-export function resetTunnelRunState(): void {
-  heldTunnelFlags.clear();
-  restoredOnce = false;
-  lastRestoreDir = relayDirectory = linkStartDirectory = null;
-  tunnelWriteInProgress = false;
+  /** `heldTunnelFlags` is the run's one held set, shared with the players' own 4K rule. */
+  constructor(
+    private readonly protector: DataProtector | null = null,
+    private readonly heldTunnelFlags: Set<string> = new Set(),
+  ) {}
+
+  /** The text itself, or its protected form opened on this account; null when it cannot be opened. */
+  async unwrapProtectedText(text: string): Promise<string | null> {
+    if (!text.startsWith(PROTECTED_PREFIX)) return text;
+    const blob = base64Bytes(text.slice(PROTECTED_PREFIX.length).trim());
+    if (blob === null || this.protector === null) return null;
+    let opened: Uint8Array | null;
+    try {
+      opened = await this.protector.unprotect(blob, new TextEncoder().encode(PROTECTION_LABEL));
+    } catch {
+      opened = null;
+    }
+    if (opened === null) {
+      panelLog('⚠️ tunnelWindowsChiffre : configuration chiffrée illisible sur ce compte ⇒ comme absente');
+      return null;
+    }
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(opened);
+    } catch {
+      return null;
+    }
+  }
+
+  async readProtectedText(dir: TunnelDir, name: string): Promise<string | null> {
+    const text = await readTunnelText(dir, name);
+    return text === null ? null : this.unwrapProtectedText(text);
+  }
+
+  readTunnelConf(dir: TunnelDir): Promise<string | null> {
+    return this.readProtectedText(dir, TunnelFile.conf).catch(() => null);
+  }
+
+  // Held flags.
+
+  isTunnelFlagHeld(flag: string): boolean {
+    return this.heldTunnelFlags.has(flag);
+  }
+
+  async tunnelFlagOn(dir: TunnelDir, flag: string): Promise<boolean> {
+    return this.heldTunnelFlags.has(flag) || (await tunnelFileExists(dir, flag));
+  }
+
+  async saveHeldTunnelFlags(dir: TunnelDir): Promise<void> {
+    try {
+      if (this.heldTunnelFlags.size === 0) await deleteTunnelFile(dir, TunnelFile.held4k);
+      else await writeTunnelText(dir, TunnelFile.held4k, [...this.heldTunnelFlags].join('\n'));
+    } catch {
+      // A lost copy only costs the restore after a crash.
+    }
+  }
+
+  /**
+   * Holds the flags: their files go, and they still count as on (a 4K title over the normal connection). Gives the
+   * names held by this call; one already held is skipped.
+   */
+  async holdTunnelFlags(dir: TunnelDir, flags: readonly HeldFlag[]): Promise<HeldFlag[]> {
+    await this.restoreHeldTunnelFlags(dir);
+    const newly: HeldFlag[] = [];
+    for (const flag of flags) {
+      if (this.heldTunnelFlags.has(flag) || !(await tunnelFileExists(dir, flag))) continue;
+      this.heldTunnelFlags.add(flag);
+      await deleteTunnelFile(dir, flag);
+      newly.push(flag);
+    }
+    await this.saveHeldTunnelFlags(dir);
+    return newly;
+  }
+
+  /**
+   * Gives back each named flag that is held: its file is written again and the hold ends; a flag not held is left
+   * as the user has it. A write that fails keeps the hold for the next try. Gives the names released.
+   */
+  async writeTunnelFlags(dir: TunnelDir, flags: readonly HeldFlag[]): Promise<HeldFlag[]> {
+    const released: HeldFlag[] = [];
+    for (const flag of flags) {
+      if (!this.heldTunnelFlags.has(flag)) continue;
+      try {
+        await writeTunnelText(dir, flag, '1');
+      } catch {
+        continue;
+      }
+      this.heldTunnelFlags.delete(flag);
+      released.push(flag);
+    }
+    if (released.length > 0) await this.saveHeldTunnelFlags(dir);
+    return released;
+  }
+
+  /** At the first call of a run, turns a held list left by the last run back into flag files. */
+  async restoreHeldTunnelFlags(dir: TunnelDir): Promise<void> {
+    this.lastRestoreDir = dir;
+    if (this.restoredOnce) return;
+    this.restoredOnce = true;
+    const listed = await readTunnelText(dir, TunnelFile.held4k);
+    if (listed === null) return;
+    if (this.heldTunnelFlags.size === 0) {
+      // The list is read back from disk: only the three flag names are ever written from it.
+      for (const name of listed.split('\n').map((line) => line.trim())) {
+        if (HELD_FLAGS.includes(name)) await writeTunnelText(dir, name, '1').catch(() => {});
+      }
+    }
+    await deleteTunnelFile(dir, TunnelFile.held4k);
+  }
+
+  async releaseHeldTunnelFlag(flag: string, dir: TunnelDir): Promise<void> {
+    if (this.heldTunnelFlags.delete(flag)) await this.saveHeldTunnelFlags(dir);
+  }
+
+  async releaseAllHeldTunnelFlags(dir: TunnelDir): Promise<void> {
+    if (this.heldTunnelFlags.size === 0) return;
+    this.heldTunnelFlags.clear();
+    await this.saveHeldTunnelFlags(dir);
+  }
+
+  // Directories known.
+
+  recordRelayDirectory(dir: TunnelDir): void {
+    this.relayDirectory = dir;
+  }
+  recordLinkStartDirectory(dir: TunnelDir | null): void {
+    this.linkStartDirectory = dir;
+  }
+  knownTunnelDir(): TunnelDir | null {
+    return this.relayDirectory ?? this.linkStartDirectory ?? this.lastRestoreDir;
+  }
+  /** The directory the last configuration step found: the only one the relay address rewrite uses. */
+  relayTunnelDir(): TunnelDir | null {
+    return this.relayDirectory;
+  }
+  linkStartTunnelDir(): TunnelDir | null {
+    return this.linkStartDirectory;
+  }
+
+  // Route of a player kind.
+
+  async currentTunnelRoute(kind: string, sources: RouteSources): Promise<TunnelRoute> {
+    const dir = this.linkStartDirectory;
+    if (dir === null) return DIRECT;
+    try {
+      const has = (name: string) => tunnelFileExists(dir, name);
+      const conf = await has(TunnelFile.conf);
+      const live = await has(TunnelFile.live);
+      const filmsFlag = (await has(TunnelFile.vod)) || (await has(TunnelFile.all));
+      const state = (await readTunnelText(dir, TunnelFile.state)) ?? '';
+      const film = kind === 'vod' || kind === 'serie';
+      const directWay =
+        (kind !== 'live' && !film) || (film && (sources.filmResumedDirect() || !filmsFlag)) || !conf || !live;
+      const voie = directWay ? 'direct' : state.trim().startsWith('ok ') ? 'tunnel' : 'direct';
+      if (!conf) return { voie, option: null };
+      const liveOn = await this.tunnelFlagOn(dir, TunnelFile.live);
+      const filmOn =
+        kind === 'live' ||
+        (await this.tunnelFlagOn(dir, TunnelFile.vod)) ||
+        (await this.tunnelFlagOn(dir, TunnelFile.all));
+      const etat: EtatEclair = liveOn && filmOn ? 'tunnel' : (await has(TunnelFile.direct)) ? 'direct' : 'coupe';
+      const count = optionCountOf(sources.entry());
+      const text = await readTunnelText(dir, TunnelFile.option);
+      const n = validTunnelOption(text, count) ?? autoChoiceOption(text, count);
+      return { voie, option: routeOptionRow(n, etat, count) };
+    } catch {
+      return DIRECT;
+    }
+  }
+
+  // Writers' lock.
+
+  tunnelWriteBusy(): boolean {
+    return this.tunnelWriteInProgress;
+  }
+
+  /** Takes the lock without waiting; false when another writer holds it. */
+  tryTunnelWriter(): boolean {
+    if (this.tunnelWriteInProgress) return false;
+    this.tunnelWriteInProgress = true;
+    return true;
+  }
+
+  /** Waits in steps of 250 ms, at most 20 of them, for the lock. */
+  async acquireTunnelWriter(sleep: (ms: number) => Promise<void>): Promise<boolean> {
+    for (let waits = 0; this.tunnelWriteInProgress; waits += 1) {
+      if (waits >= 20) return false;
+      await sleep(250);
+    }
+    this.tunnelWriteInProgress = true;
+    return true;
+  }
+
+  releaseTunnelWriter(): void {
+    this.tunnelWriteInProgress = false;
+  }
+}
+
+/** Whether the player kind's route goes through the tunnel now (live for "live", films for the others). */
+export async function routeUsesTunnel(kind: string, routes: TunnelRouteSnapshot): Promise<boolean> {
+  return (await routes.refresh(kind === 'live' ? 'live' : 'vod')).voie === 'tunnel';
 }
 
 /**
@@ -419,7 +446,10 @@ export class TunnelRouteSnapshot {
   private readonly known = new Map<string, TunnelRoute>();
   private readonly reading = new Set<string>();
 
-  constructor(private readonly sources: RouteSources) {}
+  constructor(
+    private readonly files: TunnelFileExchange,
+    private readonly sources: RouteSources,
+  ) {}
 
   route(kind: string): TunnelRoute {
     void this.refresh(kind);
@@ -430,7 +460,7 @@ export class TunnelRouteSnapshot {
     if (!this.reading.has(kind)) {
       this.reading.add(kind);
       try {
-        this.known.set(kind, await currentTunnelRoute(kind, this.sources));
+        this.known.set(kind, await this.files.currentTunnelRoute(kind, this.sources));
       } finally {
         this.reading.delete(kind);
       }

@@ -8,9 +8,9 @@ import {
   deleteTunnelFile,
   isWireGuardConf,
   optionCountOf,
-  readProtectedText,
   tunnelConfigKey,
   type TunnelDir,
+  type TunnelFileExchange,
 } from './tunnel_files';
 
 export interface TunnelReserve {
@@ -48,8 +48,8 @@ export function parseReserve(text: string): TunnelReserve | null {
   }
 }
 
-export async function readReserve(dir: TunnelDir): Promise<TunnelReserve | null> {
-  const text = await readProtectedText(dir, TunnelFile.reserve).catch(() => null);
+export async function readReserve(files: TunnelFileExchange, dir: TunnelDir): Promise<TunnelReserve | null> {
+  const text = await files.readProtectedText(dir, TunnelFile.reserve).catch(() => null);
   return text === null ? null : parseReserve(text);
 }
 

@@ -270,25 +270,31 @@ export class PanelSubtitles {
   }
 }
 
-/** The routes asked through a client that takes every status as an answer (the panel client's). */
-export function panelSubtitleSourceOver(http: () => HttpClient, url: (route: string) => string): PanelSubtitleSource {
+/**
+ * The routes asked through a client that takes every status as an answer (the panel client's); `url` may turn an
+ * address into the tunnel's relay form while the tunnel carries all traffic.
+ */
+export function panelSubtitleSourceOver(
+  http: () => HttpClient,
+  url: (route: string) => string | Promise<string>,
+): PanelSubtitleSource {
   return {
     async index() {
-      const reply = await http().get<unknown>(url('/api/v1/soustitres/index'), { responseType: 'text' });
+      const reply = await http().get<unknown>(await url('/api/v1/soustitres/index'), { responseType: 'text' });
       if (reply.status !== 200 || typeof reply.data !== 'string') throw new Error(`statut ${reply.status}`);
       // A panel labels its JSON as HTML: the text is read whatever its type says.
       return JSON.parse(reply.data) as unknown;
     },
     async file(route) {
       // A subtitle file is text; a larger answer is not one and is not kept.
-      const reply = await http().get<unknown>(url(route), {
+      const reply = await http().get<unknown>(await url(route), {
         responseType: 'bytes',
         maxResponseBytes: PANEL_FILE_MAX_BYTES,
       });
       return reply.status === 200 && reply.data instanceof Uint8Array ? reply.data : null;
     },
     async demand(body) {
-      const reply = await http().post<unknown>(url('/api/v1/soustitres/demande'), body, {
+      const reply = await http().post<unknown>(await url('/api/v1/soustitres/demande'), body, {
         responseType: 'text',
         connectTimeout: 6_000,
         receiveTimeout: 10_000,

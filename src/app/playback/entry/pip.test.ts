@@ -54,7 +54,7 @@ beforeEach(() => {
       ecran_allume: () => null,
       ecran_peut_s_eteindre: () => null,
       set_player_key_grab: () => null,
-      tunnel_prechauffer: () => null,
+      tunnel_prechauffer: () => FORWARD,
       list_external_players: () => FORWARD,
       open_in_external: () => FORWARD,
     }),

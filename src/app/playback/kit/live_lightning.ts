@@ -1,5 +1,6 @@
 // The live player's lightning button: the choice of the tunnel option, the waiting label while it connects, the
 // toasts around the switch and the label chip of the top bar. The tunnel itself is reached through `LiveTunnelLink`.
+import { signal } from '../../../platform/observable';
 import { Service } from '../../../platform/registry';
 import { registry } from '../../../platform/registry';
 import { printLine } from '../../core/diagnostics/print';
@@ -40,11 +41,22 @@ export interface LiveTunnelBackend {
   /** The saved option text: a number, "auto" or "auto:N". */
   savedOption(): string;
   currentOption(): number | null;
-  /** The option window; the chosen value ("off", "direct", or an option), or null. */
-  choixDesOptionsEclair(count: number): Promise<string | null>;
+  /**
+   * The option window; the chosen value ("off", "direct", or an option), or null. `showLabel` puts up the waiting
+   * label of option n (0 for Auto, with its own text) while the choice connects; the switch takes it over.
+   */
+  choixDesOptionsEclair(
+    count: number,
+    showLabel?: (n: number, text: string | null) => OptionWaitLabel,
+  ): Promise<string | null>;
   /** Without a request: on when neither the tunnel nor the direct mode is on, off otherwise. */
   vpnDuLecteurLive(request?: LightningSwitchRequest): Promise<void>;
+  /** The panel makes the mode available here (a configuration and "mode_extra_dispo"); absent means it does. */
+  lightningOffered?(): boolean;
 }
+
+/** Moves on whenever a backend's view of the tunnel files changes, so the screens draw ⚡ afresh. */
+export const liveTunnelRevision = signal(0);
 
 /** Registered by the tunnel once it is there; without it the lightning mode stays off. */
 export class LiveTunnelLink extends Service {
@@ -91,7 +103,8 @@ export function lightningLabelText(tunnel: LiveTunnelBackend | null): string {
 }
 
 export function liveTunnel(): LiveTunnelBackend | null {
-  return registry.maybeFind(LiveTunnelLink)?.backend ?? null;
+  const backend = registry.maybeFind(LiveTunnelLink)?.backend ?? null;
+  return backend && backend.lightningOffered?.() !== false ? backend : null;
 }
 
 /** What the lightning button reads of the screen. */
@@ -205,7 +218,7 @@ export class LiveLightning {
     this.busy = true;
     let chosen: string | null;
     try {
-      chosen = await tunnel.choixDesOptionsEclair(n);
+      chosen = await tunnel.choixDesOptionsEclair(n, (k, text) => this.showOptionLabel(k, text));
     } finally {
       this.busy = false;
       if (this.host.mounted() && tunnel.directoryKnown()) this.host.rebuild();

@@ -17,6 +17,14 @@ let restoreTried = false;
 const isFlag = (name: unknown): name is string =>
   typeof name === 'string' && (TUNNEL_FLAGS as readonly string[]).includes(name);
 
+/**
+ * The one held set of the run: the tunnel files' own steps (the panel's configuration step among them) are given
+ * this same set, so none of them writes back a flag a 4K title holds.
+ */
+export function sharedHeldTunnelFlags(): Set<string> {
+  return held;
+}
+
 export function heldTunnelFlags(): readonly string[] {
   return [...held];
 }
@@ -32,7 +40,8 @@ export async function saveHeldTunnelFlags(files: TunnelFiles = platformFiles): P
     await files.deleteEntry(TUNNEL_FOLDER, HELD_FLAGS_RECORD).catch(() => false);
     return;
   }
-  await files.writeAtomic(TUNNEL_FOLDER, HELD_FLAGS_RECORD, JSON.stringify([...held]));
+  // One name a line, the record's form in the folder shared with the native side.
+  await files.writeAtomic(TUNNEL_FOLDER, HELD_FLAGS_RECORD, [...held].join('\n'));
 }
 
 /** A flag is on while its file exists or while it is held aside. */
@@ -94,13 +103,17 @@ export async function restoreHeldTunnelFlags(files: TunnelFiles = platformFiles)
   } catch {
     return [];
   }
-  let names: unknown;
-  try {
-    names = JSON.parse(text);
-  } catch {
-    names = null;
+  // One name a line; a record of an earlier version is a JSON list.
+  let names: unknown[] = text.split('\n').map((line) => line.trim());
+  if (text.trimStart().startsWith('[')) {
+    try {
+      const list: unknown = JSON.parse(text);
+      names = Array.isArray(list) ? list : [];
+    } catch {
+      names = [];
+    }
   }
-  const flags = Array.isArray(names) ? [...new Set(names.filter(isFlag))] : [];
+  const flags = [...new Set(names.filter(isFlag))];
   for (const flag of flags) await files.writeAtomic(TUNNEL_FOLDER, flag, '1');
   await files.deleteEntry(TUNNEL_FOLDER, HELD_FLAGS_RECORD).catch(() => false);
   return flags;

@@ -54,7 +54,7 @@ describe('the 4K film start in the tunnel', () => {
     const logs: string[] = [];
     await applyFilmTunnelRule(film('40'), env(shown, logs));
     expect(present('vpn_vod_on', 'vpn_tout_on')).toEqual([]);
-    expect(JSON.parse(readFileSync(at(HELD_FLAGS_RECORD), 'utf8'))).toEqual(['vpn_vod_on', 'vpn_tout_on']);
+    expect(readFileSync(at(HELD_FLAGS_RECORD), 'utf8')).toBe('vpn_vod_on\nvpn_tout_on');
     expect(tunnelOnForFilmsLastSeen()).toBe(true);
     expect(logs.at(-1)).toBe(
       '⚡ pasDe4kEnModeEclair [VOD] : "Dune 4K" en 4K ⇒ connexion normale pour ce contenu (tenus : vpn_vod_on, vpn_tout_on)',
@@ -102,6 +102,7 @@ describe('the held set across a stop', () => {
     { name: 'cut off', text: '["vpn_vod_on"', restored: [] },
     { name: 'not a list', text: '{"vpn_vod_on":1}', restored: [] },
     { name: 'naming other files', text: '["../secret","wg-tele.conf","vpn_tout_on"]', restored: ['vpn_tout_on'] },
+    { name: 'one name a line', text: ' vpn_live_on \n../secret\nvpn_live_on\n', restored: ['vpn_live_on'] },
   ])('a damaged record ($name) restores only known flags and goes', async ({ text, restored }) => {
     writeFileSync(at(HELD_FLAGS_RECORD), text);
     expect(await restoreHeldTunnelFlags()).toEqual(restored);
@@ -113,7 +114,7 @@ describe('the held set across a stop', () => {
     await applyFilmTunnelRule(film('40'), env([], []));
     expect(await tunnelFlagOn('vpn_vod_on')).toBe(true);
     expect(await releaseHeldTunnelFlags(['vpn_vod_on'])).toEqual(['vpn_vod_on']);
-    expect(JSON.parse(readFileSync(at(HELD_FLAGS_RECORD), 'utf8'))).toEqual(['vpn_tout_on']);
+    expect(readFileSync(at(HELD_FLAGS_RECORD), 'utf8')).toBe('vpn_tout_on');
     expect(await readTunnelState()).toBe('');
     writeFileSync(at('vpn_etat'), 'ok 10.0.0.2\n');
     expect(await readTunnelState()).toBe('ok 10.0.0.2');

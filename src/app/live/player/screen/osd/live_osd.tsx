@@ -4,7 +4,7 @@ import { FocusScope } from '../../../../../platform/focus_react';
 import { useSignalValue } from '../../../../../platform/observable';
 import { tr } from '../../../../core/i18n';
 import type { ProviderRecord } from '../../../../playback/engines/play_item';
-import { lightningState, liveTunnel } from '../../../../playback/kit/live_lightning';
+import { lightningState, liveTunnel, liveTunnelRevision } from '../../../../playback/kit/live_lightning';
 import { atOpacity, type OsdTheme } from '../../../../playback/kit/osd_theme';
 import { OsdFadeLayer } from '../../../../playback/kit/osd/osd_fade';
 import { OsdShade } from '../../../../playback/kit/osd/osd_frame';
@@ -62,6 +62,8 @@ export interface OsdProps extends LayersProps {
 
 export function Osd(p: OsdProps) {
   const name = useSignalValue(p.session.channelTitle);
+  // The tunnel's files are read in the background: a change draws the lightning button again.
+  useSignalValue(liveTunnelRevision);
   const clock = usePlayerClock(p.full);
   const { theme, nodes } = p;
   const phone = isPhoneDevice();

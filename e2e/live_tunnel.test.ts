@@ -1,0 +1,79 @@
+// The tunnel mode on the real page after a real sign-in, over the host's stand-in of the native tunnel: the panel
+// engages the tunnel, the stand-in reports it up, the live player offers ⚡ and its switch turns the live flag off and on.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPanelPeer, type PanelPeer } from '../testing/peers/panel/panel';
+import { panelTunnelPeer, sampleWireGuardConf } from '../testing/peers/panel/tunnel';
+import { startHostProcess, type RunningHost } from './support/host_process';
+import { openLiveTab } from './support/live_tab';
+import { press } from './support/remote';
+import { signedInRig } from './support/signed_in';
+
+const rig = signedInRig({ sizes: { liveCategories: 2, live: 6, vodCategories: 1, vod: 2, series: 1 } });
+const tunnel = panelTunnelPeer();
+let panel: PanelPeer | undefined;
+let host: RunningHost | undefined;
+
+beforeAll(async () => {
+  panel = await startPanelPeer({ routes: [tunnel.route], addresses: 1 });
+  panel.setConfig({ version: 3, tunnel: { actif: true, tous: true, options: 1, jeton: 'j', dns: 'd' } });
+  tunnel.setConf('', { status: 200, body: sampleWireGuardConf('e2e') });
+});
+afterAll(async () => {
+  await host?.stop();
+  await panel?.close();
+});
+
+function debugDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'opal-e2e-'));
+  mkdirSync(join(dir, 'external'), { recursive: true });
+  writeFileSync(join(dir, 'external', 'zelto_debug'), '');
+  return dir;
+}
+
+describe('the live player over the tunnel stand-in', () => {
+  it('offers the lightning mode once the panel engages the tunnel, and switches it from the player', async () => {
+    const dir = debugDataDir();
+    host = await startHostProcess(
+      {
+        ZELTO_PROVIDER_SERVERS: rig.peer.url,
+        ZELTO_PANEL_ADDRESSES: panel!.origins[0]!,
+        ZELTO_PANEL_TLS_CA: panel!.certificatePem,
+      },
+      dir,
+    );
+    const folder = join(dir, 'tunnel');
+    const read = (name: string) => (existsSync(join(folder, name)) ? readFileSync(join(folder, name), 'utf8') : null);
+    const { page, errors } = await openLiveTab(rig, host);
+    await press(page, 'Enter');
+    await page.locator('[data-live-preview="compact"]').waitFor();
+    await press(page, 'Enter');
+    await page.locator('[data-live-preview="full"]').waitFor();
+
+    // The link's first cycle comes 20 s after the boot: the configuration and the live flag, then the stand-in's state.
+    await expect.poll(() => read('vpn_live_on'), { timeout: 60_000, interval: 500 }).toBe('1');
+    expect(read('wg-tele.conf')).toBe(sampleWireGuardConf('e2e'));
+    expect(read('tunnel_par_panel')).toBe('j|d#force');
+    await expect.poll(() => read('vpn_etat'), { timeout: 10_000 }).toBe(`ok ${new URL(host.origin).port}`);
+
+    // The controls come back with ⚡ on.
+    await expect
+      .poll(
+        async () => {
+          await press(page, 'ArrowUp');
+          return page.locator('[data-toolbar="LivePlayerV2-Vpn"]').count();
+        },
+        { timeout: 20_000, interval: 1_000 },
+      )
+      .toBe(1);
+
+    // With one option the button is a switch: off deletes the live flag, on writes it again.
+    await page.locator('[data-toolbar="LivePlayerV2-Vpn"]').click();
+    await expect.poll(() => read('vpn_live_on'), { timeout: 10_000 }).toBeNull();
+    await page.locator('[data-toolbar="LivePlayerV2-Vpn"]').click();
+    await expect.poll(() => read('vpn_live_on'), { timeout: 10_000 }).toBe('1');
+    expect(errors).toEqual([]);
+  }, 240_000);
+});
