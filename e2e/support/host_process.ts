@@ -19,7 +19,7 @@ export interface RunningHost {
 let connectivityCheck: Promise<string> | null = null;
 
 /**
- * The public connectivity-check and speed-test addresses, pointed at one loopback server that answers every request
+ * The public connectivity-check, speed-test and link-measurement addresses, pointed at one loopback server that answers every request
  * with 204 for the test process's life: the network watchdog of every host probes there, never the internet.
  */
 export function loopbackNetworkChecks(): Promise<Record<string, string>> {
@@ -35,6 +35,8 @@ export function loopbackNetworkChecks(): Promise<Record<string, string>> {
     ZELTO_NET_CHECK_TARGETS: `${o}/generate_204,${o}/generate_204`,
     ZELTO_NET_CAPTIVE_TARGET: `${o}/hotspot-detect.html`,
     ZELTO_SPEED_TEST_HOST: o,
+    // The link measurement's public reference: nothing listens on its port here, so it counts as unreachable.
+    ZELTO_LINK_MEASURE_REFERENCE: '127.0.0.1',
   }));
 }
 
