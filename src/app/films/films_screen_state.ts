@@ -105,6 +105,10 @@ export class FilmsScreenState {
     await this.refreshTopTmdbIfStale();
   }
 
+  log(line: string): void {
+    this.env.log(line);
+  }
+
   get isMounted(): boolean {
     return this.mounted;
   }
