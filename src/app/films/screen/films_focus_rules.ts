@@ -52,7 +52,8 @@ export const catalogueEntryPref = (): EntryMode =>
   oneOf(stringPref('pref_entree_catalogue', 'categorie'), ['liste'] as const, 'categorie');
 export const categoryOkPref = (): 'liste' | 'affiche' | 'surprise' =>
   oneOf(stringPref('pref_ok_categorie', 'liste'), ['liste', 'affiche', 'surprise'] as const, 'liste');
-export const pageBackPref = (): 'ici' | 'debut' => oneOf(stringPref('pref_retour_page', 'ici'), ['debut'] as const, 'ici');
+export const pageBackPref = (): 'ici' | 'debut' =>
+  oneOf(stringPref('pref_retour_page', 'ici'), ['debut'] as const, 'ici');
 export const backOrderPref = (): BackOrder =>
   oneOf(stringPref('pref_ordre_retour', 'tous'), ['tous', 'categorie', 'menu'] as const, 'tous');
 export const seeAllOpensPref = (): 'derniere' | 'tous' =>
@@ -70,3 +71,26 @@ export function entryPlanOf(mode: string): EntryPlan {
 
 /** Frames an entry focus waits for the grid to lay out before it settles for the column. */
 export const ENTRY_FOCUS_FRAME_TRIES = 7;
+
+export interface FilmsGridMetrics {
+  readonly columns: number;
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+}
+
+/**
+ * The grid across `width`: the column count the user chose (null for automatic) or as many cards of `cardWidth` as
+ * fit with `gap` between; a cell is a 2:3 poster with its title under it, and the tags' strip when they go below.
+ */
+export function filmsGridMetrics(
+  width: number,
+  gap: number,
+  cardWidth: number,
+  chosenColumns: number | null,
+  tagsBelow = false,
+): FilmsGridMetrics {
+  const auto = Math.ceil((width + gap) / (cardWidth + gap));
+  const columns = Math.min(20, Math.max(1, chosenColumns ?? (Number.isFinite(auto) ? auto : 1)));
+  const cellWidth = (width - gap * (columns - 1)) / columns;
+  return { columns, cellWidth, cellHeight: cellWidth * 1.5 + 50 + (tagsBelow ? 24 : 0) };
+}

@@ -7,7 +7,7 @@ import { generalProfile } from '../../profiles/profile';
 import { SpecialCategory, VodSortFilter } from '../films_pipeline';
 import { FilmsScreenState, type FilmsScreenEnv } from '../films_screen_state';
 import { FilmsPageController, SEARCH_DEBOUNCE_MS, SORT_SETTLE_MS, titlesMatching } from './films_page_controller';
-import { entryPlanOf, filmsBackStep, type BackInput } from './films_focus_rules';
+import { entryPlanOf, filmsBackStep, filmsGridMetrics, type BackInput } from './films_focus_rules';
 
 type Film = Record<string, unknown>;
 const film = (id: number, name: string, category: number, year: number): Film => ({
@@ -234,5 +234,18 @@ describe('films entry focus', () => {
     await state.showSpecialCategory(SpecialCategory.all);
     page.afterResetToAll();
     expect(asked).toEqual(['all']);
+  });
+});
+
+describe('films grid metrics', () => {
+  it.each<[number, number, number, number | null, boolean, number, number]>([
+    [1000, 8, 180, null, false, 6, 290],
+    [1000, 8, 180, 4, false, 4, ((1000 - 24) / 4) * 1.5 + 50],
+    [1000, 8, 180, null, true, 6, 314],
+    [100, 8, 180, null, false, 1, 200],
+  ])('%d px, gap %d, cards %d, chosen %s, tags below %s: %d columns, %d high', (w, s, c, n, below, cols, h) => {
+    const m = filmsGridMetrics(w, s, c, n, below);
+    expect(m.columns).toBe(cols);
+    expect(m.cellHeight).toBeCloseTo(h, 6);
   });
 });

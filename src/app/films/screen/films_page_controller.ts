@@ -55,8 +55,6 @@ export interface FilmsPageDeps {
   frames?: FrameScheduler;
   /** The side rail's entry of the Films tab. */
   focusRail?(): void;
-  /** Whether the page's route is the current one. */
-  routeIsCurrent?(): boolean;
   /** A favourite-list card move running, and its end without saving. */
   moveRunning?(): boolean;
   endMove?(): void;
@@ -101,6 +99,8 @@ export class FilmsPageController {
     grid: null,
     pager: null,
   };
+  /** Whether the page's route is the current one; set by the page. */
+  routeIsCurrent: () => boolean = () => true;
   /** Whether a node lies inside the filter toolbar. */
   inToolbar: (node: FocusNode) => boolean = () => false;
   searchSubmitted = false;
@@ -116,6 +116,31 @@ export class FilmsPageController {
     private readonly deps: FilmsPageDeps,
   ) {
     this.frames = deps.frames ?? frameScheduler();
+  }
+
+  setZone(which: 'column' | 'grid' | 'pager', zone: DpadNavigatorState | null): void {
+    this.zones[which] = zone;
+  }
+
+  setRouteCheck(check: () => boolean): void {
+    this.routeIsCurrent = check;
+  }
+
+  setRevealEntry(reveal: (key: string) => void): void {
+    this.revealEntry = reveal;
+  }
+
+  setJumpToTops(jump: () => void): void {
+    this.jumpToTops = jump;
+  }
+
+  /** The toolbar's selections cleared, the titles shown again without them. */
+  resetCatalogueFilters(): void {
+    const s = this.state;
+    s.selectedPlatforms.value = new Set();
+    s.selectedDecade.value = null;
+    s.selectedCountry.value = null;
+    void this.applySearch();
   }
 
   dispose(): void {
@@ -256,8 +281,12 @@ export class FilmsPageController {
 
   // ---- entry focus ------------------------------------------------------------------------------------------------
 
+  /** Scrolls the column so that an entry's row is drawn; set by the column. */
+  revealEntry: (key: string) => void = () => {};
+
   focusSelectedCategory(): void {
     if (this.categoriesColumnShown.peek()) {
+      this.revealEntry(this.state.currentCategoryKey());
       const entry = this.nodes.categoryEntry(this.state.currentCategoryKey());
       if (usable(entry)) requestFocusAndReveal(entry);
       else this.zones.column?.focusRestore();
@@ -357,7 +386,7 @@ export class FilmsPageController {
       const all = this.nodes.categoryEntry('all');
       const step = filmsBackStep({
         mounted: this.mounted,
-        routeCurrent: this.deps.routeIsCurrent?.() ?? true,
+        routeCurrent: this.routeIsCurrent(),
         moveRunning: this.deps.moveRunning?.() ?? false,
         order: backOrderPref(),
         focus: this.focusPlace(),
