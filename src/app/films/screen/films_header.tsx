@@ -5,6 +5,7 @@ import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
 import { useSignalValue, signal } from '../../../platform/observable';
+import { rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
 import { UiModeService } from '../../core/device/ui_mode';
@@ -40,7 +41,7 @@ export const sortOrderLabel = (order: VodSortFilter): string =>
 /** The choice of the sort order; dismissing it changes nothing. */
 export async function openSortMenu(page: FilmsPageController): Promise<void> {
   const order = await DpadModal.choose(
-    null,
+    rootNavigatorKey.current,
     SORT_CHOICES.map((c) => ({ value: c.value, label: tr(c.label), icon: c.icon })),
     tr('sort.movies_title'),
     page.state.sortOrder.peek(),
