@@ -89,7 +89,7 @@ export class FilmsPageNodes {
 const usable = (node: FocusNode | null | undefined): node is FocusNode => !!node && node.attached && node.canTakeFocus;
 
 export class FilmsPageController {
-  readonly nodes = new FilmsPageNodes();
+  private madeNodes: FilmsPageNodes | null = null;
   readonly categoriesColumnShown = signal(true);
   readonly searchFieldFocused = signal(false);
   /** The toolbar's platform, decade and country selections applied to titles; set by the filter toolbar. */
@@ -116,6 +116,11 @@ export class FilmsPageController {
     private readonly deps: FilmsPageDeps,
   ) {
     this.frames = deps.frames ?? frameScheduler();
+  }
+
+  /** Made on first use: the rules that never touch a focus node run where there is no page. */
+  get nodes(): FilmsPageNodes {
+    return (this.madeNodes ??= new FilmsPageNodes());
   }
 
   setZone(which: 'column' | 'grid' | 'pager', zone: DpadNavigatorState | null): void {
