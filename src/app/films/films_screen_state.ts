@@ -105,6 +105,21 @@ export class FilmsScreenState {
     await this.refreshTopTmdbIfStale();
   }
 
+  /** Every provider category, hidden ones too, for the category manager. */
+  categoriesForManager(): readonly unknown[] {
+    return this.env.cachedCategories();
+  }
+
+  /** The category order or hiding changed: the column follows without reloading the films. */
+  reorderCategories(): void {
+    const all = this.env.cachedCategories();
+    if (all.length > 0) this.categories.value = this.env.orderCategories(all);
+  }
+
+  log(line: string): void {
+    this.env.log(line);
+  }
+
   get isMounted(): boolean {
     return this.mounted;
   }

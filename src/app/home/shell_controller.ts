@@ -3,14 +3,20 @@
 import { printLine } from '../core/diagnostics/print';
 import { AppStateRestoreService } from '../core/memory/app_state_restore';
 import { radioBackHook, radioForShell } from '../core/shell/radio_shell';
-import { catchupBackHook, setShellHooks, shellWriters, tabEnterHandlers } from '../core/shell/shell_hooks';
+import {
+  catchupBackHook,
+  filmsBackHook,
+  setShellHooks,
+  shellWriters,
+  tabEnterHandlers,
+} from '../core/shell/shell_hooks';
 import { navigatorsByTab } from '../ui_kit/focus/dpad_navigator';
 import { FocusNode, focusManager } from '../../platform/focus';
 import { frameScheduler } from '../../platform/frames';
 import { signal, type ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { rootBackAction } from './back_chain';
-import { CATCHUP_TAB, RADIO_TAB, TAB_COUNT } from './rail_order';
+import { CATCHUP_TAB, FILMS_TAB, RADIO_TAB, TAB_COUNT } from './rail_order';
 
 export const ENTER_LOOP_TICK_MS = 120;
 export const ENTER_LOOP_LIMIT_MS = 4000;
@@ -220,6 +226,7 @@ export class ShellController {
         return;
       case 'section':
         if (this.tab.peek() === CATCHUP_TAB && catchupBackHook.current?.()) return;
+        if (this.tab.peek() === FILMS_TAB && filmsBackHook.current?.()) return;
         if (this.tab.peek() === RADIO_TAB && radioBackHook.current?.()) return;
         this.focusCurrentRailEntry();
         return;

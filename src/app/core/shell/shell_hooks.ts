@@ -54,6 +54,12 @@ export const tabEnterHandlers = new Map<number, () => void>();
 /** The catch-up screen's Back rule while it lives: true when it used the press, false lets the shell go to the rail. */
 export const catchupBackHook: { current: (() => boolean) | null } = { current: null };
 
+/** The films screen's Back rule while it lives: true when it used the press, false lets the shell go to the rail. */
+export const filmsBackHook: { current: (() => boolean) | null } = { current: null };
+
+/** Sections the home screen asked to show from the start ("see all"); the section takes its request when shown. */
+export const seeAllRequests = new Set<number>();
+
 /**
  * The mounted live page's "remember where I was": a feature about to cover the Live tab calls it, and runs the step
  * it returns when it hands back. None while no live page is mounted.

@@ -1,0 +1,80 @@
+// The films search over 150,000 films: one keystroke (the search text set, then the results over every title the
+// profile may see written to the grid), median and p99, with the titles' name keys made once per catalogue; and the
+// first keystroke after a new catalogue, which makes them.
+import { FilmsPageController } from '../../src/app/films/screen/films_page_controller';
+import { FilmsScreenState, type FilmsScreenEnv } from '../../src/app/films/films_screen_state';
+import { generalProfile } from '../../src/app/profiles/profile';
+import { Catalogue, DEFAULT_SIZES, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
+import type { Figure } from '../page/figure';
+import { sized } from '../page/scale';
+
+const quantile = (values: readonly number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
+};
+
+/** What a user types: growing prefixes of words taken from the catalogue's names, and one that matches nothing. */
+function queries(names: readonly string[], count: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; out.length < count; i++) {
+    const words = (names[(i * 7919) % names.length] ?? '').split(/\s+/).filter((w) => w.length >= 4);
+    const word = words[i % Math.max(1, words.length)] ?? 'film';
+    for (let n = 2; n <= Math.min(word.length, 6) && out.length < count; n++) out.push(word.slice(0, n));
+    if (i % 5 === 4) out.push('zqxjw');
+  }
+  return out.slice(0, count);
+}
+
+export async function run(): Promise<Figure[]> {
+  const films = sized(150_000, DEFAULT_SIZES.vod);
+  const data = new Catalogue(
+    { seed: 12, sizes: sized({ ...LARGE_SIZES, vod: films }, DEFAULT_SIZES) },
+    'http://127.0.0.1:1',
+  );
+  const env: FilmsScreenEnv = {
+    cachedFilms: () => data.vod,
+    cachedCategories: () => data.vodCategories,
+    loadFilms: async () => data.vod,
+    loadCategories: async () => data.vodCategories,
+    fetchCategoryFilms: async () => [],
+    orderCategories: (c) => c,
+    profile: () => generalProfile,
+    profileRevision: () => 0,
+    continueWatching: () => [],
+    favoriteList: () => null,
+    topLists: async () => ({ lists: {}, everReceived: true }),
+    movieDetails: async () => null,
+    imageUrl: () => '',
+    precacheCover: async () => {},
+    asksQualityEachTime: () => true,
+    chooseVariant: async () => {},
+    playOrDetails: async () => {},
+    play: async () => {},
+    hasCompletedDownload: () => false,
+    releaseGroupingMemo: () => {},
+    translate: (k) => k,
+    log: () => {},
+    now: () => performance.now(),
+    setTimer: () => () => {},
+  };
+  const state = new FilmsScreenState(env);
+  const page = new FilmsPageController(state, { setTimer: () => () => {} });
+  await state.loadFilmCatalogue();
+  const type = async (q: string): Promise<number> => {
+    const t0 = performance.now();
+    state.searchText.value = q;
+    await page.applySearch();
+    return performance.now() - t0;
+  };
+  const names = data.vod.map((f) => String(f['name'] ?? ''));
+  const first = await type('the');
+  const times: number[] = [];
+  for (const q of queries(names, sized(200, 10))) times.push(await type(q));
+  state.dispose();
+  const n = films.toLocaleString('en-US');
+  return [
+    { name: `films: search keystroke to shown titles, ${n} films, median`, value: quantile(times, 0.5), unit: 'ms' },
+    { name: `films: search keystroke to shown titles, ${n} films, p99`, value: quantile(times, 0.99), unit: 'ms' },
+    { name: `films: first search keystroke of a catalogue (name keys made), ${n} films`, value: first, unit: 'ms' },
+  ];
+}

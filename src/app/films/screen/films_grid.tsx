@@ -1,0 +1,317 @@
+// The films grid area: the loading view, the titles as rows of a virtual list, or the empty state of a search or of a
+// selection.
+import { useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import type { FocusNode, KeyEventResult } from '../../../platform/focus';
+import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
+import type { KeyEvent } from '../../../platform/keys';
+import { useSignalValue } from '../../../platform/observable';
+import { registry } from '../../../platform/registry';
+import type { VariantGroup } from '../../catalogue/title_grouping';
+import { tr } from '../../core/i18n/translate';
+import { boolPref } from '../../core/prefs/prefs';
+import { useLatest } from '../../ui_kit/controls/control_hooks';
+import { isPressKey } from '../../ui_kit/focus/focus_frame';
+import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
+import { MaterialIcon } from '../../ui_kit/icon';
+import { gridCrossPadding, gridOuterPadding, LayoutPrefsService } from '../../ui_kit/layout/layout_prefs';
+import { useScreenSize } from '../../ui_kit/layout/screen_size';
+import { useElementWidth } from '../../ui_kit/layout/virtual_grid';
+import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
+import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
+import { SpecialCategory } from '../films_pipeline';
+import { accentOf } from './films_column';
+import { filmsGridMetrics } from './films_focus_rules';
+import type { FilmsPageController } from './films_page_controller';
+
+export const CARD_WIDTH = 180;
+
+/** The user's film column count; none when automatic or without the layout service. */
+function filmColumnsPreference(): number | null {
+  try {
+    const n = registry.maybeFind(LayoutPrefsService)?.vodGridColumnsSignal.peek() ?? -1;
+    return n > 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+function pressHandler(action: () => void) {
+  return (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+    if (!isPressKey(e)) return 'ignored';
+    if (e.kind === 'down') action();
+    return 'handled';
+  };
+}
+
+/** One title of the grid: its poster, or its name while there is none. */
+function FilmCell(p: {
+  group: VariantGroup;
+  node?: FocusNode;
+  width: number;
+  height: number;
+  onOk: () => void;
+  accent: string;
+}) {
+  const latest = useLatest(p);
+  const [onKeyEvent] = useState(() => pressHandler(() => latest.current.onOk()));
+  const { ref, node } = useFocusNode({ node: p.node, onKeyEvent, debugLabel: p.node ? undefined : 'vod.carte' });
+  const focused = useHasFocus(node);
+  const name = String(p.group.primary['name'] ?? '');
+  const icon = String(p.group.primary['stream_icon'] ?? '');
+  const [failed, setFailed] = useState(false);
+  return (
+    <div
+      ref={ref}
+      role="button"
+      data-film-card={String(p.group.primary['stream_id'] ?? '')}
+      onClick={() => latest.current.onOk()}
+      style={{
+        width: p.width,
+        height: p.height,
+        flexShrink: 0,
+        outline: 'none',
+        cursor: 'pointer',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+      }}
+    >
+      <div
+        style={{
+          flex: 1,
+          borderRadius: 10,
+          overflow: 'hidden',
+          background: '#1E1E1E',
+          boxShadow: focused ? `0 0 0 3px ${p.accent}` : 'none',
+          transition: 'box-shadow 200ms',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {icon !== '' && !failed ? (
+          <img
+            src={icon}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            onError={() => setFailed(true)}
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        ) : (
+          <MaterialIcon codePoint={0xe02c} size={40} color="#555" />
+        )}
+      </div>
+      <div
+        style={{
+          height: 40,
+          fontSize: 13,
+          fontWeight: focused ? 700 : 500,
+          color: focused ? p.accent : 'rgba(255,255,255,0.85)',
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+        }}
+      >
+        {name}
+      </div>
+    </div>
+  );
+}
+
+function EmptyStateButton(p: { icon: number; label: string; action: () => void; node?: FocusNode; primary?: boolean }) {
+  const latest = useLatest(p);
+  const [onKeyEvent] = useState(() => pressHandler(() => latest.current.action()));
+  const { ref, node } = useFocusNode({ node: p.node, onKeyEvent, autofocus: p.node !== undefined });
+  const focused = useHasFocus(node);
+  const accent = accentOf();
+  return (
+    <div
+      ref={ref}
+      role="button"
+      data-films-empty-action={p.primary ? 'primary' : ''}
+      onClick={() => latest.current.action()}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '10px 16px',
+        borderRadius: 10,
+        border: `2px solid ${focused || p.primary ? accent : 'rgba(255,255,255,0.2)'}`,
+        background: focused ? `${accent}33` : 'transparent',
+        color: '#fff',
+        fontSize: 13,
+        fontWeight: 700,
+        cursor: 'pointer',
+        outline: 'none',
+      }}
+    >
+      <MaterialIcon codePoint={p.icon} size={18} color={accent} />
+      {p.label}
+    </div>
+  );
+}
+
+function FilmsEmptyState({ page, onSearchEverywhere }: { page: FilmsPageController; onSearchEverywhere: () => void }) {
+  const state = page.state;
+  const query = state.searchText.peek().trim();
+  const column: CSSProperties = {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 14,
+    color: '#fff',
+    textAlign: 'center',
+    padding: 24,
+  };
+  if (query !== '') {
+    return (
+      <div data-films-empty="search" style={column}>
+        <MaterialIcon codePoint={0xe8b6} size={64} color="rgba(255,255,255,0.3)" />
+        <div style={{ fontWeight: 700, fontSize: 18 }}>{`${tr('common.no_results_for')} "${query}"`}</div>
+        <div style={{ color: 'rgba(255,255,255,0.6)', fontSize: 14 }}>{tr('common.try_wider')}</div>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <EmptyStateButton
+            icon={0xe894}
+            label={tr('common.search_everywhere')}
+            action={onSearchEverywhere}
+            node={page.nodes.emptyList}
+            primary
+          />
+          <EmptyStateButton icon={0xe14c} label={tr('common.clear_search')} action={() => page.clearSearch()} />
+        </div>
+      </div>
+    );
+  }
+  const special = state.specialCategory.peek();
+  const filtered =
+    state.selectedPlatforms.peek().size > 0 ||
+    state.selectedDecade.peek() !== null ||
+    state.selectedCountry.peek() !== null;
+  const message =
+    special === SpecialCategory.favoritesList
+      ? tr('vod.no_favorites_in_list')
+      : special === SpecialCategory.recentlyWatched
+        ? tr('vod.no_recent')
+        : tr('vod.no_movies_found');
+  let button: ReactNode;
+  if (filtered) {
+    const reset = () => page.resetCatalogueFilters();
+    button = (
+      <EmptyStateButton
+        icon={0xe5d5}
+        label={tr('common.reset_filters')}
+        action={reset}
+        node={page.nodes.emptyList}
+        primary
+      />
+    );
+  } else if (special === SpecialCategory.all) {
+    button = (
+      <EmptyStateButton
+        icon={0xe894}
+        label={tr('common.search_everywhere')}
+        action={onSearchEverywhere}
+        node={page.nodes.emptyList}
+        primary
+      />
+    );
+  } else {
+    const browseAll = () => {
+      const all = page.nodes.categoryEntry('all');
+      requestFocusAndReveal(all);
+      void state.showSpecialCategory(SpecialCategory.all);
+    };
+    button = (
+      <EmptyStateButton
+        icon={0xe02c}
+        label={tr('common.browse_all_m')}
+        action={browseAll}
+        node={page.nodes.emptyList}
+        primary
+      />
+    );
+  }
+  return (
+    <div data-films-empty="selection" style={column}>
+      <MaterialIcon codePoint={0xe02c} size={64} color="rgba(255,255,255,0.3)" />
+      <div style={{ fontWeight: 700, fontSize: 18 }}>{message}</div>
+      {filtered ? null : (
+        <div style={{ color: 'rgba(255,255,255,0.6)', fontSize: 14 }}>{tr('common.long_press_to_add')}</div>
+      )}
+      {button}
+    </div>
+  );
+}
+
+export interface FilmsGridProps {
+  readonly page: FilmsPageController;
+  readonly list: RefObject<VirtualListHandle | null>;
+  readonly onSearchEverywhere: () => void;
+}
+
+export function FilmsGrid({ page, list, onSearchEverywhere }: FilmsGridProps) {
+  const state = page.state;
+  const loading = useSignalValue(state.titlesLoading);
+  const titles = useSignalValue(state.shownTitles);
+  useSignalValue(state.searchText);
+  const screen = useScreenSize();
+  const [box, width] = useElementWidth<HTMLDivElement>(800);
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const accent = accentOf();
+  if (loading) {
+    return (
+      <div data-films-loading="" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LoadingSpinnerView title={tr('vod.fetching')} subtitle={tr('vod.preparing_catalog')} ringSize={72} />
+      </div>
+    );
+  }
+  if (titles.length === 0) return <FilmsEmptyState page={page} onSearchEverywhere={onSearchEverywhere} />;
+  const pad = gridOuterPadding(screen);
+  const gap = gridCrossPadding(screen);
+  const m = filmsGridMetrics(
+    Math.max(1, width - 2 * pad),
+    gap,
+    CARD_WIDTH,
+    filmColumnsPreference(),
+    boolPref('pref_cover_tags_bottom', false),
+  );
+  const rows = Math.ceil(titles.length / m.columns);
+  return (
+    <div ref={box} data-films-grid={titles.length} style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      <VirtualList
+        handle={list}
+        name="films-grid"
+        count={rows}
+        rowHeight={Math.ceil(m.cellHeight + gap)}
+        focusedIndex={focusedRow}
+        revealFocused
+        padTop={pad}
+        padBottom={pad}
+        padSide={pad}
+        style={{ flex: 1 }}
+        renderRow={(r) => (
+          <div style={{ display: 'flex', gap, height: m.cellHeight }} onFocus={() => setFocusedRow(r)}>
+            {titles.slice(r * m.columns, r * m.columns + m.columns).map((g, k) => {
+              const i = r * m.columns + k;
+              return (
+                <FilmCell
+                  key={String(g.primary['stream_id'] ?? i)}
+                  group={g}
+                  node={i === 0 ? page.nodes.firstCell : undefined}
+                  width={m.cellWidth}
+                  height={m.cellHeight}
+                  accent={accent}
+                  onOk={() => void state.openTitle(g)}
+                />
+              );
+            })}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
