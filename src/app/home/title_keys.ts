@@ -16,7 +16,11 @@ const YEAR_PARENTHESIS = /\(\s*(19|20)\d{2}[^)]*\)/g;
 const BRACKETED = /\[[^\]]*\]/g;
 
 function wordSet(spaced: string): string {
-  const words = spaced.replace(/\s+/g, ' ').trim().split(' ').filter((w) => w !== '');
+  const words = spaced
+    .replace(/\s+/g, ' ')
+    .trim()
+    .split(' ')
+    .filter((w) => w !== '');
   return [...new Set(words)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(' ');
 }
 
