@@ -2,6 +2,7 @@
 // the ten-title rows of films and series (its choices and bans, else the provider's newest titles).
 import { normaliseChannelName } from '../core/names/name_cleaning';
 import { normalizeForSearch } from '../core/text/text';
+import type { PanelApiClient } from '../panel/panel_client';
 import { isMap } from '../panel/panel_log';
 import { liveQualityOf } from '../playback/kit/channel_variants';
 import { baseTitle, titleMatchKey } from './top_titles';
@@ -316,4 +317,12 @@ export function buildNewestTitlesRow(
     row.splice(at, 0, chosen.get(group)!);
   }
   return row.slice(0, ROW_TITLES);
+}
+
+/** The panel's GETs through its own clients: the general one for trends, the lists one for popular titles. */
+export function panelGetThrough(client: PanelApiClient): PanelGet {
+  return async (kind, route, query) => {
+    const reply = await client.http(kind).get(client.url(route), { queryParameters: query });
+    return { status: reply.status, data: reply.data };
+  };
 }
