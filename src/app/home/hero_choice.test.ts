@@ -204,7 +204,7 @@ describe('assembling the heroes', () => {
 });
 
 describe('the tops candidates', () => {
-  it('puts the film before the series of one rank and keeps the better version of a rank', () => {
+  it('puts the film before the series of one rank and keeps the better version of a rank', async () => {
     const films = [film(1, 'Dune HD'), film(2, 'Dune 4K'), film(3, 'Heat')];
     const series = [show(9, 'Lost')];
     const ranks = new Map([
@@ -212,7 +212,7 @@ describe('the tops candidates', () => {
       ['2', 1],
       ['3', 2],
     ]);
-    const out = topHeroCandidates(films, ranks, new Map([['9', 1]]), series);
+    const out = await topHeroCandidates(films, ranks, new Map([['9', 1]]), series);
     expect(out.map((c) => [c.entry['name'], c.rank, c.isSeries])).toEqual([
       ['Dune 4K', 1, false],
       ['Lost', 1, true],
@@ -220,11 +220,11 @@ describe('the tops candidates', () => {
     ]);
   });
 
-  it('keeps at most ten', () => {
+  it('keeps at most ten', async () => {
     const films = Array.from({ length: 12 }, (_, i) => film(i, `F${i}`));
     const series = Array.from({ length: 12 }, (_, i) => show(i, `S${i}`));
     const ranks = new Map(films.map((f, i) => [String(f.stream_id), i + 1]));
-    expect(topHeroCandidates(films, ranks, ranks, series)).toHaveLength(10);
+    expect(await topHeroCandidates(films, ranks, ranks, series)).toHaveLength(10);
   });
 });
 

@@ -186,6 +186,9 @@ export function isExcludedFromHero(exclusions: HeroExclusions, entry: Rec, isSer
   return false;
 }
 
+/** Long catalogue walks let the interface in this often. */
+export const SELECTION_PAUSE_EVERY = 2000;
+
 export const MIN_HEROES = 6;
 
 /** The published list: given heroes first (one per title, exclusions out), then the newest titles, alternating. */
@@ -248,10 +251,18 @@ export interface HeroCandidate {
   readonly isSeries: boolean;
 }
 
-function bestEntryPerRank(catalogue: readonly unknown[], ranks: ReadonlyMap<string, number>, idField: string) {
+async function bestEntryPerRank(
+  catalogue: readonly unknown[],
+  ranks: ReadonlyMap<string, number>,
+  idField: string,
+  pause: (() => Promise<void>) | null,
+) {
   const best = new Map<number, Rec>();
   if (ranks.size === 0) return best;
-  for (const entry of catalogue) {
+  for (let i = 0; i < catalogue.length; i++) {
+    // A whole catalogue is longer than a frame: the walk lets the interface in every 2000 entries.
+    if (pause && i > 0 && i % SELECTION_PAUSE_EVERY === 0) await pause();
+    const entry = catalogue[i];
     if (!isMap(entry)) continue;
     const rank = ranks.get(text(entry[idField]));
     if (rank === undefined) continue;
@@ -263,14 +274,15 @@ function bestEntryPerRank(catalogue: readonly unknown[], ranks: ReadonlyMap<stri
 
 export const MAX_TOP_HEROES = 10;
 
-export function topHeroCandidates(
+export async function topHeroCandidates(
   films: readonly unknown[],
   filmRanks: ReadonlyMap<string, number>,
   seriesRanks: ReadonlyMap<string, number>,
   series: readonly unknown[],
-): HeroCandidate[] {
-  const bestFilms = bestEntryPerRank(films, filmRanks, 'stream_id');
-  const bestSeries = bestEntryPerRank(series, seriesRanks, 'series_id');
+  pause: (() => Promise<void>) | null = null,
+): Promise<HeroCandidate[]> {
+  const bestFilms = await bestEntryPerRank(films, filmRanks, 'stream_id', pause);
+  const bestSeries = await bestEntryPerRank(series, seriesRanks, 'series_id', pause);
   const ranks = [...new Set([...bestFilms.keys(), ...bestSeries.keys()])].sort((x, y) => x - y);
   const out: HeroCandidate[] = [];
   for (const rank of ranks) {
@@ -302,8 +314,6 @@ export interface SelectionCatalogue {
   readonly pause: () => Promise<void>;
   readonly log?: (line: string) => void;
 }
-
-export const SELECTION_PAUSE_EVERY = 2000;
 
 /** The local calendar date of `now` as "YYYY-MM-DD". */
 export function localDay(now: Date): string {

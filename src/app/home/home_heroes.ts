@@ -132,9 +132,9 @@ export class HomeHeroes {
     const seriesRanks =
       wantedSeries.length > 0 ? await matchTopTitlesInCatalog(wantedSeries, series, 'series_id', closed, wait) : none;
     if (closed()) return [];
-    const result = topHeroCandidates(films, filmRanks, seriesRanks, series).map((c) =>
-      heroItem(c.entry, c.isSeries, this.env.rankLabel(c.rank)),
-    );
+    const candidates = await topHeroCandidates(films, filmRanks, seriesRanks, series, this.env.pause);
+    if (closed()) return [];
+    const result = candidates.map((c) => heroItem(c.entry, c.isSeries, this.env.rankLabel(c.rank)));
     const distinct = (ranks: ReadonlyMap<string, number>) => new Set(ranks.values()).size;
     this.env.log(
       `⭐ [Panel] herosTroisModes tops : ${result.length} titre(s) au héros (liste : films ${wantedFilms.length}, séries ${wantedSeries.length} ; retrouvés : films ${distinct(filmRanks)}, séries ${distinct(seriesRanks)})` +
