@@ -82,7 +82,10 @@ export async function run(): Promise<Figure[]> {
         log: () => {},
       },
     });
+    // The series load's own hero computation ends first: Node runs every timer due in one turn, so two paced walks
+    // side by side read as one long turn here where a page would run them as separate tasks.
     await home.rows.loadNewestSeries();
+    await home.heroes.recomputeHeroes();
     const { longest, totalMs } = await longestTurn(async () => {
       await home.rows.loadNewestFilms();
       await home.heroes.recomputeHeroes();

@@ -292,6 +292,8 @@ describe('the panel rows', () => {
     lists.setPopular({ choix: [{ type: 'film', titre: 'Film 12', position: 1 }], bannis: [{ type: 'film', id: '1' }] });
     const { home, state } = homeOver(catalogue);
     await home.rows.loadNewestFilms();
+    // The load's own request in the background is overtaken by the one below.
+    forgetPanelRowCaches();
     await home.rows.populairesParNouveautesDuPanel('film', home.rows.filmList.value);
     expect(names(home.rows.popularRow('film')).slice(0, 2)).toEqual(['Film 12', 'Film 2']);
     state.profile = CHILD;
@@ -302,6 +304,7 @@ describe('the panel rows', () => {
     lists.setPopular({ choix: [{ type: 'film', titre: 'Film 12', position: 1 }], bannis: [] });
     const { home, state } = homeOver(catalogue);
     await home.rows.loadNewestFilms();
+    forgetPanelRowCaches();
     const release = lists.hold('/api/v1/vod_populaires');
     const load = home.rows.populairesParNouveautesDuPanel('film', home.rows.filmList.value);
     await new Promise((r) => setTimeout(r, 50));

@@ -124,6 +124,9 @@ export class HomeHeroes {
       wantedFilms = lists.films ?? [];
       wantedSeries = lists.series ?? [];
     }
+    // The walks start on a turn of their own, not at the end of the load that asked for them.
+    await this.env.pause();
+    if (closed()) return [];
     const none = new Map<string, number>();
     const wait = this.env.wait;
     const filmRanks =

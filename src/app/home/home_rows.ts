@@ -58,21 +58,60 @@ export function categoryNamesById(categories: readonly unknown[]): Map<string, s
   return out;
 }
 
-/** A whole number read from the text of the value; anything else is 0. */
+const isBlank = (c: number) => c === 32 || (c >= 9 && c <= 13);
+
+/** A whole number read from the text of the value; anything else is 0. Read by hand: it runs once per title. */
 export function sortStamp(value: unknown): number {
-  const t = text(value).trim();
-  return /^-?\d+$/.test(t) ? Number(t) : 0;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
+  if (value === undefined || value === null) return 0;
+  const t = typeof value === 'string' ? value : String(value);
+  let from = 0;
+  let to = t.length;
+  while (from < to && isBlank(t.charCodeAt(from))) from++;
+  while (to > from && isBlank(t.charCodeAt(to - 1))) to--;
+  const negative = from < to && t.charCodeAt(from) === 45;
+  if (negative) from++;
+  if (from === to) return 0;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = t.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return 0;
+    n = n * 10 + d;
+  }
+  return negative ? -n : n;
 }
 
 const seriesStamp = (entry: Rec): unknown =>
   'last_modified' in entry ? entry['last_modified'] : (entry['added'] ?? '0');
 
-/** Newest first by the stamp, keys read once; ties keep the input order. */
+const INDEX_SLOTS = 2 ** 20;
+
+/**
+ * Newest first by the stamp, keys read once; ties keep the input order. Stamp and position are packed into one
+ * number where they fit, so the sort is the engine's own numeric one: a comparator over 60,000 titles holds a frame.
+ */
 export function newestFirst(entries: readonly Rec[], stamp: (entry: Rec) => unknown): Rec[] {
-  const keys = new Float64Array(entries.length);
-  for (let i = 0; i < entries.length; i++) keys[i] = sortStamp(stamp(entries[i]!));
-  const order = new Uint32Array(entries.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
+  const n = entries.length;
+  const keys = new Float64Array(n);
+  let low = 0;
+  let high = 0;
+  for (let i = 0; i < n; i++) {
+    const k = sortStamp(stamp(entries[i]!));
+    keys[i] = k;
+    if (k < low) low = k;
+    if (k > high) high = k;
+  }
+  if (n < INDEX_SLOTS && (high - low + 1) * INDEX_SLOTS < Number.MAX_SAFE_INTEGER) {
+    const packed = new Float64Array(n);
+    // Ascending packed order is oldest first, and among equals the later entry first: read backwards.
+    for (let i = 0; i < n; i++) packed[i] = (keys[i]! - low) * INDEX_SLOTS + (INDEX_SLOTS - 1 - i);
+    packed.sort();
+    const out = new Array<Rec>(n);
+    for (let j = 0; j < n; j++) out[j] = entries[INDEX_SLOTS - 1 - (packed[n - 1 - j]! % INDEX_SLOTS)]!;
+    return out;
+  }
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
   order.sort((a, b) => keys[b]! - keys[a]! || a - b);
   return Array.from(order, (i) => entries[i]!);
 }
@@ -99,6 +138,10 @@ export class HomeRows {
   account = { username: '', password: '' };
 
   constructor(private readonly env: HomeRowsEnv) {}
+
+  private nextTurn(): Promise<void> {
+    return (this.env.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms))))(0);
+  }
 
   films(): readonly unknown[] {
     return this.visibleFilms;
@@ -139,8 +182,11 @@ export class HomeRows {
       const profile = this.env.profile();
       const visible = await this.visible(films, 'vod_categories', profile);
       if (!this.env.mounted()) return;
-      const list = newestFirst(await this.dedupKeepBest(visible), (e) => e['added']);
+      const titles = await this.dedupKeepBest(visible);
+      // The grouping's last batch and the sort would otherwise share one turn of the event loop.
+      await this.nextTurn();
       if (!this.env.mounted()) return;
+      const list = newestFirst(titles, (e) => e['added']);
       this.visibleFilms = visible;
       this.filmList.value = list;
       this.newestFilms.value = buildNewestTitlesRow('stream_id', [], () => false, list);
@@ -160,8 +206,10 @@ export class HomeRows {
       const profile = this.env.profile();
       const visible = await this.visible(this.env.cached('series'), 'series_categories', profile);
       if (!this.env.mounted()) return;
-      const list = newestFirst(await this.dedupKeepBest(visible), seriesStamp);
+      const titles = await this.dedupKeepBest(visible);
+      await this.nextTurn();
       if (!this.env.mounted()) return;
+      const list = newestFirst(titles, seriesStamp);
       this.visibleSeries = visible;
       this.newestSeries.value = buildNewestTitlesRow('series_id', [], () => false, list);
       this.env.rebuild();
@@ -193,10 +241,9 @@ export class HomeRows {
     }
     const idField = kind === 'film' ? 'stream_id' : 'series_id';
     const matcher = new PanelChoiceMatcher(choices, idField);
-    const wait = this.env.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
     for (let i = 0; i < list.length; i++) {
       if (i > 0 && i % 2000 === 0) {
-        await wait(0);
+        await this.nextTurn();
         if (cancelled()) return;
       }
       matcher.offer(list[i]!);

@@ -42,19 +42,24 @@ const trending: { plain: Kept<Rec[]>; child: Kept<Rec[]> } = {
   child: { value: [], at: LONG_AGO },
 };
 const popular = new Map<boolean, Kept<PanelPopular>>();
+let cacheGeneration = 0;
 
 /** For tests: forgets the trending channels and popular answers kept for the whole application. */
 export function forgetPanelRowCaches(): void {
   trending.plain = { value: [], at: LONG_AGO };
   trending.child = { value: [], at: LONG_AGO };
   popular.clear();
+  cacheGeneration += 1;
 }
 
 async function fetchTrending(child: boolean, get: PanelGet, now: () => number): Promise<Rec[]> {
   const kept = child ? trending.child : trending.plain;
   if (now() - kept.at < PANEL_LISTS_KEEP_MS) return kept.value;
+  const generation = cacheGeneration;
   try {
     const reply = await get('general', '/api/v1/tendances', child ? { enfant: '1' } : {});
+    // A reply asked for before the caches were forgotten belongs to nobody now.
+    if (generation !== cacheGeneration) return [];
     const body = decode(reply.data);
     if (!isMap(body)) return kept.value;
     if (child) {
@@ -194,8 +199,10 @@ export async function fetchPanelPopular(
 ): Promise<PanelPopular> {
   const kept = popular.get(child);
   if (kept && now() - kept.at < PANEL_LISTS_KEEP_MS) return kept.value;
+  const generation = cacheGeneration;
   try {
     const reply = await get('lists', '/api/v1/vod_populaires', { enfant: child ? '1' : '0', n: '20' });
+    if (generation !== cacheGeneration) return NO_POPULAR;
     const body = reply.status === 200 ? decode(reply.data) : undefined;
     if (reply.status === 200 && body === undefined) throw new SyntaxError('réponse illisible');
     if (isMap(body))
