@@ -78,6 +78,8 @@ interface Rig {
   hidden: Set<string>;
   fetched: number;
   failFetch: boolean;
+  listsGate: Promise<void>;
+  pauseGate: Promise<void>;
 }
 
 function homeOver(catalogue: Partial<Record<CatalogueListKey, unknown[]>>, over: Partial<Rig> = {}) {
@@ -90,6 +92,8 @@ function homeOver(catalogue: Partial<Record<CatalogueListKey, unknown[]>>, over:
     hidden: new Set(['9']),
     fetched: 0,
     failFetch: false,
+    listsGate: Promise.resolve(),
+    pauseGate: Promise.resolve(),
     ...over,
   };
   const lines: string[] = [];
@@ -114,11 +118,14 @@ function homeOver(catalogue: Partial<Record<CatalogueListKey, unknown[]>>, over:
     },
     heroes: {
       decision: () => state.decision,
-      topLists: async () => state.topLists,
+      topLists: async () => {
+        await state.listsGate;
+        return state.topLists;
+      },
       storedConfigText: () => state.config,
       rankLabel: (rank) => `Top ${rank}`,
       now: () => new Date('2026-03-10T12:00:00Z'),
-      pause: async () => {},
+      pause: () => state.pauseGate,
       log,
       every: () => () => {},
       staticDisplay: () => false,
@@ -260,6 +267,25 @@ describe('the heroes', () => {
       ['Film 2', null],
       ['Serie 2', null],
       ['Film 3', null],
+    ]);
+  });
+
+  it('finds the top films once they load, even when a tops computation over the series alone was still running', async () => {
+    let open = () => {};
+    const { home } = homeOver(catalogue, {
+      decision: { selection: null, description: 'mode=tops', source: 'tops' },
+      topLists: { tendances_films: [{ rang: 1, titre: 'Film 5' }], tendances_series: [{ rang: 2, titre: 'Serie 4' }] },
+      pauseGate: new Promise<void>((resolve) => (open = resolve)),
+    });
+    await home.rows.loadNewestSeries();
+    const early = home.heroes.recomputeHeroes();
+    await home.rows.loadNewestFilms();
+    const late = home.heroes.recomputeHeroes();
+    open();
+    await Promise.all([early, late]);
+    expect(home.heroes.heroes.value.slice(0, 2).map((h) => [h.title, h.label])).toEqual([
+      ['Film 5', 'Top 1'],
+      ['Serie 4', 'Top 2'],
     ]);
   });
 

@@ -52,7 +52,7 @@ export class HomeHeroes {
   private readonly preparingFlag = signal(true);
   private generation = 0;
   private topsInFlight: Promise<HeroItem[]> | null = null;
-  private topsMemo: { signature: string; result: HeroItem[] } | null = null;
+  private topsMemo: { signature: string; sizes: string; result: HeroItem[] } | null = null;
   private listsTokens = new WeakMap<object, number>();
   private nextToken = 1;
   private stopRotation: (() => void) | null = null;
@@ -78,12 +78,21 @@ export class HomeHeroes {
     const current = () => this.env.mounted() && this.generation === mine;
     const decision = this.env.isChild() ? null : this.env.decision();
     if (decision?.source === 'tops') {
-      this.topsInFlight ??= this.heroesFromTopLists().finally(() => {
-        this.topsInFlight = null;
-      });
-      return this.topsInFlight.then(
-        (list) => void (current() && this.assembleHeroes(list)),
-        () => {},
+      const tops = () =>
+        (this.topsInFlight ??= this.heroesFromTopLists().finally(() => {
+          this.topsInFlight = null;
+        }));
+      const sizes = () => `${this.env.films().length}:${this.env.series().length}`;
+      const wanted = sizes();
+      return (
+        tops()
+          // A shared computation begun over other catalogues (the series loaded, the films not yet) answers for
+          // those; the catalogues this recompute was asked for get their own.
+          .then((list) => (this.topsMemo !== null && this.topsMemo.sizes !== wanted && current() ? tops() : list))
+          .then(
+            (list) => void (current() && this.assembleHeroes(list)),
+            () => {},
+          )
       );
     }
     if (decision?.source === 'selection' && decision.selection) {
@@ -143,7 +152,7 @@ export class HomeHeroes {
       `⭐ [Panel] herosTroisModes tops : ${result.length} titre(s) au héros (liste : films ${wantedFilms.length}, séries ${wantedSeries.length} ; retrouvés : films ${distinct(filmRanks)}, séries ${distinct(seriesRanks)})` +
         (result.length === 0 ? ' ⇒ nouveautés du fournisseur' : ''),
     );
-    this.topsMemo = { signature, result };
+    this.topsMemo = { signature, sizes: `${films.length}:${series.length}`, result };
     return result;
   }
 
