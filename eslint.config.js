@@ -26,7 +26,7 @@ const subsystems = {
   films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata', 'update'],
   series: [],
   metadata: ['provider', 'catalogue'],
-  home: ['profiles', 'catalogue', 'panel'],
+  home: ['profiles', 'catalogue', 'panel', 'playback'],
   subtitles: ['playback', 'provider', 'panel', 'metadata', 'catalogue', 'player_screen'],
   panel: ['provider', 'profiles'],
   downloads: [],

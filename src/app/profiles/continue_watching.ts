@@ -33,6 +33,8 @@ export interface RowViewer {
   readonly currentId: string;
   readonly currentIsChild: boolean;
   isChildProfileId(id: string): boolean;
+  /** Whether a cover is one the provider gives titles of different groups (a placeholder): it then proves nothing. */
+  isSharedCover?(cover: string): boolean;
 }
 
 /** The row's entries from the history newest first; `limit` undefined for no limit. */
@@ -61,7 +63,8 @@ export function continueWatchingEntries(
     } else {
       marks.push(`movie|${normalisedRowTitle(entry.title)}`);
       const cover = entry.cover?.trim() ?? '';
-      if (cover !== '') marks.push(`cover|${cover}`);
+      const mark = `cover|${cover}`;
+      if (cover !== '' && !(seen.has(mark) && viewer.isSharedCover?.(cover))) marks.push(mark);
     }
     if (marks.some((m) => seen.has(m))) continue;
     for (const m of marks) seen.add(m);

@@ -314,6 +314,22 @@ describe('continue watching', () => {
     expect(lines.at(-1)).toMatch(/^📊 traceProgressionContinuer \(limite 2\) : /);
   });
 
+  it('does not merge two films by a cover the provider gives titles of different groups', async () => {
+    const { service } = await start({
+      history: {
+        vod_1: stored(entry('vod_1', { title: 'Alien', cover: 'http://img/none.png', lastWatched: at(3) })),
+        vod_2: stored(entry('vod_2', { title: 'Heat', cover: 'http://img/none.png', lastWatched: at(2) })),
+        vod_3: stored(entry('vod_3', { title: 'Aliens', cover: 'http://img/a.jpg', lastWatched: at(1) })),
+        vod_4: stored(entry('vod_4', { title: 'Alien 2', cover: 'http://img/a.jpg', lastWatched: at(0) })),
+      },
+    });
+    const asked: string[] = [];
+    const shared = (cover: string) => (asked.push(cover), cover.endsWith('none.png'));
+    expect(service.continueWatchingRow(30, shared).map((e) => e.contentId)).toEqual(['vod_1', 'vod_2', 'vod_3']);
+    // Only a cover met twice is worth asking about.
+    expect(asked).toEqual(['http://img/none.png', 'http://img/a.jpg']);
+  });
+
   it("shows a child only its own entries, and an adult nobody's child entries", async () => {
     const { service, current } = await start({
       children: ['child', 'kid2'],

@@ -385,7 +385,7 @@ export class HistoryService extends Service {
   }
 
   /** The entries of a "continue watching" row, no limit when none is given; traced to the log. */
-  continueWatchingRow(limit?: number): HistoryEntry[] {
+  continueWatchingRow(limit?: number, isSharedCover?: (cover: string) => boolean): HistoryEntry[] {
     const link = profilesLink();
     const row = continueWatchingEntries(
       this.currentProfileHistory(),
@@ -393,6 +393,7 @@ export class HistoryService extends Service {
         currentId: this.currentProfileId(),
         currentIsChild: link?.currentIsChild?.() ?? false,
         isChildProfileId: (id) => link?.isChildProfileId?.(id) ?? false,
+        ...(isSharedCover ? { isSharedCover } : {}),
       },
       limit,
     );

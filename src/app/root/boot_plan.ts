@@ -58,6 +58,7 @@ import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './m
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { wirePeopleIndexSeams } from './people_index_wiring';
 import { wireTitleGroupingRelief } from './films_wiring';
+import { wireHomeSeams } from './home_wiring';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
 import { userAgentOrDefault } from '../core/device/user_agent';
@@ -150,6 +151,7 @@ export function wireRootSeams(): void {
   wireUpdateSeams();
   wirePeopleIndexSeams();
   wireTitleGroupingRelief();
+  wireHomeSeams();
   wireRefusalSeams();
   setRadioForShell(() => registry.maybeFind(RadioController));
   // The radio starts after the pause: the preference row asks it each time.

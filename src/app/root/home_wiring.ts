@@ -1,0 +1,32 @@
+// The home's channel rows reach the live subsystem through its seams: the quality window of the live player and the
+// opening through the live tab (else a channel page), loaded with their first use so the boot stays light.
+import { printLine } from '../core/diagnostics/print';
+import { registry } from '../../platform/registry';
+import { setHomeProviderSeams } from '../home/home_data';
+import { setChannelVersionsSeams } from '../home/title_versions';
+import { ApiService } from '../provider/api_service';
+import { StorageService } from '../provider/credentials';
+
+export function wireHomeSeams(): void {
+  setHomeProviderSeams({
+    readCredentials: async () => (await registry.maybeFind(StorageService)?.readCredentials()) ?? {},
+    fetchVodStreams: async (user, password) =>
+      (await registry.maybeFind(ApiService)?.fetchVodStreams(user, password)) ?? [],
+  });
+  setChannelVersionsSeams({
+    showLiveQualityWindow: async (request) => {
+      const { openQualityWindow } = await import('../live/player/screen/windows/live_quality_window');
+      return openQualityWindow({
+        windowTitle: request.title,
+        logoUrl: request.logoUrl === '' ? null : request.logoUrl,
+        qualityEntries: request.options.map((o) => ({ label: o.label, colours: o.colours, note: null })),
+        currentIndex: null,
+        recommendedIndex: request.selected,
+      });
+    },
+    openLiveChannel: (record, list) =>
+      void import('../live/browser/state/open_live_channel').then(({ openLiveChannelFromPage }) =>
+        openLiveChannelFromPage(record, list, printLine),
+      ),
+  });
+}
