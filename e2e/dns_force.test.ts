@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import Database from 'better-sqlite3';
 import { startUnbound, type Unbound } from '../testing/peers/dns/unbound';
 import { startPanelPeer, type PanelPeer } from '../testing/peers/panel/panel';
 import { launchChromium } from './support/browser';
@@ -47,6 +48,18 @@ async function open(dataDir?: string): Promise<RunningHost> {
   return host;
 }
 
+/** Whether the host has written `key` to the player preferences box on disk. */
+function storedPref(dataDir: string, key: string): boolean {
+  const path = join(dataDir, 'documents', 'player_prefs.box');
+  if (!existsSync(path)) return false;
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT 1 FROM entries WHERE k = ?').get(key) !== undefined;
+  } finally {
+    db.close();
+  }
+}
+
 async function until(test: () => boolean, ms: number): Promise<boolean> {
   for (const end = Date.now() + ms; Date.now() < end;) {
     if (test()) return true;
@@ -68,8 +81,8 @@ it('switches to the ordered resolver after the panel answers, and again at the n
     ips_bootstrap: [],
   });
   expect(first.output()).toContain(ACTIVE);
-  // The configuration's own write to the box store travels on its own channel: let it land before the stop.
-  await new Promise((r) => setTimeout(r, 2000));
+  // The configuration's own write to the box store travels on its own channel: it must land before the stop.
+  expect(await until(() => storedPref(first.dataDir, 'panel_config'), 30_000)).toBe(true);
   await first.stop();
 
   // The panel is now out of reach: only the order kept from the last run can switch it on.
