@@ -195,4 +195,25 @@ describe("the players' tunnel backends on a real tunnel folder", () => {
       '⚡ tunnelReprisApresChaine4kSeule [Live] : sonde réussie ⇒ "FR: CANAL HD" rouverte par le tunnel',
     );
   });
+
+  it.each([
+    { list: [{ name: 'FR: CANAL 4K', stream_id: 40 }], shown: [['player.mode_extra.4k_seul', '40']] },
+    {
+      list: [
+        { name: 'FR: CANAL 4K', stream_id: 40 },
+        { name: 'FR: CANAL FHD', stream_id: 42 },
+      ],
+      shown: [],
+    },
+  ])('tells "4K only" over a 4K channel when the list has no lighter variant ($list.length listed)', async (c) => {
+    t.put(TunnelFile.live, '1');
+    const shown: [string, unknown][] = [];
+    const screen = {
+      channels: () => c.list,
+      noticeOnce: (key: string, value: unknown) => void shown.push([key, value]),
+    };
+    await liveFourKStep(env())(PlayItem.create(PlayerContentType.live, '40', 'FR: CANAL 4K'), () => true, screen);
+    expect(t.read(TunnelFile.live)).toBeNull();
+    expect(shown).toEqual(c.shown);
+  });
 });

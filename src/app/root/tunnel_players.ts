@@ -16,8 +16,14 @@ import {
   type TunnelDir,
   type TunnelFileExchange,
 } from '../panel/tunnel/tunnel_files';
-import { isFourKChannel } from '../playback/kit/channel_variants';
-import type { PlayItem } from '../playback/engines/play_item';
+import {
+  bestSiblingVariant,
+  channelMapFor,
+  channelName,
+  idText,
+  isFourKChannel,
+} from '../playback/kit/channel_variants';
+import type { LiveTunnelStep } from '../live/player/screen/state/live_player_parts';
 import { liveOsdAccent } from '../playback/kit/osd_colours';
 import { showNotice } from '../playback/kit/notice';
 import { cancelOptionWaitLabel, type OptionWaitLabel } from '../playback/kit/option_wait_label';
@@ -56,6 +62,7 @@ interface LiveRouteFiles {
 
 const NO_ROUTE: LiveRouteFiles = { dir: null, modeAvailable: false, liveOn: false, directOn: false, optionText: '' };
 export const STATE_WAITS = 90;
+const FOUR_K_ONLY: TrKey = 'player.mode_extra.4k_seul';
 export const STATE_WAIT_MS = 500;
 
 /** The live player's corner: bottom right, above its control row. */
@@ -289,7 +296,7 @@ export class LiveTunnelOverFiles implements LiveTunnelBackend {
  * The live player's 4K rule, run before every channel open: a 4K channel opens over the normal connection (the
  * live flag is held), and the next channel that is not 4K gives the flag back; the tunnel takes it over once ready.
  */
-export function liveFourKStep(env: TunnelPlayersEnv): (item: PlayItem, stillMounted: () => boolean) => Promise<void> {
+export function liveFourKStep(env: TunnelPlayersEnv): LiveTunnelStep {
   const log = env.log ?? printLine;
   let generation = 0;
   const reopen = () => (env.reopenLive ? env.reopenLive() : (LivePlayerHooks.reopen?.(), true));
@@ -306,22 +313,25 @@ export function liveFourKStep(env: TunnelPlayersEnv): (item: PlayItem, stillMoun
       }
     }
   };
-  return async (item, stillMounted) => {
+  return async (item, stillMounted, screen) => {
     const mine = ++generation;
     try {
       const dir = env.files.knownTunnelDir() ?? (await env.dir());
       if (dir === null) return;
       await env.files.restoreHeldTunnelFlags(dir);
-      const name = item.title;
-      const fourK = isFourKChannel(name);
       const held = env.files.isTunnelFlagHeld(TunnelFile.live);
-      if (!fourK && !held) return;
+      if (!isFourKChannel(item.title) && !held) return;
+      const channels = screen?.channels() ?? [];
+      const record = channelMapFor(item, channels);
+      const name = channelName(record) || item.title;
+      const fourK = isFourKChannel(name);
       const applies =
         (await tunnelFileExists(dir, TunnelFile.conf)) && (await env.files.tunnelFlagOn(dir, TunnelFile.live));
       if (fourK && applies) {
         const now = await env.files.holdTunnelFlags(dir, [TunnelFile.live]);
         const what = now.length > 0 ? 'vpn_live_on tenu' : 'drapeau déjà tenu';
         log(`⚡ pasDe4kEnModeEclair [Live] : "${name}" en 4K ⇒ connexion normale pour cette chaîne (${what})`);
+        if (bestSiblingVariant(record, channels) === null) screen?.noticeOnce(FOUR_K_ONLY, idText(item.streamId));
         return;
       }
       if (!held) return;

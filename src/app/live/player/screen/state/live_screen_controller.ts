@@ -32,6 +32,7 @@ import { LiveEngineErrors, liveNetworkWatchdog, SURFACE_OPENING_MS, type NoticeR
 import { qualityBadgeColours } from '../rules/live_display_rules';
 import { OncePerValueNotice } from '../rules/live_notices';
 import type { QualityEntry, QualityWindowRequest } from '../windows/live_quality_window';
+import type { LiveTunnelStepScreen } from './live_player_parts';
 
 /** Whether the tunnel applies to live playback; false until the tunnel view is read on this build. */
 let tunnelAppliesSource: () => boolean = () => false;
@@ -295,6 +296,14 @@ export class LiveScreenController {
   applyOpenRules(reason: 'ouverture en plein écran' | 'entrée en plein écran'): void {
     this.applyFourKRuleOnOpen(reason);
     this.lightenOnSmallDevice(reason);
+  }
+
+  /** The screen's part of the tunnel rule run before each open: its channel list and its once-per-value notice. */
+  tunnelStepScreen(): LiveTunnelStepScreen {
+    return {
+      channels: () => this.host.channels(),
+      noticeOnce: (key, value) => this.onceNotice.liveNoticeOncePerValue(key, value),
+    };
   }
 
   applyFourKRuleOnOpen(reason: string): void {
