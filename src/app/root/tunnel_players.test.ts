@@ -114,6 +114,59 @@ describe("the players' tunnel backends on a real tunnel folder", () => {
     expect(reopens).toBe(3);
   });
 
+  it.each([
+    {
+      what: 'a 4K channel with no lighter variant stays on the normal connection, its flag held',
+      decision: { rule: 'connexionNormale' as const },
+      canSwitch: true,
+      held: true,
+      shown: [['player.mode_extra.4k_seul', '40']],
+      played: [],
+      suffix: 'aucun rechargement (déjà en direct) — pasDe4kEnModeEclair : 4K en connexion normale',
+    },
+    {
+      what: 'a 4K channel whose variant cannot be switched to (the preview) stays on the normal connection',
+      decision: { rule: 'autreVersion' as const, alternative: { name: 'FR: CANAL FHD', stream_id: 42 } },
+      canSwitch: false,
+      held: true,
+      shown: [['player.mode_extra.4k_seul', '40']],
+      played: [],
+      suffix: 'aucun rechargement (déjà en direct) — pasDe4kEnModeEclair : 4K en connexion normale',
+    },
+    {
+      what: 'a 4K channel with an FHD variant switches to it through the tunnel',
+      decision: { rule: 'autreVersion' as const, alternative: { name: 'FR: CANAL FHD', stream_id: 42 } },
+      canSwitch: true,
+      held: false,
+      shown: [['player.mode_extra.4k_vers_fhd', '42']],
+      played: ['FR: CANAL FHD'],
+      suffix: 'rechargement de la chaîne en cours — pasDe4kEnModeEclair : variante FR: CANAL FHD',
+    },
+  ])('turning live on: $what', async (c) => {
+    const shown: [string, string][] = [];
+    const played: unknown[] = [];
+    let focused = 0;
+    const fourK = {
+      decision: () => c.decision,
+      canSwitch: () => c.canSwitch,
+      playAlternative: (r: Readonly<Record<string, unknown>>) => void played.push(r['name']),
+      noticeAfresh: (key: string, value: string) => void shown.push([key, value]),
+      currentStreamId: () => '40',
+      focusLightning: () => void (focused += 1),
+    };
+    const live = new LiveTunnelOverFiles(env());
+    await live.vpnDuLecteurLive({ mode: 'tunnel', fourK });
+    expect(t.read(TunnelFile.live)).toBe(c.held ? null : '1');
+    expect(files.isTunnelFlagHeld(TunnelFile.live)).toBe(c.held);
+    expect(t.read(TunnelFile.held4k)).toBe(c.held ? 'vpn_live_on' : null);
+    // A held flag still counts as on: the route indicator shows the tunnel as chosen.
+    expect(live.tunnelLiveOn()).toBe(true);
+    expect([shown, played, focused]).toEqual([c.shown, c.played, c.held ? 1 : 0]);
+    expect(reopens).toBe(0);
+    expect(notices).toEqual(c.held ? [] : ['player.mode_extra.active']);
+    expect(lines).toContain(`🛡️ vpnDuLecteurLive : ACTIVÉ depuis le lecteur ⇒ ${c.suffix}`);
+  });
+
   it('gives live up when the native side answers for lack of memory', async () => {
     const live = new LiveTunnelOverFiles(env());
     onSleep = (i) => {

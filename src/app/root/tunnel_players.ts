@@ -245,11 +245,30 @@ export class LiveTunnelOverFiles implements LiveTunnelBackend {
       return;
     }
     const on = mode === 'tunnel';
+    const fourK = request?.fourK ?? null;
+    const decision = on && fourK ? fourK.decision() : { rule: 'rien' as const };
+    const alternative = decision.rule === 'autreVersion' && fourK?.canSwitch() ? (decision.alternative ?? null) : null;
+    const fourKOnly = decision.rule !== 'rien' && alternative === null;
+    const dir = this.known.dir;
+    if (fourKOnly && dir !== null) {
+      await this.env.files.holdTunnelFlags(dir, [TunnelFile.live]);
+      await this.refresh();
+    }
     const state = on ? 'ACTIVÉ' : mode === 'direct' ? 'Option directe (tunnel coupé, ⚡ enclenché)' : 'coupé';
-    const reload = on || wasOn;
+    const reload = (on || wasOn) && !fourKOnly;
+    const why =
+      decision.rule === 'rien'
+        ? ''
+        : ` — pasDe4kEnModeEclair : ${alternative ? `variante ${channelName(alternative)}` : '4K en connexion normale'}`;
     this.log(
-      `🛡️ vpnDuLecteurLive : ${state} depuis le lecteur ⇒ ${reload ? 'rechargement de la chaîne en cours' : 'aucun rechargement (déjà en direct)'}`,
+      `🛡️ vpnDuLecteurLive : ${state} depuis le lecteur ⇒ ${reload ? 'rechargement de la chaîne en cours' : 'aucun rechargement (déjà en direct)'}${why}`,
     );
+    if (fourKOnly) {
+      cancelOptionWaitLabel(label);
+      fourK?.noticeAfresh(FOUR_K_ONLY, fourK.currentStreamId());
+      fourK?.focusLightning();
+      return;
+    }
     const feedback = () => this.notice(mode === 'off' ? 'player.mode_extra.coupe' : 'player.mode_extra.active', 3_000);
     if (label === null) feedback();
     else label.onRemoved = feedback;
@@ -257,7 +276,10 @@ export class LiveTunnelOverFiles implements LiveTunnelBackend {
       label?.pictureAlreadyThere();
       return;
     }
-    this.reopen();
+    if (alternative !== null && fourK !== null) {
+      fourK.playAlternative(alternative);
+      fourK.noticeAfresh('player.mode_extra.4k_vers_fhd', idText(alternative['stream_id']));
+    } else this.reopen();
     label?.reloadFinished();
     if (on) await this.watchState(generation);
   }

@@ -33,6 +33,7 @@ import { qualityBadgeColours } from '../rules/live_display_rules';
 import { OncePerValueNotice } from '../rules/live_notices';
 import type { QualityEntry, QualityWindowRequest } from '../windows/live_quality_window';
 import type { LiveTunnelStepScreen } from './live_player_parts';
+import type { LiveRouteFourK } from '../../../../playback/kit/live_lightning';
 
 /** Whether the tunnel applies to live playback; false until the tunnel view is read on this build. */
 let tunnelAppliesSource: () => boolean = () => false;
@@ -303,6 +304,20 @@ export class LiveScreenController {
     return {
       channels: () => this.host.channels(),
       noticeOnce: (key, value) => this.onceNotice.liveNoticeOncePerValue(key, value),
+    };
+  }
+
+  /** The screen's side of the 4K rule while ⚡ is being turned on: the decision for the channel on screen. */
+  routeFourK(): Omit<LiveRouteFourK, 'focusLightning'> {
+    return {
+      decision: () => liveFourKRule(this.currentChannelMap(), this.host.channels()),
+      canSwitch: () => this.host.fullScreen() && this.host.onPlayChannel() !== undefined,
+      playAlternative: (record) => this.host.onPlayChannel()?.(record as ProviderRecord),
+      noticeAfresh: (key, value) => {
+        this.onceNotice.forget();
+        this.onceNotice.liveNoticeOncePerValue(key, value);
+      },
+      currentStreamId: () => this.currentStreamId(),
     };
   }
 
