@@ -206,7 +206,7 @@ describe('the lightning button', () => {
       { fourK: expect.objectContaining({ currentStreamId: side.currentStreamId }) },
       { mode: 'tunnel', label: null, fourK: expect.objectContaining({ decision: side.decision }) },
     ]);
-    requests[0].fourK.focusLightning();
+    requests[0]?.fourK.focusLightning();
     frames.forEach((f) => f());
     expect(focused).toBe(1);
   });
