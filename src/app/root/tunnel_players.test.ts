@@ -87,6 +87,18 @@ describe("the players' tunnel backends on a real tunnel folder", () => {
     );
   });
 
+  it('holds the film flags for a 4K version, which still count as on for the route', async () => {
+    const film = filmTunnelBackend(env());
+    expect(await film.switchFilmMode('tunnel')).toBe('ok');
+    await film.holdFilmFlagsForFourK?.();
+    expect([t.read(TunnelFile.vod), t.read(TunnelFile.live), t.read(TunnelFile.held4k)]).toEqual([
+      null,
+      '1',
+      'vpn_vod_on',
+    ]);
+    expect(await film.readRouteFiles()).toEqual(expect.objectContaining({ tunnelOn: true }));
+  });
+
   it("clears an earlier memory refusal before a film's new attempt, and keeps a running state", async () => {
     t.put(TunnelFile.state, 'memoire');
     const film = filmTunnelBackend(env());

@@ -107,6 +107,10 @@ export function filmTunnelBackend(env: TunnelPlayersEnv): FilmTunnelBackend {
     },
     chooseEclairOption: (choice) => choose(env, choice),
     rereadConfig: () => env.rereadConfig(),
+    holdFilmFlagsForFourK: async () => {
+      const dir = env.files.knownTunnelDir() ?? (await env.dir());
+      if (dir !== null) await env.files.holdTunnelFlags(dir, [TunnelFile.vod, TunnelFile.all]);
+    },
   };
 }
 

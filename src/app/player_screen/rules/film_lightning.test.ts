@@ -9,6 +9,7 @@ import type { OptionLabelWorld } from '../../playback/kit/option_wait_label';
 import {
   FilmLightning,
   LIGHTNING_MESSAGE_MS,
+  type FilmFourKDecision,
   type FilmMode,
   type FilmRouteFiles,
   type FilmTunnelBackend,
@@ -19,7 +20,16 @@ import type { TunnelSheetInputs } from '../sheets/tunnel_sheet_rules';
 beforeAll(() => setUiLanguage('fr'));
 
 /** A tunnel that keeps its flag files in memory, and a screen on a hand-moved clock. */
-function world(o: { count?: number; auto?: boolean; files?: Partial<FilmRouteFiles> | null; forced?: boolean } = {}) {
+function world(
+  o: {
+    count?: number;
+    auto?: boolean;
+    files?: Partial<FilmRouteFiles> | null;
+    forced?: boolean;
+    fourK?: FilmFourKDecision;
+    switched?: boolean;
+  } = {},
+) {
   let now = 0;
   let timers: { at: number; run: () => void; on: boolean }[] = [];
   const after = (ms: number, run: () => void) => {
@@ -60,6 +70,7 @@ function world(o: { count?: number; auto?: boolean; files?: Partial<FilmRouteFil
       return choice;
     },
     rereadConfig: async () => void asked.push('reread'),
+    holdFilmFlagsForFourK: async () => void asked.push('hold 4K'),
   };
   let pictures = 0;
   let sheetAnswer: string | undefined;
@@ -101,6 +112,8 @@ function world(o: { count?: number; auto?: boolean; files?: Partial<FilmRouteFil
       showOsd: () => void log.push('showOsd'),
       cancelOsdHideTimer: () => {},
       reopenAtPosition: async () => void asked.push('reopen'),
+      fourKDecision: () => o.fourK ?? { kind: 'rien' },
+      switchVersion: async (v) => (asked.push(`version ${String(v['name'])}`), o.switched ?? true),
       showNotice: (text) => void notices.push(text),
       openSheet: async (inputs) => {
         sheets.push(inputs);
@@ -156,6 +169,35 @@ describe('the lightning mode on the film player', () => {
     expect(w.message()).not.toBeNull();
     await w.wait(1);
     expect(w.message()).toBeNull();
+  });
+
+  const fhd = { kind: 'autreVersion', version: { name: 'Film FHD' } } as const;
+  it.each<[string, Parameters<typeof world>[0], string[], string[]]>([
+    [
+      'a 4K version with nothing lighter stays on the normal connection, its flags held',
+      { fourK: { kind: 'connexionNormale' } },
+      ['switch tunnel', 'hold 4K'],
+      ['Mode normal : 4K seulement'],
+    ],
+    [
+      'a 4K version gives way to the FHD one at the same position',
+      { fourK: fhd },
+      ['switch tunnel', 'version Film FHD'],
+      ['FHD (4K indisponible en Mode Rarava)'],
+    ],
+    [
+      'a failed switch to the FHD version restarts the 4K at its position',
+      { fourK: fhd, switched: false },
+      ['switch tunnel', 'version Film FHD', 'reopen'],
+      [],
+    ],
+    ['an mpv-forced screen applies no 4K rule', { fourK: fhd, forced: true }, ['switch tunnel', 'reopen'], []],
+  ])('turning the tunnel on: %s', async (_name, options, asked, notices) => {
+    const w = world({ count: 1, ...options });
+    await w.lightning.refreshRoute();
+    await w.lightning.switchMode('tunnel');
+    expect(w.asked).toEqual(asked);
+    expect(w.notices).toEqual(notices);
   });
 
   it('opens the sheet on the route in force, hides the top bar meanwhile, and connects the option chosen', async () => {

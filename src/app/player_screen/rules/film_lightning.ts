@@ -56,7 +56,15 @@ export interface FilmTunnelBackend {
   chooseEclairOption(choice: 'auto' | number): Promise<OptionChoiceResult>;
   /** After a refusal the panel configuration is read again. */
   rereadConfig(): Promise<void>;
+  /** A 4K version stays on the normal connection: the film flags are held while it plays. */
+  holdFilmFlagsForFourK?(): Promise<void>;
 }
+
+/** The 4K decision for the item on screen while the tunnel is being turned on. */
+export type FilmFourKDecision =
+  | { readonly kind: 'rien' }
+  | { readonly kind: 'connexionNormale' }
+  | { readonly kind: 'autreVersion'; readonly version: Readonly<Record<string, unknown>> };
 
 /** Registered by the tunnel once it is there; without it the lightning mode is never offered. */
 export class FilmTunnelLink extends Service {
@@ -85,6 +93,10 @@ export interface FilmLightningHost {
   cancelOsdHideTimer(): void;
   /** Reopens the content at its position on the new route. */
   reopenAtPosition(): Promise<void>;
+  /** The 4K decision for the item playing; none where the screen cannot tell. */
+  fourKDecision?(): FilmFourKDecision;
+  /** Switches to another version at the same position, silently; false when it failed. */
+  switchVersion?(version: Readonly<Record<string, unknown>>): Promise<boolean>;
   showNotice(text: string, ms: number): void;
   openSheet(inputs: TunnelSheetInputs): Promise<string | undefined>;
   after(ms: number, run: () => void): () => void;
@@ -298,9 +310,28 @@ export class FilmLightning {
     }
     this.tunnelOn.value = mode === 'tunnel';
     this.directOn.value = mode === 'direct';
+    const decision: FilmFourKDecision =
+      mode === 'tunnel' && !this.host.forcedEngine() ? (this.host.fourKDecision?.() ?? NO_4K) : NO_4K;
+    if (decision.kind === 'connexionNormale') await tunnel.holdFilmFlagsForFourK?.().catch(() => {});
     await this.refreshRoute();
     if (!this.open) return;
-    await this.host.reopenAtPosition().catch(() => {});
+    if (decision.kind !== 'rien') {
+      const what = decision.kind === 'autreVersion' ? `version ${nameOf(decision.version)}` : '4K en connexion normale';
+      const reload = decision.kind === 'autreVersion' ? 'rechargement à la même position' : 'aucun rechargement';
+      this.host.log(`🛡️ eclairDansLeLecteurVod : ACTIVÉ ⇒ ${reload} — pasDe4kEnModeEclair : ${what}`);
+    }
+    if (decision.kind === 'connexionNormale') {
+      cancelOptionWaitLabel(this.waitLabel);
+      this.host.showNotice(tr('player.mode_extra.4k_seul'), OPTION_NOTICE_MS);
+      this.keepFocusOnLightningButton('4k seul');
+      return;
+    }
+    if (decision.kind === 'autreVersion') {
+      const switched = (await this.host.switchVersion?.(decision.version).catch(() => false)) ?? false;
+      if (!this.open) return;
+      if (switched) this.host.showNotice(tr('player.mode_extra.4k_vers_fhd'), OPTION_NOTICE_MS);
+      else await this.host.reopenAtPosition().catch(() => {});
+    } else await this.host.reopenAtPosition().catch(() => {});
     if (!this.open) return;
     const on = mode !== 'off';
     const say = () => {
@@ -375,6 +406,13 @@ export class FilmLightning {
     cancelOptionWaitLabel(this.waitLabel);
     this.waitLabel = null;
   }
+}
+
+const NO_4K: FilmFourKDecision = { kind: 'rien' };
+
+function nameOf(record: Readonly<Record<string, unknown>>): string {
+  const name = record['name'] ?? record['title'];
+  return typeof name === 'string' ? name : '';
 }
 
 /** The option number a stored text holds, within 1..count; none with fewer than two options. */
