@@ -13,7 +13,7 @@ import { isTrailerOrDownloaded, regle4kFor } from '../../playback/controller/sta
 import { queuePlayerNavigation } from '../../playback/entry/play_entry';
 import { HistoryService } from '../../profiles/history_service';
 import { registry } from '../../../platform/registry';
-import { ExoPlayerEngine } from '../../playback/engines/native_engine';
+import { ExoPlayerEngine, filmResumedDirect } from '../../playback/engines/native_engine';
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
 import { markPlayerReopened, type AdvancedPlayerViewState } from '../state/advanced_player_state';
 import { castableItem } from '../../playback/kit/cast_rules';
@@ -205,6 +205,7 @@ function useOsdLightning(
   const directOn = useSignalValue(l.directOn);
   const message = useSignalValue(l.message);
   const label = useSignalValue(l.badgeLabel);
+  const resumedDirect = useSignalValue(filmResumedDirect);
   const item = screen.controller.currentItem ?? screen.item;
   if (!offered) return { osd: null, label: null };
   const shown = lightningBadgeShown({
@@ -213,7 +214,7 @@ function useOsdLightning(
     directOn,
     forcedEngine: screen.forcedEngine !== undefined,
     item,
-    resumedDirect: false,
+    resumedDirect,
   });
   return {
     osd: {
