@@ -111,6 +111,15 @@ export function filmTunnelBackend(env: TunnelPlayersEnv): FilmTunnelBackend {
       const dir = env.files.knownTunnelDir() ?? (await env.dir());
       if (dir !== null) await env.files.holdTunnelFlags(dir, [TunnelFile.vod, TunnelFile.all]);
     },
+    readTunnelState: async () => {
+      const dir = env.files.knownTunnelDir() ?? (await env.dir());
+      return dir === null ? '' : ((await readTunnelText(dir, TunnelFile.state)) ?? '').trim();
+    },
+    filmMemoryRefusal: async () => {
+      const dir = env.files.knownTunnelDir() ?? (await env.dir());
+      const playback = env.playback();
+      if (dir !== null && playback !== null) await playback.memoryRefusal(dir, 'film');
+    },
   };
 }
 

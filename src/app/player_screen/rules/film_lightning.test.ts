@@ -28,6 +28,8 @@ function world(
     forced?: boolean;
     fourK?: FilmFourKDecision;
     switched?: boolean;
+    /** The native side's state at each look after a switch on (the last one stays). */
+    states?: string[];
   } = {},
 ) {
   let now = 0;
@@ -71,6 +73,10 @@ function world(
     },
     rereadConfig: async () => void asked.push('reread'),
     holdFilmFlagsForFourK: async () => void asked.push('hold 4K'),
+    ...(o.states && {
+      readTunnelState: async () => (o.states!.length > 1 ? o.states!.shift()! : (o.states![0] ?? '')),
+      filmMemoryRefusal: async () => void asked.push('memory refusal'),
+    }),
   };
   let pictures = 0;
   let sheetAnswer: string | undefined;
@@ -198,6 +204,21 @@ describe('the lightning mode on the film player', () => {
     await w.lightning.switchMode('tunnel');
     expect(w.asked).toEqual(asked);
     expect(w.notices).toEqual(notices);
+  });
+
+  it.each<[string, string[], string[], string[], boolean]>([
+    ['up at the third look: reopened once more', ['', 'demarrage', 'ok 41000'], ['reopen', 'reopen'], [], true],
+    ['refused for memory: ⚡ goes off', ['', 'memoire'], ['reopen', 'memory refusal'], ['memoire'], false],
+    ['never up: nothing more', [''], ['reopen'], [], true],
+  ])('after turning the tunnel on, the state watch: %s', async (_name, states, asked, notices, on) => {
+    const w = world({ count: 1, states });
+    await w.lightning.refreshRoute();
+    const done = w.lightning.switchMode('tunnel');
+    await w.wait(90 * 500);
+    await done;
+    expect(w.asked.filter((a) => a !== 'switch tunnel')).toEqual(asked);
+    expect(w.notices.map((n) => (n.includes('mémoire') ? 'memoire' : n))).toEqual(notices);
+    expect(w.lightning.tunnelOn.peek()).toBe(on);
   });
 
   it('opens the sheet on the route in force, hides the top bar meanwhile, and connects the option chosen', async () => {

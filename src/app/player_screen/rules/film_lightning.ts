@@ -58,7 +58,15 @@ export interface FilmTunnelBackend {
   rereadConfig(): Promise<void>;
   /** A 4K version stays on the normal connection: the film flags are held while it plays. */
   holdFilmFlagsForFourK?(): Promise<void>;
+  /** The native side's state text ("ok " and the port once up), "" when absent. */
+  readTunnelState?(): Promise<string>;
+  /** The native side refused for lack of memory while the film waited: the film flags go. */
+  filmMemoryRefusal?(): Promise<void>;
 }
+
+/** Looks at the native side's state after a switch on: at most this many times, this far apart. */
+export const FILM_STATE_WAITS = 90;
+export const FILM_STATE_WAIT_MS = 500;
 
 /** The 4K decision for the item on screen while the tunnel is being turned on. */
 export type FilmFourKDecision =
@@ -118,6 +126,7 @@ export class FilmLightning {
   private readonly pending = new Set<() => void>();
   private busy = false;
   private alive = true;
+  private stateWatch = 0;
 
   constructor(
     private readonly host: FilmLightningHost,
@@ -346,6 +355,34 @@ export class FilmLightning {
     // A notice in force carries the message to its end: a new picture or its limit (a cancelled one says nothing).
     if (waiting) waiting.onRemoved = say;
     else say();
+    if (mode === 'tunnel' && !this.host.forcedEngine()) await this.watchTunnelState(tunnel);
+  }
+
+  /** Until the native side answers: up, the film reopens once more at its position; refused, ⚡ goes off. */
+  private async watchTunnelState(tunnel: FilmTunnelBackend): Promise<void> {
+    const read = tunnel.readTunnelState?.bind(tunnel);
+    if (!read) return;
+    const generation = ++this.stateWatch;
+    for (let i = 0; i < FILM_STATE_WAITS; i++) {
+      await new Promise<void>((resolve) => this.later(FILM_STATE_WAIT_MS, resolve));
+      if (!this.open || generation !== this.stateWatch || !this.tunnelOn.peek()) return;
+      const state = (await read().catch(() => '')).trim();
+      if (!this.open || generation !== this.stateWatch || !this.tunnelOn.peek()) return;
+      if (state.startsWith('ok ')) {
+        this.host.log('⚡ eclairDansLeLecteurVod : tunnel prêt ⇒ rechargement à la même position (essai 2)');
+        await this.host.reopenAtPosition().catch(() => {});
+        return;
+      }
+      if (state === 'memoire') {
+        await tunnel.filmMemoryRefusal?.().catch(() => {});
+        if (!this.open) return;
+        cancelOptionWaitLabel(this.waitLabel);
+        this.tunnelOn.value = false;
+        this.directOn.value = false;
+        this.host.showNotice(tr('player.mode_extra.memoire'), OPTION_NOTICE_MS);
+        return;
+      }
+    }
   }
 
   /** Once a frame, at most 24 times, the focus goes back to the lightning button unless a window is above. */
