@@ -197,7 +197,12 @@ describe('the lightning mode on the film player', () => {
       ['switch tunnel', 'version Film FHD', 'reopen'],
       [],
     ],
-    ['an mpv-forced screen applies no 4K rule', { fourK: fhd, forced: true }, ['switch tunnel', 'reopen'], []],
+    [
+      'an mpv-forced screen applies no 4K rule and does not reload',
+      { fourK: fhd, forced: true },
+      ['switch tunnel'],
+      [],
+    ],
   ])('turning the tunnel on: %s', async (_name, options, asked, notices) => {
     const w = world({ count: 1, ...options });
     await w.lightning.refreshRoute();

@@ -335,12 +335,13 @@ export class FilmLightning {
       this.keepFocusOnLightningButton('4k seul');
       return;
     }
+    // An mpv-forced screen keeps its engine and its address: the flags change, the film plays on.
     if (decision.kind === 'autreVersion') {
       const switched = (await this.host.switchVersion?.(decision.version).catch(() => false)) ?? false;
       if (!this.open) return;
       if (switched) this.host.showNotice(tr('player.mode_extra.4k_vers_fhd'), OPTION_NOTICE_MS);
       else await this.host.reopenAtPosition().catch(() => {});
-    } else await this.host.reopenAtPosition().catch(() => {});
+    } else if (!this.host.forcedEngine()) await this.host.reopenAtPosition().catch(() => {});
     if (!this.open) return;
     const on = mode !== 'off';
     const say = () => {
