@@ -1,5 +1,6 @@
 // The tunnel mode on the real page after a real sign-in, over the host's stand-in of the native tunnel: the panel
-// engages the tunnel, the stand-in reports it up, the live player offers ⚡ and its switch turns the live flag off and on.
+// engages the tunnel, the stand-in reports it up, the live player offers ⚡ and its switch turns the live flag off and on;
+// a 4K channel opens over the normal connection.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,13 @@ afterAll(async () => {
   await host?.stop();
   await panel?.close();
 });
+
+/** The remote's channel keys, which a keyboard has not. */
+const remoteKey = (page: import('playwright-core').Page, key: string) =>
+  page.evaluate((k) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true }));
+  }, key);
 
 function debugDataDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'opal-e2e-'));
@@ -74,6 +82,24 @@ describe('the live player over the tunnel stand-in', () => {
     await expect.poll(() => read('vpn_live_on'), { timeout: 10_000 }).toBeNull();
     await page.locator('[data-toolbar="LivePlayerV2-Vpn"]').click();
     await expect.poll(() => read('vpn_live_on'), { timeout: 10_000 }).toBe('1');
+
+    // The list's 4K channel ("[FR] M6 4K", no lighter variant) opens over the normal connection: its flag is held
+    // and the notice says so; the next channel that is not 4K gives the flag back.
+    let zaps = 0;
+    while (read('eclair_tenu_4k') === null && zaps < 6) {
+      await remoteKey(page, 'ChannelUp');
+      zaps += 1;
+      await expect
+        .poll(() => read('eclair_tenu_4k'), { timeout: 3_000, interval: 250 })
+        .toBe('vpn_live_on')
+        .catch(() => {});
+    }
+    expect(read('eclair_tenu_4k')).toBe('vpn_live_on');
+    expect(read('vpn_live_on')).toBeNull();
+    await page.locator('[data-notice]', { hasText: 'Mode normal : 4K seulement' }).waitFor({ timeout: 10_000 });
+    await remoteKey(page, 'ChannelUp');
+    await expect.poll(() => read('vpn_live_on'), { timeout: 10_000 }).toBe('1');
+    expect(read('eclair_tenu_4k')).toBeNull();
     expect(errors).toEqual([]);
   }, 240_000);
 });

@@ -87,6 +87,18 @@ describe("the players' tunnel backends on a real tunnel folder", () => {
     );
   });
 
+  it('holds the film flags for a 4K version, which still count as on for the route', async () => {
+    const film = filmTunnelBackend(env());
+    expect(await film.switchFilmMode('tunnel')).toBe('ok');
+    await film.holdFilmFlagsForFourK?.();
+    expect([t.read(TunnelFile.vod), t.read(TunnelFile.live), t.read(TunnelFile.held4k)]).toEqual([
+      null,
+      '1',
+      'vpn_vod_on',
+    ]);
+    expect(await film.readRouteFiles()).toEqual(expect.objectContaining({ tunnelOn: true }));
+  });
+
   it("clears an earlier memory refusal before a film's new attempt, and keeps a running state", async () => {
     t.put(TunnelFile.state, 'memoire');
     const film = filmTunnelBackend(env());
@@ -112,6 +124,59 @@ describe("the players' tunnel backends on a real tunnel folder", () => {
     await live.vpnDuLecteurLive();
     expect(t.read(TunnelFile.live)).toBeNull();
     expect(reopens).toBe(3);
+  });
+
+  it.each([
+    {
+      what: 'a 4K channel with no lighter variant stays on the normal connection, its flag held',
+      decision: { rule: 'connexionNormale' as const },
+      canSwitch: true,
+      held: true,
+      shown: [['player.mode_extra.4k_seul', '40']],
+      played: [],
+      suffix: 'aucun rechargement (déjà en direct) — pasDe4kEnModeEclair : 4K en connexion normale',
+    },
+    {
+      what: 'a 4K channel whose variant cannot be switched to (the preview) stays on the normal connection',
+      decision: { rule: 'autreVersion' as const, alternative: { name: 'FR: CANAL FHD', stream_id: 42 } },
+      canSwitch: false,
+      held: true,
+      shown: [['player.mode_extra.4k_seul', '40']],
+      played: [],
+      suffix: 'aucun rechargement (déjà en direct) — pasDe4kEnModeEclair : 4K en connexion normale',
+    },
+    {
+      what: 'a 4K channel with an FHD variant switches to it through the tunnel',
+      decision: { rule: 'autreVersion' as const, alternative: { name: 'FR: CANAL FHD', stream_id: 42 } },
+      canSwitch: true,
+      held: false,
+      shown: [['player.mode_extra.4k_vers_fhd', '42']],
+      played: ['FR: CANAL FHD'],
+      suffix: 'rechargement de la chaîne en cours — pasDe4kEnModeEclair : variante FR: CANAL FHD',
+    },
+  ])('turning live on: $what', async (c) => {
+    const shown: [string, string][] = [];
+    const played: unknown[] = [];
+    let focused = 0;
+    const fourK = {
+      decision: () => c.decision,
+      canSwitch: () => c.canSwitch,
+      playAlternative: (r: Readonly<Record<string, unknown>>) => void played.push(r['name']),
+      noticeAfresh: (key: string, value: string) => void shown.push([key, value]),
+      currentStreamId: () => '40',
+      focusLightning: () => void (focused += 1),
+    };
+    const live = new LiveTunnelOverFiles(env());
+    await live.vpnDuLecteurLive({ mode: 'tunnel', fourK });
+    expect(t.read(TunnelFile.live)).toBe(c.held ? null : '1');
+    expect(files.isTunnelFlagHeld(TunnelFile.live)).toBe(c.held);
+    expect(t.read(TunnelFile.held4k)).toBe(c.held ? 'vpn_live_on' : null);
+    // A held flag still counts as on: the route indicator shows the tunnel as chosen.
+    expect(live.tunnelLiveOn()).toBe(true);
+    expect([shown, played, focused]).toEqual([c.shown, c.played, c.held ? 1 : 0]);
+    expect(reopens).toBe(0);
+    expect(notices).toEqual(c.held ? [] : ['player.mode_extra.active']);
+    expect(lines).toContain(`🛡️ vpnDuLecteurLive : ACTIVÉ depuis le lecteur ⇒ ${c.suffix}`);
   });
 
   it('gives live up when the native side answers for lack of memory', async () => {
@@ -194,5 +259,26 @@ describe("the players' tunnel backends on a real tunnel folder", () => {
     expect(lines.at(-1)).toBe(
       '⚡ tunnelReprisApresChaine4kSeule [Live] : sonde réussie ⇒ "FR: CANAL HD" rouverte par le tunnel',
     );
+  });
+
+  it.each([
+    { list: [{ name: 'FR: CANAL 4K', stream_id: 40 }], shown: [['player.mode_extra.4k_seul', '40']] },
+    {
+      list: [
+        { name: 'FR: CANAL 4K', stream_id: 40 },
+        { name: 'FR: CANAL FHD', stream_id: 42 },
+      ],
+      shown: [],
+    },
+  ])('tells "4K only" over a 4K channel when the list has no lighter variant ($list.length listed)', async (c) => {
+    t.put(TunnelFile.live, '1');
+    const shown: [string, unknown][] = [];
+    const screen = {
+      channels: () => c.list,
+      noticeOnce: (key: string, value: unknown) => void shown.push([key, value]),
+    };
+    await liveFourKStep(env())(PlayItem.create(PlayerContentType.live, '40', 'FR: CANAL 4K'), () => true, screen);
+    expect(t.read(TunnelFile.live)).toBeNull();
+    expect(shown).toEqual(c.shown);
   });
 });

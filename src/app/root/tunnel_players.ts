@@ -16,8 +16,14 @@ import {
   type TunnelDir,
   type TunnelFileExchange,
 } from '../panel/tunnel/tunnel_files';
-import { isFourKChannel } from '../playback/kit/channel_variants';
-import type { PlayItem } from '../playback/engines/play_item';
+import {
+  bestSiblingVariant,
+  channelMapFor,
+  channelName,
+  idText,
+  isFourKChannel,
+} from '../playback/kit/channel_variants';
+import type { LiveTunnelStep } from '../live/player/screen/state/live_player_parts';
 import { liveOsdAccent } from '../playback/kit/osd_colours';
 import { showNotice } from '../playback/kit/notice';
 import { cancelOptionWaitLabel, type OptionWaitLabel } from '../playback/kit/option_wait_label';
@@ -56,6 +62,7 @@ interface LiveRouteFiles {
 
 const NO_ROUTE: LiveRouteFiles = { dir: null, modeAvailable: false, liveOn: false, directOn: false, optionText: '' };
 export const STATE_WAITS = 90;
+const FOUR_K_ONLY: TrKey = 'player.mode_extra.4k_seul';
 export const STATE_WAIT_MS = 500;
 
 /** The live player's corner: bottom right, above its control row. */
@@ -100,6 +107,19 @@ export function filmTunnelBackend(env: TunnelPlayersEnv): FilmTunnelBackend {
     },
     chooseEclairOption: (choice) => choose(env, choice),
     rereadConfig: () => env.rereadConfig(),
+    holdFilmFlagsForFourK: async () => {
+      const dir = env.files.knownTunnelDir() ?? (await env.dir());
+      if (dir !== null) await env.files.holdTunnelFlags(dir, [TunnelFile.vod, TunnelFile.all]);
+    },
+    readTunnelState: async () => {
+      const dir = env.files.knownTunnelDir() ?? (await env.dir());
+      return dir === null ? '' : ((await readTunnelText(dir, TunnelFile.state)) ?? '').trim();
+    },
+    filmMemoryRefusal: async () => {
+      const dir = env.files.knownTunnelDir() ?? (await env.dir());
+      const playback = env.playback();
+      if (dir !== null && playback !== null) await playback.memoryRefusal(dir, 'film');
+    },
   };
 }
 
@@ -238,11 +258,30 @@ export class LiveTunnelOverFiles implements LiveTunnelBackend {
       return;
     }
     const on = mode === 'tunnel';
+    const fourK = request?.fourK ?? null;
+    const decision = on && fourK ? fourK.decision() : { rule: 'rien' as const };
+    const alternative = decision.rule === 'autreVersion' && fourK?.canSwitch() ? (decision.alternative ?? null) : null;
+    const fourKOnly = decision.rule !== 'rien' && alternative === null;
+    const dir = this.known.dir;
+    if (fourKOnly && dir !== null) {
+      await this.env.files.holdTunnelFlags(dir, [TunnelFile.live]);
+      await this.refresh();
+    }
     const state = on ? 'ACTIVÉ' : mode === 'direct' ? 'Option directe (tunnel coupé, ⚡ enclenché)' : 'coupé';
-    const reload = on || wasOn;
+    const reload = (on || wasOn) && !fourKOnly;
+    const why =
+      decision.rule === 'rien'
+        ? ''
+        : ` — pasDe4kEnModeEclair : ${alternative ? `variante ${channelName(alternative)}` : '4K en connexion normale'}`;
     this.log(
-      `🛡️ vpnDuLecteurLive : ${state} depuis le lecteur ⇒ ${reload ? 'rechargement de la chaîne en cours' : 'aucun rechargement (déjà en direct)'}`,
+      `🛡️ vpnDuLecteurLive : ${state} depuis le lecteur ⇒ ${reload ? 'rechargement de la chaîne en cours' : 'aucun rechargement (déjà en direct)'}${why}`,
     );
+    if (fourKOnly) {
+      cancelOptionWaitLabel(label);
+      fourK?.noticeAfresh(FOUR_K_ONLY, fourK.currentStreamId());
+      fourK?.focusLightning();
+      return;
+    }
     const feedback = () => this.notice(mode === 'off' ? 'player.mode_extra.coupe' : 'player.mode_extra.active', 3_000);
     if (label === null) feedback();
     else label.onRemoved = feedback;
@@ -250,7 +289,10 @@ export class LiveTunnelOverFiles implements LiveTunnelBackend {
       label?.pictureAlreadyThere();
       return;
     }
-    this.reopen();
+    if (alternative !== null && fourK !== null) {
+      fourK.playAlternative(alternative);
+      fourK.noticeAfresh('player.mode_extra.4k_vers_fhd', idText(alternative['stream_id']));
+    } else this.reopen();
     label?.reloadFinished();
     if (on) await this.watchState(generation);
   }
@@ -289,7 +331,7 @@ export class LiveTunnelOverFiles implements LiveTunnelBackend {
  * The live player's 4K rule, run before every channel open: a 4K channel opens over the normal connection (the
  * live flag is held), and the next channel that is not 4K gives the flag back; the tunnel takes it over once ready.
  */
-export function liveFourKStep(env: TunnelPlayersEnv): (item: PlayItem, stillMounted: () => boolean) => Promise<void> {
+export function liveFourKStep(env: TunnelPlayersEnv): LiveTunnelStep {
   const log = env.log ?? printLine;
   let generation = 0;
   const reopen = () => (env.reopenLive ? env.reopenLive() : (LivePlayerHooks.reopen?.(), true));
@@ -306,22 +348,25 @@ export function liveFourKStep(env: TunnelPlayersEnv): (item: PlayItem, stillMoun
       }
     }
   };
-  return async (item, stillMounted) => {
+  return async (item, stillMounted, screen) => {
     const mine = ++generation;
     try {
       const dir = env.files.knownTunnelDir() ?? (await env.dir());
       if (dir === null) return;
       await env.files.restoreHeldTunnelFlags(dir);
-      const name = item.title;
-      const fourK = isFourKChannel(name);
       const held = env.files.isTunnelFlagHeld(TunnelFile.live);
-      if (!fourK && !held) return;
+      if (!isFourKChannel(item.title) && !held) return;
+      const channels = screen?.channels() ?? [];
+      const record = channelMapFor(item, channels);
+      const name = channelName(record) || item.title;
+      const fourK = isFourKChannel(name);
       const applies =
         (await tunnelFileExists(dir, TunnelFile.conf)) && (await env.files.tunnelFlagOn(dir, TunnelFile.live));
       if (fourK && applies) {
         const now = await env.files.holdTunnelFlags(dir, [TunnelFile.live]);
         const what = now.length > 0 ? 'vpn_live_on tenu' : 'drapeau déjà tenu';
         log(`⚡ pasDe4kEnModeEclair [Live] : "${name}" en 4K ⇒ connexion normale pour cette chaîne (${what})`);
+        if (bestSiblingVariant(record, channels) === null) screen?.noticeOnce(FOUR_K_ONLY, idText(item.streamId));
         return;
       }
       if (!held) return;

@@ -38,7 +38,28 @@ import { rootNoticeFacts } from './refusal_wiring';
 import { filmResumedDirect } from '../playback/engines/native_engine';
 import type { StreamRegistryEnv } from '../playback/kit/stream_registry';
 
-let panelOf: () => PanelService | null = () => null;
+/** The process's tunnel parts, each made at its first use once the panel service is there. */
+const parts: {
+  panelOf: () => PanelService | null;
+  step: PanelTunnelConfig | null;
+  keeper: TunnelReserveKeeper | null;
+  choice: EclairChoiceController | null;
+  measurement: LinkMeasurement | null;
+  inAMinute: EclairInAMinute | null;
+  playback: TunnelAtPlayback | null;
+  liveBackend: LiveTunnelOverFiles | null;
+} = {
+  panelOf: () => null,
+  step: null,
+  keeper: null,
+  choice: null,
+  measurement: null,
+  inAMinute: null,
+  playback: null,
+  liveBackend: null,
+};
+
+const panelOf = () => parts.panelOf();
 
 const tunnelEntry = () => panelOf()?.panelConfigMap().tunnel;
 
@@ -52,11 +73,8 @@ const routes = new TunnelRouteSnapshot(tunnelFiles, {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-let step: PanelTunnelConfig | null = null;
-let keeper: TunnelReserveKeeper | null = null;
-
 function reserveKeeper(panel: PanelService): TunnelReserveKeeper {
-  keeper ??= new TunnelReserveKeeper({
+  parts.keeper ??= new TunnelReserveKeeper({
     files: tunnelFiles,
     entry: tunnelEntry,
     url: (route) => panel.client.url(route),
@@ -66,13 +84,12 @@ function reserveKeeper(panel: PanelService): TunnelReserveKeeper {
     now: () => Date.now(),
     sleep,
   });
-  return keeper;
+  return parts.keeper;
 }
-let choice: EclairChoiceController | null = null;
 const prewarm = () => channelClient(nativePlayerPageChannel).tunnel_prechauffer();
 
 function choiceController(panel: PanelService): EclairChoiceController {
-  choice ??= new EclairChoiceController({
+  parts.choice ??= new EclairChoiceController({
     files: tunnelFiles,
     dir: () => tunnelFiles.knownTunnelDir(),
     entry: tunnelEntry,
@@ -87,7 +104,7 @@ function choiceController(panel: PanelService): EclairChoiceController {
     now: () => Date.now(),
     sleep,
   });
-  return choice;
+  return parts.choice;
 }
 
 /** Fetches the configuration on the tunnel client and applies its tunnel entry; raises when the panel is silent. */
@@ -105,7 +122,7 @@ async function eclairRefuseRelitLaConfig(panel: PanelService): Promise<void> {
 }
 
 function tunnelStep(panel: PanelService): PanelTunnelConfig {
-  step ??= new PanelTunnelConfig({
+  parts.step ??= new PanelTunnelConfig({
     client: panel.client,
     files: tunnelFiles,
     entry: tunnelEntry,
@@ -116,18 +133,16 @@ function tunnelStep(panel: PanelService): PanelTunnelConfig {
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     onAvailable: () => {
       tunnelAvailability.markAvailable();
-      void liveBackend?.refresh();
+      void parts.liveBackend?.refresh();
     },
     keepReserveInAdvance: (dir, id, client) => void reserveKeeper(panel).keepReserveInAdvance(dir, id, client),
     afterWithdrawal: (dir, entry, id, client) => void reserveKeeper(panel).afterWithdrawal(dir, entry, id, client),
   });
-  return step;
+  return parts.step;
 }
 
-let measurement: LinkMeasurement | null = null;
-
 function linkMeasurement(panel: PanelService): LinkMeasurement {
-  measurement ??= new LinkMeasurement({
+  parts.measurement ??= new LinkMeasurement({
     dir: tunnelFilesDir,
     entry: tunnelEntry,
     tcpConnect: (host, port, ms) => registeredProbeEnv.tcpConnect(host, port, ms),
@@ -144,7 +159,7 @@ function linkMeasurement(panel: PanelService): LinkMeasurement {
     every: (ms, run) => void setInterval(run, ms),
     log: printLine,
   });
-  return measurement;
+  return parts.measurement;
 }
 
 /** The link's tunnel steps, for the panel service being made (`panel` is found once it is registered). */
@@ -158,7 +173,7 @@ export function tunnelLinkHooks(
   | 'onLinkRound'
   | 'scheduleLinkMeasurement'
 > {
-  panelOf = find;
+  parts.panelOf = find;
   const withStep = async (run: (s: PanelTunnelConfig) => Promise<void>) => {
     const panel = find();
     if (panel) await run(tunnelStep(panel));
@@ -189,10 +204,8 @@ export function tunnelEventHooks(): Pick<PanelEventHooks, 'currentTunnelRoute'> 
   };
 }
 
-let inAMinute: EclairInAMinute | null = null;
-
 function eclairInAMinute(panel: PanelService): EclairInAMinute {
-  inAMinute ??= new EclairInAMinute({
+  parts.inAMinute ??= new EclairInAMinute({
     files: tunnelFiles,
     dir: tunnelFilesDir,
     entry: tunnelEntry,
@@ -205,7 +218,7 @@ function eclairInAMinute(panel: PanelService): EclairInAMinute {
     now: () => Date.now(),
     sleep,
   });
-  return inAMinute;
+  return parts.inAMinute;
 }
 
 // The tunnel on demand's request: a struggling stream asks for ⚡ (or, with ⚡ there, for another Auto output).
@@ -245,10 +258,8 @@ export function tunnelRegistryEnv(): Pick<
   };
 }
 
-let playbackStep: TunnelAtPlayback | null = null;
-
 function tunnelAtPlayback(panel: PanelService): TunnelAtPlayback {
-  playbackStep ??= new TunnelAtPlayback({
+  parts.playback ??= new TunnelAtPlayback({
     files: tunnelFiles,
     dir: tunnelFilesDir,
     entry: tunnelEntry,
@@ -258,7 +269,7 @@ function tunnelAtPlayback(panel: PanelService): TunnelAtPlayback {
     notePanelOfReserveOption: (dir, n, conf) => void reserveKeeper(panel).notePanelOfReserveOption(dir, n, conf),
     sleep,
   });
-  return playbackStep;
+  return parts.playback;
 }
 
 const playersEnv: TunnelPlayersEnv = {
@@ -282,13 +293,11 @@ export function viaTunnelRelay(address: string): Promise<string> {
   return panel ? tunnelAtPlayback(panel).viaTunnelRelay(address) : Promise.resolve(address);
 }
 
-let liveBackend: LiveTunnelOverFiles | null = null;
-
 /** The players' tunnel links: with them the film and live players offer ⚡ where the panel makes it available. */
 export function registerTunnelPlayerLinks(): void {
   registry.put(new FilmTunnelLink(filmTunnelBackend(playersEnv)), { permanent: true });
-  liveBackend = new LiveTunnelOverFiles(playersEnv);
-  registry.put(new LiveTunnelLink(liveBackend), { permanent: true });
+  parts.liveBackend = new LiveTunnelOverFiles(playersEnv);
+  registry.put(new LiveTunnelLink(parts.liveBackend), { permanent: true });
 }
 
 /** The live screen's reads of the tunnel: whether ⚡ is offered, and whether live playback goes through it. */

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guardOwnServerPort } from '../images/address_guard';
 import { parseExchangeRequest } from './request';
-import { relayFormTarget } from './relay_form';
+import { get } from 'node:https';
+import { startPanelPeer } from '../../../testing/peers/panel/panel';
+import { panelSubtitlesPeer } from '../../../testing/peers/panel/subtitles';
+import { relayFormTarget, targetOnThisDevice } from './relay_form';
 
 const PORT = 47_111;
 let release: () => void;
@@ -45,5 +48,31 @@ describe('the tunnel relay form', () => {
     });
     expect(request.url.href).toBe('http://provider.example/live/1.ts');
     expect(request.resolvedAddress).toEqual([]);
+  });
+
+  it("carries a panel subtitle request to the panel when the target may be reached, the device's own refused", async () => {
+    const subtitles = panelSubtitlesPeer();
+    subtitles.setFile('fr', 'film', '1\n00:00:01,000 --> 00:00:02,000\nBonjour\n');
+    const panel = await startPanelPeer({ routes: [subtitles.route], addresses: 1 });
+    try {
+      const address = new URL('/api/v1/soustitres/fr/film.srt', panel.origins[0]);
+      const form = relay(`https/${address.host}${address.pathname}`);
+      expect(() => relayFormTarget(form)).toThrow('Relay target on this device refused');
+      // Only the panel's own loopback origin is let through here; any other target on the device stays refused.
+      const target = relayFormTarget(form, (t) => t.origin !== address.origin && targetOnThisDevice(t));
+      expect(target?.href).toBe(address.href);
+      const text = await new Promise<string>((resolve, reject) => {
+        get(target!, { ca: panel.certificatePem }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve(body));
+        }).on('error', reject);
+      });
+      expect(text).toContain('Bonjour');
+      expect(subtitles.requests).toEqual(['/api/v1/soustitres/fr/film.srt']);
+    } finally {
+      await panel.close();
+    }
   });
 });

@@ -10,8 +10,17 @@ function refused(message: string): HttpFailure {
   return new HttpFailure({ kind: 'unknown', message, causeName: 'AddressRefused', code: 'ADDRESS_REFUSED' });
 }
 
-/** The address the relay form stands for; null when `url` is no relay form of this host; throws when refused. */
-export function relayFormTarget(url: URL): URL | null {
+/** Whether a relay target names this device: such a target is always refused in the host. */
+export function targetOnThisDevice(target: URL): boolean {
+  const name = target.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name.endsWith('.localhost') || classifyAddress(name) === 'loopback';
+}
+
+/**
+ * The address the relay form stands for; null when `url` is no relay form of this host; throws when refused.
+ * `refusesTarget` is the refusal of targets on this device, given otherwise only by tests of the relay itself.
+ */
+export function relayFormTarget(url: URL, refusesTarget: (target: URL) => boolean = targetOnThisDevice): URL | null {
   if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1' || !url.pathname.startsWith(PREFIX)) return null;
   const port = Number(url.port || '80');
   if (!isOwnServer('127.0.0.1', port)) return null;
@@ -26,10 +35,7 @@ export function relayFormTarget(url: URL): URL | null {
   } catch {
     throw refused('Relay address with an unreadable target');
   }
-  const name = target.hostname.replace(/^\[|\]$/g, '').toLowerCase();
   if (target.username !== '' || target.password !== '') throw refused('Relay target with user information');
-  if (name === 'localhost' || name.endsWith('.localhost') || classifyAddress(name) === 'loopback') {
-    throw refused('Relay target on this device refused');
-  }
+  if (refusesTarget(target)) throw refused('Relay target on this device refused');
   return target;
 }

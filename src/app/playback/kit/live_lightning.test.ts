@@ -172,6 +172,45 @@ describe('the lightning button', () => {
     expect(t.switches).toEqual(['toggle']);
   });
 
+  it("hands the screen's 4K side to every switch, its focus step bringing the button back after the frame", async () => {
+    const frames: (() => void)[] = [];
+    let focused = 0;
+    const side = {
+      decision: () => ({ rule: 'connexionNormale' as const }),
+      canSwitch: () => true,
+      playAlternative: () => {},
+      noticeAfresh: () => {},
+      currentStreamId: () => '40',
+    };
+    const { h } = host({
+      routeFourK: () => side,
+      afterFrame: (step) => void frames.push(step),
+      focusLightning: () => ((focused += 1), true),
+    });
+    const one = tunnel({ tunnelOptionCount: () => 1 });
+    await new LiveLightning(
+      h,
+      () => one,
+      quietLabels,
+      () => {},
+    ).pressLightning();
+    const three = tunnel({ choixDesOptionsEclair: async () => '2' });
+    await new LiveLightning(
+      h,
+      () => three,
+      quietLabels,
+      () => {},
+    ).pressLightning();
+    const requests = [...one.switches, ...three.switches] as { fourK: { focusLightning(): void } }[];
+    expect(requests).toEqual([
+      { fourK: expect.objectContaining({ currentStreamId: side.currentStreamId }) },
+      { mode: 'tunnel', label: null, fourK: expect.objectContaining({ decision: side.decision }) },
+    ]);
+    requests[0]?.fourK.focusLightning();
+    frames.forEach((f) => f());
+    expect(focused).toBe(1);
+  });
+
   it('hands the pending label over to the switch', async () => {
     const t = tunnel({ choixDesOptionsEclair: async () => '1' });
     const b = new LiveLightning(

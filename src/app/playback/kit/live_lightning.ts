@@ -4,7 +4,7 @@ import { signal } from '../../../platform/observable';
 import { Service } from '../../../platform/registry';
 import { registry } from '../../../platform/registry';
 import { printLine } from '../../core/diagnostics/print';
-import { tr, trParams } from '../../core/i18n';
+import { tr, trParams, type TrKey } from '../../core/i18n';
 import { showNotice } from './notice';
 import {
   cancelOptionWaitLabel,
@@ -22,10 +22,27 @@ export const LIGHTNING_FOCUS_ATTEMPTS = 24;
 
 export type EtatEclair = 'tunnel' | 'direct' | 'coupe';
 
+/** The live screen's side of the 4K rule while the tunnel is being turned on. */
+export interface LiveRouteFourK {
+  /** The 4K decision for the channel on screen: none, the normal connection, or a lighter variant to switch to. */
+  decision(): { readonly rule: 'rien' | 'connexionNormale' | 'autreVersion'; readonly alternative?: ChannelRecord };
+  /** The screen can switch channels (full screen, with a channel callback). */
+  canSwitch(): boolean;
+  playAlternative(record: ChannelRecord): void;
+  /** A once-per-value notice shown even when the last one had the same value. */
+  noticeAfresh(key: TrKey, value: string): void;
+  currentStreamId(): string;
+  /** The lightning button takes the focus after the frame ("4K only" left the tunnel off). */
+  focusLightning(): void;
+}
+
+type ChannelRecord = Readonly<Record<string, unknown>>;
+
 export interface LightningSwitchRequest {
-  readonly mode: 'direct' | 'tunnel';
+  readonly mode?: 'direct' | 'tunnel';
   /** The waiting label shown for the choice, handed over to the switch, which then removes it. */
-  readonly label: OptionWaitLabel | null;
+  readonly label?: OptionWaitLabel | null;
+  readonly fourK?: LiveRouteFourK | null;
 }
 
 /** What the live player needs of the tunnel. */
@@ -124,6 +141,8 @@ export interface LightningHost {
   afterFrame(step: () => void): void;
   /** Play/Pause takes the focus when its node is attached. */
   focusPlayPause(): void;
+  /** The screen's side of the 4K rule for a switch; none where the screen has no channel list. */
+  routeFourK?(): Omit<LiveRouteFourK, 'focusLightning'> | null;
 }
 
 export class LiveLightning {
@@ -210,8 +229,9 @@ export class LiveLightning {
       return;
     }
     const n = tunnel.tunnelOptionCount();
+    const fourK = this.routeFourK();
     if (n < 2) {
-      await tunnel.vpnDuLecteurLive();
+      await tunnel.vpnDuLecteurLive(fourK ? { fourK } : undefined);
       return;
     }
     if (this.host.compact() || !tunnel.directoryKnown() || this.busy) return;
@@ -227,10 +247,24 @@ export class LiveLightning {
     if (chosen === 'off') {
       cancelOptionWaitLabel(this.label);
       this.label = null;
-      if (tunnel.tunnelLiveOn() || tunnel.directOptionOn()) await tunnel.vpnDuLecteurLive();
+      if (tunnel.tunnelLiveOn() || tunnel.directOptionOn())
+        await tunnel.vpnDuLecteurLive(fourK ? { fourK } : undefined);
       return;
     }
-    await tunnel.vpnDuLecteurLive({ mode: chosen === 'direct' ? 'direct' : 'tunnel', label: this.currentLabel });
+    await tunnel.vpnDuLecteurLive({
+      mode: chosen === 'direct' ? 'direct' : 'tunnel',
+      label: this.currentLabel,
+      fourK,
+    });
+  }
+
+  private routeFourK(): LiveRouteFourK | undefined {
+    const fourK = this.host.routeFourK?.() ?? null;
+    if (fourK === null) return undefined;
+    return {
+      ...fourK,
+      focusLightning: () => this.focusLightningAfterSwitch('4k seul'),
+    };
   }
 
   /** The button's handler: a failed choice is logged and said, never left to escape. */

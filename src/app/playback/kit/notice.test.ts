@@ -4,6 +4,7 @@ import {
   NoticeMessage,
   noticeWidth,
   removeNotice,
+  removePastille,
   setNoticeTimers,
   showNotice,
   shownNotice,
@@ -102,6 +103,25 @@ describe('the notice banner', () => {
   ])('decides by the relevance check that %s', (_l, check, expected) => {
     showNotice('shown', { icon: 'info', stillRelevant: check as () => boolean });
     expect(shownNotice.value?.text ?? null).toBe(expected);
+  });
+
+  it('takes the banner away even when cancelling one of its timers fails', () => {
+    setNoticeTimers({
+      after: () => () => {
+        throw new Error('timer gone');
+      },
+      every: () => () => {},
+      nextFrame: () => () => {},
+    });
+    try {
+      showNotice('stuck', { icon: 'info', stillRelevant: () => true });
+      expect(() => removePastille()).not.toThrow();
+      expect(shownNotice.value).toBeNull();
+      showNotice('next', { icon: 'info' });
+      expect(shownNotice.value?.text).toBe('next');
+    } finally {
+      setNoticeTimers(null);
+    }
   });
 
   it('starts the countdown only once the screen draws smoothly after a stall', () => {

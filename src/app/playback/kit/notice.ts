@@ -70,7 +70,8 @@ const watches: {
 /** What the banner draws; null when no notice is shown. */
 export const shownNotice: ReadonlySignal<ShownNotice | null> = current;
 
-function callOrTrue(check: () => boolean): boolean {
+/** A banner's check of whether its message is still wanted; a check that throws keeps the message. */
+export function callOrTrue(check: () => boolean): boolean {
   try {
     return check();
   } catch {
@@ -80,10 +81,16 @@ function callOrTrue(check: () => boolean): boolean {
 
 /** Takes the current notice away and cancels its timers (`removePastille`). */
 export function removeNotice(): void {
-  watches.cancelRemoval?.();
-  watches.cancelRelevance?.();
-  watches.cancelFrameWatch?.();
+  const cancels = [watches.cancelRemoval, watches.cancelRelevance, watches.cancelFrameWatch];
   watches.cancelRemoval = watches.cancelRelevance = watches.cancelFrameWatch = null;
+  // A timer that fails to cancel must not leave the banner up: its step finds another notice, or none.
+  for (const cancel of cancels) {
+    try {
+      cancel?.();
+    } catch {
+      // Ignored: the banner goes all the same.
+    }
+  }
   current.value = null;
 }
 

@@ -8,11 +8,12 @@ import { useSignalValue } from '../../../platform/observable';
 import { markPlayerExit } from '../../core/boot/startup_probes';
 import { printLine } from '../../core/diagnostics/print';
 import { NoticeMessage, showNotice, showPlayerNotice } from '../../playback/kit/notice';
-import { PlayerContentType } from '../../playback/engines/play_item';
+import { PlayerContentType, type ProviderRecord } from '../../playback/engines/play_item';
+import { isTrailerOrDownloaded, regle4kFor } from '../../playback/controller/start_rules';
 import { queuePlayerNavigation } from '../../playback/entry/play_entry';
 import { HistoryService } from '../../profiles/history_service';
 import { registry } from '../../../platform/registry';
-import { ExoPlayerEngine } from '../../playback/engines/native_engine';
+import { ExoPlayerEngine, filmResumedDirect } from '../../playback/engines/native_engine';
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
 import { markPlayerReopened, type AdvancedPlayerViewState } from '../state/advanced_player_state';
 import { castableItem } from '../../playback/kit/cast_rules';
@@ -96,6 +97,16 @@ class OsdBars {
             : item;
         return c.playContent(at);
       },
+      fourKDecision: () => {
+        const item = c.currentItem ?? screen.item;
+        // Downloaded copies and trailers play from their own address, which the tunnel never carries.
+        return regle4kFor(item, {
+          trailerOrDownloaded: isTrailerOrDownloaded(item, () => false),
+          tunnelAppliesToFilms: true,
+          versions: screen.versions.qualityVariantsWithCatalogue(item),
+        });
+      },
+      switchVersion: (version) => screen.switchQuality(version as ProviderRecord, true),
       showNotice: (text, ms) => {
         if (screen.mounted) showNotice(text, { icon: 'bolt', noticeDuration: ms, maxLines: 2 });
       },
@@ -194,6 +205,7 @@ function useOsdLightning(
   const directOn = useSignalValue(l.directOn);
   const message = useSignalValue(l.message);
   const label = useSignalValue(l.badgeLabel);
+  const resumedDirect = useSignalValue(filmResumedDirect);
   const item = screen.controller.currentItem ?? screen.item;
   if (!offered) return { osd: null, label: null };
   const shown = lightningBadgeShown({
@@ -202,7 +214,7 @@ function useOsdLightning(
     directOn,
     forcedEngine: screen.forcedEngine !== undefined,
     item,
-    resumedDirect: false,
+    resumedDirect,
   });
   return {
     osd: {

@@ -9,6 +9,7 @@ import type { OptionLabelWorld } from '../../playback/kit/option_wait_label';
 import {
   FilmLightning,
   LIGHTNING_MESSAGE_MS,
+  type FilmFourKDecision,
   type FilmMode,
   type FilmRouteFiles,
   type FilmTunnelBackend,
@@ -19,7 +20,18 @@ import type { TunnelSheetInputs } from '../sheets/tunnel_sheet_rules';
 beforeAll(() => setUiLanguage('fr'));
 
 /** A tunnel that keeps its flag files in memory, and a screen on a hand-moved clock. */
-function world(o: { count?: number; auto?: boolean; files?: Partial<FilmRouteFiles> | null; forced?: boolean } = {}) {
+function world(
+  o: {
+    count?: number;
+    auto?: boolean;
+    files?: Partial<FilmRouteFiles> | null;
+    forced?: boolean;
+    fourK?: FilmFourKDecision;
+    switched?: boolean;
+    /** The native side's state at each look after a switch on (the last one stays). */
+    states?: string[];
+  } = {},
+) {
   let now = 0;
   let timers: { at: number; run: () => void; on: boolean }[] = [];
   const after = (ms: number, run: () => void) => {
@@ -60,6 +72,11 @@ function world(o: { count?: number; auto?: boolean; files?: Partial<FilmRouteFil
       return choice;
     },
     rereadConfig: async () => void asked.push('reread'),
+    holdFilmFlagsForFourK: async () => void asked.push('hold 4K'),
+    ...(o.states && {
+      readTunnelState: async () => (o.states!.length > 1 ? o.states!.shift()! : (o.states![0] ?? '')),
+      filmMemoryRefusal: async () => void asked.push('memory refusal'),
+    }),
   };
   let pictures = 0;
   let sheetAnswer: string | undefined;
@@ -101,6 +118,8 @@ function world(o: { count?: number; auto?: boolean; files?: Partial<FilmRouteFil
       showOsd: () => void log.push('showOsd'),
       cancelOsdHideTimer: () => {},
       reopenAtPosition: async () => void asked.push('reopen'),
+      fourKDecision: () => o.fourK ?? { kind: 'rien' },
+      switchVersion: async (v) => (asked.push(`version ${String(v['name'])}`), o.switched ?? true),
       showNotice: (text) => void notices.push(text),
       openSheet: async (inputs) => {
         sheets.push(inputs);
@@ -156,6 +175,55 @@ describe('the lightning mode on the film player', () => {
     expect(w.message()).not.toBeNull();
     await w.wait(1);
     expect(w.message()).toBeNull();
+  });
+
+  const fhd = { kind: 'autreVersion', version: { name: 'Film FHD' } } as const;
+  it.each<[string, Parameters<typeof world>[0], string[], string[]]>([
+    [
+      'a 4K version with nothing lighter stays on the normal connection, its flags held',
+      { fourK: { kind: 'connexionNormale' } },
+      ['switch tunnel', 'hold 4K'],
+      ['Mode normal : 4K seulement'],
+    ],
+    [
+      'a 4K version gives way to the FHD one at the same position',
+      { fourK: fhd },
+      ['switch tunnel', 'version Film FHD'],
+      ['FHD (4K indisponible en Mode Rarava)'],
+    ],
+    [
+      'a failed switch to the FHD version restarts the 4K at its position',
+      { fourK: fhd, switched: false },
+      ['switch tunnel', 'version Film FHD', 'reopen'],
+      [],
+    ],
+    [
+      'an mpv-forced screen applies no 4K rule and does not reload',
+      { fourK: fhd, forced: true },
+      ['switch tunnel'],
+      [],
+    ],
+  ])('turning the tunnel on: %s', async (_name, options, asked, notices) => {
+    const w = world({ count: 1, ...options });
+    await w.lightning.refreshRoute();
+    await w.lightning.switchMode('tunnel');
+    expect(w.asked).toEqual(asked);
+    expect(w.notices).toEqual(notices);
+  });
+
+  it.each<[string, string[], string[], string[], boolean]>([
+    ['up at the third look: reopened once more', ['', 'demarrage', 'ok 41000'], ['reopen', 'reopen'], [], true],
+    ['refused for memory: ⚡ goes off', ['', 'memoire'], ['reopen', 'memory refusal'], ['memoire'], false],
+    ['never up: nothing more', [''], ['reopen'], [], true],
+  ])('after turning the tunnel on, the state watch: %s', async (_name, states, asked, notices, on) => {
+    const w = world({ count: 1, states });
+    await w.lightning.refreshRoute();
+    const done = w.lightning.switchMode('tunnel');
+    await w.wait(90 * 500);
+    await done;
+    expect(w.asked.filter((a) => a !== 'switch tunnel')).toEqual(asked);
+    expect(w.notices.map((n) => (n.includes('mémoire') ? 'memoire' : n))).toEqual(notices);
+    expect(w.lightning.tunnelOn.peek()).toBe(on);
   });
 
   it('opens the sheet on the route in force, hides the top bar meanwhile, and connects the option chosen', async () => {

@@ -56,7 +56,23 @@ export interface FilmTunnelBackend {
   chooseEclairOption(choice: 'auto' | number): Promise<OptionChoiceResult>;
   /** After a refusal the panel configuration is read again. */
   rereadConfig(): Promise<void>;
+  /** A 4K version stays on the normal connection: the film flags are held while it plays. */
+  holdFilmFlagsForFourK?(): Promise<void>;
+  /** The native side's state text ("ok " and the port once up), "" when absent. */
+  readTunnelState?(): Promise<string>;
+  /** The native side refused for lack of memory while the film waited: the film flags go. */
+  filmMemoryRefusal?(): Promise<void>;
 }
+
+/** Looks at the native side's state after a switch on: at most this many times, this far apart. */
+export const FILM_STATE_WAITS = 90;
+export const FILM_STATE_WAIT_MS = 500;
+
+/** The 4K decision for the item on screen while the tunnel is being turned on. */
+export type FilmFourKDecision =
+  | { readonly kind: 'rien' }
+  | { readonly kind: 'connexionNormale' }
+  | { readonly kind: 'autreVersion'; readonly version: Readonly<Record<string, unknown>> };
 
 /** Registered by the tunnel once it is there; without it the lightning mode is never offered. */
 export class FilmTunnelLink extends Service {
@@ -85,6 +101,10 @@ export interface FilmLightningHost {
   cancelOsdHideTimer(): void;
   /** Reopens the content at its position on the new route. */
   reopenAtPosition(): Promise<void>;
+  /** The 4K decision for the item playing; none where the screen cannot tell. */
+  fourKDecision?(): FilmFourKDecision;
+  /** Switches to another version at the same position, silently; false when it failed. */
+  switchVersion?(version: Readonly<Record<string, unknown>>): Promise<boolean>;
   showNotice(text: string, ms: number): void;
   openSheet(inputs: TunnelSheetInputs): Promise<string | undefined>;
   after(ms: number, run: () => void): () => void;
@@ -106,6 +126,7 @@ export class FilmLightning {
   private readonly pending = new Set<() => void>();
   private busy = false;
   private alive = true;
+  private stateWatch = 0;
 
   constructor(
     private readonly host: FilmLightningHost,
@@ -298,9 +319,29 @@ export class FilmLightning {
     }
     this.tunnelOn.value = mode === 'tunnel';
     this.directOn.value = mode === 'direct';
+    const decision: FilmFourKDecision =
+      mode === 'tunnel' && !this.host.forcedEngine() ? (this.host.fourKDecision?.() ?? NO_4K) : NO_4K;
+    if (decision.kind === 'connexionNormale') await tunnel.holdFilmFlagsForFourK?.().catch(() => {});
     await this.refreshRoute();
     if (!this.open) return;
-    await this.host.reopenAtPosition().catch(() => {});
+    if (decision.kind !== 'rien') {
+      const what = decision.kind === 'autreVersion' ? `version ${nameOf(decision.version)}` : '4K en connexion normale';
+      const reload = decision.kind === 'autreVersion' ? 'rechargement à la même position' : 'aucun rechargement';
+      this.host.log(`🛡️ eclairDansLeLecteurVod : ACTIVÉ ⇒ ${reload} — pasDe4kEnModeEclair : ${what}`);
+    }
+    if (decision.kind === 'connexionNormale') {
+      cancelOptionWaitLabel(this.waitLabel);
+      this.host.showNotice(tr('player.mode_extra.4k_seul'), OPTION_NOTICE_MS);
+      this.keepFocusOnLightningButton('4k seul');
+      return;
+    }
+    // An mpv-forced screen keeps its engine and its address: the flags change, the film plays on.
+    if (decision.kind === 'autreVersion') {
+      const switched = (await this.host.switchVersion?.(decision.version).catch(() => false)) ?? false;
+      if (!this.open) return;
+      if (switched) this.host.showNotice(tr('player.mode_extra.4k_vers_fhd'), OPTION_NOTICE_MS);
+      else await this.host.reopenAtPosition().catch(() => {});
+    } else if (!this.host.forcedEngine()) await this.host.reopenAtPosition().catch(() => {});
     if (!this.open) return;
     const on = mode !== 'off';
     const say = () => {
@@ -315,6 +356,34 @@ export class FilmLightning {
     // A notice in force carries the message to its end: a new picture or its limit (a cancelled one says nothing).
     if (waiting) waiting.onRemoved = say;
     else say();
+    if (mode === 'tunnel' && !this.host.forcedEngine()) await this.watchTunnelState(tunnel);
+  }
+
+  /** Until the native side answers: up, the film reopens once more at its position; refused, ⚡ goes off. */
+  private async watchTunnelState(tunnel: FilmTunnelBackend): Promise<void> {
+    const read = tunnel.readTunnelState?.bind(tunnel);
+    if (!read) return;
+    const generation = ++this.stateWatch;
+    for (let i = 0; i < FILM_STATE_WAITS; i++) {
+      await new Promise<void>((resolve) => this.later(FILM_STATE_WAIT_MS, resolve));
+      if (!this.open || generation !== this.stateWatch || !this.tunnelOn.peek()) return;
+      const state = (await read().catch(() => '')).trim();
+      if (!this.open || generation !== this.stateWatch || !this.tunnelOn.peek()) return;
+      if (state.startsWith('ok ')) {
+        this.host.log('⚡ eclairDansLeLecteurVod : tunnel prêt ⇒ rechargement à la même position (essai 2)');
+        await this.host.reopenAtPosition().catch(() => {});
+        return;
+      }
+      if (state === 'memoire') {
+        await tunnel.filmMemoryRefusal?.().catch(() => {});
+        if (!this.open) return;
+        cancelOptionWaitLabel(this.waitLabel);
+        this.tunnelOn.value = false;
+        this.directOn.value = false;
+        this.host.showNotice(tr('player.mode_extra.memoire'), OPTION_NOTICE_MS);
+        return;
+      }
+    }
   }
 
   /** Once a frame, at most 24 times, the focus goes back to the lightning button unless a window is above. */
@@ -375,6 +444,13 @@ export class FilmLightning {
     cancelOptionWaitLabel(this.waitLabel);
     this.waitLabel = null;
   }
+}
+
+const NO_4K: FilmFourKDecision = { kind: 'rien' };
+
+function nameOf(record: Readonly<Record<string, unknown>>): string {
+  const name = record['name'] ?? record['title'];
+  return typeof name === 'string' ? name : '';
 }
 
 /** The option number a stored text holds, within 1..count; none with fewer than two options. */

@@ -18,6 +18,12 @@ export class OncePerValueNotice {
     private readonly afterFrame: (step: () => void) => void = (step) => void addPostFrameCallback(step),
   ) {}
 
+  /** The next notice shows whatever its value: the route switch's notices always show. */
+  forget(): void {
+    this.shownOnce = false;
+    this.lastValue = undefined;
+  }
+
   /** `liveNoticeOncePerValue`. */
   liveNoticeOncePerValue(key: TrKey, value: unknown): void {
     if (this.screen.preview) return;

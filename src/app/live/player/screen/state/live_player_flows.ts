@@ -108,6 +108,7 @@ export function makeLiveScreenFlows(host: LivePlayerScreenHost): LiveScreenFlows
       const node = nodes['LivePlayerV2-PlayPause'];
       if (node.attached) node.requestFocus();
     },
+    routeFourK: () => ctl.routeFourK(),
   });
   return { ctl, options, guide, bolt };
 }

@@ -6,6 +6,7 @@ import type { Signal } from '../../../../../platform/observable';
 import { registry } from '../../../../../platform/registry';
 import { deviceCapabilitiesOrNull } from '../../../../core/device/device_capabilities';
 import { uiModeServiceOrNull } from '../../../../core/device/ui_mode';
+import type { TrKey } from '../../../../core/i18n';
 import { PrefStore } from '../../../../core/prefs/prefs';
 import { EpgService } from '../../../../guide/store/epg_service';
 import type { AspectMode } from '../../../../playback/engines/engine';
@@ -71,8 +72,20 @@ export interface LiveScreenHandle {
 // Seams set once at boot (or by a test): the plugged-in windows and the tunnel rule.
 let screenActions: LiveScreenActions = {};
 
+/** What the tunnel rule may ask of the screen about to open a channel. */
+export interface LiveTunnelStepScreen {
+  /** The screen's channel list, where a 4K channel's lighter variants are found. */
+  channels(): readonly ProviderRecord[];
+  /** A short notice shown once for a value (a stream id), as the screen's other notices. */
+  noticeOnce(key: TrKey, value: unknown): void;
+}
+
 /** The tunnel rule run before every open; the open waits for it. None until the tunnel lands. */
-export type LiveTunnelStep = (item: PlayItem, stillMounted: () => boolean) => Promise<void> | void;
+export type LiveTunnelStep = (
+  item: PlayItem,
+  stillMounted: () => boolean,
+  screen?: LiveTunnelStepScreen,
+) => Promise<void> | void;
 
 let tunnelStep: LiveTunnelStep | null = null;
 

@@ -381,7 +381,8 @@ export class LivePlayerScreenState {
     this.sessionNow = s;
     ctl.attach(s);
     // `beforeOpenTunnelStep`: the screen's own step, so a later tunnel rule reaches every open.
-    s.beforeOpen = (item) => liveTunnelStep()?.(item, () => this.alive);
+    const stepScreen = ctl.tunnelStepScreen();
+    s.beforeOpen = (item) => liveTunnelStep()?.(item, () => this.alive, stepScreen);
     let hideRequestsSeen = LivePlayerFlags.hideBarRequests.peek();
     let tabSeen = LivePlayerFlags.liveTabActive.peek();
     stops.push(

@@ -32,6 +32,8 @@ import { LiveEngineErrors, liveNetworkWatchdog, SURFACE_OPENING_MS, type NoticeR
 import { qualityBadgeColours } from '../rules/live_display_rules';
 import { OncePerValueNotice } from '../rules/live_notices';
 import type { QualityEntry, QualityWindowRequest } from '../windows/live_quality_window';
+import type { LiveTunnelStepScreen } from './live_player_parts';
+import type { LiveRouteFourK } from '../../../../playback/kit/live_lightning';
 
 /** Whether the tunnel applies to live playback; false until the tunnel view is read on this build. */
 let tunnelAppliesSource: () => boolean = () => false;
@@ -295,6 +297,28 @@ export class LiveScreenController {
   applyOpenRules(reason: 'ouverture en plein écran' | 'entrée en plein écran'): void {
     this.applyFourKRuleOnOpen(reason);
     this.lightenOnSmallDevice(reason);
+  }
+
+  /** The screen's part of the tunnel rule run before each open: its channel list and its once-per-value notice. */
+  tunnelStepScreen(): LiveTunnelStepScreen {
+    return {
+      channels: () => this.host.channels(),
+      noticeOnce: (key, value) => this.onceNotice.liveNoticeOncePerValue(key, value),
+    };
+  }
+
+  /** The screen's side of the 4K rule while ⚡ is being turned on: the decision for the channel on screen. */
+  routeFourK(): Omit<LiveRouteFourK, 'focusLightning'> {
+    return {
+      decision: () => liveFourKRule(this.currentChannelMap(), this.host.channels()),
+      canSwitch: () => this.host.fullScreen() && this.host.onPlayChannel() !== undefined,
+      playAlternative: (record) => this.host.onPlayChannel()?.(record as ProviderRecord),
+      noticeAfresh: (key, value) => {
+        this.onceNotice.forget();
+        this.onceNotice.liveNoticeOncePerValue(key, value);
+      },
+      currentStreamId: () => this.currentStreamId(),
+    };
   }
 
   applyFourKRuleOnOpen(reason: string): void {
