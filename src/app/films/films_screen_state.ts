@@ -116,6 +116,10 @@ export class FilmsScreenState {
     if (all.length > 0) this.categories.value = this.env.orderCategories(all);
   }
 
+  now(): number {
+    return this.env.now();
+  }
+
   log(line: string): void {
     this.env.log(line);
   }
