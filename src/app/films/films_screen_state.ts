@@ -463,7 +463,7 @@ export class FilmsScreenState {
 
   /** The shared version choice over a title, which plays at once or through the chooser. */
   chooseAndPlay(group: VariantGroup): Promise<void> {
-    const details = () => void this.openFilmDetails(group.primary);
+    const details = this.env.openDetails ? () => void this.openFilmDetails(group.primary) : undefined;
     return this.env.chooseVariant(group, (entry) => void this.playFilm(entry, group.variants), details);
   }
 

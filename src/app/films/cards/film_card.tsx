@@ -125,6 +125,7 @@ export function FilmCard(p: FilmCardProps) {
       ref={ref}
       role="button"
       data-film-card={id}
+      data-film-versions={group.variants.length}
       data-focused={focused ? '' : undefined}
       onClick={() => void p.cards.filmCardOk(p.group)}
       onContextMenu={(e) => {
