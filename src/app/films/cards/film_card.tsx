@@ -14,6 +14,7 @@ import { favoriteListColor, favoriteListIcon } from '../../profiles/favorite_lis
 import { FavoritesListsService } from '../../profiles/favorite_lists_service';
 import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
 import { historyProgressFraction } from '../../profiles/history_entry';
+import { PosterImage } from '../../core/images/poster_image';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { PosterInfoPill } from '../../ui_kit/posters/poster_pill';
 import { EMPTY_CARD_INFO, SpecialCategory, type FilmCardInfo } from '../films_pipeline';
@@ -87,8 +88,6 @@ export function FilmCard(p: FilmCardProps) {
 
   const name = text(record['name']) || 'Film';
   const poster = text(record['stream_icon']) || info.posterUrl || '';
-  const [failed, setFailed] = useState<string | null>(null);
-  const shownPoster = failed === poster ? (info.posterUrl ?? '') : poster;
   const watched = id !== '' && watchedIds().has(id);
   const list =
     id === '' ? null : (registry.maybeFind(FavoritesListsService)?.favoriteListsContaining(id, 'vod')[0] ?? null);
@@ -185,18 +184,12 @@ export function FilmCard(p: FilmCardProps) {
             justifyContent: 'center',
           }}
         >
-          {shownPoster !== '' ? (
-            <img
-              src={shownPoster}
-              alt=""
-              loading="lazy"
-              decoding="async"
-              onError={() => setFailed(shownPoster)}
-              style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-            />
-          ) : (
-            <MaterialIcon codePoint={0xf1f4} size={40} color="#555" />
-          )}
+          <PosterImage
+            address={poster}
+            alternative={info.posterUrl ?? ''}
+            placeholder={<MaterialIcon codePoint={0xf1f4} size={40} color="#555" />}
+            style={{ ...ABS, inset: 0 }}
+          />
           {watched ? <div style={{ ...ABS, inset: 0, background: 'rgba(0,0,0,0.45)' }} /> : null}
           {info.vote !== null ? (
             <div
