@@ -1,6 +1,6 @@
 // One film card of the films grid: the poster with its marks (watched, vote, favourite list, top rank, resume bar),
 // the tag strip, and the title block. Keys, taps and the pointer go to the cards' owner.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useState, type CSSProperties } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
@@ -52,16 +52,20 @@ export interface FilmCardProps {
   readonly accent: string;
   readonly tagsBottom: boolean;
   readonly routeIsCurrent: () => boolean;
+  /** This card is the one focus comes back to. */
+  readonly isReturn: boolean;
+  readonly moveTag: 'favlist.move_tag' | 'favlist.moved_tag' | null;
 }
 
 const ABS: CSSProperties = { position: 'absolute' };
 
-export function FilmCard(p: FilmCardProps) {
+/** Redrawn only when its own props change: a focus move redraws the two cards it concerns, not the whole grid. */
+export const FilmCard = memo(function FilmCard(p: FilmCardProps) {
   const { group, cards } = p;
   const state = cards.state;
   const record = group.primary;
   const id = text(record['stream_id']);
-  const isReturn = id !== '' && state.returnCardId === id;
+  const isReturn = p.isReturn;
   const given = isReturn ? cards.returnCardFocus : p.firstNode;
   const onKeyEvent = (_n: FocusNode, e: KeyEvent): KeyEventResult => p.cards.handleKey(p.group, e);
   const { ref, node } = useFocusNode({
@@ -101,7 +105,7 @@ export function FilmCard(p: FilmCardProps) {
   const resume = cards.bestResumeEntryForCard(cards.fullVariantGroupOf(group));
   const progress = resume ? historyProgressFraction(resume.entry) : null;
   const ratio = cardSizeRatio(p.width);
-  const tag = cards.move.moveTagText(id);
+  const tag = p.moveTag;
   const shownTitle = info.localTitle ?? (cleanTitleForSearch(name) || name);
   const original =
     info.originalTitle && info.originalTitle.toLowerCase() !== shownTitle.toLowerCase() ? info.originalTitle : null;
@@ -328,7 +332,7 @@ export function FilmCard(p: FilmCardProps) {
       ) : null}
     </div>
   );
-}
+});
 
 /** The first cell while no search runs: kept for the surprise pick, inert until it lands; it carries the first-cell focus. */
 export function SurpriseTile(p: { node: FocusNode; width: number; height: number; accent: string; count: number }) {

@@ -2,6 +2,7 @@
 // and the way back to the card after the player. The grid hands in its scroll position and its focus zone.
 import { FocusNode } from '../../../platform/focus';
 import type { FrameScheduler } from '../../../platform/frames';
+import { signal } from '../../../platform/observable';
 import type { KeyEvent } from '../../../platform/keys';
 import { refocusCardAfterReturn } from '../../catalogue/titles/card_focus';
 import type { CatalogueEntry, VariantGroup } from '../../catalogue/title_grouping';
@@ -39,6 +40,8 @@ export class FilmCards {
   readonly back: FilmCardReturn;
   readonly move: FavoriteListMove;
   private readonly titles = new WholeTitleIndex();
+  /** Raised when the return card changes, so that the grid gives it the return node. */
+  readonly returnRevision = signal(0);
   /** The grid's scroll position and focus zone, set by the grid while it is drawn. */
   grid: GridScroll = { position: () => null, jumpTo: () => {} };
   zoneIndexOf: (node: FocusNode) => number | null = () => null;
@@ -157,6 +160,7 @@ export class FilmCards {
 
   /** After a detail page or the player closed: the card takes focus again at the grid offset it had. */
   afterReturn(tag: 'VOD' | 'VOD lecteur'): void {
+    this.returnRevision.value += 1;
     refocusCardAfterReturn(
       this.returnCardFocus,
       () => this.state.isMounted,

@@ -184,6 +184,7 @@ export function FilmsGrid({ page, cards, list, onSearchEverywhere }: FilmsGridPr
   const titles = useSignalValue(state.shownTitles);
   const search = useSignalValue(state.searchText);
   useSignalValue(cards.move.moveRevision);
+  useSignalValue(cards.returnRevision);
   useSignalValue(cards.move.movingStreamId);
   useSignalValue(cards.move.movedStreamId);
   useEffect(
@@ -263,6 +264,8 @@ export function FilmsGrid({ page, cards, list, onSearchEverywhere }: FilmsGridPr
                   accent={accent}
                   tagsBottom={tagsBottom}
                   routeIsCurrent={page.routeIsCurrent}
+                  isReturn={state.returnCardId !== null && state.returnCardId === String(g.primary['stream_id'] ?? '')}
+                  moveTag={cards.move.moveTagText(String(g.primary['stream_id'] ?? ''))}
                 />
               );
             })}
