@@ -107,9 +107,9 @@ it('browses the films with the remote: a category, the year order, a search by k
   expect((await count(page))!).toBeLessThanOrEqual(inCategory);
   const categoryCount = (await count(page))!;
 
-  // Right into the grid; Back climbs from a card to the category, then to All without choosing it, then to the rail.
+  // Right into the grid (its first cell, the surprise tile); Back climbs from there to the category, then to All without choosing it, then to the rail.
   await press(page, 'ArrowRight');
-  await expect.poll(() => activeAttr(page, 'data-film-card')).not.toBeNull();
+  await expect.poll(() => activeAttr(page, 'data-surprise-tile')).not.toBeNull();
   await press(page, 'Escape');
   await expect.poll(() => activeAttr(page, 'data-films-entry')).toBe(key);
   await page.waitForTimeout(BACK_LEVEL_PAUSE_MS);
@@ -124,7 +124,7 @@ it('browses the films with the remote: a category, the year order, a search by k
   await press(page, 'Enter');
   await expect.poll(() => activeAttr(page, 'data-films-entry')).toBe(key);
   await press(page, 'ArrowRight');
-  await expect.poll(() => activeAttr(page, 'data-film-card')).not.toBeNull();
+  await expect.poll(() => activeAttr(page, 'data-surprise-tile')).not.toBeNull();
   await moveUntil(page, 'ArrowUp', async () => (await primary(page)) === 'vod.tri', 4);
   await press(page, 'Enter');
   await page.getByText('Trier les films').waitFor();

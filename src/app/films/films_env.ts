@@ -68,7 +68,7 @@ export function registeredFilmsEnv(): FilmsScreenEnv {
         image.src = url;
       }),
     asksQualityEachTime: () => profilesService()?.currentProfile.askQualityEachTime,
-    chooseVariant: (group, play, onDetails) => chooseVariantAndPlay(group, play, { onDetails }),
+    chooseVariant: (group, play, onDetails) => chooseVariantAndPlay(group, play, onDetails ? { onDetails } : {}),
     playOrDetails: (onDetails, onPlay, title) => lireOuVoirLesDetails(onDetails, onPlay, title),
     subscribe: (events) => {
       // A signal calls back at once with its value: only the changes after that count.

@@ -25,7 +25,7 @@ export interface FilmsScreenEnv {
   /** The current profile's ask-each-time flag; undefined without profiles. */
   asksQualityEachTime(): boolean | undefined;
   /** The shared version choice: plays at once or through the chooser, which may offer the details. */
-  chooseVariant(group: VariantGroup, play: (entry: CatalogueEntry) => void, onDetails: () => void): Promise<void>;
+  chooseVariant(group: VariantGroup, play: (entry: CatalogueEntry) => void, onDetails?: () => void): Promise<void>;
   /** Asks whether to play or see the details; runs the chosen one once the dialog closed. */
   playOrDetails(onDetails: () => void, onPlay: () => void, title: string): Promise<void>;
   /** The film's detail page; done once it closed. Absent while there is none. */

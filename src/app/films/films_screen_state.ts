@@ -116,6 +116,10 @@ export class FilmsScreenState {
     if (all.length > 0) this.categories.value = this.env.orderCategories(all);
   }
 
+  now(): number {
+    return this.env.now();
+  }
+
   log(line: string): void {
     this.env.log(line);
   }
@@ -447,14 +451,24 @@ export class FilmsScreenState {
   /** OK on a title: the details, the play-or-details question or the version choice; `forcing` for a quality category. */
   async openTitle(group: VariantGroup, forcing = false): Promise<void> {
     const action = okActionOf(group, this.env.asksQualityEachTime(), forcing);
-    const details = () => void this.openFilmDetails(group.primary);
-    const choose = () => this.env.chooseVariant(group, (entry) => void this.playFilm(entry, group.variants), details);
-    if (action === OkSurUnFilm.fiche) return this.openFilmDetails(group.primary);
-    if (action === OkSurUnFilm.lireOuVoirLesDetails) {
-      return this.env.playOrDetails(details, () => void choose(), group.title);
+    // Without a detail page there is no details choice: the title plays through the version choice.
+    const withDetails = this.env.openDetails !== undefined;
+    if (action === OkSurUnFilm.fiche && withDetails) return this.openFilmDetails(group.primary);
+    if (action === OkSurUnFilm.lireOuVoirLesDetails && withDetails) {
+      const details = () => void this.openFilmDetails(group.primary);
+      return this.env.playOrDetails(details, () => void this.chooseAndPlay(group), group.title);
     }
-    return choose();
+    return this.chooseAndPlay(group);
   }
+
+  /** The shared version choice over a title, which plays at once or through the chooser. */
+  chooseAndPlay(group: VariantGroup): Promise<void> {
+    const details = this.env.openDetails ? () => void this.openFilmDetails(group.primary) : undefined;
+    return this.env.chooseVariant(group, (entry) => void this.playFilm(entry, group.variants), details);
+  }
+
+  /** Called once a detail page or the player opened from the grid has closed, with the screen still there. */
+  onReturned: ((tag: 'VOD' | 'VOD lecteur') => void) | null = null;
 
   async openFilmDetails(entry: CatalogueEntry): Promise<void> {
     const open = this.env.openDetails;
@@ -463,6 +477,7 @@ export class FilmsScreenState {
     this.savedGridOffset = this.gridOffset();
     this.returnPending = true;
     await open(entry, this.allFilms.peek());
+    if (this.mounted) this.onReturned?.('VOD');
   }
 
   /** Plays the chosen version of a title; the card it came from is remembered for the way back. */
@@ -489,6 +504,7 @@ export class FilmsScreenState {
     if (this.mounted && this.allFilms.peek().length > 0 && this.shownTitles.peek().length === 0) {
       await this.refreshCurrentSelection();
     }
+    if (this.mounted) this.onReturned?.('VOD lecteur');
   }
 
   async computeTopTmdbRanks(): Promise<void> {

@@ -305,8 +305,11 @@ describe('items and the order from before the first move', () => {
   });
 
   it.each<[string, string[], boolean, string[]]>([
-    ['some ids, named first', ['d', 'b'], true, ['d', 'b', 'a', 'c']],
-    ['ids the list lacks are ignored', ['z', 'c'], true, ['c', 'a', 'b', 'd']],
+    ['some ids, the others kept in place', ['d', 'b'], true, ['a', 'd', 'c', 'b']],
+    ['every id', ['d', 'c', 'b', 'a'], true, ['d', 'c', 'b', 'a']],
+    ['ids the list lacks are ignored', ['z', 'c', 'a'], true, ['c', 'b', 'a', 'd']],
+    ['only ids the list lacks', ['y', 'z'], false, ['a', 'b', 'c', 'd']],
+    ['no ids', [], false, ['a', 'b', 'c', 'd']],
     ['a repeated id', ['b', 'b'], false, ['a', 'b', 'c', 'd']],
   ])('reorders with %s', async (_name, given, ok, after) => {
     const { lists, id, items } = await withItems();

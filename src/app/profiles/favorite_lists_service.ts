@@ -376,7 +376,10 @@ export class FavoritesListsService extends Service {
     return true;
   }
 
-  /** The named items first in the given order, the others after them; false when the ids repeat an item. */
+  /**
+   * The list's own items among the ids take their places in the given order; the items the ids leave out keep
+   * theirs. False, and nothing written, when the ids repeat an item or name none of the list's items.
+   */
   async reorderFavoriteListItems(
     id: string,
     streamIds: readonly string[],
@@ -385,10 +388,12 @@ export class FavoritesListsService extends Service {
     const found = this.lookUp(id, scope);
     if (!found) return false;
     const { list } = found;
-    const named = streamIds.filter((s) => list.streamIds.includes(s));
-    const rest = list.streamIds.filter((s) => !streamIds.includes(s));
-    const order = [...named, ...rest];
-    if (order.length !== list.streamIds.length) return false;
+    const own = new Set(list.streamIds);
+    const named = streamIds.filter((s) => own.has(s));
+    if (named.length === 0 || new Set(named).size !== named.length) return false;
+    const moved = new Set(named);
+    let next = 0;
+    const order = list.streamIds.map((s) => (moved.has(s) ? named[next++]! : s));
     const snapshot = list.streamIdsUsine ?? [...list.streamIds];
     await this.write(found.key, favoriteListCopyWith(list, { streamIds: order, streamIdsUsine: snapshot }));
     this.bump();

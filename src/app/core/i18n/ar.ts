@@ -527,6 +527,7 @@ export const AR: TranslationTable = {
   'favlist.move_cancelled': 'أُلغي النقل',
   'favlist.move_done': 'تم النقل',
   'favlist.move_down': 'إلى الأسفل',
+  'favlist.move_failed': 'لم يُحفظ الترتيب',
   'favlist.move_hint': '↑↓ نقل · OK تأكيد · رجوع إلغاء',
   'favlist.move_hint_channel': '↑↓ نقل القناة · OK تأكيد · رجوع إلغاء',
   'favlist.move_item': 'نقل',

@@ -536,6 +536,7 @@ export const EN: TranslationTable = {
   'favlist.move_cancelled': 'Move cancelled',
   'favlist.move_done': 'Moved',
   'favlist.move_down': 'Move down',
+  'favlist.move_failed': 'Order not saved',
   'favlist.move_hint': '↑↓ move · OK confirm · Back cancel',
   'favlist.move_hint_channel': '↑↓ move the channel · OK confirm · Back cancel',
   'favlist.move_item': 'Move',

@@ -539,6 +539,7 @@ export const FR: TranslationTable = {
   'favlist.move_cancelled': 'Déplacement annulé',
   'favlist.move_done': 'Déplacé',
   'favlist.move_down': 'Descendre',
+  'favlist.move_failed': 'Ordre non enregistré',
   'favlist.move_hint': '↑↓ déplacer · OK valider · Retour annuler',
   'favlist.move_hint_channel': '↑↓ déplacer la chaîne · OK valider · Retour annuler',
   'favlist.move_item': 'Déplacer',

@@ -658,6 +658,7 @@ export const TRANSLATION_AREAS = {
     'move_cancelled',
     'move_done',
     'move_down',
+    'move_failed',
     'move_hint',
     'move_hint_channel',
     'move_item',

@@ -1,12 +1,11 @@
 // The films grid area: the loading view, the titles as rows of a virtual list, or the empty state of a search or of a
 // selection.
-import { useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
-import type { VariantGroup } from '../../catalogue/title_grouping';
 import { tr } from '../../core/i18n/translate';
 import { boolPref } from '../../core/prefs/prefs';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
@@ -18,6 +17,8 @@ import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { useElementWidth } from '../../ui_kit/layout/virtual_grid';
 import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
+import { FilmCard, SurpriseTile } from '../cards/film_card';
+import type { FilmCards } from '../cards/film_cards';
 import { SpecialCategory } from '../films_pipeline';
 import { accentOf } from './films_column';
 import { filmsGridMetrics } from './films_focus_rules';
@@ -41,83 +42,6 @@ function pressHandler(action: () => void) {
     if (e.kind === 'down') action();
     return 'handled';
   };
-}
-
-/** One title of the grid: its poster, or its name while there is none. */
-function FilmCell(p: {
-  group: VariantGroup;
-  node?: FocusNode;
-  width: number;
-  height: number;
-  onOk: () => void;
-  accent: string;
-}) {
-  const latest = useLatest(p);
-  const [onKeyEvent] = useState(() => pressHandler(() => latest.current.onOk()));
-  const { ref, node } = useFocusNode({ node: p.node, onKeyEvent, debugLabel: p.node ? undefined : 'vod.carte' });
-  const focused = useHasFocus(node);
-  const name = String(p.group.primary['name'] ?? '');
-  const icon = String(p.group.primary['stream_icon'] ?? '');
-  const [failed, setFailed] = useState(false);
-  return (
-    <div
-      ref={ref}
-      role="button"
-      data-film-card={String(p.group.primary['stream_id'] ?? '')}
-      onClick={() => latest.current.onOk()}
-      style={{
-        width: p.width,
-        height: p.height,
-        flexShrink: 0,
-        outline: 'none',
-        cursor: 'pointer',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 6,
-      }}
-    >
-      <div
-        style={{
-          flex: 1,
-          borderRadius: 10,
-          overflow: 'hidden',
-          background: '#1E1E1E',
-          boxShadow: focused ? `0 0 0 3px ${p.accent}` : 'none',
-          transition: 'box-shadow 200ms',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {icon !== '' && !failed ? (
-          <img
-            src={icon}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            onError={() => setFailed(true)}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        ) : (
-          <MaterialIcon codePoint={0xe02c} size={40} color="#555" />
-        )}
-      </div>
-      <div
-        style={{
-          height: 40,
-          fontSize: 13,
-          fontWeight: focused ? 700 : 500,
-          color: focused ? p.accent : 'rgba(255,255,255,0.85)',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {name}
-      </div>
-    </div>
-  );
 }
 
 function EmptyStateButton(p: { icon: number; label: string; action: () => void; node?: FocusNode; primary?: boolean }) {
@@ -249,15 +173,28 @@ function FilmsEmptyState({ page, onSearchEverywhere }: { page: FilmsPageControll
 
 export interface FilmsGridProps {
   readonly page: FilmsPageController;
+  readonly cards: FilmCards;
   readonly list: RefObject<VirtualListHandle | null>;
   readonly onSearchEverywhere: () => void;
 }
 
-export function FilmsGrid({ page, list, onSearchEverywhere }: FilmsGridProps) {
+export function FilmsGrid({ page, cards, list, onSearchEverywhere }: FilmsGridProps) {
   const state = page.state;
   const loading = useSignalValue(state.titlesLoading);
   const titles = useSignalValue(state.shownTitles);
-  useSignalValue(state.searchText);
+  const search = useSignalValue(state.searchText);
+  useSignalValue(cards.move.moveRevision);
+  useSignalValue(cards.returnRevision);
+  useSignalValue(cards.move.movingStreamId);
+  useSignalValue(cards.move.movedStreamId);
+  useEffect(
+    () =>
+      cards.attachGrid(
+        () => list.current?.element ?? null,
+        (node) => page.zones.grid?.indexOf(node) ?? null,
+      ),
+    [cards, list, page],
+  );
   const screen = useScreenSize();
   const [box, width] = useElementWidth<HTMLDivElement>(800);
   const [focusedRow, setFocusedRow] = useState<number | null>(null);
@@ -279,7 +216,11 @@ export function FilmsGrid({ page, list, onSearchEverywhere }: FilmsGridProps) {
     filmColumnsPreference(),
     boolPref('pref_cover_tags_bottom', false),
   );
-  const rows = Math.ceil(titles.length / m.columns);
+  // While no search runs, the first cell is kept for the surprise pick.
+  const lead = search.trim() === '' ? 1 : 0;
+  const cells = titles.length + lead;
+  const rows = Math.ceil(cells / m.columns);
+  const tagsBottom = boolPref('pref_cover_tags_bottom', false);
   return (
     <div ref={box} data-films-grid={titles.length} style={{ flex: 1, minHeight: 0, display: 'flex' }}>
       <VirtualList
@@ -295,17 +236,36 @@ export function FilmsGrid({ page, list, onSearchEverywhere }: FilmsGridProps) {
         style={{ flex: 1 }}
         renderRow={(r) => (
           <div style={{ display: 'flex', gap, height: m.cellHeight }} onFocus={() => setFocusedRow(r)}>
-            {titles.slice(r * m.columns, r * m.columns + m.columns).map((g, k) => {
-              const i = r * m.columns + k;
+            {Array.from({ length: Math.min(m.columns, cells - r * m.columns) }, (_, k) => {
+              const c = r * m.columns + k;
+              if (c < lead) {
+                return (
+                  <SurpriseTile
+                    key="surprise"
+                    node={page.nodes.firstCell}
+                    width={m.cellWidth}
+                    height={m.cellHeight}
+                    accent={accent}
+                    count={titles.length}
+                  />
+                );
+              }
+              const i = c - lead;
+              const g = titles[i]!;
               return (
-                <FilmCell
-                  key={String(g.primary['stream_id'] ?? i)}
+                <FilmCard
+                  key={`mc_${String(g.primary['stream_id'] ?? g.title)}`}
                   group={g}
-                  node={i === 0 ? page.nodes.firstCell : undefined}
+                  index={i}
+                  cards={cards}
+                  {...(c === 0 ? { firstNode: page.nodes.firstCell } : {})}
                   width={m.cellWidth}
                   height={m.cellHeight}
                   accent={accent}
-                  onOk={() => void state.openTitle(g)}
+                  tagsBottom={tagsBottom}
+                  routeIsCurrent={page.routeIsCurrent}
+                  isReturn={state.returnCardId !== null && state.returnCardId === String(g.primary['stream_id'] ?? '')}
+                  moveTag={cards.move.moveTagText(String(g.primary['stream_id'] ?? ''))}
                 />
               );
             })}

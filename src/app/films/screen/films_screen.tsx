@@ -26,6 +26,8 @@ import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
 import type { VirtualListHandle } from '../../ui_kit/layout/virtual_list';
+import { registeredFilmCards } from '../cards/film_cards_env';
+import type { FilmCards } from '../cards/film_cards';
 import { registeredFilmsEnv } from '../films_env';
 import { FilmsScreenState } from '../films_screen_state';
 import { accentOf, COLUMN_WIDTH, FilmsColumn } from './films_column';
@@ -86,7 +88,7 @@ function ShowCategoriesButton({ page }: { page: FilmsPageController }) {
   );
 }
 
-function FilmsPage({ page }: { page: FilmsPageController }) {
+function FilmsPage({ page, cards }: { page: FilmsPageController; cards: FilmCards }) {
   const columnShown = useSignalValue(page.categoriesColumnShown);
   const isCurrent = useIsCurrentRoute();
   const current = useRef(isCurrent);
@@ -137,6 +139,7 @@ function FilmsPage({ page }: { page: FilmsPageController }) {
     attempt(0);
   };
   const gridLeftEdge = () => {
+    if (cards.move.running) return;
     if (page.categoriesColumnShown.peek()) page.focusSelectedCategory();
     else if (page.nodes.categoriesToggle.canTakeFocus) page.nodes.categoriesToggle.requestFocus();
   };
@@ -171,13 +174,14 @@ function FilmsPage({ page }: { page: FilmsPageController }) {
         zoneId="films-grille"
         ref={(z) => page.setZone('grid', z)}
         onLeftEdge={gridLeftEdge}
-        onIndexFocused={() => {
+        onIndexFocused={(index) => {
           if (!gridFocusedOnce) setGridFocusedOnce(true);
+          cards.move.moveStepToZoneIndex(index);
         }}
         style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', height: '100%' }}
       >
         <FilmsHeader page={page} />
-        <FilmsGrid page={page} list={gridList} onSearchEverywhere={searchEverywhere} />
+        <FilmsGrid page={page} cards={cards} list={gridList} onSearchEverywhere={searchEverywhere} />
       </DpadNavigator>
       {columnShown ? null : <ShowCategoriesButton page={page} />}
       {boolPref('pref_dpad_hint_bar', true) ? (
@@ -192,18 +196,22 @@ function FilmsPage({ page }: { page: FilmsPageController }) {
 }
 
 export function FilmsScreen() {
-  const page = useMemo(() => {
+  const { page, cards } = useMemo(() => {
     const state = new FilmsScreenState({
       ...registeredFilmsEnv(),
       filmsSectionShown: () => currentRootTab.peek() === FILMS_TAB,
     });
-    return new FilmsPageController(state, {
+    const cards = registeredFilmCards(state);
+    const page = new FilmsPageController(state, {
       setTimer: (ms, run) => {
         const timer = setTimeout(run, ms);
         return () => clearTimeout(timer);
       },
       focusRail,
+      moveRunning: () => cards.move.running,
+      endMove: () => void cards.move.endFavoriteListMove(false),
     });
+    return { page, cards };
   }, []);
   useEffect(() => {
     const state = page.state;
@@ -226,12 +234,13 @@ export function FilmsScreen() {
       if (tabEnterHandlers.get(FILMS_TAB) === enter) tabEnterHandlers.delete(FILMS_TAB);
       if (filmsBackHook.current === back) filmsBackHook.current = null;
       page.dispose();
+      cards.dispose();
       state.dispose();
     };
-  }, [page]);
+  }, [page, cards]);
   return (
     <CatalogPrepGate sectionKind="vod">
-      <FilmsPage page={page} />
+      <FilmsPage page={page} cards={cards} />
     </CatalogPrepGate>
   );
 }
