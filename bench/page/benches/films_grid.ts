@@ -18,7 +18,8 @@ import { sized } from '../scale';
 import { nextFrame, pressFigures, quantile, timeHeldPresses, type HeldStep } from '../presses';
 
 const port = new URLSearchParams(location.search).get('img');
-const FILMS = sized(150_000, 300);
+// Enough rows at the tiny size for the walk of 30 rows down never to reach the end.
+const FILMS = sized(150_000, 2_000);
 const WARM_UP = 30;
 const PRESSES = sized(600, 10);
 const FRAME_BUDGET_MS = 16.7;
