@@ -2,11 +2,11 @@
 // profile may see written to the grid), median and p99, with the titles' name keys made once per catalogue; and the
 // first keystroke after a new catalogue, which makes them.
 import { FilmsPageController } from '../../src/app/films/screen/films_page_controller';
-import { FilmsScreenState, type FilmsScreenEnv } from '../../src/app/films/films_screen_state';
-import { generalProfile } from '../../src/app/profiles/profile';
+import { FilmsScreenState } from '../../src/app/films/films_screen_state';
 import { Catalogue, DEFAULT_SIZES, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
 import type { Figure } from '../page/figure';
 import { sized } from '../page/scale';
+import { quietFilmsEnv } from '../../testing/support/films_env';
 
 const quantile = (values: readonly number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -31,32 +31,7 @@ export async function run(): Promise<Figure[]> {
     { seed: 12, sizes: sized({ ...LARGE_SIZES, vod: films }, DEFAULT_SIZES) },
     'http://127.0.0.1:1',
   );
-  const env: FilmsScreenEnv = {
-    cachedFilms: () => data.vod,
-    cachedCategories: () => data.vodCategories,
-    loadFilms: async () => data.vod,
-    loadCategories: async () => data.vodCategories,
-    fetchCategoryFilms: async () => [],
-    orderCategories: (c) => c,
-    profile: () => generalProfile,
-    profileRevision: () => 0,
-    continueWatching: () => [],
-    favoriteList: () => null,
-    topLists: async () => ({ lists: {}, everReceived: true }),
-    movieDetails: async () => null,
-    imageUrl: () => '',
-    precacheCover: async () => {},
-    asksQualityEachTime: () => true,
-    chooseVariant: async () => {},
-    playOrDetails: async () => {},
-    play: async () => {},
-    hasCompletedDownload: () => false,
-    releaseGroupingMemo: () => {},
-    translate: (k) => k,
-    log: () => {},
-    now: () => performance.now(),
-    setTimer: () => () => {},
-  };
+  const env = quietFilmsEnv(data.vod, data.vodCategories);
   const state = new FilmsScreenState(env);
   const page = new FilmsPageController(state, { setTimer: () => () => {} });
   await state.loadFilmCatalogue();

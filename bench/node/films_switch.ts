@@ -3,12 +3,12 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { SpecialCategory } from '../../src/app/films/films_pipeline';
-import { FilmsScreenState, type FilmsScreenEnv } from '../../src/app/films/films_screen_state';
-import { generalProfile } from '../../src/app/profiles/profile';
+import { FilmsScreenState } from '../../src/app/films/films_screen_state';
 import { Catalogue, DEFAULT_SIZES, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
 import type { Figure } from '../page/figure';
 import { sized } from '../page/scale';
 import { longestTurn } from './support/longest_turn';
+import { quietFilmsEnv } from '../../testing/support/films_env';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -24,32 +24,7 @@ export async function run(): Promise<Figure[]> {
     { seed: 11, sizes: sized({ ...LARGE_SIZES, vod: films }, DEFAULT_SIZES) },
     'http://127.0.0.1:1',
   );
-  const env: FilmsScreenEnv = {
-    cachedFilms: () => data.vod,
-    cachedCategories: () => data.vodCategories,
-    loadFilms: async () => data.vod,
-    loadCategories: async () => data.vodCategories,
-    fetchCategoryFilms: async () => [],
-    orderCategories: (c) => c,
-    profile: () => generalProfile,
-    profileRevision: () => 0,
-    continueWatching: () => [],
-    favoriteList: () => null,
-    topLists: async () => ({ lists: {}, everReceived: true }),
-    movieDetails: async () => null,
-    imageUrl: () => '',
-    precacheCover: async () => {},
-    asksQualityEachTime: () => true,
-    chooseVariant: async () => {},
-    playOrDetails: async () => {},
-    play: async () => {},
-    hasCompletedDownload: () => false,
-    releaseGroupingMemo: () => {},
-    translate: (k) => k,
-    log: () => {},
-    now: () => performance.now(),
-    setTimer: () => () => {},
-  };
+  const env = quietFilmsEnv(data.vod, data.vodCategories);
   collect();
   const heapBefore = process.memoryUsage().heapUsed;
   const state = new FilmsScreenState(env);

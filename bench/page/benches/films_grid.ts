@@ -5,10 +5,9 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { VariantGroup } from '../../../src/app/catalogue/title_grouping';
 import { FilmCards } from '../../../src/app/films/cards/film_cards';
-import { FilmsScreenState, type FilmsScreenEnv } from '../../../src/app/films/films_screen_state';
+import { FilmsScreenState } from '../../../src/app/films/films_screen_state';
 import { FilmsGrid } from '../../../src/app/films/screen/films_grid';
 import { FilmsPageController } from '../../../src/app/films/screen/films_page_controller';
-import { generalProfile } from '../../../src/app/profiles/profile';
 import { DpadNavigator } from '../../../src/app/ui_kit/focus/dpad_navigator';
 import type { VirtualListHandle } from '../../../src/app/ui_kit/layout/virtual_list';
 import { focusManager } from '../../../src/platform/focus';
@@ -16,6 +15,7 @@ import { frameScheduler } from '../../../src/platform/frames';
 import type { PageBench } from '../figure';
 import { sized } from '../scale';
 import { nextFrame, pressFigures, quantile, timeHeldPresses, type HeldStep } from '../presses';
+import { quietFilmsEnv } from '../../../testing/support/films_env';
 
 const port = new URLSearchParams(location.search).get('img');
 // Enough rows at the tiny size for the walk of 30 rows down never to reach the end.
@@ -30,32 +30,12 @@ const timer = (ms: number, run: () => void) => {
   return () => clearTimeout(t);
 };
 
-const env: FilmsScreenEnv = {
-  cachedFilms: () => [],
-  cachedCategories: () => [],
+const env = quietFilmsEnv([], [], {
   loadFilms: () => new Promise(() => {}),
   loadCategories: () => new Promise(() => {}),
-  fetchCategoryFilms: async () => [],
-  orderCategories: (c) => c,
-  profile: () => generalProfile,
-  profileRevision: () => 0,
-  continueWatching: () => [],
-  favoriteList: () => null,
-  topLists: async () => ({ lists: {}, everReceived: true }),
-  movieDetails: async () => null,
-  imageUrl: () => '',
-  precacheCover: async () => {},
-  asksQualityEachTime: () => true,
-  chooseVariant: async () => {},
-  playOrDetails: async () => {},
-  play: async () => {},
-  hasCompletedDownload: () => false,
-  releaseGroupingMemo: () => {},
-  translate: (k) => k,
-  log: () => {},
   now: () => Date.now(),
   setTimer: timer,
-};
+});
 
 function titles(posters: boolean): VariantGroup[] {
   return Array.from({ length: FILMS }, (_, i) => {

@@ -32,17 +32,17 @@ const hit = (languageCode: string, over: Partial<SubtitleEntry> = {}): SubtitleE
   ...over,
 });
 
-const hits = (spec: Record<string, number>) =>
-  Object.entries(spec).flatMap(([code, n]) => Array.from({ length: n }, () => hit(code)));
+const hits = (counts: Record<string, number>) =>
+  Object.entries(counts).flatMap(([code, n]) => Array.from({ length: n }, () => hit(code)));
 const codes = (list: SubtitleEntry[], preferred: string[]) => orderedLanguageGroups(list, preferred).map((g) => g.code);
 
 describe('language groups', () => {
-  it.each<{ preferred: string[]; spec: Record<string, number>; order: string[] }>([
-    { preferred: ['fr', 'ar'], spec: { en: 5, ar: 2, de: 7, fr: 1 }, order: ['fr', 'ar', 'de', 'en'] },
-    { preferred: [], spec: { en: 2, de: 3, it: 2, fr: 1 }, order: ['de', 'en', 'it', 'fr'] },
-    { preferred: ['xx', 'it'], spec: { en: 9, it: 1 }, order: ['it', 'en'] },
-  ])('orders $spec against $preferred', ({ preferred, spec, order }) => {
-    expect(codes(hits(spec), preferred)).toEqual(order);
+  it.each<{ preferred: string[]; counts: Record<string, number>; order: string[] }>([
+    { preferred: ['fr', 'ar'], counts: { en: 5, ar: 2, de: 7, fr: 1 }, order: ['fr', 'ar', 'de', 'en'] },
+    { preferred: [], counts: { en: 2, de: 3, it: 2, fr: 1 }, order: ['de', 'en', 'it', 'fr'] },
+    { preferred: ['xx', 'it'], counts: { en: 9, it: 1 }, order: ['it', 'en'] },
+  ])('orders $counts against $preferred', ({ preferred, counts, order }) => {
+    expect(codes(hits(counts), preferred)).toEqual(order);
   });
 
   it('keeps the order of the hits inside a group', () => {

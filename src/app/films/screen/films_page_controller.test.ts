@@ -3,11 +3,11 @@
 // clock.
 import { describe, expect, it } from 'vitest';
 import type { VariantGroup } from '../../catalogue/title_grouping';
-import { generalProfile } from '../../profiles/profile';
 import { SpecialCategory, VodSortFilter } from '../films_pipeline';
-import { FilmsScreenState, type FilmsScreenEnv } from '../films_screen_state';
+import { FilmsScreenState } from '../films_screen_state';
 import { FilmsPageController, SEARCH_DEBOUNCE_MS, SORT_SETTLE_MS, titlesMatching } from './films_page_controller';
 import { entryPlanOf, filmsBackStep, filmsGridMetrics, type BackInput } from './films_focus_rules';
+import { quietFilmsEnv } from '../../../../testing/support/films_env';
 
 type Film = Record<string, unknown>;
 const film = (id: number, name: string, category: number, year: number): Film => ({
@@ -38,33 +38,7 @@ function stand() {
     timers.push(t);
     return () => timers.splice(timers.indexOf(t) >>> 0, 1);
   };
-  const env: FilmsScreenEnv = {
-    cachedFilms: () => FILMS,
-    cachedCategories: () => categories,
-    loadFilms: async () => FILMS,
-    loadCategories: async () => categories,
-    fetchCategoryFilms: async () => [],
-    orderCategories: (c) => c,
-    profile: () => generalProfile,
-    profileRevision: () => 0,
-    continueWatching: () => [],
-    favoriteList: () => null,
-    topLists: async () => ({ lists: {}, everReceived: true }),
-    movieDetails: async () => null,
-    imageUrl: () => '',
-    precacheCover: async () => {},
-    asksQualityEachTime: () => true,
-    chooseVariant: async () => {},
-    playOrDetails: async () => {},
-    play: async () => {},
-    hasCompletedDownload: () => false,
-    releaseGroupingMemo: () => {},
-    translate: (k) => k,
-    log: () => {},
-    now: () => now,
-    setTimer,
-    wait: async () => {},
-  };
+  const env = quietFilmsEnv(FILMS, categories, { now: () => now, setTimer, wait: async () => {} });
   const state = new FilmsScreenState(env);
   const page = new FilmsPageController(state, { setTimer });
   /** Moves the clock on, running the timers that fall due and what they started. */
