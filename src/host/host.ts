@@ -20,6 +20,7 @@ import { registerInstallerChannels } from './update/channel';
 import { readPackageInfo } from './package_info';
 import { registerNetworkChannel } from './network/channel';
 import { backupFoldersOf, registerBackupFilesChannel } from './backup/backup_files';
+import { registerTrailerChannel } from './trailer/trailer_channel';
 import { openDataDir, type DataDir } from './data_dir';
 import { ExternalPlayers, externalPlayersOf } from './external_players/launcher';
 import { loadSettings, type SettingKey, type Settings } from './settings';
@@ -82,6 +83,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerInstallerChannels(table, { ...ctx, runningCode: runningBuildNumber });
   registerNetworkChannel(table);
   registerBackupFilesChannel(table, backupFoldersOf(ctx));
+  registerTrailerChannel(table, ctx);
   ctx.errors.register(table);
   return table;
 }

@@ -193,6 +193,12 @@ export const settingSpecs = {
     '',
     "Folder of the settings backups (empty: the user's Downloads folder; the data directory's external/ when it is missing)",
   ),
+  trailer_resolver: spec(
+    'string',
+    '',
+    'Base address of the trailer resolver, asked for "/manifest/" and the video id (empty: no trailer is offered)',
+  ),
+  trailer_hosts: spec('list', [], 'Hosts a resolved trailer stream may be played from (https only; subdomains too)'),
   guide_pack_max_mb: spec('number', 1024, 'Largest decompressed guide or pack in MiB; a bigger one is refused', {
     words: 'a whole number of MiB above 0',
     accepts: (n) => Number.isInteger(n) && n > 0,
