@@ -17,11 +17,60 @@ export interface BanSeams {
   banNoticeText(): string;
 }
 
+export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'completed' | 'failed' | 'cancelled';
+
+/** One entry of the download list, as the menus show it. */
+export interface DownloadListEntry {
+  readonly streamId: string;
+  readonly seriesId?: string;
+  readonly status: DownloadStatus;
+  /** 0 to 1. */
+  readonly progressFraction: number;
+  readonly errorMessage?: string;
+}
+
+/**
+ * A film to download. No address: the stored account's name and password never go into the downloads box; the
+ * address is built from these when the transfer starts.
+ */
+export interface FilmDownloadOrder {
+  readonly streamId: string;
+  readonly extension: string;
+  /** The provider server the film was chosen on (an address without credentials). */
+  readonly serverRef: string;
+  readonly title: string;
+  readonly cover: string | null;
+}
+
+/** What the queue did: a new entry, an existing entry started again, or nothing (with the reason to show). */
+export type DownloadQueueAnswer =
+  { readonly kind: 'queued' } | { readonly kind: 'resumed' } | { readonly kind: 'refused'; readonly reason: string };
+
+export interface DownloadFreeSpace {
+  /** Measured and under 1 GiB. */
+  readonly low: boolean;
+  /** "sd", "hd", "fhd" or "4k". */
+  readonly recommendedQuality: string;
+}
+
+/** The download list and its queue. */
+export interface DownloadQueue {
+  readonly entries: ReadonlySignal<readonly DownloadListEntry[]>;
+  /** The refusal text while the list is full, else null. */
+  downloadQuotaReached(): string | null;
+  freeSpaceVerdict(): Promise<DownloadFreeSpace>;
+  enqueueFilmDownload(order: FilmDownloadOrder): Promise<DownloadQueueAnswer>;
+  pauseDownload(streamId: string): Promise<void>;
+  resumeDownload(streamId: string): Promise<void>;
+}
+
 export interface DownloadSeams {
   hasDownloadedFile(streamId: string): boolean;
   pauseDownloadsForPlayback(reason: string): Promise<void>;
   /** The local server's address of a downloaded copy, or null. */
   localPlayUrl?(streamId: string): string | null;
+  /** Absent while downloads cannot be started. */
+  readonly queue?: DownloadQueue;
 }
 
 /** No ban state is kept yet: no ban is ever known. */
