@@ -48,6 +48,8 @@ const COMPLETE_AREAS: TranslationArea[] = [
   'pref',
   'layout',
   'accueil',
+  'movie_menu',
+  'trailer',
 ];
 
 // The hour is "21h" in French and "9 PM" in English: the only text whose placeholders differ by design.
