@@ -20,7 +20,11 @@ const list = (id: string, ids: string[]): FavoriteList =>
     order: 0,
     streamIds: ids,
     isDefault: false,
-  }) as FavoriteList;
+    streamIdsUsine: null,
+    orderUsine: null,
+    profileId: null,
+    ordreDAjout: false,
+  }) satisfies FavoriteList;
 
 const base: CardMenuState = {
   kind: 'vod',
