@@ -16,6 +16,7 @@ import {
   type FavoriteContentType,
   type FavoriteList,
 } from '../../profiles/favorite_list';
+import { refocusAfterFrames } from '../../profiles/editor_parts';
 import { FavoriteListTitle } from '../../profiles/favorites/favorite_list_title';
 import type { DownloadListEntry, DownloadQueue } from '../../playback/entry/upcoming_services';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
@@ -301,21 +302,6 @@ function CloseCross(p: { node: FocusNode; onClose: () => void; down: () => boole
   );
 }
 
-/** The first entry's node asks for the focus once it is laid out, a bounded number of frames. */
-function useFirstFocus(node: FocusNode, open: () => boolean): void {
-  useEffect(() => {
-    let n = 0;
-    let frame = 0;
-    const attempt = () => {
-      if (!open() || node.hasPrimaryFocus || n++ >= 10) return;
-      if (node.attached) node.requestFocus();
-      if (!node.hasPrimaryFocus) frame = requestAnimationFrame(attempt);
-    };
-    attempt();
-    return () => cancelAnimationFrame(frame);
-  }, [node, open]);
-}
-
 export function MovieCardMenu(props: {
   route: Route<void>;
   params: CardMenuParams;
@@ -328,8 +314,8 @@ export function MovieCardMenu(props: {
   const [, redraw] = useState(0);
   const { node: cross } = useFocusNode({ debugLabel: 'menu.croix' });
   const { node: first } = useFocusNode({ debugLabel: 'menu.premier' });
-  const [open] = useState(() => () => route.isActive);
-  useFirstFocus(first, open);
+  // The dialog's scope would focus the cross first: the menu opens on its first entry.
+  useEffect(() => refocusAfterFrames(first, () => route.isActive), [first, route]);
 
   const watchedKey = watchedKeyOf(p.kind, p.itemId);
   const lists = s.lists?.listsOfKindForCurrentProfile(p.kind) ?? [];
@@ -351,6 +337,8 @@ export function MovieCardMenu(props: {
   const entry = (row: CardMenuRow, i: number) => {
     const node = i === firstIndex ? first : undefined;
     const up = i === firstIndex ? focusCross : undefined;
+    // An entry that gains or loses the first node is a new one: a focus node is bound to its entry for life.
+    const k = (base: string) => (node ? `${base}:premier` : base);
     switch (row.kind) {
       case 'noLists':
         return (
@@ -361,7 +349,7 @@ export function MovieCardMenu(props: {
       case 'list':
         return (
           <ListRow
-            key={row.list.id}
+            key={k(row.list.id)}
             list={row.list}
             ticked={row.ticked}
             node={node}
@@ -376,7 +364,7 @@ export function MovieCardMenu(props: {
       case 'newList':
         return (
           <MenuEntry
-            key="new"
+            key={k('new')}
             id="nouvelle_liste"
             icon={ADD_ICON}
             iconColour={MENU_AMBER}
@@ -397,7 +385,7 @@ export function MovieCardMenu(props: {
       case 'move':
         return (
           <MenuEntry
-            key="move"
+            key={k('move')}
             id="deplacer"
             icon={MOVE_ICON}
             iconColour={MENU_AMBER}
@@ -415,7 +403,7 @@ export function MovieCardMenu(props: {
       case 'watched':
         return (
           <MenuEntry
-            key="watched"
+            key={k('watched')}
             id="vu"
             icon={row.watched ? EYE_OFF_ICON : EYE_ICON}
             iconColour={row.watched ? withOpacity(WHITE, 0.7) : WATCHED_GREEN}
@@ -440,7 +428,7 @@ export function MovieCardMenu(props: {
         const second = look.second === null ? null : 'text' in look.second ? look.second.text : say(look.second);
         return (
           <MenuEntry
-            key="dl"
+            key={k('dl')}
             id="telechargement"
             icon={look.action === null && look.colour === MENU_GREEN ? DONE_ICON : DOWNLOAD_ICON}
             iconColour={look.colour}
@@ -467,7 +455,7 @@ export function MovieCardMenu(props: {
       case 'seriesDownload':
         return (
           <MenuEntry
-            key="dl"
+            key={k('dl')}
             id="episodes"
             icon={DOWNLOAD_ICON}
             iconColour={row.anyDone ? MENU_GREEN : MENU_AMBER}

@@ -11,6 +11,7 @@ import { FavoritesListsService } from '../../profiles/favorite_lists_service';
 import { HistoryService } from '../../profiles/history_service';
 import { showInfoToast } from '../../ui_kit/dialogs/toasts';
 import type { FilmsScreenState } from '../films_screen_state';
+import { openFilmCardMenu } from '../card_menu/film_card_menu_env';
 import { FilmCards } from './film_cards';
 
 const say = (key: string): string => (isTrKey(key) ? tr(key) : key);
@@ -31,5 +32,6 @@ export function registeredFilmCards(state: FilmsScreenState): FilmCards {
     toast: (title, text) => showInfoToast(say(title), say(text)),
     tmdbReady: () => registry.maybeFind(TmdbService)?.cacheOpen ?? false,
     language: () => canonicalLanguage(uiLanguage.peek() ?? 'fr'),
+    openMenu: (group, cards) => void openFilmCardMenu(group, cards),
   });
 }
