@@ -574,11 +574,15 @@ export function MovieCardMenu(props: {
 
 /** Shows the menu as a dialog over an 87 % black barrier; a tap outside or Back closes it. */
 export function openCardMenu(
-  params: CardMenuParams,
+  given: CardMenuParams,
   services: CardMenuServices,
   navigator: Navigator | null = rootNavigatorKey.current,
+  /** The series screen's way to its detail page, where episodes are downloaded. */
+  onOpenDetails?: () => void,
 ): Promise<void> {
   if (!navigator) return Promise.resolve();
+  const params: CardMenuParams =
+    onOpenDetails && !given.onOpenSeriesDownloads ? { ...given, onOpenSeriesDownloads: onOpenDetails } : given;
   const primary = focusManager().primaryFocus;
   const opener = primary && !primary.isScope ? primary : null;
   const reopen = () => void openCardMenu(params, services, navigator);
