@@ -19,7 +19,8 @@ export interface TrailerResolverPeer {
   readonly url: string;
   /** Ids asked for, in order. */
   readonly asked: string[];
-  answer(id: string, answer: ResolverAnswer): void;
+  /** What `id` answers; a list is answered one per request, its last entry from then on. */
+  answer(id: string, answer: ResolverAnswer | readonly ResolverAnswer[]): void;
   close(): Promise<void>;
 }
 
@@ -29,14 +30,15 @@ function send(res: ServerResponse, status: number, body: string, contentType: st
 }
 
 export async function startTrailerResolver(): Promise<TrailerResolverPeer> {
-  const answers = new Map<string, ResolverAnswer>();
+  const answers = new Map<string, ResolverAnswer[]>();
   const asked: string[] = [];
   const server: LoopbackServer = await startHttpServer((req, res) => {
     const match = /^\/manifest\/([^/?]+)$/.exec(req.url ?? '');
     if (!match) return send(res, 404, 'not found', 'text/plain');
     const id = decodeURIComponent(match[1] as string);
     asked.push(id);
-    const a = answers.get(id);
+    const queue = answers.get(id);
+    const a = queue && queue.length > 1 ? queue.shift() : queue?.[0];
     if (!a) return send(res, 404, JSON.stringify({ error: 'unknown video' }), 'application/json');
     if ('status' in a) return send(res, a.status, '', 'text/plain');
     if ('raw' in a) return send(res, 200, a.raw, a.contentType);
@@ -45,7 +47,7 @@ export async function startTrailerResolver(): Promise<TrailerResolverPeer> {
   return {
     url: server.origin,
     asked,
-    answer: (id, a) => void answers.set(id, a),
+    answer: (id, a) => void answers.set(id, Array.isArray(a) ? [...(a as ResolverAnswer[])] : [a as ResolverAnswer]),
     close: () => server.close(),
   };
 }
