@@ -584,8 +584,17 @@ export function openCardMenu(
   const params: CardMenuParams =
     onOpenDetails && !given.onOpenSeriesDownloads ? { ...given, onOpenSeriesDownloads: onOpenDetails } : given;
   const primary = focusManager().primaryFocus;
-  const opener = primary && !primary.isScope ? primary : null;
-  const reopen = () => void openCardMenu(params, services, navigator);
+  return showCardMenu(params, services, navigator, primary && !primary.isScope ? primary : null);
+}
+
+// Opened again after a new list, the menu still gives the focus back to the card that opened it first.
+function showCardMenu(
+  params: CardMenuParams,
+  services: CardMenuServices,
+  navigator: Navigator,
+  opener: FocusNode | null,
+): Promise<void> {
+  const reopen = () => void showCardMenu(params, services, navigator, opener);
   return navigator
     .showDialog<void>({
       name: 'menu-carte',
