@@ -1,25 +1,16 @@
 // The context menu of a film or series card: favourite lists, a new list, the move inside the shown list, the
 // watched mark and the download entry, over the page; it follows the lists and the downloads while it is open.
-import { useEffect, useState, type CSSProperties } from 'react';
-import { focusManager, type FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
-import { LogicalKeys, type KeyEvent } from '../../../platform/keys';
+import { useEffect, useState } from 'react';
+import { focusManager, type FocusNode } from '../../../platform/focus';
+import { useFocusNode } from '../../../platform/focus_react';
 import { rootNavigatorKey, type Navigator, type Route } from '../../../platform/navigator';
 import { signal, useSignalValue, type ReadonlySignal } from '../../../platform/observable';
 import { PosterImage } from '../../core/images/poster_image';
 import { textDirectionOf, tr, trParams } from '../../core/i18n';
 import { isTrKey } from '../../core/i18n/keys';
-import {
-  favoriteListColor,
-  favoriteListDisplayName,
-  favoriteListIcon,
-  type FavoriteContentType,
-  type FavoriteList,
-} from '../../profiles/favorite_list';
+import type { FavoriteContentType, FavoriteList } from '../../profiles/favorite_list';
 import { refocusAfterFrames } from '../../profiles/editor_parts';
-import { FavoriteListTitle } from '../../profiles/favorites/favorite_list_title';
 import type { DownloadListEntry, DownloadQueue } from '../../playback/entry/upcoming_services';
-import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { restoreFocusToOpener } from '../../ui_kit/dialogs/dpad_modal';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { ModalFocusScope } from '../../ui_kit/focus/modal_focus_scope';
@@ -34,10 +25,9 @@ import {
   type CardMenuRow,
   type Phrase,
 } from './card_menu_rows';
+import { CloseCross, ListRow, MenuEntry } from './card_menu_entries';
 
 const FILM_ICON = 0xe02c;
-const CLOSE_ICON = 0xe5cd;
-const CHECK_ICON = 0xe5ca;
 const ADD_ICON = 0xe145;
 const MOVE_ICON = 0xe8d5;
 const EYE_ICON = 0xe8f4;
@@ -86,221 +76,8 @@ const say = (p: Phrase): string => {
   return p.params ? trParams(p.key, p.params) : tr(p.key);
 };
 
-const OK_KEYS: ReadonlySet<string> = new Set([LogicalKeys.enter, LogicalKeys.select]);
-const OK_OR_PAD: ReadonlySet<string> = new Set([LogicalKeys.enter, LogicalKeys.select, LogicalKeys.numpadEnter]);
-
-/** OK on a key-down only (repeats and key-ups never act); Up and Down as given. */
-export function menuEntryKey(
-  e: KeyEvent,
-  ok: () => void,
-  moves: { up?: () => boolean; down?: () => boolean } = {},
-  okKeys: ReadonlySet<string> = OK_KEYS,
-): KeyEventResult {
-  if (e.kind !== 'down') return e.kind === 'repeat' && okKeys.has(e.logicalKey) ? 'handled' : 'ignored';
-  if (okKeys.has(e.logicalKey)) {
-    ok();
-    return 'handled';
-  }
-  if (e.logicalKey === LogicalKeys.arrowUp && moves.up?.()) return 'handled';
-  if (e.logicalKey === LogicalKeys.arrowDown && moves.down?.()) return 'handled';
-  return 'ignored';
-}
-
 const emptyEntries = signal<readonly DownloadListEntry[]>([]);
 const noRevision = signal(0);
-
-interface EntryProps {
-  readonly id: string;
-  readonly icon: number;
-  readonly iconColour: string;
-  readonly colour: string;
-  readonly label: string;
-  readonly second?: string | null;
-  readonly node?: FocusNode | undefined;
-  readonly padEnter?: boolean;
-  readonly onOk: () => void;
-  readonly up?: () => boolean;
-}
-
-function MenuEntry(p: EntryProps) {
-  const latest = useLatest(p);
-  const [onKeyEvent] = useState(
-    () =>
-      (_n: FocusNode, e: KeyEvent): KeyEventResult =>
-        menuEntryKey(
-          e,
-          () => latest.current.onOk(),
-          { up: () => latest.current.up?.() ?? false },
-          latest.current.padEnter ? OK_OR_PAD : OK_KEYS,
-        ),
-  );
-  const { ref, node } = useFocusNode({
-    node: p.node,
-    debugLabel: p.node ? 'menu.premier' : `menu.${p.id}`,
-    onKeyEvent,
-  });
-  const focused = useHasFocus(node);
-  const box: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    padding: '10px 12px',
-    borderRadius: 12,
-    cursor: 'pointer',
-    outline: 'none',
-    background: focused ? withOpacity(p.colour, 0.2) : '#1E1E1E',
-    border: `2px solid ${focused ? p.colour : 'transparent'}`,
-    transition: 'background-color 150ms, border-color 150ms',
-  };
-  return (
-    <div
-      ref={ref}
-      role="button"
-      data-menu-entry={p.id}
-      style={box}
-      onClick={() => {
-        node.requestFocus();
-        latest.current.onOk();
-      }}
-    >
-      <MaterialIcon codePoint={p.icon} size={22} color={p.iconColour} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span
-          style={{
-            color: WHITE,
-            fontSize: p.second !== undefined ? 13 : 14,
-            fontWeight: p.second !== undefined ? 700 : 600,
-          }}
-        >
-          {p.label}
-        </span>
-        {p.second ? <span style={{ color: withOpacity(WHITE, 0.55), fontSize: 14 }}>{p.second}</span> : null}
-      </span>
-    </div>
-  );
-}
-
-function ListRow(p: {
-  list: FavoriteList;
-  ticked: boolean;
-  node?: FocusNode | undefined;
-  onOk: () => void;
-  up?: () => boolean;
-}) {
-  const latest = useLatest(p);
-  const [onKeyEvent] = useState(
-    () =>
-      (_n: FocusNode, e: KeyEvent): KeyEventResult =>
-        menuEntryKey(e, () => latest.current.onOk(), { up: () => latest.current.up?.() ?? false }),
-  );
-  const { ref, node } = useFocusNode({
-    node: p.node,
-    debugLabel: p.node ? 'menu.premier' : `menu.liste.${p.list.id}`,
-    onKeyEvent,
-  });
-  const focused = useHasFocus(node);
-  const colour = favoriteListColor(p.list.colorKey);
-  const count = p.list.streamIds.length;
-  return (
-    <div
-      ref={ref}
-      role="button"
-      data-menu-list={p.list.id}
-      data-ticked={p.ticked ? 'true' : 'false'}
-      onClick={() => {
-        node.requestFocus();
-        latest.current.onOk();
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '8px 12px',
-        borderRadius: 12,
-        cursor: 'pointer',
-        outline: 'none',
-        background: focused ? withOpacity(colour, 0.2) : p.ticked ? withOpacity(colour, 0.1) : 'transparent',
-        border: `1.5px solid ${focused ? colour : p.ticked ? withOpacity(colour, 0.5) : 'transparent'}`,
-        boxShadow: focused ? `0 0 12px ${withOpacity(colour, 0.4)}` : 'none',
-      }}
-    >
-      <span
-        style={{
-          width: 34,
-          height: 34,
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: withOpacity(colour, 0.25),
-          border: `1.5px solid ${withOpacity(colour, 0.7)}`,
-          boxSizing: 'border-box',
-        }}
-      >
-        <MaterialIcon codePoint={favoriteListIcon(p.list.iconKey)} size={16} color={colour} />
-      </span>
-      <FavoriteListTitle
-        name={favoriteListDisplayName(p.list.name)}
-        count={trParams(count <= 1 ? 'movie_menu.list_item_count_one' : 'movie_menu.list_item_count_many', {
-          n: String(count),
-        })}
-        bold={focused}
-      />
-      <span
-        style={{
-          width: 24,
-          height: 24,
-          borderRadius: 6,
-          boxSizing: 'border-box',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: p.ticked ? colour : 'transparent',
-          border: p.ticked ? 'none' : `2px solid ${withOpacity(WHITE, 0.3)}`,
-        }}
-      >
-        {p.ticked ? <MaterialIcon codePoint={CHECK_ICON} size={16} color={WHITE} /> : null}
-      </span>
-    </div>
-  );
-}
-
-function CloseCross(p: { node: FocusNode; onClose: () => void; down: () => boolean }) {
-  const latest = useLatest(p);
-  const [onKeyEvent] = useState(
-    () =>
-      (_n: FocusNode, e: KeyEvent): KeyEventResult =>
-        menuEntryKey(e, () => latest.current.onClose(), { down: () => latest.current.down() }, OK_OR_PAD),
-  );
-  const { ref, node } = useFocusNode({ node: p.node, debugLabel: 'menu.croix', onKeyEvent });
-  const focused = useHasFocus(node);
-  return (
-    <div
-      ref={ref}
-      role="button"
-      data-menu-close=""
-      onClick={() => latest.current.onClose()}
-      style={{
-        width: 36,
-        height: 36,
-        borderRadius: '50%',
-        flexShrink: 0,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        outline: 'none',
-        background: focused ? withOpacity(MENU_AMBER, 0.22) : 'transparent',
-        border: focused ? `2px solid ${MENU_AMBER}` : '2px solid transparent',
-      }}
-    >
-      <MaterialIcon codePoint={CLOSE_ICON} size={20} color={focused ? MENU_AMBER : withOpacity(WHITE, 0.6)} />
-    </div>
-  );
-}
 
 export function MovieCardMenu(props: {
   route: Route<void>;
