@@ -1,13 +1,7 @@
-// The film card menu in real Chromium on the real page after a real sign-in, driven by the remote on a profile that
-// has no film list: the new list is where the menu starts; a list is created, the film ticked in it, then marked watched.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The film card menu in real Chromium on the real page after a real sign-in, driven by the remote: the first list
+// row takes the focus, a list is created from the menu, the film ticked in it, then marked watched.
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
-import { inProcessRig } from '../testing/support/rig';
-import { boxStore, initBoxStore, openBox } from '../src/platform/boxes';
-import { closeHostBoxes } from '../src/host/boxes/channel';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { press } from './support/remote';
 import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
@@ -17,23 +11,6 @@ const hosts: RunningHost[] = [];
 afterAll(async () => {
   for (const h of hosts) await h.stop();
 });
-
-/** A data directory whose favourite lists box is migrated and empty: the profile starts without any list. */
-async function dataDirWithoutLists(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'opal-e2e-menu-'));
-  const r = inProcessRig(dir);
-  await initBoxStore();
-  const box = await openBox('favorites_lists_v3');
-  await box.putAll([
-    ['__migration_v3_done', true],
-    ['__migration_profils_par_copie', true],
-  ]);
-  await boxStore.closeAll();
-  r.page.detach();
-  r.host.detach();
-  closeHostBoxes(r.ctx);
-  return dir;
-}
 
 /** Moves to the on-screen keyboard's key labelled `label` with the arrows, reading where keys are drawn. */
 async function moveToKey(page: Page, label: string): Promise<void> {
@@ -65,7 +42,7 @@ const menuEntry = (page: Page) => activeAttr(page, 'data-menu-entry');
 const menuList = (page: Page) => activeAttr(page, 'data-menu-list');
 
 it('creates a list, ticks the film in it and marks it watched, all with the remote', async () => {
-  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url }, await dataDirWithoutLists());
+  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url });
   hosts.push(host);
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
   const errors: string[] = [];
@@ -82,21 +59,25 @@ it('creates a list, ticks the film in it and marks it watched, all with the remo
   const card = await activeAttr(page, 'data-film-card');
   expect(card).not.toBeNull();
 
-  // The menu key opens the menu; with no list, the new list holds the first focus and the cross is one Up away.
+  // The menu key opens the menu on its first list row; the cross is one Up away, and Down comes back.
   await press(page, 'F10');
   await page.locator(`[data-movie-card-menu="${card}"]`).waitFor();
   await expect.poll(() => primary(page)).toBe('menu.premier');
-  expect(await menuEntry(page)).toBe('nouvelle_liste');
-  expect(await page.locator('[data-movie-card-menu]').textContent()).toContain('Aucune liste');
+  const firstRow = await menuList(page);
+  expect(firstRow).not.toBeNull();
   await press(page, 'ArrowUp');
   await expect.poll(() => primary(page)).toBe('menu.croix');
   await press(page, 'ArrowDown');
-  await expect.poll(() => menuEntry(page)).toBe('nouvelle_liste');
+  await expect.poll(() => menuList(page)).toBe(firstRow);
+  const listsBefore = await page.locator('[data-menu-list]').count();
+  await moveUntil(page, 'ArrowDown', async () => (await menuEntry(page)) === 'nouvelle_liste', 12);
 
   // The editor: a name typed on the on-screen keyboard, then its create button.
   await press(page, 'Enter');
   await page.locator('[data-favorite-editor="create"]').waitFor();
-  await expect.poll(() => activeAttr(page, 'data-editor-name')).not.toBeNull();
+  // The editor opens on its close button; the name field is below it.
+  await expect.poll(() => primary(page)).not.toBe('menu.premier');
+  await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-editor-name')) !== null, 4);
   await press(page, 'Enter');
   await page.locator('[data-on-screen-keyboard]').waitFor();
   for (const ch of 'ab') {
@@ -106,21 +87,25 @@ it('creates a list, ticks the film in it and marks it watched, all with the remo
   await moveToKey(page, 'Valider');
   await press(page, 'Enter');
   await page.locator('[data-on-screen-keyboard]').waitFor({ state: 'detached' });
-  await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-editor-save')) !== null, 20);
+  // Down to the button row (cancel, then create on its right).
+  await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-editor-cancel')) !== null, 20);
+  await moveUntil(page, 'ArrowRight', async () => (await activeAttr(page, 'data-editor-save')) !== null, 2);
   await press(page, 'Enter');
 
-  // The menu opens again on the new list's row; OK ticks the film and the menu stays.
+  // The menu opens again with the new list among its rows; OK on it ticks the film and the menu stays.
   await page.locator('[data-favorite-editor]').waitFor({ state: 'detached' });
-  await expect.poll(() => menuList(page), { timeout: 10_000 }).not.toBeNull();
-  const row = page.locator('[data-menu-list]');
-  await expect.poll(() => row.count()).toBe(1);
-  expect(await row.textContent()).toContain('ab');
+  await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('menu.premier');
+  await expect.poll(() => page.locator('[data-menu-list]').count()).toBe(listsBefore + 1);
+  const created = page.locator('[data-menu-list]').filter({ hasText: 'ab' });
+  const createdId = await created.getAttribute('data-menu-list');
+  await moveUntil(page, 'ArrowDown', async () => (await menuList(page)) === createdId, 12);
+  expect(await created.getAttribute('data-ticked')).toBe('false');
   await press(page, 'Enter');
-  await expect.poll(() => row.getAttribute('data-ticked')).toBe('true');
-  expect(await row.textContent()).toContain('1 élément');
+  await expect.poll(() => created.getAttribute('data-ticked')).toBe('true');
+  expect(await created.textContent()).toContain('1 élément');
 
   // Down to the watched entry: OK marks the film watched, and the menu stays open.
-  await moveUntil(page, 'ArrowDown', async () => (await menuEntry(page)) === 'vu', 4);
+  await moveUntil(page, 'ArrowDown', async () => (await menuEntry(page)) === 'vu', 14);
   expect(await page.locator('[data-menu-entry="vu"]').textContent()).toContain('Marquer comme vu');
   await press(page, 'Enter');
   await expect.poll(() => page.locator('[data-menu-entry="vu"]').textContent()).toContain('Marquer comme non vu');

@@ -80,10 +80,9 @@ const emptyEntries = signal<readonly DownloadListEntry[]>([]);
 const noRevision = signal(0);
 
 export function MovieCardMenu(props: {
-  route: Route<void>;
+  route: Route<CardMenuOutcome>;
   params: CardMenuParams;
   services: CardMenuServices;
-  reopen: () => void;
 }) {
   const { route, params: p, services: s } = props;
   useSignalValue(s.lists?.revision ?? noRevision);
@@ -150,13 +149,7 @@ export function MovieCardMenu(props: {
             node={node}
             up={up}
             padEnter
-            onOk={() => {
-              close();
-              void s.openListEditor(p.kind, () => {
-                p.onUpdated();
-                props.reopen();
-              });
-            }}
+            onOk={() => route.close('newList')}
           />
         );
       case 'move':
@@ -349,6 +342,9 @@ export function MovieCardMenu(props: {
   );
 }
 
+/** How the menu closed when the opener has something to do next. */
+type CardMenuOutcome = 'newList';
+
 /** Shows the menu as a dialog over an 87 % black barrier; a tap outside or Back closes it. */
 export function openCardMenu(
   given: CardMenuParams,
@@ -371,9 +367,8 @@ function showCardMenu(
   navigator: Navigator,
   opener: FocusNode | null,
 ): Promise<void> {
-  const reopen = () => void showCardMenu(params, services, navigator, opener);
   return navigator
-    .showDialog<void>({
+    .showDialog<CardMenuOutcome>({
       name: 'menu-carte',
       barrierLabel: 'menu-carte',
       barrierColor: CARD_MENU_BARRIER,
@@ -382,9 +377,17 @@ function showCardMenu(
       exitMs: 100,
       builder: (route) => (
         <ModalFocusScope>
-          <MovieCardMenu route={route} params={params} services={services} reopen={reopen} />
+          <MovieCardMenu route={route} params={params} services={services} />
         </ModalFocusScope>
       ),
     })
-    .then(() => restoreFocusToOpener(opener));
+    .then(async (outcome) => {
+      if (outcome !== 'newList') return restoreFocusToOpener(opener);
+      // The editor opens once the menu has gone, so that its name field takes the focus.
+      let saved = false;
+      await services.openListEditor(params.kind, () => (saved = true));
+      if (!saved) return restoreFocusToOpener(opener);
+      params.onUpdated();
+      await showCardMenu(params, services, navigator, opener);
+    });
 }
