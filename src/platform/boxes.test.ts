@@ -372,6 +372,30 @@ describe('eager and lazy boxes', () => {
     await again.close();
     expect(readdirSync(docs()).filter((f) => f.startsWith('closing'))).toEqual(['closing.box']);
   });
+
+  it('holds a file as it is: later writes, and those not yet sent, stay in the page until released', async () => {
+    for (const lazy of [false, true]) {
+      const name = lazy ? 'held_lazy' : 'held';
+      const b = lazy ? await store.openLazyBox(name) : await store.openBox(name);
+      await b.put('a', 'file');
+      const unsent = b.putAll([
+        ['a', 'stale'],
+        ['b', 'stale'],
+      ]);
+      const hold = b.holdFile();
+      await unsent;
+      await b.delete('a');
+      await b.clear();
+      await b.put('c', 'stale');
+      await b.flush();
+      const onDisk = await (await newStore()).openBox(name);
+      expect(onDisk.toMap(), name).toEqual(new Map([['a', 'file']]));
+      hold.release();
+      await b.put('d', 'after');
+      const later = await (await newStore()).openBox(name);
+      expect(later.get('d'), name).toBe('after');
+    }
+  });
 });
 
 describe('the store', () => {

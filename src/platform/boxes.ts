@@ -203,6 +203,7 @@ abstract class BoxBase<V> {
   private deleted: number;
   private compacting = false;
   private closedFlag = false;
+  private held = false;
 
   constructor(
     store: BoxStore,
@@ -301,8 +302,23 @@ abstract class BoxBase<V> {
     return decodeBoxValue(bytes, this.store.adapters, pageUtf8) as V;
   }
 
+  /**
+   * Keeps the file as it is now: later writes change only what the page holds, until `release` (or a fresh start
+   * opens the file again). For a file replaced behind its owners' backs, whose older state they would write back.
+   * Writes queued but not yet sent are dropped with it.
+   */
+  holdFile(): { release(): void } {
+    this.held = true;
+    this.send();
+    return { release: () => void (this.held = false) };
+  }
+
   /** Queues writes; those made in one turn travel as one frame and land in one transaction. */
   protected enqueue(ops: readonly QueuedOp[], done?: () => void): Promise<void> {
+    if (this.held) {
+      done?.();
+      return Promise.resolve();
+    }
     if (!this.batch) {
       const batch: Batch = { ops: [], waiters: [], done: [] };
       this.batch = batch;
@@ -320,6 +336,11 @@ abstract class BoxBase<V> {
     const batch = this.batch;
     if (!batch) return;
     this.batch = null;
+    if (this.held) {
+      for (const d of batch.done) d();
+      for (const w of batch.waiters) w.resolve();
+      return;
+    }
     let size = 16;
     for (const op of batch.ops) size += opBytes(op);
     const streamed = size > BOX_STREAM_THRESHOLD;

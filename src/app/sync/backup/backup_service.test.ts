@@ -154,6 +154,30 @@ describe('a settings backup', () => {
     expect(lines.at(-1)).toContain("code parental du fichier : absent ; code de l'appareil : gardé");
   });
 
+  it('keeps the imported files when the owners write their older state before the restart', async () => {
+    const { env } = await start();
+    await seed();
+    const exported = await exportBackup(env);
+    const name = exported.path.split('/').at(-1) as string;
+    const prefs = await openBox('player_prefs');
+    const stats = await openBox('stats');
+    await prefs.put('pref_decalage_horaire_min', -120);
+    const local = await contents();
+    await importBackup(name, 'downloads', env);
+    const restored = await contents();
+    expect(restored).not.toEqual(local);
+    // What the services held before the import, written back while the result is on screen.
+    await prefs.put('pref_decalage_horaire_min', -120);
+    await stats.putAll([
+      [7, 99],
+      ['total', 0],
+    ]);
+    await (await openBox('watch_history')).clear();
+    await reopenAll();
+    expect(await contents()).toEqual(restored);
+    expect((await openBox('player_prefs')).get('pref_decalage_horaire_min')).toBe(60);
+  });
+
   it('leaves every box as it was when a box fails half-way through the import', async () => {
     const { env } = await start();
     await seed();

@@ -218,7 +218,8 @@ async function swapInto(box: Box<unknown>, next: ReadonlyMap<BoxKey, unknown>): 
 /**
  * Restores the file `name` from `place`. Nothing is written until every box of the file has been read and
  * checked; a box whose swap fails puts back every box swapped before it. The owners of the boxes hold stale
- * state afterwards: the caller restarts the application.
+ * state afterwards: the replaced files take no more writes from this page, and the caller restarts the
+ * application.
  */
 export async function importBackup(
   name: string,
@@ -300,15 +301,21 @@ export async function importBackup(
     staged.push({ name: d.name, box, next });
   }
   const before = fingerprintOf(playerPrefs);
-  const done: { box: Box<unknown>; old: Map<BoxKey, unknown> }[] = [];
+  const done: { box: Box<unknown>; old: Map<BoxKey, unknown>; hold?: { release(): void } }[] = [];
   for (const s of staged) {
     const old = s.box.toMap();
-    done.push({ box: s.box, old });
+    const swapped: (typeof done)[number] = { box: s.box, old };
+    done.push(swapped);
     try {
       await swapInto(s.box, s.next);
+      // Its owners still hold the old state and would write it back before the restart.
+      swapped.hold = s.box.holdFile();
     } catch (error) {
       // The failed box's transaction was rolled back on disk, but the page already holds its new values.
-      for (const b of done.reverse()) await swapInto(b.box, b.old).catch(() => {});
+      for (const b of done.reverse()) {
+        b.hold?.release();
+        await swapInto(b.box, b.old).catch(() => {});
+      }
       env.log(`⚠️ [Backup] importAnnule : ${s.name} : ${error instanceof Error ? error.message : String(error)}`);
       throw new BackupError('swap', 'The import failed; nothing was changed');
     }

@@ -104,7 +104,12 @@ export function defaultBackupEntryDeps(
     backup: { ...defaultBackupEnv, listedPlayers },
     askCode: () => askParentalCode(),
     pick,
-    restart: () => restartApp(),
+    // The replaced boxes take no writes until the page starts afresh: without the host, the page reloads itself.
+    restart: () =>
+      restartApp().catch((error: unknown) => {
+        printLine(`⚠️ [Backup] redemarrageParLaPage : ${error instanceof Error ? error.message : String(error)}`);
+        location.reload();
+      }),
   };
 }
 
