@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { typeOnScreen } from './support/on_screen_keyboard';
 import { BACK_LEVEL_PAUSE_MS, press } from './support/remote';
 import { activeAttr, focusedText, moveUntil, primary, signedInRig } from './support/signed_in';
 
@@ -22,46 +23,6 @@ const count = async (page: Page): Promise<number | null> => {
     .catch(() => null);
   return v === null ? null : Number(v);
 };
-
-/** Moves the focus to the on-screen keyboard's key labelled `label` with the arrows, reading where keys are drawn. */
-async function moveToKey(page: Page, label: string): Promise<void> {
-  for (let step = 0; step < 40; step++) {
-    const where = await page.evaluate((wanted) => {
-      const keys = [...document.querySelectorAll('[data-on-screen-keyboard] [role="button"]')] as HTMLElement[];
-      const target = keys.find(
-        (k) => (k.textContent ?? '').trim() === wanted || k.querySelector(`[aria-label="${wanted}"]`),
-      );
-      const at = document.activeElement as HTMLElement | null;
-      if (!target || !at) return null;
-      const t = target.getBoundingClientRect();
-      const a = at.getBoundingClientRect();
-      return {
-        same: target === at,
-        dy: t.top + t.height / 2 - (a.top + a.height / 2),
-        dx: t.left + t.width / 2 - (a.left + a.width / 2),
-      };
-    }, label);
-    if (!where) throw new Error(`no key "${label}"`);
-    if (where.same) return;
-    if (Math.abs(where.dy) > 8) await press(page, where.dy > 0 ? 'ArrowDown' : 'ArrowUp');
-    else await press(page, where.dx > 0 ? 'ArrowRight' : 'ArrowLeft');
-  }
-  throw new Error(`could not reach "${label}"`);
-}
-
-/** OK on the focused text field, the text typed key by key with the remote, then the keyboard's validate key. */
-async function typeOnScreen(page: Page, text: string): Promise<void> {
-  const keyboard = page.locator('[data-on-screen-keyboard]');
-  await press(page, 'Enter');
-  await keyboard.waitFor();
-  for (const ch of text) {
-    await moveToKey(page, ch);
-    await press(page, 'Enter');
-  }
-  await moveToKey(page, 'Valider');
-  await press(page, 'Enter');
-  await keyboard.waitFor({ state: 'detached' });
-}
 
 it('browses the films with the remote: a category, the year order, a search by keyboard, then no match', async () => {
   const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url, ZELTO_IS_ANDROID_TV: 'true' });

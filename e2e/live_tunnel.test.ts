@@ -1,58 +1,26 @@
 // The tunnel mode on the real page after a real sign-in, over the host's stand-in of the native tunnel: the panel
 // engages the tunnel, the stand-in reports it up, the live player offers ⚡ and its switch turns the live flag off and on;
 // a 4K channel opens over the normal connection.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPanelPeer, type PanelPeer } from '../testing/peers/panel/panel';
+import { describe, expect, it } from 'vitest';
 import { panelTunnelPeer, sampleWireGuardConf } from '../testing/peers/panel/tunnel';
-import { startHostProcess, type RunningHost } from './support/host_process';
 import { openLiveTab } from './support/live_tab';
+import { panelRig, remoteKey } from './support/panel_rig';
 import { press } from './support/remote';
 import { signedInRig } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 6, vodCategories: 1, vod: 2, series: 1 } });
 const tunnel = panelTunnelPeer();
-let panel: PanelPeer | undefined;
-let host: RunningHost | undefined;
-
-beforeAll(async () => {
-  panel = await startPanelPeer({ routes: [tunnel.route], addresses: 1 });
+const panels = panelRig(rig, [tunnel.route], (panel) => {
   panel.setConfig({ version: 3, tunnel: { actif: true, tous: true, options: 1, jeton: 'j', dns: 'd' } });
   tunnel.setConf('', { status: 200, body: sampleWireGuardConf('e2e') });
 });
-afterAll(async () => {
-  await host?.stop();
-  await panel?.close();
-});
-
-/** The remote's channel keys, which a keyboard has not. */
-const remoteKey = (page: import('playwright-core').Page, key: string) =>
-  page.evaluate((k) => {
-    const target = document.activeElement ?? document.body;
-    for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true }));
-  }, key);
-
-function debugDataDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'opal-e2e-'));
-  mkdirSync(join(dir, 'external'), { recursive: true });
-  writeFileSync(join(dir, 'external', 'zelto_debug'), '');
-  return dir;
-}
 
 describe('the live player over the tunnel stand-in', () => {
   it('offers the lightning mode once the panel engages the tunnel, and switches it from the player', async () => {
-    const dir = debugDataDir();
-    host = await startHostProcess(
-      {
-        ZELTO_PROVIDER_SERVERS: rig.peer.url,
-        ZELTO_PANEL_ADDRESSES: panel!.origins[0]!,
-        ZELTO_PANEL_TLS_CA: panel!.certificatePem,
-      },
-      dir,
-    );
-    const folder = join(dir, 'tunnel');
+    const host = await panels.host();
+    const folder = join(host.dataDir, 'tunnel');
     const read = (name: string) => (existsSync(join(folder, name)) ? readFileSync(join(folder, name), 'utf8') : null);
     const { page, errors } = await openLiveTab(rig, host);
     await press(page, 'Enter');

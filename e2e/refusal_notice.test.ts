@@ -1,59 +1,24 @@
 // A provider that refuses a live channel with 453 on the real page after a real sign-in: the panel explains the
 // refusal, the ban's window waits while the player is on screen and shows once after it closes, and the shell keeps
 // the red refusal banner.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPanelPeer, type PanelPeer } from '../testing/peers/panel/panel';
+import { describe, expect, it } from 'vitest';
 import { panelRefusalsPeer } from '../testing/peers/panel/refusals';
 import { artifactPath } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
 import { openLiveTab } from './support/live_tab';
+import { panelRig, remoteKey } from './support/panel_rig';
 import { press } from './support/remote';
 import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
 
 const LABEL = 'etiquette-12';
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 12, vodCategories: 1, vod: 4, series: 2 } });
 const refusals = panelRefusalsPeer(LABEL, { demo: 'demo' });
-let panel: PanelPeer | undefined;
-let host: RunningHost | undefined;
-
-beforeAll(async () => {
-  panel = await startPanelPeer({ routes: [refusals.route], addresses: 1 });
+const panels = panelRig(rig, [refusals.route], () => {
   refusals.setReason('demo', { genre: 'ban', motif: 'partage', reste_s: 7200, heures: 2 });
 });
-afterAll(async () => {
-  await host?.stop();
-  await panel?.close();
-});
-
-const remoteKey = (page: import('playwright-core').Page, key: string) =>
-  page.evaluate((k) => {
-    const target = document.activeElement ?? document.body;
-    for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true }));
-  }, key);
-
-/** A data directory whose developer marker lets the page's lines reach the console. */
-function debugDataDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'opal-e2e-'));
-  mkdirSync(join(dir, 'external'), { recursive: true });
-  writeFileSync(join(dir, 'external', 'zelto_debug'), '');
-  return dir;
-}
 
 describe('a live channel refused with 453', () => {
   it('shows the ban window once, after the full-screen player is left', async () => {
-    const dir = debugDataDir();
-    host = await startHostProcess(
-      {
-        ZELTO_PROVIDER_SERVERS: rig.peer.url,
-        ZELTO_PANEL_ADDRESSES: panel!.origins[0]!,
-        ZELTO_PANEL_TLS_CA: panel!.certificatePem,
-        ZELTO_PANEL_BAN_PROOF_LABEL: LABEL,
-      },
-      dir,
-    );
+    const host = await panels.host({ ZELTO_PANEL_BAN_PROOF_LABEL: LABEL });
     const { page, errors, lines } = await openLiveTab(rig, host);
     await press(page, 'Enter');
     await page.locator('[data-live-preview="compact"]').waitFor();
@@ -132,18 +97,11 @@ describe("the panel's messages", () => {
         { id: 'old', titre: 'Passé', jusqua: '2020-01-01' },
       ],
     };
-    panel!.setConfig(config);
+    panels.panel.setConfig(config);
     // The account the first test banned answers again.
     rig.peer.clearFailures();
     rig.peer.setAccount({ username: 'demo', password: 'demo' });
-    const second = await startHostProcess(
-      {
-        ZELTO_PROVIDER_SERVERS: rig.peer.url,
-        ZELTO_PANEL_ADDRESSES: panel!.origins[0]!,
-        ZELTO_PANEL_TLS_CA: panel!.certificatePem,
-      },
-      debugDataDir(),
-    );
+    const second = await panels.host();
     try {
       const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
       await signInWithRemote(page, second);
@@ -164,10 +122,10 @@ describe("the panel's messages", () => {
       await banner.waitFor({ state: 'detached', timeout: 8_000 });
       expect(await page.locator('[data-panel-message]').count()).toBe(0);
       // A newer configuration with the same messages shows none of them again.
-      const asked = panel!.requests.filter((r) => r.path === '/api/v1/config').length;
-      panel!.setConfig({ ...config, version: 3 });
+      const asked = panels.panel.requests.filter((r) => r.path === '/api/v1/config').length;
+      panels.panel.setConfig({ ...config, version: 3 });
       await expect
-        .poll(() => panel!.requests.filter((r) => r.path === '/api/v1/config').length, { timeout: 20_000 })
+        .poll(() => panels.panel.requests.filter((r) => r.path === '/api/v1/config').length, { timeout: 20_000 })
         .toBeGreaterThan(asked);
       await page.waitForTimeout(3_000);
       expect(await page.locator('[data-panel-message], [data-panel-banner]').count()).toBe(0);

@@ -7,6 +7,7 @@ import { AR } from '../src/app/core/i18n/ar';
 import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
 import { artifactPath, launchChromium } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { typeOnScreen } from './support/on_screen_keyboard';
 import { press } from './support/remote';
 
 // 2027-06-15 12:00 UTC: the same day in the time zones tests run in.
@@ -263,50 +264,17 @@ describe('sign-in in Chromium against the provider peer', () => {
     await expect.poll(() => focused(page)).toBe('field:username');
     const keyboard = page.locator('[data-on-screen-keyboard]');
 
-    /** Moves the focus to the key labelled `label` with the arrows, reading only where things are drawn. */
-    const moveTo = async (label: string) => {
-      for (let step = 0; step < 40; step++) {
-        const where = await page.evaluate((wanted) => {
-          const keys = [...document.querySelectorAll('[data-on-screen-keyboard] [role="button"]')] as HTMLElement[];
-          const target = keys.find(
-            (k) => (k.textContent ?? '').trim() === wanted || k.querySelector(`[aria-label="${wanted}"]`),
-          );
-          const at = document.activeElement as HTMLElement | null;
-          if (!target || !at) return null;
-          const t = target.getBoundingClientRect();
-          const a = at.getBoundingClientRect();
-          return {
-            same: target === at,
-            dy: t.top + t.height / 2 - (a.top + a.height / 2),
-            dx: t.left + t.width / 2 - (a.left + a.width / 2),
-          };
-        }, label);
-        if (!where) throw new Error(`no key "${label}"`);
-        if (where.same) return;
-        if (Math.abs(where.dy) > 8) await press(page, where.dy > 0 ? 'ArrowDown' : 'ArrowUp');
-        else await press(page, where.dx > 0 ? 'ArrowRight' : 'ArrowLeft');
-      }
-      throw new Error(`could not reach "${label}"`);
-    };
-    const typeOnScreen = async (text: string) => {
-      await press(page, 'Enter');
-      await keyboard.waitFor();
-      for (const ch of text) {
-        await moveTo(ch);
-        await press(page, 'Enter');
-      }
-      await page.screenshot({ path: artifactPath(`signin-keyboard-${text}-1280.png`), animations: 'disabled' });
-      expect((await keyboard.locator('[data-keyboard-text]').textContent())?.length).toBe(text.length);
-      await moveTo('Valider');
-      await press(page, 'Enter');
-      await keyboard.waitFor({ state: 'detached' });
-    };
+    const typeChecked = (text: string) =>
+      typeOnScreen(page, text, async () => {
+        await page.screenshot({ path: artifactPath(`signin-keyboard-${text}-1280.png`), animations: 'disabled' });
+        expect((await keyboard.locator('[data-keyboard-text]').textContent())?.length).toBe(text.length);
+      });
 
-    await typeOnScreen('demo');
+    await typeChecked('demo');
     expect(await page.locator('[data-field="username"] input').inputValue()).toBe('demo');
     await expect.poll(() => focused(page)).toBe('field:username');
     await press(page, 'ArrowDown');
-    await typeOnScreen('faux');
+    await typeChecked('faux');
     expect(await page.locator('[data-field="password"] input').inputValue()).toBe('faux');
     // The field never shows the password in the clear while it is hidden.
     expect(await page.locator('[data-field="password"] input').getAttribute('type')).toBe('password');
