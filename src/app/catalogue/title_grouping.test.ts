@@ -102,6 +102,13 @@ describe('grouping memo', () => {
     expect(groupTitlesByTmdbIdSync(list)).toBe(first);
   });
 
+  it("keeps each screen's result apart: the home's grouping leaves the films' in place", () => {
+    const films = groupTitlesByTmdbIdSync(list);
+    const home = groupTitlesByTmdbIdSync([film(7, 'H'), film(8, 'I')], 'home');
+    expect(groupTitlesByTmdbIdSync(list)).toBe(films);
+    expect(groupTitlesByTmdbIdSync([film(7, 'H'), film(8, 'I')], 'home')).toBe(home);
+  });
+
   const same = () => [...list];
   it.each<[string, () => unknown[]]>([
     ['the ends change', () => [...list, film(4, 'D')]],

@@ -105,11 +105,17 @@ interface GroupingMemo {
   readonly stamp: string;
 }
 
-let lastGrouping: GroupingMemo | null = null;
+/**
+ * Whose last grouping a memo holds: the home groups other lists than the films screen, and sharing one memo would
+ * make each regroup the whole catalogue after the other.
+ */
+export type GroupingMemoSlot = 'films' | 'home';
 
-/** Forgets the last grouping: the next one recomputes everything (playback start, memory pressure). */
+const lastGrouping = new Map<GroupingMemoSlot, GroupingMemo>();
+
+/** Forgets the last groupings: the next ones recompute everything (playback start, memory pressure). */
 export function clearTitleGroupingMemo(): void {
-  lastGrouping = null;
+  lastGrouping.clear();
 }
 
 /**
@@ -138,8 +144,8 @@ function memoKey(entries: readonly unknown[], mapSize: number) {
   };
 }
 
-function memoHit(key: ReturnType<typeof memoKey>): VariantGroup[] | null {
-  const m = lastGrouping;
+function memoHit(slot: GroupingMemoSlot, key: ReturnType<typeof memoKey>): VariantGroup[] | null {
+  const m = lastGrouping.get(slot);
   if (!m || !m.result) return null;
   const same =
     m.length === key.length &&
@@ -200,21 +206,23 @@ const BUILD_CHECK_EVERY = 50;
 /** Past this much work since the last wait, wait again: building 60,000 groups alone takes several frames. */
 const BUILD_WAIT_AFTER_MS = 5;
 
-export function groupTitlesByTmdbIdSync(entries: readonly unknown[]): VariantGroup[] {
+export function groupTitlesByTmdbIdSync(entries: readonly unknown[], slot: GroupingMemoSlot = 'films'): VariantGroup[] {
   if (entries.length === 0) return [];
   const { map } = fetchIdMap();
   const key = memoKey(entries, map.size);
-  const hit = memoHit(key);
+  const hit = memoHit(slot, key);
   if (hit) return hit;
-  lastGrouping = { ...key, result: null };
+  lastGrouping.set(slot, { ...key, result: null });
   const buckets: Buckets = new Map();
   for (const element of entries) addEntry(buckets, element, map);
   const groups = buildGroups(buckets);
-  lastGrouping = { ...key, result: groups };
+  lastGrouping.set(slot, { ...key, result: groups });
   return groups;
 }
 
 export interface PacedGroupingOptions {
+  /** The films screen's by default. */
+  readonly memo?: GroupingMemoSlot;
   readonly wait?: (ms: number) => Promise<void>;
   readonly now?: () => number;
   readonly print?: (line: string) => void;
@@ -227,7 +235,8 @@ export async function groupTitlesByTmdbId(
   entries: readonly unknown[],
   options: PacedGroupingOptions = {},
 ): Promise<VariantGroup[]> {
-  if (entries.length < PACED_FROM) return groupTitlesByTmdbIdSync(entries);
+  const slot = options.memo ?? 'films';
+  if (entries.length < PACED_FROM) return groupTitlesByTmdbIdSync(entries, slot);
   const now = options.now ?? (() => performance.now());
   const wait = options.wait ?? sleep;
   const print = options.print ?? printLine;
@@ -237,7 +246,7 @@ export async function groupTitlesByTmdbId(
   const { map, answered } = fetchIdMap();
   if (answered) log(`apres getAllTmdbIds (${map.size})`);
   const key = memoKey(entries, map.size);
-  const hit = memoHit(key);
+  const hit = memoHit(slot, key);
   if (hit) return hit;
   const buckets: Buckets = new Map();
   let sinceWait = turnStartedAt(now());
@@ -268,7 +277,7 @@ export async function groupTitlesByTmdbId(
       sinceWait = now();
     }
   }
-  lastGrouping = { ...key, result: groups };
+  lastGrouping.set(slot, { ...key, result: groups });
   log(`fin (${groups.length} groupes)`);
   handOverTurn(sinceWait);
   return groups;

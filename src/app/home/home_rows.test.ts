@@ -1,6 +1,8 @@
-// Newest-first ordering of the home's lists: whole numbers read from text, ties in input order, any stamp size.
-import { describe, expect, it } from 'vitest';
-import { categoryNamesById, newestFirst, sortStamp } from './home_rows';
+// Newest-first ordering of the home's lists: whole numbers read from text, ties in input order, any stamp size; the
+// home's grouping beside the films screen's.
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearTitleGroupingMemo, groupTitlesByTmdbId } from '../catalogue/title_grouping';
+import { categoryNamesById, HomeRows, newestFirst, sortStamp, type HomeRowsEnv } from './home_rows';
 
 describe('newest first', () => {
   it.each([
@@ -36,4 +38,21 @@ it('names categories by id, skipping records without either key, a later id repl
     'x',
   ]);
   expect([...names]).toEqual([['1', 'B']]);
+});
+
+describe("the home's grouping", () => {
+  afterEach(() => clearTitleGroupingMemo());
+  const films = (from: number) =>
+    Array.from({ length: 800 }, (_, i) => ({ stream_id: from + i, name: `Film ${from + (i % 700)}` }));
+
+  it("leaves the films screen's grouping of a large catalogue in place", async () => {
+    const wait = async () => {};
+    const catalogue = films(1);
+    const shown = await groupTitlesByTmdbId(catalogue, { wait });
+    // Grouping is all the home's rows are asked for here.
+    const env: Pick<HomeRowsEnv, 'log' | 'residentBytes' | 'wait'> = { log: () => {}, residentBytes: () => null, wait };
+    const rows = new HomeRows(env as HomeRowsEnv);
+    expect(await rows.dedupKeepBest(films(5000))).toHaveLength(700);
+    expect(await groupTitlesByTmdbId(catalogue, { wait })).toBe(shown);
+  });
 });

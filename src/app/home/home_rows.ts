@@ -154,7 +154,10 @@ export class HomeRows {
   /** One entry per title, its best-quality version, in the order titles first occur; paced for large lists. */
   async dedupKeepBest(entries: readonly unknown[]): Promise<Rec[]> {
     const before = this.env.residentBytes();
-    const groups = await groupTitlesByTmdbId(entries, this.env.wait ? { wait: this.env.wait } : {});
+    const groups = await groupTitlesByTmdbId(entries, {
+      memo: 'home',
+      ...(this.env.wait ? { wait: this.env.wait } : {}),
+    });
     const out = groups.map((g) => g.primary);
     const after = this.env.residentBytes();
     if (before !== null && after !== null) {
