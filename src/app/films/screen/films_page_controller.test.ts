@@ -5,7 +5,15 @@ import { describe, expect, it } from 'vitest';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { SpecialCategory, VodSortFilter } from '../films_pipeline';
 import { FilmsScreenState } from '../films_screen_state';
-import { FilmsPageController, SEARCH_DEBOUNCE_MS, SORT_SETTLE_MS, titlesMatching } from './films_page_controller';
+import {
+  FilmsPageController,
+  NAME_KEY_SLICE,
+  nameKeysReady,
+  SEARCH_DEBOUNCE_MS,
+  SEARCH_PREPARE_DELAY_MS,
+  SORT_SETTLE_MS,
+  titlesMatching,
+} from './films_page_controller';
 import { entryPlanOf, filmsBackStep, filmsGridMetrics, type BackInput } from './films_focus_rules';
 import { quietFilmsEnv } from '../../../../testing/support/films_env';
 
@@ -30,7 +38,7 @@ const categories = [
   { category_id: '2', category_name: 'Action' },
 ];
 
-function stand() {
+function stand(films: readonly Film[] = FILMS) {
   const timers: { at: number; run: () => void }[] = [];
   let now = 0;
   const setTimer = (ms: number, run: () => void) => {
@@ -38,15 +46,17 @@ function stand() {
     timers.push(t);
     return () => timers.splice(timers.indexOf(t) >>> 0, 1);
   };
-  const env = quietFilmsEnv(FILMS, categories, { now: () => now, setTimer, wait: async () => {} });
+  const env = quietFilmsEnv(films, categories, { now: () => now, setTimer, wait: async () => {} });
   const state = new FilmsScreenState(env);
   const page = new FilmsPageController(state, { setTimer });
-  /** Moves the clock on, running the timers that fall due and what they started. */
-  const advance = async (ms: number) => {
+  /** Moves the clock on, running the timers that fall due and what they started, at most `most` of them. */
+  const advance = async (ms: number, most = Infinity) => {
     now += ms;
-    for (let due = timers.find((t) => t.at <= now); due; due = timers.find((t) => t.at <= now)) {
+    let ran = 0;
+    for (let due = timers.find((t) => t.at <= now); due && ran < most; due = timers.find((t) => t.at <= now)) {
       timers.splice(timers.indexOf(due), 1);
       due.run();
+      ran++;
       await flush();
     }
     await flush();
@@ -110,6 +120,57 @@ describe('films search', () => {
     expect(names(titlesMatching(titles, 'analu'))).toEqual(['Ana-Lu au pays']);
     expect(names(titlesMatching(titles, 'ZERO'))).toEqual(['Zéro Absolu']);
     expect(titlesMatching(titles, 'xyzzy')).toEqual([]);
+  });
+});
+
+describe('films search prepared in idle turns', () => {
+  // Two and a quarter slices of titles, every hundredth a "Voyage".
+  const many = Array.from({ length: NAME_KEY_SLICE * 2 + NAME_KEY_SLICE / 4 }, (_, i) =>
+    film(100 + i, i % 100 === 0 ? `Voyage ${i}` : `Film ${i}`, 1 + (i % 2), 2000),
+  );
+  const voyages = many.filter((f) => String(f['name']).startsWith('Voyage')).length;
+
+  /** A page over `films` whose catalogue has landed; `ours` counts the timers besides the screen's later work. */
+  async function landed(films: readonly Film[]) {
+    const s = stand(films);
+    await s.state.loadFilmCatalogue();
+    const others = s.pending() - 1;
+    return { ...s, ours: () => s.pending() - others };
+  }
+
+  it('makes the name keys a slice per turn once the catalogue has landed, and the search finds them made', async () => {
+    const { state, page, advance, ours } = await landed(many);
+    const titles = state.allTitles.peek();
+    await advance(SEARCH_PREPARE_DELAY_MS - 1);
+    expect([nameKeysReady(titles), ours()]).toEqual([false, 1]);
+    // The delay, then one turn per slice, each on its own timer.
+    let turns = 0;
+    await advance(1, 1);
+    while (!nameKeysReady(titles) && ours() > 0) {
+      turns++;
+      await advance(0, 1);
+    }
+    expect([nameKeysReady(titles), turns, ours()]).toEqual([true, 3, 0]);
+    state.searchText.value = 'voyage';
+    await page.applySearch();
+    expect(state.shownTitles.peek()).toHaveLength(voyages);
+  });
+
+  it('finds the same titles when the search comes before the keys are made, and stops preparing when closed', async () => {
+    // Another list than the first case's, whose keys that case made.
+    const { state, page, advance, ours } = await landed([...many].reverse());
+    await advance(SEARCH_PREPARE_DELAY_MS, 2);
+    expect([nameKeysReady(state.allTitles.peek()), ours()]).toEqual([false, 1]);
+    state.searchText.value = 'voyage';
+    await page.applySearch();
+    expect(state.shownTitles.peek()).toHaveLength(voyages);
+    expect(nameKeysReady(state.allTitles.peek())).toBe(true);
+    await advance(0);
+    expect(ours()).toBe(0);
+
+    const other = await landed(many.slice(1));
+    other.page.dispose();
+    expect(other.ours()).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@
 // the entry focus and the Back ladder. No DOM here: the views hand in their zones and focus nodes.
 import { FocusNode, focusManager } from '../../../platform/focus';
 import { frameScheduler, type FrameScheduler } from '../../../platform/frames';
-import { signal } from '../../../platform/observable';
+import { effect, signal } from '../../../platform/observable';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { keyHoldsPieces, queryPieces, searchKey } from '../../core/text/search_key';
 import { normalizeForSearch } from '../../core/text/text';
@@ -28,16 +28,49 @@ export const PERSON_QUERY_MIN = 3;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-/** Each title's name key, made once per list of titles (a new catalogue or profile gives a new list). */
-const nameKeysByList = new WeakMap<readonly VariantGroup[], readonly string[]>();
+/** Titles whose name keys one idle turn makes: a few milliseconds on a slow device. */
+export const NAME_KEY_SLICE = 2_000;
+/** How long after a catalogue lands its search is prepared: the first screen is drawn before. */
+export const SEARCH_PREPARE_DELAY_MS = 1_000;
 
-export function nameKeysOf(titles: readonly VariantGroup[]): readonly string[] {
+/**
+ * Each title's name key, made once per list of titles (a new catalogue or profile gives a new list), the first
+ * `keys.length` of them so far.
+ */
+const nameKeysByList = new WeakMap<readonly VariantGroup[], string[]>();
+
+/** Makes at most `count` more of the keys of `titles`; whether they are all made. */
+function makeNameKeys(titles: readonly VariantGroup[], count: number): boolean {
   let keys = nameKeysByList.get(titles);
   if (!keys) {
-    keys = titles.map((t) => searchKey(text(t.primary['name'])));
+    keys = [];
     nameKeysByList.set(titles, keys);
   }
-  return keys;
+  const end = Math.min(titles.length, keys.length + count);
+  for (let i = keys.length; i < end; i++) keys.push(searchKey(text(titles[i]!.primary['name'])));
+  return end === titles.length;
+}
+
+/** The keys of every title: what idle turns have not made yet is made now. */
+export function nameKeysOf(titles: readonly VariantGroup[]): readonly string[] {
+  makeNameKeys(titles, titles.length);
+  return nameKeysByList.get(titles)!;
+}
+
+export const nameKeysReady = (titles: readonly VariantGroup[]): boolean =>
+  (nameKeysByList.get(titles)?.length ?? -1) === titles.length;
+
+/** Makes the keys of `titles` a slice per turn of `setTimer`, so that the first search finds them ready. */
+export function prepareNameKeys(
+  titles: readonly VariantGroup[],
+  setTimer: (ms: number, run: () => void) => () => void,
+): () => void {
+  let cancel: () => void;
+  const step = () => {
+    if (!makeNameKeys(titles, NAME_KEY_SLICE)) cancel = setTimer(0, step);
+  };
+  cancel = setTimer(0, step);
+  return () => cancel();
 }
 
 /** The titles whose first version's name holds every word of the query. */
@@ -116,6 +149,32 @@ export class FilmsPageController {
     private readonly deps: FilmsPageDeps,
   ) {
     this.frames = deps.frames ?? frameScheduler();
+    this.cancels.push(effect(() => this.prepareSearch(state.allTitles.value)));
+  }
+
+  private stopPreparing: (() => void) | null = null;
+
+  /** A new catalogue's search list and its name keys, made in idle turns a while after it lands. */
+  private prepareSearch(titles: readonly VariantGroup[]): void {
+    this.stopPreparing?.();
+    this.stopPreparing = null;
+    if (titles.length === 0) return;
+    let live = true;
+    let stopKeys = () => {};
+    const stopDelay = this.deps.setTimer(SEARCH_PREPARE_DELAY_MS, () => {
+      this.state.titlesForProfile().then(
+        (list) => {
+          if (live && this.mounted) stopKeys = prepareNameKeys(list, this.deps.setTimer);
+        },
+        // Left to the first search, which makes the keys itself.
+        () => {},
+      );
+    });
+    this.stopPreparing = () => {
+      live = false;
+      stopDelay();
+      stopKeys();
+    };
   }
 
   /** Made on first use: the rules that never touch a focus node run where there is no page. */
@@ -152,6 +211,8 @@ export class FilmsPageController {
     this.searchDebounce?.();
     this.searchDebounce = null;
     for (const cancel of this.cancels.splice(0)) cancel();
+    this.stopPreparing?.();
+    this.stopPreparing = null;
   }
 
   private get mounted(): boolean {
