@@ -111,7 +111,7 @@ export function pickSurpriseTitle(
     const id = surpriseIdOf(kind, g);
     if (id !== '') categoryById.set(id, textOf(g.primary['category_id']));
   }
-  let history: readonly HistoryEntry[] = [];
+  let history: readonly HistoryEntry[];
   try {
     history = sources.history();
   } catch {
