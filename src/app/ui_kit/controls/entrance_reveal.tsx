@@ -1,6 +1,6 @@
 // Entrances of blocks that are revealed one after the other: hidden until their delay, then faded in while they
 // rise into place with the ease-out cubic curve.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { FadeSlideIn } from './fade_slide_in';
 
 export interface EntranceRevealProps {
@@ -9,11 +9,12 @@ export interface EntranceRevealProps {
   duration: number;
   /** Pixels below its place that the child starts from. */
   offset: number;
+  style?: CSSProperties;
 }
 
-export function EntranceReveal({ children, delay, duration, offset }: EntranceRevealProps) {
+export function EntranceReveal({ children, delay, duration, offset, style }: EntranceRevealProps) {
   return (
-    <FadeSlideIn delay={delay} ms={duration} offset={offset} style={{ display: 'flex', minWidth: 0 }}>
+    <FadeSlideIn delay={delay} ms={duration} offset={offset} style={{ display: 'flex', minWidth: 0, ...style }}>
       {children}
     </FadeSlideIn>
   );
