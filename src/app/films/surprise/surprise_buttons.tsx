@@ -8,6 +8,7 @@ import type { KeyEvent } from '../../../platform/keys';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { FittedLine } from '../../ui_kit/controls/text_fit';
 import { isPressKey } from '../../ui_kit/focus/focus_frame';
+import { isDownKey } from '../../ui_kit/input/key_checks';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { SurpriseDie } from './surprise_tile';
 import { AMBER, AMBER_GRADIENT } from './title_facts_panel';
@@ -54,12 +55,30 @@ export interface SurpriseActionButtonProps {
   readonly action: () => void;
   readonly name: string;
   readonly style?: CSSProperties;
+  readonly node?: FocusNode;
+  /** Where Down goes from this button, ahead of the zone's own choice. */
+  readonly down?: FocusNode;
 }
 
 export function SurpriseActionButton(p: SurpriseActionButtonProps) {
   const latest = useLatest(p);
-  const [onKeyEvent] = useState(() => pressHandler(() => latest.current.action()));
-  const { ref, node } = useFocusNode({ onKeyEvent, autofocus: p.autofocus, debugLabel: `surprise.${p.name}` });
+  const [onKeyEvent] = useState(() => {
+    const press = pressHandler(() => latest.current.action());
+    return (n: FocusNode, e: KeyEvent): KeyEventResult => {
+      const below = latest.current.down;
+      if (below && isDownKey(e) && below.attached && below.canTakeFocus) {
+        if (e.kind !== 'up') below.requestFocus();
+        return 'handled';
+      }
+      return press(n, e);
+    };
+  });
+  const { ref, node } = useFocusNode({
+    onKeyEvent,
+    autofocus: p.autofocus,
+    debugLabel: `surprise.${p.name}`,
+    ...(p.node ? { node: p.node } : {}),
+  });
   useOpeningFocus(node, p.autofocus);
   const focused = useHasFocus(node);
   const [hovered, setHovered] = useState(false);
@@ -125,6 +144,7 @@ export interface SurpriseRerollButtonProps {
   /** Run once the spin has ended. */
   readonly another: () => void;
   readonly random?: () => number;
+  readonly node?: FocusNode;
 }
 
 /** Spins its die once, a new face at every eighth of the spin, then draws again; a second press does nothing. */
@@ -175,6 +195,7 @@ export function SurpriseRerollButton(p: SurpriseRerollButtonProps) {
     <div ref={box} style={{ flex: 1, minWidth: 0, display: 'flex' }}>
       <SurpriseActionButton
         name="another"
+        {...(p.node ? { node: p.node } : {})}
         title={p.title}
         subtitle={p.subtitle}
         primary={false}

@@ -2,7 +2,7 @@
 // The surprise pick of the films screen through the real card: one card for a double press, "another" that spins
 // once and opens one new card focused on it, play and details leading into the screen's roads, the trailer button
 // once the details hold a video, and the Back key that closing a player leaves alone.
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frames, installFakeFrames, installStackedLayout, press, settle } from '../../../../testing/support/dom_kit';
 import { quietFilmsEnv } from '../../../../testing/support/films_env';
@@ -180,9 +180,10 @@ describe('the films surprise pick', () => {
     );
     expect(actionText('trailer')).toContain('Trailer');
     expect(document.querySelector('[data-switch-key]')?.getAttribute('data-switch-key')).toBe('synopsis-loaded');
+    // Down from "play now" goes to "another" under it; the trailer is reached on its right, here with a click.
     key('ArrowDown');
-    expect(focusedAction()).toBe('trailer');
-    key('Enter');
+    expect(focusedAction()).toBe('another');
+    act(() => void fireEvent.click(document.querySelector('[data-surprise-action="trailer"]')!));
     await settle();
     expect(s.trailers).toHaveLength(1);
     expect(s.trailers[0]).toMatch(/:abcdefghijk$/);

@@ -1,7 +1,7 @@
 // The surprise card, one for films and series: the drawn title's poster and facts, and its actions: play (or open
 // the series), the trailer inside the application, another draw, the detail page, close.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { FocusNode, KeyEventResult } from '../../../platform/focus';
+import { FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { Focus } from '../../../platform/focus_react';
 import { isBackKey, type KeyEvent } from '../../../platform/keys';
 import type { Navigator, Route } from '../../../platform/navigator';
@@ -89,6 +89,16 @@ export function SurpriseCard(p: SurpriseCardProps) {
   // The card's inputs are fixed while it is shown.
   const { group, series, env, route, onPlay, onAnother, onDetails } = p;
   const [details, setDetails] = useState<Rec | null>(null);
+  // Down from the first row lands on the button under it, not on whichever the zone finds nearest.
+  const [rerollNode] = useState(() => new FocusNode({ debugLabel: 'surprise.another' }));
+  const [detailsNode] = useState(() => new FocusNode({ debugLabel: 'surprise.details' }));
+  useEffect(
+    () => () => {
+      rerollNode.dispose();
+      detailsNode.dispose();
+    },
+    [rerollNode, detailsNode],
+  );
   const shown = useRef(true);
   const latest = useLatest(p);
   useEffect(() => {
@@ -189,6 +199,7 @@ export function SurpriseCard(p: SurpriseCardProps) {
                     subtitle={tr('surprise.seasons_episodes')}
                     primary
                     autofocus={!p.rerolled}
+                    down={rerollNode}
                     action={then(onPlay)}
                   />
                 ) : (
@@ -199,6 +210,7 @@ export function SurpriseCard(p: SurpriseCardProps) {
                     subtitle={group.variants.length < 2 ? tr('surprise.start_playback') : tr('surprise.choose_quality')}
                     primary
                     autofocus={!p.rerolled}
+                    down={rerollNode}
                     action={then(onPlay)}
                   />
                 )}
@@ -210,9 +222,8 @@ export function SurpriseCard(p: SurpriseCardProps) {
                     subtitle={tr('surprise.in_app')}
                     primary={false}
                     autofocus={false}
-                    action={() =>
-                      void latest.current.env.playTrailer(() => latest.current.route.isActive, facts.title, trailerKey)
-                    }
+                    down={detailsNode}
+                    action={() => void env.playTrailer(() => route.isActive, facts.title, trailerKey)}
                   />
                 ) : null}
               </div>
@@ -225,6 +236,7 @@ export function SurpriseCard(p: SurpriseCardProps) {
                     title={tr('surprise.another')}
                     subtitle={tr('surprise.reroll_sub')}
                     autofocus={p.rerolled}
+                    node={rerollNode}
                     another={then(onAnother)}
                     random={env.random}
                   />
@@ -234,6 +246,7 @@ export function SurpriseCard(p: SurpriseCardProps) {
                 <EntranceReveal delay={500} duration={500} offset={16} style={{ flex: 1 }}>
                   <SurpriseActionButton
                     name="details"
+                    node={detailsNode}
                     icon={0xe33d}
                     title={tr('surprise.details')}
                     subtitle={tr('surprise.details_sub')}
