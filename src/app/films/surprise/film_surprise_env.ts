@@ -3,6 +3,7 @@
 import { focusManager } from '../../../platform/focus';
 import { rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
+import { prefetchPoster } from '../../core/images/poster_image';
 import { HistoryService } from '../../profiles/history_service';
 import { restoreFocusToOpener } from '../../ui_kit/dialogs/dpad_modal';
 import type { FilmsScreenState } from '../films_screen_state';
@@ -17,11 +18,8 @@ export function registeredFilmSurprisePick(state: FilmsScreenState, random: () =
       random,
     },
     showCard: (request) => showSurpriseCard(rootNavigatorKey.current, request),
-    prefetch: (url) => {
-      // Decoded at the width the card shows it.
-      const image = new Image(500);
-      image.src = url;
-    },
+    // Decoded at the width the card shows it; a failure is the card's to show.
+    prefetch: (url) => void prefetchPoster(url, 500),
     setTimer: (ms, run) => {
       const timer = setTimeout(run, ms);
       return () => clearTimeout(timer);
