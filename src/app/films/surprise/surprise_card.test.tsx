@@ -13,7 +13,7 @@ import { setUiLanguage } from '../../core/i18n';
 import type { PlayItem } from '../../playback/engines/play_item';
 import { FilmsScreenState } from '../films_screen_state';
 import { FilmSurprisePick } from './film_surprise_pick';
-import { REROLL_SPIN_MS } from './surprise_buttons';
+import { REROLL_SPIN_MS, SurpriseRerollButton } from './surprise_buttons';
 import { showSurpriseCard, type SurpriseCardEnv } from './surprise_card';
 
 installStackedLayout(100);
@@ -246,5 +246,38 @@ describe('the series form of the card', () => {
     expect(actionText('play')).toContain('Seasons & episodes');
     expect(document.querySelector('[data-switch-key]')?.textContent).toContain('Série.');
     s.view.unmount();
+  });
+});
+
+describe('SurpriseRerollButton', () => {
+  it('draws a new face at every eighth of the spin, runs "another" once at its end, and spins only once', async () => {
+    const faces = [0.0, 0.2, 0.4, 0.6, 0.8, 0.99, 0.0, 0.2, 0.4, 0.6];
+    let n = 0;
+    const another = vi.fn();
+    const view = render(
+      <SurpriseRerollButton
+        title="Another"
+        subtitle="Draw again"
+        autofocus={false}
+        another={another}
+        random={() => faces[n++ % faces.length]!}
+      />,
+    );
+    const face = () => Number(view.container.querySelector('[data-die-face]')?.getAttribute('data-die-face'));
+    expect(face()).toBe(1);
+    const button = view.container.querySelector('[data-surprise-action="another"]')!;
+    act(() => void fireEvent.click(button));
+    const seen: number[] = [];
+    for (let step = 0; step <= 8; step++) {
+      act(() => void vi.advanceTimersByTime(step === 0 ? 0 : REROLL_SPIN_MS / 8));
+      seen.push(face());
+    }
+    expect(seen).toEqual([2, 3, 4, 5, 6, 1, 2, 3, 4]);
+    expect(another).toHaveBeenCalledTimes(1);
+    act(() => void fireEvent.click(button));
+    act(() => void vi.advanceTimersByTime(2 * REROLL_SPIN_MS));
+    expect(another).toHaveBeenCalledTimes(1);
+    expect(n).toBe(10);
+    view.unmount();
   });
 });
