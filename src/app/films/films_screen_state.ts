@@ -448,6 +448,11 @@ export class FilmsScreenState {
     }
   }
 
+  /** A film detail page can be opened from this screen. */
+  get hasDetailPage(): boolean {
+    return this.env.openDetails !== undefined;
+  }
+
   /** OK on a title: the details, the play-or-details question or the version choice; `forcing` for a quality category. */
   async openTitle(group: VariantGroup, forcing = false): Promise<void> {
     const action = okActionOf(group, this.env.asksQualityEachTime(), forcing);

@@ -333,34 +333,3 @@ export const FilmCard = memo(function FilmCard(p: FilmCardProps) {
     </div>
   );
 });
-
-/** The first cell while no search runs: kept for the surprise pick, inert until it lands; it carries the first-cell focus. */
-export function SurpriseTile(p: { node: FocusNode; width: number; height: number; accent: string; count: number }) {
-  const { ref, node } = useFocusNode({ node: p.node });
-  const focused = useHasFocus(node);
-  return (
-    <div
-      ref={ref}
-      role="button"
-      data-surprise-tile=""
-      style={{
-        width: p.width,
-        height: p.height - 50,
-        flexShrink: 0,
-        outline: 'none',
-        borderRadius: 10,
-        background: 'linear-gradient(160deg, #2D1B4E, #0A0A0A)',
-        border: `3px solid ${focused ? p.accent : 'transparent'}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        color: '#fff',
-      }}
-    >
-      <MaterialIcon codePoint={0xe043} size={40} color={p.accent} />
-      <div style={{ fontSize: 12, opacity: 0.7 }}>{p.count}</div>
-    </div>
-  );
-}

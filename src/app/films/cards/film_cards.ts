@@ -31,6 +31,9 @@ export interface FilmCardsDeps {
   language(): string;
   /** The film card menu; absent while there is none. */
   openMenu?(group: VariantGroup, cards: FilmCards): void;
+  /** The surprise tile's action; absent while there is none. */
+  openSurprise?(rerolled: boolean): void;
+  disposeSurprise?(): void;
 }
 
 export class FilmCards {
@@ -147,6 +150,11 @@ export class FilmCards {
     else this.state.log(`🎯 [Films] menuDeCarte : pas de menu pour ${text(group.primary['stream_id'])}`);
   }
 
+  /** The surprise tile's action. */
+  openSurprisePick(): void {
+    this.deps.openSurprise?.(false);
+  }
+
   /** The grid's key handler of one card. */
   handleKey(group: VariantGroup, e: KeyEvent) {
     const id = text(group.primary['stream_id']);
@@ -173,6 +181,7 @@ export class FilmCards {
   }
 
   dispose(): void {
+    this.deps.disposeSurprise?.();
     this.back.dispose();
     if (this.state.onReturned) this.state.onReturned = null;
   }

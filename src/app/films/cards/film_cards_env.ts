@@ -12,11 +12,13 @@ import { HistoryService } from '../../profiles/history_service';
 import { showInfoToast } from '../../ui_kit/dialogs/toasts';
 import type { FilmsScreenState } from '../films_screen_state';
 import { openFilmCardMenu } from '../card_menu/film_card_menu_env';
+import { registeredFilmSurprisePick } from '../surprise/film_surprise_env';
 import { FilmCards } from './film_cards';
 
 const say = (key: string): string => (isTrKey(key) ? tr(key) : key);
 
 export function registeredFilmCards(state: FilmsScreenState): FilmCards {
+  const surprise = registeredFilmSurprisePick(state);
   return new FilmCards(state, {
     frames: frameScheduler(),
     setTimer: (ms, run) => {
@@ -33,5 +35,7 @@ export function registeredFilmCards(state: FilmsScreenState): FilmCards {
     tmdbReady: () => registry.maybeFind(TmdbService)?.cacheOpen ?? false,
     language: () => canonicalLanguage(uiLanguage.peek() ?? 'fr'),
     openMenu: (group, cards) => void openFilmCardMenu(group, cards),
+    openSurprise: (rerolled) => void surprise.openSurprisePick(rerolled),
+    disposeSurprise: () => surprise.dispose(),
   });
 }

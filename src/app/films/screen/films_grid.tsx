@@ -17,9 +17,10 @@ import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { useElementWidth } from '../../ui_kit/layout/virtual_grid';
 import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
-import { FilmCard, SurpriseTile } from '../cards/film_card';
+import { FilmCard } from '../cards/film_card';
 import type { FilmCards } from '../cards/film_cards';
 import { SpecialCategory } from '../films_pipeline';
+import { SurpriseTile } from '../surprise/surprise_tile';
 import { accentOf } from './films_column';
 import { filmsGridMetrics } from './films_focus_rules';
 import type { FilmsPageController } from './films_page_controller';
@@ -245,8 +246,11 @@ export function FilmsGrid({ page, cards, list, onSearchEverywhere }: FilmsGridPr
                     node={page.nodes.firstCell}
                     width={m.cellWidth}
                     height={m.cellHeight}
-                    accent={accent}
+                    covers={titles.slice(0, 12).map((t) => String(t.primary['stream_icon'] ?? ''))}
+                    category={state.currentCategoryLabel()}
                     count={titles.length}
+                    series={false}
+                    action={() => cards.openSurprisePick()}
                   />
                 );
               }

@@ -2,6 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { installRenderCleanup } from '../../../../testing/support/dom_kit';
 import { describe, expect, it, vi } from 'vitest';
+import { EntranceReveal } from './entrance_reveal';
 import { FadeSlideIn } from './fade_slide_in';
 
 installRenderCleanup();
@@ -31,5 +32,24 @@ describe('FadeSlideIn', () => {
     expect(state(view.container)).toBe('waiting');
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('EntranceReveal', () => {
+  it('stays hidden until its delay, then rises from its own offset over its own duration', () => {
+    vi.useFakeTimers();
+    const view = render(
+      <EntranceReveal delay={250} duration={300} offset={24}>
+        rangée
+      </EntranceReveal>,
+    );
+    const box = view.container.querySelector<HTMLElement>('[data-fade-slide-in]')!;
+    expect(box.style.opacity).toBe('0');
+    expect(box.style.transform).toBe('translateY(24px)');
+    act(() => void vi.advanceTimersByTime(249));
+    expect(box.getAttribute('data-fade-slide-in')).toBe('waiting');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(box.style.opacity).toBe('1');
+    expect(box.style.transition).toContain('300ms');
   });
 });

@@ -7,10 +7,13 @@ export interface FadeSlideInProps {
   /** Milliseconds before it starts; lists give each item 80 ms times its index. */
   delay?: number;
   style?: CSSProperties;
+  /** Length of the entrance and distance of the slide; the kit's usual look when not given. */
+  ms?: number;
+  offset?: number;
 }
 
 /** Appears once after `delay`, fading in while it slides up 16 px; rebuilding it does not play it again. */
-export function FadeSlideIn({ children, delay = 0, style }: FadeSlideInProps) {
+export function FadeSlideIn({ children, delay = 0, style, ms, offset }: FadeSlideInProps) {
   const [started, setStarted] = useState(false);
   const [initialDelay] = useState(delay);
   useEffect(() => {
@@ -24,8 +27,8 @@ export function FadeSlideIn({ children, delay = 0, style }: FadeSlideInProps) {
       data-fade-slide-in={started ? 'started' : 'waiting'}
       style={{
         opacity: started ? 1 : 0,
-        transform: started ? 'none' : `translateY(${L.slidePx}px)`,
-        transition: started ? transitionOf(L.ms, ['opacity', 'transform'], EASE_OUT_CUBIC_CSS) : undefined,
+        transform: started ? 'none' : `translateY(${offset ?? L.slidePx}px)`,
+        transition: started ? transitionOf(ms ?? L.ms, ['opacity', 'transform'], EASE_OUT_CUBIC_CSS) : undefined,
         ...style,
       }}
     >
