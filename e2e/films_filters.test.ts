@@ -118,3 +118,61 @@ it('filters the films by a platform and a decade with the remote', async () => {
   expect(errors).toEqual([]);
   await page.close();
 });
+
+it('scrolls the studio strip with its arrows, exactly to its end, and a tap where an arrow just vanished picks nothing', async () => {
+  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url });
+  hosts.push(host);
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await signInWithRemote(page, host);
+  await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
+  await press(page, 'Enter');
+  await expect.poll(() => count(page), { timeout: 20_000 }).toBe(12);
+  const strip = page.locator('[data-studio-strip]');
+  const metrics = () =>
+    strip.evaluate((el) => ({ offset: el.scrollLeft, max: el.scrollWidth - el.clientWidth, width: el.clientWidth }));
+  const arrows = async () => ({
+    back: await page.locator('[data-key="repereDeDefilementDesFiltresDeProduction-gauche"]').count(),
+    forward: await page.locator('[data-key="repereDeDefilementDesFiltresDeProduction-droite"]').count(),
+  });
+  await expect.poll(arrows).toEqual({ back: 0, forward: 1 });
+  const { max, width } = await metrics();
+  expect(max).toBeGreaterThan(width);
+
+  // With the remote the strip follows the focus: the last entry brings the strip to its end, never past it, and the
+  // way back along the chips brings it back to its start.
+  await press(page, 'ArrowRight');
+  await expect.poll(() => primary(page)).toBe('vod.premiere_case');
+  await moveUntil(page, 'ArrowUp', async () => (await chip(page)) !== null, 6);
+  await moveUntil(page, 'ArrowLeft', async () => (await chip(page)) === 'all', 10);
+  await moveUntil(page, 'ArrowRight', async () => (await activeAttr(page, 'data-entry-id')) === 'warner', 30);
+  await expect.poll(async () => (await metrics()).offset).toBe(max);
+  await moveUntil(page, 'ArrowLeft', async () => (await activeAttr(page, 'data-entry-id')) === 'netflix', 30);
+  await expect.poll(async () => (await metrics()).offset).toBe(0);
+  await expect.poll(arrows).toEqual({ back: 0, forward: 1 });
+
+  const band = page.locator('[data-arrow-band="forward"]');
+  const box = (await band.boundingBox())!;
+  const tapBand = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await tapBand();
+  await expect.poll(async () => (await metrics()).offset).toBeCloseTo(Math.min(0.8 * width, max), 0);
+  await expect.poll(arrows).toEqual({ back: 1, forward: 1 });
+  for (let i = 0; i < 6 && (await metrics()).offset < max; i++) {
+    await tapBand();
+    await page.waitForTimeout(350);
+  }
+  expect((await metrics()).offset).toBe(max);
+  await expect.poll(arrows).toEqual({ back: 1, forward: 0 });
+
+  // The same place again: the band still catches it, so the chip drawn beneath is not chosen.
+  await tapBand();
+  await page.waitForTimeout(300);
+  expect(await page.locator('[data-toolbar-chip="entry"][data-selected]').count()).toBe(0);
+  expect(await count(page)).toBe(12);
+  // A press elsewhere ends that, and a chip away from the band is chosen as usual.
+  const warner = page.locator('[data-toolbar-chip="entry"][data-entry-id="warner"]');
+  await warner.click();
+  await page.locator('[data-toolbar-chip="entry"][data-entry-id="warner"][data-selected]').waitFor();
+  await expect.poll(() => count(page)).toBe(0);
+  await page.close();
+});
