@@ -119,11 +119,13 @@ function Chip(props: ChipProps) {
         {props.badge}
       </div>
       <div style={{ height: 4 }} />
-      <FitText
-        text={props.label}
-        maxWidth={size}
-        style={{ ...props.labelLook(focused), fontSize: labelSize, lineHeight: 1.15 }}
-      />
+      <div data-chip-label="" style={{ maxWidth: size, display: 'flex', justifyContent: 'center' }}>
+        <FitText
+          text={props.label}
+          maxWidth={size}
+          style={{ ...props.labelLook(focused), fontSize: labelSize, lineHeight: 1.15 }}
+        />
+      </div>
     </div>
   );
 }
