@@ -9,10 +9,12 @@ import {
   platformRecordOf,
   platformRecordText,
   platformSearchQuery,
+  providerCategoryStreamIds,
   releaseYearOf,
   seriesIdsInCachedPlatformCategories,
   seriesIdsInPlatformCategories,
   streamingPlatformTable,
+  wholeWordMatcher,
 } from './streaming_platforms';
 
 describe('companies and networks', () => {
@@ -163,26 +165,68 @@ describe('catalogue entries', () => {
     expect(anyItemOfPlatforms(entries, ['hbo'])).toBe(false);
     expect(anyItemOfPlatforms(entries, [])).toBe(false);
   });
+});
 
-  it('takes every series category carrying a selected word, in any case', () => {
-    const categories = [
-      { category_id: 1, category_name: 'Séries Max' },
-      { category_id: '2', category_name: 'HBO' },
-      { category_id: 3, category_name: 'Drames' },
-      { category_id: 4, category_name: 'A24 pépites' },
-    ];
+describe('provider categories named after a platform', () => {
+  it.each([
+    ['NETFLIX FR', ['NETFLIX'], true],
+    ['|FR| Netflix', ['NETFLIX'], true],
+    ['AMAZON-PRIME VIDEO', ['AMAZON', 'PRIME'], true],
+    ['PRIMETIME', ['AMAZON', 'PRIME'], false],
+    ['Séries Max', ['HBO', 'MAX'], true],
+    ['MAXI FILMS', ['HBO', 'MAX'], false],
+    ['CINEMAX', ['HBO', 'MAX'], false],
+    ['ADC CLASSICS', ['DC'], false],
+    ['DC COMICS', ['DC'], true],
+    ['20CENTURY', ['20CENTURY'], true],
+    ['A24', ['A24'], true],
+    ['A245', ['A24'], false],
+    [undefined, ['NETFLIX'], false],
+    ['NETFLIX', [], false],
+  ])('%s with %j → %s', (name, words, expected) => {
+    expect(wholeWordMatcher(words)(name)).toBe(expected);
+  });
+
+  const categories = [
+    { category_id: 1, category_name: 'Séries Max' },
+    { category_id: '2', category_name: 'HBO' },
+    { category_id: 3, category_name: 'Drames' },
+    { category_id: 4, category_name: 'A24 pépites' },
+    { category_id: 5, category_name: 'MAXI DRAMES' },
+    { category_name: 'NETFLIX sans id' },
+    { category_id: 7 },
+  ];
+
+  it('takes every series category carrying a selected word as a whole word, in any case', () => {
     const series = [
       { series_id: 10, category_id: '1' },
       { series_id: 11, category_id: 2 },
       { series_id: 12, category_id: 3 },
       { series_id: 13, category_id: 4 },
+      { series_id: 14, category_id: 5 },
+      { series_id: 15 },
     ];
     expect([...seriesIdsInPlatformCategories(['hbo'], categories, series)]).toEqual(['10', '11']);
     expect([...seriesIdsInPlatformCategories(['a24'], categories, series)]).toEqual(['13']);
     expect(seriesIdsInPlatformCategories([], categories, series).size).toBe(0);
     expect(seriesIdsInPlatformCategories(['disney'], categories, series).size).toBe(0);
+    // A category without an id is no category: films without one are not caught by it.
+    expect(seriesIdsInPlatformCategories(['netflix'], categories, series).size).toBe(0);
     const cache = { cachedSeriesCategories: () => categories, cachedSeries: () => series };
     expect([...seriesIdsInCachedPlatformCategories(['hbo'], cache)]).toEqual(['10', '11']);
     expect(seriesIdsInCachedPlatformCategories(['hbo'], null).size).toBe(0);
+  });
+
+  it('takes the films of those categories by their stream id', () => {
+    const films = [
+      { stream_id: 100, category_id: 1 },
+      { stream_id: '101', category_id: '2' },
+      { stream_id: 102, category_id: 5 },
+      { category_id: 1 },
+      { stream_id: 104 },
+    ];
+    expect([...providerCategoryStreamIds(['hbo'], categories, films)]).toEqual(['100', '101']);
+    expect([...providerCategoryStreamIds(['HBO', 'a24'], categories, films)]).toEqual(['100', '101']);
+    expect(providerCategoryStreamIds(['netflix'], categories, films).size).toBe(0);
   });
 });

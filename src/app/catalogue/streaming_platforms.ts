@@ -259,27 +259,63 @@ export function anyItemOfPlatforms(
   return false;
 }
 
+/** The upper-case words of the selected entries: a platform's row, else a studio's id in capitals. */
+export function platformWordsOf(selected: Iterable<string>): string[] {
+  const words: string[] = [];
+  for (const key of selected) words.push(...(platformCategoryWords[key.toLowerCase()] ?? [key.toUpperCase()]));
+  return words;
+}
+
+const escapeRegExp = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Whether a category name holds one of the words as a whole word: "MAX" is HBO's in "SÉRIES MAX" or "|FR| MAX-HD",
+ * never in "MAXI" or "CINEMAX", and "DC" is not in "ADC".
+ */
+export function wholeWordMatcher(words: readonly string[]): (name: unknown) => boolean {
+  if (words.length === 0) return () => false;
+  const pattern = new RegExp(`(?<![\\p{L}\\p{N}])(?:${words.map(escapeRegExp).join('|')})(?![\\p{L}\\p{N}])`, 'u');
+  return (name) => pattern.test(textOf(name).toUpperCase());
+}
+
+/** The "category_id" (as text) of each category whose name holds a selected entry's word. */
+export function categoryIdsOfPlatforms(selected: Iterable<string>, categories: readonly unknown[]): Set<string> {
+  const matches = wholeWordMatcher(platformWordsOf(selected));
+  const ids = new Set<string>();
+  for (const category of categories) {
+    if (!isMap(category) || category['category_id'] === undefined || category['category_id'] === null) continue;
+    if (matches(category['category_name'])) ids.add(textOf(category['category_id']));
+  }
+  return ids;
+}
+
+function idsInCategories(ids: ReadonlySet<string>, entries: readonly unknown[], idKey: string): Set<string> {
+  const out = new Set<string>();
+  if (ids.size === 0) return out;
+  for (const entry of entries) {
+    if (!isMap(entry) || !ids.has(textOf(entry['category_id']))) continue;
+    const id = textOf(entry[idKey]);
+    if (id !== '') out.add(id);
+  }
+  return out;
+}
+
 /** The "series_id" of each series filed in a category whose name carries a selected platform's word. */
 export function seriesIdsInPlatformCategories(
   selected: Iterable<string>,
   categories: readonly unknown[],
   series: readonly unknown[],
 ): Set<string> {
-  const words: string[] = [];
-  for (const key of selected) words.push(...(platformCategoryWords[key.toLowerCase()] ?? [key.toUpperCase()]));
-  if (words.length === 0) return new Set();
-  const ids = new Set<string>();
-  for (const category of categories) {
-    if (!isMap(category)) continue;
-    const name = textOf(category['category_name']).toUpperCase();
-    if (words.some((w) => name.includes(w))) ids.add(textOf(category['category_id']));
-  }
-  if (ids.size === 0) return new Set();
-  const out = new Set<string>();
-  for (const entry of series) {
-    if (isMap(entry) && ids.has(textOf(entry['category_id']))) out.add(textOf(entry['series_id']));
-  }
-  return out;
+  return idsInCategories(categoryIdsOfPlatforms(selected, categories), series, 'series_id');
+}
+
+/** The "stream_id" of each film filed in a category whose name carries a selected platform's word. */
+export function providerCategoryStreamIds(
+  selected: Iterable<string>,
+  categories: readonly unknown[],
+  films: readonly unknown[],
+): Set<string> {
+  return idsInCategories(categoryIdsOfPlatforms(selected, categories), films, 'stream_id');
 }
 
 /** The same over the catalogue cache's series lists; empty while there is no cache. */

@@ -63,6 +63,8 @@ export class FilmsScreenState {
   topTmdbComputedAt: number | null = null;
   topTmdbRetryScheduled = false;
   lastPrefetchIndex = -1;
+  /** The toolbar's selections over titles; every title while no toolbar filters them. */
+  narrowToFilters: (titles: readonly VariantGroup[]) => readonly VariantGroup[] = (titles) => titles;
   /** The grid's scroll offset, read when a card opens something; 0 while no grid is attached. */
   gridOffset: () => number = () => 0;
 
@@ -417,7 +419,7 @@ export class FilmsScreenState {
     const shown =
       query !== ''
         ? (await this.titlesForProfile()).filter((t) => matchesAllWords(text(t.primary['name']), query))
-        : titles;
+        : this.narrowToFilters(titles);
     if (!this.mounted || run !== this.applyGeneration) return;
     this.currentTitles.value = titles;
     this.shownTitles.value = this.sorted(shown);

@@ -20,6 +20,7 @@ import { MaterialIcon } from '../../ui_kit/icon';
 import { showOnScreenKeyboard } from '../../ui_kit/keyboard/on_screen_keyboard';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { CatalogUpdateChip, COMPACT_BELOW } from '../../update/catalog_update_chip';
+import { FilmsToolbar, useFilmsToolbarShown } from '../filters/films_toolbar';
 import { SpecialCategory, VodSortFilter } from '../films_pipeline';
 import { accentOf } from './films_column';
 import type { FilmsPageController } from './films_page_controller';
@@ -158,6 +159,7 @@ export function FilmsHeader({ page }: { page: FilmsPageController }) {
   const ui = registry.maybeFind(UiModeService);
   const tv = ui?.mode.peek() === 'tv';
   const cache = registry.maybeFind(CatalogCacheService);
+  const toolbarShown = useFilmsToolbarShown();
   return (
     <div data-films-header="" style={{ padding: `${tv ? 48 : 24}px 10px 8px`, color: '#fff' }}>
       <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
@@ -199,6 +201,7 @@ export function FilmsHeader({ page }: { page: FilmsPageController }) {
           <SearchField page={page} width={narrow ? 184 : 288} />
         </span>
       </div>
+      {toolbarShown ? <FilmsToolbar page={page} /> : null}
       {fieldFocused && query === '' ? <SearchTips accent={accent} /> : null}
       {query !== '' && searchActive ? (
         <div

@@ -2,6 +2,7 @@
 // the entry focus and the Back ladder. No DOM here: the views hand in their zones and focus nodes.
 import { FocusNode, focusManager } from '../../../platform/focus';
 import { frameScheduler, type FrameScheduler } from '../../../platform/frames';
+import { batch } from '@preact/signals-core';
 import { effect, signal } from '../../../platform/observable';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { keyHoldsPieces, queryPieces, searchKey } from '../../core/text/search_key';
@@ -190,6 +191,10 @@ export class FilmsPageController {
     this.routeIsCurrent = check;
   }
 
+  setToolbarCheck(check: (node: FocusNode) => boolean): void {
+    this.inToolbar = check;
+  }
+
   setRevealEntry(reveal: (key: string) => void): void {
     this.revealEntry = reveal;
   }
@@ -270,6 +275,19 @@ export class FilmsPageController {
     if (!this.mounted || run !== this.searchRun) return;
     state.shownTitles.value = state.applySort(titlesMatching(titles, q), state.sortOrder.peek());
     state.searchActive.value = true;
+  }
+
+  /** Filtered titles take the grid, and the search text goes with no search left pending. */
+  showFilteredTitles(titles: readonly VariantGroup[]): void {
+    const state = this.state;
+    this.searchDebounce?.();
+    this.searchDebounce = null;
+    this.searchRun++;
+    batch(() => {
+      state.shownTitles.value = titles;
+      state.searchText.value = '';
+      state.searchActive.value = false;
+    });
   }
 
   clearSearch(): void {
