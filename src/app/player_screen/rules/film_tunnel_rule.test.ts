@@ -88,6 +88,29 @@ describe('the 4K film start in the tunnel', () => {
   });
 });
 
+describe('the film taken back by the tunnel', () => {
+  const tunnel = ['wg-tele.conf', 'vpn_live_on', 'vpn_vod_on'];
+  it.each([
+    { name: 'a film while the tunnel is not up yet', id: '41', state: 'demarrage', switching: false, starts: ['41'] },
+    { name: 'a film with no state written yet', id: '41', state: null, switching: false, starts: ['41'] },
+    { name: 'a film the tunnel already carries', id: '41', state: 'ok 41000', switching: false, starts: [] },
+    { name: 'a film after a refusal for memory', id: '41', state: ' memoire\n', switching: false, starts: [] },
+    { name: 'a film while a version switch runs', id: '41', state: '', switching: true, starts: [] },
+    { name: 'a 4K version, kept off the tunnel', id: '40', state: '', switching: false, starts: [] },
+    { name: 'a trailer', id: 'yt_abc', state: '', switching: false, starts: [] },
+  ])('$name: return started for $starts', async ({ id, state, switching, starts }) => {
+    put(...tunnel);
+    if (state !== null) writeFileSync(at('vpn_etat'), state);
+    const started: string[] = [];
+    await applyFilmTunnelRule(film(id), {
+      ...env([], []),
+      versionSwitchRunning: () => switching,
+      startTunnelReturn: (streamId) => started.push(streamId),
+    });
+    expect(started).toEqual(starts);
+  });
+});
+
 describe('the held set across a stop', () => {
   it('writes back the recorded flags once per run, then drops the record', async () => {
     writeFileSync(at(HELD_FLAGS_RECORD), '["vpn_vod_on","vpn_tout_on"]');

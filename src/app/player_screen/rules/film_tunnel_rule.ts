@@ -9,6 +9,7 @@ import {
   eclairTunnelAppliesToFilms,
   heldTunnelFlags,
   holdTunnelFlags,
+  readTunnelState,
   releaseHeldTunnelFlags,
   restoreHeldTunnelFlags,
   type TunnelFiles,
@@ -24,6 +25,10 @@ export interface FilmTunnelRuleEnv {
   showNotice(key: TrKey): void;
   log(line: string): void;
   files?: TunnelFiles;
+  /** A switch to another version is under way: it brings its own route. */
+  versionSwitchRunning?(): boolean;
+  /** The film goes back through the tunnel once the native side has it up. */
+  startTunnelReturn?(streamId: string): void;
 }
 
 let tunnelOnLastSeen = false;
@@ -63,6 +68,10 @@ export async function applyFilmTunnelRule(item: PlayItem, env: FilmTunnelRuleEnv
       const restored = await releaseHeldTunnelFlags(TUNNEL_FLAGS, files);
       if (restored.length > 0) env.log(`⚡ pasDe4kEnModeEclair [VOD] : "${name}" ⇒ remis : ${restored.join(', ')}`);
     }
+    if (!tunnelOn || !env.startTunnelReturn || (env.versionSwitchRunning?.() ?? false)) return;
+    // The film opens at once on the route of the moment; the tunnel takes it over when the native side has it up.
+    const state = await readTunnelState(files);
+    if (!state.startsWith('ok ') && state !== 'memoire') env.startTunnelReturn(item.streamId);
   } catch {
     // The rule never stands in the way of a start.
   }
