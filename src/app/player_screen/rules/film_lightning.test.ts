@@ -31,6 +31,8 @@ function world(
     switched?: boolean;
     /** The native side's state at each look after a switch on (the last one stays). */
     states?: string[];
+    /** The flag files cannot be written. */
+    readOnly?: boolean;
     /** The engine counts no first frames (mpv). */
     noFrameCount?: boolean;
     /** ⚡ holds the focus when the reload starts and loses it to the reload. */
@@ -68,6 +70,7 @@ function world(
     autoChoiceOffered: () => o.auto ?? false,
     switchFilmMode: async (mode: FilmMode) => {
       asked.push(`switch ${mode}`);
+      if (o.readOnly) throw new Error('fichiers du tunnel non inscriptibles');
       if (files) files = { ...files, tunnelOn: mode === 'tunnel', directOn: mode === 'direct' };
       return 'ok';
     },
@@ -268,6 +271,15 @@ describe('the lightning mode on the film player', () => {
     expect(w.log.filter((l) => l === 'showOsd')).toHaveLength(2);
     expect(w.lightningNode.hasPrimaryFocus).toBe(true);
     expect(w.lightning.tunnelChangeRunning).toBe(false);
+  });
+
+  it('leaves the route, the film and the message alone when the flag files cannot be written', async () => {
+    const w = world({ count: 1, readOnly: true, states: ['ok 41000'] });
+    await w.lightning.refreshRoute();
+    await w.lightning.lightningButtonAction();
+    await w.wait(2_000);
+    expect(w.asked).toEqual(['switch tunnel']);
+    expect([w.lightning.on, w.message(), w.notices]).toEqual([false, null, []]);
   });
 
   it('says the memory refusal for 7 s and leaves the film playing', async () => {

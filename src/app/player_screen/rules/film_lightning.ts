@@ -327,8 +327,13 @@ export class FilmLightning {
 
   private async eclairDansLeLecteurVod(tunnel: FilmTunnelBackend, mode: FilmMode): Promise<void> {
     const wasOn = this.tunnelOn.peek();
-    const answer = await tunnel.switchFilmMode(mode).catch((): 'ok' => 'ok');
+    const answer = await tunnel.switchFilmMode(mode).catch(() => null);
     if (!this.open) return;
+    if (answer === null) {
+      // A flag file that cannot be written leaves the route as it was: nothing to reload, nothing to announce.
+      cancelOptionWaitLabel(this.waitLabel);
+      return;
+    }
     if (answer === 'memoire') {
       this.showMemoryRefusal();
       return;
