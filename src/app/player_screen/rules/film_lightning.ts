@@ -316,12 +316,13 @@ export class FilmLightning {
   async switchMode(mode: FilmMode): Promise<void> {
     const tunnel = this.tunnel();
     if (!tunnel || !this.open) return;
-    this.tunnelGeneration += 1;
+    const generation = ++this.tunnelGeneration;
     this.tunnelChangeRunning = true;
     try {
       await this.eclairDansLeLecteurVod(tunnel, mode);
     } finally {
-      this.tunnelChangeRunning = false;
+      // A newer switch that began meanwhile is still running.
+      if (generation === this.tunnelGeneration) this.tunnelChangeRunning = false;
     }
   }
 
