@@ -9,7 +9,6 @@ import { markPlayerExit } from '../../core/boot/startup_probes';
 import { printLine } from '../../core/diagnostics/print';
 import { NoticeMessage, showNotice, showPlayerNotice } from '../../playback/kit/notice';
 import type { ProviderRecord } from '../../playback/engines/play_item';
-import { isTrailerOrDownloaded, regle4kFor } from '../../playback/controller/start_rules';
 import { queuePlayerNavigation } from '../../playback/entry/play_entry';
 import { HistoryService } from '../../profiles/history_service';
 import { registry } from '../../../platform/registry';
@@ -28,6 +27,7 @@ import {
 } from '../cast/film_cast';
 import { safeLine } from '../state/film_supervision_env';
 import { FilmLightning } from '../rules/film_lightning';
+import { fourKDecisionOnSwitch } from '../rules/film_tunnel_rule';
 import { eclairRestartAtPosition, type EclairRestartHost } from '../rules/eclair_restart';
 import { tunnelReprisPourLesFilms, type FilmTunnelReturnHost } from '../rules/tunnel_return';
 import { downloadSeams } from '../../playback/entry/upcoming_services';
@@ -104,15 +104,11 @@ class OsdBars {
       reopenAtPosition: (origin, pressMs) => eclairRestartAtPosition(restartHost, origin, pressMs),
       fourKDecision: () => {
         const item = c.currentItem ?? screen.item;
-        // Downloaded copies and trailers play from their own address, which the tunnel never carries.
-        return regle4kFor(item, {
-          trailerOrDownloaded: isTrailerOrDownloaded(
-            item,
-            (id) => screen.localPlayback || (downloadSeams()?.hasDownloadedFile(id) ?? false),
-          ),
-          tunnelAppliesToFilms: true,
-          versions: screen.versions.qualityVariantsWithCatalogue(item),
-        });
+        return fourKDecisionOnSwitch(
+          item,
+          screen.versions.qualityVariantsWithCatalogue(item),
+          (id) => screen.localPlayback || (downloadSeams()?.hasDownloadedFile(id) ?? false),
+        );
       },
       switchVersion: (version) => screen.switchQuality(version as ProviderRecord, true),
       showNotice: (text, ms) => {

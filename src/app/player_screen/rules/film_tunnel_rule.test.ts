@@ -14,7 +14,12 @@ import {
   restoreHeldTunnelFlags,
   tunnelFlagOn,
 } from '../../playback/tunnel/held_tunnel_flags';
-import { applyFilmTunnelRule, resetFilmTunnelRuleForTests, tunnelOnForFilmsLastSeen } from './film_tunnel_rule';
+import {
+  applyFilmTunnelRule,
+  fourKDecisionOnSwitch,
+  resetFilmTunnelRuleForTests,
+  tunnelOnForFilmsLastSeen,
+} from './film_tunnel_rule';
 
 let rig: InProcessRig;
 let dir: string;
@@ -85,6 +90,24 @@ describe('the 4K film start in the tunnel', () => {
     expect(heldTunnelFlags()).toEqual([]);
     expect(shown).toEqual([]);
     expect(existsSync(at(HELD_FLAGS_RECORD))).toBe(false);
+  });
+});
+
+describe('the 4K decision when ⚡ goes on during a film', () => {
+  const fourKOnly: ProviderRecord[] = [{ stream_id: 40, name: 'Dune 4K' }];
+  it.each<{ name: string; item: PlayItem; downloaded: string[]; kind: string; all?: boolean }>([
+    { name: 'a streamed 4K version with nothing lighter', item: film('40'), downloaded: [], kind: 'connexionNormale' },
+    { name: 'a 4K version with an FHD one', item: film('40'), downloaded: [], kind: 'autreVersion', all: true },
+    { name: 'a downloaded copy without its own address', item: film('40'), downloaded: ['40'], kind: 'rien' },
+    {
+      name: 'a copy that plays from its own address',
+      item: PlayItem.create(PlayerContentType.vod, '40', 'Dune', { directUrl: 'http://127.0.0.1:8/dl/40.mkv' }),
+      downloaded: [],
+      kind: 'rien',
+    },
+  ])('$name: $kind', ({ item, downloaded, kind, all }) => {
+    const decision = fourKDecisionOnSwitch(item, all ? versions : fourKOnly, (id) => downloaded.includes(id));
+    expect(decision.kind).toBe(kind);
   });
 });
 

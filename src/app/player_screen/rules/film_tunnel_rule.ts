@@ -2,7 +2,7 @@
 // flags are put aside (held) and the next film that is not 4K gives them back.
 import type { TrKey } from '../../core/i18n';
 import { isFourKName } from '../../core/names/version_labels';
-import { isTrailerOrDownloaded } from '../../playback/controller/start_rules';
+import { isTrailerOrDownloaded, regle4kFor, type Regle4k } from '../../playback/controller/start_rules';
 import type { PlayItem, ProviderRecord } from '../../playback/engines/play_item';
 import {
   TUNNEL_FLAGS,
@@ -75,4 +75,18 @@ export async function applyFilmTunnelRule(item: PlayItem, env: FilmTunnelRuleEnv
   } catch {
     // The rule never stands in the way of a start.
   }
+}
+
+/** The 4K decision when ⚡ goes on over the item playing: trailers and downloaded copies keep their own way, a copy
+ * known only to the downloads as much as one that carries its address. */
+export function fourKDecisionOnSwitch(
+  item: PlayItem,
+  versions: readonly ProviderRecord[],
+  hasDownloadedCopy: (streamId: string) => boolean,
+): Regle4k {
+  return regle4kFor(item, {
+    trailerOrDownloaded: isTrailerOrDownloaded(item, hasDownloadedCopy),
+    tunnelAppliesToFilms: true,
+    versions,
+  });
 }
