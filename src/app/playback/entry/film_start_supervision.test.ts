@@ -394,6 +394,22 @@ describe('the start watchdogs of a film screen', () => {
     await r.c.dispose();
   });
 
+  it('watches a reload on a new tunnel route like a fresh start once its nets are armed again', async () => {
+    const r = await rig();
+    r.engine.onEvent({ type: 'videoSize', width: 640, height: 360 });
+    expect(r.screen.pictureConfirmed).toBe(true);
+    r.screen.rearmForReload('rechargement-eclair-1');
+    await r.c.playContent(film().copyWith({ startPositionSeconds: 61 }));
+    expect(r.screen.pictureConfirmed).toBe(false);
+    await r.clock.advance(24_999);
+    expect(r.opens).toHaveLength(2);
+    await r.clock.advance(1);
+    expect(r.logs.some((l) => l.includes('rechargement-eclair-1-25s : pas de 1re image'))).toBe(true);
+    expect(r.opens).toHaveLength(3);
+    expect(r.opens[2]).toContain('@61');
+    await r.c.dispose();
+  });
+
   it('confirms a picture whose size was known before the watchdogs came', async () => {
     const r = await rig({ screen: false });
     r.engine.onEvent({ type: 'videoSize', width: 640, height: 360 });

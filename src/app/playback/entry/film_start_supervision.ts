@@ -413,6 +413,15 @@ export class FilmStartSupervision {
     void this.c.playContent(item).catch(() => {});
   }
 
+  /** A reload on a new tunnel route must show its own first picture: the start nets watch it as a fresh start. */
+  rearmForReload(label: string): void {
+    if (this.leaving) return;
+    this.pictureConfirmed = false;
+    this.silentRetryUsed = false;
+    this.lastEngineError = null;
+    this.armWatchdog(this.watchdogSeconds * 1000, `${label}-${this.watchdogSeconds}s`);
+  }
+
   private leaveNow(): void {
     if (this.leaving) return;
     this.leaving = true;

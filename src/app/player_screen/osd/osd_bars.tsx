@@ -8,8 +8,7 @@ import { useSignalValue } from '../../../platform/observable';
 import { markPlayerExit } from '../../core/boot/startup_probes';
 import { printLine } from '../../core/diagnostics/print';
 import { NoticeMessage, showNotice, showPlayerNotice } from '../../playback/kit/notice';
-import { PlayerContentType, type ProviderRecord } from '../../playback/engines/play_item';
-import { isTrailerOrDownloaded, regle4kFor } from '../../playback/controller/start_rules';
+import type { ProviderRecord } from '../../playback/engines/play_item';
 import { queuePlayerNavigation } from '../../playback/entry/play_entry';
 import { HistoryService } from '../../profiles/history_service';
 import { registry } from '../../../platform/registry';
@@ -28,6 +27,11 @@ import {
 } from '../cast/film_cast';
 import { safeLine } from '../state/film_supervision_env';
 import { FilmLightning } from '../rules/film_lightning';
+import { fourKDecisionOnSwitch } from '../rules/film_tunnel_rule';
+import { eclairRestartAtPosition, type EclairRestartHost } from '../rules/eclair_restart';
+import { tunnelReprisPourLesFilms, type FilmTunnelReturnHost } from '../rules/tunnel_return';
+import { downloadSeams } from '../../playback/entry/upcoming_services';
+import { eclairTunnelAppliesToFilms, readTunnelState } from '../../playback/tunnel/held_tunnel_flags';
 import { vodOsdFocusColor, vodOsdHighlightColor } from '../../playback/kit/osd_colours';
 import type { OsdLightning } from './player_osd';
 import { PreviewSeek } from '../input/preview_seek';
@@ -40,9 +44,6 @@ import { lightningBadgeShown } from './top_bar_rules';
 import { FILM_SHEET_PLACEMENT, showTunnelOptionsSheet } from '../sheets/tunnel_options_sheet';
 
 const seekUnavailable = new NoticeMessage('player.saut_indisponible', 'info', 3000);
-
-/** A film starts again where it is on the new route; a moment in does not count as a position. */
-const RESUME_FROM_S = 5;
 
 class OsdBars {
   readonly volume: TopBarVolume;
@@ -78,33 +79,36 @@ class OsdBars {
       cancelOsdHideTimer: () => screen.cancelOsdHideTimer(),
     });
     this.panel = new SidePanelState(screen, world, screen.nodes.root.manager);
+    const restartHost: EclairRestartHost = {
+      item: () => c.currentItem ?? screen.item,
+      positionMs: () => c.position.peek(),
+      rearmStartNets: (label) => screen.rearmStartNets(label),
+      playContent: (item) => c.playContent(item),
+      log: (line) => printLine(safeLine(line)),
+    };
     this.lightning = new FilmLightning({
       mounted: () => screen.mounted,
       forcedEngine: () => screen.forcedEngine !== undefined,
       streamId: () => (c.currentItem ?? screen.item).streamId,
       pictureReadyCount: () => screen.pictureReadyCount,
+      firstFrameCount: () => {
+        const engine = c.engine.peek();
+        return engine instanceof ExoPlayerEngine ? engine.firstFrameCount : null;
+      },
+      positionMs: () => c.position.peek(),
       lightningNode: screen.nodes.lightning,
       playPauseNode: screen.nodes.playPause,
       routeAbove: () => rootNavigatorKey.current?.current?.kind === 'dialog',
       showOsd: () => screen.showOsd(),
       cancelOsdHideTimer: () => screen.cancelOsdHideTimer(),
-      reopenAtPosition: () => {
-        const item = c.currentItem ?? screen.item;
-        const s = Math.trunc(c.position.peek() / 1000);
-        const at =
-          item.type !== PlayerContentType.live && s >= RESUME_FROM_S
-            ? item.copyWith({ startPositionSeconds: s })
-            : item;
-        return c.playContent(at);
-      },
+      reopenAtPosition: (origin, pressMs) => eclairRestartAtPosition(restartHost, origin, pressMs),
       fourKDecision: () => {
         const item = c.currentItem ?? screen.item;
-        // Downloaded copies and trailers play from their own address, which the tunnel never carries.
-        return regle4kFor(item, {
-          trailerOrDownloaded: isTrailerOrDownloaded(item, () => false),
-          tunnelAppliesToFilms: true,
-          versions: screen.versions.qualityVariantsWithCatalogue(item),
-        });
+        return fourKDecisionOnSwitch(
+          item,
+          screen.versions.qualityVariantsWithCatalogue(item),
+          (id) => screen.localPlayback || (downloadSeams()?.hasDownloadedFile(id) ?? false),
+        );
       },
       switchVersion: (version) => screen.switchQuality(version as ProviderRecord, true),
       showNotice: (text, ms) => {
@@ -161,6 +165,41 @@ class OsdBars {
       castBackend,
     );
     screen.castOffered = () => this.castOffered();
+    this.restartHost = restartHost;
+  }
+
+  private readonly restartHost: EclairRestartHost;
+
+  /** The film start's tunnel step may now hand this screen's film back to the tunnel. */
+  attachTunnelReturn(): void {
+    const screen = this.screen;
+    const c = screen.controller;
+    const lightning = this.lightning;
+    const restartHost = this.restartHost;
+    const returnHost: FilmTunnelReturnHost = {
+      mounted: () => screen.mounted,
+      forcedEngine: () => screen.forcedEngine !== undefined,
+      currentStreamId: () => c.currentItem?.streamId,
+      positionMs: () => c.position.peek(),
+      versionSwitchRunning: () => screen.versionSwitchRunning,
+      tunnelAppliesToFilms: () => eclairTunnelAppliesToFilms(),
+      readTunnelState: () => readTunnelState(),
+      tunnelGeneration: () => lightning.tunnelGeneration,
+      beginTunnelReturn: () => lightning.beginTunnelReturn(),
+      tunnelChangeRunning: () => lightning.tunnelChangeRunning,
+      lightningFocused: () => screen.nodes.lightning.hasPrimaryFocus,
+      restartAtPosition: (origin, pressMs) => eclairRestartAtPosition(restartHost, origin, pressMs),
+      focusLightning: (tag) => {
+        screen.showOsd();
+        lightning.keepFocusOnLightningButton(tag);
+      },
+      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      log: (line) => printLine(safeLine(line)),
+    };
+    screen.tunnelReturn = (id) => void tunnelReprisPourLesFilms(returnHost, id).catch(() => false);
+    const pending = screen.pendingTunnelReturn;
+    screen.pendingTunnelReturn = null;
+    if (pending !== null) screen.tunnelReturn(pending);
   }
 
   /** Cast needs its subsystem, a phone or a tablet, and an item a receiver can reach. */
@@ -179,6 +218,7 @@ class OsdBars {
     this.preview.dispose();
     this.panel.dispose();
     this.lightning.dispose();
+    this.screen.tunnelReturn = null;
   }
 }
 
@@ -240,6 +280,7 @@ export function useOsdBars(
   const backend = cast();
   useEffect(() => {
     void bars.lightning.refreshRoute();
+    bars.attachTunnelReturn();
     return () => bars.dispose();
   }, [bars]);
   const lightning = useOsdLightning(screen, bars.lightning);

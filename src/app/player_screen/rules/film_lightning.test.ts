@@ -2,6 +2,7 @@
 // The film player's lightning mode over a tunnel kept in memory: when it is offered, the switch and its message, the
 // option sheet and what each answer does.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { signal } from '@preact/signals-core';
 import { FocusNode } from '../../../platform/focus';
 import { settle } from '../../../../testing/support/fake_clock';
 import { setUiLanguage } from '../../core/i18n';
@@ -30,6 +31,12 @@ function world(
     switched?: boolean;
     /** The native side's state at each look after a switch on (the last one stays). */
     states?: string[];
+    /** The flag files cannot be written. */
+    readOnly?: boolean;
+    /** The engine counts no first frames (mpv). */
+    noFrameCount?: boolean;
+    /** ⚡ holds the focus when the reload starts and loses it to the reload. */
+    focusOnLightning?: boolean;
   } = {},
 ) {
   let now = 0;
@@ -63,6 +70,7 @@ function world(
     autoChoiceOffered: () => o.auto ?? false,
     switchFilmMode: async (mode: FilmMode) => {
       asked.push(`switch ${mode}`);
+      if (o.readOnly) throw new Error('fichiers du tunnel non inscriptibles');
       if (files) files = { ...files, tunnelOn: mode === 'tunnel', directOn: mode === 'direct' };
       return 'ok';
     },
@@ -79,10 +87,13 @@ function world(
     }),
   };
   let pictures = 0;
+  const frames = signal(0);
+  let position = 0;
   let sheetAnswer: string | undefined;
   const sheets: TunnelSheetInputs[] = [];
   const lightningNode = new FocusNode({ debugLabel: 'BoutonEclair' });
   const notices: string[] = [];
+  const noticeMs: number[] = [];
   let shown: unknown = null;
   const labels: OptionLabelWorld = {
     after,
@@ -117,10 +128,18 @@ function world(
       routeAbove: () => false,
       showOsd: () => void log.push('showOsd'),
       cancelOsdHideTimer: () => {},
-      reopenAtPosition: async () => void asked.push('reopen'),
+      firstFrameCount: () => (o.noFrameCount ? null : frames),
+      positionMs: () => position,
+      reopenAtPosition: async (origin, pressMs) => {
+        asked.push(origin === 1 ? 'reopen' : `reopen ${origin} from ${pressMs}`);
+        if (o.focusOnLightning) lightningNode.unfocus();
+      },
       fourKDecision: () => o.fourK ?? { kind: 'rien' },
       switchVersion: async (v) => (asked.push(`version ${String(v['name'])}`), o.switched ?? true),
-      showNotice: (text) => void notices.push(text),
+      showNotice: (text, ms) => {
+        notices.push(text);
+        noticeMs.push(ms);
+      },
       openSheet: async (inputs) => {
         sheets.push(inputs);
         sheetOpen = lightning.optionChooserOpen.peek();
@@ -143,8 +162,16 @@ function world(
     answer: (a: string | undefined) => void (sheetAnswer = a),
     refuse: (r: OptionChoiceResult) => void (choice = r),
     picture: () => void (pictures += 1),
+    firstFrame: () => void (frames.value += 1),
+    at: (ms: number) => void (position = ms),
+    lightningNode,
     sheetWasOpen: () => sheetOpen,
     message: () => lightning.message.peek()?.text ?? null,
+    noticeMs,
+    focusLightning: () => {
+      lightningNode.attach(document.body.appendChild(document.createElement('button')));
+      lightningNode.requestFocus();
+    },
   };
 }
 
@@ -212,7 +239,13 @@ describe('the lightning mode on the film player', () => {
   });
 
   it.each<[string, string[], string[], string[], boolean]>([
-    ['up at the third look: reopened once more', ['', 'demarrage', 'ok 41000'], ['reopen', 'reopen'], [], true],
+    [
+      'up at the third look: reopened once more',
+      ['', 'demarrage', 'ok 41000'],
+      ['reopen', 'reopen 2 from 0'],
+      [],
+      true,
+    ],
     ['refused for memory: ⚡ goes off', ['', 'memoire'], ['reopen', 'memory refusal'], ['memoire'], false],
     ['never up: nothing more', [''], ['reopen'], [], true],
   ])('after turning the tunnel on, the state watch: %s', async (_name, states, asked, notices, on) => {
@@ -224,6 +257,58 @@ describe('the lightning mode on the film player', () => {
     expect(w.asked.filter((a) => a !== 'switch tunnel')).toEqual(asked);
     expect(w.notices.map((n) => (n.includes('mémoire') ? 'memoire' : n))).toEqual(notices);
     expect(w.lightning.tunnelOn.peek()).toBe(on);
+  });
+
+  it('reopens at the press position once the tunnel is up and gives ⚡ the focus back after each reopen', async () => {
+    const w = world({ count: 1, states: ['', 'ok 41000'], focusOnLightning: true });
+    await w.lightning.refreshRoute();
+    w.at(61_000);
+    w.focusLightning();
+    const done = w.lightning.switchMode('tunnel');
+    await w.wait(2 * 500);
+    await done;
+    expect(w.asked).toEqual(['switch tunnel', 'reopen', 'reopen 2 from 61000']);
+    expect(w.log.filter((l) => l === 'showOsd')).toHaveLength(2);
+    expect(w.lightningNode.hasPrimaryFocus).toBe(true);
+    expect(w.lightning.tunnelChangeRunning).toBe(false);
+  });
+
+  it('leaves the route, the film and the message alone when the flag files cannot be written', async () => {
+    const w = world({ count: 1, readOnly: true, states: ['ok 41000'] });
+    await w.lightning.refreshRoute();
+    await w.lightning.lightningButtonAction();
+    await w.wait(2_000);
+    expect(w.asked).toEqual(['switch tunnel']);
+    expect([w.lightning.on, w.message(), w.notices]).toEqual([false, null, []]);
+  });
+
+  it('says the memory refusal for 7 s and leaves the film playing', async () => {
+    const w = world({ count: 1, states: ['memoire'] });
+    await w.lightning.refreshRoute();
+    const done = w.lightning.switchMode('tunnel');
+    await w.wait(500);
+    await done;
+    expect(w.asked).toEqual(['switch tunnel', 'reopen', 'memory refusal']);
+    expect(w.noticeMs.at(-1)).toBe(7_000);
+    expect(w.lightning.on).toBe(false);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['the engine counts first frames: with the first frame of the reload', false, []],
+    ['mpv counts none: once the reload is done', true, ["rechargement terminé (sans témoin d'image)"]],
+  ])('takes the waiting notice away when %s', async (_name, noFrameCount, atReloadEnd) => {
+    const w = world({ files: { tunnelOn: true, optionText: '1' }, noFrameCount });
+    await w.lightning.refreshRoute();
+    w.answer('2');
+    const done = w.lightning.lightningButtonAction();
+    await w.wait(1_000);
+    await done;
+    const removed = () => w.log.filter((l) => l.includes('retirée')).map((l) => /\((.*)\)$/.exec(l)?.[1]);
+    expect(removed()).toEqual(atReloadEnd);
+    w.firstFrame();
+    await w.wait(0);
+    expect(removed()).toEqual(noFrameCount ? atReloadEnd : ['1re image']);
+    expect(w.message()).toBe('Mode Rarava (bêta) activé');
   });
 
   it('opens the sheet on the route in force, hides the top bar meanwhile, and connects the option chosen', async () => {
@@ -266,7 +351,14 @@ describe('the lightning mode on the film player', () => {
   });
 
   it.each<[string, Partial<FilmRouteFiles>, string, string[]]>([
-    ['the direct route chosen', {}, 'direct', ['switch direct', 'reopen']],
+    ['the direct route chosen while cut: no reload', {}, 'direct', ['switch direct']],
+    [
+      'the direct route chosen from the tunnel',
+      { tunnelOn: true, optionText: '1' },
+      'direct',
+      ['switch direct', 'reopen'],
+    ],
+    ['off while direct: no reload', { directOn: true }, 'off', ['switch off']],
     ['off while on the tunnel', { tunnelOn: true, optionText: '2' }, 'off', ['switch off', 'reopen']],
     ['the option already in force', { tunnelOn: true, optionText: '2' }, '2', []],
     ['off while off', {}, 'off', []],

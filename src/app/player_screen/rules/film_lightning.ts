@@ -24,6 +24,7 @@ import type { TunnelSheetInputs } from '../sheets/tunnel_sheet_rules';
 
 export const LIGHTNING_MESSAGE_MS = 3_000;
 export const OPTION_NOTICE_MS = 4_000;
+export const MEMORY_NOTICE_MS = 7_000;
 export const LIGHTNING_FOCUS_TRIES = 24;
 export const FOCUS_BACK_CHECKS = 12;
 export const FOCUS_BACK_CHECK_MS = 50;
@@ -93,14 +94,19 @@ export interface FilmLightningHost {
   /** The stream id playing now. */
   streamId(): string;
   pictureReadyCount(): number;
+  /** The engine's count of first frames; none on an engine that does not report them. */
+  firstFrameCount?(): ReadonlySignal<number> | null;
+  /** The playback position, ms. */
+  positionMs?(): number;
   readonly lightningNode: FocusNode;
   readonly playPauseNode: FocusNode;
   /** A window stands above the player. */
   routeAbove(): boolean;
   showOsd(): void;
   cancelOsdHideTimer(): void;
-  /** Reopens the content at its position on the new route. */
-  reopenAtPosition(): Promise<void>;
+  /** Reopens the content at its position on the new route; `origin` names the path that asked, `pressMs` is the
+   * position when the user pressed. */
+  reopenAtPosition(origin: number, pressMs: number): Promise<void>;
   /** The 4K decision for the item playing; none where the screen cannot tell. */
   fourKDecision?(): FilmFourKDecision;
   /** Switches to another version at the same position, silently; false when it failed. */
@@ -126,7 +132,9 @@ export class FilmLightning {
   private readonly pending = new Set<() => void>();
   private busy = false;
   private alive = true;
-  private stateWatch = 0;
+  /** Every change of route, and every return through the tunnel, counts here: older waits end on their own. */
+  tunnelGeneration = 0;
+  tunnelChangeRunning = false;
 
   constructor(
     private readonly host: FilmLightningHost,
@@ -308,82 +316,132 @@ export class FilmLightning {
   async switchMode(mode: FilmMode): Promise<void> {
     const tunnel = this.tunnel();
     if (!tunnel || !this.open) return;
-    const answer = await tunnel.switchFilmMode(mode).catch((): 'ok' => 'ok');
+    const generation = ++this.tunnelGeneration;
+    this.tunnelChangeRunning = true;
+    try {
+      await this.eclairDansLeLecteurVod(tunnel, mode);
+    } finally {
+      // A newer switch that began meanwhile is still running.
+      if (generation === this.tunnelGeneration) this.tunnelChangeRunning = false;
+    }
+  }
+
+  private async eclairDansLeLecteurVod(tunnel: FilmTunnelBackend, mode: FilmMode): Promise<void> {
+    const wasOn = this.tunnelOn.peek();
+    const answer = await tunnel.switchFilmMode(mode).catch(() => null);
     if (!this.open) return;
-    if (answer === 'memoire') {
-      this.tunnelOn.value = false;
-      this.directOn.value = false;
+    if (answer === null) {
+      // A flag file that cannot be written leaves the route as it was: nothing to reload, nothing to announce.
       cancelOptionWaitLabel(this.waitLabel);
-      this.host.showNotice(tr('player.mode_extra.memoire'), OPTION_NOTICE_MS);
       return;
     }
-    this.tunnelOn.value = mode === 'tunnel';
+    if (answer === 'memoire') {
+      this.showMemoryRefusal();
+      return;
+    }
+    const on = mode === 'tunnel';
+    const forced = this.host.forcedEngine();
+    this.tunnelOn.value = on;
     this.directOn.value = mode === 'direct';
-    const decision: FilmFourKDecision =
-      mode === 'tunnel' && !this.host.forcedEngine() ? (this.host.fourKDecision?.() ?? NO_4K) : NO_4K;
+    const decision: FilmFourKDecision = on && !forced ? (this.host.fourKDecision?.() ?? NO_4K) : NO_4K;
     if (decision.kind === 'connexionNormale') await tunnel.holdFilmFlagsForFourK?.().catch(() => {});
     await this.refreshRoute();
     if (!this.open) return;
-    if (decision.kind !== 'rien') {
-      const what = decision.kind === 'autreVersion' ? `version ${nameOf(decision.version)}` : '4K en connexion normale';
-      const reload = decision.kind === 'autreVersion' ? 'rechargement à la même position' : 'aucun rechargement';
-      this.host.log(`🛡️ eclairDansLeLecteurVod : ACTIVÉ ⇒ ${reload} — pasDe4kEnModeEclair : ${what}`);
-    }
+    // Off before and after (cut to direct, direct to cut) leaves the stream where it is, as does an mpv-forced
+    // screen, which keeps its engine and its address.
+    const reload = (on || wasOn) && !forced && decision.kind !== 'connexionNormale';
+    const state = on ? 'ACTIVÉ' : mode === 'direct' ? 'Option directe (tunnel coupé, ⚡ enclenché)' : 'coupé';
+    const why =
+      decision.kind === 'rien'
+        ? ''
+        : ` — pasDe4kEnModeEclair : ${decision.kind === 'autreVersion' ? `version ${nameOf(decision.version)}` : '4K en connexion normale'}`;
+    this.host.log(
+      `🛡️ eclairDansLeLecteurVod : ${state} ⇒ ${reload ? 'rechargement à la même position' : 'aucun rechargement'}${why}`,
+    );
     if (decision.kind === 'connexionNormale') {
       cancelOptionWaitLabel(this.waitLabel);
       this.host.showNotice(tr('player.mode_extra.4k_seul'), OPTION_NOTICE_MS);
       this.keepFocusOnLightningButton('4k seul');
       return;
     }
-    // An mpv-forced screen keeps its engine and its address: the flags change, the film plays on.
+    const lit = mode !== 'off';
+    const say = () => {
+      if (this.open) {
+        this.showLightningMessage(
+          tr(lit ? 'player.mode_extra.active' : 'player.mode_extra.coupe'),
+          lit ? LightningGlyph.on : LightningGlyph.off,
+        );
+      }
+    };
+    const label = this.waitLabel && !this.waitLabel.removed ? this.waitLabel : null;
+    // A notice in force carries the message to its end: a new picture or its limit (a cancelled one says nothing).
+    if (label) label.onRemoved = say;
+    else say();
+    if (!reload) {
+      label?.pictureAlreadyThere();
+      return;
+    }
+    const pressMs = this.host.positionMs?.() ?? 0;
+    label?.watchFirstFrame(this.host.firstFrameCount?.() ?? null);
+    let restarted = true;
+    const hadFocus = this.host.lightningNode.hasPrimaryFocus;
     if (decision.kind === 'autreVersion') {
       const switched = (await this.host.switchVersion?.(decision.version).catch(() => false)) ?? false;
       if (!this.open) return;
       if (switched) this.host.showNotice(tr('player.mode_extra.4k_vers_fhd'), OPTION_NOTICE_MS);
-      else await this.host.reopenAtPosition().catch(() => {});
-    } else if (!this.host.forcedEngine()) await this.host.reopenAtPosition().catch(() => {});
-    if (!this.open) return;
-    const on = mode !== 'off';
-    const say = () => {
-      if (this.open) {
-        this.showLightningMessage(
-          tr(on ? 'player.mode_extra.active' : 'player.mode_extra.coupe'),
-          on ? LightningGlyph.on : LightningGlyph.off,
-        );
+      else {
+        await this.host.reopenAtPosition(1, pressMs).catch(() => {});
+        restarted = false;
       }
-    };
-    const waiting = this.waitLabel && !this.waitLabel.removed ? this.waitLabel : null;
-    // A notice in force carries the message to its end: a new picture or its limit (a cancelled one says nothing).
-    if (waiting) waiting.onRemoved = say;
-    else say();
-    if (mode === 'tunnel' && !this.host.forcedEngine()) await this.watchTunnelState(tunnel);
+    } else await this.host.reopenAtPosition(1, pressMs).catch(() => {});
+    if (!this.open) return;
+    if (hadFocus) this.focusAfterReload('1');
+    label?.reloadFinished();
+    if (on && restarted) await this.watchTunnelState(tunnel, this.tunnelGeneration, pressMs);
+  }
+
+  /** Once a reload has taken the focus away from ⚡, the OSD comes back with ⚡ focused. */
+  private focusAfterReload(tag: string): void {
+    this.host.showOsd();
+    this.keepFocusOnLightningButton(tag);
+  }
+
+  /** The native side has no memory for the tunnel: ⚡ goes off and the film plays on as it is. */
+  private showMemoryRefusal(): void {
+    cancelOptionWaitLabel(this.waitLabel);
+    this.tunnelOn.value = false;
+    this.directOn.value = false;
+    this.host.showNotice(tr('player.mode_extra.memoire'), MEMORY_NOTICE_MS);
   }
 
   /** Until the native side answers: up, the film reopens once more at its position; refused, ⚡ goes off. */
-  private async watchTunnelState(tunnel: FilmTunnelBackend): Promise<void> {
+  private async watchTunnelState(tunnel: FilmTunnelBackend, generation: number, pressMs: number): Promise<void> {
     const read = tunnel.readTunnelState?.bind(tunnel);
     if (!read) return;
-    const generation = ++this.stateWatch;
+    const stale = () => !this.open || generation !== this.tunnelGeneration || !this.tunnelOn.peek();
     for (let i = 0; i < FILM_STATE_WAITS; i++) {
       await new Promise<void>((resolve) => this.later(FILM_STATE_WAIT_MS, resolve));
-      if (!this.open || generation !== this.stateWatch || !this.tunnelOn.peek()) return;
+      if (stale()) return;
       const state = (await read().catch(() => '')).trim();
-      if (!this.open || generation !== this.stateWatch || !this.tunnelOn.peek()) return;
+      if (stale()) return;
       if (state.startsWith('ok ')) {
         this.host.log('⚡ eclairDansLeLecteurVod : tunnel prêt ⇒ rechargement à la même position (essai 2)');
-        await this.host.reopenAtPosition().catch(() => {});
+        const hadFocus = this.host.lightningNode.hasPrimaryFocus;
+        await this.host.reopenAtPosition(2, pressMs).catch(() => {});
+        if (this.open && hadFocus) this.focusAfterReload('1');
         return;
       }
       if (state === 'memoire') {
         await tunnel.filmMemoryRefusal?.().catch(() => {});
-        if (!this.open) return;
-        cancelOptionWaitLabel(this.waitLabel);
-        this.tunnelOn.value = false;
-        this.directOn.value = false;
-        this.host.showNotice(tr('player.mode_extra.memoire'), OPTION_NOTICE_MS);
+        if (this.open) this.showMemoryRefusal();
         return;
       }
     }
+  }
+
+  /** The film's return through the tunnel shares the route's count: a newer switch or return ends an older one. */
+  beginTunnelReturn(): number {
+    return ++this.tunnelGeneration;
   }
 
   /** Once a frame, at most 24 times, the focus goes back to the lightning button unless a window is above. */

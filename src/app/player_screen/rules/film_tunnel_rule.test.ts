@@ -14,7 +14,12 @@ import {
   restoreHeldTunnelFlags,
   tunnelFlagOn,
 } from '../../playback/tunnel/held_tunnel_flags';
-import { applyFilmTunnelRule, resetFilmTunnelRuleForTests, tunnelOnForFilmsLastSeen } from './film_tunnel_rule';
+import {
+  applyFilmTunnelRule,
+  fourKDecisionOnSwitch,
+  resetFilmTunnelRuleForTests,
+  tunnelOnForFilmsLastSeen,
+} from './film_tunnel_rule';
 
 let rig: InProcessRig;
 let dir: string;
@@ -85,6 +90,47 @@ describe('the 4K film start in the tunnel', () => {
     expect(heldTunnelFlags()).toEqual([]);
     expect(shown).toEqual([]);
     expect(existsSync(at(HELD_FLAGS_RECORD))).toBe(false);
+  });
+});
+
+describe('the 4K decision when ⚡ goes on during a film', () => {
+  const fourKOnly: ProviderRecord[] = [{ stream_id: 40, name: 'Dune 4K' }];
+  it.each<{ name: string; item: PlayItem; downloaded: string[]; kind: string; all?: boolean }>([
+    { name: 'a streamed 4K version with nothing lighter', item: film('40'), downloaded: [], kind: 'connexionNormale' },
+    { name: 'a 4K version with an FHD one', item: film('40'), downloaded: [], kind: 'autreVersion', all: true },
+    { name: 'a downloaded copy without its own address', item: film('40'), downloaded: ['40'], kind: 'rien' },
+    {
+      name: 'a copy that plays from its own address',
+      item: PlayItem.create(PlayerContentType.vod, '40', 'Dune', { directUrl: 'http://127.0.0.1:8/dl/40.mkv' }),
+      downloaded: [],
+      kind: 'rien',
+    },
+  ])('$name: $kind', ({ item, downloaded, kind, all }) => {
+    const decision = fourKDecisionOnSwitch(item, all ? versions : fourKOnly, (id) => downloaded.includes(id));
+    expect(decision.kind).toBe(kind);
+  });
+});
+
+describe('the film taken back by the tunnel', () => {
+  const tunnel = ['wg-tele.conf', 'vpn_live_on', 'vpn_vod_on'];
+  it.each([
+    { name: 'a film while the tunnel is not up yet', id: '41', state: 'demarrage', switching: false, starts: ['41'] },
+    { name: 'a film with no state written yet', id: '41', state: null, switching: false, starts: ['41'] },
+    { name: 'a film the tunnel already carries', id: '41', state: 'ok 41000', switching: false, starts: [] },
+    { name: 'a film after a refusal for memory', id: '41', state: ' memoire\n', switching: false, starts: [] },
+    { name: 'a film while a version switch runs', id: '41', state: '', switching: true, starts: [] },
+    { name: 'a 4K version, kept off the tunnel', id: '40', state: '', switching: false, starts: [] },
+    { name: 'a trailer', id: 'yt_abc', state: '', switching: false, starts: [] },
+  ])('$name: return started for $starts', async ({ id, state, switching, starts }) => {
+    put(...tunnel);
+    if (state !== null) writeFileSync(at('vpn_etat'), state);
+    const started: string[] = [];
+    await applyFilmTunnelRule(film(id), {
+      ...env([], []),
+      versionSwitchRunning: () => switching,
+      startTunnelReturn: (streamId) => started.push(streamId),
+    });
+    expect(started).toEqual(starts);
   });
 });
 

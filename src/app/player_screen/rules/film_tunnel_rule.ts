@@ -2,13 +2,14 @@
 // flags are put aside (held) and the next film that is not 4K gives them back.
 import type { TrKey } from '../../core/i18n';
 import { isFourKName } from '../../core/names/version_labels';
-import { isTrailerOrDownloaded } from '../../playback/controller/start_rules';
+import { isTrailerOrDownloaded, regle4kFor, type Regle4k } from '../../playback/controller/start_rules';
 import type { PlayItem, ProviderRecord } from '../../playback/engines/play_item';
 import {
   TUNNEL_FLAGS,
   eclairTunnelAppliesToFilms,
   heldTunnelFlags,
   holdTunnelFlags,
+  readTunnelState,
   releaseHeldTunnelFlags,
   restoreHeldTunnelFlags,
   type TunnelFiles,
@@ -24,6 +25,10 @@ export interface FilmTunnelRuleEnv {
   showNotice(key: TrKey): void;
   log(line: string): void;
   files?: TunnelFiles;
+  /** A switch to another version is under way: it brings its own route. */
+  versionSwitchRunning?(): boolean;
+  /** The film goes back through the tunnel once the native side has it up. */
+  startTunnelReturn?(streamId: string): void;
 }
 
 let tunnelOnLastSeen = false;
@@ -63,7 +68,25 @@ export async function applyFilmTunnelRule(item: PlayItem, env: FilmTunnelRuleEnv
       const restored = await releaseHeldTunnelFlags(TUNNEL_FLAGS, files);
       if (restored.length > 0) env.log(`⚡ pasDe4kEnModeEclair [VOD] : "${name}" ⇒ remis : ${restored.join(', ')}`);
     }
+    if (!tunnelOn || !env.startTunnelReturn || (env.versionSwitchRunning?.() ?? false)) return;
+    // The film opens at once on the route of the moment; the tunnel takes it over when the native side has it up.
+    const state = await readTunnelState(files);
+    if (!state.startsWith('ok ') && state !== 'memoire') env.startTunnelReturn(item.streamId);
   } catch {
     // The rule never stands in the way of a start.
   }
+}
+
+/** The 4K decision when ⚡ goes on over the item playing: trailers and downloaded copies keep their own way, a copy
+ * known only to the downloads as much as one that carries its address. */
+export function fourKDecisionOnSwitch(
+  item: PlayItem,
+  versions: readonly ProviderRecord[],
+  hasDownloadedCopy: (streamId: string) => boolean,
+): Regle4k {
+  return regle4kFor(item, {
+    trailerOrDownloaded: isTrailerOrDownloaded(item, hasDownloadedCopy),
+    tunnelAppliesToFilms: true,
+    versions,
+  });
 }

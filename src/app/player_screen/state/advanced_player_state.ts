@@ -109,6 +109,12 @@ export class AdvancedPlayerViewState {
   readonly nodes: Record<keyof typeof NODE_LABELS, FocusNode>;
   /** The top bar's Cast button is offered (set by the part that draws it). */
   castOffered: () => boolean = () => false;
+  /** The film's return through the tunnel, set by the part that holds the lightning mode. */
+  tunnelReturn: ((streamId: string) => void) | null = null;
+  /** A return asked for before that part was there. */
+  pendingTunnelReturn: string | null = null;
+  /** A switch to another version is under way. */
+  versionSwitchRunning = false;
 
   private supervision: StartSupervisionHandle | null = null;
   private alive = true;
@@ -332,7 +338,10 @@ export class AdvancedPlayerViewState {
     const tunnelRule = env.applyFilmTunnelRule;
     if (tunnelRule && !this.isLive) {
       controller.applyFilmTunnelRule = (item) =>
-        tunnelRule.call(env, item, this.versions.qualityVariantsWithCatalogue(item));
+        tunnelRule.call(env, item, this.versions.qualityVariantsWithCatalogue(item), {
+          versionSwitchRunning: () => this.versionSwitchRunning,
+          startTunnelReturn: (id) => (this.tunnelReturn ? this.tunnelReturn(id) : (this.pendingTunnelReturn = id)),
+        });
     }
     if (this.forcedEngine) {
       // Another stream asked of an mpv-only screen goes back to a screen on the normal engine.
@@ -758,7 +767,15 @@ export class AdvancedPlayerViewState {
         });
       },
     };
-    return switchQuality(this.controller, screen, this.item, record, silent);
+    this.versionSwitchRunning = true;
+    return switchQuality(this.controller, screen, this.item, record, silent).finally(() => {
+      this.versionSwitchRunning = false;
+    });
+  }
+
+  /** A reload on a new route waits for its own first picture, under the start nets of a fresh start. */
+  rearmStartNets(label: string): void {
+    this.supervision?.rearmForReload?.(label);
   }
 
   qualityVariantCount(): number {

@@ -167,6 +167,7 @@ export function registeredPlayerScreenEnv(
           film.qualityChangePending = v;
         },
         onNoFirstFrameWatchdog: (label) => film.onNoFirstFrameWatchdog(label),
+        rearmForReload: (label) => film.rearmForReload(label),
         dispose: () => {
           film.dispose();
           env.closeErrorWindow();
@@ -270,9 +271,13 @@ export function registeredPlayerScreenEnv(
     releaseHeldTunnelFlags: async (flags) => {
       await releaseHeldTunnelFlags(flags);
     },
-    applyFilmTunnelRule: (item, versions) =>
+    applyFilmTunnelRule: (item, versions, screen) =>
       applyFilmTunnelRule(item, {
         versionsOf: () => versions,
+        ...(screen && {
+          versionSwitchRunning: () => screen.versionSwitchRunning(),
+          startTunnelReturn: (id: string) => screen.startTunnelReturn(id),
+        }),
         hasDownloadedCopy: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
         showNotice: (key) => {
           if (mounted.mounted) showNotice(tr(key), { icon: 'info', noticeDuration: 4_000 });

@@ -115,13 +115,27 @@ export interface PlayerScreenEnv {
   /** Gives held tunnel flags back; a 4K film may hold "vpn_vod_on" or "vpn_tout_on". */
   releaseHeldTunnelFlags(flags: readonly string[]): Promise<void>;
   /** The film start's tunnel step, run by the controller before each item opens; none leaves the tunnel alone. */
-  applyFilmTunnelRule?(item: PlayItem, versions: readonly ProviderRecord[]): Promise<void>;
+  applyFilmTunnelRule?(
+    item: PlayItem,
+    versions: readonly ProviderRecord[],
+    screen?: FilmTunnelRuleScreen,
+  ): Promise<void>;
   markPlayerExit(): void;
+}
+
+/** What the film start's tunnel step asks of the screen it runs for. */
+export interface FilmTunnelRuleScreen {
+  /** A switch to another version of the title is under way. */
+  versionSwitchRunning(): boolean;
+  /** Starts the film's return through the tunnel once it is up; not awaited. */
+  startTunnelReturn(streamId: string): void;
 }
 
 export interface StartSupervisionHandle {
   pictureConfirmed: boolean;
   qualityChangePending: boolean;
   onNoFirstFrameWatchdog(label: string): void;
+  /** The start nets armed again for a reload whose first picture is still to come. */
+  rearmForReload?(label: string): void;
   dispose(): void;
 }
