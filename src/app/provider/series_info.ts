@@ -50,3 +50,33 @@ export async function fetchSeriesInfo(
   }
   return { info: null, status };
 }
+
+/** A whole number written as digits (an optional sign, blanks around), else undefined. */
+export function wholeNumberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return undefined;
+}
+
+/** An episode's number: "episode_num" as a whole number or digits ("03" is 3), else 0. */
+export function episodeNumberOf(episode: ProviderRecord): number {
+  return wholeNumberOf(episode.episode_num) ?? 0;
+}
+
+/** Season keys compared as whole numbers, a key that is not one counting as 0. */
+export function seasonKeysInOrder(episodes: ProviderRecord): string[] {
+  return Object.keys(episodes)
+    .map((key, at) => ({ key, n: wholeNumberOf(key) ?? 0, at }))
+    .sort((a, b) => a.n - b.n || a.at - b.at)
+    .map((s) => s.key);
+}
+
+/** A season's episodes that are objects, by episode number (a season that is not a list has none). */
+export function orderedEpisodes(season: unknown): ProviderRecord[] {
+  if (!Array.isArray(season)) return [];
+  return season
+    .filter(isMap)
+    .map((e, at) => ({ e, n: episodeNumberOf(e), at }))
+    .sort((a, b) => a.n - b.n || a.at - b.at)
+    .map((x) => x.e);
+}
