@@ -26,6 +26,7 @@ export interface SeriesMenuChoice {
 
 export interface SeriesPageEnv {
   now(): number;
+  sleep(ms: number): Promise<void>;
   log(line: string): void;
   getSeriesInfo(username: string, password: string, seriesId: string): Promise<ProviderRecord | null>;
   lastSeriesInfoStatus(): number | null;

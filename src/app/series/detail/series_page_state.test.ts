@@ -88,6 +88,7 @@ async function world(
   };
   const env: SeriesPageEnv = {
     now: () => w.clock,
+    sleep: () => new Promise(() => {}),
     log: (l) => void w.lines.push(l),
     getSeriesInfo: (u, p, id) => api.getSeriesInfo(u, p, id),
     lastSeriesInfoStatus: () => api.lastSeriesInfoStatus,
@@ -304,6 +305,26 @@ describe('the series page', () => {
     await full.clearSeriesProgress();
     expect(w.dialogs).toEqual(['series.progress_cleared_title|series.progress_cleared_body_many|{"n":3}']);
     expect(full.resumeEntryOfSeries()).toBeNull();
+  });
+
+  it('shows the episodes when the provider answers, before a slow movie database, and applies its details later', async () => {
+    const w = await world();
+    let answer: (d: ProviderRecord) => void = () => {};
+    w.env.tvDetails = () => new Promise((resolve) => (answer = resolve));
+    w.env.tvSeason = async () => ({ episodes: [{ episode_number: 1, overview: 'Plus tard' }] });
+    const page = new SeriesDetailPageState(
+      { entry: { series_id: '777', name: 'Les Frères', tmdb_id: '55' }, ...ANA },
+      w.env,
+    );
+    page.open();
+    await page.loadSeriesPage();
+    expect(page.awaitingTmdb.value).toBe(false);
+    expect(page.seasonKeys.value).toHaveLength(4);
+    expect(page.tmdbDetails.value).toBeNull();
+    answer({ id: 55, name: 'Brothers' });
+    await vi_waitFor(() => page.episodeOverviews.value.size > 0);
+    expect(page.tmdbDetails.value).toEqual({ id: 55, name: 'Brothers' });
+    expect(page.episodeOverviews.value.get(1)).toBe('Plus tard');
   });
 
   it('applies a season’s synopses only while that season is still selected', async () => {

@@ -23,6 +23,7 @@ import { openEpisodeMenu } from './episode_menu';
 export const seriesPageCounters = { opened: 0, alive: 0 };
 
 export const OPENING_GUARD_MS = 450;
+const TMDB_WAIT_MS = 2_000;
 
 export interface SeriesPageInput {
   readonly entry: ProviderRecord;
@@ -121,12 +122,21 @@ export class SeriesDetailPageState {
         return answer ? { ...answer } : null;
       });
     const tmdbId = text(this.entry.tmdb_id ?? this.entry.tmdb).trim();
-    const details = tmdbId !== '' && tmdbId !== '0' ? await this.env.tvDetails(tmdbId).catch(() => null) : null;
+    const asked = tmdbId !== '' && tmdbId !== '0';
+    const details = asked ? this.env.tvDetails(tmdbId).catch(() => null) : Promise.resolve(null);
+    // The page shows once the provider answers or after a short wait, whichever is first: a slow movie database
+    // must not hold the episodes back. Its details are applied when they come.
+    const first = await Promise.race([
+      details.then((d) => ({ d, came: true })),
+      provider.then(() => ({ d: null, came: false })),
+      this.env.sleep(TMDB_WAIT_MS).then(() => ({ d: null, came: false })),
+    ]);
     if (!this.shown) return;
     batch(() => {
-      this.tmdbDetails.value = details;
+      if (first.came) this.tmdbDetails.value = first.d;
       this.awaitingTmdb.value = false;
     });
+    if (!first.came) void details.then((d) => this.applyLateDetails(d));
     const answer = await provider;
     if (!this.shown) return;
     const info = answer && isMap(answer.info) ? { ...answer.info } : {};
@@ -154,6 +164,13 @@ export class SeriesDetailPageState {
       }
     });
     if (selected !== '') await this.loadSeasonStills(selected);
+  }
+
+  private applyLateDetails(details: ProviderRecord | null): void {
+    if (!this.shown || !details || this.tmdbDetails.peek() !== null) return;
+    this.tmdbDetails.value = details;
+    const season = this.selectedSeason.peek();
+    if (season !== '') void this.loadSeasonStills(season);
   }
 
   /** The retry buttons of the episodes section. */

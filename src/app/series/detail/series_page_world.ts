@@ -32,6 +32,7 @@ export function registeredSeriesPageEnv(view: SeriesPageView, log: (line: string
   const restore = () => registry.maybeFind(AppStateRestoreService);
   return {
     now: () => performance.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     log,
     getSeriesInfo: async (u, p, id) => (await api()?.getSeriesInfo(u, p, id)) ?? null,
     lastSeriesInfoStatus: () => api()?.lastSeriesInfoStatus ?? null,
