@@ -3,6 +3,7 @@
 import type { HistoryEntry } from '../../profiles/history_entry';
 import type { PlayItem, ProviderRecord } from '../../playback/engines/play_item';
 import type { ResumeChoice, ResumePromptRequest } from '../../playback/choosers/resume_choice';
+import type { EpisodeDownloadEnv } from './episode_downloads';
 
 export interface SeriesPageHistory {
   historyEntryFor(contentId: string): HistoryEntry | null;
@@ -54,8 +55,11 @@ export interface SeriesPageEnv {
   translate(key: string, params?: Record<string, string | number>): string;
   /** Whether the confirm key may act now (the 110 ms debounce). */
   passesConfirmDebounce(): boolean;
-  /** Downloads are offered only once their service is there. */
-  downloadsAvailable(): boolean;
+  /** Null until episodes can be downloaded: the menu is then play and close. */
+  downloads(): EpisodeDownloadEnv | null;
+  confirm(title: string, body: string, confirmLabel: string): Promise<boolean>;
+  /** Sizes in "Mo"/"Go" in French, "MB"/"GB" otherwise. */
+  frenchUnits(): boolean;
   // The view's part.
   scrollOffset(): number;
   focusSeasonChip(seasonKey: string): void;

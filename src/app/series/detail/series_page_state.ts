@@ -18,6 +18,7 @@ import {
 import type { SeriesPageEnv } from './series_page_env';
 import { askResumeEpisode, buildEpisodePlayItem } from './episode_play';
 import { openEpisodeMenu } from './episode_menu';
+import { downloadFullSeason } from './episode_downloads';
 
 /** Pages set up since the process started, and those not yet closed. */
 export const seriesPageCounters = { opened: 0, alive: 0 };
@@ -36,6 +37,7 @@ export interface SeriesPageInput {
 export class SeriesDetailPageState {
   readonly entry: ProviderRecord;
   readonly seriesId: string;
+  readonly username: string;
   readonly openedAt: number;
   readonly tmdbDetails = signal<ProviderRecord | null>(null);
   readonly seriesInfo = signal<ProviderRecord | null>(null);
@@ -68,6 +70,7 @@ export class SeriesDetailPageState {
   ) {
     this.entry = input.entry;
     this.seriesId = text(input.entry.series_id);
+    this.username = input.username;
     this.openedAt = env.now();
   }
 
@@ -363,6 +366,16 @@ export class SeriesDetailPageState {
   async openEpisodeMenu(episode: ProviderRecord): Promise<void> {
     const season = wholeNumberOf(text(episode.season) || this.selectedSeason.peek()) ?? 1;
     await openEpisodeMenu(this, episode, season, episodeNumberOf(episode));
+  }
+
+  /** Queues every episode of the selected season that has no completed copy; the number queued. */
+  downloadFullSeason(): Promise<number> {
+    const downloads = this.env.downloads();
+    if (!downloads) return Promise.resolve(0);
+    const key = this.selectedSeason.peek();
+    return downloadFullSeason(this, downloads, key, this.seasonValue(key)).finally(() => {
+      if (this.shown) this.revision.value++;
+    });
   }
 
   /** Removes the series' resume points after confirmation; nothing is asked when none is in progress. */

@@ -4,7 +4,7 @@ import { rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { printLine } from '../../core/diagnostics/print';
 import { AppStateRestoreService } from '../../core/memory/app_state_restore';
-import { trDynamic } from '../../core/i18n';
+import { trDynamic, uiLanguage } from '../../core/i18n';
 import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
 import { groupTitlesByTmdbIdSync } from '../../catalogue/title_grouping';
 import { warmSubtitleIndexOnce } from '../../home/small_parts';
@@ -15,7 +15,11 @@ import type { ProviderRecord } from '../../playback/engines/play_item';
 import { HistoryService } from '../../profiles/history_service';
 import { ApiService } from '../../provider/api_service';
 import { SubtitleService } from '../../subtitles/subtitle_service';
-import { DpadModal, showOkDialog } from '../../ui_kit/dialogs/dpad_modal';
+import { DpadModal, confirmIrreversible, showOkDialog } from '../../ui_kit/dialogs/dpad_modal';
+import { showErrorToast } from '../../ui_kit/dialogs/toasts';
+import { downloadSeams } from '../../playback/entry/upcoming_services';
+import { currentServer } from '../../provider/current_server';
+import type { EpisodeDownloadEnv } from './episode_downloads';
 import { dpadKeyDebounce } from '../../ui_kit/input/key_checks';
 import { seriesQualityVariants } from './episode_play';
 import { cleanEpisodeTitle } from './series_rules';
@@ -67,7 +71,12 @@ export function registeredSeriesPageEnv(view: SeriesPageView, log: (line: string
     refusalKey: (status) => refusalMessageKey(status),
     translate: (key, params = {}) => trDynamic(key, params),
     passesConfirmDebounce: () => dpadKeyDebounce('Enter'),
-    downloadsAvailable: () => false,
+    downloads: () => registeredEpisodeDownloads(),
+    confirm: async (title, body, confirmLabel) => {
+      const navigator = rootNavigatorKey.current;
+      return navigator ? confirmIrreversible(navigator, title, body, confirmLabel) : false;
+    },
+    frenchUnits: () => uiLanguage.peek() === 'fr',
     scrollOffset: () => view.scrollOffset(),
     focusSeasonChip: (key) => view.focusSeasonChip(key),
     afterPlayback: (state) => view.afterPlayback(state),
@@ -86,4 +95,34 @@ export function registeredSeriesVariants(
     (entries) => groupTitlesByTmdbIdSync(entries),
     printLine,
   );
+}
+
+async function confirmLowSpace(body: string): Promise<boolean> {
+  const navigator = rootNavigatorKey.current;
+  if (!navigator) return false;
+  const answer = await DpadModal.choose<boolean>(
+    navigator,
+    [
+      { value: false, label: trDynamic('common.cancel') },
+      { value: true, label: trDynamic('movie_menu.continue_anyway') },
+    ],
+    `${trDynamic('movie_menu.low_space_title')}\n\n${body}`,
+    false,
+  );
+  return answer === true;
+}
+
+/** Null until the downloads service can queue episodes. */
+function registeredEpisodeDownloads(): EpisodeDownloadEnv | null {
+  const queue = downloadSeams()?.queue;
+  if (!queue?.enqueueEpisodeDownload) return null;
+  return {
+    queue,
+    serverRef: () => currentServer(),
+    cleanTitle: (raw, n, names) => cleanEpisodeTitle(raw, n, names, (k) => trDynamic('series.ep_label', { n: k })),
+    translate: (key, params = {}) => trDynamic(key, params),
+    errorToast: (title, body) => showErrorToast(title, body),
+    snack: (title, message, durationMs) => void rootMessenger.showSnackMessage({ title, message, durationMs }),
+    confirmLowSpace,
+  };
 }

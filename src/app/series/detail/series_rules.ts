@@ -276,3 +276,20 @@ export function safeSeriesFolderId(seriesId: unknown): string | null {
   const id = text(seriesId);
   return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : null;
 }
+
+const FRENCH_UNITS = ['o', 'Ko', 'Mo', 'Go', 'To'];
+const ENGLISH_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** A size for people: one decimal under 10, none above; French units in French, English ones otherwise. */
+export function formatByteSize(bytes: number, french: boolean): string {
+  const units = french ? FRENCH_UNITS : ENGLISH_UNITS;
+  if (!(bytes >= 1)) return `0 ${units[0]}`;
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const shown = unit === 0 ? String(Math.round(value)) : value < 10 ? value.toFixed(1) : String(Math.round(value));
+  return `${shown} ${units[unit]}`;
+}
