@@ -26,6 +26,7 @@ import { hasCachedKind } from './upcoming_services';
 import { noteSuccessfulSignIn } from './sign_in_upcoming_services';
 import { serverSwitching, type ServerSwitching } from './servers';
 import { XmltvTagCounter } from './xmltv_count';
+import { fetchSeriesInfo } from './series_info';
 
 export type { ProviderRecord } from './provider_records';
 
@@ -126,6 +127,8 @@ export interface ApiServiceOptions {
   readonly print?: (line: string) => void;
   /** The account check's whole-request limit (ACCOUNT_CHECK_DEADLINE_MS by default). */
   readonly accountCheckDeadlineMs?: number;
+  /** The pause between two attempts of a series information load. */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 export class ApiService extends Service {
@@ -145,6 +148,7 @@ export class ApiService extends Service {
   private readonly readMemory: () => number | null;
   private readonly print: (line: string) => void;
   private readonly accountCheckDeadlineMs: number;
+  private readonly sleep: (ms: number) => Promise<void>;
   private clockOffset: { readonly ms: number; readonly at: number; readonly generation: number } | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
@@ -155,6 +159,7 @@ export class ApiService extends Service {
     this.readMemory = options.readMemory ?? (() => precisePageHeapUsed());
     this.print = options.print ?? printLine;
     this.accountCheckDeadlineMs = options.accountCheckDeadlineMs ?? ACCOUNT_CHECK_DEADLINE_MS;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.http = new HttpClient(
       {
         headers: { 'User-Agent': userAgentOrDefault() },
@@ -415,6 +420,53 @@ export class ApiService extends Service {
       const oldest = this.seriesInfoCache.keys().next().value;
       if (oldest === undefined) break;
       this.seriesInfoCache.delete(oldest);
+    }
+  }
+
+  // --- series information -----------------------------------------------------------------------------------
+
+  /** The status of the last failed series information attempt, or null; cleared when a load begins and on a hit. */
+  lastSeriesInfoStatus: number | null = null;
+  private readonly seriesInfoLoads = new Map<string, Promise<ProviderRecord | null>>();
+
+  /**
+   * The provider's series information, from the memory cache when it holds the series, else from the provider (up to
+   * three attempts). Every caller gets its own top-level copy. Never throws: null, with the reason in
+   * `lastSeriesInfoStatus`.
+   */
+  async getSeriesInfo(username: string, password: string, seriesId: string | number): Promise<ProviderRecord | null> {
+    const key = ApiService.seriesInfoKey(username, seriesId);
+    const cached = this.seriesInfoCache.get(key);
+    if (isMap(cached)) {
+      this.print(`⚡ cacheMemoireSeriesInfo : ${seriesId} servi sans reseau`);
+      this.lastSeriesInfoStatus = null;
+      return { ...cached };
+    }
+    // Overlapping loads of one series share one request, so that its key is stored once.
+    let load = this.seriesInfoLoads.get(key);
+    if (!load) {
+      load = this.loadSeriesInfo(key, username, password, String(seriesId));
+      this.seriesInfoLoads.set(key, load);
+      void load.finally(() => this.seriesInfoLoads.delete(key));
+    }
+    const info = await load;
+    return info ? { ...info } : null;
+  }
+
+  private async loadSeriesInfo(
+    key: string,
+    username: string,
+    password: string,
+    seriesId: string,
+  ): Promise<ProviderRecord | null> {
+    this.lastSeriesInfoStatus = null;
+    try {
+      const { info, status } = await fetchSeriesInfo(this.http, username, password, seriesId, this.sleep);
+      this.lastSeriesInfoStatus = status;
+      if (info) this.rememberSeriesInfo(key, { ...info });
+      return info;
+    } catch {
+      return null;
     }
   }
 

@@ -96,3 +96,28 @@ export function decodeEntitiesInNames<T>(items: T[]): T[] {
 export function decodeEntitiesInCategoryNames<T>(items: T[]): T[] {
   return decodeKeys(items, CATEGORY_KEYS);
 }
+
+/**
+ * A series information answer with its texts decoded, in place: "name" and "title" of every episode of every season,
+ * and of "info". Returns the same object.
+ */
+export function decodeEntitiesInSeriesInfo<T>(info: T): T {
+  if (info === null || typeof info !== 'object' || Array.isArray(info)) return info;
+  const record = info as Record<string, unknown>;
+  const episodes = record.episodes;
+  if (Array.isArray(episodes)) decodeEntitiesInNames(episodes);
+  else if (episodes !== null && typeof episodes === 'object') {
+    for (const list of Object.values(episodes as Record<string, unknown>)) {
+      if (Array.isArray(list)) decodeEntitiesInNames(list);
+    }
+  }
+  const details = record.info;
+  if (details !== null && typeof details === 'object' && !Array.isArray(details)) {
+    const d = details as Record<string, unknown>;
+    for (const key of ['name', 'title'] as const) {
+      const value = d[key];
+      if (typeof value === 'string' && value.includes('&')) d[key] = decodeEntities(value);
+    }
+  }
+  return info;
+}

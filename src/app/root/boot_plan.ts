@@ -54,6 +54,8 @@ import {
   wireTunnelSeams,
 } from './tunnel_wiring';
 import { reportLiveFreezes } from '../playback/kit/freeze_rules';
+import { setSeriesPlaylistSource } from '../playback/entry/upcoming_services';
+import { seriesPlaylistSource } from '../series/detail/series_playlist';
 import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './movie_db_wiring';
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { wirePeopleIndexSeams } from './people_index_wiring';
@@ -179,6 +181,8 @@ export function wireRootSeams(): void {
   );
   wireNetworkWatchdogSeams();
   wireSubtitleSeams();
+  // The players' episode lists come from the provider's series information.
+  setSeriesPlaylistSource(seriesPlaylistSource());
 }
 
 /**

@@ -60,6 +60,8 @@ export interface ResumePromptRequest {
   readonly title: string;
   readonly positionText: string;
   readonly withDetails: boolean;
+  /** Offers the removal from continue watching; on unless told otherwise. */
+  readonly withRemoval?: boolean;
 }
 
 export interface ResumeHistory {

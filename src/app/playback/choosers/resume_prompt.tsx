@@ -150,18 +150,20 @@ export function ResumePrompt({ request }: { request: ResumePromptRequest }) {
         {text}
       </div>
       <div style={{ marginTop: 16, display: 'flex', gap: 4, overflowX: 'auto', scrollbarWidth: 'none' }}>
-        {BUTTONS.filter(([, answer]) => answer !== ResumeChoice.fiche || request.withDetails).map(
-          ([key, answer, label]) => (
-            <PromptButton
-              key={label}
-              label={tr(key)}
-              debugLabel={label}
-              main={answer === ResumeChoice.resume}
-              {...(answer === ResumeChoice.resume ? { node: continueNode } : {})}
-              onPressed={() => route.close(answer)}
-            />
-          ),
-        )}
+        {BUTTONS.filter(
+          ([, answer]) =>
+            (answer !== ResumeChoice.fiche || request.withDetails) &&
+            (answer !== ResumeChoice.retirer || request.withRemoval !== false),
+        ).map(([key, answer, label]) => (
+          <PromptButton
+            key={label}
+            label={tr(key)}
+            debugLabel={label}
+            main={answer === ResumeChoice.resume}
+            {...(answer === ResumeChoice.resume ? { node: continueNode } : {})}
+            onPressed={() => route.close(answer)}
+          />
+        ))}
       </div>
     </div>
   );

@@ -179,12 +179,13 @@ describe('small rules', () => {
         name: 'Épisode 2',
         container_extension: 'mp4',
         season_num: 2,
-        episode_num: 2,
+        episode_num: '2',
         cover: 'c.jpg',
       },
-      { stream_id: '1001', name: 'Fin', container_extension: 'mkv', season_num: 10, episode_num: 1, cover: 'c.jpg' },
+      { stream_id: '1001', name: 'Fin', container_extension: 'mkv', season_num: 10, episode_num: '1', cover: 'c.jpg' },
     ]);
     expect(seasonPlaylistFromSeriesInfo({ episodes: {} }, undefined, 'Épisode')).toBeNull();
+    expect(seasonPlaylistFromSeriesInfo({ episodes: [info.episodes['2']] }, undefined, 'Épisode')).toBeNull();
     expect(seasonPlaylistFromSeriesInfo('<html>', undefined, 'Épisode')).toBeNull();
   });
 

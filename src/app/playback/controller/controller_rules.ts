@@ -211,7 +211,8 @@ export function cleanEpisodeTitle(
 
 /**
  * The player's season list from a series information answer: every episode of every season, seasons in numeric
- * order and episodes by number, each named by `cleanEpisodeTitle`. Null when the answer holds no episode.
+ * order and episodes by number, each named by `cleanEpisodeTitle`. Null when the answer holds no episode or its
+ * episodes are not keyed by season.
  */
 export function seasonPlaylistFromSeriesInfo(
   info: unknown,
@@ -220,16 +221,15 @@ export function seasonPlaylistFromSeriesInfo(
 ): ProviderRecord[] | null {
   if (info === null || typeof info !== 'object' || Array.isArray(info)) return null;
   const episodes = (info as Record<string, unknown>).episodes;
-  if (episodes === null || typeof episodes !== 'object') return null;
+  // A list is not keyed by season: nothing says which season an episode belongs to.
+  if (episodes === null || typeof episodes !== 'object' || Array.isArray(episodes)) return null;
   const details = (info as Record<string, unknown>).info;
   const rawName =
     details !== null && typeof details === 'object' && !Array.isArray(details)
       ? (details as Record<string, unknown>).name
       : undefined;
   const seriesName = typeof rawName === 'string' ? rawName : '';
-  const seasons = (
-    Array.isArray(episodes) ? episodes.map((list, i) => [String(i), list] as const) : Object.entries(episodes)
-  )
+  const seasons = Object.entries(episodes)
     .map(([key, list]) => ({ key: intOf(key) ?? 0, list: Array.isArray(list) ? list : [] }))
     .sort((a, b) => a.key - b.key);
   const out: ProviderRecord[] = [];
@@ -246,8 +246,9 @@ export function seasonPlaylistFromSeriesInfo(
         stream_id: id,
         name: cleanEpisodeTitle(idText(e.title ?? e.name), n, seriesName, episodeWord),
         container_extension: extension === '' ? 'mp4' : extension,
-        season_num: intOf(e.season) ?? key,
-        episode_num: n,
+        season_num: key,
+        // As the provider gave it: "03" stays text, the players read both.
+        episode_num: e.episode_num ?? null,
         ...(cover !== undefined && cover !== '' ? { cover } : {}),
       });
     }

@@ -27,6 +27,8 @@ export interface DownloadListEntry {
   /** 0 to 1. */
   readonly progressFraction: number;
   readonly errorMessage?: string;
+  readonly title?: string;
+  readonly downloadedBytes?: number;
 }
 
 /**
@@ -40,6 +42,20 @@ export interface FilmDownloadOrder {
   readonly serverRef: string;
   readonly title: string;
   readonly cover: string | null;
+}
+
+/** An episode to download: ids and names only, as for a film; the file goes under the series' own folder. */
+export interface EpisodeDownloadOrder {
+  readonly streamId: string;
+  readonly extension: string;
+  readonly serverRef: string;
+  readonly title: string;
+  readonly cover: string | null;
+  readonly seasonNumber: number;
+  readonly episodeNumber: number;
+  readonly seriesName: string;
+  /** Letters, digits, "_" and "-" only: it names a folder. */
+  readonly seriesId: string;
 }
 
 /** What the queue did: a new entry, an existing entry started again, or nothing (with the reason to show). */
@@ -62,6 +78,9 @@ export interface DownloadQueue {
   enqueueFilmDownload(order: FilmDownloadOrder): Promise<DownloadQueueAnswer>;
   pauseDownload(streamId: string): Promise<void>;
   resumeDownload(streamId: string): Promise<void>;
+  /** Absent until episodes can be downloaded. */
+  enqueueEpisodeDownload?(order: EpisodeDownloadOrder): Promise<DownloadQueueAnswer>;
+  removeDownload?(streamId: string): Promise<void>;
 }
 
 export interface DownloadSeams {

@@ -19,12 +19,12 @@ import { showNotice } from '../../playback/kit/notice';
 import { PipController, canUsePip } from '../../playback/entry/pip';
 import { LoadWatchSupervision } from '../../playback/controller/start_supervision';
 import { PlayerController } from '../../playback/controller/player_controller';
-import type { PlayItem, ProviderRecord } from '../../playback/engines/play_item';
 import { listExternalPlayers } from '../../playback/entry/external_players';
 import { FilmStartSupervision } from '../../playback/entry/film_start_supervision';
 import { queuePlayerNavigation } from '../../playback/entry/play_entry';
 import { showSafetyPause } from '../../playback/entry/safety_pause';
-import { downloadSeams, seriesEpisodePlaylist } from '../../playback/entry/upcoming_services';
+import { downloadSeams } from '../../playback/entry/upcoming_services';
+import { seasonPlayItemFor, type SeasonVersionEnv } from '../rules/season_version';
 import { profilesService } from '../../profiles/profiles_service';
 import { ApiService } from '../../provider/api_service';
 import { StorageService } from '../../provider/credentials';
@@ -54,7 +54,6 @@ export function setPlayerSystemBars(bars: PlayerSystemBars | null): void {
   systemBars = bars ?? { immersive: async () => {}, restore: async () => {} };
 }
 
-const EPISODE_LIST_WAIT_MS = 10_000;
 const FIXED_MENU_KEY = 'pref_menu_fixe_vod';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -88,16 +87,15 @@ async function toggleFullScreen(): Promise<boolean> {
   return true;
 }
 
-/** The same season and episode in the episode list of another version of the series. */
-async function seasonPlayItemFor(base: PlayItem, record: ProviderRecord): Promise<PlayItem | null> {
-  const seriesId = String(record.series_id ?? '').trim();
-  if (seriesId === '') return null;
-  const list = await seriesEpisodePlaylist(seriesId, base.icon, EPISODE_LIST_WAIT_MS);
-  const entry = list?.find(
-    (e) => Number(e.season_num) === base.seasonNumber && Number(e.episode_num) === base.episodeNumber,
-  );
-  return entry ? base.withVersion(entry, base.qualityVariants) : null;
-}
+const seasonVersionEnv: SeasonVersionEnv = {
+  getSeriesInfo: async (username, password, seriesId) =>
+    (await registry.maybeFind(ApiService)?.getSeriesInfo(username, password, seriesId)) ?? null,
+  readCredentials: async () => {
+    const account = await registry.maybeFind(StorageService)?.readCredentials();
+    return { username: account?.username ?? '', password: account?.password ?? '' };
+  },
+  episodeWord: () => tr('series.episode_word'),
+};
 
 /** `screen` is the screen's own state, read lazily: it exists once the env is handed to it. */
 export function registeredPlayerScreenEnv(
@@ -184,7 +182,16 @@ export function registeredPlayerScreenEnv(
         routeBadgeRead: async () => {},
         tunnelOnForFilms: () => tunnelOn,
         hasDownloadedCopy: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
-        episodeInVersion: (base, record) => seasonPlayItemFor(base, record),
+        episodeInVersion: (base, record) =>
+          seasonPlayItemFor(
+            {
+              item: base,
+              positionSeconds: 0,
+              variants: screen()?.versions.sortedQualityVariants() ?? base.qualityVariants,
+            },
+            record,
+            seasonVersionEnv,
+          ),
         sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
         showNotice: (text) => {
           if (mounted.mounted) showNotice(text, { icon: 'info', noticeDuration: 4_000 });
@@ -246,7 +253,16 @@ export function registeredPlayerScreenEnv(
         maxLines: 8,
       });
     },
-    episodeInVersion: (base, record) => seasonPlayItemFor(base, record),
+    episodeInVersion: (base, record) =>
+      seasonPlayItemFor(
+        {
+          item: base,
+          positionSeconds: 0,
+          variants: screen()?.versions.sortedQualityVariants() ?? base.qualityVariants,
+        },
+        record,
+        seasonVersionEnv,
+      ),
     rememberQuality: (item, tag) => {
       const profiles = profilesService();
       if (!profiles) return;
