@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { signal, type Signal } from '@preact/signals-core';
 import { describe, expect, it, vi } from 'vitest';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import type { PlayItem } from '../../playback/engines/play_item';
@@ -28,7 +28,7 @@ interface Rig {
   chooser: VariantGroup[];
   lines: string[];
   history: Map<string, HistoryEntry>;
-  revision: ReturnType<typeof signal<number>>;
+  revision: Signal<number>;
   clock: { t: number };
   timers: (() => void)[];
   saved: string[];
