@@ -50,6 +50,8 @@ const COMPLETE_AREAS: TranslationArea[] = [
   'accueil',
   'movie_menu',
   'trailer',
+  'movie',
+  'movie_details',
 ];
 
 // The hour is "21h" in French and "9 PM" in English: the only text whose placeholders differ by design.
