@@ -80,8 +80,7 @@ export class FilmDetailState {
   readonly versions = signal<VariantGroup | null>(null);
   /** Raised when the resume point the play button shows has changed. */
   readonly resumeRevision = signal(0);
-  /** Called once the player opened from the page has closed and the pause after it has passed. */
-  onReturnedFromPlayer: (() => void) | null = null;
+  private returned: (() => void) | null = null;
   playerOpen = false;
   shownResumeMinutes = '';
   private mounted = false;
@@ -106,6 +105,16 @@ export class FilmDetailState {
   ) {
     this.film = input.film;
     this.createdAt = env.now();
+  }
+
+  /** What runs once the player opened from the page has closed and the pause after it has passed. */
+  onReturnedFromPlayer(run: (() => void) | null): void {
+    this.returned = run;
+  }
+
+  /** The resume minutes the play button shows now, for the re-read after the player. */
+  noteShownResume(minutes: string): void {
+    this.shownResumeMinutes = minutes;
   }
 
   get isMounted(): boolean {
@@ -292,6 +301,6 @@ export class FilmDetailState {
       this.playerOpen = false;
       if (this.mounted) this.launching.value = false;
     }
-    this.env.setTimer(RETURN_DELAY_MS, () => this.onReturnedFromPlayer?.());
+    this.env.setTimer(RETURN_DELAY_MS, () => this.returned?.());
   }
 }
