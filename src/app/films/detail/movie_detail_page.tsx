@@ -1,7 +1,9 @@
 // The film page, pushed over the screen it was opened from: the page frame, its focus zone, Back, the entry focus on
 // the play button and the focus brought back to it after the player or the trailer.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { FocusNode, focusManager } from '../../../platform/focus';
+import { FocusNode, focusManager, type KeyEventResult } from '../../../platform/focus';
+import { Focus } from '../../../platform/focus_react';
+import { isBackKey, type KeyEvent } from '../../../platform/keys';
 import { addPostFrameCallback } from '../../../platform/frames';
 import { rootNavigatorKey, useRoute, type Route } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
@@ -190,55 +192,63 @@ function MovieDetailPage({ input, env }: PageProps): ReactNode {
     env.childProfile(),
   );
   const textScale = screen.width < 1200 ? 0.82 : 1;
+  // The key-down stays here too, so the screen below never sees half a Back; the pop asks the page's own guard.
+  const onPageKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+    if (!isBackKey(e)) return 'ignored';
+    if (e.kind === 'up') route.navigator?.maybePop();
+    return 'handled';
+  };
   return (
-    <div
-      data-page="movie-details"
-      data-film-id={textOf(state.film['stream_id'])}
-      style={{ position: 'fixed', inset: 0, background: '#0A0A0A', color: '#fff', overflow: 'hidden' }}
-    >
-      {loading ? (
-        <div data-film-loading="" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <Spinner size={40} color="#EFD065" />
-        </div>
-      ) : (
-        <DpadNavigator ref={zone} zoneId={ZONE_ID} style={{ position: 'absolute', inset: 0 }}>
-          <div
-            ref={scroller}
-            data-film-scroll=""
-            style={{ position: 'absolute', inset: 0, overflowY: 'auto', zoom: textScale }}
-          >
-            <div style={{ height: Math.min(36, Math.max(12, screen.height * 0.03)) }} />
-            <FilmDetailHero
-              state={state}
-              focus={focus}
-              screen={screen}
-              synopsisExpanded={synopsisExpanded}
-              onToggleSynopsis={() => setSynopsisExpanded((v) => !v)}
-              onSynopsisDown={() => {
-                const play = focus.play;
-                if (!play.attached || !play.canTakeFocus || !play.element?.isConnected) return false;
-                play.requestFocus();
-                return true;
-              }}
-              onPlay={onPlay}
-              onTrailer={onTrailer}
-              logoUrl={(path) => env.imageUrl(path, false)}
-            />
-            <FilmCastSection
-              section={section}
-              language={env.language()}
-              photoUrl={(path) => env.imageUrl(path, false)}
-              onOpenPerson={(entry, asDirector) => env.openPerson(entry, asDirector, state.streamId)}
-            />
-            <div style={{ height: 80 }} />
+    <Focus canRequestFocus={false} skipTraversal onKeyEvent={onPageKey} style={{ display: 'contents' }}>
+      <div
+        data-page="movie-details"
+        data-film-id={textOf(state.film['stream_id'])}
+        style={{ position: 'fixed', inset: 0, background: '#0A0A0A', color: '#fff', overflow: 'hidden' }}
+      >
+        {loading ? (
+          <div data-film-loading="" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+            <Spinner size={40} color="#EFD065" />
           </div>
-          <ScrollDownHint
-            scrollRef={scroller}
-            style={{ position: 'absolute', right: 16, ...(screen.height < 480 ? { top: 16 } : { bottom: 16 }) }}
-          />
-        </DpadNavigator>
-      )}
-    </div>
+        ) : (
+          <DpadNavigator ref={zone} zoneId={ZONE_ID} style={{ position: 'absolute', inset: 0 }}>
+            <div
+              ref={scroller}
+              data-film-scroll=""
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto', zoom: textScale }}
+            >
+              <div style={{ height: Math.min(36, Math.max(12, screen.height * 0.03)) }} />
+              <FilmDetailHero
+                state={state}
+                focus={focus}
+                screen={screen}
+                synopsisExpanded={synopsisExpanded}
+                onToggleSynopsis={() => setSynopsisExpanded((v) => !v)}
+                onSynopsisDown={() => {
+                  const play = focus.play;
+                  if (!play.attached || !play.canTakeFocus || !play.element?.isConnected) return false;
+                  play.requestFocus();
+                  return true;
+                }}
+                onPlay={onPlay}
+                onTrailer={onTrailer}
+                logoUrl={(path) => env.imageUrl(path, false)}
+              />
+              <FilmCastSection
+                section={section}
+                language={env.language()}
+                photoUrl={(path) => env.imageUrl(path, false)}
+                onOpenPerson={(entry, asDirector) => env.openPerson(entry, asDirector, state.streamId)}
+              />
+              <div style={{ height: 80 }} />
+            </div>
+            <ScrollDownHint
+              scrollRef={scroller}
+              style={{ position: 'absolute', right: 16, ...(screen.height < 480 ? { top: 16 } : { bottom: 16 }) }}
+            />
+          </DpadNavigator>
+        )}
+      </div>
+    </Focus>
   );
 }
 
