@@ -38,7 +38,10 @@ const lastBlankAtOrBefore = (text: string, at: number): number => {
  * punctuation removed.
  */
 export function truncateForMoreLabel(text: string, suffix: string, width: number, measure: MeasureText): string {
-  const sw = measure(suffix, LINK_FONT) ?? 0;
+  const measured = measure(suffix, LINK_FONT);
+  // Without a width or a way to measure, the one clipped line shows what fits.
+  if (measured === null || !Number.isFinite(width) || width <= 0) return text;
+  const sw = measured;
   const room = width - sw - 12;
   const widthOf = (t: string) => measure(t, BODY_FONT) ?? 0;
   // The text position under the end of the room: the longest prefix that fits there.
@@ -123,6 +126,11 @@ export function ExpandableText(props: ExpandableTextProps) {
     skipTraversal: !needsToggle,
     onKeyEvent,
   });
+  // One callback for the component's life: a new one each render would detach the node and drop its focus.
+  const [attach] = useState(() => (el: HTMLDivElement | null) => {
+    box.current = el;
+    return ref(el);
+  });
   const focused = useHasFocus(node);
   const direction = textDirectionOf(synopsisText);
   const link: CSSProperties = {
@@ -144,16 +152,12 @@ export function ExpandableText(props: ExpandableTextProps) {
   else
     content = (
       <span style={{ ...BODY, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden' }}>
-        {truncateForMoreLabel(synopsisText, suffix, Number.isFinite(width) ? width : 600, measure)}…
-        <span style={link}>{moreLabel()}</span>
+        {truncateForMoreLabel(synopsisText, suffix, width, measure)}…<span style={link}>{moreLabel()}</span>
       </span>
     );
   return (
     <div
-      ref={(el) => {
-        box.current = el;
-        return ref(el);
-      }}
+      ref={attach}
       data-synopsis={expanded ? 'expanded' : needsToggle ? 'folded' : 'whole'}
       dir={direction}
       onClick={() => {
