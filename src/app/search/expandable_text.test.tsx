@@ -76,6 +76,7 @@ describe('the synopsis block', () => {
         synopsisFocusNode={node}
         expanded={false}
         onToggle={() => toggles.push(1)}
+        measure={measure}
       />,
     );
     const box = view.container.querySelector<HTMLElement>('[data-synopsis]')!;
