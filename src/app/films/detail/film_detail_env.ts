@@ -5,6 +5,8 @@ import { uiLanguageCode } from '../../catalogue/titles/detail_titles';
 import { variantGroupFor } from '../../catalogue/variant_group_lookup';
 import { AppStateRestoreService } from '../../core/memory/app_state_restore';
 import { printLine } from '../../core/diagnostics/print';
+import { stringPref } from '../../core/prefs/prefs';
+import { languageDisplayName } from '../../playback/controller/track_language';
 import { tr } from '../../core/i18n';
 import { TmdbService } from '../../metadata/tmdb/tmdb_service';
 import { askFilmResume } from '../../playback/choosers/resume_choice';
@@ -57,6 +59,8 @@ export function registeredMovieDetailEnv(): MovieDetailPageEnv {
     // The person page has not landed: a tile says whom it would open.
     openPerson: (entry, asDirector, from) =>
       printLine(`🎬 fiche : personne "${textOf(entry['name'])}" (réalisateur=${asDirector}) depuis ${from}`),
+    audioOverride: (id) => (history() ? stringPref(`audio_ovr.${id}`, '') : null),
+    languageName: (code) => languageDisplayName(code, null, false),
     showPlayError: (error) =>
       showErrorToast(tr('player.error'), error instanceof Error ? error.message : String(error)),
   };

@@ -4,6 +4,7 @@ import type { HistoryEntry } from '../../profiles/history_entry';
 import { castGridOf, castSectionOf } from './film_cast_people';
 import {
   announcedVersion,
+  audioOverrideOf,
   chooseFilmFacts,
   detailTrailerId,
   filmAndVersionIds,
@@ -221,6 +222,12 @@ describe('resume point and start', () => {
     expect(announcedVersion(film, group(film), null, 'FHD')).toBeNull();
     expect(filmAndVersionIds(film, versions)).toEqual(['1', '2']);
   });
+});
+
+it('finds the remembered audio language of the film or of one of its versions', () => {
+  const stored = new Map([['2', ' en ']]);
+  expect(audioOverrideOf(['1', '', '2'], (id) => stored.get(id) ?? '')).toBe('en');
+  expect(audioOverrideOf(['1'], (id) => stored.get(id) ?? '')).toBeNull();
 });
 
 describe('trailer id', () => {

@@ -289,3 +289,16 @@ export function chooseFilmFacts(s: FactSources): FilmFacts {
     imdbId: imdb === '' ? null : imdb,
   };
 }
+
+/**
+ * The audio language remembered for the film or one of its versions (the first id that has one), for the chip that
+ * says the film will not play in the general audio language; null when none is remembered.
+ */
+export function audioOverrideOf(ids: readonly string[], stored: (id: string) => string): string | null {
+  for (const id of ids) {
+    if (id === '') continue;
+    const value = stored(id).trim();
+    if (value !== '') return value;
+  }
+  return null;
+}

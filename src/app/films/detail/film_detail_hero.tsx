@@ -14,6 +14,7 @@ import { countryNameForCode } from '../../profiles/country_names';
 import { FavoriteToggleButton } from '../../profiles/favorites/favorite_controls';
 import { ExpandableText } from '../../search/expandable_text';
 import { FocusActionButton } from '../../ui_kit/focus/focus_frame';
+import { MaterialIcon } from '../../ui_kit/icon';
 import { BackToListButton } from '../../ui_kit/controls/back_to_list_button';
 import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
 import { flagImageUrl } from '../../ui_kit/theme/icons';
@@ -34,6 +35,7 @@ const ICON = {
   play: 0xe037,
   resume: 0xe038,
   offline: 0xf091,
+  audio: 0xe3a1,
 } as const;
 
 export interface HeroFocus {
@@ -178,6 +180,34 @@ function OfflineBanner({ ids, versions }: { ids: readonly string[]; versions: re
   );
 }
 
+function audioChipText(code: string, name: (code: string) => string): string {
+  const shown = name(code).trim();
+  return shown === '' ? tr('movie_details.audio_custom') : `${tr('player.audio')} · ${shown}`;
+}
+
+function AudioOverrideChip({ text }: { text: string }): ReactNode {
+  return (
+    <div
+      data-audio-override=""
+      style={{
+        marginTop: 10,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '5px 12px',
+        borderRadius: 999,
+        background: `${AMBER}22`,
+        color: AMBER,
+        fontWeight: 700,
+        fontSize: 14,
+      }}
+    >
+      <MaterialIcon codePoint={ICON.audio} size={16} color={AMBER} />
+      {text}
+    </div>
+  );
+}
+
 function FactsRow({ facts, state }: { facts: FilmFacts; state: FilmDetailState }): ReactNode {
   const versions = state.versions.value?.variants ?? [];
   const imdb = facts.imdbId ? <DetailInfoChip icon={ICON.imdb} label={`IMDb : ${facts.imdbId}`} /> : null;
@@ -238,6 +268,9 @@ export interface HeroProps {
   onPlay: () => void;
   onTrailer: (() => void) | null;
   logoUrl: (path: string) => string;
+  /** The audio language remembered for the film; null for none. */
+  audioOverride: string | null;
+  languageName: (code: string) => string;
 }
 
 export function FilmDetailHero(p: HeroProps): ReactNode {
@@ -334,6 +367,9 @@ export function FilmDetailHero(p: HeroProps): ReactNode {
               </div>
             ) : null}
             <OfflineBanner ids={state.ids()} versions={versions} />
+            {p.audioOverride !== null ? (
+              <AudioOverrideChip text={audioChipText(p.audioOverride, p.languageName)} />
+            ) : null}
             <div style={{ height: 14 }} />
             <ExpandableText
               synopsisText={facts.synopsis ?? tr('movie_details.no_description')}

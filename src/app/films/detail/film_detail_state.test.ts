@@ -215,6 +215,19 @@ describe('play button', () => {
     expect(open.played).toEqual([]);
   });
 
+  it('names the preferred quality after the label, and the resumed version over it', async () => {
+    const catalogue = [
+      { stream_id: 7, name: 'Dune FHD', group: 'a' },
+      { stream_id: 8, name: 'Dune 4K+ HDR', group: 'a' },
+    ];
+    const r = rig({ catalogue, film: catalogue[0], preferredLabel: () => 'FHD' });
+    await opened(r);
+    expect(r.state.qualitySuffix()).toBe('FHD');
+    r.history.set('vod_8', entry('8', 3725));
+    expect(r.state.qualitySuffix()).toBe('4K+');
+    expect(rig({ preferredLabel: () => 'FHD' }).state.qualitySuffix()).toBeNull();
+  });
+
   it('passes a failed start on with the button enabled again and no return step', async () => {
     const r = rig({ play: async () => Promise.reject(new Error('no player')) });
     await opened(r);

@@ -16,7 +16,7 @@ import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { Spinner } from '../../ui_kit/icon';
 import { castSectionOf } from './film_cast_people';
 import { FilmCastSection } from './film_cast_section';
-import { textOf, type Rec } from './film_detail_fields';
+import { audioOverrideOf, textOf, type Rec } from './film_detail_fields';
 import { FilmDetailHero, type HeroFocus } from './film_detail_hero';
 import { FilmDetailState, RETURN_DELAY_MS, type FilmDetailEnv, type FilmDetailInput } from './film_detail_state';
 
@@ -32,6 +32,10 @@ export interface MovieDetailPageEnv extends FilmDetailEnv {
   trailersOffered(): Promise<boolean>;
   openPerson(entry: Rec, asDirector: boolean, fromStreamId: string): void;
   showPlayError(error: unknown): void;
+  /** The audio language stored for a film version; null without history, where no chip is shown. */
+  audioOverride(streamId: string): string | null;
+  /** A language code's name as the track lists show it. */
+  languageName(code: string): string;
 }
 
 interface PageProps {
@@ -232,6 +236,8 @@ function MovieDetailPage({ input, env }: PageProps): ReactNode {
                 onPlay={onPlay}
                 onTrailer={onTrailer}
                 logoUrl={(path) => env.imageUrl(path, false)}
+                audioOverride={audioOverrideOf(state.ids(), (id) => env.audioOverride(id) ?? '')}
+                languageName={(code) => env.languageName(code)}
               />
               <FilmCastSection
                 section={section}
