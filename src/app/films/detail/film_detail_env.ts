@@ -17,14 +17,24 @@ import { HistoryService } from '../../profiles/history_service';
 import { profilesService } from '../../profiles/profiles_service';
 import { ApiService } from '../../provider/api_service';
 import { showErrorToast } from '../../ui_kit/dialogs/toasts';
+import { warmSubtitleIndexOnce, type SubtitleIndexSource } from '../../home/small_parts';
 import { playTrailer, trailersOffered } from '../trailers/play_trailer';
 import { textOf } from './film_detail_fields';
 import type { MovieDetailPageEnv } from './movie_detail_page';
 
+let subtitleIndex: () => SubtitleIndexSource | null = () => null;
+
+/** The maker's subtitle index, which the root plugs in: the page warms it so the player finds it ready. */
+export function setFilmPageSubtitleIndex(source: () => SubtitleIndexSource | null): void {
+  subtitleIndex = source;
+}
+
 export function registeredMovieDetailEnv(): MovieDetailPageEnv {
   const history = () => registry.maybeFind(HistoryService);
   const restore = () => registry.maybeFind(AppStateRestoreService);
+  const subtitles = subtitleIndex();
   return {
+    ...(subtitles ? { warmSubtitles: () => warmSubtitleIndexOnce(subtitles) } : {}),
     getVodInfo: async (u, p, id) => (await registry.maybeFind(ApiService)?.getVodInfo(u, p, id)) ?? null,
     movieDetails: async (id) => (await registry.maybeFind(TmdbService)?.movieDetailsByTextId(id)) ?? null,
     cachedFilms: () => registry.maybeFind(CatalogCacheService)?.cachedVodStreams() ?? null,
