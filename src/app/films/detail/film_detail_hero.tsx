@@ -21,6 +21,7 @@ import { flagImageUrl } from '../../ui_kit/theme/icons';
 import type { ScreenSize } from '../../core/display/size_tiers';
 import { formatMoney, resumeMinutesOf, resumeTimeText, textOf, type FilmFacts, type Rec } from './film_detail_fields';
 import type { FilmDetailState } from './film_detail_state';
+import { FilmDownloadButton } from './film_download_button';
 
 const AMBER = '#EFD065';
 const ICON = {
@@ -397,6 +398,12 @@ export function FilmDetailHero(p: HeroProps): ReactNode {
                 streamId={textOf(state.film['stream_id'])}
                 title={textOf(state.film['name']) || 'Film'}
                 kind="vod"
+              />
+              <FilmDownloadButton
+                film={state.film}
+                versions={state.versions.value}
+                ids={state.ids()}
+                isShown={() => state.isMounted}
               />
             </div>
           </div>
