@@ -600,7 +600,13 @@ describe('start of the provider client', () => {
 
 describe('film record', () => {
   const awkward = {
-    info: { name: 'Tom &amp; Jerry', o_name: 'L&#39;&eacute;t&eacute;', plot: 'a &amp; b', rating: 12, rating_5based: 4.2 },
+    info: {
+      name: 'Tom &amp; Jerry',
+      o_name: 'L&#39;&eacute;t&eacute;',
+      plot: 'a &amp; b',
+      rating: 12,
+      rating_5based: 4.2,
+    },
     movie_data: { stream_id: 7, title: 'Sport &#x26; Foot', name: 'Plain' },
   };
 
