@@ -23,7 +23,7 @@ const subsystems = {
   // The catch-up player reads the guide's catch-up records; the guide reaches the player only through the root.
   'guide/catchup_player': ['guide', 'playback', 'profiles', 'provider'],
   player_screen: ['playback', 'profiles', 'provider'],
-  films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata', 'update'],
+  films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata', 'update', 'search'],
   series: ['playback', 'provider', 'profiles', 'catalogue', 'metadata', 'subtitles', 'home'],
   metadata: ['provider', 'catalogue'],
   home: ['profiles', 'catalogue', 'panel', 'playback'],

@@ -49,11 +49,12 @@ it('gives the focus back to the card of the film played, at the same grid offset
   const offset = (await gridOffset(page))!;
   expect(offset).toBeGreaterThan(0);
 
-  // OK acts on release; the version chooser opens and the second version is chosen with the remote.
+  // OK acts on release; the version chooser opens (with the way to the film's page) and the second version is
+  // chosen with the remote.
   await press(page, 'Enter');
   await page.locator('[data-version-tile]').first().waitFor({ timeout: 10_000 });
-  await expect.poll(() => primary(page)).toMatch(/^qualite\.\d$/);
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'qualite.1', 3);
+  await expect.poll(() => primary(page)).toMatch(/^qualite\.(\d|fiche)$/);
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'qualite.1', 4);
   await press(page, 'Enter');
   await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
 

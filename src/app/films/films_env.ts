@@ -19,6 +19,8 @@ import { HistoryService } from '../profiles/history_service';
 import { profilesService } from '../profiles/profiles_service';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
+import { registeredMovieDetailEnv } from './detail/film_detail_env';
+import { openMovieDetailPage } from './detail/movie_detail_page';
 import type { FilmsScreenEnv } from './films_screen_state';
 
 const isRecord = (v: unknown): v is Readonly<Record<string, unknown>> =>
@@ -70,6 +72,13 @@ export function registeredFilmsEnv(): FilmsScreenEnv {
     asksQualityEachTime: () => profilesService()?.currentProfile.askQualityEachTime,
     chooseVariant: (group, play, onDetails) => chooseVariantAndPlay(group, play, onDetails ? { onDetails } : {}),
     playOrDetails: (onDetails, onPlay, title) => lireOuVoirLesDetails(onDetails, onPlay, title),
+    openDetails: async (entry, allFilms) => {
+      const { username, password } = await readAccount();
+      await openMovieDetailPage(
+        { film: entry, catalogueFilms: allFilms, username, password },
+        registeredMovieDetailEnv(),
+      );
+    },
     subscribe: (events) => {
       // A signal calls back at once with its value: only the changes after that count.
       const onChange = (run: () => void) => {

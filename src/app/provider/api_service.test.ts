@@ -597,3 +597,45 @@ describe('start of the provider client', () => {
     }
   });
 });
+
+describe('film record', () => {
+  const awkward = {
+    info: {
+      name: 'Tom &amp; Jerry',
+      o_name: 'L&#39;&eacute;t&eacute;',
+      plot: 'a &amp; b',
+      rating: 12,
+      rating_5based: 4.2,
+    },
+    movie_data: { stream_id: 7, title: 'Sport &#x26; Foot', name: 'Plain' },
+  };
+
+  it('asks "get_vod_info" for the id and decodes the names of both parts, nothing else', async () => {
+    peer.configure({ catalogue: { vodInfo: { '7': awkward } } });
+    const answer = await api().getVodInfo(ALICE.username, ALICE.password, '7');
+    expect(peer.requests.at(-1)?.query).toEqual({ ...ALICE, action: 'get_vod_info', vod_id: '7' });
+    expect(answer).toEqual({
+      info: { name: 'Tom & Jerry', o_name: "L'été", plot: 'a &amp; b', rating: 12, rating_5based: 4.2 },
+      movie_data: { stream_id: 7, title: 'Sport & Foot', name: 'Plain' },
+    });
+  });
+
+  it('keeps parts that are not maps as they came (an empty list for a film the provider does not know)', async () => {
+    expect(await api().getVodInfo(ALICE.username, ALICE.password, '999999')).toEqual({ info: [], movie_data: [] });
+  });
+
+  it.each<[string, FailureMode]>([
+    ['a server error', { kind: 'status', status: 500, body: awkward }],
+    ['a list', { kind: 'json', body: [awkward] }],
+    ['a web page', { kind: 'html' }],
+    ['a cut-off body', { kind: 'truncate' }],
+    ['a dropped connection', { kind: 'reset' }],
+  ])('gives none for %s; a line names the failure with the account masked', async (_label, mode) => {
+    peer.fail({ action: 'get_vod_info' }, mode);
+    expect(await api().getVodInfo(ALICE.username, ALICE.password, '7')).toBeNull();
+    for (const line of lines.filter((l) => l.includes('getVodInfo'))) {
+      expect(line).toMatch(/^⚠️ \[API\] getVodInfo EXCEPTION: /);
+      expect(line).not.toContain(ALICE.username);
+    }
+  });
+});

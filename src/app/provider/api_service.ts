@@ -18,7 +18,7 @@ import { userAgentOrDefault } from '../core/device/user_agent';
 import { clockOffsetFromTimeNow } from './clock_offset';
 import { StorageService } from './credentials';
 import { currentServer, currentServerGeneration, installBuiltInServers } from './current_server';
-import { decodeEntitiesInCategoryNames, decodeEntitiesInNames } from './entities';
+import { decodeEntities, decodeEntitiesInCategoryNames, decodeEntitiesInNames } from './entities';
 import { isMap, keepMaps, type ProviderRecord } from './provider_records';
 import { LoginFailure, loginFailureFromHttpError, loginFailureFromStatus } from './login_failure';
 import { cachedStreamUrlParts } from './stream_url_parts';
@@ -252,6 +252,34 @@ export class ApiService extends Service {
 
   fetchVodStreams(username: string, password: string, categoryId?: CategoryId | null): Promise<unknown[]> {
     return this.fetchList(username, password, 'get_vod_streams', categoryId, decodeEntitiesInNames);
+  }
+
+  /**
+   * The provider's record of one film ("info" and "movie_data"), its names decoded; none for any other answer. The
+   * request carries the account in its address, so a failure is logged with both masked.
+   */
+  async getVodInfo(username: string, password: string, streamId: string): Promise<Record<string, unknown> | null> {
+    try {
+      const reply = await this.http.get(`${currentServer()}/player_api.php`, {
+        queryParameters: { username, password, action: 'get_vod_info', vod_id: streamId },
+      });
+      if (reply.status !== 200 || !isMap(reply.data)) return null;
+      const answer: Record<string, unknown> = { ...reply.data };
+      for (const part of ['info', 'movie_data']) {
+        const value = answer[part];
+        if (!isMap(value)) continue;
+        const copy: Record<string, unknown> = { ...value };
+        for (const key of ['name', 'title', 'o_name']) {
+          const text = copy[key];
+          if (typeof text === 'string' && text.includes('&')) copy[key] = decodeEntities(text);
+        }
+        answer[part] = copy;
+      }
+      return answer;
+    } catch (error) {
+      this.print(`⚠️ [API] getVodInfo EXCEPTION: ${maskAccountText(errorText(error), password, username)}`);
+      return null;
+    }
   }
 
   fetchSeriesCategories(username: string, password: string): Promise<unknown[]> {

@@ -79,7 +79,8 @@ import { setRadioBackgroundOwner } from '../settings/settings_env';
 import { setRadioFavoritesSource } from '../sync/apply_changes';
 import { setRadioForShell } from '../core/shell/radio_shell';
 import { RadioStreamsService } from '../radio/radio_streams_service';
-import { subtitleServiceRow } from './subtitle_wiring';
+import { subtitleIndexSource, subtitleServiceRow } from './subtitle_wiring';
+import { setFilmPageSubtitleIndex } from '../films/detail/film_detail_env';
 import { wireSubtitleSeams } from './subtitle_seams';
 import { startDeviceSync } from '../sync/device_sync_service';
 
@@ -149,6 +150,7 @@ export function wireRootSeams(): void {
     decodeEntities,
   );
   wireMovieDbSeams();
+  setFilmPageSubtitleIndex(subtitleIndexSource);
   setOwnResolverSource(() => dnsForce.resolver);
   wireUpdateSeams();
   wirePeopleIndexSeams();

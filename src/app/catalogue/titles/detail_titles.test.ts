@@ -109,7 +109,10 @@ describe('year, rating, genres, addresses and countries', () => {
     [7.8, 4, 7.8],
     ['7.8', null, 7.8],
     [' 7 ', null, 7],
-    [12, 4, null],
+    // A ten-point rating out of range is the provider's mistake, not a reason to hide its five-point one.
+    [12, 4, 8],
+    [12, 4.2, 8.4],
+    [12, null, null],
     [0, 4, 8],
     [null, '4.5', 9],
     ['abc', 6, null],

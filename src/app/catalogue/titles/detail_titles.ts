@@ -118,13 +118,12 @@ function numberOf(value: unknown): number | null {
 }
 
 /**
- * The provider's rating on ten when it is in (0, 10]; when it is missing or zero, the five-point rating doubled when it
- * is in (0, 5]. A rating beyond ten marks a record whose ratings cannot be trusted, the five-point one included.
+ * The provider's rating on ten when it is in (0, 10]; otherwise (missing, zero or beyond ten) the five-point rating
+ * doubled when it is in (0, 5]. Panels that write a rating beyond ten often send a sound five-point one beside it.
  */
 export function ratingOutOfTen(rating: unknown, rating5: unknown): number | null {
   const r = numberOf(rating);
   if (r !== null && r > 0 && r <= 10) return r;
-  if (r !== null && r > 10) return null;
   const five = numberOf(rating5);
   return five !== null && five > 0 && five <= 5 ? five * 2 : null;
 }

@@ -51,6 +51,8 @@ const COMPLETE_AREAS: TranslationArea[] = [
   'movie_menu',
   'trailer',
   'surprise',
+  'movie',
+  'movie_details',
 ];
 
 // The hour is "21h" in French and "9 PM" in English: the only text whose placeholders differ by design.

@@ -90,7 +90,8 @@ async function confirmLowSpace(quality: string): Promise<boolean> {
   return answer === true;
 }
 
-function startDeps(isShown: () => boolean): FilmDownloadStartDeps | null {
+/** What a film download start needs, from the card menu or the film page; null while no queue is set. */
+export function startDeps(isShown: () => boolean): FilmDownloadStartDeps | null {
   const queue = downloadSeams()?.queue;
   if (!queue) return null;
   const profiles = registry.maybeFind(ProfilesService);

@@ -5,6 +5,7 @@ import { setUiLanguage } from '../../core/i18n';
 import type { HistoryEntry } from '../../profiles/history_entry';
 import { HistoryService, WATCH_HISTORY_BOX } from '../../profiles/history_service';
 import {
+  askFilmResume,
   askResumeChoice,
   formatResumePosition,
   resumeStartFor,
@@ -193,5 +194,28 @@ describe('asking where to resume', () => {
     expect(prompts[0]!.title).toBe('Lost · Pilote');
     expect(opened).toEqual([{ id: 11, series: 'S1', start: 590 }]);
     expect(service.historyEntryFor('series_11')!.positionSeconds).toBe(590);
+  });
+});
+
+describe("the film page's resume question", () => {
+  it.each<[ResumeChoice | null, boolean, number]>([
+    [ResumeChoice.resume, true, 98],
+    [ResumeChoice.rewind10s, true, 90],
+    [ResumeChoice.restart, true, 0],
+    [null, false, 100],
+    [ResumeChoice.retirer, false, 100],
+  ])('answer %s plays: %s, the resume point then at %d s', async (answer, plays, stored) => {
+    const service = await history(entry('vod_5'));
+    const { e, prompts } = env(service, answer);
+    expect(await askFilmResume('Le Film', 'vod_5', e)).toBe(plays);
+    expect(prompts[0]?.withDetails).toBe(false);
+    expect(service.historyEntryFor('vod_5')?.positionSeconds).toBe(stored);
+  });
+
+  it('plays at once without asking when there is no resume point', async () => {
+    const service = await history();
+    const { e, prompts } = env(service, null);
+    expect(await askFilmResume('Le Film', 'vod_5', e)).toBe(true);
+    expect(prompts).toEqual([]);
   });
 });

@@ -192,6 +192,29 @@ export async function askResumeChoice(request: ResumeRequest, env: ResumeEnv = r
   await env.openPlayer(item, seriesEntry, related, start);
 }
 
+/**
+ * The film page's resume question: the answer's start is written to the resume point, for the page to read back.
+ * False when nothing should play (cancelled, dismissed or any other answer); true at once without a resume point.
+ */
+export async function askFilmResume(
+  title: string,
+  contentKey: string,
+  env: Pick<ResumeEnv, 'history' | 'prompt' | 'log'> = registeredResumeEnv,
+): Promise<boolean> {
+  const history = env.history();
+  const entry = history?.historyEntryFor(contentKey) ?? null;
+  if (!history || !entry) return true;
+  const a = entry.positionSeconds;
+  const answer = await env.prompt({ title, positionText: formatResumePosition(a), withDetails: false });
+  if (answer !== ResumeChoice.resume && answer !== ResumeChoice.restart && answer !== ResumeChoice.rewind10s) {
+    return false;
+  }
+  const start = resumeStartFor(answer, a, entry.durationSeconds);
+  env.log(`⏪ [Reprise] fiche note=${a}s choix=${resumeChoiceText(answer)} depart=${start}s`);
+  if (start !== a) await history.saveProgress({ ...entry, positionSeconds: start });
+  return true;
+}
+
 /** Only a confirmed removal drops anything: every version of a film, or every series id the title goes by. */
 export async function confirmResumeRemoval(
   history: ResumeHistory,
