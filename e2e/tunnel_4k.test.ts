@@ -187,8 +187,10 @@ describe('the 4K rule of the tunnel mode on the real page', () => {
       6,
     );
     await press(page, 'Enter');
+    // The chooser also offers the film's page and may open on it: Down reaches a version.
     await page.locator('[data-version-tile]').first().waitFor({ timeout: 10_000 });
-    await expect.poll(() => primary(page)).toMatch(/^qualite\.\d$/);
+    await expect.poll(() => primary(page)).toMatch(/^qualite\.(\d|fiche)$/);
+    await moveUntil(page, 'ArrowDown', async () => /^qualite\.\d$/.test((await primary(page)) ?? ''), 4);
     await press(page, 'Enter');
 
     // The 4K film plays over the normal connection: the everything flag is put aside and recorded as held.
