@@ -17,6 +17,9 @@ import type { SeriesScreenState } from './series_screen_state';
 
 export type EmptyStateAction = 'resetFilters' | 'browseAll';
 
+/** Titles checked in one turn: the name patterns make a whole catalogue's check longer than a frame. */
+const FILTER_SLICE = 2000;
+
 export class SeriesCatalogueFilters {
   private idSets: { index: SeriesPlatformIndex; sets: IndexIdSets } | null = null;
   private categoryIds: {
@@ -100,22 +103,45 @@ export class SeriesCatalogueFilters {
       if (s.isMounted) await this.applySeriesFilters(true);
       return;
     }
+    const stale = s.takeGridWrite();
     const selection = this.selection();
     const lookups = this.lookups(selection);
     const groups = groupTitlesByTmdbIdSync(s.categoryItems.peek(), 'series');
-    const kept = s.sortedForSelection(filterCatalogueTitles(groups, selection, lookups));
+    const matched = await this.filterPaced(groups, selection, lookups, stale);
+    if (matched === null) return;
+    const kept = await s.sortedForSelection(matched, stale);
+    if (kept === null || stale()) return;
     this.lastStudioIdCount = lookups.platformIds.size;
     this.env.log(
       `🎯 [SeriesFilter] cat="${s.currentCategoryTitle()}" studios={${[...selection.platforms].join(', ')}} decade=${
         selection.decade ?? 'null'
       } country=${selection.country ?? 'null'} → ${kept.length} séries (index: ${lookups.platformIds.size} ids studio)`,
     );
-    s.takeGridWrite();
     batch(() => {
       s.visibleGroups.value = kept;
       // A filter and a search are not combined.
       if (s.searchText.peek() !== '') s.searchText.value = '';
     });
+  }
+
+  /** The shared checks over the titles in slices, a turn given back between them; null when overtaken. */
+  private async filterPaced(
+    groups: readonly VariantGroup[],
+    selection: FilterSelection,
+    lookups: FilterLookups,
+    stale: () => boolean,
+  ): Promise<VariantGroup[] | null> {
+    if (groups.length <= FILTER_SLICE) return filterCatalogueTitles(groups, selection, lookups);
+    const wait = this.env.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    const kept: VariantGroup[] = [];
+    for (let from = 0; from < groups.length; from += FILTER_SLICE) {
+      if (from > 0) {
+        await wait(1);
+        if (stale()) return null;
+      }
+      kept.push(...filterCatalogueTitles(groups.slice(from, from + FILTER_SLICE), selection, lookups));
+    }
+    return kept;
   }
 
   /** The chip row's platform callback: none is the "all" chip; the same platform again toggles it off. */

@@ -22,7 +22,7 @@ import {
   favoriteListIdOfSelection,
   isPseudoCategory,
   sortRecordsBy,
-  sortSeriesGroups,
+  sortSeriesGroupsPaced,
 } from './series_sort';
 
 export type { SeriesScreenEnv, SeriesScreenEvents } from './series_screen_seams';
@@ -343,10 +343,13 @@ export class SeriesScreenState {
     }
   }
 
-  /** The groups in the user's order, unless the category carries its own. */
-  sortedForSelection(groups: readonly VariantGroup[]): readonly VariantGroup[] {
-    if (isPseudoCategory(this.selectedCategoryId.peek())) return groups;
-    return sortSeriesGroups(groups, this.sortOrder.peek(), this.tmdbVoteBySeriesId);
+  /** The groups in the user's order, unless the category carries its own; null when `stale` turned true. */
+  sortedForSelection(groups: readonly VariantGroup[], stale: () => boolean): Promise<readonly VariantGroup[] | null> {
+    if (isPseudoCategory(this.selectedCategoryId.peek())) return Promise.resolve(groups);
+    return sortSeriesGroupsPaced(groups, this.sortOrder.peek(), this.tmdbVoteBySeriesId, {
+      stale,
+      ...(this.env.wait ? { wait: this.env.wait } : {}),
+    });
   }
 
   /** The list pipeline: search or category records, the profile's rules, titles, the user's order. */
@@ -378,12 +381,15 @@ export class SeriesScreenState {
     const groups =
       base === this.groupedCatalogueSource && this.groupedCatalogue ? this.groupedCatalogue : await this.group(base);
     if (stale()) return;
-    this.visibleGroups.value = this.sortedForSelection(groups);
+    const sorted = await this.sortedForSelection(groups, stale);
+    if (sorted === null || stale()) return;
+    this.visibleGroups.value = sorted;
   }
 
-  /** The filter step shows its own list: a pipeline run still waiting must not write over it. */
-  takeGridWrite(): void {
-    this.recomputeGeneration++;
+  /** The filter step writes the grid too: it takes a number as the pipeline does, so only the newest run writes. */
+  takeGridWrite(): () => boolean {
+    const run = ++this.recomputeGeneration;
+    return () => !this.mounted || run !== this.recomputeGeneration;
   }
 
   /** A member of the sort menu was chosen; it shows at once, also over an active filter. */

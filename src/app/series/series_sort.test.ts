@@ -12,6 +12,7 @@ import {
   seriesReleaseYearKey,
   sortRecordsBy,
   sortSeriesGroups,
+  sortSeriesGroupsPaced,
 } from './series_sort';
 
 const group = (record: CatalogueEntry): VariantGroup => ({
@@ -81,6 +82,34 @@ describe('sortSeriesGroups', () => {
   ])('orders by %s', (order, titles) => {
     expect(sortSeriesGroups(groups, order, votes).map((g) => g.title)).toEqual(titles);
     expect(groups.map((g) => g.title)).toEqual(['Beta', 'alpha', 'Gamma']);
+  });
+});
+
+describe('sortSeriesGroupsPaced', () => {
+  const many = Array.from({ length: 1000 }, (_, i) => group({ name: `T${(i * 7919) % 1000}`, added: String(i) }));
+  // A clock that moves 10 ms at each reading: the sort gives turns back as it would on a slow device.
+  const slowClock = () => {
+    let t = 0;
+    return () => (t += 10);
+  };
+
+  it('gives the order of the plain sort while giving turns back', async () => {
+    let waits = 0;
+    const wait = async () => void waits++;
+    for (const order of [_SeriesSort.azAsc, _SeriesSort.dateAdded]) {
+      const paced = await sortSeriesGroupsPaced(many, order, new Map(), { wait, now: slowClock() });
+      expect(paced).toEqual(sortSeriesGroups(many, order, new Map()));
+    }
+    expect(waits).toBeGreaterThan(0);
+  });
+
+  it('answers nothing once overtaken', async () => {
+    const paced = await sortSeriesGroupsPaced(many, _SeriesSort.azDesc, new Map(), {
+      wait: async () => {},
+      now: slowClock(),
+      stale: () => true,
+    });
+    expect(paced).toBeNull();
   });
 });
 

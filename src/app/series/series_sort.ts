@@ -106,35 +106,91 @@ export function seriesAlphaKey(group: VariantGroup): string {
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** Keys looked at between two readings of the clock, and the work after which the paced sort waits a turn. */
+const KEY_CHECK_EVERY = 200;
+const KEY_WAIT_AFTER_MS = 8;
+
+export interface PacedSortOptions {
+  readonly wait?: (ms: number) => Promise<void>;
+  readonly now?: () => number;
+  /** Asked after each wait: true ends the sort with no answer. */
+  readonly stale?: () => boolean;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A title's alphabetical key never changes: it is worked out once per group. */
+const alphaKeys = new WeakMap<VariantGroup, string>();
+
+function alphaKeyOf(group: VariantGroup): string {
+  let key = alphaKeys.get(group);
+  if (key === undefined) {
+    key = seriesAlphaKey(group);
+    alphaKeys.set(group, key);
+  }
+  return key;
+}
+
+function keyOf(order: _SeriesSort, voteBySeriesId: ReadonlyMap<string, number>): (g: VariantGroup) => number | string {
+  switch (order) {
+    case _SeriesSort.dateAdded:
+      return seriesAddedKey;
+    case _SeriesSort.rating:
+      return (g) => seriesRatingKey(g, voteBySeriesId);
+    case _SeriesSort.releaseDate:
+      return (g) => seriesReleaseYearKey(leadOf(g));
+    case _SeriesSort.azAsc:
+    case _SeriesSort.azDesc:
+      return alphaKeyOf;
+  }
+}
+
+function compareOf(order: _SeriesSort): (a: number | string, b: number | string) => number {
+  if (order === _SeriesSort.azAsc) return (a, b) => byText(a as string, b as string);
+  if (order === _SeriesSort.azDesc) return (a, b) => byText(b as string, a as string);
+  return (a, b) => (b as number) - (a as number);
+}
+
 /** A copy in the user's order; each key is computed once per group. */
 export function sortSeriesGroups(
   groups: readonly VariantGroup[],
   order: _SeriesSort,
   voteBySeriesId: ReadonlyMap<string, number>,
 ): VariantGroup[] {
-  const keyed = <K>(key: (g: VariantGroup) => K, compare: (a: K, b: K) => number): VariantGroup[] =>
-    groups
-      .map((g) => ({ g, k: key(g) }))
-      .sort((a, b) => compare(a.k, b.k))
-      .map((x) => x.g);
-  switch (order) {
-    case _SeriesSort.dateAdded:
-      return keyed(seriesAddedKey, (a, b) => b - a);
-    case _SeriesSort.rating:
-      return keyed(
-        (g) => seriesRatingKey(g, voteBySeriesId),
-        (a, b) => b - a,
-      );
-    case _SeriesSort.releaseDate:
-      return keyed(
-        (g) => seriesReleaseYearKey(leadOf(g)),
-        (a, b) => b - a,
-      );
-    case _SeriesSort.azAsc:
-      return keyed(seriesAlphaKey, byText);
-    case _SeriesSort.azDesc:
-      return keyed(seriesAlphaKey, (a, b) => byText(b, a));
+  const key = keyOf(order, voteBySeriesId);
+  const compare = compareOf(order);
+  return groups
+    .map((g) => ({ g, k: key(g) }))
+    .sort((a, b) => compare(a.k, b.k))
+    .map((x) => x.g);
+}
+
+/**
+ * The same order over a large list, the keys worked out in pieces with a turn given back once 8 ms of work went
+ * by: the first alphabetical order of 20,000 titles alone would hold a frame. Null when overtaken.
+ */
+export async function sortSeriesGroupsPaced(
+  groups: readonly VariantGroup[],
+  order: _SeriesSort,
+  voteBySeriesId: ReadonlyMap<string, number>,
+  options: PacedSortOptions = {},
+): Promise<VariantGroup[] | null> {
+  const key = keyOf(order, voteBySeriesId);
+  const wait = options.wait ?? sleep;
+  const now = options.now ?? (() => performance.now());
+  const keyed: { g: VariantGroup; k: number | string }[] = new Array(groups.length);
+  let since = now();
+  for (let i = 0; i < groups.length; i++) {
+    const g = groups[i]!;
+    keyed[i] = { g, k: key(g) };
+    if (i % KEY_CHECK_EVERY === KEY_CHECK_EVERY - 1 && i < groups.length - 1 && now() - since >= KEY_WAIT_AFTER_MS) {
+      await wait(1);
+      if (options.stale?.()) return null;
+      since = now();
+    }
   }
+  const compare = compareOf(order);
+  return keyed.sort((a, b) => compare(a.k, b.k)).map((x) => x.g);
 }
 
 /** Records by a per-series value: ascending ranks (absent as `NO_RANK`) or latest times first (absent last). */
