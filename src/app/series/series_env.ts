@@ -18,8 +18,10 @@ import { FavoritesListsService } from '../profiles/favorite_lists_service';
 import { FavoritesV2Service } from '../profiles/favorites_v2_service';
 import { HistoryService } from '../profiles/history_service';
 import { profilesService } from '../profiles/profiles_service';
+import { persoRevision } from '../profiles/category_order';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
+import { LayoutPrefsService } from '../ui_kit/layout/layout_prefs';
 import type { SeriesScreenEnv } from './series_screen_seams';
 
 /** The shell's index of the Series tab. */
@@ -85,9 +87,16 @@ export function registeredSeriesEnv(): SeriesScreenEnv {
       if (history) cancels.push(changesOf(history, () => events.historyChanged()));
       cancels.push(changesOf(seriesTabOpenCount, () => events.seriesTabEntered()));
       cancels.push(changesOf(playbackRunning, (active) => events.playbackActiveChanged(active)));
+      const layout = registry.maybeFind(LayoutPrefsService);
+      if (layout) {
+        for (const source of [layout.seriesGridColumnsSignal, layout.spacingMode, layout.showPlatforms]) {
+          cancels.push(changesOf<unknown>(source, () => events.layoutChanged()));
+        }
+      }
       return () => cancels.forEach((cancel) => cancel());
     },
     fullBootCompleted: () => bootFullReady.isCompleted,
+    persoRevision: () => persoRevision.peek(),
     precacheCover: (url) =>
       new Promise<void>((resolve) => {
         const image = new Image(180);

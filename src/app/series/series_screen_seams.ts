@@ -47,6 +47,8 @@ export interface SeriesScreenEnv {
   /** The full start-up is done: the covers of a new selection may be fetched ahead. */
   fullBootCompleted?(): boolean;
   precacheCover(url: string): Promise<void>;
+  /** The personalisation's revision (category order and hiding); 0 without one. */
+  persoRevision?(): number;
   /** The people index notes the series, the platform index refreshes their studios; absent services skip. */
   noteAutoIndexing?(series: readonly unknown[]): void;
   refreshStudios?(series: readonly unknown[]): void;

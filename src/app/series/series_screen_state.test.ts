@@ -254,6 +254,47 @@ describe('categories', () => {
   });
 });
 
+describe('reactions', () => {
+  it('reloads an empty continue watching when playback ends, and only redraws a filled grid', async () => {
+    const { state, s } = stand({ series: [series(1, 'Alpha'), series(2, 'Beta')] });
+    await state.loadSeriesScreenInitial();
+    await state.loadCategory('__continue__', 'x');
+    expect(state.visibleGroups.value).toEqual([]);
+    s.history = [watched(2, 10)];
+    s.events!.playbackActiveChanged(true);
+    s.events!.playbackActiveChanged(false);
+    await settle();
+    await settle();
+    expect(names(state.visibleGroups.value)).toEqual(['Beta']);
+    const revision = state.gridRevision.value;
+    s.events!.playbackActiveChanged(false);
+    expect(state.gridRevision.value).toBe(revision + 1);
+  });
+
+  it('brings the column back when the Series tab is entered', () => {
+    const { state, s } = stand();
+    state.columnShown.value = false;
+    s.events!.seriesTabEntered();
+    expect(state.columnShown.value).toBe(true);
+  });
+
+  it('reloads the lists after the frame once the personalisation changed, and stops listening when disposed', async () => {
+    let revision = 0;
+    const { state, s } = stand({ series: [series(1, 'Alpha')] });
+    (state.env as { persoRevision: () => number }).persoRevision = () => revision;
+    state.onScreenBuilt();
+    revision = 5;
+    state.onScreenBuilt();
+    state.onScreenBuilt();
+    expect(s.timers.map((t) => t.ms)).toEqual([0]);
+    s.timers[0]!.run();
+    await settle();
+    expect(s.logs).toContain('🎛️ [Perso] revisionPersoAppliquee → rechargement des catégories Séries (rev=5)');
+    state.disposeSeriesScreen();
+    expect(s.events).toBeNull();
+  });
+});
+
 describe('search', () => {
   it('passes search results through the profile’s full filter, hidden categories included', async () => {
     const child = defaultProfiles.find((p) => p.isChild)!;

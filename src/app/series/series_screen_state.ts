@@ -83,8 +83,22 @@ export class SeriesScreenState {
   private cancelPrefetch: (() => void) | null = null;
   private readonly wholeTitles = new WholeTitleIndex('series_id');
 
+  appliedPersoRevision: number;
+
   constructor(readonly env: SeriesScreenEnv) {
     this.filters = new SeriesCatalogueFilters(this, env);
+    this.appliedPersoRevision = env.persoRevision?.() ?? 0;
+  }
+
+  /** Each build of the screen: a category order or hiding changed meanwhile reloads the lists after the frame. */
+  onScreenBuilt(): void {
+    const revision = this.env.persoRevision?.() ?? 0;
+    if (revision === this.appliedPersoRevision) return;
+    this.appliedPersoRevision = revision;
+    this.later(0, () => {
+      this.env.log(`🎛️ [Perso] revisionPersoAppliquee → rechargement des catégories Séries (rev=${revision})`);
+      void this.loadSeriesScreenInitial();
+    });
   }
 
   get isMounted(): boolean {
