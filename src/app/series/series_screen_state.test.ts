@@ -222,6 +222,16 @@ describe('categories', () => {
     expect(ids(state.visibleGroups.value)).toEqual([[2], [1, 3]]);
   });
 
+  it('ends in the empty state when fetching a category straight from the provider fails', async () => {
+    const { state } = stand({
+      fetch: async () => {
+        throw new TypeError('fetch failed');
+      },
+    });
+    await state.loadCategory('2', 'Séries Horreur');
+    expect([state.loading.value, state.visibleGroups.value.length]).toEqual([false, 0]);
+  });
+
   it('loads a list that no longer exists as an empty category', async () => {
     const { state } = stand({ series: all });
     await state.loadSeriesScreenInitial();
