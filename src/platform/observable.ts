@@ -4,6 +4,8 @@ import { useCallback, useSyncExternalStore } from 'react';
 
 export { computed, effect, signal };
 export type { ReadonlySignal, Signal };
+/** Several writes seen by subscribers as one change. */
+export { batch } from '@preact/signals-core';
 
 /** Subscribes a component to exactly one signal. */
 export function useSignalValue<T>(source: ReadonlySignal<T>): T {

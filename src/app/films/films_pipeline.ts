@@ -1,6 +1,7 @@
 // The films screen's pure steps: the sort keys, the lists of the pseudo-categories built over whole titles, what OK
 // on a title opens, the key of a selection and the card facts read from the movie database.
 import type { CatalogueEntry, VariantGroup } from '../catalogue/title_grouping';
+import { buildListForIds } from '../catalogue/titles/whole_titles';
 import { variantGroupLabels } from '../catalogue/titles/title_labels';
 import { cleanTitleForSearch } from '../core/names/name_cleaning';
 import { normalizeForSearch } from '../core/text/text';
@@ -106,38 +107,7 @@ export function applySort(
   }
 }
 
-/**
- * The films of the titles holding one of `ids`, every version of such a title included. Each version gets its
- * title's latest time and smallest rank so that the versions of one title sort together.
- */
-export function buildListForIds(
-  ids: ReadonlySet<string>,
-  allFilms: readonly CatalogueEntry[],
-  allTitles: readonly VariantGroup[],
-  lastWatched?: Map<string, number>,
-  rankById?: Map<string, number>,
-): CatalogueEntry[] {
-  if (allTitles.length === 0) return allFilms.filter((f) => ids.has(text(f['stream_id'])));
-  const out: CatalogueEntry[] = [];
-  for (const title of allTitles) {
-    const versionIds = title.variants.map((v) => text(v['stream_id']));
-    if (!versionIds.some((id) => ids.has(id))) continue;
-    let latest: number | undefined;
-    let best: number | undefined;
-    for (const id of versionIds) {
-      const t = lastWatched?.get(id);
-      if (t !== undefined && (latest === undefined || t > latest)) latest = t;
-      const r = rankById?.get(id);
-      if (r !== undefined && (best === undefined || r < best)) best = r;
-    }
-    for (let i = 0; i < title.variants.length; i++) {
-      out.push(title.variants[i]!);
-      if (latest !== undefined) lastWatched?.set(versionIds[i]!, latest);
-      if (best !== undefined) rankById?.set(versionIds[i]!, best);
-    }
-  }
-  return out;
-}
+export { buildListForIds } from '../catalogue/titles/whole_titles';
 
 const sortedBy = (list: CatalogueEntry[], value: (id: string) => number, descending: boolean) =>
   list

@@ -58,16 +58,4 @@ export interface FilmsScreenEvents {
 }
 
 /** What a profile change must differ in to reload the screen. */
-export function profileSignatureOf(p: Profile): string {
-  return [
-    p.id,
-    p.isChild,
-    p.isDefault,
-    p.isEmpty,
-    p.name,
-    p.avatarKey,
-    p.colorValue,
-    p.hiddenOrigins.join(','),
-    p.preferredGenres.join(','),
-  ].join('|');
-}
+export { profileSignatureOf } from '../profiles/profile';

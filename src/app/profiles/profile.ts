@@ -279,3 +279,18 @@ export function profileColor(p: Pick<Profile, 'colorValue'>): string {
 export function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
+
+/** What a profile change must differ in for a catalogue screen to reload. */
+export function profileSignatureOf(p: Profile): string {
+  return [
+    p.id,
+    p.isChild,
+    p.isDefault,
+    p.isEmpty,
+    p.name,
+    p.avatarKey,
+    p.colorValue,
+    p.hiddenOrigins.join(','),
+    p.preferredGenres.join(','),
+  ].join('|');
+}

@@ -22,30 +22,7 @@ export function isQualityCategory(label: string): boolean {
 }
 
 /** A stream id → title index over one catalogue list, made again only when that list object changed. */
-export class WholeTitleIndex {
-  private from: readonly VariantGroup[] | null = null;
-  private byId = new Map<string, VariantGroup>();
-
-  private indexOf(all: readonly VariantGroup[]): Map<string, VariantGroup> {
-    if (this.from !== all) {
-      this.byId = new Map();
-      for (const g of all) for (const v of g.variants) this.byId.set(text(v['stream_id']), g);
-      this.from = all;
-    }
-    return this.byId;
-  }
-
-  /** The title over all films that holds more versions than the shown one, else the shown one. */
-  fullVariantGroupOf(shown: VariantGroup, all: readonly VariantGroup[]): VariantGroup {
-    if (all.length === 0) return shown;
-    const index = this.indexOf(all);
-    for (const v of shown.variants) {
-      const g = index.get(text(v['stream_id']));
-      if (g && g.variants.length > shown.variants.length) return g;
-    }
-    return shown;
-  }
-}
+export { WholeTitleIndex } from '../../catalogue/titles/whole_titles';
 
 export interface ResumeOfCard {
   readonly entry: HistoryEntry;
