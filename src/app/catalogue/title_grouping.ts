@@ -107,9 +107,9 @@ interface GroupingMemo {
 
 /**
  * Whose last grouping a memo holds: the home groups other lists than the films screen, and sharing one memo would
- * make each regroup the whole catalogue after the other.
+ * make each regroup the whole catalogue after the other; the person page keeps its small lists apart for the same reason.
  */
-export type GroupingMemoSlot = 'films' | 'home';
+export type GroupingMemoSlot = 'films' | 'home' | 'person';
 
 const lastGrouping = new Map<GroupingMemoSlot, GroupingMemo>();
 

@@ -43,7 +43,7 @@ function setup(
     seriesOfPerson: () => [],
     rememberTitleCount: (_name, n) => counts.push(n),
     visibleForProfile: null,
-    group: (entries, slot) => groupTitlesByTmdbIdSync(entries, slot),
+    group: (entries) => groupTitlesByTmdbIdSync(entries, 'person'),
     log: (line) => logs.push(line),
     sleep: () => new Promise((resolve) => setTimeout(resolve, 0)),
     nextFrame: async () => {},

@@ -64,7 +64,7 @@ export interface PersonPageEnv {
   readonly rememberTitleCount: (name: string, count: number) => void;
   /** Null without a profiles service: everything is shown. */
   readonly visibleForProfile: ((entries: readonly Rec[], categories: readonly unknown[]) => readonly Rec[]) | null;
-  readonly group: (entries: readonly Rec[], slot: 'films' | 'series') => VariantGroup[];
+  readonly group: (entries: readonly Rec[]) => VariantGroup[];
   readonly log: (line: string) => void;
   readonly sleep: (ms: number) => Promise<void>;
   readonly nextFrame: () => Promise<void>;
@@ -295,8 +295,8 @@ export class PersonPageState {
       }
     }
     if (!this.shown) return false;
-    const filmGroups = env.group(f, 'films');
-    const seriesGroups = env.group(s, 'series');
+    const filmGroups = env.group(f);
+    const seriesGroups = env.group(s);
     const order = this.titleSort.peek();
     batch(() => {
       this.films.value = sortTitleGroups(filmGroups, order);
