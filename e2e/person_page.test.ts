@@ -24,6 +24,8 @@ const rig = signedInRig({
       film(501, 'Le Grand Bleu (1988) FHD', '101'),
       film(502, 'Amélie (2001) HD', ''),
       film(504, 'Léon (1994) HD', '102'),
+      film(505, 'Nikita (1990) HD', '103'),
+      film(506, 'Nikita (1990) SD', '103'),
     ],
   },
 });
@@ -39,6 +41,7 @@ beforeAll(async () => {
     credits: { cast: [{ id: 77, name: 'Jean Reno', character: 'Enzo', profile_path: '/jr.jpg' }], crew: [] },
   });
   tmdb.add({ id: 102, kind: 'movie', title: 'Léon', releaseDate: '1994-09-14' });
+  tmdb.add({ id: 103, kind: 'movie', title: 'Nikita', releaseDate: '1990-02-21' });
   // The person as the movie database sends it, with the credits appended.
   tmdb.setRoute('/3/person/77', {
     status: 200,
@@ -55,6 +58,7 @@ beforeAll(async () => {
         cast: [
           { id: 102, title: 'Léon' },
           { id: 101, title: 'Le Grand Bleu' },
+          { id: 103, title: 'Nikita' },
         ],
         crew: [],
       },
@@ -109,26 +113,33 @@ it('opens an actor from a film cast and one of the actor films from the actor pa
     expect(await page.locator('[data-person-photo]').getAttribute('data-person-photo')).toMatch(
       /\/t\/p\/w500\/jr\.jpg$/,
     );
-    expect(await page.locator('[data-person-count]').textContent()).toBe('2 titres dans votre catalogue');
-    // Newest release first: Léon (1994) before Le Grand Bleu (1988); Amélie is not the actor's.
+    expect(await page.locator('[data-person-count]').textContent()).toBe('3 titres dans votre catalogue');
+    // Newest release first, Nikita's two versions as one title; Amélie is not the actor's.
     await expect
       .poll(() =>
         page.locator('[data-person-title]').evaluateAll((els) => els.map((e) => e.getAttribute('data-person-title'))),
       )
-      .toEqual(['504', '501']);
+      .toEqual(['504', '505', '501']);
 
     // The remote goes down to the first film; OK on a film of one version opens its page.
     await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-person-title')) === '504', 12);
     await press(page, 'Enter');
     await page.locator('[data-page="movie-details"][data-film-id="504"]').waitFor({ timeout: 10_000 });
 
-    // Back closes the film page onto the person page again.
+    // Back closes the film page onto the person page again, on the film that opened it.
     await page.waitForTimeout(600);
     await press(page, 'Escape');
     await page
       .locator('[data-page="movie-details"][data-film-id="504"]')
       .waitFor({ state: 'detached', timeout: 10_000 });
     await person.waitFor();
+    await expect.poll(() => activeAttr(page, 'data-person-title'), { timeout: 10_000 }).toBe('504');
+
+    // A film in two versions goes through the version choice.
+    await moveUntil(page, 'ArrowRight', async () => (await activeAttr(page, 'data-person-title')) === '505', 4);
+    await press(page, 'Enter');
+    await page.locator('[data-quality-dialog]').waitFor({ timeout: 10_000 });
+    await expect.poll(() => page.locator('[data-version-tile]').count()).toBe(2);
     expect(errors).toEqual([]);
     // Nothing the page logs carries the provider's password.
     expect(logs.filter((l) => l.includes('FichePersonne') || l.includes('🎭')).join('\n')).not.toContain('password=');
