@@ -140,6 +140,26 @@ it('opens an actor from a film cast and one of the actor films from the actor pa
     await press(page, 'Enter');
     await page.locator('[data-quality-dialog]').waitFor({ timeout: 10_000 });
     await expect.poll(() => page.locator('[data-version-tile]').count()).toBe(2);
+
+    // Back closes the choice; the order button then turns both grids to Z-A.
+    await press(page, 'Escape');
+    await page.locator('[data-quality-dialog]').waitFor({ state: 'detached', timeout: 10_000 });
+    await moveUntil(page, 'ArrowUp', async () => (await primary(page)) === 'personne.actualiser', 6);
+    await moveUntil(page, 'ArrowLeft', async () => (await primary(page)) === 'personne.tri', 3);
+    await press(page, 'Enter');
+    await moveUntil(
+      page,
+      'ArrowDown',
+      async () => (await page.evaluate(() => document.activeElement?.textContent ?? '')).includes('Z-A'),
+      4,
+    );
+    await press(page, 'Enter');
+    await expect
+      .poll(() =>
+        page.locator('[data-person-title]').evaluateAll((els) => els.map((e) => e.getAttribute('data-person-title'))),
+      )
+      .toEqual(['505', '504', '501']);
+    expect(await page.locator('[data-focus-node="personne.tri"]').textContent()).toContain('Trier · Z-A');
     expect(errors).toEqual([]);
     // Nothing the page logs carries the provider's password.
     expect(logs.filter((l) => l.includes('FichePersonne') || l.includes('🎭')).join('\n')).not.toContain('password=');
