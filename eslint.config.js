@@ -25,7 +25,7 @@ const subsystems = {
   player_screen: ['playback', 'profiles', 'provider'],
   films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata', 'update', 'search'],
   series: ['playback', 'provider', 'profiles', 'catalogue', 'metadata', 'subtitles', 'home'],
-  metadata: ['provider', 'catalogue'],
+  metadata: ['provider', 'catalogue', 'profiles', 'playback', 'player_screen', 'search'],
   home: ['profiles', 'catalogue', 'panel', 'playback'],
   subtitles: ['playback', 'provider', 'panel', 'metadata', 'catalogue', 'player_screen'],
   panel: ['provider', 'profiles'],

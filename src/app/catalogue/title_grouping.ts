@@ -106,10 +106,10 @@ interface GroupingMemo {
 }
 
 /**
- * Whose last grouping a memo holds: the home and the series screen group other lists than the films screen, and
- * sharing one memo would make each regroup the whole catalogue after the other.
+ * Whose last grouping a memo holds: the home, the series screen and the person page group other lists than the films
+ * screen, and sharing one memo would make each regroup the whole catalogue after the other.
  */
-export type GroupingMemoSlot = 'films' | 'home' | 'series';
+export type GroupingMemoSlot = 'films' | 'home' | 'series' | 'person';
 
 const lastGrouping = new Map<GroupingMemoSlot, GroupingMemo>();
 

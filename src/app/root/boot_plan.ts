@@ -81,6 +81,7 @@ import { setRadioForShell } from '../core/shell/radio_shell';
 import { RadioStreamsService } from '../radio/radio_streams_service';
 import { subtitleIndexSource, subtitleServiceRow } from './subtitle_wiring';
 import { setFilmPageSubtitleIndex } from '../films/detail/film_detail_env';
+import { wirePersonPageSeams } from './person_page_wiring';
 import { wireSubtitleSeams } from './subtitle_seams';
 import { startDeviceSync } from '../sync/device_sync_service';
 
@@ -151,6 +152,7 @@ export function wireRootSeams(): void {
   );
   wireMovieDbSeams();
   setFilmPageSubtitleIndex(subtitleIndexSource);
+  wirePersonPageSeams();
   setOwnResolverSource(() => dnsForce.resolver);
   wireUpdateSeams();
   wirePeopleIndexSeams();

@@ -1284,6 +1284,22 @@ export const AR: TranslationTable = {
   'version.def.VOSTFR+AR': 'النسخة الأصلية مترجمة إلى الفرنسية والعربية',
 
   // zt
+  'dl.refresh': 'تحديث',
+  'person.actor_label': 'ممثل',
+  'person.catalog_error': 'تعذّرت قراءة الكتالوج. تحقّق من الاتصال ثم أعد المحاولة.',
+  'person.dept_acting': 'تمثيل',
+  'person.dept_production': 'إنتاج',
+  'person.dept_writing': 'كتابة',
+  'person.load_titles_failed': 'تعذّر تحميل العناوين',
+  'person.no_title_in_catalog': 'لا يوجد عنوان في الكتالوج',
+  'person.nothing_found': 'لا يوجد فيلم أو مسلسل لـ @name في الكتالوج.',
+  'person.searching_catalog': 'جارٍ البحث في الكتالوج…',
+  'person.searching_titles': 'جارٍ البحث عن العناوين…',
+  'person.sort_prefix': 'ترتيب',
+  'person.titles_in_catalog_many': '@n عناوين في الكتالوج',
+  'person.titles_in_catalog_one': 'عنوان واحد في الكتالوج',
+  'zt.age_ans': '@n سنة',
+  'zt.biographie': 'السيرة الذاتية',
   'zt.effacer_filtre': 'مسح التصفية',
 
   // subs

@@ -1299,6 +1299,22 @@ export const EN: TranslationTable = {
   'version.def.VOSTFR+AR': 'Original version with French and Arabic subtitles',
 
   // zt
+  'dl.refresh': 'Refresh',
+  'person.actor_label': 'Actor',
+  'person.catalog_error': 'The catalogue could not be read. Check the connection and try again.',
+  'person.dept_acting': 'Acting',
+  'person.dept_production': 'Production',
+  'person.dept_writing': 'Writing',
+  'person.load_titles_failed': 'Could not load the titles',
+  'person.no_title_in_catalog': 'No title in your catalogue',
+  'person.nothing_found': 'No film or series with @name in your catalogue.',
+  'person.searching_catalog': 'Searching your catalogue…',
+  'person.searching_titles': 'Searching for titles…',
+  'person.sort_prefix': 'Sort',
+  'person.titles_in_catalog_many': '@n titles in your catalogue',
+  'person.titles_in_catalog_one': '1 title in your catalogue',
+  'zt.age_ans': '@n years old',
+  'zt.biographie': 'BIOGRAPHY',
   'zt.effacer_filtre': 'Clear the filter',
 
   // subs

@@ -1304,6 +1304,22 @@ export const FR: TranslationTable = {
   'version.def.VOSTFR+AR': 'Version originale sous-titrée en français et en arabe',
 
   // zt
+  'dl.refresh': 'Actualiser',
+  'person.actor_label': 'Acteur',
+  'person.catalog_error': "Le catalogue n'a pas pu être lu. Vérifiez la connexion puis réessayez.",
+  'person.dept_acting': 'Interprétation',
+  'person.dept_production': 'Production',
+  'person.dept_writing': 'Scénario',
+  'person.load_titles_failed': 'Impossible de charger les titres',
+  'person.no_title_in_catalog': 'Aucun titre dans votre catalogue',
+  'person.nothing_found': 'Aucun film ni série de @name dans votre catalogue.',
+  'person.searching_catalog': 'Recherche dans votre catalogue…',
+  'person.searching_titles': 'Recherche des titres…',
+  'person.sort_prefix': 'Trier',
+  'person.titles_in_catalog_many': '@n titres dans votre catalogue',
+  'person.titles_in_catalog_one': '1 titre dans votre catalogue',
+  'zt.age_ans': '@n ans',
+  'zt.biographie': 'BIOGRAPHIE',
   'zt.effacer_filtre': 'Effacer le filtre',
 
   // subs

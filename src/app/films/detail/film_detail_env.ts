@@ -8,6 +8,7 @@ import { printLine } from '../../core/diagnostics/print';
 import { stringPref } from '../../core/prefs/prefs';
 import { languageDisplayName } from '../../playback/controller/track_language';
 import { tr } from '../../core/i18n';
+import { openPersonFromCast } from '../../metadata/people/person_page';
 import { TmdbService } from '../../metadata/tmdb/tmdb_service';
 import { askFilmResume } from '../../playback/choosers/resume_choice';
 import { chooseVariantAndPlay, preferredVariant } from '../../playback/choosers/variant_choice';
@@ -19,7 +20,6 @@ import { ApiService } from '../../provider/api_service';
 import { showErrorToast } from '../../ui_kit/dialogs/toasts';
 import { warmSubtitleIndexOnce, type SubtitleIndexSource } from '../../home/small_parts';
 import { playTrailer, trailersOffered } from '../trailers/play_trailer';
-import { textOf } from './film_detail_fields';
 import type { MovieDetailPageEnv } from './movie_detail_page';
 
 let subtitleIndex: () => SubtitleIndexSource | null = () => null;
@@ -66,9 +66,8 @@ export function registeredMovieDetailEnv(): MovieDetailPageEnv {
     childProfile: () => currentProfile().isChild,
     playTrailer: (title, key, poster, isShown) => playTrailer(isShown, title, key, poster),
     trailersOffered: () => trailersOffered(),
-    // The person page has not landed: a tile says whom it would open.
     openPerson: (entry, asDirector, from) =>
-      printLine(`🎬 fiche : personne "${textOf(entry['name'])}" (réalisateur=${asDirector}) depuis ${from}`),
+      void openPersonFromCast(entry, asDirector, { seriesMode: false, originStreamId: from, originSeriesId: null }),
     audioOverride: (id) => (history() ? stringPref(`audio_ovr.${id}`, '') : null),
     languageName: (code) => languageDisplayName(code, null, false),
     showPlayError: (error) =>

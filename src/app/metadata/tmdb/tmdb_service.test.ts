@@ -234,6 +234,17 @@ describe('image addresses', () => {
     expect(s.tmdbImageUrl(path, full)).toBe(expected);
   });
 
+  it.each([
+    ['/f.jpg', false, 'https://img.test/t/p/w185/f.jpg'],
+    ['/f.jpg', true, 'https://img.test/t/p/w500/f.jpg'],
+    ['', true, ''],
+    [undefined, false, ''],
+  ])('of the photo %s (large %s)', async (path, large, expected) => {
+    const { s, ready } = service();
+    await ready;
+    expect(s.tmdbProfileImageUrl(path, large)).toBe(expected);
+  });
+
   it('moves image-server addresses to w342 and leaves others alone', async () => {
     const { s, ready } = service();
     await ready;

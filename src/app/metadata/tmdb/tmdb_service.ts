@@ -462,6 +462,13 @@ export class TmdbService extends Service {
     return this.access.imageBase.trim().replace(/\/+$/, '');
   }
 
+  /** A person's photo address at "w185" (or "w500" when large); empty for no path. */
+  tmdbProfileImageUrl(path: string | null | undefined, large = false): string {
+    const origin = this.imageOrigin();
+    if (path === null || path === undefined || path === '' || origin === '') return '';
+    return `${origin}/t/p/${large ? 'w500' : 'w185'}${path}`;
+  }
+
   /** The image address of a path at "w500" (or "original"); empty for no path. */
   tmdbImageUrl(path: string | null | undefined, fullSize = false): string {
     const origin = this.imageOrigin();
