@@ -23,9 +23,11 @@ const subsystems = {
   // The catch-up player reads the guide's catch-up records; the guide reaches the player only through the root.
   'guide/catchup_player': ['guide', 'playback', 'profiles', 'provider'],
   player_screen: ['playback', 'profiles', 'provider'],
-  films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata', 'update', 'search'],
+  films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata', 'update', 'search', 'people'],
   series: ['playback', 'provider', 'profiles', 'catalogue', 'metadata', 'subtitles', 'home'],
-  metadata: ['provider', 'catalogue', 'profiles', 'playback', 'player_screen', 'search'],
+  metadata: ['provider', 'catalogue'],
+  // The person page: a screen over the people data of metadata.
+  people: ['metadata', 'catalogue', 'profiles', 'playback', 'player_screen', 'provider', 'search'],
   home: ['profiles', 'catalogue', 'panel', 'playback'],
   subtitles: ['playback', 'provider', 'panel', 'metadata', 'catalogue', 'player_screen'],
   panel: ['provider', 'profiles'],

@@ -2,7 +2,7 @@
 import { openMovieDetailPage } from '../films/detail/movie_detail_page';
 import { registeredMovieDetailEnv } from '../films/detail/film_detail_env';
 import { okActionOf, OkSurUnFilm } from '../films/films_pipeline';
-import { setPersonFilmOpener, type PersonFilmOkAction } from '../metadata/people/person_page_env';
+import { setPersonFilmOpener, type PersonFilmOkAction } from '../people/person_page_env';
 import { profilesService } from '../profiles/profiles_service';
 
 const OK_ACTIONS: Readonly<Record<OkSurUnFilm, PersonFilmOkAction>> = {

@@ -8,7 +8,7 @@ import { printLine } from '../../core/diagnostics/print';
 import { stringPref } from '../../core/prefs/prefs';
 import { languageDisplayName } from '../../playback/controller/track_language';
 import { tr } from '../../core/i18n';
-import { openPersonFromCast } from '../../metadata/people/person_page';
+import { openPersonFromCast } from '../../people/person_page';
 import { TmdbService } from '../../metadata/tmdb/tmdb_service';
 import { askFilmResume } from '../../playback/choosers/resume_choice';
 import { chooseVariantAndPlay, preferredVariant } from '../../playback/choosers/variant_choice';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogueEntry, VariantGroup } from '../../catalogue/title_grouping';
+import type { CatalogueEntry, VariantGroup } from '../catalogue/title_grouping';
 import { versionsCompletesSurLaPagePersonne, type FilmCompletionEnv } from './person_film_open';
 
 // One film in three versions, the SD one in a category the profile hides, and another film.

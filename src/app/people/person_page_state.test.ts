@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { groupTitlesByTmdbIdSync } from '../../catalogue/title_grouping';
-import type { PersonEntry } from './people_lists';
+import { groupTitlesByTmdbIdSync } from '../catalogue/title_grouping';
+import type { PersonEntry } from '../metadata/people/people_lists';
 import { ActorTitleSort, PersonPageState, type PersonPageEnv, type PersonPageParams } from './person_page_state';
 
 type Rec = Readonly<Record<string, unknown>>;

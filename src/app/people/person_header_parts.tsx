@@ -1,11 +1,11 @@
 // The fact chips under a person's name and the biography that folds and unfolds.
 import { useState } from 'react';
-import { FocusNode } from '../../../platform/focus';
-import { tr } from '../../core/i18n';
-import { ExpandableText } from '../../search/expandable_text';
-import { MaterialIcon } from '../../ui_kit/icon';
-import { flagImageUrl } from '../../ui_kit/theme/icons';
-import type { PersonFact } from './person_facts';
+import { FocusNode } from '../../platform/focus';
+import { tr } from '../core/i18n';
+import { ExpandableText } from '../search/expandable_text';
+import { MaterialIcon } from '../ui_kit/icon';
+import { flagImageUrl } from '../ui_kit/theme/icons';
+import type { PersonFact } from '../metadata/people/person_facts';
 
 const FACT_ICON = { birthday: 0xe7e9, birthplace: 0xe55f, department: 0xe8f9 } as const;
 const ICON_COLOUR = 'rgba(255, 255, 255, 0.8)';

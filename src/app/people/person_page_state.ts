@@ -1,8 +1,8 @@
 // What the person page shows: the movie-database record of the person, and the person's films and series that the
 // catalogue holds, found from the people index, then by credit ids, then by credit titles.
 import { batch, signal } from '@preact/signals-core';
-import type { VariantGroup } from '../../catalogue/title_grouping';
-import { redactUrls } from '../../core/text/text';
+import type { VariantGroup } from '../catalogue/title_grouping';
+import { redactUrls } from '../core/text/text';
 import {
   catalogueItemsWithTmdbIds,
   creditTitleLines,
@@ -12,8 +12,8 @@ import {
   matchCreditsByTitle,
   mergeByKey,
   titleYear,
-} from './filmography_matching';
-import type { PersonEntry } from './people_lists';
+} from '../metadata/people/filmography_matching';
+import type { PersonEntry } from '../metadata/people/people_lists';
 
 type Rec = Readonly<Record<string, unknown>>;
 

@@ -1,16 +1,16 @@
 // OK on a film of the person page: its versions completed from the catalogue, then its page, the play-or-details
 // question or the version choice, and the film played with its versions.
-import { registry } from '../../../platform/registry';
-import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
-import type { CatalogueEntry, VariantGroup } from '../../catalogue/title_grouping';
-import { variantGroupFor } from '../../catalogue/variant_group_lookup';
-import { printLine } from '../../core/diagnostics/print';
-import { lireOuVoirLesDetails } from '../../playback/choosers/play_or_details';
-import { chooseVariantAndPlay } from '../../playback/choosers/variant_choice';
-import { PlayerContentType, PlayItem } from '../../playback/engines/play_item';
-import { playMedia } from '../../playback/entry/play_entry';
-import { categoryNamesOf, filterStreamsForProfile } from '../../profiles/content_filter';
-import { profilesService } from '../../profiles/profiles_service';
+import { registry } from '../../platform/registry';
+import { CatalogCacheService } from '../catalogue/catalog_cache_service';
+import type { CatalogueEntry, VariantGroup } from '../catalogue/title_grouping';
+import { variantGroupFor } from '../catalogue/variant_group_lookup';
+import { printLine } from '../core/diagnostics/print';
+import { lireOuVoirLesDetails } from '../playback/choosers/play_or_details';
+import { chooseVariantAndPlay } from '../playback/choosers/variant_choice';
+import { PlayerContentType, PlayItem } from '../playback/engines/play_item';
+import { playMedia } from '../playback/entry/play_entry';
+import { categoryNamesOf, filterStreamsForProfile } from '../profiles/content_filter';
+import { profilesService } from '../profiles/profiles_service';
 import { personFilmOpener } from './person_page_env';
 
 type Rec = Readonly<Record<string, unknown>>;

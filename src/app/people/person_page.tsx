@@ -1,25 +1,25 @@
 // The person page: photo, role, name, facts and biography, then the person's films and series of the catalogue as
 // poster grids in the order the user picks; OK on a film plays it or opens its page, on a series opens its page.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { type FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../../platform/keys';
-import { addPostFrameCallback } from '../../../platform/frames';
-import { rootNavigatorKey, useRoute, type Route } from '../../../platform/navigator';
-import { useSignalValue } from '../../../platform/observable';
-import { registry } from '../../../platform/registry';
-import type { VariantGroup } from '../../catalogue/title_grouping';
-import { tr, trParams } from '../../core/i18n';
-import { personKey } from '../../core/text/search_key';
-import { cleanTitleForSearch } from '../../core/names/name_cleaning';
-import { PosterImage } from '../../core/images/poster_image';
-import { BackToListButton } from '../../ui_kit/controls/back_to_list_button';
-import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
-import { DpadModal } from '../../ui_kit/dialogs/dpad_modal';
-import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
-import { FocusActionButton } from '../../ui_kit/focus/focus_frame';
-import { ensureFocusOnPage } from '../../ui_kit/focus/focus_restore';
-import { MaterialIcon, Spinner } from '../../ui_kit/icon';
+import { type FocusNode, type KeyEventResult } from '../../platform/focus';
+import { Focus } from '../../platform/focus_react';
+import { isBackKey, type KeyEvent } from '../../platform/keys';
+import { addPostFrameCallback } from '../../platform/frames';
+import { rootNavigatorKey, useRoute, type Route } from '../../platform/navigator';
+import { useSignalValue } from '../../platform/observable';
+import { registry } from '../../platform/registry';
+import type { VariantGroup } from '../catalogue/title_grouping';
+import { tr, trParams } from '../core/i18n';
+import { personKey } from '../core/text/search_key';
+import { cleanTitleForSearch } from '../core/names/name_cleaning';
+import { PosterImage } from '../core/images/poster_image';
+import { BackToListButton } from '../ui_kit/controls/back_to_list_button';
+import { RoundBackButton } from '../ui_kit/controls/round_back_button';
+import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
+import { DpadNavigator, type DpadNavigatorState } from '../ui_kit/focus/dpad_navigator';
+import { FocusActionButton } from '../ui_kit/focus/focus_frame';
+import { ensureFocusOnPage } from '../ui_kit/focus/focus_restore';
+import { MaterialIcon, Spinner } from '../ui_kit/icon';
 import {
   gridColumnsForWidth,
   gridCrossPadding,
@@ -28,13 +28,13 @@ import {
   LayoutPrefsService,
   tileHeightFor,
   AUTO_COLUMNS,
-} from '../../ui_kit/layout/layout_prefs';
-import type { ScreenSize } from '../../core/display/size_tiers';
-import { useScreenSize } from '../../ui_kit/layout/screen_size';
-import { titleText } from '../../ui_kit/posters/shaped_title';
-import { FilmographyCard } from '../../player_screen/panels/filmography_card';
-import { TmdbService } from '../tmdb/tmdb_service';
-import { itemYear } from './filmography_matching';
+} from '../ui_kit/layout/layout_prefs';
+import type { ScreenSize } from '../core/display/size_tiers';
+import { useScreenSize } from '../ui_kit/layout/screen_size';
+import { titleText } from '../ui_kit/posters/shaped_title';
+import { FilmographyCard } from '../player_screen/panels/filmography_card';
+import { TmdbService } from '../metadata/tmdb/tmdb_service';
+import { itemYear } from '../metadata/people/filmography_matching';
 import { openFilmFromPerson } from './person_film_open';
 import { BiographyBlock, FactChips } from './person_header_parts';
 import { openSeriesFromPerson, registeredPersonPageEnv } from './person_page_env';
@@ -45,9 +45,9 @@ import {
   type PersonPageEnv,
   type PersonPageParams,
 } from './person_page_state';
-import { personFacts } from './person_facts';
-import type { PersonEntry } from './people_lists';
-import { groupLabels } from '../../playback/choosers/variant_choice';
+import { personFacts } from '../metadata/people/person_facts';
+import type { PersonEntry } from '../metadata/people/people_lists';
+import { groupLabels } from '../playback/choosers/variant_choice';
 
 export const PERSON_PAGE_ROUTE = '/person';
 export const PERSON_ZONE_ID = 'fiche-personne';

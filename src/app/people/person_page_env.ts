@@ -1,16 +1,16 @@
 // The person page over the services registered at run time, and the openers of the film and series pages, which
 // the screens above this folder plug in.
-import { registry } from '../../../platform/registry';
-import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
-import { groupTitlesByTmdbIdSync, type VariantGroup } from '../../catalogue/title_grouping';
-import { printLine } from '../../core/diagnostics/print';
-import { redactUrls } from '../../core/text/text';
-import { categoryNamesOf, filterStreamsForProfile } from '../../profiles/content_filter';
-import { profilesService } from '../../profiles/profiles_service';
-import { ApiService } from '../../provider/api_service';
-import { StorageService } from '../../provider/credentials';
-import { TmdbService } from '../tmdb/tmdb_service';
-import { ActorIndexService } from './actor_index_service';
+import { registry } from '../../platform/registry';
+import { CatalogCacheService } from '../catalogue/catalog_cache_service';
+import { groupTitlesByTmdbIdSync, type VariantGroup } from '../catalogue/title_grouping';
+import { printLine } from '../core/diagnostics/print';
+import { redactUrls } from '../core/text/text';
+import { categoryNamesOf, filterStreamsForProfile } from '../profiles/content_filter';
+import { profilesService } from '../profiles/profiles_service';
+import { ApiService } from '../provider/api_service';
+import { StorageService } from '../provider/credentials';
+import { TmdbService } from '../metadata/tmdb/tmdb_service';
+import { ActorIndexService } from '../metadata/people/actor_index_service';
 import type { PersonPageEnv } from './person_page_state';
 
 type Rec = Readonly<Record<string, unknown>>;

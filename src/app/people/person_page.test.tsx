@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { frames, installFakeFrames, installStackedLayout, settle } from '../../../../testing/support/dom_kit';
-import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
-import { groupTitlesByTmdbIdSync } from '../../catalogue/title_grouping';
-import { setUiLanguage } from '../../core/i18n';
+import { frames, installFakeFrames, installStackedLayout, settle } from '../../../testing/support/dom_kit';
+import { Navigator, NavigatorHost, rootNavigatorKey } from '../../platform/navigator';
+import { groupTitlesByTmdbIdSync } from '../catalogue/title_grouping';
+import { setUiLanguage } from '../core/i18n';
 import { PersonPage } from './person_page';
 import type { PersonPageEnv, PersonPageParams } from './person_page_state';
 
