@@ -1028,6 +1028,7 @@ export const AR: TranslationTable = {
   'vod.playback_label': 'تشغيل',
 
   // film player screen: OSD colours and the lock chip
+  'player.loading': 'جارٍ التحميل…',
   'player.lock_overlay': 'مقفل · اضغط OK لإلغاء القفل',
   'pref.osd_couleur.bleu': 'أزرق',
   'pref.osd_couleur.vert': 'أخضر',
@@ -1252,6 +1253,23 @@ export const AR: TranslationTable = {
   'series.progress_cleared_title': 'تم مسح التقدّم',
   'series.progress_cleared_body_one': 'تم مسح تقدّم المسلسل.',
   'series.progress_cleared_body_many': 'تمت إعادة @n حلقات إلى البداية.',
+  'series_details.continue_label': 'استئناف S@s E@e · @m',
+  'series.download_full_season': 'تنزيل الموسم',
+  'series.ep_hint_download': 'اضغط مطولاً على OK فوق حلقة لتنزيلها',
+  'series.ep_short': 'حلقة',
+  'series.episode': 'الحلقة',
+  'series.episodes': 'الحلقات',
+  'series.episodes_available_tag': '@n حلقات',
+  'series.seasons_available_tag': '@n مواسم',
+  'series.offline_headline_one': 'حلقة واحدة متاحة دون اتصال',
+  'series.offline_headline_many': '@n حلقات متاحة دون اتصال',
+  'series.offline_sub_one': 'تُشغَّل دون اتصال.',
+  'series.offline_sub_many': 'تُشغَّل دون اتصال.',
+  'series.clear_progress_title': 'مسح التقدم؟',
+  'series.clear_progress_body_one': 'سيتم مسح تقدم هذا المسلسل.',
+  'series.clear_progress_body_many': 'سيتم مسح تقدم @n حلقات.',
+  'series.clear_progress_confirm': 'مسح',
+  'zt.effacer_progression': 'مسح التقدم',
 
   // splash
   'splash.first_load_body': 'نجهّز الكتالوج الخاص بك. يستغرق ذلك بعض الوقت في المرة الأولى فقط.',

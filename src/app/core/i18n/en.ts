@@ -1040,6 +1040,7 @@ export const EN: TranslationTable = {
   'vod.playback_label': 'Play',
 
   // film player screen: OSD colours and the lock chip
+  'player.loading': 'Loading…',
   'player.lock_overlay': 'Locked · OK to unlock',
   'pref.osd_couleur.bleu': 'Blue',
   'pref.osd_couleur.vert': 'Green',
@@ -1267,6 +1268,23 @@ export const EN: TranslationTable = {
   'series.progress_cleared_title': 'Progress cleared',
   'series.progress_cleared_body_one': 'The series progress has been cleared.',
   'series.progress_cleared_body_many': '@n episodes reset.',
+  'series_details.continue_label': 'Resume S@s E@e · @m',
+  'series.download_full_season': 'Download the season',
+  'series.ep_hint_download': 'Hold OK on an episode to download it',
+  'series.ep_short': 'ep.',
+  'series.episode': 'Episode',
+  'series.episodes': 'Episodes',
+  'series.episodes_available_tag': '@n episodes',
+  'series.seasons_available_tag': '@n seasons',
+  'series.offline_headline_one': '1 episode available offline',
+  'series.offline_headline_many': '@n episodes available offline',
+  'series.offline_sub_one': 'It plays without a connection.',
+  'series.offline_sub_many': 'They play without a connection.',
+  'series.clear_progress_title': 'Clear the progress?',
+  'series.clear_progress_body_one': 'The progress of this series will be cleared.',
+  'series.clear_progress_body_many': 'The progress of @n episodes will be cleared.',
+  'series.clear_progress_confirm': 'Clear',
+  'zt.effacer_progression': 'Clear progress',
 
   // splash
   'splash.first_load_body': 'We are preparing your catalogue. It only takes a while the first time.',

@@ -1044,6 +1044,7 @@ export const FR: TranslationTable = {
   'vod.playback_label': 'Lecture',
 
   // film player screen: OSD colours and the lock chip
+  'player.loading': 'Chargement…',
   'player.lock_overlay': 'Verrouillé · OK pour déverrouiller',
   'pref.osd_couleur.bleu': 'Bleu',
   'pref.osd_couleur.vert': 'Vert',
@@ -1272,6 +1273,23 @@ export const FR: TranslationTable = {
   'series.progress_cleared_title': 'Progression effacée',
   'series.progress_cleared_body_one': 'La progression de la série a été effacée.',
   'series.progress_cleared_body_many': '@n épisodes remis à zéro.',
+  'series_details.continue_label': 'Reprendre S@s E@e · @m',
+  'series.download_full_season': 'Télécharger la saison',
+  'series.ep_hint_download': 'Maintenez OK sur un épisode pour le télécharger',
+  'series.ep_short': 'ép.',
+  'series.episode': 'Épisode',
+  'series.episodes': 'Épisodes',
+  'series.episodes_available_tag': '@n épisodes',
+  'series.seasons_available_tag': '@n saisons',
+  'series.offline_headline_one': '1 épisode disponible hors ligne',
+  'series.offline_headline_many': '@n épisodes disponibles hors ligne',
+  'series.offline_sub_one': 'Il se lit sans connexion.',
+  'series.offline_sub_many': 'Ils se lisent sans connexion.',
+  'series.clear_progress_title': 'Effacer la progression ?',
+  'series.clear_progress_body_one': 'La progression de cette série sera effacée.',
+  'series.clear_progress_body_many': 'La progression de @n épisodes sera effacée.',
+  'series.clear_progress_confirm': 'Effacer',
+  'zt.effacer_progression': 'Effacer la progression',
 
   // splash
   'splash.first_load_body': "Nous préparons votre catalogue. Ce n'est long que la première fois.",
