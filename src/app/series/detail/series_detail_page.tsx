@@ -175,6 +175,7 @@ function SeriesDetailPage({ input, extras }: { input: SeriesPageInput; extras: S
                 logoUrl={extras.imageUrl}
                 offlineCount={extras.offlineCount(state.seriesId)}
                 inProgressCount={history?.inProgressEpisodeCount(state.seriesId) ?? 0}
+                versions={(input.variants ?? []).filter((v) => v !== input.entry)}
                 onActionRowDown={onActionRowDown}
                 onTrailer={onTrailer}
                 onClose={() => route.close()}

@@ -16,7 +16,14 @@ import { castGridOf } from '../../films/detail/film_cast_people';
 import type { ProviderRecord } from '../../provider/provider_records';
 import type { EpisodeRow } from './series_rules';
 import type { SeriesDetailPageState } from './series_page_state';
-import { episodeRowSizes, personCardTexts, seasonChipSize, type CastAndCrew } from './series_view_rules';
+import { downloadSeams } from '../../playback/entry/upcoming_services';
+import {
+  episodeDownloadLook,
+  episodeRowSizes,
+  personCardTexts,
+  seasonChipSize,
+  type CastAndCrew,
+} from './series_view_rules';
 
 const AMBER = '#EFD065';
 const t = (key: string, params: Record<string, string | number> = {}) => trDynamic(key, params);
@@ -256,6 +263,7 @@ export function EpisodeRowView(p: EpisodeRowViewProps): ReactNode {
           </div>
         ) : null}
       </div>
+      <EpisodeDownloadStatus id={row.id} compact={size.compact} />
       <div
         style={{
           width: size.circle,
@@ -276,6 +284,67 @@ export function EpisodeRowView(p: EpisodeRowViewProps): ReactNode {
           <MaterialIcon codePoint={0xe037} size={size.circle * 0.62} color={lit ? '#000' : '#fff'} />
         )}
       </div>
+    </div>
+  );
+}
+
+const STATUS_ICON: Readonly<Record<string, number>> = {
+  queued: 0xe8b5,
+  downloading: 0xe2c4,
+  paused: 0xe034,
+  completed: 0xe86c,
+  failed: 0xe000,
+  cancelled: 0xe5c9,
+};
+
+/** The episode's download, when it has one; the page draws again whenever the downloads list changes. */
+function EpisodeDownloadStatus({ id, compact }: { id: string; compact: boolean }): ReactNode {
+  const record = downloadSeams()
+    ?.queue?.entries.peek()
+    .find((r) => r.streamId === id);
+  if (!record) return null;
+  const look = episodeDownloadLook(record.status, record.progressFraction);
+  const label = look.key === null ? `${look.pct} %` : t(look.key, { pct: look.pct });
+  return (
+    <div
+      data-episode-download={record.status}
+      style={{
+        width: compact ? 96 : 132,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, maxWidth: '100%' }}>
+        <MaterialIcon codePoint={STATUS_ICON[record.status] ?? 0xe2c4} size={18} color={look.color} />
+        <span
+          style={{
+            fontSize: 14,
+            fontWeight: 800,
+            color: look.color,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {label}
+        </span>
+      </div>
+      {look.bar ? (
+        <div
+          style={{
+            marginTop: 6,
+            width: '100%',
+            height: 5,
+            borderRadius: 3,
+            background: 'rgba(255,255,255,0.12)',
+            overflow: 'hidden',
+          }}
+        >
+          <div style={{ width: `${look.pct}%`, height: '100%', background: look.color }} />
+        </div>
+      ) : null}
     </div>
   );
 }

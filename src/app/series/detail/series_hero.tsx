@@ -23,10 +23,10 @@ import { trDynamic } from '../../core/i18n';
 import { PosterImage } from '../../core/images/poster_image';
 import { cleanTitleForSearch } from '../../core/names/name_cleaning';
 import { detectQualityTag } from '../../core/names/quality_tags';
-import { titleVersionLabel } from '../../playback/controller/start_rules';
+import { titleLanguageTag } from '../../core/names/version_labels';
 import { countryNameForCode } from '../../profiles/country_names';
 import { FavoriteToggleButton } from '../../profiles/favorites/favorite_controls';
-import { isMap } from '../../provider/provider_records';
+import { isMap, type ProviderRecord } from '../../provider/provider_records';
 import { ExpandableText } from '../../search/expandable_text';
 import { BackToListButton } from '../../ui_kit/controls/back_to_list_button';
 import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
@@ -103,13 +103,15 @@ function CountryChip({ entry }: { entry: string }): ReactNode {
   );
 }
 
-function LanguageChips({ state }: { state: SeriesDetailPageState }): ReactNode {
+/** One chip per language of the title's versions, its own first; four, then "+n". */
+function LanguageChips({ state, versions }: { state: SeriesDetailPageState; versions: readonly ProviderRecord[] }) {
   const own = text(state.entry.name);
   const seen = new Set<string>();
   const chips: { label: string; own: boolean }[] = [];
-  for (const [i, name] of [own].entries()) {
+  for (const [i, name] of [own, ...versions.map((v) => text(v.name))].entries()) {
     if (name === '') continue;
-    const label = titleVersionLabel(name);
+    // Without the subtitle index no Arabic-subtitle label applies: the chip is the name's language tag.
+    const label = titleLanguageTag(name);
     if (label === '' || seen.has(label)) continue;
     seen.add(label);
     chips.push({ label, own: i === 0 });
@@ -128,7 +130,7 @@ function LanguageChips({ state }: { state: SeriesDetailPageState }): ReactNode {
   );
 }
 
-function FactChips({ state }: { state: SeriesDetailPageState }): ReactNode {
+function FactChips({ state, versions }: { state: SeriesDetailPageState; versions: readonly ProviderRecord[] }) {
   const details = state.tmdbDetails.value;
   const info = state.providerInfo.value;
   const entry = state.entry;
@@ -156,7 +158,7 @@ function FactChips({ state }: { state: SeriesDetailPageState }): ReactNode {
         <DetailInfoChip icon={0xe838} highlighted label={`${rating.toFixed(1)}/10`} />
       ) : null}
       {quality ? <QualityTagChip label={quality} /> : null}
-      <LanguageChips state={state} />
+      <LanguageChips state={state} versions={versions} />
       {year ? <DetailInfoChip icon={0xe916} label={year} /> : null}
       {seasons !== null
         ? badge(t('series.seasons_available_tag', { n: seasons }), '#7C3AED', 'data-seasons-chip')
@@ -267,6 +269,8 @@ export interface SeriesHeroProps {
   logoUrl: (path: string) => string;
   offlineCount: number;
   inProgressCount: number;
+  /** The title's other versions, when it was opened from a title group. */
+  versions: readonly ProviderRecord[];
   /** The page's Down rule of the button row; true when it took the event. */
   onActionRowDown: (event: KeyEvent) => boolean;
   onTrailer: (title: string, id: string, cover: string) => void;
@@ -367,7 +371,7 @@ export function SeriesHero(p: SeriesHeroProps): ReactNode {
               </div>
             ) : null}
             <div style={{ height: 14 }} />
-            <FactChips state={state} />
+            <FactChips state={state} versions={p.versions} />
             <Genres state={state} />
             <Companies state={state} logoUrl={p.logoUrl} />
             <OfflineHeadline count={p.offlineCount} />

@@ -6,6 +6,7 @@ import {
   castAndCrewBlocks,
   chipNeedsCentring,
   continueLabelParams,
+  episodeDownloadLook,
   episodesCount,
   personCardTexts,
   seasonChipDown,
@@ -210,5 +211,24 @@ describe('the page focus map', () => {
     [-10, 60, 720, false],
   ])('centres a chip at %i px of %i px in a %i px view: %s', (top, height, view, centred) => {
     expect(chipNeedsCentring(top, height, view)).toBe(centred);
+  });
+});
+
+describe('the download status of a row', () => {
+  it.each([
+    ['queued', 0, 'series.dl_waiting', false, '#2196F3'],
+    ['downloading', 0.4, null, true, '#EFD065'],
+    ['paused', 0.4, 'series.dl_paused_pct', true, '#FF9800'],
+    ['completed', 1, 'movie_menu.downloaded', false, '#4CAF50'],
+    ['failed', 0.7, 'dl.filter_failed', false, '#CF6679'],
+    ['cancelled', 0.25, 'series.dl_cancelled_pct', true, '#FF5722'],
+  ] as const)('shows %s at %f', (status, fraction, key, bar, color) => {
+    expect(episodeDownloadLook(status, fraction)).toMatchObject({ key, bar, color });
+  });
+
+  it('reads a broken fraction as 0 and holds it within 0..100', () => {
+    expect(episodeDownloadLook('downloading', Number.NaN).pct).toBe(0);
+    expect(episodeDownloadLook('downloading', 1.7).pct).toBe(100);
+    expect(episodeDownloadLook('downloading', 0.404).pct).toBe(40);
   });
 });

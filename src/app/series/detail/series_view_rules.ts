@@ -231,3 +231,27 @@ export function chipNeedsCentring(top: number, height: number, viewport: number)
   if (top < -4 || top + height > viewport + 4) return false;
   return viewport - (top + height) < height / 2;
 }
+
+export type RowDownloadStatus = 'queued' | 'downloading' | 'paused' | 'completed' | 'failed' | 'cancelled';
+
+/** What a row says of its episode's download: the text's key (or the bare percentage), its bar and its colour. */
+export function episodeDownloadLook(
+  status: RowDownloadStatus,
+  fraction: number,
+): { readonly key: string | null; readonly pct: number; readonly bar: boolean; readonly color: string } {
+  const pct = Math.round(Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0)) * 100);
+  switch (status) {
+    case 'queued':
+      return { key: 'series.dl_waiting', pct, bar: false, color: '#2196F3' };
+    case 'downloading':
+      return { key: null, pct, bar: true, color: '#EFD065' };
+    case 'paused':
+      return { key: 'series.dl_paused_pct', pct, bar: true, color: '#FF9800' };
+    case 'completed':
+      return { key: 'movie_menu.downloaded', pct, bar: false, color: '#4CAF50' };
+    case 'failed':
+      return { key: 'dl.filter_failed', pct, bar: false, color: '#CF6679' };
+    case 'cancelled':
+      return { key: 'series.dl_cancelled_pct', pct, bar: true, color: '#FF5722' };
+  }
+}
