@@ -57,6 +57,12 @@ describe('the series page with the remote', () => {
       await page.locator('[data-series-actions] [data-focus-node="series_details.continue"]').textContent(),
     ).toMatch(/02.*02.*00H00.*FHD/);
     await expect.poll(() => page.locator('[data-season-chip="2"][data-selected]').count()).toBe(1);
+    await page.screenshot({ path: artifactPath('series_detail_hero.png') });
+
+    // A one-line synopsis takes no focus: Up goes to the top buttons, on the back button.
+    await press(page, 'ArrowUp');
+    await expect.poll(() => primary(page)).toBe('fiche.haut.retour');
+    await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'series_details.continue', 3);
 
     await press(page, 'ArrowDown');
     await expect.poll(() => primary(page)).toBe('series.season.2');
