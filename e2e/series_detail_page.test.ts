@@ -89,6 +89,14 @@ describe('the series page with the remote', () => {
     await expect.poll(() => activeAttr(page, 'data-episode-row'), { timeout: 10_000 }).toBe(RESUMED);
     expect((await until((s) => s.routes.length === 2)).routes).toHaveLength(2);
 
+    // Up from the first row goes to the selected chip; OK on season 3 puts the focus on its first episode.
+    await moveUntil(page, 'ArrowUp', async () => (await primary(page)) === 'series.season.2', 4);
+    await moveUntil(page, 'ArrowRight', async () => (await primary(page)) === 'series.season.3', 2);
+    await new Promise((r) => setTimeout(r, 200));
+    await press(page, 'Enter');
+    await expect.poll(() => activeAttr(page, 'data-episode-row')).toBe('7301');
+    expect(await page.locator('[data-season-chip="3"][data-selected]').count()).toBe(1);
+
     // Later, Back leaves the page.
     await new Promise((r) => setTimeout(r, 1_500));
     await press(page, 'Escape');
