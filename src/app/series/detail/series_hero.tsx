@@ -1,6 +1,6 @@
 // The series page's top block: backdrop, poster, titles, fact chips, genres, companies, the offline copies, the
 // synopsis, and the row of continue, trailer, clear-progress and favourite buttons.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { Focus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
@@ -411,44 +411,67 @@ function SeriesHeroActions(p: SeriesHeroProps & { trailerTitle: string }): React
   const label = quality ? `${base}  ·  ${quality}` : base;
   const trailer = seriesTrailerId(state.tmdbDetails.value, state.providerInfo.value, state.entry);
   const cover = text(state.entry.cover) || text(state.entry.stream_icon);
+  // A row wider than the column is scaled down as a whole, from the left.
+  const box = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = box.current;
+    const row = el?.firstElementChild as HTMLElement | null | undefined;
+    if (!el || !row) return;
+    const fit = () => setScale(Math.min(1, el.clientWidth / Math.max(1, row.scrollWidth)));
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(fit);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
   return (
-    <Focus
-      canRequestFocus={false}
-      skipTraversal
-      onKeyEvent={onKeyEvent}
-      data-series-actions=""
-      style={{ display: 'flex', gap: 10, alignItems: 'center', flexWrap: 'nowrap', zoom: 1 }}
-    >
-      <FocusActionButton
-        label={label}
-        icon={0xe037}
-        primary
-        autofocus
-        maxLabelWidth={190}
-        focusNode={p.focus.continueButton}
-        debugLabel="series_details.continue"
-        onPressed={() => void (resume ? state.continueFromEntry(resume) : state.playFirstEpisode())}
-      />
-      {trailer !== null ? (
+    <div ref={box} style={{ width: '100%', overflow: 'visible' }}>
+      <Focus
+        canRequestFocus={false}
+        skipTraversal
+        onKeyEvent={onKeyEvent}
+        data-series-actions=""
+        style={{
+          display: 'inline-flex',
+          gap: 10,
+          alignItems: 'center',
+          flexWrap: 'nowrap',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'left center',
+        }}
+      >
         <FocusActionButton
-          label={t('hero.trailer')}
-          icon={0xe04a}
+          label={label}
+          icon={0xe037}
+          primary
+          autofocus
           maxLabelWidth={190}
-          onPressed={() => p.onTrailer(p.trailerTitle, trailer, cover)}
+          focusNode={p.focus.continueButton}
+          debugLabel="series_details.continue"
+          onPressed={() => void (resume ? state.continueFromEntry(resume) : state.playFirstEpisode())}
         />
-      ) : null}
-      {p.inProgressCount > 0 ? (
-        <FocusActionButton
-          label={t('zt.effacer_progression')}
-          icon={0xe872}
-          accentColor={RED}
-          maxLabelWidth={190}
-          debugLabel="series.clear_progress"
-          onPressed={() => void state.clearSeriesProgress()}
-        />
-      ) : null}
-      <FavoriteToggleButton streamId={state.seriesId} title={text(state.entry.name) || 'Série'} kind="series" />
-    </Focus>
+        {trailer !== null ? (
+          <FocusActionButton
+            label={t('hero.trailer')}
+            icon={0xe04a}
+            maxLabelWidth={190}
+            onPressed={() => p.onTrailer(p.trailerTitle, trailer, cover)}
+          />
+        ) : null}
+        {p.inProgressCount > 0 ? (
+          <FocusActionButton
+            label={t('zt.effacer_progression')}
+            icon={0xe872}
+            accentColor={RED}
+            maxLabelWidth={190}
+            debugLabel="series.clear_progress"
+            onPressed={() => void state.clearSeriesProgress()}
+          />
+        ) : null}
+        <FavoriteToggleButton streamId={state.seriesId} title={text(state.entry.name) || 'Série'} kind="series" />
+      </Focus>
+    </div>
   );
 }
 
