@@ -29,7 +29,8 @@ import { setSeriesPageOpener } from './series_restore';
 import { text } from './series_rules';
 import { SeriesHero } from './series_hero';
 import { EpisodesSection } from './series_episodes';
-import { castAndCrewBlocks } from './series_view_rules';
+import { castAndCrewBlocks, personEntryFromSeries, type SeriesPersonEntry } from './series_view_rules';
+import { ActorIndexService } from '../../metadata/people/actor_index_service';
 
 export const SERIES_DETAIL_ROUTE = '/series_details';
 export const SERIES_ZONE_ID = 'fiche-serie';
@@ -43,12 +44,22 @@ export interface SeriesPageExtras {
   downloadsOffered(): boolean;
 }
 
+/** The person page's opener, plugged in when that page exists; until then the cards do nothing. */
+export type SeriesPersonOpener = (entry: SeriesPersonEntry, directing: boolean, fromSeriesId: string) => void;
+let personOpener: SeriesPersonOpener | null = null;
+export function setSeriesPersonOpener(open: SeriesPersonOpener | null): void {
+  personOpener = open;
+}
+
 export const registeredSeriesPageExtras: SeriesPageExtras = {
   childProfile: () => profilesService()?.currentProfile.isChild === true,
   imageUrl: (path) => registry.maybeFind(TmdbService)?.tmdbImageUrl(path) ?? '',
-  // The person page is not there yet: the card only says which person it would open.
-  openPerson: (record, directing, from) =>
-    printLine(`🎬 fiche série : personne "${text(record.name)}" (réalisateur=${directing}) depuis ${from}`),
+  openPerson: (record, directing, from) => {
+    const entry = personEntryFromSeries(record, directing, registry.maybeFind(ActorIndexService) ?? null);
+    if (!entry) return;
+    if (personOpener) personOpener(entry, directing, from);
+    else printLine(`🎬 fiche série : personne "${entry.name}" (réalisateur=${directing}) depuis ${from}`);
+  },
   offlineCount: (seriesId) => {
     const queue = downloadSeams()?.queue;
     if (!queue || seriesId === '') return 0;

@@ -9,6 +9,7 @@ import {
   episodeDownloadLook,
   episodesCount,
   personCardTexts,
+  personEntryFromSeries,
   seasonChipDown,
   seasonChipSize,
   seasonsCount,
@@ -230,5 +231,35 @@ describe('the download status of a row', () => {
     expect(episodeDownloadLook('downloading', Number.NaN).pct).toBe(0);
     expect(episodeDownloadLook('downloading', 1.7).pct).toBe(100);
     expect(episodeDownloadLook('downloading', 0.404).pct).toBe(40);
+  });
+});
+
+describe('the person a card opens', () => {
+  const index = {
+    seriesOfPerson: (n: string) => (n === 'Bo Li' ? ['7', '9'] : []),
+    moviesOfPerson: (n: string) => (n === 'Bo Li' ? ['501'] : []),
+  };
+  it('carries the index titles, the whole-number id and the photo path', () => {
+    expect(personEntryFromSeries({ name: 'Bo Li', id: 42, profile_path: '/b.jpg' }, true, index)).toEqual({
+      key: 'bo li',
+      name: 'Bo Li',
+      titleCount: 3,
+      filmIds: ['501'],
+      seriesIds: ['7', '9'],
+      tmdbId: 42,
+      profilePath: '/b.jpg',
+      isDirector: true,
+    });
+  });
+  it('has no id for a text id, nothing for a blank name, and empty lists without the index', () => {
+    expect(personEntryFromSeries({ name: 'Ana', id: '42' }, false, null)).toEqual({
+      key: 'ana',
+      name: 'Ana',
+      titleCount: 0,
+      filmIds: [],
+      seriesIds: [],
+      isDirector: false,
+    });
+    expect(personEntryFromSeries({ name: '  ' }, false, index)).toBeNull();
   });
 });

@@ -255,3 +255,38 @@ export function episodeDownloadLook(
       return { key: 'series.dl_cancelled_pct', pct, bar: true, color: '#FF5722' };
   }
 }
+
+export interface SeriesPersonEntry {
+  readonly key: string;
+  readonly name: string;
+  readonly titleCount: number;
+  readonly filmIds: readonly string[];
+  readonly seriesIds: readonly string[];
+  readonly tmdbId?: number;
+  readonly profilePath?: string;
+  readonly isDirector: boolean;
+}
+
+/** The person a card opens, with the titles the people index knows of them; null for a blank name. */
+export function personEntryFromSeries(
+  record: ProviderRecord,
+  directing: boolean,
+  index: { seriesOfPerson(name: string): string[]; moviesOfPerson(name: string): string[] } | null,
+): SeriesPersonEntry | null {
+  const name = text(record.name);
+  if (name.trim() === '') return null;
+  const seriesIds = index?.seriesOfPerson(name) ?? [];
+  const filmIds = index?.moviesOfPerson(name) ?? [];
+  const id = record.id;
+  const photo = record.profile_path;
+  return {
+    key: normalizeForSearch(name),
+    name,
+    titleCount: seriesIds.length + filmIds.length,
+    filmIds,
+    seriesIds,
+    ...(typeof id === 'number' && Number.isInteger(id) ? { tmdbId: id } : {}),
+    ...(photo !== undefined && photo !== null ? { profilePath: text(photo) } : {}),
+    isDirector: directing,
+  };
+}
