@@ -38,7 +38,8 @@ export const SERIES_ZONE_ID = 'fiche-serie';
 /** What the page asks of the application beyond its state's services. */
 export interface SeriesPageExtras {
   childProfile(): boolean;
-  imageUrl(path: string): string;
+  /** The movie database's picture address of a path; full size when asked, else w500. */
+  imageUrl(path: string, fullSize?: boolean): string;
   openPerson(record: ProviderRecord, directing: boolean, fromSeriesId: string): void;
   offlineCount(seriesId: string): number;
   downloadsOffered(): boolean;
@@ -53,7 +54,7 @@ export function setSeriesPersonOpener(open: SeriesPersonOpener | null): void {
 
 export const registeredSeriesPageExtras: SeriesPageExtras = {
   childProfile: () => profilesService()?.currentProfile.isChild === true,
-  imageUrl: (path) => registry.maybeFind(TmdbService)?.tmdbImageUrl(path) ?? '',
+  imageUrl: (path, fullSize = false) => registry.maybeFind(TmdbService)?.tmdbImageUrl(path, fullSize) ?? '',
   openPerson: (record, directing, from) => {
     const entry = personEntryFromSeries(record, directing, registry.maybeFind(ActorIndexService) ?? null);
     if (!entry) return;
@@ -182,8 +183,8 @@ function SeriesDetailPage({ input, extras }: { input: SeriesPageInput; extras: S
                 screen={screen}
                 synopsisExpanded={synopsisExpanded}
                 onToggleSynopsis={() => setSynopsisExpanded((v) => !v)}
-                imageUrl={extras.imageUrl}
-                logoUrl={extras.imageUrl}
+                imageUrl={(path) => extras.imageUrl(path, true)}
+                logoUrl={(path) => extras.imageUrl(path)}
                 offlineCount={extras.offlineCount(state.seriesId)}
                 inProgressCount={history?.inProgressEpisodeCount(state.seriesId) ?? 0}
                 versions={(input.variants ?? []).filter((v) => v !== input.entry)}
@@ -201,7 +202,7 @@ function SeriesDetailPage({ input, extras }: { input: SeriesPageInput; extras: S
                 downloadsOffered={extras.downloadsOffered()}
                 cast={cast}
                 language={uiLanguageCode()}
-                photoUrl={extras.imageUrl}
+                photoUrl={(path) => extras.imageUrl(path)}
                 onOpenPerson={(r, directing) => extras.openPerson(r, directing, state.seriesId)}
               />
               <div style={{ height: 80 }} />
