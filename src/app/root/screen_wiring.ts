@@ -25,6 +25,7 @@ import { setPlayerSystemBars } from '../player_screen/state/player_screen_env';
 import { setPersonalisationOpener } from '../provider/account_upcoming_services';
 import { wireCatchupSeams } from './catchup_wiring';
 import { wireFilmOutageReport } from './film_outage_report';
+import { wireSeriesPageOpener } from '../series/detail/series_detail_page';
 import { wireGuideSeams } from './guide_wiring';
 import { lazyScreen, loadScreen } from './screen_chunks';
 import { applySystemBarMode, setSystemUiMode } from './system_bar';
@@ -54,6 +55,7 @@ export function wireScreenSeams(): void {
     restore: () => applySystemBarMode(),
   });
   wireFilmOutageReport();
+  wireSeriesPageOpener();
   setPersonalisationOpener(() => void rootNavigatorKey.current?.push(personalisationRoute()));
   setPanelSubtitlesSource(() => {
     const panel = registry.maybeFind(PanelService);
