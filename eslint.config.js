@@ -24,7 +24,7 @@ const subsystems = {
   'guide/catchup_player': ['guide', 'playback', 'profiles', 'provider'],
   player_screen: ['playback', 'profiles', 'provider'],
   films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata', 'update', 'search', 'people'],
-  series: ['playback', 'provider', 'profiles', 'catalogue', 'metadata', 'subtitles', 'home', 'search', 'films', 'people'],
+  series: ['playback', 'provider', 'profiles', 'catalogue', 'metadata', 'subtitles', 'home', 'search'],
   metadata: ['provider', 'catalogue'],
   // The person page: a screen over the people data of metadata.
   people: ['metadata', 'catalogue', 'profiles', 'playback', 'player_screen', 'provider', 'search'],

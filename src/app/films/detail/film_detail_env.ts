@@ -19,7 +19,7 @@ import { profilesService } from '../../profiles/profiles_service';
 import { ApiService } from '../../provider/api_service';
 import { showErrorToast } from '../../ui_kit/dialogs/toasts';
 import { warmSubtitleIndexOnce, type SubtitleIndexSource } from '../../home/small_parts';
-import { playTrailer, trailersOffered } from '../trailers/play_trailer';
+import { playTrailer, trailersOffered } from '../../playback/trailers/play_trailer';
 import type { MovieDetailPageEnv } from './movie_detail_page';
 
 let subtitleIndex: () => SubtitleIndexSource | null = () => null;

@@ -17,7 +17,7 @@ import { EntranceReveal } from '../../ui_kit/controls/entrance_reveal';
 import { ModalFocusScope } from '../../ui_kit/focus/modal_focus_scope';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
-import { playTrailer } from '../trailers/play_trailer';
+import { playTrailer } from '../../playback/trailers/play_trailer';
 import { SurpriseActionButton, SurpriseCloseButton, SurpriseRerollButton } from './surprise_buttons';
 import { surprisePosterOf, titleFactsOf } from './title_facts';
 import { AMBER, TitleFactsPanel } from './title_facts_panel';

@@ -12,7 +12,7 @@ import { FocusActionButton, isPressKey } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon, Spinner } from '../../ui_kit/icon';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { isUpKey, dpadKeyDebounce } from '../../ui_kit/input/key_checks';
-import { castGridOf } from '../../films/detail/film_cast_people';
+import { castGridOf } from '../../search/cast_grid';
 import type { ProviderRecord } from '../../provider/provider_records';
 import type { EpisodeRow } from './series_rules';
 import type { SeriesDetailPageState } from './series_page_state';

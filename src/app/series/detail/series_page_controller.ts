@@ -6,7 +6,7 @@ import type { KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey, type Route } from '../../../platform/navigator';
 import { printLine } from '../../core/diagnostics/print';
 import { trDynamic } from '../../core/i18n';
-import { playTrailer } from '../../films/trailers/play_trailer';
+import { playTrailer } from '../../playback/trailers/play_trailer';
 import type { ProviderRecord } from '../../provider/provider_records';
 import { confirmIrreversible } from '../../ui_kit/dialogs/dpad_modal';
 import { kindOf, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../profiles/history_entry';
-import { castGridOf } from '../../films/detail/film_cast_people';
+import { castGridOf } from '../../search/cast_grid';
 import {
   actionRowDown,
   castAndCrewBlocks,
