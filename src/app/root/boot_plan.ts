@@ -58,6 +58,7 @@ import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './m
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { wirePeopleIndexSeams } from './people_index_wiring';
 import { wireTitleGroupingRelief } from './films_wiring';
+import { downloadsServiceRow, localStreamServerRow, wireDownloadsSeams } from './downloads_wiring';
 import { wireHomeSeams } from './home_wiring';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
@@ -179,6 +180,7 @@ export function wireRootSeams(): void {
   );
   wireNetworkWatchdogSeams();
   wireSubtitleSeams();
+  wireDownloadsSeams();
 }
 
 /**
@@ -239,6 +241,7 @@ export function bootPlan(): BootPlan {
           }),
       },
       { name: 'FavoritesListsService', factory: () => new FavoritesListsService() },
+      downloadsServiceRow,
       {
         name: 'TunnelOnDemand',
         factory: () =>
@@ -265,7 +268,7 @@ export function bootPlan(): BootPlan {
         setIndexPackReloadHook(reload);
         await indexPack.applyIndexPack();
       },
-      services: [movieEnrichmentServiceRow],
+      services: [localStreamServerRow, movieEnrichmentServiceRow],
       isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
       heavyIndexes: heavyIndexRows,
       heavyIndexesLine,
