@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { startHostProcess, type RunningHost } from './support/host_process';
-import { press } from './support/remote';
+import { backUntil, press } from './support/remote';
 import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
 
 const rig = signedInRig({ fileSeconds: 30 });
@@ -37,7 +37,13 @@ async function filmCard(page: Page): Promise<string> {
 /** A film of several versions asks which one: the preselected one is taken, for the download as for playback. */
 async function takePreselectedVersion(page: Page, chooser: string): Promise<void> {
   const shown = page.locator(chooser).first();
-  if (await shown.waitFor({ timeout: 3_000 }).then(() => true, () => false)) await press(page, 'Enter');
+  if (
+    await shown.waitFor({ timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await press(page, 'Enter');
 }
 
 it('downloads, survives a killed host, resumes, and plays offline with a seek', async () => {
@@ -47,8 +53,6 @@ it('downloads, survives a killed host, resumes, and plays offline with a seek', 
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const consoleLines: string[] = [];
-  page.on('console', (m) => consoleLines.push(m.text()));
   await signInWithRemote(page, first);
   const card = await filmCard(page);
   const folder = join(first.dataDir, 'documents', 'zelto_downloads');
@@ -60,7 +64,7 @@ it('downloads, survives a killed host, resumes, and plays offline with a seek', 
   await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-menu-entry')) === 'telechargement', 14);
   await press(page, 'Enter');
   await takePreselectedVersion(page, 'text=Quelle version télécharger');
-  await expect.poll(() => names().length, { timeout: 30_000 }).toBe(1).catch(async (e) => { console.log(consoleLines.filter((l) => /Download|VOD|telecharg|Main/i.test(l)).join('\n')); await page.screenshot({ path: '/tmp/d18_shot.png' }); throw e; });
+  await expect.poll(() => names().length, { timeout: 30_000 }).toBe(1);
   const streamId = /^vod_(\d+)\.ztx$/.exec(names()[0]!)![1]!;
   const file = join(folder, `vod_${streamId}.ztx`);
   const size = () => (existsSync(file) ? statSync(file).size : 0);
@@ -110,8 +114,7 @@ it('downloads, survives a killed host, resumes, and plays offline with a seek', 
     await expect.poll(async () => (await video(again))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(target + 0.5);
     expect((await video(again))?.paused).toBe(false);
     // Once the player let go, its address serves nothing more.
-    await press(again, 'Escape', 3);
-    await expect.poll(() => again.locator('video').count(), { timeout: 10_000 }).toBe(0);
+    await backUntil(again, async () => (await video(again)) === null, 4);
     await expect.poll(async () => (await fetch(playing.src)).status, { timeout: 10_000 }).toBe(404);
   } finally {
     await rig.peer.acceptConnections();
