@@ -167,6 +167,8 @@ export class DownloadTransfer {
       let position = HEADER_BYTES + from;
       let current: ScrambledHeader | null = null;
       let cipher: ReturnType<typeof cipherAt> | null = null;
+      let batch: Buffer[] = [];
+      let batchAt = 0;
       let settled = false;
       const finish = (end: () => void): void => {
         if (settled) return;
@@ -219,13 +221,28 @@ export class DownloadTransfer {
         data: (chunk) => {
           if (!cipher || settled) return;
           const out = cipher.update(chunk);
-          const at = position;
+          if (batch.length === 0) batchAt = position;
+          batch.push(out);
           position += out.length;
           this.gate?.received(out.length);
+          // What arrives while the disk is busy goes down in one write: fewer, larger writes keep up with the link.
+          if (batch.length > 1) return;
           queue(async () => {
-            await fh.write(out, 0, out.length, at);
-            this.gate?.written(out.length);
-            o.onProgress?.(at + out.length - HEADER_BYTES, current?.total ?? 0);
+            const bufs = batch;
+            const at = batchAt;
+            batch = [];
+            let n = 0;
+            for (const b of bufs) n += b.length;
+            let done = 0;
+            while (done < n) {
+              const { bytesWritten } = await fh.writev(
+                done === 0 ? bufs : [Buffer.concat(bufs).subarray(done)],
+                at + done,
+              );
+              done += bytesWritten;
+            }
+            this.gate?.written(n);
+            o.onProgress?.(at + n - HEADER_BYTES, current?.total ?? 0);
           });
         },
         end: () => {
