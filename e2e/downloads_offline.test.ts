@@ -1,5 +1,6 @@
 // A film downloaded from the card menu on the real page, the host killed half-way, the download resumed by the
-// next host from what is on disk, then played back offline through the local play route with a seek.
+// next host from what is on disk, played back offline through the local play route with a seek, then deleted from
+// the downloads page.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -116,6 +117,13 @@ it('downloads, survives a killed host, resumes, and plays offline with a seek', 
     // Once the player let go, its address serves nothing more.
     await backUntil(again, async () => (await video(again)) === null, 4);
     await expect.poll(async () => (await fetch(playing.src)).status, { timeout: 10_000 }).toBe(404);
+    // The downloads page lists it as ready; its delete button removes the entry and the file.
+    await again.locator('[data-rail-entry="6"]').click();
+    const row = again.locator(`[data-download-row="${streamId}"][data-status="completed"]`);
+    await row.waitFor({ timeout: 10_000 });
+    await row.getByText('Supprimer').click();
+    await again.locator('[data-downloads-empty]').waitFor({ timeout: 10_000 });
+    await expect.poll(() => existsSync(file)).toBe(false);
   } finally {
     await rig.peer.acceptConnections();
   }
