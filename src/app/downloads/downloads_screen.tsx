@@ -1,6 +1,7 @@
 // The downloads page (tab 6): the current profile's downloads, each with its state, OK to play a finished one or to
 // pause and resume the others, and its delete button beside it. The list holds at most 15 entries.
 import { signal } from '@preact/signals-core';
+import { Focus } from '../../platform/focus_react';
 import { useSignalValue } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { tr, type TrKey } from '../core/i18n';
@@ -45,9 +46,15 @@ export function DownloadsScreen() {
         <div style={{ height: '100%', overflowY: 'auto', padding: '32px 40px', boxSizing: 'border-box' }}>
           <h1 style={{ fontSize: 26, margin: '0 0 20px' }}>{tr('nav.downloads')}</h1>
           {visible.length === 0 ? (
-            <p data-downloads-empty="" style={{ opacity: 0.7, fontSize: 18 }}>
+            // The message itself holds the focus, so that entering the tab leaves the rail as on every other page.
+            <Focus
+              debugLabel="downloads.empty"
+              autofocus
+              data-downloads-empty=""
+              style={{ opacity: 0.7, fontSize: 18 }}
+            >
               {tr('downloads.empty')}
-            </p>
+            </Focus>
           ) : (
             <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
               {visible.map((r, i) => (
