@@ -31,7 +31,7 @@ const subsystems = {
   home: ['profiles', 'catalogue', 'panel', 'playback'],
   subtitles: ['playback', 'provider', 'panel', 'metadata', 'catalogue', 'player_screen'],
   panel: ['provider', 'profiles'],
-  downloads: [],
+  downloads: ['playback'],
   settings: ['profiles', 'provider', 'catalogue', 'playback', 'live/player', 'guide', 'player_screen', 'sync'],
   sync: ['profiles', 'provider'],
   sports: ['live/player', 'panel', 'provider'],

@@ -11,6 +11,7 @@ import { HostErrors } from './channels/host_errors';
 import { registerInstallationKeyChannel } from './channels/installation_key_channel';
 import { registerSettingsChannel } from './channels/settings_channel';
 import { registerStreamRelayChannel, streamRelayOf } from './stream_relay/channel';
+import { downloadsHostOf, registerDownloadsChannel } from './downloads/channel';
 import { mpvServiceOf, registerMpvChannel } from './mpv/channel';
 import { radioAudioHostOf, registerRadioAudioChannel } from './mpv/radio';
 import { registerGuideChannel } from './guide/channel';
@@ -84,6 +85,7 @@ export function buildHandlers(ctx: HostContext): HandlerTable {
   registerNetworkChannel(table);
   registerBackupFilesChannel(table, backupFoldersOf(ctx));
   registerTrailerChannel(table, ctx);
+  registerDownloadsChannel(table, downloadsHostOf(ctx));
   ctx.errors.register(table);
   return table;
 }
@@ -133,6 +135,7 @@ export async function startHost(ctx: HostContext, handlers = buildHandlers(ctx))
     routes: [
       (req, res, ownHost) => streamRelayOf(ctx).handle(req, res, ownHost),
       (req, res, ownHost) => mpv.handle(req, res, ownHost),
+      (req, res, ownHost) => downloadsHostOf(ctx).play.handle(req, res, ownHost),
     ],
   });
   mpv.setOrigin(server.origin);

@@ -160,8 +160,15 @@ export interface DownloadsRemover {
   removeDownload(id: string): Promise<void>;
 }
 
+let downloadsRemoverSource: () => DownloadsRemover | null = () => null;
+
 export function downloadsRemover(): DownloadsRemover | null {
-  return null;
+  return downloadsRemoverSource();
+}
+
+/** Plugged by the root once the downloads service exists. */
+export function setDownloadsRemoverSource(source: (() => DownloadsRemover | null) | null): void {
+  downloadsRemoverSource = source ?? (() => null);
 }
 
 /** Erasers of the user-data services, each answering its count; absent until its service exists. */

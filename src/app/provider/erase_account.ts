@@ -1,6 +1,7 @@
 // Erasing this device's account: three confirmations, the credentials deleted and read back from both copies, then
 // the user data cleared service by service. Only our own boxes and files are touched, through the box store and the
 // files channel (confined to the data directory; a link is removed itself, never followed).
+import { DOWNLOADS_FOLDER } from '../../protocol/downloads';
 import { boxExists, isBoxOpen } from '../../platform/boxes';
 import { deleteEntry, list, makeFolder } from '../../platform/files';
 import type { Navigator } from '../../platform/navigator';
@@ -38,8 +39,8 @@ export type EraseResults = ReadonlyMap<EraseStep, number>;
 export type EraseStepRunners = Partial<Record<EraseStep, () => Promise<number> | number>>;
 
 export const RADIO_STATE_BOX = RADIO_STATE.name;
-/** The downloads directory, inside the documents folder. */
-export const DOWNLOADS_FOLDER = 'zelto_downloads';
+/** The downloads directory, inside the documents folder: the host writes there. */
+export { DOWNLOADS_FOLDER };
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

@@ -60,6 +60,7 @@ import { movieEnrichmentServiceRow, tmdbServiceRow, wireMovieDbSeams } from './m
 import { heavyIndexesLine, heavyIndexRows, landingAfterSignIn, waitForHeavyIndexes } from './heavy_indexes';
 import { wirePeopleIndexSeams } from './people_index_wiring';
 import { wireTitleGroupingRelief } from './films_wiring';
+import { downloadsServiceRow, localStreamServerRow, wireDownloadsSeams } from './downloads_wiring';
 import { wireHomeSeams } from './home_wiring';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
@@ -187,6 +188,7 @@ export function wireRootSeams(): void {
   wireSubtitleSeams();
   // The players' episode lists come from the provider's series information.
   setSeriesPlaylistSource(seriesPlaylistSource());
+  wireDownloadsSeams();
 }
 
 /**
@@ -247,6 +249,7 @@ export function bootPlan(): BootPlan {
           }),
       },
       { name: 'FavoritesListsService', factory: () => new FavoritesListsService() },
+      downloadsServiceRow,
       {
         name: 'TunnelOnDemand',
         factory: () =>
@@ -273,7 +276,7 @@ export function bootPlan(): BootPlan {
         setIndexPackReloadHook(reload);
         await indexPack.applyIndexPack();
       },
-      services: [movieEnrichmentServiceRow],
+      services: [localStreamServerRow, movieEnrichmentServiceRow],
       isSignedIn: async () => (await registry.maybeFind(StorageService)?.hasCredentials()) ?? false,
       heavyIndexes: heavyIndexRows,
       heavyIndexesLine,

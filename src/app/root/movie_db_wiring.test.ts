@@ -114,7 +114,7 @@ describe('the boot rows and the seams below the root', () => {
     const plan = bootPlan();
     const wave1 = plan.wave1.map((r) => r.name);
     expect(wave1.indexOf('TmdbService')).toBe(wave1.indexOf('UserAgentService') + 1);
-    expect(plan.full.services.map((r) => r.name)).toEqual(['MovieEnrichmentService']);
+    expect(plan.full.services.map((r) => r.name)).toEqual(['LocalStreamServer', 'MovieEnrichmentService']);
   });
 
   it('makes the enrichment only beside the provider client and the movie database, and opens its box', async () => {

@@ -9,6 +9,7 @@ import { CatchupScreen } from '../guide/catchup/catchup_screen';
 import { AccountPage } from '../provider/account_page';
 import { PREFERENCES_TAB, PreferencesScreen } from '../settings/preferences_screen';
 import { RadioTabPage } from '../radio/screens/radio_screen';
+import { DOWNLOADS_TAB, DownloadsScreen } from '../downloads/downloads_screen';
 import { wireScreenSeams } from './screen_wiring';
 import { BanBanner, PanelBannerHost } from '../panel/refusals/notice_views';
 import { refusalNotices } from './refusal_wiring';
@@ -24,6 +25,7 @@ const SHELL_PAGES: readonly ShellPage[] = [
   { tab: CATCHUP_TAB, build: () => <CatchupScreen /> },
   { tab: PREFERENCES_TAB, build: () => <PreferencesScreen /> },
   { tab: RADIO_TAB, build: () => <RadioTabPage /> },
+  { tab: DOWNLOADS_TAB, build: () => <DownloadsScreen /> },
   { tab: ACCOUNT_TAB, build: () => <AccountPage /> },
 ];
 

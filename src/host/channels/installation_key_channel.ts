@@ -22,8 +22,12 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const utf8 = new TextEncoder();
 
+/** Keys of the host alone: used here, never for the page's seals, never sent anywhere. */
+export type HostKeyPurpose = 'downloads';
+type KeyPurpose = SealPurpose | HostKeyPurpose;
+
 /** One key file per purpose at the data directory's root: apart from the boxes and from the secure storage it backs up. */
-export function keyFileName(purpose: SealPurpose): string {
+export function keyFileName(purpose: KeyPurpose): string {
   return `${purpose}.key`;
 }
 
@@ -93,7 +97,7 @@ export class InstallationKeys {
   private readonly root: string;
   private readonly log: (line: string) => void;
   private readonly platform: NodeJS.Platform;
-  private readonly loaded = new Map<SealPurpose, Promise<Uint8Array>>();
+  private readonly loaded = new Map<KeyPurpose, Promise<Uint8Array>>();
 
   constructor(root: string, options: InstallationKeysOptions = {}) {
     this.root = root;
@@ -101,7 +105,7 @@ export class InstallationKeys {
     this.platform = options.platform ?? process.platform;
   }
 
-  keyPath(purpose: SealPurpose): string {
+  keyPath(purpose: KeyPurpose): string {
     return join(this.root, keyFileName(purpose));
   }
 
@@ -113,7 +117,12 @@ export class InstallationKeys {
     return openWithKey(await this.key(purpose), purpose, context, sealed);
   }
 
-  private key(purpose: SealPurpose): Promise<Uint8Array> {
+  /** The raw key of a host-only purpose (the downloads' scrambling), made on first use. */
+  hostKey(purpose: HostKeyPurpose): Promise<Uint8Array> {
+    return this.key(purpose);
+  }
+
+  private key(purpose: KeyPurpose): Promise<Uint8Array> {
     let pending = this.loaded.get(purpose);
     if (!pending) {
       pending = this.load(purpose);
@@ -124,7 +133,7 @@ export class InstallationKeys {
     return pending;
   }
 
-  private async load(purpose: SealPurpose): Promise<Uint8Array> {
+  private async load(purpose: KeyPurpose): Promise<Uint8Array> {
     const path = this.keyPath(purpose);
     let bytes: Buffer | null = null;
     try {
@@ -149,7 +158,7 @@ export class InstallationKeys {
     return new Uint8Array(bytes);
   }
 
-  private async create(purpose: SealPurpose): Promise<Buffer> {
+  private async create(purpose: KeyPurpose): Promise<Buffer> {
     const path = this.keyPath(purpose);
     const fresh = randomBytes(KEY_BYTES);
     const temp = `${path}.tmp-${randomBytes(6).toString('hex')}`;
@@ -183,11 +192,26 @@ export function serveInstallationKeys(table: HandlerTable, keys: InstallationKey
   });
 }
 
+const keysOfHost = new WeakMap<object, InstallationKeys>();
+
+/** The one set of keys of a host: its channel and the downloads share it. */
+export function installationKeysOf(ctx: {
+  readonly dataDir: DataDir;
+  readonly log: (line: string) => void;
+}): InstallationKeys {
+  let keys = keysOfHost.get(ctx);
+  if (!keys) {
+    keys = new InstallationKeys(ctx.dataDir.root, { log: ctx.log });
+    keysOfHost.set(ctx, keys);
+  }
+  return keys;
+}
+
 export function registerInstallationKeyChannel(
   table: HandlerTable,
   ctx: { readonly dataDir: DataDir; readonly log: (line: string) => void },
 ): InstallationKeys {
-  const keys = new InstallationKeys(ctx.dataDir.root, { log: ctx.log });
+  const keys = installationKeysOf(ctx);
   serveInstallationKeys(table, keys);
   return keys;
 }

@@ -11,6 +11,7 @@ import {
   type NativeTrackEntry,
   type SetUrlArgs,
 } from '../../protocol/native_player';
+import { LOCAL_PLAY_PATH } from '../../protocol/downloads';
 import { streamRelayChannel, type RelayEvent } from '../../protocol/stream_relay';
 import { channelClient, servePageChannel, type StreamSubscription } from '../channels';
 import {
@@ -38,6 +39,17 @@ function loadStreamLibraries(): Promise<{ readonly mpegts: typeof mpegts; readon
 type Loader = 'mpegts' | 'hls' | 'src';
 
 /** Which library reads an address: HLS playlists, live MPEG-TS, or the element itself for files. */
+/** The local play route's path when `url` is a downloaded copy on the page's own origin, else null. */
+export function localPlayPath(url: string): string | null {
+  try {
+    const u = new URL(url);
+    const origin = globalThis.location?.origin;
+    return origin && u.origin === origin && u.pathname.startsWith(LOCAL_PLAY_PATH) ? u.pathname : null;
+  } catch {
+    return null;
+  }
+}
+
 export function loaderFor(url: string, isLive: boolean): Loader {
   let path = url;
   try {
@@ -232,6 +244,16 @@ export class VideoView {
       closed: false,
     };
     this.opening = o;
+    const local = localPlayPath(args.url);
+    if (local !== null) {
+      // A downloaded copy is already served on this origin, by the host: nothing to relay.
+      await this.attach(o, local, loaderFor(args.url, this.params.isLive));
+      if (o.closed) return;
+      if (args.sousTitrePrecharge) void this.loadExternal(args.sousTitrePrecharge, args.langueSousTitrePrecharge);
+      this.watchFirstFrame(o);
+      if (args.autoplay) void this.video.play().catch(() => {});
+      return;
+    }
     let path: string;
     try {
       const reg = await this.relay.register({ url: args.url, headers });

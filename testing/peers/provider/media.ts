@@ -451,11 +451,25 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-/** A file with byte ranges, as provider servers send films. */
-export async function serveFile(req: IncomingMessage, res: ServerResponse, path: string, type: string): Promise<void> {
+/** How a file is sent: at a bounded rate (bytes a second) for transfers that must still be running when a test acts. */
+export interface ServeFileOptions {
+  readonly bytesPerSecond?: number;
+}
+
+/** A file with byte ranges, as provider servers send films, with the validators a resuming client checks. */
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  type: string,
+  options: ServeFileOptions = {},
+): Promise<void> {
   let size: number;
+  let mtime: Date;
   try {
-    size = (await stat(path)).size;
+    const st = await stat(path);
+    size = st.size;
+    mtime = st.mtime;
   } catch {
     res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
     return;
@@ -470,6 +484,8 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, path:
     'Content-Type': type,
     'Accept-Ranges': 'bytes',
     'Content-Length': String(end - start + 1),
+    ETag: `"${size.toString(16)}-${Math.floor(mtime.getTime()).toString(16)}"`,
+    'Last-Modified': mtime.toUTCString(),
   };
   if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   res.writeHead(range ? 206 : 200, headers);
@@ -477,7 +493,42 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, path:
     res.end();
     return;
   }
-  const stream = createReadStream(path, { start, end });
+  const rate = options.bytesPerSecond;
+  const stream = createReadStream(path, {
+    start,
+    end,
+    ...(rate ? { highWaterMark: Math.max(1024, Math.floor(rate / 20)) } : {}),
+  });
   res.on('close', () => stream.destroy());
-  stream.pipe(res);
+  if (!rate) {
+    stream.pipe(res);
+    return;
+  }
+  // One chunk every 50 ms at the chosen size: the rate holds whatever the reader does.
+  stream.on('data', (chunk) => {
+    stream.pause();
+    res.write(chunk);
+    setTimeout(() => stream.resume(), 50);
+  });
+  stream.on('end', () => res.end());
+}
+
+/**
+ * A copy of `path` followed by an MP4 "free" box of `revision` KiB: another version of the same film (another size,
+ * another validator) that still plays.
+ */
+export async function revisedFile(path: string, revision: number): Promise<string> {
+  const out = `${path}.rev${revision}`;
+  try {
+    await stat(out);
+    return out;
+  } catch {
+    // Made below.
+  }
+  const pad = Buffer.alloc(revision * 1024);
+  pad.writeUInt32BE(pad.length, 0);
+  pad.write('free', 4, 'latin1');
+  await writeFile(`${out}.part`, Buffer.concat([await readFile(path), pad]));
+  await rename(`${out}.part`, out);
+  return out;
 }

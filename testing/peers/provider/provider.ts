@@ -13,7 +13,15 @@ import {
   type Programme,
   programmesBetween,
 } from './catalogue';
-import { CONTENT_TYPES, DEFAULT_MEDIA, formatOfExtension, MediaFactory, serveFile, type MkvCodecs } from './media';
+import {
+  CONTENT_TYPES,
+  DEFAULT_MEDIA,
+  formatOfExtension,
+  MediaFactory,
+  revisedFile,
+  serveFile,
+  type MkvCodecs,
+} from './media';
 import { DEFAULT_XMLTV, type XmltvOptions, xmltvPieces } from './xmltv';
 import {
   hostileAnswer,
@@ -193,6 +201,10 @@ export interface ProviderPeer {
   /** Refuses one stream (live, film, episode, catch-up, its guide actions) with a status, as a provider does (458 for another IP…). */
   refuseStream(streamId: string | number, status: number, body?: string): () => void;
   clearFailures(): void;
+  /** Serves another version of a film (another size and validator) from now on, as a provider that replaced it. */
+  changeFilm(streamId: string | number): void;
+  /** Sends films and episodes at this many bytes a second (null: as fast as the link goes). */
+  throttleFiles(bytesPerSecond: number | null): void;
   /** "close" stops listening (connections are refused); "reset" accepts and drops every connection. Open ones are dropped. */
   refuseConnections(how?: 'close' | 'reset'): Promise<void>;
   /** Listens again, on the same port. */
@@ -675,6 +687,9 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     };
   };
 
+  const filmRevisions = new Map<string, number>();
+  let fileRate: number | null = null;
+
   const countStream = (res: ServerResponse, username: string) => {
     openStreams.set(username, (openStreams.get(username) ?? 0) + 1);
     res.on('close', () => openStreams.set(username, Math.max(0, (openStreams.get(username) ?? 1) - 1)));
@@ -732,8 +747,10 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     } catch {
       return plain(503, 'ffmpeg could not make the file');
     }
+    const revision = kind === 'movie' ? (filmRevisions.get(id) ?? 0) : 0;
+    if (revision > 0) file = await revisedFile(file, revision);
     countStream(res, username);
-    await serveFile(req, res, file, CONTENT_TYPES[format]);
+    await serveFile(req, res, file, CONTENT_TYPES[format], fileRate ? { bytesPerSecond: fileRate } : {});
     return null;
   };
 
@@ -862,6 +879,10 @@ export async function startProviderPeer(options: ProviderPeerOptions = {}): Prom
     },
     setAccount,
     removeAccount: (username) => void accounts.delete(username),
+    changeFilm: (streamId) => void filmRevisions.set(String(streamId), (filmRevisions.get(String(streamId)) ?? 0) + 1),
+    throttleFiles: (bytesPerSecond) => {
+      fileRate = bytesPerSecond;
+    },
     configure(next) {
       const rebuild = next.seed !== undefined || next.sizes !== undefined || next.catalogue !== undefined;
       config = {

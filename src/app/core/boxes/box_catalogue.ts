@@ -143,3 +143,6 @@ export const SUBTITLE_CACHE = declareBox({
   compaction: compactAfterDeleted(100),
   owner: 'SubtitleService',
 });
+
+/** The download entries (ids, sizes, status), never an address with the account in it. */
+export const DOWNLOADS = declareBox({ name: 'downloads', owner: 'DownloadsService' });

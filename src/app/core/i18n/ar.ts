@@ -1220,6 +1220,14 @@ export const AR: TranslationTable = {
 
   // downloads
   'downloads.offline_badge': 'دون اتصال',
+  'downloads.empty': 'لا توجد تنزيلات بعد. نزّل فيلمًا من قائمة بطاقته لمشاهدته دون اتصال.',
+  'downloads.remove': 'حذف',
+  'downloads.status_queued': 'في الانتظار',
+  'downloads.status_downloading': 'جارٍ التنزيل',
+  'downloads.status_paused': 'متوقف مؤقتًا',
+  'downloads.status_completed': 'جاهز دون اتصال',
+  'downloads.status_failed': 'فشل',
+  'downloads.status_cancelled': 'أُلغي',
 
   // series
   'series.status_ongoing': 'مستمر',

@@ -1235,6 +1235,14 @@ export const EN: TranslationTable = {
 
   // downloads
   'downloads.offline_badge': 'Offline',
+  'downloads.empty': 'No downloads yet. Download a film from its card menu to watch it offline.',
+  'downloads.remove': 'Delete',
+  'downloads.status_queued': 'Waiting',
+  'downloads.status_downloading': 'Downloading',
+  'downloads.status_paused': 'Paused',
+  'downloads.status_completed': 'Ready to watch offline',
+  'downloads.status_failed': 'Failed',
+  'downloads.status_cancelled': 'Cancelled',
 
   // series
   'series.status_ongoing': 'Ongoing',

@@ -1240,6 +1240,15 @@ export const FR: TranslationTable = {
 
   // downloads
   'downloads.offline_badge': 'Hors ligne',
+  'downloads.empty':
+    'Aucun téléchargement. Téléchargez un film depuis le menu de sa carte pour le regarder hors ligne.',
+  'downloads.remove': 'Supprimer',
+  'downloads.status_queued': 'En attente',
+  'downloads.status_downloading': 'Téléchargement',
+  'downloads.status_paused': 'En pause',
+  'downloads.status_completed': 'Prêt hors ligne',
+  'downloads.status_failed': 'Échec',
+  'downloads.status_cancelled': 'Annulé',
 
   // series
   'series.status_ongoing': 'En cours',

@@ -113,7 +113,16 @@ export class ContentOpening {
     }
 
     const account = { userName: c.userName, password: c.password };
-    const { address, local } = streamAddressFor(item, account, downloads, keepRequestedVersion, env.log);
+    // The copy the previous item played from is let go before another address is taken.
+    c.releaseLocalCopy();
+    const { address, local, release } = await streamAddressFor(item, account, downloads, keepRequestedVersion, env.log);
+    if (release) {
+      if (h.isStale(generation) || c.isDisposed) {
+        release();
+        return;
+      }
+      c.localCopyRelease = release;
+    }
     h.milestone('URL du flux resolue');
     if (!c.isDisposed) setActivePlayer(h.token, local);
 

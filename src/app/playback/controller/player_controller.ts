@@ -106,6 +106,8 @@ export class PlayerController {
   /** Milliseconds. */
   resumePosition = 0;
   mpvSessionStreamId: string | undefined;
+  /** Lets go of the downloaded copy's address the current item plays from. */
+  localCopyRelease: (() => void) | null = null;
   fallbackNoticeShown = false;
   playbackSeen = false;
   isDisposed = false;
@@ -569,6 +571,12 @@ export class PlayerController {
 
   // ---- teardown ----
 
+  releaseLocalCopy(): void {
+    const release = this.localCopyRelease;
+    this.localCopyRelease = null;
+    release?.();
+  }
+
   async dispose(): Promise<void> {
     if (this.isDisposed) return;
     this.isDisposed = true;
@@ -597,6 +605,8 @@ export class PlayerController {
         env.log(`⚠️ [PlayerController] engine.dispose() a échoué: ${errText(error)}`);
       }
     }
+    // Once the engine let go of it: the token serves nothing more.
+    this.releaseLocalCopy();
     playerProcess.lastTeardownAt = env.now();
   }
 }

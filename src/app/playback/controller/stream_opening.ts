@@ -8,7 +8,7 @@ import { MpvEngine } from '../engines/mpv_engine';
 import { applyNetworkOptions, applyVodOptions, repliMpvAvecNotreDns } from '../engines/mpv_presets';
 import { ExoPlayerEngine } from '../engines/native_engine';
 import { PlayerContentType, type PlayItem } from '../engines/play_item';
-import type { DownloadSeams } from '../entry/upcoming_services';
+import type { DownloadSeams, LocalPlayAddress } from '../entry/upcoming_services';
 import type { PlayerControllerEnv } from './controller_env';
 import { playerProcess } from './player_process';
 
@@ -67,21 +67,21 @@ export function keepAccount(a: StoredAccount): Account {
  * Where an item plays from: a downloaded copy (of the item, or of another of its versions unless the asked version
  * must be kept), its direct address, or the provider's address for its kind.
  */
-export function streamAddressFor(
+export async function streamAddressFor(
   item: PlayItem,
   account: Account,
   downloads: DownloadSeams | null,
   keepRequestedVersion: boolean,
   log: (line: string) => void,
-): { address: string; local: boolean } {
-  let local: string | null = null;
+): Promise<{ address: string; local: boolean; release?: () => void }> {
+  let local: LocalPlayAddress | null = null;
   if (item.type !== PlayerContentType.live && downloads?.localPlayUrl) {
-    local = downloads.localPlayUrl(item.streamId);
+    local = await downloads.localPlayUrl(item.streamId).catch(() => null);
     if (!local && !keepRequestedVersion) {
       for (const v of item.qualityVariants) {
         const id = v.stream_id === undefined || v.stream_id === null ? '' : String(v.stream_id);
         if (id === '') continue;
-        local = downloads.localPlayUrl(id);
+        local = await downloads.localPlayUrl(id).catch(() => null);
         if (local) {
           log(
             `▶️ [Player] lectureOfflinePrefereLaQualiteTelechargee : variante telechargee servie a la place de ${item.streamId}`,
@@ -92,8 +92,8 @@ export function streamAddressFor(
     }
   }
   if (local) {
-    log(`▶️ [Player] using LOCAL file: ${safe(local)}`);
-    return { address: local, local: true };
+    log(`▶️ [Player] using LOCAL file: ${safe(local.url)}`);
+    return { address: local.url, local: true, release: () => local.release() };
   }
   const { userName, password } = account;
   const ext = item.containerExtension || 'mp4';

@@ -83,11 +83,17 @@ export interface DownloadQueue {
   removeDownload?(streamId: string): Promise<void>;
 }
 
+/** A downloaded copy's address on the local server, valid until the player lets it go. */
+export interface LocalPlayAddress {
+  readonly url: string;
+  release(): void;
+}
+
 export interface DownloadSeams {
   hasDownloadedFile(streamId: string): boolean;
   pauseDownloadsForPlayback(reason: string): Promise<void>;
   /** The local server's address of a downloaded copy, or null. */
-  localPlayUrl?(streamId: string): string | null;
+  localPlayUrl?(streamId: string): Promise<LocalPlayAddress | null>;
   /** Absent while downloads cannot be started. */
   readonly queue?: DownloadQueue;
 }

@@ -1,0 +1,281 @@
+// One download: the upstream body scrambled and written to its ".ztx" file as it comes, the upstream paused while
+// the disk lags behind, appended to after a matching partial reply and started again from 0 otherwise.
+import { constants } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
+import type { HttpFailureData, HttpWireHead } from '../../protocol/http';
+import { redactStreamUrl, redactUrls } from '../../protocol/redaction';
+import { Exchange } from '../http/exchange';
+import type { HttpPool } from '../http/pool';
+import { parseExchangeRequest } from '../http/request';
+import {
+  HEADER_BYTES,
+  cipherAt,
+  encodeHeader,
+  freshHeader,
+  readHeader,
+  type ScrambledHeader,
+  type Validators,
+} from './scrambled_file';
+
+/** Bytes received but not yet on disk past which the upstream is paused, and under which it is resumed. */
+export const PACING_HIGH_MARK = 4 * 1024 * 1024;
+export const PACING_LOW_MARK = 2 * 1024 * 1024;
+
+/** Counts what waits to be written and holds the upstream between the two marks. */
+export class DownloadPacingGate {
+  private waiting = 0;
+  private held = false;
+  /** How many times the upstream was paused (benchmarks and tests read it). */
+  pauses = 0;
+
+  constructor(
+    private readonly pause: () => void,
+    private readonly resume: () => void,
+    private readonly high = PACING_HIGH_MARK,
+    private readonly low = PACING_LOW_MARK,
+  ) {}
+
+  received(n: number): void {
+    this.waiting += n;
+    if (!this.held && this.waiting > this.high) {
+      this.held = true;
+      this.pauses++;
+      this.pause();
+    }
+  }
+
+  written(n: number): void {
+    this.waiting -= n;
+    if (this.held && this.waiting < this.low) {
+      this.held = false;
+      this.resume();
+    }
+  }
+}
+
+export interface TransferOptions {
+  readonly pool: HttpPool;
+  readonly key: Uint8Array;
+  /** The file, already checked to lie in the downloads directory. */
+  readonly path: string;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Media bytes on disk and the expected total (0 while unknown), after each write. */
+  readonly onProgress?: (bytes: number, total: number) => void;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  readonly highMark?: number;
+  readonly lowMark?: number;
+}
+
+export type TransferEnd = 'completed' | 'stopped';
+
+export class TransferFailure extends Error {}
+
+const safe = (text: string): string => redactUrls(redactStreamUrl(text));
+
+function header(h: HttpWireHead, name: string): string | undefined {
+  return h.headers.find(([n]) => n === name)?.[1];
+}
+
+function validatorsOf(h: HttpWireHead): Validators {
+  const etag = header(h, 'etag');
+  const lastModified = header(h, 'last-modified');
+  return { ...(etag ? { etag } : {}), ...(lastModified ? { lastModified } : {}) };
+}
+
+/** "bytes START-END/TOTAL" as numbers; null for anything else (an unknown total among them). */
+function contentRange(h: HttpWireHead): { start: number; total: number } | null {
+  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header(h, 'content-range')?.trim() ?? '');
+  if (!m) return null;
+  const start = Number(m[1]);
+  const total = Number(m[3]);
+  return Number.isSafeInteger(start) && Number.isSafeInteger(total) ? { start, total } : null;
+}
+
+/** A partial reply that continues exactly the file on disk: same place, same size, same upstream version. */
+function continues(h: HttpWireHead, from: number, on: ScrambledHeader): boolean {
+  const range = contentRange(h);
+  const now = validatorsOf(h);
+  return (
+    h.status === 206 &&
+    range !== null &&
+    range.start === from &&
+    range.total === on.total &&
+    now.etag === on.etag &&
+    now.lastModified === on.lastModified
+  );
+}
+
+export class DownloadTransfer {
+  private exchange: Exchange | null = null;
+  /** Ends the running attempt as stopped: a cancelled exchange tells nobody. */
+  private abort: (() => void) | null = null;
+  private stopped = false;
+  private gate: DownloadPacingGate | null = null;
+
+  constructor(private readonly options: TransferOptions) {}
+
+  get pacingPauses(): number {
+    return this.gate?.pauses ?? 0;
+  }
+
+  /** Ends the transfer; what is on disk stays for a later resume. */
+  stop(): void {
+    this.stopped = true;
+    this.exchange?.cancel();
+    this.abort?.();
+  }
+
+  async run(): Promise<TransferEnd> {
+    const fh = await open(this.options.path, constants.O_RDWR | constants.O_CREAT | constants.O_NOFOLLOW, 0o600);
+    try {
+      const existing = await readHeader(fh);
+      // An unknown size cannot be checked on a partial reply: such a file is fetched again.
+      if (existing && existing.header.total > 0) {
+        if (existing.bytes === existing.header.total) return 'completed';
+        if (existing.bytes < existing.header.total) {
+          const first = await this.attempt(fh, existing.bytes, existing.header);
+          if (first !== 'restart') return first;
+        }
+      }
+      const again = await this.attempt(fh, 0, null);
+      if (again === 'restart') throw new TransferFailure('the server did not send the file from its start');
+      return again;
+    } finally {
+      await fh.close();
+    }
+  }
+
+  private attempt(fh: FileHandle, from: number, on: ScrambledHeader | null): Promise<TransferEnd | 'restart'> {
+    if (this.stopped) return Promise.resolve('stopped');
+    const o = this.options;
+    const headers: [string, string][] = Object.entries(o.headers).map(([n, v]) => [n.toLowerCase(), v]);
+    // Media bytes are stored as sent, so byte ranges mean the same on both sides.
+    if (!headers.some(([n]) => n === 'accept-encoding')) headers.push(['accept-encoding', 'identity']);
+    if (from > 0) headers.push(['range', `bytes=${from}-`]);
+    const request = parseExchangeRequest({
+      method: 'GET',
+      url: o.url,
+      headers,
+      connectTimeoutMs: o.connectTimeoutMs ?? 10_000,
+      receiveTimeoutMs: o.receiveTimeoutMs ?? 30_000,
+    });
+
+    return new Promise((resolve, reject) => {
+      let chain: Promise<unknown> = Promise.resolve();
+      let position = HEADER_BYTES + from;
+      let current: ScrambledHeader | null = null;
+      let cipher: ReturnType<typeof cipherAt> | null = null;
+      let batch: Buffer[] = [];
+      let batchAt = 0;
+      let settled = false;
+      const finish = (end: () => void): void => {
+        if (settled) return;
+        settled = true;
+        this.exchange = null;
+        this.abort = null;
+        // Whatever was handed to the disk is there before the caller hears the end.
+        void chain.then(end, (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
+      };
+      const failWrite = (error: unknown): void => {
+        exchange.cancel();
+        finish(() => reject(new TransferFailure(`writing failed (${(error as NodeJS.ErrnoException).code ?? 'io'})`)));
+      };
+      const queue = (step: () => Promise<unknown>): void => {
+        chain = chain.then(step);
+        chain.catch(failWrite);
+      };
+
+      const exchange: Exchange = new Exchange(request, o.pool, {
+        head: (h) => {
+          if (from > 0 && on && continues(h, from, on)) {
+            current = on;
+            cipher = cipherAt(o.key, on.nonce, from, 'scramble');
+            return;
+          }
+          if (from > 0 && h.status === 206) {
+            exchange.cancel();
+            finish(() => resolve('restart'));
+            return;
+          }
+          const range = contentRange(h);
+          const whole = h.status === 200 || (h.status === 206 && range?.start === 0);
+          if (!whole) {
+            exchange.cancel();
+            finish(() => reject(new TransferFailure(`the server answered ${h.status}`)));
+            return;
+          }
+          const length = Number(header(h, 'content-length'));
+          const total = range?.total ?? (Number.isSafeInteger(length) && length > 0 ? length : 0);
+          const fresh = freshHeader(total, validatorsOf(h));
+          current = fresh;
+          // A new nonce for new bytes: nothing is ever scrambled twice with the same counter.
+          cipher = cipherAt(o.key, fresh.nonce, 0, 'scramble');
+          position = HEADER_BYTES;
+          queue(async () => {
+            await fh.truncate(0);
+            await fh.write(encodeHeader(fresh), 0, HEADER_BYTES, 0);
+          });
+        },
+        data: (chunk) => {
+          if (!cipher || settled) return;
+          const out = cipher.update(chunk);
+          if (batch.length === 0) batchAt = position;
+          batch.push(out);
+          position += out.length;
+          this.gate?.received(out.length);
+          // What arrives while the disk is busy goes down in one write: fewer, larger writes keep up with the link.
+          if (batch.length > 1) return;
+          queue(async () => {
+            const bufs = batch;
+            const at = batchAt;
+            batch = [];
+            let n = 0;
+            for (const b of bufs) n += b.length;
+            let done = 0;
+            while (done < n) {
+              const { bytesWritten } = await fh.writev(
+                done === 0 ? bufs : [Buffer.concat(bufs).subarray(done)],
+                at + done,
+              );
+              done += bytesWritten;
+            }
+            this.gate?.written(n);
+            o.onProgress?.(at + n - HEADER_BYTES, current?.total ?? 0);
+          });
+        },
+        end: () => {
+          const done = current;
+          if (!done) return finish(() => resolve('stopped'));
+          queue(async () => {
+            const bytes = position - HEADER_BYTES;
+            if (done.total > 0 && bytes !== done.total) {
+              throw new TransferFailure(`the transfer ended after ${bytes} of ${done.total} bytes`);
+            }
+            if (done.total === 0) await fh.write(encodeHeader({ ...done, total: bytes }), 0, HEADER_BYTES, 0);
+            await fh.sync();
+          });
+          finish(() => resolve('completed'));
+        },
+        fail: (failure: HttpFailureData) => {
+          if (this.stopped) return finish(() => resolve('stopped'));
+          finish(() => reject(new TransferFailure(safe(failure.message))));
+        },
+      });
+      this.gate = new DownloadPacingGate(
+        () => exchange.pause(),
+        () => exchange.resume(),
+        o.highMark ?? PACING_HIGH_MARK,
+        o.lowMark ?? PACING_LOW_MARK,
+      );
+      this.exchange = exchange;
+      this.abort = () => finish(() => resolve('stopped'));
+      if (this.stopped) {
+        finish(() => resolve('stopped'));
+        return;
+      }
+      exchange.start();
+    });
+  }
+}
