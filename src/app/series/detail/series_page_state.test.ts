@@ -243,7 +243,7 @@ describe('the series page', () => {
       seriesId: '777',
       containerExtension: stored.containerExtension ?? undefined,
     });
-    const { address } = streamAddressFor(
+    const { address } = await streamAddressFor(
       later,
       { userName: ANA.username, password: ANA.password },
       null,
