@@ -1483,6 +1483,7 @@ export const AR: TranslationTable = {
   'series.no_series_found': 'لم يتم العثور على مسلسلات',
   'series.fetching': 'جارٍ تحميل المسلسلات…',
   'series.preparing_catalog': 'جارٍ تجهيز الكتالوج',
+  'series.search_hint': 'عنوان المسلسل…',
   'series.filter_newest': 'الأحدث',
   'people.title': 'الممثلون والمخرجون',
 };

@@ -1557,6 +1557,7 @@ export const EN: TranslationTable = {
   'series.no_series_found': 'No series found',
   'series.fetching': 'Loading series…',
   'series.preparing_catalog': 'Preparing the catalogue',
+  'series.search_hint': 'Series title…',
   'series.filter_newest': 'Newest',
   'people.title': 'Actors & directors',
 };

@@ -1567,6 +1567,7 @@ export const FR: TranslationTable = {
   'series.no_series_found': 'Aucune série trouvée',
   'series.fetching': 'Chargement des séries…',
   'series.preparing_catalog': 'Préparation du catalogue',
+  'series.search_hint': 'Titre de la série…',
   'series.filter_newest': 'Plus récentes',
   'people.title': 'Acteurs & réalisateurs',
 };

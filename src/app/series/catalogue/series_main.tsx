@@ -157,7 +157,7 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
           <ThemeTextField
             value={search}
             onChanged={onSearch}
-            hint={tr('vod.search_hint')}
+            hint={tr('series.search_hint')}
             focusNode={vm.searchFieldNode}
             debugLabel="series.recherche"
             fitHint
