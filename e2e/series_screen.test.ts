@@ -103,6 +103,21 @@ it('browses the series by category and filters them by a platform with the remot
   await expect.poll(() => cardIds(page)).toEqual(['1', '2', '3', '7']);
   expect(await count(page)).toBe(4);
 
+  // Up the column to its collapse row: OK hides the column and the surprise tile takes the focus; Left reaches the
+  // show-categories button, whose OK brings the column back on the selected row.
+  await moveUntil(page, 'ArrowLeft', async () => (await activeAttr(page, 'data-series-entry')) !== null, 6);
+  await moveUntil(page, 'ArrowUp', async () => (await activeAttr(page, 'data-series-entry')) === 'collapse');
+  await press(page, 'Enter');
+  await expect.poll(() => activeAttr(page, 'data-surprise-tile')).not.toBeNull();
+  expect(await page.locator('[data-series-column]').count()).toBe(0);
+  await press(page, 'ArrowLeft');
+  await expect.poll(() => activeAttr(page, 'data-series-show-categories')).not.toBeNull();
+  await press(page, 'ArrowUp');
+  expect(await activeAttr(page, 'data-series-show-categories')).not.toBeNull();
+  await press(page, 'Enter');
+  await expect.poll(() => activeAttr(page, 'data-series-entry')).toBe('all');
+  expect(await page.locator('[data-series-show-categories]').count()).toBe(0);
+
   await page.setViewportSize({ width: 1280, height: 720 });
   await page.waitForTimeout(300);
   await page.screenshot({ path: artifactPath('series-screen-1280x720.png') });

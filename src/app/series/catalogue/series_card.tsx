@@ -7,7 +7,7 @@ import { frameScheduler } from '../../../platform/frames';
 import type { KeyEvent } from '../../../platform/keys';
 import { registry } from '../../../platform/registry';
 import type { VariantGroup } from '../../catalogue/title_grouping';
-import { bestQualityTagList } from '../../catalogue/titles/card_rules';
+import { bestQualityTagList, tmdbIdOfRecord } from '../../catalogue/titles/card_rules';
 import { PosterImage } from '../../core/images/poster_image';
 import { isArabicUi, isolateForArabicUi, tr } from '../../core/i18n/translate';
 import { cleanTitleForSearch } from '../../core/names/name_cleaning';
@@ -16,9 +16,12 @@ import { FavoritesListsService } from '../../profiles/favorite_lists_service';
 import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
 import { historyProgressFraction } from '../../profiles/history_entry';
 import { HistoryService } from '../../profiles/history_service';
+import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { isPressKey } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
-import { cardSeriesIds, episodeMark, RESUME_MIN_SECONDS, resumeCaption } from './series_card_rules';
+import type { SeriesTmdbFacts } from '../series_sort';
+import type { SeriesCardFacts } from './series_card_facts';
+import { cardSeriesIds, episodeMark, RESUME_MIN_SECONDS, resumeCaption, seriesStatusLabel } from './series_card_rules';
 import { SeriesDownloadBadge } from './series_download_badge';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -81,17 +84,36 @@ export interface SeriesCardProps {
   readonly accent: string;
   readonly onOpen: (group: VariantGroup) => void;
   readonly onFocused: (index: number, node: FocusNode) => void;
+  readonly facts: SeriesCardFacts;
+}
+
+/** The card's facts once they arrive; none while they are on their way. */
+function useCardFacts(facts: SeriesCardFacts, group: VariantGroup): SeriesTmdbFacts | null {
+  const id = text(group.primary['series_id']).trim();
+  const tmdbId = tmdbIdOfRecord(group.primary);
+  const [got, setGot] = useState<{ key: string; facts: SeriesTmdbFacts } | null>(null);
+  const key = `${id}:${tmdbId ?? ''}`;
+  useEffect(() => {
+    let live = true;
+    void facts.seriesTmdbFactsFor(id, tmdbId).then((f) => {
+      if (live) setGot({ key, facts: f });
+    });
+    return () => {
+      live = false;
+    };
+  }, [facts, id, tmdbId, key]);
+  return got?.key === key ? got.facts : null;
 }
 
 const ABS: CSSProperties = { position: 'absolute' };
 
 export const SeriesCard = memo(function SeriesCard(p: SeriesCardProps) {
+  const latest = useLatest(p);
   const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
     if (!isPressKey(e)) return 'ignored';
-    if (e.kind === 'down') latest.open();
+    if (e.kind === 'down') latest.current.onOpen(latest.current.group);
     return 'handled';
   });
-  const latest = { open: () => p.onOpen(p.group) };
   const { ref, node } = useFocusNode({ onKeyEvent, debugLabel: `serie_${text(p.group.primary['series_id'])}` });
   const focused = useHasFocus(node);
   useEffect(() => {
@@ -99,6 +121,12 @@ export const SeriesCard = memo(function SeriesCard(p: SeriesCardProps) {
     frameScheduler().addPostFrameCallback(() => p.onFocused(p.index, node));
   }, [focused, node, p]);
   const d = seriesCardData(p.group);
+  const facts = useCardFacts(p.facts, p.group);
+  const strip = [
+    facts?.firstAirYear,
+    facts?.status ? seriesStatusLabel(facts.status, translate) : undefined,
+    facts?.originCountry,
+  ].filter((x): x is string => x !== undefined && x !== '');
   const scale = seriesCardScale(p.width);
   const posterHeight = p.height - 50;
   return (
@@ -134,11 +162,30 @@ export const SeriesCard = memo(function SeriesCard(p: SeriesCardProps) {
         }}
       >
         <PosterImage
-          address={d.cover}
+          address={d.cover || facts?.posterUrl || ''}
+          alternative={facts?.posterUrl ?? ''}
           placeholder={<MaterialIcon codePoint={0xe02c} size={40} color="rgba(255,255,255,0.24)" />}
           style={{ position: 'absolute', inset: 0, borderRadius: 8 }}
         />
         {d.watched ? <div style={{ ...ABS, inset: 0, background: 'rgba(0,0,0,0.45)' }} /> : null}
+        {facts?.voteAverage ? (
+          <div
+            data-series-vote={facts.voteAverage.toFixed(1)}
+            style={{
+              ...ABS,
+              left: 8,
+              top: 6,
+              padding: '1px 5px',
+              borderRadius: 6,
+              background: 'rgba(0,0,0,0.75)',
+              color: '#EFD065',
+              fontSize: 12 * scale + 1,
+              fontWeight: 800,
+            }}
+          >
+            {`★ ${facts.voteAverage.toFixed(1)}`}
+          </div>
+        ) : null}
         {d.list ? (
           <div
             data-series-list-badge=""
@@ -229,22 +276,27 @@ export const SeriesCard = memo(function SeriesCard(p: SeriesCardProps) {
             </div>
           </div>
         ) : null}
-        {focused && d.quality ? (
+        {focused && (d.quality !== null || strip.length > 0) ? (
           <div
-            data-series-quality={d.quality}
-            style={{
-              ...ABS,
-              top: 6,
-              left: 8,
-              padding: '1px 6px',
-              borderRadius: 5,
-              background: p.accent,
-              color: '#000',
-              fontSize: 11 * scale + 2,
-              fontWeight: 800,
-            }}
+            data-series-strip=""
+            style={{ ...ABS, top: 30, left: 8, right: 8, display: 'flex', flexWrap: 'wrap', gap: 4 }}
           >
-            {d.quality}
+            {[...(d.quality !== null ? [d.quality] : []), ...strip].map((tag, i) => (
+              <span
+                key={`${i}:${tag}`}
+                data-series-tag={tag}
+                style={{
+                  padding: '1px 6px',
+                  borderRadius: 5,
+                  background: i === 0 && d.quality !== null ? p.accent : 'rgba(0,0,0,0.75)',
+                  color: i === 0 && d.quality !== null ? '#000' : '#fff',
+                  fontSize: 11 * scale + 2,
+                  fontWeight: 800,
+                }}
+              >
+                {tag}
+              </span>
+            ))}
           </div>
         ) : null}
       </div>

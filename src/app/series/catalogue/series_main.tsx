@@ -1,6 +1,6 @@
 // The series screen's main area: the toolbar (title, count, sort chip, search), the platform chips, then the loading
 // view, the empty state or the virtual grid whose position 0 is the surprise tile; the pager floats bottom right.
-import { useState, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useState, type CSSProperties, type RefObject } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
@@ -254,6 +254,7 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
       return el ? [el] : [];
     },
   }));
+  useEffect(() => vm.setGridViewport(() => list.current?.element ?? null), [vm, list]);
   const accent = accentOf();
   const onOpen = (group: VariantGroup) => vm.openCard(group);
   const [onFocused] = useState(() => (index: number, node: FocusNode) => vm.noteCardFocused(index, node));
@@ -318,6 +319,7 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
                   accent={accent}
                   onOpen={onOpen}
                   onFocused={onFocused}
+                  facts={vm.facts}
                 />
               );
             })}

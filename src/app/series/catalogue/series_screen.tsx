@@ -10,7 +10,8 @@ import { registry } from '../../../platform/registry';
 import { CatalogPrepGate } from '../../catalogue/prep/catalog_prep_screens';
 import { categoryManagerRoute } from '../../catalogue/personalisation/category_manager_page';
 import { pickSurpriseTitle } from '../../catalogue/titles/surprise_pick';
-import { tr } from '../../core/i18n/translate';
+import { tr, uiLanguage } from '../../core/i18n/translate';
+import { TmdbService } from '../../metadata/tmdb/tmdb_service';
 import { boolPref } from '../../core/prefs/prefs';
 import { shellHooks, tabEnterHandlers } from '../../core/shell/shell_hooks';
 import { showSurpriseCard } from '../../films/surprise/surprise_card';
@@ -26,9 +27,21 @@ import { registeredSeriesEnv } from '../series_env';
 import { SeriesScreenState } from '../series_screen_state';
 import { accentOf, COLUMN_WIDTH, SeriesColumn } from './series_column';
 import { SeriesGridArea } from './series_main';
+import type { CardFactsSource } from './series_card_facts';
 import { SeriesViewModel } from './series_view_model';
 
 const focusRail = () => shellHooks()?.focusCurrentRailEntry();
+
+function registeredCardFacts(): CardFactsSource {
+  const tmdb = () => registry.maybeFind(TmdbService);
+  return {
+    ready: () => tmdb()?.cacheOpen ?? false,
+    language: () => uiLanguage.peek() ?? '',
+    tvDetails: async (id) => (await tmdb()?.tvDetailsByTextId(id)) ?? null,
+    imageUrl: (path) => tmdb()?.tmdbImageUrl(path) ?? '',
+    now: () => Date.now(),
+  };
+}
 
 function ColumnToggleButton({ vm }: { vm: SeriesViewModel }) {
   const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
@@ -38,7 +51,7 @@ function ColumnToggleButton({ vm }: { vm: SeriesViewModel }) {
       return 'handled';
     }
     if (isRightKey(e) || isDownKey(e)) {
-      if (vm.grid?.focusFirst()) return 'handled';
+      if (vm.focusFirstVisibleCard()) return 'handled';
       return requestFocusAndReveal(vm.surpriseTileNode) ? 'handled' : 'ignored';
     }
     if (isLeftKey(e)) {
@@ -170,7 +183,10 @@ function SeriesPage({ vm }: { vm: SeriesViewModel }) {
 }
 
 export function SeriesScreen() {
-  const vm = useMemo(() => new SeriesViewModel(new SeriesScreenState(registeredSeriesEnv()), focusRail), []);
+  const vm = useMemo(
+    () => new SeriesViewModel(new SeriesScreenState(registeredSeriesEnv()), focusRail, registeredCardFacts()),
+    [],
+  );
   useEffect(() => {
     const state = vm.state;
     state.initSeriesScreen();

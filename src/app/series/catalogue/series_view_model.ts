@@ -4,8 +4,19 @@ import { frameScheduler } from '../../../platform/frames';
 import type { DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { seriesCardOpener } from './series_page_opener';
+import { SeriesCardFacts, type CardFactsSource } from './series_card_facts';
 import type { SeriesScreenState } from '../series_screen_state';
 import type { VariantGroup } from '../../catalogue/title_grouping';
+import { firstFullyVisibleIndex } from '../../catalogue/titles/card_rules';
+
+/** Without the movie database the cards keep their provider cover and name. */
+const NO_FACTS: CardFactsSource = {
+  ready: () => false,
+  language: () => '',
+  tvDetails: async () => null,
+  imageUrl: () => '',
+  now: () => Date.now(),
+};
 
 export class SeriesViewModel {
   readonly surpriseTileNode = new FocusNode({ debugLabel: 'series.surprise' });
@@ -21,10 +32,50 @@ export class SeriesViewModel {
   lastGridNode: FocusNode | null = null;
   lastGridNodeBeforeTile = false;
 
+  readonly facts: SeriesCardFacts;
+
   constructor(
     readonly state: SeriesScreenState,
     readonly focusRail: () => void,
-  ) {}
+    factsSource: CardFactsSource | null = null,
+  ) {
+    this.facts = new SeriesCardFacts(factsSource ?? NO_FACTS, state.tmdbVoteBySeriesId);
+  }
+
+  private gridViewport: () => HTMLElement | null = () => null;
+
+  setGridViewport(viewport: () => HTMLElement | null): void {
+    this.gridViewport = viewport;
+  }
+
+  /** Leaves the show-categories button for the grid without scrolling it; false when the surprise tile is in view. */
+  focusFirstVisibleCard(): boolean {
+    const grid = this.grid;
+    const viewport = this.gridViewport()?.getBoundingClientRect();
+    if (!grid || !viewport) return false;
+    const view = { left: viewport.left, top: viewport.top, width: viewport.width, height: viewport.height };
+    const tile = this.surpriseTileNode.element?.getBoundingClientRect();
+    if (this.surpriseTileNode.canTakeFocus && tile && tile.width > 0 && tile.height > 0) {
+      if (tile.bottom > view.top && tile.top < view.top + view.height) return false;
+    }
+    const last = this.lastGridNode;
+    if (last && !this.lastGridNodeBeforeTile && last.canTakeFocus && grid.indexOf(last) !== null) {
+      const r = last.element?.getBoundingClientRect();
+      if (r && r.top >= view.top - 4 && r.bottom <= view.top + view.height + 4) return grid.refocus(last);
+    }
+    const layout = grid.snapshot();
+    const nodes = layout.order.filter((n) => n.element !== null && this.gridViewport()?.contains(n.element) === true);
+    const at = firstFullyVisibleIndex(
+      nodes.map((n) => {
+        const r = n.element!.getBoundingClientRect();
+        return { left: r.left, top: r.top, width: r.width, height: r.height };
+      }),
+      view,
+    );
+    if (at === null) return false;
+    this.state.env.log('🧭 pageGardeeDepuisAfficherLesCategories (Séries) : 1re affiche entière');
+    return grid.refocus(nodes[at]!);
+  }
 
   setZone(which: 'column' | 'grid', zone: DpadNavigatorState | null): void {
     if (which === 'column') this.column = zone;
