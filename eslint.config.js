@@ -24,7 +24,7 @@ const subsystems = {
   'guide/catchup_player': ['guide', 'playback', 'profiles', 'provider'],
   player_screen: ['playback', 'profiles', 'provider'],
   films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata', 'update'],
-  series: ['playback', 'provider', 'profiles', 'catalogue', 'metadata', 'subtitles', 'home', 'films'],
+  series: ['playback', 'provider', 'profiles', 'catalogue', 'metadata', 'subtitles', 'home', 'films', 'update'],
   metadata: ['provider', 'catalogue'],
   home: ['profiles', 'catalogue', 'panel', 'playback'],
   subtitles: ['playback', 'provider', 'panel', 'metadata', 'catalogue', 'player_screen'],

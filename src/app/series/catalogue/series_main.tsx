@@ -9,7 +9,9 @@ import { signal, useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { CatalogueToolbar } from '../../catalogue/toolbar/catalogue_toolbar';
+import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
 import { UiModeService } from '../../core/device/ui_mode';
+import { CatalogUpdateChip } from '../../update/catalog_update_chip';
 import { tr } from '../../core/i18n/translate';
 import { boolPref } from '../../core/prefs/prefs';
 import { filmsGridMetrics } from '../../films/screen/films_focus_rules';
@@ -36,6 +38,7 @@ import type { SeriesViewModel } from './series_view_model';
 export const TILE_EXTENT = 180;
 const translate = (key: string) => tr(key as Parameters<typeof tr>[0]);
 const shownByDefault = signal(true);
+const off = signal(false);
 
 export const isNarrowScreen = (width: number): boolean => width < 1100;
 
@@ -120,6 +123,7 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
   const narrow = isNarrowScreen(width);
   const accent = accentOf();
   const tv = registry.maybeFind(UiModeService)?.mode.peek() === 'tv';
+  const cache = registry.maybeFind(CatalogCacheService);
   const onSearch = (text: string) => vm.onSearchTextChanged(text);
   return (
     <div data-series-toolbar="" style={{ padding: `${tv ? 48 : 24}px 10px 8px`, color: '#fff' }}>
@@ -152,6 +156,14 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
               <SeriesSortChip vm={vm} accent={accent} />
             </span>
           )}
+          <span style={{ marginInlineStart: 12 }}>
+            <CatalogUpdateChip
+              loading={cache?.loadingSeries ?? off}
+              refreshed={cache?.seriesRefreshedPulse ?? off}
+              catalogueRefreshed={cache?.startupPulse ?? off}
+              compact={narrow}
+            />
+          </span>
         </div>
         <div data-series-search="" style={{ marginInlineStart: 14, width: narrow ? 184 : 288, flexShrink: 0 }}>
           <ThemeTextField
