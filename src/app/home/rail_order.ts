@@ -7,6 +7,7 @@ export const SEARCH_SLOT = 10;
 export const TAB_COUNT = 10;
 export const HOME_TAB = 0;
 export const FILMS_TAB = 2;
+export const SERIES_TAB = 3;
 export const CATCHUP_TAB = 4;
 export const RADIO_TAB = 5;
 export const ACCOUNT_TAB = 9;

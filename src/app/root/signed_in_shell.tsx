@@ -5,6 +5,7 @@ import { ACCOUNT_TAB, CATCHUP_TAB, RADIO_TAB } from '../home/rail_order';
 import { profilesShellPage } from '../home/profiles_tab';
 import { liveShellPage } from '../live/browser/live_tab';
 import { filmsShellPage } from '../films/screen/films_tab';
+import { seriesShellPage } from '../series/catalogue/series_tab';
 import { CatchupScreen } from '../guide/catchup/catchup_screen';
 import { AccountPage } from '../provider/account_page';
 import { PREFERENCES_TAB, PreferencesScreen } from '../settings/preferences_screen';
@@ -22,6 +23,7 @@ const SHELL_PAGES: readonly ShellPage[] = [
   profilesShellPage,
   liveShellPage,
   filmsShellPage,
+  seriesShellPage,
   { tab: CATCHUP_TAB, build: () => <CatchupScreen /> },
   { tab: PREFERENCES_TAB, build: () => <PreferencesScreen /> },
   { tab: RADIO_TAB, build: () => <RadioTabPage /> },

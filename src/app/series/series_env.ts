@@ -10,6 +10,7 @@ import { printLine } from '../core/diagnostics/print';
 import { isTrKey, tr } from '../core/i18n';
 import { playbackRunning } from '../core/memory/activity';
 import { currentRootTab, seriesTabOpenCount } from '../core/shell/shell_hooks';
+import { SERIES_TAB } from '../home/rail_order';
 import { fetchTopTmdbListsCached } from '../home/top_titles';
 import { currentProfile } from '../profiles/content_filter';
 import { countryNameForCode } from '../profiles/country_names';
@@ -24,8 +25,7 @@ import { StorageService } from '../provider/credentials';
 import { LayoutPrefsService } from '../ui_kit/layout/layout_prefs';
 import type { SeriesScreenEnv } from './series_screen_seams';
 
-/** The shell's index of the Series tab. */
-export const SERIES_TAB = 3;
+export { SERIES_TAB };
 
 const isRecord = (v: unknown): v is Readonly<Record<string, unknown>> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -1567,4 +1567,14 @@ export const AR: TranslationTable = {
   'radio.vol_up': 'رفع الصوت',
   'radio.wait_2': 'الاتصال يستغرق بعض الوقت…',
   'radio.wait_3': 'لا يزال في انتظار المحطة…',
+
+  // series catalogue screen
+  'series.toutes_label': 'كل المسلسلات',
+  'series.all_zelto': 'الكل',
+  'series.no_series_found': 'لم يتم العثور على مسلسلات',
+  'series.fetching': 'جارٍ تحميل المسلسلات…',
+  'series.preparing_catalog': 'جارٍ تجهيز الكتالوج',
+  'series.search_hint': 'عنوان المسلسل…',
+  'series.filter_newest': 'الأحدث',
+  'people.title': 'الممثلون والمخرجون',
 };

@@ -1641,4 +1641,14 @@ export const EN: TranslationTable = {
   'radio.vol_up': 'Volume up',
   'radio.wait_2': 'The connection is taking a while…',
   'radio.wait_3': 'Still waiting for the station…',
+
+  // series catalogue screen
+  'series.toutes_label': 'All series',
+  'series.all_zelto': 'All',
+  'series.no_series_found': 'No series found',
+  'series.fetching': 'Loading series…',
+  'series.preparing_catalog': 'Preparing the catalogue',
+  'series.search_hint': 'Series title…',
+  'series.filter_newest': 'Newest',
+  'people.title': 'Actors & directors',
 };

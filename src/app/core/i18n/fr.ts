@@ -1652,4 +1652,14 @@ export const FR: TranslationTable = {
   'radio.vol_up': 'Monter le volume',
   'radio.wait_2': 'La connexion prend un peu de temps…',
   'radio.wait_3': 'Toujours en attente de la station…',
+
+  // series catalogue screen
+  'series.toutes_label': 'Toutes les séries',
+  'series.all_zelto': 'Toutes',
+  'series.no_series_found': 'Aucune série trouvée',
+  'series.fetching': 'Chargement des séries…',
+  'series.preparing_catalog': 'Préparation du catalogue',
+  'series.search_hint': 'Titre de la série…',
+  'series.filter_newest': 'Plus récentes',
+  'people.title': 'Acteurs & réalisateurs',
 };

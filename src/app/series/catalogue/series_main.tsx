@@ -1,0 +1,368 @@
+// The series screen's main area: the toolbar (title, count, sort chip, search), the platform chips, then the loading
+// view, the empty state or the virtual grid whose position 0 is the surprise tile; the pager floats bottom right.
+import { useEffect, useState, type CSSProperties, type RefObject } from 'react';
+import type { FocusNode, KeyEventResult } from '../../../platform/focus';
+import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
+import type { KeyEvent } from '../../../platform/keys';
+import { rootNavigatorKey } from '../../../platform/navigator';
+import { signal, useSignalValue } from '../../../platform/observable';
+import { registry } from '../../../platform/registry';
+import type { VariantGroup } from '../../catalogue/title_grouping';
+import { CatalogueToolbar } from '../../catalogue/toolbar/catalogue_toolbar';
+import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
+import { UiModeService } from '../../core/device/ui_mode';
+import { CatalogUpdateChip } from '../../update/catalog_update_chip';
+import { tr } from '../../core/i18n/translate';
+import { boolPref } from '../../core/prefs/prefs';
+import { filmsGridMetrics } from '../../films/screen/films_focus_rules';
+import { SurpriseTile } from '../../films/surprise/surprise_tile';
+import { currentProfile } from '../../profiles/content_filter';
+import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
+import { useLatest } from '../../ui_kit/controls/control_hooks';
+import { DpadModal } from '../../ui_kit/dialogs/dpad_modal';
+import { Pager, type PagerScrollController } from '../../ui_kit/dialogs/pager';
+import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
+import { isPressKey } from '../../ui_kit/focus/focus_frame';
+import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
+import { MaterialIcon } from '../../ui_kit/icon';
+import { gridCrossPadding, gridOuterPadding, LayoutPrefsService } from '../../ui_kit/layout/layout_prefs';
+import { useScreenSize } from '../../ui_kit/layout/screen_size';
+import { useElementWidth } from '../../ui_kit/layout/virtual_grid';
+import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
+import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
+import { isPseudoCategory, SERIES_SORTS, seriesSortLabel, _SeriesSort } from '../series_sort';
+import { accentOf } from './series_column';
+import { SeriesCard } from './series_card';
+import type { SeriesViewModel } from './series_view_model';
+
+export const TILE_EXTENT = 180;
+const translate = (key: string) => tr(key as Parameters<typeof tr>[0]);
+const shownByDefault = signal(true);
+const off = signal(false);
+
+export const isNarrowScreen = (width: number): boolean => width < 1100;
+
+/** The user's series column count; none when automatic or without the layout service. */
+function seriesColumnsPreference(): number | null {
+  const n = registry.maybeFind(LayoutPrefsService)?.seriesGridColumnsSignal.peek() ?? -1;
+  return n > 0 ? n : null;
+}
+
+const SORT_ICONS: Record<_SeriesSort, number> = {
+  [_SeriesSort.dateAdded]: 61966,
+  [_SeriesSort.rating]: 58879,
+  [_SeriesSort.releaseDate]: 57634,
+  [_SeriesSort.azAsc]: 58835,
+  [_SeriesSort.azDesc]: 58835,
+};
+
+async function openSeriesSortMenu(vm: SeriesViewModel): Promise<void> {
+  const order = await DpadModal.choose(
+    rootNavigatorKey.current,
+    SERIES_SORTS.map((value) => ({ value, label: seriesSortLabel(value, translate), icon: SORT_ICONS[value] })),
+    tr('sort.movies_title'),
+    vm.state.sortOrder.peek(),
+  );
+  if (order !== undefined && vm.state.isMounted) await vm.state.chooseSortOrder(order);
+}
+
+function pressHandler(action: () => void) {
+  return (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+    if (!isPressKey(e)) return 'ignored';
+    if (e.kind === 'down') action();
+    return 'handled';
+  };
+}
+
+function SeriesSortChip({ vm, accent }: { vm: SeriesViewModel; accent: string }) {
+  const order = useSignalValue(vm.state.sortOrder);
+  const latest = useLatest(vm);
+  const [onKeyEvent] = useState(() => pressHandler(() => void openSeriesSortMenu(latest.current)));
+  const { ref } = useFocusNode({ node: vm.sortChipNode, onKeyEvent });
+  const focused = useHasFocus(vm.sortChipNode);
+  return (
+    <div
+      ref={ref}
+      role="button"
+      data-series-sort={order}
+      onClick={() => void openSeriesSortMenu(vm)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '4px 10px',
+        borderRadius: 14,
+        color: accent,
+        background: focused ? `${accent}33` : `${accent}14`,
+        borderBottom: `2px solid ${focused ? accent : 'transparent'}`,
+        cursor: 'pointer',
+        outline: 'none',
+        flexShrink: 0,
+      }}
+    >
+      <MaterialIcon codePoint={0xe164} size={13} color={accent} />
+      <span style={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>{seriesSortLabel(order, translate)}</span>
+      <MaterialIcon codePoint={0xe5c5} size={14} color={accent} />
+    </div>
+  );
+}
+
+function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
+  const s = vm.state;
+  const loading = useSignalValue(s.loading);
+  const groups = useSignalValue(s.visibleGroups);
+  const columnShown = useSignalValue(s.columnShown);
+  const selected = useSignalValue(s.selectedCategoryId);
+  useSignalValue(s.selectedCategoryLabel);
+  const search = useSignalValue(s.searchText);
+  const studios = useSignalValue(s.selectedStudios);
+  const decade = useSignalValue(s.decadeFilter);
+  const country = useSignalValue(s.countryFilter);
+  const platformsOn = useSignalValue(registry.maybeFind(LayoutPrefsService)?.showPlatforms ?? shownByDefault);
+  const { width } = useScreenSize();
+  const narrow = isNarrowScreen(width);
+  const accent = accentOf();
+  const tv = registry.maybeFind(UiModeService)?.mode.peek() === 'tv';
+  const cache = registry.maybeFind(CatalogCacheService);
+  const onSearch = (text: string) => vm.onSearchTextChanged(text);
+  return (
+    <div data-series-toolbar="" style={{ padding: `${tv ? 48 : 24}px 10px 8px`, color: '#fff' }}>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        {columnShown ? null : <div style={{ width: 44, flexShrink: 0 }} />}
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+          <span
+            data-series-title=""
+            style={{
+              fontSize: 20,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              maxWidth: narrow ? 320 : 420,
+            }}
+          >
+            {s.currentCategoryTitle()}
+          </span>
+          {loading ? null : (
+            <span
+              data-series-count={groups.length}
+              style={{ marginInlineStart: 8, fontSize: 15, color: '#9E9E9E', whiteSpace: 'nowrap' }}
+            >
+              ({groups.length})
+            </span>
+          )}
+          {isPseudoCategory(selected) ? null : (
+            <span style={{ marginInlineStart: 14 }}>
+              <SeriesSortChip vm={vm} accent={accent} />
+            </span>
+          )}
+          <span style={{ marginInlineStart: 12 }}>
+            <CatalogUpdateChip
+              loading={cache?.loadingSeries ?? off}
+              refreshed={cache?.seriesRefreshedPulse ?? off}
+              catalogueRefreshed={cache?.startupPulse ?? off}
+              compact={narrow}
+            />
+          </span>
+        </div>
+        <div data-series-search="" style={{ marginInlineStart: 14, width: narrow ? 184 : 288, flexShrink: 0 }}>
+          <ThemeTextField
+            value={search}
+            onChanged={onSearch}
+            hint={tr('series.search_hint')}
+            focusNode={vm.searchFieldNode}
+            debugLabel="series.recherche"
+            fitHint
+            style={{ height: 35, width: '100%', boxSizing: 'border-box' }}
+          />
+        </div>
+      </div>
+      {!currentProfile().isChild && platformsOn ? (
+        <div data-series-platforms="" style={{ marginTop: 10 }}>
+          <CatalogueToolbar
+            selectedEntries={studios}
+            onPlatform={(id) => void s.filters.selectSeriesStudio(id)}
+            selectedDecade={decade}
+            onDecadeTap={() => void s.filters.openSeriesDecadeFilter()}
+            selectedCountry={country}
+            onCountryTap={() => void s.filters.openSeriesCountryFilter()}
+            allLabel={tr('series.all_zelto')}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function EmptyState({ vm }: { vm: SeriesViewModel }) {
+  const accent = accentOf();
+  const action = vm.state.filters.emptyStateAction();
+  const run = async () => {
+    const done = await vm.state.filters.seriesEmptyStateButton();
+    if (done === 'browseAll') requestFocusAndReveal(vm.columnEntryNode(''));
+  };
+  const latest = useLatest(run);
+  const [onKeyEvent] = useState(() => pressHandler(() => void latest.current()));
+  const { ref } = useFocusNode({ node: vm.emptyStateNode, onKeyEvent });
+  const focused = useHasFocus(vm.emptyStateNode);
+  const column: CSSProperties = {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+  return (
+    <div data-series-empty="" style={column}>
+      <MaterialIcon codePoint={0xe02c} size={64} color="rgba(255,255,255,0.24)" />
+      <div style={{ height: 16 }} />
+      <div style={{ color: '#9E9E9E', fontSize: 16 }}>{tr('series.no_series_found')}</div>
+      <div style={{ height: 24 }} />
+      <div
+        ref={ref}
+        role="button"
+        data-series-empty-action={action}
+        onClick={() => void run()}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '10px 16px',
+          borderRadius: 10,
+          border: `2px solid ${accent}`,
+          background: focused ? `${accent}33` : 'transparent',
+          color: '#fff',
+          fontSize: 13,
+          fontWeight: 700,
+          cursor: 'pointer',
+          outline: 'none',
+        }}
+      >
+        <MaterialIcon codePoint={action === 'resetFilters' ? 0xe5d5 : 0xe02c} size={18} color={accent} />
+        {tr(action === 'resetFilters' ? 'common.reset_filters' : 'common.browse_all_m')}
+      </div>
+    </div>
+  );
+}
+
+export interface SeriesGridAreaProps {
+  readonly vm: SeriesViewModel;
+  readonly list: RefObject<VirtualListHandle | null>;
+  readonly onSurprise: () => void;
+  readonly onGridFocused: () => void;
+}
+
+export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGridAreaProps) {
+  const s = vm.state;
+  const loading = useSignalValue(s.loading);
+  const groups = useSignalValue(s.visibleGroups);
+  useSignalValue(s.gridRevision);
+  const screen = useScreenSize();
+  const [box, width] = useElementWidth<HTMLDivElement>(800);
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const [pager] = useState<PagerScrollController>(() => ({
+    get positions() {
+      const el = list.current?.element;
+      return el ? [el] : [];
+    },
+  }));
+  useEffect(() => vm.setGridViewport(() => list.current?.element ?? null), [vm, list]);
+  const accent = accentOf();
+  const onOpen = (group: VariantGroup) => vm.openCard(group);
+  const [onFocused] = useState(() => (index: number, node: FocusNode) => vm.noteCardFocused(index, node));
+  const pad = gridOuterPadding(screen);
+  const gap = gridCrossPadding(screen);
+  const tagsBottom = boolPref('pref_cover_tags_bottom', false);
+  const m = filmsGridMetrics(Math.max(1, width - 2 * pad), gap, TILE_EXTENT, seriesColumnsPreference(), tagsBottom);
+  const cells = groups.length + 1;
+  const rows = Math.ceil(cells / m.columns);
+  let content;
+  if (loading) {
+    content = (
+      <div data-series-loading="" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LoadingSpinnerView title={tr('series.fetching')} subtitle={tr('series.preparing_catalog')} ringSize={72} />
+      </div>
+    );
+  } else if (groups.length === 0) {
+    content = <EmptyState vm={vm} />;
+  } else {
+    content = (
+      <VirtualList
+        handle={list}
+        name="series-grid"
+        count={rows}
+        rowHeight={Math.ceil(m.cellHeight + gap)}
+        focusedIndex={focusedRow}
+        revealFocused
+        padTop={pad}
+        padBottom={pad}
+        padSide={pad}
+        style={{ flex: 1 }}
+        renderRow={(r) => (
+          <div style={{ display: 'flex', gap, height: m.cellHeight }} onFocus={() => setFocusedRow(r)}>
+            {Array.from({ length: Math.min(m.columns, cells - r * m.columns) }, (_, k) => {
+              const c = r * m.columns + k;
+              if (c === 0) {
+                return (
+                  <SurpriseTile
+                    key="surprise"
+                    node={vm.surpriseTileNode}
+                    width={m.cellWidth}
+                    height={m.cellHeight}
+                    covers={groups
+                      .slice(0, 12)
+                      .map((g) => String(g.primary['cover'] ?? ''))
+                      .filter((c) => c !== '')}
+                    category={s.currentCategoryTitle()}
+                    count={groups.length}
+                    series
+                    action={onSurprise}
+                  />
+                );
+              }
+              const g = groups[c - 1]!;
+              return (
+                <SeriesCard
+                  key={`serie_${String(g.primary['series_id'] ?? g.title)}`}
+                  group={g}
+                  index={c - 1}
+                  width={m.cellWidth}
+                  height={m.cellHeight}
+                  accent={accent}
+                  onOpen={onOpen}
+                  onFocused={onFocused}
+                  facts={vm.facts}
+                />
+              );
+            })}
+          </div>
+        )}
+      />
+    );
+  }
+  return (
+    <div style={{ flex: 1, minWidth: 0, height: '100%', position: 'relative' }}>
+      <DpadNavigator
+        zoneId="series-grille"
+        ref={(z) => vm.setZone('grid', z)}
+        onLeftEdge={() => vm.focusSelectedCategory()}
+        onIndexFocused={() => onGridFocused()}
+        style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      >
+        <SeriesToolbar vm={vm} />
+        <div
+          ref={box}
+          data-series-grid={loading ? undefined : groups.length}
+          style={{ flex: 1, minHeight: 0, display: 'flex' }}
+        >
+          {content}
+        </div>
+      </DpadNavigator>
+      <div style={{ position: 'absolute', right: 12, bottom: 16, visibility: loading ? 'hidden' : 'visible' }}>
+        <DpadNavigator zoneId="series-pagination" onLeftEdge={() => vm.grid?.focusRestore()}>
+          <Pager scrollController={pager} hidden={loading || groups.length === 0} />
+        </DpadNavigator>
+      </div>
+    </div>
+  );
+}

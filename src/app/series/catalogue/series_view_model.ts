@@ -1,0 +1,219 @@
+// The series screen's focus nodes, zones and column visibility shared by its views, over the screen's state.
+import { FocusNode } from '../../../platform/focus';
+import { frameScheduler } from '../../../platform/frames';
+import type { DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
+import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
+import { seriesCardOpener } from './series_page_opener';
+import { SeriesCardFacts, type CardFactsSource } from './series_card_facts';
+import type { SeriesScreenState } from '../series_screen_state';
+import type { VariantGroup } from '../../catalogue/title_grouping';
+import { firstFullyVisibleIndex } from '../../catalogue/titles/card_rules';
+
+/** Without the movie database the cards keep their provider cover and name. */
+const NO_FACTS: CardFactsSource = {
+  ready: () => false,
+  language: () => '',
+  tvDetails: async () => null,
+  imageUrl: () => '',
+  now: () => Date.now(),
+};
+
+export class SeriesViewModel {
+  readonly surpriseTileNode = new FocusNode({ debugLabel: 'series.surprise' });
+  readonly columnToggleNode = new FocusNode({ debugLabel: 'series.afficherCategories' });
+  readonly emptyStateNode = new FocusNode({ debugLabel: 'series.vide' });
+  readonly sortChipNode = new FocusNode({ debugLabel: 'series.tri' });
+  readonly searchFieldNode = new FocusNode({ debugLabel: 'series.recherche' });
+  readonly manageNode = new FocusNode({ debugLabel: 'series.gerer' });
+  private readonly columnEntryNodes = new Map<string, FocusNode>();
+  column: DpadNavigatorState | null = null;
+  grid: DpadNavigatorState | null = null;
+  /** The last card the grid focused, and whether it came before a move to the surprise tile. */
+  lastGridNode: FocusNode | null = null;
+  lastGridNodeBeforeTile = false;
+
+  readonly facts: SeriesCardFacts;
+
+  constructor(
+    readonly state: SeriesScreenState,
+    readonly focusRail: () => void,
+    factsSource: CardFactsSource | null = null,
+  ) {
+    this.facts = new SeriesCardFacts(factsSource ?? NO_FACTS, state.tmdbVoteBySeriesId);
+  }
+
+  private gridViewport: () => HTMLElement | null = () => null;
+
+  setGridViewport(viewport: () => HTMLElement | null): void {
+    this.gridViewport = viewport;
+  }
+
+  /** Leaves the show-categories button for the grid without scrolling it; false when the surprise tile is in view. */
+  focusFirstVisibleCard(): boolean {
+    const grid = this.grid;
+    const viewport = this.gridViewport()?.getBoundingClientRect();
+    if (!grid || !viewport) return false;
+    const view = { left: viewport.left, top: viewport.top, width: viewport.width, height: viewport.height };
+    const tile = this.surpriseTileNode.element?.getBoundingClientRect();
+    if (this.surpriseTileNode.canTakeFocus && tile && tile.width > 0 && tile.height > 0) {
+      if (tile.bottom > view.top && tile.top < view.top + view.height) return false;
+    }
+    const last = this.lastGridNode;
+    if (last && !this.lastGridNodeBeforeTile && last.canTakeFocus && grid.indexOf(last) !== null) {
+      const r = last.element?.getBoundingClientRect();
+      if (r && r.top >= view.top - 4 && r.bottom <= view.top + view.height + 4) return grid.refocus(last);
+    }
+    const layout = grid.snapshot();
+    const nodes = layout.order.filter((n) => n.element !== null && this.gridViewport()?.contains(n.element) === true);
+    const at = firstFullyVisibleIndex(
+      nodes.map((n) => {
+        const r = n.element!.getBoundingClientRect();
+        return { left: r.left, top: r.top, width: r.width, height: r.height };
+      }),
+      view,
+    );
+    if (at === null) return false;
+    this.state.env.log('🧭 pageGardeeDepuisAfficherLesCategories (Séries) : 1re affiche entière');
+    return grid.refocus(nodes[at]!);
+  }
+
+  setZone(which: 'column' | 'grid', zone: DpadNavigatorState | null): void {
+    if (which === 'column') this.column = zone;
+    else this.grid = zone;
+  }
+
+  onSearchTextChanged(text: string): void {
+    this.state.searchText.value = text;
+    void this.state.recomputeVisibleGroups();
+  }
+
+  /** A card took the focus: remembered for the way back from the column, and the covers around it are fetched. */
+  noteCardFocused(index: number, node: FocusNode): void {
+    this.lastGridNode = node;
+    this.lastGridNodeBeforeTile = false;
+    this.state.prefetchCoversAround(index);
+  }
+
+  /** One node per category id for the life of the screen; the empty id is the row of all series. */
+  columnEntryNode(id: string): FocusNode {
+    let node = this.columnEntryNodes.get(id);
+    if (!node) {
+      node = new FocusNode({ debugLabel: `series.colonne.${id}` });
+      this.columnEntryNodes.set(id, node);
+    }
+    return node;
+  }
+
+  private afterFrame(run: () => void): void {
+    frameScheduler().addPostFrameCallback(() => {
+      if (this.state.isMounted) run();
+    });
+  }
+
+  hideColumnAction(): void {
+    this.state.columnShown.value = false;
+    this.afterFrame(() => requestFocusAndReveal(this.surpriseTileNode));
+  }
+
+  toggleCategoryColumn(): void {
+    const shown = !this.state.columnShown.peek();
+    this.state.columnShown.value = shown;
+    this.afterFrame(() => {
+      if (shown) this.columnEntryNode(this.state.selectedCategoryId.peek()).requestFocus();
+      else requestFocusAndReveal(this.surpriseTileNode);
+    });
+  }
+
+  focusSelectedCategory(): void {
+    if (this.state.columnShown.peek()) {
+      const node = this.columnEntryNode(this.state.selectedCategoryId.peek());
+      if (node.canTakeFocus) requestFocusAndReveal(node);
+      else this.column?.focusRestore();
+    } else if (this.columnToggleNode.canTakeFocus) this.columnToggleNode.requestFocus();
+    else this.focusRail();
+  }
+
+  private emptyShown(): boolean {
+    return !this.state.loading.peek() && this.state.visibleGroups.peek().length === 0;
+  }
+
+  /** Right out of the column: the empty state's button, the remembered card, the card level with the row, or the tile. */
+  enterGridFromColumn(): void {
+    const s = this.state;
+    if (this.emptyShown() && this.emptyStateNode.canTakeFocus) {
+      requestFocusAndReveal(this.emptyStateNode);
+      return;
+    }
+    const grid = this.grid;
+    if (!s.categoryJustLoaded && !this.lastGridNodeBeforeTile && grid) {
+      if (grid.focusRestore()) return;
+      const y = this.column ? focusedCenterY(this.column) : null;
+      if (y !== null && focusNearestAtY(grid, y)) return;
+    }
+    s.categoryJustLoaded = false;
+    if (!this.surpriseTileNode.canTakeFocus) grid?.focusFirst();
+    else requestFocusAndReveal(this.surpriseTileNode);
+  }
+
+  /** Right from an action row: the empty state's button when it shows, else the surprise tile. */
+  actionRowRight(): void {
+    if (this.emptyShown() && this.emptyStateNode.canTakeFocus) requestFocusAndReveal(this.emptyStateNode);
+    else requestFocusAndReveal(this.surpriseTileNode);
+  }
+
+  /** OK on a card: the series page through its opener; a notice only while the page is not there yet. */
+  openCard(group: VariantGroup): void {
+    const open = seriesCardOpener();
+    if (open) {
+      open(group);
+      return;
+    }
+    this.state.env.log(
+      `ℹ️ [Series] ouvrirFiche : page série indisponible (${String(group.primary['series_id'] ?? '')})`,
+    );
+  }
+}
+
+/** The vertical centre of the zone's focused element, when the zone holds it. */
+export function focusedCenterY(zone: DpadNavigatorState): number | null {
+  const layout = zone.snapshot();
+  for (const node of layout.order) {
+    if (!node.hasPrimaryFocus) continue;
+    const rect = layout.rects.get(node);
+    return rect ? rect.top + rect.height / 2 : null;
+  }
+  return null;
+}
+
+/** Focuses the zone's element nearest to height `y`, preferring those on screen; false for an empty zone. */
+export function focusNearestAtY(zone: DpadNavigatorState, y: number): boolean {
+  const layout = zone.snapshot();
+  if (layout.order.length === 0) return false;
+  const boxes = layout.order.map((node) => {
+    const r = layout.rects.get(node) ?? zone.rectOf(node);
+    return { top: r.top, height: r.height, onScreen: r.bottom > 0 && r.top < window.innerHeight };
+  });
+  const index = nearestAtY(boxes, y);
+  return index !== null && zone.refocus(layout.order[index]!);
+}
+
+/** The nearest box to `y` among those on screen, else among all; the first on equal distances. */
+export function nearestAtY(
+  boxes: readonly { readonly top: number; readonly height: number; readonly onScreen: boolean }[],
+  y: number,
+): number | null {
+  const pick = (onlyOnScreen: boolean): number | null => {
+    let best: number | null = null;
+    let bestDistance = Infinity;
+    boxes.forEach((b, i) => {
+      if (onlyOnScreen && !b.onScreen) return;
+      const d = Math.abs(b.top + b.height / 2 - y);
+      if (d < bestDistance) {
+        best = i;
+        bestDistance = d;
+      }
+    });
+    return best;
+  };
+  return pick(true) ?? pick(false);
+}
