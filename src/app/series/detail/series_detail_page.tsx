@@ -10,6 +10,7 @@ import { isBackKey, type KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey, useRoute, type Navigator, type Route } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
+import type { VariantGroup } from '../../catalogue/title_grouping';
 import { uiLanguageCode } from '../../catalogue/titles/detail_titles';
 import { detailBackGuard, refocusPageSoon } from '../../catalogue/titles/detail_page_hooks';
 import { printLine } from '../../core/diagnostics/print';
@@ -26,6 +27,8 @@ import { detailTopPref, topOfPageTarget } from './episode_focus_return';
 import { focusReady, SeriesPageController } from './series_page_controller';
 import type { SeriesPageInput } from './series_page_state';
 import { setSeriesPageOpener } from './series_restore';
+import { storedSeriesAccount } from './series_playlist';
+import { setSeriesCardOpener } from '../catalogue/series_page_opener';
 import { text } from './series_rules';
 import { SeriesHero } from './series_hero';
 import { EpisodesSection } from './series_episodes';
@@ -232,7 +235,23 @@ export async function openSeriesPage(
   });
 }
 
-/** Lets the start-up restore reopen the page. */
+/** Lets the start-up restore and the series screen's cards open the page. */
 export function wireSeriesPageOpener(): void {
   setSeriesPageOpener((input) => void openSeriesPage(input));
+  setSeriesCardOpener((group) => void openSeriesFromCard(group));
+}
+
+/** A card's title with all its versions, under the stored account; nothing opens without one. */
+async function openSeriesFromCard(group: VariantGroup): Promise<void> {
+  const account = await storedSeriesAccount().catch(() => null);
+  if (!account || account.username === '' || account.password === '') {
+    printLine('⚠️ fiche série : aucun compte enregistré');
+    return;
+  }
+  await openSeriesPage({
+    entry: group.primary,
+    username: account.username,
+    password: account.password,
+    variants: group.variants,
+  });
 }
