@@ -25,7 +25,18 @@ const subsystems = {
   player_screen: ['playback', 'profiles', 'provider'],
   films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata', 'update', 'search', 'people'],
   // The series screen shows the films' surprise tile and card and sizes its grid as the films grid.
-  series: ['playback', 'provider', 'profiles', 'catalogue', 'metadata', 'subtitles', 'home', 'search', 'films', 'update'],
+  series: [
+    'playback',
+    'provider',
+    'profiles',
+    'catalogue',
+    'metadata',
+    'subtitles',
+    'home',
+    'search',
+    'films',
+    'update',
+  ],
   metadata: ['provider', 'catalogue'],
   // The person page: a screen over the people data of metadata.
   people: ['metadata', 'catalogue', 'profiles', 'playback', 'player_screen', 'provider', 'search'],
