@@ -72,7 +72,12 @@ it('opens one card for a double OK, draws again once for a double "another", and
     .waitFor({ timeout: 3_000 })
     .then(() => true)
     .catch(() => false);
-  if (chooser) await press(page, 'Enter');
+  if (chooser) {
+    // The chooser also offers the film's page and may open on it: Down reaches a version.
+    await expect.poll(() => primary(page)).toMatch(/^qualite\.(\d|fiche)$/);
+    await moveUntil(page, 'ArrowDown', async () => /^qualite\.\d$/.test((await primary(page)) ?? ''), 4);
+    await press(page, 'Enter');
+  }
   await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
   await backUntil(page, async () => (await page.locator('video').count()) === 0, 4);
   expect(errors).toEqual([]);
