@@ -52,11 +52,7 @@ export async function run(): Promise<Figure[]> {
   const figures: Figure[] = [];
   const measure = async (label: string, work: () => Promise<void>) => {
     collect();
-    // One more turn after the work, so that work done without giving any turn back is measured too.
-    const { longest, totalMs } = await longestTurn(async () => {
-      await work();
-      await new Promise((resolve) => setImmediate(resolve));
-    });
+    const { longest, totalMs } = await longestTurn(work);
     figures.push(
       { name: `series screen, ${label} over ${count} series`, value: totalMs, unit: 'ms' },
       { name: `series screen, ${label} over ${count} series, longest turn`, value: longest, unit: 'ms' },

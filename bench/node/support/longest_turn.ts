@@ -15,6 +15,8 @@ export async function longestTurn<T>(work: () => Promise<T>): Promise<{ longest:
   const t0 = performance.now();
   const out = await work();
   const totalMs = performance.now() - t0;
+  // Work that never yielded has not let the tick run yet: one more turn lets it measure that stretch.
+  await new Promise<void>((resolve) => setImmediate(resolve));
   running = false;
   return { longest, totalMs, out };
 }
