@@ -14,8 +14,12 @@ export function setSeriesDownloadRecords(source: (() => readonly BadgeRecord[]) 
 }
 
 export function SeriesDownloadBadge({ ids, scale }: { ids: ReadonlySet<string>; scale: number }) {
-  if (downloadSeams() === null || recordsSource === null) return null;
-  const look = seriesDownloadBadgeLook(recordsSource(), ids, translate);
+  const seams = downloadSeams();
+  if (seams === null) return null;
+  // The downloads service's own list unless another source was set.
+  const records = recordsSource ? recordsSource() : seams.queue?.entries.peek();
+  if (!records) return null;
+  const look = seriesDownloadBadgeLook(records, ids, translate);
   if (!look) return null;
   return (
     <div
