@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
-import { press } from './support/remote';
+import { backUntil, press } from './support/remote';
 import { activeAttr, moveUntil, primary, signInWithRemote, signedInRig } from './support/signed_in';
 
 const CATEGORIES = [
@@ -33,7 +33,28 @@ const SERIES = [
   series(7, 'Netflix Diaries', '602'),
 ];
 
-const rig = signedInRig({ catalogue: { seriesCategories: CATEGORIES, series: SERIES } });
+const episode = (id: number, n: number) => ({
+  id: String(id),
+  episode_num: n,
+  season: 1,
+  title: `Dark S01E0${n}`,
+  container_extension: 'mp4',
+  info: { duration: '00:50:00', plot: `Épisode ${n}.` },
+});
+// Every series of the list answers with the same two episodes.
+const DARK_INFO = {
+  info: { name: 'Dark', plot: 'Une disparition à Winden.', genre: 'Drame', releasedate: '2017-12-01' },
+  episodes: { '1': [episode(2101, 1), episode(2102, 2)] },
+};
+
+const rig = signedInRig({
+  fileSeconds: 60,
+  catalogue: {
+    seriesCategories: CATEGORIES,
+    series: SERIES,
+    seriesInfo: Object.fromEntries(SERIES.map((x) => [String(x.series_id), DARK_INFO])),
+  },
+});
 const hosts: RunningHost[] = [];
 afterAll(async () => {
   for (const h of hosts) await h.stop();
@@ -123,3 +144,46 @@ it('browses the series by category and filters them by a platform with the remot
   await page.screenshot({ path: artifactPath('series-screen-1280x720.png') });
   expect(errors).toEqual([]);
 }, 120_000);
+
+const playing = (page: Page): Promise<boolean> =>
+  page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.currentTime > 0.5 && !v.paused));
+
+it('opens a series from its card, plays an episode from its page and comes back to the row and the tab', async () => {
+  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url });
+  hosts.push(host);
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInWithRemote(page, host);
+  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
+  await press(page, 'Enter');
+  await expect.poll(() => cardIds(page), { timeout: 30_000 }).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+
+  // From the column to the surprise tile, then to the first card; OK opens that series' page.
+  await press(page, 'ArrowRight');
+  await expect.poll(() => activeAttr(page, 'data-surprise-tile')).not.toBeNull();
+  await press(page, 'ArrowRight');
+  await expect.poll(() => activeAttr(page, 'data-series-card')).not.toBeNull();
+  const id = (await activeAttr(page, 'data-series-card'))!;
+  await press(page, 'Enter');
+  await page.locator(`[data-page="series-details"][data-series-id="${id}"]`).waitFor({ timeout: 15_000 });
+
+  // Down to the first season's chip, then to its first episode; OK plays it from the provider.
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'series.season.1', 4);
+  await press(page, 'ArrowDown');
+  await expect.poll(() => activeAttr(page, 'data-episode-row')).toBe('2101');
+  await new Promise((r) => setTimeout(r, 600));
+  await press(page, 'Enter');
+  await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
+  expect(rig.peer.requests.some((r) => r.path.startsWith('/series/') && r.path.includes('/2101.'))).toBe(true);
+
+  // Back closes only the player: the episode's row has the focus again; Back once more leaves the page for the tab.
+  await backUntil(page, async () => (await page.locator('video').count()) === 0, 4);
+  await expect.poll(() => activeAttr(page, 'data-episode-row'), { timeout: 10_000 }).toBe('2101');
+  await new Promise((r) => setTimeout(r, 1_500));
+  await press(page, 'Escape');
+  await page.locator('[data-page="series-details"]').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('[data-page="series"]').waitFor();
+  expect(errors).toEqual([]);
+}, 180_000);

@@ -155,7 +155,7 @@ export class SeriesPageController {
       selectedIsKnown: z !== null && keys.includes(selected),
       chip,
       chipReady: focusReady(chip) && z?.indexOf(chip) !== null,
-      passesDebounce: passesDpadDebounce(e),
+      passesDebounce: () => passesDpadDebounce(e),
     });
     if (move === null) return false;
     return move === 'stay' ? true : this.moveTo(move);
@@ -196,7 +196,7 @@ export class SeriesPageController {
       resumeInSeason: resume !== null && ids.includes(resume.episodeId),
       target,
       targetReady: focusReady(target) && z.indexOf(target) !== null,
-      passesDebounce: passesDpadDebounce(e),
+      passesDebounce: () => passesDpadDebounce(e),
     });
     if (move === null) return false;
     if (move === 'stay') return true;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { syntheticKeyEvent } from '../../../platform/keys';
 import type { HistoryEntry } from '../../profiles/history_entry';
 import { castGridOf } from '../../search/cast_grid';
+import { DpadDebounce } from '../../ui_kit/input/key_checks';
 import {
   actionRowDown,
   castAndCrewBlocks,
@@ -176,7 +178,7 @@ describe('the page focus map', () => {
   const row = 'row E5';
   type Case = [string, () => unknown, string];
   const down = (p: Partial<Parameters<typeof actionRowDown<string>>[0]>) =>
-    actionRowDown({ seasonCount: 4, selectedIsKnown: true, chip, chipReady: true, passesDebounce: true, ...p });
+    actionRowDown({ seasonCount: 4, selectedIsKnown: true, chip, chipReady: true, passesDebounce: () => true, ...p });
   const chipDown = (p: Partial<Parameters<typeof seasonChipDown<string>>[0]>) =>
     seasonChipDown({
       resumeSeason: '2',
@@ -186,23 +188,33 @@ describe('the page focus map', () => {
       resumeInSeason: true,
       target: row,
       targetReady: true,
-      passesDebounce: true,
+      passesDebounce: () => true,
       ...p,
     });
   const cases: Case[] = [
     ['hero button ↓ with 4 seasons', () => down({}), chip],
     ['hero button ↓ with one season', () => down({ seasonCount: 1 }), 'zone'],
     ['hero button ↓ while the chip is not drawn', () => down({ chipReady: false }), 'zone'],
-    ['hero button ↓ within 110 ms', () => down({ passesDebounce: false }), 'stay'],
+    ['hero button ↓ within 110 ms', () => down({ passesDebounce: () => false }), 'stay'],
     ['last chip line ↓ with the resume point in the season', () => chipDown({}), row],
     ['chip ↓ with a chip line below', () => chipDown({ chipLineBelow: true }), 'zone'],
     ['chip ↓ with the resume point in another season', () => chipDown({ selectedSeason: '3' }), 'zone'],
     ['chip ↓ without a resume point', () => chipDown({ resumeSeason: null }), 'zone'],
     ['chip ↓ before the row is built', () => chipDown({ target: null }), 'zone'],
-    ['chip ↓ within 110 ms', () => chipDown({ passesDebounce: false }), 'stay'],
+    ['chip ↓ within 110 ms', () => chipDown({ passesDebounce: () => false }), 'stay'],
   ];
   it.each(cases)('%s', (_, move, to) => {
     expect(move() ?? 'zone').toBe(to);
+  });
+
+  it('leaves a press it does not take to the zone, which still accepts it', () => {
+    // One filter serves the page: a rule that counted the press would make the zone drop it as a duplicate.
+    const filter = new DpadDebounce(() => 1_000);
+    const press = syntheticKeyEvent('down', 'ArrowDown', 0, 0, 'keyboard');
+    const passes = () => filter.passes(press);
+    expect(down({ seasonCount: 1, passesDebounce: passes })).toBeNull();
+    expect(chipDown({ resumeSeason: null, passesDebounce: passes })).toBeNull();
+    expect(passes()).toBe(true);
   });
 
   it.each([

@@ -194,7 +194,8 @@ export function seriesCountries(
 export const isCountryCode = (entry: string): boolean => /^[A-Za-z]{2}$/.test(entry);
 
 // The page's own focus moves, decided from what the screen shows. Each answers where focus goes, 'stay' when the
-// key is eaten without moving (the debounce), or null when the zone's own movement decides.
+// key is eaten without moving (the debounce), or null when the zone's own movement decides. The debounce is asked
+// only once a rule applies: asking counts the press, and the zone would then drop a press the rule left to it.
 
 export type FocusMove<T> = T | 'stay' | null;
 
@@ -204,10 +205,10 @@ export function actionRowDown<T>(c: {
   selectedIsKnown: boolean;
   chip: T | null;
   chipReady: boolean;
-  passesDebounce: boolean;
+  passesDebounce: () => boolean;
 }): FocusMove<T> {
   if (c.seasonCount < 2 || !c.selectedIsKnown || c.chip === null || !c.chipReady) return null;
-  return c.passesDebounce ? c.chip : 'stay';
+  return c.passesDebounce() ? c.chip : 'stay';
 }
 
 /** Down on a season chip of the last line: the row of the episode being watched, when it is in this season. */
@@ -219,11 +220,11 @@ export function seasonChipDown<T>(c: {
   resumeInSeason: boolean;
   target: T | null;
   targetReady: boolean;
-  passesDebounce: boolean;
+  passesDebounce: () => boolean;
 }): FocusMove<T> {
   if (c.resumeSeason === null || c.resumeSeason !== c.selectedSeason || !c.chipShown) return null;
   if (c.chipLineBelow || !c.resumeInSeason || c.target === null || !c.targetReady) return null;
-  return c.passesDebounce ? c.target : 'stay';
+  return c.passesDebounce() ? c.target : 'stay';
 }
 
 /** Whether a focused chip sits so low that too little of the episodes shows below it: then it is centred. */
