@@ -537,6 +537,7 @@ function HeroCarousel({ heroes, preparing, page, state, accent }: CarouselProps)
   return (
     <div
       data-hero-carousel=""
+      data-hero-kind={hero.isSeries ? 'serie' : 'film'}
       data-hero-page={page}
       style={{ height: 280, display: 'flex', padding: '16px 24px', gap: 16 }}
     >
@@ -572,6 +573,7 @@ function HeroCarousel({ heroes, preparing, page, state, accent }: CarouselProps)
             {heroes.map((h, i) => (
               <span
                 key={i}
+                data-hero-dot=""
                 style={{
                   width: i === page ? 16 : 6,
                   height: 6,
