@@ -38,13 +38,20 @@ const homeFocused = (page: Page) =>
 
 /** Milliseconds from a key's press to the focus on another element, measured in the page. */
 async function pressToFocus(page: Page, key: string): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { pressAt?: number; movedAt?: number };
-    w.pressAt = undefined;
-    w.movedAt = undefined;
-    window.addEventListener('keydown', () => (w.pressAt = performance.now()), { capture: true, once: true });
-    window.addEventListener('focusin', () => (w.movedAt = performance.now()), { capture: true, once: true });
-  });
+  // As text: the runner names the script's inner functions with a helper the page does not have.
+  await page.evaluate(`(() => {
+    const before = document.activeElement;
+    window.pressAt = undefined;
+    window.movedAt = undefined;
+    window.addEventListener('keydown', () => { window.pressAt = performance.now(); }, { capture: true, once: true });
+    // Only the move this press causes: a late focus event of the previous press is not it.
+    const moved = () => {
+      if (window.pressAt === undefined || document.activeElement === before) return;
+      window.movedAt = performance.now();
+      window.removeEventListener('focusin', moved, true);
+    };
+    window.addEventListener('focusin', moved, true);
+  })()`);
   await page.keyboard.press(key);
   await page.waitForFunction(() => (window as unknown as { movedAt?: number }).movedAt !== undefined);
   const ms = await page.evaluate(() => {
