@@ -42,30 +42,37 @@ it('lands on home, walks hero and rows with the remote and resumes a film from t
   await press(page, 'ArrowRight');
   await moveUntil(page, 'ArrowUp', async () => (await primary(page)).startsWith('landing.hero.'), 4);
 
-  // A film hero: its play button plays at once, there being no resume point yet.
-  for (
-    let i = 0;
-    i < heroes && (await page.locator('[data-hero-carousel]').getAttribute('data-hero-kind')) !== 'film';
-    i++
-  ) {
+  // Two film heroes played in turn, each from its play button at once, there being no resume point yet; the
+  // continue row then starts with the second.
+  const kind = () => page.locator('[data-hero-carousel]').getAttribute('data-hero-kind');
+  const heroPage = () => page.locator('[data-hero-carousel]').getAttribute('data-hero-page');
+  const nextHero = async () => {
     await moveUntil(page, 'ArrowRight', async () => (await primary(page)) === 'landing.hero.info', 2);
+    const before = await heroPage();
     await press(page, 'ArrowRight');
+    await expect.poll(heroPage).not.toBe(before);
+  };
+  const played: (string | null)[] = [];
+  for (let film = 0; film < 2; film++) {
+    if (film > 0) await nextHero();
+    for (let i = 0; i < heroes && (await kind()) !== 'film'; i++) await nextHero();
+    expect(await kind()).toBe('film');
+    played.push(await heroPage());
+    await moveUntil(page, 'ArrowLeft', async () => (await primary(page)) === 'landing.hero.play', 2);
+    await press(page, 'Enter');
+    await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
+    // Past the 5 s a title needs to count as started.
+    await page.waitForTimeout(10_000);
+    await backUntil(page, () => playerGone(page), 4);
+    await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('landing.hero.play');
   }
-  expect(await page.locator('[data-hero-carousel]').getAttribute('data-hero-kind')).toBe('film');
-  await moveUntil(page, 'ArrowLeft', async () => (await primary(page)) === 'landing.hero.play', 2);
-  await press(page, 'Enter');
-  await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
-  // Past the 5 s a title needs to count as started.
-  await page.waitForTimeout(10_000);
-  await backUntil(page, () => playerGone(page), 4);
-  await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('landing.hero.play');
+  expect(new Set(played).size).toBe(2);
 
-  // The continue row now holds the film: OK asks where to resume, continue plays it.
-  const tile = page.locator('[data-continue-tile]').first();
-  await tile.waitFor({ timeout: 10_000 });
-  const id = await tile.getAttribute('data-continue-tile');
+  // The first film, second in the row: OK asks where to resume, continue plays it, and it moves to the front.
+  await expect.poll(() => page.locator('[data-continue-tile]').count(), { timeout: 10_000 }).toBe(2);
+  const id = await page.locator('[data-continue-tile]').nth(1).getAttribute('data-continue-tile');
   await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-continue-tile')) !== null, 8);
-  await moveUntil(page, 'ArrowLeft', async () => (await activeAttr(page, 'data-continue-tile')) === id, 10);
+  await moveUntil(page, 'ArrowRight', async () => (await activeAttr(page, 'data-continue-tile')) === id, 4);
   await press(page, 'Enter');
   await page.locator('[data-resume-prompt]').waitFor({ timeout: 10_000 });
   await expect.poll(() => primary(page)).toBe('reprise.continuer');
@@ -73,7 +80,10 @@ it('lands on home, walks hero and rows with the remote and resumes a film from t
   await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
   await page.waitForTimeout(1500);
   await backUntil(page, () => playerGone(page), 4);
-  // After the player the focus is back on the tile, wherever the row has put it.
+  // After the player the focus is back on the tile, which the row has put first.
+  await expect
+    .poll(() => page.locator('[data-continue-tile]').first().getAttribute('data-continue-tile'), { timeout: 10_000 })
+    .toBe(id);
   await expect.poll(() => activeAttr(page, 'data-continue-tile'), { timeout: 10_000 }).toBe(id);
   expect(errors).toEqual([]);
 }, 180_000);
