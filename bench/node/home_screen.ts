@@ -36,21 +36,22 @@ const homeFocused = (page: Page) =>
     { timeout: 300_000, polling: 'raf' },
   );
 
-/** Milliseconds from a key's press to the focus on another element, measured in the page. */
+/** Milliseconds from just before a key's press to the focus on another element, measured in the page. */
 async function pressToFocus(page: Page, key: string): Promise<number> {
   // As text: the runner names the script's inner functions with a helper the page does not have.
   await page.evaluate(`(() => {
     const before = document.activeElement;
-    window.pressAt = undefined;
     window.movedAt = undefined;
-    window.addEventListener('keydown', () => { window.pressAt = performance.now(); }, { capture: true, once: true });
     // Only the move this press causes: a late focus event of the previous press is not it.
     const moved = () => {
-      if (window.pressAt === undefined || document.activeElement === before) return;
+      if (document.activeElement === before) return;
       window.movedAt = performance.now();
       window.removeEventListener('focusin', moved, true);
     };
     window.addEventListener('focusin', moved, true);
+    // The page's own key layer takes the key before any listener added now: the press counts from here, so the
+    // figure includes the press's way in from the test driver.
+    window.pressAt = performance.now();
   })()`);
   await page.keyboard.press(key);
   await page.waitForFunction(() => (window as unknown as { movedAt?: number }).movedAt !== undefined);
