@@ -226,8 +226,26 @@ class HomeScreenState {
     });
   }
 
-  /** The rail hands the focus over: the hero's play button, checked frame by frame, else the zone. */
-  readonly enter = (): void => this.focusHeroPlay(0);
+  private scroller: HTMLElement | null = null;
+
+  setScroller(element: HTMLElement | null): void {
+    this.scroller = element;
+  }
+
+  /**
+   * The rail hands the focus over: the hero's play button, checked frame by frame, else the zone. A page scrolled
+   * down jumps back to the top first, which brings the hero into view.
+   */
+  readonly enter = (): void => {
+    if (!this.mounted) return;
+    const scroller = this.scroller;
+    if (scroller && scroller.scrollTop > 0) {
+      scroller.scrollTop = 0;
+      frameScheduler().addPostFrameCallback(() => this.focusHeroPlay(1));
+      return;
+    }
+    this.focusHeroPlay(0);
+  };
 
   private focusHeroPlay(attempt: number): void {
     if (!this.mounted) return;
@@ -379,7 +397,11 @@ export function HomeScreen() {
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
         <HomeTopBar clock={state.clock} accent={accent} />
-        <div data-home-scroll="" style={{ flex: 1, overflowY: 'auto', paddingBottom: 24 }}>
+        <div
+          data-home-scroll=""
+          ref={(e) => state.setScroller(e)}
+          style={{ flex: 1, overflowY: 'auto', paddingBottom: 24 }}
+        >
           <HeroCarousel heroes={heroes} preparing={preparing} page={page} state={state} accent={accent} />
           {onAir.length >= 3 ? (
             <HomeSection title="home.en_ce_moment" name="channels">
