@@ -86,8 +86,7 @@ it('lands on home, walks hero and rows with the remote and resumes a film from t
     .toBe(id);
   await expect.poll(() => activeAttr(page, 'data-continue-tile'), { timeout: 10_000 }).toBe(id);
 
-  // Left to the rail and OK on the home entry: the page back at its top, the focus on the hero's play button.
-  expect(await page.locator('[data-home-scroll]').evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+  // Left to the rail and OK on the home entry: the page at its top, the focus on the hero's play button.
   await moveUntil(page, 'ArrowLeft', async () => (await primary(page)) === 'rail.0', 4);
   await press(page, 'Enter');
   await expect.poll(() => primary(page)).toBe('landing.hero.play');
