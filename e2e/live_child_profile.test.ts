@@ -55,6 +55,9 @@ it('shows a child only its channels after the switch from an adult channel in th
   expect(await primary(page)).toBe('profil.child');
   await press(page, 'Enter');
   await page.locator('[data-snack-message]').filter({ hasText: 'Profil actif' }).waitFor();
+  // The shell goes home; the live entry is the next one down.
+  await expect.poll(() => primary(page)).toBe('rail.0');
+  await press(page, 'ArrowDown');
   await expect.poll(() => primary(page)).toBe('rail.1');
 
   // Back on the live page, the focus on the categories: no preview, nothing of the adult's in the side panel or the

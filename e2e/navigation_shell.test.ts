@@ -46,6 +46,9 @@ it('walks every rail entry with the remote, comes back with Back and quits', asy
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-rail-entry')));
   expect(entries.length).toBeGreaterThan(0);
   await expect.poll(() => primary(page)).toBe(`rail.${entries[0]}`);
+  // The shell lands on the home screen, the rail's first entry.
+  expect(entries[0]).toBe('0');
+  expect(await page.locator('[data-page="shell"]').getAttribute('data-current-tab')).toBe('0');
   await page.screenshot({ path: artifactPath('shell-fr-1280.png'), animations: 'disabled' });
 
   // The rail's width follows the 1280 px television-free desktop: 0.85 of the base width.
@@ -58,6 +61,7 @@ it('walks every rail entry with the remote, comes back with Back and quits', asy
     await expect.poll(() => page.locator('[data-page="shell"]').getAttribute('data-current-tab')).toBe(tab);
     // The focus goes into the section's page.
     await expect.poll(() => primary(page)).not.toMatch(/^rail\./);
+    if (tab === '0') await page.locator('[data-page="home"] [data-home-top-bar]').waitFor();
     if (tab === '9') {
       await page.locator('[data-tile="Identifiant"] [data-tile-value]', { hasText: 'demo' }).waitFor();
     }

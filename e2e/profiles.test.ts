@@ -121,7 +121,7 @@ it('hides a category on the child profile, switches to it, asks the code to leav
   await expect.poll(() => currentTile(page)).toBe('child');
   await expect.poll(() => page.locator('[data-rail-entry="9"]').count()).toBe(0);
   // The shell goes home, its first entry, and the rail's focus goes back down to the profiles entry.
-  await expect.poll(() => primary(page)).toBe('rail.1');
+  await expect.poll(() => primary(page)).toBe('rail.0');
   await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.7');
 
   // Leaving it asks for the parental code: cancelled, the child profile stays.
@@ -147,7 +147,7 @@ it('hides a category on the child profile, switches to it, asks the code to leav
   await page.locator('[data-digit-code-dialog]').waitFor({ state: 'detached' });
   await expect.poll(() => currentTile(page)).toBe('general');
   await expect.poll(() => page.locator('[data-rail-entry="9"]').count()).toBe(1);
-  await expect.poll(() => primary(page)).toBe('rail.1');
+  await expect.poll(() => primary(page)).toBe('rail.0');
   await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.7');
 
   // Edit the adult profile: one preferred genre, saved and found again.

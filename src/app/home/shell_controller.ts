@@ -16,7 +16,7 @@ import { frameScheduler } from '../../platform/frames';
 import { signal, type ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { rootBackAction } from './back_chain';
-import { CATCHUP_TAB, FILMS_TAB, RADIO_TAB, TAB_COUNT } from './rail_order';
+import { CATCHUP_TAB, FILMS_TAB, HOME_TAB, RADIO_TAB, TAB_COUNT } from './rail_order';
 
 export const ENTER_LOOP_TICK_MS = 120;
 export const ENTER_LOOP_LIMIT_MS = 4000;
@@ -37,8 +37,8 @@ export class ShellController {
   readonly radioStopNode = new FocusNode({ debugLabel: 'rail.radio_stop' });
   /** True while the radio stops because its section was left: the rail's stop entry stays hidden meanwhile. */
   readonly stoppingRadioOnLeave = signal(false);
-  /** The tab that plays home's part while the home screen does not exist: the first entry of the rail. */
-  homeTab: number;
+  /** The home tab; the rail's first entry in a build without the home screen. */
+  readonly homeTab: number;
   private lastBackMs = Number.NEGATIVE_INFINITY;
   private mounted = true;
   private enterTimer: ReturnType<typeof setInterval> | null = null;
@@ -52,7 +52,7 @@ export class ShellController {
     private readonly radioStopsWhenLeft: () => boolean = () => false,
   ) {
     this.tabNodes = new Map(tabs.map((t) => [t, new FocusNode({ debugLabel: `rail.${t}` })]));
-    this.homeTab = tabs[0] ?? 0;
+    this.homeTab = tabs.includes(HOME_TAB) ? HOME_TAB : (tabs[0] ?? 0);
     this.tab.value = this.homeTab;
     this.built.value = new Set([this.homeTab]);
   }

@@ -4,6 +4,7 @@ import { printLine } from '../core/diagnostics/print';
 import { registry } from '../../platform/registry';
 import { setHomeProviderSeams } from '../home/home_data';
 import { setChannelVersionsSeams } from '../home/title_versions';
+import { setHomeOpeners } from '../home/screen/home_openers';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 
@@ -28,5 +29,19 @@ export function wireHomeSeams(): void {
       void import('../live/browser/state/open_live_channel').then(({ openLiveChannelFromPage }) =>
         openLiveChannelFromPage(record, list, printLine),
       ),
+  });
+  // The series page opens through the opener its view plugs in; until it does, OK on a series does nothing.
+  setHomeOpeners({
+    openFilmDetails: async (record, films, account) => {
+      const [{ openMovieDetailPage }, { registeredMovieDetailEnv }] = await Promise.all([
+        import('../films/detail/movie_detail_page'),
+        import('../films/detail/film_detail_env'),
+      ]);
+      await openMovieDetailPage({ film: record, catalogueFilms: films, ...account }, registeredMovieDetailEnv());
+    },
+    openSeriesDetails: async (record, account) => {
+      const { registeredSeriesRestoreEnv } = await import('../series/detail/series_restore');
+      registeredSeriesRestoreEnv.opener()?.({ entry: record, ...account });
+    },
   });
 }

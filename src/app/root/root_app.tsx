@@ -1,5 +1,6 @@
 // The root view: the application shell built again at each rebuild signal (title, language, text scale, layout
 // direction, the Select shortcut), around the one navigator whose first page is the splash screen.
+import { HomeRouteObserver } from '../home/screen/route_observer';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { focusManager, type KeyEventResult } from '../../platform/focus';
 import { LogicalKeys, type KeyEvent } from '../../platform/keys';
@@ -51,9 +52,9 @@ let navigator: Navigator | null = null;
 export function rootNavigator(): Navigator {
   navigator ??= new Navigator({
     manager: focusManager(),
-    // The pop counter lets each page's focus zone take the focus back when the page comes on top again; the home
-    // screen's route observers join here with the navigation shell.
-    observers: [routePopCounter],
+    // The pop counter lets each page's focus zone take the focus back when the page comes on top again; the home's
+    // observer tells the live tab when a page covers it.
+    observers: [routePopCounter, new HomeRouteObserver()],
     initialRoute: splashRoute(),
   });
   return navigator;

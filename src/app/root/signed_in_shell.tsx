@@ -3,6 +3,7 @@
 import { NavigationShell, type ShellPage } from '../home/navigation_shell';
 import { ACCOUNT_TAB, CATCHUP_TAB, RADIO_TAB } from '../home/rail_order';
 import { profilesShellPage } from '../home/profiles_tab';
+import { homeShellPage } from '../home/screen/home_tab';
 import { liveShellPage } from '../live/browser/live_tab';
 import { filmsShellPage } from '../films/screen/films_tab';
 import { seriesShellPage } from '../series/catalogue/series_tab';
@@ -20,6 +21,7 @@ wireScreenSeams();
 
 /** The sections built so far; the others stay out of the rail until their page exists. */
 const SHELL_PAGES: readonly ShellPage[] = [
+  homeShellPage,
   profilesShellPage,
   liveShellPage,
   filmsShellPage,

@@ -33,7 +33,7 @@ export interface ShellHooks {
   focusCurrentRailEntry(): void;
   showTab(index: number): void;
   showTabAndEnter(index: number): void;
-  /** The home tab (the rail's first entry while there is no home screen), with the focus on its rail entry. */
+  /** The home tab, with the focus on its rail entry. */
   showHome(): void;
 }
 
