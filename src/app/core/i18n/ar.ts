@@ -573,6 +573,14 @@ export const AR: TranslationTable = {
   'genre.war': 'حرب',
   'genre.western': 'ويسترن',
 
+  // home
+  'home.all_movies': 'كل الأفلام',
+  'home.all_series': 'كل المسلسلات',
+  'home.heros_top_rang': 'رقم @rang حاليًا',
+  'home.remaining_hm': 'متبقٍّ @hour س @min د',
+  'home.remaining_m': 'متبقٍّ @min د',
+  'home.remaining_m_one': 'متبقٍّ @min د',
+
   // indexing
   'indexing.bullet.catalog.body': 'تمتلئ صفحات الممثلين والمخرجين مع تقدّم الفهرسة.',
   'indexing.bullet.catalog.title': 'كتالوجك كاملًا',
@@ -595,6 +603,9 @@ export const AR: TranslationTable = {
   'kbd.space': 'مسافة',
   'kbd.symbols': '?123',
   'kbd.validate': 'تأكيد',
+
+  // landing
+  'landing.preparing': 'جارٍ تجهيز الصفحة الرئيسية…',
 
   // live
   'lire_ou_voir.details': 'عرض التفاصيل',
@@ -782,6 +793,9 @@ export const AR: TranslationTable = {
   'trailer.preparing': 'جارٍ تحضير الإعلان…',
   'trailer.preparing_sub': 'بضع ثوانٍ',
   'trailer.unavailable_later': 'الإعلان غير متاح حاليًا. حاول لاحقًا.',
+  'hero.featured': 'مميّز',
+  'hero.more_info': 'مزيد من المعلومات',
+  'hero.play': 'تشغيل',
   'hero.trailer': 'الإعلان',
   'player.trailer_unavailable': 'الإعلان غير متاح',
   'player.no_trailer': 'لم يتم العثور على إعلان لهذا الفيلم',

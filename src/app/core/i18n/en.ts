@@ -582,6 +582,14 @@ export const EN: TranslationTable = {
   'genre.war': 'War',
   'genre.western': 'Western',
 
+  // home
+  'home.all_movies': 'All movies',
+  'home.all_series': 'All series',
+  'home.heros_top_rang': 'No. @rang right now',
+  'home.remaining_hm': '@hour h @min left',
+  'home.remaining_m': '@min min left',
+  'home.remaining_m_one': '@min min left',
+
   // indexing
   'indexing.bullet.catalog.body': 'Actor and director pages fill in as the indexing goes.',
   'indexing.bullet.catalog.title': 'Your whole catalogue',
@@ -604,6 +612,9 @@ export const EN: TranslationTable = {
   'kbd.space': 'Space',
   'kbd.symbols': '?123',
   'kbd.validate': 'Done',
+
+  // landing
+  'landing.preparing': 'Getting your home ready…',
 
   // live
   'lire_ou_voir.details': 'See details',
@@ -791,6 +802,9 @@ export const EN: TranslationTable = {
   'trailer.preparing': 'Preparing the trailer…',
   'trailer.preparing_sub': 'A few seconds',
   'trailer.unavailable_later': 'Trailer unavailable right now. Please try again later.',
+  'hero.featured': 'Featured',
+  'hero.more_info': 'More info',
+  'hero.play': 'Play',
   'hero.trailer': 'Trailer',
   'player.trailer_unavailable': 'Trailer unavailable',
   'player.no_trailer': 'No trailer found for this movie',

@@ -585,6 +585,14 @@ export const FR: TranslationTable = {
   'genre.war': 'Guerre',
   'genre.western': 'Western',
 
+  // home
+  'home.all_movies': 'Tous les films',
+  'home.all_series': 'Toutes les séries',
+  'home.heros_top_rang': 'N° @rang du moment',
+  'home.remaining_hm': 'Reste @hour h @min',
+  'home.remaining_m': 'Reste @min min',
+  'home.remaining_m_one': 'Reste @min min',
+
   // indexing
   'indexing.bullet.catalog.body': "Les fiches des acteurs et réalisateurs se remplissent au fil de l'indexation.",
   'indexing.bullet.catalog.title': 'Tout votre catalogue',
@@ -607,6 +615,9 @@ export const FR: TranslationTable = {
   'kbd.space': 'Espace',
   'kbd.symbols': '?123',
   'kbd.validate': 'Valider',
+
+  // landing
+  'landing.preparing': "Préparation de l'accueil…",
 
   // live
   'lire_ou_voir.details': 'Voir les détails',
@@ -795,6 +806,9 @@ export const FR: TranslationTable = {
   'trailer.preparing': 'Préparation de la bande-annonce…',
   'trailer.preparing_sub': 'Quelques secondes',
   'trailer.unavailable_later': 'Bande-annonce indisponible pour le moment. Réessayez plus tard.',
+  'hero.featured': 'À la une',
+  'hero.more_info': "Plus d'infos",
+  'hero.play': 'Lecture',
   'hero.trailer': 'Bande-annonce',
   'player.trailer_unavailable': 'Bande-annonce indisponible',
   'player.no_trailer': 'Aucune bande-annonce trouvée pour ce film',
