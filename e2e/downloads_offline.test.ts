@@ -47,6 +47,33 @@ async function takePreselectedVersion(page: Page, chooser: string): Promise<void
     await press(page, 'Enter');
 }
 
+/**
+ * After OK on a film card: a one-version film opens its page, whose Play then starts it; a film of several versions
+ * asks which one, and the chooser (which also offers the page) is walked to a version.
+ */
+async function playFromPageOrChooser(page: Page): Promise<void> {
+  const chooser = page.locator('[data-version-tile]').first();
+  const detail = page.locator('[data-page="movie-details"]');
+  await expect
+    .poll(async () => (await chooser.count()) + (await detail.count()), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  if ((await chooser.count()) === 0) {
+    await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('movie_details.play');
+    await new Promise((r) => setTimeout(r, 500));
+    await press(page, 'Enter');
+    if (
+      !(await chooser.waitFor({ timeout: 3_000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
+  }
+  await expect.poll(() => primary(page)).toMatch(/^qualite\.(\d|fiche)$/);
+  await moveUntil(page, 'ArrowDown', async () => /^qualite\.\d$/.test((await primary(page)) ?? ''), 4);
+  await press(page, 'Enter');
+}
+
 it('downloads, survives a killed host, resumes, and plays offline with a seek', async () => {
   const env = { ZELTO_PROVIDER_SERVERS: rig.peer.url };
   const first = await startHostProcess(env);
@@ -102,7 +129,7 @@ it('downloads, survives a killed host, resumes, and plays offline with a seek', 
     const again2 = await filmCard(again);
     expect(again2).toBe(card);
     await press(again, 'Enter');
-    await takePreselectedVersion(again, '[data-version-tile]');
+    await playFromPageOrChooser(again);
     await expect.poll(async () => (await video(again))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.5);
     const playing = (await video(again))!;
     expect(playing.src).toMatch(new RegExp(`^${second.origin}/play/[0-9a-f]{32}$`));
