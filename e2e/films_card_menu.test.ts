@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { moveToKey } from './support/on_screen_keyboard';
 import { press } from './support/remote';
 import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
 
@@ -11,32 +12,6 @@ const hosts: RunningHost[] = [];
 afterAll(async () => {
   for (const h of hosts) await h.stop();
 });
-
-/** Moves to the on-screen keyboard's key labelled `label` with the arrows, reading where keys are drawn. */
-async function moveToKey(page: Page, label: string): Promise<void> {
-  for (let step = 0; step < 40; step++) {
-    const where = await page.evaluate((wanted) => {
-      const keys = [...document.querySelectorAll('[data-on-screen-keyboard] [role="button"]')] as HTMLElement[];
-      const target = keys.find(
-        (k) => (k.textContent ?? '').trim() === wanted || k.querySelector(`[aria-label="${wanted}"]`),
-      );
-      const at = document.activeElement as HTMLElement | null;
-      if (!target || !at) return null;
-      const t = target.getBoundingClientRect();
-      const a = at.getBoundingClientRect();
-      return {
-        same: target === at,
-        dy: t.top + t.height / 2 - (a.top + a.height / 2),
-        dx: t.left + t.width / 2 - (a.left + a.width / 2),
-      };
-    }, label);
-    if (!where) throw new Error(`no key "${label}"`);
-    if (where.same) return;
-    if (Math.abs(where.dy) > 8) await press(page, where.dy > 0 ? 'ArrowDown' : 'ArrowUp');
-    else await press(page, where.dx > 0 ? 'ArrowRight' : 'ArrowLeft');
-  }
-  throw new Error(`could not reach "${label}"`);
-}
 
 const menuEntry = (page: Page) => activeAttr(page, 'data-menu-entry');
 const menuList = (page: Page) => activeAttr(page, 'data-menu-list');
