@@ -1243,7 +1243,7 @@ export const AR: TranslationTable = {
   'series.season_dl_title': 'جارٍ تنزيل الموسم',
   'series.season_dl_body': 'تمت إضافة @n حلقات إلى القائمة.',
   'dl.err.unavailable': 'لا يمكن تنزيل هذا المحتوى.',
-  'dl.choix.titre': 'اختر النسخة المراد تنزيلها',
+  'dl.choix.titre': 'أي نسخة تريد تنزيلها؟',
   'dl.choix.quota': 'حتى @max تنزيلات، تجدها في @page.',
   'series.season': 'الموسم',
   'series.ep_label': 'الحلقة @n',

@@ -1264,7 +1264,7 @@ export const FR: TranslationTable = {
   'series.season_dl_title': 'Saison en téléchargement',
   'series.season_dl_body': '@n épisodes mis en file.',
   'dl.err.unavailable': 'Ce contenu ne peut pas être téléchargé.',
-  'dl.choix.titre': 'Choisir la version à télécharger',
+  'dl.choix.titre': 'Quelle version télécharger ?',
   'dl.choix.quota': "Jusqu'à @max téléchargements, à retrouver dans @page.",
   'series.season': 'Saison',
   'series.ep_label': 'Épisode @n',
