@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { episodeId } from '../../../testing/peers/provider/catalogue';
 import { startProviderPeer, type ProviderPeer } from '../../../testing/peers/provider/provider';
 import { boxStoreRigEachTest, type InProcessRig } from '../../../testing/support/rig';
 import { downloadsHostOf } from '../../host/downloads/channel';
@@ -175,6 +176,76 @@ describe('the downloads service', () => {
     expect(existsSync(file)).toBe(false);
     expect(first.box.get('100004')).toBeUndefined();
     second.dispose();
+  });
+});
+
+describe('episode downloads', () => {
+  const episode = (id: string, number: number) => ({
+    streamId: id,
+    extension: 'mp4',
+    serverRef: peer.url,
+    title: `Episode ${number}`,
+    cover: null,
+    seasonNumber: 1,
+    episodeNumber: number,
+    seriesName: 'La Série',
+    seriesId: '4242',
+  });
+
+  withMedia('downloads an episode under its series, keeps no address, and counts a season once', async () => {
+    const { service, box, rig } = await setup();
+    // Two episodes the provider serves: the first series whose first season has two.
+    const sid = Array.from({ length: 5000 }, (_, i) => i + 1).find((n) =>
+      peer.catalogue.hasEpisode(String(episodeId(n, 1, 2))),
+    );
+    const [first, second] = [1, 2].map((e) => String(episodeId(sid ?? 0, 1, e))) as [string, string];
+    peer.clearRequests();
+    const done = until(service, first, 'completed');
+    expect(await service.enqueueEpisodeDownload(episode(first, 1))).toEqual({ kind: 'queued' });
+    expect(await service.enqueueEpisodeDownload(episode(second, 2))).toEqual({ kind: 'queued' });
+    await done;
+    await until(service, second, 'completed');
+    expect(peer.requests.filter((r) => r.streamId === first).map((r) => r.path)).toEqual([
+      expect.stringMatching(new RegExp(`^/series/ana/s3cret/${first}\\.mp4$`)),
+    ]);
+    const stored = box.get(first);
+    expect(JSON.stringify(stored)).not.toContain('s3cret');
+    expect(stored).toMatchObject({
+      contentType: 'episode',
+      seriesId: '4242',
+      seriesTitle: 'La Série',
+      season: 1,
+      episode: 1,
+      fileName: `series_4242/S01E01_${first}.ztx`,
+      status: 'completed',
+    });
+    const file = join(rig.ctx.dataDir.folder('documents'), DOWNLOADS_FOLDER, 'series_4242', `S01E01_${first}.ztx`);
+    expect(existsSync(file)).toBe(true);
+    expect(service.hasDownloadedFile(first)).toBe(true);
+    expect(service.entries.peek()[0]).toMatchObject({ streamId: first, seriesId: '4242', status: 'completed' });
+    // The same season asked again adds nothing: each episode is one entry.
+    for (const [id, n] of [
+      [first, 1],
+      [second, 2],
+    ] as const) {
+      expect(await service.enqueueEpisodeDownload(episode(id, n))).toEqual({ kind: 'resumed' });
+    }
+    expect(service.downloads.peek()).toHaveLength(2);
+    await service.removeDownload(first);
+    expect(existsSync(file)).toBe(false);
+    expect(box.get(first)).toBeUndefined();
+    expect(service.downloadIds()).toEqual([second]);
+    service.dispose();
+  });
+
+  it('an id that would lead out of the downloads folder still names a file inside it', async () => {
+    const { service, box } = await setup();
+    await service.enqueueEpisodeDownload({ ...episode('../../x', 3), serverRef: '', seriesId: '../..' });
+    await until(service, '../../x', 'failed');
+    expect(box.get('../../x')).toMatchObject({
+      fileName: expect.stringMatching(/^series_id\d+\/S01E03_______x\.ztx$/),
+    });
+    service.dispose();
   });
 });
 

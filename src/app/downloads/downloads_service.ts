@@ -9,6 +9,7 @@ import type {
   DownloadQueue,
   DownloadQueueAnswer,
   DownloadSeams,
+  EpisodeDownloadOrder,
   FilmDownloadOrder,
   LocalPlayAddress,
 } from '../playback/entry/upcoming_services';
@@ -196,6 +197,22 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
       cover: order.cover,
       extension: order.extension,
       serverRef: order.serverRef,
+    });
+  }
+
+  /** Stored under its series' folder; the page already checked the folder id, the file name sanitises it again. */
+  enqueueEpisodeDownload(order: EpisodeDownloadOrder): Promise<DownloadQueueAnswer> {
+    return this.enqueueDownload({
+      contentType: 'episode',
+      streamId: order.streamId,
+      title: order.title,
+      cover: order.cover,
+      extension: order.extension,
+      serverRef: order.serverRef,
+      season: order.seasonNumber,
+      episode: order.episodeNumber,
+      seriesTitle: order.seriesName,
+      seriesId: order.seriesId,
     });
   }
 

@@ -1257,6 +1257,8 @@ export const AR: TranslationTable = {
   'series.season_dl_title': 'جارٍ تنزيل الموسم',
   'series.season_dl_body': 'تمت إضافة @n حلقات إلى القائمة.',
   'dl.err.unavailable': 'لا يمكن تنزيل هذا المحتوى.',
+  'dl.choix.titre': 'أي نسخة تريد تنزيلها؟',
+  'dl.choix.quota': 'حتى @max تنزيلات، تجدها في @page.',
   'series.season': 'الموسم',
   'series.ep_label': 'الحلقة @n',
   'series.eps_none_season': 'لا توجد حلقات في هذا الموسم',

@@ -1272,6 +1272,8 @@ export const EN: TranslationTable = {
   'series.season_dl_title': 'Season downloading',
   'series.season_dl_body': '@n episodes queued.',
   'dl.err.unavailable': 'This content cannot be downloaded.',
+  'dl.choix.titre': 'Which version to download?',
+  'dl.choix.quota': 'Up to @max downloads, found in @page.',
   'series.season': 'Season',
   'series.ep_label': 'Episode @n',
   'series.eps_none_season': 'No episode in this season',

@@ -1278,6 +1278,8 @@ export const FR: TranslationTable = {
   'series.season_dl_title': 'Saison en téléchargement',
   'series.season_dl_body': '@n épisodes mis en file.',
   'dl.err.unavailable': 'Ce contenu ne peut pas être téléchargé.',
+  'dl.choix.titre': 'Quelle version télécharger ?',
+  'dl.choix.quota': "Jusqu'à @max téléchargements, à retrouver dans @page.",
   'series.season': 'Saison',
   'series.ep_label': 'Épisode @n',
   'series.eps_none_season': 'Aucun épisode dans cette saison',

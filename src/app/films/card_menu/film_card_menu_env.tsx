@@ -7,12 +7,11 @@ import { tr, trParams } from '../../core/i18n';
 import { isTrKey } from '../../core/i18n/keys';
 import { printLine } from '../../core/diagnostics/print';
 import { cleanTitleForSearch } from '../../core/names/name_cleaning';
-import { detectQualityTag } from '../../core/names/quality_tags';
 import { profileQualityOrder } from '../../core/names/version_labels';
 import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
 import { variantGroupFor } from '../../catalogue/variant_group_lookup';
 import { variantGroupLabels } from '../../catalogue/titles/title_labels';
-import type { CatalogueEntry, VariantGroup } from '../../catalogue/title_grouping';
+import type { VariantGroup } from '../../catalogue/title_grouping';
 import { TmdbService } from '../../metadata/tmdb/tmdb_service';
 import { preferredVariant } from '../../playback/choosers/variant_choice';
 import { downloadSeams } from '../../playback/entry/upcoming_services';
@@ -31,6 +30,7 @@ import {
   type FilmDownloadOutcome,
   type FilmDownloadStartDeps,
 } from '../downloads/film_download_start';
+import { chooseDownloadVersion } from '../downloads/download_choice_dialog';
 import { SpecialCategory } from '../films_pipeline';
 import { MENU_AMBER } from './card_menu_rows';
 import { openCardMenu, type CardMenuParams, type CardMenuServices } from './movie_card_menu';
@@ -62,21 +62,6 @@ function tell(outcome: FilmDownloadOutcome): void {
   }
 }
 
-async function chooseVersion(group: VariantGroup, preselected: CatalogueEntry): Promise<CatalogueEntry | null> {
-  const choices = group.variants.map((v) => {
-    const name = text(v['name']);
-    const tag = detectQualityTag(name);
-    return { value: v, label: tag ? `${tag} · ${name}` : name };
-  });
-  const chosen = await DpadModal.choose<CatalogueEntry>(
-    rootNavigatorKey.current,
-    choices,
-    tr('movie_menu.choose_version'),
-    preselected,
-  );
-  return chosen ?? null;
-}
-
 async function confirmLowSpace(quality: string): Promise<boolean> {
   const answer = await DpadModal.choose<boolean>(
     rootNavigatorKey.current,
@@ -105,7 +90,7 @@ export function startDeps(isShown: () => boolean): FilmDownloadStartDeps | null 
         }
       : null,
     labelsOf: (group) => variantGroupLabels(group),
-    chooseVersion: (r) => chooseVersion(r.group, r.preselected),
+    chooseVersion: (r) => chooseDownloadVersion(rootNavigatorKey.current, r),
     confirmLowSpace,
     storedUsername: async () => {
       const storage = registry.maybeFind(StorageService);
