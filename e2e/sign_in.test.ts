@@ -49,6 +49,8 @@ async function recordPages(page: Page): Promise<void> {
     (window as unknown as { seenPages: string[] }).seenPages = seen;
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('[data-page]')) {
+        // Pages drawn inside another page (the shell's tabs) are not pages of their own here.
+        if (el.parentElement?.closest('[data-page]')) continue;
         const name = el.getAttribute('data-page') ?? '';
         if (seen[seen.length - 1] !== name) seen.push(name);
       }
@@ -59,7 +61,7 @@ async function recordPages(page: Page): Promise<void> {
 /** The navigation shell's account page, which names the account. */
 const SHELL_ACCOUNT_NAME = '[data-page="shell"] [data-tile="Identifiant"] [data-tile-value]';
 
-/** The signed-in landing is the shell on its first tab (the profiles); its rail leads to the account page. */
+/** The signed-in landing is the shell; its rail leads to the account page. */
 async function openAccountFromRail(page: Page): Promise<void> {
   await page.locator('[data-page="shell"] [data-rail-entry="9"]').waitFor();
   const onRail = () => page.evaluate(() => document.activeElement?.getAttribute('data-focus-node') ?? '');
