@@ -66,9 +66,11 @@ async function world(): Promise<World> {
     env: () => ({
       ...registeredLastStateEnv({
         currentTab: () => w.tab,
+        // As the shell's switch does, the tab is stored and the open page forgotten.
         switchTab: (t) => {
           w.switched.push(t);
           w.tab = t;
+          void state.saveCurrentTab(t);
         },
         mounted: () => w.mounted,
       }),

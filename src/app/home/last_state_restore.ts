@@ -33,7 +33,10 @@ export interface LastStateRestoreEnv {
   /** Whether the current profile's content filter lets this catalogue entry through. */
   readonly passesFilter: (type: RestoreTarget['type'], entry: Rec) => Promise<boolean>;
   readonly currentTab: () => number;
+  /** Stores the tab and forgets the open page, as any tab change does. */
   readonly switchTab: (tab: number) => void;
+  /** Stores the open page again. */
+  readonly keepDetails: (id: string, name: string, type: RestoreTarget['type']) => Promise<void>;
   readonly routeName: () => string | null;
   readonly fullStart: () => Promise<void>;
   readonly mounted: () => boolean;
@@ -86,7 +89,11 @@ async function restore(env: LastStateRestoreEnv): Promise<boolean> {
   const entry = entryOf(list, claimed);
   if (!entry || !(await env.passesFilter(claimed.type, entry))) return false;
   if (!env.mounted()) return false;
-  if (claimed.tab !== null) env.switchTab(claimed.tab);
+  if (claimed.tab !== null) {
+    env.switchTab(claimed.tab);
+    // The switch forgot the page being reopened; a page opened and closed meanwhile will forget it again.
+    await env.keepDetails(claimed.id, textOf(state.detailsName), claimed.type);
+  }
   const route = env.routeName();
   const tab = env.currentTab();
   await Promise.race([env.fullStart(), new Promise<void>((r) => setTimeout(r, FULL_START_WAIT_MS))]).catch(
@@ -124,6 +131,7 @@ export function registeredLastStateEnv(shell: {
   return {
     ...shell,
     restorableState: () => registry.maybeFind(AppStateRestoreService)?.restorableState() ?? null,
+    keepDetails: async (id, name, type) => registry.maybeFind(AppStateRestoreService)?.saveOpenDetails(id, name, type),
     nowMs: () => Date.now(),
     profileId: () => registry.maybeFind(ProfilesService)?.currentProfile.id ?? null,
     titles: async (type) => (await catalogue()?.catalogList(LISTS[type])) ?? null,
