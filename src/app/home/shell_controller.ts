@@ -16,6 +16,7 @@ import { frameScheduler } from '../../platform/frames';
 import { signal, type ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { rootBackAction } from './back_chain';
+import { registeredLastStateEnv, restoreLastState, RESTORE_DELAY_MS } from './last_state_restore';
 import { CATCHUP_TAB, FILMS_TAB, HOME_TAB, RADIO_TAB, TAB_COUNT } from './rail_order';
 
 export const ENTER_LOOP_TICK_MS = 120;
@@ -75,6 +76,21 @@ export class ShellController {
         if (this.mounted) this.showHome();
       },
     });
+    const restore = setTimeout(() => {
+      if (this.mounted) void this.restoreLastState();
+    }, RESTORE_DELAY_MS);
+    this.cancels.push(() => clearTimeout(restore));
+  }
+
+  /** Reopens the detail page that was open when the application stopped. */
+  restoreLastState(): Promise<boolean> {
+    return restoreLastState(
+      registeredLastStateEnv({
+        currentTab: () => this.tab.peek(),
+        switchTab: (i) => this.switchTab(i),
+        mounted: () => this.mounted,
+      }),
+    );
   }
 
   dispose(): void {

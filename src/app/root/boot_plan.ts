@@ -62,6 +62,7 @@ import { wirePeopleIndexSeams } from './people_index_wiring';
 import { wireTitleGroupingRelief } from './films_wiring';
 import { downloadsServiceRow, localStreamServerRow, wireDownloadsSeams } from './downloads_wiring';
 import { wireHomeSeams } from './home_wiring';
+import { wireLastStateRestore } from './last_state_wiring';
 import { EpgService } from '../guide/store/epg_service';
 import { currentServer } from '../provider/current_server';
 import { userAgentOrDefault } from '../core/device/user_agent';
@@ -159,6 +160,7 @@ export function wireRootSeams(): void {
   wirePeopleIndexSeams();
   wireTitleGroupingRelief();
   wireHomeSeams();
+  wireLastStateRestore();
   wireRefusalSeams();
   setRadioForShell(() => registry.maybeFind(RadioController));
   // The radio starts after the pause: the preference row asks it each time.
