@@ -1,7 +1,7 @@
 // The engine behind the search screen: the three catalogues held in memory, filtered for the current profile, the
 // per-kind title counts, and one run per query over precomputed name keys. A newer run or count supersedes an older
 // one through its generation; stale work ends silently at its next step.
-import { signal, type Signal } from '../../platform/observable';
+import { batch, signal, type Signal } from '../../platform/observable';
 import { groupTitlesByTmdbId, groupTitlesByTmdbIdSync, type VariantGroup } from '../catalogue/title_grouping';
 import { printLine } from '../core/diagnostics/print';
 import { searchKey } from '../core/text/search_key';
@@ -49,6 +49,8 @@ export interface SearchScreenHooks {
   afterFrame?(run: () => void): void;
   /** Started by each run without waiting (the people of the query). */
   peopleForQuery?(query: string, generation: number): Promise<void>;
+  /** The people row of another query is emptied in the same change as the results. */
+  resetPeopleFor?(query: string): void;
 }
 
 export interface PoolCacheEntry {
@@ -276,8 +278,11 @@ export class SearchEngine {
       this.firstResultRequest = false;
       this.hooks.stopKeyWatch?.();
       this.currentQuery = '';
-      this.searching.value = false;
-      this.results.value = IDLE_RESULTS;
+      batch(() => {
+        this.searching.value = false;
+        this.results.value = IDLE_RESULTS;
+        this.hooks.resetPeopleFor?.('');
+      });
       return;
     }
     this.currentQuery = q;
@@ -310,8 +315,11 @@ export class SearchEngine {
     if (!(await this.isStillCurrentSearch(g))) return;
     const seriesTitles = groupTitlesByTmdbIdSync(seriesMatches, 'searchSeries').map((t) => t.primary);
     if (!(await this.isStillCurrentSearch(g))) return;
-    this.searching.value = false;
-    this.results.value = { query: q, liveMatches, liveGroups, filmMatches, filmGroups, seriesTitles };
+    batch(() => {
+      this.searching.value = false;
+      this.results.value = { query: q, liveMatches, liveGroups, filmMatches, filmGroups, seriesTitles };
+      this.hooks.resetPeopleFor?.(q);
+    });
     this.hooks.startKeyWatch?.();
     if (this.hooks.peopleForQuery) void this.hooks.peopleForQuery(q, g).catch(() => {});
     if (this.firstResultRequest) {
