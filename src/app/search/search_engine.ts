@@ -4,7 +4,7 @@
 import { batch, signal, type Signal } from '../../platform/observable';
 import { groupTitlesByTmdbId, groupTitlesByTmdbIdSync, type VariantGroup } from '../catalogue/title_grouping';
 import { printLine } from '../core/diagnostics/print';
-import { searchKey } from '../core/text/search_key';
+import { keyHoldsPieces, queryPieces, searchKey } from '../core/text/search_key';
 import { groupChannelsIntoTitles } from '../home/panel_rows';
 import type { TitleVersions } from '../home/title_versions';
 import type { CategoryNames } from '../profiles/content_filter';
@@ -28,7 +28,10 @@ export interface SearchEngineEnv {
   /** The catalogue cache's memory copy of a kind (empty when none is held). */
   readonly cached: (kind: PoolKind) => readonly unknown[];
   readonly cachedCategories: (kind: PoolKind) => readonly unknown[];
-  readonly readCredentials: () => Promise<{ readonly username?: string; readonly password?: string } | null>;
+  readonly readCredentials: () => Promise<{
+    readonly username?: string | null;
+    readonly password?: string | null;
+  } | null>;
   readonly fetch: (kind: PoolKind, username: string, password: string) => Promise<unknown[]>;
   readonly profileId: () => string;
   readonly profilesRevision: () => number;
@@ -86,22 +89,12 @@ export interface TitleCounts {
 
 const EMPTY: readonly unknown[] = Object.freeze([]);
 
-/** The query cut at runs of blanks, each word as its key, empty keys dropped. */
-export function queryTokens(query: string): string[] {
-  const out: string[] = [];
-  for (const word of query.trim().split(/\s+/)) {
-    const key = searchKey(word);
-    if (key !== '') out.push(key);
-  }
-  return out;
-}
+/** The query cut at runs of blanks, each word as its key, empty keys dropped (the shared every-word rule's). */
+export const queryTokens = (query: string): string[] => queryPieces(query);
 
 /** A name key matches when it is not empty and holds every query word, in any order. */
-export function keyMatchesWords(key: string, words: readonly string[]): boolean {
-  if (key === '') return false;
-  for (const w of words) if (!key.includes(w)) return false;
-  return true;
-}
+export const keyMatchesWords = (key: string, words: readonly string[]): boolean =>
+  key !== '' && keyHoldsPieces(key, words);
 
 /** Whether a name matches a typed query by the search's rule (a name without letters never matches). */
 export const nameMatchesQuery = (name: string, query: string): boolean =>
