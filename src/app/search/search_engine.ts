@@ -2,7 +2,7 @@
 // per-kind title counts, and one run per query over precomputed name keys. A newer run or count supersedes an older
 // one through its generation; stale work ends silently at its next step.
 import { batch, signal, type Signal } from '../../platform/observable';
-import { groupTitlesByTmdbId, groupTitlesByTmdbIdSync, type VariantGroup } from '../catalogue/title_grouping';
+import { groupTitlesByTmdbId, type VariantGroup } from '../catalogue/title_grouping';
 import { printLine } from '../core/diagnostics/print';
 import { keyHoldsPieces, queryPieces, searchKey } from '../core/text/search_key';
 import { groupChannelsIntoTitles } from '../home/panel_rows';
@@ -223,15 +223,18 @@ export class SearchEngine {
     if (!(await this.isStillCurrentCount(g))) return;
     const liveCount = live.length;
     if (!(await this.isStillCurrentCount(g))) return;
-    const films = (await groupTitlesByTmdbId(vod, { memo: 'films', wait: this.wait, print: () => {} })).length;
+    const films = (await groupTitlesByTmdbId(vod, this.paced('films'))).length;
     if (!(await this.isStillCurrentCount(g))) return;
-    const seriesCount = (await groupTitlesByTmdbId(series, { memo: 'series', wait: this.wait, print: () => {} }))
-      .length;
+    const seriesCount = (await groupTitlesByTmdbId(series, this.paced('series'))).length;
     if (!(await this.isStillCurrentCount(g))) return;
     this.print(
       `🔎 comptesParTitreDansLaRecherche : m3u ${live.length}/${vod.length}/${series.length} → titres ${liveCount}/${films}/${seriesCount}`,
     );
     this.counts.value = { live: liveCount, films, series: seriesCount };
+  }
+
+  private paced(memo: 'films' | 'series' | 'searchFilms' | 'searchSeries') {
+    return { memo, wait: this.wait, print: () => {} };
   }
 
   async poolFor(list: readonly unknown[], names: CategoryNames, kind: PoolKind): Promise<readonly unknown[]> {
@@ -302,11 +305,12 @@ export class SearchEngine {
     if (!(await this.isStillCurrentSearch(g))) return;
     const seriesMatches = match('series', series);
     if (!(await this.isStillCurrentSearch(g))) return;
-    const filmGroups = groupTitlesByTmdbIdSync(filmMatches, 'searchFilms');
+    // Paced grouping: a two-letter query matches most of the catalogue, and grouping that in one turn freezes input.
+    const filmGroups = await groupTitlesByTmdbId(filmMatches, this.paced('searchFilms'));
     if (!(await this.isStillCurrentSearch(g))) return;
     const liveGroups = rankLiveGroupsForQuery(groupChannelsIntoTitles(liveMatches), words);
     if (!(await this.isStillCurrentSearch(g))) return;
-    const seriesTitles = groupTitlesByTmdbIdSync(seriesMatches, 'searchSeries').map((t) => t.primary);
+    const seriesTitles = (await groupTitlesByTmdbId(seriesMatches, this.paced('searchSeries'))).map((t) => t.primary);
     if (!(await this.isStillCurrentSearch(g))) return;
     batch(() => {
       this.searching.value = false;
