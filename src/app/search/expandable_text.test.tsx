@@ -6,7 +6,7 @@ import { PhysicalKeys } from '../../platform/keys';
 import { focus, installKeyClock, key, withParent } from '../../../testing/support/dom_kit';
 import { setUiLanguage } from '../core/i18n';
 import { castPhotoDiameter } from './cast_member_tile';
-import { ExpandableText, synopsisNeedsToggle, truncateForMoreLabel, type MeasureText } from './expandable_text';
+import { ExpandableSynopsis, synopsisNeedsToggle, truncateForMoreLabel, type MeasureText } from './expandable_text';
 
 installKeyClock();
 
@@ -49,7 +49,7 @@ describe('the synopsis block', () => {
     const toggles: number[] = [];
     let downs = 0;
     const { view } = withParent(
-      <ExpandableText
+      <ExpandableSynopsis
         synopsisText={'mot '.repeat(60)}
         synopsisFocusNode={node}
         expanded={false}
@@ -71,7 +71,7 @@ describe('the synopsis block', () => {
     const node = new FocusNode();
     const toggles: number[] = [];
     const view = render(
-      <ExpandableText
+      <ExpandableSynopsis
         synopsisText="Court."
         synopsisFocusNode={node}
         expanded={false}
