@@ -3,6 +3,7 @@ import { signal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { setProfilesLink } from '../core/prefs/profiles_link';
+import { confirmClearSearchHistory, removeRecentQueryRow } from './recent_search_rows';
 import { SearchHistoryService, searchHistoryKey } from './search_history_service';
 
 const rigs = boxStoreRigEachTest();
@@ -74,5 +75,51 @@ describe('recent searches', () => {
     expect(search.recentSearchQueries()).toEqual(['ok']);
     expect([box.get('recent'), box.get('recent_p1')]).toEqual([['shared'], ['one']]);
     expect(searchHistoryKey(null)).toBe('recent');
+  });
+});
+
+describe('recent-search lines', () => {
+  it('removing a focused line hands focus to the line now in its place, the last one, or none', async () => {
+    await rigs.start();
+    const search = registry.put(new SearchHistoryService(), { permanent: true });
+    await search.openSearchHistoryBox();
+    for (const q of ['c', 'b', 'a']) await search.addSearchQuery(q);
+    const focused: number[] = [];
+    const screen = {
+      lineHadFocus: true,
+      isOpen: () => true,
+      rebuild: () => {},
+      focusLine: (i: number) => focused.push(i),
+    };
+    await removeRecentQueryRow(search, 2, 'c', screen);
+    await removeRecentQueryRow(search, 0, 'a', screen);
+    await removeRecentQueryRow(search, 0, 'b', screen);
+    expect([focused, search.recentSearchQueries()]).toEqual([[1, 0], []]);
+  });
+
+  it('clears every line only once confirmed, with the clear-all texts', async () => {
+    await rigs.start();
+    const search = registry.put(new SearchHistoryService(), { permanent: true });
+    await search.openSearchHistoryBox();
+    await search.addSearchQuery('kept');
+    const asked: unknown[] = [];
+    let answer = false;
+    const confirm = async (...args: unknown[]) => (asked.push(args), answer);
+    await confirmClearSearchHistory(
+      search,
+      confirm,
+      () => true,
+      () => {},
+    );
+    expect(search.recentSearchQueries()).toEqual(['kept']);
+    answer = true;
+    await confirmClearSearchHistory(
+      search,
+      confirm,
+      () => true,
+      () => {},
+    );
+    expect(search.recentSearchQueries()).toEqual([]);
+    expect(asked[0]).toEqual(['search.clear_all_title', 'search.clear_all_body', 'search.clear_all', 0xe1bb]);
   });
 });
