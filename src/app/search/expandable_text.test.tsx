@@ -35,6 +35,14 @@ describe('the synopsis cut', () => {
     expect(text[cut.length]).toMatch(/[\s,]/);
   });
 
+  it('leaves the link its room in a right-to-left text too, cut at a blank', () => {
+    const text = 'رجلان يلتقيان في مدينة صغيرة على البحر، ويبدأ بينهما سباق طويل لا ينتهي أبدا.';
+    const suffix = '… المزيد ⌄';
+    const cut = truncateForMoreLabel(text, suffix, 300, measure);
+    expect([text.startsWith(cut), cut.length > 0, /\s/.test(text[cut.length]!)]).toEqual([true, true, true]);
+    expect(cut.length * 8 + suffix.length * 7).toBeLessThanOrEqual(300);
+  });
+
   it('cuts inside a first word longer than 20 characters', () => {
     const cut = truncateForMoreLabel('x'.repeat(80), '… plus', 300, measure);
     expect(cut.length).toBeGreaterThan(0);
