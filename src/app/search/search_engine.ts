@@ -52,6 +52,8 @@ export interface SearchScreenHooks {
   afterFrame?(run: () => void): void;
   /** Started by each run without waiting (the people of the query). */
   peopleForQuery?(query: string, generation: number): Promise<void>;
+  /** The result tiles' focus handles are dropped at each run: the rows are laid out anew. */
+  clearTileFocusHandles?(): void;
   /** The people row of another query is emptied in the same change as the results. */
   resetPeopleFor?(query: string): void;
 }
@@ -270,6 +272,7 @@ export class SearchEngine {
   async runSearch(query: string): Promise<void> {
     if (!this.mounted) return;
     const q = query.trim();
+    this.hooks.clearTileFocusHandles?.();
     if (q === '') {
       this.firstResultRequest = false;
       this.hooks.stopKeyWatch?.();
@@ -312,6 +315,7 @@ export class SearchEngine {
     if (!(await this.isStillCurrentSearch(g))) return;
     const seriesTitles = (await groupTitlesByTmdbId(seriesMatches, this.paced('searchSeries'))).map((t) => t.primary);
     if (!(await this.isStillCurrentSearch(g))) return;
+    this.hooks.clearTileFocusHandles?.();
     batch(() => {
       this.searching.value = false;
       this.results.value = { query: q, liveMatches, liveGroups, filmMatches, filmGroups, seriesTitles };
