@@ -13,7 +13,7 @@ const appFloors = ['src/app/core', 'src/app/ui_kit', ...page];
 const subsystems = {
   provider: ['profiles'],
   profiles: [],
-  search: ['profiles'],
+  search: ['profiles', 'catalogue', 'home', 'metadata', 'provider'],
   catalogue: ['provider', 'profiles', 'update'],
   // Playback is the floor every player stands on, with the player kit (kit/) the three players share.
   playback: ['provider', 'profiles', 'catalogue'],

@@ -109,7 +109,7 @@ interface GroupingMemo {
  * Whose last grouping a memo holds: the home, the series screen and the person page group other lists than the films
  * screen, and sharing one memo would make each regroup the whole catalogue after the other.
  */
-export type GroupingMemoSlot = 'films' | 'home' | 'series' | 'person';
+export type GroupingMemoSlot = 'films' | 'home' | 'series' | 'person' | 'searchFilms' | 'searchSeries';
 
 const lastGrouping = new Map<GroupingMemoSlot, GroupingMemo>();
 

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { FocusNode } from '../../platform/focus';
 import { tr } from '../core/i18n';
-import { ExpandableText } from '../search/expandable_text';
+import { ExpandableSynopsis } from '../search/expandable_text';
 import { MaterialIcon } from '../ui_kit/icon';
 import { flagImageUrl } from '../ui_kit/theme/icons';
 import type { PersonFact } from '../metadata/people/person_facts';
@@ -83,7 +83,7 @@ export function BiographyBlock({ text }: { text: string }) {
     <div ref={setBox} data-person-biography="" style={{ marginTop: 16, maxWidth: 900 }}>
       <div style={{ color: '#9E9E9E', fontSize: 15, fontWeight: 800, letterSpacing: 1.4 }}>{tr('zt.biographie')}</div>
       <div style={{ height: 6 }} />
-      <ExpandableText synopsisText={text} synopsisFocusNode={node} expanded={expanded} onToggle={toggle} />
+      <ExpandableSynopsis synopsisText={text} synopsisFocusNode={node} expanded={expanded} onToggle={toggle} />
     </div>
   );
 }

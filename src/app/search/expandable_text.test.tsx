@@ -6,7 +6,7 @@ import { PhysicalKeys } from '../../platform/keys';
 import { focus, installKeyClock, key, withParent } from '../../../testing/support/dom_kit';
 import { setUiLanguage } from '../core/i18n';
 import { castPhotoDiameter } from './cast_member_tile';
-import { ExpandableText, synopsisNeedsToggle, truncateForMoreLabel, type MeasureText } from './expandable_text';
+import { ExpandableSynopsis, synopsisNeedsToggle, truncateForMoreLabel, type MeasureText } from './expandable_text';
 
 installKeyClock();
 
@@ -35,6 +35,14 @@ describe('the synopsis cut', () => {
     expect(text[cut.length]).toMatch(/[\s,]/);
   });
 
+  it('leaves the link its room in a right-to-left text too, cut at a blank', () => {
+    const text = 'رجلان يلتقيان في مدينة صغيرة على البحر، ويبدأ بينهما سباق طويل لا ينتهي أبدا.';
+    const suffix = '… المزيد ⌄';
+    const cut = truncateForMoreLabel(text, suffix, 300, measure);
+    expect([text.startsWith(cut), cut.length > 0, /\s/.test(text[cut.length]!)]).toEqual([true, true, true]);
+    expect(cut.length * 8 + suffix.length * 7).toBeLessThanOrEqual(300);
+  });
+
   it('cuts inside a first word longer than 20 characters', () => {
     const cut = truncateForMoreLabel('x'.repeat(80), '… plus', 300, measure);
     expect(cut.length).toBeGreaterThan(0);
@@ -49,7 +57,7 @@ describe('the synopsis block', () => {
     const toggles: number[] = [];
     let downs = 0;
     const { view } = withParent(
-      <ExpandableText
+      <ExpandableSynopsis
         synopsisText={'mot '.repeat(60)}
         synopsisFocusNode={node}
         expanded={false}
@@ -71,7 +79,7 @@ describe('the synopsis block', () => {
     const node = new FocusNode();
     const toggles: number[] = [];
     const view = render(
-      <ExpandableText
+      <ExpandableSynopsis
         synopsisText="Court."
         synopsisFocusNode={node}
         expanded={false}

@@ -81,7 +81,7 @@ const pageMeasure: MeasureText = (text, font) => {
   return canvas.measureText(text).width;
 };
 
-export interface ExpandableTextProps {
+export interface ExpandableSynopsisProps {
   synopsisText: string;
   synopsisFocusNode: FocusNode;
   expanded: boolean;
@@ -93,7 +93,7 @@ export interface ExpandableTextProps {
 
 const BODY: CSSProperties = { color: 'rgba(255, 255, 255, 0.92)', fontSize: 16, lineHeight: 1.5 };
 
-export function ExpandableText(props: ExpandableTextProps) {
+export function ExpandableSynopsis(props: ExpandableSynopsisProps) {
   const { synopsisText, expanded } = props;
   const measure = props.measure ?? pageMeasure;
   const box = useRef<HTMLDivElement>(null);

@@ -12,7 +12,7 @@ import { titleVersionLabel } from '../../playback/controller/start_rules';
 import { downloadSeams } from '../../playback/entry/upcoming_services';
 import { countryNameForCode } from '../../profiles/country_names';
 import { FavoriteToggleButton } from '../../profiles/favorites/favorite_controls';
-import { ExpandableText } from '../../search/expandable_text';
+import { ExpandableSynopsis } from '../../search/expandable_text';
 import { FocusActionButton } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { BackToListButton } from '../../ui_kit/controls/back_to_list_button';
@@ -372,7 +372,7 @@ export function FilmDetailHero(p: HeroProps): ReactNode {
               <AudioOverrideChip text={audioChipText(p.audioOverride, p.languageName)} />
             ) : null}
             <div style={{ height: 14 }} />
-            <ExpandableText
+            <ExpandableSynopsis
               synopsisText={facts.synopsis ?? tr('movie_details.no_description')}
               synopsisFocusNode={focus.synopsis}
               expanded={p.synopsisExpanded}

@@ -27,7 +27,7 @@ import { titleLanguageTag } from '../../core/names/version_labels';
 import { countryNameForCode } from '../../profiles/country_names';
 import { FavoriteToggleButton } from '../../profiles/favorites/favorite_controls';
 import { isMap, type ProviderRecord } from '../../provider/provider_records';
-import { ExpandableText } from '../../search/expandable_text';
+import { ExpandableSynopsis } from '../../search/expandable_text';
 import { BackToListButton } from '../../ui_kit/controls/back_to_list_button';
 import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
@@ -376,7 +376,7 @@ export function SeriesHero(p: SeriesHeroProps): ReactNode {
             <Companies state={state} logoUrl={p.logoUrl} />
             <OfflineHeadline count={p.offlineCount} />
             <div style={{ height: 14 }} />
-            <ExpandableText
+            <ExpandableSynopsis
               synopsisText={synopsis}
               synopsisFocusNode={focus.synopsis}
               expanded={p.synopsisExpanded}
