@@ -1,0 +1,113 @@
+// The people browser in real Chromium on the real page after a real sign-in: opened from the series screen's people
+// row with the remote, it builds the empty people index from the series' own cast and director texts, shows the
+// people as round cards with their title counts, and OK on a card opens that person's page.
+import { afterAll, expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { startHostProcess, type RunningHost } from './support/host_process';
+import { press } from './support/remote';
+import { activeAttr, moveUntil, primary, signInWithRemote, signedInRig } from './support/signed_in';
+
+const series = (id: number, name: string, cast: string, director: string) => ({
+  num: id,
+  name,
+  series_id: id,
+  cover: '',
+  rating: '7',
+  tmdb: '',
+  last_modified: String(1_700_000_000 + id * 3600),
+  category_id: '602',
+  releaseDate: '2019-01-01',
+  cast,
+  director,
+});
+const SERIES = [
+  series(1, 'Dark (2017)', 'Louis Hofmann, Lisa Vicari', 'Baran bo Odar'),
+  series(2, 'Dark (2017) 4K', 'Louis Hofmann', ''),
+  series(3, 'Tribes of Europa (2021)', 'Henriette Confurius, Louis Hofmann', 'Philip Koch'),
+  series(4, 'Unorthodox (2020)', 'Shira Haas', 'Maria Schrader'),
+];
+
+const rig = signedInRig({
+  fileSeconds: 60,
+  catalogue: {
+    seriesCategories: [{ category_id: '602', category_name: 'Drame', parent_id: 0 }],
+    series: SERIES,
+  },
+});
+const hosts: RunningHost[] = [];
+afterAll(async () => {
+  for (const h of hosts) await h.stop();
+});
+
+it('opens the people browser from the series screen, browses people with the remote and opens one', async () => {
+  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url });
+  hosts.push(host);
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => logs.push(m.text()));
+  await signInWithRemote(page, host);
+
+  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
+  await press(page, 'Enter');
+  await page.locator('[data-page="series"] [data-series-entry="all"]').waitFor({ timeout: 30_000 });
+  await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-series-entry')) === 'people', 8);
+  await press(page, 'Enter');
+
+  const browser = page.locator('[data-page="people"][data-people-mode="peopleSeries"]');
+  await browser.waitFor({ timeout: 10_000 });
+  // The index was empty: the browser builds it and the people appear, in name order, each with its titles.
+  const bubbles = () =>
+    page.locator('[data-person-bubble]').evaluateAll((els) => els.map((e) => e.getAttribute('data-person-bubble')));
+  await expect
+    .poll(bubbles, { timeout: 30_000 })
+    .toEqual([
+      'Baran bo Odar',
+      'Henriette Confurius',
+      'Lisa Vicari',
+      'Louis Hofmann',
+      'Maria Schrader',
+      'Philip Koch',
+      'Shira Haas',
+    ]);
+  expect(await page.locator('[data-people-count]').textContent()).toBe('(7)');
+  // Dark in two qualities counts once.
+  await expect
+    .poll(() => page.locator('[data-person-bubble="Louis Hofmann"]').textContent(), { timeout: 10_000 })
+    .toContain('2 titres');
+  await page.screenshot({ path: artifactPath('people-browser-1280x720.png') });
+
+  // The remote: the first card has the focus, Right walks the row; OK opens the person.
+  await expect.poll(() => activeAttr(page, 'data-person-bubble'), { timeout: 10_000 }).toBe('Baran bo Odar');
+  await moveUntil(
+    page,
+    'ArrowRight',
+    async () => (await activeAttr(page, 'data-person-bubble')) === 'Louis Hofmann',
+    5,
+  );
+  // Up reaches the header, Down comes back to the grid.
+  await press(page, 'ArrowUp');
+  await expect.poll(() => activeAttr(page, 'data-person-bubble')).toBeNull();
+  await press(page, 'ArrowDown');
+  await expect.poll(() => activeAttr(page, 'data-person-bubble')).not.toBeNull();
+  await moveUntil(
+    page,
+    'ArrowRight',
+    async () => (await activeAttr(page, 'data-person-bubble')) === 'Louis Hofmann',
+    5,
+  );
+  await press(page, 'Enter');
+  const person = page.locator('[data-page="person"]');
+  await person.waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.locator('[data-person-name]').textContent()).toBe('Louis Hofmann');
+
+  // Back closes the person page onto the browser again.
+  await page.waitForTimeout(600);
+  await press(page, 'Escape');
+  await person.waitFor({ state: 'detached', timeout: 10_000 });
+  await browser.waitFor();
+  expect(errors).toEqual([]);
+  expect(logs.join('\n')).not.toContain('[PersonList] load failed');
+}, 180_000);
