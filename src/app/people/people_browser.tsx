@@ -40,16 +40,16 @@ const ROW_HEIGHT = 250;
 const GAP = 16;
 const NO_COUNT = signal(0);
 const ICON = {
-  people: 0xe7fb,
+  people: 0xe2eb,
   actors: 0xe491,
   directors: 0xf1f3,
-  az: 0xe164,
-  popular: 0xe80e,
-  mostTitles: 0xe8ef,
-  noResult: 0xea76,
-  empty: 0xe7ef,
-  clear: 0xe14c,
-  refresh: 0xe5d5,
+  az: 0xe5d3,
+  popular: 0xe392,
+  mostTitles: 0xe40f,
+  noResult: 0xf0072,
+  empty: 0xe488,
+  clear: 0xe168,
+  refresh: 0xe514,
 } as const;
 
 const ROLE_LABEL: Readonly<Record<_RoleFilter, () => string>> = {

@@ -116,7 +116,7 @@ export function sidebarRows(page: FilmsPageController, onManage: () => void): Ro
     rows.push({
       kind: 'entry',
       key: 'people',
-      icon: 0xe7fb,
+      icon: 0xe2eb,
       label: tr('people.title'),
       selected: false,
       activate: () => void openPeopleBrowser(PersonListMode.peopleMovies),
