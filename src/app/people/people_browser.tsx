@@ -21,7 +21,8 @@ import { FocusActionButton } from '../ui_kit/focus/focus_frame';
 import { MaterialIcon, Spinner } from '../ui_kit/icon';
 import { useElementWidth } from '../ui_kit/layout/virtual_grid';
 import { VirtualList } from '../ui_kit/layout/virtual_list';
-import { registeredPeopleBrowserEnv } from './people_browser_env';
+import { registeredPeopleBrowserEnv, registeredPhotoQueueEnv } from './people_browser_env';
+import { PersonPhotoQueue } from './person_photo_queue';
 import {
   PeopleBrowserState,
   PERSON_SORTS,
@@ -117,9 +118,35 @@ function BuildingBanner() {
   );
 }
 
+interface PersonCardProps {
+  readonly entry: PersonEntry;
+  readonly photos: PersonPhotoQueue;
+  readonly secondLine: string;
+  readonly autofocus: boolean;
+  readonly onOpen: (entry: PersonEntry) => void;
+}
+
+/** One card listening to its own photo, so a resolved photo draws one card. */
+function PersonCard({ entry, photos, secondLine, autofocus, onOpen }: PersonCardProps) {
+  const resolved = useSignalValue(photos.photoNotifierFor(entry.key));
+  useEffect(() => photos.requestPersonPhoto(entry), [photos, entry]);
+  const path = entry.profilePath ?? resolved;
+  return (
+    <PersonBubble
+      name={entry.name}
+      secondLine={secondLine}
+      photoUrl={registry.maybeFind(TmdbService)?.tmdbProfileImageUrl(path ?? null) ?? ''}
+      isDirector={entry.isDirector}
+      autofocus={autofocus}
+      onActivate={() => onOpen(entry)}
+    />
+  );
+}
+
 export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
   const route = useRoute();
   const [state] = useState(() => new PeopleBrowserState(mode, env ?? registeredPeopleBrowserEnv()));
+  const [photos] = useState(() => new PersonPhotoQueue(registeredPhotoQueueEnv()));
   const [nodes] = useState(() => ({
     search: new FocusNode({ debugLabel: 'personnes.recherche' }),
     back: new FocusNode({ debugLabel: 'personnes.retour' }),
@@ -134,8 +161,11 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
 
   useEffect(() => {
     void state.initialPeopleLoad();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      state.dispose();
+      photos.dispose();
+    };
+  }, [state, photos]);
 
   const focusGridZone = () => {
     if (!grid.current?.focusRestore()) grid.current?.focusFirst();
@@ -166,7 +196,6 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
     return 'handled';
   };
 
-  const tmdb = registry.maybeFind(TmdbService);
   const visible = state.visible;
   const columns = Math.max(1, Math.floor((width - 32 + GAP) / (PERSON_BUBBLE_WIDTH + GAP)));
   const rows = Math.ceil(visible.length / columns);
@@ -181,14 +210,13 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
   const card = (entry: PersonEntry, autofocus: boolean) => {
     const count = state.personTitleCount(entry);
     return (
-      <PersonBubble
+      <PersonCard
         key={`${entry.key}|${entry.isDirector ? 'd' : 'a'}`}
-        name={entry.name}
+        entry={entry}
+        photos={photos}
         secondLine={count === null ? '' : trParams('people.titles_count', { n: count })}
-        photoUrl={tmdb?.tmdbProfileImageUrl(entry.profilePath ?? null) ?? ''}
-        isDirector={entry.isDirector}
         autofocus={autofocus}
-        onActivate={() => openPerson(entry)}
+        onOpen={openPerson}
       />
     );
   };

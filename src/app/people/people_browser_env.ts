@@ -5,6 +5,7 @@ import { printLine } from '../core/diagnostics/print';
 import { ActorIndexService } from '../metadata/people/actor_index_service';
 import type { PeopleBrowserEnv } from './people_browser_state';
 import { defaultTitleKeys } from './people_title_key_worker';
+import type { PhotoQueueEnv } from './person_photo_queue';
 
 export function registeredPeopleBrowserEnv(): PeopleBrowserEnv {
   const index = registry.maybeFind(ActorIndexService);
@@ -25,5 +26,16 @@ export function registeredPeopleBrowserEnv(): PeopleBrowserEnv {
     print: printLine,
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  };
+}
+
+export function registeredPhotoQueueEnv(): PhotoQueueEnv {
+  const index = registry.maybeFind(ActorIndexService);
+  return {
+    resolvePersonPhotos: (batch, onPhoto, isAlive) =>
+      index ? index.resolvePersonPhotos(batch, onPhoto, isAlive) : Promise.resolve(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    print: printLine,
   };
 }
