@@ -1,7 +1,8 @@
 // The people browser in real Chromium on the real page after a real sign-in: opened from the series screen's people
 // row with the remote, it builds the empty people index from the series' own cast and director texts, shows the
 // people as round cards with their title counts, and OK on a card opens that person's page.
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTmdbPeer, type TmdbPeer } from '../testing/peers/tmdb/tmdb';
 import { artifactPath } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { press } from './support/remote';
@@ -35,12 +36,24 @@ const rig = signedInRig({
   },
 });
 const hosts: RunningHost[] = [];
+let tmdb: TmdbPeer;
+beforeAll(async () => {
+  tmdb = await startTmdbPeer({ bearer: 'k', tlsAddresses: ['127.0.0.1'] });
+  tmdb.addPerson({ id: 31, name: 'Louis Hofmann', profilePath: '/lh.jpg' });
+});
 afterAll(async () => {
   for (const h of hosts) await h.stop();
+  await tmdb?.close();
 });
 
 it('opens the people browser from the series screen, browses people with the remote and opens one', async () => {
-  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url });
+  const host = await startHostProcess({
+    ZELTO_PROVIDER_SERVERS: rig.peer.url,
+    ZELTO_TMDB_API_BASE: tmdb.base,
+    ZELTO_TMDB_BEARER: 'k',
+    ZELTO_TMDB_TLS_CA: tmdb.certificatePem,
+    ZELTO_TMDB_IMAGE_BASE: tmdb.base.replace(/\/3$/, ''),
+  });
   hosts.push(host);
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
   const errors: string[] = [];
@@ -77,6 +90,15 @@ it('opens the people browser from the series screen, browses people with the rem
   await expect
     .poll(() => page.locator('[data-person-bubble="Louis Hofmann"]').textContent(), { timeout: 10_000 })
     .toContain('2 titres');
+  // The drawn cards' photos come from the movie database's search, each person asked once.
+  await expect
+    .poll(() => page.locator('[data-person-card="Louis Hofmann"]').getAttribute('data-person-photo'), {
+      timeout: 15_000,
+    })
+    .toMatch(/\/t\/p\/w185\/lh\.jpg$/);
+  const searches = tmdb.requests.filter((r) => r.path === '/3/search/person').map((r) => r.query['query']);
+  expect(new Set(searches).size).toBe(searches.length);
+  expect(await page.locator('[data-person-card="Shira Haas"]').getAttribute('data-person-photo')).toBe('');
   await page.screenshot({ path: artifactPath('people-browser-1280x720.png') });
 
   // The remote: the first card has the focus, Right walks the row; OK opens the person.

@@ -131,15 +131,18 @@ function PersonCard({ entry, photos, secondLine, autofocus, onOpen }: PersonCard
   const resolved = useSignalValue(photos.photoNotifierFor(entry.key));
   useEffect(() => photos.requestPersonPhoto(entry), [photos, entry]);
   const path = entry.profilePath ?? resolved;
+  const url = registry.maybeFind(TmdbService)?.tmdbProfileImageUrl(path ?? null) ?? '';
   return (
-    <PersonBubble
-      name={entry.name}
-      secondLine={secondLine}
-      photoUrl={registry.maybeFind(TmdbService)?.tmdbProfileImageUrl(path ?? null) ?? ''}
-      isDirector={entry.isDirector}
-      autofocus={autofocus}
-      onActivate={() => onOpen(entry)}
-    />
+    <div data-person-card={entry.name} data-person-photo={url} style={{ display: 'contents' }}>
+      <PersonBubble
+        name={entry.name}
+        secondLine={secondLine}
+        photoUrl={url}
+        isDirector={entry.isDirector}
+        autofocus={autofocus}
+        onActivate={() => onOpen(entry)}
+      />
+    </div>
   );
 }
 
