@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PersonEntry } from '../metadata/people/people_lists';
 import {
+  mergedPeople,
   PeopleBrowserState,
   PersonListMode,
   _PersonSort,
@@ -249,6 +250,20 @@ describe('filter and order', () => {
     expect(names(s)).toEqual(['Lee Chan', 'Maro Velt']);
     s.setRoleFilter(_RoleFilter.actors);
     expect(names(s)).toEqual(['Ana Ruiz', 'Maro Velt', 'Zoe Kim']);
+  });
+
+  it('merges ids without repeats and takes a missing photo, id or popularity from the second list', () => {
+    const [m] = mergedPeople(
+      [person('Maro Velt', { filmIds: ['1', '2'], titleCount: 2 })],
+      [person('Maro Velt', { filmIds: ['2', '3'], titleCount: 2, isDirector: true, profilePath: '/m.jpg', tmdbId: 4 })],
+    );
+    expect(m).toMatchObject({
+      filmIds: ['1', '2', '3'],
+      titleCount: 4,
+      profilePath: '/m.jpg',
+      tmdbId: 4,
+      isDirector: false,
+    });
   });
 
   it.each([

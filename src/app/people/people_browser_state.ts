@@ -53,7 +53,12 @@ export interface PeopleBrowserEnv {
   readonly clearInterval: (handle: unknown) => void;
 }
 
-const nameOrder = (a: PersonEntry, b: PersonEntry) => a.name.localeCompare(b.name, undefined, { sensitivity: 'base' });
+// Character codes of the lower-cased names, no locale collation.
+const nameOrder = (a: PersonEntry, b: PersonEntry): number => {
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+};
 
 export class PeopleBrowserState {
   actors: PersonEntry[] = [];
@@ -219,10 +224,21 @@ export class PeopleBrowserState {
         ? this.actors
         : this.roleFilter === _RoleFilter.directors
           ? this.directors
-          : mergedPeople(this.actors, this.directors);
+          : this.merged();
     const kept = base.filter((p) => matchesAllWords(p.name, this.query));
     this.visible = this.sorted(kept);
     this.rebuild();
+  }
+
+  // Kept while the lists stay, so the counts memoised on merged entries last from one filter to the next.
+  private mergedOf: { actors: PersonEntry[]; directors: PersonEntry[]; people: PersonEntry[] } | null = null;
+
+  private merged(): PersonEntry[] {
+    const m = this.mergedOf;
+    if (m && m.actors === this.actors && m.directors === this.directors) return [...m.people];
+    const people = mergedPeople(this.actors, this.directors);
+    this.mergedOf = { actors: this.actors, directors: this.directors, people };
+    return [...people];
   }
 
   private titlesOf(entry: PersonEntry): number {
@@ -236,18 +252,9 @@ export class PeopleBrowserState {
       case _PersonSort.azDesc:
         return list.sort((a, b) => nameOrder(b, a));
       case _PersonSort.popular:
-        return list.sort((a, b) => {
-          const pa = a.popularity ?? null;
-          const pb = b.popularity ?? null;
-          if (pa !== pb) {
-            if (pa === null) return 1;
-            if (pb === null) return -1;
-            return pb - pa;
-          }
-          return this.titlesOf(b) - this.titlesOf(a) || nameOrder(a, b);
-        });
+        return list.sort((a, b) => (b.popularity ?? -1) - (a.popularity ?? -1) || this.titlesOf(b) - this.titlesOf(a));
       case _PersonSort.mostTitles:
-        return list.sort((a, b) => this.titlesOf(b) - this.titlesOf(a) || nameOrder(a, b));
+        return list.sort((a, b) => this.titlesOf(b) - this.titlesOf(a));
     }
   }
 
@@ -271,26 +278,34 @@ function distinctKeys(ids: readonly string[], keys: ReadonlyMap<string, string>)
   return seen.size;
 }
 
-/** A person in both lists shows once, as an actor, with both lists' titles. */
+const withNew = (first: readonly string[], second: readonly string[]): string[] => {
+  const seen = new Set(first);
+  return [...first, ...second.filter((id) => !seen.has(id))];
+};
+
+/** A person in both lists shows once, as the first list has them, with both lists' titles. */
 export function mergedPeople(actors: readonly PersonEntry[], directors: readonly PersonEntry[]): PersonEntry[] {
   const byKey = new Map<string, PersonEntry>();
-  for (const a of actors) byKey.set(a.key, a);
-  const out = [...actors];
-  for (const d of directors) {
-    const actor = byKey.get(d.key);
-    if (!actor) {
-      out.push(d);
+  for (const e of [...actors, ...directors]) {
+    const first = byKey.get(e.key);
+    if (!first) {
+      byKey.set(e.key, e);
       continue;
     }
-    const merged: PersonEntry = {
-      ...actor,
-      titleCount: actor.titleCount + d.titleCount,
-      filmIds: [...actor.filmIds, ...d.filmIds],
-      seriesIds: [...actor.seriesIds, ...d.seriesIds],
-      isDirector: false,
-    };
-    out[out.indexOf(actor)] = merged;
-    byKey.set(d.key, merged);
+    const tmdbId = first.tmdbId ?? e.tmdbId;
+    const profilePath = first.profilePath ?? e.profilePath;
+    const popularity = first.popularity ?? e.popularity;
+    byKey.set(e.key, {
+      key: first.key,
+      name: first.name,
+      titleCount: first.titleCount + e.titleCount,
+      filmIds: withNew(first.filmIds, e.filmIds),
+      seriesIds: withNew(first.seriesIds, e.seriesIds),
+      ...(tmdbId !== undefined ? { tmdbId } : {}),
+      ...(profilePath !== undefined ? { profilePath } : {}),
+      ...(popularity !== undefined ? { popularity } : {}),
+      isDirector: first.isDirector,
+    });
   }
-  return out;
+  return [...byKey.values()];
 }
