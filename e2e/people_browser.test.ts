@@ -109,21 +109,25 @@ it('opens the people browser from the series screen, browses people with the rem
     async () => (await activeAttr(page, 'data-person-bubble')) === 'Louis Hofmann',
     5,
   );
-  // Up reaches the header, Down comes back to the grid.
+  // Up from a card goes to the header element straight above it: the directors chip, whose OK keeps the directors.
   await press(page, 'ArrowUp');
-  await expect.poll(() => activeAttr(page, 'data-person-bubble')).toBeNull();
+  await expect.poll(() => primary(page)).toBe('personnes.role.directors');
+  await press(page, 'Enter');
+  await expect.poll(bubbles).toEqual(['Baran bo Odar', 'Maria Schrader', 'Philip Koch']);
+  expect(await page.locator('[data-people-count]').textContent()).toBe('(3)');
+  // Down enters the grid again; OK on a card opens that person.
   await press(page, 'ArrowDown');
   await expect.poll(() => activeAttr(page, 'data-person-bubble')).not.toBeNull();
   await moveUntil(
     page,
     'ArrowRight',
-    async () => (await activeAttr(page, 'data-person-bubble')) === 'Louis Hofmann',
-    5,
+    async () => (await activeAttr(page, 'data-person-bubble')) === 'Maria Schrader',
+    4,
   );
   await press(page, 'Enter');
   const person = page.locator('[data-page="person"]');
   await person.waitFor({ timeout: 10_000 });
-  await expect.poll(() => page.locator('[data-person-name]').textContent()).toBe('Louis Hofmann');
+  await expect.poll(() => page.locator('[data-person-name]').textContent()).toBe('Maria Schrader');
 
   // Back closes the person page onto the browser again.
   await page.waitForTimeout(600);

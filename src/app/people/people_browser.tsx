@@ -18,6 +18,7 @@ import { ThemeTextField } from '../ui_kit/controls/theme_text_field';
 import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
 import { DpadNavigator, type DpadNavigatorState } from '../ui_kit/focus/dpad_navigator';
 import { FocusActionButton } from '../ui_kit/focus/focus_frame';
+import { hautDepuisLaGrilleEnFace } from '../ui_kit/focus/focus_restore';
 import { MaterialIcon, Spinner } from '../ui_kit/icon';
 import { useElementWidth } from '../ui_kit/layout/virtual_grid';
 import { VirtualList } from '../ui_kit/layout/virtual_list';
@@ -127,7 +128,9 @@ interface PersonCardProps {
 }
 
 /** One card listening to its own photo, so a resolved photo draws one card. */
-function PersonCard({ entry, photos, secondLine, autofocus, onOpen }: PersonCardProps) {
+function PersonCard({ entry, photos, secondLine, autofocus: ask, onOpen }: PersonCardProps) {
+  // Asked once, at the card's first build: a later rebuild never takes the focus back.
+  const [autofocus] = useState(ask);
   const resolved = useSignalValue(photos.photoNotifierFor(entry.key));
   useEffect(() => photos.requestPersonPhoto(entry), [photos, entry]);
   const path = entry.profilePath ?? resolved;
@@ -156,6 +159,8 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
   }));
   const header = useRef<DpadNavigatorState>(null);
   const grid = useRef<DpadNavigatorState>(null);
+  const headerRow = useRef<HTMLDivElement>(null);
+  const clearing = useRef(false);
   const [gridBox, width] = useElementWidth<HTMLDivElement>(1280);
   useSignalValue(state.revision);
   const index = registry.maybeFind(ActorIndexService);
@@ -173,16 +178,21 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
   const focusGridZone = () => {
     if (!grid.current?.focusRestore()) grid.current?.focusFirst();
   };
-  const focusHeader = () => {
-    if (!header.current?.focusRestore()) header.current?.focusFirst();
+  const focusHeaderFromGrid = () => {
+    const zone = header.current;
+    if (!zone) return;
+    if (hautDepuisLaGrilleEnFace(headerRow.current, zone)) return;
+    if (!zone.focusRestore()) zone.focusFirst();
   };
   const onSearch = (text: string) => {
     setSearch(text);
     state.setQuery(text);
   };
   const clearSearch = () => {
+    clearing.current = true;
     onSearch('');
     nodes.search.requestFocus();
+    requestAnimationFrame(() => (clearing.current = false));
   };
   const chooseSort = async () => {
     const choice = await DpadModal.choose<_PersonSort>(
@@ -224,6 +234,8 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
     );
   };
 
+  // The field holds the focus from the page's opening on: only a field in use keeps the first card from taking it.
+  const typing = nodes.search.hasFocus && search !== '';
   let gridBody;
   if (state.loading) {
     gridBody = (
@@ -244,7 +256,9 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
         style={{ position: 'absolute', inset: 0 }}
         renderRow={(row) => (
           <div style={{ display: 'flex', gap: GAP }}>
-            {visible.slice(row * columns, row * columns + columns).map((e, i) => card(e, row === 0 && i === 0))}
+            {visible
+              .slice(row * columns, row * columns + columns)
+              .map((e, i) => card(e, row === 0 && i === 0 && !typing && !clearing.current))}
           </div>
         )}
       />
@@ -313,7 +327,7 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '16px 16px 0' }}>
-          <RoundBackButton size={44} focusNode={nodes.back} onDown={focusHeader} />
+          <RoundBackButton size={44} focusNode={nodes.back} onDown={focusHeaderFromGrid} />
           <MaterialIcon codePoint={ICON.people} size={22} color={ACCENT} />
           <span
             style={{
@@ -336,11 +350,13 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
         <DpadNavigator
           ref={header}
           zoneId="personnes-entete"
-          onUpEdge={() => nodes.back.requestFocus()}
+          onUpEdge={() => {
+            if (nodes.back.canRequestFocus) nodes.back.requestFocus();
+          }}
           onDownEdge={focusGridZone}
           style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '16px 16px 8px' }}
         >
-          <div style={{ width: width < 1100 ? 240 : 360, flexShrink: 0, marginInlineEnd: 6 }}>
+          <div ref={headerRow} style={{ width: width < 1100 ? 240 : 360, flexShrink: 0, marginInlineEnd: 6 }}>
             <ThemeTextField
               value={search}
               onChanged={onSearch}
@@ -379,7 +395,7 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
             ref={grid}
             zoneId="personnes-grille"
             wrapRows={false}
-            onUpEdge={focusHeader}
+            onUpEdge={focusHeaderFromGrid}
             style={{ position: 'absolute', inset: 0 }}
           >
             {gridBody}
