@@ -1,6 +1,7 @@
 // The people browser in real Chromium on the real page after a real sign-in: opened from the series screen's people
 // row with the remote, it builds the empty people index from the series' own cast and director texts, shows the
-// people as round cards with their title counts, and OK on a card opens that person's page.
+// people as round cards with their title counts, and OK on a card opens that person's page; from the films screen
+// it opens in film mode, filled from the movie database's credits.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTmdbPeer, type TmdbPeer } from '../testing/peers/tmdb/tmdb';
 import { artifactPath } from './support/browser';
@@ -136,4 +137,62 @@ it('opens the people browser from the series screen, browses people with the rem
   await browser.waitFor();
   expect(errors).toEqual([]);
   expect(logs.join('\n')).not.toContain('[PersonList] load failed');
+}, 180_000);
+
+const filmRig = signedInRig({
+  fileSeconds: 60,
+  catalogue: {
+    vodCategories: [{ category_id: '1', category_name: 'Films', parent_id: 0 }],
+    vod: [
+      { stream_id: 501, name: 'Le Grand Bleu (1988) FHD', stream_icon: '', category_id: '1', tmdb: '101' },
+      { stream_id: 502, name: 'Le Grand Bleu (1988) SD', stream_icon: '', category_id: '1', tmdb: '101' },
+      { stream_id: 504, name: 'Léon (1994) HD', stream_icon: '', category_id: '1', tmdb: '102' },
+    ].map((f) => ({ ...f, container_extension: 'mp4', added: String(1_700_000_000 + f.stream_id) })),
+  },
+});
+
+it('opens the people browser in film mode from the films screen, filled from the movie database', async () => {
+  tmdb.addPerson({
+    id: 77,
+    name: 'Jean Reno',
+    popularity: 90,
+    profilePath: '/jr.jpg',
+    combinedCast: [
+      { id: 101, media_type: 'movie', title: 'Le Grand Bleu' },
+      { id: 102, media_type: 'movie', title: 'Léon' },
+    ],
+  });
+  const host = await startHostProcess({
+    ZELTO_PROVIDER_SERVERS: filmRig.peer.url,
+    ZELTO_TMDB_API_BASE: tmdb.base,
+    ZELTO_TMDB_BEARER: 'k',
+    ZELTO_TMDB_TLS_CA: tmdb.certificatePem,
+    ZELTO_TMDB_IMAGE_BASE: tmdb.base.replace(/\/3$/, ''),
+  });
+  hosts.push(host);
+  const page = await filmRig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInWithRemote(page, host);
+
+  await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
+  await press(page, 'Enter');
+  await page.locator('[data-films-entry="all"]').waitFor({ timeout: 30_000 });
+  await moveUntil(page, 'ArrowLeft', async () => (await activeAttr(page, 'data-films-entry')) !== null, 4);
+  await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-films-entry')) === 'people', 8);
+  await press(page, 'Enter');
+  await page.locator('[data-page="people"][data-people-mode="peopleMovies"]').waitFor({ timeout: 10_000 });
+  // Le Grand Bleu in two versions counts once.
+  await expect
+    .poll(() => page.locator('[data-person-bubble="Jean Reno"]').textContent(), { timeout: 30_000 })
+    .toContain('2 titres');
+  expect(await page.locator('[data-person-card="Jean Reno"]').getAttribute('data-person-photo')).toMatch(
+    /\/t\/p\/w185\/jr\.jpg$/,
+  );
+  await expect.poll(() => activeAttr(page, 'data-person-bubble'), { timeout: 10_000 }).toBe('Jean Reno');
+  await press(page, 'Enter');
+  await page.locator('[data-page="person"]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.locator('[data-person-name]').textContent()).toBe('Jean Reno');
+  expect(errors).toEqual([]);
 }, 180_000);
