@@ -28,11 +28,8 @@ export const workerTitleKeys: TitleKeyRunner = (items) =>
     worker.postMessage(items);
   });
 
+/** A worker where the platform has one; one that cannot start or fails leaves the job to the calling thread. */
 export const defaultTitleKeys: TitleKeyRunner = (items) => {
   if (typeof Worker === 'undefined') return inlineTitleKeys(items);
-  try {
-    return workerTitleKeys(items);
-  } catch {
-    return inlineTitleKeys(items);
-  }
+  return workerTitleKeys(items).catch(() => inlineTitleKeys(items));
 };
