@@ -7,7 +7,7 @@ import { startTmdbPeer, type TmdbPeer } from '../testing/peers/tmdb/tmdb';
 import { artifactPath } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { press } from './support/remote';
-import { activeAttr, moveUntil, primary, signInWithRemote, signedInRig } from './support/signed_in';
+import { activeAttr, focusedText, moveUntil, primary, signInWithRemote, signedInRig } from './support/signed_in';
 
 const series = (id: number, name: string, cast: string, director: string) => ({
   num: id,
@@ -194,5 +194,48 @@ it('opens the people browser in film mode from the films screen, filled from the
   await press(page, 'Enter');
   await page.locator('[data-page="person"]').waitFor({ timeout: 10_000 });
   await expect.poll(() => page.locator('[data-person-name]').textContent()).toBe('Jean Reno');
+  expect(errors).toEqual([]);
+}, 180_000);
+
+const castlessRig = signedInRig({
+  fileSeconds: 60,
+  catalogue: {
+    seriesCategories: [{ category_id: '602', category_name: 'Drame', parent_id: 0 }],
+    series: [series(9, 'Sans Distribution (2020)', '', '')],
+  },
+});
+
+it('says why the list is empty once a build found nobody, and its retry builds again', async () => {
+  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: castlessRig.peer.url });
+  hosts.push(host);
+  const page = await castlessRig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInWithRemote(page, host);
+  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
+  await press(page, 'Enter');
+  await page.locator('[data-page="series"] [data-series-entry="all"]').waitFor({ timeout: 30_000 });
+  await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-series-entry')) === 'people', 8);
+  await press(page, 'Enter');
+
+  const empty = page.locator('[data-page="people"] [data-people-empty="empty"]');
+  await empty.waitFor({ timeout: 20_000 });
+  await expect.poll(() => empty.textContent()).toContain('Aucun acteur ni réalisateur trouvé dans votre catalogue.');
+  expect(await page.locator('[data-people-count]').textContent()).toBe('(0)');
+  // The retry button has the focus; OK runs the build again, forced past the week's rule.
+  await expect.poll(() => focusedText(page)).toContain('Réessayer');
+  // The building banner, however briefly it shows, is seen by an observer set before the press.
+  await page.evaluate(() => {
+    const seen = window as unknown as { sawBuilding?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-people-building]')) seen.sawBuilding = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await press(page, 'Enter');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { sawBuilding?: boolean }).sawBuilding === true))
+    .toBe(true);
+  await empty.waitFor({ timeout: 20_000 });
   expect(errors).toEqual([]);
 }, 180_000);
