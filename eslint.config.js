@@ -36,6 +36,7 @@ const subsystems = {
     'search',
     'films',
     'update',
+    'people',
   ],
   metadata: ['provider', 'catalogue'],
   // The person page: a screen over the people data of metadata.

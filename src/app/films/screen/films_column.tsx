@@ -1,5 +1,7 @@
 // The films page's categories column: collapse, all films, continue watching, the favourite lists, the top list, the
 // provider's categories in the profile's order and the way to the category manager, drawn as a virtual list.
+import { openPeopleBrowser } from '../../people/people_browser';
+import { PersonListMode } from '../../people/people_browser_state';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
@@ -109,7 +111,17 @@ export function sidebarRows(page: FilmsPageController, onManage: () => void): Ro
     });
   }
   if (showTop && child) rows.push(top);
-  if (!child) rows.push({ kind: 'divider', key: 'd2' });
+  if (!child) {
+    rows.push({ kind: 'divider', key: 'd2' });
+    rows.push({
+      kind: 'entry',
+      key: 'people',
+      icon: 0xe2eb,
+      label: tr('people.title'),
+      selected: false,
+      activate: () => void openPeopleBrowser(PersonListMode.peopleMovies),
+    });
+  }
   if (showTop && !child) rows.push(top);
   rows.push({ kind: 'divider', key: 'd3' }, { kind: 'header', key: 'h2', label: tr('common.categories') });
   const shown = filterCategoriesForProfile(

@@ -467,6 +467,73 @@ describe('person identity', () => {
   });
 });
 
+describe('person photos', () => {
+  const entry = (name: string, profilePath?: string) => ({
+    key: name.toLowerCase(),
+    name,
+    titleCount: 1,
+    filmIds: [],
+    seriesIds: [],
+    isDirector: false,
+    ...(profilePath ? { profilePath } : {}),
+  });
+
+  it('answers each drawn person once, from the cache without the network the second time, and stops when closed', async () => {
+    await rigs.start();
+    const { service, sleeps } = setup();
+    const got: [string, string][] = [];
+    const batch = [
+      entry('Maro Velt'),
+      entry('Maro Velt'),
+      entry('Reza Solen'),
+      entry('Own Photo', '/own.jpg'),
+      entry('Nobody Here'),
+    ];
+    await service.resolvePersonPhotos(
+      batch,
+      (k, p) => got.push([k, p]),
+      () => true,
+    );
+    expect(got).toEqual([
+      ['maro velt', '/maro.jpg'],
+      ['reza solen', '/reza.jpg'],
+    ]);
+    expect(paths()).toEqual(['/3/search/person', '/3/search/person', '/3/search/person']);
+    expect(sleeps.filter((ms) => ms > 1)).toEqual([60]);
+
+    tmdb.requests.length = 0;
+    got.length = 0;
+    await service.resolvePersonPhotos(
+      batch,
+      (k, p) => got.push([k, p]),
+      () => true,
+    );
+    expect(got).toEqual([
+      ['maro velt', '/maro.jpg'],
+      ['reza solen', '/reza.jpg'],
+    ]);
+    expect(paths()).toEqual([]);
+
+    await service.resolvePersonPhotos(
+      [entry('Ana-Lu Dorvel')],
+      () => got.push(['x', 'y']),
+      () => false,
+    );
+    expect(paths()).toEqual([]);
+  });
+
+  it('waits 19.06 s between groups while a video plays', async () => {
+    await rigs.start();
+    const { service, sleeps } = setup({ playing: () => true });
+    await service.resolvePersonPhotos(
+      [entry('Maro Velt')],
+      () => {},
+      () => true,
+    );
+    expect(sleeps.filter((ms) => ms > 1)).toEqual([19_060]);
+  });
+});
+
 describe('film ids from the index pack', () => {
   it('maps stream ids to movie-database ids, skipping empty records, and builds again when the box grows', async () => {
     await rigs.start();

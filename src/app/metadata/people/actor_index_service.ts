@@ -24,6 +24,7 @@ import {
   type PersonEntry,
   type PersonHit,
 } from './people_lists';
+import { resolvePersonPhotos } from './person_photos';
 import { wellKnownDirectors, type WellKnownDirector } from './well_known_directors';
 
 export const TITLE_COUNT_LIMIT = 600;
@@ -178,6 +179,15 @@ export class ActorIndexService extends Service {
 
   personPhotoPath(person: { readonly key: string; readonly name: string }): Promise<string | null> {
     return personPhotoPath(this.ctx, person).catch(() => null);
+  }
+
+  /** The photos of a batch of drawn people, each answered through onPhoto; stops once isAlive says no. */
+  resolvePersonPhotos(
+    batch: readonly PersonEntry[],
+    onPhoto: (key: string, path: string) => void,
+    isAlive: () => boolean,
+  ): Promise<void> {
+    return resolvePersonPhotos(this.ctx, batch, onPhoto, isAlive);
   }
 
   searchPeople(query: string, max?: number): Promise<PersonHit[]> {

@@ -90,7 +90,7 @@ export function categoryColumnRows(i: ColumnInput): ColumnRow[] {
     if (top) rows.push(topRow);
   } else {
     rows.push({ kind: 'divider', key: 'd2' });
-    rows.push({ kind: 'action', key: 'people', label: t('people.title'), icon: 0xe7fb, action: 'people' });
+    rows.push({ kind: 'action', key: 'people', label: t('people.title'), icon: 0xe2eb, action: 'people' });
     if (top) rows.push(topRow);
   }
   rows.push({ kind: 'divider', key: 'd3' }, { kind: 'header', key: 'h2', label: t('common.categories').toUpperCase() });

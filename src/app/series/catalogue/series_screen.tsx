@@ -12,6 +12,8 @@ import { categoryManagerRoute } from '../../catalogue/personalisation/category_m
 import { pickSurpriseTitle } from '../../catalogue/titles/surprise_pick';
 import { tr, uiLanguage } from '../../core/i18n/translate';
 import { TmdbService } from '../../metadata/tmdb/tmdb_service';
+import { openPeopleBrowser } from '../../people/people_browser';
+import { PersonListMode } from '../../people/people_browser_state';
 import { boolPref } from '../../core/prefs/prefs';
 import { shellHooks, tabEnterHandlers } from '../../core/shell/shell_hooks';
 import { showSurpriseCard } from '../../films/surprise/surprise_card';
@@ -119,7 +121,7 @@ function SeriesPage({ vm }: { vm: SeriesViewModel }) {
       }),
     );
   };
-  const openPeople = () => state.env.log('ℹ️ [Series] personnes : navigateur des personnes indisponible');
+  const openPeople = () => void openPeopleBrowser(PersonListMode.peopleSeries);
   const surprise = () => {
     const groups = state.visibleGroups.peek();
     const history = registry.maybeFind(HistoryService);
