@@ -257,6 +257,7 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
   const loading = useSignalValue(s.loading);
   const groups = useSignalValue(s.visibleGroups);
   useSignalValue(s.gridRevision);
+  useSignalValue(vm.cards.returnRevision);
   const screen = useScreenSize();
   const [box, width] = useElementWidth<HTMLDivElement>(800);
   const [focusedRow, setFocusedRow] = useState<number | null>(null);
@@ -332,6 +333,8 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
                   onOpen={onOpen}
                   onFocused={onFocused}
                   facts={vm.facts}
+                  cards={vm.cards}
+                  isReturn={vm.cards.isReturnCard(g)}
                 />
               );
             })}
@@ -359,7 +362,11 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
         </div>
       </DpadNavigator>
       <div style={{ position: 'absolute', right: 12, bottom: 16, visibility: loading ? 'hidden' : 'visible' }}>
-        <DpadNavigator zoneId="series-pagination" onLeftEdge={() => vm.grid?.focusRestore()}>
+        <DpadNavigator
+          zoneId="series-pagination"
+          ref={(z) => vm.setZone('pager', z)}
+          onLeftEdge={() => vm.grid?.focusRestore()}
+        >
           <Pager scrollController={pager} hidden={loading || groups.length === 0} />
         </DpadNavigator>
       </div>

@@ -1,10 +1,12 @@
 // The series screen's focus nodes, zones and column visibility shared by its views, over the screen's state.
-import { FocusNode } from '../../../platform/focus';
+import { FocusNode, focusManager } from '../../../platform/focus';
 import { frameScheduler } from '../../../platform/frames';
 import type { DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { seriesCardOpener } from './series_page_opener';
 import { SeriesCardFacts, type CardFactsSource } from './series_card_facts';
+import { openSeriesCardMenu } from './series_card_menu';
+import { SeriesCardReturn } from './series_card_return';
 import type { SeriesScreenState } from '../series_screen_state';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { firstFullyVisibleIndex } from '../../catalogue/titles/card_rules';
@@ -28,11 +30,13 @@ export class SeriesViewModel {
   private readonly columnEntryNodes = new Map<string, FocusNode>();
   column: DpadNavigatorState | null = null;
   grid: DpadNavigatorState | null = null;
+  pager: DpadNavigatorState | null = null;
   /** The last card the grid focused, and whether it came before a move to the surprise tile. */
   lastGridNode: FocusNode | null = null;
   lastGridNodeBeforeTile = false;
 
   readonly facts: SeriesCardFacts;
+  readonly cards: SeriesCardReturn;
 
   constructor(
     readonly state: SeriesScreenState,
@@ -40,12 +44,64 @@ export class SeriesViewModel {
     factsSource: CardFactsSource | null = null,
   ) {
     this.facts = new SeriesCardFacts(factsSource ?? NO_FACTS, state.tmdbVoteBySeriesId);
+    this.cards = new SeriesCardReturn(state, {
+      frames: frameScheduler(),
+      setTimer: (ms, run) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+      observeKeys: (observer) => focusManager().addKeyObserver(observer),
+      openMenu: (group) =>
+        void openSeriesCardMenu(group, state, {
+          openDetails: () => this.openCard(group),
+          startMove: () => state.env.log('ℹ️ [Series] deplacer : déplacement dans une liste indisponible'),
+        }),
+    });
   }
 
   private gridViewport: () => HTMLElement | null = () => null;
 
-  setGridViewport(viewport: () => HTMLElement | null): void {
+  setGridViewport(viewport: () => HTMLElement | null): () => void {
     this.gridViewport = viewport;
+    const detach = this.cards.attachGrid(viewport);
+    return () => {
+      detach();
+      this.gridViewport = () => null;
+    };
+  }
+
+  private jumpColumnToTop: () => void = () => {};
+  private routeCurrent = true;
+
+  /** Jumps the category column to its top while the page is drawn; gives the detach. */
+  setColumnToTop(jump: () => void): () => void {
+    this.jumpColumnToTop = jump;
+    return () => {
+      if (this.jumpColumnToTop === jump) this.jumpColumnToTop = () => {};
+    };
+  }
+
+  columnToTop(): void {
+    this.jumpColumnToTop();
+  }
+
+  /** Whether the screen's route is the top one; told by the page. */
+  setRouteCurrent(current: boolean): void {
+    this.routeCurrent = current;
+  }
+
+  routeIsCurrent(): boolean {
+    return this.routeCurrent;
+  }
+
+  /** The grid's scrolling element while it is drawn. */
+  gridElement(): HTMLElement | null {
+    return this.gridViewport();
+  }
+
+  /** The column's remembered or first row, else the grid's first cell. */
+  focusColumnDefault(): void {
+    if (!this.column?.focusRestore() && !this.column?.focusFirst()) this.grid?.focusFirst();
   }
 
   /** Leaves the show-categories button for the grid without scrolling it; false when the surprise tile is in view. */
@@ -77,9 +133,10 @@ export class SeriesViewModel {
     return grid.refocus(nodes[at]!);
   }
 
-  setZone(which: 'column' | 'grid', zone: DpadNavigatorState | null): void {
+  setZone(which: 'column' | 'grid' | 'pager', zone: DpadNavigatorState | null): void {
     if (which === 'column') this.column = zone;
-    else this.grid = zone;
+    else if (which === 'grid') this.grid = zone;
+    else this.pager = zone;
   }
 
   onSearchTextChanged(text: string): void {
@@ -161,11 +218,11 @@ export class SeriesViewModel {
     else requestFocusAndReveal(this.surpriseTileNode);
   }
 
-  /** OK on a card: the series page through its opener; a notice only while the page is not there yet. */
+  /** OK on a card: the series page through its opener, the focus back on the card once it closed. */
   openCard(group: VariantGroup): void {
     const open = seriesCardOpener();
     if (open) {
-      open(group);
+      void this.cards.openSeriesDetailFromGrid(group, open);
       return;
     }
     this.state.env.log(
