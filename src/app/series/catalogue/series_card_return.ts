@@ -97,7 +97,6 @@ export class SeriesCardReturn {
     s.returnCardId = groupLeadId(text(group.primary['series_id']), s.visibleGroups.peek(), 'series_id');
     this.fields.savedGridOffset = this.grid.position()?.offset ?? 0;
     s.offsetRestorePending = true;
-    this.returnRevision.value += 1;
     await open(group);
     if (!s.isMounted) return;
     this.afterReturn();
