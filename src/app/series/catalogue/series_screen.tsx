@@ -146,7 +146,7 @@ function SeriesPage({ vm }: { vm: SeriesViewModel }) {
       categoryName: state.currentCategoryTitle(),
       group,
       series: true,
-      onDetails: () => vm.openCard(group),
+      onDetails: () => void vm.openDetail(group),
       onPlay: () => vm.openCard(group),
       onAnother: surprise,
     });

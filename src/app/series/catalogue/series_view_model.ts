@@ -5,7 +5,12 @@ import type { DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { seriesCardOpener } from './series_page_opener';
 import { SeriesCardFacts, type CardFactsSource } from './series_card_facts';
+import { registry } from '../../../platform/registry';
+import { askResumeChoice } from '../../playback/choosers/resume_choice';
+import { chooseVariantAndPlay } from '../../playback/choosers/variant_choice';
+import { HistoryService } from '../../profiles/history_service';
 import { openSeriesCardMenu } from './series_card_menu';
+import { SeriesCardOpen } from './series_card_open';
 import { SeriesCardReturn } from './series_card_return';
 import type { SeriesScreenState } from '../series_screen_state';
 import type { VariantGroup } from '../../catalogue/title_grouping';
@@ -37,6 +42,7 @@ export class SeriesViewModel {
 
   readonly facts: SeriesCardFacts;
   readonly cards: SeriesCardReturn;
+  readonly opening: SeriesCardOpen;
 
   constructor(
     readonly state: SeriesScreenState,
@@ -53,9 +59,17 @@ export class SeriesViewModel {
       observeKeys: (observer) => focusManager().addKeyObserver(observer),
       openMenu: (group) =>
         void openSeriesCardMenu(group, state, {
-          openDetails: () => this.openCard(group),
+          openDetails: () => void this.openDetail(group),
           startMove: () => state.env.log('ℹ️ [Series] deplacer : déplacement dans une liste indisponible'),
         }),
+    });
+    const history = () => registry.maybeFind(HistoryService);
+    this.opening = new SeriesCardOpen(state, {
+      continueRow: () => history()?.continueWatchingRow() ?? [],
+      latestEntry: (ids) => history()?.latestSeriesHistoryEntry(ids) ?? null,
+      askResume: (request) => askResumeChoice(request),
+      chooseVersion: (group, play, onDetails) => chooseVariantAndPlay(group, play, { onDetails, forSeries: true }),
+      openDetail: (entry, versions) => this.openDetail({ title: '', primary: entry, variants: versions }),
     });
   }
 
@@ -218,11 +232,16 @@ export class SeriesViewModel {
     else requestFocusAndReveal(this.surpriseTileNode);
   }
 
-  /** OK on a card: the series page through its opener, the focus back on the card once it closed. */
+  /** OK on a card: a resume prompt, the version chooser or the series page. */
   openCard(group: VariantGroup): void {
+    void this.opening.openSeriesCard(group);
+  }
+
+  /** The series page through its opener, the focus back on the card once it closed. */
+  async openDetail(group: VariantGroup): Promise<void> {
     const open = seriesCardOpener();
     if (open) {
-      void this.cards.openSeriesDetailFromGrid(group, open);
+      await this.cards.openSeriesDetailFromGrid(group, open);
       return;
     }
     this.state.env.log(
