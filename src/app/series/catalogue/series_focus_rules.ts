@@ -35,6 +35,45 @@ export interface SeriesFocusDeps {
 
 const usable = (node: FocusNode): boolean => node.attached && node.canTakeFocus;
 
+/** Where the entry focus goes for a mode; `defer` while a return to all series is still loading. */
+export type EntryStep = 'defer' | 'surprise' | 'firstPoster' | 'selectedCategory' | 'columnDefault';
+
+export function entryStepOf(mode: string, resetToAllPending: boolean): EntryStep {
+  if (resetToAllPending) return 'defer';
+  if (mode === 'surprise') return 'surprise';
+  if (mode === 'affiche') return 'firstPoster';
+  return mode === 'categorie' ? 'selectedCategory' : 'columnDefault';
+}
+
+/** What follows a category load. */
+export type LoadedStep = 'none' | 'resetDone' | 'gridTop' | 'emptyState' | 'firstPoster' | 'surpriseTile';
+
+export function loadedStepOf(i: {
+  readonly skipNextLoadFocus: boolean;
+  readonly resetToAllPending: boolean;
+  readonly okPref: string;
+  readonly empty: boolean;
+}): LoadedStep {
+  if (i.skipNextLoadFocus) return 'none';
+  if (i.resetToAllPending) return 'resetDone';
+  if (i.okPref === 'liste') return 'gridTop';
+  if (i.empty) return 'emptyState';
+  return i.okPref === 'affiche' ? 'firstPoster' : 'surpriseTile';
+}
+
+/** Coming back to the tab: the screen keeps its place, loads all series again, or only scrolls to the tops. */
+export type ReturnStep = 'keep' | 'loadAll' | 'tops';
+
+export function returnStepOf(i: {
+  readonly pageBack: string;
+  readonly seeAllAsked: boolean;
+  readonly seeAllOpens: string;
+  readonly allSelected: boolean;
+}): ReturnStep {
+  if (i.pageBack !== 'debut' && !(i.seeAllAsked && i.seeAllOpens === 'tous')) return 'keep';
+  return i.allSelected ? 'tops' : 'loadAll';
+}
+
 export class SeriesScreenFocus {
   constructor(
     private readonly vm: SeriesViewModel,
@@ -64,65 +103,68 @@ export class SeriesScreenFocus {
   focusOnEntry(mode?: string): void {
     const s = this.state;
     if (!s.isMounted) return;
-    if (s.resetToAllPending) {
+    const step = entryStepOf(mode ?? catalogueEntryPref(), s.resetToAllPending);
+    if (step === 'defer') {
       s.entryFocusDeferred = true;
       return;
     }
-    const m = mode ?? catalogueEntryPref();
-    if (m === 'surprise' || m === 'affiche') {
-      const test = (): boolean => {
-        if (m === 'surprise')
-          return usable(this.vm.surpriseTileNode) && requestFocusAndReveal(this.vm.surpriseTileNode);
-        const grid = this.vm.grid;
-        const tile = grid?.indexOf(this.vm.surpriseTileNode);
-        if (!grid || tile === null || tile === undefined) return false;
-        return grid.focusIndex(tile + (s.searchText.peek().trim() === '' ? 1 : 0));
-      };
-      if (this.gridScrolled()) this.gridToTop();
-      else if (test()) return;
-      let failed = 0;
-      const retry = () => {
-        if (test()) return;
-        if (++failed >= ENTRY_FOCUS_FRAME_TRIES) this.vm.focusColumnDefault();
-        else this.afterFrame(retry);
-      };
-      this.afterFrame(retry);
-      return;
-    }
-    if (m === 'categorie') this.vm.focusSelectedCategory();
-    else this.vm.focusColumnDefault();
+    if (step === 'selectedCategory') return this.vm.focusSelectedCategory();
+    if (step === 'columnDefault') return this.vm.focusColumnDefault();
+    const test = (): boolean => {
+      if (step === 'surprise')
+        return usable(this.vm.surpriseTileNode) && requestFocusAndReveal(this.vm.surpriseTileNode);
+      const grid = this.vm.grid;
+      const tile = grid?.indexOf(this.vm.surpriseTileNode);
+      if (!grid || tile === null || tile === undefined) return false;
+      return grid.focusIndex(tile + (s.searchText.peek().trim() === '' ? 1 : 0));
+    };
+    if (this.gridScrolled()) this.gridToTop();
+    else if (test()) return;
+    let failed = 0;
+    const retry = () => {
+      if (test()) return;
+      if (++failed >= ENTRY_FOCUS_FRAME_TRIES) this.vm.focusColumnDefault();
+      else this.afterFrame(retry);
+    };
+    this.afterFrame(retry);
   }
 
   /** Run at the end of each category load. */
   afterCategoryLoaded(): void {
     const s = this.state;
-    if (s.skipNextLoadFocus) {
-      s.skipNextLoadFocus = false;
-      return;
+    const step = loadedStepOf({
+      skipNextLoadFocus: s.skipNextLoadFocus,
+      resetToAllPending: s.resetToAllPending,
+      okPref: categoryOkPref(),
+      empty: s.visibleGroups.peek().length === 0,
+    });
+    switch (step) {
+      case 'none':
+        s.skipNextLoadFocus = false;
+        return;
+      case 'resetDone':
+        s.resetToAllPending = false;
+        this.afterFrame(() => {
+          this.gridToTop();
+          this.deps.columnToTop();
+          if (s.entryFocusDeferred) {
+            s.entryFocusDeferred = false;
+            this.afterFrame(() => this.focusOnEntry());
+          }
+        });
+        return;
+      case 'gridTop':
+        this.afterFrame(() => this.gridToTop());
+        return;
+      case 'emptyState':
+        this.focusEmptyStateAfterFrame();
+        return;
+      case 'firstPoster':
+        this.afterFrame(() => this.focusOnEntry('affiche'));
+        return;
+      case 'surpriseTile':
+        this.scrollGridToTopAfterFrame(this.vm.surpriseTileNode);
     }
-    if (s.resetToAllPending) {
-      s.resetToAllPending = false;
-      this.afterFrame(() => {
-        this.gridToTop();
-        this.deps.columnToTop();
-        if (s.entryFocusDeferred) {
-          s.entryFocusDeferred = false;
-          this.afterFrame(() => this.focusOnEntry());
-        }
-      });
-      return;
-    }
-    const ok = categoryOkPref();
-    if (ok === 'liste') {
-      this.afterFrame(() => this.gridToTop());
-      return;
-    }
-    if (s.visibleGroups.peek().length === 0) {
-      this.focusEmptyStateAfterFrame();
-      return;
-    }
-    if (ok === 'affiche') this.afterFrame(() => this.focusOnEntry('affiche'));
-    else this.scrollGridToTopAfterFrame(this.vm.surpriseTileNode);
   }
 
   private scrollGridToTopAfterFrame(node: FocusNode): void {
@@ -164,15 +206,18 @@ export class SeriesScreenFocus {
     const s = this.state;
     if (!s.isMounted) return;
     if (s.searchText.peek() !== '') this.vm.onSearchTextChanged('');
-    const resetAsked = seeAllAsked && seeAllOpensPref() === 'tous';
-    if (pageBackPref() === 'debut' || resetAsked) {
-      if (s.selectedCategoryId.peek() !== '') {
-        s.resetToAllPending = true;
-        void s.loadCategory(null, tr('series.toutes_label'));
-      } else {
-        this.gridToTop();
-        this.deps.columnToTop();
-      }
+    const step = returnStepOf({
+      pageBack: pageBackPref(),
+      seeAllAsked,
+      seeAllOpens: seeAllOpensPref(),
+      allSelected: s.selectedCategoryId.peek() === '',
+    });
+    if (step === 'loadAll') {
+      s.resetToAllPending = true;
+      void s.loadCategory(null, tr('series.toutes_label'));
+    } else if (step === 'tops') {
+      this.gridToTop();
+      this.deps.columnToTop();
     }
     void s.refreshTopTmdbIfStale();
     await s.onSeriesTabShown();
