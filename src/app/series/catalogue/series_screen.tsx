@@ -230,6 +230,7 @@ export function SeriesScreen() {
       if (seriesBackHook.current === back) seriesBackHook.current = null;
       state.setCategoryLoadedHandler(null);
       vm.cards.dispose();
+      vm.search.dispose();
       state.disposeSeriesScreen();
     };
   }, [vm]);

@@ -11,6 +11,8 @@ import { chooseVariantAndPlay } from '../../playback/choosers/variant_choice';
 import { HistoryService } from '../../profiles/history_service';
 import { openSeriesCardMenu } from './series_card_menu';
 import { SeriesCardOpen } from './series_card_open';
+import { SeriesSearch } from './series_search';
+import { ActorIndexService } from '../../metadata/people/actor_index_service';
 import { SeriesCardReturn } from './series_card_return';
 import type { SeriesScreenState } from '../series_screen_state';
 import type { VariantGroup } from '../../catalogue/title_grouping';
@@ -43,6 +45,7 @@ export class SeriesViewModel {
   readonly facts: SeriesCardFacts;
   readonly cards: SeriesCardReturn;
   readonly opening: SeriesCardOpen;
+  readonly search: SeriesSearch;
 
   constructor(
     readonly state: SeriesScreenState,
@@ -70,6 +73,14 @@ export class SeriesViewModel {
       askResume: (request) => askResumeChoice(request),
       chooseVersion: (group, play, onDetails) => chooseVariantAndPlay(group, play, { onDetails, forSeries: true }),
       openDetail: (entry, versions) => this.openDetail({ title: '', primary: entry, variants: versions }),
+    });
+    this.search = new SeriesSearch(state, {
+      setTimer: (ms, run) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+      findPersonByName: async (query) =>
+        (await registry.maybeFind(ActorIndexService)?.searchPeople(query, 1))?.[0] ?? null,
     });
   }
 
@@ -154,8 +165,7 @@ export class SeriesViewModel {
   }
 
   onSearchTextChanged(text: string): void {
-    this.state.searchText.value = text;
-    void this.state.recomputeVisibleGroups();
+    this.search.onSeriesSearchTextChanged(text);
   }
 
   /** A card took the focus: remembered for the way back from the column, and the covers around it are fetched. */
