@@ -360,6 +360,7 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
         zoneId="series-grille"
         ref={(z) => vm.setZone('grid', z)}
         onLeftEdge={() => vm.focusSelectedCategory()}
+        onRightEdge={() => vm.gridRightEdge()}
         onIndexFocused={() => onGridFocused()}
         style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       >
@@ -376,7 +377,7 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
         <DpadNavigator
           zoneId="series-pagination"
           ref={(z) => vm.setZone('pager', z)}
-          onLeftEdge={() => vm.grid?.focusRestore()}
+          onLeftEdge={() => vm.retourDePaginationSurCarteVivante()}
         >
           <Pager scrollController={pager} hidden={loading || groups.length === 0} />
         </DpadNavigator>

@@ -242,6 +242,37 @@ export class SeriesViewModel {
     else requestFocusAndReveal(this.surpriseTileNode);
   }
 
+  /** The grid's offset and the card the focus left for the pager; the card is cleared when read. */
+  private gridOffsetBeforePager = 0;
+  private cardBeforePager: FocusNode | null = null;
+
+  /** Right on the grid's right-most column: from the surprise tile or a card (not the toolbar) to the pager. */
+  gridRightEdge(): void {
+    const grid = this.grid;
+    const primary = focusManager().primaryFocus;
+    if (!grid || !this.pager) return;
+    const at = primary ? grid.indexOf(primary) : null;
+    const tile = grid.indexOf(this.surpriseTileNode);
+    if (at !== null && tile !== null && at < tile) return;
+    this.gridOffsetBeforePager = this.gridViewport()?.scrollTop ?? 0;
+    this.cardBeforePager = at !== null ? primary : null;
+    this.pager.focusFirst();
+  }
+
+  /** Left from the pager: the card left when the grid did not move, else the card level with the pager's entry. */
+  retourDePaginationSurCarteVivante(): void {
+    const grid = this.grid;
+    if (!grid) return;
+    const offset = this.gridViewport()?.scrollTop ?? null;
+    const scrolled = offset !== null && Math.abs(offset - this.gridOffsetBeforePager) > 4;
+    const card = this.cardBeforePager;
+    this.cardBeforePager = null;
+    if (!scrolled && card && grid.indexOf(card) !== null && grid.refocus(card)) return;
+    const y = this.pager ? focusedCenterY(this.pager) : null;
+    if ((scrolled || card) && y !== null && focusNearestAtY(grid, y)) return;
+    grid.focusRestore();
+  }
+
   /** OK on a card: a resume prompt, the version chooser or the series page. */
   openCard(group: VariantGroup): void {
     void this.opening.openSeriesCard(group);
