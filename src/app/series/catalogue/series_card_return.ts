@@ -119,10 +119,14 @@ export class SeriesCardReturn {
   }
 
   /** One card's keys: OK acts on release, a held OK or the menu key opens the card menu. */
+  /** The favourite-list move of the cards, set by the screen. */
+  move: { isMoving(id: string): boolean; end(save: boolean): void } = { isMoving: () => false, end: () => {} };
+
   handleKey(group: VariantGroup, e: KeyEvent, open: () => void): KeyEventResult {
+    const id = text(group.primary['series_id']);
     return this.keys.handle(e, {
-      isMovingCard: () => false,
-      endMove: () => {},
+      isMovingCard: () => id !== '' && this.move.isMoving(id),
+      endMove: (save) => this.move.end(save),
       ok: open,
       menu: () => this.openMenu(group),
     });

@@ -242,7 +242,7 @@ export class SeriesScreenFocus {
     const step = filmsBackStep({
       mounted: s.isMounted,
       routeCurrent: this.deps.routeIsCurrent(),
-      moveRunning: false,
+      moveRunning: this.vm.move.running,
       order: backOrderPref(),
       focus: this.focusPlace(),
       columnShown: s.columnShown.peek(),
@@ -250,6 +250,9 @@ export class SeriesScreenFocus {
       allUsable: usable(all),
     });
     switch (step) {
+      case 'endMove':
+        void this.vm.move.finishFavoriteListMove(false);
+        return true;
       case 'focusAll':
         s.env.log('🔙 [Séries] backColonneVersTousSansValider : focus sur Toutes');
         requestFocusAndReveal(all);

@@ -359,9 +359,12 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
       <DpadNavigator
         zoneId="series-grille"
         ref={(z) => vm.setZone('grid', z)}
-        onLeftEdge={() => vm.focusSelectedCategory()}
+        onLeftEdge={() => vm.gridLeftEdge()}
         onRightEdge={() => vm.gridRightEdge()}
-        onIndexFocused={() => onGridFocused()}
+        onIndexFocused={(index) => {
+          onGridFocused();
+          vm.onGridIndexFocused(index);
+        }}
         style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       >
         <SeriesToolbar vm={vm} />

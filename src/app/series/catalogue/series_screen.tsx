@@ -231,6 +231,7 @@ export function SeriesScreen() {
       state.setCategoryLoadedHandler(null);
       vm.cards.dispose();
       vm.search.dispose();
+      vm.move.dispose();
       state.disposeSeriesScreen();
     };
   }, [vm]);

@@ -12,6 +12,10 @@ import { HistoryService } from '../../profiles/history_service';
 import { openSeriesCardMenu } from './series_card_menu';
 import { SeriesCardOpen } from './series_card_open';
 import { SeriesSearch } from './series_search';
+import { SeriesFavoriteMove } from './series_favorite_move';
+import { FavoritesListsService } from '../../profiles/favorite_lists_service';
+import { showInfoToast } from '../../ui_kit/dialogs/toasts';
+import { tr } from '../../core/i18n/translate';
 import { ActorIndexService } from '../../metadata/people/actor_index_service';
 import { SeriesCardReturn } from './series_card_return';
 import type { SeriesScreenState } from '../series_screen_state';
@@ -46,6 +50,7 @@ export class SeriesViewModel {
   readonly cards: SeriesCardReturn;
   readonly opening: SeriesCardOpen;
   readonly search: SeriesSearch;
+  readonly move: SeriesFavoriteMove;
 
   constructor(
     readonly state: SeriesScreenState,
@@ -63,7 +68,7 @@ export class SeriesViewModel {
       openMenu: (group) =>
         void openSeriesCardMenu(group, state, {
           openDetails: () => void this.openDetail(group),
-          startMove: () => state.env.log('ℹ️ [Series] deplacer : déplacement dans une liste indisponible'),
+          startMove: () => this.move.startFavoriteMove(String(group.primary['series_id'] ?? '')),
         }),
     });
     const history = () => registry.maybeFind(HistoryService);
@@ -74,6 +79,21 @@ export class SeriesViewModel {
       chooseVersion: (group, play, onDetails) => chooseVariantAndPlay(group, play, { onDetails, forSeries: true }),
       openDetail: (entry, versions) => this.openDetail({ title: '', primary: entry, variants: versions }),
     });
+    this.move = new SeriesFavoriteMove(state, this.cards, {
+      frames: frameScheduler(),
+      setTimer: (ms, run) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+      reorder: async (id, ids) =>
+        (await registry.maybeFind(FavoritesListsService)?.reorderFavoriteListItems(id, ids)) ?? false,
+      toast: (title, message) =>
+        showInfoToast(tr(title as Parameters<typeof tr>[0]), tr(message as Parameters<typeof tr>[0])),
+    });
+    this.cards.move = {
+      isMoving: (id) => this.move.movingItemId.peek() === id,
+      end: (save) => void this.move.finishFavoriteListMove(save),
+    };
     this.search = new SeriesSearch(state, {
       setTimer: (ms, run) => {
         const timer = setTimeout(run, ms);
@@ -205,6 +225,16 @@ export class SeriesViewModel {
     });
   }
 
+  /** Left on the grid's left-most column: the category column, except while a card is being moved. */
+  gridLeftEdge(): void {
+    if (!this.move.running) this.focusSelectedCategory();
+  }
+
+  /** The grid revealed the node at `index`; in move mode the moved card follows. */
+  onGridIndexFocused(index: number): void {
+    if (this.move.running) this.move.onGridIndexFocused(index, this.grid?.indexOf(this.cards.returnCardNode) ?? null);
+  }
+
   focusSelectedCategory(): void {
     if (this.state.columnShown.peek()) {
       const node = this.columnEntryNode(this.state.selectedCategoryId.peek());
@@ -248,6 +278,7 @@ export class SeriesViewModel {
 
   /** Right on the grid's right-most column: from the surprise tile or a card (not the toolbar) to the pager. */
   gridRightEdge(): void {
+    if (this.move.running) return;
     const grid = this.grid;
     const primary = focusManager().primaryFocus;
     if (!grid || !this.pager) return;
