@@ -6,6 +6,7 @@ import { radioBackHook, radioForShell } from '../core/shell/radio_shell';
 import {
   catchupBackHook,
   filmsBackHook,
+  seriesBackHook,
   setShellHooks,
   shellWriters,
   tabEnterHandlers,
@@ -17,7 +18,7 @@ import { signal, type ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { rootBackAction } from './back_chain';
 import { registeredLastStateEnv, restoreLastState, RESTORE_DELAY_MS } from './last_state_restore';
-import { CATCHUP_TAB, FILMS_TAB, HOME_TAB, RADIO_TAB, TAB_COUNT } from './rail_order';
+import { CATCHUP_TAB, FILMS_TAB, HOME_TAB, RADIO_TAB, SERIES_TAB, TAB_COUNT } from './rail_order';
 
 export const ENTER_LOOP_TICK_MS = 120;
 export const ENTER_LOOP_LIMIT_MS = 4000;
@@ -243,6 +244,7 @@ export class ShellController {
       case 'section':
         if (this.tab.peek() === CATCHUP_TAB && catchupBackHook.current?.()) return;
         if (this.tab.peek() === FILMS_TAB && filmsBackHook.current?.()) return;
+        if (this.tab.peek() === SERIES_TAB && seriesBackHook.current?.()) return;
         if (this.tab.peek() === RADIO_TAB && radioBackHook.current?.()) return;
         this.focusCurrentRailEntry();
         return;

@@ -74,6 +74,11 @@ export class SeriesScreenState {
   prefetchIndex = -1;
   returnCardId: string | null = null;
   offsetRestorePending = false;
+  /** A return to all series is loading; an entry asked meanwhile waits in `entryFocusDeferred`. */
+  resetToAllPending = false;
+  entryFocusDeferred = false;
+  /** The next load leaves the focus where it is (a reload after a card menu change). */
+  skipNextLoadFocus = false;
   /** Called once a category is on screen (focus and cover prefetch of the view). */
   onCategoryLoaded: (() => void) | null = null;
 
@@ -99,6 +104,10 @@ export class SeriesScreenState {
       this.env.log(`🎛️ [Perso] revisionPersoAppliquee → rechargement des catégories Séries (rev=${revision})`);
       void this.loadSeriesScreenInitial();
     });
+  }
+
+  setCategoryLoadedHandler(handler: (() => void) | null): void {
+    this.onCategoryLoaded = handler;
   }
 
   get isMounted(): boolean {

@@ -57,6 +57,9 @@ export const catchupBackHook: { current: (() => boolean) | null } = { current: n
 /** The films screen's Back rule while it lives: true when it used the press, false lets the shell go to the rail. */
 export const filmsBackHook: { current: (() => boolean) | null } = { current: null };
 
+/** The series screen's Back rule while it lives: true when it used the press, false lets the shell go to the rail. */
+export const seriesBackHook: { current: (() => boolean) | null } = { current: null };
+
 /** Sections the home screen asked to show from the start ("see all"); the section takes its request when shown. */
 export const seeAllRequests = new Set<number>();
 

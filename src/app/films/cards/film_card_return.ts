@@ -32,6 +32,8 @@ export interface FilmCardReturnDeps {
   mounted(): boolean;
   readonly grid: GridScroll;
   log(line: string): void;
+  /** The screen named in the log lines; the films screen's by default. */
+  readonly tag?: string;
 }
 
 export class FilmCardReturn {
@@ -74,12 +76,14 @@ export class FilmCardReturn {
     }
     if (this.returnKeyPressed) {
       this.dropWatcher();
-      deps.log(`🎯 [VOD] toucheAnnuleLeRetourFiche : l'utilisateur navigue (essai ${n}) ⇒ restauration arrêtée`);
+      deps.log(
+        `🎯 [${deps.tag ?? 'VOD'}] toucheAnnuleLeRetourFiche : l'utilisateur navigue (essai ${n}) ⇒ restauration arrêtée`,
+      );
       return;
     }
     if (n > RETURN_WAIT_FRAMES) {
       this.dropWatcher();
-      deps.log('🎯 [VOD] retourFicheAttendLaCarte : ABANDON (carte jamais rattachée après 90 images)');
+      deps.log(`🎯 [${deps.tag ?? 'VOD'}] retourFicheAttendLaCarte : ABANDON (carte jamais rattachée après 90 images)`);
       return;
     }
     const saved = deps.state.savedGridOffset;
@@ -91,7 +95,7 @@ export class FilmCardReturn {
     if (node.attached && node.canTakeFocus) {
       if (node.hasPrimaryFocus) {
         this.dropWatcher();
-        deps.log(`🎯 [VOD] retourFicheAttendLaCarte : carte focalisée (essai ${n})`);
+        deps.log(`🎯 [${deps.tag ?? 'VOD'}] retourFicheAttendLaCarte : carte focalisée (essai ${n})`);
         return;
       }
       node.requestFocus();

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FocusNode } from '../../../platform/focus';
 import { setDownloadSeams, type DownloadSeams } from '../../playback/entry/upcoming_services';
 import { SeriesCard } from './series_card';
 import { SeriesCardFacts } from './series_card_facts';
@@ -39,6 +40,8 @@ const draw = async (f: SeriesCardFacts) => {
       onOpen={() => {}}
       onFocused={() => {}}
       facts={f}
+      cards={{ returnCardNode: new FocusNode(), handleKey: () => 'ignored', openMenu: () => {} }}
+      isReturn={false}
     />,
   );
   await act(async () => {});

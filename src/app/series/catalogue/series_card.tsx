@@ -1,11 +1,13 @@
 // One card of the series grid: the poster with its marks (watched, favourite list, resume band, download badge),
-// the tag strip while focused, and the caption. OK opens the series page; the page's code decides what follows.
+// the tag strip while focused, and the caption. OK opens the series page on release, a held OK or the menu key
+// opens the card menu; the card of the title whose page was open carries the return node.
 import { memo, useEffect, useState, type CSSProperties } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import { frameScheduler } from '../../../platform/frames';
 import type { KeyEvent } from '../../../platform/keys';
 import { registry } from '../../../platform/registry';
+import { returnCardAutofocus } from '../../catalogue/titles/card_focus';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { bestQualityTagList, tmdbIdOfRecord } from '../../catalogue/titles/card_rules';
 import { PosterImage } from '../../core/images/poster_image';
@@ -17,10 +19,10 @@ import { FavoritesV2Service } from '../../profiles/favorites_v2_service';
 import { historyProgressFraction } from '../../profiles/history_entry';
 import { HistoryService } from '../../profiles/history_service';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
-import { isPressKey } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
 import type { SeriesTmdbFacts } from '../series_sort';
 import type { SeriesCardFacts } from './series_card_facts';
+import type { SeriesCardReturn } from './series_card_return';
 import { cardSeriesIds, episodeMark, RESUME_MIN_SECONDS, resumeCaption, seriesStatusLabel } from './series_card_rules';
 import { SeriesDownloadBadge } from './series_download_badge';
 
@@ -85,6 +87,9 @@ export interface SeriesCardProps {
   readonly onOpen: (group: VariantGroup) => void;
   readonly onFocused: (index: number, node: FocusNode) => void;
   readonly facts: SeriesCardFacts;
+  readonly cards: Pick<SeriesCardReturn, 'returnCardNode' | 'handleKey' | 'openMenu'>;
+  /** This card is the title whose series page was open: it carries the return node. */
+  readonly isReturn: boolean;
 }
 
 /** The card's facts once they arrive; none while they are on their way. */
@@ -110,11 +115,15 @@ const ABS: CSSProperties = { position: 'absolute' };
 export const SeriesCard = memo(function SeriesCard(p: SeriesCardProps) {
   const latest = useLatest(p);
   const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isPressKey(e)) return 'ignored';
-    if (e.kind === 'down') latest.current.onOpen(latest.current.group);
-    return 'handled';
+    const q = latest.current;
+    return q.cards.handleKey(q.group, e, () => q.onOpen(q.group));
   });
-  const { ref, node } = useFocusNode({ onKeyEvent, debugLabel: `serie_${text(p.group.primary['series_id'])}` });
+  const { ref, node } = useFocusNode({
+    node: p.isReturn ? p.cards.returnCardNode : undefined,
+    onKeyEvent,
+    autofocus: returnCardAutofocus(p.isReturn),
+    debugLabel: p.isReturn ? undefined : `serie_${text(p.group.primary['series_id'])}`,
+  });
   const focused = useHasFocus(node);
   useEffect(() => {
     if (!focused) return;
@@ -136,6 +145,10 @@ export const SeriesCard = memo(function SeriesCard(p: SeriesCardProps) {
       data-series-card={d.id}
       data-focused={focused ? '' : undefined}
       onClick={() => p.onOpen(p.group)}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        p.cards.openMenu(p.group);
+      }}
       style={{
         width: p.width,
         height: p.height,

@@ -15,6 +15,9 @@ import { CatalogUpdateChip } from '../../update/catalog_update_chip';
 import { tr } from '../../core/i18n/translate';
 import { boolPref } from '../../core/prefs/prefs';
 import { filmsGridMetrics } from '../../films/screen/films_focus_rules';
+import { SEARCH_MAX_LENGTH } from '../../films/screen/films_header';
+import { systemKeyboardMode } from '../../provider/sign_in/sign_in_parts';
+import { showOnScreenKeyboard } from '../../ui_kit/keyboard/on_screen_keyboard';
 import { SurpriseTile } from '../../films/surprise/surprise_tile';
 import { currentProfile } from '../../profiles/content_filter';
 import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
@@ -125,6 +128,13 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
   const tv = registry.maybeFind(UiModeService)?.mode.peek() === 'tv';
   const cache = registry.maybeFind(CatalogCacheService);
   const onSearch = (text: string) => vm.onSearchTextChanged(text);
+  // With the remote, OK types through the kit's keyboard; a handheld or a PC types into the field itself.
+  const typeOnScreen = async (): Promise<void> => {
+    if (systemKeyboardMode()) return;
+    const typed = await showOnScreenKeyboard(s.searchText.peek(), SEARCH_MAX_LENGTH, tr('common.search'));
+    if (typed === undefined || !s.isMounted) return;
+    vm.onSearchTextChanged(typed);
+  };
   return (
     <div data-series-toolbar="" style={{ padding: `${tv ? 48 : 24}px 10px 8px`, color: '#fff' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -169,6 +179,7 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
           <ThemeTextField
             value={search}
             onChanged={onSearch}
+            onSubmitted={() => void typeOnScreen()}
             hint={tr('series.search_hint')}
             focusNode={vm.searchFieldNode}
             debugLabel="series.recherche"
@@ -257,6 +268,7 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
   const loading = useSignalValue(s.loading);
   const groups = useSignalValue(s.visibleGroups);
   useSignalValue(s.gridRevision);
+  useSignalValue(vm.cards.returnRevision);
   const screen = useScreenSize();
   const [box, width] = useElementWidth<HTMLDivElement>(800);
   const [focusedRow, setFocusedRow] = useState<number | null>(null);
@@ -332,6 +344,8 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
                   onOpen={onOpen}
                   onFocused={onFocused}
                   facts={vm.facts}
+                  cards={vm.cards}
+                  isReturn={vm.cards.isReturnCard(g)}
                 />
               );
             })}
@@ -345,8 +359,12 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
       <DpadNavigator
         zoneId="series-grille"
         ref={(z) => vm.setZone('grid', z)}
-        onLeftEdge={() => vm.focusSelectedCategory()}
-        onIndexFocused={() => onGridFocused()}
+        onLeftEdge={() => vm.gridLeftEdge()}
+        onRightEdge={() => vm.gridRightEdge()}
+        onIndexFocused={(index) => {
+          onGridFocused();
+          vm.onGridIndexFocused(index);
+        }}
         style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       >
         <SeriesToolbar vm={vm} />
@@ -359,7 +377,11 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
         </div>
       </DpadNavigator>
       <div style={{ position: 'absolute', right: 12, bottom: 16, visibility: loading ? 'hidden' : 'visible' }}>
-        <DpadNavigator zoneId="series-pagination" onLeftEdge={() => vm.grid?.focusRestore()}>
+        <DpadNavigator
+          zoneId="series-pagination"
+          ref={(z) => vm.setZone('pager', z)}
+          onLeftEdge={() => vm.retourDePaginationSurCarteVivante()}
+        >
           <Pager scrollController={pager} hidden={loading || groups.length === 0} />
         </DpadNavigator>
       </div>

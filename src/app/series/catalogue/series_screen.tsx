@@ -1,6 +1,8 @@
 // The Series tab: the category column beside the toolbar and grid, the show-categories button while the column is
 // hidden, the remote hints, and the entry hook the navigation shell calls.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { frameScheduler } from '../../../platform/frames';
+import { useIsCurrentRoute } from '../../../platform/navigator';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
@@ -15,7 +17,13 @@ import { TmdbService } from '../../metadata/tmdb/tmdb_service';
 import { openPeopleBrowser } from '../../people/people_browser';
 import { PersonListMode } from '../../people/people_browser_state';
 import { boolPref } from '../../core/prefs/prefs';
-import { shellHooks, tabEnterHandlers } from '../../core/shell/shell_hooks';
+import {
+  currentRootTab,
+  seeAllRequests,
+  seriesBackHook,
+  shellHooks,
+  tabEnterHandlers,
+} from '../../core/shell/shell_hooks';
 import { showSurpriseCard } from '../../films/surprise/surprise_card';
 import { SERIES_TAB } from '../../home/rail_order';
 import { HistoryService } from '../../profiles/history_service';
@@ -30,6 +38,7 @@ import { SeriesScreenState } from '../series_screen_state';
 import { accentOf, COLUMN_WIDTH, SeriesColumn } from './series_column';
 import { SeriesGridArea } from './series_main';
 import type { CardFactsSource } from './series_card_facts';
+import { SeriesScreenFocus } from './series_focus_rules';
 import { SeriesViewModel } from './series_view_model';
 
 const focusRail = () => shellHooks()?.focusCurrentRailEntry();
@@ -100,8 +109,11 @@ function SeriesPage({ vm }: { vm: SeriesViewModel }) {
   const state = vm.state;
   const columnShown = useSignalValue(state.columnShown);
   useSignalValue(state.gridRevision);
+  const isCurrent = useIsCurrentRoute();
+  useEffect(() => vm.setRouteCurrent(isCurrent), [vm, isCurrent]);
   const columnList = useRef<VirtualListHandle>(null);
   const gridList = useRef<VirtualListHandle>(null);
+  useEffect(() => vm.setColumnToTop(() => columnList.current?.jumpToRow(0)), [vm]);
   const [gridFocusedOnce, setGridFocusedOnce] = useState(false);
   const [revision, setRevision] = useState(0);
   const [hints] = useState(() => [
@@ -136,7 +148,7 @@ function SeriesPage({ vm }: { vm: SeriesViewModel }) {
       categoryName: state.currentCategoryTitle(),
       group,
       series: true,
-      onDetails: () => vm.openCard(group),
+      onDetails: () => void vm.openDetail(group),
       onPlay: () => vm.openCard(group),
       onAnother: surprise,
     });
@@ -191,14 +203,37 @@ export function SeriesScreen() {
   );
   useEffect(() => {
     const state = vm.state;
+    const focus = new SeriesScreenFocus(vm, {
+      frames: frameScheduler(),
+      setTimer: (ms, run) => void setTimeout(run, ms),
+      routeIsCurrent: () => vm.routeIsCurrent(),
+      searchNodes: () => [],
+      inFilterChips: (node) => node.element?.closest('[data-series-platforms]') != null,
+      columnToTop: () => vm.columnToTop(),
+    });
+    state.setCategoryLoadedHandler(() => focus.afterCategoryLoaded());
     state.initSeriesScreen();
     void state.loadSeriesScreenInitial();
-    const enter = () => {
-      if (!vm.column?.focusRestore() && !vm.column?.focusFirst()) vm.grid?.focusFirst();
-    };
+    const enter = () => focus.focusOnEntry();
+    const back = () => focus.seriesScreenBack();
     tabEnterHandlers.set(SERIES_TAB, enter);
+    seriesBackHook.current = back;
+    // A see-all request made while no series screen existed is not this screen's.
+    seeAllRequests.delete(SERIES_TAB);
+    let shown = currentRootTab.peek() === SERIES_TAB;
+    const stop = currentRootTab.subscribe((tab) => {
+      const now = tab === SERIES_TAB;
+      if (now && !shown) void focus.onSeriesTabReturned(seeAllRequests.delete(SERIES_TAB));
+      shown = now;
+    });
     return () => {
+      stop();
       if (tabEnterHandlers.get(SERIES_TAB) === enter) tabEnterHandlers.delete(SERIES_TAB);
+      if (seriesBackHook.current === back) seriesBackHook.current = null;
+      state.setCategoryLoadedHandler(null);
+      vm.cards.dispose();
+      vm.search.dispose();
+      vm.move.dispose();
       state.disposeSeriesScreen();
     };
   }, [vm]);

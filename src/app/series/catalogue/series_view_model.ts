@@ -1,10 +1,23 @@
 // The series screen's focus nodes, zones and column visibility shared by its views, over the screen's state.
-import { FocusNode } from '../../../platform/focus';
+import { FocusNode, focusManager } from '../../../platform/focus';
 import { frameScheduler } from '../../../platform/frames';
 import type { DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { seriesCardOpener } from './series_page_opener';
 import { SeriesCardFacts, type CardFactsSource } from './series_card_facts';
+import { registry } from '../../../platform/registry';
+import { askResumeChoice } from '../../playback/choosers/resume_choice';
+import { chooseVariantAndPlay } from '../../playback/choosers/variant_choice';
+import { HistoryService } from '../../profiles/history_service';
+import { openSeriesCardMenu } from './series_card_menu';
+import { SeriesCardOpen } from './series_card_open';
+import { SeriesSearch } from './series_search';
+import { SeriesFavoriteMove } from './series_favorite_move';
+import { FavoritesListsService } from '../../profiles/favorite_lists_service';
+import { showInfoToast } from '../../ui_kit/dialogs/toasts';
+import { tr } from '../../core/i18n/translate';
+import { ActorIndexService } from '../../metadata/people/actor_index_service';
+import { SeriesCardReturn } from './series_card_return';
 import type { SeriesScreenState } from '../series_screen_state';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { firstFullyVisibleIndex } from '../../catalogue/titles/card_rules';
@@ -28,11 +41,16 @@ export class SeriesViewModel {
   private readonly columnEntryNodes = new Map<string, FocusNode>();
   column: DpadNavigatorState | null = null;
   grid: DpadNavigatorState | null = null;
+  pager: DpadNavigatorState | null = null;
   /** The last card the grid focused, and whether it came before a move to the surprise tile. */
   lastGridNode: FocusNode | null = null;
   lastGridNodeBeforeTile = false;
 
   readonly facts: SeriesCardFacts;
+  readonly cards: SeriesCardReturn;
+  readonly opening: SeriesCardOpen;
+  readonly search: SeriesSearch;
+  readonly move: SeriesFavoriteMove;
 
   constructor(
     readonly state: SeriesScreenState,
@@ -40,12 +58,95 @@ export class SeriesViewModel {
     factsSource: CardFactsSource | null = null,
   ) {
     this.facts = new SeriesCardFacts(factsSource ?? NO_FACTS, state.tmdbVoteBySeriesId);
+    this.cards = new SeriesCardReturn(state, {
+      frames: frameScheduler(),
+      setTimer: (ms, run) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+      observeKeys: (observer) => focusManager().addKeyObserver(observer),
+      openMenu: (group) =>
+        void openSeriesCardMenu(group, state, {
+          openDetails: () => void this.openDetail(group),
+          startMove: () => this.move.startFavoriteMove(String(group.primary['series_id'] ?? '')),
+        }),
+    });
+    const history = () => registry.maybeFind(HistoryService);
+    this.opening = new SeriesCardOpen(state, {
+      continueRow: () => history()?.continueWatchingRow() ?? [],
+      latestEntry: (ids) => history()?.latestSeriesHistoryEntry(ids) ?? null,
+      askResume: (request) => askResumeChoice(request),
+      chooseVersion: (group, play, onDetails) => chooseVariantAndPlay(group, play, { onDetails, forSeries: true }),
+      openDetail: (entry, versions) => this.openDetail({ title: '', primary: entry, variants: versions }),
+    });
+    this.move = new SeriesFavoriteMove(state, this.cards, {
+      frames: frameScheduler(),
+      setTimer: (ms, run) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+      reorder: async (id, ids) =>
+        (await registry.maybeFind(FavoritesListsService)?.reorderFavoriteListItems(id, ids)) ?? false,
+      toast: (title, message) =>
+        showInfoToast(tr(title as Parameters<typeof tr>[0]), tr(message as Parameters<typeof tr>[0])),
+    });
+    this.cards.move = {
+      isMoving: (id) => this.move.movingItemId.peek() === id,
+      end: (save) => void this.move.finishFavoriteListMove(save),
+    };
+    this.search = new SeriesSearch(state, {
+      setTimer: (ms, run) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+      findPersonByName: async (query) =>
+        (await registry.maybeFind(ActorIndexService)?.searchPeople(query, 1))?.[0] ?? null,
+    });
   }
 
   private gridViewport: () => HTMLElement | null = () => null;
 
-  setGridViewport(viewport: () => HTMLElement | null): void {
+  setGridViewport(viewport: () => HTMLElement | null): () => void {
     this.gridViewport = viewport;
+    const detach = this.cards.attachGrid(viewport);
+    return () => {
+      detach();
+      this.gridViewport = () => null;
+    };
+  }
+
+  private jumpColumnToTop: () => void = () => {};
+  private routeCurrent = true;
+
+  /** Jumps the category column to its top while the page is drawn; gives the detach. */
+  setColumnToTop(jump: () => void): () => void {
+    this.jumpColumnToTop = jump;
+    return () => {
+      if (this.jumpColumnToTop === jump) this.jumpColumnToTop = () => {};
+    };
+  }
+
+  columnToTop(): void {
+    this.jumpColumnToTop();
+  }
+
+  /** Whether the screen's route is the top one; told by the page. */
+  setRouteCurrent(current: boolean): void {
+    this.routeCurrent = current;
+  }
+
+  routeIsCurrent(): boolean {
+    return this.routeCurrent;
+  }
+
+  /** The grid's scrolling element while it is drawn. */
+  gridElement(): HTMLElement | null {
+    return this.gridViewport();
+  }
+
+  /** The column's remembered or first row, else the grid's first cell. */
+  focusColumnDefault(): void {
+    if (!this.column?.focusRestore() && !this.column?.focusFirst()) this.grid?.focusFirst();
   }
 
   /** Leaves the show-categories button for the grid without scrolling it; false when the surprise tile is in view. */
@@ -77,14 +178,14 @@ export class SeriesViewModel {
     return grid.refocus(nodes[at]!);
   }
 
-  setZone(which: 'column' | 'grid', zone: DpadNavigatorState | null): void {
+  setZone(which: 'column' | 'grid' | 'pager', zone: DpadNavigatorState | null): void {
     if (which === 'column') this.column = zone;
-    else this.grid = zone;
+    else if (which === 'grid') this.grid = zone;
+    else this.pager = zone;
   }
 
   onSearchTextChanged(text: string): void {
-    this.state.searchText.value = text;
-    void this.state.recomputeVisibleGroups();
+    this.search.onSeriesSearchTextChanged(text);
   }
 
   /** A card took the focus: remembered for the way back from the column, and the covers around it are fetched. */
@@ -124,6 +225,16 @@ export class SeriesViewModel {
     });
   }
 
+  /** Left on the grid's left-most column: the category column, except while a card is being moved. */
+  gridLeftEdge(): void {
+    if (!this.move.running) this.focusSelectedCategory();
+  }
+
+  /** The grid revealed the node at `index`; in move mode the moved card follows. */
+  onGridIndexFocused(index: number): void {
+    if (this.move.running) this.move.onGridIndexFocused(index, this.grid?.indexOf(this.cards.returnCardNode) ?? null);
+  }
+
   focusSelectedCategory(): void {
     if (this.state.columnShown.peek()) {
       const node = this.columnEntryNode(this.state.selectedCategoryId.peek());
@@ -161,11 +272,48 @@ export class SeriesViewModel {
     else requestFocusAndReveal(this.surpriseTileNode);
   }
 
-  /** OK on a card: the series page through its opener; a notice only while the page is not there yet. */
+  /** The grid's offset and the card the focus left for the pager; the card is cleared when read. */
+  private gridOffsetBeforePager = 0;
+  private cardBeforePager: FocusNode | null = null;
+
+  /** Right on the grid's right-most column: from the surprise tile or a card (not the toolbar) to the pager. */
+  gridRightEdge(): void {
+    if (this.move.running) return;
+    const grid = this.grid;
+    const primary = focusManager().primaryFocus;
+    if (!grid || !this.pager) return;
+    const at = primary ? grid.indexOf(primary) : null;
+    const tile = grid.indexOf(this.surpriseTileNode);
+    if (at !== null && tile !== null && at < tile) return;
+    this.gridOffsetBeforePager = this.gridViewport()?.scrollTop ?? 0;
+    this.cardBeforePager = at !== null ? primary : null;
+    this.pager.focusFirst();
+  }
+
+  /** Left from the pager: the card left when the grid did not move, else the card level with the pager's entry. */
+  retourDePaginationSurCarteVivante(): void {
+    const grid = this.grid;
+    if (!grid) return;
+    const offset = this.gridViewport()?.scrollTop ?? null;
+    const scrolled = offset !== null && Math.abs(offset - this.gridOffsetBeforePager) > 4;
+    const card = this.cardBeforePager;
+    this.cardBeforePager = null;
+    if (!scrolled && card && grid.indexOf(card) !== null && grid.refocus(card)) return;
+    const y = this.pager ? focusedCenterY(this.pager) : null;
+    if ((scrolled || card) && y !== null && focusNearestAtY(grid, y)) return;
+    grid.focusRestore();
+  }
+
+  /** OK on a card: a resume prompt, the version chooser or the series page. */
   openCard(group: VariantGroup): void {
+    void this.opening.openSeriesCard(group);
+  }
+
+  /** The series page through its opener, the focus back on the card once it closed. */
+  async openDetail(group: VariantGroup): Promise<void> {
     const open = seriesCardOpener();
     if (open) {
-      open(group);
+      await this.cards.openSeriesDetailFromGrid(group, open);
       return;
     }
     this.state.env.log(

@@ -238,7 +238,7 @@ export async function openSeriesPage(
 /** Lets the start-up restore and the series screen's cards open the page. */
 export function wireSeriesPageOpener(): void {
   setSeriesPageOpener((input) => void openSeriesPage(input));
-  setSeriesCardOpener((group) => void openSeriesFromCard(group));
+  setSeriesCardOpener((group) => openSeriesFromCard(group));
 }
 
 /** A card's title with all its versions, under the stored account; nothing opens without one. */

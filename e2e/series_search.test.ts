@@ -1,0 +1,102 @@
+// The series search field in real Chromium after a television sign-in: a word typed with the on-screen keyboard
+// filters every category by title, Back leaves the field for the rail, coming back to the tab empties it, and an
+// actor's name matches no title and offers no person row while there is no global search to continue in.
+import type { Page } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import { startHostProcess, type RunningHost } from './support/host_process';
+import { typeOnScreen } from './support/on_screen_keyboard';
+import { press } from './support/remote';
+import { activeAttr, moveUntil, primary, signedInRig } from './support/signed_in';
+
+const CATEGORIES = [
+  { category_id: '801', category_name: 'Drame', parent_id: 0 },
+  { category_id: '802', category_name: 'Policier', parent_id: 0 },
+];
+const series = (id: number, name: string, category: string) => ({
+  num: id,
+  name,
+  series_id: id,
+  cover: '',
+  rating: '7',
+  tmdb: '',
+  last_modified: String(1_700_000_000 + id * 3600),
+  category_id: category,
+  releaseDate: '2019-01-01',
+});
+const SERIES = [
+  series(1, 'Narcos', '802'),
+  series(2, 'Narcos Mexico', '802'),
+  series(3, 'The Wire', '802'),
+  series(4, 'Dark', '801'),
+  series(5, 'The Last of Us', '801'),
+];
+
+const rig = signedInRig({ catalogue: { seriesCategories: CATEGORIES, series: SERIES } });
+const hosts: RunningHost[] = [];
+afterAll(async () => {
+  for (const h of hosts) await h.stop();
+});
+
+const cardIds = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-page="series"] [data-series-card]')]
+      .map((c) => c.getAttribute('data-series-card') ?? '')
+      .sort((a, b) => Number(a) - Number(b)),
+  );
+
+it('searches the series of every category by title, and an actor’s name shows no person row', async () => {
+  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url, ZELTO_IS_ANDROID_TV: 'true' });
+  hosts.push(host);
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The television's sign-in: both fields typed with the on-screen keyboard, then Down to the button.
+  await page.goto(host.url);
+  await page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]').waitFor();
+  await expect.poll(() => activeAttr(page, 'data-field')).toBe('username');
+  await typeOnScreen(page, 'demo');
+  await press(page, 'ArrowDown');
+  await typeOnScreen(page, 'demo');
+  await press(page, 'ArrowDown');
+  await press(page, 'Enter');
+  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
+  await press(page, 'Enter');
+  await expect.poll(() => cardIds(page), { timeout: 30_000 }).toEqual(['1', '2', '3', '4', '5']);
+  await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 15_000 });
+
+  // The "Drame" category first: the search still looks through every category.
+  await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-series-entry')) === 'cat:801');
+  await press(page, 'Enter');
+  await expect.poll(() => cardIds(page)).toEqual(['4', '5']);
+
+  // From the grid up to the toolbar and along to the search field.
+  await press(page, 'ArrowRight');
+  await expect.poll(() => activeAttr(page, 'data-surprise-tile')).not.toBeNull();
+  await moveUntil(page, 'ArrowUp', async () => (await primary(page)) === 'series.tri', 6);
+  await moveUntil(page, 'ArrowRight', async () => (await primary(page)) === 'series.recherche', 6);
+  await typeOnScreen(page, 'narc');
+  await expect.poll(() => cardIds(page), { timeout: 5_000 }).toEqual(['1', '2']);
+
+  // Back from the search field is the shell's: the rail. Another tab and back again empties the field.
+  await press(page, 'Escape');
+  await expect.poll(() => primary(page)).toBe('rail.3');
+  await press(page, 'ArrowUp');
+  await press(page, 'Enter');
+  await page.waitForTimeout(1_000);
+  await moveUntil(page, 'Escape', async () => (await primary(page))?.startsWith('rail.') === true, 3);
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3', 4);
+  await press(page, 'Enter');
+  await expect.poll(() => cardIds(page), { timeout: 10_000 }).toEqual(['4', '5']);
+
+  // An actor's name matches no title, and no person row is offered.
+  // Right from the category row goes back to where the grid's focus was last: the search field.
+  expect(await primary(page)).toBe('series.colonne.801');
+  await press(page, 'ArrowRight');
+  await expect.poll(() => primary(page)).toBe('series.recherche');
+  await typeOnScreen(page, 'pascal');
+  await page.locator('[data-series-empty]').waitFor({ timeout: 5_000 });
+  expect(await cardIds(page)).toEqual([]);
+  expect(await page.locator('[data-person-search-tile]').count()).toBe(0);
+  expect(errors).toEqual([]);
+}, 150_000);
