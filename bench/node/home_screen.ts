@@ -1,11 +1,12 @@
 // The home screen in real Chromium over a cached catalogue of 100,000 films, 30,000 channels and 20,000 series: cold
-// start of a signed-in page to the home drawn with the focus on its rail entry, and a key press on a row to the focus
-// moved (medians).
+// start of a signed-in page to the home drawn with the focus on its rail entry, the part of it spent before the
+// splash hands over, and a key press on a row to the focus moved (medians). The times are taken in the page, by its
+// own clock, frame by frame; the provider peer runs in a process of its own.
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/browser';
 import { startHostProcess } from '../../e2e/support/host_process';
-import { startProviderPeer } from '../../testing/peers/provider/provider';
 import { DEFAULT_SIZES, LARGE_SIZES } from '../../testing/peers/provider/catalogue';
+import { startPeerProcess } from './support/peer_process';
 import type { Figure } from '../page/figure';
 import { sized } from '../page/scale';
 
@@ -36,6 +37,32 @@ const homeFocused = (page: Page) =>
     { timeout: 300_000, polling: 'raf' },
   );
 
+/**
+ * Noted by the page from its first script on, at each frame: when the shell replaced the splash and when the home
+ * was first drawn with the focus on its rail entry, in milliseconds since the page was opened.
+ */
+const MILESTONES = `(() => {
+  const w = window;
+  const frame = () => {
+    const now = performance.now();
+    if (w.shellAt === undefined && document.querySelector('[data-page="shell"]')) w.shellAt = now;
+    if (
+      document.querySelector('[data-page="home"] [data-home-top-bar]') &&
+      document.activeElement && document.activeElement.getAttribute('data-focus-node') === 'rail.0'
+    ) {
+      w.focusedAt = now;
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+interface Milestones {
+  readonly shellAt: number;
+  readonly focusedAt: number;
+}
+
 /** Milliseconds from just before a key's press to the focus on another element, measured in the page. */
 async function pressToFocus(page: Page, key: string): Promise<number> {
   // As text: the runner names the script's inner functions with a helper the page does not have.
@@ -64,10 +91,7 @@ async function pressToFocus(page: Page, key: string): Promise<number> {
 }
 
 export async function run(): Promise<Figure[]> {
-  const peer = await startProviderPeer({
-    accounts: [{ username: 'demo', password: 'demo' }],
-    sizes: sized(LARGE_SIZES, DEFAULT_SIZES),
-  });
+  const peer = await startPeerProcess(sized(LARGE_SIZES, DEFAULT_SIZES));
   const browser = await launchChromium();
   const first = await startHostProcess({ ZELTO_PROVIDER_SERVERS: peer.url });
   const dataDir = first.dataDir;
@@ -82,16 +106,19 @@ export async function run(): Promise<Figure[]> {
     await first.stop();
 
     const starts: number[] = [];
+    const splashes: number[] = [];
     const moves: number[] = [];
     for (let i = 0; i < LOADS; i++) {
       const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: peer.url }, dataDir);
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
       try {
         const p = await context.newPage();
-        const began = Date.now();
+        await p.addInitScript(MILESTONES);
         await p.goto(host.url);
-        await homeFocused(p);
-        starts.push(Date.now() - began);
+        await p.waitForFunction('window.focusedAt !== undefined', undefined, { timeout: 300_000 });
+        const at = (await p.evaluate('({ shellAt: window.shellAt, focusedAt: window.focusedAt })')) as Milestones;
+        starts.push(at.focusedAt);
+        splashes.push(at.shellAt);
         if (i === LOADS - 1) {
           await p.locator('[data-home-row="films"] [data-home-poster]').first().waitFor({ timeout: 300_000 });
           // Into the page, then down to the first row.
@@ -115,10 +142,15 @@ export async function run(): Promise<Figure[]> {
         value: median(starts),
         unit: 'ms',
       },
+      {
+        name: 'home cold start, of which the page opened to the shell in place of the splash, median',
+        value: median(splashes),
+        unit: 'ms',
+      },
       { name: 'home key press on a row to the focus moved, median', value: median(moves), unit: 'ms' },
     ];
   } finally {
     await browser.close();
-    await peer.close();
+    peer.close();
   }
 }
