@@ -7,6 +7,7 @@ import {
   catchupBackHook,
   filmsBackHook,
   seriesBackHook,
+  seeAllReturnHook,
   setShellHooks,
   shellWriters,
   tabEnterHandlers,
@@ -248,9 +249,12 @@ export class ShellController {
         if (this.tab.peek() === RADIO_TAB && radioBackHook.current?.()) return;
         this.focusCurrentRailEntry();
         return;
-      case 'home':
+      case 'home': {
+        const left = this.tab.peek();
         this.showHome();
+        seeAllReturnHook.current?.(left);
         return;
+      }
       case 'quit':
         this.lastBackMs = action.lastBackMs;
         this.openQuit();

@@ -5,6 +5,8 @@ import { registry } from '../../platform/registry';
 import { setHomeProviderSeams } from '../home/home_data';
 import { setChannelVersionsSeams } from '../home/title_versions';
 import { setHomeOpeners } from '../home/screen/home_openers';
+import { setHeroMovieDb } from '../home/screen/hero_details';
+import { TmdbService } from '../metadata/tmdb/tmdb_service';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 
@@ -29,6 +31,12 @@ export function wireHomeSeams(): void {
       void import('../live/browser/state/open_live_channel').then(({ openLiveChannelFromPage }) =>
         openLiveChannelFromPage(record, list, printLine),
       ),
+  });
+  const tmdb = () => registry.maybeFind(TmdbService);
+  setHeroMovieDb({
+    searchMovie: async (title) => (await tmdb()?.searchMovie(title)) ?? null,
+    searchTv: async (title) => (await tmdb()?.searchTv(title)) ?? null,
+    imageUrl: (path) => tmdb()?.tmdbImageUrl(path) ?? '',
   });
   // The series page opens through the opener its view plugs in; until it does, OK on a series does nothing.
   setHomeOpeners({

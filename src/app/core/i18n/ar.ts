@@ -815,6 +815,7 @@ export const AR: TranslationTable = {
   'nav.search': 'بحث',
   'nav.series': 'المسلسلات',
   'hero.update_in_progress': 'جارٍ التحديث…',
+  'hero.up_to_date': 'محدّث',
   'quit.title': 'هل تريد الخروج من Zelto Opal؟',
   'quit.body': 'سيتم إغلاق التطبيق. يمكنك فتحه مرة أخرى في أي وقت.',
   'quit.confirm': 'خروج',

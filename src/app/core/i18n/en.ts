@@ -824,6 +824,7 @@ export const EN: TranslationTable = {
   'nav.search': 'Search',
   'nav.series': 'Series',
   'hero.update_in_progress': 'Update in progress…',
+  'hero.up_to_date': 'Up to date',
   'quit.title': 'Quit Zelto Opal?',
   'quit.body': 'The application will close. You can open it again at any time.',
   'quit.confirm': 'Quit',

@@ -828,6 +828,7 @@ export const FR: TranslationTable = {
   'nav.search': 'Recherche',
   'nav.series': 'Séries',
   'hero.update_in_progress': 'Mise à jour en cours…',
+  'hero.up_to_date': 'À jour',
   'quit.title': 'Quitter Zelto Opal ?',
   'quit.body': "L'application va se fermer. Vous pourrez la rouvrir à tout moment.",
   'quit.confirm': 'Quitter',

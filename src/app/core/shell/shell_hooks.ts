@@ -64,6 +64,12 @@ export const seriesBackHook: { current: (() => boolean) | null } = { current: nu
 export const seeAllRequests = new Set<number>();
 
 /**
+ * The home's return to the see-all tile that opened the tab the user comes back from (given that tab); true when
+ * the home takes charge of the focus. None while no home is mounted.
+ */
+export const seeAllReturnHook: { current: ((leftTab: number) => boolean) | null } = { current: null };
+
+/**
  * The mounted live page's "remember where I was": a feature about to cover the Live tab calls it, and runs the step
  * it returns when it hands back. None while no live page is mounted.
  */

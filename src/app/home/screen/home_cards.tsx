@@ -107,10 +107,20 @@ function FocusLook({ children }: { children: (focused: boolean) => ReactNode }) 
 const none = new FocusNode({ debugLabel: 'home.none' });
 const useEnclosing = (): FocusNode => useEnclosingFocusNode() ?? none;
 
-export function HomePosterCard({ record, isSeries, accent, onOk }: CardProps & { record: Rec; isSeries: boolean }) {
-  const [broken, setBroken] = useState(false);
+export function HomePosterCard({
+  record,
+  isSeries,
+  accent,
+  onOk,
+  detailsPoster,
+}: CardProps & { record: Rec; isSeries: boolean; detailsPoster?: () => string | undefined }) {
+  const [broken, setBroken] = useState<ReadonlySet<string>>(() => new Set());
   const picture = isSeries ? text(record['cover']) || text(record['stream_icon']) : text(record['stream_icon']);
   const name = text(record['name']) || text(record['title']);
+  const own = picture !== '' && !broken.has(picture) ? picture : '';
+  // Without a picture of its own the card shows the movie database's poster, asked once per title.
+  const fallback = own === '' ? (detailsPoster?.() ?? '') : '';
+  const shown = own !== '' ? own : fallback !== '' && !broken.has(fallback) ? fallback : '';
   return (
     <Focus
       data-home-poster={name}
@@ -120,15 +130,28 @@ export function HomePosterCard({ record, isSeries, accent, onOk }: CardProps & {
     >
       <Highlight accent={accent} scale={1.05}>
         <div style={{ width: 130, height: 180, borderRadius: 8, overflow: 'hidden', background: '#1A1A22' }}>
-          {picture !== '' && !broken ? (
+          {shown !== '' ? (
             <img
-              src={picture}
+              src={shown}
               alt=""
-              onError={() => setBroken(true)}
+              onError={() => setBroken((b) => new Set(b).add(shown))}
               style={{ width: '100%', height: '100%', objectFit: 'cover' }}
             />
           ) : (
-            <div style={{ padding: 8, color: '#BBBBBB', fontSize: 12 }}>{name.trim() || '—'}</div>
+            <div
+              data-poster-placeholder=""
+              style={{
+                padding: 8,
+                color: '#BBBBBB',
+                fontSize: 12,
+                display: '-webkit-box',
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {name.trim() || '—'}
+            </div>
           )}
         </div>
       </Highlight>

@@ -1,23 +1,28 @@
 // The home tab's page: top bar and clock, hero carousel over its backdrop, the channels on air, the popular films
 // and series and the titles the user has started; its zone hands the focus back to the rail at its left edge.
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { FocusNode, focusManager, type KeyEventResult } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
+import { FocusNode, focusManager } from '../../../platform/focus';
 import { frameScheduler } from '../../../platform/frames';
 import type { KeyEvent } from '../../../platform/keys';
 import { useNavigator, useRouteOrNull } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { printLine } from '../../core/diagnostics/print';
-import { tr, type TrKey } from '../../core/i18n';
-import { nowWithUserOffset } from '../../core/prefs/prefs';
-import { currentRootTab, shellHooks, tabEnterHandlers } from '../../core/shell/shell_hooks';
-import { cleanTitleForSearch } from '../../core/names/name_cleaning';
+import { observeAppLifecycle } from '../../core/boot/app_lifecycle';
+import { boolPref, nowWithUserOffset } from '../../core/prefs/prefs';
+import { currentRootTab, seeAllReturnHook, shellHooks, tabEnterHandlers } from '../../core/shell/shell_hooks';
 import { PlayerRouter } from '../../playback/entry/play_entry';
 import { askResumeChoice } from '../../playback/choosers/resume_choice';
+import { PanelService } from '../../panel/panel_service';
 import { HistoryService } from '../../profiles/history_service';
-import { ProfilesService } from '../../profiles/profiles_service';
-import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
+import {
+  DpadNavigator,
+  dpadTrace,
+  isDpadTracing,
+  rectTraceText,
+  type DpadNavigatorState,
+} from '../../ui_kit/focus/dpad_navigator';
+import { affichageStatiqueSousDeuxGo } from '../../ui_kit/posters/shaped_title';
 import { profileAccentColor } from '../../ui_kit/theme';
 import { registeredHomeDataEnv, HomeData } from '../home_data';
 import { filmVersionsForContinue, openContinueTile, type ContinueTile, type OpenTileEnv } from '../continue_row';
@@ -26,20 +31,31 @@ import { openChannelVersions } from '../title_versions';
 import { HOME_TAB } from '../rail_order';
 import { ChannelOnNowCard, ContinueTileCard, HomePosterCard, HomeSection, HomeSeeAllTile } from './home_cards';
 import { HomeFocusReturn } from './focus_return';
-import { heroKeyAction, type HeroButton } from './hero_keys';
-import { clockDiffers, clockText, continueTileIds, homeDateParts } from './home_texts';
+import { HeroBackdrop, HeroCarousel, type HeroCarouselHost } from './hero_carousel';
+import { heroBackdropUrl, HeroDetailsCache, heroEventFields, heroMovieDb, type HeroDetails } from './hero_details';
+import { HeroFocus, type Box } from './hero_focus';
+import { clockDiffers, continueTileIds } from './home_texts';
 import { homeOpeners } from './home_openers';
+import { HomeTopBar } from './home_top_bar';
+import { SeeAllReturn } from './see_all_return';
 
 type Rec = Readonly<Record<string, unknown>>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 export const HOME_CLOCK_TICK_MS = 30_000;
-const HERO_FOCUS_ATTEMPTS = 6;
 const REFOCUS_ATTEMPTS = 24;
+const SIMPLE_HOME_KEY = 'pref_accueil_simple';
+const FILMS_TAB = 2;
+
+const boxOf = (el: Element | null | undefined): Box | null => {
+  if (!el || !el.isConnected) return null;
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+};
 
 const usable = (n: FocusNode | null | undefined): n is FocusNode => !!n && n.attached && n.canTakeFocus;
 
 /** The state of one home screen outside React. */
-class HomeScreenState {
+class HomeScreenState implements HeroCarouselHost {
   readonly play = new FocusNode({ debugLabel: 'landing.hero.play' });
   readonly info = new FocusNode({ debugLabel: 'landing.hero.info' });
   readonly seeAllFilms = new FocusNode({ debugLabel: 'accueil.tout_voir.films' });
@@ -47,6 +63,9 @@ class HomeScreenState {
   private readonly tileNodes = new Map<string, FocusNode>();
   readonly data: HomeData;
   readonly focusReturn: HomeFocusReturn;
+  readonly heroDetails: HeroDetailsCache;
+  readonly seeAll: SeeAllReturn;
+  readonly heroFocus: HeroFocus;
   zone: DpadNavigatorState | null = null;
   mounted = true;
   page = 0;
@@ -64,7 +83,7 @@ class HomeScreenState {
           const t = setInterval(run, ms);
           return () => clearInterval(t);
         },
-        staticDisplay: () => false,
+        staticDisplay: () => affichageStatiqueSousDeuxGo(),
         mayTurn: () => currentRootTab.peek() === HOME_TAB && !this.play.hasPrimaryFocus && !this.info.hasPrimaryFocus,
         turnTo: (page) => this.turnTo(page),
         currentPage: () => this.page,
@@ -122,6 +141,48 @@ class HomeScreenState {
       now: () => performance.now(),
       log: printLine,
     });
+    this.heroDetails = new HeroDetailsCache(heroMovieDb, () => this.mounted && rebuild());
+    const afterFrame = (run: () => void) => void frameScheduler().addPostFrameCallback(() => run());
+    this.seeAll = new SeeAllReturn({
+      mounted: () => this.mounted,
+      homeIsCurrent: () => currentRootTab.peek() === HOME_TAB,
+      simpleHome: () => boolPref(SIMPLE_HOME_KEY, false),
+      tile: (tab) => (tab === FILMS_TAB ? this.seeAllFilms : this.seeAllSeries),
+      primary: () => focusManager().primaryFocus,
+      afterFrame,
+      log: printLine,
+    });
+    this.heroFocus = new HeroFocus({
+      mounted: () => this.mounted,
+      simpleHome: () => boolPref(SIMPLE_HOME_KEY, false),
+      play: this.play,
+      playBox: () => boxOf(this.play.element),
+      visibleBox: () => {
+        const screen = { left: 0, top: 0, width: window.innerWidth, height: window.innerHeight };
+        const view = this.scroller;
+        if (!view) return screen;
+        const v = boxOf(view);
+        if (!v || v.width <= 0 || v.height <= 0) return null;
+        const left = Math.max(0, v.left);
+        const top = Math.max(0, v.top);
+        const right = Math.min(screen.width, v.left + v.width);
+        const bottom = Math.min(screen.height, v.top + v.height);
+        return { left, top, width: right - left, height: bottom - top };
+      },
+      scrollOffset: () => (this.scroller ? this.scroller.scrollTop : -1),
+      scrollToTop: () => {
+        if (this.scroller) this.scroller.scrollTop = 0;
+      },
+      onCurrentRoute: () => !covered(),
+      restoreZone: () => (this.zone ? this.zone.focusRestore() : null),
+      firstSimpleTile: () => null,
+      primaryLabel: () => focusManager().primaryFocus?.debugLabel ?? '',
+      primaryBox: () => boxOf(focusManager().primaryFocus?.element),
+      afterFrame,
+      tracing: isDpadTracing,
+      trace: (text) => dpadTrace('accueil', text),
+      rectText: (b) => rectTraceText(b ? { ...b, right: b.left + b.width, bottom: b.top + b.height } : null),
+    });
   }
 
   private routeChanges: (run: () => void) => () => void = () => () => {};
@@ -140,6 +201,13 @@ class HomeScreenState {
       if (tabEnterHandlers.get(HOME_TAB) === this.enter) tabEnterHandlers.delete(HOME_TAB);
     });
     this.cancels.push(currentRootTab.subscribe((tab) => tab === HOME_TAB && this.refreshClock()));
+    this.cancels.push(currentRootTab.subscribe((tab) => this.seeAll.tabChanged(tab, HOME_TAB)));
+    seeAllReturnHook.current = this.returnToSeeAllTile;
+    this.cancels.push(() => {
+      if (seeAllReturnHook.current === this.returnToSeeAllTile) seeAllReturnHook.current = null;
+    });
+    // Back in the foreground: the clock is set again when the home tab is the one shown.
+    this.cancels.push(observeAppLifecycle((s) => s === 'resumed' && this.refreshClock()));
     const tick = setInterval(() => this.tick(), HOME_CLOCK_TICK_MS);
     this.cancels.push(() => clearInterval(tick));
     const history = registry.maybeFind(HistoryService);
@@ -174,7 +242,7 @@ class HomeScreenState {
   }
 
   private refreshClock(): void {
-    if (!this.mounted) return;
+    if (!this.mounted || currentRootTab.peek() !== HOME_TAB) return;
     this.clock = nowWithUserOffset();
     this.rebuild();
   }
@@ -232,33 +300,32 @@ class HomeScreenState {
     this.scroller = element;
   }
 
-  /**
-   * The rail hands the focus over: the hero's play button, checked frame by frame, else the zone. A page scrolled
-   * down jumps back to the top first, which brings the hero into view.
-   */
-  readonly enter = (): void => {
-    if (!this.mounted) return;
-    const scroller = this.scroller;
-    if (scroller && scroller.scrollTop > 0) {
-      scroller.scrollTop = 0;
-      frameScheduler().addPostFrameCallback(() => this.focusHeroPlay(1));
-      return;
-    }
-    this.focusHeroPlay(0);
-  };
+  readonly enter = (): void => this.heroFocus.heroPlayFocusAttempt();
 
-  private focusHeroPlay(attempt: number): void {
-    if (!this.mounted) return;
-    if (attempt === 0 && !usable(this.play)) {
-      if (this.zone?.focusRestore()) return;
-    }
-    if (usable(this.play)) this.play.requestFocus();
-    frameScheduler().addPostFrameCallback(() => {
-      if (!this.mounted) return;
-      if (this.play.hasPrimaryFocus && !this.covered()) return;
-      if (attempt < HERO_FOCUS_ATTEMPTS) this.focusHeroPlay(attempt + 1);
-      else this.zone?.focusRestore();
-    });
+  readonly returnToSeeAllTile = (left: number): boolean => this.seeAll.returnToSeeAllTile(left);
+
+  openTabFromSeeAll(tab: number): void {
+    this.seeAll.opened(tab);
+    shellHooks()?.showTabAndEnter(tab);
+  }
+
+  details(hero: Pick<HeroItem, 'isSeries' | 'title'>): HeroDetails | undefined {
+    return this.heroDetails.peek(hero);
+  }
+
+  recordHeroEvent(hero: HeroItem, action: string): void {
+    registry.maybeFind(PanelService)?.recordPanelEvent('heros', heroEventFields(hero, action));
+  }
+
+  /** The bell's way back when it has nothing to return to: the current hero's info button. */
+  focusInfo(): boolean {
+    if (!usable(this.info)) return false;
+    this.info.requestFocus();
+    return true;
+  }
+
+  focusBell(): void {
+    // The notification bell comes with its own feature; until then Up stays on the hero.
   }
 
   /** After a page opened from the home closed: the zone takes the focus when nothing real holds it. */
@@ -289,19 +356,21 @@ class HomeScreenState {
       .then(() => this.refocusHomeZone());
   }
 
-  openDetails(hero: HeroItem): void {
+  openHeroDetails(hero: HeroItem, noEvent = false): void {
+    if (!noEvent) this.recordHeroEvent(hero, 'fiche');
     if (hero.isSeries) this.openSeries(hero.entry);
     else this.openFilm(hero.entry);
   }
 
-  async playHero(hero: HeroItem): Promise<void> {
+  playHero(hero: HeroItem): void {
+    void this.playHeroNow(hero);
+  }
+
+  private async playHeroNow(hero: HeroItem): Promise<void> {
+    this.recordHeroEvent(hero, 'lecture');
     const record = hero.entry;
     const id = text(record['stream_id']);
-    if (hero.isSeries || id === '') {
-      if (hero.isSeries) this.openSeries(record);
-      else this.openFilm(record);
-      return;
-    }
+    if (hero.isSeries || id === '') return this.openHeroDetails(hero, true);
     await askResumeChoice({
       contentKey: `vod_${id}`,
       item: record,
@@ -374,21 +443,23 @@ export function HomeScreen() {
   const films = state.data.rows.popularRow('film');
   const series = state.data.rows.popularRow('serie');
   const tileIds = continueTileIds(tiles);
-  const seeAll = (tab: number) => shellHooks()?.showTabAndEnter(tab);
+  const seeAll = (tab: number) => state.openTabFromSeeAll(tab);
   const page = Math.min(state.page, Math.max(0, heroes.length - 1));
-  const hero = heroes[page];
+  const hero = preparing ? undefined : heroes[page];
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
   useEffect(() => state.focusReturn.followReorder(), [state, tiles]);
 
   return (
     <div data-page="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#0B0B12' }}>
-      {hero && hero.pictureUrl !== '' ? (
-        <img
-          aria-hidden="true"
-          src={hero.pictureUrl}
-          alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0.35 }}
-        />
-      ) : null}
+      <HeroBackdrop
+        url={hero ? heroBackdropUrl(hero, state.details(hero)) : ''}
+        instant={affichageStatiqueSousDeuxGo()}
+      />
       <DpadNavigator
         zoneId="accueil"
         tabKey={HOME_TAB}
@@ -396,13 +467,13 @@ export function HomeScreen() {
         onLeftEdge={() => shellHooks()?.focusCurrentRailEntry()}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <HomeTopBar clock={state.clock} accent={accent} />
+        <HomeTopBar clock={state.clock} accent={accent} fallback={() => state.focusInfo()} />
         <div
           data-home-scroll=""
           ref={(e) => state.setScroller(e)}
           style={{ flex: 1, overflowY: 'auto', paddingBottom: 24 }}
         >
-          <HeroCarousel heroes={heroes} preparing={preparing} page={page} state={state} accent={accent} />
+          <HeroCarousel heroes={heroes} preparing={preparing} page={page} host={state} accent={accent} width={width} />
           {onAir.length >= 3 ? (
             <HomeSection title="home.en_ce_moment" name="channels">
               {onAir.map((t) => (
@@ -425,6 +496,7 @@ export function HomeScreen() {
                   isSeries={false}
                   accent={accent}
                   onOk={() => state.openFilm(r)}
+                  detailsPoster={() => state.details({ isSeries: false, title: text(r['name']) })?.poster}
                 />
               ))}
               <HomeSeeAllTile node={state.seeAllFilms} films accent={accent} onOk={() => seeAll(2)} />
@@ -439,6 +511,7 @@ export function HomeScreen() {
                   isSeries
                   accent={accent}
                   onOk={() => state.openSeries(r)}
+                  detailsPoster={() => state.details({ isSeries: true, title: text(r['name']) })?.poster}
                 />
               ))}
               <HomeSeeAllTile node={state.seeAllSeries} films={false} accent={accent} onOk={() => seeAll(3)} />
@@ -459,159 +532,6 @@ export function HomeScreen() {
           ) : null}
         </div>
       </DpadNavigator>
-    </div>
-  );
-}
-
-function HomeTopBar({ clock, accent }: { clock: Date; accent: string }) {
-  const profiles = registry.maybeFind(ProfilesService);
-  const profile = profiles?.currentProfile ?? null;
-  const date = homeDateParts(clock);
-  const dateText = tr('date.short')
-    .replace('@day', tr(date.dayKey as TrKey))
-    .replace('@num', String(date.num))
-    .replace('@month', tr(date.monthKey as TrKey));
-  return (
-    <header
-      data-home-top-bar=""
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 24px', background: 'rgba(0,0,0,0.45)' }}
-    >
-      <span data-home-clock="" style={{ color: accent, fontSize: 20, fontWeight: 700 }}>
-        {clockText(clock)}
-      </span>
-      <span style={{ color: '#DDDDDD', fontSize: 14 }}>{dateText}</span>
-      <span style={{ flex: 1 }} />
-      {profile ? (
-        <span data-home-profile="" style={{ color: '#FFFFFF', fontSize: 14 }}>
-          {profiles?.profileDisplayName(profile)}
-          {profile.isChild ? ' KIDS' : ''}
-        </span>
-      ) : null}
-    </header>
-  );
-}
-
-interface CarouselProps {
-  readonly heroes: readonly HeroItem[];
-  readonly preparing: boolean;
-  readonly page: number;
-  readonly state: HomeScreenState;
-  readonly accent: string;
-}
-
-function HeroCarousel({ heroes, preparing, page, state, accent }: CarouselProps) {
-  if (preparing) {
-    return (
-      <div data-hero-preparing="" style={{ height: 280, display: 'grid', placeItems: 'center', color: accent }}>
-        {tr('landing.preparing')}
-      </div>
-    );
-  }
-  const hero = heroes[page];
-  if (!hero) return null;
-  const onKey =
-    (button: HeroButton) =>
-    (_node: FocusNode, event: KeyEvent): KeyEventResult => {
-      const action = heroKeyAction(button, event, heroes.length, page);
-      switch (action.kind) {
-        case 'ignored':
-          return 'ignored';
-        case 'play':
-          void state.playHero(hero);
-          break;
-        case 'details':
-          state.openDetails(hero);
-          break;
-        case 'focusInfo':
-          if (usable(state.info)) state.info.requestFocus();
-          break;
-        case 'focusPlay':
-          if (usable(state.play)) state.play.requestFocus();
-          break;
-        case 'page':
-          state.turnTo(action.to);
-          break;
-        case 'bell':
-        case 'consumed':
-          break;
-      }
-      return 'handled';
-    };
-  const button = (kind: HeroButton) => (
-    <Focus
-      node={kind === 'play' ? state.play : state.info}
-      data-hero-button={kind}
-      onKeyEvent={onKey(kind)}
-      onClick={() => (kind === 'play' ? void state.playHero(hero) : state.openDetails(hero))}
-      style={{
-        padding: '8px 16px',
-        borderRadius: 20,
-        fontWeight: 700,
-        outline: 'none',
-        ...(kind === 'play'
-          ? { background: 'linear-gradient(#FFD700, #D4A017)', color: '#000000' }
-          : { border: `1px solid ${accent}`, color: accent }),
-      }}
-    >
-      {tr(kind === 'play' ? 'hero.play' : 'hero.more_info')}
-    </Focus>
-  );
-  return (
-    <div
-      data-hero-carousel=""
-      data-hero-kind={hero.isSeries ? 'serie' : 'film'}
-      data-hero-page={page}
-      style={{ height: 280, display: 'flex', padding: '16px 24px', gap: 16 }}
-    >
-      <div style={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <div style={{ display: 'flex', gap: 8 }}>
-          <span style={{ background: accent, color: '#000000', padding: '2px 8px', borderRadius: 10, fontSize: 12 }}>
-            {hero.label ? hero.label.toUpperCase() : tr('hero.featured')}
-          </span>
-          <span style={{ color: '#FFFFFF', fontSize: 12 }}>
-            {tr(hero.isSeries ? 'common.series' : 'common.movie').toUpperCase()}
-          </span>
-        </div>
-        <div
-          data-hero-title=""
-          style={{
-            color: '#FFFFFF',
-            fontSize: 28,
-            fontWeight: 800,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {cleanTitleForSearch(hero.title)}
-        </div>
-        {hero.quote ? <div style={{ color: accent, fontStyle: 'italic' }}>{`« ${hero.quote} »`}</div> : null}
-        <div style={{ display: 'flex', gap: 12, marginTop: 'auto' }}>
-          {button('play')}
-          {button('info')}
-        </div>
-        {heroes.length >= 2 ? (
-          <div style={{ display: 'flex', gap: 4 }}>
-            {heroes.map((h, i) => (
-              <span
-                key={i}
-                data-hero-dot=""
-                style={{
-                  width: i === page ? 16 : 6,
-                  height: 6,
-                  borderRadius: 3,
-                  background: i === page ? accent : '#666666',
-                }}
-              />
-            ))}
-          </div>
-        ) : null}
-      </div>
-      <div style={{ width: 198, background: '#111111', borderRadius: 8, overflow: 'hidden' }}>
-        {hero.pictureUrl !== '' ? (
-          <img src={hero.pictureUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-        ) : null}
-      </div>
     </div>
   );
 }

@@ -92,6 +92,17 @@ export function setDpadDiagnostics(on: boolean): void {
   diagnostics = on;
 }
 
+/** Whether the zones' decision log is on; screens add their own focus lines to it then. */
+export const isDpadTracing = (): boolean => diagnostics;
+
+/** One focus line of a screen under a zone's name, when the decision log is on. */
+export function dpadTrace(zone: string, text: string): void {
+  if (diagnostics) printLine(`[DZTRACE ${zone}] ${text}`);
+}
+
+/** A rectangle on screen as a trace writes it. */
+export const rectTraceText = (r: Rect | null): string => rectText(r);
+
 export const kindOf = (node: FocusNode | null | undefined): string =>
   node ? (node.isScope ? 'FocusScopeNode' : 'FocusNode') : 'null';
 
