@@ -13,6 +13,27 @@ const playing = (page: Page): Promise<boolean> =>
   page.evaluate(() => document.querySelector('[data-player-page]') !== null);
 const playerGone = async (page: Page): Promise<boolean> => !(await playing(page));
 
+/** Seconds the on-screen display reads as played; -1 while it shows none. */
+const elapsed = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const t = document.querySelector('[data-player-page] [data-elapsed]')?.textContent ?? '';
+    if (!/^\d+(:\d\d)+$/.test(t)) return -1;
+    return t.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+  });
+
+/**
+ * Waits until the film has really played past `seconds` (its start under a loaded machine may take a while); Down
+ * shows a hidden on-screen display, which has the time, and does nothing else.
+ */
+async function playedPast(page: Page, seconds: number): Promise<void> {
+  const read = async () => {
+    const t = await elapsed(page);
+    if (t < 0) await page.keyboard.press('ArrowDown');
+    return t;
+  };
+  await expect.poll(read, { timeout: 40_000, interval: 1000 }).toBeGreaterThan(seconds);
+}
+
 it('lands on home, walks hero and rows with the remote and resumes a film from the continue row', async () => {
   const host = await rig.host();
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -62,7 +83,7 @@ it('lands on home, walks hero and rows with the remote and resumes a film from t
     await press(page, 'Enter');
     await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
     // Past the 5 s a title needs to count as started.
-    await page.waitForTimeout(10_000);
+    await playedPast(page, 6);
     await backUntil(page, () => playerGone(page), 4);
     await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('landing.hero.play');
   }
@@ -78,7 +99,8 @@ it('lands on home, walks hero and rows with the remote and resumes a film from t
   await expect.poll(() => primary(page)).toBe('reprise.continuer');
   await press(page, 'Enter');
   await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
-  await page.waitForTimeout(1500);
+  const from = Math.max(await elapsed(page), 6);
+  await playedPast(page, from + 1);
   await backUntil(page, () => playerGone(page), 4);
   // After the player the focus is back on the tile, which the row has put first.
   await expect
