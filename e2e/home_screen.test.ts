@@ -115,3 +115,30 @@ it('lands on home, walks hero and rows with the remote and resumes a film from t
   expect(await page.locator('[data-home-scroll]').evaluate((e) => e.scrollTop)).toBe(0);
   expect(errors).toEqual([]);
 }, 180_000);
+
+it('comes back from the films tab a see-all tile opened onto that tile, and from elsewhere to the rail', async () => {
+  const host = await rig.host();
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await signInWithRemote(page, host);
+  await page.locator('[data-home-row="films"] [data-home-see-all="films"]').waitFor({ timeout: 30_000 });
+  await expect.poll(() => primary(page)).toBe('rail.0');
+  await press(page, 'Enter');
+  await expect.poll(() => primary(page)).toBe('landing.hero.play');
+  await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-home-poster')) !== null, 4);
+  await moveUntil(page, 'ArrowRight', async () => (await primary(page)) === 'accueil.tout_voir.films', 20);
+
+  const tab = () => page.locator('[data-page="shell"]').getAttribute('data-current-tab');
+  await press(page, 'Enter');
+  await expect.poll(tab).toBe('2');
+  // Back to the rail, then Back home: the focus lands on the tile, not on the rail's home entry.
+  await backUntil(page, async () => (await tab()) === '0', 4);
+  await expect.poll(() => primary(page), { timeout: 5000 }).toBe('accueil.tout_voir.films');
+
+  // The series tab reached from the rail was not opened by a see-all tile: Back home stays on the rail.
+  await moveUntil(page, 'ArrowLeft', async () => (await primary(page)).startsWith('rail.'), 20);
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3', 6);
+  await press(page, 'Enter');
+  await expect.poll(tab).toBe('3');
+  await backUntil(page, async () => (await tab()) === '0', 4);
+  await expect.poll(() => primary(page)).toBe('rail.0');
+}, 120_000);
