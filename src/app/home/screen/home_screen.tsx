@@ -34,14 +34,14 @@ import { HomeFocusReturn } from './focus_return';
 import { HeroBackdrop, HeroCarousel, type HeroCarouselHost } from './hero_carousel';
 import { heroBackdropUrl, HeroDetailsCache, heroEventFields, heroMovieDb, type HeroDetails } from './hero_details';
 import { HeroFocus, type Box } from './hero_focus';
-import { clockDiffers, continueTileIds } from './home_texts';
+import { HomeClock } from './home_clock';
+import { continueTileIds } from './home_texts';
 import { homeOpeners } from './home_openers';
 import { HomeTopBar } from './home_top_bar';
 import { SeeAllReturn } from './see_all_return';
 
 type Rec = Readonly<Record<string, unknown>>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-export const HOME_CLOCK_TICK_MS = 30_000;
 const REFOCUS_ATTEMPTS = 24;
 const SIMPLE_HOME_KEY = 'pref_accueil_simple';
 const FILMS_TAB = 2;
@@ -69,8 +69,7 @@ class HomeScreenState implements HeroCarouselHost {
   zone: DpadNavigatorState | null = null;
   mounted = true;
   page = 0;
-  clock = nowWithUserOffset();
-  private clockLogged = false;
+  readonly homeClock: HomeClock;
   private readonly cancels: (() => void)[] = [];
 
   constructor(
@@ -141,6 +140,22 @@ class HomeScreenState implements HeroCarouselHost {
       now: () => performance.now(),
       log: printLine,
     });
+    this.homeClock = new HomeClock({
+      now: () => nowWithUserOffset(),
+      mounted: () => this.mounted,
+      homeTabShown: () => currentRootTab.peek() === HOME_TAB,
+      currentTab: () => currentRootTab.peek(),
+      visible: () => !covered(),
+      rebuild,
+      log: printLine,
+      every: (ms, run) => {
+        const t = setInterval(run, ms);
+        return () => clearInterval(t);
+      },
+      afterFrame: (run) => void frameScheduler().addPostFrameCallback(() => run()),
+      watchTab: (run) => currentRootTab.subscribe(() => run()),
+      watchForeground: (run) => observeAppLifecycle((s) => s === 'resumed' && run()),
+    });
     this.heroDetails = new HeroDetailsCache(heroMovieDb, () => this.mounted && rebuild());
     const afterFrame = (run: () => void) => void frameScheduler().addPostFrameCallback(() => run());
     this.seeAll = new SeeAllReturn({
@@ -200,16 +215,12 @@ class HomeScreenState implements HeroCarouselHost {
     this.cancels.push(() => {
       if (tabEnterHandlers.get(HOME_TAB) === this.enter) tabEnterHandlers.delete(HOME_TAB);
     });
-    this.cancels.push(currentRootTab.subscribe((tab) => tab === HOME_TAB && this.refreshClock()));
+    this.cancels.push(this.homeClock.start());
     this.cancels.push(currentRootTab.subscribe((tab) => this.seeAll.tabChanged(tab, HOME_TAB)));
     seeAllReturnHook.current = this.returnToSeeAllTile;
     this.cancels.push(() => {
       if (seeAllReturnHook.current === this.returnToSeeAllTile) seeAllReturnHook.current = null;
     });
-    // Back in the foreground: the clock is set again when the home tab is the one shown.
-    this.cancels.push(observeAppLifecycle((s) => s === 'resumed' && this.refreshClock()));
-    const tick = setInterval(() => this.tick(), HOME_CLOCK_TICK_MS);
-    this.cancels.push(() => clearInterval(tick));
     const history = registry.maybeFind(HistoryService);
     if (history) {
       let first = true;
@@ -241,37 +252,9 @@ class HomeScreenState implements HeroCarouselHost {
     this.focusReturn.followReorder();
   }
 
-  private refreshClock(): void {
-    if (!this.mounted || currentRootTab.peek() !== HOME_TAB) return;
-    this.clock = nowWithUserOffset();
-    this.rebuild();
-  }
-
-  private tick(): void {
-    if (!this.mounted || this.covered()) return;
-    const now = nowWithUserOffset();
-    if (!clockDiffers(this.clock, now)) return;
-    if (currentRootTab.peek() !== HOME_TAB && !this.clockLogged) {
-      this.clockLogged = true;
-      printLine(
-        `🕒 [Accueil] horlogeSuitLAffichageReel : Accueil affiché mais onglet global=${currentRootTab.peek()} (ancienne garde : horloge figée)`,
-      );
-    }
-    this.clock = now;
-    this.rebuild();
-  }
-
   /** The home shown again after a page or the player covered it. */
   shownAgain(): void {
-    frameScheduler().addPostFrameCallback(() => {
-      if (!this.mounted) return;
-      const now = nowWithUserOffset();
-      if (!clockDiffers(this.clock, now)) return;
-      const hm = (d: Date) => `${d.getHours()}:${d.getMinutes()}`;
-      printLine(`🕒 [Accueil] horlogeALHeureAuRetourDuLecteur : ${hm(this.clock)} ⇒ ${hm(now)}`);
-      this.clock = now;
-      this.rebuild();
-    });
+    this.homeClock.clockOnReturnFromPlayer();
   }
 
   tileNode(id: string): FocusNode {
@@ -467,7 +450,7 @@ export function HomeScreen() {
         onLeftEdge={() => shellHooks()?.focusCurrentRailEntry()}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <HomeTopBar clock={state.clock} accent={accent} fallback={() => state.focusInfo()} />
+        <HomeTopBar clock={state.homeClock.clock} accent={accent} fallback={() => state.focusInfo()} />
         <div
           data-home-scroll=""
           ref={(e) => state.setScroller(e)}
