@@ -38,8 +38,9 @@ const homeFocused = (page: Page) =>
   );
 
 /**
- * Noted by the page from its first script on, at each frame: when the shell replaced the splash and when the home
- * was first drawn with the focus on its rail entry, in milliseconds since the page was opened.
+ * Noted by the page from its first script on, at each frame: when the shell replaced the splash, when the home was
+ * first drawn with the focus on its rail entry and when its films row first showed, in milliseconds since the page
+ * was opened.
  */
 const MILESTONES = `(() => {
   const w = window;
@@ -47,13 +48,14 @@ const MILESTONES = `(() => {
     const now = performance.now();
     if (w.shellAt === undefined && document.querySelector('[data-page="shell"]')) w.shellAt = now;
     if (
+      w.focusedAt === undefined &&
       document.querySelector('[data-page="home"] [data-home-top-bar]') &&
       document.activeElement && document.activeElement.getAttribute('data-focus-node') === 'rail.0'
     ) {
       w.focusedAt = now;
-      return;
     }
-    requestAnimationFrame(frame);
+    if (w.rowsAt === undefined && document.querySelector('[data-home-row="films"] [data-home-poster]')) w.rowsAt = now;
+    if (w.focusedAt === undefined || w.rowsAt === undefined) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })()`;
@@ -61,6 +63,7 @@ const MILESTONES = `(() => {
 interface Milestones {
   readonly shellAt: number;
   readonly focusedAt: number;
+  readonly rowsAt: number;
 }
 
 /** Milliseconds from just before a key's press to the focus on another element, measured in the page. */
@@ -107,6 +110,7 @@ export async function run(): Promise<Figure[]> {
 
     const starts: number[] = [];
     const splashes: number[] = [];
+    const rows: number[] = [];
     const moves: number[] = [];
     for (let i = 0; i < LOADS; i++) {
       const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: peer.url }, dataDir);
@@ -115,10 +119,15 @@ export async function run(): Promise<Figure[]> {
         const p = await context.newPage();
         await p.addInitScript(MILESTONES);
         await p.goto(host.url);
-        await p.waitForFunction('window.focusedAt !== undefined', undefined, { timeout: 300_000 });
-        const at = (await p.evaluate('({ shellAt: window.shellAt, focusedAt: window.focusedAt })')) as Milestones;
+        await p.waitForFunction('window.focusedAt !== undefined && window.rowsAt !== undefined', undefined, {
+          timeout: 300_000,
+        });
+        const at = (await p.evaluate(
+          '({ shellAt: window.shellAt, focusedAt: window.focusedAt, rowsAt: window.rowsAt })',
+        )) as Milestones;
         starts.push(at.focusedAt);
         splashes.push(at.shellAt);
+        rows.push(at.rowsAt);
         if (i === LOADS - 1) {
           await p.locator('[data-home-row="films"] [data-home-poster]').first().waitFor({ timeout: 300_000 });
           // Into the page, then down to the first row.
@@ -147,6 +156,7 @@ export async function run(): Promise<Figure[]> {
         value: median(splashes),
         unit: 'ms',
       },
+      { name: 'home cold start, page opened to the films row drawn, median', value: median(rows), unit: 'ms' },
       { name: 'home key press on a row to the focus moved, median', value: median(moves), unit: 'ms' },
     ];
   } finally {
