@@ -10,6 +10,7 @@ import { startUpdateHost, type UpdateHost } from '../../../testing/peers/update_
 import { CatalogCacheService } from './catalog_cache_service';
 import { inlineDecoder } from './decoder';
 import { IndexPack, type IndexPackEnv } from './index_pack';
+import { categoryNameTranslator } from './titles/category_translations';
 
 let host: UpdateHost;
 let rig: InProcessRig;
@@ -136,6 +137,27 @@ describe('applying a pack', () => {
     expect(await scanned.get('_last_full_scan_ts')).toBe(now);
     expect((await prefs()).get('index_pack_version')).toBe('2026-07-01');
     expect(typeof (await prefs()).get('index_pack_fini')).toBe('number');
+  });
+
+  it('shows the category names of a newer pack once it is imported, not those read before', async () => {
+    const translate = categoryNameTranslator(
+      () => catalogue.categoryI18n(),
+      () => 'en',
+    );
+    publish('2026-07-01', { catalog: { category_i18n: { Comedie: { en: 'Funny' } } }, indexes: {} });
+    await pack().applyIndexPack();
+    translate('Comedie');
+    await expect.poll(() => translate('Comedie')).toBe('Funny');
+    now += 4 * 3_600_000;
+    publish('2026-07-02', {
+      catalog: { category_i18n: JSON.stringify({ Comedie: { en: 'Hilarious' } }) },
+      indexes: {},
+    });
+    await pack().applyIndexPack();
+    expect(lines).toContain('🌐 [IndexPack] categoriesTraduitesALAffichage : 1 catégories traduites');
+    // Until the new map is read the one before stays in use.
+    expect(translate('Comedie')).toBe('Funny');
+    await expect.poll(() => translate('Comedie')).toBe('Hilarious');
   });
 
   it('ignores a pack whose digest does not match, importing nothing', async () => {

@@ -10,6 +10,7 @@ import { errorText } from '../core/diagnostics/diagnostics';
 import { printLine } from '../core/diagnostics/print';
 import { playbackRunning } from '../core/memory/activity';
 import type { CatalogCacheService, CatalogueKey } from './catalog_cache_service';
+import { dropCategoryI18nMemo } from './titles/category_translations';
 import { defaultDecoder, type DecoderFactory, type DecodeSession } from './decoder';
 
 export const CHECK_SPACING_MS = 10_800_000;
@@ -341,6 +342,7 @@ export class IndexPack {
         const value: unknown = JSON.parse(i18n);
         if (isObject(value)) {
           await box.put('category_i18n', value);
+          dropCategoryI18nMemo();
           env.print(
             `🌐 [IndexPack] categoriesTraduitesALAffichage : ${Object.keys(value).length} catégories traduites`,
           );

@@ -1,13 +1,8 @@
 // Small rules other screens share: the two-beat pulse curve, the big-screen test, the subtitle index warm-up.
 import { deviceCapabilitiesOrNull } from '../core/device/device_capabilities';
 
-const beat = (u: number): number => (u <= 0 || u >= 1 ? 0 : u < 0.5 ? 2 * u : 2 * (1 - u));
-
-/** Strength of a 1200 ms two-beat pulse at `t` ms: up to 1 at 200 and 800 ms, 0 in between and outside. */
-export function doubleBeat(t: number): number {
-  if (t < 0 || t >= 1200) return 0;
-  return beat(t / 400) + beat((t - 600) / 400);
-}
+// The pulse curve lives with the pulse itself, in the interface kit, which may not reach up to the home screen.
+export { doubleBeat } from '../ui_kit/controls/pulse_halo';
 
 /** False on a phone or a tablet; true on anything else, and when the device is not known. */
 export function isNotPhoneOrTablet(): boolean {

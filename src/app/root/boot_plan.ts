@@ -64,6 +64,7 @@ import { downloadsServiceRow, localStreamServerRow, wireDownloadsSeams } from '.
 import { wireHomeSeams } from './home_wiring';
 import { wireLastStateRestore } from './last_state_wiring';
 import { EpgService } from '../guide/store/epg_service';
+import { publishedGuide } from './guide_pack_wiring';
 import { currentServer } from '../provider/current_server';
 import { userAgentOrDefault } from '../core/device/user_agent';
 import { ApiService } from '../provider/api_service';
@@ -100,6 +101,7 @@ const panelServiceRow: ServiceRow = {
     const panel = await PanelService.create({
       hooks: {
         packDIndexDuPanel: () => indexPack.packDIndexDuPanel(),
+        installPublishedGuide: () => publishedGuide.installPublishedGuide(),
         applyDnsForceFromConfig: () => dnsForce.applyFromConfig(),
         otaDepuisLePanel: async (descriptor) => registry.maybeFind(UpdateCheckService)?.otaDepuisLePanel(descriptor),
         ...refusalLinkHooks(),

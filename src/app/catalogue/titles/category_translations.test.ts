@@ -3,6 +3,7 @@ import {
   CATEGORY_TRANSLATIONS,
   categoryLanguage,
   categoryNameTranslator,
+  dropCategoryI18nMemo,
   translateCategoryName,
 } from './category_translations';
 
@@ -64,6 +65,23 @@ describe('category names in the interface language', () => {
     await Promise.resolve();
     expect(translate('Comedie')).toBe('Funny');
     expect(reads).toBe(1);
+  });
+
+  it('reads again once the memo is dropped, and a slower earlier read does not win', async () => {
+    const answers: ((map: Record<string, unknown>) => void)[] = [];
+    const translate = categoryNameTranslator(
+      () => new Promise((resolve) => answers.push(resolve)),
+      () => 'en',
+    );
+    translate('Comedie');
+    dropCategoryI18nMemo();
+    translate('Comedie');
+    expect(answers).toHaveLength(2);
+    answers[1]!({ Comedie: { en: 'New' } });
+    answers[0]!({ Comedie: { en: 'Old' } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(translate('Comedie')).toBe('New');
+    expect(answers).toHaveLength(2);
   });
 
   it('keeps the built-in table when the pack cannot be read', async () => {

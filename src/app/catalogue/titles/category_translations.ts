@@ -122,6 +122,17 @@ export function translateCategoryName(
   return text !== undefined && text !== '' ? text : name;
 }
 
+/** How each translator forgets what it read, so that the next name it shows reads "category_i18n" again. */
+const memoDrops = new Set<() => void>();
+
+/**
+ * Forgets the translations read from the catalogue box; the index pack calls it after storing a new map. The map
+ * read before stays in use until the new read has answered, so names do not fall back to the built-in table meanwhile.
+ */
+export function dropCategoryI18nMemo(): void {
+  for (const drop of memoDrops) drop();
+}
+
 /**
  * The translator the category screens call: the pack's translations are read once, at the first call, and kept
  * (also when there were none then); names are translated with the built-in table until the read has answered.
@@ -132,11 +143,19 @@ export function categoryNameTranslator(
 ): (name: string) => string {
   let pack: Readonly<Record<string, unknown>> | null = null;
   let asked = false;
+  // A read still running when the memo is dropped must not overwrite the newer one's answer.
+  let reads = 0;
+  memoDrops.add(() => {
+    asked = false;
+  });
   return (name) => {
     if (!asked) {
       asked = true;
+      const read = ++reads;
       void readPack()
-        .then((found) => (pack = found))
+        .then((found) => {
+          if (read === reads) pack = found;
+        })
         .catch(() => {});
     }
     return translateCategoryName(name, language(), pack);

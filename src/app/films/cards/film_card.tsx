@@ -20,6 +20,7 @@ import { PosterInfoPill } from '../../ui_kit/posters/poster_pill';
 import { EMPTY_CARD_INFO, SpecialCategory, type FilmCardInfo } from '../films_pipeline';
 import type { FilmCards } from './film_cards';
 import { isRecentlyAddedFilm } from './film_card_rules';
+import { DetailsValueBadge } from '../../ui_kit/posters/details_value_badge';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -195,24 +196,7 @@ export const FilmCard = memo(function FilmCard(p: FilmCardProps) {
             style={{ ...ABS, inset: 0 }}
           />
           {watched ? <div style={{ ...ABS, inset: 0, background: 'rgba(0,0,0,0.45)' }} /> : null}
-          {info.vote !== null ? (
-            <div
-              data-card-vote=""
-              style={{
-                ...ABS,
-                left: 8,
-                top: 6,
-                padding: '2px 6px',
-                borderRadius: 6,
-                background: 'rgba(0,0,0,0.7)',
-                color: '#FFD700',
-                fontSize: 12 * ratio,
-                fontWeight: 700,
-              }}
-            >
-              {`★ ${info.vote.toFixed(1)}`}
-            </div>
-          ) : null}
+          <DetailsValueBadge value={info.vote} scale={ratio} style={{ ...ABS, left: 8, top: 6 }} />
           {list ? (
             <div
               data-card-list=""

@@ -1,7 +1,9 @@
+import { readdirSync, truncateSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderPeer, type ProviderPeer } from '../../../../testing/peers/provider/provider';
-import { boxStoreRigEachTest } from '../../../../testing/support/rig';
-import { openBox } from '../../../platform/boxes';
+import { boxStoreRigEachTest, tempDir } from '../../../../testing/support/rig';
+import { boxExists, boxStore, openBox } from '../../../platform/boxes';
 import * as files from '../../../platform/files';
 import { channelClient } from '../../../platform/channels';
 import { guideChannel } from '../../../protocol/guide';
@@ -17,6 +19,7 @@ afterAll(() => peer.close());
 
 function service(
   account: { username: string | null; password: string | null } = { username: 'demo', password: 'demo' },
+  log: (line: string) => void = () => {},
 ) {
   const store = XmltvDiskStore.resetForTests({
     files,
@@ -31,7 +34,15 @@ function service(
     panelConfig: () => ({}),
     makerHosts: async () => [],
     store,
+    log,
   });
+}
+
+/** The path of a box's main file under a data directory. */
+function boxFile(dir: string, name: string): string {
+  const hit = readdirSync(dir, { recursive: true, encoding: 'utf8' }).find((f) => f.endsWith(`${name}.box`));
+  if (!hit) throw new Error(`no file for the box ${name}`);
+  return join(dir, hit);
 }
 
 describe('EpgService', () => {
@@ -85,5 +96,48 @@ describe('EpgService', () => {
     epg.start();
     epg.markReady();
     expect(epg.loadState.value).toBe('ready');
+  });
+
+  it.each([
+    [2_097_151, true, []],
+    [
+      2_097_152,
+      false,
+      ['🧹 [EPG] box XMLTV inerte purgée : 2 Mo libérés (XMLTV désactivé depuis 2026-07-10, plus aucun lecteur)'],
+    ],
+  ])('a legacy guide box of %i bytes is kept=%s at start', async (size, kept, lines) => {
+    const dir = tempDir();
+    await rigs.start(dir);
+    const legacy = await openBox('epg_programs');
+    await legacy.put('ch1', 'old programmes');
+    await boxStore.closeAll();
+    truncateSync(boxFile(dir, 'epg_programs'), size);
+    const logs: string[] = [];
+    const epg = service({ username: null, password: null }, (l) => logs.push(l));
+    await epg.onInit();
+    expect(await boxExists('epg_programs')).toBe(kept);
+    expect(logs.filter((l) => l.includes('[EPG]'))).toEqual(lines);
+    // The guide's own box opens as before.
+    expect(epg.boxesOpen).toBe(true);
+  });
+
+  it('starts without a legacy box, and a purge that fails is only logged', async () => {
+    await rigs.start();
+    const logs: string[] = [];
+    const epg = service({ username: null, password: null }, (l) => logs.push(l));
+    await epg.purgeLegacyEpgBox();
+    expect(logs).toEqual([]);
+    const failing = new EpgService({
+      readAccount: async () => null,
+      providerBaseUrl: () => peer.url,
+      userAgent: () => 'Opal',
+      panelConfig: () => ({}),
+      legacyBoxFileSize: async () => 3 * 1_048_576,
+      deleteLegacyBox: () => Promise.reject(new Error('disque en lecture seule')),
+      log: (l) => logs.push(l),
+    });
+    await failing.onInit();
+    expect(logs).toEqual(['⚠️ [EPG] purge box inerte ignorée: disque en lecture seule']);
+    expect(failing.boxesOpen).toBe(true);
   });
 });

@@ -1,6 +1,8 @@
 // The long-lived owner of the programme guide: its refreshes, load state, progress and change counter.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { Box } from '../../../platform/boxes';
+import { deleteBoxFromDisk, type Box } from '../../../platform/boxes';
+import { stat } from '../../../platform/files';
+import { BOX_FILE_EXTENSION } from '../../../protocol/boxes';
 import { Service } from '../../../platform/registry';
 import { readSettings } from '../../../platform/settings';
 import type { GuideProgress } from '../../../protocol/guide';
@@ -50,7 +52,15 @@ export interface EpgServiceDeps {
   readonly log?: (line: string) => void;
   /** Started with the service: the programme reminders' ticker. */
   readonly startReminders?: () => void;
+  /** The size of the legacy guide box's file, null when there is none. */
+  readonly legacyBoxFileSize?: () => Promise<number | null>;
+  readonly deleteLegacyBox?: () => Promise<void>;
 }
+
+/** The box of an earlier guide storage: nothing reads or writes it any more. */
+export const LEGACY_EPG_BOX = 'epg_programs';
+/** Below this the legacy box is not worth a deletion. */
+export const LEGACY_EPG_PURGE_BYTES = 2 * 1_048_576;
 
 /** Channel records are the provider's maps. */
 export type ChannelRecord = Readonly<Record<string, unknown>>;
@@ -132,6 +142,7 @@ export class EpgService extends Service {
   }
 
   override async onInit(): Promise<void> {
+    await this.purgeLegacyEpgBox();
     try {
       this.metaBox = await this.meta.open();
     } catch (error) {
@@ -142,6 +153,21 @@ export class EpgService extends Service {
     const total = this.metaBox.get(EpgMetaKeys.totalPrograms);
     this.totalSignal.value = typeof total === 'number' && Number.isInteger(total) ? total : 0;
     this.start();
+  }
+
+  /** Deletes the legacy guide box when it still holds 2 MiB or more; never raises. */
+  async purgeLegacyEpgBox(): Promise<void> {
+    try {
+      const size = await (this.deps.legacyBoxFileSize ?? legacyBoxFileSize)();
+      if (size === null || size < LEGACY_EPG_PURGE_BYTES) return;
+      await (this.deps.deleteLegacyBox ?? (() => deleteBoxFromDisk(LEGACY_EPG_BOX)))();
+      this.log(
+        `🧹 [EPG] box XMLTV inerte purgée : ${(size / 1_048_576).toFixed(0)} Mo libérés ` +
+          '(XMLTV désactivé depuis 2026-07-10, plus aucun lecteur)',
+      );
+    } catch (error) {
+      this.log(`⚠️ [EPG] purge box inerte ignorée: ${errorText(error)}`);
+    }
   }
 
   start(): void {
@@ -535,5 +561,8 @@ export class EpgService extends Service {
     await box.put(EpgMetaKeys.totalPrograms, programmes);
   }
 }
+
+const legacyBoxFileSize = async (): Promise<number | null> =>
+  (await stat('documents', LEGACY_EPG_BOX + BOX_FILE_EXTENSION))?.size ?? null;
 
 const defaultMakerHosts = async (): Promise<readonly string[]> => (await readSettings()).maker_hosts;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../platform/navigator';
 import { liveReturnMemoHook, liveTabActive, shellWriters } from '../../core/shell/shell_hooks';
 import { SHELL_ROUTE } from '../shell_route';
@@ -33,4 +33,22 @@ describe('pages over the live tab', () => {
       expect(ran).toBe(steps);
     },
   );
+
+  it('says when a page covers and uncovers the live tab, and a dialog changes nothing', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const navigator = new Navigator({ observers: [new HomeRouteObserver()] });
+    void navigator.push(page(SHELL_ROUTE));
+    shellWriters.setCurrentTab(1);
+    void navigator.showDialog({ name: 'menu', builder: () => null });
+    expect(liveTabActive.peek()).toBe(true);
+    navigator.pop();
+    void navigator.push(page('/movie_details'));
+    navigator.pop();
+    expect(log.mock.calls.map((c: unknown[]) => String(c[0]))).toEqual([
+      "🛑 [HomeScreen] liveCoupeSousUnePage : page posée sur l'onglet TV ⇒ liveTabActive=false",
+      '🔙 [HomeScreen] liveCoupeSousUnePage : page retirée ⇒ liveTabActive=true',
+    ]);
+    expect(liveTabActive.peek()).toBe(true);
+    log.mockRestore();
+  });
 });

@@ -3,7 +3,7 @@
 import { Fragment, type ReactNode } from 'react';
 import type { FocusNode } from '../../../platform/focus';
 import { tr } from '../../core/i18n';
-import { PulseHalo } from '../../ui_kit/controls/pulse_halo';
+import { ChangePulse } from '../../ui_kit/controls/pulse_halo';
 import {
   centreGapAfter,
   sideGap,
@@ -80,9 +80,9 @@ function ControlButton({ spec, p, usable }: { spec: ControlButtonSpec; p: Contro
   );
   if (spec.id !== 'lightning') return button;
   return (
-    <PulseHalo pulseSince={p.lightningPulseAt} color={vodOsdHighlightColor()}>
+    <ChangePulse pulseSince={p.lightningPulseAt} color={vodOsdHighlightColor()}>
       {button}
-    </PulseHalo>
+    </ChangePulse>
   );
 }
 

@@ -1,7 +1,7 @@
 // The "Mode Rarava" badge the players lay over the picture while a lightning mode announcement shows.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../../core/i18n';
-import { PulseHalo } from '../../ui_kit/controls/pulse_halo';
+import { ChangePulse } from '../../ui_kit/controls/pulse_halo';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { BetaTag } from './beta_tag';
@@ -63,7 +63,7 @@ export function ExtraModeBadge({ announcedAt, colour, fill }: ExtraModeBadgeProp
       <div
         style={{ transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: '0 0', width: 'max-content' }}
       >
-        <PulseHalo pulseSince={announcedAt} color={colour}>
+        <ChangePulse pulseSince={announcedAt} color={colour}>
           <div
             ref={box}
             style={{
@@ -91,7 +91,7 @@ export function ExtraModeBadge({ announcedAt, colour, fill }: ExtraModeBadgeProp
             </span>
             <BetaTag size={11} />
           </div>
-        </PulseHalo>
+        </ChangePulse>
       </div>
     </div>
   );

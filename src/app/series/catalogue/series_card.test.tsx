@@ -51,14 +51,14 @@ const draw = async (f: SeriesCardFacts) => {
 describe('series card', () => {
   it('shows the vote from the movie database and the provider name cleaned', async () => {
     const c = await draw(facts({ vote_average: 8.4, status: 'Ended', first_air_date: '2017-12-01' }));
-    expect(c.querySelector('[data-series-vote]')?.getAttribute('data-series-vote')).toBe('8.4');
+    expect(c.querySelector('[data-details-value]')?.getAttribute('data-details-value')).toBe('8.4');
     expect(c.querySelector('[data-series-caption]')?.textContent).toBe('Dark');
   });
 
   it('shows no vote when the lookup fails, and no download badge while downloads do not exist', async () => {
     setSeriesDownloadRecords(() => [{ seriesId: '7', status: 'completed' }]);
     const c = await draw(facts(null));
-    expect(c.querySelector('[data-series-vote]')).toBeNull();
+    expect(c.querySelector('[data-details-value]')).toBeNull();
     expect(c.querySelector('[data-series-download]')).toBeNull();
   });
 

@@ -25,6 +25,7 @@ import type { SeriesCardFacts } from './series_card_facts';
 import type { SeriesCardReturn } from './series_card_return';
 import { cardSeriesIds, episodeMark, RESUME_MIN_SECONDS, resumeCaption, seriesStatusLabel } from './series_card_rules';
 import { SeriesDownloadBadge } from './series_download_badge';
+import { DetailsValueBadge } from '../../ui_kit/posters/details_value_badge';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const translate = (key: string) => tr(key as Parameters<typeof tr>[0]);
@@ -181,24 +182,7 @@ export const SeriesCard = memo(function SeriesCard(p: SeriesCardProps) {
           style={{ position: 'absolute', inset: 0, borderRadius: 8 }}
         />
         {d.watched ? <div style={{ ...ABS, inset: 0, background: 'rgba(0,0,0,0.45)' }} /> : null}
-        {facts?.voteAverage ? (
-          <div
-            data-series-vote={facts.voteAverage.toFixed(1)}
-            style={{
-              ...ABS,
-              left: 8,
-              top: 6,
-              padding: '1px 5px',
-              borderRadius: 6,
-              background: 'rgba(0,0,0,0.75)',
-              color: '#EFD065',
-              fontSize: 12 * scale + 1,
-              fontWeight: 800,
-            }}
-          >
-            {`★ ${facts.voteAverage.toFixed(1)}`}
-          </div>
-        ) : null}
+        <DetailsValueBadge value={facts?.voteAverage} scale={scale} style={{ ...ABS, left: 8, top: 6 }} />
         {d.list ? (
           <div
             data-series-list-badge=""

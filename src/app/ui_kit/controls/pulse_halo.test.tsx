@@ -1,27 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { haloLook, PulseHalo, pulseEnvelope, pulseStartFraction } from './pulse_halo';
-
-describe('pulse envelope', () => {
-  it.each([
-    [-1, 0],
-    [0, 0],
-    [100, 0.5],
-    [200, 1],
-    [300, 0.5],
-    [400, 0],
-    [500, 0],
-    [600, 0],
-    [700, 0.5],
-    [800, 1],
-    [1000, 0],
-    [1199, 0],
-    [1200, 0],
-  ])('at %s ms it is %s', (t, x) => {
-    expect(pulseEnvelope(t)).toBeCloseTo(x, 9);
-  });
-});
+import { ChangePulse, haloLook, pulseStartFraction } from './pulse_halo';
 
 describe('when a pulse starts', () => {
   const now = 1_000_000;
@@ -50,7 +30,7 @@ describe('halo look', () => {
   });
 });
 
-describe('pulse halo view', () => {
+describe('change pulse view', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -64,9 +44,9 @@ describe('pulse halo view', () => {
     return Number(/scale\(([\d.]+)\)/.exec(child?.style.transform ?? '')?.[1] ?? 1);
   };
   const halo = (since: number | null) => (
-    <PulseHalo pulseSince={since} color="#EFD065">
+    <ChangePulse pulseSince={since} color="#EFD065">
       <button>mode</button>
-    </PulseHalo>
+    </ChangePulse>
   );
 
   it('picks a pulse up where it is: 500 ms in, the second bump peaks 300 ms later', () => {

@@ -4,19 +4,16 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { withOpacity } from '../theme';
 
 export const PULSE_MS = 1200;
-const BUMP_MS = 400;
-const SECOND_BUMP_AT_MS = 600;
+const BEAT_MS = 400;
+const SECOND_BEAT_AT_MS = 600;
 
 /** A triangle over 0..1: rising to 1 at the middle, back to 0 at the end. */
-function bump(u: number): number {
-  if (u <= 0 || u >= 1) return 0;
-  return u < 0.5 ? 2 * u : 2 * (1 - u);
-}
+const beat = (u: number): number => (u <= 0 || u >= 1 ? 0 : u < 0.5 ? 2 * u : 2 * (1 - u));
 
-/** The pulse's strength `t` ms after it started: 1 at 200 and 800 ms, 0 from 400 to 600 ms and from 1000 ms on. */
-export function pulseEnvelope(t: number): number {
-  if (t < 0 || t > PULSE_MS - 1) return 0;
-  return bump(t / BUMP_MS) + bump((t - SECOND_BUMP_AT_MS) / BUMP_MS);
+/** Strength of the two-beat pulse `t` ms after it started: 1 at 200 and 800 ms, 0 from 400 to 600 ms and from 1000 ms on. */
+export function doubleBeat(t: number): number {
+  if (t < 0 || t >= PULSE_MS) return 0;
+  return beat(t / BEAT_MS) + beat((t - SECOND_BEAT_AT_MS) / BEAT_MS);
 }
 
 /**
@@ -39,7 +36,7 @@ export function haloLook(x: number, color: string): { transform: string; boxShad
   };
 }
 
-export interface PulseHaloProps {
+export interface ChangePulseProps {
   readonly children?: ReactNode;
   /** The moment the pulse starts, in epoch milliseconds; none: no pulse. */
   readonly pulseSince?: number | null;
@@ -47,7 +44,7 @@ export interface PulseHaloProps {
 }
 
 /** Wraps a control; nothing runs between pulses. */
-export function PulseHalo({ children, pulseSince = null, color }: PulseHaloProps) {
+export function ChangePulse({ children, pulseSince = null, color }: ChangePulseProps) {
   const child = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
   const colorRef = useRef(color);
@@ -78,7 +75,7 @@ export function PulseHalo({ children, pulseSince = null, color }: PulseHaloProps
         frame = 0;
         return;
       }
-      draw(pulseEnvelope(Math.round(value * PULSE_MS)));
+      draw(doubleBeat(Math.round(value * PULSE_MS)));
       frame = view.requestAnimationFrame(tick);
     };
     tick();
@@ -101,3 +98,6 @@ export function PulseHalo({ children, pulseSince = null, color }: PulseHaloProps
     </div>
   );
 }
+
+/** The name callers written before `ChangePulse` use. */
+export const PulseHalo = ChangePulse;

@@ -54,7 +54,7 @@ import {
 } from './dpad_scroll';
 import { focusEffectDuration } from '../../core/display/focus_effect';
 import { arrowOf, focusLandedOnCurrentRoute, passesDpadDebounce, type Direction } from '../input/key_checks';
-import { routePopCount } from './route_pops';
+import { routePopSignal } from './route_pops';
 
 export type { DpadNavigatorLayout } from './dpad_layout';
 
@@ -618,7 +618,7 @@ export class DpadNavigatorState {
     this.teardown.push(this.manager.addFocusListener(this.onFocusChange));
     let first = true;
     this.teardown.push(
-      routePopCount.subscribe(() => {
+      routePopSignal.subscribe(() => {
         // Told at once on subscribing: only later increases are pops.
         if (first) first = false;
         else this.onRoutePop();

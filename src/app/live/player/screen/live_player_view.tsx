@@ -131,6 +131,7 @@ export function LivePlayerViewV2(props: LivePlayerViewProps) {
             decider={state.decider}
             aspectKey={aspectKey}
             lightningBadgeSince={lightning.badgeSince}
+            lightningBlinkStart={lightning.blinkStart}
             guideShown={(record) => state.guideShown(record, channel)}
             onTap={() => state.tap()}
             onPointer={() => state.pointerMoved(inPip)}

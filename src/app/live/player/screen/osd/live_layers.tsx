@@ -48,6 +48,8 @@ export interface LayersProps extends LivePlayerViewProps {
   readonly decider: StatusCardDecider;
   readonly aspectKey: AspectMode | '';
   readonly lightningBadgeSince: number | null;
+  /** When the lightning button last had to blink (epoch ms). */
+  readonly lightningBlinkStart: number | null;
   guideShown(record: ProviderRecord): boolean;
   onTap(): void;
   onPointer(): void;

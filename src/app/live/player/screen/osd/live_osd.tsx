@@ -10,6 +10,7 @@ import { OsdFadeLayer } from '../../../../playback/kit/osd/osd_fade';
 import { OsdShade } from '../../../../playback/kit/osd/osd_frame';
 import { OsdControlRow, OsdSideButtonsRow } from '../../../../playback/kit/osd/osd_row';
 import { DpadNavigator } from '../../../../ui_kit/focus/dpad_navigator';
+import { ChangePulse } from '../../../../ui_kit/controls/pulse_halo';
 import { MaterialIcon } from '../../../../ui_kit/icon';
 import { canCastFromLivePlayer, liveQualityBadgeLabel, qualityBadgeColours } from '../rules/live_display_rules';
 import { Glyph, isHandheldLayout, isPhoneDevice, type FocusLabel } from '../state/live_player_parts';
@@ -17,20 +18,27 @@ import type { LayersProps } from './live_layers';
 import { LiveToolbarButton } from './live_toolbar_button';
 import { usePlayerClock } from '../../../../ui_kit/controls/clock_text';
 
-// Shown once the tunnel is there; its icon and tooltip say whether the lightning mode is on.
+// Shown once the tunnel is there; its icon and tooltip say whether the lightning mode is on, and it pulses twice
+// when the lightning mode has just become available.
 function lightningButton(
   button: (l: FocusLabel, icon: number, size: number, tooltip: string, action: () => void) => ReactNode,
   action: () => void,
+  blinkStart: number | null,
+  colour: string,
 ): ReactNode {
   const tunnel = liveTunnel();
   if (!tunnel) return null;
   const on = lightningState(tunnel) !== 'coupe';
-  return button(
-    'LivePlayerV2-Vpn',
-    on ? Glyph.boltOn : Glyph.boltOff,
-    38,
-    tr(on ? 'player.mode_extra.on' : 'player.mode_extra.off'),
-    action,
+  return (
+    <ChangePulse key="LivePlayerV2-Vpn" pulseSince={blinkStart} color={colour}>
+      {button(
+        'LivePlayerV2-Vpn',
+        on ? Glyph.boltOn : Glyph.boltOff,
+        38,
+        tr(on ? 'player.mode_extra.on' : 'player.mode_extra.off'),
+        action,
+      )}
+    </ChangePulse>
   );
 }
 
@@ -164,7 +172,7 @@ export function Osd(p: OsdProps) {
         )
       : null,
     p.pipButtonShown ? button('LivePlayerV2-Pip', Glyph.pip, 38, tr('player.pip'), p.actions.pip) : null,
-    lightningButton(button, () => p.actions.plugged('lightning')),
+    lightningButton(button, () => p.actions.plugged('lightning'), p.lightningBlinkStart, theme.accent),
     button('LivePlayerV2-Options', Glyph.options, 38, tr('player.options_avancees.live'), () =>
       p.actions.plugged('options'),
     ),
