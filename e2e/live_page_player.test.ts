@@ -44,9 +44,36 @@ describe('the live page after a first sign-in', () => {
     expect(await page.locator('[data-panel-button="LiveGuideBtn"]').count()).toBe(0);
     await page.screenshot({ path: artifactPath('live-page-preview-programme.png') });
 
-    // OK again: full screen. A zap names the channel reached with what it shows now.
+    // OK again: full screen, the preview window gliding from its place to the whole page in 280 ms.
+    const compactBox = await page.locator('[data-live-preview="compact"]').boundingBox();
+    await page.evaluate(() => {
+      const moves: unknown[] = [];
+      (window as unknown as { previewMoves: unknown[] }).previewMoves = moves;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, frames, options) {
+        if (this.hasAttribute('data-live-preview')) moves.push({ frames, options });
+        return animate.call(this, frames, options);
+      };
+    });
     await press(page, 'Enter');
     await page.locator('[data-live-preview="full"]').waitFor();
+    const moves = await page.evaluate(() => (window as unknown as { previewMoves: unknown[] }).previewMoves);
+    const px = (n: number) => `${n}px`;
+    expect(moves).toEqual([
+      {
+        frames: [
+          expect.objectContaining({
+            left: px(compactBox!.x),
+            top: px(compactBox!.y),
+            width: px(compactBox!.width),
+            borderRadius: '10px',
+          }),
+          expect.objectContaining({ left: '0px', top: '0px', width: '1920px', height: '1080px', borderRadius: '0px' }),
+        ],
+        options: { duration: 280, easing: 'cubic-bezier(0.645, 0.045, 0.355, 1)' },
+      },
+    ]);
+    // A zap names the channel reached with what it shows now.
     await remoteKey(page, 'ChannelUp');
     const banner = page.locator('[data-layer="zapBanner"] [data-now-next]');
     await banner.waitFor({ timeout: 15_000 });

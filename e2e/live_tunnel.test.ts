@@ -44,12 +44,18 @@ describe('the live player over the tunnel stand-in', () => {
         { timeout: 20_000, interval: 1_000 },
       )
       .toBe(1);
+    // The top bar names the way the stream goes, after the channel's name: one option reads as the mode itself.
+    const chip = page.locator('[data-top-bar] [data-lightning-chip]');
+    await expect.poll(() => chip.textContent(), { timeout: 10_000 }).toContain('Mode Rarava');
 
     // With one option the button is a switch: off deletes the live flag, on writes it again.
     await page.locator('[data-toolbar="LivePlayerV2-Vpn"]').click();
     await expect.poll(() => read('vpn_live_on'), { timeout: 10_000 }).toBeNull();
+    await expect.poll(() => chip.count(), { timeout: 10_000 }).toBe(0);
     await page.locator('[data-toolbar="LivePlayerV2-Vpn"]').click();
     await expect.poll(() => read('vpn_live_on'), { timeout: 10_000 }).toBe('1');
+    // The toast speaks first; the chip comes back once it has gone.
+    await expect.poll(() => chip.count(), { timeout: 10_000 }).toBe(1);
 
     // The list's 4K channel ("[FR] M6 4K", no lighter variant) opens over the normal connection: its flag is held
     // and the notice says so; the next channel that is not 4K gives the flag back.

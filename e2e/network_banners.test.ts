@@ -1,9 +1,7 @@
 // The network watchdog on the real page after sign-in: with the public check addresses and the provider's server
-// cut, the outage banner comes down and takes the focus; brought back, the return banner follows.
+// cut, the outage banner comes down and takes the focus; brought back, the return banner follows. Over a live channel
+// full screen, the channel's picture coming back is itself the proof that the network is back.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import { connect, createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,41 +9,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { press } from './support/remote';
-import { primary, signedInRig, signInWithRemote } from './support/signed_in';
-
-/** A loopback server that can be taken down and brought back on the same port, its open connections cut. */
-interface Switchable {
-  readonly port: number;
-  setDown(down: boolean): Promise<void>;
-  close(): Promise<void>;
-}
-
-async function switchable(server: Server | TcpServer): Promise<Switchable> {
-  const sockets = new Set<Socket>();
-  server.on('connection', (s: Socket) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  const listen = (port: number) =>
-    new Promise<number>((resolve) =>
-      server.listen(port, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-    );
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      for (const s of sockets) s.destroy();
-      if (!server.listening) return resolve();
-      server.close(() => resolve());
-    });
-  const port = await listen(0);
-  return {
-    port,
-    setDown: async (down) => {
-      if (down) await stop();
-      else if (!server.listening) await listen(port);
-    },
-    close: stop,
-  };
-}
+import { enterLiveTab } from './support/live_tab';
+import { primary, signedInRig, signInOnScreen, signInWithRemote } from './support/signed_in';
+import { checkTargets, providerRelay, type Switchable } from './support/switchable';
 
 const rig = signedInRig();
 let targets: Switchable;
@@ -54,27 +20,8 @@ let host: RunningHost;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  // The public check addresses: any status proves the network.
-  targets = await switchable(
-    createHttpServer((_req, res) => {
-      res.statusCode = 204;
-      res.end();
-    }),
-  );
-  // The provider's server as the page knows it: a relay to the provider double that the test can cut.
-  const upstream = new URL(rig.peer.url);
-  provider = await switchable(
-    createTcpServer((client) => {
-      const up = connect(Number(upstream.port), upstream.hostname);
-      client.pipe(up).pipe(client);
-      const end = () => {
-        client.destroy();
-        up.destroy();
-      };
-      client.on('error', end).on('close', end);
-      up.on('error', end).on('close', end);
-    }),
-  );
+  targets = await checkTargets();
+  provider = await providerRelay(rig.peer.url);
   const t = `http://127.0.0.1:${targets.port}`;
   // The developer marker lets the page print its log lines.
   const data = mkdtempSync(join(tmpdir(), 'opal-e2e-network-'));
@@ -136,3 +83,37 @@ it('shows the outage banner when the network goes, dismissed with OK, then the r
   await expect.poll(() => banner(page), { timeout: 15_000 }).toBe('');
   await page.close();
 }, 120_000);
+
+it('over a live channel, takes the picture coming back as the network coming back while the check addresses stay down', async () => {
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const start = logs.length;
+  page.on('console', (m) => logs.push(m.text()));
+  const saidSince = (text: string): boolean => logs.slice(start).some((l) => l.includes(text));
+  await page.goto(host.url);
+  await page.locator('[data-page="shell"], [data-page="sign-in"]').first().waitFor({ timeout: 30_000 });
+  if ((await page.locator('[data-page="sign-in"]').count()) > 0) await signInOnScreen(page);
+  await enterLiveTab(page);
+  await press(page, 'Enter');
+  await page.locator('[data-live-preview="compact"]').waitFor({ timeout: 20_000 });
+  await press(page, 'Enter');
+  await page.locator('[data-live-preview="full"]').waitFor();
+  await expect.poll(() => saidSince('[Watchdog] probe result: ONLINE'), { timeout: 30_000 }).toBe(true);
+
+  await targets.setDown(true);
+  await provider.setDown(true);
+  const pill = () =>
+    page.evaluate(() => document.querySelector('[data-network-pill]')?.getAttribute('data-network-pill') ?? '');
+  await expect.poll(pill, { timeout: 30_000 }).toBe('outage');
+
+  // Only the provider comes back: every probe still fails, so the return can only come from the picture.
+  await provider.setDown(false);
+  await expect
+    .poll(() => saidSince('coupureAnnonceeVite : retour PROUVÉ par le lecteur (image du Live revenue)'), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+  await expect.poll(pill, { timeout: 5_000 }).toBe('restored');
+  expect(saidSince('coupureMultiSources : RETOUR ANNONCÉ')).toBe(true);
+  await targets.setDown(false);
+  await page.close();
+}, 150_000);

@@ -174,7 +174,15 @@ describe('the preferences tab', () => {
     expect(await rowValue(page, 'osd_style')).toBe('transparent');
     await press(page, 'Enter');
     await page.locator('[data-osd-style-dialog="live"] [data-osd-style-row="transparent"][data-focused]').waitFor();
-    await press(page, 'ArrowDown', 2);
+    // The preview follows the focused tile; only OK stores a style.
+    expect(await primary(page)).toBe('StyleOsd0');
+    await page.locator('[data-osd-preview="transparent"]').waitFor();
+    await press(page, 'ArrowDown');
+    await expect.poll(() => primary(page)).toBe('StyleOsd1');
+    await page.locator('[data-osd-preview="classique"]').waitFor();
+    expect(await page.locator('[data-osd-style-row="transparent"][aria-selected="true"]').count()).toBe(1);
+    await press(page, 'ArrowDown');
+    await expect.poll(() => primary(page)).toBe('StyleOsd2');
     await page.locator('[data-osd-style-row="moderne"][data-focused]').waitFor();
     await page.locator('[data-osd-preview="moderne"]').waitFor();
     // Down from the modern row goes to the stored colour; a new colour chosen there is saved with the style.

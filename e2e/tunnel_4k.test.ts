@@ -171,6 +171,8 @@ describe('the 4K rule of the tunnel mode on the real page', () => {
     const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await signInWithRemote(page, host!);
     await tunnelEngaged(read, 'vpn_tout_on');
     await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
@@ -199,6 +201,10 @@ describe('the 4K rule of the tunnel mode on the real page', () => {
     expect(read('eclair_tenu_4k')).toBe('vpn_tout_on');
     expect(read('vpn_live_on')).toBe('1');
     expect(FOUR_K_FILMS).toContain(rig.peer.requests.filter((r) => r.path.startsWith('/movie/')).at(-1)?.streamId);
+    // The tunnel became available before the film: its player announces ⚡ once, on the button while the OSD shows.
+    await expect
+      .poll(() => lines.filter((l) => l.includes('eclairClignoteDeuxFois : ⚡ disponible (VOD)')), { timeout: 10_000 })
+      .toEqual(['⚡ eclairClignoteDeuxFois : ⚡ disponible (VOD) ⇒ clignote (bouton)']);
 
     await backUntil(page, async () => (await page.locator('video').count()) === 0, 4);
     await expect.poll(() => read('vpn_tout_on'), { timeout: 10_000 }).toBe('1');

@@ -16,7 +16,7 @@ import { EclairInAMinute, eclairAlreadyAvailable } from '../panel/tunnel/eclair_
 import { EclairOnDifficulty } from '../playback/kit/difficulty';
 import { LiveTunnelLink } from '../playback/kit/live_lightning';
 import { TunnelAtPlayback } from '../panel/tunnel/tunnel_at_playback';
-import { FilmTunnelLink } from '../player_screen/rules/film_lightning';
+import { FilmTunnelLink, filmTunnelAvailability } from '../player_screen/rules/film_lightning';
 import { registry } from '../../platform/registry';
 import { readSettings } from '../../platform/settings';
 import { printLine } from '../core/diagnostics/print';
@@ -133,6 +133,7 @@ function tunnelStep(panel: PanelService): PanelTunnelConfig {
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     onAvailable: () => {
       tunnelAvailability.markAvailable();
+      filmTunnelAvailability.markAvailable();
       void parts.liveBackend?.refresh();
     },
     keepReserveInAdvance: (dir, id, client) => void reserveKeeper(panel).keepReserveInAdvance(dir, id, client),

@@ -1,10 +1,11 @@
 // The OSD style pickers of the live and film players: three style rows, the accent colours under them, and beside
-// them a preview of the style being looked at with its description.
-import { useLayoutEffect, useState, type CSSProperties } from 'react';
+// them a preview of the style being looked at with its description. The live one is `LiveOsdStylePicker`.
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { FocusNode, type KeyEventResult } from '../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../platform/focus_react';
 import type { KeyEvent } from '../../platform/keys';
 import { rootNavigatorKey, useRoute } from '../../platform/navigator';
+import { useSignalValue } from '../../platform/observable';
 import { tr, type TrKey } from '../core/i18n';
 import { isTvOrLowRamDevice } from '../core/device/ui_mode';
 import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
@@ -13,7 +14,7 @@ import { useLatest } from '../ui_kit/controls/control_hooks';
 import { isDownKey } from '../ui_kit/input/key_checks';
 import { isPressDown } from '../ui_kit/focus/focus_frame';
 import { OSD_ACCENT_PALETTE } from '../playback/kit/osd_theme';
-import { OsdColourGrid } from '../player_screen/osd/osd_colour_grid';
+import { OsdColourGrid, OsdStyleDialogState } from '../player_screen/osd/osd_colour_grid';
 import { PlayerOsdPreview, ZapBannerPreview } from '../player_screen/osd/osd_previews';
 
 export const OSD_STYLES = ['transparent', 'classique', 'moderne'] as const;
@@ -96,21 +97,22 @@ function OsdStyleDialog(p: {
   saveColour: (name: string) => Promise<void>;
 }) {
   const route = useRoute<string>();
-  const [rows] = useState(() => OSD_STYLES.map((s) => new FocusNode({ debugLabel: `osdStyle.${s}` })));
-  const [swatches] = useState(() =>
-    OSD_ACCENT_PALETTE.map((a) => new FocusNode({ debugLabel: `osdCouleur.${a.name}` })),
-  );
   const storedStyle = (OSD_STYLES as readonly string[]).includes(p.stored.style) ? p.stored.style : 'transparent';
-  const [previewed, setPreviewed] = useState<string>(storedStyle);
-  const [colour, setColour] = useState(p.stored.colour);
+  // The tiles' nodes ("StyleOsd0".."StyleOsd2" for the live player), the swatches' and what the preview shows.
+  const [state] = useState(() => new OsdStyleDialogState(p.player, storedStyle, p.stored.colour));
+  useEffect(() => () => state.dispose(), [state]);
+  const rows = state.styleNodes;
+  const swatches = state.colourNodes;
+  const previewed = useSignalValue(state.previewedStyle);
+  const colour = useSignalValue(state.previewedColour);
   const tv = isTvOrLowRamDevice();
   const choose = async (style: OsdStyleName) => {
-    if (style === 'moderne' && colour !== p.stored.colour) await p.saveColour(colour);
+    const chosen = state.previewedColour.peek();
+    if (style === 'moderne' && chosen !== p.stored.colour) await p.saveColour(chosen);
     route?.close(style);
   };
   const savedSwatch = () => {
-    const i = OSD_ACCENT_PALETTE.findIndex((a) => a.name === p.stored.colour);
-    swatches[i >= 0 ? i : 0]?.requestFocus();
+    state.swatchBelowModerne().requestFocus();
     return true;
   };
   const Preview = p.player === 'live' ? ZapBannerPreview : PlayerOsdPreview;
@@ -142,7 +144,7 @@ function OsdStyleDialog(p: {
               style={s}
               node={rows[i]!}
               stored={s === storedStyle}
-              onFocus={() => setPreviewed(s)}
+              onFocus={() => state.previewStyle(s)}
               onChoose={() => void choose(s)}
               onDown={s === 'moderne' ? savedSwatch : null}
             />
@@ -152,13 +154,10 @@ function OsdStyleDialog(p: {
             current={colour}
             dimmed={previewed !== 'moderne'}
             upNode={rows[2]!}
-            onPreview={(name) => {
-              setPreviewed('moderne');
-              setColour(name);
-            }}
+            onPreview={(name) => state.previewColour(name)}
             onSelect={(name) => {
-              setColour(name);
-              rows[2]?.requestFocus();
+              state.pickColour(name);
+              state.moderneNode.requestFocus();
             }}
           />
         </div>
@@ -178,13 +177,28 @@ function OsdStyleDialog(p: {
   );
 }
 
+export interface LiveOsdStylePickerProps {
+  readonly stored: OsdStyleChoice;
+  /** The colour step: a changed colour is saved before "moderne" is chosen. */
+  readonly saveColour: (name: string) => Promise<void>;
+}
+
+/** The live player's style picker: the preview follows the focused tile, only OK (or a tap) chooses. */
+export function LiveOsdStylePicker({ stored, saveColour }: LiveOsdStylePickerProps) {
+  return <OsdStyleDialog player="live" stored={stored} saveColour={saveColour} />;
+}
+
 /** Completes with the chosen style, or nothing when the picker is left with Back. */
 export function openOsdStyleDialog(
   player: 'live' | 'vod',
   stored: OsdStyleChoice,
   saveColour: (name: string) => Promise<void>,
 ): Promise<string | undefined> {
-  return DpadModal.show<string>(rootNavigatorKey.current, () => (
-    <OsdStyleDialog player={player} stored={stored} saveColour={saveColour} />
-  ));
+  return DpadModal.show<string>(rootNavigatorKey.current, () =>
+    player === 'live' ? (
+      <LiveOsdStylePicker stored={stored} saveColour={saveColour} />
+    ) : (
+      <OsdStyleDialog player={player} stored={stored} saveColour={saveColour} />
+    ),
+  );
 }

@@ -9,6 +9,7 @@ import { LiveBrowserModel, type LiveBrowserSources } from './state/live_browser_
 import { liveBrowserSourcesFrom } from './state/live_browser_sources';
 import { focusSelectedCategoryTile, LiveBrowserView } from './live_browser_view';
 import { GuideStatusStrip } from './preview/guide_status_strip';
+import { PREVIEW_RADIUS_PX, usePreviewMorph } from './preview/preview_morph';
 import { nowPlayingFromRegistry, type NowPlayingLookup } from './state/now_playing';
 import { liveScreenInitState, liveSetupSignalsFromRegistry, type LiveSetupSignals } from './state/live_screen_setup';
 import { LiveScreenState, type LiveSources } from './state/live_screen_state';
@@ -65,6 +66,8 @@ export function LiveScreen({
   const visible = useSignalValue(state.visibleChannels);
   const preview = useSignalValue(state.previewChannel);
   const fullScreen = useSignalValue(state.fullScreen);
+  const previewBox = useRef<HTMLElement>(null);
+  usePreviewMorph(previewBox, fullScreen);
   const item = useMemo(() => (preview === null ? null : channelToPlayItem(preview, visible)), [preview, visible]);
   const all = useSignalValue(state.allChannels);
   // The player's channels overlay lists every channel the profile may see, the shown list while nothing is loaded.
@@ -88,16 +91,17 @@ export function LiveScreen({
         matchStore={matchStore === undefined ? (registry.maybeFind(SportsEventsLink)?.store ?? null) : matchStore}
         preview={
           <section
+            ref={previewBox}
             data-live-preview={fullScreen ? 'full' : 'compact'}
             style={
               fullScreen
-                ? { position: 'fixed', inset: 0, zIndex: 10, background: '#000' }
+                ? { position: 'fixed', inset: 0, zIndex: 10, background: '#000', overflow: 'hidden' }
                 : {
                     width: '100%',
                     aspectRatio: '16 / 9',
                     background: '#000',
                     position: 'relative',
-                    borderRadius: 10,
+                    borderRadius: PREVIEW_RADIUS_PX,
                     overflow: 'hidden',
                   }
             }

@@ -245,7 +245,7 @@ export class NetworkWatchdogService extends Service {
   /** The live player's picture is back after a cut. */
   recoveryProvenByPlayer(): void {
     if (this.closed) return;
-    const action = this.state.onPlayerPicture(this.env.now());
+    const action = this.state.takeRecoveryAnnouncement(this.env.now());
     if (action !== ActionCoupure.annoncerRetour) return;
     this.env.log(`${TAG}coupureAnnonceeVite : retour PROUVÉ par le lecteur (image du Live revenue)`);
     this.multiSourceOutage(action);

@@ -21,7 +21,7 @@ function run(steps: readonly Step[]): string[] {
   return steps.map((step) => {
     if (step[0] === 'probe') return state.onProbeResult(step[1], step[2]);
     if (step[0] === 'check') return state.onMultiSourceResult(step[1], step[2]);
-    return state.onPlayerPicture(step[1]);
+    return state.takeRecoveryAnnouncement(step[1]);
   });
 }
 

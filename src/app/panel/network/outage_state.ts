@@ -105,8 +105,8 @@ export class OutageAnnouncementState {
     return ActionCoupure.rien;
   }
 
-  /** The live player's picture came back: proof enough that the network is back. */
-  onPlayerPicture(now: number): ActionCoupure {
+  /** The live player's picture came back: proof enough that the network is back; said once per outage. */
+  takeRecoveryAnnouncement(now: number): ActionCoupure {
     if (!this.outageAnnounced) return ActionCoupure.rien;
     this.consecutiveFailures = 0;
     return this.announceReturn(now);

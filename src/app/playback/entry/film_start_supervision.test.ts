@@ -46,6 +46,7 @@ async function rig(options: Options = {}) {
   const newPlayers: PlayItem[] = [];
   let left = 0;
   let osdShown = 0;
+  let confirmations = 0;
   let windowsTakenAway = 0;
   let takeAway = () => {};
   let mounted = true;
@@ -90,6 +91,7 @@ async function rig(options: Options = {}) {
     reopenWithMpv: (i) => void reopenedWithMpv.push(i),
     openOnNewPlayer: (i) => void newPlayers.push(i),
     leave: () => void (left += 1),
+    onPictureConfirmed: () => void (confirmations += 1),
   };
   await c.initialize();
   const screen = new FilmStartSupervision(c, load, item, screenEnv);
@@ -114,6 +116,9 @@ async function rig(options: Options = {}) {
     },
     get osdShown() {
       return osdShown;
+    },
+    get confirmations() {
+      return confirmations;
     },
     get windowsTakenAway() {
       return windowsTakenAway;
@@ -415,6 +420,8 @@ describe('the start watchdogs of a film screen', () => {
     r.engine.onEvent({ type: 'videoSize', width: 640, height: 360 });
     r.screen.attach();
     expect(r.screen.pictureConfirmed).toBe(true);
+    // The screen hears of it once, for the versions it looks up after the first picture.
+    expect(r.confirmations).toBe(1);
     await r.clock.advance(60_000);
     expect(r.opens).toHaveLength(1);
     r.screen.dispose();

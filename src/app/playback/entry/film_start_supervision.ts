@@ -61,6 +61,8 @@ export interface FilmSupervisionEnv {
   decoderStuck(): boolean;
   hardwareFrameUnconfirmed(): boolean;
   hasExternalPlayers(): boolean;
+  /** The screen hears of the first confirmed picture. */
+  onPictureConfirmed?(): void;
 }
 
 const WATCHDOG_MS = 25_000;
@@ -211,6 +213,7 @@ export class FilmStartSupervision {
     this.load.clearStartState();
     this.env.log(`✅ [Player] IMAGE CONFIRMÉE (${label}) — les filets de démarrage sont désarmés`);
     if (this.c.forcedEngine) this.env.log(`🎞️ formatIllisibleRouvertAvecMpv : 1re image mpv (${label})`);
+    this.env.onPictureConfirmed?.();
   }
 
   /** The stream started after all, or a window with a firmer verdict replaces it: the open window goes. */

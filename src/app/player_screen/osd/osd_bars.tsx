@@ -26,7 +26,7 @@ import {
   type FilmCastBackend,
 } from '../cast/film_cast';
 import { safeLine } from '../state/film_supervision_env';
-import { FilmLightning } from '../rules/film_lightning';
+import { FilmLightning, filmTunnelAvailability } from '../rules/film_lightning';
 import { fourKDecisionOnSwitch } from '../rules/film_tunnel_rule';
 import { eclairRestartAtPosition, type EclairRestartHost } from '../rules/eclair_restart';
 import { tunnelReprisPourLesFilms, type FilmTunnelReturnHost } from '../rules/tunnel_return';
@@ -96,6 +96,8 @@ class OsdBars {
         return engine instanceof ExoPlayerEngine ? engine.firstFrameCount : null;
       },
       positionMs: () => c.position.peek(),
+      now: () => Date.now(),
+      controlsVisible: () => screen.osdVisible.peek(),
       lightningNode: screen.nodes.lightning,
       playPauseNode: screen.nodes.playPause,
       routeAbove: () => rootNavigatorKey.current?.current?.kind === 'dialog',
@@ -245,6 +247,8 @@ function useOsdLightning(
   const directOn = useSignalValue(l.directOn);
   const message = useSignalValue(l.message);
   const label = useSignalValue(l.badgeLabel);
+  const pulseAt = useSignalValue(l.pulseAt);
+  const badgeAt = useSignalValue(l.badgeAt);
   const resumedDirect = useSignalValue(filmResumedDirect);
   const item = screen.controller.currentItem ?? screen.item;
   if (!offered) return { osd: null, label: null };
@@ -260,8 +264,8 @@ function useOsdLightning(
     osd: {
       offered,
       on: tunnelOn || directOn,
-      pulseAt: null,
-      badgeAt: null,
+      pulseAt,
+      badgeAt,
       message,
       action: () => void l.lightningButtonAction().catch(() => {}),
     },
@@ -279,10 +283,25 @@ export function useOsdBars(
   const remote = useSignalValue(bars.castRemote);
   const backend = cast();
   useEffect(() => {
-    void bars.lightning.refreshRoute();
+    // The route indicator, read at set-up and again at each new tunnel revision; each read may announce ⚡.
+    const readRoute = () =>
+      bars.lightning.refreshRoute().then(
+        () => bars.lightning.eclairClignoteDeuxFois(),
+        () => {},
+      );
+    void readRoute().finally(() => screen.noteRouteBadgeRead());
+    let seen = filmTunnelAvailability.revision.peek();
+    const stopRevisions = filmTunnelAvailability.revision.subscribe((n) => {
+      if (n === seen) return;
+      seen = n;
+      void readRoute();
+    });
     bars.attachTunnelReturn();
-    return () => bars.dispose();
-  }, [bars]);
+    return () => {
+      stopRevisions();
+      bars.dispose();
+    };
+  }, [bars, screen]);
   const lightning = useOsdLightning(screen, bars.lightning);
   return {
     slots: {

@@ -183,6 +183,16 @@ export class OsdStyleDialogState {
     return this.previewedStyle.value !== OsdStyle.moderne;
   }
 
+  /** The focus came to a style's tile: its preview shows; nothing is stored. */
+  previewStyle(style: string): void {
+    this.previewedStyle.value = style;
+  }
+
+  /** A swatch chosen: the colour the "moderne" tile will store with the style. */
+  pickColour(name: string): void {
+    this.previewedColour.value = name;
+  }
+
   /** Moving over the colours shows "moderne" in that colour. */
   previewColour(name: string): void {
     this.previewedColour.value = name;

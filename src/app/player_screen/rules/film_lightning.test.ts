@@ -7,8 +7,10 @@ import { FocusNode } from '../../../platform/focus';
 import { settle } from '../../../../testing/support/fake_clock';
 import { setUiLanguage } from '../../core/i18n';
 import type { OptionLabelWorld } from '../../playback/kit/option_wait_label';
+import { TunnelAvailabilityTracker } from '../../playback/kit/tunnel_availability';
 import {
   FilmLightning,
+  LIGHTNING_BADGE_MS,
   LIGHTNING_MESSAGE_MS,
   type FilmFourKDecision,
   type FilmMode,
@@ -37,6 +39,9 @@ function world(
     noFrameCount?: boolean;
     /** ⚡ holds the focus when the reload starts and loses it to the reload. */
     focusOnLightning?: boolean;
+    streamId?: string;
+    /** The OSD is hidden. */
+    osdHidden?: boolean;
   } = {},
 ) {
   let now = 0;
@@ -121,7 +126,9 @@ function world(
     {
       mounted: () => true,
       forcedEngine: () => o.forced ?? false,
-      streamId: () => '100',
+      streamId: () => o.streamId ?? '100',
+      now: () => now,
+      controlsVisible: () => !o.osdHidden,
       pictureReadyCount: () => pictures,
       lightningNode,
       playPauseNode: new FocusNode({ debugLabel: 'PlayPauseBtn' }),
@@ -380,5 +387,41 @@ describe('the lightning mode on the film player', () => {
     expect(w.log.some((l) => l.endsWith('⇒ choix=aucun (RETOUR)'))).toBe(true);
     expect(w.log).toContain('showOsd');
     expect(w.asked).toEqual([]);
+  });
+});
+
+describe('the announcement that the lightning option is available', () => {
+  it.each<[string, Parameters<typeof world>[0], { pulse: boolean; badge: boolean }]>([
+    ['pulses the button while the OSD shows', {}, { pulse: true, badge: false }],
+    ['pulses and shows the badge while the OSD is hidden', { osdHidden: true }, { pulse: true, badge: true }],
+    ['stays still over a trailer', { streamId: 'yt_abc' }, { pulse: false, badge: false }],
+    ['stays still while the mode is not offered', { files: { modeAvailable: false } }, { pulse: false, badge: false }],
+  ])('%s', async (_name, options, expected) => {
+    const w = world(options);
+    const tracker = new TunnelAvailabilityTracker();
+    tracker.markAvailable();
+    await w.wait(1_000);
+    await w.lightning.refreshRoute();
+    w.lightning.eclairClignoteDeuxFois(tracker);
+    expect(w.lightning.pulseAt.peek()).toBe(expected.pulse ? 1_000 : null);
+    expect(w.lightning.badgeAt.peek()).toBe(expected.badge ? 1_000 : null);
+    expect(w.log.filter((l) => l.startsWith('⚡ eclairClignoteDeuxFois')).length).toBe(expected.pulse ? 1 : 0);
+  });
+
+  it('announces once per revision, and takes the badge away 5 s later', async () => {
+    const w = world({ osdHidden: true });
+    const tracker = new TunnelAvailabilityTracker();
+    tracker.markAvailable();
+    await w.lightning.refreshRoute();
+    w.lightning.eclairClignoteDeuxFois(tracker);
+    await w.wait(LIGHTNING_BADGE_MS - 1);
+    w.lightning.eclairClignoteDeuxFois(tracker);
+    expect(w.lightning.badgeAt.peek()).toBe(0);
+    await w.wait(1);
+    expect([w.lightning.pulseAt.peek(), w.lightning.badgeAt.peek()]).toEqual([0, null]);
+    tracker.markAvailable();
+    w.lightning.eclairClignoteDeuxFois(tracker);
+    expect(w.lightning.badgeAt.peek()).toBe(LIGHTNING_BADGE_MS);
+    expect(w.log.filter((l) => l.startsWith('⚡ eclairClignoteDeuxFois')).length).toBe(2);
   });
 });

@@ -21,6 +21,7 @@ import {
   type EtatEclair,
 } from './lightning_rules';
 import type { TunnelSheetInputs } from '../sheets/tunnel_sheet_rules';
+import { TunnelAvailabilityTracker } from '../../playback/kit/tunnel_availability';
 
 export const LIGHTNING_MESSAGE_MS = 3_000;
 export const OPTION_NOTICE_MS = 4_000;
@@ -28,6 +29,11 @@ export const MEMORY_NOTICE_MS = 7_000;
 export const LIGHTNING_FOCUS_TRIES = 24;
 export const FOCUS_BACK_CHECKS = 12;
 export const FOCUS_BACK_CHECK_MS = 50;
+/** How long the badge stands in for the hidden bar after an announcement. */
+export const LIGHTNING_BADGE_MS = 5_000;
+
+/** The film player's own record of the tunnel revisions it has announced. */
+export const filmTunnelAvailability = new TunnelAvailabilityTracker();
 
 /** What the tunnel files say for the film player. */
 export interface FilmRouteFiles {
@@ -98,6 +104,10 @@ export interface FilmLightningHost {
   firstFrameCount?(): ReadonlySignal<number> | null;
   /** The playback position, ms. */
   positionMs?(): number;
+  /** The time of an announcement, ms. */
+  now?(): number;
+  /** The OSD shows; while it is hidden the announcement shows as a badge instead. */
+  controlsVisible?(): boolean;
   readonly lightningNode: FocusNode;
   readonly playPauseNode: FocusNode;
   /** A window stands above the player. */
@@ -127,6 +137,11 @@ export class FilmLightning {
   readonly message = signal<{ readonly text: string; readonly icon: number } | null>(null);
   readonly optionChooserOpen = signal(false);
   readonly badgeLabel: ReadonlySignal<string>;
+  /** The last announcement that the option is available: the button pulses from then. */
+  readonly pulseAt = signal<number | null>(null);
+  /** The same, while the OSD was hidden; cleared 5 s later. */
+  readonly badgeAt = signal<number | null>(null);
+  private badgeTimer: (() => void) | null = null;
   private waitLabel: OptionWaitLabel | null = null;
   private messageTimer: (() => void) | null = null;
   private readonly pending = new Set<() => void>();
@@ -176,6 +191,28 @@ export class FilmLightning {
     this.directOn.value = !this.tunnelOn.peek() && (files?.directOn ?? false);
     // An mpv-forced screen plays over the normal connection unless the tunnel already carries it.
     this.offered.value = (files?.modeAvailable ?? false) && (!this.host.forcedEngine() || this.tunnelOn.peek());
+  }
+
+  /**
+   * `eclairClignoteDeuxFois`: once per new tunnel revision the button pulses twice, or the badge stands in for 5 s
+   * while the bar is hidden. Not over a trailer.
+   */
+  eclairClignoteDeuxFois(tracker: TunnelAvailabilityTracker = filmTunnelAvailability): void {
+    if (!this.open || !this.offered.peek() || this.host.streamId().startsWith('yt_')) return;
+    if (!tracker.takeNewerRevision()) return;
+    const badge = !(this.host.controlsVisible?.() ?? true);
+    this.host.log(
+      `⚡ eclairClignoteDeuxFois : ⚡ disponible (VOD) ⇒ clignote (${badge ? 'pastille, barre masquée' : 'bouton'})`,
+    );
+    const now = this.host.now?.() ?? Date.now();
+    this.pulseAt.value = now;
+    this.badgeAt.value = badge ? now : null;
+    if (!badge) return;
+    this.badgeTimer?.();
+    this.badgeTimer = this.host.after(LIGHTNING_BADGE_MS, () => {
+      this.badgeTimer = null;
+      if (this.open) this.badgeAt.value = null;
+    });
   }
 
   /** A status message at the top of the OSD for 3 s; a newer one replaces it and starts the 3 s again. */
@@ -497,6 +534,8 @@ export class FilmLightning {
     this.alive = false;
     this.messageTimer?.();
     this.messageTimer = null;
+    this.badgeTimer?.();
+    this.badgeTimer = null;
     for (const cancel of this.pending) cancel();
     this.pending.clear();
     cancelOptionWaitLabel(this.waitLabel);

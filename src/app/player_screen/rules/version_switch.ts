@@ -69,6 +69,22 @@ export class ScreenVersions {
     }
   }
 
+  /** After the first picture: a film that came with fewer than two versions takes its catalogue group; true when
+   * one was found. */
+  qualitiesAtFirstPicture(): boolean {
+    const item = this.host.item;
+    if (item.type !== PlayerContentType.vod || item.qualityVariants.length >= 2) return false;
+    try {
+      const group = this.host.catalogueVariants(item.streamId);
+      if (!group || group.length <= 1) return false;
+      this.host.log(`🎬 qualitesCalculeesDansLeLecteur : ${group.length} qualites pour ${item.streamId}`);
+      this.computedVariants = group;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   currentVariantName(): string | null {
     try {
       const playing = this.host.playing();

@@ -686,6 +686,44 @@ describe('the film player screen', () => {
   });
 });
 
+describe('the versions found after the first picture', () => {
+  const group: ProviderRecord[] = [
+    { stream_id: 100, name: 'Film FHD' },
+    { stream_id: 101, name: 'Film HD' },
+    { stream_id: 102, name: 'Film SD' },
+  ];
+  const alone = (type: PlayerContentType) => PlayItem.create(type, '100', 'Film 100', { containerExtension: 'mp4' });
+
+  it.each<[string, PlayerContentType, boolean]>([
+    ['a film that came alone takes its catalogue group 2 s after the picture', PlayerContentType.vod, true],
+    ['an episode never does', PlayerContentType.series, false],
+  ])('%s', async (_name, type, found) => {
+    const w = world({ catalogue: (id) => (id === '100' ? group : null) });
+    const screen = await opened(w, alone(type));
+    const logged = () => w.logs.filter((l) => l.startsWith('🎬 qualitesCalculeesDansLeLecteur')).length;
+    screen.onPictureConfirmed();
+    await w.clock.advance(1_999);
+    expect(logged()).toBe(0);
+    await w.clock.advance(1);
+    screen.onPictureConfirmed();
+    await w.clock.advance(2_000);
+    expect(w.logs.filter((l) => l.startsWith('🎬 qualitesCalculeesDansLeLecteur'))).toEqual(
+      found ? ['🎬 qualitesCalculeesDansLeLecteur : 3 qualites pour 100'] : [],
+    );
+    expect(screen.versions.sortedQualityVariants().length).toBe(found ? 3 : 0);
+    screen.dispose();
+  });
+
+  it('does nothing once the screen has closed', async () => {
+    const w = world({ catalogue: () => group });
+    const screen = await opened(w, alone(PlayerContentType.vod));
+    screen.onPictureConfirmed();
+    screen.dispose();
+    await w.clock.advance(2_000);
+    expect(w.logs.some((l) => l.startsWith('🎬 qualitesCalculeesDansLeLecteur'))).toBe(false);
+  });
+});
+
 describe('the end of a film or an episode', () => {
   const entry = (id: number, season: number, episode: number) => ({
     stream_id: id,

@@ -44,6 +44,7 @@ export const CENTRE_MESSAGE_MS = 900;
 export const SEEK_PREVIEW_MS = 1_500;
 export const WATERMARK_MS = 4_000;
 export const WATERMARK_EVERY_MS = 8 * 60_000;
+export const QUALITIES_AFTER_PICTURE_MS = 2_000;
 
 /** The screen's focus nodes and their debug labels; the display and the key handling use them. */
 const NODE_LABELS = {
@@ -115,6 +116,10 @@ export class AdvancedPlayerViewState {
   pendingTunnelReturn: string | null = null;
   /** A switch to another version is under way. */
   versionSwitchRunning = false;
+  /** The route indicator has been read once (by the part that holds the lightning mode). */
+  private readonly routeRead: Promise<void>;
+  private markRouteRead: () => void = () => {};
+  private qualitiesAtPictureArmed = false;
 
   private supervision: StartSupervisionHandle | null = null;
   private alive = true;
@@ -145,6 +150,7 @@ export class AdvancedPlayerViewState {
         name === 'sidebar' ? new FocusScopeNode(options) : new FocusNode(options);
     }
     this.nodes = nodes as Record<keyof typeof NODE_LABELS, FocusNode>;
+    this.routeRead = new Promise<void>((resolve) => (this.markRouteRead = resolve));
     this.versions = new ScreenVersions({
       item,
       playing: () => this.controllerMade.peek()?.currentItem ?? item,
@@ -302,6 +308,29 @@ export class AdvancedPlayerViewState {
 
   get mounted(): boolean {
     return this.alive;
+  }
+
+  noteRouteBadgeRead(): void {
+    this.markRouteRead();
+  }
+
+  /** Resolves once the tunnel files have been read for the route indicator. */
+  routeBadgeRead(): Promise<void> {
+    return this.routeRead;
+  }
+
+  /**
+   * The first confirmed picture: 2 s later a film that came with fewer than two versions takes its others from the
+   * catalogue, so the quality button offers them. Once per screen.
+   */
+  onPictureConfirmed(): void {
+    if (this.qualitiesAtPictureArmed || !this.alive) return;
+    this.qualitiesAtPictureArmed = true;
+    this.cancels.push(
+      this.env.after(QUALITIES_AFTER_PICTURE_MS, () => {
+        if (this.alive && this.versions.qualitiesAtFirstPicture()) this.redraw();
+      }),
+    );
   }
 
   get isLive(): boolean {

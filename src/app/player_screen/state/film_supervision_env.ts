@@ -28,6 +28,7 @@ export function filmSupervisionEnv(
     readonly showOsd?: () => void;
     /** Takes away the menus and dialogs above the player before another player replaces it. */
     readonly popToPlayer?: () => void;
+    readonly pictureConfirmed?: () => void;
   } = {},
 ): FilmSupervisionEnv & { closeErrorWindow(): void } {
   const popToPlayer = () => {
@@ -94,5 +95,8 @@ export function filmSupervisionEnv(
     decoderStuck: recoveryHardwareFlag,
     hardwareFrameUnconfirmed,
     hasExternalPlayers: () => players().length > 0,
+    onPictureConfirmed: () => {
+      if (screen.mounted) around.pictureConfirmed?.();
+    },
   };
 }

@@ -55,6 +55,7 @@ export function setPlayerSystemBars(bars: PlayerSystemBars | null): void {
 }
 
 const FIXED_MENU_KEY = 'pref_menu_fixe_vod';
+const ROUTE_READ_LIMIT_MS = 1_500;
 
 type Rec = Readonly<Record<string, unknown>>;
 const recordOf = (entry: unknown): Rec =>
@@ -105,6 +106,8 @@ export function registeredPlayerScreenEnv(
     readonly externalPlayers: readonly ExternalPlayer[];
     readonly versions: ScreenVersions;
     showOsd(): void;
+    routeBadgeRead(): Promise<void>;
+    onPictureConfirmed(): void;
   } | null,
 ): PlayerScreenEnv {
   const mounted = {
@@ -115,6 +118,12 @@ export function registeredPlayerScreenEnv(
   const leave = () => {
     if (mounted.mounted) route.close();
   };
+  // The files are local and quick to read; a start never waits longer than this for them.
+  const routeBadgeRead = () =>
+    Promise.race([
+      screen()?.routeBadgeRead() ?? Promise.resolve(),
+      new Promise<void>((r) => setTimeout(r, ROUTE_READ_LIMIT_MS)),
+    ]);
   return {
     focus: focusManager(),
     now: () => performance.now(),
@@ -129,7 +138,7 @@ export function registeredPlayerScreenEnv(
     immersive: () => systemBars.immersive(),
     restoreSystemBars: () => systemBars.restore(),
     canUsePip: () => canUsePip(),
-    refreshRouteBadge: async () => {},
+    refreshRouteBadge: routeBadgeRead,
     afterFirstFrame: () => afterNextFrame().then(() => {}),
     listExternalPlayers: () => listExternalPlayers(),
     attachStartSupervision: (controller, item): StartSupervisionHandle | null => {
@@ -147,6 +156,7 @@ export function registeredPlayerScreenEnv(
           popToPlayer: () => {
             if (route.isActive && !route.isCurrent) route.navigator?.popUntil((r) => r === route);
           },
+          pictureConfirmed: () => screen()?.onPictureConfirmed(),
         },
       );
       const film = new FilmStartSupervision(controller, load, item, env);
@@ -179,7 +189,7 @@ export function registeredPlayerScreenEnv(
       const tunnelOn = await eclairTunnelAppliesToFilms().catch(() => false);
       return pasDe4kEnModeEclair(item, {
         versions,
-        routeBadgeRead: async () => {},
+        routeBadgeRead,
         tunnelOnForFilms: () => tunnelOn,
         hasDownloadedCopy: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
         episodeInVersion: (base, record) =>

@@ -4,7 +4,12 @@ import { FocusScope } from '../../../../../platform/focus_react';
 import { useSignalValue } from '../../../../../platform/observable';
 import { tr } from '../../../../core/i18n';
 import type { ProviderRecord } from '../../../../playback/engines/play_item';
-import { lightningState, liveTunnel, liveTunnelRevision } from '../../../../playback/kit/live_lightning';
+import {
+  lightningLabelText,
+  lightningState,
+  liveTunnel,
+  liveTunnelRevision,
+} from '../../../../playback/kit/live_lightning';
 import { atOpacity, type OsdTheme } from '../../../../playback/kit/osd_theme';
 import { OsdFadeLayer } from '../../../../playback/kit/osd/osd_fade';
 import { OsdShade } from '../../../../playback/kit/osd/osd_frame';
@@ -39,6 +44,24 @@ function lightningButton(
         action,
       )}
     </ChangePulse>
+  );
+}
+
+/** Says which way the stream goes while the lightning mode is on; the toast speaks instead while it shows. */
+export function LightningLabelChip({ toastShown }: { toastShown: boolean }): ReactNode {
+  const tunnel = liveTunnel();
+  if (toastShown || !tunnel || lightningState(tunnel) === 'coupe') return null;
+  return (
+    <span
+      data-lightning-chip=""
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, flexShrink: 0, fontSize: 15, fontWeight: 700 }}
+    >
+      <MaterialIcon codePoint={Glyph.boltOn} size={18} color="#4CD964" />
+      {lightningLabelText(tunnel)}
+      <span aria-hidden style={{ fontSize: 9, opacity: 0.8 }}>
+        ●
+      </span>
+    </span>
   );
 }
 
@@ -197,7 +220,7 @@ export function Osd(p: OsdProps) {
           <span
             data-channel-name=""
             style={{
-              flex: 1,
+              flex: '0 1 auto',
               minWidth: 0,
               fontSize: 20,
               fontWeight: 700,
@@ -208,6 +231,8 @@ export function Osd(p: OsdProps) {
           >
             {name}
           </span>
+          <LightningLabelChip toastShown={p.toast !== null} />
+          <span style={{ flex: 1 }} />
           {p.resolutionBadge !== null ? (
             <ResolutionBadge text={p.resolutionBadge} />
           ) : (

@@ -1,7 +1,9 @@
 // Small rules of the live screen: the handheld test, the guide programmes taken once each, and the lightning blink
 // when the tunnel becomes available.
-import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { isHandheldKind } from '../../../../core/device/device_kind';
+import { TunnelAvailabilityTracker } from '../../../../playback/kit/tunnel_availability';
+
+export { TunnelAvailabilityTracker };
 
 export interface HandheldSignals {
   /** The stored device kind choice ("auto", "telephone", …). */
@@ -21,28 +23,7 @@ export function handheldFromSignals(s: HandheldSignals): boolean {
   return isHandheldKind(s.choice, s.tvMode, s.detected);
 }
 
-/** The tunnel availability tracker: a revision that grows each time the tunnel becomes available. */
-export class TunnelAvailabilityTracker {
-  private readonly rev = signal(0);
-  private lastSeen = 0;
-
-  get revision(): ReadonlySignal<number> {
-    return this.rev;
-  }
-
-  markAvailable(): void {
-    this.rev.value += 1;
-  }
-
-  /** True once per newer revision, which it then records. */
-  takeNewerRevision(): boolean {
-    const now = this.rev.peek();
-    if (now <= this.lastSeen) return false;
-    this.lastSeen = now;
-    return true;
-  }
-}
-
+/** The live player's own record of the revisions it has announced. */
 export const tunnelAvailability = new TunnelAvailabilityTracker();
 
 export const LIGHTNING_BADGE_MS = 5000;
