@@ -615,3 +615,5 @@ function HeroCarousel({ heroes, preparing, page, state, accent }: CarouselProps)
     </div>
   );
 }
+
+export { HomeTopBar };
