@@ -6,6 +6,7 @@ import type { KeyEvent } from '../../../platform/keys';
 import { signal, useSignalValue, type Signal } from '../../../platform/observable';
 import { tr, type TrKey } from '../../core/i18n';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
+import { FittedLine } from '../../ui_kit/controls/text_fit';
 import { FocusTapCard } from '../../ui_kit/focus/focus_tap_card';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { isUpKey } from '../../ui_kit/input/key_checks';
@@ -85,7 +86,8 @@ let measureCanvas: CanvasRenderingContext2D | null | undefined;
 function measureLabel(label: string, size: number, weight: number): number {
   measureCanvas ??= typeof document !== 'undefined' ? document.createElement('canvas').getContext('2d') : null;
   if (!measureCanvas) return label.length * size * 0.56;
-  measureCanvas.font = `${weight} ${size}px sans-serif`;
+  const family = typeof getComputedStyle === 'function' ? getComputedStyle(document.body).fontFamily : '';
+  measureCanvas.font = `${weight} ${size}px ${family || 'sans-serif'}`;
   return measureCanvas.measureText(label).width;
 }
 
@@ -160,7 +162,17 @@ const column: CSSProperties = {
   height: '100%',
   overflow: 'hidden',
 };
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip', maxWidth: '100%' };
+/** One line at the set's size, scaled down further when this label is still too wide. */
+function TileLabel({ text, style }: { text: string; style: CSSProperties & { fontSize: number } }) {
+  return (
+    <FittedLine
+      text={text}
+      size={style.fontSize}
+      minSize={6}
+      style={{ display: 'block', width: '100%', textAlign: 'center', ...style }}
+    />
+  );
+}
 
 interface Looks {
   readonly big: (entry: RailEntry, i: number) => TileLook;
@@ -172,10 +184,21 @@ interface Looks {
   readonly twoByTwo: boolean;
 }
 
-function classicLooks(W: number, H: number, C: string): Looks {
+/** One size per set: the largest at which its widest label fits its tile. */
+const fitted = (entries: readonly RailEntry[], weight: number, available: number, base: number) =>
+  fitLabelFontSize(
+    entries.map((e) => tr(e.labelKey as TrKey)),
+    (l, size) => measureLabel(l, size, weight),
+    available,
+    base,
+  );
+
+function classicLooks(W: number, H: number, C: string, big: readonly RailEntry[], small: readonly RailEntry[]): Looks {
   const k = classicSizes(W, H);
-  const label = clamp(0.13 * k.big, 16, 34);
-  const smallLabel = clamp(0.21 * k.small, 11, 18);
+  const inner = W - 2 * k.inset;
+  const n = Math.max(1, small.length);
+  const label = fitted(big, 800, (inner - 3 * k.bigGap) / 4 - 16, clamp(0.13 * k.big, 16, 34));
+  const smallLabel = fitted(small, 600, (inner - (n - 1) * k.smallGap) / n - 20, clamp(0.21 * k.small, 11, 18));
   return {
     ...k,
     twoByTwo: false,
@@ -190,9 +213,7 @@ function classicLooks(W: number, H: number, C: string): Looks {
         <div style={{ ...column, padding: '0 8px' }}>
           <MaterialIcon codePoint={e.icon} size={0.34 * k.big} color="#FFFFFF" />
           <div style={{ height: 0.06 * k.big }} />
-          <div style={{ ...oneLine, color: '#FFFFFF', fontWeight: 800, fontSize: label }}>
-            {tr(e.labelKey as TrKey)}
-          </div>
+          <TileLabel text={tr(e.labelKey as TrKey)} style={{ color: '#FFFFFF', fontWeight: 800, fontSize: label }} />
         </div>
       ),
     }),
@@ -208,17 +229,20 @@ function classicLooks(W: number, H: number, C: string): Looks {
         <div style={column}>
           <MaterialIcon codePoint={e.icon} size={0.34 * k.small} color={C} />
           <div style={{ height: 0.05 * k.small }} />
-          <div style={{ ...oneLine, color: '#FFFFFF', fontWeight: 600, fontSize: smallLabel }}>
-            {tr(e.labelKey as TrKey)}
-          </div>
+          <TileLabel
+            text={tr(e.labelKey as TrKey)}
+            style={{ color: '#FFFFFF', fontWeight: 600, fontSize: smallLabel }}
+          />
         </div>
       ),
     }),
   };
 }
 
-function bubbleLooks(W: number, H: number, C: string, smallCount: number): Looks {
-  const k = bubbleSizes(W, H, smallCount);
+function bubbleLooks(W: number, H: number, C: string, big: readonly RailEntry[], small: readonly RailEntry[]): Looks {
+  const k = bubbleSizes(W, H, small.length);
+  const label = fitted(big, 800, k.b, clamp(0.12 * k.b, 15, 28));
+  const smallLabel = fitted(small, 600, k.smallWidth, clamp(0.16 * k.f, 10, 15));
   return {
     rowGap: k.rowGap,
     bigGap: k.g,
@@ -246,9 +270,7 @@ function bubbleLooks(W: number, H: number, C: string, smallCount: number): Looks
             <MaterialIcon codePoint={e.icon} size={0.36 * k.b} color="#FFFFFF" />
           </div>
           <div style={{ height: 0.06 * k.b }} />
-          <div style={{ ...oneLine, color: '#FFFFFF', fontWeight: 800, fontSize: clamp(0.12 * k.b, 15, 28) }}>
-            {tr(e.labelKey as TrKey)}
-          </div>
+          <TileLabel text={tr(e.labelKey as TrKey)} style={{ color: '#FFFFFF', fontWeight: 800, fontSize: label }} />
         </div>
       ),
     }),
@@ -272,11 +294,10 @@ function bubbleLooks(W: number, H: number, C: string, smallCount: number): Looks
             <MaterialIcon codePoint={e.icon} size={0.32 * k.f} color="#FFFFFF" />
           </div>
           <div style={{ height: 0.06 * k.f }} />
-          <div
-            style={{ ...oneLine, color: 'rgba(255,255,255,0.7)', fontWeight: 600, fontSize: clamp(0.16 * k.f, 10, 15) }}
-          >
-            {tr(e.labelKey as TrKey)}
-          </div>
+          <TileLabel
+            text={tr(e.labelKey as TrKey)}
+            style={{ color: 'rgba(255,255,255,0.7)', fontWeight: 600, fontSize: smallLabel }}
+          />
         </div>
       ),
     }),
@@ -291,18 +312,8 @@ function themedLooks(
   small: readonly RailEntry[],
 ): Looks {
   const k = themedSizes(W, H, small.length, T.twoByTwo);
-  const bigLabel = fitLabelFontSize(
-    big.map((e) => tr(e.labelKey as TrKey)),
-    (l, s) => measureLabel(l, s, 800),
-    k.bigAvailable,
-    k.bigBase,
-  );
-  const smallLabel = fitLabelFontSize(
-    small.map((e) => tr(e.labelKey as TrKey)),
-    (l, s) => measureLabel(l, s, 700),
-    k.smallAvailable,
-    k.smallBase,
-  );
+  const bigLabel = fitted(big, 800, k.bigAvailable, k.bigBase);
+  const smallLabel = fitted(small, 700, k.smallAvailable, k.smallBase);
   const shadow = (dy: number) => (T.hardShadow ? { boxShadow: `0 ${dy}px 0 0 ${argb(0xff1b1035)}` } : {});
   const gradientOf = (i: number, focused: boolean) => {
     const k0 = T.tileColours ? T.tileColours[i % 4]! : null;
@@ -329,17 +340,16 @@ function themedLooks(
     </div>
   );
   const label = (e: RailEntry) => (
-    <div
+    <TileLabel
+      text={tr(e.labelKey as TrKey)}
       style={{
-        ...oneLine,
         color: argb(T.bigLabel),
         fontWeight: 800,
         fontSize: bigLabel,
         textShadow: '0 2px 6px rgba(0,0,0,0.75)',
+        textAlign: T.twoByTwo ? 'start' : 'center',
       }}
-    >
-      {tr(e.labelKey as TrKey)}
-    </div>
+    />
   );
   const radius = T.arched ? `${0.45 * k.c}px ${0.45 * k.c}px ${T.bigRadius}px ${T.bigRadius}px` : T.bigRadius;
   return {
@@ -389,9 +399,10 @@ function themedLooks(
             color={argb(T.tintedSmallIcons && T.tileColours ? T.tileColours[i % 4]! : T.smallIcon)}
           />
           <div style={{ height: 0.05 * k.s }} />
-          <div style={{ ...oneLine, color: argb(T.smallLabel), fontWeight: 700, fontSize: smallLabel }}>
-            {tr(e.labelKey as TrKey)}
-          </div>
+          <TileLabel
+            text={tr(e.labelKey as TrKey)}
+            style={{ color: argb(T.smallLabel), fontWeight: 700, fontSize: smallLabel }}
+          />
         </div>
       ),
     }),
@@ -402,8 +413,8 @@ function looksFor(model: HomeModel, W: number, H: number, props: SimpleHomeScree
   if (model.family === 'themed' && model.theme) {
     return themedLooks(W, H, model.theme, props.bigTiles, props.smallTiles);
   }
-  if (model.family === 'bubbles') return bubbleLooks(W, H, props.accent, props.smallTiles.length);
-  return classicLooks(W, H, props.accent);
+  if (model.family === 'bubbles') return bubbleLooks(W, H, props.accent, props.bigTiles, props.smallTiles);
+  return classicLooks(W, H, props.accent, props.bigTiles, props.smallTiles);
 }
 
 export function SimpleHomeScreen(props: SimpleHomeScreenProps) {
