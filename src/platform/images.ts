@@ -115,6 +115,7 @@ export async function downloadImageBytes(
   headers: Readonly<Record<string, string>>,
   options: { readonly maxBytes: number; readonly signal?: AbortLike },
 ): Promise<{ status: number; bytes: Uint8Array } | null> {
+  if (!Number.isSafeInteger(options.maxBytes) || options.maxBytes < 1) return null;
   const reader = channel.bytes.download(
     { url, headers: Object.entries(headers), maxBytes: options.maxBytes },
     options.signal ? { signal: options.signal } : {},

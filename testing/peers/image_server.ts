@@ -156,8 +156,10 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
     if (url.pathname === '/oversize.png') {
       const body = Buffer.concat([pngs[0] as Buffer, Buffer.alloc(2.5 * 1024 * 1024, 7)]);
       res.setHeader('content-type', 'image/png');
+      // Written in parts, so that Node sends it chunked rather than announcing its length.
       if (url.searchParams.get('chunked') !== '1') res.setHeader('content-length', String(body.length));
-      res.end(body);
+      res.write(body.subarray(0, 1024));
+      res.end(body.subarray(1024));
       return;
     }
     if (url.pathname === '/not-image.png') {
