@@ -47,12 +47,13 @@ describe('the splash covers', () => {
     const dir = mkdtempSync(join(tmpdir(), 'opal-e2e-'));
     const covers = join(dir, 'support', 'fond_nouveautes', 'g1');
     mkdirSync(covers, { recursive: true });
-    writeFileSync(join(covers, 'a.png'), PNG);
+    writeFileSync(join(covers, '00.png'), PNG);
+    writeFileSync(join(covers, '02.png'), PNG);
     writeFileSync(join(covers, 'b.png'), PNG);
     writeFileSync(join(dir, 'support', 'secret.png'), PNG);
     writeFileSync(
       join(dir, 'support', 'zelto_fond_nouveautes.json'),
-      JSON.stringify({ generation: 'g1', fichiers: ['a.png', '../secret.png', 'missing.png', 'b.png'] }),
+      JSON.stringify({ generation: 'g1', fichiers: ['00.png', '../secret.png', '01.png', 'b.png', '02.png'] }),
     );
     host = await startHostProcess({}, dir);
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });

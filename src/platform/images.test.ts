@@ -8,7 +8,7 @@ import { closeHostImages } from '../host/images/channel';
 import { startHostServer, type HostServer } from '../host/server';
 import { HandlerTable } from '../protocol/hub';
 import { DecodedImageCache } from './image_cache';
-import { ImageLoadError, ImageLoader, encodedImageSize, imageDiskCacheStats } from './images';
+import { ImageLoadError, ImageLoader, downloadImageBytes, encodedImageSize, imageDiskCacheStats } from './images';
 
 let server: ImageServer;
 let own: HostServer;
@@ -131,6 +131,28 @@ describe('image loader through the host', () => {
     expect(error.refused).toBe(true);
     // Only the redirecting hop itself may have reached our server.
     expect(server.requests.slice(before).every((p) => p === '/redirect')).toBe(true);
+  });
+});
+
+describe('bounded downloads', () => {
+  it('stops at the cap asked for, keeps nothing of it, and refuses a cap that is no positive number', async () => {
+    hostWith({ image_allow_loopback: true });
+    const whole = await downloadImageBytes(`${server.origin}/poster/3.png`, {}, { maxBytes: 1024 * 1024 });
+    expect(whole?.status).toBe(200);
+    const size = whole?.bytes.byteLength ?? 0;
+    expect(size).toBeGreaterThan(100);
+    expect(
+      await downloadImageBytes(`${server.origin}/oversize.png?chunked=1`, {}, { maxBytes: 2 * 1024 * 1024 }),
+    ).toBeNull();
+    const before = (await imageDiskCacheStats()).entries;
+    expect(await downloadImageBytes(`${server.origin}/poster/4.png?cc=max-age%3D60`, {}, { maxBytes: 100 })).toEqual({
+      status: 200,
+      bytes: new Uint8Array(0),
+    });
+    expect((await imageDiskCacheStats()).entries).toBe(before);
+    for (const maxBytes of [0, -1, 1.5]) {
+      expect(await downloadImageBytes(`${server.origin}/poster/5.png`, {}, { maxBytes })).toBeNull();
+    }
   });
 });
 

@@ -106,6 +106,47 @@ export const hostImageFetcher: ImageFetcher = {
   },
 };
 
+/**
+ * One bounded download through the host (its address guard and disk cache), read whole: the reply's status and
+ * body, or null when it failed, was refused, or grew past `maxBytes` (the host stops it there).
+ */
+export async function downloadImageBytes(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  options: { readonly maxBytes: number; readonly signal?: AbortLike },
+): Promise<{ status: number; bytes: Uint8Array } | null> {
+  if (!Number.isSafeInteger(options.maxBytes) || options.maxBytes < 1) return null;
+  const reader = channel.bytes.download(
+    { url, headers: Object.entries(headers), maxBytes: options.maxBytes },
+    options.signal ? { signal: options.signal } : {},
+  );
+  try {
+    const head = await reader.head;
+    if (!head) return null;
+    if (head.status !== 200 || (head.length !== null && head.length > options.maxBytes)) {
+      return { status: head.status, bytes: new Uint8Array(0) };
+    }
+    const parts: Uint8Array[] = [];
+    let total = 0;
+    for (let chunk = await reader.read(); chunk; chunk = await reader.read()) {
+      total += chunk.byteLength;
+      if (total > options.maxBytes) return null;
+      parts.push(chunk);
+    }
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const part of parts) {
+      bytes.set(part, at);
+      at += part.byteLength;
+    }
+    return { status: head.status, bytes };
+  } catch {
+    return null;
+  } finally {
+    reader.cancel();
+  }
+}
+
 /** Width and height from the first bytes of a PNG, GIF or JPEG; null when the format is not one of those. */
 export function encodedImageSize(bytes: Uint8Array): { width: number; height: number } | null {
   const b = bytes;

@@ -15,6 +15,8 @@ export type ImageCachedAnswer =
 export interface ImageFetchArgs {
   readonly url: string;
   readonly headers?: readonly (readonly [string, string])[];
+  /** A lower cap than the host's own for this download: a larger body fails it. */
+  readonly maxBytes?: number;
 }
 
 export interface ImageWireHead {
@@ -57,6 +59,7 @@ const fetchArgs: check.Check<ImageFetchArgs> = check.object({
   headers: check.optional(
     check.array(check.tuple(check.string({ max: 256 }), check.string({ max: 4096 })), { max: MAX_IMAGE_HEADERS }),
   ),
+  maxBytes: check.optional(check.integer({ min: 1 })),
 });
 
 export const imagesChannel = declareChannel(IMAGES_CHANNEL, {

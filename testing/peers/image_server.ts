@@ -95,7 +95,10 @@ export interface ImageServerOptions {
  * - "/status/CODE": that status with a short body;
  * - "/redirect?to=ADDRESS": a 302 there;
  * - "/stall/head": takes the request and never answers;
- * - "/stall/body": answers 200 with a length of 4000 bytes, sends 100 and falls silent.
+ * - "/stall/body": answers 200 with a length of 4000 bytes, sends 100 and falls silent;
+ * - "/oversize.png": a PNG-headed body of 2.5 MiB, "?chunked=1" without announcing its length;
+ * - "/not-image.png": an HTML page labelled image/png;
+ * - "/wide.png": a real PNG of 1100 × 190 pixels.
  */
 export async function startImageServer(options: ImageServerOptions = {}): Promise<ImageServer> {
   const width = options.width ?? 60;
@@ -112,6 +115,7 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
   let notModified = 0;
   let version = 1;
   const stalled = new Set<ServerResponse>();
+  let wide: Buffer | undefined;
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -147,6 +151,25 @@ export async function startImageServer(options: ImageServerOptions = {}): Promis
       res.statusCode = 302;
       res.setHeader('location', url.searchParams.get('to') ?? '/');
       res.end();
+      return;
+    }
+    if (url.pathname === '/oversize.png') {
+      const body = Buffer.concat([pngs[0] as Buffer, Buffer.alloc(2.5 * 1024 * 1024, 7)]);
+      res.setHeader('content-type', 'image/png');
+      // Written in parts, so that Node sends it chunked rather than announcing its length.
+      if (url.searchParams.get('chunked') !== '1') res.setHeader('content-length', String(body.length));
+      res.write(body.subarray(0, 1024));
+      res.end(body.subarray(1024));
+      return;
+    }
+    if (url.pathname === '/not-image.png') {
+      res.setHeader('content-type', 'image/png');
+      res.end('<!doctype html><html><body>Not found, but 200</body></html>');
+      return;
+    }
+    if (url.pathname === '/wide.png') {
+      res.setHeader('content-type', 'image/png');
+      res.end((wide ??= makePng(1100, 190, 3)));
       return;
     }
     if (url.pathname === '/stall/head') {

@@ -62,6 +62,7 @@ import { wirePeopleIndexSeams } from './people_index_wiring';
 import { wireTitleGroupingRelief } from './films_wiring';
 import { downloadsServiceRow, localStreamServerRow, wireDownloadsSeams } from './downloads_wiring';
 import { wireHomeSeams } from './home_wiring';
+import { startNewReleasesBackground } from '../home/new_releases/new_releases_start';
 import { wireLastStateRestore } from './last_state_wiring';
 import { EpgService } from '../guide/store/epg_service';
 import { publishedGuide } from './guide_pack_wiring';
@@ -273,7 +274,7 @@ export function bootPlan(): BootPlan {
       registry.maybeFind(LocaleService)?.alignUiLanguage();
     },
     full: {
-      startBackground: [startPanelLink],
+      startBackground: [startPanelLink, startNewReleasesBackground],
       beforeServices: async () => {
         const reload = () => indexPack.applyIndexPack('envoi forcé du panel');
         indexPack.setReloadHook(reload);

@@ -9,8 +9,22 @@ import { setHeroMovieDb } from '../home/screen/hero_details';
 import { TmdbService } from '../metadata/tmdb/tmdb_service';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
+import { setNewReleasesMovieDb } from '../home/new_releases/new_releases_start';
+import { TmdbService } from '../metadata/tmdb/tmdb_service';
 
 export function wireHomeSeams(): void {
+  setNewReleasesMovieDb(() => {
+    const tmdb = registry.maybeFind(TmdbService);
+    if (!tmdb) return null;
+    return {
+      atW342: (address) => tmdb.tmdbImageAtW342(address),
+      imageUrl: (path) => tmdb.tmdbImageUrl(path),
+      posterPathForTitle: async (name) => {
+        const poster = (await tmdb.searchMovie(name))?.['poster_path'];
+        return typeof poster === 'string' && poster !== '' ? poster : null;
+      },
+    };
+  });
   setHomeProviderSeams({
     readCredentials: async () => (await registry.maybeFind(StorageService)?.readCredentials()) ?? {},
     fetchVodStreams: async (user, password) =>

@@ -240,17 +240,17 @@ describe('start-up covers', () => {
     readDescription: async () => description as Record<string, unknown> | null,
     exists: async (path: string) => present(path),
   });
-  const names = Array.from({ length: 25 }, (_, i) => `c${i + 1}.jpg`);
+  const names = Array.from({ length: 25 }, (_, i) => `${String(i).padStart(2, '0')}.png`);
 
   it('keeps the first 20 named files that exist, in order', async () => {
     const paths = await startupBackgroundCoverFiles(
-      onDisk({ generation: 'g7', fichiers: names }, (p) => p !== 'fond_nouveautes/g7/c3.jpg'),
+      onDisk({ generation: 'g7', fichiers: names }, (p) => p !== 'fond_nouveautes/g7/02.png'),
     );
     expect(paths).toHaveLength(19);
     expect(paths.slice(0, 3)).toEqual([
-      'fond_nouveautes/g7/c1.jpg',
-      'fond_nouveautes/g7/c2.jpg',
-      'fond_nouveautes/g7/c4.jpg',
+      'fond_nouveautes/g7/00.png',
+      'fond_nouveautes/g7/01.png',
+      'fond_nouveautes/g7/03.png',
     ]);
   });
 
@@ -261,14 +261,25 @@ describe('start-up covers', () => {
     ['a list that is not one', { generation: 'g7', fichiers: 'c1.jpg' }],
     ['a generation climbing out', { generation: '..', fichiers: names }],
     ['a generation naming a path', { generation: 'a/b', fichiers: names }],
+    ['a generation of another form', { generation: 'gx1', fichiers: names }],
+    ['a bare "g"', { generation: 'g', fichiers: names }],
   ])('gives nothing for %s', async (_label, description) => {
     expect(await startupBackgroundCoverFiles(onDisk(description))).toEqual([]);
   });
 
   it('refuses names that are paths or climb out of the folder, and treats a failing disk as no covers', async () => {
-    const hostile = ['../../documents/auth_backup.box', 'sub/c.jpg', 'c\\d.jpg', '/etc/passwd', '..', 'ok.jpg'];
-    expect(await startupBackgroundCoverFiles(onDisk({ generation: 'g', fichiers: hostile }))).toEqual([
-      'fond_nouveautes/g/ok.jpg',
+    const hostile = [
+      '../../documents/auth_backup.box',
+      'sub/c.jpg',
+      'c\\d.jpg',
+      '/etc/passwd',
+      '..',
+      'ok.png',
+      '1.png',
+      '05.png',
+    ];
+    expect(await startupBackgroundCoverFiles(onDisk({ generation: 'g1', fichiers: hostile }))).toEqual([
+      'fond_nouveautes/g1/05.png',
     ]);
     const failing = { readDescription: () => Promise.reject(new Error('disque')), exists: async () => true };
     expect(await startupBackgroundCoverFiles(failing)).toEqual([]);
@@ -276,11 +287,11 @@ describe('start-up covers', () => {
 
   it('hands the covers to the splash when it starts, and not once it is gone', async () => {
     const shown: (readonly string[])[] = [];
-    const covers = onDisk({ generation: 'g', fichiers: ['a.jpg'] });
+    const covers = onDisk({ generation: 'g1', fichiers: ['00.png'] });
     const r = splash({ covers, setCovers: (paths) => void shown.push(paths) });
     void runSplashSequence(r.env);
     await r.clock.advance(0);
-    expect(shown).toEqual([['fond_nouveautes/g/a.jpg']]);
+    expect(shown).toEqual([['fond_nouveautes/g1/00.png']]);
     const gone = splash({ covers, setCovers: (paths) => void shown.push(paths) });
     gone.mounted = false;
     void runSplashSequence(gone.env);

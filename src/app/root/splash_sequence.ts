@@ -2,6 +2,7 @@
 // splash always ends on a first real page.
 import type { TrKey } from '../core/i18n';
 import { tmdbIdOfRecord } from '../catalogue/titles/card_rules';
+import { isCoverFileName, isGenerationName } from '../home/new_releases/new_releases_rules';
 
 /** The catalogue lists the warm-up checks, in the order it asks for them. */
 export const WARM_KINDS = ['vod_streams', 'series', 'live_streams'] as const;
@@ -96,14 +97,6 @@ export function movieDbIdOf(entry: unknown): string | null {
   return isMap(entry) ? tmdbIdOfRecord(entry) : null;
 }
 
-/**
- * A name from the description joined into a path: one plain file or folder name, nothing that could climb out of
- * the support folder or name another one.
- */
-function plainName(name: string): boolean {
-  return name !== '' && name !== '.' && !name.includes('/') && !name.includes('\\') && !name.includes('..');
-}
-
 /** The first 20 cover files the description names that exist, in its order; empty on any doubt. */
 export async function startupBackgroundCoverFiles(covers: SplashCovers): Promise<string[]> {
   try {
@@ -111,11 +104,12 @@ export async function startupBackgroundCoverFiles(covers: SplashCovers): Promise
     if (!description) return [];
     const generation = textOf(description['generation']);
     const files = description['fichiers'];
-    if (!plainName(generation) || !Array.isArray(files) || files.length === 0) return [];
+    // Names read back are joined into a path: only the forms the background writes ("g" and digits, "00.png").
+    if (!isGenerationName(generation) || !Array.isArray(files) || files.length === 0) return [];
     const out: string[] = [];
     for (const file of files.slice(0, STARTUP_COVERS_MAX)) {
       const name = textOf(file);
-      if (!plainName(name)) continue;
+      if (!isCoverFileName(name)) continue;
       const path = `${COVERS_FOLDER}/${generation}/${name}`;
       if (await covers.exists(path)) out.push(path);
     }

@@ -86,7 +86,7 @@ const DEFINED_KEYS = [
 ];
 
 // Keys whose screens have not landed in this build: the row is there, their reader comes with their screen.
-const READER_NOT_LANDED = new Set(['pref_accueil_simple']);
+const READER_NOT_LANDED = new Set<string>([]);
 // Written together with the key a row reads: the interface mode and its marker, the platforms' flag.
 const WRITTEN_ALONGSIDE = new Set(['ui_mode', 'ui_mode_chosen', 'layout.show_platforms']);
 

@@ -54,8 +54,8 @@ function bad(message: string): PlatformException {
 }
 
 /** The page's request, checked: an address of reasonable size and well-formed headers. */
-export function parseFetchArgs(raw: unknown): { url: URL; headers: [string, string][] } {
-  const r = (raw ?? {}) as { url?: unknown; headers?: unknown };
+export function parseFetchArgs(raw: unknown): { url: URL; headers: [string, string][]; maxBytes: number | null } {
+  const r = (raw ?? {}) as { url?: unknown; headers?: unknown; maxBytes?: unknown };
   if (typeof r.url !== 'string' || r.url.length === 0 || r.url.length > 8192) throw bad('url must be a text');
   let url: URL;
   try {
@@ -78,7 +78,14 @@ export function parseFetchArgs(raw: unknown): { url: URL; headers: [string, stri
       if (!DROPPED.has(name)) headers.push([name, pair[1]]);
     }
   }
-  return { url, headers };
+  let maxBytes: number | null = null;
+  if (r.maxBytes !== undefined && r.maxBytes !== null) {
+    if (typeof r.maxBytes !== 'number' || !Number.isSafeInteger(r.maxBytes) || r.maxBytes < 1) {
+      throw bad('maxBytes must be a positive whole number');
+    }
+    maxBytes = r.maxBytes;
+  }
+  return { url, headers, maxBytes };
 }
 
 /** The few reply headers the cache and the page read, first value of each. */
@@ -163,7 +170,7 @@ export class ImageDownloads {
     };
   }
 
-  private request(url: URL, headers: [string, string][]): ExchangeRequest {
+  private request(url: URL, headers: [string, string][], maxBytes: number): ExchangeRequest {
     return {
       method: 'GET',
       url,
@@ -177,7 +184,7 @@ export class ImageDownloads {
       maxRedirects: MAX_REDIRECTS,
       resolvedAddress: [],
       tls: undefined,
-      maxBodyBytes: this.options.maxBytes ?? MAX_IMAGE_BYTES,
+      maxBodyBytes: maxBytes,
     };
   }
 
@@ -188,6 +195,7 @@ export class ImageDownloads {
   private exchange(
     url: URL,
     headers: [string, string][],
+    maxBytes: number,
     onHead: (head: HttpWireHead) => boolean,
     onData: (chunk: Uint8Array) => boolean,
     track: (exchange: Exchange) => void,
@@ -198,7 +206,7 @@ export class ImageDownloads {
       const body: Uint8Array[] = [];
       let total = 0;
       const exchange: Exchange = new Exchange(
-        this.request(url, headers),
+        this.request(url, headers, maxBytes),
         this.pool,
         {
           head: (h) => {
@@ -234,11 +242,12 @@ export class ImageDownloads {
   }
 
   private async run(rawArgs: unknown, sink: ImageSink, track: (exchange: Exchange) => void): Promise<void> {
-    const { url, headers } = parseFetchArgs(rawArgs);
+    const { url, headers, maxBytes: asked } = parseFetchArgs(rawArgs);
     const key = url.href;
     checkImageUrl(url, this.options.allowLoopback());
     let copy = this.cache.find(key);
-    const maxBytes = this.options.maxBytes ?? MAX_IMAGE_BYTES;
+    // A caller may only lower the host's cap, never raise it.
+    const maxBytes = Math.min(this.options.maxBytes ?? MAX_IMAGE_BYTES, asked ?? Infinity);
     for (;;) {
       const conditional = copy?.row.eTag ? [...headers, ['if-none-match', copy.row.eTag] as [string, string]] : headers;
       let persistent = false;
@@ -247,6 +256,7 @@ export class ImageDownloads {
       const fetched = await this.exchange(
         url,
         conditional,
+        maxBytes,
         (head) => {
           if (head.status === 304 && copy) return false;
           const h = plain(head.headers);

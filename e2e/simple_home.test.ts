@@ -1,0 +1,106 @@
+// The simplified tile home in real Chromium after a real sign-in: switched on in the preferences with the remote,
+// it replaces the rail home, takes the focus on its first tile from the rail, moves between tiles, keeps Up on the
+// top row, and its tiles open their sections.
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { artifactPath } from './support/browser';
+import { press } from './support/remote';
+import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+
+const rig = signedInRig({ sizes: { liveCategories: 2, live: 12, vodCategories: 2, vod: 10, series: 2 } });
+
+const focusedRow = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-pref-row]')?.getAttribute('data-pref-row') ?? '');
+const railIndex = async (page: Page) => Number((await primary(page)).replace('rail.', ''));
+const currentTab = (page: Page) => page.getAttribute('[data-current-tab]', 'data-current-tab');
+
+/** From anywhere in the shell: Back to the rail, then up or down to the entry of `tab`. */
+async function toRailEntry(page: Page, tab: number): Promise<void> {
+  for (let i = 0; i < 4 && !(await primary(page)).startsWith('rail.'); i++) await press(page, 'Escape');
+  await moveUntil(
+    page,
+    (await railIndex(page)) > tab ? 'ArrowUp' : 'ArrowDown',
+    async () => (await railIndex(page)) === tab,
+  );
+}
+
+it('switches to the tile home in the preferences and walks it with the remote', async () => {
+  const host = await rig.host();
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInWithRemote(page, host);
+  await page.locator('[data-page="shell"] [data-page="home"] [data-home-top-bar]').waitFor({ timeout: 30_000 });
+  expect(await page.locator('[data-home-kind="simple"]').count()).toBe(0);
+
+  // Preferences → Appearance → the tile home's switch.
+  await toRailEntry(page, 8);
+  await press(page, 'Enter');
+  await expect.poll(() => primary(page)).toBe('pref.ecran.langue');
+  await press(page, 'ArrowDown');
+  await expect.poll(() => primary(page)).toBe('pref.ecran.apparence');
+  await press(page, 'Enter');
+  await page.locator('[data-pref-page="apparence"]').waitFor();
+  await moveUntil(page, 'ArrowDown', async () => (await focusedRow(page)) === 'accueil_simple');
+  await press(page, 'Enter');
+  await expect.poll(() => page.getAttribute('[data-pref-row="accueil_simple"]', 'data-pref-value')).toBe('true');
+
+  // Home again: the tile home instead of the rail home, the focus on the live tile once the tab is entered.
+  await toRailEntry(page, 0);
+  await press(page, 'Enter');
+  await page.locator('[data-home-kind="simple"] [data-simple-home="classique"]').waitFor();
+  expect(await page.locator('[data-hero-carousel]').count()).toBe(0);
+  expect(await page.locator('[data-home-kind="simple"] [data-home-top-bar]').count()).toBe(1);
+  await expect.poll(() => primary(page)).toBe('accueilSimple.0');
+  expect(await page.locator('[data-simple-tile]').count()).toBe(10);
+  await page.screenshot({ path: artifactPath('simple-home-classique.png') });
+
+  // Right along the big tiles, Up stays on the top row, Down to the small tiles.
+  await press(page, 'ArrowRight');
+  await expect.poll(() => primary(page)).toBe('accueilSimple.1');
+  await press(page, 'ArrowUp');
+  expect(await primary(page)).toBe('accueilSimple.1');
+  await press(page, 'ArrowDown');
+  await expect.poll(() => primary(page)).toMatch(/^accueilSimple\.([4-9])$/);
+  await press(page, 'ArrowUp');
+  await expect.poll(() => primary(page)).toMatch(/^accueilSimple\.[0-3]$/);
+
+  // The films tile opens the films tab.
+  await moveUntil(page, 'ArrowLeft', async () => (await primary(page)) === 'accueilSimple.0');
+  await press(page, 'ArrowRight');
+  await press(page, 'Enter');
+  await expect.poll(() => currentTab(page)).toBe('2');
+  await expect.poll(async () => (await primary(page)).startsWith('rail.')).toBe(false);
+
+  // The two-by-two look: Up from the lower row goes to the tile above, not to the top bar.
+  await toRailEntry(page, 8);
+  await press(page, 'Enter');
+  await expect.poll(() => primary(page)).toMatch(/^pref\.ecran\./);
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'pref.ecran.apparence');
+  await press(page, 'Enter');
+  await page.locator('[data-pref-page="apparence"]').waitFor();
+  await moveUntil(page, 'ArrowDown', async () => (await focusedRow(page)) === 'accueil_modele');
+  await press(page, 'Enter');
+  await page.locator('[data-choice-list]').waitFor();
+  const option = () =>
+    page.evaluate(() => {
+      const all = [...document.querySelectorAll('[data-choice-list] [role="option"]')];
+      return all.findIndex((o) => o.contains(document.activeElement));
+    });
+  await moveUntil(page, 'ArrowDown', async () => (await option()) === 5);
+  await press(page, 'Enter');
+  await expect.poll(() => page.getAttribute('[data-pref-row="accueil_modele"]', 'data-pref-value')).toBe('5');
+  await toRailEntry(page, 0);
+  await press(page, 'Enter');
+  await page.locator('[data-simple-home="nuitOrage"]').waitFor();
+  await expect.poll(() => primary(page)).toBe('accueilSimple.0');
+  await page.screenshot({ path: artifactPath('simple-home-nuit-orage.png') });
+  await press(page, 'ArrowDown');
+  await expect.poll(() => primary(page)).toBe('accueilSimple.2');
+  await press(page, 'ArrowUp');
+  await expect.poll(() => primary(page)).toBe('accueilSimple.0');
+  await press(page, 'ArrowUp');
+  expect(await primary(page)).toBe('accueilSimple.0');
+  expect(errors).toEqual([]);
+  await page.close();
+});
