@@ -1,6 +1,6 @@
 // The assistant's three panel requests, the answer and greeting forms, the actions an answer may carry, the reply's
 // question id and which entry of the history comes back on opening.
-import type { HttpClient } from '../../platform/http';
+import type { HttpClient } from '../../../platform/http';
 
 export type AssistantAnswer = Readonly<Record<string, unknown>>;
 export type AssistantAction = Readonly<Record<string, unknown>>;

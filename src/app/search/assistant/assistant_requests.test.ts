@@ -1,9 +1,9 @@
 // The assistant's requests against the panel double, and the rules that read its answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { panelAssistantPeer, type PanelAssistantPeer } from '../../../testing/peers/panel/assistant';
-import { startPanelPeer, type PanelPeer } from '../../../testing/peers/panel/panel';
-import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
-import { PanelApiClient } from '../panel/panel_client';
+import { panelAssistantPeer, type PanelAssistantPeer } from '../../../../testing/peers/panel/assistant';
+import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/panel';
+import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
+import { PanelApiClient } from '../../panel/panel_client';
 import {
   answerQid,
   assistantLanguage,
