@@ -29,6 +29,7 @@ import { HomeFocusReturn } from './focus_return';
 import { heroKeyAction, type HeroButton } from './hero_keys';
 import { clockDiffers, clockText, continueTileIds, homeDateParts } from './home_texts';
 import { homeOpeners } from './home_openers';
+import { assistantLauncherLink } from './top_bar_links';
 
 type Rec = Readonly<Record<string, unknown>>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -396,7 +397,11 @@ export function HomeScreen() {
         onLeftEdge={() => shellHooks()?.focusCurrentRailEntry()}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
       >
-        <HomeTopBar clock={state.clock} accent={accent} />
+        <HomeTopBar
+          clock={state.clock}
+          accent={accent}
+          onMoveDown={() => usable(state.play) && state.play.requestFocus()}
+        />
         <div
           data-home-scroll=""
           ref={(e) => state.setScroller(e)}
@@ -463,7 +468,7 @@ export function HomeScreen() {
   );
 }
 
-function HomeTopBar({ clock, accent }: { clock: Date; accent: string }) {
+function HomeTopBar({ clock, accent, onMoveDown }: { clock: Date; accent: string; onMoveDown: () => boolean }) {
   const profiles = registry.maybeFind(ProfilesService);
   const profile = profiles?.currentProfile ?? null;
   const date = homeDateParts(clock);
@@ -487,6 +492,7 @@ function HomeTopBar({ clock, accent }: { clock: Date; accent: string }) {
           {profile.isChild ? ' KIDS' : ''}
         </span>
       ) : null}
+      {assistantLauncherLink()?.render({ onMoveDown })}
     </header>
   );
 }

@@ -33,7 +33,7 @@ export interface AssistantActionEnv {
   readonly pools: () => Promise<AssistantPools>;
   readonly readCredentials: () => Promise<AssistantAccount>;
   /** True when the channel was taken by the live tab or its own page. */
-  readonly openLiveChannel: (channel: Rec, list: readonly Rec[]) => boolean;
+  readonly openLiveChannel: (channel: Rec, list: readonly Rec[]) => boolean | Promise<boolean>;
   readonly openFilm: (film: Rec, films: readonly Rec[], account: AssistantAccount) => void;
   readonly openSeries: (series: Rec, account: AssistantAccount) => void;
   readonly match?: NameMatchRunner;
@@ -41,6 +41,17 @@ export interface AssistantActionEnv {
 }
 
 let env: AssistantActionEnv | null = null;
+let searchOpener: ((query: string) => void) | null = null;
+
+/** Set by the search page once it is there: it opens with the query in its field and runs it. */
+export function setAssistantSearchOpener(open: ((query: string) => void) | null): void {
+  searchOpener = open;
+}
+
+/** The search page's opener while one is set. */
+export function assistantSearchOpener(): ((query: string) => void) | null {
+  return searchOpener;
+}
 
 export function setAssistantActionEnv(next: AssistantActionEnv | null): void {
   env = next;
@@ -144,7 +155,7 @@ export async function openContentByName(
   const channelRecord = live[channel];
   if (channel >= 0 && isRec(channelRecord)) {
     closeAssistant();
-    if (e.openLiveChannel(channelRecord, records(live))) return;
+    if (await e.openLiveChannel(channelRecord, records(live))) return;
   }
   const account = await e.readCredentials().catch(() => ({ username: '', password: '' }));
   const film = await match(name, namesOf(pools.vod));

@@ -90,6 +90,10 @@ export class AssistantScreenState {
     return assistantLanguage(this.env.locale());
   }
 
+  setFieldText(text: string): void {
+    this.fieldText.value = text;
+  }
+
   get polling(): boolean {
     return this.cancelPoll !== null;
   }
