@@ -125,6 +125,7 @@ describe('the actions an answer may carry', () => {
     ['contenu without "nom"', { type: 'contenu' }, false],
     ['type "chaine"', { type: 'chaine', nom: 'TF1' }, false],
     ['type "_autre" from the panel', { type: '_autre', libelle: 'x' }, false],
+    ['a type named after an object member', { type: 'constructor', nom: 'x' }, false],
     ['a text entry', 'page', false],
     ['a list entry', [{ type: 'page', onglet: 1 }], false],
   ])('%s → kept %s', (_name, entry, kept) => {
