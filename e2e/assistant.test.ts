@@ -51,7 +51,7 @@ it('asks a question that waits for the team, shows the reply at the next poll an
         await page.clock.fastForward(5_000);
         return launcher.count();
       },
-      { timeout: 30_000, intervals: [250] },
+      { timeout: 30_000, interval: 250 },
     )
     .toBe(1);
   // The bell that leads to the hat with the remote is not in the top bar yet: a tap opens the assistant.
