@@ -95,5 +95,9 @@ it('asks a question that waits for the team, shows the reply at the next poll an
   // The page stands over the assistant's: Back returns to the answer.
   await press(page, 'Escape');
   await expect.poll(() => area.getAttribute('data-assistant-etat'), { timeout: 10_000 }).toBe('repondu');
+  // And Back closes the assistant: the home again, its hat still there.
+  await press(page, 'Escape');
+  await screen.waitFor({ state: 'detached', timeout: 10_000 });
+  expect(await launcher.count()).toBe(1);
   expect(errors).toEqual([]);
 }, 120_000);

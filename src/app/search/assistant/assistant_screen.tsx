@@ -5,7 +5,7 @@ import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { Focus, useHasPrimaryFocus } from '../../../platform/focus_react';
 import { addPostFrameCallback } from '../../../platform/frames';
-import type { KeyEvent } from '../../../platform/keys';
+import { isBackKey, type KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey, useNavigator, type Route } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
 import { printLine } from '../../core/diagnostics/print';
@@ -73,7 +73,12 @@ const ARROWS: readonly [(e: KeyEvent) => boolean, Arrow][] = [
   [isRightKey, 'right'],
 ];
 
-function onPageKey(state: AssistantScreenState, event: KeyEvent): KeyEventResult {
+function onPageKey(state: AssistantScreenState, event: KeyEvent, pop: () => void): KeyEventResult {
+  // Back closes the page on its release, as the other full pages do.
+  if (isBackKey(event)) {
+    if (event.kind === 'up') pop();
+    return 'handled';
+  }
   if (event.kind === 'up') return 'ignored';
   const arrow = ARROWS.find(([test]) => test(event))?.[1];
   if (!arrow) return 'ignored';
@@ -111,7 +116,7 @@ export function AssistantScreen() {
       data-page="assistant"
       data-assistant-language={language ?? ''}
       canRequestFocus={false}
-      onKeyEvent={(_n, e) => onPageKey(state, e)}
+      onKeyEvent={(_n, e) => onPageKey(state, e, () => void navigator.maybePop())}
       dir={rtl ? 'rtl' : 'ltr'}
       style={{ position: 'absolute', inset: 0, background: '#070B1F', color: '#FFFFFF', overflowY: 'auto' }}
     >
