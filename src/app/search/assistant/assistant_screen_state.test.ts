@@ -42,6 +42,7 @@ const NOW = Date.parse('2026-03-10T12:00:00Z');
 function screen(options: { execute?: (a: AssistantAction) => Promise<void>; locale?: () => string } = {}) {
   const clock = new FakeClock();
   const executed: AssistantAction[] = [];
+  const revealed: string[] = [];
   let closed = 0;
   const state = new AssistantScreenState({
     focus,
@@ -58,11 +59,11 @@ function screen(options: { execute?: (a: AssistantAction) => Promise<void>; loca
       return () => void (stopped = true);
     },
     afterFrame: (run) => void Promise.resolve().then(run),
-    reveal: (node) => void node.requestFocus(),
+    reveal: (node) => void revealed.push(node.debugLabel),
     close: () => void closed++,
     execute: options.execute ?? (async (a) => void executed.push(a)),
   });
-  return { state, clock, executed, closed: () => closed };
+  return { state, clock, executed, revealed, closed: () => closed };
 }
 
 /** Lets the loopback requests of the page finish. */
@@ -143,6 +144,8 @@ describe('the assistant’s conversation', () => {
     expect(actions).toHaveLength(9);
     expect(actions[8]).toEqual({ type: '_autre', libelle: 'That was not my question' });
     expect(s.state.actionNodes).toHaveLength(9);
+    await until(() => s.revealed.length > 0);
+    expect(s.revealed).toEqual(['magicien.0']);
     await s.state.runAssistantAction(actions[8]!);
     const [first, again] = assistant.questions.slice(-2);
     expect(first).not.toHaveProperty('sans_base');
