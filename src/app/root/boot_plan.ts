@@ -1,5 +1,6 @@
 // The boot's service table: the rows of the services this build has, in their boot order.
 import { installVideoEngine } from '../../platform/video_engine/native_player';
+import { wireAssistantSeams } from './assistant_wiring';
 import { bootEnv } from './boot_env';
 import { registry } from '../../platform/registry';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
@@ -194,6 +195,7 @@ export function wireRootSeams(): void {
   // The players' episode lists come from the provider's series information.
   setSeriesPlaylistSource(seriesPlaylistSource());
   wireDownloadsSeams();
+  wireAssistantSeams();
 }
 
 /**

@@ -10,7 +10,6 @@ import { TmdbService } from '../metadata/tmdb/tmdb_service';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 import { setNewReleasesMovieDb } from '../home/new_releases/new_releases_start';
-import { TmdbService } from '../metadata/tmdb/tmdb_service';
 
 export function wireHomeSeams(): void {
   setNewReleasesMovieDb(() => {

@@ -1,0 +1,103 @@
+// The assistant as a user meets it after a real sign-in, against the panel double: the hat in the home's top bar
+// opens it, a question that goes to the team waits, the next poll brings the team's answer, and its button opens the
+// film it names. The page's clock is Playwright's, moved on past the panel's start and the 8 s poll.
+import { expect, it } from 'vitest';
+import { panelAssistantPeer } from '../testing/peers/panel/assistant';
+import { artifactPath } from './support/browser';
+import { panelRig } from './support/panel_rig';
+import { press } from './support/remote';
+import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+
+const film = (stream_id: number, name: string) => ({
+  stream_id,
+  name,
+  stream_icon: '',
+  category_id: '1',
+  container_extension: 'mp4',
+  added: String(1_700_000_000 + stream_id),
+});
+const rig = signedInRig({
+  catalogue: {
+    vodCategories: [{ category_id: '1', category_name: 'Films', parent_id: 0 }],
+    vod: [film(601, 'Le Grand Bleu Version Longue FHD'), film(602, 'Le Grand Bleu (1988) FHD'), film(603, 'Amélie HD')],
+  },
+});
+const assistant = panelAssistantPeer();
+const panel = panelRig(rig, [assistant.route], (p) => p.setConfig({ version: 1, assistant: { actif: true } }));
+
+it('asks a question that waits for the team, shows the reply at the next poll and opens the film it names', async () => {
+  assistant.setGreeting('fr', { bonjour: 'Bonjour, que puis-je faire ?', suggestions: ['Où sont mes favoris ?'] });
+  assistant.answerWith((body) => ({
+    question: body['question'],
+    texte: 'Un membre de l’équipe vous répond bientôt.',
+    mode: 'humain',
+    etat: 'attente',
+    qid: '41',
+    illustration: 'attente',
+  }));
+  const host = await panel.host();
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install();
+  await signInWithRemote(page, host);
+  await page.locator('[data-page="shell"] [data-home-top-bar]').waitFor({ timeout: 30_000 });
+
+  // Past the panel link's 20 s start: its first cycle brings the configuration that offers the assistant.
+  const launcher = page.locator('[data-assistant-launcher]');
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(5_000);
+        return launcher.count();
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(1);
+  // The bell that leads to the hat with the remote is not in the top bar yet: a tap opens the assistant.
+  await launcher.click();
+  const screen = page.locator('[data-page="assistant"]');
+  await screen.waitFor();
+  await expect
+    .poll(() => screen.locator('[data-assistant-greeting]').textContent())
+    .toBe('Bonjour, que puis-je faire ?');
+  expect(assistant.greetingRequests.at(-1)?.['langue']).toBe('fr');
+
+  // The question goes from the field; the team's answer is still owed.
+  await moveUntil(page, 'ArrowRight', async () => (await primary(page)) === 'magicien.champ', 3);
+  await page.keyboard.type('Le Grand Bleu');
+  await moveUntil(page, 'ArrowRight', async () => (await primary(page)) === 'magicien.demander', 3);
+  await press(page, 'Enter');
+  const area = screen.locator('[data-assistant-area="answer"]');
+  await expect.poll(() => area.getAttribute('data-assistant-etat')).toBe('attente');
+  expect(await screen.locator('[data-assistant-question]').textContent()).toBe('Vous : « Le Grand Bleu »');
+  expect(assistant.questions.at(-1)).toMatchObject({ langue: 'fr', ecran: 'accueil', question: 'Le Grand Bleu' });
+  expect(assistant.questions.at(-1)).not.toHaveProperty('sans_base');
+
+  // The next poll brings the answer, with its button for the film.
+  assistant.setReply(41, {
+    etat: 'repondu',
+    mode: 'humain',
+    texte: 'Le voici.',
+    actions: [{ type: 'contenu', libelle: 'Voir Le Grand Bleu', nom: 'le grand bleu (1988)' }],
+  });
+  const asked = assistant.replyRequests.length;
+  await page.clock.fastForward(8_000);
+  await expect.poll(() => area.getAttribute('data-assistant-etat')).toBe('repondu');
+  expect(assistant.replyRequests.length).toBeGreaterThan(asked);
+  expect(assistant.replyRequests.at(-1)).toMatchObject({ qid: '41' });
+  expect(await screen.locator('[data-assistant-text]').textContent()).toBe('Le voici.');
+  await page.screenshot({ path: artifactPath('assistant-reply.png') });
+
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'magicien.0', 3);
+  await press(page, 'Enter');
+  await page.locator('[data-page="movie-details"][data-film-id="602"]').waitFor({ timeout: 15_000 });
+  // The page stands over the assistant's: Back returns to the answer.
+  await press(page, 'Escape');
+  await expect.poll(() => area.getAttribute('data-assistant-etat'), { timeout: 10_000 }).toBe('repondu');
+  // And Back closes the assistant: the home again, its hat still there.
+  await press(page, 'Escape');
+  await screen.waitFor({ state: 'detached', timeout: 10_000 });
+  expect(await launcher.count()).toBe(1);
+  expect(errors).toEqual([]);
+}, 120_000);
