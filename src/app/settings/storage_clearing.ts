@@ -68,7 +68,6 @@ export function storageEntries(owners: StorageOwners): StorageEntry[] {
     out.push({
       id: 'cache',
       label: 'account.storage.cache',
-      sub: 'account.storage.cache_cleared_sub',
       confirmTitle: 'account.storage.cache',
       confirmBody: 'account.storage.cache_cleared_sub',
       done: 'account.storage.cache_cleared',
