@@ -91,19 +91,16 @@ export function GuideStatusView() {
 const ms = (n: number | null) => (n === null ? '-' : `${n} ms`);
 const mbps = (n: number | null) => (n === null ? '-' : `${n.toFixed(1)} Mb/s`);
 
-function probeRows(name: string, p: ProbeFigures): (readonly [string, string])[] {
-  return [
-    [name, ms(p.median)],
-    [`${name} · ${tr('pref.conn.jitter')}`, ms(p.jitter)],
-    [`${name} · ${trParams('pref.conn.failed_n', { n: p.failures })}`, `${p.failures}/${p.attempts}`],
-  ];
+function probeRow(name: string, p: ProbeFigures): readonly [string, string] {
+  const failed = trParams('pref.conn.failed_n', { n: p.failures });
+  return [name, `${ms(p.median)} · ${tr('pref.conn.jitter')} ${ms(p.jitter)} · ${failed}`];
 }
 
 /** The result as lines of figures: provider, reference, rates; "-" where a probe gave nothing. */
 export function connectionResultRows(result: ConnectionTestResult): (readonly [string, string])[] {
   const rows: (readonly [string, string])[] = [];
-  rows.push(...(result.provider ? probeRows(tr('pref.conn.provider'), result.provider) : []));
-  for (const ref of result.references) rows.push(...probeRows(tr('pref.conn.europe'), ref));
+  if (result.provider) rows.push(probeRow(tr('pref.conn.provider'), result.provider));
+  for (const ref of result.references) rows.push(probeRow(tr('pref.conn.europe'), ref));
   rows.push([tr('pref.conn.download'), mbps(result.downloadMbps)], [tr('pref.conn.upload'), mbps(result.uploadMbps)]);
   return rows;
 }
@@ -135,6 +132,7 @@ export function NetworkTestView() {
           label={running ? tr('pref.conn.running') : tr('pref.conn.dash.run')}
           icon={0xe9e4}
           busy={running}
+          autofocus
           debugLabel="diag.test-reseau"
           {...(running ? {} : { onPressed: run })}
         />
