@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { boxStore, openBox } from '../../platform/boxes';
+import { CATALOG_CACHE } from '../core/boxes/box_catalogue';
+import { boxOptionsOf } from '../core/boxes/declared_box';
+import { CatalogCacheService, type CatalogueProvider } from '../catalogue/catalog_cache_service';
+import { inlineDecoder } from '../catalogue/decoder';
 import { registry } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
@@ -77,6 +81,17 @@ async function seededServices() {
 async function figures(entries: readonly StorageEntry[]): Promise<Partial<Record<StorageEntryId, string>>> {
   return Object.fromEntries(await Promise.all(entries.map(async (e) => [e.id, figureText(await e.figure())])));
 }
+
+const noOwners = {
+  images: null,
+  tmdb: null,
+  catalogue: null,
+  history: null,
+  favourites: null,
+  stats: null,
+  downloads: null,
+  boxBytes: async () => null,
+};
 
 const byId = (entries: readonly StorageEntry[], id: StorageEntryId) => entries.find((e) => e.id === id)!;
 
@@ -165,6 +180,51 @@ describe('the storage page', () => {
     [Number.NaN, '?'],
   ])('writes %d bytes as %s', (bytes, text) => {
     expect(bytesText(bytes)).toBe(text);
+  });
+});
+
+describe('the catalogue entry', () => {
+  it('empties the catalogue box through its service, which then stores the next list it fetches', async () => {
+    await rigs.start();
+    let categories = [{ category_id: '1', category_name: 'Action', parent_id: 0 }];
+    const none = async () => [];
+    const provider: CatalogueProvider = {
+      fetchVodStreams: none,
+      fetchVodCategories: async () => categories,
+      fetchSeries: none,
+      fetchSeriesCategories: none,
+      fetchLiveStreams: none,
+      fetchLiveCategories: none,
+    };
+    const catalogue = new CatalogCacheService({
+      provider: () => provider,
+      account: async () => ({ username: 'u', password: 'p' }),
+      boxAccess: {
+        open: () => boxStore.openLazyBox(CATALOG_CACHE.name, boxOptionsOf(CATALOG_CACHE)),
+        deleteFromDisk: () => boxStore.deleteBoxFromDisk(CATALOG_CACHE.name),
+        fileSize: async () => null,
+      },
+      decoder: inlineDecoder,
+      now: () => 1_800_000_000_000,
+      sleep: async () => {},
+      print: quiet,
+      readMemory: () => null,
+      playing: () => false,
+      keyObserve: () => () => {},
+    });
+    const box = await catalogue.openCatalogCacheBox();
+    await catalogue.loadVodCategories({ force: true });
+    expect(box?.keys.length).toBeGreaterThan(0);
+    const [entry] = storageEntries({ ...noOwners, catalogue, boxBytes: boxFileBytes });
+    expect(entry?.id).toBe('catalogue');
+    expect(figureText(await entry!.figure())).toMatch(/KB$/);
+
+    await entry!.clear();
+    expect(box?.keys.length).toBe(0);
+    categories = [{ category_id: '2', category_name: 'Drame', parent_id: 0 }];
+    const again = (await catalogue.loadVodCategories()) as { category_id: string }[];
+    expect(again.map((c) => c.category_id)).toEqual(['2']);
+    expect(box?.keys.length).toBeGreaterThan(0);
   });
 });
 
