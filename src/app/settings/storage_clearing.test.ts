@@ -120,15 +120,15 @@ describe('the storage page', () => {
 
   it.each<[StorageEntryId, Partial<Record<StorageEntryId, string>>]>([
     ['history', { history: '0' }],
-    ['favourites', { favourites: '6' }],
+    ['favourites', { favourites: '0' }],
     ['stats', { stats: '0' }],
   ])('clears %s only, through its owner, and the owner keeps working after', async (id, changed) => {
     await rigs.start();
     const { history, stats, lists } = await seededServices();
     const entries = storageEntries(registeredStorageOwners());
     const before = await figures(entries);
-    // Two plain favourites beside the six factory lists the list service makes.
-    expect(before).toMatchObject({ history: '2', favourites: '8', stats: '2' });
+    // Two plain favourites and the quick list's one, which the list service took into its lists.
+    expect(before).toMatchObject({ history: '2', favourites: '3', stats: '2' });
     await byId(entries, id).clear();
     expect(await figures(entries)).toEqual({ ...before, ...changed });
 

@@ -228,8 +228,10 @@ export function registeredStorageOwners(): StorageOwners {
     favourites:
       favourites || lists
         ? {
+            // What the user put there (the quick lists live in the lists too); the lists themselves come back empty.
             count: async () =>
-              (favourites ? await favourites.favoritesCount() : 0) + (lists?.allFavoriteLists().size ?? 0),
+              (favourites ? await favourites.favoritesCount() : 0) +
+              [...(lists?.allFavoriteLists().values() ?? [])].reduce((n, l) => n + l.streamIds.length, 0),
             // Every kind of favourite the user keeps: the plain ones, the lists, the quick lists and the radio's.
             clear: async () => {
               await erasers.favoris?.();
