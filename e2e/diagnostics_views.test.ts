@@ -14,9 +14,9 @@ const rig = signedInRig({ sizes: { liveCategories: 2, live: 12, vodCategories: 2
 const focusedRow = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-pref-row]')?.getAttribute('data-pref-row') ?? '');
 
-/** Down the diagnostics screen's rows to `id`, then OK. */
-async function pressRow(page: Page, id: string): Promise<void> {
-  await moveUntil(page, 'ArrowDown', async () => (await focusedRow(page)) === id, 20);
+/** Down (or up) the diagnostics screen's rows to `id`, then OK. */
+async function pressRow(page: Page, id: string, key = 'ArrowDown'): Promise<void> {
+  await moveUntil(page, key, async () => (await focusedRow(page)) === id, 20);
   await press(page, 'Enter');
 }
 
@@ -26,7 +26,7 @@ async function closeWindow(page: Page, selector: string, row: string): Promise<v
   await expect.poll(() => focusedRow(page)).toBe(row);
 }
 
-it('shows the journal, the guide status and the connection test, and writes the report without credentials', async () => {
+it('shows the journal, the guide status and the connection test, writes the report without credentials, and resets the data', async () => {
   const host = await rig.host();
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
   const errors: string[] = [];
@@ -82,5 +82,18 @@ it('shows the journal, the guide status and the connection test, and writes the 
   expect(text).toMatch(/EPG {12}: total_programs=\d+ · channels_with_epg=0/);
   // The demo account is "demo" / "demo": neither shows, in an address or anywhere else.
   expect(text).not.toMatch(/demo/i);
+
+  // Behind the further settings: the reset of this device's data, after its confirmation; the account stays.
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'pref.plus.diagnostic', 20);
+  await press(page, 'Enter');
+  await page.locator('[data-pref-page="diagnostic"] [data-pref-row="remise_a_neuf"]').waitFor();
+  // It shows above the row that opened it.
+  await pressRow(page, 'remise_a_neuf', 'ArrowUp');
+  await expect.poll(() => primary(page)).toBe('confirmer.annuler');
+  await press(page, 'ArrowRight');
+  await press(page, 'Enter');
+  await page.getByText("Données de l'appareil remises à neuf").waitFor({ timeout: 15_000 });
+  await page.locator('[data-pref-page="diagnostic"]').waitFor();
+  expect(await page.locator('[data-page="sign-in"]').count()).toBe(0);
   expect(errors).toEqual([]);
 }, 240_000);
