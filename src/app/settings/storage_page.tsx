@@ -84,14 +84,14 @@ export function StorageClearingPage({ owners = registeredStorageOwners }: Storag
     const yes = await confirmIrreversible(
       modal,
       tr('account.storage.clear_all'),
-      tr('account.storage.cache_cleared_sub'),
+      tr('compte.ligne.stockage'),
       tr('account.storage.clear_all'),
     );
     if (!yes) return;
     const failed = await clearEveryEntry(entries);
     showInfoToast(
       tr('account.storage.clear_all'),
-      failed.length === 0 ? tr('account.storage.cache_cleared') : tr('common.error'),
+      failed.length === 0 ? tr('account.storage.cache_cleared_sub') : tr('common.error'),
     );
     reload();
   };
