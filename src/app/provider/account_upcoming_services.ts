@@ -103,11 +103,17 @@ export interface AccountPageExtras {
 }
 
 let personalisationOpener: (() => void) | null = null;
+let storagePage: (() => ReactNode) | null = null;
 let testerBlocks: AccountPageExtras['testerBlocks'] | null = null;
 
 /** The root plugs in the testers' entry and verdict card, which live with the update. */
 export function setTesterBlocks(blocks: AccountPageExtras['testerBlocks'] | null): void {
   testerBlocks = blocks;
+}
+
+/** The root plugs in the storage page, which lives with the settings. */
+export function setStoragePage(page: (() => ReactNode) | null): void {
+  storagePage = page;
 }
 
 /** The root plugs in the personalisation page, which lives with the catalogue. */
@@ -119,9 +125,11 @@ export function accountPageExtras(): AccountPageExtras {
   const profiles = registry.maybeFind(ProfilesService);
   const opener = personalisationOpener;
   const blocks = testerBlocks;
+  const storage = storagePage;
   const personalisation = {
     ...(opener ? { openPersonalisation: () => opener() } : {}),
     ...(blocks ? { testerBlocks: blocks } : {}),
+    ...(storage ? { storagePage: storage } : {}),
   };
   return profiles
     ? {

@@ -22,7 +22,10 @@ import { PlayerPreferences } from '../settings/preferences_screen';
 import { setSystemBarsApplier } from '../settings/settings_env';
 import type { AdvancedPlayerViewProps } from '../player_screen/advanced_player_view';
 import { setPlayerSystemBars } from '../player_screen/state/player_screen_env';
-import { setPersonalisationOpener } from '../provider/account_upcoming_services';
+import { setPersonalisationOpener, setStoragePage } from '../provider/account_upcoming_services';
+import { StorageClearingPage } from '../settings/storage_page';
+import { wireDiagnosticsSections } from '../settings/diagnostics_status';
+import { DiagnosticsLog } from '../core/diagnostics/diagnostics';
 import { wireCatchupSeams } from './catchup_wiring';
 import { wireFilmOutageReport } from './film_outage_report';
 import { wireSeriesPageOpener } from '../series/detail/series_detail_page';
@@ -57,6 +60,9 @@ export function wireScreenSeams(): void {
   wireFilmOutageReport();
   wireSeriesPageOpener();
   setPersonalisationOpener(() => void rootNavigatorKey.current?.push(personalisationRoute()));
+  setStoragePage(() => createElement(StorageClearingPage));
+  const journal = registry.maybeFind(DiagnosticsLog);
+  if (journal) wireDiagnosticsSections(journal);
   setPanelSubtitlesSource(() => {
     const panel = registry.maybeFind(PanelService);
     return panel

@@ -2,6 +2,14 @@
 import { opts, ownedPref, playerPref, textOpt, type PrefGroup, type PrefsEnv } from './pref_rows';
 import { runCatalogRefresh, runCatalogReset, runGuideRefresh, runOwnerReset } from './pref_actions';
 import { ADVANCED_MODE_KEY } from './pref_keys';
+import {
+  exportReportFromSettings,
+  openGuideStatus,
+  openJournal,
+  openNetworkTest,
+  openStoragePage,
+  runFactoryReset,
+} from './diagnostics_views';
 
 /** "Never", then every few hours. */
 const CLEANUP_HOURS = [0, 1, 2, 4, 8, 12, 24];
@@ -121,6 +129,37 @@ export const diagnosticsGroup: PrefGroup = {
       run: runCatalogReset,
       label: 'pref.diag.reset_catalog',
       sub: 'pref.diag.reset_catalog_sub',
+    },
+    { kind: 'action', id: 'journal', run: openJournal, label: 'pref.advanced.logs', sub: 'pref.diag.journal_sub' },
+    {
+      kind: 'action',
+      id: 'etat_guide',
+      run: openGuideStatus,
+      label: 'pref.diag.guide_status',
+      sub: 'pref.diag.guide_status_sub',
+    },
+    { kind: 'action', id: 'test_reseau', run: openNetworkTest, label: 'pref.conn.test', sub: 'pref.conn.test_sub' },
+    {
+      kind: 'action',
+      id: 'stockage',
+      run: openStoragePage,
+      label: 'account.storage.title',
+      sub: 'compte.ligne.stockage',
+    },
+    {
+      kind: 'action',
+      id: 'rapport',
+      run: exportReportFromSettings,
+      label: 'pref.diag.export',
+      sub: 'pref.diag.export_sub',
+    },
+    {
+      kind: 'action',
+      id: 'remise_a_neuf',
+      run: runFactoryReset,
+      label: 'pref.diag.factory_reset',
+      sub: 'pref.diag.factory_reset_sub',
+      more: true,
     },
   ],
 };

@@ -26,7 +26,7 @@ export async function debugMarkerExists(): Promise<boolean> {
 }
 
 /** Writes a diagnostics report into the external files folder and answers where it went. */
-async function writeReport(fileName: string, text: string): Promise<string> {
+export async function writeReport(fileName: string, text: string): Promise<string> {
   await writeAtomic('external', fileName, new TextEncoder().encode(text));
   return `external/${fileName}`;
 }

@@ -2,7 +2,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { signal, type ReadonlySignal } from '../../../platform/observable';
 import { Service } from '../../../platform/registry';
-import { redactUrls } from '../text/text';
+import { redactStreamUrl, redactUrls } from '../text/text';
 
 export enum DiagLevel {
   info = 'info',
@@ -97,7 +97,8 @@ export class DiagnosticsLog extends Service {
   }
 
   diagLog(tag: string, message: string, level: DiagLevel = DiagLevel.info): void {
-    let text = redactUrls(message);
+    // Credentials also travel outside whole addresses: a query string alone, a stream path.
+    let text = redactStreamUrl(redactUrls(message));
     if (text.length > MAX_MESSAGE) text = `${text.slice(0, MAX_MESSAGE)}… (tronqué)`;
     const entry: DiagnosticsEntry = { time: this.now(), level, tag, message: text };
     this.entries.push(entry);

@@ -148,9 +148,15 @@ describe('the probes against a loopback speed-test service', () => {
       wifiSignal: async () => null,
       journal: () => ({ diagLog: (tag: string, message: string) => lines.push([tag, message]) }),
     };
+    const phases: string[] = [];
+    const stop = tester.phase.subscribe((p) => void phases.push(p));
     const first = logConnectionTest(deps);
     await logConnectionTest(deps);
     await first;
+    stop();
+    // The page follows the steps, then keeps the figures it shows.
+    expect(phases).toEqual(['', 'reference', 'download', 'upload', '']);
+    expect(tester.lastResult?.downloadMbps).toBeGreaterThan(0);
     expect(lines).toHaveLength(1);
     expect(lines[0]![0]).toBe('reseau');
     expect(lines[0]![1]).toMatch(

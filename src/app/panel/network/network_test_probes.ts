@@ -2,6 +2,7 @@
 // upload rates, and the one journal line of figures.
 import { channelClient } from '../../../platform/channels';
 import { HttpByteStream, HttpClient } from '../../../platform/http';
+import { signal } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { readSettings } from '../../../platform/settings';
 import { networkChannel } from '../../../protocol/network';
@@ -200,9 +201,15 @@ export function connectionTestLine({ link, wifiSignal, result }: ConnectionTestL
   );
 }
 
+export type ConnectionTestPhase = '' | 'provider' | 'reference' | 'download' | 'upload';
+
 /** The diagnostics page's tester: one run at a time, the provider probed only when an address is in use. */
 export class ConnectionTester {
   running = false;
+  /** The step under way ("provider", "reference", "download", "upload"), "" between runs. */
+  readonly phase = signal<ConnectionTestPhase>('');
+  /** The figures of the last run that completed. */
+  lastResult: ConnectionTestResult | null = null;
 
   constructor(
     private readonly deps: {
@@ -216,14 +223,20 @@ export class ConnectionTester {
     try {
       const env = this.deps.env ?? registeredProbeEnv;
       const client = await this.deps.client();
+      if (providerAddress !== '') this.phase.value = 'provider';
       const provider =
         providerAddress === '' ? null : await probeProviderLatency(providerBaseAddress(providerAddress), env);
+      this.phase.value = 'reference';
       const reference = await probeReferenceLatency(client, env);
+      this.phase.value = 'download';
       const downloadMbps = await measureDownload(client, env);
+      this.phase.value = 'upload';
       const uploadMbps = await measureUpload(client, env);
-      return { provider, references: [reference], downloadMbps, uploadMbps };
+      this.lastResult = { provider, references: [reference], downloadMbps, uploadMbps };
+      return this.lastResult;
     } finally {
       this.running = false;
+      this.phase.value = '';
     }
   }
 }
