@@ -29,9 +29,9 @@ function primaryAction(service: DownloadsService, r: DownloadRecord): void {
     const type = r.contentType === 'episode' ? PlayerContentType.series : PlayerContentType.vod;
     void playMedia(PlayItem.create(type, r.streamId, r.title, { containerExtension: r.extension }));
   } else if (r.status === 'downloading' || r.status === 'queued') {
-    void service.pauseDownload(r.streamId);
+    void service.pauseDownload(r.streamId, r.contentType);
   } else {
-    void service.resumeDownload(r.streamId);
+    void service.resumeDownload(r.streamId, r.contentType);
   }
 }
 
@@ -77,7 +77,7 @@ export function DownloadsScreen() {
                     label={tr('downloads.remove')}
                     icon={0xe872}
                     debugLabel={`download.remove.${r.streamId}`}
-                    onPressed={() => void service?.removeDownload(r.streamId)}
+                    onPressed={() => void service?.removeDownload(r.streamId, r.contentType)}
                   />
                 </div>
               ))}
