@@ -132,7 +132,7 @@ it('downloads, survives a killed host, resumes, and plays offline with a seek', 
     await playFromPageOrChooser(again);
     await expect.poll(async () => (await video(again))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.5);
     const playing = (await video(again))!;
-    expect(playing.src).toMatch(new RegExp(`^${second.origin}/play/[0-9a-f]{32}$`));
+    expect(playing.src).toMatch(new RegExp(`^${second.origin}/play/[0-9a-f]{32}\\.mp4$`));
     // A seek on the same token: the engine asks for a later range and plays on from there.
     const target = Math.floor(playing.duration / 2);
     await again.evaluate((t) => {

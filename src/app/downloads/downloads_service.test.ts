@@ -103,7 +103,7 @@ describe('the downloads service', () => {
     expect(service.hasDownloadedFile('100001')).toBe(true);
     expect(service.entries.peek()[0]).toMatchObject({ streamId: '100001', status: 'completed', progressFraction: 1 });
     const copy = await service.localPlayUrl('100001');
-    expect(copy?.url).toMatch(/^http:\/\/127\.0\.0\.1:1\/play\/[0-9a-f]{32}$/);
+    expect(copy?.url).toMatch(/^http:\/\/127\.0\.0\.1:1\/play\/[0-9a-f]{32}\.mp4$/);
     const play = downloadsHostOf(rig.ctx).play;
     expect(play.size).toBe(1);
     copy?.release();
