@@ -150,7 +150,7 @@ it('downloads, survives a killed host, resumes, and plays offline with a seek', 
     await row.waitFor({ timeout: 10_000 });
     // The page's choices: with the remote, "failed" hides the ready film and says why the list is empty...
     await moveUntil(again, 'ArrowUp', async () => (await primary(again)).startsWith('downloads.'), 4);
-    await moveUntil(again, 'ArrowRight', async () => (await primary(again)) === 'downloads.filter.failed', 8);
+    await moveUntil(again, 'ArrowLeft', async () => (await primary(again)) === 'downloads.filter.failed', 8);
     await press(again, 'Enter');
     await again.locator('[data-downloads-filtered-empty]').waitFor({ timeout: 5_000 });
     expect(await row.count()).toBe(0);
