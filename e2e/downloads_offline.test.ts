@@ -132,7 +132,7 @@ it('downloads, survives a killed host, resumes, and plays offline with a seek', 
     await playFromPageOrChooser(again);
     await expect.poll(async () => (await video(again))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.5);
     const playing = (await video(again))!;
-    expect(playing.src).toMatch(new RegExp(`^${second.origin}/play/[0-9a-f]{32}$`));
+    expect(playing.src).toMatch(new RegExp(`^${second.origin}/play/[0-9a-f]{32}\\.mp4$`));
     // A seek on the same token: the engine asks for a later range and plays on from there.
     const target = Math.floor(playing.duration / 2);
     await again.evaluate((t) => {
@@ -148,6 +148,18 @@ it('downloads, survives a killed host, resumes, and plays offline with a seek', 
     await again.locator('[data-rail-entry="6"]').click();
     const row = again.locator(`[data-download-row="${streamId}"][data-status="completed"]`);
     await row.waitFor({ timeout: 10_000 });
+    // The page's choices: with the remote, "failed" hides the ready film and says why the list is empty...
+    await moveUntil(again, 'ArrowUp', async () => (await primary(again)).startsWith('downloads.'), 4);
+    await moveUntil(again, 'ArrowLeft', async () => (await primary(again)) === 'downloads.filter.failed', 8);
+    await press(again, 'Enter');
+    await again.locator('[data-downloads-filtered-empty]').waitFor({ timeout: 5_000 });
+    expect(await row.count()).toBe(0);
+    expect(await primary(again)).toBe('downloads.filter.failed');
+    // ...and by touch, "all" brings it back, whatever the order chosen.
+    await again.locator('[data-focus-node="downloads.filter.all"]').click();
+    await row.waitFor({ timeout: 5_000 });
+    await again.locator('[data-focus-node="downloads.sort.title"]').click();
+    await row.waitFor({ timeout: 5_000 });
     await row.getByText('Supprimer').click();
     await again.locator('[data-downloads-empty]').waitFor({ timeout: 10_000 });
     await expect.poll(() => existsSync(file)).toBe(false);

@@ -189,6 +189,31 @@ describe('the page video engine', () => {
     60_000,
   );
 
+  it('plays a downloaded MPEG-TS film from the local play route with its TS reader', async () => {
+    const name = 'vod_100006.ztx';
+    const end = new Promise<string>((resolve) => {
+      const stop = rig.downloads.listen((e) => {
+        if (e.name === name && e.type !== 'progress') {
+          stop();
+          resolve(e.type);
+        }
+      });
+    });
+    await rig.downloads.start({ name, url: film(100006, 'ts'), headers: {} });
+    expect(await end).toBe('completed');
+    const grant = await rig.downloads.grant(name, 'video/mp2t');
+    const origin = await rig.page.evaluate(() => location.origin);
+    rig.peer.clearRequests();
+    await call('create', false);
+    await call('open', origin + grant.path);
+    const s = await until((x) => x.firstFrames >= 1 && x.positions.some((p) => p > 500));
+    expect(s.errors).toEqual([]);
+    expect(s.unreadableFormat).toBeNull();
+    // Offline: nothing went to the provider, nothing through the relay.
+    expect(rig.peer.requests).toEqual([]);
+    rig.downloads.play.release(grant.token);
+  });
+
   it('tells an unreachable source before any picture', async () => {
     await call('create', true);
     await call('open', 'http://127.0.0.1:9/live/ana/s3cret/1.ts');

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { downloadsHostOf, type DownloadsHost } from '../../src/host/downloads/channel';
 import { buildHandlers, createHostContext, hostMounts } from '../../src/host/host';
 import { mpvServiceOf } from '../../src/host/mpv/channel';
 import { startHostServer, type HostRoute, type HostServer } from '../../src/host/server';
@@ -38,6 +39,8 @@ export interface HostedFixture {
   readonly host: HostServer;
   readonly page: Page;
   readonly relay: StreamRelay;
+  /** The host's downloads, whose copies the page plays from "/play/". */
+  readonly downloads: DownloadsHost;
   /** Calls `window[global][name](...args)` in the page. */
   call(name: string, ...args: unknown[]): Promise<unknown>;
 }
@@ -49,6 +52,7 @@ export function hostedFixtureInChromium(options: HostedFixtureOptions): HostedFi
   let browser: Browser | undefined;
   let page: Page | undefined;
   let relay: StreamRelay | undefined;
+  let downloads: DownloadsHost | undefined;
   const dirs: string[] = [];
   beforeAll(async () => {
     peer = await startProviderPeer(options.peer);
@@ -57,7 +61,7 @@ export function hostedFixtureInChromium(options: HostedFixtureOptions): HostedFi
     dirs.push(out, data);
     options.seed?.(data);
     await buildFixturePage(options.fixture, out);
-    ({ host, relay } = await startHost(data, out, options.mpv === true));
+    ({ host, relay, downloads } = await startHost(data, out, options.mpv === true));
     browser = await launchChromium();
     page = await browser.newPage({ viewport: options.viewport ?? { width: 960, height: 540 } });
     await options.prepare?.(page);
@@ -90,6 +94,9 @@ export function hostedFixtureInChromium(options: HostedFixtureOptions): HostedFi
     get relay() {
       return started('stream relay', relay);
     },
+    get downloads() {
+      return started('downloads', downloads);
+    },
     call: (name, ...args) =>
       started('page', page).evaluate(
         ([g, n, a]) =>
@@ -103,18 +110,21 @@ async function startHost(
   data: string,
   out: string,
   withMpv: boolean,
-): Promise<{ host: HostServer; relay: StreamRelay }> {
+): Promise<{ host: HostServer; relay: StreamRelay; downloads: DownloadsHost }> {
   if (withMpv) process.env.ZELTO_MPV_AUDIO_OUTPUT = 'null';
   process.env.ZELTO_TMDB_IMAGE_BASE = '';
   const ctx = await withLoopbackNetworkChecks(() => createHostContext(data, () => {}));
   delete process.env.ZELTO_TMDB_IMAGE_BASE;
   if (withMpv) delete process.env.ZELTO_MPV_AUDIO_OUTPUT;
-  const routes: HostRoute[] = [(req, res, own) => streamRelayOf(ctx).handle(req, res, own)];
+  const routes: HostRoute[] = [
+    (req, res, own) => streamRelayOf(ctx).handle(req, res, own),
+    (req, res, own) => downloadsHostOf(ctx).play.handle(req, res, own),
+  ];
   const mpv = withMpv ? mpvServiceOf(ctx, streamRelayOf(ctx)) : undefined;
   if (mpv) routes.push((req, res, own) => mpv.handle(req, res, own));
   const host = await startHostServer({ port: 0, handlers: buildHandlers(ctx), mounts: hostMounts(out), routes });
   mpv?.setOrigin(host.origin);
-  return { host, relay: streamRelayOf(ctx) };
+  return { host, relay: streamRelayOf(ctx), downloads: downloadsHostOf(ctx) };
 }
 
 /** Reads until `check` holds, every 100 ms, and fails after `ms` showing the last reading. */

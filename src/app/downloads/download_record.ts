@@ -1,7 +1,7 @@
 // The download entry as the downloads box keeps it: ids and the extension, never the account's address.
-import type { DownloadStatus } from '../playback/entry/upcoming_services';
+import type { DownloadKind, DownloadStatus } from '../playback/entry/upcoming_services';
 
-export type DownloadContentType = 'vod' | 'episode';
+export type DownloadContentType = DownloadKind;
 
 export const DOWNLOAD_STATUSES: readonly DownloadStatus[] = [
   'queued',
@@ -37,6 +37,14 @@ export interface DownloadRecord {
   readonly profileId: string;
   /** Whether the host found its file: kept in memory for the synchronous look-ups, never stored. */
   readonly filePresent: boolean;
+}
+
+/**
+ * The key an entry is stored and found under: its kind and its stream id, since a film and an episode of the
+ * provider may share a stream id. Entries stored under the bare stream id are read as they are.
+ */
+export function downloadKey(r: Pick<DownloadRecord, 'contentType' | 'streamId'>): string {
+  return `${r.contentType}:${r.streamId}`;
 }
 
 /** Ids as file names: letters, digits, "_" and "-" only, so no id can lead anywhere in the file system. */

@@ -99,11 +99,11 @@ describe('the downloads service', () => {
     const done = until(service, '100001', 'completed');
     expect(await service.enqueueFilmDownload(film('100001'))).toEqual({ kind: 'queued' });
     await done;
-    expect(JSON.stringify(box.get('100001'))).not.toContain('s3cret');
+    expect(JSON.stringify(box.get('vod:100001'))).not.toContain('s3cret');
     expect(service.hasDownloadedFile('100001')).toBe(true);
     expect(service.entries.peek()[0]).toMatchObject({ streamId: '100001', status: 'completed', progressFraction: 1 });
     const copy = await service.localPlayUrl('100001');
-    expect(copy?.url).toMatch(/^http:\/\/127\.0\.0\.1:1\/play\/[0-9a-f]{32}$/);
+    expect(copy?.url).toMatch(/^http:\/\/127\.0\.0\.1:1\/play\/[0-9a-f]{32}\.mp4$/);
     const play = downloadsHostOf(rig.ctx).play;
     expect(play.size).toBe(1);
     copy?.release();
@@ -116,11 +116,11 @@ describe('the downloads service', () => {
   });
 
   it('refuses a sixteenth entry, whatever the statuses', async () => {
-    const { service, box } = await setup();
+    const { service, box, deps } = await setup();
     for (let i = 0; i < DOWNLOAD_QUOTA; i++) {
       await box.put(`x${i}`, { streamId: `x${i}`, contentType: 'vod', fileName: `vod_x${i}.ztx`, status: 'paused' });
     }
-    const again = await DownloadsService.create({ ...(await setup()).deps, openBox: async () => box });
+    const again = await DownloadsService.create({ ...deps, openBox: async () => box });
     expect(again.downloadQuotaReached()).toBe(`full ${DOWNLOAD_QUOTA}`);
     expect(await again.enqueueFilmDownload(film('100002'))).toEqual({ kind: 'refused', reason: 'full 15' });
     service.dispose();
@@ -158,7 +158,7 @@ describe('the downloads service', () => {
     await started(first.service, '100004');
     // As if the application died mid-transfer: the host stops, the box still says "downloading".
     await downloadsHostOf(first.rig.ctx).stopAll();
-    await first.box.put('100004', { ...(first.box.get('100004') as object), status: 'downloading' });
+    await first.box.put('vod:100004', { ...(first.box.get('vod:100004') as object), status: 'downloading' });
     first.service.dispose();
     peer.throttleFiles(null);
     const second = await DownloadsService.create({ ...first.deps, openBox: async () => first.box });
@@ -174,7 +174,7 @@ describe('the downloads service', () => {
     expect(existsSync(file)).toBe(true);
     await second.removeDownload('100004');
     expect(existsSync(file)).toBe(false);
-    expect(first.box.get('100004')).toBeUndefined();
+    expect(first.box.get('vod:100004')).toBeUndefined();
     second.dispose();
   });
 });
@@ -208,7 +208,7 @@ describe('episode downloads', () => {
     expect(peer.requests.filter((r) => r.streamId === first).map((r) => r.path)).toEqual([
       expect.stringMatching(new RegExp(`^/series/ana/s3cret/${first}\\.mp4$`)),
     ]);
-    const stored = box.get(first);
+    const stored = box.get(`episode:${first}`);
     expect(JSON.stringify(stored)).not.toContain('s3cret');
     expect(stored).toMatchObject({
       contentType: 'episode',
@@ -233,7 +233,7 @@ describe('episode downloads', () => {
     expect(service.downloads.peek()).toHaveLength(2);
     await service.removeDownload(first);
     expect(existsSync(file)).toBe(false);
-    expect(box.get(first)).toBeUndefined();
+    expect(box.get(`episode:${first}`)).toBeUndefined();
     expect(service.downloadIds()).toEqual([second]);
     service.dispose();
   });
@@ -242,9 +242,64 @@ describe('episode downloads', () => {
     const { service, box } = await setup();
     await service.enqueueEpisodeDownload({ ...episode('../../x', 3), serverRef: '', seriesId: '../..' });
     await until(service, '../../x', 'failed');
-    expect(box.get('../../x')).toMatchObject({
+    expect(box.get('episode:../../x')).toMatchObject({
       fileName: expect.stringMatching(/^series_id\d+\/S01E03_______x\.ztx$/),
     });
+    service.dispose();
+  });
+});
+
+describe('entries keyed by kind and id', () => {
+  const entry = (contentType: string, fileName: string, status: string) => ({
+    streamId: '555',
+    contentType,
+    title: contentType,
+    fileName,
+    status,
+    createdAt: contentType === 'vod' ? 1 : 2,
+  });
+
+  it('keeps a film and an episode of the same stream id apart, and reads a film stored under the bare id', async () => {
+    const { deps, box } = await setup();
+    await box.put('555', entry('vod', 'vod_555.ztx', 'paused'));
+    await box.put('episode:555', entry('episode', 'series_9/S01E01_555.ztx', 'failed'));
+    const service = await DownloadsService.create({ ...deps, openBox: async () => box });
+    expect(service.downloads.peek().map((r) => [r.contentType, r.status])).toEqual([
+      ['vod', 'paused'],
+      ['episode', 'failed'],
+    ]);
+    // The older entry now lives under its kind's key, nothing lost.
+    expect(box.keys.map(String).sort()).toEqual(['episode:555', 'vod:555']);
+    expect(service.record('555', 'episode')?.fileName).toBe('series_9/S01E01_555.ztx');
+    expect(service.entries.peek().map((e) => e.contentType)).toEqual(['vod', 'episode']);
+    await service.pauseDownload('555', 'episode');
+    expect(box.get('episode:555')).toMatchObject({ status: 'paused' });
+    expect(box.get('vod:555')).toMatchObject({ status: 'paused', fileName: 'vod_555.ztx' });
+    await service.removeDownload('555', 'vod');
+    expect(box.keys.map(String)).toEqual(['episode:555']);
+    expect(service.record('555', 'vod')).toBeUndefined();
+    expect(service.record('555')?.contentType).toBe('episode');
+    service.dispose();
+  });
+
+  it('an episode asked for under a film’s stream id gets an entry of its own', async () => {
+    const { deps, box } = await setup();
+    await box.put('vod:555', entry('vod', 'vod_555.ztx', 'paused'));
+    const service = await DownloadsService.create({ ...deps, openBox: async () => box });
+    const answer = await service.enqueueEpisodeDownload({
+      streamId: '555',
+      extension: 'mp4',
+      serverRef: '',
+      title: 'E1',
+      cover: null,
+      seasonNumber: 1,
+      episodeNumber: 1,
+      seriesName: 'S',
+      seriesId: '9',
+    });
+    expect(answer).toEqual({ kind: 'queued' });
+    expect(box.keys.map(String).sort()).toEqual(['episode:555', 'vod:555']);
+    expect(box.get('vod:555')).toMatchObject({ status: 'paused' });
     service.dispose();
   });
 });

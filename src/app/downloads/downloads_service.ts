@@ -15,6 +15,7 @@ import type {
 } from '../playback/entry/upcoming_services';
 import {
   downloadFileName,
+  downloadKey,
   downloadProgressFraction,
   mimeOfExtension,
   recordFromStored,
@@ -90,7 +91,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
   private subscription: { cancel(): void } | null = null;
   private cancelProbe: (() => void) | null = null;
   private pumping = false;
-  /** The entry whose transfer the host runs now. */
+  /** The key of the entry whose transfer the host runs now. */
   private active: string | null = null;
 
   /** Made through `create`/`start`, which load it first. */
@@ -105,11 +106,24 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
   private async load(): Promise<void> {
     const box = await this.deps.openBox();
     this.box = box;
-    const records: DownloadRecord[] = [];
-    for (const raw of box.values) {
+    const byKey = new Map<string, DownloadRecord>();
+    const moved: [string, DownloadRecord][] = [];
+    for (const [stored, raw] of box.toMap()) {
       const r = recordFromStored(raw);
-      if (r) records.push(r);
+      if (!r) continue;
+      const key = downloadKey(r);
+      if (String(stored) !== key) {
+        // An entry kept under its bare stream id: it moves under its kind's key, unless that one is there already.
+        if (!box.containsKey(key)) moved.push([String(stored), r]);
+        else continue;
+      }
+      byKey.set(key, r);
     }
+    for (const [stored, r] of moved) {
+      await box.put(downloadKey(r), recordToStored(r));
+      await box.delete(stored);
+    }
+    const records = [...byKey.values()];
     this.subscription = this.deps.host.events(null, { onEvent: (e) => this.onHostEvent(e) });
     const states = await Promise.all(records.map((r) => this.deps.host.state({ name: r.fileName }).catch(() => null)));
     const running = new Set(await this.deps.host.running().catch(() => []));
@@ -133,7 +147,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
         .sort((a, b) => a.createdAt - b.createdAt),
     );
     const lead = this.list.peek().find((r) => r.status === 'downloading');
-    if (lead) this.active = lead.streamId;
+    if (lead) this.active = downloadKey(lead);
     void this.pump();
   }
 
@@ -150,24 +164,32 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
     return this.list.value.filter((r) => r.profileId === profile || r.profileId === '');
   }
 
-  record(streamId: string): DownloadRecord | undefined {
-    return this.list.peek().find((r) => r.streamId === streamId);
+  /** The entry of that stream id, of that kind when one is given (a film and an episode may share an id). */
+  record(streamId: string, kind?: DownloadContentType): DownloadRecord | undefined {
+    return this.list.peek().find((r) => r.streamId === streamId && (kind === undefined || r.contentType === kind));
   }
 
-  findDownload(streamIds: Iterable<string>, completedOnly = false): DownloadRecord | null {
+  findDownload(streamIds: Iterable<string>, completedOnly = false, kind?: DownloadContentType): DownloadRecord | null {
     for (const id of streamIds) {
-      const r = this.record(id);
-      if (r && (!completedOnly || (r.status === 'completed' && r.filePresent))) return r;
+      const found = this.list
+        .peek()
+        .find(
+          (r) =>
+            r.streamId === id &&
+            (kind === undefined || r.contentType === kind) &&
+            (!completedOnly || (r.status === 'completed' && r.filePresent)),
+        );
+      if (found) return found;
     }
     return null;
   }
 
-  hasDownloadedFile(streamId: string): boolean {
-    return this.findDownload([streamId], true) !== null;
+  hasDownloadedFile(streamId: string, kind?: DownloadContentType): boolean {
+    return this.findDownload([streamId], true, kind) !== null;
   }
 
-  isDownloadedOffline(streamId: string): boolean {
-    return this.hasDownloadedFile(streamId);
+  isDownloadedOffline(streamId: string, kind?: DownloadContentType): boolean {
+    return this.hasDownloadedFile(streamId, kind);
   }
 
   downloadIds(): readonly string[] {
@@ -217,10 +239,10 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
   }
 
   async enqueueDownload(req: EnqueueRequest): Promise<DownloadQueueAnswer> {
-    const existing = this.record(req.streamId);
-    if (existing && existing.contentType === req.contentType) {
+    const existing = this.record(req.streamId, req.contentType);
+    if (existing) {
       if (RESUMABLE.has(existing.status)) {
-        await this.update(existing.streamId, { status: 'queued' }, ['errorMessage', 'pauseNote']);
+        await this.update(downloadKey(existing), { status: 'queued' }, ['errorMessage', 'pauseNote']);
         void this.pump();
       }
       return { kind: 'resumed' };
@@ -258,34 +280,37 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
     return { kind: 'queued' };
   }
 
-  async pauseDownload(streamId: string): Promise<void> {
-    const r = this.record(streamId);
+  async pauseDownload(streamId: string, kind?: DownloadContentType): Promise<void> {
+    const r = this.record(streamId, kind);
     if (!r || r.status === 'completed') return;
-    await this.update(streamId, { status: 'paused' }, ['pauseNote']);
-    if (this.active === streamId) await this.deps.host.stop({ name: r.fileName }).catch(() => null);
+    const key = downloadKey(r);
+    await this.update(key, { status: 'paused' }, ['pauseNote']);
+    if (this.active === key) await this.deps.host.stop({ name: r.fileName }).catch(() => null);
     this.deps.log(`⏸️ [Downloads] pauseDownload (user-pause) : ${streamId}`);
   }
 
-  async resumeDownload(streamId: string): Promise<void> {
-    const r = this.record(streamId);
+  async resumeDownload(streamId: string, kind?: DownloadContentType): Promise<void> {
+    const r = this.record(streamId, kind);
     if (!r || r.status === 'completed') return;
-    await this.update(streamId, { status: 'queued' }, ['errorMessage', 'pauseNote']);
+    await this.update(downloadKey(r), { status: 'queued' }, ['errorMessage', 'pauseNote']);
     void this.pump();
   }
 
-  async removeDownload(streamId: string): Promise<void> {
-    const r = this.record(streamId);
+  /** Without a kind, the first entry of that stream id; called once per id of `downloadIds`, it removes them all. */
+  async removeDownload(streamId: string, kind?: DownloadContentType): Promise<void> {
+    const r = this.record(streamId, kind);
     if (!r) return;
-    this.set(this.list.peek().filter((x) => x.streamId !== streamId));
-    if (this.active === streamId) this.active = null;
+    const key = downloadKey(r);
+    this.set(this.list.peek().filter((x) => downloadKey(x) !== key));
+    if (this.active === key) this.active = null;
     await this.deps.host.remove({ name: r.fileName });
-    await this.box?.delete(streamId);
+    await this.box?.delete(key);
     void this.pump();
   }
 
   async pauseDownloadsForPlayback(reason: string): Promise<void> {
     const running = this.list.peek().filter((r) => r.status === 'downloading');
-    for (const r of running) await this.update(r.streamId, { status: 'paused', pauseNote: 'playback-pause' });
+    for (const r of running) await this.update(downloadKey(r), { status: 'paused', pauseNote: 'playback-pause' });
     await Promise.all(running.map((r) => this.deps.host.stop({ name: r.fileName }).catch(() => null)));
     this.deps.log(`⏸️ [Downloads] telechargementEnPausePendantLecture (${reason}, ${running.length})`);
     if (running.length > 0) this.armProbe();
@@ -310,7 +335,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
       // Only once no player is in front ("repriseSeulementHorsZoneDeLecture").
       if (this.deps.inPlaybackZone()) return this.armProbe();
       void (async () => {
-        for (const r of held) await this.update(r.streamId, { status: 'queued' }, ['pauseNote']);
+        for (const r of held) await this.update(downloadKey(r), { status: 'queued' }, ['pauseNote']);
         this.deps.log(`▶️ [Downloads] reprise apres lecture : ${held.length}`);
         void this.pump();
       })();
@@ -318,8 +343,8 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
   }
 
   /** A local copy for one playback: its address on the page's origin, and the release that revokes it. */
-  async localPlayUrl(streamId: string): Promise<LocalPlayAddress | null> {
-    const r = this.findDownload([streamId], true);
+  async localPlayUrl(streamId: string, kind?: DownloadContentType): Promise<LocalPlayAddress | null> {
+    const r = this.findDownload([streamId], true, kind);
     if (!r || !this.deps.playServerReady()) return null;
     const grant = await this.deps.host.play({ name: r.fileName, mime: mimeOfExtension(r.extension) });
     let released = false;
@@ -340,12 +365,13 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
     if (!next) return;
     this.pumping = true;
     try {
-      this.active = next.streamId;
-      await this.update(next.streamId, { status: 'downloading' }, ['errorMessage']);
+      const key = downloadKey(next);
+      this.active = key;
+      await this.update(key, { status: 'downloading' }, ['errorMessage']);
       const account = await this.deps.readAccount().catch(() => null);
       if (!account?.username || !account.password || next.serverRef === '') {
         this.active = null;
-        await this.update(next.streamId, { status: 'failed', errorMessage: 'no account' });
+        await this.update(key, { status: 'failed', errorMessage: 'no account' });
         return;
       }
       const kind = next.contentType === 'episode' ? 'series' : 'movie';
@@ -357,7 +383,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
       } catch (error) {
         this.active = null;
         const message = error instanceof Error ? error.message : String(error);
-        await this.update(next.streamId, { status: 'failed', errorMessage: message });
+        await this.update(key, { status: 'failed', errorMessage: message });
         this.deps.log(`❌ [Downloads] demarrage impossible : ${next.streamId} (${message})`);
       }
     } finally {
@@ -374,13 +400,14 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
       this.replace({ ...r, ...sizes, updatedAt: this.deps.now() });
       return;
     }
-    if (this.active === r.streamId) this.active = null;
+    const key = downloadKey(r);
+    if (this.active === key) this.active = null;
     void (async () => {
-      if (e.type === 'completed') await this.update(r.streamId, { ...sizes, status: 'completed' }, ['errorMessage']);
+      if (e.type === 'completed') await this.update(key, { ...sizes, status: 'completed' }, ['errorMessage']);
       else if (e.type === 'failed')
-        await this.update(r.streamId, { ...sizes, status: 'failed', errorMessage: e.message ?? 'failed' });
+        await this.update(key, { ...sizes, status: 'failed', errorMessage: e.message ?? 'failed' });
       // A stop leaves the status its caller set (paused, removed).
-      else await this.update(r.streamId, sizes);
+      else await this.update(key, sizes);
       void this.pump();
     })();
   }
@@ -391,6 +418,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
     this.list.value = records;
     this.entryList.value = records.map((r) => ({
       streamId: r.streamId,
+      contentType: r.contentType,
       ...(r.seriesId !== undefined ? { seriesId: r.seriesId } : {}),
       status: r.status,
       progressFraction: downloadProgressFraction(r),
@@ -399,15 +427,16 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
   }
 
   private replace(next: DownloadRecord): void {
-    this.set(this.list.peek().map((r) => (r.streamId === next.streamId ? next : r)));
+    const key = downloadKey(next);
+    this.set(this.list.peek().map((r) => (downloadKey(r) === key ? next : r)));
   }
 
   private async update(
-    streamId: string,
+    key: string,
     changes: Partial<DownloadRecord>,
     drop: readonly (keyof DownloadRecord)[] = [],
   ): Promise<void> {
-    const r = this.record(streamId);
+    const r = this.list.peek().find((x) => downloadKey(x) === key);
     if (!r) return;
     const next: Record<string, unknown> = { ...r, ...changes, updatedAt: this.deps.now() };
     for (const k of drop) if (!(k in changes)) delete next[k];
@@ -416,6 +445,6 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
   }
 
   private async save(r: DownloadRecord): Promise<void> {
-    await this.box?.put(r.streamId, recordToStored(r));
+    await this.box?.put(downloadKey(r), recordToStored(r));
   }
 }

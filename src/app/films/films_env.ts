@@ -100,7 +100,7 @@ export function registeredFilmsEnv(): FilmsScreenEnv {
     },
     fullBootCompleted: () => bootFullReady.isCompleted,
     play: (item) => playMedia(item),
-    hasCompletedDownload: (id) => downloadSeams()?.hasDownloadedFile(id) ?? false,
+    hasCompletedDownload: (id) => downloadSeams()?.hasDownloadedFile(id, 'vod') ?? false,
     releaseGroupingMemo: () => clearTitleGroupingMemo(),
     translate: (key) => (isTrKey(key) ? tr(key) : key),
     log: (line) => printLine(line),

@@ -63,9 +63,9 @@ export const localStreamServerRow: ServiceRow = {
 export function wireDownloadsSeams(): void {
   const service = () => registry.maybeFind(DownloadsService);
   setDownloadSeams({
-    hasDownloadedFile: (id) => service()?.hasDownloadedFile(id) ?? false,
+    hasDownloadedFile: (id, kind) => service()?.hasDownloadedFile(id, kind) ?? false,
     pauseDownloadsForPlayback: async (reason) => service()?.pauseDownloadsForPlayback(reason),
-    localPlayUrl: async (id) => (await service()?.localPlayUrl(id)) ?? null,
+    localPlayUrl: async (id, kind) => (await service()?.localPlayUrl(id, kind)) ?? null,
     get queue() {
       return service() ?? undefined;
     },

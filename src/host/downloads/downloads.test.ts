@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderPeer, type ProviderPeer } from '../../../testing/peers/provider/provider';
-import type { DownloadEvent } from '../../protocol/downloads';
+import { LOCAL_PLAY_PATH, type DownloadEvent } from '../../protocol/downloads';
 import { HttpPool } from '../http/pool';
 import { DownloadsHost } from './channel';
 import { HEADER_BYTES, cipherAt, decodeHeader, encodeHeader, freshHeader } from './scrambled_file';
@@ -161,7 +161,9 @@ describe('the play route', () => {
   withMedia('serves ranges of one playback on the same token, then nothing once released', async () => {
     if (!(await host.state('vod_a.ztx')).complete) await download('vod_a.ztx');
     const grant = await host.grant('vod_a.ztx', 'video/mp4');
-    expect(grant.path).toMatch(/^\/play\/[0-9a-f]{32}$/);
+    expect(grant.path).toMatch(/^\/play\/[0-9a-f]{32}\.mp4$/);
+    // The bare token serves the same playback.
+    expect((await fetch(origin + LOCAL_PLAY_PATH + grant.token, { method: 'HEAD' })).status).toBe(200);
     const whole = await fetch(origin + grant.path);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('content-type')).toBe('video/mp4');
@@ -178,6 +180,10 @@ describe('the play route', () => {
     expect(past.status).toBe(416);
     host.play.release(grant.token);
     expect((await fetch(origin + grant.path)).status).toBe(404);
+    // An MPEG-TS copy's address ends as a TS stream's does, so the page reads it with its TS reader.
+    const ts = await host.grant('vod_a.ztx', 'video/mp2t');
+    expect(ts.path).toMatch(/^\/play\/[0-9a-f]{32}\.ts$/);
+    expect((await fetch(origin + ts.path, { method: 'HEAD' })).headers.get('content-type')).toBe('video/mp2t');
   });
 
   withMedia('refuses forged, expired and other-host requests, and incomplete files', async () => {
@@ -187,6 +193,8 @@ describe('the play route', () => {
       ['a forged token', `/play/${'0'.repeat(32)}`, {}],
       ['a token in capitals', grant.path.toUpperCase().replace('/PLAY/', '/play/'), {}],
       ['a path past the token', `${grant.path}/x`, {}],
+      ['another ending', `/play/${grant.token}.m3u8/x`, {}],
+      ['an ending of other characters', `/play/${grant.token}.t%73`, {}],
     ];
     for (const [what, path, headers] of cases) {
       expect((await fetch(origin + path, { headers })).status, what).toBe(404);

@@ -22,7 +22,16 @@ export interface LocalPlayServerOptions {
   readonly idleMs?: number;
 }
 
-const TOKEN_PATH = /^\/play\/([0-9a-f]{32})$/;
+/** The token, then the container's extension: players pick their reader from an address's ending. */
+const TOKEN_PATH = /^\/play\/([0-9a-f]{32})(?:\.[a-z0-9]{1,8})?$/;
+
+const EXTENSION_OF_MIME: Readonly<Record<string, string>> = {
+  'video/mp2t': '.ts',
+  'video/mp4': '.mp4',
+  'video/x-matroska': '.mkv',
+  'video/webm': '.webm',
+  'video/x-msvideo': '.avi',
+};
 
 /** The byte range a "Range" header asks of `size` bytes: null for all of it, 'bad' when unsatisfiable. */
 export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
@@ -64,7 +73,7 @@ export class LocalPlayServer {
     this.sweep();
     const token = randomBytes(16).toString('hex');
     this.tokens.set(token, { path, mime, lastUsed: this.now() });
-    return { token, path: LOCAL_PLAY_PATH + token };
+    return { token, path: LOCAL_PLAY_PATH + token + (EXTENSION_OF_MIME[mime] ?? '') };
   }
 
   release(token: string): void {

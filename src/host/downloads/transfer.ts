@@ -20,6 +20,12 @@ import {
 /** Bytes received but not yet on disk past which the upstream is paused, and under which it is resumed. */
 export const PACING_HIGH_MARK = 4 * 1024 * 1024;
 export const PACING_LOW_MARK = 2 * 1024 * 1024;
+/** Received bytes are scrambled and written in blocks of this size: few cipher calls, few large writes. */
+export const WRITE_BLOCK = 1024 * 1024;
+/** A block that fills slowly (a slow link) goes down after this long anyway, so progress keeps showing. */
+const BLOCK_WAIT_MS = 25;
+/** Flushed to the device in the background every so often, so the final flush has little left to do. */
+const SYNC_EVERY = 16 * 1024 * 1024;
 
 /** Counts what waits to be written and holds the upstream between the two marks. */
 export class DownloadPacingGate {
@@ -170,13 +176,24 @@ export class DownloadTransfer {
       let batch: Buffer[] = [];
       let batchAt = 0;
       let settled = false;
+      // Received bytes wait here, copied (the client may reuse its buffers), until a block is full or has waited.
+      const stage = Buffer.allocUnsafe(WRITE_BLOCK);
+      let staged = 0;
+      let blockTimer: ReturnType<typeof setTimeout> | null = null;
+      let unsynced = 0;
+      let syncing: Promise<unknown> = Promise.resolve();
+      let syncBusy = false;
       const finish = (end: () => void): void => {
         if (settled) return;
         settled = true;
         this.exchange = null;
         this.abort = null;
+        if (blockTimer) clearTimeout(blockTimer);
+        blockTimer = null;
         // Whatever was handed to the disk is there before the caller hears the end.
-        void chain.then(end, (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
+        void chain
+          .then(() => syncing)
+          .then(end, (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
       };
       const failWrite = (error: unknown): void => {
         exchange.cancel();
@@ -220,40 +237,28 @@ export class DownloadTransfer {
         },
         data: (chunk) => {
           if (!cipher || settled) return;
-          const out = cipher.update(chunk);
-          if (batch.length === 0) batchAt = position;
-          batch.push(out);
-          position += out.length;
-          this.gate?.received(out.length);
-          // What arrives while the disk is busy goes down in one write: fewer, larger writes keep up with the link.
-          if (batch.length > 1) return;
-          queue(async () => {
-            const bufs = batch;
-            const at = batchAt;
-            batch = [];
-            let n = 0;
-            for (const b of bufs) n += b.length;
-            let done = 0;
-            while (done < n) {
-              const { bytesWritten } = await fh.writev(
-                done === 0 ? bufs : [Buffer.concat(bufs).subarray(done)],
-                at + done,
-              );
-              done += bytesWritten;
-            }
-            this.gate?.written(n);
-            o.onProgress?.(at + n - HEADER_BYTES, current?.total ?? 0);
-          });
+          this.gate?.received(chunk.byteLength);
+          let from = 0;
+          while (from < chunk.byteLength) {
+            const n = Math.min(WRITE_BLOCK - staged, chunk.byteLength - from);
+            stage.set(chunk.subarray(from, from + n), staged);
+            staged += n;
+            from += n;
+            if (staged === WRITE_BLOCK) flushBlock();
+          }
+          if (staged > 0 && !blockTimer) blockTimer = setTimeout(flushBlock, BLOCK_WAIT_MS);
         },
         end: () => {
           const done = current;
           if (!done) return finish(() => resolve('stopped'));
+          flushBlock();
           queue(async () => {
             const bytes = position - HEADER_BYTES;
             if (done.total > 0 && bytes !== done.total) {
               throw new TransferFailure(`the transfer ended after ${bytes} of ${done.total} bytes`);
             }
             if (done.total === 0) await fh.write(encodeHeader({ ...done, total: bytes }), 0, HEADER_BYTES, 0);
+            await syncing;
             await fh.sync();
           });
           finish(() => resolve('completed'));
@@ -263,6 +268,48 @@ export class DownloadTransfer {
           finish(() => reject(new TransferFailure(safe(failure.message))));
         },
       });
+      /** Scrambles what is staged and hands it to the disk. */
+      const flushBlock = (): void => {
+        if (blockTimer) clearTimeout(blockTimer);
+        blockTimer = null;
+        if (staged === 0 || !cipher || settled) return;
+        // One cipher call per block: its output is the block's own copy, so the stage is free again at once.
+        const out = cipher.update(stage.subarray(0, staged));
+        staged = 0;
+        if (batch.length === 0) batchAt = position;
+        batch.push(out);
+        position += out.length;
+        // What arrives while the disk is busy goes down in one write.
+        if (batch.length > 1) return;
+        queue(async () => {
+          const bufs = batch;
+          const at = batchAt;
+          batch = [];
+          let n = 0;
+          for (const b of bufs) n += b.length;
+          let done = 0;
+          while (done < n) {
+            const { bytesWritten } = await fh.writev(
+              done === 0 ? bufs : [Buffer.concat(bufs).subarray(done)],
+              at + done,
+            );
+            done += bytesWritten;
+          }
+          this.gate?.written(n);
+          o.onProgress?.(at + n - HEADER_BYTES, current?.total ?? 0);
+          unsynced += n;
+          if (unsynced >= SYNC_EVERY && !syncBusy) {
+            unsynced = 0;
+            syncBusy = true;
+            // Beside the writes, not before them: the link keeps coming while the device catches up.
+            // A failed flush shows again in the final one, which is awaited.
+            syncing = fh
+              .datasync()
+              .catch(() => {})
+              .finally(() => (syncBusy = false));
+          }
+        });
+      };
       this.gate = new DownloadPacingGate(
         () => exchange.pause(),
         () => exchange.resume(),

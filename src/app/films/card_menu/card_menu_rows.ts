@@ -126,7 +126,7 @@ export function cardMenuRows(s: CardMenuState): { rows: CardMenuRow[]; first: nu
   rows.push({ kind: 'watched', watched: s.watched });
   if (s.downloads) {
     if (s.kind === 'vod') {
-      const entry = s.downloads.find((e) => e.streamId === s.itemId) ?? null;
+      const entry = s.downloads.find((e) => e.streamId === s.itemId && e.contentType !== 'episode') ?? null;
       rows.push({ kind: 'filmDownload', look: filmDownloadLook(entry) });
     } else if (s.kind === 'series' && s.seriesDownloadsOffered) {
       rows.push(seriesDownloadLine(s.downloads, s.itemId));

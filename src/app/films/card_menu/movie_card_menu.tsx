@@ -209,8 +209,8 @@ export function MovieCardMenu(props: {
             up={up}
             onOk={() => {
               const q = s.downloads;
-              if (look.action === 'pause') void q?.pauseDownload(p.itemId);
-              else if (look.action === 'resume') void q?.resumeDownload(p.itemId);
+              if (look.action === 'pause') void q?.pauseDownload(p.itemId, 'vod');
+              else if (look.action === 'resume') void q?.resumeDownload(p.itemId, 'vod');
               else if (look.action === 'start') {
                 void s
                   .startFilmDownload(p, () => route.isActive)

@@ -154,7 +154,7 @@ function LanguageVersions({ film, versions }: { film: Rec; versions: readonly Re
 function OfflineBanner({ ids, versions }: { ids: readonly string[]; versions: readonly Rec[] }): ReactNode {
   const seams = downloadSeams();
   if (!seams) return null;
-  const id = ids.find((i) => i !== '' && seams.hasDownloadedFile(i));
+  const id = ids.find((i) => i !== '' && seams.hasDownloadedFile(i, 'vod'));
   if (id === undefined) return null;
   const version = versions.find((v) => textOf(v['stream_id']) === id);
   const quality = version ? detectQualityTag(textOf(version['name'])) : null;

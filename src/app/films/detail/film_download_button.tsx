@@ -27,7 +27,9 @@ export function downloadEntryFor(
   entries: readonly DownloadListEntry[],
   ids: readonly string[],
 ): DownloadListEntry | null {
-  return entries.find((e) => e.seriesId === undefined && ids.includes(e.streamId)) ?? null;
+  return (
+    entries.find((e) => e.seriesId === undefined && e.contentType !== 'episode' && ids.includes(e.streamId)) ?? null
+  );
 }
 
 export function downloadButtonLook(entry: DownloadListEntry | null, quality: string | null): DownloadButtonLook {
@@ -92,10 +94,10 @@ export function FilmDownloadButton({ film, versions, ids, isShown }: FilmDownloa
         });
         return;
       case 'pause':
-        if (entry) void queue.pauseDownload(entry.streamId);
+        if (entry) void queue.pauseDownload(entry.streamId, 'vod');
         return;
       case 'resume':
-        if (entry) void queue.resumeDownload(entry.streamId);
+        if (entry) void queue.resumeDownload(entry.streamId, 'vod');
         return;
       default:
     }

@@ -76,12 +76,14 @@ export async function streamAddressFor(
 ): Promise<{ address: string; local: boolean; release?: () => void }> {
   let local: LocalPlayAddress | null = null;
   if (item.type !== PlayerContentType.live && downloads?.localPlayUrl) {
-    local = await downloads.localPlayUrl(item.streamId).catch(() => null);
+    // A film and an episode may share a stream id: only a copy of the item's own kind plays.
+    const kind = item.type === PlayerContentType.series ? 'episode' : 'vod';
+    local = await downloads.localPlayUrl(item.streamId, kind).catch(() => null);
     if (!local && !keepRequestedVersion) {
       for (const v of item.qualityVariants) {
         const id = v.stream_id === undefined || v.stream_id === null ? '' : String(v.stream_id);
         if (id === '') continue;
-        local = await downloads.localPlayUrl(id).catch(() => null);
+        local = await downloads.localPlayUrl(id, kind).catch(() => null);
         if (local) {
           log(
             `▶️ [Player] lectureOfflinePrefereLaQualiteTelechargee : variante telechargee servie a la place de ${item.streamId}`,

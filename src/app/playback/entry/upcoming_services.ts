@@ -19,9 +19,13 @@ export interface BanSeams {
 
 export type DownloadStatus = 'queued' | 'downloading' | 'paused' | 'completed' | 'failed' | 'cancelled';
 
+/** A film ("vod") or an episode: the provider may give both the same stream id. */
+export type DownloadKind = 'vod' | 'episode';
+
 /** One entry of the download list, as the menus show it. */
 export interface DownloadListEntry {
   readonly streamId: string;
+  readonly contentType?: DownloadKind;
   readonly seriesId?: string;
   readonly status: DownloadStatus;
   /** 0 to 1. */
@@ -76,11 +80,11 @@ export interface DownloadQueue {
   downloadQuotaReached(): string | null;
   freeSpaceVerdict(): Promise<DownloadFreeSpace>;
   enqueueFilmDownload(order: FilmDownloadOrder): Promise<DownloadQueueAnswer>;
-  pauseDownload(streamId: string): Promise<void>;
-  resumeDownload(streamId: string): Promise<void>;
+  pauseDownload(streamId: string, kind?: DownloadKind): Promise<void>;
+  resumeDownload(streamId: string, kind?: DownloadKind): Promise<void>;
   /** Absent until episodes can be downloaded. */
   enqueueEpisodeDownload?(order: EpisodeDownloadOrder): Promise<DownloadQueueAnswer>;
-  removeDownload?(streamId: string): Promise<void>;
+  removeDownload?(streamId: string, kind?: DownloadKind): Promise<void>;
 }
 
 /** A downloaded copy's address on the local server, valid until the player lets it go. */
@@ -90,10 +94,11 @@ export interface LocalPlayAddress {
 }
 
 export interface DownloadSeams {
-  hasDownloadedFile(streamId: string): boolean;
+  /** Without a kind, a copy of either kind counts. */
+  hasDownloadedFile(streamId: string, kind?: DownloadKind): boolean;
   pauseDownloadsForPlayback(reason: string): Promise<void>;
   /** The local server's address of a downloaded copy, or null. */
-  localPlayUrl?(streamId: string): Promise<LocalPlayAddress | null>;
+  localPlayUrl?(streamId: string, kind?: DownloadKind): Promise<LocalPlayAddress | null>;
   /** Absent while downloads cannot be started. */
   readonly queue?: DownloadQueue;
 }

@@ -22,7 +22,7 @@ export async function openEpisodeMenu(
   const { env } = page;
   const downloads: EpisodeDownloadEnv | null = env.downloads();
   const id = text(episode.id);
-  const record = downloads?.queue.entries.peek().find((r) => r.streamId === id) ?? null;
+  const record = downloads?.queue.entries.peek().find((r) => r.streamId === id && r.contentType !== 'vod') ?? null;
   const choices = episodeMenuChoices(downloads !== null, record?.status ?? null).map((c) => ({
     value: c.value,
     label: env.translate(c.labelKey),
@@ -34,15 +34,15 @@ export async function openEpisodeMenu(
   else if (downloads) {
     const queue = downloads.queue;
     if (answer === 'download') await downloadEpisode(page, downloads, episode, season, episodeNumber);
-    if (answer === 'pause') await queue.pauseDownload(id);
-    if (answer === 'resume') await queue.resumeDownload(id);
+    if (answer === 'pause') await queue.pauseDownload(id, 'episode');
+    if (answer === 'resume') await queue.resumeDownload(id, 'episode');
     if (answer === 'remove' && record && queue.removeDownload) {
       const body = env.translate('dl.confirm_remove_body', {
         title: record.title ?? '',
         size: formatByteSize(record.downloadedBytes ?? 0, env.frenchUnits()),
       });
       const sure = await env.confirm(env.translate('dl.confirm_remove_title'), body, env.translate('common.delete'));
-      if (sure && page.mounted) await queue.removeDownload(id);
+      if (sure && page.mounted) await queue.removeDownload(id, 'episode');
     }
   }
   if (page.mounted) page.revision.value++;

@@ -301,7 +301,7 @@ const STATUS_ICON: Readonly<Record<string, number>> = {
 function EpisodeDownloadStatus({ id, compact }: { id: string; compact: boolean }): ReactNode {
   const record = downloadSeams()
     ?.queue?.entries.peek()
-    .find((r) => r.streamId === id);
+    .find((r) => r.streamId === id && r.contentType !== 'vod');
   if (!record) return null;
   const look = episodeDownloadLook(record.status, record.progressFraction);
   const label = look.key === null ? `${look.pct} %` : t(look.key, { pct: look.pct });

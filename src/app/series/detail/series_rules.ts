@@ -242,6 +242,8 @@ export function episodeMenuChoices(
 
 export interface DownloadRecordView {
   readonly streamId: string;
+  /** A film's record never stands for an episode of the same id. */
+  readonly contentType?: 'vod' | 'episode';
   readonly status: EpisodeDownloadStatus;
 }
 
@@ -256,7 +258,7 @@ export function seasonDownloadPlan(
   records: readonly DownloadRecordView[],
 ): { readonly episodes: readonly ProviderRecord[]; readonly freePlaces: number; readonly fits: boolean } {
   const list = Array.isArray(season) ? season.filter(isMap) : [];
-  const byId = new Map(records.map((r) => [r.streamId, r.status] as const));
+  const byId = new Map(records.filter((r) => r.contentType !== 'vod').map((r) => [r.streamId, r.status] as const));
   const episodes = list.filter((e) => byId.get(text(e.id)) !== 'completed');
   const freePlaces = DOWNLOAD_QUOTA - records.length;
   const needed = episodes.filter((e) => !byId.has(text(e.id))).length;
