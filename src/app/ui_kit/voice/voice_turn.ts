@@ -111,6 +111,12 @@ export class VoiceTurn {
     if (ok) await this.startVoiceTurn();
   }
 
+  /** Marks the button shown; the returned function is its disposal. */
+  mount(): () => void {
+    this.mounted = true;
+    return () => this.dispose();
+  }
+
   dispose(): void {
     this.mounted = false;
     this.endWatch?.();
