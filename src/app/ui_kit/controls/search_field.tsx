@@ -45,7 +45,7 @@ export interface SearchFieldProps {
   fieldWidth?: number;
   fieldHeight?: number;
   /** After the soft keyboard's submit, and after the on-screen keyboard put a text in the field. */
-  onSubmit?: () => void;
+  onSubmit?: (text: string) => void;
   escapeReturnsToField?: boolean;
   /** The on-screen keyboard's title ("common.search" unless given). */
   promptTitle?: string;
@@ -132,7 +132,7 @@ export function SearchField(props: SearchFieldProps) {
     if (!life.mounted) return;
     if (typed !== undefined) {
       latest.current.onChanged(typed);
-      latest.current.onSubmit?.();
+      latest.current.onSubmit?.(typed);
     }
     focusBackOverFrames(latest.current.fieldFocusNode, () => life.mounted);
   };
@@ -164,7 +164,7 @@ export function SearchField(props: SearchFieldProps) {
       return 'handled';
     }
     if (isEnterKey(e)) {
-      latest.current.onSubmit?.();
+      latest.current.onSubmit?.(latest.current.value);
       return 'handled';
     }
     // Every other key belongs to the text: the caret, the letters, Back inside the word.
