@@ -29,7 +29,7 @@ import { SearchHistoryService } from '../search_history_service';
 import { confirmClearSearchHistory, removeRecentQueryRow } from '../recent_search_rows';
 import { tipsFor, type SectionKey } from './search_layout_rules';
 import { SearchResults, type SectionActions } from './search_sections';
-import { openSearchPeoplePage, openSearchResultsPage } from './search_section_pages';
+import { openSearchPeoplePage, openSearchResultsPage, PageBack } from './search_section_pages';
 import { SearchScreenState } from './search_screen_state';
 import { searchOpeners } from './search_openers';
 import { SearchResultType } from '../search_engine';
@@ -520,6 +520,10 @@ export async function openSearchScreen(
   if (!navigator) return;
   await navigator.push({
     name: SEARCH_ROUTE,
-    builder: (_route: Route) => <SearchScreen {...(initialQuery ? { initialQuery } : {})} />,
+    builder: (_route: Route) => (
+      <PageBack>
+        <SearchScreen {...(initialQuery ? { initialQuery } : {})} />
+      </PageBack>
+    ),
   });
 }

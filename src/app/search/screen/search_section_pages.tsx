@@ -2,9 +2,9 @@
 // grid under a header with the query; Up from the first row reaches the back button.
 import { useEffect, useRef, useState } from 'react';
 import { FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
-import type { KeyEvent } from '../../../platform/keys';
-import type { Navigator, Route } from '../../../platform/navigator';
+import { Focus, useFocusNode, useHasFocus } from '../../../platform/focus_react';
+import { isBackKey, type KeyEvent } from '../../../platform/keys';
+import { useRoute, type Navigator, type Route } from '../../../platform/navigator';
 import { signal, useSignalValue, type Signal } from '../../../platform/observable';
 import { tr } from '../../core/i18n';
 import { cleanTitleForSearch } from '../../core/names/name_cleaning';
@@ -101,6 +101,21 @@ function Header({
         {`« ${query} »`}
       </span>
     </div>
+  );
+}
+
+/** Back closes the page (on release, as every page does). */
+export function PageBack({ children }: { children: React.ReactNode }) {
+  const route = useRoute();
+  const onKeyEvent = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
+    if (!isBackKey(e)) return 'ignored';
+    if (e.kind === 'up') route.navigator?.maybePop();
+    return 'handled';
+  };
+  return (
+    <Focus canRequestFocus={false} skipTraversal onKeyEvent={onKeyEvent} style={{ display: 'contents' }}>
+      {children}
+    </Focus>
   );
 }
 
@@ -224,7 +239,11 @@ function SearchResultsPage({ params }: { params: ResultsPageParams }) {
 export async function openSearchResultsPage(navigator: Navigator, params: ResultsPageParams): Promise<void> {
   await navigator.push({
     name: '/recherche/section',
-    builder: (_route: Route) => <SearchResultsPage params={params} />,
+    builder: (_route: Route) => (
+      <PageBack>
+        <SearchResultsPage params={params} />
+      </PageBack>
+    ),
   });
 }
 
@@ -393,6 +412,10 @@ function SearchPeoplePage({ params }: { params: PeoplePageParams }) {
 export async function openSearchPeoplePage(navigator: Navigator, params: PeoplePageParams): Promise<void> {
   await navigator.push({
     name: '/recherche/personnes',
-    builder: (_route: Route) => <SearchPeoplePage params={params} />,
+    builder: (_route: Route) => (
+      <PageBack>
+        <SearchPeoplePage params={params} />
+      </PageBack>
+    ),
   });
 }
