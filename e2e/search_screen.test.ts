@@ -43,9 +43,15 @@ afterAll(async () => {
 });
 
 const fieldText = (page: Page) =>
-  page.evaluate(() => (document.querySelector('[data-page="search"] [data-search-field] input') as HTMLInputElement)?.value);
+  page.evaluate(
+    () => (document.querySelector('[data-page="search"] [data-search-field] input') as HTMLInputElement)?.value,
+  );
 const sectionCount = (page: Page, key: string) =>
-  page.evaluate((k) => document.querySelector(`[data-search-section="${k}"] [data-search-count]`)?.getAttribute('data-search-count'), key);
+  page.evaluate(
+    (k) =>
+      document.querySelector(`[data-search-section="${k}"] [data-search-count]`)?.getAttribute('data-search-count'),
+    key,
+  );
 const has = (page: Page, selector: string) => page.evaluate((s) => document.querySelector(s) !== null, selector);
 
 it('searches from the rail with the remote, opens a result and comes back to the same query', async () => {
