@@ -8,6 +8,7 @@ import {
   rowPlan,
   tipsFor,
 } from './search_layout_rules';
+import { qualityLabelColour, tileHighlighted } from './pointer_mode';
 
 describe('a section row', () => {
   it.each([
@@ -83,4 +84,23 @@ it('the poster wall keeps web addresses only, at most the limit', () => {
   ];
   expect(posterWallUrls(pool, 'cover')).toEqual(['http://a/1.jpg', 'https://b/2.jpg']);
   expect(posterWallUrls(pool, 'cover', 1)).toEqual(['http://a/1.jpg']);
+});
+
+it.each([
+  ['4K', '#D4A017'],
+  ['FHD', '#2563EB'],
+  ['HD', '#16A34A'],
+  ['SD', '#6B7280'],
+  ['UHD 4K', '#D4A017'],
+])('the quality label %s is drawn in %s', (label, colour) => {
+  expect(qualityLabelColour(label)).toBe(colour);
+});
+
+it.each([
+  [true, false, false, false, true],
+  [false, true, true, false, true],
+  [false, true, false, false, false],
+  [false, true, true, true, false],
+])('focused %s, hovered %s, mouse in use %s, television %s: lit %s', (f, h, p, tv, lit) => {
+  expect(tileHighlighted(f, h, p, tv)).toBe(lit);
 });

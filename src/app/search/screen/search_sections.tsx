@@ -10,7 +10,7 @@ import { TmdbService } from '../../metadata/tmdb/tmdb_service';
 import { tr, trParams, uiLanguage } from '../../core/i18n';
 import { cleanTitleForSearch } from '../../core/names/name_cleaning';
 import type { VariantGroup } from '../../catalogue/title_grouping';
-import { openChannelVersions } from '../../home/title_versions';
+import { openChannelVersions, QUALITY_BADGES, qualitiesLowestFirst } from '../../home/title_versions';
 import type { TitleVersions } from '../../home/title_versions';
 import type { PersonHit } from '../../metadata/people/people_lists';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
@@ -19,6 +19,8 @@ import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { KIT_ACCENT, withOpacity } from '../../ui_kit/theme';
 import { countLineKey, resultTileWidth, rowPlan, SECTION_GAP, type SectionKey } from './search_layout_rules';
 import type { SearchScreenState } from './search_screen_state';
+import { ensurePointerModeTracker, pointerInUse, qualityLabelColour, tileHighlighted } from './pointer_mode';
+import { prefersRemoteLayoutNow } from '../../core/device/ui_mode';
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -136,15 +138,22 @@ function ResultTile({
   useEffect(() => {
     if (focused) s.noteTileFocused(section, column, node);
   }, [focused, s, section, column, node]);
+  useEffect(() => ensurePointerModeTracker(), []);
+  const pointer = useSignalValue(pointerInUse);
+  const [hovered, setHovered] = useState(false);
+  const lit = tileHighlighted(focused, hovered, pointer, prefersRemoteLayoutNow());
   return (
     <div
       ref={ref}
       role="button"
       data-search-tile={`${section}:${column}`}
+      data-lit={lit ? '' : undefined}
+      onPointerEnter={(e) => setHovered(e.pointerType === 'mouse')}
+      onPointerLeave={() => setHovered(false)}
       onClick={onOk}
       style={{ width, flexShrink: 0, outline: 'none', cursor: 'pointer' }}
     >
-      {children(focused)}
+      {children(lit)}
     </div>
   );
 }
@@ -476,7 +485,7 @@ function LiveTile({
   list: readonly Rec[];
 }) {
   const logo = [...group.versions.values()].map((v) => text(v['stream_icon'])).find((u) => u !== '') ?? '';
-  const labels = [...group.versions.keys()];
+  const labels = qualitiesLowestFirst(group).map((q) => QUALITY_BADGES[q].label);
   const play = () => {
     void s.recordCurrentQuery();
     // The live section takes the channel: the search page makes room for it.
@@ -514,7 +523,7 @@ function LiveTile({
                       style={{
                         fontSize: 10,
                         fontWeight: 700,
-                        background: '#6B7280',
+                        background: qualityLabelColour(l),
                         color: '#fff',
                         borderRadius: 3,
                         padding: '0 3px',
