@@ -78,6 +78,16 @@ it('searches from the rail with the remote, opens a result and comes back to the
   await expect.poll(() => primary(page), { timeout: 5_000 }).toBe('recherche.champ');
   await page.locator('[data-search-universal]').waitFor({ timeout: 30_000 });
 
+  // The microphone beside the empty field: this browser has no microphone the page may use, and says so in the
+  // dialog every microphone shows, its main button focused; Back closes it.
+  await press(page, 'ArrowRight');
+  expect(await primary(page)).toBe('recherche.micro');
+  await press(page, 'Enter');
+  await page.locator('[data-mic-dialog]').waitFor({ timeout: 10_000 });
+  await expect.poll(() => primary(page)).toMatch(/^micro\.(refus\.reessayer|absent\.ok)$/);
+  await backUntil(page, async () => (await page.locator('[data-mic-dialog]').count()) === 0, 2);
+  await moveUntil(page, 'ArrowLeft', async () => (await primary(page)) === 'recherche.champ', 3);
+
   // Typed with the on-screen keyboard: its validation submits, and focus lands on the first card once shown.
   await typeOnScreen(page, 'zorro');
   expect(await fieldText(page)).toBe('zorro');

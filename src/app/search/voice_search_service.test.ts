@@ -139,6 +139,14 @@ describe('the voice turn', () => {
     expect(heard.noSpeech).toBe(1);
   });
 
+  it('a microphone refused once listening starts shows its message when the turn ends', async () => {
+    const { recognizer, turn, shown, heard } = rig();
+    await turn.toggleVoiceInput();
+    recognizer.handlers!.onError({ code: 'not-allowed', message: '', kind: 'microphoneRefused' });
+    expect(heard.noSpeech).toBe(1);
+    expect(shown).toEqual([MessageMicro.microNonAutorise]);
+  });
+
   it('a press while listening stops the dictation instead of starting another', async () => {
     const { recognizer, turn, heard } = rig();
     await turn.toggleVoiceInput();

@@ -98,11 +98,13 @@ export class VoiceSearchService extends Service implements VoiceSearchPort {
   }
 
   private onRecognizerError(error: SpeechError): void {
-    this.listening.value = false;
+    // The flags first: whoever follows the listening state reads them as it falls.
     const message = error.message.toLowerCase();
     if (error.kind === 'microphoneRefused' || message.includes('permission') || message.includes('denied')) {
       this.permissionDenied = true;
     } else if (error.kind === 'recognizerAbsent') this.recognizerAbsent = true;
+    this.cancelLimit();
+    this.listening.value = false;
   }
 
   private onRecognizerStatus(status: string): void {

@@ -97,7 +97,10 @@ export class VoiceTurn {
   endVoiceTurn(): void {
     if (!this.turnActive) return;
     this.turnActive = false;
-    if (!this.gotText) this.actions.onNoSpeech?.();
+    if (this.gotText) return;
+    this.actions.onNoSpeech?.();
+    // A browser learns of a refused or missing microphone only once listening starts: say so at once.
+    if (this.service && this.mounted) this.showSameMicMessage(speechState(this.service));
   }
 
   /** The permission dialog's retry: prepare again, and listen straight away when it worked. */
