@@ -117,6 +117,20 @@ it('searches from the rail with the remote, opens a result and comes back to the
   await page.locator('[data-page="search"]').waitFor();
   expect(await fieldText(page)).toBe('zorro');
   expect(await sectionCount(page, 'series')).toBe('9');
-  // The query went into the recent searches when the result was opened.
+
+  // The query went into the recent searches when the result was opened: the clear button empties the field, the
+  // empty page lists it, Down from the field reaches it and OK on it lands on the first card again.
+  await moveUntil(page, 'ArrowUp', async () => (await primary(page)) === 'recherche.champ', 8);
+  await press(page, 'ArrowRight');
+  expect(await primary(page)).toBe('champ.effacer');
+  await press(page, 'Enter');
+  expect(await fieldText(page)).toBe('');
+  await page.locator('[data-recent-line="0"]').waitFor({ timeout: 5_000 });
+  expect(await page.locator('[data-recent-line="0"]').textContent()).toContain('zorro');
+  await press(page, 'ArrowDown');
+  expect(await primary(page)).toBe('search.history.first');
+  await press(page, 'Enter');
+  await expect.poll(() => activeAttr(page, 'data-search-tile'), { timeout: 5_000 }).toBe('vod:0');
+  expect(await fieldText(page)).toBe('zorro');
   expect(errors).toEqual([]);
 }, 120_000);
