@@ -2,7 +2,7 @@
 // on-screen keyboard and the field shows what it returns; elsewhere OK puts the caret in the text. A clear button
 // appears with text, an amber halo pulses while focused (paused after 10 s idle), and a red label shows while the
 // microphone listens.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import { frameScheduler } from '../../../platform/frames';
@@ -138,7 +138,6 @@ export function SearchField(props: SearchFieldProps) {
   };
   const editInPlace = () => {
     textNode.requestFocus();
-    input.current?.focus();
   };
   const activate = () => (prefersRemoteLayoutNow() ? void openSearchPrompt() : editInPlace());
 
@@ -217,10 +216,14 @@ export function SearchField(props: SearchFieldProps) {
 
   const pulsing = focused && !weak && !paused;
   const pad = fieldTextPadding(fieldHeight);
-  const attachText = (el: HTMLInputElement | null) => {
-    input.current = el;
-    return textRef(el);
-  };
+  // Stable, or each redraw would detach the text from its focus node and drop the caret.
+  const attachText = useCallback(
+    (el: HTMLInputElement | null) => {
+      input.current = el;
+      return textRef(el);
+    },
+    [textRef],
+  );
   return (
     <div
       ref={fieldRef}
