@@ -1,6 +1,6 @@
 // The global search page: the bar (back, field, microphone) over one content zone that shows the catalogue being
 // indexed, the tips with the recent searches, the results, or why nothing was found.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
@@ -27,7 +27,8 @@ import { isAssistantAvailable } from '../assistant_glow';
 import { isHandheldDevice, peopleIndexLinkFromServices, searchEngineEnvFromServices } from '../search_engine_wiring';
 import { SearchHistoryService } from '../search_history_service';
 import { confirmClearSearchHistory, removeRecentQueryRow } from '../recent_search_rows';
-import { tipsFor, type SectionKey } from './search_layout_rules';
+import { posterWallUrls, tipsFor, type SectionKey } from './search_layout_rules';
+import { PosterWall } from '../../provider/sign_in/poster_wall';
 import { SearchResults, type SectionActions } from './search_sections';
 import { openSearchPeoplePage, openSearchResultsPage, PageBack } from './search_section_pages';
 import { SearchScreenState } from './search_screen_state';
@@ -64,6 +65,35 @@ function assistantTipShown(): boolean {
   } catch {
     return false;
   }
+}
+
+const WALL_POSTERS = 30;
+
+/** Behind the page once the pools are ready: posters of what this profile may see, films, series and channels. */
+function SearchPosterWall({ s }: { s: SearchScreenState }) {
+  const ready = useSignalValue(s.engine.catalogueReady);
+  // The counts follow the filtered pools: a new count means new pools.
+  const counts = useSignalValue(s.engine.counts);
+  const addresses = useMemo(() => {
+    const lists = [
+      posterWallUrls(s.engine.filteredPool('vod'), 'stream_icon'),
+      posterWallUrls(s.engine.filteredPool('series'), 'cover'),
+      posterWallUrls(s.engine.filteredPool('live'), 'stream_icon'),
+    ];
+    const out: string[] = [];
+    for (let i = 0; out.length < WALL_POSTERS && lists.some((l) => i < l.length); i++) {
+      for (const l of lists) if (i < l.length && out.length < WALL_POSTERS) out.push(l[i]!);
+    }
+    return out;
+    // Recomputed when the pools change, which the counts follow.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [s, counts]);
+  if (!ready || addresses.length === 0) return null;
+  return (
+    <div data-search-wall="" style={{ position: 'absolute', inset: 0, opacity: 0.16, pointerEvents: 'none' }}>
+      <PosterWall addresses={addresses} />
+    </div>
+  );
 }
 
 function TipsCard({ assistant }: { assistant: boolean }) {
@@ -448,6 +478,7 @@ export function SearchScreen({ initialQuery, state }: SearchScreenProps) {
         color: '#fff',
       }}
     >
+      <SearchPosterWall s={s} />
       <DpadNavigator
         ref={barZone}
         zoneId="recherche-barre"
@@ -457,6 +488,7 @@ export function SearchScreen({ initialQuery, state }: SearchScreenProps) {
           alignItems: 'center',
           gap: 12,
           padding: '12px 16px',
+          position: 'relative',
           background: '#141414',
           borderBottom: `1px solid ${withOpacity(KIT_ACCENT, 0.4)}`,
         }}
@@ -487,7 +519,7 @@ export function SearchScreen({ initialQuery, state }: SearchScreenProps) {
         ref={resultsZone}
         zoneId="recherche"
         onUpEdge={() => s.focusBar()}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
       >
         <Content s={s} actions={actions} />
       </DpadNavigator>
