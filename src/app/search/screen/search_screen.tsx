@@ -7,6 +7,7 @@ import type { KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey, useNavigator, useRoute, type Navigator, type Route } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
+import { printLine } from '../../core/diagnostics/print';
 import { textDirectionOf, tr, trParams } from '../../core/i18n';
 import { boolPref } from '../../core/prefs/prefs';
 import { currentProfile } from '../../profiles/content_filter';
@@ -239,7 +240,7 @@ function ClearAllUpToField({ s }: { s: SearchScreenState }) {
   const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
     if (e.kind === 'up' || !isUpKey(e)) return 'ignored';
     if (!s.fieldNode.attached || !s.fieldNode.canTakeFocus) return 'ignored';
-    console.log('🎯 toutEffacerMonteAuChamp : ↑ ⇒ champ de recherche');
+    printLine('🎯 toutEffacerMonteAuChamp : ↑ ⇒ champ de recherche');
     s.fieldNode.requestFocus();
     return 'handled';
   });
