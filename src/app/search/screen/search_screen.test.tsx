@@ -35,11 +35,11 @@ function env(): SearchEngineEnv {
   };
 }
 
-async function showSearch() {
+async function showSearch(handheld = false) {
   const state = new SearchScreenState({
     engineEnv: env(),
     peopleIndex: () => null,
-    isHandheld: () => false,
+    isHandheld: () => handheld,
     print: (l) => lines.push(l),
   });
   const navigator = new Navigator();
@@ -133,6 +133,20 @@ describe('where focus goes on the search page', () => {
     act(() => state.onSearchBackRequested());
     await flush();
     expect(navigator.current?.name).toBe('/home');
+  });
+
+  it('on a phone, a field left without a destination takes the focus back; on a television it does not', async () => {
+    for (const handheld of [true, false]) {
+      lines = [];
+      const { state, view } = await showSearch(handheld);
+      act(() => void state.fieldNode.requestFocus());
+      act(() => void state.fieldNode.unfocus());
+      expect(focusedLabel() === 'recherche.champ').toBe(handheld);
+      expect(
+        lines.some((l) => l.startsWith('🎯 glisseAuDoigtSansFocusNiSaut : champ quitte sans destination (texte vide)')),
+      ).toBe(handheld);
+      view.unmount();
+    }
   });
 
   it('voice input sets the text aside and gives it back when nothing was heard', async () => {

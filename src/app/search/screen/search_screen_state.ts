@@ -133,6 +133,7 @@ export class SearchScreenState {
       this.account = { username: a?.username ?? '', password: a?.password ?? '' };
     });
     this.cancels.push(focusManager().addKeyObserver((e) => this.observeKey(e)));
+    this.cancels.push(focusManager().addFocusListener(() => this.returnFocusToField()));
     this.afterFrame(() => {
       if (!this.mounted) return;
       if (this.fieldNode.attached && this.fieldNode.canTakeFocus) this.fieldNode.requestFocus();
@@ -165,6 +166,25 @@ export class SearchScreenState {
     if (e.kind === 'down' && (isBackKey(e) || e.logicalKey === 'Escape')) {
       this.backNotedAt = this.route?.isCurrent === false ? this.now() : null;
     }
+  }
+
+  private lastPrimary: FocusNode | null = null;
+
+  /** "glisseAuDoigtSansFocusNiSaut": a finger that scrolls away from the field loses the focus; it comes back. */
+  returnFocusToField(): void {
+    const now = focusManager().primaryFocus;
+    const before = this.lastPrimary;
+    this.lastPrimary = now;
+    if (!this.deps.isHandheld() || !before || !this.mounted) return;
+    const fromField = before === this.fieldNode || before.isDescendantOf(this.fieldNode);
+    const lost = now === null || now.isScope;
+    if (!fromField || !lost || this.route?.isCurrent === false) return;
+    if (!this.fieldNode.attached || !this.fieldNode.canTakeFocus) return;
+    const filled = this.text.peek() !== '' ? 'present' : 'vide';
+    this.print(
+      `🎯 glisseAuDoigtSansFocusNiSaut : champ quitte sans destination (texte ${filled}) => focus rendu au champ, sans defilement`,
+    );
+    this.fieldNode.requestFocus();
   }
 
   /** The page's pop request: closes it unless the press already closed another page. */
