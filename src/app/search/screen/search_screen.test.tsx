@@ -7,6 +7,7 @@ import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/na
 import type { SearchEngineEnv } from '../search_engine';
 import { SearchScreen } from './search_screen';
 import { SearchScreenState } from './search_screen_state';
+import type { PeopleIndexLink } from '../search_people';
 
 installStackedLayout(50);
 installFakeFrames();
@@ -35,10 +36,10 @@ function env(): SearchEngineEnv {
   };
 }
 
-async function showSearch(handheld = false) {
+async function showSearch(handheld = false, peopleIndex: () => PeopleIndexLink | null = () => null) {
   const state = new SearchScreenState({
     engineEnv: env(),
-    peopleIndex: () => null,
+    peopleIndex,
     isHandheld: () => handheld,
     print: (l) => lines.push(l),
   });
@@ -147,6 +148,29 @@ describe('where focus goes on the search page', () => {
       ).toBe(handheld);
       view.unmount();
     }
+  });
+
+  it('on a phone, people found after the titles are inserted at the top and shown', async () => {
+    let answer: (
+      v: { key: string; name: string; isDirector: boolean; filmCount: number; seriesCount: number }[],
+    ) => void = () => {};
+    const index: PeopleIndexLink = {
+      searchPeople: () => new Promise((r) => (answer = r)),
+      personPhotoPath: async () => null,
+      isReady: () => true,
+      isLoading: () => false,
+      whenReady: async () => {},
+    };
+    const { state } = await showSearch(true, () => index);
+    act(() => state.setText('zorro'));
+    act(() => void vi.advanceTimersByTime(400));
+    await flush();
+    expect(document.querySelector('[data-search-section="personnes"]')).toBeNull();
+    answer([{ key: 'zorro diego', name: 'Diego Zorro', isDirector: false, filmCount: 2, seriesCount: 0 }]);
+    await flush();
+    expect(state.people.lateRow.peek()).toBe(false);
+    expect(document.querySelector('[data-search-section="personnes"] [data-search-tile="personnes:0"]')).not.toBeNull();
+    expect(lines.some((l) => l.startsWith('🎯 acteursTardifsSansSautAuDoigt : rangee Acteurs inseree'))).toBe(true);
   });
 
   it('voice input sets the text aside and gives it back when nothing was heard', async () => {

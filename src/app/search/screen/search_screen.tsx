@@ -8,7 +8,7 @@ import { rootNavigatorKey, useNavigator, useRoute, type Navigator, type Route } 
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { printLine } from '../../core/diagnostics/print';
-import { textDirectionOf, tr, trParams } from '../../core/i18n';
+import { textDirectionOf, tr, trParams, uiLanguage } from '../../core/i18n';
 import { boolPref } from '../../core/prefs/prefs';
 import { currentProfile } from '../../profiles/content_filter';
 import { panelConfigMap } from '../../provider/upcoming_services';
@@ -28,7 +28,7 @@ import { isAssistantAvailable } from '../assistant_glow';
 import { isHandheldDevice, peopleIndexLinkFromServices, searchEngineEnvFromServices } from '../search_engine_wiring';
 import { SearchHistoryService } from '../search_history_service';
 import { confirmClearSearchHistory, removeRecentQueryRow } from '../recent_search_rows';
-import { posterWallUrls, tipsFor, type SectionKey } from './search_layout_rules';
+import { peopleRecallLabel, posterWallUrls, tipsFor, type SectionKey } from './search_layout_rules';
 import { PosterWall } from '../../provider/sign_in/poster_wall';
 import { SearchResults, type SectionActions } from './search_sections';
 import { openSearchPeoplePage, openSearchResultsPage, PageBack } from './search_section_pages';
@@ -521,9 +521,44 @@ export function SearchScreen({ initialQuery, state }: SearchScreenProps) {
         zoneId="recherche"
         onUpEdge={() => s.focusBar()}
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+        onScroll={(e) => {
+          if (e.target === e.currentTarget && s.peoplePill.peek()) s.afterFrame(() => s.updatePeoplePill(false));
+        }}
       >
         <Content s={s} actions={actions} />
       </DpadNavigator>
+      <PeopleRecallPill s={s} />
+    </div>
+  );
+}
+
+/** Over the top of the results on a phone while the people found sit above the screen; a tap brings them back. */
+function PeopleRecallPill({ s }: { s: SearchScreenState }) {
+  const shown = useSignalValue(s.peoplePill);
+  const people = useSignalValue(s.people.people);
+  const language = useSignalValue(uiLanguage);
+  if (!shown) return null;
+  return (
+    <div
+      data-search-people-pill="rappelActeursAuDessusAuDoigt"
+      onClick={() => s.showPeopleFromPill()}
+      style={{
+        position: 'absolute',
+        top: 76,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        background: 'rgba(0, 0, 0, 0.7)',
+        borderRadius: 20,
+        border: '1.5px solid rgba(255, 255, 255, 0.3)',
+        boxShadow: '0 0 10px 1px rgba(0, 0, 0, 0.6)',
+        padding: '7px 14px',
+        color: '#fff',
+        fontSize: 14,
+        fontWeight: 700,
+        cursor: 'pointer',
+      }}
+    >
+      {peopleRecallLabel(people.length, language)}
     </div>
   );
 }

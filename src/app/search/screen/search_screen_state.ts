@@ -82,6 +82,7 @@ export class SearchScreenState {
       afterFrame: this.afterFrame,
       focusFirstResult: () => this.placeFirstResult(),
       keepFocusedTileVisible: () => this.revealFocusedTileIfHidden(),
+      insertLateRowByTouch: () => this.insertLatePeopleWithoutJump(),
       primaryFocus: () => focusManager().primaryFocus,
       canFocus: (h) => h instanceof FocusNode && h.attached && h.canTakeFocus,
       routeIsCurrent: () => this.route?.isCurrent ?? true,
@@ -152,6 +153,7 @@ export class SearchScreenState {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.debounce = null;
+      this.peoplePill.value = false;
       if (this.mounted) void this.engine.runSearch(text);
     }, DEBOUNCE_MS);
   }
@@ -231,6 +233,7 @@ export class SearchScreenState {
       this.engine.firstResultRequest = true;
       this.print(`🎯 rechercheRecenteVaAuPremierResultat : « ${query} »`);
     }
+    this.peoplePill.value = false;
     void this.engine.runSearch(query);
   }
 
@@ -378,6 +381,62 @@ export class SearchScreenState {
   noteTileFocused(section: SectionKey, column: number, node: FocusNode): void {
     this.lastTile.set(section, node);
     this.lastColumn = column;
+  }
+
+  /** The people recall pill, on a phone, while the people row sits above the visible list. */
+  readonly peoplePill = signal(false);
+
+  private resultsList(): HTMLElement | null {
+    return this.resultsZone?.scope.element ?? null;
+  }
+
+  /** Within 48 px of the list's top or above it. */
+  peopleSectionAbove(): boolean {
+    if (!this.deps.isHandheld() || this.people.lateRow.peek()) return false;
+    const list = this.resultsList();
+    const section = list?.querySelector('[data-search-section="personnes"]');
+    if (!list || !section) return false;
+    return section.getBoundingClientRect().bottom <= list.getBoundingClientRect().top + 48;
+  }
+
+  /**
+   * "acteursTardifsSansSautAuDoigt": people found after the titles go in at the top without moving what the finger
+   * holds: the list scrolls down by the row's height as it appears.
+   */
+  insertLatePeopleWithoutJump(): void {
+    if (!this.mounted || !this.people.lateRow.peek()) return;
+    const list = this.resultsList();
+    const offset = list?.scrollTop ?? 0;
+    const before = list?.scrollHeight ?? 0;
+    this.people.lateRow.value = false;
+    this.afterFrame(() => {
+      if (!this.mounted) return;
+      const grown = list ? list.scrollHeight - before : NaN;
+      if (list && offset > 0 && grown > 0) list.scrollTop = offset + grown;
+      this.print(
+        `🎯 acteursTardifsSansSautAuDoigt : rangee Acteurs inseree, defilement +${Number.isFinite(grown) ? Math.round(grown) : '?'} px`,
+      );
+      this.afterFrame(() => this.updatePeoplePill(true));
+    });
+  }
+
+  /** "rappelActeursAuDessusAuDoigt" */
+  updatePeoplePill(fromInsertion: boolean): void {
+    if (!this.mounted) return;
+    const above = this.peopleSectionAbove();
+    if (fromInsertion && above && !this.peoplePill.peek()) {
+      this.print(
+        `🎯 rappelActeursAuDessusAuDoigt : ${this.people.people.peek().length} acteur(s) ranges au-dessus de l ecran => pastille`,
+      );
+      this.peoplePill.value = true;
+    } else if (!fromInsertion && this.peoplePill.peek() && !above) this.peoplePill.value = false;
+  }
+
+  /** The pill's tap: the people row back at the top of the list. */
+  showPeopleFromPill(): void {
+    const section = this.resultsList()?.querySelector('[data-search-section="personnes"]');
+    section?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    this.peoplePill.value = false;
   }
 
   /** On a television, a tile that the people row pushed off screen is shown again. */
