@@ -19,6 +19,8 @@ import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { KIT_ACCENT, withOpacity } from '../../ui_kit/theme';
 import { countLineKey, resultTileWidth, rowPlan, SECTION_GAP, type SectionKey } from './search_layout_rules';
 import type { SearchScreenState } from './search_screen_state';
+import { CornerBadgeSlot } from './corner_badge_slot';
+import { variantGroupQualityBadges } from '../../catalogue/titles/title_labels';
 import { ensurePointerModeTracker, pointerInUse, qualityLabelColour, tileHighlighted } from './pointer_mode';
 import { prefersRemoteLayoutNow } from '../../core/device/ui_mode';
 
@@ -164,12 +166,14 @@ function Poster({
   width,
   focused,
   title,
+  badges = [],
 }: {
   url: string;
   icon: number;
   width: number;
   focused: boolean;
   title: string;
+  badges?: readonly string[];
 }) {
   const [failed, setFailed] = useState(false);
   return (
@@ -187,8 +191,28 @@ function Poster({
           border: `2px solid ${focused ? KIT_ACCENT : 'transparent'}`,
           boxShadow: focused ? `0 0 14px ${withOpacity(KIT_ACCENT, 0.5)}` : 'none',
           boxSizing: 'border-box',
+          position: 'relative',
         }}
       >
+        {badges.length >= 2 ? (
+          <CornerBadgeSlot>
+            {badges.map((b) => (
+              <span
+                key={b}
+                style={{
+                  fontSize: 10,
+                  fontWeight: 700,
+                  color: '#fff',
+                  background: qualityLabelColour(b),
+                  borderRadius: 3,
+                  padding: '0 3px',
+                }}
+              >
+                {b}
+              </span>
+            ))}
+          </CornerBadgeSlot>
+        ) : null}
         {url !== '' && !failed ? (
           <img
             src={url}
@@ -411,6 +435,7 @@ export function SearchResults({ s, actions }: { s: SearchScreenState; actions: S
                   width={posterWidth}
                   focused={focused}
                   title={cleanTitleForSearch(text(g.primary['name']) || 'Film')}
+                  badges={variantGroupQualityBadges(g)}
                 />
               )}
             </ResultTile>
