@@ -1054,7 +1054,8 @@ export const FR: TranslationTable = {
   'search.tip_voice': 'Appuyez sur le micro pour dicter votre recherche.',
   'search.try_other': 'Essayez d’autres mots.',
   'search.universal_title': 'Recherche universelle',
-  'search.universal_sub': 'Chaînes en direct, films, séries, acteurs et réalisateurs : tout votre catalogue en une recherche.',
+  'search.universal_sub':
+    'Chaînes en direct, films, séries, acteurs et réalisateurs : tout votre catalogue en une recherche.',
   'voice_search.absent_body': 'Cet appareil ne propose pas de reconnaissance vocale.',
   'voice_search.listening': 'J’écoute…',
   'voice_search.no_speech': 'Aucune parole reconnue',
