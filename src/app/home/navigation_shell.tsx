@@ -7,7 +7,7 @@ import { PrefStore, stringPref } from '../core/prefs/prefs';
 import { uiModeServiceOrNull, uiScaleOrDefault } from '../core/device/ui_mode';
 import { Focus, FocusScope } from '../../platform/focus_react';
 import { frameScheduler } from '../../platform/frames';
-import type { FocusNode, KeyEventResult } from '../../platform/focus';
+import { FocusNode, type KeyEventResult } from '../../platform/focus';
 import { isBackKey, type KeyEvent } from '../../platform/keys';
 import { useNavigator } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
@@ -34,6 +34,7 @@ import { openQuitDialog } from './quit_dialog';
 import { SafeTabPage } from './safe_tab_page';
 import { ShellController } from './shell_controller';
 import { RadioRailStopEntry, useRadioStopShown } from './rail_radio_stop';
+import { openSearchFromRail, RailSearchButton, railSearchAvailable } from './rail_search';
 
 export { SHELL_ROUTE } from './shell_route';
 export { openQuitDialog } from './quit_dialog';
@@ -100,7 +101,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
         hidden,
         isChild,
         available: new Set(pages.map((p) => p.tab)),
-        searchAvailable: false,
+        searchAvailable: railSearchAvailable(),
       });
       logRailPersonalisation(
         personalization?.isRailCustomised() ?? false,
@@ -115,6 +116,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
     [pages, isChild, personalization, personalized],
   );
   const visibleTabs = layout.entries.map((e) => e.tab as number);
+  const searchAt = layout.searchPosition;
   // Every tab an adult may reach: a shell started on a child profile must still know the entries that come back
   // once the child mode is left.
   const [shell] = useState(() => {
@@ -123,11 +125,13 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
       hidden: personalization?.hiddenRails() ?? new Set<number>(),
       isChild: false,
       available: new Set(pages.map((p) => p.tab)),
-      searchAvailable: false,
+      searchAvailable: railSearchAvailable(),
     }).entries.map((e) => e.tab as number);
     const wide = () => ui?.isTvMode === true || Math.min(window.innerWidth, window.innerHeight) >= 720;
     return new ShellController(reachable, () => void openQuitDialog(navigator, closeApp), undefined, wide);
   });
+  const [searchNode] = useState(() => new FocusNode({ debugLabel: 'rail.recherche' }));
+  useEffect(() => () => searchNode.dispose(), [searchNode]);
   const current = useSignalValue(shell.currentTab);
   const radioStop = useRadioStopShown(current, useSignalValue(shell.stoppingRadioOnLeave));
   const [focusRailEntry] = useState(() => () => shell.focusCurrentRailEntry());
@@ -207,9 +211,11 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
       const dir = arrowOf(event);
       if (!dir) return 'ignored';
       if (!passesDpadDebounce(event)) return 'handled';
-      if (dir === 'up' && i > 0) shell.tabNodes.get(visibleTabs[i - 1] as number)?.requestFocus();
+      if (dir === 'up' && searchAt === i) searchNode.requestFocus();
+      else if (dir === 'up' && i > 0) shell.tabNodes.get(visibleTabs[i - 1] as number)?.requestFocus();
       if (dir === 'down') {
-        if (i + 1 < visibleTabs.length) shell.tabNodes.get(visibleTabs[i + 1] as number)?.requestFocus();
+        if (searchAt === i + 1) searchNode.requestFocus();
+        else if (i + 1 < visibleTabs.length) shell.tabNodes.get(visibleTabs[i + 1] as number)?.requestFocus();
         else (radioStop ? shell.radioStopNode : shell.quitNode).requestFocus();
       }
       if (dir === 'right' && event.kind === 'down') shell.enterTabContent();
@@ -225,10 +231,43 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
     if (!dir) return 'ignored';
     if (!passesDpadDebounce(event)) return 'handled';
     if (dir === 'up' && radioStop) shell.radioStopNode.requestFocus();
+    else if (dir === 'up' && searchAt !== null && searchAt >= visibleTabs.length) searchNode.requestFocus();
     else if (dir === 'up') shell.tabNodes.get(visibleTabs[visibleTabs.length - 1] as number)?.requestFocus();
     if (dir === 'right') shell.enterTabContent();
     return 'handled';
   };
+
+  const openSearch = () => void openSearchFromRail(searchNode, () => searchNode.attached);
+  const searchKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
+    if (event.kind === 'up') return 'ignored';
+    if (isConfirmKey(event)) {
+      if (event.kind === 'down' && passesDpadDebounce(event)) openSearch();
+      return 'handled';
+    }
+    const dir = arrowOf(event);
+    if (!dir) return 'ignored';
+    if (!passesDpadDebounce(event)) return 'handled';
+    const at = searchAt ?? 0;
+    if (dir === 'up' && at > 0) shell.tabNodes.get(visibleTabs[at - 1] as number)?.requestFocus();
+    if (dir === 'down') {
+      if (at < visibleTabs.length) shell.tabNodes.get(visibleTabs[at] as number)?.requestFocus();
+      else shell.quitNode.requestFocus();
+    }
+    if (dir === 'right' && event.kind === 'down') shell.enterTabContent();
+    return 'handled';
+  };
+  const searchElement = (
+    <RailSearchButton
+      node={searchNode}
+      accent={accent}
+      iconSize={sizes.iconSize}
+      showLabel={labelsShown(labelSize, sizes.labelMinimum)}
+      margin={`1px ${sizes.sideMargin}px`}
+      padding={`${sizes.entryVerticalPadding}px ${sizes.innerInset}px`}
+      onKeyEvent={searchKey}
+      onTap={openSearch}
+    />
+  );
 
   const railBackground = palette
     ? `linear-gradient(to bottom, ${palette.backgroundTop}, ${palette.backgroundBottom})`
@@ -266,8 +305,20 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
         </div>
         <div style={{ height: sizes.logoGap, flexShrink: 0 }} />
         <div data-rail-column="" style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
+          {searchAt === 0 ? (
+            <>
+              {searchElement}
+              <div style={{ height: 6 }} />
+            </>
+          ) : null}
           {layout.entries.map((entry, i) => (
             <div key={entry.tab}>
+              {searchAt === i && i > 0 ? (
+                <>
+                  {searchElement}
+                  <div style={{ height: 6 }} />
+                </>
+              ) : null}
               {layout.sectionLineBefore === i ? (
                 <div style={{ height: 1, margin: '6px 16px', background: withOpacity(accent, 56 / 255) }} />
               ) : null}
@@ -287,6 +338,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
               />
             </div>
           ))}
+          {searchAt !== null && searchAt > 0 && searchAt >= layout.entries.length ? searchElement : null}
           {radioStop ? (
             <RadioRailStopEntry
               railWidth={l}

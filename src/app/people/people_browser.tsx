@@ -14,7 +14,7 @@ import { TmdbService } from '../metadata/tmdb/tmdb_service';
 import { FocusPillButton } from '../ui_kit/controls/focus_pill_button';
 import { PERSON_BUBBLE_WIDTH, PersonBubble } from '../ui_kit/controls/person_bubble';
 import { RoundBackButton } from '../ui_kit/controls/round_back_button';
-import { ThemeTextField } from '../ui_kit/controls/theme_text_field';
+import { SearchField } from '../ui_kit/controls/search_field';
 import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
 import { DpadNavigator, type DpadNavigatorState } from '../ui_kit/focus/dpad_navigator';
 import { FocusActionButton } from '../ui_kit/focus/focus_frame';
@@ -357,14 +357,12 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
           style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '16px 16px 8px' }}
         >
           <div ref={headerRow} style={{ width: width < 1100 ? 240 : 360, flexShrink: 0, marginInlineEnd: 6 }}>
-            <ThemeTextField
+            <SearchField
               value={search}
               onChanged={onSearch}
-              hint={tr('people.search_hint')}
-              focusNode={nodes.search}
-              debugLabel="personnes.recherche"
-              fitHint
-              style={{ height: 44, width: '100%', boxSizing: 'border-box' }}
+              hintText={tr('people.search_hint')}
+              fieldFocusNode={nodes.search}
+              fieldHeight={44}
             />
           </div>
           <div data-people-roles="" style={{ display: 'flex', gap: 8, flex: 1, minWidth: 0, overflowX: 'auto' }}>

@@ -89,6 +89,7 @@ import { setFilmPageSubtitleIndex } from '../films/detail/film_detail_env';
 import { wirePersonPageSeams } from './person_page_wiring';
 import { wireSubtitleSeams } from './subtitle_seams';
 import { startDeviceSync } from '../sync/device_sync_service';
+import { voiceSearchServiceRow, wireVoiceSearchSeams } from './search_wiring';
 
 // The forced DNS reads the panel configuration kept by the panel service.
 const dnsForce = new DnsForce({
@@ -191,6 +192,7 @@ export function wireRootSeams(): void {
     async () => (await registry.maybeFind(CatalogCacheService)?.catalogList('live_streams')) ?? [],
   );
   wireNetworkWatchdogSeams();
+  wireVoiceSearchSeams();
   wireSubtitleSeams();
   // The players' episode lists come from the provider's series information.
   setSeriesPlaylistSource(seriesPlaylistSource());
@@ -269,6 +271,7 @@ export function bootPlan(): BootPlan {
           }),
       },
       networkWatchdogServiceRow,
+      voiceSearchServiceRow,
     ],
     afterCoreReady: [applyRetainedServerAtStart],
     guardedAfterCoreReady: [() => dnsForce.applyAtBoot()],

@@ -177,6 +177,11 @@ export class SearchEngine {
     return this.mounted;
   }
 
+  /** The pools as the current profile may see them. */
+  filteredPool(kind: PoolKind): readonly unknown[] {
+    return this.pools[kind];
+  }
+
   get poolSizes(): readonly [number, number, number] {
     return [this.pools.live.length, this.pools.vod.length, this.pools.series.length];
   }

@@ -11,13 +11,11 @@ import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
 import { UiModeService } from '../../core/device/ui_mode';
 import { tr } from '../../core/i18n/translate';
 import type { TrKey } from '../../core/i18n';
-import { systemKeyboardMode } from '../../provider/sign_in/sign_in_parts';
-import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
+import { SearchField as KitSearchField } from '../../ui_kit/controls/search_field';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { DpadModal } from '../../ui_kit/dialogs/dpad_modal';
 import { isPressKey } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
-import { showOnScreenKeyboard } from '../../ui_kit/keyboard/on_screen_keyboard';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { CatalogUpdateChip, COMPACT_BELOW } from '../../update/catalog_update_chip';
 import { FilmsToolbar, useFilmsToolbarShown } from '../filters/films_toolbar';
@@ -92,24 +90,14 @@ function SortChip({ page, accent }: { page: FilmsPageController; accent: string 
 function SearchField({ page, width }: { page: FilmsPageController; width: number }) {
   const state = page.state;
   const text = useSignalValue(state.searchText);
-  // With the remote, OK types through the kit's keyboard; a handheld or a PC types into the field itself.
-  const typeOnScreen = async (): Promise<void> => {
-    if (systemKeyboardMode()) return;
-    const typed = await showOnScreenKeyboard(state.searchText.peek(), SEARCH_MAX_LENGTH, tr('common.search'));
-    if (typed === undefined || !state.isMounted) return;
-    page.onSearchTextChanged(typed);
-  };
   return (
     <div data-films-search="" style={{ width, flexShrink: 0 }}>
-      <ThemeTextField
+      <KitSearchField
         value={text}
         onChanged={(v) => page.onSearchTextChanged(v)}
-        onSubmitted={() => void typeOnScreen()}
-        hint={tr('vod.search_hint')}
-        focusNode={page.nodes.searchField}
-        debugLabel="vod.recherche"
-        fitHint
-        style={{ height: 35, width: '100%', boxSizing: 'border-box' }}
+        hintText={tr('vod.search_hint')}
+        fieldFocusNode={page.nodes.searchField}
+        fieldHeight={35}
       />
     </div>
   );

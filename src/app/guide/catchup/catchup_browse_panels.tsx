@@ -5,9 +5,8 @@ import { useHasFocus } from '../../../platform/focus_react';
 import { useSignalValue } from '../../../platform/observable';
 import { tr, trDynamic } from '../../core/i18n/translate';
 import { ArrowActionControl } from '../../ui_kit/controls/arrow_action_control';
-import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
+import { SearchField } from '../../ui_kit/controls/search_field';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
-import { showOnScreenKeyboard } from '../../ui_kit/keyboard/on_screen_keyboard';
 import { MaterialIcon, Spinner } from '../../ui_kit/icon';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
@@ -23,7 +22,6 @@ import {
   Message,
   noop,
   RowLook,
-  SEARCH_MAX_LENGTH,
   useRowFocus,
 } from './catchup_view_parts';
 
@@ -225,18 +223,14 @@ export function ChannelListHeader({ state, compact }: { state: CatchupScreenStat
       {compact ? null : (
         <DpadNavigator zoneId="rattrapage-entete" style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
           <EpgReloadButton state={state} />
-          <ThemeTextField
+          <SearchField
             value={search}
             onChanged={(v) => state.setSearch(v)}
-            onSubmitted={(current) =>
-              void showOnScreenKeyboard(current, SEARCH_MAX_LENGTH, tr('catchup.search_channel_hint')).then((typed) => {
-                if (typed !== undefined) state.setSearch(typed);
-                if (state.isMounted) state.nodes.search.requestFocus();
-              })
-            }
-            hint={tr('catchup.search_channel_hint')}
-            focusNode={state.nodes.search}
-            style={{ width: width < 1100 ? 240 : 360, height: 44 }}
+            hintText={tr('catchup.search_channel_hint')}
+            fieldFocusNode={state.nodes.search}
+            guardUpRepeat
+            fieldWidth={width < 1100 ? 240 : 360}
+            fieldHeight={44}
           />
         </DpadNavigator>
       )}

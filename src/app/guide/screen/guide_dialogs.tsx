@@ -5,11 +5,11 @@ import type { Route } from '../../../platform/navigator';
 import { textDirectionOf, tr } from '../../core/i18n';
 import { PlainButton } from '../../ui_kit/controls/theme_buttons';
 import { DialogSurface } from '../../ui_kit/controls/theme_surfaces';
-import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
+import { SearchField } from '../../ui_kit/controls/search_field';
 import { DpadModal, type ModalContext } from '../../ui_kit/dialogs/dpad_modal';
 import { MaterialIcon } from '../../ui_kit/icon';
-import { showOnScreenKeyboard } from '../../ui_kit/keyboard/on_screen_keyboard';
 import { DIALOG_BACKGROUND } from '../../ui_kit/theme';
+import { VoiceSearchButton } from '../../ui_kit/voice/voice_search_button';
 import { removeReminder, remindersByStart, type EpgReminder } from '../reminders/programme_reminders';
 import { gridClock, guideDayLabel } from './guide_time_grid';
 import type { GuideCategory } from './guide_screen_state';
@@ -19,7 +19,6 @@ import { focusGuideZone } from './zone_focus';
 const SEARCH_ICON = 0xe8b6;
 const BELL_ICON = 0xe7f4;
 const CANCEL_ICON = 0xe5c9;
-const SEARCH_MAX_LENGTH = 60;
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const msOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -48,13 +47,11 @@ function Title({ icon, text }: { icon: number; text: string }) {
   );
 }
 
-/**
- * The search field is the interim one of the catch-up page: OK on it opens the on-screen keyboard, whose
- * validated text closes the dialog with it. No microphone until a voice service exists.
- */
+/** The programme search: OK on the field types through the on-screen keyboard, whose text closes the dialog. */
 function GuideSearchDialog({ route, initial }: { route: Route<string>; initial: string }) {
   const [text, setText] = useState(initial);
   const [field] = useState(() => new FocusNode({ debugLabel: 'GuideChampRecherche' }));
+  const [mic] = useState(() => new FocusNode({ debugLabel: 'GuideMicroRecherche' }));
   useEffect(() => {
     let open = true;
     const timers: ReturnType<typeof setTimeout>[] = [];
@@ -67,24 +64,34 @@ function GuideSearchDialog({ route, initial }: { route: Route<string>; initial: 
       open = false;
       for (const t of timers) clearTimeout(t);
       field.dispose();
+      mic.dispose();
     };
-  }, [field]);
+  }, [field, mic]);
   return (
     <DialogSurface background={DIALOG_BACKGROUND} radius={14} elevation={0} style={panel(560)} data-guide-search="">
       <Title icon={SEARCH_ICON} text={tr('epg.recherche_titre')} />
-      <ThemeTextField
-        value={text}
-        onChanged={setText}
-        onSubmitted={(current) =>
-          void showOnScreenKeyboard(current, SEARCH_MAX_LENGTH, tr('epg.recherche_titre')).then((typed) => {
-            if (typed !== undefined) route.close(typed);
-            else field.requestFocus();
-          })
-        }
-        hint={tr('epg.recherche_exemple')}
-        focusNode={field}
-        style={{ width: 480, maxWidth: '100%', height: 44 }}
-      />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, maxWidth: '100%' }}>
+        <SearchField
+          value={text}
+          onChanged={setText}
+          onSubmit={(typed) => route.close(typed)}
+          hintText={tr('epg.recherche_exemple')}
+          fieldFocusNode={field}
+          rightNeighbourNode={mic}
+          fieldWidth={480}
+          fieldHeight={44}
+          promptTitle={tr('epg.recherche_titre')}
+          style={{ maxWidth: '100%' }}
+        />
+        <VoiceSearchButton
+          buttonFocusNode={mic}
+          iconSize={20}
+          buttonSize={40}
+          emphasised={false}
+          onText={setText}
+          onFinalText={(words) => route.close(words)}
+        />
+      </div>
       <div dir={textDirectionOf(tr('epg.recherche_aide'))} style={{ color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>
         {tr('epg.recherche_aide')}
       </div>

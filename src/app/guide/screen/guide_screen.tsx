@@ -25,6 +25,8 @@ import { GuideZones } from './guide_zones';
 import { showProgrammeSheet } from './programme_sheet';
 import { channelHasGuide, type GuideChannel } from './programme_status';
 import { focusGuideZone } from './zone_focus';
+import { voiceSearchServiceOrNull } from '../../ui_kit/voice/voice_port';
+import { showVoiceListeningDialog } from '../../ui_kit/voice/voice_listening_dialog';
 
 export { GuideZones };
 
@@ -56,8 +58,8 @@ function registryDeps(
     pickCategory: (categories, current) => showGuideCategorySheet(modal, categories, current),
     searchTitles: (text, ids) => (epg?.store ?? XmltvDiskStore.instance).searchProgrammes(text, ids),
     askSearchText: (initial) => showGuideSearchDialog(modal, initial),
-    // No voice service exists yet: the voice entry opens the text search.
-    askVoice: null,
+    // Without a voice service the voice entry opens the text search.
+    askVoice: voiceAsker(),
     showReminders: () => showGuideRemindersDialog(modal),
     sortedReminders: () => remindersByStart(),
     interceptPop: (onRefused) =>
@@ -70,6 +72,11 @@ function registryDeps(
     },
     reclaimFocus: (zone) => zones.reclaim(zone, printLine),
   };
+}
+
+function voiceAsker(): (() => Promise<string | null>) | null {
+  const voice = voiceSearchServiceOrNull();
+  return voice ? () => showVoiceListeningDialog(voice) : null;
 }
 
 export interface GuideScreenProps {

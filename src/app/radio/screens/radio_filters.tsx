@@ -8,7 +8,7 @@ import { useSignalValue } from '../../../platform/observable';
 import { tr, trDynamic } from '../../core/i18n';
 import { countryInfoOfName } from '../../core/names/category_tags';
 import { flagLabel, focusTileDecoration } from '../../guide/catchup/catchup_view_parts';
-import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
+import { SearchField } from '../../ui_kit/controls/search_field';
 import { FocusPillButton } from '../../ui_kit/controls/focus_pill_button';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { MaterialIcon } from '../../ui_kit/icon';
@@ -170,12 +170,13 @@ function RadioSearchField({ state }: { state: RadioScreenState }) {
   };
   return (
     <Focus canRequestFocus={false} skipTraversal onKeyEvent={onSearchKey} style={{ display: 'block' }}>
-      <ThemeTextField
+      <SearchField
         value={search}
         onChanged={(v) => state.setSearchText(v)}
-        focusNode={state.searchNode}
-        hint={`${tr('common.search')}…`}
-        style={{ height: 44, width: '100%' }}
+        fieldFocusNode={state.searchNode}
+        hintText={`${tr('common.search')}…`}
+        guardUpRepeat
+        fieldHeight={44}
       />
     </Focus>
   );

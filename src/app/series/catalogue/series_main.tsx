@@ -15,12 +15,9 @@ import { CatalogUpdateChip } from '../../update/catalog_update_chip';
 import { tr } from '../../core/i18n/translate';
 import { boolPref } from '../../core/prefs/prefs';
 import { filmsGridMetrics } from '../../films/screen/films_focus_rules';
-import { SEARCH_MAX_LENGTH } from '../../films/screen/films_header';
-import { systemKeyboardMode } from '../../provider/sign_in/sign_in_parts';
-import { showOnScreenKeyboard } from '../../ui_kit/keyboard/on_screen_keyboard';
 import { SurpriseTile } from '../../films/surprise/surprise_tile';
 import { currentProfile } from '../../profiles/content_filter';
-import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
+import { SearchField } from '../../ui_kit/controls/search_field';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { DpadModal } from '../../ui_kit/dialogs/dpad_modal';
 import { Pager, type PagerScrollController } from '../../ui_kit/dialogs/pager';
@@ -128,13 +125,6 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
   const tv = registry.maybeFind(UiModeService)?.mode.peek() === 'tv';
   const cache = registry.maybeFind(CatalogCacheService);
   const onSearch = (text: string) => vm.onSearchTextChanged(text);
-  // With the remote, OK types through the kit's keyboard; a handheld or a PC types into the field itself.
-  const typeOnScreen = async (): Promise<void> => {
-    if (systemKeyboardMode()) return;
-    const typed = await showOnScreenKeyboard(s.searchText.peek(), SEARCH_MAX_LENGTH, tr('common.search'));
-    if (typed === undefined || !s.isMounted) return;
-    vm.onSearchTextChanged(typed);
-  };
   return (
     <div data-series-toolbar="" style={{ padding: `${tv ? 48 : 24}px 10px 8px`, color: '#fff' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -176,15 +166,12 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
           </span>
         </div>
         <div data-series-search="" style={{ marginInlineStart: 14, width: narrow ? 184 : 288, flexShrink: 0 }}>
-          <ThemeTextField
+          <SearchField
             value={search}
             onChanged={onSearch}
-            onSubmitted={() => void typeOnScreen()}
-            hint={tr('series.search_hint')}
-            focusNode={vm.searchFieldNode}
-            debugLabel="series.recherche"
-            fitHint
-            style={{ height: 35, width: '100%', boxSizing: 'border-box' }}
+            hintText={tr('series.search_hint')}
+            fieldFocusNode={vm.searchFieldNode}
+            fieldHeight={35}
           />
         </div>
       </div>

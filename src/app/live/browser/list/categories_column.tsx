@@ -1,7 +1,7 @@
 // The live page's categories column: the channel search, All, the favourite lists, the history, the provider's
 // categories and the way to the category manager.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import type { FocusNode, KeyEventResult } from '../../../../platform/focus';
+import { FocusNode, type KeyEventResult } from '../../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../../platform/focus_react';
 import type { KeyEvent } from '../../../../platform/keys';
 import { useSignalValue } from '../../../../platform/observable';
@@ -14,9 +14,8 @@ import {
   favoriteListIcon,
   type FavoriteList,
 } from '../../../profiles/favorite_list';
-import { systemKeyboardMode } from '../../../provider/sign_in/sign_in_parts';
-import { showOnScreenKeyboard } from '../../../ui_kit/keyboard/on_screen_keyboard';
-import { ThemeTextField } from '../../../ui_kit/controls/theme_text_field';
+import { SearchField } from '../../../ui_kit/controls/search_field';
+import { VoiceSearchButton } from '../../../ui_kit/voice/voice_search_button';
 import { useLatest } from '../../../ui_kit/controls/control_hooks';
 import { DpadNavigator } from '../../../ui_kit/focus/dpad_navigator';
 import { isPressKey } from '../../../ui_kit/focus/focus_frame';
@@ -190,6 +189,17 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
   useSignalValue(state.shownCategories);
   useSignalValue(model.listsRevision);
   const [field, setField] = useState(searchText);
+  const [nodes] = useState(() => ({
+    field: new FocusNode({ debugLabel: 'live.search' }),
+    mic: new FocusNode({ debugLabel: 'live.search.micro' }),
+  }));
+  useEffect(
+    () => () => {
+      nodes.field.dispose();
+      nodes.mic.dispose();
+    },
+    [nodes],
+  );
   const [seenSearch, setSeenSearch] = useState(searchText);
   if (seenSearch !== searchText) {
     // The search is cleared by a new selection: the field follows.
@@ -202,11 +212,9 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
     return () => clearTimeout(timer);
   }, [field, state, model]);
 
-  // With the remote, OK on the field types through the kit's on-screen keyboard; a handheld has its own.
-  const typeOnScreen = async (): Promise<void> => {
-    if (systemKeyboardMode()) return;
-    const typed = await showOnScreenKeyboard(field, SEARCH_MAX_LENGTH, tr('live.search_channel_hint'));
-    if (typed === undefined || !state.isMounted) return;
+  // The keyboard's text is applied at once, not after the typing pause.
+  const applyTyped = (typed: string): void => {
+    if (!state.isMounted) return;
     setField(typed);
     model.setSearchText(typed);
   };
@@ -225,15 +233,20 @@ export function CategoriesColumn(props: CategoriesColumnProps) {
     >
       <DpadNavigator zoneId="live.categories" centerOnReveal>
         <div style={{ padding: '0 4px 8px' }}>
-          <ThemeTextField
-            value={field}
-            onChanged={setField}
-            onSubmitted={() => void typeOnScreen()}
-            hint={tr('live.search_channel_hint')}
-            debugLabel="live.search"
-            fitHint
-            style={{ height: 44, width: '100%', boxSizing: 'border-box' }}
-          />
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            <SearchField
+              value={field}
+              onChanged={setField}
+              onSubmit={applyTyped}
+              hintText={tr('live.search_channel_hint')}
+              fieldFocusNode={nodes.field}
+              rightNeighbourNode={nodes.mic}
+              guardUpRepeat
+              fieldHeight={44}
+              style={{ minWidth: 134, maxWidth: 314, flex: 1 }}
+            />
+            <VoiceSearchButton buttonFocusNode={nodes.mic} onText={setField} onFinalText={applyTyped} />
+          </div>
         </div>
         <CategoryTile
           {...common}
