@@ -55,6 +55,11 @@ export const streamRelayChannel = declareChannel(STREAM_RELAY_CHANNEL, {
     register: method(relayRegisterArgs).returns<RelayRegistration>(),
     /** Closes every provider connection of the stream at once; unknown ids are ignored. */
     release: method(check.object({ id: relayId })).returns<null>(),
+    /**
+     * Answers once every event told before it is on its way: the page hears the relay's account of a failed answer
+     * before it judges what the element made of that answer.
+     */
+    settle: method(check.object({ id: relayId })).returns<null>(),
   },
   streams: {
     /** Cancelling the stream releases the relay as well: a page that went away holds no connection. */

@@ -38,6 +38,8 @@ export function registerStreamRelayChannel(table: HandlerTable, relay: StreamRel
       relay.release(id);
       return null;
     },
+    // Events go out as they happen, on the same connection as this answer: answering is enough.
+    settle: () => null,
     listen: {
       events: ({ id }, sink) => {
         const stop = relay.listen(id, (e) => sink.event(e));

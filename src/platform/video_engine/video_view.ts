@@ -305,7 +305,7 @@ export class VideoView {
         // Network trouble is the relay's to tell; the library only knows "it failed".
         const code = type === mpegts.ErrorTypes.NETWORK_ERROR ? MEDIA_ERR_NETWORK : MEDIA_ERR_DECODE;
         if (code === MEDIA_ERR_NETWORK) return;
-        for (const e of eventsForMediaError(code, `${detail} ${info?.msg ?? ''}`.trim(), this.state())) this.emit(e);
+        this.tellMediaError(o, code, `${detail} ${info?.msg ?? ''}`.trim());
       });
       player.attachMediaElement(video);
       player.load();
@@ -317,7 +317,7 @@ export class VideoView {
       hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
         if (o.closed || !data.fatal) return;
         if (data.type === Hls.ErrorTypes.NETWORK_ERROR) return;
-        for (const e of eventsForMediaError(MEDIA_ERR_DECODE, data.details, this.state())) this.emit(e);
+        this.tellMediaError(o, MEDIA_ERR_DECODE, data.details);
       });
       hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => this.tellTracks());
       hls.loadSource(path);
@@ -362,6 +362,26 @@ export class VideoView {
   }
 
   // ---- what the element tells ----
+
+  /**
+   * The relay tells a provider's failure over the host channel while the element reads the failed answer over HTTP,
+   * and on a busy machine the element can speak first: the relay's word is waited for, so a provider that never
+   * answered is not taken for a format the element cannot read.
+   */
+  private tellMediaError(o: Opening, code: number, message: string): void {
+    const judge = () => {
+      if (o.closed || this.opening !== o) return;
+      for (const e of eventsForMediaError(code, message, this.state())) this.emit(e);
+    };
+    if (o.relayId === null) {
+      judge();
+      return;
+    }
+    void this.relay
+      .settle({ id: o.relayId })
+      .catch(() => null)
+      .then(judge);
+  }
 
   private watchFirstFrame(o: Opening): void {
     const video = this.video;
@@ -418,7 +438,7 @@ export class VideoView {
     this.on('error', () => {
       const error = video.error;
       if (!error || !this.opening) return;
-      for (const e of eventsForMediaError(error.code, error.message, this.state())) this.emit(e);
+      this.tellMediaError(this.opening, error.code, error.message);
     });
     const tracks = video.audioTracks;
     // Listed only with the AudioVideoTracks feature, and not everywhere an event target.
