@@ -304,6 +304,28 @@ describe('entries keyed by kind and id', () => {
   });
 });
 
+describe('the downloads service at shutdown', () => {
+  it('drops a write that comes after its box closed, and the next start queues the entry again', async () => {
+    const { service, box, deps } = await setup();
+    let refuse: (e: Error) => void = () => {};
+    const host = { ...deps.host, start: () => new Promise<never>((_, reject) => (refuse = reject)) };
+    const halted = await DownloadsService.create({ ...deps, host, openBox: async () => box });
+    service.dispose();
+    await halted.enqueueFilmDownload(film('100009'));
+    await until(halted, '100009', 'downloading');
+    // The app goes away while the host is asked: the box closes, then the host's answer comes.
+    await box.close();
+    refuse(new Error('host gone'));
+    await new Promise((r) => setTimeout(r, 20));
+    halted.dispose();
+    const reopened = await openBox<unknown>('downloads');
+    expect(reopened.get('vod:100009')).toMatchObject({ status: 'downloading' });
+    const again = await DownloadsService.create({ ...deps, host, openBox: async () => reopened });
+    expect(again.record('100009', 'vod')?.status).toBe('downloading');
+    again.dispose();
+  });
+});
+
 describe('file names from ids', () => {
   it.each([
     ['12345', 'vod_12345.ztx'],

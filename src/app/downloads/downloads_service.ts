@@ -1,7 +1,8 @@
 // The download list and its queue: one transfer at a time in the host, the entries kept in the "downloads" box,
 // paused while a player plays and resumed once no player is in front, and the local copies handed to the players.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { Box } from '../../platform/boxes';
+import { BoxCodes, type Box } from '../../platform/boxes';
+import { PlatformException } from '../../platform/channels';
 import type { DownloadEvent, DownloadFileState, PlayGrant } from '../../platform/downloads';
 import type {
   DownloadFreeSpace,
@@ -91,6 +92,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
   private subscription: { cancel(): void } | null = null;
   private cancelProbe: (() => void) | null = null;
   private pumping = false;
+  private disposed = false;
   /** The key of the entry whose transfer the host runs now. */
   private active: string | null = null;
 
@@ -152,6 +154,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.subscription?.cancel();
     this.cancelProbe?.();
   }
@@ -360,7 +363,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
 
   /** Starts the oldest queued entry while none runs. */
   private async pump(): Promise<void> {
-    if (this.pumping || this.active !== null) return;
+    if (this.disposed || this.pumping || this.active !== null) return;
     const next = this.list.peek().find((r) => r.status === 'queued');
     if (!next) return;
     this.pumping = true;
@@ -445,6 +448,13 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
   }
 
   private async save(r: DownloadRecord): Promise<void> {
-    await this.box?.put(downloadKey(r), recordToStored(r));
+    try {
+      await this.box?.put(downloadKey(r), recordToStored(r));
+    } catch (error) {
+      // A write that lands after the box closed (the app shutting down) is dropped: the next start reads the entry
+      // as it was stored and queues an interrupted one again.
+      if (error instanceof PlatformException && error.code === BoxCodes.closed) return;
+      throw error;
+    }
   }
 }
