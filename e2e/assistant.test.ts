@@ -54,7 +54,7 @@ it('asks a question that waits for the team, shows the reply at the next poll an
       { timeout: 30_000, interval: 250 },
     )
     .toBe(1);
-  // The bell that leads to the hat with the remote is not in the top bar yet: a tap opens the assistant.
+  // A tap on the hat opens the assistant.
   await launcher.click();
   const screen = page.locator('[data-page="assistant"]');
   await screen.waitFor();

@@ -1,6 +1,6 @@
 // The tunnel mode on the real page after a real sign-in, over the host's stand-in of the native tunnel: the panel
-// engages the tunnel, the stand-in reports it up, the live player offers ⚡ and its switch turns the live flag off and on;
-// a 4K channel opens over the normal connection.
+// engages the tunnel, the stand-in reports it up, the live player offers ⚡ with a pulse, and its switch turns the live
+// flag off and on; a 4K channel opens over the normal connection.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -23,6 +23,8 @@ describe('the live player over the tunnel stand-in', () => {
     const folder = join(host.dataDir, 'tunnel');
     const read = (name: string) => (existsSync(join(folder, name)) ? readFileSync(join(folder, name), 'utf8') : null);
     const { page, errors } = await openLiveTab(rig, host);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await press(page, 'Enter');
     await page.locator('[data-live-preview="compact"]').waitFor();
     await press(page, 'Enter');
@@ -44,6 +46,12 @@ describe('the live player over the tunnel stand-in', () => {
         { timeout: 20_000, interval: 1_000 },
       )
       .toBe(1);
+    // The tunnel came up while the player was full screen: ⚡ pulsed once for that revision.
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith('⚡ eclairClignoteDeuxFois : ⚡ disponible ⇒ clignote')).length)
+      .toBe(1);
+    const halo = page.locator('[data-pulse-since]', { has: page.locator('[data-toolbar="LivePlayerV2-Vpn"]') });
+    expect(Number(await halo.getAttribute('data-pulse-since'))).toBeGreaterThan(0);
     // The top bar names the way the stream goes, after the channel's name: one option reads as the mode itself.
     const chip = page.locator('[data-top-bar] [data-lightning-chip]');
     await expect.poll(() => chip.textContent(), { timeout: 10_000 }).toContain('Mode Rarava');

@@ -1,6 +1,6 @@
 // The simplified tile home in real Chromium after a real sign-in: switched on in the preferences with the remote,
-// it replaces the rail home, takes the focus on its first tile from the rail, moves between tiles, keeps Up on the
-// top row, and its tiles open their sections.
+// it replaces the rail home, takes the focus on its first tile from the rail, moves between tiles, goes up to the
+// bell from the top row, and its tiles open their sections.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
@@ -55,11 +55,14 @@ it('switches to the tile home in the preferences and walks it with the remote', 
   expect(await page.locator('[data-simple-tile]').count()).toBe(10);
   await page.screenshot({ path: artifactPath('simple-home-classique.png') });
 
-  // Right along the big tiles, Up stays on the top row, Down to the small tiles.
+  // Right along the big tiles, Up from the top row to the bell and Down back to the same tile, Down to the small
+  // tiles.
   await press(page, 'ArrowRight');
   await expect.poll(() => primary(page)).toBe('accueilSimple.1');
   await press(page, 'ArrowUp');
-  expect(await primary(page)).toBe('accueilSimple.1');
+  await expect.poll(() => primary(page)).toBe('notification.button');
+  await press(page, 'ArrowDown');
+  await expect.poll(() => primary(page)).toBe('accueilSimple.1');
   await press(page, 'ArrowDown');
   await expect.poll(() => primary(page)).toMatch(/^accueilSimple\.([4-9])$/);
   await press(page, 'ArrowUp');
@@ -99,8 +102,11 @@ it('switches to the tile home in the preferences and walks it with the remote', 
   await expect.poll(() => primary(page)).toBe('accueilSimple.2');
   await press(page, 'ArrowUp');
   await expect.poll(() => primary(page)).toBe('accueilSimple.0');
+  // From its top row, Up reaches the bell, and Left from the bell comes back to the tile.
   await press(page, 'ArrowUp');
-  expect(await primary(page)).toBe('accueilSimple.0');
+  await expect.poll(() => primary(page)).toBe('notification.button');
+  await press(page, 'ArrowLeft');
+  await expect.poll(() => primary(page)).toBe('accueilSimple.0');
   expect(errors).toEqual([]);
   await page.close();
 });

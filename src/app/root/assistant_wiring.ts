@@ -7,6 +7,7 @@ import { printLine } from '../core/diagnostics/print';
 import { LocaleService } from '../core/i18n/locale_service';
 import { shellHooks } from '../core/shell/shell_hooks';
 import { homeTopBarLinks } from '../home/screen/home_top_bar';
+import { homeBellFocus } from './bell_wiring';
 import { ActorIndexService } from '../metadata/people/actor_index_service';
 import { ensureInstallationId } from '../panel/installation';
 import { panelLog } from '../panel/panel_log';
@@ -42,6 +43,9 @@ function launcherSource(): AssistantLauncherSource {
       return isAssistantAvailable(config, isAssistantClosedByUser(), child);
     },
     revision: panel?.config.revision ?? noRevision,
+    hat: homeBellFocus.hat,
+    focusBell: () => homeBellFocus.focusBell(),
+    restoreFocusBeforeBell: () => homeBellFocus.restoreLauncher(),
   };
 }
 

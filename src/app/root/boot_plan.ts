@@ -1,6 +1,7 @@
 // The boot's service table: the rows of the services this build has, in their boot order.
 import { installVideoEngine } from '../../platform/video_engine/native_player';
 import { wireAssistantSeams } from './assistant_wiring';
+import { wireHomeBell } from './bell_wiring';
 import { bootEnv } from './boot_env';
 import { registry } from '../../platform/registry';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
@@ -198,6 +199,7 @@ export function wireRootSeams(): void {
   setSeriesPlaylistSource(seriesPlaylistSource());
   wireDownloadsSeams();
   wireAssistantSeams();
+  wireHomeBell();
 }
 
 /**

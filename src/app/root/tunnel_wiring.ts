@@ -305,8 +305,14 @@ export function registerTunnelPlayerLinks(): void {
 export function wireTunnelSeams(): void {
   setLiveTunnelStep(liveFourKStep(playersEnv));
   setLiveTunnelViewReader(async () => {
-    const dir = tunnelFiles.knownTunnelDir();
-    return dir === null ? null : { lightningAvailable: await tunnelFileExists(dir, TunnelFile.extraAvailable) };
+    const dir = tunnelFiles.knownTunnelDir() ?? (await tunnelFilesDir());
+    if (dir === null) return null;
+    // ⚡ is offered once the tunnel has its configuration and says the mode is available.
+    const [conf, extra] = await Promise.all([
+      tunnelFileExists(dir, TunnelFile.conf),
+      tunnelFileExists(dir, TunnelFile.extraAvailable),
+    ]);
+    return { lightningAvailable: conf && extra };
   });
   setLiveTunnelApplies(() => routes.route('live').voie === 'tunnel');
 }

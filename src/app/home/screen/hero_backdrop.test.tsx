@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BACKDROP_FADE_MS, HeroBackdrop } from './hero_carousel';
+import { BACKDROP_FADE_MS, HeroBackdrop, HeroDetailsBadges } from './hero_carousel';
 
 const layers = (c: HTMLElement) =>
   [...c.querySelectorAll('[data-backdrop-layer]')].map(
@@ -32,5 +32,19 @@ describe('hero backdrop', () => {
     expect(layers(container)).toEqual(['b.jpg:current']);
     rerender(<HeroBackdrop url="" instant />);
     expect(layers(container)).toEqual([]);
+  });
+});
+
+describe('hero badges', () => {
+  const hero = { title: 'Le Grand Bleu 4K', pictureUrl: '', entry: {}, isSeries: false };
+  it.each([
+    [{ vote: 7.36, year: '1988' }, '7.4', '1988'],
+    [{ year: '1988' }, null, '1988'],
+    [undefined, null, null],
+  ])('details %j show the vote %s and the year %s', (details, vote, year) => {
+    const { container } = render(<HeroDetailsBadges hero={hero} details={details} />);
+    const row = container.querySelector('[data-hero-badges]')!;
+    expect(row.querySelector('[data-details-value]')?.getAttribute('data-details-value') ?? null).toBe(vote);
+    expect(row.textContent?.includes('1988')).toBe(year !== null);
   });
 });

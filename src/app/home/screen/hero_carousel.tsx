@@ -6,6 +6,7 @@ import { Focus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
 import { tr } from '../../core/i18n';
 import { cleanTitleForSearch } from '../../core/names/name_cleaning';
+import { DetailsValueBadge } from '../../ui_kit/posters/details_value_badge';
 import { QualityBadge } from '../../ui_kit/posters/name_badges';
 import { LanguageBadge } from '../../ui_kit/posters/pill_language_badge';
 import type { HeroItem } from '../hero_choice';
@@ -253,7 +254,7 @@ function HeroSlide({ hero, details, host, count, page, accent, narrow }: SlidePr
   );
 }
 
-function HeroDetailsBadges({ hero, details }: { hero: HeroItem; details: HeroDetails | undefined }) {
+export function HeroDetailsBadges({ hero, details }: { hero: HeroItem; details: HeroDetails | undefined }) {
   const chip = {
     color: '#FFFFFF',
     fontSize: 12,
@@ -263,7 +264,7 @@ function HeroDetailsBadges({ hero, details }: { hero: HeroItem; details: HeroDet
   };
   return (
     <span data-hero-badges="" style={{ display: 'inline-flex', gap: 6, alignItems: 'center' }}>
-      {details?.vote !== undefined ? <span style={chip}>{`★ ${details.vote.toFixed(1)}`}</span> : null}
+      <DetailsValueBadge value={details?.vote} />
       {details?.year !== undefined ? <span style={chip}>{details.year}</span> : null}
       <QualityBadge name={hero.title} />
       <LanguageBadge name={hero.title} />

@@ -37,7 +37,8 @@ import { HeroFocus, type Box } from './hero_focus';
 import { HomeClock } from './home_clock';
 import { continueTileIds } from './home_texts';
 import { homeOpeners } from './home_openers';
-import { HomeTopBar } from './home_top_bar';
+import { focusNotificationBell, HomeTopBar } from './home_top_bar';
+import { simpleHomeFirstTile } from '../simple/simple_home_tab';
 import { SeeAllReturn } from './see_all_return';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -190,7 +191,7 @@ class HomeScreenState implements HeroCarouselHost {
       },
       onCurrentRoute: () => !covered(),
       restoreZone: () => (this.zone ? this.zone.focusRestore() : null),
-      firstSimpleTile: () => null,
+      firstSimpleTile: simpleHomeFirstTile,
       primaryLabel: () => focusManager().primaryFocus?.debugLabel ?? '',
       primaryBox: () => boxOf(focusManager().primaryFocus?.element),
       afterFrame,
@@ -308,7 +309,7 @@ class HomeScreenState implements HeroCarouselHost {
   }
 
   focusBell(): void {
-    // The notification bell comes with its own feature; until then Up stays on the hero.
+    focusNotificationBell();
   }
 
   /** After a page opened from the home closed: the zone takes the focus when nothing real holds it. */

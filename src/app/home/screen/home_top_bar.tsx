@@ -15,7 +15,14 @@ const UP_TO_DATE_GREEN = '#69F0AE';
 export const homeTopBarLinks: {
   bell: ((fallback: () => boolean) => ReactNode) | null;
   assistant: ((fallback: () => boolean) => ReactNode) | null;
-} = { bell: null, assistant: null };
+  /** Gives the bell the focus, remembering what held it; false when the bell cannot take it. */
+  focusBell: (() => boolean) | null;
+} = { bell: null, assistant: null, focusBell: null };
+
+/** Up from the home's first line; the focus stays put while there is no bell to take it. */
+export function focusNotificationBell(): boolean {
+  return homeTopBarLinks.focusBell?.() ?? false;
+}
 
 export function homeDateText(date: Date): string {
   const parts = homeDateParts(date);

@@ -9,6 +9,7 @@ import { currentRootTab, shellHooks, tabEnterHandlers } from '../../core/shell/s
 import { affichageStatiqueSousDeuxGo } from '../../ui_kit/posters/shaped_title';
 import { profileAccentColor } from '../../ui_kit/theme';
 import { HOME_TAB, type RailEntry } from '../rail_order';
+import { focusNotificationBell as focusTopBarBell } from '../screen/home_top_bar';
 import { BIG_TILES, HOME_MODEL_PREF, homeModelIndex, SIMPLE_HOME_PREF, smallTilesFor } from './simple_home_rules';
 import { SimpleHomeScreen, type SimpleHomeState } from './simple_home_screen';
 
@@ -33,8 +34,17 @@ export function openSimpleHomeEntry(entry: RailEntry): void {
   else shellHooks()?.showTabAndEnter(entry.tab);
 }
 
-/** There is no notification bell to take the focus: Up on the top row stays where it is, consumed. */
-export function focusNotificationBell(): void {}
+/** Up on the top row: to the top bar's bell, which remembers the tile for its way back. */
+export function focusNotificationBell(): void {
+  focusTopBarBell();
+}
+
+let mountedSimpleHome: SimpleHomeState | null = null;
+
+/** The first tile of the simplified home on screen; null while it is not mounted. */
+export function simpleHomeFirstTile(): SimpleHomeState['nodes'][number] | null {
+  return mountedSimpleHome?.nodes[0] ?? null;
+}
 
 /** Focuses the first tile once its node is attached, trying again on the next frames, 11 tries in all. */
 export function focusFirstTile(state: () => SimpleHomeState | null, tries = FOCUS_TRIES): void {
@@ -51,7 +61,11 @@ export type TopBar = (clock: Date) => ReactNode;
 function SimpleHomeTab({ topBar }: { topBar: TopBar }) {
   const [clock, setClock] = useState(() => nowWithUserOffset());
   const holder = useRef<SimpleHomeState | null>(null);
-  const stateRef = useCallback((s: SimpleHomeState | null) => void (holder.current = s), []);
+  const stateRef = useCallback((s: SimpleHomeState | null) => {
+    if (s) mountedSimpleHome = s;
+    else if (mountedSimpleHome === holder.current) mountedSimpleHome = null;
+    holder.current = s;
+  }, []);
   useEffect(() => {
     const tick = setInterval(() => setClock(nowWithUserOffset()), CLOCK_TICK_MS);
     const enter = () => focusFirstTile(() => holder.current);

@@ -86,7 +86,7 @@ export function ChangePulse({ children, pulseSince = null, color }: ChangePulseP
   }, [pulseSince]);
 
   return (
-    <div style={{ position: 'relative', display: 'inline-block' }}>
+    <div data-pulse-since={pulseSince ?? undefined} style={{ position: 'relative', display: 'inline-block' }}>
       <div
         ref={glow}
         aria-hidden="true"
