@@ -4,7 +4,7 @@
 import { expect, it } from 'vitest';
 import { panelAssistantPeer } from '../testing/peers/panel/assistant';
 import { artifactPath } from './support/browser';
-import { paintedStats } from './support/painted';
+import { paintedPixel, paintedStats } from './support/painted';
 import { panelRig } from './support/panel_rig';
 import { press } from './support/remote';
 import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
@@ -67,6 +67,19 @@ it('asks a question that waits for the team, shows the reply at the next poll an
   expect(b).toBeGreaterThan(30);
   expect(Math.max(r, g, b)).toBeLessThan(80);
   expect(sky?.bright).toBeGreaterThan(0);
+  // The crescent: lit inside its disc, and the cut-out disc leaves no mark where it reaches past the moon.
+  const [W, H] = [1280, 720];
+  const [mx, my] = [0.9 * W, 0.13 * H];
+  const lit = await paintedPixel(page, 'AssistantSkyPainter', mx - 0.04 * H, my);
+  expect(lit?.[0]).toBeGreaterThan(200);
+  const o = Math.hypot(0.018, 0.01);
+  const beyond = await paintedPixel(
+    page,
+    'AssistantSkyPainter',
+    mx + (0.018 / o) * (o + 0.035) * H,
+    my - (0.01 / o) * (o + 0.035) * H,
+  );
+  expect(beyond?.[0]).toBeLessThan(150);
   const wizard = await paintedStats(page, 'AssistantWizardPainter');
   expect(wizard?.covered).toBeGreaterThan(0.2);
   expect(wizard?.bright).toBeGreaterThan(0.01);

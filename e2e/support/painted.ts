@@ -43,3 +43,17 @@ export function paintedStats(page: Page, painter: string, nth = 0): Promise<Pain
     [painter, nth] as const,
   );
 }
+
+/** The colour of a painted canvas at a point of its box, in CSS pixels: [r, g, b, a]. */
+export function paintedPixel(page: Page, painter: string, x: number, y: number): Promise<number[] | null> {
+  return page.evaluate(
+    ([name, px, py]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(`canvas[data-painter="${name}"]`);
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx || canvas.clientWidth === 0) return null;
+      const k = canvas.width / canvas.clientWidth;
+      return [...ctx.getImageData(Math.round((px as number) * k), Math.round((py as number) * k), 1, 1).data];
+    },
+    [painter, x, y] as const,
+  );
+}

@@ -1,6 +1,6 @@
 // The assistant's look: the wizard mascot whose head is the amber letters "iA", and the night sky with its crescent.
 import { argb, type Canvas2D } from '../ui_kit/painters/painted_canvas';
-import { starPath } from './rail_theme_painters';
+import { crescent, starPath } from './rail_theme_painters';
 
 const AMBER = '#FFFFD36B';
 
@@ -171,11 +171,7 @@ export function paintAssistantSky(ctx: Canvas2D, W: number, H: number, p: number
   const mx = 0.9 * W;
   const my = 0.13 * H;
   blurredDisc(ctx, mx, my, 0.07 * H, argb('#FFFFF1C1', 0.25), 18);
-  ctx.beginPath();
-  ctx.arc(mx, my, 0.045 * H, 0, Math.PI * 2);
-  ctx.arc(mx + 0.018 * H, my - 0.01 * H, 0.04 * H, 0, Math.PI * 2, true);
-  ctx.fillStyle = argb('#FFFFF1C1');
-  ctx.fill('evenodd');
+  crescent(ctx, mx, my, 0.045 * H, 0.018 * H, -0.01 * H, 0.04 * H, argb('#FFFFF1C1'));
   for (const s of visibleSkyStars(W, H)) {
     ctx.beginPath();
     ctx.arc(s.x * W, 0.85 * s.y * H, s.radius, 0, Math.PI * 2);

@@ -88,7 +88,7 @@ describe('assistant illustrations', () => {
     }
     const { ctx, drawn } = recordingCanvas();
     paintAssistantSky(ctx, W, H, 0.3);
-    const starArcs = drawn.filter((d) => d.op === 'arc').slice(3);
+    const starArcs = drawn.filter((d) => d.op === 'arc').slice(4);
     expect(starArcs.map((a) => a.args.slice(0, 2))).toEqual(shown.map((s) => [s.x * W, 0.85 * s.y * H]));
   });
 

@@ -97,6 +97,31 @@ export function fadeWith(intensity: number): (hex: string) => string {
   return (hex) => argb(hex, k);
 }
 
+/** The disc of radius R at (x, y) minus the disc of radius r at (x + dx, y + dy), filled with `colour`. */
+export function crescent(
+  ctx: Canvas2D,
+  x: number,
+  y: number,
+  R: number,
+  dx: number,
+  dy: number,
+  r: number,
+  colour: string,
+): void {
+  ctx.save();
+  ctx.beginPath();
+  ctx.arc(x, y, R, 0, Math.PI * 2);
+  ctx.clip();
+  // Inside the outer disc the even-odd fill of both circles is the outer disc less the inner one.
+  ctx.beginPath();
+  ctx.arc(x, y, R, 0, Math.PI * 2);
+  ctx.moveTo(x + dx + r, y + dy);
+  ctx.arc(x + dx, y + dy, r, 0, Math.PI * 2);
+  ctx.fillStyle = colour;
+  ctx.fill('evenodd');
+  ctx.restore();
+}
+
 function quad(ctx: Canvas2D, pts: readonly Point[]): void {
   ctx.beginPath();
   pts.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
@@ -245,11 +270,7 @@ function ramadan(ctx: Canvas2D, W: number, H: number, fade: (c: string) => strin
   lantern(ctx, [0.2 * W, 0], 0.22 * H, Math.max(4, 0.07 * W), fade);
   const C: Point = [0.46 * W, 0.88 * H];
   const R = Math.max(6, 0.15 * W);
-  ctx.beginPath();
-  ctx.arc(C[0], C[1], R, 0, Math.PI * 2);
-  ctx.arc(C[0] + 0.45 * R, C[1] - 0.22 * R, 0.86 * R, 0, Math.PI * 2, true);
-  ctx.fillStyle = fade('#73F2CF6B');
-  ctx.fill('evenodd');
+  crescent(ctx, C[0], C[1], R, 0.45 * R, -0.22 * R, 0.86 * R, fade('#73F2CF6B'));
   ctx.beginPath();
   starPath(ctx, [C[0] + 0.95 * R, C[1] - 0.55 * R], 5, 0.3 * R, 0.13 * R);
   ctx.fillStyle = fade('#80F8DC85');

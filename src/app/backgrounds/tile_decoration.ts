@@ -1,6 +1,6 @@
 // The seasonal ornament over one tile of the simplified home, clipped to the tile's rounded corners.
 import { argb, type Canvas2D } from '../ui_kit/painters/painted_canvas';
-import { starPath } from './rail_theme_painters';
+import { crescent, starPath } from './rail_theme_painters';
 
 export const ORNAMENTS = ['ramadan', 'aid', 'hiver', 'orage', 'dessin', 'aurore', 'ocean', 'desert'] as const;
 export type Ornament = (typeof ORNAMENTS)[number];
@@ -70,11 +70,7 @@ export function paintTileDecoration(ctx: Canvas2D, W: number, H: number, f: Tile
       const cx = 0.5 * W;
       const cy = 0.09 * H + 6;
       const R = 0.05 * Math.min(W, H);
-      ctx.beginPath();
-      ctx.arc(cx, cy, R, 0, Math.PI * 2);
-      ctx.arc(cx + 0.42 * R, cy - 0.15 * R, 0.82 * R, 0, Math.PI * 2, true);
-      ctx.fillStyle = c(1);
-      ctx.fill('evenodd');
+      crescent(ctx, cx, cy, R, 0.42 * R, -0.15 * R, 0.82 * R, c(1));
       ctx.beginPath();
       starPath(ctx, [cx + 1.05 * R, cy - 0.1 * R], 5, 0.32 * R, 0.13 * R);
       fill(c(1));
