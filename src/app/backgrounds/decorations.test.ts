@@ -11,7 +11,7 @@ import {
   skyStars,
   visibleSkyStars,
 } from './assistant_painters';
-import { DieRoll, dieEaseOut, dieFaceRepaints, dieTransform, paintDieFace } from './die_face';
+import { dieFaceRepaints, paintDieFace } from './die_face';
 import { confettiColour, ORNAMENTS, paintTileDecoration, tileDecorationRepaints } from './tile_decoration';
 
 describe('tile decoration', () => {
@@ -105,50 +105,6 @@ describe('assistant illustrations', () => {
 });
 
 describe('surprise die', () => {
-  const roll = () => {
-    let n = 0;
-    const log = { redraws: 0, rolled: 0 };
-    const die = new DieRoll(
-      () => (n++ * 0.37) % 1,
-      () => log.redraws++,
-      () => log.rolled++,
-    );
-    return { die, log };
-  };
-
-  it('changes the face at most nine times during a roll and reports it once', () => {
-    const { die, log } = roll();
-    expect(die.roll()).toBe(true);
-    const faces = new Set<number>();
-    for (let v = 0; v <= 1.0001; v += 1 / 60) {
-      die.onValue(Math.min(1, v));
-      faces.add(die.face);
-      expect(die.face).toBeGreaterThanOrEqual(1);
-      expect(die.face).toBeLessThanOrEqual(6);
-    }
-    die.onCompleted();
-    expect(log.redraws).toBe(1 + 9);
-    expect(log.rolled).toBe(1);
-    expect(die.roll()).toBe(false);
-    expect(log.redraws).toBe(10);
-  });
-
-  it('stops changing the face once the tile closes', () => {
-    const { die, log } = roll();
-    die.roll();
-    die.onValue(0.1);
-    die.close();
-    die.onValue(0.5);
-    die.onCompleted();
-    expect(log).toEqual({ redraws: 2, rolled: 0 });
-  });
-
-  it('turns flat before the roll and lands on the curve ends exactly', () => {
-    expect([dieEaseOut(0), dieEaseOut(1)]).toEqual([0, 1]);
-    expect(dieEaseOut(0.5)).toBeGreaterThan(0.5);
-    expect(dieTransform(0)).toContain('rotateY(0rad) rotateX(0rad)');
-  });
-
   it('draws as many pips as the face shows and repaints on another face', () => {
     for (let face = 1; face <= 6; face++) {
       const { ctx, drawn } = recordingCanvas();

@@ -59,16 +59,17 @@ export function SurpriseDie({ face, size, style }: { face: number; size: number;
         width: size,
         height: size,
         borderRadius: size * 0.22,
-        background: '#fff',
-        border: `2px solid ${AMBER}`,
+        background: 'linear-gradient(135deg, #FFFFFF, #CFCFCF)',
+        border: `${(1.2 * size) / 28}px solid rgba(0, 0, 0, ${0x8a / 255})`,
+        boxShadow: `${(1.12 * size) / 28}px ${(2.52 * size) / 28}px ${(5.04 * size) / 28}px rgba(0, 0, 0, ${0x73 / 255}), 0 0 ${(7 * size) / 28}px ${size / 28}px rgba(239, 208, 101, ${0x80 / 255})`,
         boxSizing: 'border-box',
         flexShrink: 0,
         ...style,
       }}
     >
       <PaintedCanvas
-        width={size - 4}
-        height={size - 4}
+        width={size - (2.4 * size) / 28}
+        height={size - (2.4 * size) / 28}
         name="DieFacePainter"
         paint={(ctx, w, h) => paintDieFace(ctx, w, h, face)}
         inputs={[face]}
