@@ -185,11 +185,6 @@ export function pulseRepaints(next: number, old: number): boolean {
   return next !== old;
 }
 
-/** The launcher's pulse: 0.25 + 0.75 v, or a steady 1 when its animation is off. */
-export function launcherPulse(v: number | null): number {
-  return v === null ? 1 : 0.25 + 0.75 * v;
-}
-
 /** The screen's wizard pulse: rising from 0.5 to 1 and back once per loop. */
 export function screenWizardPulse(v: number): number {
   return 0.5 + 0.5 * (1 - Math.abs(2 * v - 1));

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { recordingCanvas } from '../../../testing/support/recording_canvas';
 import {
   beltColour,
-  launcherPulse,
   paintAssistantSky,
   paintAssistantWizard,
   pulseRepaints,
@@ -98,7 +97,6 @@ describe('assistant illustrations', () => {
   });
 
   it('derives the pulses from the loops', () => {
-    expect([launcherPulse(0), launcherPulse(1), launcherPulse(null)]).toEqual([0.25, 1, 1]);
     expect([screenWizardPulse(0), screenWizardPulse(0.5), screenWizardPulse(1)]).toEqual([0.5, 1, 0.5]);
     expect([pulseRepaints(0.5, 0.5), pulseRepaints(0.5, 0.51)]).toEqual([false, true]);
   });
