@@ -4,6 +4,7 @@
 import { expect, it } from 'vitest';
 import { panelAssistantPeer } from '../testing/peers/panel/assistant';
 import { artifactPath } from './support/browser';
+import { paintedPixel, paintedStats } from './support/painted';
 import { panelRig } from './support/panel_rig';
 import { press } from './support/remote';
 import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
@@ -58,6 +59,31 @@ it('asks a question that waits for the team, shows the reply at the next poll an
   await launcher.click();
   const screen = page.locator('[data-page="assistant"]');
   await screen.waitFor();
+  // The night sky over the page, its crescent and stars bright over the deep blue, and the wizard in the header.
+  await expect.poll(async () => (await paintedStats(page, 'AssistantSkyPainter'))?.covered ?? 0).toBe(1);
+  const sky = await paintedStats(page, 'AssistantSkyPainter');
+  const [r, g, b] = sky?.mean ?? [0, 0, 0];
+  expect(b).toBeGreaterThan(r);
+  expect(b).toBeGreaterThan(30);
+  expect(Math.max(r, g, b)).toBeLessThan(80);
+  expect(sky?.bright).toBeGreaterThan(0);
+  // The crescent: lit inside its disc, and the cut-out disc leaves no mark where it reaches past the moon.
+  const [W, H] = [1280, 720];
+  const [mx, my] = [0.9 * W, 0.13 * H];
+  const lit = await paintedPixel(page, 'AssistantSkyPainter', mx - 0.04 * H, my);
+  expect(lit?.[0]).toBeGreaterThan(200);
+  const o = Math.hypot(0.018, 0.01);
+  const beyond = await paintedPixel(
+    page,
+    'AssistantSkyPainter',
+    mx + (0.018 / o) * (o + 0.035) * H,
+    my - (0.01 / o) * (o + 0.035) * H,
+  );
+  expect(beyond?.[0]).toBeLessThan(150);
+  const wizard = await paintedStats(page, 'AssistantWizardPainter');
+  expect(wizard?.covered).toBeGreaterThan(0.2);
+  expect(wizard?.bright).toBeGreaterThan(0.01);
+  await page.screenshot({ path: artifactPath('assistant-painted.png') });
   await expect
     .poll(() => screen.locator('[data-assistant-greeting]').textContent())
     .toBe('Bonjour, que puis-je faire ?');

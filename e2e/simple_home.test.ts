@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
+import { paintedStats } from './support/painted';
 import { press } from './support/remote';
 import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
 
@@ -54,6 +55,15 @@ it('switches to the tile home in the preferences and walks it with the remote', 
   await expect.poll(() => primary(page)).toBe('accueilSimple.0');
   expect(await page.locator('[data-simple-tile]').count()).toBe(10);
   await page.screenshot({ path: artifactPath('simple-home-classique.png') });
+  // The rail behind wears the default amber theme: its dark gradient, opaque, with its faint light strips.
+  const rail = await paintedStats(page, 'RailThemeBackgroundPainter');
+  expect(rail?.covered).toBe(1);
+  for (const c of rail?.mean ?? []) expect(c).toBeGreaterThan(12);
+  for (const c of rail?.mean ?? []) expect(c).toBeLessThan(60);
+  await expect.poll(async () => (await paintedStats(page, 'RailThemeShimmerPainter'))?.covered ?? 0).toBeGreaterThan(0);
+  await page.locator('[data-rail]').screenshot({ path: artifactPath('rail-classique-dore.png') });
+  // The plain home models lay their tiles out without ornaments.
+  expect(await page.locator('canvas[data-painter="TileDecorationPainter"]').count()).toBe(0);
 
   // Right along the big tiles, Up from the top row to the bell and Down back to the same tile, Down to the small
   // tiles.
@@ -98,6 +108,14 @@ it('switches to the tile home in the preferences and walks it with the remote', 
   await page.locator('[data-simple-home="nuitOrage"]').waitFor();
   await expect.poll(() => primary(page)).toBe('accueilSimple.0');
   await page.screenshot({ path: artifactPath('simple-home-nuit-orage.png') });
+  // Each big tile carries its lightning bolt in the upper right corner: a small share of the tile, and the same on
+  // every tile of the same size.
+  await expect.poll(() => page.locator('canvas[data-painter="TileDecorationPainter"]').count()).toBe(4);
+  const bolt = await paintedStats(page, 'TileDecorationPainter', 0);
+  expect(bolt?.covered).toBeGreaterThan(0.002);
+  expect(bolt?.covered).toBeLessThan(0.2);
+  const second = await paintedStats(page, 'TileDecorationPainter', 1);
+  if (second && bolt && second.width === bolt.width) expect(Math.abs(second.covered - bolt.covered)).toBeLessThan(0.01);
   await press(page, 'ArrowDown');
   await expect.poll(() => primary(page)).toBe('accueilSimple.2');
   await press(page, 'ArrowUp');

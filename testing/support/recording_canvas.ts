@@ -7,6 +7,8 @@ export interface Drawn {
   readonly fillStyle: unknown;
   readonly strokeStyle: unknown;
   readonly lineWidth: number;
+  readonly composite?: unknown;
+  readonly filter?: unknown;
 }
 
 export function recordingCanvas(): { ctx: Canvas2D; drawn: Drawn[] } {
@@ -29,6 +31,8 @@ export function recordingCanvas(): { ctx: Canvas2D; drawn: Drawn[] } {
           fillStyle: t.fillStyle,
           strokeStyle: t.strokeStyle,
           lineWidth: t.lineWidth as number,
+          composite: t['globalCompositeOperation'] ?? 'source-over',
+          filter: t['filter'] ?? 'none',
         });
     },
     set(t, key: string, value) {

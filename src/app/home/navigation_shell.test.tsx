@@ -66,18 +66,18 @@ describe('navigation shell', () => {
   });
 
   it.each([
-    ['carbone', true],
-    ['ramadan', false],
-    ['classique', false],
-  ] as const)('draws the animated layer of the %s theme behind the entries: %s', async (theme, drawn) => {
+    ['carbone', ['RailThemeBackgroundPainter', 'RailThemeShimmerPainter']],
+    ['ramadan', ['RailThemeBackgroundPainter']],
+    ['classique', []],
+  ] as const)('draws the painted layers of the %s theme behind the entries', async (theme, layers) => {
     const themes = registry.put(new ThemeService());
     onTestFinished(() => registry.reset());
     await themes.setRailMenuStyle(theme);
     mount();
-    const layer = document.querySelector<HTMLElement>('[data-rail] > [data-rail-animated-layer]');
-    expect(layer !== null).toBe(drawn);
-    if (layer)
-      expect([layer.style.zIndex, layer.style.animation]).toEqual(['-1', expect.stringContaining('opal-rail-sheen')]);
+    const found = [...document.querySelectorAll<HTMLElement>('[data-rail] > [data-rail-theme] [data-painter-layer]')];
+    expect(found.map((e) => e.dataset['painterLayer'])).toEqual(layers);
+    const holder = document.querySelector<HTMLElement>('[data-rail] > [data-rail-theme]');
+    if (holder) expect(holder.style.zIndex).toBe('-1');
   });
 
   it('walks the rail with Up and Down, ending on the quit element', () => {

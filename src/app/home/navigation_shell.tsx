@@ -17,16 +17,9 @@ import { ProfilesService } from '../profiles/profiles_service';
 import { normaliseRailOrder, PersonalizationService } from '../catalogue/personalization_service';
 import { OpalLogo } from '../ui_kit/logo';
 import { arrowOf, dpadKeyDebounce, isConfirmKey, passesDpadDebounce } from '../ui_kit/input/key_checks';
-import {
-  profileAccentColor,
-  railAnimatedLayerShown,
-  railMenuPalette,
-  useRailIconSet,
-  useRailMenuStyle,
-  withOpacity,
-} from '../ui_kit/theme';
+import { profileAccentColor, railMenuPalette, useRailIconSet, useRailMenuStyle, withOpacity } from '../ui_kit/theme';
 import { labelsShown, railSizes, railWidth, sharedLabelSize } from './rail_geometry';
-import { RailAnimatedLayer } from './rail_animated_layer';
+import { RailThemeLayers } from './rail_theme_layers';
 import { railEntryLook } from './rail_look';
 import { logRailPersonalisation, RAIL_ENTRIES, railLayout } from './rail_order';
 import { measureLabel, QuitButton, RailEntryButton, railBottomMargin } from './rail_elements';
@@ -136,7 +129,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
   const radioStop = useRadioStopShown(current, useSignalValue(shell.stoppingRadioOnLeave));
   const [focusRailEntry] = useState(() => () => shell.focusCurrentRailEntry());
   const built = useSignalValue(shell.builtTabs);
-  useRailMenuStyle();
+  const railTheme = useRailMenuStyle();
   const iconSet = useRailIconSet();
 
   useLayoutEffect(() => {
@@ -298,7 +291,7 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
           isolation: 'isolate',
         }}
       >
-        {railAnimatedLayerShown(palette, false) && palette && <RailAnimatedLayer glow={palette.focusGlow} />}
+        <RailThemeLayers theme={railTheme} playerActive={false} />
         <div style={{ height: sizes.topGap, flexShrink: 0 }} />
         <div style={{ height: sizes.logoHeight, display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
           <OpalLogo size={Math.max(0, l - 2 * sizes.logoInset)} />

@@ -48,3 +48,18 @@ describe('entry look', () => {
     expect(look.iconColour.toUpperCase()).toBe('#9E9E9E');
   });
 });
+
+describe('drawn rail icons', () => {
+  it.each([
+    [null, 'neon', 'neon'],
+    [null, 'dessin', 'dessin'],
+    [null, 'contour', null],
+    [null, 'classique', null],
+    [RAIL_PALETTES.ramadan, 'neon', null],
+    [RAIL_PALETTES.or, 'dessin', null],
+  ] as const)('theme %#, set %s draws %s', (palette, set, drawn) => {
+    for (const state of ['focused', 'current', 'other'] as const) {
+      expect(railEntryLook(palette, set, accent, 2, 0xe02c, state).drawn).toBe(drawn);
+    }
+  });
+});

@@ -11,6 +11,8 @@ import {
   type RailMenuPalette,
 } from '../ui_kit/theme';
 
+import type { PictoStyle } from '../backgrounds/rail_section_icons';
+
 const codes = (list: string): number[] => list.split(' ').map((h) => parseInt(h, 16));
 
 export const CONTOUR_ICONS: readonly number[] = codes('F107 F16F F1F5 F3A6 F339 F2BA EFF2 E488 F36E EE35');
@@ -29,8 +31,10 @@ export function railEntryIconColour(set: RailIconSet, tab: number): string | nul
 export type EntryState = 'focused' | 'current' | 'other';
 
 export interface EntryLook {
-  /** The font icon; drawn sets fall back to it until their pictograms exist. */
+  /** The font icon, for the sets that draw none of their own. */
   readonly icon: number;
+  /** The drawn icon set in place of the font icon (plain theme only). */
+  readonly drawn: PictoStyle | null;
   readonly iconColour: string;
   readonly labelColour: string;
   readonly fill: string | null;
@@ -46,6 +50,12 @@ export function railEntryIcon(palette: RailMenuPalette | null, set: RailIconSet,
   return own;
 }
 
+/** The drawn set that replaces the font glyphs: only on the plain theme, for "neon" and "dessin". */
+export function railEntryDrawnSet(palette: RailMenuPalette | null, set: RailIconSet): PictoStyle | null {
+  if (palette) return null;
+  return set === 'neon' || set === 'dessin' ? set : null;
+}
+
 export function railEntryLook(
   palette: RailMenuPalette | null,
   set: RailIconSet,
@@ -55,11 +65,13 @@ export function railEntryLook(
   state: EntryState,
 ): EntryLook {
   const icon = railEntryIcon(palette, set, tab, own);
+  const drawn = railEntryDrawnSet(palette, set);
   const radius = palette?.radius ?? 12;
   const setColour = railEntryIconColour(set, tab);
   if (state === 'focused') {
     return {
       icon,
+      drawn,
       radius,
       iconColour: palette ? palette.focusText : BLACK,
       labelColour: palette ? palette.focusText : BLACK,
@@ -71,6 +83,7 @@ export function railEntryLook(
   if (state === 'current') {
     return {
       icon,
+      drawn,
       radius,
       iconColour: palette ? palette.selectedText : (setColour ?? WHITE),
       labelColour: palette ? palette.selectedText : WHITE,
@@ -81,6 +94,7 @@ export function railEntryLook(
   }
   return {
     icon,
+    drawn,
     radius,
     iconColour: palette ? idleIconColorAt(palette, tab) : (setColour ?? GREY_TEXT),
     labelColour: palette ? palette.idleText : GREY_TEXT,

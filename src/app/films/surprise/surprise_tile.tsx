@@ -7,7 +7,9 @@ import type { KeyEvent } from '../../../platform/keys';
 import { seededRandom, textHash } from '../../catalogue/titles/surprise_pick';
 import { trParams, tr } from '../../core/i18n/translate';
 import { PosterImage } from '../../core/images/poster_image';
+import { paintDieFace } from '../../backgrounds/die_face';
 import { MaterialIcon } from '../../ui_kit/icon';
+import { PaintedCanvas } from '../../ui_kit/painters/painted_canvas';
 import { isPressKey } from '../../ui_kit/focus/focus_frame';
 import { FittedLine } from '../../ui_kit/controls/text_fit';
 import { AMBER } from './title_facts_panel';
@@ -47,43 +49,8 @@ const SMALL_POSTERS: readonly (readonly [number, number, number, number])[] = [
   [-0.7, 0.02, 0.2, 0.3],
 ];
 
-const PIPS: Readonly<Record<number, readonly (readonly [number, number])[]>> = {
-  1: [[0.5, 0.5]],
-  2: [
-    [0.27, 0.27],
-    [0.73, 0.73],
-  ],
-  3: [
-    [0.27, 0.27],
-    [0.5, 0.5],
-    [0.73, 0.73],
-  ],
-  4: [
-    [0.27, 0.27],
-    [0.73, 0.27],
-    [0.27, 0.73],
-    [0.73, 0.73],
-  ],
-  5: [
-    [0.27, 0.27],
-    [0.73, 0.27],
-    [0.5, 0.5],
-    [0.27, 0.73],
-    [0.73, 0.73],
-  ],
-  6: [
-    [0.27, 0.25],
-    [0.73, 0.25],
-    [0.27, 0.5],
-    [0.73, 0.5],
-    [0.27, 0.75],
-    [0.73, 0.75],
-  ],
-};
-
 /** A die face showing `face` pips. */
 export function SurpriseDie({ face, size, style }: { face: number; size: number; style?: CSSProperties }) {
-  const pip = Math.max(3, Math.round(size * 0.17));
   return (
     <div
       data-die-face={face}
@@ -92,27 +59,21 @@ export function SurpriseDie({ face, size, style }: { face: number; size: number;
         width: size,
         height: size,
         borderRadius: size * 0.22,
-        background: '#fff',
-        border: `2px solid ${AMBER}`,
+        background: 'linear-gradient(135deg, #FFFFFF, #CFCFCF)',
+        border: `${(1.2 * size) / 28}px solid rgba(0, 0, 0, ${0x8a / 255})`,
+        boxShadow: `${(1.12 * size) / 28}px ${(2.52 * size) / 28}px ${(5.04 * size) / 28}px rgba(0, 0, 0, ${0x73 / 255}), 0 0 ${(7 * size) / 28}px ${size / 28}px rgba(239, 208, 101, ${0x80 / 255})`,
         boxSizing: 'border-box',
         flexShrink: 0,
         ...style,
       }}
     >
-      {(PIPS[face] ?? PIPS[1]!).map(([x, y], i) => (
-        <span
-          key={i}
-          style={{
-            position: 'absolute',
-            left: `calc(${x * 100}% - ${pip / 2}px)`,
-            top: `calc(${y * 100}% - ${pip / 2}px)`,
-            width: pip,
-            height: pip,
-            borderRadius: '50%',
-            background: '#1A0E2E',
-          }}
-        />
-      ))}
+      <PaintedCanvas
+        width={size - (2.4 * size) / 28}
+        height={size - (2.4 * size) / 28}
+        name="DieFacePainter"
+        paint={(ctx, w, h) => paintDieFace(ctx, w, h, face)}
+        inputs={[face]}
+      />
     </div>
   );
 }

@@ -8,7 +8,9 @@ import { tr, type TrKey } from '../../core/i18n';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { FittedLine } from '../../ui_kit/controls/text_fit';
 import { FocusTapCard } from '../../ui_kit/focus/focus_tap_card';
+import { paintTileDecoration } from '../../backgrounds/tile_decoration';
 import { MaterialIcon } from '../../ui_kit/icon';
+import { FilledCanvas } from '../../ui_kit/painters/painted_canvas';
 import { isUpKey } from '../../ui_kit/input/key_checks';
 import { RAIL_PALETTES } from '../../ui_kit/theme';
 import type { RailEntry } from '../rail_order';
@@ -304,6 +306,23 @@ function bubbleLooks(W: number, H: number, C: string, big: readonly RailEntry[],
   };
 }
 
+/** The tile's seasonal ornament over its gradient, clipped to its corners. */
+function withOrnament(T: TileTheme, index: number, content: ReactNode): ReactNode {
+  const colour = `#${(T.ornament >>> 0).toString(16).padStart(8, '0')}`;
+  return (
+    <>
+      {content}
+      <FilledCanvas
+        name="TileDecorationPainter"
+        paint={(ctx, w, h) =>
+          paintTileDecoration(ctx, w, h, { kind: T.kind, color: colour, index, radius: T.bigRadius })
+        }
+        inputs={[T.kind, colour, index, T.bigRadius]}
+      />
+    </>
+  );
+}
+
 function themedLooks(
   W: number,
   H: number,
@@ -363,22 +382,27 @@ function themedLooks(
       radius,
       ring: argb(T.focusBorder),
       body: (focused) => ({
+        position: 'relative',
         background: gradientOf(i, focused),
         border: `${T.borderWidth}px solid ${argb(focused ? T.focusBorder : T.bigBorder)}`,
         ...shadow(6),
       }),
-      content: T.twoByTwo ? (
-        <div style={{ display: 'flex', alignItems: 'center', height: '100%', padding: `0 10px 0 ${0.12 * k.c}px` }}>
-          {disc(e, false)}
-          <div style={{ width: 0.12 * k.c, flex: 'none' }} />
-          <div style={{ flex: 1, minWidth: 0 }}>{label(e)}</div>
-        </div>
-      ) : (
-        <div style={{ ...column, padding: `${T.arched ? 0.16 * k.c : 8}px 8px 8px` }}>
-          {disc(e, false)}
-          <div style={{ height: 0.06 * k.c }} />
-          {label(e)}
-        </div>
+      content: withOrnament(
+        T,
+        i,
+        T.twoByTwo ? (
+          <div style={{ display: 'flex', alignItems: 'center', height: '100%', padding: `0 10px 0 ${0.12 * k.c}px` }}>
+            {disc(e, false)}
+            <div style={{ width: 0.12 * k.c, flex: 'none' }} />
+            <div style={{ flex: 1, minWidth: 0 }}>{label(e)}</div>
+          </div>
+        ) : (
+          <div style={{ ...column, padding: `${T.arched ? 0.16 * k.c : 8}px 8px 8px` }}>
+            {disc(e, false)}
+            <div style={{ height: 0.06 * k.c }} />
+            {label(e)}
+          </div>
+        ),
       ),
     }),
     small: (e, i) => ({

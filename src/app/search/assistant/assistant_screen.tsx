@@ -1,7 +1,7 @@
 // The assistant's page: Back, the header, the question row, the answer card with its buttons and the question ideas,
 // on a night-blue ground; the arrows move between rows and never leave the page.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { Focus, useHasPrimaryFocus } from '../../../platform/focus_react';
 import { addPostFrameCallback } from '../../../platform/frames';
@@ -10,9 +10,11 @@ import { rootNavigatorKey, useNavigator, type Route } from '../../../platform/na
 import { useSignalValue } from '../../../platform/observable';
 import { printLine } from '../../core/diagnostics/print';
 import { uiLanguage } from '../../core/i18n/translate';
+import { paintAssistantSky, paintAssistantWizard, screenWizardPulse } from '../../backgrounds/assistant_painters';
 import { AssistantCard } from '../../home/small_components';
 import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
 import { MaterialIcon } from '../../ui_kit/icon';
+import { FilledCanvas, PaintedCanvas } from '../../ui_kit/painters/painted_canvas';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
 import { assistantArrowTarget, type Arrow } from './assistant_focus';
 import { actionLabel, type AssistantAction, type AssistantAnswer, type AssistantLanguage } from './assistant_requests';
@@ -111,6 +113,7 @@ export function AssistantScreen() {
   const greeting = useSignalValue(state.greeting);
   const suggestions = useSignalValue(state.suggestions);
   const rtl = lang === 'ar';
+  const [skyPulse] = useState(() => signal(0));
   return (
     <Focus
       data-page="assistant"
@@ -120,7 +123,8 @@ export function AssistantScreen() {
       dir={rtl ? 'rtl' : 'ltr'}
       style={{ position: 'absolute', inset: 0, background: '#070B1F', color: '#FFFFFF', overflowY: 'auto' }}
     >
-      <div style={{ padding: '18px 6vw', display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <AssistantSky pulse={skyPulse} />
+      <div style={{ position: 'relative', padding: '18px 6vw', display: 'flex', flexDirection: 'column', gap: 16 }}>
         <div>
           <AssistantPillButton
             node={state.back}
@@ -130,7 +134,7 @@ export function AssistantScreen() {
             onPress={() => void navigator.maybePop()}
           />
         </div>
-        <Header state={state} lang={lang} greeting={greeting} />
+        <Header state={state} lang={lang} greeting={greeting} pulse={skyPulse} />
         <InputRow state={state} lang={lang} />
         <AssistantCard>
           <AnswerArea state={state} lang={lang} />
@@ -159,7 +163,17 @@ export function AssistantScreen() {
   );
 }
 
-function Header({ state, lang, greeting }: { state: AssistantScreenState; lang: AssistantLanguage; greeting: string }) {
+function Header({
+  state,
+  lang,
+  greeting,
+  pulse,
+}: {
+  state: AssistantScreenState;
+  lang: AssistantLanguage;
+  greeting: string;
+  pulse: Signal<number>;
+}) {
   const [v, setV] = useState(0);
   // The emblem swells from half to full and back every 6 s.
   useEffect(() => {
@@ -167,7 +181,9 @@ function Header({ state, lang, greeting }: { state: AssistantScreenState; lang: 
     let cancel = () => {};
     const tick = (time: number) => {
       if (stop) return;
-      setV((time % 6_000) / 6_000);
+      const value = (time % 6_000) / 6_000;
+      setV(value);
+      pulse.value = value;
       cancel = addPostFrameCallback(tick);
     };
     cancel = addPostFrameCallback(tick);
@@ -175,8 +191,8 @@ function Header({ state, lang, greeting }: { state: AssistantScreenState; lang: 
       stop = true;
       cancel();
     };
-  }, [state]);
-  const intensity = (1 - Math.abs(2 * v - 1)) * 0.5 + 0.5;
+  }, [state, pulse]);
+  const intensity = screenWizardPulse(v);
   return (
     <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
       <AssistantEmblem size={64} intensity={intensity} />
@@ -196,22 +212,31 @@ function Header({ state, lang, greeting }: { state: AssistantScreenState; lang: 
   );
 }
 
-/** The assistant's emblem: the wizard's hat glowing with its intensity. */
+/** The assistant's emblem: the wizard mascot, lit by its pulse. */
 export function AssistantEmblem({ size, intensity }: { size: number; intensity: number }) {
   return (
-    <div
-      data-assistant-emblem=""
-      style={{
-        width: size,
-        height: size,
-        display: 'grid',
-        placeItems: 'center',
-        borderRadius: size / 2,
-        background: `radial-gradient(circle, rgba(255,211,107,${0.35 * intensity}) 0%, rgba(43,32,112,${0.6 * intensity}) 70%)`,
-      }}
-    >
-      <MaterialIcon codePoint={ASSISTANT_ICONS.idea} size={size * 0.6} color={AMBER} style={{ opacity: intensity }} />
+    <div data-assistant-emblem="" style={{ width: size, height: size, flexShrink: 0 }}>
+      <PaintedCanvas
+        width={size}
+        height={size}
+        name="AssistantWizardPainter"
+        paint={(ctx, w, h) => paintAssistantWizard(ctx, w, h, intensity)}
+        inputs={[intensity]}
+      />
     </div>
+  );
+}
+
+/** The night sky over the whole page, twinkling with the header's loop. */
+function AssistantSky({ pulse }: { pulse: ReadonlySignal<number> }) {
+  const p = useSignalValue(pulse);
+  return (
+    <FilledCanvas
+      name="AssistantSkyPainter"
+      paint={(ctx, w, h) => paintAssistantSky(ctx, w, h, p)}
+      inputs={[p]}
+      style={{ position: 'fixed', zIndex: 0 }}
+    />
   );
 }
 

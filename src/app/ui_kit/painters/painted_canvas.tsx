@@ -1,6 +1,6 @@
 // A canvas that a painter draws on: sized to its box at the screen's pixel density, painted again only when the
 // painter's inputs change (its repaint test), and silent where the page cannot draw.
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 
 /** What the painters use of a 2D canvas; a recording stand-in of it serves the tests. */
 export type Canvas2D = Pick<
@@ -37,6 +37,7 @@ export type Canvas2D = Pick<
   | 'textAlign'
   | 'textBaseline'
   | 'globalAlpha'
+  | 'globalCompositeOperation'
 >;
 
 export type Painter = (ctx: Canvas2D, width: number, height: number) => void;
@@ -155,5 +156,44 @@ export function LoopedCanvas({ width, height, paint, periodMs, stillAt = null, s
       data-painter={name}
       style={{ width, height, display: 'block', flexShrink: 0, ...style }}
     />
+  );
+}
+
+export interface FilledCanvasProps {
+  readonly paint: Painter;
+  readonly inputs: readonly unknown[];
+  readonly name?: string;
+  readonly style?: CSSProperties;
+}
+
+/** A painted layer that fills its positioned parent and paints again when the parent's size changes. */
+export function FilledCanvas({ paint, inputs, name, style }: FilledCanvasProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<readonly [number, number]>([0, 0]);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const w = el.clientWidth;
+      const h = el.clientHeight;
+      setSize((s) => (s[0] === w && s[1] === h ? s : [w, h]));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={box}
+      data-painter-layer={name}
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden', ...style }}
+    >
+      {size[0] > 0 && size[1] > 0 ? (
+        <PaintedCanvas width={size[0]} height={size[1]} paint={paint} inputs={inputs} name={name} />
+      ) : null}
+    </div>
   );
 }
