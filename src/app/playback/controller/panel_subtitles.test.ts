@@ -156,6 +156,12 @@ describe('the panel subtitles against the panel double', () => {
     expect(await s.fetchPanelSubtitleForItem('604', '1')).toBeNull();
     expect(await s.fetchPanelSubtitleForItem('../etc', '1')).toBeNull();
     expect(await s.fetchPanelSubtitleForItem('ep-1', '1')).toBeNull();
+    subs.setFile('ar', 'ep8812', '1\n00:00:01,000 --> 00:00:02,000\nحلقة\n');
+    subs.setFile('ar', 'ep8813', 'unlisted');
+    expect(await s.fetchPanelSubtitleForItem('ep8812', '8812')).toBe('subtitles/panel_ep8812_ar.srt');
+    const before = subs.requests.length;
+    expect(await s.fetchPanelSubtitleForItem('ep8813', '8813')).toBeNull();
+    expect(subs.requests.slice(before)).not.toContain('/api/v1/soustitres/ar/ep8813.srt');
     expect(await s.fetchPanelSubtitleForItem('603', '1-2')).toBe('subtitles/panel_603_ar.srt');
   });
 

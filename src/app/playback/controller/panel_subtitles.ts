@@ -208,9 +208,9 @@ export class PanelSubtitles {
 
   /** The local path of the title's Arabic file, downloaded when not cached; none when the panel has none. */
   async fetchPanelSubtitleForItem(key: string, streamId: string): Promise<string | null> {
-    const isEpisode = key.startsWith('ep');
-    if (!isEpisode && !/^\d+$/.test(key)) return null;
-    if (!(await this.panelIndexHasKey(key)) && !isEpisode) return null;
+    if (!key.startsWith('ep') && !/^\d+$/.test(key)) return null;
+    // Films and episodes alike: only what the index lists is asked for.
+    if (!(await this.panelIndexHasKey(key))) return null;
     const cached = await this.cachedPanelArabic(key, streamId);
     if (cached) return cached;
     const f = this.fileName(key, streamId);
