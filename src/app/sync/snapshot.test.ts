@@ -15,10 +15,13 @@ import {
   decodeSnapshot,
   decodeSnapshotOrNull,
   encodeSnapshot,
+  gunzipBounded,
+  MAX_INFLATED_SYNC_BYTES,
   snapshotFromJson,
   snapshotToJson,
   snapshotToJsonText,
 } from './snapshot_json';
+import { decodeProfilePayload } from './profile_payload_json';
 import { isOtherAccountInGroup, prepareReceivedSnapshots, SyncClock } from './sync_clock';
 import {
   list,
@@ -153,9 +156,28 @@ describe('reading the full form', () => {
     ['not gzip', new Uint8Array([1, 2, 3])],
     ['not UTF-8', gzipSync(new Uint8Array([0x7b, 0xff, 0x7d]))],
     ['not JSON', gzipSync(new TextEncoder().encode('{nope'))],
+    ['cut short', gzipSync(new TextEncoder().encode('{"format":1}')).subarray(0, 12)],
   ])('bytes that are %s raise "octets : …" and read as nothing', (_label, bytes) => {
     expect(wordOf(() => decodeSnapshot(bytes))).toMatch(/^octets : /);
     expect(decodeSnapshotOrNull(bytes)).toBeNull();
+  });
+
+  it('inflates up to the ceiling exactly and refuses one byte more, also in a second gzip member', () => {
+    const text = new TextEncoder().encode('x'.repeat(5000));
+    const once = gzipSync(text);
+    expect(gunzipBounded(once, 5000)).toEqual(text);
+    expect(() => gunzipBounded(once, 4999)).toThrow(/plus de 4999 octets/);
+    const twice = new Uint8Array([...once, ...once]);
+    expect(() => gunzipBounded(twice, 9999)).toThrow(/plus de 9999 octets/);
+  });
+
+  it('refuses a compressed bomb of a snapshot or a profile payload', () => {
+    const bomb = gzipSync(new Uint8Array(MAX_INFLATED_SYNC_BYTES + 1).fill(0x20));
+    expect(wordOf(() => decodeSnapshot(bomb))).toBe(
+      `octets : plus de ${MAX_INFLATED_SYNC_BYTES} octets une fois décompressé`,
+    );
+    expect(decodeSnapshotOrNull(bomb)).toBeNull();
+    expect(decodeProfilePayload(bomb)).toBeNull();
   });
 
   it('gives nothing for missing or empty bytes', () => {

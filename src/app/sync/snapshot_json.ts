@@ -1,5 +1,5 @@
 // The full JSON form of a snapshot with its reader's checks, and its byte form (JSON text, UTF-8, one gzip member).
-import { gunzipSync, gzipSync } from 'fflate';
+import { Gunzip, gzipSync } from 'fflate';
 import {
   FormatPlusRecent,
   newResumeRemovalMark,
@@ -94,9 +94,41 @@ export function gzipText(text: string): Uint8Array {
   return gzipSync(new TextEncoder().encode(text), GZIP);
 }
 
-/** Strict: bytes that are not gzip or not UTF-8 raise. */
+/**
+ * Ceiling on the inflated text of a snapshot or payload. A sent snapshot is bounded to 256 KiB compressed,
+ * which real JSON never inflates past a few MiB; anything larger is a hostile or broken member.
+ */
+export const MAX_INFLATED_SYNC_BYTES = 16 * 1024 * 1024;
+
+/** Fed in small pieces so that one piece can never inflate to more than a few MiB past the ceiling. */
+const INFLATE_PIECE = 4096;
+
+/** Stops as soon as the output passes `limit`, so a compressed bomb never fills memory. */
+export function gunzipBounded(bytes: Uint8Array, limit: number = MAX_INFLATED_SYNC_BYTES): Uint8Array {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  const stream = new Gunzip((chunk) => {
+    total += chunk.length;
+    if (total > limit) throw new Error(`plus de ${limit} octets une fois décompressé`);
+    parts.push(chunk);
+  });
+  if (bytes.length === 0) throw new Error('données gzip vides');
+  for (let at = 0; at < bytes.length; at += INFLATE_PIECE) {
+    const end = Math.min(at + INFLATE_PIECE, bytes.length);
+    stream.push(bytes.subarray(at, end), end === bytes.length);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Strict: bytes that are not gzip, inflate past the ceiling or are not UTF-8 raise. */
 export function gunzipText(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(gunzipSync(bytes));
+  return new TextDecoder('utf-8', { fatal: true }).decode(gunzipBounded(bytes));
 }
 
 export const encodeSnapshot = (s: SyncSnapshot): Uint8Array => gzipText(snapshotToJsonText(s));

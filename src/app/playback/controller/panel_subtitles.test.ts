@@ -3,7 +3,10 @@ import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/
 import { panelSubtitlesPeer, type PanelSubtitlesPeer } from '../../../../testing/peers/panel/subtitles';
 import { FakeClock } from '../../../../testing/support/fake_clock';
 import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
-import { readText, stat } from '../../../platform/files';
+import { boxStore, initBoxStore } from '../../../platform/boxes';
+import { deleteEntry, readText, stat } from '../../../platform/files';
+import { SUBTITLE_CACHE } from '../../core/boxes/box_catalogue';
+import { openDeclaredBox } from '../../core/boxes/declared_box';
 import { PanelApiClient } from '../../panel/panel_client';
 import {
   PANEL_BUDGET_REASONS as R,
@@ -112,6 +115,7 @@ describe('the panel subtitles against the panel double', () => {
   let now = 1_000_000;
   beforeAll(async () => {
     rig = inProcessRig();
+    await initBoxStore();
     subs = panelSubtitlesPeer();
     peer = await startPanelPeer({ addresses: 1, routes: [subs.route] });
     client = new PanelApiClient({
@@ -122,6 +126,7 @@ describe('the panel subtitles against the panel double', () => {
   });
   afterAll(async () => {
     await peer.close();
+    await boxStore.closeAll();
     rig.close();
   });
   const service = (lines: string[] = []) =>
@@ -142,7 +147,7 @@ describe('the panel subtitles against the panel double', () => {
     const s = service();
     expect(s.arabicOffered('603')).toBe(false);
     const path = await s.fetchPanelSubtitleForItem('603', '100');
-    expect(path).toBe('subtitles/ar_603_100.srt');
+    expect(path).toBe('subtitles/panel_603_100_ar.srt');
     expect(await readText('cache', path!)).toContain('مرحبا');
     expect(s.arabicOffered('603')).toBe(true);
     const asked = subs.requests.length;
@@ -151,16 +156,47 @@ describe('the panel subtitles against the panel double', () => {
     expect(await s.fetchPanelSubtitleForItem('604', '1')).toBeNull();
     expect(await s.fetchPanelSubtitleForItem('../etc', '1')).toBeNull();
     expect(await s.fetchPanelSubtitleForItem('ep-1', '1')).toBeNull();
-    expect(await s.fetchPanelSubtitleForItem('603', '1-2')).toBe('subtitles/ar_603.srt');
+    subs.setFile('ar', 'ep8812', '1\n00:00:01,000 --> 00:00:02,000\nحلقة\n');
+    subs.setFile('ar', 'ep8813', 'unlisted');
+    expect(await s.fetchPanelSubtitleForItem('ep8812', '8812')).toBe('subtitles/panel_ep8812_ar.srt');
+    const before = subs.requests.length;
+    expect(await s.fetchPanelSubtitleForItem('ep8813', '8813')).toBeNull();
+    expect(subs.requests.slice(before)).not.toContain('/api/v1/soustitres/ar/ep8813.srt');
+    expect(await s.fetchPanelSubtitleForItem('603', '1-2')).toBe('subtitles/panel_603_ar.srt');
   });
 
   it('gives the French file only of a title the index lists under "fr"', async () => {
     subs.setIndex({ ar: [], fr: ['603'] });
     subs.setFile('fr', '603', '1\n00:00:01,000 --> 00:00:02,000\nSalut\n');
     const s = service();
-    expect(await s.frenchSubtitlesForOtherVersions('603')).toBe('subtitles/fr_603.srt');
-    expect(await readText('cache', 'subtitles/fr_603.srt')).toContain('Salut');
+    expect(await s.frenchSubtitlesForOtherVersions('603')).toBe('subtitles/panel_fr_603.srt');
+    expect(await readText('cache', 'subtitles/panel_fr_603.srt')).toContain('Salut');
+    expect((await openDeclaredBox(SUBTITLE_CACHE)).get('sub_panel_fr_603')).toBe('subtitles/panel_fr_603.srt');
     expect(await s.frenchSubtitlesForOtherVersions('604')).toBeNull();
+    // A French file is not fetched again for its age.
+    now += 48 * 3_600_000;
+    const asked = subs.requests.length;
+    expect(await service().frenchSubtitlesForOtherVersions('603')).toBe('subtitles/panel_fr_603.srt');
+    expect(subs.requests.slice(asked)).not.toContain('/api/v1/soustitres/fr/603.srt');
+  });
+
+  it('records each Arabic file in "subtitle_cache", and fetches again one whose recorded file is gone', async () => {
+    subs.setIndex({ ar: ['605', '606'] });
+    subs.setFile('ar', '605', '1\n00:00:01,000 --> 00:00:02,000\nسلام\n');
+    subs.setFile('ar', '606', '  \n\t\n');
+    const s = service();
+    const path = await s.fetchPanelSubtitleForItem('605', '');
+    expect(path).toBe('subtitles/panel_605_ar.srt');
+    const cache = await openDeclaredBox(SUBTITLE_CACHE);
+    expect(cache.get('sub_panel_605')).toBe(path);
+    await deleteEntry('cache', path!);
+    const asked = subs.requests.length;
+    expect(await service().fetchPanelSubtitleForItem('605', '')).toBe(path);
+    expect(subs.requests.slice(asked)).toContain('/api/v1/soustitres/ar/605.srt');
+    // A file of blanks only is no file: nothing written, nothing recorded, the title marked.
+    expect(await s.fetchPanelSubtitleForItem('606', '')).toBeNull();
+    expect(cache.get('sub_panel_606')).toBeUndefined();
+    expect(s.arabicOffered('606')).toBe(false);
   });
 
   it('marks an announced file that cannot be had, and stops offering it for 5 minutes', async () => {
@@ -211,7 +247,7 @@ describe('the panel subtitles against the panel double', () => {
     const both = Promise.all([s.fetchPanelSubtitleForItem('901', ''), s.fetchPanelSubtitleForItem('901', '')]);
     await new Promise((r) => setTimeout(r, 50));
     release();
-    expect(await both).toEqual(['subtitles/ar_901.srt', 'subtitles/ar_901.srt']);
+    expect(await both).toEqual(['subtitles/panel_901_ar.srt', 'subtitles/panel_901_ar.srt']);
     expect(subs.requests.slice(asked)).toEqual(['/api/v1/soustitres/ar/901.srt']);
     expect(await s.fetchPanelSubtitleForItem('902', '')).toBeNull();
     expect(s.arabicOffered('902')).toBe(false);
@@ -230,7 +266,7 @@ describe('the panel subtitles against the panel double', () => {
     const lines: string[] = [];
     const s = service(lines);
     await s.fetchPanelSubtitleForItem(key, '');
-    const written = (await stat('cache', `subtitles/ar_${key}.srt`))!.modifiedMs;
+    const written = (await stat('cache', `subtitles/panel_${key}_ar.srt`))!.modifiedMs;
     now = written + ageH * H;
     if (revisionH !== undefined)
       subs.setIndex({ ar: [key], fichiers: { [key]: Math.floor((now - revisionH * H) / 1000) } });

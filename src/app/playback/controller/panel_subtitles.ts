@@ -1,6 +1,8 @@
 // The maker's panel's own subtitle files: its index of titles, the Arabic file of a title, and the 1.5 s opening budget.
 import { exists, makeFolder, stat, writeAtomic } from '../../../platform/files';
 import type { HttpClient } from '../../../platform/http';
+import { SUBTITLE_CACHE } from '../../core/boxes/box_catalogue';
+import { heldBox, type HeldBox } from '../../core/boxes/declared_box';
 
 /** The opening never waits longer than this for the panel's Arabic. */
 export const PANEL_ARABIC_BUDGET_MS = 1_500;
@@ -103,7 +105,16 @@ export interface PanelSubtitlesEnv {
   log(line: string): void;
   /** Where files go, inside the cache folder. */
   folder: string;
+  /** "subtitle_cache": the path of each panel file under its key; the store's box when absent. */
+  cache?: HeldBox;
 }
+
+/** The panel's files as they sit in the cache folder and in "subtitle_cache". */
+export const panelArabicFile = (id: string) => ({ name: `panel_${id}_ar.srt`, entry: `sub_panel_${id}` });
+export const panelFrenchFile = (id: string) => ({ name: `panel_fr_${id}.srt`, entry: `sub_panel_fr_${id}` });
+
+/** A body that holds nothing but blanks is no subtitle file. */
+const blankText = (bytes: Uint8Array): boolean => new TextDecoder().decode(bytes).trim() === '';
 
 export class PanelSubtitles {
   private index: PanelIndex | null = null;
@@ -115,7 +126,30 @@ export class PanelSubtitles {
   /** One download per file: a second caller shares the first one's, so two writes never race on one name. */
   private readonly downloads = new Map<string, Promise<string | null>>();
 
-  constructor(private readonly env: PanelSubtitlesEnv) {}
+  private readonly cache: HeldBox;
+
+  constructor(private readonly env: PanelSubtitlesEnv) {
+    this.cache = env.cache ?? heldBox(SUBTITLE_CACHE);
+  }
+
+  /** The path stored under `entry`, when it still names a file on the device. */
+  private async cachedPath(entry: string): Promise<{ path: string; modifiedMs: number } | null> {
+    const box = await this.cache.open().catch(() => null);
+    const path = box?.get(entry);
+    if (typeof path !== 'string' || path === '') return null;
+    const info = await stat('cache', path).catch(() => null);
+    return info ? { path, modifiedMs: info.modifiedMs } : null;
+  }
+
+  /** Writes the file whole, then records it; a box that cannot be written leaves the file usable for this call. */
+  private async store(name: string, entry: string, bytes: Uint8Array): Promise<string> {
+    if (!(await exists('cache', this.env.folder))) await makeFolder('cache', this.env.folder);
+    const path = `${this.env.folder}/${name}`;
+    await writeAtomic('cache', path, bytes);
+    const box = await this.cache.open().catch(() => null);
+    await box?.put(entry, path).catch(() => {});
+    return path;
+  }
 
   get indexLoaded(): boolean {
     return this.index !== null;
@@ -149,25 +183,20 @@ export class PanelSubtitles {
     return this.index.ar.has(key);
   }
 
-  private fileName(key: string, streamId: string): { id: string; route: string; name: string } | null {
+  private fileName(key: string, streamId: string): { id: string; route: string; name: string; entry: string } | null {
     if (!SAFE_NAME.test(key)) return null;
     const versioned = `${key}_${streamId}`;
-    if (SAFE_NAME.test(streamId) && (this.index?.files.has(versioned) || this.index?.ar.has(versioned))) {
-      return {
-        id: versioned,
-        route: `/api/v1/soustitres/ar/${encodeURIComponent(versioned)}.srt`,
-        name: `ar_${versioned}.srt`,
-      };
-    }
-    return { id: key, route: `/api/v1/soustitres/ar/${encodeURIComponent(key)}.srt`, name: `ar_${key}.srt` };
+    const id =
+      SAFE_NAME.test(streamId) && (this.index?.files.has(versioned) || this.index?.ar.has(versioned)) ? versioned : key;
+    return { id, route: `/api/v1/soustitres/ar/${encodeURIComponent(id)}.srt`, ...panelArabicFile(id) };
   }
 
   async cachedPanelArabic(key: string, streamId: string): Promise<string | null> {
     const f = this.fileName(key, streamId);
     if (!f) return null;
-    const path = `${this.env.folder}/${f.name}`;
-    const info = await stat('cache', path).catch(() => null);
+    const info = await this.cachedPath(f.entry);
     if (!info) return null;
+    const path = info.path;
     // The panel announces a corrected file by a revision time later than the copy on the device.
     const revision = Number(this.index?.files.get(f.id));
     if (Number.isFinite(revision) && revision * 1000 > info.modifiedMs) {
@@ -179,9 +208,9 @@ export class PanelSubtitles {
 
   /** The local path of the title's Arabic file, downloaded when not cached; none when the panel has none. */
   async fetchPanelSubtitleForItem(key: string, streamId: string): Promise<string | null> {
-    const isEpisode = key.startsWith('ep');
-    if (!isEpisode && !/^\d+$/.test(key)) return null;
-    if (!(await this.panelIndexHasKey(key)) && !isEpisode) return null;
+    if (!key.startsWith('ep') && !/^\d+$/.test(key)) return null;
+    // Films and episodes alike: only what the index lists is asked for.
+    if (!(await this.panelIndexHasKey(key))) return null;
     const cached = await this.cachedPanelArabic(key, streamId);
     if (cached) return cached;
     const f = this.fileName(key, streamId);
@@ -193,9 +222,9 @@ export class PanelSubtitles {
     return download;
   }
 
-  private async downloadArabic(key: string, f: { route: string; name: string }): Promise<string | null> {
+  private async downloadArabic(key: string, f: { route: string; name: string; entry: string }): Promise<string | null> {
     const bytes = await this.env.source.file(f.route).catch(() => null);
-    if (!bytes || bytes.length === 0) {
+    if (!bytes || blankText(bytes)) {
       if (this.index?.ar.has(key)) {
         this.missingMarks.set(key, this.env.now());
         this.env.log(
@@ -204,9 +233,7 @@ export class PanelSubtitles {
       }
       return null;
     }
-    if (!(await exists('cache', this.env.folder))) await makeFolder('cache', this.env.folder);
-    const path = `${this.env.folder}/${f.name}`;
-    await writeAtomic('cache', path, bytes);
+    const path = await this.store(f.name, f.entry, bytes);
     this.missingMarks.delete(key);
     return path;
   }
@@ -225,20 +252,18 @@ export class PanelSubtitles {
     if (!SAFE_NAME.test(key)) return null;
     await this.panelIndexHasKey(key);
     if (!this.index?.fr.has(key)) return null;
-    const path = `${this.env.folder}/fr_${key}.srt`;
-    const info = await stat('cache', path).catch(() => null);
-    if (info && this.env.now() - info.modifiedMs < FILE_FRESH_MS) return path;
-    const name = `fr_${key}.srt`;
+    const { name, entry } = panelFrenchFile(key);
+    // A French file is kept as it came: no age or revision makes it fetched again.
+    const cached = await this.cachedPath(entry);
+    if (cached) return cached.path;
     const running = this.downloads.get(name);
     if (running) return running;
     const download = (async () => {
       const bytes = await this.env.source
         .file(`/api/v1/soustitres/fr/${encodeURIComponent(key)}.srt`)
         .catch(() => null);
-      if (!bytes || bytes.length === 0) return null;
-      if (!(await exists('cache', this.env.folder))) await makeFolder('cache', this.env.folder);
-      await writeAtomic('cache', path, bytes);
-      return path;
+      if (!bytes || blankText(bytes)) return null;
+      return this.store(name, entry, bytes);
     })().finally(() => this.downloads.delete(name));
     this.downloads.set(name, download);
     return download;

@@ -270,6 +270,56 @@ describe('a settings backup', () => {
     expect(readdirSync(downloads).filter((n) => n.startsWith('.'))).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'a player preference of another kind than any profile holds it, and a null',
+      box: 'player_prefs',
+      file: {
+        'p.other.pref_menu_fixe_vod': 'oui',
+        pref_vitesse: '1.5',
+        'p.general.pref_vitesse': 2,
+        'p.general.pref_menu_fixe_vod': null,
+      },
+      refused: ['p.other.pref_menu_fixe_vod', 'pref_vitesse'],
+      kept: [
+        ['p.general.pref_vitesse', 2],
+        ['p.general.pref_menu_fixe_vod', null],
+      ],
+    },
+    {
+      name: 'an application preference of another kind, and a new key',
+      box: 'app_prefs',
+      file: { pref_langue: ['fr'], pref_nouvelle: 7 },
+      refused: ['pref_langue'],
+      kept: [['pref_nouvelle', 7]],
+    },
+    {
+      name: 'a subtitle preference of another kind, one of the same kind',
+      box: 'subtitle_prefs',
+      file: { langs: { __type: 'string', data: 'fr' }, preferred_languages: { __type: 'json', data: '["ar"]' } },
+      refused: ['langs'],
+      kept: [['preferred_languages', ['ar']]],
+    },
+    {
+      name: 'user data, whose kinds are the owners’ to judge',
+      box: 'search_history',
+      file: { recent: 'dune' },
+      refused: [],
+      kept: [['recent', 'dune']],
+    },
+  ])('skips $name and imports the rest', async ({ box, file, refused, kept }) => {
+    const { downloads, env } = await start();
+    await seed();
+    writeFileSync(join(downloads, 'zelto_backup_kinds.json'), JSON.stringify({ version: 1, boxes: { [box]: file } }));
+    const before = (await openBox(box)).toMap();
+    const result = await importBackup('zelto_backup_kinds.json', 'downloads', env);
+    expect(result.refused).toEqual(refused.map((k) => `${box}/${k}`));
+    const after = (await openBox(box)).toMap();
+    for (const [k, v] of kept) expect(after.get(k as string), k as string).toEqual(v);
+    // A refused key is not written: the device's value is gone with the rest of the replaced box, never mistyped.
+    for (const k of refused) expect(after.get(k) === undefined || after.get(k) === before.get(k), k).toBe(true);
+  });
+
   it('names the boxes it could not read and still writes the others', async () => {
     const { env } = await start();
     await seed();

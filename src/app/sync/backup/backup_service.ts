@@ -190,16 +190,61 @@ function parseBackup(text: string): ParsedBackup {
   return { boxes, intKeys: isObject(intKeys) ? intKeys : {} };
 }
 
+/** The boxes of settings, whose readers take each key as one kind and give up on any other. */
+const SETTINGS_BOXES: ReadonlySet<string> = new Set(['player_prefs', 'subtitle_prefs', 'app_prefs']);
+
+type ValueKind = 'bool' | 'number' | 'text' | 'list' | 'map';
+
+function kindOfValue(value: unknown): ValueKind | null {
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'number') return 'number';
+  if (typeof value === 'string') return 'text';
+  if (Array.isArray(value)) return 'list';
+  return typeof value === 'object' && value !== null ? 'map' : null;
+}
+
+/** The setting's name, the same for every profile's form of a player preference. */
+const settingName = (box: string, key: string): string => (box === 'player_prefs' ? stripProfilePrefix(key) : key);
+
+/**
+ * The kind each setting has on this device, by name. A name held under two kinds (a damaged box) gives no kind,
+ * so the file's value is not judged by it.
+ */
+function heldKinds(box: string, device: Box<unknown>): Map<string, ValueKind | null> {
+  const kinds = new Map<string, ValueKind | null>();
+  if (!SETTINGS_BOXES.has(box)) return kinds;
+  for (const key of device.keys) {
+    if (typeof key !== 'string') continue;
+    const kind = kindOfValue(device.get(key));
+    if (kind === null) continue;
+    const name = settingName(box, key);
+    const earlier = kinds.get(name);
+    kinds.set(name, earlier === undefined || earlier === kind ? kind : null);
+  }
+  return kinds;
+}
+
 /** Why the readers would not take this value: null when it may be written. */
-function refusal(box: string, key: BoxKey, value: unknown, players: ReadonlySet<string>): string | null {
+function refusal(
+  box: string,
+  key: BoxKey,
+  value: unknown,
+  players: ReadonlySet<string>,
+  held: ReadonlyMap<string, ValueKind | null>,
+): string | null {
   if (!isBoxKey(key)) return 'key';
-  if (box !== 'player_prefs' || typeof key !== 'string') return null;
-  const name = stripProfilePrefix(key);
-  if (INT_PREF_DEFAULTS.has(name)) return Number.isSafeInteger(value) ? null : 'type';
-  const builtIn = BUILT_IN_PREF_DEFAULTS.get(name);
-  if (builtIn !== undefined && typeof value !== typeof builtIn) return 'type';
-  if (EXTERNAL_PLAYER_KEYS.has(name) && value !== '' && !players.has(value as string)) return 'player';
-  return null;
+  if (!SETTINGS_BOXES.has(box) || typeof key !== 'string') return null;
+  const name = settingName(box, key);
+  if (box === 'player_prefs') {
+    if (INT_PREF_DEFAULTS.has(name)) return Number.isSafeInteger(value) ? null : 'type';
+    const builtIn = BUILT_IN_PREF_DEFAULTS.get(name);
+    if (builtIn !== undefined && typeof value !== typeof builtIn) return 'type';
+    if (EXTERNAL_PLAYER_KEYS.has(name) && value !== '' && !players.has(value as string)) return 'player';
+  }
+  // A null reads as an absent setting; anything else must be of the kind this device's readers already take.
+  const kind = kindOfValue(value);
+  const expected = held.get(name);
+  return kind !== null && expected && kind !== expected ? 'type' : null;
 }
 
 interface StagedBox {
@@ -263,6 +308,7 @@ export async function importBackup(
       ),
     );
     const next = new Map<BoxKey, unknown>();
+    const held = heldKinds(d.name, box);
     const radioOnly = d.backup === 'radioFavorites';
     for (const key of box.keys) {
       const kept = radioOnly ? !isRadioFavoritesKey(key) : isKeptOnImport(d.name, key);
@@ -291,7 +337,7 @@ export async function importBackup(
         continue;
       }
       const value = decodeBackupValue(raw);
-      if (refusal(d.name, key, value, players)) {
+      if (refusal(d.name, key, value, players, held)) {
         refused.push(`${d.name}/${textKey}`);
         continue;
       }

@@ -1,9 +1,12 @@
+import { gzipSync } from 'fflate';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPort } from '../../../../testing/peers/loopback_http';
 import { RelayStore, startRelay, type RelayPeer } from '../../../../testing/peers/relay/relay';
 import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
 import { CleDuGroupe } from '../group_key';
 import { readMailbox } from './mailbox_read';
+import { seal } from '../envelope';
+import { MAX_INFLATED_SYNC_BYTES } from '../snapshot_json';
 import { initSyncMemberState } from '../member_state';
 import { mapReply, relayHttpClient, SyncRelayClient, type RelaySend } from './relay_client';
 import type { RelayConfig } from './relay_config';
@@ -251,5 +254,22 @@ describe('reading the mailbox', () => {
     );
     expect([r.complete, r.unreadable, r.ownSlotMissing, r.slotLabels.get(other)]).toEqual([true, 1, true, '?']);
     expect(r.slotDetails.get(other)?.depot).toEqual(expect.any(Number));
+  });
+
+  it('counts a sealed compressed bomb as unreadable, without inflating it whole', async () => {
+    const c = client([first.origin]);
+    const other = key.slotNameFor('other');
+    const bomb = gzipSync(new Uint8Array(MAX_INFLATED_SYNC_BYTES + 1).fill(0x20));
+    await c.putSlot(key.mailboxId, other, key.rightToken, seal(key, other, bomb));
+    const state = initSyncMemberState('0011223344556677');
+    const r = await readMailbox(
+      key,
+      state,
+      c,
+      true,
+      () => false,
+      async () => {},
+    );
+    expect([r.complete, r.unreadable, r.received.length, r.slotLabels.get(other)]).toEqual([true, 1, 1, '?']);
   });
 });
