@@ -1,6 +1,6 @@
 // The assistant as a user meets it after a real sign-in, against the panel double: the hat in the home's top bar
 // opens it, a question that goes to the team waits, the next poll brings the team's answer, and its buttons open the
-// film it names. The page's clock is Playwright's, moved on past the panel's start and the 8 s poll.
+// film it names and the search page. The page's clock is Playwright's, moved on past the panel's start and the 8 s poll.
 import { expect, it } from 'vitest';
 import { panelAssistantPeer } from '../testing/peers/panel/assistant';
 import { artifactPath } from './support/browser';

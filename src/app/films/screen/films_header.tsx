@@ -103,11 +103,12 @@ function SearchField({ page, width }: { page: FilmsPageController; width: number
   );
 }
 
-function SearchTips({ accent }: { accent: string }) {
+/** The general typing tips under a catalogue's search field; `owner` names the screen in its marker. */
+export function SearchTips({ accent, owner = 'films' }: { accent: string; owner?: string }) {
   const line: CSSProperties = { fontSize: 13, color: 'rgba(255,255,255,0.75)', margin: '4px 0 0' };
   return (
     <div
-      data-films-search-tips=""
+      {...{ [`data-${owner}-search-tips`]: '' }}
       style={{
         marginTop: 10,
         padding: '10px 14px',

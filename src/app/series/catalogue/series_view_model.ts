@@ -21,6 +21,8 @@ import { SeriesCardReturn } from './series_card_return';
 import type { SeriesScreenState } from '../series_screen_state';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { firstFullyVisibleIndex } from '../../catalogue/titles/card_rules';
+import { prefersRemoteLayoutNow } from '../../core/device/ui_mode';
+import { openSearchScreen } from '../../search/screen/search_screen';
 
 /** Without the movie database the cards keep their provider cover and name. */
 const NO_FACTS: CardFactsSource = {
@@ -37,6 +39,9 @@ export class SeriesViewModel {
   readonly emptyStateNode = new FocusNode({ debugLabel: 'series.vide' });
   readonly sortChipNode = new FocusNode({ debugLabel: 'series.tri' });
   readonly searchFieldNode = new FocusNode({ debugLabel: 'series.recherche' });
+  readonly searchInputNode = new FocusNode({ debugLabel: 'series.recherche.saisie' });
+  readonly voiceButtonNode = new FocusNode({ debugLabel: 'series.micro' });
+  readonly personRowNode = new FocusNode({ debugLabel: 'series.personne_globale' });
   readonly manageNode = new FocusNode({ debugLabel: 'series.gerer' });
   private readonly columnEntryNodes = new Map<string, FocusNode>();
   column: DpadNavigatorState | null = null;
@@ -101,6 +106,14 @@ export class SeriesViewModel {
       },
       findPersonByName: async (query) =>
         (await registry.maybeFind(ActorIndexService)?.searchPeople(query, 1))?.[0] ?? null,
+      remoteLayout: () => prefersRemoteLayoutNow(),
+      focusTextInput: () => {
+        if (this.searchInputNode.attached && this.searchInputNode.canTakeFocus) this.searchInputNode.requestFocus();
+      },
+      focusResults: () =>
+        void frameScheduler().addPostFrameCallback(() => {
+          if (state.isMounted) requestFocusAndReveal(this.surpriseTileNode);
+        }),
     });
   }
 
@@ -186,6 +199,12 @@ export class SeriesViewModel {
 
   onSearchTextChanged(text: string): void {
     this.search.onSeriesSearchTextChanged(text);
+  }
+
+  /** The person suggestion's action: the global search goes on with the typed text. */
+  openGlobalSearchFromSeries(): void {
+    const query = this.state.searchText.peek().trim();
+    void openSearchScreen(query === '' ? undefined : query);
   }
 
   /** A card took the focus: remembered for the way back from the column, and the covers around it are fetched. */
