@@ -36,6 +36,7 @@ import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
 import { isPseudoCategory, SERIES_SORTS, seriesSortLabel, _SeriesSort } from '../series_sort';
 import { accentOf } from './series_column';
 import { SeriesCard } from './series_card';
+import { seriesMoveTag } from './series_card_rules';
 import type { SeriesViewModel } from './series_view_model';
 
 export const TILE_EXTENT = 180;
@@ -296,6 +297,9 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
     },
   }));
   useEffect(() => vm.setGridViewport(() => list.current?.element ?? null), [vm, list]);
+  const moving = useSignalValue(vm.move.movingItemId);
+  const moved = useSignalValue(vm.move.lastMovedId);
+  const [hoverFocus] = useState(() => () => vm.routeIsCurrent());
   const accent = accentOf();
   const onOpen = (group: VariantGroup) => vm.openCard(group);
   const [onFocused] = useState(() => (index: number, node: FocusNode) => vm.noteCardFocused(index, node));
@@ -363,6 +367,8 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
                   facts={vm.facts}
                   cards={vm.cards}
                   isReturn={vm.cards.isReturnCard(g)}
+                  moveTag={seriesMoveTag(String(g.primary['series_id'] ?? ''), moving, moved)}
+                  hoverFocus={hoverFocus}
                 />
               );
             })}
