@@ -121,6 +121,10 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
   const search = useSignalValue(s.searchText);
   const person = useSignalValue(vm.search.personSuggestion);
   const fieldFocused = useHasFocus(vm.searchFieldNode);
+  const micFocused = useHasFocus(vm.voiceButtonNode);
+  useEffect(() => {
+    if (fieldFocused || micFocused) vm.gridBackToTopForSearch();
+  }, [vm, fieldFocused, micFocused]);
   const studios = useSignalValue(s.selectedStudios);
   const decade = useSignalValue(s.decadeFilter);
   const country = useSignalValue(s.countryFilter);

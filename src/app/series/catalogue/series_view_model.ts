@@ -204,6 +204,12 @@ export class SeriesViewModel {
     this.search.onSeriesSearchTextChanged(text);
   }
 
+  /** Focus in the search controls brings a scrolled grid back to its top, so the results show from the start. */
+  gridBackToTopForSearch(): void {
+    const grid = this.gridViewport();
+    if (grid && grid.scrollTop > 1) grid.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+
   /** The person suggestion's action: the global search goes on with the typed text. */
   openGlobalSearchFromSeries(): void {
     const query = this.state.searchText.peek().trim();
