@@ -1,13 +1,13 @@
 // The assistant as a user meets it after a real sign-in, against the panel double: the hat in the home's top bar
-// opens it, a question that goes to the team waits, the next poll brings the team's answer, and its button opens the
-// film it names. The page's clock is Playwright's, moved on past the panel's start and the 8 s poll.
+// opens it, a question that goes to the team waits, the next poll brings the team's answer, and its buttons open the
+// film it names and the search page. The page's clock is Playwright's, moved on past the panel's start and the 8 s poll.
 import { expect, it } from 'vitest';
 import { panelAssistantPeer } from '../testing/peers/panel/assistant';
 import { artifactPath } from './support/browser';
 import { paintedPixel, paintedStats } from './support/painted';
 import { panelRig } from './support/panel_rig';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { focusedText, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
 
 const film = (stream_id: number, name: string) => ({
   stream_id,
@@ -84,6 +84,8 @@ it('asks a question that waits for the team, shows the reply at the next poll an
   expect(wizard?.covered).toBeGreaterThan(0.2);
   expect(wizard?.bright).toBeGreaterThan(0.01);
   await page.screenshot({ path: artifactPath('assistant-painted.png') });
+  // The voice service's microphone stands beside the question field.
+  expect(await screen.locator('[data-assistant-input] [data-voice-button]').count()).toBe(1);
   await expect
     .poll(() => screen.locator('[data-assistant-greeting]').textContent())
     .toBe('Bonjour, que puis-je faire ?');
@@ -105,7 +107,10 @@ it('asks a question that waits for the team, shows the reply at the next poll an
     etat: 'repondu',
     mode: 'humain',
     texte: 'Le voici.',
-    actions: [{ type: 'contenu', libelle: 'Voir Le Grand Bleu', nom: 'le grand bleu (1988)' }],
+    actions: [
+      { type: 'contenu', libelle: 'Voir Le Grand Bleu', nom: 'le grand bleu (1988)' },
+      { type: 'recherche', libelle: 'Chercher Amélie', texte: 'Amélie' },
+    ],
   });
   const asked = assistant.replyRequests.length;
   await page.clock.fastForward(8_000);
@@ -115,12 +120,22 @@ it('asks a question that waits for the team, shows the reply at the next poll an
   expect(await screen.locator('[data-assistant-text]').textContent()).toBe('Le voici.');
   await page.screenshot({ path: artifactPath('assistant-reply.png') });
 
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'magicien.0', 3);
+  await moveUntil(page, 'ArrowDown', async () => (await focusedText(page)).startsWith('play_arrow'), 3);
+  await moveUntil(page, 'ArrowLeft', async () => (await focusedText(page)).includes('Voir Le Grand Bleu'), 3);
   await press(page, 'Enter');
   await page.locator('[data-page="movie-details"][data-film-id="602"]').waitFor({ timeout: 15_000 });
   // The page stands over the assistant's: Back returns to the answer.
   await press(page, 'Escape');
   await expect.poll(() => area.getAttribute('data-assistant-etat'), { timeout: 10_000 }).toBe('repondu');
+  // The search button opens the search page with its text in the field; Back returns to the answer.
+  await moveUntil(page, 'ArrowRight', async () => (await focusedText(page)).includes('Chercher Amélie'), 3);
+  await press(page, 'Enter');
+  const search = page.locator('[data-page="search"]');
+  await search.waitFor({ timeout: 10_000 });
+  await expect.poll(() => search.locator('[data-search-field] input').inputValue()).toBe('Amélie');
+  await press(page, 'Escape');
+  await search.waitFor({ state: 'detached', timeout: 10_000 });
+  await expect.poll(() => area.getAttribute('data-assistant-etat')).toBe('repondu');
   // And Back closes the assistant: the home again, its hat still there.
   await press(page, 'Escape');
   await screen.waitFor({ state: 'detached', timeout: 10_000 });

@@ -1,6 +1,6 @@
 // The series search field in real Chromium after a television sign-in: a word typed with the on-screen keyboard
 // filters every category by title, Back leaves the field for the rail, coming back to the tab empties it, and an
-// actor's name matches no title and offers no person row while there is no global search to continue in.
+// actor's name matches no title but offers the person row, whose OK continues in the global search.
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { startHostProcess, type RunningHost } from './support/host_process';
@@ -12,7 +12,7 @@ const CATEGORIES = [
   { category_id: '801', category_name: 'Drame', parent_id: 0 },
   { category_id: '802', category_name: 'Policier', parent_id: 0 },
 ];
-const series = (id: number, name: string, category: string) => ({
+const series = (id: number, name: string, category: string, cast = '') => ({
   num: id,
   name,
   series_id: id,
@@ -22,13 +22,15 @@ const series = (id: number, name: string, category: string) => ({
   last_modified: String(1_700_000_000 + id * 3600),
   category_id: category,
   releaseDate: '2019-01-01',
+  cast,
+  director: '',
 });
 const SERIES = [
   series(1, 'Narcos', '802'),
   series(2, 'Narcos Mexico', '802'),
   series(3, 'The Wire', '802'),
   series(4, 'Dark', '801'),
-  series(5, 'The Last of Us', '801'),
+  series(5, 'The Last of Us', '801', 'Pedro Pascal, Bella Ramsey'),
 ];
 
 const rig = signedInRig({ catalogue: { seriesCategories: CATEGORIES, series: SERIES } });
@@ -44,7 +46,7 @@ const cardIds = (page: Page): Promise<string[]> =>
       .sort((a, b) => Number(a) - Number(b)),
   );
 
-it('searches the series of every category by title, and an actor’s name shows no person row', async () => {
+it('searches the series of every category by title, and an actor’s name offers the global search', async () => {
   const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url, ZELTO_IS_ANDROID_TV: 'true' });
   hosts.push(host);
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -64,6 +66,13 @@ it('searches the series of every category by title, and an actor’s name shows 
   await press(page, 'Enter');
   await expect.poll(() => cardIds(page), { timeout: 30_000 }).toEqual(['1', '2', '3', '4', '5']);
   await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 15_000 });
+
+  // The people browser fills the empty people index from the series' cast; Back returns to the screen.
+  await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-series-entry')) === 'people', 8);
+  await press(page, 'Enter');
+  await page.locator('[data-person-bubble="Pedro Pascal"]').waitFor({ timeout: 30_000 });
+  await press(page, 'Escape');
+  await expect.poll(() => activeAttr(page, 'data-series-entry')).toBe('people');
 
   // The "Drame" category first: the search still looks through every category.
   await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-series-entry')) === 'cat:801');
@@ -89,7 +98,7 @@ it('searches the series of every category by title, and an actor’s name shows 
   await press(page, 'Enter');
   await expect.poll(() => cardIds(page), { timeout: 10_000 }).toEqual(['4', '5']);
 
-  // An actor's name matches no title, and no person row is offered.
+  // An actor's name matches no title, and the person row offers the global search.
   // Right from the category row goes back to where the grid's focus was last: the search field.
   expect(await primary(page)).toBe('series.colonne.801');
   await press(page, 'ArrowRight');
@@ -97,6 +106,17 @@ it('searches the series of every category by title, and an actor’s name shows 
   await typeOnScreen(page, 'pascal');
   await page.locator('[data-series-empty]').waitFor({ timeout: 5_000 });
   expect(await cardIds(page)).toEqual([]);
-  expect(await page.locator('[data-person-search-tile]').count()).toBe(0);
+  const row = page.locator('[data-page="series"] [data-series-person] [data-person-search-tile]');
+  await row.waitFor({ timeout: 10_000 });
+  expect(await row.textContent()).toContain('Pedro Pascal');
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'series.personne_globale', 3);
+  await press(page, 'Enter');
+  const search = page.locator('[data-page="search"]');
+  await search.waitFor({ timeout: 10_000 });
+  await expect.poll(() => search.locator('[data-search-field] input').inputValue()).toBe('pascal');
+  // Back closes the search page over the series screen.
+  await press(page, 'Escape');
+  await search.waitFor({ state: 'detached', timeout: 10_000 });
+  expect(await page.locator('[data-page="series"] [data-series-person]').count()).toBe(1);
   expect(errors).toEqual([]);
 }, 150_000);

@@ -125,6 +125,13 @@ it('switches to the tile home in the preferences and walks it with the remote', 
   await expect.poll(() => primary(page)).toBe('notification.button');
   await press(page, 'ArrowLeft');
   await expect.poll(() => primary(page)).toBe('accueilSimple.0');
+
+  // A tap on the search tile opens the search page over the shell; Back closes it.
+  await page.locator('[data-simple-tile][data-tile-label="nav.search"]').click();
+  await page.locator('[data-page="search"]').waitFor({ timeout: 10_000 });
+  await press(page, 'Escape');
+  await page.locator('[data-page="search"]').waitFor({ state: 'detached', timeout: 10_000 });
+  expect(await page.locator('[data-simple-home="nuitOrage"]').count()).toBe(1);
   expect(errors).toEqual([]);
   await page.close();
 });

@@ -15,6 +15,8 @@ import { FocusPillButton } from '../ui_kit/controls/focus_pill_button';
 import { PERSON_BUBBLE_WIDTH, PersonBubble } from '../ui_kit/controls/person_bubble';
 import { RoundBackButton } from '../ui_kit/controls/round_back_button';
 import { SearchField } from '../ui_kit/controls/search_field';
+import { VoiceSearchButton } from '../ui_kit/voice/voice_search_button';
+import { addPostFrameCallback } from '../../platform/frames';
 import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
 import { DpadNavigator, type DpadNavigatorState } from '../ui_kit/focus/dpad_navigator';
 import { FocusActionButton } from '../ui_kit/focus/focus_frame';
@@ -149,12 +151,16 @@ function PersonCard({ entry, photos, secondLine, autofocus: ask, onOpen }: Perso
   );
 }
 
+/** How long after a voice result the focus goes down to the people found. */
+const VOICE_FOCUS_MS = 800;
+
 export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
   const route = useRoute();
   const [state] = useState(() => new PeopleBrowserState(mode, env ?? registeredPeopleBrowserEnv()));
   const [photos] = useState(() => new PersonPhotoQueue(registeredPhotoQueueEnv()));
   const [nodes] = useState(() => ({
     search: new FocusNode({ debugLabel: 'personnes.recherche' }),
+    voice: new FocusNode({ debugLabel: 'personnes.micro' }),
     back: new FocusNode({ debugLabel: 'personnes.retour' }),
   }));
   const header = useRef<DpadNavigatorState>(null);
@@ -166,10 +172,15 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
   const index = registry.maybeFind(ActorIndexService);
   useSignalValue(index?.titleCountRevision ?? NO_COUNT);
   const [search, setSearch] = useState('');
+  const voiceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
 
   useEffect(() => {
+    mounted.current = true;
     void state.initialPeopleLoad();
     return () => {
+      mounted.current = false;
+      if (voiceTimer.current !== null) clearTimeout(voiceTimer.current);
       state.dispose();
       photos.dispose();
     };
@@ -187,6 +198,21 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
   const onSearch = (text: string) => {
     setSearch(text);
     state.setQuery(text);
+  };
+  const onVoiceStart = () => {
+    if (mounted.current) onSearch('');
+  };
+  // A result fills the field; 800 ms after the last one the remote lands on the people found.
+  const onVoiceResult = (text: string) => {
+    if (!mounted.current) return;
+    onSearch(text);
+    if (voiceTimer.current !== null) clearTimeout(voiceTimer.current);
+    voiceTimer.current = setTimeout(() => {
+      voiceTimer.current = null;
+      addPostFrameCallback(() => {
+        if (mounted.current && state.visible.length > 0) focusGridZone();
+      });
+    }, VOICE_FOCUS_MS);
   };
   const clearSearch = () => {
     clearing.current = true;
@@ -356,14 +382,18 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
           onDownEdge={focusGridZone}
           style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '16px 16px 8px' }}
         >
-          <div ref={headerRow} style={{ width: width < 1100 ? 240 : 360, flexShrink: 0, marginInlineEnd: 6 }}>
+          <div ref={headerRow} style={{ width: width < 1100 ? 240 : 360, flexShrink: 0, marginInlineEnd: 2 }}>
             <SearchField
               value={search}
               onChanged={onSearch}
               hintText={tr('people.search_hint')}
               fieldFocusNode={nodes.search}
+              rightNeighbourNode={nodes.voice}
               fieldHeight={44}
             />
+          </div>
+          <div data-people-voice="" style={{ marginInlineEnd: 6, flexShrink: 0 }}>
+            <VoiceSearchButton buttonFocusNode={nodes.voice} onListenStart={onVoiceStart} onText={onVoiceResult} />
           </div>
           <div data-people-roles="" style={{ display: 'flex', gap: 8, flex: 1, minWidth: 0, overflowX: 'auto' }}>
             {ROLE_FILTERS.map((role) => (

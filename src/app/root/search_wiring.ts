@@ -1,5 +1,7 @@
 // Voice search's row, the lookup through which the kit's microphones and fields find it, and what the search page
-// opens in other subsystems: film and series pages, the person page and the film player.
+// opens in other subsystems: film and series pages, the person page and the film player; and the search page and the
+// microphone given to the tile home and the assistant.
+import { createElement } from 'react';
 import { registry } from '../../platform/registry';
 import type { ServiceRow } from '../core/boot/boot';
 import { registeredMovieDetailEnv } from '../films/detail/film_detail_env';
@@ -12,11 +14,15 @@ import { PlayerContentType, PlayItem, type ProviderRecord } from '../playback/en
 import { playMedia, startTiming } from '../playback/entry/play_entry';
 import { profilesService } from '../profiles/profiles_service';
 import { setRailSearchOpener } from '../home/rail_search';
+import { setSimpleHomeSearchOpener } from '../home/simple/simple_home_tab';
+import { setAssistantSearchOpener } from '../search/assistant/assistant_actions';
+import { setAssistantVoiceButton } from '../search/assistant/assistant_screen';
 import { openSearchScreen } from '../search/screen/search_screen';
 import { setSearchOpeners } from '../search/screen/search_openers';
 import { VoiceSearchService } from '../search/voice_search_service';
 import { openSeriesPage } from '../series/detail/series_detail_page';
 import { setVoiceSearchSource } from '../ui_kit/voice/voice_port';
+import { VoiceSearchButton } from '../ui_kit/voice/voice_search_button';
 
 type Rec = Readonly<Record<string, unknown>>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -43,6 +49,16 @@ function playFilmVersion(entry: Rec, versions: readonly Rec[]): Promise<void> {
 export function wireVoiceSearchSeams(): void {
   setVoiceSearchSource(() => registry.maybeFind(VoiceSearchService) ?? null);
   setRailSearchOpener(() => openSearchScreen());
+  setSimpleHomeSearchOpener(() => void openSearchScreen());
+  setAssistantSearchOpener((query) => void openSearchScreen(query));
+  setAssistantVoiceButton((voice) =>
+    createElement(VoiceSearchButton, {
+      buttonFocusNode: voice.node,
+      onListenStart: voice.onListeningStarted,
+      onText: voice.onPartialResult,
+      onFinalText: voice.onFinalResult,
+    }),
+  );
   const details = (record: Rec, films: readonly Rec[], account: { username: string; password: string }) =>
     openMovieDetailPage({ film: record, catalogueFilms: films, ...account }, registeredMovieDetailEnv());
   setSearchOpeners({

@@ -12,6 +12,9 @@ import { UiModeService } from '../../core/device/ui_mode';
 import { tr } from '../../core/i18n/translate';
 import type { TrKey } from '../../core/i18n';
 import { SearchField as KitSearchField } from '../../ui_kit/controls/search_field';
+import { VoiceSearchButton } from '../../ui_kit/voice/voice_search_button';
+import { PersonSearchTile } from '../../search/person_search_tile';
+import { openSearchScreen } from '../../search/screen/search_screen';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { DpadModal } from '../../ui_kit/dialogs/dpad_modal';
 import { isPressKey } from '../../ui_kit/focus/focus_frame';
@@ -97,17 +100,20 @@ function SearchField({ page, width }: { page: FilmsPageController; width: number
         onChanged={(v) => page.onSearchTextChanged(v)}
         hintText={tr('vod.search_hint')}
         fieldFocusNode={page.nodes.searchField}
+        textFocusNode={page.nodes.searchInput}
+        rightNeighbourNode={page.nodes.voiceSearch}
         fieldHeight={35}
       />
     </div>
   );
 }
 
-function SearchTips({ accent }: { accent: string }) {
+/** The general typing tips under a catalogue's search field; `owner` names the screen in its marker. */
+export function SearchTips({ accent, owner = 'films' }: { accent: string; owner?: string }) {
   const line: CSSProperties = { fontSize: 13, color: 'rgba(255,255,255,0.75)', margin: '4px 0 0' };
   return (
     <div
-      data-films-search-tips=""
+      {...{ [`data-${owner}-search-tips`]: '' }}
       style={{
         marginTop: 10,
         padding: '10px 14px',
@@ -131,9 +137,16 @@ function titleOf(page: FilmsPageController, query: string): string {
   return page.state.currentCategoryLabel();
 }
 
+/** The global search goes on with the typed text, or opens empty. */
+export function openGlobalSearchWithText(page: FilmsPageController): void {
+  const query = page.state.searchText.peek().trim();
+  void openSearchScreen(query === '' ? undefined : query);
+}
+
 export function FilmsHeader({ page }: { page: FilmsPageController }) {
   const state = page.state;
   const query = useSignalValue(state.searchText).trim();
+  const person = useSignalValue(page.matchedPerson);
   const shown = useSignalValue(state.shownTitles);
   const loading = useSignalValue(state.titlesLoading);
   const searchActive = useSignalValue(state.searchActive);
@@ -188,7 +201,25 @@ export function FilmsHeader({ page }: { page: FilmsPageController }) {
         <span style={{ marginInlineStart: 14 }}>
           <SearchField page={page} width={narrow ? 184 : 288} />
         </span>
+        <span data-films-voice="" style={{ marginInlineStart: 14, flexShrink: 0 }}>
+          <VoiceSearchButton
+            buttonFocusNode={page.nodes.voiceSearch}
+            onListenStart={() => page.onVoiceListeningStart()}
+            onText={(text) => page.onVoiceResult(text)}
+            buttonSize={35}
+            iconSize={19}
+          />
+        </span>
       </div>
+      {query !== '' && person ? (
+        <div data-films-person="" style={{ marginTop: 8, display: 'flex', justifyContent: 'flex-end' }}>
+          <PersonSearchTile
+            person={{ displayName: person.name, isDirector: person.isDirector }}
+            focusNode={page.nodes.personChip}
+            onSelected={() => openGlobalSearchWithText(page)}
+          />
+        </div>
+      ) : null}
       {toolbarShown ? <FilmsToolbar page={page} /> : null}
       {fieldFocused && query === '' ? <SearchTips accent={accent} /> : null}
       {query !== '' && searchActive ? (

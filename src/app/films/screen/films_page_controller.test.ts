@@ -3,10 +3,12 @@
 // clock.
 import { describe, expect, it } from 'vitest';
 import type { VariantGroup } from '../../catalogue/title_grouping';
+import type { PersonHit } from '../../metadata/people/people_lists';
 import { SpecialCategory, VodSortFilter } from '../films_pipeline';
 import { FilmsScreenState } from '../films_screen_state';
 import {
   FilmsPageController,
+  type FilmsPageDeps,
   NAME_KEY_SLICE,
   nameKeysReady,
   SEARCH_DEBOUNCE_MS,
@@ -38,7 +40,7 @@ const categories = [
   { category_id: '2', category_name: 'Action' },
 ];
 
-function stand(films: readonly Film[] = FILMS) {
+function stand(films: readonly Film[] = FILMS, more: Partial<FilmsPageDeps> = {}) {
   const timers: { at: number; run: () => void }[] = [];
   let now = 0;
   const setTimer = (ms: number, run: () => void) => {
@@ -48,7 +50,7 @@ function stand(films: readonly Film[] = FILMS) {
   };
   const env = quietFilmsEnv(films, categories, { now: () => now, setTimer, wait: async () => {} });
   const state = new FilmsScreenState(env);
-  const page = new FilmsPageController(state, { setTimer });
+  const page = new FilmsPageController(state, { setTimer, ...more });
   /** Moves the clock on, running the timers that fall due and what they started, at most `most` of them. */
   const advance = async (ms: number, most = Infinity) => {
     now += ms;
@@ -282,5 +284,40 @@ describe('films grid metrics', () => {
     const m = filmsGridMetrics(w, s, c, n, below);
     expect(m.columns).toBe(cols);
     expect(m.cellHeight).toBeCloseTo(h, 6);
+  });
+});
+
+describe('films search: person chip and voice', () => {
+  it('proposes the person the applied text names, drops a late answer and clears under three letters', async () => {
+    const answers = new Map<string, (hit: PersonHit | null) => void>();
+    const hit = (name: string): PersonHit => ({ key: name, name, isDirector: false, filmCount: 2, seriesCount: 0 });
+    const { state, page, advance } = stand(FILMS, {
+      findPersonByName: (q) => new Promise((resolve) => answers.set(q, resolve)),
+    });
+    await state.loadFilmCatalogue();
+    page.onSearchTextChanged('jean');
+    await advance(SEARCH_DEBOUNCE_MS);
+    page.onSearchTextChanged('jean r');
+    await advance(SEARCH_DEBOUNCE_MS);
+    answers.get('jean')!(hit('jean gabin'));
+    await flush();
+    expect(page.matchedPerson.peek()).toBeNull();
+    answers.get('jean r')!(hit('jean reno'));
+    await flush();
+    expect(page.matchedPerson.peek()?.name).toBe('jean reno');
+    page.onSearchTextChanged('je');
+    expect(page.matchedPerson.peek()).toBeNull();
+    expect([...answers.keys()]).toEqual(['jean', 'jean r']);
+  });
+
+  it('empties the field when listening starts and applies each voice result at once', async () => {
+    const { state, page } = stand();
+    await state.loadFilmCatalogue();
+    page.onSearchTextChanged('zero');
+    page.onVoiceListeningStart();
+    expect(state.searchText.peek()).toBe('');
+    page.onVoiceResult('voyage');
+    await flush();
+    expect(names(state.shownTitles.peek())).toEqual(['Voyage de nuit', 'Le Dernier Voyage']);
   });
 });

@@ -5,6 +5,7 @@ import { frameScheduler, type FrameScheduler } from '../../../platform/frames';
 import { batch } from '@preact/signals-core';
 import { effect, signal } from '../../../platform/observable';
 import type { VariantGroup } from '../../catalogue/title_grouping';
+import type { PersonHit } from '../../metadata/people/people_lists';
 import { keyHoldsPieces, queryPieces, searchKey } from '../../core/text/search_key';
 import { normalizeForSearch } from '../../core/text/text';
 import type { DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
@@ -26,6 +27,8 @@ export const SEARCH_DEBOUNCE_MS = 350;
 export const SORT_SETTLE_MS = 50;
 /** Fewer normalised characters than this propose no person. */
 export const PERSON_QUERY_MIN = 3;
+/** How long after a voice result the focus goes down to the results. */
+export const VOICE_FOCUS_MS = 800;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -92,11 +95,18 @@ export interface FilmsPageDeps {
   /** A favourite-list card move running, and its end without saving. */
   moveRunning?(): boolean;
   endMove?(): void;
+  /** The person the people index files under a text; none when it knows nobody or is not there. */
+  findPersonByName?(query: string): Promise<PersonHit | null>;
+  /** Whether a remote control drives the screen: then voice input asks for no system keyboard. */
+  remoteLayout?(): boolean;
 }
 
 /** The page's focus nodes that rules look for by identity. */
 export class FilmsPageNodes {
   readonly searchField = new FocusNode({ debugLabel: 'vod.recherche' });
+  readonly searchInput = new FocusNode({ debugLabel: 'vod.recherche.saisie' });
+  readonly voiceSearch = new FocusNode({ debugLabel: 'vod.micro' });
+  readonly personChip = new FocusNode({ debugLabel: 'vod.personne_globale' });
   readonly sortChip = new FocusNode({ debugLabel: 'vod.tri' });
   readonly categoriesToggle = new FocusNode({ debugLabel: 'vod.afficher_categories' });
   readonly manageCategories = new FocusNode({ debugLabel: 'vod.gerer_categories' });
@@ -116,7 +126,15 @@ export class FilmsPageNodes {
 
   /** The nodes on which Back goes straight to the rail. */
   headerNodes(): FocusNode[] {
-    return [this.searchField, this.sortChip, this.categoriesToggle, this.manageCategories];
+    return [
+      this.searchField,
+      this.searchInput,
+      this.voiceSearch,
+      this.personChip,
+      this.sortChip,
+      this.categoriesToggle,
+      this.manageCategories,
+    ];
   }
 }
 
@@ -142,6 +160,10 @@ export class FilmsPageController {
   entryFocusAfterReset = false;
   private searchDebounce: (() => void) | null = null;
   private searchRun = 0;
+  /** The person the search text names, offered as a way on to the global search. */
+  readonly matchedPerson = signal<PersonHit | null>(null);
+  lastPersonQuery = '';
+  private voiceFocusTimer: (() => void) | null = null;
   private readonly frames: FrameScheduler;
   private cancels: (() => void)[] = [];
 
@@ -215,6 +237,8 @@ export class FilmsPageController {
   dispose(): void {
     this.searchDebounce?.();
     this.searchDebounce = null;
+    this.voiceFocusTimer?.();
+    this.voiceFocusTimer = null;
     for (const cancel of this.cancels.splice(0)) cancel();
     this.stopPreparing?.();
     this.stopPreparing = null;
@@ -233,6 +257,7 @@ export class FilmsPageController {
     this.searchDebounce?.();
     this.searchDebounce = null;
     const q = value.trim();
+    if (!FilmsPageController.namesPerson(q)) this.lookUpPersonForQuery(q);
     if (this.searchSubmitted) {
       this.searchSubmitted = false;
       void this.applySearch();
@@ -257,15 +282,65 @@ export class FilmsPageController {
     });
   }
 
-  /** Whether a query is long enough to look a person up by (the person chip comes with the people index). */
+  /** Whether a query is long enough to look a person up by. */
   static namesPerson(query: string): boolean {
     return normalizeForSearch(query).length >= PERSON_QUERY_MIN;
+  }
+
+  /** The person chip follows the applied text; an answer for an older text is dropped. */
+  lookUpPersonForQuery(q: string): void {
+    if (q === this.lastPersonQuery) return;
+    this.lastPersonQuery = q;
+    const shown = this.matchedPerson.peek();
+    if (!FilmsPageController.namesPerson(q)) {
+      if (shown && this.mounted) this.matchedPerson.value = null;
+      return;
+    }
+    if (shown && normalizeForSearch(shown.key) !== normalizeForSearch(q) && this.mounted) {
+      this.matchedPerson.value = null;
+    }
+    const find = this.deps.findPersonByName;
+    if (!find) return;
+    find(q).then(
+      (hit) => {
+        if (!this.mounted || this.lastPersonQuery !== q || this.state.searchText.peek().trim() !== q) return;
+        const now = this.matchedPerson.peek();
+        if (now?.key === hit?.key && now?.isDirector === hit?.isDirector) return;
+        this.matchedPerson.value = hit;
+      },
+      // No people index: no chip.
+      () => {},
+    );
+  }
+
+  /** The microphone starts listening: a touch layout gets the keyboard, and the field starts empty. */
+  onVoiceListeningStart(): void {
+    if (!this.mounted) return;
+    const input = this.nodes.searchInput;
+    if (!(this.deps.remoteLayout?.() ?? true) && usable(input)) input.requestFocus();
+    this.clearSearch();
+  }
+
+  /** A recognised text is applied at once; 800 ms after the last one the remote lands on the results. */
+  onVoiceResult(text: string): void {
+    if (!this.mounted) return;
+    this.searchSubmitted = true;
+    this.onSearchTextChanged(text);
+    this.voiceFocusTimer?.();
+    this.voiceFocusTimer = this.deps.setTimer(VOICE_FOCUS_MS, () => {
+      this.voiceFocusTimer = null;
+      if (!this.mounted) return;
+      this.frames.addPostFrameCallback(() => {
+        if (this.mounted) requestFocusAndReveal(this.nodes.firstCell);
+      });
+    });
   }
 
   async applySearch(): Promise<void> {
     const state = this.state;
     const run = ++this.searchRun;
     const q = state.searchText.peek().trim();
+    this.lookUpPersonForQuery(q);
     if (q === '') {
       state.shownTitles.value = state.applySort(this.baseTitles(), state.sortOrder.peek());
       state.searchActive.value = false;

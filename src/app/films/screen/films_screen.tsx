@@ -1,5 +1,8 @@
 // The Films tab: the categories column beside the header and grid, the show-categories button while the column is
 // hidden, the remote hints, and the hooks the navigation shell asks on entry and on Back.
+import { registry } from '../../../platform/registry';
+import { prefersRemoteLayoutNow } from '../../core/device/ui_mode';
+import { ActorIndexService } from '../../metadata/people/actor_index_service';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
@@ -210,6 +213,9 @@ export function FilmsScreen() {
       focusRail,
       moveRunning: () => cards.move.running,
       endMove: () => void cards.move.endFavoriteListMove(false),
+      findPersonByName: async (query) =>
+        (await registry.maybeFind(ActorIndexService)?.searchPeople(query, 1))?.[0] ?? null,
+      remoteLayout: () => prefersRemoteLayoutNow(),
     });
     return { page, cards };
   }, []);

@@ -23,7 +23,14 @@ import { MaterialIcon } from '../../ui_kit/icon';
 import type { SeriesTmdbFacts } from '../series_sort';
 import type { SeriesCardFacts } from './series_card_facts';
 import type { SeriesCardReturn } from './series_card_return';
-import { cardSeriesIds, episodeMark, RESUME_MIN_SECONDS, resumeCaption, seriesStatusLabel } from './series_card_rules';
+import {
+  cardSeriesIds,
+  episodeMark,
+  RESUME_MIN_SECONDS,
+  resumeCaption,
+  seriesStatusLabel,
+  type MoveTag,
+} from './series_card_rules';
 import { SeriesDownloadBadge } from './series_download_badge';
 import { DetailsValueBadge } from '../../ui_kit/posters/details_value_badge';
 
@@ -91,6 +98,10 @@ export interface SeriesCardProps {
   readonly cards: Pick<SeriesCardReturn, 'returnCardNode' | 'handleKey' | 'openMenu'>;
   /** This card is the title whose series page was open: it carries the return node. */
   readonly isReturn: boolean;
+  /** The favourite-list move's tag on this card, if any. */
+  readonly moveTag?: MoveTag | null;
+  /** Whether the pointer may move the focus here: only while the card's page is the current route. */
+  readonly hoverFocus?: () => boolean;
 }
 
 /** The card's facts once they arrive; none while they are on their way. */
@@ -146,6 +157,9 @@ export const SeriesCard = memo(function SeriesCard(p: SeriesCardProps) {
       data-series-card={d.id}
       data-focused={focused ? '' : undefined}
       onClick={() => p.onOpen(p.group)}
+      onPointerEnter={() => {
+        if (!focused && (p.hoverFocus?.() ?? false) && node.canTakeFocus) node.requestFocus();
+      }}
       onContextMenu={(e) => {
         e.preventDefault();
         p.cards.openMenu(p.group);
@@ -201,6 +215,28 @@ export const SeriesCard = memo(function SeriesCard(p: SeriesCardProps) {
             }}
           >
             <MaterialIcon codePoint={d.list.icon} size={13} color={d.list.color} />
+          </div>
+        ) : null}
+        {p.moveTag ? (
+          <div
+            data-series-move-tag={p.moveTag.text}
+            style={{
+              ...ABS,
+              left: 6,
+              right: 6,
+              top: 32,
+              padding: '3px 6px',
+              borderRadius: 6,
+              background: 'rgba(0,0,0,0.8)',
+              border: `1.5px solid ${p.moveTag.color}`,
+              color: p.moveTag.color,
+              fontSize: 11,
+              fontWeight: 800,
+              textAlign: 'center',
+              letterSpacing: 0.5,
+            }}
+          >
+            {tr(p.moveTag.text).toUpperCase()}
           </div>
         ) : null}
         {d.watched ? (

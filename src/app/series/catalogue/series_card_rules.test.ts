@@ -4,6 +4,7 @@ import {
   episodeMark,
   resumeCaption,
   seriesDownloadBadgeLook,
+  seriesMoveTag,
   seriesStatusLabel,
   type BadgeRecord,
 } from './series_card_rules';
@@ -164,5 +165,19 @@ describe('nearest card at a height', () => {
       ),
     ).toBe(0);
     expect(nearestAtY([], 40)).toBeNull();
+  });
+});
+
+describe('the favourite-list move tag', () => {
+  it.each([
+    ['7', '7', null, 'favlist.move_tag', '#FFD600'],
+    ['7', '7', '7', 'favlist.move_tag', '#FFD600'],
+    ['7', null, '7', 'favlist.moved_tag', '#22C55E'],
+    ['7', '8', '9', null, null],
+    ['', '', '', null, null],
+  ])('card %s with %s moving and %s just moved: %s', (id, moving, moved, text, color) => {
+    const tag = seriesMoveTag(id, moving, moved);
+    expect(tag?.text ?? null).toBe(text);
+    expect(tag?.color ?? null).toBe(color);
   });
 });

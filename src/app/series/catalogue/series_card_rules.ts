@@ -118,3 +118,16 @@ export function cardSeriesIds(lead: unknown, versions: readonly Readonly<Record<
   for (const v of versions) add(v['series_id']);
   return ids;
 }
+
+export interface MoveTag {
+  readonly text: 'favlist.move_tag' | 'favlist.moved_tag';
+  readonly color: string;
+}
+
+/** The card being moved wears the yellow tag; the one just put down, the green one; none otherwise. */
+export function seriesMoveTag(id: string, movingId: string | null, lastMovedId: string | null): MoveTag | null {
+  if (id === '') return null;
+  if (movingId === id) return { text: 'favlist.move_tag', color: '#FFD600' };
+  if (lastMovedId === id) return { text: 'favlist.moved_tag', color: '#22C55E' };
+  return null;
+}

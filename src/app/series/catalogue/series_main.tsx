@@ -15,9 +15,12 @@ import { CatalogUpdateChip } from '../../update/catalog_update_chip';
 import { tr } from '../../core/i18n/translate';
 import { boolPref } from '../../core/prefs/prefs';
 import { filmsGridMetrics } from '../../films/screen/films_focus_rules';
+import { SearchTips } from '../../films/screen/films_header';
 import { SurpriseTile } from '../../films/surprise/surprise_tile';
+import { PersonSearchTile } from '../../search/person_search_tile';
 import { currentProfile } from '../../profiles/content_filter';
 import { SearchField } from '../../ui_kit/controls/search_field';
+import { VoiceSearchButton } from '../../ui_kit/voice/voice_search_button';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { DpadModal } from '../../ui_kit/dialogs/dpad_modal';
 import { Pager, type PagerScrollController } from '../../ui_kit/dialogs/pager';
@@ -33,6 +36,7 @@ import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
 import { isPseudoCategory, SERIES_SORTS, seriesSortLabel, _SeriesSort } from '../series_sort';
 import { accentOf } from './series_column';
 import { SeriesCard } from './series_card';
+import { seriesMoveTag } from './series_card_rules';
 import type { SeriesViewModel } from './series_view_model';
 
 export const TILE_EXTENT = 180;
@@ -115,6 +119,12 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
   const selected = useSignalValue(s.selectedCategoryId);
   useSignalValue(s.selectedCategoryLabel);
   const search = useSignalValue(s.searchText);
+  const person = useSignalValue(vm.search.personSuggestion);
+  const fieldFocused = useHasFocus(vm.searchFieldNode);
+  const micFocused = useHasFocus(vm.voiceButtonNode);
+  useEffect(() => {
+    if (fieldFocused || micFocused) vm.gridBackToTopForSearch();
+  }, [vm, fieldFocused, micFocused]);
   const studios = useSignalValue(s.selectedStudios);
   const decade = useSignalValue(s.decadeFilter);
   const country = useSignalValue(s.countryFilter);
@@ -171,10 +181,35 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
             onChanged={onSearch}
             hintText={tr('series.search_hint')}
             fieldFocusNode={vm.searchFieldNode}
+            textFocusNode={vm.searchInputNode}
+            rightNeighbourNode={vm.voiceButtonNode}
             fieldHeight={35}
           />
         </div>
+        <span data-series-voice="" style={{ marginInlineStart: 10, flexShrink: 0 }}>
+          <VoiceSearchButton
+            buttonFocusNode={vm.voiceButtonNode}
+            onListenStart={() => vm.search.onSeriesVoiceStart()}
+            onText={(text) => vm.search.onSeriesVoiceResult(text)}
+            buttonSize={35}
+            iconSize={19}
+          />
+        </span>
       </div>
+      {search.trim() !== '' && person ? (
+        <div key="series-personne-globale" data-series-person="" style={{ marginTop: 8, display: 'flex' }}>
+          <PersonSearchTile
+            person={{ displayName: person.name, isDirector: person.isDirector }}
+            focusNode={vm.personRowNode}
+            onSelected={() => vm.openGlobalSearchFromSeries()}
+          />
+        </div>
+      ) : null}
+      {fieldFocused && search.trim() === '' ? (
+        <div key="series-suggestions">
+          <SearchTips accent={accent} owner="series" />
+        </div>
+      ) : null}
       {!currentProfile().isChild && platformsOn ? (
         <div data-series-platforms="" style={{ marginTop: 10 }}>
           <CatalogueToolbar
@@ -266,6 +301,9 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
     },
   }));
   useEffect(() => vm.setGridViewport(() => list.current?.element ?? null), [vm, list]);
+  const moving = useSignalValue(vm.move.movingItemId);
+  const moved = useSignalValue(vm.move.lastMovedId);
+  const [hoverFocus] = useState(() => () => vm.routeIsCurrent());
   const accent = accentOf();
   const onOpen = (group: VariantGroup) => vm.openCard(group);
   const [onFocused] = useState(() => (index: number, node: FocusNode) => vm.noteCardFocused(index, node));
@@ -333,6 +371,8 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
                   facts={vm.facts}
                   cards={vm.cards}
                   isReturn={vm.cards.isReturnCard(g)}
+                  moveTag={seriesMoveTag(String(g.primary['series_id'] ?? ''), moving, moved)}
+                  hoverFocus={hoverFocus}
                 />
               );
             })}

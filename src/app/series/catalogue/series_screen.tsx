@@ -207,7 +207,7 @@ export function SeriesScreen() {
       frames: frameScheduler(),
       setTimer: (ms, run) => void setTimeout(run, ms),
       routeIsCurrent: () => vm.routeIsCurrent(),
-      searchNodes: () => [],
+      searchNodes: () => [vm.searchInputNode, vm.voiceButtonNode, vm.personRowNode],
       inFilterChips: (node) => node.element?.closest('[data-series-platforms]') != null,
       columnToTop: () => vm.columnToTop(),
     });

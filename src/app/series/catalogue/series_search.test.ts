@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PersonHit } from '../../metadata/people/people_lists';
 import { generalProfile } from '../../profiles/profile';
 import { SeriesScreenState, type SeriesScreenEnv } from '../series_screen_state';
-import { personNameFitsQuery, SEARCH_DEBOUNCE_MS, SeriesSearch } from './series_search';
+import {
+  personNameFitsQuery,
+  SEARCH_DEBOUNCE_MS,
+  SeriesSearch,
+  VOICE_FOCUS_MS,
+  type SeriesSearchDeps,
+} from './series_search';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -16,7 +22,10 @@ const hit = (key: string, isDirector = false): PersonHit => ({
   seriesCount: 2,
 });
 
-function stand(lookup: (q: string) => Promise<PersonHit | null> = async () => null) {
+function stand(
+  lookup: (q: string) => Promise<PersonHit | null> = async () => null,
+  voice: Partial<SeriesSearchDeps> = {},
+) {
   const env = { profile: () => generalProfile, log: () => {}, now: () => 0 } as unknown as SeriesScreenEnv;
   const state = new SeriesScreenState(env);
   const applied: string[] = [];
@@ -31,6 +40,7 @@ function stand(lookup: (q: string) => Promise<PersonHit | null> = async () => nu
       asked.push(q);
       return lookup(q);
     },
+    ...voice,
   });
   return { state, search, applied, asked };
 }
@@ -101,5 +111,50 @@ describe('the series search field', () => {
     ['', 'pedro', false],
   ])('the person %s fits the query %s: %s', (key, query, fits) => {
     expect(personNameFitsQuery(key, query)).toBe(fits);
+  });
+});
+
+describe('voice input in the series search', () => {
+  it.each([
+    ['a remote control', true, []],
+    ['touch', false, ['input']],
+  ])(
+    'with %s, listening empties the field and the keyboard is asked for only without a remote',
+    (_, remote, focused) => {
+      const moves: string[] = [];
+      const s = stand(undefined, { remoteLayout: () => remote, focusTextInput: () => void moves.push('input') });
+      s.search.onSeriesSearchTextChanged('dark');
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+      s.search.onSeriesVoiceStart();
+      expect(s.state.searchText.peek()).toBe('');
+      expect(s.applied.at(-1)).toBe('');
+      expect(moves).toEqual(focused);
+    },
+  );
+
+  it('applies a result at once and moves to the results once, after the last of two results', () => {
+    let toResults = 0;
+    const s = stand(undefined, { focusResults: () => void toResults++ });
+    s.search.onSeriesVoiceResult('narcos');
+    expect(s.applied).toEqual(['narcos']);
+    vi.advanceTimersByTime(500);
+    s.search.onSeriesVoiceResult('narcos mexico');
+    expect(s.applied).toEqual(['narcos', 'narcos mexico']);
+    vi.advanceTimersByTime(VOICE_FOCUS_MS - 1);
+    expect(toResults).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(toResults).toBe(1);
+  });
+
+  it('ignores a result and its timer once the screen is gone', () => {
+    let toResults = 0;
+    const s = stand(undefined, { focusResults: () => void toResults++ });
+    s.search.onSeriesVoiceResult('dark');
+    s.state.disposeSeriesScreen();
+    s.search.dispose();
+    vi.advanceTimersByTime(VOICE_FOCUS_MS);
+    s.search.onSeriesVoiceResult('narcos');
+    expect(toResults).toBe(0);
+    expect(s.applied).toEqual(['dark']);
   });
 });

@@ -6,6 +6,8 @@ import type { PersonHit } from '../../metadata/people/people_lists';
 import type { SeriesScreenState } from '../series_screen_state';
 
 export const SEARCH_DEBOUNCE_MS = 350;
+/** How long after a voice result the focus goes down to the results. */
+export const VOICE_FOCUS_MS = 800;
 /** Fewer normalised characters than this name no person. */
 export const PERSON_QUERY_MIN = 3;
 
@@ -26,6 +28,12 @@ export interface SeriesSearchDeps {
   setTimer(ms: number, run: () => void): () => void;
   /** The person the people index files under the text, none when it knows nobody. */
   findPersonByName(query: string): Promise<PersonHit | null>;
+  /** Whether a remote control drives the screen: then no system keyboard is asked for. */
+  remoteLayout?(): boolean;
+  /** The field's text input takes the focus, which asks for the system keyboard. */
+  focusTextInput?(): void;
+  /** The focus goes to the top of the results (the surprise tile), after the frame. */
+  focusResults?(): void;
 }
 
 export class SeriesSearch {
@@ -34,6 +42,7 @@ export class SeriesSearch {
   /** Set when the voice result writes the text: that change applies at once. */
   programmaticSearchText = false;
   private debounce: (() => void) | null = null;
+  private voiceFocus: (() => void) | null = null;
 
   constructor(
     private readonly state: SeriesScreenState,
@@ -90,8 +99,28 @@ export class SeriesSearch {
     );
   }
 
+  /** The microphone starts listening: a touch layout gets the keyboard, and the field starts empty. */
+  onSeriesVoiceStart(): void {
+    if (!(this.deps.remoteLayout?.() ?? true)) this.deps.focusTextInput?.();
+    this.onSeriesSearchTextChanged('');
+  }
+
+  /** A recognised text is applied at once; the focus follows to the results when no newer text came. */
+  onSeriesVoiceResult(text: string): void {
+    if (!this.state.isMounted) return;
+    this.programmaticSearchText = true;
+    this.onSeriesSearchTextChanged(text);
+    this.voiceFocus?.();
+    this.voiceFocus = this.deps.setTimer(VOICE_FOCUS_MS, () => {
+      this.voiceFocus = null;
+      if (this.state.isMounted) this.deps.focusResults?.();
+    });
+  }
+
   dispose(): void {
     this.debounce?.();
     this.debounce = null;
+    this.voiceFocus?.();
+    this.voiceFocus = null;
   }
 }

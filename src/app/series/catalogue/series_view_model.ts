@@ -21,6 +21,11 @@ import { SeriesCardReturn } from './series_card_return';
 import type { SeriesScreenState } from '../series_screen_state';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { firstFullyVisibleIndex } from '../../catalogue/titles/card_rules';
+import { prefersRemoteLayoutNow } from '../../core/device/ui_mode';
+import { openSearchScreen } from '../../search/screen/search_screen';
+import { boxAtPoint, nearestCardToPagerRow, type Box } from './series_pager_return';
+
+const NO_BOX: Box = { left: 0, top: 0, width: 0, height: 0 };
 
 /** Without the movie database the cards keep their provider cover and name. */
 const NO_FACTS: CardFactsSource = {
@@ -37,6 +42,9 @@ export class SeriesViewModel {
   readonly emptyStateNode = new FocusNode({ debugLabel: 'series.vide' });
   readonly sortChipNode = new FocusNode({ debugLabel: 'series.tri' });
   readonly searchFieldNode = new FocusNode({ debugLabel: 'series.recherche' });
+  readonly searchInputNode = new FocusNode({ debugLabel: 'series.recherche.saisie' });
+  readonly voiceButtonNode = new FocusNode({ debugLabel: 'series.micro' });
+  readonly personRowNode = new FocusNode({ debugLabel: 'series.personne_globale' });
   readonly manageNode = new FocusNode({ debugLabel: 'series.gerer' });
   private readonly columnEntryNodes = new Map<string, FocusNode>();
   column: DpadNavigatorState | null = null;
@@ -101,6 +109,14 @@ export class SeriesViewModel {
       },
       findPersonByName: async (query) =>
         (await registry.maybeFind(ActorIndexService)?.searchPeople(query, 1))?.[0] ?? null,
+      remoteLayout: () => prefersRemoteLayoutNow(),
+      focusTextInput: () => {
+        if (this.searchInputNode.attached && this.searchInputNode.canTakeFocus) this.searchInputNode.requestFocus();
+      },
+      focusResults: () =>
+        void frameScheduler().addPostFrameCallback(() => {
+          if (state.isMounted) requestFocusAndReveal(this.surpriseTileNode);
+        }),
     });
   }
 
@@ -186,6 +202,18 @@ export class SeriesViewModel {
 
   onSearchTextChanged(text: string): void {
     this.search.onSeriesSearchTextChanged(text);
+  }
+
+  /** Focus in the search controls brings a scrolled grid back to its top, so the results show from the start. */
+  gridBackToTopForSearch(): void {
+    const grid = this.gridViewport();
+    if (grid && grid.scrollTop > 1) grid.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+
+  /** The person suggestion's action: the global search goes on with the typed text. */
+  openGlobalSearchFromSeries(): void {
+    const query = this.state.searchText.peek().trim();
+    void openSearchScreen(query === '' ? undefined : query);
   }
 
   /** A card took the focus: remembered for the way back from the column, and the covers around it are fetched. */
@@ -275,10 +303,11 @@ export class SeriesViewModel {
   /** The grid's offset and the card the focus left for the pager; the card is cleared when read. */
   private gridOffsetBeforePager = 0;
   private cardBeforePager: FocusNode | null = null;
+  private cardCentreBeforePager: { x: number; y: number } | null = null;
 
   /** Right on the grid's right-most column: from the surprise tile or a card (not the toolbar) to the pager. */
   gridRightEdge(): void {
-    if (this.move.running) return;
+    if (this.move.running || this.voiceButtonNode.hasFocus) return;
     const grid = this.grid;
     const primary = focusManager().primaryFocus;
     if (!grid || !this.pager) return;
@@ -287,20 +316,49 @@ export class SeriesViewModel {
     if (at !== null && tile !== null && at < tile) return;
     this.gridOffsetBeforePager = this.gridViewport()?.scrollTop ?? 0;
     this.cardBeforePager = at !== null ? primary : null;
+    const r = at !== null ? primary?.element?.getBoundingClientRect() : undefined;
+    this.cardCentreBeforePager = r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
     this.pager.focusFirst();
   }
 
-  /** Left from the pager: the card left when the grid did not move, else the card level with the pager's entry. */
+  /**
+   * Left from the pager: the card left when the grid did not move; the card rebuilt at the same place when the grid
+   * rebuilt it; after paging, the right-most card of the row level with the pager's entry.
+   */
   retourDePaginationSurCarteVivante(): void {
     const grid = this.grid;
     if (!grid) return;
-    const offset = this.gridViewport()?.scrollTop ?? null;
+    const viewport = this.gridViewport();
+    const offset = viewport?.scrollTop ?? null;
     const scrolled = offset !== null && Math.abs(offset - this.gridOffsetBeforePager) > 4;
     const card = this.cardBeforePager;
+    const centre = this.cardCentreBeforePager;
     this.cardBeforePager = null;
+    this.cardCentreBeforePager = null;
     if (!scrolled && card && grid.indexOf(card) !== null && grid.refocus(card)) return;
+    const gone = !scrolled && card !== null && grid.indexOf(card) === null;
+    const nodes = grid.snapshot().order;
+    const boxes = nodes.map((n) => n.element?.getBoundingClientRect() ?? { left: 0, top: 0, width: 0, height: 0 });
+    if (gone && centre && viewport) {
+      const at = boxAtPoint(boxes, centre.x, centre.y);
+      if (at !== null && grid.refocus(nodes[at]!)) {
+        this.state.env.log('🧭 retourDePaginationSurCarteVivante (Séries) : carte quittée reconstruite ⇒ même place');
+        return;
+      }
+    }
     const y = this.pager ? focusedCenterY(this.pager) : null;
-    if ((scrolled || card) && y !== null && focusNearestAtY(grid, y)) return;
+    if ((scrolled || gone) && y !== null) {
+      const inView = viewport
+        ? nodes.map((n, i) => (n.element && viewport.contains(n.element) ? boxes[i]! : NO_BOX))
+        : boxes;
+      const r = viewport?.getBoundingClientRect();
+      const near = nearestCardToPagerRow(inView, { top: r?.top ?? 0, bottom: r?.bottom ?? window.innerHeight }, y);
+      if (near !== null && grid.refocus(nodes[near]!)) {
+        this.state.env.log('🧭 afficheVoisineDeLaPagination (Séries) : ← depuis la pagination');
+        return;
+      }
+      if (focusNearestAtY(grid, y)) return;
+    }
     grid.focusRestore();
   }
 
