@@ -31,6 +31,10 @@ describe('the film player screen', () => {
     expect(playing.routes).toEqual(['/', '/player']);
 
     await revealDisplay();
+    // An MP4 without a subtitle track: the subtitles button shows its off icon.
+    await expect
+      .poll(() => rig.page.locator('[data-control="subtitles"] [aria-hidden="true"]').first().textContent())
+      .toBe('subtitles_off');
     await rig.page.getByRole('button', { name: 'Langue audio' }).click();
     const sheet = await until((s) => s.options.length > 0);
     // The current row is marked (its check mark is an icon font ligature).

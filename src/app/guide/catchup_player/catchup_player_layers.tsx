@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { afterNextFrame } from '../../../platform/frames';
 import { useSignalValue } from '../../../platform/observable';
 import { PlatformView } from '../../../platform/video_engine/platform_view';
-import { tr, trDynamic } from '../../core/i18n/translate';
+import { isArabicUi, tr, trDynamic } from '../../core/i18n/translate';
 import type { PlatformViewLink } from '../../playback/engines/engine';
 import { OsdFadeLayer } from '../../playback/kit/osd/osd_fade';
 import { OsdCentredLayer, OsdShade } from '../../playback/kit/osd/osd_frame';
@@ -120,6 +120,7 @@ export function ErrorLayer({ page }: { page: CatchupPlayerScreenState }) {
         />
         <FocusPillButton
           icon={0xe092}
+          iconMirrored={isArabicUi()}
           label={tr('catchup.back_to_programs')}
           focusNode={page.nodes.catchup_err_back}
           action={() => page.leaveAfterError()}

@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { frames, installFakeFrames, press, settle } from '../../../../testing/support/dom_kit';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { registerPlatformViewFactory } from '../../../platform/video_engine/platform_views';
-import { tr } from '../../core/i18n';
+import { setUiLanguage, tr } from '../../core/i18n';
 import type { CatchupPlayerRequest, CatchupPlayerResult } from '../catchup/catchup_sources';
 import type { CatchupPlayerController } from './catchup_player_controller';
 import { CatchupPlayerScreen, speedLabel, CATCHUP_SPEEDS } from './catchup_player_screen';
@@ -181,6 +181,28 @@ describe('the catch-up player page', () => {
     press('Escape');
     await settle();
     expect(s.result).toBeNull();
+  });
+});
+
+describe('the catch-up player in Arabic', () => {
+  it.each([
+    ['ar', 'scaleX(-1)'],
+    ['fr', ''],
+  ])('in %s turns the back arrows of the top bar and of the error view to "%s"', async (language, transform) => {
+    setUiLanguage(language);
+    try {
+      const s = await ready();
+      act(() => {
+        s.controller.error.value = tr('catchup.err_open');
+      });
+      const arrow = (host: Element | null | undefined) =>
+        host?.querySelector<HTMLElement>('[aria-hidden="true"]')?.style.transform ?? null;
+      expect(arrow(document.querySelector('[data-round-back]'))).toBe(transform);
+      const back = [...document.querySelectorAll('[data-testid="catchup-error"] [data-pill-button]')].at(-1);
+      expect(arrow(back)).toBe(transform);
+    } finally {
+      setUiLanguage('fr');
+    }
   });
 });
 

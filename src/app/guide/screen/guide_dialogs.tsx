@@ -1,6 +1,7 @@
 // The guide page's dialogs: the text search with the on-screen keyboard, the reminders list and the category picker.
 import { useEffect, useState } from 'react';
 import { FocusNode } from '../../../platform/focus';
+import { frameScheduler } from '../../../platform/frames';
 import type { Route } from '../../../platform/navigator';
 import { textDirectionOf, tr } from '../../core/i18n';
 import { PlainButton } from '../../ui_kit/controls/theme_buttons';
@@ -163,16 +164,104 @@ export async function showGuideRemindersDialog(context: ModalContext): Promise<v
   await DpadModal.show<void>(context, (route) => <GuideRemindersDialog route={route} />);
 }
 
-/** The current category is the one whose name matches in capitals; it is marked and focused first. */
+const CATEGORY_ICON = 0xe384;
+const MARK_ON = 0xe503;
+const MARK_OFF = 0xe504;
+
+/** The current category is the one whose name matches in capitals. */
+export function currentGuideCategory(categories: readonly GuideCategory[], current: string): GuideCategory | null {
+  const wanted = current.toUpperCase();
+  return categories.find((c) => c.name.toUpperCase() === wanted) ?? null;
+}
+
+function GuideCategoryDialog({
+  route,
+  categories,
+  current,
+}: {
+  route: Route<GuideCategory>;
+  categories: readonly GuideCategory[];
+  current: string;
+}) {
+  const mark = currentGuideCategory(categories, current);
+  // The current entry takes the focus first, the first one when none is current.
+  const first = mark ?? categories[0] ?? null;
+  const [firstNode] = useState(() => new FocusNode({ debugLabel: 'GuideCategorieCourante' }));
+  useEffect(() => {
+    let open = true;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const frames = frameScheduler();
+    // The dialog's zone puts the focus on its first row after the first frame; the current entry takes it after.
+    const cancel = frames.addPostFrameCallback(() =>
+      frames.addPostFrameCallback(() =>
+        focusGuideZone(
+          firstNode,
+          () => open,
+          (ms, action) => void timers.push(setTimeout(action, ms)),
+        ),
+      ),
+    );
+    return () => {
+      open = false;
+      cancel();
+      for (const t of timers) clearTimeout(t);
+      firstNode.dispose();
+    };
+  }, [firstNode]);
+  return (
+    <DialogSurface background={DIALOG_BACKGROUND} radius={14} elevation={0} style={panel(460)} data-guide-categories="">
+      <Title icon={CATEGORY_ICON} text={tr('epg.categorie')} />
+      <div
+        style={{
+          width: 420,
+          maxWidth: '100%',
+          maxHeight: 420,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 4,
+        }}
+      >
+        {categories.map((c, i) => {
+          const isCurrent = c === mark;
+          return (
+            <PlainButton
+              key={`${c.id}\u0000${i}`}
+              label={c.name}
+              {...(c === first ? { focusNode: firstNode } : { debugLabel: 'guide-category' })}
+              style={{ justifyContent: 'space-between', textAlign: 'start', whiteSpace: 'nowrap' }}
+              onPressed={() => route.close(c)}
+            >
+              <span data-category-mark={isCurrent ? 'current' : ''} style={{ display: 'inline-flex', marginLeft: 10 }}>
+                <MaterialIcon
+                  codePoint={isCurrent ? MARK_ON : MARK_OFF}
+                  size={18}
+                  color={isCurrent ? GUIDE_ACCENT : 'rgba(255,255,255,0.35)'}
+                />
+              </span>
+            </PlainButton>
+          );
+        })}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <PlainButton
+          label={tr('common.close')}
+          {...(first === null ? { focusNode: firstNode } : { debugLabel: 'guide-categories.close' })}
+          onPressed={() => route.close()}
+        />
+      </div>
+    </DialogSurface>
+  );
+}
+
+/** The chosen category, or null when the picker closed without one. */
 export async function showGuideCategorySheet(
   context: ModalContext,
   categories: readonly GuideCategory[],
   current: string,
 ): Promise<GuideCategory | null> {
-  const mark = categories.find((c) => c.name.toUpperCase() === current.toUpperCase());
-  const choices = categories.map((c) => ({ value: c, label: c.name }));
-  const chosen = await (mark
-    ? DpadModal.choose(context, choices, tr('epg.categorie'), mark)
-    : DpadModal.choose(context, choices, tr('epg.categorie')));
+  const chosen = await DpadModal.show<GuideCategory>(context, (route) => (
+    <GuideCategoryDialog route={route} categories={categories} current={current} />
+  ));
   return chosen ?? null;
 }

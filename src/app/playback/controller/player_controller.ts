@@ -94,6 +94,8 @@ export class PlayerController {
   readonly sleepRemaining: Signal<number | null> = signal(null);
   readonly sleepFinished = signal(false);
   readonly streamAnnouncedDown = signal(false);
+  /** Raised when playback cannot go on here (an account refusal, for one): the screen then closes itself. */
+  readonly closeRequested = signal(false);
   readonly listRevision = signal(0);
   /** Grows each time the controller moves to another item. */
   readonly currentItemChanges = signal(0);

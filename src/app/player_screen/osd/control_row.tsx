@@ -30,6 +30,8 @@ export interface ControlRowProps {
   readonly nodes: { readonly playPause: FocusNode; readonly lightning: FocusNode; readonly episodes: FocusNode };
   /** The last announcement of the lightning option: its button pulses from then. */
   readonly lightningPulseAt: number | null;
+  /** The stream or a loaded file offers at least one real subtitle track. */
+  readonly subtitlesAvailable?: boolean;
   /** The quality button draws itself; without one the row draws a plain control button. */
   readonly qualityButton?: ReactNode;
 }
@@ -50,7 +52,8 @@ const ICONS: Record<Exclude<ControlButtonId, 'playPause' | 'lightning'>, number>
   settings: OsdIcons.settings,
 };
 
-export function controlButtonIcon(spec: ControlButtonSpec): number {
+export function controlButtonIcon(spec: ControlButtonSpec, subtitlesAvailable = true): number {
+  if (spec.id === 'subtitles') return subtitlesAvailable ? OsdIcons.subtitles : OsdIcons.subtitlesOff;
   if (spec.id === 'playPause') return spec.label === 'player.pause' ? OsdIcons.pause : OsdIcons.play;
   if (spec.id === 'lightning')
     return spec.label === 'player.mode_extra.on' ? OsdIcons.lightningOn : OsdIcons.lightningOff;
@@ -70,7 +73,7 @@ function ControlButton({ spec, p, usable }: { spec: ControlButtonSpec; p: Contro
   const action = usable ? (p.actions[spec.id] ?? null) : null;
   const button = (
     <PlayerControlButton
-      icon={controlButtonIcon(spec)}
+      icon={controlButtonIcon(spec, p.subtitlesAvailable ?? true)}
       action={action}
       iconSize={spec.size ?? undefined}
       showOsd={p.showOsd}

@@ -14,6 +14,7 @@ export const OsdIcons = {
   lightningOff: 0xf76c,
   audio: 0xe415,
   subtitles: 0xe619,
+  subtitlesOff: 0xef72,
   quality: 0xe2f4,
   pip: 0xe4c2,
   aspect: 0xe0a6,

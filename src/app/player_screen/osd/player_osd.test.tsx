@@ -131,6 +131,25 @@ describe('the OSD over the picture', () => {
     expect(next).toHaveBeenCalledTimes(1);
   });
 
+  it('shows subtitles off until a real track arrives, on afterwards, the button usable in both', () => {
+    const r = screenOf(PlayerContentType.vod);
+    const opened = vi.spyOn(r.screen, 'openSubtitleSheet');
+    const glyph = () => r.q('[data-control="subtitles"] [aria-hidden]')?.textContent;
+    act(() => void (r.controller.subtitleTracks.value = [{ id: 'no', external: false }]));
+    expect(glyph()).toBe('subtitles_off');
+    fireEvent.click(r.q('[data-control="subtitles"] [role="button"]')!);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(opened).toHaveBeenCalledTimes(1);
+    act(
+      () =>
+        void (r.controller.subtitleTracks.value = [
+          { id: 'no', external: false },
+          { id: '3', external: false },
+        ]),
+    );
+    expect(glyph()).toBe('subtitles');
+  });
+
   it('offers skip intro to an episode between 2 and 90 s with the preference on, outside the OSD when hidden', () => {
     prefs.store({ [SKIP_INTRO_PREF]: true });
     const r = screenOf(PlayerContentType.series);

@@ -234,6 +234,9 @@ function BottomControls(p: PlayerOsdProps & { settingsOpen: boolean }) {
   const revealed = useSignalValue(screen.ready);
   const pip = useSignalValue(screen.pipAllowed);
   useSignalValue(c.listRevision);
+  const subtitleTracks = useSignalValue(c.subtitleTracks);
+  // "no" and "auto" are the engine's pseudo-tracks: a list of only those offers nothing to show.
+  const subtitlesAvailable = subtitleTracks.some((t) => t.id !== 'no' && t.id !== 'auto');
   const item = c.currentItem ?? screen.item;
   const compact = isCompactLayout(p.isTvBox, size.width, size.height);
   const plan = controlRowPlan({
@@ -288,6 +291,7 @@ function BottomControls(p: PlayerOsdProps & { settingsOpen: boolean }) {
           showOsd={() => screen.showOsd()}
           nodes={screen.nodes}
           lightningPulseAt={p.lightning?.pulseAt ?? null}
+          subtitlesAvailable={subtitlesAvailable}
           qualityButton={p.slots?.qualityButton}
         />
       </HideUnderSettings>

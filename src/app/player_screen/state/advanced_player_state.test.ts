@@ -686,6 +686,42 @@ describe('the film player screen', () => {
   });
 });
 
+describe('a close asked by the controller', () => {
+  it('closes the menu over the player first, then the player once, after the next frame', async () => {
+    const w = world();
+    const screen = await opened(w);
+    let above = 1;
+    w.env.routeAbove = () => above > 0;
+    w.env.closeTopRoute = () => {
+      above -= 1;
+      w.calls.push('close top');
+    };
+    w.env.markPlayerExit = () => void w.calls.push('exit stamped');
+    w.calls.length = 0;
+    screen.controller.closeRequested.value = true;
+    expect(w.calls).toEqual(['close top', 'exit stamped']);
+    // A Back arriving meanwhile is not a second close.
+    expect(screen.back.popInProgress).toBe(true);
+    await w.clock.advance(16);
+    expect(w.calls).toEqual(['close top', 'exit stamped', 'leave']);
+    screen.controller.closeRequested.value = false;
+    screen.controller.closeRequested.value = true;
+    await w.clock.advance(16);
+    expect(w.calls.filter((c) => c === 'leave')).toHaveLength(1);
+    screen.dispose();
+  });
+
+  it('does not pop a screen that closed before the frame came', async () => {
+    const w = world();
+    const screen = await opened(w);
+    w.calls.length = 0;
+    screen.controller.closeRequested.value = true;
+    screen.dispose();
+    await w.clock.advance(16);
+    expect(w.calls).not.toContain('leave');
+  });
+});
+
 describe('the versions found after the first picture', () => {
   const group: ProviderRecord[] = [
     { stream_id: 100, name: 'Film FHD' },

@@ -40,6 +40,7 @@ export {
 export const FOCUS_RETURN_CHECKS_MS = [300, 700, 1_200, 2_000, 3_000] as const;
 export { OSD_HIDE_MS, OSD_HIDE_TV_MS, OSD_MENU_POLL_MS } from '../osd/osd_visibility';
 const NOTICE_TRACKS_MS = 4_000;
+const MAX_ROUTES_ABOVE = 16;
 export const CENTRE_MESSAGE_MS = 900;
 export const SEEK_PREVIEW_MS = 1_500;
 export const WATERMARK_MS = 4_000;
@@ -395,6 +396,9 @@ export class AdvancedPlayerViewState {
       }),
       controller.sleepFinished.subscribe((done) => {
         if (done && this.alive) this.leave();
+      }),
+      controller.closeRequested.subscribe((asked) => {
+        if (asked) this.closeOnRequest();
       }),
       // Every key-down passes the OSD's count first, wherever the focus is.
       env.focus.addKeyObserver((event) => {
@@ -823,6 +827,20 @@ export class AdvancedPlayerViewState {
       void this.switchQuality(picked).catch(() => false);
     });
     if (this.alive) this.restartOsdHideTimer();
+  }
+
+  /** The controller gave up: whatever is open over the player goes first, then the player, once. */
+  private closeOnRequest(): void {
+    if (!this.alive || this.back.popInProgress) return;
+    // Bounded: a route that refuses to close must not hold the loop.
+    for (let i = 0; i < MAX_ROUTES_ABOVE && this.env.routeAbove(); i++) this.env.closeTopRoute();
+    this.back.popInProgress = true;
+    this.env.markPlayerExit();
+    this.env.afterFrame(() => {
+      if (!this.alive || this.closing) return;
+      this.closing = true;
+      this.env.leave();
+    });
   }
 
   leave(): void {

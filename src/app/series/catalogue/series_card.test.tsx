@@ -1,8 +1,14 @@
 // @vitest-environment jsdom
+import { signal } from '@preact/signals-core';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FocusNode } from '../../../platform/focus';
-import { setDownloadSeams, type DownloadSeams } from '../../playback/entry/upcoming_services';
+import {
+  setDownloadSeams,
+  type DownloadListEntry,
+  type DownloadQueue,
+  type DownloadSeams,
+} from '../../playback/entry/upcoming_services';
 import { SeriesCard } from './series_card';
 import { SeriesCardFacts } from './series_card_facts';
 import { setSeriesDownloadRecords } from './series_download_badge';
@@ -67,5 +73,29 @@ describe('series card', () => {
     setSeriesDownloadRecords(() => [{ seriesId: '9', status: 'completed' }]);
     const c = await draw(facts(null));
     expect(c.querySelector('[data-series-download]')?.getAttribute('data-series-download')).toMatch(/^1 /);
+  });
+
+  it('redraws its download badge by itself as a download of the title changes state', async () => {
+    const entries = signal<readonly DownloadListEntry[]>([]);
+    setDownloadSeams({
+      hasDownloadedFile: () => false,
+      pauseDownloadsForPlayback: async () => {},
+      queue: { entries } as unknown as DownloadQueue,
+    } as DownloadSeams);
+    const c = await draw(facts(null));
+    const badge = () => c.querySelector('[data-series-download]');
+    expect(badge()).toBeNull();
+    act(() => {
+      entries.value = [{ streamId: '1', seriesId: '9', status: 'downloading', progressFraction: 0.379 }];
+    });
+    expect(badge()?.textContent).toMatch(/37 %/);
+    act(() => {
+      entries.value = [{ streamId: '1', seriesId: '9', status: 'completed', progressFraction: 1 }];
+    });
+    expect(badge()?.getAttribute('data-series-download')).toMatch(/^1 /);
+    act(() => {
+      entries.value = [];
+    });
+    expect(badge()).toBeNull();
   });
 });

@@ -1,4 +1,6 @@
 // The download badge of a series card: shown only once downloads exist, over the records of the card's series ids.
+import { signal } from '@preact/signals-core';
+import { useSignalValue } from '../../../platform/observable';
 import { downloadSeams } from '../../playback/entry/upcoming_services';
 import { tr } from '../../core/i18n/translate';
 import { MaterialIcon } from '../../ui_kit/icon';
@@ -13,11 +15,17 @@ export function setSeriesDownloadRecords(source: (() => readonly BadgeRecord[]) 
   recordsSource = source;
 }
 
+/** Watched while downloads cannot be started, so the hook order never changes. */
+const noEntries = signal<readonly BadgeRecord[]>([]);
+
 export function SeriesDownloadBadge({ ids, scale }: { ids: ReadonlySet<string>; scale: number }) {
   const seams = downloadSeams();
+  const queue = seams?.queue;
+  // Subscribed, so a download changing state redraws the card's badge by itself.
+  const entries = useSignalValue<readonly BadgeRecord[]>(queue?.entries ?? noEntries);
   if (seams === null) return null;
   // The downloads service's own list unless another source was set.
-  const records = recordsSource ? recordsSource() : seams.queue?.entries.peek();
+  const records = recordsSource ? recordsSource() : queue ? entries : undefined;
   if (!records) return null;
   const look = seriesDownloadBadgeLook(records, ids, translate);
   if (!look) return null;

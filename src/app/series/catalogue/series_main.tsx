@@ -35,6 +35,7 @@ import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual
 import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
 import { isPseudoCategory, SERIES_SORTS, seriesSortLabel, _SeriesSort } from '../series_sort';
 import { accentOf } from './series_column';
+import { FirstLoadView } from './first_load_view';
 import { SeriesCard } from './series_card';
 import { seriesMoveTag } from './series_card_rules';
 import type { SeriesViewModel } from './series_view_model';
@@ -285,6 +286,12 @@ export interface SeriesGridAreaProps {
   readonly onGridFocused: () => void;
 }
 
+/** No series kept from an earlier run: the catalogue is being fetched for the first time. */
+function firstCatalogueLoad(): boolean {
+  const cache = registry.maybeFind(CatalogCacheService);
+  return cache !== null && !cache.hasCachedList('series');
+}
+
 export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGridAreaProps) {
   const s = vm.state;
   const loading = useSignalValue(s.loading);
@@ -314,7 +321,9 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
   const cells = groups.length + 1;
   const rows = Math.ceil(cells / m.columns);
   let content;
-  if (loading) {
+  if (loading && firstCatalogueLoad()) {
+    content = <FirstLoadView />;
+  } else if (loading) {
     content = (
       <div data-series-loading="" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <LoadingSpinnerView title={tr('series.fetching')} subtitle={tr('series.preparing_catalog')} ringSize={72} />

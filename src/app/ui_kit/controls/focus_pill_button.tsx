@@ -24,6 +24,8 @@ export interface FocusPillButtonProps {
   emphasised?: boolean;
   autofocus?: boolean;
   focusNode?: FocusNode;
+  /** Flips a directional icon (a back arrow in Arabic). */
+  iconMirrored?: boolean;
 }
 
 export function pillButtonLook(focused: boolean, emphasised: boolean, accent: string): CSSProperties {
@@ -83,7 +85,7 @@ export function FocusPillButton(props: FocusPillButtonProps) {
         ...pillButtonLook(focused, emphasised, accent),
       }}
     >
-      <MaterialIcon codePoint={icon} size={18} color={accent} />
+      <MaterialIcon codePoint={icon} size={18} color={accent} mirrored={props.iconMirrored ?? false} />
       <span dir={textDirectionOf(label)} style={{ fontSize: 13, fontWeight: 700 }}>
         {label}
       </span>

@@ -217,6 +217,7 @@ export const ICON_GLYPHS: ReadonlyArray<readonly [codePoint: number, name: strin
   [0xe5ff, 'star_rate'],
   [0xf3e9, 'stop_circle_outlined'], // guessed from its neighbours' numbers
   [0xe619, 'subtitles'],
+  [0xef72, 'subtitles_off'],
   [0xe621, 'support_agent'],
   [0xe62f, 'sync'],
   [0xe636, 'system_update'],
