@@ -11,9 +11,9 @@ import { DownloadTransfer } from '../../src/host/downloads/transfer';
 import { Exchange } from '../../src/host/http/exchange';
 import { HttpPool } from '../../src/host/http/pool';
 import { parseExchangeRequest } from '../../src/host/http/request';
-import { startProviderPeer } from '../../testing/peers/provider/provider';
 import type { Figure } from '../page/figure';
 import { sized } from '../page/scale';
+import { startPeerProcess } from './support/peer_process';
 
 const MB = 1e6;
 const RUNS = 3;
@@ -38,14 +38,12 @@ function bareRead(pool: HttpPool, url: string): Promise<number> {
 }
 
 export async function run(): Promise<Figure[]> {
-  const peer = await startProviderPeer({
-    accounts: [{ username: 'ana', password: 's3cret' }],
-    fileSeconds: sized(600, 20),
-  });
+  // The peer answers from a process of its own: what is measured here is the host's work alone.
+  const peer = await startPeerProcess({}, sized(600, 20));
   const dir = await mkdtemp(join(tmpdir(), 'opal-bench-downloads-'));
   const pool = new HttpPool();
   const key = new Uint8Array(randomBytes(32));
-  const url = `${peer.url}/movie/ana/s3cret/100001.mp4`;
+  const url = `${peer.url}/movie/demo/demo/100001.mp4`;
   try {
     const size = await bareRead(pool, url); // makes the file once, outside any timing
     let floor = 0;
@@ -115,7 +113,7 @@ export async function run(): Promise<Figure[]> {
     ];
   } finally {
     await pool.close();
-    await peer.close();
+    peer.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -14,10 +14,11 @@ export interface PeerChild {
 
 const here = fileURLToPath(import.meta.url);
 
-/** Starts the peer (demo account) with these sizes and answers once it listens. */
-export async function startPeerProcess(sizes: Partial<CatalogueSizes>): Promise<PeerChild> {
+/** Starts the peer (demo account) with these sizes (and media files this long) and answers once it listens. */
+export async function startPeerProcess(sizes: Partial<CatalogueSizes>, fileSeconds?: number): Promise<PeerChild> {
   const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
-  const child: ChildProcess = spawn(tsx, [here, JSON.stringify(sizes)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const args = [here, JSON.stringify(sizes), ...(fileSeconds === undefined ? [] : [String(fileSeconds)])];
+  const child: ChildProcess = spawn(tsx, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   for await (const line of lines) {
     const url = /listening on (http:\/\/\S+)/.exec(line)?.[1];
@@ -29,7 +30,12 @@ export async function startPeerProcess(sizes: Partial<CatalogueSizes>): Promise<
 // Run as a script: the peer itself, until the parent ends it.
 if (process.argv[1] === here) {
   const sizes = JSON.parse(process.argv[2] ?? '{}') as Partial<CatalogueSizes>;
-  const peer = await startProviderPeer({ accounts: [DEMO_ACCOUNT], sizes });
+  const seconds = process.argv[3] === undefined ? undefined : Number(process.argv[3]);
+  const peer = await startProviderPeer({
+    accounts: [DEMO_ACCOUNT],
+    sizes,
+    ...(seconds === undefined ? {} : { fileSeconds: seconds }),
+  });
   console.log(`provider peer listening on ${peer.url}`);
   process.on('SIGTERM', () => void peer.close().then(() => process.exit(0)));
 }

@@ -150,7 +150,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
     );
     const lead = this.list.peek().find((r) => r.status === 'downloading');
     if (lead) this.active = downloadKey(lead);
-    void this.pump();
+    this.kick();
   }
 
   dispose(): void {
@@ -246,7 +246,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
     if (existing) {
       if (RESUMABLE.has(existing.status)) {
         await this.update(downloadKey(existing), { status: 'queued' }, ['errorMessage', 'pauseNote']);
-        void this.pump();
+        this.kick();
       }
       return { kind: 'resumed' };
     }
@@ -279,7 +279,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
     };
     this.set([...this.list.peek(), record]);
     await this.save(record);
-    void this.pump();
+    this.kick();
     return { kind: 'queued' };
   }
 
@@ -296,7 +296,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
     const r = this.record(streamId, kind);
     if (!r || r.status === 'completed') return;
     await this.update(downloadKey(r), { status: 'queued' }, ['errorMessage', 'pauseNote']);
-    void this.pump();
+    this.kick();
   }
 
   /** Without a kind, the first entry of that stream id; called once per id of `downloadIds`, it removes them all. */
@@ -308,7 +308,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
     if (this.active === key) this.active = null;
     await this.deps.host.remove({ name: r.fileName });
     await this.box?.delete(key);
-    void this.pump();
+    this.kick();
   }
 
   async pauseDownloadsForPlayback(reason: string): Promise<void> {
@@ -340,7 +340,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
       void (async () => {
         for (const r of held) await this.update(downloadKey(r), { status: 'queued' }, ['pauseNote']);
         this.deps.log(`▶️ [Downloads] reprise apres lecture : ${held.length}`);
-        void this.pump();
+        this.kick();
       })();
     });
   }
@@ -359,6 +359,14 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
         void this.deps.host.release({ token: grant.token }).catch(() => null);
       },
     };
+  }
+
+  /** Runs the queue without waiting on it; a store closed under it (a sign-out, an erase) ends it quietly. */
+  private kick(): void {
+    this.pump().catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      this.deps.log(`❌ [Downloads] file d'attente arretee (${message})`);
+    });
   }
 
   /** Starts the oldest queued entry while none runs. */
@@ -392,7 +400,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
     } finally {
       this.pumping = false;
     }
-    if (this.active === null) void this.pump();
+    if (this.active === null) this.kick();
   }
 
   private onHostEvent(e: DownloadEvent): void {
@@ -411,7 +419,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
         await this.update(key, { ...sizes, status: 'failed', errorMessage: e.message ?? 'failed' });
       // A stop leaves the status its caller set (paused, removed).
       else await this.update(key, sizes);
-      void this.pump();
+      this.kick();
     })();
   }
 

@@ -20,7 +20,7 @@ import {
 /** Bytes received but not yet on disk past which the upstream is paused, and under which it is resumed. */
 export const PACING_HIGH_MARK = 4 * 1024 * 1024;
 export const PACING_LOW_MARK = 2 * 1024 * 1024;
-/** Received bytes are scrambled and written in blocks of this size: few cipher calls, few large writes. */
+/** Scrambled bytes go to the disk in blocks of this size: few large writes. */
 export const WRITE_BLOCK = 1024 * 1024;
 /** A block that fills slowly (a slow link) goes down after this long anyway, so progress keeps showing. */
 const BLOCK_WAIT_MS = 25;
@@ -113,6 +113,19 @@ function continues(h: HttpWireHead, from: number, on: ScrambledHeader): boolean 
   );
 }
 
+/** The buffers' bytes past the first `skip`, as views (a short write goes on from there). */
+function after(bufs: readonly Buffer[], skip: number): Buffer[] {
+  const out: Buffer[] = [];
+  for (const b of bufs) {
+    if (skip >= b.length) skip -= b.length;
+    else {
+      out.push(skip > 0 ? b.subarray(skip) : b);
+      skip = 0;
+    }
+  }
+  return out;
+}
+
 export class DownloadTransfer {
   private exchange: Exchange | null = null;
   /** Ends the running attempt as stopped: a cancelled exchange tells nobody. */
@@ -173,12 +186,15 @@ export class DownloadTransfer {
       let position = HEADER_BYTES + from;
       let current: ScrambledHeader | null = null;
       let cipher: ReturnType<typeof cipherAt> | null = null;
+      // Scrambled blocks handed to the disk in one write while the previous one is under way.
       let batch: Buffer[] = [];
       let batchAt = 0;
+      let writeQueued = false;
       let settled = false;
-      // Received bytes wait here, copied (the client may reuse its buffers), until a block is full or has waited.
-      const stage = Buffer.allocUnsafe(WRITE_BLOCK);
-      let staged = 0;
+      // Scrambled chunks waiting for a block to fill or to have waited long enough. The cipher's output is each
+      // chunk's own copy (the client may reuse its buffers), so nothing is copied before it.
+      let staged: Buffer[] = [];
+      let stagedBytes = 0;
       let blockTimer: ReturnType<typeof setTimeout> | null = null;
       let unsynced = 0;
       let syncing: Promise<unknown> = Promise.resolve();
@@ -238,15 +254,11 @@ export class DownloadTransfer {
         data: (chunk) => {
           if (!cipher || settled) return;
           this.gate?.received(chunk.byteLength);
-          let from = 0;
-          while (from < chunk.byteLength) {
-            const n = Math.min(WRITE_BLOCK - staged, chunk.byteLength - from);
-            stage.set(chunk.subarray(from, from + n), staged);
-            staged += n;
-            from += n;
-            if (staged === WRITE_BLOCK) flushBlock();
-          }
-          if (staged > 0 && !blockTimer) blockTimer = setTimeout(flushBlock, BLOCK_WAIT_MS);
+          const out = cipher.update(chunk);
+          staged.push(out);
+          stagedBytes += out.length;
+          if (stagedBytes >= WRITE_BLOCK) flushBlock();
+          else if (!blockTimer) blockTimer = setTimeout(flushBlock, BLOCK_WAIT_MS);
         },
         end: () => {
           const done = current;
@@ -259,7 +271,8 @@ export class DownloadTransfer {
             }
             if (done.total === 0) await fh.write(encodeHeader({ ...done, total: bytes }), 0, HEADER_BYTES, 0);
             await syncing;
-            await fh.sync();
+            // The data and the size that reads it back; nothing is complete before it is on the device.
+            await fh.datasync();
           });
           finish(() => resolve('completed'));
         },
@@ -268,31 +281,29 @@ export class DownloadTransfer {
           finish(() => reject(new TransferFailure(safe(failure.message))));
         },
       });
-      /** Scrambles what is staged and hands it to the disk. */
+      /** Hands what is staged to the disk. */
       const flushBlock = (): void => {
         if (blockTimer) clearTimeout(blockTimer);
         blockTimer = null;
-        if (staged === 0 || !cipher || settled) return;
-        // One cipher call per block: its output is the block's own copy, so the stage is free again at once.
-        const out = cipher.update(stage.subarray(0, staged));
-        staged = 0;
+        if (stagedBytes === 0 || settled) return;
         if (batch.length === 0) batchAt = position;
-        batch.push(out);
-        position += out.length;
-        // What arrives while the disk is busy goes down in one write.
-        if (batch.length > 1) return;
+        for (const b of staged) batch.push(b);
+        position += stagedBytes;
+        staged = [];
+        stagedBytes = 0;
+        // What is staged while the disk is busy goes down with the next write.
+        if (writeQueued) return;
+        writeQueued = true;
         queue(async () => {
           const bufs = batch;
           const at = batchAt;
           batch = [];
+          writeQueued = false;
           let n = 0;
           for (const b of bufs) n += b.length;
           let done = 0;
           while (done < n) {
-            const { bytesWritten } = await fh.writev(
-              done === 0 ? bufs : [Buffer.concat(bufs).subarray(done)],
-              at + done,
-            );
+            const { bytesWritten } = await fh.writev(done === 0 ? bufs : after(bufs, done), at + done);
             done += bytesWritten;
           }
           this.gate?.written(n);
