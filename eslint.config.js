@@ -23,7 +23,18 @@ const subsystems = {
   // The catch-up player reads the guide's catch-up records; the guide reaches the player only through the root.
   'guide/catchup_player': ['guide', 'playback', 'profiles', 'provider'],
   player_screen: ['playback', 'profiles', 'provider'],
-  films: ['catalogue', 'profiles', 'playback', 'provider', 'home', 'metadata', 'update', 'search', 'people'],
+  films: [
+    'catalogue',
+    'profiles',
+    'playback',
+    'provider',
+    'home',
+    'metadata',
+    'update',
+    'search',
+    'people',
+    'backgrounds',
+  ],
   // The series screen shows the films' surprise tile and card and sizes its grid as the films grid.
   series: [
     'playback',
@@ -37,11 +48,12 @@ const subsystems = {
     'films',
     'update',
     'people',
+    'backgrounds',
   ],
   metadata: ['provider', 'catalogue'],
   // The person page: a screen over the people data of metadata.
   people: ['metadata', 'catalogue', 'profiles', 'playback', 'player_screen', 'provider', 'search'],
-  home: ['profiles', 'catalogue', 'panel', 'playback'],
+  home: ['profiles', 'catalogue', 'panel', 'playback', 'backgrounds'],
   subtitles: ['playback', 'provider', 'panel', 'metadata', 'catalogue', 'player_screen'],
   panel: ['provider', 'profiles'],
   downloads: ['playback'],

@@ -27,6 +27,8 @@ export type Canvas2D = Pick<
   | 'measureText'
   | 'createLinearGradient'
   | 'createConicGradient'
+  | 'createRadialGradient'
+  | 'ellipse'
   | 'fillStyle'
   | 'strokeStyle'
   | 'lineWidth'
