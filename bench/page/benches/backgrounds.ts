@@ -62,11 +62,18 @@ const starfield: PageBench = async () => {
   const stars = starfieldStars(true);
   const shootingStars = [{ x: 0, y: 0.2, dx: 0.6, dy: 0.4, bornAt: 0 }];
   const { mean, p95 } = perFrame(ctx, (i) =>
-    paintStarfield(ctx, W, H, { stars, progress: (i / 240) % 1, shootingStars, animated: true, now: (i * 16) % 1500 }),
+    paintStarfield(ctx, W, H, {
+      stars,
+      progress: (i / 240) % 1,
+      shootingStars,
+      animated: true,
+      now: (i * 16) % 1500,
+      layer: 'mobile',
+    }),
   );
   return [
-    { name: 'starfield frame (120 stars with halos), mean', value: mean, unit: 'ms' },
-    { name: 'starfield frame, 95th percentile', value: p95, unit: 'ms' },
+    { name: 'starfield moving layer (120 stars with halos), mean per frame', value: mean, unit: 'ms' },
+    { name: 'starfield moving layer, 95th percentile', value: p95, unit: 'ms' },
   ];
 };
 

@@ -34,7 +34,40 @@ function circle(ctx: Canvas2D, x: number, y: number, r: number): void {
   ctx.arc(x, y, Math.max(0, r), 0, TAU);
 }
 
-/** A disc softened by a blur of `sigma`, drawn as its radial falloff so that no frame pays for a filter. */
+const SPRITE_PX = 64;
+const sprites = new Map<string, CanvasImageSource | null>();
+
+/** A soft white-to-clear disc of one colour, drawn once per run and then only scaled: far cheaper than a gradient
+ * or a blur filter per star and per frame. Null where the page has no canvas (the recording canvas of the tests). */
+function haloSprite(colour: string): CanvasImageSource | null {
+  if (sprites.has(colour)) return sprites.get(colour) ?? null;
+  let sprite: HTMLCanvasElement | null = null;
+  try {
+    if (typeof document !== 'undefined') {
+      sprite = document.createElement('canvas');
+      sprite.width = SPRITE_PX;
+      sprite.height = SPRITE_PX;
+      const c = sprite.getContext('2d');
+      if (!c) sprite = null;
+      else {
+        const half = SPRITE_PX / 2;
+        const g = c.createRadialGradient(half, half, 0, half, half, half);
+        g.addColorStop(0, withAlpha(colour, 1));
+        g.addColorStop(0.3, withAlpha(colour, 0.85));
+        g.addColorStop(0.6, withAlpha(colour, 0.35));
+        g.addColorStop(1, withAlpha(colour, 0));
+        c.fillStyle = g;
+        c.fillRect(0, 0, SPRITE_PX, SPRITE_PX);
+      }
+    }
+  } catch {
+    sprite = null;
+  }
+  sprites.set(colour, sprite);
+  return sprite;
+}
+
+/** A disc softened by a blur of `sigma`: its glow reaches r + 2·sigma and fades out from about r − sigma. */
 export function blurredDisc(
   ctx: Canvas2D,
   x: number,
@@ -45,6 +78,14 @@ export function blurredDisc(
   sigma: number,
 ) {
   const outer = r + 2 * sigma;
+  const sprite = haloSprite(colour);
+  if (sprite) {
+    const a = ctx.globalAlpha;
+    ctx.globalAlpha = clamp01(alpha);
+    ctx.drawImage(sprite, x - outer, y - outer, 2 * outer, 2 * outer);
+    ctx.globalAlpha = a;
+    return;
+  }
   const g = ctx.createRadialGradient(x, y, 0, x, y, outer);
   const inner = Math.max(0, r - sigma) / outer;
   g.addColorStop(0, withAlpha(colour, alpha));

@@ -68,6 +68,8 @@ export interface StarfieldPainter {
   readonly animated: boolean;
   /** The clock at paint time, ms. */
   readonly now: number;
+  /** The still gradient and the moving stars are two stacked layers; `tout` paints both. */
+  readonly layer?: 'fixe' | 'mobile' | 'tout';
 }
 
 export function starfieldRepaints(next: StarfieldPainter, old: StarfieldPainter): boolean {
@@ -80,13 +82,17 @@ export function starfieldRepaints(next: StarfieldPainter, old: StarfieldPainter)
 
 export function paintStarfield(ctx: Canvas2D, W: number, H: number, p: StarfieldPainter): void {
   if (W <= 0 || H <= 0) return;
-  const g = ctx.createLinearGradient(0, 0, 0, H);
-  g.addColorStop(0, withAlpha('#FF06081A', 1));
-  g.addColorStop(0.35, withAlpha('#FF0B0D22', 1));
-  g.addColorStop(0.7, withAlpha('#FF080812', 1));
-  g.addColorStop(1, withAlpha('#FF050507', 1));
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, W, H);
+  const layer = p.layer ?? 'tout';
+  if (layer !== 'mobile') {
+    const g = ctx.createLinearGradient(0, 0, 0, H);
+    g.addColorStop(0, withAlpha('#FF06081A', 1));
+    g.addColorStop(0.35, withAlpha('#FF0B0D22', 1));
+    g.addColorStop(0.7, withAlpha('#FF080812', 1));
+    g.addColorStop(1, withAlpha('#FF050507', 1));
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, W, H);
+  }
+  if (layer === 'fixe') return;
   for (const s of p.stars) {
     const k = 0.75 * (0.5 * Math.sin(TAU * p.progress + s.phase) + 0.5);
     const q = k + 0.2;

@@ -120,20 +120,40 @@ export function StarfieldBackground() {
   return (
     <Filled name="starfield">
       {(w, h) => (
-        <LoopPainted
-          w={w}
-          h={h}
-          subscribe={subscribe}
-          paint={(ctx, W, H) =>
-            paintStarfield(ctx, W, H, {
-              stars: state.stars,
-              progress: state.loop.value,
-              shootingStars: state.shooting.peek(),
-              animated: state.animated,
-              now: Date.now(),
-            })
-          }
-        />
+        <>
+          <PaintedCanvas
+            width={w}
+            height={h}
+            name="starfield-fixe"
+            style={LAYER}
+            inputs={[]}
+            paint={(ctx, W, H) =>
+              paintStarfield(ctx, W, H, {
+                stars: [],
+                progress: 0,
+                shootingStars: [],
+                animated: false,
+                now: 0,
+                layer: 'fixe',
+              })
+            }
+          />
+          <LoopPainted
+            w={w}
+            h={h}
+            subscribe={subscribe}
+            paint={(ctx, W, H) =>
+              paintStarfield(ctx, W, H, {
+                stars: state.stars,
+                progress: state.loop.value,
+                shootingStars: state.shooting.peek(),
+                animated: state.animated,
+                now: Date.now(),
+                layer: 'mobile',
+              })
+            }
+          />
+        </>
       )}
     </Filled>
   );

@@ -28,6 +28,7 @@ export type Canvas2D = Pick<
   | 'createLinearGradient'
   | 'createConicGradient'
   | 'createRadialGradient'
+  | 'drawImage'
   | 'ellipse'
   | 'fillStyle'
   | 'strokeStyle'
