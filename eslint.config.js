@@ -48,6 +48,7 @@ const subsystems = {
     'films',
     'update',
     'people',
+    'backgrounds',
   ],
   metadata: ['provider', 'catalogue'],
   // The person page: a screen over the people data of metadata.

@@ -25,6 +25,36 @@ async function toRailEntry(page: Page, tab: number): Promise<void> {
   );
 }
 
+/** A painted canvas read back: the mean colour of its top and bottom tenths, its lit pixels, a fingerprint. */
+const paintedPixels = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(sel);
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || canvas.width === 0) return null;
+    const { width, height } = canvas;
+    const { data } = ctx.getImageData(0, 0, width, height);
+    const band = Math.max(1, Math.floor(height / 10));
+    const mean = (from: number, to: number) => {
+      const acc = [0, 0, 0];
+      let n = 0;
+      for (let y = from; y < to; y += 2) {
+        for (let x = 0; x < width; x += 7) {
+          for (let c = 0; c < 3; c++) acc[c] = (acc[c] ?? 0) + (data[(y * width + x) * 4 + c] ?? 0);
+          n++;
+        }
+      }
+      return acc.map((v) => Math.round(v / Math.max(1, n)));
+    };
+    let lit = 0;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const v = (data[i] ?? 0) + (data[i + 1] ?? 0) + (data[i + 2] ?? 0);
+      sum = (sum + v * ((i >> 2) % 97)) % 1_000_000_007;
+      if (v > 240) lit++;
+    }
+    return { top: mean(0, band), bottom: mean(height - band, height), lit, sum };
+  }, selector);
+
 it('switches to the tile home in the preferences and walks it with the remote', async () => {
   const host = await rig.host();
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -64,6 +94,15 @@ it('switches to the tile home in the preferences and walks it with the remote', 
   await page.locator('[data-rail]').screenshot({ path: artifactPath('rail-classique-dore.png') });
   // The plain home models lay their tiles out without ornaments.
   expect(await page.locator('canvas[data-painter="TileDecorationPainter"]').count()).toBe(0);
+  // The classic model's painted night: a dark amber-tinted sky with its stars, moving with the home's clock.
+  const classic = '[data-background="simpleHome-0"] canvas[data-painter="simple-home-background"]';
+  const first = await paintedPixels(page, classic);
+  for (const band of [first?.top, first?.bottom]) {
+    expect(band?.every((v) => v < 110)).toBe(true);
+    expect((band?.[0] ?? 0) >= (band?.[2] ?? 0)).toBe(true);
+  }
+  expect(first?.lit ?? 0).toBeGreaterThan(20);
+  await expect.poll(async () => (await paintedPixels(page, classic))?.sum, { timeout: 3_000 }).not.toBe(first?.sum);
 
   // Right along the big tiles, Up from the top row to the bell and Down back to the same tile, Down to the small
   // tiles.
@@ -116,6 +155,12 @@ it('switches to the tile home in the preferences and walks it with the remote', 
   expect(bolt?.covered).toBeLessThan(0.2);
   const second = await paintedStats(page, 'TileDecorationPainter', 1);
   if (second && bolt && second.width === bolt.width) expect(Math.abs(second.covered - bolt.covered)).toBeLessThan(0.01);
+  // Until its own scene is painted, this model stands on the amber theme's painted backdrop.
+  const backdrop = await paintedPixels(
+    page,
+    '[data-theme-backdrop="classiqueDore"] canvas[data-painter="theme-background"]',
+  );
+  expect(backdrop?.top.every((v) => Math.abs(v - 20) <= 8)).toBe(true);
   await press(page, 'ArrowDown');
   await expect.poll(() => primary(page)).toBe('accueilSimple.2');
   await press(page, 'ArrowUp');

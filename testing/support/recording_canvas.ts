@@ -19,6 +19,7 @@ export function recordingCanvas(): { ctx: Canvas2D; drawn: Drawn[] } {
     ...state,
     createLinearGradient: gradient,
     createConicGradient: gradient,
+    createRadialGradient: gradient,
     measureText: (t: string) => ({ width: t.length * 5, actualBoundingBoxAscent: 4, actualBoundingBoxDescent: 1 }),
   };
   const ctx = new Proxy(target, {

@@ -9,12 +9,33 @@ import { navigatorsByTab } from '../ui_kit/focus/dpad_navigator';
 import { requestFocusAndReveal } from '../ui_kit/focus/focus_restore';
 import { Spinner } from '../ui_kit/icon';
 import { arrowOf, isConfirmKey } from '../ui_kit/input/key_checks';
-import { KIT_ACCENT, railBackgroundCss, withOpacity, type RailMenuPalette } from '../ui_kit/theme';
+import { ThemeBackground } from '../backgrounds/page_backgrounds';
+import { backgroundPaletteFor } from '../backgrounds/theme_background_painter';
+import {
+  KIT_ACCENT,
+  RAIL_PALETTES,
+  railBackgroundCss,
+  withOpacity,
+  type RailMenuPalette,
+  type ThemeMenu,
+} from '../ui_kit/theme';
 
-/** The palette's backdrop behind `children`; a flat gradient until the painted backgrounds exist. */
+/** The decorated theme whose rail palette this is; null for a palette of no theme (the default look). */
+function themeOfPalette(palette: RailMenuPalette): ThemeMenu | null {
+  const found = Object.entries(RAIL_PALETTES).find(([, p]) => p === palette);
+  return found ? (found[0] as ThemeMenu) : null;
+}
+
+/** The palette's painted background behind `children`; the flat gradient for a palette of no theme. */
 export function ThemeBackdrop({ palette, children }: { palette: RailMenuPalette; children?: ReactNode }) {
+  const theme = themeOfPalette(palette);
+  const painted = theme ? backgroundPaletteFor(theme) : null;
   const paint: CSSProperties = { position: 'absolute', inset: 0, background: railBackgroundCss(palette) };
-  const layer = <div aria-hidden="true" data-theme-backdrop="" style={{ ...paint, pointerEvents: 'none' }} />;
+  const layer = (
+    <div aria-hidden="true" data-theme-backdrop={theme ?? ''} style={{ ...paint, pointerEvents: 'none' }}>
+      {painted ? <ThemeBackground palette={painted} /> : null}
+    </div>
+  );
   if (!children) return layer;
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>

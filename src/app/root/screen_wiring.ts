@@ -24,6 +24,9 @@ import type { AdvancedPlayerViewProps } from '../player_screen/advanced_player_v
 import { setPlayerSystemBars } from '../player_screen/state/player_screen_env';
 import { setPersonalisationOpener, setStoragePage } from '../provider/account_upcoming_services';
 import { StorageClearingPage } from '../settings/storage_page';
+import { backgroundRevision, currentFondAnime, filmsSeriesFollowTheme } from '../settings/settings_readers';
+import { setPageSceneSource } from '../backgrounds/page_backgrounds';
+import { fondAnimeOf } from '../backgrounds/fond_scenes';
 import { wireDiagnosticsSections } from '../settings/diagnostics_status';
 import { DiagnosticsLog } from '../core/diagnostics/diagnostics';
 import { wireCatchupSeams } from './catchup_wiring';
@@ -58,6 +61,11 @@ export function wireScreenSeams(): void {
     restore: () => applySystemBarMode(),
   });
   wireFilmOutageReport();
+  setPageSceneSource({
+    scene: (page) => fondAnimeOf(currentFondAnime(page)),
+    followsTheme: filmsSeriesFollowTheme,
+    revision: backgroundRevision,
+  });
   wireSeriesPageOpener();
   setPersonalisationOpener(() => void rootNavigatorKey.current?.push(personalisationRoute()));
   setStoragePage(() => createElement(StorageClearingPage));

@@ -177,6 +177,8 @@ export function uiScaleOrDefault(view: ScreenSize): number {
 
 export const LOW_RAM_MB = 2560;
 export const VERY_LOW_RAM_MB = 1200;
+/** Below this known memory the moving backgrounds show a still frame. */
+export const STATIC_DISPLAY_RAM_MB = 1600;
 
 export interface MemoryKindFacts {
   readonly isAndroidTv: boolean;

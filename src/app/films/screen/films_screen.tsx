@@ -21,6 +21,7 @@ import {
   shellHooks,
   tabEnterHandlers,
 } from '../../core/shell/shell_hooks';
+import { PageBackground } from '../../backgrounds/page_backgrounds';
 import { FILMS_TAB } from '../../home/rail_order';
 import { RemoteHintBar } from '../../ui_kit/controls/remote_hint_bar';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
@@ -160,8 +161,12 @@ function FilmsPage({ page, cards }: { page: FilmsPageController; cards: FilmCard
         display: 'flex',
         color: '#fff',
         background: '#0B0B0F',
+        isolation: 'isolate',
       }}
     >
+      <div style={{ position: 'absolute', inset: 0, zIndex: -1 }}>
+        <PageBackground page="films" />
+      </div>
       {columnShown ? (
         <div style={{ width: COLUMN_WIDTH, flexShrink: 0, height: '100%' }}>
           <FilmsColumn

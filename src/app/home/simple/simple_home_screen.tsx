@@ -14,6 +14,7 @@ import { FilledCanvas } from '../../ui_kit/painters/painted_canvas';
 import { isUpKey } from '../../ui_kit/input/key_checks';
 import { RAIL_PALETTES } from '../../ui_kit/theme';
 import type { RailEntry } from '../rail_order';
+import { SimpleHomeBackgroundLayer } from '../../backgrounds/home_background';
 import { ThemeBackdrop } from '../small_components';
 import {
   argb,
@@ -93,8 +94,10 @@ function measureLabel(label: string, size: number, weight: number): number {
   return measureCanvas.measureText(label).width;
 }
 
-/** The background alone listens to the clock; the painted scenes arrive later, the theme backdrop stands in. */
-function SimpleHomeBackground({ clock, child, scene }: { clock: Signal<number>; child: boolean; scene: number }) {
+/** The background alone listens to the clock: the classic and bubbles models are painted here; the other models'
+ * painted scenes arrive later, their theme backdrop stands in. */
+function SimpleHomeBackground(props: { clock: Signal<number>; child: boolean; scene: number; accent: string }) {
+  const { clock, child, scene, accent } = props;
   const seconds = useSignalValue(clock);
   return (
     <div
@@ -102,7 +105,11 @@ function SimpleHomeBackground({ clock, child, scene }: { clock: Signal<number>; 
       data-clock={seconds.toFixed(3)}
       style={{ position: 'absolute', inset: 0, contain: 'strict' }}
     >
-      <ThemeBackdrop palette={child ? RAIL_PALETTES.enfant : RAIL_PALETTES.classiqueDore} />
+      {scene < 10 ? (
+        <SimpleHomeBackgroundLayer clock={clock} accent={accent} mode={scene} />
+      ) : (
+        <ThemeBackdrop palette={child ? RAIL_PALETTES.enfant : RAIL_PALETTES.classiqueDore} />
+      )}
     </div>
   );
 }
@@ -489,7 +496,7 @@ export function SimpleHomeScreen(props: SimpleHomeScreenProps) {
       data-ticking={state.ticking ? '' : undefined}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <SimpleHomeBackground clock={state.clock} child={props.child} scene={model.scene} />
+      <SimpleHomeBackground clock={state.clock} child={props.child} scene={model.scene} accent={props.accent} />
       <DpadNavigator
         zoneId={SIMPLE_HOME_ZONE}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}

@@ -25,6 +25,7 @@ import {
   tabEnterHandlers,
 } from '../../core/shell/shell_hooks';
 import { showSurpriseCard } from '../../films/surprise/surprise_card';
+import { PageBackground } from '../../backgrounds/page_backgrounds';
 import { SERIES_TAB } from '../../home/rail_order';
 import { HistoryService } from '../../profiles/history_service';
 import { RemoteHintBar } from '../../ui_kit/controls/remote_hint_bar';
@@ -163,8 +164,12 @@ function SeriesPage({ vm }: { vm: SeriesViewModel }) {
         display: 'flex',
         color: '#fff',
         background: '#0A0A0A',
+        isolation: 'isolate',
       }}
     >
+      <div style={{ position: 'absolute', inset: 0, zIndex: -1 }}>
+        <PageBackground page="series" />
+      </div>
       {columnShown ? (
         <div style={{ width: COLUMN_WIDTH, flexShrink: 0, height: '100%' }}>
           <SeriesColumn

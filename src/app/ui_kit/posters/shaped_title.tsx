@@ -4,13 +4,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useSignalValue } from '../../../platform/observable';
 import { textDirectionOf, uiLanguage, type TextDirection } from '../../core/i18n';
 import { deviceCapabilitiesOrNull } from '../../core/device/device_capabilities';
+import { STATIC_DISPLAY_RAM_MB } from '../../core/device/ui_mode';
 import { printLine } from '../../core/diagnostics/print';
 
 /** Code points from here on need shaping, except the general punctuation, scripts and currency block below. */
 export const SHAPING_FROM = 0x530;
 export const PLAIN_BLOCK_FROM = 0x2000;
 export const PLAIN_BLOCK_TO = 0x20cf;
-export const SMALL_DEVICE_RAM_MB = 1600;
+export const SMALL_DEVICE_RAM_MB = STATIC_DISPLAY_RAM_MB;
 export const SMALL_CACHE_SIZE = 32;
 export const FULL_CACHE_SIZE = 96;
 export const ELLIPSIS = '…';

@@ -1,0 +1,80 @@
+// The animated backgrounds at 1920×1080: what one step of each moving scene's moving layer costs to paint (its still
+// layer is painted once), and one frame of the starfield on the display loop; each frame read back so that its
+// drawing is really done before the clock stops.
+import { paintFondScene } from '../../../src/app/backgrounds/fond_scene_painter';
+import { fondParticles, SUPPLEMENTARY_SCENES, type FondAnime } from '../../../src/app/backgrounds/fond_scenes';
+import { paintStarfield, starfieldStars } from '../../../src/app/backgrounds/night_painters';
+import type { Figure, PageBench } from '../figure';
+import { sized } from '../scale';
+
+const W = 1920;
+const H = 1080;
+const FRAMES = sized(600, 5);
+
+function canvas(): CanvasRenderingContext2D {
+  const el = document.createElement('canvas');
+  el.width = W;
+  el.height = H;
+  document.body.appendChild(el);
+  const ctx = el.getContext('2d');
+  if (!ctx) throw new Error('no 2D canvas');
+  return ctx;
+}
+
+function perFrame(ctx: CanvasRenderingContext2D, paint: (i: number) => void): { mean: number; p95: number } {
+  const times: number[] = [];
+  for (let i = 0; i < FRAMES + 20; i++) {
+    const t0 = performance.now();
+    ctx.clearRect(0, 0, W, H);
+    paint(i);
+    ctx.getImageData(0, 0, 1, 1);
+    if (i >= 20) times.push(performance.now() - t0);
+  }
+  ctx.canvas.remove();
+  times.sort((a, b) => a - b);
+  const mean = times.reduce((s, v) => s + v, 0) / times.length;
+  return { mean, p95: times[Math.floor(times.length * 0.95)] ?? mean };
+}
+
+const scenes: PageBench = async () => {
+  const out: Figure[] = [];
+  for (const scene of SUPPLEMENTARY_SCENES as ReadonlySet<FondAnime>) {
+    const ctx = canvas();
+    const particles = fondParticles(scene, false);
+    const { mean, p95 } = perFrame(ctx, (i) =>
+      paintFondScene(ctx, W, H, {
+        scene,
+        particles,
+        progress: (i * 0.0114) % 1,
+        animated: false,
+        light: true,
+        layer: 'mobile',
+      }),
+    );
+    out.push({ name: `scene ${scene} moving layer, mean per step`, value: mean, unit: 'ms' });
+    out.push({ name: `scene ${scene} moving layer, 95th percentile`, value: p95, unit: 'ms' });
+  }
+  return out;
+};
+
+const starfield: PageBench = async () => {
+  const ctx = canvas();
+  const stars = starfieldStars(true);
+  const shootingStars = [{ x: 0, y: 0.2, dx: 0.6, dy: 0.4, bornAt: 0 }];
+  const { mean, p95 } = perFrame(ctx, (i) =>
+    paintStarfield(ctx, W, H, {
+      stars,
+      progress: (i / 240) % 1,
+      shootingStars,
+      animated: true,
+      now: (i * 16) % 1500,
+      layer: 'mobile',
+    }),
+  );
+  return [
+    { name: 'starfield moving layer (120 stars with halos), mean per frame', value: mean, unit: 'ms' },
+    { name: 'starfield moving layer, 95th percentile', value: p95, unit: 'ms' },
+  ];
+};
+
+export const benches = { scenes, starfield };
