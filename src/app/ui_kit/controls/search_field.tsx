@@ -284,6 +284,8 @@ export function SearchField(props: SearchFieldProps) {
             color: '#fff',
             fontSize: 15,
             fontWeight: 500,
+            // A hint longer than a narrow field ends in an ellipsis rather than a letter cut in half.
+            textOverflow: 'ellipsis',
             padding: `${pad}px 0`,
             caretColor: remote ? 'transparent' : KIT_ACCENT,
             cursor: remote ? 'pointer' : 'text',
