@@ -2,79 +2,27 @@
 // theme always looks the same for a given size.
 import type { ThemeMenu } from '../ui_kit/theme';
 import { argb, type Canvas2D } from '../ui_kit/painters/painted_canvas';
+import {
+  colorAt,
+  diamondPath as drawDiamond,
+  starPath as drawStar,
+  type BackgroundPalette,
+} from './theme_background_painter';
+import { hash01 } from './seeded_random';
 
-export interface BackgroundPalette {
-  readonly kind: ThemeMenu;
-  readonly top: string;
-  readonly bottom: string;
-  readonly colours: readonly string[];
-  readonly fallback: string;
-  readonly animated: boolean;
-}
-
-const row = (
-  kind: ThemeMenu,
-  top: string,
-  bottom: string,
-  colours: string,
-  fallback: string,
-  animated: boolean,
-): BackgroundPalette =>
-  Object.freeze({ kind, top, bottom, colours: Object.freeze(colours.split(' ')), fallback, animated });
-
-const ENFANT = '#FFFFB3C7 #FFA8E6CF #FFFFE08A #FFB5C7FF #FFFFC9A3 #FFD7C1F2 #FF9EE7F5 #FFFFB3C7 #FFA8E6CF #FFFFE08A';
-
-export const BACKGROUND_PALETTES: Readonly<Partial<Record<ThemeMenu, BackgroundPalette>>> = Object.freeze({
-  classiqueDore: row('classiqueDore', '#FF141414', '#FF111111', '#FF9E9E9E', '#FF9E9E9E', true),
-  ramadan: row('ramadan', '#FF0F1B40', '#FF050A1C', '#FFE9D9A6', '#FFD9CDA6', false),
-  carbone: row('carbone', '#FF1E1F22', '#FF0C0C0E', '#FFCDD2D9', '#FFB9BFC8', true),
-  miroir: row('miroir', '#FF222B3A', '#FF0B0F16', '#FFDDE7F3', '#FFC3CEDC', true),
-  dessin: row('dessin', '#FF2C2E33', '#FF1C1E21', '#FFECE7DA', '#FFD6D1C3', false),
-  or: row('or', '#FF1C150A', '#FF0A0804', '#FFE2C266', '#FFCDB679', true),
-  led: row('led', '#FF0D1118', '#FF05070A', '#FFA8E9F2', '#FFA9C7CF', true),
-  enfant: row('enfant', '#FF3A2A7C', '#FF173E7A', ENFANT, '#FFE6E0FF', false),
-});
-
-/** The palette of a decorated theme; none for the plain one. */
-export function backgroundPaletteFor(theme: ThemeMenu): BackgroundPalette | null {
-  return BACKGROUND_PALETTES[theme] ?? null;
-}
-
-export function colorAt(palette: BackgroundPalette, i: number): string {
-  const list = palette.colours;
-  if (list.length === 0) return palette.fallback;
-  if (list.length === 1) return list[0] as string;
-  return list[Math.min(Math.max(0, Math.trunc(i)), list.length - 1)] as string;
-}
-
-export function hash01(i: number, k: number): number {
-  const v = Math.sin(i * 12.9898 + k * 78.233) * 43758.5453;
-  return v - Math.floor(v);
-}
+// One palette table, hash and set of shapes for the rail and the full-screen theme background, so both draw a theme
+// alike and a palette stays the same object for the repaint rules.
+export { BACKGROUND_PALETTES, backgroundPaletteFor, colorAt, type BackgroundPalette } from './theme_background_painter';
+export { hash01 } from './seeded_random';
 
 type Point = readonly [number, number];
 
 export function starPath(ctx: Canvas2D, c: Point, n: number, R: number, r: number): void {
-  for (let m = 0; m < 2 * n; m++) {
-    const a = (m * Math.PI) / n - Math.PI / 2;
-    const rad = m % 2 === 0 ? R : r;
-    const x = c[0] + rad * Math.cos(a);
-    const y = c[1] + rad * Math.sin(a);
-    if (m === 0) ctx.moveTo(x, y);
-    else ctx.lineTo(x, y);
-  }
-  ctx.closePath();
+  drawStar(ctx, c[0], c[1], n, R, r);
 }
 
 export function diamondPath(ctx: Canvas2D, c: Point, R: number, a: number): void {
-  for (let m = 0; m < 4; m++) {
-    const ang = a + (m * Math.PI) / 2;
-    const x = c[0] + R * Math.cos(ang);
-    const y = c[1] + R * Math.sin(ang);
-    if (m === 0) ctx.moveTo(x, y);
-    else ctx.lineTo(x, y);
-  }
-  ctx.closePath();
+  drawDiamond(ctx, c[0], c[1], R, a);
 }
 
 /** "#AARRGGBB" with its alpha replaced by `a` (0 to 1). */
