@@ -1,6 +1,6 @@
 // The navigation shell in real Chromium after a real sign-in: every rail entry walked with the remote, back to the
 // rail with Back, the quit asked once, OK at once staying, and a confirmed quit ending the host.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
 import { artifactPath, launchChromium } from './support/browser';
@@ -36,8 +36,28 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('[data-page="shell"] [data-rail-entry]').first().waitFor();
 }
 
+/**
+ * Back until the rail holds the focus. A catalogue takes Back in steps (grid to its category, category to "all",
+ * then the rail), and where the focus sits when Back comes depends on how far the section has loaded: each press
+ * waits for the focus to move before deciding on the next.
+ */
+async function backToRail(page: Page): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    const before = await primary(page);
+    await press(page, 'Escape');
+    await expect
+      .poll(() => primary(page), { timeout: 5000 })
+      .not.toBe(before)
+      .catch(() => undefined);
+    if ((await primary(page))?.startsWith('rail.')) return;
+  }
+  throw new Error(`Back did not reach the rail (focus on ${await primary(page)})`);
+}
+
 it('walks every rail entry with the remote, comes back with Back and quits', async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  // A failure part-way leaves no open tab holding the host's session for the next test.
+  onTestFailed(() => page.close());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signIn(page);
@@ -65,8 +85,8 @@ it('walks every rail entry with the remote, comes back with Back and quits', asy
     if (tab === '9') {
       await page.locator('[data-tile="Identifiant"] [data-tile-value]', { hasText: 'demo' }).waitFor();
     }
-    await press(page, 'Escape');
-    await expect.poll(() => primary(page)).toBe(`rail.${tab}`);
+    await backToRail(page);
+    expect(await primary(page)).toBe(`rail.${tab}`);
     await press(page, 'ArrowDown');
   }
   await expect.poll(() => primary(page)).toBe('rail.quitter');

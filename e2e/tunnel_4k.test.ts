@@ -200,7 +200,10 @@ describe('the 4K rule of the tunnel mode on the real page', () => {
     expect(read('vpn_tout_on')).toBeNull();
     expect(read('eclair_tenu_4k')).toBe('vpn_tout_on');
     expect(read('vpn_live_on')).toBe('1');
-    expect(FOUR_K_FILMS).toContain(rig.peer.requests.filter((r) => r.path.startsWith('/movie/')).at(-1)?.streamId);
+    // The notice comes with the choice of connection, the film's first request just after it.
+    await expect
+      .poll(() => rig.peer.requests.filter((r) => r.path.startsWith('/movie/')).at(-1)?.streamId, { timeout: 10_000 })
+      .toBeOneOf([...FOUR_K_FILMS]);
     // The tunnel became available before the film: its player announces ⚡ once, on the button while the OSD shows.
     await expect
       .poll(() => lines.filter((l) => l.includes('eclairClignoteDeuxFois : ⚡ disponible (VOD)')), { timeout: 10_000 })
