@@ -5,18 +5,12 @@ import { expect, it } from 'vitest';
 import { panelAssistantPeer } from '../testing/peers/panel/assistant';
 import { artifactPath } from './support/browser';
 import { paintedPixel, paintedStats } from './support/painted';
-import { panelRig } from './support/panel_rig';
+import { assistantOffered, panelRig } from './support/panel_rig';
 import { press } from './support/remote';
 import { focusedText, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { providerFilm } from './support/catalogue';
 
-const film = (stream_id: number, name: string) => ({
-  stream_id,
-  name,
-  stream_icon: '',
-  category_id: '1',
-  container_extension: 'mp4',
-  added: String(1_700_000_000 + stream_id),
-});
+const film = (stream_id: number, name: string) => providerFilm(stream_id, name);
 const rig = signedInRig({
   catalogue: {
     vodCategories: [{ category_id: '1', category_name: 'Films', parent_id: 0 }],
@@ -44,17 +38,7 @@ it('asks a question that waits for the team, shows the reply at the next poll an
   await signInWithRemote(page, host);
   await page.locator('[data-page="shell"] [data-home-top-bar]').waitFor({ timeout: 30_000 });
 
-  // Past the panel link's 20 s start: its first cycle brings the configuration that offers the assistant.
-  const launcher = page.locator('[data-assistant-launcher]');
-  await expect
-    .poll(
-      async () => {
-        await page.clock.fastForward(5_000);
-        return launcher.count();
-      },
-      { timeout: 30_000, interval: 250 },
-    )
-    .toBe(1);
+  const launcher = await assistantOffered(page);
   // A tap on the hat opens the assistant.
   await launcher.click();
   const screen = page.locator('[data-page="assistant"]');

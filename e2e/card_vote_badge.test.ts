@@ -4,17 +4,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTmdbPeer, type TmdbPeer } from '../testing/peers/tmdb/tmdb';
 import { startHostProcess } from './support/host_process';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { moveUntil, primary, signedInRig, enterRailTab, signedInPage } from './support/signed_in';
+import { providerFilm } from './support/catalogue';
 
-const film = (stream_id: number, name: string, tmdb: string) => ({
-  stream_id,
-  name,
-  stream_icon: '',
-  category_id: '1',
-  container_extension: 'mp4',
-  tmdb,
-  added: String(1_700_000_000 + stream_id),
-});
+const film = (stream_id: number, name: string, tmdb: string) => providerFilm(stream_id, name, { tmdb });
 const series = (series_id: number, name: string, tmdb: string) => ({
   num: series_id,
   name,
@@ -59,13 +52,8 @@ it('shows the vote of a rated film or series on its card and nothing on an unrat
     ZELTO_TMDB_IMAGE_BASE: tmdb.base.replace(/\/3$/, ''),
   });
   try {
-    const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await signInWithRemote(page, host);
-    await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-    await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-    await press(page, 'Enter');
+    const { page, errors } = await signedInPage(rig.browser, host);
+    await enterRailTab(page, 2);
     const rated = page.locator('[data-film-card="501"] [data-details-value]');
     await rated.waitFor({ timeout: 30_000 });
     expect(await rated.getAttribute('data-details-value')).toBe('7.3');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { moveUntil, primary, signedInRig, signInWithRemote, enterRailTab } from './support/signed_in';
 
 // Eight live categories: the double's names with "&amp;", "&#039;" and a "<b>" tag among them.
 const rig = signedInRig({ sizes: { liveCategories: 8 } });
@@ -39,9 +39,7 @@ it('shows category names with their entities decoded on the live and catch-up ta
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signInWithRemote(page, host);
-  await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.1');
-  await press(page, 'Enter');
+  await enterRailTab(page, 1);
   await page.locator('[data-category-key^="cat:"]').first().waitFor({ timeout: 30_000 });
   await expect.poll(() => page.locator('[data-category-key^="cat:"]').count()).toBeGreaterThanOrEqual(8);
   expectReadable(await categoryTexts(page, '[data-category-key^="cat:"]'));

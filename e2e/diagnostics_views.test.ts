@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { moveUntil, primary, signedInRig, signedInPage } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 12, vodCategories: 2, vod: 10, series: 2 } });
 
@@ -28,10 +28,7 @@ async function closeWindow(page: Page, selector: string, row: string): Promise<v
 
 it('shows the journal, the guide status and the connection test, writes the report without credentials, and resets the data', async () => {
   const host = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
+  const { page, errors } = await signedInPage(rig.browser, host);
   await page.locator('[data-page="shell"] [data-rail-entry="8"]').waitFor({ timeout: 30_000 });
   if (!(await primary(page)).startsWith('rail.')) await press(page, 'Escape');
   const railIndex = async () => Number((await primary(page)).replace('rail.', ''));

@@ -6,7 +6,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { backUntil, press } from './support/remote';
-import { activeAttr, focusedText, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import {
+  activeAttr,
+  focusedText,
+  moveUntil,
+  primary,
+  signedInRig,
+  enterRailTab,
+  signedInPage,
+} from './support/signed_in';
 
 const rig = signedInRig({ fileSeconds: 20 });
 const hosts: RunningHost[] = [];
@@ -25,14 +33,9 @@ const video = (page: Page) =>
 it('downloads an episode from its menu, lists it as ready and plays it offline', async () => {
   const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url });
   hosts.push(host);
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
+  const { page, errors } = await signedInPage(rig.browser, host);
 
-  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
-  await press(page, 'Enter');
+  await enterRailTab(page, 3);
   await page.locator('[data-page="series"] [data-series-card]').first().waitFor({ timeout: 30_000 });
   await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 15_000 });
   await press(page, 'ArrowRight');

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { backUntil, press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { activeAttr, moveUntil, primary, signedInRig, enterRailTab, signedInPage } from './support/signed_in';
 
 const rig = signedInRig({ fileSeconds: 30 });
 const hosts: RunningHost[] = [];
@@ -25,9 +25,7 @@ const video = (page: Page) =>
   });
 
 async function filmCard(page: Page): Promise<string> {
-  await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-  await press(page, 'Enter');
+  await enterRailTab(page, 2);
   await page.locator('[data-film-card]').first().waitFor({ timeout: 30_000 });
   await press(page, 'ArrowRight');
   await expect.poll(() => activeAttr(page, 'data-surprise-tile')).not.toBeNull();
@@ -78,10 +76,7 @@ it('downloads, survives a killed host, resumes, and plays offline with a seek', 
   const env = { ZELTO_PROVIDER_SERVERS: rig.peer.url };
   const first = await startHostProcess(env);
   hosts.push(first);
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, first);
+  const { page, errors } = await signedInPage(rig.browser, first);
   const card = await filmCard(page);
   const folder = join(first.dataDir, 'documents', 'zelto_downloads');
   const names = () => (existsSync(folder) ? readdirSync(folder).filter((n) => n.endsWith('.ztx')) : []);

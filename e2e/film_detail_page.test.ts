@@ -5,18 +5,12 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { runtimeText } from '../src/app/catalogue/titles/studio_rules';
 import { backUntil, press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { activeAttr, moveUntil, primary, signedInRig, enterRailTab, signedInPage } from './support/signed_in';
+import { providerFilm } from './support/catalogue';
 
 // A small catalogue whose provider record has the awkward parts: a ten-point rating beyond ten beside a sound
 // five-point one, an entity in a name, names and genres in free text.
-const film = (stream_id: number, name: string) => ({
-  stream_id,
-  name,
-  stream_icon: '',
-  category_id: '1',
-  container_extension: 'mp4',
-  added: String(1_700_000_000 + stream_id),
-});
+const film = (stream_id: number, name: string) => providerFilm(stream_id, name);
 const rig = signedInRig({
   fileSeconds: 60,
   catalogue: {
@@ -52,14 +46,9 @@ const texts = (page: Page, selector: string): Promise<string[]> =>
 
 it('opens a film page with the remote, shows its facts, plays it and comes back to Play', async () => {
   const host = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
+  const { page, errors } = await signedInPage(rig.browser, host);
 
-  await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-  await press(page, 'Enter');
+  await enterRailTab(page, 2);
   await page.locator('[data-film-card]').first().waitFor({ timeout: 30_000 });
   await moveUntil(page, 'ArrowRight', async () => (await activeAttr(page, 'data-film-card')) === '501', 6);
   expect(await activeAttr(page, 'data-film-versions')).toBe('1');

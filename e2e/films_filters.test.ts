@@ -7,7 +7,16 @@ import { afterAll, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { press } from './support/remote';
-import { activeAttr, focusedText, moveUntil, primary, signInWithRemote, signedInRig } from './support/signed_in';
+import {
+  activeAttr,
+  focusedText,
+  moveUntil,
+  primary,
+  signInWithRemote,
+  signedInRig,
+  enterRailTab,
+  signedInPage,
+} from './support/signed_in';
 
 const CATEGORIES = [
   { category_id: '501', category_name: 'NETFLIX FR', parent_id: 0 },
@@ -66,14 +75,9 @@ const chip = (page: Page) => activeAttr(page, 'data-toolbar-chip');
 it('filters the films by a platform and a decade with the remote', async () => {
   const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url });
   hosts.push(host);
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
+  const { page, errors } = await signedInPage(rig.browser, host);
 
-  await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-  await press(page, 'Enter');
+  await enterRailTab(page, 2);
   await page.locator('[data-page="films"] [data-films-entry="all"]').waitFor({ timeout: 30_000 });
   await expect.poll(() => count(page), { timeout: 20_000 }).toBe(12);
   const toolbar = page.locator('[data-page="films"] [data-catalogue-toolbar]');
@@ -124,9 +128,7 @@ it('scrolls the studio strip with its arrows, exactly to its end, and a tap wher
   hosts.push(host);
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
   await signInWithRemote(page, host);
-  await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-  await press(page, 'Enter');
+  await enterRailTab(page, 2);
   await expect.poll(() => count(page), { timeout: 20_000 }).toBe(12);
   const strip = page.locator('[data-studio-strip]');
   const metrics = () =>

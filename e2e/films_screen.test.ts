@@ -3,18 +3,21 @@
 // header's count read against the provider's own list, the empty state of a search that matches nothing, and the
 // Back ladder from a card to the rail.
 import type { Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { startHostProcess, type RunningHost } from './support/host_process';
 import { typeOnScreen } from './support/on_screen_keyboard';
 import { BACK_LEVEL_PAUSE_MS, press } from './support/remote';
-import { activeAttr, focusedText, moveUntil, primary, signedInRig } from './support/signed_in';
+import {
+  activeAttr,
+  focusedText,
+  moveUntil,
+  primary,
+  signedInRig,
+  signInOnTelevision,
+  enterRailTab,
+} from './support/signed_in';
 
 const rig = signedInRig();
-const hosts: RunningHost[] = [];
-afterAll(async () => {
-  for (const h of hosts) await h.stop();
-});
 
 const count = async (page: Page): Promise<number | null> => {
   const v = await page
@@ -25,25 +28,10 @@ const count = async (page: Page): Promise<number | null> => {
 };
 
 it('browses the films with the remote: a category, the year order, a search by keyboard, then no match', async () => {
-  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url, ZELTO_IS_ANDROID_TV: 'true' });
-  hosts.push(host);
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  // The television's sign-in: both fields typed with the on-screen keyboard, then Down to the button.
-  await page.goto(host.url);
-  await page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]').waitFor();
-  await expect.poll(() => activeAttr(page, 'data-field')).toBe('username');
-  await typeOnScreen(page, 'demo');
-  await press(page, 'ArrowDown');
-  await typeOnScreen(page, 'demo');
-  await press(page, 'ArrowDown');
-  await press(page, 'Enter');
+  const { page, errors } = await signInOnTelevision(rig);
 
   // Down the rail to Films, OK enters the tab: the selected category ("all") takes the focus.
-  await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-  await press(page, 'Enter');
+  await enterRailTab(page, 2);
   await page.locator('[data-page="films"] [data-films-entry="all"]').waitFor({ timeout: 30_000 });
   await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('vod.colonne.all');
   const films = (await (

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { backUntil, press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { activeAttr, moveUntil, primary, signedInRig, enterRailTab, signedInPage } from './support/signed_in';
 
 const rig = signedInRig({ fileSeconds: 60 });
 const hosts: RunningHost[] = [];
@@ -20,14 +20,9 @@ const playing = (page: Page): Promise<boolean> =>
 it('opens one card for a double OK, draws again once for a double "another", and plays', async () => {
   const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url });
   hosts.push(host);
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
+  const { page, errors } = await signedInPage(rig.browser, host);
 
-  await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-  await press(page, 'Enter');
+  await enterRailTab(page, 2);
   await page.locator('[data-film-card]').first().waitFor({ timeout: 30_000 });
   await press(page, 'ArrowRight');
   await expect.poll(() => activeAttr(page, 'data-surprise-tile')).not.toBeNull();

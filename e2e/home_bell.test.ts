@@ -3,7 +3,7 @@
 // assistant's hat and Left comes back, then Left from the bell returns to the play button. The page's clock is
 // Playwright's, moved on past the panel's 20 s start.
 import { expect, it } from 'vitest';
-import { panelRig } from './support/panel_rig';
+import { assistantOffered, panelRig } from './support/panel_rig';
 import { backUntil, press } from './support/remote';
 import { primary, signedInRig, signInWithRemote } from './support/signed_in';
 
@@ -18,16 +18,7 @@ it('reaches the bell from the hero, opens the notices, goes on to the hat and co
   await page.clock.install();
   await signInWithRemote(page, host);
   await page.locator('[data-page="shell"] [data-home-top-bar] [data-notification-bell]').waitFor({ timeout: 30_000 });
-  const launcher = page.locator('[data-home-top-bar] [data-assistant-launcher]');
-  await expect
-    .poll(
-      async () => {
-        await page.clock.fastForward(5_000);
-        return launcher.count();
-      },
-      { timeout: 30_000, interval: 250 },
-    )
-    .toBe(1);
+  await assistantOffered(page);
 
   await page.locator('[data-hero-button="play"]').waitFor({ timeout: 30_000 });
   await expect.poll(() => primary(page)).toBe('rail.0');

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { backUntil, press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote, signedInPage } from './support/signed_in';
 
 const rig = signedInRig({ fileSeconds: 60 });
 
@@ -36,10 +36,7 @@ async function playedPast(page: Page, seconds: number): Promise<void> {
 
 it('lands on home, walks hero and rows with the remote and resumes a film from the continue row', async () => {
   const host = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
+  const { page, errors } = await signedInPage(rig.browser, host);
 
   await page.locator('[data-page="shell"] [data-page="home"] [data-home-top-bar]').waitFor({ timeout: 30_000 });
   await expect.poll(() => primary(page)).toBe('rail.0');

@@ -5,16 +5,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import { press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { activeAttr, moveUntil, primary, signedInRig, enterRailTab, signedInPage } from './support/signed_in';
+import { providerFilm } from './support/catalogue';
 
-const film = (stream_id: number, name: string) => ({
-  stream_id,
-  name,
-  stream_icon: '',
-  category_id: '1',
-  container_extension: 'mp4',
-  added: String(1_700_000_000 + stream_id),
-});
+const film = (stream_id: number, name: string) => providerFilm(stream_id, name);
 const rig = signedInRig({
   fileSeconds: 30,
   catalogue: {
@@ -38,13 +32,8 @@ function storedOpenFilm(dataDir: string, id: string): boolean {
 
 it('reopens after a restart the film page that was open', async () => {
   const first = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, first);
-  await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-  await press(page, 'Enter');
+  const { page, errors } = await signedInPage(rig.browser, first);
+  await enterRailTab(page, 2);
   await page.locator('[data-film-card]').first().waitFor({ timeout: 30_000 });
   await moveUntil(page, 'ArrowRight', async () => (await activeAttr(page, 'data-film-card')) === '501', 6);
   await press(page, 'Enter');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { moveUntil, primary, signedInRig, signedInPage } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 6, vodCategories: 2, vod: 10, series: 4 } });
 
@@ -70,10 +70,7 @@ const near = (got: readonly number[] | undefined, want: readonly number[], toler
 
 it('paints the starfield behind the films and the moving galaxy behind the series', async () => {
   const host = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
+  const { page, errors } = await signedInPage(rig.browser, host);
   await page.locator('[data-page="shell"] [data-page="home"]').waitFor({ timeout: 30_000 });
 
   await toTab(page, 2);

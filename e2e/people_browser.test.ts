@@ -7,21 +7,20 @@ import { startTmdbPeer, type TmdbPeer } from '../testing/peers/tmdb/tmdb';
 import { artifactPath } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { press } from './support/remote';
-import { activeAttr, focusedText, moveUntil, primary, signInWithRemote, signedInRig } from './support/signed_in';
+import {
+  activeAttr,
+  focusedText,
+  moveUntil,
+  primary,
+  signInWithRemote,
+  signedInRig,
+  enterRailTab,
+  signedInPage,
+} from './support/signed_in';
+import { providerSeries } from './support/catalogue';
 
-const series = (id: number, name: string, cast: string, director: string) => ({
-  num: id,
-  name,
-  series_id: id,
-  cover: '',
-  rating: '7',
-  tmdb: '',
-  last_modified: String(1_700_000_000 + id * 3600),
-  category_id: '602',
-  releaseDate: '2019-01-01',
-  cast,
-  director,
-});
+const series = (id: number, name: string, cast: string, director: string) =>
+  providerSeries(id, name, '602', { cast, director });
 const SERIES = [
   series(1, 'Dark (2017)', 'Louis Hofmann, Lisa Vicari', 'Baran bo Odar'),
   series(2, 'Dark (2017) 4K', 'Louis Hofmann', ''),
@@ -63,9 +62,7 @@ it('opens the people browser from the series screen, browses people with the rem
   page.on('console', (m) => logs.push(m.text()));
   await signInWithRemote(page, host);
 
-  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
-  await press(page, 'Enter');
+  await enterRailTab(page, 3);
   await page.locator('[data-page="series"] [data-series-entry="all"]').waitFor({ timeout: 30_000 });
   await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-series-entry')) === 'people', 8);
   await press(page, 'Enter');
@@ -170,14 +167,9 @@ it('opens the people browser in film mode from the films screen, filled from the
     ZELTO_TMDB_IMAGE_BASE: tmdb.base.replace(/\/3$/, ''),
   });
   hosts.push(host);
-  const page = await filmRig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
+  const { page, errors } = await signedInPage(filmRig.browser, host);
 
-  await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-  await press(page, 'Enter');
+  await enterRailTab(page, 2);
   await page.locator('[data-films-entry="all"]').waitFor({ timeout: 30_000 });
   await moveUntil(page, 'ArrowLeft', async () => (await activeAttr(page, 'data-films-entry')) !== null, 4);
   await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-films-entry')) === 'people', 8);
@@ -208,13 +200,8 @@ const castlessRig = signedInRig({
 it('says why the list is empty once a build found nobody, and its retry builds again', async () => {
   const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: castlessRig.peer.url });
   hosts.push(host);
-  const page = await castlessRig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
-  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
-  await press(page, 'Enter');
+  const { page, errors } = await signedInPage(castlessRig.browser, host);
+  await enterRailTab(page, 3);
   await page.locator('[data-page="series"] [data-series-entry="all"]').waitFor({ timeout: 30_000 });
   await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-series-entry')) === 'people', 8);
   await press(page, 'Enter');

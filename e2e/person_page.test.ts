@@ -5,17 +5,10 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTmdbPeer, type TmdbPeer } from '../testing/peers/tmdb/tmdb';
 import { startHostProcess } from './support/host_process';
 import { press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote, enterRailTab } from './support/signed_in';
+import { providerFilm } from './support/catalogue';
 
-const film = (stream_id: number, name: string, tmdb: string) => ({
-  stream_id,
-  name,
-  stream_icon: '',
-  category_id: '1',
-  container_extension: 'mp4',
-  tmdb,
-  added: String(1_700_000_000 + stream_id),
-});
+const film = (stream_id: number, name: string, tmdb: string) => providerFilm(stream_id, name, { tmdb });
 const rig = signedInRig({
   fileSeconds: 60,
   catalogue: {
@@ -87,9 +80,7 @@ it('opens an actor from a film cast and one of the actor films from the actor pa
     page.on('console', (m) => logs.push(m.text()));
     await signInWithRemote(page, host);
 
-    await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-    await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-    await press(page, 'Enter');
+    await enterRailTab(page, 2);
     await page.locator('[data-film-card]').first().waitFor({ timeout: 30_000 });
     await moveUntil(page, 'ArrowRight', async () => (await activeAttr(page, 'data-film-card')) === '501', 6);
     await press(page, 'Enter');

@@ -2,11 +2,10 @@
 // remote, a word typed with the on-screen keyboard, OK landing on the first result, 8 films without and 9 series
 // with "see all", a series opened and left with Back to find the query and its results still there.
 import type { Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { expect, it } from 'vitest';
 import { typeOnScreen } from './support/on_screen_keyboard';
 import { backUntil, press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig } from './support/signed_in';
+import { activeAttr, moveUntil, primary, signedInRig, signInOnTelevision } from './support/signed_in';
 
 const WORDS = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot', 'Golf', 'Hotel', 'India'];
 const film = (i: number) => ({
@@ -37,10 +36,6 @@ const rig = signedInRig({
     series: WORDS.map((_, i) => series(i)),
   },
 });
-const hosts: RunningHost[] = [];
-afterAll(async () => {
-  for (const h of hosts) await h.stop();
-});
 
 const fieldText = (page: Page) =>
   page.evaluate(
@@ -55,19 +50,7 @@ const sectionCount = (page: Page, key: string) =>
 const has = (page: Page, selector: string) => page.evaluate((s) => document.querySelector(s) !== null, selector);
 
 it('searches from the rail with the remote, opens a result and comes back to the same query', async () => {
-  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url, ZELTO_IS_ANDROID_TV: 'true' });
-  hosts.push(host);
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(host.url);
-  await page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]').waitFor();
-  await expect.poll(() => activeAttr(page, 'data-field')).toBe('username');
-  await typeOnScreen(page, 'demo');
-  await press(page, 'ArrowDown');
-  await typeOnScreen(page, 'demo');
-  await press(page, 'ArrowDown');
-  await press(page, 'Enter');
+  const { page, errors } = await signInOnTelevision(rig);
   await page.locator('[data-page="shell"] [data-rail-search]').waitFor();
   await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 15_000 });
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { press } from './support/remote';
-import { activeAttr, moveUntil, primary, signInWithRemote, signedInRig } from './support/signed_in';
+import { activeAttr, moveUntil, primary, signedInRig, enterRailTab, signedInPage } from './support/signed_in';
 
 const CATEGORIES = [{ category_id: '701', category_name: 'Drame', parent_id: 0 }];
 const SERIES = Array.from({ length: 80 }, (_, i) => ({
@@ -49,13 +49,8 @@ const gridOffset = (page: Page): Promise<number> =>
 it('gives the focus back to the opened card at the same grid offset, then Back climbs to the category and the rail', async () => {
   const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url });
   hosts.push(host);
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
-  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
-  await press(page, 'Enter');
+  const { page, errors } = await signedInPage(rig.browser, host);
+  await enterRailTab(page, 3);
   await page.locator('[data-page="series"] [data-series-count="80"]').waitFor({ timeout: 30_000 });
   await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 15_000 });
 

@@ -6,23 +6,22 @@ import { afterAll, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { backUntil, press } from './support/remote';
-import { activeAttr, moveUntil, primary, signInWithRemote, signedInRig } from './support/signed_in';
+import {
+  activeAttr,
+  moveUntil,
+  primary,
+  signInWithRemote,
+  signedInRig,
+  enterRailTab,
+  signedInPage,
+} from './support/signed_in';
+import { providerSeries } from './support/catalogue';
 
 const CATEGORIES = [
   { category_id: '601', category_name: 'NETFLIX SÉRIES', parent_id: 0 },
   { category_id: '602', category_name: 'Drame', parent_id: 0 },
 ];
-const series = (id: number, name: string, category: string) => ({
-  num: id,
-  name,
-  series_id: id,
-  cover: '',
-  rating: '7',
-  tmdb: '',
-  last_modified: String(1_700_000_000 + id * 3600),
-  category_id: category,
-  releaseDate: '2019-01-01',
-});
+const series = (id: number, name: string, category: string) => providerSeries(id, name, category);
 const SERIES = [
   series(1, 'Stranger Things', '601'),
   series(2, 'Dark', '601'),
@@ -84,9 +83,7 @@ it('browses the series by category and filters them by a platform with the remot
   await signInWithRemote(page, host);
 
   // The Series tab by its own entry in the rail, whatever tab comes first.
-  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
-  await press(page, 'Enter');
+  await enterRailTab(page, 3);
   await page.locator('[data-page="series"] [data-series-entry="all"]').waitFor({ timeout: 30_000 });
   await expect.poll(() => count(page), { timeout: 20_000 }).toBe(7);
   await expect.poll(() => cardIds(page)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
@@ -151,13 +148,8 @@ const playing = (page: Page): Promise<boolean> =>
 it('opens a series from its card, plays an episode from its page and comes back to the row and the tab', async () => {
   const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url });
   hosts.push(host);
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
-  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
-  await press(page, 'Enter');
+  const { page, errors } = await signedInPage(rig.browser, host);
+  await enterRailTab(page, 3);
   await expect.poll(() => cardIds(page), { timeout: 30_000 }).toEqual(['1', '2', '3', '4', '5', '6', '7']);
 
   // From the column to the surprise tile, then to the first card; OK opens that series' page.

@@ -2,29 +2,18 @@
 // filters every category by title, Back leaves the field for the rail, coming back to the tab empties it, and an
 // actor's name matches no title but offers the person row, whose OK continues in the global search.
 import type { Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
-import { startHostProcess, type RunningHost } from './support/host_process';
+import { expect, it } from 'vitest';
 import { typeOnScreen } from './support/on_screen_keyboard';
 import { press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig } from './support/signed_in';
+import { activeAttr, moveUntil, primary, signedInRig, signInOnTelevision, enterRailTab } from './support/signed_in';
+import { providerSeries } from './support/catalogue';
 
 const CATEGORIES = [
   { category_id: '801', category_name: 'Drame', parent_id: 0 },
   { category_id: '802', category_name: 'Policier', parent_id: 0 },
 ];
-const series = (id: number, name: string, category: string, cast = '') => ({
-  num: id,
-  name,
-  series_id: id,
-  cover: '',
-  rating: '7',
-  tmdb: '',
-  last_modified: String(1_700_000_000 + id * 3600),
-  category_id: category,
-  releaseDate: '2019-01-01',
-  cast,
-  director: '',
-});
+const series = (id: number, name: string, category: string, cast = '') =>
+  providerSeries(id, name, category, { cast, director: '' });
 const SERIES = [
   series(1, 'Narcos', '802'),
   series(2, 'Narcos Mexico', '802'),
@@ -34,10 +23,6 @@ const SERIES = [
 ];
 
 const rig = signedInRig({ catalogue: { seriesCategories: CATEGORIES, series: SERIES } });
-const hosts: RunningHost[] = [];
-afterAll(async () => {
-  for (const h of hosts) await h.stop();
-});
 
 const cardIds = (page: Page): Promise<string[]> =>
   page.evaluate(() =>
@@ -47,23 +32,8 @@ const cardIds = (page: Page): Promise<string[]> =>
   );
 
 it('searches the series of every category by title, and an actor’s name offers the global search', async () => {
-  const host = await startHostProcess({ ZELTO_PROVIDER_SERVERS: rig.peer.url, ZELTO_IS_ANDROID_TV: 'true' });
-  hosts.push(host);
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  // The television's sign-in: both fields typed with the on-screen keyboard, then Down to the button.
-  await page.goto(host.url);
-  await page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]').waitFor();
-  await expect.poll(() => activeAttr(page, 'data-field')).toBe('username');
-  await typeOnScreen(page, 'demo');
-  await press(page, 'ArrowDown');
-  await typeOnScreen(page, 'demo');
-  await press(page, 'ArrowDown');
-  await press(page, 'Enter');
-  await page.locator('[data-page="shell"] [data-rail-entry="3"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.3');
-  await press(page, 'Enter');
+  const { page, errors } = await signInOnTelevision(rig);
+  await enterRailTab(page, 3);
   await expect.poll(() => cardIds(page), { timeout: 30_000 }).toEqual(['1', '2', '3', '4', '5']);
   await page.getByText('Bienvenue').waitFor({ state: 'hidden', timeout: 15_000 });
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay, type RelayPeer } from '../testing/peers/relay/relay';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { moveUntil, primary, signedInRig, signInWithRemote, signedInPage } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 1, live: 4, vodCategories: 1, vod: 4, series: 1 } });
 let relay: RelayPeer;
@@ -128,10 +128,7 @@ describe('the settings backup', () => {
   it('exports, and after a change and an import the old setting is back once the application restarted', async () => {
     const { dir, downloads } = dataDir(false);
     const host = await rig.host(dir);
-    const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await signInWithRemote(page, host);
+    const { page, errors } = await signedInPage(rig.browser, host);
     await enterPreferences(page);
     await openScreen(page, 'avance');
     await moveUntil(page, 'ArrowDown', async () => (await focusedRow(page)) === 'commandes_expert');
@@ -189,10 +186,7 @@ describe('the settings backup', () => {
   it('opens the linking page from the backup screen and invites a box with a code posted to the relay', async () => {
     const { dir } = dataDir(true);
     const host = await rig.host(dir);
-    const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await signInWithRemote(page, host);
+    const { page, errors } = await signedInPage(rig.browser, host);
     await enterPreferences(page);
     await openScreen(page, 'sauvegarde');
     await openRow(page, 'synchroniser');

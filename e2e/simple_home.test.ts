@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { paintedStats } from './support/painted';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { moveUntil, primary, signedInRig, signedInPage } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 12, vodCategories: 2, vod: 10, series: 2 } });
 
@@ -57,10 +57,7 @@ const paintedPixels = (page: Page, selector: string) =>
 
 it('switches to the tile home in the preferences and walks it with the remote', async () => {
   const host = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
+  const { page, errors } = await signedInPage(rig.browser, host);
   await page.locator('[data-page="shell"] [data-page="home"] [data-home-top-bar]').waitFor({ timeout: 30_000 });
   expect(await page.locator('[data-home-kind="simple"]').count()).toBe(0);
 

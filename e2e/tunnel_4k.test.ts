@@ -11,7 +11,7 @@ import { panelTunnelPeer, sampleWireGuardConf } from '../testing/peers/panel/tun
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { openLiveTab } from './support/live_tab';
 import { backUntil, press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote, enterRailTab } from './support/signed_in';
 
 const rig = signedInRig({
   fileSeconds: 60,
@@ -175,9 +175,7 @@ describe('the 4K rule of the tunnel mode on the real page', () => {
     page.on('console', (m) => lines.push(m.text()));
     await signInWithRemote(page, host!);
     await tunnelEngaged(read, 'vpn_tout_on');
-    await page.locator('[data-page="shell"] [data-rail-entry="2"]').waitFor();
-    await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.2');
-    await press(page, 'Enter');
+    await enterRailTab(page, 2);
     await page.locator('[data-film-card]').first().waitFor({ timeout: 30_000 });
     await press(page, 'ArrowRight');
     await expect.poll(() => activeAttr(page, 'data-surprise-tile')).not.toBeNull();

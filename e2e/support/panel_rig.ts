@@ -4,8 +4,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startPanelPeer, type PanelPeer, type PanelPeerOptions } from '../../testing/peers/panel/panel';
 import { startHostProcess, type RunningHost } from './host_process';
 import type { SignedInRig } from './signed_in';
@@ -71,3 +71,21 @@ export const remoteKey = (page: Page, key: string): Promise<void> =>
     const target = document.activeElement ?? document.body;
     for (const type of ['keydown', 'keyup']) target.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true }));
   }, key);
+
+/**
+ * The assistant's launcher in the home top bar, once the page's installed clock has been moved past the panel link's
+ * 20 s start and its first cycle brought the configuration that offers the assistant.
+ */
+export async function assistantOffered(page: Page): Promise<Locator> {
+  const launcher = page.locator('[data-home-top-bar] [data-assistant-launcher]');
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(5_000);
+        return launcher.count();
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(1);
+  return launcher;
+}

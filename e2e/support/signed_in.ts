@@ -5,13 +5,17 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { startProviderPeer, type ProviderPeer, type ProviderPeerOptions } from '../../testing/peers/provider/provider';
 import { launchChromium } from './browser';
 import { startHostProcess, type RunningHost } from './host_process';
+import { typeOnScreen } from './on_screen_keyboard';
 import { press } from './remote';
 
 export interface SignedInRig {
   readonly peer: ProviderPeer;
   readonly browser: Browser;
-  /** A host process pointed at the peer (on `dataDir` to find a previous one's data again); stopped after the tests. */
-  host(dataDir?: string): Promise<RunningHost>;
+  /**
+   * A host process pointed at the peer (on `dataDir` to find a previous one's data again, with `env` added to its
+   * environment); stopped after the tests.
+   */
+  host(dataDir?: string, env?: Readonly<Record<string, string>>): Promise<RunningHost>;
 }
 
 /** Starts the peer with the demo account and Chromium before the file's tests; they and every host go after them. */
@@ -39,8 +43,8 @@ export function signedInRig(peerOptions: Omit<ProviderPeerOptions, 'accounts'> =
     get browser() {
       return ready('browser', browser);
     },
-    async host(dataDir) {
-      const h = await startHostProcess({ ZELTO_PROVIDER_SERVERS: ready('provider double', peer).url }, dataDir);
+    async host(dataDir, env = {}) {
+      const h = await startHostProcess({ ZELTO_PROVIDER_SERVERS: ready('provider double', peer).url, ...env }, dataDir);
       hosts.push(h);
       return h;
     },
@@ -89,4 +93,47 @@ export async function signInOnScreen(page: Page, arabic = false): Promise<void> 
   await page.keyboard.press('Control+A');
   await page.keyboard.type('demo');
   await press(page, 'Enter');
+}
+
+export interface SignedInPage {
+  readonly host: RunningHost;
+  readonly page: Page;
+  /** The page's uncaught errors, for a test to find empty at its end. */
+  readonly errors: string[];
+}
+
+/**
+ * A television's host on the rig's peer and a page signed in to the demo account as a television's remote does it:
+ * both fields typed on the on-screen keyboard with the arrows and OK, then Down to the button.
+ */
+export async function signInOnTelevision(rig: SignedInRig): Promise<SignedInPage> {
+  const host = await rig.host(undefined, { ZELTO_IS_ANDROID_TV: 'true' });
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(host.url);
+  await page.locator('[data-page="sign-in"] [data-testid="sign-in-button"][data-state="ready"]').waitFor();
+  await expect.poll(() => activeAttr(page, 'data-field')).toBe('username');
+  await typeOnScreen(page, 'demo');
+  await press(page, 'ArrowDown');
+  await typeOnScreen(page, 'demo');
+  await press(page, 'ArrowDown');
+  await press(page, 'Enter');
+  return { host, page, errors };
+}
+
+/** Down the rail from where the shell landed to its entry `tab`, then OK into that tab's page. */
+export async function enterRailTab(page: Page, tab: number): Promise<void> {
+  await page.locator(`[data-page="shell"] [data-rail-entry="${tab}"]`).waitFor();
+  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === `rail.${tab}`);
+  await press(page, 'Enter');
+}
+
+/** A 1280×720 page signed in to the demo account with the remote on `host`, its uncaught errors collected. */
+export async function signedInPage(browser: Browser, host: RunningHost): Promise<Omit<SignedInPage, 'host'>> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInWithRemote(page, host);
+  return { page, errors };
 }
