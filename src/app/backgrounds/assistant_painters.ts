@@ -1,6 +1,7 @@
 // The assistant's look: the wizard mascot whose head is the amber letters "iA", and the night sky with its crescent.
 import { argb, type Canvas2D } from '../ui_kit/painters/painted_canvas';
 import { crescent, starPath } from './rail_theme_painters';
+import { mulberry32 } from '../core/random/mulberry32';
 
 const AMBER = '#FFFFD36B';
 
@@ -120,24 +121,12 @@ export interface SkyStar {
   readonly phase: number;
 }
 
-/** A 32-bit generator (mulberry32): the same values for the same seed on every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 let starTable: readonly SkyStar[] | null = null;
 
 /** The sky's 70 stars, built once per process from the seed 398. */
 export function skyStars(): readonly SkyStar[] {
   if (starTable) return starTable;
-  const next = seededRandom(398);
+  const next = mulberry32(398);
   const stars: SkyStar[] = [];
   for (let i = 0; i < 70; i++) {
     const x = next();

@@ -2,6 +2,7 @@
 // country, their stored form, the filters of the radio page, the stable shuffled order and the tuner's frequency.
 import { CountryDetector } from '../core/names/category_tags';
 import { isRadioStream } from '../core/names/radio_streams';
+import { mulberry32 } from '../core/random/mulberry32';
 
 export interface RadioStation {
   readonly streamId: string;
@@ -110,21 +111,9 @@ export function stationCountries(stations: readonly RadioStation[]): string[] {
   return [...lead, ...rest];
 }
 
-/** A small seeded generator (mulberry32): the same seed always gives the same shuffle. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function shuffled<T>(items: readonly T[], seed: number): T[] {
   const out = [...items];
-  const next = generator(seed);
+  const next = mulberry32(seed);
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1));
     [out[i], out[j]] = [out[j] as T, out[i] as T];

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryEntry } from '../../profiles/history_entry';
 import type { VariantGroup } from '../title_grouping';
+import { mulberry32 } from '../../core/random/mulberry32';
 import {
   pickSurpriseTitle,
   RecentSurprisePicks,
-  seededRandom,
   shortlistSize,
   surpriseScore,
   type SurprisePickSources,
@@ -40,7 +40,7 @@ function sources(history: HistoryEntry[] = [], seed = 7): SurprisePickSources & 
   return {
     history: () => history,
     historyEntryFor: (id) => byId.get(id) ?? null,
-    random: seededRandom(seed),
+    random: mulberry32(seed),
     recent: new RecentSurprisePicks(),
   };
 }

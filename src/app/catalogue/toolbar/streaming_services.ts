@@ -1,6 +1,7 @@
 // The streaming platforms and studios as the catalogue toolbars and the home screen draw them: label, letter tile,
 // logo, and the four logos of the day behind the "all" chip.
 import { streamingPlatformTable } from '../streaming_platforms';
+import { mulberry32 } from '../../core/random/mulberry32';
 
 export interface StreamingServiceEntry {
   readonly id: string;
@@ -126,18 +127,6 @@ export function dailySeed(date: Date): number {
   return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
 
-/** A small generator fully set by its seed, so every device and start draws the same order. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 export const MOSAIC_SIZE = 4;
 
 /** The four entries of the day: a backward swap shuffle of the entries with a logo, seeded by the date. */
@@ -148,7 +137,7 @@ export function dailyMosaicEntries(
   const candidates = entries.filter(hasLogoPicture);
   if (candidates.length === 0) return [];
   const shuffled = candidates.slice();
-  const random = seededRandom(dailySeed(date));
+  const random = mulberry32(dailySeed(date));
   for (let p = shuffled.length - 1; p >= 1; p--) {
     const r = Math.floor(random() * (p + 1));
     [shuffled[p], shuffled[r]] = [shuffled[r]!, shuffled[p]!];

@@ -8,7 +8,8 @@ import { frames, installFakeFrames, installStackedLayout, press, settle } from '
 import { quietFilmsEnv } from '../../../../testing/support/films_env';
 import { Messenger } from '../../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
-import { RecentSurprisePicks, seededRandom } from '../../catalogue/titles/surprise_pick';
+import { mulberry32 } from '../../core/random/mulberry32';
+import { RecentSurprisePicks } from '../../catalogue/titles/surprise_pick';
 import { setUiLanguage } from '../../core/i18n';
 import type { PlayItem } from '../../playback/engines/play_item';
 import { FilmsScreenState } from '../films_screen_state';
@@ -60,7 +61,7 @@ async function stand(options: { details?: (record: Rec, series: boolean) => Prom
     imageUrl: (path) => `/img${path}`,
     playTrailer: async (_shown, title, k) => void trailers.push(`${title}:${k}`),
     justLeftPlayer: () => leftPlayer,
-    random: seededRandom(1),
+    random: mulberry32(1),
   };
   const navigator = new Navigator();
   void navigator.push({ name: 'films', builder: () => <p>films</p> });
@@ -72,7 +73,7 @@ async function stand(options: { details?: (record: Rec, series: boolean) => Prom
     sources: {
       history: () => [],
       historyEntryFor: () => null,
-      random: seededRandom(9),
+      random: mulberry32(9),
       recent: new RecentSurprisePicks(),
     },
     showCard: (request) => showSurpriseCard(navigator, request, cardEnv),

@@ -4,7 +4,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
-import { seededRandom, textHash } from '../../catalogue/titles/surprise_pick';
+import { mulberry32 } from '../../core/random/mulberry32';
+import { textHash } from '../../catalogue/titles/surprise_pick';
 import { trParams, tr } from '../../core/i18n/translate';
 import { PosterImage } from '../../core/images/poster_image';
 import { paintDieFace } from '../../backgrounds/die_face';
@@ -34,7 +35,7 @@ export function surpriseCollage(series: boolean, category: string, covers: reado
     if (t !== '' && !clean.includes(t)) clean.push(t);
   }
   if (clean.length < COLLAGE_SIZE) return { seed, covers: clean };
-  const random = seededRandom(textHash(seed));
+  const random = mulberry32(textHash(seed));
   for (let i = clean.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     [clean[i], clean[j]] = [clean[j]!, clean[i]!];

@@ -5,6 +5,7 @@ import { textDirectionOf, tr } from '../../core/i18n';
 import { isTvOrLowRamDevice } from '../../core/device/ui_mode';
 import { MaterialIcon } from '../icon';
 import { withOpacity } from '../theme';
+import { mulberry32 } from '../../core/random/mulberry32';
 
 export const DEAD_IMAGE_VARIANTS = ['compact', 'poster', 'hero'] as const;
 /** Small tiles, ordinary poster tiles, large banners. */
@@ -55,18 +56,6 @@ export function deadImagePlan(variant: DeadImageVariant, width: number, height: 
   };
 }
 
-/** A small seeded generator (mulberry32): the same seed, the same numbers, on every build and every device. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface Speck {
   /** Top-left corner as fractions of the box. */
   readonly x: number;
@@ -77,7 +66,7 @@ export interface Speck {
 
 /** The specks, from a generator seeded with 42: each takes x, y and its phase offset in turn. */
 export function speckLayout(count: number): Speck[] {
-  const next = seededRandom(SPECK_SEED);
+  const next = mulberry32(SPECK_SEED);
   return Array.from({ length: count }, () => ({ x: next(), y: next(), p: next() }));
 }
 

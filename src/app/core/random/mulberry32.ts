@@ -1,0 +1,14 @@
+// The page's small seeded generator, shared so that every shuffle, speck and star drawn from a seed stays the same
+// on every build and device.
+
+/** Numbers in [0, 1) fully set by `seed` (mulberry32, 32-bit state). */
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
