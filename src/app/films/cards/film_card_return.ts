@@ -16,6 +16,20 @@ export interface GridScroll {
   jumpTo(offset: number): void;
 }
 
+/** The scroll position of the element `element` gives while the grid is drawn. */
+export function elementGridScroll(element: () => HTMLElement | null): GridScroll {
+  return {
+    position: () => {
+      const e = element();
+      return e ? { offset: e.scrollTop, max: Math.max(0, e.scrollHeight - e.clientHeight) } : null;
+    },
+    jumpTo: (offset) => {
+      const e = element();
+      if (e) e.scrollTop = offset;
+    },
+  };
+}
+
 /** The three return fields of the screen's state. */
 export interface ReturnFields {
   returnCardId: string | null;

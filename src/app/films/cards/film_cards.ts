@@ -13,7 +13,7 @@ import type { FilmsScreenState } from '../films_screen_state';
 import { FavoriteListMove } from './favorite_list_move';
 import { FilmCardInfoCache } from './film_card_info_cache';
 import { FilmCardKeys } from './film_card_keys';
-import { FilmCardReturn, type GridScroll } from './film_card_return';
+import { elementGridScroll, FilmCardReturn, type GridScroll } from './film_card_return';
 import { bestResumeEntryForCard, isQualityCategory, WholeTitleIndex } from './film_card_rules';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -87,16 +87,7 @@ export class FilmCards {
 
   /** The grid's scroll element and zone while it is drawn; gives the detach. */
   attachGrid(element: () => HTMLElement | null, zoneIndexOf: (node: FocusNode) => number | null): () => void {
-    this.grid = {
-      position: () => {
-        const e = element();
-        return e ? { offset: e.scrollTop, max: Math.max(0, e.scrollHeight - e.clientHeight) } : null;
-      },
-      jumpTo: (offset) => {
-        const e = element();
-        if (e) e.scrollTop = offset;
-      },
-    };
+    this.grid = elementGridScroll(element);
     this.zoneIndexOf = zoneIndexOf;
     this.state.gridOffset = () => element()?.scrollTop ?? 0;
     return () => {

@@ -8,7 +8,12 @@ import { refocusCardAfterReturn } from '../../catalogue/titles/card_focus';
 import { groupLeadId } from '../../catalogue/titles/card_rules';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { FilmCardKeys } from '../../films/cards/film_card_keys';
-import { FilmCardReturn, type GridScroll, type ReturnFields } from '../../films/cards/film_card_return';
+import {
+  elementGridScroll,
+  FilmCardReturn,
+  type GridScroll,
+  type ReturnFields,
+} from '../../films/cards/film_card_return';
 import type { SeriesScreenState } from '../series_screen_state';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -70,16 +75,7 @@ export class SeriesCardReturn {
 
   /** The grid's scroll element while it is drawn; gives the detach. */
   attachGrid(element: () => HTMLElement | null): () => void {
-    this.grid = {
-      position: () => {
-        const e = element();
-        return e ? { offset: e.scrollTop, max: Math.max(0, e.scrollHeight - e.clientHeight) } : null;
-      },
-      jumpTo: (offset) => {
-        const e = element();
-        if (e) e.scrollTop = offset;
-      },
-    };
+    this.grid = elementGridScroll(element);
     return () => {
       this.grid = { position: () => null, jumpTo: () => {} };
     };
