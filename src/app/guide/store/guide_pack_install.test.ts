@@ -1,52 +1,28 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { guidePackRoute, type GuidePackRoute } from '../../../../testing/peers/panel/guide_pack';
-import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/panel';
-import { startProviderPeer, type ProviderPeer } from '../../../../testing/peers/provider/provider';
-import { inProcessRig, tempDir, type InProcessRig } from '../../../../testing/support/rig';
+import { describe, expect, it } from 'vitest';
+import { guidePackRig } from '../../../../testing/support/guide_pack_rig';
 import * as files from '../../../platform/files';
 import { channelClient } from '../../../platform/channels';
 import { GuideFiles, guideChannel } from '../../../protocol/guide';
 import { XmltvDiskStore } from './xmltv_disk_store';
 
 const LINES = 'tf1\t[[1,2,"Un",""]]\nm6\t[[3,4,"Deux",""]]\ntf1\t[[5,6,"Trois",""]]\n';
-let rig: InProcessRig;
-let panel: PanelPeer;
-let provider: ProviderPeer;
-let pack: GuidePackRoute;
+const g = guidePackRig(LINES, 4);
 let logs: string[] = [];
-
-beforeAll(async () => {
-  pack = guidePackRoute({ lines: LINES });
-  panel = await startPanelPeer({ addresses: 1, routes: [(req, res, url) => pack.route(req, res, url)] });
-  provider = await startProviderPeer({ sizes: { live: 4 } });
-  const dir = tempDir();
-  writeFileSync(
-    join(dir, 'settings.json'),
-    JSON.stringify({ maker_hosts: ['127.0.0.1'], maker_tls_ca: panel.certificatePem }),
-  );
-  rig = inProcessRig(dir);
-  mkdirSync(rig.ctx.dataDir.folder('support'), { recursive: true });
-});
-afterAll(async () => {
-  rig.close();
-  await panel.close();
-  await provider.close();
-});
 
 const store = () =>
   XmltvDiskStore.resetForTests({ files, guide: channelClient(guideChannel), now: Date.now, log: (l) => logs.push(l) });
 const request = (extra = {}) => ({
-  descriptor: pack.descriptor(panel.origins[0]!),
+  descriptor: g.pack.descriptor(g.panel.origins[0]!),
   force: false,
   packOnly: true,
-  url: `${provider.url}/xmltv.php?username=demo&password=demo`,
+  url: `${g.provider.url}/xmltv.php?username=demo&password=demo`,
   userAgent: 'Opal',
   allowedHosts: ['127.0.0.1'],
   ...extra,
 });
-const support = (name: string) => join(rig.ctx.dataDir.folder('support'), name);
+const support = (name: string) => join(g.rig.ctx.dataDir.folder('support'), name);
 
 describe('guide pack installation', () => {
   it('installs the pack, reports its lines as programmes when none are announced, and reads it back', async () => {
@@ -55,7 +31,7 @@ describe('guide pack installation', () => {
     const out = await s.update(request());
     expect(out).toEqual({ counts: [2, 3], failed: false });
     expect(readFileSync(support(GuideFiles.data), 'utf8')).toBe(LINES);
-    expect(readFileSync(support(GuideFiles.packVersion), 'utf8')).toBe(pack.descriptor('x')['version']);
+    expect(readFileSync(support(GuideFiles.packVersion), 'utf8')).toBe(g.pack.descriptor('x')['version']);
     expect(logs.at(-1)).toMatch(
       /^📺 \[XMLTV\] epgPrepareParLePanel : version \d{8}T\d{6}Z, 0 Ko, 2 chaîne\(s\), 3 ligne\(s\), installé en \d+ ms$/,
     );
@@ -64,11 +40,11 @@ describe('guide pack installation', () => {
   });
 
   it('downloads the same version again only when forced', async () => {
-    const before = pack.downloads;
+    const before = g.pack.downloads;
     expect(await store().update(request())).toEqual({ counts: null, failed: false });
-    expect(pack.downloads).toBe(before);
+    expect(g.pack.downloads).toBe(before);
     expect((await store().update(request({ force: true }))).counts).toEqual([2, 3]);
-    expect(pack.downloads).toBe(before + 1);
+    expect(g.pack.downloads).toBe(before + 1);
   });
 
   it.each([
@@ -78,22 +54,22 @@ describe('guide pack installation', () => {
     ['a refusing panel', { lines: LINES, status: 503 }, 'HTTP 503'],
   ])('refuses %s, keeps the guide in use and asks no provider when pack-only', async (_name, options, refusal) => {
     const guide = readFileSync(support(GuideFiles.data));
-    const requests = provider.requests.length;
-    pack.set(options);
+    const requests = g.provider.requests.length;
+    g.pack.set(options);
     logs = [];
     expect(await store().update(request({ force: true }))).toEqual({ counts: null, failed: true });
     expect(logs).toEqual([`📺 [XMLTV] epgPrepareParLePanel : refusé (${refusal}) ⇒ repli sur le fournisseur`]);
     expect(readFileSync(support(GuideFiles.data)).equals(guide)).toBe(true);
-    expect(provider.requests.length).toBe(requests);
-    pack.set({ lines: LINES });
+    expect(g.provider.requests.length).toBe(requests);
+    g.pack.set({ lines: LINES });
   });
 
   it('falls back to the provider when the pack is refused and the refresh is not pack-only', async () => {
-    pack.set({ lines: LINES, status: 404 });
+    g.pack.set({ lines: LINES, status: 404 });
     const out = await store().update(request({ force: true, packOnly: false }));
-    pack.set({ lines: LINES });
+    g.pack.set({ lines: LINES });
     expect(out.counts![0]).toBeGreaterThan(0);
-    expect(provider.requests.at(-1)?.path).toBe('/xmltv.php');
+    expect(g.provider.requests.at(-1)?.path).toBe('/xmltv.php');
     expect(() => readFileSync(support(GuideFiles.packVersion))).toThrow();
   });
 });

@@ -1,10 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { guidePackRoute, versionAt, type GuidePackRoute } from '../../../../testing/peers/panel/guide_pack';
-import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/panel';
-import { startProviderPeer, type ProviderPeer } from '../../../../testing/peers/provider/provider';
-import { inProcessRig, tempDir, type InProcessRig } from '../../../../testing/support/rig';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { versionAt } from '../../../../testing/peers/panel/guide_pack';
+import { guidePackRig } from '../../../../testing/support/guide_pack_rig';
 import { channelClient } from '../../../platform/channels';
 import * as files from '../../../platform/files';
 import { guideChannel } from '../../../protocol/guide';
@@ -13,28 +9,7 @@ import { PublishedGuideInstaller } from './published_guide';
 import { XmltvDiskStore } from './xmltv_disk_store';
 
 const LINES = 'tf1\t[[1,2,"Un",""]]\n';
-let rig: InProcessRig;
-let panel: PanelPeer;
-let provider: ProviderPeer;
-let pack: GuidePackRoute;
-
-beforeAll(async () => {
-  pack = guidePackRoute({ lines: LINES });
-  panel = await startPanelPeer({ addresses: 1, routes: [(req, res, url) => pack.route(req, res, url)] });
-  provider = await startProviderPeer({ sizes: { live: 2 } });
-  const dir = tempDir();
-  writeFileSync(
-    join(dir, 'settings.json'),
-    JSON.stringify({ maker_hosts: ['127.0.0.1'], maker_tls_ca: panel.certificatePem }),
-  );
-  rig = inProcessRig(dir);
-  mkdirSync(rig.ctx.dataDir.folder('support'), { recursive: true });
-});
-afterAll(async () => {
-  rig.close();
-  await panel.close();
-  await provider.close();
-});
+const g = guidePackRig(LINES, 2);
 
 let logs: string[];
 let config: Record<string, unknown>;
@@ -45,8 +20,8 @@ let installer: PublishedGuideInstaller;
 beforeEach(() => {
   logs = [];
   playing = false;
-  pack.set({ lines: LINES, status: 200 });
-  config = { epg: pack.descriptor(panel.origins[0]!) };
+  g.pack.set({ lines: LINES, status: 200 });
+  config = { epg: g.pack.descriptor(g.panel.origins[0]!) };
   const store = XmltvDiskStore.resetForTests({
     files,
     guide: channelClient(guideChannel),
@@ -55,7 +30,7 @@ beforeEach(() => {
   });
   epg = new EpgService({
     readAccount: async () => ({ username: 'demo', password: 'demo' }),
-    providerBaseUrl: () => provider.url,
+    providerBaseUrl: () => g.provider.url,
     userAgent: () => 'Opal',
     panelConfig: () => config,
     makerHosts: async () => ['127.0.0.1'],
@@ -76,12 +51,12 @@ const settled = () => expect.poll(() => installer.isInstalling).toBe(false);
 describe('the guide pack published by the panel', () => {
   it('installs a new version once, even while something plays, and a second announcement of it does nothing', async () => {
     playing = true;
-    const before = pack.downloads;
+    const before = g.pack.downloads;
     await installer.installPublishedGuide();
     // A configuration stored while it installs starts nothing more.
     await installer.installPublishedGuide();
     await settled();
-    expect(pack.downloads - before).toBe(1);
+    expect(g.pack.downloads - before).toBe(1);
     const version = String((config['epg'] as Record<string, unknown>)['version']);
     expect(epg.store.installedPackVersion).toBe(version);
     expect(logs).toEqual([
@@ -90,22 +65,22 @@ describe('the guide pack published by the panel', () => {
     ]);
     await installer.installPublishedGuide();
     await settled();
-    expect(pack.downloads - before).toBe(1);
+    expect(g.pack.downloads - before).toBe(1);
   });
 
   it('tries a version that fails three times only, and a newer version again', async () => {
-    pack.set({ lines: LINES, status: 500, version: versionAt(Date.now() - 120_000) });
-    config = { epg: pack.descriptor(panel.origins[0]!) };
-    const before = pack.downloads;
+    g.pack.set({ lines: LINES, status: 500, version: versionAt(Date.now() - 120_000) });
+    config = { epg: g.pack.descriptor(g.panel.origins[0]!) };
+    const before = g.pack.downloads;
     for (let i = 0; i < 5; i++) {
       await installer.installPublishedGuide();
       await settled();
     }
-    expect(pack.downloads - before).toBe(3);
+    expect(g.pack.downloads - before).toBe(3);
     expect(logs).toHaveLength(3);
     const later = versionAt(Date.now() - 60_000);
-    pack.set({ lines: LINES, status: 200, version: later });
-    config = { epg: pack.descriptor(panel.origins[0]!) };
+    g.pack.set({ lines: LINES, status: 200, version: later });
+    config = { epg: g.pack.descriptor(g.panel.origins[0]!) };
     await installer.installPublishedGuide();
     await settled();
     expect(epg.store.installedPackVersion).toBe(later);
@@ -113,14 +88,14 @@ describe('the guide pack published by the panel', () => {
 
   it.each<[string, () => void]>([
     ['no pack announced', () => (config = {})],
-    ['a pack on a host that is not the maker', () => (config = { epg: pack.descriptor('https://example.invalid') })],
+    ['a pack on a host that is not the maker', () => (config = { epg: g.pack.descriptor('https://example.invalid') })],
     ['no guide service', () => (installer = new PublishedGuideInstaller({ ...envOf(), guide: () => null }))],
   ])('%s: nothing is fetched', async (_, arrange) => {
     arrange();
-    const before = pack.downloads;
+    const before = g.pack.downloads;
     await installer.installPublishedGuide();
     await settled();
-    expect(pack.downloads).toBe(before);
+    expect(g.pack.downloads).toBe(before);
     expect(logs).toEqual([]);
   });
 });
