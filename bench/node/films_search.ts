@@ -9,23 +9,7 @@ import { Catalogue, DEFAULT_SIZES, LARGE_SIZES } from '../../testing/peers/provi
 import type { Figure } from '../page/figure';
 import { sized } from '../page/scale';
 import { quietFilmsEnv } from '../../testing/support/films_env';
-
-const quantile = (values: readonly number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
-};
-
-/** What a user types: growing prefixes of words taken from the catalogue's names, and one that matches nothing. */
-function queries(names: readonly string[], count: number): string[] {
-  const out: string[] = [];
-  for (let i = 0; out.length < count; i++) {
-    const words = (names[(i * 7919) % names.length] ?? '').split(/\s+/).filter((w) => w.length >= 4);
-    const word = words[i % Math.max(1, words.length)] ?? 'film';
-    for (let n = 2; n <= Math.min(word.length, 6) && out.length < count; n++) out.push(word.slice(0, n));
-    if (i % 5 === 4) out.push('zqxjw');
-  }
-  return out.slice(0, count);
-}
+import { rankQuantile, typedQueries } from './support/typed_queries';
 
 export async function run(): Promise<Figure[]> {
   const films = sized(150_000, DEFAULT_SIZES.vod);
@@ -46,7 +30,8 @@ export async function run(): Promise<Figure[]> {
   const names = data.vod.map((f) => String(f['name'] ?? ''));
   const first = await type('the');
   const times: number[] = [];
-  for (const q of queries(names, sized(200, 10))) times.push(await type(q));
+  for (const q of typedQueries(names, sized(200, 10), { minWord: 4, fallback: 'film', twoWords: false }))
+    times.push(await type(q));
   state.dispose();
 
   // The same catalogue landing anew on a page with a real clock: the user types once the idle turns are done.
@@ -75,8 +60,12 @@ export async function run(): Promise<Figure[]> {
 
   const n = films.toLocaleString('en-US');
   return [
-    { name: `films: search keystroke to shown titles, ${n} films, median`, value: quantile(times, 0.5), unit: 'ms' },
-    { name: `films: search keystroke to shown titles, ${n} films, p99`, value: quantile(times, 0.99), unit: 'ms' },
+    {
+      name: `films: search keystroke to shown titles, ${n} films, median`,
+      value: rankQuantile(times, 0.5),
+      unit: 'ms',
+    },
+    { name: `films: search keystroke to shown titles, ${n} films, p99`, value: rankQuantile(times, 0.99), unit: 'ms' },
     { name: `films: first search keystroke of a catalogue (name keys made), ${n} films`, value: first, unit: 'ms' },
     {
       name: `films: first search keystroke after the idle turns of a new catalogue, ${n} films`,

@@ -11,6 +11,7 @@ import { inProcessRig } from '../../testing/support/rig';
 import type { Figure } from '../page/figure';
 import { sized } from '../page/scale';
 import { longestTurn } from './support/longest_turn';
+import { rankQuantile } from './support/typed_queries';
 
 const FIRST = ['Maro', 'Ana', 'Lea', 'Reza', 'Inès', 'Tomas', 'Chloé', 'Yacine', 'Hugo', 'Sofia', 'Noé', 'Amira'];
 const LAST = ['Velt', 'Dorvel', 'Solen', 'Quint', 'Marchal', 'Benali', 'Okoro', 'Lindqvist', 'Haddad', 'Moreau'];
@@ -30,10 +31,6 @@ function peopleNames(count: number): string[] {
   const out: string[] = [];
   for (let i = 0; i < count; i++) out.push(`${pick(FIRST)} ${pick(LAST)}-${pick(LAST)} ${i.toString(36)}`);
   return out;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? 0;
 }
 
 /** Each query typed one character at a time, from the third character on. */
@@ -115,12 +112,12 @@ export async function run(): Promise<Figure[]> {
     return [
       { name: `${label}, first (compact keys made once)`, value: first.totalMs, unit: 'ms' },
       { name: `${label}, first, longest turn`, value: first.longest, unit: 'ms' },
-      { name: `${label}, median`, value: percentile(times, 0.5), unit: 'ms' },
-      { name: `${label}, p99`, value: percentile(times, 0.99), unit: 'ms' },
+      { name: `${label}, median`, value: rankQuantile(times, 0.5), unit: 'ms' },
+      { name: `${label}, p99`, value: rankQuantile(times, 0.99), unit: 'ms' },
       { name: `${label}, longest turn`, value: longest, unit: 'ms' },
       {
         name: `${label}: one box scanned making each key per keystroke, median, no yield`,
-        value: percentile(perKey, 0.5),
+        value: rankQuantile(perKey, 0.5),
         unit: 'ms',
       },
     ];

@@ -8,24 +8,7 @@ import { Catalogue, DEFAULT_SIZES, LARGE_SIZES } from '../../testing/peers/provi
 import type { Figure } from '../page/figure';
 import { sized } from '../page/scale';
 import { longestTurn } from './support/longest_turn';
-
-const quantile = (values: readonly number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
-};
-
-/** What a user types: growing prefixes of words of the catalogue's names, two-word queries, one that finds nothing. */
-function queries(names: readonly string[], count: number): string[] {
-  const out: string[] = [];
-  for (let i = 0; out.length < count; i++) {
-    const words = (names[(i * 7919) % names.length] ?? '').split(/\s+/).filter((w) => w.length >= 3);
-    const word = words[i % Math.max(1, words.length)] ?? 'sport';
-    for (let n = 2; n <= Math.min(word.length, 6) && out.length < count; n++) out.push(word.slice(0, n));
-    if (words.length > 1) out.push(`${words[1]} ${word.slice(0, 3)}`);
-    if (i % 5 === 4) out.push('zqxjw');
-  }
-  return out.slice(0, count);
-}
+import { rankQuantile, typedQueries } from './support/typed_queries';
 
 export async function run(): Promise<Figure[]> {
   const sizes = sized(
@@ -51,7 +34,7 @@ export async function run(): Promise<Figure[]> {
   const names = [...data.vod, ...data.live].map((r) => String(r['name'] ?? ''));
   const times: number[] = [];
   const { longest } = await longestTurn(async () => {
-    for (const q of queries(names, sized(150, 8))) {
+    for (const q of typedQueries(names, sized(150, 8), { minWord: 3, fallback: 'sport', twoWords: true })) {
       const t0 = performance.now();
       await engine.runSearch(q);
       times.push(performance.now() - t0);
@@ -60,8 +43,8 @@ export async function run(): Promise<Figure[]> {
   engine.disposeSearchScreen();
   const n = `${sizes.vod.toLocaleString('en-US')} films, ${sizes.live.toLocaleString('en-US')} channels, ${sizes.series.toLocaleString('en-US')} series`;
   return [
-    { name: `search: keystroke to results, ${n}, median`, value: quantile(times, 0.5), unit: 'ms' },
-    { name: `search: keystroke to results, ${n}, p99`, value: quantile(times, 0.99), unit: 'ms' },
+    { name: `search: keystroke to results, ${n}, median`, value: rankQuantile(times, 0.5), unit: 'ms' },
+    { name: `search: keystroke to results, ${n}, p99`, value: rankQuantile(times, 0.99), unit: 'ms' },
     { name: `search: longest main-thread turn while typing, ${n}`, value: longest, unit: 'ms' },
   ];
 }
