@@ -20,19 +20,7 @@ export const SCENE_KEYS = { films: 'theme.fond_anime.films', series: 'theme.fond
 export const FILMS_SERIES_FOLLOW_KEY = 'theme.films_series_suivent';
 export const ASSISTANT_CLOSED_KEY = 'assistant_ferme';
 
-/** The home models by index, as the simplified home names them. */
-export const HOME_MODELS = [
-  'classique',
-  'ramadan',
-  'aid',
-  'hiver',
-  'bulles',
-  'nuitOrage',
-  'dessin',
-  'aurore',
-  'ocean',
-  'desert',
-] as const;
+export { HOME_MODELS } from '../core/prefs/prefs';
 
 /** Whether the panel offers the assistant ("assistant" → "actif" is true). */
 export function assistantEnabledByPanel(): boolean {

@@ -39,6 +39,20 @@ export const BUILT_IN_PREF_DEFAULTS: ReadonlyMap<string, PrefValue> = new Map<st
   ['pref_live_dynamique', 'oui'],
 ]);
 
+/** The home models by the index "pref_accueil_modele" stores, as the simplified home names them. */
+export const HOME_MODELS = [
+  'classique',
+  'ramadan',
+  'aid',
+  'hiver',
+  'bulles',
+  'nuitOrage',
+  'dessin',
+  'aurore',
+  'ocean',
+  'desert',
+] as const;
+
 /** The defaults the readers of integer preferences pass; `intPref` falls back to them. */
 export const INT_PREF_DEFAULTS: ReadonlyMap<string, number> = new Map([
   ['pref_decalage_horaire_min', 0],

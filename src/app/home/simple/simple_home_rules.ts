@@ -1,4 +1,5 @@
 // The simplified tile home's rules: which tiles, which look, how big, and which tiles answer Up with the bell.
+import { HOME_MODELS } from '../../core/prefs/prefs';
 import type { RailEntry } from '../rail_order';
 import { TILE_THEMES, type TileTheme } from './tile_themes';
 
@@ -40,18 +41,6 @@ export interface HomeModel {
   readonly theme: TileTheme | null;
 }
 
-const MODEL_NAMES = [
-  'classique',
-  'ramadan',
-  'aid',
-  'hiver',
-  'bulles',
-  'nuitOrage',
-  'dessin',
-  'aurore',
-  'ocean',
-  'desert',
-];
 export const MODEL_SCENES = [0, 10, 11, 12, 2, 13, 14, 15, 16, 17] as const;
 
 /** Any stored value outside 0..9 (or not a whole number) is the classic look. */
@@ -61,7 +50,7 @@ export function homeModelIndex(stored: unknown): number {
 
 export function homeModel(index: number): HomeModel {
   const i = homeModelIndex(index);
-  const name = MODEL_NAMES[i] as string;
+  const name = HOME_MODELS[i] as string;
   const family: LayoutFamily = i === 0 ? 'classic' : i === 4 ? 'bubbles' : 'themed';
   return { name, family, scene: MODEL_SCENES[i] as number, theme: TILE_THEMES[name] ?? null };
 }
