@@ -1,9 +1,6 @@
 // The assistant's requests against the panel double, and the rules that read its answers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { panelAssistantPeer, type PanelAssistantPeer } from '../../../../testing/peers/panel/assistant';
-import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/panel';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
-import { PanelApiClient } from '../../panel/panel_client';
+import { describe, expect, it } from 'vitest';
+import { assistantPanelRig } from '../../../../testing/support/assistant_panel_rig';
 import {
   answerQid,
   assistantLanguage,
@@ -14,45 +11,21 @@ import {
   greetingParts,
   historyEntryToShow,
   postAssistantQuestion,
-  setAssistantPanel,
 } from './assistant_requests';
 
 describe('the assistant’s panel requests', () => {
-  let peer: PanelPeer;
-  let assistant: PanelAssistantPeer;
-  let rig: InProcessRig;
   const lines: string[] = [];
-  beforeAll(async () => {
-    rig = inProcessRig();
-    assistant = panelAssistantPeer();
-    peer = await startPanelPeer({ addresses: 1, routes: [assistant.route] });
-    const client = new PanelApiClient({
-      settings: async () => ({ panel_addresses: [...peer.origins], panel_tls_ca: peer.certificatePem }) as never,
-      log: () => {},
-    });
-    await client.init();
-    setAssistantPanel({
-      http: (kind) => client.http(kind),
-      url: (route) => client.url(route),
-      installationId: async () => 'abc123',
-      log: (line) => void lines.push(line),
-    });
-  });
-  afterAll(async () => {
-    setAssistantPanel(null);
-    await peer.close();
-    rig.close();
-  });
+  const panel = assistantPanelRig('abc123', (line) => void lines.push(line));
 
   it('posts the question with its keys in order, "sans_base" only when asked, and reads the JSON labelled as HTML', async () => {
-    assistant.answerWith((b) => ({ texte: `ok ${String(b['question'])}`, mode: 'base', qid: '4' }));
+    panel.assistant.answerWith((b) => ({ texte: `ok ${String(b['question'])}`, mode: 'base', qid: '4' }));
     expect(await postAssistantQuestion('  où sont mes favoris ?  ', 'fr', false)).toEqual({
       texte: 'ok où sont mes favoris ?',
       mode: 'base',
       qid: '4',
     });
     await postAssistantQuestion('où sont mes favoris ?', 'en', true);
-    const [first, second] = assistant.questions.slice(-2);
+    const [first, second] = panel.assistant.questions.slice(-2);
     expect(Object.keys(first!)).toEqual(['id', 'langue', 'ecran', 'question']);
     expect(first).toEqual({ id: 'abc123', langue: 'fr', ecran: 'accueil', question: 'où sont mes favoris ?' });
     expect(Object.keys(second!)).toEqual(['id', 'langue', 'ecran', 'question', 'sans_base']);
@@ -67,34 +40,34 @@ describe('the assistant’s panel requests', () => {
       ['JSON null', { status: 200, body: 'null' }],
     ];
     for (const [name, answer] of cases) {
-      assistant.answerWith(() => answer);
+      panel.assistant.answerWith(() => answer);
       lines.length = 0;
       expect(await postAssistantQuestion('q', 'fr', false), name).toBeNull();
       expect(lines, name).toEqual([]);
     }
-    assistant.answerWith(() => ({ status: 200, body: '<html>oops' }));
+    panel.assistant.answerWith(() => ({ status: 200, body: '<html>oops' }));
     expect(await postAssistantQuestion('q', 'fr', false)).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[Panel\] assistantMagicien : panel injoignable \(.+\)$/);
   });
 
   it('asks for a reply with id then qid, and for the greeting with id then langue', async () => {
-    assistant.setReply(12, { etat: 'repondu', mode: 'humain', texte: 'Voilà' });
+    panel.assistant.setReply(12, { etat: 'repondu', mode: 'humain', texte: 'Voilà' });
     expect(await fetchAssistantReply(12)).toEqual({ etat: 'repondu', mode: 'humain', texte: 'Voilà' });
-    expect(assistant.replyRequests.at(-1)).toEqual({ id: 'abc123', qid: '12' });
-    const asked = peer.requests.filter((r) => r.path === '/api/v1/assistant/reponse').at(-1)!;
+    expect(panel.assistant.replyRequests.at(-1)).toEqual({ id: 'abc123', qid: '12' });
+    const asked = panel.peer.requests.filter((r) => r.path === '/api/v1/assistant/reponse').at(-1)!;
     expect(Object.keys(asked.query)).toEqual(['id', 'qid']);
-    assistant.setGreeting('ar', { bonjour: 'مرحبا', suggestions: ['a', 2] });
+    panel.assistant.setGreeting('ar', { bonjour: 'مرحبا', suggestions: ['a', 2] });
     expect(await fetchAssistantGreeting('ar')).toEqual({ bonjour: 'مرحبا', suggestions: ['a', 2] });
-    expect(Object.keys(peer.requests.at(-1)!.query)).toEqual(['id', 'langue']);
+    expect(Object.keys(panel.peer.requests.at(-1)!.query)).toEqual(['id', 'langue']);
   });
 
   it('gives nothing, with one log line, when the panel cannot be reached', async () => {
-    await peer.setAddressMode(0, 'down');
+    await panel.peer.setAddressMode(0, 'down');
     lines.length = 0;
     expect(await fetchAssistantGreeting('fr')).toBeNull();
     expect(lines[0]).toContain('[Panel] assistantMagicien : panel injoignable (');
-    await peer.setAddressMode(0, 'ok');
+    await panel.peer.setAddressMode(0, 'ok');
   });
 });
 

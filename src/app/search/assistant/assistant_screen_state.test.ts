@@ -1,39 +1,12 @@
 // The assistant page's conversation against the panel double, with the reply polling on a fake clock.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { panelAssistantPeer, type PanelAssistantPeer } from '../../../../testing/peers/panel/assistant';
-import { startPanelPeer, type PanelPeer } from '../../../../testing/peers/panel/panel';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { assistantPanelRig } from '../../../../testing/support/assistant_panel_rig';
 import { FakeClock } from '../../../../testing/support/fake_clock';
-import { inProcessRig, type InProcessRig } from '../../../../testing/support/rig';
 import { FocusManager } from '../../../platform/focus';
-import { PanelApiClient } from '../../panel/panel_client';
-import { setAssistantPanel, type AssistantAction } from './assistant_requests';
+import type { AssistantAction } from './assistant_requests';
 import { AssistantScreenState, REPLY_POLL_MS } from './assistant_screen_state';
 
-let peer: PanelPeer;
-let assistant: PanelAssistantPeer;
-let rig: InProcessRig;
-
-beforeAll(async () => {
-  rig = inProcessRig();
-  assistant = panelAssistantPeer();
-  peer = await startPanelPeer({ addresses: 1, routes: [assistant.route] });
-  const client = new PanelApiClient({
-    settings: async () => ({ panel_addresses: [...peer.origins], panel_tls_ca: peer.certificatePem }) as never,
-    log: () => {},
-  });
-  await client.init();
-  setAssistantPanel({
-    http: (kind) => client.http(kind),
-    url: (route) => client.url(route),
-    installationId: async () => 'inst1',
-    log: () => {},
-  });
-});
-afterAll(async () => {
-  setAssistantPanel(null);
-  await peer.close();
-  rig.close();
-});
+const panel = assistantPanelRig('inst1');
 
 // A manager of its own over a bare event target: the conversation needs its nodes, not a page.
 const focus = new FocusManager(new EventTarget() as unknown as Window, { trapHistoryBack: false, gamepads: false });
@@ -73,13 +46,13 @@ const until = async (done: () => boolean) => {
 };
 
 beforeEach(() => {
-  assistant.answerWith((b) => ({ texte: `réponse à ${String(b['question'])}`, mode: 'ia', etat: 'repondu' }));
+  panel.assistant.answerWith((b) => ({ texte: `réponse à ${String(b['question'])}`, mode: 'ia', etat: 'repondu' }));
 });
 
 describe('the assistant’s conversation', () => {
   it('re-shows a week-old waiting question, polls it every 8 s and shows the reply once it comes', async () => {
     const weekAgo = new Date(NOW - 7 * 86_400_000).toISOString();
-    assistant.setGreeting('fr', {
+    panel.assistant.setGreeting('fr', {
       bonjour: 'Bonjour !',
       suggestions: ['Quoi de neuf ?', 'Aide'],
       historique: [{ question: 'Mon film coupe', etat: 'attente', mode: 'humain', qid: '7', quand: weekAgo }],
@@ -90,14 +63,14 @@ describe('the assistant’s conversation', () => {
     expect(s.state.suggestionNodes.map((n) => n.debugLabel)).toEqual(['magicien.0', 'magicien.1']);
     expect(s.state.question.value).toBe('Mon film coupe');
     expect(s.state.polling).toBe(true);
-    const asked = assistant.replyRequests.length;
+    const asked = panel.assistant.replyRequests.length;
     await s.clock.advance(REPLY_POLL_MS - 1);
-    expect(assistant.replyRequests.length).toBe(asked);
+    expect(panel.assistant.replyRequests.length).toBe(asked);
     await s.clock.advance(1);
-    await until(() => assistant.replyRequests.length === asked + 1);
-    expect(assistant.replyRequests.at(-1)).toEqual({ id: 'inst1', qid: '7' });
+    await until(() => panel.assistant.replyRequests.length === asked + 1);
+    expect(panel.assistant.replyRequests.at(-1)).toEqual({ id: 'inst1', qid: '7' });
     expect(s.state.answer.value?.['etat']).toBe('attente');
-    assistant.setReply(7, { etat: 'repondu', mode: 'humain', texte: 'Changez de serveur.' });
+    panel.assistant.setReply(7, { etat: 'repondu', mode: 'humain', texte: 'Changez de serveur.' });
     await s.clock.advance(REPLY_POLL_MS);
     await until(() => s.state.answer.value?.['etat'] === 'repondu');
     expect(s.state.answer.value?.['texte']).toBe('Changez de serveur.');
@@ -106,14 +79,14 @@ describe('the assistant’s conversation', () => {
   });
 
   it('shows the resting notice for an HTTP 500 with a JSON body, keeps the question, and clears it on the next one', async () => {
-    assistant.answerWith(() => ({ status: 500, body: '{"texte":"boom","mode":"ia","etat":"repondu"}' }));
+    panel.assistant.answerWith(() => ({ status: 500, body: '{"texte":"boom","mode":"ia","etat":"repondu"}' }));
     const s = screen();
     s.state.fieldText.value = '  Pourquoi ?  ';
     await s.state.askAssistant();
     expect(s.state.resting.value).toBe(true);
     expect(s.state.answer.value).toBeNull();
     expect(s.state.fieldText.value).toBe('Pourquoi ?');
-    assistant.answerWith(() => ({ texte: 'Parce que.', mode: 'ia' }));
+    panel.assistant.answerWith(() => ({ texte: 'Parce que.', mode: 'ia' }));
     await s.state.askAssistant();
     expect(s.state.resting.value).toBe(false);
     expect(s.state.answer.value?.['texte']).toBe('Parce que.');
@@ -122,18 +95,18 @@ describe('the assistant’s conversation', () => {
 
   it('sends one question for two quick presses and none for a blank field', async () => {
     const s = screen();
-    const before = assistant.questions.length;
+    const before = panel.assistant.questions.length;
     s.state.fieldText.value = '   ';
     await s.state.askAssistant();
     s.state.fieldText.value = 'Une fois';
     await Promise.all([s.state.askAssistant(), s.state.askAssistant()]);
-    expect(assistant.questions.slice(before).map((q) => q['question'])).toEqual(['Une fois']);
+    expect(panel.assistant.questions.slice(before).map((q) => q['question'])).toEqual(['Une fois']);
     s.state.dispose();
   });
 
   it('ends a prepared answer with the "autre" button, which asks the same question without the prepared answers', async () => {
     const eight = Array.from({ length: 8 }, (_, i) => ({ type: 'page', onglet: i, libelle: `p${i}` }));
-    assistant.answerWith((b) =>
+    panel.assistant.answerWith((b) =>
       b['sans_base'] === true
         ? { texte: 'Autre réponse', mode: 'ia', etat: 'repondu' }
         : { texte: 'Réponse prête', mode: 'base', etat: 'repondu', actions: eight },
@@ -147,7 +120,7 @@ describe('the assistant’s conversation', () => {
     await until(() => s.revealed.length > 0);
     expect(s.revealed).toEqual(['magicien.0']);
     await s.state.runAssistantAction(actions[8]!);
-    const [first, again] = assistant.questions.slice(-2);
+    const [first, again] = panel.assistant.questions.slice(-2);
     expect(first).not.toHaveProperty('sans_base');
     expect(again).toMatchObject({ question: 'where are my favourites?', sans_base: true, langue: 'en' });
     expect(s.state.answer.value?.['actions']).toEqual([]);
@@ -157,12 +130,12 @@ describe('the assistant’s conversation', () => {
 
   it('empties the page after a language action and fetches the greeting in the new language', async () => {
     let locale = 'fr';
-    assistant.setGreeting('ar', { bonjour: 'مرحبا' });
+    panel.assistant.setGreeting('ar', { bonjour: 'مرحبا' });
     const s = screen({
       locale: () => locale,
       execute: async () => void (locale = 'ar'),
     });
-    assistant.answerWith(() => ({
+    panel.assistant.answerWith(() => ({
       texte: 'ok',
       mode: 'ia',
       etat: 'attente',
@@ -177,16 +150,16 @@ describe('the assistant’s conversation', () => {
     expect(s.state.answer.value).toBeNull();
     expect(s.state.fieldText.value).toBe('');
     expect(s.state.greeting.value).toBe('مرحبا');
-    expect(assistant.greetingRequests.at(-1)).toEqual({ id: 'inst1', langue: 'ar' });
+    expect(panel.assistant.greetingRequests.at(-1)).toEqual({ id: 'inst1', langue: 'ar' });
     s.state.dispose();
   });
 
   it('rests when the greeting cannot be had, and touches nothing once the page has closed', async () => {
-    peer.setRoute('/api/v1/assistant/accueil', { status: 502, body: '' });
+    panel.peer.setRoute('/api/v1/assistant/accueil', { status: 502, body: '' });
     const s = screen();
     await s.state.loadAssistantConversation();
     expect(s.state.resting.value).toBe(true);
-    peer.setRoute('/api/v1/assistant/accueil', null);
+    panel.peer.setRoute('/api/v1/assistant/accueil', null);
     const late = screen();
     const pending = late.state.askAssistant('trop tard');
     late.state.dispose();
