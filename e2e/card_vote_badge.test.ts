@@ -6,6 +6,7 @@ import { startHostProcess } from './support/host_process';
 import { press } from './support/remote';
 import { moveUntil, primary, signedInRig, enterRailTab, signedInPage } from './support/signed_in';
 import { providerFilm } from './support/catalogue';
+import { tmdbHostEnv } from './support/tmdb_env';
 
 const film = (stream_id: number, name: string, tmdb: string) => providerFilm(stream_id, name, { tmdb });
 const series = (series_id: number, name: string, tmdb: string) => ({
@@ -46,10 +47,7 @@ afterAll(async () => {
 it('shows the vote of a rated film or series on its card and nothing on an unrated one', async () => {
   const host = await startHostProcess({
     ZELTO_PROVIDER_SERVERS: rig.peer.url,
-    ZELTO_TMDB_API_BASE: tmdb.base,
-    ZELTO_TMDB_BEARER: 'k',
-    ZELTO_TMDB_TLS_CA: tmdb.certificatePem,
-    ZELTO_TMDB_IMAGE_BASE: tmdb.base.replace(/\/3$/, ''),
+    ...tmdbHostEnv(tmdb),
   });
   try {
     const { page, errors } = await signedInPage(rig.browser, host);

@@ -4,12 +4,13 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startImageServer, type ImageServer } from '../testing/peers/image_server';
 import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/provider';
 import { artifactPath, launchChromium } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { signInWithRemote } from './support/signed_in';
+import { holdSecureStorage } from './support/held_channels';
 
 let covers: ImageServer;
 let peer: ProviderPeer;
@@ -73,24 +74,6 @@ async function host(dataDir?: string): Promise<RunningHost> {
   );
   hosts.push(h);
   return h;
-}
-
-/** Holds the page's secure-storage calls so that the splash stays up, until released. */
-async function holdSecureStorage(page: Page): Promise<() => void> {
-  let held = true;
-  const waiting: (() => void)[] = [];
-  await page.routeWebSocket(/\/channels$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((message) => {
-      const text = typeof message === 'string' ? message : message.toString('latin1');
-      if (held && text.includes('"ch":"opal/secure_storage"')) waiting.push(() => server.send(message));
-      else server.send(message);
-    });
-  });
-  return () => {
-    held = false;
-    for (const send of waiting.splice(0)) send();
-  };
 }
 
 const pngWidthHeight = (bytes: Buffer) => [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];

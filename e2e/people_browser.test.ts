@@ -18,6 +18,7 @@ import {
   signedInPage,
 } from './support/signed_in';
 import { providerSeries } from './support/catalogue';
+import { tmdbHostEnv } from './support/tmdb_env';
 
 const series = (id: number, name: string, cast: string, director: string) =>
   providerSeries(id, name, '602', { cast, director });
@@ -49,10 +50,7 @@ afterAll(async () => {
 it('opens the people browser from the series screen, browses people with the remote and opens one', async () => {
   const host = await startHostProcess({
     ZELTO_PROVIDER_SERVERS: rig.peer.url,
-    ZELTO_TMDB_API_BASE: tmdb.base,
-    ZELTO_TMDB_BEARER: 'k',
-    ZELTO_TMDB_TLS_CA: tmdb.certificatePem,
-    ZELTO_TMDB_IMAGE_BASE: tmdb.base.replace(/\/3$/, ''),
+    ...tmdbHostEnv(tmdb),
   });
   hosts.push(host);
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -161,10 +159,7 @@ it('opens the people browser in film mode from the films screen, filled from the
   });
   const host = await startHostProcess({
     ZELTO_PROVIDER_SERVERS: filmRig.peer.url,
-    ZELTO_TMDB_API_BASE: tmdb.base,
-    ZELTO_TMDB_BEARER: 'k',
-    ZELTO_TMDB_TLS_CA: tmdb.certificatePem,
-    ZELTO_TMDB_IMAGE_BASE: tmdb.base.replace(/\/3$/, ''),
+    ...tmdbHostEnv(tmdb),
   });
   hosts.push(host);
   const { page, errors } = await signedInPage(filmRig.browser, host);

@@ -7,6 +7,7 @@ import { startHostProcess } from './support/host_process';
 import { press } from './support/remote';
 import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote, enterRailTab } from './support/signed_in';
 import { providerFilm } from './support/catalogue';
+import { tmdbHostEnv } from './support/tmdb_env';
 
 const film = (stream_id: number, name: string, tmdb: string) => providerFilm(stream_id, name, { tmdb });
 const rig = signedInRig({
@@ -67,10 +68,7 @@ afterAll(async () => {
 it('opens an actor from a film cast and one of the actor films from the actor page', async () => {
   const host = await startHostProcess({
     ZELTO_PROVIDER_SERVERS: rig.peer.url,
-    ZELTO_TMDB_API_BASE: tmdb.base,
-    ZELTO_TMDB_BEARER: 'k',
-    ZELTO_TMDB_TLS_CA: tmdb.certificatePem,
-    ZELTO_TMDB_IMAGE_BASE: tmdb.base.replace(/\/3$/, ''),
+    ...tmdbHostEnv(tmdb),
   });
   try {
     const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });

@@ -9,6 +9,7 @@ import { artifactPath, launchChromium } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
 import { typeOnScreen } from './support/on_screen_keyboard';
 import { press } from './support/remote';
+import { holdSecureStorage } from './support/held_channels';
 
 // 2027-06-15 12:00 UTC: the same day in the time zones tests run in.
 const JUNE_15_2027 = 1_813_060_800;
@@ -73,27 +74,6 @@ async function openAccountFromRail(page: Page): Promise<void> {
 }
 
 const seenPages = (page: Page) => page.evaluate(() => (window as unknown as { seenPages: string[] }).seenPages);
-
-/**
- * Holds the page's calls to the secure storage until released: the boot gets to core-ready (the saved language is
- * applied) and the splash then waits on the stored account long enough to be looked at.
- */
-async function holdSecureStorage(page: Page): Promise<() => void> {
-  let held = true;
-  const waiting: (() => void)[] = [];
-  await page.routeWebSocket(/\/channels$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((message) => {
-      const text = typeof message === 'string' ? message : message.toString('latin1');
-      if (held && text.includes('"ch":"opal/secure_storage"')) waiting.push(() => server.send(message));
-      else server.send(message);
-    });
-  });
-  return () => {
-    held = false;
-    for (const send of waiting.splice(0)) send();
-  };
-}
 
 /** What holds the focus: a field's name, the sign-in button, a dialog's OK, or the element's text. */
 function focused(page: Page): Promise<string> {

@@ -6,6 +6,7 @@ import { startProviderPeer, type ProviderPeer } from '../testing/peers/provider/
 import { startTmdbPeer, type TmdbPeer } from '../testing/peers/tmdb/tmdb';
 import { launchChromium } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { tmdbHostEnv } from './support/tmdb_env';
 
 let provider: ProviderPeer;
 let tmdb: TmdbPeer;
@@ -40,10 +41,7 @@ const wallTiles = (page: Page) => page.locator('[data-page="sign-in"] div[aria-h
 describe('the sign-in poster wall', () => {
   it('shows the movie database’s popular posters, asked for with the configured key', async () => {
     const page = await signInPage({
-      ZELTO_TMDB_API_BASE: tmdb.base,
-      ZELTO_TMDB_BEARER: 'k',
-      ZELTO_TMDB_TLS_CA: tmdb.certificatePem,
-      ZELTO_TMDB_IMAGE_BASE: tmdb.base.replace(/\/3$/, ''),
+      ...tmdbHostEnv(tmdb),
     });
     await expect.poll(() => wallTiles(page), { timeout: 10_000 }).toBeGreaterThan(0);
     const lists = tmdb.requests.filter((r) => !r.path.startsWith('/t/p/'));

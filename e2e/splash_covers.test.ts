@@ -4,9 +4,10 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { artifactPath, launchChromium } from './support/browser';
 import { startHostProcess, type RunningHost } from './support/host_process';
+import { holdSecureStorage } from './support/held_channels';
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -23,24 +24,6 @@ afterAll(async () => {
   await host?.stop();
   await browser?.close();
 });
-
-/** Holds the page's secure-storage calls, so the splash waits on the stored account until released. */
-async function holdSecureStorage(page: Page): Promise<() => void> {
-  let held = true;
-  const waiting: (() => void)[] = [];
-  await page.routeWebSocket(/\/channels$/, (ws) => {
-    const server = ws.connectToServer();
-    ws.onMessage((message) => {
-      const text = typeof message === 'string' ? message : message.toString('latin1');
-      if (held && text.includes('"ch":"opal/secure_storage"')) waiting.push(() => server.send(message));
-      else server.send(message);
-    });
-  });
-  return () => {
-    held = false;
-    for (const send of waiting.splice(0)) send();
-  };
-}
 
 describe('the splash covers', () => {
   it('draws the covers the description names that exist, and none from outside their folder', async () => {
