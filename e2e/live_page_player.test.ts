@@ -22,6 +22,28 @@ describe('the live page after a first sign-in', () => {
     const { page, errors, missing } = await openLiveTab(rig);
     const first = (await activeAttr(page, 'data-live-channel')) as string;
     const channel = String(Number(first) + 1);
+    // Every row takes the height its prototype row is laid out at, the first channel's card with a quality badge.
+    const rows = await page.evaluate(() => {
+      const list = document.querySelector('[data-virtual-list="live-browser-channels"]')!;
+      const proto = list.parentElement!.querySelector<HTMLElement>('[data-prototype-row]')!;
+      const row = (i: number) => list.querySelector<HTMLElement>(`[data-virtual-row="${i}"]`)!;
+      const card = row(1).querySelector<HTMLElement>('[data-channel-card]')!;
+      return {
+        proto: proto.offsetHeight,
+        badge: proto.textContent?.includes('FHD') ?? false,
+        focusable: proto.querySelectorAll('[tabindex="0"]').length,
+        tops: [row(0).offsetTop, row(1).offsetTop, row(2).offsetTop],
+        heights: [row(0).offsetHeight, row(1).offsetHeight],
+        card: card.offsetHeight,
+      };
+    });
+    expect(rows.proto).toBeGreaterThan(40);
+    expect(rows.badge).toBe(true);
+    expect(rows.focusable).toBe(0);
+    expect(rows.tops).toEqual([0, rows.proto, 2 * rows.proto]);
+    expect(rows.heights).toEqual([rows.proto, rows.proto]);
+    // The card fills its row but for the 2 px above and below.
+    expect(rows.card).toBe(rows.proto - 4);
     await focusChannel(page, channel);
 
     // OK previews the channel: the provider's programme shows under it, though no guide file is on disk yet.
