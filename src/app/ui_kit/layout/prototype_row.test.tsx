@@ -27,9 +27,7 @@ describe('MeasuredRows', () => {
   const list = (prototype: string | null) =>
     render(
       <MeasuredRows fallback={50} prototype={prototype === null ? null : <button>{prototype}</button>}>
-        {(rowHeight) => (
-          <VirtualList count={100} rowHeight={rowHeight} renderRow={(i) => <button>row {i}</button>} />
-        )}
+        {(rowHeight) => <VirtualList count={100} rowHeight={rowHeight} renderRow={(i) => <button>row {i}</button>} />}
       </MeasuredRows>,
     );
 
