@@ -4,6 +4,7 @@
 import { expect, it } from 'vitest';
 import { timeshiftUrlFor } from '../src/app/guide/catchup/catchup_address';
 import { replayMinutes } from '../src/app/guide/catchup/catchup_rules';
+import { defaultTileHeight } from '../src/app/ui_kit/layout/layout_prefs';
 import { EpgProgramme } from '../src/app/guide/store/epg_programme';
 import { redactStreamUrl } from '../src/protocol/redaction';
 import { artifactPath } from './support/browser';
@@ -21,6 +22,23 @@ it('opens the catch-up tab with the remote, chooses a channel and replays yester
   const streamId = await activeAttr(page, 'data-catchup-channel');
   expect(streamId).toMatch(/^\d+$/);
   await page.screenshot({ path: artifactPath('catchup-browse-1280.png'), animations: 'disabled' });
+  // The tiles grow to at most 1.3 catalogue tile heights, as few per row as keep them under it.
+  const grid = await page.evaluate(() => {
+    const list = document.querySelector('[data-virtual-list="catchup-channel-grid"]')!;
+    const first = list.querySelector('[data-virtual-row="0"]')!;
+    // Layout widths: the focused tile is drawn scaled up.
+    const tiles = [...first.querySelectorAll<HTMLElement>('[data-catchup-channel]')].map((t) => t.offsetWidth);
+    return {
+      width: list.parentElement!.clientWidth,
+      tiles,
+      drawn: list.querySelectorAll('[data-catchup-channel]').length,
+    };
+  });
+  const maxTile = defaultTileHeight({ width: 1280, height: 720 }) * 1.3;
+  // At 1280 px: 4 px between columns, 2 px around the grid.
+  const columns = Math.ceil((grid.width - 4 + 4) / (maxTile + 4));
+  expect(grid.tiles.length).toBe(Math.min(columns, grid.drawn));
+  for (const w of grid.tiles) expect(w).toBeLessThanOrEqual(maxTile + 0.5);
   await showProgrammes(page);
 
   // The provider's table of the channel, as the test reads it.

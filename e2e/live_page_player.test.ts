@@ -3,8 +3,8 @@
 // opens drawn over its picture (the options menu, the guide's channel panel and the grid behind it).
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { drawnOnTop, focusChannel, openLiveTab, shortGuideTitles } from './support/live_tab';
-import { press } from './support/remote';
+import { drawnOnTop, enterLiveTab, focusChannel, openLiveTab, shortGuideTitles } from './support/live_tab';
+import { backUntil, press } from './support/remote';
 import { activeAttr, moveUntil, primary, signedInRig } from './support/signed_in';
 
 // Channel 1 and channel 2 of the double carry a guide id; its short guide answers for both.
@@ -22,6 +22,28 @@ describe('the live page after a first sign-in', () => {
     const { page, errors, missing } = await openLiveTab(rig);
     const first = (await activeAttr(page, 'data-live-channel')) as string;
     const channel = String(Number(first) + 1);
+    // Every row takes the height its prototype row is laid out at, the first channel's card with a quality badge.
+    const rows = await page.evaluate(() => {
+      const list = document.querySelector('[data-virtual-list="live-browser-channels"]')!;
+      const proto = list.parentElement!.querySelector<HTMLElement>('[data-prototype-row]')!;
+      const row = (i: number) => list.querySelector<HTMLElement>(`[data-virtual-row="${i}"]`)!;
+      const card = row(1).querySelector<HTMLElement>('[data-channel-card]')!;
+      return {
+        proto: proto.offsetHeight,
+        badge: proto.textContent?.includes('FHD') ?? false,
+        focusable: proto.querySelectorAll('[tabindex="0"]').length,
+        tops: [row(0).offsetTop, row(1).offsetTop, row(2).offsetTop],
+        heights: [row(0).offsetHeight, row(1).offsetHeight],
+        card: card.offsetHeight,
+      };
+    });
+    expect(rows.proto).toBeGreaterThan(40);
+    expect(rows.badge).toBe(true);
+    expect(rows.focusable).toBe(0);
+    expect(rows.tops).toEqual([0, rows.proto, 2 * rows.proto]);
+    expect(rows.heights).toEqual([rows.proto, rows.proto]);
+    // The card fills its row but for the 2 px above and below.
+    expect(rows.card).toBe(rows.proto - 4);
     await focusChannel(page, channel);
 
     // OK previews the channel: the provider's programme shows under it, though no guide file is on disk yet.
@@ -120,4 +142,58 @@ describe('the live page after a first sign-in', () => {
     expect(errors).toEqual([]);
     expect(missing).toEqual([]);
   }, 180_000);
+
+  it.each([
+    // A page whose shorter side reaches 500 px starts as a television, where blurring a playing picture costs too much.
+    ['a television', { width: 1920, height: 1080 }, 'none'],
+    ['a phone', { width: 900, height: 460 }, 'blur(12px)'],
+  ])(
+    'on %s, the decoder window of the expert controls blurs the picture behind it, or not',
+    async (_on, viewport, behind) => {
+      const { page, errors } = await openLiveTab(rig, undefined, viewport);
+      // The expert controls, from the preferences' advanced screen.
+      await backUntil(page, async () => (await primary(page)).startsWith('rail.'), 4);
+      const railIndex = async () => Number((await primary(page)).replace('rail.', ''));
+      await moveUntil(page, 'ArrowDown', async () => (await railIndex()) === 8);
+      await press(page, 'Enter');
+      await expect.poll(() => primary(page)).toBe('pref.ecran.langue');
+      await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'pref.ecran.avance');
+      await press(page, 'Enter');
+      const row = (id: string) => `[data-pref-row="${id}"]`;
+      await page.locator(row('commandes_expert')).waitFor();
+      await moveUntil(page, 'ArrowDown', () =>
+        page.evaluate(
+          () =>
+            document.activeElement?.closest('[data-pref-row]')?.getAttribute('data-pref-row') === 'commandes_expert',
+        ),
+      );
+      await press(page, 'Enter');
+      await expect.poll(() => page.getAttribute(row('commandes_expert'), 'data-pref-value')).toBe('true');
+
+      // Back in the live tab, a channel in full screen, the decoder button.
+      await backUntil(page, async () => (await primary(page)).startsWith('rail.'), 4);
+      await enterLiveTab(page);
+      await press(page, 'Enter');
+      await page.locator('[data-live-preview="compact"]').waitFor();
+      await press(page, 'Enter');
+      await page.locator('[data-live-preview="full"]').waitFor();
+      await press(page, 'Enter');
+      await expect.poll(() => primary(page)).toBe('LivePlayerV2-PlayPause');
+      // Tapped: on a phone the toolbar does not fit the page, and the arrows stop at its edge.
+      await page.locator('[data-toolbar="LivePlayerV2-Decoder"]').click();
+      await page.locator('[data-player-menu-window]').waitFor();
+      expect(await drawnOnTop(page, '[data-player-menu-window]')).toBe(true);
+      const filter = await page.evaluate(() => {
+        const barriers = [...document.querySelectorAll<HTMLElement>('[data-barrier]')];
+        return getComputedStyle(barriers.at(-1)!).backdropFilter;
+      });
+      expect(filter).toBe(behind);
+      await page.screenshot({ path: artifactPath(`live-page-decoder-window-${viewport.width}.png`) });
+      await page.waitForTimeout(400);
+      await press(page, 'Escape');
+      await page.locator('[data-player-menu-window]').waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    },
+    180_000,
+  );
 });

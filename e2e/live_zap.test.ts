@@ -111,6 +111,24 @@ describe('zapping the live player with the remote', () => {
     });
     expect(shown).toBe(true);
     expect(await call('overlayRowsDrawn')).toBeLessThan(80);
+    // Both columns' rows take the height their prototype row is laid out at; a row's place is its index times it.
+    const columns = await rig.page.evaluate(() =>
+      ['categories', 'channels'].map((name) => {
+        const list = document.querySelector(`[data-virtual-list="${name}"]`)!;
+        const proto = list.parentElement!.querySelector<HTMLElement>('[data-prototype-row]')!;
+        const row = [...list.querySelectorAll<HTMLElement>('[data-virtual-row]')].at(-1)!;
+        return {
+          proto: proto.offsetHeight,
+          index: Number(row.dataset.virtualRow),
+          top: row.offsetTop,
+          height: row.offsetHeight,
+        };
+      }),
+    );
+    for (const c of columns) {
+      expect(c.proto).toBeGreaterThan(30);
+      expect([c.top, c.height]).toEqual([c.index * c.proto, c.proto]);
+    }
     await rig.page.screenshot({ path: artifactPath('live-zap-long-overlay.png') });
     await call('close');
     await until((x) => x.players === 0);

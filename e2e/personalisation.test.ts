@@ -96,3 +96,56 @@ it('leaves the personalisation page from its round back button, lit in amber whi
   await page.locator('[data-account-page]').waitFor();
   await page.close();
 });
+
+/** A finger on `selector`'s centre, pulled `dy` px down (up when negative) in steps, then lifted. */
+async function dragByFinger(page: Page, selector: string, dy: number): Promise<void> {
+  const handle = page.locator(selector);
+  await handle.scrollIntoViewIfNeeded();
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const railIds = (page: Page): Promise<string[]> =>
+  page
+    .locator('[data-rail-editor] [data-rail-row][data-drag-row]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-rail-row') ?? ''));
+
+it('moves a category and a menu entry by a finger on their handles, on a tablet', async () => {
+  const h = await host();
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 }, hasTouch: true });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signIn(page, h);
+  const before = await openFilmCategories(page);
+  const [a, b, c, ...rest] = before;
+  // The first category's handle pulled down past the middle of the third row: it lands after it.
+  const rowHeight = (await page.locator(`[data-perso-category="${b}"]`).boundingBox())!.height + 6;
+  await dragByFinger(page, `[data-perso-category="${a}"] [data-drag-handle]`, rowHeight * 2.2);
+  await expect.poll(() => rowIds(page)).toEqual([b, c, a, ...rest]);
+  // A finger that barely moves on a handle moves nothing.
+  await dragByFinger(page, `[data-perso-category="${c}"] [data-drag-handle]`, 3);
+  await page.waitForTimeout(300);
+  expect(await rowIds(page)).toEqual([b, c, a, ...rest]);
+
+  // The menu entries: the third visible entry pulled up above the first.
+  await moveUntil(page, 'ArrowUp', async () => (await activeAttr(page, 'data-section-head')) === 'rail', 20);
+  await press(page, 'Enter');
+  await page.locator('[data-rail-editor] [data-drag-handle]').first().waitFor();
+  const rail = await railIds(page);
+  const entryHeight = (await page.locator(`[data-rail-row="${rail[1]}"]`).boundingBox())!.height + 6;
+  await dragByFinger(page, `[data-rail-row="${rail[2]}"] [data-drag-handle]`, -entryHeight * 2.2);
+  await expect.poll(() => railIds(page)).toEqual([rail[2], rail[0], rail[1], ...rail.slice(3)]);
+  // No entry is left lifted by the drag: the moved one only shows its moved tag.
+  expect(await page.locator('[data-rail-editor] [data-rail-row][data-lifted]').count()).toBe(0);
+  await page.screenshot({ path: artifactPath('personalisation-touch-drag.png'), animations: 'disabled' });
+  expect(errors).toEqual([]);
+  await page.close();
+});

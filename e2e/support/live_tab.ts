@@ -16,10 +16,17 @@ export interface LivePage {
   readonly missing: string[];
 }
 
-/** A 1920×1080 page signed in on a new host of `rig` (or on `host`), in the live tab, the focus on its first channel. */
-export async function openLiveTab(rig: SignedInRig, given?: RunningHost): Promise<LivePage> {
+/**
+ * A page of `viewport` (1920×1080 unless given) signed in on a new host of `rig` (or on `host`), in the live tab, the
+ * focus on its first channel.
+ */
+export async function openLiveTab(
+  rig: SignedInRig,
+  given?: RunningHost,
+  viewport: { width: number; height: number } = { width: 1920, height: 1080 },
+): Promise<LivePage> {
   const host = given ?? (await rig.host());
-  const page = await rig.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const page = await rig.browser.newPage({ viewport });
   const errors: string[] = [];
   const lines: string[] = [];
   const missing: string[] = [];

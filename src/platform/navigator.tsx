@@ -30,6 +30,8 @@ export interface RouteConfig<T = unknown> {
 
 export interface DialogConfig<T = unknown> extends RouteConfig<T> {
   barrierColor?: string;
+  /** A CSS filter applied to what the barrier covers ("blur(12px)"); nothing by default. */
+  barrierFilter?: string;
   /** A tap on the barrier closes the dialog with no result. */
   barrierDismissible?: boolean;
   barrierLabel?: string;
@@ -44,6 +46,7 @@ export interface DialogConfig<T = unknown> extends RouteConfig<T> {
 
 export interface DialogSettings {
   readonly barrierColor: string;
+  readonly barrierFilter: string;
   readonly barrierDismissible: boolean;
   readonly barrierLabel: string;
   readonly enterMs: number;
@@ -88,6 +91,7 @@ export class Route<T = unknown> {
       kind === 'dialog'
         ? {
             barrierColor: d.barrierColor ?? DEFAULT_BARRIER_COLOR,
+            barrierFilter: d.barrierFilter ?? '',
             barrierDismissible: d.barrierDismissible ?? true,
             barrierLabel: d.barrierLabel ?? '',
             enterMs,
@@ -606,7 +610,12 @@ function DialogFrame({
         data-barrier=""
         aria-label={settings.barrierLabel || undefined}
         onClick={dismiss}
-        style={{ position: 'absolute', inset: 0, background: settings.barrierColor }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: settings.barrierColor,
+          backdropFilter: settings.barrierFilter || undefined,
+        }}
       />
       <div
         role="dialog"

@@ -15,6 +15,7 @@ import { DpadModal } from '../ui_kit/dialogs/dpad_modal';
 import { DpadNavigator, navigatorsByTab, type DpadNavigatorState } from '../ui_kit/focus/dpad_navigator';
 import { FocusActionButton } from '../ui_kit/focus/focus_frame';
 import { MaterialIcon, Spinner } from '../ui_kit/icon';
+import { PullToRefresh } from '../ui_kit/controls/pull_to_refresh';
 import { SCROLL_CLASS, WHITE, withOpacity } from '../ui_kit/theme';
 import { checkForUpdatesFromAccount, confirmSwitchAccount, type AccountActionsPage } from './account_actions';
 import {
@@ -479,103 +480,110 @@ export function AccountPage({ deps, now = Date.now }: AccountPageProps) {
         onLeftEdge={() => focusRailAction()?.()}
         style={{ height: '100%' }}
       >
-        <div ref={scroller} className={SCROLL_CLASS} style={{ height: '100%', overflowY: 'auto' }}>
+        <PullToRefresh scroller={scroller} onRefresh={() => state.loadAccountInfo()}>
           <div
-            ref={column}
-            style={{
-              maxWidth: TILE_GRID_MAX,
-              margin: '0 auto',
-              padding: `24px 18px 48px ${side}px`,
-              boxSizing: 'content-box',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 12,
-            }}
+            ref={scroller}
+            data-account-scroll=""
+            className={SCROLL_CLASS}
+            style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
           >
-            <TileGrid tiles={tiles} width={width} />
-            {info === null ? (
+            <div
+              ref={column}
+              style={{
+                maxWidth: TILE_GRID_MAX,
+                margin: '0 auto',
+                padding: `24px 18px 48px ${side}px`,
+                boxSizing: 'content-box',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 12,
+              }}
+            >
+              <TileGrid tiles={tiles} width={width} />
+              {info === null ? (
+                <div style={{ display: 'flex' }}>
+                  <FocusActionButton
+                    label={tr('common.retry')}
+                    icon={0xe5d5}
+                    onPressed={() => void state.loadAccountInfo()}
+                    style={wide}
+                  />
+                </div>
+              ) : null}
+              <SectionTitle k="account.identity.title" />
+              <ButtonPair width={width}>
+                <FocusActionButton
+                  label={tr('profile.my_profiles')}
+                  icon={0xe7ef}
+                  primary
+                  autofocus={focusRailAction() === null}
+                  onPressed={() => openMyProfiles()}
+                  style={wide}
+                />
+                <FocusActionButton
+                  label={tr('profile.personalization')}
+                  icon={0xe40a}
+                  onPressed={() =>
+                    extras.openPersonalisation
+                      ? extras.openPersonalisation()
+                      : showInfoToast(tr('profile.personalization'), tr('profile.personalization_sub'))
+                  }
+                  style={wide}
+                />
+              </ButtonPair>
+              {statsCardVisible(stats) ? (
+                <>
+                  <SectionTitle k="account.stats.title" />
+                  <TileGrid tiles={statsTiles(stats)} width={width} />
+                </>
+              ) : null}
+              <SectionTitle k="profile.account_settings" />
+              {extras.parentalCodeRow?.() ?? null}
+              <div style={{ height: 8 }} />
+              {child
+                ? null
+                : row('profile.child_activity.title', 'compte.ligne.activite_enfant', extras.childActivityPage, false)}
+              {row('account.storage.title', 'compte.ligne.stockage', extras.storagePage, true)}
+              <SectionTitle k="about.application" />
+              <ButtonPair width={width}>
+                <FocusActionButton
+                  label={tr('profile.update_check')}
+                  icon={0xe923}
+                  onPressed={() => void checkForUpdatesFromAccount(actionsPage)}
+                  style={wide}
+                />
+                <FocusActionButton
+                  label={tr('profile.logout')}
+                  icon={0xe8ba}
+                  accentColor={WARNING_COLOUR}
+                  debugLabel="profile.logout"
+                  onPressed={() => void confirmSwitchAccount(actionsPage)}
+                  style={wide}
+                />
+              </ButtonPair>
               <div style={{ display: 'flex' }}>
                 <FocusActionButton
-                  label={tr('common.retry')}
-                  icon={0xe5d5}
-                  onPressed={() => void state.loadAccountInfo()}
+                  label={tr('compte.effacer.bouton')}
+                  icon={0xe872}
+                  accentColor={WARNING_COLOUR}
+                  onPressed={() =>
+                    void eraseThisDevicesAccount({ isShown: () => state.isShown, context: navigator, navigator })
+                  }
                   style={wide}
                 />
               </div>
-            ) : null}
-            <SectionTitle k="account.identity.title" />
-            <ButtonPair width={width}>
-              <FocusActionButton
-                label={tr('profile.my_profiles')}
-                icon={0xe7ef}
-                primary
-                autofocus={focusRailAction() === null}
-                onPressed={() => openMyProfiles()}
-                style={wide}
-              />
-              <FocusActionButton
-                label={tr('profile.personalization')}
-                icon={0xe40a}
-                onPressed={() =>
-                  extras.openPersonalisation
-                    ? extras.openPersonalisation()
-                    : showInfoToast(tr('profile.personalization'), tr('profile.personalization_sub'))
-                }
-                style={wide}
-              />
-            </ButtonPair>
-            {statsCardVisible(stats) ? (
-              <>
-                <SectionTitle k="account.stats.title" />
-                <TileGrid tiles={statsTiles(stats)} width={width} />
-              </>
-            ) : null}
-            <SectionTitle k="profile.account_settings" />
-            {extras.parentalCodeRow?.() ?? null}
-            <div style={{ height: 8 }} />
-            {child
-              ? null
-              : row('profile.child_activity.title', 'compte.ligne.activite_enfant', extras.childActivityPage, false)}
-            {row('account.storage.title', 'compte.ligne.stockage', extras.storagePage, true)}
-            <SectionTitle k="about.application" />
-            <ButtonPair width={width}>
-              <FocusActionButton
-                label={tr('profile.update_check')}
-                icon={0xe923}
-                onPressed={() => void checkForUpdatesFromAccount(actionsPage)}
-                style={wide}
-              />
-              <FocusActionButton
-                label={tr('profile.logout')}
-                icon={0xe8ba}
-                accentColor={WARNING_COLOUR}
-                debugLabel="profile.logout"
-                onPressed={() => void confirmSwitchAccount(actionsPage)}
-                style={wide}
-              />
-            </ButtonPair>
-            <div style={{ display: 'flex' }}>
-              <FocusActionButton
-                label={tr('compte.effacer.bouton')}
-                icon={0xe872}
-                accentColor={WARNING_COLOUR}
-                onPressed={() =>
-                  void eraseThisDevicesAccount({ isShown: () => state.isShown, context: navigator, navigator })
-                }
-                style={wide}
-              />
+              {extras.testerBlocks?.(width, buildNumber, version) ?? null}
+              {footer !== null ? (
+                <div
+                  data-account-footer=""
+                  style={{ color: withOpacity(WHITE, 0.6), fontSize: 14, textAlign: 'center', whiteSpace: 'pre-wrap' }}
+                >
+                  {footer}
+                </div>
+              ) : null}
             </div>
-            {extras.testerBlocks?.(width, buildNumber, version) ?? null}
-            {footer !== null ? (
-              <div
-                data-account-footer=""
-                style={{ color: withOpacity(WHITE, 0.6), fontSize: 14, textAlign: 'center', whiteSpace: 'pre-wrap' }}
-              >
-                {footer}
-              </div>
-            ) : null}
           </div>
-        </div>
+        </PullToRefresh>
       </DpadNavigator>
     </Focus>
   );

@@ -290,9 +290,47 @@ export function EyeButton(p: EyeButtonProps) {
 
 const DRAG_ICON = 0xe404;
 
-/** One drag between the rows of a list: where it started, kept until it drops. */
+/** A finger moving less than this on a handle is a tap, not a drag. */
+export const TOUCH_DRAG_SLOP_PX = 6;
+
+export interface RowSpan {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * Where a finger at `y` drops a dragged row among rows laid out at `rows` (the dragged one still in its place): the
+ * number of rows whose middle lies above the finger, so a drop goes between two rows, 0 to the row count.
+ */
+export function touchDropPosition(y: number, rows: readonly RowSpan[]): number {
+  let position = 0;
+  for (const r of rows) if ((r.top + r.bottom) / 2 < y) position++;
+  return position;
+}
+
+interface TouchDrag {
+  readonly from: number;
+  readonly row: HTMLElement;
+  readonly rows: readonly RowSpan[];
+  readonly startY: number;
+  y: number;
+  moving: boolean;
+}
+
+type TouchLike = { touches: { length: number; [i: number]: { clientY: number } | undefined } };
+type TouchEndLike = {
+  changedTouches: { length: number; [i: number]: { clientY: number } | undefined };
+  preventDefault(): void;
+};
+
+/**
+ * One drag between the rows of a list, kept until it drops: by the mouse (the browser's own drag and drop) or by a
+ * finger on a row's handle, which carries the row along and drops it between the rows it is let go over.
+ */
 export class RowDrag {
   private from: number | null = null;
+  private touch: TouchDrag | null = null;
+  private drop: ((a: number, b: number) => void) | null = null;
 
   /** The handle's props for the row at `index`. */
   handle(index: number, enabled: boolean) {
@@ -305,12 +343,52 @@ export class RowDrag {
       onDragEnd: () => {
         this.from = null;
       },
+      onTouchStart: (e: TouchLike & { currentTarget: EventTarget }) => {
+        this.endTouch();
+        const t = e.touches[0];
+        if (!enabled || e.touches.length !== 1 || !t || !(e.currentTarget instanceof Element)) return;
+        const row = e.currentTarget.closest<HTMLElement>('[data-drag-row]');
+        const list = row?.parentElement;
+        if (!row || !list) return;
+        const rows = [...list.querySelectorAll<HTMLElement>(':scope > [data-drag-row]')].map((r) => {
+          const box = r.getBoundingClientRect();
+          return { top: box.top, bottom: box.bottom };
+        });
+        this.touch = { from: index, row, rows, startY: t.clientY, y: t.clientY, moving: false };
+      },
+      onTouchMove: (e: TouchLike) => {
+        const d = this.touch;
+        const t = e.touches[0];
+        if (!d || !t) return;
+        d.y = t.clientY;
+        const dy = d.y - d.startY;
+        if (!d.moving && Math.abs(dy) < TOUCH_DRAG_SLOP_PX) return;
+        d.moving = true;
+        d.row.setAttribute('data-dragging', '');
+        d.row.style.transform = `translateY(${dy}px)`;
+        d.row.style.position = 'relative';
+        d.row.style.zIndex = '2';
+      },
+      onTouchEnd: (e: TouchEndLike) => {
+        const d = this.touch;
+        if (!d) return;
+        const t = e.changedTouches[0];
+        if (t) d.y = t.clientY;
+        this.endTouch();
+        if (!d.moving) return;
+        // A short drag would also read as a tap on the row, which lifts it.
+        e.preventDefault();
+        this.drop?.(d.from, touchDropPosition(d.y, d.rows));
+      },
+      onTouchCancel: () => this.endTouch(),
     };
   }
 
   /** The row's props: dropping on it moves the dragged row from a to this row's place b. */
   target(index: number, drop: (a: number, b: number) => void) {
+    this.drop = drop;
     return {
+      'data-drag-row': String(index),
       onDragOver: (e: { preventDefault: () => void }) => {
         if (this.from !== null) e.preventDefault();
       },
@@ -323,6 +401,17 @@ export class RowDrag {
       },
     };
   }
+
+  /** The row carried by a finger goes back to its place (the drop, if any, redraws the list). */
+  private endTouch(): void {
+    const d = this.touch;
+    this.touch = null;
+    if (!d) return;
+    d.row.removeAttribute('data-dragging');
+    d.row.style.transform = '';
+    d.row.style.position = '';
+    d.row.style.zIndex = '';
+  }
 }
 
 export function DragHandle(p: { props: ReturnType<RowDrag['handle']> }) {
@@ -332,6 +421,8 @@ export function DragHandle(p: { props: ReturnType<RowDrag['handle']> }) {
       data-drag-handle=""
       style={{
         display: 'flex',
+        // A finger on the handle drags the row instead of scrolling the page.
+        touchAction: p.props.draggable ? 'none' : undefined,
         cursor: p.props.draggable ? 'grab' : 'default',
         opacity: p.props.draggable ? 0.7 : 0.3,
       }}

@@ -10,7 +10,7 @@ import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { CountryDetector } from '../../core/names/category_tags';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
-import { gridShape, gridStep, useElementWidth, type GridDirection } from '../../ui_kit/layout/virtual_grid';
+import { gridStep, useElementWidth, type GridDirection } from '../../ui_kit/layout/virtual_grid';
 import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { WHITE, withOpacity } from '../../ui_kit/theme';
 import { nameOf, streamIdOf, type CatchupRecord } from './catchup_rules';
@@ -25,9 +25,7 @@ import {
   Logo,
   Message,
   noop,
-  TILE_ASPECT,
-  TILE_GAP,
-  TILE_MIN_WIDTH,
+  catchupGridMetrics,
   useRowFocus,
   focusTileDecoration,
 } from './catchup_view_parts';
@@ -140,6 +138,7 @@ export function ChannelGrid({ state, list }: { state: CatchupScreenState; list: 
   const channels = state.visibleChannels();
   const rows = useRowFocus(list);
   const [box, width] = useElementWidth<HTMLDivElement>(800);
+  const screen = useScreenSize();
   const toCategories = () => {
     if (state.nodes.selectedCategory.attached && state.nodes.selectedCategory.canTakeFocus) {
       state.nodes.selectedCategory.requestFocus();
@@ -159,8 +158,7 @@ export function ChannelGrid({ state, list }: { state: CatchupScreenState; list: 
   const toReload = () => {
     if (state.nodes.epgReload.attached && state.nodes.epgReload.canTakeFocus) state.nodes.epgReload.requestFocus();
   };
-  const { columns, tileWidth } = gridShape(width, TILE_MIN_WIDTH, TILE_GAP, TILE_GAP);
-  const tileHeight = tileWidth / TILE_ASPECT;
+  const { columns, tileWidth, tileHeight, rowGap, columnGap, margin } = catchupGridMetrics(screen, width);
   const move = (from: number, direction: GridDirection) => {
     const to = gridStep(from, direction, columns, channels.length);
     if (to !== null) {
@@ -190,15 +188,15 @@ export function ChannelGrid({ state, list }: { state: CatchupScreenState; list: 
           handle={list}
           name="catchup-channel-grid"
           count={Math.ceil(channels.length / columns)}
-          rowHeight={Math.ceil(tileHeight + TILE_GAP)}
+          rowHeight={Math.ceil(tileHeight + rowGap)}
           focusedIndex={rows.focusedIndex}
           revealFocused
-          padTop={TILE_GAP}
-          padBottom={TILE_GAP}
-          padSide={TILE_GAP}
+          padTop={margin}
+          padBottom={margin}
+          padSide={margin}
           style={{ flex: 1 }}
           renderRow={(r) => (
-            <div style={{ display: 'flex', gap: TILE_GAP, height: tileHeight }}>
+            <div style={{ display: 'flex', gap: columnGap, height: tileHeight }}>
               {channels.slice(r * columns, r * columns + columns).map((c, k) => {
                 const i = r * columns + k;
                 return (

@@ -7,6 +7,15 @@ import { categoryTagBadge } from '../../ui_kit/posters/name_badges';
 import { ARAB_TAG } from '../../core/names/category_tags';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
+import { maxTileGridShape, type GridShape } from '../../ui_kit/layout/virtual_grid';
+import {
+  defaultTileHeight,
+  gridCrossPadding,
+  gridOuterPadding,
+  gridSpacing,
+  layoutDensity,
+} from '../../ui_kit/layout/layout_prefs';
+import type { ScreenSize } from '../../core/display/size_tiers';
 import { WHITE, withOpacity } from '../../ui_kit/theme';
 import { idText, type CatchupRecord } from './catchup_rules';
 import { CATCHUP_ACCENT } from './catchup_programme_row';
@@ -52,9 +61,37 @@ export const CATEGORY_ROW_HEIGHT = 44;
 export const CHANNEL_ROW_HEIGHT = 44;
 export const PROGRAMME_ROW_HEIGHT = 108;
 export const DAY_BAND_HEIGHT = 48;
-export const TILE_MIN_WIDTH = 140;
-export const TILE_GAP = 16;
 export const TILE_ASPECT = 0.95;
+/** How much wider than the catalogue's tiles are high a channel tile may grow. */
+export const TILE_WIDTH_OF_HEIGHT = 1.3;
+
+export interface CatchupGridMetrics extends GridShape {
+  readonly tileHeight: number;
+  /** Between rows. */
+  readonly rowGap: number;
+  /** Between columns. */
+  readonly columnGap: number;
+  /** Around the grid. */
+  readonly margin: number;
+}
+
+/** The channel grid across `width` px of a `screen`: tiles at most 1.3 catalogue tile heights wide. */
+export function catchupGridMetrics(
+  screen: ScreenSize,
+  width: number,
+  density: number = layoutDensity(),
+): CatchupGridMetrics {
+  const margin = gridOuterPadding(screen);
+  const columnGap = gridCrossPadding(screen, density);
+  const shape = maxTileGridShape(width, defaultTileHeight(screen) * TILE_WIDTH_OF_HEIGHT, columnGap, margin);
+  return {
+    ...shape,
+    tileHeight: shape.tileWidth / TILE_ASPECT,
+    rowGap: gridSpacing(screen, density),
+    columnGap,
+    margin,
+  };
+}
 
 /**
  * Focus moves inside a virtual list: the target row is kept drawn before it is asked for the focus, so an arrow

@@ -19,6 +19,8 @@ export function playerMenuWindowWidth(screenWidth: number): number {
 export interface PlayerMenuWindowOptions {
   readonly accent: string;
   readonly name?: string;
+  /** Blurs the page behind the window by this radius in px; nothing when absent or 0. */
+  readonly blurBehind?: number;
 }
 
 function PlayerMenuWindow(p: { accent: string; onBack: () => void; children: ReactNode }) {
@@ -68,6 +70,7 @@ export function showPlayerMenuWindow<T>(
   return navigator.showDialog<T>({
     name: options.name ?? 'menuLecteur',
     barrierColor: 'rgba(0, 0, 0, 0.54)',
+    barrierFilter: options.blurBehind ? `blur(${options.blurBehind}px)` : undefined,
     barrierDismissible: true,
     closeOnBack: false,
     builder: (route) => (

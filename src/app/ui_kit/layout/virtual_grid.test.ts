@@ -1,6 +1,6 @@
 // The grid arithmetic behind tiles drawn as rows of a virtual list.
 import { describe, expect, it } from 'vitest';
-import { gridShape, gridStep, type GridDirection } from './virtual_grid';
+import { gridShape, gridStep, maxTileGridShape, type GridDirection } from './virtual_grid';
 
 describe('gridShape', () => {
   it.each([
@@ -14,6 +14,23 @@ describe('gridShape', () => {
     const shape = gridShape(width, min, gap, side);
     expect(shape.columns).toBe(columns);
     expect(shape.tileWidth).toBeCloseTo(tile);
+  });
+});
+
+describe('maxTileGridShape', () => {
+  it.each([
+    // width, max tile, gap, side, columns, tile width
+    [1000, 200, 4, 2, 5, (996 - 4 * 4) / 5],
+    // Five tiles of exactly the maximum fill 1016 px; a little more takes a sixth column.
+    [1020, 200, 4, 2, 5, 200],
+    [1025, 200, 4, 2, 6, (1021 - 5 * 4) / 6],
+    [150, 200, 4, 0, 1, 150],
+    [0, 200, 4, 2, 1, 0],
+  ])('lays %i px in tiles of at most %i px', (width, max, gap, side, columns, tile) => {
+    const shape = maxTileGridShape(width, max, gap, side);
+    expect(shape.columns).toBe(columns);
+    expect(shape.tileWidth).toBeCloseTo(tile);
+    expect(shape.tileWidth).toBeLessThanOrEqual(max);
   });
 });
 

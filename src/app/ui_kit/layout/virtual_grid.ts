@@ -14,6 +14,17 @@ export function gridShape(width: number, minTile: number, gap: number, padSide =
   return { columns, tileWidth };
 }
 
+/**
+ * As few columns as keep every tile at most `maxTile` px wide across `width` after `padSide` each side, `gap`
+ * between columns; the tiles share what is left equally.
+ */
+export function maxTileGridShape(width: number, maxTile: number, gap: number, padSide = 0): GridShape {
+  const inner = Math.max(0, width - 2 * padSide);
+  const columns = maxTile > 0 ? Math.max(1, Math.ceil((inner + gap) / (maxTile + gap))) : 1;
+  const tileWidth = Math.max(0, inner - gap * (columns - 1)) / columns;
+  return { columns, tileWidth };
+}
+
 export type GridDirection = 'up' | 'down' | 'left' | 'right';
 
 /**

@@ -10,6 +10,7 @@ import { FocusPillButton } from '../../../ui_kit/controls/focus_pill_button';
 import { useLatest } from '../../../ui_kit/controls/control_hooks';
 import { isDownKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
 import { VirtualList, type VirtualListHandle } from '../../../ui_kit/layout/virtual_list';
+import { MeasuredRows } from '../../../ui_kit/layout/prototype_row';
 import { LiveChannelCard, type ListMark } from './live_channel_card';
 import { nameOf, nextRealRow, qualityLabelOf, realRowBounds } from '../rules/live_card_rules';
 import type { LiveBrowserModel } from '../state/live_browser_model';
@@ -17,8 +18,12 @@ import { streamIdOf } from '../rules/live_lists';
 import type { NowPlayingLookup } from '../state/now_playing';
 import type { LiveChannel } from '../../../provider/live_channel';
 
-/** Every row takes this height (the card and its 2 px above and below): a row's place is its index times it. */
+/**
+ * Every row takes one height, a row's place being its index times it: that of a prototype row (the first channel's
+ * card, with a quality badge, and its 2 px above and below); this one until the prototype is laid out.
+ */
 export const CHANNEL_ROW_HEIGHT = 66;
+const ROW_PADDING = '2px 0';
 const ACCENT = '#EFD065';
 
 export interface ChannelColumnHandle {
@@ -88,7 +93,7 @@ const ChannelRow = memo(
       <div
         data-live-channel={id}
         data-previewed={p.previewed ? 'true' : undefined}
-        style={{ padding: '2px 0', height: '100%', boxSizing: 'border-box' }}
+        style={{ padding: ROW_PADDING, height: '100%', boxSizing: 'border-box' }}
       >
         <LiveChannelCard
           channel={c}
@@ -124,6 +129,33 @@ const ChannelRow = memo(
     a.justMoved === b.justMoved &&
     sameMark(a.listMark, b.listMark),
 );
+
+const noop = () => {};
+
+/** The row every row's height is taken from: the channel's card with a quality badge, doing nothing. */
+function PrototypeRow({ channel, nowPlaying }: { channel: LiveChannel; nowPlaying: NowPlayingLookup }) {
+  return (
+    <div style={{ padding: ROW_PADDING, boxSizing: 'border-box' }}>
+      <LiveChannelCard
+        channel={channel}
+        previewed={false}
+        autofocus={false}
+        firstInList={false}
+        lastInList={false}
+        onLeft={null}
+        onTap={noop}
+        onLongPress={null}
+        onFocused={null}
+        qualityLabel="FHD"
+        moving={false}
+        onMoveKey={null}
+        justMoved={false}
+        nowPlaying={nowPlaying}
+        measuring
+      />
+    </div>
+  );
+}
 
 export function ChannelColumn(props: ChannelColumnProps) {
   const { model, nowPlaying } = props;
@@ -314,20 +346,29 @@ export function ChannelColumn(props: ChannelColumnProps) {
         onKeyEvent={onListKey}
         style={{ flex: 1, minHeight: 0 }}
       >
-        <VirtualList
-          handle={list}
-          name="live-browser-channels"
-          count={source.length}
-          rowHeight={CHANNEL_ROW_HEIGHT}
-          rowKey={(i) => `ch_${streamIdOf(source[i])}_${i}`}
-          renderRow={renderRow}
-          focusedIndex={focusedIndex}
-          revealFocused
+        <MeasuredRows
+          fallback={CHANNEL_ROW_HEIGHT}
           padSide={8}
-          padBottom={6}
-          overscan={6}
-          style={{ height: '100%', position: 'relative' }}
-        />
+          measureKey={streamIdOf(source[0])}
+          prototype={<PrototypeRow channel={source[0]!} nowPlaying={nowPlaying} />}
+        >
+          {(rowHeight) => (
+            <VirtualList
+              handle={list}
+              name="live-browser-channels"
+              count={source.length}
+              rowHeight={rowHeight}
+              rowKey={(i) => `ch_${streamIdOf(source[i])}_${i}`}
+              renderRow={renderRow}
+              focusedIndex={focusedIndex}
+              revealFocused
+              padSide={8}
+              padBottom={6}
+              overscan={6}
+              style={{ height: '100%', position: 'relative' }}
+            />
+          )}
+        </MeasuredRows>
       </Focus>
     );
   }

@@ -56,6 +56,8 @@ export interface LiveChannelCardProps {
   readonly listMark?: ListMark | null;
   readonly protectedMark?: boolean;
   readonly now?: () => number;
+  /** A card drawn only to be measured: out of the focus order, unnamed for lookups. */
+  readonly measuring?: boolean;
 }
 
 /** The programme on air, asked again when the guide changes, the name changes, or the held programme ends. */
@@ -215,8 +217,9 @@ export function LiveChannelCard(props: LiveChannelCardProps) {
   const { ref, node } = useFocusNode({
     debugLabel: props.focusLabel ?? `ch_${idText(channel['stream_id'])}`,
     onKeyEvent,
-    canRequestFocus: !separator,
-    autofocus: props.autofocus && !separator,
+    canRequestFocus: !separator && !props.measuring,
+    skipTraversal: props.measuring,
+    autofocus: props.autofocus && !separator && !props.measuring,
   });
   const focused = useHasFocus(node);
   useEffect(() => {
@@ -246,7 +249,7 @@ export function LiveChannelCard(props: LiveChannelCardProps) {
       ref={ref}
       role="button"
       aria-disabled={separator || undefined}
-      data-channel-card={idText(channel['stream_id'])}
+      data-channel-card={props.measuring ? undefined : idText(channel['stream_id'])}
       data-focused={focused || undefined}
       style={box}
       onClick={() => (separator ? undefined : latest.current.onTap())}

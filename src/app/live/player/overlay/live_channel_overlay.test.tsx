@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { focusManager } from '../../../../platform/focus';
 import { registry } from '../../../../platform/registry';
 import { frames, installFakeFrames, key } from '../../../../../testing/support/dom_kit';
@@ -135,6 +135,28 @@ describe('the channels overlay over a long list', () => {
     expect(o.focused()).toBe('Overlay-Ch-15000');
     expect(o.column.scrollTop).toBe((15_000 - 2) * 50);
     expect(o.drawn()).toBeLessThan(40);
+  });
+
+  it('gives every row the height its prototype row is laid out at, and jumps by it', () => {
+    // A larger text size: the prototype lays out at 64 px where the layout would have guessed 50.
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.hasAttribute('data-prototype-row') ? 64 : 0;
+    });
+    try {
+      const o = openLong('115000', null);
+      expect(o.focused()).toBe('Overlay-Ch-15000');
+      expect(o.column.scrollTop).toBe((15_000 - 2) * 64);
+      const row = o.column.querySelector('[data-virtual-row="15000"]') as HTMLElement;
+      expect([row.style.top, row.style.height]).toEqual([`${15_000 * 64}px`, '64px']);
+      // The prototype is neither a row of the list nor a place for the focus.
+      expect(o.view.container.querySelectorAll('[data-prototype-row] [data-overlay-channel]')).toHaveLength(0);
+      o.tap('ArrowDown');
+      expect(o.focused()).toBe('Overlay-Ch-15001');
+    } finally {
+      height.mockRestore();
+    }
   });
 
   it('walks down past the drawn rows and back up with the remote, one row at a time', () => {

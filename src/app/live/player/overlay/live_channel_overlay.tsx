@@ -15,6 +15,7 @@ import { favoriteListColor, favoriteListIcon } from '../../../profiles/favorite_
 import { FavoritesListsService } from '../../../profiles/favorite_lists_service';
 import { MaterialIcon } from '../../../ui_kit/icon';
 import { VirtualList, type VirtualListHandle } from '../../../ui_kit/layout/virtual_list';
+import { MeasuredRows } from '../../../ui_kit/layout/prototype_row';
 import { EASE_OUT_CUBIC, nearestScrollView, revealInScrollViews } from '../../../ui_kit/focus/dpad_scroll';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../../ui_kit/input/key_checks';
 import { channelParentalGuard } from '../../../playback/kit/channel_parental_guard';
@@ -31,8 +32,11 @@ import {
   type OverlayLists,
 } from './overlay_rules';
 
+/** Row heights before the prototype rows are laid out: a category of two lines, a channel of 28 px content. */
 export const CATEGORY_ROW_PX = 44;
 export const CHANNEL_ROW_PX = 50;
+const CATEGORY_CONTENT_PX = 32;
+const CHANNEL_CONTENT_PX = 28;
 
 export interface LiveChannelOverlayProps extends OverlayLists<ProviderRecord> {
   readonly playerCategoryId?: string | null;
@@ -80,6 +84,7 @@ function revealRow(el: HTMLElement | null): void {
   if (el && column && column.clientHeight > 0) revealInScrollViews(el, 0.5, 200, EASE_OUT_CUBIC, column);
 }
 
+const noop = () => {};
 const ready = (n: FocusNode | undefined): n is FocusNode => n !== undefined && n.attached && n.canTakeFocus;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -281,37 +286,60 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
           <div style={{ padding: '12px 14px', color: t.secondaryText, fontWeight: 700 }}>
             {tr('live.categories').toUpperCase()} · {list.length}
           </div>
-          <VirtualList
-            handle={categoryColumn}
-            name="categories"
-            count={list.length}
-            rowHeight={CATEGORY_ROW_PX}
-            focusedIndex={focusedCategory}
-            style={{ flex: 1 }}
-            renderRow={(i) => {
-              const c = list[i] as ProviderRecord;
-              const id = categoryIdOf(c);
-              return (
+          <MeasuredRows
+            fallback={CATEGORY_ROW_PX}
+            measureKey={text(list[0]?.['category_name'])}
+            prototype={
+              list.length > 0 ? (
                 <CategoryRow
-                  node={categoryNode(id)}
-                  name={text(c['category_name']) || tr('live.category_default')}
-                  isPlayerCategory={id === (p.playerCategoryId ?? null)}
-                  first={selected === null ? i === 0 : id === selected}
+                  name={text(list[0]!['category_name']) || tr('live.category_default')}
+                  isPlayerCategory={false}
+                  first={false}
                   theme={t}
-                  onFocus={() => {
-                    setFocusedCategory(i);
-                    if (selectedRef.current === id) return;
-                    selectedRef.current = id;
-                    setSelected(id);
-                  }}
-                  onChoose={() => chooseCategory(id, text(c['category_name']))}
-                  onUp={() => focusCategoryRow(i - 1)}
-                  onDown={() => focusCategoryRow(i + 1)}
-                  onRight={focusPlayingOrFirstChannel}
+                  measuring
+                  onFocus={noop}
+                  onChoose={noop}
+                  onUp={noop}
+                  onDown={noop}
+                  onRight={noop}
                 />
-              );
-            }}
-          />
+              ) : null
+            }
+          >
+            {(rowHeight) => (
+              <VirtualList
+                handle={categoryColumn}
+                name="categories"
+                count={list.length}
+                rowHeight={rowHeight}
+                focusedIndex={focusedCategory}
+                style={{ flex: 1 }}
+                renderRow={(i) => {
+                  const c = list[i] as ProviderRecord;
+                  const id = categoryIdOf(c);
+                  return (
+                    <CategoryRow
+                      node={categoryNode(id)}
+                      name={text(c['category_name']) || tr('live.category_default')}
+                      isPlayerCategory={id === (p.playerCategoryId ?? null)}
+                      first={selected === null ? i === 0 : id === selected}
+                      theme={t}
+                      onFocus={() => {
+                        setFocusedCategory(i);
+                        if (selectedRef.current === id) return;
+                        selectedRef.current = id;
+                        setSelected(id);
+                      }}
+                      onChoose={() => chooseCategory(id, text(c['category_name']))}
+                      onUp={() => focusCategoryRow(i - 1)}
+                      onDown={() => focusCategoryRow(i + 1)}
+                      onRight={focusPlayingOrFirstChannel}
+                    />
+                  );
+                }}
+              />
+            )}
+          </MeasuredRows>
         </div>
         <div style={{ width: 1, background: 'rgba(255,255,255,0.15)' }} />
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
@@ -334,33 +362,56 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
               {tr('live.no_channels')}
             </div>
           ) : (
-            <VirtualList
-              handle={channelColumn}
-              name="channels"
-              count={channels.length}
-              rowHeight={CHANNEL_ROW_PX}
-              focusedIndex={focusedChannel}
-              style={{ flex: 1 }}
-              renderRow={(i) => {
-                const c = channels[i] as ProviderRecord;
-                return (
-                  <ChannelRow
-                    node={channelNode(i)}
-                    record={c}
-                    playing={idText(c['stream_id']) === p.currentStreamId}
-                    favourite={favouriteOf(idText(c['stream_id']))}
-                    categoryName={showCategoryName ? (categoryNames.get(categoryIdOf(c)) ?? null) : null}
-                    theme={t}
-                    canReturn={selected !== null}
-                    onFocus={() => setFocusedChannel(i)}
-                    onChoose={() => chooseChannel(c)}
-                    returnToCategoryRow={returnToCategoryRow}
-                    onUp={() => (i === 0 ? st.closeNode.requestFocus() : focusChannelRow(i - 1))}
-                    onDown={() => focusChannelRow(i + 1)}
-                  />
-                );
-              }}
-            />
+            <MeasuredRows
+              fallback={CHANNEL_ROW_PX}
+              measureKey={text(channels[0]?.['name'])}
+              prototype={
+                <ChannelRow
+                  record={channels[0] as ProviderRecord}
+                  playing={false}
+                  favourite={null}
+                  categoryName={null}
+                  theme={t}
+                  canReturn={false}
+                  measuring
+                  onFocus={noop}
+                  onChoose={noop}
+                  returnToCategoryRow={() => false}
+                  onUp={noop}
+                  onDown={noop}
+                />
+              }
+            >
+              {(rowHeight) => (
+                <VirtualList
+                  handle={channelColumn}
+                  name="channels"
+                  count={channels.length}
+                  rowHeight={rowHeight}
+                  focusedIndex={focusedChannel}
+                  style={{ flex: 1 }}
+                  renderRow={(i) => {
+                    const c = channels[i] as ProviderRecord;
+                    return (
+                      <ChannelRow
+                        node={channelNode(i)}
+                        record={c}
+                        playing={idText(c['stream_id']) === p.currentStreamId}
+                        favourite={favouriteOf(idText(c['stream_id']))}
+                        categoryName={showCategoryName ? (categoryNames.get(categoryIdOf(c)) ?? null) : null}
+                        theme={t}
+                        canReturn={selected !== null}
+                        onFocus={() => setFocusedChannel(i)}
+                        onChoose={() => chooseChannel(c)}
+                        returnToCategoryRow={returnToCategoryRow}
+                        onUp={() => (i === 0 ? st.closeNode.requestFocus() : focusChannelRow(i - 1))}
+                        onDown={() => focusChannelRow(i + 1)}
+                      />
+                    );
+                  }}
+                />
+              )}
+            </MeasuredRows>
           )}
         </div>
       </div>
@@ -368,10 +419,17 @@ export function LiveChannelOverlay(p: LiveChannelOverlayProps) {
   );
 }
 
-// Every row is exactly its column's row height: the virtual columns place and jump by it.
-function rowStyle(theme: OsdTheme, focused: boolean, tinted: boolean, paddingY: number): React.CSSProperties {
+// Every row is exactly its column's row height: the virtual columns place and jump by it. The prototype is laid
+// out at its own height, which the column then takes.
+function rowStyle(
+  theme: OsdTheme,
+  focused: boolean,
+  tinted: boolean,
+  paddingY: number,
+  measuring = false,
+): React.CSSProperties {
   return {
-    height: '100%',
+    height: measuring ? 'auto' : '100%',
     boxSizing: 'border-box',
     overflow: 'hidden',
     padding: `${paddingY}px 14px`,
@@ -385,6 +443,9 @@ function rowStyle(theme: OsdTheme, focused: boolean, tinted: boolean, paddingY: 
   };
 }
 
+/** Holds a row's content to its least height, whatever the text beside it. */
+const Strut = ({ px }: { px: number }) => <span aria-hidden="true" style={{ width: 0, height: px, flex: 'none' }} />;
+
 const twoLines: React.CSSProperties = {
   fontSize: 13,
   lineHeight: '14px',
@@ -395,7 +456,9 @@ const twoLines: React.CSSProperties = {
 };
 
 interface CategoryRowProps {
-  readonly node: FocusNode;
+  /** None for the prototype row, which makes its own node out of the focus order. */
+  readonly node?: FocusNode;
+  readonly measuring?: boolean;
   readonly name: string;
   readonly isPlayerCategory: boolean;
   readonly first: boolean;
@@ -421,7 +484,12 @@ function CategoryRow(r: CategoryRowProps) {
     } else if (!isLeftKey(e)) return 'ignored';
     return 'handled';
   };
-  const { ref, node } = useFocusNode({ node: r.node, onKeyEvent: onKey, autofocus: r.first });
+  const { ref, node } = useFocusNode({
+    node: r.node,
+    onKeyEvent: onKey,
+    autofocus: r.first && !r.measuring,
+    ...(r.node ? {} : { canRequestFocus: false, skipTraversal: true }),
+  });
   const focused = useHasPrimaryFocus(node);
   const onFocus = useRef(r.onFocus);
   useLayoutEffect(() => {
@@ -435,10 +503,11 @@ function CategoryRow(r: CategoryRowProps) {
   return (
     <div
       ref={ref}
-      data-overlay-category=""
+      data-overlay-category={r.measuring ? undefined : ''}
       onClick={r.onChoose}
-      style={rowStyle(r.theme, focused, r.isPlayerCategory, 6)}
+      style={rowStyle(r.theme, focused, r.isPlayerCategory, 6, r.measuring)}
     >
+      <Strut px={CATEGORY_CONTENT_PX} />
       {r.isPlayerCategory ? (
         <span style={{ width: 6, height: 6, borderRadius: 3, background: r.theme.alertRed, flex: 'none' }} />
       ) : null}
@@ -448,7 +517,9 @@ function CategoryRow(r: CategoryRowProps) {
 }
 
 interface ChannelRowProps {
-  readonly node: FocusNode;
+  /** None for the prototype row, which makes its own node out of the focus order. */
+  readonly node?: FocusNode;
+  readonly measuring?: boolean;
   readonly record: ProviderRecord;
   readonly playing: boolean;
   readonly favourite: FavouriteMark | null;
@@ -478,7 +549,11 @@ function ChannelRow(r: ChannelRowProps) {
       moveFocus: () => false,
     });
   });
-  const { ref, node } = useFocusNode({ node: r.node, onKeyEvent: (_n, e) => keys.current?.(e) ?? 'ignored' });
+  const { ref, node } = useFocusNode({
+    node: r.node,
+    onKeyEvent: (_n, e) => keys.current?.(e) ?? 'ignored',
+    ...(r.node ? {} : { canRequestFocus: false, skipTraversal: true }),
+  });
   const focused = useHasPrimaryFocus(node);
   useEffect(() => {
     if (!focused) return;
@@ -490,11 +565,12 @@ function ChannelRow(r: ChannelRowProps) {
   return (
     <div
       ref={ref}
-      data-overlay-channel={idText(r.record['stream_id'])}
+      data-overlay-channel={r.measuring ? undefined : idText(r.record['stream_id'])}
       data-playing={r.playing ? '' : undefined}
       onClick={r.onChoose}
-      style={rowStyle(r.theme, focused, r.playing, 11)}
+      style={rowStyle(r.theme, focused, r.playing, 11, r.measuring)}
     >
+      <Strut px={CHANNEL_CONTENT_PX} />
       {r.playing ? (
         <span
           style={{ background: r.theme.alertRed, color: '#FFFFFF', fontSize: 10, padding: '2px 6px', borderRadius: 4 }}

@@ -10,6 +10,10 @@ import type { LiveOptionsWorld } from '../state/live_options_flow';
 import { LiveOptionsGlyph } from '../state/live_options_flow';
 import { showLiveOptionsMenu } from './live_options_menu';
 import { showPlayerMenuWindow } from '../../../../playback/kit/player_menu_window';
+import { isTvOrLowRamDevice } from '../../../../core/device/ui_mode';
+
+/** How far the page behind the decoder window is blurred, in px. */
+export const DECODER_BLUR_BEHIND = 12;
 
 export const liveOptionWindows: Pick<LiveOptionsWorld, 'showMenu' | 'showAudioSheet' | 'showDecoderHint'> = {
   showMenu: (props) => showLiveOptionsMenu({ ...props, theme: liveOsdTheme() }),
@@ -45,7 +49,8 @@ export const liveOptionWindows: Pick<LiveOptionsWorld, 'showMenu' | 'showAudioSh
           }}
         />
       ),
-      { accent: theme.accent, name: 'decodeurLive' },
+      // Blurring a playing picture costs too much on televisions and small-memory boxes.
+      { accent: theme.accent, name: 'decodeurLive', blurBehind: isTvOrLowRamDevice() ? 0 : DECODER_BLUR_BEHIND },
     );
   },
 };
