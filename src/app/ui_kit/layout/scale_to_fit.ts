@@ -27,6 +27,8 @@ export function useScaleToFit(): { box: RefObject<HTMLDivElement | null>; rowSty
   }, []);
   const rowStyle: CSSProperties = {
     display: 'inline-flex',
+    // Laid out at its full width, so its buttons never squeeze: only the drawn scale changes.
+    width: 'max-content',
     flexWrap: 'nowrap',
     transform: scale < 1 ? `scale(${scale})` : undefined,
     transformOrigin: 'left center',
