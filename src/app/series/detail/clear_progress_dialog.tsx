@@ -12,6 +12,7 @@ import { WHITE, withOpacity } from '../../ui_kit/theme';
 
 const DIALOG_BACKGROUND = '#141414';
 const CONFIRM_RED = '#EF4444';
+const BUTTON_SLOT = { flex: '1 1 0', minWidth: 0, width: 'auto' } as const;
 /** Frames during which the focus is brought back to Cancel. */
 export const CANCEL_FOCUS_ATTEMPTS = 25;
 
@@ -80,19 +81,20 @@ function ClearProgressDialog({ count }: { count: number }) {
       <div dir={textDirectionOf(body)} style={{ color: withOpacity(WHITE, 0.85), fontSize: 15, lineHeight: 1.4 }}>
         {body}
       </div>
-      <div style={{ marginTop: 8, display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
+      <div style={{ marginTop: 8, display: 'flex', gap: 12 }}>
         <ThemeButton
           kind="outlined"
           label={tr('common.cancel')}
           focusNode={cancel}
           autofocus
+          style={BUTTON_SLOT}
           onPressed={() => route.close(false)}
         />
         <ThemeButton
           kind="filled"
           label={trDynamic('series.clear_progress_confirm')}
           debugLabel="serie.effacer.confirmer"
-          style={{ background: CONFIRM_RED, color: WHITE }}
+          style={{ ...BUTTON_SLOT, background: CONFIRM_RED, color: WHITE }}
           onPressed={() => route.close(true)}
         />
       </div>
