@@ -1,5 +1,6 @@
 // The engine's event streams turned into the controller's signals, and what each event sets going.
 import type { EngineStream, PlaybackEngine, TrackList } from '../engines/engine';
+import { playingOfflineCopy } from '../entry/play_entry';
 import type { ControllerInside } from './controller_inside';
 import type { EpisodeChain } from './episode_chain';
 import type { MpvMotionWatch } from './mpv_motion';
@@ -48,10 +49,11 @@ export class EngineEvents {
     if (refusals) this.subscriptions.push(refusals.listen(() => this.onAccountRefused()));
   }
 
-  /** The account may not play here now: the screen closes (a live item's own session answers for itself). */
+  /** The account may not play here now: the screen closes. A live item's own session answers for itself, and a
+   * downloaded copy plays whatever the account's state. */
   private onAccountRefused(): void {
     const { c } = this;
-    if (c.isLive || c.closeRequested.peek()) return;
+    if (c.isLive || playingOfflineCopy.peek() || c.closeRequested.peek()) return;
     this.inside.env.log('🚫 [Player] compteRefuse453 : 453 sur le flux ⇒ fermeture du lecteur demandée');
     c.closeRequested.value = true;
   }

@@ -15,6 +15,7 @@ import { EngineStream, EngineStreams, type PlaybackEngine, type TrackList } from
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../engines/play_item';
 import { PlayerController, resetControllerProcessStateForTests, type PlayerControllerEnv } from './player_controller';
 import { switchQuality } from './quality_switch';
+import { releaseActivePlayer, setActivePlayer } from '../entry/play_entry';
 import { shownNotice } from '../kit/notice';
 import { FakeClock } from '../../../../testing/support/fake_clock';
 import { quietControllerEnv } from '../../../../testing/support/film_controller_env';
@@ -313,18 +314,23 @@ describe('the player controller', () => {
   });
 
   it.each([
-    ['a film', false, true],
-    ['a live channel, whose own session answers', true, false],
-  ])('asks its screen to close when the account is refused on %s', async (_, live, closes) => {
+    ['a film', false, false, true],
+    ['a live channel, whose own session answers', true, false, false],
+    ['a downloaded copy', false, true, false],
+  ])('asks its screen to close when the account is refused on %s', async (_, live, offline, closes) => {
     const t = await rig();
     const c = t.make(live);
     await c.initialize();
     await c.playContent(live ? PlayItem.create(PlayerContentType.live, '7', 'Info') : film());
+    // The player page of a downloaded copy says so when it opens.
+    const token = {};
+    setActivePlayer(token, offline);
     expect(c.closeRequested.value).toBe(false);
     t.engine.accountRefusedEvents.add(true);
     t.engine.accountRefusedEvents.add(true);
     expect(c.closeRequested.value).toBe(closes);
     expect(t.logs.filter((l) => l.includes('compteRefuse453')).length).toBe(closes ? 1 : 0);
+    releaseActivePlayer(token);
   });
 
   it('tears down in order and leaves nothing listening', async () => {
