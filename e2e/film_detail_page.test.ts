@@ -69,6 +69,21 @@ it('opens a film page with the remote, shows its facts, plays it and comes back 
     await page.locator('[data-cast-tile]').evaluateAll((els) => els.map((e) => e.getAttribute('data-cast-tile'))),
   ).toEqual(['Luc Besson', 'Jean-Marc Barr', 'Jean Reno', 'Rosanna Arquette']);
 
+  // On a small screen the button row shrinks as a whole into its column rather than running past it.
+  await page.setViewportSize({ width: 640, height: 400 });
+  const row = page.locator('[data-film-buttons]');
+  await expect
+    .poll(() =>
+      row.evaluate((el) => {
+        const last = el.lastElementChild!.getBoundingClientRect();
+        const column = el.parentElement!.getBoundingClientRect();
+        // The row itself is scaled down (its buttons keep their widths), and its last button ends inside the column.
+        const scale = new DOMMatrix(getComputedStyle(el).transform).a;
+        return { fits: last.right <= column.right + 1, shrunk: scale < 1 };
+      }),
+    )
+    .toEqual({ fits: true, shrunk: true });
+
   // A press within 450 ms of the page opening is the OK that opened it, and is ignored.
   await page.waitForTimeout(500);
   await press(page, 'Enter');
@@ -76,6 +91,12 @@ it('opens a film page with the remote, shows its facts, plays it and comes back 
   await backUntil(page, async () => (await page.locator('video').count()) === 0, 4);
   await detail.waitFor();
   await expect.poll(() => primary(page), { timeout: 10_000 }).toBe('movie_details.play');
+  // Back from the player, the page scrolls the play button into view on the small screen.
+  const playButton = page.locator('[data-focus-node="movie_details.play"]');
+  await expect
+    .poll(() => playButton.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight))
+    .toBe(true);
+  await page.setViewportSize({ width: 1280, height: 720 });
 
   // Back on the page closes it, and the card that opened it has the focus again.
   // (A Back within 1.2 s of leaving the player is the one that left it, and keeps the page.)

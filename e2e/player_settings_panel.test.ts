@@ -45,6 +45,20 @@ describe('the film player settings panel', () => {
     await rig.page.waitForTimeout(300);
     await rig.page.screenshot({ path: artifactPath('film_player_settings_panel.png') });
 
+    // On a screen with unsafe edges (a notch, overscan) the panel keeps inside them, at the right edge.
+    const cdp = await rig.page.context().newCDPSession(rig.page);
+    const insets = { top: 30, right: 40, bottom: 20, left: 10 };
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+    const view = rig.page.viewportSize()!;
+    await expect
+      .poll(() => panel().boundingBox())
+      .toMatchObject({ y: insets.top, height: view.height - insets.top - insets.bottom });
+    const box = (await panel().boundingBox())!;
+    expect(box.x + box.width).toBeCloseTo(view.width - insets.right, 0);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+    await expect.poll(async () => (await panel().boundingBox())?.y).toBe(0);
+    await cdp.detach();
+
     await press('ArrowDown');
     expect(await focusedInPanel()).toBe('Vitesse');
     await press('ArrowRight');

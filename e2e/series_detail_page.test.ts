@@ -97,6 +97,35 @@ describe('the series page with the remote', () => {
     await expect.poll(() => activeAttr(page, 'data-episode-row')).toBe('7301');
     expect(await page.locator('[data-season-chip="3"][data-selected]').count()).toBe(1);
 
+    // Clearing the progress asks first, in its own dialog, on Cancel: Back keeps the progress; the confirm clears it,
+    // the button goes and continue falls back to plain play.
+    const clearButton = page.locator('[data-series-actions] [data-focus-node="series.clear_progress"]');
+    expect(await clearButton.count()).toBe(1);
+    await moveUntil(page, 'ArrowUp', async () => (await primary(page)) === 'series_details.continue', 4);
+    await moveUntil(page, 'ArrowRight', async () => (await primary(page)) === 'series.clear_progress', 3);
+    await new Promise((r) => setTimeout(r, 200));
+    await press(page, 'Enter');
+    const dialog = page.locator('[data-clear-progress-dialog]');
+    await dialog.waitFor();
+    await expect.poll(() => primary(page)).toBe('serie.effacer.annuler');
+    await page.screenshot({ path: artifactPath('series_clear_progress.png') });
+    await press(page, 'Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await clearButton.count()).toBe(1);
+    await expect.poll(() => primary(page)).toBe('series.clear_progress');
+    await new Promise((r) => setTimeout(r, 200));
+    await press(page, 'Enter');
+    await dialog.waitFor();
+    await expect.poll(() => primary(page)).toBe('serie.effacer.annuler');
+    await moveUntil(page, 'ArrowRight', async () => (await primary(page)) === 'serie.effacer.confirmer', 2);
+    await new Promise((r) => setTimeout(r, 200));
+    await press(page, 'Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => clearButton.count()).toBe(0);
+    expect(
+      await page.locator('[data-series-actions] [data-focus-node="series_details.continue"]').textContent(),
+    ).not.toMatch(/00H/);
+
     // Later, Back leaves the page.
     await new Promise((r) => setTimeout(r, 1_500));
     await press(page, 'Escape');

@@ -433,6 +433,7 @@ export class DownloadsService implements DownloadQueue, DownloadSeams {
       ...(r.seriesId !== undefined ? { seriesId: r.seriesId } : {}),
       status: r.status,
       progressFraction: downloadProgressFraction(r),
+      sizeKnown: r.totalBytes > 0,
       ...(r.errorMessage !== undefined ? { errorMessage: r.errorMessage } : {}),
     }));
   }

@@ -13,6 +13,7 @@ import { EpgService } from '../guide/store/epg_service';
 import { GuideScreenOpener } from '../live/browser/state/guide_hand_over';
 import type { Rec } from '../live/browser/rules/live_lists';
 import { LivePlayerHooks } from '../live/player/screen/state/live_player_flags';
+import { liveReturnMemoHook } from '../core/shell/shell_hooks';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 import { currentServer } from '../provider/current_server';
@@ -51,6 +52,25 @@ function launchReplay(r: GuideReplayRequest): Promise<ReplayOutcome> {
   return catchupSeams().openPlayer(request);
 }
 
+/**
+ * Before the first replay: the live page remembers where it was (its preview, full screen, panel focus), then the
+ * live player stops. Either may be missing or fail; the replay opens all the same.
+ */
+export async function leaveLiveForReplay(): Promise<(() => void) | null> {
+  let restore: (() => void) | null;
+  try {
+    restore = liveReturnMemoHook.current?.() ?? null;
+  } catch {
+    restore = null;
+  }
+  try {
+    await LivePlayerHooks.pause?.();
+  } catch {
+    // A live player that fails to stop still leaves the replay its turn.
+  }
+  return restore;
+}
+
 export function wireGuideSeams(): void {
   setGuideReplayHooks({
     unlock: (c) => catchupSeams().unlockChannel(textOf(c['name']), 'rattrapage', textOf(c['stream_id'])),
@@ -67,10 +87,7 @@ export function wireGuideSeams(): void {
       await seams.openExternal(pkg, r.title, addressFor(r)(0));
       return true;
     },
-    leaveLive: async () => {
-      LivePlayerHooks.pause?.();
-      return null;
-    },
+    leaveLive: leaveLiveForReplay,
     reopenLive: async () => LivePlayerHooks.reopen?.(),
     relock: (c: GuideChannel) => void catchupSeams().relockChannel(textOf(c['stream_id']), textOf(c['name'])),
     launchReplay,

@@ -3,10 +3,10 @@
 // Down reach the close cross, a profile without lists reaches the new list, and the download entry follows its record.
 import { act, fireEvent, render } from '@testing-library/react';
 import { signal } from '@preact/signals-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frames, installFakeFrames, installStackedLayout, settle } from '../../../../testing/support/dom_kit';
 import { startEmptyFavoriteLists } from '../../../../testing/support/favorite_lists';
-import { Messenger } from '../../../platform/messenger';
+import { Messenger, rootMessenger } from '../../../platform/messenger';
 import { Navigator, NavigatorHost, rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { setUiLanguage } from '../../core/i18n';
@@ -129,6 +129,50 @@ describe('the film card menu', () => {
     key(cross, 'ArrowDown');
     expect(document.activeElement).toBe(row);
     key(row, 'Escape');
+    await settle();
+    frames(3);
+    expect(m.isClosed()).toBe(true);
+    m.view.unmount();
+  });
+
+  it('lets its list rows rise in one after the other, 80 ms apart, once', async () => {
+    const service = await startEmptyFavoriteLists();
+    for (const name of ['Soirée', 'Enfants', 'Sport']) await service.createFavoriteList('red', 'vod', 'heart', name);
+    const s = setup(service);
+    const m = await opened(s.services, s.params);
+    const rises = () =>
+      [...m.root.querySelectorAll('[data-menu-list]')].map((row) => row.closest('[data-fade-slide-in]'));
+    expect(rises().every((r) => r !== null)).toBe(true);
+    // Only list rows make an entrance; the other entries stand where they are.
+    expect(m.root.querySelector('[data-menu-entry="vu"]')?.closest('[data-fade-slide-in]')).toBeNull();
+    // The menu has been up for three frames: only the first row has started.
+    const states = () => rises().map((r) => r!.getAttribute('data-fade-slide-in'));
+    expect(states()).toEqual(['started', 'waiting', 'waiting']);
+    act(() => void vi.advanceTimersByTime(40));
+    expect(states()).toEqual(['started', 'started', 'waiting']);
+    act(() => void vi.advanceTimersByTime(80));
+    expect(states()).toEqual(['started', 'started', 'started']);
+    // A tick redraws the rows without playing their entrance again.
+    key(m.root.querySelector('[data-menu-list]')!, 'Enter');
+    await settle();
+    expect(rises().every((r) => r!.getAttribute('data-fade-slide-in') === 'started')).toBe(true);
+    m.view.unmount();
+  });
+
+  it('takes a notice still on screen away before the cross closes the menu', async () => {
+    const service = await startEmptyFavoriteLists();
+    const s = setup(service);
+    const m = await opened(s.services, s.params);
+    const notice = rootMessenger.showSnackMessage({ title: 'Téléchargement lancé', durationMs: 60_000 });
+    const cross = m.root.querySelector('[data-menu-close]') as HTMLElement;
+    key(cross, 'Enter');
+    await settle();
+    frames(3);
+    expect(rootMessenger.isSnackMessageShowing).toBe(false);
+    expect(m.isClosed()).toBe(false);
+    act(() => void vi.advanceTimersByTime(200));
+    await expect(notice.closed).resolves.toBe('closed');
+    key(cross, 'Enter');
     await settle();
     frames(3);
     expect(m.isClosed()).toBe(true);

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { focusManager, type FocusNode } from '../../../platform/focus';
 import { useFocusNode } from '../../../platform/focus_react';
+import { rootMessenger } from '../../../platform/messenger';
 import { rootNavigatorKey, type Navigator, type Route } from '../../../platform/navigator';
 import { signal, useSignalValue, type ReadonlySignal } from '../../../platform/observable';
 import { PosterImage } from '../../core/images/poster_image';
@@ -12,6 +13,7 @@ import type { FavoriteContentType, FavoriteList } from '../../profiles/favorite_
 import { refocusAfterFrames } from '../../profiles/editor_parts';
 import type { DownloadListEntry, DownloadQueue } from '../../playback/entry/upcoming_services';
 import { restoreFocusToOpener } from '../../ui_kit/dialogs/dpad_modal';
+import { FadeRiseIn } from '../../ui_kit/controls/entrance_reveal';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { ModalFocusScope } from '../../ui_kit/focus/modal_focus_scope';
 import { MaterialIcon } from '../../ui_kit/icon';
@@ -35,6 +37,9 @@ const EYE_OFF_ICON = 0xe8f5;
 const DOWNLOAD_ICON = 0xf090;
 const DONE_ICON = 0xe876;
 export const CARD_MENU_BARRIER = 'rgba(0, 0, 0, 0.87)';
+/** Each list row fades in while it rises, one step after the row above it. */
+const ROW_ENTRANCE_MS = 500;
+const ROW_ENTRANCE_STEP_MS = 80;
 
 /** What the opener hands in; fixed while the menu is open. */
 export interface CardMenuParams {
@@ -106,10 +111,17 @@ export function MovieCardMenu(props: {
     seriesDownloadsOffered: p.onOpenSeriesDownloads !== undefined,
   });
   const close = () => route.close();
+  // The cross, the new-list entry and the series download entry go back as the navigation's Back does: a notice
+  // still on screen goes first, and the next OK closes the menu.
+  const backOr = (leave: () => void) => () => {
+    if (!rootMessenger.closeSnackMessage()) leave();
+  };
   const focusCross = (): boolean => (cross.attached ? cross.requestFocus() : false);
   const focusFirst = (): boolean => (first.attached ? first.requestFocus() : false);
   const title = s.cleanTitle(p.title);
 
+  const listRows: readonly CardMenuRow[] = rows.filter((r) => r.kind === 'list');
+  const listPosition = (row: CardMenuRow) => Math.max(0, listRows.indexOf(row));
   const entry = (row: CardMenuRow, i: number) => {
     const node = i === firstIndex ? first : undefined;
     const up = i === firstIndex ? focusCross : undefined;
@@ -123,19 +135,26 @@ export function MovieCardMenu(props: {
           </div>
         );
       case 'list':
+        // The rows come in one after the other, once, when the menu is built.
         return (
-          <ListRow
+          <FadeRiseIn
             key={k(row.list.id)}
-            list={row.list}
-            ticked={row.ticked}
-            node={node}
-            up={up}
-            onOk={() =>
-              void s.lists?.toggleInFavoriteList(row.list.id, p.itemId).then(() => {
-                p.onUpdated();
-              })
-            }
-          />
+            delay={ROW_ENTRANCE_STEP_MS * listPosition(row)}
+            duration={ROW_ENTRANCE_MS}
+            style={{ flexDirection: 'column' }}
+          >
+            <ListRow
+              list={row.list}
+              ticked={row.ticked}
+              node={node}
+              up={up}
+              onOk={() =>
+                void s.lists?.toggleInFavoriteList(row.list.id, p.itemId).then(() => {
+                  p.onUpdated();
+                })
+              }
+            />
+          </FadeRiseIn>
         );
       case 'newList':
         return (
@@ -149,7 +168,7 @@ export function MovieCardMenu(props: {
             node={node}
             up={up}
             padEnter
-            onOk={() => route.close('newList')}
+            onOk={backOr(() => route.close('newList'))}
           />
         );
       case 'move':
@@ -234,10 +253,10 @@ export function MovieCardMenu(props: {
             second={say(row.second)}
             node={node}
             up={up}
-            onOk={() => {
+            onOk={backOr(() => {
               close();
               p.onOpenSeriesDownloads?.();
-            }}
+            })}
           />
         );
     }
@@ -319,7 +338,7 @@ export function MovieCardMenu(props: {
               {title}
             </span>
           </span>
-          <CloseCross node={cross} onClose={close} down={focusFirst} />
+          <CloseCross node={cross} onClose={backOr(close)} down={focusFirst} />
         </div>
         <div
           style={{

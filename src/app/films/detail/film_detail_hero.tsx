@@ -17,6 +17,7 @@ import { FocusActionButton } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { BackToListButton } from '../../ui_kit/controls/back_to_list_button';
 import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
+import { useScaleToFit } from '../../ui_kit/layout/scale_to_fit';
 import { flagImageUrl } from '../../ui_kit/theme/icons';
 import type { ScreenSize } from '../../core/display/size_tiers';
 import { formatMoney, resumeMinutesOf, resumeTimeText, textOf, type FilmFacts, type Rec } from './film_detail_fields';
@@ -380,7 +381,7 @@ export function FilmDetailHero(p: HeroProps): ReactNode {
               onDown={p.onSynopsisDown}
             />
             <div style={{ height: 10 }} />
-            <div data-film-buttons="" style={{ display: 'flex', gap: 10, alignItems: 'center', flexWrap: 'nowrap' }}>
+            <FilmButtonRow>
               <FocusActionButton
                 label={label}
                 icon={resume ? ICON.resume : ICON.play}
@@ -405,9 +406,21 @@ export function FilmDetailHero(p: HeroProps): ReactNode {
                 ids={state.ids()}
                 isShown={() => state.isMounted}
               />
-            </div>
+            </FilmButtonRow>
           </div>
         </div>
+      </div>
+    </div>
+  );
+}
+
+/** The buttons on one line, 10 px apart, from the left; the whole line shrinks when the column is narrower. */
+function FilmButtonRow({ children }: { children: ReactNode }) {
+  const { box, rowStyle } = useScaleToFit();
+  return (
+    <div ref={box} style={{ width: '100%', minWidth: 0 }}>
+      <div data-film-buttons="" style={{ ...rowStyle, gap: 10, alignItems: 'center' }}>
+        {children}
       </div>
     </div>
   );

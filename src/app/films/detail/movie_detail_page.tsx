@@ -11,6 +11,7 @@ import { detailBackGuard } from '../../catalogue/titles/detail_page_hooks';
 import { stringPref } from '../../core/prefs/prefs';
 import { ScrollDownHint } from '../../ui_kit/controls/scroll_down_hint';
 import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
+import { EASE_OUT, scrollTo } from '../../ui_kit/focus/dpad_scroll';
 import { ensureFocusOnPage } from '../../ui_kit/focus/focus_restore';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { Spinner } from '../../ui_kit/icon';
@@ -24,6 +25,7 @@ export const MOVIE_DETAIL_ROUTE = '/movie_details';
 export const ZONE_ID = 'fiche-film';
 const WATCH_ATTEMPTS = 24;
 const REVEAL_LATER_MS = 450;
+const REVEAL_SCROLL_MS = 160;
 
 /** What the page needs beyond its state's services. */
 export interface MovieDetailPageEnv extends FilmDetailEnv {
@@ -93,7 +95,8 @@ function MovieDetailPage({ input, env }: PageProps): ReactNode {
       line(
         `pixels=${r(current)} basAligne=${r(bottomAligned)} → ${scrolls ? `défile vers ${r(target)}` : 'déjà visible, rien'}`,
       );
-      if (scrolls) view.scrollTo({ top: target, behavior: 'smooth' });
+      // Its own short ease-out, not the browser's longer smooth scroll.
+      if (scrolls) scrollTo(view, 'vertical', target, REVEAL_SCROLL_MS, EASE_OUT);
     } catch (error) {
       line(`exception ${String(error)}`);
     }

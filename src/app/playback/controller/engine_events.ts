@@ -1,5 +1,6 @@
 // The engine's event streams turned into the controller's signals, and what each event sets going.
-import type { PlaybackEngine, TrackList } from '../engines/engine';
+import type { EngineStream, PlaybackEngine, TrackList } from '../engines/engine';
+import { playingOfflineCopy } from '../entry/play_entry';
 import type { ControllerInside } from './controller_inside';
 import type { EpisodeChain } from './episode_chain';
 import type { MpvMotionWatch } from './mpv_motion';
@@ -43,6 +44,18 @@ export class EngineEvents {
         c.autoSelectTracks(t);
       }),
     );
+    // Only the native engine tells the account refusal (453) of a stream apart from its other errors.
+    const refusals = (engine as Partial<{ accountRefusedEvents: EngineStream<boolean> }>).accountRefusedEvents;
+    if (refusals) this.subscriptions.push(refusals.listen(() => this.onAccountRefused()));
+  }
+
+  /** The account may not play here now: the screen closes. A live item's own session answers for itself, and a
+   * downloaded copy plays whatever the account's state. */
+  private onAccountRefused(): void {
+    const { c } = this;
+    if (c.isLive || playingOfflineCopy.peek() || c.closeRequested.peek()) return;
+    this.inside.env.log('🚫 [Player] compteRefuse453 : 453 sur le flux ⇒ fermeture du lecteur demandée');
+    c.closeRequested.value = true;
   }
 
   private onPosition(ms: number): void {

@@ -11,10 +11,11 @@ import { StreamRegistry, defaultStreamRegistryEnv } from '../kit/stream_registry
 import { HistoryService } from '../../profiles/history_service';
 import { cacheStreamUrlParts, clearCachedStreamUrlParts } from '../../provider/stream_url_parts';
 import { installBuiltInServers } from '../../provider/current_server';
-import { EngineStreams, type PlaybackEngine, type TrackList } from '../engines/engine';
+import { EngineStream, EngineStreams, type PlaybackEngine, type TrackList } from '../engines/engine';
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../engines/play_item';
 import { PlayerController, resetControllerProcessStateForTests, type PlayerControllerEnv } from './player_controller';
 import { switchQuality } from './quality_switch';
+import { releaseActivePlayer, setActivePlayer } from '../entry/play_entry';
 import { shownNotice } from '../kit/notice';
 import { FakeClock } from '../../../../testing/support/fake_clock';
 import { quietControllerEnv } from '../../../../testing/support/film_controller_env';
@@ -23,11 +24,22 @@ import { quietControllerEnv } from '../../../../testing/support/film_controller_
 class ScriptedEngine extends EngineStreams implements PlaybackEngine {
   bytesReceived = 0;
   openError: Error | null = null;
+  /** What the native engine adds when a stream answers 453. */
+  readonly accountRefusedEvents = new EngineStream<boolean>();
   constructor(private readonly calls: string[]) {
     super();
   }
   private streams() {
-    return [this.playing, this.buffering, this.completed, this.position, this.duration, this.width, this.height];
+    return [
+      this.playing,
+      this.buffering,
+      this.completed,
+      this.position,
+      this.duration,
+      this.width,
+      this.height,
+      this.accountRefusedEvents,
+    ];
   }
   get listeners(): number {
     return this.streams().reduce((n, s) => n + s.listenerCount, 0);
@@ -299,6 +311,26 @@ describe('the player controller', () => {
     await c.playContent(film());
     t.engine.completed.add(true);
     expect(c.hasEnded.value).toBe(true);
+  });
+
+  it.each([
+    ['a film', false, false, true],
+    ['a live channel, whose own session answers', true, false, false],
+    ['a downloaded copy', false, true, false],
+  ])('asks its screen to close when the account is refused on %s', async (_, live, offline, closes) => {
+    const t = await rig();
+    const c = t.make(live);
+    await c.initialize();
+    await c.playContent(live ? PlayItem.create(PlayerContentType.live, '7', 'Info') : film());
+    // The player page of a downloaded copy says so when it opens.
+    const token = {};
+    setActivePlayer(token, offline);
+    expect(c.closeRequested.value).toBe(false);
+    t.engine.accountRefusedEvents.add(true);
+    t.engine.accountRefusedEvents.add(true);
+    expect(c.closeRequested.value).toBe(closes);
+    expect(t.logs.filter((l) => l.includes('compteRefuse453')).length).toBe(closes ? 1 : 0);
+    releaseActivePlayer(token);
   });
 
   it('tears down in order and leaves nothing listening', async () => {

@@ -30,6 +30,8 @@ export interface DownloadListEntry {
   readonly status: DownloadStatus;
   /** 0 to 1. */
   readonly progressFraction: number;
+  /** False while the file's total size is not known (the fraction then stays 0). */
+  readonly sizeKnown?: boolean;
   readonly errorMessage?: string;
   readonly title?: string;
   readonly downloadedBytes?: number;

@@ -43,6 +43,7 @@ import {
   subtitleDelayApplies,
 } from './settings_panel_rules';
 import { ASPECT_LABELS } from '../picture/aspect_ratio';
+import { safeInset } from './safe_area';
 
 export const SETTINGS_ZONE_ID = 'lecteur-reglages';
 export const SETTINGS_SCOPE_LABEL = 'PlayerSettingsScope';
@@ -261,9 +262,9 @@ export function PlayerSettingsPanel(p: PlayerSettingsPanelProps) {
       data-settings-panel=""
       style={{
         position: 'absolute',
-        top: 0,
-        bottom: 0,
-        right: 0,
+        top: safeInset('top'),
+        bottom: safeInset('bottom'),
+        right: safeInset('right'),
         width,
         boxSizing: 'border-box',
         display: 'flex',

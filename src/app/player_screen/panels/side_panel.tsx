@@ -39,6 +39,7 @@ import {
   TWO_LINES,
   useSlide,
 } from './side_panel_parts';
+import { safeInset } from './safe_area';
 
 export { CHANNEL_ROW_PX, EPISODE_ROW_PX, PANEL_SLIDE_MS, PANEL_WIDTH, PanelGlyph } from './side_panel_parts';
 
@@ -473,7 +474,7 @@ export function SidePanel({ screen, state }: SidePanelProps) {
           boxShadow: `5px 0 20px ${atOpacity('#000000', 0.5)}`,
           display: 'flex',
           flexDirection: 'column',
-          padding: 'env(safe-area-inset-top) 0 env(safe-area-inset-bottom) env(safe-area-inset-left)',
+          padding: `${safeInset('top')} 0 ${safeInset('bottom')} ${safeInset('left')}`,
           pointerEvents: 'auto',
         }}
       >

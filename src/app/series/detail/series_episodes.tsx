@@ -303,7 +303,7 @@ function EpisodeDownloadStatus({ id, compact }: { id: string; compact: boolean }
     ?.queue?.entries.peek()
     .find((r) => r.streamId === id && r.contentType !== 'vod');
   if (!record) return null;
-  const look = episodeDownloadLook(record.status, record.progressFraction);
+  const look = episodeDownloadLook(record.status, record.progressFraction, record.sizeKnown ?? true);
   const label = look.key === null ? `${look.pct} %` : t(look.key, { pct: look.pct });
   return (
     <div
@@ -342,10 +342,36 @@ function EpisodeDownloadStatus({ id, compact }: { id: string; compact: boolean }
             overflow: 'hidden',
           }}
         >
-          <div style={{ width: `${look.pct}%`, height: '100%', background: look.color }} />
+          {look.running ? (
+            <RunningFill color={look.color} />
+          ) : (
+            <div style={{ width: `${look.pct}%`, height: '100%', background: look.color }} />
+          )}
         </div>
       ) : null}
     </div>
+  );
+}
+
+const RUNNING_KEYFRAMES =
+  '@keyframes opal-episode-dl-run { from { transform: translateX(-100%); } to { transform: translateX(340%); } }';
+
+/** A bar without a value: a third of its width that keeps running across it. */
+function RunningFill({ color }: { color: string }): ReactNode {
+  return (
+    <>
+      <style>{RUNNING_KEYFRAMES}</style>
+      <div
+        data-download-bar="running"
+        style={{
+          width: '30%',
+          height: '100%',
+          borderRadius: 3,
+          background: color,
+          animation: 'opal-episode-dl-run 1200ms linear infinite',
+        }}
+      />
+    </>
   );
 }
 

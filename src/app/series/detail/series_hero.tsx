@@ -1,6 +1,7 @@
 // The series page's top block: backdrop, poster, titles, fact chips, genres, companies, the offline copies, the
 // synopsis, and the row of continue, trailer, clear-progress and favourite buttons.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useScaleToFit } from '../../ui_kit/layout/scale_to_fit';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { Focus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
@@ -412,19 +413,7 @@ function SeriesHeroActions(p: SeriesHeroProps & { trailerTitle: string }): React
   const trailer = seriesTrailerId(state.tmdbDetails.value, state.providerInfo.value, state.entry);
   const cover = text(state.entry.cover) || text(state.entry.stream_icon);
   // A row wider than the column is scaled down as a whole, from the left.
-  const box = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const el = box.current;
-    const row = el?.firstElementChild as HTMLElement | null | undefined;
-    if (!el || !row) return;
-    const fit = () => setScale(Math.min(1, el.clientWidth / Math.max(1, row.scrollWidth)));
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(fit);
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, []);
+  const { box, rowStyle } = useScaleToFit();
   return (
     <div ref={box} style={{ width: '100%', overflow: 'visible' }}>
       <Focus
@@ -432,14 +421,7 @@ function SeriesHeroActions(p: SeriesHeroProps & { trailerTitle: string }): React
         skipTraversal
         onKeyEvent={onKeyEvent}
         data-series-actions=""
-        style={{
-          display: 'inline-flex',
-          gap: 10,
-          alignItems: 'center',
-          flexWrap: 'nowrap',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'left center',
-        }}
+        style={{ ...rowStyle, gap: 10, alignItems: 'center' }}
       >
         <FocusActionButton
           label={label}

@@ -5,13 +5,12 @@ import { addPostFrameCallback } from '../../../platform/frames';
 import type { KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey, type Route } from '../../../platform/navigator';
 import { printLine } from '../../core/diagnostics/print';
-import { trDynamic } from '../../core/i18n';
 import { playTrailer } from '../../playback/trailers/play_trailer';
 import type { ProviderRecord } from '../../provider/provider_records';
-import { confirmIrreversible } from '../../ui_kit/dialogs/dpad_modal';
 import { kindOf, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { ensureFocusOnPage, requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { isDownKey, passesDpadDebounce } from '../../ui_kit/input/key_checks';
+import { clearProgressDialog } from './clear_progress_dialog';
 import { restoreScrollAfterPlayback, scheduleEpisodeFocusReturn, type FocusReturnEnv } from './episode_focus_return';
 import type { SeriesHeroFocus } from './series_hero';
 import { registeredSeriesPageEnv, type SeriesPageView } from './series_page_world';
@@ -110,12 +109,7 @@ export class SeriesPageController {
     const n = this.state.env.history()?.inProgressEpisodeCount(this.state.seriesId) ?? 0;
     const navigator = rootNavigatorKey.current;
     if (!navigator) return false;
-    return confirmIrreversible(
-      navigator,
-      trDynamic('series.clear_progress_title'),
-      trDynamic(n < 2 ? 'series.clear_progress_body_one' : 'series.clear_progress_body_many', { n }),
-      trDynamic('series.clear_progress_confirm'),
-    );
+    return clearProgressDialog(navigator, n);
   }
 
   focusReturnEnv(): FocusReturnEnv {

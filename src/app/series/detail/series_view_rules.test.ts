@@ -239,6 +239,18 @@ describe('the download status of a row', () => {
     expect(episodeDownloadLook(status, fraction)).toMatchObject({ key, bar, color });
   });
 
+  it.each([
+    ['downloading', true, false],
+    ['downloading', false, true],
+    ['paused', false, true],
+    ['cancelled', false, true],
+    // No bar at all, so nothing runs.
+    ['queued', false, false],
+    ['completed', false, false],
+  ] as const)('runs the bar of a %s download whose size is known=%s: %s', (status, known, running) => {
+    expect(episodeDownloadLook(status, 0, known).running).toBe(running);
+  });
+
   it('reads a broken fraction as 0 and holds it within 0..100', () => {
     expect(episodeDownloadLook('downloading', Number.NaN).pct).toBe(0);
     expect(episodeDownloadLook('downloading', 1.7).pct).toBe(100);

@@ -235,11 +235,27 @@ export function chipNeedsCentring(top: number, height: number, viewport: number)
 
 export type RowDownloadStatus = 'queued' | 'downloading' | 'paused' | 'completed' | 'failed' | 'cancelled';
 
-/** What a row says of its episode's download: the text's key (or the bare percentage), its bar and its colour. */
+export interface EpisodeDownloadLook {
+  /** The text's key, or null for the bare percentage. */
+  readonly key: string | null;
+  readonly pct: number;
+  readonly bar: boolean;
+  /** The bar runs without a value: the file's size is not known yet. */
+  readonly running: boolean;
+  readonly color: string;
+}
+
+/** What a row says of its episode's download: its text, its bar (filled, or running while the size is unknown). */
 export function episodeDownloadLook(
   status: RowDownloadStatus,
   fraction: number,
-): { readonly key: string | null; readonly pct: number; readonly bar: boolean; readonly color: string } {
+  sizeKnown = true,
+): EpisodeDownloadLook {
+  const look = downloadLookOf(status, fraction);
+  return { ...look, running: look.bar && !sizeKnown };
+}
+
+function downloadLookOf(status: RowDownloadStatus, fraction: number): Omit<EpisodeDownloadLook, 'running'> {
   const pct = Math.round(Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0)) * 100);
   switch (status) {
     case 'queued':

@@ -21,9 +21,9 @@ export function EntranceReveal({ children, delay, duration, offset, style }: Ent
 }
 
 /** The same entrance with the usual rise of 16 px. */
-export function FadeRiseIn({ children, delay, duration }: { children?: ReactNode; delay: number; duration: number }) {
+export function FadeRiseIn({ children, delay, duration, style }: Omit<EntranceRevealProps, 'offset'>) {
   return (
-    <EntranceReveal delay={delay} duration={duration} offset={16}>
+    <EntranceReveal delay={delay} duration={duration} offset={16} {...(style ? { style } : {})}>
       {children}
     </EntranceReveal>
   );
