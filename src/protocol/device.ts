@@ -58,6 +58,10 @@ export interface HostMemoryFacts {
   readonly processSwapKb?: number;
   /** The process's major page-fault counter since it started. */
   readonly processMajorFaults?: number;
+  /** The process's reserved address space. */
+  readonly processVmSizeKb?: number;
+  /** Processor time the process has used since it started, in milliseconds, all cores together. */
+  readonly processCpuMs?: number;
 }
 
 export const memoryChannel = declareChannel(MEMORY_CHANNEL, {

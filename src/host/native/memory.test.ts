@@ -10,6 +10,7 @@ SwapFree:        1048574 kB
 `;
 const status = `Name:\tnode
 VmPeak:\t 1200000 kB
+VmSize:\t 1100000 kB
 VmRSS:\t  350000 kB
 VmSwap:\t    1200 kB
 `;
@@ -24,6 +25,8 @@ const kernelKeys = [
   'processRssKb',
   'processSwapKb',
   'processMajorFaults',
+  'processVmSizeKb',
+  'processCpuMs',
 ] as const;
 
 describe('reading the kernel figures', () => {
@@ -63,6 +66,7 @@ describe('reading the kernel figures', () => {
       processRssKb: 350000,
       processSwapKb: 1200,
       processMajorFaults: 77,
+      processVmSizeKb: 1100000,
     });
     const partial = factsFromProc({ meminfo: 'MemTotal: 1000 kB\n', status: null, stat: null });
     expect(partial).toEqual({ source: 'proc', memTotalKb: 1000 });
@@ -97,6 +101,8 @@ describe('memory facts of this machine', () => {
     expect(facts.source).toBe('proc');
     expect(facts.memAvailableKb).toBeGreaterThan(0);
     expect(facts.processMajorFaults).toBeGreaterThanOrEqual(0);
+    expect(facts.processVmSizeKb).toBeGreaterThan(facts.processRssKb as number);
+    expect(facts.processCpuMs).toBeGreaterThan(0);
   });
 
   it('gives no swap figures where the system cannot', async () => {

@@ -49,6 +49,7 @@ export function factsFromProc(texts: ProcTexts, runtimeMajorFaults?: number): Ho
     processRssKb: procValue(texts.status, 'VmRSS:'),
     processSwapKb: procValue(texts.status, 'VmSwap:'),
     processMajorFaults: majorFaultsFromStat(texts.stat) ?? runtimeMajorFaults,
+    processVmSizeKb: procValue(texts.status, 'VmSize:'),
   };
   return withoutAbsent(facts) as unknown as HostMemoryFacts;
 }
@@ -59,6 +60,12 @@ function withoutAbsent(facts: Record<string, unknown>): Record<string, unknown> 
 
 function kib(bytes: number): number | undefined {
   return Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes / 1024) : undefined;
+}
+
+function runtimeCpuMs(): number | undefined {
+  const { user, system } = process.cpuUsage();
+  const ms = Math.round((user + system) / 1000);
+  return Number.isSafeInteger(ms) && ms >= 0 ? ms : undefined;
 }
 
 function runtimeMajorFaults(): number | undefined {
@@ -74,6 +81,7 @@ export function factsFromRuntime(): HostMemoryFacts {
     memAvailableKb: kib(freemem()),
     processRssKb: kib(process.memoryUsage.rss()),
     processMajorFaults: runtimeMajorFaults(),
+    processCpuMs: runtimeCpuMs(),
   }) as unknown as HostMemoryFacts;
 }
 
@@ -88,5 +96,7 @@ export async function readMemoryFacts(platform: NodeJS.Platform = process.platfo
   ]);
   // Without /proc at all (a locked-down container) the portable figures are still true ones.
   if (meminfo === null && status === null) return factsFromRuntime();
-  return factsFromProc({ meminfo, status, stat }, runtimeMajorFaults());
+  const facts = factsFromProc({ meminfo, status, stat }, runtimeMajorFaults());
+  const cpu = runtimeCpuMs();
+  return cpu === undefined ? facts : { ...facts, processCpuMs: cpu };
 }
