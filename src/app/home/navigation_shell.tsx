@@ -19,7 +19,7 @@ import { OpalLogo } from '../ui_kit/logo';
 import { arrowOf, dpadKeyDebounce, isConfirmKey, passesDpadDebounce } from '../ui_kit/input/key_checks';
 import { profileAccentColor, railMenuPalette, useRailIconSet, useRailMenuStyle, withOpacity } from '../ui_kit/theme';
 import { labelsShown, railSizes, railWidth, sharedLabelSize } from './rail_geometry';
-import { RailThemeLayers, SectionsBackdrop } from './rail_theme_layers';
+import { RailThemeLayers } from './rail_theme_layers';
 import { railEntryLook } from './rail_look';
 import { logRailPersonalisation, RAIL_ENTRIES, railLayout } from './rail_order';
 import { measureLabel, QuitButton, RailEntryButton, railBottomMargin } from './rail_elements';
@@ -359,7 +359,6 @@ export function NavigationShell({ pages, closeApp }: NavigationShellProps) {
         data-shell-content=""
         style={{ position: 'relative', flex: 1, minWidth: 0 }}
       >
-        <SectionsBackdrop theme={railTheme} />
         {pages
           .filter((p) => built.has(p.tab))
           .map((p) => (

@@ -62,8 +62,8 @@ export function RailThemeLayers({ theme, playerActive }: { theme: ThemeMenu; pla
   );
 }
 
-/** Behind the sections: the default dark background's glows and hairlines, while no rail theme is chosen. */
-export function SectionsBackdrop({ theme }: { theme: ThemeMenu }): ReactNode {
+/** Over the home's default dark background, while no rail theme is chosen: its glows and hairlines. */
+export function DefaultBackgroundLayer({ theme }: { theme: ThemeMenu }): ReactNode {
   if (backgroundPaletteFor(theme)) return null;
   return <FilledCanvas name="DefaultBackgroundOverlay" paint={paintDefaultBackgroundOverlay} inputs={[]} />;
 }
