@@ -94,11 +94,26 @@ describe('resources history', () => {
     // The watchdog frees memory once less than a fifth is available.
     expect(memory.marker).toBeCloseTo(0.8);
     expect(h.gauges()[1]!.value).toBeCloseTo(0.5);
+    expect(h.gauges().map((g) => g.figure)).toEqual(['2930 / 3906 MB', '2048 MB / 4096 MB']);
     h.add(facts({ ...first, processCpuMs: 1500 }), 12_000);
     const cpu = h.gauges().find((g) => g.id === 'cpu')!;
     expect([cpu.value, cpu.figure]).toEqual([0.25, '25 %']);
     expect(h.processMb()).toBe(500);
     expect(h.series().map((s) => s.values.length)).toEqual([2, 1]);
+  });
+
+  it.each([
+    // reserved address space → gauge, figure
+    [3_000_000, 3_000_000 / 4_194_304, '2930 MB / 4096 MB'],
+    [4_194_304, 1, '4096 MB / 4096 MB'],
+    // Past 32 bits the process is a 64-bit one: its ceiling is 128 TB, not a full gauge.
+    [54_000_000, 54_000_000 / 2 ** 37, '52734 MB / 128 TB'],
+  ])('reads an address space of %s KB against its ceiling', (vm, value, figure) => {
+    const h = new ResourcesHistory();
+    h.add(facts({ processVmSizeKb: vm }), 0);
+    const g = h.gauges()[0]!;
+    expect(g.value).toBeCloseTo(value, 6);
+    expect(g.figure).toBe(figure);
   });
 
   it.each([

@@ -22,6 +22,15 @@ export const SIGNAL_FLOOR_DBM = -90;
 export const SIGNAL_TOP_DBM = -30;
 /** The address space a 32-bit process can reserve, the ceiling that matters on television boxes. */
 export const ADDRESS_SPACE_CEILING_KB = 4 * 1024 * 1024;
+/** A 64-bit process's user address space (47 bits). */
+export const WIDE_ADDRESS_SPACE_KB = 2 ** 37;
+
+/** A process that reserves more than 32 bits can hold is a 64-bit one, whose ceiling is far above. */
+export function addressSpaceCeilingKb(vmSizeKb: number): number {
+  return vmSizeKb > ADDRESS_SPACE_CEILING_KB ? WIDE_ADDRESS_SPACE_KB : ADDRESS_SPACE_CEILING_KB;
+}
+
+const sizeText = (kb: number) => (kb >= 2 ** 30 ? `${Math.round(kb / 2 ** 30)} TB` : `${Math.round(kb / 1024)} MB`);
 /** Samples kept for the histories. */
 export const HISTORY_LENGTH = 60;
 
@@ -111,7 +120,7 @@ export class ResourcesHistory {
       out.push({
         id: 'memory',
         label: 'pref.res.ram',
-        figure: `${mb(used)} / ${mb(total)} MB`,
+        figure: `${mb(used)} / ${sizeText(total)}`,
         value: gaugeFraction(used, total),
         // Past the mark the watchdog starts freeing image memory.
         marker: gaugeFraction(total - lowThresholdKb(total), total),
@@ -120,11 +129,12 @@ export class ResourcesHistory {
     }
     const vm = f.processVmSizeKb;
     if (known(vm) && vm >= 0) {
+      const ceiling = addressSpaceCeilingKb(vm);
       out.push({
         id: 'address_space',
         label: 'pref.res.address_space',
-        figure: `${mb(vm)} / ${mb(ADDRESS_SPACE_CEILING_KB)} MB`,
-        value: gaugeFraction(vm, ADDRESS_SPACE_CEILING_KB),
+        figure: `${mb(vm)} MB / ${sizeText(ceiling)}`,
+        value: gaugeFraction(vm, ceiling),
         marker: null,
         colour: MEMORY_COLOUR,
       });

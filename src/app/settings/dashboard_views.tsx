@@ -23,7 +23,7 @@ function GaugeView({ gauge }: { gauge: DashboardGauge }) {
     <div
       data-gauge={gauge.id}
       data-gauge-value={value.toFixed(3)}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, width: GAUGE_WIDTH + 10 }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, width: GAUGE_WIDTH + 36 }}
     >
       <PaintedCanvas
         width={GAUGE_WIDTH}
@@ -32,7 +32,7 @@ function GaugeView({ gauge }: { gauge: DashboardGauge }) {
         inputs={[value, marker, colour]}
         paint={(ctx, w, h) => paintGaugeArc(ctx, w, h, { value, marker, colour })}
       />
-      <span style={{ color: WHITE, fontSize: 14, fontWeight: 800 }}>{gauge.figure}</span>
+      <span style={{ color: WHITE, fontSize: 13, fontWeight: 800, whiteSpace: 'nowrap' }}>{gauge.figure}</span>
       <span style={small}>{tr(gauge.label)}</span>
     </div>
   );
