@@ -62,6 +62,9 @@ export interface HostMemoryFacts {
   readonly processVmSizeKb?: number;
   /** Processor time the process has used since it started, in milliseconds, all cores together. */
   readonly processCpuMs?: number;
+  /** Bytes the machine's network interfaces (the loopback aside) have received and sent since they came up. */
+  readonly netRxBytes?: number;
+  readonly netTxBytes?: number;
 }
 
 export const memoryChannel = declareChannel(MEMORY_CHANNEL, {
