@@ -109,6 +109,11 @@ describe('the dashboards', () => {
     // The address space comes from the host's kernel figures; the processor load from the second sample on.
     await page.locator('[data-gauge="address_space"]').waitFor();
     await page.locator('[data-gauge="cpu"]').waitFor({ timeout: 15_000 });
+    // The network's rates from the kernel's interface counters, once two samples carried them.
+    if (process.platform === 'linux') {
+      await page.locator('[data-diag-figure="network"]').waitFor();
+      expect(await page.locator('[data-diag-figure="network"]').textContent()).toMatch(/Réception \d/);
+    }
     const chart = await readBack(page, '[data-painter="SparklinePainter"]', MEMORY_BLUE);
     expect(chart?.height).toBe(76);
     expect(chart?.near ?? 0).toBeGreaterThan(0);

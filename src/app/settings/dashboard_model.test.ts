@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryFacts } from '../../platform/device';
 import type { ConnectionTestResult, ProbeFigures } from '../panel/network/network_test_probes';
-import { connectionGauges, HISTORY_LENGTH, ResourcesHistory } from './dashboard_model';
+import { connectionGauges, HISTORY_LENGTH, rateText, ResourcesHistory } from './dashboard_model';
 
 const probe = (median: number | null): ProbeFigures => ({
   median,
@@ -99,7 +99,7 @@ describe('resources history', () => {
     const cpu = h.gauges().find((g) => g.id === 'cpu')!;
     expect([cpu.value, cpu.figure]).toEqual([0.25, '25 %']);
     expect(h.processMb()).toBe(500);
-    expect(h.series().map((s) => s.values.length)).toEqual([2, 1]);
+    expect(h.series().map((s) => s.values.length)).toEqual([2, 1, 0]);
   });
 
   it.each([
@@ -127,10 +127,35 @@ describe('resources history', () => {
     expect(h.gauges()).toEqual([]);
   });
 
+  it.each([
+    // second counters, seconds later → rates (null: none read)
+    [{ netRxBytes: 3048, netTxBytes: 1100 }, 2, { down: 1024, up: 50 }],
+    [{ netRxBytes: 10, netTxBytes: 1100 }, 2, null],
+    [{ netRxBytes: 3048 }, 2, null],
+    [{ netRxBytes: 3048, netTxBytes: 1100 }, 0, null],
+  ])('reads the network rates from %j after %s s', (second, seconds, rates) => {
+    const h = new ResourcesHistory();
+    h.add(facts({ netRxBytes: 1000, netTxBytes: 1000 }), 5000);
+    h.add(facts(second), 5000 + seconds * 1000);
+    expect(h.networkRates()).toEqual(rates);
+    expect(h.series()[2]!.values).toEqual(rates ? [rates.down + rates.up] : []);
+  });
+
+  it.each([
+    [0, '0 B/s'],
+    [1023, '1023 B/s'],
+    [1024, '1 kB/s'],
+    [3 * 1024 * 1024, '3.0 MB/s'],
+    [Number.NaN, '-'],
+    [-5, '-'],
+  ])('writes a rate of %s as %s', (rate, text) => {
+    expect(rateText(rate)).toBe(text);
+  });
+
   it('leaves out what the host did not give or gave as something else, and keeps the last samples only', () => {
     const h = new ResourcesHistory();
     h.add(facts({}), 0);
-    expect([h.gauges(), h.processMb(), h.series().map((s) => s.values)]).toEqual([[], null, [[], []]]);
+    expect([h.gauges(), h.processMb(), h.series().map((s) => s.values)]).toEqual([[], null, [[], [], []]]);
     h.add(facts({ memTotalKb: '4000', memAvailableKb: 10, processRssKb: Number.NaN, processVmSizeKb: -1 }), 1);
     expect(h.gauges()).toEqual([]);
     h.add(facts({ memTotalKb: 1000, memAvailableKb: 5000 }), 2);

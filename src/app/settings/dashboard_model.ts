@@ -89,8 +89,11 @@ export class ResourcesHistory {
   private last: MemoryFacts = {};
   private lastCpu: { at: number; ms: number } | null = null;
   private load: number | null = null;
+  private lastNet: { at: number; rx: number; tx: number } | null = null;
+  private rates: { down: number; up: number } | null = null;
   readonly memoryMb: number[] = [];
   readonly processorLoad: number[] = [];
+  readonly networkRate: number[] = [];
   revision = 0;
 
   /** `at` in milliseconds of a monotonic clock. */
@@ -108,6 +111,23 @@ export class ResourcesHistory {
       this.lastCpu = { at, ms: cpu };
     }
     if (this.load !== null) push(this.processorLoad, this.load);
+    const [rx, tx] = [facts.netRxBytes, facts.netTxBytes];
+    this.rates = null;
+    if (known(rx) && known(tx) && known(at)) {
+      const before = this.lastNet;
+      // Counters that went back (an interface restarted) start the reading again.
+      if (before && at > before.at && rx >= before.rx && tx >= before.tx) {
+        const s = (at - before.at) / 1000;
+        this.rates = { down: (rx - before.rx) / s, up: (tx - before.tx) / s };
+        push(this.networkRate, this.rates.down + this.rates.up);
+      }
+      this.lastNet = { at, rx, tx };
+    }
+  }
+
+  /** Bytes per second received and sent since the previous sample; null until two samples carried the counters. */
+  networkRates(): { down: number; up: number } | null {
+    return this.rates;
   }
 
   gauges(): DashboardGauge[] {
@@ -157,6 +177,7 @@ export class ResourcesHistory {
     return [
       { colour: MEMORY_COLOUR, values: [...this.memoryMb], revision: this.revision },
       { colour: PROCESSOR_COLOUR, values: [...this.processorLoad], revision: this.revision },
+      { colour: NETWORK_COLOUR, values: [...this.networkRate], revision: this.revision },
     ];
   }
 
@@ -165,6 +186,14 @@ export class ResourcesHistory {
     const rss = this.last.processRssKb;
     return known(rss) && rss >= 0 ? mb(rss) : null;
   }
+}
+
+/** A rate in bytes per second, in the unit that keeps it short. */
+export function rateText(bytesPerSecond: number): string {
+  if (!known(bytesPerSecond) || bytesPerSecond < 0) return '-';
+  if (bytesPerSecond < 1024) return `${Math.round(bytesPerSecond)} B/s`;
+  if (bytesPerSecond < 1024 * 1024) return `${Math.round(bytesPerSecond / 1024)} kB/s`;
+  return `${(bytesPerSecond / (1024 * 1024)).toFixed(1)} MB/s`;
 }
 
 function push(list: number[], v: number): void {

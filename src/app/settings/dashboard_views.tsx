@@ -7,7 +7,7 @@ import { tr } from '../core/i18n';
 import { paintGaugeArc, paintSparkline, type SparklineSeries } from '../ui_kit/painters/dashboard_painters';
 import { PaintedCanvas } from '../ui_kit/painters/painted_canvas';
 import { WHITE, withOpacity } from '../ui_kit/theme';
-import { ResourcesHistory, type DashboardGauge } from './dashboard_model';
+import { rateText, ResourcesHistory, type DashboardGauge } from './dashboard_model';
 
 export const GAUGE_WIDTH = 100;
 export const GAUGE_HEIGHT = 46;
@@ -97,6 +97,7 @@ export function ResourcesView({ read = readMemoryFacts, everyMs = RESOURCES_SAMP
     };
   }, [history, read, everyMs, now]);
   const own = history.processMb();
+  const net = history.networkRates();
   return (
     <div data-diag-resources={samples > 0 ? 'sampled' : 'waiting'} style={{ minWidth: 480, padding: 8 }}>
       <h2 style={{ margin: '0 0 4px', color: WHITE, fontSize: 20, fontWeight: 800 }}>{tr('pref.res.title')}</h2>
@@ -105,6 +106,12 @@ export function ResourcesView({ read = readMemoryFacts, everyMs = RESOURCES_SAMP
       {own !== null ? (
         <p data-diag-figure="process" style={{ ...small, margin: '2px 0' }}>
           Opal : {own} MB
+        </p>
+      ) : null}
+      {net ? (
+        <p data-diag-figure="network" style={{ ...small, margin: '2px 0' }}>
+          {tr('pref.res.network')} : {tr('pref.res.net_down')} {rateText(net.down)} · {tr('pref.res.net_up')}{' '}
+          {rateText(net.up)}
         </p>
       ) : null}
       <p style={{ color: WHITE, fontSize: 14, fontWeight: 700, margin: '10px 0 4px' }}>
