@@ -41,6 +41,8 @@ export interface DashboardGauge {
   readonly value: number;
   readonly marker: number | null;
   readonly colour: string;
+  /** How to read the gauge, where it is not plain. */
+  readonly scale?: TrKey;
 }
 
 const known = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
@@ -68,6 +70,7 @@ export function connectionGauges(result: ConnectionTestResult, wifiSignalDbm: nu
       value: signal === null ? 0 : gaugeFraction(signal - SIGNAL_FLOOR_DBM, SIGNAL_TOP_DBM - SIGNAL_FLOOR_DBM),
       marker: null,
       colour: signal === null ? UNKNOWN : grade(signal >= -60, signal >= -72),
+      scale: 'pref.conn.dash.signal_scale',
     },
     {
       id: 'latency',
@@ -76,6 +79,7 @@ export function connectionGauges(result: ConnectionTestResult, wifiSignalDbm: nu
       value: latency === null ? 0 : gaugeFraction(latency, LATENCY_SCALE_MS),
       marker: provider !== null && reference !== null ? gaugeFraction(reference, LATENCY_SCALE_MS) : null,
       colour: latency === null ? UNKNOWN : grade(latency <= 60, latency <= 150),
+      scale: 'pref.conn.dash.latency_scale',
     },
     rate('download', 'pref.conn.download', result.downloadMbps, 25, 8),
     rate('upload', 'pref.conn.upload', result.uploadMbps, 10, 3),
@@ -167,6 +171,8 @@ export class ResourcesHistory {
         value: gaugeFraction(this.load, 1),
         marker: null,
         colour: PROCESSOR_COLOUR,
+        // A full gauge is one core busy all the time.
+        scale: 'pref.res.dash.one_core',
       });
     }
     return out;

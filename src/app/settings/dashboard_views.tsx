@@ -34,6 +34,7 @@ function GaugeView({ gauge }: { gauge: DashboardGauge }) {
       />
       <span style={{ color: WHITE, fontSize: 13, fontWeight: 800, whiteSpace: 'nowrap' }}>{gauge.figure}</span>
       <span style={small}>{tr(gauge.label)}</span>
+      {gauge.scale ? <span style={{ ...small, fontSize: 10.5, opacity: 0.8 }}>{tr(gauge.scale)}</span> : null}
     </div>
   );
 }
