@@ -58,6 +58,13 @@ export interface HostMemoryFacts {
   readonly processSwapKb?: number;
   /** The process's major page-fault counter since it started. */
   readonly processMajorFaults?: number;
+  /** The process's reserved address space. */
+  readonly processVmSizeKb?: number;
+  /** Processor time the process has used since it started, in milliseconds, all cores together. */
+  readonly processCpuMs?: number;
+  /** Bytes the machine's network interfaces (the loopback aside) have received and sent since they came up. */
+  readonly netRxBytes?: number;
+  readonly netTxBytes?: number;
 }
 
 export const memoryChannel = declareChannel(MEMORY_CHANNEL, {

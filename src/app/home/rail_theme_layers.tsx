@@ -7,6 +7,7 @@ import {
   paintRailThemeShimmer,
   type BackgroundPalette,
 } from '../backgrounds/rail_theme_painters';
+import { paintDefaultBackgroundOverlay } from '../backgrounds/default_overlay';
 import { frameScheduler } from '../../platform/frames';
 import { useIdleAnimation, type IdleAnimation, type LoopController } from '../ui_kit/input/idle_watch';
 import { FilledCanvas } from '../ui_kit/painters/painted_canvas';
@@ -59,4 +60,10 @@ export function RailThemeLayers({ theme, playerActive }: { theme: ThemeMenu; pla
       {palette.animated ? <Shimmer palette={palette} animation={animation} /> : null}
     </div>
   );
+}
+
+/** Over the home's default dark background, while no rail theme is chosen: its glows and hairlines. */
+export function DefaultBackgroundLayer({ theme }: { theme: ThemeMenu }): ReactNode {
+  if (backgroundPaletteFor(theme)) return null;
+  return <FilledCanvas name="DefaultBackgroundOverlay" paint={paintDefaultBackgroundOverlay} inputs={[]} />;
 }

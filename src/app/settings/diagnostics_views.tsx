@@ -1,6 +1,7 @@
 // The diagnostics screen's windows: the journal, the guide's status, the connection test, the storage page, the
-// report export and the factory reset of this device's data. Figures are written plainly, one per line.
-import { useState, type ReactNode } from 'react';
+// report export and the factory reset of this device's data. The connection test's measures show as gauges above
+// their figures.
+import { useEffect, useState, type ReactNode } from 'react';
 import { rootNavigatorKey } from '../../platform/navigator';
 import { useSignalValue, signal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
@@ -20,6 +21,8 @@ import {
   type ProbeFigures,
 } from '../panel/network/network_test_probes';
 import { openRowWindow } from '../provider/account_page';
+import { connectionGauges } from './dashboard_model';
+import { GaugeRow, ResourcesView } from './dashboard_views';
 import { epgStatusMap } from './diagnostics_status';
 import type { PrefsEnv } from './pref_rows';
 import { factoryResetLocalData } from './storage_clearing';
@@ -110,6 +113,18 @@ export function NetworkTestView() {
   const phase = useSignalValue(deps.tester.phase);
   const [result, setResult] = useState<ConnectionTestResult | null>(deps.tester.lastResult);
   const [failed, setFailed] = useState(false);
+  const [signalDbm, setSignalDbm] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    if (result)
+      deps.wifiSignal().then(
+        (dbm) => live && setSignalDbm(dbm),
+        () => live && setSignalDbm(null),
+      );
+    return () => {
+      live = false;
+    };
+  }, [deps, result]);
   const running = phase !== '' || deps.tester.running;
   const run = () => {
     setFailed(false);
@@ -139,6 +154,7 @@ export function NetworkTestView() {
       </div>
       {running && phase !== '' ? <p style={lineStyle}>{tr(`pref.conn.dash.step_${phase}`)}</p> : null}
       {failed ? <p style={lineStyle}>{tr('common.error')}</p> : null}
+      {result ? <GaugeRow gauges={connectionGauges(result, signalDbm)} /> : null}
       {result ? <Figures rows={rows} /> : running ? null : <p style={lineStyle}>{tr('pref.conn.dash.not_run')}</p>}
     </div>
   );
@@ -153,6 +169,7 @@ function windowOf(page: () => ReactNode, focusClose: boolean): Promise<void> {
 export const openJournal = (): Promise<void> => windowOf(() => <JournalView />, true);
 export const openGuideStatus = (): Promise<void> => windowOf(() => <GuideStatusView />, true);
 export const openNetworkTest = (): Promise<void> => windowOf(() => <NetworkTestView />, false);
+export const openResources = (): Promise<void> => windowOf(() => <ResourcesView />, true);
 export const openStoragePage = (): Promise<void> => windowOf(() => <StorageClearingPage />, false);
 
 /** Writes the report and says where; the journal notes a failure itself. */

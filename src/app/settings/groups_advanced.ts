@@ -7,6 +7,7 @@ import {
   openGuideStatus,
   openJournal,
   openNetworkTest,
+  openResources,
   openStoragePage,
   runFactoryReset,
 } from './diagnostics_views';
@@ -139,6 +140,7 @@ export const diagnosticsGroup: PrefGroup = {
       sub: 'pref.diag.guide_status_sub',
     },
     { kind: 'action', id: 'test_reseau', run: openNetworkTest, label: 'pref.conn.test', sub: 'pref.conn.test_sub' },
+    { kind: 'action', id: 'ressources', run: openResources, label: 'pref.res.title', sub: 'pref.res.sub' },
     {
       kind: 'action',
       id: 'stockage',

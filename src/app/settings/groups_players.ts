@@ -12,6 +12,7 @@ import {
   type PrefOption,
   type PrefRow,
 } from './pref_rows';
+import { zapPositionThumbnail } from './zap_position_preview';
 
 const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2];
 const ASPECTS: readonly (readonly [number, string | TrKey])[] = [
@@ -190,12 +191,12 @@ export const livePlayerGroup: PrefGroup = {
       label: 'pref.zap_osd.position',
       sub: 'pref.zap_osd.position_sub',
       binding: playerPref('pref_zap_osd_position', 'plus_bas', 'text'),
-      options: opts([
-        ['plus_bas', 'pref.zap_osd.plus_bas'],
-        ['tout_en_bas', 'pref.zap_osd.tout_en_bas'],
-        ['haut', 'pref.zap_osd.haut'],
-        ['milieu', 'pref.zap_osd.milieu'],
-      ]),
+      options: () =>
+        (['plus_bas', 'tout_en_bas', 'haut', 'milieu'] as const).map((value) => ({
+          value,
+          label: `pref.zap_osd.${value}` as const,
+          thumbnail: () => zapPositionThumbnail(value),
+        })),
     },
     {
       kind: 'choice',

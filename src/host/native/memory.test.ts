@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { factsFromProc, factsFromRuntime, majorFaultsFromStat, procValue, readMemoryFacts } from './memory';
+import {
+  factsFromProc,
+  factsFromRuntime,
+  majorFaultsFromStat,
+  netTotalsFromDev,
+  procValue,
+  readMemoryFacts,
+} from './memory';
 
 const meminfo = `MemTotal:        8040184 kB
 MemFree:          312400 kB
@@ -10,6 +17,7 @@ SwapFree:        1048574 kB
 `;
 const status = `Name:\tnode
 VmPeak:\t 1200000 kB
+VmSize:\t 1100000 kB
 VmRSS:\t  350000 kB
 VmSwap:\t    1200 kB
 `;
@@ -24,6 +32,10 @@ const kernelKeys = [
   'processRssKb',
   'processSwapKb',
   'processMajorFaults',
+  'processVmSizeKb',
+  'processCpuMs',
+  'netRxBytes',
+  'netTxBytes',
 ] as const;
 
 describe('reading the kernel figures', () => {
@@ -63,6 +75,7 @@ describe('reading the kernel figures', () => {
       processRssKb: 350000,
       processSwapKb: 1200,
       processMajorFaults: 77,
+      processVmSizeKb: 1100000,
     });
     const partial = factsFromProc({ meminfo: 'MemTotal: 1000 kB\n', status: null, stat: null });
     expect(partial).toEqual({ source: 'proc', memTotalKb: 1000 });
@@ -70,6 +83,29 @@ describe('reading the kernel figures', () => {
       source: 'proc',
       processMajorFaults: 12,
     });
+  });
+});
+
+describe('network byte counters', () => {
+  const head =
+    'Inter-|   Receive                                                |  Transmit\n' +
+    ' face |bytes    packets errs drop fifo frame compressed multicast|bytes    packets errs drop fifo colls carrier compressed\n';
+  const row = (name: string, rx: string, tx: string) => `${name}: ${rx} 10 0 0 0 0 0 0 ${tx} 12 0 0 0 0 0 0\n`;
+  it.each([
+    [
+      'two interfaces, the loopback aside',
+      row('    lo', '999', '999') + row('  eth0', '100', '40') + row(' wlan0', '5', '6'),
+      { netRxBytes: 105, netTxBytes: 46 },
+    ],
+    ['only the loopback', row('    lo', '999', '999'), undefined],
+    [
+      'a damaged row among good ones',
+      row('  eth0', 'x', '40') + row('  eth1', '7', '8') + '  eth2: 1 2\n',
+      { netRxBytes: 7, netTxBytes: 8 },
+    ],
+    ['nothing', null, undefined],
+  ])('reads %s', (_label, body, totals) => {
+    expect(netTotalsFromDev(body === null ? null : head + body)).toEqual(totals);
   });
 });
 
@@ -97,6 +133,8 @@ describe('memory facts of this machine', () => {
     expect(facts.source).toBe('proc');
     expect(facts.memAvailableKb).toBeGreaterThan(0);
     expect(facts.processMajorFaults).toBeGreaterThanOrEqual(0);
+    expect(facts.processVmSizeKb).toBeGreaterThan(facts.processRssKb as number);
+    expect(facts.processCpuMs).toBeGreaterThan(0);
   });
 
   it('gives no swap figures where the system cannot', async () => {

@@ -32,6 +32,30 @@ export function majorFaultsFromStat(text: string | null): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** The received and sent byte counters of a "/proc/net/dev" text, summed over its interfaces but the loopback. */
+export function netTotalsFromDev(text: string | null): { netRxBytes: number; netTxBytes: number } | undefined {
+  if (text === null) return undefined;
+  let rx = 0;
+  let tx = 0;
+  let seen = false;
+  for (const line of text.split('\n')) {
+    const colon = line.indexOf(':');
+    if (colon < 0) continue;
+    const name = line.slice(0, colon).trim();
+    const fields = line
+      .slice(colon + 1)
+      .trim()
+      .split(/\s+/);
+    if (name === '' || name === 'lo' || fields.length < 9) continue;
+    const [r, t] = [fields[0] as string, fields[8] as string];
+    if (!/^\d+$/.test(r) || !/^\d+$/.test(t)) continue;
+    rx += Number(r);
+    tx += Number(t);
+    seen = true;
+  }
+  return seen && Number.isSafeInteger(rx) && Number.isSafeInteger(tx) ? { netRxBytes: rx, netTxBytes: tx } : undefined;
+}
+
 export interface ProcTexts {
   readonly meminfo: string | null;
   readonly status: string | null;
@@ -49,6 +73,7 @@ export function factsFromProc(texts: ProcTexts, runtimeMajorFaults?: number): Ho
     processRssKb: procValue(texts.status, 'VmRSS:'),
     processSwapKb: procValue(texts.status, 'VmSwap:'),
     processMajorFaults: majorFaultsFromStat(texts.stat) ?? runtimeMajorFaults,
+    processVmSizeKb: procValue(texts.status, 'VmSize:'),
   };
   return withoutAbsent(facts) as unknown as HostMemoryFacts;
 }
@@ -59,6 +84,12 @@ function withoutAbsent(facts: Record<string, unknown>): Record<string, unknown> 
 
 function kib(bytes: number): number | undefined {
   return Number.isFinite(bytes) && bytes > 0 ? Math.floor(bytes / 1024) : undefined;
+}
+
+function runtimeCpuMs(): number | undefined {
+  const { user, system } = process.cpuUsage();
+  const ms = Math.round((user + system) / 1000);
+  return Number.isSafeInteger(ms) && ms >= 0 ? ms : undefined;
 }
 
 function runtimeMajorFaults(): number | undefined {
@@ -74,6 +105,7 @@ export function factsFromRuntime(): HostMemoryFacts {
     memAvailableKb: kib(freemem()),
     processRssKb: kib(process.memoryUsage.rss()),
     processMajorFaults: runtimeMajorFaults(),
+    processCpuMs: runtimeCpuMs(),
   }) as unknown as HostMemoryFacts;
 }
 
@@ -81,12 +113,15 @@ const read = (path: string): Promise<string | null> => readFile(path, 'utf8').ca
 
 export async function readMemoryFacts(platform: NodeJS.Platform = process.platform): Promise<HostMemoryFacts> {
   if (platform !== 'linux' && platform !== 'android') return factsFromRuntime();
-  const [meminfo, status, stat] = await Promise.all([
+  const [meminfo, status, stat, netDev] = await Promise.all([
     read('/proc/meminfo'),
     read('/proc/self/status'),
     read('/proc/self/stat'),
+    read('/proc/net/dev'),
   ]);
   // Without /proc at all (a locked-down container) the portable figures are still true ones.
   if (meminfo === null && status === null) return factsFromRuntime();
-  return factsFromProc({ meminfo, status, stat }, runtimeMajorFaults());
+  const facts = factsFromProc({ meminfo, status, stat }, runtimeMajorFaults());
+  const cpu = runtimeCpuMs();
+  return { ...facts, ...(cpu === undefined ? {} : { processCpuMs: cpu }), ...netTotalsFromDev(netDev) };
 }

@@ -23,12 +23,13 @@ import {
   type DpadNavigatorState,
 } from '../../ui_kit/focus/dpad_navigator';
 import { affichageStatiqueSousDeuxGo } from '../../ui_kit/posters/shaped_title';
-import { profileAccentColor } from '../../ui_kit/theme';
+import { profileAccentColor, useRailMenuStyle } from '../../ui_kit/theme';
 import { registeredHomeDataEnv, HomeData } from '../home_data';
 import { filmVersionsForContinue, openContinueTile, type ContinueTile, type OpenTileEnv } from '../continue_row';
 import type { HeroItem } from '../hero_choice';
 import { openChannelVersions } from '../title_versions';
 import { HOME_TAB } from '../rail_order';
+import { DefaultBackgroundLayer } from '../rail_theme_layers';
 import { ChannelOnNowCard, ContinueTileCard, HomePosterCard, HomeSection, HomeSeeAllTile } from './home_cards';
 import { HomeFocusReturn } from './focus_return';
 import { HeroBackdrop, HeroCarousel, type HeroCarouselHost } from './hero_carousel';
@@ -437,9 +438,11 @@ export function HomeScreen() {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   useEffect(() => state.focusReturn.followReorder(), [state, tiles]);
+  const railTheme = useRailMenuStyle();
 
   return (
     <div data-page="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#0B0B12' }}>
+      <DefaultBackgroundLayer theme={railTheme} />
       <HeroBackdrop
         url={hero ? heroBackdropUrl(hero, state.details(hero)) : ''}
         instant={affichageStatiqueSousDeuxGo()}
