@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { moveUntil, primary, signedInRig, signInWithRemote, enterRailTab } from './support/signed_in';
 
 const rig = signedInRig();
 
@@ -38,9 +38,7 @@ it('reads the account again when a finger pulls the page down from its top and l
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await signInWithRemote(page, host);
-  await page.locator('[data-page="shell"] [data-rail-entry="9"]').waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'rail.9');
-  await press(page, 'Enter');
+  await enterRailTab(page, 9);
   const scroll = page.locator('[data-account-page] [data-account-scroll]');
   await scroll.waitFor({ timeout: 20_000 });
   // The account is read with the sign-in's own request: no action named.

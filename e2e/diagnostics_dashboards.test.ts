@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { moveUntil, primary, signedInRig, signedInPage } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 12, vodCategories: 2, vod: 10, series: 2 } });
 
@@ -23,10 +23,7 @@ const SCREENS = [
 
 async function openPreferences(): Promise<{ page: Page; errors: string[] }> {
   const host = await rig.host();
-  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await signInWithRemote(page, host);
+  const { page, errors } = await signedInPage(rig.browser, host);
   await page.locator('[data-page="shell"] [data-rail-entry="8"]').waitFor({ timeout: 30_000 });
   if (!(await primary(page)).startsWith('rail.')) await press(page, 'Escape');
   const railIndex = async () => Number((await primary(page)).replace('rail.', ''));
