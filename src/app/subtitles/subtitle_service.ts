@@ -240,12 +240,10 @@ export class SubtitleService extends Service {
     const panel = this.env.panel();
     const key = panelEntryKey(entry);
     if (!panel || key === null) return null;
-    const answer = await panel
-      .panelArabicFile(key, '')
-      .catch((error: unknown): PanelFileAnswer => ({
-        path: null,
-        failure: { kind: 'failed', reason: errText(error) },
-      }));
+    const answer = await panel.panelArabicFile(key, '').catch((error: unknown): PanelFileAnswer => ({
+      path: null,
+      failure: { kind: 'failed', reason: errText(error) },
+    }));
     const failure = answer.failure;
     if (failure) {
       this.errorText.value =
