@@ -1,6 +1,6 @@
 // A film card in real Chromium on the real page after a real sign-in: the grid scrolled down, OK on a title with two
 // versions, a version chosen with the remote, the film playing, then Back — the same card has the focus again at
-// the same place of the grid.
+// the same place of the grid, the header row scrolled away with it.
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { startHostProcess, type RunningHost } from './support/host_process';
@@ -43,6 +43,14 @@ it('gives the focus back to the card of the film played, at the same grid offset
   const card = (await activeAttr(page, 'data-film-card'))!;
   const offset = (await gridOffset(page))!;
   expect(offset).toBeGreaterThan(0);
+  // The header row is the grid's first scrolling item: it stands as far above the list's top as the grid scrolled.
+  const headerTop = () =>
+    page
+      .locator('[data-films-header]')
+      .evaluate(
+        (el) => el.getBoundingClientRect().top - el.closest('[data-virtual-list]')!.getBoundingClientRect().top,
+      );
+  await expect.poll(headerTop).toBeCloseTo(-offset, -1);
 
   // OK acts on release; the version chooser opens (with the way to the film's page) and the second version is
   // chosen with the remote.

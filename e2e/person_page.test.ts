@@ -1,10 +1,12 @@
 // The person page in real Chromium on the real page after a real sign-in: from a film's page the remote goes down to
 // its cast, OK on an actor opens the actor's page with the facts and the biography of the movie database and the
-// catalogue films found by the actor's credits, and OK on one of them opens that film's page.
+// catalogue films found by the actor's credits, OK on one of them opens that film's page, and a film played from
+// the page redraws it once the player closes.
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTmdbPeer, type TmdbPeer } from '../testing/peers/tmdb/tmdb';
 import { startHostProcess } from './support/host_process';
-import { press } from './support/remote';
+import { backUntil, press } from './support/remote';
 import { activeAttr, moveUntil, primary, signedInRig, signInWithRemote, enterRailTab } from './support/signed_in';
 import { providerFilm } from './support/catalogue';
 import { tmdbHostEnv } from './support/tmdb_env';
@@ -23,6 +25,9 @@ const rig = signedInRig({
     ],
   },
 });
+
+const playing = (page: Page): Promise<boolean> =>
+  page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.currentTime > 0.5 && !v.paused));
 
 let tmdb: TmdbPeer;
 beforeAll(async () => {
@@ -149,6 +154,20 @@ it('opens an actor from a film cast and one of the actor films from the actor pa
       )
       .toEqual(['505', '504', '501']);
     expect(await page.locator('[data-focus-node="personne.tri"]').textContent()).toContain('Trier · Z-A');
+
+    // A version chosen and played: the page under the player redraws once the player has closed, not before.
+    const redraws = async () => Number(await person.getAttribute('data-person-redraws'));
+    await moveUntil(page, 'ArrowDown', async () => (await activeAttr(page, 'data-person-title')) === '505', 6);
+    const before = await redraws();
+    await press(page, 'Enter');
+    await page.locator('[data-version-tile]').first().waitFor({ timeout: 10_000 });
+    await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'qualite.1', 4);
+    await press(page, 'Enter');
+    await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await redraws()).toBe(before);
+    await backUntil(page, async () => (await page.locator('video').count()) === 0, 4);
+    await expect.poll(redraws, { timeout: 10_000 }).toBe(before + 1);
     expect(errors).toEqual([]);
     // Nothing the page logs carries the provider's password.
     expect(logs.filter((l) => l.includes('FichePersonne') || l.includes('🎭')).join('\n')).not.toContain('password=');

@@ -125,7 +125,7 @@ async function backToPreferences(page: Page): Promise<void> {
 }
 
 describe('the settings backup', () => {
-  it('exports, and after a change and an import the old setting is back once the application restarted', async () => {
+  it('exports, and after a change and an import the old setting is back once restarted, damaged ones left out', async () => {
     const { dir, downloads } = dataDir(false);
     const host = await rig.host(dir);
     const { page, errors } = await signedInPage(rig.browser, host);
@@ -144,6 +144,13 @@ describe('the settings backup', () => {
     expect(files).toHaveLength(1);
     expect(exported).toContain(join(downloads, files[0] as string));
     expect(readFileSync(join(downloads, files[0] as string), 'utf8')).not.toContain('parental_code');
+    // Two settings damaged in the file, of another kind than their readers take: they are dropped, the rest comes in.
+    const doc = JSON.parse(readFileSync(join(downloads, files[0] as string), 'utf8')) as {
+      boxes: Record<string, Record<string, unknown>>;
+    };
+    doc.boxes['app_prefs'] = { ...doc.boxes['app_prefs'], locale_code: 3 };
+    doc.boxes['player_prefs'] = { ...doc.boxes['player_prefs'], 'p.general.pref_menu_fixe_vod': 'oui' };
+    writeFileSync(join(downloads, files[0] as string), JSON.stringify(doc));
 
     // The expert controls are turned on after the backup.
     await backToPreferences(page);
@@ -168,6 +175,8 @@ describe('the settings backup', () => {
     const imported = await readMessage(page);
     expect(imported).toContain('Réglages importés');
     expect(imported).toContain("L'application va redémarrer");
+    expect(imported).toContain('app_prefs/locale_code');
+    expect(imported).toContain('player_prefs/p.general.pref_menu_fixe_vod');
 
     // The restart reloads the page; the account is still signed in and the setting is the exported one.
     await page

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogueEntry, VariantGroup } from '../catalogue/title_grouping';
-import { versionsCompletesSurLaPagePersonne, type FilmCompletionEnv } from './person_film_open';
+import { StartedWork, versionsCompletesSurLaPagePersonne, type FilmCompletionEnv } from './person_film_open';
 
 // One film in three versions, the SD one in a category the profile hides, and another film.
 const FILMS: CatalogueEntry[] = [
@@ -48,5 +48,30 @@ describe('completing a film of the person page with its other versions', () => {
     ['a film whose only other version is hidden', groupOf(FILMS[0]!, FILMS[1]!), '9'],
   ])('leaves %s unchanged', (_what, group, hidden) => {
     expect(versionsCompletesSurLaPagePersonne(group, env(hidden))).toBe(group);
+  });
+});
+
+describe('waiting for what a choice started', () => {
+  it('ends only after work added while waiting has ended, and a failed play ends the wait too', async () => {
+    const ended: string[] = [];
+    let endPlay: () => void = () => {};
+    const started = new StartedWork();
+    // The chooser ends first and starts the play on its way out; the play ends with the player.
+    started.add(
+      Promise.resolve().then(() => {
+        ended.push('chooser');
+        started.add(new Promise<void>((resolve) => (endPlay = resolve)).then(() => void ended.push('play')));
+        started.add(Promise.reject(new Error('no player')));
+      }),
+    );
+    let settled = false;
+    void started.settled().then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ended).toEqual(['chooser']);
+    expect(settled).toBe(false);
+    endPlay();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ended).toEqual(['chooser', 'play']);
+    expect(settled).toBe(true);
   });
 });

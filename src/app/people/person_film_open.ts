@@ -81,24 +81,42 @@ export async function playFilmFromPerson(entry: Rec, variants: readonly Rec[]): 
   await playMedia(item);
 }
 
+/** What a choice started and the caller waits for: a play or a page pushed from inside a dialog's callback. */
+export class StartedWork {
+  private readonly pending: Promise<unknown>[] = [];
+
+  add(work: Promise<unknown>): void {
+    this.pending.push(work.catch(() => {}));
+  }
+
+  /** Done once everything added has ended, including what was added while waiting. */
+  async settled(): Promise<void> {
+    for (let next = this.pending.shift(); next; next = this.pending.shift()) await next;
+  }
+}
+
 /** OK on a film tile; done once the page, the dialog or the player it opened has closed. */
 export async function openFilmFromPerson(group: VariantGroup, page: PersonFilmPage): Promise<void> {
   const g = versionsCompletesSurLaPagePersonne(group);
   const details = () => openFilmDetails(g.primary, page);
   if (g.variants.length < 2) return details();
+  // The choosers return when their dialog closes; the play they start ends later, with the player.
+  const started = new StartedWork();
   const play = () =>
-    chooseVariantAndPlay(g, (version) => void playFilmFromPerson(version, g.variants), {
-      onDetails: () => void details(),
+    chooseVariantAndPlay(g, (version) => started.add(playFilmFromPerson(version, g.variants)), {
+      onDetails: () => started.add(details()),
     });
   const action = personFilmOpener()?.okAction(g) ?? 'chooseVersion';
   if (action === 'playOrDetails') {
     await lireOuVoirLesDetails(
-      () => void details(),
-      () => void play(),
+      () => started.add(details()),
+      () => started.add(play()),
       g.title,
     );
-    return;
+  } else if (action === 'details') {
+    return details();
+  } else {
+    await play();
   }
-  if (action === 'details') return details();
-  await play();
+  await started.settled();
 }

@@ -246,7 +246,7 @@ export function PersonPage({ params, env }: PersonPageProps) {
   const screen = useScreenSize();
   const [state] = useState(() => new PersonPageState(params, env ?? registeredPersonPageEnv()));
   const zone = useRef<DpadNavigatorState>(null);
-  const [, rebuild] = useState(0);
+  const [redraws, rebuild] = useState(0);
   const status = useSignalValue(state.status);
   const record = useSignalValue(state.personRecord);
   const films = useSignalValue(state.films);
@@ -315,6 +315,7 @@ export function PersonPage({ params, env }: PersonPageProps) {
       <div
         data-page="person"
         data-person-status={status}
+        data-person-redraws={redraws}
         style={{ position: 'fixed', inset: 0, background: '#0A0A0A', color: '#fff', overflow: 'hidden' }}
       >
         <DpadNavigator ref={zone} zoneId={PERSON_ZONE_ID} wrapRows={false} style={{ position: 'absolute', inset: 0 }}>

@@ -26,6 +26,8 @@ function entryDeps(): BackupEntryDeps {
     () => rootNavigatorKey.current !== null,
     async () => (await listExternalPlayers()).map((p) => p.package_name),
     pick,
+    // Loaded when asked: the settings tables hold this screen.
+    () => import('./pref_kinds').then((m) => m.preferenceKinds()),
   );
 }
 

@@ -90,6 +90,7 @@ export const languageGroup: PrefGroup = {
         (o) => o.code.value,
         (o, v) => o.setLanguage(String(v)),
         'fr',
+        { locale_code: 'text' },
       ),
       options: () =>
         LANGUAGE_OPTIONS.map((o) => ({
@@ -174,6 +175,7 @@ export const appearanceGroup: PrefGroup = {
         (o) => o.railMenuStyle.value,
         (o, v) => o.setRailMenuStyle(String(v)),
         'classique',
+        { 'theme.rail_menu': 'text' },
       ),
       options: () =>
         THEME_MENUS.map((m) => ({
@@ -196,6 +198,7 @@ export const appearanceGroup: PrefGroup = {
         (o) => o.railIconSet.value,
         (o, v) => o.setRailIconSet(String(v)),
         'classique',
+        { 'theme.rail_icon_set': 'text' },
       ),
       options: () =>
         Object.entries(RAIL_ICON_LABELS).map(([value, label]) => ({ value, label, sub: `${label}_body` as TrKey })),
@@ -215,6 +218,7 @@ export const appearanceGroup: PrefGroup = {
         (o) => o.tagStyle.value,
         (o, v) => o.setTagStyle(String(v)),
         'contour',
+        { 'theme.tag_style': 'text' },
       ),
       options: () =>
         TAG_STYLES.map((t) => ({
@@ -354,6 +358,7 @@ export const gridGroup: PrefGroup = {
           return n === AUTO_COLUMNS ? o.resetSeriesGridColumns() : o.setSeriesGridColumns(n);
         },
         AUTO_COLUMNS,
+        { [kind === 'vod' ? 'layout.vod_cols' : 'layout.series_cols']: 'int' },
       ),
       options: columnsOptions,
     })),
@@ -369,6 +374,7 @@ export const gridGroup: PrefGroup = {
         (o) => o.spacingMode.value || 'normal',
         (o, v) => o.setSpacingMode(String(v)),
         'normal',
+        { 'layout.spacing_mode': 'text' },
       ),
       options: opts([
         ['compact', 'layout.spacing.compact'],
@@ -389,6 +395,7 @@ export const gridGroup: PrefGroup = {
         (o) => o.platformsMode.value,
         (o, v) => o.setPlatformsMode(String(v)),
         'une',
+        { 'layout.platforms_mode': 'text', 'layout.show_platforms': 'bool' },
       ),
       options: () =>
         (['deux', 'une', 'masque'] as const).map((mode) => ({

@@ -89,6 +89,8 @@ export interface PrefBinding {
   write(env: PrefsEnv, value: PrefScalar): Promise<void>;
   /** False while the owner is missing: the row is not offered. */
   available(env: PrefsEnv): boolean;
+  /** The kind each key's readers take, where they take one kind only (a backup refuses any other). */
+  readonly kinds?: Readonly<Record<string, PrefKind>>;
 }
 
 export interface PrefOption {
@@ -169,7 +171,11 @@ export function rowBindings(row: PrefRow): readonly PrefBinding[] {
 
 const held = (env: PrefsEnv) => env.prefs() !== null;
 
-type Kind = 'text' | 'bool' | 'int' | 'real';
+export type PrefKind = 'text' | 'bool' | 'int' | 'real';
+type Kind = PrefKind;
+
+const kindOfScalar = (value: PrefScalar): Kind =>
+  typeof value === 'boolean' ? 'bool' : typeof value === 'number' ? 'real' : 'text';
 
 function readPlayer(env: PrefsEnv, key: string, fallback: PrefScalar, kind: Kind): PrefScalar {
   const store = env.prefs();
@@ -207,6 +213,7 @@ export function playerPref(
     keys: [key],
     perProfile: true,
     available: held,
+    kinds: { [key]: kind },
     read: (env) => readPlayer(env, key, fallback, kind),
     async write(env, value) {
       const v = coerce(value, kind);
@@ -225,6 +232,7 @@ export function ownAppPref(key: string, fallback: PrefScalar): PrefBinding {
     keys: [key],
     perProfile: false,
     available: (env) => env.appPrefs() !== null,
+    kinds: { [key]: kindOfScalar(fallback) },
     read(env) {
       try {
         const v = env.appPrefs()?.get(key);
@@ -247,12 +255,14 @@ export function ownedPref<O>(
   read: (o: O) => PrefScalar,
   write: (o: O, value: PrefScalar) => Promise<void>,
   fallback: PrefScalar,
+  kinds?: Readonly<Record<string, Kind>>,
 ): PrefBinding {
   return {
     box,
     keys,
     perProfile: false,
     available: (env) => owner(env) !== null,
+    ...(kinds ? { kinds } : {}),
     read(env) {
       const o = owner(env);
       return o ? read(o) : fallback;

@@ -1,7 +1,7 @@
 // The online subtitle service: searches by id or title, the account login, and the download of one chosen file.
 import { HttpClient, HttpError, Intercept, type HttpInterceptor, type RequestOptions } from '../../platform/http';
 import { trParams, type TrKey } from '../core/i18n';
-import { subtitleEntryFromJson, subtitleErrorText, type SubtitleEntry } from './subtitle_entries';
+import { panelEntryKey, subtitleEntryFromJson, subtitleErrorText, type SubtitleEntry } from './subtitle_entries';
 
 export const SUBTITLE_SERVICE_NAME = 'opensubtitles';
 const LANGUAGES = 'ar,fr,en,es,it,de';
@@ -214,7 +214,7 @@ export class SubtitleClient {
   /** The local path of the chosen file, or none with the reason left for the dialog. */
   async download(entry: SubtitleEntry): Promise<string | null> {
     this.host.setError(null);
-    if (entry.fileId < 0) return this.host.panelDownload(entry);
+    if (panelEntryKey(entry) !== null) return this.host.panelDownload(entry);
     const cached = await this.host.cachedFile(entry.fileId).catch(() => null);
     if (cached) return cached;
     if (!this.available) {

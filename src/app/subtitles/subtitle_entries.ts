@@ -9,7 +9,7 @@ export interface SubtitleEntry {
   readonly fileName: string;
   readonly downloadCount: number;
   readonly rating: number | null;
-  /** Below 0: a panel file standing for the film of that movie-database id. */
+  /** Below 0: a panel file standing for the film of that movie-database id (0 for a panel episode's). */
   readonly fileId: number;
   readonly release: string | null;
 }
@@ -72,6 +72,29 @@ export function subtitleEntryFromJson(hit: unknown): SubtitleEntry {
     fileId: integerOf(first['file_id']),
     release: textOf(a['release']),
   };
+}
+
+const PANEL_RELEASE = 'Zelto';
+
+/** An entry that stands for the panel's Arabic file of a title: minus its movie-database id, or 0 for an episode. */
+export function panelSubtitleEntry(key: string, fileId: number): SubtitleEntry {
+  return {
+    languageCode: 'ar',
+    languageLabel: 'Arabe',
+    fileName: `${key}.srt`,
+    downloadCount: 0,
+    rating: null,
+    fileId,
+    release: PANEL_RELEASE,
+  };
+}
+
+/** The panel key a panel entry stands for; none for a file of the online service. */
+export function panelEntryKey(entry: SubtitleEntry): string | null {
+  if (entry.fileId < 0) return String(-entry.fileId);
+  // An episode's entry has no movie-database id to carry: its file name names it.
+  const episode = /^(ep[A-Za-z0-9_]{1,62})\.srt$/.exec(entry.fileName);
+  return entry.fileId === 0 && entry.release === PANEL_RELEASE && episode ? episode[1]! : null;
 }
 
 /** The user's languages first, in their order; within one language (or none listed), the most downloaded first. */

@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startPanelPeer, type PanelPeer } from '../../../testing/peers/panel/panel';
+import { panelSubtitlesPeer } from '../../../testing/peers/panel/subtitles';
 import { SubtitlePeer } from '../../../testing/peers/subtitles/subtitles';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { openBox } from '../../platform/boxes';
 import { readText } from '../../platform/files';
 import { SecureStorage } from '../../platform/secure_storage';
 import { setUiLanguage, tr, trParams } from '../core/i18n';
-import type { SubtitleEntry } from './subtitle_entries';
+import { PanelApiClient } from '../panel/panel_client';
+import { PanelSubtitles, panelSubtitleSourceOver } from '../playback/controller/panel_subtitles';
+import { panelSubtitleEntry, type SubtitleEntry } from './subtitle_entries';
 import {
   PASSWORD_KEY,
   SubtitleService,
@@ -40,7 +44,15 @@ interface Made {
   refused: string[];
 }
 
-async function made(options: { key?: string; base?: string; secret?: SecretStore; panelKey?: string } = {}) {
+interface MadeOptions {
+  key?: string;
+  base?: string;
+  secret?: SecretStore;
+  panelKey?: string;
+  panel?: PanelSubtitles;
+}
+
+async function made(options: MadeOptions = {}) {
   const logs: string[] = [];
   const sleeps: number[] = [];
   const refused: string[] = [];
@@ -53,7 +65,7 @@ async function made(options: { key?: string; base?: string; secret?: SecretStore
     }),
     currentKey: (builtIn) => options.panelKey ?? builtIn,
     refuseKey: (key) => void refused.push(key),
-    panel: () => null,
+    panel: () => options.panel ?? null,
     files: cacheFolderSubtitleFiles,
     folder: 'subtitles',
     sleep: async (ms) => void sleeps.push(ms),
@@ -251,5 +263,68 @@ describe('downloads', () => {
     const { service } = await made();
     const [hit] = await service.client.searchByTitle('odd');
     expect(await service.client.download(hit as SubtitleEntry)).toBe('subtitles/11_und.srt');
+  });
+});
+
+describe("the panel's own Arabic files through the download", () => {
+  const subs = panelSubtitlesPeer();
+  let panelPeer: PanelPeer;
+  let client: PanelApiClient;
+  beforeAll(async () => {
+    panelPeer = await startPanelPeer({ addresses: 1, routes: [subs.route] });
+    client = new PanelApiClient({
+      settings: async () =>
+        ({ panel_addresses: [...panelPeer.origins], panel_tls_ca: panelPeer.certificatePem }) as never,
+      log: () => {},
+    });
+    await client.init();
+  });
+  afterAll(() => panelPeer.close());
+  const panel = () =>
+    new PanelSubtitles({
+      source: panelSubtitleSourceOver(
+        () => client.http(),
+        (r) => client.url(r),
+      ),
+      now: () => 1_000_000,
+      log: () => {},
+      folder: 'subtitles',
+    });
+
+  it.each([
+    {
+      name: "a film's file",
+      entry: panelSubtitleEntry('603', -603),
+      file: 'مرحبا',
+      path: 'subtitles/panel_603_ar.srt',
+    },
+    {
+      name: "an episode's file",
+      entry: panelSubtitleEntry('ep8812', 0),
+      file: 'حلقة',
+      path: 'subtitles/panel_ep8812_ar.srt',
+    },
+    {
+      name: 'an empty file',
+      entry: panelSubtitleEntry('604', -604),
+      file: ' \n ',
+      error: () => tr('subs.err.empty_file'),
+    },
+    {
+      name: 'a file the panel does not give',
+      entry: panelSubtitleEntry('605', -605),
+      file: null,
+      error: () => trParams('subs.err.generic', { err: 'statut 404' }),
+    },
+    { name: 'a title the index does not list', entry: panelSubtitleEntry('606', -606), file: 'x', error: () => null },
+  ])('gets $name from the panel, never from the online service', async ({ entry, file, path, error }) => {
+    subs.setIndex({ ar: ['603', '604', '605', 'ep8812'] });
+    if (entry.fileName !== '606.srt') subs.setFile('ar', entry.fileName.slice(0, -4), file);
+    const { service } = await made({ panel: panel() });
+    const got = await service.downloadSubtitleFile(entry);
+    expect(got).toBe(path ?? null);
+    if (path) expect(await readText('cache', path)).toContain(file);
+    expect(service.lastSubtitleError.value).toBe(path ? null : error?.());
+    expect(peer.requests).toEqual([]);
   });
 });

@@ -5,12 +5,13 @@ import { signal, type ReadonlySignal } from '../../platform/observable';
 import { Service } from '../../platform/registry';
 import { SUBTITLE_CACHE, SUBTITLE_PREFS } from '../core/boxes/box_catalogue';
 import { heldBox, type BoxOpener, type HeldBox } from '../core/boxes/declared_box';
+import { tr, trParams } from '../core/i18n';
 import { boolPref, stringPref } from '../core/prefs/prefs';
-import type { PanelSubtitles } from '../playback/controller/panel_subtitles';
+import type { PanelFileAnswer, PanelSubtitles } from '../playback/controller/panel_subtitles';
 import { panelSubtitleKey } from '../playback/controller/subtitle_files';
 import type { PlayItem } from '../playback/engines/play_item';
 import { SubtitleClient, type SubtitleClientHost } from './subtitle_client';
-import type { SubtitleEntry } from './subtitle_entries';
+import { panelEntryKey, type SubtitleEntry } from './subtitle_entries';
 import { searchSubtitlesForItem } from './subtitle_search';
 
 export const PASSWORD_KEY = 'opensubtitles_pass_v2';
@@ -234,9 +235,20 @@ export class SubtitleService extends Service {
     };
   }
 
+  /** The panel's file of a panel entry; a file the panel lists and does not give leaves its reason for the panel. */
   private async panelDownload(entry: SubtitleEntry): Promise<string | null> {
     const panel = this.env.panel();
-    if (!panel) return null;
-    return panel.fetchPanelSubtitleForItem(String(-entry.fileId), '').catch(() => null);
+    const key = panelEntryKey(entry);
+    if (!panel || key === null) return null;
+    const answer = await panel.panelArabicFile(key, '').catch((error: unknown): PanelFileAnswer => ({
+      path: null,
+      failure: { kind: 'failed', reason: errText(error) },
+    }));
+    const failure = answer.failure;
+    if (failure) {
+      this.errorText.value =
+        failure.kind === 'empty' ? tr('subs.err.empty_file') : trParams('subs.err.generic', { err: failure.reason });
+    }
+    return answer.path;
   }
 }

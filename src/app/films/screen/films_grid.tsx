@@ -177,9 +177,11 @@ export interface FilmsGridProps {
   readonly cards: FilmCards;
   readonly list: RefObject<VirtualListHandle | null>;
   readonly onSearchEverywhere: () => void;
+  /** The header row, the first item of the scrolling body: it scrolls away with the grid. */
+  readonly header?: ReactNode;
 }
 
-export function FilmsGrid({ page, cards, list, onSearchEverywhere }: FilmsGridProps) {
+export function FilmsGrid({ page, cards, list, onSearchEverywhere, header }: FilmsGridProps) {
   const state = page.state;
   const loading = useSignalValue(state.titlesLoading);
   const titles = useSignalValue(state.shownTitles);
@@ -200,15 +202,15 @@ export function FilmsGrid({ page, cards, list, onSearchEverywhere }: FilmsGridPr
   const [box, width] = useElementWidth<HTMLDivElement>(800);
   const [focusedRow, setFocusedRow] = useState<number | null>(null);
   const accent = accentOf();
-  if (loading) {
-    return (
-      <div data-films-loading="" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LoadingSpinnerView title={tr('vod.fetching')} subtitle={tr('vod.preparing_catalog')} ringSize={72} />
-      </div>
-    );
-  }
-  if (titles.length === 0) return <FilmsEmptyState page={page} onSearchEverywhere={onSearchEverywhere} />;
-  const pad = gridOuterPadding(screen);
+  // One scrolling body whatever it shows, so the header (and the search field typed in) is never rebuilt.
+  const fill = loading ? (
+    <div data-films-loading="" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <LoadingSpinnerView title={tr('vod.fetching')} subtitle={tr('vod.preparing_catalog')} ringSize={72} />
+    </div>
+  ) : titles.length === 0 ? (
+    <FilmsEmptyState page={page} onSearchEverywhere={onSearchEverywhere} />
+  ) : undefined;
+  const pad = fill === undefined ? gridOuterPadding(screen) : 0;
   const gap = gridCrossPadding(screen);
   const m = filmsGridMetrics(
     Math.max(1, width - 2 * pad),
@@ -219,14 +221,20 @@ export function FilmsGrid({ page, cards, list, onSearchEverywhere }: FilmsGridPr
   );
   // While no search runs, the first cell is kept for the surprise pick.
   const lead = search.trim() === '' ? 1 : 0;
-  const cells = titles.length + lead;
+  const cells = fill === undefined ? titles.length + lead : 0;
   const rows = Math.ceil(cells / m.columns);
   const tagsBottom = boolPref('pref_cover_tags_bottom', false);
   return (
-    <div ref={box} data-films-grid={titles.length} style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+    <div
+      ref={box}
+      {...(fill === undefined ? { 'data-films-grid': titles.length } : {})}
+      style={{ flex: 1, minHeight: 0, display: 'flex' }}
+    >
       <VirtualList
         handle={list}
         name="films-grid"
+        {...(header !== undefined ? { lead: header } : {})}
+        {...(fill !== undefined ? { fill } : {})}
         count={rows}
         rowHeight={Math.ceil(m.cellHeight + gap)}
         focusedIndex={focusedRow}

@@ -188,8 +188,13 @@ function FilmsPage({ page, cards }: { page: FilmsPageController; cards: FilmCard
         }}
         style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', height: '100%' }}
       >
-        <FilmsHeader page={page} />
-        <FilmsGrid page={page} cards={cards} list={gridList} onSearchEverywhere={searchEverywhere} />
+        <FilmsGrid
+          page={page}
+          cards={cards}
+          list={gridList}
+          onSearchEverywhere={searchEverywhere}
+          header={<FilmsHeader page={page} />}
+        />
       </DpadNavigator>
       {columnShown ? null : <ShowCategoriesButton page={page} />}
       {boolPref('pref_dpad_hint_bar', true) ? (

@@ -66,7 +66,7 @@ export async function panelArabicWithinBudget(
 
 export const PANEL_FILE_MAX_BYTES = 10 * 1024 * 1024;
 
-/** The panel's subtitle routes: the index as JSON, a file as bytes (null for a missing one), a translation request. */
+/** The panel's subtitle routes: the index as JSON, a file as bytes (a refusal throws), a translation request. */
 export interface PanelSubtitleSource {
   index(): Promise<unknown>;
   file(route: string): Promise<Uint8Array | null>;
@@ -116,6 +116,17 @@ export const panelFrenchFile = (id: string) => ({ name: `panel_fr_${id}.srt`, en
 /** A body that holds nothing but blanks is no subtitle file. */
 const blankText = (bytes: Uint8Array): boolean => new TextDecoder().decode(bytes).trim() === '';
 
+/** Why the panel's Arabic file of a title could not be had: an empty file, or a request that failed. */
+export type PanelFileFailure = { readonly kind: 'empty' } | { readonly kind: 'failed'; readonly reason: string };
+
+export interface PanelFileAnswer {
+  readonly path: string | null;
+  /** Set when the file was asked for and not obtained; none when the index does not list the title. */
+  readonly failure: PanelFileFailure | null;
+}
+
+const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 export class PanelSubtitles {
   private index: PanelIndex | null = null;
   private loadedAt: number | null = null;
@@ -124,7 +135,8 @@ export class PanelSubtitles {
   private readonly missingMarks = new Map<string, number>();
   private readonly translationAsked = new Set<string>();
   /** One download per file: a second caller shares the first one's, so two writes never race on one name. */
-  private readonly downloads = new Map<string, Promise<string | null>>();
+  private readonly downloads = new Map<string, Promise<PanelFileAnswer>>();
+  private readonly frenchDownloads = new Map<string, Promise<string | null>>();
 
   private readonly cache: HeldBox;
 
@@ -208,13 +220,19 @@ export class PanelSubtitles {
 
   /** The local path of the title's Arabic file, downloaded when not cached; none when the panel has none. */
   async fetchPanelSubtitleForItem(key: string, streamId: string): Promise<string | null> {
-    if (!key.startsWith('ep') && !/^\d+$/.test(key)) return null;
+    return (await this.panelArabicFile(key, streamId)).path;
+  }
+
+  /** The same, with the reason when a file the index lists could not be had. */
+  async panelArabicFile(key: string, streamId: string): Promise<PanelFileAnswer> {
+    const none: PanelFileAnswer = { path: null, failure: null };
+    if (!key.startsWith('ep') && !/^\d+$/.test(key)) return none;
     // Films and episodes alike: only what the index lists is asked for.
-    if (!(await this.panelIndexHasKey(key))) return null;
+    if (!(await this.panelIndexHasKey(key))) return none;
     const cached = await this.cachedPanelArabic(key, streamId);
-    if (cached) return cached;
+    if (cached) return { path: cached, failure: null };
     const f = this.fileName(key, streamId);
-    if (!f) return null;
+    if (!f) return none;
     const running = this.downloads.get(f.name);
     if (running) return running;
     const download = this.downloadArabic(key, f).finally(() => this.downloads.delete(f.name));
@@ -222,20 +240,33 @@ export class PanelSubtitles {
     return download;
   }
 
-  private async downloadArabic(key: string, f: { route: string; name: string; entry: string }): Promise<string | null> {
-    const bytes = await this.env.source.file(f.route).catch(() => null);
-    if (!bytes || blankText(bytes)) {
-      if (this.index?.ar.has(key)) {
-        this.missingMarks.set(key, this.env.now());
+  private async downloadArabic(
+    key: string,
+    f: { id: string; route: string; name: string; entry: string },
+  ): Promise<PanelFileAnswer> {
+    let failure: PanelFileFailure;
+    try {
+      const bytes = await this.env.source.file(f.route);
+      if (bytes && !blankText(bytes)) {
+        const path = await this.store(f.name, f.entry, bytes);
+        this.missingMarks.delete(key);
         this.env.log(
-          `💬 [Subs] arabeZeltoEnPremier : ${key} annoncé mais non téléchargé ⇒ arabe de l'API proposé pendant 5 min`,
+          `✅ [Subs] sousTitresDuPanel : ${f.id}.srt reçu du panel (${new TextDecoder().decode(bytes).length} car.)`,
         );
+        return { path, failure: null };
       }
-      return null;
+      failure = { kind: 'empty' };
+    } catch (error) {
+      failure = { kind: 'failed', reason: failureText(error) };
+      this.env.log(`❌ [Subs] sousTitresDuPanel : ${failure.reason}`);
     }
-    const path = await this.store(f.name, f.entry, bytes);
-    this.missingMarks.delete(key);
-    return path;
+    if (this.index?.ar.has(key)) {
+      this.missingMarks.set(key, this.env.now());
+      this.env.log(
+        `💬 [Subs] arabeZeltoEnPremier : ${key} annoncé mais non téléchargé ⇒ arabe de l'API proposé pendant 5 min`,
+      );
+    }
+    return { path: null, failure };
   }
 
   /** The index lists a French file under the key; an index not loaded yet is asked for and says no meanwhile. */
@@ -256,16 +287,19 @@ export class PanelSubtitles {
     // A French file is kept as it came: no age or revision makes it fetched again.
     const cached = await this.cachedPath(entry);
     if (cached) return cached.path;
-    const running = this.downloads.get(name);
+    const running = this.frenchDownloads.get(name);
     if (running) return running;
     const download = (async () => {
-      const bytes = await this.env.source
-        .file(`/api/v1/soustitres/fr/${encodeURIComponent(key)}.srt`)
-        .catch(() => null);
-      if (!bytes || blankText(bytes)) return null;
-      return this.store(name, entry, bytes);
-    })().finally(() => this.downloads.delete(name));
-    this.downloads.set(name, download);
+      try {
+        const bytes = await this.env.source.file(`/api/v1/soustitres/fr/${encodeURIComponent(key)}.srt`);
+        if (!bytes || blankText(bytes)) return null;
+        return await this.store(name, entry, bytes);
+      } catch (error) {
+        this.env.log(`❌ [Subs] francaisPourLesAutresVersions : ${failureText(error)}`);
+        return null;
+      }
+    })().finally(() => this.frenchDownloads.delete(name));
+    this.frenchDownloads.set(name, download);
     return download;
   }
 
@@ -316,7 +350,8 @@ export function panelSubtitleSourceOver(
         responseType: 'bytes',
         maxResponseBytes: PANEL_FILE_MAX_BYTES,
       });
-      return reply.status === 200 && reply.data instanceof Uint8Array ? reply.data : null;
+      if (reply.status !== 200) throw new Error(`statut ${reply.status}`);
+      return reply.data instanceof Uint8Array ? reply.data : null;
     },
     async demand(body) {
       const reply = await http().post<unknown>(await url('/api/v1/soustitres/demande'), body, {

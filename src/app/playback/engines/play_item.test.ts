@@ -45,6 +45,18 @@ describe('PlayItem', () => {
     });
   });
 
+  it('keeps the origin tag through every copy and version switch', () => {
+    const film = PlayItem.create(PlayerContentType.vod, '1', 'Film', { origin: 'cast' });
+    const copies = [
+      film.copyWith({ streamId: '2' }),
+      film.startingAt(40),
+      film.withVersion({ stream_id: 3 }, []),
+      film.resumedAfterCast({ positionSeconds: 8, reportedByReceiver: true, finished: false }),
+    ];
+    expect(copies.map((c) => c.origin)).toEqual(['cast', 'cast', 'cast', 'cast']);
+    expect(PlayItem.create(PlayerContentType.vod, '1', 'Film').origin).toBeUndefined();
+  });
+
   it('keeps the start position when a copy gives none', () => {
     expect(episode.copyWith({ title: 'x' }).startPositionSeconds).toBe(30);
     expect(episode.copyWith({ startPositionSeconds: undefined }).startPositionSeconds).toBe(30);

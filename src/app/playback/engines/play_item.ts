@@ -52,6 +52,8 @@ export interface PlayItemFields {
   readonly startPositionSeconds?: number;
   readonly directUrl?: string;
   readonly qualityVariants?: readonly ProviderRecord[];
+  /** The tag of the path that opened the player, when one opened it for a purpose of its own; kept by every copy. */
+  readonly origin?: string;
 }
 
 /** What `copyWith` may replace: the kind of item and what ties it to its series never change. */
@@ -95,6 +97,7 @@ export class PlayItem {
   readonly startPositionSeconds: number | undefined;
   readonly directUrl: string | undefined;
   readonly qualityVariants: readonly ProviderRecord[];
+  readonly origin: string | undefined;
 
   private constructor(
     readonly type: PlayerContentType,
@@ -114,6 +117,7 @@ export class PlayItem {
     this.startPositionSeconds = fields.startPositionSeconds;
     this.directUrl = fields.directUrl;
     this.qualityVariants = fields.qualityVariants ?? [];
+    this.origin = fields.origin;
     Object.freeze(this);
   }
 
@@ -135,6 +139,7 @@ export class PlayItem {
       startPositionSeconds: this.startPositionSeconds,
       directUrl: this.directUrl,
       qualityVariants: this.qualityVariants,
+      origin: this.origin,
     };
   }
 

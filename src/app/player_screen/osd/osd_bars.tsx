@@ -181,6 +181,7 @@ class OsdBars {
     const returnHost: FilmTunnelReturnHost = {
       mounted: () => screen.mounted,
       forcedEngine: () => screen.forcedEngine !== undefined,
+      openedWithOriginTag: () => (screen.item.origin ?? '') !== '',
       currentStreamId: () => c.currentItem?.streamId,
       positionMs: () => c.position.peek(),
       versionSwitchRunning: () => screen.versionSwitchRunning,

@@ -16,6 +16,7 @@ const valid: TunnelReturnFacts = {
   probedStreamId: '100',
   currentStreamId: '100',
   tunnelAppliesToFilms: true,
+  openedWithOriginTag: false,
 };
 
 describe('the return of a film through the tunnel', () => {
@@ -31,6 +32,7 @@ describe('the return of a film through the tunnel', () => {
     ['another stream plays now', { currentStreamId: '101' }],
     ['no stream plays', { currentStreamId: undefined }],
     ['the tunnel no longer covers films', { tunnelAppliesToFilms: false }],
+    ['the screen was opened with an origin tag', { openedWithOriginTag: true }],
   ])('is dropped when %s', (_label, change) => {
     expect(tunnelReturnStillValid({ ...valid, ...change })).toBe(false);
   });
@@ -47,12 +49,14 @@ function returnScreen(states: string[], at: Record<number, (s: ReturnType<typeof
     switching: false,
     changing: false,
     focused: true,
+    originTag: false,
     asked: [] as string[],
     log: [] as string[],
   };
   const host: FilmTunnelReturnHost = {
     mounted: () => true,
     forcedEngine: () => false,
+    openedWithOriginTag: () => s.originTag,
     currentStreamId: () => s.streamId,
     positionMs: () => s.positionMs,
     versionSwitchRunning: () => s.switching,
@@ -91,6 +95,7 @@ describe('the film taken back by the tunnel once it is up', () => {
     ['the user switches the route meanwhile', [''], { 2: (x) => void (x.generation += 1) }, 2],
     ['a version switch starts meanwhile', [''], { 4: (x) => void (x.switching = true) }, 4],
     ['the tunnel stops covering films', ['ok 41000'], { 3: (x) => void (x.applies = false) }, 3],
+    ['the screen was opened with an origin tag', ['ok 41000'], { 1: (x) => void (x.originTag = true) }, 1],
   ])('reopens nothing when %s', async (_name, states, at, looks) => {
     const s = returnScreen(states, at);
     expect(await tunnelReprisPourLesFilms(s.host, '100')).toBe(false);

@@ -11,6 +11,8 @@ export interface TunnelReturnFacts {
   readonly currentStreamId: string | undefined;
   /** The tunnel's configuration applies to films. */
   readonly tunnelAppliesToFilms: boolean;
+  /** The screen was opened with an origin tag: a path with a purpose of its own, whose film is not reopened. */
+  readonly openedWithOriginTag: boolean;
 }
 
 export function tunnelReturnStillValid(f: TunnelReturnFacts): boolean {
@@ -20,7 +22,8 @@ export function tunnelReturnStillValid(f: TunnelReturnFacts): boolean {
     !f.switchRunning &&
     !f.forcedEngine &&
     f.currentStreamId === f.probedStreamId &&
-    f.tunnelAppliesToFilms
+    f.tunnelAppliesToFilms &&
+    !f.openedWithOriginTag
   );
 }
 
@@ -28,6 +31,7 @@ export function tunnelReturnStillValid(f: TunnelReturnFacts): boolean {
 export interface FilmTunnelReturnHost {
   mounted(): boolean;
   forcedEngine(): boolean;
+  openedWithOriginTag(): boolean;
   currentStreamId(): string | undefined;
   positionMs(): number;
   versionSwitchRunning(): boolean;
@@ -64,6 +68,7 @@ export async function tunnelReprisPourLesFilms(host: FilmTunnelReturnHost, strea
       forcedEngine: host.forcedEngine(),
       probedStreamId: streamId,
       currentStreamId: host.currentStreamId(),
+      openedWithOriginTag: host.openedWithOriginTag(),
     };
     if (!tunnelReturnStillValid({ ...facts, tunnelAppliesToFilms: true }) || host.versionSwitchRunning()) return false;
     return host.tunnelAppliesToFilms().catch(() => false);

@@ -44,7 +44,12 @@ export interface BackupEnv {
   listedPlayers(): Promise<readonly string[]>;
   /** The boxes to walk; the catalogue's by default. */
   boxes(): readonly BoxDeclaration[];
+  /** Per box, the one kind the readers of a setting take; a setting not listed is judged by the device's values. */
+  settingKinds(): Promise<SettingKinds>;
 }
+
+export type SettingKind = 'text' | 'bool' | 'int' | 'real';
+export type SettingKinds = ReadonlyMap<string, ReadonlyMap<string, SettingKind>>;
 
 export const defaultBackupEnv: BackupEnv = {
   open: (d) => openDeclaredBox(d),
@@ -53,6 +58,7 @@ export const defaultBackupEnv: BackupEnv = {
   log: printLine,
   listedPlayers: async () => [],
   boxes: declaredBoxes,
+  settingKinds: async () => new Map(),
 };
 
 export interface ExportResult {
@@ -224,6 +230,13 @@ function heldKinds(box: string, device: Box<unknown>): Map<string, ValueKind | n
   return kinds;
 }
 
+function fitsKind(value: unknown, kind: SettingKind): boolean {
+  if (kind === 'text') return typeof value === 'string';
+  if (kind === 'bool') return typeof value === 'boolean';
+  if (kind === 'int') return Number.isSafeInteger(value);
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 /** Why the readers would not take this value: null when it may be written. */
 function refusal(
   box: string,
@@ -231,10 +244,14 @@ function refusal(
   value: unknown,
   players: ReadonlySet<string>,
   held: ReadonlyMap<string, ValueKind | null>,
+  declared: ReadonlyMap<string, SettingKind> | undefined,
 ): string | null {
   if (!isBoxKey(key)) return 'key';
   if (!SETTINGS_BOXES.has(box) || typeof key !== 'string') return null;
   const name = settingName(box, key);
+  const wanted = declared?.get(name);
+  // The preference store reads a null as an absent setting; the other owners read their keys as they are.
+  if (wanted && !(value === null && box === 'player_prefs') && !fitsKind(value, wanted)) return 'type';
   if (box === 'player_prefs') {
     if (INT_PREF_DEFAULTS.has(name)) return Number.isSafeInteger(value) ? null : 'type';
     const builtIn = BUILT_IN_PREF_DEFAULTS.get(name);
@@ -280,6 +297,7 @@ export async function importBackup(
   }
   const parsed = parseBackup(text);
   const players = new Set(await env.listedPlayers().catch(() => []));
+  const kinds: SettingKinds = await env.settingKinds().catch(() => new Map());
   const refused: string[] = [];
   const staged: StagedBox[] = [];
   let fileParental = 'absent';
@@ -337,7 +355,7 @@ export async function importBackup(
         continue;
       }
       const value = decodeBackupValue(raw);
-      if (refusal(d.name, key, value, players, held)) {
+      if (refusal(d.name, key, value, players, held, kinds.get(d.name))) {
         refused.push(`${d.name}/${textKey}`);
         continue;
       }

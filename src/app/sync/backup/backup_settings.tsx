@@ -98,10 +98,11 @@ export function defaultBackupEntryDeps(
   isShown: () => boolean,
   listedPlayers: () => Promise<readonly string[]>,
   pick: BackupEntryDeps['pick'],
+  settingKinds: BackupEnv['settingKinds'] = defaultBackupEnv.settingKinds,
 ): BackupEntryDeps {
   return {
     isShown,
-    backup: { ...defaultBackupEnv, listedPlayers },
+    backup: { ...defaultBackupEnv, listedPlayers, settingKinds },
     askCode: () => askParentalCode(),
     pick,
     // The replaced boxes take no writes until the page starts afresh: without the host, the page reloads itself.

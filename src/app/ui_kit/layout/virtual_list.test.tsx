@@ -15,7 +15,16 @@ afterEach(cleanup);
 
 // jsdom lays nothing out: every list here shows 200 px of rows.
 const realHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+const realOffsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+// A header above the rows stands 120 px tall.
+const LEAD = 120;
 beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('data-virtual-lead') ? LEAD : 0;
+    },
+  });
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
     get(this: HTMLElement) {
@@ -25,6 +34,7 @@ beforeAll(() => {
 });
 afterAll(() => {
   if (realHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', realHeight);
+  if (realOffsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', realOffsetHeight);
 });
 
 describe('the rows a virtual list draws', () => {
@@ -192,5 +202,59 @@ describe('a padded virtual list that keeps its focused row in view', () => {
     act(() => handle.current?.jumpToRow(0));
     expect(handle.current?.element?.scrollTop).toBe(0);
     expect(row(0)).not.toBeNull();
+  });
+});
+
+describe('a virtual list whose header scrolls away above its rows', () => {
+  const headed = (count: number): Partial<VirtualListProps> => ({
+    count,
+    overscan: 1,
+    revealFocused: true,
+    lead: <input data-header="" />,
+    fill: <span data-fill="">vide</span>,
+  });
+
+  it('counts the header before the first row when it jumps, reveals and follows the scroll', () => {
+    const { handle, drawn, rerender } = mount(headed(1000));
+    const el = () => handle.current?.element as HTMLElement;
+    act(() => handle.current?.jumpToRow(500));
+    expect(el().scrollTop).toBe(LEAD + 500 * 50);
+    act(() => handle.current?.jumpToRow(0));
+    expect(el().scrollTop).toBe(LEAD);
+    el().scrollTop = 0;
+    fireEvent.scroll(el());
+    // The header in view: the first rows; no scroll for a focused row that shows whole, the least for one that does not.
+    expect(drawn()).toEqual([0, 1, 2, 3, 4, 5]);
+    rerender(0);
+    expect(el().scrollTop).toBe(0);
+    rerender(1);
+    expect(el().scrollTop).toBe(LEAD + 2 * 50 - 200);
+    rerender(10);
+    expect(el().scrollTop).toBe(LEAD + 11 * 50 - 200);
+    el().scrollTop = LEAD + 100;
+    fireEvent.scroll(el());
+    expect(drawn()).toEqual([1, 2, 3, 4, 5, 6, 7, 10]);
+  });
+
+  it('keeps the same header while its rows give way to the fill and come back', () => {
+    const handle = createRef<VirtualListHandle>();
+    const ui = (count: number) => (
+      <VirtualList
+        rowHeight={50}
+        handle={handle}
+        renderRow={(i) => <span>row {i}</span>}
+        {...headed(count)}
+        count={count}
+      />
+    );
+    const view = render(ui(40));
+    const header = view.container.querySelector('[data-header]');
+    expect(view.container.querySelector('[data-fill]')).toBeNull();
+    view.rerender(ui(0));
+    expect(view.container.querySelector('[data-fill]')).not.toBeNull();
+    expect(view.container.querySelectorAll('[data-virtual-row]')).toHaveLength(0);
+    view.rerender(ui(40));
+    expect(view.container.querySelector('[data-header]')).toBe(header);
+    expect(view.container.querySelector('[data-fill]')).toBeNull();
   });
 });

@@ -47,6 +47,10 @@ export interface VirtualListProps extends RowGeometry {
   readonly style?: CSSProperties;
   /** Names the column for tests and styles, as data-virtual-list. */
   readonly name?: string;
+  /** Drawn above the rows and scrolled with them (a header); its measured height comes before the top padding. */
+  readonly lead?: ReactNode;
+  /** Drawn under the lead while there is no row, filling the rest of the view (a loading or empty view). */
+  readonly fill?: ReactNode;
 }
 
 /**
@@ -85,7 +89,8 @@ export function rowRevealOffset(index: number, offset: number, viewport: number,
   const top = index * rowHeight;
   const bottom = padTop + top + rowHeight + padBottom;
   if (top < offset) return Math.max(0, top);
-  if (bottom > offset + viewport) return Math.max(0, bottom - viewport);
+  // From above the rows (a header in view) the answer may stay short of them.
+  if (bottom > offset + viewport) return bottom - viewport;
   return offset;
 }
 
@@ -98,6 +103,10 @@ export function VirtualList(p: VirtualListProps) {
   const [topRow, setTopRow] = useState(0);
   const drawnTop = useRef(0);
   const [viewport, setViewport] = useState(0);
+  const leadEl = useRef<HTMLDivElement | null>(null);
+  // The lead's height: the rows' arithmetic starts below it.
+  const [leadHeight, setLeadHeight] = useState(0);
+  const lead = useRef(0);
   const latest = useRef(p);
   useLayoutEffect(() => {
     latest.current = p;
@@ -117,10 +126,10 @@ export function VirtualList(p: VirtualListProps) {
         const q = latest.current;
         const node = el.current;
         const view = node?.clientHeight ?? 0;
-        const to = rowJumpOffset(index, place, view, q);
+        const to = lead.current + rowJumpOffset(index, place, view, q);
         if (node) node.scrollTop = to;
         // The scroll event comes later (or never, off screen): the rows around the target are drawn now.
-        setTopRow(rowAtOffset(node ? node.scrollTop : to, q.rowHeight, q.padTop));
+        setTopRow(rowAtOffset((node ? node.scrollTop : to) - lead.current, q.rowHeight, q.padTop));
       },
     }),
     [],
@@ -129,10 +138,14 @@ export function VirtualList(p: VirtualListProps) {
   useLayoutEffect(() => {
     const node = el.current;
     if (!node) return;
-    const measure = () => setViewport(node.clientHeight);
+    const measure = () => {
+      setViewport(node.clientHeight);
+      lead.current = leadEl.current?.offsetHeight ?? 0;
+      setLeadHeight(lead.current);
+    };
     measure();
     const onScroll = () => {
-      const row = rowAtOffset(node.scrollTop, latest.current.rowHeight, latest.current.padTop);
+      const row = rowAtOffset(node.scrollTop - lead.current, latest.current.rowHeight, latest.current.padTop);
       if (row === drawnTop.current) return;
       drawnTop.current = row;
       // The rows scrolled in are drawn before the frame paints, so a key press finds the next row there.
@@ -142,6 +155,7 @@ export function VirtualList(p: VirtualListProps) {
     const RO = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
     const observer = RO ? new RO(measure) : null;
     observer?.observe(node);
+    if (leadEl.current) observer?.observe(leadEl.current);
     window.addEventListener('resize', measure);
     return () => {
       node.removeEventListener('scroll', onScroll);
@@ -155,10 +169,11 @@ export function VirtualList(p: VirtualListProps) {
     const node = el.current;
     const at = p.focusedIndex;
     if (!p.revealFocused || !node || at === undefined || at === null || at < 0 || node.clientHeight <= 0) return;
-    const to = rowRevealOffset(at, node.scrollTop, node.clientHeight, p);
+    const above = lead.current;
+    const to = Math.max(0, above + rowRevealOffset(at, node.scrollTop - above, node.clientHeight, p));
     if (to === node.scrollTop) return;
     node.scrollTop = to;
-    setTopRow(rowAtOffset(node.scrollTop, p.rowHeight, padTop));
+    setTopRow(rowAtOffset(node.scrollTop - above, p.rowHeight, padTop));
     // Only a change of focus scrolls: a scroll away by other means is left alone.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [p.focusedIndex, p.rowHeight]);
@@ -166,9 +181,9 @@ export function VirtualList(p: VirtualListProps) {
   // A shorter list can leave the view past its end: the browser clamps, and the drawn range follows.
   useEffect(() => {
     const node = el.current;
-    const row = node ? rowAtOffset(node.scrollTop, p.rowHeight, padTop) : topRow;
+    const row = node ? rowAtOffset(node.scrollTop - lead.current, p.rowHeight, padTop) : topRow;
     if (row !== topRow) setTopRow(row);
-  }, [p.count, p.rowHeight, padTop, topRow]);
+  }, [p.count, p.rowHeight, padTop, topRow, leadHeight]);
 
   // One row more below: the view's true offset lies anywhere within its top row.
   const [first, end] = visibleRowRange(
@@ -187,6 +202,11 @@ export function VirtualList(p: VirtualListProps) {
 
   return (
     <div ref={el} data-virtual-list={p.name ?? ''} style={{ overflowY: 'auto', ...p.style }}>
+      {p.lead !== undefined ? (
+        <div ref={leadEl} data-virtual-lead="">
+          {p.lead}
+        </div>
+      ) : null}
       <div style={{ position: 'relative', height: padTop + p.count * p.rowHeight + padBottom }}>
         {rows.map((i) => (
           <div
@@ -204,6 +224,11 @@ export function VirtualList(p: VirtualListProps) {
           </div>
         ))}
       </div>
+      {p.fill !== undefined && p.count === 0 ? (
+        <div style={{ display: 'flex', minHeight: Math.max(0, viewport - leadHeight - padTop - padBottom) }}>
+          {p.fill}
+        </div>
+      ) : null}
     </div>
   );
 }
