@@ -3,6 +3,7 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { redactStreamUrl, redactUrls } from '../../../protocol/redaction';
 import { AppLifecycleHook } from '../../core/boot/app_lifecycle';
 import type { AudioTrack, PlaybackEngine, SubtitleTrack, TrackList, VideoTrack } from '../engines/engine';
+import type { MpvTrack } from '../../../platform/video_engine/mpv_player';
 import { MpvEngine } from '../engines/mpv_engine';
 import type { FilmEngineChoice } from '../engines/mpv_presets';
 import { ExoPlayerEngine } from '../engines/native_engine';
@@ -252,6 +253,12 @@ export class PlayerController {
 
   get onMpv(): boolean {
     return this.engineSignal.peek() instanceof MpvEngine;
+  }
+
+  /** mpv's track lists with their codecs; null on another engine. */
+  mpvTrackState(): readonly MpvTrack[] | null {
+    const engine = this.engineSignal.peek();
+    return engine instanceof MpvEngine ? engine.mpvTrackState() : null;
   }
 
   get onNative(): boolean {

@@ -136,6 +136,7 @@ export class MpvEngine extends EngineStreams implements PlaybackEngine {
   readonly bytesReceived = 0;
   private readonly unlisten: (() => void)[] = [];
   private viewLink: PlatformViewLink | undefined;
+  private lastTracks: readonly MpvTrack[] = [];
 
   private constructor(
     readonly player: MpvPlayer,
@@ -151,6 +152,7 @@ export class MpvEngine extends EngineStreams implements PlaybackEngine {
       player.width.listen((v) => this.width.add(v)),
       player.height.listen((v) => this.height.add(v)),
       player.tracks.listen((list) => {
+        this.lastTracks = list;
         const { tracks, selection } = tracksOf(list);
         this.tracks.add(tracks);
         this.track.add(selection);
@@ -207,6 +209,11 @@ export class MpvEngine extends EngineStreams implements PlaybackEngine {
   setRate(rate: number): Promise<void> {
     return this.player.setProperty('speed', String(rate));
   }
+  /** mpv's own track lists as last told, each track with its codec and whether mpv has it selected. */
+  mpvTrackState(): readonly MpvTrack[] {
+    return this.lastTracks;
+  }
+
   setAudioTrack(track: AudioTrack): Promise<void> {
     return this.player.setProperty('aid', track.id);
   }

@@ -207,7 +207,12 @@ describe('the hand-off to a receiver', () => {
   it('keeps local playback when the window closes without a receiver, the focus back on Cast', async () => {
     const r = handOff({ ready: false });
     await r.flow.press();
-    expect(r.log).toEqual(['show osd', 'focus cast (fenêtre Cast fermée)']);
+    // The stream's codecs are told before the window opens.
+    expect(r.log).toEqual([
+      '📺 boutonCastDansLesLecteurs : codecs son=aac image=h264',
+      'show osd',
+      'focus cast (fenêtre Cast fermée)',
+    ]);
   });
 
   it('stops the Cast session when the screen went while a receiver was chosen', async () => {

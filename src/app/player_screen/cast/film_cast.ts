@@ -169,7 +169,9 @@ export class FilmCastHandOff {
     if (!cast || !h.mounted() || this.handingOff || this.pending) return;
     let ready: CastReady | null;
     try {
-      ready = await cast.chooseReceiver(h.item(), h.codecs(), () => h.positionMs());
+      const codecs = h.codecs();
+      h.log(`📺 boutonCastDansLesLecteurs : codecs son=${codecs.audio ?? '—'} image=${codecs.video ?? '—'}`);
+      ready = await cast.chooseReceiver(h.item(), codecs, () => h.positionMs());
     } catch (error) {
       h.log(
         `📺 boutonCastDansLesLecteurs : fenêtre en échec : ${error instanceof Error ? error.message : String(error)}`,

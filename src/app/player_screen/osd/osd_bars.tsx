@@ -16,7 +16,7 @@ import { ExoPlayerEngine, filmResumedDirect } from '../../playback/engines/nativ
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
 import { markPlayerReopened, type AdvancedPlayerViewState } from '../state/advanced_player_state';
 import { castableItem } from '../../playback/kit/cast_rules';
-import { currentTrackCodecs } from '../../playback/controller/track_codecs';
+import { trackCodecsForCast } from '../../playback/controller/track_codecs';
 import {
   castAllowedOnDevice,
   castButtonOffered,
@@ -137,7 +137,7 @@ class OsdBars {
         item: () => c.currentItem ?? screen.item,
         durationMs: () => c.duration.peek(),
         positionMs: () => c.position.peek(),
-        codecs: () => currentTrackCodecs(c),
+        codecs: () => trackCodecsForCast(() => c.mpvTrackState()),
         showOsd: () => screen.showOsd(),
         focusCastButton: (reason) => this.panel.focusWithRetries(screen.nodes.cast, reason),
         setPopInProgress: () => {
