@@ -68,6 +68,37 @@ const near = (got: readonly number[] | undefined, want: readonly number[], toler
     `${got} near ${want}`,
   ).toBe(true);
 
+it('stands the rail home on the amber theme’s painted background, seen where no hero picture hides it', async () => {
+  const host = await rig.host();
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInWithRemote(page, host);
+  const layer = '[data-page="home"] [data-home-theme-background="classiqueDore"]';
+  await page.locator(`${layer} canvas[data-painter="theme-background"]`).waitFor({ timeout: 30_000 });
+  const home = await page.locator('[data-page="home"]').boundingBox();
+  const drawn = await sample(page, `${layer} canvas[data-painter="theme-background"]`);
+  const size = await page.evaluate(
+    (sel) => document.querySelector<HTMLCanvasElement>(sel)?.getBoundingClientRect().toJSON() as DOMRect,
+    `${layer} canvas`,
+  );
+  // As large as the home: the theme's near-black top (#141414), and lower down its faint amber sheen and beams.
+  expect([Math.round(size.width), Math.round(size.height)]).toEqual([
+    Math.round(home!.width),
+    Math.round(home!.height),
+  ]);
+  near(drawn?.top, [20, 20, 20], 12);
+  const [r, g, b] = drawn?.bottom ?? [0, 0, 0];
+  expect(r > b && r >= 17 && r < 60, `${drawn?.bottom} dark amber`).toBe(true);
+  expect(g).toBeGreaterThanOrEqual(b);
+  // Nothing opaque lies between it and the page where the hero has no picture: no veil over an empty backdrop.
+  const pictures = await page.locator('[data-hero-backdrop] img').count();
+  expect(await page.locator('[data-hero-veil]').count()).toBe(pictures > 0 ? 1 : 0);
+  await page.screenshot({ path: artifactPath('rail-home-theme-background.png') });
+  expect(errors).toEqual([]);
+  await page.close();
+}, 120_000);
+
 it('paints the starfield behind the films and the moving galaxy behind the series', async () => {
   const host = await rig.host();
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
