@@ -46,17 +46,63 @@ export function trail(
   alpha: number,
   width: number,
 ) {
-  const g = ctx.createLinearGradient(Math.min(tx, hx), 0, Math.max(tx, hx), 0);
-  g.addColorStop(tx <= hx ? 0 : 1, withAlpha(colour, 0));
-  g.addColorStop(tx <= hx ? 1 : 0, withAlpha(colour, alpha));
-  ctx.strokeStyle = g;
+  const length = Math.hypot(hx - tx, hy - ty);
+  if (length <= 0) return;
+  const a = ctx.globalAlpha;
+  ctx.save();
+  ctx.globalAlpha = a * clamp01(alpha);
+  ctx.translate(tx, ty);
+  ctx.rotate(Math.atan2(hy - ty, hx - tx));
+  ctx.strokeStyle = trailGradient(ctx, colour, length);
   ctx.lineWidth = width;
   ctx.lineCap = 'round';
   ctx.beginPath();
-  ctx.moveTo(tx, ty);
-  ctx.lineTo(hx, hy);
+  ctx.moveTo(0, 0);
+  ctx.lineTo(length, 0);
   ctx.stroke();
-  ctx.lineCap = 'butt';
+  ctx.restore();
+}
+
+const trailGradients = new WeakMap<object, Map<string, CanvasGradient>>();
+
+/** Clear at the tail, the colour at the head, along +x: a trail keeps its length, so one gradient serves every
+ * frame once the line is turned to its direction. */
+function trailGradient(ctx: Canvas2D, colour: string, length: number): CanvasGradient {
+  let byKey = trailGradients.get(ctx);
+  if (!byKey) trailGradients.set(ctx, (byKey = new Map()));
+  const key = `${colour}|${Math.round(length * 4) / 4}`;
+  let g = byKey.get(key);
+  if (!g) {
+    if (byKey.size > 256) byKey.clear();
+    g = ctx.createLinearGradient(0, 0, length, 0);
+    g.addColorStop(0, withAlpha(colour, 0));
+    g.addColorStop(1, withAlpha(colour, 1));
+    byKey.set(key, g);
+  }
+  return g;
+}
+
+/** Shades a dot's opacity is rounded to when dots of one colour are filled as one path. */
+const SHADES = 64;
+
+/** Discs of one radius each, filled as one path per colour and shade instead of one fill per disc. */
+function dotsByShade(ctx: Canvas2D, dots: readonly (readonly [number, number, number, string, number])[]): void {
+  const groups = new Map<string, (readonly [number, number, number, string, number])[]>();
+  for (const d of dots) {
+    const key = `${d[3]}|${Math.round(clamp01(d[4]) * SHADES)}`;
+    const g = groups.get(key);
+    if (g) g.push(d);
+    else groups.set(key, [d]);
+  }
+  for (const [key, group] of groups) {
+    ctx.fillStyle = withAlpha(group[0]?.[3] ?? WHITE, Number(key.slice(key.lastIndexOf('|') + 1)) / SHADES);
+    ctx.beginPath();
+    for (const [x, y, r] of group) {
+      ctx.moveTo(x + r, y);
+      ctx.arc(x, y, Math.max(0, r), 0, TAU);
+    }
+    ctx.fill();
+  }
 }
 
 /** A solid disc at `alpha`, optionally over the starfield's halo. */
@@ -141,10 +187,13 @@ function glow(f: Frame, cx: number, cy: number, r: number, colour: string, o: nu
 }
 
 function twinklingDots(f: Frame, particles: readonly FondParticle[], a: number, d: number): void {
-  for (const q of particles) {
-    const o = d > 0 ? clamp01(a * (1 - d) + a * d * (0.5 * Math.sin(TAU * (f.t + q.phase)) + 0.5) * 2) : a;
-    stampDot(f.ctx, q.x * f.W, q.y * f.H, q.size, q.color, o);
-  }
+  dotsByShade(
+    f.ctx,
+    particles.map((q) => {
+      const o = d > 0 ? clamp01(a * (1 - d) + a * d * (0.5 * Math.sin(TAU * (f.t + q.phase)) + 0.5) * 2) : a;
+      return [q.x * f.W, q.y * f.H, q.size, q.color, o] as const;
+    }),
+  );
 }
 
 interface Ribbon {

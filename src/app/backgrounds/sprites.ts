@@ -4,8 +4,9 @@
 import { withAlpha } from './seeded_random';
 
 const TAU = Math.PI * 2;
-/** Sprites are drawn at twice their logical size so that a dense screen still sees a round edge. */
-const SPRITE_SCALE = 2;
+/** Sprites are drawn at the screen's pixel density and stamped on whole pixels, one sprite pixel on one screen
+ * pixel: the canvas then copies them without resampling, several times cheaper than a scaled stamp. */
+const SPRITE_SCALE = Math.max(1, Math.round(typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
 /** A dot's radius is rounded to this step: a handful of sprites serves every radius. */
 const RADIUS_STEP = 0.125;
 
@@ -102,6 +103,8 @@ export function stampSprite(
 ) {
   const a = ctx.globalAlpha;
   ctx.globalAlpha = a * alpha;
-  ctx.drawImage(d.image, d.sx, d.sy, d.side, d.side, x - d.half, y - d.half, 2 * d.half, 2 * d.half);
+  const left = Math.round((x - d.half) * SPRITE_SCALE) / SPRITE_SCALE;
+  const top = Math.round((y - d.half) * SPRITE_SCALE) / SPRITE_SCALE;
+  ctx.drawImage(d.image, d.sx, d.sy, d.side, d.side, left, top, 2 * d.half, 2 * d.half);
   ctx.globalAlpha = a;
 }
