@@ -99,6 +99,33 @@ it('stands the rail home on the amber theme’s painted background, seen where n
   await page.close();
 }, 120_000);
 
+it('keeps the rail’s theme shimmer still when the system asks for less motion', async () => {
+  const host = await rig.host();
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInWithRemote(page, host);
+  const shimmer = '[data-rail-shimmer="still"] canvas[data-painter="RailThemeShimmerPainter"]';
+  await page.locator(shimmer).waitFor({ timeout: 30_000 });
+  const first = await sample(page, shimmer);
+  expect(first).not.toBeNull();
+  // Sixty display frames later the picture is the same: no loop drives it.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let n = 0;
+        const step = () => (++n >= 60 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+  );
+  expect((await sample(page, shimmer))?.sum).toBe(first?.sum);
+  // The same rail with full motion runs its loop.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await page.locator('[data-rail-shimmer="loop"]').waitFor();
+  expect(errors).toEqual([]);
+  await page.close();
+}, 120_000);
+
 it('paints the starfield behind the films and the moving galaxy behind the series', async () => {
   const host = await rig.host();
   const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 } });
