@@ -327,7 +327,10 @@ function meteors(f: Frame): void {
     const ty = hy - q.size * 0.62 * H * 3;
     trail(ctx, tx, ty, hx, hy, q.color, 0.85 * b, 2);
     if (p.animated) blurredDisc(ctx, hx, hy, 2.2 * b + 3, q.color, 0.75 * b, 5);
-    stampDot(ctx, hx, hy, 1.7, q.color, b);
+    // A plain fill: cheaper than a stamp for a handful of heads.
+    ctx.fillStyle = withAlpha(q.color, b);
+    circle(ctx, hx, hy, 1.7);
+    ctx.fill();
   }
 }
 

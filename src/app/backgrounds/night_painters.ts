@@ -111,7 +111,8 @@ export function paintStarfield(ctx: Canvas2D, W: number, H: number, p: Starfield
     const hy = (s.y + s.dy * h) * H;
     trail(ctx, tx, ty, hx, hy, AMBER, 0.85 * f, 2.2);
     blurredDisc(ctx, hx, hy, 2.5 * f + 3.5, AMBER, 0.85 * f, 5);
-    stampDot(ctx, hx, hy, 1.8, AMBER, f);
+    ctx.fillStyle = withAlpha(AMBER, f);
+    disc(ctx, hx, hy, 1.8);
   }
 }
 
