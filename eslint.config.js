@@ -69,6 +69,7 @@ const subsystems = {
     'panel',
     'downloads',
     'metadata',
+    'backgrounds',
   ],
   sync: ['profiles', 'provider'],
   sports: ['live/player', 'panel', 'provider'],

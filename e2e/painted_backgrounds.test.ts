@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signedInPage } from './support/signed_in';
+import { moveUntil, primary, signedInRig, signedInPage, signInWithRemote } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 6, vodCategories: 2, vod: 10, series: 4 } });
 
@@ -67,6 +67,61 @@ const near = (got: readonly number[] | undefined, want: readonly number[], toler
     got?.every((v, i) => Math.abs(v - (want[i] as number)) <= tolerance),
     `${got} near ${want}`,
   ).toBe(true);
+
+it('stands the rail home on the amber theme’s painted background, seen where no hero picture hides it', async () => {
+  const host = await rig.host();
+  const { page, errors } = await signedInPage(rig.browser, host);
+  const layer = '[data-page="home"] [data-home-theme-background="classiqueDore"]';
+  await page.locator(`${layer} canvas[data-painter="theme-background"]`).waitFor({ timeout: 30_000 });
+  const home = await page.locator('[data-page="home"]').boundingBox();
+  const drawn = await sample(page, `${layer} canvas[data-painter="theme-background"]`);
+  const size = await page.evaluate(
+    (sel) => document.querySelector<HTMLCanvasElement>(sel)?.getBoundingClientRect().toJSON() as DOMRect,
+    `${layer} canvas`,
+  );
+  // As large as the home: the theme's near-black top (#141414), and lower down its faint amber sheen and beams.
+  expect([Math.round(size.width), Math.round(size.height)]).toEqual([
+    Math.round(home!.width),
+    Math.round(home!.height),
+  ]);
+  near(drawn?.top, [20, 20, 20], 12);
+  const [r, g, b] = drawn?.bottom ?? [0, 0, 0];
+  expect(r > b && r >= 17 && r < 60, `${drawn?.bottom} dark amber`).toBe(true);
+  expect(g).toBeGreaterThanOrEqual(b);
+  // Nothing opaque lies between it and the page where the hero has no picture: no veil over an empty backdrop.
+  const pictures = await page.locator('[data-hero-backdrop] img').count();
+  expect(await page.locator('[data-hero-veil]').count()).toBe(pictures > 0 ? 1 : 0);
+  await page.screenshot({ path: artifactPath('rail-home-theme-background.png') });
+  expect(errors).toEqual([]);
+  await page.close();
+}, 120_000);
+
+it('keeps the rail’s theme shimmer still when the system asks for less motion', async () => {
+  const host = await rig.host();
+  const page = await rig.browser.newPage({ viewport: { width: 1280, height: 720 }, reducedMotion: 'reduce' });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signInWithRemote(page, host);
+  const shimmer = '[data-rail-shimmer="still"] canvas[data-painter="RailThemeShimmerPainter"]';
+  await page.locator(shimmer).waitFor({ timeout: 30_000 });
+  const first = await sample(page, shimmer);
+  expect(first).not.toBeNull();
+  // Sixty display frames later the picture is the same: no loop drives it.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let n = 0;
+        const step = () => (++n >= 60 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+  );
+  expect((await sample(page, shimmer))?.sum).toBe(first?.sum);
+  // The same rail with full motion runs its loop.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await page.locator('[data-rail-shimmer="loop"]').waitFor();
+  expect(errors).toEqual([]);
+  await page.close();
+}, 120_000);
 
 it('paints the starfield behind the films and the moving galaxy behind the series', async () => {
   const host = await rig.host();

@@ -236,4 +236,81 @@ describe('the preferences tab', () => {
     await page.screenshot({ path: artifactPath('preferences-live-advanced-options.png') });
     expect(errors).toEqual([]);
   }, 180_000);
+  it('shows each navigation choice’s diagram and each page scene’s picture in their pickers', async () => {
+    const { page, errors } = await openPage();
+    await enterPreferences(page);
+    // In CSS pixels of a 60.4 × 34 thumbnail: the middle of the rail's selected entry, and left of it inside the
+    // rail; the middle of the first channel row.
+    const railEntry = [0.065 * 60.44, 0.48 * 34] as const;
+    const pixel = (kind: string, [x, y]: readonly [number, number]) =>
+      page.evaluate(
+        ([k, px, py]) => {
+          const canvas = document.querySelector<HTMLCanvasElement>(`[data-option-diagram="${k}"] canvas`);
+          const ctx = canvas?.getContext('2d');
+          if (!canvas || !ctx || canvas.clientWidth === 0) return null;
+          const d = canvas.width / canvas.clientWidth;
+          return [...ctx.getImageData(Math.round((px as number) * d), Math.round((py as number) * d), 1, 1).data];
+        },
+        [kind, x, y] as const,
+      );
+    const amber = (c: number[] | null) => c !== null && c[0]! > 200 && c[1]! > 170 && c[2]! < 140 && c[3]! > 200;
+    const pickers = [
+      ['page_tv', 'live_retour', ['retourParTous', 'retourParCategorie', 'retourMenu'], 'true'],
+      ['pages_films', 'nav_ok', ['liste', 'affiche', 'surprise'], 'false'],
+    ] as const;
+    for (const [screen, row, kinds, live] of pickers) {
+      await openScreen(page, screen);
+      await moveUntil(page, 'ArrowDown', async () => (await focusedRow(page)) === row);
+      await press(page, 'Enter');
+      await expect.poll(() => page.locator('[data-choice-list] [data-option-diagram] canvas').count()).toBe(3);
+      expect(
+        await page
+          .locator('[data-choice-list] [data-option-diagram]')
+          .evaluateAll((els) =>
+            els.map((e) => [e.getAttribute('data-option-diagram'), e.getAttribute('data-option-diagram-live')]),
+          ),
+      ).toEqual(kinds.map((k) => [k, live]));
+      await page.screenshot({ path: artifactPath(`preferences-${row}-picker.png`) });
+      if (row === 'live_retour') {
+        // Back by the menu numbers its steps up to the rail, whose selected entry carries the amber "3"; the other
+        // choices leave that entry in its plain light grey.
+        const edge = [railEntry[0] - 3, railEntry[1]] as const;
+        expect(amber(await pixel('retourMenu', edge))).toBe(true);
+        expect(amber(await pixel('retourParTous', edge))).toBe(false);
+      }
+      await press(page, 'Escape');
+      await page.locator('[data-choice-list]').waitFor({ state: 'detached' });
+      await press(page, 'Escape');
+      await page.locator(`[data-pref-page="${screen}"]`).waitFor({ state: 'detached' });
+    }
+    // The films' background picker: each of the nine scenes drawn in its own colours.
+    await openScreen(page, 'apparence');
+    const more = page.locator('[data-pref-page="apparence"] [data-pref-more="closed"]');
+    if ((await more.count()) > 0) {
+      await more.locator('[role="button"]').click();
+      await page.locator('[data-pref-page="apparence"] [data-pref-more="open"]').waitFor();
+    }
+    // The further rows open above their button, which keeps the focus.
+    await moveUntil(page, 'ArrowUp', async () => (await focusedRow(page)) === 'fond_anime_films', 60);
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-choice-list] [data-scene-preview] canvas').count()).toBe(9);
+    const scenes = await page.locator('[data-choice-list] [data-scene-preview] canvas').evaluateAll((els) =>
+      (els as HTMLCanvasElement[]).map((c) => {
+        const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+        let covered = 0;
+        const sum = [0, 0, 0];
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i + 3]! < 250) continue;
+          covered++;
+          for (let k = 0; k < 3; k++) sum[k]! += data[i + k]!;
+        }
+        return { covered: covered / (data.length / 4), mean: sum.map((v) => Math.round(v / Math.max(1, covered))) };
+      }),
+    );
+    await page.screenshot({ path: artifactPath('preferences-scene-picker.png') });
+    // Opaque pictures (all but their rounded corners), and no two scenes alike.
+    for (const s of scenes) expect(s.covered).toBeGreaterThan(0.95);
+    expect(new Set(scenes.map((s) => s.mean.join())).size).toBe(9);
+    expect(errors).toEqual([]);
+  }, 180_000);
 });

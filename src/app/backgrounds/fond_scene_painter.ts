@@ -3,6 +3,7 @@
 import type { Canvas2D } from '../ui_kit/painters/painted_canvas';
 import { meteorCount, WHITE, type FondAnime, type FondParticle } from './fond_scenes';
 import { clamp01, fract, withAlpha } from './seeded_random';
+import { dotSprite, haloSprite, stampSprite } from './sprites';
 
 export type FondLayer = 'fixe' | 'mobile' | 'tout';
 
@@ -34,37 +35,87 @@ function circle(ctx: Canvas2D, x: number, y: number, r: number): void {
   ctx.arc(x, y, Math.max(0, r), 0, TAU);
 }
 
-const SPRITE_PX = 64;
-const sprites = new Map<string, CanvasImageSource | null>();
+/** A straight line from the tail (clear) to the head (`colour` at `alpha`), of `width` with round caps. */
+export function trail(
+  ctx: Canvas2D,
+  tx: number,
+  ty: number,
+  hx: number,
+  hy: number,
+  colour: string,
+  alpha: number,
+  width: number,
+) {
+  const length = Math.hypot(hx - tx, hy - ty);
+  if (length <= 0) return;
+  const a = ctx.globalAlpha;
+  ctx.save();
+  ctx.globalAlpha = a * clamp01(alpha);
+  ctx.translate(tx, ty);
+  ctx.rotate(Math.atan2(hy - ty, hx - tx));
+  ctx.strokeStyle = trailGradient(ctx, colour, length);
+  ctx.lineWidth = width;
+  ctx.lineCap = 'round';
+  ctx.beginPath();
+  ctx.moveTo(0, 0);
+  ctx.lineTo(length, 0);
+  ctx.stroke();
+  ctx.restore();
+}
 
-/** A soft white-to-clear disc of one colour, drawn once per run and then only scaled: far cheaper than a gradient
- * or a blur filter per star and per frame. Null where the page has no canvas (the recording canvas of the tests). */
-function haloSprite(colour: string): CanvasImageSource | null {
-  if (sprites.has(colour)) return sprites.get(colour) ?? null;
-  let sprite: HTMLCanvasElement | null = null;
-  try {
-    if (typeof document !== 'undefined') {
-      sprite = document.createElement('canvas');
-      sprite.width = SPRITE_PX;
-      sprite.height = SPRITE_PX;
-      const c = sprite.getContext('2d');
-      if (!c) sprite = null;
-      else {
-        const half = SPRITE_PX / 2;
-        const g = c.createRadialGradient(half, half, 0, half, half, half);
-        g.addColorStop(0, withAlpha(colour, 1));
-        g.addColorStop(0.3, withAlpha(colour, 0.85));
-        g.addColorStop(0.6, withAlpha(colour, 0.35));
-        g.addColorStop(1, withAlpha(colour, 0));
-        c.fillStyle = g;
-        c.fillRect(0, 0, SPRITE_PX, SPRITE_PX);
-      }
-    }
-  } catch {
-    sprite = null;
+const trailGradients = new WeakMap<object, Map<string, CanvasGradient>>();
+
+/** Clear at the tail, the colour at the head, along +x: a trail keeps its length, so one gradient serves every
+ * frame once the line is turned to its direction. */
+function trailGradient(ctx: Canvas2D, colour: string, length: number): CanvasGradient {
+  let byKey = trailGradients.get(ctx);
+  if (!byKey) trailGradients.set(ctx, (byKey = new Map()));
+  const key = `${colour}|${Math.round(length * 4) / 4}`;
+  let g = byKey.get(key);
+  if (!g) {
+    if (byKey.size > 256) byKey.clear();
+    g = ctx.createLinearGradient(0, 0, length, 0);
+    g.addColorStop(0, withAlpha(colour, 0));
+    g.addColorStop(1, withAlpha(colour, 1));
+    byKey.set(key, g);
   }
-  sprites.set(colour, sprite);
-  return sprite;
+  return g;
+}
+
+/** Shades a dot's opacity is rounded to when dots of one colour are filled as one path. */
+const SHADES = 64;
+
+/** Discs of one radius each, filled as one path per colour and shade instead of one fill per disc. */
+function dotsByShade(ctx: Canvas2D, dots: readonly (readonly [number, number, number, string, number])[]): void {
+  const groups = new Map<string, (readonly [number, number, number, string, number])[]>();
+  for (const d of dots) {
+    const key = `${d[3]}|${Math.round(clamp01(d[4]) * SHADES)}`;
+    const g = groups.get(key);
+    if (g) g.push(d);
+    else groups.set(key, [d]);
+  }
+  for (const [key, group] of groups) {
+    ctx.fillStyle = withAlpha(group[0]?.[3] ?? WHITE, Number(key.slice(key.lastIndexOf('|') + 1)) / SHADES);
+    ctx.beginPath();
+    for (const [x, y, r] of group) {
+      ctx.moveTo(x + r, y);
+      ctx.arc(x, y, Math.max(0, r), 0, TAU);
+    }
+    ctx.fill();
+  }
+}
+
+/** A solid disc at `alpha`, optionally over the starfield's halo. */
+export function stampDot(ctx: Canvas2D, x: number, y: number, r: number, colour: string, alpha: number, glow = false) {
+  const dot = dotSprite(colour, r, glow);
+  if (dot) {
+    stampSprite(ctx, dot, x, y, clamp01(alpha));
+    return;
+  }
+  if (glow) blurredDisc(ctx, x, y, 2.4 * r, colour, 0.18 * alpha, 3);
+  ctx.fillStyle = withAlpha(colour, alpha);
+  circle(ctx, x, y, r);
+  ctx.fill();
 }
 
 /** A disc softened by a blur of `sigma`: its glow reaches r + 2·sigma and fades out from about r − sigma. */
@@ -81,8 +132,18 @@ export function blurredDisc(
   const sprite = haloSprite(colour);
   if (sprite) {
     const a = ctx.globalAlpha;
-    ctx.globalAlpha = clamp01(alpha);
-    ctx.drawImage(sprite, x - outer, y - outer, 2 * outer, 2 * outer);
+    ctx.globalAlpha = a * clamp01(alpha);
+    ctx.drawImage(
+      sprite.image,
+      sprite.sx,
+      sprite.sy,
+      sprite.side,
+      sprite.side,
+      x - outer,
+      y - outer,
+      2 * outer,
+      2 * outer,
+    );
     ctx.globalAlpha = a;
     return;
   }
@@ -126,12 +187,13 @@ function glow(f: Frame, cx: number, cy: number, r: number, colour: string, o: nu
 }
 
 function twinklingDots(f: Frame, particles: readonly FondParticle[], a: number, d: number): void {
-  for (const q of particles) {
-    const o = d > 0 ? clamp01(a * (1 - d) + a * d * (0.5 * Math.sin(TAU * (f.t + q.phase)) + 0.5) * 2) : a;
-    f.ctx.fillStyle = withAlpha(q.color, o);
-    circle(f.ctx, q.x * f.W, q.y * f.H, q.size);
-    f.ctx.fill();
-  }
+  dotsByShade(
+    f.ctx,
+    particles.map((q) => {
+      const o = d > 0 ? clamp01(a * (1 - d) + a * d * (0.5 * Math.sin(TAU * (f.t + q.phase)) + 0.5) * 2) : a;
+      return [q.x * f.W, q.y * f.H, q.size, q.color, o] as const;
+    }),
+  );
 }
 
 interface Ribbon {
@@ -263,22 +325,13 @@ function meteors(f: Frame): void {
     const hy = (q.y + 0.62 * u) * H;
     const tx = hx - q.size * 0.42 * W * 3;
     const ty = hy - q.size * 0.62 * H * 3;
-    const g = ctx.createLinearGradient(Math.min(tx, hx), 0, Math.max(tx, hx), 0);
-    g.addColorStop(0, withAlpha(q.color, 0));
-    g.addColorStop(1, withAlpha(q.color, 0.85 * b));
-    ctx.strokeStyle = g;
-    ctx.lineWidth = 2;
-    ctx.lineCap = 'round';
-    ctx.beginPath();
-    ctx.moveTo(tx, ty);
-    ctx.lineTo(hx, hy);
-    ctx.stroke();
+    trail(ctx, tx, ty, hx, hy, q.color, 0.85 * b, 2);
     if (p.animated) blurredDisc(ctx, hx, hy, 2.2 * b + 3, q.color, 0.75 * b, 5);
+    // A plain fill: cheaper than a stamp for a handful of heads.
     ctx.fillStyle = withAlpha(q.color, b);
     circle(ctx, hx, hy, 1.7);
     ctx.fill();
   }
-  ctx.lineCap = 'butt';
 }
 
 function ray(f: Frame, c: number, k: number): void {

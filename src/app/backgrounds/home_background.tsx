@@ -1,8 +1,8 @@
 // The simplified home's background for its classic and bubbles models, repainted at each tick of the home's clock.
 import { useSignalValue, type ReadonlySignal } from '../../platform/observable';
-import { PaintedCanvas } from '../ui_kit/painters/painted_canvas';
+import { RuledCanvas } from '../ui_kit/painters/painted_canvas';
 import { Filled, LAYER } from './filled_layer';
-import { paintSimpleHomeBackground } from './night_painters';
+import { paintSimpleHomeBackground, simpleHomeBackgroundRepaints } from './night_painters';
 
 export function SimpleHomeBackgroundLayer(props: { clock: ReadonlySignal<number>; accent: string; mode: number }) {
   const seconds = useSignalValue(props.clock);
@@ -10,13 +10,15 @@ export function SimpleHomeBackgroundLayer(props: { clock: ReadonlySignal<number>
   return (
     <Filled name={`simpleHome-${mode}`}>
       {(w, h) => (
-        <PaintedCanvas
+        <RuledCanvas
           width={w}
           height={h}
           name="simple-home-background"
           style={LAYER}
-          inputs={[seconds, accent.toUpperCase(), mode]}
-          paint={(ctx, W, H) => paintSimpleHomeBackground(ctx, W, H, { clock: seconds, accent, mode })}
+          painter={{ clock: seconds, accent, mode }}
+          paint={paintSimpleHomeBackground}
+          // Each tick of the clock repaints on its own; a new painter besides that by its rule.
+          repaints={(next, old) => next.clock !== old.clock || simpleHomeBackgroundRepaints(next, old)}
         />
       )}
     </Filled>

@@ -2,7 +2,7 @@
 // star) and the simplified home's background (drifting glows and stars, or rising bubbles, in the profile's accent).
 import type { Canvas2D } from '../ui_kit/painters/painted_canvas';
 import { AMBER, WHITE } from './fond_scenes';
-import { blurredDisc } from './fond_scene_painter';
+import { blurredDisc, stampDot, trail } from './fond_scene_painter';
 import { clamp01, fract, lerpColour, seededRandom, withAlpha } from './seeded_random';
 
 const TAU = Math.PI * 2;
@@ -93,14 +93,11 @@ export function paintStarfield(ctx: Canvas2D, W: number, H: number, p: Starfield
     ctx.fillRect(0, 0, W, H);
   }
   if (layer === 'fixe') return;
-  for (const s of p.stars) {
+  const twinkle = p.stars.map((s) => {
     const k = 0.75 * (0.5 * Math.sin(TAU * p.progress + s.phase) + 0.5);
-    const q = k + 0.2;
-    const rho = s.radius * (k + 0.55);
-    if (p.animated) blurredDisc(ctx, s.x * W, s.y * H, 2.4 * rho, s.color, 0.18 * q, 3);
-    ctx.fillStyle = withAlpha(s.color, q);
-    disc(ctx, s.x * W, s.y * H, rho);
-  }
+    return { x: s.x * W, y: s.y * H, q: k + 0.2, rho: s.radius * (k + 0.55), color: s.color };
+  });
+  for (const s of twinkle) stampDot(ctx, s.x, s.y, s.rho, s.color, s.q, p.animated);
   if (!p.animated) return;
   for (const s of p.shootingStars) {
     const age = (p.now - s.bornAt) / 1000;
@@ -112,17 +109,7 @@ export function paintStarfield(ctx: Canvas2D, W: number, H: number, p: Starfield
     const ty = (s.y + s.dy * r) * H;
     const hx = (s.x + s.dx * h) * W;
     const hy = (s.y + s.dy * h) * H;
-    const trail = ctx.createLinearGradient(Math.min(tx, hx), 0, Math.max(tx, hx), 0);
-    trail.addColorStop(0, withAlpha(AMBER, 0));
-    trail.addColorStop(1, withAlpha(AMBER, 0.85 * f));
-    ctx.strokeStyle = trail;
-    ctx.lineWidth = 2.2;
-    ctx.lineCap = 'round';
-    ctx.beginPath();
-    ctx.moveTo(tx, ty);
-    ctx.lineTo(hx, hy);
-    ctx.stroke();
-    ctx.lineCap = 'butt';
+    trail(ctx, tx, ty, hx, hy, AMBER, 0.85 * f, 2.2);
     blurredDisc(ctx, hx, hy, 2.5 * f + 3.5, AMBER, 0.85 * f, 5);
     ctx.fillStyle = withAlpha(AMBER, f);
     disc(ctx, hx, hy, 1.8);

@@ -3,26 +3,32 @@
 import { useEffect, useRef, useState } from 'react';
 import { Filled, LAYER } from './filled_layer';
 import { signal, useSignalValue, type ReadonlySignal } from '../../platform/observable';
-import { PaintedCanvas, type Canvas2D } from '../ui_kit/painters/painted_canvas';
+import { PaintedCanvas, RuledCanvas, type Canvas2D } from '../ui_kit/painters/painted_canvas';
 import { railMenuStyleSignal } from '../ui_kit/theme';
 import { FondAnimeState, StarfieldState } from './background_states';
-import { paintFondScene } from './fond_scene_painter';
+import { fondSceneRepaints, paintFondScene } from './fond_scene_painter';
 import type { FondAnime, FondAnimePage } from './fond_scenes';
 import { paintStarfield } from './night_painters';
-import { backgroundPaletteFor, paintThemeBackground, type BackgroundPalette } from './theme_background_painter';
+import {
+  backgroundPaletteFor,
+  paintThemeBackground,
+  themeBackgroundRepaints,
+  type BackgroundPalette,
+} from './theme_background_painter';
 
 function MovingLayer({ state, w, h }: { state: FondAnimeState; w: number; h: number }) {
   const progress = useSignalValue(state.value);
   const { scene, particles, anime, light } = state;
   const layer = state.split ? 'mobile' : 'tout';
   return (
-    <PaintedCanvas
+    <RuledCanvas
       width={w}
       height={h}
       name={`fond-${layer}`}
       style={LAYER}
-      inputs={[progress, layer, scene, anime, light, particles.length]}
-      paint={(ctx, W, H) => paintFondScene(ctx, W, H, { scene, particles, progress, animated: anime, light, layer })}
+      painter={{ scene, particles, progress, animated: anime, light, layer }}
+      paint={paintFondScene}
+      repaints={fondSceneRepaints}
     />
   );
 }
@@ -39,22 +45,16 @@ export function FondAnimeBackground({ scene }: { scene: FondAnime }) {
       {(w, h) => (
         <>
           {state.split ? (
-            <PaintedCanvas
+            <RuledCanvas
               width={w}
               height={h}
               name="fond-fixe"
               style={LAYER}
-              inputs={[scene, state.light]}
-              paint={(ctx, W, H) =>
-                paintFondScene(ctx, W, H, {
-                  scene,
-                  particles: [],
-                  progress: 0,
-                  animated: false,
-                  light: state.light,
-                  layer: 'fixe',
-                })
+              painter={
+                { scene, particles: [], progress: 0, animated: false, light: state.light, layer: 'fixe' } as const
               }
+              paint={paintFondScene}
+              repaints={fondSceneRepaints}
             />
           ) : null}
           <MovingLayer state={state} w={w} h={h} />
@@ -164,13 +164,14 @@ export function ThemeBackground({ palette }: { palette: BackgroundPalette }) {
   return (
     <Filled name={`theme-${palette.kind}`}>
       {(w, h) => (
-        <PaintedCanvas
+        <RuledCanvas
           width={w}
           height={h}
           name="theme-background"
           style={LAYER}
-          inputs={[palette]}
-          paint={(ctx, W, H) => paintThemeBackground(ctx, W, H, { palette })}
+          painter={{ palette }}
+          paint={paintThemeBackground}
+          repaints={themeBackgroundRepaints}
         />
       )}
     </Filled>

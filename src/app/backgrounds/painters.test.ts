@@ -104,6 +104,27 @@ describe('night painters', () => {
     expect([arcs(true), arcs(false)]).toEqual([240, 120]);
   });
 
+  it('keeps a shooting star’s trail brightest at its head, whichever edge it comes from', () => {
+    // Where the trail's opaque end lands on the screen, through the turn and shift it is drawn with.
+    const headSide = (star: ShootingStar) => {
+      const { ctx, drawn } = recordingCanvas();
+      const stops: { at: number; colour: string; x0: number; x1: number }[] = [];
+      ctx.createLinearGradient = ((x0: number, _y0: number, x1: number) => ({
+        addColorStop: (at: number, colour: string) => stops.push({ at, colour, x0, x1 }),
+      })) as unknown as typeof ctx.createLinearGradient;
+      paintStarfield(ctx, 1000, 500, field({ stars: [], shootingStars: [star], layer: 'mobile' }));
+      const bright = stops.find((s) => !s.colour.endsWith(', 0)'));
+      if (!bright) throw new Error('no bright stop');
+      const along = bright.at === 0 ? bright.x0 : bright.x1;
+      const [dx = 0] = (drawn.find((d) => d.op === 'translate')?.args ?? [0]) as number[];
+      const [turn = 0] = (drawn.find((d) => d.op === 'rotate')?.args ?? [0]) as number[];
+      return dx + along * Math.cos(turn);
+    };
+    // At 600 ms the head is half-way: x + dx·0.5.
+    expect(headSide({ x: 0, y: 0.2, dx: 0.6, dy: 0.4, bornAt: 0 })).toBeCloseTo(300);
+    expect(headSide({ x: 1, y: 0.2, dx: -0.6, dy: 0.4, bornAt: 0 })).toBeCloseTo(700);
+  });
+
   it('builds the home tables once, the same at every start', () => {
     expect(simpleHomeStars()).toBe(simpleHomeStars());
     expect(simpleHomeStars()).toHaveLength(40);

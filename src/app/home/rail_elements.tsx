@@ -9,9 +9,15 @@ import { Focus, useHasPrimaryFocus } from '../../platform/focus_react';
 import { frameScheduler } from '../../platform/frames';
 import type { FocusNode, KeyEventResult } from '../../platform/focus';
 import type { KeyEvent } from '../../platform/keys';
-import { paintRailSectionIcon, PICTOS, type Picto, type PictoStyle } from '../backgrounds/rail_section_icons';
+import {
+  paintRailSectionIcon,
+  PICTOS,
+  railSectionIconRepaints,
+  type Picto,
+  type PictoStyle,
+} from '../backgrounds/rail_section_icons';
 import { MaterialIcon } from '../ui_kit/icon';
-import { PaintedCanvas } from '../ui_kit/painters/painted_canvas';
+import { RuledCanvas } from '../ui_kit/painters/painted_canvas';
 import { FittedLine } from '../ui_kit/controls/text_fit';
 import { EASE_OUT_CUBIC, scrollTo } from '../ui_kit/focus/dpad_scroll';
 import { withOpacity, WHITE, BLACK } from '../ui_kit/theme';
@@ -142,19 +148,18 @@ export function RailEntryButton(p: RailEntryButtonProps) {
       style={frame}
     >
       {look.drawn && p.entry.tab !== null && PICTOS[p.entry.tab as number] ? (
-        <PaintedCanvas
+        <RuledCanvas
           width={p.iconSize}
           height={p.iconSize}
           name="RailSectionIconPainter"
-          paint={(ctx, w, h) =>
-            paintRailSectionIcon(ctx, w, h, {
-              picto: PICTOS[p.entry.tab as number] as Picto,
-              style: look.drawn as PictoStyle,
-              colour: look.iconColour,
-              selected: focused || p.state === 'current',
-            })
-          }
-          inputs={[p.entry.tab, look.drawn, look.iconColour, focused || p.state === 'current']}
+          painter={{
+            picto: PICTOS[p.entry.tab as number] as Picto,
+            style: look.drawn as PictoStyle,
+            colour: look.iconColour,
+            selected: focused || p.state === 'current',
+          }}
+          paint={paintRailSectionIcon}
+          repaints={railSectionIconRepaints}
         />
       ) : (
         <MaterialIcon codePoint={look.icon} size={p.iconSize} color={look.iconColour} />

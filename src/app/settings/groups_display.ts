@@ -2,6 +2,7 @@
 import { createElement } from 'react';
 import { LANGUAGE_OPTIONS } from '../core/i18n/locale_service';
 import { PlatformRowModeThumbnail } from '../ui_kit/posters/title_artwork';
+import { ScenePreviewThumbnail } from '../backgrounds/scene_preview';
 import type { TrKey } from '../core/i18n';
 import { DEVICE_KIND_CHOICES } from '../core/device/ui_mode';
 import { THEME_MENU_STORED, THEME_MENUS } from '../ui_kit/theme/rail_palettes';
@@ -280,6 +281,7 @@ export const appearanceGroup: PrefGroup = {
           value: s,
           label: `pref.fond_anime.${s}` as TrKey,
           sub: `pref.fond_anime.${s}_body` as TrKey,
+          thumbnail: () => createElement(ScenePreviewThumbnail, { scene: s }),
         })),
       more: true,
     })),

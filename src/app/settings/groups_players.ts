@@ -3,6 +3,9 @@ import type { TrKey } from '../core/i18n';
 import { OSD_ACCENT_PALETTE } from '../playback/kit/osd_theme';
 import { LIVE_QUALITY_ORDERS } from '../live/player/session/quality_order';
 import { listExternalPlayers } from '../playback/entry/external_players';
+import { createElement } from 'react';
+import type { CibleSchema } from '../ui_kit/painters/navigation_preview';
+import { OptionDiagramThumbnail } from '../ui_kit/painters/option_diagram_thumbnail';
 import {
   opts,
   playerPref,
@@ -13,6 +16,17 @@ import {
   type PrefRow,
 } from './pref_rows';
 import { zapPositionThumbnail } from './zap_position_preview';
+
+/** A navigation picker's choices, each with the diagram of where it puts the focus (`live`: the TV page's). */
+const diagramOpts =
+  (live: boolean, entries: readonly (readonly [string, TrKey, TrKey, CibleSchema])[]): (() => readonly PrefOption[]) =>
+  () =>
+    entries.map(([value, label, sub, kind]) => ({
+      value,
+      label,
+      sub,
+      thumbnail: () => createElement(OptionDiagramThumbnail, { kind, live }),
+    }));
 
 const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2];
 const ASPECTS: readonly (readonly [number, string | TrKey])[] = [
@@ -99,9 +113,9 @@ export const livePageGroup: PrefGroup = {
       label: 'pref.live_entree.label',
       sub: 'pref.live_entree.sub',
       binding: playerPref('pref_entree_live', 'categorie', 'text', (h, v) => h.setLiveEntry(String(v))),
-      options: opts([
-        ['categorie', 'pref.live_entree.categorie', 'pref.live_entree.categorie_sub'],
-        ['liste', 'pref.live_entree.liste', 'pref.live_entree.liste_sub'],
+      options: diagramOpts(true, [
+        ['categorie', 'pref.live_entree.categorie', 'pref.live_entree.categorie_sub', 'categorie'],
+        ['liste', 'pref.live_entree.liste', 'pref.live_entree.liste_sub', 'liste'],
       ]),
     },
     {
@@ -110,10 +124,10 @@ export const livePageGroup: PrefGroup = {
       label: 'pref.live_ok.label',
       sub: 'pref.live_ok.sub',
       binding: playerPref('pref_ok_categorie_live', 'liste', 'text', (h, v) => h.setLiveCategoryOk(String(v))),
-      options: opts([
-        ['liste', 'pref.live_entree.toutes', 'pref.live_entree.toutes_sub'],
-        ['chaine', 'pref.live_entree.chaine', 'pref.live_entree.chaine_sub'],
-        ['enCours', 'pref.live_entree.en_cours', 'pref.live_entree.en_cours_sub'],
+      options: diagramOpts(true, [
+        ['liste', 'pref.live_entree.toutes', 'pref.live_entree.toutes_sub', 'liste'],
+        ['chaine', 'pref.live_entree.chaine', 'pref.live_entree.chaine_sub', 'premiereChaine'],
+        ['enCours', 'pref.live_entree.en_cours', 'pref.live_entree.en_cours_sub', 'chaineEnCours'],
       ]),
     },
     {
@@ -122,9 +136,9 @@ export const livePageGroup: PrefGroup = {
       label: 'pref.live_page.label',
       sub: 'pref.live_page.sub',
       binding: playerPref('pref_retour_page_live', 'ici', 'text', (h, v) => h.setLiveBackPage(String(v))),
-      options: opts([
-        ['ici', 'pref.live_page.ici', 'pref.live_page.ici_sub'],
-        ['debut', 'pref.live_page.debut', 'pref.live_page.debut_sub'],
+      options: diagramOpts(true, [
+        ['ici', 'pref.live_page.ici', 'pref.live_page.ici_sub', 'pageIci'],
+        ['debut', 'pref.live_page.debut', 'pref.live_page.debut_sub', 'pageDebut'],
       ]),
     },
     {
@@ -133,10 +147,10 @@ export const livePageGroup: PrefGroup = {
       label: 'pref.live_retour.label',
       sub: 'pref.live_retour.sub',
       binding: playerPref('pref_ordre_retour_live', 'tous', 'text', (h, v) => h.setLiveBackOrder(String(v))),
-      options: opts([
-        ['tous', 'pref.live_retour.tous', 'pref.live_retour.tous_sub'],
-        ['categorie', 'pref.live_retour.categorie', 'pref.live_retour.categorie_sub'],
-        ['menu', 'pref.live_retour.menu', 'pref.live_retour.menu_sub'],
+      options: diagramOpts(true, [
+        ['tous', 'pref.live_retour.tous', 'pref.live_retour.tous_sub', 'retourParTous'],
+        ['categorie', 'pref.live_retour.categorie', 'pref.live_retour.categorie_sub', 'retourParCategorie'],
+        ['menu', 'pref.live_retour.menu', 'pref.live_retour.menu_sub', 'retourMenu'],
       ]),
     },
     {
@@ -263,9 +277,9 @@ export const filmPagesGroup: PrefGroup = {
       label: 'pref.nav_entree.label',
       sub: 'pref.nav_entree.sub',
       binding: playerPref('pref_entree_catalogue', 'categorie', 'text'),
-      options: opts([
-        ['categorie', 'pref.nav_entree.categorie', 'pref.nav_entree.categorie_sub'],
-        ['liste', 'pref.nav_entree.liste', 'pref.nav_entree.liste_sub'],
+      options: diagramOpts(false, [
+        ['categorie', 'pref.nav_entree.categorie', 'pref.nav_entree.categorie_sub', 'categorie'],
+        ['liste', 'pref.nav_entree.liste', 'pref.nav_entree.liste_sub', 'liste'],
       ]),
     },
     {
@@ -274,10 +288,10 @@ export const filmPagesGroup: PrefGroup = {
       label: 'pref.nav_ok.label',
       sub: 'pref.nav_ok.sub',
       binding: playerPref('pref_ok_categorie', 'liste', 'text'),
-      options: opts([
-        ['liste', 'pref.nav_ok.liste', 'pref.nav_ok.liste_sub'],
-        ['affiche', 'pref.nav_ok.affiche', 'pref.nav_ok.affiche_sub'],
-        ['surprise', 'pref.nav_ok.surprise', 'pref.nav_ok.surprise_sub'],
+      options: diagramOpts(false, [
+        ['liste', 'pref.nav_ok.liste', 'pref.nav_ok.liste_sub', 'liste'],
+        ['affiche', 'pref.nav_ok.affiche', 'pref.nav_ok.affiche_sub', 'affiche'],
+        ['surprise', 'pref.nav_ok.surprise', 'pref.nav_ok.surprise_sub', 'surprise'],
       ]),
     },
     {
@@ -286,9 +300,9 @@ export const filmPagesGroup: PrefGroup = {
       label: 'pref.nav_page.label',
       sub: 'pref.nav_page.sub',
       binding: playerPref('pref_retour_page', 'ici', 'text'),
-      options: opts([
-        ['ici', 'pref.nav_page.ici', 'pref.nav_page.ici_sub'],
-        ['debut', 'pref.nav_page.debut', 'pref.nav_page.debut_sub'],
+      options: diagramOpts(false, [
+        ['ici', 'pref.nav_page.ici', 'pref.nav_page.ici_sub', 'pageIci'],
+        ['debut', 'pref.nav_page.debut', 'pref.nav_page.debut_sub', 'pageDebut'],
       ]),
     },
     {
@@ -297,10 +311,10 @@ export const filmPagesGroup: PrefGroup = {
       label: 'pref.nav_retour.label',
       sub: 'pref.nav_retour.sub',
       binding: playerPref('pref_ordre_retour', 'tous', 'text'),
-      options: opts([
-        ['tous', 'pref.nav_retour.tous', 'pref.nav_retour.tous_sub'],
-        ['categorie', 'pref.nav_retour.categorie', 'pref.nav_retour.categorie_sub'],
-        ['menu', 'pref.nav_retour.menu', 'pref.nav_retour.menu_sub'],
+      options: diagramOpts(false, [
+        ['tous', 'pref.nav_retour.tous', 'pref.nav_retour.tous_sub', 'retourParTous'],
+        ['categorie', 'pref.nav_retour.categorie', 'pref.nav_retour.categorie_sub', 'retourParCategorie'],
+        ['menu', 'pref.nav_retour.menu', 'pref.nav_retour.menu_sub', 'retourMenu'],
       ]),
     },
     {

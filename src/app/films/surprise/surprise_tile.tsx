@@ -8,9 +8,9 @@ import { mulberry32 } from '../../core/random/mulberry32';
 import { textHash } from '../../catalogue/titles/surprise_pick';
 import { trParams, tr } from '../../core/i18n/translate';
 import { PosterImage } from '../../core/images/poster_image';
-import { paintDieFace } from '../../backgrounds/die_face';
+import { dieFaceRepaints, paintDieFace } from '../../backgrounds/die_face';
 import { MaterialIcon } from '../../ui_kit/icon';
-import { PaintedCanvas } from '../../ui_kit/painters/painted_canvas';
+import { RuledCanvas } from '../../ui_kit/painters/painted_canvas';
 import { isPressKey } from '../../ui_kit/focus/focus_frame';
 import { FittedLine } from '../../ui_kit/controls/text_fit';
 import { AMBER } from './title_facts_panel';
@@ -68,12 +68,13 @@ export function SurpriseDie({ face, size, style }: { face: number; size: number;
         ...style,
       }}
     >
-      <PaintedCanvas
+      <RuledCanvas
         width={size - (2.4 * size) / 28}
         height={size - (2.4 * size) / 28}
         name="DieFacePainter"
-        paint={(ctx, w, h) => paintDieFace(ctx, w, h, face)}
-        inputs={[face]}
+        painter={face}
+        paint={paintDieFace}
+        repaints={dieFaceRepaints}
       />
     </div>
   );

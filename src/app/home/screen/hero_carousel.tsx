@@ -336,13 +336,17 @@ export function HeroBackdrop({ url, instant }: { url: string; instant: boolean }
           />
         ),
       )}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'linear-gradient(to bottom, rgba(11,11,18,0.55), rgba(11,11,18,0.8) 60%, rgba(11,11,18,1))',
-        }}
-      />
+      {/* The veil darkens a picture; without one it would hide the theme's background under the home. */}
+      {layers.some((l) => l.url !== '') ? (
+        <div
+          data-hero-veil=""
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'linear-gradient(to bottom, rgba(11,11,18,0.55), rgba(11,11,18,0.8) 60%, rgba(11,11,18,1))',
+          }}
+        />
+      ) : null}
     </div>
   );
 }

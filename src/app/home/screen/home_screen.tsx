@@ -24,6 +24,8 @@ import {
 } from '../../ui_kit/focus/dpad_navigator';
 import { affichageStatiqueSousDeuxGo } from '../../ui_kit/posters/shaped_title';
 import { profileAccentColor, useRailMenuStyle } from '../../ui_kit/theme';
+import { ThemeBackground } from '../../backgrounds/page_backgrounds';
+import { backgroundPaletteFor } from '../../backgrounds/theme_background_painter';
 import { registeredHomeDataEnv, HomeData } from '../home_data';
 import { filmVersionsForContinue, openContinueTile, type ContinueTile, type OpenTileEnv } from '../continue_row';
 import type { HeroItem } from '../hero_choice';
@@ -392,6 +394,19 @@ class HomeScreenState implements HeroCarouselHost {
   }
 }
 
+/** A decorated menu theme's painted background behind the home; the plain theme keeps the dark page. Drawn again
+ * when the theme changes. */
+function HomeThemeBackground() {
+  const theme = useRailMenuStyle();
+  const palette = backgroundPaletteFor(theme);
+  if (!palette) return null;
+  return (
+    <div data-home-theme-background={palette.kind} aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+      <ThemeBackground key={palette.kind} palette={palette} />
+    </div>
+  );
+}
+
 export function HomeScreen() {
   const navigator = useNavigator();
   const route = useRouteOrNull();
@@ -443,6 +458,7 @@ export function HomeScreen() {
   return (
     <div data-page="home" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#0B0B12' }}>
       <DefaultBackgroundLayer theme={railTheme} />
+      <HomeThemeBackground />
       <HeroBackdrop
         url={hero ? heroBackdropUrl(hero, state.details(hero)) : ''}
         instant={affichageStatiqueSousDeuxGo()}

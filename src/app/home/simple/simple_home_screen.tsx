@@ -8,9 +8,9 @@ import { tr, type TrKey } from '../../core/i18n';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { FittedLine } from '../../ui_kit/controls/text_fit';
 import { FocusTapCard } from '../../ui_kit/focus/focus_tap_card';
-import { paintTileDecoration } from '../../backgrounds/tile_decoration';
+import { paintTileDecoration, tileDecorationRepaints } from '../../backgrounds/tile_decoration';
 import { MaterialIcon } from '../../ui_kit/icon';
-import { FilledCanvas } from '../../ui_kit/painters/painted_canvas';
+import { FilledRuledCanvas } from '../../ui_kit/painters/painted_canvas';
 import { isUpKey } from '../../ui_kit/input/key_checks';
 import { RAIL_PALETTES } from '../../ui_kit/theme';
 import type { RailEntry } from '../rail_order';
@@ -319,12 +319,11 @@ function withOrnament(T: TileTheme, index: number, content: ReactNode): ReactNod
   return (
     <>
       {content}
-      <FilledCanvas
+      <FilledRuledCanvas
         name="TileDecorationPainter"
-        paint={(ctx, w, h) =>
-          paintTileDecoration(ctx, w, h, { kind: T.kind, color: colour, index, radius: T.bigRadius })
-        }
-        inputs={[T.kind, colour, index, T.bigRadius]}
+        painter={{ kind: T.kind, color: colour, index, radius: T.bigRadius }}
+        paint={paintTileDecoration}
+        repaints={tileDecorationRepaints}
       />
     </>
   );

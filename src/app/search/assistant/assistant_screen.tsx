@@ -10,11 +10,16 @@ import { rootNavigatorKey, useNavigator, type Route } from '../../../platform/na
 import { useSignalValue } from '../../../platform/observable';
 import { printLine } from '../../core/diagnostics/print';
 import { uiLanguage } from '../../core/i18n/translate';
-import { paintAssistantSky, paintAssistantWizard, screenWizardPulse } from '../../backgrounds/assistant_painters';
+import {
+  paintAssistantSky,
+  paintAssistantWizard,
+  pulseRepaints,
+  screenWizardPulse,
+} from '../../backgrounds/assistant_painters';
 import { AssistantCard } from '../../home/small_components';
 import { ThemeTextField } from '../../ui_kit/controls/theme_text_field';
 import { MaterialIcon } from '../../ui_kit/icon';
-import { FilledCanvas, PaintedCanvas } from '../../ui_kit/painters/painted_canvas';
+import { FilledRuledCanvas, RuledCanvas } from '../../ui_kit/painters/painted_canvas';
 import { isDownKey, isLeftKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
 import { assistantArrowTarget, type Arrow } from './assistant_focus';
 import { actionLabel, type AssistantAction, type AssistantAnswer, type AssistantLanguage } from './assistant_requests';
@@ -216,12 +221,13 @@ function Header({
 export function AssistantEmblem({ size, intensity }: { size: number; intensity: number }) {
   return (
     <div data-assistant-emblem="" style={{ width: size, height: size, flexShrink: 0 }}>
-      <PaintedCanvas
+      <RuledCanvas
         width={size}
         height={size}
         name="AssistantWizardPainter"
-        paint={(ctx, w, h) => paintAssistantWizard(ctx, w, h, intensity)}
-        inputs={[intensity]}
+        painter={intensity}
+        paint={paintAssistantWizard}
+        repaints={pulseRepaints}
       />
     </div>
   );
@@ -231,10 +237,11 @@ export function AssistantEmblem({ size, intensity }: { size: number; intensity: 
 function AssistantSky({ pulse }: { pulse: ReadonlySignal<number> }) {
   const p = useSignalValue(pulse);
   return (
-    <FilledCanvas
+    <FilledRuledCanvas
       name="AssistantSkyPainter"
-      paint={(ctx, w, h) => paintAssistantSky(ctx, w, h, p)}
-      inputs={[p]}
+      painter={p}
+      paint={paintAssistantSky}
+      repaints={pulseRepaints}
       style={{ position: 'fixed', zIndex: 0 }}
     />
   );

@@ -32,6 +32,9 @@ export function dotRowPostersTop(h: number, layout: string): number {
   return 0.08 * h + dotRowCount(layout) * 1.25 * 0.15 * h + 0.04 * h;
 }
 
+/** The thumbnail paints again only for another stored value. */
+export const dotRowRepaints = (next: string, old: string): boolean => next !== old;
+
 export function paintDotRow(ctx: Canvas2D, w: number, h: number, layout: string): void {
   const r = 0.06 * h;
   rounded(ctx, 0, 0, w, h, r, argb(SCREEN));

@@ -1,6 +1,6 @@
 // A canvas that a painter draws on: sized to its box at the screen's pixel density, painted again only when the
 // painter's inputs change (its repaint test), and silent where the page cannot draw.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 /** What the painters use of a 2D canvas; a recording stand-in of it serves the tests. */
 export type Canvas2D = Pick<
@@ -106,6 +106,61 @@ export function PaintedCanvas({ width, height, paint, inputs, style, name, role 
   );
 }
 
+export interface RuledCanvasProps<P> {
+  readonly width: number;
+  readonly height: number;
+  /** The painter's fields. */
+  readonly painter: P;
+  readonly paint: (ctx: Canvas2D, width: number, height: number, painter: P) => void;
+  /** The painter's own rule: does the new painter have to paint again over what the old one drew? */
+  readonly repaints: (next: P, old: P) => boolean;
+  readonly style?: CSSProperties;
+  readonly name?: string;
+  readonly role?: string;
+}
+
+/** Decides, render after render, whether a canvas paints again: at a new size, at the first paint, or when the
+ * painter's rule says its fields call for it. The painter kept is the one last painted. */
+export class RepaintGate<P> {
+  private last: { painter: P; w: number; h: number } | null = null;
+
+  shouldPaint(painter: P, w: number, h: number, repaints: (next: P, old: P) => boolean): boolean {
+    const last = this.last;
+    if (last && last.w === w && last.h === h && !repaints(painter, last.painter)) return false;
+    this.last = { painter, w, h };
+    return true;
+  }
+}
+
+/** A canvas that paints again only when its painter's repaint rule asks for it (or its size changes). */
+export function RuledCanvas<P>({ width, height, painter, paint, repaints, style, name, role }: RuledCanvasProps<P>) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const [gate] = useState(() => new RepaintGate<P>());
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || width <= 0 || height <= 0) return;
+    const density = typeof window === 'undefined' ? 1 : Math.max(1, window.devicePixelRatio || 1);
+    const w = Math.round(width * density);
+    const h = Math.round(height * density);
+    if (!gate.shouldPaint(painter, w, h, repaints)) return;
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    const ctx = contextOf(canvas);
+    if (!ctx) return;
+    ctx.setTransform(density, 0, 0, density, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    paint(ctx, width, height, painter);
+  });
+  return (
+    <canvas
+      ref={ref}
+      role={role}
+      data-painter={name}
+      style={{ width, height, display: 'block', flexShrink: 0, ...style }}
+    />
+  );
+}
+
 export interface LoopedCanvasProps {
   readonly width: number;
   readonly height: number;
@@ -162,15 +217,32 @@ export function LoopedCanvas({ width, height, paint, periodMs, stillAt = null, s
   );
 }
 
-export interface FilledCanvasProps {
-  readonly paint: Painter;
-  readonly inputs: readonly unknown[];
+export interface FilledRuledCanvasProps<P> {
+  readonly painter: P;
+  readonly paint: (ctx: Canvas2D, width: number, height: number, painter: P) => void;
+  readonly repaints: (next: P, old: P) => boolean;
   readonly name?: string;
   readonly style?: CSSProperties;
 }
 
-/** A painted layer that fills its positioned parent and paints again when the parent's size changes. */
-export function FilledCanvas({ paint, inputs, name, style }: FilledCanvasProps) {
+/** A `RuledCanvas` filling its positioned parent. */
+export function FilledRuledCanvas<P>({ painter, paint, repaints, name, style }: FilledRuledCanvasProps<P>) {
+  return (
+    <FilledBox name={name} style={style}>
+      {(w, h) => <RuledCanvas width={w} height={h} painter={painter} paint={paint} repaints={repaints} name={name} />}
+    </FilledBox>
+  );
+}
+
+function FilledBox({
+  name,
+  style,
+  children,
+}: {
+  name: string | undefined;
+  style: CSSProperties | undefined;
+  children: (w: number, h: number) => ReactNode;
+}) {
   const box = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<readonly [number, number]>([0, 0]);
   useLayoutEffect(() => {
@@ -194,9 +266,23 @@ export function FilledCanvas({ paint, inputs, name, style }: FilledCanvasProps) 
       aria-hidden="true"
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden', ...style }}
     >
-      {size[0] > 0 && size[1] > 0 ? (
-        <PaintedCanvas width={size[0]} height={size[1]} paint={paint} inputs={inputs} name={name} />
-      ) : null}
+      {size[0] > 0 && size[1] > 0 ? children(size[0], size[1]) : null}
     </div>
+  );
+}
+
+export interface FilledCanvasProps {
+  readonly paint: Painter;
+  readonly inputs: readonly unknown[];
+  readonly name?: string;
+  readonly style?: CSSProperties;
+}
+
+/** A painted layer that fills its positioned parent and paints again when the parent's size changes. */
+export function FilledCanvas({ paint, inputs, name, style }: FilledCanvasProps) {
+  return (
+    <FilledBox name={name} style={style}>
+      {(w, h) => <PaintedCanvas width={w} height={h} paint={paint} inputs={inputs} name={name} />}
+    </FilledBox>
   );
 }

@@ -7,8 +7,8 @@ import { PosterImage } from '../../core/images/poster_image';
 import { textDirectionOf } from '../../core/i18n';
 import { glow, profileAccentColor, transitionOf, WHITE, withOpacity } from '../theme';
 import { PosterInfoPill } from './poster_pill';
-import { paintDotRow } from '../painters/dot_row';
-import { PaintedCanvas } from '../painters/painted_canvas';
+import { dotRowRepaints, paintDotRow } from '../painters/dot_row';
+import { RuledCanvas } from '../painters/painted_canvas';
 
 export const ARTWORK_MS = 200;
 export const ARTWORK_DECODE_WIDTH = 180;
@@ -149,12 +149,13 @@ export const THUMBNAIL_WIDTH = (34 * 16) / 9;
 export function PlatformRowModeThumbnail({ mode }: { mode: PlatformRowMode }) {
   return (
     <div data-platform-mode={mode} style={{ width: THUMBNAIL_WIDTH, height: THUMBNAIL_HEIGHT }}>
-      <PaintedCanvas
+      <RuledCanvas
         width={THUMBNAIL_WIDTH}
         height={THUMBNAIL_HEIGHT}
         name="dot-row"
-        inputs={[mode]}
-        paint={(ctx, w, h) => paintDotRow(ctx, w, h, mode)}
+        painter={mode as string}
+        paint={paintDotRow}
+        repaints={dotRowRepaints}
       />
     </div>
   );
