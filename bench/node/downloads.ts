@@ -82,11 +82,6 @@ export async function run(): Promise<Figure[]> {
       let t = performance.now();
       await bareRead(pool, url);
       floor = Math.max(floor, size / MB / ((performance.now() - t) / 1000));
-      const plainPath = join(dir, `plain${i}.bin`);
-      t = performance.now();
-      await pipedToDisk(pool, url, plainPath);
-      piped = Math.max(piped, size / MB / ((performance.now() - t) / 1000));
-      await rm(plainPath);
       const path = join(dir, `run${i}.ztx`);
       const used = process.cpuUsage();
       t = performance.now();
@@ -99,6 +94,14 @@ export async function run(): Promise<Figure[]> {
         const u = process.cpuUsage(used);
         cpu = ((u.user + u.system) / 1e6 / seconds) * 100;
       }
+    }
+
+    // Apart from the downloads, after them: its writes and deletions would otherwise weigh on the next download.
+    for (let i = 0; i < RUNS; i++) {
+      const plainPath = join(dir, `plain${i}.bin`);
+      const t = performance.now();
+      await pipedToDisk(pool, url, plainPath);
+      piped = Math.max(piped, size / MB / ((performance.now() - t) / 1000));
     }
 
     const host = new DownloadsHost({ directory: dir, key: async () => key, pool });
