@@ -1,5 +1,6 @@
 // Downloads, host side: a film fetched from the loopback provider peer, scrambled and written to disk, against a
 // bare read of the same address on the same client; then seeks through the local play route.
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -37,6 +38,33 @@ function bareRead(pool: HttpPool, url: string): Promise<number> {
   });
 }
 
+/**
+ * The same read piped into a plain file, flushed to the device before it ends, nothing scrambled: what the disk
+ * allows a download on this machine, shown beside the download's own figure.
+ */
+function pipedToDisk(pool: HttpPool, url: string, path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(path, { flush: true });
+    out.on('error', reject);
+    const ex: Exchange = new Exchange(
+      parseExchangeRequest({ method: 'GET', url, headers: [['accept-encoding', 'identity']] }),
+      pool,
+      {
+        head: () => {},
+        data: (c) => {
+          if (!out.write(Buffer.from(c))) {
+            ex.pause();
+            out.once('drain', () => ex.resume());
+          }
+        },
+        end: () => out.end(() => resolve()),
+        fail: (f) => reject(new Error(f.message)),
+      },
+    );
+    ex.start();
+  });
+}
+
 export async function run(): Promise<Figure[]> {
   // The peer answers from a process of its own: what is measured here is the host's work alone.
   const peer = await startPeerProcess({}, sized(600, 20));
@@ -47,6 +75,7 @@ export async function run(): Promise<Figure[]> {
   try {
     const size = await bareRead(pool, url); // makes the file once, outside any timing
     let floor = 0;
+    let piped = 0;
     let best = 0;
     let cpu = 0;
     for (let i = 0; i < RUNS; i++) {
@@ -65,6 +94,14 @@ export async function run(): Promise<Figure[]> {
         const u = process.cpuUsage(used);
         cpu = ((u.user + u.system) / 1e6 / seconds) * 100;
       }
+    }
+
+    // Apart from the downloads, after them: its writes and deletions would otherwise weigh on the next download.
+    for (let i = 0; i < RUNS; i++) {
+      const plainPath = join(dir, `plain${i}.bin`);
+      const t = performance.now();
+      await pipedToDisk(pool, url, plainPath);
+      piped = Math.max(piped, size / MB / ((performance.now() - t) / 1000));
     }
 
     const host = new DownloadsHost({ directory: dir, key: async () => key, pool });
@@ -95,6 +132,13 @@ export async function run(): Promise<Figure[]> {
       {
         name: `download of a ${(size / MB).toFixed(0)} MB film from the provider peer, scrambled to disk`,
         value: best,
+        unit: 'MB/s',
+        floor,
+        floorName: 'bare loopback HTTP read',
+      },
+      {
+        name: 'the same film piped to a plain file and flushed, not scrambled',
+        value: piped,
         unit: 'MB/s',
         floor,
         floorName: 'bare loopback HTTP read',

@@ -2,7 +2,7 @@
 // pacing marks, the play route's tokens and ranges, and names that would leave the downloads directory.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, truncate } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -136,6 +136,18 @@ describe('a film downloaded', () => {
       expect(now.subarray(0, plain.length).equals(plain)).toBe(true);
     } finally {
       await host.remove('vod_c.ztx');
+    }
+  });
+
+  withMedia('resumes from whatever length a kill left on disk, on the cipher grid or off it', async () => {
+    const half = await downloadHalf('vod_h.ztx');
+    // A kill mid-write leaves any length: shorter than what was written, and seldom a multiple of 16.
+    for (const length of [half - 1, 70_001, 16 * 4099, 1]) {
+      await truncate(join(dir, 'vod_h.ztx'), HEADER_BYTES + length);
+      peer.clearRequests();
+      expect((await download('vod_h.ztx')).type, `from ${length}`).toBe('completed');
+      expect(rangeRequests(), `from ${length}`).toEqual([`bytes=${length}-`]);
+      expect((await fromDisk('vod_h.ztx')).equals(plain), `from ${length}`).toBe(true);
     }
   });
 

@@ -6,7 +6,9 @@ import type { FileHandle } from 'node:fs/promises';
 const MAGIC = Buffer.from('ZTX1', 'latin1');
 export const HEADER_BYTES = 512;
 const NONCE_BYTES = 16;
-const BLOCK = 16;
+/** The cipher's block: a counter per 16 bytes. */
+export const CIPHER_BLOCK = 16;
+const BLOCK = CIPHER_BLOCK;
 const META_AT = MAGIC.length + NONCE_BYTES + 8 + 2;
 const MAX_META = HEADER_BYTES - META_AT;
 
@@ -65,7 +67,7 @@ export function decodeHeader(bytes: Uint8Array): ScrambledHeader | null {
 }
 
 /** The counter block of a media offset: the nonce plus the block number, as a 128-bit big-endian sum. */
-function counterAt(nonce: Buffer, offset: number): Buffer {
+export function counterAt(nonce: Buffer, offset: number): Buffer {
   const iv = Buffer.from(nonce);
   let carry = BigInt(Math.floor(offset / BLOCK));
   for (let i = BLOCK - 1; i >= 0 && carry > 0n; i--) {

@@ -1,15 +1,18 @@
-// One download: the upstream body scrambled and written to its ".ztx" file as it comes, the upstream paused while
-// the disk lags behind, appended to after a matching partial reply and started again from 0 otherwise.
+// One download: the upstream body gathered into blocks, scrambled and written to its ".ztx" file on the writer
+// thread as it comes, the upstream paused while the disk lags behind, appended to after a matching partial reply
+// and started again from 0 otherwise.
 import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
+import { BlockWriter, THREAD_LOST } from './disk_writer';
 import type { HttpFailureData, HttpWireHead } from '../../protocol/http';
 import { redactStreamUrl, redactUrls } from '../../protocol/redaction';
 import { Exchange } from '../http/exchange';
 import type { HttpPool } from '../http/pool';
 import { parseExchangeRequest } from '../http/request';
 import {
+  CIPHER_BLOCK,
   HEADER_BYTES,
-  cipherAt,
+  counterAt,
   encodeHeader,
   freshHeader,
   readHeader,
@@ -24,8 +27,11 @@ export const PACING_LOW_MARK = 2 * 1024 * 1024;
 export const WRITE_BLOCK = 1024 * 1024;
 /** A block that fills slowly (a slow link) goes down after this long anyway, so progress keeps showing. */
 const BLOCK_WAIT_MS = 25;
-/** Flushed to the device in the background every so often, so the final flush has little left to do. */
-const SYNC_EVERY = 16 * 1024 * 1024;
+/**
+ * Flushed to the device in the background every so often, so the device writes while the link still comes and
+ * the final flush, which the end waits for, has little left to do.
+ */
+const SYNC_EVERY = 4 * 1024 * 1024;
 
 /** Counts what waits to be written and holds the upstream between the two marks. */
 export class DownloadPacingGate {
@@ -113,19 +119,6 @@ function continues(h: HttpWireHead, from: number, on: ScrambledHeader): boolean 
   );
 }
 
-/** The buffers' bytes past the first `skip`, as views (a short write goes on from there). */
-function after(bufs: readonly Buffer[], skip: number): Buffer[] {
-  const out: Buffer[] = [];
-  for (const b of bufs) {
-    if (skip >= b.length) skip -= b.length;
-    else {
-      out.push(skip > 0 ? b.subarray(skip) : b);
-      skip = 0;
-    }
-  }
-  return out;
-}
-
 export class DownloadTransfer {
   private exchange: Exchange | null = null;
   /** Ends the running attempt as stopped: a cancelled exchange tells nobody. */
@@ -182,23 +175,33 @@ export class DownloadTransfer {
     });
 
     return new Promise((resolve, reject) => {
-      let chain: Promise<unknown> = Promise.resolve();
       let position = HEADER_BYTES + from;
       let current: ScrambledHeader | null = null;
-      let cipher: ReturnType<typeof cipherAt> | null = null;
-      // Scrambled blocks handed to the disk in one write while the previous one is under way.
-      let batch: Buffer[] = [];
-      let batchAt = 0;
-      let writeQueued = false;
       let settled = false;
-      // Scrambled chunks waiting for a block to fill or to have waited long enough. The cipher's output is each
-      // chunk's own copy (the client may reuse its buffers), so nothing is copied before it.
-      let staged: Buffer[] = [];
-      let stagedBytes = 0;
+      let failure: string | null = null;
+      // Asked of the writer thread and not yet answered; the waiters hear when it is back at 0 or has failed.
+      let outstanding = 0;
+      let waiters: (() => void)[] = [];
+      // Block buffers travel to the writer thread and back; a few are enough to keep both sides busy.
+      const spare: ArrayBuffer[] = [];
+      // The block being filled: the client's chunks are copied in (it may reuse its buffers).
+      let block: Uint8Array | null = null;
+      let filled = 0;
       let blockTimer: ReturnType<typeof setTimeout> | null = null;
       let unsynced = 0;
       let syncing: Promise<unknown> = Promise.resolve();
       let syncBusy = false;
+
+      // Every answer is awaited, a failure's too: the file is closed only once the thread has let go of it.
+      const drained = (): Promise<void> =>
+        new Promise<void>((done, fail) => {
+          const check = (): void => {
+            if (outstanding > 0) waiters.push(check);
+            else if (failure !== null) fail(new TransferFailure(`writing failed (${failure})`));
+            else done();
+          };
+          check();
+        });
       const finish = (end: () => void): void => {
         if (settled) return;
         settled = true;
@@ -207,24 +210,50 @@ export class DownloadTransfer {
         if (blockTimer) clearTimeout(blockTimer);
         blockTimer = null;
         // Whatever was handed to the disk is there before the caller hears the end.
-        void chain
+        void drained()
           .then(() => syncing)
+          .finally(() => writer.close())
           .then(end, (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
       };
-      const failWrite = (error: unknown): void => {
-        exchange.cancel();
-        finish(() => reject(new TransferFailure(`writing failed (${(error as NodeJS.ErrnoException).code ?? 'io'})`)));
-      };
-      const queue = (step: () => Promise<unknown>): void => {
-        chain = chain.then(step);
-        chain.catch(failWrite);
-      };
+      const writer = new BlockWriter(fh.fd, o.key, (e) => {
+        // A thread that is gone answers nothing more, and writes nothing more either.
+        outstanding = e.type === 'failed' && e.code === THREAD_LOST ? 0 : outstanding - 1;
+        if (e.type === 'failed') {
+          failure ??= e.code;
+          if (!settled) {
+            exchange.cancel();
+            finish(() => {});
+          }
+        } else if (e.type === 'written') {
+          spare.push(e.buf);
+          this.gate?.written(e.n);
+          written += e.n;
+          o.onProgress?.(written, current?.total ?? 0);
+          unsynced += e.n;
+          if (unsynced >= SYNC_EVERY && !syncBusy) {
+            unsynced = 0;
+            syncBusy = true;
+            // Beside the writes, not before them: the link keeps coming while the device catches up.
+            // A failed flush shows again in the final one, which is awaited.
+            syncing = fh
+              .datasync()
+              .catch(() => {})
+              .finally(() => (syncBusy = false));
+          }
+        }
+        if (outstanding === 0) {
+          const now = waiters;
+          waiters = [];
+          for (const w of now) w();
+        }
+      });
+      // Media bytes known to be on disk, in order (the writer answers in the order it was asked).
+      let written = from;
 
       const exchange: Exchange = new Exchange(request, o.pool, {
         head: (h) => {
           if (from > 0 && on && continues(h, from, on)) {
             current = on;
-            cipher = cipherAt(o.key, on.nonce, from, 'scramble');
             return;
           }
           if (from > 0 && h.status === 206) {
@@ -241,85 +270,78 @@ export class DownloadTransfer {
           }
           const length = Number(header(h, 'content-length'));
           const total = range?.total ?? (Number.isSafeInteger(length) && length > 0 ? length : 0);
+          // A new nonce for new bytes: nothing is ever scrambled twice with the same counter.
           const fresh = freshHeader(total, validatorsOf(h));
           current = fresh;
-          // A new nonce for new bytes: nothing is ever scrambled twice with the same counter.
-          cipher = cipherAt(o.key, fresh.nonce, 0, 'scramble');
           position = HEADER_BYTES;
-          queue(async () => {
-            await fh.truncate(0);
-            await fh.write(encodeHeader(fresh), 0, HEADER_BYTES, 0);
-          });
+          written = 0;
+          outstanding++;
+          writer.reset(encodeHeader(fresh));
         },
         data: (chunk) => {
-          if (!cipher || settled) return;
+          if (!current || settled) return;
           this.gate?.received(chunk.byteLength);
-          const out = cipher.update(chunk);
-          staged.push(out);
-          stagedBytes += out.length;
-          if (stagedBytes >= WRITE_BLOCK) flushBlock();
-          else if (!blockTimer) blockTimer = setTimeout(flushBlock, BLOCK_WAIT_MS);
+          let at = 0;
+          while (at < chunk.byteLength) {
+            // A block that starts off the cipher's 16-byte grid ends back on it, so the next ones start on it.
+            block ??= new Uint8Array(
+              spare.pop() ?? new ArrayBuffer(WRITE_BLOCK),
+              0,
+              WRITE_BLOCK - ((position - HEADER_BYTES) % CIPHER_BLOCK),
+            );
+            const take = Math.min(chunk.byteLength - at, block.length - filled);
+            block.set(chunk.subarray(at, at + take), filled);
+            filled += take;
+            at += take;
+            if (filled === block.length) sealBlock();
+          }
+          if (block && !blockTimer) blockTimer = setTimeout(sealBlock, BLOCK_WAIT_MS);
         },
         end: () => {
           const done = current;
           if (!done) return finish(() => resolve('stopped'));
-          flushBlock();
-          queue(async () => {
+          sealBlock();
+          const complete = async (): Promise<void> => {
+            await drained();
             const bytes = position - HEADER_BYTES;
             if (done.total > 0 && bytes !== done.total) {
               throw new TransferFailure(`the transfer ended after ${bytes} of ${done.total} bytes`);
             }
-            if (done.total === 0) await fh.write(encodeHeader({ ...done, total: bytes }), 0, HEADER_BYTES, 0);
+            if (done.total === 0) {
+              outstanding++;
+              writer.rewriteHeader(encodeHeader({ ...done, total: bytes }));
+              await drained();
+            }
             await syncing;
             // The data and the size that reads it back; nothing is complete before it is on the device.
             await fh.datasync();
-          });
-          finish(() => resolve('completed'));
+          };
+          const completed = complete();
+          completed.catch(() => {});
+          finish(() => void completed.then(() => resolve('completed'), reject));
         },
-        fail: (failure: HttpFailureData) => {
+        fail: (f: HttpFailureData) => {
           if (this.stopped) return finish(() => resolve('stopped'));
-          finish(() => reject(new TransferFailure(safe(failure.message))));
+          finish(() => reject(new TransferFailure(safe(f.message))));
         },
       });
-      /** Hands what is staged to the disk. */
-      const flushBlock = (): void => {
+      /** Hands the block to the writer thread, after the ones before it. */
+      const sealBlock = (): void => {
         if (blockTimer) clearTimeout(blockTimer);
         blockTimer = null;
-        if (stagedBytes === 0 || settled) return;
-        if (batch.length === 0) batchAt = position;
-        for (const b of staged) batch.push(b);
-        position += stagedBytes;
-        staged = [];
-        stagedBytes = 0;
-        // What is staged while the disk is busy goes down with the next write.
-        if (writeQueued) return;
-        writeQueued = true;
-        queue(async () => {
-          const bufs = batch;
-          const at = batchAt;
-          batch = [];
-          writeQueued = false;
-          let n = 0;
-          for (const b of bufs) n += b.length;
-          let done = 0;
-          while (done < n) {
-            const { bytesWritten } = await fh.writev(done === 0 ? bufs : after(bufs, done), at + done);
-            done += bytesWritten;
-          }
-          this.gate?.written(n);
-          o.onProgress?.(at + n - HEADER_BYTES, current?.total ?? 0);
-          unsynced += n;
-          if (unsynced >= SYNC_EVERY && !syncBusy) {
-            unsynced = 0;
-            syncBusy = true;
-            // Beside the writes, not before them: the link keeps coming while the device catches up.
-            // A failed flush shows again in the final one, which is awaited.
-            syncing = fh
-              .datasync()
-              .catch(() => {})
-              .finally(() => (syncBusy = false));
-          }
-        });
+        const full = block;
+        const n = filled;
+        block = null;
+        filled = 0;
+        if (!full || settled || !current) return;
+        if (n === 0) {
+          spare.push(full.buffer as ArrayBuffer);
+          return;
+        }
+        const media = position - HEADER_BYTES;
+        outstanding++;
+        writer.block(full.buffer as ArrayBuffer, n, position, counterAt(current.nonce, media), media % CIPHER_BLOCK);
+        position += n;
       };
       this.gate = new DownloadPacingGate(
         () => exchange.pause(),
