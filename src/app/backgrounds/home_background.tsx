@@ -1,7 +1,8 @@
-// The simplified home's background for its classic and bubbles models, repainted at each tick of the home's clock.
+// The simplified home's background: its classic and bubbles models and its drawn models, each repainted at each tick of the home's clock.
 import { useSignalValue, type ReadonlySignal } from '../../platform/observable';
 import { PaintedCanvas } from '../ui_kit/painters/painted_canvas';
 import { Filled, LAYER } from './filled_layer';
+import { paintHomeModel } from './home_model_painter';
 import { paintSimpleHomeBackground } from './night_painters';
 
 export function SimpleHomeBackgroundLayer(props: { clock: ReadonlySignal<number>; accent: string; mode: number }) {
@@ -17,6 +18,26 @@ export function SimpleHomeBackgroundLayer(props: { clock: ReadonlySignal<number>
           style={LAYER}
           inputs={[seconds, accent.toUpperCase(), mode]}
           paint={(ctx, W, H) => paintSimpleHomeBackground(ctx, W, H, { clock: seconds, accent, mode })}
+        />
+      )}
+    </Filled>
+  );
+}
+
+/** The simplified home's drawn models (10 to 17), repainted at each tick of the home's clock. */
+export function HomeModelLayer(props: { clock: ReadonlySignal<number>; model: number }) {
+  const seconds = useSignalValue(props.clock);
+  const { model } = props;
+  return (
+    <Filled name={`homeModel-${model}`}>
+      {(w, h) => (
+        <PaintedCanvas
+          width={w}
+          height={h}
+          name="home-model"
+          style={LAYER}
+          inputs={[seconds, model]}
+          paint={(ctx, W, H) => paintHomeModel(ctx, W, H, { clock: seconds, model })}
         />
       )}
     </Filled>
