@@ -155,12 +155,11 @@ it('switches to the tile home in the preferences and walks it with the remote', 
   expect(bolt?.covered).toBeLessThan(0.2);
   const second = await paintedStats(page, 'TileDecorationPainter', 1);
   if (second && bolt && second.width === bolt.width) expect(Math.abs(second.covered - bolt.covered)).toBeLessThan(0.01);
-  // Until its own scene is painted, this model stands on the amber theme's painted backdrop.
-  const backdrop = await paintedPixels(
-    page,
-    '[data-theme-backdrop="classiqueDore"] canvas[data-painter="theme-background"]',
-  );
-  expect(backdrop?.top.every((v) => Math.abs(v - 20) <= 8)).toBe(true);
+  // Behind the tiles, the model's own stormy sky: dark blue clouds at the top, the black-blue ground at the bottom.
+  const storm = await paintedPixels(page, '[data-background="homeModel-13"] canvas[data-painter="home-model"]');
+  expect(storm?.top.every((v) => v < 70)).toBe(true);
+  expect((storm?.top[2] ?? 0) > (storm?.top[0] ?? 0)).toBe(true);
+  expect(storm?.bottom.every((v, i) => Math.abs(v - ([6, 8, 15][i] as number)) <= 6)).toBe(true);
   await press(page, 'ArrowDown');
   await expect.poll(() => primary(page)).toBe('accueilSimple.2');
   await press(page, 'ArrowUp');

@@ -8,7 +8,7 @@ import {
   type PreparedModel,
   type PathStep,
 } from './home_model_shared';
-import { homeModelPreparations, homeModelRepaints, paintHomeModel } from './home_model_painter';
+import { homeModelRepaints, paintHomeModel } from './home_model_painter';
 import { auroraShootingStar, snowCaps } from './home_models_cartoon';
 import { crescentPath, fireworkBurst, prepareRamadan } from './home_models_festive';
 import { birdX, camelX, fishX } from './home_models_sea_desert';
@@ -138,7 +138,7 @@ describe('festive models', () => {
     for (const W of [1280, 1300, 7]) {
       const out = empty();
       prepareRamadan({ W, H: 720 }, out);
-      const moves = out.paths[2]!.steps.filter((s): s is Extract<PathStep, { k: 'M' }> => s.k === 'M');
+      const moves = out.paths[2]!.steps.filter((s) => s.k === 'M') as { x: number }[];
       // Each scallop is two open arcs; the last one starts at the first multiple of 26 not below W.
       const lastScallop = moves[moves.length - 2]!.x - 13;
       expect(lastScallop).toBe(Math.ceil(W / 26) * 26);

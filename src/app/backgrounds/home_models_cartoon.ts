@@ -302,7 +302,8 @@ export function auroreDrawing(ctx: Canvas2D, size: Size, t: number, prepared: Pr
     ctx.beginPath();
     for (let l = 0; l <= 24; l++) {
       const x = (W * l) / 24;
-      const y = b + a * Math.sin((6 * l) / 24 + t * (0.25 + 0.07 * j) + 2 * j) + 0.5 * a * Math.sin((13 * l) / 24 - 0.4 * t);
+      const y =
+        b + a * Math.sin((6 * l) / 24 + t * (0.25 + 0.07 * j) + 2 * j) + 0.5 * a * Math.sin((13 * l) / 24 - 0.4 * t);
       if (l === 0) ctx.moveTo(x, y);
       else ctx.lineTo(x, y);
     }

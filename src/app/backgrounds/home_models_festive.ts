@@ -185,10 +185,7 @@ export function prepareRamadan({ W, H }: Size, out: PreparedModel): void {
       stars.polygon(
         [0, 1, 2, 3].map(
           (k) =>
-            [
-              cx + rho * Math.cos(theta + (k * Math.PI) / 2),
-              cy + rho * Math.sin(theta + (k * Math.PI) / 2),
-            ] as const,
+            [cx + rho * Math.cos(theta + (k * Math.PI) / 2), cy + rho * Math.sin(theta + (k * Math.PI) / 2)] as const,
         ),
       );
     }
