@@ -86,10 +86,11 @@ const fingerprint = (page: Page, selector: string) =>
 
 const S = (W: number, H: number) => Math.min(W, H);
 
-const MODELS: readonly { index: number; key: string; scene: number; probes: readonly Probe[] }[] = [
+const MODELS: readonly { index: number; key: string; label: string; scene: number; probes: readonly Probe[] }[] = [
   {
     index: 1,
     key: 'ramadan',
+    label: 'Ramadan',
     scene: 10,
     probes: [
       { what: 'the lit crescent', at: (W, H) => [0.4 * W - 0.7 * 0.045 * S(W, H), 0.17 * H], rgb: [255, 227, 160] },
@@ -105,6 +106,7 @@ const MODELS: readonly { index: number; key: string; scene: number; probes: read
   {
     index: 2,
     key: 'aid',
+    label: 'Aïd',
     scene: 11,
     // Between the first and the middle gradient colour, where no burst reaches.
     probes: [{ what: 'the evening sky', at: (W, H) => [0.5 * W, 0.45 * H], rgb: [88, 25, 105] }],
@@ -112,6 +114,7 @@ const MODELS: readonly { index: number; key: string; scene: number; probes: read
   {
     index: 3,
     key: 'hiver',
+    label: 'Hiver',
     scene: 12,
     probes: [
       { what: 'the moon', at: (W, H) => [0.86 * W, 0.16 * H], rgb: [244, 241, 222] },
@@ -121,30 +124,35 @@ const MODELS: readonly { index: number; key: string; scene: number; probes: read
   {
     index: 5,
     key: 'nuitOrage',
+    label: "Nuit d'orage",
     scene: 13,
     probes: [{ what: 'the dark ground', at: (W, H) => [0.5 * W, 0.985 * H], rgb: [6, 8, 15] }],
   },
   {
     index: 6,
     key: 'dessin',
+    label: 'Dessin animé',
     scene: 14,
     probes: [{ what: 'the violet middle of the sky', at: (W, H) => [0.5 * W, 0.5 * H], rgb: [75, 51, 181] }],
   },
   {
     index: 7,
     key: 'aurore',
+    label: 'Aurore boréale',
     scene: 15,
     probes: [{ what: 'the foothills', at: (W, H) => [0.5 * W, 0.975 * H], rgb: [2, 10, 16] }],
   },
   {
     index: 8,
     key: 'ocean',
+    label: 'Océan',
     scene: 16,
     probes: [{ what: 'the sand', at: (W, H) => [0.55 * W, 0.985 * H], rgb: [156, 127, 82] }],
   },
   {
     index: 9,
     key: 'desert',
+    label: 'Désert',
     scene: 17,
     probes: [
       { what: 'the sun', at: (W, H) => [0.7 * W, 0.66 * H], rgb: [255, 226, 160] },
@@ -177,6 +185,11 @@ it('shows each drawn home model chosen in the preferences behind the tile home',
         return all.findIndex((o) => o.contains(document.activeElement));
       });
     await moveUntil(page, 'ArrowDown', async () => (await option()) === model.index);
+    // The picker numbers the models from 1, in the page's language (French by default).
+    const optionText = await page.evaluate(
+      () => document.activeElement?.closest('[role="option"]')?.textContent ?? document.activeElement?.textContent,
+    );
+    expect(optionText).toContain(`${model.index + 1}. ${model.label}`);
     await press(page, 'Enter');
     await expect
       .poll(() => page.getAttribute('[data-pref-row="accueil_modele"]', 'data-pref-value'))

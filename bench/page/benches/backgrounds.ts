@@ -4,6 +4,7 @@
 import { paintFondScene } from '../../../src/app/backgrounds/fond_scene_painter';
 import { fondParticles, SUPPLEMENTARY_SCENES, type FondAnime } from '../../../src/app/backgrounds/fond_scenes';
 import { paintStarfield, starfieldStars } from '../../../src/app/backgrounds/night_painters';
+import { paintHomeModel } from '../../../src/app/backgrounds/home_model_painter';
 import type { Figure, PageBench } from '../figure';
 import { sized } from '../scale';
 
@@ -77,4 +78,16 @@ const starfield: PageBench = async () => {
   ];
 };
 
-export const benches = { scenes, starfield };
+// One frame of each drawn home model per tick of the home's clock (66 ms); the geometry is prepared at the first one.
+const homeModels: PageBench = async () => {
+  const out: Figure[] = [];
+  for (const model of [10, 11, 12, 13, 14, 15, 16, 17]) {
+    const ctx = canvas();
+    const { mean, p95 } = perFrame(ctx, (i) => paintHomeModel(ctx, W, H, { clock: i * 0.066, model }));
+    out.push({ name: `home model ${model}, mean per frame`, value: mean, unit: 'ms' });
+    out.push({ name: `home model ${model}, 95th percentile`, value: p95, unit: 'ms' });
+  }
+  return out;
+};
+
+export const benches = { scenes, starfield, homeModels };
