@@ -79,13 +79,17 @@ const starfield: PageBench = async () => {
 };
 
 // One frame of each drawn home model per tick of the home's clock (66 ms); the geometry is prepared at the first one.
+// The floor is the same canvas filled with a model's gradient alone (a number without a drawing).
 const homeModels: PageBench = async () => {
   const out: Figure[] = [];
+  const bare = canvas();
+  const floor = perFrame(bare, (i) => paintHomeModel(bare, W, H, { clock: i * 0.066, model: 99 }));
+  const floorName = 'gradient alone';
   for (const model of [10, 11, 12, 13, 14, 15, 16, 17]) {
     const ctx = canvas();
     const { mean, p95 } = perFrame(ctx, (i) => paintHomeModel(ctx, W, H, { clock: i * 0.066, model }));
-    out.push({ name: `home model ${model}, mean per frame`, value: mean, unit: 'ms' });
-    out.push({ name: `home model ${model}, 95th percentile`, value: p95, unit: 'ms' });
+    out.push({ name: `home model ${model}, mean per frame`, value: mean, unit: 'ms', floor: floor.mean, floorName });
+    out.push({ name: `home model ${model}, 95th percentile`, value: p95, unit: 'ms', floor: floor.p95, floorName });
   }
   return out;
 };
