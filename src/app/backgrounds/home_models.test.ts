@@ -12,7 +12,14 @@ import { homeModelRepaints, paintHomeModel } from './home_model_painter';
 import { auroraShootingStar, snowCaps } from './home_models_cartoon';
 import { crescentPath, fireworkBurst, prepareRamadan } from './home_models_festive';
 import { birdX, camelX, fishX } from './home_models_sea_desert';
-import { boltOf, cloudCentre, LIGHTNING_CYCLE, LIGHTNING_INTERVALS, lightningAt } from './home_models_weather';
+import {
+  boltOf,
+  cloudCentre,
+  LIGHTNING_CYCLE,
+  LIGHTNING_INTERVALS,
+  lightningAt,
+  prepareHiver,
+} from './home_models_weather';
 import { seededRandom } from './seeded_random';
 
 const MODELS = [10, 11, 12, 13, 14, 15, 16, 17];
@@ -219,6 +226,51 @@ describe('cartoon and northern lights', () => {
   it('caps only the four peaks above the snow line', () => {
     const caps = snowCaps({ W: 1000, H: 1000 }).steps.filter((s) => s.k === 'M') as { x: number }[];
     expect(caps).toHaveLength(4);
+  });
+});
+
+describe('portrait canvases', () => {
+  it('sizes the moon and the sun on the shorter side, the camels on the height', () => {
+    const radii = (model: number, W: number, H: number) =>
+      paint(model, 0, W, H)
+        .filter((d) => d.op === 'arc')
+        .map((d) => d.args[2] as number);
+    // The moon's outer halo is 1.9 R with R = 0.045 S, the sun's 2.2 r with r = 0.075 S.
+    for (const [W, H] of [
+      [400, 1000],
+      [1000, 400],
+    ] as const) {
+      expect(radii(10, W, H)).toContainEqual(expect.closeTo(1.9 * 0.045 * Math.min(W, H), 6));
+      expect(radii(17, W, H)).toContainEqual(expect.closeTo(2.2 * 0.075 * Math.min(W, H), 6));
+    }
+    const camelScales = paint(17, 40, 400, 1000)
+      .filter((d) => d.op === 'scale')
+      .map((d) => d.args[0]);
+    expect(camelScales).toEqual([45, 45, 45]);
+  });
+});
+
+describe('winter and cartoon layouts', () => {
+  it('stands each fir on the far hills and the cabin 4 px into the near snow', () => {
+    const [W, H] = [1000, 600];
+    const out = empty();
+    prepareHiver({ W, H }, out);
+    const far = (x: number) => H * (0.74 + 0.035 * Math.sin((5.2 * x) / W + 1) + 0.015 * Math.sin((13 * x) / W));
+    const trunks = out.paths[1]!.steps.filter((st) => st.k === 'R') as { x: number; y: number; w: number; h: number }[];
+    expect(trunks).toHaveLength(10);
+    for (const r of trunks) expect(r.y + r.h).toBeCloseTo(far(r.x + r.w / 2) + 0.01 * H + 2, 6);
+    const wall = out.paths[4]!.steps[0] as { y: number; h: number };
+    expect(wall.y + wall.h).toBeCloseTo(H * (0.87 + 0.03 * Math.sin(3.4 * 0.86 + 2)) + 4, 6);
+  });
+
+  it('leaves only the popcorn of phase 0 on its base point, unturned, at clock 0', () => {
+    const drawn = paint(14, 0, 1000, 500);
+    const moves = drawn.filter((d) => d.op === 'translate').map((d) => d.args);
+    const turns = drawn.filter((d) => d.op === 'rotate').map((d) => d.args[0] as number);
+    expect(moves[0]).toEqual([45, 0.83 * 500]);
+    expect(turns[0]).toBe(0);
+    expect(turns.slice(1).every((a) => a !== 0)).toBe(true);
+    expect(moves).toHaveLength(11);
   });
 });
 
