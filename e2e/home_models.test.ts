@@ -66,7 +66,7 @@ const probePixels = (page: Page, selector: string, points: readonly (readonly [n
 const canvasBox = (page: Page, selector: string) =>
   page.evaluate((sel) => {
     const c = document.querySelector<HTMLCanvasElement>(sel);
-    return c ? { W: c.clientWidth, H: c.clientHeight, width: c.width, opaque: false } : null;
+    return c ? { W: c.clientWidth, H: c.clientHeight } : null;
   }, selector);
 
 /** A fingerprint of the whole canvas, to see it move with the home's clock. */

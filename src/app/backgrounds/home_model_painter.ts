@@ -45,7 +45,7 @@ interface SharedState extends PreparedModel {
   model: number;
   size: Size;
   background: CanvasGradient | string;
-  /** How many times the geometry was rebuilt; the figure that shows a frame reused it. */
+  /** How many times the geometry was rebuilt, so that reuse between frames can be seen. */
   preparations: number;
 }
 
