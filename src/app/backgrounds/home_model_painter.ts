@@ -1,11 +1,19 @@
 // The simplified home's drawn models 10 to 17: a vertical gradient per model and the model's own drawing on top,
 // with everything that depends only on the model and the canvas size prepared once and shared by every instance.
 import type { Canvas2D } from '../ui_kit/painters/painted_canvas';
+import {
+  buildModelLayers,
+  densityOf,
+  drawModelLayers,
+  drawModelSteps,
+  type ModelLayers,
+  type ModelStep,
+} from './home_model_layers';
 import { css, type PreparedModel, type Size } from './home_model_shared';
-import { auroreDrawing, dessinDrawing, prepareAurore } from './home_models_cartoon';
-import { aidDrawing, prepareAid, prepareRamadan, ramadanDrawing } from './home_models_festive';
-import { desertDrawing, oceanDrawing, prepareDesert, prepareOcean } from './home_models_sea_desert';
-import { hiverDrawing, nuitOrageDrawing, prepareHiver, prepareNuitOrage } from './home_models_weather';
+import { auroreSteps, dessinSteps, prepareAurore } from './home_models_cartoon';
+import { aidSteps, prepareAid, prepareRamadan, ramadanSteps } from './home_models_festive';
+import { desertSteps, oceanSteps, prepareDesert, prepareOcean } from './home_models_sea_desert';
+import { hiverSteps, nuitOrageSteps, prepareHiver, prepareNuitOrage } from './home_models_weather';
 
 export const FIRST_DRAWN_MODEL = 10;
 export const LAST_DRAWN_MODEL = 17;
@@ -26,18 +34,17 @@ const GRADIENTS: Record<number, Gradient> = {
   17: { colours: [0xff1e0e3a, 0xff6a2160, 0xffd9544a, 0xfff7a35c], stops: [0, 0.35, 0.62, 0.8] },
 };
 
-type Drawing = (ctx: Canvas2D, size: Size, t: number, prepared: PreparedModel) => void;
 type Preparation = (size: Size, out: PreparedModel, ctx: Canvas2D) => void;
 
-const MODELS: Record<number, { draw: Drawing; prepare?: Preparation }> = {
-  10: { draw: ramadanDrawing, prepare: prepareRamadan },
-  11: { draw: aidDrawing, prepare: prepareAid },
-  12: { draw: hiverDrawing, prepare: prepareHiver },
-  13: { draw: nuitOrageDrawing, prepare: prepareNuitOrage },
-  14: { draw: dessinDrawing },
-  15: { draw: auroreDrawing, prepare: prepareAurore },
-  16: { draw: oceanDrawing, prepare: prepareOcean },
-  17: { draw: desertDrawing, prepare: prepareDesert },
+const MODELS: Record<number, { steps: readonly ModelStep[]; prepare?: Preparation }> = {
+  10: { steps: ramadanSteps, prepare: prepareRamadan },
+  11: { steps: aidSteps, prepare: prepareAid },
+  12: { steps: hiverSteps, prepare: prepareHiver },
+  13: { steps: nuitOrageSteps, prepare: prepareNuitOrage },
+  14: { steps: dessinSteps },
+  15: { steps: auroreSteps, prepare: prepareAurore },
+  16: { steps: oceanSteps, prepare: prepareOcean },
+  17: { steps: desertSteps, prepare: prepareDesert },
 };
 
 /** The geometry of one (model, size) pair at a time, for the life of the process. */
@@ -47,6 +54,8 @@ interface SharedState extends PreparedModel {
   background: CanvasGradient | string;
   /** How many times the geometry was rebuilt, so that reuse between frames can be seen. */
   preparations: number;
+  /** The still runs painted once for this geometry, at the density they were painted for; null where none can be. */
+  layers: ModelLayers | null | undefined;
 }
 
 const shared: SharedState = {
@@ -57,6 +66,7 @@ const shared: SharedState = {
   paints: [],
   points: [],
   preparations: 0,
+  layers: undefined,
 };
 
 /** How many times the shared geometry has been rebuilt in this process. */
@@ -66,15 +76,20 @@ export const homeModelPreparations = (): number => shared.preparations;
 export function prepareHomeModelGeometry(ctx: Canvas2D, model: number, size: Size): void {
   shared.model = model;
   shared.size = { W: size.W, H: size.H };
-  const { colours, stops } = GRADIENTS[model] ?? (GRADIENTS[10] as Gradient);
-  const g = ctx.createLinearGradient(size.W / 2, 0, size.W / 2, size.H);
-  colours.forEach((c, i) => g.addColorStop(stops?.[i] ?? i / (colours.length - 1), css(c)));
-  shared.background = g;
+  shared.background = backgroundOf(ctx, model, size);
   shared.paths.length = 0;
   shared.paints.length = 0;
   shared.points.length = 0;
+  shared.layers = undefined;
   MODELS[model]?.prepare?.(size, shared, ctx);
   shared.preparations += 1;
+}
+
+function backgroundOf(ctx: Canvas2D, model: number, { W, H }: Size): CanvasGradient {
+  const { colours, stops } = GRADIENTS[model] ?? (GRADIENTS[10] as Gradient);
+  const g = ctx.createLinearGradient(W / 2, 0, W / 2, H);
+  colours.forEach((c, i) => g.addColorStop(stops?.[i] ?? i / (colours.length - 1), css(c)));
+  return g;
 }
 
 export interface HomeModelPainter {
@@ -92,7 +107,20 @@ export function paintHomeModel(ctx: Canvas2D, W: number, H: number, p: HomeModel
   if (p.model !== shared.model || W !== shared.size.W || H !== shared.size.H) {
     prepareHomeModelGeometry(ctx, p.model, { W, H });
   }
+  const t = Number.isFinite(p.clock) ? p.clock : 0;
+  const steps = MODELS[p.model]?.steps ?? [];
+  const density = densityOf(ctx);
+  if (density !== null && (shared.layers === undefined || (shared.layers && shared.layers.density !== density))) {
+    const { model, size } = shared;
+    shared.layers = buildModelLayers(steps, size, density, shared, shared.background, (c) =>
+      backgroundOf(c, model, size),
+    );
+  }
+  if (density !== null && shared.layers) {
+    drawModelLayers(ctx, shared.layers, steps, t, shared);
+    return;
+  }
   ctx.fillStyle = shared.background;
   ctx.fillRect(0, 0, W, H);
-  MODELS[p.model]?.draw(ctx, shared.size, Number.isFinite(p.clock) ? p.clock : 0, shared);
+  drawModelSteps(ctx, steps, shared.size, t, shared);
 }

@@ -1,7 +1,9 @@
 // Two home models: the cartoon sky (soft blobs, stars and floating stickers) and the northern lights (three rippling
 // curtains over snowy mountains, a shooting star now and then).
 import type { Canvas2D } from '../ui_kit/painters/painted_canvas';
+import { offscreen, type ModelStep, type Sprites } from './home_model_layers';
 import {
+  clippedTo,
   css,
   drawPicture,
   drawTwinklingStars,
@@ -194,26 +196,34 @@ const BLOBS = [
   [0.02, 0.55, 0.07, 1],
 ] as const;
 
-export function dessinDrawing(ctx: Canvas2D, size: Size, t: number): void {
-  const { W, H } = size;
-  const S = Math.min(W, H);
-  for (const [x, y, r, k] of BLOBS) {
-    ctx.fillStyle = opaque(FESTIVE_PALETTE[k] as number, 0.16);
-    fillCircle(ctx, x * W, y * H, r * S);
-  }
-  drawTwinklingStars(ctx, size, 20, 0xfffff3b0, t, 1.0, 0.8);
-  const pictures = stickerPictures();
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  for (const [kind, x, y, s, phase] of STICKERS) {
-    ctx.save();
-    ctx.translate(x * W, y * H + 0.012 * H * Math.sin(1.3 * t + phase));
-    ctx.rotate(0.12 * Math.sin(0.8 * t + phase));
-    ctx.scale(s * H, s * H);
-    drawPicture(ctx, pictures[kind] as PictureStep[]);
-    ctx.restore();
-  }
-}
+export const dessinSteps: readonly ModelStep[] = [
+  {
+    still: (ctx, { W, H }) => {
+      const S = Math.min(W, H);
+      for (const [x, y, r, k] of BLOBS) {
+        ctx.fillStyle = opaque(FESTIVE_PALETTE[k] as number, 0.16);
+        fillCircle(ctx, x * W, y * H, r * S);
+      }
+    },
+  },
+  {
+    moving: (ctx, size, t, _p, sprites) => {
+      const { W, H } = size;
+      drawTwinklingStars(ctx, size, 20, 0xfffff3b0, t, 1.0, 0.8, sprites);
+      const pictures = stickerPictures();
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      for (const [kind, x, y, s, phase] of STICKERS) {
+        ctx.save();
+        ctx.translate(x * W, y * H + 0.012 * H * Math.sin(1.3 * t + phase));
+        ctx.rotate(0.12 * Math.sin(0.8 * t + phase));
+        ctx.scale(s * H, s * H);
+        drawPicture(ctx, pictures[kind] as PictureStep[]);
+        ctx.restore();
+      }
+    },
+  },
+];
 
 // ---- aurore -------------------------------------------------------------------------------------------------------
 
@@ -261,17 +271,38 @@ export function snowCaps({ W, H }: Size): ModelPath {
   return caps;
 }
 
+function curtainGradient(ctx: Canvas2D, j: number, { W, H }: Size, k = 1): CanvasGradient {
+  const c = CURTAINS[j] as number;
+  const b = H * (0.14 + 0.08 * j);
+  const g = ctx.createLinearGradient((W / 2) * k, (b - 0.075 * H) * k, (W / 2) * k, (b + 0.23 * H) * k);
+  g.addColorStop(0, opaque(c, 0));
+  g.addColorStop(0.6, opaque(c, 0.16));
+  g.addColorStop(1, opaque(c, 0.4));
+  return g;
+}
+
 export function prepareAurore(size: Size, out: PreparedModel, ctx: Canvas2D): void {
-  const { W, H } = size;
   out.paths.push(skylinePathFromPoints(size, MOUNTAINS), snowCaps(size), skylinePathFromPoints(size, FOOTHILLS));
-  CURTAINS.forEach((c, j) => {
-    const b = H * (0.14 + 0.08 * j);
-    const g = ctx.createLinearGradient(W / 2, b - 0.075 * H, W / 2, b + 0.23 * H);
-    g.addColorStop(0, opaque(c, 0));
-    g.addColorStop(0.6, opaque(c, 0.16));
-    g.addColorStop(1, opaque(c, 0.4));
-    out.paints.push(g);
-  });
+  CURTAINS.forEach((_, j) => out.paints.push(curtainGradient(ctx, j, size)));
+}
+
+/** A vertical gradient filled as a narrow repeated tile of device pixels: a far cheaper fill than the gradient. */
+function curtainPattern(ctx: Canvas2D, j: number, size: Size, sprites: Sprites): CanvasPattern | null {
+  if (!sprites) return null;
+  const key = `curtain ${j}`;
+  let pattern = sprites.cache.get(key) as CanvasPattern | null | undefined;
+  if (pattern !== undefined) return pattern;
+  const k = sprites.density;
+  const surface = offscreen(64, Math.max(1, Math.ceil(size.H * k)));
+  pattern = null;
+  if (surface) {
+    surface.ctx.fillStyle = curtainGradient(surface.ctx, j, size, k);
+    surface.ctx.fillRect(0, 0, 64, Math.ceil(size.H * k));
+    pattern = (ctx as Partial<CanvasRenderingContext2D>).createPattern?.(surface.picture(), 'repeat') ?? null;
+    pattern?.setTransform(new DOMMatrix([1 / k, 0, 0, 1 / k, 0, 0]));
+  }
+  sprites.cache.set(key, pattern);
+  return pattern;
 }
 
 export interface ShootingStreak {
@@ -293,32 +324,7 @@ export function auroraShootingStar(t: number): ShootingStreak | null {
   return { x0: hx - 0.05, y0: hy - 0.024, x1: hx, y1: hy, opacity: 0.8 * (1 - p) };
 }
 
-export function auroreDrawing(ctx: Canvas2D, size: Size, t: number, prepared: PreparedModel): void {
-  const { W, H } = size;
-  drawTwinklingStars(ctx, size, 50, 0xffffffff, t, 0.7, 0.8);
-  for (let j = 0; j < 3; j++) {
-    const b = H * (0.14 + 0.08 * j);
-    const a = 0.05 * H;
-    ctx.beginPath();
-    for (let l = 0; l <= 24; l++) {
-      const x = (W * l) / 24;
-      const y =
-        b + a * Math.sin((6 * l) / 24 + t * (0.25 + 0.07 * j) + 2 * j) + 0.5 * a * Math.sin((13 * l) / 24 - 0.4 * t);
-      if (l === 0) ctx.moveTo(x, y);
-      else ctx.lineTo(x, y);
-    }
-    for (let l = 24; l >= 0; l--) {
-      ctx.lineTo((W * l) / 24, b + 0.18 * H + 0.6 * a * Math.sin((5 * l) / 24 + 0.3 * t + j));
-    }
-    ctx.closePath();
-    ctx.fillStyle = prepared.paints[j] as CanvasGradient;
-    ctx.fill();
-  }
-  const streak = auroraShootingStar(t);
-  if (streak) {
-    strokeWith(ctx, 1.6, opaque(0xffffffff, streak.opacity));
-    strokeLine(ctx, streak.x0 * W, streak.y0 * H, streak.x1 * W, streak.y1 * H);
-  }
+const auroreRange = (ctx: Canvas2D, prepared: PreparedModel) => {
   const [mountains, snow, foothills] = prepared.paths as [ModelPath, ModelPath, ModelPath];
   ctx.fillStyle = css(0xff06202b);
   mountains.fill(ctx);
@@ -326,4 +332,45 @@ export function auroreDrawing(ctx: Canvas2D, size: Size, t: number, prepared: Pr
   snow.fill(ctx);
   ctx.fillStyle = css(0xff020a10);
   foothills.fill(ctx);
-}
+};
+
+// The curtains and the shooting star stay above the peaks; only stars reach down behind them, so the mountains are
+// painted with the sky and again over the band of the lowest stars.
+export const auroreSteps: readonly ModelStep[] = [
+  { still: (ctx, _size, prepared) => auroreRange(ctx, prepared) },
+  {
+    moving: (ctx, size, t, prepared, sprites) => {
+      const { W, H } = size;
+      drawTwinklingStars(ctx, size, 50, 0xffffffff, t, 0.7, 0.8, sprites);
+      for (let j = 0; j < 3; j++) {
+        const b = H * (0.14 + 0.08 * j);
+        const a = 0.05 * H;
+        ctx.beginPath();
+        for (let l = 0; l <= 24; l++) {
+          const x = (W * l) / 24;
+          const y =
+            b +
+            a * Math.sin((6 * l) / 24 + t * (0.25 + 0.07 * j) + 2 * j) +
+            0.5 * a * Math.sin((13 * l) / 24 - 0.4 * t);
+          if (l === 0) ctx.moveTo(x, y);
+          else ctx.lineTo(x, y);
+        }
+        for (let l = 24; l >= 0; l--) {
+          ctx.lineTo((W * l) / 24, b + 0.18 * H + 0.6 * a * Math.sin((5 * l) / 24 + 0.3 * t + j));
+        }
+        ctx.closePath();
+        ctx.fillStyle = curtainPattern(ctx, j, size, sprites) ?? (prepared.paints[j] as CanvasGradient);
+        ctx.fill();
+      }
+      const streak = auroraShootingStar(t);
+      if (streak) {
+        strokeWith(ctx, 1.6, opaque(0xffffffff, streak.opacity));
+        strokeLine(ctx, streak.x0 * W, streak.y0 * H, streak.x1 * W, streak.y1 * H);
+      }
+    },
+  },
+  {
+    still: (ctx, { W, H }, prepared) =>
+      clippedTo(ctx, [[0, 0.6 * H - 4, W, 0.7 * H + 4]], () => auroreRange(ctx, prepared)),
+  },
+];

@@ -1,7 +1,9 @@
 // The two festive home models: the Ramadan night (crescent, lace, stars, skyline, lanterns) and the Eid party
 // (bunting, fireworks, confetti, lanterns).
 import type { Canvas2D } from '../ui_kit/painters/painted_canvas';
+import type { ModelStep } from './home_model_layers';
 import {
+  clippedTo,
   css,
   drawTwinklingStars,
   FESTIVE_PALETTE,
@@ -200,12 +202,15 @@ const RAMADAN_LANTERNS = [
   [0.93, 0.12, 0.085, 0xffffb347],
 ] as const;
 
-export function ramadanDrawing(ctx: Canvas2D, size: Size, t: number, prepared: PreparedModel): void {
-  const { W, H } = size;
+const ramadanParts = (prepared: PreparedModel) => {
   const [crescent, skyline, lace, stars] = prepared.paths as [ModelPath, ModelPath, ModelPath, ModelPath];
   const [M, radius] = prepared.points as [readonly [number, number], readonly [number, number]];
-  const R = radius[0];
-  drawTwinklingStars(ctx, size, 50, 0xfffff4d6, t, 0.75, 0.9);
+  return { crescent, skyline, lace, stars, M, R: radius[0] };
+};
+
+/** The night over the stars: the moon's halo and crescent, the lace along the top. */
+function ramadanMoon(ctx: Canvas2D, _size: Size, prepared: PreparedModel): void {
+  const { crescent, lace, M, R } = ramadanParts(prepared);
   ctx.fillStyle = css(0x0fffd98a);
   fillCircle(ctx, M[0], M[1], 1.9 * R);
   ctx.fillStyle = css(0x17ffd98a);
@@ -214,22 +219,44 @@ export function ramadanDrawing(ctx: Canvas2D, size: Size, t: number, prepared: P
   crescent.fill(ctx);
   strokeWith(ctx, 1.2, css(0x47d9ae4f));
   lace.stroke(ctx);
-  strokeWith(ctx, 1.4, opaque(0xffd9ae4f, 0.35 + 0.15 * Math.sin(0.7 * t)));
-  stars.stroke(ctx);
-  ctx.fillStyle = css(0xff07051a);
-  skyline.fill(ctx);
-  RAMADAN_LANTERNS.forEach(([x, cord, s, colour], j) =>
-    drawLantern(
-      ctx,
-      colour,
-      x * W,
-      cord * H,
-      s * H,
-      0.07 * Math.sin(0.9 * t + 1.3 * j),
-      0.8 + 0.2 * Math.sin(3 * t + 2 * j),
-    ),
-  );
 }
+
+function ramadanSkyline(ctx: Canvas2D, prepared: PreparedModel): void {
+  ctx.fillStyle = css(0xff07051a);
+  ramadanParts(prepared).skyline.fill(ctx);
+}
+
+// Nothing moving reaches the foot of the skyline, so it is painted with the sky, and again only over the band the
+// stars reach down to; the lanterns hang in front of it.
+export const ramadanSteps: readonly ModelStep[] = [
+  { still: (ctx, _size, prepared) => ramadanSkyline(ctx, prepared) },
+  { moving: (ctx, size, t, _p, sprites) => drawTwinklingStars(ctx, size, 50, 0xfffff4d6, t, 0.75, 0.9, sprites) },
+  { still: ramadanMoon },
+  {
+    moving: (ctx, _size, t, prepared) => {
+      strokeWith(ctx, 1.4, opaque(0xffd9ae4f, 0.35 + 0.15 * Math.sin(0.7 * t)));
+      ramadanParts(prepared).stars.stroke(ctx);
+    },
+  },
+  {
+    still: (ctx, { W, H }, prepared) =>
+      clippedTo(ctx, [[0, 0, W, 0.75 * H + 0.03 * Math.min(W, H) + 4]], () => ramadanSkyline(ctx, prepared)),
+  },
+  {
+    moving: (ctx, { W, H }, t) =>
+      RAMADAN_LANTERNS.forEach(([x, cord, s, colour], j) =>
+        drawLantern(
+          ctx,
+          colour,
+          x * W,
+          cord * H,
+          s * H,
+          0.07 * Math.sin(0.9 * t + 1.3 * j),
+          0.8 + 0.2 * Math.sin(3 * t + 2 * j),
+        ),
+      ),
+  },
+];
 
 // ---- aid ----------------------------------------------------------------------------------------------------------
 
@@ -299,49 +326,61 @@ export function fireworkBurst(j: number, t: number): Burst | null {
   return { x, y, colour: FESTIVE_PALETTE[(((j + g) % 5) + 5) % 5] as number, q: p / 1.8, g };
 }
 
-export function aidDrawing(ctx: Canvas2D, size: Size, t: number, prepared: PreparedModel): void {
-  const { W, H } = size;
-  const S = Math.min(W, H);
-  const [string, flag] = prepared.paths as [ModelPath, ModelPath];
-  drawTwinklingStars(ctx, size, 25, 0xffffffff, t, 0.6, 0.6);
-  for (let j = 0; j < 3; j++) {
-    const burst = fireworkBurst(j, t);
-    if (!burst) continue;
-    const { q, g } = burst;
-    ctx.fillStyle = opaque(burst.colour, 0.85 * (1 - q));
-    const spread = 0.12 * S * (1 - (1 - q) ** 2);
-    const drop = 0.03 * H * q * q;
-    for (let i = 0; i < 12; i++) {
-      const a = (i * Math.PI) / 6 + 0.37 * g;
-      fillCircle(ctx, burst.x * W + spread * Math.cos(a), burst.y * H + spread * Math.sin(a) + drop, 2.4 - q);
-    }
-  }
-  strokeWith(ctx, 3, '');
-  table('confetti').forEach(([a, b, c, d]: Quad, l) => {
-    const y = (((b + t * (0.03 * c + 0.02)) % 1) + 1) % 1;
-    const x = a * W + 6 * Math.sin(0.9 * t + 6 * d);
-    ctx.strokeStyle = opaque(FESTIVE_PALETTE[l % 5] as number, 0.75);
-    const e = 2 * t + 6.28 * d;
-    strokeLine(ctx, x, y * H, x + 4 * Math.cos(e), y * H + 4 * Math.sin(e));
-  });
-  strokeWith(ctx, 1.3, css(0xccffffff));
-  string.stroke(ctx);
-  prepared.points.forEach(([x, y], l) => {
-    ctx.save();
-    ctx.translate(x, y);
-    ctx.rotate(0.1 * Math.sin(1.4 * t + 0.7 * l));
-    ctx.fillStyle = css(FESTIVE_PALETTE[l % 5] as number);
-    flag.fill(ctx);
-    ctx.restore();
-  });
-  drawLantern(ctx, 0xffffc145, 0.04 * W, 0.2 * H, 0.09 * H, 0.07 * Math.sin(0.9 * t), 0.8 + 0.2 * Math.sin(3 * t));
-  drawLantern(
-    ctx,
-    0xffff5d8f,
-    0.96 * W,
-    0.2 * H,
-    0.09 * H,
-    0.07 * Math.sin(0.9 * t + 2),
-    0.8 + 0.2 * Math.sin(3 * t + 2),
-  );
-}
+export const aidSteps: readonly ModelStep[] = [
+  {
+    moving: (ctx, size, t, _p, sprites) => {
+      const { W, H } = size;
+      const S = Math.min(W, H);
+      drawTwinklingStars(ctx, size, 25, 0xffffffff, t, 0.6, 0.6, sprites);
+      for (let j = 0; j < 3; j++) {
+        const burst = fireworkBurst(j, t);
+        if (!burst) continue;
+        const { q, g } = burst;
+        ctx.fillStyle = opaque(burst.colour, 0.85 * (1 - q));
+        const spread = 0.12 * S * (1 - (1 - q) ** 2);
+        const drop = 0.03 * H * q * q;
+        for (let i = 0; i < 12; i++) {
+          const a = (i * Math.PI) / 6 + 0.37 * g;
+          fillCircle(ctx, burst.x * W + spread * Math.cos(a), burst.y * H + spread * Math.sin(a) + drop, 2.4 - q);
+        }
+      }
+      strokeWith(ctx, 3, '');
+      table('confetti').forEach(([a, b, c, d]: Quad, l) => {
+        const y = (((b + t * (0.03 * c + 0.02)) % 1) + 1) % 1;
+        const x = a * W + 6 * Math.sin(0.9 * t + 6 * d);
+        ctx.strokeStyle = opaque(FESTIVE_PALETTE[l % 5] as number, 0.75);
+        const e = 2 * t + 6.28 * d;
+        strokeLine(ctx, x, y * H, x + 4 * Math.cos(e), y * H + 4 * Math.sin(e));
+      });
+    },
+  },
+  {
+    still: (ctx, _size, prepared) => {
+      strokeWith(ctx, 1.3, css(0xccffffff));
+      (prepared.paths[0] as ModelPath).stroke(ctx);
+    },
+  },
+  {
+    moving: (ctx, { W, H }, t, prepared) => {
+      const flag = prepared.paths[1] as ModelPath;
+      prepared.points.forEach(([x, y], l) => {
+        ctx.save();
+        ctx.translate(x, y);
+        ctx.rotate(0.1 * Math.sin(1.4 * t + 0.7 * l));
+        ctx.fillStyle = css(FESTIVE_PALETTE[l % 5] as number);
+        flag.fill(ctx);
+        ctx.restore();
+      });
+      drawLantern(ctx, 0xffffc145, 0.04 * W, 0.2 * H, 0.09 * H, 0.07 * Math.sin(0.9 * t), 0.8 + 0.2 * Math.sin(3 * t));
+      drawLantern(
+        ctx,
+        0xffff5d8f,
+        0.96 * W,
+        0.2 * H,
+        0.09 * H,
+        0.07 * Math.sin(0.9 * t + 2),
+        0.8 + 0.2 * Math.sin(3 * t + 2),
+      );
+    },
+  },
+];

@@ -1,7 +1,9 @@
 // Two home models: under the sea (rays, fish, seaweed, sand, rocks, starfish, bubbles) and the desert sunset (dunes,
 // birds, a caravan of camels, palms).
 import type { Canvas2D } from '../ui_kit/painters/painted_canvas';
+import type { ModelStep } from './home_model_layers';
 import {
+  clippedTo,
   css,
   drawPicture,
   drawTwinklingStars,
@@ -98,51 +100,75 @@ export function fishX(phase: number, speed: number, direction: number, t: number
   return direction === 1 ? m : 1 - m;
 }
 
-export function oceanDrawing(ctx: Canvas2D, size: Size, t: number, prepared: PreparedModel): void {
-  const { W, H } = size;
+const seabed = (ctx: Canvas2D, prepared: PreparedModel) => {
   const paths = prepared.paths as ModelPath[];
-  for (let j = 0; j < 4; j++) {
-    ctx.fillStyle = opaque(0xffffffff, 0.045 + 0.03 * Math.sin(0.5 * t + 1.7 * j));
-    (paths[j + 1] as ModelPath).fill(ctx);
-  }
-  const shapes = fishShapes();
-  for (const [phase, y, speed, s, colour, direction] of FISH) {
-    ctx.save();
-    ctx.translate(fishX(phase, speed, direction, t) * W, (y + 0.01 * Math.sin(1.6 * t + 9 * phase)) * H);
-    ctx.scale(direction * s * H, s * H);
-    ctx.fillStyle = css(colour);
-    shapes.body.fill(ctx);
-    shapes.tail.fill(ctx);
-    ctx.fillStyle = css(0xffffffff);
-    fillCircle(ctx, 0.2, -0.06, 0.08);
-    ctx.fillStyle = css(0xff10233a);
-    fillCircle(ctx, 0.22, -0.06, 0.04);
-    ctx.restore();
-  }
-  strokeWith(ctx, 0.012 * H, '');
-  SEAWEED.forEach(([x, h], l) => {
-    ctx.beginPath();
-    ctx.moveTo(x * W, 0.95 * H);
-    for (let k = 1; k <= 7; k++) {
-      ctx.lineTo(x * W + 1.8 * k * Math.sin(1.1 * t + 1.7 * l + 0.5 * k), 0.95 * H - (h * H * k) / 7);
-    }
-    ctx.strokeStyle = css(l % 2 === 1 ? 0xd945b86b : 0xd92e8b57);
-    ctx.stroke();
-  });
   ctx.fillStyle = css(0xff9c7f52);
   (paths[0] as ModelPath).fill(ctx);
   ctx.fillStyle = css(0xff2e3b4a);
   (paths[6] as ModelPath).fill(ctx);
   ctx.fillStyle = css(0xffff8a5b);
   (paths[5] as ModelPath).fill(ctx);
-  strokeWith(ctx, 1.2, css(0x66ffffff));
-  for (const [a, b, c, d] of table('bubble')) {
-    const y = mod(b - t * (0.04 * d + 0.03), 1);
-    ctx.beginPath();
-    ctx.arc((a + 0.01 * Math.sin(1.5 * t + 9 * c)) * W, y * H, 6 * c + 2, 0, TAU);
-    ctx.stroke();
-  }
-}
+};
+
+// Rays and fish stay well above the sand, so the sea bed is painted with the water, and again over the feet of the
+// seaweed, which it hides.
+export const oceanSteps: readonly ModelStep[] = [
+  { still: (ctx, _size, prepared) => seabed(ctx, prepared) },
+  {
+    moving: (ctx, { W, H }, t, prepared) => {
+      const paths = prepared.paths as ModelPath[];
+      for (let j = 0; j < 4; j++) {
+        ctx.fillStyle = opaque(0xffffffff, 0.045 + 0.03 * Math.sin(0.5 * t + 1.7 * j));
+        (paths[j + 1] as ModelPath).fill(ctx);
+      }
+      const shapes = fishShapes();
+      for (const [phase, y, speed, s, colour, direction] of FISH) {
+        ctx.save();
+        ctx.translate(fishX(phase, speed, direction, t) * W, (y + 0.01 * Math.sin(1.6 * t + 9 * phase)) * H);
+        ctx.scale(direction * s * H, s * H);
+        ctx.fillStyle = css(colour);
+        shapes.body.fill(ctx);
+        shapes.tail.fill(ctx);
+        ctx.fillStyle = css(0xffffffff);
+        fillCircle(ctx, 0.2, -0.06, 0.08);
+        ctx.fillStyle = css(0xff10233a);
+        fillCircle(ctx, 0.22, -0.06, 0.04);
+        ctx.restore();
+      }
+      strokeWith(ctx, 0.012 * H, '');
+      SEAWEED.forEach(([x, h], l) => {
+        ctx.beginPath();
+        ctx.moveTo(x * W, 0.95 * H);
+        for (let k = 1; k <= 7; k++) {
+          ctx.lineTo(x * W + 1.8 * k * Math.sin(1.1 * t + 1.7 * l + 0.5 * k), 0.95 * H - (h * H * k) / 7);
+        }
+        ctx.strokeStyle = css(l % 2 === 1 ? 0xd945b86b : 0xd92e8b57);
+        ctx.stroke();
+      });
+    },
+  },
+  {
+    still: (ctx, { W, H }, prepared) => {
+      const reach = 1.8 * 7 + 0.006 * H + 2;
+      clippedTo(
+        ctx,
+        SEAWEED.map(([x]) => [x * W - reach, 0.9 * H, x * W + reach, H]),
+        () => seabed(ctx, prepared),
+      );
+    },
+  },
+  {
+    moving: (ctx, { W, H }, t) => {
+      strokeWith(ctx, 1.2, css(0x66ffffff));
+      for (const [a, b, c, d] of table('bubble')) {
+        const y = mod(b - t * (0.04 * d + 0.03), 1);
+        ctx.beginPath();
+        ctx.arc((a + 0.01 * Math.sin(1.5 * t + 9 * c)) * W, y * H, 6 * c + 2, 0, TAU);
+        ctx.stroke();
+      }
+    },
+  },
+];
 
 // ---- desert -------------------------------------------------------------------------------------------------------
 
@@ -227,42 +253,69 @@ export const camelX = (j: number, t: number): number => mod(0.01 * t, 1.5) - 0.2
 /** Bird j's x in widths: from -0.1 to 1.1 in 100 s, then again from the left. */
 export const birdX = (j: number, t: number): number => mod(0.12 * j + 0.1 + 0.012 * t, 1.2) - 0.1;
 
-export function desertDrawing(ctx: Canvas2D, size: Size, t: number, prepared: PreparedModel): void {
-  const { W, H } = size;
-  const paths = prepared.paths as [ModelPath, ModelPath, ModelPath, ModelPath];
-  drawTwinklingStars(ctx, size, 25, 0xffffffff, t, 0.3, 0.5);
-  const r = 0.075 * Math.min(W, H);
-  const q = 0.5 + 0.5 * Math.sin(0.6 * t);
-  ctx.fillStyle = opaque(0xffffe2a0, 0.1 + 0.04 * q);
-  fillCircle(ctx, 0.7 * W, 0.66 * H, 2.2 * r);
-  ctx.fillStyle = opaque(0xffffe2a0, 0.18 + 0.05 * q);
-  fillCircle(ctx, 0.7 * W, 0.66 * H, 1.5 * r);
-  ctx.fillStyle = css(0xffffe2a0);
-  fillCircle(ctx, 0.7 * W, 0.66 * H, r);
-  ctx.fillStyle = css(0xffc0614e);
-  paths[0].fill(ctx);
-  strokeWith(ctx, 1.6, css(0xaa2a0c1c));
-  for (let j = 0; j < 3; j++) {
-    const x = birdX(j, t) * W;
-    const y = H * (0.3 + 0.04 * j);
-    const f = 4 * Math.sin(5 * t + 1.3 * j);
-    strokeLine(ctx, x - 8, y - f, x, y);
-    strokeLine(ctx, x, y, x + 8, y - f);
-  }
-  ctx.fillStyle = css(0xff8e3b45);
-  paths[1].fill(ctx);
-  const mid = hMidDune(size);
-  const picture = camelPicture();
-  for (let j = 0; j < 3; j++) {
-    const X = camelX(j, t) * W;
-    ctx.save();
-    ctx.translate(X, mid(X) + 2 + 0.6 * Math.sin(3 * t + j));
-    ctx.scale(0.045 * H, 0.045 * H);
-    drawPicture(ctx, picture);
-    ctx.restore();
-  }
-  ctx.fillStyle = css(0xff4a1a2e);
-  paths[2].fill(ctx);
-  ctx.fillStyle = css(0xff250b1a);
-  paths[3].fill(ctx);
-}
+const desertDunes = (ctx: Canvas2D, prepared: PreparedModel) =>
+  [0xffc0614e, 0xff8e3b45, 0xff4a1a2e].forEach((colour, i) => {
+    ctx.fillStyle = css(colour);
+    (prepared.paths[i] as ModelPath).fill(ctx);
+  });
+
+const sunGlow = ({ W, H }: Size) => 2.2 * 0.075 * Math.min(W, H);
+
+// The stars stay high and the birds fly above the middle dunes; the caravan walks on them, clear of the near dunes.
+// So the dunes are painted with the sky, and again only round the sun over its halo; only the palms stand in front of
+// the camels.
+export const desertSteps: readonly ModelStep[] = [
+  { still: (ctx, _size, prepared) => desertDunes(ctx, prepared) },
+  {
+    moving: (ctx, size, t, _p, sprites) => {
+      const { W, H } = size;
+      drawTwinklingStars(ctx, size, 25, 0xffffffff, t, 0.3, 0.5, sprites);
+      const r = 0.075 * Math.min(W, H);
+      const q = 0.5 + 0.5 * Math.sin(0.6 * t);
+      ctx.fillStyle = opaque(0xffffe2a0, 0.1 + 0.04 * q);
+      fillCircle(ctx, 0.7 * W, 0.66 * H, 2.2 * r);
+      ctx.fillStyle = opaque(0xffffe2a0, 0.18 + 0.05 * q);
+      fillCircle(ctx, 0.7 * W, 0.66 * H, 1.5 * r);
+    },
+  },
+  {
+    still: (ctx, size, prepared) => {
+      const { W, H } = size;
+      const g = sunGlow(size) + 2;
+      clippedTo(ctx, [[0.7 * W - g, 0.66 * H - g, 0.7 * W + g, 0.66 * H + g]], () => {
+        ctx.fillStyle = css(0xffffe2a0);
+        fillCircle(ctx, 0.7 * W, 0.66 * H, 0.075 * Math.min(W, H));
+        desertDunes(ctx, prepared);
+      });
+    },
+  },
+  {
+    moving: (ctx, size, t) => {
+      const { W, H } = size;
+      strokeWith(ctx, 1.6, css(0xaa2a0c1c));
+      for (let j = 0; j < 3; j++) {
+        const x = birdX(j, t) * W;
+        const y = H * (0.3 + 0.04 * j);
+        const f = 4 * Math.sin(5 * t + 1.3 * j);
+        strokeLine(ctx, x - 8, y - f, x, y);
+        strokeLine(ctx, x, y, x + 8, y - f);
+      }
+      const mid = hMidDune(size);
+      const picture = camelPicture();
+      for (let j = 0; j < 3; j++) {
+        const X = camelX(j, t) * W;
+        ctx.save();
+        ctx.translate(X, mid(X) + 2 + 0.6 * Math.sin(3 * t + j));
+        ctx.scale(0.045 * H, 0.045 * H);
+        drawPicture(ctx, picture);
+        ctx.restore();
+      }
+    },
+  },
+  {
+    still: (ctx, _size, prepared) => {
+      ctx.fillStyle = css(0xff250b1a);
+      (prepared.paths[3] as ModelPath).fill(ctx);
+    },
+  },
+];

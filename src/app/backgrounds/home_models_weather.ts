@@ -1,6 +1,6 @@
 // The two weather home models: the moonlit winter (hills, snowy firs, a cabin, falling snow) and the stormy night
 // (drifting clouds, rain, a lightning flash at irregular intervals).
-import type { Canvas2D } from '../ui_kit/painters/painted_canvas';
+import type { ModelStep } from './home_model_layers';
 import {
   css,
   drawTwinklingStars,
@@ -92,31 +92,43 @@ export function prepareHiver(size: Size, out: PreparedModel): void {
 
 const HIVER_FILLS = [0xffb4c8e2, 0xff1f4e4c, 0xfff5f9ff, 0xffeaf2fc, 0xff6b3e2e, 0xfff5f9ff] as const;
 
-export function hiverDrawing(ctx: Canvas2D, size: Size, t: number, prepared: PreparedModel): void {
-  const { W, H } = size;
-  const m = 0.045 * Math.min(W, H);
-  drawTwinklingStars(ctx, size, 20, 0xffffffff, t, 0.5, 0.6);
-  for (const [colour, r] of [
-    [0x0ff4f1de, 2 * m],
-    [0x1af4f1de, 1.45 * m],
-    [0xfff4f1de, m],
-  ] as const) {
-    ctx.fillStyle = css(colour);
-    fillCircle(ctx, 0.86 * W, 0.16 * H, r);
-  }
-  HIVER_FILLS.forEach((colour, i) => {
-    ctx.fillStyle = css(colour);
-    (prepared.paths[i] as ModelPath).fill(ctx);
-  });
-  ctx.fillStyle = opaque(0xffffd46b, 0.85 + 0.15 * Math.sin(2.3 * t));
-  (prepared.paths[6] as ModelPath).fill(ctx);
-  for (const [a, b, c, d] of table('snow')) {
-    const y = mod(b + t * (0.04 * c + 0.025), 1);
-    const x = (a + 0.015 * Math.sin(0.7 * t + 6.28 * d)) * W;
-    ctx.fillStyle = opaque(0xffffffff, 0.55 + 0.4 * c);
-    fillCircle(ctx, x, y * H, 1 + 2.2 * c);
-  }
-}
+// The stars stay in the top half and the moon high in the sky, clear of the hills and the firs, which can therefore be
+// painted with the sky before them.
+export const hiverSteps: readonly ModelStep[] = [
+  {
+    still: (ctx, _size, prepared) =>
+      HIVER_FILLS.forEach((colour, i) => {
+        ctx.fillStyle = css(colour);
+        (prepared.paths[i] as ModelPath).fill(ctx);
+      }),
+  },
+  { moving: (ctx, size, t, _p, sprites) => drawTwinklingStars(ctx, size, 20, 0xffffffff, t, 0.5, 0.6, sprites) },
+  {
+    still: (ctx, { W, H }) => {
+      const m = 0.045 * Math.min(W, H);
+      for (const [colour, r] of [
+        [0x0ff4f1de, 2 * m],
+        [0x1af4f1de, 1.45 * m],
+        [0xfff4f1de, m],
+      ] as const) {
+        ctx.fillStyle = css(colour);
+        fillCircle(ctx, 0.86 * W, 0.16 * H, r);
+      }
+    },
+  },
+  {
+    moving: (ctx, { W, H }, t, prepared) => {
+      ctx.fillStyle = opaque(0xffffd46b, 0.85 + 0.15 * Math.sin(2.3 * t));
+      (prepared.paths[6] as ModelPath).fill(ctx);
+      for (const [a, b, c, d] of table('snow')) {
+        const y = mod(b + t * (0.04 * c + 0.025), 1);
+        const x = (a + 0.015 * Math.sin(0.7 * t + 6.28 * d)) * W;
+        ctx.fillStyle = opaque(0xffffffff, 0.55 + 0.4 * c);
+        fillCircle(ctx, x, y * H, 1 + 2.2 * c);
+      }
+    },
+  },
+];
 
 // ---- nuitOrage ----------------------------------------------------------------------------------------------------
 
@@ -212,33 +224,41 @@ const PUFFS = [
 /** A cloud's centre runs from -0.2 W to 1.2 W and then starts again at the left. */
 export const cloudCentre = (x0: number, v: number, t: number): number => mod(x0 + v * t, 1.4) - 0.2;
 
-export function nuitOrageDrawing(ctx: Canvas2D, size: Size, t: number, prepared: PreparedModel): void {
-  const { W, H } = size;
-  const { interval, elapsed, strength: f } = lightningAt(t);
-  drawTwinklingStars(ctx, size, 15, 0xffffffff, t, 0.5, 0.35);
-  if (f > 0) {
-    ctx.fillStyle = opaque(0xffbecdff, 0.12 * f);
-    ctx.fillRect(0, 0, W, H);
-    if (elapsed < 0.4) {
-      const bolt = prepared.paths[boltOf(interval)] as ModelPath;
-      strokeWith(ctx, 7, opaque(0xffb8d4ff, 0.22 * f));
-      bolt.stroke(ctx);
-      strokeWith(ctx, 2, opaque(0xffffffff, 0.85 * f));
-      bolt.stroke(ctx);
-    }
-  }
-  ctx.fillStyle = css(mixArgb(0xf01c2338, 0xf05a6788, 0.7 * f));
-  for (const [x0, y, k, v] of CLOUDS) {
-    const m = cloudCentre(x0, v, t);
-    const u = 0.05 * W * k;
-    for (const [dx, dy, r] of PUFFS) fillCircle(ctx, m * W + dx * u, y * H + dy * u, r * u);
-  }
-  strokeWith(ctx, 1, '');
-  for (const [a, b, c, d] of table('rain')) {
-    const y = mod(b + t * (0.5 * c + 0.6), 1);
-    ctx.strokeStyle = opaque(0xffa8c0ff, 0.18 + 0.15 * d);
-    strokeLine(ctx, a * W, y * H, a * W - 3, y * H + 14);
-  }
-  ctx.fillStyle = css(0xff06080f);
-  (prepared.paths[0] as ModelPath).fill(ctx);
-}
+export const nuitOrageSteps: readonly ModelStep[] = [
+  {
+    moving: (ctx, size, t, prepared, sprites) => {
+      const { W, H } = size;
+      const { interval, elapsed, strength: f } = lightningAt(t);
+      drawTwinklingStars(ctx, size, 15, 0xffffffff, t, 0.5, 0.35, sprites);
+      if (f > 0) {
+        ctx.fillStyle = opaque(0xffbecdff, 0.12 * f);
+        ctx.fillRect(0, 0, W, H);
+        if (elapsed < 0.4) {
+          const bolt = prepared.paths[boltOf(interval)] as ModelPath;
+          strokeWith(ctx, 7, opaque(0xffb8d4ff, 0.22 * f));
+          bolt.stroke(ctx);
+          strokeWith(ctx, 2, opaque(0xffffffff, 0.85 * f));
+          bolt.stroke(ctx);
+        }
+      }
+      ctx.fillStyle = css(mixArgb(0xf01c2338, 0xf05a6788, 0.7 * f));
+      for (const [x0, y, k, v] of CLOUDS) {
+        const m = cloudCentre(x0, v, t);
+        const u = 0.05 * W * k;
+        for (const [dx, dy, r] of PUFFS) fillCircle(ctx, m * W + dx * u, y * H + dy * u, r * u);
+      }
+      strokeWith(ctx, 1, '');
+      for (const [a, b, c, d] of table('rain')) {
+        const y = mod(b + t * (0.5 * c + 0.6), 1);
+        ctx.strokeStyle = opaque(0xffa8c0ff, 0.18 + 0.15 * d);
+        strokeLine(ctx, a * W, y * H, a * W - 3, y * H + 14);
+      }
+    },
+  },
+  {
+    still: (ctx, _size, prepared) => {
+      ctx.fillStyle = css(0xff06080f);
+      (prepared.paths[0] as ModelPath).fill(ctx);
+    },
+  },
+];
