@@ -42,15 +42,30 @@ interface Probe {
 const near = (rgba: readonly number[], want: readonly number[], tolerance = 14) =>
   want.every((v, i) => Math.abs(v - (rgba[i] as number)) <= tolerance);
 
-/** Five pixels in a small cross around each probe, so that one falling flake or bubble over a spot changes nothing. */
-const probePixels = (page: Page, selector: string, points: readonly (readonly [number, number])[]) =>
+const canvasBox = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const c = document.querySelector<HTMLCanvasElement>(sel);
+    return c ? { W: c.clientWidth, H: c.clientHeight } : null;
+  }, selector);
+
+/**
+ * The background as the user sees it, its stacked canvases (the still one under the moving one) drawn in order onto
+ * one: five pixels in a small cross around each probe (so that one falling flake or bubble over a spot changes
+ * nothing), and a fingerprint of the whole picture, to see it move with the home's clock.
+ */
+const readBackground = (page: Page, selector: string, points: readonly (readonly [number, number])[] = []) =>
   page.evaluate(
     ([sel, pts]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(sel as string);
-      const ctx = canvas?.getContext('2d');
-      if (!canvas || !ctx || canvas.width === 0) return null;
-      const k = canvas.width / canvas.clientWidth;
-      return (pts as [number, number][]).map(([x, y]) =>
+      const canvases = [...document.querySelectorAll<HTMLCanvasElement>(`${sel as string} canvas`)];
+      const top = canvases[canvases.length - 1];
+      if (!top || top.width === 0) return null;
+      const out = document.createElement('canvas');
+      out.width = top.width;
+      out.height = top.height;
+      const ctx = out.getContext('2d')!;
+      for (const c of canvases) ctx.drawImage(c, 0, 0);
+      const k = top.width / top.clientWidth;
+      const probes = (pts as [number, number][]).map(([x, y]) =>
         [
           [0, 0],
           [-9, 0],
@@ -59,30 +74,17 @@ const probePixels = (page: Page, selector: string, points: readonly (readonly [n
           [0, 9],
         ].map(([dx, dy]) => [...ctx.getImageData(Math.round((x + dx!) * k), Math.round((y + dy!) * k), 1, 1).data]),
       );
+      const data = ctx.getImageData(0, 0, out.width, out.height).data;
+      let sum = 0;
+      let transparent = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        sum = (sum + (data[i]! + 3 * data[i + 1]! + 7 * data[i + 2]!) * ((i >> 2) % 101)) % 1_000_000_007;
+        if (data[i + 3] !== 255) transparent++;
+      }
+      return { probes, sum, transparent };
     },
     [selector, points] as const,
   );
-
-const canvasBox = (page: Page, selector: string) =>
-  page.evaluate((sel) => {
-    const c = document.querySelector<HTMLCanvasElement>(sel);
-    return c ? { W: c.clientWidth, H: c.clientHeight } : null;
-  }, selector);
-
-/** A fingerprint of the whole canvas, to see it move with the home's clock. */
-const fingerprint = (page: Page, selector: string) =>
-  page.evaluate((sel) => {
-    const c = document.querySelector<HTMLCanvasElement>(sel);
-    const data = c?.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
-    if (!data) return null;
-    let sum = 0;
-    let transparent = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      sum = (sum + (data[i]! + 3 * data[i + 1]! + 7 * data[i + 2]!) * ((i >> 2) % 101)) % 1_000_000_007;
-      if (data[i + 3] !== 255) transparent++;
-    }
-    return { sum, transparent };
-  }, selector);
 
 const S = (W: number, H: number) => Math.min(W, H);
 
@@ -198,26 +200,31 @@ it('shows each drawn home model chosen in the preferences behind the tile home',
     await toRailEntry(page, 0);
     await press(page, 'Enter');
     await page.locator(`[data-home-kind="simple"] [data-simple-home="${model.key}"]`).waitFor();
-    const canvas = `[data-background="homeModel-${model.scene}"] canvas[data-painter="home-model"]`;
+    const background = `[data-background="homeModel-${model.scene}"]`;
+    const canvas = `${background} canvas[data-painter="home-model"]`;
     await page.locator(canvas).waitFor();
+    // The still layer lies under the moving one, the same size.
+    expect(await page.locator(`${background} canvas`).evaluateAll((cs) => cs.map((c) => c.dataset.painter))).toEqual([
+      'home-model-fixe',
+      'home-model',
+    ]);
     await expect.poll(() => primary(page)).toBe('accueilSimple.0');
     // The tiles stand over the drawn background, which fills the home from edge to edge, opaque.
     expect(await page.locator('[data-simple-tile]').count()).toBe(10);
     const box = await canvasBox(page, canvas);
     expect(box?.W).toBeGreaterThan(1200);
     expect(box?.H).toBeGreaterThan(700);
-    const first = await fingerprint(page, canvas);
+    const { W, H } = box!;
+    const first = await readBackground(
+      page,
+      background,
+      model.probes.map((p) => p.at(W, H)),
+    );
     expect(first?.transparent).toBe(0);
     await page.screenshot({ path: artifactPath(`home-model-${model.key}.png`) });
 
-    const { W, H } = box!;
-    const pixels = await probePixels(
-      page,
-      canvas,
-      model.probes.map((p) => p.at(W, H)),
-    );
     model.probes.forEach((probe, i) => {
-      const around = pixels?.[i] ?? [];
+      const around = first?.probes[i] ?? [];
       const matching = around.filter((rgba) => near(rgba, probe.rgb)).length;
       // Most of the five pixels around the spot carry the colour (or, for a spot that must not, none does).
       expect([model.key, probe.what, probe.not ? matching === 0 : matching >= 3]).toEqual([
@@ -227,7 +234,9 @@ it('shows each drawn home model chosen in the preferences behind the tile home',
       ]);
     });
     // The home's clock moves the picture.
-    await expect.poll(async () => (await fingerprint(page, canvas))?.sum, { timeout: 5_000 }).not.toBe(first?.sum);
+    await expect
+      .poll(async () => (await readBackground(page, background))?.sum, { timeout: 5_000 })
+      .not.toBe(first?.sum);
   }
   expect(errors).toEqual([]);
   await page.close();

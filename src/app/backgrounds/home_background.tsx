@@ -24,21 +24,34 @@ export function SimpleHomeBackgroundLayer(props: { clock: ReadonlySignal<number>
   );
 }
 
-/** The simplified home's drawn models (10 to 17), repainted at each tick of the home's clock. */
+/**
+ * The simplified home's drawn models (10 to 17): the still layer painted once per model and size, the moving layer
+ * over it repainted at each tick of the home's clock.
+ */
 export function HomeModelLayer(props: { clock: ReadonlySignal<number>; model: number }) {
   const seconds = useSignalValue(props.clock);
   const { model } = props;
   return (
     <Filled name={`homeModel-${model}`}>
       {(w, h) => (
-        <PaintedCanvas
-          width={w}
-          height={h}
-          name="home-model"
-          style={LAYER}
-          inputs={[seconds, model]}
-          paint={(ctx, W, H) => paintHomeModel(ctx, W, H, { clock: seconds, model })}
-        />
+        <>
+          <PaintedCanvas
+            width={w}
+            height={h}
+            name="home-model-fixe"
+            style={LAYER}
+            inputs={[model]}
+            paint={(ctx, W, H) => paintHomeModel(ctx, W, H, { clock: 0, model }, 'fixe')}
+          />
+          <PaintedCanvas
+            width={w}
+            height={h}
+            name="home-model"
+            style={LAYER}
+            inputs={[seconds, model]}
+            paint={(ctx, W, H) => paintHomeModel(ctx, W, H, { clock: seconds, model }, 'mobile')}
+          />
+        </>
       )}
     </Filled>
   );

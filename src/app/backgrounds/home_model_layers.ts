@@ -1,6 +1,7 @@
 // A home model as an ordered list of still and moving steps. Where the page can draw off screen, each run of still
 // steps is painted once per model, size and pixel density: the first run (with the gradient) as a full picture, the
-// later ones as the few spans of pixels they cover. A frame then blits those and draws only the moving steps between.
+// later ones as the few spans of pixels they cover. A frame then blits those and draws only the moving steps between;
+// a host may also paint the first run on a canvas of its own, under one that repaints the rest on each tick.
 import type { Canvas2D } from '../ui_kit/painters/painted_canvas';
 import type { PreparedModel, Size } from './home_model_shared';
 
@@ -137,6 +138,15 @@ export function buildModelLayers(
   return { W, H, density, base, overlays, sprites: { density, cache: new Map() } };
 }
 
+/** The part of a frame to draw: all of it, the first still run alone, or all that follows it. */
+export type LayerPart = 'tout' | 'fixe' | 'mobile';
+
+/** How many still steps open the list: the run painted with the gradient. */
+const openingRun = (steps: readonly ModelStep[]): number => {
+  const i = steps.findIndex((s) => 'moving' in s);
+  return i < 0 ? steps.length : i;
+};
+
 /** One frame from the painted runs: the base, then each moving step and each run's spans in drawing order. */
 export function drawModelLayers(
   ctx: Canvas2D,
@@ -144,12 +154,14 @@ export function drawModelLayers(
   steps: readonly ModelStep[],
   t: number,
   prepared: PreparedModel,
+  part: LayerPart = 'tout',
 ): void {
   const { W, H, density: k } = layers;
-  ctx.drawImage(layers.base, 0, 0, W, H);
+  if (part !== 'mobile') ctx.drawImage(layers.base, 0, 0, W, H);
+  if (part === 'fixe') return;
   let overlay = 0;
   let inRun = true;
-  for (const step of steps) {
+  for (const step of steps.slice(openingRun(steps))) {
     if ('moving' in step) {
       step.moving(ctx, { W, H }, t, prepared, layers.sprites);
       inRun = false;
@@ -170,9 +182,12 @@ export function drawModelSteps(
   size: Size,
   t: number,
   prepared: PreparedModel,
+  part: LayerPart = 'tout',
 ): void {
-  for (const step of steps) {
+  const split = openingRun(steps);
+  steps.forEach((step, i) => {
+    if ((part === 'fixe' && i >= split) || (part === 'mobile' && i < split)) return;
     if ('still' in step) step.still(ctx, size, prepared);
     else step.moving(ctx, size, t, prepared, null);
-  }
+  });
 }

@@ -102,7 +102,19 @@ export interface HomeModelPainter {
 /** A new painter repaints through this test only when its model differs; the clock repaints on its own. */
 export const homeModelRepaints = (next: HomeModelPainter, old: HomeModelPainter): boolean => next.model !== old.model;
 
-export function paintHomeModel(ctx: Canvas2D, W: number, H: number, p: HomeModelPainter): void {
+/**
+ * Which part of the picture to paint: all of it, the still layer (the gradient and what is painted with it), or the
+ * moving layer stacked over it (everything else), so that a host can repaint only the moving one on each tick.
+ */
+export type HomeModelLayer = 'tout' | 'fixe' | 'mobile';
+
+export function paintHomeModel(
+  ctx: Canvas2D,
+  W: number,
+  H: number,
+  p: HomeModelPainter,
+  layer: HomeModelLayer = 'tout',
+): void {
   if (!(W > 0) || !(H > 0)) return;
   if (p.model !== shared.model || W !== shared.size.W || H !== shared.size.H) {
     prepareHomeModelGeometry(ctx, p.model, { W, H });
@@ -117,10 +129,12 @@ export function paintHomeModel(ctx: Canvas2D, W: number, H: number, p: HomeModel
     );
   }
   if (density !== null && shared.layers) {
-    drawModelLayers(ctx, shared.layers, steps, t, shared);
+    drawModelLayers(ctx, shared.layers, steps, t, shared, layer);
     return;
   }
-  ctx.fillStyle = shared.background;
-  ctx.fillRect(0, 0, W, H);
-  drawModelSteps(ctx, steps, shared.size, t, shared);
+  if (layer !== 'mobile') {
+    ctx.fillStyle = shared.background;
+    ctx.fillRect(0, 0, W, H);
+  }
+  drawModelSteps(ctx, steps, shared.size, t, shared, layer);
 }

@@ -8,7 +8,7 @@ import {
   type PreparedModel,
   type PathStep,
 } from './home_model_shared';
-import { homeModelRepaints, paintHomeModel } from './home_model_painter';
+import { homeModelRepaints, paintHomeModel, type HomeModelLayer } from './home_model_painter';
 import { auroraShootingStar, snowCaps } from './home_models_cartoon';
 import { crescentPath, fireworkBurst, prepareRamadan } from './home_models_festive';
 import { birdX, camelX, fishX } from './home_models_sea_desert';
@@ -24,9 +24,9 @@ import { seededRandom } from './seeded_random';
 
 const MODELS = [10, 11, 12, 13, 14, 15, 16, 17];
 
-function paint(model: number, t: number, W = 1280, H = 720): Drawn[] {
+function paint(model: number, t: number, W = 1280, H = 720, layer: HomeModelLayer = 'tout'): Drawn[] {
   const { ctx, drawn } = recordingCanvas();
-  paintHomeModel(ctx, W, H, { clock: t, model });
+  paintHomeModel(ctx, W, H, { clock: t, model }, layer);
   return drawn;
 }
 
@@ -116,6 +116,18 @@ describe('home model painter', () => {
     }
     expect(paint(42, 2).map((d) => d.op)).toEqual(['fillRect']);
     expect(frame(paint(13, Number.NaN))).toBe(frame(paint(13, 0)));
+  });
+
+  it('splits the picture into a still layer that ignores the clock and a moving layer that draws all the rest', () => {
+    for (const model of [...MODELS, 42]) {
+      const still = paint(model, 3.3, 1280, 720, 'fixe');
+      expect(still[0]?.op).toBe('fillRect');
+      expect(frame(paint(model, 40, 1280, 720, 'fixe'))).toBe(frame(still));
+      const moving = paint(model, 3.3, 1280, 720, 'mobile');
+      // Stacked, the two layers draw what the whole picture draws, in the same order.
+      expect(frame([...still, ...moving])).toBe(frame(paint(model, 3.3)));
+      if (model !== 42) expect(frame(paint(model, 9.1, 1280, 720, 'mobile'))).not.toBe(frame(moving));
+    }
   });
 
   it('draws at most 50 twinkling stars', () => {
