@@ -152,54 +152,6 @@ export function drawPicture(ctx: Canvas2D, picture: readonly PictureStep[]): voi
   }
 }
 
-/** Small particles drawn once each, side by side, centred in cells of `cell` device pixels. */
-interface ParticleAtlas {
-  readonly image: CanvasImageSource;
-  readonly cell: number;
-}
-
-/**
- * The particles of a sheet, made once per key where the page can draw off screen (null where it cannot): particle i is
- * drawn by `draw(ctx, i)` round the origin at the canvas scale, within `reach` canvas units of it.
- */
-export function particleSheet(
-  sprites: Sprites,
-  key: string,
-  count: number,
-  reach: number,
-  draw: (ctx: Canvas2D, i: number) => void,
-): ParticleAtlas | null {
-  if (!sprites) return null;
-  let atlas = sprites.cache.get(key) as ParticleAtlas | null | undefined;
-  if (atlas !== undefined) return atlas;
-  const k = sprites.density;
-  // A clear margin round each particle, so that smoothing at a fractional place never picks up a neighbour.
-  const cell = 2 * (Math.ceil(reach * k) + 3);
-  const surface = offscreen(Math.max(1, cell * count), cell);
-  atlas = null;
-  if (surface) {
-    for (let i = 0; i < count; i++) {
-      surface.ctx.save();
-      surface.ctx.translate(i * cell + cell / 2, cell / 2);
-      surface.ctx.scale(k, k);
-      draw(surface.ctx, i);
-      surface.ctx.restore();
-    }
-    atlas = { image: surface.picture(), cell };
-  }
-  sprites.cache.set(key, atlas);
-  return atlas;
-}
-
-/** Particle i of the sheet centred at (x, y), canvas units. */
-export function drawParticle(ctx: Canvas2D, atlas: ParticleAtlas, k: number, i: number, x: number, y: number): void {
-  const n = atlas.cell;
-  // Whole device pixels: a blit without resampling, as sharp as the particle drawn in place.
-  const left = Math.round(x * k) - n / 2;
-  const top = Math.round(y * k) - n / 2;
-  ctx.drawImage(atlas.image, i * n, 0, n, n, left / k, top / k, n / k, n / k);
-}
-
 /** A model's geometry for one canvas size. */
 export interface PreparedModel {
   readonly paths: ModelPath[];

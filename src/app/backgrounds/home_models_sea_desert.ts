@@ -5,9 +5,6 @@ import type { ModelStep } from './home_model_layers';
 import {
   clippedTo,
   css,
-  drawParticle,
-  particleSheet,
-  type Quad,
   drawPicture,
   drawTwinklingStars,
   fillCircle,
@@ -161,23 +158,14 @@ export const oceanSteps: readonly ModelStep[] = [
     },
   },
   {
-    moving: (ctx, { W, H }, t, _p, sprites) => {
-      const bubbles = table('bubble');
-      const sheet = particleSheet(sprites, 'bubbles', bubbles.length, 9, (c, i) => {
-        strokeWith(c, 1.2, css(0x66ffffff));
-        c.beginPath();
-        c.arc(0, 0, 6 * (bubbles[i] as Quad)[2] + 2, 0, TAU);
-        c.stroke();
-      });
+    moving: (ctx, { W, H }, t) => {
       strokeWith(ctx, 1.2, css(0x66ffffff));
-      bubbles.forEach(([a, b, c, d], i) => {
+      for (const [a, b, c, d] of table('bubble')) {
         const y = mod(b - t * (0.04 * d + 0.03), 1);
-        const x = (a + 0.01 * Math.sin(1.5 * t + 9 * c)) * W;
-        if (sheet && sprites) return drawParticle(ctx, sheet, sprites.density, i, x, y * H);
         ctx.beginPath();
-        ctx.arc(x, y * H, 6 * c + 2, 0, TAU);
+        ctx.arc((a + 0.01 * Math.sin(1.5 * t + 9 * c)) * W, y * H, 6 * c + 2, 0, TAU);
         ctx.stroke();
-      });
+      }
     },
   },
 ];

@@ -3,9 +3,6 @@
 import type { ModelStep } from './home_model_layers';
 import {
   css,
-  drawParticle,
-  particleSheet,
-  type Quad,
   drawTwinklingStars,
   fillCircle,
   groundPathFromHeights,
@@ -120,22 +117,15 @@ export const hiverSteps: readonly ModelStep[] = [
     },
   },
   {
-    moving: (ctx, { W, H }, t, prepared, sprites) => {
+    moving: (ctx, { W, H }, t, prepared) => {
       ctx.fillStyle = opaque(0xffffd46b, 0.85 + 0.15 * Math.sin(2.3 * t));
       (prepared.paths[6] as ModelPath).fill(ctx);
-      const flakes = table('snow');
-      const sheet = particleSheet(sprites, 'snow', flakes.length, 3.2, (c, i) => {
-        const [, , size] = flakes[i] as Quad;
-        c.fillStyle = opaque(0xffffffff, 0.55 + 0.4 * size);
-        fillCircle(c, 0, 0, 1 + 2.2 * size);
-      });
-      flakes.forEach(([a, b, c, d], i) => {
+      for (const [a, b, c, d] of table('snow')) {
         const y = mod(b + t * (0.04 * c + 0.025), 1);
         const x = (a + 0.015 * Math.sin(0.7 * t + 6.28 * d)) * W;
-        if (sheet && sprites) return drawParticle(ctx, sheet, sprites.density, i, x, y * H);
         ctx.fillStyle = opaque(0xffffffff, 0.55 + 0.4 * c);
         fillCircle(ctx, x, y * H, 1 + 2.2 * c);
-      });
+      }
     },
   },
 ];
@@ -257,18 +247,12 @@ export const nuitOrageSteps: readonly ModelStep[] = [
         const u = 0.05 * W * k;
         for (const [dx, dy, r] of PUFFS) fillCircle(ctx, m * W + dx * u, y * H + dy * u, r * u);
       }
-      const drops = table('rain');
-      const rain = particleSheet(sprites, 'rain', drops.length, 9, (c, i) => {
-        strokeWith(c, 1, opaque(0xffa8c0ff, 0.18 + 0.15 * (drops[i] as Quad)[3]));
-        strokeLine(c, 1.5, -7, -1.5, 7);
-      });
       strokeWith(ctx, 1, '');
-      drops.forEach(([a, b, c, d], i) => {
+      for (const [a, b, c, d] of table('rain')) {
         const y = mod(b + t * (0.5 * c + 0.6), 1);
-        if (rain && sprites) return drawParticle(ctx, rain, sprites.density, i, a * W - 1.5, y * H + 7);
         ctx.strokeStyle = opaque(0xffa8c0ff, 0.18 + 0.15 * d);
         strokeLine(ctx, a * W, y * H, a * W - 3, y * H + 14);
-      });
+      }
     },
   },
   {
