@@ -1,7 +1,6 @@
 // What the simplified home's drawn models share: replayable paths built once per size, the two reused paints, the
 // seeded random tables and the twinkling star field.
 import type { Canvas2D } from '../ui_kit/painters/painted_canvas';
-import { offscreen, type Sprites } from './home_model_layers';
 import { seededRandom } from './seeded_random';
 
 export const TAU = Math.PI * 2;
@@ -275,64 +274,20 @@ export function strokeWith(ctx: Canvas2D, width: number, colour: string): void {
 
 export const STAR_LIMIT = 50;
 
-/** A star field's discs drawn once in full colour, side by side, each at its own sub-pixel offset. */
-interface StarAtlas {
-  readonly image: CanvasImageSource;
-  /** Per star: its cell's x in the atlas, and where the cell lands (device pixels); cells are `cell` wide. */
-  readonly cells: readonly (readonly [sx: number, dx: number, dy: number])[];
-  readonly cell: number;
-}
-
-function starAtlas({ W, H }: Size, count: number, colour: number, heightFraction: number, k: number): StarAtlas | null {
-  const stars = table('star').slice(0, Math.min(count, STAR_LIMIT));
-  const cell = Math.ceil(2 * 2.1 * k + 4);
-  const surface = offscreen(Math.max(1, cell * stars.length), cell);
-  if (!surface) return null;
-  const { ctx } = surface;
-  ctx.fillStyle = opaque(colour, 1);
-  const cells = stars.map(([a, b, c], j) => {
-    const x = a * W * k;
-    const y = b * H * heightFraction * k;
-    const dx = Math.floor(x) - (cell >> 1);
-    const dy = Math.floor(y) - (cell >> 1);
-    fillCircle(ctx, j * cell + (x - dx), y - dy, (1.5 * c + 0.6) * k);
-    return [j * cell, dx, dy] as const;
-  });
-  return { image: surface.picture(), cells, cell };
-}
-
 /** At most 50 stars from the star table, each twinkling at its own phase, in the top `heightFraction` of the size. */
 export function drawTwinklingStars(
   ctx: Canvas2D,
-  size: Size,
+  { W, H }: Size,
   count: number,
   colour: number,
   t: number,
   heightFraction: number,
   opacity: number,
-  sprites: Sprites = null,
 ): void {
-  const { W, H } = size;
   const stars = table('star');
-  const key = `stars ${count} ${colour} ${heightFraction}`;
-  let atlas = sprites?.cache.get(key) as StarAtlas | null | undefined;
-  if (sprites && atlas === undefined) {
-    atlas = starAtlas(size, count, colour, heightFraction, sprites.density);
-    sprites.cache.set(key, atlas);
-  }
-  const k = sprites?.density ?? 1;
   for (let j = 0; j < count && j < STAR_LIMIT; j++) {
     const [a, b, c, d] = stars[j] as Quad;
-    const alpha = opacity * (0.3 + 0.7 * (0.5 + 0.5 * Math.sin(1.1 * t + 6.28 * d)));
-    const spot = atlas?.cells[j];
-    if (atlas && spot) {
-      const n = atlas.cell;
-      ctx.globalAlpha = Math.round(Math.min(1, Math.max(0, alpha)) * 255) / 255;
-      ctx.drawImage(atlas.image, spot[0], 0, n, n, spot[1] / k, spot[2] / k, n / k, n / k);
-      continue;
-    }
-    ctx.fillStyle = opaque(colour, alpha);
+    ctx.fillStyle = opaque(colour, opacity * (0.3 + 0.7 * (0.5 + 0.5 * Math.sin(1.1 * t + 6.28 * d))));
     fillCircle(ctx, a * W, b * H * heightFraction, 1.5 * c + 0.6);
   }
-  if (atlas) ctx.globalAlpha = 1;
 }

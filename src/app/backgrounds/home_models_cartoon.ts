@@ -207,9 +207,9 @@ export const dessinSteps: readonly ModelStep[] = [
     },
   },
   {
-    moving: (ctx, size, t, _p, sprites) => {
+    moving: (ctx, size, t) => {
       const { W, H } = size;
-      drawTwinklingStars(ctx, size, 20, 0xfffff3b0, t, 1.0, 0.8, sprites);
+      drawTwinklingStars(ctx, size, 20, 0xfffff3b0, t, 1.0, 0.8);
       const pictures = stickerPictures();
       ctx.lineCap = 'round';
       ctx.lineJoin = 'round';
@@ -341,7 +341,7 @@ export const auroreSteps: readonly ModelStep[] = [
   {
     moving: (ctx, size, t, prepared, sprites) => {
       const { W, H } = size;
-      drawTwinklingStars(ctx, size, 50, 0xffffffff, t, 0.7, 0.8, sprites);
+      drawTwinklingStars(ctx, size, 50, 0xffffffff, t, 0.7, 0.8);
       for (let j = 0; j < 3; j++) {
         const b = H * (0.14 + 0.08 * j);
         const a = 0.05 * H;

@@ -230,7 +230,7 @@ function ramadanSkyline(ctx: Canvas2D, prepared: PreparedModel): void {
 // stars reach down to; the lanterns hang in front of it.
 export const ramadanSteps: readonly ModelStep[] = [
   { still: (ctx, _size, prepared) => ramadanSkyline(ctx, prepared) },
-  { moving: (ctx, size, t, _p, sprites) => drawTwinklingStars(ctx, size, 50, 0xfffff4d6, t, 0.75, 0.9, sprites) },
+  { moving: (ctx, size, t) => drawTwinklingStars(ctx, size, 50, 0xfffff4d6, t, 0.75, 0.9) },
   { still: ramadanMoon },
   {
     moving: (ctx, _size, t, prepared) => {
@@ -328,10 +328,10 @@ export function fireworkBurst(j: number, t: number): Burst | null {
 
 export const aidSteps: readonly ModelStep[] = [
   {
-    moving: (ctx, size, t, _p, sprites) => {
+    moving: (ctx, size, t) => {
       const { W, H } = size;
       const S = Math.min(W, H);
-      drawTwinklingStars(ctx, size, 25, 0xffffffff, t, 0.6, 0.6, sprites);
+      drawTwinklingStars(ctx, size, 25, 0xffffffff, t, 0.6, 0.6);
       for (let j = 0; j < 3; j++) {
         const burst = fireworkBurst(j, t);
         if (!burst) continue;

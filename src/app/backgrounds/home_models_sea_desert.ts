@@ -267,9 +267,9 @@ const sunGlow = ({ W, H }: Size) => 2.2 * 0.075 * Math.min(W, H);
 export const desertSteps: readonly ModelStep[] = [
   { still: (ctx, _size, prepared) => desertDunes(ctx, prepared) },
   {
-    moving: (ctx, size, t, _p, sprites) => {
+    moving: (ctx, size, t) => {
       const { W, H } = size;
-      drawTwinklingStars(ctx, size, 25, 0xffffffff, t, 0.3, 0.5, sprites);
+      drawTwinklingStars(ctx, size, 25, 0xffffffff, t, 0.3, 0.5);
       const r = 0.075 * Math.min(W, H);
       const q = 0.5 + 0.5 * Math.sin(0.6 * t);
       ctx.fillStyle = opaque(0xffffe2a0, 0.1 + 0.04 * q);

@@ -102,7 +102,7 @@ export const hiverSteps: readonly ModelStep[] = [
         (prepared.paths[i] as ModelPath).fill(ctx);
       }),
   },
-  { moving: (ctx, size, t, _p, sprites) => drawTwinklingStars(ctx, size, 20, 0xffffffff, t, 0.5, 0.6, sprites) },
+  { moving: (ctx, size, t) => drawTwinklingStars(ctx, size, 20, 0xffffffff, t, 0.5, 0.6) },
   {
     still: (ctx, { W, H }) => {
       const m = 0.045 * Math.min(W, H);
@@ -226,10 +226,10 @@ export const cloudCentre = (x0: number, v: number, t: number): number => mod(x0 
 
 export const nuitOrageSteps: readonly ModelStep[] = [
   {
-    moving: (ctx, size, t, prepared, sprites) => {
+    moving: (ctx, size, t, prepared) => {
       const { W, H } = size;
       const { interval, elapsed, strength: f } = lightningAt(t);
-      drawTwinklingStars(ctx, size, 15, 0xffffffff, t, 0.5, 0.35, sprites);
+      drawTwinklingStars(ctx, size, 15, 0xffffffff, t, 0.5, 0.35);
       if (f > 0) {
         ctx.fillStyle = opaque(0xffbecdff, 0.12 * f);
         ctx.fillRect(0, 0, W, H);
