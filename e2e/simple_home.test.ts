@@ -25,13 +25,21 @@ async function toRailEntry(page: Page, tab: number): Promise<void> {
   );
 }
 
-/** A painted canvas read back: the mean colour of its top and bottom tenths, its lit pixels, a fingerprint. */
+/**
+ * A painted canvas read back as it is seen, over the canvases stacked under it (a still layer): the mean colour of its
+ * top and bottom tenths, its lit pixels, a fingerprint.
+ */
 const paintedPixels = (page: Page, selector: string) =>
   page.evaluate((sel) => {
     const canvas = document.querySelector<HTMLCanvasElement>(sel);
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx || canvas.width === 0) return null;
+    if (!canvas || canvas.width === 0) return null;
     const { width, height } = canvas;
+    const seen = document.createElement('canvas');
+    seen.width = width;
+    seen.height = height;
+    const ctx = seen.getContext('2d')!;
+    const stack = [...(canvas.parentElement?.querySelectorAll<HTMLCanvasElement>(':scope > canvas') ?? [])];
+    for (const layer of stack.slice(0, stack.indexOf(canvas) + 1)) ctx.drawImage(layer, 0, 0);
     const { data } = ctx.getImageData(0, 0, width, height);
     const band = Math.max(1, Math.floor(height / 10));
     const mean = (from: number, to: number) => {
