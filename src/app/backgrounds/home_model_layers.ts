@@ -17,8 +17,25 @@ export type Sprites = { readonly density: number; readonly cache: Map<string, un
 type Span = readonly [x: number, y: number, w: number, h: number];
 
 interface Overlay {
-  readonly image: CanvasImageSource;
+  /** The box round the spans, cut out of the run's picture; (x0, y0) is its top left corner on the canvas. */
+  readonly image: CanvasImageSource | null;
+  readonly x0: number;
+  readonly y0: number;
   readonly spans: readonly Span[];
+}
+
+/** Only the box round the spans is kept, so that a run covering a strip of the canvas holds no more than the strip. */
+function cutOut(picture: CanvasImageSource, spans: readonly Span[]): Overlay {
+  if (spans.length === 0) return { image: null, x0: 0, y0: 0, spans };
+  const x0 = Math.min(...spans.map((s) => s[0]));
+  const y0 = Math.min(...spans.map((s) => s[1]));
+  const x1 = Math.max(...spans.map((s) => s[0] + s[2]));
+  const y1 = Math.max(...spans.map((s) => s[1] + s[3]));
+  const box = offscreen(x1 - x0, y1 - y0);
+  if (!box) return { image: picture, x0: 0, y0: 0, spans };
+  box.ctx.drawImage(picture, -x0, -y0);
+  if (typeof ImageBitmap === 'function' && picture instanceof ImageBitmap) picture.close();
+  return { image: box.picture(), x0, y0, spans };
 }
 
 export interface ModelLayers {
@@ -131,7 +148,7 @@ export function buildModelLayers(
     if (i === 0) base = surface.picture();
     else {
       const spans = coveredSpans(ctx.getImageData(0, 0, w, h));
-      overlays.push({ image: surface.picture(), spans });
+      overlays.push(cutOut(surface.picture(), spans));
     }
   }
   if (!base) return null;
@@ -170,8 +187,8 @@ export function drawModelLayers(
     if (inRun) continue;
     inRun = true;
     const o = layers.overlays[overlay++];
-    if (!o) continue;
-    for (const [x, y, w, h] of o.spans) ctx.drawImage(o.image, x, y, w, h, x / k, y / k, w / k, h / k);
+    if (!o?.image) continue;
+    for (const [x, y, w, h] of o.spans) ctx.drawImage(o.image, x - o.x0, y - o.y0, w, h, x / k, y / k, w / k, h / k);
   }
 }
 
