@@ -25,13 +25,21 @@ async function toRailEntry(page: Page, tab: number): Promise<void> {
   );
 }
 
-/** A painted canvas read back: the mean colour of its top and bottom tenths, its lit pixels, a fingerprint. */
+/**
+ * A painted canvas read back as it is seen, over the canvases stacked under it (a still layer): the mean colour of its
+ * top and bottom tenths, its lit pixels, a fingerprint.
+ */
 const paintedPixels = (page: Page, selector: string) =>
   page.evaluate((sel) => {
     const canvas = document.querySelector<HTMLCanvasElement>(sel);
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx || canvas.width === 0) return null;
+    if (!canvas || canvas.width === 0) return null;
     const { width, height } = canvas;
+    const seen = document.createElement('canvas');
+    seen.width = width;
+    seen.height = height;
+    const ctx = seen.getContext('2d')!;
+    const stack = [...(canvas.parentElement?.querySelectorAll<HTMLCanvasElement>(':scope > canvas') ?? [])];
+    for (const layer of stack.slice(0, stack.indexOf(canvas) + 1)) ctx.drawImage(layer, 0, 0);
     const { data } = ctx.getImageData(0, 0, width, height);
     const band = Math.max(1, Math.floor(height / 10));
     const mean = (from: number, to: number) => {
@@ -152,12 +160,11 @@ it('switches to the tile home in the preferences and walks it with the remote', 
   expect(bolt?.covered).toBeLessThan(0.2);
   const second = await paintedStats(page, 'TileDecorationPainter', 1);
   if (second && bolt && second.width === bolt.width) expect(Math.abs(second.covered - bolt.covered)).toBeLessThan(0.01);
-  // Until its own scene is painted, this model stands on the amber theme's painted backdrop.
-  const backdrop = await paintedPixels(
-    page,
-    '[data-theme-backdrop="classiqueDore"] canvas[data-painter="theme-background"]',
-  );
-  expect(backdrop?.top.every((v) => Math.abs(v - 20) <= 8)).toBe(true);
+  // Behind the tiles, the model's own stormy sky: dark blue clouds at the top, the black-blue ground at the bottom.
+  const storm = await paintedPixels(page, '[data-background="homeModel-13"] canvas[data-painter="home-model"]');
+  expect(storm?.top.every((v) => v < 70)).toBe(true);
+  expect((storm?.top[2] ?? 0) > (storm?.top[0] ?? 0)).toBe(true);
+  expect(storm?.bottom.every((v, i) => Math.abs(v - ([6, 8, 15][i] as number)) <= 6)).toBe(true);
   await press(page, 'ArrowDown');
   await expect.poll(() => primary(page)).toBe('accueilSimple.2');
   await press(page, 'ArrowUp');

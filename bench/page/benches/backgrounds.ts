@@ -1,9 +1,10 @@
 // The animated backgrounds at 1920×1080: what one step of each moving scene's moving layer costs to paint (its still
-// layer is painted once), and one frame of the starfield on the display loop; each frame read back so that its
-// drawing is really done before the clock stops.
+// layer is painted once), one frame of the starfield on the display loop and one tick of each home model; each frame
+// read back so that its drawing is really done before the clock stops.
 import { paintFondScene } from '../../../src/app/backgrounds/fond_scene_painter';
 import { fondParticles, SUPPLEMENTARY_SCENES, type FondAnime } from '../../../src/app/backgrounds/fond_scenes';
 import { paintStarfield, starfieldStars } from '../../../src/app/backgrounds/night_painters';
+import { paintHomeModel } from '../../../src/app/backgrounds/home_model_painter';
 import type { Figure, PageBench } from '../figure';
 import { sized } from '../scale';
 
@@ -77,4 +78,40 @@ const starfield: PageBench = async () => {
   ];
 };
 
-export const benches = { scenes, starfield };
+// Each drawn home model per tick of the home's clock (66 ms): its moving layer, which the home repaints on each tick
+// over the still layer painted once, and the whole picture on one canvas for comparison, against the same canvas
+// filled with a model's gradient alone (a number without a drawing). The geometry is prepared at the first frame.
+const homeModels: PageBench = async () => {
+  const out: Figure[] = [];
+  const bare = canvas();
+  const floor = perFrame(bare, (i) => paintHomeModel(bare, W, H, { clock: i * 0.066, model: 99 }));
+  const floorName = 'gradient alone';
+  for (const model of [10, 11, 12, 13, 14, 15, 16, 17]) {
+    const still = canvas();
+    paintHomeModel(still, W, H, { clock: 0, model }, 'fixe');
+    const ctx = canvas();
+    const moving = perFrame(ctx, (i) => paintHomeModel(ctx, W, H, { clock: i * 0.066, model }, 'mobile'));
+    still.canvas.remove();
+    out.push({ name: `home model ${model} moving layer, mean per tick`, value: moving.mean, unit: 'ms' });
+    out.push({ name: `home model ${model} moving layer, 95th percentile`, value: moving.p95, unit: 'ms' });
+    const whole = canvas();
+    const { mean, p95 } = perFrame(whole, (i) => paintHomeModel(whole, W, H, { clock: i * 0.066, model }));
+    out.push({
+      name: `home model ${model} whole picture, mean per frame`,
+      value: mean,
+      unit: 'ms',
+      floor: floor.mean,
+      floorName,
+    });
+    out.push({
+      name: `home model ${model} whole picture, 95th percentile`,
+      value: p95,
+      unit: 'ms',
+      floor: floor.p95,
+      floorName,
+    });
+  }
+  return out;
+};
+
+export const benches = { scenes, starfield, homeModels };

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { LANGUAGE_OPTIONS } from '../core/i18n/locale_service';
 import { PlatformRowModeThumbnail } from '../ui_kit/posters/title_artwork';
 import { ScenePreviewThumbnail } from '../backgrounds/scene_preview';
-import type { TrKey } from '../core/i18n';
+import { tr, type TrKey } from '../core/i18n';
 import { DEVICE_KIND_CHOICES } from '../core/device/ui_mode';
 import { THEME_MENU_STORED, THEME_MENUS } from '../ui_kit/theme/rail_palettes';
 import { TAG_STYLES } from '../ui_kit/theme/badge_styles';
@@ -265,7 +265,7 @@ export const appearanceGroup: PrefGroup = {
       options: () =>
         HOME_MODELS.map((m, i) => ({
           value: i,
-          label: `accueil.modele.${m}` as TrKey,
+          label: { text: `${i + 1}. ${tr(`accueil.modele.${m}` as TrKey)}` },
           sub: `accueil.modele.${m}.effet` as TrKey,
         })),
     },

@@ -12,10 +12,8 @@ import { paintTileDecoration, tileDecorationRepaints } from '../../backgrounds/t
 import { MaterialIcon } from '../../ui_kit/icon';
 import { FilledRuledCanvas } from '../../ui_kit/painters/painted_canvas';
 import { isUpKey } from '../../ui_kit/input/key_checks';
-import { RAIL_PALETTES } from '../../ui_kit/theme';
 import type { RailEntry } from '../rail_order';
-import { SimpleHomeBackgroundLayer } from '../../backgrounds/home_background';
-import { ThemeBackdrop } from '../small_components';
+import { HomeModelLayer, SimpleHomeBackgroundLayer } from '../../backgrounds/home_background';
 import {
   argb,
   backgroundAnimates,
@@ -94,10 +92,9 @@ function measureLabel(label: string, size: number, weight: number): number {
   return measureCanvas.measureText(label).width;
 }
 
-/** The background alone listens to the clock: the classic and bubbles models are painted here; the other models'
- * painted scenes arrive later, their theme backdrop stands in. */
-function SimpleHomeBackground(props: { clock: Signal<number>; child: boolean; scene: number; accent: string }) {
-  const { clock, child, scene, accent } = props;
+/** The background alone listens to the clock: the classic and bubbles models in the accent, the others drawn. */
+function SimpleHomeBackground(props: { clock: Signal<number>; scene: number; accent: string }) {
+  const { clock, scene, accent } = props;
   const seconds = useSignalValue(clock);
   return (
     <div
@@ -108,7 +105,7 @@ function SimpleHomeBackground(props: { clock: Signal<number>; child: boolean; sc
       {scene < 10 ? (
         <SimpleHomeBackgroundLayer clock={clock} accent={accent} mode={scene} />
       ) : (
-        <ThemeBackdrop palette={child ? RAIL_PALETTES.enfant : RAIL_PALETTES.classiqueDore} />
+        <HomeModelLayer clock={clock} model={scene} />
       )}
     </div>
   );
@@ -495,7 +492,7 @@ export function SimpleHomeScreen(props: SimpleHomeScreenProps) {
       data-ticking={state.ticking ? '' : undefined}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <SimpleHomeBackground clock={state.clock} child={props.child} scene={model.scene} accent={props.accent} />
+      <SimpleHomeBackground clock={state.clock} scene={model.scene} accent={props.accent} />
       <DpadNavigator
         zoneId={SIMPLE_HOME_ZONE}
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
