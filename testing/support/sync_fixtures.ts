@@ -11,6 +11,7 @@ import {
   type SyncDeviceInfo,
   type SyncSnapshot,
 } from '../../src/app/sync/snapshot';
+import { mulberry32 } from '../../src/app/core/random/mulberry32';
 
 export const T0 = Date.UTC(2026, 5, 1);
 export const st = (time: number, author = 'A'): Stamp => ({ time, author });
@@ -101,17 +102,8 @@ export const payload = (profiles: PayloadProfile[], flags = true): ProfilePayloa
   profiles: new Map(profiles.map((p) => [p.id, p])),
 });
 
-/** A small deterministic generator (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A small deterministic generator: the page's own. */
+export const seeded = mulberry32;
 
 /** Random snapshots over a small key space, so that copies collide often, with equal stamps among them. */
 export function randomSnapshot(rand: () => number, num: string): SyncSnapshot {
