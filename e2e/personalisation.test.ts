@@ -143,8 +143,8 @@ it('moves a category and a menu entry by a finger on their handles, on a tablet'
   const entryHeight = (await page.locator(`[data-rail-row="${rail[1]}"]`).boundingBox())!.height + 6;
   await dragByFinger(page, `[data-rail-row="${rail[2]}"] [data-drag-handle]`, -entryHeight * 2.2);
   await expect.poll(() => railIds(page)).toEqual([rail[2], rail[0], rail[1], ...rail.slice(3)]);
-  // No entry is left lifted by the drag: the moved one only shows its moved tag.
-  expect(await page.locator('[data-rail-editor] [data-rail-row][data-lifted]').count()).toBe(0);
+  // No entry is left lifted once the new order is saved: the moved one only shows its moved tag.
+  await expect.poll(() => page.locator('[data-rail-editor] [data-rail-row][data-lifted]').count()).toBe(0);
   await page.screenshot({ path: artifactPath('personalisation-touch-drag.png'), animations: 'disabled' });
   expect(errors).toEqual([]);
   await page.close();
