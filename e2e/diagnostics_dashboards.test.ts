@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signedInPage } from './support/signed_in';
+import { enterPreferences, moveUntil, primary, signedInRig, signedInPage } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 12, vodCategories: 2, vod: 10, series: 2 } });
 
@@ -24,12 +24,7 @@ const SCREENS = [
 async function openPreferences(): Promise<{ page: Page; errors: string[] }> {
   const host = await rig.host();
   const { page, errors } = await signedInPage(rig.browser, host);
-  await page.locator('[data-page="shell"] [data-rail-entry="8"]').waitFor({ timeout: 30_000 });
-  if (!(await primary(page)).startsWith('rail.')) await press(page, 'Escape');
-  const railIndex = async () => Number((await primary(page)).replace('rail.', ''));
-  await moveUntil(page, (await railIndex()) > 8 ? 'ArrowUp' : 'ArrowDown', async () => (await railIndex()) === 8);
-  await press(page, 'Enter');
-  await expect.poll(() => primary(page)).toBe('pref.ecran.langue');
+  await enterPreferences(page);
   return { page, errors };
 }
 

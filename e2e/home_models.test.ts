@@ -4,23 +4,12 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { moveUntil, primary, signedInRig, signInWithRemote, toRailEntry } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 1, live: 4, vodCategories: 1, vod: 4, series: 1 } });
 
 const focusedRow = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-pref-row]')?.getAttribute('data-pref-row') ?? '');
-const railIndex = async (page: Page) => Number((await primary(page)).replace('rail.', ''));
-
-async function toRailEntry(page: Page, tab: number): Promise<void> {
-  for (let i = 0; i < 4 && !(await primary(page)).startsWith('rail.'); i++) await press(page, 'Escape');
-  await moveUntil(
-    page,
-    (await railIndex(page)) > tab ? 'ArrowUp' : 'ArrowDown',
-    async () => (await railIndex(page)) === tab,
-  );
-}
-
 async function openAppearance(page: Page): Promise<void> {
   await toRailEntry(page, 8);
   await press(page, 'Enter');

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { drawnOnTop, enterLiveTab, focusChannel, openLiveTab, shortGuideTitles } from './support/live_tab';
 import { backUntil, press } from './support/remote';
-import { activeAttr, moveUntil, primary, signedInRig } from './support/signed_in';
+import { activeAttr, enterPreferences, moveUntil, primary, signedInRig } from './support/signed_in';
 
 // Channel 1 and channel 2 of the double carry a guide id; its short guide answers for both.
 const rig = signedInRig({ sizes: { liveCategories: 3, live: 30, vodCategories: 2, vod: 20, series: 4 } });
@@ -153,10 +153,7 @@ describe('the live page after a first sign-in', () => {
       const { page, errors } = await openLiveTab(rig, undefined, viewport);
       // The expert controls, from the preferences' advanced screen.
       await backUntil(page, async () => (await primary(page)).startsWith('rail.'), 4);
-      const railIndex = async () => Number((await primary(page)).replace('rail.', ''));
-      await moveUntil(page, 'ArrowDown', async () => (await railIndex()) === 8);
-      await press(page, 'Enter');
-      await expect.poll(() => primary(page)).toBe('pref.ecran.langue');
+      await enterPreferences(page);
       await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === 'pref.ecran.avance');
       await press(page, 'Enter');
       const row = (id: string) => `[data-pref-row="${id}"]`;

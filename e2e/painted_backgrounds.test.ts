@@ -4,22 +4,9 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
-import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signedInPage, signInWithRemote } from './support/signed_in';
+import { enterRailTab, signedInRig, signedInPage, signInWithRemote } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 6, vodCategories: 2, vod: 10, series: 4 } });
-
-const railIndex = async (page: Page) => Number((await primary(page)).replace('rail.', ''));
-
-async function toTab(page: Page, tab: number): Promise<void> {
-  for (let i = 0; i < 4 && !(await primary(page)).startsWith('rail.'); i++) await press(page, 'Escape');
-  await moveUntil(
-    page,
-    (await railIndex(page)) > tab ? 'ArrowUp' : 'ArrowDown',
-    async () => (await railIndex(page)) === tab,
-  );
-  await press(page, 'Enter');
-}
 
 interface Sample {
   /** Mean colour of the top tenth of the canvas. */
@@ -128,7 +115,7 @@ it('paints the starfield behind the films and the moving galaxy behind the serie
   const { page, errors } = await signedInPage(rig.browser, host);
   await page.locator('[data-page="shell"] [data-page="home"]').waitFor({ timeout: 30_000 });
 
-  await toTab(page, 2);
+  await enterRailTab(page, 2);
   const films = '[data-page="films"] [data-background="starfield"]';
   await page.locator(`${films} canvas[data-painter="starfield"]`).waitFor({ timeout: 30_000 });
   const sky = await sample(page, `${films} canvas[data-painter="starfield-fixe"]`);
@@ -138,7 +125,7 @@ it('paints the starfield behind the films and the moving galaxy behind the serie
   expect(stars?.lit ?? 0).toBeGreaterThan(20);
   await page.screenshot({ path: artifactPath('background-films-starfield.png') });
 
-  await toTab(page, 3);
+  await enterRailTab(page, 3);
   const series = '[data-page="series"] [data-background="fondAnime-galaxie"]';
   await page.locator(`${series} canvas[data-painter="fond-mobile"]`).waitFor({ timeout: 30_000 });
   const still = await sample(page, `${series} canvas[data-painter="fond-fixe"]`);

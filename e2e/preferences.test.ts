@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { enterLiveTab } from './support/live_tab';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
+import { enterPreferences, moveUntil, primary, signedInRig, signInWithRemote } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 12, vodCategories: 2, vod: 10, series: 2 } });
 
@@ -44,16 +44,6 @@ async function openPage(): Promise<{ page: Page; errors: string[]; lines: string
   page.on('console', (m) => lines.push(m.text()));
   await signInWithRemote(page, host);
   return { page, errors, lines };
-}
-
-/** From the shell: the rail's preferences entry, then OK. */
-async function enterPreferences(page: Page): Promise<void> {
-  await page.locator('[data-page="shell"] [data-rail-entry="8"]').waitFor({ timeout: 30_000 });
-  if (!(await primary(page)).startsWith('rail.')) await press(page, 'Escape');
-  const railIndex = async () => Number((await primary(page)).replace('rail.', ''));
-  await moveUntil(page, (await railIndex()) > 8 ? 'ArrowUp' : 'ArrowDown', async () => (await railIndex()) === 8);
-  await press(page, 'Enter');
-  await expect.poll(() => primary(page)).toBe('pref.ecran.langue');
 }
 
 /** Down the list of screens to `id`, then OK: its page opens with the focus on its first row. */

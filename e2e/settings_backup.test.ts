@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRelay, type RelayPeer } from '../testing/peers/relay/relay';
 import { artifactPath } from './support/browser';
 import { press } from './support/remote';
-import { moveUntil, primary, signedInRig, signInWithRemote, signedInPage } from './support/signed_in';
+import { enterPreferences, moveUntil, primary, signedInRig, signInWithRemote, signedInPage } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 1, live: 4, vodCategories: 1, vod: 4, series: 1 } });
 let relay: RelayPeer;
@@ -53,15 +53,6 @@ const focusedRow = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[data-pref-row]')?.getAttribute('data-pref-row') ?? '');
 const rowValue = (page: Page, id: string) => page.getAttribute(`[data-pref-row="${id}"]`, 'data-pref-value');
 const focusedScreen = async (page: Page) => (await primary(page)).replace('pref.ecran.', '');
-
-async function enterPreferences(page: Page): Promise<void> {
-  await page.locator('[data-page="shell"] [data-rail-entry="8"]').waitFor({ timeout: 30_000 });
-  if (!(await primary(page)).startsWith('rail.')) await press(page, 'Escape');
-  const railIndex = async () => Number((await primary(page)).replace('rail.', ''));
-  await moveUntil(page, (await railIndex()) > 8 ? 'ArrowUp' : 'ArrowDown', async () => (await railIndex()) === 8);
-  await press(page, 'Enter');
-  await expect.poll(() => primary(page)).toBe('pref.ecran.langue');
-}
 
 async function openScreen(page: Page, id: string): Promise<void> {
   await moveUntil(page, 'ArrowDown', async () => (await focusedScreen(page)) === id);

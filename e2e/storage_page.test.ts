@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 import { artifactPath } from './support/browser';
 import { openLiveTab } from './support/live_tab';
 import { press } from './support/remote';
-import { focusedText, moveUntil, primary, signedInRig } from './support/signed_in';
+import { enterRailTab, focusedText, moveUntil, primary, signedInRig } from './support/signed_in';
 
 const rig = signedInRig({ sizes: { liveCategories: 2, live: 12, vodCategories: 2, vod: 10, series: 2 } });
 
@@ -34,9 +34,7 @@ it('clears the history from the storage page reached with the remote, and its fi
     await press(page, 'Escape');
     await page.waitForTimeout(400);
   }
-  const railIndex = async () => Number((await primary(page)).replace('rail.', ''));
-  await moveUntil(page, 'ArrowDown', async () => (await railIndex()) === 9);
-  await press(page, 'Enter');
+  await enterRailTab(page, 9);
   await page.locator('[data-account-page]').waitFor();
 
   await openStorage(page);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningHost } from './host_process';
 import { press } from './remote';
-import { activeAttr, moveUntil, primary, signInWithRemote, type SignedInRig } from './signed_in';
+import { activeAttr, enterRailTab, moveUntil, primary, signInWithRemote, type SignedInRig } from './signed_in';
 
 export interface LivePage {
   readonly page: Page;
@@ -45,11 +45,7 @@ export async function openLiveTab(
 
 /** From anywhere in the shell: the rail's live entry, OK, and Right from the category tile to the channels. */
 export async function enterLiveTab(page: Page): Promise<void> {
-  await page.locator('[data-page="shell"] [data-rail-entry="1"]').waitFor({ timeout: 30_000 });
-  if ((await primary(page)).startsWith('rail.') === false) await press(page, 'Escape');
-  const railIndex = async () => Number((await primary(page)).replace('rail.', ''));
-  await moveUntil(page, (await railIndex()) > 1 ? 'ArrowUp' : 'ArrowDown', async () => (await railIndex()) === 1);
-  await press(page, 'Enter');
+  await enterRailTab(page, 1);
   await page.locator('[data-live-screen] [data-live-channel]').first().waitFor({ timeout: 30_000 });
   await expect.poll(() => primary(page)).toMatch(/^live\.colonne\./);
   await press(page, 'ArrowRight');

@@ -122,11 +122,28 @@ export async function signInOnTelevision(rig: SignedInRig): Promise<SignedInPage
   return { host, page, errors };
 }
 
-/** Down the rail from where the shell landed to its entry `tab`, then OK into that tab's page. */
+/**
+ * From anywhere in the shell (Back until the rail has the focus), up or down the rail to its entry `tab`; the rail
+ * may be out of sight, as behind the tile home.
+ */
+export async function toRailEntry(page: Page, tab: number): Promise<void> {
+  await page.locator(`[data-page="shell"] [data-rail-entry="${tab}"]`).waitFor({ state: 'attached', timeout: 30_000 });
+  for (let i = 0; i < 4 && !(await primary(page)).startsWith('rail.'); i++) await press(page, 'Escape');
+  const railIndex = async () => Number((await primary(page)).replace('rail.', ''));
+  await moveUntil(page, (await railIndex()) > tab ? 'ArrowUp' : 'ArrowDown', async () => (await railIndex()) === tab);
+}
+
+/** The rail's entry `tab` from anywhere in the shell, then OK into its page. */
 export async function enterRailTab(page: Page, tab: number): Promise<void> {
-  await page.locator(`[data-page="shell"] [data-rail-entry="${tab}"]`).waitFor();
-  await moveUntil(page, 'ArrowDown', async () => (await primary(page)) === `rail.${tab}`);
+  await page.locator(`[data-page="shell"] [data-rail-entry="${tab}"]`).waitFor({ timeout: 30_000 });
+  await toRailEntry(page, tab);
   await press(page, 'Enter');
+}
+
+/** The rail's preferences entry, OK: the focus lands on the list's first screen. */
+export async function enterPreferences(page: Page): Promise<void> {
+  await enterRailTab(page, 8);
+  await expect.poll(() => primary(page)).toBe('pref.ecran.langue');
 }
 
 /** A 1280×720 page signed in to the demo account with the remote on `host`, its uncaught errors collected. */
