@@ -18,6 +18,7 @@ import {
   visibleOriginCountries,
   yearOfText,
 } from '../../catalogue/titles/detail_titles';
+import { takeFocusIfReady } from '../../catalogue/titles/detail_page_hooks';
 import { isKnownStudio } from '../../catalogue/titles/studio_rules';
 import type { ScreenSize } from '../../core/display/size_tiers';
 import { trDynamic } from '../../core/i18n';
@@ -382,12 +383,7 @@ export function SeriesHero(p: SeriesHeroProps): ReactNode {
               synopsisFocusNode={focus.synopsis}
               expanded={p.synopsisExpanded}
               onToggle={p.onToggleSynopsis}
-              onDown={() => {
-                const c = focus.continueButton;
-                if (!c.attached || !c.canTakeFocus || !c.element?.isConnected) return false;
-                c.requestFocus();
-                return true;
-              }}
+              onDown={() => takeFocusIfReady(focus.continueButton)}
             />
             <div style={{ height: 10 }} />
             <SeriesHeroActions {...p} trailerTitle={candidate} />
