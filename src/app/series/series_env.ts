@@ -1,10 +1,9 @@
 // The series screen's state over the registered services; a service that is missing gives its neutral answer.
-import { rootNavigatorKey } from '../../platform/navigator';
 import type { ReadonlySignal } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { PlatformIndexService } from '../catalogue/platform_index_service';
-import { showCountryFilterSheet, showDecadeFilterSheet } from '../catalogue/titles/filter_sheets';
+import { rootFilterPickers } from '../catalogue/titles/filter_sheets';
 import { bootFullReady } from '../core/boot/boot';
 import { printLine } from '../core/diagnostics/print';
 import { isTrKey, tr } from '../core/i18n';
@@ -65,14 +64,7 @@ export function registeredSeriesEnv(): SeriesScreenEnv {
     topLists: () => fetchTopTmdbListsCached(),
     platformIndex: () => registry.maybeFind(PlatformIndexService),
     countryName: (code) => countryNameForCode(code),
-    pickDecade: async (counts, current) => {
-      const navigator = rootNavigatorKey.current;
-      return navigator ? showDecadeFilterSheet(navigator, counts, current) : null;
-    },
-    pickCountry: async (choices, current) => {
-      const navigator = rootNavigatorKey.current;
-      return navigator ? showCountryFilterSheet(navigator, choices, current) : null;
-    },
+    ...rootFilterPickers,
     seriesTabShown: () => currentRootTab.peek() === SERIES_TAB,
     subscribe: (events) => {
       const cancels: (() => void)[] = [];

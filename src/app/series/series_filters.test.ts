@@ -1,13 +1,8 @@
 // The series filters over the real screen state and the real platform index with its series box on the box store.
 import { describe, expect, it } from 'vitest';
-import { closedPort } from '../../../testing/peers/loopback_http';
+import { storedPlatformIndex } from '../../../testing/support/platform_index_rig';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
-import { boxStore } from '../../platform/boxes';
-import { defaultPlatformIndexEnv, PlatformIndexService } from '../catalogue/platform_index_service';
-import { decodeStudiosPack } from '../catalogue/studios_pack_decode';
 import { clearTitleGroupingMemo, type VariantGroup } from '../catalogue/title_grouping';
-import { PLATFORM_INDEX_BOXES } from '../core/boxes/box_catalogue';
-import { boxOptionsOf } from '../core/boxes/declared_box';
 import { generalProfile } from '../profiles/profile';
 import type { SeriesScreenEnv } from './series_screen_seams';
 import { SeriesScreenState } from './series_screen_state';
@@ -46,20 +41,7 @@ const INDEX: [string, string][] = [
 
 async function stand(options: { registered?: boolean } = {}) {
   await rigs.start();
-  const box = await boxStore.openBox(PLATFORM_INDEX_BOXES.series.name, boxOptionsOf(PLATFORM_INDEX_BOXES.series));
-  await box.putAll(INDEX);
-  const index = new PlatformIndexService(
-    defaultPlatformIndexEnv({
-      tmdb: async () => ({ base: `http://127.0.0.1:${await closedPort()}`, key: '' }),
-      studios: {
-        source: async () => {
-          throw new TypeError('injoignable');
-        },
-        decode: async (b) => decodeStudiosPack(b),
-        indexPackIdentity: () => '',
-      },
-    }),
-  );
+  const index = await storedPlatformIndex('series', INDEX);
   const lines: string[] = [];
   const picks = { decade: null as number | null, country: null as string | null, countries: [] as string[] };
   const env: SeriesScreenEnv = {

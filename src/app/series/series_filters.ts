@@ -4,14 +4,12 @@ import { batch } from '../../platform/observable';
 import { seriesIdsInPlatformCategories } from '../catalogue/streaming_platforms';
 import { groupTitlesByTmdbId, groupTitlesByTmdbIdSync, type VariantGroup } from '../catalogue/title_grouping';
 import {
-  countryCounts,
-  decadeCounts,
   filterCatalogueTitles,
   type CountryCount,
   type FilterLookups,
   type FilterSelection,
 } from '../catalogue/toolbar/catalogue_filters';
-import { IndexIdSets } from '../catalogue/toolbar/index_id_sets';
+import { IndexedFilterLookups } from '../catalogue/toolbar/indexed_filter_lookups';
 import type { SeriesPlatformIndex, SeriesScreenEnv } from './series_screen_seams';
 import type { SeriesScreenState } from './series_screen_state';
 
@@ -21,13 +19,7 @@ export type EmptyStateAction = 'resetFilters' | 'browseAll';
 const FILTER_SLICE = 2000;
 
 export class SeriesCatalogueFilters {
-  private idSets: { index: SeriesPlatformIndex; sets: IndexIdSets } | null = null;
-  private categoryIds: {
-    categories: readonly unknown[];
-    series: readonly unknown[];
-    key: string;
-    ids: ReadonlySet<string>;
-  } | null = null;
+  private readonly indexed: IndexedFilterLookups<SeriesPlatformIndex>;
   private countryGroupsCache: { from: readonly unknown[]; groups: readonly VariantGroup[] } | null = null;
   /** The size of the last studio id set, for the log line. */
   lastStudioIdCount = 0;
@@ -35,58 +27,24 @@ export class SeriesCatalogueFilters {
   constructor(
     private readonly state: SeriesScreenState,
     private readonly env: SeriesScreenEnv,
-  ) {}
+  ) {
+    this.indexed = new IndexedFilterLookups({
+      platformIndex: () => env.platformIndex(),
+      idSource: (index) => ({
+        box: () => (index.boxesAreOpen ? index.seriesIndexBox : null),
+        idsOfPlatform: (key) => index.seriesIdsOfPlatform(key),
+        idsOfCountry: (code) => index.seriesIdsOfCountry(code),
+      }),
+      categories: () => env.cachedCategories(),
+      titles: () => state.allSeries.peek(),
+      idsInCategories: seriesIdsInPlatformCategories,
+      countryName: (code) => env.countryName(code),
+    });
+  }
 
   selection(): FilterSelection {
     const s = this.state;
     return { platforms: s.selectedStudios.peek(), decade: s.decadeFilter.peek(), country: s.countryFilter.peek() };
-  }
-
-  private sets(index: SeriesPlatformIndex): IndexIdSets {
-    if (this.idSets?.index !== index) {
-      this.idSets = {
-        index,
-        sets: new IndexIdSets({
-          box: () => (index.boxesAreOpen ? index.seriesIndexBox : null),
-          idsOfPlatform: (key) => index.seriesIdsOfPlatform(key),
-          idsOfCountry: (code) => index.seriesIdsOfCountry(code),
-        }),
-      };
-    }
-    return this.idSets.sets;
-  }
-
-  /** Series of provider categories named after the selection, kept while the lists stay the same. */
-  private providerIds(selected: ReadonlySet<string>): ReadonlySet<string> {
-    const categories = this.env.cachedCategories();
-    const series = this.state.allSeries.peek();
-    const key = [...selected].join('\u0000');
-    const held = this.categoryIds;
-    if (held && held.categories === categories && held.series === series && held.key === key) return held.ids;
-    const ids = seriesIdsInPlatformCategories(selected, categories, series);
-    this.categoryIds = { categories, series, key, ids };
-    return ids;
-  }
-
-  private indexYear(index: SeriesPlatformIndex | null): (id: string) => number | null {
-    if (!index?.boxesAreOpen) return () => null;
-    return (id) => {
-      const y = index.readJsonMapFromBox(index.seriesIndexBox, id)['y'];
-      return typeof y === 'number' && Number.isInteger(y) ? y : null;
-    };
-  }
-
-  lookups(selection: FilterSelection = this.selection()): FilterLookups {
-    const index = this.env.platformIndex();
-    const sets = index ? this.sets(index) : null;
-    let platformIds: ReadonlySet<string> = new Set();
-    if (selection.platforms.size > 0) {
-      const union = new Set(this.providerIds(selection.platforms));
-      if (sets) for (const key of selection.platforms) for (const id of sets.platformIds(key)) union.add(id);
-      platformIds = union;
-    }
-    const countryIds = selection.country !== null && sets ? sets.countryIds(selection.country) : new Set<string>();
-    return { platformIds, countryIds, indexYear: this.indexYear(index) };
   }
 
   /** The filter step: the selected category's titles that pass every active filter. */
@@ -105,7 +63,7 @@ export class SeriesCatalogueFilters {
     }
     const stale = s.takeGridWrite();
     const selection = this.selection();
-    const lookups = this.lookups(selection);
+    const lookups = this.indexed.lookups(selection);
     const groups = groupTitlesByTmdbIdSync(s.categoryItems.peek(), 'series');
     const matched = await this.filterPaced(groups, selection, lookups, stale);
     if (matched === null) return;
@@ -161,8 +119,7 @@ export class SeriesCatalogueFilters {
   }
 
   countDecadesOfCategory(): Map<number, number> {
-    const groups = groupTitlesByTmdbIdSync(this.state.categoryItems.peek(), 'series');
-    return decadeCounts(groups, this.indexYear(this.env.platformIndex()));
+    return this.indexed.decadeCounts(groupTitlesByTmdbIdSync(this.state.categoryItems.peek(), 'series'));
   }
 
   async openSeriesDecadeFilter(): Promise<void> {
@@ -184,29 +141,13 @@ export class SeriesCatalogueFilters {
       if (!s.isMounted) return null;
       this.countryGroupsCache = { from: items, groups };
     }
-    if (!index?.boxesAreOpen) return [];
-    const box = index.seriesIndexBox;
-    return countryCounts(
-      groups,
-      (id) => {
-        const c = index.readJsonMapFromBox(box, id)['c'];
-        return Array.isArray(c) ? c : [];
-      },
-      (code) => this.env.countryName(code),
-    );
+    return this.indexed.countryChoices(groups, index);
   }
 
   /** Without the platform index the chip does nothing. */
   async openSeriesCountryFilter(): Promise<void> {
-    const index = this.env.platformIndex();
-    if (!index) return;
     const s = this.state;
-    try {
-      await index.ensurePlatformIndexOpen();
-    } catch {
-      return;
-    }
-    if (!s.isMounted) return;
+    if (!(await this.indexed.openIndex()) || !s.isMounted) return;
     const choices = await this.countryChoices();
     if (choices === null || !s.isMounted) return;
     const picked = await this.env.pickCountry(choices, s.countryFilter.peek());

@@ -2,18 +2,16 @@
 // the clock. A service that is missing gives its neutral answer.
 import type { Box } from '../../platform/boxes';
 import type { CountryCount } from '../catalogue/toolbar/catalogue_filters';
+import type { OpenablePlatformIndex } from '../catalogue/toolbar/indexed_filter_lookups';
 import type { TopListsCache } from '../home/top_titles';
 import type { HistoryEntry } from '../profiles/history_entry';
 import type { Profile } from '../profiles/profile';
 
 /** What the filters read of the platform index. */
-export interface SeriesPlatformIndex {
-  readonly boxesAreOpen: boolean;
-  ensurePlatformIndexOpen(): Promise<void>;
+export interface SeriesPlatformIndex extends OpenablePlatformIndex {
   seriesIdsOfPlatform(key: string): string[];
   seriesIdsOfCountry(code: string): string[];
   readonly seriesIndexBox: Box<unknown> | null;
-  readJsonMapFromBox(index: Box<unknown> | null, id: string): Record<string, unknown>;
 }
 
 export interface SeriesScreenEnv {

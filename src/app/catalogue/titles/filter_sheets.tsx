@@ -1,5 +1,5 @@
 // The decade and country choice sheets of the film and series catalogues, with the number of titles of each choice.
-import type { Navigator, Route } from '../../../platform/navigator';
+import { rootNavigatorKey, type Navigator, type Route } from '../../../platform/navigator';
 import { tr, trParams } from '../../core/i18n';
 import { CountryFilterTile, FilterOptionRow, FilterSheet } from '../../profiles/filter_sheet';
 import { DpadModal } from '../../ui_kit/dialogs/dpad_modal';
@@ -103,3 +103,15 @@ export async function showCountryFilterSheet(
   ));
   return answer ?? null;
 }
+
+/** Both pickers over the application's navigator; null (dismissed) while there is none. */
+export const rootFilterPickers = {
+  pickDecade: async (counts: ReadonlyMap<number, number>, current: number | null): Promise<number | null> => {
+    const navigator = rootNavigatorKey.current;
+    return navigator ? showDecadeFilterSheet(navigator, counts, current) : null;
+  },
+  pickCountry: async (choices: readonly CountryChoice[], current: string | null): Promise<string | null> => {
+    const navigator = rootNavigatorKey.current;
+    return navigator ? showCountryFilterSheet(navigator, choices, current) : null;
+  },
+};

@@ -2,8 +2,14 @@
 // the synopsis and the row of buttons.
 import type { CSSProperties, ReactNode } from 'react';
 import type { FocusNode } from '../../../platform/focus';
-import { DetailBackdrop, DetailInfoChip, DetailPosterImage, QualityTagChip } from '../../catalogue/titles/title_badges';
-import { detailPosterWidth } from '../../catalogue/titles/detail_titles';
+import {
+  DetailHeroFrame,
+  GenreRow,
+  LanguageVersionChips,
+  OfflineNoticeBox,
+  PLAIN_CHIP,
+} from '../../catalogue/titles/detail_hero_parts';
+import { DetailInfoChip, QualityTagChip } from '../../catalogue/titles/title_badges';
 import { isKnownStudio, runtimeText } from '../../catalogue/titles/studio_rules';
 import { localizedDateText, tr, trParams } from '../../core/i18n';
 import { detectQualityTag } from '../../core/names/quality_tags';
@@ -15,8 +21,6 @@ import { FavoriteToggleButton } from '../../profiles/favorites/favorite_controls
 import { ExpandableSynopsis } from '../../search/expandable_text';
 import { FocusActionButton } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
-import { BackToListButton } from '../../ui_kit/controls/back_to_list_button';
-import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
 import { useScaleToFit } from '../../ui_kit/layout/scale_to_fit';
 import { flagImageUrl } from '../../ui_kit/theme/icons';
 import type { ScreenSize } from '../../core/display/size_tiers';
@@ -117,38 +121,9 @@ function CompanyChip({ entry, logoUrl }: { entry: Rec; logoUrl: (path: string) =
   );
 }
 
-const PLAIN_CHIP: CSSProperties = {
-  padding: '6px 12px',
-  borderRadius: 16,
-  color: '#fff',
-  background: 'rgba(255, 255, 255, 0.06)',
-  border: '1px solid rgba(255, 255, 255, 0.18)',
-};
-
-/** One chip per language version of the film and its versions, the page's own first; four, then "+n". */
+/** One chip per language version of the film and its versions, the page's own first. */
 function LanguageVersions({ film, versions }: { film: Rec; versions: readonly Rec[] }): ReactNode {
-  const seen = new Set<string>();
-  const entries: { label: string; own: boolean }[] = [];
-  [film, ...versions].forEach((record, i) => {
-    const name = textOf(record['name']);
-    if (name === '') return;
-    const label = titleVersionLabel(name);
-    if (label === '' || seen.has(label)) return;
-    seen.add(label);
-    entries.push({ label, own: i === 0 });
-  });
-  const shown = entries.slice(0, 4);
-  const box: CSSProperties = { ...PLAIN_CHIP, background: 'rgba(0, 0, 0, 0.45)', fontSize: 15, fontWeight: 800 };
-  return (
-    <>
-      {shown.map((e) => (
-        <span key={e.label} data-language-chip={e.label} style={{ ...box, opacity: e.own ? 1 : 0.6 }}>
-          {e.label}
-        </span>
-      ))}
-      {entries.length > 4 ? <span style={box}>{`+${entries.length - 4}`}</span> : null}
-    </>
-  );
+  return <LanguageVersionChips names={[film, ...versions].map((r) => textOf(r['name']))} labelOf={titleVersionLabel} />;
 }
 
 /** The finished download of the film or of one of its versions. */
@@ -160,25 +135,12 @@ function OfflineBanner({ ids, versions }: { ids: readonly string[]; versions: re
   const version = versions.find((v) => textOf(v['stream_id']) === id);
   const quality = version ? detectQualityTag(textOf(version['name'])) : null;
   return (
-    <div
-      data-offline-banner=""
-      style={{
-        marginTop: 10,
-        display: 'inline-flex',
-        gap: 10,
-        alignItems: 'center',
-        padding: '8px 12px',
-        borderRadius: 12,
-        background: 'rgba(76, 175, 80, 0.16)',
-        border: '1px solid rgba(76, 175, 80, 0.5)',
-        color: '#fff',
-      }}
-    >
+    <OfflineNoticeBox name="banner">
       <span style={{ fontSize: 15, fontWeight: 700 }}>
         {quality ? trParams('movie.offline_title_quality', { q: quality }) : tr('movie.offline_title')}
       </span>
       <span style={{ fontSize: 13, opacity: 0.8 }}>{tr('movie.offline_sub')}</span>
-    </div>
+    </OfflineNoticeBox>
   );
 }
 
@@ -245,17 +207,7 @@ function FactsRow({ facts, state }: { facts: FilmFacts; state: FilmDetailState }
         ) : null}
         {facts.genres.length === 0 ? imdb : null}
       </div>
-      {facts.genres.length > 0 ? (
-        <div data-genre-row="" style={{ ...row, gap: 8, marginTop: 10 }}>
-          <span style={{ color: '#fff', fontSize: 15, fontWeight: 700 }}>{tr('movie.genre_label')}</span>
-          {facts.genres.map((g) => (
-            <span key={g} style={{ ...PLAIN_CHIP, fontSize: 15, fontWeight: 600 }}>
-              {g}
-            </span>
-          ))}
-          {imdb}
-        </div>
-      ) : null}
+      {facts.genres.length > 0 ? <GenreRow names={facts.genres} trailing={imdb} /> : null}
     </>
   );
 }
@@ -286,131 +238,74 @@ export function FilmDetailHero(p: HeroProps): ReactNode {
     ? trParams('movie_details.resume_label', { m: resumeTimeText(resume.positionSeconds) })
     : tr('vod.playback_label');
   const label = launching ? tr('movie_details.launching') : suffix ? `${base}  ·  ${suffix}` : base;
-  const posterWidth = detailPosterWidth(screen);
   const versions = state.versions.value?.variants ?? [];
   return (
-    <div data-film-hero="" style={{ position: 'relative' }}>
-      <DetailBackdrop address={facts.backdrop} />
-      <div style={{ position: 'relative', padding: '6px 28px 22px' }}>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <RoundBackButton focusNode={focus.back} size={44} />
-          <BackToListButton focusNode={focus.home} />
-        </div>
-        <div style={{ height: 14 }} />
-        <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-          <div
-            data-film-poster=""
-            style={{
-              position: 'relative',
-              width: posterWidth,
-              height: posterWidth * 1.5,
-              flexShrink: 0,
-              background: '#1E1E1E',
-              border: '1px solid rgba(255, 255, 255, 0.12)',
-              borderRadius: 12,
-              overflow: 'hidden',
-              boxShadow: '0 8px 20px rgba(0, 0, 0, 0.65)',
-            }}
-          >
-            <DetailPosterImage address={facts.poster} fallbackAddress={facts.posterReplacement} />
-          </div>
-          <div style={{ width: 24, flexShrink: 0 }} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              data-film-title=""
-              style={{
-                color: '#fff',
-                fontSize: screen.width >= 900 ? 34 : 30,
-                fontWeight: 900,
-                letterSpacing: -0.3,
-                lineHeight: 1.1,
-                textShadow: '0 2px 12px #000',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {facts.title}
-            </div>
-            {facts.originalLine ? (
-              <div
-                style={{
-                  marginTop: 4,
-                  color: 'rgba(255,255,255,0.75)',
-                  fontSize: 16,
-                  fontWeight: 500,
-                  fontStyle: 'italic',
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {facts.originalLine}
-              </div>
-            ) : null}
-            {facts.tagline ? (
-              <div style={{ marginTop: 6, color: 'rgba(255,255,255,0.8)', fontSize: 16, fontStyle: 'italic' }}>
-                {`« ${facts.tagline} »`}
-              </div>
-            ) : null}
-            <div style={{ height: 14 }} />
-            <FactsRow facts={facts} state={state} />
-            {facts.companies.length > 0 ? (
-              <div data-company-row="" style={{ marginTop: 10, display: 'flex', gap: 8, alignItems: 'flex-start' }}>
-                <span style={{ color: '#fff', fontSize: 15, fontWeight: 700, paddingTop: 6 }}>
-                  {tr('movie.production_label')}
-                </span>
-                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, flex: 1 }}>
-                  {facts.companies.slice(0, 8).map((c, i) => (
-                    <CompanyChip key={i} entry={c} logoUrl={p.logoUrl} />
-                  ))}
-                </div>
-              </div>
-            ) : null}
-            <OfflineBanner ids={state.ids()} versions={versions} />
-            {p.audioOverride !== null ? (
-              <AudioOverrideChip text={audioChipText(p.audioOverride, p.languageName)} />
-            ) : null}
-            <div style={{ height: 14 }} />
-            <ExpandableSynopsis
-              synopsisText={facts.synopsis ?? tr('movie_details.no_description')}
-              synopsisFocusNode={focus.synopsis}
-              expanded={p.synopsisExpanded}
-              onToggle={p.onToggleSynopsis}
-              onDown={p.onSynopsisDown}
-            />
-            <div style={{ height: 10 }} />
-            <FilmButtonRow>
-              <FocusActionButton
-                label={label}
-                icon={resume ? ICON.resume : ICON.play}
-                busy={launching}
-                primary
-                autofocus
-                focusNode={focus.play}
-                {...(launching ? {} : { onPressed: p.onPlay })}
-                style={{ width: 190 }}
-              />
-              {p.onTrailer ? (
-                <FocusActionButton label={tr('hero.trailer')} onPressed={p.onTrailer} style={{ width: 190 }} />
-              ) : null}
-              <FavoriteToggleButton
-                streamId={textOf(state.film['stream_id'])}
-                title={textOf(state.film['name']) || 'Film'}
-                kind="vod"
-              />
-              <FilmDownloadButton
-                film={state.film}
-                versions={state.versions.value}
-                ids={state.ids()}
-                isShown={() => state.isMounted}
-              />
-            </FilmButtonRow>
+    <DetailHeroFrame
+      kind="film"
+      backdrop={facts.backdrop}
+      back={focus.back}
+      home={focus.home}
+      top={{ padding: 6 }}
+      screen={screen}
+      poster={facts.poster}
+      posterFallback={facts.posterReplacement}
+      title={facts.title}
+      titleStyle={{ letterSpacing: -0.3 }}
+      original={facts.originalLine}
+      originalWeight={500}
+      tagline={facts.tagline}
+    >
+      <FactsRow facts={facts} state={state} />
+      {facts.companies.length > 0 ? (
+        <div data-company-row="" style={{ marginTop: 10, display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+          <span style={{ color: '#fff', fontSize: 15, fontWeight: 700, paddingTop: 6 }}>
+            {tr('movie.production_label')}
+          </span>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, flex: 1 }}>
+            {facts.companies.slice(0, 8).map((c, i) => (
+              <CompanyChip key={i} entry={c} logoUrl={p.logoUrl} />
+            ))}
           </div>
         </div>
-      </div>
-    </div>
+      ) : null}
+      <OfflineBanner ids={state.ids()} versions={versions} />
+      {p.audioOverride !== null ? <AudioOverrideChip text={audioChipText(p.audioOverride, p.languageName)} /> : null}
+      <div style={{ height: 14 }} />
+      <ExpandableSynopsis
+        synopsisText={facts.synopsis ?? tr('movie_details.no_description')}
+        synopsisFocusNode={focus.synopsis}
+        expanded={p.synopsisExpanded}
+        onToggle={p.onToggleSynopsis}
+        onDown={p.onSynopsisDown}
+      />
+      <div style={{ height: 10 }} />
+      <FilmButtonRow>
+        <FocusActionButton
+          label={label}
+          icon={resume ? ICON.resume : ICON.play}
+          busy={launching}
+          primary
+          autofocus
+          focusNode={focus.play}
+          {...(launching ? {} : { onPressed: p.onPlay })}
+          style={{ width: 190 }}
+        />
+        {p.onTrailer ? (
+          <FocusActionButton label={tr('hero.trailer')} onPressed={p.onTrailer} style={{ width: 190 }} />
+        ) : null}
+        <FavoriteToggleButton
+          streamId={textOf(state.film['stream_id'])}
+          title={textOf(state.film['name']) || 'Film'}
+          kind="vod"
+        />
+        <FilmDownloadButton
+          film={state.film}
+          versions={state.versions.value}
+          ids={state.ids()}
+          isShown={() => state.isMounted}
+        />
+      </FilmButtonRow>
+    </DetailHeroFrame>
   );
 }
 

@@ -1,20 +1,16 @@
 // The film page, pushed over the screen it was opened from: the page frame, its focus zone, Back, the entry focus on
 // the play button and the focus brought back to it after the player or the trailer.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { FocusNode, focusManager, type KeyEventResult } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../../platform/keys';
+import { FocusNode } from '../../../platform/focus';
 import { addPostFrameCallback } from '../../../platform/frames';
 import { rootNavigatorKey, useRoute, type Route } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
-import { detailBackGuard } from '../../catalogue/titles/detail_page_hooks';
-import { stringPref } from '../../core/prefs/prefs';
-import { ScrollDownHint } from '../../ui_kit/controls/scroll_down_hint';
-import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
+import { DetailPageFrame } from '../../catalogue/titles/detail_page_frame';
+import { detailBackGuard, followTopOfPage, takeFocusIfReady } from '../../catalogue/titles/detail_page_hooks';
+import type { DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { EASE_OUT, scrollTo } from '../../ui_kit/focus/dpad_scroll';
 import { ensureFocusOnPage } from '../../ui_kit/focus/focus_restore';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
-import { Spinner } from '../../ui_kit/icon';
 import { castSectionOf } from './film_cast_people';
 import { FilmCastSection } from './film_cast_section';
 import { audioOverrideOf, textOf, type Rec } from './film_detail_fields';
@@ -135,20 +131,7 @@ function MovieDetailPage({ input, env }: PageProps): ReactNode {
       () => {},
     );
     // Moving up into the top row always lands on the preferred top button.
-    let previous: FocusNode | null = null;
-    const manager = focusManager();
-    const stopFocus = manager.addFocusListener(() => {
-      const now = manager.primaryFocus;
-      const before = previous;
-      previous = now;
-      if (!now || !mounted.current || (now !== focus.back && now !== focus.home)) return;
-      if (!before || before === focus.back || before === focus.home) return;
-      const preferred = stringPref('pref_haut_de_fiche', 'retour') === 'accueil' ? focus.home : focus.back;
-      if (now === preferred || !preferred.element || !preferred.canTakeFocus) return;
-      addPostFrameCallback(() => {
-        if (mounted.current && preferred.attached) preferred.requestFocus();
-      });
-    });
+    const stopFocus = followTopOfPage(focus.back, focus.home, () => mounted.current);
     const stopBack = route.interceptPop((didPop) => void detailBackGuard(didPop, () => route.close()));
     return () => {
       mounted.current = false;
@@ -198,66 +181,39 @@ function MovieDetailPage({ input, env }: PageProps): ReactNode {
     state.providerDirectors.value,
     env.childProfile(),
   );
-  const textScale = screen.width < 1200 ? 0.82 : 1;
-  // The key-down stays here too, so the screen below never sees half a Back; the pop asks the page's own guard.
-  const onPageKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isBackKey(e)) return 'ignored';
-    if (e.kind === 'up') route.navigator?.maybePop();
-    return 'handled';
-  };
   return (
-    <Focus canRequestFocus={false} skipTraversal onKeyEvent={onPageKey} style={{ display: 'contents' }}>
-      <div
-        data-page="movie-details"
-        data-film-id={textOf(state.film['stream_id'])}
-        style={{ position: 'fixed', inset: 0, background: '#0A0A0A', color: '#fff', overflow: 'hidden' }}
-      >
-        {loading ? (
-          <div data-film-loading="" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-            <Spinner size={40} color="#EFD065" />
-          </div>
-        ) : (
-          <DpadNavigator ref={zone} zoneId={ZONE_ID} style={{ position: 'absolute', inset: 0 }}>
-            <div
-              ref={scroller}
-              data-film-scroll=""
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto', zoom: textScale }}
-            >
-              <div style={{ height: Math.min(36, Math.max(12, screen.height * 0.03)) }} />
-              <FilmDetailHero
-                state={state}
-                focus={focus}
-                screen={screen}
-                synopsisExpanded={synopsisExpanded}
-                onToggleSynopsis={() => setSynopsisExpanded((v) => !v)}
-                onSynopsisDown={() => {
-                  const play = focus.play;
-                  if (!play.attached || !play.canTakeFocus || !play.element?.isConnected) return false;
-                  play.requestFocus();
-                  return true;
-                }}
-                onPlay={onPlay}
-                onTrailer={onTrailer}
-                logoUrl={(path) => env.imageUrl(path, false)}
-                audioOverride={audioOverrideOf(state.ids(), (id) => env.audioOverride(id) ?? '')}
-                languageName={(code) => env.languageName(code)}
-              />
-              <FilmCastSection
-                section={section}
-                language={env.language()}
-                photoUrl={(path) => env.imageUrl(path, false)}
-                onOpenPerson={(entry, asDirector) => env.openPerson(entry, asDirector, state.streamId)}
-              />
-              <div style={{ height: 80 }} />
-            </div>
-            <ScrollDownHint
-              scrollRef={scroller}
-              style={{ position: 'absolute', right: 16, ...(screen.height < 480 ? { top: 16 } : { bottom: 16 }) }}
-            />
-          </DpadNavigator>
-        )}
-      </div>
-    </Focus>
+    <DetailPageFrame
+      page="movie-details"
+      kind="film"
+      id={textOf(state.film['stream_id'])}
+      loading={loading}
+      zoneRef={zone}
+      zoneId={ZONE_ID}
+      onScrollElement={(el) => {
+        scroller.current = el;
+      }}
+      screen={screen}
+    >
+      <FilmDetailHero
+        state={state}
+        focus={focus}
+        screen={screen}
+        synopsisExpanded={synopsisExpanded}
+        onToggleSynopsis={() => setSynopsisExpanded((v) => !v)}
+        onSynopsisDown={() => takeFocusIfReady(focus.play)}
+        onPlay={onPlay}
+        onTrailer={onTrailer}
+        logoUrl={(path) => env.imageUrl(path, false)}
+        audioOverride={audioOverrideOf(state.ids(), (id) => env.audioOverride(id) ?? '')}
+        languageName={(code) => env.languageName(code)}
+      />
+      <FilmCastSection
+        section={section}
+        language={env.language()}
+        photoUrl={(path) => env.imageUrl(path, false)}
+        onOpenPerson={(entry, asDirector) => env.openPerson(entry, asDirector, state.streamId)}
+      />
+    </DetailPageFrame>
   );
 }
 

@@ -1,13 +1,8 @@
 // The toolbar's selections on the films screen over the real screen state, page controller and platform index.
 import { describe, expect, it } from 'vitest';
-import { closedPort } from '../../../../testing/peers/loopback_http';
 import { quietFilmsEnv } from '../../../../testing/support/films_env';
+import { storedPlatformIndex } from '../../../../testing/support/platform_index_rig';
 import { boxStoreRigEachTest } from '../../../../testing/support/rig';
-import { boxStore } from '../../../platform/boxes';
-import { defaultPlatformIndexEnv, PlatformIndexService } from '../../catalogue/platform_index_service';
-import { decodeStudiosPack } from '../../catalogue/studios_pack_decode';
-import { PLATFORM_INDEX_BOXES } from '../../core/boxes/box_catalogue';
-import { boxOptionsOf } from '../../core/boxes/declared_box';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { VodSortFilter } from '../films_pipeline';
 import { FilmsScreenState } from '../films_screen_state';
@@ -45,22 +40,7 @@ const INDEX: [string, string][] = [
 
 async function stand(options: { seeded?: boolean } = {}) {
   await rigs.start();
-  if (options.seeded ?? true) {
-    const box = await boxStore.openBox('platform_index_v2', boxOptionsOf(PLATFORM_INDEX_BOXES.films));
-    await box.putAll(INDEX);
-  }
-  const index = new PlatformIndexService(
-    defaultPlatformIndexEnv({
-      tmdb: async () => ({ base: `http://127.0.0.1:${await closedPort()}`, key: '' }),
-      studios: {
-        source: async () => {
-          throw new TypeError('injoignable');
-        },
-        decode: async (b) => decodeStudiosPack(b),
-        indexPackIdentity: () => '',
-      },
-    }),
-  );
+  const index = await storedPlatformIndex('films', (options.seeded ?? true) ? INDEX : []);
   const timers: { at: number; run: () => void }[] = [];
   let now = 0;
   const setTimer = (ms: number, run: () => void) => {

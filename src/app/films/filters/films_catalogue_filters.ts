@@ -3,27 +3,21 @@
 import type { Box } from '../../../platform/boxes';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import {
-  countryCounts,
-  decadeCounts,
   filterCatalogueTitles,
   filtersActive,
   type CountryCount,
-  type FilterLookups,
   type FilterSelection,
 } from '../../catalogue/toolbar/catalogue_filters';
-import { IndexIdSets } from '../../catalogue/toolbar/index_id_sets';
+import { IndexedFilterLookups, type OpenablePlatformIndex } from '../../catalogue/toolbar/indexed_filter_lookups';
 import { providerCategoryStreamIds } from '../../catalogue/streaming_platforms';
 import type { FilmsScreenState } from '../films_screen_state';
 import type { FilmsPageController } from '../screen/films_page_controller';
 
 /** What the filters read of the platform index. */
-export interface FilmsPlatformIndex {
-  readonly boxesAreOpen: boolean;
-  ensurePlatformIndexOpen(): Promise<void>;
+export interface FilmsPlatformIndex extends OpenablePlatformIndex {
   filmIdsOfPlatform(key: string): string[];
   filmIdsOfCountry(code: string): string[];
   readonly filmIndexBox: Box<unknown> | null;
-  readJsonMapFromBox(index: Box<unknown> | null, id: string): Record<string, unknown>;
 }
 
 export interface FilmsFiltersEnv {
@@ -40,19 +34,25 @@ export interface FilmsFiltersEnv {
 }
 
 export class FilmsCatalogueFilters {
-  private idSets: { index: FilmsPlatformIndex; sets: IndexIdSets } | null = null;
-  private categoryIds: {
-    categories: readonly unknown[];
-    films: readonly unknown[];
-    key: string;
-    ids: ReadonlySet<string>;
-  } | null = null;
+  private readonly indexed: IndexedFilterLookups<FilmsPlatformIndex>;
 
   constructor(
     private readonly state: FilmsScreenState,
     private readonly page: FilmsPageController,
     private readonly env: FilmsFiltersEnv,
   ) {
+    this.indexed = new IndexedFilterLookups({
+      platformIndex: () => env.platformIndex(),
+      idSource: (index) => ({
+        box: () => (index.boxesAreOpen ? index.filmIndexBox : null),
+        idsOfPlatform: (key) => index.filmIdsOfPlatform(key),
+        idsOfCountry: (code) => index.filmIdsOfCountry(code),
+      }),
+      categories: () => env.cachedCategories(),
+      titles: () => env.cachedFilms(),
+      idsInCategories: providerCategoryStreamIds,
+      countryName: (code) => env.countryName(code),
+    });
     page.catalogueFilter = (titles) => this.filter(titles);
     state.narrowToFilters = (titles) => this.filter(titles);
   }
@@ -66,58 +66,11 @@ export class FilmsCatalogueFilters {
     };
   }
 
-  private sets(index: FilmsPlatformIndex): IndexIdSets {
-    if (this.idSets?.index !== index) {
-      this.idSets = {
-        index,
-        sets: new IndexIdSets({
-          box: () => (index.boxesAreOpen ? index.filmIndexBox : null),
-          idsOfPlatform: (key) => index.filmIdsOfPlatform(key),
-          idsOfCountry: (code) => index.filmIdsOfCountry(code),
-        }),
-      };
-    }
-    return this.idSets.sets;
-  }
-
-  /** The films of provider categories named after the selection, kept while the catalogue lists stay the same. */
-  private providerIds(selected: ReadonlySet<string>): ReadonlySet<string> {
-    const categories = this.env.cachedCategories();
-    const films = this.env.cachedFilms();
-    const key = [...selected].join('\u0000');
-    const held = this.categoryIds;
-    if (held && held.categories === categories && held.films === films && held.key === key) return held.ids;
-    const ids = providerCategoryStreamIds(selected, categories, films);
-    this.categoryIds = { categories, films, key, ids };
-    return ids;
-  }
-
-  private indexYear(index: FilmsPlatformIndex | null): (id: string) => number | null {
-    if (!index?.boxesAreOpen) return () => null;
-    return (id) => {
-      const y = index.readJsonMapFromBox(index.filmIndexBox, id)['y'];
-      return typeof y === 'number' && Number.isInteger(y) ? y : null;
-    };
-  }
-
-  lookups(selection: FilterSelection = this.selection()): FilterLookups {
-    const index = this.env.platformIndex();
-    const sets = index ? this.sets(index) : null;
-    let platformIds: ReadonlySet<string> = new Set();
-    if (selection.platforms.size > 0) {
-      const union = new Set(this.providerIds(selection.platforms));
-      if (sets) for (const key of selection.platforms) for (const id of sets.platformIds(key)) union.add(id);
-      platformIds = union;
-    }
-    const countryIds = selection.country !== null && sets ? sets.countryIds(selection.country) : new Set<string>();
-    return { platformIds, countryIds, indexYear: this.indexYear(index) };
-  }
-
   /** The titles that pass the active selections, in the order given; every title without an active one. */
   filter(titles: readonly VariantGroup[]): readonly VariantGroup[] {
     const selection = this.selection();
     if (!filtersActive(selection)) return titles;
-    return filterCatalogueTitles(titles, selection, this.lookups(selection));
+    return filterCatalogueTitles(titles, selection, this.indexed.lookups(selection));
   }
 
   /** Applies the selections to the open selection; waits for the index once when it is not open yet. */
@@ -135,7 +88,7 @@ export class FilmsCatalogueFilters {
       if (s.isMounted) await this.applyCatalogueFilters(true);
       return;
     }
-    const lookups = this.lookups(selection);
+    const lookups = this.indexed.lookups(selection);
     const kept = filterCatalogueTitles(s.currentTitles.peek(), selection, lookups);
     const sorted = s.applySort(kept, s.sortOrder.peek());
     this.env.log(
@@ -161,7 +114,7 @@ export class FilmsCatalogueFilters {
   }
 
   decadeCounts(): Map<number, number> {
-    return decadeCounts(this.state.currentTitles.peek(), this.indexYear(this.env.platformIndex()));
+    return this.indexed.decadeCounts(this.state.currentTitles.peek());
   }
 
   async openDecadePicker(): Promise<void> {
@@ -174,29 +127,12 @@ export class FilmsCatalogueFilters {
 
   /** The countries of the open selection with their counts; empty without the index. */
   countryChoices(): CountryCount[] {
-    const index = this.env.platformIndex();
-    if (!index?.boxesAreOpen) return [];
-    const box = index.filmIndexBox;
-    return countryCounts(
-      this.state.currentTitles.peek(),
-      (id) => {
-        const c = index.readJsonMapFromBox(box, id)['c'];
-        return Array.isArray(c) ? c : [];
-      },
-      (code) => this.env.countryName(code),
-    );
+    return this.indexed.countryChoices(this.state.currentTitles.peek());
   }
 
   async openCountryPicker(): Promise<void> {
-    const index = this.env.platformIndex();
-    if (!index) return;
     const s = this.state;
-    try {
-      await index.ensurePlatformIndexOpen();
-    } catch {
-      return;
-    }
-    if (!s.isMounted) return;
+    if (!(await this.indexed.openIndex()) || !s.isMounted) return;
     const picked = await this.env.pickCountry(this.countryChoices(), s.selectedCountry.peek());
     if (picked === null || !s.isMounted) return;
     s.selectedCountry.value = picked === '' ? null : picked.toUpperCase();

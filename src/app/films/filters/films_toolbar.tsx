@@ -1,11 +1,10 @@
 // The catalogue toolbar in the films header, over the screen's selections, with the filters on the registered index.
 import { useEffect, useRef } from 'react';
-import { rootNavigatorKey } from '../../../platform/navigator';
 import { useSignalValue, signal } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
 import { PlatformIndexService } from '../../catalogue/platform_index_service';
-import { showCountryFilterSheet, showDecadeFilterSheet } from '../../catalogue/titles/filter_sheets';
+import { rootFilterPickers } from '../../catalogue/titles/filter_sheets';
 import { CatalogueToolbar } from '../../catalogue/toolbar/catalogue_toolbar';
 import { printLine } from '../../core/diagnostics/print';
 import { countryNameForCode } from '../../profiles/country_names';
@@ -21,14 +20,7 @@ export function registeredFiltersEnv(): FilmsFiltersEnv {
     cachedCategories: () => cache()?.cachedVodCategories() ?? [],
     cachedFilms: () => cache()?.cachedVodStreams() ?? [],
     countryName: (code) => countryNameForCode(code),
-    pickDecade: async (counts, current) => {
-      const navigator = rootNavigatorKey.current;
-      return navigator ? showDecadeFilterSheet(navigator, counts, current) : null;
-    },
-    pickCountry: async (choices, current) => {
-      const navigator = rootNavigatorKey.current;
-      return navigator ? showCountryFilterSheet(navigator, choices, current) : null;
-    },
+    ...rootFilterPickers,
     log: printLine,
   };
 }

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  detailTopPref,
   guardFocusInZone,
   restoreScrollAfterPlayback,
   scheduleEpisodeFocusReturn,
-  topOfPageTarget,
   type FocusReturnEnv,
 } from './episode_focus_return';
 
@@ -114,28 +112,5 @@ describe('the list back where it was', () => {
     expect(seen).toEqual(jumped === null ? [] : [jumped]);
     expect(frame).toBe(frames);
     expect(page.restoreScrollPending).toBe(jumped === null);
-  });
-});
-
-describe('the top of the page', () => {
-  it.each([
-    ['retour', 'row', 'home', 'back'],
-    ['retour', 'row', 'back', null],
-    ['accueil', 'row', 'back', 'home'],
-    ['retour', 'back', 'home', null],
-    ['retour', null, 'home', null],
-    ['retour', 'row', 'other', null],
-  ] as const)('with %s, from %s onto %s the focus goes to %s', (pref, previous, next, target) => {
-    expect(topOfPageTarget<string>(previous, next, 'back', 'home', pref)).toBe(target);
-  });
-
-  it('reads the preference, "retour" unless it says "accueil"', () => {
-    expect(detailTopPref(() => 'accueil')).toBe('accueil');
-    expect(detailTopPref(() => 42)).toBe('retour');
-    expect(
-      detailTopPref(() => {
-        throw new Error('no store');
-      }),
-    ).toBe('retour');
   });
 });

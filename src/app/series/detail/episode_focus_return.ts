@@ -1,4 +1,4 @@
-// Putting the focus and the list back on the played episode once the player has closed, and the top-of-page rule.
+// Putting the focus and the list back on the played episode once the player has closed.
 
 export interface FocusReturnEnv {
   after(ms: number, run: () => void): void;
@@ -90,30 +90,4 @@ export function restoreScrollAfterPlayback(
     }
     if (triesLeft > 0) restoreScrollAfterPlayback(env, page, triesLeft - 1);
   });
-}
-
-/** "pref_haut_de_fiche": "accueil" gives the top of the page to the return-to-first-screen button, else back. */
-export function detailTopPref(read: (key: string, fallback: string) => unknown): 'retour' | 'accueil' {
-  try {
-    return read('pref_haut_de_fiche', 'retour') === 'accueil' ? 'accueil' : 'retour';
-  } catch {
-    return 'retour';
-  }
-}
-
-/**
- * The top-of-page rule: focus arriving at either top button from elsewhere on the page goes to the preferred one;
- * moving between the two is left alone. The button to focus, or null.
- */
-export function topOfPageTarget<T>(
-  previous: T | null,
-  next: T | null,
-  back: T,
-  home: T,
-  pref: 'retour' | 'accueil',
-): T | null {
-  if (next !== back && next !== home) return null;
-  if (previous === null || previous === back || previous === home) return null;
-  const preferred = pref === 'accueil' ? home : back;
-  return next === preferred ? null : preferred;
 }

@@ -3,28 +3,21 @@
 // return of the focus to the played episode.
 import { signal } from '@preact/signals-core';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { focusManager, type FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
 import { addPostFrameCallback } from '../../../platform/frames';
-import { isBackKey, type KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey, useRoute, type Navigator, type Route } from '../../../platform/navigator';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import type { VariantGroup } from '../../catalogue/title_grouping';
 import { uiLanguageCode } from '../../catalogue/titles/detail_titles';
-import { detailBackGuard, refocusPageSoon } from '../../catalogue/titles/detail_page_hooks';
+import { DetailPageFrame } from '../../catalogue/titles/detail_page_frame';
+import { detailBackGuard, followTopOfPage, refocusPageSoon } from '../../catalogue/titles/detail_page_hooks';
 import { printLine } from '../../core/diagnostics/print';
-import { stringPref } from '../../core/prefs/prefs';
 import { TmdbService } from '../../metadata/tmdb/tmdb_service';
 import { downloadSeams } from '../../playback/entry/upcoming_services';
 import type { ProviderRecord } from '../../provider/provider_records';
 import { profilesService } from '../../profiles/profiles_service';
-import { ScrollDownHint } from '../../ui_kit/controls/scroll_down_hint';
-import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
-import { Spinner } from '../../ui_kit/icon';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
-import { detailTopPref, topOfPageTarget } from './episode_focus_return';
-import { focusReady, SeriesPageController } from './series_page_controller';
+import { SeriesPageController } from './series_page_controller';
 import type { SeriesPageInput } from './series_page_state';
 import { setSeriesPageOpener } from './series_restore';
 import { storedSeriesAccount } from './series_playlist';
@@ -86,7 +79,6 @@ function SeriesDetailPage({ input, extras }: { input: SeriesPageInput; extras: S
     onSeasonFocused,
     onSelectSeason,
   } = c;
-  const scroller = useRef<HTMLDivElement>(null);
   const [synopsisExpanded, setSynopsisExpanded] = useState(false);
   const focusCheckScheduled = useRef(false);
   const awaitingTmdb = useSignalValue(state.awaitingTmdb);
@@ -109,23 +101,7 @@ function SeriesDetailPage({ input, extras }: { input: SeriesPageInput; extras: S
   useEffect(() => {
     state.open();
     // Up into the top buttons from elsewhere lands on the preferred one.
-    let previous: FocusNode | null = null;
-    const manager = focusManager();
-    const stopFocus = manager.addFocusListener(() => {
-      const now = manager.primaryFocus;
-      const target = topOfPageTarget(
-        previous,
-        now,
-        nodes.hero.back,
-        nodes.hero.home,
-        detailTopPref((k, d) => stringPref(k, d)),
-      );
-      previous = now;
-      if (!target || !state.mounted) return;
-      addPostFrameCallback(() => {
-        if (state.mounted && focusReady(target)) target.requestFocus();
-      });
-    });
+    const stopFocus = followTopOfPage(nodes.hero.back, nodes.hero.home, () => state.mounted);
     const stopBack = route.interceptPop((didPop) => void detailBackGuard(didPop, () => route.close()));
     return () => {
       stopFocus();
@@ -152,72 +128,46 @@ function SeriesDetailPage({ input, extras }: { input: SeriesPageInput; extras: S
     ? null
     : castAndCrewBlocks(state.tmdbDetails.value, state.providerCast.value, state.providerDirectors.value);
   const history = state.env.history();
-  const textScale = screen.width < 1200 ? 0.82 : 1;
-  const onPageKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isBackKey(e)) return 'ignored';
-    if (e.kind === 'up') route.navigator?.maybePop();
-    return 'handled';
-  };
   return (
-    <Focus canRequestFocus={false} skipTraversal onKeyEvent={onPageKey} style={{ display: 'contents' }}>
-      <div
-        data-page="series-details"
-        data-series-id={state.seriesId}
-        style={{ position: 'fixed', inset: 0, background: '#0A0A0A', color: '#fff', overflow: 'hidden' }}
-      >
-        {awaitingTmdb ? (
-          <div data-series-loading="" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-            <Spinner size={40} color="#EFD065" />
-          </div>
-        ) : (
-          <DpadNavigator ref={zoneRef} zoneId={SERIES_ZONE_ID} style={{ position: 'absolute', inset: 0 }}>
-            <div
-              ref={(el) => {
-                scroller.current = el;
-                scrollRef(el);
-              }}
-              data-series-scroll=""
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto', zoom: textScale }}
-            >
-              <div style={{ height: Math.min(36, Math.max(12, screen.height * 0.03)) }} />
-              <SeriesHero
-                state={state}
-                focus={nodes.hero}
-                screen={screen}
-                synopsisExpanded={synopsisExpanded}
-                onToggleSynopsis={() => setSynopsisExpanded((v) => !v)}
-                imageUrl={(path) => extras.imageUrl(path, true)}
-                logoUrl={(path) => extras.imageUrl(path)}
-                offlineCount={extras.offlineCount(state.seriesId)}
-                inProgressCount={history?.inProgressEpisodeCount(state.seriesId) ?? 0}
-                versions={(input.variants ?? []).filter((v) => v !== input.entry)}
-                onActionRowDown={onActionRowDown}
-                onTrailer={onTrailer}
-                onClose={() => route.close()}
-              />
-              <EpisodesSection
-                state={state}
-                seasonNode={(k) => nodes.season(k)}
-                episodeNode={(id, isReturn) => (isReturn ? nodes.returnEpisode : nodes.episode(id))}
-                onSeasonDown={onSeasonDown}
-                onSeasonFocused={onSeasonFocused}
-                onSelectSeason={onSelectSeason}
-                downloadsOffered={extras.downloadsOffered()}
-                cast={cast}
-                language={uiLanguageCode()}
-                photoUrl={(path) => extras.imageUrl(path)}
-                onOpenPerson={(r, directing) => extras.openPerson(r, directing, state.seriesId)}
-              />
-              <div style={{ height: 80 }} />
-            </div>
-            <ScrollDownHint
-              scrollRef={scroller}
-              style={{ position: 'absolute', right: 16, ...(screen.height < 480 ? { top: 16 } : { bottom: 16 }) }}
-            />
-          </DpadNavigator>
-        )}
-      </div>
-    </Focus>
+    <DetailPageFrame
+      page="series-details"
+      kind="series"
+      id={state.seriesId}
+      loading={awaitingTmdb}
+      zoneRef={zoneRef}
+      zoneId={SERIES_ZONE_ID}
+      onScrollElement={scrollRef}
+      screen={screen}
+    >
+      <SeriesHero
+        state={state}
+        focus={nodes.hero}
+        screen={screen}
+        synopsisExpanded={synopsisExpanded}
+        onToggleSynopsis={() => setSynopsisExpanded((v) => !v)}
+        imageUrl={(path) => extras.imageUrl(path, true)}
+        logoUrl={(path) => extras.imageUrl(path)}
+        offlineCount={extras.offlineCount(state.seriesId)}
+        inProgressCount={history?.inProgressEpisodeCount(state.seriesId) ?? 0}
+        versions={(input.variants ?? []).filter((v) => v !== input.entry)}
+        onActionRowDown={onActionRowDown}
+        onTrailer={onTrailer}
+        onClose={() => route.close()}
+      />
+      <EpisodesSection
+        state={state}
+        seasonNode={(k) => nodes.season(k)}
+        episodeNode={(id, isReturn) => (isReturn ? nodes.returnEpisode : nodes.episode(id))}
+        onSeasonDown={onSeasonDown}
+        onSeasonFocused={onSeasonFocused}
+        onSelectSeason={onSelectSeason}
+        downloadsOffered={extras.downloadsOffered()}
+        cast={cast}
+        language={uiLanguageCode()}
+        photoUrl={(path) => extras.imageUrl(path)}
+        onOpenPerson={(r, directing) => extras.openPerson(r, directing, state.seriesId)}
+      />
+    </DetailPageFrame>
   );
 }
 

@@ -1,14 +1,19 @@
 // The series page's top block: backdrop, poster, titles, fact chips, genres, companies, the offline copies, the
 // synopsis, and the row of continue, trailer, clear-progress and favourite buttons.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useScaleToFit } from '../../ui_kit/layout/scale_to_fit';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { Focus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
-import { DetailBackdrop, DetailInfoChip, DetailPosterImage, QualityTagChip } from '../../catalogue/titles/title_badges';
 import {
-  detailPosterHeight,
-  detailPosterWidth,
+  DetailHeroFrame,
+  GenreRow,
+  LanguageVersionChips,
+  OfflineNoticeBox,
+  PLAIN_CHIP,
+} from '../../catalogue/titles/detail_hero_parts';
+import { DetailInfoChip, QualityTagChip } from '../../catalogue/titles/title_badges';
+import {
   firstHttpUrl,
   genresFromText,
   originalTitleLine,
@@ -18,6 +23,7 @@ import {
   visibleOriginCountries,
   yearOfText,
 } from '../../catalogue/titles/detail_titles';
+import { takeFocusIfReady } from '../../catalogue/titles/detail_page_hooks';
 import { isKnownStudio } from '../../catalogue/titles/studio_rules';
 import type { ScreenSize } from '../../core/display/size_tiers';
 import { trDynamic } from '../../core/i18n';
@@ -29,8 +35,6 @@ import { countryNameForCode } from '../../profiles/country_names';
 import { FavoriteToggleButton } from '../../profiles/favorites/favorite_controls';
 import { isMap, type ProviderRecord } from '../../provider/provider_records';
 import { ExpandableSynopsis } from '../../search/expandable_text';
-import { BackToListButton } from '../../ui_kit/controls/back_to_list_button';
-import { RoundBackButton } from '../../ui_kit/controls/round_back_button';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { FocusActionButton } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
@@ -56,14 +60,6 @@ export interface SeriesHeroFocus {
   readonly synopsis: FocusNode;
   readonly continueButton: FocusNode;
 }
-
-const PLAIN_CHIP: CSSProperties = {
-  padding: '6px 12px',
-  borderRadius: 16,
-  color: '#fff',
-  background: 'rgba(255, 255, 255, 0.06)',
-  border: '1px solid rgba(255, 255, 255, 0.18)',
-};
 
 /** The shown-title candidate: the movie database's name, else the cleaned catalogue name. */
 export function shownTitleCandidate(state: SeriesDetailPageState): string {
@@ -104,30 +100,14 @@ function CountryChip({ entry }: { entry: string }): ReactNode {
   );
 }
 
-/** One chip per language of the title's versions, its own first; four, then "+n". */
+/** One chip per language of the title's versions, its own first. */
 function LanguageChips({ state, versions }: { state: SeriesDetailPageState; versions: readonly ProviderRecord[] }) {
-  const own = text(state.entry.name);
-  const seen = new Set<string>();
-  const chips: { label: string; own: boolean }[] = [];
-  for (const [i, name] of [own, ...versions.map((v) => text(v.name))].entries()) {
-    if (name === '') continue;
-    // Without the subtitle index no Arabic-subtitle label applies: the chip is the name's language tag.
-    const label = titleLanguageTag(name);
-    if (label === '' || seen.has(label)) continue;
-    seen.add(label);
-    chips.push({ label, own: i === 0 });
-  }
-  const shown = chips.slice(0, 4);
-  const box: CSSProperties = { ...PLAIN_CHIP, background: 'rgba(0,0,0,0.45)', fontSize: 15, fontWeight: 800 };
+  // Without the subtitle index no Arabic-subtitle label applies: the chip is the name's language tag.
   return (
-    <>
-      {shown.map((c) => (
-        <span key={c.label} data-language-chip={c.label} style={{ ...box, opacity: c.own ? 1 : 0.6 }}>
-          {c.label}
-        </span>
-      ))}
-      {chips.length > 4 ? <span style={box}>{`+${chips.length - 4}`}</span> : null}
-    </>
+    <LanguageVersionChips
+      names={[text(state.entry.name), ...versions.map((v) => text(v.name))]}
+      labelOf={titleLanguageTag}
+    />
   );
 }
 
@@ -180,16 +160,7 @@ function Genres({ state }: { state: SeriesDetailPageState }): ReactNode {
   const info = state.providerInfo.value;
   const names = fromTmdb.length > 0 ? fromTmdb : genresFromText(info.genre ?? state.entry.genre).map((g) => g.name);
   if (names.length === 0) return null;
-  return (
-    <div data-genre-row="" style={{ marginTop: 10, display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
-      <span style={{ fontSize: 15, fontWeight: 700 }}>{t('movie.genre_label')}</span>
-      {names.map((g, i) => (
-        <span key={i} style={{ ...PLAIN_CHIP, fontSize: 15, fontWeight: 600 }}>
-          {g}
-        </span>
-      ))}
-    </div>
-  );
+  return <GenreRow names={names} />;
 }
 
 function Companies({ state, logoUrl }: { state: SeriesDetailPageState; logoUrl: (p: string) => string }) {
@@ -234,19 +205,7 @@ function Companies({ state, logoUrl }: { state: SeriesDetailPageState; logoUrl: 
 function OfflineHeadline({ count }: { count: number }): ReactNode {
   if (count <= 0) return null;
   return (
-    <div
-      data-offline-headline=""
-      style={{
-        marginTop: 10,
-        display: 'inline-flex',
-        gap: 10,
-        alignItems: 'center',
-        padding: '8px 12px',
-        borderRadius: 12,
-        background: 'rgba(76, 175, 80, 0.16)',
-        border: '1px solid rgba(76, 175, 80, 0.5)',
-      }}
-    >
+    <OfflineNoticeBox name="headline">
       <MaterialIcon codePoint={0xe86c} size={20} color="#4CAF50" />
       <span>
         <span style={{ display: 'block', fontSize: 15, fontWeight: 700 }}>
@@ -256,7 +215,7 @@ function OfflineHeadline({ count }: { count: number }): ReactNode {
           {t(count === 1 ? 'series.offline_sub_one' : 'series.offline_sub_many')}
         </span>
       </span>
-    </div>
+    </OfflineNoticeBox>
   );
 }
 
@@ -309,92 +268,35 @@ export function SeriesHero(p: SeriesHeroProps): ReactNode {
   const synopsis =
     overview !== '' ? overview : state.episodesLoading.value ? t('player.loading') : t('movie_details.no_description');
   return (
-    <div data-series-hero="" style={{ position: 'relative' }}>
-      <DetailBackdrop address={backdrop} />
-      <div style={{ position: 'relative', padding: '0 28px 22px' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <RoundBackButton focusNode={focus.back} size={44} onBack={p.onClose} />
-          <BackToListButton focusNode={focus.home} />
-        </div>
-        <div style={{ height: 14 }} />
-        <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-          <div
-            data-series-poster=""
-            style={{
-              position: 'relative',
-              width: detailPosterWidth(screen),
-              height: detailPosterHeight(screen),
-              flexShrink: 0,
-              background: '#1E1E1E',
-              border: '1px solid rgba(255,255,255,0.12)',
-              borderRadius: 12,
-              overflow: 'hidden',
-              boxShadow: '0 8px 20px rgba(0,0,0,0.65)',
-            }}
-          >
-            <DetailPosterImage address={poster} fallbackAddress={providerPoster ? tmdbPoster : ''} />
-          </div>
-          <div style={{ width: 24, flexShrink: 0 }} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              data-series-title=""
-              style={{
-                fontSize: screen.width >= 900 ? 34 : 30,
-                fontWeight: 900,
-                lineHeight: 1.1,
-                textShadow: '0 2px 12px #000',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {title}
-            </div>
-            {original ? (
-              <div
-                style={{
-                  marginTop: 4,
-                  fontSize: 16,
-                  fontStyle: 'italic',
-                  color: 'rgba(255,255,255,0.75)',
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {original}
-              </div>
-            ) : null}
-            {tagline !== '' ? (
-              <div style={{ marginTop: 6, fontSize: 16, fontStyle: 'italic', color: 'rgba(255,255,255,0.8)' }}>
-                {`« ${tagline} »`}
-              </div>
-            ) : null}
-            <div style={{ height: 14 }} />
-            <FactChips state={state} versions={p.versions} />
-            <Genres state={state} />
-            <Companies state={state} logoUrl={p.logoUrl} />
-            <OfflineHeadline count={p.offlineCount} />
-            <div style={{ height: 14 }} />
-            <ExpandableSynopsis
-              synopsisText={synopsis}
-              synopsisFocusNode={focus.synopsis}
-              expanded={p.synopsisExpanded}
-              onToggle={p.onToggleSynopsis}
-              onDown={() => {
-                const c = focus.continueButton;
-                if (!c.attached || !c.canTakeFocus || !c.element?.isConnected) return false;
-                c.requestFocus();
-                return true;
-              }}
-            />
-            <div style={{ height: 10 }} />
-            <SeriesHeroActions {...p} trailerTitle={candidate} />
-          </div>
-        </div>
-      </div>
-    </div>
+    <DetailHeroFrame
+      kind="series"
+      backdrop={backdrop}
+      back={focus.back}
+      home={focus.home}
+      onBack={p.onClose}
+      top={{ padding: 0, gap: 8 }}
+      screen={screen}
+      poster={poster}
+      posterFallback={providerPoster ? tmdbPoster : ''}
+      title={title}
+      original={original}
+      tagline={tagline}
+    >
+      <FactChips state={state} versions={p.versions} />
+      <Genres state={state} />
+      <Companies state={state} logoUrl={p.logoUrl} />
+      <OfflineHeadline count={p.offlineCount} />
+      <div style={{ height: 14 }} />
+      <ExpandableSynopsis
+        synopsisText={synopsis}
+        synopsisFocusNode={focus.synopsis}
+        expanded={p.synopsisExpanded}
+        onToggle={p.onToggleSynopsis}
+        onDown={() => takeFocusIfReady(focus.continueButton)}
+      />
+      <div style={{ height: 10 }} />
+      <SeriesHeroActions {...p} trailerTitle={candidate} />
+    </DetailHeroFrame>
   );
 }
 

@@ -4,6 +4,7 @@ import { FocusNode, focusManager } from '../../../platform/focus';
 import { addPostFrameCallback } from '../../../platform/frames';
 import type { KeyEvent } from '../../../platform/keys';
 import { rootNavigatorKey, type Route } from '../../../platform/navigator';
+import { focusReady } from '../../catalogue/titles/detail_page_hooks';
 import { printLine } from '../../core/diagnostics/print';
 import { playTrailer } from '../../playback/trailers/play_trailer';
 import type { ProviderRecord } from '../../provider/provider_records';
@@ -19,9 +20,6 @@ import { locateResumeEpisode, text } from './series_rules';
 import { actionRowDown, chipNeedsCentring, seasonChipDown } from './series_view_rules';
 
 const TRAILER_RETURN_MS = 450;
-
-export const focusReady = (n: FocusNode | null | undefined): n is FocusNode =>
-  !!n && n.attached && n.canTakeFocus && !!n.element?.isConnected;
 
 /** The page's focus nodes, made once and released with the page. */
 export class SeriesPageNodes {
