@@ -6,16 +6,7 @@ import { FocusTapCard } from '../ui_kit/focus/focus_tap_card';
 import { MaterialIcon } from '../ui_kit/icon';
 import { WHITE, withOpacity } from '../ui_kit/theme';
 import { childSafeCategoriesByKind, type ChildCategoriesByKind, type ChildCategoryKind } from './child_categories';
-import {
-  EditorActions,
-  EditorFrame,
-  Heading,
-  Hint,
-  NameRow,
-  SelectableChip,
-  useEditorBasics,
-  wrapRow,
-} from './editor_parts';
+import { EditorFrame, Heading, Hint, NameRow, SelectableChip, useEditorBasics, wrapRow } from './editor_parts';
 import type { Profile } from './profile';
 import {
   avatarIconOf,
@@ -123,16 +114,7 @@ export function ChildProfileEditor({ profile, displayName, onSave, onCancel, cat
       title={tr('profiles.child_edit.title')}
       width={420}
       body={body}
-      actions={
-        <EditorActions
-          cancelNode={cancelNode}
-          saveNode={saveNode}
-          colour={colour}
-          onCancel={onCancel}
-          onSave={() => void save()}
-          textCancel
-        />
-      }
+      actions={{ cancelNode, saveNode, colour, onCancel, onSave: () => void save(), textCancel: true }}
     />
   );
 }

@@ -131,7 +131,8 @@ export function useEditorBasics(p: {
   };
 }
 
-export function EditorFrame(props: { title: string; width: number; body: ReactNode; actions: ReactNode }) {
+/** The dialog of an editor: its title, the body that scrolls, and Cancel and Save below. */
+export function EditorFrame(props: { title: string; width: number; body: ReactNode; actions: EditorActionsProps }) {
   return (
     <div
       data-profile-editor=""
@@ -162,7 +163,7 @@ export function EditorFrame(props: { title: string; width: number; body: ReactNo
         {props.body}
       </div>
       <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end', marginTop: 14, flexShrink: 0 }}>
-        {props.actions}
+        <EditorActions {...props.actions} />
       </div>
     </div>
   );
@@ -320,14 +321,16 @@ export function SelectableChip(p: {
 }
 
 /** Cancel, then Save filled with the chosen colour and ringed white or amber by that colour's lightness. */
-export function EditorActions(p: {
+export interface EditorActionsProps {
   cancelNode: FocusNode;
   saveNode: FocusNode;
   colour: number;
   onCancel: () => void;
   onSave: () => void;
   textCancel?: boolean;
-}) {
+}
+
+function EditorActions(p: EditorActionsProps) {
   const fill = cssColour(p.colour);
   return (
     <>

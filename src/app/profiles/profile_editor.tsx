@@ -9,7 +9,6 @@ import { isPressKey } from '../ui_kit/focus/focus_frame';
 import { KIT_ACCENT, WHITE, withOpacity } from '../ui_kit/theme';
 import {
   chipStyle,
-  EditorActions,
   EditorFrame,
   Heading,
   Hint,
@@ -163,15 +162,7 @@ export function ProfileEditor({ profile, displayName, onSave, onCancel }: Profil
       }
       width={460}
       body={body}
-      actions={
-        <EditorActions
-          cancelNode={cancelNode}
-          saveNode={saveNode}
-          colour={colour}
-          onCancel={onCancel}
-          onSave={() => void save()}
-        />
-      }
+      actions={{ cancelNode, saveNode, colour, onCancel, onSave: () => void save() }}
     />
   );
 }
