@@ -1,24 +1,12 @@
 // The child profile editor: name, one of three looks, and which child-safe categories of the catalogue it hides.
 import { useState } from 'react';
-import { useFocusNode } from '../../platform/focus_react';
 import { textDirectionOf, tr } from '../core/i18n';
-import { showTextPromptDialog } from '../ui_kit/dialogs/text_prompt_dialog';
 import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
 import { FocusTapCard } from '../ui_kit/focus/focus_tap_card';
 import { MaterialIcon } from '../ui_kit/icon';
 import { WHITE, withOpacity } from '../ui_kit/theme';
 import { childSafeCategoriesByKind, type ChildCategoriesByKind, type ChildCategoryKind } from './child_categories';
-import {
-  EditorActions,
-  EditorFrame,
-  Heading,
-  Hint,
-  NameRow,
-  SelectableChip,
-  useNamedSave,
-  useOpenFlag,
-  wrapRow,
-} from './editor_parts';
+import { EditorFrame, Heading, Hint, NameRow, SelectableChip, useEditorBasics, wrapRow } from './editor_parts';
 import type { Profile } from './profile';
 import {
   avatarIconOf,
@@ -26,7 +14,6 @@ import {
   cssColour,
   editedNameForSave,
   presetChosen,
-  PROFILE_NAME_MAX,
   toggleMember,
   type ChildPreset,
 } from './profile_tables';
@@ -60,24 +47,17 @@ const SECTIONS: ReadonlyArray<
 ];
 
 export function ChildProfileEditor({ profile, displayName, onSave, onCancel, categories }: ChildProfileEditorProps) {
-  const [name, setName] = useState(displayName);
-  const [avatar, setAvatar] = useState(profile.avatarKey);
-  const [colour, setColour] = useState(profile.colorValue);
+  const { name, avatar, setAvatar, colour, setColour, css, nameNode, saveNode, cancelNode, saveNamed, promptName } =
+    useEditorBasics({
+      profile,
+      initialName: displayName,
+      labels: { name: 'profil.enfant.nom', save: 'profil.enfant.enregistrer', cancel: 'profil.enfant.annuler' },
+      // The dialog's own restore brings the focus back to the name row.
+      refocusName: false,
+    });
   const [hidden, setHidden] = useState<string[]>(() => [...new Set(profile.hiddenCategoryIds)]);
   // Read once per dialog: the lists are not refreshed while it is open.
   const [byKind] = useState<ChildCategoriesByKind>(() => categories ?? childSafeCategoriesByKind());
-  const open = useOpenFlag();
-  const { node: nameNode } = useFocusNode({ debugLabel: 'profil.enfant.nom' });
-  const { node: saveNode } = useFocusNode({ debugLabel: 'profil.enfant.enregistrer' });
-  const { node: cancelNode } = useFocusNode({ debugLabel: 'profil.enfant.annuler' });
-  const css = cssColour(colour);
-  const saveNamed = useNamedSave(nameNode, open);
-
-  const promptName = async () => {
-    const typed = await showTextPromptDialog(name, PROFILE_NAME_MAX, tr('profiles.edit.name_label'));
-    if (typed !== undefined && open.current) setName(typed);
-    // Unlike the profile editor, the focus is not put back here; the dialog's own restore brings it to the row.
-  };
 
   const save = () =>
     saveNamed(editedNameForSave(name, profile, displayName), (chosen) => onSave(chosen, avatar, colour, [...hidden]));
@@ -134,16 +114,7 @@ export function ChildProfileEditor({ profile, displayName, onSave, onCancel, cat
       title={tr('profiles.child_edit.title')}
       width={420}
       body={body}
-      actions={
-        <EditorActions
-          cancelNode={cancelNode}
-          saveNode={saveNode}
-          colour={colour}
-          onCancel={onCancel}
-          onSave={() => void save()}
-          textCancel
-        />
-      }
+      actions={{ cancelNode, saveNode, colour, onCancel, onSave: () => void save(), textCancel: true }}
     />
   );
 }

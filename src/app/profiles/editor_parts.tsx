@@ -1,5 +1,5 @@
 // The pieces both profile editors are made of: the dialog frame, the name row, headings, chips and the two actions.
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../platform/focus';
 import { useFocusNode, useHasFocus, type FocusRef } from '../../platform/focus_react';
 import { frameScheduler } from '../../platform/frames';
@@ -8,13 +8,15 @@ import { rootNavigatorKey, type Navigator, type Route } from '../../platform/nav
 import { textDirectionOf, tr } from '../core/i18n';
 import { keepFocusInView } from '../ui_kit/dialogs/dialog_scroll';
 import { restoreFocusToOpener, showOkDialog } from '../ui_kit/dialogs/dpad_modal';
+import { showTextPromptDialog } from '../ui_kit/dialogs/text_prompt_dialog';
 import { ModalFocusScope } from '../ui_kit/focus/modal_focus_scope';
 import { FocusTapCard } from '../ui_kit/focus/focus_tap_card';
 import { MaterialIcon } from '../ui_kit/icon';
 import { dpadKeyDebounce, isConfirmKey, isUpKey } from '../ui_kit/input/key_checks';
 import { focusManager } from '../../platform/focus';
 import { KIT_ACCENT, SCROLL_CLASS, WHITE, withOpacity } from '../ui_kit/theme';
-import { cssColour, editorSaveFocusRing } from './profile_tables';
+import type { Profile } from './profile';
+import { cssColour, editorSaveFocusRing, PROFILE_NAME_MAX } from './profile_tables';
 
 export const WARNING_RED = '#CF6679';
 export const REFOCUS_ATTEMPTS = 48;
@@ -90,7 +92,47 @@ export function useNamedSave(
   };
 }
 
-export function EditorFrame(props: { title: string; width: number; body: ReactNode; actions: ReactNode }) {
+/**
+ * What both editors start from: the name, look and colour being edited, the name row's and the actions' focus
+ * nodes, the guarded Save and the name prompt. `refocusName`: the prompt puts the focus back on the name row itself;
+ * without it the dialog's own restore brings it there.
+ */
+export function useEditorBasics(p: {
+  profile: Profile;
+  initialName: string;
+  labels: { readonly name: string; readonly save: string; readonly cancel: string };
+  refocusName: boolean;
+}) {
+  const [name, setName] = useState(p.initialName);
+  const [avatar, setAvatar] = useState(p.profile.avatarKey);
+  const [colour, setColour] = useState(p.profile.colorValue);
+  const open = useOpenFlag();
+  const { node: nameNode } = useFocusNode({ debugLabel: p.labels.name });
+  const { node: saveNode } = useFocusNode({ debugLabel: p.labels.save });
+  const { node: cancelNode } = useFocusNode({ debugLabel: p.labels.cancel });
+  const saveNamed = useNamedSave(nameNode, open);
+  const promptName = async () => {
+    const typed = await showTextPromptDialog(name, PROFILE_NAME_MAX, tr('profiles.edit.name_label'));
+    if (typed !== undefined && open.current) setName(typed);
+    if (p.refocusName) refocusAfterFrames(nameNode, () => open.current);
+  };
+  return {
+    name,
+    avatar,
+    setAvatar,
+    colour,
+    setColour,
+    css: cssColour(colour),
+    nameNode,
+    saveNode,
+    cancelNode,
+    saveNamed,
+    promptName,
+  };
+}
+
+/** The dialog of an editor: its title, the body that scrolls, and Cancel and Save below. */
+export function EditorFrame(props: { title: string; width: number; body: ReactNode; actions: EditorActionsProps }) {
   return (
     <div
       data-profile-editor=""
@@ -121,7 +163,7 @@ export function EditorFrame(props: { title: string; width: number; body: ReactNo
         {props.body}
       </div>
       <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end', marginTop: 14, flexShrink: 0 }}>
-        {props.actions}
+        <EditorActions {...props.actions} />
       </div>
     </div>
   );
@@ -279,14 +321,16 @@ export function SelectableChip(p: {
 }
 
 /** Cancel, then Save filled with the chosen colour and ringed white or amber by that colour's lightness. */
-export function EditorActions(p: {
+export interface EditorActionsProps {
   cancelNode: FocusNode;
   saveNode: FocusNode;
   colour: number;
   onCancel: () => void;
   onSave: () => void;
   textCancel?: boolean;
-}) {
+}
+
+function EditorActions(p: EditorActionsProps) {
   const fill = cssColour(p.colour);
   return (
     <>

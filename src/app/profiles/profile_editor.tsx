@@ -1,9 +1,7 @@
 // The profile editor: name, avatar, colour, the preferred genres and the hidden origins of a profile or a free slot.
 import { useState, type ReactNode } from 'react';
 import { LogicalKeys } from '../../platform/keys';
-import { useFocusNode } from '../../platform/focus_react';
 import { isArabicUi, tr, trParams } from '../core/i18n';
-import { showTextPromptDialog } from '../ui_kit/dialogs/text_prompt_dialog';
 import { DpadNavigator } from '../ui_kit/focus/dpad_navigator';
 import { FocusTapCard } from '../ui_kit/focus/focus_tap_card';
 import { MaterialIcon } from '../ui_kit/icon';
@@ -11,16 +9,13 @@ import { isPressKey } from '../ui_kit/focus/focus_frame';
 import { KIT_ACCENT, WHITE, withOpacity } from '../ui_kit/theme';
 import {
   chipStyle,
-  EditorActions,
   EditorFrame,
   Heading,
   Hint,
   NameRow,
-  refocusAfterFrames,
   SelectableChip,
+  useEditorBasics,
   useChipPress,
-  useNamedSave,
-  useOpenFlag,
   WARNING_RED,
   wrapRow,
 } from './editor_parts';
@@ -37,7 +32,6 @@ import {
   originLabel,
   originsPill,
   profileColourChoices,
-  PROFILE_NAME_MAX,
   toggleGenre,
   toggleMember,
   type GenreChoice,
@@ -62,23 +56,15 @@ export interface ProfileEditorProps {
 const OK_GREEN = '#4CAF50';
 
 export function ProfileEditor({ profile, displayName, onSave, onCancel }: ProfileEditorProps) {
-  const [name, setName] = useState(profile.isEmpty ? '' : displayName);
-  const [avatar, setAvatar] = useState(profile.avatarKey);
-  const [colour, setColour] = useState(profile.colorValue);
+  const { name, avatar, setAvatar, colour, setColour, css, nameNode, saveNode, cancelNode, saveNamed, promptName } =
+    useEditorBasics({
+      profile,
+      initialName: profile.isEmpty ? '' : displayName,
+      labels: { name: 'profil.nom', save: 'profil.enregistrer', cancel: 'profil.annuler' },
+      refocusName: true,
+    });
   const [genres, setGenres] = useState<string[]>(() => [...new Set(profile.preferredGenres)]);
   const [origins, setOrigins] = useState<string[]>(() => [...new Set(profile.hiddenOrigins)]);
-  const open = useOpenFlag();
-  const { node: nameNode } = useFocusNode({ debugLabel: 'profil.nom' });
-  const { node: cancelNode } = useFocusNode({ debugLabel: 'profil.annuler' });
-  const { node: saveNode } = useFocusNode({ debugLabel: 'profil.enregistrer' });
-  const css = cssColour(colour);
-  const saveNamed = useNamedSave(nameNode, open);
-
-  const promptName = async () => {
-    const typed = await showTextPromptDialog(name, PROFILE_NAME_MAX, tr('profiles.edit.name_label'));
-    if (typed !== undefined && open.current) setName(typed);
-    refocusAfterFrames(nameNode, () => open.current);
-  };
 
   const save = () =>
     saveNamed(editedNameForSave(name, profile, displayName), (chosen) =>
@@ -176,15 +162,7 @@ export function ProfileEditor({ profile, displayName, onSave, onCancel }: Profil
       }
       width={460}
       body={body}
-      actions={
-        <EditorActions
-          cancelNode={cancelNode}
-          saveNode={saveNode}
-          colour={colour}
-          onCancel={onCancel}
-          onSave={() => void save()}
-        />
-      }
+      actions={{ cancelNode, saveNode, colour, onCancel, onSave: () => void save() }}
     />
   );
 }

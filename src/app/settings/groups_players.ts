@@ -10,10 +10,12 @@ import {
   opts,
   playerPref,
   textOpt,
+  type ChoiceRow,
   type PrefBinding,
   type PrefGroup,
   type PrefOption,
   type PrefRow,
+  type SwitchRow,
 } from './pref_rows';
 import { zapPositionThumbnail } from './zap_position_preview';
 
@@ -45,6 +47,37 @@ const ouiNon = (text: PrefBinding): PrefBinding => ({
   write: (env, on) => text.write(env, on === true ? 'oui' : 'non'),
 });
 
+type NamedTexts<Id extends string> = `pref.${Id}.label` extends TrKey
+  ? `pref.${Id}.sub` extends TrKey
+    ? Id
+    : never
+  : never;
+
+/** A picker whose title and line below are named after its id ("pref.<id>.label", "pref.<id>.sub"). */
+const namedChoice = <Id extends string>(
+  id: Id & NamedTexts<Id>,
+  binding: PrefBinding,
+  options: ChoiceRow['options'],
+  more?: true,
+): ChoiceRow => ({
+  kind: 'choice',
+  id,
+  label: `pref.${id}.label` as TrKey,
+  sub: `pref.${id}.sub` as TrKey,
+  binding,
+  options,
+  ...(more ? { more } : {}),
+});
+
+const switchRow = (id: string, label: TrKey, sub: TrKey, binding: PrefBinding, more?: true): SwitchRow => ({
+  kind: 'switch',
+  id,
+  label,
+  sub,
+  binding,
+  ...(more ? { more } : {}),
+});
+
 // ---- Rows shared by the tables -----------------------------------------------------------------------------
 
 const osdStyleRow = (player: 'live' | 'vod'): PrefRow => ({
@@ -66,14 +99,14 @@ const osdColourRow = (player: 'live' | 'vod'): PrefRow => ({
   options: () => OSD_ACCENT_PALETTE.map((a) => ({ value: a.name, label: a.label })),
 });
 
-const fixedMenuRow = (player: 'live' | 'vod'): PrefRow => ({
-  kind: 'switch',
-  id: player === 'live' ? 'menu_fixe_live' : 'menu_fixe_vod',
-  label: 'pref.menu_fixe.label',
-  sub: 'pref.menu_fixe.sub',
-  binding: playerPref(player === 'live' ? 'pref_menu_fixe_live' : 'pref_menu_fixe_vod', false, 'bool'),
-  more: true,
-});
+const fixedMenuRow = (player: 'live' | 'vod'): PrefRow =>
+  switchRow(
+    player === 'live' ? 'menu_fixe_live' : 'menu_fixe_vod',
+    'pref.menu_fixe.label',
+    'pref.menu_fixe.sub',
+    playerPref(player === 'live' ? 'pref_menu_fixe_live' : 'pref_menu_fixe_vod', false, 'bool'),
+    true,
+  );
 
 const externalPlayerRow = (kind: 'live' | 'vod' | 'rattrapage'): PrefRow => {
   const key = `pref_lecteur_externe_${kind}`;
@@ -107,71 +140,55 @@ export const livePageGroup: PrefGroup = {
   sub: 'pref.group.live.sub',
   icon: 0xe639,
   rows: [
-    {
-      kind: 'choice',
-      id: 'live_entree',
-      label: 'pref.live_entree.label',
-      sub: 'pref.live_entree.sub',
-      binding: playerPref('pref_entree_live', 'categorie', 'text', (h, v) => h.setLiveEntry(String(v))),
-      options: diagramOpts(true, [
+    namedChoice(
+      'live_entree',
+      playerPref('pref_entree_live', 'categorie', 'text', (h, v) => h.setLiveEntry(String(v))),
+      diagramOpts(true, [
         ['categorie', 'pref.live_entree.categorie', 'pref.live_entree.categorie_sub', 'categorie'],
         ['liste', 'pref.live_entree.liste', 'pref.live_entree.liste_sub', 'liste'],
       ]),
-    },
-    {
-      kind: 'choice',
-      id: 'live_ok',
-      label: 'pref.live_ok.label',
-      sub: 'pref.live_ok.sub',
-      binding: playerPref('pref_ok_categorie_live', 'liste', 'text', (h, v) => h.setLiveCategoryOk(String(v))),
-      options: diagramOpts(true, [
+    ),
+    namedChoice(
+      'live_ok',
+      playerPref('pref_ok_categorie_live', 'liste', 'text', (h, v) => h.setLiveCategoryOk(String(v))),
+      diagramOpts(true, [
         ['liste', 'pref.live_entree.toutes', 'pref.live_entree.toutes_sub', 'liste'],
         ['chaine', 'pref.live_entree.chaine', 'pref.live_entree.chaine_sub', 'premiereChaine'],
         ['enCours', 'pref.live_entree.en_cours', 'pref.live_entree.en_cours_sub', 'chaineEnCours'],
       ]),
-    },
-    {
-      kind: 'choice',
-      id: 'live_page',
-      label: 'pref.live_page.label',
-      sub: 'pref.live_page.sub',
-      binding: playerPref('pref_retour_page_live', 'ici', 'text', (h, v) => h.setLiveBackPage(String(v))),
-      options: diagramOpts(true, [
+    ),
+    namedChoice(
+      'live_page',
+      playerPref('pref_retour_page_live', 'ici', 'text', (h, v) => h.setLiveBackPage(String(v))),
+      diagramOpts(true, [
         ['ici', 'pref.live_page.ici', 'pref.live_page.ici_sub', 'pageIci'],
         ['debut', 'pref.live_page.debut', 'pref.live_page.debut_sub', 'pageDebut'],
       ]),
-    },
-    {
-      kind: 'choice',
-      id: 'live_retour',
-      label: 'pref.live_retour.label',
-      sub: 'pref.live_retour.sub',
-      binding: playerPref('pref_ordre_retour_live', 'tous', 'text', (h, v) => h.setLiveBackOrder(String(v))),
-      options: diagramOpts(true, [
+    ),
+    namedChoice(
+      'live_retour',
+      playerPref('pref_ordre_retour_live', 'tous', 'text', (h, v) => h.setLiveBackOrder(String(v))),
+      diagramOpts(true, [
         ['tous', 'pref.live_retour.tous', 'pref.live_retour.tous_sub', 'retourParTous'],
         ['categorie', 'pref.live_retour.categorie', 'pref.live_retour.categorie_sub', 'retourParCategorie'],
         ['menu', 'pref.live_retour.menu', 'pref.live_retour.menu_sub', 'retourMenu'],
       ]),
-    },
-    {
-      kind: 'choice',
-      id: 'fleches_tv',
-      label: 'pref.fleches_tv.label',
-      sub: 'pref.fleches_tv.sub',
-      binding: playerPref('pref_fleches_page_tv', 'actuel', 'text'),
-      options: opts([
+    ),
+    namedChoice(
+      'fleches_tv',
+      playerPref('pref_fleches_page_tv', 'actuel', 'text'),
+      opts([
         ['actuel', 'pref.fleches_tv.actuel', 'pref.fleches_tv.actuel_sub'],
         ['chaine', 'pref.fleches_tv.chaine', 'pref.fleches_tv.chaine_sub'],
       ]),
-      more: true,
-    },
-    {
-      kind: 'switch',
-      id: 'live_dynamique',
-      label: 'pref.live_dynamique.label',
-      sub: 'pref.live_dynamique.effet',
-      binding: ouiNon(playerPref('pref_live_dynamique', 'oui', 'text', (h, v) => h.setLiveDynamic(v === 'oui'))),
-    },
+      true,
+    ),
+    switchRow(
+      'live_dynamique',
+      'pref.live_dynamique.label',
+      'pref.live_dynamique.effet',
+      ouiNon(playerPref('pref_live_dynamique', 'oui', 'text', (h, v) => h.setLiveDynamic(v === 'oui'))),
+    ),
     {
       kind: 'choice',
       id: 'ordre_qualites',
@@ -180,14 +197,13 @@ export const livePageGroup: PrefGroup = {
       binding: playerPref('pref_live_ordre_qualites', 'equilibre', 'text'),
       options: () => LIVE_QUALITY_ORDERS.map((r) => ({ value: r.key, label: r.label })),
     },
-    {
-      kind: 'switch',
-      id: 'apercu_live',
-      label: 'pref.playback.live_preview',
-      sub: 'pref.playback.live_preview_on',
-      binding: playerPref('pref_live_preview', false, 'bool'),
-      more: true,
-    },
+    switchRow(
+      'apercu_live',
+      'pref.playback.live_preview',
+      'pref.playback.live_preview_on',
+      playerPref('pref_live_preview', false, 'bool'),
+      true,
+    ),
   ],
 };
 
@@ -223,29 +239,26 @@ export const livePlayerGroup: PrefGroup = {
         ...Array.from({ length: 8 }, (_, i) => textOpt(i + 1, `${i + 1} s`)),
       ],
     },
-    {
-      kind: 'switch',
-      id: 'barre_aide',
-      label: 'pref.dpad_hint_bar.label',
-      sub: 'pref.dpad_hint_bar.effet',
-      binding: playerPref('pref_dpad_hint_bar', true, 'bool'),
-    },
-    {
-      kind: 'switch',
-      id: 'petit_ecran',
-      label: 'pref.pip.label',
-      sub: 'pref.pip.effet',
-      binding: playerPref('pref_petit_ecran_flottant', true, 'bool'),
-      more: true,
-    },
-    {
-      kind: 'switch',
-      id: 'live_stable',
-      label: 'pref.live_stable.label',
-      sub: 'pref.live_stable.effet',
-      binding: playerPref('pref_live_pure_mode', true, 'bool'),
-      more: true,
-    },
+    switchRow(
+      'barre_aide',
+      'pref.dpad_hint_bar.label',
+      'pref.dpad_hint_bar.effet',
+      playerPref('pref_dpad_hint_bar', true, 'bool'),
+    ),
+    switchRow(
+      'petit_ecran',
+      'pref.pip.label',
+      'pref.pip.effet',
+      playerPref('pref_petit_ecran_flottant', true, 'bool'),
+      true,
+    ),
+    switchRow(
+      'live_stable',
+      'pref.live_stable.label',
+      'pref.live_stable.effet',
+      playerPref('pref_live_pure_mode', true, 'bool'),
+      true,
+    ),
     {
       kind: 'choice',
       id: 'decodeur',
@@ -271,76 +284,58 @@ export const filmPagesGroup: PrefGroup = {
   sub: 'pref.group.grid.sub',
   icon: 0xe02c,
   rows: [
-    {
-      kind: 'choice',
-      id: 'nav_entree',
-      label: 'pref.nav_entree.label',
-      sub: 'pref.nav_entree.sub',
-      binding: playerPref('pref_entree_catalogue', 'categorie', 'text'),
-      options: diagramOpts(false, [
+    namedChoice(
+      'nav_entree',
+      playerPref('pref_entree_catalogue', 'categorie', 'text'),
+      diagramOpts(false, [
         ['categorie', 'pref.nav_entree.categorie', 'pref.nav_entree.categorie_sub', 'categorie'],
         ['liste', 'pref.nav_entree.liste', 'pref.nav_entree.liste_sub', 'liste'],
       ]),
-    },
-    {
-      kind: 'choice',
-      id: 'nav_ok',
-      label: 'pref.nav_ok.label',
-      sub: 'pref.nav_ok.sub',
-      binding: playerPref('pref_ok_categorie', 'liste', 'text'),
-      options: diagramOpts(false, [
+    ),
+    namedChoice(
+      'nav_ok',
+      playerPref('pref_ok_categorie', 'liste', 'text'),
+      diagramOpts(false, [
         ['liste', 'pref.nav_ok.liste', 'pref.nav_ok.liste_sub', 'liste'],
         ['affiche', 'pref.nav_ok.affiche', 'pref.nav_ok.affiche_sub', 'affiche'],
         ['surprise', 'pref.nav_ok.surprise', 'pref.nav_ok.surprise_sub', 'surprise'],
       ]),
-    },
-    {
-      kind: 'choice',
-      id: 'nav_page',
-      label: 'pref.nav_page.label',
-      sub: 'pref.nav_page.sub',
-      binding: playerPref('pref_retour_page', 'ici', 'text'),
-      options: diagramOpts(false, [
+    ),
+    namedChoice(
+      'nav_page',
+      playerPref('pref_retour_page', 'ici', 'text'),
+      diagramOpts(false, [
         ['ici', 'pref.nav_page.ici', 'pref.nav_page.ici_sub', 'pageIci'],
         ['debut', 'pref.nav_page.debut', 'pref.nav_page.debut_sub', 'pageDebut'],
       ]),
-    },
-    {
-      kind: 'choice',
-      id: 'nav_retour',
-      label: 'pref.nav_retour.label',
-      sub: 'pref.nav_retour.sub',
-      binding: playerPref('pref_ordre_retour', 'tous', 'text'),
-      options: diagramOpts(false, [
+    ),
+    namedChoice(
+      'nav_retour',
+      playerPref('pref_ordre_retour', 'tous', 'text'),
+      diagramOpts(false, [
         ['tous', 'pref.nav_retour.tous', 'pref.nav_retour.tous_sub', 'retourParTous'],
         ['categorie', 'pref.nav_retour.categorie', 'pref.nav_retour.categorie_sub', 'retourParCategorie'],
         ['menu', 'pref.nav_retour.menu', 'pref.nav_retour.menu_sub', 'retourMenu'],
       ]),
-    },
-    {
-      kind: 'choice',
-      id: 'nav_haut',
-      label: 'pref.nav_haut.label',
-      sub: 'pref.nav_haut.sub',
-      binding: playerPref('pref_haut_de_fiche', 'retour', 'text'),
-      options: opts([
+    ),
+    namedChoice(
+      'nav_haut',
+      playerPref('pref_haut_de_fiche', 'retour', 'text'),
+      opts([
         ['retour', 'pref.nav_haut.retour', 'pref.nav_haut.retour_sub'],
         ['accueil', 'pref.nav_haut.accueil', 'pref.nav_haut.accueil_sub'],
       ]),
-      more: true,
-    },
-    {
-      kind: 'choice',
-      id: 'tout_voir',
-      label: 'pref.tout_voir.label',
-      sub: 'pref.tout_voir.sub',
-      binding: playerPref('pref_tout_voir_ouvre', 'derniere', 'text'),
-      options: opts([
+      true,
+    ),
+    namedChoice(
+      'tout_voir',
+      playerPref('pref_tout_voir_ouvre', 'derniere', 'text'),
+      opts([
         ['derniere', 'pref.tout_voir.derniere', 'pref.tout_voir.derniere_sub'],
         ['tous', 'pref.tout_voir.tous', 'pref.tout_voir.tous_sub'],
       ]),
-      more: true,
-    },
+      true,
+    ),
   ],
 };
 
@@ -352,20 +347,18 @@ export const vodPlayerGroup: PrefGroup = {
   rows: [
     osdStyleRow('vod'),
     osdColourRow('vod'),
-    {
-      kind: 'switch',
-      id: 'episode_suivant',
-      label: 'pref.autoplay_next_label',
-      sub: 'pref.autoplay_next_sub',
-      binding: playerPref('autoplay_next', false, 'bool'),
-    },
-    {
-      kind: 'switch',
-      id: 'passer_generique',
-      label: 'pref.skip_intro.label',
-      sub: 'pref.skip_intro.sub',
-      binding: playerPref('skip_intro', false, 'bool'),
-    },
+    switchRow(
+      'episode_suivant',
+      'pref.autoplay_next_label',
+      'pref.autoplay_next_sub',
+      playerPref('autoplay_next', false, 'bool'),
+    ),
+    switchRow(
+      'passer_generique',
+      'pref.skip_intro.label',
+      'pref.skip_intro.sub',
+      playerPref('skip_intro', false, 'bool'),
+    ),
     {
       kind: 'choice',
       id: 'vitesse',
@@ -387,18 +380,15 @@ export const vodPlayerGroup: PrefGroup = {
         ),
       more: true,
     },
-    {
-      kind: 'choice',
-      id: 'dolby',
-      label: 'pref.dolby.label',
-      sub: 'pref.dolby.sub',
-      binding: playerPref('pref_dolby_vision', 'dolby', 'text'),
-      options: opts([
+    namedChoice(
+      'dolby',
+      playerPref('pref_dolby_vision', 'dolby', 'text'),
+      opts([
         ['dolby', 'pref.dolby.dolby', 'pref.dolby.dolby.body'],
         ['hdr10', 'pref.dolby.hdr10', 'pref.dolby.hdr10.body'],
       ]),
-      more: true,
-    },
+      true,
+    ),
     fixedMenuRow('vod'),
     externalPlayerRow('vod'),
     externalPlayerRow('rattrapage'),

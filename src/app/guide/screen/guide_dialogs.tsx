@@ -13,7 +13,7 @@ import { DIALOG_BACKGROUND } from '../../ui_kit/theme';
 import { VoiceSearchButton } from '../../ui_kit/voice/voice_search_button';
 import { removeReminder, remindersByStart, type EpgReminder } from '../reminders/programme_reminders';
 import { gridClock, guideDayLabel } from './guide_time_grid';
-import type { GuideCategory } from './guide_screen_state';
+import type { GuideCategory } from './guide_screen_model';
 import { GUIDE_ACCENT } from './programme_sheet';
 import { focusGuideZone } from './zone_focus';
 

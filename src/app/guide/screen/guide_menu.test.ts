@@ -4,14 +4,13 @@ import { setUiLanguage } from '../../core/i18n';
 import { syntheticKeyEvent, type KeyEvent } from '../../../platform/keys';
 import { EpgProgramme } from '../store/epg_programme';
 import {
-  FILTER_PREF,
-  GuideScreenState,
   orderSearchHits,
   type GuideCategory,
   type GuideScreenDeps,
   type GuideScreenParams,
   type GuideZone,
-} from './guide_screen_state';
+} from './guide_screen_model';
+import { FILTER_PREF, GuideScreenState } from './guide_screen_state';
 import type { GuideChannel } from './programme_status';
 
 setUiLanguage('en');

@@ -18,7 +18,8 @@ import { showGuideCategorySheet, showGuideRemindersDialog, showGuideSearchDialog
 import { TimeGrid } from './guide_grid_view';
 import { ListView } from './guide_list_view';
 import { GuideMenu } from './guide_menu_view';
-import { GuideScreenState, type GuideScreenDeps, type GuideScreenParams } from './guide_screen_state';
+import type { GuideScreenDeps, GuideScreenParams } from './guide_screen_model';
+import { GuideScreenState } from './guide_screen_state';
 import { EmptyBody, SearchResults } from './guide_search_view';
 import { guideDayLabel } from './guide_time_grid';
 import { GuideZones } from './guide_zones';

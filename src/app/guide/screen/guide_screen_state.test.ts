@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../testing/support/fake_clock';
 import { syntheticKeyEvent, type KeyEvent } from '../../../platform/keys';
 import { EpgProgramme } from '../store/epg_programme';
-import { GRID_PREF, GuideScreenState, type GuideScreenDeps, type GuideScreenParams } from './guide_screen_state';
+import type { GuideScreenDeps, GuideScreenParams } from './guide_screen_model';
+import { GRID_PREF, GuideScreenState } from './guide_screen_state';
 import type { GuideChannel } from './programme_status';
 
 const now = new Date(2026, 2, 10, 10, 47).getTime();

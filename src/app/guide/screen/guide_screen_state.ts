@@ -1,5 +1,5 @@
 // The guide page's state outside React: its channels, view, selected row, time window and cursor, and its keys.
-import { batch, signal } from '@preact/signals-core';
+import { batch, signal, type Signal } from '@preact/signals-core';
 import type { KeyEvent } from '../../../platform/keys';
 import { LogicalKeys } from '../../../platform/keys';
 import { isConfirmKey, isDownKey, isLeftKey, isRightKey, isUpKey } from '../../ui_kit/input/key_checks';
@@ -11,7 +11,6 @@ import {
   guideMenuItems,
   idOf,
   orderSearchHits,
-  type GuideCategory,
   type GuideMenuId,
   type GuideMenuItem,
   type GuideScreenDeps,
@@ -21,18 +20,6 @@ import {
   type KeyAnswer,
 } from './guide_screen_model';
 import type { GuideChannel } from './programme_status';
-
-export {
-  orderSearchHits,
-  type GuideCategory,
-  type GuideMenuId,
-  type GuideMenuItem,
-  type GuideScreenDeps,
-  type GuideScreenParams,
-  type GuideSearchHit,
-  type GuideZone,
-  type KeyAnswer,
-};
 
 export const GRID_PREF = 'pref_guide_grille';
 export const FILTER_PREF = 'pref_guide_filtre';
@@ -56,6 +43,19 @@ const atLocalTime = (ms: number, h: number, m: number): number => {
 
 const isMenuKey = (e: KeyEvent): boolean =>
   e.kind === 'down' && (e.logicalKey === LogicalKeys.contextMenu || e.logicalKey === LogicalKeys.info);
+
+/** Down and Up walk `index` over `count` entries, stopping at both ends; true when the key was one of them. */
+function walkedList(e: KeyEvent, index: Signal<number>, count: number): boolean {
+  if (isDownKey(e)) {
+    if (index.peek() < count - 1) index.value += 1;
+    return true;
+  }
+  if (isUpKey(e)) {
+    if (index.peek() > 0) index.value -= 1;
+    return true;
+  }
+  return false;
+}
 
 interface RowMemo {
   readonly revision: number;
@@ -258,15 +258,7 @@ export class GuideScreenState {
   /** Down and Up walk the entries, Right goes to the body, OK runs the entry; Left is kept from the page. */
   onMenuKey(e: KeyEvent): KeyAnswer {
     if (e.kind === 'up') return 'ignored';
-    const last = this.menuItems.length - 1;
-    if (isDownKey(e)) {
-      if (this.menuIndex.peek() < last) this.menuIndex.value += 1;
-      return 'handled';
-    }
-    if (isUpKey(e)) {
-      if (this.menuIndex.peek() > 0) this.menuIndex.value -= 1;
-      return 'handled';
-    }
+    if (walkedList(e, this.menuIndex, this.menuItems.length)) return 'handled';
     if (isRightKey(e)) return (this.deps.focusZone(this.mainFocusNode), 'handled');
     if (isLeftKey(e)) return 'handled';
     if (e.kind === 'down' && isConfirmKey(e)) {
@@ -456,15 +448,7 @@ export class GuideScreenState {
 
   onResultsKey(e: KeyEvent): KeyAnswer {
     if (e.kind === 'up') return 'ignored';
-    const count = this.searchResults.peek().length;
-    if (isDownKey(e)) {
-      if (this.resultIndex.peek() < count - 1) this.resultIndex.value += 1;
-      return 'handled';
-    }
-    if (isUpKey(e)) {
-      if (this.resultIndex.peek() > 0) this.resultIndex.value -= 1;
-      return 'handled';
-    }
+    if (walkedList(e, this.resultIndex, this.searchResults.peek().length)) return 'handled';
     if (isLeftKey(e)) return (this.openMenu(), 'handled');
     if (isRightKey(e)) return 'handled';
     if (e.kind === 'down' && isConfirmKey(e)) {
@@ -506,15 +490,21 @@ export class GuideScreenState {
     this.revealSelectedRow();
   }
 
-  onGridKey(e: KeyEvent): KeyAnswer {
-    if (e.kind === 'up') return 'ignored';
+  /** Both views: Menu (or Info) switches the view, Down and Up move the selected row. */
+  private tookRowKey(e: KeyEvent): boolean {
     if (isMenuKey(e)) {
       this.toggleView();
       this.deps.focusZone(this.mainFocusNode);
-      return 'handled';
+      return true;
     }
-    if (isDownKey(e)) return (this.stepRow(1), 'handled');
-    if (isUpKey(e)) return (this.stepRow(-1), 'handled');
+    if (isDownKey(e)) return (this.stepRow(1), true);
+    if (isUpKey(e)) return (this.stepRow(-1), true);
+    return false;
+  }
+
+  onGridKey(e: KeyEvent): KeyAnswer {
+    if (e.kind === 'up') return 'ignored';
+    if (this.tookRowKey(e)) return 'handled';
     const channel = this.selectedChannel;
     if (channel === null) {
       if (isLeftKey(e)) this.openMenu();
@@ -552,13 +542,7 @@ export class GuideScreenState {
 
   onListKey(e: KeyEvent): KeyAnswer {
     if (e.kind === 'up') return 'ignored';
-    if (isMenuKey(e)) {
-      this.toggleView();
-      this.deps.focusZone(this.mainFocusNode);
-      return 'handled';
-    }
-    if (isDownKey(e)) return (this.stepRow(1), 'handled');
-    if (isUpKey(e)) return (this.stepRow(-1), 'handled');
+    if (this.tookRowKey(e)) return 'handled';
     if (isRightKey(e)) {
       if (this.visibleChannels.peek().length > 0) this.deps.focusZone('GuidePanneau');
       return 'handled';

@@ -193,6 +193,33 @@ function PreviewChrome(p: {
   );
 }
 
+/** The three round buttons along the bottom: the middle one, pause, holds the focus. */
+function PreviewControls(p: {
+  gap: number;
+  sides: readonly [before: number, after: number];
+  round: (focused: boolean) => RoundLook;
+}) {
+  return (
+    <div
+      data-preview-controls=""
+      style={{
+        ...layer,
+        left: 0,
+        right: 0,
+        bottom: u(12),
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: u(p.gap),
+      }}
+    >
+      <RoundButton glyph={p.sides[0]} d={34} look={p.round(false)} />
+      <RoundButton glyph={PreviewGlyph.pause} d={46} look={p.round(true)} />
+      <RoundButton glyph={p.sides[1]} d={34} look={p.round(false)} />
+    </div>
+  );
+}
+
 export interface OsdPreviewProps {
   /** "transparent", "classique" or "moderne". */
   readonly style: string;
@@ -276,23 +303,7 @@ export function ZapBannerPreview({ style, accent }: OsdPreviewProps) {
           {`${tr('live.epg.ensuite')} 22:50 · Opal Sport Live`}
         </span>
       </div>
-      <div
-        data-preview-controls=""
-        style={{
-          ...layer,
-          left: 0,
-          right: 0,
-          bottom: u(12),
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: u(12),
-        }}
-      >
-        <RoundButton glyph={PreviewGlyph.previous} d={34} look={round(false)} />
-        <RoundButton glyph={PreviewGlyph.pause} d={46} look={round(true)} />
-        <RoundButton glyph={PreviewGlyph.next} d={34} look={round(false)} />
-      </div>
+      <PreviewControls gap={12} sides={[PreviewGlyph.previous, PreviewGlyph.next]} round={round} />
     </PreviewBox>
   );
 }
@@ -340,23 +351,7 @@ export function PlayerOsdPreview({ style, accent }: OsdPreviewProps) {
         </div>
         <span style={{ color: atOpacity('#FFFFFF', 0.702), fontSize: u(11), textShadow: c.textShadow }}>1:51:05</span>
       </div>
-      <div
-        data-preview-controls=""
-        style={{
-          ...layer,
-          left: 0,
-          right: 0,
-          bottom: u(12),
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: u(14),
-        }}
-      >
-        <RoundButton glyph={PreviewGlyph.stepBack} d={34} look={round(false)} />
-        <RoundButton glyph={PreviewGlyph.pause} d={46} look={round(true)} />
-        <RoundButton glyph={PreviewGlyph.stepForward} d={34} look={round(false)} />
-      </div>
+      <PreviewControls gap={14} sides={[PreviewGlyph.stepBack, PreviewGlyph.stepForward]} round={round} />
     </PreviewBox>
   );
 }

@@ -166,27 +166,48 @@ function LightningBadge({ label }: { label: string }) {
   );
 }
 
-function SleepCountdown({ controller }: { controller: PlayerController }) {
-  const text = sleepCountdownText(useSignalValue(controller.sleepRemaining));
-  if (text === null) return null;
-  const accent = osdAccentFor('vod');
+/** A small filled label of the bar: a glyph, then a short white text. */
+function TopBarPill(p: {
+  hook: 'data-sleep-countdown' | 'data-live-badge';
+  ground: string;
+  glyph: { codePoint: number; size: number; colour: string };
+  fontWeight?: number;
+  fontSize: number;
+  children: ReactNode;
+}) {
   return (
     <div
-      data-sleep-countdown=""
+      {...{ [p.hook]: '' }}
       style={{
         display: 'flex',
         alignItems: 'center',
         gap: 4,
         padding: '3px 8px',
         borderRadius: 4,
-        background: osdBackgroundFor('vod', 0.5412),
+        background: p.ground,
         color: '#FFFFFF',
-        fontSize: 13,
+        ...(p.fontWeight === undefined ? {} : { fontWeight: p.fontWeight }),
+        fontSize: p.fontSize,
       }}
     >
-      <MaterialIcon codePoint={TopBarGlyph.sleep} size={16} color={accent} />
-      <span>{text}</span>
+      <MaterialIcon codePoint={p.glyph.codePoint} size={p.glyph.size} color={p.glyph.colour} />
+      <span>{p.children}</span>
     </div>
+  );
+}
+
+function SleepCountdown({ controller }: { controller: PlayerController }) {
+  const text = sleepCountdownText(useSignalValue(controller.sleepRemaining));
+  if (text === null) return null;
+  return (
+    <TopBarPill
+      hook="data-sleep-countdown"
+      ground={osdBackgroundFor('vod', 0.5412)}
+      glyph={{ codePoint: TopBarGlyph.sleep, size: 16, colour: osdAccentFor('vod') }}
+      fontSize={13}
+    >
+      {text}
+    </TopBarPill>
   );
 }
 
@@ -213,23 +234,15 @@ function SpeedBadge({ controller }: { controller: PlayerController }) {
 
 function LiveBadge() {
   return (
-    <div
-      data-live-badge=""
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '3px 8px',
-        borderRadius: 4,
-        background: LIVE_RED,
-        color: '#FFFFFF',
-        fontWeight: 700,
-        fontSize: 14,
-      }}
+    <TopBarPill
+      hook="data-live-badge"
+      ground={LIVE_RED}
+      glyph={{ codePoint: TopBarGlyph.dot, size: 10, colour: '#FFFFFF' }}
+      fontWeight={700}
+      fontSize={14}
     >
-      <MaterialIcon codePoint={TopBarGlyph.dot} size={10} color="#FFFFFF" />
-      <span>LIVE</span>
-    </div>
+      LIVE
+    </TopBarPill>
   );
 }
 

@@ -1,6 +1,6 @@
 // The pages of a whole search section: every channel, film or series found, or every person (at most 500), in a
 // grid under a header with the query; Up from the first row reaches the back button.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusNode, type KeyEventResult } from '../../../platform/focus';
 import { Focus, useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import { isBackKey, type KeyEvent } from '../../../platform/keys';
@@ -119,6 +119,61 @@ export function PageBack({ children }: { children: React.ReactNode }) {
   );
 }
 
+/** A page of one section: the header with the query over a grid of cells; Up from the first row reaches Back. */
+function SectionPageFrame(p: {
+  page: 'search-section' | 'search-people';
+  kind?: SearchResultType;
+  icon: number;
+  title: string;
+  count: string;
+  query: string;
+  back: FocusNode;
+  zoneId: string;
+  padding: number | string;
+  cellWidth: number;
+  children: ReactNode;
+}) {
+  const zone = useRef<DpadNavigatorState | null>(null);
+  return (
+    <div
+      data-page={p.page}
+      data-search-page-kind={p.kind}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#0A0A0A',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Header icon={p.icon} title={p.title} count={p.count} query={p.query} back={p.back} zone={() => zone.current} />
+      <DpadNavigator
+        ref={zone}
+        zoneId={p.zoneId}
+        onUpEdge={() => p.back.attached && p.back.requestFocus()}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: p.padding,
+          display: 'grid',
+          gridTemplateColumns: `repeat(auto-fill, minmax(${p.cellWidth}px, 1fr))`,
+          gap: 12,
+          alignContent: 'start',
+        }}
+      >
+        {p.children}
+      </DpadNavigator>
+    </div>
+  );
+}
+
+/** Opens a section page over the search screen; Back closes it. */
+async function pushSectionPage(navigator: Navigator, name: string, page: () => ReactNode): Promise<void> {
+  await navigator.push({ name, builder: (_route: Route) => <PageBack>{page()}</PageBack> });
+}
+
 export interface ResultsPageParams {
   readonly kind: SearchResultType;
   readonly records: readonly Rec[];
@@ -135,7 +190,6 @@ function openLiveRecord(record: Rec, records: readonly Rec[]): void {
 function SearchResultsPage({ params }: { params: ResultsPageParams }) {
   const [back] = useState(() => new FocusNode({ debugLabel: 'voirTous.retour' }));
   useEffect(() => () => back.dispose(), [back]);
-  const zone = useRef<DpadNavigatorState | null>(null);
   const { kind, records, query, account } = params;
   const title =
     kind === SearchResultType.live
@@ -153,98 +207,67 @@ function SearchResultsPage({ params }: { params: ResultsPageParams }) {
   const live = kind === SearchResultType.live;
   const cellWidth = live ? 150 : 150;
   return (
-    <div
-      data-page="search-section"
-      data-search-page-kind={kind}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#0A0A0A',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+    <SectionPageFrame
+      page="search-section"
+      kind={kind}
+      icon={icon}
+      title={tr(title)}
+      count={String(records.length)}
+      query={query}
+      back={back}
+      zoneId="resultats-complets"
+      padding={16}
+      cellWidth={cellWidth}
     >
-      <Header
-        icon={icon}
-        title={tr(title)}
-        count={String(records.length)}
-        query={query}
-        back={back}
-        zone={() => zone.current}
-      />
-      <DpadNavigator
-        ref={zone}
-        zoneId="resultats-complets"
-        onUpEdge={() => back.attached && back.requestFocus()}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: 16,
-          display: 'grid',
-          gridTemplateColumns: `repeat(auto-fill, minmax(${cellWidth}px, 1fr))`,
-          gap: 12,
-          alignContent: 'start',
-        }}
-      >
-        {records.map((r, i) => (
-          <Cell
-            key={`${text(r['stream_id'] ?? r['series_id'])}:${i}`}
-            label={`voirTous.${i}`}
-            autofocus={i === 0}
-            onOk={() => open(r)}
-          >
-            {(focused) => (
-              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                <div
-                  style={{
-                    width: '100%',
-                    aspectRatio: live ? '1' : '2 / 3',
-                    borderRadius: 10,
-                    background: '#1A1A1A',
-                    border: `2px solid ${focused ? KIT_ACCENT : 'transparent'}`,
-                    boxSizing: 'border-box',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {text(r[kind === SearchResultType.series ? 'cover' : 'stream_icon']) !== '' ? (
-                    <img
-                      src={text(r[kind === SearchResultType.series ? 'cover' : 'stream_icon'])}
-                      alt=""
-                      style={{ width: '100%', height: '100%', objectFit: live ? 'contain' : 'cover' }}
-                    />
-                  ) : (
-                    <MaterialIcon codePoint={icon} size={36} color="#555" />
-                  )}
-                </div>
-                <div style={{ fontSize: 13, marginTop: 6, color: focused ? KIT_ACCENT : '#fff', textAlign: 'center' }}>
-                  {live
-                    ? text(r['name']) || tr('common.channel')
-                    : cleanTitleForSearch(text(r['name'])) ||
-                      (kind === SearchResultType.vod ? 'Film' : tr('common.series'))}
-                </div>
+      {records.map((r, i) => (
+        <Cell
+          key={`${text(r['stream_id'] ?? r['series_id'])}:${i}`}
+          label={`voirTous.${i}`}
+          autofocus={i === 0}
+          onOk={() => open(r)}
+        >
+          {(focused) => (
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <div
+                style={{
+                  width: '100%',
+                  aspectRatio: live ? '1' : '2 / 3',
+                  borderRadius: 10,
+                  background: '#1A1A1A',
+                  border: `2px solid ${focused ? KIT_ACCENT : 'transparent'}`,
+                  boxSizing: 'border-box',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  overflow: 'hidden',
+                }}
+              >
+                {text(r[kind === SearchResultType.series ? 'cover' : 'stream_icon']) !== '' ? (
+                  <img
+                    src={text(r[kind === SearchResultType.series ? 'cover' : 'stream_icon'])}
+                    alt=""
+                    style={{ width: '100%', height: '100%', objectFit: live ? 'contain' : 'cover' }}
+                  />
+                ) : (
+                  <MaterialIcon codePoint={icon} size={36} color="#555" />
+                )}
               </div>
-            )}
-          </Cell>
-        ))}
-      </DpadNavigator>
-    </div>
+              <div style={{ fontSize: 13, marginTop: 6, color: focused ? KIT_ACCENT : '#fff', textAlign: 'center' }}>
+                {live
+                  ? text(r['name']) || tr('common.channel')
+                  : cleanTitleForSearch(text(r['name'])) ||
+                    (kind === SearchResultType.vod ? 'Film' : tr('common.series'))}
+              </div>
+            </div>
+          )}
+        </Cell>
+      ))}
+    </SectionPageFrame>
   );
 }
 
 export async function openSearchResultsPage(navigator: Navigator, params: ResultsPageParams): Promise<void> {
-  await navigator.push({
-    name: '/recherche/section',
-    builder: (_route: Route) => (
-      <PageBack>
-        <SearchResultsPage params={params} />
-      </PageBack>
-    ),
-  });
+  await pushSectionPage(navigator, '/recherche/section', () => <SearchResultsPage params={params} />);
 }
 
 export interface PeoplePageParams {
@@ -364,58 +387,26 @@ function SearchPeoplePage({ params }: { params: PeoplePageParams }) {
     },
     [back, queue],
   );
-  const zone = useRef<DpadNavigatorState | null>(null);
   const count = `${params.people.length}${params.more ? '+' : ''}`;
   return (
-    <div
-      data-page="search-people"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#0A0A0A',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+    <SectionPageFrame
+      page="search-people"
+      icon={0xf0072}
+      title={tr('search.section_people')}
+      count={count}
+      query={params.query}
+      back={back}
+      zoneId="personnes-de-la-recherche"
+      padding="8px 12px 16px"
+      cellWidth={130}
     >
-      <Header
-        icon={0xf0072}
-        title={tr('search.section_people')}
-        count={count}
-        query={params.query}
-        back={back}
-        zone={() => zone.current}
-      />
-      <DpadNavigator
-        ref={zone}
-        zoneId="personnes-de-la-recherche"
-        onUpEdge={() => back.attached && back.requestFocus()}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '8px 12px 16px',
-          display: 'grid',
-          gridTemplateColumns: 'repeat(auto-fill, minmax(130px, 1fr))',
-          gap: 12,
-          alignContent: 'start',
-        }}
-      >
-        {params.people.map((p, i) => (
-          <PersonCell key={p.key} hit={p} index={i} queue={queue} onOpen={params.openPerson} />
-        ))}
-      </DpadNavigator>
-    </div>
+      {params.people.map((p, i) => (
+        <PersonCell key={p.key} hit={p} index={i} queue={queue} onOpen={params.openPerson} />
+      ))}
+    </SectionPageFrame>
   );
 }
 
 export async function openSearchPeoplePage(navigator: Navigator, params: PeoplePageParams): Promise<void> {
-  await navigator.push({
-    name: '/recherche/personnes',
-    builder: (_route: Route) => (
-      <PageBack>
-        <SearchPeoplePage params={params} />
-      </PageBack>
-    ),
-  });
+  await pushSectionPage(navigator, '/recherche/personnes', () => <SearchPeoplePage params={params} />);
 }

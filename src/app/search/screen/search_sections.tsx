@@ -330,170 +330,125 @@ export function SearchResults({ s, actions }: { s: SearchScreenState; actions: S
         {body}
       </div>
     );
-  const livePlan = rowPlan('live', results.liveGroups);
-  const filmPlan = rowPlan('vod', results.filmGroups);
-  const seriesPlan = rowPlan('series', results.seriesTitles);
-  const peoplePlan = rowPlan('personnes', shownPeople);
-  const posterRow = (width: number) => width * 1.5 + 8 + 42;
+  /** A section's row: its first results, then the see-all tile when it holds more than a row shows. */
+  const resultRow = <T,>(
+    key: SectionKey,
+    items: readonly T[],
+    row: { height: number; tileWidth: number },
+    tile: (item: T, i: number) => ReactNode,
+  ) => {
+    const plan = rowPlan(key, items);
+    return section(
+      key,
+      items.length,
+      <Row height={row.height}>
+        {plan.shown.map(tile)}
+        {plan.seeAllTile ? (
+          <SeeAllTile
+            s={s}
+            section={key}
+            column={8}
+            count={items.length}
+            width={row.tileWidth}
+            height={row.height}
+            onOpen={() => actions.openSection(key)}
+          />
+        ) : null}
+      </Row>,
+    );
+  };
+  const posterRow = { height: posterWidth * 1.5 + 8 + 42, tileWidth: posterWidth };
+  const posterTile = (
+    key: string,
+    sectionKey: 'vod' | 'series',
+    column: number,
+    label: string,
+    onOk: () => void,
+    poster: { url: string; icon: number; title: string; badges?: readonly string[] },
+  ) => (
+    <ResultTile key={key} s={s} section={sectionKey} column={column} width={posterWidth} label={label} onOk={onOk}>
+      {(focused) => <Poster {...poster} width={posterWidth} focused={focused} />}
+    </ResultTile>
+  );
   return (
     <div data-search-results={results.query} style={{ padding: 16 }}>
       <div data-search-total={total} style={{ color: '#9E9E9E', fontSize: 13, marginBottom: 12 }}>
         {trParams(countLineKey(total), { n: total })}
       </div>
-      {section(
-        'personnes',
-        shownPeople.length,
-        <Row height={170}>
-          {peoplePlan.shown.map((p, i) => (
-            <ResultTile
-              key={p.key}
-              s={s}
-              section="personnes"
-              column={i}
-              width={120}
-              label={`recherche.personne.${i}`}
-              onOk={() => actions.openPerson(p)}
-            >
-              {(focused) => (
-                <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-                  <div
-                    style={{
-                      width: 96,
-                      height: 96,
-                      borderRadius: '50%',
-                      overflow: 'hidden',
-                      background: '#1A1A1A',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      color: KIT_ACCENT,
-                      fontWeight: 700,
-                      fontSize: 28,
-                      boxShadow: focused ? `0 0 0 3px ${KIT_ACCENT}, 0 0 14px ${KIT_ACCENT}` : 'none',
-                    }}
-                  >
-                    {p.profilePath ? (
-                      <img
-                        src={profilePhotoUrl(p.profilePath)}
-                        alt=""
-                        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-                      />
-                    ) : (
-                      initials(p.name)
-                    )}
-                  </div>
-                  <div style={{ fontSize: 13, color: '#fff', marginTop: 6, maxHeight: 34, overflow: 'hidden' }}>
-                    {p.name}
-                  </div>
-                  <div style={{ fontSize: 11, color: '#9E9E9E' }}>
-                    {tr(p.isDirector ? 'search.person_director' : 'search.person_actor')}
-                  </div>
-                </div>
-              )}
-            </ResultTile>
-          ))}
-        </Row>,
-      )}
-      {section(
-        'live',
-        results.liveGroups.length,
-        <Row height={150}>
-          {livePlan.shown.map((g, i) => (
-            <LiveTile key={`${g.name}:${i}`} s={s} group={g} column={i} list={results.liveMatches as Rec[]} />
-          ))}
-          {livePlan.seeAllTile ? (
-            <SeeAllTile
-              s={s}
-              section="live"
-              column={8}
-              count={results.liveGroups.length}
-              width={150}
-              height={150}
-              onOpen={() => actions.openSection('live')}
-            />
-          ) : null}
-        </Row>,
-      )}
-      {section(
-        'vod',
-        results.filmGroups.length,
-        <Row height={posterRow(posterWidth)}>
-          {filmPlan.shown.map((g, i) => (
-            <ResultTile
-              key={text(g.primary['stream_id']) + i}
-              s={s}
-              section="vod"
-              column={i}
-              width={posterWidth}
-              label={`recherche.film.${i}`}
-              onOk={() => actions.openFilm(g)}
-            >
-              {(focused) => (
-                <Poster
-                  url={text(g.primary['stream_icon'])}
-                  icon={0xe40d}
-                  width={posterWidth}
-                  focused={focused}
-                  title={cleanTitleForSearch(text(g.primary['name']) || 'Film')}
-                  badges={variantGroupQualityBadges(g)}
-                />
-              )}
-            </ResultTile>
-          ))}
-          {filmPlan.seeAllTile ? (
-            <SeeAllTile
-              s={s}
-              section="vod"
-              column={8}
-              count={results.filmGroups.length}
-              width={posterWidth}
-              height={posterRow(posterWidth)}
-              onOpen={() => actions.openSection('vod')}
-            />
-          ) : null}
-        </Row>,
-      )}
-      {section(
-        'series',
-        results.seriesTitles.length,
-        <Row height={posterRow(posterWidth)}>
-          {seriesPlan.shown.map((r, i) => {
-            const rec = r as Rec;
-            return (
-              <ResultTile
-                key={text(rec['series_id']) + i}
-                s={s}
-                section="series"
-                column={i}
-                width={posterWidth}
-                label={`recherche.serie.${i}`}
-                onOk={() => actions.openSeries(rec)}
+      {resultRow('personnes', shownPeople, { height: 170, tileWidth: 120 }, (p, i) => (
+        <ResultTile
+          key={p.key}
+          s={s}
+          section="personnes"
+          column={i}
+          width={120}
+          label={`recherche.personne.${i}`}
+          onOk={() => actions.openPerson(p)}
+        >
+          {(focused) => (
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+              <div
+                style={{
+                  width: 96,
+                  height: 96,
+                  borderRadius: '50%',
+                  overflow: 'hidden',
+                  background: '#1A1A1A',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: KIT_ACCENT,
+                  fontWeight: 700,
+                  fontSize: 28,
+                  boxShadow: focused ? `0 0 0 3px ${KIT_ACCENT}, 0 0 14px ${KIT_ACCENT}` : 'none',
+                }}
               >
-                {(focused) => (
-                  <Poster
-                    url={text(rec['cover'])}
-                    icon={0xe687}
-                    width={posterWidth}
-                    focused={focused}
-                    title={cleanTitleForSearch(text(rec['name'])) || tr('common.series')}
+                {p.profilePath ? (
+                  <img
+                    src={profilePhotoUrl(p.profilePath)}
+                    alt=""
+                    style={{ width: '100%', height: '100%', objectFit: 'cover' }}
                   />
+                ) : (
+                  initials(p.name)
                 )}
-              </ResultTile>
-            );
-          })}
-          {seriesPlan.seeAllTile ? (
-            <SeeAllTile
-              s={s}
-              section="series"
-              column={8}
-              count={results.seriesTitles.length}
-              width={posterWidth}
-              height={posterRow(posterWidth)}
-              onOpen={() => actions.openSection('series')}
-            />
-          ) : null}
-        </Row>,
+              </div>
+              <div style={{ fontSize: 13, color: '#fff', marginTop: 6, maxHeight: 34, overflow: 'hidden' }}>
+                {p.name}
+              </div>
+              <div style={{ fontSize: 11, color: '#9E9E9E' }}>
+                {tr(p.isDirector ? 'search.person_director' : 'search.person_actor')}
+              </div>
+            </div>
+          )}
+        </ResultTile>
+      ))}
+      {resultRow('live', results.liveGroups, { height: 150, tileWidth: 150 }, (g, i) => (
+        <LiveTile key={`${g.name}:${i}`} s={s} group={g} column={i} list={results.liveMatches as Rec[]} />
+      ))}
+      {resultRow('vod', results.filmGroups, posterRow, (g, i) =>
+        posterTile(text(g.primary['stream_id']) + i, 'vod', i, `recherche.film.${i}`, () => actions.openFilm(g), {
+          url: text(g.primary['stream_icon']),
+          icon: 0xe40d,
+          title: cleanTitleForSearch(text(g.primary['name']) || 'Film'),
+          badges: variantGroupQualityBadges(g),
+        }),
       )}
+      {resultRow('series', results.seriesTitles, posterRow, (r, i) => {
+        const rec = r as Rec;
+        return posterTile(
+          text(rec['series_id']) + i,
+          'series',
+          i,
+          `recherche.serie.${i}`,
+          () => actions.openSeries(rec),
+          {
+            url: text(rec['cover']),
+            icon: 0xe687,
+            title: cleanTitleForSearch(text(rec['name'])) || tr('common.series'),
+          },
+        );
+      })}
     </div>
   );
 }
