@@ -59,6 +59,10 @@ const scenes: PageBench = async () => {
 };
 
 const starfield: PageBench = async () => {
+  // The same clear and read-back on a canvas painted with nothing: the part of each frame that is not the painter's.
+  const bare = canvas();
+  const floor = perFrame(bare, () => {});
+  const floorName = 'clear and read-back alone';
   const ctx = canvas();
   const stars = starfieldStars(true);
   const shootingStars = [{ x: 0, y: 0.2, dx: 0.6, dy: 0.4, bornAt: 0 }];
@@ -73,8 +77,14 @@ const starfield: PageBench = async () => {
     }),
   );
   return [
-    { name: 'starfield moving layer (120 stars with halos), mean per frame', value: mean, unit: 'ms' },
-    { name: 'starfield moving layer, 95th percentile', value: p95, unit: 'ms' },
+    {
+      name: 'starfield moving layer (120 stars with halos), mean per frame',
+      value: mean,
+      unit: 'ms',
+      floor: floor.mean,
+      floorName,
+    },
+    { name: 'starfield moving layer, 95th percentile', value: p95, unit: 'ms', floor: floor.p95, floorName },
   ];
 };
 

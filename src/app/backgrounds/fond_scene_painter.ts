@@ -133,17 +133,7 @@ export function blurredDisc(
   if (sprite) {
     const a = ctx.globalAlpha;
     ctx.globalAlpha = a * clamp01(alpha);
-    ctx.drawImage(
-      sprite.image,
-      sprite.sx,
-      sprite.sy,
-      sprite.side,
-      sprite.side,
-      x - outer,
-      y - outer,
-      2 * outer,
-      2 * outer,
-    );
+    ctx.drawImage(sprite.image, x - outer, y - outer, 2 * outer, 2 * outer);
     ctx.globalAlpha = a;
     return;
   }

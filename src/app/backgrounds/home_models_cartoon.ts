@@ -35,6 +35,12 @@ const outlined = (path: ModelPath, fill: number): PictureStep => ({
 });
 const filled = (path: ModelPath, fill: number): PictureStep => ({ path, fill: css(fill) });
 const outline = (path: ModelPath): PictureStep => ({ path, stroke: OUTLINE, width: OUTLINE_WIDTH });
+/** An outlined disc as two fills, the outline's disc and the fill's inside it: the same picture as a fill and a
+ * stroke, where stroking a turned circle anew on every frame costs several fills. */
+const outlinedDisc = (x: number, y: number, r: number, fill: number): PictureStep[] => [
+  { path: new ModelPath().circle(x, y, r + OUTLINE_WIDTH / 2), fill: OUTLINE },
+  filled(new ModelPath().circle(x, y, r - OUTLINE_WIDTH / 2), fill),
+];
 
 /** A five-pointed star: ten corners, the even ones at `outer`, the odd ones at `inner`. */
 export function fivePointedStar(cx: number, cy: number, outer: number, inner: number): ModelPath {
@@ -60,7 +66,7 @@ function popcornSticker(): PictureStep[] {
     [-0.3, -0.04, 0.1],
     [0.05, -0.4, 0.12],
   ];
-  const steps = kernels.map(([x, y, r]) => outlined(new ModelPath().circle(x, y, r), 0xfffff1c2));
+  const steps = kernels.flatMap(([x, y, r]) => outlinedDisc(x, y, r, 0xfffff1c2));
   for (let i = 0; i < 5; i++) {
     const d = 0.128 * i - 0.32;
     const stripe = new ModelPath().polygon([
@@ -103,8 +109,8 @@ function tvSticker(): PictureStep[] {
     outline(new ModelPath().moveTo(0, -0.22).lineTo(-0.2, -0.48).moveTo(0, -0.22).lineTo(0.2, -0.46)),
     outlined(roundRect(-0.48, -0.22, 0.48, 0.4, 0.09), 0xffff8c42),
     outlined(roundRect(-0.38, -0.13, 0.2, 0.31, 0.06), 0xff7fdbff),
-    outlined(new ModelPath().circle(0.33, -0.02, 0.05), 0xffffd23f),
-    outlined(new ModelPath().circle(0.33, 0.17, 0.05), 0xffffd23f),
+    ...outlinedDisc(0.33, -0.02, 0.05, 0xffffd23f),
+    ...outlinedDisc(0.33, 0.17, 0.05, 0xffffd23f),
     filled(
       new ModelPath().polygon([
         [-0.32, -0.08],
@@ -154,7 +160,7 @@ function clapperSticker(): PictureStep[] {
 }
 
 function reelSticker(): PictureStep[] {
-  const steps = [outlined(new ModelPath().circle(0, 0, 0.46), 0xffb8c0d0)];
+  const steps = outlinedDisc(0, 0, 0.46, 0xffb8c0d0);
   for (let i = 0; i < 5; i++) {
     const a = (TAU * i) / 5 - Math.PI / 2;
     steps.push(filled(new ModelPath().circle(0.25 * Math.cos(a), 0.25 * Math.sin(a), 0.1), 0xff3a2a8a));

@@ -4,6 +4,7 @@ import type { Canvas2D } from '../ui_kit/painters/painted_canvas';
 import { AMBER, WHITE } from './fond_scenes';
 import { blurredDisc, stampDot, trail } from './fond_scene_painter';
 import { clamp01, fract, lerpColour, seededRandom, withAlpha } from './seeded_random';
+import { dotSprite, spriteCorner } from './sprites';
 
 const TAU = Math.PI * 2;
 
@@ -93,11 +94,7 @@ export function paintStarfield(ctx: Canvas2D, W: number, H: number, p: Starfield
     ctx.fillRect(0, 0, W, H);
   }
   if (layer === 'fixe') return;
-  const twinkle = p.stars.map((s) => {
-    const k = 0.75 * (0.5 * Math.sin(TAU * p.progress + s.phase) + 0.5);
-    return { x: s.x * W, y: s.y * H, q: k + 0.2, rho: s.radius * (k + 0.55), color: s.color };
-  });
-  for (const s of twinkle) stampDot(ctx, s.x, s.y, s.rho, s.color, s.q, p.animated);
+  twinkle(ctx, W, H, p);
   if (!p.animated) return;
   for (const s of p.shootingStars) {
     const age = (p.now - s.bornAt) / 1000;
@@ -114,6 +111,27 @@ export function paintStarfield(ctx: Canvas2D, W: number, H: number, p: Starfield
     ctx.fillStyle = withAlpha(AMBER, f);
     disc(ctx, hx, hy, 1.8);
   }
+}
+
+/** Every star at its twinkle, one stamp each: its opacity set straight, with no allocation per star. */
+function twinkle(ctx: Canvas2D, W: number, H: number, p: StarfieldPainter): void {
+  const base = ctx.globalAlpha;
+  const turn = TAU * p.progress;
+  for (const s of p.stars) {
+    const k = 0.75 * (0.5 * Math.sin(turn + s.phase) + 0.5);
+    const x = s.x * W;
+    const y = s.y * H;
+    const rho = s.radius * (k + 0.55);
+    const sprite = dotSprite(s.color, rho, p.animated);
+    if (!sprite) {
+      stampDot(ctx, x, y, rho, s.color, k + 0.2, p.animated);
+      continue;
+    }
+    ctx.globalAlpha = base * (k + 0.2);
+    const side = 2 * sprite.half;
+    ctx.drawImage(sprite.image, spriteCorner(sprite, x), spriteCorner(sprite, y), side, side);
+  }
+  ctx.globalAlpha = base;
 }
 
 // ---- simplified home ----------------------------------------------------------------------------------------------

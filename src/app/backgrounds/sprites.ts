@@ -9,8 +9,12 @@ const TAU = Math.PI * 2;
 const SPRITE_SCALE = Math.max(1, Math.round(typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1));
 /** A dot's radius is rounded to this step: a handful of sprites serves every radius. */
 const RADIUS_STEP = 0.125;
+/** The largest sprite side, device pixels; a bigger dot is drawn as a shape. */
+const MAX_SIDE_PX = 64;
+/** Sprites kept at most (each at most 16 KiB). */
+const MAX_SPRITES = 512;
 
-function paintHalo(c: CanvasRenderingContext2D, cx: number, cy: number, outer: number, colour: string, a: number) {
+function paintHalo(c: Sketch, cx: number, cy: number, outer: number, colour: string, a: number) {
   const g = c.createRadialGradient(cx, cy, 0, cx, cy, outer);
   g.addColorStop(0, withAlpha(colour, a));
   g.addColorStop(0.3, withAlpha(colour, 0.85 * a));
@@ -20,77 +24,98 @@ function paintHalo(c: CanvasRenderingContext2D, cx: number, cy: number, outer: n
   c.fillRect(cx - outer, cy - outer, 2 * outer, 2 * outer);
 }
 
-/** One picture holds every dot: stamping many times from one source costs far less than from many small ones. */
-const ATLAS_PX = 1024;
-const CELL_PX = 64;
-let atlas: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; next: number } | null | undefined;
+type Sketch = Pick<
+  CanvasRenderingContext2D,
+  'setTransform' | 'createRadialGradient' | 'fillStyle' | 'fillRect' | 'beginPath' | 'arc' | 'fill'
+>;
 
-function atlasOf() {
-  if (atlas !== undefined) return atlas;
-  atlas = null;
+let made = 0;
+
+/** A picture of its own per sprite, as a bitmap where the page can make one: stamping a whole small picture costs
+ * clearly less per stamp than cutting a cell out of a shared sheet. */
+function picture(side: number, draw: (c: Sketch) => void): CanvasImageSource | null {
+  if (made >= MAX_SPRITES) return null;
   try {
+    if (typeof OffscreenCanvas === 'function') {
+      const canvas = new OffscreenCanvas(side, side);
+      const c = canvas.getContext('2d');
+      if (c) {
+        c.setTransform(SPRITE_SCALE, 0, 0, SPRITE_SCALE, 0, 0);
+        draw(c);
+        made++;
+        return canvas.transferToImageBitmap();
+      }
+    }
     if (typeof document === 'undefined') return null;
     const canvas = document.createElement('canvas');
-    canvas.width = ATLAS_PX;
-    canvas.height = ATLAS_PX;
-    const ctx = canvas.getContext('2d');
-    if (ctx) atlas = { canvas, ctx, next: 0 };
+    canvas.width = side;
+    canvas.height = side;
+    const c = canvas.getContext('2d');
+    if (!c) return null;
+    c.setTransform(SPRITE_SCALE, 0, 0, SPRITE_SCALE, 0, 0);
+    draw(c);
+    made++;
+    return canvas;
   } catch {
-    atlas = null;
+    return null;
   }
-  return atlas;
 }
 
 export interface DotSprite {
   readonly image: CanvasImageSource;
-  /** The sprite's cell in the image, device pixels. */
-  readonly sx: number;
-  readonly sy: number;
-  readonly side: number;
   /** Half the sprite's logical side: it is stamped centred at (x − half, y − half). */
   readonly half: number;
 }
 
-const cells = new Map<string, DotSprite | null>();
-
-/** The atlas cell of `key`, drawn by `draw` in a square of side 2·half (logical pixels) the first time. */
-function cellOf(key: string, half: number, draw: (c: CanvasRenderingContext2D) => void): DotSprite | null {
-  const known = cells.get(key);
-  if (known !== undefined) return known;
-  const a = atlasOf();
-  const perRow = ATLAS_PX / CELL_PX;
-  if (!a || half * 2 * SPRITE_SCALE > CELL_PX || a.next >= perRow * perRow) {
-    cells.set(key, null);
-    return null;
-  }
-  const sx = (a.next % perRow) * CELL_PX;
-  const sy = Math.floor(a.next / perRow) * CELL_PX;
-  a.next++;
-  a.ctx.setTransform(SPRITE_SCALE, 0, 0, SPRITE_SCALE, sx, sy);
-  draw(a.ctx);
-  const sprite = { image: a.canvas, sx, sy, side: 2 * half * SPRITE_SCALE, half };
-  cells.set(key, sprite);
-  return sprite;
+/** The sprite of `half` (logical pixels), drawn by `draw` the first time; null when it cannot or may not be made. */
+function spriteOf(half: number, draw: (c: Sketch) => void): DotSprite | null {
+  const side = half * 2 * SPRITE_SCALE;
+  if (side > MAX_SIDE_PX) return null;
+  const image = picture(side, draw);
+  return image ? { image, half } : null;
 }
+
+const halos = new Map<string, DotSprite | null>();
 
 /** A soft disc of one colour fading to clear at its edge, scaled to any glow. */
 export function haloSprite(colour: string): DotSprite | null {
-  const half = CELL_PX / SPRITE_SCALE / 2;
-  return cellOf(`halo|${colour}`, half, (c) => paintHalo(c, half, half, half, colour, 1));
+  const known = halos.get(colour);
+  if (known !== undefined) return known;
+  const half = MAX_SIDE_PX / SPRITE_SCALE / 2;
+  const sprite = spriteOf(half, (c) => paintHalo(c, half, half, half, colour, 1));
+  halos.set(colour, sprite);
+  return sprite;
 }
+
+/** Per colour, the dots by radius step and halo: looked up per dot per frame, so without building a key. */
+const dots = new Map<string, (DotSprite | null | undefined)[]>();
 
 /** A solid disc of `radius` (rounded to a small step), with the starfield's halo under it when `glow` is set: the
  * halo reaches 2.4·r + 2·3 at 0.18 of the dot's opacity. Stamped at the dot's opacity. */
 export function dotSprite(colour: string, radius: number, glow: boolean): DotSprite | null {
-  const r = Math.max(RADIUS_STEP, Math.round(radius / RADIUS_STEP) * RADIUS_STEP);
+  if (!Number.isFinite(radius)) return null;
+  const step = Math.max(1, Math.round(radius / RADIUS_STEP));
+  let byStep = dots.get(colour);
+  if (!byStep) dots.set(colour, (byStep = []));
+  const slot = step * 2 + (glow ? 1 : 0);
+  const known = byStep[slot];
+  if (known !== undefined) return known;
+  const r = step * RADIUS_STEP;
   const half = Math.ceil((glow ? 2.4 * r + 6 : r) + 1);
-  return cellOf(`${colour}|${r}|${glow ? 1 : 0}`, half, (c) => {
+  const sprite = spriteOf(half, (c) => {
     if (glow) paintHalo(c, half, half, 2.4 * r + 6, colour, 0.18);
     c.fillStyle = withAlpha(colour, 1);
     c.beginPath();
     c.arc(half, half, r, 0, TAU);
     c.fill();
   });
+  byStep[slot] = sprite;
+  return sprite;
+}
+
+/** Where a sprite's corner lands for a centre at `v`: on a whole device pixel. */
+export function spriteCorner(d: DotSprite, v: number): number {
+  return Math.round((v - d.half) * SPRITE_SCALE) / SPRITE_SCALE;
 }
 
 /** Draws a dot sprite centred at (x, y) at `alpha` of the canvas's opacity. */
@@ -103,8 +128,6 @@ export function stampSprite(
 ) {
   const a = ctx.globalAlpha;
   ctx.globalAlpha = a * alpha;
-  const left = Math.round((x - d.half) * SPRITE_SCALE) / SPRITE_SCALE;
-  const top = Math.round((y - d.half) * SPRITE_SCALE) / SPRITE_SCALE;
-  ctx.drawImage(d.image, d.sx, d.sy, d.side, d.side, left, top, 2 * d.half, 2 * d.half);
+  ctx.drawImage(d.image, spriteCorner(d, x), spriteCorner(d, y), 2 * d.half, 2 * d.half);
   ctx.globalAlpha = a;
 }
