@@ -21,7 +21,7 @@ import { FilmCard } from '../cards/film_card';
 import type { FilmCards } from '../cards/film_cards';
 import { SpecialCategory } from '../films_pipeline';
 import { SurpriseTile } from '../surprise/surprise_tile';
-import { accentOf } from './films_column';
+import { accentOf } from '../../catalogue/screen/catalogue_screen';
 import { filmsGridMetrics } from './films_focus_rules';
 import type { FilmsPageController } from './films_page_controller';
 

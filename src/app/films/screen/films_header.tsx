@@ -23,7 +23,7 @@ import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { CatalogUpdateChip, COMPACT_BELOW } from '../../update/catalog_update_chip';
 import { FilmsToolbar, useFilmsToolbarShown } from '../filters/films_toolbar';
 import { SpecialCategory, VodSortFilter } from '../films_pipeline';
-import { accentOf } from './films_column';
+import { accentOf } from '../../catalogue/screen/catalogue_screen';
 import type { FilmsPageController } from './films_page_controller';
 
 export const SEARCH_MAX_LENGTH = 60;

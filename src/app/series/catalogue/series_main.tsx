@@ -34,7 +34,7 @@ import { useElementWidth } from '../../ui_kit/layout/virtual_grid';
 import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
 import { isPseudoCategory, SERIES_SORTS, seriesSortLabel, _SeriesSort } from '../series_sort';
-import { accentOf } from './series_column';
+import { accentOf } from '../../catalogue/screen/catalogue_screen';
 import { FirstLoadView } from './first_load_view';
 import { SeriesCard } from './series_card';
 import { seriesMoveTag } from './series_card_rules';
