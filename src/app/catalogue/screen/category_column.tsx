@@ -2,6 +2,9 @@
 // an entry (focused, selected or neither) and the thin divider between groups of entries.
 import { useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { FocusRef } from '../../../platform/focus_react';
+import { signal, useSignalValue } from '../../../platform/observable';
+import { registry } from '../../../platform/registry';
+import { FavoritesListsService } from '../../profiles/favorite_lists_service';
 import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
@@ -9,11 +12,19 @@ import type { CataloguePageKind } from '../titles/catalogue_frame';
 import { COLUMN_WIDTH } from './catalogue_screen';
 
 export const COLUMN_ROW_HEIGHT = 46;
+/** The id under which a profile hides the top list like any category. */
+export const TOP_LIST_HIDDEN_ID = 'zelto_top_tmdb';
+const noLists = signal(0);
 export const COLUMN_BACKGROUND: CSSProperties = {
   background: 'rgba(0,0,0,0.66)',
   width: COLUMN_WIDTH,
   height: '100%',
 };
+
+/** Draws the column again whenever the favourite lists change. */
+export function useFavoriteListsRevision(): void {
+  useSignalValue(registry.maybeFind(FavoritesListsService)?.revision ?? noLists);
+}
 
 export interface CategoryColumnListProps<R extends { readonly key: string }> {
   readonly kind: CataloguePageKind;

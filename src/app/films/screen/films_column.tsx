@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
-import { signal, useSignalValue } from '../../../platform/observable';
+import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { accentOf } from '../../catalogue/screen/catalogue_screen';
 import {
@@ -14,6 +14,8 @@ import {
   ColumnDivider,
   ColumnEntryView,
   COLUMN_BACKGROUND,
+  TOP_LIST_HIDDEN_ID,
+  useFavoriteListsRevision,
   type ColumnEntryLook,
 } from '../../catalogue/screen/category_column';
 import { translatedCategoryName } from '../../catalogue/personalisation/category_names';
@@ -27,9 +29,6 @@ import type { VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
 import { SpecialCategory } from '../films_pipeline';
 import type { FilmsPageController } from './films_page_controller';
-
-const TOP_HIDDEN_ID = 'zelto_top_tmdb';
-const noLists = signal(0);
 
 type Row =
   | {
@@ -63,7 +62,7 @@ export function sidebarRows(page: FilmsPageController, onManage: () => void): Ro
   const listId = state.selectedFavoriteListId.peek();
   const child = currentProfile().isChild;
   const hidden = hiddenIds();
-  const showTop = state.topTmdbRankByStreamId.peek().size > 0 && !hidden.has(TOP_HIDDEN_ID);
+  const showTop = state.topTmdbRankByStreamId.peek().size > 0 && !hidden.has(TOP_LIST_HIDDEN_ID);
   const choose =
     (kind: SpecialCategory, id: string | null = null) =>
     () =>
@@ -200,8 +199,7 @@ export function FilmsColumn({ page, list, onManage, onLeftEdge, revision }: Film
   useSignalValue(state.selectedCategoryId);
   useSignalValue(state.selectedFavoriteListId);
   useSignalValue(state.topTmdbRankByStreamId);
-  const listsRevision = registry.maybeFind(FavoritesListsService)?.revision;
-  useSignalValue(listsRevision ?? noLists);
+  useFavoriteListsRevision();
   const accent = accentOf();
   if (loading) {
     return (

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
-import { signal, useSignalValue } from '../../../platform/observable';
+import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { accentOf } from '../../catalogue/screen/catalogue_screen';
 import {
@@ -12,6 +12,8 @@ import {
   ColumnDivider,
   ColumnEntryView,
   COLUMN_BACKGROUND,
+  TOP_LIST_HIDDEN_ID,
+  useFavoriteListsRevision,
   type ColumnEntryLook,
 } from '../../catalogue/screen/category_column';
 import { translatedCategoryName } from '../../catalogue/personalisation/category_names';
@@ -26,9 +28,6 @@ import { isRightKey } from '../../ui_kit/input/key_checks';
 import type { VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { CONTINUE_CATEGORY, FAV_LIST_PREFIX, TOP_TMDB_CATEGORY } from '../series_sort';
 import type { SeriesViewModel } from './series_view_model';
-
-const TOP_HIDDEN_ID = 'zelto_top_tmdb';
-const noLists = signal(0);
 
 export type ColumnRow =
   | {
@@ -63,7 +62,7 @@ export interface ColumnInput {
 /** The column's rows in their order; a child profile sees its lists and the categories only. */
 export function categoryColumnRows(i: ColumnInput): ColumnRow[] {
   const t = i.translate;
-  const top = i.topRanksKnown && !i.hiddenCategoryIds.has(TOP_HIDDEN_ID);
+  const top = i.topRanksKnown && !i.hiddenCategoryIds.has(TOP_LIST_HIDDEN_ID);
   const topRow: ColumnRow = {
     kind: 'category',
     key: 'top',
@@ -194,7 +193,7 @@ export function SeriesColumn({ vm, list, onManage, onPeople, revision }: SeriesC
   useSignalValue(state.categories);
   const selectedId = useSignalValue(state.selectedCategoryId);
   useSignalValue(state.topTmdbRanks);
-  useSignalValue(registry.maybeFind(FavoritesListsService)?.revision ?? noLists);
+  useFavoriteListsRevision();
   if (pending) {
     return (
       <div
