@@ -40,6 +40,9 @@ export interface CatalogueCardGridProps {
   /** Drawn in place of the rows. */
   readonly fill?: ReactNode;
   readonly renderCell: (cell: number) => ReactNode;
+  /** The row holding the focus, kept by the screen so that it outlives a reload of the grid. */
+  readonly focusedRow: number | null;
+  readonly onRowFocused: (row: number) => void;
 }
 
 /** The cells in rows of `metrics.columns`, each row a virtual list row; the focused row stays revealed. */
@@ -53,8 +56,9 @@ export function CatalogueCardGrid({
   lead,
   fill,
   renderCell,
+  focusedRow,
+  onRowFocused,
 }: CatalogueCardGridProps) {
-  const [focusedRow, setFocusedRow] = useState<number | null>(null);
   return (
     <VirtualList
       handle={list}
@@ -70,7 +74,7 @@ export function CatalogueCardGrid({
       padSide={pad}
       style={{ flex: 1 }}
       renderRow={(r) => (
-        <div style={{ display: 'flex', gap, height: m.cellHeight }} onFocus={() => setFocusedRow(r)}>
+        <div style={{ display: 'flex', gap, height: m.cellHeight }} onFocus={() => onRowFocused(r)}>
           {Array.from({ length: Math.min(m.columns, cells - r * m.columns) }, (_, k) => renderCell(r * m.columns + k))}
         </div>
       )}

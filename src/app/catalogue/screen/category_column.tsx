@@ -1,6 +1,6 @@
 // The category column the films and series tabs draw alike: a virtual list of rows in its own focus zone, the look of
 // an entry (focused, selected or neither) and the thin divider between groups of entries.
-import { useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { FocusRef } from '../../../platform/focus_react';
 import { signal, useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
@@ -35,6 +35,9 @@ export interface CategoryColumnListProps<R extends { readonly key: string }> {
   readonly onLeftEdge: () => void;
   readonly onRightEdge: () => void;
   readonly tabKey?: number;
+  /** The row holding the focus, kept by the screen so that it outlives the column's loading view. */
+  readonly focusedRow: number | null;
+  readonly onRowFocused: (row: number) => void;
 }
 
 /** The drawn column: `data-<kind>-column` on its box, the zone and list named `<kind>-categories`. */
@@ -47,8 +50,9 @@ export function CategoryColumnList<R extends { readonly key: string }>({
   onLeftEdge,
   onRightEdge,
   tabKey,
+  focusedRow,
+  onRowFocused,
 }: CategoryColumnListProps<R>) {
-  const [focusedRow, setFocusedRow] = useState<number | null>(null);
   const name = `${kind}-categories`;
   return (
     <div {...{ [`data-${kind}-column`]: '' }} style={COLUMN_BACKGROUND}>
@@ -72,7 +76,7 @@ export function CategoryColumnList<R extends { readonly key: string }>({
           rowKey={(i) => rows[i]!.key}
           style={{ height: '100%' }}
           renderRow={(i) => (
-            <div onFocus={() => setFocusedRow(i)} style={{ height: '100%' }}>
+            <div onFocus={() => onRowFocused(i)} style={{ height: '100%' }}>
               {draw(rows[i]!)}
             </div>
           )}

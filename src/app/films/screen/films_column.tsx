@@ -200,6 +200,7 @@ export function FilmsColumn({ page, list, onManage, onLeftEdge, revision }: Film
   useSignalValue(state.selectedFavoriteListId);
   useSignalValue(state.topTmdbRankByStreamId);
   useFavoriteListsRevision();
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
   const accent = accentOf();
   if (loading) {
     return (
@@ -242,6 +243,8 @@ export function FilmsColumn({ page, list, onManage, onLeftEdge, revision }: Film
       zoneRef={(z) => page.setZone('column', z)}
       onLeftEdge={onLeftEdge}
       onRightEdge={() => page.categoriesColumnRightEdge()}
+      focusedRow={focusedRow}
+      onRowFocused={setFocusedRow}
     />
   );
 }

@@ -1,6 +1,6 @@
 // The films grid area: the loading view, the titles as rows of a virtual list, or the empty state of a search or of a
 // selection.
-import { useEffect, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { FocusNode } from '../../../platform/focus';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
@@ -140,6 +140,7 @@ export function FilmsGrid({ page, cards, list, onSearchEverywhere, header }: Fil
   );
   const screen = useScreenSize();
   const [box, width] = useElementWidth<HTMLDivElement>(800);
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
   const accent = accentOf();
   // One scrolling body whatever it shows, so the header (and the search field typed in) is never rebuilt.
   const fill = loading ? (
@@ -173,6 +174,8 @@ export function FilmsGrid({ page, cards, list, onSearchEverywhere, header }: Fil
         metrics={m}
         gap={gap}
         pad={pad}
+        focusedRow={focusedRow}
+        onRowFocused={setFocusedRow}
         {...(header !== undefined ? { lead: header } : {})}
         {...(fill !== undefined ? { fill } : {})}
         renderCell={(c) => {

@@ -194,6 +194,7 @@ export function SeriesColumn({ vm, list, onManage, onPeople, revision }: SeriesC
   const selectedId = useSignalValue(state.selectedCategoryId);
   useSignalValue(state.topTmdbRanks);
   useFavoriteListsRevision();
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
   if (pending) {
     return (
       <div
@@ -265,6 +266,8 @@ export function SeriesColumn({ vm, list, onManage, onPeople, revision }: SeriesC
       zoneRef={(z) => vm.setZone('column', z)}
       onLeftEdge={() => vm.focusRail()}
       onRightEdge={() => vm.enterGridFromColumn()}
+      focusedRow={focusedRow}
+      onRowFocused={setFocusedRow}
     />
   );
 }

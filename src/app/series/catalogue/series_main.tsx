@@ -218,6 +218,7 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
   useSignalValue(vm.cards.returnRevision);
   const screen = useScreenSize();
   const [box, width] = useElementWidth<HTMLDivElement>(800);
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
   const [pager] = useState<PagerScrollController>(() => ({
     get positions() {
       const el = list.current?.element;
@@ -254,6 +255,8 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
         metrics={m}
         gap={gap}
         pad={pad}
+        focusedRow={focusedRow}
+        onRowFocused={setFocusedRow}
         renderCell={(c) => {
           if (c === 0) {
             return (
