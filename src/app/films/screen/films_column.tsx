@@ -2,32 +2,33 @@
 // provider's categories in the profile's order and the way to the category manager, drawn as a virtual list.
 import { openPeopleBrowser } from '../../people/people_browser';
 import { PersonListMode } from '../../people/people_browser_state';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
-import { signal, useSignalValue } from '../../../platform/observable';
+import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
+import { accentOf } from '../../catalogue/screen/catalogue_screen';
+import {
+  CategoryColumnList,
+  ColumnDivider,
+  ColumnEntryView,
+  COLUMN_BACKGROUND,
+  TOP_LIST_HIDDEN_ID,
+  useFavoriteListsRevision,
+  type ColumnEntryLook,
+} from '../../catalogue/screen/category_column';
 import { translatedCategoryName } from '../../catalogue/personalisation/category_names';
 import { tr } from '../../core/i18n/translate';
 import { currentProfile, filterCategoriesForProfile } from '../../profiles/content_filter';
 import { favoriteListColor, favoriteListDisplayName, favoriteListIcon } from '../../profiles/favorite_list';
 import { FavoritesListsService } from '../../profiles/favorite_lists_service';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
-import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { isPressKey } from '../../ui_kit/focus/focus_frame';
-import { MaterialIcon } from '../../ui_kit/icon';
-import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
+import type { VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
 import { SpecialCategory } from '../films_pipeline';
 import type { FilmsPageController } from './films_page_controller';
-
-export const COLUMN_WIDTH = 175;
-export const ENTRY_HEIGHT = 46;
-const ACCENT = '#EFD065';
-const CHILD_ACCENT = '#22C55E';
-const TOP_HIDDEN_ID = 'zelto_top_tmdb';
-const noLists = signal(0);
 
 type Row =
   | {
@@ -45,14 +46,6 @@ type Row =
   | { readonly kind: 'header'; readonly key: string; readonly label: string }
   | { readonly kind: 'space'; readonly key: string };
 
-export const accentOf = (): string => {
-  try {
-    return currentProfile().isChild ? CHILD_ACCENT : ACCENT;
-  } catch {
-    return ACCENT;
-  }
-};
-
 function hiddenIds(): Set<string> {
   try {
     return new Set(currentProfile().hiddenCategoryIds);
@@ -69,7 +62,7 @@ export function sidebarRows(page: FilmsPageController, onManage: () => void): Ro
   const listId = state.selectedFavoriteListId.peek();
   const child = currentProfile().isChild;
   const hidden = hiddenIds();
-  const showTop = state.topTmdbRankByStreamId.peek().size > 0 && !hidden.has(TOP_HIDDEN_ID);
+  const showTop = state.topTmdbRankByStreamId.peek().size > 0 && !hidden.has(TOP_LIST_HIDDEN_ID);
   const choose =
     (kind: SpecialCategory, id: string | null = null) =>
     () =>
@@ -156,6 +149,13 @@ export function sidebarRows(page: FilmsPageController, onManage: () => void): Ro
   return rows;
 }
 
+const ENTRY_LOOK: ColumnEntryLook = {
+  selectedMark: '#fff',
+  glow: 10,
+  text: (focused, selected, accent) => (focused ? accent : selected ? '#fff' : 'rgba(255,255,255,0.6)'),
+  icon: (focused, selected, accent) => (focused ? accent : selected ? '#fff' : '#888'),
+};
+
 function SidebarEntry(p: { row: Extract<Row, { kind: 'entry' }>; node: FocusNode; accent: string }) {
   const latest = useLatest(p.row);
   const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
@@ -166,50 +166,19 @@ function SidebarEntry(p: { row: Extract<Row, { kind: 'entry' }>; node: FocusNode
   const { ref } = useFocusNode({ node: p.node, onKeyEvent, autofocus: p.row.autofocus });
   const focused = useHasFocus(p.node);
   const accent = p.row.accent ?? p.accent;
-  const { selected } = p.row;
-  const box: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    height: ENTRY_HEIGHT - 4,
-    padding: '0 10px',
-    margin: '2px 0',
-    borderRadius: 8,
-    cursor: 'pointer',
-    outline: 'none',
-    userSelect: 'none',
-    boxSizing: 'border-box',
-    background: focused ? `${accent}40` : selected ? 'rgba(255,255,255,0.10)' : 'transparent',
-    borderLeft: focused ? `4px solid ${accent}` : selected ? '3px solid #fff' : '3px solid transparent',
-    boxShadow: focused ? `0 0 10px ${accent}73` : 'none',
-    transition: 'background-color 150ms, box-shadow 150ms',
-    color: focused ? accent : selected ? '#fff' : 'rgba(255,255,255,0.6)',
-    fontWeight: focused || selected ? 700 : 500,
-  };
   return (
-    <div
-      ref={ref}
-      role="button"
-      data-films-entry={p.row.key}
-      data-selected={selected ? 'true' : undefined}
-      style={box}
+    <ColumnEntryView
+      kind="films"
+      entryKey={p.row.key}
+      focusRef={ref}
+      icon={p.row.icon}
+      label={p.row.label}
+      focused={focused}
+      selected={p.row.selected}
+      accent={accent}
+      look={ENTRY_LOOK}
       onClick={() => latest.current.activate()}
-    >
-      <MaterialIcon codePoint={p.row.icon} size={19} color={focused ? accent : selected ? '#fff' : '#888'} />
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 14,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {p.row.label}
-      </span>
-    </div>
+    />
   );
 }
 
@@ -230,14 +199,12 @@ export function FilmsColumn({ page, list, onManage, onLeftEdge, revision }: Film
   useSignalValue(state.selectedCategoryId);
   useSignalValue(state.selectedFavoriteListId);
   useSignalValue(state.topTmdbRankByStreamId);
-  const listsRevision = registry.maybeFind(FavoritesListsService)?.revision;
-  useSignalValue(listsRevision ?? noLists);
+  useFavoriteListsRevision();
   const [focusedRow, setFocusedRow] = useState<number | null>(null);
   const accent = accentOf();
-  const background: CSSProperties = { background: 'rgba(0,0,0,0.66)', width: COLUMN_WIDTH, height: '100%' };
   if (loading) {
     return (
-      <div data-films-column="loading" style={{ ...background, display: 'flex', alignItems: 'center' }}>
+      <div data-films-column="loading" style={{ ...COLUMN_BACKGROUND, display: 'flex', alignItems: 'center' }}>
         <div style={{ margin: 'auto' }}>
           <LoadingSpinnerView title="" ringSize={40} />
         </div>
@@ -254,7 +221,7 @@ export function FilmsColumn({ page, list, onManage, onLeftEdge, revision }: Film
       case 'entry':
         return <SidebarEntry row={r} node={r.node ?? page.nodes.categoryEntry(r.key)} accent={accent} />;
       case 'divider':
-        return <div style={{ height: 1, background: '#333', margin: `${ENTRY_HEIGHT / 2}px 8px 0` }} />;
+        return <ColumnDivider color="#333" />;
       case 'header':
         return (
           <div style={{ color: 'rgba(255,255,255,0.54)', fontSize: 12, fontWeight: 700, padding: '18px 10px 0' }}>
@@ -267,33 +234,17 @@ export function FilmsColumn({ page, list, onManage, onLeftEdge, revision }: Film
   };
   void revision;
   return (
-    <div data-films-column="" style={background}>
-      <DpadNavigator
-        zoneId="films-categories"
-        centerOnReveal
-        tabKey={2}
-        ref={(z) => page.setZone('column', z)}
-        onLeftEdge={onLeftEdge}
-        onRightEdge={() => page.categoriesColumnRightEdge()}
-        style={{ height: '100%' }}
-      >
-        <VirtualList
-          handle={list}
-          name="films-categories"
-          count={rows.length}
-          rowHeight={ENTRY_HEIGHT}
-          focusedIndex={focusedRow}
-          revealFocused
-          padSide={4}
-          rowKey={(i) => rows[i]!.key}
-          style={{ height: '100%' }}
-          renderRow={(i) => (
-            <div onFocus={() => setFocusedRow(i)} style={{ height: '100%' }}>
-              {draw(rows[i]!)}
-            </div>
-          )}
-        />
-      </DpadNavigator>
-    </div>
+    <CategoryColumnList
+      kind="films"
+      rows={rows}
+      draw={draw}
+      list={list}
+      tabKey={2}
+      zoneRef={(z) => page.setZone('column', z)}
+      onLeftEdge={onLeftEdge}
+      onRightEdge={() => page.categoriesColumnRightEdge()}
+      focusedRow={focusedRow}
+      onRowFocused={setFocusedRow}
+    />
   );
 }

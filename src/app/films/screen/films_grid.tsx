@@ -1,27 +1,23 @@
 // The films grid area: the loading view, the titles as rows of a virtual list, or the empty state of a search or of a
 // selection.
 import { useEffect, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import type { FocusNode, KeyEventResult } from '../../../platform/focus';
-import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
-import type { KeyEvent } from '../../../platform/keys';
+import type { FocusNode } from '../../../platform/focus';
 import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import { tr } from '../../core/i18n/translate';
 import { boolPref } from '../../core/prefs/prefs';
-import { useLatest } from '../../ui_kit/controls/control_hooks';
-import { isPressKey } from '../../ui_kit/focus/focus_frame';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { gridCrossPadding, gridOuterPadding, LayoutPrefsService } from '../../ui_kit/layout/layout_prefs';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { useElementWidth } from '../../ui_kit/layout/virtual_grid';
-import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
-import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
+import type { VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { FilmCard } from '../cards/film_card';
 import type { FilmCards } from '../cards/film_cards';
 import { SpecialCategory } from '../films_pipeline';
 import { SurpriseTile } from '../surprise/surprise_tile';
-import { accentOf } from './films_column';
+import { CatalogueCardGrid, CatalogueLoading, EmptyStateButton } from '../../catalogue/screen/catalogue_grid';
+import { accentOf } from '../../catalogue/screen/catalogue_screen';
 import { filmsGridMetrics } from './films_focus_rules';
 import type { FilmsPageController } from './films_page_controller';
 
@@ -37,44 +33,18 @@ function filmColumnsPreference(): number | null {
   }
 }
 
-function pressHandler(action: () => void) {
-  return (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isPressKey(e)) return 'ignored';
-    if (e.kind === 'down') action();
-    return 'handled';
-  };
-}
-
-function EmptyStateButton(p: { icon: number; label: string; action: () => void; node?: FocusNode; primary?: boolean }) {
-  const latest = useLatest(p);
-  const [onKeyEvent] = useState(() => pressHandler(() => latest.current.action()));
-  const { ref, node } = useFocusNode({ node: p.node, onKeyEvent, autofocus: p.node !== undefined });
-  const focused = useHasFocus(node);
-  const accent = accentOf();
+/** An empty state's button: the one given `node` takes the focus and is the primary one. */
+function EmptyButton(p: { icon: number; label: string; action: () => void; node?: FocusNode }) {
+  const primary = p.node !== undefined;
   return (
-    <div
-      ref={ref}
-      role="button"
-      data-films-empty-action={p.primary ? 'primary' : ''}
-      onClick={() => latest.current.action()}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '10px 16px',
-        borderRadius: 10,
-        border: `2px solid ${focused || p.primary ? accent : 'rgba(255,255,255,0.2)'}`,
-        background: focused ? `${accent}33` : 'transparent',
-        color: '#fff',
-        fontSize: 13,
-        fontWeight: 700,
-        cursor: 'pointer',
-        outline: 'none',
-      }}
-    >
-      <MaterialIcon codePoint={p.icon} size={18} color={accent} />
-      {p.label}
-    </div>
+    <EmptyStateButton
+      kind="films"
+      marker={primary ? 'primary' : ''}
+      icon={p.icon}
+      label={p.label}
+      action={p.action}
+      {...(primary ? { node: p.node, autofocus: true, primary: true } : {})}
+    />
   );
 }
 
@@ -99,14 +69,13 @@ function FilmsEmptyState({ page, onSearchEverywhere }: { page: FilmsPageControll
         <div style={{ fontWeight: 700, fontSize: 18 }}>{`${tr('common.no_results_for')} "${query}"`}</div>
         <div style={{ color: 'rgba(255,255,255,0.6)', fontSize: 14 }}>{tr('common.try_wider')}</div>
         <div style={{ display: 'flex', gap: 12 }}>
-          <EmptyStateButton
+          <EmptyButton
             icon={0xe894}
             label={tr('common.search_everywhere')}
             action={onSearchEverywhere}
             node={page.nodes.emptyList}
-            primary
           />
-          <EmptyStateButton icon={0xe14c} label={tr('common.clear_search')} action={() => page.clearSearch()} />
+          <EmptyButton icon={0xe14c} label={tr('common.clear_search')} action={() => page.clearSearch()} />
         </div>
       </div>
     );
@@ -122,44 +91,15 @@ function FilmsEmptyState({ page, onSearchEverywhere }: { page: FilmsPageControll
       : special === SpecialCategory.recentlyWatched
         ? tr('vod.no_recent')
         : tr('vod.no_movies_found');
-  let button: ReactNode;
-  if (filtered) {
-    const reset = () => page.resetCatalogueFilters();
-    button = (
-      <EmptyStateButton
-        icon={0xe5d5}
-        label={tr('common.reset_filters')}
-        action={reset}
-        node={page.nodes.emptyList}
-        primary
-      />
-    );
-  } else if (special === SpecialCategory.all) {
-    button = (
-      <EmptyStateButton
-        icon={0xe894}
-        label={tr('common.search_everywhere')}
-        action={onSearchEverywhere}
-        node={page.nodes.emptyList}
-        primary
-      />
-    );
-  } else {
-    const browseAll = () => {
-      const all = page.nodes.categoryEntry('all');
-      requestFocusAndReveal(all);
-      void state.showSpecialCategory(SpecialCategory.all);
-    };
-    button = (
-      <EmptyStateButton
-        icon={0xe02c}
-        label={tr('common.browse_all_m')}
-        action={browseAll}
-        node={page.nodes.emptyList}
-        primary
-      />
-    );
-  }
+  const browseAll = () => {
+    requestFocusAndReveal(page.nodes.categoryEntry('all'));
+    void state.showSpecialCategory(SpecialCategory.all);
+  };
+  const [icon, label, action] = filtered
+    ? [0xe5d5, tr('common.reset_filters'), () => page.resetCatalogueFilters()]
+    : special === SpecialCategory.all
+      ? [0xe894, tr('common.search_everywhere'), onSearchEverywhere]
+      : [0xe02c, tr('common.browse_all_m'), browseAll];
   return (
     <div data-films-empty="selection" style={column}>
       <MaterialIcon codePoint={0xe02c} size={64} color="rgba(255,255,255,0.3)" />
@@ -167,7 +107,7 @@ function FilmsEmptyState({ page, onSearchEverywhere }: { page: FilmsPageControll
       {filtered ? null : (
         <div style={{ color: 'rgba(255,255,255,0.6)', fontSize: 14 }}>{tr('common.long_press_to_add')}</div>
       )}
-      {button}
+      <EmptyButton icon={icon} label={label} action={action} node={page.nodes.emptyList} />
     </div>
   );
 }
@@ -204,9 +144,7 @@ export function FilmsGrid({ page, cards, list, onSearchEverywhere, header }: Fil
   const accent = accentOf();
   // One scrolling body whatever it shows, so the header (and the search field typed in) is never rebuilt.
   const fill = loading ? (
-    <div data-films-loading="" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <LoadingSpinnerView title={tr('vod.fetching')} subtitle={tr('vod.preparing_catalog')} ringSize={72} />
-    </div>
+    <CatalogueLoading kind="films" title={tr('vod.fetching')} subtitle={tr('vod.preparing_catalog')} />
   ) : titles.length === 0 ? (
     <FilmsEmptyState page={page} onSearchEverywhere={onSearchEverywhere} />
   ) : undefined;
@@ -222,7 +160,6 @@ export function FilmsGrid({ page, cards, list, onSearchEverywhere, header }: Fil
   // While no search runs, the first cell is kept for the surprise pick.
   const lead = search.trim() === '' ? 1 : 0;
   const cells = fill === undefined ? titles.length + lead : 0;
-  const rows = Math.ceil(cells / m.columns);
   const tagsBottom = boolPref('pref_cover_tags_bottom', false);
   return (
     <div
@@ -230,59 +167,52 @@ export function FilmsGrid({ page, cards, list, onSearchEverywhere, header }: Fil
       {...(fill === undefined ? { 'data-films-grid': titles.length } : {})}
       style={{ flex: 1, minHeight: 0, display: 'flex' }}
     >
-      <VirtualList
-        handle={list}
+      <CatalogueCardGrid
+        list={list}
         name="films-grid"
+        cells={cells}
+        metrics={m}
+        gap={gap}
+        pad={pad}
+        focusedRow={focusedRow}
+        onRowFocused={setFocusedRow}
         {...(header !== undefined ? { lead: header } : {})}
         {...(fill !== undefined ? { fill } : {})}
-        count={rows}
-        rowHeight={Math.ceil(m.cellHeight + gap)}
-        focusedIndex={focusedRow}
-        revealFocused
-        padTop={pad}
-        padBottom={pad}
-        padSide={pad}
-        style={{ flex: 1 }}
-        renderRow={(r) => (
-          <div style={{ display: 'flex', gap, height: m.cellHeight }} onFocus={() => setFocusedRow(r)}>
-            {Array.from({ length: Math.min(m.columns, cells - r * m.columns) }, (_, k) => {
-              const c = r * m.columns + k;
-              if (c < lead) {
-                return (
-                  <SurpriseTile
-                    key="surprise"
-                    node={page.nodes.firstCell}
-                    width={m.cellWidth}
-                    height={m.cellHeight}
-                    covers={titles.slice(0, 12).map((t) => String(t.primary['stream_icon'] ?? ''))}
-                    category={state.currentCategoryLabel()}
-                    count={titles.length}
-                    series={false}
-                    action={() => cards.openSurprisePick()}
-                  />
-                );
-              }
-              const i = c - lead;
-              const g = titles[i]!;
-              return (
-                <FilmCard
-                  key={`mc_${String(g.primary['stream_id'] ?? g.title)}`}
-                  group={g}
-                  index={i}
-                  cards={cards}
-                  {...(c === 0 ? { firstNode: page.nodes.firstCell } : {})}
-                  width={m.cellWidth}
-                  height={m.cellHeight}
-                  accent={accent}
-                  tagsBottom={tagsBottom}
-                  routeIsCurrent={page.routeIsCurrent}
-                  isReturn={state.returnCardId !== null && state.returnCardId === String(g.primary['stream_id'] ?? '')}
-                  moveTag={cards.move.moveTagText(String(g.primary['stream_id'] ?? ''))}
-                />
-              );
-            })}
-          </div>
-        )}
+        renderCell={(c) => {
+          if (c < lead) {
+            return (
+              <SurpriseTile
+                key="surprise"
+                node={page.nodes.firstCell}
+                width={m.cellWidth}
+                height={m.cellHeight}
+                covers={titles.slice(0, 12).map((t) => String(t.primary['stream_icon'] ?? ''))}
+                category={state.currentCategoryLabel()}
+                count={titles.length}
+                series={false}
+                action={() => cards.openSurprisePick()}
+              />
+            );
+          }
+          const i = c - lead;
+          const g = titles[i]!;
+          return (
+            <FilmCard
+              key={`mc_${String(g.primary['stream_id'] ?? g.title)}`}
+              group={g}
+              index={i}
+              cards={cards}
+              {...(c === 0 ? { firstNode: page.nodes.firstCell } : {})}
+              width={m.cellWidth}
+              height={m.cellHeight}
+              accent={accent}
+              tagsBottom={tagsBottom}
+              routeIsCurrent={page.routeIsCurrent}
+              isReturn={state.returnCardId !== null && state.returnCardId === String(g.primary['stream_id'] ?? '')}
+              moveTag={cards.move.moveTagText(String(g.primary['stream_id'] ?? ''))}
+            />
+          );
+        }}
       />
     </div>
   );

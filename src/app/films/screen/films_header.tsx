@@ -1,13 +1,10 @@
 // The header row above the films grid: what the grid shows and how many, the sort chip, the catalogue's status chip,
 // the search field (the kit's keyboard with the remote), the search tips and the all-categories notice.
-import { useState, type CSSProperties } from 'react';
-import type { FocusNode, KeyEventResult } from '../../../platform/focus';
-import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
-import type { KeyEvent } from '../../../platform/keys';
-import { useSignalValue, signal } from '../../../platform/observable';
+import { useHasFocus } from '../../../platform/focus_react';
+import { useSignalValue } from '../../../platform/observable';
 import { rootNavigatorKey } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
-import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
+import { CatalogueSortChip, CatalogueTitleLine, SearchTips } from '../../catalogue/screen/catalogue_header';
 import { UiModeService } from '../../core/device/ui_mode';
 import { tr } from '../../core/i18n/translate';
 import type { TrKey } from '../../core/i18n';
@@ -15,19 +12,16 @@ import { SearchField as KitSearchField } from '../../ui_kit/controls/search_fiel
 import { VoiceSearchButton } from '../../ui_kit/voice/voice_search_button';
 import { PersonSearchTile } from '../../search/person_search_tile';
 import { openSearchScreen } from '../../search/screen/search_screen';
-import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { DpadModal } from '../../ui_kit/dialogs/dpad_modal';
-import { isPressKey } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
-import { CatalogUpdateChip, COMPACT_BELOW } from '../../update/catalog_update_chip';
+import { COMPACT_BELOW } from '../../update/catalog_update_chip';
 import { FilmsToolbar, useFilmsToolbarShown } from '../filters/films_toolbar';
 import { SpecialCategory, VodSortFilter } from '../films_pipeline';
-import { accentOf } from './films_column';
+import { accentOf } from '../../catalogue/screen/catalogue_screen';
 import type { FilmsPageController } from './films_page_controller';
 
 export const SEARCH_MAX_LENGTH = 60;
-const off = signal(false);
 
 export const SORT_CHOICES: readonly { value: VodSortFilter; label: TrKey; icon: number }[] = [
   { value: VodSortFilter.dateAdded, label: 'vod.filter_date_added', icon: 61966 },
@@ -53,40 +47,16 @@ export async function openSortMenu(page: FilmsPageController): Promise<void> {
 
 function SortChip({ page, accent }: { page: FilmsPageController; accent: string }) {
   const order = useSignalValue(page.state.sortOrder);
-  const latest = useLatest(page);
-  const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isPressKey(e)) return 'ignored';
-    if (e.kind === 'down') void openSortMenu(latest.current);
-    return 'handled';
-  });
-  const node = page.nodes.sortChip;
-  const { ref } = useFocusNode({ node, onKeyEvent });
-  const focused = useHasFocus(node);
   return (
-    <div
-      ref={ref}
-      role="button"
-      data-films-sort={order}
-      onClick={() => void openSortMenu(page)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '4px 10px',
-        borderRadius: 14,
-        color: accent,
-        background: focused ? `${accent}33` : `${accent}14`,
-        borderBottom: `2px solid ${focused ? accent : 'transparent'}`,
-        transition: 'background-color 150ms, border-color 150ms',
-        cursor: 'pointer',
-        outline: 'none',
-        flexShrink: 0,
-      }}
-    >
-      <MaterialIcon codePoint={0xe164} size={13} color={accent} />
-      <span style={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>{sortOrderLabel(order)}</span>
-      <MaterialIcon codePoint={0xe5c5} size={14} color={accent} />
-    </div>
+    <CatalogueSortChip
+      kind="films"
+      order={order}
+      label={sortOrderLabel(order)}
+      node={page.nodes.sortChip}
+      accent={accent}
+      onOpen={() => void openSortMenu(page)}
+      animated
+    />
   );
 }
 
@@ -104,29 +74,6 @@ function SearchField({ page, width }: { page: FilmsPageController; width: number
         rightNeighbourNode={page.nodes.voiceSearch}
         fieldHeight={35}
       />
-    </div>
-  );
-}
-
-/** The general typing tips under a catalogue's search field; `owner` names the screen in its marker. */
-export function SearchTips({ accent, owner = 'films' }: { accent: string; owner?: string }) {
-  const line: CSSProperties = { fontSize: 13, color: 'rgba(255,255,255,0.75)', margin: '4px 0 0' };
-  return (
-    <div
-      {...{ [`data-${owner}-search-tips`]: '' }}
-      style={{
-        marginTop: 10,
-        padding: '10px 14px',
-        borderRadius: 10,
-        background: 'rgba(255,255,255,0.05)',
-        border: `1px solid ${accent}4D`,
-        animation: 'opal-fade-in 180ms ease-out',
-      }}
-    >
-      <div style={{ fontSize: 13, fontWeight: 700, color: accent }}>{tr('search.tips_title')}</div>
-      <p style={line}>{tr('search.tip_spaces')}</p>
-      <p style={line}>{tr('search.tip_punct')}</p>
-      <p style={line}>{tr('search.tip_words')}</p>
     </div>
   );
 }
@@ -159,45 +106,18 @@ export function FilmsHeader({ page }: { page: FilmsPageController }) {
   const accent = accentOf();
   const ui = registry.maybeFind(UiModeService);
   const tv = ui?.mode.peek() === 'tv';
-  const cache = registry.maybeFind(CatalogCacheService);
   const toolbarShown = useFilmsToolbarShown();
   return (
     <div data-films-header="" style={{ padding: `${tv ? 48 : 24}px 10px 8px`, color: '#fff' }}>
       <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
         {columnShown ? null : <div style={{ width: 44, flexShrink: 0 }} />}
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
-          <span
-            data-films-title=""
-            style={{
-              fontSize: 20,
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              maxWidth: narrow ? 320 : 420,
-            }}
-          >
-            {titleOf(page, query)}
-          </span>
-          {loading ? null : (
-            <span data-films-count={shown.length} style={{ marginInlineStart: 8, fontSize: 15, color: '#9E9E9E' }}>
-              ({shown.length})
-            </span>
-          )}
-          {page.sortChipShown() ? (
-            <span style={{ marginInlineStart: 14 }}>
-              <SortChip page={page} accent={accent} />
-            </span>
-          ) : null}
-          <span style={{ marginInlineStart: 12 }}>
-            <CatalogUpdateChip
-              loading={cache?.loadingFilms ?? off}
-              refreshed={cache?.filmsRefreshedPulse ?? off}
-              catalogueRefreshed={cache?.startupPulse ?? off}
-              compact={narrow}
-            />
-          </span>
-        </div>
+        <CatalogueTitleLine
+          kind="films"
+          title={titleOf(page, query)}
+          count={loading ? null : shown.length}
+          sortChip={page.sortChipShown() ? <SortChip page={page} accent={accent} /> : null}
+          narrow={narrow}
+        />
         <span style={{ marginInlineStart: 14 }}>
           <SearchField page={page} width={narrow ? 184 : 288} />
         </span>
@@ -221,7 +141,7 @@ export function FilmsHeader({ page }: { page: FilmsPageController }) {
         </div>
       ) : null}
       {toolbarShown ? <FilmsToolbar page={page} /> : null}
-      {fieldFocused && query === '' ? <SearchTips accent={accent} /> : null}
+      {fieldFocused && query === '' ? <SearchTips accent={accent} kind="films" /> : null}
       {query !== '' && searchActive ? (
         <div
           data-films-search-all=""

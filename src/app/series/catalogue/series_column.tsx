@@ -1,39 +1,33 @@
 // The series screen's category column: collapse, the user's lists, the people entry, the top list, the provider's
 // categories in the profile's order and the manage row, as a virtual list in its own focus zone.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { FocusNode, KeyEventResult } from '../../../platform/focus';
 import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
 import type { KeyEvent } from '../../../platform/keys';
-import { signal, useSignalValue } from '../../../platform/observable';
+import { useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
+import { accentOf } from '../../catalogue/screen/catalogue_screen';
+import {
+  CategoryColumnList,
+  ColumnDivider,
+  ColumnEntryView,
+  COLUMN_BACKGROUND,
+  TOP_LIST_HIDDEN_ID,
+  useFavoriteListsRevision,
+  type ColumnEntryLook,
+} from '../../catalogue/screen/category_column';
 import { translatedCategoryName } from '../../catalogue/personalisation/category_names';
 import { tr } from '../../core/i18n/translate';
 import { currentProfile, filterCategoriesForProfile } from '../../profiles/content_filter';
 import { favoriteListDisplayName, favoriteListIcon } from '../../profiles/favorite_list';
 import { FavoritesListsService } from '../../profiles/favorite_lists_service';
 import { useLatest } from '../../ui_kit/controls/control_hooks';
-import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
 import { isPressKey } from '../../ui_kit/focus/focus_frame';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { isRightKey } from '../../ui_kit/input/key_checks';
-import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
+import type { VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { CONTINUE_CATEGORY, FAV_LIST_PREFIX, TOP_TMDB_CATEGORY } from '../series_sort';
 import type { SeriesViewModel } from './series_view_model';
-
-export const COLUMN_WIDTH = 175;
-export const ROW_HEIGHT = 46;
-const ACCENT = '#EFD065';
-const CHILD_ACCENT = '#22C55E';
-const TOP_HIDDEN_ID = 'zelto_top_tmdb';
-const noLists = signal(0);
-
-export const accentOf = (): string => {
-  try {
-    return currentProfile().isChild ? CHILD_ACCENT : ACCENT;
-  } catch {
-    return ACCENT;
-  }
-};
 
 export type ColumnRow =
   | {
@@ -68,7 +62,7 @@ export interface ColumnInput {
 /** The column's rows in their order; a child profile sees its lists and the categories only. */
 export function categoryColumnRows(i: ColumnInput): ColumnRow[] {
   const t = i.translate;
-  const top = i.topRanksKnown && !i.hiddenCategoryIds.has(TOP_HIDDEN_ID);
+  const top = i.topRanksKnown && !i.hiddenCategoryIds.has(TOP_LIST_HIDDEN_ID);
   const topRow: ColumnRow = {
     kind: 'category',
     key: 'top',
@@ -132,6 +126,14 @@ interface RowProps {
   readonly onRight?: () => void;
 }
 
+const ENTRY_LOOK: ColumnEntryLook = {
+  selectedMark: 'rgba(255,255,255,0.85)',
+  glow: 8,
+  text: (focused, selected) => (focused || selected ? '#fff' : '#9E9E9E'),
+  icon: (focused, selected, accent) => (focused ? accent : selected ? '#fff' : '#9E9E9E'),
+  lineHeight: 1.15,
+};
+
 function ColumnEntry(p: RowProps) {
   const latest = useLatest(p);
   const [onKeyEvent] = useState(() => (_n: FocusNode, e: KeyEvent): KeyEventResult => {
@@ -154,58 +156,26 @@ function ColumnEntry(p: RowProps) {
   });
   const focused = useHasFocus(p.node);
   const accent = accentOf();
-  const { selected } = p;
-  const box: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    height: ROW_HEIGHT - 4,
-    padding: p.row.kind === 'action' ? '0 12px 0 14px' : '0 10px',
-    margin: '2px 0',
-    borderRadius: 8,
-    cursor: 'pointer',
-    outline: 'none',
-    userSelect: 'none',
-    boxSizing: 'border-box',
-    background: focused ? `${accent}40` : selected ? 'rgba(255,255,255,0.10)' : 'transparent',
-    borderLeft: focused
-      ? `4px solid ${accent}`
-      : selected
-        ? '3px solid rgba(255,255,255,0.85)'
-        : '3px solid transparent',
-    boxShadow: focused ? `0 0 8px ${accent}73` : 'none',
-    transition: 'background-color 150ms, box-shadow 150ms',
-    color: focused || selected ? '#fff' : '#9E9E9E',
-    fontWeight: focused || selected ? 700 : 500,
-  };
+  const action = p.row.kind === 'action';
   return (
-    <div
-      ref={ref}
-      role="button"
-      data-series-entry={p.row.key}
-      data-selected={selected ? 'true' : undefined}
-      style={box}
+    <ColumnEntryView
+      kind="series"
+      entryKey={p.row.key}
+      focusRef={ref}
+      icon={p.row.icon}
+      label={p.row.label}
+      focused={focused}
+      selected={p.selected}
+      accent={accent}
+      look={ENTRY_LOOK}
       onClick={() => latest.current.run()}
-    >
-      <MaterialIcon codePoint={p.row.icon} size={19} color={focused ? accent : selected ? '#fff' : '#9E9E9E'} />
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: p.row.kind === 'action' ? 14.5 : 14,
-          lineHeight: 1.15,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {p.row.label}
-      </span>
-      {p.row.kind === 'action' ? (
-        <MaterialIcon codePoint={0xe5cc} size={16} color={focused ? accent : 'rgba(255,255,255,0.24)'} />
-      ) : null}
-    </div>
+      {...(action ? { padding: '0 12px 0 14px', fontSize: 14.5 } : {})}
+      trailing={
+        action ? (
+          <MaterialIcon codePoint={0xe5cc} size={16} color={focused ? accent : 'rgba(255,255,255,0.24)'} />
+        ) : null
+      }
+    />
   );
 }
 
@@ -223,15 +193,14 @@ export function SeriesColumn({ vm, list, onManage, onPeople, revision }: SeriesC
   useSignalValue(state.categories);
   const selectedId = useSignalValue(state.selectedCategoryId);
   useSignalValue(state.topTmdbRanks);
-  useSignalValue(registry.maybeFind(FavoritesListsService)?.revision ?? noLists);
+  useFavoriteListsRevision();
   const [focusedRow, setFocusedRow] = useState<number | null>(null);
-  const background: CSSProperties = { background: 'rgba(0,0,0,0.66)', width: COLUMN_WIDTH, height: '100%' };
   if (pending) {
     return (
       <div
         data-series-column="loading"
         style={{
-          ...background,
+          ...COLUMN_BACKGROUND,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -269,7 +238,7 @@ export function SeriesColumn({ vm, list, onManage, onPeople, revision }: SeriesC
         );
       }
       case 'divider':
-        return <div style={{ height: 1, background: '#1E1E1E', margin: `${ROW_HEIGHT / 2}px 8px 0` }} />;
+        return <ColumnDivider color="#1E1E1E" />;
       case 'header':
         return (
           <div
@@ -289,32 +258,16 @@ export function SeriesColumn({ vm, list, onManage, onPeople, revision }: SeriesC
     }
   };
   return (
-    <div data-series-column="" style={background}>
-      <DpadNavigator
-        zoneId="series-categories"
-        centerOnReveal
-        ref={(z) => vm.setZone('column', z)}
-        onLeftEdge={() => vm.focusRail()}
-        onRightEdge={() => vm.enterGridFromColumn()}
-        style={{ height: '100%' }}
-      >
-        <VirtualList
-          handle={list}
-          name="series-categories"
-          count={rows.length}
-          rowHeight={ROW_HEIGHT}
-          focusedIndex={focusedRow}
-          revealFocused
-          padSide={4}
-          rowKey={(i) => rows[i]!.key}
-          style={{ height: '100%' }}
-          renderRow={(i) => (
-            <div onFocus={() => setFocusedRow(i)} style={{ height: '100%' }}>
-              {draw(rows[i]!)}
-            </div>
-          )}
-        />
-      </DpadNavigator>
-    </div>
+    <CategoryColumnList
+      kind="series"
+      rows={rows}
+      draw={draw}
+      list={list}
+      zoneRef={(z) => vm.setZone('column', z)}
+      onLeftEdge={() => vm.focusRail()}
+      onRightEdge={() => vm.enterGridFromColumn()}
+      focusedRow={focusedRow}
+      onRowFocused={setFocusedRow}
+    />
   );
 }

@@ -1,40 +1,37 @@
 // The series screen's main area: the toolbar (title, count, sort chip, search), the platform chips, then the loading
 // view, the empty state or the virtual grid whose position 0 is the surprise tile; the pager floats bottom right.
 import { useEffect, useState, type CSSProperties, type RefObject } from 'react';
-import type { FocusNode, KeyEventResult } from '../../../platform/focus';
-import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
-import type { KeyEvent } from '../../../platform/keys';
+import type { FocusNode } from '../../../platform/focus';
+import { useHasFocus } from '../../../platform/focus_react';
 import { rootNavigatorKey } from '../../../platform/navigator';
 import { signal, useSignalValue } from '../../../platform/observable';
 import { registry } from '../../../platform/registry';
 import type { VariantGroup } from '../../catalogue/title_grouping';
+import { CatalogueCardGrid, CatalogueLoading, EmptyStateButton } from '../../catalogue/screen/catalogue_grid';
+import { CatalogueSortChip, CatalogueTitleLine, SearchTips } from '../../catalogue/screen/catalogue_header';
+import { isNarrowScreen } from '../../catalogue/titles/catalogue_frame';
 import { CatalogueToolbar } from '../../catalogue/toolbar/catalogue_toolbar';
 import { CatalogCacheService } from '../../catalogue/catalog_cache_service';
 import { UiModeService } from '../../core/device/ui_mode';
-import { CatalogUpdateChip } from '../../update/catalog_update_chip';
 import { tr } from '../../core/i18n/translate';
 import { boolPref } from '../../core/prefs/prefs';
 import { filmsGridMetrics } from '../../films/screen/films_focus_rules';
-import { SearchTips } from '../../films/screen/films_header';
 import { SurpriseTile } from '../../films/surprise/surprise_tile';
 import { PersonSearchTile } from '../../search/person_search_tile';
 import { currentProfile } from '../../profiles/content_filter';
 import { SearchField } from '../../ui_kit/controls/search_field';
 import { VoiceSearchButton } from '../../ui_kit/voice/voice_search_button';
-import { useLatest } from '../../ui_kit/controls/control_hooks';
 import { DpadModal } from '../../ui_kit/dialogs/dpad_modal';
 import { Pager, type PagerScrollController } from '../../ui_kit/dialogs/pager';
 import { DpadNavigator } from '../../ui_kit/focus/dpad_navigator';
-import { isPressKey } from '../../ui_kit/focus/focus_frame';
 import { requestFocusAndReveal } from '../../ui_kit/focus/focus_restore';
 import { MaterialIcon } from '../../ui_kit/icon';
 import { gridCrossPadding, gridOuterPadding, LayoutPrefsService } from '../../ui_kit/layout/layout_prefs';
 import { useScreenSize } from '../../ui_kit/layout/screen_size';
 import { useElementWidth } from '../../ui_kit/layout/virtual_grid';
-import { VirtualList, type VirtualListHandle } from '../../ui_kit/layout/virtual_list';
-import { LoadingSpinnerView } from '../../ui_kit/painters/loading_spinner_view';
+import type { VirtualListHandle } from '../../ui_kit/layout/virtual_list';
 import { isPseudoCategory, SERIES_SORTS, seriesSortLabel, _SeriesSort } from '../series_sort';
-import { accentOf } from './series_column';
+import { accentOf } from '../../catalogue/screen/catalogue_screen';
 import { FirstLoadView } from './first_load_view';
 import { SeriesCard } from './series_card';
 import { seriesMoveTag } from './series_card_rules';
@@ -43,9 +40,6 @@ import type { SeriesViewModel } from './series_view_model';
 export const TILE_EXTENT = 180;
 const translate = (key: string) => tr(key as Parameters<typeof tr>[0]);
 const shownByDefault = signal(true);
-const off = signal(false);
-
-export const isNarrowScreen = (width: number): boolean => width < 1100;
 
 /** The user's series column count; none when automatic or without the layout service. */
 function seriesColumnsPreference(): number | null {
@@ -71,44 +65,17 @@ async function openSeriesSortMenu(vm: SeriesViewModel): Promise<void> {
   if (order !== undefined && vm.state.isMounted) await vm.state.chooseSortOrder(order);
 }
 
-function pressHandler(action: () => void) {
-  return (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isPressKey(e)) return 'ignored';
-    if (e.kind === 'down') action();
-    return 'handled';
-  };
-}
-
 function SeriesSortChip({ vm, accent }: { vm: SeriesViewModel; accent: string }) {
   const order = useSignalValue(vm.state.sortOrder);
-  const latest = useLatest(vm);
-  const [onKeyEvent] = useState(() => pressHandler(() => void openSeriesSortMenu(latest.current)));
-  const { ref } = useFocusNode({ node: vm.sortChipNode, onKeyEvent });
-  const focused = useHasFocus(vm.sortChipNode);
   return (
-    <div
-      ref={ref}
-      role="button"
-      data-series-sort={order}
-      onClick={() => void openSeriesSortMenu(vm)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '4px 10px',
-        borderRadius: 14,
-        color: accent,
-        background: focused ? `${accent}33` : `${accent}14`,
-        borderBottom: `2px solid ${focused ? accent : 'transparent'}`,
-        cursor: 'pointer',
-        outline: 'none',
-        flexShrink: 0,
-      }}
-    >
-      <MaterialIcon codePoint={0xe164} size={13} color={accent} />
-      <span style={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>{seriesSortLabel(order, translate)}</span>
-      <MaterialIcon codePoint={0xe5c5} size={14} color={accent} />
-    </div>
+    <CatalogueSortChip
+      kind="series"
+      order={order}
+      label={seriesSortLabel(order, translate)}
+      node={vm.sortChipNode}
+      accent={accent}
+      onOpen={() => void openSeriesSortMenu(vm)}
+    />
   );
 }
 
@@ -134,48 +101,18 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
   const narrow = isNarrowScreen(width);
   const accent = accentOf();
   const tv = registry.maybeFind(UiModeService)?.mode.peek() === 'tv';
-  const cache = registry.maybeFind(CatalogCacheService);
   const onSearch = (text: string) => vm.onSearchTextChanged(text);
   return (
     <div data-series-toolbar="" style={{ padding: `${tv ? 48 : 24}px 10px 8px`, color: '#fff' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {columnShown ? null : <div style={{ width: 44, flexShrink: 0 }} />}
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
-          <span
-            data-series-title=""
-            style={{
-              fontSize: 20,
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              maxWidth: narrow ? 320 : 420,
-            }}
-          >
-            {s.currentCategoryTitle()}
-          </span>
-          {loading ? null : (
-            <span
-              data-series-count={groups.length}
-              style={{ marginInlineStart: 8, fontSize: 15, color: '#9E9E9E', whiteSpace: 'nowrap' }}
-            >
-              ({groups.length})
-            </span>
-          )}
-          {isPseudoCategory(selected) ? null : (
-            <span style={{ marginInlineStart: 14 }}>
-              <SeriesSortChip vm={vm} accent={accent} />
-            </span>
-          )}
-          <span style={{ marginInlineStart: 12 }}>
-            <CatalogUpdateChip
-              loading={cache?.loadingSeries ?? off}
-              refreshed={cache?.seriesRefreshedPulse ?? off}
-              catalogueRefreshed={cache?.startupPulse ?? off}
-              compact={narrow}
-            />
-          </span>
-        </div>
+        <CatalogueTitleLine
+          kind="series"
+          title={s.currentCategoryTitle()}
+          count={loading ? null : groups.length}
+          sortChip={isPseudoCategory(selected) ? null : <SeriesSortChip vm={vm} accent={accent} />}
+          narrow={narrow}
+        />
         <div data-series-search="" style={{ marginInlineStart: 14, width: narrow ? 184 : 288, flexShrink: 0 }}>
           <SearchField
             value={search}
@@ -208,7 +145,7 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
       ) : null}
       {fieldFocused && search.trim() === '' ? (
         <div key="series-suggestions">
-          <SearchTips accent={accent} owner="series" />
+          <SearchTips accent={accent} kind="series" />
         </div>
       ) : null}
       {!currentProfile().isChild && platformsOn ? (
@@ -229,16 +166,11 @@ function SeriesToolbar({ vm }: { vm: SeriesViewModel }) {
 }
 
 function EmptyState({ vm }: { vm: SeriesViewModel }) {
-  const accent = accentOf();
   const action = vm.state.filters.emptyStateAction();
   const run = async () => {
     const done = await vm.state.filters.seriesEmptyStateButton();
     if (done === 'browseAll') requestFocusAndReveal(vm.columnEntryNode(''));
   };
-  const latest = useLatest(run);
-  const [onKeyEvent] = useState(() => pressHandler(() => void latest.current()));
-  const { ref } = useFocusNode({ node: vm.emptyStateNode, onKeyEvent });
-  const focused = useHasFocus(vm.emptyStateNode);
   const column: CSSProperties = {
     flex: 1,
     display: 'flex',
@@ -252,29 +184,15 @@ function EmptyState({ vm }: { vm: SeriesViewModel }) {
       <div style={{ height: 16 }} />
       <div style={{ color: '#9E9E9E', fontSize: 16 }}>{tr('series.no_series_found')}</div>
       <div style={{ height: 24 }} />
-      <div
-        ref={ref}
-        role="button"
-        data-series-empty-action={action}
-        onClick={() => void run()}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '10px 16px',
-          borderRadius: 10,
-          border: `2px solid ${accent}`,
-          background: focused ? `${accent}33` : 'transparent',
-          color: '#fff',
-          fontSize: 13,
-          fontWeight: 700,
-          cursor: 'pointer',
-          outline: 'none',
-        }}
-      >
-        <MaterialIcon codePoint={action === 'resetFilters' ? 0xe5d5 : 0xe02c} size={18} color={accent} />
-        {tr(action === 'resetFilters' ? 'common.reset_filters' : 'common.browse_all_m')}
-      </div>
+      <EmptyStateButton
+        kind="series"
+        marker={action}
+        icon={action === 'resetFilters' ? 0xe5d5 : 0xe02c}
+        label={tr(action === 'resetFilters' ? 'common.reset_filters' : 'common.browse_all_m')}
+        action={() => void run()}
+        node={vm.emptyStateNode}
+        primary
+      />
     </div>
   );
 }
@@ -319,74 +237,64 @@ export function SeriesGridArea({ vm, list, onSurprise, onGridFocused }: SeriesGr
   const tagsBottom = boolPref('pref_cover_tags_bottom', false);
   const m = filmsGridMetrics(Math.max(1, width - 2 * pad), gap, TILE_EXTENT, seriesColumnsPreference(), tagsBottom);
   const cells = groups.length + 1;
-  const rows = Math.ceil(cells / m.columns);
   let content;
   if (loading && firstCatalogueLoad()) {
     content = <FirstLoadView />;
   } else if (loading) {
     content = (
-      <div data-series-loading="" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LoadingSpinnerView title={tr('series.fetching')} subtitle={tr('series.preparing_catalog')} ringSize={72} />
-      </div>
+      <CatalogueLoading kind="series" title={tr('series.fetching')} subtitle={tr('series.preparing_catalog')} />
     );
   } else if (groups.length === 0) {
     content = <EmptyState vm={vm} />;
   } else {
     content = (
-      <VirtualList
-        handle={list}
+      <CatalogueCardGrid
+        list={list}
         name="series-grid"
-        count={rows}
-        rowHeight={Math.ceil(m.cellHeight + gap)}
-        focusedIndex={focusedRow}
-        revealFocused
-        padTop={pad}
-        padBottom={pad}
-        padSide={pad}
-        style={{ flex: 1 }}
-        renderRow={(r) => (
-          <div style={{ display: 'flex', gap, height: m.cellHeight }} onFocus={() => setFocusedRow(r)}>
-            {Array.from({ length: Math.min(m.columns, cells - r * m.columns) }, (_, k) => {
-              const c = r * m.columns + k;
-              if (c === 0) {
-                return (
-                  <SurpriseTile
-                    key="surprise"
-                    node={vm.surpriseTileNode}
-                    width={m.cellWidth}
-                    height={m.cellHeight}
-                    covers={groups
-                      .slice(0, 12)
-                      .map((g) => String(g.primary['cover'] ?? ''))
-                      .filter((c) => c !== '')}
-                    category={s.currentCategoryTitle()}
-                    count={groups.length}
-                    series
-                    action={onSurprise}
-                  />
-                );
-              }
-              const g = groups[c - 1]!;
-              return (
-                <SeriesCard
-                  key={`serie_${String(g.primary['series_id'] ?? g.title)}`}
-                  group={g}
-                  index={c - 1}
-                  width={m.cellWidth}
-                  height={m.cellHeight}
-                  accent={accent}
-                  onOpen={onOpen}
-                  onFocused={onFocused}
-                  facts={vm.facts}
-                  cards={vm.cards}
-                  isReturn={vm.cards.isReturnCard(g)}
-                  moveTag={seriesMoveTag(String(g.primary['series_id'] ?? ''), moving, moved)}
-                  hoverFocus={hoverFocus}
-                />
-              );
-            })}
-          </div>
-        )}
+        cells={cells}
+        metrics={m}
+        gap={gap}
+        pad={pad}
+        focusedRow={focusedRow}
+        onRowFocused={setFocusedRow}
+        renderCell={(c) => {
+          if (c === 0) {
+            return (
+              <SurpriseTile
+                key="surprise"
+                node={vm.surpriseTileNode}
+                width={m.cellWidth}
+                height={m.cellHeight}
+                covers={groups
+                  .slice(0, 12)
+                  .map((g) => String(g.primary['cover'] ?? ''))
+                  .filter((c) => c !== '')}
+                category={s.currentCategoryTitle()}
+                count={groups.length}
+                series
+                action={onSurprise}
+              />
+            );
+          }
+          const g = groups[c - 1]!;
+          return (
+            <SeriesCard
+              key={`serie_${String(g.primary['series_id'] ?? g.title)}`}
+              group={g}
+              index={c - 1}
+              width={m.cellWidth}
+              height={m.cellHeight}
+              accent={accent}
+              onOpen={onOpen}
+              onFocused={onFocused}
+              facts={vm.facts}
+              cards={vm.cards}
+              isReturn={vm.cards.isReturnCard(g)}
+              moveTag={seriesMoveTag(String(g.primary['series_id'] ?? ''), moving, moved)}
+              hoverFocus={hoverFocus}
+            />
+          );
+        }}
       />
     );
   }
