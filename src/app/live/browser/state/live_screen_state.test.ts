@@ -4,14 +4,10 @@ import { FakeClock, settle } from '../../../../../testing/support/fake_clock';
 import { generalProfileStandIn } from '../../../../../testing/support/live_sources_stand_in';
 import { newProfile, type Profile } from '../../../profiles/profile';
 import { streamIdOf, type Rec } from '../rules/live_lists';
-import {
-  LiveScreenState,
-  openLiveChannelFromElsewhere,
-  RETRY_DELAY_MS,
-  zapTarget,
-  type GuideRequest,
-  type LiveSources,
-} from './live_screen_state';
+import { openLiveChannelFromElsewhere } from './live_hand_over';
+import { zapTarget } from './live_screen_rules';
+import { LiveScreenState } from './live_screen_state';
+import { RETRY_DELAY_MS, type GuideRequest, type LiveSources } from './live_screen_types';
 import type { LiveChannel } from '../../../provider/live_channel';
 import { liveHooks, LiveHooksService } from './live_hooks_service';
 import { registry } from '../../../../platform/registry';
