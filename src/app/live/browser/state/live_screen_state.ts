@@ -2,9 +2,7 @@
 import { MatchFrameRegistry } from '../../../sports/match_frames';
 import { signal, type Signal } from '../../../../platform/observable';
 import { liveReturnMemoHook } from '../../../core/shell/shell_hooks';
-import { epgPanelMemory } from '../../../guide/screen/channel_epg_panel';
 import { channelVariantKeyWithSource } from '../../../playback/kit/channel_variants';
-import { liveCast, openCastRemoteFromLiveScreen } from '../../../playback/kit/live_cast_handoff';
 import { categoryNamesOf, filterCategoriesForProfile, filterStreamsForProfile } from '../../../profiles/content_filter';
 import {
   buildNameIndexes,
@@ -18,18 +16,11 @@ import { LiveBackHold } from './live_back_hold';
 import { returningFromSubPage, tabSwitcher } from './live_hand_over';
 import { liveHooks } from './live_hooks_service';
 import { LiveFocusNodes, type FocusTarget } from './live_focus_nodes';
+import { LiveGuideLink } from './live_guide_link';
 import { LiveListLoading } from './live_list_loading';
+import { castFromLivePage, rememberLivePage } from './live_page_handbacks';
 import { categoryName, guideRequestOf, nameOf, unlockedNeighbour, zapTarget } from './live_screen_rules';
-import {
-  GUIDE_FULL_SCREEN_DELAY_MS,
-  GUIDE_REVISION_DEBOUNCE_MS,
-  LIVE_TAB,
-  REFOCUS_STEPS_MS,
-  RESTORE_DELAY_MS,
-  type GuideRequest,
-  type LiveSources,
-  type LiveSpecialCategory,
-} from './live_screen_types';
+import { LIVE_TAB, type GuideRequest, type LiveSources, type LiveSpecialCategory } from './live_screen_types';
 import { LiveSportsMode, MatchTileReturn, matchTileTarget } from './live_sports_mode';
 import type { LiveChannel } from '../../../provider/live_channel';
 
@@ -81,7 +72,7 @@ export class LiveScreenState {
   routeIsCurrent: () => boolean = () => true;
   private readonly backHold: LiveBackHold;
   private readonly loading: LiveListLoading;
-  private guideDebounce: AbortController | null = null;
+  private readonly guide: LiveGuideLink;
   private mounted = true;
   private readonly life = new AbortController();
   private readonly ownHook = (channel: LiveChannel): void => void this.openChannelFromElsewhere(channel);
@@ -106,6 +97,18 @@ export class LiveScreenState {
       routeIsCurrent: () => this.routeIsCurrent(),
       openPreviewFullScreen: () => this.openPreviewFullScreen(),
     });
+    this.guide = new LiveGuideLink({
+      src,
+      life: this.life.signal,
+      mounted: () => this.mounted,
+      redraw: () => this.redraw(),
+      previewChannel: this.previewChannel,
+      focusNodes: this.focusNodes,
+      guideRequest: (channel) => this.guideRequest(channel),
+      passesProfile: (channel) => this.passesProfile(channel),
+      onChannelTap: (channel) => this.onChannelTap(channel),
+      openPreviewFullScreen: () => this.openPreviewFullScreen(),
+    });
     this.loading = new LiveListLoading({
       src,
       life: this.life.signal,
@@ -127,7 +130,7 @@ export class LiveScreenState {
   dispose(): void {
     this.mounted = false;
     this.life.abort();
-    this.guideDebounce?.abort();
+    this.guide.dispose();
     this.backHold.dispose();
     if (liveHooks().openChannelHook === this.ownHook) liveHooks().openChannelHook = null;
     if (liveReturnMemoHook.current === this.ownMemo) liveReturnMemoHook.current = null;
@@ -361,70 +364,14 @@ export class LiveScreenState {
     return this.backHold.onKey(kind);
   }
 
-  /**
-   * Before another feature covers the page ("retourLaOuJEtais"): remembers the preview, full screen and the
-   * programme panel's focus, and returns the step that brings them back once that feature hands back.
-   */
+  /** Before another feature covers the page: what it keeps, and the step that brings it back. */
   rememberLivePage(): () => void {
-    const channel = this.previewChannel.peek();
-    const wasFull = this.fullScreen.peek();
-    const panel = this.focusNodes.existing('epgPanel')?.hasFocus ?? false;
-    returningFromSubPage.value = true;
-    epgPanelMemory.restoreEpgPanelFocus = panel;
-    this.src.print(
-      `retourLaOuJEtais : mémorisé aperçu=${channel === null ? 'aucun' : streamIdOf(channel)} ` +
-        `pleinEcran=${wasFull} panneau=${panel}`,
-    );
-    return () => {
-      void this.wait(RESTORE_DELAY_MS).then(() => {
-        if (!this.mounted) return;
-        if (channel !== null && this.previewChannel.peek() === null) {
-          this.previewChannel.value = channel;
-          if (wasFull) this.setFullScreen(true);
-        }
-        this.src.print(`retourLaOuJEtais : restauré pleinEcran=${wasFull} panneau=${panel}`);
-        if (wasFull || !this.routeIsCurrent()) return;
-        const node = this.focusNodes.existing('epgPanel');
-        if (panel && node !== null) void this.refocusWithRetries(node);
-        else this.returnToWatchedChannel();
-      });
-    };
+    return rememberLivePage(this);
   }
 
-  /**
-   * The player handed the previewed channel to a Cast receiver: the page lets the picture go, then the Cast remote
-   * decides whether it plays here again (full screen) or the list comes back to the channel.
-   */
+  /** The player handed the previewed channel to a Cast receiver. */
   castFromPage(): void {
-    const channel = this.previewChannel.peek();
-    if (channel === null) return;
-    this.lastPreviewedStreamId = streamIdOf(channel);
-    this.previewChannel.value = null;
-    this.setFullScreen(false);
-    this.backLevel.value = 1;
-    const cast = this.src.castBackend ? this.src.castBackend() : liveCast();
-    void openCastRemoteFromLiveScreen(
-      channel,
-      {
-        mounted: () => this.mounted,
-        playingStreamId: () => {
-          const playing = this.previewChannel.peek();
-          return playing === null ? null : streamIdOf(playing);
-        },
-        play: (record) => {
-          this.previewChannel.value = record;
-          this.backLevel.value = 1;
-        },
-        enterFullScreen: () => {
-          const playing = this.previewChannel.peek();
-          if (playing !== null) void this.onChannelTap(playing);
-        },
-        scrollToCurrentChannel: (id) => this.returnToWatchedChannel(id),
-        afterFrame: (step) => void this.src.nextFrame().then(step),
-      },
-      cast,
-      (line) => this.src.print(line),
-    );
+    castFromLivePage(this, this.src);
   }
 
   setFullScreen(value: boolean): void {
@@ -546,42 +493,13 @@ export class LiveScreenState {
   }
 
   /** Opens the TV guide page on the page's channels; a channel chosen there is previewed, then shown full screen. */
-  async pageGuideTv(channel: LiveChannel): Promise<void> {
-    const request = this.guideRequest(channel);
-    this.src.print(
-      `⭐ [LiveScreen] pageGuideTv : ${request.channels.length} chaîne(s), départ=${request.initialIndex}`,
-    );
-    const before = this.previewChannel.peek();
-    const opening = this.src.openGuide(request);
-    if (opening === null) {
-      this.src.print('⭐ [LiveScreen] pageGuideTv : guide indisponible');
-      return;
-    }
-    returningFromSubPage.value = true;
-    const chosen = await opening;
-    if (!this.mounted) return;
-    if (chosen !== null && streamIdOf(chosen) !== '' && this.passesProfile(chosen)) {
-      this.src.print(`⭐ [LiveScreen] pageGuideTv : regarder ${streamIdOf(chosen)}`);
-      if ((await this.src.unlock(chosen, 'guide')) && this.mounted) {
-        if (streamIdOf(this.previewChannel.peek()) !== streamIdOf(chosen)) await this.onChannelTap(chosen);
-        await this.src.sleep(GUIDE_FULL_SCREEN_DELAY_MS, this.life.signal);
-        if (this.mounted) this.openPreviewFullScreen();
-        return;
-      }
-    }
-    if (!this.mounted) return;
-    if (this.previewChannel.peek() === null && before !== null) this.previewChannel.value = before;
-    const button = this.focusNodes.existing('guideButton');
-    if (button !== null) await this.refocusWithRetries(button);
+  pageGuideTv(channel: LiveChannel): Promise<void> {
+    return this.guide.openGuidePage(channel);
   }
 
   /** Focus requests spread over 900 ms: the page under a closing page is drawn again over several frames. */
-  async refocusWithRetries(node: FocusTarget): Promise<void> {
-    for (const wait of REFOCUS_STEPS_MS) {
-      if (wait > 0) await this.src.sleep(wait, this.life.signal);
-      if (!this.mounted) return;
-      if (!node.hasFocus && node.canTakeFocus) node.requestFocus();
-    }
+  refocusWithRetries(node: FocusTarget): Promise<void> {
+    return this.guide.refocusWithRetries(node);
   }
 
   /** The lists' options changed: categories merged again, the shown selection drawn through the new pipeline. */
@@ -657,15 +575,8 @@ export class LiveScreenState {
   }
 
   /** Programmes arrive in bursts: the page is drawn at most once per 400 ms, and only while the Live tab shows. */
-  async onGuideRevision(currentTab: number): Promise<void> {
-    if (!this.mounted || currentTab !== LIVE_TAB) return;
-    this.guideDebounce?.abort();
-    const debounce = new AbortController();
-    this.guideDebounce = debounce;
-    await this.src.sleep(GUIDE_REVISION_DEBOUNCE_MS, debounce.signal);
-    if (this.guideDebounce !== debounce) return;
-    this.guideDebounce = null;
-    this.redraw();
+  onGuideRevision(currentTab: number): Promise<void> {
+    return this.guide.onRevision(currentTab);
   }
 
   onEpgReady(): void {
