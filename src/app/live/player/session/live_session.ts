@@ -1,15 +1,10 @@
-// One live channel at a time on one engine: opening and zapping, start supervision, stall verdicts, reconnection
-// after a cut, refusals and bans, told through observables and a stream of error texts for the screen.
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+// One live channel at a time on one engine: opening and zapping, refusals, bans and halts; it runs the start watch,
+// the stall watch and the reconnection after a cut, and tells the screen through observables and error texts.
+import { signal } from '@preact/signals-core';
 import { redactStreamUrl, redactUrls } from '../../../../protocol/redaction';
 import type { RelayFigures } from '../../../../platform/video_engine/mpv_player';
 import { playbackRunning } from '../../../core/memory/activity';
-import {
-  EngineStream,
-  type AudioTrack,
-  type PlaybackEngine,
-  type SubtitleTrack,
-} from '../../../playback/engines/engine';
+import { EngineStream, type AudioTrack, type PlaybackEngine } from '../../../playback/engines/engine';
 import type { PlayItem } from '../../../playback/engines/play_item';
 import type { Account } from '../../../provider/credentials';
 import { isAccountRefusalStatus } from '../../../provider/login_failure';
@@ -35,6 +30,7 @@ import {
   type RelayedEngine,
 } from './live_session_neighbours';
 import { LiveReconnection } from './live_reconnection';
+import { LiveSessionObservables } from './live_session_observables';
 import { LiveStallWatch } from './live_stall_watch';
 import { LiveStartWatch } from './live_start_watch';
 import type { LiveStreamRegistry } from './stream_registry_link';
@@ -46,7 +42,7 @@ export const ACCOUNT_BANNED_ERROR = 'compte_banni';
 
 const safe = (text: string): string => redactUrls(redactStreamUrl(text));
 
-export class LiveSession {
+export class LiveSession extends LiveSessionObservables {
   readonly trackingId: number;
   readonly engine: PlaybackEngine;
   item: PlayItem | undefined;
@@ -64,20 +60,6 @@ export class LiveSession {
   /** Set by every halt with a reason, cleared by the next open. */
   haltedWithReason = false;
 
-  private readonly playingSignal = signal(false);
-  private readonly bufferingSignal = signal(true);
-  private readonly audioTracksSignal: Signal<readonly AudioTrack[]> = signal([]);
-  private readonly subtitleTracksSignal: Signal<readonly SubtitleTrack[]> = signal([]);
-  private readonly currentAudioSignal: Signal<AudioTrack | undefined> = signal(undefined);
-  private readonly currentSubtitleSignal: Signal<SubtitleTrack | undefined> = signal(undefined);
-  private readonly titleSignal = signal('');
-  private readonly iconSignal: Signal<string | undefined> = signal(undefined);
-  private readonly widthSignal: Signal<number | undefined> = signal(undefined);
-  private readonly heightSignal: Signal<number | undefined> = signal(undefined);
-  private readonly waitMessageSignal: Signal<string | undefined> = signal(undefined);
-  private readonly versionRequestsSignal = signal(0);
-  private readonly waitingSignal = signal(false);
-  private readonly reconnectingSignal = signal(false);
   /** Toggled by the live options' lock entry and read by the screen; the session only disposes it. */
   readonly screenLocked = signal(false);
   readonly errors = new EngineStream<string>();
@@ -100,6 +82,7 @@ export class LiveSession {
   private readonly onForegroundHook = (): void => this.onForeground();
 
   constructor(engine: PlaybackEngine, neighbours: Partial<LiveSessionNeighbours> = {}) {
+    super();
     this.env = { ...defaultLiveSessionNeighbours(), ...neighbours };
     this.engine = engine;
     this.native = isNativeLiveEngine(engine) ? engine : null;
@@ -195,53 +178,9 @@ export class LiveSession {
     this.env.lifecycle.install(this.onBackgroundHook, this.onForegroundHook);
   }
 
-  // ---- observables ----
-
-  get playing(): ReadonlySignal<boolean> {
-    return this.playingSignal;
-  }
-  get buffering(): ReadonlySignal<boolean> {
-    return this.bufferingSignal;
-  }
-  get audioTracks(): ReadonlySignal<readonly AudioTrack[]> {
-    return this.audioTracksSignal;
-  }
-  get subtitleTracks(): ReadonlySignal<readonly SubtitleTrack[]> {
-    return this.subtitleTracksSignal;
-  }
-  get currentAudioTrack(): ReadonlySignal<AudioTrack | undefined> {
-    return this.currentAudioSignal;
-  }
   /** The engine has switched to `track` at the user's choice. */
   noteAudioTrack(track: AudioTrack): void {
     if (!this.closed) this.currentAudioSignal.value = track;
-  }
-  get currentSubtitleTrack(): ReadonlySignal<SubtitleTrack | undefined> {
-    return this.currentSubtitleSignal;
-  }
-  get channelTitle(): ReadonlySignal<string> {
-    return this.titleSignal;
-  }
-  get channelIcon(): ReadonlySignal<string | undefined> {
-    return this.iconSignal;
-  }
-  get videoWidth(): ReadonlySignal<number | undefined> {
-    return this.widthSignal;
-  }
-  get videoHeight(): ReadonlySignal<number | undefined> {
-    return this.heightSignal;
-  }
-  get waitMessage(): ReadonlySignal<string | undefined> {
-    return this.waitMessageSignal;
-  }
-  get versionRequests(): ReadonlySignal<number> {
-    return this.versionRequestsSignal;
-  }
-  get waiting(): ReadonlySignal<boolean> {
-    return this.waitingSignal;
-  }
-  get reconnecting(): ReadonlySignal<boolean> {
-    return this.reconnectingSignal;
   }
 
   /** A cut's re-opening attempts are running. */
