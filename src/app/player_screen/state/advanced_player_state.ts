@@ -1,38 +1,46 @@
-// The film and episode player screen's life: its set-up and start, focus after a reopen, the safety pause, its
-// sheets, the quality switch and its teardown. The view draws what this holds; nothing here touches the DOM.
+// The film and episode player screen's life: its set-up and start, focus after a reopen, its panels and sheets, and
+// its teardown; its parts live beside it. The view draws what this holds; nothing here touches the DOM.
 import { signal, type Signal } from '@preact/signals-core';
 import type { KeyEventResult } from '../../../platform/focus';
 import { BACK_KEYS, type KeyEvent } from '../../../platform/keys';
 import type { ExternalPlayer } from '../../../protocol/native_player';
-import { trParams, tr } from '../../core/i18n';
+import { tr } from '../../core/i18n';
 import { PlayerContentType, type PlayItem, type ProviderRecord } from '../../playback/engines/play_item';
 import type { ControllerForcedEngine, PlayerController } from '../../playback/controller/player_controller';
-import { switchQuality, type QualitySwitchScreen } from '../../playback/controller/quality_switch';
 import { ExoPlayerEngine } from '../../playback/engines/native_engine';
-import { runSafetyPause, readyWithin, SAFETY_PAUSE_MS } from '../../playback/entry/safety_pause';
-import { SubMenuPause } from '../../playback/entry/sub_menu_pause';
+import { readyWithin } from '../../playback/entry/safety_pause';
+import type { SubMenuPause } from '../../playback/entry/sub_menu_pause';
 import type { Direction } from '../../ui_kit/input/key_checks';
 import { watchEndOfPlayback } from '../windows/end_of_playback';
 import type { OsdVisibility } from '../osd/osd_visibility';
 import type { PlayerSheet } from '../sheets/player_sheets';
-import { TrackSheets } from '../sheets/track_sheets';
+import type { TrackSheets } from '../sheets/track_sheets';
+import { LocalCopySafety } from './local_copy_safety';
 import { PlayerOverlays } from './player_overlays';
-import { makeBackLadder, makeOsdVisibility, makeStepSeek, playerKeysHost } from './player_screen_parts';
+import { PlayerQualitySwitch } from './player_quality_switch';
+import {
+  makeBackLadder,
+  makeOsdVisibility,
+  makeScreenVersions,
+  makeStepSeek,
+  makeSubMenuPause,
+  makeTrackSheets,
+  playerKeysHost,
+} from './player_screen_parts';
 import { focusableBoxes, makePlayerNodes, type PlayerNodes } from './player_screen_nodes';
 import {
   markPlayerReopened,
   takeReopenMark,
   type PlayerScreenEnv,
-  type SheetChoice,
   type StartSupervisionHandle,
 } from './player_screen_world';
-import { ScreenVersions } from '../rules/version_switch';
+import type { ScreenVersions } from '../rules/version_switch';
 import type { PlayerBackLadder } from '../input/player_back';
-import { handleKey, nearestInDirection, nextZapIndex, onOkKey, type PlayerKeysHost } from '../input/player_keys';
+import { handleKey, nearestInDirection, onOkKey, type PlayerKeysHost } from '../input/player_keys';
+import { zapInPlayerList } from './player_list_zap';
 import type { StepSeek } from '../input/step_seek';
 
 export const FOCUS_RETURN_CHECKS_MS = [300, 700, 1_200, 2_000, 3_000] as const;
-const NOTICE_TRACKS_MS = 4_000;
 const MAX_ROUTES_ABOVE = 16;
 export const QUALITIES_AFTER_PICTURE_MS = 2_000;
 
@@ -98,8 +106,8 @@ export class AdvancedPlayerViewState {
   private supervision: StartSupervisionHandle | null = null;
   private alive = true;
   private readonly cancels: (() => void)[] = [];
-  private safetyTimer: (() => void) | null = null;
-  private switchWatchTimer: (() => void) | null = null;
+  private readonly safety: LocalCopySafety;
+  private readonly qualitySwitch: PlayerQualitySwitch;
   private readonly overlays: PlayerOverlays;
   private tvBox: boolean | null = null;
   private readonly menus: SubMenuPause;
@@ -116,49 +124,24 @@ export class AdvancedPlayerViewState {
   ) {
     this.nodes = makePlayerNodes(env.focus);
     this.overlays = new PlayerOverlays(this, (ms, run) => env.after(ms, run));
-    this.routeRead = new Promise<void>((resolve) => (this.markRouteRead = resolve));
-    this.versions = new ScreenVersions({
-      item,
-      playing: () => this.controllerMade.peek()?.currentItem ?? item,
-      qualityOrder: () => env.qualityOrder(),
-      catalogueVariants: (id) => env.catalogueVariants(id),
-      panelArabicOffered: () => this.controllerMade.peek()?.panelArabicOffered() ?? false,
-      panelSubtitleKey: () => this.controllerMade.peek()?.panelSubtitleKey,
-      tunnelOnForFilms: () => env.tunnelOnForFilms(),
-      log: (line) => env.log(line),
-    });
-    this.menus = new SubMenuPause({
-      isPlaying: () => this.controllerMade.peek()?.isPlaying.peek() ?? false,
-      pause: () => this.controllerMade.peek()?.pause() ?? Promise.resolve(),
-      play: () => this.controllerMade.peek()?.play() ?? Promise.resolve(),
+    this.safety = new LocalCopySafety({
+      env,
+      shown: this.safetyPauseShown,
       mounted: () => this.alive,
-      log: (line) => env.log(line),
+      localPlayback: () => this.localPlayback,
+      controller: () => this.controllerMade.peek(),
+      leave: () => this.leave(),
     });
-    const screen = () => this;
-    this.trackSheets = new TrackSheets({
-      get controller() {
-        return screen().controller;
-      },
-      item,
-      alive: () => this.alive,
-      closing: () => this.closing,
-      cancelOsdTimer: () => this.cancelOsdTimer(),
-      restartOsdHideTimer: () => this.restartOsdHideTimer(),
-      pauseDuringSubMenu: (menu) => this.pauseDuringSubMenu(menu),
-      showSheet: (sheet) => this.showSheet(sheet),
-      setNextMenu: (menu) => (this.menus.nextMenu = menu),
-      noteAudioChosenByUser: () => (this.audioChosenByUser = true),
-      takeFocusStyle: () => {
-        const focusStyle = this.focusStyleNext;
-        this.focusStyleNext = false;
-        return focusStyle;
-      },
-      focusStyleNext: () => (this.focusStyleNext = true),
-      panelFrenchListed: (key) => env.panelFrenchListed(key),
-      subtitleTools: () => env.subtitleTools(),
-      afterFrame: (run) => env.afterFrame(run),
-      log: (line) => env.log(line),
+    this.qualitySwitch = new PlayerQualitySwitch({
+      screen: this,
+      env,
+      supervision: () => this.supervision,
+      redraw: () => this.redraw(),
     });
+    this.routeRead = new Promise<void>((resolve) => (this.markRouteRead = resolve));
+    this.versions = makeScreenVersions(this, env);
+    this.menus = makeSubMenuPause(this, env);
+    this.trackSheets = makeTrackSheets(this, env, this.menus);
     this.osd = makeOsdVisibility(this, env);
     this.back = makeBackLadder(this, env);
     this.seek = makeStepSeek(this, env, this.overlays);
@@ -473,29 +456,15 @@ export class AdvancedPlayerViewState {
     return true;
   }
 
-  /**
-   * A zap from this screen goes through the live browser's profile filter and parental guard: a channel the
-   * profile may not see is skipped, a protected one asks for the code, and a refusal keeps the current channel.
-   */
-  async zapInList(step: 1 | -1): Promise<void> {
-    const c = this.controllerMade.peek();
-    const current = c?.currentItem;
-    if (!c || !current || !this.alive) return;
-    const list = current.playlist;
-    let visible: ReadonlySet<unknown>;
-    try {
-      visible = new Set(this.env.zapFilter(list, this.liveCategories.peek() ?? []));
-    } catch {
-      return;
-    }
-    const index = nextZapIndex(list.length, current.playlistIndex, step, (i) => visible.has(list[i]));
-    if (index === null) return;
-    const entry = list[index];
-    if (this.env.channelLocked(entry)) {
-      const allowed = await this.env.requestChannelUnlock(entry).catch(() => false);
-      if (!allowed || !this.alive || c.currentItem !== current) return;
-    }
-    await c.playEntryAt(index);
+  /** A zap in the player's own list, through the profile filter and the parental guard. */
+  zapInList(step: 1 | -1): Promise<void> {
+    return zapInPlayerList(
+      this.controllerMade.peek(),
+      this.env,
+      this.liveCategories.peek() ?? [],
+      () => this.alive,
+      step,
+    );
   }
 
   /** A panel that keeps the display up stops its count. */
@@ -504,47 +473,17 @@ export class AdvancedPlayerViewState {
   }
 
   armSafetyPauseTimer(): void {
-    if (!this.localPlayback) return;
-    this.safetyTimer?.();
-    this.safetyTimer = this.env.after(SAFETY_PAUSE_MS, () => {
-      this.safetyTimer = null;
-      void this.onSafetyPauseTick();
-    });
+    this.safety.arm();
   }
 
   /** Every key and pointer activity shows the OSD and reaches here: thirty quiet minutes bring the safety pause. */
   keepSafetyPauseArmed(): void {
-    if (this.localPlayback && !this.safetyPauseShown.peek()) this.armSafetyPauseTimer();
-  }
-
-  private onSafetyPauseTick(): Promise<void> {
-    const shown = this.safetyPauseShown;
-    return runSafetyPause({
-      mounted: () => this.alive,
-      get shown() {
-        return shown.peek();
-      },
-      set shown(value: boolean) {
-        shown.value = value;
-      },
-      pause: () => this.controllerMade.peek()?.pause() ?? Promise.reject(new Error('no controller')),
-      resume: () => this.controllerMade.peek()?.play() ?? Promise.reject(new Error('no controller')),
-      showSafetyPause: () => this.env.showSafetyPause(),
-      armSafetyPauseTimer: () => this.armSafetyPauseTimer(),
-      leave: () => this.leave(),
-    });
+    this.safety.keepArmed();
   }
 
   /** A menu over the picture pauses playback until the last of its chain closes. */
   pauseDuringSubMenu<T>(menu: () => Promise<T>): Promise<T> {
     return this.menus.run(menu);
-  }
-
-  /** A sheet over the player; one closed without a choice consumed a Back, which must not close the player too. */
-  private async chooseFromSheet<T>(choices: readonly SheetChoice<T>[], title: string, current?: T) {
-    const picked = await this.env.choose(choices, title, current);
-    if (picked === undefined) this.env.noteMenuCloseTime();
-    return picked;
   }
 
   /** The audio button: one row per real track, the current one marked and focused. */
@@ -557,7 +496,7 @@ export class AdvancedPlayerViewState {
     return this.trackSheets.openSubtitles();
   }
 
-  private showSheet<T>(sheet: PlayerSheet<T>): Promise<T | undefined> {
+  showSheet<T>(sheet: PlayerSheet<T>): Promise<T | undefined> {
     return this.env.showSheet(sheet).then((picked) => {
       // A sheet closed without a choice consumed a Back, which must not close the player too.
       if (picked === undefined) this.env.noteMenuCloseTime();
@@ -577,51 +516,7 @@ export class AdvancedPlayerViewState {
 
   /** Plays another version of the title; the menu that asked closes first without resuming playback. */
   switchQuality(record: ProviderRecord, silent = false): Promise<boolean> {
-    const env = this.env;
-    const screen: QualitySwitchScreen = {
-      mounted: () => this.alive,
-      pictureConfirmed: () => this.supervision?.pictureConfirmed ?? false,
-      now: () => env.now(),
-      sleep: (ms) => env.sleep(ms),
-      log: (line) => env.log(line),
-      beginSwitch: (toFourK) => {
-        const s = this.supervision;
-        if (s) {
-          s.pictureConfirmed = false;
-          s.qualityChangePending = !toFourK;
-        }
-        this.switchWatchTimer?.();
-        this.switchWatchTimer = env.after(15_000, () => {
-          this.switchWatchTimer = null;
-          this.supervision?.onNoFirstFrameWatchdog('switch-qualite-15s');
-        });
-      },
-      episodeInVersion: (base, version) => env.episodeInVersion(base, version),
-      sortedVariants: () => this.versions.sortedQualityVariants(),
-      showEpisodeUnavailable: (season, episode) =>
-        env.showNotice(
-          trParams('quality.unavailable_episode', { s: season, e: episode }),
-          tr('quality.unavailable_title'),
-          6_000,
-        ),
-      rememberQuality: (item, tag) => env.rememberQuality(item, tag),
-      audioChosenByUser: () => this.audioChosenByUser,
-      showTracksAdjusted: (lines) =>
-        env.showNotice(lines.join('\n'), tr('player.tracks_adjusted_title'), NOTICE_TRACKS_MS),
-      settle: (quiet) => {
-        this.hideOsdNow();
-        this.redraw();
-        if (quiet) return;
-        this.showOsd();
-        void env.afterFirstFrame().then(() => {
-          if (this.alive && this.nodes.playPause.canRequestFocus) this.nodes.playPause.requestFocus();
-        });
-      },
-    };
-    this.versionSwitchRunning = true;
-    return switchQuality(this.controller, screen, this.item, record, silent).finally(() => {
-      this.versionSwitchRunning = false;
-    });
+    return this.qualitySwitch.run(record, silent);
   }
 
   /** A reload on a new route waits for its own first picture, under the start nets of a fresh start. */
@@ -680,10 +575,8 @@ export class AdvancedPlayerViewState {
     this.osd.dispose();
     this.back.dispose();
     this.overlays.dispose();
-    this.safetyTimer?.();
-    this.safetyTimer = null;
-    this.switchWatchTimer?.();
-    this.switchWatchTimer = null;
+    this.safety.dispose();
+    this.qualitySwitch.dispose();
     this.supervision?.dispose();
     this.supervision = null;
   }

@@ -1,6 +1,9 @@
-// The player screen's parts that answer the user (the OSD's visibility, the Back ladder, the key seek and the key
+// The player screen's parts (its versions, sub-menu pause, track sheets, OSD visibility, Back ladder, key seek and key
 // rules), built over the screen's state: what each reaches of the screen and of its neighbours.
 import { tr } from '../../core/i18n';
+import { SubMenuPause } from '../../playback/entry/sub_menu_pause';
+import { ScreenVersions } from '../rules/version_switch';
+import { TrackSheets } from '../sheets/track_sheets';
 import { OsdVisibility } from '../osd/osd_visibility';
 import { PlayerBackLadder } from '../input/player_back';
 import { StepSeek } from '../input/step_seek';
@@ -128,5 +131,62 @@ export function makeStepSeek(
     osdShown: () => screen.osdVisible.peek(),
     showPreview: (text, target) => overlays.showSeekPreview(text, target),
     showCentreMessage: (text) => screen.showCentreMessage(text),
+  });
+}
+
+export function makeScreenVersions(screen: AdvancedPlayerViewState, env: PlayerScreenEnv): ScreenVersions {
+  const item = screen.item;
+  const controller = () => screen.controllerMade.peek();
+  return new ScreenVersions({
+    item,
+    playing: () => controller()?.currentItem ?? item,
+    qualityOrder: () => env.qualityOrder(),
+    catalogueVariants: (id) => env.catalogueVariants(id),
+    panelArabicOffered: () => controller()?.panelArabicOffered() ?? false,
+    panelSubtitleKey: () => controller()?.panelSubtitleKey,
+    tunnelOnForFilms: () => env.tunnelOnForFilms(),
+    log: (line) => env.log(line),
+  });
+}
+
+export function makeSubMenuPause(screen: AdvancedPlayerViewState, env: PlayerScreenEnv): SubMenuPause {
+  const controller = () => screen.controllerMade.peek();
+  return new SubMenuPause({
+    isPlaying: () => controller()?.isPlaying.peek() ?? false,
+    pause: () => controller()?.pause() ?? Promise.resolve(),
+    play: () => controller()?.play() ?? Promise.resolve(),
+    mounted: () => screen.mounted,
+    log: (line) => env.log(line),
+  });
+}
+
+export function makeTrackSheets(
+  screen: AdvancedPlayerViewState,
+  env: PlayerScreenEnv,
+  menus: SubMenuPause,
+): TrackSheets {
+  return new TrackSheets({
+    get controller() {
+      return screen.controller;
+    },
+    item: screen.item,
+    alive: () => screen.mounted,
+    closing: () => screen.closing,
+    cancelOsdTimer: () => screen.cancelOsdHideTimer(),
+    restartOsdHideTimer: () => screen.restartOsdHideTimer(),
+    pauseDuringSubMenu: (menu) => screen.pauseDuringSubMenu(menu),
+    showSheet: (sheet) => screen.showSheet(sheet),
+    setNextMenu: (menu) => (menus.nextMenu = menu),
+    noteAudioChosenByUser: () => (screen.audioChosenByUser = true),
+    takeFocusStyle: () => {
+      const focusStyle = screen.focusStyleNext;
+      screen.focusStyleNext = false;
+      return focusStyle;
+    },
+    focusStyleNext: () => (screen.focusStyleNext = true),
+    panelFrenchListed: (key) => env.panelFrenchListed(key),
+    subtitleTools: () => env.subtitleTools(),
+    afterFrame: (run) => env.afterFrame(run),
+    log: (line) => env.log(line),
   });
 }
