@@ -1,7 +1,8 @@
 // The live page's tab entry on cached lists of 30,000 channels in 1,500 categories: time until the list is browsable,
 // with and without the lists without duplicates, for the general profile and a child profile.
 import { newProfile, type Profile } from '../../src/app/profiles/profile';
-import { LiveScreenState, type LiveSources } from '../../src/app/live/browser/state/live_screen_state';
+import { LiveScreenState } from '../../src/app/live/browser/state/live_screen_state';
+import type { LiveSources } from '../../src/app/live/browser/state/live_screen_types';
 import type { Figure } from '../page/figure';
 import { sized } from '../page/scale';
 import { liveSourcesStandIn } from '../../testing/support/live_sources_stand_in';

@@ -1,6 +1,6 @@
 // The live screen's sources over fixed cached lists, for its tests, test pages and benchmarks.
 import type { LiveBrowserSources } from '../../src/app/live/browser/state/live_browser_model';
-import type { LiveSources } from '../../src/app/live/browser/state/live_screen_state';
+import type { LiveSources } from '../../src/app/live/browser/state/live_screen_types';
 import { newProfile, type Profile } from '../../src/app/profiles/profile';
 import { signal } from '../../src/platform/observable';
 

@@ -28,7 +28,7 @@ import { nameOf } from './rules/live_card_rules';
 import type { ListMark } from './list/live_channel_card';
 import type { LiveBrowserModel } from './state/live_browser_model';
 import { streamIdOf, type Rec } from './rules/live_lists';
-import { LIVE_TAB } from './state/live_screen_state';
+import { LIVE_TAB } from './state/live_screen_types';
 import type { NowPlayingLookup } from './state/now_playing';
 import { PreviewFrame, type PreviewKeySteps } from './preview/preview_frame';
 import type { SportKind } from '../../sports/sports_event';

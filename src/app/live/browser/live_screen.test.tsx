@@ -8,7 +8,7 @@ import { memoryHeldBox } from '../../../../testing/support/memory_box';
 import { applyFocusAndGuidePrefs } from '../../core/prefs/prefs';
 import { liveBrowserSourcesStandIn, liveSourcesStandIn } from '../../../../testing/support/live_sources_stand_in';
 import { shellWriters, tabEnterHandlers } from '../../core/shell/shell_hooks';
-import { LIVE_TAB } from './state/live_screen_state';
+import { LIVE_TAB } from './state/live_screen_types';
 import { LiveScreen } from './live_screen';
 import { liveHooks, LiveHooksService } from './state/live_hooks_service';
 import { registry } from '../../../platform/registry';

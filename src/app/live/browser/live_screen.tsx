@@ -12,7 +12,8 @@ import { GuideStatusStrip } from './preview/guide_status_strip';
 import { PREVIEW_RADIUS_PX, usePreviewMorph } from './preview/preview_morph';
 import { nowPlayingFromRegistry, type NowPlayingLookup } from './state/now_playing';
 import { liveScreenInitState, liveSetupSignalsFromRegistry, type LiveSetupSignals } from './state/live_screen_setup';
-import { LiveScreenState, type LiveSources } from './state/live_screen_state';
+import { LiveScreenState } from './state/live_screen_state';
+import type { LiveSources } from './state/live_screen_types';
 import { channelToPlayItem, liveSourcesFromRegistry } from './state/live_sources';
 
 const PAGE_BACKGROUND = '#0B0B0F';

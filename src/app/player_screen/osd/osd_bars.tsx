@@ -14,7 +14,8 @@ import { HistoryService } from '../../profiles/history_service';
 import { registry } from '../../../platform/registry';
 import { ExoPlayerEngine, filmResumedDirect } from '../../playback/engines/native_engine';
 import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
-import { markPlayerReopened, type AdvancedPlayerViewState } from '../state/advanced_player_state';
+import type { AdvancedPlayerViewState } from '../state/advanced_player_state';
+import { markPlayerReopened } from '../state/player_screen_world';
 import { castableItem } from '../../playback/kit/cast_rules';
 import { trackCodecsForCast } from '../../playback/controller/track_codecs';
 import {

@@ -2,7 +2,7 @@
 import type { ExternalPlayer } from '../../../protocol/native_player';
 import { tr } from '../../core/i18n';
 import type { PlayItem } from '../../playback/engines/play_item';
-import type { SheetChoice } from '../state/advanced_player_state';
+import type { SheetChoice } from '../state/player_screen_world';
 
 export interface ExternalPickEnv {
   mounted(): boolean;

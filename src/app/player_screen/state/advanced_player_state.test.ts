@@ -21,17 +21,16 @@ import { ProfileKeys, ProfilesService } from '../../profiles/profiles_service';
 import { installBuiltInServers } from '../../provider/current_server';
 import { clearCachedStreamUrlParts } from '../../provider/stream_url_parts';
 import { OSD_HIDE_MS, OSD_HIDE_TV_MS } from '../osd/osd_visibility';
+import { AdvancedPlayerViewState } from './advanced_player_state';
+import { WATERMARK_EVERY_MS, WATERMARK_MS } from './player_overlays';
 import {
-  AdvancedPlayerViewState,
   markPlayerReopened,
   resetReopenMarkForTests,
   takeReopenMark,
   type PlayerScreenEnv,
   type SheetChoice,
   type StartSupervisionHandle,
-  WATERMARK_EVERY_MS,
-  WATERMARK_MS,
-} from './advanced_player_state';
+} from './player_screen_world';
 import type { EndChoice, EndWindowView } from '../windows/end_of_playback';
 import type { PlayerSheet } from '../sheets/player_sheets';
 import type { SubtitleTools } from '../sheets/subtitle_tools';

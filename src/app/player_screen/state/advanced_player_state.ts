@@ -1,67 +1,48 @@
-// The film and episode player screen's life: its set-up and start, focus after a reopen, the safety pause, its
-// sheets, the quality switch and its teardown. The view draws what this holds; nothing here touches the DOM.
+// The film and episode player screen's life: its set-up and start, focus after a reopen, its panels and sheets, and
+// its teardown; its parts live beside it. The view draws what this holds; nothing here touches the DOM.
 import { signal, type Signal } from '@preact/signals-core';
-import { FocusNode, FocusScopeNode, type KeyEventResult } from '../../../platform/focus';
+import type { KeyEventResult } from '../../../platform/focus';
 import { BACK_KEYS, type KeyEvent } from '../../../platform/keys';
 import type { ExternalPlayer } from '../../../protocol/native_player';
-import { trParams, tr } from '../../core/i18n';
+import { tr } from '../../core/i18n';
 import { PlayerContentType, type PlayItem, type ProviderRecord } from '../../playback/engines/play_item';
 import type { ControllerForcedEngine, PlayerController } from '../../playback/controller/player_controller';
-import { switchQuality, type QualitySwitchScreen } from '../../playback/controller/quality_switch';
 import { ExoPlayerEngine } from '../../playback/engines/native_engine';
-import { runSafetyPause, readyWithin, SAFETY_PAUSE_MS } from '../../playback/entry/safety_pause';
-import { SubMenuPause } from '../../playback/entry/sub_menu_pause';
+import { readyWithin } from '../../playback/entry/safety_pause';
+import type { SubMenuPause } from '../../playback/entry/sub_menu_pause';
 import type { Direction } from '../../ui_kit/input/key_checks';
 import { watchEndOfPlayback } from '../windows/end_of_playback';
-import { OsdVisibility } from '../osd/osd_visibility';
+import type { OsdVisibility } from '../osd/osd_visibility';
 import type { PlayerSheet } from '../sheets/player_sheets';
-import { TrackSheets } from '../sheets/track_sheets';
+import type { TrackSheets } from '../sheets/track_sheets';
+import { LocalCopySafety } from './local_copy_safety';
+import { PlayerOverlays } from './player_overlays';
+import { PlayerQualitySwitch } from './player_quality_switch';
+import {
+  makeBackLadder,
+  makeOsdVisibility,
+  makeScreenVersions,
+  makeStepSeek,
+  makeSubMenuPause,
+  makeTrackSheets,
+  playerKeysHost,
+} from './player_screen_parts';
+import { focusableBoxes, makePlayerNodes, type PlayerNodes } from './player_screen_nodes';
 import {
   markPlayerReopened,
   takeReopenMark,
   type PlayerScreenEnv,
-  type SheetChoice,
   type StartSupervisionHandle,
 } from './player_screen_world';
-import { ScreenVersions } from '../rules/version_switch';
-import { PlayerBackLadder } from '../input/player_back';
-import { handleKey, nearestInDirection, nextZapIndex, onOkKey, type PlayerKeysHost } from '../input/player_keys';
-import { StepSeek } from '../input/step_seek';
+import type { ScreenVersions } from '../rules/version_switch';
+import type { PlayerBackLadder } from '../input/player_back';
+import { handleKey, nearestInDirection, onOkKey, type PlayerKeysHost } from '../input/player_keys';
+import { zapInPlayerList } from './player_list_zap';
+import type { StepSeek } from '../input/step_seek';
 
-export {
-  FOCUS_RETURN_WINDOW_MS,
-  markPlayerReopened,
-  resetReopenMarkForTests,
-  takeReopenMark,
-  type PlayerScreenEnv,
-  type SheetChoice,
-  type StartSupervisionHandle,
-} from './player_screen_world';
 export const FOCUS_RETURN_CHECKS_MS = [300, 700, 1_200, 2_000, 3_000] as const;
-export { OSD_HIDE_MS, OSD_HIDE_TV_MS, OSD_MENU_POLL_MS } from '../osd/osd_visibility';
-const NOTICE_TRACKS_MS = 4_000;
 const MAX_ROUTES_ABOVE = 16;
-export const CENTRE_MESSAGE_MS = 900;
-export const SEEK_PREVIEW_MS = 1_500;
-export const WATERMARK_MS = 4_000;
-export const WATERMARK_EVERY_MS = 8 * 60_000;
 export const QUALITIES_AFTER_PICTURE_MS = 2_000;
-
-/** The screen's focus nodes and their debug labels; the display and the key handling use them. */
-const NODE_LABELS = {
-  root: 'PlayerRoot',
-  second: null,
-  playPause: 'PlayPauseBtn',
-  timeline: 'Timeline',
-  topBack: 'TopBack',
-  sidebarClose: 'SidebarClose',
-  sidebarOpener: 'SidebarOpener',
-  cast: 'BoutonCast',
-  episodes: 'EpisodesBas',
-  sidebar: 'Sidebar',
-  lightning: 'BoutonEclair',
-  trailerSound: 'SonBandeAnnonce',
-} as const;
 
 export class AdvancedPlayerViewState {
   readonly ready = signal(false);
@@ -108,7 +89,7 @@ export class AdvancedPlayerViewState {
   focusStyleNext = false;
   readonly versions: ScreenVersions;
 
-  readonly nodes: Record<keyof typeof NODE_LABELS, FocusNode>;
+  readonly nodes: PlayerNodes;
   /** The top bar's Cast button is offered (set by the part that draws it). */
   castOffered: () => boolean = () => false;
   /** The film's return through the tunnel, set by the part that holds the lightning mode. */
@@ -125,12 +106,9 @@ export class AdvancedPlayerViewState {
   private supervision: StartSupervisionHandle | null = null;
   private alive = true;
   private readonly cancels: (() => void)[] = [];
-  private safetyTimer: (() => void) | null = null;
-  private switchWatchTimer: (() => void) | null = null;
-  private centreTimer: (() => void) | null = null;
-  private watermarkTimer: (() => void) | null = null;
-  private watermarkRepeat: (() => void) | null = null;
-  private previewTimer: (() => void) | null = null;
+  private readonly safety: LocalCopySafety;
+  private readonly qualitySwitch: PlayerQualitySwitch;
+  private readonly overlays: PlayerOverlays;
   private tvBox: boolean | null = null;
   private readonly menus: SubMenuPause;
   readonly osd: OsdVisibility;
@@ -144,155 +122,30 @@ export class AdvancedPlayerViewState {
     readonly forcedEngine: ControllerForcedEngine | undefined,
     private readonly env: PlayerScreenEnv,
   ) {
-    const nodes: Partial<Record<keyof typeof NODE_LABELS, FocusNode>> = {};
-    for (const [name, label] of Object.entries(NODE_LABELS)) {
-      const options = { manager: env.focus, ...(label ? { debugLabel: label } : {}) };
-      nodes[name as keyof typeof NODE_LABELS] =
-        name === 'sidebar' ? new FocusScopeNode(options) : new FocusNode(options);
-    }
-    this.nodes = nodes as Record<keyof typeof NODE_LABELS, FocusNode>;
+    this.nodes = makePlayerNodes(env.focus);
+    this.overlays = new PlayerOverlays(this, (ms, run) => env.after(ms, run));
+    this.safety = new LocalCopySafety({
+      env,
+      shown: this.safetyPauseShown,
+      mounted: () => this.alive,
+      localPlayback: () => this.localPlayback,
+      controller: () => this.controllerMade.peek(),
+      leave: () => this.leave(),
+    });
+    this.qualitySwitch = new PlayerQualitySwitch({
+      screen: this,
+      env,
+      supervision: () => this.supervision,
+      redraw: () => this.redraw(),
+    });
     this.routeRead = new Promise<void>((resolve) => (this.markRouteRead = resolve));
-    this.versions = new ScreenVersions({
-      item,
-      playing: () => this.controllerMade.peek()?.currentItem ?? item,
-      qualityOrder: () => env.qualityOrder(),
-      catalogueVariants: (id) => env.catalogueVariants(id),
-      panelArabicOffered: () => this.controllerMade.peek()?.panelArabicOffered() ?? false,
-      panelSubtitleKey: () => this.controllerMade.peek()?.panelSubtitleKey,
-      tunnelOnForFilms: () => env.tunnelOnForFilms(),
-      log: (line) => env.log(line),
-    });
-    this.menus = new SubMenuPause({
-      isPlaying: () => this.controllerMade.peek()?.isPlaying.peek() ?? false,
-      pause: () => this.controllerMade.peek()?.pause() ?? Promise.resolve(),
-      play: () => this.controllerMade.peek()?.play() ?? Promise.resolve(),
-      mounted: () => this.alive,
-      log: (line) => env.log(line),
-    });
-    const screen = () => this;
-    this.trackSheets = new TrackSheets({
-      get controller() {
-        return screen().controller;
-      },
-      item,
-      alive: () => this.alive,
-      closing: () => this.closing,
-      cancelOsdTimer: () => this.cancelOsdTimer(),
-      restartOsdHideTimer: () => this.restartOsdHideTimer(),
-      pauseDuringSubMenu: (menu) => this.pauseDuringSubMenu(menu),
-      showSheet: (sheet) => this.showSheet(sheet),
-      setNextMenu: (menu) => (this.menus.nextMenu = menu),
-      noteAudioChosenByUser: () => (this.audioChosenByUser = true),
-      takeFocusStyle: () => {
-        const focusStyle = this.focusStyleNext;
-        this.focusStyleNext = false;
-        return focusStyle;
-      },
-      focusStyleNext: () => (this.focusStyleNext = true),
-      panelFrenchListed: (key) => env.panelFrenchListed(key),
-      subtitleTools: () => env.subtitleTools(),
-      afterFrame: (run) => env.afterFrame(run),
-      log: (line) => env.log(line),
-    });
-    const locked = () => this.locked.peek();
-    this.osd = new OsdVisibility(this.osdVisible, {
-      after: (ms, run) => env.after(ms, run),
-      afterFrame: (run) => env.afterFrame(run),
-      log: (line) => env.log(line),
-      mounted: () => this.alive,
-      isTvBox: () => this.isTvBoxDevice,
-      fixedMenu: () => env.fixedMenu(),
-      routeAbove: () => env.routeAbove(),
-      panelOpen: () => this.settingsOpen.peek() || this.sidePanelOpen.peek(),
-      locked,
-      isPlaying: () => this.controllerMade.peek()?.isPlaying.peek() ?? false,
-      keepSafetyPauseArmed: () => this.keepSafetyPauseArmed(),
-      controlsMounted: () => this.nodes.playPause.attached,
-      root: this.nodes.root,
-      playPause: this.nodes.playPause,
-    });
-    this.back = new PlayerBackLadder({
-      now: () => env.now(),
-      log: (line) => env.log(line),
-      after: (ms, run) => env.after(ms, run),
-      afterFrame: (run) => env.afterFrame(run),
-      mounted: () => this.alive,
-      replacing: () => this.closing,
-      settingsOpen: () => this.settingsOpen.peek(),
-      closeSettings: () => {
-        this.settingsOpen.value = false;
-      },
-      sidePanelOpen: () => this.sidePanelOpen.peek(),
-      toggleSidePanel: () => this.toggleSidePanel(),
-      osdShown: () => this.osdVisible.peek(),
-      hideOsd: () => this.hideOsdNow(),
-      showOsd: () => this.showOsd(),
-      menuJustConsumedBack: () => env.menuJustConsumedBack(),
-      dialogOpen: () => env.routeAbove(),
-      closeTopRoute: () => env.closeTopRoute(),
-      markPlayerExit: () => env.markPlayerExit(),
-      showClosingMessage: () => this.showCentreMessage(tr('player.closing')),
-      popRoute: () => env.leave(),
-    });
-    this.seek = new StepSeek({
-      now: () => env.now(),
-      locked,
-      seekUnavailableNotice: () => this.seekUnavailableNotice(),
-      position: () => this.controllerMade.peek()?.position.peek() ?? 0,
-      duration: () => this.controllerMade.peek()?.duration.peek() ?? 0,
-      seekTo: (ms) => void this.controllerMade.peek()?.seekTo(ms),
-      osdShown: () => this.osdVisible.peek(),
-      showPreview: (text, target) => this.showSeekPreview(text, target),
-      showCentreMessage: (text) => this.showCentreMessage(text),
-    });
-    const n = this.nodes;
-    this.keys = {
-      nodes: {
-        root: n.root,
-        playPause: n.playPause,
-        timeline: n.timeline,
-        topBack: n.topBack,
-        sidebarOpener: n.sidebarOpener,
-        cast: n.cast,
-      },
-      log: (line) => env.log(line),
-      isTvBox: () => this.isTvBoxDevice,
-      isLive: () => this.isLive,
-      locked,
-      settingsOpen: () => this.settingsOpen.peek(),
-      sidePanelOpen: () => this.sidePanelOpen.peek(),
-      fullScreen: () => this.fullScreen,
-      popInProgress: () => this.back.popInProgress,
-      takeRevealKeyPending: () => {
-        const pending = this.osd.revealKeyPending;
-        this.osd.revealKeyPending = false;
-        return pending;
-      },
-      focused: () => env.focus.primaryFocus,
-      castButtonOffered: () => this.castOffered(),
-      togglePlayPause: () => void this.controllerMade.peek()?.togglePlayPause(),
-      showOsd: () => this.showOsd(),
-      retryOsdFocus: () => this.osd.retryOsdFocus(),
-      moveFocus: (direction) => this.moveFocus(direction),
-      toggleSidePanel: () => this.toggleSidePanel(),
-      popOnce: () => this.back.popOnce(),
-      toggleFullScreen: () => {
-        void env
-          .toggleFullScreen()
-          .then((on) => {
-            if (this.alive) this.fullScreen = on;
-          })
-          .catch(() => {});
-      },
-      zap: (step) => void this.zapInList(step),
-      volumeUp: () => this.controllerMade.peek()?.volumeUp(),
-      volumeDown: () => this.controllerMade.peek()?.volumeDown(),
-      showVolume: () => {
-        const volume = Math.round(this.controllerMade.peek()?.volume.peek() ?? 0);
-        this.showCentreMessage(`${volume}%`, { volume: true });
-      },
-      stepSeek: (direction) => this.seek.step(direction),
-    };
+    this.versions = makeScreenVersions(this, env);
+    this.menus = makeSubMenuPause(this, env);
+    this.trackSheets = makeTrackSheets(this, env, this.menus);
+    this.osd = makeOsdVisibility(this, env);
+    this.back = makeBackLadder(this, env);
+    this.seek = makeStepSeek(this, env, this.overlays);
+    this.keys = playerKeysHost(this, env, (direction) => this.moveFocus(direction));
   }
 
   /** Computed once: a television or a wide screen, else a device whose names are a TV box's. */
@@ -454,7 +307,7 @@ export class AdvancedPlayerViewState {
       if (env.hasLocalCopy(item)) {
         this.localPlayback = true;
         this.showLocalCopyWatermark();
-        this.repeatWatermark();
+        this.overlays.repeatWatermark();
         this.armSafetyPauseTimer();
       }
       env.log(`🎬 [Player] qualityVariants count = ${item.qualityVariants.length}`);
@@ -539,21 +392,7 @@ export class AdvancedPlayerViewState {
 
   /** A local copy plays: the watermark fades in for 4 s. */
   showLocalCopyWatermark(): void {
-    if (!this.alive) return;
-    this.watermarkVisible.value = true;
-    this.watermarkTimer?.();
-    this.watermarkTimer = this.env.after(WATERMARK_MS, () => {
-      this.watermarkTimer = null;
-      if (this.alive) this.watermarkVisible.value = false;
-    });
-  }
-
-  private repeatWatermark(): void {
-    this.watermarkRepeat = this.env.after(WATERMARK_EVERY_MS, () => {
-      if (!this.alive) return;
-      this.showLocalCopyWatermark();
-      this.repeatWatermark();
-    });
+    this.overlays.showLocalCopyWatermark();
   }
 
   /** The root node's key handler. Back that nothing took goes to the route's pop, as the system's Back does. */
@@ -593,22 +432,8 @@ export class AdvancedPlayerViewState {
 
   /** The arrows between the OSD's controls: the nearest one that way inside the screen. */
   private moveFocus(direction: Direction): void {
-    const root = this.nodes.root;
-    const from = this.env.focus.primaryFocus;
-    const start = from && from !== root && from.isDescendantOf(root) ? from : null;
-    const boxOf = (node: FocusNode) => {
-      const r = node.rect;
-      return r && r.width > 0 && r.height > 0
-        ? { item: node, left: r.left, top: r.top, width: r.width, height: r.height }
-        : null;
-    };
-    const origin = start ? boxOf(start) : null;
-    if (!start || !origin) return;
-    const candidates = root.traversalDescendants
-      .filter((node) => node !== start && node.canTakeFocus)
-      .map(boxOf)
-      .filter((b) => b !== null);
-    nearestInDirection(origin, candidates, direction)?.requestFocus();
+    const boxes = focusableBoxes(this.nodes.root, this.env.focus.primaryFocus);
+    if (boxes) nearestInDirection(boxes.origin, boxes.candidates, direction)?.requestFocus();
   }
 
   toggleSidePanel(): void {
@@ -620,64 +445,26 @@ export class AdvancedPlayerViewState {
 
   /** A text in the centre for 900 ms; with a flag, the volume or brightness indicator instead. */
   showCentreMessage(text: string, flags: { volume?: boolean; brightness?: boolean } = {}): void {
-    const volume = flags.volume ?? false;
-    const brightness = flags.brightness ?? false;
-    this.centreMessage.value = text;
-    this.volumeIndicatorShown.value = volume;
-    this.brightnessIndicatorShown.value = brightness;
-    this.centreMessageShown.value = !volume && !brightness;
-    this.centreTimer?.();
-    this.centreTimer = this.env.after(CENTRE_MESSAGE_MS, () => {
-      this.centreTimer = null;
-      if (!this.alive) return;
-      this.centreMessageShown.value = false;
-      this.volumeIndicatorShown.value = false;
-      this.brightnessIndicatorShown.value = false;
-    });
-  }
-
-  private showSeekPreview(text: string, target: number): void {
-    this.previewTimer?.();
-    this.seekPreviewText.value = text;
-    this.seekPreviewTarget.value = target;
-    this.centreMessageShown.value = false;
-    this.previewTimer = this.env.after(SEEK_PREVIEW_MS, () => {
-      this.previewTimer = null;
-      if (this.alive) this.seekPreviewText.value = null;
-    });
+    this.overlays.showCentreMessage(text, flags);
   }
 
   /** The native engine on a stream it cannot seek: a notice instead of a restart from the beginning. */
-  private seekUnavailableNotice(): boolean {
+  seekUnavailableNotice(): boolean {
     const engine = this.controllerMade.peek()?.engine.peek();
     if (!(engine instanceof ExoPlayerEngine) || engine.navigable.peek()) return false;
     this.env.showNotice(tr('player.saut_indisponible'), null, 3_000);
     return true;
   }
 
-  /**
-   * A zap from this screen goes through the live browser's profile filter and parental guard: a channel the
-   * profile may not see is skipped, a protected one asks for the code, and a refusal keeps the current channel.
-   */
-  async zapInList(step: 1 | -1): Promise<void> {
-    const c = this.controllerMade.peek();
-    const current = c?.currentItem;
-    if (!c || !current || !this.alive) return;
-    const list = current.playlist;
-    let visible: ReadonlySet<unknown>;
-    try {
-      visible = new Set(this.env.zapFilter(list, this.liveCategories.peek() ?? []));
-    } catch {
-      return;
-    }
-    const index = nextZapIndex(list.length, current.playlistIndex, step, (i) => visible.has(list[i]));
-    if (index === null) return;
-    const entry = list[index];
-    if (this.env.channelLocked(entry)) {
-      const allowed = await this.env.requestChannelUnlock(entry).catch(() => false);
-      if (!allowed || !this.alive || c.currentItem !== current) return;
-    }
-    await c.playEntryAt(index);
+  /** A zap in the player's own list, through the profile filter and the parental guard. */
+  zapInList(step: 1 | -1): Promise<void> {
+    return zapInPlayerList(
+      this.controllerMade.peek(),
+      this.env,
+      this.liveCategories.peek() ?? [],
+      () => this.alive,
+      step,
+    );
   }
 
   /** A panel that keeps the display up stops its count. */
@@ -686,47 +473,17 @@ export class AdvancedPlayerViewState {
   }
 
   armSafetyPauseTimer(): void {
-    if (!this.localPlayback) return;
-    this.safetyTimer?.();
-    this.safetyTimer = this.env.after(SAFETY_PAUSE_MS, () => {
-      this.safetyTimer = null;
-      void this.onSafetyPauseTick();
-    });
+    this.safety.arm();
   }
 
   /** Every key and pointer activity shows the OSD and reaches here: thirty quiet minutes bring the safety pause. */
   keepSafetyPauseArmed(): void {
-    if (this.localPlayback && !this.safetyPauseShown.peek()) this.armSafetyPauseTimer();
-  }
-
-  private onSafetyPauseTick(): Promise<void> {
-    const shown = this.safetyPauseShown;
-    return runSafetyPause({
-      mounted: () => this.alive,
-      get shown() {
-        return shown.peek();
-      },
-      set shown(value: boolean) {
-        shown.value = value;
-      },
-      pause: () => this.controllerMade.peek()?.pause() ?? Promise.reject(new Error('no controller')),
-      resume: () => this.controllerMade.peek()?.play() ?? Promise.reject(new Error('no controller')),
-      showSafetyPause: () => this.env.showSafetyPause(),
-      armSafetyPauseTimer: () => this.armSafetyPauseTimer(),
-      leave: () => this.leave(),
-    });
+    this.safety.keepArmed();
   }
 
   /** A menu over the picture pauses playback until the last of its chain closes. */
   pauseDuringSubMenu<T>(menu: () => Promise<T>): Promise<T> {
     return this.menus.run(menu);
-  }
-
-  /** A sheet over the player; one closed without a choice consumed a Back, which must not close the player too. */
-  private async chooseFromSheet<T>(choices: readonly SheetChoice<T>[], title: string, current?: T) {
-    const picked = await this.env.choose(choices, title, current);
-    if (picked === undefined) this.env.noteMenuCloseTime();
-    return picked;
   }
 
   /** The audio button: one row per real track, the current one marked and focused. */
@@ -739,7 +496,7 @@ export class AdvancedPlayerViewState {
     return this.trackSheets.openSubtitles();
   }
 
-  private showSheet<T>(sheet: PlayerSheet<T>): Promise<T | undefined> {
+  showSheet<T>(sheet: PlayerSheet<T>): Promise<T | undefined> {
     return this.env.showSheet(sheet).then((picked) => {
       // A sheet closed without a choice consumed a Back, which must not close the player too.
       if (picked === undefined) this.env.noteMenuCloseTime();
@@ -759,51 +516,7 @@ export class AdvancedPlayerViewState {
 
   /** Plays another version of the title; the menu that asked closes first without resuming playback. */
   switchQuality(record: ProviderRecord, silent = false): Promise<boolean> {
-    const env = this.env;
-    const screen: QualitySwitchScreen = {
-      mounted: () => this.alive,
-      pictureConfirmed: () => this.supervision?.pictureConfirmed ?? false,
-      now: () => env.now(),
-      sleep: (ms) => env.sleep(ms),
-      log: (line) => env.log(line),
-      beginSwitch: (toFourK) => {
-        const s = this.supervision;
-        if (s) {
-          s.pictureConfirmed = false;
-          s.qualityChangePending = !toFourK;
-        }
-        this.switchWatchTimer?.();
-        this.switchWatchTimer = env.after(15_000, () => {
-          this.switchWatchTimer = null;
-          this.supervision?.onNoFirstFrameWatchdog('switch-qualite-15s');
-        });
-      },
-      episodeInVersion: (base, version) => env.episodeInVersion(base, version),
-      sortedVariants: () => this.versions.sortedQualityVariants(),
-      showEpisodeUnavailable: (season, episode) =>
-        env.showNotice(
-          trParams('quality.unavailable_episode', { s: season, e: episode }),
-          tr('quality.unavailable_title'),
-          6_000,
-        ),
-      rememberQuality: (item, tag) => env.rememberQuality(item, tag),
-      audioChosenByUser: () => this.audioChosenByUser,
-      showTracksAdjusted: (lines) =>
-        env.showNotice(lines.join('\n'), tr('player.tracks_adjusted_title'), NOTICE_TRACKS_MS),
-      settle: (quiet) => {
-        this.hideOsdNow();
-        this.redraw();
-        if (quiet) return;
-        this.showOsd();
-        void env.afterFirstFrame().then(() => {
-          if (this.alive && this.nodes.playPause.canRequestFocus) this.nodes.playPause.requestFocus();
-        });
-      },
-    };
-    this.versionSwitchRunning = true;
-    return switchQuality(this.controller, screen, this.item, record, silent).finally(() => {
-      this.versionSwitchRunning = false;
-    });
+    return this.qualitySwitch.run(record, silent);
   }
 
   /** A reload on a new route waits for its own first picture, under the start nets of a fresh start. */
@@ -861,12 +574,9 @@ export class AdvancedPlayerViewState {
     for (const cancel of this.cancels.splice(0)) cancel();
     this.osd.dispose();
     this.back.dispose();
-    for (const cancel of [this.centreTimer, this.previewTimer, this.watermarkTimer, this.watermarkRepeat]) cancel?.();
-    this.centreTimer = this.previewTimer = this.watermarkTimer = this.watermarkRepeat = null;
-    this.safetyTimer?.();
-    this.safetyTimer = null;
-    this.switchWatchTimer?.();
-    this.switchWatchTimer = null;
+    this.overlays.dispose();
+    this.safety.dispose();
+    this.qualitySwitch.dispose();
     this.supervision?.dispose();
     this.supervision = null;
   }

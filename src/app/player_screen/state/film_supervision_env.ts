@@ -13,7 +13,7 @@ import { NoticeMessage, showPlayerNotice } from '../../playback/kit/notice';
 import { queuePlayerNavigation } from '../../playback/entry/play_entry';
 import { openDecoderWindow, openErrorWindow, type OpenWindow } from '../../playback/entry/start_windows';
 import type { ExternalPlayer } from '../../../protocol/native_player';
-import { markPlayerReopened } from './advanced_player_state';
+import { markPlayerReopened } from './player_screen_world';
 import { pickExternalPlayer } from '../rules/external_pick';
 
 export const safeLine = (text: string) => redactUrls(redactStreamUrl(text));

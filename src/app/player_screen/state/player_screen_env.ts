@@ -29,7 +29,7 @@ import { profilesService } from '../../profiles/profiles_service';
 import { ApiService } from '../../provider/api_service';
 import { StorageService } from '../../provider/credentials';
 import { DpadModal } from '../../ui_kit/dialogs/dpad_modal';
-import type { PlayerScreenEnv, StartSupervisionHandle } from './advanced_player_state';
+import type { PlayerScreenEnv, StartSupervisionHandle } from './player_screen_world';
 import { openEndWindow } from '../windows/end_window';
 import { hasFinishedDownload } from '../rules/local_copy';
 import { showPlayerSheet } from '../sheets/player_sheet';

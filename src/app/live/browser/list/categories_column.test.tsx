@@ -10,7 +10,8 @@ import { newProfile, type Profile } from '../../../profiles/profile';
 import { CategoriesColumn, categoryTileKey, tileLabel, type CategoryTileProps } from './categories_column';
 import { LongPressKeyDetector } from '../rules/live_card_keys';
 import { LiveBrowserModel } from '../state/live_browser_model';
-import { LiveScreenState, type LiveSources } from '../state/live_screen_state';
+import { LiveScreenState } from '../state/live_screen_state';
+import type { LiveSources } from '../state/live_screen_types';
 
 const key = (kind: KeyEventKind, k: string) => syntheticKeyEvent(kind, k, 0, 0, 'keyboard');
 

@@ -8,7 +8,7 @@ import { HistoryService } from '../../../profiles/history_service';
 import { ProfilesService } from '../../../profiles/profiles_service';
 import type { LiveBrowserSources } from './live_browser_model';
 import { historyEntryVisibleForProfile } from './live_history';
-import type { LiveSources } from './live_screen_state';
+import type { LiveSources } from './live_screen_types';
 
 const NO_LISTS = signal(0);
 

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, settle } from '../../../../../testing/support/fake_clock';
 import { liveSourcesStandIn } from '../../../../../testing/support/live_sources_stand_in';
-import { LiveScreenState, returningFromSubPage } from './live_screen_state';
+import { returningFromSubPage } from './live_hand_over';
+import { LiveScreenState } from './live_screen_state';
 import { liveHooks, LiveHooksService } from './live_hooks_service';
 import { registry } from '../../../../platform/registry';
 

@@ -11,7 +11,9 @@ import { HistoryService } from '../../../profiles/history_service';
 import { newProfile, type Profile } from '../../../profiles/profile';
 import type { Rec } from '../rules/live_lists';
 import { liveScreenInitState, type LiveSetupSignals } from './live_screen_setup';
-import { LIVE_TAB, LiveScreenState, returningFromSubPage, type LiveSources } from './live_screen_state';
+import { returningFromSubPage } from './live_hand_over';
+import { LiveScreenState } from './live_screen_state';
+import { LIVE_TAB, type LiveSources } from './live_screen_types';
 import { liveSourcesFromRegistry } from './live_sources';
 import { liveHooks, LiveHooksService } from './live_hooks_service';
 

@@ -10,7 +10,8 @@ import { persoRevision } from '../../../profiles/category_order';
 import { ProfilesService } from '../../../profiles/profiles_service';
 import { panelConfigChanges } from '../../../provider/account_upcoming_services';
 import { panelConfigMap } from '../../../provider/upcoming_services';
-import { LIVE_TAB, type LiveScreenState } from './live_screen_state';
+import type { LiveScreenState } from './live_screen_state';
+import { LIVE_TAB } from './live_screen_types';
 
 /** The process-wide values the page follows; a null member is a service that is not there (nothing to follow). */
 export interface LiveSetupSignals {

@@ -4,14 +4,9 @@ import { FakeClock, settle } from '../../../../../testing/support/fake_clock';
 import { generalProfileStandIn } from '../../../../../testing/support/live_sources_stand_in';
 import { newProfile, type Profile } from '../../../profiles/profile';
 import { streamIdOf, type Rec } from '../rules/live_lists';
-import {
-  LiveScreenState,
-  openLiveChannelFromElsewhere,
-  RETRY_DELAY_MS,
-  zapTarget,
-  type GuideRequest,
-  type LiveSources,
-} from './live_screen_state';
+import { openLiveChannelFromElsewhere } from './live_hand_over';
+import { LiveScreenState } from './live_screen_state';
+import { RETRY_DELAY_MS, type GuideRequest, type LiveSources } from './live_screen_types';
 import type { LiveChannel } from '../../../provider/live_channel';
 import { liveHooks, LiveHooksService } from './live_hooks_service';
 import { registry } from '../../../../platform/registry';
@@ -394,22 +389,6 @@ describe('opening a channel', () => {
 });
 
 describe('zapping in the shown list', () => {
-  const list = channels(4);
-  it.each([
-    ['forward from the last wraps to the first', 4, 1, 1],
-    ['back from the first wraps to the last', 1, -1, 4],
-    ['forward from the second', 2, 1, 3],
-    ['a previewed channel not in the list plays the first, forward', 9, 1, 1],
-    ['a previewed channel not in the list plays the first, back', 9, -1, 1],
-  ] as const)('%s', (_name, from, step, expected) => {
-    const previewed = { stream_id: from, name: 'x' };
-    expect(zapTarget(list, previewed, step)?.['stream_id']).toBe(expected);
-  });
-
-  it('does nothing on an empty list', () => {
-    expect(zapTarget([], null, 1)).toBeNull();
-  });
-
   const zapRig = (profile: Profile, locked: number[], unlockAnswer: boolean) => {
     // The list is the one shown before the profile's own filter runs again: zapping reads it as it is.
     let who: Profile = general;

@@ -1,104 +1,28 @@
 // The live page's state: its lists and their loading, the selection, the preview and the hand-overs from other pages.
 import { MatchFrameRegistry } from '../../../sports/match_frames';
 import { signal, type Signal } from '../../../../platform/observable';
-import { liveReturnMemoHook, shellHooks } from '../../../core/shell/shell_hooks';
-import { epgPanelMemory } from '../../../guide/screen/channel_epg_panel';
+import { liveReturnMemoHook } from '../../../core/shell/shell_hooks';
 import { channelVariantKeyWithSource } from '../../../playback/kit/channel_variants';
-import { liveCast, openCastRemoteFromLiveScreen, type LiveCastBackend } from '../../../playback/kit/live_cast_handoff';
 import { categoryNamesOf, filterCategoriesForProfile, filterStreamsForProfile } from '../../../profiles/content_filter';
-import type { Profile } from '../../../profiles/profile';
 import {
   buildNameIndexes,
   categoryIdOf,
   collapseVariants,
-  dropEntriesOfCategories,
-  dropRadioEntries,
-  isPartialAnswer,
   mergeDuplicateCategories,
-  recordCopies,
-  sameLists,
   streamIdOf,
   type NameIndexes,
-  type Rec,
 } from '../rules/live_lists';
+import { LiveBackHold } from './live_back_hold';
+import { returningFromSubPage, tabSwitcher } from './live_hand_over';
 import { liveHooks } from './live_hooks_service';
 import { LiveFocusNodes, type FocusTarget } from './live_focus_nodes';
+import { LiveGuideLink } from './live_guide_link';
+import { LiveListLoading } from './live_list_loading';
+import { castFromLivePage, rememberLivePage } from './live_page_handbacks';
+import { categoryName, guideRequestOf, nameOf, unlockedNeighbour, zapTarget } from './live_screen_rules';
+import { LIVE_TAB, type GuideRequest, type LiveSources, type LiveSpecialCategory } from './live_screen_types';
 import { LiveSportsMode, MatchTileReturn, matchTileTarget } from './live_sports_mode';
 import type { LiveChannel } from '../../../provider/live_channel';
-
-export const RETRY_DELAY_MS = 300_000;
-export const GUIDE_READY_DELAY_MS = 3_000;
-export const GUIDE_FULL_SCREEN_DELAY_MS = 350;
-export const GUIDE_REVISION_DEBOUNCE_MS = 400;
-/** Waits between the focus requests after the guide closes: at 0, 200, 500 and 900 ms. */
-export const REFOCUS_STEPS_MS: readonly number[] = [0, 200, 300, 400];
-export const LIVE_TAB = 1;
-/** Back held this long on the previewed channel opens it full screen. */
-export const BACK_HOLD_MS = 2_000;
-/** The page under a closing page is drawn again before the remembered preview comes back. */
-export const RESTORE_DELAY_MS = 250;
-
-export type LiveSpecialCategory = 'all' | 'history' | 'favoritesList';
-
-/** What the page reaches of the rest of the application; the root wires the real services. */
-export interface LiveSources {
-  credentials(): Promise<{ readonly username: string; readonly password: string }>;
-  fetchLiveCategories(username: string, password: string): Promise<unknown[]>;
-  fetchLiveStreams(username: string, password: string): Promise<unknown[]>;
-  /** The cached list as held now, or null without a catalogue cache. */
-  cachedList(key: 'live_streams' | 'live_categories'): unknown[] | null;
-  /** The cached list once its stored copy is read, or null without a catalogue cache. */
-  catalogList(key: 'live_streams' | 'live_categories'): Promise<unknown[] | null>;
-  orderAndHide(categories: readonly unknown[]): readonly unknown[];
-  profile(): Profile;
-  dynamicLists(): boolean;
-  qualityOrder(): readonly string[];
-  isLocked(channel: LiveChannel): boolean;
-  /** Asks the parental code; true for the right code. */
-  unlock(channel: LiveChannel, origin: string): Promise<boolean>;
-  /** Writes the entry, then keeps the profile's newest twenty live entries. */
-  addHistory(channel: LiveChannel): Promise<void> | void;
-  /** The profile's visible live entries; null when the history cannot be read. */
-  liveHistoryCount(): number | null;
-  /** Hands the channel to the external player chosen for live channels; false when none is chosen. */
-  externalPlayer(channel: LiveChannel, visible: readonly LiveChannel[]): boolean;
-  markGuideReady(): void;
-  /** The TV guide page; null while no guide page is built. */
-  openGuide(request: GuideRequest): Promise<LiveChannel | null> | null;
-  /** Ends early, without resolving, once `signal` aborts. */
-  sleep(ms: number, signal: AbortSignal): Promise<void>;
-  nextFrame(): Promise<void>;
-  /** The Cast subsystem's side; the registered one unless given. */
-  castBackend?(): LiveCastBackend | null;
-  now(): number;
-  print(line: string): void;
-  text(key: string): string;
-}
-
-/** The shell's tab switcher: the one given here, else the mounted shell's. */
-function tabSwitcher(): ((index: number) => void) | null {
-  const given = liveHooks().showTab;
-  if (given !== null) return given;
-  const shell = shellHooks();
-  return shell === null ? null : (index) => shell.showTab(index);
-}
-
-export interface GuideRequest {
-  readonly channels: LiveChannel[];
-  readonly initialIndex: number;
-  readonly categoryName: string;
-  readonly allChannels: LiveChannel[];
-  readonly categories: { readonly id: string | null; readonly name: string }[];
-  readonly channelsOfCategory: (id: string | null) => LiveChannel[];
-  readonly forceGrid: false;
-}
-
-const nameOf = (c: LiveChannel): string => (typeof c['name'] === 'string' ? c['name'] : '');
-
-const categoryName = (c: unknown): string => {
-  const n = (c as Rec)['category_name'];
-  return typeof n === 'string' ? n : '';
-};
 
 export class LiveScreenState {
   readonly allChannels: Signal<LiveChannel[]> = signal([]);
@@ -146,10 +70,9 @@ export class LiveScreenState {
   returnToWatchedChannel: (streamId?: string | null) => void = () => {};
   /** Whether the page's route is on top; the page's view gives its own. */
   routeIsCurrent: () => boolean = () => true;
-  private backHoldTimer: AbortController | null = null;
-  private backHoldFired = false;
-  private retryPending = false;
-  private guideDebounce: AbortController | null = null;
+  private readonly backHold: LiveBackHold;
+  private readonly loading: LiveListLoading;
+  private readonly guide: LiveGuideLink;
   private mounted = true;
   private readonly life = new AbortController();
   private readonly ownHook = (channel: LiveChannel): void => void this.openChannelFromElsewhere(channel);
@@ -164,6 +87,40 @@ export class LiveScreenState {
       print: src.print,
       describeFocus: () => this.describeFocus(),
     });
+    this.backHold = new LiveBackHold({
+      sleep: (ms, signal) => src.sleep(ms, signal),
+      print: (line) => src.print(line),
+      mounted: () => this.mounted,
+      currentTab: () => this.currentTab(),
+      fullScreen: () => this.fullScreen.peek(),
+      hasPreview: () => this.previewChannel.peek() !== null,
+      routeIsCurrent: () => this.routeIsCurrent(),
+      openPreviewFullScreen: () => this.openPreviewFullScreen(),
+    });
+    this.guide = new LiveGuideLink({
+      src,
+      life: this.life.signal,
+      mounted: () => this.mounted,
+      redraw: () => this.redraw(),
+      previewChannel: this.previewChannel,
+      focusNodes: this.focusNodes,
+      guideRequest: (channel) => this.guideRequest(channel),
+      passesProfile: (channel) => this.passesProfile(channel),
+      onChannelTap: (channel) => this.onChannelTap(channel),
+      openPreviewFullScreen: () => this.openPreviewFullScreen(),
+    });
+    this.loading = new LiveListLoading({
+      src,
+      life: this.life.signal,
+      mounted: () => this.mounted,
+      listsLoading: this.listsLoading,
+      allChannels: this.allChannels,
+      orderedCategories: this.orderedCategories,
+      applyCategoryLists: (categories) => this.applyCategoryLists(categories),
+      applyChannels: (channels) => this.applyChannels(channels),
+      selectAll: () => this.selectAll(),
+      consumeParkedChannel: () => this.consumeParkedChannel(),
+    });
   }
 
   get isMounted(): boolean {
@@ -173,8 +130,8 @@ export class LiveScreenState {
   dispose(): void {
     this.mounted = false;
     this.life.abort();
-    this.guideDebounce?.abort();
-    this.backHoldTimer?.abort();
+    this.guide.dispose();
+    this.backHold.dispose();
     if (liveHooks().openChannelHook === this.ownHook) liveHooks().openChannelHook = null;
     if (liveReturnMemoHook.current === this.ownMemo) liveReturnMemoHook.current = null;
     liveHooks().parkedChannel = null;
@@ -218,93 +175,8 @@ export class LiveScreenState {
   }
 
   /** One load; a record the lists cannot take leaves empty lists, never a page that waits for ever. */
-  async loadLiveListCacheFirst(isRetry = false): Promise<void> {
-    try {
-      await this.loadLists(isRetry);
-    } catch (error) {
-      this.src.print(
-        `⚠️ [Live] chargement des listes échoué : ${error instanceof Error ? error.message : String(error)}`,
-      );
-      if (!this.mounted || !this.listsLoading.peek()) return;
-      this.applyCategoryLists([]);
-      this.applyChannels([]);
-      this.listsLoading.value = false;
-      this.selectAll();
-    }
-  }
-
-  private async loadLists(isRetry: boolean): Promise<void> {
-    const started = this.src.now();
-    const elapsed = () => Math.round(this.src.now() - started);
-    const { username, password } = await this.src.credentials();
-    // The provider is asked at once; the stored lists are shown while it answers.
-    const network = Promise.all([
-      this.src.fetchLiveCategories(username, password),
-      this.src.fetchLiveStreams(username, password),
-    ]);
-    // Its failure is met below, where it is awaited.
-    network.catch(() => {});
-    if (!isRetry && this.mounted) {
-      const [streams, categories] = await Promise.all([
-        this.src.catalogList('live_streams').then((l) => l ?? []),
-        this.src.catalogList('live_categories').then((l) => l ?? []),
-      ]);
-      if (this.mounted && streams.length > 0 && categories.length > 0) {
-        const shown = this.src.orderAndHide(dropEntriesOfCategories(categories, streams));
-        this.applyCategoryLists(shown);
-        const tv = recordCopies(dropRadioEntries(streams));
-        this.applyChannels(tv);
-        this.listsLoading.value = false;
-        this.selectAll();
-        this.src.print(
-          `📺 [Live] cache-first : ${tv.length} chaînes affichées immédiatement (${elapsed()}ms) — 📻 ` +
-            `${streams.length - tv.length} radios et ${categories.length - shown.length} catégorie(s) radio ` +
-            `écartées de l'affichage Live (cache intact pour la page Radio)`,
-        );
-      }
-    }
-    let [categories, streams] = await network;
-    if (!this.mounted) return;
-    if (streams.length === 0) streams = (await this.src.catalogList('live_streams')) ?? streams;
-    if (categories.length === 0) categories = (await this.src.catalogList('live_categories')) ?? categories;
-    if (!this.mounted) return;
-    const newCategories = dropEntriesOfCategories(categories, streams);
-    const tv = recordCopies(dropRadioEntries(streams));
-    const shownChannels = this.allChannels.peek();
-    const shownCategoryCount = this.orderedCategories.peek().length;
-    if (
-      !this.listsLoading.peek() &&
-      isPartialAnswer(shownChannels.length, shownCategoryCount, tv.length, newCategories.length)
-    ) {
-      this.src.print(
-        `🛡️ [Live] listeSaineGardeeSiReponsePartielle : réseau = ${tv.length} chaînes TV (${streams.length} ` +
-          `reçues) et ${newCategories.length} catégories ⇒ ${shownChannels.length} chaînes et ` +
-          `${shownCategoryCount} catégories affichées GARDÉES — ` +
-          (isRetry ? "c'était le nouvel essai, aucun autre" : 'nouvel essai dans 5 min'),
-      );
-      if (!isRetry && !this.retryPending) void this.retryLater();
-    } else if (!this.listsLoading.peek() && sameLists(shownChannels, shownCategoryCount, tv, newCategories.length)) {
-      this.src.print(`📺 [Live] réseau = identique au cache, pas de re-render (${elapsed()}ms)`);
-    } else {
-      this.applyCategoryLists(this.src.orderAndHide(newCategories));
-      this.applyChannels(tv);
-      this.listsLoading.value = false;
-      this.src.print(
-        `📺 [Live] ${tv.length} chaînes chargées (elapsed=${elapsed()}ms) — 📻 ${streams.length - tv.length} radios écartées`,
-      );
-      this.selectAll();
-    }
-    void this.src.sleep(GUIDE_READY_DELAY_MS, this.life.signal).then(() => {
-      if (this.mounted) this.src.markGuideReady();
-    });
-    this.consumeParkedChannel();
-  }
-
-  private async retryLater(): Promise<void> {
-    this.retryPending = true;
-    await this.src.sleep(RETRY_DELAY_MS, this.life.signal);
-    this.retryPending = false;
-    if (this.mounted) await this.loadLiveListCacheFirst(true);
+  loadLiveListCacheFirst(isRetry = false): Promise<void> {
+    return this.loading.load(isRetry);
   }
 
   categoryNamesById(): Map<string, string> {
@@ -407,23 +279,16 @@ export class LiveScreenState {
   /** A child refused a protected channel while zapping: the next channel that needs no code plays instead. */
   zapEnfantSauteLaChaineProtegee(step: 1 | -1, refused: LiveChannel): void {
     if (!this.mounted || !this.src.profile().isChild) return;
-    const list = this.visibleChannels.peek();
-    const i = list.findIndex((c) => streamIdOf(c) === streamIdOf(refused));
-    if (i < 0) return;
-    const previewed = streamIdOf(this.previewChannel.peek());
-    for (let j = 1; j < list.length; j++) {
-      const candidate = list[(((i + step * j) % list.length) + list.length) % list.length]!;
-      const id = streamIdOf(candidate);
-      if (id !== '' && id === previewed) return;
-      if (id !== '' && this.src.isLocked(candidate)) continue;
-      this.src.print(
-        `🧒 zapEnfantSauteLaChaineProtegee : code faux (profil Enfant) ⇒ chaîne suivante non protégée (${j} rang(s) après la protégée)`,
-      );
-      this.matchTileReturn.forgetMatchTileReturn('zap en plein écran');
-      this.previewChannel.value = candidate;
-      this.recordHistory(candidate);
-      return;
-    }
+    const next = unlockedNeighbour(this.visibleChannels.peek(), refused, this.previewChannel.peek(), step, (c) =>
+      this.src.isLocked(c),
+    );
+    if (next === null) return;
+    this.src.print(
+      `🧒 zapEnfantSauteLaChaineProtegee : code faux (profil Enfant) ⇒ chaîne suivante non protégée (${next.ranks} rang(s) après la protégée)`,
+    );
+    this.matchTileReturn.forgetMatchTileReturn('zap en plein écran');
+    this.previewChannel.value = next.channel;
+    this.recordHistory(next.channel);
   }
 
   /** OK on a channel: the first previews it, the second goes full screen. */
@@ -494,106 +359,19 @@ export class LiveScreenState {
     this.src.print(`🎯 [LiveScreen] choixDansLeLecteur : ${streamIdOf(channel)} ⇒ catégorie ${c}`);
   }
 
-  /**
-   * Back held on the previewed channel. The press is kept until its release decides: held 2 s it opens the preview
-   * full screen and the release is swallowed; released earlier it is "release", and the caller runs Back then.
-   */
+  /** Back held on the previewed channel: see the hold's own rules. */
   onBackKeyHold(kind: 'down' | 'repeat' | 'up'): 'handled' | 'ignored' | 'release' {
-    if (kind === 'up') {
-      const running = this.backHoldTimer !== null;
-      this.backHoldTimer?.abort();
-      this.backHoldTimer = null;
-      if (this.backHoldFired) {
-        this.backHoldFired = false;
-        return 'handled';
-      }
-      return running ? 'release' : 'ignored';
-    }
-    if (kind === 'repeat') return this.backHoldTimer !== null || this.backHoldFired ? 'handled' : 'ignored';
-    if (this.backHoldTimer !== null) return 'handled';
-    // A new press: the release of a completed hold went elsewhere.
-    this.backHoldFired = false;
-    if (!this.mounted || this.currentTab() !== LIVE_TAB) return 'ignored';
-    if (this.fullScreen.peek() || this.previewChannel.peek() === null) return 'ignored';
-    const timer = new AbortController();
-    this.backHoldTimer = timer;
-    void this.src.sleep(BACK_HOLD_MS, timer.signal).then(() => {
-      if (this.backHoldTimer !== timer) return;
-      this.backHoldTimer = null;
-      if (!this.mounted || this.currentTab() !== LIVE_TAB || this.fullScreen.peek()) return;
-      // A window opened over the page meanwhile keeps it.
-      if (this.previewChannel.peek() === null || !this.routeIsCurrent()) return;
-      this.backHoldFired = true;
-      this.src.print('retourLongSurApercu : plein écran');
-      this.openPreviewFullScreen();
-    });
-    return 'handled';
+    return this.backHold.onKey(kind);
   }
 
-  /**
-   * Before another feature covers the page ("retourLaOuJEtais"): remembers the preview, full screen and the
-   * programme panel's focus, and returns the step that brings them back once that feature hands back.
-   */
+  /** Before another feature covers the page: what it keeps, and the step that brings it back. */
   rememberLivePage(): () => void {
-    const channel = this.previewChannel.peek();
-    const wasFull = this.fullScreen.peek();
-    const panel = this.focusNodes.existing('epgPanel')?.hasFocus ?? false;
-    returningFromSubPage.value = true;
-    epgPanelMemory.restoreEpgPanelFocus = panel;
-    this.src.print(
-      `retourLaOuJEtais : mémorisé aperçu=${channel === null ? 'aucun' : streamIdOf(channel)} ` +
-        `pleinEcran=${wasFull} panneau=${panel}`,
-    );
-    return () => {
-      void this.wait(RESTORE_DELAY_MS).then(() => {
-        if (!this.mounted) return;
-        if (channel !== null && this.previewChannel.peek() === null) {
-          this.previewChannel.value = channel;
-          if (wasFull) this.setFullScreen(true);
-        }
-        this.src.print(`retourLaOuJEtais : restauré pleinEcran=${wasFull} panneau=${panel}`);
-        if (wasFull || !this.routeIsCurrent()) return;
-        const node = this.focusNodes.existing('epgPanel');
-        if (panel && node !== null) void this.refocusWithRetries(node);
-        else this.returnToWatchedChannel();
-      });
-    };
+    return rememberLivePage(this);
   }
 
-  /**
-   * The player handed the previewed channel to a Cast receiver: the page lets the picture go, then the Cast remote
-   * decides whether it plays here again (full screen) or the list comes back to the channel.
-   */
+  /** The player handed the previewed channel to a Cast receiver. */
   castFromPage(): void {
-    const channel = this.previewChannel.peek();
-    if (channel === null) return;
-    this.lastPreviewedStreamId = streamIdOf(channel);
-    this.previewChannel.value = null;
-    this.setFullScreen(false);
-    this.backLevel.value = 1;
-    const cast = this.src.castBackend ? this.src.castBackend() : liveCast();
-    void openCastRemoteFromLiveScreen(
-      channel,
-      {
-        mounted: () => this.mounted,
-        playingStreamId: () => {
-          const playing = this.previewChannel.peek();
-          return playing === null ? null : streamIdOf(playing);
-        },
-        play: (record) => {
-          this.previewChannel.value = record;
-          this.backLevel.value = 1;
-        },
-        enterFullScreen: () => {
-          const playing = this.previewChannel.peek();
-          if (playing !== null) void this.onChannelTap(playing);
-        },
-        scrollToCurrentChannel: (id) => this.returnToWatchedChannel(id),
-        afterFrame: (step) => void this.src.nextFrame().then(step),
-      },
-      cast,
-      (line) => this.src.print(line),
-    );
+    castFromLivePage(this, this.src);
   }
 
   setFullScreen(value: boolean): void {
@@ -715,42 +493,13 @@ export class LiveScreenState {
   }
 
   /** Opens the TV guide page on the page's channels; a channel chosen there is previewed, then shown full screen. */
-  async pageGuideTv(channel: LiveChannel): Promise<void> {
-    const request = this.guideRequest(channel);
-    this.src.print(
-      `⭐ [LiveScreen] pageGuideTv : ${request.channels.length} chaîne(s), départ=${request.initialIndex}`,
-    );
-    const before = this.previewChannel.peek();
-    const opening = this.src.openGuide(request);
-    if (opening === null) {
-      this.src.print('⭐ [LiveScreen] pageGuideTv : guide indisponible');
-      return;
-    }
-    returningFromSubPage.value = true;
-    const chosen = await opening;
-    if (!this.mounted) return;
-    if (chosen !== null && streamIdOf(chosen) !== '' && this.passesProfile(chosen)) {
-      this.src.print(`⭐ [LiveScreen] pageGuideTv : regarder ${streamIdOf(chosen)}`);
-      if ((await this.src.unlock(chosen, 'guide')) && this.mounted) {
-        if (streamIdOf(this.previewChannel.peek()) !== streamIdOf(chosen)) await this.onChannelTap(chosen);
-        await this.src.sleep(GUIDE_FULL_SCREEN_DELAY_MS, this.life.signal);
-        if (this.mounted) this.openPreviewFullScreen();
-        return;
-      }
-    }
-    if (!this.mounted) return;
-    if (this.previewChannel.peek() === null && before !== null) this.previewChannel.value = before;
-    const button = this.focusNodes.existing('guideButton');
-    if (button !== null) await this.refocusWithRetries(button);
+  pageGuideTv(channel: LiveChannel): Promise<void> {
+    return this.guide.openGuidePage(channel);
   }
 
   /** Focus requests spread over 900 ms: the page under a closing page is drawn again over several frames. */
-  async refocusWithRetries(node: FocusTarget): Promise<void> {
-    for (const wait of REFOCUS_STEPS_MS) {
-      if (wait > 0) await this.src.sleep(wait, this.life.signal);
-      if (!this.mounted) return;
-      if (!node.hasFocus && node.canTakeFocus) node.requestFocus();
-    }
+  refocusWithRetries(node: FocusTarget): Promise<void> {
+    return this.guide.refocusWithRetries(node);
   }
 
   /** The lists' options changed: categories merged again, the shown selection drawn through the new pipeline. */
@@ -826,15 +575,8 @@ export class LiveScreenState {
   }
 
   /** Programmes arrive in bursts: the page is drawn at most once per 400 ms, and only while the Live tab shows. */
-  async onGuideRevision(currentTab: number): Promise<void> {
-    if (!this.mounted || currentTab !== LIVE_TAB) return;
-    this.guideDebounce?.abort();
-    const debounce = new AbortController();
-    this.guideDebounce = debounce;
-    await this.src.sleep(GUIDE_REVISION_DEBOUNCE_MS, debounce.signal);
-    if (this.guideDebounce !== debounce) return;
-    this.guideDebounce = null;
-    this.redraw();
+  onGuideRevision(currentTab: number): Promise<void> {
+    return this.guide.onRevision(currentTab);
   }
 
   onEpgReady(): void {
@@ -845,75 +587,14 @@ export class LiveScreenState {
 
   /** The guide gets only what the profile may see: its programme search would otherwise reach hidden channels. */
   guideRequest(channel: LiveChannel): GuideRequest {
-    const visible = this.visibleChannels.peek();
-    const channels = recordCopies(visible.length > 0 ? visible : this.applyProfileFilter(this.allChannels.peek()));
-    const id = streamIdOf(channel);
-    const initialIndex = Math.max(
-      0,
-      channels.findIndex((c) => streamIdOf(c) === id),
-    );
-    const all = this.allChannels.peek();
-    const categories = [
-      { id: null, name: this.src.text('live.header_all') },
-      ...filterCategoriesForProfile(this.shownCategories.peek(), false, this.src.profile())
-        .filter((c) => categoryIdOf(c) !== '')
-        .map((c) => ({ id: categoryIdOf(c), name: categoryName(c) })),
-    ];
-    return {
-      channels,
-      initialIndex,
-      categoryName: this.listTitle.peek(),
-      allChannels: recordCopies(this.applyProfileFilter(all)),
-      categories,
-      channelsOfCategory: (cat) =>
-        recordCopies(this.applyProfileFilter(cat === null ? all : all.filter((c) => categoryIdOf(c) === cat))),
-      forceGrid: false,
-    };
-  }
-}
-
-/** The channel one step from the previewed one, wrapping; the first channel when the previewed one is not listed. */
-export function zapTarget(
-  list: readonly LiveChannel[],
-  previewed: LiveChannel | null,
-  step: number,
-): LiveChannel | null {
-  if (list.length === 0) return null;
-  const id = streamIdOf(previewed);
-  const i = previewed === null ? -1 : list.findIndex((c) => streamIdOf(c) === id);
-  if (i < 0) return list[0]!;
-  return list[(((i + step) % list.length) + list.length) % list.length]!;
-}
-
-/** Set while a page opened from the Live tab (the guide) covers it. */
-export const returningFromSubPage = signal(false);
-
-/** For other pages: opens a channel on the live page, or parks it until that page has loaded. */
-export function openLiveChannelFromElsewhere(
-  channel: LiveChannel,
-  guard: { isLocked(c: LiveChannel): boolean; unlock(c: LiveChannel, origin: string): Promise<boolean> } | null = null,
-  print: (line: string) => void = () => {},
-): boolean {
-  const id = streamIdOf(channel);
-  if (id === '') return false;
-  const hand = (): boolean => {
-    const open = liveHooks().openChannelHook;
-    if (open !== null) {
-      open(channel);
-      return true;
-    }
-    const show = tabSwitcher();
-    if (show === null) return false;
-    liveHooks().parkedChannel = channel;
-    print(`📥 [LiveScreen] chaineEnAttenteDepuisAccueil posee streamId=${id} (onglet Live pas encore monte)`);
-    show(LIVE_TAB);
-    return true;
-  };
-  if (guard !== null && guard.isLocked(channel) && (liveHooks().openChannelHook !== null || tabSwitcher() !== null)) {
-    void guard.unlock(channel, 'depuis une autre page').then((ok) => {
-      if (ok) hand();
+    return guideRequestOf(channel, {
+      visible: this.visibleChannels.peek(),
+      all: this.allChannels.peek(),
+      shownCategories: this.shownCategories.peek(),
+      listTitle: this.listTitle.peek(),
+      allTitle: this.src.text('live.header_all'),
+      profile: this.src.profile(),
+      filter: (channels) => this.applyProfileFilter(channels),
     });
-    return true;
   }
-  return hand();
 }

@@ -18,7 +18,7 @@ import { idText } from '../../../playback/kit/channel_variants';
 import { GuideScreenOpener } from './guide_hand_over';
 import { liveEntriesPastLimit, liveHistoryCount } from './live_history';
 import { streamIdOf, type Rec } from '../rules/live_lists';
-import type { LiveSources } from './live_screen_state';
+import type { LiveSources } from './live_screen_types';
 import type { LiveChannel } from '../../../provider/live_channel';
 
 const nameOf = (c: LiveChannel): string => (typeof c['name'] === 'string' ? c['name'] : '');

@@ -1,7 +1,7 @@
 // Other pages open a live channel through the live tab, or on a channel page of its own when that tab cannot take it.
 import { rootNavigatorKey, type Navigator } from '../../../../platform/navigator';
 import { openLiveChannelPage } from '../../player/screen/live_channel_page';
-import { openLiveChannelFromElsewhere } from './live_screen_state';
+import { openLiveChannelFromElsewhere } from './live_hand_over';
 import type { LiveChannel } from '../../../provider/live_channel';
 
 /**

@@ -7,7 +7,7 @@ import { categoryNamesOf, filterStreamsForProfile } from '../../../profiles/cont
 import { PlayerContentType, PlayItem, type ProviderRecord } from '../../../playback/engines/play_item';
 import { channelParentalGuard } from '../../../playback/kit/channel_parental_guard';
 import { idText } from '../../../playback/kit/channel_variants';
-import type { ChannelGuard } from '../session/live_session';
+import type { ChannelGuard } from '../session/live_session_neighbours';
 import { LivePlayerViewV2, type LivePlayerViewProps } from './live_player_view';
 import { NoticeBanner } from '../../../playback/kit/notice_banner';
 import type { LiveChannel } from '../../../provider/live_channel';

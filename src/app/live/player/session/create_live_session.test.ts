@@ -11,7 +11,8 @@ import type { PrefSource } from '../../../core/prefs/prefs';
 import { ExoPlayerEngine } from '../../../playback/engines/native_engine';
 import { PlayerContentType, PlayItem } from '../../../playback/engines/play_item';
 import { createLiveSession } from './create_live_session';
-import { decoderModeForChannel, type LiveSession } from './live_session';
+import type { LiveSession } from './live_session';
+import { decoderModeForChannel } from './live_session_neighbours';
 
 const prefs = (values: Record<string, unknown>): PrefSource => ({
   playerPrefs: () => ({ get: (key: string) => values[key] }) as unknown as Box<unknown>,

@@ -13,7 +13,8 @@ import { ENGINE_PREF } from '../../../playback/entry/play_entry';
 import { HistoryService } from '../../../profiles/history_service';
 import { recordPanelEvent } from '../../../provider/upcoming_services';
 import { idText } from '../../../playback/kit/channel_variants';
-import { decoderModeForChannel, LiveSession, type LiveSessionNeighbours } from './live_session';
+import { LiveSession } from './live_session';
+import { decoderModeForChannel, type LiveSessionNeighbours } from './live_session_neighbours';
 
 export const LIVE_PURE_MODE_PREF = 'pref_live_pure_mode';
 

@@ -13,9 +13,8 @@ import {
   LiveSession,
   MISSING_ACCOUNT_ERROR,
   NO_PICTURE_ERROR,
-  type LiveSessionNeighbours,
-  type SessionTimers,
 } from './live_session';
+import type { LiveSessionNeighbours, SessionTimers } from './live_session_neighbours';
 import type { LiveStreamRegistry } from './stream_registry_link';
 
 /** The engine's side of the common interface, with calls recorded; the native and mpv kinds add their own parts. */

@@ -1,220 +1,48 @@
-// One live channel at a time on one engine: opening and zapping, start supervision, stall verdicts, reconnection
-// after a cut, refusals and bans, told through observables and a stream of error texts for the screen.
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+// One live channel at a time on one engine: opening and zapping, refusals, bans and halts; it runs the start watch,
+// the stall watch and the reconnection after a cut, and tells the screen through observables and error texts.
+import { signal } from '@preact/signals-core';
 import { redactStreamUrl, redactUrls } from '../../../../protocol/redaction';
 import type { RelayFigures } from '../../../../platform/video_engine/mpv_player';
-import { registry } from '../../../../platform/registry';
-import { AppLifecycleHook, lastLifecycleState } from '../../../core/boot/app_lifecycle';
-import { printLine } from '../../../core/diagnostics/print';
-import { deviceKindParams } from '../../../core/device/device_capabilities';
-import { tr, type TrKey } from '../../../core/i18n';
 import { playbackRunning } from '../../../core/memory/activity';
-import { recoveryHardwareFlag } from '../../../core/memory/process_recovery';
-import { PrefStore, type PrefSource } from '../../../core/prefs/prefs';
-import {
-  EngineStream,
-  type AudioTrack,
-  type PlaybackEngine,
-  type SubtitleTrack,
-} from '../../../playback/engines/engine';
-import type { DecoderMode } from '../../../playback/engines/native_engine';
+import { EngineStream, type AudioTrack, type PlaybackEngine } from '../../../playback/engines/engine';
 import type { PlayItem } from '../../../playback/engines/play_item';
-import { banSeams, downloadSeams } from '../../../playback/entry/upcoming_services';
-import { HistoryService } from '../../../profiles/history_service';
-import { StorageService, type Account } from '../../../provider/credentials';
+import type { Account } from '../../../provider/credentials';
 import { isAccountRefusalStatus } from '../../../provider/login_failure';
-import { cacheStreamUrlParts, cachedStreamUrlParts, type StreamUrlParts } from '../../../provider/stream_url_parts';
-import { recordPanelEvent, type PanelEventFields } from '../../../provider/upcoming_services';
-import { channelParentalGuard, type ChannelParentalGuard } from '../../../playback/kit/channel_parental_guard';
 import { idText } from '../../../playback/kit/channel_variants';
 import {
   definitiveRefusalStatus,
-  disarmedWatch,
-  FIRST_STALL_CHECK_MS,
-  GIVE_UP_AFTER_S,
   liveStreamAddress,
   MAX_REOPENS,
   NO_PICTURE_AFTER_OPEN_MS,
   NO_PICTURE_AFTER_REOPEN_MS,
   reconnectBlocker,
-  reconnectDelayMs,
   refusalMessageKey,
   REOPEN_AFTER_MS,
-  stallDecision,
-  STALL_CHECK_EVERY_MS,
-  STALL_FIRM_LIMIT_MS,
-  START_WATCH_TICK_MS,
-  startWatchMessage,
-  CONNECTING_FROM_S,
   type ByteFlowWatch,
 } from './live_rules';
-import { liveStreamRegistry, type LiveStreamRegistry } from './stream_registry_link';
+import {
+  decoderModeForChannel,
+  defaultLiveSessionNeighbours,
+  isNativeLiveEngine,
+  isRelayedEngine,
+  type LiveSessionNeighbours,
+  type NativeLiveEngine,
+  type RelayedEngine,
+} from './live_session_neighbours';
+import { LiveReconnection } from './live_reconnection';
+import { LiveSessionObservables } from './live_session_observables';
+import { LiveStallWatch } from './live_stall_watch';
+import { LiveStartWatch } from './live_start_watch';
+import type { LiveStreamRegistry } from './stream_registry_link';
 
 export const NO_PICTURE_ERROR = 'source: aucune image en 25 s (delai, pas un test)';
 export const MISSING_ACCOUNT_ERROR = 'Identifiants Xtream manquants';
 export const ACCOUNT_REFUSED_ERROR = 'compte_refuse';
 export const ACCOUNT_BANNED_ERROR = 'compte_banni';
 
-/** What the session needs of the native engine beyond the common interface (cuts, 453, re-opening on one surface). */
-export interface NativeLiveEngine extends PlaybackEngine {
-  readonly isLive: boolean;
-  readonly outOfService: boolean;
-  readonly decoderMode: DecoderMode;
-  readonly liveSignal: EngineStream<string>;
-  readonly accountRefusedEvents: EngineStream<boolean>;
-  readonly firstFrameCount: ReadonlySignal<number>;
-  readonly liveSurfaceCount: ReadonlySignal<number>;
-  reopenAsZap(address: string): Promise<boolean>;
-  release(freshSurface?: boolean): Promise<void>;
-  setDecoderMode(mode: DecoderMode): Promise<void>;
-}
-
-/** An engine whose stream goes through the host's relay, which reports its bytes and statuses (mpv). */
-export interface RelayedEngine extends PlaybackEngine {
-  readonly relayFigures: ReadonlySignal<RelayFigures>;
-}
-
-export function isNativeLiveEngine(engine: PlaybackEngine): engine is NativeLiveEngine {
-  return 'reopenAsZap' in engine && 'liveSignal' in engine && 'accountRefusedEvents' in engine;
-}
-
-function isRelayedEngine(engine: PlaybackEngine): engine is RelayedEngine {
-  return 'relayFigures' in engine;
-}
-
-export interface SessionTimers {
-  now(): number;
-  /** Returns the cancel. */
-  after(ms: number, step: () => void): () => void;
-  every(ms: number, step: () => void): () => void;
-}
-
-export const realTimers: SessionTimers = {
-  now: () => Date.now(),
-  after: (ms, step) => {
-    const t = setTimeout(step, ms);
-    return () => clearTimeout(t);
-  },
-  every: (ms, step) => {
-    const t = setInterval(step, ms);
-    return () => clearInterval(t);
-  },
-};
-
-export type ChannelGuard = Pick<
-  ChannelParentalGuard,
-  'isChannelLockedNow' | 'requestChannelUnlock' | 'forgetUnlockOnOtherChannel'
->;
-
-export interface LiveBanState {
-  readonly banKnown: ReadonlySignal<boolean>;
-  askBanReasonOn453(kind: string): Promise<boolean>;
-  recheckBanOnPlayAttempt(): void;
-}
-
-/** Everything the session reads of the application around it; the defaults are the real services. */
-export interface LiveSessionNeighbours {
-  readonly timers: SessionTimers;
-  log(line: string): void;
-  streams(): LiveStreamRegistry;
-  readonly guard: ChannelGuard;
-  ban(): LiveBanState;
-  /** Null while StorageService is not registered. */
-  readonly readCredentials: (() => Promise<Account>) | null;
-  /** The holder of the preference boxes (HistoryService), null when absent. */
-  readonly prefs: PrefSource | null;
-  recordPanelEvent(type: string, fields: PanelEventFields): void;
-  pauseDownloadsForPlayback(reason: string): void;
-  recoveryHardwareFlag(): boolean;
-  text(key: TrKey): string;
-  /** "player.err.box_reboot" with the device kind. */
-  boxRebootText(): string;
-  readonly lifecycle: {
-    install(background: () => void, foreground: () => void): void;
-    clear(background: () => void, foreground: () => void): void;
-    /** The application is resumed, or no state was reported yet. */
-    resumed(): boolean;
-  };
-  readonly streamParts: {
-    get(): StreamUrlParts | null;
-    cache(server: string, account: { username?: string; password?: string }): void;
-  };
-}
-
-export function defaultLiveSessionNeighbours(): LiveSessionNeighbours {
-  const storage = registry.maybeFind(StorageService);
-  return {
-    timers: realTimers,
-    log: printLine,
-    streams: liveStreamRegistry,
-    guard: channelParentalGuard,
-    ban: () => {
-      const seams = banSeams();
-      return {
-        banKnown: seams.banKnown,
-        askBanReasonOn453: (kind) => seams.askBanReasonOn453(kind),
-        recheckBanOnPlayAttempt: () => seams.recheckBanOnPlayAttempt(),
-      };
-    },
-    readCredentials: storage ? () => storage.readCredentials() : null,
-    prefs: registry.maybeFind(HistoryService),
-    recordPanelEvent,
-    pauseDownloadsForPlayback: (reason) => {
-      void downloadSeams()
-        ?.pauseDownloadsForPlayback(reason)
-        .catch(() => {});
-    },
-    recoveryHardwareFlag,
-    text: (key) => tr(key),
-    boxRebootText: () => deviceKindParams('player.err.box_reboot'),
-    lifecycle: {
-      install: (background, foreground) => AppLifecycleHook.install(background, foreground),
-      clear: (background, foreground) => AppLifecycleHook.clearIfOwn(background, foreground),
-      resumed: () => {
-        const state = lastLifecycleState();
-        return state === null || state === 'resumed';
-      },
-    },
-    streamParts: { get: cachedStreamUrlParts, cache: cacheStreamUrlParts },
-  };
-}
-
 const safe = (text: string): string => redactUrls(redactStreamUrl(text));
 
-/** The per-channel decoder choice, else the general one; "auto" without a preference store. */
-export function decoderModeForChannel(
-  streamId: string,
-  prefs: PrefSource | null,
-  log: (line: string) => void = printLine,
-): DecoderMode {
-  if (!prefs) return 'auto';
-  const read = (key: string, fallback: string): string => {
-    try {
-      return PrefStore.get(key, fallback, prefs);
-    } catch {
-      return fallback;
-    }
-  };
-  const own = read(`ch_decoder_${streamId}`, '');
-  if (own !== '' && own !== 'auto') return asDecoderMode(own);
-  const general = read('pref_decoder_mode', 'auto');
-  log(`🎬 [HistoryService] resolvedDecoderMode → pref=${general}`);
-  return asDecoderMode(general);
-}
-
-function asDecoderMode(text: string): DecoderMode {
-  return text === 'hw' || text === 'sw' ? text : 'auto';
-}
-
-interface StartWatch {
-  readonly startedAt: number;
-  readonly streamId: string;
-  lastBytes: number;
-  secondsWithout: number;
-  cancel: () => void;
-}
-
-export class LiveSession {
+export class LiveSession extends LiveSessionObservables {
   readonly trackingId: number;
   readonly engine: PlaybackEngine;
   item: PlayItem | undefined;
@@ -228,30 +56,10 @@ export class LiveSession {
   inBackground = false;
   usedElsewhere = false;
   reopenCount = 0;
-  startWatchGaveUp = false;
-  reconnectActive = false;
-  reconnectAttempts = 0;
-  cutGeneration = -1;
-  cutTime: number | undefined;
-  byteFlowWatch: ByteFlowWatch = disarmedWatch();
   readonly refusal453 = { refused: false, count: 0 };
   /** Set by every halt with a reason, cleared by the next open. */
   haltedWithReason = false;
 
-  private readonly playingSignal = signal(false);
-  private readonly bufferingSignal = signal(true);
-  private readonly audioTracksSignal: Signal<readonly AudioTrack[]> = signal([]);
-  private readonly subtitleTracksSignal: Signal<readonly SubtitleTrack[]> = signal([]);
-  private readonly currentAudioSignal: Signal<AudioTrack | undefined> = signal(undefined);
-  private readonly currentSubtitleSignal: Signal<SubtitleTrack | undefined> = signal(undefined);
-  private readonly titleSignal = signal('');
-  private readonly iconSignal: Signal<string | undefined> = signal(undefined);
-  private readonly widthSignal: Signal<number | undefined> = signal(undefined);
-  private readonly heightSignal: Signal<number | undefined> = signal(undefined);
-  private readonly waitMessageSignal: Signal<string | undefined> = signal(undefined);
-  private readonly versionRequestsSignal = signal(0);
-  private readonly waitingSignal = signal(false);
-  private readonly reconnectingSignal = signal(false);
   /** Toggled by the live options' lock entry and read by the screen; the session only disposes it. */
   readonly screenLocked = signal(false);
   readonly errors = new EngineStream<string>();
@@ -263,23 +71,60 @@ export class LiveSession {
   private readonly subscriptions: (() => void)[] = [];
   private readonly nativeCounters: (() => void)[] = [];
   private banWatch: (() => void) | undefined;
-  private startWatchState: StartWatch | undefined;
+  private readonly starting: LiveStartWatch;
   private cancelNoPicture: (() => void) | undefined;
   private cancelReopen: (() => void) | undefined;
-  private cancelVerdict: (() => void) | undefined;
-  private cancelSampler: (() => void) | undefined;
-  private cancelReconnect: (() => void) | undefined;
+  private readonly reconnection: LiveReconnection;
+  private readonly stalls: LiveStallWatch;
   /** The relay statuses already acted on for the current opening (mpv). */
   private relayStatusSeen: number | undefined;
   private readonly onBackgroundHook = (): void => this.onBackground();
   private readonly onForegroundHook = (): void => this.onForeground();
 
   constructor(engine: PlaybackEngine, neighbours: Partial<LiveSessionNeighbours> = {}) {
+    super();
     this.env = { ...defaultLiveSessionNeighbours(), ...neighbours };
     this.engine = engine;
     this.native = isNativeLiveEngine(engine) ? engine : null;
     this.relayed = isRelayedEngine(engine) ? engine : null;
     this.registryOf = this.env.streams();
+    this.reconnection = new LiveReconnection({
+      env: this.env,
+      native: this.native,
+      closed: () => this.closed,
+      generation: () => this.generation,
+      address: () => this.address,
+      blocker: () => this.reconnectBlocker(),
+      waitMessage: this.waitMessageSignal,
+      reconnecting: this.reconnectingSignal,
+      waiting: this.waitingSignal,
+    });
+    this.starting = new LiveStartWatch({
+      env: this.env,
+      closed: () => this.closed,
+      pictureConfirmed: () => this.pictureConfirmed,
+      streamId: () => idText(this.item?.streamId),
+      outOfService: () => this.outOfService,
+      bytesReceived: () => this.bytesReceived,
+      waitMessage: this.waitMessageSignal,
+      waiting: this.waitingSignal,
+      giveUp: () => this.giveUp(),
+    });
+    this.stalls = new LiveStallWatch({
+      env: this.env,
+      closed: () => this.closed,
+      generation: () => this.generation,
+      bytesReceived: () => this.bytesReceived,
+      buffering: () => this.bufferingSignal.peek(),
+      channelDown: () => {
+        this.halted = true;
+        this.bufferingSignal.value = false;
+        this.errors.add(this.env.text('live.err.channel_down'));
+      },
+      askOtherVersion: () => {
+        this.versionRequestsSignal.value += 1;
+      },
+    });
     this.trackingId = this.registryOf.register('live');
     this.subscriptions.push(
       engine.playing.listen((v) => this.onPlaying(v)),
@@ -305,14 +150,14 @@ export class LiveSession {
     const native = this.native;
     if (native?.isLive) {
       this.subscriptions.push(
-        native.liveSignal.listen((reason) => this.onSourceCut(reason)),
+        native.liveSignal.listen((reason) => this.reconnection.onSourceCut(reason)),
         native.accountRefusedEvents.listen(() => this.compteRefuse453()),
       );
       let frames = native.firstFrameCount.peek();
       let surfaces = native.liveSurfaceCount.peek();
       this.nativeCounters.push(
         native.firstFrameCount.subscribe((n) => {
-          if (n > frames) this.onPictureBack();
+          if (n > frames) this.reconnection.onPictureBack();
           frames = n;
         }),
         native.liveSurfaceCount.subscribe((n) => {
@@ -333,53 +178,21 @@ export class LiveSession {
     this.env.lifecycle.install(this.onBackgroundHook, this.onForegroundHook);
   }
 
-  // ---- observables ----
-
-  get playing(): ReadonlySignal<boolean> {
-    return this.playingSignal;
-  }
-  get buffering(): ReadonlySignal<boolean> {
-    return this.bufferingSignal;
-  }
-  get audioTracks(): ReadonlySignal<readonly AudioTrack[]> {
-    return this.audioTracksSignal;
-  }
-  get subtitleTracks(): ReadonlySignal<readonly SubtitleTrack[]> {
-    return this.subtitleTracksSignal;
-  }
-  get currentAudioTrack(): ReadonlySignal<AudioTrack | undefined> {
-    return this.currentAudioSignal;
-  }
   /** The engine has switched to `track` at the user's choice. */
   noteAudioTrack(track: AudioTrack): void {
     if (!this.closed) this.currentAudioSignal.value = track;
   }
-  get currentSubtitleTrack(): ReadonlySignal<SubtitleTrack | undefined> {
-    return this.currentSubtitleSignal;
+
+  /** A cut's re-opening attempts are running. */
+  get reconnectActive(): boolean {
+    return this.reconnection.active;
   }
-  get channelTitle(): ReadonlySignal<string> {
-    return this.titleSignal;
+  /** When the source was last cut, for the wait card's elapsed time. */
+  get cutTime(): number | undefined {
+    return this.reconnection.cutTime;
   }
-  get channelIcon(): ReadonlySignal<string | undefined> {
-    return this.iconSignal;
-  }
-  get videoWidth(): ReadonlySignal<number | undefined> {
-    return this.widthSignal;
-  }
-  get videoHeight(): ReadonlySignal<number | undefined> {
-    return this.heightSignal;
-  }
-  get waitMessage(): ReadonlySignal<string | undefined> {
-    return this.waitMessageSignal;
-  }
-  get versionRequests(): ReadonlySignal<number> {
-    return this.versionRequestsSignal;
-  }
-  get waiting(): ReadonlySignal<boolean> {
-    return this.waitingSignal;
-  }
-  get reconnecting(): ReadonlySignal<boolean> {
-    return this.reconnectingSignal;
+  get byteFlowWatch(): ByteFlowWatch {
+    return this.stalls.watch;
   }
 
   /** The screen handled an engine error: nothing is loading any more. */
@@ -418,18 +231,17 @@ export class LiveSession {
       this.bufferingSignal.value = false;
       return;
     }
-    const already = this.bufferingSignal.peek() && this.byteFlowWatch.armedAt !== null;
+    const already = this.bufferingSignal.peek() && this.stalls.watch.armedAt !== null;
     this.bufferingSignal.value = value;
     // A repeated report of the same stall keeps its pending check, so the 24 s limit cannot be pushed back.
-    if (value && already && this.cancelVerdict) return;
-    this.cancelVerdict?.();
-    this.cancelVerdict = undefined;
+    if (value && already && this.stalls.verdictPending) return;
+    this.stalls.cancelVerdict();
     if (value) {
-      if (!this.closed) this.armStallWatch();
+      if (!this.closed) this.stalls.arm();
       return;
     }
     this.onLivePictureConfirmed();
-    this.disarmStallWatch();
+    this.stalls.disarm();
   }
 
   /** On mpv the relay stands in for the native engine's statuses: 453 and other account refusals halt the channel. */
@@ -449,13 +261,13 @@ export class LiveSession {
     this.log(`⚠️ [LiveSession] erreur du moteur : ${safe(text)}`);
     if (text.includes('abonnement_utilise_ailleurs')) {
       this.usedElsewhere = true;
-      this.stopReconnect('abonnement utilisé ailleurs');
+      this.reconnection.stop('abonnement utilisé ailleurs');
     } else if (text.includes('decodeur_box_bloque')) {
-      this.stopReconnect('décodeur de la box bloqué');
+      this.reconnection.stop('décodeur de la box bloqué');
     } else {
       const status = definitiveRefusalStatus(text);
       if (status !== null) {
-        this.stopReconnect('refus définitif du fournisseur');
+        this.reconnection.stop('refus définitif du fournisseur');
         // The 453 halt already ran for this channel; halting again would void its pending ban question.
         if (isAccountRefusalStatus(status) && !(status === 453 && this.refusal453.refused)) {
           this.haltWithReason(`refus du compte (HTTP ${status})`);
@@ -502,7 +314,7 @@ export class LiveSession {
     this.env.pauseDownloadsForPlayback('live');
 
     const generation = ++this.generation;
-    this.stopReconnect('nouvelle ouverture (zap)');
+    this.reconnection.stop('nouvelle ouverture (zap)');
     this.userWantsPlay = true;
     this.usedElsewhere = false;
     this.refusal453.refused = false;
@@ -524,12 +336,11 @@ export class LiveSession {
     this.registryOf.notePlaybackOpened(this.trackingId, streamId);
     this.widthSignal.value = undefined;
     this.heightSignal.value = undefined;
-    this.startWatch();
+    this.starting.start();
     this.cancelNoPicture?.();
     this.cancelNoPicture = undefined;
-    this.cancelVerdict?.();
-    this.cancelVerdict = undefined;
-    this.disarmStallWatch();
+    this.stalls.cancelVerdict();
+    this.stalls.disarm();
     this.halted = false;
 
     if (this.native && this.env.prefs) {
@@ -571,7 +382,7 @@ export class LiveSession {
 
   pause(): Promise<void> {
     this.userWantsPlay = false;
-    this.stopReconnect('pause');
+    this.reconnection.stop('pause');
     return this.engine.pause();
   }
 
@@ -600,80 +411,7 @@ export class LiveSession {
     });
   }
 
-  private cancelStartWatch(): void {
-    this.startWatchState?.cancel();
-    this.startWatchState = undefined;
-  }
-
-  startWatch(): void {
-    this.cancelStartWatch();
-    this.startWatchGaveUp = false;
-    this.waitMessageSignal.value = undefined;
-    const watch: StartWatch = {
-      startedAt: this.env.timers.now(),
-      streamId: idText(this.item?.streamId),
-      lastBytes: -1,
-      secondsWithout: 0,
-      cancel: () => {},
-    };
-    watch.cancel = this.env.timers.every(START_WATCH_TICK_MS, () => this.liveStartVerdict(watch));
-    this.startWatchState = watch;
-  }
-
-  private stopWatch(watch: StartWatch): void {
-    watch.cancel();
-    if (this.startWatchState === watch) this.startWatchState = undefined;
-  }
-
-  liveStartVerdict(watch: StartWatch): void {
-    const current = idText(this.item?.streamId);
-    if (this.closed || this.pictureConfirmed || current !== watch.streamId) {
-      this.stopWatch(watch);
-      if (current === watch.streamId) this.waitMessageSignal.value = undefined;
-      return;
-    }
-    if (this.outOfService && !this.startWatchGaveUp) {
-      this.log(
-        `🛑 [Live] chaîne ${watch.streamId} : le serveur annonce le flux hors service (407) → verdict immédiat, aucune attente`,
-      );
-      this.waitMessageSignal.value = this.channelDownText();
-      this.waitingSignal.value = true;
-      this.giveUp();
-      this.stopWatch(watch);
-      return;
-    }
-    const bytes = this.bytesReceived;
-    const grew = bytes > watch.lastBytes && bytes >= 1;
-    watch.lastBytes = bytes;
-    if (grew) {
-      watch.secondsWithout = 0;
-      const connecting = this.env.text('live.wait.connecting');
-      if (this.waitMessageSignal.peek() === connecting) return;
-      if (this.env.timers.now() - watch.startedAt < CONNECTING_FROM_S * 1000) return;
-      this.waitMessageSignal.value = connecting;
-      this.waitingSignal.value = true;
-      return;
-    }
-    watch.secondsWithout += 1;
-    if (watch.secondsWithout === GIVE_UP_AFTER_S) {
-      this.log(
-        `🛑 [Live] chaîne ${watch.streamId} : ${watch.secondsWithout} s SANS NOUVEL octet -> on cesse d'insister (total reçu depuis l'ouverture : ${bytes} octets)`,
-      );
-      this.giveUp();
-    }
-    const which = startWatchMessage(watch.secondsWithout);
-    const message =
-      which === null ? undefined : which === 'channel_down' ? this.channelDownText() : this.env.text(which);
-    if (this.waitMessageSignal.peek() !== message) this.waitMessageSignal.value = message;
-    if (message !== undefined) this.waitingSignal.value = true;
-  }
-
-  private channelDownText(): string {
-    return this.env.recoveryHardwareFlag() ? this.env.boxRebootText() : this.env.text('live.err.channel_down');
-  }
-
   private giveUp(): void {
-    this.startWatchGaveUp = true;
     this.versionRequestsSignal.value += 1;
     this.reconnectingSignal.value = false;
     this.cancelNoPicture?.();
@@ -695,7 +433,7 @@ export class LiveSession {
     this.log(
       `🔄 [LiveSession] reprendreCommeUnZap : aucune image après ${this.reopenCount * 12} s ⇒ réouverture ${this.reopenCount}/${MAX_REOPENS}`,
     );
-    this.startWatch();
+    this.starting.start();
     this.startNoPictureTimer(NO_PICTURE_AFTER_REOPEN_MS, generation);
     const reopened = await native.reopenAsZap(this.address).catch(() => false);
     if (reopened && !this.closed && generation === this.generation) this.startReopenTimer(generation);
@@ -711,75 +449,11 @@ export class LiveSession {
     this.cancelNoPicture = undefined;
     this.cancelReopen?.();
     this.cancelReopen = undefined;
-    this.cancelStartWatch();
+    this.starting.cancel();
     this.waitMessageSignal.value = undefined;
     this.waitingSignal.value = false;
     this.log(
       `✅ [Live] IMAGE CONFIRMÉE (taille annoncée ${w}x${h}, ${this.bytesReceived} octets reçus) — filet de démarrage désarmé`,
-    );
-  }
-
-  // ---- stalls ----
-
-  private armStallWatch(): void {
-    const watch = this.byteFlowWatch;
-    if (watch.armedAt === null) {
-      this.byteFlowWatch = {
-        armedAt: this.env.timers.now(),
-        lastGrowthAt: null,
-        lastBytes: this.bytesReceived,
-        versionAsked: false,
-      };
-    }
-    this.cancelSampler ??= this.env.timers.every(1000, () => {
-      if (this.closed || this.byteFlowWatch.armedAt === null) {
-        this.cancelSampler?.();
-        this.cancelSampler = undefined;
-        return;
-      }
-      this.sampleBytes();
-    });
-    const generation = this.generation;
-    this.cancelVerdict = this.env.timers.after(FIRST_STALL_CHECK_MS, () =>
-      this.verdictAttendTantQueLeFluxLivre(generation),
-    );
-  }
-
-  private sampleBytes(): void {
-    const bytes = this.bytesReceived;
-    if (bytes > this.byteFlowWatch.lastBytes) this.byteFlowWatch.lastGrowthAt = this.env.timers.now();
-    this.byteFlowWatch.lastBytes = bytes;
-  }
-
-  private disarmStallWatch(): void {
-    this.byteFlowWatch = disarmedWatch();
-    this.cancelSampler?.();
-    this.cancelSampler = undefined;
-  }
-
-  verdictAttendTantQueLeFluxLivre(generation: number): void {
-    this.cancelVerdict = undefined;
-    if (this.closed || !this.bufferingSignal.peek()) return;
-    this.sampleBytes();
-    const decision = stallDecision(this.byteFlowWatch, this.env.timers.now());
-    if (decision === 'verdict') {
-      this.disarmStallWatch();
-      this.halted = true;
-      this.bufferingSignal.value = false;
-      this.errors.add(this.env.text('live.err.channel_down'));
-      return;
-    }
-    if (decision === 'demanderUneAutreVersion') {
-      this.byteFlowWatch.versionAsked = true;
-      this.log(
-        `⏳ [Live] verdictAttendTantQueLeFluxLivre : le flux livre encore (${this.bytesReceived} octets) ⇒ pas de verdict ; autre version demandée à la vue, limite ferme ${STALL_FIRM_LIMIT_MS / 1000} s`,
-      );
-      this.versionRequestsSignal.value += 1;
-      if (this.closed || generation !== this.generation) return;
-    }
-    if (generation !== this.generation) return;
-    this.cancelVerdict = this.env.timers.after(STALL_CHECK_EVERY_MS, () =>
-      this.verdictAttendTantQueLeFluxLivre(generation),
     );
   }
 
@@ -801,108 +475,19 @@ export class LiveSession {
     });
   }
 
-  onSourceCut(reason: string): void {
-    const blocker = this.reconnectBlocker();
-    if (blocker !== null) {
-      this.log(`🔄 [LiveSession] relanceLiveApresCoupure : ${reason} ignoré (${blocker})`);
-      return;
-    }
-    if (this.reconnectActive && this.cutGeneration === this.generation) return;
-    this.reconnectActive = true;
-    this.cutGeneration = this.generation;
-    this.reconnectAttempts = 0;
-    this.cutTime = this.env.timers.now();
-    const delay = reconnectDelayMs(0);
-    this.log(
-      `🔄 [LiveSession] relanceLiveApresCoupure : coupure de source (${reason}) ⇒ réouverture dans ${delay / 1000} s`,
-    );
-    this.waitMessageSignal.value = this.env.text('live.reconnecting');
-    this.reconnectingSignal.value = true;
-    this.waitingSignal.value = true;
-    this.scheduleReconnect(delay);
-  }
-
-  private scheduleReconnect(ms: number): void {
-    this.cancelReconnect?.();
-    this.cancelReconnect = this.env.timers.after(ms, () => {
-      this.cancelReconnect = undefined;
-      void this.reconnectAttempt();
-    });
-  }
-
-  private async reconnectAttempt(): Promise<void> {
-    if (!this.reconnectActive || this.cutGeneration !== this.generation) return;
-    const blocker = this.reconnectBlocker();
-    if (blocker !== null) {
-      this.stopReconnect(blocker);
-      return;
-    }
-    const native = this.native;
-    if (this.address === undefined || !native) {
-      this.stopReconnect('pas d’adresse');
-      return;
-    }
-    if (this.env.lifecycle.resumed()) {
-      this.reconnectAttempts += 1;
-      const since = Math.floor((this.env.timers.now() - (this.cutTime ?? 0)) / 1000);
-      this.log(
-        `🔄 [LiveSession] relanceLiveApresCoupure : essai ${this.reconnectAttempts} (+${since} s depuis la coupure) ⇒ reouvrirCommeZap`,
-      );
-      this.waitMessageSignal.value = this.env.text('live.reconnecting');
-      const generation = this.generation;
-      const reopened = await native.reopenAsZap(this.address).catch(() => false);
-      if (this.closed || generation !== this.generation || !this.reconnectActive) return;
-      if (!reopened && native.outOfService) {
-        this.stopReconnect('407 vu');
-        return;
-      }
-    }
-    this.scheduleReconnect(reconnectDelayMs(this.reconnectAttempts));
-  }
-
-  onPictureBack(): void {
-    if (!this.reconnectActive || this.closed) return;
-    const since = Math.floor((this.env.timers.now() - (this.cutTime ?? 0)) / 1000);
-    this.log(
-      `✅ [LiveSession] relanceLiveApresCoupure : IMAGE REVENUE après ${this.reconnectAttempts} essai(s), ${since} s depuis la coupure`,
-    );
-    this.cancelReconnect?.();
-    this.cancelReconnect = undefined;
-    this.reconnectActive = false;
-    this.reconnectAttempts = 0;
-    if (this.waitMessageSignal.peek() === this.env.text('live.reconnecting')) this.waitMessageSignal.value = undefined;
-    this.waitingSignal.value = false;
-    this.reconnectingSignal.value = false;
-  }
-
-  stopReconnect(reason: string): void {
-    const wasRunning = this.reconnectActive;
-    this.cancelReconnect?.();
-    this.cancelReconnect = undefined;
-    this.reconnectActive = false;
-    this.reconnectAttempts = 0;
-    if (!this.closed) this.reconnectingSignal.value = false;
-    if (!wasRunning) return;
-    this.log(`🔄 [LiveSession] relanceLiveApresCoupure : essais ARRÊTÉS (${reason})`);
-    if (!this.closed && this.waitMessageSignal.peek() === this.env.text('live.reconnecting')) {
-      this.waitMessageSignal.value = undefined;
-    }
-  }
-
   // ---- halts, refusals and bans ----
 
   haltWithReason(reason: string): void {
     this.generation += 1;
     this.haltedWithReason = true;
-    this.stopReconnect(reason);
+    this.reconnection.stop(reason);
     this.cancelReopen?.();
     this.cancelReopen = undefined;
     this.cancelNoPicture?.();
     this.cancelNoPicture = undefined;
-    this.cancelVerdict?.();
-    this.cancelVerdict = undefined;
-    this.disarmStallWatch();
-    this.cancelStartWatch();
+    this.stalls.cancelVerdict();
+    this.stalls.disarm();
+    this.starting.cancel();
     this.waitMessageSignal.value = undefined;
     this.halted = true;
     this.bufferingSignal.value = false;
@@ -953,7 +538,7 @@ export class LiveSession {
     if (this.closed) return;
     this.inBackground = true;
     this.registryOf.onBackground(this.trackingId);
-    this.stopReconnect('arrière-plan');
+    this.reconnection.stop('arrière-plan');
     this.releaseEngine();
   }
 
@@ -975,12 +560,11 @@ export class LiveSession {
     this.cancelNoPicture = undefined;
     this.cancelReopen?.();
     this.cancelReopen = undefined;
-    this.stopReconnect('fermeture du lecteur');
+    this.reconnection.stop('fermeture du lecteur');
     for (const stop of this.nativeCounters.splice(0)) stop();
-    this.cancelStartWatch();
-    this.cancelVerdict?.();
-    this.cancelVerdict = undefined;
-    this.disarmStallWatch();
+    this.starting.cancel();
+    this.stalls.cancelVerdict();
+    this.stalls.disarm();
     for (const stop of this.subscriptions.splice(0)) stop();
     this.errors.close();
     await this.engine.dispose().catch(() => {});

@@ -13,7 +13,8 @@ import { showNotice, type NoticeOptions } from '../../../../playback/kit/notice'
 import { ensurePipListener } from '../../../../playback/entry/pip';
 import { isMetaTrack } from '../../../../playback/controller/track_choice';
 import { HistoryService } from '../../../../profiles/history_service';
-import { decoderModeForChannel, isNativeLiveEngine, type LiveSession } from '../../session/live_session';
+import type { LiveSession } from '../../session/live_session';
+import { decoderModeForChannel, isNativeLiveEngine } from '../../session/live_session_neighbours';
 import type { LiveOptionsEntry, LiveOptionsMenuProps } from '../windows/live_options_menu';
 import { openQualityOrderDialog, realOrderDialogWorld } from '../windows/quality_order_dialog';
 

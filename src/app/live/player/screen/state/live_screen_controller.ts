@@ -12,7 +12,8 @@ import { isLowRamDevice } from '../../../../playback/entry/pip';
 import { showNotice, type NoticeOptions } from '../../../../playback/kit/notice';
 import { playerErrorMessage } from '../../../../playback/live_error_texts';
 import { channelName, idText, liveQualityOf, type ChannelMap } from '../../../../playback/kit/channel_variants';
-import { isNativeLiveEngine, type LiveSession } from '../../session/live_session';
+import type { LiveSession } from '../../session/live_session';
+import { isNativeLiveEngine } from '../../session/live_session_neighbours';
 import {
   currentChannelMap,
   labelWord,
