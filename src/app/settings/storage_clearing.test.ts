@@ -10,7 +10,8 @@ import { SecureStorage } from '../../platform/secure_storage';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
 import { FavoritesListsService } from '../profiles/favorite_lists_service';
-import { HistoryService, isOwnerPreferenceKey } from '../profiles/history_service';
+import { HistoryService } from '../profiles/history_service';
+import { isOwnerPreferenceKey } from '../profiles/preference_rules';
 import { StatsService } from '../profiles/stats_service';
 import { accountSecureStorageOptions, StorageService } from '../provider/credentials';
 import {
