@@ -2,7 +2,8 @@
 // 100,000-film list is written, the cold start to readable lists, and the page heap they hold.
 import { CATALOG_CACHE } from '../../../src/app/core/boxes/box_catalogue';
 import { boxOptionsOf } from '../../../src/app/core/boxes/declared_box';
-import { CatalogCacheService, type CatalogBoxAccess } from '../../../src/app/catalogue/catalog_cache_service';
+import type { CatalogBoxAccess } from '../../../src/app/catalogue/catalog_cache_box';
+import { CatalogCacheService } from '../../../src/app/catalogue/catalog_cache_service';
 import { defaultDecoder } from '../../../src/app/catalogue/decoder';
 import { BoxStore, type LazyBox } from '../../../src/platform/boxes';
 import { Catalogue, DEFAULT_SIZES, LARGE_SIZES } from '../../../testing/peers/provider/catalogue';

@@ -5,13 +5,9 @@ import { CATALOG_CACHE } from '../core/boxes/box_catalogue';
 import { boxOptionsOf } from '../core/boxes/declared_box';
 import { FakeClock } from '../../../testing/support/fake_clock';
 import { inProcessRig, type InProcessRig } from '../../../testing/support/rig';
-import {
-  CatalogCacheService,
-  FRESH_MS,
-  type CatalogBoxAccess,
-  type CatalogueKey,
-  type CatalogueProvider,
-} from './catalog_cache_service';
+import type { CatalogBoxAccess } from './catalog_cache_box';
+import { FRESH_MS, type CatalogueKey, type CatalogueProvider } from './catalog_cache_keys';
+import { CatalogCacheService } from './catalog_cache_service';
 import { inlineDecoder } from './decoder';
 import { HOUR_MS } from './list_guards';
 

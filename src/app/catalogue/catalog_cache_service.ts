@@ -1,86 +1,38 @@
 // The catalogue cache: the account's six provider lists held in memory and in "catalog_cache", served cache-first,
 // written behind the list guards, refreshed every six hours or so.
-import { boxStore, type LazyBox } from '../../platform/boxes';
-import { stat } from '../../platform/files';
 import { signal, type Signal } from '../../platform/observable';
 import { precisePageHeapUsed } from '../../platform/page_heap';
 import { Service } from '../../platform/registry';
-import { BOX_FILE_EXTENSION } from '../../protocol/boxes';
-import { CATALOG_CACHE } from '../core/boxes/box_catalogue';
-import { boxOptionsOf } from '../core/boxes/declared_box';
+import type { LazyBox } from '../../platform/boxes';
 import { errorText } from '../core/diagnostics/diagnostics';
 import { printLine } from '../core/diagnostics/print';
 import { redactUrls } from '../core/text/text';
 import { decodeEntitiesInCategoryNames } from '../provider/entities';
 import { keepMaps } from '../provider/provider_records';
+import { CatalogCacheBox, residentMemoryText, storeBoxAccess, type CatalogBoxAccess } from './catalog_cache_box';
+import {
+  CATALOGUE_KEYS,
+  CATEGORY_KEYS,
+  CHUNK_SIZE,
+  FRESH_MS,
+  LIVE_KEYS,
+  LOADERS,
+  MIB,
+  PULSE_MS,
+  STARTUP_PULSE_DELAY_MS,
+  isListTextKey,
+  type CatalogueKey,
+  type CatalogueProvider,
+  type LoaderSpec,
+  type LoadOptions,
+  type PulseName,
+  type StoredAccount,
+} from './catalog_cache_keys';
+import { chunkedListWrites, pacer, wholeListWrites } from './catalog_list_layout';
+import { listeLiveTronqueeJamaisGardee, posterGuard, type GuardContext } from './catalog_write_guards';
 import { defaultDecoder, type DecoderFactory } from './decoder';
 import { KeyActivity, waitForIdleWindow } from './idle_window';
-import {
-  GUARD_TAG,
-  NEWEST_COUNT,
-  catalogListStats,
-  halvedShareReasons,
-  liveTruncationDecision,
-  newestEntriesStats,
-  newestShareReasons,
-  storedPair,
-  strictShareReasons,
-  strictStageDecision,
-  type RefusalRun,
-  type StatsPair,
-} from './list_guards';
-
-export const CATALOGUE_KEYS = [
-  'live_streams',
-  'live_categories',
-  'vod_streams',
-  'vod_categories',
-  'series',
-  'series_categories',
-] as const;
-export type CatalogueKey = (typeof CATALOGUE_KEYS)[number];
-
-export const isCatalogueKey = (value: string): value is CatalogueKey =>
-  (CATALOGUE_KEYS as readonly string[]).includes(value);
-
-export const CATALOG_CACHE_BOX = CATALOG_CACHE.name;
-export const CHUNK_SIZE = 5000;
-export const FRESH_MS = 21_600_000;
-export const PULSE_MS = 11_000;
-export const STARTUP_PULSE_DELAY_MS = 400;
-export const BOX_SIZE_LIMIT_MIB = 150;
-const MIB = 1048576;
-
-export type PulseName = 'filmsRefreshedPulse' | 'seriesRefreshedPulse' | 'liveRefreshedPulse' | 'startupPulse';
-
-/** What the loaders ask of the provider client (ApiService answers an empty list when a request fails). */
-export interface CatalogueProvider {
-  fetchVodStreams(username: string, password: string): Promise<unknown[]>;
-  fetchVodCategories(username: string, password: string): Promise<unknown[]>;
-  fetchSeries(username: string, password: string): Promise<unknown[]>;
-  fetchSeriesCategories(username: string, password: string): Promise<unknown[]>;
-  fetchLiveStreams(username: string, password: string): Promise<unknown[]>;
-  fetchLiveCategories(username: string, password: string): Promise<unknown[]>;
-}
-
-export interface StoredAccount {
-  readonly username: string | null;
-  readonly password: string | null;
-}
-
-/** What the service needs of the box store for its own box. */
-export interface CatalogBoxAccess {
-  open(): Promise<LazyBox<unknown>>;
-  deleteFromDisk(): Promise<void>;
-  /** Bytes of the box's file in the documents directory, or null when there is none. */
-  fileSize(): Promise<number | null>;
-}
-
-export const storeBoxAccess: CatalogBoxAccess = {
-  open: () => boxStore.openLazyBox(CATALOG_CACHE.name, boxOptionsOf(CATALOG_CACHE)),
-  deleteFromDisk: () => boxStore.deleteBoxFromDisk(CATALOG_CACHE.name),
-  fileSize: async () => (await stat('documents', CATALOG_CACHE.name + BOX_FILE_EXTENSION))?.size ?? null,
-};
+import { GUARD_TAG, NEWEST_COUNT, catalogListStats, newestEntriesStats, type StatsPair } from './list_guards';
 
 export interface CatalogCacheOptions {
   readonly provider?: () => CatalogueProvider | null;
@@ -96,125 +48,6 @@ export interface CatalogCacheOptions {
   readonly playing?: () => boolean;
   readonly keyObserve?: (observer: () => void) => () => void;
 }
-
-interface LoaderSpec {
-  readonly key: CatalogueKey;
-  readonly fetch: (p: CatalogueProvider, u: string, pw: string) => Promise<unknown[]>;
-  readonly cacheFirst: boolean;
-  readonly idle: boolean;
-  readonly loading?: 'loadingFilms' | 'loadingSeries' | 'loadingLive';
-  readonly revision: RevisionName;
-  readonly pulse?: PulseName;
-}
-
-export type RevisionName =
-  | 'filmsRevision'
-  | 'vodCategoriesRevision'
-  | 'seriesRevision'
-  | 'seriesCategoriesRevision'
-  | 'liveRevision'
-  | 'liveCategoriesRevision';
-
-const LOADERS: Readonly<Record<CatalogueKey, LoaderSpec>> = {
-  vod_streams: {
-    key: 'vod_streams',
-    fetch: (p, u, pw) => p.fetchVodStreams(u, pw),
-    cacheFirst: true,
-    idle: true,
-    loading: 'loadingFilms',
-    revision: 'filmsRevision',
-    pulse: 'filmsRefreshedPulse',
-  },
-  vod_categories: {
-    key: 'vod_categories',
-    fetch: (p, u, pw) => p.fetchVodCategories(u, pw),
-    cacheFirst: true,
-    idle: false,
-    revision: 'vodCategoriesRevision',
-  },
-  series: {
-    key: 'series',
-    fetch: (p, u, pw) => p.fetchSeries(u, pw),
-    cacheFirst: true,
-    idle: true,
-    loading: 'loadingSeries',
-    revision: 'seriesRevision',
-    pulse: 'seriesRefreshedPulse',
-  },
-  series_categories: {
-    key: 'series_categories',
-    fetch: (p, u, pw) => p.fetchSeriesCategories(u, pw),
-    cacheFirst: true,
-    idle: false,
-    revision: 'seriesCategoriesRevision',
-  },
-  live_streams: {
-    key: 'live_streams',
-    fetch: (p, u, pw) => p.fetchLiveStreams(u, pw),
-    cacheFirst: false,
-    idle: true,
-    loading: 'loadingLive',
-    revision: 'liveRevision',
-    pulse: 'liveRefreshedPulse',
-  },
-  live_categories: {
-    key: 'live_categories',
-    fetch: (p, u, pw) => p.fetchLiveCategories(u, pw),
-    cacheFirst: false,
-    idle: false,
-    revision: 'liveCategoriesRevision',
-  },
-};
-
-export interface LoadOptions {
-  readonly force?: boolean;
-  readonly waitForIdle?: boolean;
-}
-
-const LIVE_KEYS: readonly string[] = ['live_streams', 'live_categories'];
-const CATEGORY_KEYS: readonly string[] = ['live_categories', 'vod_categories', 'series_categories'];
-
-/** The list texts of a key (the whole text and its chunks); everything else in the box is small bookkeeping. */
-function isListTextKey(boxKey: string): boolean {
-  const hash = boxKey.indexOf('#');
-  if (hash < 0) return isCatalogueKey(boxKey) || boxKey === 'category_i18n';
-  return isCatalogueKey(boxKey.slice(0, hash)) && /^\d+$/.test(boxKey.slice(hash + 1));
-}
-
-const yieldTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Entries encoded in one go: a whole chunk of films takes a frame and more. */
-const ENCODE_PIECE = 1000;
-/** Main-thread work allowed between two pauses while a long list is encoded. */
-const ENCODE_TURN_MS = 8;
-
-/** Pauses once this much work has run since the last pause (or since it was made); `force` pauses anyway. */
-function pacer(): (force?: boolean) => Promise<void> {
-  let since = performance.now();
-  return async (force = false) => {
-    if (!force && performance.now() - since < ENCODE_TURN_MS) return;
-    await yieldTurn();
-    since = performance.now();
-  };
-}
-
-/** The JSON text of `list[from, to)`, exactly as one `JSON.stringify` of the slice writes it, built piece by piece. */
-async function sliceJson(
-  list: readonly unknown[],
-  from: number,
-  to: number,
-  pace: () => Promise<void>,
-): Promise<string> {
-  const parts: string[] = [];
-  for (let i = from; i < to; i += ENCODE_PIECE) {
-    const piece = JSON.stringify(list.slice(i, Math.min(to, i + ENCODE_PIECE)));
-    parts.push(piece.slice(1, -1));
-    await pace();
-  }
-  return `[${parts.join(',')}]`;
-}
-
-const intOr0 = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) ? value : 0);
 
 export class CatalogCacheService extends Service {
   readonly filmsRevision = signal(0);
@@ -233,10 +66,8 @@ export class CatalogCacheService extends Service {
   readonly keyActivity: KeyActivity;
 
   private readonly memory = new Map<CatalogueKey, unknown[]>();
-  // The small entries of the box (stamps, counts, statistics, counters), read at opening and written through.
-  private readonly meta = new Map<string, unknown>();
-  private box: LazyBox<unknown> | null = null;
-  private opening: Promise<LazyBox<unknown> | null> | null = null;
+  private readonly cache: CatalogCacheBox;
+  private readonly guards: GuardContext;
   private readonly storedReads = new Map<CatalogueKey, Promise<unknown[]>>();
   private readonly writeQueue = new Map<CatalogueKey, Promise<unknown>>();
   private readonly pulseTimers = new Map<PulseName, () => void>();
@@ -271,6 +102,14 @@ export class CatalogCacheService extends Service {
     this.playing = options.playing;
     this.keyObserve = options.keyObserve;
     this.keyActivity = new KeyActivity(this.now);
+    this.cache = new CatalogCacheBox(this.boxAccess, this.print, () => this.residentMemoryText());
+    this.guards = {
+      cache: this.cache,
+      held: (key) => this.memory.get(key),
+      hasCachedList: (key) => this.hasCachedList(key),
+      now: this.now,
+      print: this.print,
+    };
   }
 
   /** The films revision under the name the account page knows it by. */
@@ -330,12 +169,7 @@ export class CatalogCacheService extends Service {
   }
 
   private residentMemoryText(): string {
-    try {
-      const bytes = this.readMemory();
-      return bytes === null ? '?Mo' : `${Math.round(bytes / MIB)}Mo`;
-    } catch {
-      return '?Mo';
-    }
+    return residentMemoryText(this.readMemory);
   }
 
   // ---------------------------------------------------------------------------------------------------------------
@@ -347,86 +181,16 @@ export class CatalogCacheService extends Service {
 
   /** Opens "catalog_cache" (deleting an oversized file first, resetting an unreadable one); null: memory only. */
   openCatalogCacheBox(): Promise<LazyBox<unknown> | null> {
-    if (this.box?.isOpen) return Promise.resolve(this.box);
-    if (!this.opening) {
-      const attempt = this.openBoxOnce().finally(() => {
-        if (this.opening === attempt) this.opening = null;
-      });
-      this.opening = attempt;
-    }
-    return this.opening;
+    return this.cache.open();
   }
 
-  private async openBoxOnce(): Promise<LazyBox<unknown> | null> {
-    try {
-      const size = await this.boxAccess.fileSize();
-      if (size !== null) {
-        const mib = size / MIB;
-        if (mib > BOX_SIZE_LIMIT_MIB) {
-          this.print(
-            `🔥 [CatalogCache] box ${Math.round(mib)} Mo (> ${BOX_SIZE_LIMIT_MIB} Mo) → suppression préventive anti-OOM`,
-          );
-          await this.boxAccess.deleteFromDisk();
-        } else {
-          this.print(`ℹ️ [CatalogCache] box ${mib.toFixed(1)} Mo`);
-        }
-      }
-    } catch {
-      // The size check only prevents trouble; without it the box is opened as it is.
-    }
-    this.print(`📊 [RAM] avant openBox(catalog_cache) : RSS=${this.residentMemoryText()}`);
-    let box: LazyBox<unknown>;
-    try {
-      box = await this.boxAccess.open();
-      await this.readMeta(box);
-    } catch (error) {
-      this.print(`🔥 [CatalogCache] openBox échoué (${errorText(error)}) → reset de la box`);
-      try {
-        await this.boxAccess.deleteFromDisk();
-        box = await this.boxAccess.open();
-        await this.readMeta(box);
-      } catch (again) {
-        this.print(`🔥 [CatalogCache] reset impossible (${errorText(again)}) — mode RAM only`);
-        return null;
-      }
-    }
-    this.print(`📊 [RAM] après openBox(catalog_cache) : RSS=${this.residentMemoryText()} (${box.length} clés)`);
-    this.box = box;
-    return box;
-  }
-
-  private async readMeta(box: LazyBox<unknown>): Promise<void> {
-    const keys = box.keys.filter((k): k is string => typeof k === 'string' && !isListTextKey(k));
-    const values = await Promise.all(keys.map((k) => box.get(k)));
-    this.meta.clear();
-    keys.forEach((k, i) => this.meta.set(k, values[i]));
-  }
-
-  /** After a failed write the page's view of the box may be ahead of the file: read the small entries again. */
-  private rereadMeta(): void {
-    const box = this.box;
-    if (!box?.isOpen) return;
-    void this.readMeta(box).catch(() => {});
-  }
-
-  private metaInt(key: string): number {
-    return intOr0(this.meta.get(key));
-  }
-
-  /** Writes small entries through; failures are the caller's to ignore. */
-  private putMeta(entries: readonly (readonly [string, unknown])[]): Promise<void> {
-    for (const [k, v] of entries) this.meta.set(k, v);
-    const box = this.box;
-    if (!box?.isOpen) return Promise.resolve();
-    return box.putAll(entries);
+  private get box(): LazyBox<unknown> | null {
+    return this.cache.box;
   }
 
   private chunkCount(key: CatalogueKey): number | null {
-    const c = this.meta.get(`${key}#chunks`);
-    return typeof c === 'number' && Number.isInteger(c) ? c : null;
+    return this.cache.chunkCount(key);
   }
-
-  // ---------------------------------------------------------------------------------------------------------------
   // Reading
 
   /** The memory copy, or an empty list while nothing is held (the stored copy is read in the background). */
@@ -473,7 +237,7 @@ export class CatalogCacheService extends Service {
 
   private async readStoredList(key: CatalogueKey): Promise<unknown[]> {
     // A reader that comes while the box is still opening gets the stored copy, not an empty list.
-    const box = this.box?.isOpen ? this.box : await this.opening;
+    const box = this.box?.isOpen ? this.box : await this.cache.opening;
     if (!box?.isOpen) return [];
     const session = this.decoder();
     const before = this.residentMemoryText();
@@ -554,7 +318,7 @@ export class CatalogCacheService extends Service {
   }
 
   catalogTimestamp(key: CatalogueKey): number | null {
-    const ts = this.meta.get(`${key}_ts`);
+    const ts = this.cache.meta.get(`${key}_ts`);
     return typeof ts === 'number' && Number.isFinite(ts) ? ts : null;
   }
 
@@ -611,26 +375,14 @@ export class CatalogCacheService extends Service {
     const stats = catalogListStats(list);
     try {
       // Encoding yields between chunks; the rewrite itself (lists, stale chunks, stamps) is one commit.
-      const puts: [string, unknown][] = [];
-      const deletes: string[] = [];
-      if (list.length <= CHUNK_SIZE) {
-        const old = this.chunkCount(key) ?? 0;
-        puts.push([key, JSON.stringify(list)]);
-        for (let i = 0; i < old; i++) deletes.push(`${key}#${i}`);
-        if (this.meta.has(`${key}#chunks`)) deletes.push(`${key}#chunks`);
-      } else {
-        const n = Math.ceil(list.length / CHUNK_SIZE);
-        for (let i = 0; i < n; i++) {
-          const to = Math.min(list.length, (i + 1) * CHUNK_SIZE);
-          puts.push([`${key}#${i}`, await sliceJson(list, i * CHUNK_SIZE, to, pace)]);
-          await pace(true);
-        }
-        // Read after the pauses: whatever was stored meanwhile is what this commit replaces.
-        const old = this.chunkCount(key) ?? 0;
-        for (let i = n; i < old; i++) deletes.push(`${key}#${i}`);
-        puts.push([`${key}#chunks`, n]);
-        deletes.push(key);
-      }
+      const stored = {
+        chunkCount: () => this.chunkCount(key),
+        hasChunkCount: () => this.cache.meta.has(`${key}#chunks`),
+      };
+      const { puts, deletes } =
+        list.length <= CHUNK_SIZE
+          ? wholeListWrites(key, list, stored)
+          : await chunkedListWrites(key, list, pace, stored);
       const stamps: [string, unknown][] = [
         [`${key}_ts`, this.now()],
         [`${key}_enr`, [...stats]],
@@ -641,12 +393,12 @@ export class CatalogCacheService extends Service {
       if (LIVE_KEYS.includes(key)) {
         stamps.push([`${key}_nb`, list.length]);
         for (const s of ['_tronquee_refus', '_tronquee_depuis', '_tronquee_dernier']) {
-          if (this.meta.has(key + s)) deletes.push(key + s);
+          if (this.cache.meta.has(key + s)) deletes.push(key + s);
         }
       }
       const current = this.box?.isOpen ? this.box : box;
-      for (const [k, v] of [...puts, ...stamps]) if (!isListTextKey(k)) this.meta.set(k, v);
-      for (const k of deletes) this.meta.delete(k);
+      for (const [k, v] of [...puts, ...stamps]) if (!isListTextKey(k)) this.cache.meta.set(k, v);
+      for (const k of deletes) this.cache.meta.delete(k);
       const putting = current.putAll([...puts, ...stamps]);
       const deleting = current.deleteAll(deletes);
       await Promise.all([putting, deleting]);
@@ -657,96 +409,19 @@ export class CatalogCacheService extends Service {
       this.print(line);
     } catch (error) {
       this.print(`🔥 [CatalogCache] écriture "${key}" échouée: ${errorText(error)}`);
-      this.rereadMeta();
+      this.cache.rereadMeta();
     }
     return true;
   }
 
   /** Live lists only: true when the new list is refused for having lost more than half of the one in place. */
   listeLiveTronqueeJamaisGardee(key: CatalogueKey, list: readonly unknown[]): boolean {
-    if (!this.hasCachedList(key)) return false;
-    const held = this.memory.get(key);
-    const nb = this.metaInt(`${key}_nb`);
-    const chunks = this.chunkCount(key) ?? 0;
-    let inPlace = 0;
-    let fromChunks = false;
-    if (held && held.length > 0) inPlace = held.length;
-    else if (nb >= 1) inPlace = nb;
-    else if (chunks >= 1) {
-      inPlace = chunks * CHUNK_SIZE - (CHUNK_SIZE - 1);
-      fromChunks = true;
-    }
-    const now = this.now();
-    const stored: RefusalRun = {
-      refusals: this.metaInt(`${key}_tronquee_refus`),
-      first: this.metaInt(`${key}_tronquee_depuis`),
-      last: this.metaInt(`${key}_tronquee_dernier`),
-    };
-    const verdict = liveTruncationDecision(now, list.length, inPlace, stored);
-    if (verdict.kind === 'pass') return false;
-    if (verdict.kind === 'release') {
-      this.print(
-        `⚠️ [${GUARD_TAG}] listeLiveTronqueeJamaisGardee : "${key}" réduite de façon stable (${list.length} reçues contre ${inPlace} en place, plus de 24 h) ⇒ ACCEPTÉE (soupape)`,
-      );
-      return false;
-    }
-    const { run } = verdict;
-    this.putMeta([
-      [`${key}_tronquee_refus`, run.refusals],
-      [`${key}_tronquee_depuis`, run.first],
-      [`${key}_tronquee_dernier`, run.last],
-    ]).catch(() => {});
-    const place = fromChunks ? `au moins ${inPlace}` : String(inPlace);
-    this.print(
-      `⛔ [${GUARD_TAG}] listeLiveTronqueeJamaisGardee : écriture "${key}" REFUSÉE (${list.length} reçues contre ${place} en place ; refus compté ${run.refusals}, 1er il y a ${((now - run.first) / 3_600_000).toFixed(1)} h, soupape à 3 et 24 h) — ancienne liste CONSERVÉE, nouvel essai au prochain rafraîchissement`,
-    );
-    return true;
+    return listeLiveTronqueeJamaisGardee(this.guards, key, list);
   }
 
   /** True when the new list is refused for a collapsed share of posters or movie-database ids. */
   posterGuard(key: CatalogueKey, list: readonly unknown[], newest: StatsPair | null): boolean {
-    if (!this.box?.isOpen || !this.hasCachedList(key)) return false;
-    const previous = storedPair(this.meta.get(`${key}_enr`));
-    if (!previous) return false;
-    const next = catalogListStats(list);
-    const outright = halvedShareReasons(previous, next);
-    if (outright.length > 0) {
-      this.print(
-        `⛔ [${GUARD_TAG}] écriture "${key}" REFUSÉE (${list.length} entrées) : ${outright.join(' · ')} — ancien catalogue CONSERVÉ, nouvel essai au prochain cycle`,
-      );
-      return true;
-    }
-    if (key !== 'vod_streams' && key !== 'series') return false;
-    const held = this.memory.get(key);
-    const previousNewest =
-      storedPair(this.meta.get(`${key}_enr_rec`)) ??
-      (held && held.length > 0 ? newestEntriesStats(held, key === 'series') : null);
-    const reasons = [...strictShareReasons(previous, next), ...newestShareReasons(previousNewest, newest)];
-    if (reasons.length === 0) return false;
-    const now = this.now();
-    const stored: RefusalRun = {
-      refusals: this.metaInt(`${key}_refus_strict`),
-      first: this.metaInt(`${key}_refus_strict_depuis`),
-      last: this.metaInt(`${key}_refus_strict_dernier`),
-    };
-    const { pass, run } = strictStageDecision(now, stored);
-    const writes: [string, unknown][] = [];
-    if (run.last !== stored.last) writes.push([`${key}_refus_strict_dernier`, run.last]);
-    if (stored.first === 0) writes.push([`${key}_refus_strict_depuis`, run.first]);
-    if (!pass) {
-      writes.push([`${key}_refus_strict`, run.refusals]);
-      this.putMeta(writes).catch(() => {});
-      this.print(
-        `⛔ [${GUARD_TAG}] écriture "${key}" REFUSÉE (stricte ${run.refusals}/3, ${list.length} entrées) : ${reasons.join(' · ')} — ancien catalogue CONSERVÉ (gardeAffichesStricte)`,
-      );
-      return true;
-    }
-    writes.push([`${key}_refus_strict`, 0], [`${key}_refus_strict_depuis`, 0]);
-    this.putMeta(writes).catch(() => {});
-    this.print(
-      `⚠️ [${GUARD_TAG}] "${key}" : appauvri depuis plus de 24 h (${reasons.join(' · ')}) ⇒ ACCEPTÉ (gardeAffichesStricte)`,
-    );
-    return false;
+    return posterGuard(this.guards, key, list, newest);
   }
 
   /** Empties the memory copies, then every entry of the box. */
@@ -754,7 +429,7 @@ export class CatalogCacheService extends Service {
     this.memory.clear();
     this.storedReads.clear();
     this.readablePromise = null;
-    this.meta.clear();
+    this.cache.meta.clear();
     const box = this.box;
     if (box?.isOpen) await box.clear();
   }
@@ -768,8 +443,8 @@ export class CatalogCacheService extends Service {
     if (CATEGORY_KEYS.includes(key)) decodeEntitiesInCategoryNames(records);
     this.memory.set(key, records);
     this.storedReads.delete(key);
-    this.meta.set(`${key}_ts`, stamp);
-    this.meta.delete(`${key}#chunks`);
+    this.cache.meta.set(`${key}_ts`, stamp);
+    this.cache.meta.delete(`${key}#chunks`);
     const revision = this[LOADERS[key].revision];
     revision.value += 1;
   }

@@ -5,7 +5,8 @@ import { debugMarkerExists } from '../core/boot/startup';
 import { ApiService } from '../provider/api_service';
 import { StorageService } from '../provider/credentials';
 import { panelConfigMap, readPanelInstallationId } from '../provider/upcoming_services';
-import { CatalogCacheService, isCatalogueKey } from './catalog_cache_service';
+import { isCatalogueKey } from './catalog_cache_keys';
+import { CatalogCacheService } from './catalog_cache_service';
 import { IndexPack, defaultIndexPackEnv } from './index_pack';
 
 export const catalogCacheServiceRow: ServiceRow = {

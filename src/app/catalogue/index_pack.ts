@@ -9,7 +9,8 @@ import { boxOptionsOf, openDeclaredBox, type BoxDeclaration } from '../core/boxe
 import { errorText } from '../core/diagnostics/diagnostics';
 import { printLine } from '../core/diagnostics/print';
 import { playbackRunning } from '../core/memory/activity';
-import type { CatalogCacheService, CatalogueKey } from './catalog_cache_service';
+import type { CatalogueKey } from './catalog_cache_keys';
+import type { CatalogCacheService } from './catalog_cache_service';
 import { dropCategoryI18nMemo } from './titles/category_translations';
 import { defaultDecoder, type DecoderFactory, type DecodeSession } from './decoder';
 

@@ -2,7 +2,8 @@
 // the profile that had it open and a title that profile may still see.
 import { bootFullReady } from '../core/boot/boot';
 import { AppStateRestoreService, type LastState } from '../core/memory/app_state_restore';
-import { CatalogCacheService, type CatalogueKey } from '../catalogue/catalog_cache_service';
+import type { CatalogueKey } from '../catalogue/catalog_cache_keys';
+import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { categoryNamesOf, filterStreamsForProfile } from '../profiles/content_filter';
 import { ProfilesService } from '../profiles/profiles_service';
 import { rootNavigatorKey } from '../../platform/navigator';

@@ -7,14 +7,7 @@ import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { APP_PREFS_BOX } from '../core/boxes/box_repair';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { focusSansEffet } from '../core/display/focus_effect';
-import {
-  HistoryService,
-  isOwnerPreferenceKey,
-  nearestSpeedStep,
-  preferenceDumpLines,
-  WATCH_HISTORY_BOX,
-  type HistoryServiceOptions,
-} from './history_service';
+import { HistoryService, WATCH_HISTORY_BOX, type HistoryServiceOptions } from './history_service';
 import { parseHistoryEntry } from './history_entry';
 import { setProfilesLink, type ProfilesLink } from '../core/prefs/profiles_link';
 
@@ -410,28 +403,6 @@ describe('native device facts', () => {
 });
 
 describe('preference dump', () => {
-  it('lists the "pref_" values of every profile without their profile part, sorted', () => {
-    expect(
-      preferenceDumpLines([
-        ['p.child.pref_osd_style', "O'Neil"],
-        ['pref_zap_osd_duree', 4],
-        ['panel_config', '{}'],
-        ['p.general.pref_osd_style', 'classique'],
-        ['pref_live_preview', true],
-        ['pref_volume_note', 0.5],
-        ['pref_subtitles', null],
-        ['audio_ovr.12', 'en'],
-      ]),
-    ).toEqual([
-      "  'pref_live_preview': true,",
-      "  'pref_osd_style': 'O\\'Neil',",
-      "  'pref_osd_style': 'classique',",
-      "  'pref_subtitles': null,",
-      "  'pref_volume_note': 0.5,",
-      "  'pref_zap_osd_duree': 4,",
-    ]);
-  });
-
   it('is logged at every start', async () => {
     await fresh({ 'p.general.pref_audio_lang': 'en', panel_config: '{}', mig_defauts_version: 5 });
     const { lines } = await start();
@@ -495,33 +466,5 @@ describe('setters', () => {
     await service.playerPrefs().put('epg_rappels', 3);
     expect(service.savedReminders()).toBe('[]');
     expect(service.playerPrefs().get('epg_rappels')).toBe(3);
-  });
-});
-
-describe('pure helpers', () => {
-  it.each([
-    ['pref_audio_lang', true],
-    ['p.general.pref_audio_lang', true],
-    ['p.kid.pref_osd_style', true],
-    ['subtitles_auto', true],
-    ['p.kid.subtitles_auto', true],
-    ['aspect_ratio', false],
-    ['p.general.aspect_ratio', false],
-    ['mig_engine_auto_v1', false],
-    ['panel_config', false],
-    ['ch_decoder_12', false],
-    ['audio_ovr.12', false],
-  ])('isOwnerPreferenceKey(%s) is %s', (key, expected) => {
-    expect(isOwnerPreferenceKey(key)).toBe(expected);
-  });
-
-  it.each([
-    [0.375, 0.25],
-    [3.0, 2.0],
-    [0.1, 0.25],
-    [1.04, 1.0],
-    [1.06, 1.1],
-  ])('a speed of %s shows as %s', (speed, step) => {
-    expect(nearestSpeedStep(speed)).toBe(step);
   });
 });

@@ -1,9 +1,10 @@
-// The history service's preference side: its two boxes, the one-shot migrations, the setters and the device facts.
+// The history service: its two boxes, the watch history read and written per profile, the start-up sequence (its
+// one-shot migrations live beside it), the device facts and the setters of other features' preferences.
 import { type Box, type BoxKey, type BoxWatch } from '../../platform/boxes';
 import { deviceInfo as nativeDeviceInfo, type DeviceInfo } from '../../platform/device';
 import { signal, type Signal } from '../../platform/observable';
 import { registry, Service } from '../../platform/registry';
-import { APP_PREFS, PLAYER_PREFS, WATCH_HISTORY } from '../core/boxes/box_catalogue';
+import { PLAYER_PREFS, WATCH_HISTORY } from '../core/boxes/box_catalogue';
 import { openDeclaredBox } from '../core/boxes/declared_box';
 import { DeviceCapabilitiesService } from '../core/device/device_capabilities';
 import { printLine } from '../core/diagnostics/print';
@@ -19,23 +20,24 @@ import {
   parseHistoryEntry,
   PROFILE_HISTORY_PREFIX,
   profileHistoryKeyFor,
-  readStoredHistoryEntry,
   syncedHistoryItemFromStored,
   type HistoryEntry,
   type SyncedHistoryItem,
 } from './history_entry';
 import { profileKeyPrefix, profilesLink } from '../core/prefs/profiles_link';
+import {
+  copyHistoryPerProfile,
+  errText,
+  MigrationMarkers,
+  purgeAutoSeededDecoderPins,
+  reapplyDefaultsOnUpdate,
+  removeAutoEngineChoice,
+  within,
+  type MigrationContext,
+} from './history_migrations';
+import { preferenceDumpLines } from './preference_rules';
 
 export const WATCH_HISTORY_BOX = WATCH_HISTORY.name;
-
-/** Plain keys of "player_prefs" written when each one-shot migration has run to its end. */
-export const MigrationMarkers = {
-  defaults: 'mig_defauts_version',
-  historyPerProfile: 'mig_profils_par_copie',
-  engineAuto: 'mig_engine_auto_v1',
-  decoderPins: 'mig_purge_autoseed_chdecoder_v1',
-} as const;
-export const DEFAULTS_VERSION = 5;
 
 export const NATIVE_FACTS_TIMEOUT_MS = 2_000;
 export const PROFILES_WAIT_MS = 10_000;
@@ -57,61 +59,6 @@ export interface HistoryServiceOptions {
   readonly deviceInfo?: (timeoutMs: number) => Promise<DeviceInfo | null>;
   readonly nativeFactsTimeoutMs?: number;
   readonly profilesWaitMs?: number;
-}
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-class TimedOut extends Error {}
-
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimedOut(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}
-
-/** The key or any per-profile form of it ("p.<id>.<name>", or anything ending in ".<name>") is present. */
-export function isSetInAnyForm(keys: readonly BoxKey[], name: string): boolean {
-  const suffix = `.${name}`;
-  return keys.some((k) => typeof k === 'string' && (k === name || k.endsWith(suffix)));
-}
-
-/** A preference of the user's own settings, which the factory reset deletes (markers and bookkeeping stay). */
-export function isOwnerPreferenceKey(key: BoxKey): boolean {
-  const text = String(key);
-  const at = text.indexOf('.pref_');
-  const name = at >= 0 ? text.slice(at + 1) : text;
-  return name.startsWith('pref_') || text === 'subtitles_auto' || text.endsWith('.subtitles_auto');
-}
-
-/** The player's speed choices, slowest first. */
-export const SPEED_STEPS: readonly number[] = [
-  0.25, 0.5, 0.6, 0.7, 0.8, 0.9, 1.0, 1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, 2.0,
-];
-
-/** The speed choice nearest `speed`; on a tie the slower one. */
-export function nearestSpeedStep(speed: number): number {
-  return SPEED_STEPS.reduce((best, step) => (Math.abs(best - speed) <= Math.abs(step - speed) ? best : step));
-}
-
-function dumpValue(value: unknown): string {
-  if (typeof value === 'string') return `'${value.replace(/'/g, "\\'")}'`;
-  if (value !== null && typeof value === 'object' && !(value instanceof Date)) return JSON.stringify(value);
-  return String(value);
-}
-
-/** The log lines of the preference dump: "pref_" names only, profile part removed, sorted. */
-export function preferenceDumpLines(entries: Iterable<readonly [BoxKey, unknown]>): string[] {
-  const lines: string[] = [];
-  for (const [key, value] of entries) {
-    const text = String(key);
-    const at = text.indexOf('.pref_');
-    const name = at >= 0 ? text.slice(at + 1) : text;
-    if (!name.startsWith('pref_')) continue;
-    lines.push(`  '${name}': ${dumpValue(value)},`);
-  }
-  return lines.sort();
 }
 
 const GENERAL_ID = 'general';
@@ -434,102 +381,26 @@ export class HistoryService extends Service {
     profiles.queueDeletedProfileCleanup(PLAYER_PREFS_BOX, this.playerPrefs());
   }
 
+  private migrationContext(): MigrationContext {
+    return {
+      prefs: this.playerPrefs(),
+      history: () => this.watchHistory(),
+      log: this.log,
+      profilesWaitMs: this.profilesWaitMs,
+      historyChanged: () => {
+        this.historyRevision.value += 1;
+      },
+    };
+  }
+
   /** Defaults kept across an update, as numbered steps; a step already run is never run again. */
-  async reapplyDefaultsOnUpdate(): Promise<void> {
-    const prefs = this.playerPrefs();
-    try {
-      const marker = prefs.get(MigrationMarkers.defaults);
-      const isInt = typeof marker === 'number' && Number.isInteger(marker);
-      if (isInt && marker >= DEFAULTS_VERSION) return;
-      const from = isInt ? marker : 0;
-      const updated = !prefs.isEmpty || !this.watchHistory().isEmpty;
-      if (updated) {
-        if (from < 1) {
-          if (!isSetInAnyForm(prefs.keys, 'pref_expert_player_controls')) {
-            await prefs.put('pref_expert_player_controls', true);
-          }
-          const appPrefs = await openDeclaredBox(APP_PREFS);
-          const series = appPrefs.get('theme.fond_anime.series');
-          if (series === undefined || series === null) await appPrefs.put('theme.fond_anime.series', 'nuitEtoilee');
-        }
-        if (from < 2) {
-          for (const name of ['pref_osd_style', 'pref_osd_style_vod']) {
-            if (!isSetInAnyForm(prefs.keys, name)) await prefs.put(name, 'classique');
-          }
-        }
-        if (from < 3) {
-          for (const name of ['pref_osd_style', 'pref_osd_style_vod']) {
-            if (prefs.get(name) === 'classique') await prefs.delete(name);
-          }
-        }
-        if (from < 4) {
-          if (prefs.get('pref_expert_player_controls') === true) await prefs.delete('pref_expert_player_controls');
-        }
-        if (from < 5) {
-          if (!isSetInAnyForm(prefs.keys, 'pref_ok_categorie')) await prefs.put('pref_ok_categorie', 'surprise');
-          if (!isSetInAnyForm(prefs.keys, 'pref_ok_categorie_live')) {
-            await prefs.put('pref_ok_categorie_live', 'chaine');
-          }
-        }
-      }
-      await prefs.put(MigrationMarkers.defaults, DEFAULTS_VERSION);
-      this.log(
-        `🧷 reglagesGardesALaMiseAJour : ${updated ? 'mise à jour' : 'installation neuve'} (étape ${from} → ${DEFAULTS_VERSION})`,
-      );
-    } catch (error) {
-      this.log(`⚠️ reglagesGardesALaMiseAJour : ${errText(error)}`);
-    }
+  reapplyDefaultsOnUpdate(): Promise<void> {
+    return reapplyDefaultsOnUpdate(this.migrationContext());
   }
 
   /** Copies the history from before profiles to every profile, leaving the old entries where they are. */
-  async copyHistoryPerProfile(): Promise<void> {
-    const prefs = this.playerPrefs();
-    if (prefs.get(MigrationMarkers.historyPerProfile) === 1) return;
-    const profiles = profilesLink();
-    if (!profiles) return;
-    const again = " — comportement d'avant pour cette session, copie rejouée au démarrage";
-    try {
-      await within(profiles.whenReady(), this.profilesWaitMs);
-    } catch {
-      this.log(`⚠️ migrationProfilsParCopie (historique) : profils non relus${again}`);
-      return;
-    }
-    try {
-      const targets = [...new Set(profiles.historyCopyProfileIds())];
-      const history = this.watchHistory();
-      const snapshot = new Map<BoxKey, unknown>();
-      for (const key of history.keys) {
-        try {
-          snapshot.set(key, history.get(key));
-        } catch {
-          // A value the store cannot decode is no readable entry; it stays as it is.
-          snapshot.set(key, undefined);
-        }
-      }
-      let before = 0;
-      const writes = new Map<string, string>();
-      for (const [key, value] of snapshot) {
-        if (isPerProfileHistoryKey(key)) continue;
-        before += 1;
-        const read = readStoredHistoryEntry(value);
-        if (!read) continue;
-        for (const id of targets) {
-          const target = profileHistoryKeyFor(id, String(key));
-          const existing = readStoredHistoryEntry(snapshot.get(target));
-          if (existing && existing.entry.lastWatched.getTime() >= read.entry.lastWatched.getTime()) continue;
-          writes.set(target, JSON.stringify({ parProfil: 1, entree: read.fields }));
-        }
-      }
-      if (writes.size > 0) await history.putAll(writes);
-      await prefs.put(MigrationMarkers.historyPerProfile, 1);
-      this.historyRevision.value += 1;
-      this.log(
-        `👥 migrationProfilsParCopie (historique) : ${before} entrée(s) d'avant copiée(s) vers ${targets.join(', ')} ` +
-          `(${writes.size} écriture(s)) ; entrées d'avant gardées intactes`,
-      );
-    } catch (error) {
-      this.log(`⚠️ migrationProfilsParCopie (historique) : ${errText(error)}${again}`);
-    }
+  copyHistoryPerProfile(): Promise<void> {
+    return copyHistoryPerProfile(this.migrationContext());
   }
 
   /** Asks the native side for its device facts and hands them to the device service; silent on any failure. */
@@ -555,30 +426,13 @@ export class HistoryService extends Service {
   }
 
   /** Drops every stored engine choice once, so that every profile is back on "auto". */
-  async removeAutoEngineChoice(): Promise<void> {
-    const prefs = this.playerPrefs();
-    if (prefs.get(MigrationMarkers.engineAuto) === true) return;
-    for (const key of prefs.keys) {
-      if (typeof key === 'string' && (key === 'pref_android_engine' || key.endsWith('.pref_android_engine'))) {
-        await prefs.delete(key);
-      }
-    }
-    await prefs.put(MigrationMarkers.engineAuto, true);
+  removeAutoEngineChoice(): Promise<void> {
+    return removeAutoEngineChoice(this.migrationContext());
   }
 
   /** Drops every per-channel decoder pin once, plain or per profile. */
-  async purgeAutoSeededDecoderPins(): Promise<void> {
-    const prefs = this.playerPrefs();
-    if (prefs.get(MigrationMarkers.decoderPins) === true) return;
-    let removed = 0;
-    for (const key of prefs.keys) {
-      if (typeof key === 'string' && key.includes('ch_decoder_')) {
-        await prefs.delete(key);
-        removed += 1;
-      }
-    }
-    await prefs.put(MigrationMarkers.decoderPins, true);
-    this.log(`🧹 [HistoryService] purge auto-seed ch_decoder : ${removed} chaîne(s) dé-épinglée(s)`);
+  purgeAutoSeededDecoderPins(): Promise<void> {
+    return purgeAutoSeededDecoderPins(this.migrationContext());
   }
 
   /** Every "pref_" preference on this device to the log, one line each; never fails. */

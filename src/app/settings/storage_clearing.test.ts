@@ -2,14 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { boxStore, openBox } from '../../platform/boxes';
 import { CATALOG_CACHE } from '../core/boxes/box_catalogue';
 import { boxOptionsOf } from '../core/boxes/declared_box';
-import { CatalogCacheService, type CatalogueProvider } from '../catalogue/catalog_cache_service';
+import type { CatalogueProvider } from '../catalogue/catalog_cache_keys';
+import { CatalogCacheService } from '../catalogue/catalog_cache_service';
 import { inlineDecoder } from '../catalogue/decoder';
 import { registry } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
 import { boxStoreRigEachTest } from '../../../testing/support/rig';
 import { FavoritesService, FavoritesV2Service } from '../profiles/favorites_v2_service';
 import { FavoritesListsService } from '../profiles/favorite_lists_service';
-import { HistoryService, isOwnerPreferenceKey } from '../profiles/history_service';
+import { HistoryService } from '../profiles/history_service';
+import { isOwnerPreferenceKey } from '../profiles/preference_rules';
 import { StatsService } from '../profiles/stats_service';
 import { accountSecureStorageOptions, StorageService } from '../provider/credentials';
 import {

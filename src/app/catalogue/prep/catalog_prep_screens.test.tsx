@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signal } from '../../../platform/observable';
 import { setUiLanguage } from '../../core/i18n';
-import type { CatalogueKey } from '../catalog_cache_service';
+import type { CatalogueKey } from '../catalog_cache_keys';
 import { CatalogPrepGate, IndexingCard, type PrepCache } from './catalog_prep_screens';
 
 beforeEach(() => {

@@ -8,7 +8,8 @@ import { isHandheldDevice } from '../../ui_kit/controls/remote_hint_bar';
 import { MaterialIcon, Spinner } from '../../ui_kit/icon';
 import { OpalLogo } from '../../ui_kit/logo';
 import { Icons, KIT_ACCENT, WHITE, withOpacity } from '../../ui_kit/theme';
-import { CatalogCacheService, type CatalogueKey } from '../catalog_cache_service';
+import type { CatalogueKey } from '../catalog_cache_keys';
+import { CatalogCacheService } from '../catalog_cache_service';
 import { PlatformIndexService } from '../platform_index_service';
 import {
   HINT_FADE_MS,
