@@ -1,10 +1,8 @@
 // The people browser: the actors and directors of the films or of the series as a grid of round photo cards, with
 // a name search, a role filter and four orders; OK on a card opens the person's page.
 import { useEffect, useRef, useState } from 'react';
-import { FocusNode, type KeyEventResult } from '../../platform/focus';
-import { Focus } from '../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../platform/keys';
-import { rootNavigatorKey, useRoute, type Route } from '../../platform/navigator';
+import { FocusNode } from '../../platform/focus';
+import { rootNavigatorKey, type Route } from '../../platform/navigator';
 import { signal, useSignalValue } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import { tr, trParams } from '../core/i18n';
@@ -36,6 +34,7 @@ import {
   type PeopleBrowserEnv,
 } from './people_browser_state';
 import { openPersonPage } from './person_page';
+import { PageBack } from '../ui_kit/focus/page_back';
 
 export const PEOPLE_BROWSER_ROUTE = '/people';
 const ACCENT = '#EFD065';
@@ -155,7 +154,6 @@ function PersonCard({ entry, photos, secondLine, autofocus: ask, onOpen }: Perso
 const VOICE_FOCUS_MS = 800;
 
 export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
-  const route = useRoute();
   const [state] = useState(() => new PeopleBrowserState(mode, env ?? registeredPeopleBrowserEnv()));
   const [photos] = useState(() => new PersonPhotoQueue(registeredPhotoQueueEnv()));
   const [nodes] = useState(() => ({
@@ -228,11 +226,6 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
       state.sort,
     );
     if (choice !== undefined && state.isShown) state.setSort(choice);
-  };
-  const onPageKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isBackKey(e)) return 'ignored';
-    if (e.kind === 'up') route.navigator?.maybePop();
-    return 'handled';
   };
 
   const visible = state.visible;
@@ -338,7 +331,7 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
   }
 
   return (
-    <Focus canRequestFocus={false} skipTraversal onKeyEvent={onPageKey} style={{ display: 'contents' }}>
+    <PageBack>
       <div
         data-page="people"
         data-people-mode={mode}
@@ -430,7 +423,7 @@ export function PeopleBrowser({ mode, env }: PeopleBrowserProps) {
           </DpadNavigator>
         </div>
       </div>
-    </Focus>
+    </PageBack>
   );
 }
 

@@ -1,11 +1,8 @@
 // The person page: photo, role, name, facts and biography, then the person's films and series of the catalogue as
 // poster grids in the order the user picks; OK on a film plays it or opens its page, on a series opens its page.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { type FocusNode, type KeyEventResult } from '../../platform/focus';
-import { Focus } from '../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../platform/keys';
 import { addPostFrameCallback } from '../../platform/frames';
-import { rootNavigatorKey, useRoute, type Route } from '../../platform/navigator';
+import { rootNavigatorKey, type Route } from '../../platform/navigator';
 import { useSignalValue } from '../../platform/observable';
 import { registry } from '../../platform/registry';
 import type { VariantGroup } from '../catalogue/title_grouping';
@@ -48,6 +45,7 @@ import {
 import { personFacts } from '../metadata/people/person_facts';
 import type { PersonEntry } from '../metadata/people/people_lists';
 import { groupLabels } from '../playback/choosers/variant_choice';
+import { PageBack } from '../ui_kit/focus/page_back';
 
 export const PERSON_PAGE_ROUTE = '/person';
 export const PERSON_ZONE_ID = 'fiche-personne';
@@ -242,7 +240,6 @@ export interface PersonPageProps {
 }
 
 export function PersonPage({ params, env }: PersonPageProps) {
-  const route = useRoute();
   const screen = useScreenSize();
   const [state] = useState(() => new PersonPageState(params, env ?? registeredPersonPageEnv()));
   const zone = useRef<DpadNavigatorState>(null);
@@ -305,13 +302,8 @@ export function PersonPage({ params, env }: PersonPageProps) {
     sections.push(<TitleSection key="films" kind="films" groups={films} screen={screen} onOpen={openFilm} />);
   if (!params.seriesMode && seriesSection) sections.push(seriesSection);
 
-  const onPageKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isBackKey(e)) return 'ignored';
-    if (e.kind === 'up') route.navigator?.maybePop();
-    return 'handled';
-  };
   return (
-    <Focus canRequestFocus={false} skipTraversal onKeyEvent={onPageKey} style={{ display: 'contents' }}>
+    <PageBack>
       <div
         data-page="person"
         data-person-status={status}
@@ -420,7 +412,7 @@ export function PersonPage({ params, env }: PersonPageProps) {
           </div>
         </DpadNavigator>
       </div>
-    </Focus>
+    </PageBack>
   );
 }
 

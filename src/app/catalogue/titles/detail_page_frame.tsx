@@ -1,14 +1,11 @@
 // The frame both detail pages draw their content in: the whole-window page that keeps Back to itself, the spinner
 // while it loads, then the focus zone over a scrolled column with the scroll-down hint.
 import { useRef, type ReactNode, type Ref } from 'react';
-import type { FocusNode, KeyEventResult } from '../../../platform/focus';
-import { Focus } from '../../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../../platform/keys';
-import { useRoute } from '../../../platform/navigator';
 import type { ScreenSize } from '../../core/display/size_tiers';
 import { ScrollDownHint } from '../../ui_kit/controls/scroll_down_hint';
 import { DpadNavigator, type DpadNavigatorState } from '../../ui_kit/focus/dpad_navigator';
 import { Spinner } from '../../ui_kit/icon';
+import { PageBack } from '../../ui_kit/focus/page_back';
 
 export interface DetailPageFrameProps {
   /** The page's "data-page" name. */
@@ -36,16 +33,9 @@ export function DetailPageFrame({
   screen,
   children,
 }: DetailPageFrameProps): ReactNode {
-  const route = useRoute();
   const scroller = useRef<HTMLDivElement>(null);
-  // The key-down stays here too, so the screen below never sees half a Back; the pop asks the page's own guard.
-  const onPageKey = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isBackKey(e)) return 'ignored';
-    if (e.kind === 'up') route.navigator?.maybePop();
-    return 'handled';
-  };
   return (
-    <Focus canRequestFocus={false} skipTraversal onKeyEvent={onPageKey} style={{ display: 'contents' }}>
+    <PageBack>
       <div
         data-page={page}
         {...{ [`data-${kind}-id`]: id }}
@@ -79,6 +69,6 @@ export function DetailPageFrame({
           </DpadNavigator>
         )}
       </div>
-    </Focus>
+    </PageBack>
   );
 }

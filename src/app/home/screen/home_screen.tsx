@@ -43,6 +43,7 @@ import { homeOpeners } from './home_openers';
 import { focusNotificationBell, HomeTopBar } from './home_top_bar';
 import { simpleHomeFirstTile } from '../simple/simple_home_tab';
 import { SeeAllReturn } from './see_all_return';
+import { wallTimers } from '../../core/pacing/wall_timers';
 
 type Rec = Readonly<Record<string, unknown>>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -82,10 +83,7 @@ class HomeScreenState implements HeroCarouselHost {
   ) {
     this.data = new HomeData(
       registeredHomeDataEnv({
-        every: (ms, run) => {
-          const t = setInterval(run, ms);
-          return () => clearInterval(t);
-        },
+        every: wallTimers.every,
         staticDisplay: () => affichageStatiqueSousDeuxGo(),
         mayTurn: () => currentRootTab.peek() === HOME_TAB && !this.play.hasPrimaryFocus && !this.info.hasPrimaryFocus,
         turnTo: (page) => this.turnTo(page),
@@ -152,10 +150,7 @@ class HomeScreenState implements HeroCarouselHost {
       visible: () => !covered(),
       rebuild,
       log: printLine,
-      every: (ms, run) => {
-        const t = setInterval(run, ms);
-        return () => clearInterval(t);
-      },
+      every: wallTimers.every,
       afterFrame: (run) => void frameScheduler().addPostFrameCallback(() => run()),
       watchTab: (run) => currentRootTab.subscribe(() => run()),
       watchForeground: (run) => observeAppLifecycle((s) => s === 'resumed' && run()),

@@ -6,6 +6,7 @@ import { openBox } from '../../../platform/boxes';
 import { boxOptionsOf } from '../../core/boxes/declared_box';
 import { BAN_REMINDERS } from '../../core/boxes/box_catalogue';
 import { printLine } from '../../core/diagnostics/print';
+import { wallTimers } from '../../core/pacing/wall_timers';
 import { tr } from '../../core/i18n';
 import { livePlayerOnScreen, playbackRunning } from '../../core/memory/activity';
 import { stringPref } from '../../core/prefs/prefs';
@@ -46,14 +47,7 @@ export interface RefusalWorld {
   readonly recordEvent: (type: string, fields: { v: string; cid?: string }) => void;
 }
 
-const after = (ms: number, run: () => void): (() => void) => {
-  const t = setTimeout(run, ms);
-  return () => clearTimeout(t);
-};
-const every = (ms: number, run: () => void): (() => void) => {
-  const t = setInterval(run, ms);
-  return () => clearInterval(t);
-};
+const { after, every } = wallTimers;
 
 const defaultFacts: NoticeFacts = {
   ...corePlaybackFacts,

@@ -5,6 +5,7 @@ import { nativePlayerPageChannel } from '../../../protocol/native_player';
 import { deviceCapabilitiesOrNull } from '../../core/device/device_capabilities';
 import { userAgentOrDefault } from '../../core/device/user_agent';
 import { printLine } from '../../core/diagnostics/print';
+import { wallTimers } from '../../core/pacing/wall_timers';
 import { PrefStore, type PrefSource } from '../../core/prefs/prefs';
 import { HistoryService } from '../../profiles/history_service';
 import { StatsService } from '../../profiles/stats_service';
@@ -115,14 +116,7 @@ async function makeRegisteredEngine(choice: FilmEngineChoice, isLive: boolean): 
 export const registeredControllerEnv: PlayerControllerEnv = {
   now: () => Date.now(),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  after: (ms, run) => {
-    const t = setTimeout(run, ms);
-    return () => clearTimeout(t);
-  },
-  every: (ms, run) => {
-    const t = setInterval(run, ms);
-    return () => clearInterval(t);
-  },
+  ...wallTimers,
   log: printLine,
   prefs: () => registry.maybeFind(HistoryService),
   history: () => registry.maybeFind(HistoryService),

@@ -4,6 +4,7 @@ import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { addPostFrameCallback } from '../../../platform/frames';
 import { printLine } from '../../core/diagnostics/print';
 import { tr, trParams, type TrKey } from '../../core/i18n';
+import { wallTimers } from '../../core/pacing/wall_timers';
 import { PipController } from '../entry/pip';
 
 export const NOTICE_DEFAULT_MS = 4000;
@@ -42,14 +43,7 @@ export interface NoticeTimers {
 }
 
 const realTimers: NoticeTimers = {
-  after: (ms, step) => {
-    const t = setTimeout(step, ms);
-    return () => clearTimeout(t);
-  },
-  every: (ms, step) => {
-    const t = setInterval(step, ms);
-    return () => clearInterval(t);
-  },
+  ...wallTimers,
   nextFrame: (step) => addPostFrameCallback(step),
 };
 

@@ -3,6 +3,7 @@
 import type { ReadonlySignal } from '@preact/signals-core';
 import { printLine } from '../../core/diagnostics/print';
 import { trParams } from '../../core/i18n';
+import { wallTimers } from '../../core/pacing/wall_timers';
 import { removeNotice, shownNotice, showNotice } from './notice';
 
 export const OPTION_LABEL_LIMIT_MS = 30_000;
@@ -30,14 +31,7 @@ export interface OptionLabelWorld {
 }
 
 export const realOptionLabelWorld: OptionLabelWorld = {
-  after: (ms, step) => {
-    const t = setTimeout(step, ms);
-    return () => clearTimeout(t);
-  },
-  every: (ms, step) => {
-    const t = setInterval(step, ms);
-    return () => clearInterval(t);
-  },
+  ...wallTimers,
   showNotice: (text) => {
     showNotice(text, {
       icon: 'bolt',

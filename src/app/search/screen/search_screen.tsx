@@ -31,7 +31,8 @@ import { confirmClearSearchHistory, removeRecentQueryRow } from '../recent_searc
 import { peopleRecallLabel, posterWallUrls, tipsFor, type SectionKey } from './search_layout_rules';
 import { PosterWall } from '../../provider/sign_in/poster_wall';
 import { SearchResults, type SectionActions } from './search_sections';
-import { openSearchPeoplePage, openSearchResultsPage, PageBack } from './search_section_pages';
+import { openSearchPeoplePage, openSearchResultsPage } from './search_section_pages';
+import { PageBack } from '../../ui_kit/focus/page_back';
 import { SearchScreenState } from './search_screen_state';
 import { searchOpeners } from './search_openers';
 import { SearchResultType } from '../search_engine';

@@ -2,9 +2,9 @@
 // grid under a header with the query; Up from the first row reaches the back button.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusNode, type KeyEventResult } from '../../../platform/focus';
-import { Focus, useFocusNode, useHasFocus } from '../../../platform/focus_react';
-import { isBackKey, type KeyEvent } from '../../../platform/keys';
-import { useRoute, type Navigator, type Route } from '../../../platform/navigator';
+import { useFocusNode, useHasFocus } from '../../../platform/focus_react';
+import { type KeyEvent } from '../../../platform/keys';
+import { type Navigator, type Route } from '../../../platform/navigator';
 import { signal, useSignalValue, type Signal } from '../../../platform/observable';
 import { tr } from '../../core/i18n';
 import { cleanTitleForSearch } from '../../core/names/name_cleaning';
@@ -19,6 +19,7 @@ import { peopleIndexLinkFromServices } from '../search_engine_wiring';
 import { SearchResultType } from '../search_engine';
 import { searchOpeners, type SearchAccount } from './search_openers';
 import { profilePhotoUrl, SECTION_ICONS } from './search_sections';
+import { PageBack } from '../../ui_kit/focus/page_back';
 
 type Rec = Readonly<Record<string, unknown>>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -101,21 +102,6 @@ function Header({
         {`« ${query} »`}
       </span>
     </div>
-  );
-}
-
-/** Back closes the page (on release, as every page does). */
-export function PageBack({ children }: { children: React.ReactNode }) {
-  const route = useRoute();
-  const onKeyEvent = (_n: FocusNode, e: KeyEvent): KeyEventResult => {
-    if (!isBackKey(e)) return 'ignored';
-    if (e.kind === 'up') route.navigator?.maybePop();
-    return 'handled';
-  };
-  return (
-    <Focus canRequestFocus={false} skipTraversal onKeyEvent={onKeyEvent} style={{ display: 'contents' }}>
-      {children}
-    </Focus>
   );
 }
 

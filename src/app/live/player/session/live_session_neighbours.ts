@@ -6,6 +6,7 @@ import { AppLifecycleHook, lastLifecycleState } from '../../../core/boot/app_lif
 import { printLine } from '../../../core/diagnostics/print';
 import { deviceKindParams } from '../../../core/device/device_capabilities';
 import { tr, type TrKey } from '../../../core/i18n';
+import { wallTimers } from '../../../core/pacing/wall_timers';
 import { recoveryHardwareFlag } from '../../../core/memory/process_recovery';
 import { PrefStore, type PrefSource } from '../../../core/prefs/prefs';
 import type { EngineStream, PlaybackEngine } from '../../../playback/engines/engine';
@@ -54,14 +55,7 @@ export interface SessionTimers {
 
 export const realTimers: SessionTimers = {
   now: () => Date.now(),
-  after: (ms, step) => {
-    const t = setTimeout(step, ms);
-    return () => clearTimeout(t);
-  },
-  every: (ms, step) => {
-    const t = setInterval(step, ms);
-    return () => clearInterval(t);
-  },
+  ...wallTimers,
 };
 
 export type ChannelGuard = Pick<
