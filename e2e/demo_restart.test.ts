@@ -38,10 +38,19 @@ async function previewPlays(page: Page): Promise<void> {
 }
 
 it('plays a channel at once on the second start with the demo provider, on the same data directory', async () => {
-  const port = await freePort();
-  const env = { ZELTO_DEMO_PROVIDER_PORT: String(port) };
-  const first = await startHostProcess(env);
-  hosts.push(first);
+  // Another program may take the free port before the host binds it: that start proves nothing, so take another.
+  let port = 0;
+  let env: Record<string, string> = {};
+  let first: RunningHost | undefined;
+  for (let attempt = 0; attempt < 3 && !first; attempt++) {
+    port = await freePort();
+    env = { ZELTO_DEMO_PROVIDER_PORT: String(port) };
+    const started = await startHostProcess(env);
+    hosts.push(started);
+    if (started.output().includes('fournisseurDemoPortPris')) await started.stop();
+    else first = started;
+  }
+  if (!first) throw new Error('no free port stayed free for the demo provider');
   expect(first.output()).toContain(`demo provider http://127.0.0.1:${port}`);
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await signInWithRemote(page, first);
